@@ -18,13 +18,18 @@ const noPrefs = {
   setString: async () => {}, setBool: async () => {}, setStringList: async () => {}, remove: async () => {},
 };
 
-/** Starts the servers' process and resolves with their addresses. */
-function startPeers(): Promise<{ child: ChildProcess; urls: string[] }> {
-  const child = fork(new URL('./search-peers.ts', import.meta.url), { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('message', (m) => resolve({ child, urls: (m as { urls: string[] }).urls }));
-  });
+/** Starts one process per server and resolves with their addresses, in server order. */
+async function startPeers(): Promise<{ children: ChildProcess[]; urls: string[] }> {
+  const started = await Promise.all(
+    Array.from({ length: 5 }, (_, i) => {
+      const child = fork(new URL('./search-peers.ts', import.meta.url), [String(i)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+      return new Promise<{ child: ChildProcess; url: string }>((resolve, reject) => {
+        child.once('error', reject);
+        child.once('message', (m) => resolve({ child, url: (m as { url: string }).url }));
+      });
+    }),
+  );
+  return { children: started.map((s) => s.child), urls: started.map((s) => s.url) };
 }
 
 const lastRequest = (child: ChildProcess): Promise<RequestRecord | null> =>
@@ -34,7 +39,7 @@ const lastRequest = (child: ChildProcess): Promise<RequestRecord | null> =>
   });
 
 /**
- * A search over five servers on loopback (in a process of their own), one of them 2 s slow: from its start until the
+ * A search over five servers on loopback (each in a process of its own), one of them 2 s slow: from its start until the
  * first server's results are published, against one bare fetch and parse of the same
  * search request to the fastest server. Also says when the four prompt servers had landed.
  */
@@ -43,7 +48,7 @@ export const benchmark: Benchmark = {
   async run() {
     const net = installNetPlatform();
     await AppLogger.initialize();
-    const { child, urls } = await startPeers();
+    const { children, urls } = await startPeers();
     try {
       const registry = createRegistryServices({ availability: new ResourceAvailabilityRegistry() });
       const api = mediaServerApiForType('emby') as EmbyApi;
@@ -74,7 +79,7 @@ export const benchmark: Benchmark = {
           });
         });
       await search('Lanterns');
-      const record = await lastRequest(child);
+      const record = await lastRequest(children[0]);
       if (!record) throw new Error('no search request was sent');
       const url = `${urls[0]}${record.path}?${new URLSearchParams(record.query).toString()}`;
       const init = { method: 'GET', headers: record.headers };
@@ -105,10 +110,15 @@ export const benchmark: Benchmark = {
         ],
       };
     } finally {
-      await new Promise((resolve) => {
-        child.once('exit', resolve);
-        child.send('stop');
-      });
+      await Promise.all(
+        children.map(
+          (child) =>
+            new Promise((resolve) => {
+              child.once('exit', resolve);
+              child.send('stop');
+            }),
+        ),
+      );
       await net.close();
     }
   },

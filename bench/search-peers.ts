@@ -1,19 +1,21 @@
 /**
- * The search benchmark's five servers, in a process of their own as real servers would
- * be, so that their work does not share the app's event loop. The last is 2 s slow.
- * Speaks over the fork channel: sends the addresses, answers "last" with the first
- * server's last search request, and ends on "stop".
+ * One of the search benchmark's five servers, in a process of its own as a real server
+ * would be, so that neither the app's work nor the other servers' share its event loop.
+ * The index comes as the first argument; the last server (index 4) is 2 s slow. Speaks
+ * over the fork channel: sends its address, answers "last" with its last search request,
+ * and ends on "stop".
  */
 import { start } from '../test/peers/emby-family/index.ts';
 
 const SLOW_MS = 2000;
-const peers = await Promise.all(Array.from({ length: 5 }, (_, i) => start({ dialect: 'emby', serverName: `Server ${i}`, recordRequests: i === 0 })));
-peers[4].knobs.delay(/\/Items$/, SLOW_MS);
-process.send!({ urls: peers.map((p) => p.url) });
+const index = Number(process.argv[2] ?? 0);
+const peer = await start({ dialect: 'emby', serverName: `Server ${index}`, recordRequests: index === 0 });
+if (index === 4) peer.knobs.delay(/\/Items$/, SLOW_MS);
+process.send!({ url: peer.url });
 process.on('message', async (message) => {
-  if (message === 'last') process.send!({ last: peers[0].state.requestsTo('Items').at(-1) ?? null });
+  if (message === 'last') process.send!({ last: peer.state.requestsTo('Items').at(-1) ?? null });
   if (message === 'stop') {
-    await Promise.all(peers.map((p) => p.stop()));
+    await peer.stop();
     process.exit(0);
   }
 });

@@ -103,6 +103,12 @@ it('shows each server as it answers, keeps history and sources across a restart,
   await page.goto(new URL('/search', page.url()).href);
   await expect.poll(() => page.locator('.search-chip-text').allTextContents()).toEqual(['lanterns', 'harbour']);
   await expect.poll(() => page.getByRole('button', { name: /^Sources/ }).textContent()).toContain('1 servers');
+  // A history chip fills the field and searches; it moves to the front.
+  await page.getByRole('button', { name: 'harbour', exact: true }).click();
+  await expect.poll(() => new URL(page.url()).searchParams.get('q')).toBe('harbour');
+  expect(await field.inputValue()).toBe('harbour');
+  await page.goto(new URL('/search', page.url()).href);
+  await expect.poll(() => page.locator('.search-chip-text').allTextContents()).toEqual(['harbour', 'lanterns']);
   await page.getByRole('button', { name: 'Remove harbour' }).click();
   await expect.poll(() => page.locator('.search-chip-text').allTextContents()).toEqual(['lanterns']);
   await page.getByRole('button', { name: 'Clear history' }).click();

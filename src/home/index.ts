@@ -48,7 +48,7 @@ export { bumpRecentPlays, bumpResourceWatchHistory, playbackPositionsProvider, r
 export { CategoryPageList, type CategoryPageState } from './category-page.ts';
 export { pagesFurther, pagingFactsOf, withPaging, DEFAULT_PAGE_SIZE, type PagingFacts } from './component-paging.ts';
 export { buildRefreshPlan, categoryCardsOf, playlistCardsOf, type RefreshPlan, type RefreshPlanInput } from './refresh-plan.ts';
-export { normalizeSourceKeys, sectionSourceKeys } from './source-keys.ts';
+export { aggregateSectionSubtitle, normalizeSourceKeys, resourceSectionSubtitle, sectionSourceKeys, sourceDisplayName, type SourceTexts } from './source-keys.ts';
 export {
   componentRefreshPortProvider,
   DISPOSED_MESSAGE,

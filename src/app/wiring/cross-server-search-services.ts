@@ -3,7 +3,7 @@ import { apiResponseCache } from '../../core/cache/index.ts';
 import { componentEngineProvider, hiddenComponentIdsProvider } from '../../components/index.ts';
 import type { StateStore } from '../../core/state/index.ts';
 import { crossServerSearchServicesAtom, type CrossServerSearchServices } from '../../features/search/index.ts';
-import { registryServicesProvider } from '../../sources/registry/index.ts';
+import { registryServicesProvider, resourceNotifierProvider } from '../../sources/registry/index.ts';
 import { loadedResources } from './app-startup-effects.ts';
 import { registryItemReads, registryPlaybackParts } from './playback-services.ts';
 
@@ -29,6 +29,10 @@ export function crossServerSearchServices(store: StateStore): CrossServerSearchS
       return found && { name: found.name, iconUrl: found.icon };
     },
     hiddenComponentIds: () => [...store.get(hiddenComponentIdsProvider)].sort(),
+    watchSettings: (changed) => {
+      const stops = [store.sub(resourceNotifierProvider, changed), store.sub(hiddenComponentIdsProvider, changed)];
+      return () => stops.forEach((stop) => stop());
+    },
     cacheGet: (key, decode) => apiResponseCache().apiCacheGet(key, decode),
     cachePut: (key, value, ttlMs) => apiResponseCache().apiCachePut(key, value, ttlMs),
     // The engine starts with the first title that asks, not with the app.
@@ -36,7 +40,7 @@ export function crossServerSearchServices(store: StateStore): CrossServerSearchS
   };
 }
 
-/** Gives the store its cross-server search. A change of the servers' settings changes every search key, so nothing stale is reused. */
+/** Gives the store its cross-server search. A change of the servers' settings empties it and changes every search key, so nothing stale is reused. */
 export function publishCrossServerSearch(store: StateStore): void {
   store.set(crossServerSearchServicesAtom, crossServerSearchServices(store));
 }

@@ -57,7 +57,9 @@ describe('a native playback over the link, against an Emby server', () => {
     setRegistryLog({ debug() {}, info() {}, warning() {}, error() {} });
     const bare = resourceFor(peer.url, 'emby');
     const signedIn = await new EmbyApi({ engine: new RequestEngine({ defaultTimeoutMs: 2000 }) }).connect(bare);
-    resource = { ...bare, token: signedIn.accessToken, userId: signedIn.userId };
+    // The server's logo is one of its own pictures, so the image cache can fetch it.
+    const pictured = [...peer.state.library.items.values()].find((i) => i.Type === 'Movie')!;
+    resource = { ...bare, token: signedIn.accessToken, userId: signedIn.userId, serverLogoImageUrl: `${peer.apiUrl}/Items/${pictured.Id}/Images/Primary` };
     const services = createRegistryServices({
       store: new ResourceStore({ bumpRevision: async () => {} }),
       availability: new ResourceAvailabilityRegistry(),
@@ -78,6 +80,12 @@ describe('a native playback over the link, against an Emby server', () => {
     link.socket.close();
     await host.stop();
     await peer.stop();
+  });
+
+  it("answers the player's list of a title's copies with the server logo's copy from the image cache", async () => {
+    const [own] = (await host.services.channels.invoke(NATIVE_PLAYER_DATA_CHANNEL, 'getCrossServerVersions', { mediaItemId: movie.Id, resourceId: resource.id })) as Record<string, Json>[];
+    expect(own).toMatchObject({ serverId: resource.id, isCurrent: true });
+    expect(String(own.serverLogoUrl)).toMatch(/^\/image-cache\/[\w-]+$/);
   });
 
   it('hands the title over, answers the player\'s calls, and the server gets start, throttled progress and stop', async () => {

@@ -16,6 +16,7 @@ import {
 import type { CrossServerServices } from '../../player/index.ts';
 import { recordComponentHistory } from '../../home/index.ts';
 import { crossServerSearchOf } from '../../features/search/index.ts';
+import { imageRequest, imageScheduler, imageSource } from '../../core/images/index.ts';
 import { danmakuBridgeOf, danmakuContextServicesAtom } from '../../features/danmaku/index.ts';
 import { danmakuContextServices } from './danmaku-context-services.ts';
 import { playbackBadgesOf } from '../../features/badges/index.ts';
@@ -131,6 +132,10 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
         resources: crossServer.resources, resolveResource: subtitles.resolveResource, itemDetails: subtitles.itemDetails, findEpisode: memory.findEpisodeById.bind(memory),
         cachedItemDetails: registryItemReads(store).cachedItemDetails,
         search: { versionsOf: async (request) => crossServerSearchOf(store)?.versionsFor({ ...request, token }) },
+        localImage: async (url) => {
+          const request = imageRequest({ source: imageSource(url), width: 96, height: 96, fit: 'contain', purpose: 'avatar', priority: 'nearby', maxDimension: 96 });
+          return (await imageScheduler().fetch(request, () => false)).file;
+        },
       };
       return { getCrossServerVersions: (request) => getCrossServerVersions(services, request) };
     },

@@ -410,6 +410,33 @@ describe("the notifier's bookkeeping", () => {
     expect(calls).toBe(3);
   });
 
+  it.each([
+    ['a server hidden', (list: MediaServerResource[]) => [{ ...list[0], isHidden: true }, list[1]], true],
+    ['a server left out of aggregation', (list: MediaServerResource[]) => [list[0], { ...list[1], disableAggregation: true }], true],
+    ['a server renamed', (list: MediaServerResource[]) => [{ ...list[0], name: 'Renamed' }, list[1]], false],
+  ])('%s while nothing searches empties the state at once: %s', async (_case, change, emptied) => {
+    let resources = [res('r1'), res('r2')];
+    let calls = 0;
+    const watchers = new Set<() => void>();
+    const { services } = fakeServices([], async (r) => (calls++, [item(`copy-${r.id}`, { mediaSources: [] })]));
+    services.resources = async () => resources;
+    services.watchSettings = (changed) => (watchers.add(changed), () => watchers.delete(changed));
+    const notifier = new CrossServerSearchNotifier(services);
+    const ask = () => notifier.searchAcrossServers({ sourceServerId: 'src', item: item('m'), itemTypes: ['Movie'], token: {} });
+    await ask();
+    expect(calls).toBe(2);
+    resources = change(resources);
+    for (const w of watchers) w();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(notifier.state.results.size === 0).toBe(emptied);
+    expect(notifier.settingsRevision).toBe(emptied ? 1 : 0);
+    // Nothing remembered from before the change is reused.
+    await ask();
+    expect(calls).toBe(emptied ? 3 : 2);
+    notifier.dispose();
+    expect(watchers.size).toBe(0);
+  });
+
   it('the search that notices a hidden component keeps the component search started with it', async () => {
     let hidden: string[] = [];
     const { services } = fakeServices([res('r1')], async (_r, term) => [item('c', { title: term, mediaSources: [] })]);

@@ -37,6 +37,8 @@ export interface CrossServerSearchServices {
   describeComponent?(componentId: string): Promise<{ readonly name: string; readonly iconUrl?: string } | undefined>;
   /** Ids of the components the person hid; their results must not outlive the change. */
   hiddenComponentIds?(): readonly string[];
+  /** Calls back whenever the server list or the hidden components may have changed; answers the unsubscribe. */
+  watchSettings?(changed: () => void): () => void;
   cacheGet<T>(key: string, decode: (data: unknown) => T): Promise<T | undefined>;
   cachePut(key: string, value: unknown, ttlMs: number): Promise<void>;
   /** Asks every installed component with stream sources for the title; absent where components cannot run. */
@@ -331,12 +333,21 @@ export class CrossServerSearchNotifier {
   private readonly completedRevision = new Map<string, number>();
   private readonly entries = new Map<string, CrossServerSearchEntry>();
   private settingsText?: string;
+  private settingsWatch?: () => void;
+  private settingsGeneration = 0;
   private runningSearch?: { key: string; done: Promise<void> };
   private readonly versionRequests = new Map<string, Promise<CrossServerSearchState | undefined>>();
   private disposed = false;
 
   constructor(private readonly services: CrossServerSearchServices) {
     this.service = new CrossServerSearchService(services);
+    this.settingsWatch = services.watchSettings?.(() => void this.onSettingsChanged());
+    void this.onSettingsChanged();
+  }
+
+  /** Raised each time a change of the servers' settings or of the hidden components emptied the state; pages search again on it. */
+  get settingsRevision(): number {
+    return this.settingsGeneration;
   }
 
   get state(): CrossServerSearchState {
@@ -442,12 +453,32 @@ export class CrossServerSearchNotifier {
   dispose(): void {
     this.resetSearch();
     this.disposed = true;
+    this.settingsWatch?.();
     this.listeners.clear();
+  }
+
+  private settingsTextOf(resources: readonly MediaServerResource[]): string {
+    return `${resourcesFingerprint(resources)}\n${(this.services.hiddenComponentIds?.() ?? []).join(',')}`;
+  }
+
+  /** Noticed while nothing searches: every run is withdrawn and the state starts empty. */
+  private async onSettingsChanged(): Promise<void> {
+    const resources = await this.services.resources();
+    if (this.disposed) return;
+    const text = this.settingsTextOf(resources);
+    const changed = this.settingsText !== undefined && this.settingsText !== text;
+    this.settingsText = text;
+    if (!changed) return;
+    this.resetSearch();
+    this.completedRevision.clear();
+    this.entries.clear();
+    this.settingsGeneration += 1;
+    this.publish(EMPTY_CROSS_SERVER_STATE, true);
   }
 
   /** A change of the servers' aggregation settings or of the hidden components empties what is remembered. */
   private checkSettings(resources: readonly MediaServerResource[]): void {
-    const text = `${resourcesFingerprint(resources)}\n${(this.services.hiddenComponentIds?.() ?? []).join(',')}`;
+    const text = this.settingsTextOf(resources);
     const changed = this.settingsText !== undefined && this.settingsText !== text;
     this.settingsText = text;
     if (!changed) return;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
-import { EMPTY_CROSS_SERVER_STATE, crossServerSearchKey, mergeHeldState, withoutKeys, type CrossServerSearchState } from './cross-server-state.ts';
+import type { EpisodeInfo, MediaItem, MediaServerResource, SeasonInfo } from '../../core/model/index.ts';
+import { EMPTY_CROSS_SERVER_STATE, crossServerSearchKey, mergeHeldState, needsSeasonLoad, withoutKeys, type CrossServerSearchState } from './cross-server-state.ts';
 
 const item = (id: string, resourceId: string, originalId?: string): MediaItem => ({ id, title: id, type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId, originalId });
 const state = (over: Partial<CrossServerSearchState>): CrossServerSearchState => ({ ...EMPTY_CROSS_SERVER_STATE, ...over });
@@ -44,5 +44,27 @@ describe('the held state of a panel', () => {
     expect(withoutKeys(map, new Set())).toBe(map);
     expect(withoutKeys(map, new Set(['b']))).toBe(map);
     expect([...withoutKeys(map, new Set(['a']))]).toEqual([]);
+  });
+});
+
+describe('whether the chosen season still has to be loaded', () => {
+  const show = (id: string, resourceId: string): MediaItem => ({ ...item(id, resourceId), type: 'tvshow' });
+  const page = show('p', 's0');
+  const seasons = (list: SeasonInfo[]) => new Map([['s1', new Map([['a', list]])]]);
+  const two = { id: 'a2', seasonNumber: 2 } as SeasonInfo;
+  const found = { results: new Map([['s1', [show('a', 's1')]]]) };
+  it.each([
+    ['nothing found', {}, false],
+    ['a series found, its seasons not read', found, true],
+    ['its seasons being read', { ...found, loadingSeasons: new Set(['s1:a']) }, false],
+    ['its seasons read, without that season', { ...found, seasons: seasons([{ id: 'a1', seasonNumber: 1 } as SeasonInfo]) }, false],
+    ['that season read, its episodes not', { ...found, seasons: seasons([two]) }, true],
+    ['its episodes being read', { ...found, seasons: seasons([two]), loadingEpisodes: new Set(['s1:a2']) }, false],
+    ['its episodes read', { ...found, seasons: seasons([two]), episodes: new Map([['s1', new Map([['a2', [] as EpisodeInfo[]]])]]) }, false],
+    ['only the page\'s own title, on its own server', { results: new Map([['s0', [show('p', 's0')]]]) }, false],
+    ['a movie of that name', { results: new Map([['s1', [item('a', 's1')]]]) }, false],
+    ['only a component\'s result', { results: new Map([['widget:c', [show('a', 'widget:c')]]]) }, false],
+  ])('%s: %s', (_case, over, needed) => {
+    expect(needsSeasonLoad(state(over), page, 2)).toBe(needed);
   });
 });

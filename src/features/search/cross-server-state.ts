@@ -96,6 +96,31 @@ export const findEpisode = (state: CrossServerSearchState, serverId: string, sea
   episodeNumber === undefined ? firstEpisode(state, serverId, seasonId) : episodeNumbered(state, serverId, seasonId, episodeNumber);
 
 /** A search the notifier remembers under its key, with the settings it ran under. */
+/**
+ * Whether the season still has to be loaded somewhere: a series found on another server
+ * (not the page's own title) whose seasons, or whose episodes of that season, are not
+ * read yet and are not being read. A server known to lack the season needs nothing.
+ */
+export function needsSeasonLoad(state: CrossServerSearchState, page: Pick<MediaItem, 'id' | 'originalId' | 'resourceId'>, seasonNumber: number): boolean {
+  const pageKey = seriesKeyOf(page);
+  for (const [serverId, items] of state.results) {
+    if (isWidgetKey(serverId)) continue;
+    for (const series of items) {
+      if (series.type !== 'tvshow') continue;
+      const key = seriesKeyOf(series);
+      if (serverId === page.resourceId && key === pageKey) continue;
+      const seasons = state.seasons.get(serverId)?.get(key);
+      if (!seasons) {
+        if (!state.loadingSeasons.has(`${serverId}:${key}`)) return true;
+        continue;
+      }
+      const season = seasons.find((x) => x.seasonNumber === seasonNumber);
+      if (season && !state.episodes.get(serverId)?.has(season.id) && !state.loadingEpisodes.has(`${serverId}:${season.id}`)) return true;
+    }
+  }
+  return false;
+}
+
 export interface CrossServerSearchEntry {
   readonly title: MediaItem;
   readonly sourceServerId: string;

@@ -412,8 +412,12 @@ export class MediaSearchController {
         this.persistFilters();
       } else if (!sameSet(kept, s.selectedResourceIds)) this.publish({ selectedResourceIds: kept });
     }
-    const loading = new Set([...s.loadingResources].filter((id) => available.includes(id)));
-    if (loading.size !== this.current.loadingResources.size) this.publish({ loadingResources: loading });
+    // What servers that are gone found, or were still asked, goes with them.
+    const kept = <T,>(map: ReadonlyMap<string, T>) => ([...map.keys()].every((id) => available.includes(id)) ? map : new Map([...map].filter(([id]) => available.includes(id))));
+    const { resourceResults, resourcePeople, loadingResources } = this.current;
+    const loading = new Set([...loadingResources].filter((id) => available.includes(id)));
+    const next = { resourceResults: kept(resourceResults), resourcePeople: kept(resourcePeople), loadingResources: loading.size === loadingResources.size ? loadingResources : loading };
+    if (next.resourceResults !== resourceResults || next.resourcePeople !== resourcePeople || next.loadingResources !== loadingResources) this.publish(next);
   }
 
   private persistFilters(): void {

@@ -204,6 +204,27 @@ describe('the search controller', () => {
     expect([...controller.state.selectedResourceIds]).toEqual(['c']);
   });
 
+  it.each([
+    ['all servers', 'all', ['b'], ['b', 'c'], 'all', ['b', 'c']],
+    ['a custom choice that keeps a server', 'custom', ['a', 'b'], ['b'], 'custom', ['b']],
+    ['a custom choice left empty', 'custom', ['a'], [], 'all', ['b', 'c']],
+  ] as const)('a server removed under %s takes its results with it', async (_case, mode, chosen, resultsAfter, modeAfter, selectedAfter) => {
+    const prefs = new MemoryPrefs();
+    prefs.values.set('search_resource_selection', JSON.stringify({ mode, ids: chosen }));
+    const list = [res('a'), res('b'), res('c')];
+    const { services, calls } = fakeServices(list, prefs);
+    const controller = new MediaSearchController(services);
+    controller.search('q');
+    await Promise.resolve();
+    for (const call of calls) call.done.resolve([item(`${call.resource}1`, call.resource)]);
+    await vi.waitFor(() => expect(controller.state.loadingResources.size).toBe(0));
+    list.splice(0, 1);
+    controller.resourcesChanged();
+    expect([...controller.state.resourceResults.keys()].sort()).toEqual(resultsAfter);
+    expect(controller.state.selectionMode).toBe(modeAfter);
+    expect([...controller.state.selectedResourceIds].sort()).toEqual(selectedAfter);
+  });
+
   it('a search asked before the server list was read runs once it is, over the stored choice of servers', async () => {
     const prefs = new MemoryPrefs();
     prefs.values.set('search_resource_selection', JSON.stringify({ mode: 'custom', ids: ['b'] }));

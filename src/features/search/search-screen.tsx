@@ -185,12 +185,18 @@ function SearchResultsView(props: SearchScreenProps & { state: MediaSearchState;
       {tmdbMedia.length > 0 && (
         <section key="search_tmdb_media" className="search-section" aria-label="TMDB">
           <TmdbSectionHeader onMore={props.onViewAllTmdb && (() => props.onViewAllTmdb!(tmdbMedia, state.query))} />
-          <CardRow key={`search_tmdb_${state.query}`} items={tmdbMedia} onOpen={props.onOpenItem} />
+          <CardRow key={`search_tmdb_${state.query}`} items={tmdbMedia} onOpen={(item) => openResult(item, props.onOpenItem)} />
         </section>
       )}
       {tmdbPeople.length > 0 && (
         <ResultSection key="search_tmdb_person" title="TMDB">
-          <PeopleRow people={tmdbPeople} onOpen={props.onOpenTmdbPerson} />
+          <PeopleRow
+            people={tmdbPeople}
+            onOpen={(p) => {
+              AppLogger.info(`SearchScreen: Opening TMDB person detail for ${p.name}`);
+              props.onOpenTmdbPerson(p);
+            }}
+          />
         </ResultSection>
       )}
       {components.map(([id, items]) => (
@@ -207,7 +213,14 @@ function SearchResultsView(props: SearchScreenProps & { state: MediaSearchState;
             const resource = byId.get(id);
             return (
               <ResultSection key={`search_person_${id}`} title={resource?.name ?? id}>
-                <PeopleRow people={found} onOpen={(p) => resource && props.onOpenPerson(p, resource)} />
+                <PeopleRow
+                  people={found}
+                  onOpen={(p) => {
+                    if (!resource) return;
+                    AppLogger.info(`SearchScreen: Opening person detail for ${p.name}`);
+                    props.onOpenPerson(p, resource);
+                  }}
+                />
               </ResultSection>
             );
           })

@@ -23,10 +23,11 @@ const server = (id: string): MediaServerResource => ({ id, name: `Server ${id}`,
 
 async function mount(
   found: Record<string, MediaItem[]>,
-  handlers: { onPlay?: (c: VersionCandidate) => void; onSwitchVersion?: (c: VersionCandidate) => void; onPlayComponentItem?: (item: MediaItem, url: string) => void } = {},
+  handlers: { onPlay?: (c: VersionCandidate) => void; onSwitchVersion?: (c: VersionCandidate) => void; onPlayComponentItem?: (item: MediaItem, url: string) => void; useDialog?: boolean } = {},
   aggregation = true,
   components: Record<string, MediaItem[]> = {},
   page = movie('m', 'home', [source('own', 1920, 8_000_000)]),
+  extra: Partial<CrossServerSearchServices> = {},
 ) {
   const { store } = await settingsFixture({ stored: { aggregation_enabled: aggregation } });
   const services: CrossServerSearchServices = {
@@ -36,10 +37,11 @@ async function mount(
     seasons: async () => [], seasonEpisodes: async () => [], cacheGet: async () => undefined, cachePut: async () => undefined,
     aggregateWidgetResources: async () => ({ found: new Map(Object.entries(components)), asked: new Set(Object.keys(components)) }),
     describeComponent: async (id) => (id === 'plug' ? { name: 'Plug Cinema' } : undefined),
+    ...extra,
   };
   store.set(crossServerSearchServicesAtom, services);
   renderWithHost(
-    <SourcesPanel item={page} currentMediaSourceId="own" onPlay={handlers.onPlay ?? (() => undefined)} onSwitchVersion={handlers.onSwitchVersion ?? (() => undefined)} onPlayComponentItem={handlers.onPlayComponentItem ?? (() => undefined)} />,
+    <SourcesPanel item={page} currentMediaSourceId="own" onPlay={handlers.onPlay ?? (() => undefined)} onSwitchVersion={handlers.onSwitchVersion ?? (() => undefined)} onPlayComponentItem={handlers.onPlayComponentItem ?? (() => undefined)} useDialog={handlers.useDialog} />,
     {
       wrap: (tree) => (
         <Provider store={store}>
@@ -76,6 +78,33 @@ describe('the sources panel', () => {
     expect(cards().map((c) => c.dataset.source)).toEqual(['home', 'c']);
   });
 
+  it("drops a server's card and searches again when that server is hidden while the page shows", async () => {
+    let list = [server('home'), server('b'), server('c')];
+    const watchers = new Set<() => void>();
+    const asked: string[] = [];
+    const found: Record<string, MediaItem[]> = { b: [movie('mb', 'b', [source('sb', 3840, 40_000_000)])], c: [movie('mc', 'c', [source('sc', 1920, 2_000_000)])] };
+    await mount(found, {}, true, {}, undefined, {
+      resources: async () => list,
+      searchByProviderIds: async (r) => (asked.push(r.id), found[r.id] ?? []),
+      watchSettings: (changed) => (watchers.add(changed), () => watchers.delete(changed)),
+    });
+    await waitFor(() => expect(cards().map((c) => c.dataset.source)).toEqual(['home', 'b', 'c']));
+    list = [list[0], { ...list[1], isHidden: true }, list[2]];
+    for (const w of watchers) w();
+    await waitFor(() => expect(cards().map((c) => c.dataset.source)).toEqual(['home', 'c']));
+    expect(asked.sort()).toEqual(['b', 'c', 'c']);
+  });
+
+  it('names a source without a name of its own by its kind', async () => {
+    const widget: MediaItem = { ...movie('w', 'widget:other', []), mediaSources: undefined, widgetInfo: { type: 'url', videoUrl: 'https://cdn.example/w.m3u8' } };
+    await mount({ b: [movie('mb', 'b', [source('sb', 3840, 40_000_000)])] }, {}, true, { 'widget:other': [widget] }, undefined, {
+      resources: async () => [server('home'), { ...server('b'), name: '' }],
+    });
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    // Neither is named by its id.
+    expect(cards().slice(1).map((c) => c.querySelector('.sources-card-name')!.textContent)).toEqual(['Server', 'Component']);
+  });
+
   it('takes no room with aggregation off', async () => {
     await mount({ b: [movie('mb', 'b', [source('sb', 3840, 40_000_000)])] }, {}, false);
     await new Promise((r) => setTimeout(r, 20));
@@ -86,6 +115,13 @@ describe('the sources panel', () => {
     await mount({});
     await waitFor(() => expect(document.querySelector('.sources-panel-busy')).toBeNull());
     expect(cards().map((c) => c.dataset.source)).toEqual(['home']);
+  });
+
+  it('says the own copy is still being read while the page has no versions of it', async () => {
+    await mount({}, {}, true, {}, movie('m', 'home', []));
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(cards()[0].textContent).toContain('Reading versions');
+    expect(cards()[0].querySelector('.sources-card-play')).toBeNull();
   });
 
   it('the all-versions list filters by class and its rows switch or play', async () => {
@@ -143,6 +179,26 @@ describe('the sources panel', () => {
     await waitFor(() => expect(cards()[1].textContent).toContain('Plug Cinema'));
     fireEvent.click(cards()[1].querySelector('.sources-card-main')!);
     expect(onPlayComponentItem).toHaveBeenCalledWith(expect.objectContaining({ id: 'good' }), 'https://cdn.example/v.m3u8');
+  });
+
+  it.each([
+    ['a sheet', false, '.q-titled-sheet-body'],
+    ['a dialog', true, '.q-dialog-card'],
+  ])("the all-versions list opens as %s; a component's copy there has one action that plays its web address", async (_case, useDialog, frame) => {
+    const onPlayComponentItem = vi.fn();
+    const onPlay = vi.fn();
+    const widget: MediaItem = { ...movie('good', 'widget:plug', []), mediaSources: undefined, widgetInfo: { type: 'url', videoUrl: 'https://cdn.example/v.m3u8' } };
+    await mount({}, { onPlayComponentItem, onPlay, useDialog }, true, { 'widget:plug': [widget] });
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    fireEvent.click(screen.getByRole('button', { name: 'Every copy' }));
+    const sheet = await screen.findByRole('dialog');
+    expect(sheet.querySelector(frame)).not.toBeNull();
+    const row = [...sheet.querySelectorAll<HTMLElement>('.version-picker-row')].find((r) => r.textContent?.includes('Plug Cinema'))!;
+    expect(within(row).queryByRole('button', { name: /Play/ })).toBeNull();
+    fireEvent.click(row.querySelector('.version-picker-main')!);
+    expect(onPlayComponentItem).toHaveBeenCalledWith(expect.objectContaining({ id: 'good' }), 'https://cdn.example/v.m3u8');
+    expect(onPlay).not.toHaveBeenCalled();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it("labels a component's card by its own item: title and address, or the link alone; so do the all-versions rows", async () => {

@@ -9,12 +9,12 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import type { EpisodeInfo, MediaItem } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { visibleResourcesProvider } from '../../sources/registry/index.ts';
-import { showAppSheet, useNotifier } from '../../ui/index.ts';
+import { showAppDialog, showAppSheet, useNotifier, type ModalHandle } from '../../ui/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { playerSettingsProvider } from '../../player/index.ts';
 import { crossServerItemTypes, type CrossServerSearchNotifier } from './cross-server-search.ts';
 import { crossServerSearchOf } from './cross-server-source.ts';
-import { EMPTY_CROSS_SERVER_STATE, isWidgetKey, mergeHeldState, type CrossServerSearchState } from './cross-server-state.ts';
+import { EMPTY_CROSS_SERVER_STATE, isWidgetKey, mergeHeldState, needsSeasonLoad, type CrossServerSearchState } from './cross-server-state.ts';
 import {
   badgeFilterLabels, bestVersionKey, buildCandidates, candidateOrders, directUrlOf, groupBySource, isPlayable, qualityBadges, rankCandidates, versionKey, withOriginVersions,
   type OriginVersions, type SourceGroup, type VersionCandidate,
@@ -37,6 +37,8 @@ export interface SourcesPanelProps {
   onSwitchVersion(candidate: VersionCandidate): void;
   /** Plays a component's result directly by its web address. */
   onPlayComponentItem(item: MediaItem, url: string): void;
+  /** The list of every version opens as a dialog rather than a sheet. */
+  useDialog?: boolean;
 }
 
 export function SourcesPanel(props: SourcesPanelProps) {
@@ -58,8 +60,14 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
   const raw = useSyncExternalStore(notifier.subscribe, () => notifier.state);
   // Another page that took the search over leaves this one showing nothing of it.
   const owned = notifier.isOwner(token) ? raw : EMPTY_CROSS_SERVER_STATE;
-  // Rows found earlier stay while the title is searched again.
+  // Rows found earlier stay while the title is searched again, but not past a change of the servers' settings.
   const held = useRef<{ input: CrossServerSearchState; output: CrossServerSearchState }>(undefined);
+  const settingsRevision = notifier.settingsRevision;
+  const heldRevision = useRef(settingsRevision);
+  if (heldRevision.current !== settingsRevision) {
+    heldRevision.current = settingsRevision;
+    held.current = undefined;
+  }
   if (held.current?.input !== owned) held.current = { input: owned, output: mergeHeldState(held.current?.output, owned) };
   const state = held.current.output;
   const [badge, setBadge] = useState<string>();
@@ -90,13 +98,15 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
     }
     void notifier.searchAcrossServers({ sourceServerId: item.resourceId, item, itemTypes, token, seasonNumber: season });
     void notifier.searchComponentResources({ item, token, seasonNumber: season, episodeNumber: episode });
-    // The search follows the title, not every change of the page's item record.
+    // The search follows the title and the servers' settings, not every change of the page's item record.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [notifier, token, item.resourceId, item.id]);
+  }, [notifier, token, item.resourceId, item.id, settingsRevision]);
+  // Each change of what was found loads the season only where it is still missing.
+  const missingSeason = series && seasonNumber !== undefined && notifier.isOwner(token) && needsSeasonLoad(raw, item, seasonNumber);
   useEffect(() => {
-    if (series && seasonNumber !== undefined) void notifier.loadSeasonEpisodesEverywhere(seasonNumber, item, token);
+    if (missingSeason) void notifier.loadSeasonEpisodesEverywhere(seasonNumber!, item, token);
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [notifier, token, series, seasonNumber, raw.results]);
+  }, [notifier, token, missingSeason, seasonNumber, raw.results]);
   // The components are asked again for another episode.
   const episodeNumber = props.episode?.episodeNumber;
   const asked = useRef(false);
@@ -129,7 +139,7 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
   const labels = badgeFilterLabels(ranked);
   const busy = state.isSearching || state.isSearchingComponents || state.loadingSeasons.size > 0 || state.loadingEpisodes.size > 0;
   const names = new Map(resources.map((r) => [r.id, r.name]));
-  const nameOf = (key: string) => names.get(key) ?? componentNames.get(key) ?? (isWidgetKey(key) ? key.slice('widget:'.length) : key);
+  const nameOf = (key: string) => names.get(key) || componentNames.get(key) || (isWidgetKey(key) ? t.searchUnnamedComponent : t.searchUnnamedServer);
 
   // A component item that cannot be played here moves, once per page state, to the best version that can.
   const lastSwitch = useRef<string>(undefined);
@@ -162,14 +172,16 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
     if (url) props.onPlayComponentItem(c.item, url);
     else props.onPlay(c);
   };
-  const openAll = () =>
-    void showAppSheet((modal) => (
+  const openAll = () => {
+    const sheet = (modal: ModalHandle<unknown>) => (
       <VersionPickerSheet
+        dialogMode={props.useDialog}
         candidates={ranked}
         bestKey={best}
         nameOf={nameOf}
         onPrimary={(c) => (modal.close(), tap(c))}
         onSecondary={(c) => (modal.close(), play(c))}
+        onComponent={(c, url) => (modal.close(), props.onPlayComponentItem(c.item, url))}
         reload={async () => {
           await notifier.searchAcrossServers({ sourceServerId: item.resourceId, item, itemTypes: crossServerItemTypes(item), token, seasonNumber, forceRefresh: true });
           if (series && seasonNumber !== undefined) await notifier.loadSeasonEpisodesEverywhere(seasonNumber, item, token);
@@ -178,7 +190,9 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
           return { candidates: fresh, notice: notifier.state.error };
         }}
       />
-    ));
+    );
+    void (props.useDialog ? showAppDialog(sheet) : showAppSheet(sheet, { heightFraction: 0.6 }));
+  };
 
   return (
     <section className="sources-panel" aria-label={t.searchSourcesPanelTitle} data-testid="sources-panel">
@@ -238,7 +252,7 @@ function SourceCard(props: { group: SourceGroup; name: string; bestKey?: string;
         {c.isComponent && !c.loading && !c.mediaSource ? (
           <ComponentSourceLabelsView item={c.item} size="card" />
         ) : (
-          <MiddleEllipsisText className="sources-card-version" text={c.loading ? t.searchLoadingVersion : (c.mediaSource?.name ?? '')} />
+          <MiddleEllipsisText className="sources-card-version" text={c.loading ? t.searchLoadingVersion : c.needsDetails ? t.searchVersionNeedsDetails : (c.mediaSource?.name ?? '')} />
         )}
         <span className="sources-card-badges">
           {key === props.bestKey && <span className="sources-card-best">{t.searchBestVersion}</span>}

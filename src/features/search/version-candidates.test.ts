@@ -51,6 +51,15 @@ describe('the candidates of a movie', () => {
     expect(groupBySource(ranked, new Map(), '4K').map((g) => g.sourceKey)).toEqual(['s1']);
   });
 
+  it.each([
+    ["a server's movie read without versions: one current row that needs its details", movie('m', 's0'), [['s0', undefined, true, true]]],
+    ["a server's movie with versions: one row each, none needing details", movie('m', 's0', [src('a', {})]), [['s0', 'a', true, false]]],
+    ["a component's item with its own web address", { ...movie('w', 'widget:p'), widgetInfo: { type: 'url' as const, videoUrl: 'https://cdn.example/v.m3u8' } }, [['widget:p', undefined, true, false]]],
+    ["a component's item without versions or a web address: no row", { ...movie('w', 'widget:p'), widgetInfo: { type: 'url' as const, link: 'ftp://x/y' } }, []],
+  ])("the page's own rows: %s", (_case, item, rows) => {
+    expect(buildCandidates({ item }, state({})).map((c) => [c.sourceKey, c.mediaSource?.id, c.isCurrent, c.needsDetails ?? false])).toEqual(rows);
+  });
+
   it('offers a badge chip only when it tells versions apart', () => {
     const ranked = rankCandidates(buildCandidates({ item: page }, state({})), 's0');
     expect(badgeFilterLabels(ranked)).toEqual([]);

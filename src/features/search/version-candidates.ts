@@ -21,6 +21,8 @@ export interface VersionCandidate {
   /** The episode look-up on that server still runs. */
   readonly loading: boolean;
   readonly isComponent: boolean;
+  /** The page's own movie, read without its versions yet. */
+  readonly needsDetails?: boolean;
 }
 
 /** What the page shows now. */
@@ -53,14 +55,28 @@ function expand(base: Omit<VersionCandidate, 'mediaSource' | 'isCurrent'>, curre
   return sources.map((s) => ({ ...base, mediaSource: s, isCurrent: current && s === chosen }));
 }
 
+/**
+ * The page's own versions. A component's item counts only with something to play: versions
+ * or a web address. A server's movie read without versions stands as one row that needs
+ * its details; a series has rows only for a chosen episode.
+ */
+function ownCandidates(page: PageVersion): VersionCandidate[] {
+  const pageKey = page.item.resourceId;
+  const component = isWidgetKey(pageKey);
+  const own = { sourceKey: pageKey, item: page.item, loading: false, isComponent: component };
+  const episode = page.item.type === 'tvshow' ? page.episode : undefined;
+  if (page.item.type === 'tvshow' && !episode) return [];
+  if (component && sourcesOf(page.item, episode).length === 0 && directUrlOf(page.item) === undefined) return [];
+  const rows = expand({ ...own, seasonId: episode ? page.seasonId : undefined, episode }, page.currentMediaSourceId, true);
+  return !component && !episode && rows.length === 1 && !rows[0].mediaSource ? [{ ...rows[0], needsDetails: true }] : rows;
+}
+
 /** The page's own versions, then each other server's, de-duplicated by version key. */
 export function buildCandidates(page: PageVersion, state: CrossServerSearchState): VersionCandidate[] {
   const pageKey = page.item.resourceId;
   const series = page.item.type === 'tvshow';
   const out: VersionCandidate[] = [];
-  const own = { sourceKey: pageKey, item: page.item, loading: false, isComponent: isWidgetKey(pageKey) };
-  if (!series) out.push(...expand(own, page.currentMediaSourceId, true));
-  else if (page.episode) out.push(...expand({ ...own, seasonId: page.seasonId, episode: page.episode }, page.currentMediaSourceId, true));
+  out.push(...ownCandidates(page));
 
   for (const [sourceKey, items] of state.results) {
     if (sourceKey === pageKey) continue;

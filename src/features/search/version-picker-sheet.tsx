@@ -5,11 +5,11 @@
  */
 import { useRef, useState } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
-import { TitledSheetBody } from '../../ui/index.ts';
+import { DialogCard, TitledSheetBody } from '../../ui/index.ts';
 import { MiddleEllipsisText } from './middle-ellipsis-text.tsx';
 import { SourceBadges } from '../badges/screens.tsx';
 import { ComponentSourceLabelsView } from '../../components/screens.tsx';
-import { isPlayable, qualityBadges, versionKey, type VersionCandidate } from './version-candidates.ts';
+import { directUrlOf, isPlayable, qualityBadges, versionKey, type VersionCandidate } from './version-candidates.ts';
 import {
   bitrateClass, frameRateOf, isEmptyFilter, languageKey, matchesVersionFilter, rangeClass, resolutionClass, videoStreamOf, type BitrateClass, type RangeClass, type ResolutionClass, type VersionFilter,
 } from './version-filters.ts';
@@ -31,7 +31,11 @@ export function VersionPickerSheet(props: {
   nameOf(sourceKey: string): string;
   onPrimary(c: VersionCandidate): void;
   onSecondary(c: VersionCandidate): void;
+  /** A component's copy with its own web address: its row's one action. */
+  onComponent(c: VersionCandidate, url: string): void;
   reload(): Promise<VersionListResult>;
+  /** Shown as a dialog rather than a sheet. */
+  dialogMode?: boolean;
 }) {
   const t = useL10n();
   const [candidates, setCandidates] = useState(props.candidates);
@@ -77,65 +81,71 @@ export function VersionPickerSheet(props: {
     </button>
   );
 
-  return (
-    <TitledSheetBody title={t.searchAllVersions}>
-      <div className="version-picker" ref={(el) => void (open.current = el !== null)}>
-        <div className="version-picker-tools">
-          <button type="button" className="search-text-button q-pressable q-focusable" onClick={() => void refresh()} aria-busy={busy} disabled={busy}>
-            {t.searchRefresh}
+  const body = (
+    <div className="version-picker" ref={(el) => void (open.current = el !== null)}>
+      <div className="version-picker-tools">
+        <button type="button" className="search-text-button q-pressable q-focusable" onClick={() => void refresh()} aria-busy={busy} disabled={busy}>
+          {t.searchRefresh}
+        </button>
+      </div>
+      {notice && <p className="version-picker-notice" role="alert">{notice}</p>}
+      <div className="sources-panel-chips" role="group" aria-label={t.searchAllVersions}>
+        {resolutions.map((r) => chip('resolution', r, RESOLUTION_LABELS[r] || t.searchResolutionOther))}
+        {ranges.map((r) => chip('range', r, RANGE_LABELS[r]))}
+        {bitrates.map((b) => chip('bitrate', b, BITRATE_LABELS[b]))}
+        {frameRates.filter((r) => narrows({ frameRate: r })).map((r) => chip('frameRate', r, t.searchFrameRateChip({ rate: r })))}
+        {languages('audio').filter((l) => narrows({ audioLanguage: l })).map((l) => chip('audioLanguage', l, t.searchAudioChip({ language: l })))}
+        {languages('subtitle').filter((l) => narrows({ subtitleLanguage: l })).map((l) => chip('subtitleLanguage', l, t.searchSubtitleChip({ language: l })))}
+        {!isEmptyFilter(filter) && (
+          <button type="button" className="search-text-button q-pressable q-focusable" onClick={() => setFilter({})}>
+            {t.searchClearFilters}
           </button>
-        </div>
-        {notice && <p className="version-picker-notice" role="alert">{notice}</p>}
-        <div className="sources-panel-chips" role="group" aria-label={t.searchAllVersions}>
-          {resolutions.map((r) => chip('resolution', r, RESOLUTION_LABELS[r] || t.searchResolutionOther))}
-          {ranges.map((r) => chip('range', r, RANGE_LABELS[r]))}
-          {bitrates.map((b) => chip('bitrate', b, BITRATE_LABELS[b]))}
-          {frameRates.filter((r) => narrows({ frameRate: r })).map((r) => chip('frameRate', r, t.searchFrameRateChip({ rate: r })))}
-          {languages('audio').filter((l) => narrows({ audioLanguage: l })).map((l) => chip('audioLanguage', l, t.searchAudioChip({ language: l })))}
-          {languages('subtitle').filter((l) => narrows({ subtitleLanguage: l })).map((l) => chip('subtitleLanguage', l, t.searchSubtitleChip({ language: l })))}
-          {!isEmptyFilter(filter) && (
-            <button type="button" className="search-text-button q-pressable q-focusable" onClick={() => setFilter({})}>
-              {t.searchClearFilters}
-            </button>
-          )}
-        </div>
-        {candidates.length === 0 ? (
-          <p className="version-picker-empty">{t.searchNoVersions}</p>
-        ) : visible.length === 0 ? (
-          <p className="version-picker-empty">{t.searchNoMatchingVersions}</p>
-        ) : (
-          <ul className="version-picker-list">
-            {visible.map((c) => {
-              const key = versionKey(c);
-              const usable = isPlayable(c) && !c.isCurrent;
-              return (
-                <li key={key} className="version-picker-row" data-current={c.isCurrent}>
-                  <button type="button" className="version-picker-main q-pressable q-focusable" disabled={!usable} onClick={() => props.onPrimary(c)}>
-                    {c.isComponent && !c.mediaSource ? (
-                      <span className="version-picker-name">
-                        {props.nameOf(c.sourceKey)}
-                        <ComponentSourceLabelsView item={c.item} size="row" />
-                      </span>
-                    ) : (
-                      <MiddleEllipsisText className="version-picker-name" text={`${props.nameOf(c.sourceKey)} · ${c.mediaSource?.name ?? ''}`} />
-                    )}
-                    <span className="sources-card-badges">
-                      {key === props.bestKey && <span className="sources-card-best">{t.searchBestVersion}</span>}
-                      {c.isCurrent && <span className="sources-card-current">{t.searchCurrentVersion}</span>}
-                      <SourceBadges source={c.mediaSource} fallback={qualityBadges(c).map((b) => <span key={b} className="sources-card-badge">{b}</span>)} />
-                    </span>
-                  </button>
-                  {usable && (
-                    <button type="button" className="sources-card-play q-pressable q-focusable" onClick={() => props.onSecondary(c)} aria-label={`${t.searchPlayVersion} ${props.nameOf(c.sourceKey)}`}>
-                      ▶
-                    </button>
-                  )}
-                </li>
-              );
-            })}
-          </ul>
         )}
       </div>
-    </TitledSheetBody>
+      {candidates.length === 0 ? (
+        <p className="version-picker-empty">{t.searchNoVersions}</p>
+      ) : visible.length === 0 ? (
+        <p className="version-picker-empty">{t.searchNoMatchingVersions}</p>
+      ) : (
+        <ul className="version-picker-list">
+          {visible.map((c) => {
+            const key = versionKey(c);
+            // A copy that cannot be played from here, or is the one shown, offers no action.
+            const usable = isPlayable(c) && !c.isCurrent;
+            const directUrl = c.isComponent ? directUrlOf(c.item) : undefined;
+            return (
+              <li key={key} className="version-picker-row" data-current={c.isCurrent} data-unavailable={!isPlayable(c)}>
+                <button
+                  type="button"
+                  className="version-picker-main q-pressable q-focusable"
+                  disabled={!usable}
+                  onClick={() => (directUrl ? props.onComponent(c, directUrl) : props.onPrimary(c))}
+                >
+                  {c.isComponent && !c.mediaSource ? (
+                    <span className="version-picker-name">
+                      {props.nameOf(c.sourceKey)}
+                      <ComponentSourceLabelsView item={c.item} size="row" />
+                    </span>
+                  ) : (
+                    <MiddleEllipsisText className="version-picker-name" text={`${props.nameOf(c.sourceKey)} · ${c.mediaSource?.name ?? ''}`} />
+                  )}
+                  <span className="sources-card-badges">
+                    {key === props.bestKey && <span className="sources-card-best">{t.searchBestVersion}</span>}
+                    {c.isCurrent && <span className="sources-card-current">{t.searchCurrentVersion}</span>}
+                    <SourceBadges source={c.mediaSource} fallback={qualityBadges(c).map((b) => <span key={b} className="sources-card-badge">{b}</span>)} />
+                  </span>
+                </button>
+                {usable && !directUrl && (
+                  <button type="button" className="sources-card-play q-pressable q-focusable" onClick={() => props.onSecondary(c)} aria-label={`${t.searchPlayVersion} ${props.nameOf(c.sourceKey)}`}>
+                    ▶
+                  </button>
+                )}
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </div>
   );
+  return props.dialogMode ? <DialogCard title={t.searchAllVersions} message={body} /> : <TitledSheetBody title={t.searchAllVersions}>{body}</TitledSheetBody>;
 }

@@ -54,7 +54,6 @@ export {
 export {
   TMDB_SOURCE_TAG,
   combinedCreditsToItems,
-  isTmdbPerson,
   loadSimilarTitles,
   loadTmdbPersonDetails,
   loadTmdbPersonItems,

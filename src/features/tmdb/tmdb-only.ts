@@ -1,5 +1,5 @@
 /** Seasons, episodes, people and similar titles from TMDB alone, for titles no server holds. */
-import { isWidgetItem, type EpisodeInfo, type MediaItem, type PersonCredit, type SeasonInfo } from '../../core/model/index.ts';
+import { isWidgetItem, type EpisodeInfo, type MediaItem, type SeasonInfo } from '../../core/model/index.ts';
 import type { PersonDetails } from '../../sources/emby/index.ts';
 import { TMDB_ID_PATTERN, type TmdbClient } from './tmdb-client.ts';
 import { parseTitleDetails } from './tmdb-details.ts';
@@ -131,9 +131,6 @@ export async function loadTmdbPersonDetails(client: TmdbClient, imageBase: strin
 export async function loadTmdbPersonItems(client: TmdbClient, imageBase: string, personId: string, sourceId = TMDB_SOURCE_TAG): Promise<MediaItem[]> {
   return combinedCreditsToItems(imageBase, await client.getPersonCombinedCredits(personId), sourceId);
 }
-
-/** Whether a person credit came from TMDB (and so opens a TMDB person page). */
-export const isTmdbPerson = (person: PersonCredit): boolean => person.source === 'tmdb';
 
 export type SimilarSourcePolicy = 'tmdbDirect' | 'serverThenTmdbFallback';
 

@@ -100,6 +100,8 @@ const en = {
   homeEditorCarouselUnknown: 'A source that isn’t available',
   homeEditorCarouselParams: ({ count }: { count: number }) => (count === 1 ? 'Uses 1 parameter' : `Uses ${count} parameters`),
   homeEditorChangeIcon: 'Change Icon',
+  homeEditorUnknownSource: 'Unknown source',
+  homeEditorNoSourcesChosen: 'No sources chosen',
 };
 
 export type HomeEditorTexts = typeof en;

@@ -102,6 +102,8 @@ const es: HomeEditorTexts = {
   homeEditorCarouselUnknown: 'Una fuente que no está disponible',
   homeEditorCarouselParams: ({ count }: { count: number }) => (count === 1 ? 'Usa 1 parámetro' : `Usa ${count} parámetros`),
   homeEditorChangeIcon: 'Cambiar icono',
+  homeEditorUnknownSource: 'Origen desconocido',
+  homeEditorNoSourcesChosen: 'Ningún origen elegido',
 };
 
 export default es;

@@ -102,6 +102,8 @@ const ja: HomeEditorTexts = {
   homeEditorCarouselUnknown: '利用できないソース',
   homeEditorCarouselParams: ({ count }: { count: number }) => `${count} 個のパラメーターを使用`,
   homeEditorChangeIcon: 'アイコンを変更',
+  homeEditorUnknownSource: '不明なソース',
+  homeEditorNoSourcesChosen: 'ソースが選ばれていません',
 };
 
 export default ja;

@@ -102,6 +102,8 @@ const ko: HomeEditorTexts = {
   homeEditorCarouselUnknown: '사용할 수 없는 소스',
   homeEditorCarouselParams: ({ count }: { count: number }) => `매개변수 ${count}개 사용`,
   homeEditorChangeIcon: '아이콘 변경',
+  homeEditorUnknownSource: '알 수 없는 소스',
+  homeEditorNoSourcesChosen: '선택한 소스 없음',
 };
 
 export default ko;

@@ -102,6 +102,8 @@ const zhHant: HomeEditorTexts = {
   homeEditorCarouselUnknown: '無法使用的來源',
   homeEditorCarouselParams: ({ count }: { count: number }) => `使用 ${count} 個參數`,
   homeEditorChangeIcon: '更換圖示',
+  homeEditorUnknownSource: '未知來源',
+  homeEditorNoSourcesChosen: '未選擇來源',
 };
 
 export default zhHant;

@@ -102,6 +102,8 @@ const zh: HomeEditorTexts = {
   homeEditorCarouselUnknown: '不可用的来源',
   homeEditorCarouselParams: ({ count }: { count: number }) => `使用 ${count} 个参数`,
   homeEditorChangeIcon: '更换图标',
+  homeEditorUnknownSource: '未知来源',
+  homeEditorNoSourcesChosen: '未选择来源',
 };
 
 export default zh;

@@ -181,7 +181,7 @@ describe("the playing title's versions", () => {
 
   it.each([
     ['http://logo.example/a.png', 'http://logo.example/a.png'],
-    ['cache:image_cache/0a1b', 'cache:image_cache/0a1b'],
+    ['/image-cache/0a1b', '/image-cache/0a1b'],
     ['/home/someone/.config/logo.png', null],
     ['file:///etc/passwd', null],
     ['javascript:alert(1)', null],
@@ -191,6 +191,25 @@ describe("the playing title's versions", () => {
     const services: CrossServerServices = { ...s.services, resolveResource: async () => ({ ...s.resource, serverLogoImageUrl: logo }) };
     const [entry] = (await getCrossServerVersions(services, { mediaItemId: movie.Id, resourceId: s.resource.id })) as Record<string, unknown>[];
     expect(entry.serverLogoUrl).toBe(expected);
+  });
+
+  it.each([
+    ['its copy in the image cache', async () => '/image-cache/Zx9-1', '/image-cache/Zx9-1'],
+    ['the web address when the cache has no copy', async () => undefined, 'http://logo.example/a.png'],
+    ['the web address when the cache fails', async () => Promise.reject(new Error('offline')), 'http://logo.example/a.png'],
+    ['the web address when the cache answers a path', async () => '/home/someone/logo.png', 'http://logo.example/a.png'],
+  ])("a server's web logo reaches the player as %s", async (_case, localImage: () => Promise<string | undefined>, expected) => {
+    const s = await setup('emby', false);
+    const movie = s.items.find((i) => i.Type === 'Movie')!;
+    const asked: string[] = [];
+    const services: CrossServerServices = {
+      ...s.services,
+      resolveResource: async () => ({ ...s.resource, serverLogoImageUrl: 'http://logo.example/a.png' }),
+      localImage: (url) => (asked.push(url), localImage()),
+    };
+    const [entry] = (await getCrossServerVersions(services, { mediaItemId: movie.Id, resourceId: s.resource.id })) as Record<string, unknown>[];
+    expect(entry.serverLogoUrl).toBe(expected);
+    expect(asked).toEqual(['http://logo.example/a.png']);
   });
 });
 

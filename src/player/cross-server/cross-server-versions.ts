@@ -36,6 +36,8 @@ export interface CrossServerServices {
   /** Every configured resource, hidden ones included. */
   resources(): Promise<readonly MediaServerResource[]>;
   search: CrossServerSearchPort;
+  /** The address of a web picture's copy in the app's image cache, fetched into it when missing; none when it cannot be had. */
+  localImage?(url: string): Promise<string | undefined>;
 }
 
 type Args = Record<string, Json>;
@@ -48,9 +50,11 @@ const text = (a: Args, key: string): string | undefined => (typeof a[key] === 's
 
 const DETAILS_TIME_LIMIT_MS = 10_000;
 
-/** A logo the player may load: a web address or one of the host's opaque addresses, never a path. */
+const LOGO_TIME_LIMIT_MS = 3000;
+
+/** A logo the player may load: a web address or the image cache's opaque address of a copy, never a path. */
 const loadableLogo = (url: Json | undefined): string | null =>
-  typeof url === 'string' && (/^https?:\/\//i.test(url) || /^cache:[\w-]+\//.test(url)) ? url : null;
+  typeof url === 'string' && (/^https?:\/\//i.test(url) || /^\/image-cache\/[\w-]+$/.test(url)) ? url : null;
 
 function withinTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -110,7 +114,7 @@ export async function getCrossServerVersions(services: CrossServerServices, args
     : undefined;
   const title = candidate.item;
   const found = await services.search.versionsOf({ sourceServerId: resource.id, title, seasonNumber: context?.seasonNumber, cachedOnly });
-  if (!found) return entries.map(withLoadableLogo);
+  if (!found) return withCachedLogos(services, entries.map(withLoadableLogo));
   // Hidden servers and those left out of aggregation contribute nothing.
   const usable = new Map((await services.resources()).filter((r) => !r.isHidden && !r.disableAggregation).map((r) => [r.id, r]));
   for (const match of buildServerMatches(context, title, resource.id, (id) => usable.get(id), found)) {
@@ -118,7 +122,21 @@ export async function getCrossServerVersions(services: CrossServerServices, args
     const server = { id: match.serverId, name: match.serverName, type: match.serverType, serverLogoImageUrl: match.serverLogoUrl };
     entries.push(...serverVersionEntries({ resource: server, item: match.item, episode: match.episode }, expand).filter((e) => e.targetMediaItemId !== ''));
   }
-  return entries.map(withLoadableLogo);
+  return withCachedLogos(services, entries.map(withLoadableLogo));
+}
+
+/** Each web logo replaced by its copy in the image cache where one can be had; the web address stays otherwise. */
+async function withCachedLogos<T extends Record<string, Json>>(services: CrossServerServices, entries: T[]): Promise<T[]> {
+  const { localImage } = services;
+  if (!localImage) return entries;
+  const urls = [...new Set(entries.map((e) => e.serverLogoUrl).filter((u): u is string => typeof u === 'string' && /^https?:\/\//i.test(u)))];
+  const copies = new Map(
+    await Promise.all(urls.map(async (url) => [url, await withinTimeLimit(localImage(url), LOGO_TIME_LIMIT_MS).catch(() => undefined)] as const)),
+  );
+  return entries.map((e) => {
+    const copy = loadableLogo(copies.get(e.serverLogoUrl as string));
+    return copy ? { ...e, serverLogoUrl: copy } : e;
+  });
 }
 
 function withLoadableLogo<T extends Record<string, Json>>(entry: T): T {

@@ -567,7 +567,7 @@ it("the page editor says how many sections it has, what the carousel and each se
   expect(summaries()).toEqual(['Recommended']);
   expect(screen.getByText('Uses 1 parameter')).toBeTruthy();
   const rowSource = (id: string) => document.querySelector(`[data-section-row="${id}"] .home-editor-row-source`)?.textContent ?? null;
-  await waitFor(() => expect(rowSource('s1')).toBe('Attic'));
+  await waitFor(() => expect(rowSource('s1')).toBe('Attic · Continue Watching'));
   expect(rowSource('s2')).toBeNull();
   fireEvent.click(screen.getByRole('switch', { name: 'Carousel' }));
   await waitFor(() => expect(summaries()).toEqual(['Not set']));

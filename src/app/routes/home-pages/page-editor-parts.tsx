@@ -4,9 +4,9 @@
  */
 import { atom, useAtomValue } from 'jotai';
 import { installedComponentsProvider, type WidgetComponent } from '../../../components/index.ts';
-import type { HomeCarousel, HomeSection } from '../../../home/index.ts';
+import { aggregateSectionSubtitle, resourceSectionSubtitle, type HomeCarousel, type HomeSection, type SourceTexts } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { resourceNotifierProvider } from '../../../sources/registry/index.ts';
+import { resourceNotifierProvider, visibleResourcesProvider } from '../../../sources/registry/index.ts';
 import { useNotifier } from '../../../ui/index.ts';
 import { useEngineFailure } from './component-row.tsx';
 import { DRAFT_KINDS, type DraftKind } from './section-draft.ts';
@@ -41,13 +41,24 @@ export function CarouselSummary({ carousel }: { carousel: HomeCarousel | undefin
   );
 }
 
-/** A section row's source: its server's name, or its component and data source (blank where not installed). */
+/** A section row's subtitle: the sources of an aggregate, "server · kind" for a server's, else "component · data source". */
 export function SectionSource({ section }: { section: HomeSection }) {
+  const t = useL10n();
   const [servers] = useNotifier(resourceNotifierProvider);
+  const visible = useAtomValue(visibleResourcesProvider);
   const components = useInstalledComponents();
+  const texts: SourceTexts = {
+    kind: (type) => kindText(t, type),
+    unknownDataSource: t.homeEditorUnknownSourceType,
+    unknownSource: t.homeEditorUnknownSource,
+    noSources: t.homeEditorNoSourcesChosen,
+  };
   let text: string;
-  if (section.dataSourceType === 'resource') {
-    text = (servers.status === 'data' ? servers.value.resources.find((r) => r.id === section.resourceId?.trim())?.name : undefined) ?? '';
+  if (section.template === 'continueWatchingAggregate') {
+    text = aggregateSectionSubtitle(section, visible, components, texts);
+  } else if (section.dataSourceType === 'resource') {
+    const name = servers.status === 'data' ? servers.value.resources.find((r) => r.id === section.resourceId?.trim())?.name : undefined;
+    text = resourceSectionSubtitle(section, name, texts);
   } else {
     const names = componentSourceNames(components, section.componentId, section.dataSourceId);
     text = [names.component, names.dataSource].filter((n) => n !== '').join(' · ');

@@ -4,7 +4,7 @@ import { useAtomValue } from 'jotai/react';
 import { useMemo } from 'react';
 import type { MediaItem } from '../../../core/model/index.ts';
 import { SearchScreen } from '../../../features/search/screens.tsx';
-import { isTmdbPerson } from '../../../features/tmdb/index.ts';
+import { personOpenTarget } from '../../../components/index.ts';
 import { mediaListQuery } from '../../../library/screens.tsx';
 import { resourceNotifierProvider, selectedResourceProvider, visibleResourcesProvider } from '../../../sources/registry/index.ts';
 import { useNotifier } from '../../../ui/index.ts';
@@ -50,7 +50,8 @@ function LoadedSearchPage({ query }: PageProps) {
       onOpenItem={openItem}
       onOpenPerson={(person, resource) => void navigator.push(paths.personDetail({ resourceId: resource.id, personId: person.id }), { person })}
       onOpenTmdbPerson={(person) =>
-        void (isTmdbPerson(person) || person.source === 'tmdb'
+        // Outside a TMDB list, only a TMDB person with TMDB's id has a TMDB page.
+        void (personOpenTarget(person, { fromTmdb: false, hasServer: false }) === 'tmdb'
           ? navigator.push(paths.tmdbPerson({ personId: person.id }), { personId: person.id, name: person.name })
           : undefined)
       }

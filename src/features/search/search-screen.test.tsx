@@ -1,0 +1,72 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { AppLogger } from '../../core/log/index.ts';
+import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
+import { L10nProvider } from '../../l10n/screens.tsx';
+import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
+import { MediaSearchController, type MediaSearchServices } from './media-search-controller.ts';
+import type { SearchPrefs } from './search-settings.ts';
+import { SearchScreen } from './search-screen.tsx';
+
+const noPrefs: SearchPrefs = {
+  getString: () => null, getBool: () => null, getStringList: () => null,
+  setString: async () => {}, setBool: async () => {}, setStringList: async () => {}, remove: async () => {},
+};
+const server = (id: string, type = 'emby') => ({ id, name: `Server ${id}`, type, token: 't', isHidden: false }) as MediaServerResource;
+const found = (id: string, resourceId: string, type = 'movie') => ({ id, title: `Title ${id}`, type, posterUrl: '', duration: 0, currentTime: 0, resourceId }) as MediaItem;
+
+beforeAll(() => void vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined));
+afterAll(() => vi.restoreAllMocks());
+afterEach(() => resetOverlays());
+
+/** The screen over servers that answer in the given order. */
+function mount(resources: MediaServerResource[], answerOrder: string[], selectedResourceId: string, onOpenPerson = vi.fn()) {
+  const waiting = new Map<string, (items: MediaItem[]) => void>();
+  const services: MediaSearchServices = {
+    resources: () => resources,
+    prefs: noPrefs,
+    searchItems: (resource, query) =>
+      new Promise((answer) => waiting.set(resource.id, () => answer([found(`${resource.id}-${query.searchTerm}`, resource.id, query.includeItemTypes?.includes('Person') ? 'person' : 'movie')]))),
+  };
+  const controller = new MediaSearchController(services);
+  const noop = () => undefined;
+  renderWithHost(
+    <SearchScreen
+      controller={controller} resources={resources} selectedResourceId={selectedResourceId} initialQuery="" tmdbAvailable={false}
+      onSubmitted={noop} onOpenItem={noop} onOpenPerson={onOpenPerson} onOpenTmdbPerson={noop} onViewAll={noop} onBack={noop}
+    />,
+    { wrap: (tree) => <L10nProvider locale="en">{tree}</L10nProvider> },
+  );
+  const answerAll = async () => {
+    await waitFor(() => expect(waiting.size).toBe(answerOrder.length));
+    for (const id of answerOrder) waiting.get(id)!([]);
+    waiting.clear();
+  };
+  return { controller, answerAll };
+}
+
+const sections = () => [...document.querySelectorAll('.search-section h2')].map((h) => h.textContent);
+
+describe('the search screen', () => {
+  it("puts the selected server's section first and the others in the order they answered", async () => {
+    const { answerAll } = mount([server('a'), server('b'), server('c')], ['c', 'b', 'a'], 'a');
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'dune' } });
+    fireEvent.submit(screen.getByRole('search'));
+    await answerAll();
+    await waitFor(() => expect(sections()).toEqual(['Server a', 'Server c', 'Server b']));
+  });
+
+  it('asks no server that cannot search people in person mode, and opens a person found with its server', async () => {
+    const onOpenPerson = vi.fn();
+    const { controller, answerAll } = mount([server('a'), server('p', 'plex')], ['a'], 'p', onOpenPerson);
+    fireEvent.click(screen.getByRole('button', { name: 'People' }));
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'kim' } });
+    fireEvent.submit(screen.getByRole('search'));
+    expect([...controller.state.loadingResources]).toEqual(['a']);
+    await answerAll();
+    const person = await screen.findByRole('button', { name: /Title a-kim/ });
+    fireEvent.click(person);
+    expect(onOpenPerson).toHaveBeenCalledWith(expect.objectContaining({ id: 'a-kim' }), expect.objectContaining({ id: 'a' }));
+    expect(AppLogger.info).toHaveBeenCalledWith('SearchScreen: Opening person detail for Title a-kim');
+  });
+});
