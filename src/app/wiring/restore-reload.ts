@@ -84,8 +84,12 @@ export function restoreReloadSteps(store: StateStore): ReloadStep[] {
     { run: discard(store, [resourceChecksProvider, resourceNotifierProvider] as AnyProvider[]) },
     {
       run: async () => {
-        const resources = await notifierOf(store, resourceNotifierProvider).loadResources();
-        void notifierOf(store, resourceChecksProvider).checkAll(resources);
+        // The fresh list loads as it is built; its outcome is this step's.
+        const list = notifierOf(store, resourceNotifierProvider);
+        await list.ready;
+        const loaded = store.get(resourceNotifierProvider);
+        if (loaded.status === 'error') throw loaded.error;
+        void notifierOf(store, resourceChecksProvider).checkAll(list.resources ?? []);
       },
       warning: 'Failed to reload resources after restore',
       decides: true,
