@@ -3,6 +3,7 @@ import { createStore } from 'jotai/vanilla';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
+import { componentEngineProvider } from '../../components/index.ts';
 import { createdNotifier, notifierOf, overrideValue } from '../../core/state/index.ts';
 import { loadPreferences, preferencesProvider } from '../../core/storage/index.ts';
 import { traktConnectionProvider } from '../../features/trakt/index.ts';
@@ -66,11 +67,16 @@ describe('reloading after a restore', () => {
     const trakt = notifierOf(store, traktConnectionProvider);
     await trakt.whenLoaded();
     expect(store.get(traktConnectionProvider).syncEnabled).toBe(true);
+    const components = store.get(componentEngineProvider).registry;
+    await components.load();
     // What a restore does: it writes through the host, not through the app's mirror.
-    await platform().preferences.setMany({ theme_mode: 'dark', trakt_sync_enabled: false });
+    await platform().preferences.setMany({
+      theme_mode: 'dark', trakt_sync_enabled: false, widget_system_components_v3: JSON.stringify([{ id: 'restored.one', name: 'Restored one' }]),
+    });
 
     await reloadAfterRestore(store);
     expect(store.get(appSettingsProvider).themeMode).toBe('dark');
+    expect(components.components.map((c) => c.id)).toContain('restored.one');
     expect(createdNotifier(store, traktConnectionProvider)).toBe(trakt);
     expect(store.get(traktConnectionProvider).syncEnabled).toBe(false);
     unwatch();

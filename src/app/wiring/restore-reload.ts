@@ -107,6 +107,8 @@ export function restoreReloadSteps(store: StateStore): ReloadStep[] {
       },
       warning: 'Failed to reload Trakt sync preference after restore',
     },
+    // Restored components come back unconfirmed, so they wait for review before they run.
+    { run: () => store.get(componentEngineProvider).registry.reload(), warning: 'Failed to reload components after restore' },
     {
       run: discard(store, [
         appSettingsProvider, danmakuProvider, playerSettingsProvider, homePagesProvider, widgetLibraryProvider, desktopCardStyleProvider, watchStatsSettingsProvider,
