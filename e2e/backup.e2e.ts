@@ -78,12 +78,14 @@ it('exports a backup file and restores only the chosen category from it, by keyb
   await page.reload();
   await page.locator('.backup-restore-page').waitFor();
   await page.getByTestId('passphrase-state').waitFor();
+  // The restored state is read again in place: the page is never loaded anew.
+  await page.evaluate(() => void ((window as unknown as { beforeRestore: boolean }).beforeRestore = true));
   await tabTo(page, 'Restore from backup file');
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Enter')]);
   await chooser.setFiles(file);
   await restoreCategories(page, 'Interface and home pages');
   await page.getByRole('status').filter({ hasText: 'Restore completed' }).waitFor();
-  expect(page.url()).toContain('/backup-restore?restored=1');
+  expect(await page.evaluate(() => (window as unknown as { beforeRestore?: boolean }).beforeRestore)).toBe(true);
   await expect.poll(() => page.getAttribute('html', 'data-theme'), untilHeld).toBe('dark');
   expect((await prefs()).player_settings).toBe('{"kernel":"auto"}');
   await page.screenshot({ path: path.join(SHOTS, 'backup-restored.png'), fullPage: true });

@@ -82,6 +82,13 @@ export class WidgetRegistry {
     return null;
   }
 
+  /** Reads the list again, once the first load settled: a restore replaced it underneath. */
+  async reload(): Promise<readonly WidgetComponent[]> {
+    await this.loading?.catch(() => undefined);
+    this.loading = undefined;
+    return this.load();
+  }
+
   subscribe(listener: (list: readonly WidgetComponent[]) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -86,6 +86,7 @@ export {
   type MediaItemUserState,
 } from './media-item-state.ts';
 export { itemMenuExtrasAtom, librarySortEntriesAtom, mediaItemStateProvider } from './library-atoms.ts';
+export { desktopCardStyleProvider } from './card-styles.ts';
 export { gridColumns, gridSpacing } from './grid-layout.ts';
 export type { ItemMenuEntry, ItemMenuExtras, ItemMenuHooks } from './item-menu.ts';
 export { CardSizeName, landscapeCardSize, mediaCardWidth, screenCardShare, type ScreenSize } from './card-size.ts';

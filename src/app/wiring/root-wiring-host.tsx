@@ -39,6 +39,7 @@ import { listenTraktLinks } from './trakt-links.ts';
 import { startUnplayedReminders, type UnplayedReminderWiring } from './unplayed-reminders.ts';
 import { startupGateProvider } from './startup-gate.ts';
 import { reloadAfterSyncRestores } from './sync-restore-reload.ts';
+import { reloadAfterRestore } from './restore-reload.ts';
 
 const debugLog = (message: string) => AppLogger.debug(message);
 
@@ -160,7 +161,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
     const moviePilotOnResume = { name: 'refreshMoviePilotSubscriptionsOnResume', run: () => notifierOf(store, moviePilotSubscriptionsProvider).refresh() };
     const remindersOnResume = { name: 'refreshUnplayedRemindersOnResume', run: () => reminders.current?.notifier.refreshOnResume() };
     const stopForeground = watchForegroundReturn(document, () => void runForegroundReturn([...foregroundSteps, moviePilotOnResume, remindersOnResume]));
-    const stopSyncReload = reloadAfterSyncRestores({ listenRestored: (l) => syncScheduler.listenRestored(l), playerActive: nativePlayerActive, reload: () => location.reload() });
+    const stopSyncReload = reloadAfterSyncRestores({ listenRestored: (l) => syncScheduler.listenRestored(l), playerActive: nativePlayerActive, reload: () => reloadAfterRestore(store) });
     return () => {
       stopForeground();
       stopSyncReload();

@@ -12,13 +12,13 @@ function setup() {
   const stop = reloadAfterSyncRestores({
     listenRestored: (l) => (listeners.add(l), () => listeners.delete(l)),
     playerActive,
-    reload: () => reloads.push('reload'),
+    reload: async () => void reloads.push('reload'),
   });
   const restored = () => listeners.forEach((l) => l());
   return { playerActive, reloads, stop, restored };
 }
 
-it('starts the app again at once over data a sync restored', () => {
+it('reads the state again at once over data a sync restored', () => {
   const { reloads, restored } = setup();
   restored();
   expect(reloads).toEqual(['reload']);

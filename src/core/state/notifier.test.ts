@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { atom, createStore } from 'jotai/vanilla';
 import {
+  createdNotifier,
+  discardNotifier,
   family,
   MissingOverrideError,
   Notifier,
@@ -167,6 +169,58 @@ describe('notifier providers', () => {
     unsubscribe();
     expect(notifierOf(store, inner)).not.toBe(innerBefore);
     expect(store.get(outer)).toBe(20);
+  });
+});
+
+describe('discarding a notifier', () => {
+  /** Loads its value from a backing store, as notifiers over preferences and tables do. */
+  const backing = { value: 1 };
+  class Loaded extends Notifier<number> {
+    build(): number {
+      void Promise.resolve().then(() => this.setState(backing.value * 100));
+      return 0;
+    }
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each([{ keepAlive: false }, { keepAlive: true }])('gives a watched provider a fresh instance that still publishes (keepAlive $keepAlive)', async ({ keepAlive }) => {
+    backing.value = 1;
+    const provider = notifierProvider(() => new Loaded(), { keepAlive });
+    const store = createStore();
+    const seen: number[] = [];
+    store.sub(provider, () => seen.push(store.get(provider)));
+    await settle();
+    const first = createdNotifier(store, provider);
+    expect(store.get(provider)).toBe(100);
+    backing.value = 2;
+    discardNotifier(store, provider);
+    await settle();
+    expect(createdNotifier(store, provider)).not.toBe(first);
+    expect(store.get(provider)).toBe(200);
+    expect(seen.at(-1)).toBe(200);
+  });
+
+  it('creates nothing for a provider never read, and a later read builds from storage', () => {
+    const provider = notifierProvider(() => new Counter());
+    const store = createStore();
+    const before = created;
+    discardNotifier(store, provider);
+    expect(createdNotifier(store, provider)).toBeNull();
+    expect(created).toBe(before);
+    expect(store.get(provider)).toBe(10);
+  });
+
+  it('disposes an unwatched instance without building the next one until it is read', () => {
+    const provider = notifierProvider(() => new Counter(), { keepAlive: true });
+    const store = createStore();
+    const first = notifierOf(store, provider);
+    first.increment();
+    const disposedBefore = disposed;
+    discardNotifier(store, provider);
+    expect(disposed).toBe(disposedBefore + 1);
+    expect(createdNotifier(store, provider)).toBeNull();
+    first.increment();
+    expect(store.get(provider)).toBe(10);
   });
 });
 

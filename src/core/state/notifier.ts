@@ -60,6 +60,8 @@ interface Cell {
   notifier: Notifier<unknown> | null;
   seq: number;
   disposers: (() => void)[];
+  /** Something watches the state, so a replacement instance is bound at once. */
+  mounted: boolean;
 }
 
 const bindings = new WeakMap<Notifier<unknown>, Binding<unknown>>();
@@ -124,12 +126,16 @@ export abstract class Notifier<S> {
   }
 }
 
-type Action = 'dispose' | 'attach';
+type Action = 'mount' | 'unmount' | 'discard';
 
 /** The provider of a notifier: an atom of its state, with the way to its instance. */
 export type NotifierProvider<N, S> = Atom<S> & {
   /** Write-only atom that returns the instance, creating it when needed. */
   readonly access: WritableAtom<null, [], N>;
+  /** The instance when one exists, without creating it. */
+  readonly created: WritableAtom<null, [], N | null>;
+  /** Drops the instance, if any; the next read, or the screens that watch it, get a fresh one built from storage. */
+  readonly discard: WritableAtom<null, [], void>;
 };
 
 export interface NotifierOptions {
@@ -147,7 +153,7 @@ export function notifierProvider<N extends Notifier<unknown>>(
 ): NotifierProvider<N, StateOf<N>> {
   type S = StateOf<N>;
   // A derived atom without dependencies is computed once per store: a per-store cell.
-  const cellAtom = atom<Cell>(() => ({ notifier: null, seq: 0, disposers: [] }));
+  const cellAtom = atom<Cell>(() => ({ notifier: null, seq: 0, disposers: [], mounted: false }));
   const generationAtom = atom(0);
   const publishedAtom = atom<Published<S> | null>(null);
 
@@ -186,38 +192,41 @@ export function notifierProvider<N extends Notifier<unknown>>(
       return published && published.seq === built.seq ? published.value : built.value;
     },
     (get, set, action: Action) => {
-      if (action === 'attach') {
-        // A screen that only watches the state still lets the notifier publish from its
-        // own async work: bind the store's access as soon as the state is mounted.
-        get(stateAtom);
-        const binding = bindings.get(get(cellAtom).notifier as Notifier<unknown>);
-        if (binding && !binding.set) {
-          binding.get = get;
-          binding.set = set;
-          const waiting = binding.unmountedState;
-          binding.unmountedState = undefined;
-          if (waiting) set(binding.published, { value: waiting.value, seq: get(binding.built).seq });
-        }
-        return;
-      }
       const cell = get(cellAtom);
-      const notifier = cell.notifier;
-      if (!notifier) return;
-      runDisposers(cell);
-      const binding = bindings.get(notifier);
-      if (binding) {
-        binding.final = get(stateAtom);
-        binding.disposed = true;
+      if (action === 'mount') cell.mounted = true;
+      if (action === 'unmount') cell.mounted = false;
+      if (action === 'unmount' && options.keepAlive) return;
+      if (action !== 'mount') {
+        const notifier = cell.notifier;
+        if (!notifier) return;
+        runDisposers(cell);
+        const binding = bindings.get(notifier);
+        if (binding) {
+          binding.final = get(stateAtom);
+          binding.disposed = true;
+        }
+        cell.notifier = null;
+        set(publishedAtom, null);
+        set(generationAtom, (g) => g + 1);
+        notifier.dispose();
+        if (action === 'unmount' || !cell.mounted) return;
       }
-      cell.notifier = null;
-      set(publishedAtom, null);
-      set(generationAtom, (g) => g + 1);
-      notifier.dispose();
+      // A screen that only watches the state still lets the notifier publish from its
+      // own async work: bind the store's access as soon as the state is mounted.
+      get(stateAtom);
+      const binding = bindings.get(get(cellAtom).notifier as Notifier<unknown>);
+      if (binding && !binding.set) {
+        binding.get = get;
+        binding.set = set;
+        const waiting = binding.unmountedState;
+        binding.unmountedState = undefined;
+        if (waiting) set(binding.published, { value: waiting.value, seq: get(binding.built).seq });
+      }
     },
   );
   stateAtom.onMount = (dispatch) => {
-    dispatch('attach');
-    return options.keepAlive ? undefined : () => dispatch('dispose');
+    dispatch('mount');
+    return () => dispatch('unmount');
   };
 
   const access = atom(null, (get, set) => {
@@ -232,11 +241,15 @@ export function notifierProvider<N extends Notifier<unknown>>(
     return notifier;
   });
 
+  // Write-only, so that nothing caches an answer given before the instance was made.
+  const created = atom(null, (get) => get(cellAtom).notifier as N | null);
+  const discard = atom(null, (_get, set) => set(stateAtom, 'discard'));
+
   if (options.debugLabel) {
     stateAtom.debugLabel = options.debugLabel;
     access.debugLabel = `${options.debugLabel}.access`;
   }
-  return Object.assign(stateAtom as unknown as Atom<S>, { access });
+  return Object.assign(stateAtom as unknown as Atom<S>, { access, created, discard });
 }
 
 function runDisposers(cell: Cell): void {
@@ -247,4 +260,14 @@ function runDisposers(cell: Cell): void {
 /** The notifier instance of a provider in a store, created when needed. */
 export function notifierOf<N>(store: StateStore, provider: NotifierProvider<N, unknown>): N {
   return store.set(provider.access);
+}
+
+/** The notifier instance of a provider when one was created in this store; never creates one. */
+export function createdNotifier<N>(store: StateStore, provider: NotifierProvider<N, unknown>): N | null {
+  return store.set(provider.created);
+}
+
+/** Drops the provider's instance in this store (after its stored data was replaced underneath it). */
+export function discardNotifier(store: StateStore, provider: NotifierProvider<unknown, unknown>): void {
+  store.set(provider.discard);
 }

@@ -23,7 +23,7 @@ const tap = async (name: string, role: 'button' | 'switch' | 'tab' | 'checkbox' 
 };
 
 it('shows what the background sync logs while the page is open, and what was logged elsewhere on return to it', async () => {
-  await mountSettingsScreen(<BackupRestorePage onBack={() => undefined} onRestored={() => undefined} restored={false} />);
+  await mountSettingsScreen(<BackupRestorePage onBack={() => undefined} onRestored={() => Promise.resolve()} />);
   await screen.findByTestId('passphrase-state');
   await act(async () => void fireEvent.click(screen.getByRole('tab', { name: 'WebDAV' })));
   await tap('Automatic sync', 'switch');
@@ -42,7 +42,7 @@ it('shows what the background sync logs while the page is open, and what was log
 
 
 it('shows the interval and categories only while automatic sync is on, and keeps what their choosers give', async () => {
-  await mountSettingsScreen(<BackupRestorePage onBack={() => undefined} onRestored={() => undefined} restored={false} initialTab="webdav" />);
+  await mountSettingsScreen(<BackupRestorePage onBack={() => undefined} onRestored={() => Promise.resolve()} initialTab="webdav" />);
   await screen.findByTestId('passphrase-state');
   for (const name of [/^Sync every/, 'Pull (keep the share)', 'Push (keep this device)']) expect(screen.queryByRole('button', { name })).toBeNull();
 
@@ -69,7 +69,7 @@ it('shows the interval and categories only while automatic sync is on, and keeps
 });
 
 it('warns and stops when a WebDAV tile is used with no server address, even with settings stored', async () => {
-  await mountSettingsScreen(<BackupRestorePage onBack={() => undefined} onRestored={() => undefined} restored={false} />, { stored: { webdav_username: 'ann' } });
+  await mountSettingsScreen(<BackupRestorePage onBack={() => undefined} onRestored={() => Promise.resolve()} />, { stored: { webdav_username: 'ann' } });
   await screen.findByTestId('passphrase-state');
   await tap('WebDAV', 'tab');
   for (const tile of ['Restore from WebDAV', 'Upload backup']) {
@@ -87,7 +87,7 @@ it('holds both sync buttons and Back while an upload runs, runs one upload for t
   const url = `http://127.0.0.1:${(share.address() as AddressInfo).port}/dav`;
   let backs = 0;
   try {
-    await mountSettingsScreen(<BackupRestorePage onBack={() => void (backs += 1)} onRestored={() => undefined} restored={false} initialTab="webdav" />);
+    await mountSettingsScreen(<BackupRestorePage onBack={() => void (backs += 1)} onRestored={() => Promise.resolve()} initialTab="webdav" />);
     await screen.findByTestId('passphrase-state');
     await tap('Automatic sync', 'switch');
     fireEvent.change(screen.getByRole('textbox', { name: 'Server URL' }), { target: { value: url } });
@@ -123,4 +123,22 @@ it('holds both sync buttons and Back while an upload runs, runs one upload for t
     share.closeAllConnections();
     await new Promise<void>((resolve) => share.close(() => resolve()));
   }
+});
+
+it('has the app read its state again after a restore that failed, shows the restore\'s error, and reads its own fields again', async () => {
+  let reloads = 0;
+  const onRestored = async () => {
+    reloads += 1;
+    // What another writer left meanwhile: the page shows it once it reads again.
+    await platform().preferences.setMany({ webdav_url: 'https://share.example/dav' });
+  };
+  await mountSettingsScreen(<BackupRestorePage onBack={() => undefined} onRestored={onRestored} />);
+  await screen.findByTestId('passphrase-state');
+  const file = new File(['{"not":"a backup"}'], 'broken.json', { type: 'application/json' });
+  await act(async () => void fireEvent.change(screen.getByTestId('backup-file'), { target: { files: [file] } }));
+  await tap('Restore');
+  await waitFor(() => expect(screen.getByRole('alert').textContent).toMatch(/^Restore failed/));
+  expect(reloads).toBe(1);
+  await tap('WebDAV', 'tab');
+  await waitFor(() => expect((screen.getByRole('textbox', { name: 'Server URL' }) as HTMLInputElement).value).toBe('https://share.example/dav'));
 });

@@ -22,10 +22,8 @@ export type BackupTab = 'local' | 'webdav';
 
 export interface BackupRestorePageProps {
   onBack(): void;
-  /** Called after a restore, so the app reads the restored state afresh; the page opens again on `tab`. */
-  onRestored(tab: BackupTab): void;
-  /** The page was opened again after a restore. */
-  restored: boolean;
+  /** Called after every restore that ran, so the app reads the restored state afresh; a failure is the restore's. */
+  onRestored(): Promise<void>;
   initialTab?: BackupTab;
 }
 
@@ -89,13 +87,13 @@ function Tabs({ tab, labels, onChoose }: { tab: BackupTab; labels: Record<Backup
   );
 }
 
-export function BackupRestorePage({ onBack, onRestored, restored, initialTab = 'local' }: BackupRestorePageProps) {
+export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: BackupRestorePageProps) {
   const t = useL10n();
   const [tab, setTab] = useState<BackupTab>(initialTab);
   const [busy, setBusy] = useState(false);
   /** A manual upload or download of the sync file is running. */
   const [syncBusy, setSyncBusy] = useState(false);
-  const [notice, setNotice] = useState<Notice>(restored ? { kind: 'ok', text: t.backupRestored } : null);
+  const [notice, setNotice] = useState<Notice>(null);
   const [passphrase, setPassphrase] = useState('');
   const [defaultPassphrase, setDefaultPassphrase] = useState<boolean | null>(null);
   const [salt, setSalt] = useState('');
@@ -123,7 +121,8 @@ export function BackupRestorePage({ onBack, onRestored, restored, initialTab = '
     saveTimer.current = setTimeout(() => void resync(() => saveWebdavSettings(next), autoSync.enabled).catch((error: unknown) => setNotice({ kind: 'error', text: t.backupFailed({ reason: reasonOf(t, error) }) })), 500);
   };
 
-  useEffect(() => {
+  /** The page's own settings, read at start and again after a restore replaced them. */
+  const readStored = () => {
     void loadWebdavSettings().then((stored) => {
       setDav(stored);
       filled.current = true;
@@ -136,7 +135,8 @@ export function BackupRestorePage({ onBack, onRestored, restored, initialTab = '
       setAutoSync(choices.auto);
       setSyncCategories(choices.categories);
     });
-  }, []);
+  };
+  useEffect(readStored, []);
 
   // What the sync did meanwhile shows as it is logged, and again on return to the page.
   useEffect(() => {
@@ -181,15 +181,33 @@ export function BackupRestorePage({ onBack, onRestored, restored, initialTab = '
     }
   };
 
+  /** A failed restore was rolled back; the app and this page read their state again either way. */
+  const restoredHere = async () => {
+    try {
+      await onRestored();
+    } finally {
+      if (open.current) readStored();
+    }
+  };
   const restoreCategories = () => askCategories(t, { title: t.backupCategoriesHeader, message: t.backupCategoriesMessage, confirm: t.backupCategoriesConfirm });
   const restoreText = async (text: () => Promise<string>, categories: ReadonlySet<BackupCategory>) => {
     const keySettings = await typedKeySettings(passphrase, salt);
     await inProgress(async () => {
       const backup = await text();
-      await syncScheduler.runExclusiveRestore(() => restoreBackupText(backup, { categories, keySettings }));
+      let failure: { error: unknown } | null = null;
+      try {
+        await syncScheduler.runExclusiveRestore(() => restoreBackupText(backup, { categories, keySettings }));
+      } catch (error) {
+        failure = { error };
+      }
+      try {
+        await restoredHere();
+      } catch (error) {
+        failure ??= { error };
+      }
+      if (failure) throw failure.error;
     });
-    onRestored(tab);
-    return null;
+    return t.backupRestored;
   };
 
   /** Every save stops the automatic sync first, and starts it again when it is on. */
@@ -269,13 +287,12 @@ export function BackupRestorePage({ onBack, onRestored, restored, initialTab = '
       }
       try {
         if (direction === 'upload') await sync.push();
-        else await syncScheduler.runExclusiveRestore(() => sync.pull());
+        else await syncScheduler.runExclusiveRestore(() => sync.pull()).finally(() => restoredHere());
       } catch (error) {
         if (open.current) setNotice({ kind: 'error', text: direction === 'upload' ? t.backupSyncUploadFailed({ reason: reasonOf(t, error) }) : t.backupSyncDownloadFailed({ reason: reasonOf(t, error) }) });
         return;
       }
-      if (direction === 'download') onRestored(tab);
-      else if (open.current) setNotice({ kind: 'ok', text: t.backupSyncUploaded });
+      if (open.current) setNotice({ kind: 'ok', text: direction === 'upload' ? t.backupSyncUploaded : t.backupRestored });
     } finally {
       syncBusyRef.current = false;
       if (open.current) {

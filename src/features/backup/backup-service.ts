@@ -162,10 +162,26 @@ async function sameOpened(key: string, a: string, b: string): Promise<boolean> {
   return JSON.stringify(x.preferences) === JSON.stringify(y.preferences);
 }
 
-/** Writes preferences and secure settings, remembering what was there so that a failure can put it back. */
+/**
+ * Writes preferences and secure settings, remembering what was there so that a failure can put
+ * it back. Preferences wait in a batch until `land`: the host rewrites its whole document on each
+ * write, so one write for all of them, and a restore stopped halfway has written none.
+ */
 class JournalledWriter {
   private readonly journal: { key: string; secure: boolean; before: PrefValue; written: PrefValue }[] = [];
+  private staged: Record<string, PrefValue> = {};
   constructor(private readonly current: Record<string, PrefValue>) {}
+
+  /** The value a key has once the batch lands. */
+  valueOf(key: string): PrefValue | undefined {
+    return this.current[key];
+  }
+
+  async land(): Promise<void> {
+    const batch = this.staged;
+    this.staged = {};
+    if (Object.keys(batch).length) await platform().preferences.setMany(batch);
+  }
 
   async write(key: string, value: unknown): Promise<void> {
     if (!PREF_VALUE(value)) throw new BackupError(`Invalid backup preference: ${key}`);
@@ -185,11 +201,12 @@ class JournalledWriter {
     const resealed = key !== COMPATIBILITY_PAYLOAD_KEY && typeof before === 'string' && typeof value === 'string' && before.includes('sealed:') && value.includes('sealed:');
     if (resealed && (await sameOpened(key, before, value))) return;
     this.journal.push({ key, secure: false, before, written: value });
-    await p.preferences.setMany({ [key]: value });
+    this.staged[key] = value;
     this.current[key] = value;
   }
 
   async rollback(): Promise<void> {
+    this.staged = {};
     const p = platform();
     const failures: string[] = [];
     for (const { key, secure, before, written } of this.journal.reverse()) {
@@ -273,7 +290,8 @@ async function replaceLocalData(incoming: BackupDocument, categories: ReadonlySe
       const packsBefore = await packs.readAll();
       await check('Local data changed; badge restore skipped');
       const next = categories.has('interface') ? document.badgePacks : distinctByUrl(packsBefore);
-      const writes = categories.has('interface') || next.length !== packsBefore.length;
+      // The packs file is written (and synced to disk) only when it changes.
+      const writes = categories.has('interface') ? JSON.stringify(next) !== JSON.stringify(packsBefore) : next.length !== packsBefore.length;
       if (writes) await packs.replaceAll(next);
       try {
         await replaceTablesAndPreferences(document, categories, keepConnection, before, writer, options, check);
@@ -295,15 +313,14 @@ async function replaceLocalData(incoming: BackupDocument, categories: ReadonlySe
     }
     throw error;
   }
-  if (!keepConnection) {
-    const after = await p.preferences.load();
-    const revision = currentLocalRevision((k) => after[k]);
-    const moved = ['webdav_url', 'webdav_username', 'webdav_path'].some((k) => JSON.stringify(after[k] ?? null) !== JSON.stringify(before[k] ?? null));
-    await p.preferences.setMany({
-      [LOCAL_DATA_REVISION_KEY]: revision + 1,
-      ...(moved ? { webdav_last_sync_etag: null, webdav_last_sync_timestamp: null, webdav_last_synced_local_revision: null } : {}),
-    });
-  }
+}
+
+/** A restore the person asked for is a local change: the revision moves on, and a moved share forgets its baseline. */
+async function raiseRevision(before: Record<string, PrefValue>, writer: JournalledWriter): Promise<void> {
+  const revision = currentLocalRevision((k) => writer.valueOf(k) ?? undefined);
+  const moved = ['webdav_url', 'webdav_username', 'webdav_path'].some((k) => JSON.stringify(writer.valueOf(k) ?? null) !== JSON.stringify(before[k] ?? null));
+  await writer.write(LOCAL_DATA_REVISION_KEY, revision + 1);
+  if (moved) for (const key of ['webdav_last_sync_etag', 'webdav_last_sync_timestamp', 'webdav_last_synced_local_revision']) await writer.write(key, null);
 }
 
 /** The tables in one transaction, then the preferences; a failure rolls the tables back. */
@@ -337,6 +354,10 @@ async function replaceTablesAndPreferences(
     await restorePreferences(document, categories, keepConnection, before, writer, options.automatic ?? false, check);
     await check(CHANGED);
     await writer.write(COMPATIBILITY_PAYLOAD_KEY, await buildCompatibilityPayload(document));
+    if (!keepConnection) await raiseRevision(before, writer);
+    await check(CHANGED);
+    await writer.land();
+    // An edit that landed with the batch wins over it: the rollback leaves what it changed.
     await check(CHANGED);
     await tx.commit();
   } catch (error) {

@@ -120,7 +120,7 @@ it('stops a download whose restore meets a local edit, keeping the edit, and the
     }
   };
   try {
-    await expect(run(b)).rejects.toThrow('Local data changed; preference restore stopped');
+    await expect(run(b)).rejects.toThrow('Local data changed; restore skipped');
   } finally {
     service.setMany = setMany;
   }

@@ -12,3 +12,4 @@ export { DANMAKU_OFFICIAL_SETTING_KEYS, DEFAULT_DANMAKU_OFFICIAL_SETTINGS, danma
 export * from './danmaku-records.ts';
 export { NativeDanmakuBridge, buildSourceMatches, danmakuBridgeOf, nativeDanmakuItem } from './danmaku-bridge.ts';
 export { danmakuContextServicesAtom, findBridgeEpisode, resolveDanmakuPlaybackContext, type DanmakuContextServices, type DanmakuPlaybackContext } from './danmaku-playback-context.ts';
+export { danmakuProvider } from './danmaku-notifier.ts';

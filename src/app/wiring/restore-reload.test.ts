@@ -1,0 +1,101 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createStore } from 'jotai/vanilla';
+import { inProcessPlatform } from '../../../test/host-harness.ts';
+import { AppLogger } from '../../core/log/index.ts';
+import { appSettingsProvider } from '../../core/settings/index.ts';
+import { componentEngineProvider } from '../../components/index.ts';
+import { createdNotifier, notifierOf, overrideValue } from '../../core/state/index.ts';
+import { loadPreferences, preferencesProvider } from '../../core/storage/index.ts';
+import { traktConnectionProvider } from '../../features/trakt/index.ts';
+import { platform, setPlatform } from '../../platform/index.ts';
+import { resourceNotifierProvider } from '../../sources/registry/index.ts';
+import { reloadAfterRestore, runReloadSteps, type ReloadStep } from './restore-reload.ts';
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('the reload steps', () => {
+  const ran: string[] = [];
+  const step = (name: string, outcome: 'ok' | 'fails', guard?: Partial<ReloadStep>): ReloadStep => ({
+    run: async () => {
+      ran.push(name);
+      if (outcome === 'fails') throw new Error(`${name} broke`);
+    },
+    ...guard,
+  });
+
+  it('log a failed guarded step with its error and stack, and run the rest', async () => {
+    const warning = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    ran.length = 0;
+    await runReloadSteps([
+      step('api cache', 'fails', { warning: 'Failed to clear media cache after restore' }),
+      step('home snapshot', 'ok', { warning: 'Failed to clear home snapshot after restore' }),
+    ]);
+    expect(ran).toEqual(['api cache', 'home snapshot']);
+    expect(warning).toHaveBeenCalledOnce();
+    const [message, error, stack] = warning.mock.calls[0];
+    expect(message).toBe('Failed to clear media cache after restore');
+    expect(String(error)).toContain('api cache broke');
+    expect(String(stack)).toContain('at ');
+  });
+
+  it('raise a failed server reload only after every later step ran', async () => {
+    vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    ran.length = 0;
+    const all = runReloadSteps([
+      step('resources', 'fails', { warning: 'Failed to reload resources after restore', decides: true }),
+      step('badges', 'fails', { warning: 'Failed to reload badges after restore' }),
+      step('discard settings', 'ok'),
+    ]);
+    await expect(all).rejects.toThrow('resources broke');
+    expect(ran).toEqual(['resources', 'badges', 'discard settings']);
+  });
+});
+
+describe('reloading after a restore', () => {
+  beforeAll(() => setPlatform(inProcessPlatform().platform));
+
+  async function appStore() {
+    const store = createStore();
+    overrideValue(store, preferencesProvider, await loadPreferences());
+    return store;
+  }
+
+  it('rebuilds the settings from what the restore wrote and puts the restored Trakt switch into the live connection', async () => {
+    const store = await appStore();
+    const unwatch = store.sub(appSettingsProvider, () => undefined);
+    expect(store.get(appSettingsProvider).themeMode).not.toBe('dark');
+    const trakt = notifierOf(store, traktConnectionProvider);
+    await trakt.whenLoaded();
+    expect(store.get(traktConnectionProvider).syncEnabled).toBe(true);
+    const components = store.get(componentEngineProvider).registry;
+    await components.load();
+    // What a restore does: it writes through the host, not through the app's mirror.
+    await platform().preferences.setMany({
+      theme_mode: 'dark', trakt_sync_enabled: false, widget_system_components_v3: JSON.stringify([{ id: 'restored.one', name: 'Restored one' }]),
+    });
+
+    await reloadAfterRestore(store);
+    expect(store.get(appSettingsProvider).themeMode).toBe('dark');
+    expect(components.components.map((c) => c.id)).toContain('restored.one');
+    expect(createdNotifier(store, traktConnectionProvider)).toBe(trakt);
+    expect(store.get(traktConnectionProvider).syncEnabled).toBe(false);
+    unwatch();
+  });
+
+  it('leaves a Trakt connection nobody opened unmade, with no warning', async () => {
+    const warning = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    const store = await appStore();
+    await reloadAfterRestore(store);
+    expect(createdNotifier(store, traktConnectionProvider)).toBeNull();
+    expect(warning).not.toHaveBeenCalled();
+  });
+
+  it('reports a server list that cannot be read, after discarding the settings', async () => {
+    vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    const store = await appStore();
+    const settings = notifierOf(store, appSettingsProvider);
+    vi.spyOn(notifierOf(store, resourceNotifierProvider).constructor.prototype as { loadResources(): Promise<unknown> }, 'loadResources').mockRejectedValue(new Error('database is locked'));
+    await expect(reloadAfterRestore(store)).rejects.toThrow('database is locked');
+    expect(createdNotifier(store, appSettingsProvider)).not.toBe(settings);
+  });
+});
