@@ -4,7 +4,7 @@
  * page's boot script) reach the screen before the app's code is run.
  */
 import { connectBrowserLink, setPlatform } from '../platform/index.ts';
-import { afterFramePainted } from './root/frame-paint.ts';
+import { afterFramePainted } from './root/frame-painted.ts';
 
 const link = connectBrowserLink();
 setPlatform(link.platform);
