@@ -108,3 +108,33 @@ it('keeps the keyboard focus through the take-over, so Enter pressed just then o
     await page.context().close();
   }
 });
+
+it('paints the frame before any module but the small entry runs, and fetches a deep link\'s screen while the app is still loading', async () => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/run-app-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const requested: string[] = [];
+  page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+  await page.goto(host.server.newLaunchUrl().replace('/?token=', '/media?token='));
+  expect(new URL(page.url()).pathname).toBe('/media');
+  const html = await page.evaluate(async () => (await fetch(location.href)).text());
+  // A preloaded module is fetched and compiled while the page parses, and the entry's static
+  // imports run before the first paint: both would hold the frame back.
+  expect(html).not.toMatch(/modulepreload/);
+  const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+  expect(entry).toBeDefined();
+  const code = await page.evaluate(async (src) => (await fetch(src)).text(), entry!);
+  expect(code).not.toMatch(/\bfrom\s*["']|\bimport\s*["'{*\w]/);
+  // The home tab's lazy screens are fetched beside the app's code, not one level after another once it renders.
+  const screens = ['media-tab-page-', 'home-content-', 'media-tab-libraries-'];
+  await expect.poll(() => screens.filter((name) => !requested.some((p) => p.startsWith(`/assets/${name}`)))).toEqual([]);
+  expect(await page.evaluate(() => document.getElementById('root')!.hasAttribute('data-shell-frame'))).toBe(true);
+  release();
+  await expect.poll(() => page.evaluate(() => document.querySelector('#root nav') !== null && !document.getElementById('root')!.hasAttribute('data-shell-frame'))).toBe(true);
+  await context.close();
+});
