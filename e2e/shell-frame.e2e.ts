@@ -26,6 +26,19 @@ async function openPage(blockApp: boolean): Promise<Page> {
   return page;
 }
 
+/** A page in a context of its own whose app code (past the entry) loads only once `release` is called. */
+async function pageWithAppHeld(width: number, height: number) {
+  const context = await browser.newContext({ viewport: { width, height } });
+  const page = await context.newPage();
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/run-app-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return { page, context, release };
+}
+
 /** The theme on the document, and the bar and tab as markup with sorted attributes (their order is not shown). */
 const look = (page: Page) =>
   page.evaluate(() => {
@@ -76,15 +89,8 @@ it('paints the shell in the person\'s language, theme and start tab before the a
 });
 
 it('keeps a press made on the frame before the app runs, and the app carries it out', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  // Hold the app's code back until the press is made.
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/assets/run-app-*.js', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const { page, context, release } = await pageWithAppHeld(390, 844);
+  // The app's code is held back until the press is made.
   await page.goto(host.server.newLaunchUrl());
   await page.getByRole('button', { name: '設定' }).click();
   expect(new URL(page.url()).pathname).toBe('/resources');
@@ -110,14 +116,7 @@ it('keeps the keyboard focus through the take-over, so Enter pressed just then o
 });
 
 it('paints the frame before any module but the small entry runs, and fetches a deep link\'s screen while the app is still loading', async () => {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/assets/run-app-*.js', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const { page, context, release } = await pageWithAppHeld(1280, 800);
   const requested: string[] = [];
   page.on('request', (request) => requested.push(new URL(request.url()).pathname));
   await page.goto(host.server.newLaunchUrl().replace('/?token=', '/media?token='));
