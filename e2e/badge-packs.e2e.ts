@@ -68,6 +68,19 @@ it('adds a pack by keyboard, shows its badges on the source card, renames and re
   // Rasters were scaled to the badge height; the unsuffixed SVG is shown as an image.
   await expect.poll(() => card.locator('[data-badge="4K"] img').evaluate((img) => (img as HTMLImageElement).naturalHeight)).toBe(66);
   await expect.poll(() => card.locator('[data-badge="Dolby Vision"] img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  // Every copy, filtered to 4K by keyboard, keeps the one card with its badges.
+  await tabTo(page, 'Every copy');
+  await page.keyboard.press('Enter');
+  const sheet = page.locator('.version-picker');
+  // The 4K copy, its own 1080p version, and the other server's 1080p copy.
+  await expect.poll(() => sheet.locator('.version-picker-row').count()).toBe(3);
+  await tabTo(page, 'Resolution');
+  await page.keyboard.press('Enter');
+  await tabTo(page, '4K');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => sheet.locator('.version-picker-row').count()).toBe(1);
+  await expect.poll(() => badgesOf(sheet.locator('.version-picker-row'))).toEqual(['4K', 'HDR10', 'Dolby Vision', 'Atmos']);
+  await page.keyboard.press('Escape');
 
   await page.goto(new URL('/badge-settings', page.url()).href);
   await tabTo(page, 'Pack actions');

@@ -119,5 +119,7 @@ it.skipIf(!cert)('a 200-poster grid loads what is in view, each poster once, fro
   // A detail page's backdrop tints the page with the picture's colours.
   await page.locator('.library-card').first().press('Enter');
   await page.locator('[data-testid="header-backdrop"][data-palette]').waitFor({ timeout: 20_000 });
+  // Drawn from a decoded picture, not the plain file.
+  await page.locator('[data-testid="header-backdrop"] canvas[data-drawn]').waitFor({ timeout: 20_000 });
   await page.close();
 }, 90_000);

@@ -258,9 +258,13 @@ it('a library without a picture of its own shows a collage of its newest posters
     await card.locator('.library-collage-tile').nth(3).waitFor();
     expect(await card.locator('.library-collage-tile').count()).toBe(4);
     expect(await card.locator('.library-collage-type').textContent()).toBe('MOVIES');
-    await expect.poll(() => card.locator('img.library-collage-tile').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    // Pictures load once they come near the screen: the libraries lie below the fold here.
+    await card.scrollIntoViewIfNeeded();
+    await expect.poll(() => card.locator('.library-collage-tile img').evaluateAll((imgs) => imgs.length === 4 && imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
     // A library with a picture of its own keeps it.
-    expect(await page.getByRole('button', { name: /^TV Shows/ }).locator('.library-view-cover > img').count()).toBe(1);
+    const tv = page.getByRole('button', { name: /^TV Shows/ });
+    await tv.scrollIntoViewIfNeeded();
+    await tv.locator('.library-view-picture img').waitFor();
 
     // Titles that can't be read leave the type icon, and the card still opens its list.
     const failing = peer.knobs.failWhere('/Items', { Limit: '8' }, 500);

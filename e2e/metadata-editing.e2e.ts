@@ -163,7 +163,13 @@ it('a non-administrator sees no editing entries, and delete only where the serve
     await page.getByRole('button', { name: 'More actions' }).click();
     await page.getByRole('menuitem').first().waitFor();
     expect((await page.getByRole('menuitem').allTextContents()).filter((e) => !e.includes('Download'))).toEqual(['🗑Delete']);
-    await page.keyboard.press('Escape');
+    // Deleted from its detail page: Back goes to the kept list, which no longer shows it.
+    await menuEntry(page, 'Delete');
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+    await card(page, 'Lanterns Over Meridian').waitFor();
+    expect(other.state.item(allowed.Id)).toBeUndefined();
+    // At once, not after the list reads its pages again.
+    expect(await card(page, allowed.Name).count()).toBe(0);
 
     // The library's own menu stays the browser's.
     await page.goto(new URL('/media', page.url()).href);

@@ -78,7 +78,7 @@ it('signs in on the page opened by the press, chooses a server by keyboard, and 
   expect(account.servers[0].requests.filter((r) => r.path !== '/')).toEqual([]);
 
   // Its libraries, and a library's posters from the server's photo transcoder.
-  await page.goto(new URL('/media', page.url()).href);
+  await page.locator('.nav-tabs').getByRole('button', { name: 'Media' }).click();
   await page.getByRole('button', { name: 'Movies' }).click();
   await expect.poll(() => new URL(page.url()).pathname, untilHeld).toMatch(/^\/media-list\/[^/]+\/[^/]+$/);
   const poster = page.locator('.library-card img').first();

@@ -14,7 +14,6 @@ import { Guard, type Session } from './guard.ts';
 import { resolveUnderReal } from './paths.ts';
 import { createLinkCalls, type LinkCalls } from './link/rpc.ts';
 import type { HostServices } from './services/index.ts';
-import { HostImageProxy, IMAGE_PROXY_CHANNEL, IMAGE_PROXY_PATH } from './image-proxy.ts';
 import { IMAGE_CACHE_PATH } from './image-file-cache.ts';
 import { HostStreamRelay, STREAM_RELAY_CHANNEL, STREAM_RELAY_PATH } from './relay/stream-relay.ts';
 import { TRAILER_PATH } from './trailers/trailer-clips.ts';
@@ -105,8 +104,6 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const guard = new Guard(allowed, () => port, options.sessions);
   const gzipCache = new Map<string, { mtime: number; body: Buffer }>();
   let session: { socket: WebSocket; endpoint: LinkEndpoint; calls: LinkCalls } | null = null;
-  const images = new HostImageProxy(options.services.fetch);
-  const stopImages = options.services.channels.serve(IMAGE_PROXY_CHANNEL, images.handle);
   const streams = new HostStreamRelay(options.services.fetch, options.services.home);
   const stopStreams = options.services.channels.serve(STREAM_RELAY_CHANNEL, streams.handle);
 
@@ -162,7 +159,6 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       if (!guard.linkKeyMatches(req, typeof key === 'string' ? key : null)) return refuse(res, 403, 'missing or wrong link key');
       return refuse(res, 426, 'upgrade required');
     }
-    if (url.pathname.startsWith(IMAGE_PROXY_PATH)) return images.serve(req, res, url.pathname.slice(IMAGE_PROXY_PATH.length));
     if (url.pathname.startsWith(IMAGE_CACHE_PATH)) return options.services.imageCache.serve(req, res, url.pathname.slice(IMAGE_CACHE_PATH.length));
     if (url.pathname.startsWith(STREAM_RELAY_PATH)) return streams.serve(req, res, url.pathname.slice(STREAM_RELAY_PATH.length));
     if (url.pathname.startsWith(TRAILER_PATH)) return options.services.trailers.serve(req, res, url.pathname.slice(TRAILER_PATH.length));
@@ -321,7 +317,6 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     port,
     newLaunchUrl: () => `${base}/?token=${guard.mintToken()}`,
     async close() {
-      stopImages();
       stopStreams();
       for (const client of wss.clients) client.terminate();
       wss.close();

@@ -7,6 +7,9 @@ import { testResource } from './resource-fixture.ts';
 import type { AppLog } from '../src/core/log/index.ts';
 import type { Clock } from '../src/core/async/index.ts';
 import type { EmbyResource, ServerClientHooks } from '../src/sources/emby/registry-seam.ts';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { setEmbyLog } from '../src/sources/emby/log.ts';
+import { start, type EmbyFamilyPeer, type StartOptions } from './peers/emby-family/index.ts';
 
 export function resourceFor(url: string, type: string, changes: Partial<EmbyResource> = {}): EmbyResource {
   const address = new URL(url);
@@ -78,4 +81,30 @@ export class ManualClock implements Clock {
   advance(ms: number): void {
     this.time += ms;
   }
+}
+
+export interface PeerPerFile {
+  /** One server for the file; each test starts with no knobs, no request log and the server up. */
+  readonly peer: EmbyFamilyPeer;
+  /** A fresh log for each test, set as the clients' log. */
+  readonly log: ReturnType<typeof recordingLog>;
+}
+
+/** Starts one fake server for the test file and resets it around each test. */
+export function embyPeerPerFile(options: StartOptions): PeerPerFile {
+  const fx = { peer: undefined as unknown as EmbyFamilyPeer, log: recordingLog() };
+  beforeAll(async () => {
+    fx.peer = await start(options);
+  });
+  afterAll(() => fx.peer.stop());
+  beforeEach(() => {
+    fx.log = recordingLog();
+    setEmbyLog(fx.log);
+  });
+  afterEach(async () => {
+    fx.peer.knobs.clear();
+    fx.peer.state.requests.length = 0;
+    await fx.peer.knobs.up().catch(() => undefined);
+  });
+  return fx;
 }

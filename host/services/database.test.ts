@@ -393,6 +393,14 @@ describe('reading SQL the way SQLite does', () => {
     ["PRAGMA 'writable_schema' = 1", 'a PRAGMA named by a text'],
     ['PRAGMA main.synchronous = 0', 'setting a read-only PRAGMA under a schema'],
     ['PRAGMA quick_check = 1', 'setting a PRAGMA that only takes a name'],
+    ['PRAGMA wal_checkpoint', 'an unlisted PRAGMA without a value'],
+    ['PRAGMA database_list', 'an unlisted PRAGMA that reads the file paths'],
+    ["EXPLAIN ATTACH plan AS other", 'a described ATTACH of a bare name'],
+    ["SELECT 2-1; ATTACH 'x.db' AS other", 'an ATTACH after a minus sign'],
+    ["SELECT 4/2; ATTACH 'x.db' AS other", 'an ATTACH after a division'],
+    ["SELECT 2*3; ATTACH 'x.db' AS other", 'an ATTACH after a product'],
+    ["SELECT [load_extension]('/tmp/evil.so')", 'load_extension in brackets'],
+    ["SELECT [a'] FROM item; ATTACH 'x.db' AS other", 'an ATTACH after a bracketed name ending in a quote'],
   ])('refuses %j (%s)', async (sql) => {
     const db = await open();
     expect(await codeOf(db.exec(sql))).toBe('permission_denied');
@@ -408,6 +416,8 @@ describe('reading SQL the way SQLite does', () => {
     ["SELECT 1 AS x; /* ATTACH 'x.db' AS y", 'an ATTACH in a comment left open', [{ x: 1 }]],
     ['SELECT 1 AS x -- ATTACH', 'an ATTACH in a last-line comment', [{ x: 1 }]],
     ['SELECT 1 AS ñame_1$', 'a name with letters beyond ASCII and a dollar sign', [{ ñame_1$: 1 }]],
+    ["SELECT ';' attach", 'a semicolon in a text', [{ attach: ';' }]],
+    ["SELECT 1 AS x /*/; ATTACH 'x.db' AS y */", 'an ATTACH in a comment opened by /*/', [{ x: 1 }]],
   ])('still runs %j (%s)', async (sql, _name, rows) => {
     const db = await open();
     const setting = sql.startsWith('PRAGMA') && sql.includes('user_version');
@@ -415,6 +425,14 @@ describe('reading SQL the way SQLite does', () => {
     const got = await db.query(setting ? 'PRAGMA user_version' : sql, undefined);
     if (rows === 'rows') expect(got.length).toBeGreaterThan(0);
     else expect(got).toEqual(rows);
+  });
+});
+
+describe('SQL left open', () => {
+  // The guard reads the text before SQLite does; an unclosed quote or bracket must end its reading.
+  it.each(["SELECT 'open", 'SELECT "open', 'SELECT [open', 'SELECT ][x]'])('fails %j as bad SQL', async (sql) => {
+    const db = await open();
+    expect(await codeOf(db.exec(sql))).toBe('invalid_argument');
   });
 });
 

@@ -8,7 +8,8 @@ import { startHttpServer, startTlsServer, type TestServer } from '../../test/pee
 import { startTinyproxy, type Tinyproxy } from '../../test/peers/tinyproxy.ts';
 import { testCert } from '../../test/peers/tls-cert.ts';
 import { HostFetch, isPrivateAddress, TRANSPORT_HEADER, classify } from './fetch.ts';
-import { HostSystemProxy } from './system-proxy.ts';
+import { PROXY_CHANNEL as APP_PROXY_CHANNEL } from '../../src/core/net/system-proxy.ts';
+import { HostSystemProxy, PROXY_CHANNEL } from './system-proxy.ts';
 
 const cert = testCert();
 
@@ -476,8 +477,41 @@ describe('host system proxy', () => {
     [{ HTTPS_PROXY: 'http://s:3', NO_PROXY: 'other.org' }, 'https://b.example/', 'PROXY s:3'],
     [{ HTTPS_PROXY: 'socks5://s:9' }, 'https://b.example/', 'SOCKS5 s:9'],
     [{ HTTP_PROXY: 'http://p:1', NO_PROXY: '*' }, 'http://a.example/', 'DIRECT'],
+    [{ HTTP_PROXY: 'http://p:1', NO_PROXY: 'other.org, nas.local' }, 'http://nas.local/', 'DIRECT'],
+    [{ HTTP_PROXY: 'socks://s:1' }, 'http://a.example/', 'SOCKS5 s:1'],
+    [{ HTTP_PROXY: 'http://' }, 'http://a.example/', 'DIRECT'],
   ])('%j gives %s the proxy %s', (env, url, expected) => {
     expect(new HostSystemProxy({ env, desktop: async () => null }).proxyFor(new URL(url))).toBe(expected);
+  });
+
+  it.each<[string, NodeJS.ProcessEnv, Awaited<ReturnType<NonNullable<ConstructorParameters<typeof HostSystemProxy>[0]['desktop']>>>, string, string, string]>([
+    ['nothing set', {}, null, 'DIRECT', 'DIRECT', 'DIRECT'],
+    ['a lower-case variable without a scheme', { https_proxy: 's:3' }, null, 'PROXY s:3', 'PROXY s:3', 'DIRECT'],
+    ['only HTTP_PROXY', { HTTP_PROXY: 'p:1' }, null, 'PROXY p:1', 'PROXY p:1', 'PROXY p:1'],
+    ['a desktop proxy per scheme', {}, { http: { host: 'h', port: 1 }, https: { host: 's', port: 2 }, ignoreHosts: [] }, 'PROXY s:2', 'PROXY s:2', 'PROXY h:1'],
+    ['a desktop proxy on an IPv6 address', {}, { http: { host: '::1', port: 3128 }, ignoreHosts: [] }, 'PROXY [::1]:3128', 'PROXY [::1]:3128', 'PROXY [::1]:3128'],
+    ['a desktop setting without proxies', {}, { ignoreHosts: ['x'] }, 'DIRECT', 'DIRECT', 'DIRECT'],
+  ])('with %s answers the device, an https and an http address', async (_case, env, desktop, device, https, http) => {
+    const sp = new HostSystemProxy({ env, desktop: async () => desktop });
+    await sp.ready();
+    expect([sp.deviceProxy(), sp.proxyFor(new URL('https://a.example/')), sp.proxyFor(new URL('http://a.example/'))]).toEqual([device, https, http]);
+  });
+
+  it('answers DIRECT for questions it cannot read, refuses unknown methods as not found, and reads the desktop again on refresh', async () => {
+    let reads = 0;
+    let desktop: () => Promise<{ http: { host: string; port: number }; ignoreHosts: string[] }> = async () => ({ http: { host: 'gw', port: 1 }, ignoreHosts: [] });
+    const sp = new HostSystemProxy({ env: {}, desktop: () => (reads++, desktop()) });
+    expect(sp.inUse).toBe('DIRECT');
+    for (const args of [null, ['https://a.example/'], { url: 5 }, { url: 'not an address' }]) {
+      expect(await sp.handle('getSystemProxyForUrl', args as never)).toBe('DIRECT');
+    }
+    expect(await sp.handle('setProxyString', 5)).toBeNull();
+    expect(sp.inUse).toBe('DIRECT');
+    await expect(sp.handle('getSomethingElse', null)).rejects.toMatchObject({ code: 'not_found' });
+    expect(await sp.handle('getSystemProxyForUrl', { url: 'http://a.example/' })).toBe('PROXY gw:1');
+    desktop = () => Promise.reject(new Error('gsettings failed'));
+    expect(await sp.handle('refresh', null)).toBeNull();
+    expect([reads, await sp.handle('getSystemProxyForUrl', { url: 'http://a.example/' })]).toEqual([2, 'DIRECT']);
   });
 
   it('falls back to the desktop setting, with its ignored hosts', async () => {
@@ -527,5 +561,6 @@ describe('host system proxy', () => {
     expect(await sp.handle('getSystemProxyForUrl', { url: 'https://tmdb.example/x' })).toBe('PROXY s:3');
     expect(await sp.handle('setProxyString', 'PROXY s:3')).toBeNull();
     expect(sp.inUse).toBe('PROXY s:3');
+    expect(PROXY_CHANNEL).toBe(APP_PROXY_CHANNEL);
   });
 });

@@ -8,12 +8,18 @@ afterEach(async () => {
 });
 
 /** A proxy that answers the greeting and the CONNECT with the given bytes, in the given pieces. */
-async function scripted(greeting: number[], reply: number[][], after?: string): Promise<number> {
+async function scripted(greeting: number[] | number[][], reply: number[][], after?: string): Promise<number> {
   const server = net.createServer((socket) => {
     socket.setNoDelay(true);
     let stage = 0;
     socket.on('data', async () => {
-      if (stage++ === 0) return void socket.write(Buffer.from(greeting));
+      if (stage++ === 0) {
+        for (const piece of (Array.isArray(greeting[0]) ? greeting : [greeting]) as number[][]) {
+          socket.write(Buffer.from(piece));
+          await new Promise((r) => setTimeout(r, 40));
+        }
+        return;
+      }
       // Pieces apart in time, so the client meets a reply that comes in parts.
       for (const piece of reply) {
         socket.write(Buffer.from(piece));
@@ -55,6 +61,7 @@ describe('the SOCKS5 handshake', () => {
     ['in one piece', [OK]],
     ['split in pieces', [OK.slice(0, 3), OK.slice(3, 7), OK.slice(7)]],
     ['with a name address', [[5, 0, 0, 3, 3, 97, 98, 99, 0, 80]]],
+    ['with an IPv6 address', [[5, 0, 0, 4, ...Array(15).fill(0), 1, 0, 80]]],
   ])('stands the tunnel on a reply %s, keeping what the target sent after it', async (_case, reply) => {
     const port = await scripted([5, 0], reply, 'HTTP/1.1 200');
     const socket = await tunnel(port);
@@ -62,6 +69,25 @@ describe('the SOCKS5 handshake', () => {
     const first = await new Promise<string>((r) => socket.once('data', (c: Buffer) => r(c.toString())));
     expect(first).toBe('HTTP/1.1 200');
     socket.destroy();
+  });
+});
+
+describe('the SOCKS5 handshake in odd pieces', () => {
+  it('takes a greeting in pieces, keeps target bytes that came with the reply, and leaves the socket to the caller', async () => {
+    const port = await scripted([[5], [0]], [[...OK, ...Buffer.from('HTTP/1.1 200')]]);
+    const socket = await tunnel(port);
+    const own = (of: net.Socket) => ['data', 'end', 'close', 'error'].map((e) => of.listenerCount(e));
+    expect(own(socket)).toEqual(own(new net.Socket()));
+    socket.resume();
+    const first = await new Promise<string>((r) => socket.once('data', (c: Buffer) => r(c.toString())));
+    expect(first).toBe('HTTP/1.1 200');
+    socket.destroy();
+  });
+
+  it('fails through the callback on a target name too long for a SOCKS5 proxy', async () => {
+    const port = await scripted([5, 0], []);
+    const error = await new Promise<Error | null>((resolve) => socks5Connect({ host: '127.0.0.1', port }, { host: 'a'.repeat(256), port: 80 }, resolve));
+    expect(error?.message).toMatch(/host name too long/);
   });
 });
 
@@ -83,6 +109,8 @@ describe('proxy endpoints and CONNECT requests', () => {
     ['10.0.0.2', [1, 10, 0, 0, 2]],
     ['[::1]', [4, ...Array(15).fill(0), 1]],
     ['fe80::1:2', [4, 0xfe, 0x80, ...Array(10).fill(0), 0, 1, 0, 2]],
+    ['2001:db8:1:2:3:4:5:6', [4, 0x20, 0x01, 0x0d, 0xb8, 0, 1, 0, 2, 0, 3, 0, 4, 0, 5, 0, 6]],
+    ['::ffff:10.0.0.2', [4, ...Array(10).fill(0), 0xff, 0xff, 10, 0, 0, 2]],
     ['ab', [3, 2, 97, 98]],
   ])('asks for %s by its own kind of address', (host, address) => {
     expect([...connectRequest({ host, port: 258 })]).toEqual([5, 1, 0, ...address, 1, 2]);

@@ -1,10 +1,9 @@
 /** The 16:9 card of one library: its picture, a collage of its posters, or its type's icon, under a darkening gradient. */
-import { useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import type { MediaItem } from '../core/model/index.ts';
-import { Icon } from '../ui/index.ts';
+import { AppImageView, Icon, PlacedImageScope } from '../ui/index.ts';
 import { libraryTypeIcon } from './cover-facts.ts';
 import { collageGeometry, libraryArtwork, libraryTypeLabel } from './library-card.ts';
-import { useImageSource } from './use-image-source.tsx';
 
 export interface LibraryCardProps {
   readonly name: string;
@@ -28,28 +27,18 @@ function TypeIcon({ type }: { type: string | undefined }) {
 }
 
 function OwnPicture({ url, type }: { url: string; type: string | undefined }) {
-  const source = useImageSource(url);
-  const [failed, setFailed] = useState(false);
-  const [loaded, setLoaded] = useState(false);
-  return (
-    <>
-      {(!source || failed || !loaded) && <TypeIcon type={type} />}
-      {source && !failed && (
-        <img src={source} alt="" loading="lazy" decoding="async" onLoad={() => setLoaded(true)} onError={() => setFailed(true)} style={loaded ? undefined : { opacity: 0 }} />
-      )}
-    </>
-  );
+  const icon = <TypeIcon type={type} />;
+  return <AppImageView className="library-view-picture" url={url} purpose="artwork" backend="toolkit" placeholder={icon} error={icon} />;
 }
 
 function Poster({ url, style, className }: { url: string; style: CSSProperties; className: string }) {
-  const source = useImageSource(url);
-  return source ? <img className={className} src={source} alt="" loading="lazy" decoding="async" draggable={false} style={style} /> : <span className={className} style={style} />;
+  return <AppImageView className={className} url={url} purpose="poster" backend="toolkit" placeholder={null} style={style} />;
 }
 
 function Collage({ posters, name, type, width, height }: { posters: readonly string[]; name: string; type: string | undefined; width: number; height: number }) {
   const g = collageGeometry(width, height);
   return (
-    <span className="library-collage" data-testid="library-collage">
+    <PlacedImageScope className="library-collage" data-testid="library-collage" width={width} height={height}>
       <Poster className="library-collage-backdrop" url={posters[0]} style={{ transform: 'scale(1.05)' }} />
       <span className="library-collage-shade" />
       <span className="library-collage-grid" style={{ left: g.gridLeft, top: g.gridTop, transform: `rotate(${g.turn}rad)` }}>
@@ -66,7 +55,7 @@ function Collage({ posters, name, type, width, height }: { posters: readonly str
         <span className="library-collage-name" style={{ fontSize: g.nameSize }}>{name}</span>
         <span className="library-collage-type" style={{ fontSize: g.labelSize }}>{libraryTypeLabel(type)}</span>
       </span>
-    </span>
+    </PlacedImageScope>
   );
 }
 

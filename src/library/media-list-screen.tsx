@@ -13,7 +13,7 @@ import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import { appSettingsProvider, type MediaListCardStyle, type MediaListViewMode } from '../core/settings/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import type { GenreEntry } from '../sources/emby/index.ts';
-import { BackButton, Icon, showPopupMenu, useNotifier, type PopupMenuEntry } from '../ui/index.ts';
+import { BackButton, Icon, showPopupMenu, useNotifier, useWithoutRemoved, type PopupMenuEntry } from '../ui/index.ts';
 import { connectLibraryClient, itemMenuExtrasAtom, librarySortEntriesAtom, mediaItemStateProvider } from './library-atoms.ts';
 import { libraryPages } from './library-browse.ts';
 import { useLibraryNavigation } from './library-navigation.tsx';
@@ -191,9 +191,11 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
     () => (tab !== 'genres' ? [] : embyGenres ? snapshot.genres.items : deriveGenresFromItems(snapshot.genreItems.items)),
     [tab, embyGenres, snapshot.genres.items, snapshot.genreItems.items],
   );
+  // A card deleted from another page goes here too, before the list reads its pages again.
+  const listed = useWithoutRemoved(section.items as readonly MediaItem[]);
   const entries: readonly MediaItem[] = useMemo(
-    () => (tab === 'genres' ? genreEntries.map((g) => genreCard(g, resource.id)) : (section.items as readonly MediaItem[])),
-    [tab, genreEntries, section.items, resource.id],
+    () => (tab === 'genres' ? genreEntries.map((g) => genreCard(g, resource.id)) : listed),
+    [tab, genreEntries, listed, resource.id],
   );
   gridRows.current = layout && !people ? { count: entries.length, layout } : undefined;
 

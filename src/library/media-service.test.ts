@@ -220,6 +220,16 @@ describe('user info', () => {
     expect((await w.service.getUserInfo(resource(), true))?.name).toBe('Renamed');
   });
 
+  it('asks again when the resource now names another user than the one kept, and keeps the new one', async () => {
+    const w = world();
+    expect((await w.service.getUserInfo(resource({ userId: 'u1' })))?.isAdmin).toBe(true);
+    w.client.user = { id: 'u2', name: 'Guest', isAdmin: false };
+    expect(await w.service.getUserInfo(resource({ userId: 'u2' }))).toEqual({ id: 'u2', name: 'Guest', isAdmin: false });
+    await vi.waitFor(async () => expect((await w.cache.getKeepingForever('user_info_r1', (d) => d as { id: string }))?.id).toBe('u2'));
+    expect(await w.service.getUserInfo(resource({ userId: 'u2' }))).toEqual({ id: 'u2', name: 'Guest', isAdmin: false });
+    expect(w.client.calls).toEqual(['user', 'user']);
+  });
+
   it('never fails, and only Emby, Jellyfin and fnNAS resources have one', async () => {
     const w = world([resource({ id: 'p', type: 'plex' }), resource({ id: 'j', type: 'jellyfin' })]);
     w.client.fail = new Error('offline');

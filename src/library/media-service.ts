@@ -247,13 +247,16 @@ export class MediaService<R extends MediaServerResource, C extends MediaServerCl
     }
   }
 
-  /** The signed-in user, kept until a forced refresh; never fails. */
+  /**
+   * The signed-in user, kept until a forced refresh or until the resource names another
+   * user than the one kept (its sign-in changed); never fails.
+   */
   async getUserInfo(resource: R, forceRefresh = false): Promise<UserInfo | undefined> {
     const key = userInfoKey(resource.id);
     try {
       if (!forceRefresh) {
         const cached = await this.cache.getKeepingForever(key, userInfoFromJson);
-        if (cached !== undefined) return cached;
+        if (cached !== undefined && (!resource.userId || cached.id === resource.userId)) return cached;
       }
       const { client, resource: resolved } = this.client(resource);
       const user = await (client.getCurrentUser?.(resolved) ?? Promise.resolve(undefined));

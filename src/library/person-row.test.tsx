@@ -1,5 +1,6 @@
-import { cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cachedFile, testImagePipeline } from '../../test/image-fixture.tsx';
 import { PersonRow } from './person-row.tsx';
 
 afterEach(cleanup);
@@ -12,12 +13,19 @@ describe('person row', () => {
     expect(view.container.querySelector('.library-person-note')).toBeNull();
   });
 
-  it('shows the trimmed second line, falls back to the glyph when the picture fails, and taps anywhere', () => {
+  it('shows the trimmed second line, falls back to the glyph when the picture fails, and taps anywhere', async () => {
     const onTap = vi.fn();
-    const view = render(<PersonRow name="Ada Vale" pictureUrl=" http://127.0.0.1:1/p.jpg " secondLine="  Lead " size={70} onTap={onTap} />);
+    const { Pictures } = testImagePipeline();
+    const view = render(
+      <Pictures>
+        <PersonRow name="Ada Vale" pictureUrl=" http://127.0.0.1:1/p.jpg " secondLine="  Lead " size={70} onTap={onTap} />
+      </Pictures>,
+    );
     expect(view.getByText('Lead')).toBeTruthy();
+    expect(view.container.querySelector('svg')).not.toBeNull();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
     const img = view.container.querySelector('img')!;
-    expect(img.getAttribute('src')).toBe('http://127.0.0.1:1/p.jpg');
+    expect(img.getAttribute('src')).toBe(cachedFile('http://127.0.0.1:1/p.jpg'));
     fireEvent.error(img);
     expect(view.container.querySelector('img')).toBeNull();
     expect(view.container.querySelector('svg')).not.toBeNull();

@@ -1,6 +1,5 @@
 /** One person in a list: a round picture, the name and a second line (a role or a note). */
-import { useState } from 'react';
-import { useImageSource } from './use-image-source.tsx';
+import { AppImageView } from '../ui/index.ts';
 
 export interface PersonRowProps {
   readonly name: string;
@@ -21,19 +20,14 @@ export function PersonGlyph({ size }: { size: number }) {
 }
 
 export function PersonRow({ name, pictureUrl, secondLine, size, onTap }: PersonRowProps) {
-  const address = useImageSource((pictureUrl ?? '').trim());
-  const [failed, setFailed] = useState<string>();
-  const [loaded, setLoaded] = useState<string>();
-  const showImage = address !== undefined && failed !== address;
+  const url = (pictureUrl ?? '').trim();
+  const glyph = <PersonGlyph size={Math.round(size * 0.4)} />;
   const note = (secondLine ?? '').trim();
   const body = (
     <>
       <span className="library-person-picture" style={{ width: size, height: size }}>
-        {/* The person glyph stays under the picture while it loads and when it fails. */}
-        {(!showImage || loaded !== address) && <PersonGlyph size={Math.round(size * 0.4)} />}
-        {showImage && (
-          <img src={address} alt="" loading="lazy" decoding="async" draggable={false} onLoad={() => setLoaded(address)} onError={() => setFailed(address)} />
-        )}
+        {/* The person glyph stays while the picture loads and when it fails. */}
+        {url ? <AppImageView url={url} width={size} height={size} purpose="avatar" backend="toolkit" placeholder={glyph} error={glyph} /> : glyph}
       </span>
       <span className="library-person-texts">
         <span className="library-person-name">{name}</span>

@@ -1,27 +1,34 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { createStore } from 'jotai/vanilla';
-import { afterEach, expect, it } from 'vitest';
-import type { MediaItem } from '../core/model/index.ts';
+import { act } from 'react';
+import { afterEach, expect, it, vi } from 'vitest';
+import { imageRevisions, type MediaItem } from '../core/model/index.ts';
 import { deviceLocaleProvider } from '../core/settings/index.ts';
 import { overrideValue } from '../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../core/storage/index.ts';
 import { PosterCard } from './poster-card.tsx';
 
+// The picture's address is what matters here, not its loading.
+vi.mock('../ui/index.ts', async (actual) => ({
+  ...(await actual<object>()),
+  AppImageView: ({ url }: { url: string }) => <span data-testid="picture" data-url={url} />,
+}));
+
 afterEach(cleanup);
 
 const item: MediaItem = { id: 'm7', title: 'Film', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r' };
 
-it('tells the list which card it opened before opening it, so the list comes back to that card', () => {
+/** One portrait card in the app's store, with the list's callbacks given. */
+function renderCard(shown: MediaItem, index: number, onOpen: (opened: MediaItem) => void, onFocusIndex: (index: number) => void) {
   const store = createStore();
   overrideValue(store, preferencesProvider, new Preferences({ load: async () => ({}), setMany: async () => {}, clear: async () => {} }, {}));
   overrideValue(store, deviceLocaleProvider, 'en-GB');
-  const calls: string[] = [];
-  const view = render(
+  return render(
     <Provider store={store}>
       <PosterCard
-        item={item}
-        index={42}
+        item={shown}
+        index={index}
         width={120}
         imageHeight={180}
         cardStyle="portrait"
@@ -31,12 +38,29 @@ it('tells the list which card it opened before opening it, so the list comes bac
         favoriteLabel="Favourite"
         watchedLabel="Watched"
         switches={{ hideCoverWatchedBadge: false, hideCoverEpisodeCount: false, hideCoverRating: false }}
-        onOpen={(opened) => calls.push(`open ${opened.id}`)}
-        onFocusIndex={(index) => calls.push(`focus ${index}`)}
+        onOpen={onOpen}
+        onFocusIndex={onFocusIndex}
       />
     </Provider>,
   );
+}
+
+it('tells the list which card it opened before opening it, so the list comes back to that card', () => {
+  const calls: string[] = [];
+  const view = renderCard(item, 42, (opened) => calls.push(`open ${opened.id}`), (index) => calls.push(`focus ${index}`));
   // A key press on a card the list's focus had already left behind.
   fireEvent.click(view.getByRole('button'), { detail: 0 });
   expect(calls).toEqual(['focus 42', 'open m7']);
+});
+
+it('draws its poster again when that image of the item changes elsewhere, while the list keeps the old item', () => {
+  const shown: MediaItem = { ...item, id: 'm8', posterUrl: 'http://s/Items/m8/Images/Primary?tag=old' };
+  const view = renderCard(shown, 0, () => {}, () => {});
+  const pictures = () => view.queryAllByTestId('picture').map((picture) => picture.dataset.url);
+  expect(pictures()).toEqual(['http://s/Items/m8/Images/Primary?tag=old']);
+  act(() => imageRevisions.bump({ ...shown, id: 'other' }, 'primary', 5));
+  act(() => imageRevisions.bump(shown, 'backdrop', 6));
+  expect(pictures()).toEqual(['http://s/Items/m8/Images/Primary?tag=old']);
+  act(() => imageRevisions.bump(shown, 'primary', 7));
+  expect(pictures()).toEqual(['http://s/Items/m8/Images/Primary?tag=old&r=7']);
 });

@@ -2,7 +2,7 @@
 import { memo, useCallback, useRef } from 'react';
 import type { MediaItem } from '../core/model/index.ts';
 import type { MediaListCardStyle } from '../core/settings/index.ts';
-import { AppImageView, Icon } from '../ui/index.ts';
+import { AppImageView, Icon, useRevisedItem } from '../ui/index.ts';
 import { coverBadges, landscapeTitleBlock, coverPicture, coverProgress, landscapePicture, rowFacts, rowPicture, type CoverPicture, type CoverSwitches } from './cover-facts.ts';
 import { itemMenuEnabled, type ItemMenuEntry } from './item-menu.ts';
 import { usePressableCard } from './use-pressable-card.tsx';
@@ -76,7 +76,9 @@ function CardTitle({ item, rank }: { item: MediaItem; rank: number | string | un
 
 export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
   const { item, width, imageHeight, cardStyle } = props;
-  const picture = props.row ? rowPicture(item, cardStyle === 'landscape') : pictureOf(item, cardStyle);
+  // A picture changed from another page shows without the list reloading.
+  const drawn = useRevisedItem(item);
+  const picture = props.row ? rowPicture(drawn, cardStyle === 'landscape') : pictureOf(drawn, cardStyle);
   const badges = coverBadges(item, props.isPlayed, props.switches);
   // Library grids show the position reached when the card was built, not every tick of playback.
   const live = useLiveProgress(serverItemId(item), false);

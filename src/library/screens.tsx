@@ -7,5 +7,4 @@ export { mediaListAddressOf, mediaListQuery, type MediaListAddress } from './med
 export type { MediaListKind } from './media-list-state.ts';
 export { PosterCard, type PosterCardProps } from './poster-card.tsx';
 export { LibraryCard, type LibraryCardProps } from './library-card.tsx';
-export { useImageSource } from './use-image-source.tsx';
 export { PersonGlyph } from './person-row.tsx';

@@ -41,6 +41,7 @@ export function platform(): Platform {
   return current;
 }
 export { workerScope, type WorkerScope } from './worker-scope.ts';
+export { DecodeWorkerClient, spawnDecodeWorker } from './decode-worker-client.ts';
 export { readClipboardText } from './clipboard.ts';
 export { openPendingTab, type PendingTab } from './browser-tab.ts';
 export { connectBrowserLink, type LinkState, type BrowserLink } from './browser.ts';

@@ -5,7 +5,7 @@
  * the picture is there. A picture scrolled past before its download starts is never
  * fetched; one already shown stays until its request changes.
  */
-import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type HTMLAttributes, type ReactNode } from 'react';
 import {
   DEFAULT_MAX_DIMENSION,
   imageRequest,
@@ -24,6 +24,7 @@ import {
 import { imageHeadersFor } from '../core/model/index.ts';
 import { decodedPicturesOf } from './bitmap-decoder.ts';
 import { watchImagePriority } from './image-priority.ts';
+import { watchScrollViews } from './image-scroll-marks.ts';
 import { useDecodedPicture } from './use-decoded-picture.ts';
 import { prefersReducedMotion } from './motion.ts';
 import './app-image-view.css';
@@ -47,6 +48,29 @@ const appPipeline = (): Pipeline => ({ scheduler: imageScheduler(), pictures: de
 export function ImagePriorityScope({ children, ...value }: ImagePriorityScopeValue & { children: ReactNode }) {
   const memo = useMemo(() => ({ priority: value.priority, deferred: value.deferred }), [value.priority, value.deferred]);
   return <ScopeContext.Provider value={memo}>{children}</ScopeContext.Provider>;
+}
+
+/**
+ * Pictures inside take the priority of this box's place. For pictures the box turns or
+ * clips (a collage's tilted tiles): only scrolling parents decide what shows, yet an
+ * intersection observer also counts a clipping card, so a tile's own place can read
+ * as off-screen while the card is in view. An outer scope's priority still holds.
+ */
+export function PlacedImageScope({ width, height, children, ...rest }: { width: number; height: number; children: ReactNode } & HTMLAttributes<HTMLSpanElement>) {
+  const outer = useContext(ScopeContext);
+  const ref = useRef<HTMLSpanElement>(null);
+  const [placed, setPlaced] = useState<ImagePriority>('background');
+  useEffect(() => {
+    const box = ref.current;
+    if (!box || outer.priority !== undefined) return;
+    return watchImagePriority(box, width, height, setPlaced);
+  }, [outer.priority, width, height]);
+  const priority = outer.priority ?? (outer.deferred ? 'background' : placed);
+  return (
+    <span ref={ref} {...rest}>
+      <ImagePriorityScope priority={priority}>{children}</ImagePriorityScope>
+    </span>
+  );
 }
 
 /** Another scheduler (and decoded-picture cache) for the pictures inside (tests, benches). */
@@ -155,6 +179,11 @@ export function AppImageView(props: AppImageViewProps) {
   const decoded = useDecodedPicture(scheduler, decodable ? pictures : undefined, request, key, priority);
 
   useEffect(() => bindLifecycle(scheduler), [scheduler]);
+  // Off-screen work waits while a list around this view scrolls.
+  useEffect(() => {
+    const box = boxRef.current;
+    return box ? watchScrollViews(scheduler, [scheduler.downloads, scheduler.decodes], box) : undefined;
+  }, [scheduler]);
   // Queued work is ordered again by the priorities it reads now.
   useEffect(() => {
     scheduler.downloads.wake();

@@ -1,9 +1,13 @@
 /**
  * The page's decoder for the decoded picture cache: a file of the host's cache is read
  * by an image element (which parses the header without decoding), then decoded straight
- * at its decode size by `createImageBitmap`, off the main thread in the browser.
+ * at its decode size by `createImageBitmap` in the decode worker; where the worker can't
+ * (no workers, or it failed), on the page.
  */
 import { DecodedImageCache, openImageFile, type ImageScheduler, type PictureDecoder } from '../core/images/index.ts';
+import { DecodeWorkerClient, platform, spawnDecodeWorker } from '../platform/index.ts';
+
+let worker: DecodeWorkerClient | undefined;
 
 const opened = new Map<string, Promise<HTMLImageElement>>();
 const OPENED_KEPT = 64;
@@ -27,6 +31,14 @@ export const bitmapDecoder: PictureDecoder<ImageBitmap> = {
     return { width: image.naturalWidth, height: image.naturalHeight, bytesPerPixel: 4, maxPixelCount: 6_291_456 };
   },
   async load(file, width, height) {
+    if (typeof Worker === 'function') {
+      worker ??= new DecodeWorkerClient(() => spawnDecodeWorker(platform().workers));
+      const decoded = await worker.decode(file, width, height).catch(() => undefined);
+      if (decoded) {
+        opened.delete(file);
+        return { picture: decoded, bytes: width * height * 4 };
+      }
+    }
     const image = await open(file);
     opened.delete(file);
     const picture = await createImageBitmap(image, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });

@@ -4,7 +4,7 @@
  * was cancelled or the service moved on meanwhile.
  */
 import { userAgent } from '../net/index.ts';
-import { colourFromArgb, coloursEqual, type CardColour } from './card-colour-cache.ts';
+import { colourFromArgb, type CardColour } from './card-colour-cache.ts';
 import { CARD_IMAGE_SIZE, type CardImageSource } from './card-image.ts';
 
 export interface ColourJob {
@@ -30,8 +30,11 @@ export interface ColourJobHost {
   yieldToQueuedStarts(): Promise<void>;
   /** Resolves once nothing holds the work (at once when nothing does). */
   whileHeld(): Promise<void>;
-  /** A colour changed: the persistent cache is written soon. */
-  colourChanged(): void;
+  isHeld(): boolean;
+  /** Keeps the colour (the oldest goes when full) and has the cache written soon. */
+  applyColour(key: string, colour: CardColour): void;
+  /** Settles between two frames. */
+  betweenFrames(): Promise<void>;
   notifyWaiting(key: string): void;
   startNext(): void;
 }
@@ -75,11 +78,13 @@ export async function runColourJob(host: ColourJobHost, job: ColourJob, deps: Co
       return;
     }
     await host.yieldToQueuedStarts();
-    await host.whileHeld();
+    // A hold that begins while waiting for the frame is waited out too.
+    do {
+      await host.whileHeld();
+      await host.betweenFrames();
+    } while (host.isHeld());
     if (host.generation !== job.generation || host.registrationOf(job.key) !== registration || host.cancelled.has(job.key)) return;
-    if (coloursEqual(host.colours.get(job.key), colour)) return;
-    host.colours.set(job.key, colour);
-    host.colourChanged();
+    host.applyColour(job.key, colour);
   } finally {
     host.cancelled.delete(job.key);
     host.inFlight.delete(job.key);

@@ -51,6 +51,9 @@ function prefs() {
   return { p: new Preferences({ load: async () => ({}), setMany: async (e) => void writes.push(e), clear: async () => undefined }, {}), writes };
 }
 
+/** Frames come at once, for the tests that aren't about pacing. */
+const atOnce = (callback: () => void) => callback();
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -58,7 +61,7 @@ describe('card colour service', () => {
   it('colours a card, releases its image, and saves once per burst of changes', async () => {
     const img = images({ '/a': RED, '/b': RED });
     const { p, writes } = prefs();
-    const service = new CardColourService(p, { deps: img.deps });
+    const service = new CardColourService(p, { deps: img.deps, betweenFrames: atOnce });
     service.request('a', '/a');
     service.request('b', '/b');
     await vi.advanceTimersByTimeAsync(0);
@@ -76,7 +79,7 @@ describe('card colour service', () => {
   it('starts nothing while held, lets running work finish loading but not apply, and goes on when the last holder leaves', async () => {
     const img = images({ '/a': RED, '/b': RED, '/c': RED });
     img.state.hold = true;
-    const service = new CardColourService(prefs().p, { deps: img.deps });
+    const service = new CardColourService(prefs().p, { deps: img.deps, betweenFrames: atOnce });
     service.request('a', '/a');
     service.hold('page');
     service.hold('other page');
@@ -101,7 +104,7 @@ describe('card colour service', () => {
 
   it('a disposed service lets held work go', async () => {
     const img = images({ '/a': RED });
-    const service = new CardColourService(prefs().p, { deps: img.deps });
+    const service = new CardColourService(prefs().p, { deps: img.deps, betweenFrames: atOnce });
     service.hold('page');
     const waiting = service.whileHeld();
     service.dispose();
@@ -110,7 +113,7 @@ describe('card colour service', () => {
 
   it('a fully transparent image gives no colour, and the key is not tried again until the generation changes', async () => {
     const img = images({ '/clear': CLEAR });
-    const service = new CardColourService(prefs().p, { deps: img.deps });
+    const service = new CardColourService(prefs().p, { deps: img.deps, betweenFrames: atOnce });
     service.request('k', '/clear');
     await vi.advanceTimersByTimeAsync(0);
     expect(service.colourOf('k')).toBeUndefined();
@@ -127,7 +130,7 @@ describe('card colour service', () => {
   it('a cancelled key never receives a colour even when its computation finishes, and is not marked failed', async () => {
     const img = images({ '/a': RED });
     img.state.hold = true;
-    const service = new CardColourService(prefs().p, { deps: img.deps });
+    const service = new CardColourService(prefs().p, { deps: img.deps, betweenFrames: atOnce });
     service.request('a', '/a');
     await vi.advanceTimersByTimeAsync(0);
     service.cancel('a');
@@ -141,7 +144,7 @@ describe('card colour service', () => {
   it('a card that goes and comes back while its first job still runs gets its colour', async () => {
     const img = images({ '/a': RED });
     img.state.hold = true;
-    const service = new CardColourService(prefs().p, { deps: img.deps });
+    const service = new CardColourService(prefs().p, { deps: img.deps, betweenFrames: atOnce });
     service.request('a', '/a');
     await vi.advanceTimersByTimeAsync(0);
     // Unmounted and mounted again (a list that re-renders): the running job's result is dropped.
@@ -159,7 +162,7 @@ describe('card colour service', () => {
   it('runs at most two jobs at a time, cards on screen first, and a failed load lets the next one start', async () => {
     const img = images({ '/1': RED, '/2': RED, '/3': RED, '/4': RED });
     img.state.hold = true;
-    const service = new CardColourService(prefs().p, { deps: img.deps });
+    const service = new CardColourService(prefs().p, { deps: img.deps, betweenFrames: atOnce });
     service.request('later', '/4', { visible: false });
     service.request('one', '/1');
     service.request('two', '/2');
@@ -180,7 +183,7 @@ describe('card colour service', () => {
   it('a card waiting for a key is told when its job ends; a reset drops results of jobs still running', async () => {
     const img = images({ '/a': RED });
     img.state.hold = true;
-    const service = new CardColourService(prefs().p, { deps: img.deps });
+    const service = new CardColourService(prefs().p, { deps: img.deps, betweenFrames: atOnce });
     service.request('a', '/a');
     await vi.advanceTimersByTimeAsync(0);
     const settled = service.settled('a');
@@ -194,7 +197,7 @@ describe('card colour service', () => {
   it('forgets the matching keys: their running and waiting work, their colours, and their stored entries', async () => {
     const img = images({ '/old': RED, '/other': RED, '/run': RED, '/wait': RED });
     const { p, writes } = prefs();
-    const service = new CardColourService(p, { deps: img.deps });
+    const service = new CardColourService(p, { deps: img.deps, betweenFrames: atOnce });
     service.request('r1|old', '/old');
     service.request('other', '/other');
     await vi.advanceTimersByTimeAsync(300);
@@ -232,5 +235,38 @@ describe('the app colour service and the image caches', () => {
       setPlatform(null);
       await env.services.close();
     }
+  });
+
+  it('starts work and applies results only between frames, at most two starts at a time', async () => {
+    const img = images({ '/a': RED, '/b': RED, '/c': RED });
+    const frames: (() => void)[] = [];
+    const frame = async () => {
+      for (const run of frames.splice(0)) run();
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    const service = new CardColourService(prefs().p, { deps: img.deps, betweenFrames: (run) => void frames.push(run) });
+    for (const key of ['a', 'b', 'c']) service.request(key, `/${key}`);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(img.loads).toEqual([]);
+    expect(frames).toHaveLength(2);
+    await frame();
+    expect(img.loads).toEqual(['/a', '/b']);
+    // Computed, yet kept back until the next frame.
+    expect(service.colourOf('a')).toBeUndefined();
+    await frame();
+    expect(service.colourOf('a')).toEqual(colourFromArgb(0xffc80a0a));
+    await frame();
+    await frame();
+    expect(img.loads).toEqual(['/a', '/b', '/c']);
+    expect(service.colourOf('c')).toEqual(colourFromArgb(0xffc80a0a));
+  });
+
+  it('keeps at most 100 colours: the 101st key drops the oldest', () => {
+    const service = new CardColourService(prefs().p, { deps: images({}).deps, betweenFrames: atOnce });
+    for (let i = 0; i <= 100; i++) service.applyColour(`k${i}`, colourFromArgb(0xff000000 + i));
+    expect(service.colourOf('k0')).toBeUndefined();
+    expect(service.colourOf('k1')).toEqual(colourFromArgb(0xff000001));
+    expect(service.colourOf('k100')).toEqual(colourFromArgb(0xff000064));
+    expect(service.colours.size).toBe(100);
   });
 });

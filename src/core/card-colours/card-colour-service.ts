@@ -4,7 +4,7 @@
  * run at a time. Colours persist in the preferences, written at most once per 300 ms
  * burst of changes. A key that gave no colour is not tried again until `reset`.
  */
-import { clearColourCache, loadColourCache, saveColourCache, type CardColour } from './card-colour-cache.ts';
+import { clearColourCache, coloursEqual, loadColourCache, saveColourCache, type CardColour } from './card-colour-cache.ts';
 import { runColourJob, type ColourDeps, type ColourJobHost } from './card-colour-job.ts';
 import { browserCardImageSource } from './card-image.ts';
 import { ColourWorkerClient } from './colour-worker-client.ts';
@@ -18,10 +18,19 @@ const SAVE_DELAY_MS = 300;
 const YIELD_BUDGET_MS = 100;
 const FRAME_MS = 16;
 
+const MAX_COLOURS = 100;
+
 export interface CardColourServiceOptions {
   deps?: ColourDeps;
   now?: () => number;
+  /** Runs the callback between frames, so starts and results never land inside one. */
+  betweenFrames?: (callback: () => void) => void;
 }
+
+const browserBetweenFrames = (callback: () => void): void => {
+  if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && document.visibilityState !== 'hidden') requestAnimationFrame(() => setTimeout(callback, 0));
+  else setTimeout(callback, 0);
+};
 
 export class CardColourService implements ColourJobHost {
   generation = 0;
@@ -42,9 +51,12 @@ export class CardColourService implements ColourJobHost {
   private readonly deps: ColourDeps;
   private readonly worker: ColourWorkerClient | undefined;
   private readonly now: () => number;
+  private readonly frame: (callback: () => void) => void;
+  private scheduledStarts = 0;
 
   constructor(private readonly preferences: Preferences, options: CardColourServiceOptions = {}) {
     this.now = options.now ?? Date.now;
+    this.frame = options.betweenFrames ?? browserBetweenFrames;
     const loaded = loadColourCache(preferences, this.now());
     this.colours = loaded.colours;
     this.cachedAt = loaded.cachedAt;
@@ -124,6 +136,10 @@ export class CardColourService implements ColourJobHost {
     this.startNext();
   }
 
+  isHeld(): boolean {
+    return this.holders.size > 0;
+  }
+
   async whileHeld(): Promise<void> {
     // A hold that begins just as the last one ends is waited for too.
     while (this.resumed) await this.resumed.promise;
@@ -145,8 +161,20 @@ export class CardColourService implements ColourJobHost {
     for (const resolve of set) resolve();
   }
 
+  /** Asks for starts between frames: at most two jobs run or wait to start. */
   startNext(): void {
-    while (this.runningCount < MAX_JOBS && this.holders.size === 0) {
+    while (this.holders.size === 0 && this.runningCount + this.scheduledStarts < MAX_JOBS && this.scheduledStarts < this.visibleQueue.length + this.laterQueue.length) {
+      this.scheduledStarts++;
+      this.frame(() => {
+        this.scheduledStarts--;
+        this.startOne();
+      });
+    }
+  }
+
+  private startOne(): void {
+    if (this.holders.size > 0 || this.runningCount >= MAX_JOBS) return;
+    for (;;) {
       const key = this.visibleQueue.shift() ?? this.laterQueue.shift();
       if (key === undefined) return;
       const url = this.registrations.get(key);
@@ -155,7 +183,25 @@ export class CardColourService implements ColourJobHost {
       this.running.add(key);
       this.runningCount++;
       void runColourJob(this, { key, url, generation: this.generation }, this.deps);
+      return;
     }
+  }
+
+  betweenFrames(): Promise<void> {
+    return new Promise((resolve) => this.frame(resolve));
+  }
+
+  /** Keeps a new colour, dropping the oldest when the cache is full. */
+  applyColour(key: string, colour: CardColour): void {
+    if (coloursEqual(this.colours.get(key), colour)) return;
+    if (!this.colours.has(key) && this.colours.size >= MAX_COLOURS) {
+      const oldest = this.colours.keys().next().value!;
+      this.colours.delete(oldest);
+      this.cachedAt.delete(oldest);
+    }
+    this.colours.set(key, colour);
+    this.cachedAt.set(key, this.now());
+    this.colourChanged();
   }
 
   /** A new generation: failed keys may be tried again; running jobs' results are dropped. */

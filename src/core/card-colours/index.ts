@@ -16,3 +16,4 @@ export { ColourWorkerClient } from './colour-worker-client.ts';
 export { dominantColour } from './dominant-colour.ts';
 export { answerColourRequest, type ColourAnswer, type ColourRequest } from './colour-protocol.ts';
 export { CardColourService, cardColourServiceProvider, type CardColourServiceOptions } from './card-colour-service.ts';
+export { cardColourRequest, sourceBrandColour, type CardColourRequest } from './card-colour-request.ts';

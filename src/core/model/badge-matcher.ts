@@ -28,30 +28,50 @@ let draining = false;
 const answers = new Map<string, BadgeRuleRef[]>();
 let nextMatcherId = 0;
 
-// The drain keeps one worker while batches of the same rule set follow each other; it is
-// stopped when the queue runs dry, another rule set's turn comes, or a batch fails.
-let held: { owner: BadgeMatcher<BadgeRuleRef>; port: WorkerPort } | null = null;
+/** How long a worker stays after the queue runs dry, so the next questions skip its start-up. */
+export const BADGE_WORKER_IDLE_MS = 2000;
+
+// The drain keeps one worker for every batch that the same kind of worker serves (the worker
+// compiles each rule set it is sent); it is stopped after a failed batch, when a rule set
+// needs another kind, or once the queue has stayed empty for the idle time.
+let held: { spawn: () => WorkerPort; port: WorkerPort; rulesOf?: BadgeMatcher<BadgeRuleRef> } | null = null;
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
 function releaseWorker(): void {
+  clearTimeout(idleTimer);
+  idleTimer = undefined;
   held?.port.terminate();
   held = null;
 }
 
+function releaseWhenIdle(): void {
+  clearTimeout(idleTimer);
+  idleTimer = setTimeout(releaseWorker, BADGE_WORKER_IDLE_MS);
+  // An idle worker never keeps the process alive.
+  (idleTimer as { unref?: () => void }).unref?.();
+}
+
 async function drain(): Promise<void> {
+  clearTimeout(idleTimer);
   try {
     while (queue.length > 0) {
       const owner = queue[0].matcher;
+      // One pass and one splice per batch: taking questions out one by one shifted the whole
+      // queue each time, which made a long queue quadratic.
       const batch: Pending[] = [];
-      for (let i = 0; i < queue.length && batch.length < BADGE_BATCH_SIZE; ) {
-        if (queue[i].matcher === owner) batch.push(...queue.splice(i, 1));
-        else i += 1;
-      }
-      if (held && held.owner !== owner) releaseWorker();
-      held ??= { owner, port: owner.spawnWorker() };
-      if (!(await owner.runBatch(batch, held.port))) releaseWorker();
+      const others: Pending[] = [];
+      let scanned = 0;
+      for (; scanned < queue.length && batch.length < BADGE_BATCH_SIZE; scanned++) (queue[scanned].matcher === owner ? batch : others).push(queue[scanned]);
+      queue.splice(0, scanned, ...others);
+      if (held && held.spawn !== owner.spawner) releaseWorker();
+      held ??= { spawn: owner.spawner, port: owner.spawner() };
+      // The rules travel once per rule set in a row; the worker keeps the last set it compiled.
+      const withRules = held.rulesOf !== owner;
+      held.rulesOf = owner;
+      if (!(await owner.runBatch(batch, held.port, withRules))) releaseWorker();
     }
   } finally {
-    releaseWorker();
     draining = false;
+    if (held) releaseWhenIdle();
   }
 }
 
@@ -67,8 +87,8 @@ const spawnDefault = (): WorkerPort => platform().workers.spawn(new URL('./badge
 
 /**
  * Matches texts against one rule set on workers: requests go in batches of up to 32 of one
- * rule set, one batch at a time, each waited for at most 750 ms; a worker serves the batches
- * of one rule set in a row. Answers are kept for the 128 most recent questions of all rule sets.
+ * rule set, one batch at a time, each waited for at most 750 ms; one worker serves the batches
+ * in a row and stays a short while after the last. Answers are kept for the 128 most recent questions of all rule sets.
  */
 export class BadgeMatcher<R extends BadgeRuleRef> {
   private readonly id = nextMatcherId++;
@@ -94,16 +114,17 @@ export class BadgeMatcher<R extends BadgeRuleRef> {
     });
   }
 
-  spawnWorker(): WorkerPort {
-    return (this.options.spawn ?? spawnDefault)();
+  /** Starts this rule set's kind of worker; rule sets with the same one share a worker. */
+  get spawner(): () => WorkerPort {
+    return this.options.spawn ?? spawnDefault;
   }
 
   /** Answers one batch of this rule set's questions on the given worker; a failed batch fails each of them and answers false. */
-  async runBatch(batch: readonly Pending[], worker: WorkerPort): Promise<boolean> {
+  async runBatch(batch: readonly Pending[], worker: WorkerPort, withRules = true): Promise<boolean> {
     const texts = batch.map((p) => (this.options.releaseTags ? appendReleaseTags(p.text) : p.text));
     let matches: number[][];
     try {
-      matches = await this.ask(texts, worker);
+      matches = await this.ask(texts, worker, withRules);
     } catch (error) {
       for (const p of batch) p.reject(error as Error);
       return false;
@@ -116,7 +137,7 @@ export class BadgeMatcher<R extends BadgeRuleRef> {
     return true;
   }
 
-  private ask(texts: string[], worker: WorkerPort): Promise<number[][]> {
+  private ask(texts: string[], worker: WorkerPort, withRules: boolean): Promise<number[][]> {
     const limit = this.options.replyLimitMs ?? BADGE_REPLY_LIMIT_MS;
     return new Promise<number[][]>((resolve, reject) => {
       const done = (): void => {
@@ -139,7 +160,7 @@ export class BadgeMatcher<R extends BadgeRuleRef> {
         done();
         reject(new BadgeMatchError('worker_failed', `badge rule matching failed: ${error.message}`));
       });
-      worker.postMessage({ rules: this.rules.map((r) => ({ id: r.id, pattern: r.pattern })), texts });
+      worker.postMessage(withRules ? { rules: this.rules.map((r) => ({ id: r.id, pattern: r.pattern })), texts } : { texts });
     });
   }
 

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
 import type { WorkerPort } from '../../platform/index.ts';
-import { BadgeMatcher, BadgeMatchError } from './badge-matcher.ts';
+import { BADGE_WORKER_IDLE_MS, BadgeMatcher, BadgeMatchError } from './badge-matcher.ts';
 import { matchBadgeRules } from './badge-rules.ts';
 import { appendReleaseTags, releaseTagMarker } from './release-tags.ts';
 import { compileRulePattern } from './rule-pattern.ts';
@@ -139,7 +139,7 @@ describe('BadgeMatcher', () => {
     expect(sizes).toEqual([32, 32, 6]);
   });
 
-  it('keeps one worker for the batches of a rule set in a row and stops it when the queue runs dry', async () => {
+  it('keeps one worker across batches and rule sets, and stops it once the queue has stayed empty a while', async () => {
     let spawned = 0;
     let terminated = 0;
     const counting = (): WorkerPort => {
@@ -152,10 +152,20 @@ describe('BadgeMatcher', () => {
         terminate: () => void terminated++,
       };
     };
-    const matcher = new BadgeMatcher(rules, { spawn: counting });
-    await Promise.all(Array.from({ length: 70 }, (_, i) => matcher.match(`kept${i}`)));
-    await new Promise((r) => setTimeout(r, 0));
-    expect([spawned, terminated]).toEqual([1, 1]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await Promise.all(Array.from({ length: 70 }, (_, i) => new BadgeMatcher(rules, { spawn: counting }).match(`kept${i}`)));
+      await vi.advanceTimersByTimeAsync(BADGE_WORKER_IDLE_MS - 1);
+      expect([spawned, terminated]).toEqual([1, 0]);
+      // Another rule set asking before the idle time ends finds the worker still there.
+      await new BadgeMatcher([{ id: 'other', pattern: 'y' }], { spawn: counting }).match('again');
+      await vi.advanceTimersByTimeAsync(BADGE_WORKER_IDLE_MS - 1);
+      expect([spawned, terminated]).toEqual([1, 0]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([spawned, terminated]).toEqual([1, 1]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -164,10 +174,14 @@ describe('the badge matching drain', () => {
   const batches: string[] = [];
   const worker = (): WorkerPort => {
     let listener: (m: unknown) => void = () => undefined;
+    // As the real worker does, it keeps the last rule set it was sent.
+    let rules: { id: string }[] = [];
     return {
       postMessage: (m) => {
-        const { rules, texts } = m as { rules: { id: string }[]; texts: string[] };
-        batches.push(`${rules[0].id}:${texts.length}`);
+        const job = m as { rules?: { id: string }[]; texts: string[] };
+        rules = job.rules ?? rules;
+        const texts = job.texts;
+        batches.push(`${rules[0].id}:${texts.length}${job.rules ? '' : ' (rules kept)'}`);
         if (rules[0].id !== 'slow') queueMicrotask(() => listener({ matches: texts.map(() => [0]) }));
       },
       onMessage: (l) => ((listener = l), () => undefined),
@@ -182,7 +196,7 @@ describe('the badge matching drain', () => {
     const b = new BadgeMatcher([{ id: 'slow', pattern: 'x' }], { spawn: worker, replyLimitMs: 20 });
     const asked = [b.match('b0'), ...Array.from({ length: 40 }, (_, i) => a.match(`a${i}`)), b.match('b1')];
     const results = await Promise.allSettled(asked);
-    expect(batches).toEqual(['slow:2', 'a:32', 'a:8']);
+    expect(batches).toEqual(['slow:2', 'a:32', 'a:8 (rules kept)']);
     expect(results.filter((r) => r.status === 'rejected')).toHaveLength(2);
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(40);
   });

@@ -7,6 +7,8 @@ export { makeMediaStream, mediaStreamFromMap, type MediaStreamInfo } from './med
 export { episodeFromMap, makeEpisode, seasonFromMap, type EpisodeInfo, type SeasonInfo } from './season-episode.ts';
 export { mediaItemFromMap, mediaItemToMap, mediaItemsFromList, mediaItemPageFromMap, filterByKind } from './media-item-map.ts';
 export { registerImageHeaders, imageHeadersFor } from './image-headers.ts';
+export { ImageRevisions, imageRevisions } from './image-revisions.ts';
+export { RemovedItems, removedItems } from './removed-items.ts';
 export { languageName } from './language-names.ts';
 export { appendReleaseTags, releaseTagMarker } from './release-tags.ts';
 export { compileRulePattern } from './rule-pattern.ts';
@@ -32,3 +34,7 @@ export {
   copyWith, currentEpisodeOf, currentEpisodeView, isWidgetItem, mediaKey, seasonMediaKey, widgetComponentIdOf, widgetItemKeyOf,
   type MediaItemChanges,
 } from './media-item-ops.ts';
+export {
+  bitrateClass, frameRateOf, isEmptyFilter, languageKey, matchesVersionFilter, rangeClass, resolutionClass, videoStreamOf,
+  type BitrateClass, type RangeClass, type ResolutionClass, type VersionFilter,
+} from './version-classes.ts';

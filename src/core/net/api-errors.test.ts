@@ -40,6 +40,12 @@ describe('API errors', () => {
     ['a 418', bad(418, {}), ApiException, 'Request failed', 418],
     ['a receive time-out', noAnswer('receiveTimeout'), ApiTimeout, 'Connection timeout. Please check your internet connection.', null],
     ['a connection error', noAnswer('connectionError'), ApiNetworkError, 'Network error. Please try again.', null],
+    ['a connect time-out', noAnswer('connectionTimeout'), ApiTimeout, 'Connection timeout. Please check your internet connection.', null],
+    ['a send time-out', noAnswer('sendTimeout'), ApiTimeout, 'Connection timeout. Please check your internet connection.', null],
+    ['a 404 without a body', bad(404, null), ApiMissingResource, 'Request failed', 404],
+    ['a 400 whose code has a fraction', bad(400, { code: 4000.5 }), ApiBadRequest, 'Request failed', 400],
+    ['a 400 whose code is text', bad(400, { code: '4001' }), ApiBadRequest, 'Request failed', 400],
+    ['a failed secure transport', new HttpClientError({ type: 'unknown', request, value: 'api_secure_transport_failed', message: 'Secure API transport failed at destination.' }), ApiException, 'Secure API transport failed at destination.', null],
   ])('maps %s', (_name, error, kind, message, code) => {
     const api = toApiException(error);
     expect(api.constructor).toBe(kind);
@@ -56,11 +62,36 @@ describe('API errors', () => {
     expect(toApiExceptionAny(error).message).toBe(message);
   });
 
+  it('maps a client error as the client error, and passes an API error on as it is', () => {
+    expect(toApiExceptionAny(noAnswer('connectionError'))).toBeInstanceOf(ApiNetworkError);
+    const api = new ApiCode40xx('taken', 4001);
+    expect(toApiExceptionAny(api)).toBe(api);
+  });
+
   it('unwraps the answer envelope', () => {
     expect(unwrapApiEnvelope(response(200, { code: 1000, data: { id: 1 } }), (d) => d)).toEqual({ id: 1 });
     expect(() => unwrapApiEnvelope(response(200, { code: 1000 }), (d) => d)).toThrow('No data in response');
     expect(() => unwrapApiEnvelope(response(200, ''), (d) => d)).toThrow('Empty response from server');
     expect(() => unwrapApiEnvelope(response(200, { code: 4106, message: 'gone' }), (d) => d)).toThrow(ApiCode41xx);
+    expect(() => unwrapApiEnvelope(response(200, { code: 4106, message: 'gone' }), (d) => d)).toThrow(/^gone$/);
+  });
+
+  it.each<[string, unknown, string, number | null]>([
+    ['no body', null, 'Empty response from server', null],
+    ['an undefined body', undefined, 'Empty response from server', null],
+    ['data of null', { code: 1000, data: null }, 'No data in response', null],
+    ['data left undefined', { code: 1000, data: undefined }, 'No data in response', null],
+    ['a code and message of the wrong kinds', { code: '1000', message: 5, data: 1 }, '', 0],
+  ])('refuses an envelope with %s', (_case, body, message, code) => {
+    const thrown = (() => {
+      try {
+        unwrapApiEnvelope(response(200, body), (d) => d);
+      } catch (error) {
+        return error as ApiException;
+      }
+      throw new Error('unwrapped');
+    })();
+    expect([thrown.constructor, thrown.message, thrown.code]).toEqual([ApiException, message, code]);
   });
 });
 
@@ -74,6 +105,24 @@ describe('transport failure classification', () => {
     ['a time-out', noAnswer('connectionTimeout', new PlatformError('timeout_connect', 'slow')), 'unknown', 'timeout'],
     ['a format error', new FormatError('bad'), 'unknown', 'invalidResponse'],
     ['anything else', new Error('?'), 'unknown', 'unknown'],
+    ['a closed client', new StateError('Client is closed'), 'client_closed', 'network'],
+    ['a transport refusing after its close', new StateError("Can't establish connection after the adapter was closed."), 'client_closed', 'network'],
+    ['another state error', new StateError('Bad state: x'), 'unknown', 'unknown'],
+    ['a certificate text on a network failure', new PlatformError('network', 'CERTIFICATE_VERIFY_FAILED'), 'unknown', 'network'],
+    ['a certificate text on a plain error', new Error('CERTIFICATE_VERIFY_FAILED'), 'unknown', 'unknown'],
+    ['a certificate failure that has a cause', Object.assign(new PlatformError('tls', 'CERTIFICATE_VERIFY_FAILED'), { cause: new Error('deep') }), 'certificate_verify_failed', 'certificate'],
+    ['another TLS failure', new PlatformError('tls', 'unknown ca'), 'unknown', 'network'],
+    ['a cancelled connection attempt', new PlatformError('network', 'Connection attempt cancelled'), 'connection_cancelled', 'network'],
+    ['another network failure', new PlatformError('network', 'EHOSTUNREACH'), 'unknown', 'network'],
+    ['a reset text on a TLS failure', new PlatformError('tls', 'ECONNRESET'), 'unknown', 'network'],
+    ['a reset text on a plain error', new Error('ECONNRESET'), 'unknown', 'unknown'],
+    ['an unavailable host', new PlatformError('unavailable', 'busy'), 'unknown', 'network'],
+    ['a platform time-out on its own', new PlatformError('timeout_receive', 'slow'), 'unknown', 'timeout'],
+    ['another platform failure', new PlatformError('internal', 'x'), 'unknown', 'unknown'],
+    ['a connect time-out without a cause', noAnswer('connectionTimeout'), 'unknown', 'timeout'],
+    ['a send time-out without a cause', noAnswer('sendTimeout'), 'unknown', 'timeout'],
+    ['a receive time-out without a cause', noAnswer('receiveTimeout'), 'unknown', 'timeout'],
+    ['a connection error over a network failure', noAnswer('connectionError', new PlatformError('network', 'EHOSTUNREACH')), 'unknown', 'network'],
   ])('%s', (_name, error, reason, kind) => {
     expect(transportFailureReason(error)).toBe(reason);
     expect(transportFailureKind(error)).toBe(kind);

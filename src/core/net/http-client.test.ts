@@ -106,9 +106,32 @@ describe('the HTTP client', () => {
     ['an empty body', { body: '', contentType: 'application/json' }, 'json', ''],
     ['text asked for', { body: '{"a":1}', contentType: 'application/json' }, 'text', '{"a":1}'],
     ['bytes asked for', { body: 'ab', contentType: 'application/json' }, 'bytes', Uint8Array.of(97, 98)],
+    ['a blank body that says JSON', { body: ' \n', contentType: 'application/json' }, 'json', ' \n'],
+    ['a number that says JSON', { body: '42' , contentType: 'application/json; charset=utf-8' }, 'json', 42],
+    ['a number without a type', { body: '42' }, 'json', '42'],
+    ['a quoted text holding a bracket, without a type', { body: '"a[b"' }, 'json', '"a[b"'],
+    ['a list without a type', { body: '[1,2]' }, 'json', [1, 2]],
   ])('decodes %s', async (_case, reply, responseType, data) => {
     const response = await new HttpClient({}, fakeAdapter(reply).adapter).get('http://a.test/x', { responseType });
     expect(response.data).toEqual(data);
+  });
+
+  it('carries the cancel reason only on a cancel that the transport reports', async () => {
+    const failingAfterAbort = async (code: PlatformErrorCode) => {
+      const abort = new AbortController();
+      const adapter: HttpAdapter = {
+        async fetchRequest() {
+          abort.abort('gone');
+          throw new PlatformError(code, 'stopped');
+        },
+        close() {},
+      };
+      return failure(new HttpClient({}, adapter).get('http://a.test/x', { signal: abort.signal }));
+    };
+    const cancelled = await failingAfterAbort('cancelled');
+    expect([cancelled.type, cancelled.value]).toEqual(['cancel', 'gone']);
+    const timedOut = await failingAfterAbort('timeout_receive');
+    expect([timedOut.type, timedOut.value]).toEqual(['receiveTimeout', undefined]);
   });
 
   it('fails a reply that says JSON but is not', async () => {
@@ -128,6 +151,34 @@ describe('the HTTP client', () => {
       ['DELETE', 'http://a.test', 10, 20, 30, true, 40],
       ['GET', '', undefined, undefined, undefined, true, undefined],
     ]);
+  });
+
+  it('sends each verb with the caller\'s query and extras, and GET when none is named', async () => {
+    const { adapter, seen } = fakeAdapter();
+    const client = new HttpClient({}, adapter);
+    const init = { query: { q: 'a' }, extra: { skipRetry: true } };
+    await client.request('http://a.test/x', init);
+    await client.get('http://a.test/x', init);
+    await client.post('http://a.test/x', null, init);
+    await client.put('http://a.test/x', null, init);
+    await client.delete('http://a.test/x', init);
+    expect(seen.map((s) => [s.request.method, s.request.query, s.request.extra])).toEqual(
+      ['GET', 'GET', 'POST', 'PUT', 'DELETE'].map((method) => [method, { q: 'a' }, { skipRetry: true }]),
+    );
+  });
+
+  it('lets a request accept a status the client would refuse, and names a refusal badResponse', async () => {
+    const client = new HttpClient({}, fakeAdapter({ status: 404 }).adapter);
+    expect((await client.get('http://a.test/x', { validateStatus: (s) => s === 404 })).status).toBe(404);
+    expect((await failure(client.get('http://a.test/x'))).type).toBe('badResponse');
+  });
+
+  it('closes its adapter gently unless told to force', () => {
+    const closes: (boolean | undefined)[] = [];
+    const client = new HttpClient({}, { fetchRequest: () => Promise.reject(new Error('unused')), close: (force) => void closes.push(force) });
+    client.close();
+    client.close(true);
+    expect(closes).toEqual([false, true]);
   });
 
   it('marks a map body as JSON unless the caller named a type; bytes and text go as they are', async () => {
@@ -155,6 +206,16 @@ describe('the HTTP client', () => {
     const broken = new HttpClient({}, fakeAdapter().adapter);
     broken.interceptors.push({ onRequest: () => { throw new PlatformError('network', 'no route'); } });
     expect((await failure(broken.get('http://a.test/x'))).type).toBe('connectionError');
+  });
+
+  it('runs response interceptors over a success, and fails with what a throwing error interceptor threw', async () => {
+    const client = new HttpClient({}, fakeAdapter({ body: 'plain' }).adapter);
+    client.interceptors.push({ onResponse: (response) => ({ ...response, data: `seen ${String(response.data)}` }) });
+    expect((await client.get('http://a.test/x')).data).toBe('seen plain');
+    const failing = new HttpClient({}, fakeAdapter({ status: 500 }).adapter);
+    failing.interceptors.push({ onError: () => { throw new PlatformError('timeout_connect', 'second try timed out'); } });
+    const error = await failure(failing.get('http://a.test/x'));
+    expect([error.type, error.message]).toEqual(['connectionTimeout', 'second try timed out']);
   });
 });
 

@@ -4,7 +4,8 @@ import { systemClock } from '../async/index.ts';
 import { HttpClient } from './http-client.ts';
 import { HttpClientError, type AdapterResponse, type HttpAdapter, type HttpErrorType, type HttpRequest } from './http-types.ts';
 import { clearHttp2Fallbacks, http2OriginKey, isInHttp2Fallback, recordHttp2Fallback } from './http2-fallback.ts';
-import { RetryInterceptor, SessionInvalidationInterceptor, isRetryable, sessionInvalidations } from './interceptors.ts';
+import { AppLogger } from '../log/index.ts';
+import { RequestLogInterceptor, RetryInterceptor, SessionInvalidationInterceptor, isRetryable, sessionInvalidations } from './interceptors.ts';
 
 const sha256Hex = (text: string) => createHash('sha256').update(text).digest('hex');
 
@@ -75,6 +76,69 @@ describe('retrying', () => {
   });
 });
 
+describe('retrying through the client', () => {
+  /** A client with the retry interceptor whose adapter answers each call from `statuses` (the last one repeats). */
+  function retryingClient(statuses: number[]) {
+    const sleeps: number[] = [];
+    vi.spyOn(systemClock, 'sleep').mockImplementation(async (ms: number) => void sleeps.push(ms));
+    const sent: HttpRequest[] = [];
+    const adapter: HttpAdapter = {
+      async fetchRequest(req): Promise<AdapterResponse> {
+        sent.push(req);
+        // A retry that never stops fails here instead of spinning.
+        if (sent.length > 10) throw new Error('sent too often');
+        const status = statuses[Math.min(sent.length - 1, statuses.length - 1)];
+        return { status, statusText: '', headers: new Headers(), body: null, url: '', redirected: false };
+      },
+      close() {},
+    };
+    const client = new HttpClient({}, adapter);
+    client.interceptors.push(new RetryInterceptor(client));
+    return { client, sleeps, sent };
+  }
+
+  it('tries a failing GET three more times after 2, 4 and 8 s, then fails with the last answer', async () => {
+    const { client, sleeps, sent } = retryingClient([500, 502, 503, 504]);
+    await expect(client.get('http://a.test/x')).rejects.toMatchObject({ type: 'badResponse', response: { status: 504 } });
+    expect(sleeps).toEqual([2000, 4000, 8000]);
+    expect(sent.map((r) => r.extra.retryCount)).toEqual([undefined, 1, 2, 3]);
+  });
+
+  it('answers with the first success', async () => {
+    const { client, sent } = retryingClient([503, 200]);
+    expect((await client.get('http://a.test/x')).status).toBe(200);
+    expect(sent).toHaveLength(2);
+  });
+
+  it.each<[string, string, Record<string, unknown>, number]>([
+    ['a POST', 'POST', {}, 500],
+    ['a request that asks for no retry', 'GET', { skipRetry: true }, 500],
+    ['an answer not worth another try', 'GET', {}, 404],
+    ['a request already tried three more times', 'GET', { retryCount: 3 }, 500],
+  ])('sends %s once', async (_case, method, extra, status) => {
+    const { client, sleeps, sent } = retryingClient([status]);
+    await expect(client.request('http://a.test/x', { method, extra })).rejects.toMatchObject({ response: { status } });
+    expect([sent.length, sleeps]).toEqual([1, []]);
+  });
+
+  it('counts on from a retry count given as a number, and from none for any other value', async () => {
+    const counted = retryingClient([500]);
+    await expect(counted.client.request('http://a.test/x', { extra: { retryCount: 2 } })).rejects.toBeInstanceOf(HttpClientError);
+    expect(counted.sleeps).toEqual([8000]);
+    const text = retryingClient([500]);
+    await expect(text.client.request('http://a.test/x', { extra: { retryCount: '3' } })).rejects.toBeInstanceOf(HttpClientError);
+    expect(text.sleeps).toEqual([2000, 4000, 8000]);
+  });
+
+  it('does not resend when the session ended during the back-off', async () => {
+    let valid = true;
+    const { client, sleeps, sent } = retryingClient([500]);
+    vi.spyOn(systemClock, 'sleep').mockImplementation(async (ms: number) => void (sleeps.push(ms), (valid = false)));
+    await expect(client.request('http://a.test/x', { extra: { authSessionIsValid: () => valid } })).rejects.toMatchObject({ type: 'cancel', message: 'Authentication session changed', value: 'Authentication session changed' });
+    expect([sent.length, sleeps]).toEqual([1, [2000]]);
+  });
+});
+
 describe('session invalidation', () => {
   it.each<[string, unknown, string | undefined, boolean]>([
     ['a session code with a bearer token', { code: 4105 }, 'Bearer tok', true],
@@ -85,6 +149,9 @@ describe('session invalidation', () => {
     ['a basic credential', { code: 4105 }, 'Basic tok', false],
     ['no credential', { code: 4105 }, undefined, false],
     ['a bearer without a token', { code: 4105 }, 'Bearer', false],
+    ['a bearer token with blanks around and between', { code: 4105 }, '  Bearer   tok ', true],
+    ['a bearer credential of three words', { code: 4105 }, 'Bearer tok more', false],
+    ['an empty body', null, 'Bearer tok', false],
   ])('%s announces the session: %s', (_case, body, authorization, announced) => {
     const seen: string[] = [];
     const stop = sessionInvalidations.listen((e) => seen.push(e.tokenHash));
@@ -94,6 +161,33 @@ describe('session invalidation', () => {
     stop();
     new SessionInvalidationInterceptor().onError(error);
     expect(seen).toEqual(announced ? [sha256Hex('tok')] : []);
+  });
+});
+
+describe('session invalidation and request logging', () => {
+  it('passes a failure without an answer through unchanged', () => {
+    const error = errorOf('connectionError', undefined, null, request({}, { Authorization: 'Bearer tok' }));
+    expect(new SessionInvalidationInterceptor().onError(error)).toBe(error);
+  });
+
+  it('logs one line per request, answer and failure, handing each on unchanged', () => {
+    const lines: string[] = [];
+    vi.spyOn(AppLogger, 'info').mockImplementation((line: string) => void lines.push(line));
+    vi.spyOn(AppLogger, 'error').mockImplementation((line: string) => void lines.push(line));
+    const log = new RequestLogInterceptor();
+    const req = request();
+    const answered = errorOf('badResponse', 503, null, req);
+    const unanswered = errorOf('connectionError', undefined, null, req);
+    expect(log.onRequest(req)).toBe(req);
+    expect(log.onResponse(answered.response!)).toBe(answered.response);
+    expect(log.onError(answered)).toBe(answered);
+    expect(log.onError(unanswered)).toBe(unanswered);
+    expect(lines).toEqual([
+      '→ GET http://a.test/x',
+      '← 503 GET http://a.test/x',
+      '✗ 503 GET http://a.test/x: Request failed with status 503',
+      '✗ ERROR GET http://a.test/x: connectionError',
+    ]);
   });
 });
 
@@ -115,5 +209,16 @@ describe('the HTTP/2 fall-back table', () => {
     expect(isInHttp2Fallback(a, 'PROXY p:1')).toBe(false);
     now = 1_100;
     expect(isInHttp2Fallback(a)).toBe(false);
+  });
+
+  it('records an origin again once its entry has expired, even unread', () => {
+    let now = 1_000;
+    vi.spyOn(systemClock, 'now').mockImplementation(() => now);
+    const a = new URL('https://a.test/');
+    recordHttp2Fallback(a, 100);
+    now = 1_100;
+    recordHttp2Fallback(a, 1_000);
+    now = 1_500;
+    expect(isInHttp2Fallback(a)).toBe(true);
   });
 });

@@ -58,9 +58,11 @@ function invoke(method: string, args: unknown = null): Promise<unknown> {
 export async function detectSystemProxy(): Promise<string> {
   const cached = state.detector;
   if (cached && systemClock.now() - cached.at < FRESH_MS) return cached.value;
+  const generation = state.generation;
   try {
     const answer = String((await invoke('getSystemProxy')) ?? 'DIRECT');
-    state.detector = { value: answer, at: systemClock.now() };
+    // An answer that a refresh overtook describes the proxy from before the change.
+    if (generation === state.generation) state.detector = { value: answer, at: systemClock.now() };
     AppLogger.info(`SystemProxyDetector: Got system proxy: ${answer}`);
     return answer;
   } catch (error) {

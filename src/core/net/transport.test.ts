@@ -1,5 +1,7 @@
+import { getEventListeners } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlatformError, setPlatform, type Platform } from '../../platform/index.ts';
+import { transportFailureReason } from './api-errors.ts';
 import { StateError, type HttpRequest } from './http-types.ts';
 import { clearHttp2Fallbacks, isInHttp2Fallback } from './http2-fallback.ts';
 import { HttpClient } from './http-client.ts';
@@ -69,6 +71,86 @@ describe('the platform transport', () => {
     abort.abort('left');
     await expect(next).rejects.toMatchObject({ code: 'cancelled' });
     expect(sourceCancelled).toBe(true);
+  });
+
+  it('refuses after a close in words that read as a closed client', async () => {
+    useFetch(async () => new Response('x'));
+    const t = transport();
+    t.close();
+    expect(transportFailureReason(await t.fetchRequest(request(), null).catch((e: unknown) => e))).toBe('client_closed');
+  });
+
+  it('closes gently unless told to force', async () => {
+    useFetch(hanging);
+    const t = transport();
+    const running = t.fetchRequest(request(), null);
+    t.close();
+    const still = await Promise.race([running.then(() => 'settled', () => 'settled'), new Promise((r) => setTimeout(() => r('running'), 30))]);
+    expect(still).toBe('running');
+    t.close(true);
+    await expect(running).rejects.toMatchObject({ code: 'cancelled' });
+  });
+
+  it('sends a body that has bytes', async () => {
+    const bodies: unknown[] = [];
+    useFetch(async (_url, init) => (bodies.push(init.body), new Response(null)));
+    await transport().fetchRequest(request({ method: 'PUT' }), Uint8Array.of(7));
+    expect(bodies).toEqual([Uint8Array.of(7)]);
+  });
+
+  it('passes on a body\'s own failure, and reports one that fails as it is cancelled as the cancel', async () => {
+    useFetch(async () => new Response(new ReadableStream({ pull: (c) => c.error(new TypeError('torn')) })));
+    await expect(new Response((await transport().fetchRequest(request(), null)).body).arrayBuffer()).rejects.toThrow('torn');
+    // The source fails when the request is cut, before the transport hears of the cut.
+    useFetch(async (_url, init) => new Response(new ReadableStream({ start: (c) => init.signal.addEventListener('abort', () => c.error(new TypeError('terminated'))) })));
+    const abort = new AbortController();
+    const reader = (await transport().fetchRequest(request(), null, abort.signal)).body!.getReader();
+    const next = reader.read();
+    abort.abort('left');
+    await expect(next).rejects.toMatchObject({ code: 'cancelled', message: 'left' });
+  });
+
+  it('reports a body cut while waiting as cancelled even when its source then ends quietly', async () => {
+    // A bare stream, as a host body is: cancelling it ends a waiting read as done, not as an error.
+    const source = new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(Uint8Array.of(1)) });
+    useFetch(async () => ({ status: 200, statusText: '', headers: new Headers(), body: source, url: '', redirected: false }) as unknown as Response);
+    const abort = new AbortController();
+    const reader = (await transport().fetchRequest(request(), null, abort.signal)).body!.getReader();
+    await reader.read();
+    const next = reader.read();
+    // The read is waiting on the source when the cut comes.
+    await new Promise((r) => setTimeout(r, 0));
+    abort.abort('left');
+    await expect(next).rejects.toMatchObject({ code: 'cancelled', message: 'left' });
+  });
+
+  it.each<[string, (body: ReadableStream<Uint8Array>) => Promise<unknown>]>([
+    ['is read to its end', (body) => new Response(body).arrayBuffer()],
+    ['is cancelled by its reader', (body) => body.cancel('enough')],
+  ])('lets go of the caller\'s signal once the body %s', async (_case, finish) => {
+    useFetch(async () => new Response('x'));
+    const abort = new AbortController();
+    const reply = await transport().fetchRequest(request(), null, abort.signal);
+    expect(getEventListeners(abort.signal, 'abort')).toHaveLength(1);
+    await finish(reply.body!);
+    expect(getEventListeners(abort.signal, 'abort')).toHaveLength(0);
+  });
+
+  it('lets go of the caller\'s signal when the request fails or has no body', async () => {
+    const abort = new AbortController();
+    useFetch(async () => Promise.reject(new PlatformError('network', 'down')));
+    await expect(transport().fetchRequest(request(), null, abort.signal)).rejects.toMatchObject({ code: 'network' });
+    useFetch(async () => new Response(null, { status: 204 }));
+    await transport().fetchRequest(request(), null, abort.signal);
+    expect(getEventListeners(abort.signal, 'abort')).toHaveLength(0);
+  });
+
+  it('lets go of the source when the reader cancels the body', async () => {
+    let sourceCancelled: unknown;
+    useFetch(async () => new Response(new ReadableStream({ start: (c) => c.enqueue(Uint8Array.of(1)), cancel: (reason) => void (sourceCancelled = reason) })));
+    const reply = await transport().fetchRequest(request(), null);
+    await reply.body!.cancel('enough');
+    expect(sourceCancelled).toBe('enough');
   });
 
   it('sends an empty body as none and keeps the request address when the reply has none', async () => {

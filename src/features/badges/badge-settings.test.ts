@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { settingsFixture, type SettingsFixture } from '../../../test/settings-fixture.ts';
 import { badgeFixture } from '../../../test/badge-fixture.ts';
 import { startBadgePackHost, type BadgePackHost } from '../../../test/peers/badge-packs/index.ts';
@@ -120,6 +120,8 @@ describe('the packs file under a caller\'s lock', () => {
       order.push('restore done');
     });
     const write = replaceAllPackEntries([{ url: 'https://packs.example/later.json' }]).then(() => order.push('store write'));
+    // The restore reads in its own time; once it holds, a write that slipped past the lock would show.
+    await vi.waitFor(() => expect(order).toContain('restore read 1'));
     await new Promise((r) => setTimeout(r, 20));
     expect(order).toEqual(['restore read 1']);
     release();

@@ -93,7 +93,14 @@ export function BadgeView({ match, height, service }: { match: BadgeMatch; heigh
 }
 
 /** The badges of one playable version, or the fallback while none match or badges are off. */
-export function BadgeRow({ facts, fallback = null, height = 18, pack: forced }: { facts: string; fallback?: ReactNode; height?: number; pack?: BadgePack }) {
+export function BadgeRow({ facts, fallback = null, height = 18, pack: forced, frame }: {
+  facts: string;
+  fallback?: ReactNode;
+  height?: number;
+  pack?: BadgePack;
+  /** Wraps the badges (not the fallback), for a caller that adds lines around them. */
+  frame?: (badges: ReactNode) => ReactNode;
+}) {
   const [value, notifier] = useNotifier(badgeSettingsProvider);
   const pack = forced ?? (value.status === 'loaded' ? selectedPackOf(value.state) : undefined);
   const [matches, setMatches] = useState<{ key: string; list: BadgeMatch[] } | null>(null);
@@ -111,7 +118,7 @@ export function BadgeRow({ facts, fallback = null, height = 18, pack: forced }: 
   }, [notifier, pack, facts, key]);
   const list = matches?.key === key ? matches.list : [];
   if (!pack || list.length === 0) return <>{fallback}</>;
-  return (
+  const strip = (
     <BadgeStrip label={list.map((m) => m.rule.name).join(', ')}>
       {list.map((m) => (
         <span role="listitem" key={`${m.rule.id}\u0000${m.rule.name}`}>
@@ -120,6 +127,7 @@ export function BadgeRow({ facts, fallback = null, height = 18, pack: forced }: 
       ))}
     </BadgeStrip>
   );
+  return frame ? <>{frame(strip)}</> : strip;
 }
 
 /** How the pack labels the five sample releases: one card each, a spinner or retry on the first. */
@@ -192,7 +200,7 @@ export function BadgePackPreview({ pack, texts }: { pack: BadgePack; texts: { an
 }
 
 /** The badges of one media source by its facts, or the fallback (the plain quality chips). */
-export function SourceBadges({ source, name, fallback }: { source?: MediaSourceInfo; name?: string; fallback: ReactNode }) {
+export function SourceBadges({ source, name, fallback, frame }: { source?: MediaSourceInfo; name?: string; fallback: ReactNode; frame?: (badges: ReactNode) => ReactNode }) {
   const facts = useMemo(() => factsFromSource({ source, name }), [source, name]);
-  return <BadgeRow facts={facts} fallback={fallback} />;
+  return <BadgeRow facts={facts} fallback={fallback} frame={frame} />;
 }

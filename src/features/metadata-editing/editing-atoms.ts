@@ -5,6 +5,7 @@ import { createMediaService } from '../../library/index.ts';
 import { registryServicesProvider, resourceNotifierProvider } from '../../sources/registry/index.ts';
 import { userRoleOf, type ServerUserRole } from '../../sources/emby/index.ts';
 import { MetadataEditingService, type EditingClient } from './editing-service.ts';
+import { ServerRoles } from './server-roles.ts';
 
 export interface EditingServices {
   readonly editing: MetadataEditingService;
@@ -12,10 +13,12 @@ export interface EditingServices {
   roleOf(resourceId: string): ServerUserRole | undefined;
   /** Asks for the roles not yet known; resolves when they are. */
   learnRole(resourceId: string): Promise<ServerUserRole>;
+  /** Whether the server may give its user the administrator's role at all. */
+  mayAdminister(resourceId: string): boolean;
 }
 
-/** Roles outlive a change of the resource list; a user not known yet is asked again. */
-const roleCacheAtom = atom(() => ({ roles: new Map<string, ServerUserRole>(), learning: new Map<string, Promise<ServerUserRole>>() }));
+/** Roles outlive a change of the resource list. */
+const serverRolesAtom = atom(() => new ServerRoles());
 
 export const editingServicesAtom = atom((get): EditingServices => {
   const services = get(registryServicesProvider);
@@ -33,23 +36,12 @@ export const editingServicesAtom = atom((get): EditingServices => {
     runManagementAction: (resource, itemId, action) =>
       media.runManagementAction(resource, itemId, (client, r) => action(client as unknown as EditingClient, r)),
   });
-  const { roles, learning } = get(roleCacheAtom);
-  const learnRole = (resourceId: string): Promise<ServerUserRole> => {
-    const known = roles.get(resourceId);
-    if (known) return Promise.resolve(known);
-    let pending = learning.get(resourceId);
-    if (!pending) {
-      const resource = resourceById(resourceId);
-      pending = (resource ? media.getUserInfo(resource) : Promise.resolve(undefined)).then((user) => {
-        const role = resource ? userRoleOf(resource.type, user) : 'none';
-        // A user not known (the request failed) is asked again next time.
-        if (!resource || user || role === 'none') roles.set(resourceId, role);
-        learning.delete(resourceId);
-        return role;
-      });
-      learning.set(resourceId, pending);
-    }
-    return pending;
+  const roles = get(serverRolesAtom);
+  const askUser = (resource: MediaServerResource) => media.getUserInfo(resource);
+  return {
+    editing,
+    roleOf: (id) => roles.roleOf(resourceById(id)),
+    learnRole: (id) => roles.learn(resourceById(id), askUser),
+    mayAdminister: (id) => userRoleOf(resourceById(id)?.type, { id: '', name: '', isAdmin: true }) === 'admin',
   };
-  return { editing, roleOf: (id) => roles.get(id), learnRole };
 });

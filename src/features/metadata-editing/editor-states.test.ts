@@ -3,7 +3,8 @@ import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { readItemMetadata, type RemoteImagePage } from '../../sources/emby/index.ts';
 import { MetadataEditingService, NOT_SUPPORTED, type EditingClient } from './editing-service.ts';
 import { ImageManagerState, IdentifyState, MetadataEditorState } from './editor-states.ts';
-import { ImageRevisions, MAX_UPLOAD_BYTES } from './image-revisions.ts';
+import { ImageRevisions } from '../../core/model/index.ts';
+import { MAX_UPLOAD_BYTES } from './image-edit-rules.ts';
 import { RemoteImageBrowserState } from './remote-image-browser-state.ts';
 
 const item: MediaItem = { id: 'list-copy', originalId: '42', title: 'Kites', year: '2012', type: 'movie', serverType: 'Movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1' };

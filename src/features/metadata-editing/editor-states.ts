@@ -3,10 +3,10 @@
  * starts with, how it loads, and what its actions do while the screen waits. Every answer
  * that arrives after its screen has gone is dropped.
  */
-import type { MediaItem } from '../../core/model/index.ts';
+import { imageRevisions, type ImageRevisions, type MediaItem } from '../../core/model/index.ts';
 import type { ImageType, ItemImage, ItemMetadata, RemoteSearchResult } from '../../sources/emby/index.ts';
 import type { MetadataEditingService } from './editing-service.ts';
-import { imageRevisions, MAX_UPLOAD_BYTES, uploadContentType, type ImageRevisions } from './image-revisions.ts';
+import { MAX_UPLOAD_BYTES, uploadContentType } from './image-edit-rules.ts';
 import {
   emptyProviderFields,
   formFromMetadata,

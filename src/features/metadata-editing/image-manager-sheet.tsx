@@ -6,7 +6,7 @@ import { IMAGE_TYPES, type ImageType, type ItemImage, type RemoteImage } from '.
 import { DialogCard, showAppDialog, showAppSheet, TextButton, useModal } from '../../ui/index.ts';
 import type { MetadataEditingService } from './editing-service.ts';
 import { ImageManagerState } from './editor-states.ts';
-import { imageAspect } from './image-revisions.ts';
+import { imageAspect } from './image-edit-rules.ts';
 import { useImageTypeName } from './image-type-names.tsx';
 import { RemoteImageBrowser } from './remote-image-browser.tsx';
 import { ErrorLine, RetryBlock, SheetHeader, Spinner, useBlockedWhile, useScreenState } from './sheet-parts.tsx';

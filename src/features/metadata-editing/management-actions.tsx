@@ -1,5 +1,5 @@
 /** What the management entries open: the editor sheets, the refresh sheet and the delete dialog. */
-import type { MediaItem } from '../../core/model/index.ts';
+import { removedItems, type MediaItem } from '../../core/model/index.ts';
 import type { StateStore } from '../../core/state/index.ts';
 import type { Catalogue } from '../../l10n/index.ts';
 import type { ItemMenuHooks } from '../../library/index.ts';
@@ -69,6 +69,7 @@ async function runAction(store: StateStore, t: Catalogue, action: ManagementActi
         },
       });
       if (deleted) {
+        removedItems.remove(item);
         showTopToast(t.commonDeleted, { type: 'success' });
         hooks.onDeleted?.();
       }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MediaItem } from '../../core/model/index.ts';
-import { libraryManagementActions, managementActions, managementTarget } from './management-entries.ts';
+import type { ServerUserRole } from '../../sources/emby/index.ts';
+import { claimLibraryMenu, libraryManagementActions, managementActions, managementTarget } from './management-entries.ts';
 
 const item = (patch: Partial<MediaItem>): MediaItem => ({ id: 'i', title: 't', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r', ...patch });
 
@@ -25,5 +26,28 @@ describe('management entries', () => {
   it('a library offers its two entries to an administrator only', () => {
     expect(libraryManagementActions('admin')).toEqual(['refreshMetadata', 'scanLibrary']);
     expect(libraryManagementActions('user')).toEqual([]);
+  });
+});
+
+describe('a library menu press', () => {
+  it.each([
+    // known role, server may administer, role learnt later, still shown -> claimed, shown
+    ['an administrator known', 'admin', true, undefined, true, true, true],
+    ['a user known: the browser keeps its menu', 'user', true, undefined, true, false, false],
+    ['not known yet, learnt admin', undefined, true, 'admin', true, true, true],
+    ['not known yet, learnt user: nothing opens', undefined, true, 'user', true, true, false],
+    ['not known yet, learnt admin after the library went', undefined, true, 'admin', false, true, false],
+    ['a server without administrators', undefined, false, 'admin', true, false, false],
+  ] as const)('%s', async (_name, known, may, learnt, stillShown, claimed, shown) => {
+    let opened = 0;
+    const services = {
+      roleOf: () => known as ServerUserRole | undefined,
+      learnRole: async () => learnt as ServerUserRole,
+      mayAdminister: () => may,
+    };
+    expect(claimLibraryMenu(services, 'r', () => (opened += 1), () => stillShown)).toBe(claimed);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(opened).toBe(shown ? 1 : 0);
   });
 });

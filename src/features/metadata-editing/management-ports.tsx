@@ -13,13 +13,16 @@ import { detailManagementActionAtom } from '../../library/detail/index.ts';
 import { resourceNotifierProvider } from '../../sources/registry/index.ts';
 import { showPopupMenu, showTopToast } from '../../ui/index.ts';
 import { editingServicesAtom } from './editing-atoms.ts';
-import { libraryManagementActions, managementActions, managementTarget, type ManagementAction } from './management-entries.ts';
+import { claimLibraryMenu, libraryManagementActions, managementActions, managementTarget, type ManagementAction } from './management-entries.ts';
 
 const GLYPHS: Record<ManagementAction | 'scanLibrary', string> = { editMetadata: '✎', editImages: '▣', identify: '⌕', refreshMetadata: '↻', delete: '🗑', scanLibrary: '📁' };
 
+/** The sheets' chunk; asked for as soon as a menu offers one of them, so a chosen entry opens at once. */
+const loadSheets = () => import('./management-actions.tsx');
+
 /** Opens the entry's sheet or dialog for the item, then tells the list what changed. */
 export function openManagementAction(store: StateStore, t: Catalogue, action: ManagementAction, item: MediaItem, hooks: ItemMenuHooks = {}, cardId?: string): Promise<void> {
-  return import('./management-actions.tsx').then((m) => m.runManagementAction(store, t, action, item, hooks, cardId));
+  return loadSheets().then((m) => m.runManagementAction(store, t, action, item, hooks, cardId));
 }
 
 const actionLabel = (t: Catalogue, action: ManagementAction): string =>
@@ -34,7 +37,9 @@ export function cardManagementEntries(store: StateStore, t: Catalogue, item: Med
     if (role === undefined) void services.learnRole(item.resourceId).catch(() => undefined);
     return [];
   }
-  return managementActions(role, target).map((action) => ({
+  const actions = managementActions(role, target);
+  if (actions.length) void loadSheets().catch(() => undefined);
+  return actions.map((action) => ({
     key: `manage-${action}`,
     label: actionLabel(t, action),
     glyph: GLYPHS[action],
@@ -47,14 +52,14 @@ export function libraryManagementEntries(store: StateStore, t: Catalogue, resour
   const role = store.get(editingServicesAtom).roleOf(resourceId);
   return libraryManagementActions(role ?? 'none').map((action) =>
     action === 'refreshMetadata'
-      ? { key: 'manage-refreshMetadata', label: t.detailRefreshMetadata, glyph: GLYPHS.refreshMetadata, run: () => void import('./management-actions.tsx').then((m) => m.refreshItem(store, t, resourceId, libraryId, {})) }
+      ? { key: 'manage-refreshMetadata', label: t.detailRefreshMetadata, glyph: GLYPHS.refreshMetadata, run: () => void loadSheets().then((m) => m.refreshItem(store, t, resourceId, libraryId, {})) }
       : { key: 'manage-scanLibrary', label: t.editScanLibrary, glyph: GLYPHS.scanLibrary, run: () => void scanLibrary(store, t, resourceId, libraryId) },
   );
 }
 
 /**
  * A library's menu, for an administrator of its server: true when the press is the menu's
- * (the browser's own menu stays shut), which the role, when not known yet, decides later.
+ * (the browser's own menu stays shut).
  */
 export function openLibraryManagementMenu(store: StateStore, t: Catalogue, resourceId: string, libraryId: string, anchor: HTMLElement): boolean {
   const services = store.get(editingServicesAtom);
@@ -63,13 +68,7 @@ export function openLibraryManagementMenu(store: StateStore, t: Catalogue, resou
     const entries = libraryManagementEntries(store, t, resourceId, libraryId).map((e) => ({ key: e.key, title: e.label, icon: <span aria-hidden>{e.glyph}</span>, onSelect: e.run }));
     showPopupMenu({ anchor: { left: box.left, top: box.bottom, width: box.width, height: 0 }, entries, label: t.editMediaManagement, width: 240 });
   };
-  const role = services.roleOf(resourceId);
-  if (role !== undefined) {
-    if (role === 'admin') show();
-    return role === 'admin';
-  }
-  void services.learnRole(resourceId).then((learnt) => learnt === 'admin' && anchor.isConnected && show(), () => undefined);
-  return false;
+  return claimLibraryMenu(services, resourceId, show, () => anchor.isConnected);
 }
 
 /** Scans a library on its server at once and says how it went. */

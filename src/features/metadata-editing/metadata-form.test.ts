@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readItemMetadata } from '../../sources/emby/index.ts';
 import { formFromMetadata, identifySearchInput, validateMetadataForm, type MetadataFormFields } from './metadata-form.ts';
-import { refreshFlags, uploadContentType } from './image-revisions.ts';
+import { refreshFlags, uploadContentType } from './image-edit-rules.ts';
 
 const loaded = readItemMetadata({ Name: 'Kites', Type: 'Movie', ProviderIds: { tmdb: '55', Douban: '9', Imdb: 'tt1' } });
 const fields = (patch: Partial<MetadataFormFields> = {}): MetadataFormFields => ({ ...formFromMetadata(loaded), ...patch });

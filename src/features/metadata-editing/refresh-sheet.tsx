@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
 import { ToggleSwitch, useBusyAction, useModal } from '../../ui/index.ts';
 import type { MetadataEditingService } from './editing-service.ts';
-import { REFRESH_MODES, refreshFlags, type RefreshMode } from './image-revisions.ts';
+import { REFRESH_MODES, refreshFlags, type RefreshMode } from './image-edit-rules.ts';
 import { ErrorLine, SheetHeader } from './sheet-parts.tsx';
 
 export function RefreshSheet({ service, resourceId, itemId }: { service: MetadataEditingService; resourceId: string; itemId: string }) {

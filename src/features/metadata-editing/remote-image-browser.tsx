@@ -5,7 +5,7 @@ import { useL10n } from '../../l10n/screens.tsx';
 import type { ImageType, RemoteImage } from '../../sources/emby/index.ts';
 import { ToggleSwitch, useModal } from '../../ui/index.ts';
 import type { MetadataEditingService } from './editing-service.ts';
-import { imageAspect } from './image-revisions.ts';
+import { imageAspect } from './image-edit-rules.ts';
 import { useImageTypeName } from './image-type-names.tsx';
 import { RemoteImageBrowserState } from './remote-image-browser-state.ts';
 import { RetryBlock, SheetHeader, Spinner, useScreenState } from './sheet-parts.tsx';

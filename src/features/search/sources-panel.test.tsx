@@ -54,6 +54,24 @@ async function mount(
 
 const cards = () => [...document.querySelectorAll<HTMLElement>('.sources-card')];
 
+const menuEntries = () => screen.getAllByRole('menuitemradio').map((e) => e.textContent?.trim() ?? '');
+
+/** The entries of a filter chip's menu, which it leaves closed again. */
+async function menuOf(sheet: HTMLElement, chip: string): Promise<string[]> {
+  fireEvent.click(within(sheet).getByRole('button', { name: chip }));
+  await screen.findAllByRole('menuitemradio');
+  const entries = menuEntries();
+  fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+  await waitFor(() => expect(screen.queryAllByRole('menuitemradio')).toHaveLength(0));
+  return entries;
+}
+
+async function choose(sheet: HTMLElement, chip: string, entry: string) {
+  fireEvent.click(within(sheet).getByRole('button', { name: chip }));
+  fireEvent.click(await screen.findByRole('menuitemradio', { name: entry }));
+  await waitFor(() => expect(screen.queryAllByRole('menuitemradio')).toHaveLength(0));
+}
+
 describe('the sources panel', () => {
   it('shows the own version first and current, then the other servers; a tap switches, play plays, the current card does nothing', async () => {
     const onPlay = vi.fn();
@@ -61,7 +79,7 @@ describe('the sources panel', () => {
     await mount({ b: [movie('mb', 'b', [source('sb', 3840, 40_000_000)])], c: [movie('mc', 'c', [source('sc', 1920, 2_000_000)])] }, { onPlay, onSwitchVersion });
     await waitFor(() => expect(cards()).toHaveLength(3));
     expect(cards().map((c) => [c.dataset.source, c.dataset.current])).toEqual([['home', 'true'], ['b', 'false'], ['c', 'false']]);
-    expect(within(cards()[1]).getByText('Best')).toBeTruthy();
+    expect(within(cards()[1]).getByText('🏆 Best')).toBeTruthy();
     expect(within(cards()[1]).getByText('4K')).toBeTruthy();
 
     fireEvent.click(cards()[0].querySelector('.sources-card-main')!);
@@ -76,6 +94,21 @@ describe('the sources panel', () => {
     // The chips narrow the strip to the versions with that badge.
     fireEvent.click(screen.getByRole('button', { name: '1080p' }));
     expect(cards().map((c) => c.dataset.source)).toEqual(['home', 'c']);
+  });
+
+  it("a source with several versions offers them in a menu behind a +N pill; choosing one switches to it", async () => {
+    const onSwitchVersion = vi.fn();
+    await mount({ b: [movie('mb', 'b', [source('sb', 3840, 40_000_000), source('sb2', 1920, 9_000_000), source('sb3', 1280, 0)])] }, { onSwitchVersion });
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const card = cards()[1];
+    const menu = within(card).getByRole('button', { name: 'Server +2' });
+    expect(within(cards()[0]).queryByText(/^\+\d/)).toBeNull();
+    fireEvent.click(menu);
+    const entries = await screen.findAllByRole('menuitem');
+    expect(entries.map((e) => e.textContent)).toEqual(['3840p sb3840x2160 · 40.0 Mbps', '1920p sb21920x1080 · 9.0 Mbps', '1280p sb31280x720']);
+    fireEvent.click(entries[1]);
+    await waitFor(() => expect(onSwitchVersion).toHaveBeenCalledTimes(1));
+    expect(onSwitchVersion.mock.calls[0][0]).toMatchObject({ sourceKey: 'b', mediaSource: { id: 'sb2' } });
   });
 
   it("drops a server's card and searches again when that server is hidden while the page shows", async () => {
@@ -131,17 +164,22 @@ describe('the sources panel', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Every copy' }));
     const sheet = await screen.findByRole('dialog');
     expect(sheet.querySelectorAll('.version-picker-row')).toHaveLength(3);
-    fireEvent.click(within(sheet).getByRole('button', { name: '4K' }));
+    expect(within(sheet).queryByRole('button', { name: 'Clear filters' })).toBeNull();
+    await choose(sheet, 'Resolution', '4K');
     expect(sheet.querySelectorAll('.version-picker-row')).toHaveLength(1);
-    fireEvent.click(within(sheet).getByRole('button', { name: '≥ 30 Mbps' }));
+    await choose(sheet, 'Bitrate', '≥ 30 Mbps');
     expect(sheet.querySelectorAll('.version-picker-row')).toHaveLength(1);
+    await choose(sheet, 'Bitrate · ≥ 30 Mbps', '< 5 Mbps');
+    expect(sheet.querySelectorAll('.version-picker-row')).toHaveLength(0);
+    // The resolution chip keeps its choice while the bitrate one changes.
+    expect(within(sheet).getByRole('button', { name: 'Resolution · 4K' }).dataset.active).toBe('true');
     fireEvent.click(within(sheet).getByRole('button', { name: 'Clear filters' }));
     expect(sheet.querySelectorAll('.version-picker-row')).toHaveLength(3);
     fireEvent.click(within(sheet).getAllByRole('button', { name: /Play/ })[0]);
     expect(onPlay.mock.calls[0][0]).toMatchObject({ sourceKey: 'b', mediaSource: { id: 'sb' } });
   });
 
-  it('the all-versions list offers frame-rate and language chips only where they narrow the list', async () => {
+  it('the all-versions list offers the frame rates and languages its versions have, in a fixed language order', async () => {
     const withStreams = (id: string, fps: number, audio: string[], subtitles: string[]): MediaSourceInfo => {
       const base = source(id, 1920, 9_000_000);
       return {
@@ -158,16 +196,17 @@ describe('the sources panel', () => {
     await waitFor(() => expect(cards()).toHaveLength(2));
     fireEvent.click(screen.getByRole('button', { name: 'Every copy' }));
     const sheet = await screen.findByRole('dialog');
-    const rows = () => [...sheet.querySelectorAll('.version-picker-row')];
+    const rows = () => [...sheet.querySelectorAll<HTMLElement>('.version-picker-row')];
     expect(rows()).toHaveLength(3);
-    // Every version has English audio and subtitles: those chips would filter nothing.
-    expect(within(sheet).queryByRole('button', { name: 'Audio en' })).toBeNull();
-    expect(within(sheet).queryByRole('button', { name: 'Subtitles en' })).toBeNull();
-    fireEvent.click(within(sheet).getByRole('button', { name: 'Audio ja' }));
-    expect(rows().map((r) => r.textContent)).toEqual([expect.stringContaining('b1')]);
-    fireEvent.click(within(sheet).getByRole('button', { name: 'Audio ja' }));
-    fireEvent.click(within(sheet).getByRole('button', { name: '60 fps' }));
-    expect(rows().map((r) => r.textContent)).toEqual([expect.stringContaining('b2')]);
+    expect(await menuOf(sheet, 'Audio language')).toEqual(['All', 'English', '日本語']);
+    // Each row: whether it is the page's own copy, and its frame rate.
+    const shown = () => rows().map((r) => [r.dataset.current, r.querySelector('[data-fact="frameRate"]')?.textContent]);
+    await choose(sheet, 'Audio language', '日本語');
+    expect(shown()).toEqual([['false', '24fps']]);
+    await choose(sheet, 'Audio language · 日本語', 'All');
+    expect(await menuOf(sheet, 'Frame rate')).toEqual(['All', '24 fps', '60 fps']);
+    await choose(sheet, 'Frame rate', '60 fps');
+    expect(shown()).toEqual([['false', '60fps']]);
   });
 
   it("plays a component's result directly by its web address, and never one that is not a web address", async () => {

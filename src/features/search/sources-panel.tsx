@@ -16,13 +16,13 @@ import { crossServerItemTypes, type CrossServerSearchNotifier } from './cross-se
 import { crossServerSearchOf } from './cross-server-source.ts';
 import { EMPTY_CROSS_SERVER_STATE, isWidgetKey, mergeHeldState, needsSeasonLoad, type CrossServerSearchState } from './cross-server-state.ts';
 import {
-  badgeFilterLabels, bestVersionKey, buildCandidates, candidateOrders, directUrlOf, groupBySource, isPlayable, qualityBadges, rankCandidates, versionKey, withOriginVersions,
+  badgeFilterLabels, bestVersionKey, buildCandidates, candidateOrders, directUrlOf, groupBySource, isPlayable, rankCandidates, versionKey, withOriginVersions,
   type OriginVersions, type SourceGroup, type VersionCandidate,
 } from './version-candidates.ts';
 import { VersionPickerSheet } from './version-picker-sheet.tsx';
 import { MiddleEllipsisText } from './middle-ellipsis-text.tsx';
 import { ComponentSourceLabelsView } from '../../components/screens.tsx';
-import { SourceBadges } from '../badges/screens.tsx';
+import { SourceCardQuality, SourceVersionsMenu } from '../badges/screens.tsx';
 import './sources-panel.css';
 
 export interface SourcesPanelProps {
@@ -248,33 +248,32 @@ function SourceCard(props: { group: SourceGroup; name: string; bestKey?: string;
   return (
     <li className="sources-card" data-current={c.isCurrent} data-source={group.sourceKey}>
       <button type="button" className="sources-card-main q-pressable q-focusable" onClick={() => props.onTap(c)} aria-disabled={!actionable} aria-label={`${name} ${c.mediaSource?.name ?? ''}`.trim()}>
-        <span className="sources-card-name">{name}</span>
+        {group.candidates.length < 2 && <span className="sources-card-name">{name}</span>}
         {c.isComponent && !c.loading && !c.mediaSource ? (
           <ComponentSourceLabelsView item={c.item} size="card" />
         ) : (
           <MiddleEllipsisText className="sources-card-version" text={c.loading ? t.searchLoadingVersion : c.needsDetails ? t.searchVersionNeedsDetails : (c.mediaSource?.name ?? '')} />
         )}
-        <span className="sources-card-badges">
-          {key === props.bestKey && <span className="sources-card-best">{t.searchBestVersion}</span>}
-          {c.isCurrent && <span className="sources-card-current">{t.searchCurrentVersion}</span>}
-          <SourceBadges source={c.mediaSource} fallback={qualityBadges(c).map((b) => (
-            <span key={b} className="sources-card-badge">
-              {b}
+        <SourceCardQuality
+          source={c.mediaSource}
+          marks={
+            <span className="sources-card-badges">
+              {key === props.bestKey && c.mediaSource && <span className="sources-card-best">🏆 Best</span>}
+              {c.isCurrent && <span className="sources-card-current">{t.searchCurrentVersion}</span>}
             </span>
-          ))} />
-        </span>
+          }
+        />
       </button>
       {group.candidates.length > 1 && (
-        <select className="sources-card-choose q-focusable" aria-label={t.searchAllVersions} value={key} onChange={(e) => {
-          const picked = group.candidates.find((x) => versionKey(x) === e.target.value);
-          if (picked) props.onChoose(picked);
-        }}>
-          {group.candidates.map((x) => (
-            <option key={versionKey(x)} value={versionKey(x)}>
-              {x.mediaSource?.name ?? x.mediaSource?.id ?? name}
-            </option>
-          ))}
-        </select>
+        <SourceVersionsMenu
+          title={name}
+          fallbackName={name}
+          versions={group.candidates.map((x) => ({ key: versionKey(x), source: x.mediaSource, current: x.isCurrent, loading: x.loading }))}
+          onChoose={(picked) => {
+            const found = group.candidates.find((x) => versionKey(x) === picked);
+            if (found) props.onChoose(found);
+          }}
+        />
       )}
       {actionable && (
         <button type="button" className="sources-card-play q-pressable q-focusable" onClick={() => props.onPlay(c)} aria-label={`${t.searchPlayVersion} ${name}`}>

@@ -6,7 +6,7 @@
 import type { EpisodeInfo, MediaItem, MediaSourceInfo } from '../../core/model/index.ts';
 import { findEpisode, findSeason, isWidgetKey, seriesKeyOf, type CrossServerSearchState } from './cross-server-state.ts';
 import type { PlayerSettings } from '../../player/index.ts';
-import { videoStreamOf } from './version-filters.ts';
+import { videoStreamOf } from '../../core/model/index.ts';
 import { describeVersion, preferenceOrders } from './version-preference.ts';
 
 type VideoQualityPriority = PlayerSettings['videoQualityPriorities'][number];

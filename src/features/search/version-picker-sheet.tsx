@@ -1,29 +1,19 @@
 /**
- * The list of every version of the open title: filter chips by resolution, dynamic range,
- * bitrate band, frame rate and audio or subtitle language, a refresh that searches again,
- * and per row a switch and a play action.
+ * The list of every version of the open title: the filter bar, a refresh that searches again,
+ * and per row a version card (its switch) and a play action.
  */
 import { useRef, useState } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
 import { DialogCard, TitledSheetBody } from '../../ui/index.ts';
-import { MiddleEllipsisText } from './middle-ellipsis-text.tsx';
-import { SourceBadges } from '../badges/screens.tsx';
+import { VersionCard, VersionFilterBar } from '../badges/screens.tsx';
 import { ComponentSourceLabelsView } from '../../components/screens.tsx';
-import { directUrlOf, isPlayable, qualityBadges, versionKey, type VersionCandidate } from './version-candidates.ts';
-import {
-  bitrateClass, frameRateOf, isEmptyFilter, languageKey, matchesVersionFilter, rangeClass, resolutionClass, videoStreamOf, type BitrateClass, type RangeClass, type ResolutionClass, type VersionFilter,
-} from './version-filters.ts';
+import { directUrlOf, isPlayable, versionKey, type VersionCandidate } from './version-candidates.ts';
+import { isEmptyFilter, matchesVersionFilter, type VersionFilter } from '../../core/model/index.ts';
 
 export interface VersionListResult {
   readonly candidates: readonly VersionCandidate[];
   readonly notice?: string;
 }
-
-const RESOLUTION_LABELS: Record<ResolutionClass, string> = { eightK: '8K', ultraHd: '4K', fullHd: '1080p', other: '' };
-const RANGE_LABELS: Record<RangeClass, string> = { dolbyVision: 'Dolby Vision', hdr: 'HDR', sdr: 'SDR' };
-const BITRATE_LABELS: Record<BitrateClass, string> = { under5Mbps: '< 5 Mbps', from5To15Mbps: '5–15 Mbps', from15To30Mbps: '15–30 Mbps', atLeast30Mbps: '≥ 30 Mbps' };
-
-const present = <T,>(list: readonly VersionCandidate[], of: (c: VersionCandidate) => T | undefined): T[] => [...new Set(list.map(of).filter((v): v is T => v !== undefined))];
 
 export function VersionPickerSheet(props: {
   candidates: readonly VersionCandidate[];
@@ -61,25 +51,6 @@ export function VersionPickerSheet(props: {
   };
 
   const visible = candidates.filter((c) => matchesVersionFilter(filter, c.mediaSource));
-  const resolutions = present(candidates, (c) => resolutionClass(videoStreamOf(c.mediaSource)));
-  const ranges = present(candidates, (c) => rangeClass(videoStreamOf(c.mediaSource)));
-  const bitrates = present(candidates, (c) => bitrateClass(c.mediaSource));
-  // A chip that every version passes would filter nothing.
-  const narrows = (only: VersionFilter) => candidates.some((c) => !matchesVersionFilter(only, c.mediaSource));
-  const frameRates = present(candidates, (c) => frameRateOf(videoStreamOf(c.mediaSource))).sort((a, b) => a - b);
-  const languages = (type: 'audio' | 'subtitle') =>
-    [...new Set(candidates.flatMap((c) => (c.mediaSource?.mediaStreams ?? []).filter((m) => m.type === type).map(languageKey)).filter((k): k is string => k !== undefined))].sort();
-  const chip = <K extends keyof VersionFilter>(field: K, value: NonNullable<VersionFilter[K]>, label: string) => (
-    <button
-      key={`${field}-${String(value)}`}
-      type="button"
-      className="sources-panel-chip q-pressable q-focusable"
-      aria-pressed={filter[field] === value}
-      onClick={() => setFilter({ ...filter, [field]: filter[field] === value ? undefined : value })}
-    >
-      {label}
-    </button>
-  );
 
   const body = (
     <div className="version-picker" ref={(el) => void (open.current = el !== null)}>
@@ -89,19 +60,7 @@ export function VersionPickerSheet(props: {
         </button>
       </div>
       {notice && <p className="version-picker-notice" role="alert">{notice}</p>}
-      <div className="sources-panel-chips" role="group" aria-label={t.searchAllVersions}>
-        {resolutions.map((r) => chip('resolution', r, RESOLUTION_LABELS[r] || t.searchResolutionOther))}
-        {ranges.map((r) => chip('range', r, RANGE_LABELS[r]))}
-        {bitrates.map((b) => chip('bitrate', b, BITRATE_LABELS[b]))}
-        {frameRates.filter((r) => narrows({ frameRate: r })).map((r) => chip('frameRate', r, t.searchFrameRateChip({ rate: r })))}
-        {languages('audio').filter((l) => narrows({ audioLanguage: l })).map((l) => chip('audioLanguage', l, t.searchAudioChip({ language: l })))}
-        {languages('subtitle').filter((l) => narrows({ subtitleLanguage: l })).map((l) => chip('subtitleLanguage', l, t.searchSubtitleChip({ language: l })))}
-        {!isEmptyFilter(filter) && (
-          <button type="button" className="search-text-button q-pressable q-focusable" onClick={() => setFilter({})}>
-            {t.searchClearFilters}
-          </button>
-        )}
-      </div>
+      <VersionFilterBar sources={candidates.map((c) => c.mediaSource)} filter={filter} onChange={setFilter} onClear={isEmptyFilter(filter) ? undefined : () => setFilter({})} />
       {candidates.length === 0 ? (
         <p className="version-picker-empty">{t.searchNoVersions}</p>
       ) : visible.length === 0 ? (
@@ -127,13 +86,14 @@ export function VersionPickerSheet(props: {
                       <ComponentSourceLabelsView item={c.item} size="row" />
                     </span>
                   ) : (
-                    <MiddleEllipsisText className="version-picker-name" text={`${props.nameOf(c.sourceKey)} · ${c.mediaSource?.name ?? ''}`} />
+                    <VersionCard
+                      sourceName={props.nameOf(c.sourceKey)}
+                      mediaSource={c.mediaSource}
+                      best={key === props.bestKey}
+                      current={c.isCurrent}
+                      marks={c.isCurrent && <span className="sources-card-current">{t.searchCurrentVersion}</span>}
+                    />
                   )}
-                  <span className="sources-card-badges">
-                    {key === props.bestKey && <span className="sources-card-best">{t.searchBestVersion}</span>}
-                    {c.isCurrent && <span className="sources-card-current">{t.searchCurrentVersion}</span>}
-                    <SourceBadges source={c.mediaSource} fallback={qualityBadges(c).map((b) => <span key={b} className="sources-card-badge">{b}</span>)} />
-                  </span>
                 </button>
                 {usable && !directUrl && (
                   <button type="button" className="sources-card-play q-pressable q-focusable" onClick={() => props.onSecondary(c)} aria-label={`${t.searchPlayVersion} ${props.nameOf(c.sourceKey)}`}>

@@ -5,7 +5,7 @@
  */
 import type { MediaSourceInfo } from '../../core/model/index.ts';
 import type { PlayerSettings } from '../../player/index.ts';
-import { rangeClass, videoStreamOf } from './version-filters.ts';
+import { rangeClass, videoStreamOf } from '../../core/model/index.ts';
 
 type VideoQualityPriority = PlayerSettings['videoQualityPriorities'][number];
 

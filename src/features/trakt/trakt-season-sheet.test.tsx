@@ -97,7 +97,7 @@ describe('the Trakt season sheet', () => {
     mount(f, item as MediaItem);
     expect(await screen.findByText(text)).toBeTruthy();
     const searches = peer.requests.filter((r) => r.path.startsWith('/search/')).length;
-    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(screen.getByText(text)).toBeTruthy());
     expect(peer.requests.filter((r) => r.path.startsWith('/search/')).length).toBe(searches === 0 ? 0 : searches + 1);
   });

@@ -77,6 +77,19 @@ const en = {
   badgesValueAudioDvAtmos: 'Separate audio · combine Vision and Atmos',
   badgesValueCarrierDvSeparate: 'Combine Atmos and audio · separate Vision',
   badgesValueDvAtmosCarrier: 'Combine Vision and Atmos · separate audio',
+  badgesFilterBar: 'Version filters',
+  badgesFilterResolution: 'Resolution',
+  badgesFilterBitrate: 'Bitrate',
+  badgesFilterFrameRate: 'Frame rate',
+  badgesFilterSubtitleLanguage: 'Subtitle language',
+  badgesFilterAudioLanguage: 'Audio language',
+  badgesFilterAll: 'All',
+  badgesFilterOtherSize: 'Other sizes',
+  badgesFilterClear: 'Clear filters',
+  badgesLanguageEnglish: 'English',
+  badgesLanguageSimplifiedChinese: 'Simplified Chinese',
+  badgesVersionEpisodes: (p: { count: number }) => (p.count === 1 ? '1 episode' : `${p.count} episodes`),
+  badgesSourceVersions: 'Versions',
 };
 
 export type BadgesTexts = typeof en;

@@ -78,6 +78,19 @@ const es: BadgesTexts = {
   badgesValueAudioDvAtmos: 'Audio aparte · combinar Vision y Atmos',
   badgesValueCarrierDvSeparate: 'Combinar Atmos y audio · Vision aparte',
   badgesValueDvAtmosCarrier: 'Combinar Vision y Atmos · audio aparte',
+  badgesFilterBar: 'Filtros de versión',
+  badgesFilterResolution: 'Resolución',
+  badgesFilterBitrate: 'Tasa de bits',
+  badgesFilterFrameRate: 'Fotogramas',
+  badgesFilterSubtitleLanguage: 'Idioma de subtítulos',
+  badgesFilterAudioLanguage: 'Idioma de audio',
+  badgesFilterAll: 'Todos',
+  badgesFilterOtherSize: 'Otros tamaños',
+  badgesFilterClear: 'Quitar filtros',
+  badgesLanguageEnglish: 'Inglés',
+  badgesLanguageSimplifiedChinese: 'Chino simplificado',
+  badgesVersionEpisodes: (p: { count: number }) => (p.count === 1 ? '1 episodio' : `${p.count} episodios`),
+  badgesSourceVersions: 'Versiones',
 };
 
 export default es;

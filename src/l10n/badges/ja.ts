@@ -78,6 +78,19 @@ const ja: BadgesTexts = {
   badgesValueAudioDvAtmos: 'オーディオを分ける · Vision と Atmos をまとめる',
   badgesValueCarrierDvSeparate: 'Atmos とオーディオをまとめる · Vision を分ける',
   badgesValueDvAtmosCarrier: 'Vision と Atmos をまとめる · オーディオを分ける',
+  badgesFilterBar: 'バージョンの絞り込み',
+  badgesFilterResolution: '解像度',
+  badgesFilterBitrate: 'ビットレート',
+  badgesFilterFrameRate: 'フレームレート',
+  badgesFilterSubtitleLanguage: '字幕の言語',
+  badgesFilterAudioLanguage: '音声の言語',
+  badgesFilterAll: 'すべて',
+  badgesFilterOtherSize: 'その他のサイズ',
+  badgesFilterClear: '絞り込みを解除',
+  badgesLanguageEnglish: '英語',
+  badgesLanguageSimplifiedChinese: '簡体字中国語',
+  badgesVersionEpisodes: (p: { count: number }) => (p.count === 1 ? '1 話' : `${p.count} 話`),
+  badgesSourceVersions: 'バージョン',
 };
 
 export default ja;

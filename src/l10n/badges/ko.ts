@@ -78,6 +78,19 @@ const ko: BadgesTexts = {
   badgesValueAudioDvAtmos: '오디오 따로 · Vision과 Atmos 합치기',
   badgesValueCarrierDvSeparate: 'Atmos와 오디오 합치기 · Vision 따로',
   badgesValueDvAtmosCarrier: 'Vision과 Atmos 합치기 · 오디오 따로',
+  badgesFilterBar: '버전 필터',
+  badgesFilterResolution: '해상도',
+  badgesFilterBitrate: '비트레이트',
+  badgesFilterFrameRate: '프레임 레이트',
+  badgesFilterSubtitleLanguage: '자막 언어',
+  badgesFilterAudioLanguage: '오디오 언어',
+  badgesFilterAll: '전체',
+  badgesFilterOtherSize: '기타 크기',
+  badgesFilterClear: '필터 지우기',
+  badgesLanguageEnglish: '영어',
+  badgesLanguageSimplifiedChinese: '중국어 간체',
+  badgesVersionEpisodes: (p: { count: number }) => (p.count === 1 ? '1화' : `${p.count}화`),
+  badgesSourceVersions: '버전',
 };
 
 export default ko;

@@ -78,6 +78,19 @@ const zhHant: BadgesTexts = {
   badgesValueAudioDvAtmos: '音訊分開 · 合併視界與 Atmos',
   badgesValueCarrierDvSeparate: '合併 Atmos 與音訊 · 視界分開',
   badgesValueDvAtmosCarrier: '合併視界與 Atmos · 音訊分開',
+  badgesFilterBar: '版本篩選',
+  badgesFilterResolution: '解析度',
+  badgesFilterBitrate: '位元率',
+  badgesFilterFrameRate: '影格率',
+  badgesFilterSubtitleLanguage: '字幕語言',
+  badgesFilterAudioLanguage: '音訊語言',
+  badgesFilterAll: '全部',
+  badgesFilterOtherSize: '其他尺寸',
+  badgesFilterClear: '清除篩選',
+  badgesLanguageEnglish: '英文',
+  badgesLanguageSimplifiedChinese: '簡體中文',
+  badgesVersionEpisodes: (p: { count: number }) => (p.count === 1 ? '1 集' : `${p.count} 集`),
+  badgesSourceVersions: '版本',
 };
 
 export default zhHant;

@@ -78,6 +78,19 @@ const zh: BadgesTexts = {
   badgesValueAudioDvAtmos: '音频分开 · 合并视界与 Atmos',
   badgesValueCarrierDvSeparate: '合并 Atmos 与音频 · 视界分开',
   badgesValueDvAtmosCarrier: '合并视界与 Atmos · 音频分开',
+  badgesFilterBar: '版本筛选',
+  badgesFilterResolution: '分辨率',
+  badgesFilterBitrate: '码率',
+  badgesFilterFrameRate: '帧率',
+  badgesFilterSubtitleLanguage: '字幕语言',
+  badgesFilterAudioLanguage: '音频语言',
+  badgesFilterAll: '全部',
+  badgesFilterOtherSize: '其他尺寸',
+  badgesFilterClear: '清除筛选',
+  badgesLanguageEnglish: '英语',
+  badgesLanguageSimplifiedChinese: '简体中文',
+  badgesVersionEpisodes: (p: { count: number }) => (p.count === 1 ? '1 集' : `${p.count} 集`),
+  badgesSourceVersions: '版本',
 };
 
 export default zh;

@@ -29,14 +29,11 @@ const en = {
   searchFindingSources: 'Looking on your other sources',
   searchNoOtherSources: 'Not found on any other source',
   searchNoOtherSourcesHint: 'Copies of this title on your other servers show here.',
-  searchBestVersion: 'Best',
   searchCurrentVersion: 'Current',
   searchPlayVersion: 'Play',
   searchRefresh: 'Refresh',
   searchNoVersions: 'No versions',
   searchNoMatchingVersions: 'No version matches the filters',
-  searchClearFilters: 'Clear filters',
-  searchResolutionOther: 'Other',
   searchLoadingVersion: 'Loading',
   searchVersionNeedsDetails: 'Reading versions',
   searchUnnamedComponent: 'Component',
@@ -46,9 +43,6 @@ const en = {
   searchInvert: 'Invert',
   searchReset: 'Reset',
   searchTmdbMore: 'More',
-  searchFrameRateChip: (p: { rate: number }) => `${p.rate} fps`,
-  searchAudioChip: (p: { language: string }) => `Audio ${p.language}`,
-  searchSubtitleChip: (p: { language: string }) => `Subtitles ${p.language}`,
 };
 
 export type SearchTexts = typeof en;

@@ -30,14 +30,11 @@ const es: SearchTexts = {
   searchFindingSources: 'Buscando en tus otras fuentes',
   searchNoOtherSources: 'No está en ninguna otra fuente',
   searchNoOtherSourcesHint: 'Aquí aparecen las copias de este título en tus otros servidores.',
-  searchBestVersion: 'Mejor',
   searchCurrentVersion: 'Actual',
   searchPlayVersion: 'Reproducir',
   searchRefresh: 'Actualizar',
   searchNoVersions: 'Sin versiones',
   searchNoMatchingVersions: 'Ninguna versión coincide con los filtros',
-  searchClearFilters: 'Quitar filtros',
-  searchResolutionOther: 'Otra',
   searchLoadingVersion: 'Cargando',
   searchVersionNeedsDetails: 'Leyendo versiones',
   searchUnnamedComponent: 'Componente',
@@ -47,9 +44,6 @@ const es: SearchTexts = {
   searchInvert: 'Invertir',
   searchReset: 'Restablecer',
   searchTmdbMore: 'Más',
-  searchFrameRateChip: (p: { rate: number }) => `${p.rate} fps`,
-  searchAudioChip: (p: { language: string }) => `Audio ${p.language}`,
-  searchSubtitleChip: (p: { language: string }) => `Subtítulos ${p.language}`,
 };
 
 export default es;

@@ -30,14 +30,11 @@ const ja: SearchTexts = {
   searchFindingSources: '他のソースを検索中',
   searchNoOtherSources: '他のソースには見つかりません',
   searchNoOtherSourcesHint: '他のサーバーにあるこの作品がここに表示されます。',
-  searchBestVersion: '最適',
   searchCurrentVersion: '現在',
   searchPlayVersion: '再生',
   searchRefresh: '更新',
   searchNoVersions: 'バージョンがありません',
   searchNoMatchingVersions: '条件に合うバージョンがありません',
-  searchClearFilters: '条件をクリア',
-  searchResolutionOther: 'その他',
   searchLoadingVersion: '読み込み中',
   searchVersionNeedsDetails: 'バージョンを読み込み中',
   searchUnnamedComponent: 'コンポーネント',
@@ -47,9 +44,6 @@ const ja: SearchTexts = {
   searchInvert: '反転',
   searchReset: 'リセット',
   searchTmdbMore: 'もっと見る',
-  searchFrameRateChip: (p: { rate: number }) => `${p.rate} fps`,
-  searchAudioChip: (p: { language: string }) => `音声 ${p.language}`,
-  searchSubtitleChip: (p: { language: string }) => `字幕 ${p.language}`,
 };
 
 export default ja;

@@ -30,14 +30,11 @@ const ko: SearchTexts = {
   searchFindingSources: '다른 소스에서 찾는 중',
   searchNoOtherSources: '다른 소스에서 찾지 못했습니다',
   searchNoOtherSourcesHint: '다른 서버에 있는 이 작품이 여기에 표시됩니다.',
-  searchBestVersion: '최고',
   searchCurrentVersion: '현재',
   searchPlayVersion: '재생',
   searchRefresh: '새로 고침',
   searchNoVersions: '버전 없음',
   searchNoMatchingVersions: '필터에 맞는 버전이 없습니다',
-  searchClearFilters: '필터 지우기',
-  searchResolutionOther: '기타',
   searchLoadingVersion: '불러오는 중',
   searchVersionNeedsDetails: '버전을 읽는 중',
   searchUnnamedComponent: '컴포넌트',
@@ -47,9 +44,6 @@ const ko: SearchTexts = {
   searchInvert: '반전',
   searchReset: '초기화',
   searchTmdbMore: '더 보기',
-  searchFrameRateChip: (p: { rate: number }) => `${p.rate} fps`,
-  searchAudioChip: (p: { language: string }) => `오디오 ${p.language}`,
-  searchSubtitleChip: (p: { language: string }) => `자막 ${p.language}`,
 };
 
 export default ko;

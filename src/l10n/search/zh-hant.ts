@@ -30,14 +30,11 @@ const zhHant: SearchTexts = {
   searchFindingSources: '正在其他片源中尋找',
   searchNoOtherSources: '其他片源中沒有找到',
   searchNoOtherSourcesHint: '其他伺服器上的此作品會顯示在這裡。',
-  searchBestVersion: '最佳',
   searchCurrentVersion: '目前',
   searchPlayVersion: '播放',
   searchRefresh: '重新整理',
   searchNoVersions: '沒有版本',
   searchNoMatchingVersions: '沒有符合篩選條件的版本',
-  searchClearFilters: '清除篩選',
-  searchResolutionOther: '其他',
   searchLoadingVersion: '載入中',
   searchVersionNeedsDetails: '正在讀取版本',
   searchUnnamedComponent: '組件',
@@ -47,9 +44,6 @@ const zhHant: SearchTexts = {
   searchInvert: '反選',
   searchReset: '重設',
   searchTmdbMore: '更多',
-  searchFrameRateChip: (p: { rate: number }) => `${p.rate} fps`,
-  searchAudioChip: (p: { language: string }) => `音訊 ${p.language}`,
-  searchSubtitleChip: (p: { language: string }) => `字幕 ${p.language}`,
 };
 
 export default zhHant;

@@ -30,14 +30,11 @@ const zh: SearchTexts = {
   searchFindingSources: '正在其他片源中查找',
   searchNoOtherSources: '其他片源中没有找到',
   searchNoOtherSourcesHint: '其他服务器上的该作品会显示在这里。',
-  searchBestVersion: '最佳',
   searchCurrentVersion: '当前',
   searchPlayVersion: '播放',
   searchRefresh: '刷新',
   searchNoVersions: '没有版本',
   searchNoMatchingVersions: '没有符合筛选条件的版本',
-  searchClearFilters: '清除筛选',
-  searchResolutionOther: '其他',
   searchLoadingVersion: '加载中',
   searchVersionNeedsDetails: '正在读取版本',
   searchUnnamedComponent: '组件',
@@ -47,9 +44,6 @@ const zh: SearchTexts = {
   searchInvert: '反选',
   searchReset: '重置',
   searchTmdbMore: '更多',
-  searchFrameRateChip: (p: { rate: number }) => `${p.rate} fps`,
-  searchAudioChip: (p: { language: string }) => `音频 ${p.language}`,
-  searchSubtitleChip: (p: { language: string }) => `字幕 ${p.language}`,
 };
 
 export default zh;

@@ -211,6 +211,7 @@ const en = {
   sourcesMoveDown: 'Move down',
   sourcesConfirmRemoveRoute: 'Press again to remove',
   sourcesLatencyMs: (p: { ms: number }) => `${p.ms} ms`,
+  sourcesLatencySeconds: (p: { seconds: string }) => `${p.seconds} s`,
   sourcesTesting: 'Testing…',
 
   // The actions sheet, remark and password.

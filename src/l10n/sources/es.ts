@@ -206,6 +206,7 @@ const es: SourcesTexts = {
   sourcesMoveDown: 'Bajar',
   sourcesConfirmRemoveRoute: 'Pulsa otra vez para quitarla',
   sourcesLatencyMs: (p) => `${p.ms} ms`,
+  sourcesLatencySeconds: (p) => `${p.seconds} s`,
   sourcesTesting: 'Probando…',
 
   sourcesTestConnection: 'Probar conexión',

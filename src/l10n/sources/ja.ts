@@ -201,6 +201,7 @@ const ja: SourcesTexts = {
   sourcesMoveDown: '下へ移動',
   sourcesConfirmRemoveRoute: 'もう一度押すと削除します',
   sourcesLatencyMs: (p) => `${p.ms} ms`,
+  sourcesLatencySeconds: (p) => `${p.seconds} s`,
   sourcesTesting: 'テスト中…',
 
   sourcesTestConnection: '接続をテスト',

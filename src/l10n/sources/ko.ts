@@ -201,6 +201,7 @@ const ko: SourcesTexts = {
   sourcesMoveDown: '아래로 이동',
   sourcesConfirmRemoveRoute: '한 번 더 누르면 삭제합니다',
   sourcesLatencyMs: (p) => `${p.ms} ms`,
+  sourcesLatencySeconds: (p) => `${p.seconds} s`,
   sourcesTesting: '테스트 중…',
 
   sourcesTestConnection: '연결 테스트',

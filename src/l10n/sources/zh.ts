@@ -198,6 +198,7 @@ const zh: SourcesTexts = {
   sourcesMoveDown: '下移',
   sourcesConfirmRemoveRoute: '再按一次即删除',
   sourcesLatencyMs: (p) => `${p.ms} ms`,
+  sourcesLatencySeconds: (p) => `${p.seconds} s`,
   sourcesTesting: '正在测试…',
 
   sourcesTestConnection: '测试连接',

@@ -9,7 +9,7 @@ import { tmdbServicesProvider } from '../../features/tmdb/index.ts';
 import { TitleLogo } from '../../features/artwork/screens.tsx';
 import type { GenreInfo, MediaItem, MediaSourceInfo } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { showAppSheet, showPopupMenu, showTopToast, TitledSheetBody, useNotifier, type PopupMenuEntry } from '../../ui/index.ts';
+import { showAppSheet, showPopupMenu, showTopToast, TitledSheetBody, useNotifier, useRevisedItem, type PopupMenuEntry } from '../../ui/index.ts';
 import { itemMarks, mediaItemStateProvider } from '../index.ts';
 import { serverIdOf } from './detail-queries.ts';
 import { detailCastActionAtom } from './detail-atoms.ts';
@@ -61,7 +61,7 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
   const selectAudio = useCallback((index: number) => state.selectAudio(index), [state]);
   const selectSubtitle = useCallback((index: number) => state.selectSubtitle(index), [state]);
   const preselect = useCallback((type: 'audio' | 'subtitle', index: number) => state.preselectTrack(type, index), [state]);
-  const art = useDetailArtwork(item);
+  const art = useDetailArtwork(useRevisedItem(item));
   const castAction = useAtomValue(detailCastActionAtom);
   const shown = useRef(true);
   useEffect(() => {

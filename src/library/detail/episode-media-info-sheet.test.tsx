@@ -1,35 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { makeEpisode, type EpisodeInfo, type MediaItem, type MediaSourceInfo } from '../../core/model/index.ts';
-import { L10nProvider } from '../../l10n/screens.tsx';
-import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
-import { EpisodeSection } from './episode-row.tsx';
+import { makeEpisode, type EpisodeInfo, type MediaSourceInfo } from '../../core/model/index.ts';
+import { resetOverlays } from '../../../test/ui-fixture.tsx';
+import { renderEpisodeRow } from '../../../test/episode-row-fixture.tsx';
 import { openEpisodeMediaInfo } from './episode-media-info-sheet.tsx';
 
 afterEach(() => resetOverlays());
 
-const series: MediaItem = { id: 'show', title: 'Show', type: 'tvshow', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r' };
 const source = (id: string, over: Partial<MediaSourceInfo> = {}): MediaSourceInfo => ({
   id, container: '', supportsDirectPlay: true, supportsDirectStream: true, supportsTranscoding: false, mediaStreams: [], isDefaultSource: false, ...over,
 });
 const stream = { streamIndex: 0, isDefault: false, isHdr: false, isForced: false, isExternal: false } as const;
 
 function openFromRow(episode: EpisodeInfo) {
-  renderWithHost(
-    <EpisodeSection
-      series={series}
-      seasons={[{ id: 's1', seasonNumber: 1, title: 'Season 1', episodeCount: 1, episodes: [episode] }]}
-      selectedSeasonId="s1"
-      selectedEpisodeId={episode.id}
-      loading={false}
-      failed={false}
-      onSeason={() => undefined}
-      onEpisode={() => undefined}
-      onOpenSeason={() => undefined}
-      onEpisodeInfo={(e) => void openEpisodeMediaInfo(e)}
-    />,
-    { wrap: (tree) => <L10nProvider locale="en">{tree}</L10nProvider> },
-  );
+  renderEpisodeRow(episode, { onEpisodeInfo: (e) => void openEpisodeMediaInfo(e) });
   fireEvent.click(screen.getByRole('button', { name: 'Media Info' }));
   return screen.getByTestId('episode-media-info');
 }

@@ -32,9 +32,11 @@ interface Props {
   onOpenSeason(season: SeasonInfo): void;
   /** The selected episode's information action. */
   onEpisodeInfo?(episode: EpisodeInfo): void;
+  /** Whether that action shows the file's media information rather than the episode's details. */
+  showsMediaInfo?: boolean;
 }
 
-export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpisodeId, loading, failed, onSeason, onEpisode, onOpenSeason, onEpisodeInfo }: Props) {
+export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpisodeId, loading, failed, onSeason, onEpisode, onOpenSeason, onEpisodeInfo, showsMediaInfo = true }: Props) {
   const t = useL10n();
   const [states] = useNotifier(mediaItemStateProvider);
   const [reversed, setReversed] = useState(false);
@@ -93,7 +95,7 @@ export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpis
         )}
         {selectedEpisode && onEpisodeInfo && (
           <button type="button" className="detail-button q-focusable" aria-haspopup="dialog" onClick={() => onEpisodeInfo(selectedEpisode)}>
-            {t.detailMediaInfo}
+            {showsMediaInfo ? t.detailMediaInfo : t.detailEpisodeInfoHeading}
           </button>
         )}
         <button type="button" className="detail-button q-focusable" aria-pressed={reversed} onClick={() => setReversed((r) => !r)}>

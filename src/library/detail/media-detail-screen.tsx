@@ -19,6 +19,7 @@ import { CastSection } from './cast-section.tsx';
 import { ItemRow, MediaInfoRow, StillsRow } from './detail-rows.tsx';
 import { EpisodeSection } from './episode-row.tsx';
 import { openEpisodeMediaInfo } from './episode-media-info-sheet.tsx';
+import { openEpisodeDetails } from './episode-details-sheet.tsx';
 import { showGenreDialog } from './genre-dialog.tsx';
 import { genreListRequest, opensGenreInDialog, type GenreListRequest } from './genre-request.ts';
 import { playerResultOf } from './media-detail-state.ts';
@@ -119,6 +120,8 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
   // A box set opened as an item (from a library grid) shows as the collection it is.
   if (item.type === 'collection') return <CollectionDetailScreen resourceId={item.resourceId} itemId={item.id} resource={resource} />;
   const series = item.type === 'tvshow';
+  // A server's episodes carry files to describe; a component's or TMDB's have only their details.
+  const serverFiles = resource !== undefined && !isWidgetItem(item);
   const sources = state.currentSources();
   const source = sources.find((s) => s.id === snapshot.selectedMediaSourceId) ?? sources[0];
   const episode = series ? item.seasons?.find((s) => s.id === snapshot.selectedSeasonId)?.episodes?.find((e) => e.id === snapshot.selectedEpisodeId) : undefined;
@@ -146,7 +149,10 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
           failed={snapshot.episodesFailed}
           onSeason={(id) => state.selectSeason(id)}
           onEpisode={(id) => state.selectEpisode(id)}
-          onEpisodeInfo={(e) => void state.loadEpisodeDetails(e.id).then((details) => openEpisodeMediaInfo({ ...e, mediaSources: details?.mediaSources ?? e.mediaSources }))}
+          showsMediaInfo={serverFiles}
+          onEpisodeInfo={(e) =>
+            serverFiles ? void state.loadEpisodeDetails(e.id).then((details) => openEpisodeMediaInfo({ ...e, mediaSources: details?.mediaSources ?? e.mediaSources })) : void openEpisodeDetails(e)
+          }
           onOpenSeason={(season) =>
             isPlaceholderSeason(season.id) ? showTopToast(t.detailSeasonMissing, { type: 'info' }) : navigation.openSeason(item, season, snapshot.selectedEpisodeId)
           }

@@ -124,6 +124,25 @@ describe.each(DIALECTS)('playback information, %s', (dialect) => {
   });
 });
 
+it.each([
+  { dialect: 'emby', engineMs: 60_000, playbackMs: 300 },
+  { dialect: 'jellyfin', engineMs: 60_000, playbackMs: 300 },
+  { dialect: 'fnnas', engineMs: 300, playbackMs: 60_000 },
+] as const)('$dialect: a stalled playback information call ends at the limit that applies to it (client $engineMs ms, playback $playbackMs ms)', async ({ dialect, engineMs, playbackMs }) => {
+  const peer = await start({ dialect });
+  closers.push(() => peer.stop());
+  const api = new CLIENTS[dialect]({ engine: new RequestEngine({ clock: new ManualClock(), defaultTimeoutMs: engineMs }), playbackInfoTimeoutMs: playbackMs });
+  const registry = new FakeRegistry();
+  api.attachHooks(registry);
+  const signedIn = await api.connect(registry.put(resourceFor(peer.url, dialect)));
+  const resource = registry.put({ ...resourceFor(peer.url, dialect), token: signedIn.accessToken, userId: signedIn.userId });
+  peer.knobs.stall('/PlaybackInfo');
+  const late = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), 5_000));
+  const info = await Promise.race([api.getMultiQualityPlaybackInfo(resource, 'any'), late]);
+  expect(info).not.toBe('late');
+  expect(info).toMatchObject({ supportsDirectPlay: true, qualityOptions: [{ id: 'original' }] });
+});
+
 describe('Emby versions', () => {
   it('a strm version on another host is played from there and never gets the login; the server version does', async () => {
     const other = await startRangedFileServer(Uint8Array.from({ length: 64 }, (_, i) => placeholderByte(i)), undefined, '127.0.0.2');

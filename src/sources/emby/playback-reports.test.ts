@@ -4,6 +4,7 @@ import { start, type Dialect, type EmbyFamilyPeer, type PeerItem } from '../../.
 import { FakeRegistry, ManualClock, recordingLog, resourceFor } from '../../../test/emby-fixture.ts';
 import { EmbyApi, FnnasApi, JellyfinApi, type EmbyFamilyApi } from './client.ts';
 import { setEmbyLog } from './log.ts';
+import { progressBody, startBody, stopBody } from './playback-reports.ts';
 import { RequestEngine } from './request-engine.ts';
 import type { EmbyResource } from './registry-seam.ts';
 
@@ -75,4 +76,34 @@ it('a resource without an address reports an error and sends nothing', async () 
   const resource = resourceFor('http://127.0.0.1:9', 'emby', { host: '' });
   expect(await api.reportPlaybackStart(resource, { itemId: 'x', positionTicks: 0 })).toBe(false);
   expect(log.texts('error').some((t) => t.startsWith('播放开始上报错误: '))).toBe(true);
+});
+
+describe('report bodies', () => {
+  it('a start carries the stream indexes it is given, 0 included, and leaves out what it is not', () => {
+    expect(startBody({ itemId: 'i', playSessionId: 'ps', audioStreamIndex: 0, subtitleStreamIndex: 3, positionTicks: 5 })).toEqual({
+      ItemId: 'i', PlayMethod: 'DirectStream', CanSeek: true, QueueableMediaTypes: ['Audio', 'Video'],
+      PlaySessionId: 'ps', AudioStreamIndex: 0, SubtitleStreamIndex: 3, PositionTicks: 5,
+    });
+    expect(stopBody({ itemId: 'i', positionTicks: 0 })).toEqual({ ItemId: 'i', PositionTicks: 0 });
+  });
+
+  it.each([
+    { kind: 'emby', body: { ItemId: 'i', PositionTicks: 20_000, IsPaused: true, PlayMethod: 'DirectStream', CanSeek: true, EventName: 'Pause' } },
+    { kind: 'jellyfin', body: { ItemId: 'i', PositionTicks: 20_000, IsPaused: true, PlayMethod: 'DirectStream', CanSeek: true } },
+    { kind: 'fnnas', body: { ItemId: 'i', PositionTicks: 20_000, RunTimeTicks: 30_000, EventName: 'Pause' } },
+  ] as const)('$kind: a paused progress at 1.6 ms of 2.6 ms rounds to whole milliseconds', ({ kind, body }) => {
+    expect(progressBody(kind, { itemId: 'i', positionMs: 1.6, durationMs: 2.6, isPaused: true, eventName: 'Pause' })).toEqual(body);
+  });
+});
+
+it('a report answered 200 or 204 counts as sent; a start or progress met by an error status gives false and its own line', async () => {
+  const { peer, api, resource, movie } = await setup('emby');
+  peer.knobs.fail('/Sessions/Playing', 204, 1, '');
+  expect(await api.reportPlaybackStart(resource, { itemId: movie.Id, positionTicks: 0 })).toBe(true);
+  peer.knobs.fail('/Sessions/Playing', 200, 1, '');
+  expect(await api.reportPlaybackStart(resource, { itemId: movie.Id, positionTicks: 0 })).toBe(true);
+  peer.knobs.fail('/Sessions/Playing', 400);
+  expect(await api.reportPlaybackStart(resource, { itemId: movie.Id, positionTicks: 0 })).toBe(false);
+  expect(await api.reportPlaybackProgress(resource, { itemId: movie.Id, positionMs: 1, durationMs: 2, isPaused: false, eventName: 'TimeUpdate' })).toBe(false);
+  expect(log.texts('error')).toEqual(['播放开始上报失败: HTTP 400', '播放进度上报失败: HTTP 400']);
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CancelToken } from '../../core/async/index.ts';
+import { HttpClientError, type HttpErrorType, type HttpRequest, type HttpResponse } from '../../core/net/index.ts';
 import { ManualClock, resourceFor } from '../../../test/emby-fixture.ts';
 import {
   CircuitBreaker,
@@ -9,9 +10,16 @@ import {
   authBlocked,
   canFailOver,
   credentialFingerprint,
+  isCancellation,
+  isFailoverFailure,
+  isIdempotentMethod,
+  isRetryableFailure,
+  isRetryStatus,
+  isSwitchStatus,
   nextAuthFailure,
   retryBudget,
   retryDelay,
+  throwIfCancelled,
 } from './policies.ts';
 import { moveOntoBase, replaceUserId } from './request-engine.ts';
 import { errorText } from './log.ts';
@@ -37,7 +45,12 @@ describe('circuit breaker', () => {
     { outcome: 'a 5xx answer', act: (b: CircuitBreaker) => b.recordStatus(503), state: 'open' },
     { outcome: 'a transport failure', act: (b: CircuitBreaker) => b.recordFailure(), state: 'open' },
     { outcome: 'a cancellation', act: (b: CircuitBreaker) => b.probeFailed(b.probe), state: 'open' },
+    { outcome: 'a good answer, then its cancellation', act: (b: CircuitBreaker) => (b.recordStatus(200), b.probeFailed(b.probe)), state: 'closed' },
     { outcome: 'a 2xx-4xx answer', act: (b: CircuitBreaker) => b.recordStatus(200), state: 'closed' },
+    { outcome: 'a 499 answer', act: (b: CircuitBreaker) => b.recordStatus(499), state: 'closed' },
+    { outcome: 'a 199 answer', act: (b: CircuitBreaker) => b.recordStatus(199), state: 'open' },
+    { outcome: 'a 500 answer', act: (b: CircuitBreaker) => b.recordStatus(500), state: 'open' },
+    { outcome: 'no status', act: (b: CircuitBreaker) => b.recordStatus(undefined), state: 'open' },
   ])('a half-open trial that ends with $outcome leaves it $state', ({ act, state }) => {
     const clock = new ManualClock();
     const breaker = new CircuitBreaker(clock);
@@ -56,6 +69,70 @@ describe('circuit breaker', () => {
     breaker.refuses();
     breaker.probeFailed(breaker.probe - 1);
     expect(breaker.state).toBe('halfOpen');
+  });
+
+  it('a good answer forgets the failures counted so far, and a refusal lasts 30 s from the last failure', () => {
+    const clock = new ManualClock();
+    const breaker = new CircuitBreaker(clock);
+    for (let i = 0; i < 4; i++) breaker.recordFailure();
+    breaker.recordStatus(204);
+    for (let i = 0; i < 4; i++) breaker.recordFailure();
+    expect(breaker.refuses()).toBe(false);
+    breaker.recordFailure();
+    clock.advance(20_000);
+    breaker.recordFailure();
+    clock.advance(20_000);
+    expect(breaker.refuses()).toBe(true);
+  });
+});
+
+const request = { method: 'GET', path: '/x', headers: {}, extra: {} } as unknown as HttpRequest;
+const noAnswer = (type: HttpErrorType) => new HttpClientError({ type, request });
+const answered = (status: number) => new HttpClientError({ type: 'badResponse', request, response: { status } as HttpResponse });
+
+describe('failure classes', () => {
+  it.each([
+    { error: noAnswer('connectionTimeout'), retry: true, failover: true },
+    { error: noAnswer('sendTimeout'), retry: true, failover: true },
+    { error: noAnswer('receiveTimeout'), retry: true, failover: true },
+    { error: noAnswer('connectionError'), retry: true, failover: true },
+    { error: noAnswer('badCertificate'), retry: false, failover: false },
+    { error: noAnswer('cancel'), retry: false, failover: false },
+    { error: noAnswer('unknown'), retry: false, failover: false },
+    { error: answered(408), retry: true, failover: true },
+    { error: answered(425), retry: true, failover: false },
+    { error: answered(429), retry: true, failover: false },
+    { error: answered(500), retry: true, failover: false },
+    { error: answered(501), retry: false, failover: false },
+    { error: answered(502), retry: true, failover: true },
+    { error: answered(503), retry: true, failover: true },
+    { error: answered(504), retry: true, failover: true },
+    { error: answered(404), retry: false, failover: false },
+    { error: new Error('connectionError'), retry: false, failover: false },
+  ])('$error.message (status $error.response.status): retry $retry, route switch $failover', ({ error, retry, failover }) => {
+    expect(isRetryableFailure(error)).toBe(retry);
+    expect(isFailoverFailure(error)).toBe(failover);
+    const status = error instanceof HttpClientError ? error.response?.status : undefined;
+    if (status !== undefined) expect([isRetryStatus(status), isSwitchStatus(status)]).toEqual([retry, failover]);
+  });
+
+  it('only GET and HEAD, in any case, are repeated', () => {
+    expect(['GET', 'get', 'HEAD', 'head'].map(isIdempotentMethod)).toEqual([true, true, true, true]);
+    expect(['POST', 'PUT', 'DELETE', 'PATCH'].map(isIdempotentMethod)).toEqual([false, false, false, false]);
+  });
+
+  it('a cancellation is the engine\'s own error or a cancelled transfer, and names its reason', () => {
+    expect(isCancellation(new RequestCancelledError('left'))).toBe(true);
+    expect(isCancellation(noAnswer('cancel'))).toBe(true);
+    expect(isCancellation(noAnswer('receiveTimeout'))).toBe(false);
+    expect(isCancellation(new Error('cancel'))).toBe(false);
+    expect(new RequestCancelledError('left').message).toBe('Request cancelled: left');
+    expect(new RequestCancelledError(undefined).message).toBe('Request cancelled');
+    const token = new CancelToken();
+    expect(() => throwIfCancelled(token)).not.toThrow();
+    expect(() => throwIfCancelled(undefined)).not.toThrow();
+    token.cancel('closed');
+    expect(() => throwIfCancelled(token)).toThrow(RequestCancelledError);
   });
 });
 
@@ -108,6 +185,8 @@ describe('retry delay and budget', () => {
     { attempt: 1, retryAfter: 'x3', random: 0, ms: 210 },
     { attempt: 1, retryAfter: '1.5', random: 0, ms: 210 },
     { attempt: 0, retryAfter: undefined, random: 0.5, ms: 50 },
+    { attempt: 64, retryAfter: undefined, random: 0.5, ms: 4000 },
+    { attempt: 65, retryAfter: undefined, random: 0.5, ms: 50 },
     { attempt: 70, retryAfter: undefined, random: 0.5, ms: 50 },
   ])('attempt $attempt with Retry-After $retryAfter waits $ms ms', ({ attempt, retryAfter, random, ms }) => {
     expect(retryDelay(attempt, retryAfter, () => random)).toBe(ms);
@@ -141,6 +220,38 @@ describe('sign-in back-off', () => {
     const soft = nextAuthFailure(undefined, fp, false, 0);
     expect(authBlocked(soft, fp, 29_999)).toBe(true);
     expect(authBlocked(soft, fp, 30_000)).toBe(false);
+  });
+
+  it('another fingerprint starts the count again, the count stops at three, and only three refusals block for good', () => {
+    let record = nextAuthFailure(undefined, 'a', true, 0);
+    record = nextAuthFailure(record, 'a', true, 30_000);
+    expect(record.failures).toBe(2);
+    expect(authBlocked(record, 'a', 90_000)).toBe(false);
+    const other = nextAuthFailure(record, 'b', false, 40_000);
+    expect(other).toEqual({ fingerprint: 'b', failures: 1, blockedUntil: 70_000, rejected: false });
+    let soft = other;
+    for (const now of [70_000, 130_000, 250_000]) soft = nextAuthFailure(soft, 'b', false, now);
+    expect(soft).toEqual({ fingerprint: 'b', failures: 3, blockedUntil: 370_000, rejected: false });
+    expect(authBlocked(soft, 'b', 370_000)).toBe(false);
+    expect(authBlocked(undefined, 'b', 0)).toBe(false);
+  });
+
+  it.each([
+    { field: 'type', change: { type: ' EMBY ' }, same: true },
+    { field: 'token', change: { token: 't' }, same: true },
+    { field: 'user id', change: { userId: 'u9' }, same: true },
+    { field: 'name', change: { name: 'other' }, same: true },
+    { field: 'type', change: { type: 'jellyfin' }, same: false },
+    { field: 'host', change: { host: '127.0.0.2' }, same: false },
+    { field: 'port', change: { port: 8097 }, same: false },
+    { field: 'https', change: { https: true }, same: false },
+    { field: 'path', change: { path: '/media' }, same: false },
+    { field: 'backup routes', change: { backupRoutes: [{ id: 'b', name: 'b', host: 'h', port: 1, https: false, isUse: false, isProxy: false }] }, same: false },
+    { field: 'user name', change: { username: 'bob' }, same: false },
+    { field: 'password', change: { password: undefined }, same: false },
+  ])('a change of the $field keeps the fingerprint: $same', ({ change, same }) => {
+    const base = resourceFor('http://127.0.0.1:8096', 'emby');
+    expect(credentialFingerprint({ ...base, ...change }) === credentialFingerprint(base)).toBe(same);
   });
 
   it('the fingerprint follows the password and the active route, not the token', () => {

@@ -7,7 +7,9 @@ import { mapEach } from './reply-read.ts';
 import {
   buildImageUrl,
   embySubtitleDeliveryUrl,
+  firstSourceRunTimeTicks,
   fnnasReleaseDate,
+  isHttpUrl,
   mapEpisode,
   mapExternalIds,
   mapGenre,
@@ -17,6 +19,7 @@ import {
   mapPersonDetails,
   mapRatings,
   mapSeason,
+  parseItemsReply,
   subtitleExtensionFromPath,
   type MapContext,
 } from './reply-rules.ts';
@@ -325,5 +328,60 @@ describe('item mapping', () => {
     );
     expect(page.map((i) => i.id)).toEqual(['ok', 's']);
     expect(skipped).toHaveLength(3);
+  });
+});
+
+describe('replies of the wrong shape', () => {
+  it('a list reply must be an object; missing items are none, and a count must be whole', () => {
+    expect(parseItemsReply({ Items: [1], TotalRecordCount: 9 })).toEqual({ items: [1], total: 9 });
+    expect(parseItemsReply({})).toEqual({ items: [], total: undefined });
+    for (const reply of [null, [], 'x']) expect(() => parseItemsReply(reply)).toThrow(TypeError);
+    expect(() => parseItemsReply({ Items: {} })).toThrow(TypeError);
+    expect(() => parseItemsReply({ Items: [], TotalRecordCount: '9' })).toThrow(TypeError);
+  });
+
+  it('a media source that is no object, and a view whose image tags are not texts, are refused', () => {
+    expect(() => mapMediaSources(ctxOf('emby'), [{ Id: 'm' }, 'x'], 'i')).toThrow('"MediaSources" must be a list of objects');
+    expect(() => mapLibraryView(ctxOf('emby'), { Id: 'v', Name: 'N', ImageTags: { Primary: 'p', Thumb: 3 } })).toThrow(TypeError);
+    expect(mapLibraryView(ctxOf('emby'), { Id: 'v', Name: 'N', ImageTags: { Primary: 'p', Thumb: null } }).coverUrl).toBe(`${B}/emby/Items/v/Images/Primary?maxWidth=500&quality=90&tag=p`);
+  });
+
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['not a url', false],
+    ['ftp://cdn/a.srt', false],
+    ['http://cdn/a.srt', true],
+    ['HTTPS://cdn/a.srt', true],
+  ])('%s is an http address: %s', (value, http) => {
+    expect(isHttpUrl(value)).toBe(http);
+  });
+
+  it.each([
+    [undefined, undefined],
+    ['x', undefined],
+    [[], undefined],
+    [['x', { RunTimeTicks: 5 }], undefined],
+    [[{ RunTimeTicks: 5 }, { RunTimeTicks: 7 }], 5],
+  ])('the first source of %j runs %s ticks', (sources, ticks) => {
+    expect(firstSourceRunTimeTicks(sources)).toBe(ticks);
+  });
+
+  it('genre ids: whole numbers or their text, signs and blanks allowed; anything else is no id', () => {
+    const ids = [' 12 ', '+3', '-4', '1.5', '12a', 'a12', 2.5, true].map((Id) => mapGenre(DIALECTS.jellyfin, { Name: 'G', Id }).id);
+    expect(ids).toEqual([12, 3, -4, undefined, undefined, undefined, undefined, undefined]);
+    expect(mapGenre(DIALECTS.emby, 42)).toEqual({ name: '42' });
+  });
+
+  it.each([
+    ['2021-13-45', undefined, '2021'],
+    ['  2020-02-02  ', undefined, '2020'],
+    ['05/2019', 2018, '2018'],
+    ['', ' 2017 ', '2017'],
+    [undefined, null, undefined],
+    [undefined, '20171', undefined],
+    [undefined, 'x2017', undefined],
+  ] as const)('fnNAS release date of %j / %j is %s', (premiere, year, out) => {
+    expect(fnnasReleaseDate(premiere, year)).toBe(out);
   });
 });

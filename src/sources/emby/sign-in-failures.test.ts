@@ -28,6 +28,7 @@ const SIGN_IN = '/Users/AuthenticateByName';
 
 it.each([
   ['a wrong password', () => undefined, { password: 'wrong' }, { kind: 'credentials' }],
+  ['a refused user', () => void peer.knobs.fail(SIGN_IN, 403), {}, { kind: 'credentials' }],
   ['no answer', () => void peer.knobs.stall(SIGN_IN), {}, { kind: 'timeout', seconds: 1 }],
   ['a server error', () => void peer.knobs.fail(SIGN_IN, 500), {}, { kind: 'serverError', status: 500 }],
   ['a web page instead of the server', () => void peer.knobs.html(SIGN_IN), {}, { kind: 'notMediaServer' }],

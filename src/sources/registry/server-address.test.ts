@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseServerAddress } from './server-address.ts';
+import { ensureUrlScheme, parseServerAddress } from './server-address.ts';
 
 describe('server address parsing', () => {
   it.each([
@@ -25,7 +25,27 @@ describe('server address parsing', () => {
     ['nas.lan:99999', 'nas.lan:99999', 8096, false, undefined, false],
     ['http://nas.lan:8443', 'nas.lan', 8443, false, undefined, true],
     ['', '', 8096, false, undefined, false],
+    ['nas.lan:65535', 'nas.lan', 65535, false, undefined, true],
+    ['fe80::1/emby', 'fe80::1', 8096, false, '/emby', false],
+    ['  ftp://nas.lan  ', 'ftp://nas.lan', 8096, false, undefined, false],
+    ['ftp://nas.lan//', 'ftp://nas.lan', 8096, false, undefined, false],
+    ['[zz]', 'zz', 8096, false, undefined, false],
+    ['https://proxy.example/http://nas.lan', 'proxy.example', 443, true, '/http://nas.lan', false],
+    ['https://proxy.example/a/https://nas.lan', 'proxy.example', 443, true, undefined, false],
   ])('%s', (input, host, port, https, path, hasExplicitPort) => {
     expect(parseServerAddress(input)).toEqual({ host, port, https, path, hasExplicitPort });
+  });
+});
+
+describe('adding a scheme', () => {
+  it.each([
+    [' nas.lan ', 'https://nas.lan'],
+    ['http://nas.lan', 'http://nas.lan'],
+    ['nas.lan/x://y', 'https://nas.lan/x://y'],
+    ['fe80::1/emby', 'https://[fe80::1]/emby'],
+    ['[fe80::1]:8096', 'https://[fe80::1]:8096'],
+    ['nas.lan:8096', 'https://nas.lan:8096'],
+  ])('%s becomes %s', (input, url) => {
+    expect(ensureUrlScheme(input)).toBe(url);
   });
 });

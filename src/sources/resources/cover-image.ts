@@ -1,4 +1,5 @@
 /** A resource's cover image: typed addresses, its card colour keys, and storing a picked image. */
+import { cardColourRequest, type CardColourRequest } from '../../core/card-colours/index.ts';
 import { copyResource, type MediaServerResource } from './registry-seam.ts';
 
 /** The address as an image key, or none when it is not an http or https address with a host. */
@@ -15,11 +16,9 @@ export function imageAddressKey(text: string): string | undefined {
   return url.href;
 }
 
-/** The card colour key of a resource's image; one resource may have had several images. */
-export const resourceCardColourKey = (resourceId: string, imageKey: string): string => `resource:${resourceId}|${imageKey}`;
-
-/** Whether a card colour key belongs to the resource. */
-export const isResourceCardColourKey = (resourceId: string) => (key: string): boolean => key.startsWith(`resource:${resourceId}|`);
+/** The colour request of a resource's card: its logo when it has an image address, else its kind. */
+export const resourceCardColourRequest = (resource: MediaServerResource): CardColourRequest =>
+  cardColourRequest(resource.type, resource.serverLogoImageUrl ? imageAddressKey(resource.serverLogoImageUrl) : undefined);
 
 export interface CoverImageDeps {
   /** Drops the colours taken from the resource's images, so the new one is read afresh. */
@@ -32,7 +31,8 @@ export interface CoverImageDeps {
 export async function setCoverImage(resource: MediaServerResource, key: string | null, deps: CoverImageDeps): Promise<MediaServerResource> {
   const copy = copyResource(resource, { serverLogoImageUrl: key ?? undefined });
   // A colour that outlives its image is only a wrong tint; the picked image still counts.
-  await deps.forgetColours(isResourceCardColourKey(resource.id)).catch(() => undefined);
+  const old = resourceCardColourRequest(resource);
+  if (old.logoUrl) await deps.forgetColours((k) => k === old.key).catch(() => undefined);
   await deps.update(copy);
   return copy;
 }

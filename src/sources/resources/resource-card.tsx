@@ -3,7 +3,7 @@ import { type Catalogue } from '../../l10n/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { MenuButton, type DragItemProps, type PopupMenuEntry } from '../../ui/index.ts';
 import type { MediaServerResource, ResourceCheckEntry } from './registry-seam.ts';
-import { Glyph, ServerAvatar, kindColour } from './resource-glyphs.tsx';
+import { Glyph, ServerAvatar } from './resource-glyphs.tsx';
 import { useResourceCardColour } from './use-card-colour.ts';
 import { cardCounts, cardStatusOf, lastUsedOf, routeLineOf } from './resource-page-logic.ts';
 import { ResourceCountPair, StatusAvatar } from './resource-status-views.tsx';
@@ -44,7 +44,7 @@ export function ResourceCard({ resource, entry, checking, layout, menu, onOpen, 
   const status = cardStatusOf(entry);
   const [movies, series] = cardCounts(resource, entry, t.localeName);
   const statusText = status === 'online' ? t.sourcesStatusOnline : status === 'slow' ? t.sourcesStatusSlow : status === 'offline' ? t.sourcesStatusOffline : undefined;
-  const colour = useResourceCardColour(resource) ?? kindColour(resource.type);
+  const colour = useResourceCardColour(resource);
   const open = (
     <button type="button" className="rs-card-main q-focusable" aria-label={t.sourcesOpenResource({ name: resource.name })} aria-describedby={countsId} onClick={onOpen}>
       <span className="rs-card-name">{resource.name}</span>

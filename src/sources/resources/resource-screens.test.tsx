@@ -1,3 +1,4 @@
+import { cardColourRequest } from '../../core/card-colours/index.ts';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettingsProvider } from '../../core/settings/index.ts';
@@ -211,12 +212,13 @@ describe('card colours', () => {
     const withLogo = testResource('l', { ...base, name: 'Den', serverLogoImageUrl: logo });
     const plain = testResource('p', { ...base, name: 'Attic', sortOrder: 1 });
     // Taken earlier: the list opens in colour at once.
-    const cache = { version: 3, entries: { [`resource:l|${logo}`]: { argb: 0xff336699, cachedAt: Date.now() - 1000 } } };
+    const cache = { version: 3, entries: { [cardColourRequest('jellyfin', logo).key]: { argb: 0xff336699, cachedAt: Date.now() - 1000 } } };
     await mount(<ResourcesPage />, { resources: [withLogo, plain], prefs: { resource_card_color_cache_v2: JSON.stringify(cache) } });
     const card = (name: string) => screen.getByRole('button', { name: `Open ${name}` }).closest<HTMLElement>('.rs-card')!;
     await screen.findByRole('button', { name: 'Open Den' });
     expect(card('Den').getAttribute('style')).toContain('rgb(51 102 153 / 1)');
-    expect(card('Attic').getAttribute('style')).not.toContain('rgb(51 102 153');
+    // Jellyfin's brand colour.
+    expect(card('Attic').getAttribute('style')).toContain('rgb(0 164 220 / 1)');
   });
 });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { cardColourRequest } from '../../core/card-colours/index.ts';
 import { type ResourceCheckEntry, type ResourceReachability } from './registry-seam.ts';
 import { imageAddressKey, setCoverImage } from './cover-image.ts';
 import { cardCounts } from './resource-page-logic.ts';
@@ -66,12 +67,16 @@ describe('setting a cover image', () => {
   it('forgets the old colours before storing, and clears back to no image', async () => {
     const steps: string[] = [];
     const deps = {
-      forgetColours: async (matches: (key: string) => boolean) => void steps.push(`forget ${['resource:a|x', 'resource:ab|x'].filter(matches)}`),
+      forgetColours: async (matches: (key: string) => boolean) => void steps.push(`forget ${[newKey, 'type:emby', oldKey].filter(matches).map((k) => (k === oldKey ? 'old' : k))}`),
       update: async (r: { serverLogoImageUrl?: string }) => void steps.push(`store ${r.serverLogoImageUrl}`),
     };
+    const oldKey = cardColourRequest('emby', 'https://old/logo.png').key;
+    const newKey = cardColourRequest('emby', 'https://new/logo.png').key;
     await setCoverImage(res('emby', 'https://old/logo.png'), 'https://new/logo.png', deps);
     const cleared = await setCoverImage(res('emby', 'https://old/logo.png'), null, deps);
-    expect(steps).toEqual(['forget resource:a|x', 'store https://new/logo.png', 'forget resource:a|x', 'store undefined']);
+    // A source without a logo had only its brand colour: nothing to forget.
+    await setCoverImage(res('emby'), 'https://new/logo.png', deps);
+    expect(steps).toEqual(['forget old', 'store https://new/logo.png', 'forget old', 'store undefined', 'store https://new/logo.png']);
     expect(cleared.serverLogoImageUrl).toBeUndefined();
   });
 

@@ -2,6 +2,7 @@ import { useRef, useState, type CSSProperties, type FocusEvent, type MouseEvent,
 import { useL10n } from '../../l10n/screens.tsx';
 import { EASE_OUT_CUBIC, HorizontalSwipe } from '../../ui/index.ts';
 import { Glyph } from './resource-glyphs.tsx';
+import { RouteLatencyLine, routeStatusOf } from './route-latency-line.tsx';
 import { ROW_ACTIONS_WIDTH, draggedRowOffset, releasedRowOffset } from './route-row-swipe.ts';
 
 /** The swipe state of one row: its uncovered width and the pointer handlers of its content. */
@@ -111,14 +112,16 @@ export function RouteRow(p: RouteRowProps) {
           <span className="rs-route-mark">{p.selected && <Glyph name="check" size={12} />}</span>
           <span className="rs-route-text">
             <span className="rs-route-name">{p.name}</span>
-            <span className="rs-card-line">{`${p.kind} · ${p.address}`}</span>
+            <RouteLatencyLine
+              testing={p.testing}
+              status={routeStatusOf(p.latency)}
+              latency={p.latency ?? undefined}
+              label={`${p.kind} · ${p.address}`}
+              remark={p.latency === null ? t.commonConnectionFailed : undefined}
+              emphasised={p.selected}
+            />
           </span>
         </button>
-        {p.latency !== undefined && (
-          <span className="rs-route-latency" data-failed={p.latency === null} data-testid="route-latency">
-            {p.latency === null ? t.commonConnectionFailed : t.sourcesLatencyMs({ ms: p.latency })}
-          </span>
-        )}
         <button
           type="button"
           className="rs-round q-pressable q-focusable"

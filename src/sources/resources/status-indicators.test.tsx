@@ -1,3 +1,4 @@
+import { cardColourRequest } from '../../core/card-colours/index.ts';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
@@ -238,17 +239,19 @@ describe('the set-as-home entry', () => {
 describe('the cover image entry of a card menu', () => {
   it('stores the typed image with the resource and forgets the card colours taken from its old image', async () => {
     const cachedAt = Date.now();
+    const oldKey = cardColourRequest('emby', 'https://img.example.com/old.png').key;
+    const otherKey = cardColourRequest('emby', 'https://img.example.com/other.png').key;
     const fixture = await mount(<ResourcesPage />, {
       resources: [res('a', { name: 'Den', serverLogoImageUrl: 'https://img.example.com/old.png' })],
       prefs: {
         [CARD_COLOUR_CACHE_KEY]: JSON.stringify({
           version: 3,
-          entries: { 'resource:a|https://img.example.com/old.png': { argb: 0xff102030, cachedAt }, 'resource:ab|x': { argb: 0xff405060, cachedAt } },
+          entries: { [oldKey]: { argb: 0xff102030, cachedAt }, [otherKey]: { argb: 0xff405060, cachedAt } },
         }),
       },
     });
     const colours = fixture.store.get(cardColourServiceProvider);
-    expect(colours.colourOf('resource:a|https://img.example.com/old.png')).toBeDefined();
+    expect(colours.colourOf(oldKey)).toBeDefined();
     fireEvent.click(await screen.findByRole('button', { name: 'More actions: Den' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Cover Image' }));
     const picker = await screen.findByTestId('image-picker');
@@ -256,8 +259,8 @@ describe('the cover image entry of a card menu', () => {
     fireEvent.change(within(picker).getByLabelText('Image address', { selector: 'input' }), { target: { value: 'https://img.example.com/new.png' } });
     fireEvent.click(within(picker).getByRole('button', { name: 'Use' }));
     await waitFor(async () => expect((await fixture.services.store.getResource('a'))?.serverLogoImageUrl).toBe('https://img.example.com/new.png'));
-    expect(colours.colourOf('resource:a|https://img.example.com/old.png')).toBeUndefined();
-    expect(Object.keys(JSON.parse(fixture.preferences.getString(CARD_COLOUR_CACHE_KEY)!).entries)).toEqual(['resource:ab|x']);
+    expect(colours.colourOf(oldKey)).toBeUndefined();
+    expect(Object.keys(JSON.parse(fixture.preferences.getString(CARD_COLOUR_CACHE_KEY)!).entries)).toEqual([otherKey]);
     await waitFor(() => expect(fixture.notifier.findResource('a')?.serverLogoImageUrl).toBe('https://img.example.com/new.png'));
   });
 });

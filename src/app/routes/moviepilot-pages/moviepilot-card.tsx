@@ -1,11 +1,11 @@
 /** One subscription: artwork, title, year and season, rating, state with progress, and tags. */
+import { useMemo } from 'react';
 import { useAtomValue } from 'jotai/react';
 import { appSettingsProvider } from '../../../core/settings/index.ts';
 import { tmdbImageUrl } from '../../../features/tmdb/index.ts';
-import { useImageSource } from '../../../library/screens.tsx';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { moviePilotCardData, moviePilotImageHeaders, type MoviePilotStateKind, type MoviePilotSubscription } from '../../../sources/moviepilot/index.ts';
-import { Icon } from '../../../ui/index.ts';
+import { AppImageView, Icon } from '../../../ui/index.ts';
 
 type Texts = ReturnType<typeof useL10n>;
 
@@ -17,8 +17,8 @@ const STATE_TEXT: Record<MoviePilotStateKind, (t: Texts) => string> = {
 };
 
 function Picture({ url, className }: { url: string | undefined; className: string }) {
-  const source = useImageSource(url ?? '', url ? { headers: moviePilotImageHeaders(url) } : undefined);
-  return source ? <img className={className} src={source} alt="" loading="lazy" decoding="async" /> : null;
+  const headers = useMemo(() => (url ? moviePilotImageHeaders(url) : undefined), [url]);
+  return url ? <AppImageView className={className} url={url} headers={headers} purpose="artwork" backend="toolkit" placeholder={null} error={null} /> : null;
 }
 
 export function MoviePilotSubscriptionCard({ subscription }: { subscription: MoviePilotSubscription }) {

@@ -1,30 +1,5 @@
-/**
- * When each item's image of each type last changed, app-wide, so an address built for a
- * changed image differs from the one an image cache holds.
- */
-import type { MediaItem } from '../../core/model/index.ts';
+/** Image editing's small rules: upload limits and types, refresh flags, tile shapes. */
 import type { ImageType } from '../../sources/emby/index.ts';
-import { editItemId } from './editing-service.ts';
-
-export class ImageRevisions {
-  private readonly times = new Map<string, number>();
-
-  static key(item: Pick<MediaItem, 'resourceId' | 'id' | 'originalId'>, type: ImageType): string {
-    return `${item.resourceId}/${editItemId(item)}/${type}`;
-  }
-
-  bump(item: Pick<MediaItem, 'resourceId' | 'id' | 'originalId'>, type: ImageType, now: number): void {
-    this.times.set(ImageRevisions.key(item, type), now);
-  }
-
-  /** The address with "&r=" and the time of the last change, when there was one. */
-  amend(item: Pick<MediaItem, 'resourceId' | 'id' | 'originalId'>, type: ImageType, url: string): string {
-    const at = this.times.get(ImageRevisions.key(item, type));
-    return at === undefined ? url : `${url}&r=${at}`;
-  }
-}
-
-export const imageRevisions = new ImageRevisions();
 
 /** Pictures above this size are refused before they are read. */
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;

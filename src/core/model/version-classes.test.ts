@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { makeMediaStream, type MediaSourceInfo, type MediaStreamInfo } from '../../core/model/index.ts';
-import { bitrateClass, languageKey, matchesVersionFilter, rangeClass, resolutionClass } from './version-filters.ts';
+import { makeMediaStream, type MediaSourceInfo, type MediaStreamInfo } from './index.ts';
+import { bitrateClass, languageKey, matchesVersionFilter, rangeClass, resolutionClass } from './version-classes.ts';
 
 const video = (s: Partial<MediaStreamInfo>) => makeMediaStream({ type: 'video', ...s });
 const source = (streams: MediaStreamInfo[], extra: Partial<MediaSourceInfo> = {}): MediaSourceInfo => ({

@@ -2,7 +2,8 @@
  * How one version (media source) is classed for the version picker's filters: resolution,
  * dynamic range, bitrate band, frame rate and audio or subtitle language.
  */
-import type { MediaSourceInfo, MediaStreamInfo } from '../../core/model/index.ts';
+import type { MediaSourceInfo } from './media-source.ts';
+import type { MediaStreamInfo } from './media-stream.ts';
 
 export type ResolutionClass = 'eightK' | 'ultraHd' | 'fullHd' | 'other';
 export type RangeClass = 'dolbyVision' | 'hdr' | 'sdr';

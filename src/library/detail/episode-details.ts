@@ -1,0 +1,46 @@
+/** The facts an episode's details sheet shows: air date, rating, run time and overview. */
+import type { EpisodeInfo } from '../../core/model/index.ts';
+
+export type EpisodeDetails = Pick<EpisodeInfo, 'episodeNumber' | 'title' | 'airDate' | 'rating' | 'duration' | 'description' | 'plot'>;
+
+export interface EpisodeFactChip {
+  readonly kind: 'airDate' | 'rating' | 'runtime';
+  readonly text: string;
+}
+
+// A calendar date, optionally followed by a time; anything else is not read as a date.
+const DATE_TIME = /^(\d{4,})-(\d{2})-(\d{2})(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+
+/** The date as written (no time-zone shift); a text that isn't a date keeps what comes before its "T". */
+export function formatShortAirDate(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  const m = DATE_TIME.exec(text.trim());
+  const month = Number(m?.[2]);
+  const day = Number(m?.[3]);
+  if (!m || month < 1 || month > 12 || day < 1 || day > 31) return text.split('T')[0];
+  return `${Number(m[1])}-${m[2]}-${m[3]}`;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "45:00" under an hour, "1:02:05" from an hour on; fractions of a second are dropped. */
+export function formatRuntimeClock(seconds: number): string {
+  const s = Math.max(0, Math.trunc(seconds));
+  const h = Math.trunc(s / 3600);
+  const m = Math.trunc((s % 3600) / 60);
+  return h === 0 ? `${m}:${pad2(s % 60)}` : `${h}:${pad2(m)}:${pad2(s % 60)}`;
+}
+
+/** The first of description and plot with more than white space, trimmed. */
+export function trimmedOverviewOf(episode: Pick<EpisodeDetails, 'description' | 'plot'>): string | undefined {
+  return [episode.description, episode.plot].map((t) => t?.trim()).find((t) => t !== undefined && t !== '');
+}
+
+export function episodeFactChips(episode: EpisodeDetails): EpisodeFactChip[] {
+  const chips: EpisodeFactChip[] = [];
+  const date = formatShortAirDate(episode.airDate);
+  if (date) chips.push({ kind: 'airDate', text: date });
+  if (episode.rating !== undefined) chips.push({ kind: 'rating', text: episode.rating.toFixed(1) });
+  if (episode.duration > 0) chips.push({ kind: 'runtime', text: formatRuntimeClock(episode.duration) });
+  return chips;
+}

@@ -1,0 +1,72 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeAll, expect, it, vi } from 'vitest';
+import { testImagePipeline } from '../../test/image-fixture.tsx';
+import { AppImageView, ImagePriorityScope, ImageSchedulerProvider, PlacedImageScope } from './app-image-view.tsx';
+
+/** An intersection observer the test drives: it says which elements meet the screen. */
+const observers = new Set<FakeObserver>();
+class FakeObserver {
+  readonly targets = new Set<Element>();
+  constructor(private readonly callback: IntersectionObserverCallback) {
+    observers.add(this);
+  }
+  observe(target: Element) {
+    this.targets.add(target);
+  }
+  unobserve(target: Element) {
+    this.targets.delete(target);
+  }
+  disconnect() {
+    this.targets.clear();
+  }
+}
+function place(element: Element, isIntersecting: boolean) {
+  for (const observer of observers) {
+    if (observer.targets.has(element)) observer['callback']([{ target: element, isIntersecting } as IntersectionObserverEntry], observer as never);
+  }
+}
+
+beforeAll(() => vi.stubGlobal('IntersectionObserver', FakeObserver));
+afterEach(cleanup);
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+
+function Card({ scheduler, priority }: { scheduler: ReturnType<typeof testImagePipeline>['scheduler']; priority?: 'background' }) {
+  return (
+    <ImageSchedulerProvider scheduler={scheduler}>
+      <ImagePriorityScope priority={priority}>
+        <PlacedImageScope className="card" width={320} height={180}>
+          <span style={{ transform: 'rotate(0.13rad)' }}>
+            <AppImageView className="tile" url="http://e/tile.jpg" width={80} height={120} backend="toolkit" />
+          </span>
+        </PlacedImageScope>
+      </ImagePriorityScope>
+    </ImageSchedulerProvider>
+  );
+}
+
+it('loads a clipped, turned tile when its card is in view, whatever the tile\'s own place reads', async () => {
+  const { scheduler, downloads } = testImagePipeline();
+  const view = render(<Card scheduler={scheduler} />);
+  const card = view.container.querySelector('.card')!;
+  const tile = view.container.querySelector('.tile')!;
+  place(tile, false);
+  await settle();
+  expect(downloads).toEqual([]);
+  act(() => place(card, true));
+  await settle();
+  expect(downloads).toHaveLength(1);
+  expect(tile.querySelector('img')).not.toBeNull();
+});
+
+it('fetches nothing while its card is off-screen, or when an outer scope holds the pictures back', async () => {
+  const { scheduler, downloads } = testImagePipeline();
+  const view = render(<Card scheduler={scheduler} />);
+  act(() => place(view.container.querySelector('.tile')!, true));
+  await settle();
+  expect(downloads).toEqual([]);
+  cleanup();
+  const held = render(<Card scheduler={scheduler} priority="background" />);
+  act(() => place(held.container.querySelector('.card')!, true));
+  await settle();
+  expect(downloads).toEqual([]);
+});
