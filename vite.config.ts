@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { build, createServer, defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { FRAME_TABS, packShellFrames } from './src/app/root/shell-frame-keys.ts';
+import { START_MODULES_ID } from './src/app/root/start-modules.ts';
 import type * as ShellFrame from './src/app/root/shell-frame.tsx';
 import { workerBundles } from './scripts/worker-bundles.ts';
 import { cheerioBundle } from './scripts/cheerio-bundle.ts';
@@ -101,12 +102,13 @@ type BundleChunk = {
   type: string;
   fileName: string;
   facadeModuleId?: string | null;
+  moduleIds?: string[];
   imports?: string[];
   viteMetadata?: { importedCss: Set<string> };
 };
 
-/** The styles that `modules` bring, with those of every chunk they import. */
-function cssOf(bundle: Record<string, unknown>, modules: string[]): string[] {
+/** The chunks that `modules` load, with every chunk they import. */
+function chunksOf(bundle: Record<string, unknown>, modules: string[]): string[] {
   const chunks = Object.values(bundle) as BundleChunk[];
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const files = new Set<string>();
@@ -116,11 +118,40 @@ function cssOf(bundle: Record<string, unknown>, modules: string[]): string[] {
     for (const name of chunk.imports ?? []) add(byName.get(name));
   };
   for (const module of modules) {
-    const chunk = chunks.find((c) => c.facadeModuleId === path.join(ROOT, module));
+    const id = path.join(ROOT, module);
+    // A module imported in more than one place may sit inside a chunk named after another.
+    const chunk = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds?.includes(id));
     if (!chunk) throw new Error(`no chunk for ${module}`);
     add(chunk);
   }
-  return [...new Set([...files].flatMap((file) => [...(byName.get(file)?.viteMetadata?.importedCss ?? [])]))].map((file) => `/${file}`);
+  return [...files];
+}
+
+/** The styles that `modules` bring, with those of every chunk they import. */
+function cssOf(bundle: Record<string, unknown>, modules: string[]): string[] {
+  const byName = new Map((Object.values(bundle) as BundleChunk[]).map((c) => [c.fileName, c]));
+  const files = chunksOf(bundle, modules);
+  return [...new Set(files.flatMap((file) => [...(byName.get(file)?.viteMetadata?.importedCss ?? [])]))].map((file) => `/${file}`);
+}
+
+const SERVER_CLIENTS = ['src/sources/emby/index.ts', 'src/sources/plex/index.ts'];
+
+/**
+ * The lazy screens a deep link opens first, by the address's first segment, with what they
+ * load in turn. The entry has their code fetched beside the app's once the frame is painted,
+ * instead of one lazy level after another once the app renders.
+ */
+const START_PAGE_MODULES: Record<string, string[]> = {
+  media: ['src/app/routes/library-pages/media-tab-page.tsx', 'src/app/routes/home-pages/home-content.tsx', 'src/app/routes/library-pages/media-tab-libraries.tsx', ...SERVER_CLIENTS],
+  'media-list': ['src/app/routes/library-pages/media-list-page.tsx', ...SERVER_CLIENTS],
+  'desktop-section-list': ['src/app/routes/library-pages/section-list-page.tsx', ...SERVER_CLIENTS],
+  'home-page-component': ['src/app/routes/component-pages/component-page-route.tsx'],
+};
+
+function startModulesOf(bundle: Record<string, unknown>): Record<string, string[]> {
+  return Object.fromEntries(
+    Object.entries(START_PAGE_MODULES).map(([segment, modules]) => [segment, chunksOf(bundle, modules).map((file) => `/${file}`)]),
+  );
 }
 
 /**
@@ -160,6 +191,7 @@ function shellFrame(): Plugin {
       const tags: HtmlTagDescriptor[] = [
         { tag: 'script', children: boot, injectTo: 'head' },
         ...pageStyles.map((href): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href }, injectTo: 'head' })),
+        { tag: 'script', attrs: { type: 'application/json', id: START_MODULES_ID }, children: scriptSafeJson(startModulesOf(bundle)), injectTo: 'body' },
       ];
       return { html: page, tags };
     },

@@ -26,6 +26,19 @@ async function openPage(blockApp: boolean): Promise<Page> {
   return page;
 }
 
+/** A page in a context of its own whose app code (past the entry) loads only once `release` is called. */
+async function pageWithAppHeld(width: number, height: number) {
+  const context = await browser.newContext({ viewport: { width, height } });
+  const page = await context.newPage();
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/run-app-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return { page, context, release };
+}
+
 /** The theme on the document, and the bar and tab as markup with sorted attributes (their order is not shown). */
 const look = (page: Page) =>
   page.evaluate(() => {
@@ -76,15 +89,8 @@ it('paints the shell in the person\'s language, theme and start tab before the a
 });
 
 it('keeps a press made on the frame before the app runs, and the app carries it out', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  // Hold the app's code back until the press is made.
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/assets/run-app-*.js', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const { page, context, release } = await pageWithAppHeld(390, 844);
+  // The app's code is held back until the press is made.
   await page.goto(host.server.newLaunchUrl());
   await page.getByRole('button', { name: '設定' }).click();
   expect(new URL(page.url()).pathname).toBe('/resources');
@@ -107,4 +113,27 @@ it('keeps the keyboard focus through the take-over, so Enter pressed just then o
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 5_000 }).toBe('/settings');
     await page.context().close();
   }
+});
+
+it('paints the frame before any module but the small entry runs, and fetches a deep link\'s screen while the app is still loading', async () => {
+  const { page, context, release } = await pageWithAppHeld(1280, 800);
+  const requested: string[] = [];
+  page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+  await page.goto(host.server.newLaunchUrl().replace('/?token=', '/media?token='));
+  expect(new URL(page.url()).pathname).toBe('/media');
+  const html = await page.evaluate(async () => (await fetch(location.href)).text());
+  // A preloaded module is fetched and compiled while the page parses, and the entry's static
+  // imports run before the first paint: both would hold the frame back.
+  expect(html).not.toMatch(/modulepreload/);
+  const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+  expect(entry).toBeDefined();
+  const code = await page.evaluate(async (src) => (await fetch(src)).text(), entry!);
+  expect(code).not.toMatch(/\bfrom\s*["']|\bimport\s*["'{*\w]/);
+  // The home tab's lazy screens are fetched beside the app's code, not one level after another once it renders.
+  const screens = ['media-tab-page-', 'home-content-', 'media-tab-libraries-'];
+  await expect.poll(() => screens.filter((name) => !requested.some((p) => p.startsWith(`/assets/${name}`)))).toEqual([]);
+  expect(await page.evaluate(() => document.getElementById('root')!.hasAttribute('data-shell-frame'))).toBe(true);
+  release();
+  await expect.poll(() => page.evaluate(() => document.querySelector('#root nav') !== null && !document.getElementById('root')!.hasAttribute('data-shell-frame'))).toBe(true);
+  await context.close();
 });

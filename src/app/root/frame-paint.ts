@@ -4,9 +4,9 @@
  * keeping what the person did to the frame (a press, the focus) for the app.
  */
 import { arrowDirection, moveFocus } from '../../ui/index.ts';
+import { FRAME_PAINTED_ATTRIBUTE } from './frame-painted.ts';
 
-/** Set on `#root` by the boot script while its frame is shown; the app removes it. */
-export const FRAME_PAINTED_ATTRIBUTE = 'data-shell-frame';
+export { FRAME_PAINTED_ATTRIBUTE, afterFramePainted } from './frame-painted.ts';
 const INPUT_ATTRIBUTE = 'data-shell-frame-input';
 /** The back keys, which the app acts on by itself (a press of Enter or Space on a control is a click). */
 const KEPT_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack']);
@@ -14,15 +14,6 @@ const KEPT_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack']);
 /** One thing done to the frame: a press of the control at a path, or a key. */
 type FrameInput = { press: number[] } | { key: string };
 const FOCUS_ATTRIBUTE = 'data-shell-frame-focus';
-
-/**
- * Resolves once the boot script's frame has been painted (the task after the next
- * animation frame), or at once when there is none.
- */
-export function afterFramePainted(doc: Document): Promise<void> {
-  if (!doc.getElementById('root')?.hasAttribute(FRAME_PAINTED_ATTRIBUTE)) return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
 
 /** Where an element sits below the root, as child positions: the same in the app's shell. */
 function pathOf(root: Element, element: Element): number[] | null {
