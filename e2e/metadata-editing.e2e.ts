@@ -166,6 +166,8 @@ it('a non-administrator sees no editing entries, and delete only where the serve
     // Deleted from its detail page: Back goes to the kept list, which no longer shows it.
     await menuEntry(page, 'Delete');
     await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+    // Back has landed on the list (its cards stay in the page under the detail page meanwhile).
+    await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/media-list\//);
     await card(page, 'Lanterns Over Meridian').waitFor();
     expect(other.state.item(allowed.Id)).toBeUndefined();
     // At once, not after the list reads its pages again.

@@ -210,6 +210,12 @@ describe('the Trakt account and its counts', () => {
     await connected(f);
     const c = f.connection();
     await vi.waitFor(() => expect(c.state.stats?.episodes).toBe(140));
+    // The connect's own requests may still be arriving: count from when they have stopped.
+    await vi.waitFor(async () => {
+      const seen = peer.requests.length;
+      await new Promise((r) => setTimeout(r, 100));
+      expect(peer.requests.length).toBe(seen);
+    });
     const token = c.state.tokens!.accessToken;
     peer.requests.length = 0;
     peer.knobs.account.stats = { movies: 99, shows: 99, episodes: 99 };
