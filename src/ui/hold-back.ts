@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
 import { isTextEntry } from './spatial-focus.ts';
 
-const BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack']);
+/** The keys that mean Back on a keyboard and a remote (Backspace too, outside text entry). */
+export const BACK_KEYS: ReadonlySet<string> = new Set(['Escape', 'GoBack', 'BrowserBack']);
 
 /**
  * While `held`, the Back keys do nothing on this page: work that must not be left half-way

@@ -17,12 +17,11 @@ import { mediaTabScrollControllerAtom } from './tab-scroll.ts';
 import { BackPressHandler } from './back-press.ts';
 import { NavigationShell } from './navigation-shell.tsx';
 import { shellSettingsAtom } from './shell-settings.ts';
-import { arrowDirection, isTextEntry, moveFocus, UiOverlayHost } from '../../ui/index.ts';
+import { arrowDirection, BACK_KEYS, isTextEntry, moveFocus, UiOverlayHost } from '../../ui/index.ts';
 import { useExitApp } from './exit-app.tsx';
 
 const EXIT_TOAST_MS = 2_000;
 const EASE_OUT_QUART: readonly [number, number, number, number] = [0.165, 0.84, 0.44, 1];
-const BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack']);
 
 function topFocusScope(): HTMLElement | null {
   const scopes = [...document.querySelectorAll<HTMLElement>('[data-focus-scope]')].filter((s) => !s.closest('[inert]'));
