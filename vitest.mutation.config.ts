@@ -4,5 +4,6 @@ import { defineConfig } from 'vitest/config';
 const include = process.env.MUTATION_TESTS?.split(',').filter(Boolean) ?? ['src/**/*.test.ts', 'host/**/*.test.ts', 'test/**/*.test.ts'];
 
 export default defineConfig({
-  test: { environment: 'node', include, testTimeout: 20_000 },
+  // As in the main config: every run's temporary folders live under one folder, removed at its end.
+  test: { environment: 'node', include, testTimeout: 20_000, globalSetup: ['test/run-temp.ts'] },
 });
