@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startChatCompletionsPeer, type ChatCompletionsPeer } from '../test/peers/ai/index.ts';
 import { startSubtitleService, type SubtitleServicePeer } from '../test/peers/subtitle-service.ts';
-import { focusControl, openMovieDetail, openPlayerSession, playByKeyboard, type PlayerSession } from './player-session.ts';
+import { focusControl, openMovieDetail, openPlayerSession, playByKeyboard, playThenPause, type PlayerSession } from './player-session.ts';
 import { focusedName, tabTo } from './keyboard.ts';
 
 // AI services by keyboard: a provider added, tested and saved against the fake chat service,
@@ -65,10 +65,7 @@ it('translates the shown subtitle into a new track by keyboard', async () => {
   subtitles.files.set('orchard-en', { body: '1\n00:00:00,000 --> 01:00:00,000\nFound online\n' });
   await openMovieDetail(page, 'The Copper Orchard');
   await playByKeyboard(page);
-  const video = page.getByTestId('in-app-player-video');
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.5);
-  await page.keyboard.press('Enter');
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  await playThenPause(page);
   await focusControl(page, 'Search subtitles');
   await page.keyboard.press('Enter');
   await page.getByRole('menu').getByRole('menuitemradio').first().waitFor();

@@ -65,6 +65,14 @@ export async function playByKeyboard(page: Page, fromStart = false): Promise<voi
   await page.getByTestId('in-app-player').waitFor();
 }
 
+/** Lets the title play past its first half second, then pauses it by Enter (the sample is short). */
+export async function playThenPause(page: Page): Promise<void> {
+  const video = page.getByTestId('in-app-player-video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.5);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+}
+
 /** Moves focus right along the control bar until the named button has it. */
 export async function focusControl(page: Page, label: string): Promise<void> {
   // Some controls show only once their method answered (episodes, versions, subtitle search).

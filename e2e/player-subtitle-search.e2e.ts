@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startSubtitleService, type SubtitleServicePeer } from '../test/peers/subtitle-service.ts';
-import { focusControl, openMovieDetail, openPlayerSession, playByKeyboard, type PlayerSession } from './player-session.ts';
+import { focusControl, openMovieDetail, openPlayerSession, playByKeyboard, playThenPause, type PlayerSession } from './player-session.ts';
 
 // The in-app player's online subtitle search, against the fake subtitle service, by keyboard.
 let session: PlayerSession;
@@ -27,10 +27,7 @@ it('searches by the playing title, draws the chosen result and remembers it for 
   service.files.set('harbour-ja', { body: '1\n00:00:00,000 --> 01:00:00,000\nFound online\n' });
   await openMovieDetail(page, 'The Copper Orchard');
   await playByKeyboard(page);
-  const video = page.getByTestId('in-app-player-video');
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.5);
-  await page.keyboard.press('Enter');
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  await playThenPause(page);
 
   await focusControl(page, 'Search subtitles');
   await page.keyboard.press('Enter');

@@ -6,7 +6,8 @@ import { useId, useState } from 'react';
 import { useAtomValue } from 'jotai/react';
 import { preferencesProvider } from '../../core/storage/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { ClearButtonField, HeaderTextButton, showAppSheet, useModal } from '../../ui/index.ts';
+import { ClearButtonField, showAppSheet, useModal } from '../../ui/index.ts';
+import { SettingsSheetHeader } from './settings-sheet-header.tsx';
 import { makerApiSettingsFrom, saveMakerApiSettings } from '../wiring/maker-api-settings.ts';
 import { ValueRow } from './settings-rows.tsx';
 
@@ -55,13 +56,7 @@ function AccountServiceSheet() {
         void save();
       }}
     >
-      <header className="settings-sheet-header">
-        <HeaderTextButton label={t.commonCancel} color="var(--q-label)" enabled={!busy} onTap={() => modal?.close(false)} />
-        <h2 className="settings-sheet-title" id={modal?.titleId}>
-          {t.signInServiceGroup}
-        </h2>
-        <HeaderTextButton label={t.signInServiceSave} busy={busy} onTap={() => void save()} />
-      </header>
+      <SettingsSheetHeader title={t.signInServiceGroup} saveLabel={t.signInServiceSave} busy={busy} cancelValue={false} onSave={() => void save()} />
       {(Object.keys(ids) as (keyof typeof ids)[]).map((key) => (
         <label key={key} className="tmdb-address-field" htmlFor={ids[key]}>
           <span className="tmdb-address-field-label">{labels[key]}</span>

@@ -1,6 +1,7 @@
 /** The page background choice: a segmented control of the three kinds and a description. */
 import { useState } from 'react';
-import { HeaderTextButton, showAppSheet, useModal } from '../../ui/index.ts';
+import { showAppSheet, useModal } from '../../ui/index.ts';
+import { SettingsSheetHeader } from './settings-sheet-header.tsx';
 import { type Catalogue } from '../../l10n/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { AppBackgroundType } from '../../core/settings/index.ts';
@@ -22,19 +23,14 @@ export function BackgroundSheet() {
   const [pending, setPending] = useState<AppBackgroundType>(useSettingsFields('backgroundType').backgroundType);
   return (
     <div className="background-sheet">
-      <header className="settings-sheet-header">
-        <HeaderTextButton label={t.commonCancel} color="var(--q-label)" onTap={() => modal?.close()} />
-        <h2 className="settings-sheet-title" id={modal?.titleId}>
-          {t.appBackgroundSettings}
-        </h2>
-        <HeaderTextButton
-          label={t.commonSave}
-          onTap={() => {
-            void settings.setBackgroundType(pending);
-            modal?.close();
-          }}
-        />
-      </header>
+      <SettingsSheetHeader
+        title={t.appBackgroundSettings}
+        saveLabel={t.commonSave}
+        onSave={() => {
+          void settings.setBackgroundType(pending);
+          modal?.close();
+        }}
+      />
       <div className="background-sheet-body">
         <SegmentedControl label={t.appBackground} options={AppBackgroundType} value={pending} labelOf={(type) => backgroundTypeName(t, type)} onSelect={setPending} />
         <p className="background-sheet-description">{backgroundTypeDescription(t, pending)}</p>

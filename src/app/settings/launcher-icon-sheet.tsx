@@ -1,6 +1,7 @@
 /** The launcher icon choice: a grid of the icons; save asks the device to switch. */
 import { useState } from 'react';
-import { HeaderTextButton, showAppSheet, useModal, useScreenToast } from '../../ui/index.ts';
+import { showAppSheet, useModal, useScreenToast } from '../../ui/index.ts';
+import { SettingsSheetHeader } from './settings-sheet-header.tsx';
 import { useL10n } from '../../l10n/screens.tsx';
 import { AppLogger } from '../../core/log/index.ts';
 import { AppLauncherIcon } from '../../core/settings/index.ts';
@@ -37,13 +38,7 @@ export function LauncherIconSheet() {
 
   return (
     <div className="launcher-icon-sheet">
-      <header className="settings-sheet-header">
-        <HeaderTextButton label={t.commonCancel} color="var(--q-label)" enabled={!busy} onTap={() => modal?.close()} />
-        <h2 className="settings-sheet-title" id={modal?.titleId}>
-          {t.appAppIcon}
-        </h2>
-        <HeaderTextButton label={t.commonSave} busy={busy} onTap={() => void save()} />
-      </header>
+      <SettingsSheetHeader title={t.appAppIcon} saveLabel={t.commonSave} busy={busy} onSave={() => void save()} />
       <div className="launcher-icon-grid" role="radiogroup" aria-labelledby={modal?.titleId}>
         {AppLauncherIcon.map((icon) => {
           const name = launcherIconName(t, icon);

@@ -1,6 +1,7 @@
 /** The TMDB address dialog: the API address with its token, or the image address. */
 import { useEffect, useId, useState } from 'react';
-import { ClearButtonField, HeaderTextButton, TextButton, showAppSheet, useModal } from '../../ui/index.ts';
+import { ClearButtonField, TextButton, showAppSheet, useModal } from '../../ui/index.ts';
+import { SettingsSheetHeader } from './settings-sheet-header.tsx';
 import { useL10n } from '../../l10n/screens.tsx';
 import { DEFAULT_TMDB_API_BASE, DEFAULT_TMDB_IMAGE_BASE, isValidTmdbBase } from '../../core/settings/index.ts';
 import { useSettingsFields, useSettingsNotifier } from './settings-hooks.ts';
@@ -73,13 +74,7 @@ export function TmdbAddressSheet({ mode }: { mode: TmdbAddressMode }) {
         void save();
       }}
     >
-      <header className="settings-sheet-header">
-        <HeaderTextButton label={t.commonCancel} color="var(--q-label)" enabled={!busy} onTap={() => modal?.close(false)} />
-        <h2 className="settings-sheet-title" id={modal?.titleId}>
-          {label}
-        </h2>
-        <HeaderTextButton label={t.commonSave} busy={busy} onTap={() => void save()} />
-      </header>
+      <SettingsSheetHeader title={label} saveLabel={t.commonSave} busy={busy} cancelValue={false} onSave={() => void save()} />
       <p className="tmdb-address-description">{api ? t.appTmdbApiAddressDescription : `${t.appTmdbImageAddressDescription}${DEFAULT_TMDB_IMAGE_BASE}`}</p>
       <label className="tmdb-address-field" htmlFor={fieldId}>
         <span className="tmdb-address-field-label">{label}</span>
