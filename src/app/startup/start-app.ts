@@ -22,6 +22,7 @@ import {
   startMediaItemStateResets,
 } from '../../home/index.ts';
 import { createAppRouter, type BuiltRouter } from '../routes/app-router.tsx';
+import { browserPageTransitions } from '../routes/page-transitions.ts';
 import { tabLoaderFor } from '../routes/page-loaders.ts';
 import { tabIndexOf } from '../routes/route-table.ts';
 import { runCriticalBootstrap, type BootstrapResult } from './bootstrap.ts';
@@ -58,7 +59,7 @@ export async function startApp(store: ReturnType<typeof createStore>): Promise<S
     buildRouter: ({ initialLocation, analyticsEnabled }) => {
       // The start tab's screen loads while the rest of the start-up finishes.
       void tabLoaderFor(tabIndexOf(initialLocation)).call(null).catch(() => undefined);
-      return createAppRouter({ initialLocation, observers: analyticsEnabled ? [analyticsRouteObserver] : [] });
+      return createAppRouter({ initialLocation, observers: analyticsEnabled ? [analyticsRouteObserver] : [], transitions: browserPageTransitions(store) });
     },
   });
   const seed = await seedLoad;
