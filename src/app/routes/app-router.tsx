@@ -21,7 +21,7 @@ export function appRoutes(initialLocation: string): RouteObject[] {
 }
 
 /** Told of every location the router shows (the analytics route observer is one). */
-export type RouteObserver = (location: { pathname: string; search: string }) => void;
+export type RouteObserver = (location: { pathname: string; search: string; key?: string }) => void;
 
 export interface AppRouterOptions {
   initialLocation: string;

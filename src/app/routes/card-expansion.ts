@@ -69,6 +69,8 @@ const OWN_MS = 250;
 
 /** The route a page is pushed with. */
 export function createPageRoute(page: PageDescription, settings: CardExpansionSettings | undefined, animationsDisabled: boolean): PageRoute {
+  // A tab branch is the shell's own: it never enters.
+  if (page.kind === 'tab') return { kind: 'own', forwardMs: 0, reverseMs: 0, expands: false, settings: undefined };
   if (page.kind === 'player') return { kind: 'nativePlayerLaunch', forwardMs: 0, reverseMs: 0, expands: false, settings: undefined };
   if (page.kind === 'cardExpansion') {
     if (cardExpansionApplies(settings, animationsDisabled)) {

@@ -4,10 +4,11 @@
  * The browser history is the root navigator's stack.
  */
 import type { createMemoryRouter } from 'react-router';
-import { RouteEntrance, type CardExpansionOrigin } from '../../ui/index.ts';
+import { ARRIVED, RouteEntrance, type CardExpansionOrigin } from '../../ui/index.ts';
 import { CardExpansionSettings, cardOriginOf, createPageRoute, withCardOrigin, type PageRoute } from './card-expansion.ts';
 import { redirectIncomingLocation } from './incoming-location.ts';
 import { pathForName, routeForPath, tabIndexOf, TAB_ROUTES } from './route-table.ts';
+import { RouteStackObserver } from './route-stack-observer.ts';
 import type { CardTransitions } from './view-transitions.ts';
 
 export type AppRouter = ReturnType<typeof createMemoryRouter>;
@@ -54,14 +55,22 @@ export class AppNavigator {
   private entries = new Map<string, PageEntry>();
   /** The route of the push under way, given to its entry as soon as the router moves. */
   private nextRoute: PageRoute | undefined;
+  /** The pop under way, whose end is when the popped page has left the screen. */
+  private popping: Promise<void> | undefined;
   private unsubscribe: () => void;
+  /** Whether the stack rests on one page; screens' overlays wait for it. */
+  readonly routeStack = new RouteStackObserver();
 
   constructor(
     readonly router: AppRouter,
     private readonly transitions?: PageTransitionOptions,
   ) {
-    this.stack = [router.state.location.key];
-    this.unsubscribe = router.subscribe((state) => this.track(state.historyAction, state.location.key));
+    const { key, pathname: at } = router.state.location;
+    this.stack = [key];
+    // A page opened by its address has the shell below it, in entries from before this process.
+    if (tabIndexOf(at) < 0) this.routeStack.routePushed(SHELL_BELOW, ARRIVED);
+    this.routeStack.routePushed(key, this.entryOf(key, at).entrance);
+    this.unsubscribe = router.subscribe((state) => this.track(state.historyAction, state.location.key, state.location.pathname));
   }
 
   /** The route and entrance of an entry; an entry this process did not push (opened by address) takes the plain route. */
@@ -142,6 +151,15 @@ export class AppNavigator {
 
   /** Closes the page on top, handing `result` to whoever pushed it. */
   pop(result?: unknown): Promise<void> {
+    const popping = this.popTop(result);
+    this.popping = popping;
+    void popping.finally(() => {
+      if (this.popping === popping) this.popping = undefined;
+    });
+    return popping;
+  }
+
+  private popTop(result: unknown): Promise<void> {
     const key = this.router.state.location.key;
     const entry = this.pending.get(key);
     if (entry) entry.result = result;
@@ -179,28 +197,46 @@ export class AppNavigator {
     return tabIndexOf(location.pathname);
   }
 
-  private track(action: string, key: string): void {
+  private track(action: string, key: string, at: string): void {
     const route = this.nextRoute;
     this.nextRoute = undefined;
     if (route && action !== 'POP') this.entries.set(key, { route, entrance: new RouteEntrance(route.forwardMs === 0) });
     if (action === 'PUSH') {
       this.stack.push(key);
+      this.routeStack.routePushed(key, this.entryOf(key, at).entrance);
       return;
     }
     if (action === 'REPLACE') {
       const old = this.stack.pop();
+      this.routeStack.routeReplaced(key, this.entryOf(key, at).entrance, old);
+      if (old !== undefined) this.finishLater(old);
       if (old !== undefined) this.settle(old);
       this.stack.push(key);
       return;
     }
-    const at = this.stack.lastIndexOf(key);
-    if (at < 0) {
+    const found = this.stack.lastIndexOf(key);
+    if (found < 0) {
       // A key from before this process (a reload): everything above is gone.
-      for (const old of this.stack) this.settle(old);
+      for (const old of this.stack) this.closeEntry(old);
+      this.routeStack.routeFinished(SHELL_BELOW);
       this.stack = [key];
+      this.routeStack.routePushed(key, this.entryOf(key, at).entrance);
       return;
     }
-    for (const old of this.stack.splice(at + 1)) this.settle(old);
+    for (const old of this.stack.splice(found + 1)) this.closeEntry(old);
+  }
+
+  private closeEntry(key: string): void {
+    this.routeStack.routePopped(key);
+    this.finishLater(key);
+    this.settle(key);
+  }
+
+  /** A closed page has left the screen once its pop is over (a shrink onto its card), else at once. */
+  private finishLater(key: string): void {
+    const done = () => setTimeout(() => this.routeStack.routeFinished(key), 0);
+    if (this.popping) void this.popping.then(done, done);
+    else done();
   }
 
   private settle(key: string): void {
@@ -215,6 +251,8 @@ export class AppNavigator {
     entry.resolve(entry.result);
   }
 }
+
+const SHELL_BELOW = 'shell-below';
 
 const pathname = (location: string): string => location.split(/[?#]/)[0];
 
