@@ -70,6 +70,17 @@ export interface ShrinkStep {
   findCard(): HTMLElement | undefined;
 }
 
+/**
+ * The box's path as transforms from one rectangle to the other: the browser sizes the box as
+ * its end, and the start is that box scaled to the first rectangle.
+ */
+export function setBoxPath(root: HTMLElement, from: CardRect, to: CardRect): void {
+  const sx = from.width / Math.max(1, to.width);
+  const sy = from.height / Math.max(1, to.height);
+  root.style.setProperty('--q-card-from', `translate(${from.left}px, ${from.top}px) scale(${sx}, ${sy})`);
+  root.style.setProperty('--q-card-to', `translate(${to.left}px, ${to.top}px)`);
+}
+
 export class CardTransitions {
   /** Grows with every transition: one that a newer one cut short leaves the names to it. */
   private generation = 0;
@@ -108,7 +119,9 @@ export class CardTransitions {
           return;
         }
         layer = await this.wait(() => step.layerOf(key!), COMMIT_WAIT_MS);
-        if (layer) layer.style.viewTransitionName = CARD_TRANSITION_NAME;
+        if (!layer) return;
+        layer.style.viewTransitionName = CARD_TRANSITION_NAME;
+        setBoxPath(root, step.route.settings!.rect!, layer.getBoundingClientRect());
       });
       void transition.finished
         .catch((error: unknown) => AppLogger.debug(`Card expansion skipped: ${String(error)}`))
@@ -136,6 +149,7 @@ export class CardTransitions {
     root.classList.remove(EXPANDING);
     let card: HTMLElement | undefined;
     let target: HTMLElement | undefined;
+    const pageRect = layer.getBoundingClientRect();
     layer.style.viewTransitionName = CARD_TRANSITION_NAME;
     root.classList.add(SHRINKING);
     root.style.setProperty('--q-card-ms', `${step.route.reverseMs}ms`);
@@ -147,7 +161,9 @@ export class CardTransitions {
       // the page shrinks onto the place its card had, where the list brings it back.
       card = step.findCard();
       target = card ?? (step.rect ? this.placeholderAt(step.rect) : undefined);
-      if (target) target.style.viewTransitionName = CARD_TRANSITION_NAME;
+      if (!target) return;
+      target.style.viewTransitionName = CARD_TRANSITION_NAME;
+      setBoxPath(root, pageRect, target.getBoundingClientRect());
     });
     try {
       await transition.finished;

@@ -24,8 +24,8 @@ export function useMediaDetail(
     const position = pagePositions.take(page.key);
     return position?.saved instanceof MediaDetailState ? { state: position.saved, offset: position.offset } : undefined;
   });
-  const [state] = useState(() => kept?.state ?? createDetailState(store, pageItem, resource));
   const gate = usePageTransitionGate();
+  const [state] = useState(() => kept?.state ?? createDetailState(store, pageItem, resource, gate.arrived));
   // Before the first paint rather than after it: a page from the cache then paints a frame sooner.
   useLayoutEffect(() => {
     let mounted = true;
