@@ -51,6 +51,7 @@ export { PageContext, type PageInfo } from './page-context.ts';
 export { ARRIVED, RouteEntrance, type RouteAnimation } from './route-animation.ts';
 export { PageTransitionGate, nextFrame, type FrameScheduler } from './page-transition-gate.ts';
 export { usePageTransitionGate } from './use-page-transition-gate.ts';
+export { useRouteArrived } from './use-route-arrived.ts';
 export { currentCardExpansionOrigin, openFromCard, publishCardOrigin, type CardExpansionOrigin } from './card-origin.ts';
 export { hapticImpact, setHapticHandler, type HapticImpact } from './haptics.ts';
 export { saveAsDownload } from './save-download.ts';
