@@ -72,7 +72,7 @@ export {
   type ContinueWatchingGroup,
 } from './continue-watching-aggregate.ts';
 export {
-  FAVORITES_KINDS, serverGroupsOf, swipedTab, WATCHING_TABS, watchingControllerProvider, watchingUpdatesSourceProvider, type WatchingUpdatesSource, type FavoritesGroup, type FavoritesKind, type ServerGroup, type WatchingState, type WatchingTab,
+  FAVORITES_KINDS, serverGroupsOf, swipedTab, WATCHING_TABS, watchingControllerProvider, watchingUpdatesSourceProvider, watchingComponentsProvider, type WatchingUpdatesSource, type FavoritesGroup, type FavoritesKind, type ServerGroup, type WatchingState, type WatchingTab,
 } from './watching-controller.ts';
 export { dayCountLevel, localMidnight, monthCells, sameDay, weekCells, type CalendarDay } from './watching-calendar.ts';
 export {

@@ -116,10 +116,10 @@ it('a title held by both servers opens its newest copy, or the copy of the serve
   await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Choose a server' })).toBeNull());
 });
 
-it('offers the statistics tab only while statistics are on, and stays on a stored statistics tab until another is chosen', async () => {
+it('offers the statistics tab only while statistics are on, and opens a stored statistics tab on continue watching while they are off', async () => {
   await render({ watch_stats_enabled: false, watching_primary_tab: 'statistics' });
   expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['Continue Watching', 'Favorites', 'Updates']);
-  expect(screen.getByRole('tabpanel', { name: 'Statistics' })).toBeTruthy();
+  expect(screen.getByRole('tabpanel', { name: 'Continue Watching' })).toBeTruthy();
   fireEvent.click(screen.getByRole('tab', { name: 'Updates' }));
   fireEvent.keyDown(screen.getByRole('tab', { name: 'Updates' }), { key: 'ArrowRight' });
   expect(screen.getByRole('tab', { name: 'Continue Watching' }).getAttribute('aria-selected')).toBe('true');

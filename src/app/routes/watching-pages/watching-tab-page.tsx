@@ -8,7 +8,7 @@ import { lazy, Suspense, useEffect, useMemo, useRef, useState, type KeyboardEven
 import { resourceNotifierProvider, selectedResourceProvider } from '../../../sources/registry/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import {
-  continueWatchingProvider, FAVORITES_KINDS, groupByTitle, serverGroupsOf, swipedTab, WATCHING_TABS, watchingControllerProvider, watchStatsSettingsProvider, type FavoritesKind, type WatchingTab,
+  FAVORITES_KINDS, groupByTitle, serverGroupsOf, swipedTab, WATCHING_TABS, watchingControllerProvider, watchStatsSettingsProvider, type FavoritesKind, type WatchingTab,
 } from '../../../home/index.ts';
 import type { MediaItem } from '../../../core/model/index.ts';
 import { GlassSurface, glassSurfaceSettings, HorizontalSwipe, showTopToast, useLiquidGlass, useNotifier } from '../../../ui/index.ts';
@@ -55,9 +55,8 @@ export default function WatchingTabPage({ route }: PageProps) {
 function WatchingBody({ title }: { title: ReactNode }) {
   const t = useL10n();
   const [state, controller] = useNotifier(watchingControllerProvider);
-  const [, coordinator] = useNotifier(continueWatchingProvider);
   const [{ enabled: statsEnabled }] = useNotifier(watchStatsSettingsProvider);
-  // The statistics tab is offered only while statistics are recorded; opened on it, the page stays until another is chosen.
+  // The statistics tab is offered only while statistics are recorded; the controller leaves it when they are turned off.
   const tabs = WATCHING_TABS.filter((tab) => tab !== 'statistics' || statsEnabled);
   const navigator = useAppNavigation();
   const store = useStore();
@@ -72,12 +71,10 @@ function WatchingBody({ title }: { title: ReactNode }) {
     };
   }, [store, controller]);
   useEffect(() => {
-    controller.fetchContinueWatching = (force) => coordinator.refreshAll(force);
-    void controller.load(false, true);
-    // A moment after it opens the page looks again, for what changed while it was away.
+    // The controller loads its tab when it is built; a moment later the page looks again, for what changed while it was away.
     const again = setTimeout(() => void controller.load(true), 2000);
     return () => clearTimeout(again);
-  }, [controller, coordinator]);
+  }, [controller]);
   // A fling across the tab's content moves to the next or the previous tab.
   const swipe = useRef<HorizontalSwipe | null>(null);
   const onPointerUp = (event: PointerEvent<HTMLElement>) => {
