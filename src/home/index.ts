@@ -89,3 +89,4 @@ export { entriesByDay, HISTORY_PAGE_SIZE, WatchHistoryPage, type WatchHistoryCon
 export { componentFavouritesOfKind, favouriteRows, type FavouriteEntry, type FavouriteRow, type FavouriteSource } from './favourite-rows.ts';
 export { historyEntryKey, historyRemovalsProvider, removeFromWatchHistoryBatch, type HistoryEntry, type RemovalScreen } from './watch-history-removal.ts';
 export { RouteTracker, routeTracker } from './route-tracker.ts';
+export { composeTimelineHeader, formatReleaseLabel, NO_LABEL, parseLocalDate, parseReleaseText, splitReleaseText, timelineHeaderParts, weekdayLabel } from './update-timeline.ts';

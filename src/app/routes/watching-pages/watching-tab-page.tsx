@@ -15,6 +15,7 @@ import { GlassSurface, glassSurfaceSettings, HorizontalSwipe, showTopToast, useL
 import type { PageProps } from '../page-loaders.ts';
 import { routeTitle } from '../route-titles.ts';
 import { WatchingCalendar } from './watching-calendar-view.tsx';
+import { UpdateTimelineEntry } from './update-timeline-entry.tsx';
 import { TraktUpdatesList } from '../../../features/trakt/screens.tsx';
 import { traktUpdatesRefreshProvider } from '../../../features/trakt/index.ts';
 import { TMDB_SOURCE_TAG } from '../../../features/tmdb/index.ts';
@@ -178,11 +179,18 @@ function WatchingBody({ title }: { title: ReactNode }) {
               />
               {state.updatesUnavailable && <p className="home-notice">{t.traktReconnectUpdates}</p>}
               {!state.updatesUnavailable && !state.loading && (
-                <TraktUpdatesList
-                  items={state.items}
-                  onOpen={(item) => openUpdate(navigator, item, t.libraryNoContent)}
-                  onDrop={(item) => void controller.dropUpdate(item).then((ok) => ok || !live.current || showTopToast(t.traktDropFailed, { type: 'error' }))}
-                />
+                <div className="watching-timeline">
+                  <TraktUpdatesList
+                    items={state.items}
+                    onOpen={(item) => openUpdate(navigator, item, t.libraryNoContent)}
+                    onDrop={(item) => void controller.dropUpdate(item).then((ok) => ok || !live.current || showTopToast(t.traktDropFailed, { type: 'error' }))}
+                    frame={(group, card, last) => (
+                      <UpdateTimelineEntry items={group} bottomGap={last ? 0 : 12} onTap={() => openUpdate(navigator, group[0]!, t.libraryNoContent)}>
+                        {card}
+                      </UpdateTimelineEntry>
+                    )}
+                  />
+                </div>
               )}
             </>
           )}
