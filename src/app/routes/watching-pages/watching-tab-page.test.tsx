@@ -107,13 +107,18 @@ it('a title held by both servers opens its newest copy, or the copy of the serve
   const panel = () => within(screen.getByRole('tabpanel'));
   await waitFor(() => expect(panel().getAllByRole('button', { name: 'On 2 servers' }).length).toBeGreaterThan(0), { timeout: 5000 });
   const card = panel().getAllByRole('listitem')[0];
+  const title = card.querySelector('.home-item-title')!.textContent!;
   fireEvent.click(within(card).getByRole('button', { name: 'On 2 servers' }));
-  const sheet = await screen.findByRole('dialog', { name: 'Choose a server' });
-  expect(within(sheet).getAllByRole('button').map((b) => b.textContent)).toEqual(expect.arrayContaining(['Server 0', 'Server 1']));
-  fireEvent.click(within(sheet).getByRole('button', { name: 'Server 1' }));
+  // The sheet is titled by the title and counts its copies; the first copy is the one the card opens.
+  const sheet = await screen.findByRole('dialog', { name: title });
+  expect(within(sheet).getByText('On 2 servers')).toBeTruthy();
+  const copies = within(sheet).getAllByRole('button');
+  expect(copies.map((b) => b.querySelector('.watching-copy-title')?.textContent)).toEqual(expect.arrayContaining(['Server 0', 'Server 1']));
+  expect(copies.map((b) => b.hasAttribute('data-first'))).toEqual([true, false]);
+  fireEvent.click(copies.find((b) => b.querySelector('.watching-copy-title')?.textContent === 'Server 1')!);
   await waitFor(() => expect(navigator.push).toHaveBeenCalledTimes(1));
   expect(vi.mocked(navigator.push).mock.calls[0][0]).toMatch(/w1/);
-  await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Choose a server' })).toBeNull());
+  await waitFor(() => expect(screen.queryByRole('dialog', { name: title })).toBeNull());
 });
 
 it('offers the statistics tab only while statistics are on, and opens a stored statistics tab on continue watching while they are off', async () => {

@@ -10,7 +10,7 @@ import { useL10n } from '../../../l10n/screens.tsx';
 import {
   FAVORITES_KINDS, groupByTitle, serverGroupsOf, swipedTab, WATCHING_TABS, watchingControllerProvider, watchStatsSettingsProvider, type FavoritesKind, type WatchingTab,
 } from '../../../home/index.ts';
-import type { MediaItem } from '../../../core/model/index.ts';
+import type { MediaItem, MediaServerResource } from '../../../core/model/index.ts';
 import { GlassSurface, glassSurfaceSettings, HorizontalSwipe, showTopToast, useLiquidGlass, useNotifier } from '../../../ui/index.ts';
 import type { PageProps } from '../page-loaders.ts';
 import { routeTitle } from '../route-titles.ts';
@@ -29,6 +29,8 @@ import { PullToRefresh } from '../home-pages/pull-to-refresh.tsx';
 import './watching.css';
 
 type Texts = ReturnType<typeof useL10n>;
+
+const NO_SERVERS: readonly MediaServerResource[] = [];
 
 /** An update opens its series' TMDB page; one without a TMDB id has nowhere to go, and says so. */
 function openUpdate(navigator: AppNavigator, item: MediaItem, noContent: string): void {
@@ -211,10 +213,8 @@ function ContinueWatching({ items, byServer, nameOf, remove }: {
   const t = useL10n();
   const registry = useAtomValue(resourceNotifierProvider);
   const selected = useAtomValue(selectedResourceProvider).selectedId;
-  const perServer = useMemo(
-    () => serverGroupsOf(items, registry.status === 'data' ? registry.value.resources : [], byServer ? selected : undefined),
-    [items, registry, selected, byServer],
-  );
+  const servers = registry.status === 'data' ? registry.value.resources : NO_SERVERS;
+  const perServer = useMemo(() => serverGroupsOf(items, servers, byServer ? selected : undefined), [items, servers, selected, byServer]);
   const groups = useMemo(() => groupByTitle(items), [items]);
   // A card stands for the title on every server: its removal reaches all of them.
   const removeTitle = (index: number) => {
@@ -224,7 +224,7 @@ function ContinueWatching({ items, byServer, nameOf, remove }: {
   return (
     <>
       {!items.length && <p>{t.homeWatchingNothing}</p>}
-      {byServer ? <ServerGroups groups={perServer} nameOf={nameOf} /> : groups.length > 0 && <TitleCards groups={groups} nameOf={nameOf} removeTitle={removeTitle} />}
+      {byServer ? <ServerGroups groups={perServer} nameOf={nameOf} /> : groups.length > 0 && <TitleCards groups={groups} servers={servers} removeTitle={removeTitle} />}
     </>
   );
 }
