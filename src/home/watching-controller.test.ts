@@ -341,3 +341,24 @@ describe('the continue watching list while the page is open', () => {
     expect(controller.state).toBe(before);
   });
 });
+
+describe('the server list while the page is open', () => {
+  it('reloads the tab quietly when the servers move, and not for a list with the same servers in the same order', async () => {
+    const fixture = await resourcesFixture({ resources: [testResource('r1', { sortOrder: 0 }), testResource('r2', { sortOrder: 1 })] });
+    const getFavoritesWithTotal = vi.fn(async () => ({ items: [] as MediaItem[], total: 0 }));
+    vi.spyOn(fixture.services.cache, 'clientFor').mockImplementation((resource) => ({ api: { getFavoritesWithTotal }, resource }) as never);
+    fixture.store.sub(watchingControllerProvider, () => {});
+    const controller = notifierOf(fixture.store, watchingControllerProvider);
+    await new Promise<void>((r) => setTimeout(r, 0));
+    await controller.selectTab('favorites');
+    getFavoritesWithTotal.mockClear();
+    const visible = fixture.notifier.state.status === 'data' ? fixture.notifier.state.value.resources : [];
+    // The same servers published again: nothing to do.
+    fixture.notifier.replaceResourceInState(visible[0]!);
+    await new Promise<void>((r) => setTimeout(r, 0));
+    expect(getFavoritesWithTotal).not.toHaveBeenCalled();
+    await fixture.notifier.moveResource(0, 1, visible);
+    await vi.waitFor(() => expect(getFavoritesWithTotal).toHaveBeenCalledTimes(2));
+    expect(controller.state).toMatchObject({ loading: false, refreshing: false });
+  });
+});
