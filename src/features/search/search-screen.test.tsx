@@ -11,7 +11,7 @@ import { SearchScreen } from './search-screen.tsx';
 
 // The picture's address is what a test here reads, not its loading.
 vi.mock('../../ui/index.ts', async (actual) => ({
-  ...(await actual<typeof import('../../ui/index.ts')>()),
+  ...(await actual<object>()),
   AppImageView: ({ url, className }: { url: string; className?: string }) => <span className={className} data-url={url} />,
 }));
 
@@ -63,7 +63,7 @@ describe('the search screen', () => {
     const card = await screen.findByRole('button', { name: 'Title a-dune' });
     const drawn = () => card.querySelector('.search-card-picture')?.getAttribute('data-url');
     await waitFor(() => expect(drawn()).toContain('tag=old'));
-    act(() => imageRevisions.bump({ ...found('a-dune', 'a'), posterUrl: '' }, 'primary', 9));
+    act(() => imageRevisions.bump(found('a-dune', 'a'), 'primary', 9));
     await waitFor(() => expect(drawn()).toContain('r=9'));
   });
 
