@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resourcesFixture } from '../../test/resources-fixture.ts';
 import { testResource } from '../../test/resource-fixture.ts';
 import { apiResponseCache } from '../core/cache/index.ts';
-import type { MediaItem } from '../core/model/index.ts';
+import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import { notifierOf, overrideValue } from '../core/state/index.ts';
 import { favoritesChangedProvider } from '../library/index.ts';
 import { WATCH_STATS_ENABLED_KEY, watchStatsSettingsProvider } from './watch-stats-settings.ts';
@@ -274,21 +274,22 @@ describe('opening the watching page', () => {
   });
 });
 
+/** The page's controller over fake servers, its own first load done, opening the favourites tab. */
+async function favouritesPage(resources: (string | MediaServerResource)[], answer: (id: string) => Promise<{ items: MediaItem[]; total: number }>) {
+  const fixture = await resourcesFixture({ resources: resources.map((r) => (typeof r === 'string' ? testResource(r) : r)) });
+  const getFavoritesWithTotal = vi.fn((resource: { id: string }, ..._rest: unknown[]) => answer(resource.id));
+  vi.spyOn(fixture.services.cache, 'clientFor').mockImplementation((resource) => ({ api: { getFavoritesWithTotal }, resource }) as never);
+  fixture.store.sub(watchingControllerProvider, () => {});
+  const controller = notifierOf(fixture.store, watchingControllerProvider);
+  await new Promise<void>((r) => setTimeout(r, 0));
+  const opened = controller.selectTab('favorites');
+  return { ...fixture, controller, getFavoritesWithTotal, opened };
+}
+
 describe('a favourite changed elsewhere', () => {
   const movie = (id: string) => ({ id, title: id, type: 'movie', resourceId: 'r1' }) as MediaItem;
   const flush = () => new Promise<void>((r) => setTimeout(r, 0));
   const serverOf = (call: unknown[]) => (call[0] as { id: string }).id;
-
-  async function favouritesPage(resources: string[], answer: (id: string) => Promise<{ items: MediaItem[]; total: number }>) {
-    const fixture = await resourcesFixture({ resources: resources.map((id) => testResource(id)) });
-    const getFavoritesWithTotal = vi.fn((resource: { id: string }, ..._rest: unknown[]) => answer(resource.id));
-    vi.spyOn(fixture.services.cache, 'clientFor').mockImplementation((resource) => ({ api: { getFavoritesWithTotal }, resource }) as never);
-    fixture.store.sub(watchingControllerProvider, () => {});
-    const controller = notifierOf(fixture.store, watchingControllerProvider);
-    await flush();
-    const opened = controller.selectTab('favorites');
-    return { ...fixture, controller, getFavoritesWithTotal, opened };
-  }
 
   it('on a server already shown only marks its lists: no load now, the next one asks the server', async () => {
     const { store, controller, getFavoritesWithTotal, opened } = await favouritesPage(['r1'], async () => ({ items: [movie('m1')], total: 1 }));
@@ -344,13 +345,9 @@ describe('the continue watching list while the page is open', () => {
 
 describe('the server list while the page is open', () => {
   it('reloads the tab quietly when the servers move, and not for a list with the same servers in the same order', async () => {
-    const fixture = await resourcesFixture({ resources: [testResource('r1', { sortOrder: 0 }), testResource('r2', { sortOrder: 1 })] });
-    const getFavoritesWithTotal = vi.fn(async () => ({ items: [] as MediaItem[], total: 0 }));
-    vi.spyOn(fixture.services.cache, 'clientFor').mockImplementation((resource) => ({ api: { getFavoritesWithTotal }, resource }) as never);
-    fixture.store.sub(watchingControllerProvider, () => {});
-    const controller = notifierOf(fixture.store, watchingControllerProvider);
-    await new Promise<void>((r) => setTimeout(r, 0));
-    await controller.selectTab('favorites');
+    const fixture = await favouritesPage([testResource('r1', { sortOrder: 0 }), testResource('r2', { sortOrder: 1 })], async () => ({ items: [], total: 0 }));
+    const { controller, getFavoritesWithTotal } = fixture;
+    await fixture.opened;
     getFavoritesWithTotal.mockClear();
     const visible = fixture.notifier.state.status === 'data' ? fixture.notifier.state.value.resources : [];
     // The same servers published again: nothing to do.
