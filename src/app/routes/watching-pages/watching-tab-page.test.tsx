@@ -75,7 +75,14 @@ it('looks again once, two seconds after it opens', async () => {
 it('groups continue watching by title or by server (kept), lists favourites per server, and says updates need Trakt', async () => {
   const fixture = await render();
   const panel = () => within(screen.getByRole('tabpanel'));
-  await waitFor(() => expect(panel().getAllByRole('listitem').length).toBeGreaterThan(0), { timeout: 5000 });
+  // The list follows each server as it answers: wait for both, every title then held twice.
+  await waitFor(
+    () => {
+      expect(panel().getAllByRole('listitem').length).toBeGreaterThan(0);
+      expect(panel().getAllByRole('button', { name: 'On 2 servers' })).toHaveLength(panel().getAllByRole('listitem').length);
+    },
+    { timeout: 5000 },
+  );
   const grouped = panel().getAllByRole('listitem').length;
   fireEvent.click(screen.getByRole('checkbox', { name: 'Group by server' }));
   // The same titles on both servers: one card per title, or one list per server, in the servers' order.
