@@ -44,6 +44,8 @@ function watchTransitions(page: Page) {
 
 const seenTransitions = (page: Page) => page.evaluate(() => (window as unknown as { seenTransitions: { cardMs: number[]; belowMoves: number }[] }).seenTransitions);
 const focusedItemId = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.itemId ?? null);
+/** The animation the page below runs: none while a card grows, the plain route's move otherwise. */
+const belowAnimation = (page: Page) => page.evaluate(() => getComputedStyle(document.querySelector('.navigation-shell')!).animationName);
 const pageRoute = (page: Page) => page.locator('.page-layer[data-route="mediaDetail"]').getAttribute('data-page-route');
 
 async function openShows(page: Page) {
@@ -64,6 +66,7 @@ it('Enter on a card grows it into its page in 420 ms; Back shrinks it in 320 ms 
   await page.keyboard.press('Enter');
   await page.getByTestId('detail-hero').getByRole('heading', { name: 'The Quiet Harbour' }).waitFor();
   expect(await pageRoute(page)).toBe('cardExpansion');
+  expect(await belowAnimation(page)).toBe('none');
   await expect.poll(() => seenTransitions(page)).toEqual([{ cardMs: [420], belowMoves: 0 }]);
 
   await page.keyboard.press('Escape');
@@ -79,6 +82,7 @@ it('Enter on a card grows it into its page in 420 ms; Back shrinks it in 320 ms 
   await page.goto(new URL(detail, page.url()).href);
   await page.getByTestId('detail-hero').waitFor();
   expect(await pageRoute(page)).toBe('plain');
+  expect(await belowAnimation(page)).toBe('page-below');
   await page.close();
 });
 
