@@ -1,4 +1,4 @@
-export { createdNotifier, discardNotifier, Notifier, notifierOf, notifierProvider, type NotifierOptions, type NotifierProvider, type Ref, type StateStore } from './notifier.ts';
+export { createdNotifier, discardNotifier, liveStateCounts, Notifier, notifierOf, notifierProvider, type NotifierOptions, type NotifierProvider, type Ref, type StateStore } from './notifier.ts';
 export { family, type Family } from './family.ts';
 export {
   MissingOverrideError,
