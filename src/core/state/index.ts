@@ -9,3 +9,5 @@ export {
   type RootProvider,
 } from './root-override.ts';
 export { liveProgressAtom, applyLiveProgress, type LiveProgressState, type LiveProgressUpdate } from './live-progress.ts';
+export { ResumeReload, RESUME_RELOAD_INTERVAL_MS } from './resume-reload.ts';
+export { DayChangeTimer, localDayText, selectionAfterDayTurn, type DayClock } from './day-change.ts';
