@@ -37,14 +37,19 @@ export const benchmark: Benchmark = {
       await page.waitForTimeout(500);
       const first = await heap();
       const started = performance.now();
-      for (let i = 1; i < VISITS; i++) await visit();
+      // Where the heap stands on the way: a climb that flattens is a bounded cache, one that keeps on is a leak.
+      const along: string[] = [];
+      for (let i = 1; i < VISITS; i++) {
+        await visit();
+        if ((i + 1) % 50 === 0 && i + 1 < VISITS) along.push(`${i + 1}: ${((await heap()) / 1048576).toFixed(1)} MiB`);
+      }
       const ms = performance.now() - started;
       await page.waitForTimeout(500);
       const last = await heap();
       return {
         ratio: last / first,
         goal: '<1.1',
-        details: [`page-churn: heap ${(first / 1048576).toFixed(1)} MiB after the first visit, ${(last / 1048576).toFixed(1)} MiB after ${VISITS} (${(ms / (VISITS - 1)).toFixed(0)} ms a visit)`],
+        details: [`page-churn: heap ${(first / 1048576).toFixed(1)} MiB after the first visit, ${(last / 1048576).toFixed(1)} MiB after ${VISITS} (${(ms / (VISITS - 1)).toFixed(0)} ms a visit; ${along.join(', ')})`],
       };
     } finally {
       await s.close();
