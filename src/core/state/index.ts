@@ -11,3 +11,4 @@ export {
 export { liveProgressAtom, applyLiveProgress, type LiveProgressState, type LiveProgressUpdate } from './live-progress.ts';
 export { ResumeReload, RESUME_RELOAD_INTERVAL_MS } from './resume-reload.ts';
 export { DayChangeTimer, localDayText, selectionAfterDayTurn, type DayClock } from './day-change.ts';
+export { releaseInOrder } from './release.ts';

@@ -15,7 +15,7 @@
  * or `this.notifierOf(provider)` from inside another notifier. Nothing here imports React.
  */
 import { atom, type Atom, type Getter, type Setter, type WritableAtom } from 'jotai/vanilla';
-import { AppLogger } from '../log/index.ts';
+import { releaseInOrder } from './release.ts';
 
 /** A Jotai store, as made by `createStore()`. */
 export interface StateStore {
@@ -210,7 +210,7 @@ export function notifierProvider<N extends Notifier<unknown>>(
         cell.notifier = null;
         set(publishedAtom, null);
         set(generationAtom, (g) => g + 1);
-        releaseStep(notifier.constructor.name, () => notifier.dispose());
+        releaseInOrder(notifier.constructor.name, [() => notifier.dispose()]);
         live.notifiers -= 1;
         if (action === 'unmount' || !cell.mounted) return;
       }
@@ -259,19 +259,8 @@ export function notifierProvider<N extends Notifier<unknown>>(
   return Object.assign(stateAtom as unknown as Atom<S>, { access, created, discard });
 }
 
-/** One release step: a failure is logged and the steps after it still run. */
-function releaseStep(owner: string, step: () => void): void {
-  try {
-    step();
-  } catch (error) {
-    AppLogger.error(`${owner}: a release step failed: `, error, error instanceof Error ? error.stack : undefined);
-  }
-}
-
 function runDisposers(cell: Cell): void {
-  const disposers = cell.disposers.splice(0);
-  const owner = cell.notifier?.constructor.name ?? 'Notifier';
-  for (const dispose of disposers) releaseStep(owner, dispose);
+  releaseInOrder(cell.notifier?.constructor.name ?? 'Notifier', cell.disposers.splice(0));
 }
 
 const live = { notifiers: 0, watched: 0 };
