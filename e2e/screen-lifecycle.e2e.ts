@@ -88,11 +88,11 @@ async function openAndClose(path: string, shown: () => Promise<unknown>) {
 }
 
 /** Counts once the app has settled: a growth that stays is a leak, one that drains is work in flight. */
-async function settledWithin(limit: Counts) {
+async function settledWithin(name: string, limit: Counts) {
   await expect
     .poll(async () => {
       const now = await counts();
-      return (Object.keys(limit) as (keyof Counts)[]).filter((k) => now[k] > limit[k]).map((k) => `${k} ${now[k]} > ${limit[k]}`);
+      return (Object.keys(limit) as (keyof Counts)[]).filter((k) => now[k] > limit[k]).map((k) => `${name}: ${k} ${now[k]} > ${limit[k]}`);
     }, { timeout: 15_000, interval: 250 })
     .toEqual([]);
 }
@@ -141,7 +141,7 @@ it('pages opened and closed 30 times leave nothing behind, and a theme change as
     const first = await counts();
     for (let i = 0; i < ROUNDS; i++) await openAndClose(path, shown);
     // What a page leaves is counted once per visit: a few left over across 30 visits is no leak, one per visit is.
-    await settledWithin({ timers: first.timers + 3, frames: first.frames + 2, listeners: first.listeners + 3, linkCalls: first.linkCalls + 2, notifiers: first.notifiers + 3, watched: first.watched + 3 });
+    await settledWithin(name, { timers: first.timers + 3, frames: first.frames + 2, listeners: first.listeners + 3, linkCalls: first.linkCalls + 2, notifiers: first.notifiers + 3, watched: first.watched + 3 });
 
     await push(path);
     await shown();
