@@ -156,15 +156,19 @@ it('pages opened and closed 30 times leave nothing behind, and a theme change as
   }
 }, 300_000);
 
-it('a detail page opened over one the server still delays shows only its own item', async () => {
+it('a detail page left while the server delays it cancels its request; the next one shows only its own item', async () => {
   const [slow, other] = [...peer.state.library.items.values()].filter((i) => i.Type === 'Movie' && i.Name !== 'The Copper Orchard').slice(0, 2);
   const knob = peer.knobs.delay(new RegExp(`/Items/${slow.Id}$`), 2_000);
+  const asked = () => peer.state.requests.filter((r) => r.path.endsWith(`/Items/${slow.Id}`));
   await push(`/media-detail/${resourceId}/${slow.Id}`);
-  await page.waitForTimeout(200);
+  await expect.poll(() => asked().length).toBe(1);
+  await page.evaluate(() => history.back());
+  await expect.poll(pathOf).toBe(BASE);
   await push(`/media-detail/${resourceId}/${other.Id}`);
   const hero = page.locator('[data-testid="detail-hero"]:visible');
   await hero.getByRole('heading', { name: other.Name }).waitFor();
-  // The delayed reply lands after B is shown; nothing of A may reach the screen.
+  await expect.poll(() => asked()[0].aborted).toBe(true);
+  // Had it not been cancelled, its reply would land now; nothing of it may reach the screen.
   await page.waitForTimeout(2_500);
   expect(pathOf()).toBe(`/media-detail/${resourceId}/${other.Id}`);
   await hero.getByRole('heading', { name: other.Name }).waitFor();
