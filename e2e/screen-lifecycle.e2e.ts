@@ -153,6 +153,7 @@ it('pages opened and closed 30 times leave nothing behind, and a theme change as
     expect(peer.state.requests.slice(asked).map((r) => r.path), `${name}: theme change`).toEqual([]);
     await page.evaluate(() => history.back());
     await expect.poll(pathOf).toBe(BASE);
+    await baseShown();
   }
 }, 300_000);
 
@@ -160,6 +161,8 @@ it('a detail page left while the server delays it cancels its request; the next 
   const [slow, other] = [...peer.state.library.items.values()].filter((i) => i.Type === 'Movie' && i.Name !== 'The Copper Orchard').slice(0, 2);
   const knob = peer.knobs.delay(new RegExp(`/Items/${slow.Id}$`), 2_000);
   const asked = () => peer.state.requests.filter((r) => r.path.endsWith(`/Items/${slow.Id}`));
+  await page.goto(new URL(BASE, page.url()).href);
+  await baseShown();
   await push(`/media-detail/${resourceId}/${slow.Id}`);
   await expect.poll(() => asked().length).toBe(1);
   await page.evaluate(() => history.back());
