@@ -121,8 +121,10 @@ describe('a page released while its item loads', () => {
     const state = open(movie.Id);
     let woken = 0;
     state.subscribe(() => void (woken += 1));
+    const all = () => peer.state.requestsTo(`/Items/${movie.Id}`).filter((r) => r.path.endsWith(`/Items/${movie.Id}`));
+    const earlier = all().length;
     const loading = state.load();
-    const asked = () => peer.state.requestsTo(`/Items/${movie.Id}`).filter((r) => r.path.endsWith(`/Items/${movie.Id}`)).at(-1);
+    const asked = () => all()[earlier];
     await vi.waitFor(() => expect(asked()).toBeDefined());
     const seen = woken;
     state.dispose();
