@@ -47,6 +47,8 @@ export { keyboardDoneShown } from './keyboard-done-field.tsx';
 export { PressDragTracker, dropIndex, slotShift, DRAG_HOLD_MS, DRAG_SLOP_PX, type DragRelease, type DragPhase, type SlotRect } from './drag-reorder.ts';
 export { useDragReorder, type DragReorderOptions, type DragItemProps } from './use-drag-reorder.ts';
 export { useNotifier } from './use-notifier.ts';
+export { useResumeReload, useToday } from './use-screen-clock.ts';
+export { watchForegroundReturn, type VisibilitySource } from './foreground-watch.ts';
 export { PageContext, type PageInfo } from './page-context.ts';
 export { ARRIVED, RouteEntrance, type RouteAnimation } from './route-animation.ts';
 export { PageTransitionGate, nextFrame, type FrameScheduler } from './page-transition-gate.ts';

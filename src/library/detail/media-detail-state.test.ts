@@ -138,6 +138,28 @@ describe('the page\'s arrival', () => {
   });
 });
 
+describe('a page released while its item loads', () => {
+  it('cancels the server request and shows nothing of it', async () => {
+    const movie = peerItem('Movie', 'Lanterns Over Meridian');
+    const knob = peer.knobs.delay(new RegExp(`/Items/${movie.Id}$`), 3_000);
+    const state = open(movie.Id);
+    let woken = 0;
+    state.subscribe(() => void (woken += 1));
+    const all = () => peer.state.requestsTo(`/Items/${movie.Id}`).filter((r) => r.path.endsWith(`/Items/${movie.Id}`));
+    const earlier = all().length;
+    const loading = state.load();
+    const asked = () => all()[earlier];
+    await vi.waitFor(() => expect(asked()).toBeDefined());
+    const seen = woken;
+    state.dispose();
+    await loading;
+    await vi.waitFor(() => expect(asked()?.aborted).toBe(true));
+    expect(woken).toBe(seen);
+    expect(state.snapshot().item).toBeUndefined();
+    knob.remove();
+  });
+});
+
 describe('a series', () => {
   it('opens on its next-up episode, with that season\'s episodes and the episode\'s versions', async () => {
     const series = peerItem('Series', 'The Quiet Harbour');

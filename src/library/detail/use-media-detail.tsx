@@ -37,7 +37,9 @@ export function useMediaDetail(
     });
     return () => {
       mounted = false;
-      pagePositions.keep(page.key, { saved: state, offset: offset.current });
+      // A page left before its item came stops asking; coming back to it asks afresh.
+      if (state.snapshot().loading) state.dispose();
+      else pagePositions.keep(page.key, { saved: state, offset: offset.current });
     };
   }, [state, kept, page.key, store, gate]);
   const snapshot = useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
