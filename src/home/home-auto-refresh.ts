@@ -33,12 +33,39 @@ export class HomeAutoRefresh {
   private lastCatchUpAt: number | undefined;
   private cancelTimer: (() => void) | undefined;
   private autoRun: Promise<void> | undefined;
+  private manualRun: Promise<void> | undefined;
   private attached = true;
 
   constructor(private readonly host: AutoRefreshHost) {}
 
   get running(): boolean {
     return this.autoRun !== undefined;
+  }
+
+  get manualRunning(): boolean {
+    return this.manualRun !== undefined;
+  }
+
+  /**
+   * The person's own refresh of the whole page. Asked again while one runs, it answers the
+   * same run; a full pass leaves nothing stale, and the background plan resumes after it.
+   */
+  manualRefresh(start: () => Promise<void>): Promise<void> {
+    if (this.manualRun) return this.manualRun;
+    this.clearTimer();
+    this.pendingCatchUp = false;
+    this.stale.clear();
+    this.lastCatchUpAt = this.host.now();
+    const run = start();
+    this.manualRun = run;
+    void run
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.manualRun !== run) return;
+        this.manualRun = undefined;
+        if (this.attached) this.schedule();
+      });
+    return run;
   }
 
   resumed(): void {
@@ -71,7 +98,7 @@ export class HomeAutoRefresh {
     this.clearTimer();
     if (!this.attached) return;
     if (!this.pendingCatchUp && ![...this.visible].some((id) => this.stale.has(id))) return;
-    if (this.autoRun || this.host.busy() || !this.host.gateOpen()) return;
+    if (this.autoRun || this.manualRun || this.host.busy() || !this.host.gateOpen()) return;
     this.cancelTimer = this.host.setTimer(() => {
       this.cancelTimer = undefined;
       if (this.attached) this.check();
@@ -79,7 +106,7 @@ export class HomeAutoRefresh {
   }
 
   check(): void {
-    if (!this.attached || !this.host.gateOpen() || this.autoRun || this.host.busy()) return;
+    if (!this.attached || !this.host.gateOpen() || this.autoRun || this.manualRun || this.host.busy()) return;
     const page = this.host.currentPage();
     if (!page) return;
     if (this.host.nativePlaybackRecent()) {

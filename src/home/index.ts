@@ -59,6 +59,7 @@ export {
   type RefreshOptions,
 } from './home-refresh-controller.ts';
 export { ActivityTracker, HomeAutoRefresh, NativePlaybackRecency, onHomeCatchUp, requestHomeCatchUp } from './home-auto-refresh.ts';
+export { HomeRefreshGate, type AppLifecycleState, type RefreshGateHost } from './home-refresh-gate.ts';
 export {
   componentSourceKey,
   continueWatchingAggregateProvider,
