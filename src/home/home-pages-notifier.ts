@@ -412,7 +412,8 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
     await this.persist();
   }
 
-  async reorderSections(pageId: string, from: number, to: number): Promise<void> {
+  /** Moves one section of a page from one position to another and saves; positions outside the list change nothing. */
+  async moveSection(pageId: string, from: number, to: number): Promise<void> {
     this.ensureNotRestoring();
     const page = this.state.pages.find((p) => p.id === pageId);
     if (!page) return;
