@@ -10,6 +10,11 @@ import { useDragReorder, useNotifier } from '../../../ui/index.ts';
 import { defaultContentSource, moveLibrary, toggleLibrary, withComponent, withKind, withResource, type DraftKind, type SectionDraft } from './section-draft.ts';
 import { orderLibraries } from './section-layout.ts';
 import { CheckLines } from './check-lines.tsx';
+import { ServerAvatar } from '../../../sources/resources/screens.tsx';
+import type { MediaServerResource } from '../../../core/model/index.ts';
+import { IconPicture } from './icon-picture.tsx';
+import { SourcePickerRow } from './source-picker-row.tsx';
+import { componentRowSubtitle, resourceRowSubtitle } from './source-picker-row.ts';
 
 type Texts = ReturnType<typeof useL10n>;
 type DataSource = WidgetComponent['dataSources'][number];
@@ -22,7 +27,7 @@ export const kindText = (t: Texts, kind: DraftKind): string => t[`homeKind${capi
 
 interface SourceListsProps {
   readonly draft: SectionDraft;
-  readonly resources: readonly { readonly id: string; readonly name: string }[];
+  readonly resources: readonly Pick<MediaServerResource, 'id' | 'name' | 'type' | 'host' | 'port' | 'remark' | 'serverLogoImageUrl'>[];
   /** Components offered beside the servers; none while the section has cards. */
   readonly components: readonly WidgetComponent[];
   readonly kinds: readonly DraftKind[];
@@ -65,25 +70,34 @@ export function SourceLists({ draft, resources, components, kinds, canChange, ex
           const open = !canChange || expanded === `resource:${r.id}`;
           const selected = draft.source === 'resource' && draft.resourceId === r.id;
           return (
-            <li key={r.id} className="home-source-row" data-selected={selected || undefined}>
-              <button type="button" className="q-focusable" aria-expanded={open} aria-pressed={selected} onClick={canChange ? () => tapResource(r.id) : undefined}>
-                {r.name}
-              </button>
+            <SourcePickerRow
+              key={r.id}
+              leading={<ServerAvatar kind={r.type} logoUrl={r.serverLogoImageUrl} size={38} />}
+              title={r.name}
+              subtitle={resourceRowSubtitle(r)}
+              selected={selected}
+              expanded={open}
+              onTap={canChange ? () => tapResource(r.id) : undefined}
+            >
               {open && selected && <ResourceChoices draft={draft} kinds={kinds} onChange={onChange} />}
-            </li>
+            </SourcePickerRow>
           );
         })}
         {shownComponents.map((c) => {
           const open = !canChange || expanded === `component:${c.id}`;
           const selected = c.id === chosenComponent;
           return (
-            <li key={c.id} className="home-source-row" data-selected={selected || undefined}>
-              <button type="button" className="q-focusable" aria-label={c.name} aria-expanded={open} aria-pressed={selected} onClick={canChange ? () => tapComponent(c) : undefined}>
-                {c.name}
-                <span className="home-tile-subtitle">{t.homeEditorComponentRow}</span>
-              </button>
+            <SourcePickerRow
+              key={c.id}
+              leading={<IconPicture source={c.icon} size={38} className="home-source-icon" />}
+              title={c.name}
+              subtitle={componentRowSubtitle(c.description, t.homeEditorComponentRow)}
+              selected={selected}
+              expanded={open}
+              onTap={canChange ? () => tapComponent(c) : undefined}
+            >
               {open && selected && <ComponentSourceFields draft={draft} component={c} canChange={canChange} onChange={onChange} />}
-            </li>
+            </SourcePickerRow>
           );
         })}
       </ul>
