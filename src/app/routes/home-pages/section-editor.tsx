@@ -15,7 +15,7 @@ import { HomeSectionView } from './home-section-view.tsx';
 import { kindText, SourceLists, usable } from './section-sources.tsx';
 import { CategoryTile, categoryCardTitle } from './section-cards.tsx';
 import {
-  addCard, canSave, CAROUSEL_KINDS, cardSection, COMPONENT_TEMPLATES, draftOf, draftProblem, emptyDraft, kindsFor, playlistPreviewWidth, sectionOf, selectCard, switchTemplate, templatesFor, toggleSource,
+  addCard, canSave, resolveComponentChoice, CAROUSEL_KINDS, cardSection, COMPONENT_TEMPLATES, draftOf, draftProblem, emptyDraft, kindsFor, playlistPreviewWidth, sectionOf, selectCard, switchTemplate, templatesFor, toggleSource,
   type ComponentFields, type DraftProblem, type DraftTemplate, type SectionDraft,
 } from './section-draft.ts';
 
@@ -113,7 +113,9 @@ export function SectionEditor(props: SectionEditorProps) {
   // Where the component engine can't start (no database yet) only servers are offered.
   const components = useAtomValue(useEngineFailure() === undefined ? usableComponents : noComponents);
   const resourceId = draft.resourceId || (showSourceLists ? resources[0]?.id : undefined) || '';
-  const current = { ...draft, resourceId };
+  // A component that is gone gives way to the first installed one, a data source that is gone to its first.
+  const choices = useMemo(() => components.map((c) => ({ id: c.id, dataSources: c.dataSources.filter(usable) })), [components]);
+  const current = { ...resolveComponentChoice(draft, choices), resourceId };
   const fields: ComponentFields = (componentId, dataSourceId) => {
     const source = components.find((c) => c.id === componentId)?.dataSources.find((d) => d.id === dataSourceId);
     return source && paramFields(source.params);
