@@ -38,7 +38,7 @@ export interface SectionViewProps {
 }
 
 /** How the template lays out its cards on this screen. */
-export function layoutFor(section: HomeSection, screen: Screen): ItemsLayout {
+export function layoutFor(section: Pick<HomeSection, 'template' | 'displayOptions'>, screen: Screen): ItemsLayout {
   const options = normalizedFor(section.displayOptions, section.template);
   const size = options.cardSize;
   switch (section.template) {

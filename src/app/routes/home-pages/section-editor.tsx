@@ -13,6 +13,7 @@ import { DialogCard, showAppDialog, TextButton, useNotifier, useViewportMetrics 
 import { useEngineFailure } from './component-row.tsx';
 import { HomeSectionView } from './home-section-view.tsx';
 import { kindText, SourceLists, usable } from './section-sources.tsx';
+import { openTemplatePicker } from './template-picker.tsx';
 import { CategoryTile, categoryCardTitle } from './section-cards.tsx';
 import {
   addCard, canSave, resolveComponentChoice, CAROUSEL_KINDS, cardSection, COMPONENT_TEMPLATES, draftOf, draftProblem, emptyDraft, kindsFor, playlistPreviewWidth, sectionOf, selectCard, switchTemplate, templatesFor, toggleSource,
@@ -235,6 +236,15 @@ export function SectionEditor(props: SectionEditorProps) {
                 ))}
               </select>
             </label>
+          )}
+          {showTemplateOptions && !fixedTemplate && templates.length > 1 && (
+            <button
+              type="button"
+              className="q-focusable home-template-open"
+              onClick={() => void openTemplatePicker({ current: current.template, templates, onSelect: (tpl) => change(switchTemplate(current, tpl as DraftTemplate, newId)) })}
+            >
+              {t.homeTemplatesTitle}
+            </button>
           )}
           {aggregate ? (
             <fieldset className="home-editor-sources">
