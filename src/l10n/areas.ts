@@ -8,7 +8,7 @@ import { incomingArea } from './incoming/index.ts';
 import { libraryArea } from './library/index.ts';
 import { homeArea } from './home/index.ts';
 import { homeEditorArea } from './home-editor/index.ts';
-import { homeTemplatesArea } from './home-templates/index.ts';
+import { homeElementsArea } from './home-elements/index.ts';
 import { playerArea } from './player/index.ts';
 import { playbackArea } from './playback/index.ts';
 import { plexArea } from './plex/index.ts';
@@ -57,7 +57,7 @@ export const areas = [
   componentsArea,
   homeArea,
   homeEditorArea,
-  homeTemplatesArea,
+  homeElementsArea,
   detailArea,
   backupArea,
   upkeepArea,

@@ -243,7 +243,7 @@ export function SectionEditor(props: SectionEditorProps) {
               className="q-focusable home-template-open"
               onClick={() => void openTemplatePicker({ current: current.template, templates, onSelect: (tpl) => change(switchTemplate(current, tpl as DraftTemplate, newId)) })}
             >
-              {t.homeTemplatesTitle}
+              {t.homeElementsTitle}
             </button>
           )}
           {aggregate ? (

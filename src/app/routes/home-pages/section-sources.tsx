@@ -3,7 +3,8 @@
  * its choices: a server's kind, its library or the libraries of a library row, a component's
  * data source and the fields of its parameters.
  */
-import { paramFields, visibleParams, type WidgetComponent } from '../../../components/index.ts';
+import { paramFields, type WidgetComponent } from '../../../components/index.ts';
+import { ParamRows } from '../../../components/screens.tsx';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { isCategoryTemplate, resourceLibrariesProvider } from '../../../home/index.ts';
 import { useDragReorder, useNotifier } from '../../../ui/index.ts';
@@ -213,38 +214,7 @@ export function ComponentSourceFields({ draft, component, canChange, onChange }:
           />
         </fieldset>
       )}
-      {visibleParams(fields, draft.paramTexts).map((field) => {
-        const value = draft.paramTexts[field.name] ?? field.initial;
-        const label = field.label || field.name;
-        if (field.type === 'boolean') {
-          return (
-            <label key={field.name}>
-              <input type="checkbox" checked={value.trim().toLowerCase() === 'true'} onChange={(e) => setText(field.name, String(e.target.checked))} />
-              {label}
-            </label>
-          );
-        }
-        if (field.options.length > 0) {
-          return (
-            <label key={field.name}>
-              {label}
-              <select aria-label={label} value={value} onChange={(e) => setText(field.name, e.target.value)}>
-                {field.options.map((o) => (
-                  <option key={o.value} value={o.value}>
-                    {o.title}
-                  </option>
-                ))}
-              </select>
-            </label>
-          );
-        }
-        return (
-          <label key={field.name}>
-            {label}
-            <input type="text" aria-label={label} aria-required={field.required || undefined} value={value} onChange={(e) => setText(field.name, e.target.value)} />
-          </label>
-        );
-      })}
+      {source && (fields.length === 0 ? <p className="home-notice home-no-params">{t.homeElementsNoParameters}</p> : <ParamRows fields={fields} texts={draft.paramTexts} onChange={setText} />)}
     </>
   );
 }

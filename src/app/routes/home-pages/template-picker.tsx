@@ -19,7 +19,7 @@ type Texts = ReturnType<typeof useL10n>;
 const capital = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 export const templateName = (t: Texts, template: Template): string =>
   (t[`homeTemplate${capital(template)}` as keyof Texts] as string | undefined) ?? (t[`homeEditorTemplate${capital(template)}` as keyof Texts] as string | undefined) ?? template;
-const templateAbout = (t: Texts, template: Template): string => t[`homeTemplatesAbout${capital(template)}` as keyof Texts] as string;
+const templateAbout = (t: Texts, template: Template): string => t[`homeElementsAbout${capital(template)}` as keyof Texts] as string;
 
 export interface TemplatePickerOptions {
   /** None while a section is being added. */
@@ -44,12 +44,12 @@ function TemplatePicker({ current, templates: offered, onSelect }: TemplatePicke
     queueMicrotask(() => onSelect(template));
   };
   return (
-    <section className="home-template-picker" aria-label={t.homeTemplatesTitle}>
+    <section className="home-template-picker" aria-label={t.homeElementsTitle}>
       <header className="home-template-picker-header">
         <button type="button" className="q-focusable home-template-cancel" onClick={() => modal?.close()}>
-          {t.homeTemplatesCancel}
+          {t.homeElementsCancel}
         </button>
-        <h3>{t.homeTemplatesTitle}</h3>
+        <h3>{t.homeElementsTitle}</h3>
         <span aria-hidden className="home-template-balance" />
       </header>
       <ul className="home-template-list">
@@ -87,9 +87,9 @@ export function TemplatePreview({ template, items }: { template: Template; items
     case 'playlistView':
       return (
         <div className="home-template-playlist">
-          <strong>{t.homeTemplatesPlaylistHeading}</strong>
-          <span>{items[0]?.title ?? t.homeTemplatesPlaylistEmpty}</span>
-          <span>{t.homeTemplatesPlaylistCount({ count: items.length })}</span>
+          <strong>{t.homeElementsPlaylistHeading}</strong>
+          <span>{items[0]?.title ?? t.homeElementsPlaylistEmpty}</span>
+          <span>{t.homeElementsPlaylistCount({ count: items.length })}</span>
           <Items items={items} interactive={false} />
         </div>
       );
@@ -109,9 +109,9 @@ export function TemplatePreview({ template, items }: { template: Template; items
       return (
         <div className="home-template-stats">
           {[
-            ['1,283', t.homeTemplatesStatMovies],
-            ['264', t.homeTemplatesStatSeries],
-            ['7,529', t.homeTemplatesStatEpisodes],
+            ['1,283', t.homeElementsStatMovies],
+            ['264', t.homeElementsStatSeries],
+            ['7,529', t.homeElementsStatEpisodes],
           ].map(([figure, label]) => (
             <span key={label} className="home-template-stat">
               <strong>{figure}</strong>

@@ -1,9 +1,9 @@
 import { defineArea } from '../area.ts';
 import en from './en.ts';
 
-export type { HomeTemplatesTexts } from './en.ts';
+export type { HomeElementsTexts } from './en.ts';
 
-export const homeTemplatesArea = defineArea('homeTemplates', en, {
+export const homeElementsArea = defineArea('homeElements', en, {
   es: () => import('./es.ts'),
   ja: () => import('./ja.ts'),
   ko: () => import('./ko.ts'),
