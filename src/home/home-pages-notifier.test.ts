@@ -6,7 +6,7 @@ import type { PrefValue } from '../platform/index.ts';
 import { AppLogger } from '../core/log/index.ts';
 import { pageToJson } from './home-page-model.ts';
 import { decodeStoredPages, HOME_PAGES_RECOVERY_KEY, HomePagesPrefsStore, migrateStoredLayout } from './home-pages-store.ts';
-import { homePagesProvider, RESTORING_MESSAGE, type ResourcePagesSyncInput } from './home-pages-notifier.ts';
+import { homePagesProvider, RESTORING_MESSAGE, type NavigationSourcesState } from './home-pages-notifier.ts';
 import { homePageTextsProvider } from './home-pages-notifier.ts';
 import { resourcePage } from './home-page-templates.ts';
 import { bindHomeConfig } from './home-config-access.ts';
@@ -124,11 +124,12 @@ describe('home pages notifier', () => {
   it('makes a selected server its page once its libraries load, follows them, and keeps a removed library out', async () => {
     const { notifier, state, store } = homeStore();
     const texts = store.get(homePageTextsProvider);
-    const input = (libs?: { id: string; name: string }[]): ResourcePagesSyncInput => ({
+    const input = (libs?: { id: string; name: string }[]): NavigationSourcesState => ({
       resourcesLoaded: true,
       resources: [{ id: 'r1', name: 'One' }],
       hiddenResourceIds: [],
       librariesByResource: new Map(libs ? [['r1', libs]] : []),
+      resourcesWithoutLibraries: new Set(libs ? [] : ['r1']),
       texts,
     });
     notifier.scheduleResourceSync(input());

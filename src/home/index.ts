@@ -12,7 +12,7 @@ export {
   normalizePages,
   RESTORING_MESSAGE,
   type HomePagesState,
-  type ResourcePagesSyncInput,
+  type NavigationSourcesState,
 } from './home-pages-notifier.ts';
 export type { CardSize, DataSourceKey, DisplayOption, HomePage, HomeSection, HomeCarousel, HomePageType, ResourceSectionRequest, SectionDisplayOptions } from './home-page-model.ts';
 export { pageFromJson, resourceRequestOf, isCategoryTemplate, defaultsFor, editableOptionsFor, normalizedFor, SECTION_TEMPLATES } from './home-page-model.ts';
