@@ -20,6 +20,7 @@ const en = {
   homeElementsStatMovies: 'Movies',
   homeElementsStatSeries: 'Series',
   homeElementsNoParameters: 'This data source takes no parameters.',
+  homeElementsNoDisplayOptions: 'This template has no display options.',
   homeElementsStatEpisodes: 'Episodes',
 };
 

@@ -22,6 +22,7 @@ const es: HomeElementsTexts = {
   homeElementsStatMovies: 'Películas',
   homeElementsStatSeries: 'Series',
   homeElementsNoParameters: 'Este origen de datos no admite parámetros.',
+  homeElementsNoDisplayOptions: 'Esta plantilla no tiene opciones de visualización.',
   homeElementsStatEpisodes: 'Episodios',
 };
 

@@ -22,6 +22,7 @@ const ja: HomeElementsTexts = {
   homeElementsStatMovies: '映画',
   homeElementsStatSeries: 'シリーズ',
   homeElementsNoParameters: 'このデータソースにはパラメーターがありません。',
+  homeElementsNoDisplayOptions: 'このテンプレートには表示オプションがありません。',
   homeElementsStatEpisodes: 'エピソード',
 };
 

@@ -22,6 +22,7 @@ const ko: HomeElementsTexts = {
   homeElementsStatMovies: '영화',
   homeElementsStatSeries: '시리즈',
   homeElementsNoParameters: '이 데이터 소스에는 매개변수가 없습니다.',
+  homeElementsNoDisplayOptions: '이 템플릿에는 표시 옵션이 없습니다.',
   homeElementsStatEpisodes: '에피소드',
 };
 

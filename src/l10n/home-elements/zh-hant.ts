@@ -22,6 +22,7 @@ const zhHant: HomeElementsTexts = {
   homeElementsStatMovies: '電影',
   homeElementsStatSeries: '影集',
   homeElementsNoParameters: '此資料來源沒有參數。',
+  homeElementsNoDisplayOptions: '此範本沒有顯示選項。',
   homeElementsStatEpisodes: '單集',
 };
 

@@ -22,6 +22,7 @@ const zh: HomeElementsTexts = {
   homeElementsStatMovies: '电影',
   homeElementsStatSeries: '剧集',
   homeElementsNoParameters: '此数据源没有参数。',
+  homeElementsNoDisplayOptions: '此模板没有显示选项。',
   homeElementsStatEpisodes: '单集',
 };
 

@@ -290,7 +290,7 @@ export function SectionEditor(props: SectionEditorProps) {
           />
         </label>
       )}
-      {showTemplateOptions && !category && current.template !== 'playlistView' && <DisplayOptions draft={current} onChange={change} />}
+      {showTemplateOptions && <DisplayOptions draft={current} onChange={change} />}
     </section>
   );
 }
@@ -303,11 +303,14 @@ const OPTION_KEYS: Record<Exclude<DisplayOption, 'cardSize'>, 'homeEditorShowTit
   showYear: 'homeEditorShowYear',
 };
 
-/** The options the template lets a person change; a template with none shows nothing. */
-function DisplayOptions({ draft, onChange }: { draft: SectionDraft; onChange: (d: SectionDraft) => void }) {
+const PANEL_ORDER: readonly DisplayOption[] = ['showRank', 'showTitle', 'showRating', 'showYear', 'cardSize'];
+
+/** The options the template lets a person change, in the panel's order; a template with none says so. */
+export function DisplayOptions<D extends Pick<SectionDraft, 'template' | 'displayOptions'>>({ draft, onChange }: { draft: D; onChange: (d: D) => void }) {
   const t = useL10n();
-  const options = editableOptionsFor(draft.template);
-  if (options.length === 0) return null;
+  const editable = editableOptionsFor(draft.template);
+  const options = PANEL_ORDER.filter((o) => editable.includes(o));
+  if (options.length === 0) return <p className="home-notice">{t.homeElementsNoDisplayOptions}</p>;
   const set = (option: DisplayOption, value: boolean | CardSize) => onChange({ ...draft, displayOptions: { ...draft.displayOptions, [option]: value } });
   return (
     <fieldset className="home-editor-display">
