@@ -5,7 +5,7 @@
 import { useState } from 'react';
 import type { MediaServerResource } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { showAppSheet, TitledSheetBody } from '../../ui/index.ts';
+import { iconPictureOf, showAppSheet, TitledSheetBody } from '../../ui/index.ts';
 import type { MediaSearchController } from './media-search-controller.ts';
 import type { ComponentSearchSource } from './component-search.ts';
 import { canInvert, canSelectAll, initSourcesSheet, invert, resetSheet, selectAll, toggleComponent, toggleServer, toggleTmdb, type SourcesSheetState } from './sources-sheet-state.ts';
@@ -65,9 +65,12 @@ function SourcesSheet(props: {
 }
 
 function SourceOptionRow({ title, selected, badge, icon, onTap }: { title: string; selected: boolean; badge?: string; icon?: string; onTap(): void }) {
+  // A component's icon is its own data: a shipped asset or a web address, never a path of the device.
+  const picture = iconPictureOf(icon, () => false);
+  const shownIcon = picture.kind === 'address' ? picture.url : undefined;
   return (
     <button type="button" role="checkbox" aria-checked={selected} className="search-source-row q-pressable q-focusable" data-selected={selected} onClick={onTap}>
-      {icon && <img className="search-source-icon" src={icon} alt="" />}
+      {shownIcon && <img className="search-source-icon" src={shownIcon} alt="" />}
       <span className="search-source-title">{title}</span>
       {badge && <span className="search-source-badge">{badge}</span>}
       <span className="search-source-check" aria-hidden="true">

@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { isStoredIcon } from '../../../features/icons/index.ts';
 import { useStoredIconSource } from '../../../features/icons/screens.tsx';
-import { Icon } from '../../../ui/index.ts';
-import { iconPictureOf } from './icon-picture.ts';
+import { Icon, iconPictureOf } from '../../../ui/index.ts';
 
 /** The address to draw a section or card icon from, once a picked file is read; none for a refused path. */
 export function useIconPictureUrl(source: string | undefined): string | undefined {

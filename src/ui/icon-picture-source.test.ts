@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { iconPictureOf } from './icon-picture.ts';
+import { iconPictureOf } from './icon-picture-source.ts';
 
 const picked = (path: string) => path.startsWith('page_icons/') && !path.includes('..');
 
