@@ -187,3 +187,25 @@ describe("the person's own refresh", () => {
     expect(again).toBe(true);
   });
 });
+
+describe('sections busy with their own load', () => {
+  it('are left out of a catch-up, and picked up once their load ends, after a frame', async () => {
+    const r = rig();
+    r.auto.setVisible('a', true);
+    r.auto.setVisible('b', true);
+    const frames: (() => void)[] = [];
+    r.auto.setBusy('b', true, (run) => frames.push(run));
+    r.auto.resumed();
+    await r.advance(2000);
+    expect([...(r.runs[0].sectionIds ?? [])]).toEqual(['a']);
+    // Only a busy section is stale: nothing is planned for it.
+    await r.advance(5000);
+    expect(r.runs).toHaveLength(1);
+    r.auto.setBusy('b', false, (run) => frames.push(run));
+    await r.advance(5000);
+    expect(r.runs).toHaveLength(1);
+    frames.splice(0).forEach((run) => run());
+    await r.advance(2000);
+    expect([...(r.runs[1].sectionIds ?? [])]).toEqual(['b']);
+  });
+});

@@ -29,6 +29,8 @@ export interface AutoRefreshHost {
 export class HomeAutoRefresh {
   readonly visible = new Set<string>();
   readonly stale = new Set<string>();
+  /** Sections whose own load runs: a background refresh leaves them to it. */
+  readonly busy = new Set<string>();
   private pendingCatchUp = false;
   private lastCatchUpAt: number | undefined;
   private cancelTimer: (() => void) | undefined;
@@ -84,6 +86,19 @@ export class HomeAutoRefresh {
     if (shown) this.schedule();
   }
 
+  /** A section's own load started or ended; once it ends, the plan is looked at again after the next frame. */
+  setBusy(sectionId: string, busy: boolean, afterFrame: (run: () => void) => void): void {
+    if (busy) {
+      this.busy.add(sectionId);
+      this.schedule();
+      return;
+    }
+    if (!this.busy.delete(sectionId)) return;
+    afterFrame(() => {
+      if (this.attached) this.schedule();
+    });
+  }
+
   dispose(): void {
     this.attached = false;
     this.clearTimer();
@@ -97,7 +112,7 @@ export class HomeAutoRefresh {
   schedule(): void {
     this.clearTimer();
     if (!this.attached) return;
-    if (!this.pendingCatchUp && ![...this.visible].some((id) => this.stale.has(id))) return;
+    if (!this.pendingCatchUp && ![...this.visible].some((id) => this.stale.has(id) && !this.busy.has(id))) return;
     if (this.autoRun || this.manualRun || this.host.busy() || !this.host.gateOpen()) return;
     this.cancelTimer = this.host.setTimer(() => {
       this.cancelTimer = undefined;
@@ -122,7 +137,7 @@ export class HomeAutoRefresh {
         for (const s of page.sections) if (!s.hidden) this.stale.add(s.id);
       }
     }
-    const targets = [...this.stale].filter((id) => this.visible.has(id));
+    const targets = [...this.stale].filter((id) => this.visible.has(id) && !this.busy.has(id));
     if (!targets.length) return;
     for (const id of targets) this.stale.delete(id);
     // Gone from the screen, or on another page now: the run's data needs no quiet moment any more.

@@ -185,5 +185,7 @@ export function useHomeRefresh(page: HomePage, container: RefObject<HTMLElement 
     return routeTracker.trackPage(latest);
   }, [active]);
 
-  return { refreshing, error, refresh };
+  const reportBusy = useCallback((sectionId: string, busy: boolean) => autoRef.current?.setBusy(sectionId, busy, (run) => requestAnimationFrame(() => run())), []);
+
+  return { refreshing, error, refresh, reportBusy };
 }

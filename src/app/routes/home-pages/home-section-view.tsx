@@ -23,6 +23,7 @@ import { ComponentGate, ComponentRow } from './component-row.tsx';
 import { ContentCategoryRow } from './component-category-row.tsx';
 import './home-pages.css';
 import { CategoryStrip } from './category-strip.tsx';
+import { useReportBusy } from './section-busy.ts';
 import { headerAction, horizontalCardWidth, isContinueWatchingRow, withoutRemoved, leftInfoCardWidth, rowKey, verticalCardWidth, type Screen } from './section-layout.ts';
 import { ErrorRow, errorText, RowBody, RowHeader, type WhenEmpty } from './section-rows.tsx';
 
@@ -143,6 +144,7 @@ export function SectionBody({ section, pageId }: { section: HomeSection; pageId?
 
 function ResourceItemsRow(props: SectionViewProps & { request: ResourceSectionRequest; whenEmpty: WhenEmpty }) {
   const [loaded] = useNotifier(resourceSectionItemsProvider(props.request));
+  useReportBusy(loaded.status === 'loading');
   const [marks] = useNotifier(mediaItemStateProvider);
   const state = loaded.status === 'data' && isContinueWatchingRow(props.section) ? { ...loaded, items: withoutRemoved(loaded.items, marks) } : loaded;
   const header = useHeader(props, state.status === 'data' ? state.total : undefined);
