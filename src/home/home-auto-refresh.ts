@@ -60,13 +60,7 @@ export class HomeAutoRefresh {
     this.lastCatchUpAt = this.host.now();
     const run = start();
     this.manualRun = run;
-    void run
-      .catch(() => undefined)
-      .finally(() => {
-        if (this.manualRun !== run) return;
-        this.manualRun = undefined;
-        if (this.attached) this.schedule();
-      });
+    this.replanAfter(run, () => this.manualRun === run, () => (this.manualRun = undefined));
     return run;
   }
 
@@ -144,11 +138,16 @@ export class HomeAutoRefresh {
     const ended = () => !this.attached || this.host.currentPage()?.id !== page.id;
     const run = this.host.refresh(page, { onProgress: () => this.host.quietWait(ended), includeFull: false, sectionIds: targets });
     this.autoRun = run;
+    this.replanAfter(run, () => this.autoRun === run, () => (this.autoRun = undefined));
+  }
+
+  /** Once the run ends, however it ends, and while it is still the current one: forgets it and plans again. */
+  private replanAfter(run: Promise<void>, current: () => boolean, forget: () => void): void {
     void run
       .catch(() => undefined)
       .finally(() => {
-        if (this.autoRun !== run) return;
-        this.autoRun = undefined;
+        if (!current()) return;
+        forget();
         if (this.attached) this.schedule();
       });
   }
