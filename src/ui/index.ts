@@ -65,3 +65,4 @@ export { DARK_SCRIM, LIGHT_SCRIM, edgeFadeMask, gradientPlaceholder, gradientPla
 export { PulseAnimationClock, sharedPulseClock, PULSE_REST_MS, type LifecycleState, type PulseTimers } from './pulse-clock.ts';
 export { PulseDot } from './pulse-dot.tsx';
 export { useRevisedItem, useWithoutRemoved } from './use-item-changes.ts';
+export { iconPictureOf, type IconPictureSource } from './icon-picture-source.ts';
