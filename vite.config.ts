@@ -173,6 +173,9 @@ function tabStylesOf(bundle: Record<string, unknown>, pageStyles: string[]): Rec
   return styles;
 }
 
+/** The home page's first rows in the frame are drawn with its content's styles. */
+const HOME_ROWS_MODULE = 'src/app/routes/home-pages/home-content.tsx';
+
 /** Puts the shell frames and the boot script into the built page. */
 function shellFrame(): Plugin {
   return {
@@ -184,7 +187,8 @@ function shellFrame(): Plugin {
       const bundle = context.bundle ?? {};
       // The frame is drawn with the app's styles: they block the first paint as the page's own.
       const pageStyles = cssOf(bundle, APP_MODULES);
-      const packed = { ...packShellFrames(frames), styles: tabStylesOf(bundle, pageStyles) };
+      const rowStyles = cssOf(bundle, [HOME_ROWS_MODULE]).filter((href) => !pageStyles.includes(href));
+      const packed = { ...packShellFrames(frames), styles: tabStylesOf(bundle, pageStyles), rowStyles };
       const page = html.replace(FRAME_SLOT, () => FRAME_SLOT.replace('></', `>${scriptSafeJson(packed)}</`));
       // The boot script comes before the style sheets, so that it doesn't wait for them: it
       // makes the frame while they load and puts it in once the page is parsed.
