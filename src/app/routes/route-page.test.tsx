@@ -19,7 +19,7 @@ vi.mock('./page-loaders.ts', () => ({
     return {
       default: function Screen() {
         useEffect(() => void mounts.count++, []);
-        return <p>{`screen of ${route.path}`}</p>;
+        return <button type="button">{`screen of ${route.path}`}</button>;
       },
     };
   },
@@ -55,6 +55,12 @@ describe('a page opened by a link', () => {
     lazily.rerender();
     expect(screen.getByText('screen of /audio-settings')).toBeTruthy();
     expect(mounts.count).toBe(before);
+  });
+
+  it('focuses the first control of a page opened before its code was in once the screen shows, not its empty layer before', async () => {
+    renderPageAt('/cache');
+    const control = await screen.findByText('screen of /cache');
+    await waitFor(() => expect(document.activeElement).toBe(control));
   });
 
   it('loads nothing for a tab, and a screen only once', async () => {
