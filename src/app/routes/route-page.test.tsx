@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator, type AppRouter } from './navigation.ts';
 import { NavigatorContext } from './navigation-context.tsx';
 import type { PageLoader } from './page-loaders.ts';
-import { PagePreloadContext, usePreloadDetailPages } from './page-preload.ts';
+import { PagePreloadContext, usePreloadDetailPages, usePreloadPages } from './page-preload.ts';
 import { preloadPageAt, RoutePage } from './route-page.tsx';
 import { routeForPath } from './route-table.ts';
 
@@ -113,5 +113,30 @@ describe('the detail pages behind a list of cards', () => {
     expect(await screen.findByText('screen of /about')).toBeTruthy();
     await preload;
     expect(loads.get('/about')).toBe(1);
+  });
+});
+
+function OpensPages({ shown }: { shown: boolean }) {
+  usePreloadPages(['/badge-settings', '/general-settings'], shown);
+  return null;
+}
+
+describe('the pages a screen\'s buttons open', () => {
+  it('load once the screen shows, once however often it shows, and then open in their first commit', async () => {
+    const opener = (shown: boolean) => (
+      <PagePreloadContext.Provider value={preloadPageAt}>
+        <OpensPages shown={shown} />
+      </PagePreloadContext.Provider>
+    );
+    const view = render(opener(false));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(loads.has('/badge-settings')).toBe(false);
+    view.rerender(opener(true));
+    render(opener(true));
+    await waitFor(() => expect(loads.get('/badge-settings')).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(loads.get('/badge-settings')).toBe(1);
+    renderPageAt('/badge-settings');
+    expect(screen.getByText('screen of /badge-settings')).toBeTruthy();
   });
 });
