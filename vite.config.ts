@@ -195,6 +195,9 @@ function shellFrame(): Plugin {
       const tags: HtmlTagDescriptor[] = [
         { tag: 'script', children: boot, injectTo: 'head' },
         ...pageStyles.map((href): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href }, injectTo: 'head' })),
+        // The home rows' styles are fetched with the page's own, not once the boot script has found
+        // rows to draw: that later fetch would hold the first paint back by its round trip.
+        ...rowStyles.map((href): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href }, injectTo: 'head' })),
         { tag: 'script', attrs: { type: 'application/json', id: START_MODULES_ID }, children: scriptSafeJson(startModulesOf(bundle)), injectTo: 'body' },
       ];
       return { html: page, tags };
