@@ -14,7 +14,7 @@ import {
 import { itemMarks, mediaItemStateProvider } from '../../../library/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { appSettingsProvider } from '../../../core/settings/index.ts';
-import { AppImageView, showPopupMenu, useViewportMetrics, type PopupMenuEntry } from '../../../ui/index.ts';
+import { AppImageView, showPopupMenu, useRevisedItem, useViewportMetrics, type PopupMenuEntry } from '../../../ui/index.ts';
 import { horizontalCardWidth, resumeTarget } from './section-layout.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { itemDetailLocation } from '../item-location.ts';
@@ -141,8 +141,10 @@ export function Items({ items, infoOf, removeFromHistory, layout, interactive = 
 }
 
 function CardImage({ item, template }: { item: MediaItem; template: HomeSection['template'] }) {
-  const src = imageOf(item, template);
-  return src ? <AppImageView className="home-item-image" url={src} purpose={src === item.posterUrl ? 'poster' : 'artwork'} backend="toolkit" /> : <span className="home-item-image" aria-hidden />;
+  // A picture changed on another page (the image editor) shows here without a refresh.
+  const drawn = useRevisedItem(item);
+  const src = imageOf(drawn, template);
+  return src ? <AppImageView className="home-item-image" url={src} purpose={src === drawn.posterUrl ? 'poster' : 'artwork'} backend="toolkit" /> : <span className="home-item-image" aria-hidden />;
 }
 
 /** Entries whose stored item no longer reads are left out rather than failing the row. */
