@@ -44,9 +44,12 @@ describe('a page opened by a link', () => {
     renderPageAt('/general-settings');
     expect(screen.getByText('screen of /general-settings')).toBeTruthy();
 
+    const shown = mounts.count;
     const lazily = renderPageAt('/audio-settings');
     expect(screen.queryByText('screen of /audio-settings')).toBeNull();
     expect(await screen.findByText('screen of /audio-settings')).toBeTruthy();
+    // Its mount runs after the commit that shows it.
+    await waitFor(() => expect(mounts.count).toBe(shown + 1));
 
     // Rendered again once its code is in, it stays the same page.
     const before = mounts.count;
