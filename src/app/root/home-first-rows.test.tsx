@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences } from '../../core/storage/index.ts';
 import { FIRST_ROWS_FILE, HomeContentSnapshotStore } from '../../home/index.ts';
 import { setPlatform, type Platform } from '../../platform/index.ts';
-import { buildRows, captureHomeContent, homeRowsOf, paintHomeRows, rowsFit, type HomeRows, type RowNode, type RowsPlace } from './home-first-rows.ts';
+import { buildRows, captureHomeContent, HOME_ROW_STYLES_ID, HOME_ROWS_ID, homeRowsOf, linkHomeRowStyles, paintHomeRows, rowsFit, type HomeRows, type RowNode, type RowsPlace } from './home-first-rows.ts';
 import { ROWS_SETTLE_MS, startHomeRowsCapture } from './home-rows-capture.ts';
 
 const noWrites = { load: async () => ({}), setMany: async () => undefined, clear: async () => undefined };
@@ -99,6 +99,25 @@ describe('the home page\'s first rows', () => {
     document.body.innerHTML = '<div id="root"><div class="resources-tab-page"><h1 class="page-title">Resources</h1></div></div>';
     expect(paintHomeRows(document.getElementById('root')!, rows, place(), NOW)).toBe(false);
     expect(document.querySelector('.home-content')).toBeNull();
+  });
+});
+
+describe('the rows\' style sheets', () => {
+  it('are linked, holding the first paint, only where the page carries rows and opens on home', () => {
+    const cases: [string, string, string[]][] = [
+      ['{"v":1}', '/media', ['/assets/home.css']],
+      ['{"v":1}', '/', ['/assets/home.css']],
+      ['', '/media', []],
+      ['{"v":1}', '/media-list/s1/l1', []],
+    ];
+    for (const [rows, pathname, linked] of cases) {
+      document.head.innerHTML = `<script type="application/json" id="${HOME_ROWS_ID}">${rows}</script>` +
+        `<script type="application/json" id="${HOME_ROW_STYLES_ID}">["/assets/home.css","http://elsewhere/x.css"]</script>`;
+      linkHomeRowStyles(document, pathname, ['/', '/media']);
+      const links = [...document.head.querySelectorAll('link[rel="stylesheet"][blocking="render"]')].map((l) => l.getAttribute('href'));
+      expect([rows, pathname, links]).toEqual([rows, pathname, linked]);
+    }
+    document.head.innerHTML = '';
   });
 });
 

@@ -9,6 +9,8 @@
  */
 
 export const HOME_ROWS_ID = 'boot-home-rows';
+/** The style sheets the rows are drawn with, besides the page's own (a list the build writes). */
+export const HOME_ROW_STYLES_ID = 'home-row-styles';
 const VERSION = 1;
 /** As long as the snapshot it is drawn from is kept. */
 const MAX_AGE_MS = 14 * 24 * 60 * 60 * 1000;
@@ -157,4 +159,29 @@ export function paintHomeRows(root: Element, rows: unknown, place: RowsPlace, no
   if (!content) return false;
   title.after(content);
   return true;
+}
+
+/**
+ * Links the rows' style sheets at once when the page carries rows and opens on the home tab:
+ * the boot script calls it as it starts, in the head, so they load beside the page's own
+ * sheets rather than one round trip after them. Other pages don't fetch them at all.
+ */
+export function linkHomeRowStyles(doc: Document, pathname: string, homePaths: readonly string[]): void {
+  if (!homePaths.includes(pathname) || !doc.getElementById(HOME_ROWS_ID)?.textContent?.trim()) return;
+  let hrefs: unknown;
+  try {
+    hrefs = JSON.parse(doc.getElementById(HOME_ROW_STYLES_ID)?.textContent || '[]');
+  } catch {
+    return;
+  }
+  if (!Array.isArray(hrefs)) return;
+  for (const href of hrefs) {
+    if (typeof href !== 'string' || !href.startsWith('/assets/')) continue;
+    const link = doc.createElement('link');
+    link.rel = 'stylesheet';
+    link.crossOrigin = '';
+    link.setAttribute('blocking', 'render');
+    link.href = href;
+    doc.head.append(link);
+  }
 }

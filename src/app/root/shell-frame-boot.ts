@@ -15,7 +15,7 @@ import { initialLocationOf } from '../startup/bootstrap.ts';
 import { appLocaleOf } from './app-locale.ts';
 import { FRAME_PAINTED_ATTRIBUTE, keepFrameInput } from './frame-paint.ts';
 import { frameKey, unpackShellFrame, type FrameShape, type PackedFrames } from './shell-frame-keys.ts';
-import { HOME_ROWS_ID, paintHomeRows } from './home-first-rows.ts';
+import { HOME_ROWS_ID, linkHomeRowStyles, paintHomeRows } from './home-first-rows.ts';
 import { applySystemBarStyle, systemBarStyle } from './system-bars.ts';
 
 export const BOOT_PREFERENCES_ID = 'boot-preferences';
@@ -129,9 +129,8 @@ function applyThemeOf(win: BootWindow, settings: AppSettings): void {
 }
 
 /**
- * Links style sheets the frame is drawn with (a start tab's own, the home rows') into the
- * head, holding the first paint until they are in (as the page's own sheets do), so the
- * frame is drawn as the tab will be.
+ * Links the start tab's own style sheets into the head, holding the first paint until they
+ * are in (as the page's own sheets do), so the frame is drawn as the tab will be.
  */
 function addStyleSheets(doc: Document, hrefs: unknown): void {
   if (!Array.isArray(hrefs)) return;
@@ -194,7 +193,7 @@ export function paintShellFrame(win: BootWindow, nowMs = Date.now()): boolean {
     root.innerHTML = frame;
     if (tab === HOME_TAB) {
       const place = { frame: key, width: win.innerWidth, height: win.innerHeight, preference: (name: string) => preferences.get(name) };
-      if (paintHomeRows(root, readJson(win.document, HOME_ROWS_ID), place, nowMs)) addStyleSheets(win.document, frames.rowStyles);
+      paintHomeRows(root, readJson(win.document, HOME_ROWS_ID), place, nowMs);
     }
     wrapInNarrowScaler(root, win.innerWidth, win.innerHeight, scale);
     root.setAttribute(FRAME_PAINTED_ATTRIBUTE, '');
@@ -206,5 +205,14 @@ export function paintShellFrame(win: BootWindow, nowMs = Date.now()): boolean {
     return true;
   } catch {
     return false;
+  }
+}
+
+/** What the boot script does as it starts, before the page is parsed: the home rows' styles. */
+export function startBoot(win: BootWindow): void {
+  try {
+    linkHomeRowStyles(win.document, win.location.pathname, ['/', TAB_ROUTES[HOME_TAB].path]);
+  } catch {
+    // The frame paints without them; the app draws the rows as it renders.
   }
 }

@@ -21,8 +21,6 @@ export interface PackedFrames {
   frames: Record<string, number[]>;
   /** Style sheets a start tab's frame is drawn with, besides the page's own, by tab index. */
   styles?: Record<string, string[]>;
-  /** Style sheets the home page's first rows are drawn with, besides the page's own. */
-  rowStyles?: string[];
 }
 
 /**
