@@ -18,7 +18,11 @@ import { useAppNavigation } from '../navigation-context.tsx';
 import { sessionsLocation, type RecordsRequest } from './watch-sessions-model.ts';
 import { openWatchStatsVisibility } from './watch-stats-visibility-panel.tsx';
 import { Duration, formatDate, type Texts } from './watch-stats-texts.tsx';
+import { usePreloadPages } from '../page-preload.ts';
+import { paths } from '../route-table.ts';
 import './watch-stats.css';
+
+const SESSIONS_PAGE = [paths.watchSessions()];
 
 const rangeText = (t: Texts, kind: WatchRangeKind) => ({ today: t.watchStatsToday, month: t.watchStatsMonth, all: t.watchStatsAll })[kind];
 
@@ -69,6 +73,8 @@ function WatchStatsLoaded() {
 function WatchStatsBody({ data, onRefresh, settings }: { data: WatchStatsData; onRefresh: () => void; settings: ReactNode }) {
   const t = useL10n();
   const navigator = useAppNavigation();
+  // Its "View all" buttons open the sessions page.
+  usePreloadPages(SESSIONS_PAGE);
   // The day the page counts from follows the clock: on show, on return to the foreground and at midnight.
   const [today] = useToday();
   const [kind, setKind] = useState<WatchRangeKind>('month');
