@@ -121,7 +121,7 @@ const ja: AppTexts = {
   appOtherContactMethods: 'その他の連絡方法',
   appPlayerAndSubtitles: 'プレーヤーと字幕',
   appPlayerSettingsSummary: '再生オプション、字幕のサイズとスタイル',
-  appPoweredBy: 'Powered by',
+  appPoweredBy: '技術提供',
   appPredictiveBack: '予測型「戻る」',
   appPredictiveBackDescription:
     'システムのジェスチャーで戻るとき、前のページをプレビューします。Android 14 以降が必要です。',
@@ -194,7 +194,7 @@ const ja: AppTexts = {
   appResources: 'リソース',
   appDetailPageTransition: '詳細ページの切り替え効果',
   appRendering: 'レンダリング',
-  appTmdbApiAddress: "TMDB API URL",
+  appTmdbApiAddress: 'TMDB API アドレス',
   appTmdbImageAddress: "TMDB 画像 URL",
   appTmdbApiAddressDescription: "TMDBのおすすめ、検索、詳細に使います。空欄なら既定のサービスを使います。独自のプロキシは現在のTMDB APIのパスに対応している必要があります。",
   appTmdbImageAddressDescription: "TMDBのポスター、背景、ロゴ画像の読み込みに使います。例: ",

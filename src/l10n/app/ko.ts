@@ -120,7 +120,7 @@ const ko: AppTexts = {
   appOtherContactMethods: '기타 연락 방법',
   appPlayerAndSubtitles: '플레이어 및 자막',
   appPlayerSettingsSummary: '재생 옵션, 자막 크기 및 스타일',
-  appPoweredBy: 'Powered by',
+  appPoweredBy: '기술 지원',
   appPredictiveBack: '뒤로 가기 미리보기',
   appPredictiveBackDescription:
     '시스템 제스처로 뒤로 스와이프할 때 이전 페이지를 미리 봅니다. Android 14 이상이 필요합니다.',
@@ -193,7 +193,7 @@ const ko: AppTexts = {
   appResources: '리소스',
   appDetailPageTransition: '상세 페이지 전환',
   appRendering: '렌더링',
-  appTmdbApiAddress: "TMDB API URL",
+  appTmdbApiAddress: en.appTmdbApiAddress,
   appTmdbImageAddress: "TMDB 이미지 URL",
   appTmdbApiAddressDescription: "TMDB 추천, 검색, 상세 정보에 사용합니다. 비워 두면 기본 서비스를 사용하며, 사용자 프록시는 현재 TMDB API 경로를 지원해야 합니다.",
   appTmdbImageAddressDescription: "TMDB 포스터, 배경, 로고 이미지를 불러오는 데 사용합니다. 예: ",

@@ -86,6 +86,10 @@ const zhHant: Partial<ComponentsTexts> = {
   componentsRecommendServiceHint: '榜單從此位址讀取；設定之前清單保持為空。',
   componentsRecommendServiceInvalid: '請輸入 http 或 https 位址。',
   componentsRecommendServiceSaved: '位址已儲存',
+  componentsOpen: '開啟',
+  componentsAllow: '允許',
+  componentsResults: '結果',
+  componentsReview: '檢查',
 };
 
 export default zhHant;
