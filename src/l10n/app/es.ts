@@ -1,5 +1,6 @@
 import en, { type AppTexts } from './en.ts';
 import { privacyPageUrl, renderingEngineName, supportEmail } from './site.ts';
+import { compactCount } from '../text-forms.ts';
 
 const es: AppTexts = {
   appAbout: 'Acerca de',
@@ -64,7 +65,7 @@ const es: AppTexts = {
   appEnableHttp2: 'Activar HTTP/2',
   appEnableHttp2Description:
     'Permite que las solicitudes HTTPS de la app y los motores de reproducción compatibles negocien HTTP/2 y vuelvan a HTTP/1.1 cuando no esté disponible.',
-  appEntriesCount: (p) => `${p.count} entradas`,
+  appEntriesCount: (p) => compactCount('es', p.count, { one: 'entrada', other: 'entradas' }),
   appFailedToChangeAppIcon: 'No se pudo cambiar el icono de la app',
   appFrameInterpolationDescription:
     'Genera fotogramas intermedios en tiempo real y reproduce a la frecuencia que elijas para un movimiento más fluido. Las frecuencias disponibles dependen de tu pantalla; solo fuentes SDR progresivas.',

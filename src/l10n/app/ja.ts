@@ -1,5 +1,6 @@
 import en, { type AppTexts } from './en.ts';
 import { privacyPageUrl, renderingEngineName, supportEmail } from './site.ts';
+import { compactCount } from '../text-forms.ts';
 
 const ja: AppTexts = {
   appAbout: 'このアプリについて',
@@ -63,7 +64,7 @@ const ja: AppTexts = {
   appEnableHttp2: 'HTTP/2 を有効にする',
   appEnableHttp2Description:
     'アプリの HTTPS リクエストと対応プレーヤーエンジンで HTTP/2 をネゴシエートし、使えない場合は HTTP/1.1 に戻します。',
-  appEntriesCount: (p) => `${p.count}件のエントリ`,
+  appEntriesCount: (p) => compactCount('ja', p.count, '件のエントリ'),
   appFailedToChangeAppIcon: 'アプリアイコンを変更できませんでした',
   appFrameInterpolationDescription:
     '中間フレームをリアルタイムで生成し、選んだフレームレートで出力して動きを滑らかにします。選べるレートは画面によって異なり、SDR プログレッシブソースのみ対応します。',

@@ -1,5 +1,6 @@
 import en, { type AppTexts } from './en.ts';
 import { privacyPageUrl, renderingEngineName, supportEmail } from './site.ts';
+import { compactCount } from '../text-forms.ts';
 
 const ko: AppTexts = {
   appAbout: '정보',
@@ -63,7 +64,7 @@ const ko: AppTexts = {
   appEnableHttp2: 'HTTP/2 사용',
   appEnableHttp2Description:
     '앱의 HTTPS 요청과 지원되는 플레이어 엔진이 HTTP/2를 협상하고, 사용할 수 없으면 HTTP/1.1로 돌아가도록 합니다.',
-  appEntriesCount: (p) => `${p.count}개 항목`,
+  appEntriesCount: (p) => compactCount('ko', p.count, '개 항목'),
   appFailedToChangeAppIcon: '앱 아이콘을 변경하지 못했습니다',
   appFrameInterpolationDescription:
     '중간 프레임을 실시간으로 생성하고 선택한 프레임 레이트로 출력해 움직임을 더 부드럽게 합니다. 사용 가능한 레이트는 화면에 따라 다르며, SDR 프로그레시브 소스만 지원합니다.',

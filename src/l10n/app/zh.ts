@@ -1,5 +1,6 @@
 import en, { type AppTexts } from './en.ts';
 import { privacyPageUrl, renderingEngineName, supportEmail } from './site.ts';
+import { compactCount } from '../text-forms.ts';
 
 const zh: AppTexts = {
   appAbout: '关于',
@@ -61,7 +62,7 @@ const zh: AppTexts = {
   appEmail: '邮箱',
   appEnableHttp2: '启用 HTTP/2',
   appEnableHttp2Description: '允许应用的 HTTPS 请求和支持的播放器引擎协商 HTTP/2，不可用时回退到 HTTP/1.1。',
-  appEntriesCount: (p) => `${p.count} 条`,
+  appEntriesCount: (p) => compactCount('zh', p.count, ' 条'),
   appFailedToChangeAppIcon: '更换应用图标失败',
   appFrameInterpolationDescription:
     '实时生成中间帧，并按你选择的帧率输出，让画面更流畅。可选帧率取决于你的屏幕；仅支持 SDR 逐行片源。',

@@ -43,7 +43,7 @@ const zhHant: Partial<DetailTexts> = {
   detailDelete: '刪除',
   detailManagementLater: '暫時無法在伺服器上編輯：將隨中繼資料編輯功能提供。',
   detailEpisodeNumber: (p) => `第 ${p.number} 集`,
-  detailMinutes: (p) => `${p.minutes} 分鐘`,
+  detailMinutes: (p) => `${p.minutes}分鐘`,
   detailEpisodeInfoHeading: '劇集詳情',
   detailEpisodeInfoFile: '檔案',
   detailEpisodeInfoSubtitle: '字幕',

@@ -79,7 +79,7 @@ const zh: DetailTexts = {
   detailNo: '否',
   detailSeasonNumber: (p) => `第 ${p.number} 季`,
   detailEpisodeNumber: (p) => `第 ${p.number} 集`,
-  detailMinutes: (p) => `${p.minutes} 分钟`,
+  detailMinutes: (p) => `${p.minutes}分钟`,
   detailRange: (p) => `${p.from}–${p.to}`,
   detailWatchedCount: (p) => `${p.label}: ${p.done}/${p.total}`,
   detailEpisodeInfoHeading: '剧集详情',
