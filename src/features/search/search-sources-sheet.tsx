@@ -32,7 +32,7 @@ function SourcesSheet(props: {
   return (
     <TitledSheetBody title={t.searchSourcesTitle}>
       <div className="search-sources" role="group">
-        {props.tmdbAvailable && <SourceOptionRow title="TMDB" selected={state.tmdb} onTap={() => setState(toggleTmdb(state))} />}
+        {props.tmdbAvailable && <SourceOptionRow title={t.appTmdb} selected={state.tmdb} onTap={() => setState(toggleTmdb(state))} />}
         {props.components.map((c) => (
           <SourceOptionRow key={`component-${c.id}`} title={c.name} icon={c.iconUrl} selected={state.components.has(c.id)} onTap={() => setState(toggleComponent(state, c.id))} />
         ))}

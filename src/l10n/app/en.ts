@@ -250,6 +250,9 @@ const en = {
   appStoreResetTitle: 'Saved data could not be read',
   appStoreResetMessage: (p: { file: string; keptAs: string }) => `${p.file} was damaged, so Quillorbit started it afresh. The old file is kept at ${p.keptAs}.`,
   appStoreResetConfirm: 'OK',
+  appTmdb: 'TMDB',
+  appVip: 'VIP',
+  appNotAvailable: 'N/A',
 };
 
 export type AppTexts = typeof en;

@@ -250,6 +250,9 @@ const es: AppTexts = {
   appStoreResetTitle: 'No se pudieron leer los datos guardados',
   appStoreResetMessage: (p: { file: string; keptAs: string }) => `${p.file} estaba dañado, así que Quillorbit empezó de nuevo. El archivo anterior se guardó en ${p.keptAs}.`,
   appStoreResetConfirm: 'Aceptar',
+  appTmdb: 'TMDB',
+  appVip: 'VIP',
+  appNotAvailable: 'N/D',
 };
 
 export default es;

@@ -247,6 +247,9 @@ const ja: AppTexts = {
   appStoreResetTitle: '保存データを読み込めませんでした',
   appStoreResetMessage: (p: { file: string; keptAs: string }) => `${p.file} が破損していたため、Quillorbit は新しく作り直しました。元のファイルは ${p.keptAs} に保存されています。`,
   appStoreResetConfirm: 'OK',
+  appTmdb: 'TMDB',
+  appVip: 'VIP',
+  appNotAvailable: 'なし',
 };
 
 export default ja;

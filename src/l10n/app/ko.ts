@@ -246,6 +246,9 @@ const ko: AppTexts = {
   appStoreResetTitle: '저장된 데이터를 읽을 수 없습니다',
   appStoreResetMessage: (p: { file: string; keptAs: string }) => `${p.file} 파일이 손상되어 Quillorbit이 새로 시작했습니다. 이전 파일은 ${p.keptAs}에 보관되어 있습니다.`,
   appStoreResetConfirm: '확인',
+  appTmdb: 'TMDB',
+  appVip: 'VIP',
+  appNotAvailable: '없음',
 };
 
 export default ko;

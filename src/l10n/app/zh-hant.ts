@@ -213,6 +213,7 @@ const zhHant: Partial<AppTexts> = {
   appStoreResetTitle: '無法讀取已儲存的資料',
   appStoreResetMessage: (p: { file: string; keptAs: string }) => `${p.file} 已損毀，Quillorbit 已重新建立。原檔案保存在 ${p.keptAs}。`,
   appStoreResetConfirm: '確定',
+  appNotAvailable: '無',
 };
 
 export default zhHant;

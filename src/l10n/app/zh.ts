@@ -240,6 +240,9 @@ const zh: AppTexts = {
   appStoreResetTitle: '无法读取已保存的数据',
   appStoreResetMessage: (p: { file: string; keptAs: string }) => `${p.file} 已损坏，Quillorbit 已重新创建。原文件保存在 ${p.keptAs}。`,
   appStoreResetConfirm: '确定',
+  appTmdb: 'TMDB',
+  appVip: 'VIP',
+  appNotAvailable: '无',
 };
 
 export default zh;

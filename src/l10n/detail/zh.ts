@@ -86,6 +86,7 @@ const zh: DetailTexts = {
   detailEpisodeInfoFile: '文件',
   detailEpisodeInfoSubtitle: '字幕',
   detailEpisodeInfoDolbyVision: '杜比视界类型',
+  detailEpisodeHeading: (p: { season: number; episode: number; title: string }) => `第${p.season}季第${p.episode}集 · ${p.title}`,
 };
 
 export default zh;
