@@ -200,6 +200,27 @@ describe('loading and lookup', () => {
     expect((await fresh.loadCatalogue('es')).localeName).toBe('es');
   });
 
+  it.each([
+    ['ko', ['ko']],
+    ['zh_Hant', ['zh', 'zh_Hant']],
+  ] as const)('loads only the tables of %s when it is chosen', async (locale, tables) => {
+    vi.resetModules();
+    const fresh = await import('./catalogue.ts');
+    const { areas: freshAreas } = await import('./areas.ts');
+    const asked = new Set<string>();
+    for (const area of freshAreas) {
+      const loaders = area.loaders as Record<string, () => Promise<unknown>>;
+      for (const [name, load] of Object.entries(loaders)) {
+        loaders[name] = () => {
+          asked.add(name);
+          return load();
+        };
+      }
+    }
+    await fresh.loadCatalogue(locale);
+    expect([...asked].sort()).toEqual([...tables]);
+  });
+
   it('serves language "zh" with script "Hant" from the Traditional catalogue, "zh" alone from the Simplified', async () => {
     await everyCatalogue();
     const traditional = catalogueForLocale({ languageCode: 'zh', scriptCode: 'Hant' });

@@ -12,6 +12,7 @@ import { buildAppTheme, themeCssVariables } from '../theme/app-theme.ts';
 import { navBarLayout, type NavBarLayout } from '../shell/nav-bar-layout.ts';
 import { TAB_ROUTES, tabIndexOf } from '../routes/route-table.ts';
 import { initialLocationOf } from '../startup/bootstrap.ts';
+import { localeTagOf } from '../../l10n/index.ts';
 import { appLocaleOf } from './app-locale.ts';
 import { FRAME_PAINTED_ATTRIBUTE, keepFrameInput } from './frame-paint.ts';
 import { frameKey, unpackShellFrame, type FrameShape, type PackedFrames } from './shell-frame-keys.ts';
@@ -169,7 +170,8 @@ export function paintShellFrame(win: BootWindow): boolean {
       expanded: true,
       activeIndex: tab,
     });
-    const key = frameKey(appLocaleOf(settings.locale, device), tab, layout.placement as FrameShape, settings.liquidGlassEnabled);
+    const locale = appLocaleOf(settings.locale, device);
+    const key = frameKey(locale, tab, layout.placement as FrameShape, settings.liquidGlassEnabled);
     const frame = unpackShellFrame(frames, key);
     if (frame === null) return false;
     addTabStyles(win.document, frames.styles?.[tab]);
@@ -178,6 +180,8 @@ export function paintShellFrame(win: BootWindow): boolean {
     root.setAttribute(FRAME_PAINTED_ATTRIBUTE, '');
     applyNavLayout(root, layout);
     applyThemeOf(win, settings);
+    // Han characters take the language's forms, and screen readers its voice, from this frame on.
+    win.document.documentElement.lang = localeTagOf(locale);
     keepFrameInput(root);
     // The address of what is shown, as the router will set it (it keeps a tab's address).
     if (win.location.pathname === '/') win.history.replaceState(win.history.state, '', TAB_ROUTES[tab].path + win.location.search + win.location.hash);

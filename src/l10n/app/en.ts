@@ -253,6 +253,7 @@ const en = {
   appTmdb: 'TMDB',
   appVip: 'VIP',
   appNotAvailable: 'N/A',
+  appLanguageLoadFailed: (p: { language: string }) => `Could not load ${p.language}. The app stays in its current language.`,
 };
 
 export type AppTexts = typeof en;

@@ -253,6 +253,7 @@ const es: AppTexts = {
   appTmdb: 'TMDB',
   appVip: 'VIP',
   appNotAvailable: 'N/D',
+  appLanguageLoadFailed: (p) => `No se pudo cargar ${p.language}. La app sigue en el idioma actual.`,
 };
 
 export default es;

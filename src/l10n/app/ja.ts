@@ -250,6 +250,7 @@ const ja: AppTexts = {
   appTmdb: 'TMDB',
   appVip: 'VIP',
   appNotAvailable: 'なし',
+  appLanguageLoadFailed: (p) => `${p.language} を読み込めませんでした。現在の言語のままです。`,
 };
 
 export default ja;

@@ -249,6 +249,7 @@ const ko: AppTexts = {
   appTmdb: 'TMDB',
   appVip: 'VIP',
   appNotAvailable: '없음',
+  appLanguageLoadFailed: (p) => `${p.language}을(를) 불러오지 못했습니다. 현재 언어를 유지합니다.`,
 };
 
 export default ko;

@@ -214,6 +214,7 @@ const zhHant: Partial<AppTexts> = {
   appStoreResetMessage: (p: { file: string; keptAs: string }) => `${p.file} 已損毀，Quillorbit 已重新建立。原檔案保存在 ${p.keptAs}。`,
   appStoreResetConfirm: '確定',
   appNotAvailable: '無',
+  appLanguageLoadFailed: (p) => `無法載入${p.language}，將繼續使用目前語言。`,
 };
 
 export default zhHant;

@@ -243,6 +243,7 @@ const zh: AppTexts = {
   appTmdb: 'TMDB',
   appVip: 'VIP',
   appNotAvailable: '无',
+  appLanguageLoadFailed: (p) => `无法加载${p.language}，将继续使用当前语言。`,
 };
 
 export default zh;
