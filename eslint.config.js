@@ -114,6 +114,10 @@ const textLiterals = [
     `${place} > ConditionalExpression > Literal[value=${WORDS}]`,
   ]),
 ].map((selector) => ({ selector, message: NO_TEXT_LITERAL }));
+textLiterals.push({
+  selector: 'JSXOpeningElement[name.name="form"]:not(:has(JSXAttribute[name.name="noValidate"]))',
+  message: "A form shows its own messages: add noValidate, or the browser's own appear, in the browser's language.",
+});
 const NO_LOCALE = 'Pass the app\'s locale (localeTagOf(t.localeName)); the browser\'s would show its own language.';
 const INTL_FORMATS = '/^(DateTimeFormat|NumberFormat|RelativeTimeFormat|ListFormat|PluralRules|DisplayNames|Collator|DurationFormat)$/';
 const LOCALE_MISSING = ['[arguments.length=0]', '[arguments.0.type="Identifier"][arguments.0.name="undefined"]', '[arguments.0.type="ArrayExpression"][arguments.0.elements.length=0]'];

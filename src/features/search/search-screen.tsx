@@ -94,7 +94,7 @@ export function SearchScreen(props: SearchScreenProps) {
       <h1 className="search-title">{t.shellSearch}</h1>
       <header className="search-bar">
         <BackButton onTap={props.onBack} />
-        <form className="search-form" role="search" onSubmit={onSubmit}>
+        <form noValidate className="search-form" role="search" onSubmit={onSubmit}>
           <input
             ref={field}
             className="search-field q-focusable"
