@@ -165,3 +165,23 @@ it.each(['es', 'ja', 'ko', 'zh', 'zh_Hant'] as const)('shows every screen in %s 
   }
   expect([...new Set(wrong)].join('\n')).toBe('');
 }, 120_000);
+
+/** Buttons, tabs and chips whose label is wider than the control. */
+function overflowingLabels(): string[] {
+  const controls = document.body.querySelectorAll<HTMLElement>('button, [role="tab"], [role="radio"], [class*="chip"]');
+  return [...controls]
+    .filter((el) => el.checkVisibility() && el.textContent?.trim() && el.scrollWidth > el.clientWidth + 1)
+    .map((el) => el.textContent!.trim());
+}
+
+it('fits every Spanish button, tab and chip label at phone width', async () => {
+  await host.services.preferences.setMany({ app_locale: 'es', home_pages_v3: null, home_pages_bootstrap_v1: null });
+  await page.setViewportSize({ width: 390, height: 844 });
+  const wide: string[] = [];
+  for (const route of routes) {
+    await open(route);
+    for (const label of await page.evaluate(overflowingLabels)) wide.push(`${route}: ${label}`);
+  }
+  expect([...new Set(wide)].join('\n')).toBe('');
+}, 120_000);
+
