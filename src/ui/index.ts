@@ -48,6 +48,11 @@ export { PressDragTracker, dropIndex, slotShift, DRAG_HOLD_MS, DRAG_SLOP_PX, typ
 export { useDragReorder, type DragReorderOptions, type DragItemProps } from './use-drag-reorder.ts';
 export { useNotifier } from './use-notifier.ts';
 export { PageContext, type PageInfo } from './page-context.ts';
+export { ARRIVED, RouteEntrance, type RouteAnimation } from './route-animation.ts';
+export { PageTransitionGate, nextFrame, type FrameScheduler } from './page-transition-gate.ts';
+export { usePageTransitionGate } from './use-page-transition-gate.ts';
+export { useRouteArrived } from './use-route-arrived.ts';
+export { currentCardExpansionOrigin, openFromCard, publishCardOrigin, type CardExpansionOrigin } from './card-origin.ts';
 export { hapticImpact, setHapticHandler, type HapticImpact } from './haptics.ts';
 export { saveAsDownload } from './save-download.ts';
 export { AppImageView, ImagePriorityScope, ImageSchedulerProvider, PlacedImageScope, useImagePipeline, type AppImageViewProps, type ImagePriorityScopeValue } from './app-image-view.tsx';

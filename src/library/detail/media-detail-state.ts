@@ -139,6 +139,8 @@ export interface MediaDetailOptions {
   readonly selections?: (page: SelectionPage) => SelectionSaver;
   /** Runs an action once the page's current render is done; the cast load starts there, never inside a render. */
   readonly afterBuild?: (run: () => void) => void;
+  /** Completes once the page's route has fully arrived; the related rows and TMDB's facts wait for it. None: at once. */
+  readonly arrived?: Promise<void>;
   /** Fetches the playback information of what the play button starts before it is pressed. */
   readonly prefetch?: { consider(resource: MediaServerResource, target: NonNullable<ReturnType<SelectionPage['memoryTarget']>>): unknown; dispose(): void };
 }
@@ -354,9 +356,13 @@ export class MediaDetailState {
       AppLogger.info(`Media details loaded successfully: ${item.title}`);
       if (!isSeries(item)) void this.loadSavedTrackSettings();
       // A series' first episodes go first: the related rows' reads would queue beside theirs.
-      if (seriesLoads) void this.firstEpisodes().then(() => this.current(request) && this.loadRelated(resource, item, request));
-      else this.loadRelated(resource, item, request);
-      void this.enrichFromTmdb(item, request);
+      // The rest waits for the page's arrival: it must not weigh on the transition that shows it.
+      const arrived = this.options.arrived ?? Promise.resolve();
+      const related = seriesLoads ? Promise.all([this.firstEpisodes(), arrived]) : arrived;
+      void related.then(() => this.current(request) && this.loadRelated(resource, item, request));
+      void arrived.then(() => {
+        if (this.current(request)) void this.enrichFromTmdb(item, request);
+      });
       if (seriesLoads) await this.applySeries(resource, id, request, seriesLoads.seasons, seriesLoads.nextUp, forceRefresh);
       if (refresh) await this.refreshStale(refresh, request);
     } catch (error) {
