@@ -151,7 +151,6 @@ it.each(['es', 'ja', 'ko', 'zh', 'zh_Hant'] as const)('shows every screen in %s 
   const wrong: string[] = [];
   for (const route of routes) {
     const texts = await open(route);
-    if (process.env.SWEEP_DEBUG) console.log(locale, route, texts.length, texts.slice(0, 8).join(' | '));
     for (const text of texts) {
       const fault = /\{\w+\}|\bundefined\b/.test(text)
         ? 'placeholder'
