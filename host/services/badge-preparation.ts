@@ -3,6 +3,8 @@
  * "badge_images" channel: the app names a pack directory and its image addresses, and
  * gets back counts; the images are fetched, cleaned, drawn and stored on this side.
  */
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { PlatformError, type Json } from '../../src/platform/types.ts';
 import type { HostChannels } from './channels.ts';
@@ -10,9 +12,11 @@ import type { BadgePrepareWorkerData } from '../workers/badge-prepare-boot.ts';
 import type { PrepareWorkerMessage } from '../../src/features/badges/badge-prepare-worker.ts';
 
 export const BADGE_IMAGES_CHANNEL = 'badge_images';
-const BOOT = new URL('../workers/boot.mjs', import.meta.url);
-const HOST_SIDE = new URL('../workers/badge-prepare-boot.ts', import.meta.url);
-const APP_SIDE = new URL('../../src/features/badges/badge-prepare-worker.ts', import.meta.url);
+// From this file's folder: under a test DOM the module's own address is not a file address.
+const near = (relative: string) => pathToFileURL(path.join(import.meta.dirname, relative));
+const BOOT = near('../workers/boot.mjs');
+const HOST_SIDE = near('../workers/badge-prepare-boot.ts');
+const APP_SIDE = near('../../src/features/badges/badge-prepare-worker.ts');
 /** Where the app keeps badge images: one directory per pack, named by a digest. */
 const PACK_DIRECTORY = /^badges\/svg-v3\/[a-f0-9]{64}$/;
 const MAX_URLS = 1000;

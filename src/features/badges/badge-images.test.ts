@@ -97,6 +97,8 @@ describe('BadgePackService', () => {
     stored.push({ url: kept.url, rawJson: kept.rawJson });
     for (const p of [kept, gone, shown]) await service.prepareBadgeImages(p, { strict: false });
     const release = service.keepForDisplay(shown);
+    // Looked up before the clean-up: what was found then must not outlive the directory.
+    expect((await service.filesOfRule(shown, shown.rules[0])).png).toBeDefined();
     const files = platform().files;
     await files.mkdir('support', `${BADGES_ROOT}/not-a-pack`);
     await service.cleanUpBadgeDirectories();
@@ -105,6 +107,10 @@ describe('BadgePackService', () => {
     release();
     await service.cleanUpBadgeDirectories();
     expect(await names()).toEqual([service.packDirectoryOf(kept), `${BADGES_ROOT}/not-a-pack`].sort());
+    expect(await service.filesOfRule(shown, shown.rules[0])).toEqual({ png: undefined, svg: undefined });
+    // And a file made later is found, though it was missing when first asked.
+    await service.prepareBadgeImages(shown);
+    expect((await service.filesOfRule(shown, shown.rules[0])).png).toBeDefined();
   });
 });
 

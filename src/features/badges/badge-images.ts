@@ -17,6 +17,7 @@ export const MAX_DISTINCT_IMAGES = 1000;
 const PARALLEL_DOWNLOADS = 6;
 const RETRY_WAITS_MS = [500, 1000];
 const PACK_DIRECTORY = /^[a-f0-9]{64}$/;
+const FOUND_LIMIT = 4096;
 
 /** Turns a sanitised SVG into a PNG of the given height; none where no renderer is at hand. */
 export type SvgRasteriser = (svg: string, height: number) => Promise<Uint8Array | null>;
@@ -63,6 +64,8 @@ export class BadgePackService {
   private readonly useCounts = new Map<string, number>();
   private readonly displayed = new Map<string, number>();
   private readonly inFlight = new Map<string, Promise<unknown>>();
+  /** Image files known to exist, so that a grid of badges asks the device once per image. */
+  private readonly found = new Map<string, Promise<BadgeImageFiles>>();
   private chain: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: BadgeImageDeps) {}
@@ -108,6 +111,7 @@ export class BadgePackService {
     try {
       return await run;
     } finally {
+      this.found.clear();
       if (this.inFlight.get(dir) === run) this.inFlight.delete(dir);
       void this.locked(() => {
         const n = (this.useCounts.get(dir) ?? 1) - 1;
@@ -127,9 +131,18 @@ export class BadgePackService {
     return onHost ?? makePackImages(this.deps, dir, urls, options);
   }
 
-  /** The files of a rule's image that exist now. */
+  /** The files of a rule's image that exist now; what was found is remembered until images are made or removed. */
   filesOfRule(pack: BadgePack, rule: BadgeRule): Promise<BadgeImageFiles> {
-    return imageFiles(this.deps.files(), this.packDirectoryOf(pack), rule.imageUrl);
+    const dir = this.packDirectoryOf(pack);
+    const key = imageBase(dir, rule.imageUrl);
+    let found = this.found.get(key);
+    if (found) return found;
+    if (this.found.size >= FOUND_LIMIT) this.found.clear();
+    found = imageFiles(this.deps.files(), dir, rule.imageUrl);
+    this.found.set(key, found);
+    const forget = () => void (this.found.get(key) === found && this.found.delete(key));
+    found.then((f) => (f.png || f.svg ? undefined : forget()), forget);
+    return found;
   }
 
   /** Deletes the directories that no stored, prepared or shown pack needs; never fails. */
@@ -141,7 +154,10 @@ export class BadgePackService {
         const files = this.deps.files();
         for (const entry of await files.list(ROOT, BADGES_ROOT)) {
           const path = `${BADGES_ROOT}/${entry.name}`;
-          if (entry.isDirectory && PACK_DIRECTORY.test(entry.name) && !keep.has(path)) await files.remove(ROOT, path);
+          if (entry.isDirectory && PACK_DIRECTORY.test(entry.name) && !keep.has(path)) {
+            await files.remove(ROOT, path);
+            this.found.clear();
+          }
         }
       } catch {
         // Clean-up is housekeeping: the next one tries again.
