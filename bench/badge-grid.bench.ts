@@ -11,7 +11,7 @@ import { median, type Benchmark } from './harness.ts';
 const CARDS = 200;
 
 /**
- * 200 poster cards, each with its version's badge row (four versions' facts, a pack of
+ * 200 poster cards, each with its version's badge row (200 distinct facts texts in four shapes, a pack of
  * PNG and SVG badges prepared beforehand), until the last card's badges have painted,
  * against the same cards without badges. Medians of alternating runs.
  */

@@ -10,7 +10,7 @@ import { L10nProvider } from '../../src/l10n/screens.tsx';
 import { badgeSettingsProvider, defaultBadgeNet, fetchBadgePack, type BadgePack } from '../../src/features/badges/index.ts';
 import { BadgeRow } from '../../src/features/badges/screens.tsx';
 
-const VERSIONS = ['Film.2160p.HDR10.DV.Atmos.mkv', 'Film.1080p.HDR.mkv', 'Film.2160p.DV.mkv', 'Film.1080p.Atmos.mkv'];
+const VERSIONS = ['2160p.HDR10.DV.Atmos.mkv', '1080p.HDR.mkv', '2160p.DV.mkv', '1080p.Atmos.mkv'];
 
 declare global {
   interface Window {
@@ -26,7 +26,7 @@ function Grid({ count, pack }: { count: number; pack: BadgePack | null }) {
         <div key={i} className="bench-card" style={{ width: 120 }}>
           <div style={{ width: 120, height: 180, background: `hsl(${(i * 37) % 360} 40% 40%)` }} />
           <div>Film {i + 1}</div>
-          {pack && <BadgeRow facts={VERSIONS[i % VERSIONS.length]} pack={pack} />}
+          {pack && <BadgeRow facts={`Film.${i + 1}.${VERSIONS[i % VERSIONS.length]}`} pack={pack} />}
         </div>
       ))}
     </div>
