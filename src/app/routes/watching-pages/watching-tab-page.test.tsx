@@ -170,7 +170,14 @@ it('opens on the first tab for a stored tab it does not know', async () => {
 it('removes a title from every server\'s history at once, and says so when a server refuses', async () => {
   await render();
   const panel = () => within(screen.getByRole('tabpanel'));
-  await waitFor(() => expect(panel().getAllByRole('listitem').length).toBeGreaterThan(1), { timeout: 5000 });
+  // Counted once both servers have answered: a title one of them brings later would come back.
+  await waitFor(
+    () => {
+      expect(panel().getAllByRole('listitem').length).toBeGreaterThan(1);
+      expect(panel().getAllByRole('button', { name: 'On 2 servers' })).toHaveLength(panel().getAllByRole('listitem').length);
+    },
+    { timeout: 5000 },
+  );
   const before = panel().getAllByRole('listitem').length;
   const seen = peers.map((p) => p.knobs.delay('/HideFromResume', 0));
   const removeFirst = async () => {
