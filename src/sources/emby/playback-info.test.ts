@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
 import { start, type Dialect, type EmbyFamilyPeer, type PeerItem } from '../../../test/peers/emby-family/index.ts';
 import { startRangedFileServer } from '../../../test/peers/ranged-file-server.ts';
@@ -115,6 +115,32 @@ describe.each(DIALECTS)('playback information, %s', (dialect) => {
     expect(log.texts('warning').some((t) => t.includes('index=0'))).toBe(true);
   });
 
+  // One version per case; the badges of each are read from its own raw streams.
+  const DOLBY_CASES: [string, Record<string, unknown>[], boolean, boolean][] = [
+    ['a range type of DV', [{ Type: 'Video', VideoRange: 'HDR', VideoRangeType: 'DV' }], true, false],
+    ['lower-case keys naming Dolby', [{ Type: 'Video', videoRange: 'SDR', videoRangeType: 'Dolby Vision' }], true, false],
+    ['HDR10 only', [{ Type: 'Video', VideoRange: 'HDR', VideoRangeType: 'HDR10' }], false, false],
+    ['Dolby on a later video stream', [{ Type: 'Video', VideoRange: 'SDR' }, { Type: 'Video', VideoRangeType: 'DV' }], false, false],
+    ['a TrueHD track', [{ Type: 'Audio', Codec: 'TrueHD' }], false, true],
+    ['E-AC-3 titled Atmos', [{ Type: 'Audio', Codec: 'eac3', Title: 'English Atmos' }], false, true],
+    ['E-AC-3 without Atmos', [{ Type: 'Audio', Codec: 'eac3', Title: 'English 5.1' }], false, false],
+    ['AC-3 titled Atmos', [{ Type: 'Audio', Codec: 'ac3', Title: 'Atmos' }], false, false],
+    ['a display title with DDP5', [{ Type: 'Audio', Codec: 'aac', DisplayTitle: 'English DDP5.1' }], false, true],
+    ['an Atmos layout', [{ Type: 'Audio', Codec: 'aac', ChannelLayout: '7.1.4 Atmos' }], false, true],
+    ['a subtitle with a TrueHD codec', [{ Type: 'Subtitle', Codec: 'truehd', Title: 'Atmos' }], false, false],
+    ['no streams at all', [], false, false],
+  ];
+
+  it('marks Dolby Vision from the first video stream and Atmos from any audio stream', async () => {
+    const { peer, api, resource, movie } = await setup(dialect);
+    peer.state.playbackInfoEdit = (reply) => {
+      reply.MediaSources = DOLBY_CASES.map(([name, streams]) => ({ Id: name, Container: 'mp4', Path: '/media/x.mp4', MediaStreams: streams }));
+    };
+    const info = await api.getMultiQualityPlaybackInfo(resource, movie.Id);
+    const flags = Object.fromEntries(info.qualityOptions!.map((o) => [o.id, [o.hasDolbyVision, o.hasDolbyAtmos]]));
+    expect(flags).toEqual(Object.fromEntries(DOLBY_CASES.map(([name, , vision, atmos]) => [name, [vision, atmos]])));
+  });
+
   it('percent-encodes the id and token in the static address', async () => {
     const { api, resource } = await setup(dialect);
     const url = getStreamUrl(api, { ...resource, id: 'not-registered', token: 'a&b=c' }, 'x/../y?z');
@@ -206,6 +232,46 @@ describe('Emby versions', () => {
     const info = await api.getMultiQualityPlaybackInfo(resource, movie.Id);
     expect(info.qualityOptions).toHaveLength(1);
     expect(info.mediaSources).toHaveLength(2);
+  });
+});
+
+/** A client whose playback information call answers the given reply, on a server reached by a public name. */
+function cannedEmby(reply: unknown, changes: Partial<EmbyResource> = {}, serverUrl = 'http://media.example.com:8096') {
+  const api = new EmbyApi({ engine: new RequestEngine({ clock: new ManualClock() }) });
+  const resource = resourceFor(serverUrl, 'emby', { token: 'tok', userId: 'u1', ...changes });
+  const send = vi.spyOn(api, 'send').mockResolvedValue({ status: 200, data: reply, headers: new Headers(), url: serverUrl });
+  return { api, resource, send };
+}
+
+describe('Emby: which address a version plays from', () => {
+  const STATIC = 'http://media.example.com:8096/emby/Videos/m1/stream.mkv';
+  const direct = (url: string) => ({ DirectStreamUrl: url });
+  const path = (url: string, protocol = 'Http', directPlay = true) => ({ Path: url, Protocol: protocol, SupportsDirectPlay: directPlay });
+  it.each<[string, Record<string, unknown>, boolean, string, string?]>([
+    ['a LAN direct address from a public server', direct('http://192.168.1.9/v.mkv'), false, STATIC],
+    ['a LAN direct address with strm', direct('http://192.168.1.9/v.mkv'), true, 'http://192.168.1.9/v.mkv'],
+    ['a LAN direct address from a LAN server', direct('http://192.168.1.9/v.mkv'), false, 'http://192.168.1.9/v.mkv', 'http://192.168.1.2:8096'],
+    ['a public direct address', direct('https://cdn.example/v.mkv'), false, 'https://cdn.example/v.mkv'],
+    ['a public http path', path('http://cdn.example/v.mkv'), false, 'http://cdn.example/v.mkv'],
+    ['a LAN http path from a public server', path('http://10.0.0.5/v.mkv'), false, STATIC],
+    ['a path that may not be played directly', path('http://cdn.example/v.mkv', 'Http', false), false, STATIC],
+    ['a file path', path('http://cdn.example/v.mkv', 'File'), false, STATIC],
+    ['a path that is no web address, with strm', path('ftp://cdn.example/v.mkv'), true, STATIC],
+    ['both, without strm: the direct address', { ...path('http://cdn.example/p.mkv'), ...direct('https://cdn.example/d.mkv') }, false, 'https://cdn.example/d.mkv'],
+    ['both, with strm: the path', { ...path('http://cdn.example/p.mkv'), ...direct('https://cdn.example/d.mkv') }, true, 'http://cdn.example/p.mkv'],
+    ['a relative direct address under /emby', direct('/emby/videos/m1/original.mkv?api_key=tok'), false, 'http://media.example.com:8096/emby/videos/m1/original.mkv'],
+  ])('%s', async (_case, fields, strm, expected, serverUrl) => {
+    const { api, resource } = cannedEmby(
+      { PlaySessionId: 'ps', MediaSources: [{ Id: 's1', Container: 'mkv', ...fields }] },
+      { useStrmDirectLink: strm },
+      serverUrl,
+    );
+    const [option] = (await api.getMultiQualityPlaybackInfo(resource, 'm1')).qualityOptions!;
+    expect(option.url.split('?')[0]).toBe(expected);
+    if (option.url.startsWith('http://media.example.com')) {
+      expect(new URL(option.url).searchParams.get('api_key')).toBe('tok');
+      expect(new URL(option.url).searchParams.get('PlaySessionId')).toBe('ps');
+    }
   });
 });
 
