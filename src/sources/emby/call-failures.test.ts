@@ -1,0 +1,147 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualClock, recordingLog, resourceFor } from '../../../test/emby-fixture.ts';
+import { getItemMetadata, searchRemoteMetadata, sendAdminRequest } from './admin-calls.ts';
+import { fetchBackupDomains } from './backup-domains.ts';
+import { EmbyApi, JellyfinApi, type EmbyFamilyApi } from './client.ts';
+import { getLibraryGenres, getLibraryLatestItems, getMediaSegmentMarkers } from './detail-calls.ts';
+import { getItemImages, getRemoteImages } from './image-calls.ts';
+import { getServerItemCounts, getUserItemCounts } from './item-counts.ts';
+import { getRecentPlays } from './item-lists.ts';
+import { getLibraryItems, type LibraryItemsQuery } from './library-calls.ts';
+import { setEmbyLog } from './log.ts';
+import { getRecommendedContent } from './recommendations.ts';
+import { RequestEngine } from './request-engine.ts';
+
+beforeEach(() => setEmbyLog(recordingLog()));
+
+const SERVER = 'http://media.example.com:8096';
+const resource = resourceFor(SERVER, 'emby', { token: 'tok', userId: 'u1' });
+const reply = (status: number, data: unknown) => ({ status, data, headers: new Headers(), url: SERVER });
+
+/** A client whose every request answers the given reply, or fails with the given error. */
+function answering(outcome: ReturnType<typeof reply> | Error, Client: typeof EmbyApi | typeof JellyfinApi = EmbyApi) {
+  const api: EmbyFamilyApi = new Client({ engine: new RequestEngine({ clock: new ManualClock() }) });
+  const send = vi.spyOn(api, 'send');
+  const engineSend = vi.spyOn(api.engine, 'send');
+  if (outcome instanceof Error) {
+    send.mockRejectedValue(outcome);
+    engineSend.mockRejectedValue(outcome);
+  } else {
+    send.mockResolvedValue(outcome);
+    engineSend.mockResolvedValue(outcome);
+  }
+  return { api, send, engineSend };
+}
+
+const QUERY: LibraryItemsQuery = { limit: 10, excludeNonVideo: false, applySort: false };
+const cut = new Error('socket hang up');
+
+describe('the raising forms of list calls fail where the plain forms answer empty', () => {
+  const CALLS: [string, (api: EmbyFamilyApi, raise: boolean) => Promise<unknown>, unknown][] = [
+    ['resume list', (api, raise) => getRecentPlays(api, resource, 5, raise), []],
+    ['newest items', (api, raise) => getLibraryLatestItems(api, resource, 'lib', QUERY, raise), { items: [], total: 0 }],
+    ['genres', (api, raise) => getLibraryGenres(api, resource, 'lib', QUERY, raise), { entries: [], total: 0 }],
+    ['library items', (api, raise) => getLibraryItems(api, resource, 'lib', QUERY, raise), { items: [], total: 0 }],
+    ['recommendations', (api, raise) => getRecommendedContent(api, resource, [], 5, raise), []],
+  ];
+  it.each(CALLS)('%s', async (_name, call, empty) => {
+    for (const outcome of [reply(500, { Items: [] }), cut]) {
+      await expect(call(answering(outcome).api, true)).rejects.toThrow(outcome instanceof Error ? 'socket hang up' : '500');
+      await expect(call(answering(outcome).api, false)).resolves.toEqual(empty);
+    }
+  });
+});
+
+describe('item counts', () => {
+  it.each<[string, unknown, object | undefined]>([
+    ['all three', { MovieCount: 1, SeriesCount: 2, EpisodeCount: 3 }, { movieCount: 1, seriesCount: 2, episodeCount: 3 }],
+    ['no movies', { SeriesCount: 2, EpisodeCount: 3 }, undefined],
+    ['no series', { MovieCount: 1, EpisodeCount: 3 }, undefined],
+    ['no episodes', { MovieCount: 1, SeriesCount: 2 }, undefined],
+    ['a count that is no whole number', { MovieCount: 1.5, SeriesCount: 2, EpisodeCount: 3 }, undefined],
+    ['a reply that is no object', [1, 2, 3], undefined],
+  ])('server counts with %s', async (_case, data, expected) => {
+    expect(await getServerItemCounts(answering(reply(200, data)).api, resource)).toEqual(expected);
+  });
+
+  it('user counts of a reply that is no object are none; a missing number is 0', async () => {
+    expect(await getUserItemCounts(answering(reply(200, 'MovieCount')).api, resource)).toBeUndefined();
+    expect(await getUserItemCounts(answering(reply(200, { SeriesCount: 4 })).api, resource)).toEqual({ movieCount: 0, seriesCount: 4, episodeCount: 0 });
+  });
+});
+
+describe('administrator writes', () => {
+  it.each<[number, boolean]>([
+    [200, true], [204, true], [299, true], [199, false], [300, false], [401, false],
+  ])('an answer of %i is %s', async (status, ok) => {
+    const { api, engineSend } = answering(reply(status, null));
+    expect(await sendAdminRequest(api, resource, '/Items/x')).toBe(ok);
+    expect(engineSend.mock.calls[0][4]).toMatchObject({ method: 'POST', withAuth: true });
+  });
+
+  it('a failed connection is false', async () => {
+    expect(await sendAdminRequest(answering(cut).api, resource, '/Items/x')).toBe(false);
+  });
+
+  it.each<[string, (api: EmbyFamilyApi) => Promise<unknown>]>([
+    ['metadata', (api) => getItemMetadata(api, resource, 'i1')],
+    ['identify search', (api) => searchRemoteMetadata(api, resource, 'i1', 'Name', {}, false, undefined)],
+    ['images', (api) => getItemImages(api, resource, 'i1')],
+    ['remote images', (api) => getRemoteImages(api, resource, 'i1', 'primary', false, undefined, 0)],
+  ])('%s: a reply of the wrong shape, or a refusal, raises', async (_name, call) => {
+    await expect(call(answering(reply(200, 'text')).api)).rejects.toThrow('HTTP 200');
+    await expect(call(answering(reply(404, [])).api)).rejects.toThrow('HTTP 404');
+  });
+});
+
+describe('Jellyfin media segments', () => {
+  it('keeps intros that end after they start, credits, recaps; drops the rest', async () => {
+    const { api } = answering(
+      reply(200, {
+        Items: [
+          { Type: 'Intro', StartTicks: 0, EndTicks: 10 },
+          { Type: 'Intro', StartTicks: 5, EndTicks: 5 },
+          { Type: 'Intro', StartTicks: 5 },
+          { Type: 'Outro', StartTicks: -1 },
+          { Type: 'Outro', StartTicks: '20' },
+          'not a segment',
+          { Type: 'Recap', StartTicks: 3 },
+          { Type: 'Outro', StartTicks: 20 },
+          { Type: 'Commercial', StartTicks: 30 },
+        ],
+      }),
+      JellyfinApi,
+    );
+    expect((await getMediaSegmentMarkers(api, resource, 'i1')).map((m) => [m.markerType, m.startPositionTicks])).toEqual([
+      ['IntroStart', 0], ['IntroEnd', 10], ['Recap', 3], ['CreditsStart', 20],
+    ]);
+  });
+
+  it.each<[string, ReturnType<typeof reply> | Error]>([
+    ['a refusal', reply(404, { Items: [{ Type: 'Recap', StartTicks: 3 }] })],
+    ['a reply without items', reply(200, { Segments: [] })],
+    ['a reply that is no object', reply(200, 'x')],
+    ['a cut connection', cut],
+  ])('%s gives none', async (_case, outcome) => {
+    expect(await getMediaSegmentMarkers(answering(outcome, JellyfinApi).api, resource, 'i1')).toEqual([]);
+  });
+});
+
+describe('backup domains', () => {
+  it.each<[string, unknown, number]>([
+    ['a reply marked not ok', { ok: false, data: [{ url: 'https://b.example' }] }, 200],
+    ['a reply without data', { ok: true }, 200],
+    ['a refusal', { ok: true, data: [{ url: 'https://b.example' }] }, 500],
+  ])('%s gives none', async (_case, data, status) => {
+    expect(await fetchBackupDomains(answering(reply(status, data)).api, resource)).toEqual([]);
+  });
+
+  it('leaves out entries without a web address', async () => {
+    const data = { ok: true, data: [{ url: '' }, { url: 5 }, { url: 'ftp://b.example' }, { url: 'not a url' }, { url: 'https://[2001:db8::1]:8920/emby' }, { url: 'http://b.example/', name: 'Backup' }] };
+    const routes = await fetchBackupDomains(answering(reply(200, data)).api, resource);
+    expect(routes.map(({ name, host, port, https, path, isUse }) => ({ name, host, port, https, path, isUse }))).toEqual([
+      { name: '2001:db8::1', host: '2001:db8::1', port: 8920, https: true, path: '/emby', isUse: false },
+      { name: 'Backup', host: 'b.example', port: 80, https: false, path: undefined, isUse: false },
+    ]);
+  });
+});
