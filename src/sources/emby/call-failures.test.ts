@@ -10,6 +10,7 @@ import { getRecentPlays } from './item-lists.ts';
 import { getLibraryItems, type LibraryItemsQuery } from './library-calls.ts';
 import { setEmbyLog } from './log.ts';
 import { getRecommendedContent } from './recommendations.ts';
+import { fetchCrossMatchEpisodes, fetchEpisodePages } from './series-calls.ts';
 import { RequestEngine } from './request-engine.ts';
 
 beforeEach(() => setEmbyLog(recordingLog()));
@@ -143,5 +144,48 @@ describe('backup domains', () => {
       { name: '2001:db8::1', host: '2001:db8::1', port: 8920, https: true, path: '/emby', isUse: false },
       { name: 'Backup', host: 'b.example', port: 80, https: false, path: undefined, isUse: false },
     ]);
+  });
+});
+
+describe('episode pages', () => {
+  const episodes = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ Id: `e${from + i}`, Type: 'Episode', IndexNumber: from + i }));
+  const page = (from: number, count: number, total: number) => reply(200, { Items: episodes(from, count), TotalRecordCount: total });
+  type Outcome = ReturnType<typeof reply> | Error;
+  function paged(Client: typeof EmbyApi | typeof JellyfinApi, outcomes: Outcome[]) {
+    const { api, send } = answering(reply(200, { Items: [] }), Client);
+    for (const outcome of outcomes) {
+      if (outcome instanceof Error) send.mockRejectedValueOnce(outcome);
+      else send.mockResolvedValueOnce(outcome);
+    }
+    const starts = () => send.mock.calls.map((c) => (c[2]?.query as Record<string, string> | undefined)?.StartIndex);
+    return { api, starts };
+  }
+
+  it.each<[string, Outcome[], string[], number]>([
+    ['two pages up to the total', [page(0, 100, 150), page(100, 50, 150)], ['0', '100'], 150],
+    ['a server that repeats its page under a larger total', [page(0, 100, 300), page(0, 100, 300)], ['0', '100'], 100],
+    ['a total reached exactly', [page(0, 100, 100)], ['0'], 100],
+    ['a reply without a total', [reply(200, { Items: episodes(0, 100) }), page(100, 50, 150)], ['0'], 100],
+    ['an empty season', [page(0, 0, 0)], ['0'], 0],
+  ])('%s', async (_case, outcomes, starts, count) => {
+    const s = paged(EmbyApi, outcomes);
+    expect(await fetchEpisodePages(s.api, resource, 'series', 'season', 'Fields')).toHaveLength(count);
+    expect(s.starts()).toEqual(starts);
+  });
+
+  it.each<[string, Outcome[], number]>([
+    ['an empty page short of the total', [page(0, 100, 250), page(100, 0, 250)], 100],
+    ['a refused second page', [page(0, 100, 250), reply(500, {})], 100],
+    ['a cut connection', [page(0, 100, 250), cut], 0],
+  ])('%s: Emby raises, Jellyfin and the cross-server reads keep what they may', async (_case, outcomes, kept) => {
+    await expect(fetchEpisodePages(paged(EmbyApi, outcomes).api, resource, 'series', 'season', 'Fields')).rejects.toThrow();
+    expect(await fetchEpisodePages(paged(JellyfinApi, outcomes).api, resource, 'series', 'season', 'Fields')).toHaveLength(kept);
+    expect(await fetchCrossMatchEpisodes(paged(EmbyApi, outcomes).api, resource, 'series', 'season')).toHaveLength(kept);
+  });
+
+  it('the one-request form asks no page and stops after it', async () => {
+    const s = paged(EmbyApi, [page(0, 100, 300)]);
+    expect(await fetchEpisodePages(s.api, resource, 'series', 'season', 'Fields', false)).toHaveLength(100);
+    expect(s.starts()).toEqual([undefined]);
   });
 });
