@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock, recordingLog, resourceFor } from '../../../test/emby-fixture.ts';
 import { getItemMetadata, searchRemoteMetadata, sendAdminRequest } from './admin-calls.ts';
 import { fetchBackupDomains } from './backup-domains.ts';
-import { EmbyApi, JellyfinApi, type EmbyFamilyApi } from './client.ts';
+import { EmbyApi, FnnasApi, JellyfinApi, type EmbyFamilyApi } from './client.ts';
 import { getLibraryGenres, getLibraryLatestItems, getMediaSegmentMarkers } from './detail-calls.ts';
 import { getItemImages, getRemoteImages } from './image-calls.ts';
 import { getServerItemCounts, getUserItemCounts } from './item-counts.ts';
 import { getRecentPlays } from './item-lists.ts';
-import { getLibraryItems, type LibraryItemsQuery } from './library-calls.ts';
+import { getLibraries, getLibraryItems, type LibraryItemsQuery } from './library-calls.ts';
 import { setEmbyLog } from './log.ts';
 import { getRecommendedContent } from './recommendations.ts';
 import { fetchCrossMatchEpisodes, fetchEpisodePages } from './series-calls.ts';
@@ -20,7 +20,7 @@ const resource = resourceFor(SERVER, 'emby', { token: 'tok', userId: 'u1' });
 const reply = (status: number, data: unknown) => ({ status, data, headers: new Headers(), url: SERVER });
 
 /** A client whose every request answers the given reply, or fails with the given error. */
-function answering(outcome: ReturnType<typeof reply> | Error, Client: typeof EmbyApi | typeof JellyfinApi = EmbyApi) {
+function answering(outcome: ReturnType<typeof reply> | Error, Client: typeof EmbyApi | typeof JellyfinApi | typeof FnnasApi = EmbyApi) {
   const api: EmbyFamilyApi = new Client({ engine: new RequestEngine({ clock: new ManualClock() }) });
   const send = vi.spyOn(api, 'send');
   const engineSend = vi.spyOn(api.engine, 'send');
@@ -187,5 +187,52 @@ describe('episode pages', () => {
     const s = paged(EmbyApi, [page(0, 100, 300)]);
     expect(await fetchEpisodePages(s.api, resource, 'series', 'season', 'Fields', false)).toHaveLength(100);
     expect(s.starts()).toEqual([undefined]);
+  });
+});
+
+/** A client that answers each path (and, for item lists, each library) from the table; anything else is a 404. */
+function routed(Client: typeof EmbyApi | typeof FnnasApi, answer: (path: string, parent?: string) => ReturnType<typeof reply> | Error | undefined) {
+  const { api, send } = answering(reply(404, null), Client);
+  send.mockImplementation(async (_resource, path, options) => {
+    const outcome = answer(path, (options?.query as Record<string, string> | undefined)?.ParentId) ?? reply(404, null);
+    if (outcome instanceof Error) throw outcome;
+    return outcome;
+  });
+  return api;
+}
+
+describe('Emby: the saved order of the views', () => {
+  const views = reply(200, { Items: ['a', 'b', 'c'].map((Id) => ({ Id, Name: Id.toUpperCase(), CollectionType: 'movies' })) });
+  it.each<[string, ReturnType<typeof reply> | Error, string[]]>([
+    ['a saved order', reply(200, { CustomPrefs: { OrderedViews: 'c, a' } }), ['c', 'a', 'b']],
+    ['a blank order', reply(200, { CustomPrefs: { OrderedViews: ' , ' } }), ['a', 'b', 'c']],
+    ['an order that is no text', reply(200, { CustomPrefs: { OrderedViews: ['c'] } }), ['a', 'b', 'c']],
+    ['a refused order', reply(500, { CustomPrefs: { OrderedViews: 'c' } }), ['a', 'b', 'c']],
+    ['an order that cannot be read', reply(200, 'c,a'), ['a', 'b', 'c']],
+    ['a cut connection', cut, ['a', 'b', 'c']],
+  ])('%s', async (_case, order, ids) => {
+    const api = routed(EmbyApi, (path) => (path.startsWith('/DisplayPreferences') ? order : path === '/Users/u1/Views' ? views : undefined));
+    expect((await getLibraries(api, resource)).items.map((v) => v.id)).toEqual(ids);
+  });
+});
+
+describe('fnNAS recommendations', () => {
+  const views = reply(200, { Items: [{ Id: 'l1', Name: 'One', CollectionType: 'movies' }, { Id: 'l2', Name: 'Two', CollectionType: 'movies' }] });
+  const movie = { Id: 'm1', Name: 'Film', Type: 'Movie', BackdropImageTags: ['b'] };
+  const fnnasResource = resourceFor(SERVER, 'fnnas', { token: 'tok', userId: 'u1' });
+  const answer = (l1: ReturnType<typeof reply> | Error, l2: ReturnType<typeof reply> | Error, viewReply = views) => (path: string, parent?: string) =>
+    path === '/Users/u1/Views' ? viewReply : path === '/Users/u1/Items' ? (parent === 'l1' ? l1 : l2) : undefined;
+
+  it('one library failing leaves the other\'s titles; every library failing fails the raising form only', async () => {
+    const one = routed(FnnasApi, answer(reply(500, { Items: [{ ...movie, Id: 'm2', Name: 'Error page' }] }), reply(200, { Items: [movie] })));
+    expect((await getRecommendedContent(one, fnnasResource, [], 5, true)).map((i) => i.id)).toEqual(['m1']);
+    const both = routed(FnnasApi, answer(cut, reply(500, null)));
+    await expect(getRecommendedContent(both, fnnasResource, [], 5, true)).rejects.toThrow('every library failed');
+    expect(await getRecommendedContent(both, fnnasResource, [], 5, false)).toEqual([]);
+  });
+
+  it('a user without libraries gets none, also from the raising form', async () => {
+    const api = routed(FnnasApi, answer(cut, cut, reply(200, { Items: [] })));
+    expect(await getRecommendedContent(api, fnnasResource, [], 5, true)).toEqual([]);
   });
 });
