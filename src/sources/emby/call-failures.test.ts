@@ -7,6 +7,7 @@ import { getLibraryGenres, getLibraryLatestItems, getMediaSegmentMarkers } from 
 import { getItemImages, getRemoteImages } from './image-calls.ts';
 import { getServerItemCounts, getUserItemCounts } from './item-counts.ts';
 import { getRecentPlays } from './item-lists.ts';
+import { getPersonDetails } from './people-calls.ts';
 import { getLibraries, getLibraryItems, type LibraryItemsQuery } from './library-calls.ts';
 import { setEmbyLog } from './log.ts';
 import { getRecommendedContent } from './recommendations.ts';
@@ -234,5 +235,29 @@ describe('fnNAS recommendations', () => {
   it('a user without libraries gets none, also from the raising form', async () => {
     const api = routed(FnnasApi, answer(cut, cut, reply(200, { Items: [] })));
     expect(await getRecommendedContent(api, fnnasResource, [], 5, true)).toEqual([]);
+  });
+});
+
+describe('views when things fail', () => {
+  it.each<[string, ReturnType<typeof reply> | Error]>([
+    ['a cut connection', cut],
+    ['a reply that is no object', reply(200, 'views')],
+    ['items that are no list', reply(200, { Items: { Id: 'a' } })],
+  ])('%s: Emby and the raising fnNAS form fail, the plain fnNAS form answers none', async (_case, outcome) => {
+    const fnnasResource = resourceFor(SERVER, 'fnnas', { token: 'tok', userId: 'u1' });
+    const views = (path: string) => (path === '/Users/u1/Views' ? outcome : reply(200, {}));
+    await expect(getLibraries(routed(EmbyApi, views), resource)).rejects.toThrow();
+    await expect(getLibraries(routed(FnnasApi, views), fnnasResource, true)).rejects.toThrow();
+    expect(await getLibraries(routed(FnnasApi, views), fnnasResource)).toEqual({ items: [], total: 0 });
+  });
+});
+
+describe('person details', () => {
+  it('fnNAS and a resource without user id send nothing', async () => {
+    for (const [Client, r] of [[FnnasApi, resource], [EmbyApi, { ...resource, userId: undefined }]] as const) {
+      const { api, send } = answering(reply(200, { Id: 'p1', Name: 'Person' }), Client);
+      expect(await getPersonDetails(api, r, 'p1')).toBeUndefined();
+      expect(send).not.toHaveBeenCalled();
+    }
   });
 });
