@@ -12,10 +12,10 @@ export {
   normalizePages,
   RESTORING_MESSAGE,
   type HomePagesState,
-  type ResourcePagesSyncInput,
+  type NavigationSourcesState,
 } from './home-pages-notifier.ts';
 export type { CardSize, DataSourceKey, DisplayOption, HomePage, HomeSection, HomeCarousel, HomePageType, ResourceSectionRequest, SectionDisplayOptions } from './home-page-model.ts';
-export { pageFromJson, resourceRequestOf, isCategoryTemplate, defaultsFor, editableOptionsFor, normalizedFor } from './home-page-model.ts';
+export { pageFromJson, resourceRequestOf, isCategoryTemplate, defaultsFor, editableOptionsFor, normalizedFor, SECTION_TEMPLATES } from './home-page-model.ts';
 export { startResourcePageSync } from './resource-page-sync.ts';
 export {
   HomePageResourceDataSourceException,
@@ -59,6 +59,7 @@ export {
   type RefreshOptions,
 } from './home-refresh-controller.ts';
 export { ActivityTracker, HomeAutoRefresh, NativePlaybackRecency, onHomeCatchUp, requestHomeCatchUp } from './home-auto-refresh.ts';
+export { HomeRefreshGate, type AppLifecycleState, type RefreshGateHost } from './home-refresh-gate.ts';
 export {
   componentSourceKey,
   continueWatchingAggregateProvider,
@@ -72,7 +73,7 @@ export {
   type ContinueWatchingGroup,
 } from './continue-watching-aggregate.ts';
 export {
-  FAVORITES_KINDS, serverGroupsOf, swipedTab, WATCHING_TABS, watchingControllerProvider, watchingUpdatesSourceProvider, type WatchingUpdatesSource, type FavoritesGroup, type FavoritesKind, type ServerGroup, type WatchingState, type WatchingTab,
+  FAVORITES_KINDS, serverGroupsOf, swipedTab, WATCHING_TABS, watchingControllerProvider, watchingUpdatesSourceProvider, watchingComponentsProvider, type WatchingUpdatesSource, type FavoritesGroup, type FavoritesKind, type ServerGroup, type WatchingState, type WatchingTab,
 } from './watching-controller.ts';
 export { dayCountLevel, localMidnight, monthCells, sameDay, weekCells, type CalendarDay } from './watching-calendar.ts';
 export {
@@ -89,3 +90,5 @@ export { entriesByDay, HISTORY_PAGE_SIZE, WatchHistoryPage, type WatchHistoryCon
 export { componentFavouritesOfKind, favouriteRows, type FavouriteEntry, type FavouriteRow, type FavouriteSource } from './favourite-rows.ts';
 export { historyEntryKey, historyRemovalsProvider, removeFromWatchHistoryBatch, type HistoryEntry, type RemovalScreen } from './watch-history-removal.ts';
 export { RouteTracker, routeTracker } from './route-tracker.ts';
+export { composeTimelineHeader, formatReleaseLabel, NO_LABEL, parseLocalDate, parseReleaseText, splitReleaseText, timelineHeaderParts, weekdayLabel } from './update-timeline.ts';
+export { copySubtitle } from './server-copies.ts';

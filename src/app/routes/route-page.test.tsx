@@ -29,8 +29,10 @@ vi.mock('./page-loaders.ts', () => ({
 function renderPageAt(path: string) {
   const route = routeForPath(path)!;
   const router = createMemoryRouter([{ path: route.path, element: <RoutePage route={route} /> }], { initialEntries: [path] }) as AppRouter;
+  // One navigator for the router's life, as the app has.
+  const navigator = new AppNavigator(router);
   const tree = () => (
-    <NavigatorContext.Provider value={new AppNavigator(router)}>
+    <NavigatorContext.Provider value={navigator}>
       <RouterProvider router={router} />
     </NavigatorContext.Provider>
   );

@@ -1,7 +1,7 @@
 /** A page above the tab shell: its guard, its lazily loaded screen, and its layer. */
-import { lazy, Suspense, useContext, useEffect, useMemo, useRef, type ComponentType, type CSSProperties, type LazyExoticComponent } from 'react';
+import { lazy, Suspense, useContext, useEffect, useMemo, useRef, type AnimationEvent, type ComponentType, type CSSProperties, type LazyExoticComponent } from 'react';
 import { Navigate, useLocation } from 'react-router';
-import { focusableIn, PageContext, type PageInfo } from '../../ui/index.ts';
+import { focusableIn, PageContext, type PageInfo, type RouteEntrance } from '../../ui/index.ts';
 import { useAppNavigation } from './navigation-context.tsx';
 import { pageLoaderFor, tabLoaderFor, type PageLoader, type PageModule, type PageProps } from './page-loaders.ts';
 import { afterFirstContent, PagePreloadContext } from './page-preload.ts';
@@ -67,29 +67,48 @@ function FocusFirstControl() {
   return <span ref={marker} hidden />;
 }
 
+/** The end of the entrance's own animation, or its length (and a frame) when none reports its end. */
+function useEntranceEnd(entrance: RouteEntrance, ms: number): (event: AnimationEvent<HTMLElement>) => void {
+  useEffect(() => {
+    if (entrance.completed) return;
+    const timer = setTimeout(() => entrance.complete(), ms + 50);
+    return () => clearTimeout(timer);
+  }, [entrance, ms]);
+  return (event) => {
+    if (event.target === event.currentTarget) entrance.complete();
+  };
+}
+
 export function RoutePage({ route }: { route: RouteDef }) {
   const location = useLocation();
   const navigator = useAppNavigation();
   const extra = navigator.extraOf(location.state);
   const query = useMemo(() => new URLSearchParams(location.search), [location.search]);
   const params = useMemo<RouteParams>(() => matchRoute(location.pathname)?.params ?? {}, [location.pathname]);
-  const pageInfo = useMemo<PageInfo>(() => ({ key: location.key, active: true }), [location.key]);
+  const entry = navigator.entryOf(location.key, location.pathname);
+  const pageInfo = useMemo<PageInfo>(() => ({ key: location.key, active: true, arrival: entry.entrance }), [location.key, entry.entrance]);
+  // A grown page is drawn by the view transition; its own animation would run beneath it.
+  const onEntranceEnd = useEntranceEnd(entry.entrance, entry.route.expands ? 2_000 : entry.route.forwardMs);
   const redirect = route.guard?.(extra, query, params) ?? null;
   if (redirect !== null) return <Navigate to={redirect} replace />;
   const Page = pageOf(route);
   const style = {
-    '--page-forward-ms': `${route.forwardMs ?? 250}ms`,
-    '--page-reverse-ms': `${route.reverseMs ?? 250}ms`,
+    '--page-forward-ms': `${entry.route.forwardMs}ms`,
+    '--page-reverse-ms': `${entry.route.reverseMs}ms`,
   } as CSSProperties;
+  const still = entry.route.expands || entry.route.forwardMs === 0;
   return (
     <div
       // One page per address: the same route with other ids is another page.
       key={route.keyed ? location.pathname : location.key}
-      className={`page-layer page-${route.kind}`}
+      className={`page-layer page-${route.kind}${still ? ' page-still' : ''}`}
       style={style}
       data-focus-scope="page"
       tabIndex={-1}
       data-route={route.name ?? route.path}
+      data-entry={location.key}
+      data-page-route={entry.route.kind}
+      onAnimationEnd={onEntranceEnd}
     >
       <PageContext.Provider value={pageInfo}>
         <PagePreloadContext.Provider value={preloadPageAt}>

@@ -20,6 +20,7 @@ import { preloadPageAt, TabPage } from '../routes/route-page.tsx';
 import type { BuiltRouter } from '../routes/app-router.tsx';
 import { TAB_ROUTES, tabIndexOf } from '../routes/route-table.ts';
 import { startApp } from './start-app.ts';
+import { exposeLifecycleProbe } from './lifecycle-probe.ts';
 import { loadServerClients } from '../wiring/server-clients.ts';
 import { PageContext, setHapticHandler, type HapticImpact } from '../../ui/index.ts';
 import '../shell/shell.css';
@@ -49,6 +50,7 @@ async function main(link: BrowserLink): Promise<void> {
   // Launches of any kernel but the host's mpv open the in-app player on this page.
   setPlatform(withInPagePlayer(platform()));
   const store = createStore();
+  exposeLifecycleProbe(link);
   const locale = resolveCatalogueLocale(null, devicePreferredLocales()[0]);
   const container = document.getElementById('root')!;
   const root = createRoot(container);

@@ -1,3 +1,5 @@
 /** Cancellation and time, shared by every layer. */
 export { CancelToken } from './cancel-token.ts';
 export { after, systemClock, type Clock } from './clock.ts';
+export { CodecWorkerException, JsonCodecWorker, decodeJsonAway, encodeJsonAway, jsonCodecWorker, type JsonCodec } from './json-codec.ts';
+export { WorkerRequestError, WorkerRequests } from './worker-requests.ts';

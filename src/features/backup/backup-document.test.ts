@@ -10,7 +10,7 @@ const manifest = { version: '1.0', created_at: 1767110400, app_version: '1.2.3' 
 describe('backup document', () => {
   it('reads defaults, keeps unknown keys at their own level, and never lets an extra override a known key', async () => {
     const content = { tables: allTables, future_content: [1], preferences: { theme_mode: 'dark' } };
-    const doc = documentFromJson({ ...manifest, future_manifest: 'm' }, JSON.stringify(content));
+    const doc = documentFromJson({ ...manifest, future_manifest: 'm' }, content);
     expect([doc.databaseVersion, doc.deviceName, doc.preferenceKeys, doc.badgePacks]).toEqual([1, 'Unknown', [], []]);
     expect(toContentJson(doc)).toMatchObject({ future_content: [1], tables: allTables });
     expect(toContentJson(doc)).not.toHaveProperty('future_manifest');

@@ -1,4 +1,4 @@
-import { BackupError, decryptBackupText, type BackupKeySettings } from './backup-payload.ts';
+import { BackupError, decryptBackupJson, type BackupKeySettings } from './backup-payload.ts';
 
 export const BACKUP_CATEGORIES = ['resources', 'player', 'danmaku', 'interface', 'watchData'] as const;
 export type BackupCategory = (typeof BACKUP_CATEGORIES)[number];
@@ -81,9 +81,9 @@ function textList(value: unknown, name: string): string[] {
 
 const extras = (level: Json): Json => Object.fromEntries(Object.entries(level).filter(([k]) => !LEVEL_KEYS.has(k)));
 
-/** Reads a document; without `contentText` the manifest is its own content (an unencrypted backup). */
-export function documentFromJson(manifest: Json, contentText?: string): BackupDocument {
-  const content: unknown = contentText === undefined ? manifest : JSON.parse(contentText);
+/** Reads a document; without `payload` the manifest is its own content (an unencrypted backup). */
+export function documentFromJson(manifest: Json, payload?: unknown): BackupDocument {
+  const content: unknown = payload === undefined ? manifest : payload;
   if (!isObject(content)) throw new TypeError('backup content must be an object');
   const tablesIn = content.tables;
   if (!isObject(tablesIn)) throw new TypeError('tables must be an object');
@@ -106,7 +106,7 @@ export function documentFromJson(manifest: Json, contentText?: string): BackupDo
   if (typeof deviceName !== 'string') throw new TypeError('device_name must be a text');
   return {
     version, createdAt, appVersion, databaseVersion, deviceName, tables,
-    payloadExtras: contentText === undefined ? {} : extras(content),
+    payloadExtras: payload === undefined ? {} : extras(content),
     manifestExtras: extras(manifest),
     preferences: { ...preferences },
     preferenceKeys: textList(content.preference_keys, 'preference_keys'),
@@ -119,6 +119,7 @@ export function documentFromJson(manifest: Json, contentText?: string): BackupDo
 export async function parseBackupText(text: string, settings?: BackupKeySettings): Promise<BackupDocument> {
   let outer: unknown;
   try {
+    // The outer level is a few fields and one long sealed text: the page reads it quickly.
     outer = JSON.parse(text);
   } catch {
     outer = undefined;
@@ -126,11 +127,11 @@ export async function parseBackupText(text: string, settings?: BackupKeySettings
   if (isObject(outer)) {
     if ('encrypted_data' in outer) {
       if (typeof outer.encrypted_data !== 'string') throw new TypeError('encrypted_data must be a text');
-      return documentFromJson(outer, await decryptBackupText(outer.encrypted_data, settings));
+      return documentFromJson(outer, await decryptBackupJson(outer.encrypted_data, settings));
     }
     return documentFromJson(outer);
   }
-  const inner: unknown = JSON.parse(await decryptBackupText(text.trim(), settings));
+  const inner: unknown = await decryptBackupJson(text.trim(), settings);
   if (!isObject(inner)) throw new TypeError('backup content must be an object');
   return documentFromJson(inner);
 }

@@ -1,10 +1,7 @@
-import { gcm } from '@noble/ciphers/aes.js';
-import { randomBytes } from '@noble/ciphers/utils.js';
-import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { base64ToBytes, bytesToBase64, platform } from '../../platform/index.ts';
+import { WorkerRequestError, WorkerRequests } from '../../core/async/index.ts';
+import { platform, type WorkerPort } from '../../platform/index.ts';
 import { isDeviceLocalKey, isManagedKey } from './backup-keys.ts';
-import { utf8 } from '../../core/storage/index.ts';
+import { CipherFailure, deriveKeyText, openText, sealText } from './backup-cipher.ts';
 
 /** Earlier builds had these built in; they stay the defaults so their payloads still open. */
 export const DEFAULT_BACKUP_PASSPHRASE = 'mZ4kW8pQ2xT6vN9rB3hL7cY1fJ5dS0gEaU';
@@ -35,87 +32,89 @@ export class BackupError extends Error {
   }
 }
 
-/** The platform's own cipher where the page has one (a secure context); the JS one otherwise. */
-const subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle;
-/** The platform's cipher takes bytes that own their buffer. */
-const own = (bytes: Uint8Array): Uint8Array<ArrayBuffer> => new Uint8Array(bytes);
+/**
+ * Seals and opens payloads in the cipher worker; where none starts (or it dies on the way),
+ * on the page. A failure the cipher itself reports is final.
+ */
+export class BackupCipher {
+  private readonly requests: WorkerRequests;
 
-/** Derived keys by passphrase and salt: a sync round seals and opens several payloads under the same one. */
-const derived = new Map<string, Promise<Uint8Array>>();
-const MAX_DERIVED = 4;
-
-function pbkdf2Key(settings: BackupKeySettings): Promise<Uint8Array> {
-  const id = JSON.stringify([settings.passphrase, settings.salt]);
-  let key = derived.get(id);
-  if (!key) {
-    if (derived.size >= MAX_DERIVED) derived.delete(derived.keys().next().value!);
-    key = derivePbkdf2(settings);
-    derived.set(id, key);
-    key.catch(() => derived.delete(id));
+  constructor(spawn: () => WorkerPort = () => platform().workers.spawn(new URL('./backup-cipher-worker.ts', import.meta.url))) {
+    this.requests = new WorkerRequests(
+      spawn,
+      (message, code) => (code === undefined ? new WorkerRequestError(message) : new CipherFailure(message, code === 'wrong-passphrase' ? code : 'failed')),
+      'cipher worker',
+    );
   }
-  return key;
+
+  seal(plain: string, settings: BackupKeySettings): Promise<string> {
+    return this.run('seal', { text: plain }, settings, () => sealText(plain, settings)).then(asText);
+  }
+
+  open(sealed: string, settings: BackupKeySettings): Promise<string> {
+    return this.run('open', { text: sealed }, settings, () => openText(sealed, settings)).then(asText);
+  }
+
+  /** The value's JSON text, sealed. */
+  sealJson(value: unknown, settings: BackupKeySettings): Promise<string> {
+    return this.run('sealJson', { value }, settings, () => sealText(JSON.stringify(value), settings)).then(asText);
+  }
+
+  /** The value whose JSON text `sealed` holds. */
+  openJson(sealed: string, settings: BackupKeySettings): Promise<unknown> {
+    return this.run('openJson', { text: sealed }, settings, async () => JSON.parse(await openText(sealed, settings)) as unknown);
+  }
+
+  private async run(op: string, data: object, settings: BackupKeySettings, onPage: () => Promise<unknown>): Promise<unknown> {
+    const doing = op.startsWith('seal') ? 'encrypt' : 'decrypt';
+    try {
+      try {
+        return await this.requests.request(op, { ...data, settings: { passphrase: settings.passphrase, salt: settings.salt } });
+      } catch (error) {
+        if (error instanceof CipherFailure) throw error;
+        return await onPage();
+      }
+    } catch (error) {
+      if (error instanceof CipherFailure) throw new BackupError(error.message, error.code === 'wrong-passphrase');
+      throw new BackupError(`Failed to ${doing} data: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  close(): void {
+    this.requests.close();
+  }
 }
 
-async function derivePbkdf2(settings: BackupKeySettings): Promise<Uint8Array> {
-  if (subtle) {
-    const base = await subtle.importKey('raw', own(utf8(settings.passphrase)), 'PBKDF2', false, ['deriveBits']);
-    return new Uint8Array(await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: own(utf8(settings.salt)), iterations: 10_000 }, base, 256));
-  }
-  return pbkdf2Async(sha256, utf8(settings.passphrase), utf8(settings.salt), { c: 10_000, dkLen: 32 });
+function asText(result: unknown): string {
+  if (typeof result !== 'string') throw new BackupError('Failed to decrypt data: the cipher gave no text');
+  return result;
 }
+
+let shared: BackupCipher | undefined;
+const backupCipher = (): BackupCipher => (shared ??= new BackupCipher());
 
 /** 32 bytes from PBKDF2-HMAC-SHA256, 10,000 rounds, as base64 text. */
 export async function deriveBackupKey(settings: BackupKeySettings): Promise<string> {
-  return bytesToBase64(await pbkdf2Key(settings));
-}
-
-async function sealGcm(key: Uint8Array, iv: Uint8Array, plain: Uint8Array): Promise<Uint8Array> {
-  if (!subtle) return gcm(key, iv).encrypt(plain);
-  const k = await subtle.importKey('raw', own(key), 'AES-GCM', false, ['encrypt']);
-  return new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv: own(iv) }, k, own(plain)));
-}
-
-/** Throws when the tag does not match (another passphrase or salt, or changed bytes). */
-async function openGcm(key: Uint8Array, iv: Uint8Array, sealed: Uint8Array): Promise<Uint8Array> {
-  if (!subtle) return gcm(key, iv).decrypt(sealed);
-  const k = await subtle.importKey('raw', own(key), 'AES-GCM', false, ['decrypt']);
-  try {
-    return new Uint8Array(await subtle.decrypt({ name: 'AES-GCM', iv: own(iv) }, k, own(sealed)));
-  } catch {
-    throw new Error('aes-gcm: invalid tag');
-  }
+  return deriveKeyText(settings);
 }
 
 /** base64(16-byte vector) ":" base64(cipher text and tag), AES-256-GCM. */
 export async function encryptBackupText(plain: string, settings?: BackupKeySettings): Promise<string> {
-  try {
-    const key = await pbkdf2Key(settings ?? (await loadBackupKeySettings()));
-    const iv = randomBytes(16);
-    return `${bytesToBase64(iv)}:${bytesToBase64(await sealGcm(key, iv, utf8(plain)))}`;
-  } catch (error) {
-    throw new BackupError(`Failed to encrypt data: ${error instanceof Error ? error.message : String(error)}`);
-  }
+  return backupCipher().seal(plain, settings ?? (await loadBackupKeySettings()));
 }
 
 export async function decryptBackupText(sealed: string, settings?: BackupKeySettings): Promise<string> {
-  const [iv, body] = sealed.split(':');
-  if (!iv || !body) throw new BackupError('Failed to decrypt data: malformed payload');
-  const key = await pbkdf2Key(settings ?? (await loadBackupKeySettings()));
-  try {
-    const ivBytes = base64ToBytes(iv);
-    const bodyBytes = base64ToBytes(body);
-    let plain: Uint8Array;
-    try {
-      plain = await openGcm(key, ivBytes, bodyBytes);
-    } catch (error) {
-      const why = error instanceof Error ? error.message : String(error);
-      throw new BackupError(`Failed to decrypt data: the backup passphrase does not open this backup (${why})`, true);
-    }
-    return new TextDecoder().decode(plain);
-  } catch (error) {
-    if (error instanceof BackupError) throw error;
-    throw new BackupError(`Failed to decrypt data: ${error instanceof Error ? error.message : String(error)}`);
-  }
+  return backupCipher().open(sealed, settings ?? (await loadBackupKeySettings()));
+}
+
+/** The value's JSON text, encrypted as `encryptBackupText` does; both steps off the page. */
+export async function encryptBackupJson(value: unknown, settings?: BackupKeySettings): Promise<string> {
+  return backupCipher().sealJson(value, settings ?? (await loadBackupKeySettings()));
+}
+
+/** The value a payload of `encryptBackupJson` (or of JSON text through `encryptBackupText`) holds. */
+export async function decryptBackupJson(sealed: string, settings?: BackupKeySettings): Promise<unknown> {
+  return backupCipher().openJson(sealed, settings ?? (await loadBackupKeySettings()));
 }
 
 export const portablePreferences = (prefs: Readonly<Record<string, unknown>>): Record<string, unknown> =>

@@ -10,7 +10,7 @@ import {
 } from './backup-document.ts';
 import { isDeviceLocalKey, isManagedKey, MANAGED_KEYS, MANAGED_PREFIXES } from './backup-keys.ts';
 import { mergeCompatibilityPayload } from './backup-merge.ts';
-import { BackupError, encryptBackupText, loadBackupKeySettings, portablePreferences, type BackupKeySettings } from './backup-payload.ts';
+import { BackupError, encryptBackupJson, loadBackupKeySettings, portablePreferences, type BackupKeySettings } from './backup-payload.ts';
 import { badgePacks, distinctByUrl } from './badge-packs-port.ts';
 import { openSealedPreferences, resealPreference, SECURE_PREFERENCES, sealedPaths, withSealedPaths } from './backup-secrets.ts';
 
@@ -103,7 +103,7 @@ async function storedCompatibilityPayload(): Promise<BackupDocument | undefined>
 }
 
 async function encodeDocument(doc: BackupDocument, settings?: BackupKeySettings): Promise<string> {
-  return JSON.stringify(toManifestJson(doc, await encryptBackupText(JSON.stringify(toContentJson(doc)), settings)));
+  return JSON.stringify(toManifestJson(doc, await encryptBackupJson(toContentJson(doc), settings)));
 }
 
 /** Some categories only: the others come from the base document (none: left out). */

@@ -2,6 +2,7 @@
  * The badge packs as the backup reads and replaces them. The badge pack store writes the
  * same file, so every write of it, the restore's included, runs under one lock.
  */
+import { decodeJsonAway, encodeJsonAway } from '../../core/async/index.ts';
 import { platform } from '../../platform/index.ts';
 
 export type BadgePackEntry = Record<string, unknown>;
@@ -21,13 +22,13 @@ const packsFile: BadgePacksPort = {
   async readAll() {
     const files = platform().files;
     if (!(await files.stat('documents', FILE))) return [];
-    const parsed: unknown = JSON.parse(await files.readText('documents', FILE));
+    const parsed: unknown = await decodeJsonAway(await files.readText('documents', FILE));
     return Array.isArray(parsed) ? parsed.filter((e): e is BadgePackEntry => typeof e === 'object' && e !== null && !Array.isArray(e)) : [];
   },
   async replaceAll(packs) {
     const files = platform().files;
     await files.mkdir('documents', 'badges');
-    await files.write('documents', FILE, JSON.stringify(packs));
+    await files.write('documents', FILE, await encodeJsonAway(packs));
   },
   withLock<T>(operation: () => Promise<T>): Promise<T> {
     const run = tail.then(operation, operation);

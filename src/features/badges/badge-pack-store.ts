@@ -2,6 +2,7 @@
  * The badge packs file: the stored packs' entries in one JSON list under one lock, which
  * the pack store and the backup's restore both go through.
  */
+import { decodeJsonAway, encodeJsonAway } from '../../core/async/index.ts';
 import { platform, type FilesService } from '../../platform/index.ts';
 import { formatterOptionsMap } from './formatter-options.ts';
 import type { BadgePack } from './badge-pack.ts';
@@ -22,14 +23,14 @@ export function withPacksLock<T>(operation: () => Promise<T>): Promise<T> {
 
 async function readEntries(files: FilesService): Promise<PackEntry[]> {
   if (!(await files.stat(ROOT, PACKS_FILE))) return [];
-  const parsed: unknown = JSON.parse(await files.readText(ROOT, PACKS_FILE));
+  const parsed: unknown = await decodeJsonAway(await files.readText(ROOT, PACKS_FILE));
   return Array.isArray(parsed) ? parsed.filter((e): e is PackEntry => typeof e === 'object' && e !== null && !Array.isArray(e)) : [];
 }
 
 async function writeEntries(files: FilesService, entries: readonly PackEntry[]): Promise<void> {
   await files.mkdir(ROOT, 'badges');
   // The files service writes through a temporary file, so a failure keeps the old list.
-  await files.write(ROOT, PACKS_FILE, JSON.stringify(entries));
+  await files.write(ROOT, PACKS_FILE, await encodeJsonAway(entries));
 }
 
 export const packEntryOf = (pack: BadgePack): PackEntry => ({

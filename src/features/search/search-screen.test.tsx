@@ -1,12 +1,19 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { AppLogger } from '../../core/log/index.ts';
-import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
+import { imageRevisions, type MediaItem, type MediaServerResource } from '../../core/model/index.ts';
+import { act } from '@testing-library/react';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
 import { MediaSearchController, type MediaSearchServices } from './media-search-controller.ts';
 import type { SearchPrefs } from './search-settings.ts';
 import { SearchScreen } from './search-screen.tsx';
+
+// The picture's address is what a test here reads, not its loading.
+vi.mock('../../ui/index.ts', async (actual) => ({
+  ...(await actual<object>()),
+  AppImageView: ({ url, className }: { url: string; className?: string }) => <span className={className} data-url={url} />,
+}));
 
 const noPrefs: SearchPrefs = {
   getString: () => null, getBool: () => null, getStringList: () => null,
@@ -20,13 +27,13 @@ afterAll(() => vi.restoreAllMocks());
 afterEach(() => resetOverlays());
 
 /** The screen over servers that answer in the given order. */
-function mount(resources: MediaServerResource[], answerOrder: string[], selectedResourceId: string, onOpenPerson = vi.fn()) {
+function mount(resources: MediaServerResource[], answerOrder: string[], selectedResourceId: string, onOpenPerson = vi.fn(), posterUrl = '') {
   const waiting = new Map<string, (items: MediaItem[]) => void>();
   const services: MediaSearchServices = {
     resources: () => resources,
     prefs: noPrefs,
     searchItems: (resource, query) =>
-      new Promise((answer) => waiting.set(resource.id, () => answer([found(`${resource.id}-${query.searchTerm}`, resource.id, query.includeItemTypes?.includes('Person') ? 'person' : 'movie')]))),
+      new Promise((answer) => waiting.set(resource.id, () => answer([{ ...found(`${resource.id}-${query.searchTerm}`, resource.id, query.includeItemTypes?.includes('Person') ? 'person' : 'movie'), posterUrl }]))),
   };
   const controller = new MediaSearchController(services);
   const noop = () => undefined;
@@ -48,6 +55,18 @@ function mount(resources: MediaServerResource[], answerOrder: string[], selected
 const sections = () => [...document.querySelectorAll('.search-section h2')].map((h) => h.textContent);
 
 describe('the search screen', () => {
+  it('draws a found poster again when that picture is changed elsewhere', async () => {
+    const { answerAll } = mount([server('a')], ['a'], 'a', vi.fn(), 'http://s/Items/a-dune/Images/Primary?tag=old');
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'dune' } });
+    fireEvent.submit(screen.getByRole('search'));
+    await answerAll();
+    const card = await screen.findByRole('button', { name: 'Title a-dune' });
+    const drawn = () => card.querySelector('.search-card-picture')?.getAttribute('data-url');
+    await waitFor(() => expect(drawn()).toContain('tag=old'));
+    act(() => imageRevisions.bump(found('a-dune', 'a'), 'primary', 9));
+    await waitFor(() => expect(drawn()).toContain('r=9'));
+  });
+
   it("puts the selected server's section first and the others in the order they answered", async () => {
     const { answerAll } = mount([server('a'), server('b'), server('c')], ['c', 'b', 'a'], 'a');
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'dune' } });

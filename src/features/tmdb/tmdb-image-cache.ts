@@ -4,7 +4,7 @@
  * file cache store, both cut to the newest 5,000 titles.
  */
 import { systemClock, type Clock } from '../../core/async/index.ts';
-import { jsonCodecWorker, type JsonCodec } from './json-codec.ts';
+import { jsonCodecWorker, type JsonCodec } from '../../core/async/index.ts';
 import { FileCacheStore } from '../../core/cache/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';

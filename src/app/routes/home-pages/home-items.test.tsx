@@ -4,14 +4,20 @@ import { Provider } from 'jotai';
 import { createStore } from 'jotai/vanilla';
 import { freshPlatformEachTest } from '../../../../test/platform-per-test.ts';
 import { renderWithHost, resetOverlays } from '../../../../test/ui-fixture.tsx';
-import { mediaItemFromMap, mediaItemToMap } from '../../../core/model/index.ts';
+import { imageRevisions, mediaItemFromMap, mediaItemToMap } from '../../../core/model/index.ts';
 import { notifierOf } from '../../../core/state/index.ts';
 import { appDatabase } from '../../../core/storage/index.ts';
 import { componentPlaybackItemProvider, recordComponentHistory, widgetLibraryProvider } from '../../../home/index.ts';
 import { L10nProvider } from '../../../l10n/screens.tsx';
 import { NavigatorContext } from '../navigation-context.tsx';
 import type { AppNavigator } from '../navigation.ts';
-import { ComponentItemRows } from './home-items.tsx';
+import { ComponentItemRows, Items } from './home-items.tsx';
+
+// The picture's address is what a test here reads, not its loading.
+vi.mock('../../../ui/index.ts', async (actual) => ({
+  ...(await actual<object>()),
+  AppImageView: ({ url, className }: { url: string; className?: string }) => <span className={className} data-url={url} />,
+}));
 
 freshPlatformEachTest();
 afterEach(resetOverlays);
@@ -64,4 +70,23 @@ it("lists a component's recently played items and favourites, opens them, and ta
   await waitFor(() => expect(within(history).queryByRole('button', { name: /Title played/ })).toBeNull());
   const db = await appDatabase().database();
   await waitFor(async () => expect((await db.query('SELECT item_key FROM widget_history')).map((r) => r.item_key)).toEqual(['id:show']));
+});
+
+it("draws a card's picture again when that image of the item is changed elsewhere", async () => {
+  const shown = mediaItemFromMap({ ...mediaItemToMap(item('m9')), posterUrl: 'http://s/Items/m9/Images/Primary?tag=old', resourceId: 's1' });
+  renderWithHost(<Items items={[shown]} layout={{ template: 'verticalCard', options: { showTitle: true } as never }} interactive={false} />, {
+    texts: null,
+    wrap: (tree) => (
+      <Provider store={createStore()}>
+        <L10nProvider locale="en">
+          <NavigatorContext.Provider value={{ push: vi.fn() } as unknown as AppNavigator}>{tree}</NavigatorContext.Provider>
+        </L10nProvider>
+      </Provider>
+    ),
+  });
+  const card = screen.getByRole('button', { name: /Title m9/ });
+  const drawn = () => card.querySelector('.home-item-image')?.getAttribute('data-url');
+  await waitFor(() => expect(drawn()).toContain('tag=old'));
+  act(() => imageRevisions.bump(shown, 'primary', 11));
+  await waitFor(() => expect(drawn()).toContain('r=11'));
 });

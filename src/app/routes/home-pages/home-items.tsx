@@ -5,16 +5,16 @@
  */
 import { useAtomValue, useStore } from 'jotai';
 import type { KeyboardEvent, MouseEvent } from 'react';
-import { widgetComponentIdOf, widgetItemKeyOf, type MediaItem } from '../../../core/model/index.ts';
+import { currentEpisodeOf, widgetComponentIdOf, widgetItemKeyOf, type MediaItem } from '../../../core/model/index.ts';
 import { notifierOf } from '../../../core/state/index.ts';
 import {
-  componentFavoritesProvider, componentProgressEntriesProvider, favouriteKeyOf, hasInfoLine, widgetFavoriteProvider, widgetLibraryProvider, type ComponentHistoryEntry,
+  componentFavoritesProvider, componentProgressEntriesProvider, favouriteKeyOf, hasInfoLine, playedTargetId, widgetFavoriteProvider, widgetLibraryProvider, type ComponentHistoryEntry,
   defaultsFor, type HomeSection, type SectionDisplayOptions,
 } from '../../../home/index.ts';
-import { itemMarks, mediaItemStateProvider } from '../../../library/index.ts';
+import { mediaItemStateProvider } from '../../../library/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { appSettingsProvider } from '../../../core/settings/index.ts';
-import { AppImageView, showPopupMenu, useViewportMetrics, type PopupMenuEntry } from '../../../ui/index.ts';
+import { AppImageView, openFromCard, showPopupMenu, useRevisedItem, useViewportMetrics, type PopupMenuEntry } from '../../../ui/index.ts';
 import { horizontalCardWidth, resumeTarget } from './section-layout.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { itemDetailLocation } from '../item-location.ts';
@@ -45,17 +45,18 @@ function useItemMenu(removeFromHistory?: (index: number) => void): (item: MediaI
       entries.push({
         key: 'history',
         title: t.homeRemoveFromHistory,
-        onSelect: () => void notifierOf(store, mediaItemStateProvider).deleteFromWatchHistory(item.originalId ?? item.id, item.resourceId),
+        onSelect: () => void notifierOf(store, mediaItemStateProvider).deleteFromWatchHistory(playedTargetId(item), item.resourceId),
       });
     }
     if (componentId === undefined) {
-      // The marks act on the item itself, as the library's cards do; a series' own mark covers its episodes.
+      // The marks act on the item itself, as the library's cards do; a series in progress through its current episode.
       const itemState = notifierOf(store, mediaItemStateProvider);
-      const { isPlayed } = itemMarks(item, itemState.state);
+      const target = playedTargetId(item);
+      const isPlayed = itemState.entryOf(target, item.resourceId)?.isPlayed ?? item.watchHistory?.completed === true;
       entries.push({
         key: 'played',
         title: isPlayed ? t.libraryMarkUnwatched : t.libraryMarkWatched,
-        onSelect: () => void itemState.markPlayed(undefined, item.originalId ?? item.id, item.type === 'tvshow' ? item : undefined, !isPlayed, item.resourceId),
+        onSelect: () => void itemState.markPlayed(currentEpisodeOf(item), target, item.type === 'tvshow' ? item : undefined, !isPlayed, item.resourceId),
       });
     }
     const box = { left: anchor.left, top: anchor.top, width: anchor.width, height: anchor.height };
@@ -120,8 +121,9 @@ export function Items({ items, infoOf, removeFromHistory, layout, interactive = 
             type="button"
             className="q-focusable"
             aria-disabled={interactive ? undefined : true}
-            onClick={() => {
-              if (interactive) open(item);
+            data-item-id={item.id}
+            onClick={(event) => {
+              if (interactive) openFromCard(event.currentTarget, () => open(item));
             }}
             onContextMenu={onContextMenu(item, index)}
             onKeyDown={onKeyDown(item, index)}
@@ -141,8 +143,10 @@ export function Items({ items, infoOf, removeFromHistory, layout, interactive = 
 }
 
 function CardImage({ item, template }: { item: MediaItem; template: HomeSection['template'] }) {
-  const src = imageOf(item, template);
-  return src ? <AppImageView className="home-item-image" url={src} purpose={src === item.posterUrl ? 'poster' : 'artwork'} backend="toolkit" /> : <span className="home-item-image" aria-hidden />;
+  // A picture changed on another page (the image editor) shows here without a refresh.
+  const drawn = useRevisedItem(item);
+  const src = imageOf(drawn, template);
+  return src ? <AppImageView className="home-item-image" url={src} purpose={src === drawn.posterUrl ? 'poster' : 'artwork'} backend="toolkit" /> : <span className="home-item-image" aria-hidden />;
 }
 
 /** Entries whose stored item no longer reads are left out rather than failing the row. */

@@ -7,11 +7,13 @@ import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
-  barRecordsRange, computeWatchSummary, dayKey, filteredWatchStatsDataProvider, followWatchStats, reloadWatchStats, WATCH_RANGE_KINDS, watchBars,
+  barRecordsRange, computeWatchSummary, dayKey, filteredWatchStatsDataProvider, followWatchStats, reloadWatchStats, watchBars,
   watchStatsStorePortProvider, type WatchRangeKind, type WatchStatsData, type WatchStatsRange,
 } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
+import { useToday } from '../../../ui/index.ts';
 import { WatchStatsCalendar, WatchStatsRecent } from './watch-stats-cards.tsx';
+import { StatsPeriodSelector, StatsSectionCard, StatsTextButton } from './stats-controls.tsx';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { sessionsLocation, type RecordsRequest } from './watch-sessions-model.ts';
 import { openWatchStatsVisibility } from './watch-stats-visibility-panel.tsx';
@@ -19,29 +21,6 @@ import { Duration, formatDate, type Texts } from './watch-stats-texts.tsx';
 import './watch-stats.css';
 
 const rangeText = (t: Texts, kind: WatchRangeKind) => ({ today: t.watchStatsToday, month: t.watchStatsMonth, all: t.watchStatsAll })[kind];
-
-/** The day the page counts from follows the clock: on show, on return to the foreground and at midnight. */
-function useToday(): Date {
-  const [anchor, setAnchor] = useState(() => new Date());
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const check = () => {
-      const now = new Date();
-      setAnchor((old) => (dayKey(old) === dayKey(now) ? old : now));
-      clearTimeout(timer);
-      const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-      timer = setTimeout(check, midnight.getTime() - now.getTime());
-    };
-    check();
-    const onVisible = () => document.visibilityState === 'visible' && check();
-    document.addEventListener('visibilitychange', onVisible);
-    return () => {
-      clearTimeout(timer);
-      document.removeEventListener('visibilitychange', onVisible);
-    };
-  }, []);
-  return anchor;
-}
 
 /** The app's statistics store; its wiring loads with the page, not with the shell. */
 export function useStatsStore(): boolean {
@@ -90,7 +69,8 @@ function WatchStatsLoaded() {
 function WatchStatsBody({ data, onRefresh, settings }: { data: WatchStatsData; onRefresh: () => void; settings: ReactNode }) {
   const t = useL10n();
   const navigator = useAppNavigation();
-  const today = useToday();
+  // The day the page counts from follows the clock: on show, on return to the foreground and at midnight.
+  const [today] = useToday();
   const [kind, setKind] = useState<WatchRangeKind>('month');
   const [{ anchor, month }, setView] = useState({ anchor: today, month: today });
   const setMonth = (m: Date) => setView((v) => ({ ...v, month: m }));
@@ -117,20 +97,10 @@ function WatchStatsBody({ data, onRefresh, settings }: { data: WatchStatsData; o
     <div className="watch-stats">
       <p className="watch-stats-header">
         {t.watchStatsSince({ date: formatDate(t, new Date(data.startedAt), { dateStyle: 'medium' }) })}{' '}
-        <button type="button" className="watch-stats-link" onClick={onRefresh}>{t.watchStatsRefresh}</button>
+        <StatsTextButton label={t.watchStatsRefresh} onTap={onRefresh} />
         {settings}
       </p>
-      <section className="watch-stats-card" aria-label={t.watchStatsWatchTime}>
-        <header className="watch-stats-card-head">
-          <h2>{t.watchStatsWatchTime}</h2>
-          <div role="radiogroup" aria-label={t.watchStatsRanges} className="watch-stats-segments">
-            {WATCH_RANGE_KINDS.map((k) => (
-              <button key={k} type="button" role="radio" aria-checked={kind === k} onClick={() => choose(k)}>
-                {rangeText(t, k)}
-              </button>
-            ))}
-          </div>
-        </header>
+      <StatsSectionCard title={t.watchStatsWatchTime} trailing={<StatsPeriodSelector selected={kind} label={(k) => rangeText(t, k)} onChange={choose} groupLabel={t.watchStatsRanges} />}>
         <button type="button" className="watch-stats-total" onClick={() => open({ range })}>
           <Duration ms={summary.totalMs} />
         </button>
@@ -152,7 +122,7 @@ function WatchStatsBody({ data, onRefresh, settings }: { data: WatchStatsData; o
             />
           ))}
         </div>
-      </section>
+      </StatsSectionCard>
       <div className="watch-stats-columns">
         <WatchStatsCalendar summary={summary} month={month} onMonth={setMonth} onDay={(date) => open({ range: { kind: 'today', anchor: date } })} />
         <WatchStatsRecent data={data} range={range} onOpen={open} />

@@ -1,4 +1,4 @@
-/** Worker: the image cache's JSON text, written and read away from the page. */
+/** Worker: large JSON texts, written and read away from the page. */
 import { workerScope } from '../../platform/index.ts';
 
 const scope = workerScope();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { WorkerPort } from '../../platform/index.ts';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { setPlatform } from '../../platform/index.ts';
-import { JsonCodecWorker } from './json-codec.ts';
+import { decodeJsonAway, encodeJsonAway, JsonCodecWorker, type JsonCodec } from './json-codec.ts';
 
 /** A worker that answers only when told, and can die. */
 function fakePort() {
@@ -51,5 +51,19 @@ describe('the JSON codec worker', () => {
     expect(spawned).toBe(2);
     ports[1].answer({ id: ports[1].sent[0].id, result: 4 });
     expect(await again).toBe(4);
+  });
+});
+
+describe('JSON away from the page', () => {
+  const dead: JsonCodec = { encodeJson: () => Promise.reject(new Error('died')), decodeJson: () => Promise.reject(new Error('died')) };
+  const live: JsonCodec = { encodeJson: () => Promise.resolve('"from the worker"'), decodeJson: () => Promise.resolve('from the worker') };
+
+  it('takes the worker’s answer, and does the work on the page when the worker can’t', async () => {
+    expect(await encodeJsonAway({ a: 1 }, live)).toBe('"from the worker"');
+    expect(await decodeJsonAway('{}', live)).toBe('from the worker');
+    expect(await encodeJsonAway({ a: 1 }, dead)).toBe('{"a":1}');
+    expect(await decodeJsonAway('{"a":1}', dead)).toEqual({ a: 1 });
+    // A text that is no JSON fails with the parser's own error, not the worker's.
+    await expect(decodeJsonAway('{not json', dead)).rejects.toThrow(SyntaxError);
   });
 });

@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { inProcessPlatform } from '../../../test/host-harness.ts';
+import { setPlatform, type WorkerPort } from '../../platform/index.ts';
+import { BackupCipher, BackupError } from './backup-payload.ts';
+import { openText, sealText } from './backup-cipher.ts';
+
+const KEY = { passphrase: 'correct horse', salt: 'some salt of twenty!' };
+
+/** A worker port that records what it was sent and answers only when told. */
+function heldPort() {
+  const messages = new Set<(m: unknown) => void>();
+  const errors = new Set<(e: Error) => void>();
+  const sent: { id: number; op: string }[] = [];
+  const port: WorkerPort = {
+    postMessage: (m) => void sent.push(m as (typeof sent)[number]),
+    onMessage: (l) => (messages.add(l), () => messages.delete(l)),
+    onError: (l) => (errors.add(l), () => errors.delete(l)),
+    terminate: () => undefined,
+  };
+  return { port, sent, answer: (m: unknown) => messages.forEach((l) => l(m)), die: (e: Error) => errors.forEach((l) => l(e)) };
+}
+
+afterEach(() => setPlatform(null));
+
+describe('the backup cipher worker', () => {
+  it('seals and opens in a real worker; a wrong passphrase comes back as that failure', async () => {
+    const { platform } = inProcessPlatform();
+    setPlatform(platform);
+    let spawned = 0;
+    const cipher = new BackupCipher(() => (spawned++, platform.workers.spawn(new URL('./backup-cipher-worker.ts', import.meta.url))));
+    try {
+      const sealed = await cipher.seal('{"tables":{}}', KEY);
+      expect(await openText(sealed, KEY)).toBe('{"tables":{}}');
+      expect(await cipher.open(await sealText('from the page', KEY), KEY)).toBe('from the page');
+      const wrong = await cipher.open(sealed, { ...KEY, passphrase: 'other' }).catch((e: unknown) => e);
+      expect(wrong).toBeInstanceOf(BackupError);
+      expect(wrong).toMatchObject({ wrongPassphrase: true, message: expect.stringMatching(/^Failed to decrypt data: the backup passphrase/) });
+      await expect(cipher.open('no-colon', KEY)).rejects.toMatchObject({ wrongPassphrase: false, message: 'Failed to decrypt data: malformed payload' });
+      // The JSON forms code the payload in the worker too.
+      expect(await cipher.openJson(await cipher.sealJson({ tables: { a: [1] } }, KEY), KEY)).toEqual({ tables: { a: [1] } });
+      await expect(cipher.openJson(await sealText('{cut', KEY), KEY)).rejects.toMatchObject({ name: 'BackupError', message: expect.stringMatching(/^Failed to decrypt data: .*JSON/) });
+      expect(spawned).toBe(1);
+    } finally {
+      cipher.close();
+    }
+  });
+
+  it('works on the page when no worker starts, or when the worker dies on the way', async () => {
+    const noWorker = new BackupCipher(() => {
+      throw new Error('workers are not available');
+    });
+    expect(await openText(await noWorker.seal('plain', KEY), KEY)).toBe('plain');
+
+    const held = heldPort();
+    const dying = new BackupCipher(() => held.port);
+    const opened = dying.open(await sealText('kept', KEY), KEY);
+    expect(held.sent.map((m) => m.op)).toEqual(['open']);
+    held.die(new Error('isolate exited'));
+    expect(await opened).toBe('kept');
+  });
+
+  it('takes a failure the worker reports as final, without trying again on the page', async () => {
+    const held = heldPort();
+    const cipher = new BackupCipher(() => held.port);
+    const sealed = await sealText('would open', KEY);
+    const opened = cipher.open(sealed, KEY);
+    held.answer({ id: held.sent[0].id, error: 'Failed to decrypt data: the backup passphrase does not open this backup', code: 'wrong-passphrase' });
+    await expect(opened).rejects.toMatchObject({ name: 'BackupError', wrongPassphrase: true });
+  });
+});
