@@ -123,6 +123,8 @@ describe.each(DIALECTS)('playback information, %s', (dialect) => {
     ['a range type of DV', [{ Type: 'Video', VideoRange: 'HDR', VideoRangeType: 'DV' }], true, false],
     ['lower-case keys naming Dolby', [{ Type: 'Video', videoRange: 'SDR', videoRangeType: 'Dolby Vision' }], true, false],
     ['HDR10 only', [{ Type: 'Video', VideoRange: 'HDR', VideoRangeType: 'HDR10' }], false, false],
+    ['a range naming Dolby', [{ Type: 'Video', VideoRange: 'Dolby Vision' }], true, false],
+    ['Dolby on the first video stream after an audio one', [{ Type: 'Audio', Codec: 'aac' }, { Type: 'Video', VideoRangeType: 'DV' }], true, false],
     ['Dolby on a later video stream', [{ Type: 'Video', VideoRange: 'SDR' }, { Type: 'Video', VideoRangeType: 'DV' }], false, false],
     ['a TrueHD track', [{ Type: 'Audio', Codec: 'TrueHD' }], false, true],
     ['E-AC-3 titled Atmos', [{ Type: 'Audio', Codec: 'eac3', Title: 'English Atmos' }], false, true],
@@ -290,6 +292,7 @@ describe('Emby: which address a version plays from', () => {
 describe('Jellyfin and fnNAS: which address a version plays from', () => {
   it.each<[string, Dialect, Record<string, unknown>, boolean, string | undefined]>([
     ['Jellyfin, strm with a web path', 'jellyfin', { Id: 's1', Path: 'https://cdn.example/v.mkv' }, true, 'https://cdn.example/v.mkv'],
+    ['Jellyfin, strm with a plain http path', 'jellyfin', { Id: 's1', Path: 'http://cdn.example/v.mkv' }, true, 'http://cdn.example/v.mkv'],
     ['Jellyfin, a web path without strm', 'jellyfin', { Id: 's1', Path: 'https://cdn.example/v.mkv', Container: 'mkv' }, false,
       'http://media.example.com:8096/Videos/m1/stream.mkv?ApiKey=tok&MediaSourceId=s1&Container=mkv&Static=true'],
     ['Jellyfin, strm with a file path, no container', 'jellyfin', { Id: 's1', Path: '/media/v.mkv', Container: '' }, true,
