@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
 import { start, type Dialect, type EmbyFamilyPeer, type PeerItem } from '../../../test/peers/emby-family/index.ts';
 import { startRangedFileServer } from '../../../test/peers/ranged-file-server.ts';
 import { FakeRegistry, ManualClock, recordingLog, resourceFor } from '../../../test/emby-fixture.ts';
+import { ClientIdentity } from '../../core/identity/index.ts';
 import { streamHeadersFor } from '../../core/model/index.ts';
 import { EmbyApi, FnnasApi, JellyfinApi, type EmbyFamilyApi } from './client.ts';
 import { setEmbyLog } from './log.ts';
-import { buildDeviceProfile, getStreamUrl } from './playback-info.ts';
+import { buildDeviceProfile, getMultiQualityPlaybackInfo, getStreamUrl } from './playback-info.ts';
 import { RequestEngine } from './request-engine.ts';
 import type { EmbyResource } from './registry-seam.ts';
 
@@ -74,6 +75,8 @@ describe.each(DIALECTS)('playback information, %s', (dialect) => {
     expect(info.playSessionId).not.toBe('');
     const request = peer.state.requests.find((r) => /playbackinfo/i.test(r.path))!;
     expect(Object.keys(request.query)).toEqual(QUERY_ORDER[dialect]);
+    expect(request.query).toMatchObject({ AutoOpenLiveStream: 'false', IsPlayback: 'true', UserId: resource.userId, 'X-Emby-Token': resource.token });
+    if (dialect !== 'emby') expect(request.query.MaxStreamingBitrate).toBe('200000000');
 
     const second = info.qualityOptions![1];
     const streamed = await firstBytes(second.url, streamHeadersFor(info.headers, second.url, peer.url));
@@ -113,6 +116,34 @@ describe.each(DIALECTS)('playback information, %s', (dialect) => {
     const info = await api.getMultiQualityPlaybackInfo(resource, movie.Id);
     expect(info.qualityOptions?.map((o) => o.id)).toEqual([movie.MediaSources![1].Id]);
     expect(log.texts('warning').some((t) => t.includes('index=0'))).toBe(true);
+  });
+
+  // One version per case; the badges of each are read from its own raw streams.
+  const DOLBY_CASES: [string, Record<string, unknown>[], boolean, boolean][] = [
+    ['a range type of DV', [{ Type: 'Video', VideoRange: 'HDR', VideoRangeType: 'DV' }], true, false],
+    ['lower-case keys naming Dolby', [{ Type: 'Video', videoRange: 'SDR', videoRangeType: 'Dolby Vision' }], true, false],
+    ['HDR10 only', [{ Type: 'Video', VideoRange: 'HDR', VideoRangeType: 'HDR10' }], false, false],
+    ['a range naming Dolby', [{ Type: 'Video', VideoRange: 'Dolby Vision' }], true, false],
+    ['Dolby on the first video stream after an audio one', [{ Type: 'Audio', Codec: 'aac' }, { Type: 'Video', VideoRangeType: 'DV' }], true, false],
+    ['Dolby on a later video stream', [{ Type: 'Video', VideoRange: 'SDR' }, { Type: 'Video', VideoRangeType: 'DV' }], false, false],
+    ['a TrueHD track', [{ Type: 'Audio', Codec: 'TrueHD' }], false, true],
+    ['E-AC-3 titled Atmos', [{ Type: 'Audio', Codec: 'eac3', Title: 'English Atmos' }], false, true],
+    ['E-AC-3 without Atmos', [{ Type: 'Audio', Codec: 'eac3', Title: 'English 5.1' }], false, false],
+    ['AC-3 titled Atmos', [{ Type: 'Audio', Codec: 'ac3', Title: 'Atmos' }], false, false],
+    ['a display title with DDP5', [{ Type: 'Audio', Codec: 'aac', DisplayTitle: 'English DDP5.1' }], false, true],
+    ['an Atmos layout', [{ Type: 'Audio', Codec: 'aac', ChannelLayout: '7.1.4 Atmos' }], false, true],
+    ['a subtitle with a TrueHD codec', [{ Type: 'Subtitle', Codec: 'truehd', Title: 'Atmos' }], false, false],
+    ['no streams at all', [], false, false],
+  ];
+
+  it('marks Dolby Vision from the first video stream and Atmos from any audio stream', async () => {
+    const { peer, api, resource, movie } = await setup(dialect);
+    peer.state.playbackInfoEdit = (reply) => {
+      reply.MediaSources = DOLBY_CASES.map(([name, streams]) => ({ Id: name, Container: 'mp4', Path: '/media/x.mp4', MediaStreams: streams }));
+    };
+    const info = await api.getMultiQualityPlaybackInfo(resource, movie.Id);
+    const flags = Object.fromEntries(info.qualityOptions!.map((o) => [o.id, [o.hasDolbyVision, o.hasDolbyAtmos]]));
+    expect(flags).toEqual(Object.fromEntries(DOLBY_CASES.map(([name, , vision, atmos]) => [name, [vision, atmos]])));
   });
 
   it('percent-encodes the id and token in the static address', async () => {
@@ -206,6 +237,177 @@ describe('Emby versions', () => {
     const info = await api.getMultiQualityPlaybackInfo(resource, movie.Id);
     expect(info.qualityOptions).toHaveLength(1);
     expect(info.mediaSources).toHaveLength(2);
+  });
+});
+
+/** A client whose playback information call answers the given reply, on a server reached by a public name. */
+function canned(dialect: Dialect, reply: unknown, changes: Partial<EmbyResource> = {}, serverUrl = 'http://media.example.com:8096', status = 200) {
+  const api = new CLIENTS[dialect]({ engine: new RequestEngine({ clock: new ManualClock() }) });
+  const resource = resourceFor(serverUrl, dialect, { token: 'tok', userId: 'u1', ...changes });
+  const send = vi.spyOn(api, 'send').mockResolvedValue({ status, data: reply, headers: new Headers(), url: serverUrl });
+  const read = () => getMultiQualityPlaybackInfo(api, resource, 'm1', () => 1_700);
+  return { api, resource, send, read };
+}
+const cannedEmby = (reply: unknown, changes: Partial<EmbyResource> = {}, serverUrl?: string) => canned('emby', reply, changes, serverUrl);
+const queryOf = (url: string) => [...new URL(url).searchParams.entries()];
+
+describe('Emby: which address a version plays from', () => {
+  const STATIC = 'http://media.example.com:8096/emby/Videos/m1/stream.mkv';
+  const direct = (url: unknown) => ({ DirectStreamUrl: url });
+  const path = (url: string, protocol = 'Http', directPlay = true) => ({ Path: url, Protocol: protocol, SupportsDirectPlay: directPlay });
+  it.each<[string, Record<string, unknown>, boolean, string, string?]>([
+    ['a LAN direct address from a public server', direct('http://192.168.1.9/v.mkv'), false, STATIC],
+    ['a LAN direct address with strm', direct('http://192.168.1.9/v.mkv'), true, 'http://192.168.1.9/v.mkv'],
+    ['a LAN direct address from a LAN server', direct('http://192.168.1.9/v.mkv'), false, 'http://192.168.1.9/v.mkv', 'http://192.168.1.2:8096'],
+    ['a public direct address', direct('https://cdn.example/v.mkv'), false, 'https://cdn.example/v.mkv'],
+    ['a direct address of null', direct(null), false, STATIC],
+    ['a public http path', path('http://cdn.example/v.mkv'), false, 'http://cdn.example/v.mkv'],
+    ['a LAN http path from a public server', path('http://10.0.0.5/v.mkv'), false, STATIC],
+    ['a path that may not be played directly', path('http://cdn.example/v.mkv', 'Http', false), false, STATIC],
+    ['a file path', path('http://cdn.example/v.mkv', 'File'), false, STATIC],
+    ['a path that is no web address, with strm', path('ftp://cdn.example/v.mkv'), true, STATIC],
+    ['both, without strm: the direct address', { ...path('http://cdn.example/p.mkv'), ...direct('https://cdn.example/d.mkv') }, false, 'https://cdn.example/d.mkv'],
+    ['both, with strm: the path', { ...path('http://cdn.example/p.mkv'), ...direct('https://cdn.example/d.mkv') }, true, 'http://cdn.example/p.mkv'],
+    ['a relative direct address under /emby', direct('/emby/videos/m1/original.mkv?api_key=tok'), false, 'http://media.example.com:8096/emby/videos/m1/original.mkv'],
+    ['a relative direct address without a slash', direct('Videos/m1/original.mkv'), false, 'http://media.example.com:8096/emby/Videos/m1/original.mkv'],
+    ['a relative direct address under /Emby', direct('/Emby/videos/m1/original.mkv'), false, 'http://media.example.com:8096/Emby/videos/m1/original.mkv'],
+  ])('%s', async (_case, fields, strm, expected, serverUrl) => {
+    const { read } = canned('emby', { PlaySessionId: 'ps', MediaSources: [{ Id: 's1', Container: 'mkv', ...fields }] }, { useStrmDirectLink: strm }, serverUrl);
+    const [option] = (await read()).qualityOptions!;
+    expect(option.url.split('?')[0]).toBe(expected);
+    const stream = [['DeviceId', ClientIdentity.deviceId], ['MediaSourceId', 's1'], ['PlaySessionId', 'ps'], ['api_key', 'tok']];
+    if (expected === STATIC) expect(queryOf(option.url)).toEqual([...stream, ['Container', 'mkv'], ['Static', 'true']]);
+    else if (expected.startsWith('http://media.example.com')) expect(queryOf(option.url).filter(([k]) => k !== 'api_key')).toEqual(stream.filter(([k]) => k !== 'api_key'));
+  });
+
+  it('a relative direct address of a version without id names no source; a version without any address gives none', async () => {
+    const { read } = cannedEmby({ PlaySessionId: 'ps', MediaSources: [{ DirectStreamUrl: '/videos/m1/original' }, { Container: 'mkv' }] });
+    const info = await read();
+    expect(info.qualityOptions!.map((o) => o.id)).toEqual(['original_0']);
+    expect(queryOf(info.qualityOptions![0].url).map(([k]) => k)).toEqual(['DeviceId', 'PlaySessionId', 'api_key']);
+    expect(info.mediaSources!.map((m) => m.container)).toEqual(['', 'mkv']);
+  });
+});
+
+describe('Jellyfin and fnNAS: which address a version plays from', () => {
+  it.each<[string, Dialect, Record<string, unknown>, boolean, string | undefined]>([
+    ['Jellyfin, strm with a web path', 'jellyfin', { Id: 's1', Path: 'https://cdn.example/v.mkv' }, true, 'https://cdn.example/v.mkv'],
+    ['Jellyfin, strm with a plain http path', 'jellyfin', { Id: 's1', Path: 'http://cdn.example/v.mkv' }, true, 'http://cdn.example/v.mkv'],
+    ['Jellyfin, a web path without strm', 'jellyfin', { Id: 's1', Path: 'https://cdn.example/v.mkv', Container: 'mkv' }, false,
+      'http://media.example.com:8096/Videos/m1/stream.mkv?ApiKey=tok&MediaSourceId=s1&Container=mkv&Static=true'],
+    ['Jellyfin, strm with a file path, no container', 'jellyfin', { Id: 's1', Path: '/media/v.mkv', Container: '' }, true,
+      'http://media.example.com:8096/Videos/m1/stream.mp4?ApiKey=tok&MediaSourceId=s1&Container=mp4&Static=true'],
+    ['Jellyfin, no id', 'jellyfin', { Path: '/media/v.mkv' }, true, undefined],
+    ['fnNAS, a direct address', 'fnnas', { Id: 's1', DirectStreamUrl: '/videos/m1/stream.mkv?Static=true' }, false,
+      'http://media.example.com:8096/emby/videos/m1/stream.mkv?Static=true'],
+    ['fnNAS, no direct address', 'fnnas', { Id: 's 1', Container: 'MKV', DirectStreamUrl: null }, false,
+      'http://media.example.com:8096/emby/videos/m1/stream.mkv?Static=true&MediaSourceId=s%201'],
+    ['fnNAS, strm plays no part', 'fnnas', { Id: 's1', Path: 'https://cdn.example/v.mkv' }, true,
+      'http://media.example.com:8096/emby/videos/m1/stream.mp4?Static=true&MediaSourceId=s1'],
+    ['fnNAS, no id and no direct address', 'fnnas', { Container: 'mkv' }, false, undefined],
+  ])('%s', async (_case, dialect, source, strm, expected) => {
+    const { read } = canned(dialect, { PlaySessionId: 'ps', MediaSources: [source, { Id: 'other', Container: 'mp4' }] }, { useStrmDirectLink: strm });
+    const options = (await read()).qualityOptions!;
+    expect(options.find((o) => o.id !== 'other')?.url).toBe(expected);
+  });
+});
+
+describe('playback information replies that do not hold', () => {
+  it.each<[string, Dialect, unknown, number, 'info' | 'error']>([
+    ['a server error with a body of versions', 'emby', { MediaSources: [{ Id: 's1' }] }, 500, 'info'],
+    ['no versions', 'jellyfin', { PlaySessionId: 'ps' }, 200, 'info'],
+    ['versions of null', 'emby', { MediaSources: null }, 200, 'info'],
+    ['versions that are no list', 'emby', { MediaSources: { Id: 's1' } }, 200, 'error'],
+    ['a reply that is no object', 'fnnas', 'MediaSources', 200, 'error'],
+  ])('%s (%s, status %i): the static address, logged at the %s level', async (_case, dialect, reply, status, level) => {
+    const { resource, api, read } = canned(dialect, reply, {}, undefined, status);
+    const info = await read();
+    expect(info).toMatchObject({ supportsDirectPlay: true, directPlayUrl: getStreamUrl(api, resource, 'm1'), playSessionId: '1700_m1' });
+    expect(info.qualityOptions).toEqual([expect.objectContaining({ id: 'original', url: getStreamUrl(api, resource, 'm1') })]);
+    const failed = log.texts('error').some((t) => t.startsWith('获取多画质播放信息失败'));
+    const empty = log.texts('info').includes('未获取到画质信息，使用基础播放URL');
+    expect([failed, empty]).toEqual([level === 'error', level === 'info']);
+  });
+
+  it.each<[Dialect, string[], string]>([
+    ['emby', ['api_key', 'DeviceId', 'Static'], 'X-Emby-Authorization'],
+    ['jellyfin', ['ApiKey', 'Static'], 'Authorization'],
+    ['fnnas', ['api_key', 'Static'], 'X-Emby-Authorization'],
+  ])('%s: the static address names %j and the fall-back sends the kind\'s login header', async (dialect, names, header) => {
+    const { read } = canned(dialect, 'not json');
+    const info = await read();
+    expect(queryOf(info.directPlayUrl).map(([k]) => k)).toEqual(names);
+    expect(Object.keys(info.headers).sort()).toEqual(dialect === 'jellyfin' ? ['Authorization', 'User-Agent', 'X-Emby-Authorization', 'X-Emby-Token'] : ['User-Agent', header]);
+  });
+});
+
+describe('play session ids', () => {
+  it.each<[Dialect, unknown, string]>([
+    ['emby', ' ps-1 ', 'ps-1'],
+    ['emby', undefined, '1700000_m1'],
+    ['emby', 7, '1700000_m1'],
+    ['jellyfin', ' ps-1 ', ' ps-1 '],
+    ['jellyfin', '', ''],
+    ['jellyfin', undefined, '1700_m1'],
+    ['fnnas', 7, '1700_m1'],
+  ])('%s: %j becomes %j and the versions are kept', async (dialect, given, expected) => {
+    const { read } = canned(dialect, { PlaySessionId: given, MediaSources: [{ Id: 's1', Container: 'mp4' }] });
+    const info = await read();
+    expect(info.playSessionId).toBe(expected);
+    expect(info.qualityOptions!.map((o) => o.id)).toEqual(['s1']);
+  });
+});
+
+describe('the facts of a version', () => {
+  it('names, sizes and ids come from the first video stream, then the version', async () => {
+    const { read } = canned('jellyfin', {
+      MediaSources: [
+        { Id: '7', Name: 'Cut', Size: 900, Bitrate: 5_000, MediaStreams: [{ Type: 'Audio', Codec: 'aac' }, { Type: 'Video', DisplayTitle: '4K HEVC', Width: 3840, Height: 2160, BitRate: 4_000 }, { Type: 'Video', DisplayTitle: 'other', Width: 1 }] },
+        { Id: 's2', Name: 'Extended', Bitrate: 3_000, MediaStreams: [{ Type: 'Audio', Codec: 'aac' }] },
+        { Id: 's3', MediaStreams: [] },
+      ],
+    });
+    const info = await read();
+    expect(info.qualityOptions!.map(({ id, name, bitrate, size, width, height }) => ({ id, name, bitrate, size, width, height }))).toEqual([
+      { id: '7', name: '4K HEVC', bitrate: 4_000, size: 900, width: 3840, height: 2160 },
+      { id: 's2', name: 'Extended', bitrate: 3_000, size: undefined, width: undefined, height: undefined },
+      { id: 's3', name: '原画', bitrate: undefined, size: undefined, width: undefined, height: undefined },
+    ]);
+    expect(info.mediaSources!.map((m) => m.id)).toEqual(['7', 's2', 's3']);
+  });
+
+  it('Emby: of two versions requiring one header the first value holds, and absent values are left out', async () => {
+    const { read } = cannedEmby({
+      MediaSources: [
+        { Id: 's1', RequiredHttpHeaders: { 'X-Gate': 'first', 'X-None': null } },
+        { Id: 's2', RequiredHttpHeaders: { 'X-Gate': 'second', 'X-Late': 3 } },
+      ],
+    });
+    const { headers } = await read();
+    expect(headers).toMatchObject({ 'X-Gate': 'first', 'X-Late': '3' });
+    expect(headers).not.toHaveProperty('X-None');
+  });
+
+  it('Jellyfin ignores the headers a version requires', async () => {
+    const { read } = canned('jellyfin', { MediaSources: [{ Id: 's1', RequiredHttpHeaders: { 'User-Agent': 'Special/1' } }] });
+    expect((await read()).headers['User-Agent']).not.toBe('Special/1');
+  });
+});
+
+describe('external subtitles of a version', () => {
+  const subtitle = (fields: Record<string, unknown>) => ({ Type: 'Subtitle', IsExternal: true, Index: 3, ...fields });
+  it.each<[string, Dialect, Record<string, unknown>, string | undefined]>([
+    ['Jellyfin, by codec', 'jellyfin', subtitle({ Codec: 'ass' }), 'http://media.example.com:8096/Videos/m1/s%201/Subtitles/3/Stream.ass?ApiKey=t%26k'],
+    ['Jellyfin, the format from the path', 'jellyfin', subtitle({ Path: ' /m/a.SSA ' }), 'http://media.example.com:8096/Videos/m1/s%201/Subtitles/3/Stream.ssa?ApiKey=t%26k'],
+    ['fnNAS, without a path', 'fnnas', subtitle({}), 'http://media.example.com:8096/emby/Videos/m1/s%201/Subtitles/3/Stream.srt?api_key=t%26k'],
+    ['Jellyfin, an embedded one', 'jellyfin', subtitle({ IsExternal: false, Codec: 'srt' }), undefined],
+    ['Jellyfin, an external audio track', 'jellyfin', { Type: 'Audio', IsExternal: true, Index: 3, Codec: 'aac' }, undefined],
+    ['Emby, a relative delivery address', 'emby', subtitle({ DeliveryUrl: '/Videos/m1/s%201/Subtitles/3/Stream.srt?api_key=t' }), 'http://media.example.com:8096/emby/Videos/m1/s%201/Subtitles/3/Stream.srt?api_key=t'],
+    ['Emby, none given', 'emby', subtitle({ Codec: 'srt' }), 'http://media.example.com:8096/emby/Videos/m1/s%201/Subtitles/3/Stream.srt?api_key=t%26k'],
+  ])('%s', async (_case, dialect, stream, expected) => {
+    const { read } = canned(dialect, { MediaSources: [{ Id: 's 1', MediaStreams: [stream] }] }, { token: 't&k' });
+    const [source] = (await read()).mediaSources!;
+    expect(source.mediaStreams[0].deliveryUrl).toBe(expected);
   });
 });
 

@@ -227,6 +227,40 @@ describe('episodes and seasons', () => {
   });
 });
 
+describe('the fields an episode, a season and a version show', () => {
+  it('an episode reads each field under its own key', () => {
+    const e = mapEpisode(ctxOf('emby'), {
+      Id: 'e1', Name: 'Pilot', ParentIndexNumber: 2, IndexNumber: 1, Overview: 'O', DateCreated: '2024-01-01', PremiereDate: '2023-05-05',
+      CommunityRating: 8.5, Path: '/m/e1.mkv', CanDownload: true,
+      UserData: { LastPlayedDate: '2024-02-02', PlayCount: 3, Played: true },
+      People: [{ Name: 'W', Id: 'w', Type: 'Writer', Role: 'ignored', PrimaryImageTag: 't' }, { Name: 'A', Id: 'a', Type: 'Actor', PrimaryImageTag: 't' }],
+      MediaSources: [{ Id: 'ms', Type: 'Default', SupportsTranscoding: true, Bitrate: 900 }],
+    });
+    expect(e).toMatchObject({
+      title: 'Pilot', seasonNumber: 2, episodeNumber: 1, description: 'O', plot: 'O', dateAdded: '2024-01-01', airDate: '2023-05-05', rating: 8.5,
+      videoPath: '/m/e1.mkv', canDownload: true, lastWatched: '2024-02-02', playCount: 3, completed: true,
+    });
+    expect(e.writers).toEqual([{ id: 'w', name: 'W', role: 'writer' }]);
+    expect(e.mediaSources).toEqual([expect.objectContaining({
+      id: 'ms', isDefaultSource: true, supportsTranscoding: true, supportsDirectPlay: false, supportsDirectStream: false, bitrate: 900, container: '',
+    })]);
+  });
+
+  it('a season reads each field under its own key; Ended is complete', () => {
+    const s = mapSeason(ctxOf('jellyfin'), {
+      Id: 's1', Name: 'Book One', IndexNumber: 1, ChildCount: 12, PremiereDate: '2020-01-01', Overview: 'O', CommunityRating: 7, Status: 'Ended',
+      PrimaryImageTag: 'p', SeriesPrimaryImageTag: 'sp',
+    }, 'series');
+    expect(s).toMatchObject({ title: 'Book One', episodeCount: 12, airDate: '2020-01-01', overview: 'O', description: 'O', rating: 7, isComplete: true });
+    expect(s.posterUrl).toBe(`${B}/Items/s1/Images/Primary?maxWidth=500&quality=90&tag=p`);
+  });
+
+  it('a version without flags plays neither directly nor by transcoding, and is not the default', () => {
+    const [source] = mapMediaSources(ctxOf('emby'), [{ Id: 'ms', BitRate: 700 }], 'i');
+    expect(source).toMatchObject({ isDefaultSource: false, supportsTranscoding: false, supportsDirectPlay: false, supportsDirectStream: false, bitrate: 700, mediaStreams: [] });
+  });
+});
+
 describe('item mapping', () => {
   const episode = {
     Type: 'Episode', Id: 'ep1', SeriesId: 's1', SeriesName: 'Show', Name: 'Pilot', SeasonId: 'se1',

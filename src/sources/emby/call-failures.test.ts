@@ -1,0 +1,263 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualClock, recordingLog, resourceFor } from '../../../test/emby-fixture.ts';
+import { getItemMetadata, searchRemoteMetadata, sendAdminRequest } from './admin-calls.ts';
+import { fetchBackupDomains } from './backup-domains.ts';
+import { EmbyApi, FnnasApi, JellyfinApi, type EmbyFamilyApi } from './client.ts';
+import { getLibraryGenres, getLibraryLatestItems, getMediaSegmentMarkers } from './detail-calls.ts';
+import { getItemImages, getRemoteImages } from './image-calls.ts';
+import { getServerItemCounts, getUserItemCounts } from './item-counts.ts';
+import { getRecentPlays } from './item-lists.ts';
+import { getPersonDetails } from './people-calls.ts';
+import { getLibraries, getLibraryItems, type LibraryItemsQuery } from './library-calls.ts';
+import { setEmbyLog } from './log.ts';
+import { getRecommendedContent } from './recommendations.ts';
+import { fetchCrossMatchEpisodes, fetchEpisodePages } from './series-calls.ts';
+import { RequestEngine } from './request-engine.ts';
+
+beforeEach(() => setEmbyLog(recordingLog()));
+
+const SERVER = 'http://media.example.com:8096';
+const resource = resourceFor(SERVER, 'emby', { token: 'tok', userId: 'u1' });
+const reply = (status: number, data: unknown) => ({ status, data, headers: new Headers(), url: SERVER });
+
+/** A client whose every request answers the given reply, or fails with the given error. */
+function answering(outcome: ReturnType<typeof reply> | Error, Client: typeof EmbyApi | typeof JellyfinApi | typeof FnnasApi = EmbyApi) {
+  const api: EmbyFamilyApi = new Client({ engine: new RequestEngine({ clock: new ManualClock() }) });
+  const send = vi.spyOn(api, 'send');
+  const engineSend = vi.spyOn(api.engine, 'send');
+  if (outcome instanceof Error) {
+    send.mockRejectedValue(outcome);
+    engineSend.mockRejectedValue(outcome);
+  } else {
+    send.mockResolvedValue(outcome);
+    engineSend.mockResolvedValue(outcome);
+  }
+  return { api, send, engineSend };
+}
+
+const QUERY: LibraryItemsQuery = { limit: 10, excludeNonVideo: false, applySort: false };
+const cut = new Error('socket hang up');
+
+describe('the raising forms of list calls fail where the plain forms answer empty', () => {
+  const CALLS: [string, (api: EmbyFamilyApi, raise: boolean) => Promise<unknown>, unknown][] = [
+    ['resume list', (api, raise) => getRecentPlays(api, resource, 5, raise), []],
+    ['newest items', (api, raise) => getLibraryLatestItems(api, resource, 'lib', QUERY, raise), { items: [], total: 0 }],
+    ['genres', (api, raise) => getLibraryGenres(api, resource, 'lib', QUERY, raise), { entries: [], total: 0 }],
+    ['library items', (api, raise) => getLibraryItems(api, resource, 'lib', QUERY, raise), { items: [], total: 0 }],
+    ['recommendations', (api, raise) => getRecommendedContent(api, resource, [], 5, raise), []],
+  ];
+  it.each(CALLS)('%s', async (_name, call, empty) => {
+    for (const outcome of [reply(500, { Items: [] }), cut]) {
+      await expect(call(answering(outcome).api, true)).rejects.toThrow(outcome instanceof Error ? 'socket hang up' : '500');
+      await expect(call(answering(outcome).api, false)).resolves.toEqual(empty);
+    }
+  });
+});
+
+describe('item counts', () => {
+  it.each<[string, unknown, object | undefined]>([
+    ['all three', { MovieCount: 1, SeriesCount: 2, EpisodeCount: 3 }, { movieCount: 1, seriesCount: 2, episodeCount: 3 }],
+    ['no movies', { SeriesCount: 2, EpisodeCount: 3 }, undefined],
+    ['no series', { MovieCount: 1, EpisodeCount: 3 }, undefined],
+    ['no episodes', { MovieCount: 1, SeriesCount: 2 }, undefined],
+    ['a count that is no whole number', { MovieCount: 1.5, SeriesCount: 2, EpisodeCount: 3 }, undefined],
+    ['a reply that is no object', [1, 2, 3], undefined],
+  ])('server counts with %s', async (_case, data, expected) => {
+    expect(await getServerItemCounts(answering(reply(200, data)).api, resource)).toEqual(expected);
+  });
+
+  it('user counts of a reply that is no object are none; a missing number is 0', async () => {
+    expect(await getUserItemCounts(answering(reply(200, 'MovieCount')).api, resource)).toBeUndefined();
+    expect(await getUserItemCounts(answering(reply(200, { SeriesCount: 4 })).api, resource)).toEqual({ movieCount: 0, seriesCount: 4, episodeCount: 0 });
+  });
+});
+
+describe('administrator writes', () => {
+  it.each<[number, boolean]>([
+    [200, true], [204, true], [299, true], [199, false], [300, false], [401, false],
+  ])('an answer of %i is %s', async (status, ok) => {
+    const { api, engineSend } = answering(reply(status, null));
+    expect(await sendAdminRequest(api, resource, '/Items/x')).toBe(ok);
+    expect(engineSend.mock.calls[0][4]).toMatchObject({ method: 'POST', withAuth: true });
+  });
+
+  it('a failed connection is false', async () => {
+    expect(await sendAdminRequest(answering(cut).api, resource, '/Items/x')).toBe(false);
+  });
+
+  it.each<[string, (api: EmbyFamilyApi) => Promise<unknown>]>([
+    ['metadata', (api) => getItemMetadata(api, resource, 'i1')],
+    ['identify search', (api) => searchRemoteMetadata(api, resource, 'i1', 'Name', {}, false, undefined)],
+    ['images', (api) => getItemImages(api, resource, 'i1')],
+    ['remote images', (api) => getRemoteImages(api, resource, 'i1', 'primary', false, undefined, 0)],
+  ])('%s: a reply of the wrong shape, or a refusal, raises', async (_name, call) => {
+    await expect(call(answering(reply(200, 'text')).api)).rejects.toThrow('HTTP 200');
+    await expect(call(answering(reply(404, [])).api)).rejects.toThrow('HTTP 404');
+  });
+});
+
+describe('Jellyfin media segments', () => {
+  it('keeps intros that end after they start, credits, recaps; drops the rest', async () => {
+    const { api } = answering(
+      reply(200, {
+        Items: [
+          { Type: 'Intro', StartTicks: 0, EndTicks: 10 },
+          { Type: 'Intro', StartTicks: 5, EndTicks: 5 },
+          { Type: 'Intro', StartTicks: 5 },
+          { Type: 'Outro', StartTicks: -1 },
+          { Type: 'Outro', StartTicks: '20' },
+          'not a segment',
+          { Type: 'Recap', StartTicks: 3 },
+          { Type: 'Outro', StartTicks: 20 },
+          { Type: 'Commercial', StartTicks: 30 },
+        ],
+      }),
+      JellyfinApi,
+    );
+    expect((await getMediaSegmentMarkers(api, resource, 'i1')).map((m) => [m.markerType, m.startPositionTicks])).toEqual([
+      ['IntroStart', 0], ['IntroEnd', 10], ['Recap', 3], ['CreditsStart', 20],
+    ]);
+  });
+
+  it.each<[string, ReturnType<typeof reply> | Error]>([
+    ['a refusal', reply(404, { Items: [{ Type: 'Recap', StartTicks: 3 }] })],
+    ['a reply without items', reply(200, { Segments: [] })],
+    ['a reply that is no object', reply(200, 'x')],
+    ['a cut connection', cut],
+  ])('%s gives none', async (_case, outcome) => {
+    expect(await getMediaSegmentMarkers(answering(outcome, JellyfinApi).api, resource, 'i1')).toEqual([]);
+  });
+});
+
+describe('backup domains', () => {
+  it.each<[string, unknown, number]>([
+    ['a reply marked not ok', { ok: false, data: [{ url: 'https://b.example' }] }, 200],
+    ['a reply without data', { ok: true }, 200],
+    ['a refusal', { ok: true, data: [{ url: 'https://b.example' }] }, 500],
+  ])('%s gives none', async (_case, data, status) => {
+    expect(await fetchBackupDomains(answering(reply(status, data)).api, resource)).toEqual([]);
+  });
+
+  it('leaves out entries without a web address', async () => {
+    const data = { ok: true, data: [{ url: '' }, { url: 5 }, { url: 'ftp://b.example' }, { url: 'not a url' }, { url: 'https://[2001:db8::1]:8920/emby' }, { url: 'http://b.example/', name: 'Backup' }] };
+    const routes = await fetchBackupDomains(answering(reply(200, data)).api, resource);
+    expect(routes.map(({ name, host, port, https, path, isUse }) => ({ name, host, port, https, path, isUse }))).toEqual([
+      { name: '2001:db8::1', host: '2001:db8::1', port: 8920, https: true, path: '/emby', isUse: false },
+      { name: 'Backup', host: 'b.example', port: 80, https: false, path: undefined, isUse: false },
+    ]);
+  });
+});
+
+describe('episode pages', () => {
+  const episodes = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ Id: `e${from + i}`, Type: 'Episode', IndexNumber: from + i }));
+  const page = (from: number, count: number, total: number) => reply(200, { Items: episodes(from, count), TotalRecordCount: total });
+  type Outcome = ReturnType<typeof reply> | Error;
+  function paged(Client: typeof EmbyApi | typeof JellyfinApi, outcomes: Outcome[]) {
+    const { api, send } = answering(reply(200, { Items: [] }), Client);
+    for (const outcome of outcomes) {
+      if (outcome instanceof Error) send.mockRejectedValueOnce(outcome);
+      else send.mockResolvedValueOnce(outcome);
+    }
+    const starts = () => send.mock.calls.map((c) => (c[2]?.query as Record<string, string> | undefined)?.StartIndex);
+    return { api, starts };
+  }
+
+  it.each<[string, Outcome[], string[], number]>([
+    ['two pages up to the total', [page(0, 100, 150), page(100, 50, 150)], ['0', '100'], 150],
+    ['a server that repeats its page under a larger total', [page(0, 100, 300), page(0, 100, 300)], ['0', '100'], 100],
+    ['a total reached exactly', [page(0, 100, 100)], ['0'], 100],
+    ['a reply without a total', [reply(200, { Items: episodes(0, 100) }), page(100, 50, 150)], ['0'], 100],
+    ['an empty season', [page(0, 0, 0)], ['0'], 0],
+  ])('%s', async (_case, outcomes, starts, count) => {
+    const s = paged(EmbyApi, outcomes);
+    expect(await fetchEpisodePages(s.api, resource, 'series', 'season', 'Fields')).toHaveLength(count);
+    expect(s.starts()).toEqual(starts);
+  });
+
+  it.each<[string, Outcome[], number]>([
+    ['an empty page short of the total', [page(0, 100, 250), page(100, 0, 250)], 100],
+    ['a refused second page', [page(0, 100, 250), reply(500, {})], 100],
+    ['a cut connection', [page(0, 100, 250), cut], 0],
+  ])('%s: Emby raises, Jellyfin and the cross-server reads keep what they may', async (_case, outcomes, kept) => {
+    await expect(fetchEpisodePages(paged(EmbyApi, outcomes).api, resource, 'series', 'season', 'Fields')).rejects.toThrow();
+    expect(await fetchEpisodePages(paged(JellyfinApi, outcomes).api, resource, 'series', 'season', 'Fields')).toHaveLength(kept);
+    expect(await fetchCrossMatchEpisodes(paged(EmbyApi, outcomes).api, resource, 'series', 'season')).toHaveLength(kept);
+  });
+
+  it('the one-request form asks no page and stops after it', async () => {
+    const s = paged(EmbyApi, [page(0, 100, 300)]);
+    expect(await fetchEpisodePages(s.api, resource, 'series', 'season', 'Fields', false)).toHaveLength(100);
+    expect(s.starts()).toEqual([undefined]);
+  });
+});
+
+/** A client that answers each path (and, for item lists, each library) from the table; anything else is a 404. */
+function routed(Client: typeof EmbyApi | typeof FnnasApi, answer: (path: string, parent?: string) => ReturnType<typeof reply> | Error | undefined) {
+  const { api, send } = answering(reply(404, null), Client);
+  send.mockImplementation(async (_resource, path, options) => {
+    const outcome = answer(path, (options?.query as Record<string, string> | undefined)?.ParentId) ?? reply(404, null);
+    if (outcome instanceof Error) throw outcome;
+    return outcome;
+  });
+  return api;
+}
+
+describe('Emby: the saved order of the views', () => {
+  const views = reply(200, { Items: ['a', 'b', 'c'].map((Id) => ({ Id, Name: Id.toUpperCase(), CollectionType: 'movies' })) });
+  it.each<[string, ReturnType<typeof reply> | Error, string[]]>([
+    ['a saved order', reply(200, { CustomPrefs: { OrderedViews: 'c, a' } }), ['c', 'a', 'b']],
+    ['a blank order', reply(200, { CustomPrefs: { OrderedViews: ' , ' } }), ['a', 'b', 'c']],
+    ['an order that is no text', reply(200, { CustomPrefs: { OrderedViews: ['c'] } }), ['a', 'b', 'c']],
+    ['a refused order', reply(500, { CustomPrefs: { OrderedViews: 'c' } }), ['a', 'b', 'c']],
+    ['an order that cannot be read', reply(200, 'c,a'), ['a', 'b', 'c']],
+    ['a cut connection', cut, ['a', 'b', 'c']],
+  ])('%s', async (_case, order, ids) => {
+    const api = routed(EmbyApi, (path) => (path.startsWith('/DisplayPreferences') ? order : path === '/Users/u1/Views' ? views : undefined));
+    expect((await getLibraries(api, resource)).items.map((v) => v.id)).toEqual(ids);
+  });
+});
+
+describe('fnNAS recommendations', () => {
+  const views = reply(200, { Items: [{ Id: 'l1', Name: 'One', CollectionType: 'movies' }, { Id: 'l2', Name: 'Two', CollectionType: 'movies' }] });
+  const movie = { Id: 'm1', Name: 'Film', Type: 'Movie', BackdropImageTags: ['b'] };
+  const fnnasResource = resourceFor(SERVER, 'fnnas', { token: 'tok', userId: 'u1' });
+  const answer = (l1: ReturnType<typeof reply> | Error, l2: ReturnType<typeof reply> | Error, viewReply = views) => (path: string, parent?: string) =>
+    path === '/Users/u1/Views' ? viewReply : path === '/Users/u1/Items' ? (parent === 'l1' ? l1 : l2) : undefined;
+
+  it('one library failing leaves the other\'s titles; every library failing fails the raising form only', async () => {
+    const one = routed(FnnasApi, answer(reply(500, { Items: [{ ...movie, Id: 'm2', Name: 'Error page' }] }), reply(200, { Items: [movie] })));
+    expect((await getRecommendedContent(one, fnnasResource, [], 5, true)).map((i) => i.id)).toEqual(['m1']);
+    const both = routed(FnnasApi, answer(cut, reply(500, null)));
+    await expect(getRecommendedContent(both, fnnasResource, [], 5, true)).rejects.toThrow('every library failed');
+    expect(await getRecommendedContent(both, fnnasResource, [], 5, false)).toEqual([]);
+  });
+
+  it('a user without libraries gets none, also from the raising form', async () => {
+    const api = routed(FnnasApi, answer(cut, cut, reply(200, { Items: [] })));
+    expect(await getRecommendedContent(api, fnnasResource, [], 5, true)).toEqual([]);
+  });
+});
+
+describe('views when things fail', () => {
+  it.each<[string, ReturnType<typeof reply> | Error]>([
+    ['a cut connection', cut],
+    ['a reply that is no object', reply(200, 'views')],
+    ['items that are no list', reply(200, { Items: { Id: 'a' } })],
+  ])('%s: Emby and the raising fnNAS form fail, the plain fnNAS form answers none', async (_case, outcome) => {
+    const fnnasResource = resourceFor(SERVER, 'fnnas', { token: 'tok', userId: 'u1' });
+    const views = (path: string) => (path === '/Users/u1/Views' ? outcome : reply(200, {}));
+    await expect(getLibraries(routed(EmbyApi, views), resource)).rejects.toThrow();
+    await expect(getLibraries(routed(FnnasApi, views), fnnasResource, true)).rejects.toThrow();
+    expect(await getLibraries(routed(FnnasApi, views), fnnasResource)).toEqual({ items: [], total: 0 });
+  });
+});
+
+describe('person details', () => {
+  it('fnNAS and a resource without user id send nothing', async () => {
+    for (const [Client, r] of [[FnnasApi, resource], [EmbyApi, { ...resource, userId: undefined }]] as const) {
+      const { api, send } = answering(reply(200, { Id: 'p1', Name: 'Person' }), Client);
+      expect(await getPersonDetails(api, r, 'p1')).toBeUndefined();
+      expect(send).not.toHaveBeenCalled();
+    }
+  });
+});
