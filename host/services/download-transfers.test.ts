@@ -137,7 +137,16 @@ describe('the download transfer channel', () => {
       transfers.handle('start', { id: 7, url: `${files.origin}/file`, filePath: 'movie.mp4', startByte: 0, headers: {}, ...args }, { signal });
     const onDisk = (name = 'movie.mp4') => path.join(home, 'downloads', name);
     const sizeOf = (name = 'movie.mp4') => (fs.existsSync(onDisk(name)) ? fs.statSync(onDisk(name)).size : 0);
-    return { transfers, start, progress, asked, seenBySystem, onDisk, sizeOf, home };
+    const cancel = (id: number) => transfers.handle('cancel', { id }, { signal: new AbortController().signal });
+    const liveIds = () => [...(transfers as unknown as { live: Map<number, { appId: number }> }).live.values()].map((l) => l.appId);
+    /** Two stalled transfers, of movie.mp4 (app id 1) and other.mp4 (app id 2), once both write. */
+    const twoStalled = async () => {
+      files.knobs.stallAfter = 100_000;
+      const running = [start({ id: 1 }), start({ id: 2, filePath: 'other.mp4' })] as const;
+      await expect.poll(() => sizeOf() > 0 && sizeOf('other.mp4') > 0).toBe(true);
+      return running;
+    };
+    return { transfers, start, progress, asked, seenBySystem, onDisk, sizeOf, cancel, liveIds, twoStalled };
   }
 
   it.each([
@@ -184,19 +193,15 @@ describe('the download transfer channel', () => {
   });
 
   it('ends a running transfer of the same file before a new one writes it, and leaves other files alone', async () => {
-    files.knobs.stallAfter = 100_000;
-    const { transfers, start, sizeOf } = setUp();
+    const { transfers, start, cancel, liveIds, twoStalled } = setUp();
     try {
-      const first = start({ id: 1 });
-      const other = start({ id: 2, filePath: 'other.mp4' });
-      await expect.poll(() => sizeOf() > 0 && sizeOf('other.mp4') > 0).toBe(true);
+      const [first, other] = await twoStalled();
       files.knobs = {};
       const second = start({ id: 3, startByte: 0 });
       expect(await first).toMatchObject({ type: 'error', id: 1, cancelled: true });
       expect(await second).toMatchObject({ type: 'done', id: 3, total: SOURCE.byteLength });
-      const live = transfers as unknown as { live: Map<number, { appId: number }> };
-      expect([...live.live.values()].map((l) => l.appId)).toEqual([2]);
-      await transfers.handle('cancel', { id: 2 }, { signal: new AbortController().signal });
+      expect(liveIds()).toEqual([2]);
+      await cancel(2);
       expect(await other).toMatchObject({ type: 'error', id: 2, cancelled: true });
     } finally {
       await transfers.close();
@@ -204,16 +209,12 @@ describe('the download transfer channel', () => {
   });
 
   it('cancels by the app\'s id only the transfer it names', async () => {
-    files.knobs.stallAfter = 100_000;
-    const { transfers, start, sizeOf } = setUp();
+    const { transfers, cancel, liveIds, twoStalled } = setUp();
     try {
-      const kept = start({ id: 1 });
-      const named = start({ id: 2, filePath: 'other.mp4' });
-      await expect.poll(() => sizeOf() > 0 && sizeOf('other.mp4') > 0).toBe(true);
-      expect(await transfers.handle('cancel', { id: 2 }, { signal: new AbortController().signal })).toBeNull();
+      const [kept, named] = await twoStalled();
+      expect(await cancel(2)).toBeNull();
       expect(await named).toMatchObject({ type: 'error', id: 2, cancelled: true });
-      const live = transfers as unknown as { live: Map<number, { appId: number }> };
-      expect([...live.live.values()].map((l) => l.appId)).toEqual([1]);
+      expect(liveIds()).toEqual([1]);
       await transfers.close();
       expect(await kept).toEqual({ type: 'error', id: 1, message: 'Download cancelled', cancelled: true });
     } finally {
