@@ -31,7 +31,13 @@ const BYPASS: [string, string, boolean][] = [
   ['fe80::/10', 'http://[2001:db8::1]/', false],
   ['127.0.0.0/8', 'http://[::1]/', false],
   ['10.0.0.0/40', 'http://10.0.0.1/', false],
+  ['10.0.0.1/32', 'http://10.0.0.1/', true],
+  ['fe80::/64', 'http://[fe80::5]/', true],
+  ['127.0.0.0/8', 'http://nas.local/', false],
+  // Entries that are no address at all are passed over, never thrown on.
   ['nas.local/8', 'http://nas.local/', false],
+  ['cafe/16', 'http://nas.local/', false],
+  ['[nas.local]', 'http://nas.local/', true],
 ];
 
 describe('what goes past the proxy', () => {
