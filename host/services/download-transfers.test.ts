@@ -247,17 +247,32 @@ describe('the download transfer channel', () => {
   });
 
   it('closes with no worker started, and starts one afresh after a close, even one asked for while closing', async () => {
-    const { transfers, start } = setUp();
+    const { transfers, start, cancel } = setUp();
     await transfers.close();
     expect(await start()).toMatchObject({ type: 'done', total: SOURCE.byteLength });
     await transfers.close();
     expect(await start({ startByte: 0 })).toMatchObject({ type: 'done', total: SOURCE.byteLength });
-    // The old worker's exit must not fail a transfer of the new one.
+    // The old worker's exit must not fail a transfer of the new one, nor leave it beyond a cancel.
+    files.knobs.stallAfter = 100_000;
+    const asked = files.requests.length;
     const closing = transfers.close();
     const next = start({ startByte: 0 });
     await closing;
-    expect(await next).toMatchObject({ type: 'done', total: SOURCE.byteLength });
+    await expect.poll(() => files.requests.length).toBeGreaterThan(asked);
+    await cancel(7);
+    expect(await next).toMatchObject({ type: 'error', id: 7, cancelled: true });
     await transfers.close();
+  });
+
+  it('passes over a late message of a transfer that has ended', async () => {
+    const { transfers, start } = setUp();
+    try {
+      expect(await start({ id: 5 })).toMatchObject({ type: 'done' });
+      const worker = (transfers as unknown as { worker: { emit(event: string, message: unknown): boolean } }).worker;
+      expect(() => worker.emit('message', { type: 'progress', id: 1, received: 1, total: 2 })).not.toThrow();
+    } finally {
+      await transfers.close();
+    }
   });
 
   it.each([
@@ -278,6 +293,7 @@ describe('the download transfer channel', () => {
     const signal = new AbortController().signal;
     await expect(transfers.handle('pause', { id: 7 }, { signal })).rejects.toMatchObject({ code: 'not_found' });
     expect(await transfers.handle('cancel', null, { signal })).toBeNull();
+    await expect(transfers.handle('start', null, { signal })).rejects.toMatchObject({ code: 'invalid_argument' });
   });
 });
 
