@@ -1,0 +1,105 @@
+import dns from 'node:dns';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PlatformError } from '../../src/platform/types.ts';
+import { startHttpServer } from '../../test/peers/http-servers.ts';
+import { closedPort } from '../../test/peers/ports.ts';
+import { HostFetch, isPrivateAddress } from './fetch.ts';
+
+async function codeOf(work: Promise<unknown>): Promise<string> {
+  try {
+    await work;
+  } catch (error) {
+    return error instanceof PlatformError ? error.code : `not a PlatformError: ${String(error)}`;
+  }
+  return 'no error';
+}
+
+/** Names answer what the table says, one answer a call in turn (the last one stays). */
+function fakeNames(table: Record<string, string[][]>): void {
+  const calls = new Map<string, number>();
+  vi.spyOn(dns.promises, 'lookup').mockImplementation((async (name: string) => {
+    const answers = table[name];
+    if (!answers) throw Object.assign(new Error(`ENOTFOUND ${name}`), { code: 'ENOTFOUND' });
+    const n = calls.get(name) ?? 0;
+    calls.set(name, n + 1);
+    return answers[Math.min(n, answers.length - 1)].map((address) => ({ address, family: address.includes(':') ? 6 : 4 }));
+  }) as unknown as typeof dns.promises.lookup);
+}
+
+describe('which addresses the host fetch refuses', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    // A name that also stands for this machine is refused on the host's own port, whichever answer comes first.
+    ['a name with a public and a loopback answer', 'mixed.example', [['203.0.113.5', '127.0.0.1']], true, 'permission_denied'],
+    ['a name whose answer is a mapped loopback address', 'mapped.example', [['::ffff:127.0.0.1']], true, 'permission_denied'],
+    ['a name whose answer changes between the check and the dial', 'rebind.example', [['203.0.113.5'], ['127.0.0.1']], true, 'permission_denied'],
+    ['a public address literal', '203.0.113.5', [], true, 'allowed'],
+    ['a public IPv6 literal', '[2001:db8::5]', [], true, 'allowed'],
+  ] as const)("on the host's own port: %s", async (_label, host, answers, own, outcome) => {
+    fakeNames({ [host]: answers.map((a) => [...a]) });
+    const port = await closedPort();
+    const fetcher = new HostFetch({ ownPorts: () => (own ? [port] : []), systemProxy: () => 'DIRECT' });
+    try {
+      const code = await codeOf(fetcher.fetch(`http://${host}:${port}/`, { platform: { connectTimeoutMs: 300 } }));
+      // A public address that nothing answers on fails to connect: what counts is that it was not refused.
+      if (outcome === 'allowed') expect(code).not.toBe('permission_denied');
+      else expect(code).toBe(outcome);
+    } finally {
+      await fetcher.close();
+    }
+  });
+
+  it.each([
+    ['a name with a public and a private answer', 'mixed.example', [['203.0.113.5', '192.168.100.200']]],
+    ['a name whose answer is a mapped private address', 'mapped.example', [['::ffff:192.168.100.200']]],
+    ['a name whose answer turns private between the check and the dial', 'rebind.example', [['203.0.113.5'], ['10.20.30.40']]],
+  ])('asked for public addresses only: refuses %s', async (_label, host, answers) => {
+    fakeNames({ [host]: answers });
+    const fetcher = new HostFetch({ ownPorts: () => [], systemProxy: () => 'DIRECT' });
+    try {
+      expect(await codeOf(fetcher.fetch(`http://${host}:8096/`, { platform: { privateAddresses: false, connectTimeoutMs: 300 } }))).toBe('permission_denied');
+    } finally {
+      await fetcher.close();
+    }
+  });
+
+  it('asked for public addresses only, lets a public one through', async () => {
+    const fetcher = new HostFetch({ ownPorts: () => [], systemProxy: () => 'DIRECT' });
+    try {
+      expect(await codeOf(fetcher.fetch('http://203.0.113.5:8096/', { platform: { privateAddresses: false, connectTimeoutMs: 300 } }))).not.toBe('permission_denied');
+    } finally {
+      await fetcher.close();
+    }
+  });
+
+  it.each([
+    ['::ffff:192.168.100.200', true], ['::ffff:c0a8:6464', true], ['::ffff:8.8.8.8', false], ['::ffff:808:808', false],
+    ['8.20.0.1', false], ['fdroid.example', false],
+  ])('counts %s as private: %s', (address, expected) => {
+    expect(isPrivateAddress(address)).toBe(expected);
+  });
+});
+
+describe('a body sent with no send limit', () => {
+  it.each([[undefined], [0]])('reaches a peer slow to start reading, with the send time-out %s', async (sendTimeoutMs) => {
+    let received = 0;
+    const slow = await startHttpServer((req, res) => {
+      req.pause();
+      setTimeout(() => {
+        req.on('data', (chunk: Buffer) => (received += chunk.length));
+        req.on('end', () => res.end('read'));
+        req.resume();
+      }, 150);
+    });
+    const fetcher = new HostFetch({ ownPorts: () => [], systemProxy: () => 'DIRECT' });
+    try {
+      const body = new Uint8Array(8 * 1024 * 1024);
+      const res = await fetcher.fetch(slow.origin, { method: 'PUT', body, platform: { sendTimeoutMs, receiveTimeoutMs: 10_000 } });
+      expect([await res.text(), received]).toEqual(['read', body.byteLength]);
+    } finally {
+      await fetcher.close();
+      await slow.close();
+    }
+  });
+});
