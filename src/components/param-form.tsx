@@ -1,5 +1,5 @@
 /** The rows of a parameter form, shared by the data source page and the global parameter sheet. */
-import { ToggleSwitch } from '../ui/index.ts';
+import { ChoiceChip, ToggleSwitch } from '../ui/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import { parseFlag, visibleParams, type ParamField } from './data-source-params.ts';
 
@@ -7,11 +7,9 @@ const NUMERIC = ['number', 'count', 'page', 'offset'];
 
 function Chips({ label, options, selected, onPick }: { label: string; options: ParamField['options']; selected: (value: string) => boolean; onPick(value: string): void }) {
   return (
-    <span className="component-chips" role="group" aria-label={label}>
+    <span className="component-option-row" role="group" aria-label={label}>
       {options.map((o) => (
-        <button key={o.value} type="button" className="component-chip q-pressable q-focusable" aria-pressed={selected(o.value)} onClick={() => onPick(o.value)}>
-          {o.title}
-        </button>
+        <ChoiceChip key={o.value} label={o.title} selected={selected(o.value)} onSelect={() => onPick(o.value)} />
       ))}
     </span>
   );

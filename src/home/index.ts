@@ -72,7 +72,7 @@ export {
   type ContinueWatchingGroup,
 } from './continue-watching-aggregate.ts';
 export {
-  FAVORITES_KINDS, serverGroupsOf, swipedTab, WATCHING_TABS, watchingControllerProvider, watchingUpdatesSourceProvider, type WatchingUpdatesSource, type FavoritesGroup, type FavoritesKind, type ServerGroup, type WatchingState, type WatchingTab,
+  FAVORITES_KINDS, serverGroupsOf, swipedTab, WATCHING_TABS, watchingControllerProvider, watchingUpdatesSourceProvider, watchingComponentsProvider, type WatchingUpdatesSource, type FavoritesGroup, type FavoritesKind, type ServerGroup, type WatchingState, type WatchingTab,
 } from './watching-controller.ts';
 export { dayCountLevel, localMidnight, monthCells, sameDay, weekCells, type CalendarDay } from './watching-calendar.ts';
 export {
@@ -89,3 +89,5 @@ export { entriesByDay, HISTORY_PAGE_SIZE, WatchHistoryPage, type WatchHistoryCon
 export { componentFavouritesOfKind, favouriteRows, type FavouriteEntry, type FavouriteRow, type FavouriteSource } from './favourite-rows.ts';
 export { historyEntryKey, historyRemovalsProvider, removeFromWatchHistoryBatch, type HistoryEntry, type RemovalScreen } from './watch-history-removal.ts';
 export { RouteTracker, routeTracker } from './route-tracker.ts';
+export { composeTimelineHeader, formatReleaseLabel, NO_LABEL, parseLocalDate, parseReleaseText, splitReleaseText, timelineHeaderParts, weekdayLabel } from './update-timeline.ts';
+export { copySubtitle } from './server-copies.ts';

@@ -2,8 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resourcesFixture } from '../../test/resources-fixture.ts';
 import { testResource } from '../../test/resource-fixture.ts';
 import { apiResponseCache } from '../core/cache/index.ts';
-import type { MediaItem } from '../core/model/index.ts';
+import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import { notifierOf, overrideValue } from '../core/state/index.ts';
+import { favoritesChangedProvider } from '../library/index.ts';
+import { WATCH_STATS_ENABLED_KEY, watchStatsSettingsProvider } from './watch-stats-settings.ts';
+import { aggregatedContinueWatchingProvider } from './continue-watching-coordinator.ts';
 import { setPlatform } from '../platform/index.ts';
 import { monthCells, weekCells } from './watching-calendar.ts';
 import { watchStatsDataProvider, watchStatsStorePortProvider } from './watch-stats-providers.ts';
@@ -172,6 +175,8 @@ describe('the favourites kind', () => {
     vi.spyOn(fixture.services.cache, 'clientFor').mockImplementation((resource) => ({ api: { getFavoritesWithTotal }, resource }) as never);
     fixture.store.sub(watchingControllerProvider, () => {});
     const controller = notifierOf(fixture.store, watchingControllerProvider);
+    // The page's own first load (of continue watching) is done.
+    await new Promise<void>((r) => setTimeout(r, 0));
     await controller.selectTab('favorites');
     await controller.setFavoritesKind('movie');
     expect(getFavoritesWithTotal).toHaveBeenCalledTimes(1);
@@ -226,5 +231,131 @@ describe('the statistics tab', () => {
     await store.get(watchStatsDataProvider);
     expect(loadWatchStatistics).toHaveBeenCalledTimes(2);
     stop();
+  });
+});
+
+describe('opening the watching page', () => {
+  const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+
+  it.each([
+    ['a stored tab', { watching_primary_tab: 'updates' }, 'updates'],
+    ['a text that names no tab', { watching_primary_tab: 'recent' }, 'continueWatching'],
+    ['nothing stored', {}, 'continueWatching'],
+    ['statistics while they are recorded', { watching_primary_tab: 'statistics' }, 'statistics'],
+    ['statistics while they are off', { watching_primary_tab: 'statistics', [WATCH_STATS_ENABLED_KEY]: false }, 'continueWatching'],
+  ] as const)('%s opens on its tab', async (_name, prefs, tab) => {
+    const { store } = await resourcesFixture({ prefs });
+    store.sub(watchingControllerProvider, () => {});
+    expect(store.get(watchingControllerProvider).tab).toBe(tab);
+  });
+
+  it('starts empty on any tab but continue watching, and loads its tab once by itself', async () => {
+    const { store, services } = await resourcesFixture({ resources: [testResource('r1')], prefs: { watching_primary_tab: 'favorites' } });
+    const getFavoritesWithTotal = vi.fn(async () => ({ items: [{ id: 'm1', title: 'm1', type: 'movie', resourceId: 'r1' } as MediaItem], total: 1 }));
+    vi.spyOn(services.cache, 'clientFor').mockImplementation((resource) => ({ api: { getFavoritesWithTotal }, resource }) as never);
+    store.sub(watchingControllerProvider, () => {});
+    expect(store.get(watchingControllerProvider)).toMatchObject({ tab: 'favorites', items: [], loading: false });
+    await vi.waitFor(() => expect(store.get(watchingControllerProvider).groups.get('r1')?.items).toHaveLength(1));
+    expect(getFavoritesWithTotal).toHaveBeenCalledTimes(1);
+  });
+
+  it('moves off statistics when they are turned off, and stays elsewhere', async () => {
+    const { store } = await resourcesFixture({ prefs: { watching_primary_tab: 'statistics' } });
+    store.sub(watchingControllerProvider, () => {});
+    const stats = notifierOf(store, watchStatsSettingsProvider);
+    await stats.setStatisticsEnabled(false);
+    await vi.waitFor(() => expect(store.get(watchingControllerProvider).tab).toBe('continueWatching'));
+    const controller = notifierOf(store, watchingControllerProvider);
+    await controller.selectTab('updates');
+    await stats.setStatisticsEnabled(true);
+    await stats.setStatisticsEnabled(false);
+    await flush();
+    expect(controller.state.tab).toBe('updates');
+  });
+});
+
+/** The page's controller over fake servers, its own first load done, opening the favourites tab. */
+async function favouritesPage(resources: (string | MediaServerResource)[], answer: (id: string) => Promise<{ items: MediaItem[]; total: number }>) {
+  const fixture = await resourcesFixture({ resources: resources.map((r) => (typeof r === 'string' ? testResource(r) : r)) });
+  const getFavoritesWithTotal = vi.fn((resource: { id: string }, ..._rest: unknown[]) => answer(resource.id));
+  vi.spyOn(fixture.services.cache, 'clientFor').mockImplementation((resource) => ({ api: { getFavoritesWithTotal }, resource }) as never);
+  fixture.store.sub(watchingControllerProvider, () => {});
+  const controller = notifierOf(fixture.store, watchingControllerProvider);
+  await new Promise<void>((r) => setTimeout(r, 0));
+  const opened = controller.selectTab('favorites');
+  return { ...fixture, controller, getFavoritesWithTotal, opened };
+}
+
+describe('a favourite changed elsewhere', () => {
+  const movie = (id: string) => ({ id, title: id, type: 'movie', resourceId: 'r1' }) as MediaItem;
+  const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+  const serverOf = (call: unknown[]) => (call[0] as { id: string }).id;
+
+  it('on a server already shown only marks its lists: no load now, the next one asks the server', async () => {
+    const { store, controller, getFavoritesWithTotal, opened } = await favouritesPage(['r1'], async () => ({ items: [movie('m1')], total: 1 }));
+    await opened;
+    await vi.waitFor(async () => expect(await apiResponseCache().fileStore.keysWithPrefix('api_cache_favorites_page_r1_')).toHaveLength(1));
+    getFavoritesWithTotal.mockClear();
+    store.set(favoritesChangedProvider, 'r1');
+    await flush();
+    expect(getFavoritesWithTotal).not.toHaveBeenCalled();
+    expect(store.get(favoritesChangedProvider)).toBeUndefined();
+    // The kept page would answer a plain load; the mark sends the first one to the server.
+    await controller.load(false);
+    expect(getFavoritesWithTotal).toHaveBeenCalledTimes(1);
+    await vi.waitFor(async () => expect(await apiResponseCache().fileStore.keysWithPrefix('api_cache_favorites_page_r1_')).toHaveLength(1));
+    await controller.load(false);
+    expect(getFavoritesWithTotal).toHaveBeenCalledTimes(1);
+  });
+
+  it('on a server that has not answered yet asks that server alone', async () => {
+    let r2Calls = 0;
+    const { store, controller, getFavoritesWithTotal } = await favouritesPage(['r1', 'r2'], (id) =>
+      id === 'r2' && r2Calls++ === 0 ? new Promise(() => {}) : Promise.resolve({ items: [movie(`${id}-m`)], total: 1 }),
+    );
+    await vi.waitFor(() => expect(controller.state.groups.has('r1')).toBe(true));
+    getFavoritesWithTotal.mockClear();
+    store.set(favoritesChangedProvider, 'r2');
+    await vi.waitFor(() => expect(controller.state.groups.get('r2')?.items.map((i) => i.id)).toEqual(['r2-m']));
+    expect(getFavoritesWithTotal.mock.calls.map(serverOf)).toEqual(['r2']);
+  });
+
+  it('resets the signal only when it still names the server it handled', async () => {
+    const { store, opened } = await favouritesPage(['r1', 'r2'], async () => ({ items: [], total: 0 }));
+    await opened;
+    store.set(favoritesChangedProvider, 'r1');
+    store.set(favoritesChangedProvider, 'r2');
+    await flush();
+    expect(store.get(favoritesChangedProvider)).toBeUndefined();
+  });
+});
+
+describe('the continue watching list while the page is open', () => {
+  it('follows the merged list, keeping its own list when the items are the same', async () => {
+    const { store } = await resourcesFixture();
+    store.sub(watchingControllerProvider, () => {});
+    const controller = notifierOf(store, watchingControllerProvider);
+    await controller.load(false);
+    const before = controller.state;
+    expect(store.get(aggregatedContinueWatchingProvider)).toEqual([]);
+    await new Promise<void>((r) => setTimeout(r, 0));
+    expect(controller.state).toBe(before);
+  });
+});
+
+describe('the server list while the page is open', () => {
+  it('reloads the tab quietly when the servers move, and not for a list with the same servers in the same order', async () => {
+    const fixture = await favouritesPage([testResource('r1', { sortOrder: 0 }), testResource('r2', { sortOrder: 1 })], async () => ({ items: [], total: 0 }));
+    const { controller, getFavoritesWithTotal } = fixture;
+    await fixture.opened;
+    getFavoritesWithTotal.mockClear();
+    const visible = fixture.notifier.state.status === 'data' ? fixture.notifier.state.value.resources : [];
+    // The same servers published again: nothing to do.
+    fixture.notifier.replaceResourceInState(visible[0]!);
+    await new Promise<void>((r) => setTimeout(r, 0));
+    expect(getFavoritesWithTotal).not.toHaveBeenCalled();
+    await fixture.notifier.moveResource(0, 1, visible);
+    await vi.waitFor(() => expect(getFavoritesWithTotal).toHaveBeenCalledTimes(2));
+    expect(controller.state).toMatchObject({ loading: false, refreshing: false });
   });
 });

@@ -9,9 +9,10 @@ import { Notifier, notifierProvider, rootProvider, type Ref } from '../core/stat
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import { preferencesProvider, type Preferences } from '../core/storage/index.ts';
 import { registryServicesProvider, visibleResourcesProvider } from '../sources/registry/index.ts';
-import { createMediaService, mediaItemStateProvider } from '../library/index.ts';
+import { createMediaService, favoritesChangedProvider, mediaItemStateProvider } from '../library/index.ts';
 import { playedTargetId } from './continue-watching-aggregate.ts';
-import { aggregatedContinueWatchingProvider } from './continue-watching-coordinator.ts';
+import { aggregatedContinueWatchingProvider, continueWatchingProvider } from './continue-watching-coordinator.ts';
+import { watchStatsSettingsProvider } from './watch-stats-settings.ts';
 import { localMidnight, sameDay } from './watching-calendar.ts';
 import { watchStatsRevisionProvider } from './watch-stats-providers.ts';
 import { removeHistoryEntry } from './watch-history-removal.ts';
@@ -108,7 +109,18 @@ export interface WatchingUpdatesSource {
   drop(item: MediaItem): Promise<{ items: readonly MediaItem[]; dayCounts: ReadonlyMap<number, number> } | null | 'loginRequired'>;
 }
 
+/** The installed components, one text for the whole list (a reload of the same list is no change); bound by the app. */
+export const watchingComponentsProvider = rootProvider<string>(() => '', 'watchingComponentsProvider');
+
 export const watchingUpdatesSourceProvider = rootProvider<WatchingUpdatesSource | null>(() => null, 'watchingUpdatesSourceProvider');
+
+/** How a load shows itself: the page's loading state, the refresh indicator, or nothing. */
+export type WatchingLoadMode = 'full' | 'refresh' | 'quiet';
+
+const sameList = (a: readonly MediaItem[], b: readonly MediaItem[]) => a === b || (a.length === b.length && a.every((x, i) => x === b[i]));
+
+/** One text per server list: a server hidden, shown, added, removed or moved changes it. */
+const serverSignature = (resources: readonly MediaServerResource[]) => resources.map((r) => `${r.id}:${String(r.isHidden)}`).join('|');
 
 export class WatchingController extends Notifier<WatchingState> {
   private generation = 0;
@@ -116,32 +128,82 @@ export class WatchingController extends Notifier<WatchingState> {
   private current!: WatchingState;
   private built = false;
   private merged: readonly MediaItem[] = [];
-  /** How the page has the servers' continue-watching lists fetched again. */
-  fetchContinueWatching: ((force: boolean) => Promise<void>) | undefined;
   private visible: readonly MediaServerResource[] = [];
+  private statsEnabled = true;
+  private components = '';
+  private signal: string | undefined;
+  /** Server id and kind ("r1|movie") whose kept favourites are stale: their next load asks the server. */
+  private readonly changedFavoritesKeys = new Set<string>();
 
   build(ref: Ref): WatchingState {
     this.alive = true;
     ref.onDispose(() => (this.alive = false));
     const prefs = ref.watch(preferencesProvider);
+    const statsEnabled = ref.watch(watchStatsSettingsProvider).enabled;
     // Watched, so the servers and their lists stay mounted while the page loads them.
-    const before = this.visible.map((r) => r.id).join('\n');
-    this.visible = ref.watch(visibleResourcesProvider);
+    const visible = ref.watch(visibleResourcesProvider);
     const merged = ref.watch(aggregatedContinueWatchingProvider);
-    this.merged = merged;
-    const serverNames = new Map(this.visible.map((r) => [r.id, r.name]));
-    if (this.built) {
-      // Servers came or went (the list loads after the page may have): favourites follow them.
-      if (this.current.tab === 'favorites' && before !== this.visible.map((r) => r.id).join('\n')) queueMicrotask(() => void this.load(false));
-      this.current = { ...this.current, serverNames, ...(this.current.tab === 'continueWatching' && !this.current.loading ? { items: merged } : {}) };
+    const components = ref.watch(watchingComponentsProvider);
+    const signal = ref.watch(favoritesChangedProvider);
+    const serverNames = new Map(visible.map((r) => [r.id, r.name]));
+    if (!this.built) {
+      this.built = true;
+      let tab = readPrimaryTab(prefs);
+      if (tab === 'statistics' && !statsEnabled) tab = 'continueWatching';
+      this.current = {
+        tab, groupByServer: readGroupByServer(prefs), items: tab === 'continueWatching' ? merged : [], refreshing: false, loading: false, groups: new Map(), favoritesKind: 'movie',
+        updatesUnavailable: false, serverNames, dayCounts: new Map(), calendarExpanded: false, slideDirection: 1,
+      };
+      this.follow(statsEnabled, visible, merged, components, signal);
+      if (signal !== undefined) this.favoritesChanged(signal);
+      this.later(() => void this.load(false, 'full'));
       return this.current;
     }
-    this.current = {
-      tab: readPrimaryTab(prefs), groupByServer: readGroupByServer(prefs), items: [], refreshing: false, loading: true, groups: new Map(), favoritesKind: 'movie', updatesUnavailable: false, serverNames,
-      dayCounts: new Map(), calendarExpanded: false, slideDirection: 1,
-    };
-    this.built = true;
+    const previous = { statsEnabled: this.statsEnabled, visible: this.visible, merged: this.merged, components: this.components, signal: this.signal };
+    this.follow(statsEnabled, visible, merged, components, signal);
+    if (statsEnabled !== previous.statsEnabled && !statsEnabled) this.later(() => this.current.tab === 'statistics' && void this.selectTab('continueWatching'));
+    if (merged !== previous.merged && this.current.tab === 'continueWatching') this.later(() => this.takeContinueWatching(merged));
+    if (components !== previous.components) this.favoritesReload();
+    if (signal !== previous.signal && signal !== undefined) this.favoritesChanged(signal);
+    // Servers came, went or were hidden (the list loads after the page may have): the tab follows them.
+    if (serverSignature(visible) !== serverSignature(previous.visible)) this.later(() => void this.load(false, 'quiet'));
+    this.current = { ...this.current, serverNames };
     return this.current;
+  }
+
+  private follow(statsEnabled: boolean, visible: readonly MediaServerResource[], merged: readonly MediaItem[], components: string, signal: string | undefined): void {
+    this.statsEnabled = statsEnabled;
+    this.visible = visible;
+    this.merged = merged;
+    this.components = components;
+    this.signal = signal;
+  }
+
+  /** Provider changes are applied after their notification, and only while this controller is live. */
+  private later(step: () => void): void {
+    queueMicrotask(() => {
+      if (this.alive) step();
+    });
+  }
+
+  private takeContinueWatching(merged: readonly MediaItem[]): void {
+    if (this.current.tab !== 'continueWatching') return;
+    const same = sameList(merged, this.current.items);
+    if (same && !this.current.loading && this.current.error === undefined) return;
+    this.publish({ items: same ? this.current.items : merged, loading: false, error: undefined });
+  }
+
+  private favoritesReload(): void {
+    if (this.current.tab === 'favorites') this.later(() => void this.load(false, 'quiet'));
+  }
+
+  /** A favourite changed somewhere: that server's lists are stale; one not shown yet is loaded. */
+  private favoritesChanged(resourceId: string): void {
+    for (const kind of FAVORITES_KINDS) this.changedFavoritesKeys.add(`${resourceId}|${kind}`);
+    this.later(() => {
+      if (this.read(favoritesChangedProvider) === resourceId) this.write(favoritesChangedProvider, undefined);
+      if (this.current.tab === 'favorites' && !this.current.groups.has(resourceId)) void this.loadServerFavorites(resourceId, false);
+    });
   }
 
   private publish(change: Partial<WatchingState>): void {
@@ -154,7 +216,7 @@ export class WatchingController extends Notifier<WatchingState> {
     const slideDirection = WATCHING_TABS.indexOf(tab) > WATCHING_TABS.indexOf(this.current.tab) ? 1 : -1;
     this.publish({ tab, items: [], groups: new Map(), error: undefined, slideDirection });
     this.read(preferencesProvider).setString(TAB_KEY, tab).catch((e: unknown) => AppLogger.warning(`WatchingController: Failed to persist primary tab: ${errorText(e)}`));
-    return this.load(false, true);
+    return this.load(false, 'full');
   }
 
   setGroupByServer(on: boolean): void {
@@ -166,19 +228,20 @@ export class WatchingController extends Notifier<WatchingState> {
   setFavoritesKind(kind: FavoritesKind): Promise<void> {
     if (kind === this.current.favoritesKind) return Promise.resolve();
     this.publish({ favoritesKind: kind, groups: new Map() });
-    return this.current.tab === 'favorites' ? this.load(false, true) : Promise.resolve();
+    return this.current.tab === 'favorites' ? this.load(false, 'full') : Promise.resolve();
   }
 
   /** Loads the selected tab; only the newest load is applied. */
-  async load(force: boolean, fullReload = false): Promise<void> {
+  async load(force: boolean, mode: WatchingLoadMode = 'refresh'): Promise<void> {
     const g = (this.generation += 1);
     const live = () => this.alive && g === this.generation;
     const tab = this.current.tab;
-    this.publish(fullReload ? { loading: true, error: undefined, updatesUnavailable: false } : { refreshing: true, error: undefined, updatesUnavailable: false });
+    const shown = mode === 'full' ? { loading: true } : mode === 'refresh' ? { refreshing: true } : {};
+    this.publish({ ...shown, error: undefined, updatesUnavailable: false });
     try {
       if (tab === 'continueWatching') {
-        // The servers' lists are fetched by the page through the coordinator; the merged list follows them.
-        await this.fetchContinueWatching?.(force);
+        // Each server's list is fetched by the coordinator; the merged list follows them.
+        await this.notifierOf(continueWatchingProvider).refreshAll(force);
         if (live()) this.publish({ items: this.merged, loading: false, refreshing: false });
       } else if (tab === 'favorites') {
         await this.loadFavorites(live, force);
@@ -265,6 +328,8 @@ export class WatchingController extends Notifier<WatchingState> {
 
   /** One server's favourites of the kind shown; each answer lands as it comes, a newer load silencing an older one. */
   private async fetchFavorites(resource: MediaServerResource, kind: FavoritesKind, force: boolean): Promise<FavoritesGroup> {
+    // A favourite changed on this server since its page was kept: ask the server.
+    if (this.changedFavoritesKeys.delete(`${resource.id}|${kind}`)) force = true;
     try {
       const page = await createMediaService(this.read(registryServicesProvider)).getFavoritesWithTotal(resource, KIND_TYPES[kind], force);
       return { items: page.items.filter((i) => ofKind(kind, i)).slice(0, GROUP_LIMIT), total: page.total ?? page.items.length };
@@ -290,14 +355,17 @@ export class WatchingController extends Notifier<WatchingState> {
     this.publish({ items: [], groups: new Map([...groups].filter(([k]) => ids.has(k))), loading: false, refreshing: false });
   }
 
-  /** Loads one server's favourites again, as its retry asks; dropped when the page moved on meanwhile. */
-  async reloadServerFavorites(resourceId: string): Promise<void> {
+  /** Loads one server's favourites again, as its retry asks (the server, not the kept copy); dropped when the page moved on meanwhile. */
+  reloadServerFavorites(resourceId: string): Promise<void> {
+    return this.loadServerFavorites(resourceId, true);
+  }
+
+  private async loadServerFavorites(resourceId: string, force: boolean): Promise<void> {
     const resource = this.visible.find((r) => r.id === resourceId);
     if (!resource) return;
     const g = this.generation;
     const kind = this.current.favoritesKind;
-    // A retry asks the server, not the copy kept from before.
-    const group = await this.fetchFavorites(resource, kind, true);
+    const group = await this.fetchFavorites(resource, kind, force);
     if (!this.alive || g !== this.generation || this.current.tab !== 'favorites' || this.current.favoritesKind !== kind) return;
     this.publish({ groups: new Map(this.current.groups).set(resourceId, group) });
   }

@@ -78,6 +78,7 @@ export {
   itemMarks,
   itemStateKey,
   DEFAULT_ITEM_STATE,
+  favoritesChangedProvider,
   type ItemStateClient,
   type ItemStateFollowUps,
   type MediaItemStateProvider,

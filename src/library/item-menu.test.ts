@@ -31,7 +31,20 @@ describe('item menu', () => {
     entries[0]!.run();
     entries[1]!.run();
     expect(actions.setFavorite).toHaveBeenCalledWith(true, 'orig', 'r1');
-    expect(actions.setPlayed).toHaveBeenCalledWith(true, 'orig', 'r1');
+    expect(actions.setPlayed).toHaveBeenCalledWith(true, 'orig', 'r1', expect.objectContaining({ id: 'copy' }));
+  });
+
+  it.each([
+    ['a series in progress marks its current episode, by that episode\'s state', { type: 'tvshow', currentEpisodeId: 'ep5' }, [[itemStateKey('ep5', 'r1'), true]], 'unplayed', [false, 'ep5']],
+    ['its own series state does not count for the episode', { type: 'tvshow', currentEpisodeId: 'ep5' }, [[itemStateKey('m1', 'r1'), true]], 'played', [true, 'ep5']],
+    ['a series without a current episode marks itself', { type: 'tvshow' }, [], 'played', [true, 'm1']],
+  ] as const)('%s', (_name, fields, marks, label, [played, target]) => {
+    const states: MediaItemStates = new Map(marks.map(([key, isPlayed]) => [key, { isFavorite: false, isPlayed, removedFromHistory: false }]));
+    const { entries, actions } = menu(movie(fields as Partial<MediaItem>), states);
+    const entry = entries.find((e) => e.key === 'played')!;
+    expect(entry.label).toBe(label);
+    entry.run();
+    expect(actions.setPlayed).toHaveBeenCalledWith(played, target, 'r1', expect.anything());
   });
 
   it('appends the further entries after favourite and played', () => {

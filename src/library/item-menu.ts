@@ -4,7 +4,7 @@
  * the item's latest marks.
  */
 import type { MediaItem } from '../core/model/index.ts';
-import { itemMarks, serverItemId, type MediaItemStates } from './media-item-state.ts';
+import { itemMarks, itemStateKey, serverItemId, type MediaItemStates } from './media-item-state.ts';
 
 export interface ItemMenuEntry {
   readonly key: string;
@@ -23,7 +23,8 @@ export interface ItemMenuLabels {
 
 export interface ItemMenuActions {
   setFavorite(favorite: boolean, itemId: string, resourceId: string): void;
-  setPlayed(played: boolean, itemId: string, resourceId: string): void;
+  /** `itemId` is the played target: a series card's current episode when it has one; `item` is the card's item. */
+  setPlayed(played: boolean, itemId: string, resourceId: string, item: MediaItem): void;
 }
 
 /** What the list showing the card does after an entry changed or deleted its item. */
@@ -45,6 +46,9 @@ export interface ItemMenuExtras {
 }
 
 const isWidgetItem = (item: MediaItem): boolean => item.resourceId.startsWith('widget:');
+
+/** What a card's played mark acts on: a series' current episode when it has one, else the item itself. */
+export const playedTarget = (item: MediaItem): string => (item.type === 'tvshow' && item.currentEpisodeId ? item.currentEpisodeId : serverItemId(item));
 
 /** Whether a card offers a menu: component items only when they can be a widget favourite. */
 export function itemMenuEnabled(item: MediaItem, menuEnabled: boolean, extras: ItemMenuExtras = {}): boolean {
@@ -70,9 +74,12 @@ export function itemMenuEntries({ item, states, labels, actions, extras = {}, ho
     const entry = extras.widgetFavorite?.(item);
     return entry ? [entry] : [];
   }
-  // Marks act on the item itself, not on a list's copy of it.
+  // Marks act on the item itself, not on a list's copy of it; a series card in progress is marked played through its current episode.
   const itemId = serverItemId(item);
-  const { isFavorite, isPlayed } = itemMarks(item, states);
+  const playedId = playedTarget(item);
+  const { isFavorite } = itemMarks(item, states);
+  const playedEntry = states.get(itemStateKey(playedId, item.resourceId));
+  const isPlayed = playedEntry ? playedEntry.isPlayed : item.watchHistory?.completed === true;
   return [
     {
       key: 'favorite',
@@ -84,7 +91,7 @@ export function itemMenuEntries({ item, states, labels, actions, extras = {}, ho
       key: 'played',
       label: isPlayed ? labels.markUnplayed : labels.markPlayed,
       glyph: isPlayed ? '○' : '✓',
-      run: () => actions.setPlayed(!isPlayed, itemId, item.resourceId),
+      run: () => actions.setPlayed(!isPlayed, playedId, item.resourceId, item),
     },
     ...(extras.more?.(item, hooks) ?? []),
   ];

@@ -5,7 +5,7 @@
  */
 import { AppLogger } from '../core/log/index.ts';
 import type { EpisodeInfo, MediaItem, MediaServerResource } from '../core/model/index.ts';
-import type { Atom } from 'jotai/vanilla';
+import { atom, type Atom, type PrimitiveAtom } from 'jotai/vanilla';
 import { Notifier, notifierProvider, rootProvider, type NotifierProvider } from '../core/state/index.ts';
 
 export interface MediaItemUserState {
@@ -43,6 +43,13 @@ export interface ItemStateFollowUps {
 export type WatchStatusMirror = (itemId: string, resourceId: string, played: boolean, item: MediaItem | undefined, episode: EpisodeInfo | undefined) => void;
 
 export const watchStatusMirrorProvider = rootProvider<WatchStatusMirror | null>(() => null, 'watchStatusMirrorProvider');
+
+/**
+ * The server whose favourites just changed, until a page that lists favourites took note
+ * and reset it; none most of the time.
+ */
+export const favoritesChangedProvider: PrimitiveAtom<string | undefined> = atom<string | undefined>(undefined);
+favoritesChangedProvider.debugLabel = 'favoritesChangedProvider';
 
 /** Reads an atom of the notifier's store. */
 export type StoreReader = <T>(source: Atom<T>) => T;
@@ -192,7 +199,9 @@ export class MediaItemStateNotifier extends Notifier<MediaItemStates> {
       optimistic: (p) => ({ isFavorite, isPlayed: p?.isPlayed ?? false, removedFromHistory: false }),
       call: (c, r) => guarded(c.setFavorite && (() => c.setFavorite!(r, itemId, isFavorite)), '切换收藏状态失败: '),
       after: async () => {
-        if (refreshFavorites) f?.favoritesChanged?.(resourceId);
+        if (!refreshFavorites) return;
+        f?.favoritesChanged?.(resourceId);
+        this.write(favoritesChangedProvider, resourceId);
       },
     });
   }

@@ -9,7 +9,7 @@ import { notifierOf } from '../core/state/index.ts';
 import { resourceChecksProvider } from '../sources/registry/index.ts';
 import { ensureResourceChecked } from './resource-check-step.ts';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type RefObject } from 'react';
-import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
+import { currentEpisodeOf, type MediaItem, type MediaServerResource } from '../core/model/index.ts';
 import { appSettingsProvider, type MediaListCardStyle, type MediaListViewMode } from '../core/settings/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import type { GenreEntry } from '../sources/emby/index.ts';
@@ -272,7 +272,7 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
       labels: { addFavorite: t.libraryAddToFavorites, removeFavorite: t.libraryRemoveFromFavorites, markPlayed: t.libraryMarkWatched, markUnplayed: t.libraryMarkUnwatched },
       actions: {
         setFavorite: (favorite, itemId, resourceId) => void itemState.toggleFavorite(favorite, itemId, resourceId),
-        setPlayed: (played, itemId, resourceId) => void itemState.markPlayed(undefined, itemId, undefined, played, resourceId),
+        setPlayed: (played, itemId, resourceId, item) => void itemState.markPlayed(currentEpisodeOf(item), itemId, item.type === 'tvshow' ? item : undefined, played, resourceId),
       },
       extras: store.get(itemMenuExtrasAtom),
       hooks: { onChanged: () => void state.reload(), onDeleted: () => void state.reload() },

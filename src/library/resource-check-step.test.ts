@@ -6,7 +6,7 @@ import { ensureResourceChecked } from './resource-check-step.ts';
 
 function port(state: Partial<ResourceCheckState> = {}) {
   const checked: string[] = [];
-  const current: ResourceCheckState = { entries: {}, checking: {}, batchRunning: false, batchStarted: false, ...state };
+  const current: ResourceCheckState = { entries: {}, routes: {}, checking: {}, batchRunning: false, batchStarted: false, ...state };
   return { checked, current, port: { state: () => current, enqueueCheck: async (r: MediaServerResource) => void checked.push(r.id) } };
 }
 

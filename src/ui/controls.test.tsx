@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ProgressBar, TextButton, ToggleSwitch, LabelledProgress } from './controls.tsx';
+import { ChoiceChip, ProgressBar, TextButton, ToggleSwitch, LabelledProgress } from './controls.tsx';
 import { CollapsibleSectionHeader, SectionHeader, SectionTitleLink } from './section-headers.tsx';
 import { CircularIconButton } from './circular-icon-button.tsx';
 import { FocusableButton } from './focusable-button.tsx';
@@ -215,5 +215,27 @@ describe('small glass and picker controls', () => {
     if (press === 'Escape') await user.keyboard('{Escape}');
     else await user.click(screen.getByRole('button', { name: press }));
     await expect(result).resolves.toBe(answer);
+  });
+});
+
+describe('choice chip', () => {
+  it('says whether it is the chosen one, runs its action by tap or key, and is inert without one', async () => {
+    const user = userEvent.setup();
+    const chosen = vi.fn();
+    render(
+      <>
+        <ChoiceChip label="Movies" selected onSelect={chosen} />
+        <ChoiceChip label="Shows" onSelect={chosen} />
+        <ChoiceChip label="Music" />
+      </>,
+    );
+    expect(screen.getByRole('button', { name: 'Movies' }).getAttribute('aria-pressed')).toBe('true');
+    const shows = screen.getByRole('button', { name: 'Shows' });
+    expect(shows.getAttribute('aria-pressed')).toBe('false');
+    await user.click(shows);
+    shows.focus();
+    await user.keyboard('{Enter}');
+    expect(chosen).toHaveBeenCalledTimes(2);
+    expect((screen.getByRole('button', { name: 'Music' }) as HTMLButtonElement).disabled).toBe(true);
   });
 });

@@ -125,3 +125,18 @@ export function LabelledProgress({ value }: { value: number }) {
     </div>
   );
 }
+
+export interface ChoiceChipProps {
+  readonly label: string;
+  readonly selected?: boolean;
+  readonly onSelect?: () => void;
+}
+
+/** A pill of an option row; the chosen one is filled. */
+export function ChoiceChip({ label, selected = false, onSelect }: ChoiceChipProps) {
+  return (
+    <button type="button" className="q-choice-chip q-pressable q-focusable" aria-pressed={selected} disabled={!onSelect} onClick={onSelect}>
+      {label}
+    </button>
+  );
+}

@@ -36,6 +36,7 @@ import { publishResourceComponents } from './resource-components.ts';
 import { loadServerClients } from './server-clients.ts';
 import { wireRootState } from './root-wiring.ts';
 import { listenTraktLinks } from './trakt-links.ts';
+import { publishWatchingComponents } from './watching-components.ts';
 import { startUnplayedReminders, type UnplayedReminderWiring } from './unplayed-reminders.ts';
 import { startupGateProvider } from './startup-gate.ts';
 import { reloadAfterSyncRestores } from './sync-restore-reload.ts';
@@ -97,6 +98,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
 
   useEffect(() => {
     publishResourceComponents(store);
+    publishWatchingComponents(store);
     const account = accountAccess(() => notifierOf(store, authNotifierProvider));
     const wiring = wireRootState({
       navigator,

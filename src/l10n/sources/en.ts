@@ -235,6 +235,8 @@ const en = {
   sourcesServerCounts: 'On the server',
   sourcesReachableCount: (p: { count: number }) => (p.count === 1 ? '1 server reachable' : `${p.count} servers reachable`),
   sourcesOfflineCount: (p: { count: number }) => (p.count === 1 ? '1 server offline' : `${p.count} servers offline`),
+  sourcesRoutesUsable: (p: { count: number }) => (p.count === 1 ? '1 route usable' : `${p.count} routes usable`),
+  sourcesRoutesOffline: (p: { count: number }) => (p.count === 1 ? '1 route offline' : `${p.count} routes offline`),
   sourcesCoverImage: 'Cover Image',
   sourcesNoCoverImage: 'No cover image',
   sourcesImageAddress: 'Image address',

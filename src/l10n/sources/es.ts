@@ -227,6 +227,8 @@ const es: SourcesTexts = {
   sourcesServerCounts: 'En el servidor',
   sourcesReachableCount: (p) => (p.count === 1 ? '1 servidor accesible' : `${p.count} servidores accesibles`),
   sourcesOfflineCount: (p) => (p.count === 1 ? '1 servidor sin conexión' : `${p.count} servidores sin conexión`),
+  sourcesRoutesUsable: (p) => (p.count === 1 ? '1 ruta disponible' : `${p.count} rutas disponibles`),
+  sourcesRoutesOffline: (p) => (p.count === 1 ? '1 ruta sin conexión' : `${p.count} rutas sin conexión`),
   sourcesCoverImage: 'Imagen de portada',
   sourcesNoCoverImage: 'Sin imagen de portada',
   sourcesImageAddress: 'Dirección de la imagen',

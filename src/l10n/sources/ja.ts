@@ -222,6 +222,8 @@ const ja: SourcesTexts = {
   sourcesServerCounts: 'サーバー全体',
   sourcesReachableCount: (p) => `接続可能なサーバー ${p.count} 台`,
   sourcesOfflineCount: (p) => `オフラインのサーバー ${p.count} 台`,
+  sourcesRoutesUsable: (p) => `利用可能なルート ${p.count} 件`,
+  sourcesRoutesOffline: (p) => `オフラインのルート ${p.count} 件`,
   sourcesCoverImage: 'カバー画像',
   sourcesNoCoverImage: 'カバー画像なし',
   sourcesImageAddress: '画像のアドレス',

@@ -222,6 +222,8 @@ const ko: SourcesTexts = {
   sourcesServerCounts: '서버 전체',
   sourcesReachableCount: (p) => `연결 가능한 서버 ${p.count}개`,
   sourcesOfflineCount: (p) => `오프라인 서버 ${p.count}개`,
+  sourcesRoutesUsable: (p) => `사용 가능한 경로 ${p.count}개`,
+  sourcesRoutesOffline: (p) => `오프라인 경로 ${p.count}개`,
   sourcesCoverImage: '커버 이미지',
   sourcesNoCoverImage: '커버 이미지 없음',
   sourcesImageAddress: '이미지 주소',

@@ -217,6 +217,8 @@ const zhHant: Partial<SourcesTexts> = {
   sourcesServerCounts: '伺服器全部',
   sourcesReachableCount: (p) => `${p.count} 台伺服器可連線`,
   sourcesOfflineCount: (p) => `${p.count} 台伺服器離線`,
+  sourcesRoutesUsable: (p) => `${p.count} 條線路可用`,
+  sourcesRoutesOffline: (p) => `${p.count} 條線路離線`,
   sourcesCoverImage: '封面圖片',
   sourcesNoCoverImage: '不使用封面圖片',
   sourcesImageAddress: '圖片位址',

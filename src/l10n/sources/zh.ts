@@ -219,6 +219,8 @@ const zh: SourcesTexts = {
   sourcesServerCounts: '服务器全部',
   sourcesReachableCount: (p) => `${p.count} 台服务器可连接`,
   sourcesOfflineCount: (p) => `${p.count} 台服务器离线`,
+  sourcesRoutesUsable: (p) => `${p.count} 条线路可用`,
+  sourcesRoutesOffline: (p) => `${p.count} 条线路离线`,
   sourcesCoverImage: '封面图片',
   sourcesNoCoverImage: '不使用封面图片',
   sourcesImageAddress: '图片地址',

@@ -22,6 +22,8 @@ export interface DetailServices {
   readonly tmdb?: TitleEnrichment;
   /** The signed-in user's role on the resource's server, for the action menu; none when not known. */
   readonly userRole?: (resource: MediaServerResource) => Promise<ItemRole>;
+  /** Whether the signed-in user administers the server; none until that is known. */
+  readonly isAdministrator?: (resource: MediaServerResource) => Promise<boolean | undefined>;
 }
 
 /** The media service's series reads. */
@@ -121,6 +123,10 @@ export const detailServicesAtom = atom((get): DetailServices => {
     ...detailServicesOver(clients, media),
     tmdb: tmdbEnrichmentOver(() => tmdb),
     userRole: async (resource) => roleOf(resource.type, await media.getUserInfo(resource)),
+    isAdministrator: async (resource) => {
+      const user = await media.getUserInfo(resource);
+      return user && user.isAdmin === true;
+    },
   };
 });
 

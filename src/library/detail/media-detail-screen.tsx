@@ -17,6 +17,7 @@ import { DetailHero } from './detail-hero.tsx';
 import { useDetailNavigation } from './detail-navigation.tsx';
 import { CastSection } from './cast-section.tsx';
 import { ItemRow, MediaInfoRow, StillsRow } from './detail-rows.tsx';
+import { FileFactsPanel } from './file-facts-panel.tsx';
 import { EpisodeSection } from './episode-row.tsx';
 import { openEpisodeMediaInfo } from './episode-media-info-sheet.tsx';
 import { openEpisodeDetails } from './episode-details-sheet.tsx';
@@ -176,6 +177,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
       />
       <CastSection state={state} knownItem={knownPeopleOf(item)} wideLayout={formFactor(window.innerWidth, window.innerHeight) === 'desktop'} onOpen={(person, shown, target) => navigation.openPerson(shown.resourceId, person, target)} />
       <MediaInfoRow source={source} />
+      {serverFiles && <FileFactsPanel item={item} resource={resource} selection={{ seasonId: snapshot.selectedSeasonId, episodeId: snapshot.selectedEpisodeId, mediaSourceId: snapshot.selectedMediaSourceId }} />}
       <ExternalLinksSection item={item} />
       <ItemRow title={t.detailExtras} row={snapshot.extras} onOpen={navigation.openItem} testId="detail-extras" />
       <ItemRow title={t.detailCollections} row={snapshot.collections} onOpen={navigation.openItem} testId="detail-collections" />

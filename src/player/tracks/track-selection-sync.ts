@@ -22,10 +22,16 @@ export const EMPTY_TRACK_SELECTION: TrackSelection = { itemId: '', subtitlesDisa
 /** The values the player changes; a key left out keeps the record's value, an explicit undefined clears it. */
 export type PlayerTrackChange = Partial<Pick<TrackSelection, 'audioIndex' | 'subtitleIndex' | 'audioLanguage' | 'subtitleLanguage'>>;
 
-const textForm = (s: TrackSelection): string =>
-  `TrackSelection(itemId: ${s.itemId}, audio: ${s.audioIndex ?? 'null'} (${s.audioLanguage ?? 'null'}), ` +
-  `subtitle: ${s.subtitleIndex ?? 'null'} (${s.subtitleLanguage ?? 'null'}), subtitlesDisabled: ${s.subtitlesDisabled}, ` +
-  `mediaSourceId: ${s.mediaSourceId ?? 'null'}, origin: ${s.origin})`;
+const plain = (value: string | number | boolean | undefined): string => (value === undefined ? 'null' : String(value));
+
+/**
+ * The fixed text of a selection in the log, which exported logs are read by. The record
+ * keeps no danmaku choice, so both danmaku values read "null".
+ */
+const trackSelectionStateText = (s: TrackSelection): string =>
+  `TrackSelectionState(scope: ${plain(s.itemId)}, audio: ${plain(s.audioIndex)}/${plain(s.audioLanguage)}, ` +
+  `subtitle: ${plain(s.subtitleIndex)}/${plain(s.subtitleLanguage)}, disabled: ${plain(s.subtitlesDisabled)}, ` +
+  `source: ${plain(s.mediaSourceId)}, danmaku: null/null, by: TrackSelectionOrigin.${s.origin})`;
 
 export class TrackSelectionSync extends Notifier<TrackSelection> {
   build(): TrackSelection {
@@ -39,13 +45,13 @@ export class TrackSelectionSync extends Notifier<TrackSelection> {
   setFromPlayer(itemId: string, subtitlesDisabled: boolean, change: PlayerTrackChange = {}): void {
     const next: TrackSelection = { ...this.state, ...change, itemId, subtitlesDisabled, origin: 'player' };
     this.setState(next);
-    AppLogger.info(`TrackSelectionSync: setFromPlayer → ${textForm(next)}`);
+    AppLogger.info(`TrackSelectionSync: setFromPlayer → ${trackSelectionStateText(next)}`);
   }
 
   setFromDetailPage(selection: Omit<TrackSelection, 'origin'>): void {
     const next: TrackSelection = { ...selection, origin: 'detailPage' };
     this.setState(next);
-    AppLogger.info(`TrackSelectionSync: setFromDetailPage → ${textForm(next)}`);
+    AppLogger.info(`TrackSelectionSync: setFromDetailPage → ${trackSelectionStateText(next)}`);
   }
 }
 

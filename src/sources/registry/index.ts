@@ -48,7 +48,7 @@ export { ResourceRouteProber, probePathFor, isJsonObjectBody, DEFAULT_PROBE_TIME
 export { createRegistryServices, type RegistryServices } from './registry-services.ts';
 export { ResourceNotifier, type ResourceListState, type ResourceListValue, type ResourceCheckHooks } from './resource-notifier.ts';
 export { SelectedResourceNotifier, type SelectedResourceState, type SelectionCheckHooks } from './selected-resource-notifier.ts';
-export { ResourceCheckNotifier, reachabilityOf, type ResourceCheckEntry, type ResourceCheckState, type ResourceReachability } from './resource-check-notifier.ts';
+export { ResourceCheckNotifier, reachabilityOf, type ResourceCheckEntry, type ResourceCheckState, type RouteProbeRecord, type ResourceReachability } from './resource-check-notifier.ts';
 export {
   registryServicesProvider,
   resourceChecksProvider,

@@ -537,6 +537,30 @@ describe('latencies measured by route tests', () => {
   });
 });
 
+describe('the last probe of each route', () => {
+  it('keeps what each route a check tried answered, and a route test adds its own, silence as offline', async () => {
+    answers.set('m.lan', { available: false, failure: 'network' });
+    answers.set('b.lan', { available: true, latencyMs: 900 });
+    const s = await setUp([res('x', { host: 'm.lan', autoFailoverEnabled: true, backupRoutes: [route('b'), route('c')], routeOrder: ['main', 'b', 'c'] })]);
+    await settle();
+    const routes = () => s.store.get(resourceChecksProvider).routes.x;
+    expect(routes()).toEqual({ main: { available: false, failure: 'network' }, b: { available: true, latencyMs: 900 } });
+    s.checks.recordRouteLatency(s.list.findResource('x')!, { routeId: 'c' });
+    s.checks.recordRouteLatency(s.list.findResource('x')!, { routeId: 'main', latencyMs: 12.6 });
+    expect(routes()).toMatchObject({ main: { available: true, latencyMs: 12 }, c: { available: false, failure: 'network' } });
+  });
+
+  it('forgets the routes of a removed resource', async () => {
+    answers.set('m.lan', { available: true, latencyMs: 10 });
+    const s = await setUp([res('x', { host: 'm.lan' })]);
+    await settle();
+    expect(s.store.get(resourceChecksProvider).routes.x?.main).toMatchObject({ available: true });
+    await s.list.deleteResourceEntry('x');
+    await settle();
+    expect(s.store.get(resourceChecksProvider).routes.x).toBeUndefined();
+  });
+});
+
 describe('checks around the client, the selection and the deadline', () => {
   it('drops what the client kept of a resource before each check of it', async () => {
     answers.set('a.lan', { available: true, latencyMs: 10 });

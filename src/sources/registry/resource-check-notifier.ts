@@ -31,8 +31,17 @@ export interface ResourceCheckEntry {
   readonly failure?: ResourceCheckFailure;
 }
 
+/** The last probe of one route of a resource. */
+export interface RouteProbeRecord {
+  readonly available: boolean;
+  readonly latencyMs?: number;
+  readonly failure?: ResourceCheckFailure;
+}
+
 export interface ResourceCheckState {
   readonly entries: Readonly<Record<string, ResourceCheckEntry>>;
+  /** Per resource, the last probe of each route a check or a route test reached. */
+  readonly routes: Readonly<Record<string, Readonly<Record<string, RouteProbeRecord>>>>;
   readonly checking: Readonly<Record<string, boolean>>;
   readonly batchRunning: boolean;
   readonly batchStarted: boolean;
@@ -61,7 +70,7 @@ interface Job {
   current: MediaServerResource;
 }
 
-const EMPTY: ResourceCheckState = { entries: {}, checking: {}, batchRunning: false, batchStarted: false };
+const EMPTY: ResourceCheckState = { entries: {}, routes: {}, checking: {}, batchRunning: false, batchStarted: false };
 
 export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
   private readonly statusQueue: Job[] = [];
@@ -126,6 +135,15 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
     if (entry) entries[id] = entry;
     else delete entries[id];
     this.update({ entries });
+  }
+
+  private setRouteProbe(id: string, routeId: string, probe: RouteProbeRecord | undefined): void {
+    const held = { ...this.snapshot.routes[id] };
+    if (probe) held[routeId] = { available: probe.available, latencyMs: probe.latencyMs, failure: probe.failure };
+    else delete held[routeId];
+    const routes = { ...this.snapshot.routes, [id]: held };
+    if (!Object.keys(held).length) delete routes[id];
+    this.update({ routes });
   }
 
   private setChecking(id: string, value: boolean | undefined): void {
@@ -262,6 +280,10 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
     this.countedIds.delete(id);
     this.svc.availability.forgetResource(id);
     this.setEntry(id, undefined);
+    if (this.snapshot.routes[id]) {
+      const { [id]: _gone, ...routes } = this.snapshot.routes;
+      this.update({ routes });
+    }
     this.setChecking(id, undefined);
   }
 
@@ -377,16 +399,20 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
    * or when no check gave the resource an entry yet.
    */
   recordRouteLatency(tested: MediaServerResource, result: { readonly routeId: string; readonly latencyMs?: number }): void {
-    if (!this.alive || result.latencyMs === undefined) return;
+    if (!this.alive) return;
     const held = this.resources().findResource(tested.id);
     if (!held) return;
     const fingerprint = connectionFingerprint(tested);
     if (connectionFingerprint(held) !== fingerprint) return;
+    // Every tested route's answer, or its silence, is that route's latest probe.
+    const latency = result.latencyMs === undefined ? undefined : Math.min(999_999, Math.max(1, Math.floor(result.latencyMs)));
+    this.setRouteProbe(tested.id, result.routeId, latency === undefined ? { available: false, failure: 'network' } : { available: true, latencyMs: latency });
+    if (latency === undefined) return;
     const resolved = this.svc.cache.resolveCached(held);
     if (activeRoute(resolved)?.id !== result.routeId || connectionFingerprint(resolved) !== fingerprint) return;
     const entry = this.snapshot.entries[tested.id];
     if (!entry) return;
-    this.setEntry(tested.id, { ...entry, latencyMs: Math.min(999_999, Math.max(1, Math.floor(result.latencyMs))) });
+    this.setEntry(tested.id, { ...entry, latencyMs: latency });
   }
 
   /** The resolved copy was confirmed: its route may be trusted without probing. */
@@ -429,6 +455,7 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
       last = await this.checkServerOnResource(resource, job.token);
       const after = notifier.findResource(id);
       if (!this.isCurrent(job, this.statusJobs) || after?.activeRouteId !== candidate.id) return { available: false, failure: 'deferred' };
+      this.setRouteProbe(id, candidate.id, last);
       if (last.available || last.failure === 'authentication') return last;
     }
     return last;

@@ -39,6 +39,7 @@ export {
   type MediaServerApi,
   type ResourceCheckEntry,
   type ResourceCheckState,
+  type RouteProbeRecord,
   type ResourceReachability,
   type ResourceListValue,
   type RouteProber,

@@ -2,11 +2,12 @@ import { useId, type ReactNode } from 'react';
 import { type Catalogue } from '../../l10n/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { MenuButton, type DragItemProps, type PopupMenuEntry } from '../../ui/index.ts';
-import type { MediaServerResource, ResourceCheckEntry } from './registry-seam.ts';
+import type { MediaServerResource, ResourceCheckEntry, RouteProbeRecord } from './registry-seam.ts';
 import { Glyph, ServerAvatar } from './resource-glyphs.tsx';
 import { useResourceCardColour } from './use-card-colour.ts';
 import { cardCounts, cardStatusOf, lastUsedOf, routeLineOf } from './resource-page-logic.ts';
-import { ResourceCountPair, StatusAvatar } from './resource-status-views.tsx';
+import { ReachabilityPills, ResourceCountPair, StatusAvatar } from './resource-status-views.tsx';
+import { routeReachabilities } from './resource-status.ts';
 
 export function lastUsedText(t: Catalogue, lastAccessed: number | undefined, now = Date.now()): string {
   const last = lastUsedOf(lastAccessed, now);
@@ -27,6 +28,8 @@ export function lastUsedText(t: Catalogue, lastAccessed: number | undefined, now
 export interface ResourceCardProps {
   resource: MediaServerResource;
   entry: ResourceCheckEntry | undefined;
+  /** The last probe of each of its routes, for the route health badge. */
+  routes?: Readonly<Record<string, RouteProbeRecord>>;
   checking: boolean;
   layout: 'list' | 'grid';
   menu: PopupMenuEntry[];
@@ -38,7 +41,7 @@ export interface ResourceCardProps {
 }
 
 /** One resource: logo, name, status, counts, route and last use, and its menu. */
-export function ResourceCard({ resource, entry, checking, layout, menu, onOpen, reorder, dragProps }: ResourceCardProps) {
+export function ResourceCard({ resource, entry, routes, checking, layout, menu, onOpen, reorder, dragProps }: ResourceCardProps) {
   const t = useL10n();
   const countsId = useId();
   const status = cardStatusOf(entry);
@@ -57,6 +60,7 @@ export function ResourceCard({ resource, entry, checking, layout, menu, onOpen, 
         {/* The list card's status avatar shows the check itself. */}
         {checking && layout === 'grid' && <span className="q-spinner" style={{ ['--q-spinner-size' as string]: '10px' }} />}
         <ResourceCountPair movies={movies} series={series} />
+        <ReachabilityPills of="routes" reachabilities={routeReachabilities(resource, routes)} />
       </span>
       <span className="rs-card-line">{routeLineOf(resource) ?? t.sourcesMainRoute}</span>
       <span className="rs-card-line">{lastUsedText(t, resource.lastAccessed)}</span>

@@ -136,18 +136,20 @@ export function CountPill({ icon, colour, count, label }: { icon: GlyphName; col
   );
 }
 
-/** The reachable and offline pills of a group of resources. */
-export function ReachabilityPills({ reachabilities }: { reachabilities: readonly (ResourceReachability | undefined)[] }) {
+/** The reachable and offline pills of a group of resources, or of one resource's routes. */
+export function ReachabilityPills({ reachabilities, of = 'servers' }: { reachabilities: readonly (ResourceReachability | undefined)[]; of?: 'servers' | 'routes' }) {
   const t = useL10n();
   const pills = reachabilityPills(reachabilities);
+  const usableLabel = of === 'routes' ? t.sourcesRoutesUsable : t.sourcesReachableCount;
+  const offlineLabel = of === 'routes' ? t.sourcesRoutesOffline : t.sourcesOfflineCount;
   if (pills.length === 0) return null;
   return (
     <span className="rs-pills">
       {pills.map((pill) =>
         pill.tone === 'reachable' ? (
-          <CountPill key="up" icon="check" colour={reachabilityColour('online')} count={pill.count} label={t.sourcesReachableCount({ count: pill.count })} />
+          <CountPill key="up" icon="check" colour={reachabilityColour('online')} count={pill.count} label={usableLabel({ count: pill.count })} />
         ) : (
-          <CountPill key="down" icon="slash" colour={reachabilityColour('offline')} count={pill.count} label={t.sourcesOfflineCount({ count: pill.count })} />
+          <CountPill key="down" icon="slash" colour={reachabilityColour('offline')} count={pill.count} label={offlineLabel({ count: pill.count })} />
         ),
       )}
     </span>

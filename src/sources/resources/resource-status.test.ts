@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { cardColourRequest } from '../../core/card-colours/index.ts';
-import { type ResourceCheckEntry, type ResourceReachability } from './registry-seam.ts';
+import { type ResourceCheckEntry, type ResourceReachability, type RouteProbeRecord } from './registry-seam.ts';
 import { imageAddressKey, setCoverImage } from './cover-image.ts';
 import { cardCounts } from './resource-page-logic.ts';
-import { countsRecordOf, reachabilityPills } from './resource-status.ts';
+import { countsRecordOf, reachabilityPills, routeReachabilities } from './resource-status.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 
 const res = (type: string, logo?: string) =>
@@ -87,5 +87,22 @@ describe('setting a cover image', () => {
       update: async (r) => void stored.push(r.serverLogoImageUrl),
     });
     expect(stored).toEqual(['https://new/logo.png']);
+  });
+});
+
+describe('the route health badge', () => {
+  const route = (id: string) => ({ id, name: id, host: `${id}.lan`, port: 8096, https: false, isUse: false, isProxy: false });
+  const twoRoutes = testResource('a', { backupRoutes: [route('b')], routeOrder: ['main', 'b'] });
+  const up = (latencyMs?: number): RouteProbeRecord => ({ available: true, latencyMs });
+  const down = (failure: RouteProbeRecord['failure']): RouteProbeRecord => ({ available: false, failure });
+  it.each<[string, Record<string, RouteProbeRecord> | undefined, { tone: string; count: number }[]]>([
+    ['a route answering in 801 ms is usable, like one in 800', { main: up(801), b: up(800) }, [{ tone: 'reachable', count: 2 }]],
+    ['one usable and one offline shows both', { main: up(20), b: down('network') }, [{ tone: 'reachable', count: 1 }, { tone: 'offline', count: 1 }]],
+    ['a route put off is not counted', { main: down('deferred') }, []],
+    ['a fresh resource shows nothing until its first probe', undefined, []],
+    ['a probe of a route it no longer has is not counted', { main: up(5), gone: down('network') }, [{ tone: 'reachable', count: 1 }]],
+    ['every failure but deferral is offline', { main: down('authentication'), b: down('invalidResponse') }, [{ tone: 'reachable', count: 0 }, { tone: 'offline', count: 2 }]],
+  ])('%s', (_name, probes, pills) => {
+    expect(reachabilityPills(routeReachabilities(twoRoutes, probes))).toEqual(pills);
   });
 });

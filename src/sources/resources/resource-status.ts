@@ -2,7 +2,7 @@
  * The rules of the status indicators: the reachability colour, the counts record of the
  * summary card, the count cells, and the reachability pills of a group of resources.
  */
-import { reachabilityOf, type MediaServerResource, type ResourceCheckEntry, type ResourceReachability } from './registry-seam.ts';
+import { orderedRoutes, reachabilityOf, type MediaServerResource, type ResourceCheckEntry, type ResourceReachability, type RouteProbeRecord } from './registry-seam.ts';
 import { routeInUse } from './route-edits.ts';
 
 /** The palette role of a reachability; unknown reads as the tertiary text. */
@@ -59,6 +59,14 @@ export function reachabilityPills(reachabilities: readonly (ResourceReachability
   const offline = reachabilities.filter((r) => r === 'offline').length;
   if (reachable === 0 && offline === 0) return [];
   return offline > 0 ? [{ tone: 'reachable', count: reachable }, { tone: 'offline', count: offline }] : [{ tone: 'reachable', count: reachable }];
+}
+
+/**
+ * How each of the resource's routes did at its last probe, by the same rule as the
+ * resource's status: a route not probed yet, or put off, is unknown.
+ */
+export function routeReachabilities(resource: MediaServerResource, probes: Readonly<Record<string, RouteProbeRecord>> | undefined): (ResourceReachability | undefined)[] {
+  return orderedRoutes(resource).map((route) => reachabilityOf(probes?.[route.id]));
 }
 
 /** The name of the route in use, or none for the main route. */

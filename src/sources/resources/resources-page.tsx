@@ -269,6 +269,7 @@ export function ResourcesPage() {
         key={r.id}
         resource={r}
         entry={checks.entries[r.id]}
+        routes={checks.routes[r.id]}
         checking={checks.checking[r.id] === true}
         layout={layout}
         menu={resourceMenuEntries(t, store, navigation, r, homeResourceId)}

@@ -9,3 +9,4 @@ export { ResourcesNavigationContext, useResourcesNavigation, type ResourcesNavig
 export { RouteManagementSheet, openRouteManagementSheet, type RouteManagementProps } from './route-management-sheet.tsx';
 export { openResourceRoutes } from './resource-card-menu.tsx';
 export { chooseServerKind, KIND_CHOICES } from './server-kind-sheet.tsx';
+export { ServerAvatar, type ServerAvatarProps } from './resource-glyphs.tsx';

@@ -5,13 +5,13 @@
  */
 import { useAtomValue, useStore } from 'jotai';
 import type { KeyboardEvent, MouseEvent } from 'react';
-import { widgetComponentIdOf, widgetItemKeyOf, type MediaItem } from '../../../core/model/index.ts';
+import { currentEpisodeOf, widgetComponentIdOf, widgetItemKeyOf, type MediaItem } from '../../../core/model/index.ts';
 import { notifierOf } from '../../../core/state/index.ts';
 import {
-  componentFavoritesProvider, componentProgressEntriesProvider, favouriteKeyOf, hasInfoLine, widgetFavoriteProvider, widgetLibraryProvider, type ComponentHistoryEntry,
+  componentFavoritesProvider, componentProgressEntriesProvider, favouriteKeyOf, hasInfoLine, playedTargetId, widgetFavoriteProvider, widgetLibraryProvider, type ComponentHistoryEntry,
   defaultsFor, type HomeSection, type SectionDisplayOptions,
 } from '../../../home/index.ts';
-import { itemMarks, mediaItemStateProvider } from '../../../library/index.ts';
+import { mediaItemStateProvider } from '../../../library/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { appSettingsProvider } from '../../../core/settings/index.ts';
 import { AppImageView, showPopupMenu, useRevisedItem, useViewportMetrics, type PopupMenuEntry } from '../../../ui/index.ts';
@@ -45,17 +45,18 @@ function useItemMenu(removeFromHistory?: (index: number) => void): (item: MediaI
       entries.push({
         key: 'history',
         title: t.homeRemoveFromHistory,
-        onSelect: () => void notifierOf(store, mediaItemStateProvider).deleteFromWatchHistory(item.originalId ?? item.id, item.resourceId),
+        onSelect: () => void notifierOf(store, mediaItemStateProvider).deleteFromWatchHistory(playedTargetId(item), item.resourceId),
       });
     }
     if (componentId === undefined) {
-      // The marks act on the item itself, as the library's cards do; a series' own mark covers its episodes.
+      // The marks act on the item itself, as the library's cards do; a series in progress through its current episode.
       const itemState = notifierOf(store, mediaItemStateProvider);
-      const { isPlayed } = itemMarks(item, itemState.state);
+      const target = playedTargetId(item);
+      const isPlayed = itemState.entryOf(target, item.resourceId)?.isPlayed ?? item.watchHistory?.completed === true;
       entries.push({
         key: 'played',
         title: isPlayed ? t.libraryMarkUnwatched : t.libraryMarkWatched,
-        onSelect: () => void itemState.markPlayed(undefined, item.originalId ?? item.id, item.type === 'tvshow' ? item : undefined, !isPlayed, item.resourceId),
+        onSelect: () => void itemState.markPlayed(currentEpisodeOf(item), target, item.type === 'tvshow' ? item : undefined, !isPlayed, item.resourceId),
       });
     }
     const box = { left: anchor.left, top: anchor.top, width: anchor.width, height: anchor.height };

@@ -19,8 +19,7 @@ import { minutesValue, openWatchedTitle, pickDate, requestFromQuery, sessionGrou
 import { formatDate, recordTitle, type Texts } from './watch-stats-texts.tsx';
 import { useStatsStore } from './watch-stats-page.tsx';
 import './watch-stats.css';
-
-const KINDS = [undefined, 'movie', 'episode', 'other'] as const;
+import { MediaTypeFilterChips, type MediaTypeFilter } from './stats-controls.tsx';
 
 const kindLabel = (t: Texts, kind: string | undefined) =>
   kind === undefined ? t.watchSessionsAll : kind === 'movie' ? t.watchSessionsMovies : kind === 'show' ? t.watchSessionsShows : kind === 'episode' ? t.watchSessionsEpisodes : t.watchSessionsOther;
@@ -129,9 +128,7 @@ function SessionsBody({ opened }: { opened: RecordsRequest }) {
   return (
     <div className="watch-sessions-body">
       <h1 className="watch-sessions-title">{request.hour === undefined ? t.watchSessionsTitle : `${t.watchSessionsTitle} · ${String(request.hour)}:00`}</h1>
-      <div role="radiogroup" aria-label={t.watchSessionsKinds} className="watch-sessions-chips">
-        {KINDS.map((k) => chip(kindLabel(t, k), request.kind === k, () => change({ kind: k }), k ?? 'all'))}
-      </div>
+      <MediaTypeFilterChips selected={request.kind as MediaTypeFilter} label={(k) => kindLabel(t, k)} onSelect={(k) => change({ kind: k })} groupLabel={t.watchSessionsKinds} />
       <div role="radiogroup" aria-label={t.watchSessionsSources} className="watch-sessions-chips watch-sessions-strip">
         {chip(t.watchSessionsAllSources, request.resourceId === undefined, () => change({ resourceId: undefined }), '')}
         {known.map(([id, name]) => chip(name || t.watchSessionsOther, request.resourceId === id, () => change({ resourceId: id }), id))}

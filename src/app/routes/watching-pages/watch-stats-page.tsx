@@ -7,11 +7,12 @@ import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
-  barRecordsRange, computeWatchSummary, dayKey, filteredWatchStatsDataProvider, followWatchStats, reloadWatchStats, WATCH_RANGE_KINDS, watchBars,
+  barRecordsRange, computeWatchSummary, dayKey, filteredWatchStatsDataProvider, followWatchStats, reloadWatchStats, watchBars,
   watchStatsStorePortProvider, type WatchRangeKind, type WatchStatsData, type WatchStatsRange,
 } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { WatchStatsCalendar, WatchStatsRecent } from './watch-stats-cards.tsx';
+import { StatsPeriodSelector, StatsSectionCard, StatsTextButton } from './stats-controls.tsx';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { sessionsLocation, type RecordsRequest } from './watch-sessions-model.ts';
 import { openWatchStatsVisibility } from './watch-stats-visibility-panel.tsx';
@@ -117,20 +118,10 @@ function WatchStatsBody({ data, onRefresh, settings }: { data: WatchStatsData; o
     <div className="watch-stats">
       <p className="watch-stats-header">
         {t.watchStatsSince({ date: formatDate(t, new Date(data.startedAt), { dateStyle: 'medium' }) })}{' '}
-        <button type="button" className="watch-stats-link" onClick={onRefresh}>{t.watchStatsRefresh}</button>
+        <StatsTextButton label={t.watchStatsRefresh} onTap={onRefresh} />
         {settings}
       </p>
-      <section className="watch-stats-card" aria-label={t.watchStatsWatchTime}>
-        <header className="watch-stats-card-head">
-          <h2>{t.watchStatsWatchTime}</h2>
-          <div role="radiogroup" aria-label={t.watchStatsRanges} className="watch-stats-segments">
-            {WATCH_RANGE_KINDS.map((k) => (
-              <button key={k} type="button" role="radio" aria-checked={kind === k} onClick={() => choose(k)}>
-                {rangeText(t, k)}
-              </button>
-            ))}
-          </div>
-        </header>
+      <StatsSectionCard title={t.watchStatsWatchTime} trailing={<StatsPeriodSelector selected={kind} label={(k) => rangeText(t, k)} onChange={choose} groupLabel={t.watchStatsRanges} />}>
         <button type="button" className="watch-stats-total" onClick={() => open({ range })}>
           <Duration ms={summary.totalMs} />
         </button>
@@ -152,7 +143,7 @@ function WatchStatsBody({ data, onRefresh, settings }: { data: WatchStatsData; o
             />
           ))}
         </div>
-      </section>
+      </StatsSectionCard>
       <div className="watch-stats-columns">
         <WatchStatsCalendar summary={summary} month={month} onMonth={setMonth} onDay={(date) => open({ range: { kind: 'today', anchor: date } })} />
         <WatchStatsRecent data={data} range={range} onOpen={open} />

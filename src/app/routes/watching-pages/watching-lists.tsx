@@ -3,7 +3,7 @@
  * favourites per server, whose entries open their page or leave the favourites.
  */
 import { useEffect, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
-import type { MediaItem } from '../../../core/model/index.ts';
+import type { MediaItem, MediaServerResource } from '../../../core/model/index.ts';
 import { useAtomValue, useStore } from 'jotai';
 import { widgetComponentIdOf } from '../../../core/model/index.ts';
 import { notifierOf } from '../../../core/state/index.ts';
@@ -11,11 +11,12 @@ import {
   componentFavouritesOfKind, favouriteRows, widgetLibraryProvider, type FavoritesGroup, type FavoritesKind, type FavouriteEntry, type FavouriteSource, type ServerGroup,
 } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { SheetChoiceButton, showAppSheet, showPopupMenu, showTopToast, TitledSheetBody } from '../../../ui/index.ts';
+import { showAppSheet, showPopupMenu, showTopToast, TitledSheetBody } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
 import { itemDetailLocation } from '../item-location.ts';
 import { Items } from '../home-pages/home-items.tsx';
+import { ServerCopyCard } from './server-copy-card.tsx';
 
 /** The enabled components, read once the components' module has loaded (it is not needed for the page to show). */
 function useEnabledComponents(): readonly { id: string; name: string }[] {
@@ -79,15 +80,16 @@ const menuKey = (event: KeyboardEvent<HTMLButtonElement>) => event.key === 'Cont
  * Continue watching grouped by title: a card opens its newest item; a title on several
  * servers also offers a chooser of its servers, and its removal reaches every one of them.
  */
-export function TitleCards({ groups, nameOf, removeTitle }: { groups: readonly { readonly items: readonly MediaItem[] }[]; nameOf: (id: string) => string; removeTitle: (index: number) => void }) {
+export function TitleCards({ groups, servers, removeTitle }: { groups: readonly { readonly items: readonly MediaItem[] }[]; servers: readonly MediaServerResource[]; removeTitle: (index: number) => void }) {
   const t = useL10n();
   const navigator = useAppNavigation();
   const open = (item: MediaItem) => void navigator.push(itemDetailLocation(item), { mediaItem: item });
   const choose = async (items: readonly MediaItem[]) => {
     const picked = await showAppSheet<MediaItem>((modal) => (
-      <TitledSheetBody title={t.watchingChooseServer}>
+      <TitledSheetBody title={items[0]!.title}>
+        <p className="watching-copies-count">{t.watchingOnServers({ count: items.length })}</p>
         {items.map((item, i) => (
-          <SheetChoiceButton key={`${item.resourceId}/${item.id}`} label={nameOf(item.resourceId)} autoFocus={i === 0} onTap={() => modal.close(item)} />
+          <ServerCopyCard key={`${item.resourceId}/${item.id}`} item={item} server={servers.find((r) => r.id === item.resourceId)} first={i === 0} autoFocus={i === 0} onTap={() => modal.close(item)} />
         ))}
       </TitledSheetBody>
     ));

@@ -75,7 +75,14 @@ it('looks again once, two seconds after it opens', async () => {
 it('groups continue watching by title or by server (kept), lists favourites per server, and says updates need Trakt', async () => {
   const fixture = await render();
   const panel = () => within(screen.getByRole('tabpanel'));
-  await waitFor(() => expect(panel().getAllByRole('listitem').length).toBeGreaterThan(0), { timeout: 5000 });
+  // The list follows each server as it answers: wait for both, every title then held twice.
+  await waitFor(
+    () => {
+      expect(panel().getAllByRole('listitem').length).toBeGreaterThan(0);
+      expect(panel().getAllByRole('button', { name: 'On 2 servers' })).toHaveLength(panel().getAllByRole('listitem').length);
+    },
+    { timeout: 5000 },
+  );
   const grouped = panel().getAllByRole('listitem').length;
   fireEvent.click(screen.getByRole('checkbox', { name: 'Group by server' }));
   // The same titles on both servers: one card per title, or one list per server, in the servers' order.
@@ -107,19 +114,24 @@ it('a title held by both servers opens its newest copy, or the copy of the serve
   const panel = () => within(screen.getByRole('tabpanel'));
   await waitFor(() => expect(panel().getAllByRole('button', { name: 'On 2 servers' }).length).toBeGreaterThan(0), { timeout: 5000 });
   const card = panel().getAllByRole('listitem')[0];
+  const title = card.querySelector('.home-item-title')!.textContent!;
   fireEvent.click(within(card).getByRole('button', { name: 'On 2 servers' }));
-  const sheet = await screen.findByRole('dialog', { name: 'Choose a server' });
-  expect(within(sheet).getAllByRole('button').map((b) => b.textContent)).toEqual(expect.arrayContaining(['Server 0', 'Server 1']));
-  fireEvent.click(within(sheet).getByRole('button', { name: 'Server 1' }));
+  // The sheet is titled by the title and counts its copies; the first copy is the one the card opens.
+  const sheet = await screen.findByRole('dialog', { name: title });
+  expect(within(sheet).getByText('On 2 servers')).toBeTruthy();
+  const copies = within(sheet).getAllByRole('button');
+  expect(copies.map((b) => b.querySelector('.watching-copy-title')?.textContent)).toEqual(expect.arrayContaining(['Server 0', 'Server 1']));
+  expect(copies.map((b) => b.hasAttribute('data-first'))).toEqual([true, false]);
+  fireEvent.click(copies.find((b) => b.querySelector('.watching-copy-title')?.textContent === 'Server 1')!);
   await waitFor(() => expect(navigator.push).toHaveBeenCalledTimes(1));
   expect(vi.mocked(navigator.push).mock.calls[0][0]).toMatch(/w1/);
-  await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Choose a server' })).toBeNull());
+  await waitFor(() => expect(screen.queryByRole('dialog', { name: title })).toBeNull());
 });
 
-it('offers the statistics tab only while statistics are on, and stays on a stored statistics tab until another is chosen', async () => {
+it('offers the statistics tab only while statistics are on, and opens a stored statistics tab on continue watching while they are off', async () => {
   await render({ watch_stats_enabled: false, watching_primary_tab: 'statistics' });
   expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['Continue Watching', 'Favorites', 'Updates']);
-  expect(screen.getByRole('tabpanel', { name: 'Statistics' })).toBeTruthy();
+  expect(screen.getByRole('tabpanel', { name: 'Continue Watching' })).toBeTruthy();
   fireEvent.click(screen.getByRole('tab', { name: 'Updates' }));
   fireEvent.keyDown(screen.getByRole('tab', { name: 'Updates' }), { key: 'ArrowRight' });
   expect(screen.getByRole('tab', { name: 'Continue Watching' }).getAttribute('aria-selected')).toBe('true');

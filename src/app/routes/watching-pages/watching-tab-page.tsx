@@ -8,13 +8,14 @@ import { lazy, Suspense, useEffect, useMemo, useRef, useState, type KeyboardEven
 import { resourceNotifierProvider, selectedResourceProvider } from '../../../sources/registry/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import {
-  continueWatchingProvider, FAVORITES_KINDS, groupByTitle, serverGroupsOf, swipedTab, WATCHING_TABS, watchingControllerProvider, watchStatsSettingsProvider, type FavoritesKind, type WatchingTab,
+  FAVORITES_KINDS, groupByTitle, serverGroupsOf, swipedTab, WATCHING_TABS, watchingControllerProvider, watchStatsSettingsProvider, type FavoritesKind, type WatchingTab,
 } from '../../../home/index.ts';
-import type { MediaItem } from '../../../core/model/index.ts';
+import type { MediaItem, MediaServerResource } from '../../../core/model/index.ts';
 import { GlassSurface, glassSurfaceSettings, HorizontalSwipe, showTopToast, useLiquidGlass, useNotifier } from '../../../ui/index.ts';
 import type { PageProps } from '../page-loaders.ts';
 import { routeTitle } from '../route-titles.ts';
 import { WatchingCalendar } from './watching-calendar-view.tsx';
+import { UpdateTimelineEntry } from './update-timeline-entry.tsx';
 import { TraktUpdatesList } from '../../../features/trakt/screens.tsx';
 import { traktUpdatesRefreshProvider } from '../../../features/trakt/index.ts';
 import { TMDB_SOURCE_TAG } from '../../../features/tmdb/index.ts';
@@ -28,6 +29,8 @@ import { PullToRefresh } from '../home-pages/pull-to-refresh.tsx';
 import './watching.css';
 
 type Texts = ReturnType<typeof useL10n>;
+
+const NO_SERVERS: readonly MediaServerResource[] = [];
 
 /** An update opens its series' TMDB page; one without a TMDB id has nowhere to go, and says so. */
 function openUpdate(navigator: AppNavigator, item: MediaItem, noContent: string): void {
@@ -55,9 +58,8 @@ export default function WatchingTabPage({ route }: PageProps) {
 function WatchingBody({ title }: { title: ReactNode }) {
   const t = useL10n();
   const [state, controller] = useNotifier(watchingControllerProvider);
-  const [, coordinator] = useNotifier(continueWatchingProvider);
   const [{ enabled: statsEnabled }] = useNotifier(watchStatsSettingsProvider);
-  // The statistics tab is offered only while statistics are recorded; opened on it, the page stays until another is chosen.
+  // The statistics tab is offered only while statistics are recorded; the controller leaves it when they are turned off.
   const tabs = WATCHING_TABS.filter((tab) => tab !== 'statistics' || statsEnabled);
   const navigator = useAppNavigation();
   const store = useStore();
@@ -72,12 +74,10 @@ function WatchingBody({ title }: { title: ReactNode }) {
     };
   }, [store, controller]);
   useEffect(() => {
-    controller.fetchContinueWatching = (force) => coordinator.refreshAll(force);
-    void controller.load(false, true);
-    // A moment after it opens the page looks again, for what changed while it was away.
+    // The controller loads its tab when it is built; a moment later the page looks again, for what changed while it was away.
     const again = setTimeout(() => void controller.load(true), 2000);
     return () => clearTimeout(again);
-  }, [controller, coordinator]);
+  }, [controller]);
   // A fling across the tab's content moves to the next or the previous tab.
   const swipe = useRef<HorizontalSwipe | null>(null);
   const onPointerUp = (event: PointerEvent<HTMLElement>) => {
@@ -181,11 +181,18 @@ function WatchingBody({ title }: { title: ReactNode }) {
               />
               {state.updatesUnavailable && <p className="home-notice">{t.traktReconnectUpdates}</p>}
               {!state.updatesUnavailable && !state.loading && (
-                <TraktUpdatesList
-                  items={state.items}
-                  onOpen={(item) => openUpdate(navigator, item, t.libraryNoContent)}
-                  onDrop={(item) => void controller.dropUpdate(item).then((ok) => ok || !live.current || showTopToast(t.traktDropFailed, { type: 'error' }))}
-                />
+                <div className="watching-timeline">
+                  <TraktUpdatesList
+                    items={state.items}
+                    onOpen={(item) => openUpdate(navigator, item, t.libraryNoContent)}
+                    onDrop={(item) => void controller.dropUpdate(item).then((ok) => ok || !live.current || showTopToast(t.traktDropFailed, { type: 'error' }))}
+                    frame={(group, card, last) => (
+                      <UpdateTimelineEntry items={group} bottomGap={last ? 0 : 12} onTap={() => openUpdate(navigator, group[0]!, t.libraryNoContent)}>
+                        {card}
+                      </UpdateTimelineEntry>
+                    )}
+                  />
+                </div>
               )}
             </>
           )}
@@ -206,10 +213,8 @@ function ContinueWatching({ items, byServer, nameOf, remove }: {
   const t = useL10n();
   const registry = useAtomValue(resourceNotifierProvider);
   const selected = useAtomValue(selectedResourceProvider).selectedId;
-  const perServer = useMemo(
-    () => serverGroupsOf(items, registry.status === 'data' ? registry.value.resources : [], byServer ? selected : undefined),
-    [items, registry, selected, byServer],
-  );
+  const servers = registry.status === 'data' ? registry.value.resources : NO_SERVERS;
+  const perServer = useMemo(() => serverGroupsOf(items, servers, byServer ? selected : undefined), [items, servers, selected, byServer]);
   const groups = useMemo(() => groupByTitle(items), [items]);
   // A card stands for the title on every server: its removal reaches all of them.
   const removeTitle = (index: number) => {
@@ -219,7 +224,7 @@ function ContinueWatching({ items, byServer, nameOf, remove }: {
   return (
     <>
       {!items.length && <p>{t.homeWatchingNothing}</p>}
-      {byServer ? <ServerGroups groups={perServer} nameOf={nameOf} /> : groups.length > 0 && <TitleCards groups={groups} nameOf={nameOf} removeTitle={removeTitle} />}
+      {byServer ? <ServerGroups groups={perServer} nameOf={nameOf} /> : groups.length > 0 && <TitleCards groups={groups} servers={servers} removeTitle={removeTitle} />}
     </>
   );
 }
