@@ -1,18 +1,9 @@
 import dns from 'node:dns';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { PlatformError } from '../../src/platform/types.ts';
+import { codeOf } from '../../test/error-code.ts';
 import { startHttpServer } from '../../test/peers/http-servers.ts';
 import { closedPort } from '../../test/peers/ports.ts';
 import { HostFetch, isPrivateAddress } from './fetch.ts';
-
-async function codeOf(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (error) {
-    return error instanceof PlatformError ? error.code : `not a PlatformError: ${String(error)}`;
-  }
-  return 'no error';
-}
 
 /** Names answer what the table says, one answer a call in turn (the last one stays); "hang" never answers. */
 function fakeNames(table: Record<string, string[][]>): void {
