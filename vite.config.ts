@@ -2,6 +2,7 @@ import path from 'node:path';
 import { build, createServer, defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { FRAME_TABS, packShellFrames } from './src/app/root/shell-frame-keys.ts';
 import { START_MODULES_ID } from './src/app/root/start-modules.ts';
+import { HOME_ROW_STYLES_ID } from './src/app/root/home-first-rows.ts';
 import type * as ShellFrame from './src/app/root/shell-frame.tsx';
 import { workerBundles } from './scripts/worker-bundles.ts';
 import { cheerioBundle } from './scripts/cheerio-bundle.ts';
@@ -173,6 +174,9 @@ function tabStylesOf(bundle: Record<string, unknown>, pageStyles: string[]): Rec
   return styles;
 }
 
+/** The home page's first rows in the frame are drawn with its content's styles. */
+const HOME_ROWS_MODULE = 'src/app/routes/home-pages/home-content.tsx';
+
 /** Puts the shell frames and the boot script into the built page. */
 function shellFrame(): Plugin {
   return {
@@ -184,13 +188,17 @@ function shellFrame(): Plugin {
       const bundle = context.bundle ?? {};
       // The frame is drawn with the app's styles: they block the first paint as the page's own.
       const pageStyles = cssOf(bundle, APP_MODULES);
+      const rowStyles = cssOf(bundle, [HOME_ROWS_MODULE]).filter((href) => !pageStyles.includes(href));
       const packed = { ...packShellFrames(frames), styles: tabStylesOf(bundle, pageStyles) };
       const page = html.replace(FRAME_SLOT, () => FRAME_SLOT.replace('></', `>${scriptSafeJson(packed)}</`));
       // The boot script comes before the style sheets, so that it doesn't wait for them: it
       // makes the frame while they load and puts it in once the page is parsed.
       const tags: HtmlTagDescriptor[] = [
+        // Read by the boot script as it starts, beside the rows in the head: see `linkHomeRowStyles`.
+        { tag: 'script', attrs: { type: 'application/json', id: HOME_ROW_STYLES_ID }, children: scriptSafeJson(rowStyles), injectTo: 'head' },
         { tag: 'script', children: boot, injectTo: 'head' },
         ...pageStyles.map((href): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href }, injectTo: 'head' })),
+
         { tag: 'script', attrs: { type: 'application/json', id: START_MODULES_ID }, children: scriptSafeJson(startModulesOf(bundle)), injectTo: 'body' },
       ];
       return { html: page, tags };

@@ -33,7 +33,8 @@ afterAll(async () => {
 const resourceIdOf = async (page: Page) => (await page.locator('[data-section$="_continue_watching"]').getAttribute('data-section'))!.replace(/^resource_/, '').replace(/_continue_watching$/, '');
 
 it('shows a server page with its rows, and its stored rows at once when the server is down after a restart', async () => {
-  const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
+  const context = await browser.newContext({ viewport: { width: 1000, height: 800 } });
+  let page = await context.newPage();
   await addServer(page, peer, 'Attic', true);
   await addServer(page, other, 'Loft', false);
   // The selected server offers no home choice of its own; the other one becomes home and selected.
@@ -55,10 +56,32 @@ it('shows a server page with its rows, and its stored rows at once when the serv
   expect(written.v).toBe(1);
   expect(written.entries.map((e) => e.key)).toContain(`home_snap_libs_v1|${await resourceIdOf(page)}`);
 
-  // With the server down after a restart, the rows keep what they showed.
+  // The page's first rows are kept for the next start's first paint.
+  await expect.poll(() => findFile(host.home, 'first_rows_v1.json'), { timeout: 10_000 }).toBeTruthy();
+
+  // With the server down after a restart, the rows keep what they showed: drawn in the boot
+  // script's frame, before the app runs, and never gone while the app takes over.
   await other.knobs.down();
-  await page.reload();
-  await resume.getByRole('button').first().waitFor();
-  expect(await resume.getByRole('button').allTextContents()).toEqual(titles);
+  // A fresh tab, as a restart opens: a reload inside the session restores the router's own entries instead.
+  const url = page.url();
   await page.close();
+  page = await context.newPage();
+  await page.addInitScript(() => {
+    const seen = { inFrame: '', lost: false };
+    (window as unknown as { __rows: typeof seen }).__rows = seen;
+    new MutationObserver(() => {
+      const root = document.getElementById('root');
+      const cards = document.querySelector('[data-section$="_continue_watching"] li button') ? document.querySelectorAll('[data-section$="_continue_watching"] button') : [];
+      if (root?.hasAttribute('data-shell-frame') && cards.length && !seen.inFrame) seen.inFrame = [...cards].map((c) => c.textContent).join('|');
+      if (seen.inFrame && !cards.length) seen.lost = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(url);
+  const resumed = page.locator('[data-section$="_continue_watching"]');
+  await resumed.getByRole('button').first().waitFor();
+  expect(await resumed.getByRole('button').allTextContents()).toEqual(titles);
+  await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
+  const rows = await page.evaluate(() => (window as unknown as { __rows: { inFrame: string; lost: boolean } }).__rows);
+  expect(rows).toEqual({ inFrame: titles.join('|'), lost: false });
+  await context.close();
 });

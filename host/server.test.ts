@@ -100,6 +100,23 @@ describe('the front door', () => {
     expect(await rawGet('/', {})).toBe(403);
   });
 
+  it('fills the home rows slot from the support folder\'s rows file, escaped, and leaves it empty when the file is unusable', async () => {
+    const slot = '<script type="application/json" id="boot-home-rows"></script>';
+    fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><script type="application/json" id="boot-preferences"></script>${slot}`);
+    const rowsIn = async () => /id="boot-home-rows">(.*?)<\/script>/s.exec(await (await fetch(`${base()}/media`, { headers: { Cookie: cookie() } })).text())![1];
+    const file = 'home_content_snapshot/first_rows_v1.json';
+    expect(await rowsIn()).toBe('');
+    const rows = { v: 1, content: ['span', {}, '</script><script>alert(1)</script>'] };
+    await host.services.files.write('support', file, JSON.stringify(rows));
+    const filled = await rowsIn();
+    expect(filled).not.toMatch(/[<>]/);
+    expect(JSON.parse(filled)).toEqual(rows);
+    for (const unusable of ['{"v":1', JSON.stringify({ v: 1, pad: 'x'.repeat(70_000) })]) {
+      await host.services.files.write('support', file, unusable);
+      expect(await rowsIn()).toBe('');
+    }
+  });
+
   it('serves a page without the slot as it is', async () => {
     await host.services.preferences.setMany({ theme_mode: 'dark' });
     const res = await fetch(`${base()}/`, { headers: { Cookie: cookie() } });

@@ -45,6 +45,16 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '
  */
 export const BOOT_PREFERENCES_SLOT = '<script type="application/json" id="boot-preferences"></script>';
 
+/**
+ * Documents of the app's support folder that the page carries beside the preferences, by the
+ * id of their slot: the home page's first rows, which the app writes with nothing secret in
+ * them (texts and box sizes). One that is missing, too large or not JSON leaves its slot empty.
+ */
+export const BOOT_DOCUMENTS: Record<string, string> = { 'boot-home-rows': 'home_content_snapshot/first_rows_v1.json' };
+const MAX_BOOT_DOCUMENT_BYTES = 65_536;
+
+const slotOf = (id: string) => `<script type="application/json" id="${id}"></script>`;
+
 /** JSON that can sit inside a script element: nothing in it can close the element or start markup. */
 export function scriptSafeJson(value: unknown): string {
   return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
@@ -210,7 +220,15 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       options.log.warn(`page: preferences not inlined: ${String(error)}`);
       return null;
     });
-    const filled = values === null ? page.toString('utf8') : page.toString('utf8').replace(BOOT_PREFERENCES_SLOT, () => BOOT_PREFERENCES_SLOT.replace('></', `>${scriptSafeJson(values)}</`));
+    let filled = page.toString('utf8');
+    const fill = (slot: string, value: unknown) => (filled = filled.replace(slot, () => slot.replace('></', `>${scriptSafeJson(value)}</`)));
+    if (values !== null) fill(BOOT_PREFERENCES_SLOT, values);
+    for (const [id, file] of Object.entries(BOOT_DOCUMENTS)) {
+      const slot = slotOf(id);
+      if (!filled.includes(slot)) continue;
+      const document = await bootDocument(file);
+      if (document !== null) fill(slot, document);
+    }
     const body = Buffer.from(filled);
     if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
       res.setHeader('Content-Encoding', 'gzip');
@@ -218,6 +236,17 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return send(req, res, '.html', zlib.gzipSync(body, { level: 6 }), 'no-store');
     }
     return send(req, res, '.html', body, 'no-store');
+  }
+
+  async function bootDocument(file: string): Promise<unknown> {
+    const { files } = options.services;
+    const stat = await files.stat('support', file).catch(() => null);
+    if (!stat || stat.isDirectory || stat.size > MAX_BOOT_DOCUMENT_BYTES) return null;
+    try {
+      return JSON.parse(await files.readText('support', file)) as unknown;
+    } catch {
+      return null;
+    }
   }
 
   function send(req: http.IncomingMessage, res: http.ServerResponse, ext: string, body: Buffer, cache: string): void {

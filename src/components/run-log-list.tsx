@@ -3,6 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { showAppSheet, TextButton, TitledSheetBody } from '../ui/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import type { ComponentEngine } from './component-engine.ts';
+import { logDetailsText } from './run-log-details.ts';
 
 const LEVELS = { info: 'INFO', warning: 'WARN' } as const;
 const two = (n: number) => String(n).padStart(2, '0');
@@ -30,6 +31,7 @@ export function RunLogList({ engine, componentId, dataSourceId }: { engine: Comp
               {clock(entry.time)} {LEVELS[entry.level]}
             </span>{' '}
             {entry.message}
+            {logDetailsText(entry.details) && <pre className="component-log-details">{logDetailsText(entry.details)}</pre>}
           </li>
         ))}
       </ol>

@@ -6,3 +6,4 @@ export { showAddComponentSheet, showUpdateSheet } from './add-component-sheet.ts
 export { ComponentCodeEditor, type ComponentCodeEditorProps } from './component-code-editor.tsx';
 export { ComponentMissingPage, ComponentPageHeader, useComponentEngine, useInstalledComponents } from './component-screen-parts.tsx';
 export { ComponentSourceLabelsView } from './component-source-labels.tsx';
+export { ParamRows } from './param-form.tsx';

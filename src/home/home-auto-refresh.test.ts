@@ -151,3 +151,61 @@ describe('the quiet wait of a catch-up', () => {
     expect(r.waits[0]()).toBe(true);
   });
 });
+
+describe("the person's own refresh", () => {
+  it('answers a second pull with the first run, leaves nothing stale and resumes the plan when it ends', async () => {
+    const r = rig();
+    r.auto.setVisible('a', true);
+    r.auto.resumed();
+    let finish!: () => void;
+    let starts = 0;
+    const start = () => ((starts += 1), new Promise<void>((resolve) => (finish = resolve)));
+    const first = r.auto.manualRefresh(start);
+    expect(r.auto.manualRefresh(start)).toBe(first);
+    expect(starts).toBe(1);
+    // The catch-up asked for before the pull is covered by it: nothing starts meanwhile or after.
+    await r.advance(5000);
+    expect(r.runs).toHaveLength(0);
+    finish();
+    await first;
+    await r.advance(5000);
+    expect(r.runs).toHaveLength(0);
+    expect(r.auto.manualRunning).toBe(false);
+    // A later return to the app within 30 s of the full pass marks nothing stale either.
+    r.auto.resumed();
+    await r.advance(2000);
+    expect(r.runs).toHaveLength(0);
+  });
+
+  it('a failed run frees the next pull', async () => {
+    const r = rig();
+    const failed = r.auto.manualRefresh(() => Promise.reject(new Error('offline')));
+    await expect(failed).rejects.toThrow('offline');
+    await Promise.resolve();
+    let again = false;
+    await r.auto.manualRefresh(async () => void (again = true));
+    expect(again).toBe(true);
+  });
+});
+
+describe('sections busy with their own load', () => {
+  it('are left out of a catch-up, and picked up once their load ends, after a frame', async () => {
+    const r = rig();
+    r.auto.setVisible('a', true);
+    r.auto.setVisible('b', true);
+    const frames: (() => void)[] = [];
+    r.auto.setBusy('b', true, (run) => frames.push(run));
+    r.auto.resumed();
+    await r.advance(2000);
+    expect([...(r.runs[0].sectionIds ?? [])]).toEqual(['a']);
+    // Only a busy section is stale: nothing is planned for it.
+    await r.advance(5000);
+    expect(r.runs).toHaveLength(1);
+    r.auto.setBusy('b', false, (run) => frames.push(run));
+    await r.advance(5000);
+    expect(r.runs).toHaveLength(1);
+    frames.splice(0).forEach((run) => run());
+    await r.advance(2000);
+    expect([...(r.runs[1].sectionIds ?? [])]).toEqual(['b']);
+  });
+});

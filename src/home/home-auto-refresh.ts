@@ -29,16 +29,39 @@ export interface AutoRefreshHost {
 export class HomeAutoRefresh {
   readonly visible = new Set<string>();
   readonly stale = new Set<string>();
+  /** Sections whose own load runs: a background refresh leaves them to it. */
+  readonly busy = new Set<string>();
   private pendingCatchUp = false;
   private lastCatchUpAt: number | undefined;
   private cancelTimer: (() => void) | undefined;
   private autoRun: Promise<void> | undefined;
+  private manualRun: Promise<void> | undefined;
   private attached = true;
 
   constructor(private readonly host: AutoRefreshHost) {}
 
   get running(): boolean {
     return this.autoRun !== undefined;
+  }
+
+  get manualRunning(): boolean {
+    return this.manualRun !== undefined;
+  }
+
+  /**
+   * The person's own refresh of the whole page. Asked again while one runs, it answers the
+   * same run; a full pass leaves nothing stale, and the background plan resumes after it.
+   */
+  manualRefresh(start: () => Promise<void>): Promise<void> {
+    if (this.manualRun) return this.manualRun;
+    this.clearTimer();
+    this.pendingCatchUp = false;
+    this.stale.clear();
+    this.lastCatchUpAt = this.host.now();
+    const run = start();
+    this.manualRun = run;
+    this.replanAfter(run, () => this.manualRun === run, () => (this.manualRun = undefined));
+    return run;
   }
 
   resumed(): void {
@@ -57,6 +80,19 @@ export class HomeAutoRefresh {
     if (shown) this.schedule();
   }
 
+  /** A section's own load started or ended; once it ends, the plan is looked at again after the next frame. */
+  setBusy(sectionId: string, busy: boolean, afterFrame: (run: () => void) => void): void {
+    if (busy) {
+      this.busy.add(sectionId);
+      this.schedule();
+      return;
+    }
+    if (!this.busy.delete(sectionId)) return;
+    afterFrame(() => {
+      if (this.attached) this.schedule();
+    });
+  }
+
   dispose(): void {
     this.attached = false;
     this.clearTimer();
@@ -70,8 +106,8 @@ export class HomeAutoRefresh {
   schedule(): void {
     this.clearTimer();
     if (!this.attached) return;
-    if (!this.pendingCatchUp && ![...this.visible].some((id) => this.stale.has(id))) return;
-    if (this.autoRun || this.host.busy() || !this.host.gateOpen()) return;
+    if (!this.pendingCatchUp && ![...this.visible].some((id) => this.stale.has(id) && !this.busy.has(id))) return;
+    if (this.autoRun || this.manualRun || this.host.busy() || !this.host.gateOpen()) return;
     this.cancelTimer = this.host.setTimer(() => {
       this.cancelTimer = undefined;
       if (this.attached) this.check();
@@ -79,7 +115,7 @@ export class HomeAutoRefresh {
   }
 
   check(): void {
-    if (!this.attached || !this.host.gateOpen() || this.autoRun || this.host.busy()) return;
+    if (!this.attached || !this.host.gateOpen() || this.autoRun || this.manualRun || this.host.busy()) return;
     const page = this.host.currentPage();
     if (!page) return;
     if (this.host.nativePlaybackRecent()) {
@@ -95,18 +131,23 @@ export class HomeAutoRefresh {
         for (const s of page.sections) if (!s.hidden) this.stale.add(s.id);
       }
     }
-    const targets = [...this.stale].filter((id) => this.visible.has(id));
+    const targets = [...this.stale].filter((id) => this.visible.has(id) && !this.busy.has(id));
     if (!targets.length) return;
     for (const id of targets) this.stale.delete(id);
     // Gone from the screen, or on another page now: the run's data needs no quiet moment any more.
     const ended = () => !this.attached || this.host.currentPage()?.id !== page.id;
     const run = this.host.refresh(page, { onProgress: () => this.host.quietWait(ended), includeFull: false, sectionIds: targets });
     this.autoRun = run;
+    this.replanAfter(run, () => this.autoRun === run, () => (this.autoRun = undefined));
+  }
+
+  /** Once the run ends, however it ends, and while it is still the current one: forgets it and plans again. */
+  private replanAfter(run: Promise<void>, current: () => boolean, forget: () => void): void {
     void run
       .catch(() => undefined)
       .finally(() => {
-        if (this.autoRun !== run) return;
-        this.autoRun = undefined;
+        if (!current()) return;
+        forget();
         if (this.attached) this.schedule();
       });
   }

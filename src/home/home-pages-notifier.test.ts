@@ -5,8 +5,8 @@ import { DATA_CHANGED_DELAY_MS, localDataChanges, Preferences, preferencesProvid
 import type { PrefValue } from '../platform/index.ts';
 import { AppLogger } from '../core/log/index.ts';
 import { pageToJson } from './home-page-model.ts';
-import { HOME_PAGES_RECOVERY_KEY, HomePagesPrefsStore, migrateStoredLayout } from './home-pages-store.ts';
-import { homePagesProvider, RESTORING_MESSAGE, type ResourcePagesSyncInput } from './home-pages-notifier.ts';
+import { decodeStoredPages, HOME_PAGES_RECOVERY_KEY, HomePagesPrefsStore, migrateStoredLayout } from './home-pages-store.ts';
+import { homePagesProvider, RESTORING_MESSAGE, type NavigationSourcesState } from './home-pages-notifier.ts';
 import { homePageTextsProvider } from './home-pages-notifier.ts';
 import { resourcePage } from './home-page-templates.ts';
 import { bindHomeConfig } from './home-config-access.ts';
@@ -124,11 +124,12 @@ describe('home pages notifier', () => {
   it('makes a selected server its page once its libraries load, follows them, and keeps a removed library out', async () => {
     const { notifier, state, store } = homeStore();
     const texts = store.get(homePageTextsProvider);
-    const input = (libs?: { id: string; name: string }[]): ResourcePagesSyncInput => ({
+    const input = (libs?: { id: string; name: string }[]): NavigationSourcesState => ({
       resourcesLoaded: true,
       resources: [{ id: 'r1', name: 'One' }],
       hiddenResourceIds: [],
       librariesByResource: new Map(libs ? [['r1', libs]] : []),
+      resourcesWithoutLibraries: new Set(libs ? [] : ['r1']),
       texts,
     });
     notifier.scheduleResourceSync(input());
@@ -168,6 +169,7 @@ describe('stored layouts of earlier versions', () => {
     ['a page background and a section plugin id', { background: 1, sections: [{ pluginId: 'p' }] }, { sections: [{ componentId: 'p' }] }, { migrated: true, dropped: true }],
     ['a section that already names its component', { sections: [{ componentId: 'c', pluginId: 'p' }] }, { sections: [{ componentId: 'c' }] }, { migrated: false, dropped: false }],
     ['a blank component id after the plugin id', { sections: [{ pluginId: 'p', componentId: ' ' }] }, { sections: [{ componentId: 'p' }] }, { migrated: true, dropped: false }],
+    ['a blank component id before the plugin id', { carousel: { componentId: '  ', pluginId: 'p' } }, { carousel: { componentId: 'p' } }, { migrated: true, dropped: false }],
     ['a background inside a section', { sections: [{ background: 'b' }] }, { sections: [{ background: 'b' }] }, { migrated: false, dropped: false }],
   ])('converts %s', (_l, page, expected, flags) => {
     const raw = { id: 'p', name: 'P', ...(page as object) };
@@ -175,6 +177,25 @@ describe('stored layouts of earlier versions', () => {
     const converted = migrateStoredLayout(JSON.parse(text));
     expect(converted.pages[0]).toEqual({ id: 'p', name: 'P', ...(expected as object) });
     expect({ migrated: converted.pluginIdsMigrated, dropped: converted.backgroundDropped }).toEqual(flags);
+  });
+
+  it('strips the background of pages in a list among the pages too', () => {
+    const converted = migrateStoredLayout([[{ id: 'a', background: 1, carousel: { background: 2 } }]]);
+    expect(converted.pages).toEqual([[{ id: 'a', carousel: { background: 2 } }]]);
+    expect(converted.backgroundDropped).toBe(true);
+  });
+
+  it.each([
+    ['a map where the list belongs', '{}', false],
+    ['text that is not JSON', '[{"id":', true],
+  ])('reads %s as no pages, logging only what failed to parse', (_l, text, logged) => {
+    const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    try {
+      expect(decodeStoredPages(text).pages).toEqual([]);
+      expect(info.mock.calls.some(([line]) => String(line).startsWith('HomePagesPrefsStore: failed to decode pages: '))).toBe(logged);
+    } finally {
+      info.mockRestore();
+    }
   });
 });
 
@@ -265,5 +286,44 @@ describe('the registry home choice', () => {
     const count = seen.length;
     home.replace({ selectedEntryId: home.config.entries[0]?.id, kind: 'custom' });
     expect(seen).toHaveLength(count);
+  });
+});
+
+describe('moving a section within a page', () => {
+  const ids = ['A', 'B', 'C', 'D'];
+  async function pageOf() {
+    const h = homeStore();
+    await settle();
+    const page = (await h.notifier.createCustomPage('Mine', undefined, ids.map((id, i) => ({ ...h.state().pages[0].sections[0], id, sortOrder: i }))))!;
+    const order = () => h.state().pages.find((p) => p.id === page.id)!.sections.map((s) => s.id);
+    const saved = () => (JSON.parse(String(h.prefs.stored.home_pages_v3)) as { id: string; sections: { id: string }[] }[]).find((p) => p.id === page.id)!.sections.map((s) => s.id);
+    return { ...h, page, order, saved };
+  }
+
+  it.each([
+    [0, 2, ['B', 'C', 'A', 'D'], true],
+    [3, 0, ['D', 'A', 'B', 'C'], true],
+    // The same order again: the stored text already holds it.
+    [1, 1, ['A', 'B', 'C', 'D'], false],
+  ])('from %i to %i gives %j, saved', async (from, to, expected, writes) => {
+    const h = await pageOf();
+    const before = h.prefs.writes.length;
+    await h.notifier.moveSection(h.page.id, from, to);
+    expect(h.order()).toEqual(expected);
+    expect(h.saved()).toEqual(expected);
+    expect(h.prefs.writes.length > before).toBe(writes);
+  });
+
+  it('ignores positions outside the list and unknown pages, and refuses a move during a restore', async () => {
+    const h = await pageOf();
+    const writes = h.prefs.writes.length;
+    for (const [from, to] of [[-1, 0], [0, 4], [4, 0], [0, -1]]) await h.notifier.moveSection(h.page.id, from, to);
+    await h.notifier.moveSection('nope', 0, 1);
+    expect(h.prefs.writes.length).toBe(writes);
+    await h.notifier.whileRestoring(async () => {
+      await expect(h.notifier.moveSection(h.page.id, 0, 3)).rejects.toThrow(RESTORING_MESSAGE);
+    });
+    expect(h.order()).toEqual(ids);
+    expect(h.saved()).toEqual(ids);
   });
 });

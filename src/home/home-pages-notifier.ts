@@ -74,12 +74,14 @@ export const applyPendingSelection = (s: HomePagesState): HomePagesState =>
   s.pendingSelection ? { ...s, currentPageId: s.pendingSelection.pageId, currentPageType: s.pendingSelection.type, pendingSelection: undefined } : s;
 
 /** What the resource page sync needs to know of the servers. */
-export interface ResourcePagesSyncInput {
+export interface NavigationSourcesState {
   readonly resourcesLoaded: boolean;
   readonly resources: readonly { readonly id: string; readonly name: string }[];
   readonly hiddenResourceIds: readonly string[];
   /** Only resources whose libraries loaded; every other visible one counts as unknown. */
   readonly librariesByResource: ReadonlyMap<string, readonly LibraryRef[]>;
+  /** The shown resources with no entry in `librariesByResource`. */
+  readonly resourcesWithoutLibraries: ReadonlySet<string>;
   readonly texts: HomePageTexts;
 }
 
@@ -146,8 +148,8 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
   private store!: HomePagesPrefsStore;
   private texts!: HomePageTexts;
   private syncScheduled = false;
-  private lastInput: ResourcePagesSyncInput | undefined;
-  private latestInput: ResourcePagesSyncInput | undefined;
+  private lastInput: NavigationSourcesState | undefined;
+  private latestInput: NavigationSourcesState | undefined;
   /** Made by the live store; tests replace them. */
   now: () => number = Date.now;
   random: () => number = Math.random;
@@ -412,7 +414,8 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
     await this.persist();
   }
 
-  async reorderSections(pageId: string, from: number, to: number): Promise<void> {
+  /** Moves one section of a page from one position to another and saves; positions outside the list change nothing. */
+  async moveSection(pageId: string, from: number, to: number): Promise<void> {
     this.ensureNotRestoring();
     const page = this.state.pages.find((p) => p.id === pageId);
     if (!page) return;
@@ -451,7 +454,7 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
   // ---------------------------------------------------------------- resource pages
 
   /** Takes a new view of the servers; bursts of changes give one sync. */
-  scheduleResourceSync(input: ResourcePagesSyncInput): void {
+  scheduleResourceSync(input: NavigationSourcesState): void {
     this.latestInput = input;
     if (this.syncScheduled) return;
     this.syncScheduled = true;

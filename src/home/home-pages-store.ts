@@ -45,14 +45,16 @@ function migratePluginIds(value: unknown, flag: { migrated: boolean }): unknown 
 export function migrateStoredLayout(list: unknown[]): { pages: unknown[]; pluginIdsMigrated: boolean; backgroundDropped: boolean } {
   const flag = { migrated: false };
   let backgroundDropped = false;
-  const pages = list.map((raw) => {
+  // Only the entries of the list itself (and of a list among them) are pages with a background of their own.
+  const strip = (raw: unknown): unknown => {
+    if (Array.isArray(raw)) return raw.map(strip);
     const page = migratePluginIds(raw, flag);
     if (!isObject(page) || !Object.hasOwn(page, 'background')) return page;
     backgroundDropped = true;
     const { background: _dropped, ...rest } = page;
     return rest;
-  });
-  return { pages, pluginIdsMigrated: flag.migrated, backgroundDropped };
+  };
+  return { pages: list.map(strip), pluginIdsMigrated: flag.migrated, backgroundDropped };
 }
 
 /** Reads the stored pages one by one: a page that can't be read is logged and left out, not the whole list. */

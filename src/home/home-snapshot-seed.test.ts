@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform } from '../../test/host-harness.ts';
 import { setPlatform } from '../platform/index.ts';
 import { checkSeed, readSeed, resolveSeedFile, SEED_FILE } from './home-snapshot-seed.ts';
-import { removeLegacySeeds } from './legacy-seed-cleanup.ts';
+import { platformKeyOf, removeLegacySeeds } from './legacy-seed-cleanup.ts';
 
 const NOW = 1_800_000_000_000;
 const DAY = 86_400_000;
@@ -70,5 +70,16 @@ describe('reading the seed file', () => {
     } finally {
       setPlatform(null);
     }
+  });
+});
+
+describe('stored names of app keys', () => {
+  it.each([
+    ['app.', 'home_snap_a', 'app.home_snap_a'],
+    ['app.', 'app.home_snap_a', 'app.app.home_snap_a'],
+    ['app.', '', 'app.'],
+    ['', ' Home_Snap_ ', ' Home_Snap_ '],
+  ])('with the prefix %j, %j is kept as %j', (prefix, key, stored) => {
+    expect(platformKeyOf(key, prefix)).toBe(stored);
   });
 });

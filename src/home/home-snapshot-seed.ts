@@ -3,7 +3,7 @@
  * home page paint before its data arrives. Read and checked once at start-up.
  */
 import { rootProvider } from '../core/state/index.ts';
-import { HomeContentSnapshotStore, type SnapshotEntry } from './home-snapshot-state.ts';
+import { FIRST_ROWS_FILE, HomeContentSnapshotStore, type SnapshotEntry } from './home-snapshot-state.ts';
 import { AppLogger } from '../core/log/index.ts';
 import { platform } from '../platform/index.ts';
 
@@ -76,6 +76,8 @@ export async function readSeed(file: SeedFile | null, abandoned: () => boolean, 
   if (abandoned()) return emptySeedStore(file);
   try {
     await files.remove('support', file);
+    // The start frame's rows were drawn from it.
+    if (await files.stat('support', FIRST_ROWS_FILE)) await files.remove('support', FIRST_ROWS_FILE);
   } catch (error) {
     AppLogger.info(`HomeContentSnapshotStore: failed to discard seed: ${String(error)}`);
   }

@@ -16,6 +16,8 @@ export interface SnapshotEntry {
 }
 
 export const SNAPSHOT_LIMIT = 6;
+/** The start frame's copy of the home page's first rows (support folder): it goes with the seed. */
+export const FIRST_ROWS_FILE = 'home_content_snapshot/first_rows_v1.json';
 export const PERSIST_DEBOUNCE_MS = 1000;
 
 /** Runs the seed merge away from the page. */
@@ -193,7 +195,7 @@ export class HomeContentSnapshotStore<SeedFile = unknown> {
     if (file === undefined || file === null) return;
     const files = platform().files;
     // A write that landed meanwhile is gone with the seed; its temporary file too.
-    for (const name of [String(file), `${String(file)}.tmp`]) if (await files.stat('support', name)) await files.remove('support', name);
+    for (const name of [String(file), `${String(file)}.tmp`, FIRST_ROWS_FILE]) if (await files.stat('support', name)) await files.remove('support', name);
   }
 
   private async writeSeed(text: string | undefined): Promise<void> {

@@ -1,5 +1,5 @@
 export { WidgetRecordStore, widgetRecordStoreProvider, type WidgetRecords } from './widget-record-store.ts';
-export { HomeContentSnapshotStore, SNAPSHOT_LIMIT, type SnapshotEntry } from './home-snapshot-state.ts';
+export { FIRST_ROWS_FILE, HomeContentSnapshotStore, SNAPSHOT_LIMIT, type SnapshotEntry } from './home-snapshot-state.ts';
 export { CONTINUE_WATCHING_AGGREGATE, type ContinueWatchingSection, isContinueWatchingSection, sectionOpensCategoryDetail } from './continue-watching-section.ts';
 export { emptySeedStore, homeSnapshotStoreProvider, readSeed, resolveSeedFile, type SeedFile } from './home-snapshot-seed.ts';
 export { removeLegacySeeds } from './legacy-seed-cleanup.ts';
@@ -12,10 +12,10 @@ export {
   normalizePages,
   RESTORING_MESSAGE,
   type HomePagesState,
-  type ResourcePagesSyncInput,
+  type NavigationSourcesState,
 } from './home-pages-notifier.ts';
 export type { CardSize, DataSourceKey, DisplayOption, HomePage, HomeSection, HomeCarousel, HomePageType, ResourceSectionRequest, SectionDisplayOptions } from './home-page-model.ts';
-export { pageFromJson, resourceRequestOf, isCategoryTemplate, defaultsFor, editableOptionsFor, normalizedFor } from './home-page-model.ts';
+export { pageFromJson, resourceRequestOf, isCategoryTemplate, defaultsFor, editableOptionsFor, normalizedFor, SECTION_TEMPLATES } from './home-page-model.ts';
 export { startResourcePageSync } from './resource-page-sync.ts';
 export {
   HomePageResourceDataSourceException,
@@ -59,6 +59,7 @@ export {
   type RefreshOptions,
 } from './home-refresh-controller.ts';
 export { ActivityTracker, HomeAutoRefresh, NativePlaybackRecency, onHomeCatchUp, requestHomeCatchUp } from './home-auto-refresh.ts';
+export { HomeRefreshGate, type AppLifecycleState, type RefreshGateHost } from './home-refresh-gate.ts';
 export {
   componentSourceKey,
   continueWatchingAggregateProvider,

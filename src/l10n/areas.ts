@@ -8,6 +8,7 @@ import { incomingArea } from './incoming/index.ts';
 import { libraryArea } from './library/index.ts';
 import { homeArea } from './home/index.ts';
 import { homeEditorArea } from './home-editor/index.ts';
+import { homeElementsArea } from './home-elements/index.ts';
 import { playerArea } from './player/index.ts';
 import { playbackArea } from './playback/index.ts';
 import { plexArea } from './plex/index.ts';
@@ -56,6 +57,7 @@ export const areas = [
   componentsArea,
   homeArea,
   homeEditorArea,
+  homeElementsArea,
   detailArea,
   backupArea,
   upkeepArea,

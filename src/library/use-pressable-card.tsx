@@ -6,7 +6,7 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef, type AnimationEvent, type KeyboardEvent, type MouseEvent, type PointerEvent, type RefObject } from 'react';
 import { appSettingsProvider } from '../core/settings/index.ts';
-import { showPopupMenu } from '../ui/index.ts';
+import { publishCardOrigin, showPopupMenu } from '../ui/index.ts';
 import type { ItemMenuEntry } from './item-menu.ts';
 import { bottomBarClearance, LONG_PRESS_MS, menuMargins, PRESS_SLOP } from './pressable-card.ts';
 
@@ -153,7 +153,11 @@ export function usePressableCard(options: PressableCardOptions): PressableCardHa
       if (!o.onPrimary) return;
       // A click from the keyboard has no pointer down: it opens the card itself.
       if (outside.current && event.detail > 0 && o.onAlternative) o.onAlternative();
-      else o.onPrimary();
+      else {
+        // The page it opens may grow out of this card.
+        publishCardOrigin(event.currentTarget);
+        o.onPrimary();
+      }
       outside.current = false;
     },
     onContextMenu: (event) => {

@@ -25,6 +25,8 @@ export interface BrowserLink {
   reconnect(): Promise<void>;
   /** Closes the link for good (the page is going away); no more retries. */
   close(): void;
+  /** Calls and streams under way on the link, both ways: what a left screen must not leave behind. */
+  openCalls(): number;
 }
 
 const browserWorkers: WorkersService = {
@@ -160,6 +162,7 @@ export function connectBrowserLink(options: BrowserLinkOptions = {}): BrowserLin
   return {
     platform,
     ready,
+    openCalls: () => endpoint?.openCalls ?? 0,
     state: () => state,
     onState: (l) => {
       listeners.add(l);

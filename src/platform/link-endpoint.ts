@@ -123,7 +123,13 @@ export class LinkEndpoint {
   private readonly served = new Map<number, Served>();
   private readonly incoming = new Map<number, Incoming>();
   private readonly outgoing = new Map<number, Outgoing>();
+
   private closedWith: PlatformError | null = null;
+
+  /** Calls and streams under way, both ways. */
+  get openCalls(): number {
+    return this.pending.size + this.served.size + this.incoming.size + this.outgoing.size;
+  }
 
   constructor(
     private readonly socket: LinkSocket,

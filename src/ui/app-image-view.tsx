@@ -5,6 +5,7 @@
  * the picture is there. A picture scrolled past before its download starts is never
  * fetched; one already shown stays until its request changes.
  */
+import { shimmerDelay } from './shimmer-clock.ts';
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type HTMLAttributes, type ReactNode } from 'react';
 import {
   DEFAULT_MAX_DIMENSION,
@@ -132,6 +133,8 @@ export function AppImageView(props: AppImageViewProps) {
   const boxRef = useRef<HTMLSpanElement>(null);
   const [measured, setMeasured] = useState<{ width: number; height: number }>();
   const [placed, setPlaced] = useState<ImagePriority>('background');
+  // Taken once: a later delay would move a running band off the shared phase.
+  const [shimmerStart] = useState(shimmerDelay);
   const generation = useSyncExternalStore(
     (tell) => scheduler.onGeneration(tell),
     () => scheduler.generation,
@@ -227,7 +230,9 @@ export function AppImageView(props: AppImageViewProps) {
   const file = fallbackFile ?? (has && 'file' in shown ? shown.file : undefined);
   const failed = has && 'failed' in shown;
   // A null placeholder draws nothing, so what lies under the view shows through.
-  const placeholder = props.placeholder !== undefined ? props.placeholder : <span className={`q-image-placeholder${props.purpose === 'background' || props.purpose === 'viewer' ? '' : ' q-image-shimmer'}`} />;
+  const shimmer = props.purpose !== 'background' && props.purpose !== 'viewer';
+  const placeholder =
+    props.placeholder !== undefined ? props.placeholder : <span className={`q-image-placeholder${shimmer ? ' q-image-shimmer' : ''}`} style={shimmer ? { animationDelay: shimmerStart } : undefined} />;
   return (
     <span
       ref={boxRef}

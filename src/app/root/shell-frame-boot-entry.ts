@@ -3,7 +3,8 @@
  * paints the shell frame as soon as the page is parsed: the frame is ready while the sheets
  * still load, and the first paint, which waits for them, shows it.
  */
-import { paintShellFrame } from './shell-frame-boot.ts';
+import { paintShellFrame, startBoot } from './shell-frame-boot.ts';
 
+startBoot(window);
 if (document.readyState === 'loading') document.addEventListener('readystatechange', () => paintShellFrame(window), { once: true });
 else paintShellFrame(window);

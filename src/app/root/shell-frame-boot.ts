@@ -15,6 +15,7 @@ import { initialLocationOf } from '../startup/bootstrap.ts';
 import { appLocaleOf } from './app-locale.ts';
 import { FRAME_PAINTED_ATTRIBUTE, keepFrameInput } from './frame-paint.ts';
 import { frameKey, unpackShellFrame, type FrameShape, type PackedFrames } from './shell-frame-keys.ts';
+import { HOME_ROWS_ID, linkHomeRowStyles, paintHomeRows } from './home-first-rows.ts';
 import { applySystemBarStyle, systemBarStyle } from './system-bars.ts';
 
 export const BOOT_PREFERENCES_ID = 'boot-preferences';
@@ -31,6 +32,8 @@ export interface BootWindow {
 }
 
 const TMDB_API_BASE_KEY = 'tmdb_api_base_url';
+/** The tab whose frame may carry the home page's first rows. */
+const HOME_TAB = 0;
 const noWrites = { load: async () => ({}), setMany: async () => undefined, clear: async () => undefined };
 
 function readJson(doc: Document, id: string): unknown {
@@ -129,7 +132,7 @@ function applyThemeOf(win: BootWindow, settings: AppSettings): void {
  * Links the start tab's own style sheets into the head, holding the first paint until they
  * are in (as the page's own sheets do), so the frame is drawn as the tab will be.
  */
-function addTabStyles(doc: Document, hrefs: unknown): void {
+function addStyleSheets(doc: Document, hrefs: unknown): void {
   if (!Array.isArray(hrefs)) return;
   for (const href of hrefs) {
     if (typeof href !== 'string' || !href.startsWith('/assets/')) continue;
@@ -142,8 +145,37 @@ function addTabStyles(doc: Document, hrefs: unknown): void {
   }
 }
 
+/** The frame a window shows for a tab, with what its painting needs. */
+export interface FrameChoice {
+  key: string;
+  layout: NavBarLayout;
+  settings: AppSettings;
+  scale: number;
+}
+
+/** Picks the frame for `tab` as the app will lay it out: locale, bar placement and look. */
+export function frameChoiceOf(win: Pick<BootWindow, 'innerWidth' | 'innerHeight' | 'navigator'>, preferences: Preferences, tab: number): FrameChoice {
+  const device = win.navigator.languages?.[0] ?? win.navigator.language ?? null;
+  // Without the device's locale the store derives nothing (nor asks Intl, whose first use
+  // costs milliseconds here); the locale below resolves the device's tag the same way.
+  const settings = new AppSettingsLocalStore(preferences, { deviceLocale: () => null }).load();
+  // A narrow phone lays the shell out at a 400-pixel shorter side, as the root's scaler does.
+  const scale = narrowScreenScale(win.innerWidth, win.innerHeight);
+  const layout = navBarLayout({
+    width: win.innerWidth / scale,
+    height: win.innerHeight / scale,
+    landscapeNavBarPosition: settings.landscapeNavBarPosition,
+    behavior: settings.bottomNavBarBehavior,
+    liquidGlassEnabled: settings.liquidGlassEnabled,
+    expanded: true,
+    activeIndex: tab,
+  });
+  const key = frameKey(appLocaleOf(settings.locale, device), tab, layout.placement as FrameShape, settings.liquidGlassEnabled);
+  return { key, layout, settings, scale };
+}
+
 /** Paints the frame into `#root`; gives whether it did. Never throws: the app paints otherwise. */
-export function paintShellFrame(win: BootWindow): boolean {
+export function paintShellFrame(win: BootWindow, nowMs = Date.now()): boolean {
   try {
     const values = readJson(win.document, BOOT_PREFERENCES_ID);
     const frames = readJson(win.document, SHELL_FRAMES_ID) as PackedFrames | null;
@@ -154,26 +186,15 @@ export function paintShellFrame(win: BootWindow): boolean {
     const preferences = new Preferences(noWrites, { [TMDB_API_BASE_KEY]: DEFAULT_TMDB_API_BASE, ...(values as Record<string, PrefValue>) });
     const tab = startTab(win, preferences);
     if (tab < 0) return false;
-    const device = win.navigator.languages?.[0] ?? win.navigator.language ?? null;
-    // Without the device's locale the store derives nothing (nor asks Intl, whose first use
-    // costs milliseconds here); the locale below resolves the device's tag the same way.
-    const settings = new AppSettingsLocalStore(preferences, { deviceLocale: () => null }).load();
-    // A narrow phone lays the shell out at a 400-pixel shorter side, as the root's scaler does.
-    const scale = narrowScreenScale(win.innerWidth, win.innerHeight);
-    const layout = navBarLayout({
-      width: win.innerWidth / scale,
-      height: win.innerHeight / scale,
-      landscapeNavBarPosition: settings.landscapeNavBarPosition,
-      behavior: settings.bottomNavBarBehavior,
-      liquidGlassEnabled: settings.liquidGlassEnabled,
-      expanded: true,
-      activeIndex: tab,
-    });
-    const key = frameKey(appLocaleOf(settings.locale, device), tab, layout.placement as FrameShape, settings.liquidGlassEnabled);
+    const { key, layout, settings, scale } = frameChoiceOf(win, preferences, tab);
     const frame = unpackShellFrame(frames, key);
     if (frame === null) return false;
-    addTabStyles(win.document, frames.styles?.[tab]);
+    addStyleSheets(win.document, frames.styles?.[tab]);
     root.innerHTML = frame;
+    if (tab === HOME_TAB) {
+      const place = { frame: key, width: win.innerWidth, height: win.innerHeight, preference: (name: string) => preferences.get(name) };
+      paintHomeRows(root, readJson(win.document, HOME_ROWS_ID), place, nowMs);
+    }
     wrapInNarrowScaler(root, win.innerWidth, win.innerHeight, scale);
     root.setAttribute(FRAME_PAINTED_ATTRIBUTE, '');
     applyNavLayout(root, layout);
@@ -184,5 +205,14 @@ export function paintShellFrame(win: BootWindow): boolean {
     return true;
   } catch {
     return false;
+  }
+}
+
+/** What the boot script does as it starts, before the page is parsed: the home rows' styles. */
+export function startBoot(win: BootWindow): void {
+  try {
+    linkHomeRowStyles(win.document, win.location.pathname, ['/', TAB_ROUTES[HOME_TAB].path]);
+  } catch {
+    // The frame paints without them; the app draws the rows as it renders.
   }
 }

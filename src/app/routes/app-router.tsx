@@ -1,7 +1,7 @@
 /** Builds the app's one router: the tab shell, every page above it, and the redirects. */
 import { createBrowserRouter, createMemoryRouter, Navigate, type InitialEntry, type RouteObject } from 'react-router';
 import { AppFrame } from '../shell/app-frame.tsx';
-import { AppNavigator, prepareBrowserHistory, type AppRouter } from './navigation.ts';
+import { AppNavigator, prepareBrowserHistory, type AppRouter, type PageTransitionOptions } from './navigation.ts';
 import { RoutePage } from './route-page.tsx';
 import { HOME_LOCATION, PAGE_ROUTES, TAB_ROUTES } from './route-table.ts';
 
@@ -21,7 +21,7 @@ export function appRoutes(initialLocation: string): RouteObject[] {
 }
 
 /** Told of every location the router shows (the analytics route observer is one). */
-export type RouteObserver = (location: { pathname: string; search: string }) => void;
+export type RouteObserver = (location: { pathname: string; search: string; key?: string }) => void;
 
 export interface AppRouterOptions {
   initialLocation: string;
@@ -29,6 +29,8 @@ export interface AppRouterOptions {
   /** For tests: a router over memory instead of the browser's history. */
   memoryEntries?: InitialEntry[];
   memoryIndex?: number;
+  /** Card expansion and the pages' entrances; without them every page takes its plain route. */
+  transitions?: PageTransitionOptions;
 }
 
 export interface BuiltRouter {
@@ -36,7 +38,7 @@ export interface BuiltRouter {
   navigator: AppNavigator;
 }
 
-export function createAppRouter({ initialLocation, observers = [], memoryEntries, memoryIndex }: AppRouterOptions): BuiltRouter {
+export function createAppRouter({ initialLocation, observers = [], memoryEntries, memoryIndex, transitions }: AppRouterOptions): BuiltRouter {
   let router: AppRouter;
   if (memoryEntries) {
     router = createMemoryRouter(appRoutes(initialLocation), { initialEntries: memoryEntries, initialIndex: memoryIndex });
@@ -48,5 +50,5 @@ export function createAppRouter({ initialLocation, observers = [], memoryEntries
     observe(router.state.location);
     router.subscribe((state) => observe(state.location));
   }
-  return { router, navigator: new AppNavigator(router) };
+  return { router, navigator: new AppNavigator(router, transitions) };
 }

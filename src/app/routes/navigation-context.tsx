@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { AppNavigator } from './navigation.ts';
 
 export const NavigatorContext = createContext<AppNavigator | null>(null);
@@ -8,4 +8,12 @@ export function useAppNavigation(): AppNavigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useAppNavigation() needs the app router above it');
   return navigator;
+}
+
+const subscribeNone = () => () => undefined;
+
+/** True while the root navigator rests on one page with no transition under way; true outside the app router. */
+export function useRootAtRest(): boolean {
+  const stack = useContext(NavigatorContext)?.routeStack;
+  return useSyncExternalStore(stack?.subscribe ?? subscribeNone, () => stack?.rootAtRest ?? true);
 }

@@ -4,8 +4,12 @@
  * The browser history is the root navigator's stack.
  */
 import type { createMemoryRouter } from 'react-router';
+import { ARRIVED, RouteEntrance, type CardExpansionOrigin } from '../../ui/index.ts';
+import { CardExpansionSettings, cardOriginOf, createPageRoute, withCardOrigin, type PageRoute } from './card-expansion.ts';
 import { redirectIncomingLocation } from './incoming-location.ts';
-import { pathForName, tabIndexOf, TAB_ROUTES } from './route-table.ts';
+import { pathForName, routeForPath, tabIndexOf, TAB_ROUTES } from './route-table.ts';
+import { RouteStackObserver } from './route-stack-observer.ts';
+import type { CardTransitions } from './view-transitions.ts';
 
 export type AppRouter = ReturnType<typeof createMemoryRouter>;
 
@@ -21,16 +25,72 @@ interface Pending {
   result: unknown;
 }
 
+/** What the navigator needs to open pages out of their cards; without it every page takes its plain route. */
+export interface PageTransitionOptions {
+  readonly cards: CardTransitions;
+  /** The card that published itself for the current tap. */
+  takeOrigin(): CardExpansionOrigin | undefined;
+  /** The "detail_page_transition" setting asks for card expansion. */
+  cardExpansionEnabled(): boolean;
+  /** The platform asks for reduced motion. */
+  animationsDisabled(): boolean;
+  /** Loads a page's screen, so that the expansion grows into the page and not into an empty layer. */
+  preload(location: string): Promise<void>;
+  layerOf(key: string): HTMLElement | undefined;
+  /** The card an origin stood for, in the page now shown (the same element, or its rebuilt twin). */
+  cardOf(origin: CardExpansionOrigin): HTMLElement | undefined;
+}
+
+/** A history entry's route and its entrance. */
+export interface PageEntry {
+  readonly route: PageRoute;
+  readonly entrance: RouteEntrance;
+}
+
 export class AppNavigator {
   private extras = new Map<number, unknown>();
   private nextExtraId = 1;
   private stack: string[] = [];
   private pending = new Map<string, Pending>();
+  private entries = new Map<string, PageEntry>();
+  /** The route of the push under way, given to its entry as soon as the router moves. */
+  private nextRoute: PageRoute | undefined;
+  /** The pop under way, whose end is when the popped page has left the screen. */
+  private popping: Promise<void> | undefined;
   private unsubscribe: () => void;
+  /** Whether the stack rests on one page; screens' overlays wait for it. */
+  readonly routeStack = new RouteStackObserver();
 
-  constructor(readonly router: AppRouter) {
-    this.stack = [router.state.location.key];
-    this.unsubscribe = router.subscribe((state) => this.track(state.historyAction, state.location.key));
+  constructor(
+    readonly router: AppRouter,
+    private readonly transitions?: PageTransitionOptions,
+  ) {
+    const { key, pathname: at } = router.state.location;
+    this.stack = [key];
+    // A page opened by its address has the shell below it, in entries from before this process.
+    if (tabIndexOf(at) < 0) this.routeStack.routePushed(SHELL_BELOW, ARRIVED);
+    this.routeStack.routePushed(key, this.entryOf(key, at).entrance);
+    this.unsubscribe = router.subscribe((state) => this.track(state.historyAction, state.location.key, state.location.pathname));
+  }
+
+  /** The route and entrance of an entry; an entry this process did not push (opened by address) takes the plain route. */
+  entryOf(key: string, pathname: string): PageEntry {
+    let entry = this.entries.get(key);
+    if (!entry) {
+      const page = routeForPath(pathname);
+      const route = createPageRoute(page ?? { kind: 'standard' }, undefined, this.transitions?.animationsDisabled() ?? false);
+      entry = { route, entrance: new RouteEntrance(route.forwardMs === 0) };
+      this.entries.set(key, entry);
+    }
+    return entry;
+  }
+
+  /** The route a push to `pathname` with `extra` takes. */
+  private routeFor(pathname: string, extra: unknown): PageRoute {
+    const page = routeForPath(pathname) ?? { kind: 'standard' as const };
+    const origin = cardOriginOf(extra);
+    const settings = origin ? new CardExpansionSettings(origin) : undefined;
+    return createPageRoute(page, settings, this.transitions?.animationsDisabled() ?? false);
   }
 
   dispose(): void {
@@ -51,13 +111,37 @@ export class AppNavigator {
   /** Pushes a location above the current page; resolves with the result the page pops with. */
   async push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
     const target = redirectIncomingLocation(location) ?? location;
+    const t = this.transitions;
+    // Read in the tap's own turn: the card's origin is gone once anything has been awaited.
+    const origin = t?.cardExpansionEnabled() ? t.takeOrigin() : undefined;
+    const given = routeForPath(pathname(target))?.kind === 'cardExpansion' ? withCardOrigin(extra, origin) : extra;
     let state: EntryState | undefined;
-    if (extra !== undefined) {
+    if (given !== undefined) {
       state = { extraId: this.nextExtraId++ };
-      this.extras.set(state.extraId!, extra);
+      this.extras.set(state.extraId!, given);
     }
-    await this.router.navigate(target, { state });
-    const key = this.router.state.location.key;
+    const route = this.routeFor(pathname(target), given);
+    let key: string;
+    if (t && route.expands) {
+      await t.preload(target).catch(() => undefined);
+      let pushed = '';
+      await t.cards.expand({
+        route,
+        navigate: async () => {
+          this.nextRoute = route;
+          await this.router.navigate(target, { state });
+          pushed = this.router.state.location.key;
+          return pushed;
+        },
+        layerOf: (at) => t.layerOf(at),
+        arrived: (at) => at && this.entries.get(at)?.entrance.complete(),
+      });
+      key = pushed;
+    } else {
+      this.nextRoute = route;
+      await this.router.navigate(target, { state });
+      key = this.router.state.location.key;
+    }
     return new Promise<T | undefined>((resolve) => this.pending.set(key, { resolve: resolve as (r: unknown) => void, result: undefined }));
   }
 
@@ -67,9 +151,30 @@ export class AppNavigator {
 
   /** Closes the page on top, handing `result` to whoever pushed it. */
   pop(result?: unknown): Promise<void> {
-    const entry = this.pending.get(this.router.state.location.key);
+    const popping = this.popTop(result);
+    this.popping = popping;
+    void popping.finally(() => {
+      if (this.popping === popping) this.popping = undefined;
+    });
+    return popping;
+  }
+
+  private popTop(result: unknown): Promise<void> {
+    const key = this.router.state.location.key;
+    const entry = this.pending.get(key);
     if (entry) entry.result = result;
-    return this.router.navigate(-1);
+    const page = this.entries.get(key);
+    const origin = page?.route.settings?.origin;
+    const t = this.transitions;
+    if (!t || !page || !origin || t.animationsDisabled()) return this.router.navigate(-1);
+    // Back onto the card the page grew from: it shrinks there when it grew from it, and the card takes the focus.
+    return t.cards.shrink({
+      route: page.route,
+      layer: page.route.expands ? t.layerOf(key) : undefined,
+      rect: page.route.settings?.rect,
+      navigate: () => this.router.navigate(-1),
+      findCard: () => t.cardOf(origin),
+    });
   }
 
   /** Pops when this process has a page below the top one; answers whether it did. */
@@ -92,34 +197,64 @@ export class AppNavigator {
     return tabIndexOf(location.pathname);
   }
 
-  private track(action: string, key: string): void {
+  private track(action: string, key: string, at: string): void {
+    const route = this.nextRoute;
+    this.nextRoute = undefined;
+    if (route && action !== 'POP') this.entries.set(key, { route, entrance: new RouteEntrance(route.forwardMs === 0) });
     if (action === 'PUSH') {
       this.stack.push(key);
+      this.routeStack.routePushed(key, this.entryOf(key, at).entrance);
       return;
     }
     if (action === 'REPLACE') {
       const old = this.stack.pop();
+      this.routeStack.routeReplaced(key, this.entryOf(key, at).entrance, old);
+      if (old !== undefined) this.finishLater(old);
       if (old !== undefined) this.settle(old);
       this.stack.push(key);
       return;
     }
-    const at = this.stack.lastIndexOf(key);
-    if (at < 0) {
+    const found = this.stack.lastIndexOf(key);
+    if (found < 0) {
       // A key from before this process (a reload): everything above is gone.
-      for (const old of this.stack) this.settle(old);
+      for (const old of this.stack) this.closeEntry(old);
+      this.routeStack.routeFinished(SHELL_BELOW);
       this.stack = [key];
+      this.routeStack.routePushed(key, this.entryOf(key, at).entrance);
       return;
     }
-    for (const old of this.stack.splice(at + 1)) this.settle(old);
+    for (const old of this.stack.splice(found + 1)) this.closeEntry(old);
+  }
+
+  private closeEntry(key: string): void {
+    this.routeStack.routePopped(key);
+    this.finishLater(key);
+    this.settle(key);
+  }
+
+  /** A closed page has left the screen once its pop is over (a shrink onto its card), else at once. */
+  private finishLater(key: string): void {
+    const done = () => setTimeout(() => this.routeStack.routeFinished(key), 0);
+    if (this.popping) void this.popping.then(done, done);
+    else done();
   }
 
   private settle(key: string): void {
+    const page = this.entries.get(key);
+    if (page) {
+      this.entries.delete(key);
+      page.route.settings?.release();
+    }
     const entry = this.pending.get(key);
     if (!entry) return;
     this.pending.delete(key);
     entry.resolve(entry.result);
   }
 }
+
+const SHELL_BELOW = 'shell-below';
+
+const pathname = (location: string): string => location.split(/[?#]/)[0];
 
 /** The history state the browser router reads: its own fields around ours. */
 interface RouterHistoryState {

@@ -53,6 +53,26 @@ export function usePreloadDetailPages(enabled = true): void {
   }, [enabled, preload]);
 }
 
+const pagesPreloaded = new Set<string>();
+
+/**
+ * Once a screen shows, loads the screens of the pages its buttons open while the browser is
+ * idle, once each, so that the key that opens one renders it without waiting for its code.
+ */
+export function usePreloadPages(pathnames: readonly string[], enabled = true): void {
+  const preload = useContext(PagePreloadContext);
+  const key = pathnames.join('\n');
+  useEffect(() => {
+    if (!enabled) return;
+    const wanted = key.split('\n').filter((path) => path && !pagesPreloaded.has(path));
+    if (!wanted.length) return;
+    for (const path of wanted) pagesPreloaded.add(path);
+    whenIdle(() => {
+      for (const path of wanted) void preload(path).catch(() => pagesPreloaded.delete(path));
+    });
+  }, [enabled, key, preload]);
+}
+
 /** A page that reopens from the cache then finds its index read; a warm-up only, so it never fails. */
 function warmResponseCache(): void {
   try {

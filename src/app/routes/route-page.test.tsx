@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator, type AppRouter } from './navigation.ts';
 import { NavigatorContext } from './navigation-context.tsx';
 import type { PageLoader } from './page-loaders.ts';
-import { PagePreloadContext, usePreloadDetailPages } from './page-preload.ts';
+import { PagePreloadContext, usePreloadDetailPages, usePreloadPages } from './page-preload.ts';
 import { preloadPageAt, RoutePage } from './route-page.tsx';
 import { routeForPath } from './route-table.ts';
 
@@ -19,7 +19,7 @@ vi.mock('./page-loaders.ts', () => ({
     return {
       default: function Screen() {
         useEffect(() => void mounts.count++, []);
-        return <p>{`screen of ${route.path}`}</p>;
+        return <button type="button">{`screen of ${route.path}`}</button>;
       },
     };
   },
@@ -29,8 +29,10 @@ vi.mock('./page-loaders.ts', () => ({
 function renderPageAt(path: string) {
   const route = routeForPath(path)!;
   const router = createMemoryRouter([{ path: route.path, element: <RoutePage route={route} /> }], { initialEntries: [path] }) as AppRouter;
+  // One navigator for the router's life, as the app has.
+  const navigator = new AppNavigator(router);
   const tree = () => (
-    <NavigatorContext.Provider value={new AppNavigator(router)}>
+    <NavigatorContext.Provider value={navigator}>
       <RouterProvider router={router} />
     </NavigatorContext.Provider>
   );
@@ -44,9 +46,12 @@ describe('a page opened by a link', () => {
     renderPageAt('/general-settings');
     expect(screen.getByText('screen of /general-settings')).toBeTruthy();
 
+    const shown = mounts.count;
     const lazily = renderPageAt('/audio-settings');
     expect(screen.queryByText('screen of /audio-settings')).toBeNull();
     expect(await screen.findByText('screen of /audio-settings')).toBeTruthy();
+    // Its mount runs after the commit that shows it.
+    await waitFor(() => expect(mounts.count).toBe(shown + 1));
 
     // Rendered again once its code is in, it stays the same page.
     const before = mounts.count;
@@ -55,6 +60,12 @@ describe('a page opened by a link', () => {
     lazily.rerender();
     expect(screen.getByText('screen of /audio-settings')).toBeTruthy();
     expect(mounts.count).toBe(before);
+  });
+
+  it('focuses the first control of a page opened before its code was in once the screen shows, not its empty layer before', async () => {
+    renderPageAt('/cache');
+    const control = await screen.findByText('screen of /cache');
+    await waitFor(() => expect(document.activeElement).toBe(control));
   });
 
   it('loads nothing for a tab, and a screen only once', async () => {
@@ -107,5 +118,30 @@ describe('the detail pages behind a list of cards', () => {
     expect(await screen.findByText('screen of /about')).toBeTruthy();
     await preload;
     expect(loads.get('/about')).toBe(1);
+  });
+});
+
+function OpensPages({ shown }: { shown: boolean }) {
+  usePreloadPages(['/badge-settings', '/general-settings'], shown);
+  return null;
+}
+
+describe('the pages a screen\'s buttons open', () => {
+  it('load once the screen shows, once however often it shows, and then open in their first commit', async () => {
+    const opener = (shown: boolean) => (
+      <PagePreloadContext.Provider value={preloadPageAt}>
+        <OpensPages shown={shown} />
+      </PagePreloadContext.Provider>
+    );
+    const view = render(opener(false));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(loads.has('/badge-settings')).toBe(false);
+    view.rerender(opener(true));
+    render(opener(true));
+    await waitFor(() => expect(loads.get('/badge-settings')).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(loads.get('/badge-settings')).toBe(1);
+    renderPageAt('/badge-settings');
+    expect(screen.getByText('screen of /badge-settings')).toBeTruthy();
   });
 });

@@ -1,7 +1,7 @@
 /** A page above the tab shell: its guard, its lazily loaded screen, and its layer. */
-import { lazy, Suspense, useContext, useEffect, useMemo, useRef, type ComponentType, type CSSProperties, type LazyExoticComponent } from 'react';
+import { lazy, Suspense, useContext, useEffect, useMemo, useRef, useState, type AnimationEvent, type ComponentType, type CSSProperties, type LazyExoticComponent } from 'react';
 import { Navigate, useLocation } from 'react-router';
-import { focusableIn, PageContext, type PageInfo } from '../../ui/index.ts';
+import { focusableIn, PageContext, type PageInfo, type RouteEntrance } from '../../ui/index.ts';
 import { useAppNavigation } from './navigation-context.tsx';
 import { pageLoaderFor, tabLoaderFor, type PageLoader, type PageModule, type PageProps } from './page-loaders.ts';
 import { afterFirstContent, PagePreloadContext } from './page-preload.ts';
@@ -24,24 +24,9 @@ function lazyPage(key: string, load: PageLoader) {
   return page;
 }
 
-/** One component per route for good: another would remount the page and lose its state. */
-function pageOf(route: RouteDef) {
-  const pending = pendingPages.get(route.path);
-  return (
-    lazyPages.get(route.path) ??
-    loadedPages.get(route.path) ??
-    lazyPage(route.path, pending ? () => pending : pageLoaderFor(route))
-  );
-}
-
-/**
- * Loads the screen of the page at `pathname` (nothing for a tab's address), so that its first
- * render has it. A page that suspends holds its reveal behind React's fallback throttle, which
- * a deep link would otherwise wait out on top of the loading itself.
- */
-export async function preloadPageAt(pathname: string): Promise<void> {
-  const route = matchRoute(pathname)?.route;
-  if (!route || route.kind === 'tab' || loadedPages.has(route.path) || lazyPages.has(route.path)) return;
+/** Loads a page's screen once, however many ask; the screen is kept for good. */
+async function loadPage(route: RouteDef): Promise<void> {
+  if (loadedPages.has(route.path)) return;
   let pending = pendingPages.get(route.path);
   if (!pending) {
     pending = pageLoaderFor(route)();
@@ -53,6 +38,43 @@ export async function preloadPageAt(pathname: string): Promise<void> {
   } finally {
     pendingPages.delete(route.path);
   }
+}
+
+/**
+ * Loads the screen of the page at `pathname` (nothing for a tab's address), so that its first
+ * render has it. A page that suspends holds its reveal behind React's fallback throttle, which
+ * a deep link would otherwise wait out on top of the loading itself.
+ */
+export async function preloadPageAt(pathname: string): Promise<void> {
+  const route = matchRoute(pathname)?.route;
+  if (!route || route.kind === 'tab') return;
+  await loadPage(route);
+}
+
+/**
+ * The page's screen, or nothing while its code loads. The screen appears by a plain state
+ * change: a suspended render would hold its reveal back for React's fallback throttle
+ * (about 300 ms), which a page opened by a key would wait out on top of the loading.
+ */
+function PageScreen({ route, ...props }: PageProps) {
+  const [state, setState] = useState<ComponentType<PageProps> | Error | undefined>(() => loadedPages.get(route.path));
+  useEffect(() => {
+    if (state) return;
+    let live = true;
+    loadPage(route).then(
+      () => live && setState(() => loadedPages.get(route.path)),
+      (error: unknown) => live && setState(error instanceof Error ? error : new Error(String(error))),
+    );
+    return () => void (live = false);
+  }, [route, state]);
+  if (state instanceof Error) throw state;
+  const Screen = state;
+  return Screen ? (
+    <>
+      <Screen route={route} {...props} />
+      <FocusFirstControl />
+    </>
+  ) : null;
 }
 
 /** Once the page has mounted, focus its first control, so that a remote can act at once. */
@@ -67,35 +89,52 @@ function FocusFirstControl() {
   return <span ref={marker} hidden />;
 }
 
+/** The end of the entrance's own animation, or its length (and a frame) when none reports its end. */
+function useEntranceEnd(entrance: RouteEntrance, ms: number): (event: AnimationEvent<HTMLElement>) => void {
+  useEffect(() => {
+    if (entrance.completed) return;
+    const timer = setTimeout(() => entrance.complete(), ms + 50);
+    return () => clearTimeout(timer);
+  }, [entrance, ms]);
+  return (event) => {
+    if (event.target === event.currentTarget) entrance.complete();
+  };
+}
+
 export function RoutePage({ route }: { route: RouteDef }) {
   const location = useLocation();
   const navigator = useAppNavigation();
   const extra = navigator.extraOf(location.state);
   const query = useMemo(() => new URLSearchParams(location.search), [location.search]);
   const params = useMemo<RouteParams>(() => matchRoute(location.pathname)?.params ?? {}, [location.pathname]);
-  const pageInfo = useMemo<PageInfo>(() => ({ key: location.key, active: true }), [location.key]);
+  const entry = navigator.entryOf(location.key, location.pathname);
+  const pageInfo = useMemo<PageInfo>(() => ({ key: location.key, active: true, arrival: entry.entrance }), [location.key, entry.entrance]);
+  // A grown page is drawn by the view transition; its own animation would run beneath it.
+  const onEntranceEnd = useEntranceEnd(entry.entrance, entry.route.expands ? 2_000 : entry.route.forwardMs);
   const redirect = route.guard?.(extra, query, params) ?? null;
   if (redirect !== null) return <Navigate to={redirect} replace />;
-  const Page = pageOf(route);
   const style = {
-    '--page-forward-ms': `${route.forwardMs ?? 250}ms`,
-    '--page-reverse-ms': `${route.reverseMs ?? 250}ms`,
+    '--page-forward-ms': `${entry.route.forwardMs}ms`,
+    '--page-reverse-ms': `${entry.route.reverseMs}ms`,
   } as CSSProperties;
+  const still = entry.route.expands || entry.route.forwardMs === 0;
   return (
     <div
       // One page per address: the same route with other ids is another page.
       key={route.keyed ? location.pathname : location.key}
-      className={`page-layer page-${route.kind}`}
+      className={`page-layer page-${route.kind}${still ? ' page-still' : ''}`}
       style={style}
       data-focus-scope="page"
       tabIndex={-1}
       data-route={route.name ?? route.path}
+      data-entry={location.key}
+      data-page-route={entry.route.kind}
+      onAnimationEnd={onEntranceEnd}
     >
       <PageContext.Provider value={pageInfo}>
         <PagePreloadContext.Provider value={preloadPageAt}>
           <Suspense fallback={null}>
-            <Page route={route} extra={extra} query={query} params={params} />
-            <FocusFirstControl />
+            <PageScreen route={route} extra={extra} query={query} params={params} />
           </Suspense>
         </PagePreloadContext.Provider>
       </PageContext.Provider>

@@ -1,6 +1,7 @@
 /** The root list of settings and services: the page of the settings tab. */
 import { useAtomValue, useStore } from 'jotai/react';
-import { showAppSheet, useScreenToast } from '../../ui/index.ts';
+import { PageContext, showAppSheet, useScreenToast } from '../../ui/index.ts';
+import { useContext } from 'react';
 import { type Catalogue } from '../../l10n/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { rateApp, shareApp } from '../../core/links/index.ts';
@@ -16,6 +17,10 @@ import { LinkRow, SettingsGroup } from './settings-rows.tsx';
 import { SettingsIcon, type SettingsIconName } from './settings-icons.tsx';
 import { useSettingsFields } from './settings-hooks.ts';
 import { ThemeSheet, themeModeLabel } from './theme-sheet.tsx';
+import { usePreloadPages } from '../routes/page-preload.ts';
+
+/** The account menu's pages. */
+const ACCOUNT_PAGES = [paths.deviceManagement(), paths.signIn()];
 
 export function kernelLabel(t: Catalogue, kernel: NativePlayerKernel): string {
   return { auto: t.uiAuto, exo: 'EXO', mdk: 'MDK', aether: 'Vidode', mpv: 'MPV' }[kernel];
@@ -56,6 +61,7 @@ export default function SettingsPage() {
   const kernel = useAtomValue(selectedPlaybackKernelProvider);
   const trakt = useAtomValue(traktConnectionProvider).status;
   const open = (location: string) => void navigator.push(location);
+  usePreloadPages(ACCOUNT_PAGES, useContext(PageContext).active);
   const language = currentLanguageOption(locale);
 
   const openTrakt = () => {

@@ -7,6 +7,7 @@ import { AppLogger } from '../../core/log/index.ts';
 import { preferencesProvider } from '../../core/storage/index.ts';
 import { resourceNotifierProvider } from '../../sources/registry/index.ts';
 import { markWhatsNewShown, whatsNewDue, WHATS_NEW_VERSION } from './whats-new.ts';
+import { useRootAtRest } from '../routes/navigation-context.tsx';
 import './upkeep-pages.css';
 
 function WhatsNewDialog() {
@@ -46,6 +47,8 @@ export function WhatsNewGate() {
   const [list] = useNotifier(resourceNotifierProvider);
   const loaded = list.status === 'data';
   const count = loaded ? list.value.resources.length : 0;
+  // Opens over the tab itself, not over a page above it or while one comes and goes.
+  const atRest = useRootAtRest();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -54,6 +57,7 @@ export function WhatsNewGate() {
     };
   }, []);
   useEffect(() => {
+    if (!atRest) return;
     void (async () => {
       if (!(await whatsNewDue(loaded, count, preferences)) || !mounted.current) return;
       try {
@@ -64,6 +68,6 @@ export function WhatsNewGate() {
       }
       if (mounted.current) await showAppDialog(() => <WhatsNewDialog />, { transitionDuration: 320 });
     })();
-  }, [loaded, count, preferences]);
+  }, [loaded, count, preferences, atRest]);
   return null;
 }

@@ -4,6 +4,7 @@ import { useLayoutEffect, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppLogger } from '../../core/log/index.ts';
+import { notifierOf } from '../../core/state/index.ts';
 import { devicePreferredLocales, loadCatalogue, resolveCatalogueLocale } from '../../l10n/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { platform, setPlatform, type BrowserLink } from '../../platform/index.ts';
@@ -12,6 +13,8 @@ import { appSettingsProvider, deviceLocaleProvider } from '../../core/settings/i
 import { resourceNotifierProvider } from '../../sources/registry/index.ts';
 import { appLocaleOf } from '../root/app-locale.ts';
 import { replayFrameInput } from '../root/frame-paint.ts';
+import { startHomeRowsCapture } from '../root/home-rows-capture.ts';
+import { preferencesProvider } from '../../core/storage/index.ts';
 import { LinkGate } from '../root/link-status.tsx';
 import { RootApp } from '../root/root-app.tsx';
 import { tabLoaderFor } from '../routes/page-loaders.ts';
@@ -20,6 +23,7 @@ import { preloadPageAt, TabPage } from '../routes/route-page.tsx';
 import type { BuiltRouter } from '../routes/app-router.tsx';
 import { TAB_ROUTES, tabIndexOf } from '../routes/route-table.ts';
 import { startApp } from './start-app.ts';
+import { exposeLifecycleProbe } from './lifecycle-probe.ts';
 import { loadServerClients } from '../wiring/server-clients.ts';
 import { PageContext, setHapticHandler, type HapticImpact } from '../../ui/index.ts';
 import '../shell/shell.css';
@@ -33,6 +37,14 @@ function OnShown({ run }: { run(): void }) {
 }
 
 const WARM_UP_PAGE = { key: 'warm-up', active: false };
+/** How long the frame's home rows may hold the app's first commit back for the servers. */
+const HOME_ROWS_WAIT_MS = 1_000;
+
+/** Waits for `work` to settle, at most `ms`. */
+function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([work.then(() => undefined, () => undefined), new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]).finally(() => clearTimeout(timer));
+}
 
 function whenOpen(link: BrowserLink): Promise<void> {
   if (link.state() === 'open') return Promise.resolve();
@@ -49,6 +61,7 @@ async function main(link: BrowserLink): Promise<void> {
   // Launches of any kernel but the host's mpv open the in-app player on this page.
   setPlatform(withInPagePlayer(platform()));
   const store = createStore();
+  exposeLifecycleProbe(link);
   const locale = resolveCatalogueLocale(null, devicePreferredLocales()[0]);
   const container = document.getElementById('root')!;
   const root = createRoot(container);
@@ -60,6 +73,7 @@ async function main(link: BrowserLink): Promise<void> {
     </Provider>
   );
   const render = (content: ReactNode) => root.render(tree(content));
+  const homeRowsDrawn = container.querySelector('.home-content') !== null;
   // A deep link's screen loads while the app starts (the router may still redirect it).
   const linkedPage = preloadPageAt(window.location.pathname).catch(() => undefined);
   // Starts the lazy screen of the start tab and waits for it, apart from the page and before
@@ -92,6 +106,7 @@ async function main(link: BrowserLink): Promise<void> {
   // The page may show the shell's frame already (painted by the boot script): nothing is
   // rendered over it until the shell itself is ready, unless another tab takes the session.
   let shown = false;
+  let stopRowsCapture: (() => void) | undefined;
   const stopWatching = link.onState((state) => {
     if (state !== 'taken-over' || shown) return;
     shown = true;
@@ -101,22 +116,36 @@ async function main(link: BrowserLink): Promise<void> {
     await loadCatalogue(locale).catch(() => undefined);
     await whenOpen(link);
     const started = await startApp(store);
-    // A deep-linked library list waits on the servers before its first request: they are read
-    // from the database (once their clients are in, which resolve their routes) while the rest
-    // starts, and kept for the app's life, as every tab uses them.
-    if (/^\/(media-list|desktop-section-list)\//.test(window.location.pathname)) {
-      void loadServerClients().then(() => store.sub(resourceNotifierProvider, () => {}), () => undefined);
-    }
+    // A deep-linked library list waits on the servers before its first request, and the home
+    // rows the frame drew show once they are known: they are read from the database (once their
+    // clients are in, which resolve their routes) while the rest starts, and kept for the app's
+    // life, as every tab uses them.
+    const servers =
+      homeRowsDrawn || /^\/(media-list|desktop-section-list)\//.test(window.location.pathname)
+        ? loadServerClients().then(() => {
+            store.sub(resourceNotifierProvider, () => {});
+            return notifierOf(store, resourceNotifierProvider).ready;
+          })
+        : Promise.resolve();
+    // The home content the frame drew stays until the app's own has its code and servers: a
+    // commit without them would blank those cards for a moment.
+    const homeReady = homeRowsDrawn ? Promise.all([servers, import('../routes/library-pages/media-tab-page.tsx').then((m) => m.preloadHomeSections())]) : servers;
     // The first commit must be in the app's own language: its catalogue is in before it.
     const appLocale = appLocaleOf(store.get(appSettingsProvider).locale, store.get(deviceLocaleProvider));
     await loadCatalogue(appLocale).catch(() => undefined);
     // A commit without the start screens would blank the frame until they load.
     await warmUpStartScreens(started.router);
+    if (homeRowsDrawn) await settledWithin(homeReady, HOME_ROWS_WAIT_MS);
     shown = true;
     render(
       <>
         <RootApp built={started.router} />
-        <OnShown run={() => replayFrameInput(container)} />
+        <OnShown
+          run={() => {
+            replayFrameInput(container);
+            stopRowsCapture ??= startHomeRowsCapture(window, container, { preferences: () => store.get(preferencesProvider) });
+          }}
+        />
       </>,
     );
   } catch (error) {

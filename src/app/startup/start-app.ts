@@ -22,6 +22,8 @@ import {
   startMediaItemStateResets,
 } from '../../home/index.ts';
 import { createAppRouter, type BuiltRouter } from '../routes/app-router.tsx';
+import { browserPageTransitions } from '../routes/page-transitions.ts';
+import { screenViewObserver } from '../routes/screen-views.ts';
 import { tabLoaderFor } from '../routes/page-loaders.ts';
 import { tabIndexOf } from '../routes/route-table.ts';
 import { runCriticalBootstrap, type BootstrapResult } from './bootstrap.ts';
@@ -43,13 +45,6 @@ export async function initGlassEffects(): Promise<void> {
   AppLogger.debug('Glass effects: initialised');
 }
 
-/** Screen views of the four main tabs, as usage events kept on the device. */
-const TAB_ROOTS = ['/media', '/watching', '/resources', '/settings'];
-const analyticsRouteObserver = (location: { pathname: string }) => {
-  const tab = TAB_ROOTS.indexOf(location.pathname);
-  if (tab >= 0) analytics.logTab(tab);
-};
-
 export async function startApp(store: ReturnType<typeof createStore>): Promise<StartedApp> {
   const seedLoad = loadSnapshotSeed({ resolveSeedFile, readSeed, emptyStore: emptySeedStore }, AppLogger);
   const boot = await runCriticalBootstrap<LoadedPreferences, BuiltRouter>({
@@ -58,7 +53,7 @@ export async function startApp(store: ReturnType<typeof createStore>): Promise<S
     buildRouter: ({ initialLocation, analyticsEnabled }) => {
       // The start tab's screen loads while the rest of the start-up finishes.
       void tabLoaderFor(tabIndexOf(initialLocation)).call(null).catch(() => undefined);
-      return createAppRouter({ initialLocation, observers: analyticsEnabled ? [analyticsRouteObserver] : [] });
+      return createAppRouter({ initialLocation, observers: analyticsEnabled ? [screenViewObserver(analytics)] : [], transitions: browserPageTransitions(store) });
     },
   });
   const seed = await seedLoad;

@@ -181,6 +181,9 @@ export function buildAppTheme(inputs: ThemeInputs): AppTheme {
   };
 }
 
+/** Two themes are the same look when brightness, accent and font agree: the rest follows from them. */
+export const appThemesEqual = (a: AppTheme, b: AppTheme): boolean => a === b || (a.brightness === b.brightness && a.accent === b.accent && a.fontFamily === b.fontFamily);
+
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
 /**

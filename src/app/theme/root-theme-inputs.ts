@@ -6,7 +6,7 @@ import { atom, type Atom } from 'jotai/vanilla';
 import { selectAtom } from 'jotai/vanilla/utils';
 import { overrideWith, rootProvider, type StateStore } from '../../core/state/index.ts';
 import { appSettingsProvider, DEFAULT_APP_SETTINGS, type AppSettings } from '../../core/settings/index.ts';
-import { buildAppTheme, type AppTheme, type Brightness } from './app-theme.ts';
+import { appThemesEqual, buildAppTheme, type AppTheme, type Brightness } from './app-theme.ts';
 import { customFontProvider } from './custom-font-service.ts';
 
 /** An atom that follows a media query of the browser; false where there is none. */
@@ -46,8 +46,7 @@ export const customFontLoadedAtom = atom((get) => get(customFontProvider).fontLo
 const themeModeAtom = selectAtom(appSettingsProvider, (s) => s.themeMode);
 const themeColorAtom = selectAtom(appSettingsProvider, (s) => s.themeColor);
 
-/** The theme of the whole app. */
-export const rootThemeAtom: Atom<AppTheme> = atom((get) =>
+const builtThemeAtom: Atom<AppTheme> = atom((get) =>
   buildAppTheme({
     mode: get(themeModeAtom),
     color: get(themeColorAtom),
@@ -56,6 +55,9 @@ export const rootThemeAtom: Atom<AppTheme> = atom((get) =>
     customFontLoaded: get(customFontLoadedAtom),
   }),
 );
+
+/** The theme of the whole app; a rebuild to the same look keeps the value, so nothing below redraws. */
+export const rootThemeAtom: Atom<AppTheme> = selectAtom(builtThemeAtom, (theme) => theme, appThemesEqual);
 
 /** The settings the page background reads; the defaults until the root binds the live ones. */
 export const backgroundSettingsProvider = rootProvider<AppSettings>(() => DEFAULT_APP_SETTINGS, 'backgroundSettingsProvider');

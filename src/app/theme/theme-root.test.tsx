@@ -6,7 +6,7 @@ import { appSettingsProvider, bindGlassEffect } from '../../core/settings/index.
 import { settingsFixture } from '../../../test/settings-fixture.ts';
 import { customFontProvider, fontRegistrarProvider } from './custom-font-service.ts';
 import { PageBackground } from './page-background.tsx';
-import { bindBackgroundSettings, platformBrightnessProvider, reducedMotionProvider } from './root-theme-inputs.ts';
+import { bindBackgroundSettings, platformBrightnessProvider, reducedMotionProvider, rootThemeAtom } from './root-theme-inputs.ts';
 import { ThemeRoot, useCardExpansion } from './theme-root.tsx';
 import { platform, setPlatform } from '../../platform/index.ts';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
@@ -46,6 +46,20 @@ describe('theme root', () => {
     await act(() => settings().setThemeMode('system'));
     act(() => overrideValue(store, platformBrightnessProvider, 'dark'));
     expect(element.dataset.theme).toBe('dark');
+  });
+
+  it('keeps the theme when a setting change leads to the same look, and gives a new one when the look changes', async () => {
+    const { settings, store } = await mount({ stored: { theme_mode: 'system', theme_color: 'green' } });
+    act(() => overrideValue(store, platformBrightnessProvider, 'dark'));
+    const systemDark = store.get(rootThemeAtom);
+    await act(() => settings().setThemeMode('dark'));
+    expect(store.get(rootThemeAtom)).toBe(systemDark);
+    await act(() => settings().setThemeMode('light'));
+    expect(store.get(rootThemeAtom)).not.toBe(systemDark);
+    expect(store.get(rootThemeAtom).brightness).toBe('light');
+    const light = store.get(rootThemeAtom);
+    await act(() => settings().setThemeColor('pink'));
+    expect(store.get(rootThemeAtom)).not.toBe(light);
   });
 
   it('turns glass on and off with the liquid glass setting, and cuts motion on request', async () => {

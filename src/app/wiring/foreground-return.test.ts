@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
 import { detectSystemProxy, resetSystemProxyState } from '../../core/net/index.ts';
 import type { AppLog } from '../../core/log/index.ts';
-import { runForegroundReturn, watchForegroundReturn, type VisibilitySource } from './foreground-return.ts';
+import { NativePlayerActiveFlag } from '../../player/index.ts';
+import { quietResumeTest, resumeEffects, runForegroundReturn, runResumeEffects, watchForegroundReturn, type VisibilitySource } from './foreground-return.ts';
 
 class FakePage extends EventTarget implements VisibilitySource {
   visibilityState: DocumentVisibilityState = 'visible';
@@ -28,20 +29,24 @@ describe('foreground return', () => {
     expect(await detectSystemProxy()).toBe('PROXY 10.0.0.1:3128');
 
     const page = new FakePage();
-    const returns: Promise<void>[] = [];
-    const stop = watchForegroundReturn(page, () => returns.push(runForegroundReturn()));
+    let returns = 0;
+    const sync = { scheduleSync: vi.fn() };
+    const stop = watchForegroundReturn(page, () => {
+      returns += 1;
+      runResumeEffects(resumeEffects(() => undefined, sync), false);
+    });
     page.turn('visible');
-    expect(returns).toHaveLength(0);
+    expect(returns).toBe(0);
     page.turn('hidden');
     page.turn('visible');
-    expect(returns).toHaveLength(1);
-    await returns[0];
-    expect(await detectSystemProxy()).toBe('SOCKS5 10.0.0.2:1080');
+    expect(returns).toBe(1);
+    await expect.poll(() => detectSystemProxy()).toBe('SOCKS5 10.0.0.2:1080');
+    expect(sync.scheduleSync).toHaveBeenCalledWith(12_000);
 
     stop();
     page.turn('hidden');
     page.turn('visible');
-    expect(returns).toHaveLength(1);
+    expect(returns).toBe(1);
   });
 
   it('runs every step even when one fails, logging the failure under its name', async () => {
@@ -57,5 +62,52 @@ describe('foreground return', () => {
     );
     expect(after).toHaveBeenCalledOnce();
     expect(log.warning).toHaveBeenCalledWith('refreshSystemProxyOnResume', failure);
+  });
+
+  it('runs the resume effects in order, each past the failure of the one before, and none while quiet', async () => {
+    const log = { debug: vi.fn(), info: vi.fn(), warning: vi.fn(), error: vi.fn() } satisfies AppLog;
+    const ran: string[] = [];
+    const effects = [
+      { name: 'scheduleSyncOnResume', run: () => {
+        ran.push('sync');
+        throw new Error('sync off');
+      } },
+      { name: 'refreshSystemProxyOnResume', run: () => {
+        ran.push('proxy');
+        return Promise.reject(new Error('no channel'));
+      } },
+      { name: 'refreshMoviePilotSubscriptionsOnResume', run: () => void ran.push('moviepilot') },
+    ];
+    runResumeEffects(effects, true, log);
+    expect(ran).toEqual([]);
+    runResumeEffects(effects, false, log);
+    expect(ran).toEqual(['sync', 'proxy', 'moviepilot']);
+    await Promise.resolve();
+    expect(log.error.mock.calls.map((c) => c[0])).toEqual([
+      'Lifecycle effect failed in scheduleSyncOnResume: Error: sync off',
+      'Lifecycle effect failed in refreshSystemProxyOnResume: Error: no channel',
+    ]);
+    expect(log.error.mock.calls[0][2]).toContain('sync off');
+  });
+
+  it('is quiet while the player is handed over and for 5 seconds after it ends', () => {
+    const player = new NativePlayerActiveFlag();
+    let now = 1_000_000;
+    const test = quietResumeTest(player, () => now);
+    const cases: [string, () => void, boolean][] = [
+      ['never played', () => undefined, false],
+      ['playing', () => player.set(true), true],
+      ['just ended', () => player.set(false), true],
+      ['4.9 s later', () => (now += 4_900), true],
+      ['5.1 s later', () => (now += 200), false],
+    ];
+    for (const [when, step, quiet] of cases) {
+      step();
+      expect(test.quiet(), when).toBe(quiet);
+    }
+    test.stop();
+    player.set(true);
+    player.set(false);
+    expect(test.quiet()).toBe(false);
   });
 });

@@ -5,7 +5,8 @@
 import { refreshSystemProxy } from '../../core/net/index.ts';
 import { AppLogger, type AppLog } from '../../core/log/index.ts';
 import { FOREGROUND_DELAY_MS, syncScheduler } from '../../features/backup/index.ts';
-import { requestHomeCatchUp } from '../../home/index.ts';
+import { NativePlaybackRecency, requestHomeCatchUp } from '../../home/index.ts';
+import type { NativePlayerActiveFlag } from '../../player/index.ts';
 
 export interface ForegroundStep {
   /** The name its failure is logged under. */
@@ -13,12 +14,8 @@ export interface ForegroundStep {
   run(): Promise<void> | void;
 }
 
-/** The device's proxy may have changed while the app was away; the share may hold news from another device. */
-export const foregroundSteps: readonly ForegroundStep[] = [
-  { name: 'refreshSystemProxyOnResume', run: refreshSystemProxy },
-  { name: 'scheduleWebdavSyncOnResume', run: () => syncScheduler.scheduleSync(FOREGROUND_DELAY_MS) },
-  { name: 'homeCatchUpOnResume', run: requestHomeCatchUp },
-];
+/** The shell's own steps on every return; the home's catch-up decides itself whether playback just ended. */
+export const foregroundSteps: readonly ForegroundStep[] = [{ name: 'homeCatchUpOnResume', run: requestHomeCatchUp }];
 
 export async function runForegroundReturn(steps: readonly ForegroundStep[] = foregroundSteps, log: AppLog = AppLogger): Promise<void> {
   await Promise.all(
@@ -32,23 +29,48 @@ export async function runForegroundReturn(steps: readonly ForegroundStep[] = for
   );
 }
 
-export interface VisibilitySource {
-  readonly visibilityState: DocumentVisibilityState;
-  addEventListener(type: 'visibilitychange', listener: () => void): void;
-  removeEventListener(type: 'visibilitychange', listener: () => void): void;
+/** The one line a failed lifecycle effect leaves, with its stack. */
+export function reportLifecycleEffectError(name: string, error: unknown, stack: unknown, log: AppLog = AppLogger): void {
+  log.error(`Lifecycle effect failed in ${name}: ${String(error)}`, undefined, stack);
 }
 
-/** Calls `onReturn` each time the page turns visible after having been hidden. */
-export function watchForegroundReturn(source: VisibilitySource, onReturn: () => void): () => void {
-  let hidden = source.visibilityState === 'hidden';
-  const listener = () => {
-    if (source.visibilityState === 'hidden') {
-      hidden = true;
-    } else if (hidden) {
-      hidden = false;
-      onReturn();
-    }
-  };
-  source.addEventListener('visibilitychange', listener);
-  return () => source.removeEventListener('visibilitychange', listener);
+/**
+ * The upkeep on return, in this order: the share may hold news from another device, the
+ * device's proxy may have changed, and MoviePilot's subscriptions may have moved on.
+ */
+export function resumeEffects(refreshSubscriptions: () => unknown, sync: { scheduleSync(delayMs: number): unknown } = syncScheduler): ForegroundStep[] {
+  return [
+    { name: 'scheduleSyncOnResume', run: () => void sync.scheduleSync(FOREGROUND_DELAY_MS) },
+    { name: 'refreshSystemProxyOnResume', run: refreshSystemProxy },
+    { name: 'refreshMoviePilotSubscriptionsOnResume', run: () => void refreshSubscriptions() },
+  ];
 }
+
+/**
+ * Runs the effects one after another without waiting for the work they start; none while
+ * playback is handed over or has just come back from it, which is itself a return.
+ */
+export function runResumeEffects(effects: readonly ForegroundStep[], quiet: boolean, log: AppLog = AppLogger): void {
+  if (quiet) return;
+  for (const effect of effects) {
+    try {
+      const started = effect.run();
+      if (started instanceof Promise) started.catch((error: unknown) => reportLifecycleEffectError(effect.name, error, stackOf(error), log));
+    } catch (error) {
+      reportLifecycleEffectError(effect.name, error, stackOf(error), log);
+    }
+  }
+}
+
+const stackOf = (error: unknown) => (error instanceof Error ? error.stack : undefined);
+
+/** True while the player hand-over runs and for a few seconds after it ended. */
+export function quietResumeTest(player: Pick<NativePlayerActiveFlag, 'value' | 'listen'>, now: () => number = Date.now): { quiet(): boolean; stop(): void } {
+  const recency = new NativePlaybackRecency(() => player.value, now);
+  const stop = player.listen((active) => {
+    if (!active) recency.ended();
+  });
+  return { quiet: () => recency.recent(), stop };
+}
+
+export { watchForegroundReturn, type VisibilitySource } from '../../ui/index.ts';

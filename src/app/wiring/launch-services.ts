@@ -3,6 +3,7 @@
  * held while it plays, the stream resolved before a launch, the review prompt's check
  * after a playback, and the result applied to the local progress and the item's caches.
  */
+import { AppLogger, type AppLog } from '../../core/log/index.ts';
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import { componentPlaybackItemProvider, playbackPositionsProvider, rememberPosition } from '../../home/index.ts';
@@ -18,12 +19,29 @@ import { loadedResources } from './app-startup-effects.ts';
 import { invalidateItemCaches } from './progress-services.ts';
 import { supplementalMarkersLookup } from './metadata-services.ts';
 
-/** A finished playback's result: the item's local position (none once watched), and its caches dropped. */
-export async function recordNativePlaybackResult(store: StateStore, result: NativePlayerLaunchResult, seriesId: string | undefined, resourceId: string | undefined): Promise<void> {
+/**
+ * A finished playback's result: the item's local position (none once watched), and its
+ * caches dropped. Each step logs its own failure and stops no other; the caches are
+ * dropped in the background.
+ */
+export async function applyNativePlaybackResult(
+  store: StateStore,
+  result: NativePlayerLaunchResult,
+  resourceId: string | undefined,
+  seriesId: string | undefined,
+  log: AppLog = AppLogger,
+): Promise<void> {
   if (!result.hasPlaybackProgress || result.mediaItemId === '') return;
   const id = result.mediaItemId;
-  store.set(playbackPositionsProvider, (m) => (result.watched ? rememberPosition(m, id, 0) : rememberPosition(m, id, result.finalPositionMs / 1000, result.finalDurationMs / 1000)));
-  if (resourceId && (await loadedResources(store)).some((r) => r.id === resourceId)) await invalidateItemCaches(resourceId, id, seriesId);
+  try {
+    store.set(playbackPositionsProvider, (m) => (result.watched ? rememberPosition(m, id, 0) : rememberPosition(m, id, result.finalPositionMs / 1000, result.finalDurationMs / 1000)));
+  } catch (error) {
+    log.info(`reportProgress: local progress ${result.watched ? 'clear' : 'update'} failed: ${String(error)}`);
+  }
+  if (!resourceId) return;
+  void loadedResources(store)
+    .then((resources) => (resources.some((r) => r.id === resourceId) ? invalidateItemCaches(resourceId, id, seriesId) : undefined))
+    .catch((error: unknown) => log.info(`reportProgress: invalidate detail caches failed: ${String(error)}`));
 }
 
 /** What a launch gathers in the app: the kernels' files and the person's UI font. */
@@ -65,6 +83,6 @@ export function registryLaunchRoutineServices(store: StateStore): LaunchRoutineS
     streams: registryStreamResolve(store),
     lookupMarkers: (query, item) => supplementalMarkersLookup(store).early({ ...query }, item),
     afterPlayback: () => void store.get(reviewPromptProvider).afterPlayback(),
-    recordResult: (result, seriesId, resourceId) => recordNativePlaybackResult(store, result, seriesId, resourceId),
+    recordResult: (result, seriesId, resourceId) => applyNativePlaybackResult(store, result, resourceId, seriesId),
   };
 }

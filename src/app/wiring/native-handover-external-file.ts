@@ -13,7 +13,7 @@ import { kernelName, launchNativePlayer, nativePlayerActive, PLAYER_ALREADY_ACTI
 import { offlineFileRequest, playRequestToMap } from '../../player/playback/index.ts';
 import { nativePlayerKernelProvider, type NativePlayerKernel } from '../../player/settings/index.ts';
 import { INCOMING_FILE_CHANNEL } from '../links/index.ts';
-import { appLaunchPartsOf, launchPlayerSettings, recordNativePlaybackResult } from './launch-services.ts';
+import { appLaunchPartsOf, launchPlayerSettings, applyNativePlaybackResult } from './launch-services.ts';
 import { watchIdentityKey } from '../../player/watch-stats/index.ts';
 import { registryWatchStats } from './progress-services.ts';
 
@@ -142,6 +142,6 @@ export function registryExternalFileServices(store: StateStore, nativeStrings: R
       });
     },
     launch: (request) => launchNativePlayer(request, appLaunchPartsOf(store)),
-    keepResult: (mediaId, result) => void recordNativePlaybackResult(store, { ...result, mediaItemId: mediaId }, undefined, undefined),
+    keepResult: (mediaId, result) => void applyNativePlaybackResult(store, { ...result, mediaItemId: mediaId }, undefined, undefined),
   };
 }

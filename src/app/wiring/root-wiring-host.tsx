@@ -29,7 +29,7 @@ import { syncScheduler } from '../../features/backup/index.ts';
 import { openLink } from '../settings/link-actions.ts';
 import { appStartupEffects } from './app-startup-effects.ts';
 import { updateCheckerProvider } from './app-update.ts';
-import { foregroundSteps, runForegroundReturn, watchForegroundReturn } from './foreground-return.ts';
+import { foregroundSteps, quietResumeTest, resumeEffects, runForegroundReturn, runResumeEffects, watchForegroundReturn } from './foreground-return.ts';
 import { publishPlayerBridges } from './player-bridges.ts';
 import { publishMetadataServices } from './metadata-services.ts';
 import { publishResourceComponents } from './resource-components.ts';
@@ -160,9 +160,17 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
           showUpdateDialog: (info) => void showUpdateDialog({ info, channel: store.get(updateCheckerProvider).channel, open: (address) => void openLink(address) }),
         }),
     });
-    const moviePilotOnResume = { name: 'refreshMoviePilotSubscriptionsOnResume', run: () => notifierOf(store, moviePilotSubscriptionsProvider).refresh() };
     const remindersOnResume = { name: 'refreshUnplayedRemindersOnResume', run: () => reminders.current?.notifier.refreshOnResume() };
-    const stopForeground = watchForegroundReturn(document, () => void runForegroundReturn([...foregroundSteps, moviePilotOnResume, remindersOnResume]));
+    const effects = resumeEffects(() => notifierOf(store, moviePilotSubscriptionsProvider).refresh());
+    const quietResume = quietResumeTest(nativePlayerActive);
+    const stopWatching = watchForegroundReturn(document, () => {
+      void runForegroundReturn([...foregroundSteps, remindersOnResume]);
+      runResumeEffects(effects, quietResume.quiet());
+    });
+    const stopForeground = () => {
+      stopWatching();
+      quietResume.stop();
+    };
     const stopSyncReload = reloadAfterSyncRestores({ listenRestored: (l) => syncScheduler.listenRestored(l), playerActive: nativePlayerActive, reload: () => reloadAfterRestore(store) });
     return () => {
       stopForeground();

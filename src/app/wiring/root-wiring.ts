@@ -4,6 +4,7 @@
  * session; then, after the first frame, the named start-up effects. Runtime-neutral:
  * the root component hands in everything that touches the screen.
  */
+import { releaseInOrder } from '../../core/state/index.ts';
 import type { SessionInvalidated } from '../../core/net/index.ts';
 import type { MenuDismissResult } from '../../ui/index.ts';
 import {
@@ -116,17 +117,19 @@ export function wireRootState(deps: RootWiringDeps): RootWiring {
     effectsDone: done,
     dispose() {
       mounted = false;
-      cancelFrame();
-      media.dispose();
-      resource.dispose();
-      widget.dispose();
-      pageLinks.dispose();
-      stopNotifications();
-      stopRevoked();
-      stopMediaSources();
-      stopTrakt();
-      stopReminders();
-      effectsDone();
+      releaseInOrder('Root wiring', [
+        cancelFrame,
+        () => media.dispose(),
+        () => resource.dispose(),
+        () => widget.dispose(),
+        () => pageLinks.dispose(),
+        stopNotifications,
+        stopRevoked,
+        stopMediaSources,
+        stopTrakt,
+        stopReminders,
+        effectsDone,
+      ]);
     },
   };
 }

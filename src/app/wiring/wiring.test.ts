@@ -357,6 +357,22 @@ describe('root wiring', () => {
     expect(app.notifications.size).toBe(0);
   });
 
+  it('a failing release step is logged and the steps after it still run', () => {
+    const error = vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+    const stopReminders = vi.fn();
+    const app = setUp({
+      wireMediaSources: () => () => {
+        throw new Error('sources gone');
+      },
+      startUnplayedReminders: () => stopReminders,
+    });
+    wireRootState(app.deps).dispose();
+    expect(stopReminders).toHaveBeenCalledOnce();
+    expect(app.notifications.size).toBe(0);
+    expect(error).toHaveBeenCalledWith('Root wiring: a release step failed: ', expect.objectContaining({ message: 'sources gone' }), expect.any(String));
+    error.mockRestore();
+  });
+
   it('a notification tap closes the open menu, then shows the resources tab; an interrupted close goes nowhere', async () => {
     const app = setUp();
     wireRootState(app.deps);

@@ -1,4 +1,4 @@
-export { createdNotifier, discardNotifier, Notifier, notifierOf, notifierProvider, type NotifierOptions, type NotifierProvider, type Ref, type StateStore } from './notifier.ts';
+export { createdNotifier, discardNotifier, liveStateCounts, Notifier, notifierOf, notifierProvider, type NotifierOptions, type NotifierProvider, type Ref, type StateStore } from './notifier.ts';
 export { family, type Family } from './family.ts';
 export {
   MissingOverrideError,
@@ -9,3 +9,6 @@ export {
   type RootProvider,
 } from './root-override.ts';
 export { liveProgressAtom, applyLiveProgress, type LiveProgressState, type LiveProgressUpdate } from './live-progress.ts';
+export { ResumeReload, RESUME_RELOAD_INTERVAL_MS } from './resume-reload.ts';
+export { DayChangeTimer, localDayText, selectionAfterDayTurn, type DayClock } from './day-change.ts';
+export { releaseInOrder } from './release.ts';

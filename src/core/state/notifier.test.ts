@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../log/index.ts';
 import { atom, createStore } from 'jotai/vanilla';
 import {
   createdNotifier,
   discardNotifier,
   family,
+  liveStateCounts,
   MissingOverrideError,
   Notifier,
   notifierOf,
@@ -169,6 +171,36 @@ describe('notifier providers', () => {
     unsubscribe();
     expect(notifierOf(store, inner)).not.toBe(innerBefore);
     expect(store.get(outer)).toBe(20);
+  });
+});
+
+describe('releasing a notifier', () => {
+  it('logs a failing release step and still runs the others, the dispose included', () => {
+    const error = vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+    const ran: string[] = [];
+    class Leaky extends Notifier<number> {
+      build(ref: Ref): number {
+        ref.onDispose(() => void ran.push('timer'));
+        ref.onDispose(() => {
+          throw new Error('socket gone');
+        });
+        ref.onDispose(() => void ran.push('listener'));
+        return 1;
+      }
+      override dispose(): void {
+        ran.push('dispose');
+      }
+    }
+    const provider = notifierProvider(() => new Leaky());
+    const store = createStore();
+    const before = liveStateCounts();
+    const stop = store.sub(provider, () => undefined);
+    expect(liveStateCounts()).toEqual({ notifiers: before.notifiers + 1, watched: before.watched + 1 });
+    stop();
+    expect(ran).toEqual(['timer', 'listener', 'dispose']);
+    expect(error).toHaveBeenCalledWith('Leaky: a release step failed: ', expect.objectContaining({ message: 'socket gone' }), expect.any(String));
+    expect(liveStateCounts()).toEqual(before);
+    error.mockRestore();
   });
 });
 

@@ -15,6 +15,7 @@
  * or `this.notifierOf(provider)` from inside another notifier. Nothing here imports React.
  */
 import { atom, type Atom, type Getter, type Setter, type WritableAtom } from 'jotai/vanilla';
+import { releaseInOrder } from './release.ts';
 
 /** A Jotai store, as made by `createStore()`. */
 export interface StateStore {
@@ -163,6 +164,7 @@ export function notifierProvider<N extends Notifier<unknown>>(
     let notifier = cell.notifier as N | null;
     if (!notifier) {
       notifier = create();
+      live.notifiers += 1;
       cell.notifier = notifier;
       const binding: Binding<S> = { get: null, set: null, built: builtAtom, state: stateAtom, published: publishedAtom, disposed: false };
       bindings.set(notifier, binding as unknown as Binding<unknown>);
@@ -208,7 +210,8 @@ export function notifierProvider<N extends Notifier<unknown>>(
         cell.notifier = null;
         set(publishedAtom, null);
         set(generationAtom, (g) => g + 1);
-        notifier.dispose();
+        releaseInOrder(notifier.constructor.name, [() => notifier.dispose()]);
+        live.notifiers -= 1;
         if (action === 'unmount' || !cell.mounted) return;
       }
       // A screen that only watches the state still lets the notifier publish from its
@@ -225,8 +228,12 @@ export function notifierProvider<N extends Notifier<unknown>>(
     },
   );
   stateAtom.onMount = (dispatch) => {
+    live.watched += 1;
     dispatch('mount');
-    return () => dispatch('unmount');
+    return () => {
+      live.watched -= 1;
+      dispatch('unmount');
+    };
   };
 
   const access = atom(null, (get, set) => {
@@ -253,8 +260,14 @@ export function notifierProvider<N extends Notifier<unknown>>(
 }
 
 function runDisposers(cell: Cell): void {
-  const disposers = cell.disposers.splice(0);
-  for (const dispose of disposers) dispose();
+  releaseInOrder(cell.notifier?.constructor.name ?? 'Notifier', cell.disposers.splice(0));
+}
+
+const live = { notifiers: 0, watched: 0 };
+
+/** How many notifiers exist and how many provider states are watched, over every store: what a left screen must give back. */
+export function liveStateCounts(): { readonly notifiers: number; readonly watched: number } {
+  return { ...live };
 }
 
 /** The notifier instance of a provider in a store, created when needed. */

@@ -15,3 +15,4 @@ export {
   type IconValue,
 } from './icon-notifier.ts';
 export { searchIcons, packAddressError, type PackAddressError } from './icon-search.ts';
+export { isStoredIcon } from './custom-icon-storage.ts';

@@ -2,13 +2,14 @@
  * The search screen: the bar (field, media/people switch, sources), and under it the
  * history, a notice, or one section per source (server, TMDB, component) as each answers.
  */
-import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppLogger } from '../../core/log/index.ts';
 import type { MediaItem, MediaServerResource, PersonCredit } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { AppImageView, BackButton, useRevisedItem } from '../../ui/index.ts';
 import { canSearchPeople, type MediaSearchController, type MediaSearchState } from './media-search-controller.ts';
 import type { MediaSearchMode } from './search-settings.ts';
+import { SearchInputBar } from './search-input-bar.tsx';
 import { showSourcesSheet } from './search-sources-sheet.tsx';
 import { orderedServers } from './sources-sheet-state.ts';
 import './search-screen.css';
@@ -71,10 +72,6 @@ export function SearchScreen(props: SearchScreenProps) {
     controller.search(query);
     props.onSubmitted(query);
   };
-  const onSubmit = (event: FormEvent) => {
-    event.preventDefault();
-    submitSearch(text);
-  };
   const tapHistoryEntry = (entry: string) => {
     setText(entry);
     field.current?.blur();
@@ -94,23 +91,7 @@ export function SearchScreen(props: SearchScreenProps) {
       <h1 className="search-title">{t.shellSearch}</h1>
       <header className="search-bar">
         <BackButton onTap={props.onBack} />
-        <form className="search-form" role="search" onSubmit={onSubmit}>
-          <input
-            ref={field}
-            className="search-field q-focusable"
-            type="search"
-            enterKeyHint="search"
-            value={text}
-            placeholder={state.mode === 'person' ? t.searchPersonPlaceholder : t.searchPlaceholder}
-            aria-label={state.mode === 'person' ? t.searchPersonPlaceholder : t.searchPlaceholder}
-            onChange={(e) => setText(e.target.value)}
-          />
-          {text !== '' && (
-            <button type="button" className="search-clear q-pressable q-focusable" onClick={clearSearch}>
-              {t.searchClear}
-            </button>
-          )}
-        </form>
+        <SearchInputBar key="search_input_bar_host" people={state.mode === 'person'} value={text} onChange={setText} fieldRef={field} onClear={clearSearch} onSubmit={submitSearch} />
         <button type="button" className="search-sources-button q-pressable q-focusable" onClick={openSources} aria-label={`${t.searchSources}: ${scope}`}>
           {t.searchSources} · {scope}
         </button>

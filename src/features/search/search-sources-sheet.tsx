@@ -1,11 +1,11 @@
 /**
- * The sheet in which the person chooses what a search asks: TMDB, the components that
- * search, then the servers, with select-all, invert and reset. Closing it without confirming changes nothing.
+ * The sheet in which the person chooses what a search asks: TMDB, the servers with
+ * select-all and invert, then the components that search, and reset. Closing it without confirming changes nothing.
  */
 import { useState } from 'react';
 import type { MediaServerResource } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { showAppSheet, TitledSheetBody } from '../../ui/index.ts';
+import { iconPictureOf, showAppSheet } from '../../ui/index.ts';
 import type { MediaSearchController } from './media-search-controller.ts';
 import type { ComponentSearchSource } from './component-search.ts';
 import { canInvert, canSelectAll, initSourcesSheet, invert, resetSheet, selectAll, toggleComponent, toggleServer, toggleTmdb, type SourcesSheetState } from './sources-sheet-state.ts';
@@ -18,7 +18,7 @@ export async function showSourcesSheet(controller: MediaSearchController, resour
   const start = initSourcesSheet(resources.map((r) => r.id), s.selectedResourceIds, s.selectionMode, s.tmdbEnabled && tmdbAvailable, s.selectedComponentIds);
   const choice = await showAppSheet<SourcesSheetState>((modal) => (
     <SourcesSheet start={start} resources={resources} components={components} tmdbAvailable={tmdbAvailable} onDone={(c) => modal.close(c)} onCancel={() => modal.close()} />
-  ));
+  ), { heightFraction: 0.65 });
   if (!choice) return;
   await controller.updateSources(choice.scope, choice.listed, [...choice.servers], choice.tmdb, [...choice.components]);
 }
@@ -30,12 +30,16 @@ function SourcesSheet(props: {
   const t = useL10n();
   const [state, setState] = useState(props.start);
   return (
-    <TitledSheetBody title={t.searchSourcesTitle}>
-      <div className="search-sources" role="group">
+    <section className="search-sources-sheet" aria-labelledby="search-sources-title">
+      <header className="search-sources-top">
+        <span className="search-sources-spacer" aria-hidden="true" />
+        <h2 id="search-sources-title">{t.searchSourcesTitle}</h2>
+        <button type="button" className="search-apply q-pressable q-focusable" onClick={() => props.onDone(state)}>
+          {t.searchApply}
+        </button>
+      </header>
+      <div className="search-sources" role="group" aria-labelledby="search-sources-title">
         {props.tmdbAvailable && <SourceOptionRow title="TMDB" selected={state.tmdb} onTap={() => setState(toggleTmdb(state))} />}
-        {props.components.map((c) => (
-          <SourceOptionRow key={`component-${c.id}`} title={c.name} icon={c.iconUrl} selected={state.components.has(c.id)} onTap={() => setState(toggleComponent(state, c.id))} />
-        ))}
         <div className="search-sources-header">
           <span>{t.searchServersHeader}</span>
           <button type="button" className="search-text-button q-pressable q-focusable" disabled={!canSelectAll(state)} onClick={() => setState(selectAll(state))}>
@@ -48,6 +52,12 @@ function SourcesSheet(props: {
         {props.resources.map((r) => (
           <SourceOptionRow key={r.id} title={r.name} badge={r.type} selected={state.servers.has(r.id)} onTap={() => setState(toggleServer(state, r.id))} />
         ))}
+        <div className="search-sources-header">
+          <span>{t.sourcesComponentsSection}</span>
+        </div>
+        {props.components.map((c) => (
+          <SourceOptionRow key={`component-${c.id}`} title={c.name} icon={c.iconUrl} selected={state.components.has(c.id)} onTap={() => setState(toggleComponent(state, c.id))} />
+        ))}
         <div className="search-sources-actions">
           <button type="button" className="search-text-button q-pressable q-focusable" onClick={() => setState(resetSheet(state))}>
             {t.searchReset}
@@ -55,19 +65,19 @@ function SourcesSheet(props: {
           <button type="button" className="search-text-button q-pressable q-focusable" onClick={props.onCancel}>
             {t.searchCancel}
           </button>
-          <button type="button" className="search-apply q-pressable q-focusable" onClick={() => props.onDone(state)}>
-            {t.searchApply}
-          </button>
         </div>
       </div>
-    </TitledSheetBody>
+    </section>
   );
 }
 
 function SourceOptionRow({ title, selected, badge, icon, onTap }: { title: string; selected: boolean; badge?: string; icon?: string; onTap(): void }) {
+  // A component's icon is its own data: a shipped asset or a web address, never a path of the device.
+  const picture = iconPictureOf(icon, () => false);
+  const shownIcon = picture.kind === 'address' ? picture.url : undefined;
   return (
     <button type="button" role="checkbox" aria-checked={selected} className="search-source-row q-pressable q-focusable" data-selected={selected} onClick={onTap}>
-      {icon && <img className="search-source-icon" src={icon} alt="" />}
+      {shownIcon && <img className="search-source-icon" src={shownIcon} alt="" />}
       <span className="search-source-title">{title}</span>
       {badge && <span className="search-source-badge">{badge}</span>}
       <span className="search-source-check" aria-hidden="true">

@@ -9,7 +9,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import type { EpisodeInfo, MediaItem } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { visibleResourcesProvider } from '../../sources/registry/index.ts';
-import { showAppDialog, showAppSheet, useNotifier, type ModalHandle } from '../../ui/index.ts';
+import { showAppDialog, showAppSheet, useNotifier, useRouteArrived, type ModalHandle } from '../../ui/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { playerSettingsProvider } from '../../player/index.ts';
 import { crossServerItemTypes, type CrossServerSearchNotifier } from './cross-server-search.ts';
@@ -87,8 +87,11 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
   }, [notifier, raw.results, componentNames]);
   const [choices, setChoices] = useState<ReadonlyMap<string, string>>(new Map());
   const series = item.type === 'tvshow';
+  // The search across servers starts once the page has arrived: it must not weigh on the transition.
+  const arrived = useRouteArrived();
 
   useEffect(() => {
+    if (!arrived) return;
     const season = series ? seasonNumber : undefined;
     const episode = series ? props.episode?.episodeNumber : undefined;
     const itemTypes = crossServerItemTypes(item);
@@ -100,7 +103,7 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
     void notifier.searchComponentResources({ item, token, seasonNumber: season, episodeNumber: episode });
     // The search follows the title and the servers' settings, not every change of the page's item record.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [notifier, token, item.resourceId, item.id, settingsRevision]);
+  }, [notifier, token, item.resourceId, item.id, settingsRevision, arrived]);
   // Each change of what was found loads the season only where it is still missing.
   const missingSeason = series && seasonNumber !== undefined && notifier.isOwner(token) && needsSeasonLoad(raw, item, seasonNumber);
   useEffect(() => {

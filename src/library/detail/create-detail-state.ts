@@ -14,10 +14,11 @@ type Store = ReturnType<typeof createStore>;
 const prefetchOf = (playbackInfo: PrefetchServices['playbackInfo'] | null, loadTrackSettings: PrefetchServices['loadTrackSettings']) =>
   playbackInfo ? new PlaybackPrefetch({ playbackInfo, loadTrackSettings }) : undefined;
 
-export function createDetailState(store: Store, pageItem: MediaItem, resource: MediaServerResource | undefined): MediaDetailState {
+export function createDetailState(store: Store, pageItem: MediaItem, resource: MediaServerResource | undefined, arrived?: Promise<void>): MediaDetailState {
   return new MediaDetailState({
     pageItem,
     resource,
+    arrived,
     ...store.get(detailServicesAtom),
     componentDetail: componentDetailServices(store),
     itemSettings: itemSettingsOver(() => notifierOf(store, mediaItemSettingsProvider)),

@@ -9,7 +9,7 @@ import { tmdbServicesProvider } from '../../features/tmdb/index.ts';
 import { TitleLogo } from '../../features/artwork/screens.tsx';
 import type { GenreInfo, MediaItem, MediaSourceInfo } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { showAppSheet, showPopupMenu, showTopToast, TitledSheetBody, useNotifier, useRevisedItem, type PopupMenuEntry } from '../../ui/index.ts';
+import { showAppSheet, showPopupMenu, showTopToast, TitledSheetBody, useNotifier, useRevisedItem, useViewportMetrics, type PopupMenuEntry } from '../../ui/index.ts';
 import { itemMarks, mediaItemStateProvider } from '../index.ts';
 import { serverIdOf } from './detail-queries.ts';
 import { detailCastActionAtom } from './detail-atoms.ts';
@@ -18,7 +18,7 @@ import { DetailTrailer } from './detail-trailer.tsx';
 import { useDetailArtwork } from './detail-artwork.tsx';
 import { TrackPickers } from './track-pickers.tsx';
 import { shownGenres } from './genre-request.ts';
-import { HeaderBackdrop } from './header-backdrop.tsx';
+import { detailBackdropHeight, HeaderBackdrop } from './header-backdrop.tsx';
 import type { DetailSnapshot, MediaDetailState } from './media-detail-state.ts';
 import { TraktFollowButton } from '../../features/trakt/screens.tsx';
 
@@ -52,6 +52,7 @@ interface HeroProps {
 
 export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, onGenre }: HeroProps) {
   const t = useL10n();
+  const screen = useViewportMetrics();
   // TMDB logos stand in for a missing own logo when the page takes its images from TMDB.
   const tmdbImages = useAtomValue(tmdbServicesProvider).flags.images;
   const [itemStates, itemState] = useNotifier(mediaItemStateProvider);
@@ -101,7 +102,7 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
   const backdrop = art.backdropUrl;
   return (
     <header className="detail-hero" data-testid="detail-hero" data-artwork={art.fromTmdb ? 'tmdb' : 'own'}>
-      <HeaderBackdrop image={backdrop} title={item.title} />
+      <HeaderBackdrop image={backdrop} title={item.title} height={detailBackdropHeight(screen.width, screen.height)} />
       <DetailTrailer item={item} />
       <div className="detail-hero-body">
         {art.posterUrl && <img className="detail-poster" src={art.posterUrl} alt="" />}

@@ -3,6 +3,7 @@
  * under the same keys as the media service: item details, the series' seasons with their
  * staleness, and the related lists (similar, extras, person works, collections).
  */
+import type { CancelToken } from '../../core/async/index.ts';
 import type { ApiResponseCache } from '../../core/cache/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import {
@@ -24,7 +25,7 @@ const LIST_TTL_MS = 12 * HOUR_MS;
 
 /** The calls of a server client the detail pages make; a kind without one fails or gives nothing, as noted. */
 export interface DetailClient extends MediaServerClient<MediaServerResource> {
-  getItemDetails?(resource: MediaServerResource, itemId: string): Promise<MediaItem>;
+  getItemDetails?(resource: MediaServerResource, itemId: string, cancelToken?: CancelToken): Promise<MediaItem>;
   getNextUp?(resource: MediaServerResource, seriesId: string): Promise<MediaItem | undefined>;
   getSimilarItems?(resource: MediaServerResource, itemId: string, limit: number): Promise<MediaItem[]>;
   getSpecialFeatures?(resource: MediaServerResource, itemId: string, limit: number): Promise<MediaItem[]>;
@@ -80,8 +81,8 @@ export class DetailQueries {
     return hit && { value: hit.value, stale: hit.expired };
   }
 
-  /** One item; raises every failure. */
-  async getItemDetails(resource: MediaServerResource, itemId: string, forceRefresh = false): Promise<MediaItem> {
+  /** One item; raises every failure. A cancelled token stops the server's request. */
+  async getItemDetails(resource: MediaServerResource, itemId: string, forceRefresh = false, cancelToken?: CancelToken): Promise<MediaItem> {
     const key = itemDetailsKey(resource.id, itemId);
     AppLogger.info(`getItemDetails - cacheKey: ${key}, forceRefresh: ${forceRefresh}`);
     try {
@@ -95,7 +96,7 @@ export class DetailQueries {
       AppLogger.info('从服务器获取项目详情');
       const { client, resource: resolved } = this.client(resource);
       if (!client.getItemDetails) throw new Error('getItemDetails is not supported by this server');
-      const item = await client.getItemDetails(resolved, itemId);
+      const item = await client.getItemDetails(resolved, itemId, cancelToken);
       AppLogger.info(`服务器返回项目详情: ${item.title}`);
       void this.cache.apiCachePut(key, item, HOUR_MS);
       return item;

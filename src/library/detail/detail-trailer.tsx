@@ -5,13 +5,15 @@ import { appSettingsProvider } from '../../core/settings/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import { tmdbLookupOf, tmdbServicesProvider, type TrailerClip } from '../../features/tmdb/index.ts';
 import { TrailerLayer } from '../../features/tmdb/screens.tsx';
-import { useNotifier } from '../../ui/index.ts';
+import { useNotifier, useRouteArrived } from '../../ui/index.ts';
 
 export function DetailTrailer({ item }: { item: MediaItem }) {
   const [settings] = useNotifier(appSettingsProvider);
   const services = useAtomValue(tmdbServicesProvider);
   const lookup = tmdbLookupOf(item);
-  const key = settings.detailTrailerEnabled && lookup ? `${lookup.isMovie ? 'movie' : 'tv'}/${lookup.tmdbId}` : undefined;
+  // The clip is looked up and started once the page has arrived, not during its transition.
+  const arrived = useRouteArrived();
+  const key = arrived && settings.detailTrailerEnabled && lookup ? `${lookup.isMovie ? 'movie' : 'tv'}/${lookup.tmdbId}` : undefined;
   const [clip, setClip] = useState<{ key: string; clip: TrailerClip | undefined }>();
 
   useEffect(() => {

@@ -114,6 +114,52 @@ describe('a movie', () => {
   });
 });
 
+describe('the page\'s arrival', () => {
+  const relatedAsked = (id: string, from: number) => peer.state.requests.slice(from).filter((r) => /\/(similar|specialfeatures)/i.test(r.path) && r.path.includes(id)).length;
+
+  it('the related rows wait for the page to arrive; a page left before that never asks for them', async () => {
+    const movie = peerItem('Movie', 'Lanterns Over Meridian');
+    let arrive!: () => void;
+    const from = peer.state.requests.length;
+    const state = open(movie.Id, { extra: { arrived: new Promise<void>((resolve) => (arrive = resolve)) } });
+    await state.load();
+    expect(state.snapshot().item?.title).toBe('Lanterns Over Meridian');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(relatedAsked(movie.Id, from)).toBe(0);
+    arrive();
+    await vi.waitFor(() => expect(relatedAsked(movie.Id, from)).toBeGreaterThan(0));
+
+    const leftAt = peer.state.requests.length;
+    const left = open(movie.Id, { extra: { arrived: new Promise<void>(() => undefined) } });
+    await left.load();
+    left.dispose();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(relatedAsked(movie.Id, leftAt)).toBe(0);
+  });
+});
+
+describe('a page released while its item loads', () => {
+  it('cancels the server request and shows nothing of it', async () => {
+    const movie = peerItem('Movie', 'Lanterns Over Meridian');
+    const knob = peer.knobs.delay(new RegExp(`/Items/${movie.Id}$`), 3_000);
+    const state = open(movie.Id);
+    let woken = 0;
+    state.subscribe(() => void (woken += 1));
+    const all = () => peer.state.requestsTo(`/Items/${movie.Id}`).filter((r) => r.path.endsWith(`/Items/${movie.Id}`));
+    const earlier = all().length;
+    const loading = state.load();
+    const asked = () => all()[earlier];
+    await vi.waitFor(() => expect(asked()).toBeDefined());
+    const seen = woken;
+    state.dispose();
+    await loading;
+    await vi.waitFor(() => expect(asked()?.aborted).toBe(true));
+    expect(woken).toBe(seen);
+    expect(state.snapshot().item).toBeUndefined();
+    knob.remove();
+  });
+});
+
 describe('a series', () => {
   it('opens on its next-up episode, with that season\'s episodes and the episode\'s versions', async () => {
     const series = peerItem('Series', 'The Quiet Harbour');

@@ -5,6 +5,7 @@
  * request number; a result that arrives after a newer load began, or after the page closed,
  * is dropped.
  */
+import { CancelToken } from '../../core/async/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import {
   isWidgetItem, widgetComponentIdOf, type EpisodeInfo, type MediaItem, type MediaServerResource, type MediaSourceInfo, type PersonCredit, type SeasonInfo,
@@ -139,6 +140,8 @@ export interface MediaDetailOptions {
   readonly selections?: (page: SelectionPage) => SelectionSaver;
   /** Runs an action once the page's current render is done; the cast load starts there, never inside a render. */
   readonly afterBuild?: (run: () => void) => void;
+  /** Completes once the page's route has fully arrived; the related rows and TMDB's facts wait for it. None: at once. */
+  readonly arrived?: Promise<void>;
   /** Fetches the playback information of what the play button starts before it is pressed. */
   readonly prefetch?: { consider(resource: MediaServerResource, target: NonNullable<ReturnType<SelectionPage['memoryTarget']>>): unknown; dispose(): void };
 }
@@ -223,6 +226,8 @@ export class MediaDetailState {
   private request = 0;
   private episodeGeneration = 0;
   private disposed = false;
+  /** The main load's server request; a newer load or the page's release cancels it. */
+  private detailsToken: CancelToken | undefined;
   private readonly seasonLoads = new Map<string, Promise<SeasonInfo[]>>();
   private resourceNow: MediaServerResource | undefined;
   private itemBeforeSwitch: MediaItem | undefined;
@@ -271,6 +276,7 @@ export class MediaDetailState {
 
   dispose(): void {
     this.disposed = true;
+    this.detailsToken?.cancel('the page was closed');
     this.listeners.clear();
     this.options.prefetch?.dispose();
   }
@@ -306,6 +312,8 @@ export class MediaDetailState {
 
   private async runLoad(forceRefresh: boolean): Promise<void> {
     const request = ++this.request;
+    this.detailsToken?.cancel('a newer load began');
+    const token = (this.detailsToken = new CancelToken());
     this.seasonLoads.clear();
     this.prefetchedEpisodes = undefined;
     this.savedSettings.clear();
@@ -341,10 +349,10 @@ export class MediaDetailState {
       let item: MediaItem;
       if (cachedSeries) {
         item = cachedSeries.value;
-        if (cachedSeries.stale) refresh = queries.getItemDetails(resource, id, true);
+        if (cachedSeries.stale) refresh = queries.getItemDetails(resource, id, true, token);
       } else {
         // Always past the cache: a store still being written must not stand in for the server.
-        item = await queries.getItemDetails(resource, id, true);
+        item = await queries.getItemDetails(resource, id, true, token);
       }
       if (!this.current(request)) return;
       if (!isSeries(item)) early = undefined;
@@ -354,12 +362,17 @@ export class MediaDetailState {
       AppLogger.info(`Media details loaded successfully: ${item.title}`);
       if (!isSeries(item)) void this.loadSavedTrackSettings();
       // A series' first episodes go first: the related rows' reads would queue beside theirs.
-      if (seriesLoads) void this.firstEpisodes().then(() => this.current(request) && this.loadRelated(resource, item, request));
-      else this.loadRelated(resource, item, request);
-      void this.enrichFromTmdb(item, request);
+      // The rest waits for the page's arrival: it must not weigh on the transition that shows it.
+      const arrived = this.options.arrived ?? Promise.resolve();
+      const related = seriesLoads ? Promise.all([this.firstEpisodes(), arrived]) : arrived;
+      void related.then(() => this.current(request) && this.loadRelated(resource, item, request));
+      void arrived.then(() => {
+        if (this.current(request)) void this.enrichFromTmdb(item, request);
+      });
       if (seriesLoads) await this.applySeries(resource, id, request, seriesLoads.seasons, seriesLoads.nextUp, forceRefresh);
       if (refresh) await this.refreshStale(refresh, request);
     } catch (error) {
+      if (token.isCancelled) return;
       AppLogger.error('Error loading media details', error);
       if (!this.current(request)) return;
       const shown: DetailError = error instanceof ResourceUnavailableException ? { kind: 'unavailable' } : { kind: 'message', text: errorText(error) };

@@ -6,7 +6,7 @@
 import { useStore } from 'jotai';
 import { useContext, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
-import { PageContext } from '../../ui/index.ts';
+import { PageContext, usePageTransitionGate } from '../../ui/index.ts';
 import { pagePositions } from '../index.ts';
 import { MediaDetailState, type DetailSnapshot } from './media-detail-state.ts';
 import { createDetailState } from './create-detail-state.ts';
@@ -24,22 +24,24 @@ export function useMediaDetail(
     const position = pagePositions.take(page.key);
     return position?.saved instanceof MediaDetailState ? { state: position.saved, offset: position.offset } : undefined;
   });
-  const [state] = useState(() => kept?.state ?? createDetailState(store, pageItem, resource));
+  const gate = usePageTransitionGate();
+  const [state] = useState(() => kept?.state ?? createDetailState(store, pageItem, resource, gate.arrived));
   // Before the first paint rather than after it: a page from the cache then paints a frame sooner.
   useLayoutEffect(() => {
     let mounted = true;
-    // Once the item is there and a frame has drawn, the hero's artwork starts if it hasn't yet.
-    void (kept ? Promise.resolve() : state.load()).then(() =>
-      requestAnimationFrame(() => {
-        const item = state.snapshot().item;
-        if (mounted && item) startDetailArtwork(store, item);
-      }),
-    );
+    // Once the item is there and the page has fully arrived, the hero's artwork starts if it
+    // hasn't yet; a page left before its transition ended never starts it.
+    void Promise.all([kept ? undefined : state.load(), gate.arrived]).then(() => {
+      const item = state.snapshot().item;
+      if (mounted && item) startDetailArtwork(store, item);
+    });
     return () => {
       mounted = false;
-      pagePositions.keep(page.key, { saved: state, offset: offset.current });
+      // A page left before its item came stops asking; coming back to it asks afresh.
+      if (state.snapshot().loading) state.dispose();
+      else pagePositions.keep(page.key, { saved: state, offset: offset.current });
     };
-  }, [state, kept, page.key, store]);
+  }, [state, kept, page.key, store, gate]);
   const snapshot = useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
   const hasItem = snapshot.item !== undefined;
   useLayoutEffect(() => {

@@ -167,8 +167,8 @@ export class EmbyFamilyApi implements MediaServerApi {
     return library.getLibraryItems(this, resource, libraryId, query, true);
   }
 
-  getItemDetails(resource: EmbyResource, itemId: string) {
-    return details.getItemDetails(this, resource, itemId);
+  getItemDetails(resource: EmbyResource, itemId: string, cancelToken?: CancelToken) {
+    return details.getItemDetails(this, resource, itemId, cancelToken);
   }
 
   getLibraryLatestItems(resource: EmbyResource, libraryId: string, query: library.LibraryItemsQuery) {

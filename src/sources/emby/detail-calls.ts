@@ -1,4 +1,5 @@
 /** Item details, newest items, genres of a library, collections of an item, media segments. */
+import type { CancelToken } from '../../core/async/index.ts';
 import type { ChapterInfo, MediaItem } from '../../core/model/index.ts';
 import { mapItems, mapItemsReply, parentIdOf } from './call-kit.ts';
 import type { EmbyFamilyApi } from './client.ts';
@@ -18,14 +19,14 @@ const FNNAS_DETAIL_FIELDS =
 
 export const DETAIL_POSTER_WIDTH = 1280;
 
-/** One item with every image; raises on every failure. */
-export async function getItemDetails(api: EmbyFamilyApi, resource: EmbyResource, itemId: string): Promise<MediaItem> {
+/** One item with every image; raises on every failure, a cancellation included. */
+export async function getItemDetails(api: EmbyFamilyApi, resource: EmbyResource, itemId: string, cancelToken?: CancelToken): Promise<MediaItem> {
   embyLog.info(`获取项目详情: itemId=${itemId}`);
   try {
     const kind = api.dialect.kind;
     const query: QueryValues | undefined =
       kind === 'jellyfin' ? { Fields: JELLYFIN_DETAIL_FIELDS } : kind === 'fnnas' ? { Fields: FNNAS_DETAIL_FIELDS } : undefined;
-    const response = await api.send(resource, esc`/Users/${resource.userId ?? ''}/Items/${itemId}`, { query });
+    const response = await api.send(resource, esc`/Users/${resource.userId ?? ''}/Items/${itemId}`, { query, cancelToken });
     if (response.status !== 200) {
       const text = `获取项目详情失败: HTTP ${response.status}`;
       embyLog.error(text);

@@ -123,6 +123,8 @@ export interface GenerateLibraryOptions {
   users?: PeerUserSeed[];
   /** Adds, after every other item, a movie in 4K HDR (with a 1080p SDR version) or only in 1080p. */
   hdrMovie?: 'uhd' | 'hd';
+  /** Episodes per season of "The Quiet Harbour"; three and two by default. */
+  harbourSeasons?: number[];
 }
 
 export const TICKS_PER_SECOND = 10_000_000;
@@ -338,7 +340,7 @@ export function generateLibrary(options: GenerateLibraryOptions = {}): Library {
   const series = addSeries(
     { add, base, ids, cast },
     showsView.Id,
-    { name: 'The Quiet Harbour', year: 2020, genres: ['Drama', 'Mystery'], status: 'Continuing', seasons: [3, 2], castOffset: 1 },
+    { name: 'The Quiet Harbour', year: 2020, genres: ['Drama', 'Mystery'], status: 'Continuing', seasons: options.harbourSeasons ?? [3, 2], castOffset: 1 },
   );
   addSeries({ add, base, ids, cast }, showsView.Id, { name: 'Paper Moons', year: 2015, genres: ['Animation', 'Comedy'], status: 'Ended', seasons: [2], castOffset: 3 });
 

@@ -172,6 +172,9 @@ export async function start(options: StartOptions = {}): Promise<EmbyFamilyPeer>
     const raw = await readBody(req);
     const record: RequestRecord = { method, path: url.pathname, query: Object.fromEntries(url.searchParams), headers: flatHeaders(req) };
     if (recordRequests) state.record(record);
+    res.once('close', () => {
+      if (!res.writableFinished) record.aborted = true;
+    });
     const reply = (value: Reply, breakage?: KnobAction) => {
       record.status = value.status;
       send(req, res, value, breakage);

@@ -31,6 +31,8 @@ export interface RequestRecord {
   status?: number;
   /** The body as parsed: JSON, or the text of an image upload. */
   body?: unknown;
+  /** The client went away before the reply was sent. */
+  aborted?: boolean;
 }
 
 export interface PlaybackReport {

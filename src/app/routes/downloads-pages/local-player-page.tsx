@@ -12,7 +12,7 @@ import { InAppPlayerSurface } from '../../../player/native/screens.tsx';
 import { nativePlayerKernelProvider } from '../../../player/settings/index.ts';
 import { playRequestToMap } from '../../../player/playback/index.ts';
 import { showTopToast } from '../../../ui/index.ts';
-import { launchPlayerSettings, registryLaunchRoutineServices, recordNativePlaybackResult } from '../../wiring/launch-services.ts';
+import { launchPlayerSettings, registryLaunchRoutineServices, applyNativePlaybackResult } from '../../wiring/launch-services.ts';
 import { loadedResources } from '../../wiring/app-startup-effects.ts';
 import { registryWatchStats } from '../../wiring/progress-services.ts';
 import { downloadNotifier } from '../../wiring/downloads.ts';
@@ -59,7 +59,7 @@ export default function LocalPlayerPage({ extra }: PageProps) {
         resource: async (id) => (await loadedResources(store)).find((r) => r.id === id),
         launch: (request) => launch.launch(playRequestToMap(request)),
         afterPlayback: launch.afterPlayback,
-        recordResult: (result, seriesId, resourceId) => recordNativePlaybackResult(store, result, seriesId, resourceId),
+        recordResult: (result, seriesId, resourceId) => applyNativePlaybackResult(store, result, resourceId, seriesId),
       },
     );
     // One launch per page: the inputs are those it was opened with.

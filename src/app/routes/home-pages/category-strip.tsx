@@ -14,7 +14,6 @@ import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
 import { componentCategoriesProvider, type ComponentCategory } from './component-categories.ts';
 import { CategoryFace } from './component-category-row.tsx';
-import { pageIconSource } from './page-icon.ts';
 import { CategoryTile, TileFace } from './section-cards.tsx';
 import { categoryRowHeight } from './section-layout.ts';
 
@@ -173,7 +172,7 @@ export function CategoryStrip({ section, pageId, interactive }: { section: HomeS
     <ul className="home-category-row" style={{ minHeight: categoryRowHeight(section.template) }}>
       {cards.map((card, index) => {
         const iconPath = card.iconPath || rowIcon;
-        const icon = pageIconSource(iconPath || undefined);
+        const icon = iconPath || undefined;
         const title = card.title || untitledCard(t, index);
         const open =
           interactive && pageId && cardSourceOf(card).kind !== 'none'

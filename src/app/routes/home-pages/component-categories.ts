@@ -22,6 +22,19 @@ export function categoriesOf(records: readonly unknown[]): ComponentCategory[] {
   return records.filter(isMap).map((r) => ({ id: text(r.id), title: text(r.title) || text(r.name), params: isMap(r.params) ? Object.freeze({ ...r.params }) : {} }));
 }
 
+/** A category fetch lists at most this many categories in its log entry. */
+export const CATEGORY_SUMMARY_LIMIT = 8;
+
+/** What a category fetch's log entry carries: the count, the first categories, and whether there were more. */
+export function categoryFetchSummary(categories: readonly ComponentCategory[]): Record<string, unknown> {
+  const summary: Record<string, unknown> = {
+    count: categories.length,
+    categories: categories.slice(0, CATEGORY_SUMMARY_LIMIT).map((c) => ({ id: c.id, name: c.title })),
+  };
+  if (categories.length > CATEGORY_SUMMARY_LIMIT) summary.truncated = true;
+  return summary;
+}
+
 /** The categories, or what the component still needs before it can answer them (as its item rows say). */
 export type ComponentCategories = { readonly kind: 'categories'; readonly categories: readonly ComponentCategory[] } | { readonly kind: 'missing' | 'disabled' | 'unconfirmed' };
 
@@ -39,7 +52,9 @@ export const componentCategoriesProvider = family((key: ComponentSectionKey): Co
       if (readiness !== 'ready') return { kind: readiness };
       const engine = get(componentEngineProvider);
       if (!engine.registry.findComponent(key.componentId)?.dataSources.some((d) => d.id === key.dataSourceId)) return { kind: 'missing' };
-      return { kind: 'categories', categories: categoriesOf(await engine.run(key.componentId, key.dataSourceId, { ...(key.params ?? {}) }, { refresh })) };
+      const categories = categoriesOf(await engine.run(key.componentId, key.dataSourceId, { ...(key.params ?? {}) }, { refresh }));
+      engine.executor.appendRunLogEntry(key.componentId, 'info', `Got ${categories.length} categories`, key.dataSourceId, categoryFetchSummary(categories));
+      return { kind: 'categories', categories };
     },
     (_get, set, _action: { type: 'refresh' }) => set(revision, (r) => ({ n: r.n + 1, refresh: true })),
   );

@@ -12,7 +12,6 @@ import { useL10n } from '../../../l10n/screens.tsx';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
 import { componentCategoriesProvider, type ComponentCategory } from './component-categories.ts';
-import { pageIconSource } from './page-icon.ts';
 import { TileFace } from './section-cards.tsx';
 import { ErrorRow, errorText } from './section-rows.tsx';
 import { ComponentNotice } from './component-row.tsx';
@@ -30,7 +29,7 @@ export function ContentCategoryRow({ section, pageId }: { section: HomeSection; 
   if (state.data.kind !== 'categories') return <ComponentNotice componentId={section.componentId} kind={state.data.kind} />;
   if (state.data.categories.length === 0) return <p className="home-notice">{t.homeEditorNoCategoriesComponent}</p>;
   const contentDataSourceId = contentSourceOf(section);
-  const icon = typeof section.params._categoryIconPath === 'string' ? pageIconSource(section.params._categoryIconPath.trim() || undefined) : undefined;
+  const icon = typeof section.params._categoryIconPath === 'string' ? section.params._categoryIconPath.trim() || undefined : undefined;
   return (
     <ul className="home-category-row">
       {state.data.categories.map((category, index) => {

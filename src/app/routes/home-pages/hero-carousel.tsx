@@ -3,12 +3,12 @@
  * or on its own every fifteen seconds; the item shown is the page's backdrop.
  */
 import { useSetAtom } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { appSettingsProvider } from '../../../core/settings/index.ts';
 import type { MediaItem } from '../../../core/model/index.ts';
 import { resourceSectionItemsProvider, type HomeCarousel, type HomePage } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { Icon, useNotifier, useViewportMetrics } from '../../../ui/index.ts';
+import { Icon, PageContext, useNotifier, useViewportMetrics } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { itemDetailLocation } from '../item-location.ts';
 import { ComponentRow } from './component-row.tsx';
@@ -34,11 +34,14 @@ export function Slides({ page, items, kind, height }: { page: HomePage; items: r
     if (shown.current && at !== index) setRaw(at);
   }, [items]); // eslint-disable-line react-hooks/exhaustive-deps
   useEffect(() => void (shown.current = item), [item]);
-  // Every page change, by hand or by the timer, gives the new page its full time.
+  // Every page change, by hand or by the timer, gives the new page its full time; out of sight, or with one item, nothing turns.
+  const active = useContext(PageContext).active;
+  const turns = active && items.length >= 2;
   useEffect(() => {
+    if (!turns) return;
     const timer = setTimeout(() => setRaw((p) => p + 1), AUTO_ADVANCE_MS);
     return () => clearTimeout(timer);
-  }, [raw]);
+  }, [raw, turns]);
   useEffect(() => {
     publish((s) => publishBackdrop(s, page, picture?.url));
     for (const next of neighbours(items, item)) {

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, expect, it, vi } from 'vitest';
 import type { MediaItem } from '../../../core/model/index.ts';
@@ -7,6 +7,8 @@ import { L10nProvider } from '../../../l10n/screens.tsx';
 import { NavigatorContext } from '../navigation-context.tsx';
 import type { AppNavigator } from '../navigation.ts';
 import { Slides } from './hero-carousel.tsx';
+import { AUTO_ADVANCE_MS } from './hero-carousel.ts';
+import { PageContext } from '../../../ui/index.ts';
 
 afterEach(cleanup);
 
@@ -31,4 +33,40 @@ it('a refreshed carousel stays on the item it showed, its fresh copy, and starts
   expect(screen.getByRole('button', { name: /^b again, 3 of 3$/ })).toBeTruthy();
   view.rerender(tree([item('x'), item('y')]));
   expect(screen.getByRole('button', { name: /^x, 1 of 2$/ })).toBeTruthy();
+});
+
+it('turns every 15 s only while its page is shown and it has two items or more', () => {
+  vi.useFakeTimers();
+  try {
+    const store = createStore();
+    const tree = (items: MediaItem[], active: boolean) => (
+      <Provider store={store}>
+        <L10nProvider locale="en">
+          <NavigatorContext.Provider value={{ push: vi.fn() } as unknown as AppNavigator}>
+            <PageContext.Provider value={{ key: 'home', active }}>
+              <Slides page={page} items={items} kind="backdrop" height={300} />
+            </PageContext.Provider>
+          </NavigatorContext.Provider>
+        </L10nProvider>
+      </Provider>
+    );
+    const shown = () => screen.getByRole('button', { name: / of \d$/ }).getAttribute('aria-label');
+    const view = render(tree([item('a'), item('b')], false));
+    act(() => void vi.advanceTimersByTime(AUTO_ADVANCE_MS * 2));
+    expect(shown()).toBe('a, 1 of 2');
+    view.rerender(tree([item('a'), item('b')], true));
+    act(() => void vi.advanceTimersByTime(AUTO_ADVANCE_MS - 1));
+    expect(shown()).toBe('a, 1 of 2');
+    act(() => void vi.advanceTimersByTime(1));
+    expect(shown()).toBe('b, 2 of 2');
+    // Hidden mid-way: the timer goes at once.
+    view.rerender(tree([item('a'), item('b')], false));
+    act(() => void vi.advanceTimersByTime(AUTO_ADVANCE_MS * 2));
+    expect(shown()).toBe('b, 2 of 2');
+    view.rerender(tree([item('a')], true));
+    act(() => void vi.advanceTimersByTime(AUTO_ADVANCE_MS * 2));
+    expect(shown()).toBe('a, 1 of 1');
+  } finally {
+    vi.useRealTimers();
+  }
 });

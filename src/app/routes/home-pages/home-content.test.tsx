@@ -284,6 +284,11 @@ it('a component category section shows a tile per category; a refresh reloads th
   names = ['Drama', 'Comedy', 'Horror'];
   fireEvent.click(within(document.querySelector('.home-refresh-bar') as HTMLElement).getByRole('button', { name: 'Refresh' }));
   expect(await row().findByRole('button', { name: 'Horror' })).toBeTruthy();
+  // Each fetch leaves its count and the categories in the component's run log.
+  const fetches = fixture.store.get(componentEngineProvider).executor.runLog.filter((e) => e.message.endsWith(' categories'));
+  const told = fetches.map((e) => [e.message, (e.details as { count: number }).count]);
+  expect(told[0]).toEqual(['Got 3 categories', 3]);
+  expect(told).toContainEqual(['Got 2 categories', 2]);
 
   fireEvent.click(row().getByRole('button', { name: 'Comedy' }));
   expect(navigator.push).toHaveBeenCalledWith(`/home-page-category-detail/${id}/cats?category=1`, expect.anything());

@@ -3,7 +3,7 @@
  * sheet, and refreshing by pulling or the button.
  */
 import { atom, useAtomValue, useStore } from 'jotai';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { hiddenComponentIdsProvider } from '../../../components/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { currentBackdropAddressProvider } from '../../theme/index.ts';
@@ -23,6 +23,7 @@ import { imageHeadersFor } from '../../../core/model/index.ts';
 import { useEngineFailure } from './component-row.tsx';
 import { HomeSectionView, SectionBody } from './home-section-view.tsx';
 import { PullToRefresh } from './pull-to-refresh.tsx';
+import { SectionBusyContext, type SectionBusyReport } from './section-busy.ts';
 import { PageManagementSheet } from './page-management-sheet.tsx';
 import { useStoredIconSource } from '../../../features/icons/screens.tsx';
 import { visibleSections } from './section-layout.ts';
@@ -99,8 +100,14 @@ function HomeBackdrop() {
 const NO_IDS: ReadonlySet<string> = new Set();
 const noHiddenComponents = atom(NO_IDS);
 
+/** One section's place on the page: where its own loads are reported. */
+function SectionSlot({ id, report, children }: { id: string; report: SectionBusyReport['report']; children: ReactNode }) {
+  const target = useMemo(() => ({ sectionId: id, report }), [id, report]);
+  return <SectionBusyContext.Provider value={target}>{children}</SectionBusyContext.Provider>;
+}
+
 /** The visible sections one under the other, each kept by its id; a page with none says so. */
-function PageSections({ page }: { page: HomePage }) {
+function PageSections({ page, reportBusy }: { page: HomePage; reportBusy: SectionBusyReport['report'] }) {
   const t = useL10n();
   // Where the component engine can't start (no database yet) no component is hidden.
   const hidden = useAtomValue(useEngineFailure() === undefined ? hiddenComponentIdsProvider : noHiddenComponents);
@@ -115,7 +122,9 @@ function PageSections({ page }: { page: HomePage }) {
   }
   return sections.map((s) => (
     <section key={s.id} className="home-section" data-section={s.id}>
-      <HomeSectionView section={s} pageId={page.id} whenEmpty="hide" />
+      <SectionSlot id={s.id} report={reportBusy}>
+        <HomeSectionView section={s} pageId={page.id} whenEmpty="hide" />
+      </SectionSlot>
     </section>
   ));
 }
@@ -135,7 +144,7 @@ function RefreshablePage({ page }: { page: HomePage }) {
   const t = useL10n();
   const navigator = useAppNavigation();
   const container = useRef<HTMLDivElement>(null);
-  const { refreshing, error, refresh } = useHomeRefresh(page, container);
+  const { refreshing, error, refresh, reportBusy } = useHomeRefresh(page, container);
   return (
     <PullToRefresh onRefresh={refresh}>
       <div ref={container}>
@@ -149,7 +158,7 @@ function RefreshablePage({ page }: { page: HomePage }) {
         <HomeBackdrop />
         {page.carousel && <HeroCarousel page={page} carousel={page.carousel} />}
         <RefreshFailedContext.Provider value={!refreshing && error !== undefined}>
-          <PageSections page={page} />
+          <PageSections page={page} reportBusy={reportBusy} />
         </RefreshFailedContext.Provider>
         {page.boundResourceId?.trim() && !page.sections.some((s) => !s.hidden && s.dataSourceId === 'resourceStats') && <ResourceStatsRow resourceId={page.boundResourceId.trim()} />}
         <hr />

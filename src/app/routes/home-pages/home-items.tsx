@@ -14,7 +14,7 @@ import {
 import { mediaItemStateProvider } from '../../../library/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { appSettingsProvider } from '../../../core/settings/index.ts';
-import { AppImageView, showPopupMenu, useRevisedItem, useViewportMetrics, type PopupMenuEntry } from '../../../ui/index.ts';
+import { AppImageView, openFromCard, showPopupMenu, useRevisedItem, useViewportMetrics, type PopupMenuEntry } from '../../../ui/index.ts';
 import { horizontalCardWidth, resumeTarget } from './section-layout.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { itemDetailLocation } from '../item-location.ts';
@@ -121,8 +121,9 @@ export function Items({ items, infoOf, removeFromHistory, layout, interactive = 
             type="button"
             className="q-focusable"
             aria-disabled={interactive ? undefined : true}
-            onClick={() => {
-              if (interactive) open(item);
+            data-item-id={item.id}
+            onClick={(event) => {
+              if (interactive) openFromCard(event.currentTarget, () => open(item));
             }}
             onContextMenu={onContextMenu(item, index)}
             onKeyDown={onKeyDown(item, index)}

@@ -100,8 +100,13 @@ it('adds a library section with a preview that follows the choices, moves it by 
   const preview = within(editor.getByRole('region', { name: 'Preview' }));
   expect(preview.getByRole('heading', { name: 'Movies' })).toBeTruthy();
   await waitFor(() => expect(preview.getAllByRole('button').length).toBeGreaterThan(0), { timeout: 5000 });
-  fireEvent.change(editor.getByLabelText('Template'), { target: { value: 'stackedSwiper' } });
-  expect(editor.getByRole('region', { name: 'Preview' }).dataset.template).toBe('stackedSwiper');
+  // The template sheet: the current one marked, a tap on another chooses it.
+  fireEvent.click(editor.getByRole('button', { name: 'Card Template' }));
+  const templates = within(await screen.findByRole('region', { name: 'Card Template' }));
+  expect(templates.getByRole('button', { name: /^Horizontal Cards/ }).getAttribute('aria-pressed')).toBe('true');
+  fireEvent.click(templates.getByRole('button', { name: /^Stacked Swiper/ }));
+  await waitFor(() => expect(editor.getByRole('region', { name: 'Preview' }).dataset.template).toBe('stackedSwiper'));
+  await waitFor(() => expect(screen.queryByRole('region', { name: 'Card Template' })).toBeNull());
   fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
   await waitFor(() => expect(screen.queryByRole('region', { name: 'Section Editor' })).toBeNull());
 

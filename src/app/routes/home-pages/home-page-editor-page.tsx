@@ -50,7 +50,7 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
   const focusRow = (index: number) => requestAnimationFrame(() => list.current?.querySelectorAll<HTMLElement>('[data-section-row]')[index]?.focus());
   moveRef.current = (from: number, to: number) => {
     if (to < 0 || to >= page.sections.length) return;
-    run(pages.reorderSections(page.id, from, to).then(() => focusRow(to)));
+    run(pages.moveSection(page.id, from, to).then(() => focusRow(to)));
   };
   const move = moveRef.current;
   const carousel = page.carousel !== undefined;

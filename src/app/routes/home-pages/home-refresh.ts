@@ -9,12 +9,14 @@ import {
   ActivityTracker,
   componentRefreshPortProvider,
   HomeAutoRefresh,
+  HomeRefreshGate,
   homeRefreshControllerOf,
   NativePlaybackRecency,
   onHomeCatchUp,
   routeTracker,
   shownComponentIdsSourceProvider,
   type HomePage,
+  type RefreshGateHost,
 } from '../../../home/index.ts';
 import { nativePlayerActive } from '../../../player/index.ts';
 import { menuRegistry, modalStack, PageContext } from '../../../ui/index.ts';
@@ -34,6 +36,48 @@ modalStack.subscribe(syncPopups);
 /** An open menu covers the home too; menus report no changes, so it is looked at when asked. */
 const menuOpen = () => menuRegistry.current?.isOpen() === true;
 
+/** A scroll that has been quiet this long has stopped (for browsers without `scrollend`). */
+export const SCROLL_QUIET_MS = 150;
+
+const pageGateHost: RefreshGateHost = {
+  lifecycle: () => (typeof document === 'undefined' ? undefined : document.visibilityState === 'hidden' ? 'hidden' : 'resumed'),
+  onLifecycle: (listener) => {
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
+  },
+  homeOnTop: () => routeTracker.rootRouteOnTop,
+  onHomeOnTop: (listener) => routeTracker.listen(listener),
+};
+
+/** Every scroll view inside the home holds the gate from its first scroll event until it stops. */
+function holdWhileScrolling(root: HTMLElement, gate: HomeRefreshGate): () => void {
+  const quiet = new Map<EventTarget, ReturnType<typeof setTimeout>>();
+  const stopped = (target: EventTarget) => {
+    const timer = quiet.get(target);
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    quiet.delete(target);
+    gate.release(target);
+  };
+  const onScroll = (e: Event) => {
+    const target = e.target;
+    if (!target || (target !== document && !(target instanceof Node && root.contains(target)))) return;
+    const known = quiet.get(target);
+    if (known !== undefined) clearTimeout(known);
+    else gate.hold(target, () => target === document || (target as Node).isConnected);
+    quiet.set(target, setTimeout(() => stopped(target), SCROLL_QUIET_MS));
+  };
+  const onScrollEnd = (e: Event) => e.target && stopped(e.target);
+  document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+  document.addEventListener('scrollend', onScrollEnd, { capture: true });
+  return () => {
+    document.removeEventListener('scroll', onScroll, { capture: true });
+    document.removeEventListener('scrollend', onScrollEnd, { capture: true });
+    for (const timer of quiet.values()) clearTimeout(timer);
+    quiet.clear();
+  };
+}
+
 export function useHomeRefresh(page: HomePage, container: RefObject<HTMLElement | null>) {
   const store = useStore();
   if (!store.get(componentRefreshPortProvider)) store.set(componentRefreshPortProvider, componentRefreshPort(store));
@@ -42,32 +86,39 @@ export function useHomeRefresh(page: HomePage, container: RefObject<HTMLElement 
   const active = useContext(PageContext).active;
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<unknown>(undefined);
-  const latest = useRef({ page, active, manual: false });
+  const latest = useRef({ page, active });
   latest.current.page = page;
   latest.current.active = active;
 
+  const autoRef = useRef<HomeAutoRefresh | null>(null);
+  const gateRef = useRef<HomeRefreshGate | null>(null);
+  // A pull while a refresh runs joins that refresh.
   const refresh = useCallback(() => {
-    latest.current.manual = true;
+    const auto = autoRef.current;
+    if (auto?.manualRunning) return;
     setRefreshing(true);
     setError(undefined);
-    controller
-      .refresh(latest.current.page)
+    const start = () => controller.refresh(latest.current.page);
+    const run = auto ? auto.manualRefresh(start) : start();
+    gateRef.current?.bumpGeneration();
+    gateRef.current?.replan();
+    run
       .then(
         () => setError(undefined),
         (e: unknown) => setError(e),
       )
-      .finally(() => {
-        latest.current.manual = false;
-        setRefreshing(false);
-      });
+      .finally(() => setRefreshing(false));
   }, [controller]);
 
-  const autoRef = useRef<HomeAutoRefresh | null>(null);
   useEffect(() => {
     const activity = new ActivityTracker(Date.now, undefined, () => new Promise((r) => requestAnimationFrame(() => r())));
     // A finger or button held down is an interaction under way, moving or not.
     const held = new Set<number>();
-    const gateOpen = () => held.size === 0 && routeTracker.rootRouteOnTop && !menuOpen() && (typeof document === 'undefined' || document.visibilityState !== 'hidden');
+    // Set up before the refresh it feeds; its first re-plans find nothing to plan yet.
+    const gate = new HomeRefreshGate(pageGateHost, () => autoRef.current?.schedule());
+    gate.setActive(latest.current.active);
+    gateRef.current = gate;
+    const gateOpen = () => held.size === 0 && gate.mayProceed() && !menuOpen();
     const auto = new HomeAutoRefresh({
       now: Date.now,
       setTimer: (run, ms) => {
@@ -77,13 +128,11 @@ export function useHomeRefresh(page: HomePage, container: RefObject<HTMLElement 
       nativePlaybackRecent: () => recency.recent(),
       gateOpen,
       currentPage: () => latest.current.page,
-      busy: () => latest.current.manual,
+      busy: () => false,
       refresh: (p, options) => controller.refresh(p, options),
       quietWait: (ended) => activity.quietWait(gateOpen, () => controller.disposed || ended()),
     });
     autoRef.current = auto;
-    // A sheet or page leaving the home may let a waiting catch-up start.
-    const stopTracking = routeTracker.listen((onTop) => onTop && auto.schedule());
     const onActivity = () => activity.activity();
     for (const type of ACTIVITY_EVENTS) window.addEventListener(type, onActivity, { passive: true, capture: true });
     const onPress = (e: PointerEvent) => held.add(e.pointerId);
@@ -96,20 +145,21 @@ export function useHomeRefresh(page: HomePage, container: RefObject<HTMLElement 
     window.addEventListener('pointerdown', onPress, { capture: true });
     for (const type of ['pointerup', 'pointercancel'] as const) window.addEventListener(type, onRelease, { capture: true });
     const stopCatchUp = onHomeCatchUp(() => auto.resumed());
-    const onHidden = () => document.visibilityState === 'hidden' && auto.paused();
-    document.addEventListener('visibilitychange', onHidden);
+    const root = container.current;
+    const stopScrollHold = root ? holdWhileScrolling(root, gate) : () => {};
     return () => {
       auto.dispose();
-      stopTracking();
+      gate.dispose();
+      stopScrollHold();
       autoRef.current = null;
+      gateRef.current = null;
       stopCatchUp();
-      document.removeEventListener('visibilitychange', onHidden);
       for (const type of ACTIVITY_EVENTS) window.removeEventListener(type, onActivity, { capture: true });
       window.removeEventListener('blur', onBlur);
       window.removeEventListener('pointerdown', onPress, { capture: true });
       for (const type of ['pointerup', 'pointercancel'] as const) window.removeEventListener(type, onRelease, { capture: true });
     };
-  }, [controller]);
+  }, [controller, container]);
 
   // Which sections are on screen; without an observer (tests, old engines) all of them count.
   useEffect(() => {
@@ -130,11 +180,12 @@ export function useHomeRefresh(page: HomePage, container: RefObject<HTMLElement 
 
   // The home counts as the page on top while its page is active; coming back may start a waiting catch-up.
   useEffect(() => {
+    gateRef.current?.setActive(active);
     if (!active) return;
-    const untrack = routeTracker.trackPage(latest);
-    autoRef.current?.schedule();
-    return untrack;
+    return routeTracker.trackPage(latest);
   }, [active]);
 
-  return { refreshing, error, refresh };
+  const reportBusy = useCallback((sectionId: string, busy: boolean) => autoRef.current?.setBusy(sectionId, busy, (run) => requestAnimationFrame(() => run())), []);
+
+  return { refreshing, error, refresh, reportBusy };
 }

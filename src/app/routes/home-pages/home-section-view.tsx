@@ -23,6 +23,7 @@ import { ComponentGate, ComponentRow } from './component-row.tsx';
 import { ContentCategoryRow } from './component-category-row.tsx';
 import './home-pages.css';
 import { CategoryStrip } from './category-strip.tsx';
+import { useReportBusy } from './section-busy.ts';
 import { headerAction, horizontalCardWidth, isContinueWatchingRow, withoutRemoved, leftInfoCardWidth, rowKey, verticalCardWidth, type Screen } from './section-layout.ts';
 import { ErrorRow, errorText, RowBody, RowHeader, type WhenEmpty } from './section-rows.tsx';
 
@@ -38,7 +39,7 @@ export interface SectionViewProps {
 }
 
 /** How the template lays out its cards on this screen. */
-export function layoutFor(section: HomeSection, screen: Screen): ItemsLayout {
+export function layoutFor(section: Pick<HomeSection, 'template' | 'displayOptions'>, screen: Screen): ItemsLayout {
   const options = normalizedFor(section.displayOptions, section.template);
   const size = options.cardSize;
   switch (section.template) {
@@ -143,6 +144,7 @@ export function SectionBody({ section, pageId }: { section: HomeSection; pageId?
 
 function ResourceItemsRow(props: SectionViewProps & { request: ResourceSectionRequest; whenEmpty: WhenEmpty }) {
   const [loaded] = useNotifier(resourceSectionItemsProvider(props.request));
+  useReportBusy(loaded.status === 'loading');
   const [marks] = useNotifier(mediaItemStateProvider);
   const state = loaded.status === 'data' && isContinueWatchingRow(props.section) ? { ...loaded, items: withoutRemoved(loaded.items, marks) } : loaded;
   const header = useHeader(props, state.status === 'data' ? state.total : undefined);

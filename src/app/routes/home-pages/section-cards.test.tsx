@@ -19,7 +19,8 @@ function stack(items: ReturnType<typeof item>[], icon?: string) {
 }
 
 it.each([
-  ['an icon wins over a logo', [item('a', 'http://x/l/a')], 'assets/icons/n.svg', { icon: 'assets/icons/n.svg', logo: null, title: null }],
+  ['an icon wins over a logo', [item('a', 'http://x/l/a')], 'assets/icons/n.svg', { icon: '/assets/icons/n.svg', logo: null, title: null }],
+  ['an icon naming a host file is not read: the logo shows', [item('a', 'http://x/l/a')], '/home/me/.ssh/id_rsa.svg', { icon: null, logo: 'http://x/l/a', title: 'Noir' }],
   ['the first logo that is not blank, the title standing in while it loads', [item('a', '  '), item('b', ' http://x/l/b '), item('c', 'http://x/l/c')], undefined, { icon: null, logo: 'http://x/l/b', title: 'Noir' }],
   ['neither: the title', [item('a')], undefined, { icon: null, logo: null, title: 'Noir' }],
 ])('a stack: %s', (_name, items, icon, expected) => {
@@ -50,4 +51,13 @@ it('a stack fans out its first three posters, the first on top', () => {
 it('only stacks show a logo', () => {
   const { container } = render(<TileFace title="Noir" items={[item('b', 'http://x/l/b')]} template="categoryVerticalCard" />);
   expect(container.querySelector('.home-category-logo')).toBeNull();
+});
+
+it("a tile's icon that fails to load gives way to the title", () => {
+  for (const template of ['categoryMediaStackCard', 'categoryHorizontalCard'] as const) {
+    const { container } = render(<TileFace title="Noir" items={[]} icon="https://x/i.png" template={template} />);
+    fireEvent.error(container.querySelector('.home-category-icon')!);
+    expect(container.querySelector('.home-category-icon')).toBeNull();
+    expect(container.querySelector('.home-category-title')?.textContent).toBe('Noir');
+  }
 });

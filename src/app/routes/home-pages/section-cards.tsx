@@ -7,8 +7,8 @@ import { useL10n } from '../../../l10n/screens.tsx';
 import { useState, type CSSProperties } from 'react';
 import type { MediaItem } from '../../../core/model/index.ts';
 import { Icon, useNotifier } from '../../../ui/index.ts';
-import { pageIconSource } from './page-icon.ts';
 import { previewLimit, type DraftCard } from './section-draft.ts';
+import { useIconPictureUrl } from './icon-picture.tsx';
 
 type Texts = ReturnType<typeof useL10n>;
 
@@ -36,21 +36,26 @@ function useTileItems(card: DraftCard, enabled: boolean): { items: readonly Medi
  */
 export function CategoryTile({ card, index, template }: { card: DraftCard; index: number; template: HomeSection['template'] }) {
   const t = useL10n();
-  const icon = pageIconSource(typeof card.rest.iconPath === 'string' ? card.rest.iconPath : undefined);
+  const icon = typeof card.rest.iconPath === 'string' ? card.rest.iconPath : undefined;
   const hasItems = card.rest.dataSourceType !== 'widgetPlugin' && card.resourceId !== '' && card.libraryId !== '';
   const { items } = useTileItems(card, hasItems);
   return <TileFace title={categoryCardTitle(t, card, index)} items={items} icon={icon} template={template} />;
 }
 
-/** What a category tile shows, wherever its items come from. */
-export function TileFace({ title, items, icon, template }: { title: string; items: readonly MediaItem[]; icon?: string; template: HomeSection['template'] }) {
-  if (template === 'categoryMediaStackCard') return <StackFace title={title} items={items} icon={icon} />;
+/** What a category tile shows, wherever its items come from; `icon` is the stored icon path. */
+export function TileFace({ title, items, icon: iconPath, template }: { title: string; items: readonly MediaItem[]; icon?: string; template: HomeSection['template'] }) {
+  const shown = useIconPictureUrl(iconPath);
+  // An icon that fails to load gives way to the title.
+  const [failed, setFailed] = useState<string>();
+  const icon = shown !== failed ? shown : undefined;
+  const iconFailed = () => setFailed(shown);
+  if (template === 'categoryMediaStackCard') return <StackFace title={title} items={items} icon={icon} onIconError={iconFailed} />;
   const first = items[0];
   const artwork = template === 'categoryHorizontalCard' ? first?.backdropUrl || first?.posterUrl : first?.posterUrl || first?.backdropUrl;
   return (
     <span className="home-category-tile" data-template={template}>
       {artwork ? <img className="home-category-artwork" src={artwork} alt="" loading="lazy" /> : <Icon name="image" size={22} />}
-      <span className="home-category-band">{icon ? <img className="home-category-icon" src={icon} alt="" /> : <span className="home-category-title">{title}</span>}</span>
+      <span className="home-category-band">{icon ? <img className="home-category-icon" src={icon} alt="" onError={iconFailed} /> : <span className="home-category-title">{title}</span>}</span>
     </span>
   );
 }
@@ -71,7 +76,7 @@ export const stackPosterStyle = (place: number): CSSProperties => ({
  * else the first logo among its items (the title while that loads or when it fails), else
  * its title.
  */
-function StackFace({ title, items, icon }: { title: string; items: readonly MediaItem[]; icon?: string }) {
+function StackFace({ title, items, icon, onIconError }: { title: string; items: readonly MediaItem[]; icon?: string; onIconError: () => void }) {
   const logo = items.map((i) => i.logoUrl?.trim() ?? '').find((u) => u !== '');
   const [logoState, setLogoState] = useState<{ url: string; ok: boolean }>();
   const logoShown = logo !== undefined && logoState?.url === logo && logoState.ok;
@@ -89,7 +94,7 @@ function StackFace({ title, items, icon }: { title: string; items: readonly Medi
       </span>
       <span className="home-stack-centre">
         {icon ? (
-          <img className="home-category-icon" src={icon} alt="" />
+          <img className="home-category-icon" src={icon} alt="" onError={onIconError} />
         ) : (
           <>
             {logo && !logoFailed && (

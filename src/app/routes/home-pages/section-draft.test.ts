@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { pageIconSource } from './page-icon.ts';
 import { defaultsFor, type HomeSection } from '../../../home/index.ts';
 import {
+  resolveComponentChoice,
   addCard, canSave, carouselOf, moveLibrary, toggleLibrary, withResource, carouselSection, carriedOptions, draftOf, draftProblem, emptyDraft, playlistPreviewWidth, previewLimit, sectionOf, selectCard, switchTemplate, templatesFor, toggleSource, withComponent, withKind, defaultContentSource, type SectionDraft,
 } from './section-draft.ts';
 import { paramFields } from '../../../components/index.ts';
@@ -286,5 +287,30 @@ describe('a server\'s own choices', () => {
     [' Horror, Kids ', 'Horror, Kids'],
   ])('recommendations with excluded genres %j store %j', (typed, stored) => {
     expect(sectionOf({ ...draft, excludedGenres: typed }, 's1')!.params.excludedGenres).toBe(stored);
+  });
+});
+
+describe("a component section's choices against what is installed", () => {
+  const installed = [
+    { id: 'c1', dataSources: [{ id: 'd1' }, { id: 'd2' }, { id: 'd3' }] },
+    { id: 'c2', dataSources: [{ id: 'e1' }] },
+  ];
+  const picked = (componentId: string, dataSourceId: string, contentSourceId = '') =>
+    ({ ...emptyDraft('r1'), source: 'component' as const, componentId, dataSourceId, contentSourceId, paramTexts: { q: 'x' } });
+  it.each<[string, SectionDraft, readonly (typeof installed)[number][], { componentId: string; dataSourceId: string; contentSourceId: string; kept: boolean }]>([
+    ['all still there', picked('c2', 'e1'), installed, { componentId: 'c2', dataSourceId: 'e1', contentSourceId: '', kept: true }],
+    ['a component that is gone: the first installed, its fields cleared', picked('gone', 'x'), installed, { componentId: 'c1', dataSourceId: 'd1', contentSourceId: '', kept: false }],
+    ['a data source that is gone: its first, the fields kept', picked('c1', 'gone'), installed, { componentId: 'c1', dataSourceId: 'd1', contentSourceId: '', kept: true }],
+    ['a content source that is another data source', picked('c1', 'd1', 'd3'), installed, { componentId: 'c1', dataSourceId: 'd1', contentSourceId: 'd3', kept: true }],
+    ['a content source equal to the data source', picked('c1', 'd2', 'd2'), installed, { componentId: 'c1', dataSourceId: 'd2', contentSourceId: '', kept: true }],
+    ['nothing installed: no component and no data source', picked('gone', 'x'), [], { componentId: '', dataSourceId: '', contentSourceId: '', kept: false }],
+  ])('%s', (_case, start, components, expected) => {
+    const next = resolveComponentChoice(start, components);
+    expect({ componentId: next.componentId, dataSourceId: next.dataSourceId, contentSourceId: next.contentSourceId, kept: next.paramTexts.q === 'x' }).toEqual(expected);
+  });
+
+  it('leaves a server section alone', () => {
+    const server = emptyDraft('r1');
+    expect(resolveComponentChoice(server, installed)).toBe(server);
   });
 });

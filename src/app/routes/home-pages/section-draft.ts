@@ -349,6 +349,23 @@ export function withComponent(draft: SectionDraft, componentId: string, dataSour
   };
 }
 
+/**
+ * A component section's choices against what is installed: the stored component, else the
+ * first one (none when nothing is installed); the stored data source, else its first; the
+ * stored content source only when it is another data source of that component.
+ */
+export function resolveComponentChoice(draft: SectionDraft, components: readonly { readonly id: string; readonly dataSources: readonly { readonly id: string }[] }[]): SectionDraft {
+  if (draft.source !== 'component') return draft;
+  const component = components.find((c) => c.id === draft.componentId) ?? components[0];
+  const ids = component?.dataSources.map((d) => d.id) ?? [];
+  const dataSourceId = ids.includes(draft.dataSourceId) ? draft.dataSourceId : (ids[0] ?? '');
+  const content = draft.contentSourceId !== '' && ids.some((id) => id !== dataSourceId && id === draft.contentSourceId) ? draft.contentSourceId : '';
+  const same = component?.id === draft.componentId;
+  if (same && dataSourceId === draft.dataSourceId && content === draft.contentSourceId) return draft;
+  if (same) return { ...draft, dataSourceId, contentSourceId: content };
+  return withComponent(draft, component?.id ?? '', dataSourceId, content);
+}
+
 /** The content source a category section of this data source starts with: the first other usable one, none without one. */
 export const defaultContentSource = (usableIds: readonly string[], dataSourceId: string): string => usableIds.find((id) => id !== dataSourceId) ?? '';
 

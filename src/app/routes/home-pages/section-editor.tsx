@@ -13,9 +13,10 @@ import { DialogCard, showAppDialog, TextButton, useNotifier, useViewportMetrics 
 import { useEngineFailure } from './component-row.tsx';
 import { HomeSectionView } from './home-section-view.tsx';
 import { kindText, SourceLists, usable } from './section-sources.tsx';
+import { openTemplatePicker } from './template-picker.tsx';
 import { CategoryTile, categoryCardTitle } from './section-cards.tsx';
 import {
-  addCard, canSave, CAROUSEL_KINDS, cardSection, COMPONENT_TEMPLATES, draftOf, draftProblem, emptyDraft, kindsFor, playlistPreviewWidth, sectionOf, selectCard, switchTemplate, templatesFor, toggleSource,
+  addCard, canSave, resolveComponentChoice, CAROUSEL_KINDS, cardSection, COMPONENT_TEMPLATES, draftOf, draftProblem, emptyDraft, kindsFor, playlistPreviewWidth, sectionOf, selectCard, switchTemplate, templatesFor, toggleSource,
   type ComponentFields, type DraftProblem, type DraftTemplate, type SectionDraft,
 } from './section-draft.ts';
 
@@ -113,7 +114,9 @@ export function SectionEditor(props: SectionEditorProps) {
   // Where the component engine can't start (no database yet) only servers are offered.
   const components = useAtomValue(useEngineFailure() === undefined ? usableComponents : noComponents);
   const resourceId = draft.resourceId || (showSourceLists ? resources[0]?.id : undefined) || '';
-  const current = { ...draft, resourceId };
+  // A component that is gone gives way to the first installed one, a data source that is gone to its first.
+  const choices = useMemo(() => components.map((c) => ({ id: c.id, dataSources: c.dataSources.filter(usable) })), [components]);
+  const current = { ...resolveComponentChoice(draft, choices), resourceId };
   const fields: ComponentFields = (componentId, dataSourceId) => {
     const source = components.find((c) => c.id === componentId)?.dataSources.find((d) => d.id === dataSourceId);
     return source && paramFields(source.params);
@@ -234,6 +237,15 @@ export function SectionEditor(props: SectionEditorProps) {
               </select>
             </label>
           )}
+          {showTemplateOptions && !fixedTemplate && templates.length > 1 && (
+            <button
+              type="button"
+              className="q-focusable home-template-open"
+              onClick={() => void openTemplatePicker({ current: current.template, templates, onSelect: (tpl) => change(switchTemplate(current, tpl as DraftTemplate, newId)) })}
+            >
+              {t.homeElementsTitle}
+            </button>
+          )}
           {aggregate ? (
             <fieldset className="home-editor-sources">
               <legend>{t.homeEditorAggregateSources}</legend>
@@ -278,7 +290,7 @@ export function SectionEditor(props: SectionEditorProps) {
           />
         </label>
       )}
-      {showTemplateOptions && !category && current.template !== 'playlistView' && <DisplayOptions draft={current} onChange={change} />}
+      {showTemplateOptions && <DisplayOptions draft={current} onChange={change} />}
     </section>
   );
 }
@@ -291,11 +303,14 @@ const OPTION_KEYS: Record<Exclude<DisplayOption, 'cardSize'>, 'homeEditorShowTit
   showYear: 'homeEditorShowYear',
 };
 
-/** The options the template lets a person change; a template with none shows nothing. */
-function DisplayOptions({ draft, onChange }: { draft: SectionDraft; onChange: (d: SectionDraft) => void }) {
+const PANEL_ORDER: readonly DisplayOption[] = ['showRank', 'showTitle', 'showRating', 'showYear', 'cardSize'];
+
+/** The options the template lets a person change, in the panel's order; a template with none says so. */
+export function DisplayOptions<D extends Pick<SectionDraft, 'template' | 'displayOptions'>>({ draft, onChange }: { draft: D; onChange: (d: D) => void }) {
   const t = useL10n();
-  const options = editableOptionsFor(draft.template);
-  if (options.length === 0) return null;
+  const editable = editableOptionsFor(draft.template);
+  const options = PANEL_ORDER.filter((o) => editable.includes(o));
+  if (options.length === 0) return <p className="home-notice">{t.homeElementsNoDisplayOptions}</p>;
   const set = (option: DisplayOption, value: boolean | CardSize) => onChange({ ...draft, displayOptions: { ...draft.displayOptions, [option]: value } });
   return (
     <fieldset className="home-editor-display">

@@ -3,13 +3,19 @@
  * its choices: a server's kind, its library or the libraries of a library row, a component's
  * data source and the fields of its parameters.
  */
-import { paramFields, visibleParams, type WidgetComponent } from '../../../components/index.ts';
+import { paramFields, type WidgetComponent } from '../../../components/index.ts';
+import { ParamRows } from '../../../components/screens.tsx';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { isCategoryTemplate, resourceLibrariesProvider } from '../../../home/index.ts';
 import { useDragReorder, useNotifier } from '../../../ui/index.ts';
 import { defaultContentSource, moveLibrary, toggleLibrary, withComponent, withKind, withResource, type DraftKind, type SectionDraft } from './section-draft.ts';
 import { orderLibraries } from './section-layout.ts';
 import { CheckLines } from './check-lines.tsx';
+import { ServerAvatar } from '../../../sources/resources/screens.tsx';
+import type { MediaServerResource } from '../../../core/model/index.ts';
+import { IconPicture } from './icon-picture.tsx';
+import { SourcePickerRow } from './source-picker-row.tsx';
+import { componentRowSubtitle, resourceRowSubtitle } from './source-picker-row.ts';
 
 type Texts = ReturnType<typeof useL10n>;
 type DataSource = WidgetComponent['dataSources'][number];
@@ -22,7 +28,7 @@ export const kindText = (t: Texts, kind: DraftKind): string => t[`homeKind${capi
 
 interface SourceListsProps {
   readonly draft: SectionDraft;
-  readonly resources: readonly { readonly id: string; readonly name: string }[];
+  readonly resources: readonly Pick<MediaServerResource, 'id' | 'name' | 'type' | 'host' | 'port' | 'remark' | 'serverLogoImageUrl'>[];
   /** Components offered beside the servers; none while the section has cards. */
   readonly components: readonly WidgetComponent[];
   readonly kinds: readonly DraftKind[];
@@ -65,25 +71,34 @@ export function SourceLists({ draft, resources, components, kinds, canChange, ex
           const open = !canChange || expanded === `resource:${r.id}`;
           const selected = draft.source === 'resource' && draft.resourceId === r.id;
           return (
-            <li key={r.id} className="home-source-row" data-selected={selected || undefined}>
-              <button type="button" className="q-focusable" aria-expanded={open} aria-pressed={selected} onClick={canChange ? () => tapResource(r.id) : undefined}>
-                {r.name}
-              </button>
+            <SourcePickerRow
+              key={r.id}
+              leading={<ServerAvatar kind={r.type} logoUrl={r.serverLogoImageUrl} size={38} />}
+              title={r.name}
+              subtitle={resourceRowSubtitle(r)}
+              selected={selected}
+              expanded={open}
+              onTap={canChange ? () => tapResource(r.id) : undefined}
+            >
               {open && selected && <ResourceChoices draft={draft} kinds={kinds} onChange={onChange} />}
-            </li>
+            </SourcePickerRow>
           );
         })}
         {shownComponents.map((c) => {
           const open = !canChange || expanded === `component:${c.id}`;
           const selected = c.id === chosenComponent;
           return (
-            <li key={c.id} className="home-source-row" data-selected={selected || undefined}>
-              <button type="button" className="q-focusable" aria-label={c.name} aria-expanded={open} aria-pressed={selected} onClick={canChange ? () => tapComponent(c) : undefined}>
-                {c.name}
-                <span className="home-tile-subtitle">{t.homeEditorComponentRow}</span>
-              </button>
+            <SourcePickerRow
+              key={c.id}
+              leading={<IconPicture source={c.icon} size={38} className="home-source-icon" />}
+              title={c.name}
+              subtitle={componentRowSubtitle(c.description, t.homeEditorComponentRow)}
+              selected={selected}
+              expanded={open}
+              onTap={canChange ? () => tapComponent(c) : undefined}
+            >
               {open && selected && <ComponentSourceFields draft={draft} component={c} canChange={canChange} onChange={onChange} />}
-            </li>
+            </SourcePickerRow>
           );
         })}
       </ul>
@@ -199,38 +214,7 @@ export function ComponentSourceFields({ draft, component, canChange, onChange }:
           />
         </fieldset>
       )}
-      {visibleParams(fields, draft.paramTexts).map((field) => {
-        const value = draft.paramTexts[field.name] ?? field.initial;
-        const label = field.label || field.name;
-        if (field.type === 'boolean') {
-          return (
-            <label key={field.name}>
-              <input type="checkbox" checked={value.trim().toLowerCase() === 'true'} onChange={(e) => setText(field.name, String(e.target.checked))} />
-              {label}
-            </label>
-          );
-        }
-        if (field.options.length > 0) {
-          return (
-            <label key={field.name}>
-              {label}
-              <select aria-label={label} value={value} onChange={(e) => setText(field.name, e.target.value)}>
-                {field.options.map((o) => (
-                  <option key={o.value} value={o.value}>
-                    {o.title}
-                  </option>
-                ))}
-              </select>
-            </label>
-          );
-        }
-        return (
-          <label key={field.name}>
-            {label}
-            <input type="text" aria-label={label} aria-required={field.required || undefined} value={value} onChange={(e) => setText(field.name, e.target.value)} />
-          </label>
-        );
-      })}
+      {source && (fields.length === 0 ? <p className="home-notice home-no-params">{t.homeElementsNoParameters}</p> : <ParamRows fields={fields} texts={draft.paramTexts} onChange={setText} />)}
     </>
   );
 }

@@ -14,6 +14,9 @@ let loadedHome: ComponentType | undefined;
 let homeModule: Promise<ComponentType> | undefined;
 const loadHome = () => (homeModule ??= Promise.all([import('../home-pages/home-content.tsx'), loadServerClients()]).then(([module]) => (loadedHome = module.default)));
 
+/** Loads the home sections' code ahead, so that the tab's first render shows them (the start frame may have drawn them). */
+export const preloadHomeSections = (): Promise<unknown> => loadHome();
+
 function HomeSections() {
   const [Loaded, setLoaded] = useState<ComponentType | Error | undefined>(() => loadedHome);
   useEffect(() => {

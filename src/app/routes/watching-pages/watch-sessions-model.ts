@@ -93,8 +93,12 @@ export function pickDate(range: WatchStatsRange, which: 'first' | 'last', day: s
 }
 
 /** Minutes as the page writes them, in the app's number format. */
+const minuteFormats = new Map<string, Intl.NumberFormat>();
+
 export function minutesValue(locale: string, ms: number): string {
-  return new Intl.NumberFormat(locale.replace('_', '-'), { maximumFractionDigits: 0 }).format(roundedMinutes(ms));
+  let format = minuteFormats.get(locale);
+  if (!format) minuteFormats.set(locale, (format = new Intl.NumberFormat(locale.replace('_', '-'), { maximumFractionDigits: 0 })));
+  return format.format(roundedMinutes(ms));
 }
 
 /** A configured source as opening a title needs it. */

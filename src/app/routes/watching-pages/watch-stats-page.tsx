@@ -11,38 +11,20 @@ import {
   watchStatsStorePortProvider, type WatchRangeKind, type WatchStatsData, type WatchStatsRange,
 } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
+import { useToday } from '../../../ui/index.ts';
 import { WatchStatsCalendar, WatchStatsRecent } from './watch-stats-cards.tsx';
 import { StatsPeriodSelector, StatsSectionCard, StatsTextButton } from './stats-controls.tsx';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { sessionsLocation, type RecordsRequest } from './watch-sessions-model.ts';
 import { openWatchStatsVisibility } from './watch-stats-visibility-panel.tsx';
 import { Duration, formatDate, type Texts } from './watch-stats-texts.tsx';
+import { usePreloadPages } from '../page-preload.ts';
+import { paths } from '../route-table.ts';
 import './watch-stats.css';
 
-const rangeText = (t: Texts, kind: WatchRangeKind) => ({ today: t.watchStatsToday, month: t.watchStatsMonth, all: t.watchStatsAll })[kind];
+const SESSIONS_PAGE = [paths.watchSessions()];
 
-/** The day the page counts from follows the clock: on show, on return to the foreground and at midnight. */
-function useToday(): Date {
-  const [anchor, setAnchor] = useState(() => new Date());
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const check = () => {
-      const now = new Date();
-      setAnchor((old) => (dayKey(old) === dayKey(now) ? old : now));
-      clearTimeout(timer);
-      const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-      timer = setTimeout(check, midnight.getTime() - now.getTime());
-    };
-    check();
-    const onVisible = () => document.visibilityState === 'visible' && check();
-    document.addEventListener('visibilitychange', onVisible);
-    return () => {
-      clearTimeout(timer);
-      document.removeEventListener('visibilitychange', onVisible);
-    };
-  }, []);
-  return anchor;
-}
+const rangeText = (t: Texts, kind: WatchRangeKind) => ({ today: t.watchStatsToday, month: t.watchStatsMonth, all: t.watchStatsAll })[kind];
 
 /** The app's statistics store; its wiring loads with the page, not with the shell. */
 export function useStatsStore(): boolean {
@@ -91,7 +73,10 @@ function WatchStatsLoaded() {
 function WatchStatsBody({ data, onRefresh, settings }: { data: WatchStatsData; onRefresh: () => void; settings: ReactNode }) {
   const t = useL10n();
   const navigator = useAppNavigation();
-  const today = useToday();
+  // Its "View all" buttons open the sessions page.
+  usePreloadPages(SESSIONS_PAGE);
+  // The day the page counts from follows the clock: on show, on return to the foreground and at midnight.
+  const [today] = useToday();
   const [kind, setKind] = useState<WatchRangeKind>('month');
   const [{ anchor, month }, setView] = useState({ anchor: today, month: today });
   const setMonth = (m: Date) => setView((v) => ({ ...v, month: m }));

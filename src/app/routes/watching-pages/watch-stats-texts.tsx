@@ -6,8 +6,14 @@ export type Texts = ReturnType<typeof useL10n>;
 
 const bcp47 = (t: Texts) => t.localeName.replace('_', '-');
 
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
 export function formatDate(t: Texts, date: Date, options: Intl.DateTimeFormatOptions): string {
-  return new Intl.DateTimeFormat(bcp47(t), options).format(date);
+  // A format costs far more to make than to use, and a page of sessions writes hundreds of dates.
+  const key = `${bcp47(t)}|${JSON.stringify(options)}`;
+  let format = dateFormats.get(key);
+  if (!format) dateFormats.set(key, (format = new Intl.DateTimeFormat(bcp47(t), options)));
+  return format.format(date);
 }
 
 /** Hours and minutes, the numbers large and the units small. */

@@ -11,7 +11,7 @@ import {
   FAVORITES_KINDS, groupByTitle, serverGroupsOf, swipedTab, WATCHING_TABS, watchingControllerProvider, watchStatsSettingsProvider, type FavoritesKind, type WatchingTab,
 } from '../../../home/index.ts';
 import type { MediaItem, MediaServerResource } from '../../../core/model/index.ts';
-import { GlassSurface, glassSurfaceSettings, HorizontalSwipe, showTopToast, useLiquidGlass, useNotifier } from '../../../ui/index.ts';
+import { GlassSurface, glassSurfaceSettings, HorizontalSwipe, showTopToast, useLiquidGlass, useNotifier, useResumeReload, useToday } from '../../../ui/index.ts';
 import type { PageProps } from '../page-loaders.ts';
 import { routeTitle } from '../route-titles.ts';
 import { WatchingCalendar } from './watching-calendar-view.tsx';
@@ -19,7 +19,7 @@ import { UpdateTimelineEntry } from './update-timeline-entry.tsx';
 import { TraktUpdatesList } from '../../../features/trakt/screens.tsx';
 import { traktUpdatesRefreshProvider } from '../../../features/trakt/index.ts';
 import { TMDB_SOURCE_TAG } from '../../../features/tmdb/index.ts';
-import { overrideValue } from '../../../core/state/index.ts';
+import { overrideValue, selectionAfterDayTurn } from '../../../core/state/index.ts';
 import { useStore } from 'jotai/react';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { openTmdbItem } from '../tmdb-pages/tmdb-navigation.ts';
@@ -96,6 +96,12 @@ function WatchingBody({ title }: { title: ReactNode }) {
     void controller.selectTab(next);
     (event.currentTarget.parentElement?.querySelector(`[data-tab="${next}"]`) as HTMLElement | null)?.focus();
   };
+  // Back from another app: the favourites again, at most every 30 s; the calendar's today turns at midnight.
+  useResumeReload(() => controller.load(true), state.tab === 'favorites');
+  const [today] = useToday((now, previous) => {
+    const chosen = controller.state.selectedDate;
+    if (selectionAfterDayTurn(chosen, previous, now) !== chosen) void controller.selectCalendarDate(now);
+  });
   const nameOf = (id: string) => state.serverNames.get(id) ?? id;
   const liquidGlass = useLiquidGlass();
   return (
@@ -172,7 +178,7 @@ function WatchingBody({ title }: { title: ReactNode }) {
           {state.tab === 'updates' && (
             <>
               <WatchingCalendar
-                now={new Date()}
+                now={today}
                 selectedDate={state.selectedDate}
                 dayCounts={state.dayCounts}
                 expanded={state.calendarExpanded}

@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { addEmbyServer } from '../test/add-emby-server.ts';
+import { startTestHost, type TestHost } from '../test/host-harness.ts';
+import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+
+// A library card grows into its detail page and shrinks back onto it, by keyboard, over a real host and the fake Emby server.
+let browser: Browser;
+let host: TestHost;
+let peer: EmbyFamilyPeer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  host = await startTestHost();
+  peer = await start({ dialect: 'emby', serverName: 'Attic' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await peer?.stop();
+});
+
+/** Records, for each view transition, the card's and the page below's animations once they run. */
+function watchTransitions(page: Page) {
+  return page.evaluate(() => {
+    const seen: { cardMs: number[]; belowMoves: number }[] = [];
+    (window as unknown as { seenTransitions: typeof seen }).seenTransitions = seen;
+    const start = document.startViewTransition.bind(document);
+    document.startViewTransition = ((update: ViewTransitionUpdateCallback) => {
+      const transition = start(update);
+      void transition.ready.then(() => {
+        const animations = document.getAnimations().map((a) => a.effect as KeyframeEffect);
+        seen.push({
+          cardMs: animations.filter((e) => e.pseudoElement === '::view-transition-group(card-expansion)').map((e) => Number(e.getTiming().duration)),
+          belowMoves: animations.filter((e) => e.pseudoElement === '::view-transition-old(root)').length,
+        });
+      });
+      return transition;
+    }) as typeof document.startViewTransition;
+  });
+}
+
+const seenTransitions = (page: Page) => page.evaluate(() => (window as unknown as { seenTransitions: { cardMs: number[]; belowMoves: number }[] }).seenTransitions);
+const focusedItemId = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.itemId ?? null);
+/** The animation the page below runs: none while a card grows, the plain route's move otherwise. */
+const belowAnimation = (page: Page) => page.evaluate(() => getComputedStyle(document.querySelector('.navigation-shell')!).animationName);
+const pageRoute = (page: Page) => page.locator('.page-layer[data-route="mediaDetail"]').getAttribute('data-page-route');
+
+async function openShows(page: Page) {
+  await page.goto(new URL('/media', page.url()).href);
+  await page.getByRole('button', { name: 'Shows' }).click();
+  await page.locator('.library-card').first().waitFor();
+}
+
+it('Enter on a card grows it into its page in 420 ms; Back shrinks it in 320 ms onto the card, which keeps the focus', async () => {
+  const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
+  await page.goto(host.server.newLaunchUrl());
+  await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(peer.url).port}`, 'Attic');
+  await openShows(page);
+  await watchTransitions(page);
+  const card = page.locator('.library-card').filter({ hasText: 'The Quiet Harbour' });
+  const itemId = await card.getAttribute('data-item-id');
+  await card.focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('detail-hero').getByRole('heading', { name: 'The Quiet Harbour' }).waitFor();
+  expect(await pageRoute(page)).toBe('cardExpansion');
+  expect(await belowAnimation(page)).toBe('none');
+  await expect.poll(() => seenTransitions(page)).toEqual([{ cardMs: [420], belowMoves: 0 }]);
+
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.locator('.page-layer[data-route="mediaDetail"]').count()).toBe(0);
+  await expect.poll(() => seenTransitions(page)).toEqual([
+    { cardMs: [420], belowMoves: 0 },
+    { cardMs: [320], belowMoves: 0 },
+  ]);
+  await expect.poll(() => focusedItemId(page)).toBe(itemId);
+
+  // Opened by its address, the page takes the plain route.
+  const detail = `/media-detail/${new URL(page.url()).pathname.split('/')[2]}/${itemId}`;
+  await page.goto(new URL(detail, page.url()).href);
+  await page.getByTestId('detail-hero').waitFor();
+  expect(await pageRoute(page)).toBe('plain');
+  expect(await belowAnimation(page)).toBe('page-below');
+  await page.close();
+});
+
+it('with reduced motion a card opens its page by the plain route, with no view transition', async () => {
+  const page = await browser.newPage({ viewport: { width: 1000, height: 800 }, reducedMotion: 'reduce' });
+  await page.goto(host.server.newLaunchUrl());
+  await openShows(page);
+  await watchTransitions(page);
+  await page.locator('.library-card').filter({ hasText: 'The Quiet Harbour' }).click();
+  await page.getByTestId('detail-hero').waitFor();
+  expect(await pageRoute(page)).toBe('plain');
+  expect(await seenTransitions(page)).toEqual([]);
+  await page.close();
+});

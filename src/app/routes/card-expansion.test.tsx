@@ -1,0 +1,153 @@
+import { createMemoryRouter } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CardExpansionOrigin } from '../../ui/index.ts';
+import { CardExpansionSettings, cardOriginOf, createPageRoute, type PageDescription } from './card-expansion.ts';
+import { AppNavigator, type AppRouter, type PageTransitionOptions } from './navigation.ts';
+import { CardTransitions, type TransitionDocument, type WaitForDom } from './view-transitions.ts';
+
+const card = (connected = true, kind: CardExpansionOrigin['kind'] = 'card'): CardExpansionOrigin => {
+  const element = document.createElement('button');
+  element.dataset.itemId = 'm1';
+  if (connected) document.body.append(element);
+  return { kind, element, key: 'm1' };
+};
+
+describe('the route a page is pushed with', () => {
+  const detail: PageDescription = { kind: 'cardExpansion', forwardMs: 400, reverseMs: 300 };
+  type Case = readonly [string, PageDescription, () => CardExpansionOrigin | undefined, boolean, object];
+  it.each<Case>([
+    ['a card page from a captured card', detail, () => card(), false, { kind: 'cardExpansion', forwardMs: 420, reverseMs: 320, expands: true }],
+    ['a card page expanding from the middle', detail, () => card(true, 'center'), false, { kind: 'cardExpansion', forwardMs: 350, reverseMs: 320, expands: true }],
+    ['a card page under reduced motion', detail, () => card(), true, { kind: 'plain', forwardMs: 0, reverseMs: 0, expands: false }],
+    ['a card page whose card was never captured', detail, () => card(false), false, { kind: 'plain', forwardMs: 450, reverseMs: 450, expands: false }],
+    ['a card page opened by address', detail, () => undefined, false, { kind: 'plain', forwardMs: 450, reverseMs: 450, expands: false }],
+    ['the player', { kind: 'player' }, () => card(), false, { kind: 'nativePlayerLaunch', forwardMs: 0, reverseMs: 0, expands: false }],
+    ['a standard page keeps its own timing', { kind: 'standard' }, () => card(), false, { kind: 'own', forwardMs: 250, reverseMs: 250, expands: false }],
+  ])('%s', (_name, page, origin, disabled, expected) => {
+    const given = origin();
+    const route = createPageRoute(page, given ? new CardExpansionSettings(given) : undefined, disabled);
+    expect({ kind: route.kind, forwardMs: route.forwardMs, reverseMs: route.reverseMs, expands: route.expands }).toEqual(expected);
+  });
+
+  it('runs the expansion-over callback once, on release as after the expansion', () => {
+    let runs = 0;
+    const settings = new CardExpansionSettings(card(), () => runs++);
+    settings.expansionOver();
+    settings.release();
+    expect(runs).toBe(1);
+  });
+});
+
+/**
+ * A view transition as the browser runs one: a new one cuts the running one short, the old
+ * state is captured a moment later, then the update runs; it finishes when told.
+ */
+function fakeDocument() {
+  const started: { captured: string[]; finish: () => void; update: Promise<void> }[] = [];
+  const doc: TransitionDocument = {
+    documentElement: document.documentElement,
+    startViewTransition: (update) => {
+      for (const running of started) running.finish();
+      const captured: string[] = [];
+      let finish!: () => void;
+      const finished = new Promise<void>((resolve) => (finish = resolve));
+      const capture = new Promise((resolve) => setTimeout(resolve, 0)).then(() => {
+        captured.push(...[...document.querySelectorAll<HTMLElement>('*')].filter((e) => e.style.viewTransitionName).map((e) => e.dataset.name ?? e.tagName));
+      });
+      started.push({ captured, finish, update: capture.then(update) });
+      return { finished };
+    },
+  };
+  return { doc, started };
+}
+
+const wait: WaitForDom = async (find) => find();
+
+function setUp(options: { enabled?: boolean; disabled?: boolean } = {}) {
+  const router = createMemoryRouter([{ path: '*', element: null }], { initialEntries: ['/media'] }) as AppRouter;
+  const { doc, started } = fakeDocument();
+  let origin: CardExpansionOrigin | undefined;
+  const layers = new Map<string, HTMLElement>();
+  const transitions: PageTransitionOptions = {
+    cards: new CardTransitions(doc, wait),
+    takeOrigin: () => origin,
+    cardExpansionEnabled: () => options.enabled ?? true,
+    animationsDisabled: () => options.disabled ?? false,
+    preload: async () => undefined,
+    layerOf: (key) => {
+      // The page's layer shows up once the router has moved to its entry.
+      if (!layers.has(key) && router.state.location.key === key) {
+        const layer = document.createElement('div');
+        layer.dataset.name = 'page';
+        document.body.append(layer);
+        layers.set(key, layer);
+      }
+      return layers.get(key);
+    },
+    cardOf: (o) => (o.element.isConnected ? o.element : undefined),
+  };
+  const navigator = new AppNavigator(router, transitions);
+  return { router, navigator, started, layers, tap: (o: CardExpansionOrigin) => (origin = o) };
+}
+
+describe('card expansion over the navigator', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it('a tapped card grows into its page: the card is captured first, then the page; the page arrives when the transition ends', async () => {
+    const { router, navigator, started, tap } = setUp();
+    const origin = card();
+    origin.element.dataset.name = 'card';
+    tap(origin);
+    void navigator.push('/media-detail/r1/m1', { mediaItem: { id: 'm1' } });
+    await expect.poll(() => started.length).toBe(1);
+    await started[0].update;
+    const key = router.state.location.key;
+    const entry = navigator.entryOf(key, '/media-detail/r1/m1');
+    expect(started[0].captured).toEqual(['card']);
+    expect(entry.route.kind).toBe('cardExpansion');
+    expect(cardOriginOf(navigator.extraOf(router.state.location.state))).toBe(origin);
+    expect(entry.entrance.completed).toBe(false);
+    started[0].finish();
+    await expect.poll(() => entry.entrance.completed).toBe(true);
+
+    // Back: the page is captured, the card is the new end, and it takes the focus.
+    void navigator.pop();
+    await expect.poll(() => started.length).toBe(2);
+    await started[1].update;
+    expect(started[1].captured).toEqual(['page']);
+    expect(origin.element.style.viewTransitionName).toBe('card-expansion');
+    started[1].finish();
+    await expect.poll(() => document.activeElement).toBe(origin.element);
+    expect(origin.element.style.viewTransitionName).toBe('');
+  });
+
+  it.each([
+    ['the "standard" setting', { enabled: false }],
+    ['reduced motion', { disabled: true }],
+  ])('with %s the page takes the plain route and no transition starts', async (_name, options) => {
+    const { router, navigator, started, tap } = setUp(options);
+    tap(card());
+    void navigator.push('/media-detail/r1/m1', { mediaItem: { id: 'm1' } });
+    await expect.poll(() => router.state.location.pathname).toBe('/media-detail/r1/m1');
+    expect(navigator.entryOf(router.state.location.key, '/media-detail/r1/m1').route.kind).toBe('plain');
+    void navigator.pop();
+    await expect.poll(() => router.state.location.pathname).toBe('/media');
+    expect(started).toEqual([]);
+  });
+
+  it('a page left mid-way never arrives, and its transition leaves the names to the one that cut it short', async () => {
+    const { router, navigator, started, tap, layers } = setUp();
+    tap(card());
+    void navigator.push('/media-detail/r1/m1', { mediaItem: { id: 'm1' } });
+    await expect.poll(() => started.length).toBe(1);
+    await started[0].update;
+    const key = router.state.location.key;
+    const entrance = navigator.entryOf(key, '/media-detail/r1/m1').entrance;
+    void navigator.pop();
+    await expect.poll(() => started.length).toBe(2);
+    await started[1].update;
+    expect(entrance.completed).toBe(false);
+    expect(started[1].captured).toEqual(['page']);
+    expect(layers.get(key)!.isConnected).toBe(true);
+  });
+});

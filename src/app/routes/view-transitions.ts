@@ -1,0 +1,193 @@
+/**
+ * The card expansion drawn with the browser's view transitions: the card and the page share
+ * one transition name, so the browser grows the card's box into the page's (and back), while
+ * the rest of the screen holds still.
+ */
+import { AppLogger } from '../../core/log/index.ts';
+import type { PageRoute } from './card-expansion.ts';
+
+export const CARD_TRANSITION_NAME = 'card-expansion';
+const EXPANDING = 'q-card-expanding';
+const SHRINKING = 'q-card-shrinking';
+/** How long the update waits for React to show the new page before it lets the browser go on. */
+const COMMIT_WAIT_MS = 1_000;
+
+export interface ViewTransitionLike {
+  readonly finished: Promise<unknown>;
+}
+
+export interface TransitionDocument {
+  readonly documentElement: HTMLElement;
+  startViewTransition?: (update: () => Promise<void>) => ViewTransitionLike;
+}
+
+/** Resolves with the first value `find` gives, re-asked as the document changes; undefined after `ms`. */
+export type WaitForDom = <T>(find: () => T | undefined, ms: number) => Promise<T | undefined>;
+
+export const waitForDom: WaitForDom = (find, ms) =>
+  new Promise((resolve) => {
+    const now = find();
+    if (now !== undefined) return resolve(now);
+    let timer: ReturnType<typeof setTimeout> | undefined = undefined;
+    const observer = new MutationObserver(() => {
+      const found = find();
+      if (found === undefined) return;
+      finish(found);
+    });
+    const finish = (value: (typeof now) | undefined) => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve(value);
+    };
+    observer.observe(document.body, { childList: true, subtree: true });
+    timer = setTimeout(() => finish(find()), ms);
+  });
+
+export interface ExpandStep {
+  readonly route: PageRoute;
+  /** Pushes the page; resolves with the new entry's key. */
+  navigate(): Promise<string>;
+  /** The page's layer once it is in the document. */
+  layerOf(key: string): HTMLElement | undefined;
+  /** Told when the page's entrance is over, however it ended. */
+  arrived(key: string | undefined): void;
+}
+
+export interface CardRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface ShrinkStep {
+  readonly route: PageRoute;
+  readonly layer: HTMLElement | undefined;
+  /** Where the card was when the page grew from it. */
+  readonly rect?: CardRect;
+  navigate(): Promise<void>;
+  /** The card to shrink onto, in the page now shown. */
+  findCard(): HTMLElement | undefined;
+}
+
+/**
+ * The box's path as transforms from one rectangle to the other: the browser sizes the box as
+ * its end, and the start is that box scaled to the first rectangle.
+ */
+export function setBoxPath(root: HTMLElement, from: CardRect, to: CardRect): void {
+  const sx = from.width / Math.max(1, to.width);
+  const sy = from.height / Math.max(1, to.height);
+  root.style.setProperty('--q-card-from', `translate(${from.left}px, ${from.top}px) scale(${sx}, ${sy})`);
+  root.style.setProperty('--q-card-to', `translate(${to.left}px, ${to.top}px)`);
+}
+
+export class CardTransitions {
+  /** Grows with every transition: one that a newer one cut short leaves the names to it. */
+  private generation = 0;
+
+  constructor(
+    private readonly doc: TransitionDocument,
+    private readonly wait: WaitForDom = waitForDom,
+  ) {}
+
+  get supported(): boolean {
+    return typeof this.doc.startViewTransition === 'function';
+  }
+
+  async expand(step: ExpandStep): Promise<void> {
+    const card = step.route.settings?.captured;
+    if (!card || !this.supported) {
+      step.arrived(await step.navigate());
+      return;
+    }
+    const root = this.doc.documentElement;
+    const mine = ++this.generation;
+    let key: string | undefined;
+    let layer: HTMLElement | undefined;
+    step.route.settings?.keepRect(card.getBoundingClientRect());
+    card.style.viewTransitionName = CARD_TRANSITION_NAME;
+    root.classList.add(EXPANDING);
+    root.style.setProperty('--q-card-ms', `${step.route.forwardMs}ms`);
+    const pushed = new Promise<void>((resolve, reject) => {
+      const transition = this.doc.startViewTransition!(async () => {
+        card.style.viewTransitionName = '';
+        try {
+          key = await step.navigate();
+          resolve();
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+          return;
+        }
+        layer = await this.wait(() => step.layerOf(key!), COMMIT_WAIT_MS);
+        if (!layer) return;
+        layer.style.viewTransitionName = CARD_TRANSITION_NAME;
+        setBoxPath(root, step.route.settings!.rect!, layer.getBoundingClientRect());
+      });
+      void transition.finished
+        .catch((error: unknown) => AppLogger.debug(`Card expansion skipped: ${String(error)}`))
+        .finally(() => {
+          step.route.settings?.expansionOver();
+          if (mine !== this.generation) return;
+          card.style.viewTransitionName = '';
+          if (layer) layer.style.viewTransitionName = '';
+          root.classList.remove(EXPANDING);
+          step.arrived(key);
+        });
+    });
+    await pushed;
+  }
+
+  async shrink(step: ShrinkStep): Promise<void> {
+    const { layer } = step;
+    if (!this.supported || !layer) {
+      await step.navigate();
+      await this.focusAfter(step);
+      return;
+    }
+    const root = this.doc.documentElement;
+    const mine = ++this.generation;
+    root.classList.remove(EXPANDING);
+    let card: HTMLElement | undefined;
+    let target: HTMLElement | undefined;
+    const pageRect = layer.getBoundingClientRect();
+    layer.style.viewTransitionName = CARD_TRANSITION_NAME;
+    root.classList.add(SHRINKING);
+    root.style.setProperty('--q-card-ms', `${step.route.reverseMs}ms`);
+    const transition = this.doc.startViewTransition!(async () => {
+      layer.style.viewTransitionName = '';
+      await step.navigate();
+      await this.wait(() => (layer.isConnected ? undefined : true), COMMIT_WAIT_MS);
+      // A page below that was rebuilt lays its list out only once the transition has started:
+      // the page shrinks onto the place its card had, where the list brings it back.
+      card = step.findCard();
+      target = card ?? (step.rect ? this.placeholderAt(step.rect) : undefined);
+      if (!target) return;
+      target.style.viewTransitionName = CARD_TRANSITION_NAME;
+      setBoxPath(root, pageRect, target.getBoundingClientRect());
+    });
+    try {
+      await transition.finished;
+    } catch (error) {
+      AppLogger.debug(`Card shrink skipped: ${String(error)}`);
+    } finally {
+      if (target) target.style.viewTransitionName = '';
+      if (target !== card) target?.remove();
+      if (mine === this.generation) root.classList.remove(SHRINKING);
+    }
+    await this.focusAfter(step, card);
+  }
+
+  private placeholderAt(rect: CardRect): HTMLElement {
+    const place = this.doc.documentElement.ownerDocument.createElement('div');
+    place.setAttribute('aria-hidden', 'true');
+    Object.assign(place.style, { position: 'fixed', left: `${rect.left}px`, top: `${rect.top}px`, width: `${rect.width}px`, height: `${rect.height}px`, pointerEvents: 'none' });
+    this.doc.documentElement.append(place);
+    return place;
+  }
+
+  /** Focus goes back to the card the page grew from, once the page below shows it. */
+  private async focusAfter(step: ShrinkStep, found?: HTMLElement): Promise<void> {
+    const card = found ?? (await this.wait(() => step.findCard(), COMMIT_WAIT_MS));
+    card?.focus({ preventScroll: true });
+  }
+}

@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { PageTransitionGate, type FrameScheduler } from './page-transition-gate.ts';
+import { ARRIVED, RouteEntrance } from './route-animation.ts';
+
+/** Frames run only when the test says so. */
+function frames() {
+  let queue: (() => void)[] = [];
+  const schedule: FrameScheduler = (action) => {
+    queue.push(action);
+    return () => (queue = queue.filter((a) => a !== action));
+  };
+  const next = async () => {
+    const due = queue;
+    queue = [];
+    for (const action of due) action();
+    await Promise.resolve();
+  };
+  return { schedule, next, pending: () => queue.length };
+}
+
+const settled = async (promise: Promise<void>) => {
+  let done = false;
+  void promise.then(() => (done = true));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return done;
+};
+
+describe('the page transition gate', () => {
+  it('a page shown without an entrance turns ready after the next frame, and has arrived one frame later', async () => {
+    const f = frames();
+    const gate = new PageTransitionGate(f.schedule);
+    let told = 0;
+    gate.subscribe(() => told++);
+    gate.attach(ARRIVED);
+    expect(gate.ready).toBe(false);
+    await f.next();
+    expect([gate.ready, told, await settled(gate.arrived)]).toEqual([true, 1, false]);
+    await f.next();
+    expect(await settled(gate.arrived)).toBe(true);
+  });
+
+  it('waits for a running entrance to complete', async () => {
+    const f = frames();
+    const entrance = new RouteEntrance();
+    const gate = new PageTransitionGate(f.schedule);
+    gate.attach(entrance);
+    await f.next();
+    await f.next();
+    expect([gate.ready, await settled(gate.arrived)]).toEqual([false, false]);
+    entrance.complete();
+    await f.next();
+    await f.next();
+    expect([gate.ready, await settled(gate.arrived)]).toEqual([true, true]);
+    expect(entrance.listenerCount).toBe(0);
+  });
+
+  it('a page left before its entrance completed is never ready and never arrives', async () => {
+    const f = frames();
+    const entrance = new RouteEntrance();
+    const gate = new PageTransitionGate(f.schedule);
+    gate.attach(entrance);
+    gate.dispose();
+    expect(entrance.listenerCount).toBe(0);
+    entrance.complete();
+    await f.next();
+    await f.next();
+    expect([gate.ready, await settled(gate.arrived)]).toEqual([false, false]);
+  });
+
+  it('left between ready and arrival, the arrival never comes', async () => {
+    const f = frames();
+    const gate = new PageTransitionGate(f.schedule);
+    gate.attach(ARRIVED);
+    await f.next();
+    gate.dispose();
+    expect(f.pending()).toBe(0);
+    expect(await settled(gate.arrived)).toBe(false);
+  });
+
+  it('attaching the same route twice listens once; a frame step runs once at a time and not after disposal', async () => {
+    const f = frames();
+    const entrance = new RouteEntrance();
+    const gate = new PageTransitionGate(f.schedule);
+    gate.attach(entrance);
+    gate.attach(entrance);
+    expect(entrance.listenerCount).toBe(1);
+
+    const runs: string[] = [];
+    gate.runAfterNextFrame(() => runs.push('first'));
+    gate.runAfterNextFrame(() => runs.push('ignored'));
+    await f.next();
+    gate.runAfterNextFrame(() => runs.push('after dispose'));
+    gate.dispose();
+    await f.next();
+    expect(runs).toEqual(['first']);
+  });
+});

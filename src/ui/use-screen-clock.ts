@@ -1,0 +1,51 @@
+/** A screen's part in the app's returns to the foreground and in the turn of the day. */
+import { useContext, useEffect, useRef, useState } from 'react';
+import { DayChangeTimer, ResumeReload } from '../core/state/index.ts';
+import { watchForegroundReturn } from './foreground-watch.ts';
+import { PageContext } from './page-context.ts';
+
+/**
+ * Today, as a screen that shows days needs it: it turns at local midnight and is checked
+ * again when the app returns. `turned` hears of each new day with the one it replaced;
+ * the returned check is for the screen's own refresh.
+ */
+export function useToday(turned?: (today: Date, previous: Date) => void): readonly [today: Date, check: () => void] {
+  const latest = useRef(turned);
+  latest.current = turned;
+  const [timer] = useState(
+    () =>
+      new DayChangeTimer((today, previous) => {
+        setToday(today);
+        latest.current?.(today, previous);
+      }),
+  );
+  const [today, setToday] = useState(timer.today);
+  useEffect(() => {
+    timer.check();
+    const stop = watchForegroundReturn(document, timer.check);
+    return () => {
+      stop();
+      timer.stop();
+    };
+  }, [timer]);
+  return [today, timer.check];
+}
+
+/**
+ * Reloads a screen's data when the app returns to it while it is shown, at most once in
+ * 30 seconds; the screen's own refresh goes through the returned call with `force`.
+ */
+export function useResumeReload(reload: () => Promise<unknown>, enabled = true): (force?: boolean) => Promise<boolean> {
+  const page = useContext(PageContext);
+  const latest = useRef({ reload, shown: page.active && enabled });
+  latest.current = { reload, shown: page.active && enabled };
+  const [resume] = useState(() => new ResumeReload(() => latest.current.reload()));
+  useEffect(
+    () =>
+      watchForegroundReturn(document, () => {
+        if (latest.current.shown) void resume.request().catch(() => undefined);
+      }),
+    [resume],
+  );
+  return (force) => resume.request(force);
+}
