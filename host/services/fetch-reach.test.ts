@@ -26,6 +26,8 @@ describe('which addresses the host fetch refuses', () => {
     // A name that also stands for this machine is refused on the host's own port, whichever answer comes first.
     ['a name with a public and a loopback answer', 'mixed.example', [['203.0.113.5', '127.0.0.1']], true, 'permission_denied'],
     ['a name whose answer is a mapped loopback address', 'mapped.example', [['::ffff:127.0.0.1']], true, 'permission_denied'],
+    ['a name whose answer is another mapped loopback address', 'mapped.example', [['::ffff:127.10.20.30']], true, 'permission_denied'],
+    ['a name whose answer is a mapped loopback address in hex', 'mapped.example', [['::ffff:7f0a:141e']], true, 'permission_denied'],
     ['a name whose answer changes between the check and the dial', 'rebind.example', [['203.0.113.5'], ['127.0.0.1']], true, 'permission_denied'],
     ['a public address literal', '203.0.113.5', [], true, 'allowed'],
     ['a public IPv6 literal', '[2001:db8::5]', [], true, 'allowed'],
