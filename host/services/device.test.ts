@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { HostDevice } from './device.ts';
+import { KeptAsideFiles } from './kept-aside.ts';
 import { tempHome } from '../../test/host-harness.ts';
 
 function device(home: string, systemIdFiles: string[], env: NodeJS.ProcessEnv = {}) {
@@ -37,8 +38,40 @@ describe('device', () => {
     expect(facts).toMatchObject({ appName: 'Quillorbit', version: '1.2.3', hasDesktop: false });
     expect(await d.openUrl('https://example.com/')).toEqual({ ok: false, reason: 'no_desktop' });
     expect(await d.openUrl('file:///etc/passwd')).toEqual({ ok: false, reason: 'unsupported_scheme' });
+    expect(await d.openFile('/tmp/x.log')).toEqual({ ok: false, reason: 'no_desktop' });
     expect(await d.share('look at this')).toEqual({ ok: false, reason: 'no_share_sheet' });
     await expect(d.openUrl('not an address')).rejects.toMatchObject({ code: 'invalid_argument' });
+    await expect(d.share(7 as never)).rejects.toMatchObject({ code: 'invalid_argument' });
+  });
+
+  it.skipIf(!fs.existsSync('/etc/machine-id'))('reads the system\'s machine id by default, so a new data folder keeps the id', async () => {
+    const [a, b] = [tempHome(), tempHome()];
+    const first = await new HostDevice({ name: 'quillorbit', version: '1' }, {}, { home: a }).facts();
+    expect((await new HostDevice({ name: 'quillorbit', version: '1' }, {}, { home: b }).facts()).machineId).toBe(first.machineId);
+    expect(fs.existsSync(path.join(a, 'device-id'))).toBe(false);
+  });
+
+  it('has an id without a data folder when the system has none', async () => {
+    const bare = () => new HostDevice({ name: 'quillorbit', version: '1' }, {}, { systemIdFiles: [] }).facts();
+    expect((await bare()).machineId).toMatch(/^[0-9a-f]{16}$/);
+    expect((await bare()).machineId).toBe((await bare()).machineId);
+  });
+
+  it('makes a new id when its own id file is empty, and keeps that one', async () => {
+    const home = tempHome();
+    fs.writeFileSync(path.join(home, 'device-id'), '\n');
+    const first = await device(home, []).facts();
+    expect(fs.readFileSync(path.join(home, 'device-id'), 'utf8')).toMatch(/^[0-9a-f]{32}$/);
+    expect((await device(home, []).facts()).machineId).toBe(first.machineId);
+  });
+
+  it('hands over the stored files kept aside once, and none without a record', async () => {
+    const keptAside = new KeptAsideFiles();
+    keptAside.record('/data/preferences.json', 'preferences.json.damaged-1');
+    const d = new HostDevice({ name: 'quillorbit', version: '1' }, {}, { home: tempHome(), systemIdFiles: [], keptAside });
+    expect(await d.takeStoreNotices()).toEqual([{ file: 'preferences.json', keptAs: 'preferences.json.damaged-1' }]);
+    expect(await d.takeStoreNotices()).toEqual([]);
+    expect(await device(tempHome(), []).takeStoreNotices()).toEqual([]);
   });
 });
 
@@ -61,6 +94,26 @@ describe('the desktop opener', () => {
     expect(await d.openUrl('mailto:a@b.example')).toEqual({ ok: true });
     expect(await d.openFile('/tmp/quillorbit log.txt')).toEqual({ ok: true });
     await expect.poll(() => opener.seen()).toEqual(['mailto:a@b.example', '/tmp/quillorbit log.txt']);
+  });
+
+  it.each(['http://example.com/a b', 'https://example.com/'])('opens %s on a desktop', async (url) => {
+    const opener = fakeOpener();
+    expect(await device(tempHome(), [], { DISPLAY: ':0' }).openUrl(url)).toEqual({ ok: true });
+    await expect.poll(() => opener.seen()).toEqual([new URL(url).href]);
+  });
+
+  it.each(['openUrl', 'openFile'] as const)('%s starts the opener apart from the host: its own process group, its output nowhere', async (method) => {
+    const dir = tempHome('quillorbit-xdg-');
+    // The opener notes its pid, its process group (field 5 of its stat) and where its output goes.
+    fs.writeFileSync(path.join(dir, 'xdg-open'), `#!/bin/sh\np=$(readlink /proc/$$/fd/1)\nset -- $(cat /proc/$$/stat)\nprintf '%s %s\\n%s\\n' "$1" "$5" "$p" > "${dir}/seen.tmp"\nmv "${dir}/seen.tmp" "${dir}/seen"\n`, { mode: 0o755 });
+    process.env.PATH = `${dir}:${path0}`;
+    const d = device(tempHome(), [], { DISPLAY: ':0' });
+    expect(await (method === 'openUrl' ? d.openUrl('https://example.com/') : d.openFile('/tmp/x'))).toEqual({ ok: true });
+    const seen = path.join(dir, 'seen');
+    await expect.poll(() => fs.existsSync(seen)).toBe(true);
+    const [ids, output] = fs.readFileSync(seen, 'utf8').trim().split('\n');
+    const [pid, group] = ids.split(' ');
+    expect([group, output]).toEqual([pid, '/dev/null']);
   });
 
   it('says so when the desktop has no opener, and never opens other schemes', async () => {

@@ -49,6 +49,9 @@ describe('host fetch through a SOCKS5 proxy', () => {
     const explicit = viaSocks(() => 'DIRECT');
     const res = await explicit.fetch(`http://media.invalid:${plain.port}/b`, { platform: { proxy: `socks5://127.0.0.1:${proxy.port}` } });
     expect(await res.text()).toContain('/b');
+    // A socks:// address means SOCKS too, never an HTTP proxy.
+    const bare = await explicit.fetch(`http://media.invalid:${plain.port}/c`, { platform: { proxy: `socks://127.0.0.1:${proxy.port}` } });
+    expect(await bare.text()).toContain('/c');
   });
 
   it.each([

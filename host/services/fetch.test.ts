@@ -4,6 +4,7 @@ import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformError } from '../../src/platform/types.ts';
 import { TRANSPORT_HEADER as APP_TRANSPORT_HEADER } from '../../src/core/net/transport.ts';
+import { codeOf } from '../../test/error-code.ts';
 import { startHttpServer, startTlsServer, type TestServer } from '../../test/peers/http-servers.ts';
 import { startTinyproxy, type Tinyproxy } from '../../test/peers/tinyproxy.ts';
 import { testCert } from '../../test/peers/tls-cert.ts';
@@ -37,15 +38,6 @@ function interfaceAddresses(): string[] {
     .filter((info) => !info.internal && info.family === 'IPv4')
     .map((info) => info.address)
     .slice(0, 1);
-}
-
-async function codeOf(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (error) {
-    return error instanceof PlatformError ? error.code : `not a PlatformError: ${String(error)}`;
-  }
-  return 'no error';
 }
 
 describe('failure classification', () => {

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import * as app from '../../src/app/links/app-links.ts';
 import { HostChannels } from './channels.ts';
 import { APP_LINKS_CHANNEL, HostIncomingFiles, INCOMING_FILE_CHANNEL, IncomingItemError, MAX_OPENED_FILE_BYTES } from './incoming-files.ts';
 
@@ -38,6 +39,8 @@ describe('links and files handed to the app', () => {
     expect(link).not.toContain(dir);
     expect(await call('describeMediaUri', { uri: link })).toEqual({ displayName: 'My Clock.js', mimeType: null });
     const { path: readable } = (await call('resolveUri', { uri: link })) as { path: string };
+    // Resolving reads; it opens no play access.
+    expect(incoming.playablePath(link)).toBeUndefined();
     const read = (await call('readFile', { path: readable })) as { data: string; name: string };
     expect(Buffer.from(read.data, 'base64').toString()).toBe('export default 1;');
     // A file: link is registered like a path.
@@ -83,8 +86,9 @@ describe('links and files handed to the app', () => {
   });
 
   it('hands a later launch\'s item to a connected app, and keeps it as the launch link when no app took it', async () => {
-    const { channels, incoming, call } = setUp();
+    const { channels, incoming, call, delivered } = setUp();
     expect(await incoming.hand('com.brindlemox.quillorbit://a', '/')).toEqual({ link: 'com.brindlemox.quillorbit://a', delivered: true });
+    expect(delivered).toEqual([{ name: app.APP_LINKS_CHANNEL, method: 'onLink', args: { link: 'com.brindlemox.quillorbit://a' } }]);
     expect(await call('initialLink')).toEqual({ link: null });
     channels.setRemote(async () => {
       throw new Error('no app connected');
@@ -92,6 +96,16 @@ describe('links and files handed to the app', () => {
     expect(await incoming.hand('com.brindlemox.quillorbit://b', '/')).toEqual({ link: 'com.brindlemox.quillorbit://b', delivered: false });
     expect(await call('initialLink')).toEqual({ link: 'com.brindlemox.quillorbit://b' });
     expect(await call('latestLink')).toEqual({ link: 'com.brindlemox.quillorbit://b' });
+  });
+
+  it('serves the channels under the names the app uses', () => {
+    expect([INCOMING_FILE_CHANNEL, APP_LINKS_CHANNEL]).toEqual([app.INCOMING_FILE_CHANNEL, app.APP_LINKS_CHANNEL]);
+  });
+
+  it('takes a relative file name with a colon inside as a file, not a link', async () => {
+    const { dir, incoming } = setUp();
+    fs.writeFileSync(path.join(dir, 'my movie:2.mkv'), 'x');
+    expect(await incoming.open('my movie:2.mkv', dir)).toMatch(/^content:\/\/opened-file\/[0-9a-f]{32}\/my%20movie%3A2\.mkv$/);
   });
 
   it('takes a FILE: link in capitals as a file', async () => {

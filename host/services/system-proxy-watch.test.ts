@@ -13,7 +13,7 @@ import { HostSystemProxy, readGnomeProxy, watchGnomeProxy } from './system-proxy
  * A stand-in for gsettings: `get` answers from files in its folder, `monitor` records
  * its pid and prints a change line once the file "changed" appears.
  */
-function fakeGsettings(values: Record<string, string>): { dir: string; env: NodeJS.ProcessEnv; set(values: Record<string, string>): void; change(): void; pids(): number[] } {
+function fakeGsettings(values: Record<string, string>): { dir: string; env: NodeJS.ProcessEnv; set(values: Record<string, string>): void; change(): void; pids(): number[]; schemas(): string[] } {
   const dir = tempHome('quillorbit-gsettings-');
   const set = (next: Record<string, string>) => {
     for (const [key, value] of Object.entries(next)) fs.writeFileSync(path.join(dir, key), `${value}\n`);
@@ -26,22 +26,26 @@ function fakeGsettings(values: Record<string, string>): { dir: string; env: Node
       'dir=$(dirname "$0")',
       'case "$1" in',
       '  get) if [ -f "$dir/$2 $3" ]; then cat "$dir/$2 $3"; else echo "\'\'"; fi ;;',
-      '  monitor) echo $$ >> "$dir/pids"',
+      '  monitor) echo "$$ $2" >> "$dir/pids"',
+      // Told to end, it still prints a change line, as a monitor may have one on its way.
+      '    trap \'echo "mode: none"; exit 0\' TERM',
       '    while [ ! -f "$dir/changed" ]; do sleep 0.05; done',
       '    echo "mode: \'manual\'"',
-      '    exec sleep 600 ;;',
+      '    sleep 600 & wait ;;',
       '  *) exit 1 ;;',
       'esac',
       '',
     ].join('\n'),
     { mode: 0o755 },
   );
+  const monitors = () => (fs.existsSync(path.join(dir, 'pids')) ? fs.readFileSync(path.join(dir, 'pids'), 'utf8').trim().split('\n') : []);
   return {
     dir,
     env: { PATH: `${dir}:${process.env.PATH}` },
     set,
     change: () => fs.writeFileSync(path.join(dir, 'changed'), ''),
-    pids: () => (fs.existsSync(path.join(dir, 'pids')) ? fs.readFileSync(path.join(dir, 'pids'), 'utf8').trim().split('\n').map(Number) : []),
+    pids: () => monitors().map((line) => Number(line.split(' ')[0])),
+    schemas: () => monitors().map((line) => line.split(' ')[1]).sort(),
   };
 }
 
@@ -96,10 +100,35 @@ describe('the desktop proxy setting', () => {
     await vi.waitFor(async () => expect(await detectSystemProxy()).toBe('SOCKS5 gw.example:1080'), { timeout: 10_000, interval: 50 });
 
     await vi.waitFor(() => expect(gs.pids()).toHaveLength(4), { timeout: 5_000, interval: 50 });
+    expect(gs.schemas()).toEqual(['org.gnome.system.proxy', 'org.gnome.system.proxy.http', 'org.gnome.system.proxy.https', 'org.gnome.system.proxy.socks']);
     const pids = gs.pids();
     await services.close();
     services = null;
     await vi.waitFor(() => expect(pids.filter(alive)).toEqual([]), { timeout: 5_000, interval: 50 });
+  });
+
+  it.each([
+    ['a manual setting per scheme', { 'org.gnome.system.proxy mode': "'manual'", 'org.gnome.system.proxy.http host': "'web.example'", 'org.gnome.system.proxy.http port': '3128', 'org.gnome.system.proxy.https host': "'tls.example'", 'org.gnome.system.proxy.https port': '3129', 'org.gnome.system.proxy ignore-hosts': "['::1']" },
+      { http: { host: 'web.example', port: 3128 }, https: { host: 'tls.example', port: 3129 }, ignoreHosts: ['::1'] }],
+    ['no proxy, with hosts left from a manual setting', { 'org.gnome.system.proxy mode': "'none'", 'org.gnome.system.proxy.http host': "'web.example'", 'org.gnome.system.proxy.http port': '3128' }, null],
+    ['an automatic setting', { 'org.gnome.system.proxy mode': "'auto'", 'org.gnome.system.proxy.http host': "'web.example'", 'org.gnome.system.proxy.http port': '3128' }, null],
+    ['a host without a port, and a port without a host', { 'org.gnome.system.proxy mode': "'manual'", 'org.gnome.system.proxy.http host': "'web.example'", 'org.gnome.system.proxy.http port': '0', 'org.gnome.system.proxy.https port': '3129', 'org.gnome.system.proxy ignore-hosts': '@as []' },
+      { ignoreHosts: [] }],
+  ])('reads %s', async (_label, values, read) => {
+    expect(await readGnomeProxy(fakeGsettings(values).env)).toEqual(read);
+  });
+
+  it('calls nobody once stopped, even for a change line that comes as its monitors end', async () => {
+    const gs = fakeGsettings({});
+    const onChange = vi.fn();
+    const watch = watchGnomeProxy(onChange, gs.env);
+    await vi.waitFor(() => expect(gs.pids()).toHaveLength(4), { timeout: 5_000, interval: 50 });
+    const pids = gs.pids();
+    watch.stop();
+    await vi.waitFor(() => expect(pids.filter(alive)).toEqual([]), { timeout: 5_000, interval: 50 });
+    // Longer than the settling time a change waits out.
+    await new Promise((r) => setTimeout(r, 400));
+    expect(onChange).not.toHaveBeenCalled();
   });
 
   it('does nothing where there is no gsettings', async () => {

@@ -1,4 +1,5 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { BlockList, isIP } from 'node:net';
 import type { Json } from '../../src/platform/types.ts';
 
 /** The channel on which the app asks the device about proxies. */
@@ -22,10 +23,33 @@ function bypassed(url: URL, entries: string[]): boolean {
     const entry = raw.trim().toLowerCase();
     if (!entry) continue;
     if (entry === '*') return true;
-    const bare = entry.replace(/^\*?\./, '').replace(/^\[|\]$/g, '').replace(/\]?:\d+$/, '').replace(/^\[/, '');
+    // A network such as GNOME's default "127.0.0.0/8" covers the addresses inside it.
+    const subnet = /^\[?([0-9a-f.:]+)\]?\/(\d{1,3})$/.exec(entry);
+    if (subnet) {
+      if (inSubnet(host, subnet[1], Number(subnet[2]))) return true;
+      continue;
+    }
+    const bare = entryHost(entry);
     if (host === bare || host.endsWith(`.${bare}`)) return true;
   }
   return false;
+}
+
+/** The host an entry names: "[v6]:port" and "name:port" lose the port; a bare IPv6 address has none. */
+function entryHost(entry: string): string {
+  const v6 = /^\[([^\]]*)\](?::\d+)?$/.exec(entry)?.[1] ?? (isIP(entry) === 6 ? entry : null);
+  // Written as the address parser writes it, so "0:0::1" names "::1".
+  if (v6 !== null) return isIP(v6) === 6 ? new URL(`http://[${v6}]/`).hostname.slice(1, -1) : v6;
+  return entry.replace(/^\*?\./, '').replace(/:\d+$/, '');
+}
+
+function inSubnet(host: string, network: string, bits: number): boolean {
+  const family = isIP(network);
+  if (family === 0 || isIP(host) !== family || bits > (family === 4 ? 32 : 128)) return false;
+  const type = family === 4 ? 'ipv4' : 'ipv6';
+  const list = new BlockList();
+  list.addSubnet(network, bits, type);
+  return list.check(host, type);
 }
 
 /** A desktop's manual proxy setting (GNOME's org.gnome.system.proxy). */

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HostFiles } from './files.ts';
-import { HostVideoCache } from './video-cache.ts';
+import { VIDEO_CACHE_CHANNEL as APP_VIDEO_CACHE_CHANNEL } from '../../src/player/settings/native-player-commands.ts';
+import { HostVideoCache, VIDEO_CACHE_CHANNEL } from './video-cache.ts';
 
 let home = '';
 let cache: HostVideoCache;
@@ -48,6 +49,35 @@ describe('the video cache channel', () => {
     await cache.configure({ capacityGb: 4 });
     await expect(cache.configure(args as never)).rejects.toMatchObject({ code: 'invalid_argument' });
     expect((await cache.settings()).capacityGb).toBe(4);
+  });
+
+  it('configures over the channel, keeping what a call leaves out', async () => {
+    const signal = new AbortController().signal;
+    expect(await cache.handle('configure', { capacityGb: 8 }, { signal })).toEqual({ capacityGb: 8, autoClear: false, bytes: 0 });
+    expect(await cache.handle('configure', { autoClear: true }, { signal })).toEqual({ capacityGb: 8, autoClear: true, bytes: 0 });
+    expect(await cache.handle('configure', null, { signal })).toEqual({ capacityGb: 8, autoClear: true, bytes: 0 });
+    expect(await cache.handle('configure', [], { signal })).toEqual({ capacityGb: 8, autoClear: true, bytes: 0 });
+  });
+
+  it.each([
+    ['a capacity in text', { capacityGb: '5', autoClear: true }, { capacityGb: 2, autoClear: true }],
+    ['a negative capacity', { capacityGb: -3, autoClear: false }, { capacityGb: 2, autoClear: false }],
+    ['no capacity', { autoClear: true }, { capacityGb: 2, autoClear: true }],
+    ['an auto-clear in text', { capacityGb: 0, autoClear: 'yes' }, { capacityGb: 0, autoClear: false }],
+  ])('reads a stored file with %s as the defaults for that field', async (_label, stored, read) => {
+    put('cache/video_cache.json', 0);
+    fs.writeFileSync(path.join(home, 'cache/video_cache.json'), JSON.stringify(stored));
+    expect(await cache.settings()).toEqual(read);
+  });
+
+  it('reads a stored capacity too large for a number as the default', async () => {
+    put('cache/video_cache.json', 0);
+    fs.writeFileSync(path.join(home, 'cache/video_cache.json'), '{"capacityGb":1e400,"autoClear":true}');
+    expect(await cache.settings()).toEqual({ capacityGb: 2, autoClear: true });
+  });
+
+  it('is served under the name the app calls', () => {
+    expect(VIDEO_CACHE_CHANNEL).toBe(APP_VIDEO_CACHE_CHANNEL);
   });
 
   it('reads a damaged settings file as the defaults, and answers an unknown method as not implemented', async () => {

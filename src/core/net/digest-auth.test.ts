@@ -125,6 +125,10 @@ describe('Digest fields beyond the RFC example', () => {
   it('reads a Digest challenge with every field present, missing ones empty', () => {
     expect(parseDigestChallenge('  digest Nonce="n\\"1", QOP=auth')).toEqual({ realm: '', nonce: 'n"1', qop: 'auth', opaque: '', algorithm: '', charset: '', userhash: '' });
   });
+
+  it('answers no authorization for a read challenge without a nonce', () => {
+    expect(digestAuthorization(newDigestAuth('u', 'p', parseDigestChallenge('Digest realm="files", qop="auth"')!), 'GET', '/')).toBeNull();
+  });
 });
 
 describe('Digest against a server that demands it', () => {
