@@ -5,23 +5,24 @@
  * all versions.
  */
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import type { EpisodeInfo, MediaItem } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { visibleResourcesProvider } from '../../sources/registry/index.ts';
-import { showAppDialog, showAppSheet, useNotifier, useRouteArrived, type ModalHandle } from '../../ui/index.ts';
+import { Icon, showAppDialog, showAppSheet, showPopupMenu, useNotifier, useRouteArrived, type ModalHandle } from '../../ui/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { playerSettingsProvider } from '../../player/index.ts';
 import { crossServerItemTypes, type CrossServerSearchNotifier } from './cross-server-search.ts';
 import { crossServerSearchOf } from './cross-server-source.ts';
 import { EMPTY_CROSS_SERVER_STATE, isWidgetKey, mergeHeldState, needsSeasonLoad, type CrossServerSearchState } from './cross-server-state.ts';
 import {
-  badgeFilterLabels, bestVersionKey, buildCandidates, candidateOrders, directUrlOf, groupBySource, isPlayable, rankCandidates, versionKey, withOriginVersions,
+  badgeFilterLabels, bestVersionKey, buildCandidates, candidateOrders, directUrlOf, groupBySource, isPlayable, rankCandidates, versionKey, withAlternative, withOriginVersions,
   type OriginVersions, type SourceGroup, type VersionCandidate,
 } from './version-candidates.ts';
 import { VersionPickerSheet } from './version-picker-sheet.tsx';
 import { MiddleEllipsisText } from './middle-ellipsis-text.tsx';
 import { ComponentSourceLabelsView } from '../../components/screens.tsx';
+import { componentSourceLabels } from '../../components/index.ts';
 import { SourceCardQuality, SourceVersionsMenu } from '../badges/screens.tsx';
 import './sources-panel.css';
 
@@ -40,6 +41,8 @@ export interface SourcesPanelProps {
   /** The list of every version opens as a dialog rather than a sheet. */
   useDialog?: boolean;
 }
+
+const NO_CHOICES: ReadonlyMap<string, string> = new Map();
 
 export function SourcesPanel(props: SourcesPanelProps) {
   const store = useStore();
@@ -85,7 +88,11 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
       live = false;
     };
   }, [notifier, raw.results, componentNames]);
-  const [choices, setChoices] = useState<ReadonlyMap<string, string>>(new Map());
+  // What was picked per source belongs to the version the page shows, and goes with it.
+  const choicesFor = `${item.resourceId}|${props.currentMediaSourceId ?? ''}`;
+  const [picked, setPicked] = useState<{ for: string; choices: ReadonlyMap<string, string> }>({ for: choicesFor, choices: new Map() });
+  const choices = picked.for === choicesFor ? picked.choices : NO_CHOICES;
+  const setChoices = (next: ReadonlyMap<string, string>) => setPicked({ for: choicesFor, choices: next });
   const series = item.type === 'tvshow';
   // The search across servers starts once the page has arrived: it must not weigh on the transition.
   const arrived = useRouteArrived();
@@ -242,14 +249,57 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
   );
 }
 
+/** A component's other results to play instead, the one on the card marked. */
+function AlternativesButton(props: { candidate: VersionCandidate; name: string; onChoose(c: VersionCandidate): void }) {
+  const t = useL10n();
+  const { candidate } = props;
+  const shown = versionKey(candidate);
+  const open = (event: MouseEvent<HTMLButtonElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    showPopupMenu({
+      anchor: { left: box.left, top: box.top, width: box.width, height: box.height },
+      anchorPoint: { x: 1, y: 1 },
+      alignment: { x: 1, y: -1 },
+      width: 300,
+      label: t.searchOtherResults,
+      entries: [
+        { kind: 'header', title: props.name },
+        ...(candidate.alternatives ?? []).map((item) => {
+          const option = withAlternative(candidate, item);
+          const { title, subtitle } = componentSourceLabels(item);
+          const key = versionKey(option);
+          return {
+            key,
+            title: title || subtitle || t.componentsSourceFallback,
+            subtitle: title ? subtitle || undefined : undefined,
+            titleSize: 13,
+            subtitleSize: 11,
+            selected: key === shown,
+            icon: key === shown ? <Icon name="check-seal" size={18} /> : undefined,
+            iconColor: 'var(--q-accent)',
+            onSelect: () => props.onChoose(option),
+          };
+        }),
+      ],
+    });
+  };
+  return (
+    <button type="button" className="sources-card-switch q-pressable q-focusable" aria-haspopup="menu" aria-label={`${t.searchOtherResults} ${props.name}`} title={t.searchOtherResults} onClick={open}>
+      ⇄
+    </button>
+  );
+}
+
 function SourceCard(props: { group: SourceGroup; name: string; bestKey?: string; onTap(c: VersionCandidate): void; onPlay(c: VersionCandidate): void; onChoose(c: VersionCandidate): void }) {
   const t = useL10n();
   const { group, name } = props;
   const c = group.chosen;
   const key = versionKey(c);
   const actionable = !c.isCurrent && isPlayable(c);
+  const switchable = c.isComponent && (c.alternatives?.length ?? 0) >= 2;
   return (
-    <li className="sources-card" data-current={c.isCurrent} data-source={group.sourceKey}>
+    <li className="sources-card" data-current={c.isCurrent} data-source={group.sourceKey} data-switchable={switchable}>
+      {switchable && <AlternativesButton candidate={c} name={name} onChoose={props.onChoose} />}
       <button type="button" className="sources-card-main q-pressable q-focusable" onClick={() => props.onTap(c)} aria-disabled={!actionable} aria-label={`${name} ${c.mediaSource?.name ?? ''}`.trim()}>
         {group.candidates.length < 2 && <span className="sources-card-name">{name}</span>}
         {c.isComponent && !c.loading && !c.mediaSource ? (
