@@ -11,6 +11,12 @@ import { crossServerSearchServicesAtom } from './cross-server-source.ts';
 import { SourcesPanel } from './sources-panel.tsx';
 import type { VersionCandidate } from './version-candidates.ts';
 
+// The picture loader is not under test here; which address a card shows is.
+vi.mock('../../ui/index.ts', async (actual) => ({
+  ...(await actual<object>()),
+  AppImageView: ({ url }: { url: string }) => <span data-testid="picture" data-url={url} />,
+}));
+
 afterEach(() => resetOverlays());
 
 const source = (id: string, width: number, bitrate: number): MediaSourceInfo => ({
@@ -232,12 +238,18 @@ describe('the sources panel', () => {
     const view = await mount({}, { onPlayComponentItem }, true, {
       'widget:plug': [widget('one', 'widget:plug', 'Harbour (HD)', 'https://cdn.example/1.m3u8'), widget('dead', 'widget:plug', 'Harbour (gone)'), widget('two', 'widget:plug', '', 'https://cdn.example/2.m3u8')],
       'widget:solo': [widget('s', 'widget:solo', 'Harbour', 'https://cdn.example/s.m3u8')],
+    }, undefined, {
+      describeComponent: async (id) => ({ plug: { name: 'Plug Cinema', iconUrl: 'https://cdn.example/plug.png' }, solo: { name: 'solo', iconUrl: '/etc/hosts' } })[id],
     });
     await waitFor(() => expect(cards()).toHaveLength(3));
     const card = (source: string) => cards().find((c) => c.dataset.source === source)!;
     // One result to play: nothing to switch to.
     expect(card('widget:solo').querySelector('.sources-card-switch')).toBeNull();
     await waitFor(() => expect(card('widget:plug').textContent).toContain('Plug Cinema'));
+    // Each card carries its component's icon; a path of the device is no icon, the initial stands instead.
+    await waitFor(() => expect(card('widget:plug').querySelector('.sources-card-icon [data-url]')?.getAttribute('data-url')).toBe('https://cdn.example/plug.png'));
+    expect(card('widget:solo').querySelector('.sources-card-icon')?.textContent).toBe('S');
+    expect(card('widget:solo').querySelector('.sources-card-icon [data-url]')).toBeNull();
     fireEvent.click(within(card('widget:plug')).getByRole('button', { name: 'Other results Plug Cinema' }));
     const entries = await screen.findAllByRole('menuitemradio');
     // Only the playable results, the one on the card marked; a result without a title goes by its address.

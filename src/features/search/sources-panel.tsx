@@ -9,7 +9,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseE
 import type { EpisodeInfo, MediaItem } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { visibleResourcesProvider } from '../../sources/registry/index.ts';
-import { Icon, showAppDialog, showAppSheet, showPopupMenu, useNotifier, useRouteArrived, type ModalHandle } from '../../ui/index.ts';
+import { AppImageView, Icon, iconPictureOf, showAppDialog, showAppSheet, showPopupMenu, useNotifier, useRouteArrived, type ModalHandle } from '../../ui/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { playerSettingsProvider } from '../../player/index.ts';
 import { crossServerItemTypes, type CrossServerSearchNotifier } from './cross-server-search.ts';
@@ -44,6 +44,12 @@ export interface SourcesPanelProps {
 
 const NO_CHOICES: ReadonlyMap<string, string> = new Map();
 
+/** How a component that answered is shown: its name and its own icon. */
+interface ComponentLook {
+  readonly name: string;
+  readonly iconUrl?: string;
+}
+
 export function SourcesPanel(props: SourcesPanelProps) {
   const store = useStore();
   const notifier = useMemo(() => crossServerSearchOf(store), [store]);
@@ -75,19 +81,19 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
   const state = held.current.output;
   const [badge, setBadge] = useState<string>();
   // Components that answered are named once their descriptions are read.
-  const [componentNames, setComponentNames] = useState<ReadonlyMap<string, string>>(new Map());
+  const [components, setComponents] = useState<ReadonlyMap<string, ComponentLook>>(new Map());
   useEffect(() => {
-    const unknown = [...raw.results.keys()].filter((k) => isWidgetKey(k) && !componentNames.has(k));
+    const unknown = [...raw.results.keys()].filter((k) => isWidgetKey(k) && !components.has(k));
     if (unknown.length === 0) return;
     let live = true;
-    void Promise.all(unknown.map(async (k) => [k, (await notifier.describeComponent(k.slice('widget:'.length)))?.name] as const)).then((found) => {
-      const named = found.filter((f): f is readonly [string, string] => !!f[1]);
-      if (live && named.length > 0) setComponentNames((held) => new Map([...held, ...named]));
+    void Promise.all(unknown.map(async (k) => [k, await notifier.describeComponent(k.slice('widget:'.length))] as const)).then((found) => {
+      const named = found.filter((f): f is readonly [string, ComponentLook] => !!f[1]?.name);
+      if (live && named.length > 0) setComponents((held) => new Map([...held, ...named]));
     });
     return () => {
       live = false;
     };
-  }, [notifier, raw.results, componentNames]);
+  }, [notifier, raw.results, components]);
   // What was picked per source belongs to the version the page shows, and goes with it.
   const choicesFor = `${item.resourceId}|${props.currentMediaSourceId ?? ''}`;
   const [picked, setPicked] = useState<{ for: string; choices: ReadonlyMap<string, string> }>({ for: choicesFor, choices: new Map() });
@@ -149,7 +155,7 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
   const labels = badgeFilterLabels(ranked);
   const busy = state.isSearching || state.isSearchingComponents || state.loadingSeasons.size > 0 || state.loadingEpisodes.size > 0;
   const names = new Map(resources.map((r) => [r.id, r.name]));
-  const nameOf = (key: string) => names.get(key) || componentNames.get(key) || (isWidgetKey(key) ? t.searchUnnamedComponent : t.searchUnnamedServer);
+  const nameOf = (key: string) => names.get(key) || components.get(key)?.name || (isWidgetKey(key) ? t.searchUnnamedComponent : t.searchUnnamedServer);
 
   // A component item that cannot be played here moves, once per page state, to the best version that can.
   const lastSwitch = useRef<string>(undefined);
@@ -220,6 +226,7 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
               key={g.sourceKey}
               group={g}
               name={nameOf(g.sourceKey)}
+              icon={components.get(g.sourceKey)?.iconUrl}
               bestKey={best}
               onTap={tap}
               onPlay={play}
@@ -290,7 +297,18 @@ function AlternativesButton(props: { candidate: VersionCandidate; name: string; 
   );
 }
 
-function SourceCard(props: { group: SourceGroup; name: string; bestKey?: string; onTap(c: VersionCandidate): void; onPlay(c: VersionCandidate): void; onChoose(c: VersionCandidate): void }) {
+/** A component's own icon on its card: a shipped asset or a web address, else its initial. */
+function ComponentSourceIcon({ icon, name }: { icon?: string; name: string }) {
+  const picture = iconPictureOf(icon, () => false);
+  const initial = <span className="sources-card-icon-initial">{(name.trim()[0] ?? '?').toUpperCase()}</span>;
+  return (
+    <span className="sources-card-icon" aria-hidden="true">
+      {picture.kind === 'address' ? <AppImageView url={picture.url} width={28} height={28} fit="cover" alt="" placeholder={initial} error={initial} /> : initial}
+    </span>
+  );
+}
+
+function SourceCard(props: { group: SourceGroup; name: string; icon?: string; bestKey?: string; onTap(c: VersionCandidate): void; onPlay(c: VersionCandidate): void; onChoose(c: VersionCandidate): void }) {
   const t = useL10n();
   const { group, name } = props;
   const c = group.chosen;
@@ -301,7 +319,14 @@ function SourceCard(props: { group: SourceGroup; name: string; bestKey?: string;
     <li className="sources-card" data-current={c.isCurrent} data-source={group.sourceKey} data-switchable={switchable}>
       {switchable && <AlternativesButton candidate={c} name={name} onChoose={props.onChoose} />}
       <button type="button" className="sources-card-main q-pressable q-focusable" onClick={() => props.onTap(c)} aria-disabled={!actionable} aria-label={`${name} ${c.mediaSource?.name ?? ''}`.trim()}>
-        {group.candidates.length < 2 && <span className="sources-card-name">{name}</span>}
+        {c.isComponent ? (
+          <span className="sources-card-head">
+            <ComponentSourceIcon icon={props.icon} name={name} />
+            <span className="sources-card-name">{name}</span>
+          </span>
+        ) : (
+          group.candidates.length < 2 && <span className="sources-card-name">{name}</span>
+        )}
         {c.isComponent && !c.loading && !c.mediaSource ? (
           <ComponentSourceLabelsView item={c.item} size="card" />
         ) : (
