@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
 import { Provider } from 'jotai';
 import { settingsFixture } from '../../../test/settings-fixture.ts';
 import { makeMediaStream, type MediaItem, type MediaServerResource, type MediaSourceInfo } from '../../core/model/index.ts';
@@ -9,6 +10,12 @@ import type { CrossServerSearchServices } from './cross-server-search.ts';
 import { crossServerSearchServicesAtom } from './cross-server-source.ts';
 import { SourcesPanel } from './sources-panel.tsx';
 import type { VersionCandidate } from './version-candidates.ts';
+
+// The picture loader is not under test here; which address a card shows is.
+vi.mock('../../ui/index.ts', async (actual) => ({
+  ...(await actual<object>()),
+  AppImageView: ({ url }: { url: string }) => <span data-testid="picture" data-url={url} />,
+}));
 
 afterEach(() => resetOverlays());
 
@@ -40,16 +47,21 @@ async function mount(
     ...extra,
   };
   store.set(crossServerSearchServicesAtom, services);
-  renderWithHost(
-    <SourcesPanel item={page} currentMediaSourceId="own" onPlay={handlers.onPlay ?? (() => undefined)} onSwitchVersion={handlers.onSwitchVersion ?? (() => undefined)} onPlayComponentItem={handlers.onPlayComponentItem ?? (() => undefined)} useDialog={handlers.useDialog} />,
-    {
-      wrap: (tree) => (
-        <Provider store={store}>
-          <L10nProvider locale="en">{tree}</L10nProvider>
-        </Provider>
-      ),
-    },
-  );
+  // The page can move to another of its versions while the panel stays.
+  const page$ = { showSource: (_id: string) => {} };
+  function Page() {
+    const [currentMediaSourceId, setSource] = useState('own');
+    page$.showSource = (id) => act(() => setSource(id));
+    return <SourcesPanel item={page} currentMediaSourceId={currentMediaSourceId} onPlay={handlers.onPlay ?? (() => undefined)} onSwitchVersion={handlers.onSwitchVersion ?? (() => undefined)} onPlayComponentItem={handlers.onPlayComponentItem ?? (() => undefined)} useDialog={handlers.useDialog} />;
+  }
+  renderWithHost(<Page />, {
+    wrap: (tree) => (
+      <Provider store={store}>
+        <L10nProvider locale="en">{tree}</L10nProvider>
+      </Provider>
+    ),
+  });
+  return page$;
 }
 
 const cards = () => [...document.querySelectorAll<HTMLElement>('.sources-card')];
@@ -218,6 +230,36 @@ describe('the sources panel', () => {
     await waitFor(() => expect(cards()[1].textContent).toContain('Plug Cinema'));
     fireEvent.click(cards()[1].querySelector('.sources-card-main')!);
     expect(onPlayComponentItem).toHaveBeenCalledWith(expect.objectContaining({ id: 'good' }), 'https://cdn.example/v.m3u8');
+  });
+
+  it("a component with several results to play has a switch on its card: the pick plays and stays on the card", async () => {
+    const onPlayComponentItem = vi.fn();
+    const widget = (id: string, resourceId: string, title: string, videoUrl?: string): MediaItem => ({ ...movie(id, resourceId, []), title, mediaSources: undefined, widgetInfo: { type: 'url', videoUrl } });
+    const view = await mount({}, { onPlayComponentItem }, true, {
+      'widget:plug': [widget('one', 'widget:plug', 'Harbour (HD)', 'https://cdn.example/1.m3u8'), widget('dead', 'widget:plug', 'Harbour (gone)'), widget('two', 'widget:plug', '', 'https://cdn.example/2.m3u8')],
+      'widget:solo': [widget('s', 'widget:solo', 'Harbour', 'https://cdn.example/s.m3u8')],
+    }, undefined, {
+      describeComponent: async (id) => ({ plug: { name: 'Plug Cinema', iconUrl: 'https://cdn.example/plug.png' }, solo: { name: 'solo', iconUrl: '/etc/hosts' } })[id],
+    });
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    const card = (source: string) => cards().find((c) => c.dataset.source === source)!;
+    // One result to play: nothing to switch to.
+    expect(card('widget:solo').querySelector('.sources-card-switch')).toBeNull();
+    await waitFor(() => expect(card('widget:plug').textContent).toContain('Plug Cinema'));
+    // Each card carries its component's icon; a path of the device is no icon, the initial stands instead.
+    await waitFor(() => expect(card('widget:plug').querySelector('.sources-card-icon [data-url]')?.getAttribute('data-url')).toBe('https://cdn.example/plug.png'));
+    expect(card('widget:solo').querySelector('.sources-card-icon')?.textContent).toBe('S');
+    expect(card('widget:solo').querySelector('.sources-card-icon [data-url]')).toBeNull();
+    fireEvent.click(within(card('widget:plug')).getByRole('button', { name: 'Other results Plug Cinema' }));
+    const entries = await screen.findAllByRole('menuitemradio');
+    // Only the playable results, the one on the card marked; a result without a title goes by its address.
+    expect(entries.map((e) => [e.textContent?.trim(), e.getAttribute('aria-checked')])).toEqual([['Harbour (HD)https://cdn.example/1.m3u8', 'true'], ['https://cdn.example/2.m3u8', 'false']]);
+    fireEvent.click(entries[1]);
+    await waitFor(() => expect(onPlayComponentItem).toHaveBeenCalledWith(expect.objectContaining({ id: 'two' }), 'https://cdn.example/2.m3u8'));
+    await waitFor(() => expect(card('widget:plug').querySelector('.component-source-labels')?.textContent).toBe('https://cdn.example/2.m3u8'));
+    // The page showing another version forgets the pick.
+    view.showSource('own-2');
+    await waitFor(() => expect(card('widget:plug').querySelector('.component-source-title')?.textContent).toBe('Harbour (HD)'));
   });
 
   it.each([

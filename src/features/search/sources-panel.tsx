@@ -5,23 +5,24 @@
  * all versions.
  */
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import type { EpisodeInfo, MediaItem } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { visibleResourcesProvider } from '../../sources/registry/index.ts';
-import { showAppDialog, showAppSheet, useNotifier, useRouteArrived, type ModalHandle } from '../../ui/index.ts';
+import { AppImageView, Icon, iconPictureOf, showAppDialog, showAppSheet, showPopupMenu, useNotifier, useRouteArrived, type ModalHandle } from '../../ui/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { playerSettingsProvider } from '../../player/index.ts';
 import { crossServerItemTypes, type CrossServerSearchNotifier } from './cross-server-search.ts';
 import { crossServerSearchOf } from './cross-server-source.ts';
 import { EMPTY_CROSS_SERVER_STATE, isWidgetKey, mergeHeldState, needsSeasonLoad, type CrossServerSearchState } from './cross-server-state.ts';
 import {
-  badgeFilterLabels, bestVersionKey, buildCandidates, candidateOrders, directUrlOf, groupBySource, isPlayable, rankCandidates, versionKey, withOriginVersions,
+  badgeFilterLabels, bestVersionKey, buildCandidates, candidateOrders, directUrlOf, groupBySource, isPlayable, rankCandidates, versionKey, withAlternative, withOriginVersions,
   type OriginVersions, type SourceGroup, type VersionCandidate,
 } from './version-candidates.ts';
 import { VersionPickerSheet } from './version-picker-sheet.tsx';
 import { MiddleEllipsisText } from './middle-ellipsis-text.tsx';
 import { ComponentSourceLabelsView } from '../../components/screens.tsx';
+import { componentSourceLabels } from '../../components/index.ts';
 import { SourceCardQuality, SourceVersionsMenu } from '../badges/screens.tsx';
 import './sources-panel.css';
 
@@ -39,6 +40,14 @@ export interface SourcesPanelProps {
   onPlayComponentItem(item: MediaItem, url: string): void;
   /** The list of every version opens as a dialog rather than a sheet. */
   useDialog?: boolean;
+}
+
+const NO_CHOICES: ReadonlyMap<string, string> = new Map();
+
+/** How a component that answered is shown: its name and its own icon. */
+interface ComponentLook {
+  readonly name: string;
+  readonly iconUrl?: string;
 }
 
 export function SourcesPanel(props: SourcesPanelProps) {
@@ -72,20 +81,24 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
   const state = held.current.output;
   const [badge, setBadge] = useState<string>();
   // Components that answered are named once their descriptions are read.
-  const [componentNames, setComponentNames] = useState<ReadonlyMap<string, string>>(new Map());
+  const [components, setComponents] = useState<ReadonlyMap<string, ComponentLook>>(new Map());
   useEffect(() => {
-    const unknown = [...raw.results.keys()].filter((k) => isWidgetKey(k) && !componentNames.has(k));
+    const unknown = [...raw.results.keys()].filter((k) => isWidgetKey(k) && !components.has(k));
     if (unknown.length === 0) return;
     let live = true;
-    void Promise.all(unknown.map(async (k) => [k, (await notifier.describeComponent(k.slice('widget:'.length)))?.name] as const)).then((found) => {
-      const named = found.filter((f): f is readonly [string, string] => !!f[1]);
-      if (live && named.length > 0) setComponentNames((held) => new Map([...held, ...named]));
+    void Promise.all(unknown.map(async (k) => [k, await notifier.describeComponent(k.slice('widget:'.length))] as const)).then((found) => {
+      const named = found.filter((f): f is readonly [string, ComponentLook] => !!f[1]?.name);
+      if (live && named.length > 0) setComponents((held) => new Map([...held, ...named]));
     });
     return () => {
       live = false;
     };
-  }, [notifier, raw.results, componentNames]);
-  const [choices, setChoices] = useState<ReadonlyMap<string, string>>(new Map());
+  }, [notifier, raw.results, components]);
+  // What was picked per source belongs to the version the page shows, and goes with it.
+  const choicesFor = `${item.resourceId}|${props.currentMediaSourceId ?? ''}`;
+  const [picked, setPicked] = useState<{ for: string; choices: ReadonlyMap<string, string> }>({ for: choicesFor, choices: new Map() });
+  const choices = picked.for === choicesFor ? picked.choices : NO_CHOICES;
+  const setChoices = (next: ReadonlyMap<string, string>) => setPicked({ for: choicesFor, choices: next });
   const series = item.type === 'tvshow';
   // The search across servers starts once the page has arrived: it must not weigh on the transition.
   const arrived = useRouteArrived();
@@ -142,7 +155,7 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
   const labels = badgeFilterLabels(ranked);
   const busy = state.isSearching || state.isSearchingComponents || state.loadingSeasons.size > 0 || state.loadingEpisodes.size > 0;
   const names = new Map(resources.map((r) => [r.id, r.name]));
-  const nameOf = (key: string) => names.get(key) || componentNames.get(key) || (isWidgetKey(key) ? t.searchUnnamedComponent : t.searchUnnamedServer);
+  const nameOf = (key: string) => names.get(key) || components.get(key)?.name || (isWidgetKey(key) ? t.searchUnnamedComponent : t.searchUnnamedServer);
 
   // A component item that cannot be played here moves, once per page state, to the best version that can.
   const lastSwitch = useRef<string>(undefined);
@@ -213,6 +226,7 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
               key={g.sourceKey}
               group={g}
               name={nameOf(g.sourceKey)}
+              icon={components.get(g.sourceKey)?.iconUrl}
               bestKey={best}
               onTap={tap}
               onPlay={play}
@@ -242,16 +256,77 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
   );
 }
 
-function SourceCard(props: { group: SourceGroup; name: string; bestKey?: string; onTap(c: VersionCandidate): void; onPlay(c: VersionCandidate): void; onChoose(c: VersionCandidate): void }) {
+/** A component's other results to play instead, the one on the card marked. */
+function AlternativesButton(props: { candidate: VersionCandidate; name: string; onChoose(c: VersionCandidate): void }) {
+  const t = useL10n();
+  const { candidate } = props;
+  const shown = versionKey(candidate);
+  const open = (event: MouseEvent<HTMLButtonElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    showPopupMenu({
+      anchor: { left: box.left, top: box.top, width: box.width, height: box.height },
+      anchorPoint: { x: 1, y: 1 },
+      alignment: { x: 1, y: -1 },
+      width: 300,
+      label: t.searchOtherResults,
+      entries: [
+        { kind: 'header', title: props.name },
+        ...(candidate.alternatives ?? []).map((item) => {
+          const option = withAlternative(candidate, item);
+          const { title, subtitle } = componentSourceLabels(item);
+          const key = versionKey(option);
+          return {
+            key,
+            title: title || subtitle || t.componentsSourceFallback,
+            subtitle: title ? subtitle || undefined : undefined,
+            titleSize: 13,
+            subtitleSize: 11,
+            selected: key === shown,
+            icon: key === shown ? <Icon name="check-seal" size={18} /> : undefined,
+            iconColor: 'var(--q-accent)',
+            onSelect: () => props.onChoose(option),
+          };
+        }),
+      ],
+    });
+  };
+  return (
+    <button type="button" className="sources-card-switch q-pressable q-focusable" aria-haspopup="menu" aria-label={`${t.searchOtherResults} ${props.name}`} title={t.searchOtherResults} onClick={open}>
+      ⇄
+    </button>
+  );
+}
+
+/** A component's own icon on its card: a shipped asset or a web address, else its initial. */
+function ComponentSourceIcon({ icon, name }: { icon?: string; name: string }) {
+  const picture = iconPictureOf(icon, () => false);
+  const initial = <span className="sources-card-icon-initial">{(name.trim()[0] ?? '?').toUpperCase()}</span>;
+  return (
+    <span className="sources-card-icon" aria-hidden="true">
+      {picture.kind === 'address' ? <AppImageView url={picture.url} width={28} height={28} fit="cover" alt="" placeholder={initial} error={initial} /> : initial}
+    </span>
+  );
+}
+
+function SourceCard(props: { group: SourceGroup; name: string; icon?: string; bestKey?: string; onTap(c: VersionCandidate): void; onPlay(c: VersionCandidate): void; onChoose(c: VersionCandidate): void }) {
   const t = useL10n();
   const { group, name } = props;
   const c = group.chosen;
   const key = versionKey(c);
   const actionable = !c.isCurrent && isPlayable(c);
+  const switchable = c.isComponent && (c.alternatives?.length ?? 0) >= 2;
   return (
-    <li className="sources-card" data-current={c.isCurrent} data-source={group.sourceKey}>
+    <li className="sources-card" data-current={c.isCurrent} data-source={group.sourceKey} data-switchable={switchable}>
+      {switchable && <AlternativesButton candidate={c} name={name} onChoose={props.onChoose} />}
       <button type="button" className="sources-card-main q-pressable q-focusable" onClick={() => props.onTap(c)} aria-disabled={!actionable} aria-label={`${name} ${c.mediaSource?.name ?? ''}`.trim()}>
-        {group.candidates.length < 2 && <span className="sources-card-name">{name}</span>}
+        {c.isComponent ? (
+          <span className="sources-card-head">
+            <ComponentSourceIcon icon={props.icon} name={name} />
+            <span className="sources-card-name">{name}</span>
+          </span>
+        ) : (
+          group.candidates.length < 2 && <span className="sources-card-name">{name}</span>
+        )}
         {c.isComponent && !c.loading && !c.mediaSource ? (
           <ComponentSourceLabelsView item={c.item} size="card" />
         ) : (

@@ -60,6 +60,21 @@ describe('the candidates of a movie', () => {
     expect(buildCandidates({ item }, state({})).map((c) => [c.sourceKey, c.mediaSource?.id, c.isCurrent, c.needsDetails ?? false])).toEqual(rows);
   });
 
+  it("a component offers its first playable result, with every playable one to pick instead; a pick shows on its card", () => {
+    const web = (id: string, videoUrl?: string): MediaItem => ({ ...movie(id, 'widget:p'), widgetInfo: { type: 'url', videoUrl } });
+    const results = [web('none', 'ftp://x/y'), web('a', 'https://cdn.example/a.m3u8'), movie('b', 'widget:p', [src('sb', {})]), web('c', 'https://cdn.example/c.m3u8')];
+    const list = buildCandidates({ item: page }, state({ results: new Map([['widget:p', results], ['widget:q', [web('d')]]]) }));
+    const component = list.filter((c) => c.isComponent);
+    // One candidate per component; one with nothing playable offers none.
+    expect(component.map((c) => [c.sourceKey, c.item.id, c.alternatives?.map((i) => i.id)])).toEqual([['widget:p', 'a', ['a', 'b', 'c']]]);
+    const ranked = rankCandidates(list, 's0');
+    const card = (choices: Map<string, string>) => groupBySource(ranked, choices).find((g) => g.sourceKey === 'widget:p')!.chosen;
+    expect(card(new Map([['widget:p', 'widget:p|b||sb']]))).toMatchObject({ item: { id: 'b' }, mediaSource: { id: 'sb' }, alternatives: [{ id: 'a' }, { id: 'b' }, { id: 'c' }] });
+    expect(card(new Map([['widget:p', 'widget:p|c||']])).item.id).toBe('c');
+    // A choice naming no result of that source leaves the first.
+    expect(card(new Map([['widget:p', 'widget:p|none||']])).item.id).toBe('a');
+  });
+
   it('offers a badge chip only when it tells versions apart', () => {
     const ranked = rankCandidates(buildCandidates({ item: page }, state({})), 's0');
     expect(badgeFilterLabels(ranked)).toEqual([]);

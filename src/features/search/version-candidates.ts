@@ -23,6 +23,8 @@ export interface VersionCandidate {
   readonly isComponent: boolean;
   /** The page's own movie, read without its versions yet. */
   readonly needsDetails?: boolean;
+  /** A component's every playable result, this one among them: the person may pick another. */
+  readonly alternatives?: readonly MediaItem[];
 }
 
 /** What the page shows now. */
@@ -71,6 +73,12 @@ function ownCandidates(page: PageVersion): VersionCandidate[] {
   return !component && !episode && rows.length === 1 && !rows[0].mediaSource ? [{ ...rows[0], needsDetails: true }] : rows;
 }
 
+const componentCandidate = (sourceKey: string, item: MediaItem, alternatives: readonly MediaItem[]): VersionCandidate =>
+  ({ sourceKey, item, mediaSource: item.mediaSources?.[0], isCurrent: false, loading: false, isComponent: true, alternatives });
+
+/** The same component source offering another of its results. */
+export const withAlternative = (c: VersionCandidate, item: MediaItem): VersionCandidate => componentCandidate(c.sourceKey, item, c.alternatives ?? [item]);
+
 /** The page's own versions, then each other server's, de-duplicated by version key. */
 export function buildCandidates(page: PageVersion, state: CrossServerSearchState): VersionCandidate[] {
   const pageKey = page.item.resourceId;
@@ -81,9 +89,9 @@ export function buildCandidates(page: PageVersion, state: CrossServerSearchState
   for (const [sourceKey, items] of state.results) {
     if (sourceKey === pageKey) continue;
     if (isWidgetKey(sourceKey)) {
-      // A component offers one version: its first playable result.
-      const first = items.find((i) => sourcesOf(i, undefined).length > 0 || directUrlOf(i) !== undefined);
-      if (first) out.push({ sourceKey, item: first, mediaSource: first.mediaSources?.[0], isCurrent: false, loading: false, isComponent: true });
+      // A component offers one version: its first playable result, the others to pick instead.
+      const playable = items.filter((i) => sourcesOf(i, undefined).length > 0 || directUrlOf(i) !== undefined);
+      if (playable.length > 0) out.push(componentCandidate(sourceKey, playable[0], playable));
       continue;
     }
     for (const item of items) {
@@ -227,7 +235,17 @@ export interface SourceGroup {
   readonly chosen: VersionCandidate;
 }
 
-/** One group per source in rank order; its card shows the remembered choice, else the current, else the first. */
+/** A component's remembered pick among its results, when the choice names one. */
+function pickedAlternative(c: VersionCandidate, choice: string | undefined): VersionCandidate | undefined {
+  if (choice === undefined || !c.alternatives) return undefined;
+  const item = c.alternatives.find((i) => versionKey(withAlternative(c, i)) === choice);
+  return item && withAlternative(c, item);
+}
+
+/**
+ * One group per source in rank order; its card shows the remembered choice (for a component,
+ * one of its other results), else the current, else the first.
+ */
 export function groupBySource(ranked: readonly VersionCandidate[], choices: ReadonlyMap<string, string>, badge?: string): SourceGroup[] {
   const groups = new Map<string, VersionCandidate[]>();
   for (const c of ranked) {
@@ -236,10 +254,11 @@ export function groupBySource(ranked: readonly VersionCandidate[], choices: Read
     if (!groups.has(c.sourceKey)) groups.set(c.sourceKey, list);
     list.push(c);
   }
-  return [...groups].map(([sourceKey, candidates]) => ({
-    sourceKey, candidates,
-    chosen: candidates.find((c) => versionKey(c) === choices.get(sourceKey)) ?? candidates.find((c) => c.isCurrent) ?? candidates[0],
-  }));
+  return [...groups].map(([sourceKey, candidates]) => {
+    const choice = choices.get(sourceKey);
+    const chosen = candidates.find((c) => versionKey(c) === choice) ?? candidates.find((c) => c.isCurrent) ?? candidates[0];
+    return { sourceKey, candidates, chosen: pickedAlternative(chosen, choice) ?? chosen };
+  });
 }
 
 /**

@@ -43,6 +43,7 @@ const en = {
   searchInvert: 'Invert',
   searchReset: 'Reset',
   searchTmdbMore: 'More',
+  searchOtherResults: 'Other results',
 };
 
 export type SearchTexts = typeof en;

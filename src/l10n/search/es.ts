@@ -44,6 +44,7 @@ const es: SearchTexts = {
   searchInvert: 'Invertir',
   searchReset: 'Restablecer',
   searchTmdbMore: 'Más',
+  searchOtherResults: 'Otros resultados',
 };
 
 export default es;

@@ -44,6 +44,7 @@ const ja: SearchTexts = {
   searchInvert: '反転',
   searchReset: 'リセット',
   searchTmdbMore: 'もっと見る',
+  searchOtherResults: 'ほかの結果',
 };
 
 export default ja;

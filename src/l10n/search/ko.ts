@@ -44,6 +44,7 @@ const ko: SearchTexts = {
   searchInvert: '반전',
   searchReset: '초기화',
   searchTmdbMore: '더 보기',
+  searchOtherResults: '다른 결과',
 };
 
 export default ko;

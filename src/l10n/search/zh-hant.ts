@@ -44,6 +44,7 @@ const zhHant: SearchTexts = {
   searchInvert: '反選',
   searchReset: '重設',
   searchTmdbMore: '更多',
+  searchOtherResults: '其他結果',
 };
 
 export default zhHant;

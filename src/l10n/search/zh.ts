@@ -44,6 +44,7 @@ const zh: SearchTexts = {
   searchInvert: '反选',
   searchReset: '重置',
   searchTmdbMore: '更多',
+  searchOtherResults: '其他结果',
 };
 
 export default zh;
