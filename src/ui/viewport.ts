@@ -53,8 +53,12 @@ function refresh(): boolean {
   return true;
 }
 
-// The cache alone: reading the window's size lays the page out, and a render must not force that.
-const snapshot = (): ViewportMetrics => cached;
+// Reading the window's size lays the page out: while views listen, the cache is kept current
+// and a render reads it alone; with none listening, the window may have changed unheard.
+function snapshot(): ViewportMetrics {
+  if (listeners.size === 0) refresh();
+  return cached;
+}
 
 /** What a narrow-screen scaler hands the page below it: the metrics it lays out in, and how much it is drawn scaled. */
 export interface ScaledViewport {
