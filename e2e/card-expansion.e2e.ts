@@ -77,6 +77,15 @@ it('Enter on a card grows it into its page in 420 ms; Back shrinks it in 320 ms 
   ]);
   await expect.poll(() => focusedItemId(page)).toBe(itemId);
 
+  // The browser's own Back shrinks the page onto its card as well.
+  await page.keyboard.press('Enter');
+  await page.getByTestId('detail-hero').getByRole('heading', { name: 'The Quiet Harbour' }).waitFor();
+  await expect.poll(() => seenTransitions(page).then((seen) => seen.length)).toBe(3);
+  await page.goBack();
+  await expect.poll(() => page.locator('.page-layer[data-route="mediaDetail"]').count()).toBe(0);
+  await expect.poll(() => seenTransitions(page).then((seen) => seen[3])).toEqual({ cardMs: [320], belowMoves: 0 });
+  await expect.poll(() => focusedItemId(page)).toBe(itemId);
+
   // Opened by its address, the page takes the plain route.
   const detail = `/media-detail/${new URL(page.url()).pathname.split('/')[2]}/${itemId}`;
   await page.goto(new URL(detail, page.url()).href);

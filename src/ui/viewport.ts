@@ -17,30 +17,46 @@ function read(): ViewportMetrics {
 
 let cached: ViewportMetrics = read();
 
+const listeners = new Set<() => void>();
+
+const update = () => {
+  if (!refresh()) return;
+  for (const listener of [...listeners]) listener();
+};
+
+/** One set of window listeners for every view: each is told of a change, not only the first to see it. */
 function subscribe(onChange: () => void): () => void {
   const w = globalThis.window;
   if (!w) return () => {};
-  const update = () => {
-    const next = read();
-    if (next.width !== cached.width || next.height !== cached.height || next.keyboardInset !== cached.keyboardInset) {
-      cached = next;
-      onChange();
-    }
-  };
-  w.addEventListener('resize', update);
-  w.visualViewport?.addEventListener('resize', update);
-  w.visualViewport?.addEventListener('scroll', update);
+  if (listeners.size === 0) {
+    w.addEventListener('resize', update);
+    w.visualViewport?.addEventListener('resize', update);
+    w.visualViewport?.addEventListener('scroll', update);
+    // The window may have changed while nothing was subscribed; React re-reads the snapshot after this.
+    refresh();
+  }
+  listeners.add(onChange);
   return () => {
+    listeners.delete(onChange);
+    if (listeners.size > 0) return;
     w.removeEventListener('resize', update);
     w.visualViewport?.removeEventListener('resize', update);
     w.visualViewport?.removeEventListener('scroll', update);
   };
 }
 
-// Read afresh: the window may have changed while nothing was subscribed.
-function snapshot(): ViewportMetrics {
+/** Reads the window into the cache; whether it changed. */
+function refresh(): boolean {
   const next = read();
-  if (next.width !== cached.width || next.height !== cached.height || next.keyboardInset !== cached.keyboardInset) cached = next;
+  if (next.width === cached.width && next.height === cached.height && next.keyboardInset === cached.keyboardInset) return false;
+  cached = next;
+  return true;
+}
+
+// Reading the window's size lays the page out: while views listen, the cache is kept current
+// and a render reads it alone; with none listening, the window may have changed unheard.
+function snapshot(): ViewportMetrics {
+  if (listeners.size === 0) refresh();
   return cached;
 }
 

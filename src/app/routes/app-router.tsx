@@ -40,15 +40,20 @@ export interface BuiltRouter {
 
 export function createAppRouter({ initialLocation, observers = [], memoryEntries, memoryIndex, transitions }: AppRouterOptions): BuiltRouter {
   let router: AppRouter;
+  const built: { navigator?: AppNavigator } = {};
   if (memoryEntries) {
     router = createMemoryRouter(appRoutes(initialLocation), { initialEntries: memoryEntries, initialIndex: memoryIndex });
   } else {
     prepareBrowserHistory(window.history, window.location, initialLocation);
+    // Listened to before the router does: a Back that shrinks a page holds the router's turn back.
+    window.addEventListener('popstate', (event) => built.navigator?.browserBack(event));
     router = createBrowserRouter(appRoutes(initialLocation)) as AppRouter;
   }
   for (const observe of observers) {
     observe(router.state.location);
     router.subscribe((state) => observe(state.location));
   }
-  return { router, navigator: new AppNavigator(router, transitions) };
+  const navigator = new AppNavigator(router, transitions);
+  built.navigator = navigator;
+  return { router, navigator };
 }

@@ -150,4 +150,47 @@ describe('card expansion over the navigator', () => {
     expect(started[1].captured).toEqual(['page']);
     expect(layers.get(key)!.isConnected).toBe(true);
   });
+
+  describe("the browser's own Back", () => {
+    /** A window whose router hears popstate after the navigator, and steps back when it does. */
+    async function grownPage() {
+      const setup = setUp();
+      const { router, navigator, started, tap } = setup;
+      const below = router.state.location.key;
+      tap(card());
+      void navigator.push('/media-detail/r1/m1', { mediaItem: { id: 'm1' } });
+      await expect.poll(() => started.length).toBe(1);
+      await started[0].update;
+      started[0].finish();
+      const win = new EventTarget();
+      const heard: unknown[] = [];
+      win.addEventListener('popstate', (event) => navigator.browserBack(event));
+      win.addEventListener('popstate', (event) => {
+        heard.push((event as PopStateEvent).state);
+        void router.navigate(-1);
+      });
+      return { ...setup, below, win, heard };
+    }
+
+    it('a step back from a grown page reaches the router only inside the shrink, after the page was captured', async () => {
+      const { router, started, below, win, heard } = await grownPage();
+      win.dispatchEvent(new PopStateEvent('popstate', { state: { usr: null, key: below, idx: 1 } }));
+      expect(heard).toEqual([]);
+      await expect.poll(() => started.length).toBe(2);
+      await started[1].update;
+      expect(started[1].captured).toEqual(['page']);
+      expect(heard).toEqual([{ usr: null, key: below, idx: 1 }]);
+      expect(router.state.location.key).toBe(below);
+    });
+
+    it.each([
+      ['a step to another entry', 'elsewhere'],
+      ['a step with no state', undefined],
+    ])('%s reaches the router at once, with no transition', async (_name, key) => {
+      const { started, win, heard } = await grownPage();
+      win.dispatchEvent(new PopStateEvent('popstate', { state: key === undefined ? null : { usr: null, key, idx: 1 } }));
+      expect(heard).toHaveLength(1);
+      expect(started).toHaveLength(1);
+    });
+  });
 });

@@ -151,7 +151,11 @@ export class AppNavigator {
 
   /** Closes the page on top, handing `result` to whoever pushed it. */
   pop(result?: unknown): Promise<void> {
-    const popping = this.popTop(result);
+    return this.trackPop(this.popTop(result));
+  }
+
+  /** The pop under way: the closed page's end waits for it. */
+  private trackPop(popping: Promise<void>): Promise<void> {
     this.popping = popping;
     void popping.finally(() => {
       if (this.popping === popping) this.popping = undefined;
@@ -159,21 +163,62 @@ export class AppNavigator {
     return popping;
   }
 
-  private popTop(result: unknown): Promise<void> {
+  private popTop(result: unknown, back: () => Promise<void> = () => this.router.navigate(-1)): Promise<void> {
     const key = this.router.state.location.key;
     const entry = this.pending.get(key);
     if (entry) entry.result = result;
     const page = this.entries.get(key);
     const origin = page?.route.settings?.origin;
     const t = this.transitions;
-    if (!t || !page || !origin || t.animationsDisabled()) return this.router.navigate(-1);
+    if (!t || !page || !origin || t.animationsDisabled()) return back();
     // Back onto the card the page grew from: it shrinks there when it grew from it, and the card takes the focus.
     return t.cards.shrink({
       route: page.route,
       layer: page.route.expands ? t.layerOf(key) : undefined,
       rect: page.route.settings?.rect,
-      navigate: () => this.router.navigate(-1),
+      navigate: back,
       findCard: () => t.cardOf(origin),
+    });
+  }
+
+  /** Set while a held-back Back is handed on to the router. */
+  private replaying = false;
+
+  /**
+   * The browser's own Back from a page that grew out of a card (given the popstate before the
+   * router hears it): the router hears of it only inside the shrink's update, as for the app's
+   * Back, so the page shrinks onto its card. Any other step reaches the router untouched.
+   */
+  browserBack(event: Event): void {
+    const target = event.currentTarget;
+    if (this.replaying || !target || !this.transitions || this.transitions.animationsDisabled()) return;
+    const top = this.entries.get(this.router.state.location.key);
+    const below = this.stack[this.stack.length - 2];
+    const { state } = event as PopStateEvent;
+    if (!top?.route.settings || below === undefined || (state as Partial<RouterHistoryState> | null)?.key !== below) return;
+    event.stopImmediatePropagation();
+    const back = () => {
+      const arrived = this.untilLocation(below);
+      this.replaying = true;
+      try {
+        target.dispatchEvent(new PopStateEvent('popstate', { state }));
+      } finally {
+        this.replaying = false;
+      }
+      return arrived;
+    };
+    void this.trackPop(this.popTop(undefined, back));
+  }
+
+  /** Resolves once the router stands on the entry `key`. */
+  private untilLocation(key: string): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.router.state.location.key === key) return resolve();
+      const stop = this.router.subscribe((state) => {
+        if (state.location.key !== key) return;
+        stop();
+        resolve();
+      });
     });
   }
 

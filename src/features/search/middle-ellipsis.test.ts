@@ -10,6 +10,7 @@ describe('the middle-shortened name', () => {
     ['Movie.2160p.DV.mkv', 8, 'Movi…mkv'],
     ['abc', 0, '…'],
     ['', 0, ''],
+    ['Amélie.Ørsted.ß.mkv', 9, 'Amél….mkv'],
   ])('%s in %s characters is %s', (text, room, shown) => {
     expect(middleEllipsis(text, upTo(room))).toBe(shown);
   });

@@ -3,7 +3,12 @@
  * characters, "…", the last half. Characters are what a reader sees as one (an emoji with
  * its modifiers, a letter with its accents), so none is ever split.
  */
+/** Latin letters and signs before the combining marks: each code unit is a character of its own. */
+const ONE_UNIT_EACH = /^[\u0020-\u02ff]*$/;
+
 const graphemes = (text: string): string[] => {
+  // A segmenter's first use in a page loads its rules, which a file name rarely needs.
+  if (ONE_UNIT_EACH.test(text)) return text.split('');
   const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
   return Segmenter ? [...new Segmenter(undefined, { granularity: 'grapheme' }).segment(text)].map((s) => s.segment) : [...text];
 };
