@@ -4,6 +4,8 @@ import type { MediaItem } from '../../core/model/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { cachedFile, testImagePipeline } from '../../../test/image-fixture.tsx';
 import { CastRow, StillsRow } from './detail-rows.tsx';
+import { EpisodeCard } from './episode-row.tsx';
+import type { EpisodeInfo } from '../../core/model/index.ts';
 
 afterEach(cleanup);
 
@@ -58,5 +60,18 @@ describe('pictures of the detail rows', () => {
     await settle();
     expect(downloads).toEqual(['https://image.example/t/p/w300/back.jpg']);
     expect(view.container.querySelector('.detail-still img')?.getAttribute('src')).toBe(cachedFile('https://image.example/t/p/w300/back.jpg'));
+  });
+
+  it("shows an episode's number where its still fails to load", async () => {
+    const { Pictures, downloads } = testImagePipeline({ failing: () => true });
+    const episode = { id: 'e1', episodeNumber: 7, stillUrl: 'http://127.0.0.1:1/still.jpg', duration: 0, currentTime: 0 } as EpisodeInfo;
+    const view = render(
+      <Pictures>
+        <EpisodeCard episode={episode} selected={false} played={false} label="7" onSelect={() => undefined} />
+      </Pictures>,
+    );
+    await settle();
+    expect(downloads).toEqual(['http://127.0.0.1:1/still.jpg']);
+    expect(view.container.querySelector('.detail-episode-tile')?.textContent).toBe('7');
   });
 });
