@@ -93,6 +93,47 @@ const restrictedPaths = (...zones) => ['error', { basePath: ROOT, zones }];
 const DEVICE_STORES = ['localStorage', 'sessionStorage', 'indexedDB'];
 const SEAM = 'Reach the device through src/platform.';
 
+// Texts a person reads come from the catalogue, and dates and numbers are written in the
+// app's language, not the browser's: a Japanese app in an English browser shows no English.
+const LETTER = 'A-Za-z\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u024F\\u3040-\\u30FF\\u3400-\\u9FFF\\uAC00-\\uD7AF';
+const WORDS = `/[${LETTER}]/`;
+// A text node of one letter is a monogram tile (the app's "Q"), not a word.
+const TEXT_WORDS = `/[${LETTER}][\\s\\S]*[${LETTER}]/`;
+// An example address or key shape in a placeholder is not language.
+const EXAMPLE = '/^(https?:\\/\\/\\S*|\\/\\S*|\\S+\\.\\.\\.)$/';
+const SHOWN_ATTRIBUTES = '/^(aria-label|aria-description|aria-roledescription|aria-placeholder|aria-valuetext|title|placeholder|alt|label)$/';
+const NO_TEXT_LITERAL = 'Take texts from the catalogue (useL10n()), not literals.';
+const SHOWN = [':matches(JSXElement, JSXFragment) > JSXExpressionContainer', `JSXAttribute[name.name=${SHOWN_ATTRIBUTES}] > JSXExpressionContainer`];
+const textLiterals = [
+  `JSXText[value=${TEXT_WORDS}]`,
+  `JSXAttribute[name.name=${SHOWN_ATTRIBUTES}] > Literal[value=${WORDS}]:not([value=${EXAMPLE}])`,
+  ...SHOWN.flatMap((place) => [
+    `${place} > Literal[value=${WORDS}]`,
+    `${place} > TemplateLiteral > TemplateElement[value.raw=${WORDS}]`,
+    `${place} > LogicalExpression > Literal[value=${WORDS}]`,
+    `${place} > ConditionalExpression > Literal[value=${WORDS}]`,
+  ]),
+].map((selector) => ({ selector, message: NO_TEXT_LITERAL }));
+textLiterals.push({
+  selector: 'JSXOpeningElement[name.name="form"]:not(:has(JSXAttribute[name.name="noValidate"]))',
+  message: "A form shows its own messages: add noValidate, or the browser's own appear, in the browser's language.",
+});
+const NO_LOCALE = 'Pass the app\'s locale (localeTagOf(t.localeName)); the browser\'s would show its own language.';
+const INTL_FORMATS = '/^(DateTimeFormat|NumberFormat|RelativeTimeFormat|ListFormat|PluralRules|DisplayNames|Collator|DurationFormat)$/';
+const LOCALE_MISSING = ['[arguments.length=0]', '[arguments.0.type="Identifier"][arguments.0.name="undefined"]', '[arguments.0.type="ArrayExpression"][arguments.0.elements.length=0]'];
+const localeFormats = [
+  ...LOCALE_MISSING.map((missing) => ({
+    selector: `CallExpression[callee.property.name=/^toLocale(Date|Time)?String$/]${missing}`,
+    message: NO_LOCALE,
+  })),
+  ...['NewExpression', 'CallExpression'].flatMap((kind) =>
+    LOCALE_MISSING.map((missing) => ({
+      selector: `${kind}[callee.object.name="Intl"][callee.property.name=${INTL_FORMATS}]${missing}`,
+      message: NO_LOCALE,
+    })),
+  ),
+];
+
 export default defineConfig(
   globalIgnores(['dist/', 'node_modules/', 'test-results/', 'coverage/', 'bench-results/', '.stryker-tmp*/', 'reports/']),
   {
@@ -139,6 +180,11 @@ export default defineConfig(
         ...['window', 'globalThis', 'self'].map((object) => ({ object, property: 'fetch', message: SEAM })),
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: { 'no-restricted-syntax': ['error', ...textLiterals, ...localeFormats] },
   },
   {
     // Calls arrive from the link as positional JSON; each service checks its own arguments.

@@ -65,9 +65,9 @@ it('adds a pack by keyboard, shows its badges on the source card, renames and re
   await expect.poll(() => badgesOf(card), { timeout: 15_000 }).toEqual(['4K', 'HDR10', 'Dolby Vision', 'Atmos']);
   // The other server's copy is 1080p only.
   await expect.poll(() => badgesOf(page.getByTestId('sources-panel').locator(`.sources-card[data-source="${cellar}"]`)), { timeout: 15_000 }).toEqual(['1080p']);
-  // Rasters were scaled to the badge height; the unsuffixed SVG is shown as an image.
+  // Rasters were scaled to the badge height; the unsuffixed SVG (40 px high) was drawn by the host at it too.
   await expect.poll(() => card.locator('[data-badge="4K"] img').evaluate((img) => (img as HTMLImageElement).naturalHeight)).toBe(66);
-  await expect.poll(() => card.locator('[data-badge="Dolby Vision"] img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await expect.poll(() => card.locator('[data-badge="Dolby Vision"] img').evaluate((img) => (img as HTMLImageElement).naturalHeight)).toBe(66);
   // Every copy, filtered to 4K by keyboard, keeps the one card with its badges.
   await tabTo(page, 'Every copy');
   await page.keyboard.press('Enter');

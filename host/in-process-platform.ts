@@ -50,6 +50,7 @@ export function createInProcessPlatform(s: HostServices): Platform {
       spawn: spawnNodeWorker,
     },
     device: s.device,
+    svg: s.svg,
   };
 }
 

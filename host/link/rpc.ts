@@ -69,6 +69,13 @@ function createRpcTable(s: HostServices, openTx: OpenTransactions): Record<strin
     'device.share': ([text, subject]) => s.device.share(text, subject ?? undefined),
     'device.takeStoreNotices': () => s.device.takeStoreNotices(),
 
+    // The picture travels as the body, the cleaned text in the value.
+    'svg.draw': async ([svg, height]) => {
+      if (typeof svg !== 'string' || typeof height !== 'number') throw new PlatformError('invalid_argument', 'svg.draw takes a text and a height');
+      const picture = await s.svg.draw(svg, height);
+      return streamed({ svg: picture.svg }, picture.png);
+    },
+
     'fetch.request': async ([wire], ctx) => {
       const request = wire as FetchRequestWire;
       const body = ctx.body ? await readCapped(ctx.body, MAX_FETCH_BODY_BYTES, null) : undefined;

@@ -18,6 +18,8 @@ import { HostVideoCache, VIDEO_CACHE_CHANNEL } from './video-cache.ts';
 import { DLNA_CHANNEL, HostDlna } from './dlna.ts';
 import { DOWNLOAD_TRANSFER_CHANNEL, HostDownloadTransfers } from './download-transfers.ts';
 import { HostImageCache, IMAGE_CACHE_CHANNEL } from '../image-file-cache.ts';
+import { HostSvg } from './badge-svg.ts';
+import { BADGE_IMAGES_CHANNEL, HostBadgePreparation } from './badge-preparation.ts';
 import { HostTrailers, noStreamExtraction, TRAILER_CHANNEL, TRAILER_FOLDER, type StreamManifestSource } from '../trailers/trailer-clips.ts';
 
 export interface HostServices {
@@ -44,6 +46,10 @@ export interface HostServices {
   downloadTransfers: HostDownloadTransfers;
   /** The DLNA control point. */
   dlna: HostDlna;
+  /** Cleans and draws SVG. */
+  svg: HostSvg;
+  /** The badge image worker thread and its channel. */
+  badgePreparation: HostBadgePreparation;
   close(): Promise<void>;
 }
 
@@ -112,6 +118,14 @@ export function createHostServices(options: HostServicesOptions): HostServices {
   channels.serve(DOWNLOAD_TRANSFER_CHANNEL, downloadTransfers.handle);
   const dlna = new HostDlna({ log: options.log, channels, interfaceName: options.dlnaInterface ?? (env.QUILLORBIT_DLNA_INTERFACE || undefined) });
   channels.serve(DLNA_CHANNEL, dlna.handle);
+  const badgePreparation = new HostBadgePreparation({
+    home: options.home,
+    channels,
+    ownPorts: options.ownPorts ?? (() => []),
+    systemProxy: (url) => systemProxy.proxyFor(url),
+    trustedCertificates: options.trustedCertificates,
+  });
+  channels.serve(BADGE_IMAGES_CHANNEL, badgePreparation.handle);
   const proxyWatch = options.watchDesktopProxy
     ? watchGnomeProxy(() => {
         void systemProxy.refresh().then(() =>
@@ -138,8 +152,11 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     imageCache,
     downloadTransfers,
     dlna,
+    svg: new HostSvg(),
+    badgePreparation,
     async close() {
       proxyWatch?.stop();
+      await badgePreparation.close();
       await dlna.close();
       await downloadTransfers.close();
       await mpv.stop();

@@ -125,6 +125,7 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
       <div className="component-add-sheet">
         {!offer && !catalog && (
           <form
+            noValidate
             onSubmit={(event) => {
               event.preventDefault();
               void preview();

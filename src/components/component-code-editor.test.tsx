@@ -2,6 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { EditorView } from 'codemirror';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openSearchPanel } from '@codemirror/search';
+import { type CatalogueLocale, loadCatalogue } from '../l10n/index.ts';
 import { L10nProvider } from '../l10n/screens.tsx';
 import { overrideValue } from '../core/state/index.ts';
 import { freshPlatformEachTest } from '../../test/platform-per-test.ts';
@@ -13,7 +15,8 @@ import { readWidgetComponent } from './widget-component.ts';
 freshPlatformEachTest();
 afterEach(() => resetOverlays());
 
-async function mount(code: string) {
+async function mount(code: string, locale: CatalogueLocale = 'en') {
+  await loadCatalogue(locale);
   const engine = new ComponentEngine();
   const component = readWidgetComponent({ id: 'c', name: 'Mine', code });
   await engine.registry.save([component]);
@@ -24,7 +27,7 @@ async function mount(code: string) {
     texts: null,
     wrap: (tree) => (
       <Provider store={store}>
-        <L10nProvider locale="en">{tree}</L10nProvider>
+        <L10nProvider locale={locale}>{tree}</L10nProvider>
       </Provider>
     ),
   });
@@ -36,6 +39,14 @@ async function mount(code: string) {
 }
 
 describe('component code editor', () => {
+  it("speaks the app's language in its own panels", async () => {
+    const { view } = await mount('let a = 1;', 'ja');
+    act(() => void openSearchPanel(view));
+    const panel = document.querySelector('.cm-search')!;
+    expect(panel.querySelector('input[name="search"]')!.getAttribute('placeholder')).toBe('検索');
+    expect([...panel.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['次へ', '前へ', 'すべて', '置換', 'すべて置換', '×']);
+  });
+
   it.each([
     ['CRLF', 'function a() {\r\n  return [];\r\n}', '\r\n'],
     ['LF', 'function a() {\n  return [];\n}', '\n'],

@@ -8,6 +8,7 @@ import { basicSetup, EditorView } from 'codemirror';
 import { javascript } from '@codemirror/lang-javascript';
 import { Compartment, EditorState } from '@codemirror/state';
 import { showConfirmSheet, TextButton } from '../ui/index.ts';
+import type { Catalogue } from '../l10n/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import { ComponentMissingPage, ComponentPageHeader, useComponentEngine, useInstalledComponents } from './component-screen-parts.tsx';
 import type { ComponentEngine } from './component-engine.ts';
@@ -20,6 +21,41 @@ export interface ComponentCodeEditorProps {
 
 /** The line ending a saved script uses throughout. */
 export const lineEndingOf = (code: string): string => (code.includes('\r\n') ? '\r\n' : '\n');
+
+/** The editor's own words (search panel, folding, announcements), in the app's language. */
+export function editorPhrases(t: Catalogue): Record<string, string> {
+  return {
+  "Find": t.componentsEditorFind,
+  "Replace": t.componentsEditorReplace,
+  "next": t.componentsEditorNext,
+  "previous": t.componentsEditorPrevious,
+  "all": t.componentsEditorAll,
+  "match case": t.componentsEditorMatchCase,
+  "regexp": t.componentsEditorRegexp,
+  "by word": t.componentsEditorByWord,
+  "replace": t.componentsEditorReplaceOne,
+  "replace all": t.componentsEditorReplaceAll,
+  "close": t.componentsEditorClose,
+  "current match": t.componentsEditorCurrentMatch,
+  "replaced match on line $": t.componentsEditorReplacedOnLine,
+  "replaced $ matches": t.componentsEditorReplacedCount,
+  "on line": t.componentsEditorOnLine,
+  "Go to line": t.componentsEditorGoToLine,
+  "go": t.componentsEditorGo,
+  "Folded lines": t.componentsEditorFoldedLines,
+  "Unfolded lines": t.componentsEditorUnfoldedLines,
+  "to": t.componentsEditorTo,
+  "folded code": t.componentsEditorFoldedCode,
+  "unfold": t.componentsEditorUnfold,
+  "Fold line": t.componentsEditorFoldLine,
+  "Unfold line": t.componentsEditorUnfoldLine,
+  "Control character": t.componentsEditorControlCharacter,
+  "Selection deleted": t.componentsEditorSelectionDeleted,
+  "Completions": t.componentsEditorCompletions,
+  "Diagnostics": t.componentsEditorDiagnostics,
+  "No diagnostics": t.componentsEditorNoDiagnostics,
+  };
+}
 
 /** A failure as the page shows it: a state refusal in its text form, any other by its message. */
 const failureText = (error: unknown) => (error instanceof Error && error.name !== 'ComponentStateError' ? error.message : String(error));
@@ -37,6 +73,7 @@ function Editor({ engine, component, onBack }: { engine: ComponentEngine; compon
   const confirming = useRef(false);
   const live = useRef(true);
   const editable = useRef(new Compartment());
+  const phrases = useRef(new Compartment());
 
   const whole = () => view.current?.state.doc.toJSON().join(ending) ?? '';
 
@@ -50,6 +87,7 @@ function Editor({ engine, component, onBack }: { engine: ComponentEngine; compon
           basicSetup,
           javascript(),
           editable.current.of(EditorView.editable.of(true)),
+          phrases.current.of([]),
           EditorView.updateListener.of((update) => {
             if (!update.docChanged) return;
             const now = update.state.doc.toJSON().join(ending);
@@ -72,6 +110,11 @@ function Editor({ engine, component, onBack }: { engine: ComponentEngine; compon
   useEffect(() => {
     view.current?.dispatch({ effects: editable.current.reconfigure(EditorView.editable.of(!saving)) });
   }, [saving]);
+
+  // After the editor is made, and again when the language changes, keeping what was typed.
+  useEffect(() => {
+    view.current?.dispatch({ effects: phrases.current.reconfigure(EditorState.phrases.of(editorPhrases(t))) });
+  }, [t, opened, ending, component.name]);
 
   const confirmDiscard = async () => {
     if (saving || confirming.current) return;

@@ -66,6 +66,7 @@ export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSource
     <div className="component-page">
       <ComponentPageHeader title={source.name} onBack={onBack} />
       <form
+        noValidate
         className="component-param-form"
         onSubmit={(event) => {
           event.preventDefault();

@@ -31,6 +31,7 @@ function GlobalParamsBody({ engine, component, initial }: { engine: ComponentEng
   return (
     <TitledSheetBody title={t.componentsGlobalParams}>
       <form
+        noValidate
         className="component-add-sheet"
         onSubmit={(event) => {
           event.preventDefault();

@@ -26,6 +26,7 @@ export function RecommendServiceSection({ engine }: { engine: ComponentEngine })
   };
   return (
     <form
+      noValidate
       className="component-section"
       aria-label={t.componentsRecommendService}
       onSubmit={(event) => {

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { catalogueForLocaleOrNone, loadCatalogue } from './catalogue.ts';
 import { L10nProvider, useL10n } from './l10n-provider.tsx';
@@ -54,5 +54,47 @@ describe('L10nProvider and useL10n', () => {
     } finally {
       console.error = quiet;
     }
+  });
+
+  it('sets the page language from the innermost provider, before the commit is painted', async () => {
+    await Promise.all([loadCatalogue('ja'), loadCatalogue('zh_Hant')]);
+    document.documentElement.lang = 'en';
+    let setInner: (locale: CatalogueLocale | null) => void = () => {};
+    function Nested() {
+      const [inner, set] = useState<CatalogueLocale | null>('ja');
+      setInner = set;
+      return <L10nProvider locale="en">{inner && <L10nProvider locale={inner}>{null}</L10nProvider>}</L10nProvider>;
+    }
+    render(<Nested />);
+    expect(document.documentElement.lang).toBe('ja');
+    act(() => setInner('zh_Hant'));
+    expect(document.documentElement.lang).toBe('zh-Hant');
+    act(() => setInner(null));
+    expect(document.documentElement.lang).toBe('en');
+  });
+
+  it('switches every text to a newly loaded language in one commit', async () => {
+    expect(catalogueForLocaleOrNone('ko')).toBeNull();
+    const commits: string[] = [];
+    function Two() {
+      const t = useL10n();
+      useLayoutEffect(() => void commits.push(`${t.commonCancel}/${t.commonSave}`));
+      return null;
+    }
+    function Tree({ locale }: { locale: CatalogueLocale }) {
+      return (
+        <L10nProvider locale={locale}>
+          <Two />
+          <Two />
+        </L10nProvider>
+      );
+    }
+    const view = render(<Tree locale="en" />);
+    view.rerender(<Tree locale="ko" />);
+    await act(() => loadCatalogue('ko'));
+    await act(async () => {});
+    expect(new Set(commits)).toEqual(new Set(['Cancel/Save', '취소/저장']));
+    expect(commits.indexOf('취소/저장') % 2).toBe(0);
+    expect(commits.slice(commits.indexOf('취소/저장'))).toEqual(['취소/저장', '취소/저장']);
   });
 });

@@ -20,6 +20,8 @@ export {
   type SqlRow,
   type SqlTransaction,
   type SqlValue,
+  type SvgPicture,
+  type SvgService,
   type WorkerPort,
 } from './types.ts';
 export { base64ToBytes, bytesToBase64, concatBytes, readAll } from './bytes.ts';

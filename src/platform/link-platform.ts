@@ -180,5 +180,11 @@ export function createLinkPlatform(link: () => LinkCaller, channels: ChannelRegi
       share: (text, subject) => call('device', 'share', [text, subject ?? null]) as never,
       takeStoreNotices: () => call('device', 'takeStoreNotices', []) as never,
     },
+    svg: {
+      draw: async (svg, height) => {
+        const reply = await link().call('svg', 'draw', [svg, height]);
+        return { svg: (reply.value as { svg: string }).svg, png: await readAll(reply.body) };
+      },
+    },
   };
 }

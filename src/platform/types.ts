@@ -254,6 +254,19 @@ export interface WorkersService {
   spawn(moduleUrl: URL): WorkerPort;
 }
 
+// ---------------------------------------------------------------- svg
+
+/** An SVG made safe, and drawn from that safe text. */
+export interface SvgPicture {
+  readonly svg: string;
+  readonly png: Uint8Array;
+}
+
+export interface SvgService {
+  /** Cleans the SVG and draws it `height` pixels high; `invalid_argument` for what cannot be made safe. */
+  draw(svg: string, height: number): Promise<SvgPicture>;
+}
+
 // ---------------------------------------------------------------- device
 
 export interface DeviceFacts {
@@ -308,4 +321,6 @@ export interface Platform {
   channels: ChannelsService;
   workers: WorkersService;
   device: DeviceService;
+  /** Absent where the device cannot draw SVG; callers then keep to their own means. */
+  svg?: SvgService;
 }

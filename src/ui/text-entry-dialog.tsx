@@ -36,6 +36,7 @@ export function TextEntryDialog({ title, initialText, action, failureText, field
   };
   return (
     <form
+      noValidate
       onSubmit={(e) => {
         e.preventDefault();
         submit();

@@ -12,6 +12,7 @@ import { buildAppTheme, themeCssVariables } from '../theme/app-theme.ts';
 import { navBarLayout, type NavBarLayout } from '../shell/nav-bar-layout.ts';
 import { TAB_ROUTES, tabIndexOf } from '../routes/route-table.ts';
 import { initialLocationOf } from '../startup/bootstrap.ts';
+import { localeTagOf } from '../../l10n/index.ts';
 import { appLocaleOf } from './app-locale.ts';
 import { FRAME_PAINTED_ATTRIBUTE, keepFrameInput } from './frame-paint.ts';
 import { frameKey, unpackShellFrame, type FrameShape, type PackedFrames } from './shell-frame-keys.ts';
@@ -151,6 +152,7 @@ export interface FrameChoice {
   layout: NavBarLayout;
   settings: AppSettings;
   scale: number;
+  locale: ReturnType<typeof appLocaleOf>;
 }
 
 /** Picks the frame for `tab` as the app will lay it out: locale, bar placement and look. */
@@ -170,8 +172,9 @@ export function frameChoiceOf(win: Pick<BootWindow, 'innerWidth' | 'innerHeight'
     expanded: true,
     activeIndex: tab,
   });
-  const key = frameKey(appLocaleOf(settings.locale, device), tab, layout.placement as FrameShape, settings.liquidGlassEnabled);
-  return { key, layout, settings, scale };
+  const locale = appLocaleOf(settings.locale, device);
+  const key = frameKey(locale, tab, layout.placement as FrameShape, settings.liquidGlassEnabled);
+  return { key, layout, settings, scale, locale };
 }
 
 /** Paints the frame into `#root`; gives whether it did. Never throws: the app paints otherwise. */
@@ -186,7 +189,7 @@ export function paintShellFrame(win: BootWindow, nowMs = Date.now()): boolean {
     const preferences = new Preferences(noWrites, { [TMDB_API_BASE_KEY]: DEFAULT_TMDB_API_BASE, ...(values as Record<string, PrefValue>) });
     const tab = startTab(win, preferences);
     if (tab < 0) return false;
-    const { key, layout, settings, scale } = frameChoiceOf(win, preferences, tab);
+    const { key, layout, settings, scale, locale } = frameChoiceOf(win, preferences, tab);
     const frame = unpackShellFrame(frames, key);
     if (frame === null) return false;
     addStyleSheets(win.document, frames.styles?.[tab]);
@@ -199,6 +202,8 @@ export function paintShellFrame(win: BootWindow, nowMs = Date.now()): boolean {
     root.setAttribute(FRAME_PAINTED_ATTRIBUTE, '');
     applyNavLayout(root, layout);
     applyThemeOf(win, settings);
+    // Han characters take the language's forms, and screen readers its voice, from this frame on.
+    win.document.documentElement.lang = localeTagOf(locale);
     keepFrameInput(root);
     // The address of what is shown, as the router will set it (it keeps a tab's address).
     if (win.location.pathname === '/') win.history.replaceState(win.history.state, '', TAB_ROUTES[tab].path + win.location.search + win.location.hash);

@@ -55,13 +55,14 @@ function documentLook() {
   const html = document.documentElement;
   const vars = [...Array.from({ length: html.style.length }, (_, i) => html.style.item(i))].sort().map((n) => `${n}=${html.style.getPropertyValue(n)}`);
   const meta = (name: string) => document.head.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content ?? null;
-  return { vars, data: { ...html.dataset }, classes: [...html.classList].sort(), colorScheme: meta('color-scheme'), themeColor: meta('theme-color') };
+  return { vars, data: { ...html.dataset }, classes: [...html.classList].sort(), colorScheme: meta('color-scheme'), themeColor: meta('theme-color'), lang: html.lang };
 }
 
 function resetDocument() {
   const html = document.documentElement;
   html.removeAttribute('style');
   html.removeAttribute('class');
+  html.lang = 'en';
   for (const key of Object.keys(html.dataset)) delete html.dataset[key];
   document.head.querySelectorAll('meta').forEach((m) => m.remove());
 }
@@ -131,6 +132,17 @@ describe('the shell frame painted before the app runs', () => {
     document.body.innerHTML = '';
     expect(await appRender(prefs, language)).toBe(frame);
     expect(documentLook()).toEqual(look);
+  });
+
+  it.each([
+    ['en-US', { app_locale: 'ja' }, 'ja'],
+    ['ja-JP', {}, 'ja'],
+    ['es-ES', { app_locale: 'zh_Hant' }, 'zh-Hant'],
+    ['ko-KR', {}, 'ko'],
+  ] as const)('names the language from the first frame: a %s browser with %j', (language, prefs, lang) => {
+    page(prefs, packed);
+    expect(paintShellFrame(bootWindow(language))).toBe(true);
+    expect(document.documentElement.lang).toBe(lang);
   });
 
   it.each<[string, unknown, Partial<BootWindow>]>([

@@ -50,6 +50,7 @@ function AccountServiceSheet() {
 
   return (
     <form
+      noValidate
       className="tmdb-address-sheet"
       onSubmit={(event) => {
         event.preventDefault();

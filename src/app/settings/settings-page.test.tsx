@@ -74,9 +74,10 @@ describe('settings page', () => {
     expect(options.map((o) => o.textContent)).toEqual(['English', '简体中文', '繁體中文', '日本語', '한국어', 'Español']);
     expect(options.map((o) => o.getAttribute('aria-checked'))).toEqual(['true', 'false', 'false', 'false', 'false', 'false']);
     fireEvent.click(screen.getByRole('radio', { name: '繁體中文' }));
+    // The language's texts load before the setting changes.
+    await waitFor(() => expect(state().locale).toBe('zh_Hant'));
     await settled();
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(state().locale).toBe('zh_Hant');
     expect((await hostValues()).app_locale).toBe('zh_Hant');
     expect(row(/^Language/).textContent).toContain('繁體中文');
 

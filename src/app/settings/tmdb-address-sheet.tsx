@@ -68,6 +68,7 @@ export function TmdbAddressSheet({ mode }: { mode: TmdbAddressMode }) {
   const label = api ? t.appTmdbApiAddress : t.appTmdbImageAddress;
   return (
     <form
+      noValidate
       className="tmdb-address-sheet"
       onSubmit={(event) => {
         event.preventDefault();

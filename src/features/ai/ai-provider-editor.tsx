@@ -93,6 +93,7 @@ function ProviderEditor({ provider, notifier }: { provider: AiProvider | null; n
 
   return (
     <form
+      noValidate
       className="ai-editor"
       onSubmit={(e) => {
         e.preventDefault();

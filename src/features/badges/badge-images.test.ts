@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decode as decodePng } from 'fast-png';
 import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
 import { startBadgePackHost, type BadgePackHost } from '../../../test/peers/badge-packs/index.ts';
-import { platform } from '../../platform/index.ts';
-import { BadgePackException } from './badge-pack.ts';
+import { platform, PlatformError, setPlatform, type Json, type Platform } from '../../platform/index.ts';
+import { BadgePackException, type BadgePack } from './badge-pack.ts';
+import { prepareOnHost } from './badge-host-preparation.ts';
 import { fetchBadgePack } from './badge-fetch.ts';
 import { BADGES_ROOT, BadgePackService } from './badge-images.ts';
 import type { BadgeNet } from './badge-download.ts';
@@ -96,6 +97,8 @@ describe('BadgePackService', () => {
     stored.push({ url: kept.url, rawJson: kept.rawJson });
     for (const p of [kept, gone, shown]) await service.prepareBadgeImages(p, { strict: false });
     const release = service.keepForDisplay(shown);
+    // Looked up before the clean-up: what was found then must not outlive the directory.
+    expect((await service.filesOfRule(shown, shown.rules[0])).png).toBeDefined();
     const files = platform().files;
     await files.mkdir('support', `${BADGES_ROOT}/not-a-pack`);
     await service.cleanUpBadgeDirectories();
@@ -104,5 +107,67 @@ describe('BadgePackService', () => {
     release();
     await service.cleanUpBadgeDirectories();
     expect(await names()).toEqual([service.packDirectoryOf(kept), `${BADGES_ROOT}/not-a-pack`].sort());
+    expect(await service.filesOfRule(shown, shown.rules[0])).toEqual({ png: undefined, svg: undefined });
+    // And a file made later is found, though it was missing when first asked.
+    await service.prepareBadgeImages(shown);
+    expect((await service.filesOfRule(shown, shown.rules[0])).png).toBeDefined();
+  });
+});
+
+describe('BadgePackService on the device', () => {
+  const onDevice = () => {
+    const net: BadgeNet = { fetch: (url, init) => platform().fetch(url, init), setTimer: () => () => undefined };
+    return new BadgePackService({ net, files: () => platform().files, storedPacks: async () => [], hostPreparation: prepareOnHost });
+  };
+  const stored = async (service: BadgePackService, p: BadgePack) =>
+    (await platform().files.list('support', service.packDirectoryOf(p))).map((e) => e.name.slice(e.name.indexOf('.')));
+
+  it('makes every image a PNG in the host worker, reporting progress, and asks nothing of the page for SVG', async () => {
+    const service = onDevice();
+    const p = await pack('badges.json', setup().net);
+    service.keepForDisplay(p);
+    const progress: [number, number][] = [];
+    expect(await service.prepareBadgeImages(p, { progress: (d, t) => progress.push([d, t]) })).toEqual({ made: true, failed: [] });
+    await expect.poll(() => progress.at(-1)).toEqual([5, 5]);
+    // The unsuffixed SVG is drawn by the host: the page is left only pictures to show.
+    const dv = await service.filesOfRule(p, p.rules.find((r) => r.id === 'dv')!);
+    expect(dv).toEqual({ png: expect.stringMatching(/\.png$/), svg: undefined });
+    expect(decodePng(await service.read(dv.png!)).height).toBe(66);
+    expect(new Set(await stored(service, p))).toEqual(new Set(['.png']));
+  }, 30_000);
+
+  it('passes the hostile pack without a request to the canary, storing only pictures', async () => {
+    const service = onDevice();
+    const hostile = await pack('hostile.json', setup().net);
+    service.keepForDisplay(hostile);
+    const result = await service.prepareBadgeImages(hostile, { strict: false });
+    expect(result.failed.map((u) => new URL(u).pathname).sort()).toEqual(['/img/doctype.svg', '/img/huge.png']);
+    expect(new Set(await stored(service, hostile))).toEqual(new Set(['.png']));
+    expect(peer.canaryHits()).toBe(0);
+  }, 30_000);
+
+  it('brings the pack failure back from the worker, and a cancellation', async () => {
+    const service = onDevice();
+    await expect(service.prepareBadgeImages(await pack('all-dead.json', setup().net))).rejects.toEqual(new BadgePackException('downloadImages'));
+    const stall = await pack('stall-image.json', setup().net);
+    const controller = new AbortController();
+    const run = service.prepareBadgeImages(stall, { signal: controller.signal });
+    await expect.poll(() => hits('/img/stall.png')).toBe(1);
+    controller.abort(new Error('left the page'));
+    await expect(run).rejects.toThrow('left the page');
+  }, 30_000);
+
+  it('refuses a directory outside the badge store or too many addresses', async () => {
+    const ask = (args: Json) => platform().channels.invoke('badge_images', 'prepare', args);
+    const dir = `${BADGES_ROOT}/${'a'.repeat(64)}`;
+    for (const args of [{ id: 1, directory: '../../etc', urls: [] }, { id: 1, directory: `${dir}/..`, urls: [] }, { id: 1, directory: dir, urls: Array(1001).fill('http://x/') }]) {
+      await expect(ask(args)).rejects.toMatchObject({ code: 'invalid_argument' });
+    }
+  });
+
+  it('leaves the page to prepare where the host has no worker for it', async () => {
+    const bare: Platform = { ...platform(), channels: { serve: () => () => undefined, invoke: () => Promise.reject(new PlatformError('not_found', 'no channel badge_images')) } };
+    setPlatform(bare);
+    expect(await prepareOnHost(`${BADGES_ROOT}/x`, ['http://x/a.png'], {})).toBeNull();
   });
 });

@@ -3,7 +3,8 @@
  * directory of its pack, so badges are drawn from local files and never from the network.
  */
 import { sha256Hex } from '../../core/digest/index.ts';
-import { platform, type FilesService } from '../../platform/index.ts';
+import { platform, type FilesService, type SvgService } from '../../platform/index.ts';
+import { prepareOnHost, type HostPreparation } from './badge-host-preparation.ts';
 import { BadgePackException, type BadgePack, type BadgeRule } from './badge-pack.ts';
 import { BadgeHttpError, defaultBadgeNet, downloadWithLimit, type BadgeNet } from './badge-download.ts';
 import { BADGE_HEIGHT_PX, looksLikeSvg, rasterToBadgePng } from './badge-picture.ts';
@@ -16,6 +17,7 @@ export const MAX_DISTINCT_IMAGES = 1000;
 const PARALLEL_DOWNLOADS = 6;
 const RETRY_WAITS_MS = [500, 1000];
 const PACK_DIRECTORY = /^[a-f0-9]{64}$/;
+const FOUND_LIMIT = 4096;
 
 /** Turns a sanitised SVG into a PNG of the given height; none where no renderer is at hand. */
 export type SvgRasteriser = (svg: string, height: number) => Promise<Uint8Array | null>;
@@ -26,6 +28,10 @@ export interface BadgeImageDeps {
   /** The stored pack entries' url and raw JSON, whose directories clean-up keeps. */
   readonly storedPacks: () => Promise<readonly { url: string; rawJson: string }[]>;
   readonly rasteriseSvg?: SvgRasteriser;
+  /** Draws a cleaned SVG where the device can; its picture is kept in place of the SVG. */
+  readonly drawSvg?: SvgService['draw'];
+  /** Prepares a pack directory on the device; null where the device has no such worker. */
+  readonly hostPreparation?: HostPreparation;
   /** How long a matching batch may wait for its worker; the matcher's own limit when not given. */
   readonly matchLimitMs?: number;
 }
@@ -58,6 +64,8 @@ export class BadgePackService {
   private readonly useCounts = new Map<string, number>();
   private readonly displayed = new Map<string, number>();
   private readonly inFlight = new Map<string, Promise<unknown>>();
+  /** Image files known to exist, so that a grid of badges asks the device once per image. */
+  private readonly found = new Map<string, Promise<BadgeImageFiles>>();
   private chain: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: BadgeImageDeps) {}
@@ -103,6 +111,7 @@ export class BadgePackService {
     try {
       return await run;
     } finally {
+      this.found.clear();
       if (this.inFlight.get(dir) === run) this.inFlight.delete(dir);
       void this.locked(() => {
         const n = (this.useCounts.get(dir) ?? 1) - 1;
@@ -113,77 +122,27 @@ export class BadgePackService {
     }
   }
 
-  private async prepare(pack: BadgePack, dir: string, { strict = true, progress, signal }: PrepareOptions): Promise<PrepareResult> {
-    signal?.throwIfAborted();
+  private async prepare(pack: BadgePack, dir: string, options: PrepareOptions): Promise<PrepareResult> {
+    options.signal?.throwIfAborted();
     const urls = [...new Set(pack.rules.map((r) => r.imageUrl))];
     if (urls.length > MAX_DISTINCT_IMAGES) throw new BadgePackException('packTooLarge');
-    const files = this.deps.files();
-    await files.mkdir(ROOT, dir);
-    let done = 0;
-    let made = false;
-    const failed: string[] = [];
-    progress?.(0, urls.length);
-    let next = 0;
-    const worker = async (): Promise<void> => {
-      while (next < urls.length) {
-        const url = urls[next++];
-        const have = await this.imageFiles(dir, url);
-        if (!have.png && !have.svg) {
-          try {
-            await this.makeImage(dir, url, signal);
-            made = true;
-          } catch {
-            if (signal?.aborted) throw signal.reason as Error;
-            failed.push(url);
-          }
-        }
-        done += 1;
-        progress?.(done, urls.length);
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(PARALLEL_DOWNLOADS, urls.length) }, worker));
-    // A dead link leaves that badge out; only a pack of which nothing could be made is refused.
-    if (strict && failed.length === urls.length) throw new BadgePackException('downloadImages');
-    return { made, failed };
+    // Where the device prepares images itself, their bytes never cross to the page.
+    const onHost = await this.deps.hostPreparation?.(dir, urls, options);
+    return onHost ?? makePackImages(this.deps, dir, urls, options);
   }
 
-  private async download(url: string, signal: AbortSignal | undefined): Promise<Uint8Array> {
-    if (!/^https?:\/\//i.test(url)) throw new Error(`Badge image address is not http(s): ${url}`);
-    for (let attempt = 0; ; attempt++) {
-      try {
-        return await downloadWithLimit(url, signal, IMAGE_BYTE_LIMIT, this.deps.net);
-      } catch (error) {
-        const clientError = error instanceof BadgeHttpError && error.status >= 400 && error.status < 500 && error.status !== 429;
-        if (signal?.aborted || clientError || error instanceof BadgePackException || attempt >= RETRY_WAITS_MS.length) throw error;
-        await new Promise<void>((resolve) => this.deps.net.setTimer(resolve, RETRY_WAITS_MS[attempt]));
-      }
-    }
-  }
-
-  private async makeImage(dir: string, url: string, signal: AbortSignal | undefined): Promise<void> {
-    const bytes = await this.download(url, signal);
-    const files = this.deps.files();
-    const base = imageBase(dir, url);
-    if (looksLikeSvg(url, bytes)) {
-      const svg = sanitiseBadgeSvg(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-      const png = await this.deps.rasteriseSvg?.(svg, BADGE_HEIGHT_PX);
-      await files.write(ROOT, `${base}.svg`, svg);
-      if (png) await files.write(ROOT, `${base}.png`, png);
-      return;
-    }
-    await files.write(ROOT, `${base}.png`, rasterToBadgePng(bytes));
-  }
-
-  private async imageFiles(dir: string, imageUrl: string): Promise<BadgeImageFiles> {
-    const files = this.deps.files();
-    const base = imageBase(dir, imageUrl);
-    const [png, svg] = await Promise.all([files.stat(ROOT, `${base}.png`), files.stat(ROOT, `${base}.svg`)]);
-    return { png: png ? `${base}.png` : undefined, svg: svg ? `${base}.svg` : undefined };
-  }
-
-  /** The files of a rule's image that exist now. */
+  /** The files of a rule's image that exist now; what was found is remembered until images are made or removed. */
   filesOfRule(pack: BadgePack, rule: BadgeRule): Promise<BadgeImageFiles> {
-    return this.imageFiles(this.packDirectoryOf(pack), rule.imageUrl);
+    const dir = this.packDirectoryOf(pack);
+    const key = imageBase(dir, rule.imageUrl);
+    let found = this.found.get(key);
+    if (found) return found;
+    if (this.found.size >= FOUND_LIMIT) this.found.clear();
+    found = imageFiles(this.deps.files(), dir, rule.imageUrl);
+    this.found.set(key, found);
+    const forget = () => void (this.found.get(key) === found && this.found.delete(key));
+    found.then((f) => (f.png || f.svg ? undefined : forget()), forget);
+    return found;
   }
 
   /** Deletes the directories that no stored, prepared or shown pack needs; never fails. */
@@ -195,7 +154,10 @@ export class BadgePackService {
         const files = this.deps.files();
         for (const entry of await files.list(ROOT, BADGES_ROOT)) {
           const path = `${BADGES_ROOT}/${entry.name}`;
-          if (entry.isDirectory && PACK_DIRECTORY.test(entry.name) && !keep.has(path)) await files.remove(ROOT, path);
+          if (entry.isDirectory && PACK_DIRECTORY.test(entry.name) && !keep.has(path)) {
+            await files.remove(ROOT, path);
+            this.found.clear();
+          }
         }
       } catch {
         // Clean-up is housekeeping: the next one tries again.
@@ -209,9 +171,89 @@ export class BadgePackService {
   }
 }
 
+async function imageFiles(files: FilesService, dir: string, imageUrl: string): Promise<BadgeImageFiles> {
+  const base = imageBase(dir, imageUrl);
+  const [png, svg] = await Promise.all([files.stat(ROOT, `${base}.png`), files.stat(ROOT, `${base}.svg`)]);
+  return { png: png ? `${base}.png` : undefined, svg: svg ? `${base}.svg` : undefined };
+}
+
+/** What making a pack's image files needs, on the page or in the device's worker. */
+export type ImageMakingDeps = Pick<BadgeImageDeps, 'net' | 'files' | 'rasteriseSvg' | 'drawSvg'>;
+
+/** Makes the missing image files of one pack directory, six downloads at a time. */
+export async function makePackImages(
+  deps: ImageMakingDeps,
+  dir: string,
+  urls: readonly string[],
+  { strict = true, progress, signal }: PrepareOptions,
+): Promise<PrepareResult> {
+  signal?.throwIfAborted();
+  const files = deps.files();
+  await files.mkdir(ROOT, dir);
+  let done = 0;
+  let made = false;
+  const failed: string[] = [];
+  progress?.(0, urls.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < urls.length) {
+      const url = urls[next++];
+      const have = await imageFiles(files, dir, url);
+      if (!have.png && !have.svg) {
+        try {
+          await makeImage(deps, dir, url, signal);
+          made = true;
+        } catch {
+          if (signal?.aborted) throw signal.reason as Error;
+          failed.push(url);
+        }
+      }
+      done += 1;
+      progress?.(done, urls.length);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PARALLEL_DOWNLOADS, urls.length) }, worker));
+  // A dead link leaves that badge out; only a pack of which nothing could be made is refused.
+  if (strict && failed.length === urls.length) throw new BadgePackException('downloadImages');
+  return { made, failed };
+}
+
+async function download(net: BadgeNet, url: string, signal: AbortSignal | undefined): Promise<Uint8Array> {
+  if (!/^https?:\/\//i.test(url)) throw new Error(`Badge image address is not http(s): ${url}`);
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await downloadWithLimit(url, signal, IMAGE_BYTE_LIMIT, net);
+    } catch (error) {
+      const clientError = error instanceof BadgeHttpError && error.status >= 400 && error.status < 500 && error.status !== 429;
+      if (signal?.aborted || clientError || error instanceof BadgePackException || attempt >= RETRY_WAITS_MS.length) throw error;
+      await new Promise<void>((resolve) => net.setTimer(resolve, RETRY_WAITS_MS[attempt]));
+    }
+  }
+}
+
+async function makeImage(deps: ImageMakingDeps, dir: string, url: string, signal: AbortSignal | undefined): Promise<void> {
+  const bytes = await download(deps.net, url, signal);
+  const files = deps.files();
+  const base = imageBase(dir, url);
+  if (!looksLikeSvg(url, bytes)) {
+    await files.write(ROOT, `${base}.png`, rasterToBadgePng(bytes));
+    return;
+  }
+  const svg = sanitiseBadgeSvg(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  if (deps.drawSvg) {
+    // The device cleans the text once more and draws it; only the picture is kept, so screens never load SVG.
+    await files.write(ROOT, `${base}.png`, (await deps.drawSvg(svg, BADGE_HEIGHT_PX)).png);
+    return;
+  }
+  const png = await deps.rasteriseSvg?.(svg, BADGE_HEIGHT_PX);
+  await files.write(ROOT, `${base}.svg`, svg);
+  if (png) await files.write(ROOT, `${base}.png`, png);
+}
+
 export const defaultImageDeps = (storedPacks: BadgeImageDeps['storedPacks'], rasteriseSvg?: SvgRasteriser): BadgeImageDeps => ({
   net: defaultBadgeNet(),
   files: () => platform().files,
   storedPacks,
   rasteriseSvg,
+  hostPreparation: prepareOnHost,
 });

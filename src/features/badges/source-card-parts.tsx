@@ -59,6 +59,7 @@ export function SourceVersionsMenu(props: { title: string; fallbackName: string;
 
 /** Badges of the version, else its resolution and range over the source name; then size and bit rate. */
 export function SourceCardQuality(props: { source: MediaSourceInfo | undefined; marks?: ReactNode }) {
+  const t = useL10n();
   const video = videoStreamOf(props.source);
   const rate = video?.bitrate;
   const name = props.source?.name?.trim();
@@ -70,9 +71,9 @@ export function SourceCardQuality(props: { source: MediaSourceInfo | undefined; 
         fallback={
           <span className="source-card-plain">
             <span className="source-card-line">
-              <span className="sources-card-badge">{resolutionLabel(video) ?? 'N/A'}</span> <span>{dynamicRangeLabel(video) ?? 'N/A'}</span>
+              <span className="sources-card-badge">{resolutionLabel(video) ?? t.appNotAvailable}</span> <span>{dynamicRangeLabel(video) ?? t.appNotAvailable}</span>
             </span>
-            <span className="source-card-line">{name || 'N/A'}</span>
+            <span className="source-card-line">{name || t.appNotAvailable}</span>
           </span>
         }
       />

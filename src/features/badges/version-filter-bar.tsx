@@ -56,7 +56,7 @@ export function VersionFilterBar(props: {
   return (
     <div className="version-filter-bar" role="group" aria-label={t.badgesFilterBar}>
       <FilterChip title={t.badgesFilterResolution} selected={filter.resolution} allLabel={all} onChange={set('resolution')} options={RESOLUTION_CHOICES.map((r) => ({ value: r, label: resolutionLabel[r] }))} />
-      <FilterChip title="SDR / HDR" selected={filter.range} allLabel={all} onChange={set('range')} options={RANGE_CHOICES} />
+      <FilterChip title={t.badgesDynamicRangeFilter} selected={filter.range} allLabel={all} onChange={set('range')} options={RANGE_CHOICES} />
       <FilterChip title={t.badgesFilterBitrate} selected={filter.bitrate} allLabel={all} onChange={set('bitrate')} options={BITRATE_CHOICES} />
       <FilterChip title={t.badgesFilterFrameRate} selected={filter.frameRate} allLabel={all} onChange={set('frameRate')} options={found.frameRates.map((r) => ({ value: r, label: `${r} fps` }))} />
       <FilterChip title={t.badgesFilterSubtitleLanguage} selected={filter.subtitleLanguage} allLabel={all} onChange={set('subtitleLanguage')} options={languages(found.subtitleLanguages)} />

@@ -184,7 +184,7 @@ export function DanmakuPanel({ ask, request, onClose }: { ask: DanmakuPanelAsk; 
           </section>
           <section aria-label={t.danmakuSearch}>
             <h4>{t.danmakuSearch}</h4>
-            <form className="danmaku-panel-search" onSubmit={search}>
+            <form noValidate className="danmaku-panel-search" onSubmit={search}>
               <input type="search" value={keyword} placeholder={t.danmakuEnterSearchTitle} aria-label={t.danmakuSearchTitle} onChange={(e) => setKeyword(e.target.value)} />
               <button type="submit" disabled={hits === 'searching'}>
                 {t.danmakuSearch}

@@ -33,6 +33,7 @@ function SourceEditor({ notifier, source }: { notifier: DanmakuNotifier; source?
   const busy = save.busy || remove.busy;
   return (
     <form
+      noValidate
       className="danmaku-editor"
       onSubmit={(e) => {
         e.preventDefault();

@@ -59,6 +59,7 @@ export function MetadataEditorSheet({ service, item }: { service: MetadataEditin
         s.loadFailed ? <RetryBlock message={t.editLoadFailed} retryLabel={t.commonRetry} onRetry={() => void state.load()} /> : <Spinner />
       ) : (
         <form
+          noValidate
           className="edit-sheet-body"
           onSubmit={(e) => {
             e.preventDefault();

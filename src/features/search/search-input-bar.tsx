@@ -21,7 +21,7 @@ export function SearchInputBar({ people, value, onChange, fieldRef, onClear, onS
     onSubmit(value);
   };
   return (
-    <form className="search-form search-input-bar" role="search" onSubmit={submit}>
+    <form noValidate className="search-form search-input-bar" role="search" onSubmit={submit}>
       <Icon name="search" size={18} className="search-input-symbol" aria-hidden />
       <input
         ref={fieldRef}

@@ -164,13 +164,13 @@ function SearchResultsView(props: SearchScreenProps & { state: MediaSearchState;
         </p>
       )}
       {tmdbMedia.length > 0 && (
-        <section key="search_tmdb_media" className="search-section" aria-label="TMDB">
+        <section key="search_tmdb_media" className="search-section" aria-label={t.appTmdb}>
           <TmdbSectionHeader onMore={props.onViewAllTmdb && (() => props.onViewAllTmdb!(tmdbMedia, state.query))} />
           <CardRow key={`search_tmdb_${state.query}`} items={tmdbMedia} onOpen={(item) => openResult(item, props.onOpenItem)} />
         </section>
       )}
       {tmdbPeople.length > 0 && (
-        <ResultSection key="search_tmdb_person" title="TMDB">
+        <ResultSection key="search_tmdb_person" title={t.appTmdb}>
           <PeopleRow
             people={tmdbPeople}
             onOpen={(p) => {
@@ -231,7 +231,7 @@ export function TmdbSectionHeader({ onMore }: { onMore?: () => void }) {
     <header className="search-section-header search-tmdb-header">
       <h2>
         <span className="search-tmdb-mark" aria-hidden="true" />
-        TMDB
+        {t.appTmdb}
       </h2>
       {onMore && (
         <button type="button" className="search-tmdb-more q-pressable q-focusable" onClick={onMore}>

@@ -39,7 +39,7 @@ function SourcesSheet(props: {
         </button>
       </header>
       <div className="search-sources" role="group" aria-labelledby="search-sources-title">
-        {props.tmdbAvailable && <SourceOptionRow title="TMDB" selected={state.tmdb} onTap={() => setState(toggleTmdb(state))} />}
+        {props.tmdbAvailable && <SourceOptionRow title={t.appTmdb} selected={state.tmdb} onTap={() => setState(toggleTmdb(state))} />}
         <div className="search-sources-header">
           <span>{t.searchServersHeader}</span>
           <button type="button" className="search-text-button q-pressable q-focusable" disabled={!canSelectAll(state)} onClick={() => setState(selectAll(state))}>

@@ -261,7 +261,7 @@ function SourceCard(props: { group: SourceGroup; name: string; bestKey?: string;
           source={c.mediaSource}
           marks={
             <span className="sources-card-badges">
-              {key === props.bestKey && c.mediaSource && <span className="sources-card-best">🏆 Best</span>}
+              {key === props.bestKey && c.mediaSource && <span className="sources-card-best">🏆 {t.badgesBest}</span>}
               {c.isCurrent && <span className="sources-card-current">{t.searchCurrentVersion}</span>}
             </span>
           }

@@ -20,10 +20,11 @@ function TraktMark() {
 }
 
 function Header() {
+  const t = useL10n();
   return (
     <div className="trakt-sheet-header">
       <TraktMark />
-      <strong>Trakt</strong>
+      <strong>{t.appTrakt}</strong>
     </div>
   );
 }
@@ -46,7 +47,7 @@ function ConnectedView({ state }: { state: TraktConnectionState }) {
       <div className="trakt-avatar">{user?.avatarUrl ? <AppImageView url={user.avatarUrl} width={72} height={72} purpose="avatar" error={avatarPlaceholder} /> : avatarPlaceholder}</div>
       <p className="trakt-name">
         <strong>{name}</strong>
-        {user?.vip && <span className="trakt-vip">VIP</span>}
+        {user?.vip && <span className="trakt-vip">{t.appVip}</span>}
       </p>
       <div className="trakt-stats">
         {(
@@ -130,6 +131,7 @@ function ConnectView({ state }: { state: TraktConnectionState }) {
 
 /** The Trakt account: connect, the account's name and counts, the sync switch, disconnect. */
 export function TraktAccountSheet() {
+  const t = useL10n();
   const store = useStore();
   const modal = useModal();
   const state = useAtomValue(traktConnectionProvider);
@@ -144,9 +146,9 @@ export function TraktAccountSheet() {
     modal?.setBlocked(state.isExchangingCode);
   }, [modal, state.isExchangingCode]);
   return (
-    <TitledSheetBody title="Trakt">
+    <TitledSheetBody title={t.appTrakt}>
       {state.loading ? (
-        <span className="trakt-busy" role="progressbar" aria-label="Trakt" />
+        <span className="trakt-busy" role="progressbar" aria-label={t.appTrakt} />
       ) : state.status === 'connected' ? (
         <ConnectedView state={state} />
       ) : (

@@ -78,7 +78,7 @@ export function TraktFollowButton({ item }: { item: MediaItem }) {
 
   return (
     <button type="button" className="detail-button q-focusable" aria-busy={busy || resolving} disabled={busy || resolving} aria-label={follow ? t.traktFollow : t.traktUnfollow} onClick={() => void tap()}>
-      {follow ? '＋ Trakt' : '− Trakt'}
+      {`${follow ? '＋' : '−'} ${t.appTrakt}`}
     </button>
   );
 }

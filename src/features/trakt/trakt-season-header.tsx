@@ -38,7 +38,7 @@ export function TraktSeasonHeaderCard({ show, season, values, network, episodeCo
             )}
             {traktRating !== undefined && (
               <span className="trakt-season-rating" data-source="trakt">
-                <span className="trakt-season-trakt-icon" role="img" aria-label="Trakt" /> {traktRating.toFixed(1)}
+                <span className="trakt-season-trakt-icon" role="img" aria-label={t.appTrakt} /> {traktRating.toFixed(1)}
               </span>
             )}
           </div>

@@ -23,7 +23,7 @@ const es: AiTexts = {
   aiSubtitleFootnote: 'Durante la reproducción, elige «Traducir subtítulo con IA» y un idioma en el menú de subtítulos. Solo se admiten subtítulos de texto como SRT / VTT.',
   aiTranslationFailed: (p) => `Error en la traducción con IA: ${p.error}`,
   aiConnectionFailed: (p) => `Error de conexión: ${p.error}`,
-  aiBaseUrl: 'Base URL',
+  aiBaseUrl: 'URL base',
   aiProviderKind: 'Proveedor',
   aiName: 'Nombre',
   aiNoProvider: 'Ninguno',

@@ -23,7 +23,7 @@ const ja: AiTexts = {
   aiSubtitleFootnote: '再生中に字幕メニューで「AI 字幕翻訳」と翻訳先の言語を選びます。SRT / VTT などのテキスト字幕のみ対応しています。',
   aiTranslationFailed: (p) => `AI 翻訳に失敗しました：${p.error}`,
   aiConnectionFailed: (p) => `接続に失敗しました：${p.error}`,
-  aiBaseUrl: 'Base URL',
+  aiBaseUrl: 'ベース URL',
   aiProviderKind: 'プロバイダー',
   aiName: '名前',
   aiNoProvider: 'なし',

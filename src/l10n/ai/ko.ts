@@ -23,7 +23,7 @@ const ko: AiTexts = {
   aiSubtitleFootnote: '재생 중 자막 메뉴에서 "AI 자막 번역"과 대상 언어를 선택하세요. SRT / VTT 같은 텍스트 자막만 지원합니다.',
   aiTranslationFailed: (p) => `AI 번역 실패: ${p.error}`,
   aiConnectionFailed: (p) => `연결 실패: ${p.error}`,
-  aiBaseUrl: 'Base URL',
+  aiBaseUrl: '기본 URL',
   aiProviderKind: '공급자',
   aiName: '이름',
   aiNoProvider: '없음',

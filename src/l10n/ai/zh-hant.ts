@@ -23,7 +23,7 @@ const zhHant: AiTexts = {
   aiSubtitleFootnote: '播放時，在字幕選單中選擇「AI 翻譯字幕」和目標語言。僅支援 SRT / VTT 等純文字字幕。',
   aiTranslationFailed: (p) => `AI 翻譯失敗：${p.error}`,
   aiConnectionFailed: (p) => `連線失敗：${p.error}`,
-  aiBaseUrl: 'Base URL',
+  aiBaseUrl: '基礎 URL',
   aiProviderKind: '服務商',
   aiName: '名稱',
   aiNoProvider: '無',

@@ -23,7 +23,7 @@ const zh: AiTexts = {
   aiSubtitleFootnote: '播放时，在字幕菜单中选择“AI 翻译字幕”和目标语言。仅支持 SRT / VTT 等纯文本字幕。',
   aiTranslationFailed: (p) => `AI 翻译失败：${p.error}`,
   aiConnectionFailed: (p) => `连接失败：${p.error}`,
-  aiBaseUrl: 'Base URL',
+  aiBaseUrl: '基础 URL',
   aiProviderKind: '服务商',
   aiName: '名称',
   aiNoProvider: '无',

@@ -1,4 +1,5 @@
 import { privacyPageUrl, renderingEngineName, supportEmail } from './site.ts';
+import { compactCount } from '../text-forms.ts';
 
 /** The app shell: navigation, start page, themes, onboarding, updates, cache, about, community, legal. */
 const en = {
@@ -65,7 +66,7 @@ const en = {
   appEnableHttp2: 'Enable HTTP/2',
   appEnableHttp2Description:
     'Allow HTTPS app requests and supported player engines to negotiate HTTP/2 and fall back to HTTP/1.1 when unavailable.',
-  appEntriesCount: (p: { count: number }) => `${p.count} entries`,
+  appEntriesCount: (p: { count: number }) => compactCount('en', p.count, { one: 'entry', other: 'entries' }),
   appFailedToChangeAppIcon: 'Failed to change app icon',
   appFrameInterpolationDescription:
     'Generates in-between frames in real time and outputs at the frame rate you pick for smoother motion. Available rates depend on your screen; SDR progressive sources only.',
@@ -249,6 +250,10 @@ const en = {
   appStoreResetTitle: 'Saved data could not be read',
   appStoreResetMessage: (p: { file: string; keptAs: string }) => `${p.file} was damaged, so Quillorbit started it afresh. The old file is kept at ${p.keptAs}.`,
   appStoreResetConfirm: 'OK',
+  appTmdb: 'TMDB',
+  appVip: 'VIP',
+  appNotAvailable: 'N/A',
+  appLanguageLoadFailed: (p: { language: string }) => `Could not load ${p.language}. The app stays in its current language.`,
 };
 
 export type AppTexts = typeof en;

@@ -1,5 +1,6 @@
 import en, { type AppTexts } from './en.ts';
 import { privacyPageUrl, renderingEngineName, supportEmail } from './site.ts';
+import { compactCount } from '../text-forms.ts';
 
 const es: AppTexts = {
   appAbout: 'Acerca de',
@@ -64,7 +65,7 @@ const es: AppTexts = {
   appEnableHttp2: 'Activar HTTP/2',
   appEnableHttp2Description:
     'Permite que las solicitudes HTTPS de la app y los motores de reproducción compatibles negocien HTTP/2 y vuelvan a HTTP/1.1 cuando no esté disponible.',
-  appEntriesCount: (p) => `${p.count} entradas`,
+  appEntriesCount: (p) => compactCount('es', p.count, { one: 'entrada', other: 'entradas' }),
   appFailedToChangeAppIcon: 'No se pudo cambiar el icono de la app',
   appFrameInterpolationDescription:
     'Genera fotogramas intermedios en tiempo real y reproduce a la frecuencia que elijas para un movimiento más fluido. Las frecuencias disponibles dependen de tu pantalla; solo fuentes SDR progresivas.',
@@ -249,6 +250,10 @@ const es: AppTexts = {
   appStoreResetTitle: 'No se pudieron leer los datos guardados',
   appStoreResetMessage: (p: { file: string; keptAs: string }) => `${p.file} estaba dañado, así que Quillorbit empezó de nuevo. El archivo anterior se guardó en ${p.keptAs}.`,
   appStoreResetConfirm: 'Aceptar',
+  appTmdb: 'TMDB',
+  appVip: 'VIP',
+  appNotAvailable: 'N/D',
+  appLanguageLoadFailed: (p) => `No se pudo cargar ${p.language}. La app sigue en el idioma actual.`,
 };
 
 export default es;

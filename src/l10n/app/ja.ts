@@ -1,5 +1,6 @@
 import en, { type AppTexts } from './en.ts';
 import { privacyPageUrl, renderingEngineName, supportEmail } from './site.ts';
+import { compactCount } from '../text-forms.ts';
 
 const ja: AppTexts = {
   appAbout: 'このアプリについて',
@@ -63,7 +64,7 @@ const ja: AppTexts = {
   appEnableHttp2: 'HTTP/2 を有効にする',
   appEnableHttp2Description:
     'アプリの HTTPS リクエストと対応プレーヤーエンジンで HTTP/2 をネゴシエートし、使えない場合は HTTP/1.1 に戻します。',
-  appEntriesCount: (p) => `${p.count}件のエントリ`,
+  appEntriesCount: (p) => compactCount('ja', p.count, '件のエントリ'),
   appFailedToChangeAppIcon: 'アプリアイコンを変更できませんでした',
   appFrameInterpolationDescription:
     '中間フレームをリアルタイムで生成し、選んだフレームレートで出力して動きを滑らかにします。選べるレートは画面によって異なり、SDR プログレッシブソースのみ対応します。',
@@ -121,7 +122,7 @@ const ja: AppTexts = {
   appOtherContactMethods: 'その他の連絡方法',
   appPlayerAndSubtitles: 'プレーヤーと字幕',
   appPlayerSettingsSummary: '再生オプション、字幕のサイズとスタイル',
-  appPoweredBy: 'Powered by',
+  appPoweredBy: '技術提供',
   appPredictiveBack: '予測型「戻る」',
   appPredictiveBackDescription:
     'システムのジェスチャーで戻るとき、前のページをプレビューします。Android 14 以降が必要です。',
@@ -194,7 +195,7 @@ const ja: AppTexts = {
   appResources: 'リソース',
   appDetailPageTransition: '詳細ページの切り替え効果',
   appRendering: 'レンダリング',
-  appTmdbApiAddress: "TMDB API URL",
+  appTmdbApiAddress: 'TMDB API アドレス',
   appTmdbImageAddress: "TMDB 画像 URL",
   appTmdbApiAddressDescription: "TMDBのおすすめ、検索、詳細に使います。空欄なら既定のサービスを使います。独自のプロキシは現在のTMDB APIのパスに対応している必要があります。",
   appTmdbImageAddressDescription: "TMDBのポスター、背景、ロゴ画像の読み込みに使います。例: ",
@@ -246,6 +247,10 @@ const ja: AppTexts = {
   appStoreResetTitle: '保存データを読み込めませんでした',
   appStoreResetMessage: (p: { file: string; keptAs: string }) => `${p.file} が破損していたため、Quillorbit は新しく作り直しました。元のファイルは ${p.keptAs} に保存されています。`,
   appStoreResetConfirm: 'OK',
+  appTmdb: 'TMDB',
+  appVip: 'VIP',
+  appNotAvailable: 'なし',
+  appLanguageLoadFailed: (p) => `${p.language} を読み込めませんでした。現在の言語のままです。`,
 };
 
 export default ja;

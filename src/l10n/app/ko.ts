@@ -1,5 +1,6 @@
 import en, { type AppTexts } from './en.ts';
 import { privacyPageUrl, renderingEngineName, supportEmail } from './site.ts';
+import { compactCount } from '../text-forms.ts';
 
 const ko: AppTexts = {
   appAbout: '정보',
@@ -63,7 +64,7 @@ const ko: AppTexts = {
   appEnableHttp2: 'HTTP/2 사용',
   appEnableHttp2Description:
     '앱의 HTTPS 요청과 지원되는 플레이어 엔진이 HTTP/2를 협상하고, 사용할 수 없으면 HTTP/1.1로 돌아가도록 합니다.',
-  appEntriesCount: (p) => `${p.count}개 항목`,
+  appEntriesCount: (p) => compactCount('ko', p.count, '개 항목'),
   appFailedToChangeAppIcon: '앱 아이콘을 변경하지 못했습니다',
   appFrameInterpolationDescription:
     '중간 프레임을 실시간으로 생성하고 선택한 프레임 레이트로 출력해 움직임을 더 부드럽게 합니다. 사용 가능한 레이트는 화면에 따라 다르며, SDR 프로그레시브 소스만 지원합니다.',
@@ -120,7 +121,7 @@ const ko: AppTexts = {
   appOtherContactMethods: '기타 연락 방법',
   appPlayerAndSubtitles: '플레이어 및 자막',
   appPlayerSettingsSummary: '재생 옵션, 자막 크기 및 스타일',
-  appPoweredBy: 'Powered by',
+  appPoweredBy: '기술 지원',
   appPredictiveBack: '뒤로 가기 미리보기',
   appPredictiveBackDescription:
     '시스템 제스처로 뒤로 스와이프할 때 이전 페이지를 미리 봅니다. Android 14 이상이 필요합니다.',
@@ -193,7 +194,7 @@ const ko: AppTexts = {
   appResources: '리소스',
   appDetailPageTransition: '상세 페이지 전환',
   appRendering: '렌더링',
-  appTmdbApiAddress: "TMDB API URL",
+  appTmdbApiAddress: en.appTmdbApiAddress,
   appTmdbImageAddress: "TMDB 이미지 URL",
   appTmdbApiAddressDescription: "TMDB 추천, 검색, 상세 정보에 사용합니다. 비워 두면 기본 서비스를 사용하며, 사용자 프록시는 현재 TMDB API 경로를 지원해야 합니다.",
   appTmdbImageAddressDescription: "TMDB 포스터, 배경, 로고 이미지를 불러오는 데 사용합니다. 예: ",
@@ -245,6 +246,10 @@ const ko: AppTexts = {
   appStoreResetTitle: '저장된 데이터를 읽을 수 없습니다',
   appStoreResetMessage: (p: { file: string; keptAs: string }) => `${p.file} 파일이 손상되어 Quillorbit이 새로 시작했습니다. 이전 파일은 ${p.keptAs}에 보관되어 있습니다.`,
   appStoreResetConfirm: '확인',
+  appTmdb: 'TMDB',
+  appVip: 'VIP',
+  appNotAvailable: '없음',
+  appLanguageLoadFailed: (p) => `${p.language}을(를) 불러오지 못했습니다. 현재 언어를 유지합니다.`,
 };
 
 export default ko;

@@ -1,5 +1,6 @@
 import type { AppTexts } from './en.ts';
 import { privacyPageUrl, renderingEngineName, supportEmail } from './site.ts';
+import { compactCount } from '../text-forms.ts';
 
 /** Only where Traditional differs from Simplified; every other key inherits the Simplified text. */
 const zhHant: Partial<AppTexts> = {
@@ -57,7 +58,7 @@ const zhHant: Partial<AppTexts> = {
   appEmail: '電子郵件',
   appEnableHttp2: '啟用 HTTP/2',
   appEnableHttp2Description: '允許應用程式的 HTTPS 請求和支援的播放器引擎協商 HTTP/2，無法使用時退回 HTTP/1.1。',
-  appEntriesCount: (p) => `${p.count} 條`,
+  appEntriesCount: (p) => compactCount('zh_Hant', p.count, ' 條'),
   appFailedToChangeAppIcon: '更換應用程式圖示失敗',
   appFrameInterpolationDescription:
     '即時生成中間影格，並以你選擇的影格率輸出，讓畫面更流暢。可選影格率取決於你的螢幕；僅支援 SDR 逐行片源。',
@@ -212,6 +213,8 @@ const zhHant: Partial<AppTexts> = {
   appStoreResetTitle: '無法讀取已儲存的資料',
   appStoreResetMessage: (p: { file: string; keptAs: string }) => `${p.file} 已損毀，Quillorbit 已重新建立。原檔案保存在 ${p.keptAs}。`,
   appStoreResetConfirm: '確定',
+  appNotAvailable: '無',
+  appLanguageLoadFailed: (p) => `無法載入${p.language}，將繼續使用目前語言。`,
 };
 
 export default zhHant;

@@ -1,5 +1,6 @@
 import en, { type AppTexts } from './en.ts';
 import { privacyPageUrl, renderingEngineName, supportEmail } from './site.ts';
+import { compactCount } from '../text-forms.ts';
 
 const zh: AppTexts = {
   appAbout: '关于',
@@ -61,7 +62,7 @@ const zh: AppTexts = {
   appEmail: '邮箱',
   appEnableHttp2: '启用 HTTP/2',
   appEnableHttp2Description: '允许应用的 HTTPS 请求和支持的播放器引擎协商 HTTP/2，不可用时回退到 HTTP/1.1。',
-  appEntriesCount: (p) => `${p.count} 条`,
+  appEntriesCount: (p) => compactCount('zh', p.count, ' 条'),
   appFailedToChangeAppIcon: '更换应用图标失败',
   appFrameInterpolationDescription:
     '实时生成中间帧，并按你选择的帧率输出，让画面更流畅。可选帧率取决于你的屏幕；仅支持 SDR 逐行片源。',
@@ -239,6 +240,10 @@ const zh: AppTexts = {
   appStoreResetTitle: '无法读取已保存的数据',
   appStoreResetMessage: (p: { file: string; keptAs: string }) => `${p.file} 已损坏，Quillorbit 已重新创建。原文件保存在 ${p.keptAs}。`,
   appStoreResetConfirm: '确定',
+  appTmdb: 'TMDB',
+  appVip: 'VIP',
+  appNotAvailable: '无',
+  appLanguageLoadFailed: (p) => `无法加载${p.language}，将继续使用当前语言。`,
 };
 
 export default zh;

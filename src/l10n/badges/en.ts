@@ -90,6 +90,8 @@ const en = {
   badgesLanguageSimplifiedChinese: 'Simplified Chinese',
   badgesVersionEpisodes: (p: { count: number }) => (p.count === 1 ? '1 episode' : `${p.count} episodes`),
   badgesSourceVersions: 'Versions',
+  badgesBest: 'Best',
+  badgesDynamicRangeFilter: 'SDR / HDR',
 };
 
 export type BadgesTexts = typeof en;

@@ -91,6 +91,8 @@ const es: BadgesTexts = {
   badgesLanguageSimplifiedChinese: 'Chino simplificado',
   badgesVersionEpisodes: (p: { count: number }) => (p.count === 1 ? '1 episodio' : `${p.count} episodios`),
   badgesSourceVersions: 'Versiones',
+  badgesBest: 'Mejor',
+  badgesDynamicRangeFilter: 'SDR / HDR',
 };
 
 export default es;

@@ -91,6 +91,8 @@ const ja: BadgesTexts = {
   badgesLanguageSimplifiedChinese: '簡体字中国語',
   badgesVersionEpisodes: (p: { count: number }) => (p.count === 1 ? '1 話' : `${p.count} 話`),
   badgesSourceVersions: 'バージョン',
+  badgesBest: 'ベスト',
+  badgesDynamicRangeFilter: 'SDR / HDR',
 };
 
 export default ja;

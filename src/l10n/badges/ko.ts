@@ -91,6 +91,8 @@ const ko: BadgesTexts = {
   badgesLanguageSimplifiedChinese: '중국어 간체',
   badgesVersionEpisodes: (p: { count: number }) => (p.count === 1 ? '1화' : `${p.count}화`),
   badgesSourceVersions: '버전',
+  badgesBest: '최고',
+  badgesDynamicRangeFilter: 'SDR / HDR',
 };
 
 export default ko;

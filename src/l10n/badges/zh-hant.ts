@@ -91,6 +91,8 @@ const zhHant: BadgesTexts = {
   badgesLanguageSimplifiedChinese: '簡體中文',
   badgesVersionEpisodes: (p: { count: number }) => (p.count === 1 ? '1 集' : `${p.count} 集`),
   badgesSourceVersions: '版本',
+  badgesBest: '最佳',
+  badgesDynamicRangeFilter: 'SDR / HDR',
 };
 
 export default zhHant;

@@ -91,6 +91,8 @@ const zh: BadgesTexts = {
   badgesLanguageSimplifiedChinese: '简体中文',
   badgesVersionEpisodes: (p: { count: number }) => (p.count === 1 ? '1 集' : `${p.count} 集`),
   badgesSourceVersions: '版本',
+  badgesBest: '最佳',
+  badgesDynamicRangeFilter: 'SDR / HDR',
 };
 
 export default zh;

@@ -77,6 +77,7 @@ const zhHant: Partial<CommonTexts> = {
   commonOperationFailed: (p) => `操作失敗：${p.error}`,
   commonSelectedCount: (p) => `已選 ${p.count} 項`,
   commonOptionalLabel: (p) => `${p.label}（可選）`,
+  commonSeeAll: '檢視全部',
 };
 
 export default zhHant;

@@ -85,6 +85,7 @@ const en = {
   detailEpisodeInfoFile: 'File',
   detailEpisodeInfoSubtitle: 'Subtitle',
   detailEpisodeInfoDolbyVision: 'Dolby Vision type',
+  detailEpisodeHeading: (p: { season: number; episode: number; title: string }) => `S${p.season}E${p.episode} · ${p.title}`,
 };
 
 export type DetailTexts = typeof en;

@@ -86,6 +86,7 @@ const es: DetailTexts = {
   detailEpisodeInfoFile: 'Archivo',
   detailEpisodeInfoSubtitle: 'Subtítulo',
   detailEpisodeInfoDolbyVision: 'Tipo de Dolby Vision',
+  detailEpisodeHeading: (p: { season: number; episode: number; title: string }) => `T${p.season}E${p.episode} · ${p.title}`,
 };
 
 export default es;

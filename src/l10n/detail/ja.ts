@@ -86,6 +86,7 @@ const ja: DetailTexts = {
   detailEpisodeInfoFile: 'ファイル',
   detailEpisodeInfoSubtitle: '字幕',
   detailEpisodeInfoDolbyVision: 'Dolby Vision タイプ',
+  detailEpisodeHeading: (p: { season: number; episode: number; title: string }) => `シーズン${p.season} 第${p.episode}話 · ${p.title}`,
 };
 
 export default ja;

@@ -86,6 +86,7 @@ const ko: DetailTexts = {
   detailEpisodeInfoFile: '파일',
   detailEpisodeInfoSubtitle: '자막',
   detailEpisodeInfoDolbyVision: 'Dolby Vision 유형',
+  detailEpisodeHeading: (p: { season: number; episode: number; title: string }) => `시즌 ${p.season} ${p.episode}화 · ${p.title}`,
 };
 
 export default ko;

@@ -79,13 +79,14 @@ const zh: DetailTexts = {
   detailNo: '否',
   detailSeasonNumber: (p) => `第 ${p.number} 季`,
   detailEpisodeNumber: (p) => `第 ${p.number} 集`,
-  detailMinutes: (p) => `${p.minutes} 分钟`,
+  detailMinutes: (p) => `${p.minutes}分钟`,
   detailRange: (p) => `${p.from}–${p.to}`,
   detailWatchedCount: (p) => `${p.label}: ${p.done}/${p.total}`,
   detailEpisodeInfoHeading: '剧集详情',
   detailEpisodeInfoFile: '文件',
   detailEpisodeInfoSubtitle: '字幕',
   detailEpisodeInfoDolbyVision: '杜比视界类型',
+  detailEpisodeHeading: (p: { season: number; episode: number; title: string }) => `第${p.season}季第${p.episode}集 · ${p.title}`,
 };
 
 export default zh;

@@ -21,7 +21,7 @@ const ja: InAppTexts = {
   inAppEpisodes: 'エピソード',
   inAppChapters: 'チャプター',
   inAppAdjust: '調整',
-  inAppEpisodeLabel: (p: { season: string; episode: string; title: string }) => `S${p.season} E${p.episode} ${p.title}`.trim(),
+  inAppEpisodeLabel: (p: { season: string; episode: string; title: string }) => `シーズン${p.season} 第${p.episode}話 ${p.title}`.trim(),
   inAppNextEpisode: '次のエピソード',
   inAppMarkIntro: 'オープニング終了を記録',
   inAppMarkOutro: 'エンディング開始を記録',

@@ -21,7 +21,7 @@ const ko: InAppTexts = {
   inAppEpisodes: '에피소드',
   inAppChapters: '챕터',
   inAppAdjust: '조정',
-  inAppEpisodeLabel: (p: { season: string; episode: string; title: string }) => `S${p.season} E${p.episode} ${p.title}`.trim(),
+  inAppEpisodeLabel: (p: { season: string; episode: string; title: string }) => `시즌 ${p.season} ${p.episode}화 ${p.title}`.trim(),
   inAppNextEpisode: '다음 에피소드',
   inAppMarkIntro: '인트로 끝 표시',
   inAppMarkOutro: '엔딩 시작 표시',

@@ -9,7 +9,7 @@ const es: MoviePilotTexts = {
   moviePilotStatePaused: 'En pausa',
   moviePilotStateSubscribing: 'Suscrita',
   moviePilotSeason: (p) => `Temporada ${p.season}`,
-  moviePilotCount: (p) => `${p.count} suscripciones`,
+  moviePilotCount: (p) => (p.count === 1 ? '1 suscripción' : `${p.count} suscripciones`),
   moviePilotRetry: 'Reintentar',
   moviePilotRefresh: 'Actualizar',
   moviePilotOpenSettings: 'Ajustes de MoviePilot',

@@ -166,5 +166,6 @@ const zhHant: Partial<PlayerTexts> = {
   playerSuperResolutionRendererUnsupported: "所選影片渲染器不支援超解析度。",
   playerShaderAssetUnavailable: "著色器資源無法使用",
   playerShaderAssetUnavailableDetail: "此版本未附帶著色器檔案，因此本裝置上不會進行超解析；你的選擇會被保留。",
+  playerKernelAuto: "自動",
 };
 export default zhHant;

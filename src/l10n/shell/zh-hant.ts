@@ -37,6 +37,7 @@ const zhHant: Partial<ShellTexts> = {
   shellResourcesLoadFailed: '無法顯示此頁面：伺服器列表載入失敗。',
   shellRestartedTitle: 'Quillorbit 已重新啟動',
   shellRestartedBody: '此分頁屬於上一次啟動，已無法連線到應用程式。請在新啟動時開啟的分頁中繼續，或開啟 npm start 輸出的網址。',
+  shellPageTmdbResults: 'TMDB 結果',
 };
 
 export default zhHant;

@@ -37,7 +37,7 @@ const ja: SignInTexts = {
   signInSignOutQuestion: 'サインアウトしてもよろしいですか？',
   signInDelete: 'アカウントを削除',
   signInDeleteMessage: (p: { phrase: string }) => `「${p.phrase}」と入力して確認`,
-  signInDeleteWord: 'DELETE',
+  signInDeleteWord: '削除',
   signInDeleteFailed: 'アカウントを削除できませんでした。もう一度お試しください。',
   signInDeletePermanently: 'アカウントを完全に削除',
   signInBack: '戻る',

@@ -179,9 +179,9 @@ const en = {
     'This device has no screen lock to check who is unlocking. Show the hidden resources anyway?',
   sourcesNeverUsed: 'Never used',
   sourcesJustNow: 'Just now',
-  sourcesMinutesAgo: (p: { minutes: number }) => (p.minutes === 1 ? '1 minute ago' : `${p.minutes} minutes ago`),
-  sourcesHoursAgo: (p: { hours: number }) => (p.hours === 1 ? '1 hour ago' : `${p.hours} hours ago`),
-  sourcesDaysAgo: (p: { days: number }) => (p.days === 1 ? '1 day ago' : `${p.days} days ago`),
+  sourcesMinutesAgo: (p: { minutes: number }) => `${p.minutes} minutes ago`,
+  sourcesHoursAgo: (p: { hours: number }) => `${p.hours} hours ago`,
+  sourcesDaysAgo: (p: { days: number }) => `${p.days} days ago`,
   sourcesStatusOnline: 'Online',
   sourcesStatusSlow: 'Slow',
   sourcesStatusOffline: 'Offline',
@@ -223,7 +223,7 @@ const en = {
   sourcesPasswordEmpty: 'Please enter a new password',
   sourcesAggregationFailed: 'Could not change aggregation',
   sourcesTryAgain: 'Please try again',
-  sourcesReminderDays: (p: { days: number }) => (p.days === 1 ? '1 day' : `${p.days} days`),
+  sourcesReminderDays: (p: { days: number }) => `${p.days} days`,
 
   // Tags.
   sourcesTagsEmpty: 'This resource has no tags yet',

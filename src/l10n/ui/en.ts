@@ -6,6 +6,8 @@ const en = {
   uiPreviousPage: 'Previous',
   uiNextPage: 'Next',
   uiProgress: (p: { percent: number }) => `Downloading ${p.percent}%`,
+  uiCarouselRole: 'carousel',
+  uiSlideRole: 'slide',
 };
 
 export type UiTexts = typeof en;

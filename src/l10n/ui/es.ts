@@ -7,6 +7,8 @@ const es: UiTexts = {
   uiPreviousPage: 'Anterior',
   uiNextPage: 'Siguiente',
   uiProgress: (p) => `Descargando ${p.percent}%`,
+  uiCarouselRole: 'carrusel',
+  uiSlideRole: 'diapositiva',
 };
 
 export default es;

@@ -7,6 +7,8 @@ const ja: UiTexts = {
   uiPreviousPage: '前へ',
   uiNextPage: '次へ',
   uiProgress: (p) => `ダウンロード中 ${p.percent}%`,
+  uiCarouselRole: 'カルーセル',
+  uiSlideRole: 'スライド',
 };
 
 export default ja;

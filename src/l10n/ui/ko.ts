@@ -7,6 +7,8 @@ const ko: UiTexts = {
   uiPreviousPage: '이전',
   uiNextPage: '다음',
   uiProgress: (p) => `다운로드 중 ${p.percent}%`,
+  uiCarouselRole: '캐러셀',
+  uiSlideRole: '슬라이드',
 };
 
 export default ko;

@@ -7,6 +7,8 @@ const zhHant: Partial<UiTexts> = {
   uiPreviousPage: '上一頁',
   uiNextPage: '下一頁',
   uiProgress: (p) => `正在下載 ${p.percent}%`,
+  uiCarouselRole: '輪播',
+  uiSlideRole: '投影片',
 };
 
 export default zhHant;

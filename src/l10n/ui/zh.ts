@@ -7,6 +7,8 @@ const zh: UiTexts = {
   uiPreviousPage: '上一页',
   uiNextPage: '下一页',
   uiProgress: (p) => `正在下载 ${p.percent}%`,
+  uiCarouselRole: '轮播',
+  uiSlideRole: '幻灯片',
 };
 
 export default zh;

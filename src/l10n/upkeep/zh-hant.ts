@@ -32,6 +32,7 @@ const zhHant: Partial<UpkeepTexts> = {
   upkeepWhatsNewListCaption: '此版本的新功能',
   upkeepWhatsNewAiItem: '使用你選擇的 AI 服務翻譯字幕',
   upkeepWhatsNewCaptionsItem: '以其專屬字型繪製帶樣式的 ASS 字幕',
+  upkeepWhatsNewBody: (p: { version: string }) => `Quillorbit ${p.version} 已更新，伺服器和設定均已保留。`,
 };
 
 export default zhHant;

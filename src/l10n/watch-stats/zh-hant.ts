@@ -26,6 +26,7 @@ const zhHant: Partial<WatchStatsTexts> = {
   watchStatsComponents: '統計元件',
   watchStatsServers: '媒體伺服器',
   watchStatsUnnamed: '未命名伺服器',
+  watchStatsMovies: '電影',
 };
 
 export default zhHant;

@@ -4,7 +4,7 @@ const zhHant: Partial<WatchingTexts> = {
   watchingCalendar: '新劇集日曆',
   watchingShowMonth: '顯示整月',
   watchingShowWeek: '顯示本週',
-  watchingCount: (p: { count: number }) => `${p.count} 項`,
+  watchingCount: (p: { count: number }) => `共 ${p.count} 部`,
   watchingRemoveFavorite: '從收藏中移除',
   watchingRemoveFavoriteFailed: '無法從收藏中移除。',
   watchingShowAll: '查看全部',

@@ -21,7 +21,7 @@ export function EpisodeMediaInfoSheet({ episode }: { episode: EpisodeMediaInfo }
       <header className="episode-info-head">
         <div>
           <p className="episode-info-kicker">{t.detailEpisodeInfoHeading}</p>
-          <h2 className="episode-info-title">{`S${episode.seasonNumber}E${episode.episodeNumber} · ${episode.title}`}</h2>
+          <h2 className="episode-info-title">{t.detailEpisodeHeading({ season: episode.seasonNumber, episode: episode.episodeNumber, title: episode.title })}</h2>
           {airDate && (
             <p className="episode-info-date">
               <Icon name="calendar" size={14} /> {airDate}

@@ -88,7 +88,7 @@ export function ComponentCard({ component, layout, menu, onOpen, reorder, dragPr
     <span className="rs-card-line rs-component-facts">
       <Glyph name="puzzle" size={14} />
       <span>{t.sourcesComponentSourceCount({ count: component.mediaSourceCount })}</span>
-      <span>{`v${component.version}`}</span>
+      <span>{t.componentsVersion({ version: component.version })}</span>
     </span>
   );
   const open = (

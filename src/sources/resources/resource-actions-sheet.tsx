@@ -263,6 +263,7 @@ export function ChangePasswordDialog({ onSubmit }: { onSubmit(password: string):
   );
   return (
     <form
+      noValidate
       onSubmit={(e) => {
         e.preventDefault();
         void confirm();

@@ -298,6 +298,7 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
       </div>
       {prefill?.invalid && <div className="rs-notice" role="status">{t.sourcesInvalidLinkData}</div>}
       <form
+        noValidate
         className="rs-form-card"
         onSubmit={(e) => {
           e.preventDefault();

@@ -69,6 +69,7 @@ export function RouteEditorSheet({ resource, route, onSaveRoutes }: RouteEditorP
   const preview = edited.isProxy ? proxyPreview(resource, edited) : '';
   return (
     <form
+      noValidate
       className="rs-sheet"
       onSubmit={(e) => {
         e.preventDefault();

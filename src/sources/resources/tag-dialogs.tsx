@@ -35,6 +35,7 @@ function TagEditDialog({ tag, tagList, allowDelete, rename, remove }: TagEditDia
   const shown = error ?? task.message ?? undefined;
   return (
     <form
+      noValidate
       onSubmit={(e) => {
         e.preventDefault();
         save();

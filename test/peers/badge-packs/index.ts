@@ -74,6 +74,7 @@ export function packDocuments(origin: string): Record<string, unknown> {
     'dead-link.json': [filter('ok', 'Good', '2160p', img('4k.png')), filter('dead', 'Dead link', '1080p', img('missing.png'))],
     'flaky.json': [filter('f', 'Flaky', 'x', img('flaky.png'))],
     'all-dead.json': [filter('dead', 'Dead link', '1080p', img('missing.png'))],
+    'stall-image.json': [filter('s', 'Stalls', 'x', img('stall.png'))],
     'hostile.json': [
       ...Object.keys(hostileSvgs('')).map((p, i) => filter(`h${i}`, p, 'x', `${origin}${p}`)),
       filter('huge', 'Huge', 'x', img('huge.png')),
@@ -127,6 +128,12 @@ export async function startBadgePackHost(): Promise<BadgePackHost> {
     if (path.startsWith('/BetterFormatter/exports/fusion/')) return send(r, 200, 'application/json', JSON.stringify(fusionDocument(origin)));
     const hostile = hostileSvgs(`${origin}/canary`)[path];
     if (hostile) return send(r, 200, 'image/svg+xml', hostile);
+    if (path === '/img/stall.png') {
+      // Headers and the PNG signature, then nothing: only a cancellation or the idle limit ends it.
+      r.writeHead(200, { 'content-type': 'image/png' });
+      r.write(solidPng(2, 2).subarray(0, 8));
+      return;
+    }
     if (path === '/img/flaky.png' && flaky++ === 0) return send(r, 429, 'text/plain', 'slow down');
     if (path === '/img/flaky.png') return send(r, 200, 'image/png', solidPng(60, 20));
     if (path === '/img/atmos.jpg') return send(r, 200, 'image/png', solidPng(100, 50, [10, 10, 10, 255]));

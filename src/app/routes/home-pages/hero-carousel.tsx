@@ -53,8 +53,8 @@ export function Slides({ page, items, kind, height }: { page: HomePage; items: r
     void navigator.push(itemDetailLocation(item), { mediaItem: item });
   };
   return (
-    <section className="home-carousel" aria-roledescription="carousel" aria-label={t.homeEditorCarousel} style={{ height }}>
-      <button type="button" className="home-carousel-slide q-focusable" aria-roledescription="slide" aria-label={t.homeEditorSlide({ title: item.title, number: index + 1, count: items.length })} onClick={open}>
+    <section className="home-carousel" aria-roledescription={t.uiCarouselRole} aria-label={t.homeEditorCarousel} style={{ height }}>
+      <button type="button" className="home-carousel-slide q-focusable" aria-roledescription={t.uiSlideRole} aria-label={t.homeEditorSlide({ title: item.title, number: index + 1, count: items.length })} onClick={open}>
         {picture ? <img src={picture.url} alt="" data-purpose={picture.purpose} /> : <Icon name="image" size={60} />}
         <span className="home-carousel-title">{item.title}</span>
       </button>

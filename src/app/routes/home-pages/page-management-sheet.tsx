@@ -151,6 +151,7 @@ export function PageManagementSheet({ onClose }: { onClose: () => void }) {
           <section className="home-pages-create" aria-label={t.homeEditorCreateCaption}>
             <h4>{t.homeEditorCreateCaption}</h4>
             <form
+              noValidate
               onSubmit={(e) => {
                 e.preventDefault();
                 void create();

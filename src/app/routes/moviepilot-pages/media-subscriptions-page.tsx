@@ -23,7 +23,7 @@ export default function MediaSubscriptionsPage() {
         </span>
         <span className="mp-row-text">
           <span className="mp-row-name">
-            MoviePilot
+            {t.shellPageMoviePilot}
             {status === 'checking' && <span className="mp-spinner" role="status" aria-label={t.sourcesSyncingMoviePilot} />}
             {(status === 'online' || status === 'offline') && <span className="mp-dot" data-status={status} />}
           </span>

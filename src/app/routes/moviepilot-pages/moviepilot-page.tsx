@@ -1,5 +1,6 @@
 /** "/media-subscriptions/moviepilot": the subscriptions, or the form while MoviePilot is not set up. */
 import { useEffect } from 'react';
+import { useL10n } from '../../../l10n/screens.tsx';
 import { moviePilotSubscriptionsProvider } from '../../../sources/moviepilot/index.ts';
 import { BackButton, useNotifier } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
@@ -8,6 +9,7 @@ import { MoviePilotSubscriptionsView } from './moviepilot-subscriptions-view.tsx
 import './moviepilot.css';
 
 export default function MoviePilotPage() {
+  const t = useL10n();
   const navigation = useAppNavigation();
   const [, notifier] = useNotifier(moviePilotSubscriptionsProvider);
   // What the start-up read may be a while old; within 30 s this sends nothing.
@@ -16,7 +18,7 @@ export default function MoviePilotPage() {
     <div className="mp-page">
       <header className="mp-header">
         <BackButton onTap={() => void navigation.pop()} />
-        <h1 className="mp-title">MoviePilot</h1>
+        <h1 className="mp-title">{t.shellPageMoviePilot}</h1>
       </header>
       <MoviePilotSubscriptionsView openSettings={() => void navigation.push(paths.moviePilotSettings())} />
     </div>

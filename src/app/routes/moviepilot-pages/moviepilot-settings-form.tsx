@@ -121,6 +121,7 @@ export function MoviePilotSettingsForm({ onSaved, onCleared }: MoviePilotSetting
 
   return (
     <form
+      noValidate
       className="mp-form"
       data-testid="moviepilot-settings-form"
       onSubmit={(event) => {
