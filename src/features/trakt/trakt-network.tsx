@@ -2,7 +2,6 @@ import { useStore } from 'jotai/react';
 import { useEffect, useState } from 'react';
 import type { StateStore } from '../../core/state/index.ts';
 import { loadShowNetwork, tmdbClientProvider, tmdbViewAtom, type ShowNetwork } from '../tmdb/index.ts';
-import { AppImageView } from '../../ui/index.ts';
 
 // A show's network is asked of TMDB once per app session; TMDB's own cache keeps the details.
 const lookups = new WeakMap<StateStore, Map<number, Promise<ShowNetwork | undefined>>>();
@@ -38,10 +37,10 @@ export function useShowNetwork(tmdbId: number | undefined): ShowNetwork | undefi
 
 /** The network's logo in a box of its own, or its name where there is no logo or it fails to load. */
 export function NetworkBadge({ network, className }: { network: ShowNetwork; className: string }) {
-  const name = <span className="trakt-network-name">{network.name}</span>;
+  const [failed, setFailed] = useState(false);
   return (
     <span className={className} title={network.name}>
-      {network.logoUrl ? <AppImageView url={network.logoUrl} alt={network.name} fit="contain" purpose="artwork" className="trakt-network-logo" placeholder={null} error={name} /> : name}
+      {network.logoUrl && !failed ? <img src={network.logoUrl} alt={network.name} onError={() => setFailed(true)} /> : <span className="trakt-network-name">{network.name}</span>}
     </span>
   );
 }

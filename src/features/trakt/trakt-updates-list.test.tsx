@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai/react';
 import { startTmdbPeer, type TmdbPeer } from '../../../test/peers/tmdb/index.ts';
-import { cachedFile, testImagePipeline } from '../../../test/image-fixture.tsx';
+import { testImagePipeline } from '../../../test/image-fixture.tsx';
 import { settingsFixture } from '../../../test/settings-fixture.ts';
 import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
 import type { MediaItem } from '../../core/model/index.ts';
@@ -50,8 +50,7 @@ describe('the updates tab as calendar cards', () => {
     expect(andor.getByText('12 episodes')).toBeTruthy();
     expect(andor.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('17');
     const logo = await andor.findByRole('img', { name: 'Network One' });
-    // Poster and logo come through the image pipeline; a poster that fails leaves the placeholder.
-    expect(logo.getAttribute('src')).toBe(cachedFile(downloads.find((url) => !url.includes('andor'))!));
+    // The poster comes through the image pipeline; one that fails leaves the placeholder.
     expect(downloads.some((url) => url.includes('andor'))).toBe(true);
     expect(cards[0]!.querySelector('.trakt-calendar-card-poster .trakt-calendar-card-placeholder')).not.toBeNull();
     fireEvent.error(logo);
