@@ -133,7 +133,9 @@ it('a movie: facts, cast to the person page, media info, extras, collection, ver
   await expect.poll(() => page.getByTestId('detail-facts').textContent()).toContain('2019');
   expect(detailAsks() - asksBefore).toBe(1);
   await page.getByTestId('detail-media-info').waitFor();
-  await page.getByTestId('detail-stills').locator('img').first().waitFor();
+  // Stills load once their row is in view.
+  await page.getByTestId('detail-stills').scrollIntoViewIfNeeded();
+  await page.getByTestId('detail-stills').locator('img, canvas[data-drawn]').first().waitFor();
   await page.getByTestId('detail-extras').getByText('Lanterns Over Meridian Trailer').waitFor();
   await page.getByTestId('detail-collections').getByText('Meridian Collection').waitFor();
 

@@ -98,7 +98,8 @@ it('edits, re-images, identifies, refreshes and deletes as the administrator', a
   expect(upload.headers['content-type']).toBe('image/png');
   await manager.getByRole('button', { name: 'Close' }).click();
   await manager.waitFor({ state: 'detached' });
-  const pictures = () => page.locator('.detail-page img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src).join(' '));
+  // The page asks for the new pictures (through the host's file cache, so the peer's log shows them).
+  const pictures = () => peer.state.requestsTo(`/Items/${item.Id}/Images/`).filter((r) => r.method === 'GET').map((r) => Object.values(r.query).join(' ')).join(' ');
   await expect.poll(pictures).toContain(item.ImageTags.Primary);
   await expect.poll(pictures).toContain(item.BackdropImageTags[0]);
 

@@ -80,7 +80,8 @@ describe('Trakt', () => {
     const cards = page.locator('.trakt-calendar-card');
     await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(2);
     // A card shows its poster once TMDB's details of the show have come.
-    await expect.poll(() => cards.first().locator('img').first().getAttribute('src')).toBe(`${tmdb.imageBase}/w780/poster-tv-101.jpg`);
+    await cards.first().locator('.trakt-calendar-card-poster').locator('img, canvas[data-drawn]').first().waitFor();
+    expect([...tmdb.counts.keys()].some((path) => path.endsWith('/poster-tv-101.jpg'))).toBe(true);
     await expect.poll(() => page.getByRole('img', { name: 'Network One' }).count()).toBe(2);
     await press(page, 'Drop Show: TMDB Series 101');
     await expect.poll(() => cards.count()).toBe(1);

@@ -1,7 +1,7 @@
 /** The identify page: search the server's providers for the item and apply a candidate. */
 import type { MediaItem } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { ToggleSwitch, useModal } from '../../ui/index.ts';
+import { AppImageView, ToggleSwitch, useModal } from '../../ui/index.ts';
 import type { MetadataEditingService } from './editing-service.ts';
 import { IdentifyState } from './editor-states.ts';
 import { PROVIDER_KEYS, PROVIDER_LABELS } from './metadata-form.ts';
@@ -45,7 +45,7 @@ export function IdentifySheet({ service, item }: { service: MetadataEditingServi
               })
             }
           >
-            {result.imageUrl ? <img src={result.imageUrl} alt="" loading="lazy" /> : <span className="edit-result-poster" />}
+            {result.imageUrl ? <AppImageView url={result.imageUrl} width={60} height={90} purpose="poster" className="edit-result-poster" /> : <span className="edit-result-poster" />}
             <span>
               <div className="edit-result-name">{result.productionYear !== undefined ? `${result.name} (${result.productionYear})` : result.name}</div>
               {result.searchProviderName && <div className="edit-result-provider">{result.searchProviderName}</div>}

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { MediaItem } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { IMAGE_TYPES, type ImageType, type ItemImage, type RemoteImage } from '../../sources/emby/index.ts';
-import { DialogCard, showAppDialog, showAppSheet, TextButton, useModal } from '../../ui/index.ts';
+import { AppImageView, DialogCard, showAppDialog, showAppSheet, TextButton, useModal } from '../../ui/index.ts';
 import type { MetadataEditingService } from './editing-service.ts';
 import { ImageManagerState } from './editor-states.ts';
 import { imageAspect } from './image-edit-rules.ts';
@@ -44,7 +44,7 @@ function ImageTypeRow({ type, images, busy, enabled, onBrowse, onUpload, onDelet
         {images.length === 0 && <span className="edit-empty">{t.editNoImage}</span>}
         {images.map((image) => (
           <div key={image.url} className="edit-image-tile" data-fit={type === 'logo' ? 'contain' : 'cover'} style={{ height, width: Math.round(height * imageAspect(type)) }}>
-            <img src={image.url} alt={name} loading="lazy" />
+            <AppImageView url={image.url} alt={name} width={Math.round(height * imageAspect(type))} height={height} fit={type === 'logo' ? 'contain' : 'cover'} purpose="artwork" />
             {image.width !== undefined && image.height !== undefined && <span className="edit-image-caption">{`${image.width}×${image.height}`}</span>}
             <button type="button" className="edit-image-delete q-focusable" disabled={!enabled} aria-label={`${t.commonDelete} · ${name}`} onClick={() => enabled && onDelete(image)}>
               {t.commonDelete}

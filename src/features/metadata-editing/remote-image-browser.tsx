@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import type { MediaItem } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import type { ImageType, RemoteImage } from '../../sources/emby/index.ts';
-import { ToggleSwitch, useModal } from '../../ui/index.ts';
+import { AppImageView, ToggleSwitch, useModal } from '../../ui/index.ts';
 import type { MetadataEditingService } from './editing-service.ts';
 import { imageAspect } from './image-edit-rules.ts';
 import { useImageTypeName } from './image-type-names.tsx';
@@ -46,7 +46,7 @@ export function RemoteImageBrowser({ service, item, type }: { service: MetadataE
             <div className="edit-remote-grid" style={{ gridTemplateColumns: `repeat(auto-fill, minmax(min(${tileWidth}px, 100%), 1fr))` }}>
               {s.images.map((image, index) => (
                 <button key={`${image.url}-${index}`} type="button" className="edit-remote-tile q-focusable" data-fit={fit} data-testid="remote-image" onClick={() => modal?.close(image)}>
-                  <img src={image.thumbnailUrl ?? image.url} alt="" loading="lazy" style={{ aspectRatio: String(imageAspect(type)) }} />
+                  <AppImageView url={image.thumbnailUrl ?? image.url} fit={fit} purpose="artwork" className="edit-remote-picture" style={{ aspectRatio: String(imageAspect(type)) }} />
                   <span className="edit-remote-caption">{caption(image)}</span>
                 </button>
               ))}

@@ -1,7 +1,7 @@
 /** A TMDB person: details and up to 60 titles, newest first, for cast members no server holds. */
 import { useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai/react';
-import { BackButton } from '../../ui/index.ts';
+import { AppImageView, BackButton } from '../../ui/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import type { MediaItem } from '../../core/model/index.ts';
 import { tmdbClientProvider, tmdbViewAtom } from './tmdb-providers.ts';
@@ -56,7 +56,7 @@ export function TmdbPersonScreen({ personId, name, onOpenItem, onBack }: TmdbPer
       <div className="tmdb-scroll">
         {person && (
           <section className="tmdb-person-head">
-            {person.profileUrl && <img src={person.profileUrl} alt="" />}
+            {person.profileUrl && <AppImageView url={person.profileUrl} width={120} height={180} purpose="poster" className="tmdb-person-picture" />}
             <div>
               {person.knownForDepartment && <p>{person.knownForDepartment}</p>}
               {person.birthday && (

@@ -1,5 +1,6 @@
 /** A grid of TMDB titles: poster, title and year, each a focusable button. */
 import type { MediaItem } from '../../core/model/index.ts';
+import { AppImageView } from '../../ui/index.ts';
 import './tmdb-pages.css';
 
 export function TmdbPosterGrid({ items, onOpen }: { items: readonly MediaItem[]; onOpen(item: MediaItem): void }) {
@@ -8,7 +9,7 @@ export function TmdbPosterGrid({ items, onOpen }: { items: readonly MediaItem[];
       {items.map((item) => (
         <li key={item.id}>
           <button type="button" className="tmdb-poster q-pressable q-focusable" onClick={() => onOpen(item)} aria-label={item.year ? `${item.title} (${item.year})` : item.title}>
-            {item.posterUrl ? <img src={item.posterUrl} alt="" loading="lazy" /> : <span className="tmdb-poster-blank" aria-hidden="true" />}
+            {item.posterUrl ? <AppImageView url={item.posterUrl} purpose="poster" className="tmdb-poster-picture" /> : <span className="tmdb-poster-blank" aria-hidden="true" />}
             <span className="tmdb-poster-title">{item.title}</span>
             {item.year && <span className="tmdb-poster-year">{item.year}</span>}
           </button>

@@ -2,7 +2,7 @@ import { useAtomValue, useStore } from 'jotai/react';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { notifierOf } from '../../core/state/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { SheetChoiceButton, TitledSheetBody, ToggleSwitch, useModal } from '../../ui/index.ts';
+import { AppImageView, SheetChoiceButton, TitledSheetBody, ToggleSwitch, useModal } from '../../ui/index.ts';
 import { traktConnectionProvider } from './trakt-connection-notifier.ts';
 import { failureMessage } from './trakt-failure.ts';
 import type { TraktConnectionState } from './trakt-state.ts';
@@ -29,6 +29,8 @@ function Header() {
   );
 }
 
+const avatarPlaceholder = <span className="trakt-avatar-placeholder" aria-hidden="true">👤</span>;
+
 const count = (value: number | undefined) => (value === undefined ? '—' : String(value));
 
 function ConnectedView({ state }: { state: TraktConnectionState }) {
@@ -42,7 +44,7 @@ function ConnectedView({ state }: { state: TraktConnectionState }) {
   return (
     <div className="trakt-sheet-view" data-view="connected">
       <Header />
-      <div className="trakt-avatar">{user?.avatarUrl ? <img src={user.avatarUrl} alt="" /> : <span className="trakt-avatar-placeholder" aria-hidden="true">👤</span>}</div>
+      <div className="trakt-avatar">{user?.avatarUrl ? <AppImageView url={user.avatarUrl} width={72} height={72} purpose="avatar" error={avatarPlaceholder} /> : avatarPlaceholder}</div>
       <p className="trakt-name">
         <strong>{name}</strong>
         {user?.vip && <span className="trakt-vip">{t.appVip}</span>}

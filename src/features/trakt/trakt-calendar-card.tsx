@@ -1,6 +1,6 @@
-import { useState } from 'react';
 import type { MediaItem } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
+import { AppImageView } from '../../ui/index.ts';
 import { calendarCardValues, episodeRangeText } from './trakt-calendar-card.ts';
 import { NetworkBadge, useShowNetwork } from './trakt-network.tsx';
 
@@ -9,18 +9,19 @@ import { NetworkBadge, useShowNetwork } from './trakt-network.tsx';
  * its episodes, and how far into the season they reach. Enter opens it; its drop button
  * drops the show.
  */
+const posterPlaceholder = <span className="trakt-calendar-card-placeholder">📺</span>;
+
 export function CalendarShowCard({ group, onOpen, onDrop }: { group: readonly MediaItem[]; onOpen?: (item: MediaItem) => void; onDrop?: (item: MediaItem) => void }) {
   const t = useL10n();
   const v = calendarCardValues(group);
   const network = useShowNetwork(v.networkTmdbId);
-  const [posterFailed, setPosterFailed] = useState(false);
   const first = group[0]!;
   const season = v.season !== 0 ? t.traktSeasonLabel({ number: v.season }) : t.traktSpecials;
   return (
     <article className="trakt-calendar-card" data-id={first.id}>
       <button type="button" className="trakt-calendar-card-open q-focusable" onClick={() => onOpen?.(first)} aria-label={[v.heading, season, v.numbers.length ? t.traktEpisodesLabel({ range: episodeRangeText(v.numbers) }) : ''].filter(Boolean).join(', ')}>
         <span className="trakt-calendar-card-poster" aria-hidden="true">
-          {v.imageUrl && !posterFailed ? <img src={v.imageUrl} alt="" loading="lazy" onError={() => setPosterFailed(true)} /> : <span className="trakt-calendar-card-placeholder">📺</span>}
+          {v.imageUrl ? <AppImageView url={v.imageUrl} width={56} height={84} purpose="poster" error={posterPlaceholder} /> : posterPlaceholder}
         </span>
         <span className="trakt-calendar-card-body">
           <span className="trakt-calendar-card-top">

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai/react';
 import { startTmdbPeer, type TmdbPeer } from '../../../test/peers/tmdb/index.ts';
+import { testImagePipeline } from '../../../test/image-fixture.tsx';
 import { settingsFixture } from '../../../test/settings-fixture.ts';
 import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
 import type { MediaItem } from '../../core/model/index.ts';
@@ -32,10 +33,13 @@ describe('the updates tab as calendar cards', () => {
       update('a2', { title: 'Andor', originalId: '83867', externalIds: { tmdbId: '83867' }, currentEpisode: 2, episodeCount: 12 }),
       update('o1', { title: 'Obscure', originalId: 'obscure', currentEpisode: 4, currentEpisodeName: 'The Fourth' }),
     ];
+    const { Pictures, downloads } = testImagePipeline({ failing: (url) => url.includes('andor') });
     renderWithHost(<TraktUpdatesList items={items} onDrop={onDrop} />, {
       wrap: (tree) => (
         <Provider store={f.store}>
-          <L10nProvider locale="en">{tree}</L10nProvider>
+          <L10nProvider locale="en">
+            <Pictures>{tree}</Pictures>
+          </L10nProvider>
         </Provider>
       ),
     });
@@ -46,6 +50,9 @@ describe('the updates tab as calendar cards', () => {
     expect(andor.getByText('12 episodes')).toBeTruthy();
     expect(andor.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('17');
     const logo = await andor.findByRole('img', { name: 'Network One' });
+    // The poster comes through the image pipeline; one that fails leaves the placeholder.
+    expect(downloads.some((url) => url.includes('andor'))).toBe(true);
+    expect(cards[0]!.querySelector('.trakt-calendar-card-poster .trakt-calendar-card-placeholder')).not.toBeNull();
     fireEvent.error(logo);
     await waitFor(() => expect(andor.getByText('Network One')).toBeTruthy());
 

@@ -1,9 +1,9 @@
 /** The rows of a detail page: cards of related items, the cast, and the media information of a version. */
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useRef } from 'react';
 import type { MediaItem, MediaSourceInfo, PersonCredit } from '../../core/model/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { useNotifier } from '../../ui/index.ts';
+import { AppImageView, useNotifier } from '../../ui/index.ts';
 import { itemMarks, mediaItemStateProvider } from '../index.ts';
 import { PersonGlyph, PosterCard } from '../screens.tsx';
 import type { CastEntry } from './cast-entries.ts';
@@ -54,13 +54,14 @@ export function ItemRow({ title, row, onOpen, testId }: { title: string; row: Re
 
 /** One person of the cast row; a card whose person has no page to open doesn't react. */
 function PersonCard({ person, onOpen }: { person: PersonCredit; onOpen: (() => void) | undefined }) {
-  const [failed, setFailed] = useState(false);
   const picture = person.profileUrl?.trim();
   const character = person.character?.trim();
+  const glyph = <PersonGlyph size={28} />;
   const body = (
     <>
       <span className="detail-person-picture">
-        {picture && !failed ? <img src={picture} alt="" loading="lazy" onError={() => setFailed(true)} /> : <PersonGlyph size={28} />}
+        {/* The glyph stays while the picture loads and when it fails. */}
+        {picture ? <AppImageView url={picture} width={70} height={70} purpose="avatar" placeholder={glyph} error={glyph} /> : glyph}
       </span>
       <span className="detail-person-name">{person.name}</span>
       {character && <span className="detail-person-role">{character}</span>}
@@ -161,7 +162,7 @@ export function StillsRow({ item, onOpen }: { item: MediaItem; onOpen(url: strin
       <div className="detail-row">
         {stills.map((s) => (
           <button key={s.url} type="button" className="detail-still q-focusable" style={{ width: s.width }} onClick={() => onOpen(s.url)}>
-            <img src={artworkPreviewUrl(s.url)} alt="" loading="lazy" />
+            <AppImageView url={artworkPreviewUrl(s.url)} width={s.width} height={135} purpose="artwork" />
           </button>
         ))}
       </div>

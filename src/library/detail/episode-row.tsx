@@ -5,7 +5,7 @@
 import { useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import type { EpisodeInfo, MediaItem, SeasonInfo } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { episodeCentreOffset, planEpisodeScroll, showPopupMenu, useNotifier } from '../../ui/index.ts';
+import { AppImageView, episodeCentreOffset, planEpisodeScroll, showPopupMenu, useNotifier } from '../../ui/index.ts';
 import { itemStateKey, mediaItemStateProvider } from '../index.ts';
 import { openTraktSeasonSheet } from '../../features/trakt/screens.tsx';
 
@@ -136,7 +136,7 @@ export function EpisodeCard({ episode, selected, played, label, onSelect, onFocu
   return (
     <button type="button" className="detail-episode q-focusable" data-episode-id={episode.id} aria-current={selected || undefined} onClick={onSelect} onFocus={onFocus}>
       <span className="detail-episode-still">
-        {episode.stillUrl ? <img src={episode.stillUrl} alt="" loading="lazy" /> : <span className="detail-episode-tile">{episode.episodeNumber}</span>}
+        {episode.stillUrl ? <AppImageView url={episode.stillUrl} purpose="artwork" className="detail-episode-picture" error={<span className="detail-episode-tile">{episode.episodeNumber}</span>} /> : <span className="detail-episode-tile">{episode.episodeNumber}</span>}
         {played && <span className="detail-episode-played">✓</span>}
         {fraction !== undefined && (
           <span className="detail-episode-progress">

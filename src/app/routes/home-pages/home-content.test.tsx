@@ -3,6 +3,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { spawnNodeWorker } from '../../../../test/host-harness.ts';
+import { cachedFile, testImagePipeline } from '../../../../test/image-fixture.tsx';
 import { renderWithHost } from '../../../../test/ui-fixture.tsx';
 import { resourcesFixture, type ResourcesFixture } from '../../../../test/resources-fixture.ts';
 import { startComponentRepo } from '../../../../test/peers/component-repo.ts';
@@ -30,7 +31,8 @@ const quietNavigator = () => ({ push: vi.fn(async () => undefined), pop: vi.fn(a
 
 /** Renders `tree` over the fixture's store in English, with a navigator that records where it was sent. */
 function renderIn(fixture: ResourcesFixture, tree: React.ReactElement, navigator: AppNavigator = quietNavigator()) {
-  renderWithHost(tree, {
+  const { Pictures } = testImagePipeline();
+  renderWithHost(<Pictures>{tree}</Pictures>, {
     texts: null,
     wrap: (inner) => (
       <Provider store={fixture.store}>
@@ -279,7 +281,7 @@ it('a component category section shows a tile per category; a refresh reloads th
   const row = () => within(document.querySelector('[data-section="cats"]') as HTMLElement);
   expect(await row().findByRole('button', { name: 'Comedy' })).toBeTruthy();
   // Each tile is pictured by its category's first item.
-  await waitFor(() => expect(document.querySelector('[data-section="cats"] img')?.getAttribute('src')).toBe(`${peer.origin}/p/drama-0`));
+  await waitFor(() => expect(document.querySelector('[data-section="cats"] img')?.getAttribute('src')).toBe(cachedFile(`${peer.origin}/p/drama-0`)));
 
   names = ['Drama', 'Comedy', 'Horror'];
   fireEvent.click(within(document.querySelector('.home-refresh-bar') as HTMLElement).getByRole('button', { name: 'Refresh' }));
@@ -353,13 +355,13 @@ it("a section's own component cards show the first category or the items their d
   const row = () => within(document.querySelector('[data-section="own"]') as HTMLElement);
   const picture = (name: string) => row().getByRole('button', { name }).querySelector('img')?.getAttribute('src');
   expect(await row().findByRole('button', { name: 'Drama' })).toBeTruthy();
-  await waitFor(() => expect(picture('Drama')).toBe(`${base}/p/drama-0`));
-  await waitFor(() => expect(picture('Scary')).toBe(`${base}/p/horror-0`));
+  await waitFor(() => expect(picture('Drama')).toBe(cachedFile(`${base}/p/drama-0`)));
+  await waitFor(() => expect(picture('Scary')).toBe(cachedFile(`${base}/p/horror-0`)));
   expect((row().getByRole('button', { name: 'Category 3' }) as HTMLButtonElement).disabled).toBe(true);
   // A refresh asks the card's data source again.
   names = ['Western', 'Drama'];
   fireEvent.click(within(document.querySelector('.home-refresh-bar') as HTMLElement).getByRole('button', { name: 'Refresh' }));
-  await waitFor(() => expect(picture('Western')).toBe(`${base}/p/western-0`));
+  await waitFor(() => expect(picture('Western')).toBe(cachedFile(`${base}/p/western-0`)));
   names = ['Drama', 'Comedy'];
   fireEvent.click(within(document.querySelector('.home-refresh-bar') as HTMLElement).getByRole('button', { name: 'Refresh' }));
   expect(await row().findByRole('button', { name: 'Drama' })).toBeTruthy();

@@ -498,7 +498,7 @@ it("a section's library cards open only a shown server's library; a stack shows 
   ]);
   const navigator = render(fx, <HomeContent />);
   const row = () => within(document.querySelector('[data-section="stack"]') as HTMLElement);
-  const posters = (name: string) => row().getByRole('button', { name }).querySelectorAll('img.home-stack-poster').length;
+  const posters = (name: string) => row().getByRole('button', { name }).querySelectorAll('.home-stack-poster.q-image').length;
   await row().findByRole('button', { name: 'Films' });
   await waitFor(() => expect(posters('Films')).toBeGreaterThan(0), { timeout: 5000 });
   // A library the server doesn't have stays a stack without items.

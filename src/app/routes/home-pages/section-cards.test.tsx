@@ -1,18 +1,29 @@
-import { expect, it } from 'vitest';
-import { fireEvent, render } from '@testing-library/react';
+import { afterEach, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { mediaItemFromMap } from '../../../core/model/index.ts';
+import { cachedFile, testImagePipeline } from '../../../../test/image-fixture.tsx';
 import { TileFace } from './section-cards.tsx';
+
+afterEach(cleanup);
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 
 const item = (id: string, logoUrl = '') => mediaItemFromMap({ id, title: id, type: 'movie', duration: 0, resourceId: 'r', posterUrl: `http://x/p/${id}`, logoUrl });
 
-function stack(items: ReturnType<typeof item>[], icon?: string) {
-  const { container } = render(<TileFace title="Noir" items={items} icon={icon} template="categoryMediaStackCard" />);
+function stack(items: ReturnType<typeof item>[], icon?: string, failing?: (url: string) => boolean) {
+  const { Pictures, downloads } = testImagePipeline({ failing });
+  const { container } = render(
+    <Pictures>
+      <TileFace title="Noir" items={items} icon={icon} template="categoryMediaStackCard" />
+    </Pictures>,
+  );
   const centre = container.querySelector('.home-stack-centre')!;
   return {
     container,
+    downloads,
     shown: () => ({
       icon: centre.querySelector('.home-category-icon')?.getAttribute('src') ?? null,
-      logo: centre.querySelector('.home-category-logo')?.getAttribute('src') ?? null,
+      logo: centre.querySelector('.home-category-logo img')?.getAttribute('src') ?? null,
       title: centre.querySelector('.home-category-title')?.textContent ?? null,
     }),
   };
@@ -20,31 +31,37 @@ function stack(items: ReturnType<typeof item>[], icon?: string) {
 
 it.each([
   ['an icon wins over a logo', [item('a', 'http://x/l/a')], 'assets/icons/n.svg', { icon: '/assets/icons/n.svg', logo: null, title: null }],
-  ['an icon naming a host file is not read: the logo shows', [item('a', 'http://x/l/a')], '/home/me/.ssh/id_rsa.svg', { icon: null, logo: 'http://x/l/a', title: 'Noir' }],
-  ['the first logo that is not blank, the title standing in while it loads', [item('a', '  '), item('b', ' http://x/l/b '), item('c', 'http://x/l/c')], undefined, { icon: null, logo: 'http://x/l/b', title: 'Noir' }],
+  ['an icon naming a host file is not read: the logo shows', [item('a', 'http://x/l/a')], '/home/me/.ssh/id_rsa.svg', { icon: null, logo: cachedFile('http://x/l/a'), title: null }],
+  ['the first logo that is not blank', [item('a', '  '), item('b', ' http://x/l/b '), item('c', 'http://x/l/c')], undefined, { icon: null, logo: cachedFile('http://x/l/b'), title: null }],
   ['neither: the title', [item('a')], undefined, { icon: null, logo: null, title: 'Noir' }],
-])('a stack: %s', (_name, items, icon, expected) => {
-  expect(stack(items, icon).shown()).toEqual(expected);
+])('a stack: %s', async (_name, items, icon, expected) => {
+  const tile = stack(items, icon);
+  await settle();
+  expect(tile.shown()).toEqual(expected);
 });
 
-it("a stack's logo replaces the title once it loads; one that fails leaves the title", () => {
+it("a stack's title stands in while its logo loads and when it fails", async () => {
   const loads = stack([item('a', 'http://x/l/a')]);
-  fireEvent.load(loads.container.querySelector('.home-category-logo')!);
-  expect(loads.shown()).toEqual({ icon: null, logo: 'http://x/l/a', title: null });
-  const fails = stack([item('b', 'http://x/l/b')]);
-  fireEvent.error(fails.container.querySelector('.home-category-logo')!);
+  expect(loads.shown()).toEqual({ icon: null, logo: null, title: 'Noir' });
+  const fails = stack([item('b', 'http://x/l/b')], undefined, (url) => url.includes('/l/'));
+  await settle();
   expect(fails.shown()).toEqual({ icon: null, logo: null, title: 'Noir' });
+  // One the browser can't draw gives way to the title as well.
+  fireEvent.error(loads.container.querySelector('.home-category-logo img')!);
+  expect(loads.shown()).toEqual({ icon: null, logo: null, title: 'Noir' });
 });
 
-it('a stack fans out its first three posters, the first on top', () => {
-  const { container } = stack(['a', 'b', 'c', 'd', 'e'].map((id) => item(id)));
-  const posters = [...container.querySelectorAll<HTMLImageElement>('.home-stack-poster')].map((p) => ({
-    src: p.getAttribute('src'), left: p.style.left, top: p.style.top, opacity: p.style.opacity, turn: p.style.transform, z: p.style.zIndex,
+it('a stack fans out its first three posters, the first on top, each loaded once through the pipeline', async () => {
+  const { container, downloads } = stack(['a', 'b', 'c', 'd', 'e'].map((id) => item(id)));
+  await settle();
+  expect(downloads).toEqual(['http://x/p/a', 'http://x/p/b', 'http://x/p/c']);
+  const posters = [...container.querySelectorAll<HTMLElement>('.home-stack-poster')].map((p) => ({
+    src: p.querySelector('img')?.getAttribute('src'), left: p.style.left, top: p.style.top, opacity: p.style.opacity, turn: p.style.transform, z: p.style.zIndex,
   }));
   expect(posters).toEqual([
-    { src: 'http://x/p/a', left: '2px', top: '7px', opacity: '1', turn: 'rotate(-0.1rad)', z: '3' },
-    { src: 'http://x/p/b', left: '9px', top: '9px', opacity: '0.82', turn: 'rotate(0rad)', z: '2' },
-    { src: 'http://x/p/c', left: '16px', top: '7px', opacity: '0.72', turn: 'rotate(0.1rad)', z: '1' },
+    { src: cachedFile('http://x/p/a'), left: '2px', top: '7px', opacity: '1', turn: 'rotate(-0.1rad)', z: '3' },
+    { src: cachedFile('http://x/p/b'), left: '9px', top: '9px', opacity: '0.82', turn: 'rotate(0rad)', z: '2' },
+    { src: cachedFile('http://x/p/c'), left: '16px', top: '7px', opacity: '0.72', turn: 'rotate(0.1rad)', z: '1' },
   ]);
 });
 

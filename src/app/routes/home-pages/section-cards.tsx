@@ -6,7 +6,7 @@ import { resourceSectionItemsProvider, type HomeSection } from '../../../home/in
 import { useL10n } from '../../../l10n/screens.tsx';
 import { useState, type CSSProperties } from 'react';
 import type { MediaItem } from '../../../core/model/index.ts';
-import { Icon, useNotifier } from '../../../ui/index.ts';
+import { AppImageView, Icon, PlacedImageScope, useNotifier } from '../../../ui/index.ts';
 import { previewLimit, type DraftCard } from './section-draft.ts';
 import { useIconPictureUrl } from './icon-picture.tsx';
 
@@ -54,7 +54,7 @@ export function TileFace({ title, items, icon: iconPath, template }: { title: st
   const artwork = template === 'categoryHorizontalCard' ? first?.backdropUrl || first?.posterUrl : first?.posterUrl || first?.backdropUrl;
   return (
     <span className="home-category-tile" data-template={template}>
-      {artwork ? <img className="home-category-artwork" src={artwork} alt="" loading="lazy" /> : <Icon name="image" size={22} />}
+      {artwork ? <AppImageView url={artwork} purpose="poster" className="home-category-artwork" /> : <Icon name="image" size={22} />}
       <span className="home-category-band">{icon ? <img className="home-category-icon" src={icon} alt="" onError={iconFailed} /> : <span className="home-category-title">{title}</span>}</span>
     </span>
   );
@@ -78,37 +78,29 @@ export const stackPosterStyle = (place: number): CSSProperties => ({
  */
 function StackFace({ title, items, icon, onIconError }: { title: string; items: readonly MediaItem[]; icon?: string; onIconError: () => void }) {
   const logo = items.map((i) => i.logoUrl?.trim() ?? '').find((u) => u !== '');
-  const [logoState, setLogoState] = useState<{ url: string; ok: boolean }>();
-  const logoShown = logo !== undefined && logoState?.url === logo && logoState.ok;
-  const logoFailed = logo !== undefined && logoState?.url === logo && !logoState.ok;
+  const titleText = <span className="home-category-title">{title}</span>;
   return (
     <span className="home-category-tile" data-template="categoryMediaStackCard">
-      <span className="home-stack-posters" aria-hidden>
+      {/* The fanned posters are turned inside a clipping box: the box's place sets their priority. */}
+      <PlacedImageScope width={50} height={60} className="home-stack-posters" aria-hidden>
         {items.slice(0, 3).map((item, place) =>
           item.posterUrl?.trim() ? (
-            <img key={item.id} className="home-stack-poster" src={item.posterUrl} alt="" loading="lazy" style={stackPosterStyle(place)} />
+            <AppImageView key={item.id} url={item.posterUrl.trim()} width={32} height={46} purpose="poster" className="home-stack-poster" style={stackPosterStyle(place)} />
           ) : (
             <span key={item.id} className="home-stack-poster" style={stackPosterStyle(place)} />
           ),
         )}
-      </span>
+      </PlacedImageScope>
       <span className="home-stack-centre">
         {icon ? (
           <img className="home-category-icon" src={icon} alt="" onError={onIconError} />
         ) : (
-          <>
-            {logo && !logoFailed && (
-              <img
-                className="home-category-logo"
-                data-loaded={logoShown ? '' : undefined}
-                src={logo}
-                alt=""
-                onLoad={() => setLogoState({ url: logo, ok: true })}
-                onError={() => setLogoState({ url: logo, ok: false })}
-              />
-            )}
-            {!logoShown && <span className="home-category-title">{title}</span>}
-          </>
+          logo ? (
+            // The title stands in while the logo loads and when it fails.
+            <AppImageView url={logo} width={64} height={32} fit="contain" purpose="artwork" className="home-category-logo" placeholder={titleText} error={titleText} />
+          ) : (
+            titleText
+          )
         )}
       </span>
     </span>

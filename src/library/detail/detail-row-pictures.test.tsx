@@ -1,0 +1,77 @@
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { MediaItem } from '../../core/model/index.ts';
+import { L10nProvider } from '../../l10n/screens.tsx';
+import { cachedFile, testImagePipeline } from '../../../test/image-fixture.tsx';
+import { CastRow, StillsRow } from './detail-rows.tsx';
+import { EpisodeCard } from './episode-row.tsx';
+import type { EpisodeInfo } from '../../core/model/index.ts';
+
+afterEach(cleanup);
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+describe('pictures of the detail rows', () => {
+  it('loads a cast picture once through the pipeline and keeps the glyph while loading and after a failure', async () => {
+    const { Pictures, downloads } = testImagePipeline({ failing: (url) => url.includes('broken') });
+    const view = render(
+      <L10nProvider locale="en">
+        <Pictures>
+          <CastRow
+            wideLayout={false}
+            onOpen={() => undefined}
+            entries={[
+              { person: { id: 'a', name: 'Ann', role: 'Actor', profileUrl: ' http://127.0.0.1:1/ann.jpg ' }, fromTmdb: false },
+              { person: { id: 'b', name: 'Bo', role: 'Actor', profileUrl: 'http://127.0.0.1:1/broken.jpg' }, fromTmdb: false },
+              { person: { id: 'c', name: 'Cy', role: 'Actor' }, fromTmdb: false },
+            ]}
+          />
+        </Pictures>
+      </L10nProvider>,
+    );
+    const pictures = () => [...view.container.querySelectorAll('.detail-person-picture')];
+    expect(pictures().every((p) => p.querySelector('svg'))).toBe(true);
+    await settle();
+    const [ann, bo, cy] = pictures();
+    expect(ann.querySelector('img')?.getAttribute('src')).toBe(cachedFile('http://127.0.0.1:1/ann.jpg'));
+    expect(bo.querySelector('img')).toBeNull();
+    expect(bo.querySelector('svg')).not.toBeNull();
+    expect(cy.querySelector('svg')).not.toBeNull();
+    expect(downloads).toEqual(['http://127.0.0.1:1/ann.jpg', 'http://127.0.0.1:1/broken.jpg']);
+    // A picture the browser can't draw falls back to the glyph as well.
+    fireEvent.error(ann.querySelector('img')!);
+    expect(ann.querySelector('img')).toBeNull();
+    expect(ann.querySelector('svg')).not.toBeNull();
+  });
+
+  it('asks for a still at the size of its tile, not the full picture', async () => {
+    const { Pictures, downloads } = testImagePipeline();
+    const item = {
+      id: 'm1', title: 'Lanterns', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1',
+      backdropUrl: 'https://image.example/t/p/original/back.jpg',
+    } as MediaItem;
+    const view = render(
+      <L10nProvider locale="en">
+        <Pictures>
+          <StillsRow item={item} onOpen={() => undefined} />
+        </Pictures>
+      </L10nProvider>,
+    );
+    await settle();
+    expect(downloads).toEqual(['https://image.example/t/p/w300/back.jpg']);
+    expect(view.container.querySelector('.detail-still img')?.getAttribute('src')).toBe(cachedFile('https://image.example/t/p/w300/back.jpg'));
+  });
+
+  it("shows an episode's number where its still fails to load", async () => {
+    const { Pictures, downloads } = testImagePipeline({ failing: () => true });
+    const episode = { id: 'e1', episodeNumber: 7, stillUrl: 'http://127.0.0.1:1/still.jpg', duration: 0, currentTime: 0 } as EpisodeInfo;
+    const view = render(
+      <Pictures>
+        <EpisodeCard episode={episode} selected={false} played={false} label="7" onSelect={() => undefined} />
+      </Pictures>,
+    );
+    await settle();
+    expect(downloads).toEqual(['http://127.0.0.1:1/still.jpg']);
+    expect(view.container.querySelector('.detail-episode-tile')?.textContent).toBe('7');
+  });
+});
