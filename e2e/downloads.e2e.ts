@@ -154,7 +154,9 @@ it('plays a finished download with its server stopped', async () => {
   await row(movie.Name).locator('.download-row-main').click();
   await page.getByTestId('in-app-player').waitFor({ timeout: 20_000 });
   const video = page.getByTestId('in-app-player-video');
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 20_000 }).toBeGreaterThan(0);
+  // Playing, not only its metadata in: a pause before the first frame would interrupt the start,
+  // and a session that never played reports no stop.
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 20_000 }).toBe(true);
 
   // Leaving at 2 s of the 4 s sample: the stop report waits in the outbox for the server, and the position is kept.
   await video.evaluate((v: HTMLVideoElement) => {

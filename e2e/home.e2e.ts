@@ -45,7 +45,8 @@ it('shows a server page with its rows, and its stored rows at once when the serv
   await page.waitForTimeout(1000);
   await page.goto(new URL('/media', page.url()).href);
   const resume = page.locator('[data-section$="_continue_watching"]');
-  await resume.getByRole('button').first().waitFor();
+  // A card, not only the section's "See all", which shows before the cards arrive.
+  await resume.locator('li button').first().waitFor();
   const titles = await resume.getByRole('button').allTextContents();
   expect(titles.length).toBeGreaterThan(0);
   await page.locator('[data-section$="_library_grid"]').getByRole('button', { name: 'Movies' }).waitFor();
