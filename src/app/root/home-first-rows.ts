@@ -174,6 +174,14 @@ export function linkHomeRowStyles(doc: Document, pathname: string, homePaths: re
   } catch {
     return;
   }
+  addStyleSheets(doc, hrefs);
+}
+
+/**
+ * Links the app's own style sheets into the head, holding the first paint until they are in
+ * (as the page's own sheets do), so what the boot draws looks as the app will draw it.
+ */
+export function addStyleSheets(doc: Document, hrefs: unknown): void {
   if (!Array.isArray(hrefs)) return;
   for (const href of hrefs) {
     if (typeof href !== 'string' || !href.startsWith('/assets/')) continue;

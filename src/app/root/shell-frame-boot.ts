@@ -16,7 +16,7 @@ import { localeTagOf } from '../../l10n/index.ts';
 import { appLocaleOf } from './app-locale.ts';
 import { FRAME_PAINTED_ATTRIBUTE, keepFrameInput } from './frame-paint.ts';
 import { frameKey, unpackShellFrame, type FrameShape, type PackedFrames } from './shell-frame-keys.ts';
-import { HOME_ROWS_ID, linkHomeRowStyles, paintHomeRows } from './home-first-rows.ts';
+import { addStyleSheets, HOME_ROWS_ID, linkHomeRowStyles, paintHomeRows } from './home-first-rows.ts';
 import { applySystemBarStyle, systemBarStyle } from './system-bars.ts';
 
 export const BOOT_PREFERENCES_ID = 'boot-preferences';
@@ -129,22 +129,6 @@ function applyThemeOf(win: BootWindow, settings: AppSettings): void {
   applySystemBarStyle(win.document, systemBarStyle(settings.themeMode, platformBrightness));
 }
 
-/**
- * Links the start tab's own style sheets into the head, holding the first paint until they
- * are in (as the page's own sheets do), so the frame is drawn as the tab will be.
- */
-function addStyleSheets(doc: Document, hrefs: unknown): void {
-  if (!Array.isArray(hrefs)) return;
-  for (const href of hrefs) {
-    if (typeof href !== 'string' || !href.startsWith('/assets/')) continue;
-    const link = doc.createElement('link');
-    link.rel = 'stylesheet';
-    link.crossOrigin = '';
-    link.setAttribute('blocking', 'render');
-    link.href = href;
-    doc.head.append(link);
-  }
-}
 
 /** The frame a window shows for a tab, with what its painting needs. */
 export interface FrameChoice {

@@ -1,22 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { WorkerPort } from '../../platform/index.ts';
+import { heldWorkerPort } from '../../../test/worker-port-fixture.ts';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { decodeJsonAway, encodeJsonAway, JsonCodecWorker, type JsonCodec } from './json-codec.ts';
 
-/** A worker that answers only when told, and can die. */
-function fakePort() {
-  const messages = new Set<(m: unknown) => void>();
-  const errors = new Set<(e: Error) => void>();
-  const sent: { id: number; op: string; data: unknown }[] = [];
-  const port: WorkerPort = {
-    postMessage: (m) => void sent.push(m as (typeof sent)[number]),
-    onMessage: (l) => (messages.add(l), () => messages.delete(l)),
-    onError: (l) => (errors.add(l), () => errors.delete(l)),
-    terminate: () => undefined,
-  };
-  return { port, sent, answer: (m: unknown) => messages.forEach((l) => l(m)), die: (e: Error) => errors.forEach((l) => l(e)) };
-}
 
 describe('the JSON codec worker', () => {
   it('writes and reads text in a real worker, and reports a failure of the one request', async () => {
@@ -35,7 +22,7 @@ describe('the JSON codec worker', () => {
   });
 
   it('matches replies by id in any order; a death fails what waits then, and the next request starts a new worker', async () => {
-    const ports = [fakePort(), fakePort()];
+    const ports = [heldWorkerPort(), heldWorkerPort()];
     let spawned = 0;
     const codec = new JsonCodecWorker(() => ports[spawned++].port);
     const first = codec.encodeJson({ n: 1 });

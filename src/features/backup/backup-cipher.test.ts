@@ -1,24 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { heldWorkerPort } from '../../../test/worker-port-fixture.ts';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
-import { setPlatform, type WorkerPort } from '../../platform/index.ts';
+import { setPlatform } from '../../platform/index.ts';
 import { BackupCipher, BackupError } from './backup-payload.ts';
 import { openText, sealText } from './backup-cipher.ts';
 
 const KEY = { passphrase: 'correct horse', salt: 'some salt of twenty!' };
 
-/** A worker port that records what it was sent and answers only when told. */
-function heldPort() {
-  const messages = new Set<(m: unknown) => void>();
-  const errors = new Set<(e: Error) => void>();
-  const sent: { id: number; op: string }[] = [];
-  const port: WorkerPort = {
-    postMessage: (m) => void sent.push(m as (typeof sent)[number]),
-    onMessage: (l) => (messages.add(l), () => messages.delete(l)),
-    onError: (l) => (errors.add(l), () => errors.delete(l)),
-    terminate: () => undefined,
-  };
-  return { port, sent, answer: (m: unknown) => messages.forEach((l) => l(m)), die: (e: Error) => errors.forEach((l) => l(e)) };
-}
 
 afterEach(() => setPlatform(null));
 
@@ -51,7 +39,7 @@ describe('the backup cipher worker', () => {
     });
     expect(await openText(await noWorker.seal('plain', KEY), KEY)).toBe('plain');
 
-    const held = heldPort();
+    const held = heldWorkerPort();
     const dying = new BackupCipher(() => held.port);
     const opened = dying.open(await sealText('kept', KEY), KEY);
     expect(held.sent.map((m) => m.op)).toEqual(['open']);
@@ -60,7 +48,7 @@ describe('the backup cipher worker', () => {
   });
 
   it('takes a failure the worker reports as final, without trying again on the page', async () => {
-    const held = heldPort();
+    const held = heldWorkerPort();
     const cipher = new BackupCipher(() => held.port);
     const sealed = await sealText('would open', KEY);
     const opened = cipher.open(sealed, KEY);
