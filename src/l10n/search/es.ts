@@ -37,7 +37,7 @@ const es: SearchTexts = {
   searchNoMatchingVersions: 'Ninguna versión coincide con los filtros',
   searchLoadingVersion: 'Cargando',
   searchVersionNeedsDetails: 'Leyendo versiones',
-  searchUnnamedComponent: 'Componente',
+  searchUnnamedComponent: 'Plugin',
   searchUnnamedServer: 'Servidor',
   searchServersHeader: 'Servidores',
   searchSelectAll: 'Todos',

@@ -37,7 +37,7 @@ const ja: SearchTexts = {
   searchNoMatchingVersions: '条件に合うバージョンがありません',
   searchLoadingVersion: '読み込み中',
   searchVersionNeedsDetails: 'バージョンを読み込み中',
-  searchUnnamedComponent: 'コンポーネント',
+  searchUnnamedComponent: 'プラグイン',
   searchUnnamedServer: 'サーバー',
   searchServersHeader: 'サーバー',
   searchSelectAll: 'すべて選択',

@@ -37,7 +37,7 @@ const ko: SearchTexts = {
   searchNoMatchingVersions: '필터에 맞는 버전이 없습니다',
   searchLoadingVersion: '불러오는 중',
   searchVersionNeedsDetails: '버전을 읽는 중',
-  searchUnnamedComponent: '컴포넌트',
+  searchUnnamedComponent: '플러그인',
   searchUnnamedServer: '서버',
   searchServersHeader: '서버',
   searchSelectAll: '모두 선택',

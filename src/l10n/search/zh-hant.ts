@@ -37,7 +37,7 @@ const zhHant: SearchTexts = {
   searchNoMatchingVersions: '沒有符合篩選條件的版本',
   searchLoadingVersion: '載入中',
   searchVersionNeedsDetails: '正在讀取版本',
-  searchUnnamedComponent: '組件',
+  searchUnnamedComponent: '元件',
   searchUnnamedServer: '伺服器',
   searchServersHeader: '伺服器',
   searchSelectAll: '全選',
