@@ -79,7 +79,7 @@ const zhHant: Partial<ComponentsTexts> = {
   componentsInfo: '元件資訊',
   componentsClearHistory: '清除歷史記錄',
   componentsClearHistoryTitle: '清除此元件的歷史記錄？',
-  componentsClearHistoryMessage: '将删除该组件的全部观看历史和播放进度，此操作无法撤销。确定继续吗？',
+  componentsClearHistoryMessage: '將刪除該組件的全部觀看歷史和播放進度，此操作無法復原。確定繼續嗎？',
   componentsClear: '清除',
   componentsSourceFallback: '元件來源',
   componentsRecommendService: '推薦服務位址',

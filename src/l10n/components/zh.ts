@@ -96,7 +96,7 @@ const zh: ComponentsTexts = {
   componentsInfo: '组件信息',
   componentsClearHistory: '清除历史记录',
   componentsClearHistoryTitle: '清除此组件的历史记录？',
-  componentsClearHistoryMessage: '將刪除該組件的全部觀看歷史和播放進度，此操作無法復原。確定繼續嗎？',
+  componentsClearHistoryMessage: '将删除该组件的全部观看历史和播放进度，此操作无法撤销。确定继续吗？',
   componentsClear: '清除',
   componentsSourceFallback: '组件来源',
   componentsRecommendService: '推荐服务地址',
