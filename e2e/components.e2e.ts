@@ -69,7 +69,7 @@ it('installs a component through its confirmed preview, runs it in the workers, 
   await page.getByRole('heading', { name: 'Shelf', exact: true }).waitFor();
   await tabTo(page, 'Shelf items');
   await page.keyboard.press('Enter');
-  expect(new URL(page.url()).pathname).toBe('/component-data-source/e2e%2Emedia/list');
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/component-data-source/e2e%2Emedia/list');
 
   // A required value left empty is named; the run itself goes to the workers.
   await tabTo(page, 'Run');
