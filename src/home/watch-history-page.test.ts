@@ -47,6 +47,27 @@ describe('the daily history query', () => {
     expect((await store.queryDailySessions(new Set(), 20, bounds, options)).map((e) => [e.day, e.sessionId])).toEqual(expected);
   });
 
+  it.each([
+    ['no filter', {}],
+    ['a kind', { kind: 'episode' }],
+    ['an hour', { hour: 11 }],
+    ['media ids', { mediaIds: new Set(['a', 'b']) }],
+  ])('pages of any size, with %s, follow the whole list, also where a page ends inside a day', async (_name, options) => {
+    const store = await seeded([
+      { id: 's3', media: statsMedia('c', { type: 'episode' }), updated: at(6, 12), buckets: [[day(6), 11, 700]] },
+      { id: 's4', media: statsMedia('b', { resourceId: 'r2', type: 'episode' }), updated: at(7, 11), buckets: [[day(7), 11, 300], [day(6), 11, 200]] },
+      { id: 's5', media: statsMedia('a'), updated: at(4, 9), buckets: [[day(4), 9, 100]] },
+    ]);
+    const whole = (await store.queryDailySessions(new Set(), 100, {}, options)).map(brief);
+    expect(whole.length).toBeGreaterThan(2);
+    for (const limit of [1, 2, 3]) {
+      for (let offset = 0; offset <= whole.length; offset++) {
+        const page = (await store.queryDailySessions(new Set(), limit, {}, { ...options, offset })).map(brief);
+        expect(page, `limit ${limit}, offset ${offset}`).toEqual(whole.slice(offset, offset + limit));
+      }
+    }
+  });
+
   it('leaves out excluded resources, and ids that would bind more than 400 at once are merged before paging', async () => {
     const store = await seeded([{ id: 's3', media: statsMedia('c'), updated: at(7, 9), buckets: [[day(7), 9, 100]] }]);
     expect((await store.queryDailySessions(new Set(['r1']), 20, {})).map((e) => e.sessionId)).toEqual(['s2']);
