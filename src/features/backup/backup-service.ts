@@ -5,7 +5,7 @@ import {
 } from '../../core/storage/index.ts';
 import { platform, type PrefValue, type SqlTransaction, type SqlValue } from '../../platform/index.ts';
 import {
-  ALL_CATEGORIES, EXPORTED_TABLES, mergeByCategories, parseBackupText, preferenceCategory, tableCategory, toContentJson, toManifestJson,
+  ALL_CATEGORIES, documentFromJson, EXPORTED_TABLES, mergeByCategories, parseBackupText, preferenceCategory, tableCategory, toContentJson, toManifestJson,
   validateBackup, type BackupCategory, type BackupDocument,
 } from './backup-document.ts';
 import { isDeviceLocalKey, isManagedKey, MANAGED_KEYS, MANAGED_PREFIXES } from './backup-keys.ts';
@@ -90,12 +90,24 @@ export async function collectBackupDocument(): Promise<BackupDocument> {
   return withSealedPaths(await mergeCompatibilityPayload(collected, await storedCompatibilityPayload(), db), sealed);
 }
 
+/**
+ * The kept payload last written or read, by its stored text and the key it was sealed under:
+ * each backup merges it in, and opening it is two passes of the cipher over a whole backup.
+ */
+let keptPayload: { stored: string; keyId: string; document: BackupDocument } | undefined;
+const keyIdOf = (settings: BackupKeySettings) => JSON.stringify([settings.passphrase, settings.salt]);
+
 /** The last restored backup as it was kept, or undefined when there is none or it no longer opens. */
 async function storedCompatibilityPayload(): Promise<BackupDocument | undefined> {
   const stored = (await platform().preferences.load())[COMPATIBILITY_PAYLOAD_KEY];
   if (typeof stored !== 'string' || !stored) return undefined;
   try {
-    return await parseBackupText((await open(stored)) ?? '');
+    const settings = await loadBackupKeySettings();
+    const keyId = keyIdOf(settings);
+    if (keptPayload?.stored === stored && keptPayload.keyId === keyId) return keptPayload.document;
+    const document = await parseBackupText((await open(stored)) ?? '', settings);
+    keptPayload = { stored, keyId, document };
+    return document;
   } catch (error) {
     AppLogger.warning(`${TAG}Stored compatibility payload unreadable: ${String(error)}`);
     return undefined;
@@ -103,7 +115,11 @@ async function storedCompatibilityPayload(): Promise<BackupDocument | undefined>
 }
 
 async function encodeDocument(doc: BackupDocument, settings?: BackupKeySettings): Promise<string> {
-  return JSON.stringify(toManifestJson(doc, await encryptBackupJson(toContentJson(doc), settings)));
+  const sealed = await encryptBackupJson(toContentJson(doc), settings);
+  // The sealed text is base64 and a colon, which JSON leaves as it is: it goes in last, uncopied
+  // by the encoder (it is most of the backup).
+  const head = JSON.stringify(toManifestJson(doc, ''));
+  return `${head.slice(0, -2)}${sealed}"}`;
 }
 
 /** Some categories only: the others come from the base document (none: left out). */
@@ -156,6 +172,12 @@ export async function restoreBackupText(text: string, options: RestoreOptions = 
 const PREF_VALUE = (v: unknown): v is PrefValue =>
   v === null || typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string' || (Array.isArray(v) && v.every((x) => typeof x === 'string'));
 
+/** Settings run to megabytes (the kept payload, the components): texts are compared as they are, not encoded. */
+function samePref(a: PrefValue, b: PrefValue): boolean {
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((x, i) => x === b[i]);
+  return a === b;
+}
+
 /** Two stored forms of a setting that differ only in how their secrets were sealed. */
 async function sameOpened(key: string, a: string, b: string): Promise<boolean> {
   const [x, y] = await Promise.all([openSealedPreferences({ [key]: a }), openSealedPreferences({ [key]: b })]);
@@ -196,7 +218,7 @@ class JournalledWriter {
       return;
     }
     const before = this.current[key] ?? null;
-    if (JSON.stringify(before) === JSON.stringify(value)) return;
+    if (samePref(before, value)) return;
     // A setting whose secrets were sealed afresh is the same setting (the kept payload never is).
     const resealed = key !== COMPATIBILITY_PAYLOAD_KEY && typeof before === 'string' && typeof value === 'string' && before.includes('sealed:') && value.includes('sealed:');
     if (resealed && (await sameOpened(key, before, value))) return;
@@ -213,7 +235,7 @@ class JournalledWriter {
       try {
         // A value written since by someone else is theirs to keep.
         const now = secure ? await p.secureStore.read(key) : ((await p.preferences.load())[key] ?? null);
-        if (JSON.stringify(now) !== JSON.stringify(written)) continue;
+        if (!samePref(now, written)) continue;
         if (secure) await (before === null ? p.secureStore.delete(key) : p.secureStore.write(key, String(before)));
         else await p.preferences.setMany({ [key]: before });
       } catch (error) {
@@ -404,6 +426,11 @@ async function restorePreferences(
 /** What a later partial restore keeps of this backup: the unmanaged settings, sealed under the backup key. */
 export async function buildCompatibilityPayload(doc: BackupDocument): Promise<string> {
   const payloadExtras = Object.fromEntries(Object.entries(doc.payloadExtras).filter(([k]) => !isDeviceLocalKey(k)));
+  const kept: BackupDocument = { ...doc, payloadExtras, preferences: portablePreferences(doc.preferences) };
+  const settings = await loadBackupKeySettings();
   // It holds the servers' passwords, so it is sealed under this device's key as well.
-  return (await seal(await encodeDocument({ ...doc, payloadExtras, preferences: portablePreferences(doc.preferences) }, await loadBackupKeySettings()))) ?? '';
+  const stored = (await seal(await encodeDocument(kept, settings))) ?? '';
+  // What reading the text back gives, without the cipher.
+  keptPayload = { stored, keyId: keyIdOf(settings), document: documentFromJson(toManifestJson(kept, ''), toContentJson(kept)) };
+  return stored;
 }
