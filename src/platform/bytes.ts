@@ -57,16 +57,17 @@ export function base64ToBytes(text: string): Uint8Array {
 
 /** Padded text of the alphabet alone, decoded; anything else (spaces, no padding, other letters) gives undefined. */
 function canonicalBase64(text: string): Uint8Array | undefined {
-  const length = text.length;
-  if (length % 4 !== 0) return undefined;
-  const pad = length && text.charCodeAt(length - 1) === PAD ? (text.charCodeAt(length - 2) === PAD ? 2 : 1) : 0;
+  // Read as bytes: quicker than letter by letter, and a text cut from a longer one reads as fast.
+  const chars = new TextEncoder().encode(text);
+  const length = chars.length;
+  // A letter outside ASCII takes more than one byte.
+  if (length !== text.length || length % 4 !== 0) return undefined;
+  const pad = length && chars[length - 1] === PAD ? (chars[length - 2] === PAD ? 2 : 1) : 0;
   const out = new Uint8Array((length / 4) * 3 - pad);
   const whole = length - (pad ? 4 : 0);
   let o = 0;
   for (let i = 0; i < whole; i += 4) {
-    const w = text.charCodeAt(i), x = text.charCodeAt(i + 1), y = text.charCodeAt(i + 2), z = text.charCodeAt(i + 3);
-    if ((w | x | y | z) > 127) return undefined;
-    const a = DECODE[w], b = DECODE[x], c = DECODE[y], d = DECODE[z];
+    const a = DECODE[chars[i]], b = DECODE[chars[i + 1]], c = DECODE[chars[i + 2]], d = DECODE[chars[i + 3]];
     if ((a | b | c | d) === 255) return undefined;
     const n = (a << 18) | (b << 12) | (c << 6) | d;
     out[o++] = n >> 16;
@@ -74,9 +75,7 @@ function canonicalBase64(text: string): Uint8Array | undefined {
     out[o++] = n & 255;
   }
   if (pad) {
-    const w = text.charCodeAt(whole), x = text.charCodeAt(whole + 1), y = pad === 1 ? text.charCodeAt(whole + 2) : 65;
-    if ((w | x | y) > 127) return undefined;
-    const a = DECODE[w], b = DECODE[x], c = DECODE[y];
+    const a = DECODE[chars[whole]], b = DECODE[chars[whole + 1]], c = pad === 1 ? DECODE[chars[whole + 2]] : 0;
     if ((a | b | c) === 255) return undefined;
     const n = (a << 18) | (b << 12) | (c << 6);
     out[o++] = n >> 16;
