@@ -3,7 +3,7 @@ import { normaliseResourceRoutes } from '../../core/model/index.ts';
 import {
   appDatabase, canSignInWithCredentials, currentLocalRevision, DATABASE_VERSION, LOCAL_DATA_REVISION_KEY, loadPreferences, localDataReplacement, open, seal, upgradeImportedRows,
 } from '../../core/storage/index.ts';
-import { platform, type PrefValue, type SqlTransaction, type SqlValue } from '../../platform/index.ts';
+import { platform, type DatabaseHandle, type PrefValue, type SqlTransaction, type SqlValue } from '../../platform/index.ts';
 import {
   ALL_CATEGORIES, documentFromJson, EXPORTED_TABLES, mergeByCategories, parseBackupText, preferenceCategory, tableCategory, toContentJson, toManifestJson,
   validateBackup, type BackupCategory, type BackupDocument,
@@ -55,23 +55,24 @@ const CHANGED = 'Local data changed; restore skipped';
 export async function collectBackupDocument(): Promise<BackupDocument> {
   const p = platform();
   const db = await appDatabase().database();
+  // The reads are independent of each other: they go out together rather than one after another.
+  const [tableRows, storedPreferences, secure, facts, packs, kept] = await Promise.all([
+    Promise.all(EXPORTED_TABLES.map((table) => exportTable(db, table))),
+    p.preferences.load(),
+    Promise.all(Object.entries(SECURE_PREFERENCES).map(async ([key, secureKey]) => [key, await p.secureStore.read(secureKey)] as const)),
+    p.device.facts(),
+    badgePacks().readAll(),
+    storedCompatibilityPayload(),
+  ]);
   const tables: Record<string, Row[]> = {};
-  for (const table of EXPORTED_TABLES) {
-    const rows: Row[] = (await db.query(`SELECT * FROM ${table}`)).map((r) => ({ ...r }));
-    if (table === 'media_server_resources') {
-      for (const row of rows) for (const c of SEALED_RESOURCE_COLUMNS) if (typeof row[c] === 'string') row[c] = await open(row[c]);
-    }
-    tables[table] = rows;
-    AppLogger.info(`${TAG}Exported ${table}: ${rows.length} records`);
-  }
+  EXPORTED_TABLES.forEach((table, i) => {
+    tables[table] = tableRows[i]!;
+    AppLogger.info(`${TAG}Exported ${table}: ${tableRows[i]!.length} records`);
+  });
   const stored: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(await p.preferences.load())) if (v !== null && !isDeviceLocalKey(k)) stored[k] = v;
+  for (const [k, v] of Object.entries(storedPreferences)) if (v !== null && !isDeviceLocalKey(k)) stored[k] = v;
   const { preferences, sealed } = await openSealedPreferences(stored);
-  for (const [key, secureKey] of Object.entries(SECURE_PREFERENCES)) {
-    const value = await p.secureStore.read(secureKey);
-    if (value) preferences[key] = value;
-  }
-  const facts = await p.device.facts();
+  for (const [key, value] of secure) if (value) preferences[key] = value;
   const collected: BackupDocument = {
     version: '1.0',
     createdAt: Math.floor(Date.now() / 1000),
@@ -84,10 +85,20 @@ export async function collectBackupDocument(): Promise<BackupDocument> {
     preferences,
     preferenceKeys: [...MANAGED_KEYS],
     preferencePrefixes: [...MANAGED_PREFIXES],
-    badgePacks: await badgePacks().readAll(),
+    badgePacks: packs,
   };
   // The kept payload brings its own extras; where this device's secrets sit is its own to say.
-  return withSealedPaths(await mergeCompatibilityPayload(collected, await storedCompatibilityPayload(), db), sealed);
+  return withSealedPaths(await mergeCompatibilityPayload(collected, kept, db), sealed);
+}
+
+async function exportTable(db: DatabaseHandle, table: string): Promise<Row[]> {
+  const rows: Row[] = (await db.query(`SELECT * FROM ${table}`)).map((r) => ({ ...r }));
+  if (table === 'media_server_resources') {
+    await Promise.all(rows.flatMap((row) => SEALED_RESOURCE_COLUMNS.map(async (c) => {
+      if (typeof row[c] === 'string') row[c] = await open(row[c]);
+    })));
+  }
+  return rows;
 }
 
 /**
@@ -305,6 +316,9 @@ async function replaceLocalData(incoming: BackupDocument, categories: ReadonlySe
   const full = ALL_CATEGORIES.size === categories.size;
   const stored = full ? undefined : await storedCompatibilityPayload();
   if (stored) document = mergeByCategories(incoming, stored, categories);
+  // Sealing the kept payload takes the cipher two passes over the whole backup: it runs while the tables are written.
+  const keptText = buildCompatibilityPayload(document);
+  keptText.catch(() => undefined);
   const packs = badgePacks();
   try {
     // The badge pack store writes the same file: nothing of its may land between these steps.
@@ -316,7 +330,7 @@ async function replaceLocalData(incoming: BackupDocument, categories: ReadonlySe
       const writes = categories.has('interface') ? JSON.stringify(next) !== JSON.stringify(packsBefore) : next.length !== packsBefore.length;
       if (writes) await packs.replaceAll(next);
       try {
-        await replaceTablesAndPreferences(document, categories, keepConnection, before, writer, options, check);
+        await replaceTablesAndPreferences(document, keptText, categories, keepConnection, before, writer, options, check);
       } catch (error) {
         if (!writes) throw error;
         try {
@@ -347,7 +361,7 @@ async function raiseRevision(before: Record<string, PrefValue>, writer: Journall
 
 /** The tables in one transaction, then the preferences; a failure rolls the tables back. */
 async function replaceTablesAndPreferences(
-  document: BackupDocument, categories: ReadonlySet<BackupCategory>, keepConnection: boolean, before: Record<string, PrefValue>, writer: JournalledWriter,
+  document: BackupDocument, keptText: Promise<string>, categories: ReadonlySet<BackupCategory>, keepConnection: boolean, before: Record<string, PrefValue>, writer: JournalledWriter,
   options: RestoreOptions, check: UnchangedCheck,
 ): Promise<void> {
   const db = await appDatabase().database();
@@ -375,7 +389,7 @@ async function replaceTablesAndPreferences(
     await check(CHANGED);
     await restorePreferences(document, categories, keepConnection, before, writer, options.automatic ?? false, check);
     await check(CHANGED);
-    await writer.write(COMPATIBILITY_PAYLOAD_KEY, await buildCompatibilityPayload(document));
+    await writer.write(COMPATIBILITY_PAYLOAD_KEY, await keptText);
     if (!keepConnection) await raiseRevision(before, writer);
     await check(CHANGED);
     await writer.land();
