@@ -47,6 +47,15 @@ describe('the backup cipher worker', () => {
     expect(await opened).toBe('kept');
   });
 
+  it('seals a value from the page again when the worker dies after its bytes were moved there', async () => {
+    const held = heldWorkerPort<{ id: number; op: string; data: { bytes: Uint8Array } }>();
+    const cipher = new BackupCipher(() => held.port);
+    const sealing = cipher.sealJson({ tables: { media_server_resources: [{ id: 'srv1' }] } }, KEY);
+    expect(held.sent.map((m) => [m.op, new TextDecoder().decode(m.data.bytes)])).toEqual([['sealBytes', '{"tables":{"media_server_resources":[{"id":"srv1"}]}}']]);
+    held.die(new Error('isolate exited'));
+    expect(JSON.parse(await openText(await sealing, KEY))).toEqual({ tables: { media_server_resources: [{ id: 'srv1' }] } });
+  });
+
   it('takes a failure the worker reports as final, without trying again on the page', async () => {
     const held = heldWorkerPort();
     const cipher = new BackupCipher(() => held.port);
