@@ -1,6 +1,7 @@
 /**
- * The backup payload's cipher: AES-256-GCM under a PBKDF2 key. It runs in the cipher
- * worker, and on the page only where no worker starts.
+ * The backup payload's cipher: AES-256-GCM under a PBKDF2 key. The platform's cipher is
+ * called from the page; the script one runs in the cipher worker, and on the page only where
+ * no worker starts.
  */
 import { gcm } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
@@ -27,6 +28,7 @@ export class CipherFailure extends Error {
 
 /** The platform's own cipher where there is one (a secure context); the JS one otherwise. */
 const subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle;
+export const hasPlatformCipher = subtle !== undefined;
 /** The platform's cipher takes bytes that own their buffer. */
 const own = (bytes: Uint8Array): Uint8Array<ArrayBuffer> => new Uint8Array(bytes);
 
