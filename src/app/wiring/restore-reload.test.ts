@@ -156,4 +156,22 @@ describe('every step of the reload', () => {
     expect(store.get(librarySortEntriesAtom).entryFor('srv1', 'lib1')).toEqual({ sortBy: 'rating', sortOrder: 'descending' });
     expect(heard).toHaveBeenCalled();
   });
+
+  // A sync restore raises no revision; state rebuilt from it must not either, or the next run uploads it back.
+  it('raises no revision while it rebuilds the state from restored data', async () => {
+    vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    const store = await appStore();
+    for (const [, provider] of holders) notifierOf(store, provider);
+    await store.get(componentEngineProvider).registry.load();
+    await platform().preferences.setMany({
+      webdav_local_data_revision: 41, theme_mode: 'dark',
+      widget_system_components_v3: JSON.stringify([{ id: 'restored.two', name: 'Restored two' }]),
+      home_pages_v3: JSON.stringify([{ id: 'restored-page', name: 'Restored', type: 'custom', sections: [] }]),
+    });
+    await reloadAfterRestore(store);
+    for (const [, provider] of holders) notifierOf(store, provider);
+    await store.get(componentEngineProvider).registry.load();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await platform().preferences.load()).webdav_local_data_revision).toBe(41);
+  });
 });
