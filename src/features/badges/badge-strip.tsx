@@ -12,12 +12,17 @@ export function canScrollFurther(el: { scrollWidth: number; clientWidth: number;
 
 const FADE = `linear-gradient(to var(--badge-strip-end, right), #000 calc(100% - ${FADE_PX}px), transparent)`;
 
-/** Sets the fade while more badges lie beyond; on the element itself, so a grid of strips never renders again for it. */
-function showMore(el: HTMLElement): void {
-  const more = canScrollFurther(el);
-  if (el.dataset.more === String(more)) return;
-  el.dataset.more = String(more);
-  el.style.maskImage = more ? FADE : '';
+/** Sets the fade of each strip while more badges lie beyond; on the element itself, so a grid of strips never renders again for it. */
+function showMore(strips: Iterable<HTMLElement>): void {
+  // Every size is read before any fade is written, so the writes force no layout in between.
+  const changed = [...strips].flatMap((el) => {
+    const more = String(canScrollFurther(el));
+    return el.dataset.more === more ? [] : [{ el, more }];
+  });
+  for (const { el, more } of changed) {
+    el.dataset.more = more;
+    el.style.maskImage = more === 'true' ? FADE : '';
+  }
 }
 
 // One observer for every strip: its callback runs after layout, so reading sizes there costs no
@@ -32,7 +37,7 @@ function sharedObserver(): ResizeObserver | null {
       const strip = stripOf.get(entry.target);
       if (strip?.isConnected) strips.add(strip);
     }
-    for (const strip of strips) showMore(strip);
+    showMore(strips);
   });
   return observer;
 }
@@ -44,7 +49,7 @@ export function BadgeStrip({ children, label }: { children: ReactNode; label: st
     const el = ref.current;
     if (!el) return;
     const o = sharedObserver();
-    if (!o) return showMore(el);
+    if (!o) return showMore([el]);
     const watched = [el, ...el.children];
     for (const item of watched) {
       stripOf.set(item, el);
@@ -55,7 +60,7 @@ export function BadgeStrip({ children, label }: { children: ReactNode; label: st
     };
   });
   return (
-    <div ref={ref} className="badge-strip" role="list" aria-label={label} data-more="false" onScroll={(e) => showMore(e.currentTarget)}>
+    <div ref={ref} className="badge-strip" role="list" aria-label={label} data-more="false" onScroll={(e) => showMore([e.currentTarget])}>
       {children}
     </div>
   );

@@ -80,7 +80,7 @@ async function decodeBadgePicture(service: BadgePackService, path: string, heigh
   await image.decode();
 }
 
-/** One badge: the SVG or PNG file at the given height, at most 180 px wide, named by the rule. */
+/** One badge of a strip (its list item): the SVG or PNG file at the given height, at most 180 px wide, named by the rule. */
 export function BadgeView({ match, height, service }: { match: BadgeMatch; height: number; service: BadgePackService }) {
   const path = match.svg ?? match.png;
   const ready = path ? readyUrlOf(path, height) : undefined;
@@ -103,6 +103,7 @@ export function BadgeView({ match, height, service }: { match: BadgeMatch; heigh
   const border = parseBadgeColour(match.rule.style.borderColor);
   return (
     <span
+      role="listitem"
       className="badge-view"
       title={match.rule.name}
       data-badge={match.rule.name}
@@ -111,6 +112,16 @@ export function BadgeView({ match, height, service }: { match: BadgeMatch; heigh
       {src ? <img src={src} alt={match.rule.name} height={height} draggable={false} /> : <span className="badge-view-loading" style={{ width: height, height }} aria-hidden="true" />}
     </span>
   );
+}
+
+const rowUpdates: (() => void)[] = [];
+/**
+ * Renders the rows whose answers came in this turn together and at once, not in a later task: a
+ * grid's rows then join the paint their cards are in whenever the answers come before it.
+ */
+function showRowNow(update: () => void): void {
+  rowUpdates.push(update);
+  if (rowUpdates.length === 1) queueMicrotask(() => flushSync(() => rowUpdates.splice(0).forEach((u) => u())));
 }
 
 /** The badges of one playable version, or the fallback while none match or badges are off. */
@@ -126,8 +137,7 @@ export function BadgeRow({ facts, fallback = null, height = 18, pack: forced, fr
   const pack = forced ?? (value.status === 'loaded' ? selectedPackOf(value.state) : undefined);
   const [matches, setMatches] = useState<{ key: string; list: BadgeMatch[] } | null>(null);
   const key = pack ? `${pack.url}\n${facts}` : '';
-  // Asked at commit and shown at once: a grid's rows then join the paint their cards are in
-  // whenever the answers come before it, not one frame behind.
+  // Asked at commit, before the cards paint, rather than after it.
   useLayoutEffect(() => {
     if (!pack) return;
     let live = true;
@@ -139,7 +149,7 @@ export function BadgeRow({ facts, fallback = null, height = 18, pack: forced, fr
         return list;
       })
       .then(
-        (list) => live && flushSync(() => setMatches({ key, list })),
+        (list) => live && showRowNow(() => setMatches({ key, list })),
         () => live && setMatches({ key, list: [] }),
       );
     return () => {
@@ -151,9 +161,7 @@ export function BadgeRow({ facts, fallback = null, height = 18, pack: forced, fr
   const strip = (
     <BadgeStrip label={list.map((m) => m.rule.name).join(', ')}>
       {list.map((m) => (
-        <span role="listitem" key={`${m.rule.id}\u0000${m.rule.name}`}>
-          <BadgeView match={m} height={height} service={notifier.service} />
-        </span>
+        <BadgeView key={`${m.rule.id}\u0000${m.rule.name}`} match={m} height={height} service={notifier.service} />
       ))}
     </BadgeStrip>
   );
@@ -215,9 +223,7 @@ export function BadgePackPreview({ pack, texts }: { pack: BadgePack; texts: { an
           ) : results[i].length > 0 ? (
             <BadgeStrip label={results[i].map((m) => m.rule.name).join(', ')}>
               {results[i].map((m) => (
-                <span role="listitem" key={`${m.rule.id}\u0000${m.rule.name}`}>
-                  <BadgeView match={m} height={PREVIEW_BADGE_HEIGHT} service={notifier.service} />
-                </span>
+                <BadgeView key={`${m.rule.id}\u0000${m.rule.name}`} match={m} height={PREVIEW_BADGE_HEIGHT} service={notifier.service} />
               ))}
             </BadgeStrip>
           ) : (
