@@ -80,9 +80,9 @@ async function decodeBadgePicture(service: BadgePackService, path: string, heigh
   await image.decode();
 }
 
-/** One badge of a strip (its list item): the SVG or PNG file at the given height, at most 180 px wide, named by the rule. */
+/** One badge of a strip (its list item): its PNG file (an SVG one where only that was kept) at the given height, at most 180 px wide, named by the rule. */
 export function BadgeView({ match, height, service }: { match: BadgeMatch; height: number; service: BadgePackService }) {
-  const path = match.svg ?? match.png;
+  const path = match.png ?? match.svg;
   const ready = path ? readyUrlOf(path, height) : undefined;
   const [made, setMade] = useState<{ path: string; height: number; url: string } | null>(null);
   const [failed, setFailed] = useState(false);
@@ -145,7 +145,7 @@ export function BadgeRow({ facts, fallback = null, height = 18, pack: forced, fr
     // The row appears once its pictures are made too, so badges and pictures arrive in one paint.
     matchBadges(service, pack, facts)
       .then(async (list) => {
-        await Promise.all(list.map((m) => imageUrlOf(service, m.svg ?? m.png ?? '', height).catch(() => undefined)));
+        await Promise.all(list.map((m) => imageUrlOf(service, m.png ?? m.svg ?? '', height).catch(() => undefined)));
         return list;
       })
       .then(
