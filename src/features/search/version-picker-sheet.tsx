@@ -91,6 +91,7 @@ export function VersionPickerSheet(props: {
                       mediaSource={c.mediaSource}
                       best={key === props.bestKey}
                       current={c.isCurrent}
+                      episodeCount={c.episodeCount}
                       marks={c.isCurrent && <span className="sources-card-current">{t.searchCurrentVersion}</span>}
                     />
                   )}
