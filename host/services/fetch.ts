@@ -350,12 +350,30 @@ function isRedirect(status: number): boolean {
 }
 
 function headerRecord(headers: HeadersInit | undefined): Record<string, string> {
-  const out: Record<string, string> = {};
+  const out: Record<string, string> = Object.create(null) as Record<string, string>;
   if (!headers) return out;
+  if (isPlainRecord(headers)) {
+    // The app's own requests come as plain records; a Headers object costs more than the request's other steps together.
+    // undici still refuses names and values it would not send.
+    for (const [name, value] of Object.entries(headers)) {
+      const key = name.toLowerCase();
+      const trimmed = String(value).replace(HTTP_WHITESPACE_ENDS, '');
+      out[key] = Object.hasOwn(out, key) ? `${out[key]}, ${trimmed}` : trimmed;
+    }
+    return out;
+  }
   new Headers(headers).forEach((value, name) => {
     out[name] = value;
   });
   return out;
+}
+
+const HTTP_WHITESPACE_ENDS = /^[\t\n\r ]+|[\t\n\r ]+$/g;
+
+function isPlainRecord(value: HeadersInit): value is Record<string, string> {
+  if (Array.isArray(value) || value instanceof Headers) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
 }
 
 function withoutCredentials(headers: Record<string, string>): Record<string, string> {
