@@ -93,6 +93,7 @@ it('creates a page, adds sections with a live preview, reorders by keyboard and 
   await page.keyboard.press('Enter');
   await expect.poll(() => page.locator('[data-section-row][aria-label="Movies"]').getAttribute('data-hidden')).toBe('true');
   await page.getByRole('switch', { name: 'Carousel' }).click();
+  await page.getByRole('region', { name: 'Carousel Source' }).getByRole('button', { name: 'Save Section' }).click();
   await expect.poll(() => page.getByRole('switch', { name: 'Carousel' }).getAttribute('aria-checked')).toBe('true');
 
   await page.waitForTimeout(500);

@@ -9,7 +9,7 @@ import { apiResponseCache } from '../../../core/cache/index.ts';
 import { mediaItemStateProvider } from '../../../library/index.ts';
 import { appSettingsProvider } from '../../../core/settings/index.ts';
 import { notifierOf } from '../../../core/state/index.ts';
-import { defaultsFor, homePagesProvider, normalizePages } from '../../../home/index.ts';
+import { AVATAR_ICONS, defaultsFor, homePagesProvider, normalizePages } from '../../../home/index.ts';
 import { L10nProvider } from '../../../l10n/screens.tsx';
 import { setPlatform } from '../../../platform/index.ts';
 import '../../../sources/emby/index.ts';
@@ -149,7 +149,12 @@ it('adds a library section with a preview that follows the choices, moves it by 
   await rowMenu('Resume', 'Delete');
   await waitFor(() => expect(stored(fx).find((p) => p.id === page.id)!.sections.map((s) => s.title)).toEqual(['Movies']));
 
+  // The switch opens the carousel's sheet, starting on the page's server; leaving it sets nothing.
   fireEvent.click(screen.getByRole('switch', { name: 'Carousel' }));
+  fireEvent.click(within(screen.getByRole('region', { name: 'Carousel Source' })).getByRole('button', { name: 'Cancel' }));
+  expect(screen.getByRole('switch', { name: 'Carousel' }).getAttribute('aria-checked')).toBe('false');
+  fireEvent.click(screen.getByRole('switch', { name: 'Carousel' }));
+  fireEvent.click(within(screen.getByRole('region', { name: 'Carousel Source' })).getByRole('button', { name: 'Save Section' }));
   await waitFor(() => expect(stored(fx).find((p) => p.id === page.id)!.carousel).toMatchObject({ dataSourceId: 'recommendedItems', resourceId: 'eda' }));
   fireEvent.click(screen.getByRole('switch', { name: 'Carousel' }));
   await waitFor(() => expect(stored(fx).find((p) => p.id === page.id)!.carousel).toBeUndefined());
@@ -678,4 +683,17 @@ it("a section row's menu opens by key on the focused row, offers Show for a hidd
   expect(pages.state.pages.find((p) => p.id === pageId)!.sections[0].hidden).toBe(true);
   await rowMenu('Tucked', 'Show');
   await waitFor(() => expect(stored(fx).find((p) => p.id === pageId)!.sections[0].hidden).toBe(false));
+});
+
+it("the page card previews the page's icon only when it is a shipped picture or a web address", async () => {
+  const fx = await fixture('y');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Late');
+  const pageId = pages.state.currentPageId!;
+  render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
+  const preview = () => screen.getByRole('button', { name: 'Change Icon' }).querySelector('img')?.getAttribute('src') ?? null;
+  for (const [path, shown] of [['/home/me/.ssh/id_rsa', null], [AVATAR_ICONS[0], `/${AVATAR_ICONS[0]}`], ['https://cdn.example/i.png', 'https://cdn.example/i.png'], ['file:///etc/passwd', null]] as const) {
+    await pages.setPageIcon(pageId, path);
+    await waitFor(() => expect(preview()).toBe(shown));
+  }
 });

@@ -11,7 +11,7 @@ import { Icon, showConfirmSheet, showTextEntryDialog, TextButton, ToggleSwitch, 
 import { useAppNavigation } from '../navigation-context.tsx';
 import { extraAsMap } from '../route-extra.ts';
 import type { PageProps } from '../page-loaders.ts';
-import { openPageIconPicker } from '../../../features/icons/screens.tsx';
+import { openPageIconPicker, useStoredIconSource } from '../../../features/icons/screens.tsx';
 import { SectionEditor } from './section-editor.tsx';
 import { CarouselSummary, SectionSource } from './page-editor-parts.tsx';
 import { pageIconSource } from './page-icon.ts';
@@ -99,10 +99,15 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
         <TextButton label={t.commonClose} onTap={() => void navigator.pop()} />
       </header>
       {page.type === 'custom' && (
-        <TextButton
-          label={t.homeEditorChangeIcon}
-          onTap={() => void openPageIconPicker({ currentIconPath: page.iconPath, icons: AVATAR_ICONS, sourceOf: (path) => pageIconSource(path), onPick: (path) => pages.setPageIcon(page.id, path) })}
-        />
+        <button
+          type="button"
+          className="home-editor-icon-row q-pressable q-focusable"
+          onClick={() => void openPageIconPicker({ currentIconPath: page.iconPath, icons: AVATAR_ICONS, sourceOf: (path) => pageIconSource(path), onPick: (path) => pages.setPageIcon(page.id, path) })}
+        >
+          <span>{t.homeEditorChangeIcon}</span>
+          <PageIconPreview iconPath={page.iconPath} />
+          <Icon name="chevron-right" size={16} />
+        </button>
       )}
       {page.type === 'custom' && (
         <TextButton
@@ -120,7 +125,8 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
       <ToggleSwitch
         label={t.homeCarouselToggle}
         value={carousel}
-        onChanged={(on) => (on && !fallbackCarousel ? setSheet({ kind: 'carousel' }) : run(pages.addCarouselToHomePage(page.id, on ? fallbackCarousel : undefined)))}
+        // On opens the carousel's sheet, which alone sets one; off clears it at once.
+        onChanged={(on) => (on ? setSheet({ kind: 'carousel' }) : run(pages.addCarouselToHomePage(page.id, undefined)))}
       />
       <span>{t.homeCarouselToggle}</span>
       <CarouselSummary carousel={page.carousel} />
@@ -234,6 +240,13 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
       )}
     </main>
   );
+}
+
+/** The page's icon as the pages sheet and switcher show it: only a shipped, picked or http(s) picture, else the default. */
+function PageIconPreview({ iconPath }: { iconPath: string | undefined }) {
+  const stored = useStoredIconSource(iconPath);
+  const icon = stored ?? pageIconSource(iconPath);
+  return icon ? <img src={icon} alt="" width={26} height={26} className="home-editor-icon-preview" /> : <Icon name="dot" size={26} />;
 }
 
 /** A new section starts as vertical cards with their defaults until a template is chosen. */
