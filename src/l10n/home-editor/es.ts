@@ -104,6 +104,8 @@ const es: HomeEditorTexts = {
   homeEditorChangeIcon: 'Cambiar icono',
   homeEditorUnknownSource: 'Origen desconocido',
   homeEditorNoSourcesChosen: 'Ningún origen elegido',
+  homeEditorSectionMore: ({ title }) => `Más: ${title}`,
+  homeEditorNoSectionsHint: 'Elige Añadir sección para escoger una plantilla de tarjetas y luego qué muestra la sección.',
 };
 
 export default es;

@@ -104,6 +104,8 @@ const ja: HomeEditorTexts = {
   homeEditorChangeIcon: 'アイコンを変更',
   homeEditorUnknownSource: '不明なソース',
   homeEditorNoSourcesChosen: 'ソースが選ばれていません',
+  homeEditorSectionMore: ({ title }) => `その他：${title}`,
+  homeEditorNoSectionsHint: '「セクションを追加」でカードのテンプレートを選び、次に表示する内容を選びます。',
 };
 
 export default ja;

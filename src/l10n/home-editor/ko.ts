@@ -104,6 +104,8 @@ const ko: HomeEditorTexts = {
   homeEditorChangeIcon: '아이콘 변경',
   homeEditorUnknownSource: '알 수 없는 소스',
   homeEditorNoSourcesChosen: '선택한 소스 없음',
+  homeEditorSectionMore: ({ title }) => `더 보기: ${title}`,
+  homeEditorNoSectionsHint: '섹션 추가를 눌러 카드 템플릿을 고른 뒤 섹션에 보여 줄 내용을 고르세요.',
 };
 
 export default ko;
