@@ -131,7 +131,7 @@ it('a stream the in-app player fails on shows its error, then plays on in mpv wh
   } finally {
     broken.remove();
   }
-  await page.getByText('Switching to MPV…').waitFor();
+  await page.getByText('Switched to MPV kernel').waitFor();
   await hostMpv.playing();
   await expect.poll(() => peer.state.reports.filter((r) => r.body.ItemId === movie.Id).map((r) => r.kind)).toContain('start');
   await hostMpv.leave();

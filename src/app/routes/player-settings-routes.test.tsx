@@ -152,6 +152,15 @@ describe('the playback section', () => {
     await waitFor(() => expect(row.getAttribute('aria-description')).toBe('2 selected'));
   });
 
+  it("offers the server's own played status as the completion option 0", async () => {
+    const { stored } = await mount('/player-settings');
+    const row = screen.getByRole('button', { name: 'Playback completion' });
+    expect(row.getAttribute('aria-description')).toBe('90%');
+    await chooseMenu('Playback completion', 'Use server status');
+    expect((await stored()).player.playbackCompletionThreshold).toBe(0);
+    await waitFor(() => expect(row.getAttribute('aria-description')).toBe('Use server status'));
+  });
+
   it('writes the older engine-switch key with the target', async () => {
     const { stored } = await mount('/player-settings');
     await chooseMenu('Auto Switch Player Engine', 'MPV');
@@ -208,13 +217,13 @@ describe('the track language pages', () => {
   ])('%s picks a language and clears it with the first option', async (path, rowName, key) => {
     const { stored } = await mount(path, {}, { [key]: 'fre' });
     const row = screen.getByRole('button', { name: rowName });
-    expect(row.getAttribute('aria-description')).toBe('Not set');
+    expect(row.getAttribute('aria-description')).toBe('None (use first available)');
     fireEvent.click(row);
     fireEvent.click(within(openModal()).getByRole('radio', { name: '日本語' }));
     expect((await stored()).player[key]).toBe('jpn');
     await waitFor(() => expect(row.getAttribute('aria-description')).toBe('日本語'));
     fireEvent.click(row);
-    fireEvent.click(within(openModal()).getByRole('radio', { name: 'Not set' }));
+    fireEvent.click(within(openModal()).getByRole('radio', { name: 'None (use first available)' }));
     expect((await stored()).player[key]).toBeNull();
   });
 });

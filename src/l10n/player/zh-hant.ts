@@ -70,7 +70,7 @@ const zhHant: Partial<PlayerTexts> = {
   playerExactResumeDescription: "開啟後會精確地從上次離開的位置繼續播放，部分影片可能起播變慢。",
   playerAutoPlayNextEpisode: "連續播放",
   playerPlaybackCompletion: "播放完成判定",
-  playerCompletionNever: "從不",
+  playerCompletionServerStatus: "使用伺服器狀態",
   playerVideoQualityPriority: "畫質優先順序",
   playerNoPreference: "無偏好",
   playerSelectedCount: (p: { count: number }) => `已選 ${p.count} 項`,
@@ -167,5 +167,7 @@ const zhHant: Partial<PlayerTexts> = {
   playerShaderAssetUnavailable: "著色器資源無法使用",
   playerShaderAssetUnavailableDetail: "此版本未附帶著色器檔案，因此本裝置上不會進行超解析；你的選擇會被保留。",
   playerKernelAuto: "自動",
+  playerLanguageNone: "無（使用第一個可用的）",
+  playerSwitchedToKernel: (p: { kernel: string }) => `已切換至 ${p.kernel} 核心`,
 };
 export default zhHant;

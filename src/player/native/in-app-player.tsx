@@ -188,7 +188,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     async (changes: Record<string, Json>, reason: ExitReason) => {
       if (closing.current) return;
       closing.current = true;
-      setToast(t.inAppSwitchingToMpv);
+      setToast(reason === 'PLAYBACK_ERROR' ? t.playerSwitchedToKernel({ kernel: 'MPV' }) : t.inAppSwitchingToMpv);
       const final = stateOf(video.current);
       video.current?.pause();
       const ours = await session.close(reason, final.durationMs > 0 || final.positionMs > 0 ? final : undefined);

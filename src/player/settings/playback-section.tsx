@@ -26,7 +26,7 @@ export function priorityLabel(t: Catalogue, priority: Priority): string {
   }[priority];
 }
 
-const completionText = (t: Catalogue, n: number) => (n === 0 ? t.playerCompletionNever : `${n}%`);
+const completionText = (t: Catalogue, n: number) => (n === 0 ? t.playerCompletionServerStatus : `${n}%`);
 const targetText = (t: Catalogue, target: AutoSwitchKernelTarget) => ({ off: t.commonOff, mpv: 'MPV', mdk: 'MDK' })[target];
 
 function PriorityEditor({ initial }: { initial: readonly VideoQualityPriority[] }) {

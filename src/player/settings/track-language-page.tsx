@@ -21,7 +21,7 @@ function languageName(t: Catalogue, code: string | null): string {
     case 'spa':
       return 'Español';
     default:
-      return t.playerNotSet;
+      return t.playerLanguageNone;
   }
 }
 
