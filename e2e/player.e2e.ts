@@ -116,11 +116,28 @@ it('HLS through the relay: the audio rendition and SRT and ASS subtitles switch 
   await page.keyboard.press('Enter');
   await page.getByTestId('in-app-player-subtitles').waitFor({ state: 'attached' });
   await expect.poll(() => page.getByTestId('in-app-player-subtitles').textContent()).toBe('Subtitle 4 (chi)');
+  // The adjustments say when the subtitle on screen keeps its own styles.
+  const stylesKept = menu.getByText(/^ASS\/SSA subtitles retain their original script styling\./);
+  const openAdjust = async () => {
+    await focusControl('Adjust');
+    await page.keyboard.press('Enter');
+    await menu.waitFor();
+  };
+  const closeMenu = async () => {
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu.count()).toBe(0);
+  };
+  await openAdjust();
+  expect(await stylesKept.count()).toBe(0);
+  await closeMenu();
   await openSubtitles();
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
   await expect.poll(() => page.getByTestId('in-app-player').locator('canvas:not(.danmaku-layer)').count()).toBe(1);
   expect(await page.getByTestId('in-app-player-subtitles').count()).toBe(0);
+  await openAdjust();
+  await stylesKept.waitFor();
+  await closeMenu();
   await openSubtitles();
   await page.keyboard.press('ArrowUp');
   await page.keyboard.press('ArrowUp');

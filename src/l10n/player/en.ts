@@ -53,6 +53,7 @@ const en = {
   playerImageSubsHdr: 'HDR image subtitles',
   playerImageSubsHdrDescription:
     'Show PGS and other image subtitles in HDR videos at HDR brightness. When off, they use SDR white to avoid glare. GPU-Next renderer only.',
+  playerAssStylesKept: 'ASS/SSA subtitles retain their original script styling. Style adjustments only apply to plain text subtitles such as SRT/VTT.',
   playerPlaybackLogs: 'Playback logs',
   playerMaxBufferDuration: 'Max Buffer Duration',
   playerDiskCache: 'Disk Cache',

@@ -49,6 +49,7 @@ const es: PlayerTexts = {
   playerStretchImageSubsDescription: "Ajusta los subtítulos PGS, DVD y otros de imagen a la ventana de reproducción para evitar recortes al ampliar el vídeo. Las proporciones y posiciones pueden cambiar.",
   playerImageSubsHdr: "Subtítulos de imagen en HDR",
   playerImageSubsHdrDescription: "Muestra los subtítulos PGS y otros de imagen en vídeos HDR con brillo HDR. Desactivado, usan el blanco SDR para no deslumbrar. Solo con el renderizador GPU-Next.",
+  playerAssStylesKept: "Los subtítulos ASS/SSA conservan el estilo original de su script. Los ajustes de estilo solo se aplican a los subtítulos de texto sin formato, como SRT/VTT.",
   playerPlaybackLogs: "Registros de reproducción",
   playerMaxBufferDuration: "Duración máxima del búfer",
   playerDiskCache: "Caché en disco",

@@ -49,6 +49,7 @@ const ja: PlayerTexts = {
   playerStretchImageSubsDescription: "PGS や DVD などの画像字幕を再生ウィンドウに合わせ、拡大時の切れを防ぎます。字幕の比率や位置が変わることがあります。",
   playerImageSubsHdr: "画像字幕の HDR 表示",
   playerImageSubsHdrDescription: "HDR 動画の PGS などの画像字幕を HDR の明るさで表示します。オフでは眩しさを避けるため SDR の白を使います。GPU-Next レンダラーのみ。",
+  playerAssStylesKept: "ASS/SSA 字幕は元のスクリプトのスタイルを保持します。スタイルの調整は SRT/VTT などのプレーンテキスト字幕にのみ適用されます。",
   playerPlaybackLogs: "再生ログ",
   playerMaxBufferDuration: "最大バッファ時間",
   playerDiskCache: "ディスクキャッシュ",

@@ -49,6 +49,7 @@ const ko: PlayerTexts = {
   playerStretchImageSubsDescription: "PGS, DVD 등 이미지 자막을 재생 창에 맞춰 영상 확대 시 잘림을 방지합니다. 자막 비율과 위치가 바뀔 수 있습니다.",
   playerImageSubsHdr: "HDR 이미지 자막",
   playerImageSubsHdrDescription: "HDR 영상의 PGS 등 이미지 자막을 HDR 밝기로 표시합니다. 끄면 눈부심을 피하기 위해 SDR 흰색을 사용합니다. GPU-Next 렌더러 전용.",
+  playerAssStylesKept: "ASS/SSA 자막은 원본 스크립트의 스타일을 유지합니다. 스타일 조정은 SRT/VTT 같은 일반 텍스트 자막에만 적용됩니다.",
   playerPlaybackLogs: "재생 로그",
   playerMaxBufferDuration: "최대 버퍼 시간",
   playerDiskCache: "디스크 캐시",

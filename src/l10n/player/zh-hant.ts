@@ -169,5 +169,6 @@ const zhHant: Partial<PlayerTexts> = {
   playerKernelAuto: "自動",
   playerLanguageNone: "無（使用第一個可用的）",
   playerSwitchedToKernel: (p: { kernel: string }) => `已切換至 ${p.kernel} 核心`,
+  playerAssStylesKept: "ASS/SSA 字幕保留原始腳本樣式。樣式調整僅適用於 SRT/VTT 等純文字字幕。",
 };
 export default zhHant;

@@ -49,6 +49,7 @@ const zh: PlayerTexts = {
   playerStretchImageSubsDescription: "将 PGS、DVD 等图形字幕映射到播放窗口，避免缩放视频时被裁切。字幕比例和位置可能改变。",
   playerImageSubsHdr: "HDR 图形字幕",
   playerImageSubsHdrDescription: "在 HDR 视频中以 HDR 亮度显示 PGS 等图形字幕。关闭时使用 SDR 白色以免刺眼。仅限 GPU-Next 渲染器。",
+  playerAssStylesKept: "ASS/SSA 字幕保留原始脚本样式。样式调整仅适用于 SRT/VTT 等纯文本字幕。",
   playerPlaybackLogs: "播放日志",
   playerMaxBufferDuration: "最大缓冲时长",
   playerDiskCache: "磁盘缓存",

@@ -462,6 +462,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
         chapters={session.source?.chapters ?? []}
         positionMs={state.positionMs}
         settings={settings}
+        styledSubtitle={(translation.drawn ?? subtitles.drawn)?.kind === 'ass'}
         searchSubtitles={subtitles.search}
         onQuality={(id) => void chooseQuality(id)}
         onVersion={(v) => void switchTo(versionRequest(session.request, v, stateOf(video.current).positionMs))}

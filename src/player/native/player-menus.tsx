@@ -29,6 +29,8 @@ interface Props {
   chapters: readonly ChapterChoice[];
   positionMs: number;
   settings: Readonly<Record<string, Json>>;
+  /** The subtitle on screen is drawn with its file's own styles, which size and position leave alone. */
+  styledSubtitle: boolean;
   searchSubtitles(): Promise<SubtitleHit[]>;
   onQuality(id: string): void;
   onVersion(version: VersionChoice): void;
@@ -87,7 +89,7 @@ export function PlayerMenu(p: Props) {
     }
     case 'adjust':
       return (
-        <ChoiceMenu title={t.inAppAdjust} rows={[]} closeLabel={t.inAppClose} onClose={p.onClose}>
+        <ChoiceMenu title={t.inAppAdjust} rows={[]} note={p.styledSubtitle ? t.playerAssStylesKept : undefined} closeLabel={t.inAppClose} onClose={p.onClose}>
           {ADJUSTMENT_KEYS.map((key) => (
             <div key={key} className="in-app-player-adjust" data-adjust={key}>
               <span>{t[ADJUSTMENT_LABEL[key]]}</span>
