@@ -135,7 +135,7 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
     setDav(next);
     if (!filled.current) return;
     clearTimeout(saveTimer.current);
-    saveTimer.current = setTimeout(() => void resync(() => saveWebdavSettings(next), autoSync.enabled).catch((error: unknown) => setNotice({ kind: 'error', text: titled(t.backupFailed, reasonOf(t, error)) })), 500);
+    saveTimer.current = setTimeout(() => void resync(() => saveWebdavSettings(next), autoSync.enabled).catch((error: unknown) => setNotice({ kind: 'error', text: titled(t.commonFailedToSave, reasonOf(t, error)) })), 500);
   };
 
   /** The page's own settings, read at start and again after a restore replaced them. */
@@ -299,7 +299,7 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
       try {
         await resync(() => saveWebdavSettings(dav), autoSync.enabled);
       } catch (error) {
-        if (open.current) setNotice({ kind: 'error', text: titled(t.backupFailed, reasonOf(t, error)) });
+        if (open.current) setNotice({ kind: 'error', text: titled(t.commonFailedToSave, reasonOf(t, error)) });
         return;
       }
       try {
