@@ -30,7 +30,7 @@ async function openBackupPage(page: Page): Promise<void> {
 async function restoreCategories(page: Page, keep?: string): Promise<void> {
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('checkbox').first().waitFor();
-  for (const name of ['Servers and icons', 'Player settings', 'Danmaku', 'Interface and home pages', 'Watch data and statistics']) {
+  for (const name of ['Servers and icons', 'Player settings', 'Danmaku', 'Interface & Other Settings', 'Watch History & Stats']) {
     expect(await focusedName(page)).toBe(name);
     if (keep && name !== keep) await page.keyboard.press('Enter');
     await page.keyboard.press('ArrowDown');
@@ -65,7 +65,7 @@ it('exports a backup file and restores only the chosen category from it, by keyb
   await openBackupPage(page);
   expect(await page.getByTestId('passphrase-state').textContent()).toContain('default passphrase');
 
-  await tabTo(page, 'Export backup file');
+  await tabTo(page, 'Create Local Backup');
   const [download] = await Promise.all([page.waitForEvent('download'), page.keyboard.press('Enter')]);
   expect(download.suggestedFilename()).toMatch(/^quillorbit_backup_[\w-]+_\d{8}T\d{6}\.json$/);
   const file = path.join(SHOTS, 'backup-export.json');
@@ -80,11 +80,11 @@ it('exports a backup file and restores only the chosen category from it, by keyb
   await page.getByTestId('passphrase-state').waitFor();
   // The restored state is read again in place: the page is never loaded anew.
   await page.evaluate(() => void ((window as unknown as { beforeRestore: boolean }).beforeRestore = true));
-  await tabTo(page, 'Restore from backup file');
+  await tabTo(page, 'Restore from Local');
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Enter')]);
   await chooser.setFiles(file);
-  await restoreCategories(page, 'Interface and home pages');
-  await page.getByRole('status').filter({ hasText: 'Restore completed' }).waitFor();
+  await restoreCategories(page, 'Interface & Other Settings');
+  await page.getByRole('status').filter({ hasText: 'Restore Completed' }).waitFor();
   expect(await page.evaluate(() => (window as unknown as { beforeRestore?: boolean }).beforeRestore)).toBe(true);
   await expect.poll(() => page.getAttribute('html', 'data-theme'), untilHeld).toBe('dark');
   expect((await prefs()).player_settings).toBe('{"kernel":"auto"}');
@@ -109,7 +109,7 @@ it('saves the WebDAV settings, tests, uploads and restores from the share; a wro
   // The typing is saved on its own once it pauses.
   await expect.poll(async () => [(await prefs()).webdav_url, (await prefs()).webdav_username], untilHeld).toEqual([share.url, 'ann']);
   // An upload tests the connection first: a wrong password stops it with one clear error.
-  await tabTo(page, 'Upload backup');
+  await tabTo(page, 'Backup to WebDAV');
   await page.keyboard.press('Enter');
   await page.getByRole('alert').filter({ hasText: 'Connection failed' }).waitFor();
 
@@ -119,9 +119,9 @@ it('saves the WebDAV settings, tests, uploads and restores from the share; a wro
   expect(stored.webdav_url).toBe(share.url);
   expect(JSON.stringify(stored)).not.toContain('dav-e2e-secret');
 
-  await tabTo(page, 'Upload backup');
+  await tabTo(page, 'Backup to WebDAV');
   await page.keyboard.press('Enter');
-  await page.getByRole('status').filter({ hasText: 'Backup uploaded as' }).waitFor();
+  await page.getByRole('status').filter({ hasText: 'Uploaded to WebDAV' }).waitFor();
   expect(fs.readdirSync(path.join(share.dir, 'Quillorbit'))).toHaveLength(1);
 
   await session.host.services.preferences.setMany({ theme_mode: 'light' });
@@ -130,40 +130,40 @@ it('saves the WebDAV settings, tests, uploads and restores from the share; a wro
   await tabTo(page, 'quillorbit_backup_');
   await page.keyboard.press('Enter');
   await restoreCategories(page);
-  await page.getByRole('status').filter({ hasText: 'Restore completed' }).waitFor();
+  await page.getByRole('status').filter({ hasText: 'Restore Completed' }).waitFor();
   // Preference writes reach the host over the link after the page has said so.
   await expect.poll(async () => (await prefs()).theme_mode, untilHeld).toBe('dark');
 
   // The manual sync buttons come with automatic sync. Push puts this device's state on the
   // share; Pull takes the share's back, and the app starts again over it.
-  expect(await page.getByRole('button', { name: 'Push (keep this device)' }).count()).toBe(0);
-  await tabTo(page, 'Automatic sync');
+  expect(await page.getByRole('button', { name: 'Push', exact: true }).count()).toBe(0);
+  await tabTo(page, 'Auto Sync');
   await page.keyboard.press('Enter');
   await expect.poll(async () => (await prefs()).webdav_auto_sync_enabled, untilHeld).toBe(true);
   await session.host.services.preferences.setMany({ theme_mode: 'system' });
-  await tabTo(page, 'Push (keep this device)');
+  await tabTo(page, 'Push');
   await page.keyboard.press('Enter');
   await page.getByRole('status').filter({ hasText: 'Local changes were uploaded.' }).waitFor();
   expect(fs.existsSync(path.join(share.dir, 'Quillorbit', 'quillorbit_config.json'))).toBe(true);
   await expect.poll(() => page.getByRole('list', { name: 'Sync log' }).textContent(), untilHeld).toContain('Manual upload completed');
   await session.host.services.preferences.setMany({ theme_mode: 'light' });
-  await tabTo(page, 'Pull (keep the share)');
+  await tabTo(page, 'Pull');
   await page.keyboard.press('Enter');
-  await page.getByRole('status').filter({ hasText: 'Restore completed' }).waitFor();
+  await page.getByRole('status').filter({ hasText: 'Restore Completed' }).waitFor();
   await expect.poll(async () => (await prefs()).theme_mode, untilHeld).toBe('system');
   await page.getByTestId('passphrase-state').waitFor();
 
   // The automatic sync's period (a sheet) and what it covers (a dialog), by keyboard; each choice is kept.
   await openWebdavTab(page);
-  await tabTo(page, 'Sync every: Every 5 minutes');
+  await tabTo(page, 'Sync Interval: 5 minutes');
   await page.keyboard.press('Enter');
-  await page.getByRole('dialog').getByRole('button', { name: 'Every 3 minutes' }).waitFor();
+  await page.getByRole('dialog').getByRole('button', { name: '3 minutes', exact: true }).waitFor();
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowDown');
-  expect(await focusedName(page)).toBe('Every 15 minutes');
+  expect(await focusedName(page)).toBe('15 minutes');
   await page.keyboard.press('Enter');
   await expect.poll(async () => (await prefs()).webdav_auto_sync_interval, untilHeld).toBe(15);
-  await tabTo(page, 'Synced categories: All');
+  await tabTo(page, 'Sync Content: All');
   await page.keyboard.press('Enter');
   await tabTo(page, 'Danmaku');
   await page.keyboard.press('Enter');
@@ -173,9 +173,9 @@ it('saves the WebDAV settings, tests, uploads and restores from the share; a wro
   await page.reload();
   await page.getByTestId('passphrase-state').waitFor();
   await openWebdavTab(page);
-  await expect.poll(() => page.getByRole('switch', { name: 'Automatic sync' }).getAttribute('aria-checked'), untilHeld).toBe('true');
-  await page.getByRole('button', { name: 'Synced categories: 4 selected' }).waitFor();
-  await page.getByRole('button', { name: 'Sync every: Every 15 minutes' }).waitFor();
+  await expect.poll(() => page.getByRole('switch', { name: 'Auto Sync' }).getAttribute('aria-checked'), untilHeld).toBe('true');
+  await page.getByRole('button', { name: 'Sync Content: 4 selected' }).waitFor();
+  await page.getByRole('button', { name: 'Sync Interval: 15 minutes' }).waitFor();
   await page.screenshot({ path: path.join(SHOTS, 'backup-webdav.png'), fullPage: true });
   await page.close();
 });
@@ -199,7 +199,7 @@ it('a salt of one\'s own is flagged, and a backup made with it restores only onc
   expect(await page.getByTestId('salt-state').textContent()).toContain('own salt');
   expect((await prefs()).backup_salt).toBe('my_own_salt_e2e_0001');
 
-  await tabTo(page, 'Export backup file');
+  await tabTo(page, 'Create Local Backup');
   const [download] = await Promise.all([page.waitForEvent('download'), page.keyboard.press('Enter')]);
   const file = path.join(SHOTS, 'backup-salted.json');
   await download.saveAs(file);
@@ -210,7 +210,7 @@ it('a salt of one\'s own is flagged, and a backup made with it restores only onc
   await page.locator('.backup-restore-page').waitFor();
   await expect.poll(() => page.getByTestId('salt-state').textContent(), untilHeld).toContain('built-in salt');
   const restoreFile = async () => {
-    await tabTo(page, 'Restore from backup file');
+    await tabTo(page, 'Restore from Local');
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Enter')]);
     await chooser.setFiles(file);
     await restoreCategories(page);
@@ -221,7 +221,7 @@ it('a salt of one\'s own is flagged, and a backup made with it restores only onc
 
   await typeSalt('my_own_salt_e2e_0001');
   await restoreFile();
-  await page.getByRole('status').filter({ hasText: 'Restore completed' }).waitFor();
+  await page.getByRole('status').filter({ hasText: 'Restore Completed' }).waitFor();
   await expect.poll(async () => (await prefs()).theme_mode, untilHeld).toBe('dark');
   // The typed salt served this one restore; the stored one is unchanged.
   expect((await prefs()).backup_salt).toBeUndefined();

@@ -40,7 +40,7 @@ it('adds a pack by keyboard, shows its badges on the source card, renames and re
   const cellar = (await idOf('Cellar'))!;
 
   await page.goto(new URL('/media-library-settings', page.url()).href);
-  await tabTo(page, 'Badge settings');
+  await tabTo(page, 'Media badges');
   await page.keyboard.press('Enter');
   await page.getByText('No badge packs yet. Use the + button to add one.').waitFor();
   await tabTo(page, 'Add badge pack');
@@ -49,7 +49,7 @@ it('adds a pack by keyboard, shows its badges on the source card, renames and re
   await field.waitFor();
   await page.keyboard.type(`${packs.origin}/packs/badges.json`);
   const preview = page.getByLabel('Preview', { exact: true });
-  await preview.getByText('Skipped rule: Bad pattern').waitFor({ timeout: 15_000 });
+  await preview.getByText('Skipped invalid rule: Bad pattern').waitFor({ timeout: 15_000 });
   // Typing fetched the document once, after the typing stopped.
   expect(packs.requests.filter((p) => p === '/packs/badges.json')).toHaveLength(1);
   await expect.poll(() => preview.locator('.badge-view img').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(5);

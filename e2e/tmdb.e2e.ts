@@ -29,7 +29,7 @@ it('sets detail data and images to TMDB by keyboard on the media library setting
   await tabTo(page, 'Media Library Settings');
   await page.keyboard.press('Enter');
   await page.locator('.media-library-settings-page').waitFor();
-  for (const row of ['Detail images', 'Detail data']) {
+  for (const row of ['Image Source', 'Data Source']) {
     await tabTo(page, row);
     await page.keyboard.press('Enter');
     await page.getByRole('menuitemradio', { name: 'TMDB' }).waitFor();

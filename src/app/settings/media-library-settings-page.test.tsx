@@ -19,16 +19,17 @@ describe('media library settings page', () => {
   it('shows the defaults with nothing stored', async () => {
     await mount();
     expect(
-      ['Multi-server aggregation', 'Hide the rating', 'Show genres', 'Show episode stills', 'Hide the watched badge', 'Show extras', 'Play trailers in carousel', 'Watch statistics']
+      ['Multi-server aggregation', 'Hide rating on covers', 'Show genres', 'Show episode stills', 'Hide watched badge on covers', 'Show extras', 'Play trailers in carousel', 'Watch statistics']
         .map(checked),
     ).toEqual([true, true, true, true, false, false, false, true]);
-    expect(screen.getByRole('button', { name: 'Detail data' }).textContent).toContain('Media server');
-    expect(screen.getByRole('button', { name: 'Carousel image' }).textContent).toContain('Backdrop');
+    expect(screen.getByRole('button', { name: 'Data Source' }).textContent).toContain('Media server');
+    expect(screen.getByRole('button', { name: 'Carousel Display' }).textContent).toContain('Backdrop');
+    expect(screen.getByRole('button', { name: /^Media badges/ }).textContent).toContain('Manage badge packs and where badges appear');
   });
 
   it('reads a stored name that is no member as the server, and stores TMDB when picked', async () => {
     const { state, settled, hostValues } = await mount({ detail_data_source: 'douban' });
-    const row = screen.getByRole('button', { name: 'Detail data' });
+    const row = screen.getByRole('button', { name: 'Data Source' });
     expect(row.textContent).toContain('Media server');
     fireEvent.click(row);
     const entries = await screen.findAllByRole('menuitemradio');

@@ -57,7 +57,7 @@ export default function MediaLibrarySettingsPage() {
         <SwitchRow title={t.tmdbDetailTrailer} description={t.tmdbTrailerHint} value={s.detailTrailerEnabled} onChanged={settings.setDetailTrailerEnabled} />
       </SettingsGroup>
       <SettingsGroup title={t.tmdbGroupBadges}>
-        <ValueRow label={t.tmdbBadgeSettings} onTap={() => void navigator.push(paths.badgeSettings())} />
+        <ValueRow label={t.tmdbBadgeSettings} value={t.tmdbBadgeSettingsHint} onTap={() => void navigator.push(paths.badgeSettings())} />
       </SettingsGroup>
       <SettingsGroup title={t.tmdbGroupPlayback}>
         <WatchStatsRow />

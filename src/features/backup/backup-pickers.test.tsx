@@ -22,18 +22,30 @@ async function opened<T>(show: () => Promise<T>): Promise<{ answer: Promise<T> }
   return { answer };
 }
 
-const texts = { title: 'Synced categories', message: 'Pick', confirm: 'Save' };
+const texts = { title: 'Sync Content', message: 'Pick', confirm: 'Save' };
 
 describe('the categories dialog', () => {
   it('starts from the given set, ticks by Enter and Down, and confirms the new set', async () => {
     const result = await opened(() => askCategories(t, texts, new Set<BackupCategory>(['resources', 'player', 'danmaku', 'interface'])));
-    expect(screen.getByRole('checkbox', { name: 'Watch data and statistics' }).getAttribute('aria-checked')).toBe('false');
+    expect(screen.getByRole('checkbox', { name: 'Watch History & Stats' }).getAttribute('aria-checked')).toBe('false');
     expect(focused()).toBe('Servers and icons');
     await press('ArrowDown');
     expect(focused()).toBe('Player settings');
     await enter();
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Save' })));
     expect([...((await result.answer) ?? [])]).toEqual(['resources', 'danmaku', 'interface']);
+  });
+
+  it('describes each category by what it carries', async () => {
+    await opened(() => askCategories(t, texts));
+    const described = screen.getAllByRole('checkbox').map((box) => [box.getAttribute('aria-label'), document.getElementById(box.getAttribute('aria-describedby') ?? '')?.textContent]);
+    expect(described).toEqual([
+      ['Servers and icons', 'Server accounts, icon library and resource list display'],
+      ['Player settings', 'Playback options, subtitle size and style'],
+      ['Danmaku', 'Danmaku sources, blocked keywords and display style'],
+      ['Interface & Other Settings', 'Theme, home pages, widgets, badges and other settings'],
+      ['Watch History & Stats', 'Watch statistics and per-title audio, subtitle and intro/outro memory'],
+    ]);
   });
 
   it('preselects all five by default and gives nothing on Escape', async () => {
@@ -62,12 +74,12 @@ describe('the categories dialog', () => {
 describe('the interval sheet', () => {
   it('offers the periods in order, moves by Down and picks by Enter', async () => {
     const result = await opened(() => pickInterval(t));
-    expect(screen.getAllByRole('button').map((b) => b.textContent).filter((text) => text?.startsWith('Every'))).toEqual([
-      'Every 3 minutes', 'Every 5 minutes', 'Every 15 minutes', 'Every 30 minutes', 'Every hour',
+    expect(screen.getAllByRole('button').map((b) => b.textContent).filter((text) => / (minutes|hour)$/.test(text ?? ''))).toEqual([
+      '3 minutes', '5 minutes', '15 minutes', '30 minutes', '1 hour',
     ]);
     await press('ArrowDown');
     await press('ArrowDown');
-    expect(focused()).toBe('Every 15 minutes');
+    expect(focused()).toBe('15 minutes');
     await enter();
     expect(await result.answer).toBe(15);
   });
@@ -78,7 +90,7 @@ describe('the interval sheet', () => {
     expect(await result.answer).toBeUndefined();
   });
 
-  it.each([[3, 'Every 3 minutes'], [5, 'Every 5 minutes'], [7, 'Every 5 minutes'], [15, 'Every 15 minutes'], [30, 'Every 30 minutes'], [60, 'Every hour']])(
+  it.each([[3, '3 minutes'], [5, '5 minutes'], [7, '5 minutes'], [15, '15 minutes'], [30, '30 minutes'], [60, '1 hour']])(
     'labels %d minutes "%s"', (minutes, label) => {
       expect(intervalLabel(t, minutes)).toBe(label);
     },

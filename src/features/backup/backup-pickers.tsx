@@ -1,5 +1,5 @@
 /** The backup page's choosers: categories, the automatic sync's interval and a backup on the share. */
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { ActionSheet, CardBox, showAppDialog, showAppSheet, TextButton, useModal } from '../../ui/index.ts';
 import type { Catalogue } from '../../l10n/index.ts';
 import { BACKUP_CATEGORIES, type BackupCategory } from './backup-document.ts';
@@ -9,6 +9,10 @@ import type { RemoteBackupEntry } from './webdav-remote.ts';
 
 export const categoryLabel = (t: Catalogue, c: BackupCategory): string =>
   ({ resources: t.backupCategoryResources, player: t.backupCategoryPlayer, danmaku: t.backupCategoryDanmaku, interface: t.backupCategoryInterface, watchData: t.backupCategoryWatchData })[c];
+
+/** What a category carries; the first three read as the settings pages they come from describe themselves. */
+export const categoryHint = (t: Catalogue, c: BackupCategory): string =>
+  ({ resources: t.appResourceSettingsSummary, player: t.appPlayerSettingsSummary, danmaku: t.appDanmakuSettingsSummary, interface: t.backupCategoryInterfaceHint, watchData: t.backupCategoryWatchDataHint })[c];
 
 /** 3, 15, 30 and 60 minutes have their own label; any other period shows the default's. */
 export function intervalLabel(t: Catalogue, minutes: number): string {
@@ -33,6 +37,7 @@ interface CategoriesTexts {
 function CategoriesCard({ t, texts, initial }: { t: Catalogue; texts: CategoriesTexts; initial: ReadonlySet<BackupCategory> }) {
   const modal = useModal<ReadonlySet<BackupCategory>>();
   const [chosen, setChosen] = useState<ReadonlySet<BackupCategory>>(initial);
+  const hintId = useId();
   const toggle = (c: BackupCategory) => setChosen((now) => {
     const next = new Set(now);
     if (next.has(c)) next.delete(c);
@@ -46,9 +51,12 @@ function CategoriesCard({ t, texts, initial }: { t: Catalogue; texts: Categories
       <div className="backup-categories-list" role="group" aria-label={texts.title}>
         {BACKUP_CATEGORIES.map((c) => (
           // A button, so Enter on a remote ticks it as Space does on a keyboard.
-          <button key={c} type="button" role="checkbox" aria-checked={chosen.has(c)} aria-label={categoryLabel(t, c)} className="backup-check q-pressable q-focusable" onClick={() => toggle(c)}>
+          <button key={c} type="button" role="checkbox" aria-checked={chosen.has(c)} aria-label={categoryLabel(t, c)} aria-describedby={`${hintId}-${c}`} className="backup-check q-pressable q-focusable" onClick={() => toggle(c)}>
             <span className="backup-check-box" aria-hidden="true">{chosen.has(c) ? '✓' : ''}</span>
-            <span>{categoryLabel(t, c)}</span>
+            <span className="backup-check-text">
+              <span>{categoryLabel(t, c)}</span>
+              <span className="backup-hint" id={`${hintId}-${c}`}>{categoryHint(t, c)}</span>
+            </span>
           </button>
         ))}
       </div>

@@ -22,11 +22,18 @@ const tap = async (name: string, role: 'button' | 'switch' | 'tab' | 'checkbox' 
   await act(async () => void fireEvent.click(control));
 };
 
+/** Types the share's address once the page holds its stored fields (typing before that is overwritten), and waits until it is saved. */
+const typeServerUrl = (url: string) => waitFor(async () => {
+  const field = screen.getByRole('textbox', { name: 'Server URL' }) as HTMLInputElement;
+  if (field.value !== url) fireEvent.change(field, { target: { value: url } });
+  expect((await platform().preferences.load()).webdav_url).toBe(url);
+}, { timeout: 3000 });
+
 it('shows what the background sync logs while the page is open, and what was logged elsewhere on return to it', async () => {
   await mountSettingsScreen(<BackupRestorePage onBack={() => undefined} onRestored={() => Promise.resolve()} />);
   await screen.findByTestId('passphrase-state');
   await act(async () => void fireEvent.click(screen.getByRole('tab', { name: 'WebDAV' })));
-  await tap('Automatic sync', 'switch');
+  await tap('Auto Sync', 'switch');
   // The first entry may still reach the page's own first read; the second comes only as it is written.
   await act(() => syncLog.write('info', 'Upload completed (no remote file)'));
   await waitFor(() => expect(shownLog()).toContain('Upload completed (no remote file)'));
@@ -44,38 +51,62 @@ it('shows what the background sync logs while the page is open, and what was log
 it('shows the interval and categories only while automatic sync is on, and keeps what their choosers give', async () => {
   await mountSettingsScreen(<BackupRestorePage onBack={() => undefined} onRestored={() => Promise.resolve()} initialTab="webdav" />);
   await screen.findByTestId('passphrase-state');
-  for (const name of [/^Sync every/, 'Pull (keep the share)', 'Push (keep this device)']) expect(screen.queryByRole('button', { name })).toBeNull();
+  for (const name of [/^Sync Interval/, 'Pull', 'Push']) expect(screen.queryByRole('button', { name })).toBeNull();
 
-  await tap('Automatic sync', 'switch');
-  await screen.findByRole('button', { name: 'Pull (keep the share)' });
-  await tap('Sync every: Every 5 minutes');
-  await tap('Every 30 minutes');
+  await tap('Auto Sync', 'switch');
+  await screen.findByRole('button', { name: 'Pull' });
+  await tap('Sync Interval: 5 minutes');
+  await tap('30 minutes');
   await waitFor(async () => expect((await platform().preferences.load()).webdav_auto_sync_interval).toBe(30));
-  await screen.findByRole('button', { name: 'Sync every: Every 30 minutes' });
+  await screen.findByRole('button', { name: 'Sync Interval: 30 minutes' });
 
-  await tap('Synced categories: All');
+  await tap('Sync Content: All');
   await tap('Player settings', 'checkbox');
   await act(async () => void fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Save' })));
   await waitFor(async () => expect((await platform().preferences.load()).webdav_sync_categories).toEqual(['resources', 'danmaku', 'interface', 'watchData']));
-  await screen.findByRole('button', { name: 'Synced categories: 4 selected' });
+  await screen.findByRole('button', { name: 'Sync Content: 4 selected' });
 
   // A cancelled chooser keeps the stored choice.
-  await tap('Synced categories: 4 selected');
+  await tap('Sync Content: 4 selected');
   await screen.findByRole('dialog');
   await act(async () => void fireEvent.keyDown(document.activeElement!, { key: 'Escape' }));
   expect((await platform().preferences.load()).webdav_sync_categories).toEqual(['resources', 'danmaku', 'interface', 'watchData']);
-  await tap('Automatic sync', 'switch');
-  await waitFor(() => expect(screen.queryByRole('button', { name: /^Synced categories/ })).toBeNull());
+  await tap('Auto Sync', 'switch');
+  await waitFor(() => expect(screen.queryByRole('button', { name: /^Sync Content/ })).toBeNull());
 });
 
 it('warns and stops when a WebDAV tile is used with no server address, even with settings stored', async () => {
   await mountSettingsScreen(<BackupRestorePage onBack={() => undefined} onRestored={() => Promise.resolve()} />, { stored: { webdav_username: 'ann' } });
   await screen.findByTestId('passphrase-state');
   await tap('WebDAV', 'tab');
-  for (const tile of ['Restore from WebDAV', 'Upload backup']) {
+  for (const tile of ['Restore from WebDAV', 'Backup to WebDAV']) {
     await tap(tile);
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Enter the WebDAV server URL first.'));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Please configure WebDAV settings first'));
     expect(screen.queryByRole('dialog')).toBeNull();
+  }
+});
+
+it.each([
+  ['Backup to WebDAV', 'Testing connection...'],
+  ['Restore from WebDAV', 'Loading backups...'],
+])('says what "%s" is doing while the share has not answered: %s', async (tile, message) => {
+  const waiting: http.ServerResponse[] = [];
+  const share = http.createServer((_req, res) => void waiting.push(res));
+  await new Promise<void>((resolve) => share.listen(0, '127.0.0.1', resolve));
+  try {
+    await mountSettingsScreen(<BackupRestorePage onBack={() => undefined} onRestored={() => Promise.resolve()} initialTab="webdav" />);
+    await typeServerUrl(`http://127.0.0.1:${(share.address() as AddressInfo).port}/dav`);
+    await tap(tile);
+    expect(await screen.findByRole('progressbar', { name: message })).toBeTruthy();
+    // A refused request ends the flow with the general failure title above the reason.
+    await waitFor(() => expect(waiting.length).toBeGreaterThan(0));
+    for (const res of waiting.splice(0)) res.writeHead(500).end();
+    if (tile === 'Restore from WebDAV') await waitFor(() => expect(screen.getByRole('alert').textContent).toMatch(/^Restore Failed\n./));
+    else await waitFor(() => expect(screen.getByRole('alert').textContent).toMatch(/^Backup Failed\nConnection failed/));
+  } finally {
+    for (const res of waiting) res.destroy();
+    share.closeAllConnections();
+    await new Promise<void>((resolve) => share.close(() => resolve()));
   }
 });
 
@@ -89,16 +120,16 @@ it('holds both sync buttons and Back while an upload runs, runs one upload for t
   try {
     await mountSettingsScreen(<BackupRestorePage onBack={() => void (backs += 1)} onRestored={() => Promise.resolve()} initialTab="webdav" />);
     await screen.findByTestId('passphrase-state');
-    await tap('Automatic sync', 'switch');
+    await tap('Auto Sync', 'switch');
     fireEvent.change(screen.getByRole('textbox', { name: 'Server URL' }), { target: { value: url } });
-    const push = await screen.findByRole('button', { name: 'Push (keep this device)' });
+    const push = await screen.findByRole('button', { name: 'Push' });
     await waitFor(() => expect((push as HTMLButtonElement).disabled).toBe(false));
     // Two presses before the page redraws: one upload, and nothing settles until it does.
     await act(async () => {
       fireEvent.click(push);
       fireEvent.click(push);
     });
-    const pull = screen.getByRole('button', { name: 'Pull (keep the share)' });
+    const pull = screen.getByRole('button', { name: 'Pull' });
     expect([push.getAttribute('aria-busy'), pull.getAttribute('aria-busy')]).toEqual(['true', 'true']);
     await waitFor(() => expect(waiting.length).toBeGreaterThan(0));
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -137,7 +168,7 @@ it('has the app read its state again after a restore that failed, shows the rest
   const file = new File(['{"not":"a backup"}'], 'broken.json', { type: 'application/json' });
   await act(async () => void fireEvent.change(screen.getByTestId('backup-file'), { target: { files: [file] } }));
   await tap('Restore');
-  await waitFor(() => expect(screen.getByRole('alert').textContent).toMatch(/^Restore failed/));
+  await waitFor(() => expect(screen.getByRole('alert').textContent).toMatch(/^Restore Failed\n/));
   expect(reloads).toBe(1);
   await tap('WebDAV', 'tab');
   await waitFor(() => expect((screen.getByRole('textbox', { name: 'Server URL' }) as HTMLInputElement).value).toBe('https://share.example/dav'));

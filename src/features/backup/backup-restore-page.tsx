@@ -1,5 +1,5 @@
 /** Backup to a file or a WebDAV share, and restore by category. A thin view over the backup service. */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { BackButton, TextButton, ToggleSwitch, saveAsDownload, useHoldBack } from '../../ui/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import type { Catalogue } from '../../l10n/index.ts';
@@ -38,6 +38,9 @@ class FlowWarning extends Error {}
 const reasonOf = (t: Catalogue, error: unknown): string =>
   error instanceof BackupError && error.wrongPassphrase ? t.backupWrongPassphrase : error instanceof Error ? error.message : String(error);
 
+/** A notice with a title: the title, then what it is about on a line of its own. */
+const titled = (title: string, detail: string): string => `${title}\n${detail}`;
+
 function Group({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section className="settings-group backup-group" aria-label={title}>
@@ -68,6 +71,20 @@ function ChoiceRow({ label, value, onTap }: { label: string; value: string; onTa
     <button type="button" className="backup-choice-row q-pressable q-focusable" aria-label={`${label}: ${value}`} disabled={!onTap} onClick={onTap}>
       <span>{label}</span>
       <span className="backup-choice-value">{value} ›</span>
+    </button>
+  );
+}
+
+/** One backup action: its title, a line saying where the backup goes or comes from, and a chevron. */
+function ActionTile({ title, subtitle, color, onTap }: { title: string; subtitle: string; color?: string; onTap(): void }) {
+  const subtitleId = useId();
+  return (
+    <button type="button" className="backup-tile q-pressable q-focusable" aria-label={title} aria-describedby={subtitleId} onClick={onTap}>
+      <span className="backup-tile-text">
+        <span className="backup-tile-title" style={{ color: color ?? 'var(--q-accent)' }}>{title}</span>
+        <span className="backup-hint" id={subtitleId}>{subtitle}</span>
+      </span>
+      <span className="backup-tile-chevron" aria-hidden="true">›</span>
     </button>
   );
 }
@@ -118,7 +135,7 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
     setDav(next);
     if (!filled.current) return;
     clearTimeout(saveTimer.current);
-    saveTimer.current = setTimeout(() => void resync(() => saveWebdavSettings(next), autoSync.enabled).catch((error: unknown) => setNotice({ kind: 'error', text: t.backupFailed({ reason: reasonOf(t, error) }) })), 500);
+    saveTimer.current = setTimeout(() => void resync(() => saveWebdavSettings(next), autoSync.enabled).catch((error: unknown) => setNotice({ kind: 'error', text: titled(t.commonFailedToSave, reasonOf(t, error)) })), 500);
   };
 
   /** The page's own settings, read at start and again after a restore replaced them. */
@@ -164,16 +181,16 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
     } catch (error) {
       const reason = reasonOf(t, error);
       if (error instanceof FlowWarning) setNotice({ kind: 'warning', text: reason });
-      else setNotice({ kind: 'error', text: isRestore ? t.backupRestoreFailed({ reason }) : t.backupFailed({ reason }) });
+      else setNotice({ kind: 'error', text: titled(isRestore ? t.backupRestoreFailed : t.backupFailed, reason) });
     } finally {
       busyRef.current = false;
       setBusy(false);
       void syncLog.recent().then(setLogLines);
     }
   };
-  /** Long work shows the progress dialog while it runs. */
-  const inProgress = async <T,>(work: () => Promise<T>): Promise<T> => {
-    const close = showProgressDialog(t.backupWorking);
+  /** Long work shows the progress dialog, saying what it does, while it runs. */
+  const inProgress = async <T,>(message: string, work: () => Promise<T>): Promise<T> => {
+    const close = showProgressDialog(message);
     try {
       return await work();
     } finally {
@@ -192,7 +209,7 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
   const restoreCategories = () => askCategories(t, { title: t.backupCategoriesHeader, message: t.backupCategoriesMessage, confirm: t.backupCategoriesConfirm });
   const restoreText = async (text: () => Promise<string>, categories: ReadonlySet<BackupCategory>) => {
     const keySettings = await typedKeySettings(passphrase, salt);
-    await inProgress(async () => {
+    await inProgress(t.backupRestoring, async () => {
       const backup = await text();
       let failure: { error: unknown } | null = null;
       try {
@@ -234,10 +251,10 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
   });
 
   const exportFile = run(async () => {
-    const { text, document } = await inProgress(createBackupBytes);
+    const { text, document } = await inProgress(t.backupCreating, createBackupBytes);
     const name = backupFileName(document.deviceName);
     saveAsDownload(text, name, 'application/json');
-    return t.backupSaved({ name });
+    return titled(t.backupSaved, name);
   });
 
   const pickedFile = (file: File) => void run(async () => {
@@ -251,18 +268,18 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
   };
   const uploadDav = run(async () => {
     const share = remote();
-    if (!(await inProgress(() => share.testConnection()))) throw new Error(t.backupWebdavConnectionFailed);
-    const name = await inProgress(async () => {
+    if (!(await inProgress(t.backupTesting, () => share.testConnection()))) throw new Error(t.backupWebdavConnectionFailed);
+    const name = await inProgress(t.backupWorking, async () => {
       const { text, document } = await createBackupBytes();
       const named = backupFileName(document.deviceName);
       await share.upload(named, text);
       return named;
     });
-    return t.backupWebdavUploaded({ name });
+    return titled(t.backupWebdavUploaded, name);
   });
   const restoreDav = run(async () => {
     const share = remote();
-    const list = await inProgress(() => share.listBackups());
+    const list = await inProgress(t.backupLoadingList, () => share.listBackups());
     if (list.length === 0) return t.backupWebdavNoBackups;
     const entry = await pickBackup(t, list);
     if (!entry) return null;
@@ -282,7 +299,7 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
       try {
         await resync(() => saveWebdavSettings(dav), autoSync.enabled);
       } catch (error) {
-        if (open.current) setNotice({ kind: 'error', text: t.backupFailed({ reason: reasonOf(t, error) }) });
+        if (open.current) setNotice({ kind: 'error', text: titled(t.commonFailedToSave, reasonOf(t, error)) });
         return;
       }
       try {
@@ -311,8 +328,8 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
 
   const localTab = (
     <Group title={t.backupLocalHeader}>
-      <TextButton label={t.backupExport} onTap={exportFile} />
-      <TextButton label={t.backupRestoreFile} color={WARNING} onTap={() => picker.current?.click()} />
+      <ActionTile title={t.backupExport} subtitle={t.backupExportHint} onTap={exportFile} />
+      <ActionTile title={t.backupRestoreFile} subtitle={t.backupRestoreFileHint} color={WARNING} onTap={() => picker.current?.click()} />
       <input ref={picker} hidden type="file" accept=".json,application/json" data-testid="backup-file" onChange={(e) => {
         const file = e.target.files?.[0];
         e.target.value = '';
@@ -337,9 +354,9 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
         <Field label={t.backupWebdavUser} value={dav.username} onChange={(username) => editDav({ ...dav, username })} />
         <Field label={t.backupWebdavPassword} value={dav.password} onChange={(password) => editDav({ ...dav, password })} type={passwordObscured ? 'password' : 'text'} trailing={eye} />
         <Field label={t.backupWebdavPath} value={dav.path} onChange={(path) => editDav({ ...dav, path })} placeholder="/Quillorbit/" help={t.backupWebdavPathHelp} />
-        <div className="backup-actions">
-          <TextButton label={t.backupWebdavUpload} onTap={uploadDav} />
-          <TextButton label={t.backupWebdavList} color={WARNING} onTap={restoreDav} />
+        <div className="backup-tiles">
+          <ActionTile title={t.backupWebdavUpload} subtitle={t.backupWebdavUploadHint} onTap={uploadDav} />
+          <ActionTile title={t.backupWebdavList} subtitle={t.backupWebdavListHint} color={WARNING} onTap={restoreDav} />
         </div>
       </Group>
 

@@ -78,7 +78,7 @@ export function BadgeImportSheet() {
         <section className="badge-section" aria-label={view.result === view.preview ? t.badgesPreview : t.badgesPreviewPrevious}>
           {view.preview.rejectedRuleNames.map((name, i) => (
             <p key={`r${i}`} className="badge-rejected">
-              {t.badgesRejectedRule({ name })}
+              {t.badgesRejectedRule({ rule: name })}
             </p>
           ))}
           {view.missingImages.map((name, i) => (

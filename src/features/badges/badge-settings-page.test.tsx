@@ -37,7 +37,7 @@ describe('media badges page', () => {
 
     await importPack(`${peer.origin}/packs/badges.json`);
     const sheet = await screen.findByLabelText('Preview', {}, { timeout: 5000 });
-    expect(within(sheet).getByText('Skipped rule: Bad pattern')).toBeTruthy();
+    expect(within(sheet).getByText('Skipped invalid rule: Bad pattern')).toBeTruthy();
     await waitFor(() => expect(within(sheet).getAllByRole('listitem').length).toBeGreaterThan(0));
     expect(peer.requests.filter((p) => p === '/packs/badges.json')).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'Add' }));
