@@ -65,7 +65,7 @@ export function SourceLists({ draft, resources, components, kinds, canChange, ex
 
   return (
     <div className="home-source-lists" role="group" aria-label={t.homeSectionSource}>
-      {shownResources.length === 0 && draft.source === 'resource' && <p className="home-notice">{t.homeEditorNoSourceChosen}</p>}
+      {shownResources.length === 0 && draft.source === 'resource' && <p className="home-notice">{canChange ? t.homeNoServers : t.homeEditorNoSourceChosen}</p>}
       <ul>
         {shownResources.map((r) => {
           const open = !canChange || expanded === `resource:${r.id}`;
@@ -214,6 +214,7 @@ export function ComponentSourceFields({ draft, component, canChange, onChange }:
           />
         </fieldset>
       )}
+      {!source && !canChange && <p className="home-notice">{t.homeEditorNoDataSourceChosen}</p>}
       {source && (fields.length === 0 ? <p className="home-notice home-no-params">{t.homeElementsNoParameters}</p> : <ParamRows fields={fields} texts={draft.paramTexts} onChange={setText} />)}
     </>
   );
