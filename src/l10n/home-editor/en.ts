@@ -69,6 +69,7 @@ const en = {
   homeEditorComponents: 'Components',
   homeEditorDataSource: 'Data source',
   homeEditorContentSource: 'Content Data Source',
+  homeEditorParameters: 'Parameter Configuration',
   homeEditorAggregateSources: 'Servers to gather',
   homeEditorNewRecommended: 'New Recommended Page',
   homeEditorNewRecommendedHint: 'Recommended content based on TMDB',

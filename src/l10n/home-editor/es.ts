@@ -71,6 +71,7 @@ const es: HomeEditorTexts = {
   homeEditorComponents: 'Plugins',
   homeEditorDataSource: 'Fuente de datos',
   homeEditorContentSource: 'Fuente de datos de contenido',
+  homeEditorParameters: 'Configuración de parámetros',
   homeEditorAggregateSources: 'Servidores que reunir',
   homeEditorNewRecommended: 'Nueva página recomendada',
   homeEditorNewRecommendedHint: 'Contenido recomendado basado en TMDB',

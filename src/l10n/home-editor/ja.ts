@@ -71,6 +71,7 @@ const ja: HomeEditorTexts = {
   homeEditorComponents: 'プラグイン',
   homeEditorDataSource: 'データソース',
   homeEditorContentSource: 'コンテンツのデータソース',
+  homeEditorParameters: 'パラメータ設定',
   homeEditorAggregateSources: 'まとめるサーバー',
   homeEditorNewRecommended: '新しいおすすめページ',
   homeEditorNewRecommendedHint: 'TMDB に基づくおすすめコンテンツ',

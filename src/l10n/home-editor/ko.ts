@@ -71,6 +71,7 @@ const ko: HomeEditorTexts = {
   homeEditorComponents: '플러그인',
   homeEditorDataSource: '데이터 소스',
   homeEditorContentSource: '콘텐츠 데이터 소스',
+  homeEditorParameters: '매개변수 설정',
   homeEditorAggregateSources: '모을 서버',
   homeEditorNewRecommended: '새 추천 페이지',
   homeEditorNewRecommendedHint: 'TMDB 기반 추천 콘텐츠',

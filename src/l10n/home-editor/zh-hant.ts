@@ -71,6 +71,7 @@ const zhHant: HomeEditorTexts = {
   homeEditorComponents: '元件',
   homeEditorDataSource: '資料來源',
   homeEditorContentSource: '內容資料來源',
+  homeEditorParameters: '參數設定',
   homeEditorAggregateSources: '要彙整的伺服器',
   homeEditorNewRecommended: '新增推薦頁',
   homeEditorNewRecommendedHint: '根據 TMDB 的推薦內容',

@@ -71,6 +71,7 @@ const zh: HomeEditorTexts = {
   homeEditorComponents: '组件',
   homeEditorDataSource: '数据源',
   homeEditorContentSource: '内容数据源',
+  homeEditorParameters: '参数配置',
   homeEditorAggregateSources: '要汇总的服务器',
   homeEditorNewRecommended: '新建推荐页',
   homeEditorNewRecommendedHint: '基于 TMDB 的推荐内容',

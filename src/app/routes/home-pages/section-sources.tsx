@@ -215,7 +215,13 @@ export function ComponentSourceFields({ draft, component, canChange, onChange }:
         </fieldset>
       )}
       {!source && !canChange && <p className="home-notice">{t.homeEditorNoDataSourceChosen}</p>}
-      {source && (fields.length === 0 ? <p className="home-notice home-no-params">{t.homeElementsNoParameters}</p> : <ParamRows fields={fields} texts={draft.paramTexts} onChange={setText} />)}
+      {source && fields.length === 0 && <p className="home-notice home-no-params">{t.homeElementsNoParameters}</p>}
+      {source && fields.length > 0 && (
+        <fieldset className="home-editor-libraries">
+          <legend>{t.homeEditorParameters}</legend>
+          <ParamRows fields={fields} texts={draft.paramTexts} onChange={setText} />
+        </fieldset>
+      )}
     </>
   );
 }
