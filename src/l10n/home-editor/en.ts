@@ -103,6 +103,7 @@ const en = {
   homeEditorExcludedGenresHint: 'e.g., Action, Horror, Thriller',
   homeEditorLibrariesHeading: 'Visible Libraries',
   homeEditorLibraryOrderHint: 'Uncheck to hide a library from this grid',
+  homeEditorLibraryMoveHint: 'Drag a library by its handle, or press Alt+Up or Alt+Down on it.',
   homeEditorDefaultPageName: 'Custom Page',
   homeEditorBlankPageHint: 'Blank page for freely adding widgets',
   homeEditorSelect: 'Select',

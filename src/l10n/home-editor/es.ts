@@ -105,6 +105,7 @@ const es: HomeEditorTexts = {
   homeEditorExcludedGenresHint: 'p. ej., Acción, Terror, Suspense',
   homeEditorLibrariesHeading: 'Bibliotecas visibles',
   homeEditorLibraryOrderHint: 'Desmarca una biblioteca para ocultarla de esta cuadrícula',
+  homeEditorLibraryMoveHint: 'Arrastra una biblioteca por su asa o pulsa Alt+Arriba o Alt+Abajo sobre ella.',
   homeEditorDefaultPageName: 'Página personalizada',
   homeEditorBlankPageHint: 'Página en blanco para añadir widgets libremente',
   homeEditorSelect: 'Seleccionar',

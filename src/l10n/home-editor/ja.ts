@@ -105,6 +105,7 @@ const ja: HomeEditorTexts = {
   homeEditorExcludedGenresHint: '例: アクション, ホラー, スリラー',
   homeEditorLibrariesHeading: '表示するライブラリ',
   homeEditorLibraryOrderHint: 'チェックを外すと、このグリッドからライブラリを非表示にします',
+  homeEditorLibraryMoveHint: 'ハンドルでドラッグするか、Alt+上 / Alt+下で並べ替えます。',
   homeEditorDefaultPageName: 'カスタムページ',
   homeEditorBlankPageHint: 'ウィジェットを自由に追加できる空白ページ',
   homeEditorSelect: '選択',

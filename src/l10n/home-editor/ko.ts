@@ -105,6 +105,7 @@ const ko: HomeEditorTexts = {
   homeEditorExcludedGenresHint: '예: 액션, 공포, 스릴러',
   homeEditorLibrariesHeading: '표시할 라이브러리',
   homeEditorLibraryOrderHint: '체크를 해제하면 이 그리드에서 라이브러리를 숨깁니다',
+  homeEditorLibraryMoveHint: '손잡이로 끌거나 Alt+위/Alt+아래를 눌러 순서를 바꾸세요.',
   homeEditorDefaultPageName: '사용자 지정 페이지',
   homeEditorBlankPageHint: '위젯을 자유롭게 추가할 수 있는 빈 페이지',
   homeEditorSelect: '선택',

@@ -105,6 +105,7 @@ const zhHant: HomeEditorTexts = {
   homeEditorExcludedGenresHint: '例如：動作, 恐怖, 驚悚',
   homeEditorLibrariesHeading: '顯示的媒體庫',
   homeEditorLibraryOrderHint: '取消勾選即可在此網格中隱藏媒體庫',
+  homeEditorLibraryMoveHint: '按住把手拖曳媒體庫，或按 Alt+上 / Alt+下。',
   homeEditorDefaultPageName: '自訂頁面',
   homeEditorBlankPageHint: '可自由新增元件的空白頁面',
   homeEditorSelect: '選擇',

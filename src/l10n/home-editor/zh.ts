@@ -105,6 +105,7 @@ const zh: HomeEditorTexts = {
   homeEditorExcludedGenresHint: '例如：动作, 恐怖, 惊悚',
   homeEditorLibrariesHeading: '显示的媒体库',
   homeEditorLibraryOrderHint: '取消勾选即可在此网格中隐藏媒体库',
+  homeEditorLibraryMoveHint: '按住把手拖动媒体库，或按 Alt+上 / Alt+下。',
   homeEditorDefaultPageName: '自定义页面',
   homeEditorBlankPageHint: '可自由添加组件的空白页面',
   homeEditorSelect: '选择',

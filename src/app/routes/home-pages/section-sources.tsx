@@ -153,6 +153,7 @@ function LibraryListEditor({ draft, onChange }: { draft: SectionDraft; onChange:
     <fieldset className="home-editor-libraries">
       <legend>{t.homeEditorLibrariesHeading}</legend>
       <p className="home-notice">{t.homeEditorLibraryOrderHint}</p>
+      <p className="home-notice">{t.homeEditorLibraryMoveHint}</p>
       <ol>
         {shown.map((l, i) => (
           <li
