@@ -46,8 +46,8 @@ export const benchmark: Benchmark = {
       await addServer(session.host, setup, peer, 'Attic', true);
       await setup.goto(new URL('/media', setup.url()).href);
       // Home shows the server's own page, whose rows come from the server.
-      await setup.getByRole('button', { name: 'Manage Pages' }).click();
-      await setup.getByRole('dialog', { name: 'Home Pages' }).getByRole('button', { name: /^Show Attic/ }).click();
+      await setup.getByRole('button', { name: 'Page Management' }).click();
+      await setup.getByRole('dialog', { name: 'Page Management' }).getByRole('button', { name: /^Show Attic/ }).click();
       await setup.locator('[data-section] li button').first().waitFor();
       const deadline = Date.now() + 15_000;
       while (!findFile(session.host.home, SEED)) {

@@ -28,38 +28,40 @@ it('creates a page, adds sections with a live preview, reorders by keyboard and 
   const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
   await addServer(host, page, peer, 'Attic', true);
   await page.goto(new URL('/media', page.url()).href);
-  await page.getByRole('button', { name: 'Manage Pages' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Home Pages' });
+  await page.getByRole('button', { name: 'Page Management' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Page Management' });
   await sheet.getByLabel('New page name').fill('Evenings');
-  await sheet.getByRole('button', { name: 'Create Page' }).click();
+  await sheet.getByRole('button', { name: /^Blank Page/ }).click();
   await page.waitForURL(/\/home-page-editor\/custom_page_/);
 
   // A new section starts from its card template.
-  await page.getByRole('button', { name: 'Add Section' }).click();
-  await page.getByRole('region', { name: 'Card Template' }).getByRole('button', { name: /^Horizontal Cards/ }).click();
-  const editor = page.getByRole('region', { name: 'Section Editor' });
-  await editor.getByRole('radiogroup', { name: 'Kind' }).getByRole('radio', { name: 'One Library' }).click();
-  await editor.getByRole('radiogroup', { name: 'Library' }).getByRole('radio', { name: 'Movies' }).click();
-  await editor.getByRole('button', { name: 'Next' }).click();
-  await editor.getByLabel('Template', { exact: true }).selectOption('verticalCard');
-  const preview = editor.getByRole('region', { name: 'Preview' });
+  await page.getByRole('button', { name: 'Add Widget' }).click();
+  await page.getByRole('region', { name: 'Select View' }).getByRole('button', { name: /^Horizontal Card/ }).click();
+  // Two steps: where the items come from, then how the section looks.
+  const source = page.getByRole('region', { name: 'Select Data Source' });
+  const view = page.getByRole('region', { name: 'Adjust View' });
+  await source.getByRole('radiogroup', { name: 'Kind' }).getByRole('radio', { name: 'One Library' }).click();
+  await source.getByRole('radiogroup', { name: 'Select Media Library' }).getByRole('radio', { name: 'Movies' }).click();
+  await source.getByRole('button', { name: 'Next' }).click();
+  await view.getByLabel('Card Style', { exact: true }).selectOption('verticalCard');
+  const preview = view.getByRole('region', { name: 'Preview' });
   await preview.getByRole('heading', { name: 'Movies' }).waitFor();
   await preview.getByRole('button').first().waitFor();
-  await editor.getByRole('button', { name: 'Save Section' }).click();
-  await editor.waitFor({ state: 'detached' });
+  await view.getByRole('button', { name: 'Save Section' }).click();
+  await view.waitFor({ state: 'detached' });
 
   // By keyboard: the sheet takes focus, Enter chooses, and the editor takes focus in turn.
-  await page.getByRole('button', { name: 'Add Section' }).focus();
+  await page.getByRole('button', { name: 'Add Widget' }).focus();
   await page.keyboard.press('Enter');
-  await page.getByRole('region', { name: 'Card Template' }).waitFor();
+  await page.getByRole('region', { name: 'Select View' }).waitFor();
   await page.keyboard.press('Enter');
-  await editor.waitFor();
-  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[aria-label="Section Editor"]') !== null)).toBe(true);
-  await editor.getByRole('radiogroup', { name: 'Kind' }).getByRole('radio', { name: 'Continue Watching' }).click();
-  await editor.getByRole('button', { name: 'Next' }).click();
-  await editor.getByLabel('Title', { exact: true }).fill('Resume');
-  await editor.getByRole('button', { name: 'Save Section' }).click();
-  await editor.waitFor({ state: 'detached' });
+  await source.waitFor();
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[aria-label="Select Data Source"]') !== null)).toBe(true);
+  await source.getByRole('radiogroup', { name: 'Kind' }).getByRole('radio', { name: 'Continue Watching' }).click();
+  await source.getByRole('button', { name: 'Next' }).click();
+  await view.getByLabel('Widget Title', { exact: true }).fill('Resume');
+  await view.getByRole('button', { name: 'Save Section' }).click();
+  await view.waitFor({ state: 'detached' });
   expect(await rowTitles(page)).toEqual(['Movies', 'Resume']);
 
   // No pointer needed: the focused row moves with Alt+Up.
@@ -88,20 +90,20 @@ it('creates a page, adds sections with a live preview, reorders by keyboard and 
   // The row's menu, opened by key on the focused row.
   await page.locator('[data-section-row][aria-label="Movies"]').focus();
   await page.keyboard.press('Shift+F10');
-  await page.getByRole('menu', { name: 'More: Movies' }).getByRole('menuitem', { name: 'Hide' }).waitFor();
+  await page.getByRole('menu', { name: 'More: Movies' }).getByRole('menuitem', { name: 'Hide Component' }).waitFor();
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
   await expect.poll(() => page.locator('[data-section-row][aria-label="Movies"]').getAttribute('data-hidden')).toBe('true');
-  await page.getByRole('switch', { name: 'Carousel' }).click();
-  await page.getByRole('region', { name: 'Carousel Source' }).getByRole('button', { name: 'Save Section' }).click();
-  await expect.poll(() => page.getByRole('switch', { name: 'Carousel' }).getAttribute('aria-checked')).toBe('true');
+  await page.getByRole('switch', { name: 'Enable carousel' }).click();
+  await page.getByRole('region', { name: 'Carousel Settings' }).getByRole('button', { name: 'Save Section' }).click();
+  await expect.poll(() => page.getByRole('switch', { name: 'Enable carousel' }).getAttribute('aria-checked')).toBe('true');
 
   await page.waitForTimeout(500);
   await page.reload();
   await expect.poll(() => rowTitles(page)).toEqual(['Resume', 'Movies']);
   await page.getByRole('heading', { name: 'Late Nights', level: 2 }).waitFor();
   expect(await page.locator('[data-section-row][aria-label="Movies"]').getAttribute('data-hidden')).toBe('true');
-  expect(await page.getByRole('switch', { name: 'Carousel' }).getAttribute('aria-checked')).toBe('true');
+  expect(await page.getByRole('switch', { name: 'Enable carousel' }).getAttribute('aria-checked')).toBe('true');
 
   await page.getByRole('button', { name: 'More: Resume' }).click();
   await page.getByRole('menuitem', { name: 'Delete' }).click();
@@ -111,8 +113,8 @@ it('creates a page, adds sections with a live preview, reorders by keyboard and 
   await page.waitForURL(/\/media/);
   await page.waitForTimeout(500);
   await page.reload();
-  await page.getByRole('button', { name: 'Manage Pages' }).click();
-  await page.getByRole('dialog', { name: 'Home Pages' }).getByRole('button', { name: /^Show / }).first().waitFor();
+  await page.getByRole('button', { name: 'Page Management' }).click();
+  await page.getByRole('dialog', { name: 'Page Management' }).getByRole('button', { name: /^Show / }).first().waitFor();
   expect(await page.getByRole('button', { name: /^Show (Evenings|Late Nights)$/ }).count()).toBe(0);
   await page.close();
 });

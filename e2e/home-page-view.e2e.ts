@@ -27,9 +27,9 @@ it('shows the carousel, continue watching, the libraries, a row per library and 
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   await addServer(host, page, peer, 'Attic', true);
   await page.goto(new URL('/media', page.url()).href);
-  await page.getByRole('button', { name: 'Manage Pages' }).click();
-  await page.getByRole('dialog', { name: 'Home Pages' }).getByRole('button', { name: /^Show Attic/ }).click();
-  await expect.poll(() => page.getByRole('button', { name: 'Manage Pages' }).textContent()).toContain('Attic');
+  await page.getByRole('button', { name: 'Page Management' }).click();
+  await page.getByRole('dialog', { name: 'Page Management' }).getByRole('button', { name: /^Show Attic/ }).click();
+  await expect.poll(() => page.getByRole('button', { name: 'Page Management' }).textContent()).toContain('Attic');
 
   const carousel = page.getByRole('region', { name: 'Featured' });
   await carousel.getByRole('button', { name: /, 1 of \d/ }).waitFor();

@@ -296,6 +296,7 @@ const fixedTexts: Record<string, { readonly why: string; readonly in?: readonly 
   backupCategoryDanmaku: { why: 'the glossary keeps danmaku in Spanish', in: ['es'] },
   danmakuTitle: { why: 'the glossary keeps danmaku in Spanish', in: ['es'] },
   shellPageWidgets: { why: 'the glossary keeps widget in Spanish', in: ['es'] },
+  homeSectionsHeading: { why: 'the glossary keeps widget in Spanish', in: ['es'] },
   sourcesLocal: { why: 'the same word in Spanish', in: ['es'] },
   sourcesSeries: { why: 'the same word in Spanish', in: ['es'] },
   homeEditorStatSeries: { why: 'the same word in Spanish', in: ['es'] },

@@ -28,7 +28,7 @@ const en = {
   iconsRecommended: 'Recommended packs',
   iconsClose: 'Close',
   iconsLoadingFailed: 'Icon packs could not be read',
-  iconsPageIconTitle: 'Page icon',
+  iconsPageIconTitle: 'Select Icon',
   iconsPageIconChoice: (p: { number: number }) => `Picture ${p.number}`,
   iconsChangePageIcon: (p: { name: string }) => `Change the icon of ${p.name}`,
   iconsUploadPicture: 'Upload a picture',

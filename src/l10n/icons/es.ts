@@ -29,7 +29,7 @@ const es: IconsTexts = {
   iconsRecommended: 'Paquetes recomendados',
   iconsClose: 'Cerrar',
   iconsLoadingFailed: 'No se pudieron leer los paquetes de iconos',
-  iconsPageIconTitle: 'Icono de la página',
+  iconsPageIconTitle: 'Seleccionar icono',
   iconsPageIconChoice: (p) => `Imagen ${p.number}`,
   iconsChangePageIcon: (p) => `Cambiar el icono de ${p.name}`,
   iconsUploadPicture: 'Subir una imagen',

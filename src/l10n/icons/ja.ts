@@ -29,7 +29,7 @@ const ja: IconsTexts = {
   iconsRecommended: 'おすすめのパック',
   iconsClose: '閉じる',
   iconsLoadingFailed: 'アイコンパックを読み込めませんでした',
-  iconsPageIconTitle: 'ページアイコン',
+  iconsPageIconTitle: 'アイコンを選択',
   iconsPageIconChoice: (p) => `画像 ${p.number}`,
   iconsChangePageIcon: (p) => `${p.name} のアイコンを変更`,
   iconsUploadPicture: '画像をアップロード',

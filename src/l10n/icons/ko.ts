@@ -29,7 +29,7 @@ const ko: IconsTexts = {
   iconsRecommended: '추천 팩',
   iconsClose: '닫기',
   iconsLoadingFailed: '아이콘 팩을 읽지 못했습니다',
-  iconsPageIconTitle: '페이지 아이콘',
+  iconsPageIconTitle: '아이콘 선택',
   iconsPageIconChoice: (p) => `그림 ${p.number}`,
   iconsChangePageIcon: (p) => `${p.name} 아이콘 변경`,
   iconsUploadPicture: '그림 업로드',

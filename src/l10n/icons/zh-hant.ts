@@ -29,7 +29,7 @@ const zhHant: Partial<IconsTexts> = {
   iconsRecommended: '推薦圖示包',
   iconsClose: '關閉',
   iconsLoadingFailed: '無法讀取圖示包',
-  iconsPageIconTitle: '頁面圖示',
+  iconsPageIconTitle: '選擇圖示',
   iconsPageIconChoice: (p) => `圖片 ${p.number}`,
   iconsChangePageIcon: (p) => `更換 ${p.name} 的圖示`,
   iconsUploadPicture: '上傳圖片',

@@ -29,7 +29,7 @@ const zh: IconsTexts = {
   iconsRecommended: '推荐图标包',
   iconsClose: '关闭',
   iconsLoadingFailed: '无法读取图标包',
-  iconsPageIconTitle: '页面图标',
+  iconsPageIconTitle: '选择图标',
   iconsPageIconChoice: (p) => `图片 ${p.number}`,
   iconsChangePageIcon: (p) => `更换 ${p.name} 的图标`,
   iconsUploadPicture: '上传图片',

@@ -29,7 +29,7 @@ const en = {
   tmdbGroupPlayback: "Playback",
   tmdbWatchStats: "Watch statistics",
   tmdbWatchStatsHint: "Counts your watching time on this device",
-  tmdbDirectPlay: "Continue watching plays directly",
+  tmdbDirectPlay: 'Play from Continue Watching',
   tmdbDirectPlayHint: "A continue-watching card starts playback instead of opening the details",
   tmdbSearchTitle: "TMDB results",
   tmdbSearchEnd: "No more results",

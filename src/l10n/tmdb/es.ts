@@ -30,7 +30,7 @@ const es: TmdbTexts = {
   tmdbGroupPlayback: "Reproducción",
   tmdbWatchStats: "Estadísticas de visionado",
   tmdbWatchStatsHint: "Cuenta tu tiempo de visionado en este dispositivo",
-  tmdbDirectPlay: "Continuar viendo reproduce directamente",
+  tmdbDirectPlay: 'Reproducir desde Continuar viendo',
   tmdbDirectPlayHint: "Una tarjeta de continuar viendo inicia la reproducción en lugar de abrir el detalle",
   tmdbSearchTitle: "Resultados de TMDB",
   tmdbSearchEnd: "No hay más resultados",

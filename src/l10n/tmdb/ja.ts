@@ -30,7 +30,7 @@ const ja: TmdbTexts = {
   tmdbGroupPlayback: "再生",
   tmdbWatchStats: "視聴統計",
   tmdbWatchStatsHint: "この端末での視聴時間を記録します",
-  tmdbDirectPlay: "続きから見るで直接再生",
+  tmdbDirectPlay: '「視聴を続ける」から再生',
   tmdbDirectPlayHint: "続きから見るのカードで詳細を開かずに再生します",
   tmdbSearchTitle: "TMDBの結果",
   tmdbSearchEnd: "これ以上の結果はありません",

@@ -30,7 +30,7 @@ const ko: TmdbTexts = {
   tmdbGroupPlayback: "재생",
   tmdbWatchStats: "시청 통계",
   tmdbWatchStatsHint: "이 기기에서 시청 시간을 기록합니다",
-  tmdbDirectPlay: "이어 보기에서 바로 재생",
+  tmdbDirectPlay: '이어서 보기에서 재생',
   tmdbDirectPlayHint: "이어 보기 카드가 상세 대신 재생을 시작합니다",
   tmdbSearchTitle: "TMDB 결과",
   tmdbSearchEnd: "더 이상 결과가 없습니다",

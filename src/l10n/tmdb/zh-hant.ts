@@ -27,7 +27,7 @@ const zhHant: Partial<TmdbTexts> = {
   tmdbBadgeSettings: "媒體徽章",
   tmdbWatchStats: "觀看統計",
   tmdbWatchStatsHint: "在本裝置上記錄觀看時長",
-  tmdbDirectPlay: "繼續觀看直接播放",
+  tmdbDirectPlay: '從繼續觀看直接播放',
   tmdbDirectPlayHint: "點繼續觀看卡片直接播放，不開啟詳情",
   tmdbSearchTitle: "TMDB 結果",
   tmdbSearchEnd: "沒有更多結果",

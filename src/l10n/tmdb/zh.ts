@@ -30,7 +30,7 @@ const zh: TmdbTexts = {
   tmdbGroupPlayback: "播放",
   tmdbWatchStats: "观看统计",
   tmdbWatchStatsHint: "在本设备上记录观看时长",
-  tmdbDirectPlay: "继续观看直接播放",
+  tmdbDirectPlay: '从继续观看直接播放',
   tmdbDirectPlayHint: "点继续观看卡片直接播放，不打开详情",
   tmdbSearchTitle: "TMDB 结果",
   tmdbSearchEnd: "没有更多结果",

@@ -72,7 +72,7 @@ export function cardSourceOf(card: StripCard): CardSource {
   return { kind: 'items', componentId, dataSourceId };
 }
 
-export const untitledCard = (t: Texts, index: number): string => t.homeEditorCategoryNumber({ number: index + 1 });
+export const untitledCard = (t: Texts, index: number): string => t.homeEditorCategoryNumber({ index: index + 1 });
 
 /**
  * The category a "categories" card stands for: the first one its data source answers, or

@@ -33,7 +33,7 @@ export function ContentCategoryRow({ section, pageId }: { section: HomeSection; 
   return (
     <ul className="home-category-row">
       {state.data.categories.map((category, index) => {
-        const title = category.title || t.homeEditorCategoryNumber({ number: index + 1 });
+        const title = category.title || t.homeEditorCategoryNumber({ index: index + 1 });
         const open =
           pageId && contentDataSourceId
             ? () => void navigator.push(paths.homePageCategoryDetail({ pageId, sectionId: section.id, category: index }), { title })

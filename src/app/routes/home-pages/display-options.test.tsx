@@ -21,8 +21,8 @@ it.each<[HomeSection['template'], string[]]>([
   ['playlistView', []],
   ['resourceStatsCard', []],
   ['stackedSwiper', ['Show titles', 'Show ratings', 'Show years']],
-  ['horizontalCard', ['Show rank', 'Show titles', 'Show years', expect.stringContaining('Card size') as unknown as string]],
-  ['topInfoCard', ['Show rank']],
+  ['horizontalCard', ['Show ranking', 'Show titles', 'Show years', expect.stringContaining('Card size') as unknown as string]],
+  ['topInfoCard', ['Show ranking']],
 ])('%s offers %j', async (template, expected) => {
   render(<Panel template={template} />);
   await screen.findByTestId('options');
@@ -33,7 +33,7 @@ it.each<[HomeSection['template'], string[]]>([
 it('a switch and a size change only their own option', async () => {
   render(<Panel template="horizontalCard" />);
   const before = JSON.parse((await screen.findByTestId('options')).textContent!) as Record<string, unknown>;
-  fireEvent.click(screen.getByRole('checkbox', { name: 'Show rank' }));
+  fireEvent.click(screen.getByRole('checkbox', { name: 'Show ranking' }));
   fireEvent.change(screen.getByLabelText('Card size'), { target: { value: 'large' } });
   const after = JSON.parse(screen.getByTestId('options').textContent!) as Record<string, unknown>;
   expect(after).toEqual({ ...before, showRank: !before.showRank, cardSize: 'large' });

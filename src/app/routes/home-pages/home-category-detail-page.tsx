@@ -68,7 +68,7 @@ function CategoryOfSection({ section, place }: { section: HomeSection; place: nu
   if (state.state === 'hasError') return <p role="alert">{state.error instanceof Error ? state.error.message : String(state.error)}</p>;
   const category = state.data.kind === 'categories' ? state.data.categories[place] : undefined;
   if (!category) return <p role="alert">{t.homePageNotFound}</p>;
-  const title = category.title || t.homeEditorCategoryNumber({ number: place + 1 });
+  const title = category.title || t.homeEditorCategoryNumber({ index: place + 1 });
   return <ComponentCategoryPage title={title} category={{ componentId: section.componentId, contentDataSourceId: contentSourceOf(section), params: category.params }} />;
 }
 

@@ -82,7 +82,7 @@ it('lists the first-run page with its sections; sections of components not insta
   expect(screen.getByRole('heading', { name: 'Recommended' })).toBeTruthy();
   expect(screen.getByRole('heading', { name: 'Popular TV Shows' })).toBeTruthy();
   await waitFor(() => expect(screen.getAllByText('This component is not installed')).toHaveLength(14));
-  expect(screen.getByRole('button', { name: 'Manage Pages' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Page Management' })).toBeTruthy();
   fireEvent.click(screen.getAllByRole('button', { name: 'Open component' })[0]);
   expect(navigator.push).toHaveBeenCalledWith('/component-detail/plugin_builtin_tmdb');
   // The first page is stored at once, so the next start opens the same page.
@@ -170,15 +170,15 @@ it('the section editor offers an installed component as a source and saves its d
   const pageId = pages.state.currentPageId!;
   const route = ALL_ROUTES.find((r) => r.name === 'homePageEditor')!;
   renderIn(fixture, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
-  fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
-  fireEvent.click(within(await screen.findByRole('region', { name: 'Card Template' })).getByRole('button', { name: /^Horizontal Cards/ }));
-  const editor = within(await screen.findByRole('region', { name: 'Section Editor' }));
+  fireEvent.click(screen.getByRole('button', { name: 'Add Widget' }));
+  fireEvent.click(within(await screen.findByRole('region', { name: 'Select View' })).getByRole('button', { name: /^Horizontal Card/ }));
+  const editor = within(await screen.findByRole('region', { name: 'Select Data Source' }));
   fireEvent.click(await editor.findByRole('button', { name: 'Shows' }));
   const dataSource = within(editor.getByRole('radiogroup', { name: 'Data source' })).getByRole('radio', { name: 'List' });
   expect(dataSource.getAttribute('aria-checked')).toBe('true');
   expect(editor.queryByRole('radiogroup', { name: 'Kind' })).toBeNull();
   fireEvent.click(editor.getByRole('button', { name: 'Next' }));
-  fireEvent.change(editor.getByLabelText('Title'), { target: { value: 'From the repo' } });
+  fireEvent.change(editor.getByLabelText('Widget Title'), { target: { value: 'From the repo' } });
   fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
   await waitFor(() => expect(pages.state.pages.find((p) => p.id === pageId)!.sections.map((s) => s.title)).toEqual(['Shows row', 'From the repo']));
   expect(pages.state.pages.find((p) => p.id === pageId)!.sections[1]).toMatchObject({ dataSourceType: 'widgetPlugin', componentId: 'repo.shows', dataSourceId: 'list', template: 'horizontalCard' });
@@ -320,17 +320,17 @@ it('the section editor makes a component category section with its content sourc
   const pages = notifierOf(fixture.store, homePagesProvider);
   const route = ALL_ROUTES.find((r) => r.name === 'homePageEditor')!;
   renderIn(fixture, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId: id }} />);
-  fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
-  fireEvent.click(within(await screen.findByRole('region', { name: 'Card Template' })).getByRole('button', { name: /^Horizontal Cards/ }));
-  const editor = within(await screen.findByRole('region', { name: 'Section Editor' }));
+  fireEvent.click(screen.getByRole('button', { name: 'Add Widget' }));
+  fireEvent.click(within(await screen.findByRole('region', { name: 'Select View' })).getByRole('button', { name: /^Horizontal Card/ }));
+  const editor = within(await screen.findByRole('region', { name: 'Select Data Source' }));
   fireEvent.click(await editor.findByRole('button', { name: 'Cats' }));
   fireEvent.click(editor.getByRole('button', { name: 'Next' }));
   // An item template has no content source to choose.
-  expect(editor.queryByRole('radiogroup', { name: 'Content source' })).toBeNull();
-  fireEvent.change(editor.getByLabelText('Template'), { target: { value: 'categoryVerticalCard' } });
-  const lines = within(editor.getByRole('radiogroup', { name: 'Content source' })).getAllByRole('radio');
+  expect(editor.queryByRole('radiogroup', { name: 'Content Data Source' })).toBeNull();
+  fireEvent.change(editor.getByLabelText('Card Style'), { target: { value: 'categoryVerticalCard' } });
+  const lines = within(editor.getByRole('radiogroup', { name: 'Content Data Source' })).getAllByRole('radio');
   expect(lines.map((l) => [l.getAttribute('aria-label'), l.getAttribute('aria-checked')])).toEqual([['List', 'true']]);
-  fireEvent.change(editor.getByLabelText('Title'), { target: { value: 'More genres' } });
+  fireEvent.change(editor.getByLabelText('Widget Title'), { target: { value: 'More genres' } });
   fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
   await waitFor(() => expect(pages.state.pages.find((p) => p.id === id)!.sections.map((s) => s.title)).toEqual(['Genres', 'More genres']));
   expect(pages.state.pages.find((p) => p.id === id)!.sections[1]).toMatchObject({ template: 'categoryVerticalCard', dataSourceId: 'cats', params: { _contentDataSourceId: 'list' } });

@@ -66,7 +66,7 @@ it("lists a component's recently played items and favourites, opens them, and ta
   expect(navigator.push).toHaveBeenCalledWith('/collection-detail/widget%3Acomp/fav', expect.objectContaining({ mediaItem: expect.objectContaining({ id: 'fav' }) }));
 
   fireEvent.contextMenu(within(history).getByRole('button', { name: /Title played/ }));
-  await act(async () => fireEvent.click(await screen.findByRole('menuitem', { name: 'Remove from History' })));
+  await act(async () => fireEvent.click(await screen.findByRole('menuitem', { name: 'Remove from Continue Watching' })));
   await waitFor(() => expect(within(history).queryByRole('button', { name: /Title played/ })).toBeNull());
   const db = await appDatabase().database();
   await waitFor(async () => expect((await db.query('SELECT item_key FROM widget_history')).map((r) => r.item_key)).toEqual(['id:show']));

@@ -9,7 +9,7 @@ import { apiResponseCache } from '../../../core/cache/index.ts';
 import { mediaItemStateProvider } from '../../../library/index.ts';
 import { appSettingsProvider } from '../../../core/settings/index.ts';
 import { notifierOf } from '../../../core/state/index.ts';
-import { AVATAR_ICONS, defaultsFor, homePagesProvider, normalizePages } from '../../../home/index.ts';
+import { AVATAR_ICONS, defaultsFor, homePagesProvider, normalizePages, type HomeSection } from '../../../home/index.ts';
 import { L10nProvider } from '../../../l10n/screens.tsx';
 import { setPlatform } from '../../../platform/index.ts';
 import '../../../sources/emby/index.ts';
@@ -58,7 +58,7 @@ const route = ALL_ROUTES.find((r) => r.name === 'homePageEditor')!;
 const stored = (fx: ResourcesFixture) => normalizePages(JSON.parse(fx.preferences.getString('home_pages_v3') ?? '[]'));
 
 type Scope = Pick<typeof screen, 'getByRole' | 'findByRole'>;
-const KIND_TITLES: Record<string, string> = { recommendedItems: 'Recommended', continueWatching: 'Continue Watching', mediaLibrary: 'One Library', mediaLibraries: 'Library Row' };
+const KIND_TITLES: Record<string, string> = { recommendedItems: 'Recommended', continueWatching: 'Continue Watching', mediaLibrary: 'One Library', mediaLibraries: 'Media Library List' };
 /** Ticks the line named `name` of the choice `group`. */
 const choose = (scope: Scope, group: string, name: string) => fireEvent.click(within(scope.getByRole('radiogroup', { name: group })).getByRole('radio', { name }));
 const chooseKind = (scope: Scope, kind: string) => choose(scope, 'Kind', KIND_TITLES[kind]);
@@ -69,10 +69,10 @@ const tickedIn = (scope: Scope, group: string) => within(scope.getByRole('radiog
 const viewId = (name: string) => peer.state.library.views.find((id) => peer.state.library.items.get(id)?.Name === name)!;
 /** Starts a new section: the add button, then its card template. */
 const addSection = async (template: string) => {
-  fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
-  const picker = within(await screen.findByRole('region', { name: 'Card Template' }));
+  fireEvent.click(screen.getByRole('button', { name: 'Add Widget' }));
+  const picker = within(await screen.findByRole('region', { name: 'Select View' }));
   fireEvent.click(picker.getByRole('button', { name: new RegExp(`^${template.replace(/[()]/g, '\\$&')}`) }));
-  return within(await screen.findByRole('region', { name: 'Section Editor' }));
+  return within(await screen.findByRole('region', { name: 'Select Data Source' }));
 };
 /** Chooses an entry of a section row's menu. */
 const rowMenu = async (title: string, entry: string) => {
@@ -80,8 +80,8 @@ const rowMenu = async (title: string, entry: string) => {
   fireEvent.click(await screen.findByRole('menuitem', { name: entry }));
 };
 const chooseLibrary = async (scope: Scope, name: string) => {
-  await scope.findByRole('radiogroup', { name: 'Library' }, { timeout: 5000 });
-  choose(scope, 'Library', name);
+  await scope.findByRole('radiogroup', { name: 'Select Media Library' }, { timeout: 5000 });
+  choose(scope, 'Select Media Library', name);
 };
 
 it('adds a library section with a preview that follows the choices, moves it by keyboard, hides, deletes and switches the carousel, saving each change', async () => {
@@ -90,10 +90,10 @@ it('adds a library section with a preview that follows the choices, moves it by 
   await pages.createCustomPage('Evenings');
   const page = pages.state.pages.find((p) => p.name === 'Evenings')!;
   render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId: page.id }} />);
-  expect(within(screen.getByRole('note')).getByText('This page has no sections yet')).toBeTruthy();
-  expect(screen.getByText(/pick a card template/)).toBeTruthy();
+  expect(within(screen.getByRole('note')).getByText('No widgets added yet')).toBeTruthy();
+  expect(screen.getByText(/start customizing/)).toBeTruthy();
 
-  const editor = await addSection('Horizontal Cards');
+  const editor = await addSection('Horizontal Card');
   chooseKind(editor, 'mediaLibrary');
   // The first step picks the source only: no preview yet, and no library means no next step.
   expect(editor.queryByRole('region', { name: 'Preview' })).toBeNull();
@@ -107,31 +107,31 @@ it('adds a library section with a preview that follows the choices, moves it by 
   expect(editor.getByRole('radiogroup', { name: 'Kind' })).toBeTruthy();
   // Back keeps the choices made so far.
   fireEvent.click(editor.getByRole('button', { name: 'Back' }));
-  expect(tickedIn(editor, 'Library')).toBe('Movies');
+  expect(tickedIn(editor, 'Select Media Library')).toBe('Movies');
   fireEvent.click(editor.getByRole('button', { name: 'Next' }));
   const preview = within(editor.getByRole('region', { name: 'Preview' }));
   expect(preview.getByRole('heading', { name: 'Movies' })).toBeTruthy();
   await waitFor(() => expect(preview.getAllByRole('button').length).toBeGreaterThan(0), { timeout: 5000 });
   // The template sheet: the current one marked, a tap on another chooses it.
-  fireEvent.click(editor.getByRole('button', { name: 'Card Template' }));
-  const templates = within(await screen.findByRole('region', { name: 'Card Template' }));
-  expect(templates.getByRole('button', { name: /^Horizontal Cards/ }).getAttribute('aria-pressed')).toBe('true');
+  fireEvent.click(editor.getByRole('button', { name: 'Select View' }));
+  const templates = within(await screen.findByRole('region', { name: 'Select View' }));
+  expect(templates.getByRole('button', { name: /^Horizontal Card/ }).getAttribute('aria-pressed')).toBe('true');
   fireEvent.click(templates.getByRole('button', { name: /^Stacked Swiper/ }));
   await waitFor(() => expect(editor.getByRole('region', { name: 'Preview' }).dataset.template).toBe('stackedSwiper'));
-  await waitFor(() => expect(screen.queryByRole('region', { name: 'Card Template' })).toBeNull());
+  await waitFor(() => expect(screen.queryByRole('region', { name: 'Select View' })).toBeNull());
   fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
-  await waitFor(() => expect(screen.queryByRole('region', { name: 'Section Editor' })).toBeNull());
+  await waitFor(() => expect(screen.queryByRole('region', { name: 'Adjust View' })).toBeNull());
 
-  await addSection('Horizontal Cards');
+  await addSection('Horizontal Card');
   chooseKind(screen, 'continueWatching');
   fireEvent.click(screen.getByRole('button', { name: 'Next' }));
   // The title follows the source until one is typed.
-  expect((screen.getByLabelText('Title') as HTMLInputElement).value).toBe('Continue Watching');
+  expect((screen.getByLabelText('Widget Title') as HTMLInputElement).value).toBe('Continue Watching');
   chooseKind(screen, 'recommendedItems');
-  expect((screen.getByLabelText('Title') as HTMLInputElement).value).toBe('Recommended');
-  fireEvent.change(screen.getByLabelText('Title'), { target: { value: 'Resume' } });
+  expect((screen.getByLabelText('Widget Title') as HTMLInputElement).value).toBe('Recommended');
+  fireEvent.change(screen.getByLabelText('Widget Title'), { target: { value: 'Resume' } });
   chooseKind(screen, 'continueWatching');
-  expect((screen.getByLabelText('Title') as HTMLInputElement).value).toBe('Resume');
+  expect((screen.getByLabelText('Widget Title') as HTMLInputElement).value).toBe('Resume');
   fireEvent.click(screen.getByRole('button', { name: 'Save Section' }));
   await waitFor(() => expect(stored(fx).find((p) => p.id === page.id)!.sections.map((s) => s.title)).toEqual(['Movies', 'Resume']));
   expect(stored(fx).find((p) => p.id === page.id)!.sections[0]).toMatchObject({ template: 'stackedSwiper', dataSourceId: 'mediaLibrary', params: { libraryId: viewId('Movies') } });
@@ -144,19 +144,19 @@ it('adds a library section with a preview that follows the choices, moves it by 
   // A plain arrow moves focus, not the section.
   fireEvent.keyDown(document.querySelector<HTMLElement>('[aria-label="Movies"][data-section-row]')!, { key: 'ArrowUp' });
 
-  await rowMenu('Movies', 'Hide');
+  await rowMenu('Movies', 'Hide Component');
   await waitFor(() => expect(stored(fx).find((p) => p.id === page.id)!.sections[1].hidden).toBe(true));
   await rowMenu('Resume', 'Delete');
   await waitFor(() => expect(stored(fx).find((p) => p.id === page.id)!.sections.map((s) => s.title)).toEqual(['Movies']));
 
   // The switch opens the carousel's sheet, starting on the page's server; leaving it sets nothing.
-  fireEvent.click(screen.getByRole('switch', { name: 'Carousel' }));
-  fireEvent.click(within(screen.getByRole('region', { name: 'Carousel Source' })).getByRole('button', { name: 'Cancel' }));
-  expect(screen.getByRole('switch', { name: 'Carousel' }).getAttribute('aria-checked')).toBe('false');
-  fireEvent.click(screen.getByRole('switch', { name: 'Carousel' }));
-  fireEvent.click(within(screen.getByRole('region', { name: 'Carousel Source' })).getByRole('button', { name: 'Save Section' }));
+  fireEvent.click(screen.getByRole('switch', { name: 'Enable carousel' }));
+  fireEvent.click(within(screen.getByRole('region', { name: 'Carousel Settings' })).getByRole('button', { name: 'Cancel' }));
+  expect(screen.getByRole('switch', { name: 'Enable carousel' }).getAttribute('aria-checked')).toBe('false');
+  fireEvent.click(screen.getByRole('switch', { name: 'Enable carousel' }));
+  fireEvent.click(within(screen.getByRole('region', { name: 'Carousel Settings' })).getByRole('button', { name: 'Save Section' }));
   await waitFor(() => expect(stored(fx).find((p) => p.id === page.id)!.carousel).toMatchObject({ dataSourceId: 'recommendedItems', resourceId: 'eda' }));
-  fireEvent.click(screen.getByRole('switch', { name: 'Carousel' }));
+  fireEvent.click(screen.getByRole('switch', { name: 'Enable carousel' }));
   await waitFor(() => expect(stored(fx).find((p) => p.id === page.id)!.carousel).toBeUndefined());
 
   fireEvent.click(screen.getByRole('button', { name: 'Delete Page' }));
@@ -167,26 +167,26 @@ it('adds a library section with a preview that follows the choices, moves it by 
 it('the pages sheet creates a page and opens its editor, shows another page, and closes on Escape', async () => {
   const fx = await fixture('b');
   const navigator = render(fx, <HomeContent />);
-  fireEvent.click(await screen.findByRole('button', { name: 'Manage Pages' }));
-  const sheet = within(screen.getByRole('dialog', { name: 'Home Pages' }));
+  fireEvent.click(await screen.findByRole('button', { name: 'Page Management' }));
+  const sheet = within(screen.getByRole('dialog', { name: 'Page Management' }));
   fireEvent.change(sheet.getByLabelText('New page name'), { target: { value: 'Kids' } });
-  fireEvent.click(sheet.getByRole('button', { name: 'Create Page' }));
+  fireEvent.click(sheet.getByRole('button', { name: /^Blank Page/ }));
   await waitFor(() => expect(navigator.push).toHaveBeenCalledWith(expect.stringMatching(/^\/home-page-editor\/custom_page_/), { title: 'Kids' }));
   expect(screen.queryByRole('dialog')).toBeNull();
   expect(await screen.findByRole('heading', { name: 'Kids' })).toBeTruthy();
 
-  fireEvent.click(screen.getByRole('button', { name: 'Manage Pages' }));
+  fireEvent.click(screen.getByRole('button', { name: 'Page Management' }));
   fireEvent.click(screen.getByRole('button', { name: 'Show Recommended' }));
   expect(await screen.findByRole('heading', { name: 'Recommended' })).toBeTruthy();
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-  fireEvent.click(screen.getByRole('button', { name: 'Manage Pages' }));
+  fireEvent.click(screen.getByRole('button', { name: 'Page Management' }));
   fireEvent.keyDown(screen.getByRole('button', { name: 'Show Kids' }), { key: 'Escape' });
   expect(screen.queryByRole('dialog')).toBeNull();
 
   // A second recommended page is a page of its own, shown at once.
   const pages = notifierOf(fx.store, homePagesProvider);
   const before = pages.state.pages.length;
-  fireEvent.click(screen.getByRole('button', { name: 'Manage Pages' }));
+  fireEvent.click(screen.getByRole('button', { name: 'Page Management' }));
   fireEvent.click(screen.getByRole('button', { name: /^New Recommended Page/ }));
   await waitFor(() => expect(pages.state.pages).toHaveLength(before + 1));
   expect(pages.state.pages.at(-1)).toMatchObject({ name: 'Recommended', type: 'custom', id: pages.state.currentPageId });
@@ -249,23 +249,23 @@ it('edits an existing section in place: template, display toggles and title, kee
   const pageId = pages.state.currentPageId!;
   render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
   await rowMenu('Fresh', 'Edit');
-  const editor = within(await screen.findByRole('region', { name: 'Edit Section' }));
-  expect((editor.getByLabelText('Title') as HTMLInputElement).value).toBe('Fresh');
-  expect((editor.getByLabelText('Show rank') as HTMLInputElement).checked).toBe(true);
-  fireEvent.change(editor.getByLabelText('Template'), { target: { value: 'verticalCard' } });
+  const editor = within(await screen.findByRole('region', { name: 'Edit Widget' }));
+  expect((editor.getByLabelText('Widget Title') as HTMLInputElement).value).toBe('Fresh');
+  expect((editor.getByLabelText('Show ranking') as HTMLInputElement).checked).toBe(true);
+  fireEvent.change(editor.getByLabelText('Card Style'), { target: { value: 'verticalCard' } });
   // Vertical cards offer no rank; the size carries over.
-  expect(editor.queryByLabelText('Show rank')).toBeNull();
+  expect(editor.queryByLabelText('Show ranking')).toBeNull();
   expect((editor.getByLabelText('Card size') as HTMLSelectElement).value).toBe('medium');
   fireEvent.click(editor.getByLabelText('Show years'));
   fireEvent.change(editor.getByLabelText('Card size'), { target: { value: 'large' } });
-  fireEvent.change(editor.getByLabelText('Title'), { target: { value: 'Picks' } });
+  fireEvent.change(editor.getByLabelText('Widget Title'), { target: { value: 'Picks' } });
   // A failed store keeps the sheet open with what was chosen, and says why.
   vi.spyOn(pages, 'updateSection').mockRejectedValueOnce(new Error('disk full'));
   fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
   expect((await editor.findByRole('alert')).textContent).toBe('The section could not be saved: disk full');
-  expect((editor.getByLabelText('Title') as HTMLInputElement).value).toBe('Picks');
+  expect((editor.getByLabelText('Widget Title') as HTMLInputElement).value).toBe('Picks');
   fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
-  await waitFor(() => expect(screen.queryByRole('region', { name: 'Edit Section' })).toBeNull());
+  await waitFor(() => expect(screen.queryByRole('region', { name: 'Edit Widget' })).toBeNull());
   const sections = stored(fx).find((p) => p.id === pageId)!.sections;
   expect(sections.map((s) => [s.id, s.title, s.hidden])).toEqual([
     ['s-one', 'Picks', false],
@@ -280,21 +280,21 @@ it('builds a category section card by card: each card keeps its own library, and
   await pages.createCustomPage('Shelves');
   const pageId = pages.state.currentPageId!;
   render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
-  const editor = await addSection('Horizontal Cards');
+  const editor = await addSection('Horizontal Card');
   chooseKind(editor, 'mediaLibrary');
   await chooseLibrary(editor, 'Movies');
   fireEvent.click(editor.getByRole('button', { name: 'Next' }));
-  fireEvent.change(editor.getByLabelText('Template'), { target: { value: 'categoryHorizontalCard' } });
+  fireEvent.change(editor.getByLabelText('Card Style'), { target: { value: 'categoryHorizontalCard' } });
   expect(linesOf(editor, 'Kind')).toEqual(['One Library']);
   await chooseLibrary(editor, 'Movies');
-  fireEvent.change(editor.getByLabelText('Card title'), { target: { value: 'Films' } });
+  fireEvent.change(editor.getByLabelText('Display Title'), { target: { value: 'Films' } });
   fireEvent.click(editor.getByRole('button', { name: 'Add card' }));
-  expect((editor.getByLabelText('Card title') as HTMLInputElement).value).toBe('New category');
+  expect((editor.getByLabelText('Display Title') as HTMLInputElement).value).toBe('New category');
   await chooseLibrary(editor, 'TV Shows');
   fireEvent.click(editor.getByRole('button', { name: 'Edit card: Films' }));
-  expect(tickedIn(editor, 'Library')).toBe('Movies');
+  expect(tickedIn(editor, 'Select Media Library')).toBe('Movies');
   expect(editor.getByRole('button', { name: 'Edit card: Films' }).getAttribute('aria-pressed')).toBe('true');
-  fireEvent.change(editor.getByLabelText('Title'), { target: { value: 'Shelves' } });
+  fireEvent.change(editor.getByLabelText('Widget Title'), { target: { value: 'Shelves' } });
   fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
   await waitFor(() => expect(stored(fx).find((p) => p.id === pageId)!.sections).toHaveLength(1));
   const section = stored(fx).find((p) => p.id === pageId)!.sections[0];
@@ -344,8 +344,8 @@ it('a category card without its library stops the save and says which card', asy
   render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId: page.id }} />);
   await rowMenu('Shelves', 'Edit');
   fireEvent.click(await screen.findByRole('button', { name: 'Save Section' }));
-  const refusal = await screen.findByRole('dialog', { name: 'Can’t save this section' });
-  expect(refusal.textContent).toContain('Card 2 has no server or library yet.');
+  const refusal = await screen.findByRole('dialog', { name: 'Configuration incomplete' });
+  expect(refusal.textContent).toContain('Please finish data source setup for category card 2');
   fireEvent.click(within(refusal).getByRole('button', { name: 'OK' }));
   expect(stored(fx).find((p) => p.id === page.id)!.sections[0].params._categoryCards).toHaveLength(2);
 });
@@ -372,16 +372,16 @@ it('the carousel takes its source from its own sheet: one list of a server, stor
   const pageId = pages.state.currentPageId!;
   render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
   // A page without any server section has no carousel to fall back on: the switch asks.
-  fireEvent.click(screen.getByRole('switch', { name: 'Carousel' }));
-  const sheet = within(screen.getByRole('region', { name: 'Carousel Source' }));
+  fireEvent.click(screen.getByRole('switch', { name: 'Enable carousel' }));
+  const sheet = within(screen.getByRole('region', { name: 'Carousel Settings' }));
   expect(linesOf(sheet, 'Kind')).toEqual(['Recommended', 'Continue Watching', 'One Library']);
   expect(sheet.queryByLabelText('Template')).toBeNull();
   chooseKind(sheet, 'continueWatching');
   fireEvent.click(sheet.getByRole('button', { name: 'Save Section' }));
   await waitFor(() => expect(pages.state.pages.find((p) => p.id === pageId)!.carousel).toEqual({ componentId: '', dataSourceId: 'continueWatching', dataSourceType: 'resource', resourceId: 'edj', params: {} }));
-  expect(screen.queryByRole('region', { name: 'Carousel Source' })).toBeNull();
+  expect(screen.queryByRole('region', { name: 'Carousel Settings' })).toBeNull();
   fireEvent.click(screen.getByRole('button', { name: 'Edit Carousel' }));
-  expect(tickedIn(within(screen.getByRole('region', { name: 'Carousel Source' })), 'Kind')).toBe('Continue Watching');
+  expect(tickedIn(within(screen.getByRole('region', { name: 'Carousel Settings' })), 'Kind')).toBe('Continue Watching');
 });
 
 it('a library row leaves out the libraries unticked and keeps the order set by keyboard', async () => {
@@ -390,10 +390,10 @@ it('a library row leaves out the libraries unticked and keeps the order set by k
   await pages.createCustomPage('Rows');
   const pageId = pages.state.currentPageId!;
   render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
-  const editor = await addSection('Library Cards');
+  const editor = await addSection('Library Card');
   // A library row's template takes one kind only.
-  expect(linesOf(editor, 'Kind')).toEqual(['Library Row']);
-  await editor.findByText('Libraries', {}, { timeout: 5000 });
+  expect(linesOf(editor, 'Kind')).toEqual(['Media Library List']);
+  await editor.findByText('Visible Libraries', {}, { timeout: 5000 });
   const rows = () => [...document.querySelectorAll<HTMLElement>('[data-library-row]')];
   const names = rows().map((r) => r.getAttribute('aria-label'));
   expect(names.length).toBeGreaterThan(1);
@@ -419,8 +419,8 @@ it('the pages sheet groups the pages, waits while a server home opens and says w
   await pages.createCustomPage('Kids');
   await pages.createCustomPage('Films');
   render(fx, <HomeContent />);
-  fireEvent.click(await screen.findByRole('button', { name: 'Manage Pages' }));
-  const sheet = within(screen.getByRole('dialog', { name: 'Home Pages' }));
+  fireEvent.click(await screen.findByRole('button', { name: 'Page Management' }));
+  const sheet = within(screen.getByRole('dialog', { name: 'Page Management' }));
   const customCount = pages.state.pages.filter((p) => p.type === 'custom').length;
   const group = sheet.getByRole('button', { name: `My Pages (${customCount})` });
   fireEvent.click(group);
@@ -434,13 +434,13 @@ it('the pages sheet groups the pages, waits while a server home opens and says w
   let fail!: (e: Error) => void;
   const select = vi.spyOn(selection, 'selectResource').mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
   fireEvent.click(sheet.getByRole('button', { name: 'Show Attic' }));
-  expect(screen.getByRole('dialog', { name: 'Home Pages' }).getAttribute('aria-busy')).toBe('true');
+  expect(screen.getByRole('dialog', { name: 'Page Management' }).getAttribute('aria-busy')).toBe('true');
   fireEvent.click(sheet.getByRole('button', { name: 'Show Attic' }));
   fireEvent.keyDown(sheet.getByRole('button', { name: 'Show Attic' }), { key: 'Escape' });
   expect(select).toHaveBeenCalledTimes(1);
   fail(new Error('offline'));
   expect((await sheet.findByRole('alert')).textContent).toBe('This server’s home page could not be opened.');
-  expect(screen.getByRole('dialog', { name: 'Home Pages' }).getAttribute('aria-busy')).toBeNull();
+  expect(screen.getByRole('dialog', { name: 'Page Management' }).getAttribute('aria-busy')).toBeNull();
 
   // Delete on a custom page's row brings out its delete action, which asks first.
   fireEvent.keyDown(sheet.getByRole('button', { name: 'Show Kids' }), { key: 'Delete' });
@@ -458,7 +458,7 @@ it('the pages sheet groups the pages, waits while a server home opens and says w
 
   // Then the server home opens: the sheet closes on the server's own home.
   fireEvent.click(sheet.getByRole('button', { name: 'Show Attic' }));
-  await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Home Pages' })).toBeNull());
+  await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Page Management' })).toBeNull());
   expect(pages.state).toMatchObject({ currentPageType: 'resource', currentPageId: undefined });
 });
 
@@ -467,8 +467,8 @@ it('the pages sheet offers no new page once twelve custom pages exist', async ()
   const pages = notifierOf(fx.store, homePagesProvider);
   while (pages.state.pages.filter((p) => p.type === 'custom').length < 12) await pages.createCustomPage(`Page ${pages.state.pages.length}`);
   render(fx, <HomeContent />);
-  fireEvent.click(await screen.findByRole('button', { name: 'Manage Pages' }));
-  expect(screen.queryByRole('button', { name: 'Create Page' })).toBeNull();
+  fireEvent.click(await screen.findByRole('button', { name: 'Page Management' }));
+  expect(screen.queryByRole('button', { name: /^Blank Page/ })).toBeNull();
   expect(screen.getByRole('button', { name: 'My Pages (12)' })).toBeTruthy();
 });
 
@@ -497,7 +497,7 @@ it('the category page of a server\'s continue-watching row takes several entries
   const second = list.getAllByRole('checkbox').find((b) => b.closest('label')!.textContent === names[1]) as HTMLInputElement;
   expect(second.disabled).toBe(true);
   refuse(false);
-  expect(await screen.findByText('Could not remove it from the watch history')).toBeTruthy();
+  expect(await screen.findByText('Some items could not be removed from continue watching. Please try again.')).toBeTruthy();
   await waitFor(() => expect((list.getAllByRole('checkbox').find((b) => b.closest('label')!.textContent === names[1]) as HTMLInputElement).disabled).toBe(false));
 });
 
@@ -526,19 +526,21 @@ it("a section's library cards open only a shown server's library; a stack shows 
   expect(navigator.push).toHaveBeenLastCalledWith(`/media-list/edq/${viewId('Movies')}`, { title: 'Films' });
 });
 
-it('a library category section without cards shows its server\'s libraries, or the one it names, and says when the server or library is missing', async () => {
+it('a library category section without cards shows its server\'s libraries, or the one it names, and says when the server, library or component is missing', async () => {
   const fx = await fixture('r');
   const pages = notifierOf(fx.store, homePagesProvider);
-  const section = (id: string, resourceId: string, params: Record<string, unknown>) => ({
+  const section = (id: string, resourceId: string, params: Record<string, unknown>, over: Partial<HomeSection> = {}): HomeSection => ({
     id, title: id, template: 'categoryVerticalCard' as const, dataSourceType: 'resource' as const, resourceId, componentId: '', dataSourceId: 'mediaLibrary',
-    params: { _categoryCards: [], ...params }, displayOptions: defaultsFor('categoryVerticalCard'), sortOrder: 0, hidden: false,
+    params: { _categoryCards: [], ...params }, displayOptions: defaultsFor('categoryVerticalCard'), sortOrder: 0, hidden: false, ...over,
   });
   const cases: [section: ReturnType<typeof section>, shows: string | string[]][] = [
     [section('all', 'edr', {}), peer.state.library.views.map((v) => peer.state.library.items.get(v)!.Name)],
     [section('one', 'edr', { libraryId: ` ${viewId('Movies')} ` }), ['Movies']],
-    [section('lost', 'edr', { libraryId: 'no-such-library' }), 'This library is no longer on the server'],
+    [section('lost', 'edr', { libraryId: 'no-such-library' }), 'Bound media library is unavailable'],
     [section('gone', 'gone', {}), 'Bound resource is unavailable or has been deleted'],
-    [section('none', ' ', {}), 'This section has no server.'],
+    [section('none', ' ', {}), 'Section is not bound to a resource'],
+    [section('kind', 'edr', {}, { dataSourceId: 'recommendedItems' }), 'Category cards support only media library resource data sources'],
+    [section('bare', '', {}, { dataSourceType: 'widgetPlugin', dataSourceId: 'list' }), 'Category cards are missing component information'],
   ];
   await pages.createCustomPage('Shelves', undefined, cases.map(([s], i) => ({ ...s, sortOrder: i })));
   render(fx, <HomeContent />);
@@ -590,7 +592,7 @@ it("the page editor says how many sections it has, what the carousel and each se
   const rowSource = (id: string) => document.querySelector(`[data-section-row="${id}"] .home-editor-row-source`)?.textContent ?? null;
   await waitFor(() => expect(rowSource('s1')).toBe('Attic · Continue Watching'));
   expect(rowSource('s2')).toBeNull();
-  fireEvent.click(screen.getByRole('switch', { name: 'Carousel' }));
+  fireEvent.click(screen.getByRole('switch', { name: 'Enable carousel' }));
   await waitFor(() => expect(summaries()).toEqual(['Not set']));
   expect(screen.queryByText('Uses 1 parameter')).toBeNull();
   fireEvent.click(screen.getByRole('button', { name: 'Close' }));
@@ -624,24 +626,24 @@ it('a new section starts from its card template: Back returns to the sheet, wher
   const pageId = pages.state.currentPageId!;
   render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
   // A sheet left without a choice adds nothing and hands focus back.
-  fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
-  fireEvent.click(within(await screen.findByRole('region', { name: 'Card Template' })).getByRole('button', { name: 'Cancel' }));
-  await waitFor(() => expect(document.activeElement?.textContent).toBe('Add Section'));
-  expect(screen.queryByRole('region', { name: 'Section Editor' })).toBeNull();
+  fireEvent.click(screen.getByRole('button', { name: 'Add Widget' }));
+  fireEvent.click(within(await screen.findByRole('region', { name: 'Select View' })).getByRole('button', { name: 'Cancel' }));
+  await waitFor(() => expect(document.activeElement?.textContent).toBe('Add Widget'));
+  expect(screen.queryByRole('region', { name: 'Select Data Source' })).toBeNull();
 
-  let editor = await addSection('Continue Watching (all servers)');
+  let editor = await addSection('Continue watching aggregate');
   const attic = () => editor.getByRole('checkbox', { name: 'Attic' }) as HTMLInputElement;
   fireEvent.click(attic());
   expect(attic().checked).toBe(true);
   fireEvent.click(editor.getByRole('button', { name: 'Back' }));
-  const picker = within(await screen.findByRole('region', { name: 'Card Template' }));
-  expect(picker.getByRole('button', { name: /^Continue Watching \(all servers\)/ }).getAttribute('aria-pressed')).toBe('true');
-  fireEvent.click(picker.getByRole('button', { name: /^Continue Watching \(all servers\)/ }));
-  editor = within(await screen.findByRole('region', { name: 'Section Editor' }));
+  const picker = within(await screen.findByRole('region', { name: 'Select View' }));
+  expect(picker.getByRole('button', { name: /^Continue watching aggregate/ }).getAttribute('aria-pressed')).toBe('true');
+  fireEvent.click(picker.getByRole('button', { name: /^Continue watching aggregate/ }));
+  editor = within(await screen.findByRole('region', { name: 'Select Data Source' }));
   expect(attic().checked).toBe(true);
   fireEvent.click(editor.getByRole('button', { name: 'Back' }));
-  fireEvent.click(within(await screen.findByRole('region', { name: 'Card Template' })).getByRole('button', { name: /^Vertical Cards/ }));
-  editor = within(await screen.findByRole('region', { name: 'Section Editor' }));
+  fireEvent.click(within(await screen.findByRole('region', { name: 'Select View' })).getByRole('button', { name: /^Vertical Card/ }));
+  editor = within(await screen.findByRole('region', { name: 'Select Data Source' }));
   expect(editor.queryByRole('checkbox', { name: 'Attic' })).toBeNull();
   expect(tickedIn(editor, 'Kind')).toBe('Recommended');
   fireEvent.click(editor.getByRole('button', { name: 'Next' }));
@@ -677,11 +679,11 @@ it("a section row's menu opens by key on the focused row, offers Show for a hidd
   row.focus();
   fireEvent.keyDown(row, { key: 'ContextMenu' });
   const menu = await screen.findByRole('menu', { name: 'More: Tucked' });
-  expect(within(menu).getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['Edit', 'Show', 'Delete']);
+  expect(within(menu).getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['Edit', 'Show Component', 'Delete']);
   fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
   await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
   expect(pages.state.pages.find((p) => p.id === pageId)!.sections[0].hidden).toBe(true);
-  await rowMenu('Tucked', 'Show');
+  await rowMenu('Tucked', 'Show Component');
   await waitFor(() => expect(stored(fx).find((p) => p.id === pageId)!.sections[0].hidden).toBe(false));
 });
 
@@ -691,7 +693,7 @@ it("the page card previews the page's icon only when it is a shipped picture or 
   await pages.createCustomPage('Late');
   const pageId = pages.state.currentPageId!;
   render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
-  const preview = () => screen.getByRole('button', { name: 'Change Icon' }).querySelector('img')?.getAttribute('src') ?? null;
+  const preview = () => screen.getByRole('button', { name: 'Icon' }).querySelector('img')?.getAttribute('src') ?? null;
   for (const [path, shown] of [['/home/me/.ssh/id_rsa', null], [AVATAR_ICONS[0], `/${AVATAR_ICONS[0]}`], ['https://cdn.example/i.png', 'https://cdn.example/i.png'], ['file:///etc/passwd', null]] as const) {
     await pages.setPageIcon(pageId, path);
     await waitFor(() => expect(preview()).toBe(shown));

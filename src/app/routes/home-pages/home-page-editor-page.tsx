@@ -92,12 +92,13 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
   };
 
   return (
-    <main className="home-page-editor" aria-label={t.homeEditPage({ name: page.name })}>
+    <main className="home-page-editor" aria-label={t.homeEditorEditPageTitle}>
       <header className="home-editor-header">
         <h2>{page.name}</h2>
         <p className="home-notice">{t.homeEditorSectionCount({ count })}</p>
         <TextButton label={t.commonClose} onTap={() => void navigator.pop()} />
       </header>
+      {page.type === 'custom' && <h3>{t.homeEditorPageAppearance}</h3>}
       {page.type === 'custom' && (
         <button
           type="button"
@@ -122,13 +123,14 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
           }
         />
       )}
+      <h3>{t.homeCarouselToggle}</h3>
       <ToggleSwitch
-        label={t.homeCarouselToggle}
+        label={t.homeEditorEnableCarousel}
         value={carousel}
         // On opens the carousel's sheet, which alone sets one; off clears it at once.
         onChanged={(on) => (on ? setSheet({ kind: 'carousel' }) : run(pages.addCarouselToHomePage(page.id, undefined)))}
       />
-      <span>{t.homeCarouselToggle}</span>
+      <span>{t.homeEditorEnableCarousel}</span>
       <CarouselSummary carousel={page.carousel} />
       {carousel && <TextButton label={t.homeEditorEditCarousel} onTap={() => setSheet({ kind: 'carousel' })} />}
       <h3>{t.homeSectionsHeading}</h3>
@@ -173,7 +175,7 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
           initial={sheet.pending.section}
           startTemplate={sheet.pending.template}
           newId={newSectionId}
-          sheetTitle={t.homeSectionEditor}
+          sheetTitle={sheet.step === 1 ? t.homeEditorSelectDataSource : t.homeEditorAdjustView}
           autoTitle
           focusOnOpen
           onCancel={closeSheet}
@@ -300,7 +302,7 @@ function SectionRow(props: { section: HomeSection; first: boolean; last: boolean
         openRef={openMenu}
         entries={() => [
           { kind: 'action', title: t.commonEdit, action: props.onEdit },
-          { kind: 'action', title: section.hidden ? t.commonShow : t.commonHide, action: () => props.onHidden(!section.hidden) },
+          { kind: 'action', title: section.hidden ? t.homeEditorShowSection : t.homeEditorHideSection, action: () => props.onHidden(!section.hidden) },
           { kind: 'divider' },
           { kind: 'action', title: t.commonDelete, destructive: true, action: props.onDelete },
         ]}

@@ -114,13 +114,18 @@ export function HomeSectionView(props: SectionViewProps) {
         <LibraryCategoryRow section={section} interactive={props.interactive ?? true} />
       ) : !resource && section.componentId.trim() ? (
         <ContentCategoryRow section={section} pageId={tapPage} />
-      ) : (
-        <ErrorRow message={resource ? t.homeEditorNoCategoriesResource : t.homeEditorNoCategoriesComponent} />
-      );
+      ) : undefined;
     return (
       <>
         <Header {...props} />
-        {resource ? body : <ComponentGate componentId={section.componentId}>{body}</ComponentGate>}
+        {body === undefined ? (
+          // Nothing to gate: the section names no library kind or no component at all.
+          <ErrorRow message={resource ? t.homeEditorNoCategoriesResource : t.homeEditorCategoryNoComponent} />
+        ) : resource ? (
+          body
+        ) : (
+          <ComponentGate componentId={section.componentId}>{body}</ComponentGate>
+        )}
       </>
     );
   }
@@ -143,6 +148,7 @@ export function SectionBody({ section, pageId }: { section: HomeSection; pageId?
 }
 
 function ResourceItemsRow(props: SectionViewProps & { request: ResourceSectionRequest; whenEmpty: WhenEmpty }) {
+  const t = useL10n();
   const [loaded] = useNotifier(resourceSectionItemsProvider(props.request));
   useReportBusy(loaded.status === 'loading');
   const [marks] = useNotifier(mediaItemStateProvider);
@@ -155,6 +161,7 @@ function ResourceItemsRow(props: SectionViewProps & { request: ResourceSectionRe
       state={state}
       header={header}
       whenEmpty={props.whenEmpty}
+      emptyText={props.request.sourceType === 'recommendedItems' ? t.homeNoRecommended : undefined}
       render={(items) =>
         layout.template === 'stackedSwiper' || layout.template === 'verticalStackedSwiper' ? (
           <StackedSwiperView key={rowKey(props.section)} items={items} template={layout.template} options={layout.options} interactive={props.interactive ?? true} />

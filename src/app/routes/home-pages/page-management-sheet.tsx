@@ -158,7 +158,10 @@ export function PageManagementSheet({ onClose }: { onClose: () => void }) {
               }}
             >
               <input type="text" aria-label={t.homeNewPageName} placeholder={t.homeEditorDefaultPageName} value={name} onChange={(e) => setName(e.target.value)} />
-              <button type="submit">{t.homeCreatePage}</button>
+              <button type="submit">
+                {t.homeCreatePage}
+                <span className="home-tile-subtitle">{t.homeEditorBlankPageHint}</span>
+              </button>
             </form>
             <button type="button" className="q-focusable" onClick={() => void createRecommended()}>
               {t.homeEditorNewRecommended}

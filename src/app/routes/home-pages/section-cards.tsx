@@ -15,7 +15,7 @@ type Texts = ReturnType<typeof useL10n>;
 /** A card's title: its name, else its library's name, else a numbered default. */
 export function categoryCardTitle(t: Texts, card: DraftCard, index: number): string {
   if (card.title.trim()) return card.title.trim();
-  if (card.rest.dataSourceType === 'widgetPlugin') return t.homeEditorCategoryNumber({ number: index + 1 });
+  if (card.rest.dataSourceType === 'widgetPlugin') return t.homeEditorCategoryNumber({ index: index + 1 });
   return card.libraryName.trim() || t.homeEditorLibraryTitle;
 }
 

@@ -70,16 +70,16 @@ export interface SectionEditorProps {
   readonly onSavedAsync?: (section: HomeSection) => Promise<void>;
 }
 
-const problemText = (t: Texts, problem: DraftProblem): string | undefined => {
+const problemText = (t: Texts, problem: DraftProblem, template: DraftTemplate): string | undefined => {
   switch (problem.kind) {
     case 'chooseSource':
       return t.homeEditorChooseSource;
     case 'chooseLibrary':
       return t.homeEditorChooseLibrary;
     case 'noCards':
-      return t.homeEditorNoCards;
+      return template === 'playlistView' ? t.homeEditorNoPlaylistCards : t.homeEditorNoCards;
     case 'cardIncomplete':
-      return t.homeEditorCardIncomplete({ number: problem.position });
+      return t.homeEditorCardIncomplete({ index: problem.position });
     case 'missingFields':
       return t.homeEditorMissingFields({ names: problem.names });
     case 'playlistIncomplete':
@@ -184,7 +184,7 @@ export function SectionEditor(props: SectionEditorProps) {
     if (busy) return;
     const problem = draftProblem(current, strictValidation, fields, knownSource) ?? (section ? undefined : { kind: 'silent' });
     if (problem || !section) {
-      const message = problem && problemText(t, problem);
+      const message = problem && problemText(t, problem, current.template);
       if (message === undefined) return;
       if (aggregate) setErrorText(message);
       else showCannotSave(t, message);
@@ -291,7 +291,7 @@ export function SectionEditor(props: SectionEditorProps) {
               {category && showTemplateOptions && (
                 <label>
                   {t.homeEditorCardTitle}
-                  <input type="text" aria-label={t.homeEditorCardTitle} value={current.cardTitle} onChange={(e) => change({ ...current, cardTitle: e.target.value })} />
+                  <input type="text" aria-label={t.homeEditorCardTitle} placeholder={t.homeEditorCardTitleHint} value={current.cardTitle} onChange={(e) => change({ ...current, cardTitle: e.target.value })} />
                 </label>
               )}
             </>
@@ -364,9 +364,10 @@ function CardStrip({ draft, newId, onChange }: { draft: SectionDraft; newId: () 
   const { width } = useViewportMetrics();
   const category = isCategoryTemplate(draft.template);
   const previewWidth = playlistPreviewWidth(strip.current?.clientWidth || width);
+  const heading = category ? t.homeEditorCategoryCards : t.homeEditorCards;
   return (
-    <section className="home-card-strip" aria-label={t.homeEditorCards} data-template={draft.template}>
-      <h4>{t.homeEditorCards}</h4>
+    <section className="home-card-strip" aria-label={heading} data-template={draft.template}>
+      <h4>{heading}</h4>
       <ul ref={strip}>
         {draft.cards.map((card, i) => {
           const title = category ? categoryCardTitle(t, card, i) : card.title || t.homeEditorNewList;

@@ -30,7 +30,7 @@ it.each([
   ['items from the snapshot while loading look fresh', { status: 'data', items: ['a'], fromSnapshot: true } as const, { header: true, status: null, alert: null, stale: null, items: ['a'] }],
   ['a loaded empty list hides the row, header and all', { status: 'data', items: [], fromSnapshot: false } as const, { header: false, status: null, alert: null, stale: null, items: [] }],
   ['a missing server is said in words', { status: 'error', error: new HomePageResourceDataSourceException('unavailableResource') } as const, { header: true, status: null, alert: '!Bound resource is unavailable or has been deleted', stale: null, items: [] }],
-  ['a missing library is said in words', { status: 'error', error: new HomePageResourceDataSourceException('missingLibraryParam') } as const, { header: true, status: null, alert: '!This library is no longer on the server', stale: null, items: [] }],
+  ['a missing library is said in words', { status: 'error', error: new HomePageResourceDataSourceException('missingLibraryParam') } as const, { header: true, status: null, alert: '!Bound media library is unavailable', stale: null, items: [] }],
   ['an unknown kind is said in words', { status: 'error', error: new HomePageResourceDataSourceException('unknownSourceType', 'x') } as const, { header: true, status: null, alert: '!This kind of section isn’t known here', stale: null, items: [] }],
 ])('%s', (_name, state, expected) => {
   expect(show(state as RowState<string>)).toEqual(expected);

@@ -65,6 +65,8 @@ interface RowBodyProps<T> {
   readonly state: RowState<T>;
   readonly header?: ReactNode;
   readonly whenEmpty: WhenEmpty;
+  /** What a loaded empty list says, when the row's kind has its own words for it. */
+  readonly emptyText?: string;
   readonly render: (items: readonly T[]) => ReactNode;
   readonly retry?: () => void;
 }
@@ -74,7 +76,7 @@ interface RowBodyProps<T> {
  * hides it. Items kept from the snapshot after a failed load, or while the page's refresh has
  * failed, say they are out of date.
  */
-export function RowBody<T>({ state, header, whenEmpty, render, retry }: RowBodyProps<T>) {
+export function RowBody<T>({ state, header, whenEmpty, emptyText, render, retry }: RowBodyProps<T>) {
   const t = useL10n();
   const refreshFailed = useContext(RefreshFailedContext);
   if (state.status === 'loading') {
@@ -98,7 +100,7 @@ export function RowBody<T>({ state, header, whenEmpty, render, retry }: RowBodyP
   if (state.items.length === 0) return whenEmpty === 'hide' ? null : (
     <>
       {header}
-      <p>{t.homeSectionEmpty}</p>
+      <p>{emptyText ?? t.homeSectionEmpty}</p>
     </>
   );
   const stale = state.fromSnapshot && (state.error !== undefined || refreshFailed);

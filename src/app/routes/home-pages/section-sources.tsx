@@ -65,7 +65,7 @@ export function SourceLists({ draft, resources, components, kinds, canChange, ex
 
   return (
     <div className="home-source-lists" role="group" aria-label={t.homeSectionSource}>
-      {shownResources.length === 0 && draft.source === 'resource' && <p className="home-notice">{t.homeEditorNoSourceChosen}</p>}
+      {shownResources.length === 0 && draft.source === 'resource' && <p className="home-notice">{canChange ? t.homeNoServers : t.homeEditorNoSourceChosen}</p>}
       <ul>
         {shownResources.map((r) => {
           const open = !canChange || expanded === `resource:${r.id}`;
@@ -153,6 +153,7 @@ function LibraryListEditor({ draft, onChange }: { draft: SectionDraft; onChange:
     <fieldset className="home-editor-libraries">
       <legend>{t.homeEditorLibrariesHeading}</legend>
       <p className="home-notice">{t.homeEditorLibraryOrderHint}</p>
+      <p className="home-notice">{t.homeEditorLibraryMoveHint}</p>
       <ol>
         {shown.map((l, i) => (
           <li
@@ -214,7 +215,14 @@ export function ComponentSourceFields({ draft, component, canChange, onChange }:
           />
         </fieldset>
       )}
-      {source && (fields.length === 0 ? <p className="home-notice home-no-params">{t.homeElementsNoParameters}</p> : <ParamRows fields={fields} texts={draft.paramTexts} onChange={setText} />)}
+      {!source && !canChange && <p className="home-notice">{t.homeEditorNoDataSourceChosen}</p>}
+      {source && fields.length === 0 && <p className="home-notice home-no-params">{t.homeElementsNoParameters}</p>}
+      {source && fields.length > 0 && (
+        <fieldset className="home-editor-libraries">
+          <legend>{t.homeEditorParameters}</legend>
+          <ParamRows fields={fields} texts={draft.paramTexts} onChange={setText} />
+        </fieldset>
+      )}
     </>
   );
 }

@@ -24,7 +24,7 @@ async function open(current: (typeof SECTION_TEMPLATES)[number] | undefined, onS
   renderWithHost(<span />, { wrap });
   // Offered out of order: the sheet lists them in the template order.
   act(() => void openTemplatePicker({ current, templates: [...SECTION_TEMPLATES].reverse(), onSelect }));
-  return screen.findByRole('region', { name: 'Card Template' });
+  return screen.findByRole('region', { name: 'Select View' });
 }
 
 const choices = (sheet: HTMLElement) => within(sheet).getAllByRole('button').filter((b) => b.classList.contains('home-template-choice'));
@@ -33,7 +33,7 @@ it('lists every template in order, the current one alone marked', async () => {
   const sheet = await open('stackedSwiper');
   const buttons = choices(sheet);
   expect(buttons).toHaveLength(13);
-  expect(buttons.map((b) => b.closest('li')!.querySelector('.home-template-name')!.textContent)[0]).toBe('Horizontal Cards');
+  expect(buttons.map((b) => b.closest('li')!.querySelector('.home-template-name')!.textContent)[0]).toBe('Horizontal Card');
   expect(buttons.filter((b) => b.getAttribute('aria-pressed') === 'true').map((b) => b.querySelector('.home-template-name')!.textContent)).toEqual(['Stacked Swiper']);
 });
 
@@ -55,7 +55,7 @@ it('cancel closes without a choice', async () => {
   const onSelect = vi.fn();
   const sheet = await open('horizontalCard', onSelect);
   fireEvent.click(within(sheet).getByRole('button', { name: 'Cancel' }));
-  await waitFor(() => expect(screen.queryByRole('region', { name: 'Card Template' })).toBeNull());
+  await waitFor(() => expect(screen.queryByRole('region', { name: 'Select View' })).toBeNull());
   expect(onSelect).not.toHaveBeenCalled();
 });
 

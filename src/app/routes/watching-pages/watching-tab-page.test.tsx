@@ -182,7 +182,7 @@ it('removes a title from every server\'s history at once, and says so when a ser
   const seen = peers.map((p) => p.knobs.delay('/HideFromResume', 0));
   const removeFirst = async () => {
     fireEvent.contextMenu(within(panel().getAllByRole('listitem')[0]).getAllByRole('button')[0]);
-    fireEvent.click(await screen.findByRole('menuitem', { name: 'Remove from History' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Remove from Continue Watching' }));
   };
   await removeFirst();
   await waitFor(() => expect(panel().getAllByRole('listitem')).toHaveLength(before - 1));
@@ -190,7 +190,7 @@ it('removes a title from every server\'s history at once, and says so when a ser
 
   const refusal = peers[1].knobs.fail('/HideFromResume', 500, 1);
   await removeFirst();
-  expect(await screen.findByText('Could not remove it from the watch history')).toBeTruthy();
+  expect(await screen.findByText('Some items could not be removed from continue watching. Please try again.')).toBeTruthy();
   refusal.remove();
   for (const s of seen) s.remove();
 });
