@@ -19,7 +19,7 @@ describe('media library settings page', () => {
   it('shows the defaults with nothing stored', async () => {
     await mount();
     expect(
-      ['Multi-server aggregation', 'Hide the rating', 'Show genres', 'Show episode stills', 'Hide the watched badge', 'Show extras', 'Play trailers in carousel', 'Watch statistics']
+      ['Multi-server aggregation', 'Hide the rating', 'Show categories', 'Show artwork', 'Hide the watched badge', 'Show extras', 'Play trailers in carousel', 'Watch statistics']
         .map(checked),
     ).toEqual([true, true, true, true, false, false, false, true]);
     expect(screen.getByRole('button', { name: 'Detail data' }).textContent).toContain('Media server');

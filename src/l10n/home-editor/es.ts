@@ -2,11 +2,11 @@ import type { HomeEditorTexts } from './en.ts';
 
 const es: HomeEditorTexts = {
   homeEditorDisplay: 'Visualización',
-  homeEditorShowTitle: 'Mostrar títulos',
+  homeEditorShowTitle: 'Mostrar título',
   homeEditorShowRank: 'Mostrar posición',
-  homeEditorShowRating: 'Mostrar valoraciones',
+  homeEditorShowRating: 'Mostrar valoración',
   homeEditorShowDescription: 'Mostrar descripciones',
-  homeEditorShowYear: 'Mostrar años',
+  homeEditorShowYear: 'Mostrar año',
   homeEditorCardSize: 'Tamaño de tarjeta',
   homeEditorCardSizeSmall: 'Pequeño',
   homeEditorCardSizeMedium: 'Mediano',
