@@ -203,7 +203,7 @@ it('versions switch the media information; the audio picker marks its choice; a 
   await expect.poll(() => info.locator('.detail-media-head').textContent()).toMatch(/^The Copper Orchard ·/);
   // One audio track each: no picker.
   expect(await page.getByTestId('media-detail-audio-selector').count()).toBe(0);
-  await page.getByRole('button', { name: 'Version' }).click();
+  await page.getByRole('button', { name: 'Version', exact: true }).click();
   await page.getByRole('menuitemradio', { name: 'The Copper Orchard 720p' }).click();
   await expect.poll(() => info.locator('.detail-media-head').textContent()).toMatch(/^The Copper Orchard 720p/);
 
