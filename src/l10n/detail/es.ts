@@ -75,7 +75,7 @@ const es: DetailTexts = {
   detailStreamChannels: 'Canales',
   detailStreamSampleRate: 'Frecuencia de muestreo',
   detailStreamExternal: 'Externo',
-  detailStreamDefault: 'Predeterminado',
+  detailStreamDefault: 'Predeterminada',
   detailStreamForced: 'Forzado',
   detailStreamDisplayLanguage: 'Idioma mostrado',
   detailYes: 'Sí',

@@ -9,7 +9,7 @@ const es: HomeEditorTexts = {
   homeEditorShowYear: 'Mostrar año',
   homeEditorCardSize: 'Tamaño de tarjeta',
   homeEditorCardSizeSmall: 'Pequeño',
-  homeEditorCardSizeMedium: 'Mediano',
+  homeEditorCardSizeMedium: 'Mediana',
   homeEditorCardSizeLarge: 'Grande',
   homeEditorCards: 'Tarjetas',
   homeEditorAddCard: 'Añadir tarjeta',

@@ -37,7 +37,7 @@ const es: TmdbTexts = {
   tmdbSearchEmpty: "TMDB no encontró nada para esta búsqueda",
   tmdbSearchFailed: "No se pudo contactar con TMDB; la lista se detiene aquí",
   tmdbLoading: "Cargando…",
-  tmdbPersonTitles: "Títulos",
+  tmdbPersonTitles: 'Títulos',
   tmdbPersonBorn: "Nacimiento",
   tmdbPersonNotFound: "TMDB no tiene datos de esta persona",
   tmdbPersonNoTitles: "TMDB no tiene títulos de esta persona",

@@ -37,7 +37,7 @@ const ja: TmdbTexts = {
   tmdbSearchEmpty: "この検索ではTMDBに何も見つかりませんでした",
   tmdbSearchFailed: "TMDBに接続できないため、ここで終わります",
   tmdbLoading: "読み込み中…",
-  tmdbPersonTitles: "作品",
+  tmdbPersonTitles: '作品',
   tmdbPersonBorn: "生年月日",
   tmdbPersonNotFound: "TMDBにこの人物の情報がありません",
   tmdbPersonNoTitles: "TMDBにこの人物の作品がありません",

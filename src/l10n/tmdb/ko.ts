@@ -37,7 +37,7 @@ const ko: TmdbTexts = {
   tmdbSearchEmpty: "TMDB에서 이 검색 결과를 찾지 못했습니다",
   tmdbSearchFailed: "TMDB에 연결할 수 없어 목록이 여기서 멈춥니다",
   tmdbLoading: "불러오는 중…",
-  tmdbPersonTitles: "작품",
+  tmdbPersonTitles: '영상',
   tmdbPersonBorn: "출생",
   tmdbPersonNotFound: "TMDB에 이 인물의 정보가 없습니다",
   tmdbPersonNoTitles: "TMDB에 이 인물의 작품이 없습니다",

@@ -37,6 +37,7 @@ const zhHant: Partial<TmdbTexts> = {
   tmdbPersonNotFound: "TMDB 沒有此人的資料",
   tmdbPersonNoTitles: "TMDB 沒有此人的作品",
   tmdbNoToken: "請在一般設定中填寫 TMDB 權杖以載入 TMDB 資料",
+  tmdbPersonTitles: '影視',
 };
 
 export default zhHant;

@@ -37,7 +37,7 @@ const zh: TmdbTexts = {
   tmdbSearchEmpty: "TMDB 没有找到结果",
   tmdbSearchFailed: "无法连接 TMDB，列表到此为止",
   tmdbLoading: "加载中…",
-  tmdbPersonTitles: "作品",
+  tmdbPersonTitles: '影视',
   tmdbPersonBorn: "出生",
   tmdbPersonNotFound: "TMDB 没有此人的资料",
   tmdbPersonNoTitles: "TMDB 没有此人的作品",
