@@ -14,7 +14,7 @@ const en = {
   detailGenres: 'Categories',
   detailMediaInfo: 'Media Information',
   detailExtras: 'Extras',
-  detailCollections: 'Collections',
+  detailCollections: 'Collection',
   detailSimilar: 'Similar Works',
   detailStills: 'Stills',
   detailSeasons: 'Seasons',

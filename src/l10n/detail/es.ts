@@ -15,7 +15,7 @@ const es: DetailTexts = {
   detailGenres: 'Categorías',
   detailMediaInfo: 'Información multimedia',
   detailExtras: 'Extras',
-  detailCollections: 'Colecciones',
+  detailCollections: 'Colección',
   detailSimilar: 'Obras similares',
   detailStills: 'Fotogramas',
   detailSeasons: 'Temporadas',

@@ -94,9 +94,9 @@ describe('episode row', () => {
     expect([...document.querySelectorAll('.detail-notice')].map((n) => n.textContent)).toEqual(notices);
   });
 
-  it('asks for a season while none is picked, and names a numbered season without a title', () => {
+  it('asks for a season while none is picked', () => {
     mount('', {}, createStore(), { selectedSeasonId: undefined });
     fireEvent.click(screen.getByRole('button', { name: /^Select Season/ }));
-    expect(screen.getByRole('menu', { name: 'Select Season' })).toBeTruthy();
+    expect(screen.getByRole('menu', { name: 'Seasons' })).toBeTruthy();
   });
 });

@@ -72,7 +72,7 @@ export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpis
     const box = event.currentTarget.getBoundingClientRect();
     showPopupMenu({
       anchor: { left: box.left, top: box.bottom, width: box.width, height: 0 },
-      label: t.detailSelectSeason,
+      label: t.detailSeasons,
       entries: seasons.map((s) => ({ key: s.id, title: s.title || t.detailSeasonNumber({ seasonNumber: s.seasonNumber }), selected: s.id === selectedSeasonId, onSelect: () => (setRange(undefined), onSeason(s.id)) })),
     });
   };
