@@ -68,8 +68,8 @@ it('adds a pack by keyboard, shows its badges on the source card, renames and re
   // Rasters were scaled to the badge height; the unsuffixed SVG (40 px high) was drawn by the host at it too.
   await expect.poll(() => card.locator('[data-badge="4K"] img').evaluate((img) => (img as HTMLImageElement).naturalHeight)).toBe(66);
   await expect.poll(() => card.locator('[data-badge="Dolby Vision"] img').evaluate((img) => (img as HTMLImageElement).naturalHeight)).toBe(66);
-  // Every copy, filtered to 4K by keyboard, keeps the one card with its badges.
-  await tabTo(page, 'Every copy');
+  // Other servers' versions, filtered to 4K by keyboard, keeps the one card with its badges.
+  await tabTo(page, 'Other Server Versions');
   await page.keyboard.press('Enter');
   const sheet = page.locator('.version-picker');
   // The 4K copy, its own 1080p version, and the other server's 1080p copy.

@@ -58,7 +58,7 @@ it('a series opens on its next-up episode; season page, reload and Back keep the
 
   // Next up: the peer marked episode 1 played, so episode 2 is chosen, and centred in the row.
   const current = page.locator('.detail-episode[aria-current="true"]');
-  await expect.poll(() => current.locator('.detail-episode-number').textContent()).toBe('Episode 2');
+  await expect.poll(() => current.locator('.detail-episode-number').textContent()).toBe('E2');
   const centred = await page.locator('.detail-episode-row').evaluate((row) => {
     const card = row.querySelector('[aria-current="true"]') as HTMLElement;
     const r = row.getBoundingClientRect();
@@ -71,12 +71,12 @@ it('a series opens on its next-up episode; season page, reload and Back keep the
   // Left and right move along the row, and the focused card stays in view.
   await current.focus();
   await page.keyboard.press('ArrowRight');
-  await expect.poll(() => page.evaluate(() => document.activeElement?.querySelector('.detail-episode-number')?.textContent)).toBe('Episode 3');
+  await expect.poll(() => page.evaluate(() => document.activeElement?.querySelector('.detail-episode-number')?.textContent)).toBe('E3');
   await page.keyboard.press('ArrowLeft');
-  await expect.poll(() => page.evaluate(() => document.activeElement?.querySelector('.detail-episode-number')?.textContent)).toBe('Episode 2');
+  await expect.poll(() => page.evaluate(() => document.activeElement?.querySelector('.detail-episode-number')?.textContent)).toBe('E2');
 
   // The selected episode's media information, by keyboard; Escape closes the sheet and stays on the page.
-  await page.getByRole('button', { name: 'Media Info', exact: true }).focus();
+  await page.getByRole('button', { name: 'Media Information', exact: true }).focus();
   await page.keyboard.press('Enter');
   const info = page.getByTestId('episode-media-info');
   await info.getByRole('heading', { name: 'S1E2 · The Quiet Harbour 1x02' }).waitFor();
@@ -88,7 +88,7 @@ it('a series opens on its next-up episode; season page, reload and Back keep the
 
   // Reverse order, then the season menu picks season 2.
   await page.getByRole('button', { name: 'Reverse order' }).click();
-  await expect.poll(() => page.locator('.detail-episode .detail-episode-number').first().textContent()).toBe('Episode 3');
+  await expect.poll(() => page.locator('.detail-episode .detail-episode-number').first().textContent()).toBe('E3');
   await page.getByRole('button', { name: /^Season 1/ }).click();
   await page.getByRole('menuitemradio', { name: 'Season 2' }).click();
   await expect.poll(() => page.locator('.detail-episode').count()).toBe(2);
@@ -203,7 +203,7 @@ it('versions switch the media information; the audio picker marks its choice; a 
   await expect.poll(() => info.locator('.detail-media-head').textContent()).toMatch(/^The Copper Orchard ·/);
   // One audio track each: no picker.
   expect(await page.getByTestId('media-detail-audio-selector').count()).toBe(0);
-  await page.getByRole('button', { name: 'Version' }).click();
+  await page.getByRole('button', { name: 'Version', exact: true }).click();
   await page.getByRole('menuitemradio', { name: 'The Copper Orchard 720p' }).click();
   await expect.poll(() => info.locator('.detail-media-head').textContent()).toMatch(/^The Copper Orchard 720p/);
 

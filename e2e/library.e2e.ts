@@ -88,13 +88,13 @@ it('pages a large library as it scrolls, keeps a failed page for a retry, and co
   await expect.poll(() => page.locator('.library-card:focus .library-card-title').textContent().catch(() => null)).toBe(focusedTitle);
 
   // A sort change reloads and is still chosen after a reload of the page.
-  await page.getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('button', { name: 'View Adjustments' }).click();
   await page.getByRole('menuitemradio', { name: 'Name' }).click();
   await expect.poll(() => cards(page).first().locator('.library-card-title').textContent()).toMatch(/^./);
   const firstByName = await cards(page).first().locator('.library-card-title').textContent();
   await page.reload();
   await expect.poll(() => cards(page).first().locator('.library-card-title').textContent().catch(() => null)).toBe(firstByName);
-  await page.getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('button', { name: 'View Adjustments' }).click();
   expect(await page.getByRole('menuitemradio', { name: 'Name' }).getAttribute('aria-checked')).toBe('true');
   expect(await page.getByRole('menuitemradio', { name: 'Date Added' }).getAttribute('aria-checked')).toBe('false');
   await page.keyboard.press('Escape');
@@ -156,16 +156,16 @@ it('the card menu marks an item favourite and played on the server; view mode, c
   peer.knobs.clear();
 
   // List view and landscape cards, kept for every list.
-  await page.getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('button', { name: 'View Adjustments' }).click();
   await page.getByRole('menuitemradio', { name: 'List View' }).click();
   await page.locator('.library-grid-list').waitFor();
   // Rows tell the year and runtime beside the picture.
   await expect.poll(() => page.locator('.library-grid-list .library-row-facts').first().textContent()).toMatch(/\d{4} · .*\d+m/);
-  await page.getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('button', { name: 'View Adjustments' }).click();
   await page.getByRole('menuitemradio', { name: 'Landscape' }).click();
   await page.reload();
   await page.locator('.library-grid-list').waitFor();
-  await page.getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('button', { name: 'View Adjustments' }).click();
   expect(await page.getByRole('menuitemradio', { name: 'Landscape' }).getAttribute('aria-checked')).toBe('true');
   await page.getByRole('menuitemradio', { name: 'Grid View' }).click();
   await expect.poll(() => page.locator('.library-grid-list').count()).toBe(0);
@@ -188,14 +188,14 @@ it('the wide section list of a library: its own card style, a genre opens its ow
   await cards(page).first().waitFor();
 
   // Landscape until chosen; its choice is its own, not the media list's.
-  await page.getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('button', { name: 'View Adjustments' }).click();
   expect(await page.getByRole('menuitemradio', { name: 'Landscape' }).getAttribute('aria-checked')).toBe('true');
   await page.getByRole('menuitemradio', { name: 'Portrait' }).click();
   // The choice crosses the link to the host's preferences after the menu closes.
   await expect.poll(async () => (await host.services.preferences.load()).desktop_media_list_card_style).toBeDefined();
   await page.reload();
   await cards(page).first().waitFor();
-  await page.getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('button', { name: 'View Adjustments' }).click();
   expect(await page.getByRole('menuitemradio', { name: 'Portrait' }).getAttribute('aria-checked')).toBe('true');
   await page.keyboard.press('Escape');
 
@@ -211,7 +211,7 @@ it('the wide section list of a library: its own card style, a genre opens its ow
   await expect.poll(() => new URL(page.url()).pathname).toBe('/search');
   await page.goto(new URL(`${listPath.replace('/desktop-section-list/', '/media-list/')}?title=Movies&type=movies`, page.url()).href);
   await cards(page).first().waitFor();
-  await page.getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('button', { name: 'View Adjustments' }).click();
   expect(await page.getByRole('menuitemradio', { name: 'Landscape' }).getAttribute('aria-checked')).toBe('true');
   await page.close();
 });
@@ -240,7 +240,7 @@ it('lists favourite people as rows that open their page; a long press opens a ca
   await page.goto(new URL(`/media-list/${resourceId}?title=People&favorites=people`, page.url()).href);
   const row = page.locator('.library-person-row', { hasText: person.Name });
   await row.waitFor();
-  expect(await page.getByRole('button', { name: 'Options' }).count()).toBe(0);
+  expect(await page.getByRole('button', { name: 'View Adjustments' }).count()).toBe(0);
   expect(await page.getByRole('tablist').count()).toBe(0);
   await row.click();
   await expect.poll(() => new URL(page.url()).pathname).toBe(`/person-detail/${resourceId}/${person.Id}`);

@@ -78,7 +78,7 @@ describe('the search screen', () => {
   it('asks no server that cannot search people in person mode, and opens a person found with its server', async () => {
     const onOpenPerson = vi.fn();
     const { controller, answerAll } = mount([server('a'), server('p', 'plex')], ['a'], 'p', onOpenPerson);
-    fireEvent.click(screen.getByRole('button', { name: 'People' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cast' }));
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'kim' } });
     fireEvent.submit(screen.getByRole('search'));
     expect([...controller.state.loadingResources]).toEqual(['a']);

@@ -173,7 +173,7 @@ describe('the sources panel', () => {
     const onPlay = vi.fn();
     await mount({ b: [movie('mb', 'b', [source('sb', 3840, 40_000_000), source('sb2', 1920, 9_000_000)])] }, { onPlay });
     await waitFor(() => expect(cards()).toHaveLength(2));
-    fireEvent.click(screen.getByRole('button', { name: 'Every copy' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Other Server Versions' }));
     const sheet = await screen.findByRole('dialog');
     expect(sheet.querySelectorAll('.version-picker-row')).toHaveLength(3);
     expect(within(sheet).queryByRole('button', { name: 'Clear filters' })).toBeNull();
@@ -206,7 +206,7 @@ describe('the sources panel', () => {
     const page = movie('m', 'home', [withStreams('own', 24, ['eng'], ['eng'])]);
     await mount({ b: [movie('mb', 'b', [withStreams('b1', 24, ['eng', 'jpn'], ['eng']), withStreams('b2', 60, ['eng'], ['eng'])])] }, {}, true, {}, page);
     await waitFor(() => expect(cards()).toHaveLength(2));
-    fireEvent.click(screen.getByRole('button', { name: 'Every copy' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Other Server Versions' }));
     const sheet = await screen.findByRole('dialog');
     const rows = () => [...sheet.querySelectorAll<HTMLElement>('.version-picker-row')];
     expect(rows()).toHaveLength(3);
@@ -271,7 +271,7 @@ describe('the sources panel', () => {
     const widget: MediaItem = { ...movie('good', 'widget:plug', []), mediaSources: undefined, widgetInfo: { type: 'url', videoUrl: 'https://cdn.example/v.m3u8' } };
     await mount({}, { onPlayComponentItem, onPlay, useDialog }, true, { 'widget:plug': [widget] });
     await waitFor(() => expect(cards()).toHaveLength(2));
-    fireEvent.click(screen.getByRole('button', { name: 'Every copy' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Other Server Versions' }));
     const sheet = await screen.findByRole('dialog');
     expect(sheet.querySelector(frame)).not.toBeNull();
     const row = [...sheet.querySelectorAll<HTMLElement>('.version-picker-row')].find((r) => r.textContent?.includes('Plug Cinema'))!;
@@ -291,7 +291,7 @@ describe('the sources panel', () => {
     await waitFor(() => expect(cards()).toHaveLength(3));
     const labels = (root: Element) => [...root.querySelectorAll('.component-source-labels > span')].map((e) => e.textContent);
     expect(cards().slice(1).map(labels)).toEqual(expect.arrayContaining([['Harbour (HD)', 'https://cdn.example/a.m3u8'], ['https://site.example/b']]));
-    fireEvent.click(screen.getByRole('button', { name: 'Every copy' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Other Server Versions' }));
     const rows = await waitFor(() => {
       const found = [...document.querySelectorAll('.version-picker-row')].filter((r) => r.querySelector('.component-source-labels-row'));
       expect(found).toHaveLength(2);

@@ -1,10 +1,10 @@
 const en = {
   homeEditorDisplay: 'Cover Display',
-  homeEditorShowTitle: 'Show titles',
+  homeEditorShowTitle: 'Show title',
   homeEditorShowRank: 'Show ranking',
-  homeEditorShowRating: 'Show ratings',
+  homeEditorShowRating: 'Show rating',
   homeEditorShowDescription: 'Show descriptions',
-  homeEditorShowYear: 'Show years',
+  homeEditorShowYear: 'Show year',
   homeEditorCardSize: 'Card size',
   homeEditorCardSizeSmall: 'Small',
   homeEditorCardSizeMedium: 'Medium',

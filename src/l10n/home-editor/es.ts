@@ -2,14 +2,14 @@ import type { HomeEditorTexts } from './en.ts';
 
 const es: HomeEditorTexts = {
   homeEditorDisplay: 'Visualización de portadas',
-  homeEditorShowTitle: 'Mostrar títulos',
+  homeEditorShowTitle: 'Mostrar título',
   homeEditorShowRank: 'Mostrar clasificación',
-  homeEditorShowRating: 'Mostrar valoraciones',
+  homeEditorShowRating: 'Mostrar valoración',
   homeEditorShowDescription: 'Mostrar descripciones',
-  homeEditorShowYear: 'Mostrar años',
+  homeEditorShowYear: 'Mostrar año',
   homeEditorCardSize: 'Tamaño de tarjeta',
   homeEditorCardSizeSmall: 'Pequeño',
-  homeEditorCardSizeMedium: 'Mediano',
+  homeEditorCardSizeMedium: 'Mediana',
   homeEditorCardSizeLarge: 'Grande',
   homeEditorCards: 'Tarjetas',
   homeEditorCategoryCards: 'Tarjetas de categoría',

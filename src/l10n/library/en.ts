@@ -33,7 +33,7 @@ const en = {
   libraryNoServer: 'Add or choose a media server to see its libraries',
   libraryLoadFailed: 'Failed to load',
   libraryLoadMore: 'Load more',
-  libraryOptions: 'Options',
+  libraryOptions: 'View Adjustments',
   libraryServerMissing: 'This server is no longer configured',
   libraryAddToFavorites: 'Add to Favorites',
   libraryRemoveFromFavorites: 'Remove from Favorites',

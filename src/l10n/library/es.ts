@@ -34,7 +34,7 @@ const es: LibraryTexts = {
   libraryNoServer: 'Añade o elige un servidor multimedia para ver sus bibliotecas',
   libraryLoadFailed: 'No se pudo cargar',
   libraryLoadMore: 'Cargar más',
-  libraryOptions: 'Opciones',
+  libraryOptions: 'Ajustes de vista',
   libraryServerMissing: 'Este servidor ya no está configurado',
   libraryAddToFavorites: 'Añadir a favoritos',
   libraryRemoveFromFavorites: 'Quitar de favoritos',

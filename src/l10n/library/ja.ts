@@ -34,7 +34,7 @@ const ja: LibraryTexts = {
   libraryNoServer: 'ライブラリを表示するにはメディアサーバーを追加または選択してください',
   libraryLoadFailed: '読み込みに失敗しました',
   libraryLoadMore: 'さらに読み込む',
-  libraryOptions: 'オプション',
+  libraryOptions: '表示の調整',
   libraryServerMissing: 'このサーバーはもう設定されていません',
   libraryAddToFavorites: 'お気に入りに追加',
   libraryRemoveFromFavorites: 'お気に入りから削除',

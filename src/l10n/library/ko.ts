@@ -34,7 +34,7 @@ const ko: LibraryTexts = {
   libraryNoServer: '라이브러리를 보려면 미디어 서버를 추가하거나 선택하세요',
   libraryLoadFailed: '불러오지 못했습니다',
   libraryLoadMore: '더 불러오기',
-  libraryOptions: '옵션',
+  libraryOptions: '보기 조정',
   libraryServerMissing: '이 서버는 더 이상 설정되어 있지 않습니다',
   libraryAddToFavorites: '즐겨찾기에 추가',
   libraryRemoveFromFavorites: '즐겨찾기에서 제거',

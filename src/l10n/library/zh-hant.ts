@@ -30,7 +30,7 @@ const zhHant: Partial<LibraryTexts> = {
   libraryNoServer: '新增或選擇一個媒體伺服器以檢視其媒體庫',
   libraryLoadFailed: '載入失敗',
   libraryLoadMore: '載入更多',
-  libraryOptions: '選項',
+  libraryOptions: '檢視調整',
   libraryServerMissing: '此伺服器已不在設定中',
   libraryAddToFavorites: '加入收藏',
   libraryRemoveFromFavorites: '取消收藏',

@@ -34,7 +34,7 @@ const zh: LibraryTexts = {
   libraryNoServer: '添加或选择一个媒体服务器以查看其媒体库',
   libraryLoadFailed: '加载失败',
   libraryLoadMore: '加载更多',
-  libraryOptions: '选项',
+  libraryOptions: '视图调整',
   libraryServerMissing: '此服务器已不在配置中',
   libraryAddToFavorites: '添加到收藏',
   libraryRemoveFromFavorites: '取消收藏',

@@ -108,7 +108,7 @@ const ja: PlayerTexts = {
   playerShowPlaybackInfo: "再生情報を表示",
   playerShowPlaybackInfoDescription: "プログレスバーの上にエンジン、コンテナ、ビットレート、フレームレートを表示します",
   playerDefaultOrientation: "既定の画面の向き",
-  playerEpisodeListPosition: "エピソード一覧の位置",
+  playerEpisodeListPosition: 'エピソードリストの位置',
   playerShowLongPressSpeed: "長押し速度の表示",
   playerAnimateProgressTime: "経過時間の数字をアニメーション",
   playerOrientationLandscape: "横向き",

@@ -105,7 +105,7 @@ const zhHant: Partial<PlayerTexts> = {
   playerShowPlaybackInfo: "顯示播放資訊",
   playerShowPlaybackInfoDescription: "在進度列上方顯示引擎、容器、位元率和影格率",
   playerDefaultOrientation: "預設方向",
-  playerEpisodeListPosition: "劇集清單位置",
+  playerEpisodeListPosition: '選集展示方式',
   playerShowLongPressSpeed: "顯示長按倍速提示",
   playerAnimateProgressTime: "已播放時間數字動畫",
   playerOrientationLandscape: "橫向",

@@ -108,7 +108,7 @@ const zh: PlayerTexts = {
   playerShowPlaybackInfo: "显示播放信息",
   playerShowPlaybackInfoDescription: "在进度条上方显示引擎、容器、码率和帧率",
   playerDefaultOrientation: "默认方向",
-  playerEpisodeListPosition: "剧集列表位置",
+  playerEpisodeListPosition: '选集展示方式',
   playerShowLongPressSpeed: "显示长按倍速提示",
   playerAnimateProgressTime: "已播放时间数字动画",
   playerOrientationLandscape: "横屏",

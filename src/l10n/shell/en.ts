@@ -27,7 +27,7 @@ const en = {
   shellPageDanmaku: 'Danmaku',
   shellPageAiServices: 'AI Services',
   shellPageSuperResolution: 'Super resolution',
-  shellPageMediaLibrary: 'Media library',
+  shellPageMediaLibrary: 'Media Library',
   shellPageSubscriptions: 'Subscriptions',
   shellPageMoviePilot: 'MoviePilot',
   shellPageWidgets: 'Widgets',

@@ -9,11 +9,11 @@ const zhHant: Partial<TmdbTexts> = {
   tmdbDetailImageSource: "圖片來源",
   tmdbDetailDataSource: "資料來源",
   tmdbSourceServer: "媒體伺服器",
-  tmdbGroupContent: "詳情內容",
+  tmdbGroupContent: '詳情頁',
   tmdbShowSeasonCovers: "顯示季封面",
-  tmdbShowGenres: "顯示類型",
-  tmdbShowStills: "顯示劇集劇照",
-  tmdbShowCollections: "在推薦中顯示合集",
+  tmdbShowGenres: '顯示分類',
+  tmdbShowStills: '顯示圖集',
+  tmdbShowCollections: '顯示合集',
   tmdbShowExtras: "顯示花絮",
   tmdbGroupCarousel: "輪播與頭圖",
   tmdbCarouselImage: "輪播顯示",
@@ -39,6 +39,7 @@ const zhHant: Partial<TmdbTexts> = {
   tmdbNoToken: "請在一般設定中填寫 TMDB 權杖以載入 TMDB 資料",
   tmdbGroupCovers: "圖片顯示",
   tmdbBadgeSettingsHint: "管理徽章包及徽章的顯示位置",
+  tmdbPersonTitles: '影視',
 };
 
 export default zhHant;

@@ -6,7 +6,15 @@ export function DetailErrorView({ error, onRetry }: { error: DetailError; onRetr
   const t = useL10n();
   return (
     <div className="detail-error" role="alert">
-      <p>{error.kind === 'unavailable' ? t.detailServerUnavailable : error.text}</p>
+      {error.kind === 'unavailable' ? (
+        <p>{t.detailServerUnavailable}</p>
+      ) : (
+        <>
+          <p className="detail-error-title">{t.detailLoadFailed}</p>
+          {/* The reason as the server or the client gave it. */}
+          <p className="detail-error-reason">{error.text}</p>
+        </>
+      )}
       <button type="button" className="detail-button q-focusable" onClick={onRetry}>
         {t.commonRetry}
       </button>

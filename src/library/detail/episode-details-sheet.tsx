@@ -37,7 +37,7 @@ function EpisodeDetailsSheet({ episode }: { episode: EpisodeDetails }) {
   return (
     <div className="episode-details" data-testid="episode-details" role="document" tabIndex={0}>
       <p className="episode-info-kicker">{t.detailEpisodeInfoHeading}</p>
-      <h2 className="episode-info-title">{`${t.detailEpisodeNumber({ number: episode.episodeNumber })} · ${episode.title}`}</h2>
+      <h2 className="episode-info-title">{`${t.detailEpisodeLabel({ episode: String(episode.episodeNumber) })} · ${episode.title}`}</h2>
       <EpisodeDetailsPanel episode={episode} />
     </div>
   );

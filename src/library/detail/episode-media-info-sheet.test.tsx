@@ -14,7 +14,7 @@ const stream = { streamIndex: 0, isDefault: false, isHdr: false, isForced: false
 
 function openFromRow(episode: EpisodeInfo) {
   renderEpisodeRow(episode, { onEpisodeInfo: (e) => void openEpisodeMediaInfo(e) });
-  fireEvent.click(screen.getByRole('button', { name: 'Media Info' }));
+  fireEvent.click(screen.getByRole('button', { name: 'Media Information' }));
   return screen.getByTestId('episode-media-info');
 }
 
@@ -62,5 +62,12 @@ describe('the episode media info sheet', () => {
     expect([...sheet.querySelectorAll('.episode-info-chips span')].map((c) => c.textContent)).toEqual(expected.chips);
     expect(sheet.querySelector('.episode-info-path') !== null).toBe(expected.path);
     expect(sheet.querySelectorAll('hr')).toHaveLength(expected.hr);
+  });
+
+  it('names the range and Dolby rows as the sheet does, other rows as the stream card does', () => {
+    const video = { ...stream, type: 'video' as const, codec: 'hevc', videoRange: 'DV', extendedVideoSubTypeDescription: 'Profile 8.1', bitDepth: 10 };
+    const sheet = openFromRow(makeEpisode({ id: 'e1', seasonNumber: 1, episodeNumber: 1, title: 'T', duration: 60, mediaSources: [source('a', { mediaStreams: [video] })] }));
+    const labels = [...within(sheet).getByTestId('episode-info-video').querySelectorAll('dt')].map((d) => d.textContent);
+    expect(labels).toEqual(['Codec', 'Dynamic Range', 'Dolby Profile', 'Bit Depth']);
   });
 });

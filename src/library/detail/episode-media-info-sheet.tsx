@@ -3,7 +3,10 @@ import { useL10n } from '../../l10n/screens.tsx';
 import { CloseButton, Icon, showAppDialog, useModal } from '../../ui/index.ts';
 import { STREAM_ROLE_TEXT } from './detail-rows.tsx';
 import { defaultSourceOf, formatAirDate, overviewOf, streamSectionsOf, type EpisodeMediaInfo } from './episode-media-info.ts';
-import { fileSizeText } from './stream-rows.ts';
+import { fileSizeText, type StreamRole } from './stream-rows.ts';
+
+// The sheet names two rows as an episode's file describes them, not as the stream's field.
+const SHEET_ROLE_TEXT: Partial<Record<StreamRole, 'detailEpisodeInfoDolbyVision' | 'detailEpisodeInfoDynamicRange'>> = { extendedType: 'detailEpisodeInfoDolbyVision', videoRange: 'detailEpisodeInfoDynamicRange' };
 
 export function EpisodeMediaInfoSheet({ episode }: { episode: EpisodeMediaInfo }) {
   const t = useL10n();
@@ -63,7 +66,7 @@ export function EpisodeMediaInfoSheet({ episode }: { episode: EpisodeMediaInfo }
             <dl>
               {section.rows.map((row) => (
                 <div key={row.role} className="episode-info-row">
-                  <dt>{row.role === 'extendedType' ? t.detailEpisodeInfoDolbyVision : t[STREAM_ROLE_TEXT[row.role]]}</dt>
+                  <dt>{t[SHEET_ROLE_TEXT[row.role] ?? STREAM_ROLE_TEXT[row.role]]}</dt>
                   <dd>{row.value === true ? t.detailYes : String(row.value)}</dd>
                 </div>
               ))}

@@ -20,15 +20,17 @@ const seasons: SeasonInfo[] = [
   { id: 's2', seasonNumber: 2, title: 'Season 2', episodeCount: 0, episodes: [] },
 ];
 
-function mount(selectedEpisodeId: string, handlers: { onSeason?: (id: string) => void; onEpisode?: (id: string) => void } = {}, store = createStore()) {
+type SectionState = { selectedSeasonId?: string; loading?: boolean; failed?: boolean };
+
+function mount(selectedEpisodeId: string, handlers: { onSeason?: (id: string) => void; onEpisode?: (id: string) => void } = {}, store = createStore(), state: SectionState = {}) {
   return renderWithHost(
     <EpisodeSection
       series={series}
       seasons={seasons}
-      selectedSeasonId="s1"
+      selectedSeasonId={'selectedSeasonId' in state ? state.selectedSeasonId : 's1'}
       selectedEpisodeId={selectedEpisodeId}
-      loading={false}
-      failed={false}
+      loading={state.loading ?? false}
+      failed={state.failed ?? false}
       onSeason={handlers.onSeason ?? (() => undefined)}
       onEpisode={handlers.onEpisode ?? (() => undefined)}
       onOpenSeason={() => undefined}
@@ -54,7 +56,7 @@ describe('episode row', () => {
     expect(chips.map((c) => c.textContent)).toEqual(['1–20', '21–40', '41–50']);
     expect(chips[1].getAttribute('aria-pressed')).toBe('true');
     expect(shownNumbers()).toHaveLength(20);
-    expect(shownNumbers()[0]).toBe('Episode 21');
+    expect(shownNumbers()[0]).toBe('E21');
     expect(document.querySelector('[aria-current="true"]')?.getAttribute('data-episode-id')).toBe('e27');
   });
 
@@ -63,9 +65,9 @@ describe('episode row', () => {
     const onSeason = vi.fn();
     mount('e1', { onEpisode, onSeason });
     fireEvent.click(screen.getByRole('button', { name: '41–50' }));
-    expect(shownNumbers()[0]).toBe('Episode 41');
+    expect(shownNumbers()[0]).toBe('E41');
     fireEvent.click(screen.getByRole('button', { name: 'Reverse order' }));
-    expect(shownNumbers()[0]).toBe('Episode 50');
+    expect(shownNumbers()[0]).toBe('E50');
     fireEvent.click(screen.getByText('Ep 44'));
     expect(onEpisode).toHaveBeenCalledWith('e44');
     fireEvent.click(screen.getByRole('button', { name: /^Season 1/ }));
@@ -80,5 +82,21 @@ describe('episode row', () => {
     const sheet = await screen.findByRole('dialog');
     expect(within(sheet).getByText('Season 1')).toBeTruthy();
     expect(await within(sheet).findByText("Connect Trakt to see this season's air dates and follow the show.")).toBeTruthy();
+  });
+
+  it.each([
+    ['an empty season still loading', { selectedSeasonId: 's2', loading: true }, ['Loading episodes...']],
+    ['an empty season that failed', { selectedSeasonId: 's2', loading: true, failed: true }, ['The episodes could not be loaded.']],
+    ['an empty season loaded', { selectedSeasonId: 's2' }, ['No episodes available']],
+    ['a season whose episodes are shown while more load', { loading: true }, []],
+  ] as const)('says of %s only what is true', (_name, state, notices) => {
+    mount('', {}, createStore(), state);
+    expect([...document.querySelectorAll('.detail-notice')].map((n) => n.textContent)).toEqual(notices);
+  });
+
+  it('asks for a season while none is picked', () => {
+    mount('', {}, createStore(), { selectedSeasonId: undefined });
+    fireEvent.click(screen.getByRole('button', { name: /^Select Season/ }));
+    expect(screen.getByRole('menu', { name: 'Seasons' })).toBeTruthy();
   });
 });

@@ -73,7 +73,7 @@ export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpis
     showPopupMenu({
       anchor: { left: box.left, top: box.bottom, width: box.width, height: 0 },
       label: t.detailSeasons,
-      entries: seasons.map((s) => ({ key: s.id, title: s.title || t.detailSeasonNumber({ number: s.seasonNumber }), selected: s.id === selectedSeasonId, onSelect: () => (setRange(undefined), onSeason(s.id)) })),
+      entries: seasons.map((s) => ({ key: s.id, title: s.title || t.detailSeasonNumber({ seasonNumber: s.seasonNumber }), selected: s.id === selectedSeasonId, onSelect: () => (setRange(undefined), onSeason(s.id)) })),
     });
   };
 
@@ -81,7 +81,7 @@ export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpis
     <section className="detail-section detail-episodes" data-testid="detail-episodes" aria-busy={loading}>
       <div className="detail-episodes-bar">
         <button type="button" className="detail-button q-focusable" aria-haspopup="menu" onClick={seasonMenu}>
-          {season ? season.title || t.detailSeasonNumber({ number: season.seasonNumber }) : t.detailSeasons} ▾
+          {season ? season.title || t.detailSeasonNumber({ seasonNumber: season.seasonNumber }) : t.detailSelectSeason} ▾
         </button>
         {season && (
           <button type="button" className="detail-button q-focusable" onClick={() => onOpenSeason(season)}>
@@ -111,6 +111,7 @@ export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpis
           ))}
         </div>
       )}
+      {loading && !failed && all.length === 0 && <p className="detail-notice" role="status">{t.detailLoadingEpisodes}</p>}
       {failed && all.length === 0 && <p className="detail-notice" role="alert">{t.detailEpisodesFailed}</p>}
       {!loading && !failed && season && all.length === 0 && <p className="detail-notice">{t.detailNoEpisodes}</p>}
       <div className="detail-episode-row" ref={row}>
@@ -120,7 +121,7 @@ export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpis
             episode={e}
             selected={e.id === selectedEpisodeId}
             played={states.get(itemStateKey(e.originalId || e.id, series.resourceId))?.isPlayed ?? e.completed === true}
-            label={t.detailEpisodeNumber({ number: e.episodeNumber })}
+            label={t.detailEpisodeNumber({ episodeNumber: e.episodeNumber })}
             onSelect={() => onEpisode(e.id)}
             onFocus={() => centre(index, true)}
           />

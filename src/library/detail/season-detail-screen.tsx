@@ -72,7 +72,7 @@ export function SeasonDetailScreen({ address, resource, selectedEpisodeId }: { a
       <header className="detail-season-head">
         {season.posterUrl && <img className="detail-poster" src={season.posterUrl} alt="" />}
         <div>
-          <h2 className="detail-title">{season.title || t.detailSeasonNumber({ number: season.seasonNumber })}</h2>
+          <h2 className="detail-title">{season.title || t.detailSeasonNumber({ seasonNumber: season.seasonNumber })}</h2>
           {(season.overview || season.description) && <p className="detail-overview-text">{season.overview || season.description}</p>}
           <div className="detail-actions">
             <button type="button" className="detail-button detail-play q-focusable" disabled={!episode} onClick={play}>
@@ -94,7 +94,7 @@ export function SeasonDetailScreen({ address, resource, selectedEpisodeId }: { a
             episode={e}
             selected={e.id === episode?.id}
             played={played(e)}
-            label={t.detailEpisodeNumber({ number: e.episodeNumber })}
+            label={t.detailEpisodeNumber({ episodeNumber: e.episodeNumber })}
             onSelect={() => setSelected(e.id)}
           />
         ))}

@@ -20,8 +20,8 @@ const rows = () => [...document.querySelectorAll('.home-editor-display label')].
 it.each<[HomeSection['template'], string[]]>([
   ['playlistView', []],
   ['resourceStatsCard', []],
-  ['stackedSwiper', ['Show titles', 'Show ratings', 'Show years']],
-  ['horizontalCard', ['Show ranking', 'Show titles', 'Show years', expect.stringContaining('Card size') as unknown as string]],
+  ['stackedSwiper', ['Show title', 'Show rating', 'Show year']],
+  ['horizontalCard', ['Show ranking', 'Show title', 'Show year', expect.stringContaining('Card size') as unknown as string]],
   ['topInfoCard', ['Show ranking']],
 ])('%s offers %j', async (template, expected) => {
   render(<Panel template={template} />);

@@ -235,11 +235,11 @@ it('a paging component row asks with its first page, a refresh reloads that copy
   expect(asked.slice(-2)).toEqual(['?pg=2&size=2', '?pg=3&size=2']);
 
   // The view options: list or grid for every media list, the card style for this component alone.
-  fireEvent.click(screen.getByRole('button', { name: 'Options' }));
+  fireEvent.click(screen.getByRole('button', { name: 'View Adjustments' }));
   fireEvent.click(await screen.findByRole('menuitemradio', { name: 'List View' }));
   await waitFor(() => expect(document.querySelector('.home-category-grid')?.getAttribute('data-view')).toBe('list'));
   await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
-  fireEvent.click(screen.getByRole('button', { name: 'Options' }));
+  fireEvent.click(screen.getByRole('button', { name: 'View Adjustments' }));
   fireEvent.click(await screen.findByRole('menuitemradio', { name: 'Landscape' }));
   await waitFor(() => expect(fixture.preferences.getString('home_page_component_card_style_repo.paged')).toBeTruthy());
 });

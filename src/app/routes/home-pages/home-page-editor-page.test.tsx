@@ -256,7 +256,7 @@ it('edits an existing section in place: template, display toggles and title, kee
   // Vertical cards offer no rank; the size carries over.
   expect(editor.queryByLabelText('Show ranking')).toBeNull();
   expect((editor.getByLabelText('Card size') as HTMLSelectElement).value).toBe('medium');
-  fireEvent.click(editor.getByLabelText('Show years'));
+  fireEvent.click(editor.getByLabelText('Show year'));
   fireEvent.change(editor.getByLabelText('Card size'), { target: { value: 'large' } });
   fireEvent.change(editor.getByLabelText('Widget Title'), { target: { value: 'Picks' } });
   // A failed store keeps the sheet open with what was chosen, and says why.
