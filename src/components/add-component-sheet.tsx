@@ -65,7 +65,14 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
 
   const previewFile = (file: File) =>
     runPreview(async (current) => {
-      const answer = await engine.previewFile(file.name, await file.text());
+      let code: string;
+      try {
+        code = await file.text();
+      } catch {
+        // A file the browser cannot read (gone, or refused) was not picked at all as far as the person can tell.
+        throw new Error(t.componentsPickFailed);
+      }
+      const answer = await engine.previewFile(file.name, code);
       if (current()) setOffer(answer);
     });
 
@@ -103,7 +110,7 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
     setError(null);
     try {
       const result = await engine.installCatalog(catalog);
-      const summary = t.componentsCatalogSummary({ installed: result.installed.length, skipped: result.skipped, failed: result.failed });
+      const summary = t.componentsCatalogSummary({ added: result.installed.length, skipped: result.skipped, failed: result.failed });
       if (!result.installed.length) {
         setError(summary);
         setBusy(null);

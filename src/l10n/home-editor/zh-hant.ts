@@ -73,7 +73,7 @@ const zhHant: HomeEditorTexts = {
   homeEditorChooseLibrary: '請先選擇媒體庫。',
   homeEditorNoCards: '請至少新增一張卡片。',
   homeEditorCardIncomplete: ({ number }) => `第 ${number} 張卡片缺少伺服器或媒體庫。`,
-  homeEditorMissingFields: ({ names }) => `尚未填寫：${names}`,
+  homeEditorMissingFields: ({ paramNames }) => `請填寫必填參數：${paramNames}`,
   homeEditorSaveFailed: ({ message }) => `區塊儲存失敗：${message}`,
   homeEditorBack: '返回',
   homeEditorNext: '下一步',
@@ -100,12 +100,14 @@ const zhHant: HomeEditorTexts = {
   homeEditorSectionCount: ({ count }: { count: number }) => `${count} 個分區`,
   homeEditorCarouselNotSet: '未設定',
   homeEditorCarouselUnknown: '無法使用的來源',
-  homeEditorCarouselParams: ({ count }: { count: number }) => `使用 ${count} 個參數`,
+  homeEditorCarouselParams: ({ count }: { count: number }) => `已設定 ${count} 個參數`,
   homeEditorChangeIcon: '更換圖示',
   homeEditorUnknownSource: '未知來源',
   homeEditorNoSourcesChosen: '未選擇來源',
   homeEditorSectionMore: ({ title }) => `更多：${title}`,
   homeEditorNoSectionsHint: '點「新增欄目」先選卡片範本，再選欄目要顯示的內容。',
+  homeEditorChooseDataSource: '請先完成資料來源選擇',
+  homeEditorUnknownComponent: '未知元件',
 };
 
 export default zhHant;

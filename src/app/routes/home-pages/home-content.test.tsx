@@ -184,6 +184,29 @@ it('the section editor offers an installed component as a source and saves its d
   expect(pages.state.pages.find((p) => p.id === pageId)!.sections[1]).toMatchObject({ dataSourceType: 'widgetPlugin', componentId: 'repo.shows', dataSourceId: 'list', template: 'horizontalCard' });
 });
 
+const REGION_SCRIPT = String.raw`
+var WidgetMetadata = { id: 'repo.regional', title: 'Regional', version: '1.0.0',
+  modules: [{ id: 'list', title: 'List', functionName: 'list', params: [{ name: 'region', title: 'Region', required: true }, { name: 'lang', title: 'Language', required: true }] }] };
+async function list() { return []; }`;
+
+it('a component section whose required values are empty is refused under its own title, naming them', async () => {
+  const { fixture } = await installed(REGION_SCRIPT, 'repo.regional', (_req, res) => res.end('[]'));
+  const pages = notifierOf(fixture.store, homePagesProvider);
+  await pages.createCustomPage('Mine', undefined, []);
+  const route = ALL_ROUTES.find((r) => r.name === 'homePageEditor')!;
+  renderIn(fixture, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId: pages.state.currentPageId! }} />);
+  fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
+  fireEvent.click(within(await screen.findByRole('region', { name: 'Card Template' })).getByRole('button', { name: /^Horizontal Cards/ }));
+  const editor = within(await screen.findByRole('region', { name: 'Section Editor' }));
+  fireEvent.click(await editor.findByRole('button', { name: 'Regional' }));
+  fireEvent.change(editor.getByLabelText('Region'), { target: { value: 'eu' } });
+  // The first step does not go on while a required value is empty.
+  fireEvent.click(editor.getByRole('button', { name: 'Next' }));
+  const refusal = await screen.findByRole('dialog', { name: 'Parameters Incomplete' });
+  expect(refusal.textContent).toContain('Please fill required parameters: Language');
+  expect(pages.state.pages.find((p) => p.name === 'Mine')!.sections).toEqual([]);
+});
+
 const PAGED_SCRIPT = String.raw`
 var WidgetMetadata = { id: 'repo.paged', title: 'Paged', version: '1.0.0',
   modules: [{ id: 'list', title: 'List', functionName: 'list', cacheDuration: 600, retryCount: 0,

@@ -586,13 +586,13 @@ it("the page editor says how many sections it has, what the carousel and each se
   expect(screen.getByText('2 sections')).toBeTruthy();
   const summaries = () => [...document.querySelectorAll('.home-editor-summary')].map((p) => p.textContent);
   expect(summaries()).toEqual(['Recommended']);
-  expect(screen.getByText('Uses 1 parameter')).toBeTruthy();
+  expect(screen.getByText('1 parameter configured')).toBeTruthy();
   const rowSource = (id: string) => document.querySelector(`[data-section-row="${id}"] .home-editor-row-source`)?.textContent ?? null;
   await waitFor(() => expect(rowSource('s1')).toBe('Attic · Continue Watching'));
-  expect(rowSource('s2')).toBeNull();
+  expect(rowSource('s2')).toBe('Unknown component');
   fireEvent.click(screen.getByRole('switch', { name: 'Carousel' }));
   await waitFor(() => expect(summaries()).toEqual(['Not set']));
-  expect(screen.queryByText('Uses 1 parameter')).toBeNull();
+  expect(screen.queryByText('1 parameter configured')).toBeNull();
   fireEvent.click(screen.getByRole('button', { name: 'Close' }));
   expect(navigator.pop).toHaveBeenCalled();
 });

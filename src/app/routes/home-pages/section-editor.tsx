@@ -81,9 +81,9 @@ const problemText = (t: Texts, problem: DraftProblem): string | undefined => {
     case 'cardIncomplete':
       return t.homeEditorCardIncomplete({ number: problem.position });
     case 'missingFields':
-      return t.homeEditorMissingFields({ names: problem.names });
+      return t.homeEditorMissingFields({ paramNames: problem.names });
     case 'playlistIncomplete':
-      return t.homeEditorMissingFields({ names: t.homeEditorDataSource });
+      return t.homeEditorChooseDataSource;
     case 'silent':
       return undefined;
   }
@@ -100,9 +100,9 @@ function suggestedTitle(t: Texts, draft: SectionDraft, components: readonly Widg
   return kindText(t, draft.kind);
 }
 
-function showCannotSave(t: Texts, message: string): void {
+function showCannotSave(t: Texts, message: string, title = t.homeEditorCannotSave): void {
   void showAppDialog((dialog) => (
-    <DialogCard title={t.homeEditorCannotSave} message={message} actions={[<TextButton key="ok" label={t.commonOk} onTap={() => dialog.close()} autoFocus />]} />
+    <DialogCard title={title} message={message} actions={[<TextButton key="ok" label={t.commonOk} onTap={() => dialog.close()} autoFocus />]} />
   ));
 }
 
@@ -187,7 +187,7 @@ export function SectionEditor(props: SectionEditorProps) {
       const message = problem && problemText(t, problem);
       if (message === undefined) return;
       if (aggregate) setErrorText(message);
-      else showCannotSave(t, message);
+      else showCannotSave(t, message, problem?.kind === 'missingFields' ? t.componentsParamsIncomplete : undefined);
       return;
     }
     if (props.onSaved) {
