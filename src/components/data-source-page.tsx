@@ -74,6 +74,11 @@ export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSource
           if (!running) void run();
         }}
       >
+        {fields.length > 0 && (
+          <h2 className="component-section-title">
+            {t.componentsParameters} <span className="component-count">{fields.length}</span>
+          </h2>
+        )}
         {fields.length === 0 ? (
           <p className="component-hint">{t.componentsNoSourceParams}</p>
         ) : (

@@ -121,6 +121,8 @@ const zhHant: Partial<ComponentsTexts> = {
   componentsRunFailed: '測試失敗',
   componentsParamsIncomplete: '參數不完整',
   componentsPickFailed: '選擇本機檔案失敗',
+  componentsHomepage: '首頁',
+  componentsParameters: '參數',
 };
 
 export default zhHant;

@@ -64,6 +64,7 @@ const en = {
   homeEditorDataSource: 'Data source',
   homeEditorContentSource: 'Content source',
   homeEditorAggregateSources: 'Servers to gather',
+  homeEditorSourceGone: 'Unavailable source (tap to remove)',
   homeEditorNewRecommended: 'New Recommended Page',
   homeEditorNewRecommendedHint: 'Filled with popular and trending sections',
   homeEditorCannotSave: 'Can’t save this section',

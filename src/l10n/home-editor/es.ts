@@ -66,6 +66,7 @@ const es: HomeEditorTexts = {
   homeEditorDataSource: 'Fuente de datos',
   homeEditorContentSource: 'Fuente del contenido',
   homeEditorAggregateSources: 'Servidores que reunir',
+  homeEditorSourceGone: 'Fuente no disponible (toca para quitarla)',
   homeEditorNewRecommended: 'Nueva página recomendada',
   homeEditorNewRecommendedHint: 'Con secciones populares y de tendencia',
   homeEditorCannotSave: 'No se puede guardar esta sección',

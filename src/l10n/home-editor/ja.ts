@@ -66,6 +66,7 @@ const ja: HomeEditorTexts = {
   homeEditorDataSource: 'データソース',
   homeEditorContentSource: 'コンテンツのソース',
   homeEditorAggregateSources: 'まとめるサーバー',
+  homeEditorSourceGone: '利用できないソース（タップして削除）',
   homeEditorNewRecommended: '新しいおすすめページ',
   homeEditorNewRecommendedHint: '人気と話題のセクション入り',
   homeEditorCannotSave: 'このセクションは保存できません',

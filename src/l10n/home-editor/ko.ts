@@ -66,6 +66,7 @@ const ko: HomeEditorTexts = {
   homeEditorDataSource: '데이터 소스',
   homeEditorContentSource: '콘텐츠 소스',
   homeEditorAggregateSources: '모을 서버',
+  homeEditorSourceGone: '사용할 수 없는 소스 (탭하여 제거)',
   homeEditorNewRecommended: '새 추천 페이지',
   homeEditorNewRecommendedHint: '인기 및 트렌드 섹션으로 채워짐',
   homeEditorCannotSave: '이 섹션을 저장할 수 없습니다',

@@ -108,6 +108,7 @@ const zhHant: HomeEditorTexts = {
   homeEditorNoSectionsHint: '點「新增欄目」先選卡片範本，再選欄目要顯示的內容。',
   homeEditorChooseDataSource: '請先完成資料來源選擇',
   homeEditorUnknownComponent: '未知元件',
+  homeEditorSourceGone: '無法使用的來源（點擊移除）',
 };
 
 export default zhHant;

@@ -66,6 +66,7 @@ const zh: HomeEditorTexts = {
   homeEditorDataSource: '数据源',
   homeEditorContentSource: '内容来源',
   homeEditorAggregateSources: '要汇总的服务器',
+  homeEditorSourceGone: '不可用的来源（点击移除）',
   homeEditorNewRecommended: '新建推荐页',
   homeEditorNewRecommendedHint: '包含热门与趋势板块',
   homeEditorCannotSave: '无法保存此板块',

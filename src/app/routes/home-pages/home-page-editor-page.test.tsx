@@ -697,3 +697,20 @@ it("the page card previews the page's icon only when it is a shipped picture or 
     await waitFor(() => expect(preview()).toBe(shown));
   }
 });
+
+it('an all-servers row lists a chosen server that was deleted as unavailable, and unticking it saves the row without it', async () => {
+  const fx = await fixture('u');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Late', undefined, [
+    { id: 'agg', title: 'Everywhere', template: 'continueWatchingAggregate', dataSourceType: 'resource', resourceId: '', componentId: '', dataSourceId: 'continueWatching', params: { _resourceIds: ['edu', 'deleted-server'] }, displayOptions: defaultsFor('continueWatchingAggregate'), sortOrder: 0, hidden: false },
+  ]);
+  const pageId = pages.state.currentPageId!;
+  render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
+  await rowMenu('Everywhere', 'Edit');
+  const editor = within(await screen.findByRole('region', { name: 'Edit Section' }));
+  expect((editor.getByRole('checkbox', { name: 'Attic' }) as HTMLInputElement).checked).toBe(true);
+  fireEvent.click(editor.getByRole('checkbox', { name: 'Unavailable source (tap to remove)' }));
+  expect(editor.queryByRole('checkbox', { name: 'Unavailable source (tap to remove)' })).toBeNull();
+  fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
+  await waitFor(() => expect(stored(fx).find((p) => p.id === pageId)!.sections[0].params._resourceIds).toEqual(['edu']));
+});

@@ -274,6 +274,15 @@ export function SectionEditor(props: SectionEditorProps) {
                   {r.name}
                 </label>
               ))}
+              {/* A chosen server that was deleted is not listed above, yet the row still asks it; unticking lets it go. */}
+              {current.sourceKeys
+                .filter((key) => !resources.some((r) => r.id === key) && !knownSource(key))
+                .map((key) => (
+                  <label key={key} className="home-editor-source-gone">
+                    <input type="checkbox" checked onChange={() => change(toggleSource(current, key))} />
+                    {t.homeEditorSourceGone}
+                  </label>
+                ))}
             </fieldset>
           ) : (
             <>
