@@ -66,6 +66,18 @@ export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSource
   return (
     <div className="component-page">
       <ComponentPageHeader title={source.name} onBack={onBack} />
+      <dl className="component-info">
+        {source.type && (
+          <>
+            <dt>{t.componentsType}</dt>
+            <dd>{source.type}</dd>
+          </>
+        )}
+        <dt>{t.componentsTimeoutLabel}</dt>
+        <dd>{t.componentsTimeout({ seconds: source.timeoutSeconds })}</dd>
+        <dt>{t.componentsRetries}</dt>
+        <dd>{source.retryCount}</dd>
+      </dl>
       <form
         noValidate
         className="component-param-form"

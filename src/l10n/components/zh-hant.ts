@@ -123,6 +123,9 @@ const zhHant: Partial<ComponentsTexts> = {
   componentsPickFailed: '選擇本機檔案失敗',
   componentsHomepage: '首頁',
   componentsParameters: '參數',
+  componentsTimeoutLabel: '逾時',
+  componentsRetries: '重試次數',
+  componentsType: '類型',
 };
 
 export default zhHant;
