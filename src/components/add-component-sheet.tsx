@@ -41,6 +41,7 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
   };
 
   const fileInput = useRef<HTMLInputElement>(null);
+  const [pickedName, setPickedName] = useState<string | null>(null);
   /** A picked file's text crosses as data; only its name is kept with the component. */
   /**
    * One preview request: later input wins, so an answer for an older request is dropped.
@@ -151,8 +152,14 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
               />
             </label>
             <div className="component-sheet-actions">
-              <TextButton label={t.componentsChooseFile} onTap={busy ? undefined : () => fileInput.current?.click()} />
               <TextButton type="submit" label={t.componentsPreview} busy={busy === 'preview'} onTap={busy || !address.trim() ? undefined : () => undefined} />
+            </div>
+            <p className="component-hint">{t.componentsChooseLocalHint}</p>
+            <div className="component-file-row">
+              <span className="component-file-name" data-testid="component-file-name">
+                {pickedName ?? t.componentsNoFile}
+              </span>
+              <TextButton label={t.componentsChooseFile} onTap={busy ? undefined : () => fileInput.current?.click()} />
             </div>
             <input
               ref={fileInput}
@@ -163,7 +170,9 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
               onChange={(event) => {
                 const file = event.target.files?.[0];
                 event.target.value = '';
-                if (file) void previewFile(file);
+                if (!file) return;
+                setPickedName(file.name);
+                void previewFile(file);
               }}
             />
           </form>

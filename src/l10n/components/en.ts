@@ -14,6 +14,8 @@ const en = {
   componentsAddHint: 'Enter a component URL',
   componentsPreview: 'Preview',
   componentsChooseFile: 'Choose File',
+  componentsChooseLocalHint: 'Choose a local component script',
+  componentsNoFile: 'No file selected',
   componentsPickFailed: 'Failed to pick local file',
   componentsInstall: 'Install Component',
   componentsUpdate: 'Update',

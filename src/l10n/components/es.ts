@@ -12,6 +12,8 @@ const es: ComponentsTexts = {
   componentsAddHint: 'Introduce la URL de un plugin',
   componentsPreview: 'Vista previa',
   componentsChooseFile: 'Elegir archivo',
+  componentsChooseLocalHint: 'Elige un script de plugin local',
+  componentsNoFile: 'Ningún archivo seleccionado',
   componentsPickFailed: 'No se pudo elegir el archivo local',
   componentsInstall: 'Añadir plugin de widget',
   componentsUpdate: 'Actualizar',

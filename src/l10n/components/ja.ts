@@ -12,6 +12,8 @@ const ja: ComponentsTexts = {
   componentsAddHint: 'プラグインのURLを入力してください',
   componentsPreview: 'プレビュー',
   componentsChooseFile: 'ファイルを選択',
+  componentsChooseLocalHint: 'ローカルのプラグインスクリプトを選択',
+  componentsNoFile: 'ファイルが選択されていません',
   componentsPickFailed: 'ローカルファイルを選択できませんでした',
   componentsInstall: 'ウィジェットプラグインを追加',
   componentsUpdate: 'アップデート',

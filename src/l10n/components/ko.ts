@@ -12,6 +12,8 @@ const ko: ComponentsTexts = {
   componentsAddHint: '플러그인 URL을 입력하세요',
   componentsPreview: '미리 보기',
   componentsChooseFile: '파일 선택',
+  componentsChooseLocalHint: '로컬 플러그인 스크립트 선택',
+  componentsNoFile: '선택된 파일 없음',
   componentsPickFailed: '로컬 파일을 선택하지 못했습니다',
   componentsInstall: '위젯 플러그인 추가',
   componentsUpdate: '업데이트',

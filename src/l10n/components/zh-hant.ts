@@ -126,6 +126,8 @@ const zhHant: Partial<ComponentsTexts> = {
   componentsTimeoutLabel: '逾時',
   componentsRetries: '重試次數',
   componentsType: '類型',
+  componentsChooseLocalHint: '選擇本機元件腳本',
+  componentsNoFile: '未選擇檔案',
 };
 
 export default zhHant;

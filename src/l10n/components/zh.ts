@@ -12,6 +12,8 @@ const zh: ComponentsTexts = {
   componentsAddHint: '输入组件 URL',
   componentsPreview: '预览',
   componentsChooseFile: '选择文件',
+  componentsChooseLocalHint: '选择本地组件脚本',
+  componentsNoFile: '未选择文件',
   componentsPickFailed: '选择本地文件失败',
   componentsInstall: '安装组件',
   componentsUpdate: '更新',
