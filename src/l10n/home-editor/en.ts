@@ -79,6 +79,7 @@ const en = {
   homeEditorNext: 'Next',
   homeEditorNoSourceChosen: 'No server chosen',
   homeEditorPlaylistName: 'List name',
+  homeEditorTitleFromSource: 'Leave empty to use data source name',
   homeEditorEditCarousel: 'Edit Carousel',
   homeEditorCarouselSource: 'Carousel Source',
   homeEditorCustomPages: 'My Pages',

@@ -81,6 +81,7 @@ const es: HomeEditorTexts = {
   homeEditorNext: 'Siguiente',
   homeEditorNoSourceChosen: 'Ningún servidor elegido',
   homeEditorPlaylistName: 'Nombre de la lista',
+  homeEditorTitleFromSource: 'Déjalo vacío para usar el nombre de la fuente de datos',
   homeEditorEditCarousel: 'Editar carrusel',
   homeEditorCarouselSource: 'Origen del carrusel',
   homeEditorCustomPages: 'Mis páginas',

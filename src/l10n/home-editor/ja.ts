@@ -81,6 +81,7 @@ const ja: HomeEditorTexts = {
   homeEditorNext: '次へ',
   homeEditorNoSourceChosen: 'サーバー未選択',
   homeEditorPlaylistName: 'リスト名',
+  homeEditorTitleFromSource: '空欄の場合はデータソース名を使用',
   homeEditorEditCarousel: 'カルーセルを編集',
   homeEditorCarouselSource: 'カルーセルのソース',
   homeEditorCustomPages: 'マイページ',

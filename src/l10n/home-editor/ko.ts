@@ -81,6 +81,7 @@ const ko: HomeEditorTexts = {
   homeEditorNext: '다음',
   homeEditorNoSourceChosen: '선택한 서버 없음',
   homeEditorPlaylistName: '목록 이름',
+  homeEditorTitleFromSource: '비워 두면 데이터 소스 이름을 사용합니다',
   homeEditorEditCarousel: '캐러셀 편집',
   homeEditorCarouselSource: '캐러셀 소스',
   homeEditorCustomPages: '내 페이지',

@@ -109,6 +109,7 @@ const zhHant: HomeEditorTexts = {
   homeEditorChooseDataSource: '請先完成資料來源選擇',
   homeEditorUnknownComponent: '未知元件',
   homeEditorSourceGone: '無法使用的來源（點擊移除）',
+  homeEditorTitleFromSource: '留空則使用資料來源名稱',
 };
 
 export default zhHant;

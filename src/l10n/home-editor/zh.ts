@@ -81,6 +81,7 @@ const zh: HomeEditorTexts = {
   homeEditorNext: '下一步',
   homeEditorNoSourceChosen: '未选择服务器',
   homeEditorPlaylistName: '列表名称',
+  homeEditorTitleFromSource: '留空则使用数据源名称',
   homeEditorEditCarousel: '编辑轮播',
   homeEditorCarouselSource: '轮播来源',
   homeEditorCustomPages: '我的页面',

@@ -184,6 +184,26 @@ it('the section editor offers an installed component as a source and saves its d
   expect(pages.state.pages.find((p) => p.id === pageId)!.sections[1]).toMatchObject({ dataSourceType: 'widgetPlugin', componentId: 'repo.shows', dataSourceId: 'list', template: 'horizontalCard' });
 });
 
+it('a component section whose title is cleared is saved under its data source’s name', async () => {
+  await showsPage(() => ({ items: [] }));
+  cleanup();
+  const fixture = lastFixture!;
+  const pages = notifierOf(fixture.store, homePagesProvider);
+  const pageId = pages.state.currentPageId!;
+  const route = ALL_ROUTES.find((r) => r.name === 'homePageEditor')!;
+  renderIn(fixture, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
+  fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
+  fireEvent.click(within(await screen.findByRole('region', { name: 'Card Template' })).getByRole('button', { name: /^Horizontal Cards/ }));
+  const editor = within(await screen.findByRole('region', { name: 'Section Editor' }));
+  fireEvent.click(await editor.findByRole('button', { name: 'Shows' }));
+  fireEvent.click(editor.getByRole('button', { name: 'Next' }));
+  const title = editor.getByLabelText('Title') as HTMLInputElement;
+  fireEvent.change(title, { target: { value: '  ' } });
+  expect(title.placeholder).toBe('Leave empty to use data source name');
+  fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
+  await waitFor(() => expect(pages.state.pages.find((p) => p.id === pageId)!.sections.map((s) => s.title)).toEqual(['Shows row', 'List']));
+});
+
 const REGION_SCRIPT = String.raw`
 var WidgetMetadata = { id: 'repo.regional', title: 'Regional', version: '1.0.0',
   modules: [{ id: 'list', title: 'List', functionName: 'list', params: [{ name: 'region', title: 'Region', required: true }, { name: 'lang', title: 'Language', required: true }] }] };

@@ -190,15 +190,17 @@ export function SectionEditor(props: SectionEditorProps) {
       else showCannotSave(t, message, problem?.kind === 'missingFields' ? t.componentsParamsIncomplete : undefined);
       return;
     }
+    // A component section left untitled is named after its data source.
+    const saved = current.source === 'component' && !section.title ? { ...section, title: suggestedTitle(t, current, components) } : section;
     if (props.onSaved) {
       // The fields as shown, defaults included, are what a next step starts from.
       setDraft(current);
-      return props.onSaved(section);
+      return props.onSaved(saved);
     }
     if (!props.onSavedAsync) return;
     setBusy(true);
     setErrorText(undefined);
-    props.onSavedAsync(section).then(
+    props.onSavedAsync(saved).then(
       () => mounted.current && setBusy(false),
       (error: unknown) => {
         if (!mounted.current) return;
@@ -313,6 +315,7 @@ export function SectionEditor(props: SectionEditorProps) {
           <input
             type="text"
             aria-label={current.template === 'playlistView' ? t.homeEditorPlaylistName : t.homeSectionTitle}
+            placeholder={current.source === 'component' ? t.homeEditorTitleFromSource : undefined}
             value={current.title}
             onChange={(e) => (setTitleEdited(true), setErrorText(undefined), setDraft({ ...current, title: e.target.value }))}
           />
