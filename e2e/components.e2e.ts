@@ -74,7 +74,8 @@ it('installs a component through its confirmed preview, runs it in the workers, 
   // A required value left empty is named; the run itself goes to the workers.
   await tabTo(page, 'Run');
   await page.keyboard.press('Enter');
-  await expect.poll(() => page.getByRole('alert').textContent()).toBe('Missing required parameters: Server');
+  await page.getByRole('alert').getByText('Parameters Incomplete', { exact: true }).waitFor();
+  expect(await page.getByRole('alert').locator('p').textContent()).toBe('Missing required parameters: Server');
   await page.getByLabel('Server').fill(peer.origin);
   await page.getByRole('button', { name: 'Run' }).click();
   await page.getByText('Returned 0 items').waitFor();

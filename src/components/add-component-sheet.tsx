@@ -41,6 +41,7 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
   };
 
   const fileInput = useRef<HTMLInputElement>(null);
+  const [pickedName, setPickedName] = useState<string | null>(null);
   /** A picked file's text crosses as data; only its name is kept with the component. */
   /**
    * One preview request: later input wins, so an answer for an older request is dropped.
@@ -65,7 +66,14 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
 
   const previewFile = (file: File) =>
     runPreview(async (current) => {
-      const answer = await engine.previewFile(file.name, await file.text());
+      let code: string;
+      try {
+        code = await file.text();
+      } catch {
+        // A file the browser cannot read (gone, or refused) was not picked at all as far as the person can tell.
+        throw new Error(t.componentsPickFailed);
+      }
+      const answer = await engine.previewFile(file.name, code);
       if (current()) setOffer(answer);
     });
 
@@ -103,7 +111,7 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
     setError(null);
     try {
       const result = await engine.installCatalog(catalog);
-      const summary = t.componentsCatalogSummary({ installed: result.installed.length, skipped: result.skipped, failed: result.failed });
+      const summary = t.componentsCatalogSummary({ added: result.installed.length, skipped: result.skipped, failed: result.failed });
       if (!result.installed.length) {
         setError(summary);
         setBusy(null);
@@ -144,8 +152,14 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
               />
             </label>
             <div className="component-sheet-actions">
-              <TextButton label={t.componentsChooseFile} onTap={busy ? undefined : () => fileInput.current?.click()} />
               <TextButton type="submit" label={t.componentsPreview} busy={busy === 'preview'} onTap={busy || !address.trim() ? undefined : () => undefined} />
+            </div>
+            <p className="component-hint">{t.componentsChooseLocalHint}</p>
+            <div className="component-file-row">
+              <span className="component-file-name" data-testid="component-file-name">
+                {pickedName ?? t.componentsNoFile}
+              </span>
+              <TextButton label={t.componentsChooseFile} onTap={busy ? undefined : () => fileInput.current?.click()} />
             </div>
             <input
               ref={fileInput}
@@ -156,7 +170,9 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
               onChange={(event) => {
                 const file = event.target.files?.[0];
                 event.target.value = '';
-                if (file) void previewFile(file);
+                if (!file) return;
+                setPickedName(file.name);
+                void previewFile(file);
               }}
             />
           </form>

@@ -129,6 +129,12 @@ function ComponentDetail({ engine, component, onBack, onOpenDataSource, onEditCo
               <dd className="component-break">{component.url}</dd>
             </>
           )}
+          {component.site && (
+            <>
+              <dt>{t.componentsHomepage}</dt>
+              <dd className="component-break">{component.site}</dd>
+            </>
+          )}
           {component.lastUpdatedAt !== undefined && (
             <>
               <dt>{t.componentsLastUpdate}</dt>

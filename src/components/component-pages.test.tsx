@@ -93,6 +93,21 @@ describe('components page', () => {
     expect(screen.getByText('local:picked.js')).toBeTruthy();
   });
 
+  it('says the pick failed when the picked file cannot be read, and previews nothing', async () => {
+    const { engine } = await mount();
+    const picked = vi.spyOn(engine, 'previewFile');
+    fireEvent.click(screen.getByRole('button', { name: 'Add component' }));
+    await addressField();
+    expect(screen.getByTestId('component-file-name').textContent).toBe('No file selected');
+    const file = new File([''], 'gone.js', { type: 'text/javascript' });
+    vi.spyOn(file, 'text').mockRejectedValue(new DOMException('The file was moved', 'NotReadableError'));
+    fireEvent.change(screen.getByTestId('component-file'), { target: { files: [file] } });
+    expect((await screen.findByRole('alert')).textContent).toBe('Failed to pick local file');
+    expect(picked).not.toHaveBeenCalled();
+    // The form stays, naming the file that was picked.
+    expect(screen.getByTestId('component-file-name').textContent).toBe('gone.js');
+  });
+
   it('lists hidden components only while hidden ones are revealed', async () => {
     const { store } = await mount({}, [{ id: 'a', name: 'Shown' }, { id: 'b', name: 'Secret', isHidden: true }]);
     await screen.findByRole('button', { name: 'Shown' });

@@ -28,7 +28,8 @@ export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSource
   const fields = useMemo(() => paramFields(source?.params ?? []), [source]);
   const [texts, setTexts] = useState<Record<string, string>>({});
   const [items, setItems] = useState<ScriptItem[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  // A refused run (required values missing) and a failed one each say which under their own title.
+  const [error, setError] = useState<{ title: string; message: string } | null>(null);
   const [running, setRunning] = useState(false);
   const [tab, setTab] = useState<'results' | 'log'>('results');
   const log = useRunLog(engine, componentId, dataSourceId);
@@ -48,7 +49,7 @@ export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSource
   const run = async () => {
     const collected = collectParamValues(fields, texts);
     if ('missing' in collected) {
-      setError(t.componentsMissingValues({ labels: collected.missing }));
+      setError({ title: t.componentsParamsIncomplete, message: t.componentsMissingValues({ paramNames: collected.missing }) });
       return;
     }
     setRunning(true);
@@ -56,7 +57,7 @@ export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSource
     try {
       setItems(await engine.run(componentId, dataSourceId, collected.values, { uncached: true }));
     } catch (failure) {
-      setError(errorText(failure));
+      setError({ title: t.componentsRunFailed, message: errorText(failure) });
     } finally {
       setRunning(false);
     }
@@ -65,6 +66,18 @@ export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSource
   return (
     <div className="component-page">
       <ComponentPageHeader title={source.name} onBack={onBack} />
+      <dl className="component-info">
+        {source.type && (
+          <>
+            <dt>{t.componentsType}</dt>
+            <dd>{source.type}</dd>
+          </>
+        )}
+        <dt>{t.componentsTimeoutLabel}</dt>
+        <dd>{t.componentsTimeout({ seconds: source.timeoutSeconds })}</dd>
+        <dt>{t.componentsRetries}</dt>
+        <dd>{source.retryCount}</dd>
+      </dl>
       <form
         noValidate
         className="component-param-form"
@@ -73,13 +86,23 @@ export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSource
           if (!running) void run();
         }}
       >
-        <ParamRows fields={fields} texts={texts} onChange={(name, text) => setTexts({ ...texts, [name]: text })} />
+        {fields.length > 0 && (
+          <h2 className="component-section-title">
+            {t.componentsParameters} <span className="component-count">{fields.length}</span>
+          </h2>
+        )}
+        {fields.length === 0 ? (
+          <p className="component-hint">{t.componentsNoSourceParams}</p>
+        ) : (
+          <ParamRows fields={fields} texts={texts} onChange={(name, text) => setTexts({ ...texts, [name]: text })} />
+        )}
         <TextButton type="submit" label={t.componentsRun} busy={running} onTap={running ? undefined : () => undefined} fontWeight={600} />
       </form>
       {error && (
-        <p className="component-error" role="alert">
-          {error}
-        </p>
+        <div className="component-error" role="alert">
+          <strong>{error.title}</strong>
+          <p>{error.message}</p>
+        </div>
       )}
       <div className="component-tabs" role="tablist">
         <button type="button" role="tab" aria-selected={tab === 'results'} className="component-tab q-focusable" onClick={() => setTab('results')}>

@@ -17,7 +17,7 @@ function GlobalParamsBody({ engine, component, initial }: { engine: ComponentEng
   const save = async () => {
     if (saving) return;
     const collected = collectParamValues(fields, texts);
-    if ('missing' in collected) return setError(t.componentsMissingValues({ labels: collected.missing }));
+    if ('missing' in collected) return setError(t.componentsMissingValues({ paramNames: collected.missing }));
     setSaving(true);
     setError(null);
     try {

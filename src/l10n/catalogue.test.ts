@@ -270,7 +270,6 @@ const fixedTexts: Record<string, { readonly why: string; readonly in?: readonly 
   badgesImportFieldHint: { why: 'an example address' },
   sourcesLatencyMs: { why: 'unit symbol' },
   sourcesLatencySeconds: { why: 'unit symbol' },
-  componentsTimeout: { why: 'unit symbol' },
   componentsVersion: { why: 'version mark' },
   componentsParamsCount: { why: 'parameter count mark' },
   upkeepTmdbAttribution: { why: 'the attribution notice TMDB asks for, in its own words' },
@@ -410,7 +409,7 @@ describe('translations', () => {
   });
 
   /** Keys whose translations are given word for word, outside the glossary. */
-  const GIVEN_WORDING = new Set(['componentsClearHistoryMessage']);
+  const GIVEN_WORDING = new Set(['componentsClearHistoryMessage', 'sourcesFnnasDescription']);
 
   it.each([
     ['zh_Hant', /服務器|服务器/, 'server is 伺服器'],

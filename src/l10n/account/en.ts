@@ -6,7 +6,7 @@ const en = {
   accountDevicesEmpty: 'No devices found',
   accountDevicesEmptyHint: 'Devices signed in to your account will appear here.',
   accountDeviceThis: 'Current',
-  accountDeviceLastUsed: (p: { when: string }) => `Last used ${p.when}`,
+  accountDeviceLastUsed: 'Last login',
   accountDeviceUnbind: 'Unbind Device',
   accountDeviceUnbindTitle: 'Unbind Device',
   accountDeviceUnbindQuestion: 'Are you sure you want to unbind this device?',

@@ -7,7 +7,7 @@ const es: AccountTexts = {
   accountDevicesEmpty: 'No se encontraron dispositivos',
   accountDevicesEmptyHint: 'Aquí aparecerán los dispositivos con sesión iniciada en tu cuenta.',
   accountDeviceThis: 'Actual',
-  accountDeviceLastUsed: (p: { when: string }) => `Último uso: ${p.when}`,
+  accountDeviceLastUsed: 'Último inicio de sesión',
   accountDeviceUnbind: 'Desvincular dispositivo',
   accountDeviceUnbindTitle: 'Desvincular dispositivo',
   accountDeviceUnbindQuestion: '¿Seguro que quieres desvincular este dispositivo?',

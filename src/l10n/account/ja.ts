@@ -7,7 +7,7 @@ const ja: AccountTexts = {
   accountDevicesEmpty: 'デバイスが見つかりません',
   accountDevicesEmptyHint: 'アカウントにログインしているデバイスがここに表示されます。',
   accountDeviceThis: '現在のデバイス',
-  accountDeviceLastUsed: (p: { when: string }) => `最終使用: ${p.when}`,
+  accountDeviceLastUsed: '最終ログイン',
   accountDeviceUnbind: 'デバイスの連携を解除',
   accountDeviceUnbindTitle: 'デバイスの連携を解除',
   accountDeviceUnbindQuestion: 'このデバイスの連携を解除してもよろしいですか？',

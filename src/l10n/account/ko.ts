@@ -7,7 +7,7 @@ const ko: AccountTexts = {
   accountDevicesEmpty: '기기를 찾을 수 없습니다',
   accountDevicesEmptyHint: '계정에 로그인된 기기가 여기에 표시됩니다.',
   accountDeviceThis: '현재 기기',
-  accountDeviceLastUsed: (p: { when: string }) => `마지막 사용: ${p.when}`,
+  accountDeviceLastUsed: '마지막 로그인',
   accountDeviceUnbind: '기기 연결 해제',
   accountDeviceUnbindTitle: '기기 연결 해제',
   accountDeviceUnbindQuestion: '이 기기의 연결을 해제하시겠습니까?',

@@ -7,7 +7,7 @@ const zhHant: AccountTexts = {
   accountDevicesEmpty: '找不到裝置',
   accountDevicesEmptyHint: '登入你帳號的裝置會顯示在這裡。',
   accountDeviceThis: '目前裝置',
-  accountDeviceLastUsed: (p: { when: string }) => `上次使用：${p.when}`,
+  accountDeviceLastUsed: '上次登入',
   accountDeviceUnbind: '解除綁定裝置',
   accountDeviceUnbindTitle: '解除綁定裝置',
   accountDeviceUnbindQuestion: '確定要解除綁定此裝置嗎？',

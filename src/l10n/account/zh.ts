@@ -7,7 +7,7 @@ const zh: AccountTexts = {
   accountDevicesEmpty: '未找到设备',
   accountDevicesEmptyHint: '登录你账号的设备会显示在这里。',
   accountDeviceThis: '当前设备',
-  accountDeviceLastUsed: (p: { when: string }) => `上次使用：${p.when}`,
+  accountDeviceLastUsed: '上次登录',
   accountDeviceUnbind: '解绑设备',
   accountDeviceUnbindTitle: '解绑设备',
   accountDeviceUnbindQuestion: '确定要解绑此设备吗？',

@@ -81,7 +81,7 @@ const zhHant: HomeEditorTexts = {
   homeEditorNoCards: '請至少新增一張分類卡片',
   homeEditorNoPlaylistCards: '請先至少新增一個播放清單。',
   homeEditorCardIncomplete: ({ index }) => `請完成分類卡片 ${index} 的資料來源設定`,
-  homeEditorMissingFields: ({ names }) => `尚未填寫：${names}`,
+  homeEditorMissingFields: ({ paramNames }) => `請填寫必填參數：${paramNames}`,
   homeEditorSaveFailed: ({ message }) => `區塊儲存失敗：${message}`,
   homeEditorBack: '返回',
   homeEditorNext: '下一步',
@@ -114,13 +114,17 @@ const zhHant: HomeEditorTexts = {
   homeEditorSectionCount: ({ count }: { count: number }) => `${count} 個分區`,
   homeEditorCarouselNotSet: '未設定',
   homeEditorCarouselUnknown: '無法使用的來源',
-  homeEditorCarouselParams: ({ count }: { count: number }) => `使用 ${count} 個參數`,
+  homeEditorCarouselParams: ({ count }: { count: number }) => `已設定 ${count} 個參數`,
   homeEditorChangeIcon: '圖示',
   homeEditorPageAppearance: '頁面外觀',
   homeEditorUnknownSource: '未知來源',
   homeEditorNoSourcesChosen: '未選擇來源',
   homeEditorSectionMore: ({ title }) => `更多：${title}`,
   homeEditorNoSectionsHint: '點按底部的「新增元件」開始自訂',
+  homeEditorChooseDataSource: '請先完成資料來源選擇',
+  homeEditorUnknownComponent: '未知元件',
+  homeEditorSourceGone: '無法使用的來源（點擊移除）',
+  homeEditorTitleFromSource: '留空則使用資料來源名稱',
 };
 
 export default zhHant;

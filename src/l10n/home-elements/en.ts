@@ -19,7 +19,7 @@ const en = {
   homeElementsPlaylistCount: ({ count }: { count: number }) => (count === 1 ? '1 title' : `${count} titles`),
   homeElementsStatMovies: 'Movies',
   homeElementsStatSeries: 'Series',
-  homeElementsNoParameters: 'This data source takes no parameters.',
+  homeElementsNoParameters: 'No configurable parameters for current data source',
   homeElementsNoDisplayOptions: 'This template has no display options.',
   homeElementsStatEpisodes: 'Episodes',
 };

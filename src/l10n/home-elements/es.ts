@@ -21,7 +21,7 @@ const es: HomeElementsTexts = {
   homeElementsPlaylistCount: ({ count }) => (count === 1 ? '1 título' : `${count} títulos`),
   homeElementsStatMovies: 'Películas',
   homeElementsStatSeries: 'Series',
-  homeElementsNoParameters: 'Este origen de datos no admite parámetros.',
+  homeElementsNoParameters: 'No hay parámetros configurables para la fuente de datos actual',
   homeElementsNoDisplayOptions: 'Esta plantilla no tiene opciones de visualización.',
   homeElementsStatEpisodes: 'Episodios',
 };

@@ -21,7 +21,7 @@ const ja: HomeElementsTexts = {
   homeElementsPlaylistCount: ({ count }) => `${count} 作品`,
   homeElementsStatMovies: '映画',
   homeElementsStatSeries: 'シリーズ',
-  homeElementsNoParameters: 'このデータソースにはパラメーターがありません。',
+  homeElementsNoParameters: '現在のデータソースに設定可能なパラメータはありません',
   homeElementsNoDisplayOptions: 'このテンプレートには表示オプションがありません。',
   homeElementsStatEpisodes: 'エピソード',
 };

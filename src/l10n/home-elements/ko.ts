@@ -21,7 +21,7 @@ const ko: HomeElementsTexts = {
   homeElementsPlaylistCount: ({ count }) => `작품 ${count}개`,
   homeElementsStatMovies: '영화',
   homeElementsStatSeries: '시리즈',
-  homeElementsNoParameters: '이 데이터 소스에는 매개변수가 없습니다.',
+  homeElementsNoParameters: '현재 데이터 소스에 설정할 수 있는 매개변수가 없습니다',
   homeElementsNoDisplayOptions: '이 템플릿에는 표시 옵션이 없습니다.',
   homeElementsStatEpisodes: '에피소드',
 };

@@ -21,7 +21,7 @@ const zhHant: HomeElementsTexts = {
   homeElementsPlaylistCount: ({ count }) => `${count} 部作品`,
   homeElementsStatMovies: '電影',
   homeElementsStatSeries: '影集',
-  homeElementsNoParameters: '此資料來源沒有參數。',
+  homeElementsNoParameters: '目前資料來源沒有可設定的參數',
   homeElementsNoDisplayOptions: '此範本沒有顯示選項。',
   homeElementsStatEpisodes: '單集',
 };

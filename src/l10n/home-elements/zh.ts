@@ -21,7 +21,7 @@ const zh: HomeElementsTexts = {
   homeElementsPlaylistCount: ({ count }) => `${count} 部作品`,
   homeElementsStatMovies: '电影',
   homeElementsStatSeries: '剧集',
-  homeElementsNoParameters: '此数据源没有参数。',
+  homeElementsNoParameters: '当前数据源没有可配置的参数',
   homeElementsNoDisplayOptions: '此模板没有显示选项。',
   homeElementsStatEpisodes: '单集',
 };

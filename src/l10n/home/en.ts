@@ -33,7 +33,7 @@ const en = {
   homeRemoveFromFavorites: 'Remove from Favorites',
   homeRemoveFromHistory: 'Remove from Continue Watching',
   homeComponentFavorites: 'Favorites',
-  homeComponentHistory: 'Recently Played',
+  homeComponentHistory: 'Watch history',
   homePullToRefresh: 'Pull down to refresh',
   homeReleaseToRefresh: 'Release to refresh',
   homeSeasonEpisode: ({ season, episode }: { season: number; episode: number }) => `S${season} · E${episode}`,

@@ -27,7 +27,7 @@ const es: HomeTexts = {
   homeRemoveFromFavorites: 'Quitar de favoritos',
   homeRemoveFromHistory: 'Quitar de Continuar Viendo',
   homeComponentFavorites: 'Favoritos',
-  homeComponentHistory: 'Vistos recientemente',
+  homeComponentHistory: 'Historial de visionado',
   homePullToRefresh: 'Desliza hacia abajo para actualizar',
   homeReleaseToRefresh: 'Suelta para actualizar',
   homeSeasonEpisode: ({ season, episode }: { season: number; episode: number }) => `T${season} · E${episode}`,

@@ -28,7 +28,7 @@ const ja: HomeTexts = {
   homeRemoveFromFavorites: 'お気に入りから削除',
   homeRemoveFromHistory: '視聴を続けるから削除',
   homeComponentFavorites: 'お気に入り',
-  homeComponentHistory: '最近の再生',
+  homeComponentHistory: '視聴履歴',
   homePullToRefresh: '引き下げて更新',
   homeReleaseToRefresh: '離して更新',
   homeSeasonEpisode: ({ season, episode }: { season: number; episode: number }) => `シーズン${season} · 第${episode}話`,

@@ -28,7 +28,7 @@ const ko: HomeTexts = {
   homeRemoveFromFavorites: '즐겨찾기에서 제거',
   homeRemoveFromHistory: '이어서 보기에서 제거',
   homeComponentFavorites: '즐겨찾기',
-  homeComponentHistory: '최근 재생',
+  homeComponentHistory: '시청 기록',
   homePullToRefresh: '아래로 당겨 새로 고침',
   homeReleaseToRefresh: '놓으면 새로 고침',
   homeSeasonEpisode: ({ season, episode }: { season: number; episode: number }) => `시즌 ${season} · ${episode}화`,

@@ -20,7 +20,7 @@ const zhHant: Partial<HomeTexts> = {
   homeRemoveFromFavorites: '取消收藏',
   homeRemoveFromHistory: '移除觀看記錄',
   homeComponentFavorites: '收藏',
-  homeComponentHistory: '最近播放',
+  homeComponentHistory: '觀看歷史',
   homePullToRefresh: '下拉重新整理',
   homeReleaseToRefresh: '放開重新整理',
   homeSeasonEpisode: ({ season, episode }: { season: number; episode: number }) => `第${season}季 · 第${episode}集`,

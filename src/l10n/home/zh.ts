@@ -32,7 +32,7 @@ const zh: HomeTexts = {
   homeRemoveFromFavorites: '取消收藏',
   homeRemoveFromHistory: '移除观看记录',
   homeComponentFavorites: '收藏',
-  homeComponentHistory: '最近播放',
+  homeComponentHistory: '观看历史',
   homePullToRefresh: '下拉刷新',
   homeReleaseToRefresh: '释放刷新',
   homeSeasonEpisode: ({ season, episode }: { season: number; episode: number }) => `第${season}季 · 第${episode}集`,

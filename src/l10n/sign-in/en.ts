@@ -13,7 +13,7 @@ const en = {
   signInNotSetUp: 'The account service is not set up: its address and keys are empty in General settings. You can continue as a guest.',
   signInLeadIn: 'By continuing to use Quillorbit, you agree to our',
   signInTerms: 'Terms of Service',
-  signInAnd: ' and ',
+  signInAnd: 'and',
   signInPrivacy: 'Privacy Policy',
   signInDeviceLimit: 'Device limit exceeded. Please remove a device to continue.',
   signInInvalidEmail: 'Invalid email address',

@@ -14,7 +14,7 @@ const es: SignInTexts = {
   signInNotSetUp: 'El servicio de cuentas no está configurado: su dirección y claves están vacías en Ajustes generales. Puedes continuar como invitado.',
   signInLeadIn: 'Al continuar, aceptas nuestros',
   signInTerms: 'Términos del servicio',
-  signInAnd: ' y ',
+  signInAnd: 'y',
   signInPrivacy: 'Política de privacidad',
   signInDeviceLimit: 'Se superó el límite de dispositivos. Quita un dispositivo para continuar.',
   signInInvalidEmail: 'Dirección de correo electrónico no válida',

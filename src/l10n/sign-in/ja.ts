@@ -14,7 +14,7 @@ const ja: SignInTexts = {
   signInNotSetUp: 'アカウントサービスが設定されていません（一般設定のアドレスとキーが空です）。ゲストとして続けられます。',
   signInLeadIn: '続行することで、次の内容に同意したものとみなされます',
   signInTerms: '利用規約',
-  signInAnd: ' と ',
+  signInAnd: 'と',
   signInPrivacy: 'プライバシーポリシー',
   signInDeviceLimit: 'デバイスの上限を超えました。続行するにはデバイスを削除してください。',
   signInInvalidEmail: '無効なメールアドレスです',

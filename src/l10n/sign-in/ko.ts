@@ -14,7 +14,7 @@ const ko: SignInTexts = {
   signInNotSetUp: '계정 서비스가 설정되지 않았습니다(일반 설정의 주소와 키가 비어 있음). 게스트로 계속할 수 있습니다.',
   signInLeadIn: '계속하면 다음에 동의하는 것으로 간주됩니다',
   signInTerms: '서비스 약관',
-  signInAnd: ' 및 ',
+  signInAnd: '및',
   signInPrivacy: '개인정보 처리방침',
   signInDeviceLimit: '기기 한도를 초과했습니다. 계속하려면 기기를 제거하세요.',
   signInInvalidEmail: '유효하지 않은 이메일 주소입니다',

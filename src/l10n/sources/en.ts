@@ -220,7 +220,7 @@ const en = {
   sourcesChangePassword: 'Change Password',
   sourcesNewPassword: 'New Password',
   sourcesConfirmPassword: 'Confirm Password',
-  sourcesPasswordEmpty: 'Please enter a new password',
+  sourcesPasswordEmpty: 'Please enter a password',
   sourcesAggregationFailed: 'Could not change aggregation',
   sourcesTryAgain: 'Please try again',
   sourcesReminderDays: (p: { days: number }) => `${p.days} days`,

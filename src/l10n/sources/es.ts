@@ -146,7 +146,7 @@ const es: SourcesTexts = {
     'Si se activa, el enlace directo que devuelve el servidor se usa como URL de reproducción. Puede fallar en servidores incompatibles.',
 
   sourcesMoviePilotDescription: 'Suscripciones a las series y películas que sigues',
-  sourcesFnnasDescription: 'Gestión de vídeo integrada para FnOS NAS',
+  sourcesFnnasDescription: 'Gestión de video integrada para FnOS NAS',
   sourcesDeleteTagConfirm: (p) => `¿Eliminar la etiqueta "${String(p.tagName)}"? Se quitará de todos los recursos.`,
   sourcesLoadError: (p) => `Error al cargar recursos: ${p.error}`,
   sourcesFolderView: 'Vista de carpetas',
@@ -214,7 +214,7 @@ const es: SourcesTexts = {
   sourcesChangePassword: 'Cambiar contraseña',
   sourcesNewPassword: 'Nueva contraseña',
   sourcesConfirmPassword: 'Confirmar contraseña',
-  sourcesPasswordEmpty: 'Introduce una nueva contraseña',
+  sourcesPasswordEmpty: 'Introduce una contraseña',
   sourcesAggregationFailed: 'No se pudo cambiar la agregación',
   sourcesTryAgain: 'Inténtalo de nuevo',
   sourcesReminderDays: (p) => `${p.days} días`,

@@ -205,7 +205,7 @@ const zhHant: Partial<SourcesTexts> = {
   sourcesChangePassword: '修改密碼',
   sourcesNewPassword: '新密碼',
   sourcesConfirmPassword: '確認密碼',
-  sourcesPasswordEmpty: '請輸入新密碼',
+  sourcesPasswordEmpty: '請輸入密碼',
   sourcesAggregationFailed: '無法變更聚合設定',
   sourcesTryAgain: '請重試',
 

@@ -28,7 +28,7 @@ const en = {
   tmdbBadgeSettings: "Media badges",
   tmdbGroupPlayback: "Playback",
   tmdbWatchStats: "Watch statistics",
-  tmdbWatchStatsHint: "Counts your watching time on this device",
+  tmdbWatchStatsHint: 'Record play counts and watch time from all servers on this device. When off, recording stops and the Statistics page is hidden; existing records are kept.',
   tmdbDirectPlay: 'Play from Continue Watching',
   tmdbDirectPlayHint: "A continue-watching card starts playback instead of opening the details",
   tmdbSearchTitle: "TMDB results",

@@ -29,7 +29,7 @@ const es: TmdbTexts = {
   tmdbBadgeSettings: "Insignias multimedia",
   tmdbGroupPlayback: "Reproducción",
   tmdbWatchStats: "Estadísticas de visionado",
-  tmdbWatchStatsHint: "Cuenta tu tiempo de visionado en este dispositivo",
+  tmdbWatchStatsHint: 'Registra los recuentos de reproducción y el tiempo de visionado de todos los servidores en este dispositivo. Si se desactiva, se detiene el registro y se oculta la página de Estadísticas; los registros existentes se conservan.',
   tmdbDirectPlay: 'Reproducir desde Continuar viendo',
   tmdbDirectPlayHint: "Una tarjeta de continuar viendo inicia la reproducción en lugar de abrir el detalle",
   tmdbSearchTitle: "Resultados de TMDB",

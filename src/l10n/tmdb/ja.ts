@@ -29,7 +29,7 @@ const ja: TmdbTexts = {
   tmdbBadgeSettings: "メディアバッジ",
   tmdbGroupPlayback: "再生",
   tmdbWatchStats: "視聴統計",
-  tmdbWatchStatsHint: "この端末での視聴時間を記録します",
+  tmdbWatchStatsHint: 'この端末で、すべてのサーバーの再生回数と視聴時間を記録します。オフにすると記録が止まり、統計ページが非表示になります。既存の記録は保持されます。',
   tmdbDirectPlay: '「視聴を続ける」から再生',
   tmdbDirectPlayHint: "続きから見るのカードで詳細を開かずに再生します",
   tmdbSearchTitle: "TMDBの結果",

@@ -29,7 +29,7 @@ const ko: TmdbTexts = {
   tmdbBadgeSettings: "미디어 배지",
   tmdbGroupPlayback: "재생",
   tmdbWatchStats: "시청 통계",
-  tmdbWatchStatsHint: "이 기기에서 시청 시간을 기록합니다",
+  tmdbWatchStatsHint: '이 기기에서 모든 서버의 재생 횟수와 시청 시간을 기록합니다. 끄면 기록이 중단되고 통계 페이지가 숨겨지며, 기존 기록은 유지됩니다.',
   tmdbDirectPlay: '이어서 보기에서 재생',
   tmdbDirectPlayHint: "이어 보기 카드가 상세 대신 재생을 시작합니다",
   tmdbSearchTitle: "TMDB 결과",

@@ -26,7 +26,7 @@ const zhHant: Partial<TmdbTexts> = {
   tmdbGroupBadges: "角標",
   tmdbBadgeSettings: "媒體徽章",
   tmdbWatchStats: "觀看統計",
-  tmdbWatchStatsHint: "在本裝置上記錄觀看時長",
+  tmdbWatchStatsHint: '在本裝置上記錄所有伺服器的播放次數和觀看時長。關閉後停止記錄並隱藏統計頁面，現有記錄會保留。',
   tmdbDirectPlay: '從繼續觀看直接播放',
   tmdbDirectPlayHint: "點繼續觀看卡片直接播放，不開啟詳情",
   tmdbSearchTitle: "TMDB 結果",

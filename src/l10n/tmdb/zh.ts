@@ -29,7 +29,7 @@ const zh: TmdbTexts = {
   tmdbBadgeSettings: "媒体徽章",
   tmdbGroupPlayback: "播放",
   tmdbWatchStats: "观看统计",
-  tmdbWatchStatsHint: "在本设备上记录观看时长",
+  tmdbWatchStatsHint: '在本设备上记录所有服务器的播放次数和观看时长。关闭后停止记录并隐藏统计页面，已有记录会保留。',
   tmdbDirectPlay: '从继续观看直接播放',
   tmdbDirectPlayHint: "点继续观看卡片直接播放，不打开详情",
   tmdbSearchTitle: "TMDB 结果",

@@ -21,7 +21,7 @@ const en = {
   watchSessionsProgress: 'Last progress',
   watchSessionsLoadMore: 'Load more',
   watchSessionsMinutes: 'min',
-  watchSessionsNotAvailable: 'This title is not available on any configured source.',
+  watchSessionsNotAvailable: 'This source is no longer available',
   watchSessionsLoading: 'Loading watch sessions…',
 };
 

@@ -22,7 +22,7 @@ const es: WatchSessionsTexts = {
   watchSessionsProgress: 'Último progreso',
   watchSessionsLoadMore: 'Cargar más',
   watchSessionsMinutes: 'min',
-  watchSessionsNotAvailable: 'Este título no está disponible en ninguna fuente configurada.',
+  watchSessionsNotAvailable: 'Esta fuente ya no está disponible',
   watchSessionsLoading: 'Cargando sesiones…',
 };
 

@@ -22,7 +22,7 @@ const ja: WatchSessionsTexts = {
   watchSessionsProgress: '前回の進捗',
   watchSessionsLoadMore: 'さらに読み込む',
   watchSessionsMinutes: '分',
-  watchSessionsNotAvailable: 'このタイトルは設定済みのどのソースにもありません。',
+  watchSessionsNotAvailable: 'このソースは利用できなくなりました',
   watchSessionsLoading: '視聴セッションを読み込み中…',
 };
 

@@ -22,7 +22,7 @@ const ko: WatchSessionsTexts = {
   watchSessionsProgress: '마지막 진행',
   watchSessionsLoadMore: '더 보기',
   watchSessionsMinutes: '분',
-  watchSessionsNotAvailable: '설정된 소스 어디에서도 이 작품을 찾을 수 없습니다.',
+  watchSessionsNotAvailable: '이 소스는 더 이상 사용할 수 없습니다',
   watchSessionsLoading: '시청 세션을 불러오는 중…',
 };
 

@@ -22,7 +22,7 @@ const zhHant: WatchSessionsTexts = {
   watchSessionsProgress: '上次進度',
   watchSessionsLoadMore: '載入更多',
   watchSessionsMinutes: '分鐘',
-  watchSessionsNotAvailable: '已設定的媒體來源中都沒有這部作品。',
+  watchSessionsNotAvailable: '該來源已無法使用',
   watchSessionsLoading: '正在載入觀看紀錄…',
 };
 

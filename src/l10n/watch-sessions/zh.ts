@@ -22,7 +22,7 @@ const zh: WatchSessionsTexts = {
   watchSessionsProgress: '上次进度',
   watchSessionsLoadMore: '加载更多',
   watchSessionsMinutes: '分钟',
-  watchSessionsNotAvailable: '已配置的媒体源中都没有这个作品。',
+  watchSessionsNotAvailable: '该来源已不可用',
   watchSessionsLoading: '正在加载观看记录…',
 };
 

@@ -1,16 +1,16 @@
 import type { WatchStatsTexts } from './en.ts';
 
 const es: WatchStatsTexts = {
-  watchStatsSince: (p: { date: string }) => `Registrado desde ${p.date}`,
+  watchStatsSince: 'Registrando desde',
   watchStatsRefresh: 'Actualizar',
-  watchStatsWatchTime: 'Tiempo visto',
+  watchStatsWatchTime: 'Resumen de visionado',
   watchStatsRanges: 'Periodo',
   watchStatsToday: 'Hoy',
   watchStatsMonth: 'Este mes',
   watchStatsAll: 'Todo',
-  watchStatsMovies: 'Películas',
-  watchStatsShows: 'Series',
-  watchStatsEpisodes: 'Episodios',
+  watchStatsMovies: 'Películas vistas',
+  watchStatsShows: 'Series vistas',
+  watchStatsEpisodes: 'Episodios vistos',
   watchStatsHour: 'hora',
   watchStatsHours: 'horas',
   watchStatsMinute: 'minuto',

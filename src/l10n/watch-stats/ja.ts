@@ -1,16 +1,16 @@
 import type { WatchStatsTexts } from './en.ts';
 
 const ja: WatchStatsTexts = {
-  watchStatsSince: (p: { date: string }) => `${p.date} から記録`,
+  watchStatsSince: '記録開始日',
   watchStatsRefresh: '更新',
-  watchStatsWatchTime: '視聴時間',
+  watchStatsWatchTime: '視聴のふりかえり',
   watchStatsRanges: '期間',
   watchStatsToday: '今日',
   watchStatsMonth: '今月',
   watchStatsAll: 'すべて',
-  watchStatsMovies: '映画',
-  watchStatsShows: '番組',
-  watchStatsEpisodes: 'エピソード',
+  watchStatsMovies: '視聴した映画',
+  watchStatsShows: '視聴した番組',
+  watchStatsEpisodes: '視聴したエピソード',
   watchStatsHour: '時間',
   watchStatsHours: '時間',
   watchStatsMinute: '分',

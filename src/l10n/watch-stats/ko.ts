@@ -1,16 +1,16 @@
 import type { WatchStatsTexts } from './en.ts';
 
 const ko: WatchStatsTexts = {
-  watchStatsSince: (p: { date: string }) => `${p.date}부터 기록`,
+  watchStatsSince: '기록 시작일',
   watchStatsRefresh: '새로 고침',
-  watchStatsWatchTime: '시청 시간',
+  watchStatsWatchTime: '시청 요약',
   watchStatsRanges: '기간',
   watchStatsToday: '오늘',
   watchStatsMonth: '이번 달',
   watchStatsAll: '전체',
-  watchStatsMovies: '영화',
-  watchStatsShows: '시리즈',
-  watchStatsEpisodes: '에피소드',
+  watchStatsMovies: '시청한 영화',
+  watchStatsShows: '시청한 시리즈',
+  watchStatsEpisodes: '시청한 에피소드',
   watchStatsHour: '시간',
   watchStatsHours: '시간',
   watchStatsMinute: '분',

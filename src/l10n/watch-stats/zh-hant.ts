@@ -1,12 +1,12 @@
 import type { WatchStatsTexts } from './en.ts';
 
 const zhHant: Partial<WatchStatsTexts> = {
-  watchStatsSince: (p: { date: string }) => `自 ${p.date} 起記錄`,
+  watchStatsSince: '記錄開始於',
   watchStatsRefresh: '重新整理',
-  watchStatsWatchTime: '觀看時長',
+  watchStatsWatchTime: '觀看回顧',
   watchStatsRanges: '時段',
-  watchStatsShows: '劇集',
-  watchStatsEpisodes: '單集',
+  watchStatsShows: '已看影集',
+  watchStatsEpisodes: '已看單集',
   watchStatsHour: '小時',
   watchStatsHours: '小時',
   watchStatsMinute: '分鐘',
@@ -26,7 +26,7 @@ const zhHant: Partial<WatchStatsTexts> = {
   watchStatsComponents: '統計元件',
   watchStatsServers: '媒體伺服器',
   watchStatsUnnamed: '未命名伺服器',
-  watchStatsMovies: '電影',
+  watchStatsMovies: '已看電影',
 };
 
 export default zhHant;

@@ -1,16 +1,16 @@
 import type { WatchStatsTexts } from './en.ts';
 
 const zh: WatchStatsTexts = {
-  watchStatsSince: (p: { date: string }) => `自 ${p.date} 起记录`,
+  watchStatsSince: '记录开始于',
   watchStatsRefresh: '刷新',
-  watchStatsWatchTime: '观看时长',
+  watchStatsWatchTime: '观看回顾',
   watchStatsRanges: '时段',
   watchStatsToday: '今天',
   watchStatsMonth: '本月',
   watchStatsAll: '全部',
-  watchStatsMovies: '电影',
-  watchStatsShows: '剧集',
-  watchStatsEpisodes: '单集',
+  watchStatsMovies: '已看电影',
+  watchStatsShows: '已看剧集',
+  watchStatsEpisodes: '已看单集',
   watchStatsHour: '小时',
   watchStatsHours: '小时',
   watchStatsMinute: '分钟',

@@ -332,7 +332,7 @@ describe('the password dialog', () => {
     await open(async () => false);
     fireEvent.change(await screen.findByLabelText('Confirm Password'), { target: { value: 'x' } });
     fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
-    expect(screen.getByRole('alert').textContent).toBe('Please enter a new password');
+    expect(screen.getByRole('alert').textContent).toBe('Please enter a password');
     fireEvent.change(screen.getByLabelText('New Password'), { target: { value: 'x ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
     expect(screen.getByRole('alert').textContent).toBe('Passwords do not match');

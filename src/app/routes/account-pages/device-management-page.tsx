@@ -59,7 +59,7 @@ function DeviceRow({ device, onUnbind }: { device: UserDevice; onUnbind?: () => 
         <span className="device-row-detail">
           {[device.platform, device.osVersion].filter((s) => s !== '').join(' ')}
           {' · '}
-          {t.accountDeviceLastUsed({ when: lastUsedText(device.lastUsedAt, new Date(), t) })}
+          {`${t.accountDeviceLastUsed} ${lastUsedText(device.lastUsedAt, new Date(), t)}`}
         </span>
       </div>
       {/* This device is never unbound from here. */}

@@ -151,7 +151,8 @@ export default function SignInPage() {
         <button type="button" className="sign-in-link q-focusable" onClick={() => void navigator.push(paths.termsOfService())}>
           《{t.signInTerms}》
         </button>
-        {t.signInAnd}
+        {/* The joining word carries no spaces of its own: the gap around it is the layout's, in every language. */}
+        <span className="sign-in-join">{t.signInAnd}</span>
         <button type="button" className="sign-in-link q-focusable" onClick={() => void navigator.push(paths.privacyPolicy())}>
           《{t.signInPrivacy}》
         </button>

@@ -84,15 +84,15 @@ it('clears the component\'s history from its actions after a confirmation; a dis
   const library = notifierOf(fixture.store, widgetLibraryProvider);
   const film = { id: 'm1', title: 'Film one', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'widget:films' } as MediaItem;
   await library.saveHistory({ phase: 'STOP', resourceId: 'widget:films', itemId: 'm1', positionMs: 10_000, durationMs: 100_000, isPaused: false }, film);
-  await waitFor(() => expect(screen.getByRole('region', { name: 'Recently Played' })).toBeTruthy());
+  await waitFor(() => expect(screen.getByRole('region', { name: 'Watch history' })).toBeTruthy());
   const clear = async (answer: string) => {
     fireEvent.click(screen.getByRole('button', { name: 'Component actions' }));
-    fireEvent.click(await screen.findByRole('menuitem', { name: 'Clear history' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Clear watch history' }));
     fireEvent.click(await screen.findByRole('button', { name: answer }));
   };
   await clear('Cancel');
-  expect(screen.getByRole('region', { name: 'Recently Played' })).toBeTruthy();
+  expect(screen.getByRole('region', { name: 'Watch history' })).toBeTruthy();
   await clear('Clear');
-  await waitFor(() => expect(screen.queryByRole('region', { name: 'Recently Played' })).toBeNull());
+  await waitFor(() => expect(screen.queryByRole('region', { name: 'Watch history' })).toBeNull());
   expect(library.state.historyByComponent.get('films')).toEqual([]);
 });

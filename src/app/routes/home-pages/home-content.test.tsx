@@ -184,6 +184,49 @@ it('the section editor offers an installed component as a source and saves its d
   expect(pages.state.pages.find((p) => p.id === pageId)!.sections[1]).toMatchObject({ dataSourceType: 'widgetPlugin', componentId: 'repo.shows', dataSourceId: 'list', template: 'horizontalCard' });
 });
 
+it('a component section whose title is cleared is saved under its data source’s name', async () => {
+  await showsPage(() => ({ items: [] }));
+  cleanup();
+  const fixture = lastFixture!;
+  const pages = notifierOf(fixture.store, homePagesProvider);
+  const pageId = pages.state.currentPageId!;
+  const route = ALL_ROUTES.find((r) => r.name === 'homePageEditor')!;
+  renderIn(fixture, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
+  fireEvent.click(screen.getByRole('button', { name: 'Add Widget' }));
+  fireEvent.click(within(await screen.findByRole('region', { name: 'Select View' })).getByRole('button', { name: /^Horizontal Card/ }));
+  const editor = within(await screen.findByRole('region', { name: 'Select Data Source' }));
+  fireEvent.click(await editor.findByRole('button', { name: 'Shows' }));
+  fireEvent.click(editor.getByRole('button', { name: 'Next' }));
+  const title = editor.getByLabelText('Widget Title') as HTMLInputElement;
+  fireEvent.change(title, { target: { value: '  ' } });
+  expect(title.placeholder).toBe('Leave empty to use data source name');
+  fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
+  await waitFor(() => expect(pages.state.pages.find((p) => p.id === pageId)!.sections.map((s) => s.title)).toEqual(['Shows row', 'List']));
+});
+
+const REGION_SCRIPT = String.raw`
+var WidgetMetadata = { id: 'repo.regional', title: 'Regional', version: '1.0.0',
+  modules: [{ id: 'list', title: 'List', functionName: 'list', params: [{ name: 'region', title: 'Region', required: true }, { name: 'lang', title: 'Language', required: true }] }] };
+async function list() { return []; }`;
+
+it('a component section whose required values are empty is refused under its own title, naming them', async () => {
+  const { fixture } = await installed(REGION_SCRIPT, 'repo.regional', (_req, res) => res.end('[]'));
+  const pages = notifierOf(fixture.store, homePagesProvider);
+  await pages.createCustomPage('Mine', undefined, []);
+  const route = ALL_ROUTES.find((r) => r.name === 'homePageEditor')!;
+  renderIn(fixture, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId: pages.state.currentPageId! }} />);
+  fireEvent.click(screen.getByRole('button', { name: 'Add Widget' }));
+  fireEvent.click(within(await screen.findByRole('region', { name: 'Select View' })).getByRole('button', { name: /^Horizontal Card/ }));
+  const editor = within(await screen.findByRole('region', { name: 'Select Data Source' }));
+  fireEvent.click(await editor.findByRole('button', { name: 'Regional' }));
+  fireEvent.change(editor.getByLabelText('Region'), { target: { value: 'eu' } });
+  // The first step does not go on while a required value is empty.
+  fireEvent.click(editor.getByRole('button', { name: 'Next' }));
+  const refusal = await screen.findByRole('dialog', { name: 'Parameters Incomplete' });
+  expect(refusal.textContent).toContain('Please fill required parameters: Language');
+  expect(pages.state.pages.find((p) => p.name === 'Mine')!.sections).toEqual([]);
+});
+
 const PAGED_SCRIPT = String.raw`
 var WidgetMetadata = { id: 'repo.paged', title: 'Paged', version: '1.0.0',
   modules: [{ id: 'list', title: 'List', functionName: 'list', cacheDuration: 600, retryCount: 0,

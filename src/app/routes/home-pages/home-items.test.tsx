@@ -56,7 +56,7 @@ it("lists a component's recently played items and favourites, opens them, and ta
       ),
     },
   );
-  const history = await screen.findByRole('region', { name: 'Recently Played' });
+  const history = await screen.findByRole('region', { name: 'Watch history' });
   const favourites = screen.getByRole('region', { name: 'Favorites' });
   // An episode's entry says which; the others keep the line's room.
   await waitFor(() => expect(within(history).getByRole('button', { name: /Title show/ }).textContent).toBe('Title showS1 · E2'));

@@ -588,13 +588,13 @@ it("the page editor says how many sections it has, what the carousel and each se
   expect(screen.getByText('2 sections')).toBeTruthy();
   const summaries = () => [...document.querySelectorAll('.home-editor-summary')].map((p) => p.textContent);
   expect(summaries()).toEqual(['Recommended']);
-  expect(screen.getByText('Uses 1 parameter')).toBeTruthy();
+  expect(screen.getByText('1 parameter configured')).toBeTruthy();
   const rowSource = (id: string) => document.querySelector(`[data-section-row="${id}"] .home-editor-row-source`)?.textContent ?? null;
   await waitFor(() => expect(rowSource('s1')).toBe('Attic · Continue Watching'));
-  expect(rowSource('s2')).toBeNull();
+  expect(rowSource('s2')).toBe('Unknown component');
   fireEvent.click(screen.getByRole('switch', { name: 'Enable carousel' }));
   await waitFor(() => expect(summaries()).toEqual(['Not set']));
-  expect(screen.queryByText('Uses 1 parameter')).toBeNull();
+  expect(screen.queryByText('1 parameter configured')).toBeNull();
   fireEvent.click(screen.getByRole('button', { name: 'Close' }));
   expect(navigator.pop).toHaveBeenCalled();
 });
@@ -698,4 +698,21 @@ it("the page card previews the page's icon only when it is a shipped picture or 
     await pages.setPageIcon(pageId, path);
     await waitFor(() => expect(preview()).toBe(shown));
   }
+});
+
+it('an all-servers row lists a chosen server that was deleted as unavailable, and unticking it saves the row without it', async () => {
+  const fx = await fixture('u');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Late', undefined, [
+    { id: 'agg', title: 'Everywhere', template: 'continueWatchingAggregate', dataSourceType: 'resource', resourceId: '', componentId: '', dataSourceId: 'continueWatching', params: { _resourceIds: ['edu', 'deleted-server'] }, displayOptions: defaultsFor('continueWatchingAggregate'), sortOrder: 0, hidden: false },
+  ]);
+  const pageId = pages.state.currentPageId!;
+  render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
+  await rowMenu('Everywhere', 'Edit');
+  const editor = within(await screen.findByRole('region', { name: 'Edit Widget' }));
+  expect((editor.getByRole('checkbox', { name: 'Attic' }) as HTMLInputElement).checked).toBe(true);
+  fireEvent.click(editor.getByRole('checkbox', { name: 'Unavailable source (tap to remove)' }));
+  expect(editor.queryByRole('checkbox', { name: 'Unavailable source (tap to remove)' })).toBeNull();
+  fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
+  await waitFor(() => expect(stored(fx).find((p) => p.id === pageId)!.sections[0].params._resourceIds).toEqual(['edu']));
 });

@@ -30,7 +30,8 @@ export function CarouselSummary({ carousel }: { carousel: HomeCarousel | undefin
     if ((DRAFT_KINDS as readonly string[]).includes(carousel.dataSourceId)) summary = kindText(t, carousel.dataSourceId as DraftKind);
   } else {
     const names = componentSourceNames(components, carousel.componentId, carousel.dataSourceId);
-    if (names.component && names.dataSource) summary = `${names.component} · ${names.dataSource}`;
+    if (!names.component) summary = t.homeEditorUnknownComponent;
+    else if (names.dataSource) summary = `${names.component} · ${names.dataSource}`;
   }
   const count = Object.keys(carousel.params).length;
   return (
@@ -61,7 +62,8 @@ export function SectionSource({ section }: { section: HomeSection }) {
     text = resourceSectionSubtitle(section, name, texts);
   } else {
     const names = componentSourceNames(components, section.componentId, section.dataSourceId);
-    text = [names.component, names.dataSource].filter((n) => n !== '').join(' · ');
+    // A component that was uninstalled still has its sections; they say so rather than nothing.
+    text = section.componentId.trim() && !names.component ? t.homeEditorUnknownComponent : [names.component, names.dataSource].filter((n) => n !== '').join(' · ');
   }
   return text ? <span className="home-editor-row-source">{text}</span> : null;
 }

@@ -81,9 +81,9 @@ const problemText = (t: Texts, problem: DraftProblem, template: DraftTemplate): 
     case 'cardIncomplete':
       return t.homeEditorCardIncomplete({ index: problem.position });
     case 'missingFields':
-      return t.homeEditorMissingFields({ names: problem.names });
+      return t.homeEditorMissingFields({ paramNames: problem.names });
     case 'playlistIncomplete':
-      return t.homeEditorMissingFields({ names: t.homeEditorDataSource });
+      return t.homeEditorChooseDataSource;
     case 'silent':
       return undefined;
   }
@@ -100,9 +100,9 @@ function suggestedTitle(t: Texts, draft: SectionDraft, components: readonly Widg
   return kindText(t, draft.kind);
 }
 
-function showCannotSave(t: Texts, message: string): void {
+function showCannotSave(t: Texts, message: string, title = t.homeEditorCannotSave): void {
   void showAppDialog((dialog) => (
-    <DialogCard title={t.homeEditorCannotSave} message={message} actions={[<TextButton key="ok" label={t.commonOk} onTap={() => dialog.close()} autoFocus />]} />
+    <DialogCard title={title} message={message} actions={[<TextButton key="ok" label={t.commonOk} onTap={() => dialog.close()} autoFocus />]} />
   ));
 }
 
@@ -187,18 +187,20 @@ export function SectionEditor(props: SectionEditorProps) {
       const message = problem && problemText(t, problem, current.template);
       if (message === undefined) return;
       if (aggregate) setErrorText(message);
-      else showCannotSave(t, message);
+      else showCannotSave(t, message, problem?.kind === 'missingFields' ? t.componentsParamsIncomplete : undefined);
       return;
     }
+    // A component section left untitled is named after its data source.
+    const saved = current.source === 'component' && !section.title ? { ...section, title: suggestedTitle(t, current, components) } : section;
     if (props.onSaved) {
       // The fields as shown, defaults included, are what a next step starts from.
       setDraft(current);
-      return props.onSaved(section);
+      return props.onSaved(saved);
     }
     if (!props.onSavedAsync) return;
     setBusy(true);
     setErrorText(undefined);
-    props.onSavedAsync(section).then(
+    props.onSavedAsync(saved).then(
       () => mounted.current && setBusy(false),
       (error: unknown) => {
         if (!mounted.current) return;
@@ -274,6 +276,15 @@ export function SectionEditor(props: SectionEditorProps) {
                   {r.name}
                 </label>
               ))}
+              {/* A chosen server that was deleted is not listed above, yet the row still asks it; unticking lets it go. */}
+              {current.sourceKeys
+                .filter((key) => !resources.some((r) => r.id === key) && !knownSource(key))
+                .map((key) => (
+                  <label key={key} className="home-editor-source-gone">
+                    <input type="checkbox" checked onChange={() => change(toggleSource(current, key))} />
+                    {t.homeEditorSourceGone}
+                  </label>
+                ))}
             </fieldset>
           ) : (
             <>
@@ -304,6 +315,7 @@ export function SectionEditor(props: SectionEditorProps) {
           <input
             type="text"
             aria-label={current.template === 'playlistView' ? t.homeEditorPlaylistName : t.homeSectionTitle}
+            placeholder={current.source === 'component' ? t.homeEditorTitleFromSource : undefined}
             value={current.title}
             onChange={(e) => (setTitleEdited(true), setErrorText(undefined), setDraft({ ...current, title: e.target.value }))}
           />

@@ -80,7 +80,7 @@ it('opens a title on its configured source, and says when a title is on none', a
   const { app } = await open();
   await waitFor(() => expect(groups()).toHaveLength(2));
   fireEvent.click(screen.getByRole('button', { name: /Lantern/ }));
-  expect((await screen.findByRole('alert')).textContent).toContain('This title is not available on any configured source.');
+  expect((await screen.findByRole('alert')).textContent).toContain('This source is no longer available');
   fireEvent.click(screen.getByRole('button', { name: /Meridian/ }));
   await waitFor(() => expect(app.location()).toBe('/media-detail/r1/m1'));
 });

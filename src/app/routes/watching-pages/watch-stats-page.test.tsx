@@ -53,12 +53,12 @@ async function render(options: { failFirstLoad?: boolean } = {}) {
   return { ...fixture, stats, today, push };
 }
 
-const total = () => screen.getByRole('region', { name: 'Watch time' }).querySelector('.watch-stats-total')?.textContent;
+const total = () => screen.getByRole('region', { name: 'Viewing recap' }).querySelector('.watch-stats-total')?.textContent;
 
 it('counts a title once across servers, and the sources panel drops a server and adds components, each switch stored', async () => {
   const { preferences } = await render();
   await waitFor(() => expect(total()).toBe('0 hours 50 minutes'));
-  expect(screen.getByRole('button', { name: 'Movies 1' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Movies watched 1' })).toBeTruthy();
 
   fireEvent.click(screen.getAllByRole('button', { name: 'Manage statistics' })[0]);
   const panel = within(await screen.findByRole('dialog'));

@@ -102,7 +102,7 @@ function WatchStatsBody({ data, onRefresh, settings }: { data: WatchStatsData; o
   return (
     <div className="watch-stats">
       <p className="watch-stats-header">
-        {t.watchStatsSince({ date: formatDate(t, new Date(data.startedAt), { dateStyle: 'medium' }) })}{' '}
+        {`${t.watchStatsSince} ${formatDate(t, new Date(data.startedAt), { dateStyle: 'medium' })}`}{' '}
         <StatsTextButton label={t.watchStatsRefresh} onTap={onRefresh} />
         {settings}
       </p>
