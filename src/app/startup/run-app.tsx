@@ -39,6 +39,8 @@ function OnShown({ run }: { run(): void }) {
 const WARM_UP_PAGE = { key: 'warm-up', active: false };
 /** How long the frame's home rows may hold the app's first commit back for the servers. */
 const HOME_ROWS_WAIT_MS = 1_000;
+/** How long a deep-linked library list may hold the app's first commit back for its server. */
+const LINKED_LIST_WAIT_MS = 1_000;
 
 /** Waits for `work` to settle, at most `ms`. */
 function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
@@ -120,8 +122,9 @@ async function main(link: BrowserLink): Promise<void> {
     // rows the frame drew show once they are known: they are read from the database (once their
     // clients are in, which resolve their routes) while the rest starts, and kept for the app's
     // life, as every tab uses them.
+    const listLinked = /^\/(media-list|desktop-section-list)\//.test(window.location.pathname);
     const servers =
-      homeRowsDrawn || /^\/(media-list|desktop-section-list)\//.test(window.location.pathname)
+      homeRowsDrawn || listLinked
         ? loadServerClients().then(() => {
             store.sub(resourceNotifierProvider, () => {});
             return notifierOf(store, resourceNotifierProvider).ready;
@@ -136,6 +139,9 @@ async function main(link: BrowserLink): Promise<void> {
     // A commit without the start screens would blank the frame until they load.
     await warmUpStartScreens(started.router);
     if (homeRowsDrawn) await settledWithin(homeReady, HOME_ROWS_WAIT_MS);
+    // A list committed before its server is known renders empty and asks for its first page
+    // only after a later render; with the server in, the first commit already asks.
+    else if (listLinked) await settledWithin(servers, LINKED_LIST_WAIT_MS);
     shown = true;
     render(
       <>
