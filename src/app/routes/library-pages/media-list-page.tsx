@@ -1,6 +1,9 @@
 /** "/media-list/<server>/<library>": one library, folder or genre of a server, reopened from its address alone. */
 import { useMemo, useState } from 'react';
-import type { PageProps } from '../page-loaders.ts';
+import { notifierOf } from '../../../core/state/index.ts';
+import { resourceNotifierProvider } from '../../../sources/registry/index.ts';
+import { loadServerClients } from '../../wiring/server-clients.ts';
+import type { PageDataPreload, PageProps } from '../page-loaders.ts';
 import { UnavailablePage } from '../notice-page.tsx';
 import { useRoutedResource } from '../use-routed-resource.ts';
 import { AppLibraryNavigation } from './app-library-navigation.tsx';
@@ -23,6 +26,17 @@ export function LibraryListPage({ params, query, kind }: PageProps & { kind: Med
     </AppLibraryNavigation>
   );
 }
+
+/**
+ * The servers, read once their clients are in (which resolve their routes) and kept for the
+ * app's life, as every tab uses them: a list rendered before its server is known renders
+ * empty and asks for its first page only a render later.
+ */
+export const preloadData: PageDataPreload = async (store) => {
+  await loadServerClients();
+  store.sub(resourceNotifierProvider, () => {});
+  await notifierOf(store, resourceNotifierProvider).ready;
+};
 
 export default function MediaListPage(props: PageProps) {
   return <LibraryListPage {...props} kind="media-list" />;

@@ -2,6 +2,8 @@
 import type { PageProps } from '../page-loaders.ts';
 import { LibraryListPage } from './media-list-page.tsx';
 
+export { preloadData } from './media-list-page.tsx';
+
 export default function SectionListPage(props: PageProps) {
   return <LibraryListPage {...props} kind="section-list" />;
 }
