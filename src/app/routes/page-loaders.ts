@@ -22,7 +22,7 @@ export interface PageProps {
  * that its first render finds it; it settles once that is in. Only reads: nothing is shown or
  * stored that the page would not read itself.
  */
-export type PageDataPreload = (store: ReturnType<typeof createStore>, params: RouteParams) => Promise<unknown>;
+export type PageDataPreload = (store: ReturnType<typeof createStore>, params: RouteParams, query: URLSearchParams) => Promise<unknown>;
 
 export type PageModule = { default: ComponentType<PageProps>; preloadData?: PageDataPreload };
 export type PageLoader = () => Promise<PageModule>;

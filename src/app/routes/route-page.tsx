@@ -59,12 +59,12 @@ export async function preloadPageAt(pathname: string): Promise<void> {
  * that say), so that its first render finds that too; settles once it is in, never failing:
  * the page itself shows what went wrong.
  */
-export async function preloadPageDataAt(store: Parameters<PageDataPreload>[0], pathname: string): Promise<void> {
+export async function preloadPageDataAt(store: Parameters<PageDataPreload>[0], pathname: string, search = ''): Promise<void> {
   const match = matchRoute(pathname);
   if (!match || match.route.kind === 'tab') return;
   try {
     await loadPage(match.route);
-    await pageData.get(match.route.path)?.(store, match.params);
+    await pageData.get(match.route.path)?.(store, match.params, new URLSearchParams(search));
   } catch {
     // The page's own render reads it again and says so.
   }

@@ -119,7 +119,8 @@ async function main(link: BrowserLink): Promise<void> {
     await whenOpen(link);
     const started = await startApp(store);
     // A page opened by its address reads its first data while the rest starts.
-    const linkedData = preloadPageDataAt(store, started.router.router.state.location.pathname);
+    const { pathname, search } = started.router.router.state.location;
+    const linkedData = preloadPageDataAt(store, pathname, search);
     // The home rows the frame drew show once the servers are known: they are read from the
     // database (once their clients are in, which resolve their routes) while the rest starts,
     // and kept for the app's life, as every tab uses them.

@@ -43,7 +43,7 @@ async function open(componentId: string, options: { readAhead?: boolean } = {}) 
   await earlier.pins.pin(component.id, sha256Hex(CODE));
   expect(engine.registry.components).toEqual([]);
   overrideValue(fixture.store, componentEngineProvider, engine);
-  if (options.readAhead) await preloadData(fixture.store, { componentId });
+  if (options.readAhead) await preloadData(fixture.store, { componentId }, new URLSearchParams());
   const route = routeForName('homePageComponent')!;
   const navigator = renderComponentPage(<ComponentPageRoute route={route} extra={undefined} query={new URLSearchParams()} params={{ componentId }} />, fixture.store);
   return { fixture, navigator, engine, sectionLoads };
