@@ -13,12 +13,20 @@ export function useComponentEngine(): ComponentEngine {
   return useAtomValue(componentEngineProvider);
 }
 
+const settledEngines = new WeakSet<ComponentEngine>();
+
+/** Loads the installed list and the components' permissions, once per engine; the hook below starts loaded after. */
+export function loadInstalledComponents(engine: ComponentEngine): Promise<unknown> {
+  return Promise.all([engine.registry.load(), engine.origins.load()]).finally(() => settledEngines.add(engine));
+}
+
 /** The installed list, following every change; undefined until the registry has loaded. */
 export function useInstalledComponents(engine: ComponentEngine): readonly WidgetComponent[] | undefined {
-  const [loaded, setLoaded] = useReducer(() => true, false);
+  // Loaded ahead (a page opened by its address): the first render has the list.
+  const [loaded, setLoaded] = useReducer(() => true, engine, (e) => settledEngines.has(e));
   useEffect(() => {
     let live = true;
-    void Promise.all([engine.registry.load(), engine.origins.load()]).finally(() => live && setLoaded());
+    void loadInstalledComponents(engine).finally(() => live && setLoaded());
     return () => {
       live = false;
     };

@@ -4,6 +4,6 @@ export { ComponentDetailPage, type ComponentDetailPageProps } from './component-
 export { DataSourcePage, type DataSourcePageProps } from './data-source-page.tsx';
 export { showAddComponentSheet, showUpdateSheet } from './add-component-sheet.tsx';
 export { ComponentCodeEditor, type ComponentCodeEditorProps } from './component-code-editor.tsx';
-export { ComponentMissingPage, ComponentPageHeader, useComponentEngine, useInstalledComponents } from './component-screen-parts.tsx';
+export { ComponentMissingPage, ComponentPageHeader, loadInstalledComponents, useComponentEngine, useInstalledComponents } from './component-screen-parts.tsx';
 export { ComponentSourceLabelsView } from './component-source-labels.tsx';
 export { ParamRows } from './param-form.tsx';

@@ -73,16 +73,60 @@ export function listRowOf(item: MediaItem): MediaItem {
 
 const rowsOf = <P extends { readonly items: readonly MediaItem[] }>(page: P): P => ({ ...page, items: page.items.map(listRowOf) });
 
+/** How long a list's first page, asked for ahead of its screen, stays good for that screen. */
+export const FIRST_PAGE_MS = 10_000;
+
+let heldFirst: { key: string; page: Promise<ItemPage>; at: number; answer?: ItemPage } | undefined;
+const firstKeyOf = (resourceId: string, libraryId: string | undefined, query: LibraryItemsQuery) => JSON.stringify([resourceId, libraryId ?? null, query]);
+
+/**
+ * Keeps the first page of a list asked for before its screen is up (a list opened by its
+ * address, while the app starts), for the screen's own first request of that page to take.
+ * One is kept at most: a later one replaces it.
+ */
+export function holdFirstPage(resourceId: string, libraryId: string | undefined, query: LibraryItemsQuery, page: Promise<ItemPage>, now: () => number = Date.now): void {
+  const held: NonNullable<typeof heldFirst> = { key: firstKeyOf(resourceId, libraryId, query), page, at: now() };
+  // Held, not awaited: a failure reaches the request that takes it.
+  page.then((answer) => void (held.answer = answer), () => undefined);
+  heldFirst = held;
+}
+
+function takeHeld(resourceId: string, libraryId: string | undefined, query: LibraryItemsQuery, now: () => number, answered: boolean) {
+  const held = heldFirst;
+  if (!held || held.key !== firstKeyOf(resourceId, libraryId, query) || (answered && !held.answer)) return undefined;
+  heldFirst = undefined;
+  return now() - held.at <= FIRST_PAGE_MS ? held : undefined;
+}
+
+/** The held first page for exactly this request, once, while it is fresh. */
+export function takeFirstPage(resourceId: string, libraryId: string | undefined, query: LibraryItemsQuery, now: () => number = Date.now): Promise<ItemPage> | undefined {
+  return takeHeld(resourceId, libraryId, query, now, false)?.page;
+}
+
+/** The same, but only once its answer is in (a failed or pending one stays for `takeFirstPage`). */
+export function takeAnsweredFirstPage(resourceId: string, libraryId: string | undefined, query: LibraryItemsQuery, now: () => number = Date.now): ItemPage | undefined {
+  return takeHeld(resourceId, libraryId, query, now, true)?.answer;
+}
+
 /**
  * The pages of one resource. `connect` gives the client and the resource copy to send
  * with (its active route and token) at each call, so a route change between pages is followed.
  */
 export function libraryPages(connect: () => { client: LibraryBrowseClient; resource: MediaServerResource }): MediaListPages {
   return {
+    answeredFirstItems: (libraryId, query) => {
+      try {
+        const page = takeAnsweredFirstPage(connect().resource.id, libraryId, query);
+        return page && rowsOf(page);
+      } catch {
+        return undefined;
+      }
+    },
     items: readingAhead(async (libraryId, query) => {
       const { client, resource } = connect();
       if (!client.fetchLibraryItemsPage) return unsupported();
-      return rowsOf(await client.fetchLibraryItemsPage(resource, libraryId, query));
+      const page = takeFirstPage(resource.id, libraryId, query) ?? client.fetchLibraryItemsPage(resource, libraryId, query);
+      return rowsOf(await page);
     }),
     genres: async (libraryId, query) => {
       const { client, resource } = connect();

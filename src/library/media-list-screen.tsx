@@ -13,7 +13,7 @@ import { currentEpisodeOf, type MediaItem, type MediaServerResource } from '../c
 import { appSettingsProvider, type MediaListCardStyle, type MediaListViewMode } from '../core/settings/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import type { GenreEntry } from '../sources/emby/index.ts';
-import { BackButton, Icon, showPopupMenu, useNotifier, useWithoutRemoved, type PopupMenuEntry } from '../ui/index.ts';
+import { BackButton, Icon, screenPicturesSettled, showPopupMenu, useNotifier, useWithoutRemoved, type PopupMenuEntry } from '../ui/index.ts';
 import { connectLibraryClient, itemMenuExtrasAtom, librarySortEntriesAtom, mediaItemStateProvider } from './library-atoms.ts';
 import { libraryPages } from './library-browse.ts';
 import { useLibraryNavigation } from './library-navigation.tsx';
@@ -29,7 +29,6 @@ import { desktopCardStyleProvider } from './card-styles.ts';
 import { MediaGrid } from './media-grid.tsx';
 import { useSortLabel } from './sort-labels.tsx';
 import { usePagedData } from './use-paged-data.tsx';
-import { picturesSettled } from './pictures-settled.ts';
 import './library.css';
 
 /** A genre as a card: its id (or name) and picture. */
@@ -225,8 +224,12 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
     firstContent.current = true;
     if (!onFirstContent) return;
     // Its posters too: what waits on the first screen would otherwise take the page from them.
-    const pictures = scroller.current ? [...scroller.current.querySelectorAll('img')] : [];
-    void picturesSettled(pictures, FIRST_PICTURES_WAIT_MS).then(onFirstContent);
+    // An empty or failed list has none to wait for.
+    if (entries.length === 0 || !scroller.current) {
+      onFirstContent();
+      return;
+    }
+    void screenPicturesSettled(scroller.current, FIRST_PICTURES_WAIT_MS).then(onFirstContent);
   });
 
   const selectTab = (next: MediaListDisplayTab) => {

@@ -35,6 +35,8 @@ export interface MediaListPages {
   items(libraryId: string | undefined, query: LibraryItemsQuery): Promise<PageOf<MediaItem>>;
   genres(libraryId: string | undefined, query: LibraryItemsQuery): Promise<PageOf<GenreEntry>>;
   favorites(itemTypes: readonly string[] | undefined, limit: number, startIndex: number): Promise<readonly MediaItem[]>;
+  /** The answer of this first items page when it is already in (asked for before the screen was up), taken once. */
+  answeredFirstItems?(libraryId: string | undefined, query: LibraryItemsQuery): PageOf<MediaItem> | undefined;
 }
 
 export interface MediaListParams {
@@ -118,6 +120,7 @@ export class MediaListState {
   private readonly listeners = new Set<() => void>();
   private cached: MediaListSnapshot | undefined;
   private began = false;
+  private readonly pageSize: number;
   /** The focused card, kept with the list when its page is left. */
   focusedIndex = 0;
 
@@ -139,7 +142,8 @@ export class MediaListState {
       onChange: () => this.changed(),
       checkFill: (section: string) => this.scheduleAutoLoadCheck(0, sectionTab(section)),
     };
-    const pageSize = kind === 'section-list' ? SECTION_PAGE_SIZE : MEDIA_LIST_PAGE_SIZE;
+    this.pageSize = kind === 'section-list' ? SECTION_PAGE_SIZE : MEDIA_LIST_PAGE_SIZE;
+    const pageSize = this.pageSize;
     // The section list's loader logs its own line.
     const logError = (what: 'items' | 'genres' | 'favorites') =>
       kind === 'section-list' ? undefined : (_section: string, error: unknown) => this.logError(what, error);
@@ -224,14 +228,24 @@ export class MediaListState {
   start(): void {
     this.began = true;
     const initial = this.params.initialItems;
-    if (initial?.length) {
-      this.itemLoader.adopt(this.itemSection(this.tab), { items: initial, loadedCount: initial.length, hasMore: true });
+    const answered = initial?.length ? undefined : this.answeredFirstPage();
+    const first = initial?.length ? { items: initial, loadedCount: initial.length, hasMore: true } : answered;
+    if (first) {
+      // Shown in the same render: a page already in needs no loading state.
+      this.itemLoader.adopt(this.itemSection(this.tab), first);
       this.view.afterNextFrame(() => {
         if (this.view.isMounted()) this.scheduleAutoLoadCheck();
       });
       return;
     }
     void this.load(this.tab, { reset: true });
+  }
+
+  /** The current tab's first items page when it is already in, as its first load would ask for it. */
+  private answeredFirstPage(): Pick<SectionState<MediaItem>, 'items' | 'loadedCount' | 'hasMore'> | undefined {
+    if (!this.pages.answeredFirstItems || this.params.favoritesOnly || (this.tab === 'genres' && this.isEmby)) return undefined;
+    const page = this.pages.answeredFirstItems(this.params.libraryId, this.itemsQuery(this.tab === 'folders', 0, this.pageSize));
+    return page && { items: page.items, loadedCount: page.items.length, hasMore: page.items.length > 0 && page.items.length < page.total };
   }
 
   private load(tab: MediaListDisplayTab, options: { reset?: boolean; loadMore?: boolean }): Promise<void> {

@@ -28,6 +28,7 @@ import { watchImagePriority } from './image-priority.ts';
 import { watchScrollViews } from './image-scroll-marks.ts';
 import { useDecodedPicture } from './use-decoded-picture.ts';
 import { prefersReducedMotion } from './motion.ts';
+import { IMAGE_PENDING } from './pictures-settled.ts';
 import './app-image-view.css';
 
 export interface ImagePriorityScopeValue {
@@ -233,9 +234,12 @@ export function AppImageView(props: AppImageViewProps) {
   const shimmer = props.purpose !== 'background' && props.purpose !== 'viewer';
   const placeholder =
     props.placeholder !== undefined ? props.placeholder : <span className={`q-image-placeholder${shimmer ? ' q-image-shimmer' : ''}`} style={shimmer ? { animationDelay: shimmerStart } : undefined} />;
+  // Still on its way: no picture, no file and no failure yet (a view with no address waits for nothing).
+  const pending = props.url !== '' && !decoded?.picture && !file && !failed;
   return (
     <span
       ref={boxRef}
+      {...(pending ? { [IMAGE_PENDING]: '' } : {})}
       className={`q-image${props.intrinsicWidth ? ' q-image-intrinsic' : ''}${props.className ? ` ${props.className}` : ''}`}
       style={{ width: props.width, height: props.height, ...props.style }}
       data-image-priority={priority}

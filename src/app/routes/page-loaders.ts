@@ -3,6 +3,7 @@
  * carries none of them. A subsystem that lands its page puts its loader here; until
  * then the route opens the placeholder page, which says that the screen is still to come.
  */
+import type { createStore } from 'jotai';
 import type { ComponentType } from 'react';
 import type { RouteDef, RouteParams } from './route-table.ts';
 import { loadServerClients } from '../wiring/server-clients.ts';
@@ -16,7 +17,14 @@ export interface PageProps {
   params: RouteParams;
 }
 
-export type PageModule = { default: ComponentType<PageProps> };
+/**
+ * What a page reads first, started for a page opened by its address while the app starts, so
+ * that its first render finds it; it settles once that is in. Only reads: nothing is shown or
+ * stored that the page would not read itself.
+ */
+export type PageDataPreload = (store: ReturnType<typeof createStore>, params: RouteParams, query: URLSearchParams) => Promise<unknown>;
+
+export type PageModule = { default: ComponentType<PageProps>; preloadData?: PageDataPreload };
 export type PageLoader = () => Promise<PageModule>;
 
 const placeholder: PageLoader = () => import('./placeholder-page.tsx');

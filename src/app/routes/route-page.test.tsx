@@ -6,11 +6,13 @@ import { AppNavigator, type AppRouter } from './navigation.ts';
 import { NavigatorContext } from './navigation-context.tsx';
 import type { PageLoader } from './page-loaders.ts';
 import { PagePreloadContext, usePreloadDetailPages, usePreloadPages } from './page-preload.ts';
-import { preloadPageAt, RoutePage } from './route-page.tsx';
+import { preloadPageAt, preloadPageDataAt, RoutePage } from './route-page.tsx';
+import { createStore } from 'jotai';
 import { routeForPath } from './route-table.ts';
 
 const loads = vi.hoisted(() => new Map<string, number>());
 const mounts = vi.hoisted(() => ({ count: 0 }));
+const dataReads = vi.hoisted(() => [] as { path: string; params: unknown; query: string; store: unknown }[]);
 
 vi.mock('./page-loaders.ts', () => ({
   pageLoaderFor: (route: { path: string }): PageLoader => async () => {
@@ -21,6 +23,15 @@ vi.mock('./page-loaders.ts', () => ({
         useEffect(() => void mounts.count++, []);
         return <button type="button">{`screen of ${route.path}`}</button>;
       },
+      // Two screens that read data ahead: one that reads, one whose read fails.
+      ...(route.path.startsWith('/media-list') || route.path.startsWith('/home-page-component')
+        ? {
+            preloadData: async (store: unknown, params: unknown, query: URLSearchParams) => {
+              dataReads.push({ path: route.path, params, query: query.toString(), store });
+              if (route.path.startsWith('/home-page-component')) throw new Error('no database');
+            },
+          }
+        : {}),
     };
   },
   tabLoaderFor: () => async () => ({ default: () => null }),
@@ -143,5 +154,19 @@ describe('the pages a screen\'s buttons open', () => {
     expect(loads.get('/badge-settings')).toBe(1);
     renderPageAt('/badge-settings');
     expect(screen.getByText('screen of /badge-settings')).toBeTruthy();
+  });
+});
+
+describe('the first data of a page opened by its address', () => {
+  it('is read by the screens that say, with the address\'s ids and query and the app\'s store; a failed read is left to the page', async () => {
+    const store = createStore();
+    await preloadPageDataAt(store, '/media-list/s1/l1', '?title=Movies&type=movies');
+    expect(dataReads).toEqual([{ path: '/media-list/:resourceId?/:libraryId?', params: { resourceId: 's1', libraryId: 'l1' }, query: 'title=Movies&type=movies', store }]);
+    await expect(preloadPageDataAt(store, '/home-page-component/films')).resolves.toBeUndefined();
+    expect(dataReads.map((r) => r.params)).toEqual([{ resourceId: 's1', libraryId: 'l1' }, { componentId: 'films' }]);
+    // A tab and a screen that reads nothing ahead: nothing to read.
+    await preloadPageDataAt(store, '/media');
+    await preloadPageDataAt(store, '/about');
+    expect(dataReads).toHaveLength(2);
   });
 });

@@ -3,7 +3,7 @@ import { lazy, Suspense, useContext, useEffect, useMemo, useRef, useState, type 
 import { Navigate, useLocation } from 'react-router';
 import { focusableIn, PageContext, type PageInfo, type RouteEntrance } from '../../ui/index.ts';
 import { useAppNavigation } from './navigation-context.tsx';
-import { pageLoaderFor, tabLoaderFor, type PageLoader, type PageModule, type PageProps } from './page-loaders.ts';
+import { pageLoaderFor, tabLoaderFor, type PageDataPreload, type PageLoader, type PageModule, type PageProps } from './page-loaders.ts';
 import { afterFirstContent, PagePreloadContext } from './page-preload.ts';
 import { matchRoute, type RouteDef, type RouteParams } from './route-table.ts';
 
@@ -14,6 +14,8 @@ const lazyPages = new Map<string, LazyExoticComponent<ComponentType<PageProps>>>
 const loadedPages = new Map<string, ComponentType<PageProps>>();
 /** Screens whose code is on its way: a page opened meanwhile waits for that load, not a second one. */
 const pendingPages = new Map<string, Promise<PageModule>>();
+/** The first reads of the screens that name them, by route path. */
+const pageData = new Map<string, PageDataPreload>();
 
 function lazyPage(key: string, load: PageLoader) {
   let page = lazyPages.get(key);
@@ -35,6 +37,7 @@ async function loadPage(route: RouteDef): Promise<void> {
   try {
     const module = await pending;
     loadedPages.set(route.path, module.default);
+    if (module.preloadData) pageData.set(route.path, module.preloadData);
   } finally {
     pendingPages.delete(route.path);
   }
@@ -49,6 +52,22 @@ export async function preloadPageAt(pathname: string): Promise<void> {
   const route = matchRoute(pathname)?.route;
   if (!route || route.kind === 'tab') return;
   await loadPage(route);
+}
+
+/**
+ * Loads the screen of the page at `pathname` and starts what it reads first (for the screens
+ * that say), so that its first render finds that too; settles once it is in, never failing:
+ * the page itself shows what went wrong.
+ */
+export async function preloadPageDataAt(store: Parameters<PageDataPreload>[0], pathname: string, search = ''): Promise<void> {
+  const match = matchRoute(pathname);
+  if (!match || match.route.kind === 'tab') return;
+  try {
+    await loadPage(match.route);
+    await pageData.get(match.route.path)?.(store, match.params, new URLSearchParams(search));
+  } catch {
+    // The page's own render reads it again and says so.
+  }
 }
 
 /**

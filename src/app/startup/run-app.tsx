@@ -19,7 +19,7 @@ import { LinkGate } from '../root/link-status.tsx';
 import { RootApp } from '../root/root-app.tsx';
 import { tabLoaderFor } from '../routes/page-loaders.ts';
 import { NavigatorContext } from '../routes/navigation-context.tsx';
-import { preloadPageAt, TabPage } from '../routes/route-page.tsx';
+import { preloadPageAt, preloadPageDataAt, TabPage } from '../routes/route-page.tsx';
 import type { BuiltRouter } from '../routes/app-router.tsx';
 import { TAB_ROUTES, tabIndexOf } from '../routes/route-table.ts';
 import { startApp } from './start-app.ts';
@@ -39,6 +39,8 @@ function OnShown({ run }: { run(): void }) {
 const WARM_UP_PAGE = { key: 'warm-up', active: false };
 /** How long the frame's home rows may hold the app's first commit back for the servers. */
 const HOME_ROWS_WAIT_MS = 1_000;
+/** How long a page opened by its address may hold the app's first commit back for its first data. */
+const LINKED_PAGE_WAIT_MS = 500;
 
 /** Waits for `work` to settle, at most `ms`. */
 function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
@@ -116,12 +118,14 @@ async function main(link: BrowserLink): Promise<void> {
     await loadCatalogue(locale).catch(() => undefined);
     await whenOpen(link);
     const started = await startApp(store);
-    // A deep-linked library list waits on the servers before its first request, and the home
-    // rows the frame drew show once they are known: they are read from the database (once their
-    // clients are in, which resolve their routes) while the rest starts, and kept for the app's
-    // life, as every tab uses them.
+    // A page opened by its address reads its first data while the rest starts.
+    const { pathname, search } = started.router.router.state.location;
+    const linkedData = preloadPageDataAt(store, pathname, search);
+    // The home rows the frame drew show once the servers are known: they are read from the
+    // database (once their clients are in, which resolve their routes) while the rest starts,
+    // and kept for the app's life, as every tab uses them.
     const servers =
-      homeRowsDrawn || /^\/(media-list|desktop-section-list)\//.test(window.location.pathname)
+      homeRowsDrawn
         ? loadServerClients().then(() => {
             store.sub(resourceNotifierProvider, () => {});
             return notifierOf(store, resourceNotifierProvider).ready;
@@ -136,6 +140,9 @@ async function main(link: BrowserLink): Promise<void> {
     // A commit without the start screens would blank the frame until they load.
     await warmUpStartScreens(started.router);
     if (homeRowsDrawn) await settledWithin(homeReady, HOME_ROWS_WAIT_MS);
+    // A page committed before its first data renders its loading state, then reads the data a
+    // render or two later; with it in, the first commit already shows it.
+    else await settledWithin(linkedData, LINKED_PAGE_WAIT_MS);
     shown = true;
     render(
       <>

@@ -9,7 +9,7 @@ import { notifierOf, overrideValue } from '../../../core/state/index.ts';
 import { widgetLibraryProvider } from '../../../home/index.ts';
 import { setPlatform } from '../../../platform/index.ts';
 import { routeForName } from '../route-table.ts';
-import ComponentPageRoute from './component-page-route.tsx';
+import ComponentPageRoute, { preloadData } from './component-page-route.tsx';
 
 const closers: (() => unknown)[] = [];
 afterEach(async () => {
@@ -22,7 +22,7 @@ var WidgetMetadata = { id: 'films', title: 'Films', version: '1',
   modules: [{ id: 'new', title: 'New', functionName: 'list' }, { id: 'streams', title: 'Streams', functionName: 'list', type: 'stream' }] };
 function list() { return [{ id: 'm1', title: 'Film one', type: 'url', videoUrl: 'https://cdn.test/1.mp4' }]; }`;
 
-async function open(componentId: string) {
+async function open(componentId: string, options: { readAhead?: boolean } = {}) {
   const fixture = await resourcesFixture();
   // Installed by an earlier run: the page's own engine starts with its registry not yet read.
   const earlier = new ComponentEngine();
@@ -43,6 +43,7 @@ async function open(componentId: string) {
   await earlier.pins.pin(component.id, sha256Hex(CODE));
   expect(engine.registry.components).toEqual([]);
   overrideValue(fixture.store, componentEngineProvider, engine);
+  if (options.readAhead) await preloadData(fixture.store, { componentId }, new URLSearchParams());
   const route = routeForName('homePageComponent')!;
   const navigator = renderComponentPage(<ComponentPageRoute route={route} extra={undefined} query={new URLSearchParams()} params={{ componentId }} />, fixture.store);
   return { fixture, navigator, engine, sectionLoads };
@@ -67,6 +68,16 @@ it('shows a component page with a list per media data source, and switches its c
   await waitFor(() => expect(document.querySelector<HTMLElement>('[data-section="films_new"]')?.dataset.template).toBe('horizontalCard'));
   await fixture.preferences.flush();
   expect(fixture.preferences.getString('home_page_component_card_style_films')).toBe('landscape');
+});
+
+it('renders its sections\' cards in its first render once its first data was read ahead', async () => {
+  await open('films', { readAhead: true });
+  // Read at once, without waiting: a page opened by its address commits with these.
+  expect(screen.getByRole('heading', { name: 'Films' })).toBeTruthy();
+  const section = document.querySelector<HTMLElement>('[data-section="films_new"]');
+  expect(section).toBeTruthy();
+  expect(within(section!).getByRole('button', { name: 'Film one' })).toBeTruthy();
+  expect(screen.queryByText('Loading...')).toBeNull();
 });
 
 it('says so when the component is not installed, and its back button still works', async () => {

@@ -1,18 +1,29 @@
 /** "/home-page-component/<component id>": a component's own page of its lists, with its history above and its actions (info, card style, clearing its history). */
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import { useMemo } from 'react';
-import { buildComponentPage, componentCardStyleProvider } from '../../../components/index.ts';
-import { ComponentPageHeader, useComponentEngine, useInstalledComponents } from '../../../components/screens.tsx';
+import { buildComponentPage, componentCardStyleProvider, componentEngineProvider } from '../../../components/index.ts';
+import { ComponentPageHeader, loadInstalledComponents, useComponentEngine, useInstalledComponents } from '../../../components/screens.tsx';
 import { notifierOf } from '../../../core/state/index.ts';
 import { componentProgressEntriesProvider, widgetLibraryProvider } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { MenuButton, showConfirmSheet, type PopupMenuEntry } from '../../../ui/index.ts';
 import { extraAsMap } from '../route-extra.ts';
 import { SectionBody } from '../home-pages/home-content.tsx';
+import { preloadSection } from '../home-pages/home-section-view.tsx';
 import { ComponentItemRows } from '../home-pages/home-items.tsx';
 import { useAppNavigation } from '../navigation-context.tsx';
-import type { PageProps } from '../page-loaders.ts';
+import type { PageDataPreload, PageProps } from '../page-loaders.ts';
 import { paths } from '../route-table.ts';
+
+/** The installed list, then the first items of the page's sections (from their stored results when fresh). */
+export const preloadData: PageDataPreload = async (store, params) => {
+  const engine = store.get(componentEngineProvider);
+  await loadInstalledComponents(engine);
+  const component = engine.registry.findComponent(params.componentId ?? '');
+  if (!component) return;
+  const page = buildComponentPage(component, store.get(componentCardStyleProvider(component.id)) === 'landscape');
+  await Promise.all(page.sections.map((section) => preloadSection(store, section)));
+};
 
 export default function ComponentPageRoute({ params, extra }: PageProps) {
   const fromExtra = extraAsMap(extra)?.componentId;

@@ -2,7 +2,7 @@
  * A component's row on the home page: its items, or what the component still needs (install,
  * switch on, confirm), with a refresh; an engine that cannot start fails only this row.
  */
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useAtomValue, useSetAtom, useStore, type Atom, type createStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useMemo, type ReactNode } from 'react';
 import { componentEngineProvider, componentSectionProvider, type ComponentSectionResult } from '../../../components/index.ts';
@@ -62,6 +62,21 @@ export function ComponentRow({ section, header }: { section: ComponentSource; he
     );
   }
   return <PagedComponentRow section={section} header={header} />;
+}
+
+/** Reads what the row reads first (its paging, then its first items) into `store`, so that the row's first render finds them. */
+export async function preloadComponentRow(store: ReturnType<typeof createStore>, section: ComponentSource): Promise<void> {
+  const key = { componentId: section.componentId, dataSourceId: section.dataSourceId, params: section.params };
+  const paging = await readAhead(store, componentPagingProvider(key));
+  await readAhead(store, componentSectionProvider({ ...key, params: paging ? withPaging(section.params, paging) : section.params }));
+}
+
+/** Reads `provider` as the row's loadable view of it does: a view that first sees a settled promise still says "loading" for a turn. */
+async function readAhead<T>(store: ReturnType<typeof createStore>, provider: Atom<Promise<T>>): Promise<T> {
+  const value = await store.get(provider);
+  // A few turns at most: a provider read afresh meanwhile holds a new promise, which its view waits for itself.
+  for (let turn = 0; turn < 4 && store.get(loadable(provider)).state === 'loading'; turn++) await Promise.resolve();
+  return value;
 }
 
 // The row asks with its first page's values, as the refresh and the full list do, so all three share one cached copy.

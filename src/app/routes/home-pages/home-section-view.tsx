@@ -2,7 +2,7 @@
  * One home section as the page, the editor's preview and the full-section page draw it:
  * the content its source and template call for, under a header whose tap depends on it.
  */
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useStore, type createStore } from 'jotai';
 import { useMemo, type ReactNode } from 'react';
 import { useL10n } from '../../../l10n/screens.tsx';
 import {
@@ -19,7 +19,7 @@ import { LibrariesRow, LibraryCategoryRow } from './home-library-rows.tsx';
 import { PlaylistStrip } from './playlist-strip.tsx';
 import { ResourceStatsRow } from './resource-stats.tsx';
 import { StackedSwiperView } from './stacked-swiper.tsx';
-import { ComponentGate, ComponentRow } from './component-row.tsx';
+import { ComponentGate, ComponentRow, preloadComponentRow } from './component-row.tsx';
 import { ContentCategoryRow } from './component-category-row.tsx';
 import './home-pages.css';
 import { CategoryStrip } from './category-strip.tsx';
@@ -140,6 +140,16 @@ export function HomeSectionView(props: SectionViewProps) {
     );
   }
   return <ResourceItemsRow {...props} request={resourceRequestOf(section)} whenEmpty={whenEmpty} />;
+}
+
+/**
+ * Starts the first read of a section that `HomeSectionView` draws as a component's row, as it
+ * picks its view; the other views read on their own when they mount.
+ */
+export function preloadSection(store: ReturnType<typeof createStore>, section: HomeSection): Promise<unknown> {
+  const resource = section.dataSourceType === 'resource';
+  const own = section.template === 'continueWatchingAggregate' || (section.template === 'playlistView' && playlistCardsOf(section.params).length > 0) || isCategoryTemplate(section.template);
+  return resource || own ? Promise.resolve() : preloadComponentRow(store, section);
 }
 
 /** The section's body alone, without its header, saying when it is empty: for pages that title it themselves. */

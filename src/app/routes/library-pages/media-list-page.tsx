@@ -1,11 +1,15 @@
 /** "/media-list/<server>/<library>": one library, folder or genre of a server, reopened from its address alone. */
 import { useMemo, useState } from 'react';
-import type { PageProps } from '../page-loaders.ts';
+import { notifierOf } from '../../../core/state/index.ts';
+import { resourceNotifierProvider } from '../../../sources/registry/index.ts';
+import { loadServerClients } from '../../wiring/server-clients.ts';
+import type { PageDataPreload, PageProps } from '../page-loaders.ts';
 import { UnavailablePage } from '../notice-page.tsx';
+import { routedResource } from '../routed-resource.ts';
 import { useRoutedResource } from '../use-routed-resource.ts';
 import { AppLibraryNavigation } from './app-library-navigation.tsx';
 import { usePreloadDetailPages } from '../page-preload.ts';
-import { MediaListScreen, mediaListAddressOf, type MediaListKind } from '../../../library/screens.tsx';
+import { MediaListScreen, mediaListAddressOf, readFirstPageAhead, type MediaListKind } from '../../../library/screens.tsx';
 
 /** A library list page of either kind, from its address. */
 export function LibraryListPage({ params, query, kind }: PageProps & { kind: MediaListKind }) {
@@ -23,6 +27,24 @@ export function LibraryListPage({ params, query, kind }: PageProps & { kind: Med
     </AppLibraryNavigation>
   );
 }
+
+/**
+ * The servers, read once their clients are in (which resolve their routes) and kept for the
+ * app's life, as every tab uses them (a list rendered before its server is known renders
+ * empty and asks for its first page only a render later); then the list's first page.
+ */
+export function preloadLibraryList(kind: MediaListKind): PageDataPreload {
+  return async (store, params, query) => {
+    await loadServerClients();
+    store.sub(resourceNotifierProvider, () => {});
+    await notifierOf(store, resourceNotifierProvider).ready;
+    const resourceId = params.resourceId ?? '';
+    const found = routedResource(store.get(resourceNotifierProvider), resourceId, undefined);
+    if (found.status === 'found') await readFirstPageAhead(store, found.resource, mediaListAddressOf(resourceId, params.libraryId, query), kind);
+  };
+}
+
+export const preloadData = preloadLibraryList('media-list');
 
 export default function MediaListPage(props: PageProps) {
   return <LibraryListPage {...props} kind="media-list" />;
