@@ -129,6 +129,22 @@ describe('database', () => {
     expect(await names(databases.get('t.db'))).toEqual(['durable']);
   });
 
+  it('runs a statement again as it reads now: a refused text stays refused, a changed table shows its change', async () => {
+    const db = await open();
+    const attach = "ATTACH 'x.db' AS other";
+    for (let i = 0; i < 2; i++) expect(await codeOf(db.run(attach, undefined))).toBe('permission_denied');
+    await db.run('INSERT INTO item (name) VALUES (?)', ['a']);
+    const all = 'SELECT * FROM item';
+    expect(await db.query(all, undefined)).toEqual([{ id: 1, name: 'a', data: null }]);
+    await db.exec("ALTER TABLE item ADD COLUMN note TEXT DEFAULT 'n'");
+    expect(await db.query(all, undefined)).toEqual([{ id: 1, name: 'a', data: null, note: 'n' }]);
+    // More texts than it keeps prepared: the first ones still run.
+    for (let i = 0; i < 250; i++) expect(await db.query(`SELECT ${i} AS n`, undefined)).toEqual([{ n: i }]);
+    expect(await db.query(all, undefined)).toHaveLength(1);
+    expect(await codeOf(db.query('INSERT INTO item (name) VALUES (?)', ['b']))).toBe('invalid_argument');
+    expect(await db.run('INSERT INTO item (name) VALUES (?)', ['b'])).toMatchObject({ changes: 1 });
+  });
+
   it('round-trips blobs and binds booleans', async () => {
     const db = await open();
     const bytes = new Uint8Array([0, 1, 254, 255]);

@@ -12,6 +12,10 @@ const NAME_PATTERN = /^[A-Za-z0-9_.-]+\.db$/;
 const DEFAULT_TX_DEADLINE_MS = 5_000;
 /** Transactions are short by contract: a longer deadline is refused. */
 const MAX_TX_DEADLINE_MS = 60_000;
+/** Statements kept prepared per file: the app runs the same few texts again and again. */
+const PREPARED_STATEMENTS = 200;
+/** A longer text (values written into it) is prepared for its one use. */
+const MAX_KEPT_TEXT = 64 * 1024;
 
 interface OpenTx {
   id: number;
@@ -24,8 +28,26 @@ class HostDatabase {
   private lock: Promise<void> = Promise.resolve();
   private tx: OpenTx | null = null;
   private nextTx = 1;
+  /** Prepared (and so checked) statements by their text, least recently used first. */
+  private readonly statements = new Map<string, Sqlite.Statement>();
 
   constructor(readonly db: Sqlite.Database) {}
+
+  /** The statement of a text, prepared once; SQLite prepares it again by itself when the schema changes. */
+  private prepared(sql: unknown): Sqlite.Statement {
+    const known = typeof sql === 'string' ? this.statements.get(sql) : undefined;
+    if (known) {
+      this.statements.delete(sql as string);
+      this.statements.set(sql as string, known);
+      return known;
+    }
+    const checked = text(sql);
+    const statement = this.db.prepare(checked);
+    if (checked.length > MAX_KEPT_TEXT) return statement;
+    this.statements.set(checked, statement);
+    if (this.statements.size > PREPARED_STATEMENTS) this.statements.delete(this.statements.keys().next().value!);
+    return statement;
+  }
 
   /** Runs `work` when no transaction is open, and makes sure it leaves none open. */
   private exclusive<T>(work: () => T): Promise<T> {
@@ -66,12 +88,12 @@ class HostDatabase {
   }
 
   query(sql: string, params: SqlParams | undefined, txId?: number): Promise<SqlRow[]> {
-    const work = () => this.db.prepare(text(sql)).all(bind(params)) as SqlRow[];
+    const work = () => this.prepared(sql).all(bind(params)) as SqlRow[];
     return txId === undefined ? this.exclusive(work) : this.inTx(txId, work);
   }
 
   run(sql: string, params: SqlParams | undefined, txId?: number): Promise<RunResult> {
-    const work = () => toRunResult(this.db.prepare(text(sql)).run(bind(params)));
+    const work = () => toRunResult(this.prepared(sql).run(bind(params)));
     return txId === undefined ? this.exclusive(work) : this.inTx(txId, work);
   }
 
@@ -85,7 +107,7 @@ class HostDatabase {
       this.db.transaction(() =>
         statements.map((s) => {
           if (s === null || typeof s !== 'object') throw new PlatformError('invalid_argument', 'a batch is a list of statements');
-          return toRunResult(this.db.prepare(text(s.sql)).run(bind(s.params)));
+          return toRunResult(this.prepared(s.sql).run(bind(s.params)));
         }),
       )(),
     );

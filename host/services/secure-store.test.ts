@@ -58,6 +58,23 @@ describe('secure store', () => {
     expect(fs.readdirSync(home).some((n) => n.startsWith('secure-store.json.corrupt-'))).toBe(true);
   });
 
+  it('answers what was last written, not what a failed write tried to store', async () => {
+    const home = tempHome();
+    const file = path.join(home, 'secure-store.json');
+    const store = new HostSecureStore(home, silentHostLog);
+    await store.write('k', 'first');
+    expect(await store.read('k')).toBe('first');
+    // A folder in the file's place: the rename onto it fails.
+    fs.rmSync(file);
+    fs.mkdirSync(file);
+    await expect(store.write('k', 'second')).rejects.toBeDefined();
+    await expect(store.delete('k')).rejects.toBeDefined();
+    expect(await store.read('k')).toBe('first');
+    fs.rmdirSync(file);
+    await store.write('other', 'x');
+    expect(await new HostSecureStore(home, silentHostLog).read('k')).toBe('first');
+  });
+
   it('applies writes in call order', async () => {
     const store = new HostSecureStore(tempHome(), silentHostLog);
     await Promise.all(Array.from({ length: 20 }, (_, i) => store.write('k', `v${i}`)));

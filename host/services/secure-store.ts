@@ -21,6 +21,11 @@ const TAG_BYTES = 16;
 export class HostSecureStore implements SecureStoreService {
   private key: Promise<Buffer> | null = null;
   private queue: Promise<void> = Promise.resolve();
+  /**
+   * The sealed entries as last read or written. Only this host writes the file (one host per
+   * data folder), so reads after the first cost no trip to the disk.
+   */
+  private entries: ReadonlyMap<string, string> | null = null;
 
   constructor(
     private readonly home: string,
@@ -87,7 +92,12 @@ export class HostSecureStore implements SecureStoreService {
     return this.key;
   }
 
-  private async readAll(): Promise<Map<string, string>> {
+  private async readAll(): Promise<ReadonlyMap<string, string>> {
+    this.entries ??= await this.readFile();
+    return this.entries;
+  }
+
+  private async readFile(): Promise<Map<string, string>> {
     const file = path.join(this.home, STORE_FILE);
     let text: string;
     try {
@@ -120,9 +130,11 @@ export class HostSecureStore implements SecureStoreService {
 
   private mutate(change: (all: Map<string, string>) => Promise<void> | void): Promise<void> {
     return this.serial(async () => {
-      const all = await this.readAll();
+      // A copy: a write that fails leaves the entries as the file still has them.
+      const all = new Map(await this.readAll());
       await change(all);
       await writeFileAtomic(path.join(this.home, STORE_FILE), JSON.stringify(Object.fromEntries(all)));
+      this.entries = all;
     });
   }
 }

@@ -21,14 +21,14 @@ afterEach(async () => {
   setPlatform(null);
 });
 
-async function setup(home: string, clock: FakeClock, peer: TestServer) {
+async function setup(home: string, clock: FakeClock, peer: TestServer, timeoutSeconds = 5) {
   setPlatform(inProcessPlatform(home).platform);
   const registry = new WidgetRegistry();
   await registry.load();
   if (!registry.findComponent('fixture.media')) {
     await registry.save([readWidgetComponent({
       id: 'fixture.media', name: 'Fixture', code: MEDIA_SOURCE,
-      dataSources: [{ id: 'list', functionName: 'list', cacheDuration: 60, retryCount: 0, timeoutSeconds: 5 }],
+      dataSources: [{ id: 'list', functionName: 'list', cacheDuration: 60, retryCount: 0, timeoutSeconds }],
     })]);
   }
   const pins = new ComponentPins();
@@ -106,6 +106,38 @@ describe('component data-source executor', () => {
     await executor.run('fixture.media', 'list', { base: peer.origin, token: 'secret-token', __quorTmdbApiToken: 'tmdb-token' });
     expect(requests).toBe(1);
     await executor.run('fixture.media', 'list', { base: peer.origin, token: 'secret-token', __quorTmdbApiToken: 'another-token' });
+    expect(requests).toBe(2);
+  });
+
+  it('keeps no result of a run begun before a clear, and lets no later run join it', async () => {
+    const held: (() => void)[] = [];
+    let requests = 0;
+    const peer = await startHttpServer((_req, res) => {
+      const name = ++requests === 1 ? 'Old' : 'New';
+      const answer = () => {
+        res.setHeader('content-type', 'application/json');
+        res.end(JSON.stringify({ items: [{ id: requests, name }] }));
+      };
+      // The first answer waits until the clear (a restore) has happened and a new run has finished.
+      if (name === 'Old') held.push(answer);
+      else answer();
+    });
+    closers.push(() => peer.close());
+    const home = tempHome();
+    const clock = new FakeClock(1_750_000_000_000);
+    // Room for a slow machine: the held run must not time out before it is let go.
+    const executor = await setup(home, clock, peer, 60);
+    const params = { base: peer.origin };
+    const titles = (items: readonly { title?: unknown }[]) => items.map((i) => i.title);
+    const before = executor.run('fixture.media', 'list', params);
+    await vi.waitFor(() => expect(held).toHaveLength(1), { timeout: 30_000 });
+    await executor.clearAll();
+    expect(titles(await executor.run('fixture.media', 'list', params))).toEqual(['New']);
+    held[0]!();
+    // Its own caller still hears it; nobody after the clear does.
+    expect(titles(await before)).toEqual(['Old']);
+    expect(titles(await executor.run('fixture.media', 'list', params))).toEqual(['New']);
+    expect(titles(await (await setup(home, clock, peer)).run('fixture.media', 'list', params))).toEqual(['New']);
     expect(requests).toBe(2);
   });
 

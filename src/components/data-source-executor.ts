@@ -64,6 +64,11 @@ const componentPrefix = (componentId: string) => `${encodeURIComponent(component
 export class ComponentDataSourceExecutor {
   private readonly memory = new Map<string, CacheEntry>();
   private readonly inFlight = new Map<string, Promise<ScriptItem[]>>();
+  /**
+   * Moves on with every `clearAll` (a restore, the cache page): a run begun before it keeps
+   * its result to its own caller and stores nothing, and no later run joins it.
+   */
+  private generation = 0;
   private log: ComponentRunLogEntry[] = [];
   private readonly logListeners = new Set<() => void>();
   private readonly refreshed = new Set<(componentId: string, dataSourceId: string) => void>();
@@ -116,6 +121,8 @@ export class ComponentDataSourceExecutor {
     const source = component.dataSources.find((s) => s.id === dataSourceId);
     if (!source) throw new Error(`DataSource not found: ${dataSourceId}`);
     const key = runCacheKey(componentId, dataSourceId, params);
+    const generation = this.generation;
+    const store = (items: ScriptItem[], seconds: number) => this.store(generation, key, items, seconds);
     const started = () => this.appendRunLogEntry(componentId, 'info', `Executing data source: ${source.name}`, dataSourceId, { params: safeParams(params) });
     const attempts = async (stale: ScriptItem[] | undefined, cached: boolean): Promise<ScriptItem[]> => {
       started();
@@ -124,7 +131,7 @@ export class ComponentDataSourceExecutor {
         await this.pins.check(componentId, component.code);
         const items = await this.attempts(componentId, component.code, source, params, options.signal);
         this.appendRunLogEntry(componentId, 'info', `Got ${items.length} items in ${this.clock.now() - begun}ms`, dataSourceId, { count: items.length });
-        if (cached && source.cacheDuration > 0) await this.store(key, items, source.cacheDuration);
+        if (cached && source.cacheDuration > 0) await store(items, source.cacheDuration);
         return items;
       } catch (error) {
         if (error instanceof ScriptJobCancelled) throw error;
@@ -145,7 +152,7 @@ export class ComponentDataSourceExecutor {
           return stale;
         }
         this.appendRunLogEntry(componentId, 'warning', `${kind}: ${text}, fallback to empty list`, dataSourceId);
-        if (cached) await this.store(key, [], EMPTY_RESULT_SECONDS);
+        if (cached) await store([], EMPTY_RESULT_SECONDS);
         return [];
       }
     };
@@ -158,7 +165,7 @@ export class ComponentDataSourceExecutor {
     const run = (async () => {
       const stored = await this.readStored(key);
       if (stored && stored.expiresAt > this.clock.now()) {
-        this.memory.set(key, stored);
+        if (generation === this.generation) this.memory.set(key, stored);
         return stored.items;
       }
       const stale = stored?.items ?? fresh?.items;
@@ -169,7 +176,9 @@ export class ComponentDataSourceExecutor {
         return stale;
       }
       return attempts(stale, true);
-    })().finally(() => this.inFlight.delete(key));
+    })().finally(() => {
+      if (this.inFlight.get(key) === run) this.inFlight.delete(key);
+    });
     this.inFlight.set(key, run);
     return run;
   }
@@ -192,7 +201,9 @@ export class ComponentDataSourceExecutor {
 
   /** Drops every cached result, in memory and on disk. */
   async clearAll(): Promise<void> {
+    this.generation++;
     this.memory.clear();
+    this.inFlight.clear();
     for (const key of await this.cache.keysWithPrefix(PERSISTENT_CACHE_PREFIX)) await this.cache.remove(key);
   }
 
@@ -221,11 +232,14 @@ export class ComponentDataSourceExecutor {
     }
   }
 
-  private async store(key: string, items: ScriptItem[], seconds: number): Promise<void> {
+  private async store(generation: number, key: string, items: ScriptItem[], seconds: number): Promise<void> {
+    if (generation !== this.generation) return;
     const entry = { items, expiresAt: this.clock.now() + seconds * 1000 };
     this.memory.set(key, entry);
     try {
       await this.cache.put(PERSISTENT_CACHE_PREFIX + key, JSON.stringify({ key: PERSISTENT_CACHE_PREFIX + key, ...entry }));
+      // Cleared while it was being written: the clear may have listed the keys before it landed.
+      if (generation !== this.generation) await this.cache.remove(PERSISTENT_CACHE_PREFIX + key);
     } catch (error) {
       AppLogger.warning('WidgetSystemDataSource persistent media cache write failed', error);
     }

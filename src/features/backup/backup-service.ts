@@ -9,7 +9,7 @@ import {
   validateBackup, type BackupCategory, type BackupDocument,
 } from './backup-document.ts';
 import { isDeviceLocalKey, isManagedKey, MANAGED_KEYS, MANAGED_PREFIXES } from './backup-keys.ts';
-import { mergeCompatibilityPayload } from './backup-merge.ts';
+import { liveColumns, mergeCompatibilityPayload } from './backup-merge.ts';
 import { BackupError, encryptBackupJson, loadBackupKeySettings, portablePreferences, type BackupKeySettings } from './backup-payload.ts';
 import { badgePacks, distinctByUrl } from './badge-packs-port.ts';
 import { openSealedPreferences, resealPreference, SECURE_PREFERENCES, sealedPaths, withSealedPaths } from './backup-secrets.ts';
@@ -262,8 +262,8 @@ const ROWS_PER_INSERT = 100;
 /** Well under SQLite's limit of bound values per statement. */
 const VALUES_PER_INSERT = 30_000;
 
-async function insertRows(tx: SqlTransaction, table: string, rows: readonly Row[]): Promise<void> {
-  const columns = new Set((await tx.query(`PRAGMA table_info(${table})`)).map((c) => String(c.name)));
+async function insertRows(tx: SqlTransaction, table: string, live: readonly { name: string }[], rows: readonly Row[]): Promise<void> {
+  const columns = new Set(live.map((c) => c.name));
   const batches: { names: string[]; key: string; values: SqlValue[][] }[] = [];
   for (const source of rows) {
     let row: Row = { ...source };
@@ -378,12 +378,13 @@ async function replaceTablesAndPreferences(
       await tx.run(`DELETE FROM ${table}`);
       AppLogger.info(`${TAG}Cleared table: ${table}`);
     }
+    const live = await liveColumns(tx, EXPORTED_TABLES);
     for (const [table, rows] of Object.entries(document.tables)) {
       if (!(EXPORTED_TABLES as readonly string[]).includes(table)) {
         AppLogger.info(`${TAG}Skipping unknown table: ${table}`);
         continue;
       }
-      if (categories.has(tableCategory(table))) await insertRows(tx, table, rows);
+      if (categories.has(tableCategory(table))) await insertRows(tx, table, live.get(table) ?? [], rows);
     }
     if (categories.has('resources') && document.databaseVersion < DATABASE_VERSION) await upgradeImportedRows(tx, document.databaseVersion);
     await check(CHANGED);
