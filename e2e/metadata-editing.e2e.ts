@@ -69,10 +69,14 @@ it('edits, re-images, identifies, refreshes and deletes as the administrator', a
   await editor.getByRole('alert').filter({ hasText: 'Failed to save metadata' }).waitFor();
   expect(await name.inputValue()).toBe('Lanterns Relit');
   expect(failing.rule.hits).toBe(1);
+  const listPages = () => peer.state.requests.filter((r) => r.method === 'GET' && /\/Users\/[^/]+\/Items$/.test(r.path)).length;
+  const pagesBefore = listPages();
   await name.press('Enter');
   await editor.waitFor({ state: 'detached' });
   expect(item.Name).toBe('Lanterns Relit');
   await card(page, 'Lanterns Relit').waitFor();
+  // The saved record changed the card in place: the list read none of its pages again.
+  expect(listPages()).toBe(pagesBefore);
   await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.library-card')?.textContent ?? '')).toContain('Lanterns Relit');
 
   // The detail page shows the new title; images from its menu.

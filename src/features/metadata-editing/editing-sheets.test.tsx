@@ -6,6 +6,7 @@ import { L10nProvider } from '../../l10n/screens.tsx';
 import { readItemMetadata } from '../../sources/emby/index.ts';
 import { showAppSheet } from '../../ui/index.ts';
 import { MetadataEditingService, type EditingClient } from './editing-service.ts';
+import { MetadataEditorState } from './editor-states.ts';
 import { MetadataEditorSheet } from './metadata-editor-sheet.tsx';
 import { RefreshSheet } from './refresh-sheet.tsx';
 
@@ -31,7 +32,7 @@ describe('the metadata editor sheet', () => {
     const gate = deferred<boolean>();
     const update = vi.fn(() => gate.promise);
     const service = serviceOver({ getItemMetadata: async () => readItemMetadata({ Name: 'Harbour', Type: 'Series', Status: 'Ended', Path: '/media/harbour' }), updateItemMetadata: update });
-    void open(() => <MetadataEditorSheet service={service} item={item} />);
+    void open(() => <MetadataEditorSheet editor={new MetadataEditorState(service, item)} />);
     const name = (await screen.findByTestId('edit-name')) as HTMLInputElement;
     expect(name.value).toBe('Harbour');
     expect(screen.getByRole('button', { name: 'Ended' }).getAttribute('aria-pressed')).toBe('true');
@@ -52,7 +53,7 @@ describe('the metadata editor sheet', () => {
   it('a movie shows no status chips; a refused form says why and sends nothing', async () => {
     const update = vi.fn(async () => true);
     const service = serviceOver({ getItemMetadata: async () => readItemMetadata({ Name: 'Kites', Type: 'Movie' }), updateItemMetadata: update });
-    void open(() => <MetadataEditorSheet service={service} item={{ ...item, type: 'movie', serverType: 'Movie' }} />);
+    void open(() => <MetadataEditorSheet editor={new MetadataEditorState(service, { ...item, type: 'movie', serverType: 'Movie' })} />);
     await screen.findByTestId('edit-name');
     expect(screen.queryByRole('button', { name: 'Ended' })).toBeNull();
     fireEvent.change(screen.getByTestId('edit-date'), { target: { value: '2021-02-30' } });
@@ -65,7 +66,7 @@ describe('the metadata editor sheet', () => {
     const answers = [Promise.reject(new Error('down')), Promise.resolve(readItemMetadata({ Name: 'Back' }))];
     answers[0].catch(() => undefined);
     const service = serviceOver({ getItemMetadata: () => answers.shift()! });
-    void open(() => <MetadataEditorSheet service={service} item={item} />);
+    void open(() => <MetadataEditorSheet editor={new MetadataEditorState(service, item)} />);
     fireEvent.click(await screen.findByRole('button', { name: 'Retry' }));
     expect(((await screen.findByTestId('edit-name')) as HTMLInputElement).value).toBe('Back');
   });

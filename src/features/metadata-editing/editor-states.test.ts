@@ -76,6 +76,20 @@ describe('the metadata editor', () => {
     expect(dropped).toEqual(['42']);
   });
 
+  it('loads once when both the tap and its sheet start it; a save keeps what it sent, a failed one nothing', async () => {
+    const read = vi.fn(async () => readItemMetadata({ Name: 'Kites', Type: 'Movie' }));
+    const answers = [false, true];
+    const { service } = serviceOver({ getItemMetadata: read, updateItemMetadata: async () => answers.shift()! });
+    const state = new MetadataEditorState(service, item);
+    await Promise.all([state.start(), state.start()]);
+    expect(read).toHaveBeenCalledOnce();
+    state.edit({ name: 'Paper Kites' });
+    await state.save();
+    expect(state.saved).toBeUndefined();
+    await state.save();
+    expect(state.saved).toMatchObject({ name: 'Paper Kites' });
+  });
+
   it('a refused form sends nothing', async () => {
     const update = vi.fn(async () => true);
     const { service } = serviceOver({ getItemMetadata: async () => readItemMetadata({ Name: 'Kites' }), updateItemMetadata: update });

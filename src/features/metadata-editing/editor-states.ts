@@ -33,8 +33,18 @@ const emptyFields = (): MetadataFormFields => ({
 });
 
 export class MetadataEditorState extends Snapshots<MetadataEditorSnapshot> {
+  private firstLoad: Promise<void> | undefined;
+  /** What the last successful save sent. */
+  saved: ItemMetadata | undefined;
+
   constructor(private readonly service: MetadataEditingService, private readonly item: MediaItem) {
     super({ fields: emptyFields(), metadata: undefined, loadFailed: false, saving: false, error: undefined });
+  }
+
+  /** The first load; asked for once, whether by the tap that opens the editor or by its sheet. */
+  start(): Promise<void> {
+    this.firstLoad ??= this.load();
+    return this.firstLoad;
   }
 
   async load(): Promise<void> {
@@ -68,6 +78,7 @@ export class MetadataEditorState extends Snapshots<MetadataEditorSnapshot> {
     }
     this.update({ saving: true, error: undefined });
     const saved = await this.service.updateItemMetadata(this.item, checked.metadata);
+    if (saved) this.saved = checked.metadata;
     if (this.disposed) return saved;
     if (!saved) this.update({ saving: false, error: 'saveFailed' });
     return saved;

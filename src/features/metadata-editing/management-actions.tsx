@@ -10,6 +10,8 @@ import { IdentifySheet } from './identify-sheet.tsx';
 import { ImageManagerSheet } from './image-manager-sheet.tsx';
 import type { ManagementAction } from './management-entries.ts';
 import { MetadataEditorSheet } from './metadata-editor-sheet.tsx';
+import { MetadataEditorState } from './editor-states.ts';
+import { savedItem } from './metadata-form.ts';
 import { RefreshSheet } from './refresh-sheet.tsx';
 
 const nextFrame = () => new Promise<void>((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 0)));
@@ -39,12 +41,16 @@ export async function runManagementAction(store: StateStore, t: Catalogue, actio
 async function runAction(store: StateStore, t: Catalogue, action: ManagementAction, item: MediaItem, hooks: ItemMenuHooks): Promise<void> {
   const { editing } = store.get(editingServicesAtom);
   switch (action) {
-    case 'editMetadata':
-      if ((await showAppSheet<boolean>(() => <MetadataEditorSheet service={editing} item={item} />, { heightFraction: 0.85, barrierDismissible: false })) === true) {
+    case 'editMetadata': {
+      // The item is asked for at the tap, while the sheet draws; the list then shows what was saved without reading its pages again.
+      const editor = new MetadataEditorState(editing, item);
+      void editor.start();
+      if ((await showAppSheet<boolean>(() => <MetadataEditorSheet editor={editor} />, { heightFraction: 0.85, barrierDismissible: false })) === true) {
         showTopToast(t.editSaved, { type: 'success' });
-        hooks.onChanged?.();
+        hooks.onChanged?.(editor.saved && savedItem(item, editor.saved));
       }
       return;
+    }
     case 'editImages': {
       let changed = false;
       await showAppSheet<boolean>(() => <ImageManagerSheet service={editing} item={item} onChanged={() => (changed = true)} />, { heightFraction: 0.85 });

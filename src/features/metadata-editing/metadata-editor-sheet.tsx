@@ -1,11 +1,9 @@
 /** The metadata editor: the item's text fields, series status, lock and provider ids. */
 import { useEffect } from 'react';
-import type { MediaItem } from '../../core/model/index.ts';
 import type { Catalogue } from '../../l10n/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import type { SeriesStatus } from '../../sources/emby/index.ts';
 import { ToggleSwitch, useModal } from '../../ui/index.ts';
-import type { MetadataEditingService } from './editing-service.ts';
 import { MetadataEditorState, type MetadataEditorSnapshot } from './editor-states.ts';
 import { PROVIDER_KEYS, PROVIDER_LABELS } from './metadata-form.ts';
 import { ErrorLine, LabelledField, RetryBlock, SheetHeader, Spinner, useBlockedWhile, useScreenState } from './sheet-parts.tsx';
@@ -29,12 +27,13 @@ function errorTextOf(t: Catalogue, error: MetadataEditorSnapshot['error']): stri
   }
 }
 
-export function MetadataEditorSheet({ service, item }: { service: MetadataEditingService; item: MediaItem }) {
+/** The editor over a state made (and already loading) when its entry was chosen. */
+export function MetadataEditorSheet({ editor }: { editor: MetadataEditorState }) {
   const t = useL10n();
   const modal = useModal<boolean>();
-  const [state, s] = useScreenState(() => new MetadataEditorState(service, item));
+  const [state, s] = useScreenState(() => editor);
   useEffect(() => {
-    void state.load();
+    void state.start();
   }, [state]);
   useBlockedWhile(s.saving);
   const save = async () => {
