@@ -4,8 +4,7 @@ import type { Catalogue } from '../../l10n/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import type { SeriesStatus } from '../../sources/emby/index.ts';
 import { ToggleSwitch, useModal } from '../../ui/index.ts';
-import type { MetadataEditorState} from './editor-states.ts';
-import { type MetadataEditorSnapshot } from './editor-states.ts';
+import type { MetadataEditorSnapshot, MetadataEditorState } from './editor-states.ts';
 import { PROVIDER_KEYS, PROVIDER_LABELS } from './metadata-form.ts';
 import { ErrorLine, LabelledField, RetryBlock, SheetHeader, Spinner, useBlockedWhile, useScreenState } from './sheet-parts.tsx';
 
