@@ -45,6 +45,8 @@ async function runAction(store: StateStore, t: Catalogue, action: ManagementActi
       // The item is asked for at the tap, while the sheet draws; the list then shows what was saved without reading its pages again.
       const editor = new MetadataEditorState(editing, item);
       void editor.start();
+      // One task's pause lets the request leave before the sheet draws and takes the focus, which holds the page for some milliseconds.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       if ((await showAppSheet<boolean>(() => <MetadataEditorSheet editor={editor} />, { heightFraction: 0.85, barrierDismissible: false })) === true) {
         showTopToast(t.editSaved, { type: 'success' });
         hooks.onChanged?.(editor.saved && savedItem(item, editor.saved));
