@@ -9,6 +9,8 @@ import { MetadataEditingService, type EditingClient } from './editing-service.ts
 import { MetadataEditorState } from './editor-states.ts';
 import { MetadataEditorSheet } from './metadata-editor-sheet.tsx';
 import { RefreshSheet } from './refresh-sheet.tsx';
+import { IdentifySheet } from './identify-sheet.tsx';
+import { ImageManagerSheet } from './image-manager-sheet.tsx';
 
 const item: MediaItem = { id: '7', title: 'Harbour', type: 'tvshow', serverType: 'Series', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r' };
 const resource = { id: 'r', type: 'jellyfin' } as MediaServerResource;
@@ -89,5 +91,43 @@ describe('the refresh sheet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Start' }));
     expect(await result).toBe(true);
     expect(refresh).toHaveBeenLastCalledWith(resource, '7', true, true, true);
+  });
+});
+
+describe('Back while a change runs', () => {
+  const movie: MediaItem = { ...item, type: 'movie', serverType: 'Movie' };
+  it.each([
+    [
+      'an apply',
+      (gate: Promise<boolean>) => <IdentifySheet service={serviceOver({ searchRemoteMetadata: async () => [{ raw: {}, name: 'Match' }], applyRemoteMetadata: () => gate })} item={movie} />,
+      async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+        fireEvent.click(await screen.findByTestId('identify-result'));
+      },
+      'identify-sheet',
+    ],
+    [
+      'an upload',
+      (gate: Promise<boolean>) => <ImageManagerSheet service={serviceOver({ getItemImages: async () => [], uploadItemImage: () => gate })} item={movie} onChanged={() => undefined} />,
+      async () => {
+        const input = (await screen.findByTestId('image-upload-input')) as HTMLInputElement;
+        fireEvent.click(screen.getByRole('button', { name: 'Upload · Backdrop' }));
+        fireEvent.change(input, { target: { files: [new File([new Uint8Array([137, 80, 78, 71])], 'wide.png', { type: 'image/png' })] } });
+      },
+      'image-manager',
+    ],
+  ] as const)('is refused while %s runs, and closes the sheet once it is done', async (_name, sheet, start, testId) => {
+    const gate = deferred<boolean>();
+    const result = open(() => sheet(gate.promise));
+    await start();
+    await waitFor(() => expect(screen.getByTestId(testId).querySelector('[role="status"]')).toBeTruthy());
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    await act(async () => undefined);
+    expect(screen.getByTestId(testId)).toBeTruthy();
+    await act(async () => gate.resolve(false));
+    await waitFor(() => expect(screen.getByRole('alert')).toBeTruthy());
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    // Dismissed, not done.
+    expect(await result).toBeUndefined();
   });
 });
