@@ -99,7 +99,7 @@ describe('Back while a change runs', () => {
   it.each([
     [
       'an apply',
-      (gate: Promise<boolean>) => <IdentifySheet service={serviceOver({ searchRemoteMetadata: async () => [{ raw: {}, name: 'Match' }], applyRemoteMetadata: () => gate })} item={movie} />,
+      (change: () => Promise<boolean>) => <IdentifySheet service={serviceOver({ searchRemoteMetadata: async () => [{ raw: {}, name: 'Match' }], applyRemoteMetadata: change })} item={movie} />,
       async () => {
         fireEvent.click(screen.getByRole('button', { name: 'Search' }));
         fireEvent.click(await screen.findByTestId('identify-result'));
@@ -108,7 +108,7 @@ describe('Back while a change runs', () => {
     ],
     [
       'an upload',
-      (gate: Promise<boolean>) => <ImageManagerSheet service={serviceOver({ getItemImages: async () => [], uploadItemImage: () => gate })} item={movie} onChanged={() => undefined} />,
+      (change: () => Promise<boolean>) => <ImageManagerSheet service={serviceOver({ getItemImages: async () => [], uploadItemImage: change })} item={movie} onChanged={() => undefined} />,
       async () => {
         const input = (await screen.findByTestId('image-upload-input')) as HTMLInputElement;
         fireEvent.click(screen.getByRole('button', { name: 'Upload · Backdrop' }));
@@ -116,11 +116,18 @@ describe('Back while a change runs', () => {
       },
       'image-manager',
     ],
+    [
+      'a refresh',
+      (change: () => Promise<boolean>) => <RefreshSheet service={serviceOver({ refreshItemMetadata: change })} resourceId="r" itemId="7" />,
+      async () => fireEvent.click(await screen.findByRole('button', { name: 'Start' })),
+      'refresh-sheet',
+    ],
   ] as const)('is refused while %s runs, and closes the sheet once it is done', async (_name, sheet, start, testId) => {
     const gate = deferred<boolean>();
-    const result = open(() => sheet(gate.promise));
+    const change = vi.fn(() => gate.promise);
+    const result = open(() => sheet(change));
     await start();
-    await waitFor(() => expect(screen.getByTestId(testId).querySelector('[role="status"]')).toBeTruthy());
+    await waitFor(() => expect(change).toHaveBeenCalledOnce());
     fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
     await act(async () => undefined);
     expect(screen.getByTestId(testId)).toBeTruthy();
