@@ -47,13 +47,13 @@ export function cardManagementEntries(store: StateStore, t: Catalogue, item: Med
   }));
 }
 
-/** A library's administrator entries: refresh its metadata, and scan its files at once. */
-export function libraryManagementEntries(store: StateStore, t: Catalogue, resourceId: string, libraryId: string): ItemMenuEntry[] {
+/** A library's administrator entries: refresh its metadata, and scan its files at once; `shown` says whether the page that asked still shows. */
+export function libraryManagementEntries(store: StateStore, t: Catalogue, resourceId: string, libraryId: string, shown: () => boolean = () => true): ItemMenuEntry[] {
   const role = store.get(editingServicesAtom).roleOf(resourceId);
   return libraryManagementActions(role ?? 'none').map((action) =>
     action === 'refreshMetadata'
       ? { key: 'manage-refreshMetadata', label: t.detailRefreshMetadata, glyph: GLYPHS.refreshMetadata, run: () => void loadSheets().then((m) => m.refreshItem(store, t, resourceId, libraryId, {})) }
-      : { key: 'manage-scanLibrary', label: t.editScanLibrary, glyph: GLYPHS.scanLibrary, run: () => void scanLibrary(store, t, resourceId, libraryId) },
+      : { key: 'manage-scanLibrary', label: t.editScanLibrary, glyph: GLYPHS.scanLibrary, run: () => void scanLibrary(store, t, resourceId, libraryId, shown) },
   );
 }
 
@@ -65,16 +65,16 @@ export function openLibraryManagementMenu(store: StateStore, t: Catalogue, resou
   const services = store.get(editingServicesAtom);
   const show = () => {
     const box = anchor.getBoundingClientRect();
-    const entries = libraryManagementEntries(store, t, resourceId, libraryId).map((e) => ({ key: e.key, title: e.label, icon: <span aria-hidden>{e.glyph}</span>, onSelect: e.run }));
+    const entries = libraryManagementEntries(store, t, resourceId, libraryId, () => anchor.isConnected).map((e) => ({ key: e.key, title: e.label, icon: <span aria-hidden>{e.glyph}</span>, onSelect: e.run }));
     showPopupMenu({ anchor: { left: box.left, top: box.bottom, width: box.width, height: 0 }, entries, label: t.editMediaManagement, width: 240 });
   };
   return claimLibraryMenu(services, resourceId, show, () => anchor.isConnected);
 }
 
-/** Scans a library on its server at once and says how it went. */
-export async function scanLibrary(store: StateStore, t: Catalogue, resourceId: string, libraryId: string): Promise<boolean> {
+/** Scans a library on its server at once and, while the page that asked still shows, says how it went. */
+export async function scanLibrary(store: StateStore, t: Catalogue, resourceId: string, libraryId: string, shown: () => boolean = () => true): Promise<boolean> {
   const done = await store.get(editingServicesAtom).editing.refreshItemMetadata(resourceId, libraryId, false, false, false);
-  showTopToast(done ? t.editScanStarted : t.editScanFailed, { succeeded: done });
+  if (shown()) showTopToast(done ? t.editScanStarted : t.editScanFailed, { succeeded: done });
   return done;
 }
 
