@@ -63,9 +63,11 @@ export function libraryManagementEntries(store: StateStore, t: Catalogue, resour
  */
 export function openLibraryManagementMenu(store: StateStore, t: Catalogue, resourceId: string, libraryId: string, anchor: HTMLElement): boolean {
   const services = store.get(editingServicesAtom);
+  // The screen is the anchor's page (or the shell, for a tab): the row itself may draw its tiles anew meanwhile.
+  const screen = anchor.closest('[data-focus-scope]') ?? anchor;
   const show = () => {
     const box = anchor.getBoundingClientRect();
-    const entries = libraryManagementEntries(store, t, resourceId, libraryId, () => anchor.isConnected).map((e) => ({ key: e.key, title: e.label, icon: <span aria-hidden>{e.glyph}</span>, onSelect: e.run }));
+    const entries = libraryManagementEntries(store, t, resourceId, libraryId, () => screen.isConnected).map((e) => ({ key: e.key, title: e.label, icon: <span aria-hidden>{e.glyph}</span>, onSelect: e.run }));
     showPopupMenu({ anchor: { left: box.left, top: box.bottom, width: box.width, height: 0 }, entries, label: t.editMediaManagement, width: 240 });
   };
   return claimLibraryMenu(services, resourceId, show, () => anchor.isConnected);
