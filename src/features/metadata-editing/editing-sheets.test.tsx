@@ -4,7 +4,7 @@ import { deferred, renderWithHost, resetOverlays } from '../../../test/ui-fixtur
 import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { readItemMetadata } from '../../sources/emby/index.ts';
-import { showAppSheet } from '../../ui/index.ts';
+import { modalStack, showAppSheet } from '../../ui/index.ts';
 import { MetadataEditingService, type EditingClient } from './editing-service.ts';
 import { MetadataEditorState } from './editor-states.ts';
 import { MetadataEditorSheet } from './metadata-editor-sheet.tsx';
@@ -42,10 +42,13 @@ describe('the metadata editor sheet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Continuing' }));
     fireEvent.change(name, { target: { value: 'Harbour Lights' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(update).toHaveBeenCalledOnce());
+    // The request is out at once and the form turns busy a moment later: Escape is refused from the start, a second press included.
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(update).toHaveBeenCalledOnce();
     fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    await act(async () => undefined);
     expect(screen.getByTestId('metadata-editor')).toBeTruthy();
-    expect(name.disabled).toBe(true);
+    await waitFor(() => expect(name.disabled).toBe(true));
     await act(async () => gate.resolve(false));
     expect((await screen.findByRole('alert')).textContent).toBe('Failed to save metadata');
     expect(name.value).toBe('Harbour Lights');
@@ -62,6 +65,17 @@ describe('the metadata editor sheet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect((await screen.findByRole('alert')).textContent).toBe('Use the YYYY-MM-DD date format');
     expect(update).not.toHaveBeenCalled();
+  });
+
+  it('tells what a save sent while the sheet is still open, then closes with true', async () => {
+    const service = serviceOver({ getItemMetadata: async () => readItemMetadata({ Name: 'Kites', Type: 'Movie' }), updateItemMetadata: async () => true });
+    const heard: string[] = [];
+    const onSaved = (sent: { name: string }) => heard.push(`${sent.name}, sheet ${modalStack.topId() !== undefined ? 'open' : 'closed'}`);
+    const result = open(() => <MetadataEditorSheet editor={new MetadataEditorState(service, { ...item, type: 'movie', serverType: 'Movie' })} onSaved={onSaved} />);
+    fireEvent.change(await screen.findByTestId('edit-name'), { target: { value: 'Paper Kites' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await result).toBe(true);
+    expect(heard).toEqual(['Paper Kites, sheet open']);
   });
 
   it('a failed load offers a retry', async () => {

@@ -3,6 +3,7 @@ import { removedItems, type MediaItem } from '../../core/model/index.ts';
 import type { StateStore } from '../../core/state/index.ts';
 import type { Catalogue } from '../../l10n/index.ts';
 import type { ItemMenuHooks } from '../../library/index.ts';
+import type { ItemMetadata } from '../../sources/emby/index.ts';
 import { showAppSheet, showConfirmAndRunDialog, showTopToast } from '../../ui/index.ts';
 import { editingServicesAtom } from './editing-atoms.ts';
 import { editItemId } from './editing-service.ts';
@@ -31,25 +32,26 @@ async function refocusCard(cardId: string | null | undefined): Promise<void> {
   }
 }
 
-/** Opens the entry's sheet or dialog for the item, then tells the list what changed; focus then goes back to the card. */
-export async function runManagementAction(store: StateStore, t: Catalogue, action: ManagementAction, item: MediaItem, hooks: ItemMenuHooks = {}, cardId?: string): Promise<void> {
-  await runAction(store, t, action, item, hooks);
+/**
+ * Opens the entry's sheet or dialog for the item, then tells the list what changed; focus then
+ * goes back to the card. `asked` is the editor's metadata when the tap already asked for it.
+ */
+export async function runManagementAction(store: StateStore, t: Catalogue, action: ManagementAction, item: MediaItem, hooks: ItemMenuHooks = {}, cardId?: string, asked?: Promise<ItemMetadata>): Promise<void> {
+  await runAction(store, t, action, item, hooks, asked);
   await nextFrame();
   await refocusCard(cardId);
 }
 
-async function runAction(store: StateStore, t: Catalogue, action: ManagementAction, item: MediaItem, hooks: ItemMenuHooks): Promise<void> {
+async function runAction(store: StateStore, t: Catalogue, action: ManagementAction, item: MediaItem, hooks: ItemMenuHooks, asked: Promise<ItemMetadata> | undefined): Promise<void> {
   const { editing } = store.get(editingServicesAtom);
   switch (action) {
     case 'editMetadata': {
-      // The item is asked for at the tap, while the sheet draws; the list then shows what was saved without reading its pages again.
-      const editor = new MetadataEditorState(editing, item);
+      const editor = new MetadataEditorState(editing, item, asked);
       void editor.start();
-      // One task's pause lets the request leave before the sheet draws and takes the focus, which holds the page for some milliseconds.
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      if ((await showAppSheet<boolean>(() => <MetadataEditorSheet editor={editor} />, { heightFraction: 0.85, barrierDismissible: false })) === true) {
+      // The list shows what was saved without reading its pages again, in the same frame as the sheet goes.
+      const onSaved = (metadata: ItemMetadata) => hooks.onChanged?.(savedItem(item, metadata));
+      if ((await showAppSheet<boolean>(() => <MetadataEditorSheet editor={editor} onSaved={onSaved} />, { heightFraction: 0.85, barrierDismissible: false })) === true) {
         showTopToast(t.editSaved, { type: 'success' });
-        hooks.onChanged?.(editor.saved && savedItem(item, editor.saved));
       }
       return;
     }

@@ -13,16 +13,28 @@ import { detailManagementActionAtom } from '../../library/detail/index.ts';
 import { resourceNotifierProvider } from '../../sources/registry/index.ts';
 import { showPopupMenu, showTopToast } from '../../ui/index.ts';
 import { editingServicesAtom } from './editing-atoms.ts';
+import type * as ManagementActions from './management-actions.tsx';
 import { claimLibraryMenu, libraryManagementActions, managementActions, managementTarget, type ManagementAction } from './management-entries.ts';
 
 const GLYPHS: Record<ManagementAction | 'scanLibrary', string> = { editMetadata: '✎', editImages: '▣', identify: '⌕', refreshMetadata: '↻', delete: '🗑', scanLibrary: '📁' };
 
-/** The sheets' chunk; asked for as soon as a menu offers one of them, so a chosen entry opens at once. */
-const loadSheets = () => import('./management-actions.tsx');
+type Sheets = typeof ManagementActions;
+let sheets: Sheets | undefined;
+
+/**
+ * The sheets' chunk; asked for as soon as a menu offers one of them, so a chosen entry opens
+ * at once. Kept once loaded: a second `import()` of it still waits for a task of the module
+ * loader, which can wait behind frames.
+ */
+const loadSheets = (): Promise<Sheets> => (sheets ? Promise.resolve(sheets) : import('./management-actions.tsx').then((m) => (sheets = m)));
 
 /** Opens the entry's sheet or dialog for the item, then tells the list what changed. */
 export function openManagementAction(store: StateStore, t: Catalogue, action: ManagementAction, item: MediaItem, hooks: ItemMenuHooks = {}, cardId?: string): Promise<void> {
-  return loadSheets().then((m) => m.runManagementAction(store, t, action, item, hooks, cardId));
+  // The editor's item is asked for at the tap; one task later, once the request has left, the sheet draws.
+  const asked = action === 'editMetadata' ? store.get(editingServicesAtom).editing.getItemMetadata(item) : undefined;
+  asked?.catch(() => undefined);
+  const requestOut = asked && new Promise((resolve) => setTimeout(resolve, 0));
+  return Promise.all([loadSheets(), requestOut]).then(([m]) => m.runManagementAction(store, t, action, item, hooks, cardId, asked));
 }
 
 const actionLabel = (t: Catalogue, action: ManagementAction): string =>
