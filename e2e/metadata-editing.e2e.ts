@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
 import { tinyPng } from '../test/peers/emby-family/bodies.ts';
 
-// An administrator edits an item on the fake Emby server from the card and detail menus.
+// An administrator edits an item on the fake Emby server from the card and detail menus, by keyboard.
 let browser: Browser;
 let host: TestHost;
 let peer: EmbyFamilyPeer;
@@ -30,6 +30,12 @@ async function openMovies(page: Page) {
   await page.goto(new URL('/media', page.url()).href);
   await page.getByRole('button', { name: 'Movies' }).click();
   await page.locator('.library-card').first().waitFor();
+}
+
+/** Enter on a control, as a keyboard or remote would press it. */
+async function press(control: Locator) {
+  await control.focus();
+  await control.press('Enter');
 }
 
 async function menuEntry(page: Page, name: string) {
@@ -69,34 +75,38 @@ it('edits, re-images, identifies, refreshes and deletes as the administrator', a
   await editor.getByRole('alert').filter({ hasText: 'Failed to save metadata' }).waitFor();
   expect(await name.inputValue()).toBe('Lanterns Relit');
   expect(failing.rule.hits).toBe(1);
+  const listPages = () => peer.state.requests.filter((r) => r.method === 'GET' && /\/Users\/[^/]+\/Items$/.test(r.path)).length;
+  const pagesBefore = listPages();
   await name.press('Enter');
   await editor.waitFor({ state: 'detached' });
   expect(item.Name).toBe('Lanterns Relit');
   await card(page, 'Lanterns Relit').waitFor();
+  // The saved record changed the card in place: the list read none of its pages again.
+  expect(listPages()).toBe(pagesBefore);
   await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.library-card')?.textContent ?? '')).toContain('Lanterns Relit');
 
   // The detail page shows the new title; images from its menu.
   await page.keyboard.press('Enter');
   const hero = page.getByTestId('detail-hero');
   await hero.getByRole('heading', { name: 'Lanterns Relit' }).waitFor();
-  await page.getByRole('button', { name: 'More actions' }).click();
+  await press(page.getByRole('button', { name: 'More actions' }));
   await menuEntry(page, 'Edit images');
   const manager = page.getByTestId('image-manager');
   await manager.getByTestId('image-row-primary').waitFor();
-  await manager.getByRole('button', { name: 'Browse Online Images · Primary' }).click();
+  await press(manager.getByRole('button', { name: 'Browse Online Images · Primary' }));
   const browserSheet = page.getByTestId('remote-image-browser');
   await browserSheet.getByTestId('remote-image').first().waitFor();
   const primaryBefore = item.ImageTags.Primary;
-  await browserSheet.getByTestId('remote-image').first().click();
+  await press(browserSheet.getByTestId('remote-image').first());
   await expect.poll(() => item.ImageTags.Primary).not.toBe(primaryBefore);
   const backdropBefore = item.BackdropImageTags[0];
   const chooser = page.waitForEvent('filechooser');
-  await manager.getByRole('button', { name: 'Upload · Backdrop' }).click();
+  await press(manager.getByRole('button', { name: 'Upload · Backdrop' }));
   await (await chooser).setFiles({ name: 'wide.PNG', mimeType: 'image/png', buffer: tinyPng('upload', 32, 18) });
   await expect.poll(() => item.BackdropImageTags[0]).not.toBe(backdropBefore);
   const upload = peer.state.requestsTo(`/Items/${item.Id}/Images/Backdrop`).filter((r) => r.method === 'POST').at(-1)!;
   expect(upload.headers['content-type']).toBe('image/png');
-  await manager.getByRole('button', { name: 'Close' }).click();
+  await press(manager.getByRole('button', { name: 'Close' }));
   await manager.waitFor({ state: 'detached' });
   // The page asks for the new pictures (through the host's file cache, so the peer's log shows them).
   const pictures = () => peer.state.requestsTo(`/Items/${item.Id}/Images/`).filter((r) => r.method === 'GET').map((r) => Object.values(r.query).join(' ')).join(' ');
@@ -104,35 +114,36 @@ it('edits, re-images, identifies, refreshes and deletes as the administrator', a
   await expect.poll(pictures).toContain(item.BackdropImageTags[0]);
 
   // Identify by TMDB id and apply.
-  await page.getByRole('button', { name: 'More actions' }).click();
+  await press(page.getByRole('button', { name: 'More actions' }));
   await menuEntry(page, 'Identify');
   const identify = page.getByTestId('identify-sheet');
   await identify.getByTestId('identify-provider-Tmdb').fill('603');
   await identify.getByTestId('identify-provider-Tmdb').press('Enter');
-  await identify.getByTestId('identify-result').first().click();
+  await press(identify.getByTestId('identify-result').first());
   await identify.waitFor({ state: 'detached' });
   expect(item.ProviderIds.Tmdb).toBe('603');
   await hero.getByRole('heading', { name: 'Match 603' }).waitFor();
 
   // Refresh, replacing all metadata.
-  await page.getByRole('button', { name: 'More actions' }).click();
+  await press(page.getByRole('button', { name: 'More actions' }));
   await menuEntry(page, 'Refresh metadata');
   const refresh = page.getByTestId('refresh-sheet');
-  await refresh.getByRole('radio', { name: 'Replace all metadata' }).click();
-  await refresh.getByRole('button', { name: 'Start' }).click();
+  await press(refresh.getByRole('radio', { name: 'Replace all metadata' }));
+  await press(refresh.getByRole('button', { name: 'Start' }));
   await refresh.waitFor({ state: 'detached' });
   expect(peer.state.requestsTo(`/Items/${item.Id}/Refresh`).at(-1)?.query).toMatchObject({ MetadataRefreshMode: 'FullRefresh', ReplaceAllMetadata: 'true' });
 
   // Delete another movie from its card; a failed delete keeps the dialog for a retry.
   await page.goBack();
   const other = movie('Saltwater Ledger');
-  await card(page, other.Name).click({ button: 'right' });
+  await card(page, other.Name).focus();
+  await page.keyboard.press('Shift+F10');
   await menuEntry(page, 'Delete');
   const dialog = page.getByRole('dialog');
   peer.knobs.fail(`/Items/${other.Id}/Delete`, 500, 1);
-  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await press(dialog.getByRole('button', { name: 'Delete' }));
   await dialog.getByText('Failed to delete').waitFor();
-  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await press(dialog.getByRole('button', { name: 'Delete' }));
   await dialog.waitFor({ state: 'detached' });
   expect(peer.state.item(other.Id)).toBeUndefined();
   await expect.poll(() => card(page, other.Name).count()).toBe(0);

@@ -29,7 +29,8 @@ export interface ItemMenuActions {
 
 /** What the list showing the card does after an entry changed or deleted its item. */
 export interface ItemMenuHooks {
-  onChanged?(): void;
+  /** With the item as it now stands on its server, when the entry knows it. */
+  onChanged?(changed?: MediaItem): void;
   onDeleted?(): void;
 }
 

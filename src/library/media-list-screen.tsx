@@ -278,7 +278,12 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
         setPlayed: (played, itemId, resourceId, item) => void itemState.markPlayed(currentEpisodeOf(item), itemId, item.type === 'tvshow' ? item : undefined, played, resourceId),
       },
       extras: store.get(itemMenuExtrasAtom),
-      hooks: { onChanged: () => void state.reload(), onDeleted: () => void state.reload() },
+      hooks: {
+        onChanged: (changed) => {
+          if (!changed || !state.replaceItem(changed)) void state.reload();
+        },
+        onDeleted: () => void state.reload(),
+      },
     });
 
   const optionsMenu = (event: MouseEvent<HTMLButtonElement>) => {

@@ -225,6 +225,26 @@ describe('media list screen state', () => {
     expect(emby.lib.asked).toHaveLength(2);
   });
 
+  it('a changed item takes its card\'s place in every tab holding it, without a request; one held nowhere answers false', async () => {
+    const { state, lib } = screen({ resourceType: 'jellyfin' });
+    state.start();
+    await settle();
+    state.selectTab('genres');
+    const asked = lib.asked.length;
+    const changed = { ...item(3), title: 'Renamed' };
+    expect(state.replaceItem(changed)).toBe(true);
+    const snapshot = state.snapshot();
+    expect(snapshot.items.items[3]).toBe(changed);
+    expect(snapshot.genreItems.items[3]).toBe(changed);
+    expect(snapshot.items.items.map((i) => i.title).filter((t) => t === 'Renamed')).toHaveLength(1);
+    expect(snapshot.items).toMatchObject({ loadedCount: 20, loading: false });
+    // Another server's item with the same id is not this card.
+    expect(state.replaceItem({ ...item(4), resourceId: 'r2', title: 'Elsewhere' })).toBe(false);
+    expect(state.replaceItem({ ...item(99), title: 'Not loaded' })).toBe(false);
+    expect(state.snapshot().items.items[4].title).toBe('Movie 4');
+    expect(lib.asked).toHaveLength(asked);
+  });
+
   it('folders page 30 at a time by name; a sort change empties the other tabs, which load again when shown', async () => {
     const { state, lib } = screen();
     state.start();

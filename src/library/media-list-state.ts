@@ -8,6 +8,7 @@ import { AppLogger } from '../core/log/index.ts';
 import type { MediaItem } from '../core/model/index.ts';
 import type { MediaListSortBy, MediaListSortOrder } from '../core/settings/index.ts';
 import type { GenreEntry, LibraryItemsQuery } from '../sources/emby/index.ts';
+import { serverItemId } from './media-item-state.ts';
 import { buildLibraryGenresQuery, buildLibraryItemsQuery, normaliseSortOption, type MediaListDisplayTab } from './library-query.ts';
 import type { LibrarySortEntries } from './library-sort-store.ts';
 import type { PagedListMaker, PagedScreen, PagedView } from './paged-data.ts';
@@ -261,6 +262,15 @@ export class MediaListState {
   /** The first page again: the retry of a tab that failed before it held anything. */
   reload(tab: MediaListDisplayTab = this.tab): Promise<void> {
     return this.load(tab, { reset: true });
+  }
+
+  /**
+   * An item changed on its server and the change is known here: its card shows it at once,
+   * where it stands; false when no tab holds the item (the screen then reloads).
+   */
+  replaceItem(changed: MediaItem): boolean {
+    const id = serverItemId(changed);
+    return this.itemLoader.replace((item) => item.resourceId === changed.resourceId && serverItemId(item) === id, changed);
   }
 
   save(): SavedMediaList {

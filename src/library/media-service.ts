@@ -283,7 +283,8 @@ export class MediaService<R extends MediaServerResource, C extends MediaServerCl
     try {
       const { client, resource: resolved } = this.client(resource);
       const done = await action(client, resolved);
-      if (done) await this.cache.removeKey(itemDetailsKey(resource.id, itemId));
+      // Not awaited: the cache drops its memory entry at once, and a read of the key waits for the file's removal.
+      if (done) void this.cache.removeKey(itemDetailsKey(resource.id, itemId)).catch((error) => AppLogger.error(`媒体管理操作失败: ${errorText(error)}`));
       return done;
     } catch (error) {
       AppLogger.error(`媒体管理操作失败: ${errorText(error)}`);

@@ -109,6 +109,20 @@ export class SectionListLoader<T> {
     this.set(section, { ...state, items: [...from.items], loadedCount: from.loadedCount, hasMore: from.hasMore });
   }
 
+  /**
+   * Puts a changed entry in place of every entry it stands for, in every section, without
+   * asking the server again; false when no section holds it.
+   */
+  replace(matches: (entry: T) => boolean, next: T): boolean {
+    let found = false;
+    for (const [section, state] of [...this.states]) {
+      if (!state.items.some(matches)) continue;
+      found = true;
+      this.set(section, { ...state, items: state.items.map((entry) => (matches(entry) ? next : entry)) });
+    }
+    return found;
+  }
+
   state(section: string): SectionState<T> {
     return this.states.get(section) ?? emptySection<T>();
   }

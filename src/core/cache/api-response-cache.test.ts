@@ -116,6 +116,28 @@ describe('ApiResponseCache', () => {
   });
 
   it.each([
+    ['a read', (c: ApiResponseCache) => c.apiCacheGet('a', same)],
+    ['a read whatever the expiry', (c: ApiResponseCache) => c.getIgnoringExpiry('a', same)],
+    ['a read with its staleness', (c: ApiResponseCache) => c.getWithStaleness('a', same)],
+  ])('%s of a key whose file is being removed waits for the removal, so it never gives the removed entry', async (_name, read) => {
+    const writer = new ApiResponseCache();
+    await writer.apiCachePut('a', 1, HOUR);
+    const cache = new ApiResponseCache();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const remove = cache.fileStore.remove.bind(cache.fileStore);
+    vi.spyOn(cache.fileStore, 'remove').mockImplementationOnce(async (key) => {
+      await gate;
+      await remove(key);
+    });
+    const removal = cache.removeKey('a');
+    const answer = read(cache);
+    release();
+    await removal;
+    expect(await answer).toBeUndefined();
+  });
+
+  it.each([
     ['a failed write is logged, not thrown', async (c: ApiResponseCache) => expect(await c.apiCachePut('a', 1, HOUR)).toBeUndefined(), 'put'],
     ['a failed read is a miss', async (c: ApiResponseCache) => expect(await c.apiCacheGet('a', same)).toBeUndefined(), 'get'],
     ['failed figures say why', async (c: ApiResponseCache) => expect(await c.cacheStats()).toMatchObject({ total: 0, error: 'Error: disk gone' }), 'stats'],

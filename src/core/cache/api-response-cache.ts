@@ -39,6 +39,8 @@ export class ApiResponseCache {
   private readonly fileWrites = new Set<Promise<void>>();
   private generation = 0;
   private legacyPurge: Promise<void> | null;
+  /** File removals under way, by full key: a read of that key waits for its removal, so it never reads what was removed. */
+  private readonly fileRemovals = new Map<string, Promise<void>>();
 
   constructor(options: { readonly clock?: Clock } = {}) {
     this.clock = options.clock ?? systemClock;
@@ -56,6 +58,11 @@ export class ApiResponseCache {
       await this.legacyPurge;
       this.legacyPurge = null;
     }
+  }
+
+  private async removalSettled(full: string): Promise<void> {
+    const removal = this.fileRemovals.get(full);
+    if (removal) await removal.catch(() => undefined);
   }
 
   async apiCachePut(key: string, value: unknown, ttlMs: number): Promise<void> {
@@ -112,6 +119,7 @@ export class ApiResponseCache {
   private async readThrough<T>(key: string, full: string, convert: Converter<T>): Promise<T | undefined> {
     try {
       await this.purged();
+      await this.removalSettled(full);
       const text = await this.fileStore.get(full);
       if (!text) {
         AppLogger.debug(`Cache miss for key: ${key}`);
@@ -220,9 +228,17 @@ export class ApiResponseCache {
     this.generation++;
     const full = API_CACHE_PREFIX + key;
     this.memory.delete(full);
-    await this.purged();
-    await this.writesSettled();
-    await this.fileStore.remove(full);
+    const removal = (async () => {
+      await this.purged();
+      await this.writesSettled();
+      await this.fileStore.remove(full);
+    })();
+    this.fileRemovals.set(full, removal);
+    try {
+      await removal;
+    } finally {
+      if (this.fileRemovals.get(full) === removal) this.fileRemovals.delete(full);
+    }
     AppLogger.debug(`Removed cache for key: ${key}`);
   }
 
@@ -266,6 +282,7 @@ export class ApiResponseCache {
 
   private async readFile(full: string): Promise<FileEntry | undefined> {
     await this.purged();
+    await this.removalSettled(full);
     const text = await this.fileStore.get(full);
     return text ? decodeEntry(text) : undefined;
   }

@@ -4,10 +4,13 @@ import { deferred, renderWithHost, resetOverlays } from '../../../test/ui-fixtur
 import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { readItemMetadata } from '../../sources/emby/index.ts';
-import { showAppSheet } from '../../ui/index.ts';
+import { modalStack, showAppSheet } from '../../ui/index.ts';
 import { MetadataEditingService, type EditingClient } from './editing-service.ts';
+import { MetadataEditorState } from './editor-states.ts';
 import { MetadataEditorSheet } from './metadata-editor-sheet.tsx';
 import { RefreshSheet } from './refresh-sheet.tsx';
+import { IdentifySheet } from './identify-sheet.tsx';
+import { ImageManagerSheet } from './image-manager-sheet.tsx';
 
 const item: MediaItem = { id: '7', title: 'Harbour', type: 'tvshow', serverType: 'Series', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r' };
 const resource = { id: 'r', type: 'jellyfin' } as MediaServerResource;
@@ -31,7 +34,7 @@ describe('the metadata editor sheet', () => {
     const gate = deferred<boolean>();
     const update = vi.fn(() => gate.promise);
     const service = serviceOver({ getItemMetadata: async () => readItemMetadata({ Name: 'Harbour', Type: 'Series', Status: 'Ended', Path: '/media/harbour' }), updateItemMetadata: update });
-    void open(() => <MetadataEditorSheet service={service} item={item} />);
+    void open(() => <MetadataEditorSheet editor={new MetadataEditorState(service, item)} />);
     const name = (await screen.findByTestId('edit-name')) as HTMLInputElement;
     expect(name.value).toBe('Harbour');
     expect(screen.getByRole('button', { name: 'Ended' }).getAttribute('aria-pressed')).toBe('true');
@@ -39,10 +42,13 @@ describe('the metadata editor sheet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Continuing' }));
     fireEvent.change(name, { target: { value: 'Harbour Lights' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(update).toHaveBeenCalledOnce());
+    // The request is out at once and the form turns busy a moment later: Escape is refused from the start, a second press included.
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(update).toHaveBeenCalledOnce();
     fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    await act(async () => undefined);
     expect(screen.getByTestId('metadata-editor')).toBeTruthy();
-    expect(name.disabled).toBe(true);
+    await waitFor(() => expect(name.disabled).toBe(true));
     await act(async () => gate.resolve(false));
     expect((await screen.findByRole('alert')).textContent).toBe('Failed to save metadata');
     expect(name.value).toBe('Harbour Lights');
@@ -52,7 +58,7 @@ describe('the metadata editor sheet', () => {
   it('a movie shows no status chips; a refused form says why and sends nothing', async () => {
     const update = vi.fn(async () => true);
     const service = serviceOver({ getItemMetadata: async () => readItemMetadata({ Name: 'Kites', Type: 'Movie' }), updateItemMetadata: update });
-    void open(() => <MetadataEditorSheet service={service} item={{ ...item, type: 'movie', serverType: 'Movie' }} />);
+    void open(() => <MetadataEditorSheet editor={new MetadataEditorState(service, { ...item, type: 'movie', serverType: 'Movie' })} />);
     await screen.findByTestId('edit-name');
     expect(screen.queryByRole('button', { name: 'Ended' })).toBeNull();
     fireEvent.change(screen.getByTestId('edit-date'), { target: { value: '2021-02-30' } });
@@ -61,11 +67,22 @@ describe('the metadata editor sheet', () => {
     expect(update).not.toHaveBeenCalled();
   });
 
+  it('tells what a save sent while the sheet is still open, then closes with true', async () => {
+    const service = serviceOver({ getItemMetadata: async () => readItemMetadata({ Name: 'Kites', Type: 'Movie' }), updateItemMetadata: async () => true });
+    const heard: string[] = [];
+    const onSaved = (sent: { name: string }) => heard.push(`${sent.name}, sheet ${modalStack.topId() !== undefined ? 'open' : 'closed'}`);
+    const result = open(() => <MetadataEditorSheet editor={new MetadataEditorState(service, { ...item, type: 'movie', serverType: 'Movie' })} onSaved={onSaved} />);
+    fireEvent.change(await screen.findByTestId('edit-name'), { target: { value: 'Paper Kites' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await result).toBe(true);
+    expect(heard).toEqual(['Paper Kites, sheet open']);
+  });
+
   it('a failed load offers a retry', async () => {
     const answers = [Promise.reject(new Error('down')), Promise.resolve(readItemMetadata({ Name: 'Back' }))];
     answers[0].catch(() => undefined);
     const service = serviceOver({ getItemMetadata: () => answers.shift()! });
-    void open(() => <MetadataEditorSheet service={service} item={item} />);
+    void open(() => <MetadataEditorSheet editor={new MetadataEditorState(service, item)} />);
     fireEvent.click(await screen.findByRole('button', { name: 'Retry' }));
     expect(((await screen.findByTestId('edit-name')) as HTMLInputElement).value).toBe('Back');
   });
@@ -88,5 +105,50 @@ describe('the refresh sheet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Start' }));
     expect(await result).toBe(true);
     expect(refresh).toHaveBeenLastCalledWith(resource, '7', true, true, true);
+  });
+});
+
+describe('Back while a change runs', () => {
+  const movie: MediaItem = { ...item, type: 'movie', serverType: 'Movie' };
+  it.each([
+    [
+      'an apply',
+      (change: () => Promise<boolean>) => <IdentifySheet service={serviceOver({ searchRemoteMetadata: async () => [{ raw: {}, name: 'Match' }], applyRemoteMetadata: change })} item={movie} />,
+      async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+        fireEvent.click(await screen.findByTestId('identify-result'));
+      },
+      'identify-sheet',
+    ],
+    [
+      'an upload',
+      (change: () => Promise<boolean>) => <ImageManagerSheet service={serviceOver({ getItemImages: async () => [], uploadItemImage: change })} item={movie} onChanged={() => undefined} />,
+      async () => {
+        const input = (await screen.findByTestId('image-upload-input')) as HTMLInputElement;
+        fireEvent.click(screen.getByRole('button', { name: 'Upload · Backdrop' }));
+        fireEvent.change(input, { target: { files: [new File([new Uint8Array([137, 80, 78, 71])], 'wide.png', { type: 'image/png' })] } });
+      },
+      'image-manager',
+    ],
+    [
+      'a refresh',
+      (change: () => Promise<boolean>) => <RefreshSheet service={serviceOver({ refreshItemMetadata: change })} resourceId="r" itemId="7" />,
+      async () => fireEvent.click(await screen.findByRole('button', { name: 'Start' })),
+      'refresh-sheet',
+    ],
+  ] as const)('is refused while %s runs, and closes the sheet once it is done', async (_name, sheet, start, testId) => {
+    const gate = deferred<boolean>();
+    const change = vi.fn(() => gate.promise);
+    const result = open(() => sheet(change));
+    await start();
+    await waitFor(() => expect(change).toHaveBeenCalledOnce());
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    await act(async () => undefined);
+    expect(screen.getByTestId(testId)).toBeTruthy();
+    await act(async () => gate.resolve(false));
+    await waitFor(() => expect(screen.getByRole('alert')).toBeTruthy());
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    // Dismissed, not done.
+    expect(await result).toBeUndefined();
   });
 });

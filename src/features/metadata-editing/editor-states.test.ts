@@ -76,6 +76,58 @@ describe('the metadata editor', () => {
     expect(dropped).toEqual(['42']);
   });
 
+  it('loads once when both the tap and its sheet start it; a save keeps what it sent, a failed one nothing', async () => {
+    const read = vi.fn(async () => readItemMetadata({ Name: 'Kites', Type: 'Movie' }));
+    const answers = [false, true];
+    const { service } = serviceOver({ getItemMetadata: read, updateItemMetadata: async () => answers.shift()! });
+    const state = new MetadataEditorState(service, item);
+    await Promise.all([state.start(), state.start()]);
+    expect(read).toHaveBeenCalledOnce();
+    state.edit({ name: 'Paper Kites' });
+    await state.save();
+    expect(state.saved).toBeUndefined();
+    await state.save();
+    expect(state.saved).toMatchObject({ name: 'Paper Kites' });
+  });
+
+  it('the first load takes the answer the tap asked for; a retry asks again', async () => {
+    const read = vi.fn(async () => readItemMetadata({ Name: 'Read again' }));
+    const { service } = serviceOver({ getItemMetadata: read });
+    const asked = Promise.reject(new Error('down'));
+    asked.catch(() => undefined);
+    const state = new MetadataEditorState(service, item, asked);
+    await state.start();
+    expect(state.snapshot().loadFailed).toBe(true);
+    expect(read).not.toHaveBeenCalled();
+    await state.load();
+    expect(read).toHaveBeenCalledOnce();
+    expect(state.snapshot().fields.name).toBe('Read again');
+  });
+
+  it('a save sends before the form shows it busy; edits and a second save are refused while it runs', async () => {
+    const answer = deferred<boolean>();
+    const shownBusy: boolean[] = [];
+    const update = vi.fn(() => {
+      shownBusy.push(state.snapshot().saving);
+      return answer.promise;
+    });
+    const { service } = serviceOver({ getItemMetadata: async () => readItemMetadata({ Name: 'Kites' }), updateItemMetadata: update });
+    const state = new MetadataEditorState(service, item);
+    await state.load();
+    state.edit({ name: 'Paper Kites' });
+    const saving = state.save();
+    expect(shownBusy).toEqual([false]);
+    expect(state.busy).toBe(true);
+    state.edit({ name: 'Typed meanwhile' });
+    expect(await state.save()).toBe(false);
+    await vi.waitFor(() => expect(state.snapshot().saving).toBe(true));
+    answer.resolve(true);
+    expect(await saving).toBe(true);
+    expect(update).toHaveBeenCalledOnce();
+    expect(state.saved).toMatchObject({ name: 'Paper Kites' });
+    expect(state.busy).toBe(false);
+  });
+
   it('a refused form sends nothing', async () => {
     const update = vi.fn(async () => true);
     const { service } = serviceOver({ getItemMetadata: async () => readItemMetadata({ Name: 'Kites' }), updateItemMetadata: update });

@@ -32,15 +32,31 @@ const emptyFields = (): MetadataFormFields => ({
   genres: '', tags: '', providers: emptyProviderFields(), status: 'unset', lockData: false,
 });
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 export class MetadataEditorState extends Snapshots<MetadataEditorSnapshot> {
-  constructor(private readonly service: MetadataEditingService, private readonly item: MediaItem) {
+  private firstLoad: Promise<void> | undefined;
+  private sending = false;
+  /** What the last successful save sent. */
+  saved: ItemMetadata | undefined;
+
+  /** `asked` is the item's metadata already asked for (at the tap that opens the editor); the first load takes it. */
+  constructor(private readonly service: MetadataEditingService, private readonly item: MediaItem, private asked?: Promise<ItemMetadata>) {
     super({ fields: emptyFields(), metadata: undefined, loadFailed: false, saving: false, error: undefined });
+  }
+
+  /** The first load; asked for once, whether by the tap that opens the editor or by its sheet. */
+  start(): Promise<void> {
+    this.firstLoad ??= this.load();
+    return this.firstLoad;
   }
 
   async load(): Promise<void> {
     this.update({ loadFailed: false });
+    const asked = this.asked;
+    this.asked = undefined;
     try {
-      const metadata = await this.service.getItemMetadata(this.item);
+      const metadata = await (asked ?? this.service.getItemMetadata(this.item));
       if (this.disposed) return;
       this.update({ fields: formFromMetadata(metadata), metadata });
     } catch {
@@ -48,8 +64,13 @@ export class MetadataEditorState extends Snapshots<MetadataEditorSnapshot> {
     }
   }
 
+  /** A save is under way (its request may be out before the snapshot says `saving`). */
+  get busy(): boolean {
+    return this.sending;
+  }
+
   edit(patch: Partial<MetadataFormFields>): void {
-    if (this.snapshot().saving) return;
+    if (this.sending) return;
     this.update({ fields: { ...this.snapshot().fields, ...patch } });
   }
 
@@ -60,14 +81,20 @@ export class MetadataEditorState extends Snapshots<MetadataEditorSnapshot> {
   /** True once saved; on a refusal or a failure the form stays as typed. */
   async save(): Promise<boolean> {
     const s = this.snapshot();
-    if (!s.metadata || s.saving) return false;
+    if (!s.metadata || this.sending) return false;
     const checked = validateMetadataForm(s.fields, s.metadata);
     if ('error' in checked) {
       this.update({ error: checked.error });
       return false;
     }
-    this.update({ saving: true, error: undefined });
-    const saved = await this.service.updateItemMetadata(this.item, checked.metadata);
+    this.sending = true;
+    // The request leaves first: drawing the form busy holds the page for some milliseconds, so it waits a task.
+    const request = this.service.updateItemMetadata(this.item, checked.metadata);
+    await nextTask();
+    if (!this.disposed) this.update({ saving: true, error: undefined });
+    const saved = await request;
+    this.sending = false;
+    if (saved) this.saved = checked.metadata;
     if (this.disposed) return saved;
     if (!saved) this.update({ saving: false, error: 'saveFailed' });
     return saved;

@@ -3,6 +3,7 @@ import { removedItems, type MediaItem } from '../../core/model/index.ts';
 import type { StateStore } from '../../core/state/index.ts';
 import type { Catalogue } from '../../l10n/index.ts';
 import type { ItemMenuHooks } from '../../library/index.ts';
+import type { ItemMetadata } from '../../sources/emby/index.ts';
 import { showAppSheet, showConfirmAndRunDialog, showTopToast } from '../../ui/index.ts';
 import { editingServicesAtom } from './editing-atoms.ts';
 import { editItemId } from './editing-service.ts';
@@ -10,6 +11,8 @@ import { IdentifySheet } from './identify-sheet.tsx';
 import { ImageManagerSheet } from './image-manager-sheet.tsx';
 import type { ManagementAction } from './management-entries.ts';
 import { MetadataEditorSheet } from './metadata-editor-sheet.tsx';
+import { MetadataEditorState } from './editor-states.ts';
+import { savedItem } from './metadata-form.ts';
 import { RefreshSheet } from './refresh-sheet.tsx';
 
 const nextFrame = () => new Promise<void>((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 0)));
@@ -29,22 +32,29 @@ async function refocusCard(cardId: string | null | undefined): Promise<void> {
   }
 }
 
-/** Opens the entry's sheet or dialog for the item, then tells the list what changed; focus then goes back to the card. */
-export async function runManagementAction(store: StateStore, t: Catalogue, action: ManagementAction, item: MediaItem, hooks: ItemMenuHooks = {}, cardId?: string): Promise<void> {
-  await runAction(store, t, action, item, hooks);
+/**
+ * Opens the entry's sheet or dialog for the item, then tells the list what changed; focus then
+ * goes back to the card. `asked` is the editor's metadata when the tap already asked for it.
+ */
+export async function runManagementAction(store: StateStore, t: Catalogue, action: ManagementAction, item: MediaItem, hooks: ItemMenuHooks = {}, cardId?: string, asked?: Promise<ItemMetadata>): Promise<void> {
+  await runAction(store, t, action, item, hooks, asked);
   await nextFrame();
   await refocusCard(cardId);
 }
 
-async function runAction(store: StateStore, t: Catalogue, action: ManagementAction, item: MediaItem, hooks: ItemMenuHooks): Promise<void> {
+async function runAction(store: StateStore, t: Catalogue, action: ManagementAction, item: MediaItem, hooks: ItemMenuHooks, asked: Promise<ItemMetadata> | undefined): Promise<void> {
   const { editing } = store.get(editingServicesAtom);
   switch (action) {
-    case 'editMetadata':
-      if ((await showAppSheet<boolean>(() => <MetadataEditorSheet service={editing} item={item} />, { heightFraction: 0.85, barrierDismissible: false })) === true) {
+    case 'editMetadata': {
+      const editor = new MetadataEditorState(editing, item, asked);
+      void editor.start();
+      // The list shows what was saved without reading its pages again, in the same frame as the sheet goes.
+      const onSaved = (metadata: ItemMetadata) => hooks.onChanged?.(savedItem(item, metadata));
+      if ((await showAppSheet<boolean>(() => <MetadataEditorSheet editor={editor} onSaved={onSaved} />, { heightFraction: 0.85, barrierDismissible: false })) === true) {
         showTopToast(t.editSaved, { type: 'success' });
-        hooks.onChanged?.();
       }
       return;
+    }
     case 'editImages': {
       let changed = false;
       await showAppSheet<boolean>(() => <ImageManagerSheet service={editing} item={item} onChanged={() => (changed = true)} />, { heightFraction: 0.85 });

@@ -13,16 +13,28 @@ import { detailManagementActionAtom } from '../../library/detail/index.ts';
 import { resourceNotifierProvider } from '../../sources/registry/index.ts';
 import { showPopupMenu, showTopToast } from '../../ui/index.ts';
 import { editingServicesAtom } from './editing-atoms.ts';
+import type * as ManagementActions from './management-actions.tsx';
 import { claimLibraryMenu, libraryManagementActions, managementActions, managementTarget, type ManagementAction } from './management-entries.ts';
 
 const GLYPHS: Record<ManagementAction | 'scanLibrary', string> = { editMetadata: '✎', editImages: '▣', identify: '⌕', refreshMetadata: '↻', delete: '🗑', scanLibrary: '📁' };
 
-/** The sheets' chunk; asked for as soon as a menu offers one of them, so a chosen entry opens at once. */
-const loadSheets = () => import('./management-actions.tsx');
+type Sheets = typeof ManagementActions;
+let sheets: Sheets | undefined;
+
+/**
+ * The sheets' chunk; asked for as soon as a menu offers one of them, so a chosen entry opens
+ * at once. Kept once loaded: a second `import()` of it still waits for a task of the module
+ * loader, which can wait behind frames.
+ */
+const loadSheets = (): Promise<Sheets> => (sheets ? Promise.resolve(sheets) : import('./management-actions.tsx').then((m) => (sheets = m)));
 
 /** Opens the entry's sheet or dialog for the item, then tells the list what changed. */
 export function openManagementAction(store: StateStore, t: Catalogue, action: ManagementAction, item: MediaItem, hooks: ItemMenuHooks = {}, cardId?: string): Promise<void> {
-  return loadSheets().then((m) => m.runManagementAction(store, t, action, item, hooks, cardId));
+  // The editor's item is asked for at the tap; one task later, once the request has left, the sheet draws.
+  const asked = action === 'editMetadata' ? store.get(editingServicesAtom).editing.getItemMetadata(item) : undefined;
+  asked?.catch(() => undefined);
+  const requestOut = asked && new Promise((resolve) => setTimeout(resolve, 0));
+  return Promise.all([loadSheets(), requestOut]).then(([m]) => m.runManagementAction(store, t, action, item, hooks, cardId, asked));
 }
 
 const actionLabel = (t: Catalogue, action: ManagementAction): string =>
@@ -47,13 +59,13 @@ export function cardManagementEntries(store: StateStore, t: Catalogue, item: Med
   }));
 }
 
-/** A library's administrator entries: refresh its metadata, and scan its files at once. */
-export function libraryManagementEntries(store: StateStore, t: Catalogue, resourceId: string, libraryId: string): ItemMenuEntry[] {
+/** A library's administrator entries: refresh its metadata, and scan its files at once; `shown` says whether the page that asked still shows. */
+export function libraryManagementEntries(store: StateStore, t: Catalogue, resourceId: string, libraryId: string, shown: () => boolean = () => true): ItemMenuEntry[] {
   const role = store.get(editingServicesAtom).roleOf(resourceId);
   return libraryManagementActions(role ?? 'none').map((action) =>
     action === 'refreshMetadata'
       ? { key: 'manage-refreshMetadata', label: t.detailRefreshMetadata, glyph: GLYPHS.refreshMetadata, run: () => void loadSheets().then((m) => m.refreshItem(store, t, resourceId, libraryId, {})) }
-      : { key: 'manage-scanLibrary', label: t.editScanLibrary, glyph: GLYPHS.scanLibrary, run: () => void scanLibrary(store, t, resourceId, libraryId) },
+      : { key: 'manage-scanLibrary', label: t.editScanLibrary, glyph: GLYPHS.scanLibrary, run: () => void scanLibrary(store, t, resourceId, libraryId, shown) },
   );
 }
 
@@ -63,18 +75,20 @@ export function libraryManagementEntries(store: StateStore, t: Catalogue, resour
  */
 export function openLibraryManagementMenu(store: StateStore, t: Catalogue, resourceId: string, libraryId: string, anchor: HTMLElement): boolean {
   const services = store.get(editingServicesAtom);
+  // The screen is the anchor's page (or the shell, for a tab): the row itself may draw its tiles anew meanwhile.
+  const screen = anchor.closest('[data-focus-scope]') ?? anchor;
   const show = () => {
     const box = anchor.getBoundingClientRect();
-    const entries = libraryManagementEntries(store, t, resourceId, libraryId).map((e) => ({ key: e.key, title: e.label, icon: <span aria-hidden>{e.glyph}</span>, onSelect: e.run }));
+    const entries = libraryManagementEntries(store, t, resourceId, libraryId, () => screen.isConnected).map((e) => ({ key: e.key, title: e.label, icon: <span aria-hidden>{e.glyph}</span>, onSelect: e.run }));
     showPopupMenu({ anchor: { left: box.left, top: box.bottom, width: box.width, height: 0 }, entries, label: t.editMediaManagement, width: 240 });
   };
   return claimLibraryMenu(services, resourceId, show, () => anchor.isConnected);
 }
 
-/** Scans a library on its server at once and says how it went. */
-export async function scanLibrary(store: StateStore, t: Catalogue, resourceId: string, libraryId: string): Promise<boolean> {
+/** Scans a library on its server at once and, while the page that asked still shows, says how it went. */
+export async function scanLibrary(store: StateStore, t: Catalogue, resourceId: string, libraryId: string, shown: () => boolean = () => true): Promise<boolean> {
   const done = await store.get(editingServicesAtom).editing.refreshItemMetadata(resourceId, libraryId, false, false, false);
-  showTopToast(done ? t.editScanStarted : t.editScanFailed, { succeeded: done });
+  if (shown()) showTopToast(done ? t.editScanStarted : t.editScanFailed, { succeeded: done });
   return done;
 }
 

@@ -1,12 +1,10 @@
 /** The metadata editor: the item's text fields, series status, lock and provider ids. */
-import { useEffect } from 'react';
-import type { MediaItem } from '../../core/model/index.ts';
+import { memo, useEffect } from 'react';
 import type { Catalogue } from '../../l10n/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import type { SeriesStatus } from '../../sources/emby/index.ts';
+import type { ItemMetadata, SeriesStatus } from '../../sources/emby/index.ts';
 import { ToggleSwitch, useModal } from '../../ui/index.ts';
-import type { MetadataEditingService } from './editing-service.ts';
-import { MetadataEditorState, type MetadataEditorSnapshot } from './editor-states.ts';
+import type { MetadataEditorSnapshot, MetadataEditorState } from './editor-states.ts';
 import { PROVIDER_KEYS, PROVIDER_LABELS } from './metadata-form.ts';
 import { ErrorLine, LabelledField, RetryBlock, SheetHeader, Spinner, useBlockedWhile, useScreenState } from './sheet-parts.tsx';
 
@@ -29,16 +27,30 @@ function errorTextOf(t: Catalogue, error: MetadataEditorSnapshot['error']): stri
   }
 }
 
-export function MetadataEditorSheet({ service, item }: { service: MetadataEditingService; item: MediaItem }) {
+/**
+ * The editor over a state made (and already loading) when its entry was chosen; `onSaved`
+ * hears what a save sent before the sheet closes. Memoised: the sheet's frame draws again
+ * when a save blocks Escape, and the form need not.
+ */
+export const MetadataEditorSheet = memo(function MetadataEditorSheet({ editor, onSaved }: { editor: MetadataEditorState; onSaved?: (metadata: ItemMetadata) => void }) {
   const t = useL10n();
   const modal = useModal<boolean>();
-  const [state, s] = useScreenState(() => new MetadataEditorState(service, item));
+  const [state, s] = useScreenState(() => editor);
   useEffect(() => {
-    void state.load();
+    void state.start();
   }, [state]);
   useBlockedWhile(s.saving);
   const save = async () => {
-    if (await state.save()) modal?.close(true);
+    const saving = state.save();
+    // Escape and Back are refused from the moment the request is under way; the form shows it a task later.
+    if (state.busy) modal?.setBlocked(true);
+    if (!(await saving)) {
+      // A refused form, a failed save, or a second press while the first save still runs (which keeps the block).
+      if (!state.busy) modal?.setBlocked(false);
+      return;
+    }
+    if (state.saved) onSaved?.(state.saved);
+    modal?.close(true);
   };
   const f = s.fields;
   const off = s.saving;
@@ -108,4 +120,4 @@ export function MetadataEditorSheet({ service, item }: { service: MetadataEditin
       )}
     </div>
   );
-}
+});

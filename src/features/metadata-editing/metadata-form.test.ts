@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readItemMetadata } from '../../sources/emby/index.ts';
-import { formFromMetadata, identifySearchInput, validateMetadataForm, type MetadataFormFields } from './metadata-form.ts';
+import type { MediaItem } from '../../core/model/index.ts';
+import { formFromMetadata, identifySearchInput, savedItem, validateMetadataForm, type MetadataFormFields } from './metadata-form.ts';
 import { refreshFlags, uploadContentType } from './image-edit-rules.ts';
 
 const loaded = readItemMetadata({ Name: 'Kites', Type: 'Movie', ProviderIds: { tmdb: '55', Douban: '9', Imdb: 'tt1' } });
@@ -76,4 +77,28 @@ describe('uploads and refreshes', () => {
     ['missing', true, { fullRefresh: true, replaceAllImages: true, replaceAllMetadata: false }],
     ['replaceAll', false, { fullRefresh: true, replaceAllImages: false, replaceAllMetadata: true }],
   ] as const)('%s with the switch %s', (mode, replace, flags) => expect(refreshFlags(mode, replace)).toEqual(flags));
+});
+
+describe('a saved edit on the card that opened it', () => {
+  const server = readItemMetadata({ Name: 'Kites', Type: 'Movie', SortName: 'kites', PremiereDate: '2012-05-01T08:00:00.0000000Z', Genres: ['Drama'], ProductionYear: 2012, CommunityRating: 6, Overview: 'Old', OfficialRating: 'PG' });
+  const card: MediaItem = { id: 'c1', originalId: '42', title: 'Kites', year: '2012', rating: 6, description: 'Old', contentRating: 'PG', type: 'movie', posterUrl: 'p', duration: 90, currentTime: 0, resourceId: 'r1' };
+  const saving = (patch: Partial<MetadataFormFields>) => (validateMetadataForm({ ...formFromMetadata(server), ...patch }, server) as { metadata: ReturnType<typeof readItemMetadata> }).metadata;
+
+  it('carries the saved texts and numbers; emptied ones leave the card, the rest of it stays', () => {
+    const next = savedItem(card, saving({ name: 'Paper Kites', year: '2013', communityRating: '7,5', overview: '', officialRating: '', tags: 'a, b', originalTitle: 'Drachen' }));
+    expect(next).toEqual({ ...card, title: 'Paper Kites', year: '2013', rating: 7.5, description: undefined, contentRating: undefined, tags: ['a', 'b'], originalTitle: 'Drachen' });
+  });
+
+  it('keeps a title the card built from more than the item\'s name', () => {
+    expect(savedItem({ ...card, title: 'Harbour · S1E2' }, saving({ name: 'Pilot' }))?.title).toBe('Harbour · S1E2');
+  });
+
+  it.each([
+    ['a changed sort title', { sortName: 'paper' }],
+    ['a changed date', { premiereDate: '2012-05-02' }],
+    ['a cleared date', { premiereDate: '' }],
+    ['changed genres', { genres: 'Drama, War' }],
+  ])('has the list read again after %s', (_name, patch) => {
+    expect(savedItem(card, saving(patch))).toBeUndefined();
+  });
 });

@@ -3,7 +3,8 @@
  * turned back into the record the update sends. Nothing the form does not show is lost:
  * the record keeps the loaded reply, and provider ids other than the three fields stay.
  */
-import type { ItemMetadata, SeriesStatus } from '../../sources/emby/index.ts';
+import type { MediaItem } from '../../core/model/index.ts';
+import { readItemMetadata, type ItemMetadata, type SeriesStatus } from '../../sources/emby/index.ts';
 
 export const PROVIDER_KEYS = ['Imdb', 'Tmdb', 'Tvdb'] as const;
 export type ProviderKey = (typeof PROVIDER_KEYS)[number];
@@ -124,6 +125,29 @@ export function validateMetadataForm(fields: MetadataFormFields, loaded: ItemMet
       providerIds,
       lockData: fields.lockData,
     },
+  };
+}
+
+const sameList = (a: readonly string[], b: readonly string[]): boolean => a.length === b.length && a.every((v, i) => v === b[i]);
+
+/**
+ * A shown item with what was just saved for it, so its card changes without reading its
+ * list again; none where the list must be read again (a changed sort title, date or
+ * genres may move the card or change what the list groups). A title the card built from
+ * more than the item's own name stays as it is.
+ */
+export function savedItem(item: MediaItem, saved: ItemMetadata): MediaItem | undefined {
+  const before = readItemMetadata(saved.raw);
+  if (saved.sortName !== before.sortName || saved.premiereDate !== before.premiereDate || !sameList(saved.genres, before.genres)) return undefined;
+  return {
+    ...item,
+    title: item.title === before.name ? saved.name : item.title,
+    originalTitle: saved.originalTitle || undefined,
+    description: saved.overview || undefined,
+    year: saved.productionYear === undefined ? undefined : String(saved.productionYear),
+    rating: saved.communityRating,
+    contentRating: saved.officialRating || undefined,
+    tags: [...saved.tags],
   };
 }
 

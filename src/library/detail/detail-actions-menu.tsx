@@ -39,6 +39,10 @@ export function DetailActionsButton({ item, resource, selection, onChanged = () 
       clearTimeout(timer);
     };
   }, [store, resource, item]);
+  const askRole = (): Promise<ItemRole> | undefined => {
+    const userRole = store.get(detailServicesAtom).userRole;
+    return resource && userRole && !isWidgetItem(item) ? userRole(resource) : undefined;
+  };
   const labels = {
     refreshMetadata: t.detailRefreshMetadata,
     editMetadata: t.detailEditMetadata,
@@ -48,15 +52,23 @@ export function DetailActionsButton({ item, resource, selection, onChanged = () 
   };
   const download = useAtomValue(detailDownloadActionAtom);
   const management = useAtomValue(detailManagementActionAtom);
-  const actions = detailItemActions(item, role, labels, (entry) => (management ? management.run(entry, item, { onChanged, onDeleted }) : showTopToast(t.detailManagementLater, { type: 'info' })));
-  if (download?.available(item)) actions.unshift({ icon: '⤓', isDestructive: false, label: t.downloadsDownload, onSelected: () => download.run(item, resource, selection) });
+  const actionsFor = (known: ItemRole) => {
+    const list = detailItemActions(item, known, labels, (entry) => (management ? management.run(entry, item, { onChanged, onDeleted }) : showTopToast(t.detailManagementLater, { type: 'info' })));
+    if (download?.available(item)) list.unshift({ icon: '⤓', isDestructive: false, label: t.downloadsDownload, onSelected: () => download.run(item, resource, selection) });
+    return list;
+  };
+  const actions = actionsFor(role);
   const subscribe = useAtomValue(detailSubscribeActionAtom);
   if (actions.length === 0 && !subscribe?.entryFor(item)) return null;
-  const open = (event: MouseEvent<HTMLElement>) => {
+  const open = async (event: MouseEvent<HTMLElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
+    // A press before the role was learnt (a quick keyboard) waits for it, so the menu never opens without the entries it has.
+    const asked = role === undefined ? askRole() : undefined;
+    const known = asked ? await asked.catch((): ItemRole => undefined) : role;
+    const current = actionsFor(known);
     // Read when the menu opens: the subscription state moves on without this button drawing again.
     const extra = subscribe?.entryFor(item);
-    const shown = extra ? [...actions, { icon: extra.icon, isDestructive: false, label: extra.label, onSelected: () => extra.enabled && extra.run() }] : actions;
+    const shown = extra ? [...current, { icon: extra.icon, isDestructive: false, label: extra.label, onSelected: () => extra.enabled && extra.run() }] : current;
     showPopupMenu({
       anchor: { left: box.left, top: box.bottom, width: box.width, height: 0 },
       label: t.detailMoreActions,
@@ -65,7 +77,7 @@ export function DetailActionsButton({ item, resource, selection, onChanged = () 
     });
   };
   return (
-    <button type="button" className="detail-button detail-more q-focusable" aria-label={t.detailMoreActions} aria-haspopup="menu" onClick={open}>
+    <button type="button" className="detail-button detail-more q-focusable" aria-label={t.detailMoreActions} aria-haspopup="menu" onClick={(event) => void open(event)}>
       ⋯
     </button>
   );
