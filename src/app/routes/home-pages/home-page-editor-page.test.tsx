@@ -5,6 +5,7 @@ import { start, type EmbyFamilyPeer } from '../../../../test/peers/emby-family/i
 import { resourcesFixture, type ResourcesFixture } from '../../../../test/resources-fixture.ts';
 import { resourceFor } from '../../../../test/emby-fixture.ts';
 import { renderWithHost } from '../../../../test/ui-fixture.tsx';
+import { cachedFile, testImagePipeline } from '../../../../test/image-fixture.tsx';
 import { apiResponseCache } from '../../../core/cache/index.ts';
 import { mediaItemStateProvider } from '../../../library/index.ts';
 import { appSettingsProvider } from '../../../core/settings/index.ts';
@@ -313,16 +314,24 @@ it('the carousel pages through the server items and puts the shown one behind th
   const fx = await fixture('h');
   const pages = notifierOf(fx.store, homePagesProvider);
   await pages.createCustomPage('Tonight', { componentId: '', dataSourceId: 'recommendedItems', dataSourceType: 'resource', resourceId: 'edh', params: {} });
-  const navigator = render(fx, <HomeContent />);
+  const { Pictures, downloads } = testImagePipeline();
+  const navigator = render(fx, <Pictures><HomeContent /></Pictures>);
   const carousel = await screen.findByRole('region', { name: 'Featured' });
   const slide = () => within(carousel).getByRole('button', { name: /, \d of \d/ });
   await waitFor(() => expect(slide()).toBeTruthy(), { timeout: 5000 });
   const first = slide().getAttribute('aria-label')!;
   const backdrop = () => fx.store.get(currentBackdropAddressProvider);
-  await waitFor(() => expect(backdrop()).toBe(slide().querySelector('img')!.getAttribute('src')));
+  // The slide draws the pipeline's copy of the very picture behind the page (fetched without Emby's "/0").
+  const drawn = () => slide().querySelector('img')?.getAttribute('src');
+  const wire = () => backdrop()!.replace('/Images/Backdrop/0?', '/Images/Backdrop?');
+  await waitFor(() => expect(drawn()).toBe(cachedFile(wire())));
+  await waitFor(() => expect(downloads.length).toBeGreaterThan(1));
+  const ahead = [...downloads];
   fireEvent.click(within(carousel).getByRole('button', { name: 'Next' }));
   expect(slide().getAttribute('aria-label')).not.toBe(first);
-  await waitFor(() => expect(backdrop()).toBe(slide().querySelector('img')!.getAttribute('src')));
+  await waitFor(() => expect(drawn()).toBe(cachedFile(wire())));
+  // The turned-to picture had come down through the pipeline before its turn.
+  expect(ahead).toContain(wire());
   fireEvent.click(within(carousel).getByRole('button', { name: 'Previous' }));
   expect(slide().getAttribute('aria-label')).toBe(first);
   fireEvent.click(slide());
