@@ -19,7 +19,8 @@ export interface AccountMenuButtonProps {
   onMenuOpen?(): void;
 }
 
-function Avatar({ user }: { user: User | null }) {
+/** A signed-in person's picture, their initials while it loads or where it fails; the guest glyph for nobody. */
+export function AccountAvatar({ user }: { user: User | null }) {
   if (!user) {
     return (
       <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round">
@@ -80,7 +81,7 @@ export function AccountMenuButton({ onOpen, onMenuOpen }: AccountMenuButtonProps
   if (!signedIn) {
     return (
       <button type="button" className="account-avatar q-pressable q-focusable" aria-label={t.signInSignIn} data-guest="true" onClick={() => onOpen('signIn')}>
-        <Avatar user={null} />
+        <AccountAvatar user={null} />
       </button>
     );
   }
@@ -131,7 +132,7 @@ export function AccountMenuButton({ onOpen, onMenuOpen }: AccountMenuButtonProps
       <GlassDropdown
         className="account-avatar"
         label={t.signInSecurity}
-        anchor={<Avatar user={state.user} />}
+        anchor={<AccountAvatar user={state.user} />}
         entries={securityLevel ? security : main}
         menuWidth={200}
         screenMargin={12}
