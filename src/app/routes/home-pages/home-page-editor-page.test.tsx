@@ -340,6 +340,25 @@ it('the carousel pages through the server items and puts the shown one behind th
   expect(backdrop()).toBeNull();
 });
 
+it("a category section without cards shows each library with a few of its newest posters, drawn through the image pipeline", async () => {
+  const fx = await fixture('l');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Shelves', undefined, [
+    {
+      id: 'libs', title: 'Shelves', template: 'categoryVerticalCard', dataSourceType: 'resource', resourceId: 'edl', componentId: '', dataSourceId: 'mediaLibrary',
+      params: {}, displayOptions: defaultsFor('categoryVerticalCard'), sortOrder: 0, hidden: false,
+    },
+  ]);
+  const { Pictures, downloads } = testImagePipeline();
+  render(fx, <Pictures><HomeContent /></Pictures>);
+  const movies = await screen.findByRole('button', { name: /^Movies/ }, { timeout: 5000 });
+  const drawn = () => [...movies.querySelectorAll('.home-library-artwork .home-library-poster img')].map((img) => img.getAttribute('src'));
+  await waitFor(() => expect(drawn().length).toBeGreaterThan(0), { timeout: 5000 });
+  // Each poster is the pipeline's file of an address it downloaded from the server.
+  const fetched = downloads.filter((url) => url.startsWith(peer.url)).map(cachedFile);
+  expect(drawn().every((src) => fetched.includes(src!))).toBe(true);
+});
+
 it('a category card without its library stops the save and says which card', async () => {
   const fx = await fixture('m');
   const pages = notifierOf(fx.store, homePagesProvider);
