@@ -506,11 +506,17 @@ it('the category page of a server\'s continue-watching row takes several entries
   const section = { id: 's-cw', title: 'Resume', template: 'horizontalCard' as const, dataSourceType: 'resource' as const, resourceId: 'edn', componentId: '', dataSourceId: 'continueWatching', params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false };
   await pages.createCustomPage('Mine', undefined, [section]);
   const category = ALL_ROUTES.find((r) => r.name === 'homePageCategoryDetail')!;
-  render(fx, <HomeCategoryDetailPage route={category} extra={undefined} query={new URLSearchParams()} params={{ pageId: pages.state.currentPageId!, sectionId: 's-cw' }} />);
+  const { Pictures, downloads } = testImagePipeline();
+  render(fx, <Pictures><HomeCategoryDetailPage route={category} extra={undefined} query={new URLSearchParams()} params={{ pageId: pages.state.currentPageId!, sectionId: 's-cw' }} /></Pictures>);
   fireEvent.click(screen.getByRole('button', { name: 'Select' }));
-  const list = within(await screen.findByRole('region', { name: 'Select entries' }, { timeout: 5000 }));
+  const region = await screen.findByRole('region', { name: 'Select entries' }, { timeout: 5000 });
+  const list = within(region);
   const boxes = (await list.findAllByRole('checkbox', {}, { timeout: 5000 })) as HTMLInputElement[];
   expect(boxes.length).toBeGreaterThan(1);
+  // Each entry's poster is the pipeline's file of what it downloaded.
+  const posters = () => [...region.querySelectorAll('.home-history-poster img')].map((img) => img.getAttribute('src'));
+  await waitFor(() => expect(posters().length).toBeGreaterThan(0));
+  expect(posters().every((src) => downloads.map(cachedFile).includes(src!))).toBe(true);
   const names = boxes.map((b) => b.closest('label')!.textContent);
   expect((list.getByRole('button', { name: 'Remove from History (0)' }) as HTMLButtonElement).disabled).toBe(true);
   const states = notifierOf(fx.store, mediaItemStateProvider);
