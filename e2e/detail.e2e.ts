@@ -132,12 +132,16 @@ it('a movie: facts, cast to the person page, media info, extras, collection, ver
   await page.getByTestId('detail-hero').getByRole('heading', { name: 'Lanterns Over Meridian' }).waitFor();
   await expect.poll(() => page.getByTestId('detail-facts').textContent()).toContain('2019');
   expect(detailAsks() - asksBefore).toBe(1);
+  // The poster is drawn from the host's picture cache, never straight from the server.
+  const poster = page.getByTestId('detail-hero').locator('.detail-poster').locator('img, canvas[data-drawn]').first();
+  await poster.waitFor();
+  expect(await poster.evaluate((el) => el instanceof HTMLCanvasElement || new URL((el as HTMLImageElement).src).pathname.startsWith('/image-cache/'))).toBe(true);
   await page.getByTestId('detail-media-info').waitFor();
-  // Stills load once their row is in view.
-  await page.getByTestId('detail-stills').scrollIntoViewIfNeeded();
-  await page.getByTestId('detail-stills').locator('img, canvas[data-drawn]').first().waitFor();
   await page.getByTestId('detail-extras').getByText('Lanterns Over Meridian Trailer').waitFor();
   await page.getByTestId('detail-collections').getByText('Meridian Collection').waitFor();
+  // Stills load once their row is in view (scrolled to after the rows above it have come, which push it down).
+  await page.getByTestId('detail-stills').scrollIntoViewIfNeeded();
+  await page.getByTestId('detail-stills').locator('img, canvas[data-drawn]').first().waitFor();
 
   // Favourite and played reach the peer.
   await page.getByRole('button', { name: 'Favorite', exact: true }).click();

@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
 const WATCHED = ['src', 'index.html', 'vite.config.ts', 'package.json', 'public'];
@@ -24,8 +26,19 @@ export async function buildIsStale(root: string): Promise<boolean> {
   return newest > built.mtimeMs;
 }
 
-/** Builds the app bundle with Vite into dist/. */
+/**
+ * Builds the app bundle with Vite into dist/, in a process of its own: the build renders the
+ * shell frames with React for production, which fails in a process that already loaded React
+ * for development (a bench or test that imported app code first).
+ */
 export async function buildApp(root: string): Promise<void> {
-  const { build } = await import('vite');
-  await build({ root, logLevel: 'warn', configFile: path.join(root, 'vite.config.ts') });
+  const vite = path.join(path.dirname(createRequire(path.join(root, 'package.json')).resolve('vite/package.json')), 'bin', 'vite.js');
+  const env = { ...process.env };
+  // The build picks its own mode, as from a shell; a test runner's NODE_ENV would not be production.
+  delete env.NODE_ENV;
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => (code === 0 ? resolve() : reject(new Error(`the app build failed (${signal ?? `exit ${String(code)}`})`))));
+  });
 }

@@ -7,7 +7,7 @@ import { useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { notifierOf } from '../../core/state/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { DialogCard, GlassDropdown, showAppDialog, showAppSheet, TextButton, useModal, type PopupMenuEntry } from '../../ui/index.ts';
+import { AppImageView, DialogCard, GlassDropdown, showAppDialog, showAppSheet, TextButton, useModal, type PopupMenuEntry } from '../../ui/index.ts';
 import { isAuthenticated, type User } from './account-records.ts';
 import { accountInitials } from './account-state.ts';
 import { authNotifierProvider } from './auth-notifier.ts';
@@ -19,8 +19,8 @@ export interface AccountMenuButtonProps {
   onMenuOpen?(): void;
 }
 
-function Avatar({ user }: { user: User | null }) {
-  const [failed, setFailed] = useState(false);
+/** A signed-in person's picture, their initials while it loads or where it fails; the guest glyph for nobody. */
+export function AccountAvatar({ user }: { user: User | null }) {
   if (!user) {
     return (
       <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round">
@@ -30,8 +30,9 @@ function Avatar({ user }: { user: User | null }) {
     );
   }
   const initials = <span className="account-avatar-initials">{accountInitials(user)}</span>;
-  if (!user.avatar || failed) return initials;
-  return <img className="account-avatar-image" src={user.avatar} alt="" width={40} height={40} onError={() => setFailed(true)} />;
+  const avatar = user.avatar?.trim();
+  if (!avatar) return initials;
+  return <AppImageView className="account-avatar-image" url={avatar} width={40} height={40} purpose="avatar" placeholder={initials} error={initials} />;
 }
 
 /** Deleting needs the confirmation word typed; a refusal is shown here and the sheet stays. */
@@ -80,7 +81,7 @@ export function AccountMenuButton({ onOpen, onMenuOpen }: AccountMenuButtonProps
   if (!signedIn) {
     return (
       <button type="button" className="account-avatar q-pressable q-focusable" aria-label={t.signInSignIn} data-guest="true" onClick={() => onOpen('signIn')}>
-        <Avatar user={null} />
+        <AccountAvatar user={null} />
       </button>
     );
   }
@@ -131,7 +132,7 @@ export function AccountMenuButton({ onOpen, onMenuOpen }: AccountMenuButtonProps
       <GlassDropdown
         className="account-avatar"
         label={t.signInSecurity}
-        anchor={<Avatar user={state.user} />}
+        anchor={<AccountAvatar user={state.user} />}
         entries={securityLevel ? security : main}
         menuWidth={200}
         screenMargin={12}

@@ -6,6 +6,7 @@ import { HeaderBackdrop } from './header-backdrop.tsx';
 import { DetailErrorView } from './detail-error.tsx';
 import { useDetailNavigation } from './detail-navigation.tsx';
 import { ItemRow } from './detail-rows.tsx';
+import { DetailPoster } from './detail-poster.tsx';
 import { loadCollectionPage, type CollectionPage } from './related-pages.ts';
 import { usePageLoad } from './use-page-load.tsx';
 import './detail.css';
@@ -31,7 +32,7 @@ export function CollectionDetailScreen({ resourceId, itemId, resource }: { resou
           <header className="detail-hero">
             <HeaderBackdrop image={collection.backdropUrl || undefined} title={collection.title} />
             <div className="detail-hero-body">
-              {collection.posterUrl && <img className="detail-poster" src={collection.posterUrl} alt="" />}
+              <DetailPoster url={collection.posterUrl} />
               <div className="detail-hero-text">
                 <h1 className="detail-title">{collection.title}</h1>
                 {collection.description && <p className="detail-overview-text">{collection.description}</p>}

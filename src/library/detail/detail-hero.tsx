@@ -17,6 +17,7 @@ import { MarkButton } from './mark-button.tsx';
 import { DetailTrailer } from './detail-trailer.tsx';
 import { useDetailArtwork } from './detail-artwork.tsx';
 import { TrackPickers } from './track-pickers.tsx';
+import { DetailPoster } from './detail-poster.tsx';
 import { shownGenres } from './genre-request.ts';
 import { detailBackdropHeight, HeaderBackdrop } from './header-backdrop.tsx';
 import type { DetailSnapshot, MediaDetailState } from './media-detail-state.ts';
@@ -105,7 +106,7 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
       <HeaderBackdrop image={backdrop} title={item.title} height={detailBackdropHeight(screen.width, screen.height)} />
       <DetailTrailer item={item} />
       <div className="detail-hero-body">
-        {art.posterUrl && <img className="detail-poster" src={art.posterUrl} alt="" />}
+        <DetailPoster url={art.posterUrl} />
         <div className="detail-hero-text">
           <h1 className="detail-title">
             <TitleLogo className="detail-logo" height={100} textStyle={HERO_TITLE} item={art.logoUrl && art.logoUrl !== item.logoUrl ? { ...item, logoUrl: art.logoUrl } : item} useTmdbFallback={tmdbImages} />

@@ -5,6 +5,8 @@ import { L10nProvider } from '../../l10n/screens.tsx';
 import { cachedFile, testImagePipeline } from '../../../test/image-fixture.tsx';
 import { CastRow, StillsRow } from './detail-rows.tsx';
 import { EpisodeCard } from './episode-row.tsx';
+import { DetailPoster } from './detail-poster.tsx';
+import { PersonGlyph } from '../screens.tsx';
 import type { EpisodeInfo } from '../../core/model/index.ts';
 
 afterEach(cleanup);
@@ -73,5 +75,35 @@ describe('pictures of the detail rows', () => {
     await settle();
     expect(downloads).toEqual(['http://127.0.0.1:1/still.jpg']);
     expect(view.container.querySelector('.detail-episode-tile')?.textContent).toBe('7');
+  });
+});
+
+describe('the poster at the head of a detail page', () => {
+  const url = 'http://127.0.0.1:1/poster.jpg';
+  it.each([
+    ['an item, season or collection', undefined, 'svg'],
+    ['a person', <PersonGlyph key="g" size={56} />, 'svg path[d^="M20 21"]'],
+  ])('comes through the pipeline for %s, and shows a glyph tile where it fails', async (_, glyph, drawn) => {
+    const loads = testImagePipeline();
+    const view = render(<loads.Pictures><DetailPoster url={` ${url} `} glyph={glyph} /></loads.Pictures>);
+    await settle();
+    expect(loads.downloads).toEqual([url]);
+    expect(view.container.querySelector('.detail-poster img')?.getAttribute('src')).toBe(cachedFile(url));
+    cleanup();
+
+    const fails = testImagePipeline({ failing: () => true });
+    const failed = render(<fails.Pictures><DetailPoster url={url} glyph={glyph} /></fails.Pictures>);
+    await settle();
+    expect(fails.downloads).toEqual([url]);
+    expect(failed.container.querySelector('.detail-poster img')).toBeNull();
+    expect(failed.container.querySelector(`.detail-poster .detail-poster-failed ${drawn}`)).not.toBeNull();
+  });
+
+  it('is left out, and nothing asked for, without an address', async () => {
+    const { Pictures, downloads } = testImagePipeline();
+    const view = render(<Pictures><DetailPoster url="  " /><DetailPoster url={undefined} /></Pictures>);
+    await settle();
+    expect(downloads).toEqual([]);
+    expect(view.container.querySelector('.detail-poster')).toBeNull();
   });
 });

@@ -6,6 +6,8 @@ import { itemMarks, mediaItemStateProvider } from '../index.ts';
 import { DetailErrorView } from './detail-error.tsx';
 import { useDetailNavigation } from './detail-navigation.tsx';
 import { ItemRow } from './detail-rows.tsx';
+import { DetailPoster } from './detail-poster.tsx';
+import { PersonGlyph } from '../screens.tsx';
 import { MarkButton } from './mark-button.tsx';
 import { loadPersonPage, type PersonPage } from './related-pages.ts';
 import { usePageLoad } from './use-page-load.tsx';
@@ -32,7 +34,7 @@ export function PersonDetailScreen({ resourceId, personId, person, resource }: {
       ) : (
         <>
           <header className="detail-season-head">
-            {picture ? <img className="detail-poster" src={picture} alt="" /> : null}
+            <DetailPoster url={picture} glyph={<PersonGlyph size={56} />} />
             <div>
               <h1 className="detail-title">{name}</h1>
               {page?.details?.birthday && (

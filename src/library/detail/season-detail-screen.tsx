@@ -8,6 +8,7 @@ import { itemStateKey, mediaItemStateProvider } from '../index.ts';
 import { DetailErrorView } from './detail-error.tsx';
 import { useDetailNavigation } from './detail-navigation.tsx';
 import { EpisodeCard } from './episode-row.tsx';
+import { DetailPoster } from './detail-poster.tsx';
 import { resolvePlayTarget } from './play-target.ts';
 import { episodeServerId, loadSeasonPage, setEpisodesPlayed, watchedNoticeKind, type SeasonAddress, type SeasonPage } from './related-pages.ts';
 import { usePageLoad } from './use-page-load.tsx';
@@ -70,7 +71,7 @@ export function SeasonDetailScreen({ address, resource, selectedEpisodeId }: { a
     <div className="detail-page" data-testid="season-detail">
       {header(series.title)}
       <header className="detail-season-head">
-        {season.posterUrl && <img className="detail-poster" src={season.posterUrl} alt="" />}
+        <DetailPoster url={season.posterUrl} />
         <div>
           <h2 className="detail-title">{season.title || t.detailSeasonNumber({ seasonNumber: season.seasonNumber })}</h2>
           {(season.overview || season.description) && <p className="detail-overview-text">{season.overview || season.description}</p>}

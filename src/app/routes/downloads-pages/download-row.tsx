@@ -1,6 +1,7 @@
 import { activeRowAction, downloadDisplayTitle, downloadFraction, downloadMetaLine, downloadStatusLine, type DownloadItem } from '../../../features/downloads/index.ts';
 import type { useL10n } from '../../../l10n/screens.tsx';
 import { formatBytes } from '../../settings/cache-usage.ts';
+import { AppImageView } from '../../../ui/index.ts';
 
 type Texts = ReturnType<typeof useL10n>;
 
@@ -32,7 +33,7 @@ export function DownloadRow({ item, active, selecting, selected, t, onOpen, onAc
         onClick={() => (selecting ? onToggle(item.id) : onOpen(item))}
       >
         {selecting && <span className="download-row-check" aria-hidden="true">{selected ? '✓' : ''}</span>}
-        {item.backdropUrl ? <img className="download-row-art" src={item.backdropUrl} alt="" loading="lazy" /> : <span className="download-row-art" aria-hidden="true" />}
+        {item.backdropUrl?.trim() ? <AppImageView className="download-row-art" url={item.backdropUrl.trim()} width={112} height={63} purpose="artwork" placeholder={null} error={null} /> : <span className="download-row-art" aria-hidden="true" />}
         <span className="download-row-text">
           <span className="download-row-title">{title}</span>
           <span className="download-row-status">{active ? downloadStatusLine(item, labels(t), formatBytes) : downloadMetaLine(item, formatBytes)}</span>

@@ -8,7 +8,7 @@ import { appSettingsProvider } from '../../../core/settings/index.ts';
 import type { MediaItem } from '../../../core/model/index.ts';
 import { resourceSectionItemsProvider, type HomeCarousel, type HomePage } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { Icon, PageContext, useNotifier, useViewportMetrics } from '../../../ui/index.ts';
+import { AppImageView, Icon, ImagePriorityScope, PageContext, useNotifier, useViewportMetrics } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { itemDetailLocation } from '../item-location.ts';
 import { ComponentRow } from './component-row.tsx';
@@ -44,20 +44,31 @@ export function Slides({ page, items, kind, height }: { page: HomePage; items: r
   }, [raw, turns]);
   useEffect(() => {
     publish((s) => publishBackdrop(s, page, picture?.url));
-    for (const next of neighbours(items, item)) {
-      const url = heroPicture(next, kind)?.url;
-      if (url) new Image().src = url;
-    }
-  }, [publish, page, picture?.url, items, item, kind]);
+  }, [publish, page, picture?.url]);
+  // The pages either side load ahead, at the slide's own size, so a turn finds them in the cache.
+  const ahead = new Map<string, NonNullable<typeof picture>>();
+  for (const next of neighbours(items, item)) {
+    const p = heroPicture(next, kind);
+    if (p && p.url !== picture?.url) ahead.set(p.url, p);
+  }
   const open = () => {
     void navigator.push(itemDetailLocation(item), { mediaItem: item });
   };
   return (
     <section className="home-carousel" aria-roledescription={t.uiCarouselRole} aria-label={t.homeEditorCarousel} style={{ height }}>
       <button type="button" className="home-carousel-slide q-focusable" aria-roledescription={t.uiSlideRole} aria-label={t.homeEditorSlide({ title: item.title, number: index + 1, count: items.length })} onClick={open}>
-        {picture ? <img src={picture.url} alt="" data-purpose={picture.purpose} /> : <Icon name="image" size={60} />}
+        {picture ? <AppImageView url={picture.url} purpose={picture.purpose} className="home-carousel-picture" error={<span className="home-carousel-failed"><Icon name="image" size={60} /></span>} /> : <Icon name="image" size={60} />}
         <span className="home-carousel-title">{item.title}</span>
       </button>
+      {ahead.size > 0 && (
+        <span className="home-carousel-ahead" aria-hidden="true">
+          <ImagePriorityScope priority="nearby">
+            {[...ahead.values()].map((p) => (
+              <AppImageView key={p.url} url={p.url} purpose={p.purpose} className="home-carousel-picture" placeholder={null} />
+            ))}
+          </ImagePriorityScope>
+        </span>
+      )}
       {items.length > 1 && (
         <div className="home-carousel-paging">
           <button type="button" className="q-focusable" aria-label={t.homeEditorPreviousSlide} onClick={() => setRaw((p) => p - 1)}>

@@ -6,7 +6,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { historyEntryKey, historyRemovalsProvider, playedTargetId, removeFromWatchHistoryBatch, resourceRequestOf, resourceSectionItemsProvider, type HistoryEntry, type HomeSection } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { Icon, TextButton, useNotifier, useScreenToast } from '../../../ui/index.ts';
+import { AppImageView, Icon, TextButton, useNotifier, useScreenToast } from '../../../ui/index.ts';
 import { errorText } from './section-rows.tsx';
 
 export function HistorySelection({ section, onDone }: { section: HomeSection; onDone: () => void }) {
@@ -46,7 +46,7 @@ export function HistorySelection({ section, onDone }: { section: HomeSection; on
             <li key={key} data-removing={busy || undefined}>
               <label>
                 <input type="checkbox" disabled={busy} checked={picked.has(key)} onChange={() => toggle(key)} />
-                {item.posterUrl ? <img src={item.posterUrl} alt="" width={48} loading="lazy" /> : <Icon name="image" size={24} />}
+                {item.posterUrl?.trim() ? <AppImageView url={item.posterUrl.trim()} width={48} height={72} purpose="poster" className="home-history-poster" error={<Icon name="image" size={24} />} /> : <Icon name="image" size={24} />}
                 {item.title}
               </label>
             </li>

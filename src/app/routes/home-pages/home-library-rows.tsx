@@ -8,7 +8,7 @@ import { useMemo, type ReactNode } from 'react';
 import { libraryArtworkProvider, normalizedFor, resourceLibrariesProvider, type HomeSection } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { resourceNotifierProvider } from '../../../sources/registry/index.ts';
-import { useNotifier, useViewportMetrics } from '../../../ui/index.ts';
+import { AppImageView, useNotifier, useViewportMetrics } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
 import { LibraryCard } from '../../../library/screens.tsx';
@@ -23,9 +23,9 @@ function LibraryArtwork({ resourceId, libraryId }: { resourceId: string; library
   if (state.state !== 'hasData' || state.data.length === 0) return null;
   return (
     <span className="home-library-artwork" aria-hidden>
-      {state.data.map((item) => (
-        <img key={item.id} src={item.posterUrl} alt="" loading="lazy" />
-      ))}
+      {state.data.map((item) =>
+        item.posterUrl?.trim() ? <AppImageView key={item.id} url={item.posterUrl.trim()} width={32} height={48} purpose="poster" className="home-library-poster" error={null} /> : null,
+      )}
     </span>
   );
 }

@@ -5,6 +5,7 @@ import { start, type EmbyFamilyPeer } from '../../../../test/peers/emby-family/i
 import { resourcesFixture, type ResourcesFixture } from '../../../../test/resources-fixture.ts';
 import { resourceFor } from '../../../../test/emby-fixture.ts';
 import { renderWithHost } from '../../../../test/ui-fixture.tsx';
+import { cachedFile, testImagePipeline } from '../../../../test/image-fixture.tsx';
 import { apiResponseCache } from '../../../core/cache/index.ts';
 import { mediaItemStateProvider } from '../../../library/index.ts';
 import { appSettingsProvider } from '../../../core/settings/index.ts';
@@ -313,22 +314,49 @@ it('the carousel pages through the server items and puts the shown one behind th
   const fx = await fixture('h');
   const pages = notifierOf(fx.store, homePagesProvider);
   await pages.createCustomPage('Tonight', { componentId: '', dataSourceId: 'recommendedItems', dataSourceType: 'resource', resourceId: 'edh', params: {} });
-  const navigator = render(fx, <HomeContent />);
+  const { Pictures, downloads } = testImagePipeline();
+  const navigator = render(fx, <Pictures><HomeContent /></Pictures>);
   const carousel = await screen.findByRole('region', { name: 'Featured' });
   const slide = () => within(carousel).getByRole('button', { name: /, \d of \d/ });
   await waitFor(() => expect(slide()).toBeTruthy(), { timeout: 5000 });
   const first = slide().getAttribute('aria-label')!;
   const backdrop = () => fx.store.get(currentBackdropAddressProvider);
-  await waitFor(() => expect(backdrop()).toBe(slide().querySelector('img')!.getAttribute('src')));
+  // The slide draws the pipeline's copy of the very picture behind the page (fetched without Emby's "/0").
+  const drawn = () => slide().querySelector('img')?.getAttribute('src');
+  const wire = () => backdrop()!.replace('/Images/Backdrop/0?', '/Images/Backdrop?');
+  await waitFor(() => expect(drawn()).toBe(cachedFile(wire())));
+  await waitFor(() => expect(downloads.length).toBeGreaterThan(1));
+  const ahead = [...downloads];
   fireEvent.click(within(carousel).getByRole('button', { name: 'Next' }));
   expect(slide().getAttribute('aria-label')).not.toBe(first);
-  await waitFor(() => expect(backdrop()).toBe(slide().querySelector('img')!.getAttribute('src')));
+  await waitFor(() => expect(drawn()).toBe(cachedFile(wire())));
+  // The turned-to picture had come down through the pipeline before its turn.
+  expect(ahead).toContain(wire());
   fireEvent.click(within(carousel).getByRole('button', { name: 'Previous' }));
   expect(slide().getAttribute('aria-label')).toBe(first);
   fireEvent.click(slide());
   expect(navigator.push).toHaveBeenLastCalledWith(expect.stringMatching(/^\/(media|collection)-detail\/edh\//), expect.objectContaining({ mediaItem: expect.anything() }));
   cleanup();
   expect(backdrop()).toBeNull();
+});
+
+it("a category section without cards shows each library with a few of its newest posters, drawn through the image pipeline", async () => {
+  const fx = await fixture('l');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Shelves', undefined, [
+    {
+      id: 'libs', title: 'Shelves', template: 'categoryVerticalCard', dataSourceType: 'resource', resourceId: 'edl', componentId: '', dataSourceId: 'mediaLibrary',
+      params: {}, displayOptions: defaultsFor('categoryVerticalCard'), sortOrder: 0, hidden: false,
+    },
+  ]);
+  const { Pictures, downloads } = testImagePipeline();
+  render(fx, <Pictures><HomeContent /></Pictures>);
+  const movies = await screen.findByRole('button', { name: /^Movies/ }, { timeout: 5000 });
+  const drawn = () => [...movies.querySelectorAll('.home-library-artwork .home-library-poster img')].map((img) => img.getAttribute('src'));
+  await waitFor(() => expect(drawn().length).toBeGreaterThan(0), { timeout: 5000 });
+  // Each poster is the pipeline's file of an address it downloaded from the server.
+  const fetched = downloads.filter((url) => url.startsWith(peer.url)).map(cachedFile);
+  expect(drawn().every((src) => fetched.includes(src!))).toBe(true);
 });
 
 it('a category card without its library stops the save and says which card', async () => {
@@ -478,11 +506,17 @@ it('the category page of a server\'s continue-watching row takes several entries
   const section = { id: 's-cw', title: 'Resume', template: 'horizontalCard' as const, dataSourceType: 'resource' as const, resourceId: 'edn', componentId: '', dataSourceId: 'continueWatching', params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false };
   await pages.createCustomPage('Mine', undefined, [section]);
   const category = ALL_ROUTES.find((r) => r.name === 'homePageCategoryDetail')!;
-  render(fx, <HomeCategoryDetailPage route={category} extra={undefined} query={new URLSearchParams()} params={{ pageId: pages.state.currentPageId!, sectionId: 's-cw' }} />);
+  const { Pictures, downloads } = testImagePipeline();
+  render(fx, <Pictures><HomeCategoryDetailPage route={category} extra={undefined} query={new URLSearchParams()} params={{ pageId: pages.state.currentPageId!, sectionId: 's-cw' }} /></Pictures>);
   fireEvent.click(screen.getByRole('button', { name: 'Select' }));
-  const list = within(await screen.findByRole('region', { name: 'Select entries' }, { timeout: 5000 }));
+  const region = await screen.findByRole('region', { name: 'Select entries' }, { timeout: 5000 });
+  const list = within(region);
   const boxes = (await list.findAllByRole('checkbox', {}, { timeout: 5000 })) as HTMLInputElement[];
   expect(boxes.length).toBeGreaterThan(1);
+  // Each entry's poster is the pipeline's file of what it downloaded.
+  const posters = () => [...region.querySelectorAll('.home-history-poster img')].map((img) => img.getAttribute('src'));
+  await waitFor(() => expect(posters().length).toBeGreaterThan(0));
+  expect(posters().every((src) => downloads.map(cachedFile).includes(src!))).toBe(true);
   const names = boxes.map((b) => b.closest('label')!.textContent);
   expect((list.getByRole('button', { name: 'Remove from History (0)' }) as HTMLButtonElement).disabled).toBe(true);
   const states = notifierOf(fx.store, mediaItemStateProvider);

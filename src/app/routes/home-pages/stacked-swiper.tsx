@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { MediaItem } from '../../../core/model/index.ts';
 import type { SectionDisplayOptions } from '../../../home/index.ts';
-import { Icon, useViewportMetrics } from '../../../ui/index.ts';
+import { AppImageView, Icon, useViewportMetrics } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { itemDetailLocation } from '../item-location.ts';
 import { startIndex, SWIPER_PLACEMENT, swiperFraction, swiperInfo, swiperPicture, swiperSizes, VARIANTS } from './stacked-swiper.ts';
@@ -71,7 +71,7 @@ export function StackedSwiperView({ items, template, options, interactive }: Swi
                 onFocus={(e) => e.currentTarget.scrollIntoView({ inline: 'center', block: 'nearest' })}
                 onClick={() => open(item)}
               >
-                {picture ? <img src={picture.url} alt="" data-purpose={picture.purpose} /> : <Icon name="film" size={40} />}
+                {picture ? <AppImageView url={picture.url} purpose={picture.purpose} className="home-swiper-picture" error={<Icon name="film" size={40} />} /> : <Icon name="film" size={40} />}
               </button>
             </li>
           );

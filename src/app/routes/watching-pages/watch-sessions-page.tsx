@@ -18,6 +18,7 @@ import { paths } from '../route-table.ts';
 import { minutesValue, openWatchedTitle, pickDate, requestFromQuery, sessionGroups, sessionsLocation, type OpenableSource, type RecordsRequest } from './watch-sessions-model.ts';
 import { formatDate, recordTitle, type Texts } from './watch-stats-texts.tsx';
 import { useStatsStore } from './watch-stats-page.tsx';
+import { RecordPoster } from './watch-stats-cards.tsx';
 import './watch-stats.css';
 import { MediaTypeFilterChips, type MediaTypeFilter } from './stats-controls.tsx';
 
@@ -162,7 +163,7 @@ function SessionsBody({ opened }: { opened: RecordsRequest }) {
                 {g.firstOfDay && <h2 className="watch-sessions-day">{g.day}</h2>}
                 <div className="watch-sessions-group">
                   <button type="button" className="watch-stats-record" onClick={() => void open(first, request.resourceId === undefined)}>
-                    {first.poster ? <img src={first.poster} alt="" width={40} height={56} loading="lazy" /> : <span className="watch-stats-poster" />}
+                    <RecordPoster url={first.poster} />
                     <span>
                       <strong>{recordTitle(first)}</strong>
                       <small>{`${minutes(t, g.totalMs)} · ${first.resourceName}`}</small>

@@ -10,8 +10,16 @@ import { useL10n } from '../../../l10n/screens.tsx';
 import type { WatchHistoryEntry } from '../../../player/watch-stats/index.ts';
 import type { RecordsRequest } from './watch-sessions-model.ts';
 import { formatDate, minutesText, recordTitle } from './watch-stats-texts.tsx';
+import { AppImageView } from '../../../ui/index.ts';
 
 const WEEKDAYS = Array.from({ length: 7 }, (_, i) => new Date(2024, 0, 1 + i));
+
+/** A record's poster; the blank tile while it loads, when it fails or when there is none. */
+export function RecordPoster({ url }: { url: string | undefined }) {
+  const address = url?.trim() ?? '';
+  if (!address) return <span className="watch-stats-poster" />;
+  return <AppImageView url={address} width={40} height={56} purpose="poster" className="watch-stats-poster" placeholder={null} error={null} />;
+}
 
 export function WatchStatsCalendar({ summary, month, onMonth, onDay }: {
   summary: WatchStatsSummary; month: Date; onMonth: (d: Date) => void; onDay: (d: Date) => void;
@@ -42,7 +50,7 @@ export function WatchStatsCalendar({ summary, month, onMonth, onDay }: {
             <button key={key} type="button" className="watch-stats-day" data-today={key === todayKey} aria-label={label}
               style={{ '--shade': String(ms > 0 ? 0.08 + (0.24 * ms) / peak : 0.04) } as React.CSSProperties} onClick={() => onDay(d)}>
               <span>{d.getDate()}</span>
-              {top.slice(0, 3).map((m) => <img key={m.id} src={m.poster} alt="" loading="lazy" />)}
+              {top.slice(0, 3).map((m, i) => m.poster.trim() ? <AppImageView key={m.id} url={m.poster.trim()} purpose="poster" className={`watch-stats-day-poster watch-stats-day-poster-${i + 1}`} error={null} /> : null)}
             </button>
           );
         })}
@@ -107,7 +115,7 @@ export function WatchStatsRecent({ data, range, onOpen }: { data: WatchStatsData
           return (
             <li key={key}>
               <button type="button" className="watch-stats-record" onClick={() => onOpen({ range, mediaIds: groupMediaIds(data, first.media) })}>
-                {first.media.poster ? <img src={first.media.poster} alt="" width={40} height={56} loading="lazy" /> : <span className="watch-stats-poster" />}
+                <RecordPoster url={first.media.poster} />
                 <span>
                   <strong>{recordTitle(first.media)}</strong>
                   <small>{`${first.day} · ${minutesText(t, ms)}`}</small>

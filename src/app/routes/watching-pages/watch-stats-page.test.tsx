@@ -5,6 +5,7 @@ import { renderWithHost, resetOverlays } from '../../../../test/ui-fixture.tsx';
 import { resourcesFixture } from '../../../../test/resources-fixture.ts';
 import { testResource } from '../../../../test/resource-fixture.ts';
 import { statsMedia, writeSessions } from '../../../../test/watch-stats-fixture.ts';
+import { cachedFile, testImagePipeline } from '../../../../test/image-fixture.tsx';
 import { appDatabase } from '../../../core/storage/index.ts';
 import { filteredWatchStatsDataProvider, watchHistoryFirstPagesProvider, WatchHistoryPage, watchStatsStorePortProvider } from '../../../home/index.ts';
 import { L10nProvider } from '../../../l10n/screens.tsx';
@@ -22,7 +23,7 @@ afterEach(() => {
 
 const MIN = 60_000;
 
-async function render(options: { failFirstLoad?: boolean } = {}) {
+async function render(options: { failFirstLoad?: boolean; poster?: string } = {}) {
   const resources = [testResource('r1', { name: 'Attic' }), testResource('r2', { name: 'Basement' }), testResource('r3', { name: 'Cellar', isHidden: true })];
   const fixture = await resourcesFixture({ resources });
   const stats = new WatchStatsStore(appDatabase());
@@ -31,8 +32,8 @@ async function render(options: { failFirstLoad?: boolean } = {}) {
   const hour = now.getHours();
   await writeSessions(stats, [
     // One movie on two servers counts once; a hidden server and a component count only when shown.
-    { id: 's1', media: statsMedia('a', { resourceId: 'r1', resourceName: 'Attic', title: 'Meridian', externalIds: ['tmdb:1'] }), updated: now, buckets: [[today, hour, 30 * MIN]] },
-    { id: 's2', media: statsMedia('b', { resourceId: 'r2', resourceName: 'Basement', title: 'Meridian', externalIds: ['tmdb:1'] }), updated: now, buckets: [[today, hour, 20 * MIN]] },
+    { id: 's1', media: statsMedia('a', { resourceId: 'r1', resourceName: 'Attic', title: 'Meridian', externalIds: ['tmdb:1'], poster: options.poster ?? '' }), updated: now, buckets: [[today, hour, 30 * MIN]] },
+    { id: 's2', media: statsMedia('b', { resourceId: 'r2', resourceName: 'Basement', title: 'Meridian', externalIds: ['tmdb:1'], poster: options.poster ?? '' }), updated: now, buckets: [[today, hour, 20 * MIN]] },
     { id: 's3', media: statsMedia('c', { resourceId: 'r3', resourceName: 'Cellar', title: 'Lantern' }), updated: now, buckets: [[today, hour, 60 * MIN]] },
     { id: 's4', media: statsMedia('w', { resourceId: 'widget:x', resourceName: 'Feed', title: 'Clip' }), updated: now, buckets: [[today, hour, 10 * MIN]] },
   ]);
@@ -40,7 +41,8 @@ async function render(options: { failFirstLoad?: boolean } = {}) {
   fixture.store.set(watchStatsStorePortProvider, stats);
   const push = vi.fn(async (_location: string) => undefined);
   const navigator = { push } as unknown as AppNavigator;
-  renderWithHost(<WatchStatsPage />, {
+  const { Pictures } = testImagePipeline();
+  renderWithHost(<Pictures><WatchStatsPage /></Pictures>, {
     texts: null,
     wrap: (tree) => (
       <Provider store={fixture.store}>
@@ -99,6 +101,15 @@ it('opens the sessions page behind the total, and a record of the latest list op
   fireEvent.click(recent.getByRole('button', { name: /Meridian/ }));
   await waitFor(() => expect(push).toHaveBeenCalledTimes(2));
   expect([...(opened(1).mediaIds ?? [])].sort()).toEqual(['a', 'b']);
+});
+
+it("a title's poster is drawn from the image pipeline on its day and in the latest records", async () => {
+  await render({ poster: 'http://127.0.0.1:1/meridian.jpg' });
+  await waitFor(() => expect(total()).toBe('0 hours 50 minutes'));
+  const drawn = cachedFile('http://127.0.0.1:1/meridian.jpg');
+  const recent = screen.getByRole('region', { name: 'Recently watched' });
+  await waitFor(() => expect(recent.querySelector('.watch-stats-poster img')?.getAttribute('src')).toBe(drawn));
+  await waitFor(() => expect([...document.querySelectorAll('.watch-stats-day-poster img')].map((img) => img.getAttribute('src'))).toContain(drawn));
 });
 
 it('the list behind "View all" starts with the page the latest records were read from, and asks nothing for it', async () => {
