@@ -9,7 +9,7 @@ import { createBackupBytes, restoreBackupText } from '../src/features/backup/bac
 import type { Benchmark } from './harness.ts';
 import { median } from './harness.ts';
 
-const ROUNDS = 5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 
 /** 50 servers, 20 home pages of 8 sections and 100 installed components, as a person with a big set-up has them. */
 async function seed(platform: ReturnType<typeof inProcessPlatform>['platform']): Promise<void> {

@@ -68,9 +68,9 @@ export const benchmark: Benchmark = {
       await setup.goto(new URL('/widget-system', session.host.server.url).href);
       await setup.getByRole('button', { name: 'Add component' }).click();
       const sheet = setup.getByRole('dialog');
-      await sheet.getByLabel('Component address').fill(repo.url('/page.js'));
+      await sheet.getByLabel('Component URL').fill(repo.url('/page.js'));
       await sheet.getByRole('button', { name: 'Preview' }).click();
-      await sheet.getByRole('button', { name: 'Install' }).click();
+      await sheet.getByRole('button', { name: 'Install Component' }).click();
       await sheet.waitFor({ state: 'detached' });
       // The first visit runs the six data sources and stores their results.
       await setup.goto(new URL(`/home-page-component/${encodeURIComponent(COMPONENT_ID).replace(/\./g, '%2E')}`, session.host.server.url).href);

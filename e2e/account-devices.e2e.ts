@@ -65,10 +65,15 @@ it.skipIf(!cert)('signs in with a mailed code, keeps the session over a reload, 
   const avatar = page.getByRole('button', { name: 'Account & Security' });
   await expect.poll(() => avatar.textContent()).toBe('AL');
   await avatar.focus();
+  const listings = () => peer.calls().filter((c) => c === 'GET /devices?scope=mobile').length;
+  expect(listings()).toBe(0);
   await page.keyboard.press('Enter');
+  // The open menu fetches the device page's list; the page takes that reply instead of asking again.
+  await expect.poll(listings).toBe(1);
   await page.getByRole('menuitem', { name: /Device Management/ }).click();
   const rows = page.getByTestId('device-row');
   await expect.poll(() => rows.count()).toBe(2);
+  expect(listings()).toBe(1);
   await expect.poll(() => rows.filter({ hasText: 'Current' }).count()).toBe(1);
   await rows.filter({ hasText: 'Den TV' }).getByRole('button', { name: 'Unbind Device' }).focus();
   await page.keyboard.press('Enter');

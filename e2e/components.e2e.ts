@@ -54,13 +54,13 @@ it('installs a component through its confirmed preview, runs it in the workers, 
   await tabTo(page, 'Add component');
   await page.keyboard.press('Enter');
   const sheet = page.getByRole('dialog');
-  await sheet.getByLabel('Component address').waitFor();
+  await sheet.getByLabel('Component URL').waitFor();
   await page.keyboard.type(repo.url('/shelf.js'));
   await page.keyboard.press('Enter');
   await expect.poll(() => sheet.getByTestId('component-digest').textContent()).toBe(createHash('sha256').update(SCRIPT).digest('hex'));
   expect(await sheet.textContent()).toContain('v1.4.0');
   expect(await sheet.textContent()).toContain('plain http');
-  await sheet.getByRole('button', { name: 'Install' }).focus();
+  await sheet.getByRole('button', { name: 'Install Component' }).focus();
   await page.keyboard.press('Enter');
   await sheet.waitFor({ state: 'detached' });
 
@@ -69,15 +69,15 @@ it('installs a component through its confirmed preview, runs it in the workers, 
   await page.getByRole('heading', { name: 'Shelf', exact: true }).waitFor();
   await tabTo(page, 'Shelf items');
   await page.keyboard.press('Enter');
-  expect(new URL(page.url()).pathname).toBe('/component-data-source/e2e%2Emedia/list');
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/component-data-source/e2e%2Emedia/list');
 
   // A required value left empty is named; the run itself goes to the workers.
   await tabTo(page, 'Run');
   await page.keyboard.press('Enter');
-  await expect.poll(() => page.getByRole('alert').textContent()).toBe('Required: Server');
+  await expect.poll(() => page.getByRole('alert').textContent()).toBe('Missing required parameters: Server');
   await page.getByLabel('Server').fill(peer.origin);
   await page.getByRole('button', { name: 'Run' }).click();
-  await page.getByText('The run gave no items.').waitFor();
+  await page.getByText('Returned 0 items').waitFor();
   await page.getByRole('tab', { name: /^Log \(\d+\)$/ }).click();
   await page.getByText(`refused origin ${peer.origin}`).first().waitFor();
 
@@ -125,11 +125,11 @@ it('previews a catalog as one and installs its entries with a summary, installs 
 
   await page.getByRole('button', { name: 'Add component' }).click();
   const sheet = page.getByRole('dialog');
-  await sheet.getByLabel('Component address').fill(repo.url('/set/index.qwc'));
+  await sheet.getByLabel('Component URL').fill(repo.url('/set/index.qwc'));
   await sheet.getByRole('button', { name: 'Preview' }).click();
-  await sheet.getByText('Component catalog').waitFor();
-  await sheet.getByRole('button', { name: 'Install' }).click();
-  await page.getByText('Installed 1, skipped 1, failed 0.').waitFor();
+  await sheet.getByText('Catalog Preview').waitFor();
+  await sheet.getByRole('button', { name: 'Install Component' }).click();
+  await page.getByText('Catalog install complete: added 1 components, skipped 1, failed 0').waitFor();
   await page.getByRole('button', { name: 'OK' }).click();
   await page.getByRole('button', { name: 'Second shelf' }).waitFor();
 
@@ -137,14 +137,14 @@ it('previews a catalog as one and installs its entries with a summary, installs 
   await page.getByRole('button', { name: 'Add component' }).click();
   await sheet.getByTestId('component-file').setInputFiles({ name: 'picked.js', mimeType: 'text/javascript', buffer: Buffer.from(SCRIPT.replace("'e2e.media'", "'e2e.picked'").replace("'Shelf'", "'Picked shelf'")) });
   await sheet.getByText('local:picked.js').waitFor();
-  await sheet.getByRole('button', { name: 'Install' }).click();
+  await sheet.getByRole('button', { name: 'Install Component' }).click();
   await page.getByRole('button', { name: 'Picked shelf' }).waitFor();
 
   // The catalog entry changed at its source: the same address previews as an update.
   const changed = second.replace("'1.4.0'", "'1.5.0'");
   repo.scripts.set('/set/second.js', changed);
   await page.getByRole('button', { name: 'Add component' }).click();
-  await sheet.getByLabel('Component address').fill(repo.url('/set/second.js'));
+  await sheet.getByLabel('Component URL').fill(repo.url('/set/second.js'));
   await sheet.getByRole('button', { name: 'Preview' }).click();
   await sheet.getByRole('heading', { name: 'Update component' }).waitFor();
   expect(await sheet.getByTestId('component-digest').textContent()).toBe(createHash('sha256').update(changed).digest('hex'));
@@ -163,9 +163,9 @@ async function pageWithComponent(path: string) {
   await page.goto(new URL('/widget-system', page.url()).href);
   await page.getByRole('button', { name: 'Add component' }).click();
   const sheet = page.getByRole('dialog');
-  await sheet.getByLabel('Component address').fill(repo.url(path));
+  await sheet.getByLabel('Component URL').fill(repo.url(path));
   await sheet.getByRole('button', { name: 'Preview' }).click();
-  await sheet.getByRole('button', { name: 'Install' }).click();
+  await sheet.getByRole('button', { name: 'Install Component' }).click();
   await sheet.waitFor({ state: 'detached' });
   return { page, errors };
 }

@@ -34,7 +34,9 @@ it('creates a page, adds sections with a live preview, reorders by keyboard and 
   await sheet.getByRole('button', { name: 'Create Page' }).click();
   await page.waitForURL(/\/home-page-editor\/custom_page_/);
 
+  // A new section starts from its card template.
   await page.getByRole('button', { name: 'Add Section' }).click();
+  await page.getByRole('region', { name: 'Card Template' }).getByRole('button', { name: /^Horizontal Cards/ }).click();
   const editor = page.getByRole('region', { name: 'Section Editor' });
   await editor.getByRole('radiogroup', { name: 'Kind' }).getByRole('radio', { name: 'One Library' }).click();
   await editor.getByRole('radiogroup', { name: 'Library' }).getByRole('radio', { name: 'Movies' }).click();
@@ -46,7 +48,13 @@ it('creates a page, adds sections with a live preview, reorders by keyboard and 
   await editor.getByRole('button', { name: 'Save Section' }).click();
   await editor.waitFor({ state: 'detached' });
 
-  await page.getByRole('button', { name: 'Add Section' }).click();
+  // By keyboard: the sheet takes focus, Enter chooses, and the editor takes focus in turn.
+  await page.getByRole('button', { name: 'Add Section' }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('region', { name: 'Card Template' }).waitFor();
+  await page.keyboard.press('Enter');
+  await editor.waitFor();
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[aria-label="Section Editor"]') !== null)).toBe(true);
   await editor.getByRole('radiogroup', { name: 'Kind' }).getByRole('radio', { name: 'Continue Watching' }).click();
   await editor.getByRole('button', { name: 'Next' }).click();
   await editor.getByLabel('Title', { exact: true }).fill('Resume');
@@ -77,18 +85,26 @@ it('creates a page, adds sections with a live preview, reorders by keyboard and 
   await rename.getByLabel('Page name').fill('  Late Nights ');
   await rename.getByRole('button', { name: 'Confirm' }).click();
   await page.getByRole('heading', { name: 'Late Nights', level: 2 }).waitFor();
-  await page.getByRole('switch', { name: 'Shown: Movies' }).click();
+  // The row's menu, opened by key on the focused row.
+  await page.locator('[data-section-row][aria-label="Movies"]').focus();
+  await page.keyboard.press('Shift+F10');
+  await page.getByRole('menu', { name: 'More: Movies' }).getByRole('menuitem', { name: 'Hide' }).waitFor();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.locator('[data-section-row][aria-label="Movies"]').getAttribute('data-hidden')).toBe('true');
   await page.getByRole('switch', { name: 'Carousel' }).click();
+  await page.getByRole('region', { name: 'Carousel Source' }).getByRole('button', { name: 'Save Section' }).click();
   await expect.poll(() => page.getByRole('switch', { name: 'Carousel' }).getAttribute('aria-checked')).toBe('true');
 
   await page.waitForTimeout(500);
   await page.reload();
   await expect.poll(() => rowTitles(page)).toEqual(['Resume', 'Movies']);
   await page.getByRole('heading', { name: 'Late Nights', level: 2 }).waitFor();
-  expect(await page.getByRole('switch', { name: 'Shown: Movies' }).getAttribute('aria-checked')).toBe('false');
+  expect(await page.locator('[data-section-row][aria-label="Movies"]').getAttribute('data-hidden')).toBe('true');
   expect(await page.getByRole('switch', { name: 'Carousel' }).getAttribute('aria-checked')).toBe('true');
 
-  await page.getByRole('button', { name: 'Delete: Resume' }).click();
+  await page.getByRole('button', { name: 'More: Resume' }).click();
+  await page.getByRole('menuitem', { name: 'Delete' }).click();
   await expect.poll(() => rowTitles(page)).toEqual(['Movies']);
   await page.getByRole('button', { name: 'Delete Page' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Delete Page' }).click();

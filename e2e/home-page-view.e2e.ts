@@ -43,6 +43,34 @@ it('shows the carousel, continue watching, the libraries, a row per library and 
   await stats.waitFor();
   expect(await stats.locator('dt').allTextContents()).toEqual(['Movies', 'Series', 'Episodes']);
 
+  // Arrows move focus card to card and row to row, visibly; a key opens the card's menu and Escape closes it.
+  const focused = () =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const box = el.getBoundingClientRect();
+      return { text: el.textContent, top: Math.round(box.top), left: Math.round(box.left), visible: el.matches(':focus-visible'), section: el.closest('[data-section]')?.getAttribute('data-section') ?? null };
+    });
+  await resume.getByRole('listitem').first().getByRole('button').focus();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowLeft');
+  const first = await focused();
+  expect(first.section).toMatch(/_continue_watching$/);
+  expect(first.visible).toBe(true);
+  if ((await resume.getByRole('listitem').count()) > 1) {
+    await page.keyboard.press('ArrowRight');
+    expect((await focused()).left).toBeGreaterThan(first.left);
+    await page.keyboard.press('ArrowLeft');
+  }
+  await page.keyboard.press('ArrowDown');
+  const below = await focused();
+  expect(below.top).toBeGreaterThan(first.top);
+  await page.keyboard.press('ArrowUp');
+  expect(await focused()).toMatchObject({ section: first.section });
+  await page.keyboard.press('Shift+F10');
+  await page.getByRole('menu').waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByRole('menu').waitFor({ state: 'detached' });
+
   // Enter on a focused card opens its detail page; Back returns.
   await resume.getByRole('listitem').first().getByRole('button').focus();
   await page.keyboard.press('Enter');
@@ -65,5 +93,9 @@ it('shows the carousel, continue watching, the libraries, a row per library and 
   await resume.getByRole('listitem').first().waitFor();
   expect(await resume.getByRole('listitem').allTextContents()).toEqual(titles);
   await page.getByRole('alert').filter({ hasText: 'Resource unavailable' }).first().waitFor({ timeout: 30_000 });
+  // Refreshed while the server is down, a row keeps its older copy and says it is out of date.
+  await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+  await resume.getByText('Out of date').waitFor({ timeout: 30_000 });
+  expect(await resume.getByRole('listitem').allTextContents()).toEqual(titles);
   await page.close();
 });

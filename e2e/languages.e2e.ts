@@ -4,6 +4,9 @@ import { launchBrowser } from './browser.ts';
 import { addServer } from './emby-servers.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+import { ensureSampleMedia } from '../test/peers/sample-media.ts';
+import os from 'node:os';
+import path from 'node:path';
 import { catalogueForLocale, loadCatalogue, type CatalogueLocale } from '../src/l10n/index.ts';
 import { paths } from '../src/app/routes/route-table.ts';
 
@@ -17,7 +20,10 @@ let page: Page;
 let routes: string[] = [];
 
 beforeAll(async () => {
-  [browser, host, peer] = await Promise.all([launchBrowser(), startTestHost(), start({ dialect: 'emby', serverName: 'Attic' })]);
+  // Real sample media, so the player route shows its controls rather than a failure.
+  const mediaDir = path.join(os.tmpdir(), 'quillorbit-sample-media');
+  await ensureSampleMedia(mediaDir);
+  [browser, host, peer] = await Promise.all([launchBrowser(), startTestHost(), start({ dialect: 'emby', serverName: 'Attic', mediaDir })]);
   await host.services.preferences.setMany({ resource_onboarding_shown_v1: false });
   page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   await addServer(host, page, peer, 'Attic', true);
@@ -40,6 +46,18 @@ beforeAll(async () => {
     ...(boxSet ? [paths.collectionDetail({ resourceId, itemId: boxSet.Id })] : []),
     ...(person ? [paths.personDetail({ resourceId, personId: person.Id })] : []),
     paths.mediaList({ resourceId, libraryId: peer.state.library.views[0] }),
+    paths.desktopSectionList({ resourceId, libraryId: peer.state.library.views[0] }),
+    paths.homePageCategoryDetail({ pageId: `resource_home_${resourceId}`, sectionId: `resource_${resourceId}_continue_watching` }),
+    paths.homePageEditor({ pageId: `resource_home_${resourceId}` }),
+    paths.player({ resourceId, itemId: movie.Id }),
+    paths.feedbackTicket(),
+    paths.tmdbSearchList({ query: movie.Name }),
+    paths.tmdbPerson({ personId: '1' }),
+    paths.componentDetail({ componentId: 'missing' }),
+    paths.componentDataSource({ componentId: 'missing', dataSourceId: 'missing' }),
+    paths.componentCodeEditor({ componentId: 'missing' }),
+    paths.homePageComponent({ componentId: 'missing' }),
+    paths.componentSearchList({ componentId: 'missing', query: movie.Name }),
     paths.search({ query: movie.Name.split(' ')[0] }),
     paths.editResource({ resourceId }),
     paths.addResource(),
@@ -131,6 +149,16 @@ function shownTexts(): string[] {
   return out;
 }
 
+/** Shows the server's own home page, made in this language, for its category and editor routes. */
+async function showServerPage(locale: CatalogueLocale): Promise<void> {
+  const t = await loadCatalogue(locale);
+  await page.goto(new URL(paths.media(), page.url()).href);
+  await page.getByRole('button', { name: t.homeManagePages }).click();
+  await page.getByRole('dialog', { name: t.homePagesSheet }).getByRole('button', { name: t.homeShowPage({ name: 'Attic' }) }).click();
+  await expect.poll(async () => String((await host.services.preferences.load()).home_pages_v3)).toContain('resource_home_');
+  await page.keyboard.press('Escape');
+}
+
 /** Loads an address and waits for its screen to settle: no shimmer, no busy region, no page in transition. */
 async function open(address: string): Promise<string[]> {
   await page.goto(new URL(address, page.url()).href);
@@ -148,6 +176,7 @@ it.each(['es', 'ja', 'ko', 'zh', 'zh_Hant'] as const)('shows every screen in %s 
   await host.services.preferences.setMany({ app_locale: locale, home_pages_v3: null, home_pages_bootstrap_v1: null });
   await page.goto(new URL(paths.settings(), page.url()).href);
   await page.waitForFunction((tag) => document.documentElement.lang === tag, locale.replace('_', '-'));
+  await showServerPage(locale);
   const wrong: string[] = [];
   for (const route of routes) {
     const texts = await open(route);
@@ -176,6 +205,7 @@ function overflowingLabels(): string[] {
 it('fits every Spanish button, tab and chip label at phone width', async () => {
   await host.services.preferences.setMany({ app_locale: 'es', home_pages_v3: null, home_pages_bootstrap_v1: null });
   await page.setViewportSize({ width: 390, height: 844 });
+  await showServerPage('es');
   const wide: string[] = [];
   for (const route of routes) {
     await open(route);

@@ -111,7 +111,7 @@ it('shows each server as it answers, keeps history and sources across a restart,
   await expect.poll(() => page.locator('.search-chip-text').allTextContents()).toEqual(['harbour', 'lanterns']);
   await page.getByRole('button', { name: 'Remove harbour' }).click();
   await expect.poll(() => page.locator('.search-chip-text').allTextContents()).toEqual(['lanterns']);
-  await page.getByRole('button', { name: 'Clear history' }).click();
-  await page.getByText('Search every chosen server at once').waitFor();
+  await page.getByRole('button', { name: 'Clear all' }).click();
+  await page.getByText('Enter keywords to search').waitFor();
   await page.close();
 });

@@ -92,15 +92,15 @@ describe('Trakt', () => {
     const resourceId = await page.locator('[data-resource-id]').filter({ hasText: 'Attic' }).getAttribute('data-resource-id');
     const series = [...emby.state.library.items.values()].find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
     await page.goto(new URL(`/media-detail/${encodeURIComponent(resourceId!)}/${series.Id}`, page.url()).href);
-    await page.getByRole('button', { name: 'Trakt calendar' }).waitFor();
-    await press(page, 'Trakt calendar');
+    await page.getByRole('button', { name: 'Follow calendar' }).waitFor();
+    await press(page, 'Follow calendar');
     const toggle = page.locator('.trakt-season-sheet .trakt-season-toggle');
     await expect.poll(() => toggle.isEnabled(), { timeout: 15_000 }).toBe(true);
-    await press(page, 'Follow on Trakt');
+    await press(page, 'Follow show');
     await expect.poll(() => peer.watchlist.get('sean') ?? []).toEqual([3]);
-    await expect.poll(() => toggle.textContent()).toContain('Drop on Trakt');
+    await expect.poll(() => toggle.textContent()).toContain('Cancel follow');
     await expect.poll(() => toggle.isEnabled()).toBe(true);
-    await press(page, 'Drop on Trakt');
+    await press(page, 'Cancel follow');
     await expect.poll(() => peer.dropped.get('sean') ?? []).toEqual([1, 3]);
     await page.keyboard.press('Escape');
 

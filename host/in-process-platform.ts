@@ -72,7 +72,7 @@ export function spawnNodeWorker(module: URL | string): WorkerPort {
     if (code !== 0 && !terminated) errorListeners.forEach((l) => l(new Error(`the worker stopped with exit code ${code}`)));
   });
   return {
-    postMessage: (m) => worker.postMessage(m),
+    postMessage: (m, transfer) => worker.postMessage(m, transfer),
     onMessage: (listener) => {
       worker.on('message', listener);
       return () => worker.off('message', listener);

@@ -6,7 +6,8 @@ export function heldWorkerPort<M = { id: number; op: string; data?: unknown }>()
   const errors = new Set<(e: Error) => void>();
   const sent: M[] = [];
   const port: WorkerPort = {
-    postMessage: (m) => void sent.push(m as M),
+    // Moved buffers leave the sender empty, as a real port leaves them.
+    postMessage: (m, transfer) => void sent.push((transfer?.length ? structuredClone(m, { transfer }) : m) as M),
     onMessage: (l) => (messages.add(l), () => messages.delete(l)),
     onError: (l) => (errors.add(l), () => errors.delete(l)),
     terminate: () => undefined,

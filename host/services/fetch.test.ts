@@ -115,6 +115,30 @@ describe('host fetch over HTTP/1.1', () => {
     expect(await codeOf(fetcher.fetch(url))).toBe(code);
   });
 
+  it('sends a plain header record as a Headers object would: names in any case merged, values trimmed', async () => {
+    let heard: Record<string, string | string[] | undefined> = {};
+    const echo = await startHttpServer((req, res) => {
+      heard = req.headers;
+      res.end('ok');
+    });
+    try {
+      const res = await fetcher.fetch(`${echo.origin}/h`, { headers: { 'X-Part': ' a ', 'x-part': 'b', Accept: 'application/json\t', constructor: 'c' } });
+      await res.text();
+      expect([heard['x-part'], heard.accept, heard.constructor]).toEqual(['a, b', 'application/json', 'c']);
+    } finally {
+      await echo.close();
+    }
+  });
+
+  it.each([
+    ['a value with a line break', { 'x-ok': 'fine\r\nx-injected: yes' }],
+    ['a name with a space', { 'bad name': 'v' }],
+  ])('refuses %s in a plain header record, and the server hears nothing', async (_, headers) => {
+    const before = seen.length;
+    await expect(fetcher.fetch(`${server.origin}/refused-header`, { headers })).rejects.toThrow();
+    expect(seen.length).toBe(before);
+  });
+
   it("never reaches the host's own port, not even through a redirect", async () => {
     const guarded = hostFetch(() => 'DIRECT', [server.port]);
     expect(await codeOf(guarded.fetch(`${server.origin}/plain`))).toBe('permission_denied');

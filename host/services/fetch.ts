@@ -248,6 +248,7 @@ async function send(
   signal: AbortSignal | undefined,
 ): Promise<Dispatcher.ResponseData> {
   const receiveMs = options.receiveTimeoutMs ?? DEFAULT_RECEIVE_MS;
+  if (!body || body.byteLength === 0) return sendBodiless(dispatcher, target, method, headers, receiveMs, signal);
   const controller = new AbortController();
   const onAbort = () => controller.abort(signal?.reason ?? new PlatformError('cancelled', 'cancelled'));
   if (signal?.aborted) onAbort();
@@ -287,6 +288,35 @@ async function send(
     stopSendTimer();
     signal?.removeEventListener('abort', onAbort);
     if (controller.signal.aborted && controller.signal.reason instanceof PlatformError) throw controller.signal.reason;
+    throw error;
+  }
+}
+
+/**
+ * A request without a body has no send time-out to arm, so the caller's signal goes to
+ * undici as it is: its reason is what the request fails with, as through a controller.
+ */
+async function sendBodiless(
+  dispatcher: Dispatcher,
+  target: URL,
+  method: string,
+  headers: Record<string, string>,
+  receiveMs: number,
+  signal: AbortSignal | undefined,
+): Promise<Dispatcher.ResponseData> {
+  if (signal?.aborted) throw signal.reason instanceof PlatformError ? signal.reason : (signal.reason ?? new PlatformError('cancelled', 'cancelled'));
+  try {
+    return await dispatcher.request({
+      origin: target.origin,
+      path: `${target.pathname}${target.search}`,
+      method: method as Dispatcher.HttpMethod,
+      headers: { ...headers },
+      signal,
+      headersTimeout: receiveMs > 0 ? receiveMs : 0,
+      bodyTimeout: receiveMs > 0 ? receiveMs : 0,
+    });
+  } catch (error) {
+    if (signal?.aborted && signal.reason instanceof PlatformError) throw signal.reason;
     throw error;
   }
 }
@@ -350,12 +380,30 @@ function isRedirect(status: number): boolean {
 }
 
 function headerRecord(headers: HeadersInit | undefined): Record<string, string> {
-  const out: Record<string, string> = {};
+  const out: Record<string, string> = Object.create(null) as Record<string, string>;
   if (!headers) return out;
+  if (isPlainRecord(headers)) {
+    // The app's own requests come as plain records; a Headers object costs more than the request's other steps together.
+    // undici still refuses names and values it would not send.
+    for (const [name, value] of Object.entries(headers)) {
+      const key = name.toLowerCase();
+      const trimmed = String(value).replace(HTTP_WHITESPACE_ENDS, '');
+      out[key] = Object.hasOwn(out, key) ? `${out[key]}, ${trimmed}` : trimmed;
+    }
+    return out;
+  }
   new Headers(headers).forEach((value, name) => {
     out[name] = value;
   });
   return out;
+}
+
+const HTTP_WHITESPACE_ENDS = /^[\t\n\r ]+|[\t\n\r ]+$/g;
+
+function isPlainRecord(value: HeadersInit): value is Record<string, string> {
+  if (Array.isArray(value) || value instanceof Headers) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
 }
 
 function withoutCredentials(headers: Record<string, string>): Record<string, string> {

@@ -262,6 +262,8 @@ export class HostSystemProxy {
 
 /** Addresses that differ only in their fragment share one entry. */
 function urlKey(url: URL): string {
+  // Most addresses have no fragment; copying the address only to drop one shows in bursts of requests.
+  if (url.hash === '' && !url.href.endsWith('#')) return `${url.href}#`;
   const copy = new URL(url);
   copy.hash = '';
   return `${copy.toString()}#`;

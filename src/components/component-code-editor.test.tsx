@@ -70,7 +70,7 @@ describe('component code editor', () => {
     await type(' // edited');
     vi.spyOn(engine, 'updateComponentCode').mockRejectedValueOnce(new ComponentStateError('Component changed. Reopen the editor and try again.'));
     fireEvent.click(save());
-    expect((await screen.findByRole('alert')).textContent).toBe('Could not save the code\nBad state: Component changed. Reopen the editor and try again.');
+    expect((await screen.findByRole('alert')).textContent).toBe('Could not save component.\nBad state: Component changed. Reopen the editor and try again.');
     expect(onBack).not.toHaveBeenCalled();
     expect(view.state.doc.toString()).toBe(`${code} // edited`);
     // Editing again clears the error.

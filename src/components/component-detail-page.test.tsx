@@ -69,7 +69,7 @@ describe('component detail screen', () => {
   it('hides a component and shows it among the resources by its switches', async () => {
     const { engine } = await mount({ id: 'r', name: 'Remote', url: 'https://repo.example/r.js' });
     fireEvent.click(screen.getByRole('switch', { name: 'Hide' }));
-    fireEvent.click(screen.getByRole('switch', { name: 'Show among resources' }));
+    fireEvent.click(screen.getByRole('switch', { name: 'Show in Resources' }));
     await waitFor(() => expect(engine.registry.findComponent('r')).toMatchObject({ isHidden: true, showInResources: true }));
   });
 

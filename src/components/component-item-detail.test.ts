@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { imageHeadersFor, type MediaItem } from '../core/model/index.ts';
-import { componentOpenOutcome, componentProgressMap, mergeLinkDetail, personOpenTarget, withComponentProgress } from './component-item-detail.ts';
+import { componentOpenOutcome, componentProgressMap, directContainerOf, mergeLinkDetail, personOpenTarget, withComponentProgress } from './component-item-detail.ts';
 
 const item = (fields: Partial<MediaItem> = {}): MediaItem => ({
   id: 'opened', title: 'Opened', type: 'tvshow', posterUrl: 'card.jpg', duration: 1500, currentTime: 0, resourceId: 'widget:demo', ...fields,
@@ -75,5 +75,21 @@ describe('where a cast card opens', () => {
     ['a component\'s own person', { id: 'p', source: undefined }, { fromTmdb: false, hasServer: false }, undefined],
   ] as const)('%s', (_name, person, list, target) => {
     expect(personOpenTarget(person, list)).toBe(target);
+  });
+});
+
+describe('the container a direct address names', () => {
+  it.each([
+    ['https://cdn.example/live/index.m3u8', 'm3u8'],
+    ['https://cdn.example/play?u=https%3A%2F%2Fo.example%2Fa.m3u8&f=b.M3U8', 'm3u8'],
+    ['https://cdn.example/a.MP4', 'mp4'],
+    ['https://cdn.example/a.mkv', 'mkv'],
+    ['https://cdn.example/a.flv#t=30', 'flv'],
+    ['https://cdn.example/index.m3u8?token=abc', 'auto'],
+    ['https://cdn.example/stream', 'auto'],
+    ['not an address', 'auto'],
+    ['', 'auto'],
+  ])('%s gives %s', (address, container) => {
+    expect(directContainerOf(address)).toBe(container);
   });
 });

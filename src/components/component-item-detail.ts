@@ -105,6 +105,25 @@ export function withComponentProgress(item: MediaItem, progress: ComponentProgre
   return changed ? { ...item, seasons } : item;
 }
 
+export type DirectContainer = 'm3u8' | 'mp4' | 'mkv' | 'flv' | 'auto';
+
+/**
+ * The container a component's direct address names by its ending, query included: scraped
+ * addresses often carry the playlist in a parameter ("play?u=….m3u8"). "auto" when it names
+ * none or does not parse.
+ */
+export function directContainerOf(address: string): DirectContainer {
+  let text: string;
+  try {
+    const url = new URL(address.trim());
+    text = `${url.origin}${url.pathname}${url.search}`.toLowerCase();
+  } catch {
+    return 'auto';
+  }
+  for (const container of ['m3u8', 'mp4', 'mkv', 'flv'] as const) if (text.endsWith(`.${container}`)) return container;
+  return 'auto';
+}
+
 /** What opening a component item does: its detail page, its address played at once, or nothing. */
 export type ComponentOpenOutcome = { readonly kind: 'detail' } | { readonly kind: 'directPlayback'; readonly url: string } | { readonly kind: 'unavailable' };
 

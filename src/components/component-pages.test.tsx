@@ -38,7 +38,7 @@ async function mount(props: Partial<Parameters<typeof ComponentsPage>[0]> = {}, 
   return { engine, preview, store };
 }
 
-const addressField = () => screen.findByLabelText('Component address', { selector: 'input' }) as Promise<HTMLInputElement>;
+const addressField = () => screen.findByLabelText('Component URL', { selector: 'input' }) as Promise<HTMLInputElement>;
 
 describe('components page', () => {
   it('opens the sheet a link asked for with its address, and fetches nothing until the person asks', async () => {

@@ -10,7 +10,7 @@ export { installConfirmed, previewComponent, type ComponentPreview } from './com
 export { ComponentPins, ComponentPinMismatch } from './component-pins.ts';
 export { cleanDetailRecord } from './component-detail.ts';
 export {
-  componentDetailPath, componentOpenOutcome, componentProgressMap, detailLinkOf, mergeLinkDetail, personOpenTarget, withComponentProgress, type ComponentProgressMap,
+  componentDetailPath, componentOpenOutcome, componentProgressMap, directContainerOf, type DirectContainer, detailLinkOf, mergeLinkDetail, personOpenTarget, withComponentProgress, type ComponentProgressMap,
 } from './component-item-detail.ts';
 export { componentDetailServices, type ComponentDetailServices } from './component-detail-port.ts';
 export { ComponentEngine, componentEngineProvider, closeComponentEngine, type ComponentOffer, type ComponentSectionResult } from './component-engine.ts';

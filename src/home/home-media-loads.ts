@@ -17,6 +17,12 @@ export const LIBRARIES_TTL_MS = 3_153_600_000_000;
 export const REQUEST_SLOTS_PER_SERVER = 5;
 
 export type ItemsPage = ItemPage;
+
+/** Answers given from the cache because the server failed, with that failure. */
+const staleAnswers = new WeakMap<object, unknown>();
+
+/** The failure behind an answer given from the cache in place of the server's; none for a fresh answer. */
+export const staleFailureOf = (answer: unknown): unknown => (typeof answer === 'object' && answer !== null ? staleAnswers.get(answer) : undefined);
 export type LibrariesPage = LibraryList;
 
 /** The raising calls a server client offers the home rows; a kind without one fails that row. */
@@ -120,6 +126,7 @@ export class HomeMediaLoads {
     const value = await this.cache().getIgnoringExpiry(key, decode);
     if (value === undefined) throw error;
     AppLogger.info(`返回过期缓存: ${key}`);
+    if (typeof value === 'object' && value !== null) staleAnswers.set(value, error);
     return value;
   }
 

@@ -99,6 +99,25 @@ describe('home rows against the servers', () => {
     row.stop();
   });
 
+  it("a refresh the server fails answers the cache's older copy, marked as stored content with the failure", async () => {
+    const { store } = await home('o');
+    const movies = await moviesOf(store, 'e1o');
+    const request = { resourceId: 'e1o', sourceType: 'mediaLibrary', params: { libraryId: movies.id, limit: 7 } };
+    const row = watch<MediaItem>(store, resourceSectionItemsProvider(request));
+    await vi.waitFor(() => expect(row.state()).toMatchObject({ status: 'data', fromSnapshot: false }), { timeout: 5000 });
+    const live = row.state() as { items: readonly MediaItem[] };
+    emby.knobs.fail('/Items', 500);
+    notifierOf(store, resourceSectionItemsProvider(request)).reload();
+    await vi.waitFor(() => expect(row.state()).toMatchObject({ status: 'data', fromSnapshot: true, error: expect.any(Error) }), { timeout: 5000 });
+    expect((row.state() as { items: readonly MediaItem[] }).items.map((i) => i.id)).toEqual(live.items.map((i) => i.id));
+    // Once the server answers again the row is fresh.
+    emby.knobs.clear();
+    notifierOf(store, resourceSectionItemsProvider(request)).reload();
+    await vi.waitFor(() => expect(row.state()).toMatchObject({ status: 'data', fromSnapshot: false }), { timeout: 5000 });
+    expect((row.state() as { error?: unknown }).error).toBeUndefined();
+    row.stop();
+  });
+
   it("sorts a library row as the library's saved sort, else the default sort", async () => {
     const { store } = await home('s');
     const movies = await moviesOf(store, 'e1s');

@@ -14,7 +14,7 @@ import type { LibraryView } from '../sources/emby/index.ts';
 import { connectionFingerprint, registryServicesProvider, resourceNotifierProvider, showHiddenResourcesProvider, type ResourceListValue } from '../sources/registry/index.ts';
 import { canonicalJson, resourceRequestEquals, type ResourceSectionRequest } from './home-page-model.ts';
 import { homeSnapshotStoreProvider } from './home-snapshot-seed.ts';
-import { HomeMediaLoads, type HomeMediaClient } from './home-media-loads.ts';
+import { HomeMediaLoads, staleFailureOf, type HomeMediaClient } from './home-media-loads.ts';
 import { RefreshRegistry } from './refresh-registry.ts';
 import { dropRemovedFromHistory, playbackPositionsProvider, rememberFetchedPositions, resourceWatchHistoryRevision } from './watch-progress.ts';
 
@@ -130,7 +130,8 @@ const intParam = (v: unknown): number | undefined => {
 };
 
 interface RowLoad<T> {
-  readonly load: () => Promise<{ items: readonly T[]; total?: number }>;
+  /** `failure`: the server failed and the items are the cache's older copy. */
+  readonly load: () => Promise<{ items: readonly T[]; total?: number; failure?: unknown }>;
   readonly release?: () => Promise<void> | void;
 }
 
@@ -202,6 +203,8 @@ abstract class SnapshotRow<T> extends Notifier<RowState<T>> {
           (page) => {
             resolve(page.items);
             if (!this.current(number)) return;
+            // An older copy given because the server failed is stored content, out of date.
+            if (page.failure !== undefined) return this.setState({ status: 'data', items: page.items, total: page.total, fromSnapshot: true, error: page.failure });
             snapshots.put(this.snapshotKey, this.snapshotKind, this.priority, page.items.map((i) => this.encode(i)));
             this.setState({ status: 'data', items: page.items, total: page.total, fromSnapshot: false });
           },
@@ -296,14 +299,21 @@ export class ResourceSectionItems extends SnapshotRow<MediaItem> {
         release,
         load: async () => {
           const items = await loads.getRecentPlays(resource(), forced, limit ?? 20);
-          if (forced) this.write(playbackPositionsProvider, (memory) => rememberFetchedPositions(memory, items));
-          return { items: dropRemovedFromHistory(items, this.read(mediaItemStateProvider)) };
+          const failure = staleFailureOf(items);
+          if (forced && failure === undefined) this.write(playbackPositionsProvider, (memory) => rememberFetchedPositions(memory, items));
+          return { items: dropRemovedFromHistory(items, this.read(mediaItemStateProvider)), failure };
         },
       };
     }
     if (sourceType === 'recommendedItems') {
       const excluded = genreList(params.excludedGenres);
-      return { release, load: async () => ({ items: await loads.getRecommendedContent(resource(), excluded, forced, limit) }) };
+      return {
+        release,
+        load: async () => {
+          const items = await loads.getRecommendedContent(resource(), excluded, forced, limit);
+          return { items, failure: staleFailureOf(items) };
+        },
+      };
     }
     if (sourceType === 'mediaLibrary') {
       const libraryId = params.libraryId === undefined || params.libraryId === null ? '' : String(params.libraryId).trim();
@@ -326,7 +336,7 @@ export class ResourceSectionItems extends SnapshotRow<MediaItem> {
           const query = buildLibraryItemsQuery({ folders: false, startIndex: 0, limit: limit ?? 20, serverKind: r.type, sortBy, sortOrder, libraryType });
           const page = await loads.getLibraryLatestItems(r, libraryId, forced || sortChanged, query);
           registry.storeSortChoice(this.request, [sortBy, sortOrder]);
-          return page;
+          return { ...page, failure: staleFailureOf(page) };
         },
       };
     }

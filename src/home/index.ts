@@ -85,8 +85,10 @@ export {
   type WatchBar, type WatchRangeKind, type WatchStatsRange, type WatchStatsSummary,
 } from './watch-stats-summary.ts';
 export { lockedResourceIdsProvider, visibilityRows, watchStatsSettingsProvider, type WatchStatsSettings } from './watch-stats-settings.ts';
-export { filteredWatchStatsDataProvider, followWatchStats, reloadWatchStats, watchStatsDataProvider, watchStatsStorePortProvider } from './watch-stats-providers.ts';
-export { entriesByDay, HISTORY_PAGE_SIZE, WatchHistoryPage, type WatchHistoryConfig, type WatchHistoryState } from './watch-history-page.ts';
+export {
+  filteredWatchStatsDataProvider, followWatchStats, reloadWatchStats, watchHistoryFirstPagesProvider, watchStatsDataProvider, watchStatsStorePortProvider,
+} from './watch-stats-providers.ts';
+export { entriesByDay, HISTORY_PAGE_SIZE, WatchHistoryFirstPages, WatchHistoryPage, type WatchHistoryConfig, type WatchHistoryState } from './watch-history-page.ts';
 export { componentFavouritesOfKind, favouriteRows, type FavouriteEntry, type FavouriteRow, type FavouriteSource } from './favourite-rows.ts';
 export { historyEntryKey, historyRemovalsProvider, removeFromWatchHistoryBatch, type HistoryEntry, type RemovalScreen } from './watch-history-removal.ts';
 export { RouteTracker, routeTracker } from './route-tracker.ts';

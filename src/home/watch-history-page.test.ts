@@ -5,7 +5,7 @@ import { statsMedia, writeSessions, type SessionSpec } from '../../test/watch-st
 import { notifierOf, overrideValue } from '../core/state/index.ts';
 import { appDatabase, loadPreferences, preferencesProvider } from '../core/storage/index.ts';
 import { WatchStatsStore, type WatchHistoryEntry } from '../player/watch-stats/index.ts';
-import { WatchHistoryPage } from './watch-history-page.ts';
+import { WatchHistoryFirstPages, WatchHistoryPage } from './watch-history-page.ts';
 import { watchStatsSettingsProvider } from './watch-stats-settings.ts';
 
 const day = (d: number) => `2026-01-${String(d).padStart(2, '0')}`;
@@ -47,6 +47,27 @@ describe('the daily history query', () => {
     expect((await store.queryDailySessions(new Set(), 20, bounds, options)).map((e) => [e.day, e.sessionId])).toEqual(expected);
   });
 
+  it.each([
+    ['no filter', {}],
+    ['a kind', { kind: 'episode' }],
+    ['an hour', { hour: 11 }],
+    ['media ids', { mediaIds: new Set(['a', 'b']) }],
+  ])('pages of any size, with %s, follow the whole list, also where a page ends inside a day', async (_name, options) => {
+    const store = await seeded([
+      { id: 's3', media: statsMedia('c', { type: 'episode' }), updated: at(6, 12), buckets: [[day(6), 11, 700]] },
+      { id: 's4', media: statsMedia('b', { resourceId: 'r2', type: 'episode' }), updated: at(7, 11), buckets: [[day(7), 11, 300], [day(6), 11, 200]] },
+      { id: 's5', media: statsMedia('a'), updated: at(4, 9), buckets: [[day(4), 9, 100]] },
+    ]);
+    const whole = (await store.queryDailySessions(new Set(), 100, {}, options)).map(brief);
+    expect(whole.length).toBeGreaterThan(2);
+    for (const limit of [1, 2, 3]) {
+      for (let offset = 0; offset <= whole.length; offset++) {
+        const page = (await store.queryDailySessions(new Set(), limit, {}, { ...options, offset })).map(brief);
+        expect(page, `limit ${limit}, offset ${offset}`).toEqual(whole.slice(offset, offset + limit));
+      }
+    }
+  });
+
   it('leaves out excluded resources, and ids that would bind more than 400 at once are merged before paging', async () => {
     const store = await seeded([{ id: 's3', media: statsMedia('c'), updated: at(7, 9), buckets: [[day(7), 9, 100]] }]);
     expect((await store.queryDailySessions(new Set(['r1']), 20, {})).map((e) => e.sessionId)).toEqual(['s2']);
@@ -78,6 +99,52 @@ describe('the records list', () => {
     expect(query.mock.calls[1][3]).toMatchObject({ offset: 20 });
     expect(list.state.entries).toHaveLength(39);
     expect(list.state.hasMore).toBe(false);
+  });
+
+  describe('a first page kept from the statistics', () => {
+    const month = { kind: 'month', anchor: new Date(2026, 0, 6) } as const;
+    function kept() {
+      let changed!: () => void;
+      const firstPages = new WatchHistoryFirstPages({ listen: (l) => ((changed = l), () => undefined) });
+      firstPages.keep({ range: { kind: 'month', anchor: new Date(2026, 0, 20) } }, new Set(['r9', 'r2']), Array.from({ length: 20 }, (_, i) => entry(i)));
+      const query = vi.fn(async (..._args: unknown[]) => [entry(50)]);
+      const open = (config: ConstructorParameters<typeof WatchHistoryPage>[1], excluded = new Set(['r2', 'r9'])) =>
+        new WatchHistoryPage({ store: { queryDailySessions: query }, excluded: () => excluded, firstPages }, config);
+      return { open, query, changed: () => changed() };
+    }
+
+    it('is there from the start for the same period and excluded sources, and the next page follows it', async () => {
+      const { open, query } = kept();
+      const list = open({ range: month });
+      expect(list.state).toMatchObject({ loading: false, hasMore: true });
+      expect(list.state.entries).toHaveLength(20);
+      await list.load();
+      expect(query).not.toHaveBeenCalled();
+      await list.load({ more: true });
+      expect(query.mock.calls[0][3]).toMatchObject({ offset: 20 });
+      expect(list.state.entries).toHaveLength(21);
+    });
+
+    it.each([
+      ['another period', { range: { kind: 'today', anchor: new Date(2026, 0, 6) } }, undefined],
+      ['a kind', { range: month, kind: 'movie' }, undefined],
+      ['other excluded sources', { range: month }, new Set(['r9'])],
+    ] as const)('is not used for %s', async (_case, config, excluded) => {
+      const { open, query } = kept();
+      const list = open(config, excluded ? new Set(excluded) : undefined);
+      expect(list.state.entries).toEqual([]);
+      await list.load();
+      expect(query).toHaveBeenCalledTimes(1);
+      expect(list.state.entries.map((e) => e.sessionId)).toEqual(['s50']);
+    });
+
+    it('is dropped once the statistics change', async () => {
+      const { open, query, changed } = kept();
+      changed();
+      const list = open({ range: month });
+      await list.load();
+      expect(query).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('a newer load wins, a failure keeps the list and says so, and a reload keeps it filled', async () => {

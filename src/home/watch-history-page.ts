@@ -27,6 +27,36 @@ export interface WatchHistoryServices {
   readonly store: Pick<WatchStatsStore, 'queryDailySessions'>;
   /** The excluded sources of the statistics now shown; empty until they are loaded. */
   readonly excluded: () => ReadonlySet<string>;
+  readonly firstPages?: WatchHistoryFirstPages;
+}
+
+const sorted = (ids: ReadonlySet<string> | undefined) => (ids ? [...ids].sort() : null);
+
+/**
+ * First pages of lists already asked for elsewhere (the statistics' latest records are the
+ * first page of the list of their period), kept until the statistics change: a list opened on
+ * the same filters shows them at once instead of asking again.
+ */
+export class WatchHistoryFirstPages {
+  private readonly pages = new Map<string, readonly WatchHistoryEntry[]>();
+
+  constructor(changes: Pick<WatchStatsStore, 'listen'>) {
+    changes.listen(() => this.pages.clear());
+  }
+
+  private static key(config: WatchHistoryConfig, excluded: ReadonlySet<string>): string {
+    const { first, last } = rangeBounds(config.range);
+    return JSON.stringify([first, last, config.kind, config.resourceId, config.hour, sorted(config.mediaIds), sorted(excluded)]);
+  }
+
+  /** A first page of `HISTORY_PAGE_SIZE` asked for with these filters. */
+  keep(config: WatchHistoryConfig, excluded: ReadonlySet<string>, entries: readonly WatchHistoryEntry[]): void {
+    this.pages.set(WatchHistoryFirstPages.key(config, excluded), entries);
+  }
+
+  find(config: WatchHistoryConfig, excluded: ReadonlySet<string>): readonly WatchHistoryEntry[] | undefined {
+    return this.pages.get(WatchHistoryFirstPages.key(config, excluded));
+  }
 }
 
 export class WatchHistoryPage {
@@ -38,7 +68,15 @@ export class WatchHistoryPage {
   constructor(
     private readonly services: WatchHistoryServices,
     private readonly config: WatchHistoryConfig,
-  ) {}
+  ) {
+    // A kept first page is there from the start, so the list's first paint has it.
+    const kept = this.keptFirstPage();
+    if (kept) this.state = { entries: kept, loading: false, hasMore: kept.length === HISTORY_PAGE_SIZE, error: false };
+  }
+
+  private keptFirstPage(): readonly WatchHistoryEntry[] | undefined {
+    return this.services.firstPages?.find(this.config, this.services.excluded());
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -55,6 +93,11 @@ export class WatchHistoryPage {
     const more = options.more ?? false;
     if (this.closed || (more && (this.state.loading || !this.state.hasMore))) return;
     const g = (this.generation += 1);
+    const kept = !more && options.pageSize === undefined ? this.keptFirstPage() : undefined;
+    if (kept) {
+      if (this.state.entries !== kept) this.publish({ entries: kept, hasMore: kept.length === HISTORY_PAGE_SIZE, loading: false, error: false });
+      return;
+    }
     this.publish(!more && options.pageSize === undefined ? { loading: true, error: false, entries: [], hasMore: false } : { loading: true, error: false });
     const limit = options.pageSize ?? HISTORY_PAGE_SIZE;
     const { range, mediaIds, hour, kind, resourceId } = this.config;

@@ -5,11 +5,18 @@
 import { atom } from 'jotai/vanilla';
 import type { StateStore } from '../core/state/index.ts';
 import type { WatchStatsStore } from '../player/watch-stats/index.ts';
+import { WatchHistoryFirstPages } from './watch-history-page.ts';
 import { excludedResources, watchStatsDataFrom, withoutResources, type WatchStatsData } from './watch-stats-data.ts';
 import { lockedResourceIdsProvider, watchStatsSettingsProvider } from './watch-stats-settings.ts';
 
 /** The app's one statistics store, set by the wiring before the statistics are read. */
 export const watchStatsStorePortProvider = atom<WatchStatsStore | undefined>(undefined);
+
+/** First pages of the records list already asked for, while the statistics stay as they were. */
+export const watchHistoryFirstPagesProvider = atom((get) => {
+  const store = get(watchStatsStorePortProvider);
+  return store ? new WatchHistoryFirstPages(store) : undefined;
+});
 
 /** Raised to load the statistics again. */
 export const watchStatsRevisionProvider = atom(0);

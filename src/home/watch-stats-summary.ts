@@ -100,12 +100,15 @@ export interface DaySourceFilter {
   readonly resourceId?: string;
   readonly mediaIds?: ReadonlySet<string>;
   readonly hour?: number;
+  /** Only these days, when given. */
+  readonly days?: ReadonlySet<string>;
 }
 
 /** Time per day and title group, keyed "day:group". */
 export function computeDaySourceTotals(data: WatchStatsData, filter: DaySourceFilter = {}): Map<string, number> {
   const out = new Map<string, number>();
   for (const row of data.hourRows) {
+    if (filter.days && !filter.days.has(row.day)) continue;
     const m = data.entries.get(row.media_id);
     if (!m) continue;
     if (filter.kind !== undefined && m.type !== filter.kind) continue;

@@ -410,6 +410,9 @@ describe('translations', () => {
     expect(inherited.join('\n')).toBe('');
   });
 
+  /** Keys whose translations are given word for word, outside the glossary. */
+  const GIVEN_WORDING = new Set(['componentsClearHistoryMessage']);
+
   it.each([
     ['zh_Hant', /服務器|服务器/, 'server is 伺服器'],
     ['zh_Hant', /視頻|视频/, 'video is 影片'],
@@ -420,10 +423,16 @@ describe('translations', () => {
     ['zh_Hant', /登錄/, 'sign-in is 登入'],
     ['zh', /伺服器|網路|預設|檔案/, 'Taiwan words in Simplified'],
     ['ja', /サーバ(?!ー)/, 'server is サーバー'],
+    ['ja', /コンポーネント/, 'component is プラグイン'],
+    ['ja', /カーネル/, 'kernel is コア'],
+    ['ko', /컴포넌트/, 'component is 플러그인'],
+    ['zh_Hant', /組件/, 'component is 元件'],
+    ['es', /\bcomponentes?\b/i, 'component is plugin'],
+    ['es', /(?<![-\w])videos?(?![-\w])/i, 'video is vídeo (mpv option names aside)'],
   ] as const)('writes no wrong variant in %s: %s (%s)', async (locale, variant, _right) => {
     const texts = (await loadCatalogue(locale)) as unknown as Record<string, unknown>;
     const found = Object.entries(texts)
-      .filter(([key, text]) => key !== 'localeName' && variant.test(textOf(text)))
+      .filter(([key, text]) => key !== 'localeName' && !GIVEN_WORDING.has(key) && variant.test(textOf(text)))
       .map(([key, text]) => `${key}: ${textOf(text)}`);
     expect(found.join('\n')).toBe('');
   });

@@ -77,7 +77,7 @@ export class LibrarySortStore {
   }
 }
 
-/** The entries held in memory: loaded once, changed only by `setLibrarySort`. */
+/** The entries held in memory: loaded once, changed by `setLibrarySort` (and read again after a restore). */
 export class LibrarySortEntries {
   private entries: ReadonlyMap<string, LibrarySortEntry> | undefined;
   private readonly listeners = new Set<() => void>();
@@ -100,6 +100,12 @@ export class LibrarySortEntries {
     this.entries = next;
     for (const listener of [...this.listeners]) listener();
     await this.store.save(resourceId, libraryId, entry);
+  }
+
+  /** Forgets the entries, so the next read takes them from storage again (a restore replaced them), and tells the listeners. */
+  reload(): void {
+    this.entries = undefined;
+    for (const listener of [...this.listeners]) listener();
   }
 
   /** Told after each change, so that rows sorted like a library follow it; returns the unsubscribe. */

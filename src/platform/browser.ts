@@ -33,7 +33,7 @@ const browserWorkers: WorkersService = {
   spawn(moduleUrl: URL): WorkerPort {
     const worker = new Worker(moduleUrl, { type: 'module' });
     return {
-      postMessage: (m) => worker.postMessage(m),
+      postMessage: (m, transfer) => worker.postMessage(m, transfer ?? []),
       onMessage: (listener) => {
         const fn = (e: MessageEvent) => listener(e.data);
         worker.addEventListener('message', fn);

@@ -243,7 +243,8 @@ export interface ChannelsService {
 // ---------------------------------------------------------------- workers
 
 export interface WorkerPort {
-  postMessage(message: unknown): void;
+  /** Buffers in `transfer` move to the worker rather than being copied; they are empty here afterwards. */
+  postMessage(message: unknown, transfer?: ArrayBuffer[]): void;
   onMessage(listener: (message: unknown) => void): () => void;
   onError(listener: (error: Error) => void): () => void;
   terminate(): void;

@@ -51,12 +51,14 @@ export interface GlassSurfaceProps extends HTMLAttributes<HTMLDivElement> {
   settings?: GlassSettings;
   /** Corner radius in pixels; 999 for a pill or circle. */
   radius?: number;
+  /** A span where the surface sits inside phrasing content, such as a button's face. */
+  as?: 'div' | 'span';
   children?: ReactNode;
   ref?: Ref<HTMLDivElement>;
 }
 
 /** A surface that blurs what lies behind it (CSS backdrop-filter). */
-export function GlassSurface({ glass = true, quality = 'premium', settings, radius, className, style, children, ...rest }: GlassSurfaceProps) {
+export function GlassSurface({ glass = true, quality = 'premium', settings, radius, as: Tag = 'div', className, style, children, ...rest }: GlassSurfaceProps) {
   const vars: CSSProperties & Record<string, string | number | undefined> = { ...style };
   if (settings) {
     vars['--q-kit-glass-tint-override'] = settings.tint;
@@ -65,7 +67,7 @@ export function GlassSurface({ glass = true, quality = 'premium', settings, radi
   }
   if (radius !== undefined) vars.borderRadius = radius;
   return (
-    <div
+    <Tag
       {...rest}
       className={`q-glass-surface${className ? ` ${className}` : ''}`}
       data-glass={glass ? 'on' : 'off'}
@@ -73,7 +75,7 @@ export function GlassSurface({ glass = true, quality = 'premium', settings, radi
       style={vars}
     >
       {children}
-    </div>
+    </Tag>
   );
 }
 

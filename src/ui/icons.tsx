@@ -21,7 +21,9 @@ export type IconName =
   | 'subtitles'
   | 'star'
   | 'clock'
-  | 'gauge';
+  | 'gauge'
+  | 'ellipsis'
+  | 'plus';
 
 const PATHS: Record<IconName, string> = {
   close: 'M18 6 6 18M6 6l12 12',
@@ -45,6 +47,8 @@ const PATHS: Record<IconName, string> = {
   star: 'm12 3 2.8 5.7 6.2.9-4.5 4.4 1.1 6.2L12 17.3 6.4 20.2l1.1-6.2L3 9.6l6.2-.9z',
   clock: 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM12 7v5l3 2',
   gauge: 'M3 17a9 9 0 1 1 18 0M12 17l4-6',
+  ellipsis: 'M5 12h.01M12 12h.01M19 12h.01',
+  plus: 'M12 5v14M5 12h14',
 };
 
 export interface IconProps extends Omit<SVGProps<SVGSVGElement>, 'name'> {
@@ -61,7 +65,7 @@ export function Icon({ name, size = 18, ...rest }: IconProps) {
       viewBox="0 0 24 24"
       fill="none"
       stroke="currentColor"
-      strokeWidth={name === 'dot' ? 6 : 2}
+      strokeWidth={name === 'dot' ? 6 : name === 'ellipsis' ? 3.5 : 2}
       strokeLinecap="round"
       strokeLinejoin="round"
       aria-hidden="true"

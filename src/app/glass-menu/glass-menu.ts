@@ -49,6 +49,8 @@ export interface GlassMenuOptions {
   width?: number;
   /** Glass settings for this menu instead of the app default. */
   glass?: GlassSettings;
+  /** The menu's accessible name. */
+  label?: string;
 }
 
 export const MENU_DEFAULT_WIDTH = 210;
@@ -130,6 +132,7 @@ export async function showGlassMenu(
     entries: items.map((item) => popupEntry(item, choose)),
     width: options.width ?? MENU_DEFAULT_WIDTH,
     glass: options.glass,
+    label: options.label,
   });
   const action = picked.action;
   if (!action) return;

@@ -129,6 +129,33 @@ describe('general settings page', () => {
     expect(writes.length).toBe(before);
   });
 
+  it('the account service group is empty by default, refuses an address that is not https, and keeps its signing key only in the secure store', async () => {
+    const { settled, hostValues } = await mount();
+    const row = screen.getByRole('button', { name: /^Account service/ });
+    expect(row.textContent).toContain('Not set');
+    fireEvent.click(row);
+    const dialog = openModal();
+    const field = (name: string) => within(dialog).getByLabelText(name);
+    for (const name of ['Address', 'Key id', 'Server public key', 'Signing key']) expect((field(name) as HTMLInputElement).value, name).toBe('');
+
+    fireEvent.change(field('Address'), { target: { value: 'http://account.example' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(within(dialog).getByRole('alert').textContent).toBe('Enter an https address');
+
+    fireEvent.change(field('Address'), { target: { value: ' https://account.example/ ' } });
+    fireEvent.change(field('Key id'), { target: { value: 'k1' } });
+    fireEvent.change(field('Server public key'), { target: { value: 'pub' } });
+    fireEvent.change(field('Signing key'), { target: { value: 'secret-signing-key' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await settled();
+    const stored = await hostValues();
+    expect(stored).toMatchObject({ maker_api_base_url: 'https://account.example', maker_api_key_id: 'k1', maker_api_server_public_key: 'pub' });
+    expect(JSON.stringify(stored)).not.toContain('secret-signing-key');
+    expect(await platform().secureStore.read('maker_api_signing_key')).toBe('secret-signing-key');
+    await waitFor(() => expect(screen.getByRole('button', { name: /^Account service/ }).textContent).toContain('https://account.example'));
+  });
+
   it('the TMDB API dialog saves the address with its trimmed token, and stays open when the save fails', async () => {
     const { state, settled, failWrites } = await mount();
     fireEvent.click(screen.getByRole('button', { name: /^TMDB API URL/ }));

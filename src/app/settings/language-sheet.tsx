@@ -1,9 +1,9 @@
 /** The interface language choice: one row per language, the current one marked. */
 import { showAppSheet, showTopToast, useModal } from '../../ui/index.ts';
-import { loadCatalogue, parseLocaleTag, resolveCatalogueLocale } from '../../l10n/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { AppLanguageOption, storedLocaleText } from '../../core/settings/index.ts';
 import { useSettingsFields, useSettingsNotifier } from './settings-hooks.ts';
+import { switchAppLanguage } from './app-language.ts';
 
 const ROW_HEIGHT = 52;
 /** Room for the sheet's title above the rows. */
@@ -38,11 +38,8 @@ export function LanguageSheet() {
               className="language-row q-pressable q-focusable"
               onClick={() => {
                 modal?.close();
-                // Only the new language loads, before the setting changes: every screen then
-                // switches in one render, and a failed load leaves the setting and the texts.
-                loadCatalogue(resolveCatalogueLocale(parseLocaleTag(option.tag), null)).then(
-                  () => void settings.setLocale(option.tag),
-                  () => showTopToast(t.appLanguageLoadFailed({ language: option.displayName }), { type: 'error' }),
+                switchAppLanguage(settings, option.tag).catch(() =>
+                  showTopToast(t.appLanguageLoadFailed({ language: option.displayName }), { type: 'error' }),
                 );
               }}
             >

@@ -18,6 +18,7 @@ import { SettingsIcon, type SettingsIconName } from './settings-icons.tsx';
 import { useSettingsFields } from './settings-hooks.ts';
 import { ThemeSheet, themeModeLabel } from './theme-sheet.tsx';
 import { usePreloadPages } from '../routes/page-preload.ts';
+import { fetchDevicePageAhead } from '../wiring/account-devices.ts';
 
 /** The account menu's pages. */
 const ACCOUNT_PAGES = [paths.deviceManagement(), paths.signIn()];
@@ -82,7 +83,11 @@ export default function SettingsPage() {
     <div className="settings-page">
       <header className="settings-page-header">
         <h1 className="settings-page-title">{t.appSettings}</h1>
-        <AccountMenuButton onOpen={(target) => open(target === 'signIn' ? paths.signIn() : paths.deviceManagement())} />
+        <AccountMenuButton
+          onOpen={(target) => open(target === 'signIn' ? paths.signIn() : paths.deviceManagement())}
+          // Its first entry is the device page; its list is on the way before the person gets there.
+          onMenuOpen={() => fetchDevicePageAhead(store)}
+        />
       </header>
       <SettingsGroup title={t.appGeneral}>
         <LinkRow

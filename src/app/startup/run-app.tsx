@@ -61,7 +61,7 @@ async function main(link: BrowserLink): Promise<void> {
   // Launches of any kernel but the host's mpv open the in-app player on this page.
   setPlatform(withInPagePlayer(platform()));
   const store = createStore();
-  exposeLifecycleProbe(link);
+  exposeLifecycleProbe(link, store);
   const locale = resolveCatalogueLocale(null, devicePreferredLocales()[0]);
   const container = document.getElementById('root')!;
   const root = createRoot(container);

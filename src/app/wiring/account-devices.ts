@@ -4,7 +4,7 @@ import { notifierOf, rootProvider } from '../../core/state/index.ts';
 import { ClientIdentity } from '../../core/identity/index.ts';
 import { preferencesProvider } from '../../core/storage/index.ts';
 import {
-  accountServicesProvider, authNotifierProvider, createAccountServices, fetchDevices, isAuthenticated, removeDevice,
+  accountServicesProvider, authNotifierProvider, createAccountServices, DeviceListAhead, fetchDevices, isAuthenticated, removeDevice,
   type AccountServices, type DeviceListServices,
 } from '../../features/account/index.ts';
 import { platform } from '../../platform/index.ts';
@@ -13,6 +13,28 @@ import { netStartup } from './net-startup.ts';
 
 /** Set by tests; the app builds the services from the store. */
 export const deviceListServicesProvider = rootProvider<DeviceListServices | null>(() => null, 'deviceListServices');
+
+/** The device page always lists the devices of the mobile scope. */
+export const DEVICE_PAGE_SCOPE = 'mobile';
+
+const aheadOf = new WeakMap<StateStore, DeviceListAhead>();
+
+function ahead(store: StateStore): DeviceListAhead {
+  let found = aheadOf.get(store);
+  if (!found) {
+    const services = store.get(accountServicesProvider);
+    found = new DeviceListAhead(async (token, scope) => fetchDevices(services.deviceClient, token, scope, (await services.deviceInfo()).fingerprint));
+    aheadOf.set(store, found);
+  }
+  return found;
+}
+
+/** The account menu opened: the device page's list is fetched while the person moves to its entry. */
+export function fetchDevicePageAhead(store: StateStore): void {
+  if (store.get(deviceListServicesProvider)) return;
+  const state = notifierOf(store, authNotifierProvider).state.value;
+  if (isAuthenticated(state)) ahead(store).start(state.token, DEVICE_PAGE_SCOPE);
+}
 
 export function deviceListServicesFor(store: StateStore): DeviceListServices {
   const given = store.get(deviceListServicesProvider);
@@ -23,8 +45,11 @@ export function deviceListServicesFor(store: StateStore): DeviceListServices {
       const state = await notifierOf(store, authNotifierProvider).loadedState();
       return isAuthenticated(state) ? state.token : null;
     },
-    fetchDevices: async (token, scope) => fetchDevices(services.deviceClient, token, scope, (await services.deviceInfo()).fingerprint),
-    removeDevice: (token, id) => removeDevice(services.deviceClient, token, id),
+    fetchDevices: (token, scope) => ahead(store).fetchDevices(token, scope),
+    removeDevice: (token, id) => {
+      ahead(store).clear();
+      return removeDevice(services.deviceClient, token, id);
+    },
   };
 }
 

@@ -9,8 +9,18 @@ import { loadPreferences, preferencesProvider } from '../../core/storage/index.t
 import { traktConnectionProvider } from '../../features/trakt/index.ts';
 import { platform, setPlatform } from '../../platform/index.ts';
 import { resourceNotifierProvider } from '../../sources/registry/index.ts';
+import { apiResponseCache } from '../../core/cache/index.ts';
+import { badgeSettingsProvider } from '../../features/badges/index.ts';
+import { danmakuProvider } from '../../features/danmaku/index.ts';
+import { homePagesProvider, homeSnapshotStoreProvider, watchStatsSettingsProvider, widgetLibraryProvider } from '../../home/index.ts';
+import { desktopCardStyleProvider, librarySortEntriesAtom, librarySortKey } from '../../library/index.ts';
+import { playerSettingsProvider } from '../../player/index.ts';
+import { registryServicesProvider, resourceChecksProvider, selectedResourceProvider } from '../../sources/registry/index.ts';
+import type { NotifierProvider } from '../../core/state/index.ts';
 import { reloadAfterRestore, runReloadSteps, type ReloadStep } from './restore-reload.ts';
 
+// One platform for the file: the app's preference mirror stays bound to the first one it read.
+beforeAll(() => setPlatform(inProcessPlatform().platform));
 afterEach(() => vi.restoreAllMocks());
 
 describe('the reload steps', () => {
@@ -52,8 +62,6 @@ describe('the reload steps', () => {
 });
 
 describe('reloading after a restore', () => {
-  beforeAll(() => setPlatform(inProcessPlatform().platform));
-
   async function appStore() {
     const store = createStore();
     overrideValue(store, preferencesProvider, await loadPreferences());
@@ -97,5 +105,73 @@ describe('reloading after a restore', () => {
     vi.spyOn(notifierOf(store, resourceNotifierProvider).constructor.prototype as { loadResources(): Promise<unknown> }, 'loadResources').mockRejectedValue(new Error('database is locked'));
     await expect(reloadAfterRestore(store)).rejects.toThrow('database is locked');
     expect(createdNotifier(store, appSettingsProvider)).not.toBe(settings);
+  });
+});
+
+describe('every step of the reload', () => {
+  async function appStore() {
+    const store = createStore();
+    overrideValue(store, preferencesProvider, await loadPreferences());
+    return store;
+  }
+
+  // Each holder below reads restored data; one the reload forgets keeps showing the old.
+  const holders: [string, NotifierProvider<unknown, unknown>][] = [
+    ['server list', resourceNotifierProvider], ['connection checks', resourceChecksProvider], ['selected server', selectedResourceProvider],
+    ['badge settings', badgeSettingsProvider], ['app settings', appSettingsProvider], ['danmaku', danmakuProvider], ['player settings', playerSettingsProvider],
+    ['home pages', homePagesProvider], ['widget library', widgetLibraryProvider], ['card style', desktopCardStyleProvider], ['watch statistics settings', watchStatsSettingsProvider],
+  ] as [string, NotifierProvider<unknown, unknown>][];
+
+  it.each(holders)('builds the %s again from storage', async (_name, provider) => {
+    vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    const store = await appStore();
+    const before = notifierOf(store, provider);
+    await reloadAfterRestore(store);
+    expect(createdNotifier(store, provider) ?? notifierOf(store, provider)).not.toBe(before);
+  });
+
+  it('empties the caches filled before the restore', async () => {
+    const store = await appStore();
+    const emptied = [
+      vi.spyOn(await loadPreferences(), 'reload'),
+      vi.spyOn(store.get(registryServicesProvider).cache, 'resetResourceRuntime'),
+      vi.spyOn(store.get(componentEngineProvider).executor, 'clearAll'),
+      vi.spyOn(apiResponseCache(), 'clearAll'),
+      vi.spyOn(store.get(homeSnapshotStoreProvider), 'clear'),
+      vi.spyOn(store.get(componentEngineProvider).registry, 'reload'),
+    ];
+    await reloadAfterRestore(store);
+    expect(emptied.map((spy) => spy.mock.calls.length)).toEqual(emptied.map(() => 1));
+  });
+
+  it('reads the restored library sorts, and tells the rows sorted like a library', async () => {
+    const store = await appStore();
+    const sorts = store.get(librarySortEntriesAtom);
+    expect(sorts.entryFor('srv1', 'lib1')).toBeUndefined();
+    const heard = vi.fn();
+    sorts.subscribe(heard);
+    const key = librarySortKey('srv1', 'lib1');
+    await platform().preferences.setMany({ [`library_sort_by_${key}`]: 1, [`library_sort_order_${key}`]: 1 });
+    await reloadAfterRestore(store);
+    expect(store.get(librarySortEntriesAtom).entryFor('srv1', 'lib1')).toEqual({ sortBy: 'rating', sortOrder: 'descending' });
+    expect(heard).toHaveBeenCalled();
+  });
+
+  // A sync restore raises no revision; state rebuilt from it must not either, or the next run uploads it back.
+  it('raises no revision while it rebuilds the state from restored data', async () => {
+    vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    const store = await appStore();
+    for (const [, provider] of holders) notifierOf(store, provider);
+    await store.get(componentEngineProvider).registry.load();
+    await platform().preferences.setMany({
+      webdav_local_data_revision: 41, theme_mode: 'dark',
+      widget_system_components_v3: JSON.stringify([{ id: 'restored.two', name: 'Restored two' }]),
+      home_pages_v3: JSON.stringify([{ id: 'restored-page', name: 'Restored', type: 'custom', sections: [] }]),
+    });
+    await reloadAfterRestore(store);
+    for (const [, provider] of holders) notifierOf(store, provider);
+    await store.get(componentEngineProvider).registry.load();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await platform().preferences.load()).webdav_local_data_revision).toBe(41);
   });
 });

@@ -14,7 +14,7 @@ import { badgeSettingsProvider } from '../../features/badges/index.ts';
 import { danmakuProvider } from '../../features/danmaku/index.ts';
 import { TRAKT_SYNC_ENABLED_KEY, traktConnectionProvider } from '../../features/trakt/index.ts';
 import { homePagesProvider, homeSnapshotStoreProvider, watchStatsSettingsProvider, widgetLibraryProvider } from '../../home/index.ts';
-import { desktopCardStyleProvider } from '../../library/index.ts';
+import { desktopCardStyleProvider, librarySortEntriesAtom } from '../../library/index.ts';
 import { playerSettingsProvider } from '../../player/index.ts';
 import { registryServicesProvider, resourceChecksProvider, resourceNotifierProvider, selectedResourceProvider } from '../../sources/registry/index.ts';
 
@@ -114,6 +114,8 @@ export function restoreReloadSteps(store: StateStore): ReloadStep[] {
         appSettingsProvider, danmakuProvider, playerSettingsProvider, homePagesProvider, widgetLibraryProvider, desktopCardStyleProvider, watchStatsSettingsProvider,
       ] as AnyProvider[]),
     },
+    // The per-library sorts are held for the store's life: they are read from the restored settings again.
+    { run: () => store.get(librarySortEntriesAtom).reload() },
   ];
 }
 

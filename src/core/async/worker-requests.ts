@@ -27,12 +27,13 @@ export class WorkerRequests {
     private readonly name = 'worker',
   ) {}
 
-  request(op: string, data: unknown): Promise<unknown> {
+  /** Buffers in `transfer` move to the worker: the caller may not use them afterwards. */
+  request(op: string, data: unknown, transfer?: ArrayBuffer[]): Promise<unknown> {
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       this.waiting.set(id, { resolve, reject });
       try {
-        this.started().postMessage({ id, op, data });
+        this.started().postMessage({ id, op, data }, transfer);
       } catch (error) {
         this.waiting.delete(id);
         reject(error instanceof Error ? error : this.fail(String(error)));

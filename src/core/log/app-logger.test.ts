@@ -88,6 +88,17 @@ describe('after initialisation', () => {
     expect(out.lines).toEqual([]);
   });
 
+  it('stamps each record with the time it was logged, not the time its batch is written', async () => {
+    let clock = new Date(2026, 2, 1, 14, 5, 9, 0);
+    const { logger, read } = setup({ now: () => clock });
+    await logger.initialize();
+    logger.info('first Token=abc');
+    clock = new Date(2026, 2, 1, 14, 5, 9, 7);
+    logger.info('second');
+    clock = new Date(2026, 2, 1, 15, 0, 0, 0);
+    expect(await read()).toBe('[Info] [2026-03-01 14:05:09.000] first Token=***\n[Info] [2026-03-01 14:05:09.007] second\n');
+  });
+
   it('initialises once even when called together', async () => {
     const { logger, read } = setup();
     await Promise.all([logger.initialize(), logger.initialize()]);

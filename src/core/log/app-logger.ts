@@ -163,8 +163,11 @@ export class AppLoggerService implements AppLog {
     try {
       if (this.initialised) {
         if (LOG_LEVELS.indexOf(level) < FILE_THRESHOLD) return;
-        const text = `${maskSecrets(formatRecord({ level, message, time: this.now(), error, stack }))}\n`;
-        void this.logFiles.append(text);
+        const time = this.now();
+        const line = () => `${maskSecrets(formatRecord({ level, message, time, error, stack }))}\n`;
+        // A plain message is formatted when its batch is written, off the caller's path (bursts of
+        // requests log a line each); one with an error is formatted now, before the error can change.
+        void this.logFiles.append(error === undefined && stack === undefined ? line : line());
         this.logFiles.noteWrite();
         return;
       }

@@ -27,6 +27,19 @@ export function isArchiveName(name: string): boolean {
   return name.includes(ARCHIVE_PREFIX) && name.endsWith('.log');
 }
 
+/** A formatted record, or one to format when its batch is written. */
+export type LogText = string | (() => string);
+
+function textOfRecord(text: LogText): string {
+  if (typeof text === 'string') return text;
+  try {
+    return text();
+  } catch {
+    // A record that cannot be formatted is dropped, as it would have been when logged.
+    return '';
+  }
+}
+
 export class LogFiles {
   /** Set once the logger is initialised; nothing is written before. */
   private current: string | null = null;
@@ -34,7 +47,7 @@ export class LogFiles {
   private writeCounter = 0;
   private sizeCheckRunning = false;
   /** Records waiting for an append task that has not started yet. */
-  private pending: { texts: string[]; done: Promise<void> } | null = null;
+  private pending: { texts: LogText[]; done: Promise<void> } | null = null;
 
   constructor(
     private readonly files: () => FilesService,
@@ -72,10 +85,10 @@ export class LogFiles {
   }
 
   /**
-   * Queues one formatted record. Records queued while an earlier append waits are
+   * Queues one record. Records queued while an earlier append waits are
    * written together, in order, by one call. Never fails.
    */
-  append(text: string): Promise<void> {
+  append(text: LogText): Promise<void> {
     if (this.pending) {
       this.pending.texts.push(text);
       return this.pending.done;
@@ -86,7 +99,7 @@ export class LogFiles {
       if (this.pending?.texts === texts) this.pending = null;
       if (!this.current) return;
       try {
-        await this.files().append(LOG_ROOT, this.current, encoder.encode(texts.join('')));
+        await this.files().append(LOG_ROOT, this.current, encoder.encode(texts.map(textOfRecord).join('')));
       } catch {
         // Logging never fails its caller.
       }

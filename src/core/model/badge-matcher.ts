@@ -21,11 +21,71 @@ interface Pending {
   reject(error: Error): void;
 }
 
-// One queue and one drain for every rule set: the oldest question's set goes first, one
-// batch at a time, so many packs asking at once never start many workers together.
+/** A batch that was sent behind one that failed; its questions go back to the queue for the next worker. */
+class LaneClosed extends Error {}
+
+/**
+ * One worker's port with the batches sent to it, answered in the order sent. Each batch's time
+ * limit runs from when the one before it was answered, so waiting behind others never counts.
+ */
+class WorkerLane {
+  private readonly waiting: { message: unknown; limitMs: number; resolve(reply: unknown): void; reject(error: Error): void }[] = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
+  private readonly offMessage: () => void;
+  private readonly offError: () => void;
+
+  constructor(readonly port: WorkerPort) {
+    this.offMessage = port.onMessage((reply) => {
+      const head = this.waiting.shift();
+      if (!head) return;
+      clearTimeout(this.timer);
+      this.startHead();
+      head.resolve(reply);
+    });
+    this.offError = port.onError((error) => this.fail(new BadgeMatchError('worker_failed', `badge rule matching failed: ${error.message}`)));
+  }
+
+  send(message: unknown, limitMs: number): Promise<unknown> {
+    if (this.closed) return Promise.reject(new LaneClosed());
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ message, limitMs, resolve, reject });
+      this.port.postMessage(message);
+      if (this.waiting.length === 1) this.startHead();
+    });
+  }
+
+  private startHead(): void {
+    const head = this.waiting[0];
+    if (!head) return;
+    this.timer = setTimeout(() => this.fail(new BadgeMatchError('timeout', `badge rule matching gave no reply within ${head.limitMs} ms`)), head.limitMs);
+  }
+
+  /** Fails the batch being worked on; the ones behind it are handed back. */
+  private fail(error: Error): void {
+    const [head, ...rest] = this.waiting.splice(0);
+    this.close();
+    head?.reject(error);
+    for (const w of rest) w.reject(new LaneClosed());
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    clearTimeout(this.timer);
+    this.offMessage();
+    this.offError();
+    this.port.terminate();
+    for (const w of this.waiting.splice(0)) w.reject(new LaneClosed());
+  }
+}
+
+// One queue and one drain for every rule set: the oldest question's set goes first, so many
+// packs asking at once never start many workers together.
 const queue: Pending[] = [];
 let draining = false;
 const answers = new Map<string, BadgeRuleRef[]>();
+const asked = new Map<string, Promise<BadgeRuleRef[]>>();
 let nextMatcherId = 0;
 
 /** How long a worker stays after the queue runs dry, so the next questions skip its start-up. */
@@ -34,12 +94,12 @@ export const BADGE_WORKER_IDLE_MS = 2000;
 // The drain keeps one worker for every batch that the same kind of worker serves (the worker
 // compiles each rule set it is sent); it is stopped after a failed batch, when a rule set
 // needs another kind, or once the queue has stayed empty for the idle time.
-let held: { spawn: () => WorkerPort; port: WorkerPort; rulesOf?: BadgeMatcher<BadgeRuleRef> } | null = null;
+let held: { spawn: () => WorkerPort; lane: WorkerLane; rulesOf?: BadgeMatcher<BadgeRuleRef> } | null = null;
 let idleTimer: ReturnType<typeof setTimeout> | undefined;
 function releaseWorker(): void {
   clearTimeout(idleTimer);
   idleTimer = undefined;
-  held?.port.terminate();
+  held?.lane.close();
   held = null;
 }
 
@@ -50,24 +110,36 @@ function releaseWhenIdle(): void {
   (idleTimer as { unref?: () => void }).unref?.();
 }
 
+/** Takes up to one batch of the owner's questions out of the queue, in one pass and one splice. */
+function takeBatch(owner: BadgeMatcher<BadgeRuleRef>): Pending[] {
+  // Taking questions out one by one shifted the whole queue each time, which made a long queue quadratic.
+  const batch: Pending[] = [];
+  const others: Pending[] = [];
+  let scanned = 0;
+  for (; scanned < queue.length && batch.length < BADGE_BATCH_SIZE; scanned++) (queue[scanned].matcher === owner ? batch : others).push(queue[scanned]);
+  queue.splice(0, scanned, ...others);
+  return batch;
+}
+
 async function drain(): Promise<void> {
   clearTimeout(idleTimer);
   try {
     while (queue.length > 0) {
       const owner = queue[0].matcher;
-      // One pass and one splice per batch: taking questions out one by one shifted the whole
-      // queue each time, which made a long queue quadratic.
-      const batch: Pending[] = [];
-      const others: Pending[] = [];
-      let scanned = 0;
-      for (; scanned < queue.length && batch.length < BADGE_BATCH_SIZE; scanned++) (queue[scanned].matcher === owner ? batch : others).push(queue[scanned]);
-      queue.splice(0, scanned, ...others);
       if (held && held.spawn !== owner.spawner) releaseWorker();
-      held ??= { spawn: owner.spawner, port: owner.spawner() };
-      // The rules travel once per rule set in a row; the worker keeps the last set it compiled.
-      const withRules = held.rulesOf !== owner;
-      held.rulesOf = owner;
-      if (!(await owner.runBatch(batch, held.port, withRules))) releaseWorker();
+      held ??= { spawn: owner.spawner, lane: new WorkerLane(owner.spawner()) };
+      // Every batch of the front rule set goes to the worker at once, so a grid of texts waits on
+      // one round trip rather than one per batch; the worker still answers batch by batch.
+      const runs: Promise<'done' | 'failed' | Pending[]>[] = [];
+      while (queue.length > 0 && queue[0].matcher === owner) {
+        // The rules travel once per rule set in a row; the worker keeps the last set it compiled.
+        const withRules = held.rulesOf !== owner;
+        held.rulesOf = owner;
+        runs.push(owner.runBatch(takeBatch(owner), held.lane, withRules));
+      }
+      const outcomes = await Promise.all(runs);
+      if (outcomes.some((o) => o !== 'done')) releaseWorker();
+      queue.unshift(...outcomes.flatMap((o) => (Array.isArray(o) ? o : [])));
     }
   } finally {
     draining = false;
@@ -87,8 +159,8 @@ const spawnDefault = (): WorkerPort => platform().workers.spawn(new URL('./badge
 
 /**
  * Matches texts against one rule set on workers: requests go in batches of up to 32 of one
- * rule set, one batch at a time, each waited for at most 750 ms; one worker serves the batches
- * in a row and stays a short while after the last. Answers are kept for the 128 most recent questions of all rule sets.
+ * rule set, each answer waited for at most 750 ms once the worker is on it; one worker serves
+ * the batches in a row and stays a short while after the last. Answers are kept for the 128 most recent questions of all rule sets.
  */
 export class BadgeMatcher<R extends BadgeRuleRef> {
   private readonly id = nextMatcherId++;
@@ -102,16 +174,29 @@ export class BadgeMatcher<R extends BadgeRuleRef> {
     return `${this.id}\u0000${text}`;
   }
 
+  /** The remembered answer for a text, when there is one, without waiting. */
+  known(text: string): R[] | undefined {
+    return answers.get(this.key(text)) as R[] | undefined;
+  }
+
   match(text: string): Promise<R[]> {
-    const hit = answers.get(this.key(text));
+    const key = this.key(text);
+    const hit = answers.get(key);
     if (hit) return Promise.resolve(hit as R[]);
-    return new Promise((resolve, reject) => {
+    // The same question asked again while the first is on its way shares its answer.
+    const waiting = asked.get(key);
+    if (waiting) return waiting as Promise<R[]>;
+    const answer = new Promise<R[]>((resolve, reject) => {
       queue.push({ matcher: this as BadgeMatcher<BadgeRuleRef>, text, resolve: resolve as (rules: BadgeRuleRef[]) => void, reject });
       if (!draining) {
         draining = true;
         queueMicrotask(() => void drain());
       }
     });
+    asked.set(key, answer);
+    const settle = () => void (asked.get(key) === answer && asked.delete(key));
+    answer.then(settle, settle);
+    return answer;
   }
 
   /** Starts this rule set's kind of worker; rule sets with the same one share a worker. */
@@ -119,49 +204,29 @@ export class BadgeMatcher<R extends BadgeRuleRef> {
     return this.options.spawn ?? spawnDefault;
   }
 
-  /** Answers one batch of this rule set's questions on the given worker; a failed batch fails each of them and answers false. */
-  async runBatch(batch: readonly Pending[], worker: WorkerPort, withRules = true): Promise<boolean> {
+  /**
+   * Answers one batch of this rule set's questions on the given worker: 'failed' when the batch
+   * failed each of them, or its questions back when it was sent behind a batch that failed.
+   */
+  async runBatch(batch: readonly Pending[], lane: WorkerLane, withRules: boolean): Promise<'done' | 'failed' | Pending[]> {
     const texts = batch.map((p) => (this.options.releaseTags ? appendReleaseTags(p.text) : p.text));
     let matches: number[][];
     try {
-      matches = await this.ask(texts, worker, withRules);
+      const reply = await lane.send(withRules ? { rules: this.rules.map((r) => ({ id: r.id, pattern: r.pattern })), texts } : { texts }, this.options.replyLimitMs ?? BADGE_REPLY_LIMIT_MS);
+      const list = (reply as { matches?: unknown }).matches;
+      if (!Array.isArray(list) || list.length !== texts.length || !list.every(Array.isArray)) throw new BadgeMatchError('bad_reply', 'badge rule matching sent a malformed reply');
+      matches = list as number[][];
     } catch (error) {
+      if (error instanceof LaneClosed) return [...batch];
       for (const p of batch) p.reject(error as Error);
-      return false;
+      return 'failed';
     }
     batch.forEach((p, i) => {
       const rules = matches[i].map((index) => this.rules[index]).filter((r): r is R => r !== undefined);
       this.remember(p.text, rules);
       p.resolve(rules);
     });
-    return true;
-  }
-
-  private ask(texts: string[], worker: WorkerPort, withRules: boolean): Promise<number[][]> {
-    const limit = this.options.replyLimitMs ?? BADGE_REPLY_LIMIT_MS;
-    return new Promise<number[][]>((resolve, reject) => {
-      const done = (): void => {
-        clearTimeout(timer);
-        offMessage();
-        offError();
-      };
-      const timer = setTimeout(() => {
-        done();
-        reject(new BadgeMatchError('timeout', `badge rule matching gave no reply within ${limit} ms`));
-      }, limit);
-      const offMessage = worker.onMessage((message) => {
-        done();
-        const matches = (message as { matches?: unknown }).matches;
-        if (!Array.isArray(matches) || matches.length !== texts.length || !matches.every(Array.isArray)) {
-          reject(new BadgeMatchError('bad_reply', 'badge rule matching sent a malformed reply'));
-        } else resolve(matches as number[][]);
-      });
-      const offError = worker.onError((error) => {
-        done();
-        reject(new BadgeMatchError('worker_failed', `badge rule matching failed: ${error.message}`));
-      });
-      worker.postMessage(withRules ? { rules: this.rules.map((r) => ({ id: r.id, pattern: r.pattern })), texts } : { texts });
-    });
+    return 'done';
   }
 
   private remember(text: string, rules: R[]): void {

@@ -201,3 +201,60 @@ describe('the badge matching drain', () => {
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(40);
   });
 });
+
+describe('the badge matching drain, with many batches waiting', () => {
+  const rules = [{ id: 'uhd', pattern: '2160p' }];
+
+  /** A worker that answers only once `after` batches have reached it, then all of them in order, each `eachMs` after the last. */
+  const batched = (log: { spawned: number; posts: string[][] }, after: number, eachMs = 0, silentWorkers = 0) => (): WorkerPort => {
+    const silent = log.spawned++ < silentWorkers;
+    let listener: (m: unknown) => void = () => undefined;
+    const got: string[][] = [];
+    return {
+      postMessage: (m) => {
+        got.push((m as { texts: string[] }).texts);
+        log.posts.push(got.at(-1)!);
+        if (silent || got.length !== after) return;
+        got.forEach((texts, i) => setTimeout(() => listener({ matches: texts.map(() => [0]) }), eachMs * (i + 1)));
+      },
+      onMessage: (l) => ((listener = l), () => undefined),
+      onError: () => () => undefined,
+      terminate: () => undefined,
+    };
+  };
+
+  it('sends every batch of a rule set before the first answer, and each limit runs only once the worker is on it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const log = { spawned: 0, posts: [] as string[][] };
+      // Three batches answered 15 ms apart: the last comes 45 ms after it was sent, within 20 ms of the one before.
+      const matcher = new BadgeMatcher(rules, { spawn: batched(log, 3, 15), replyLimitMs: 20 });
+      const all = Promise.allSettled(Array.from({ length: 70 }, (_, i) => matcher.match(`grid${i}`)));
+      await vi.advanceTimersByTimeAsync(100);
+      const results = await all;
+      expect(log.posts.map((p) => p.length)).toEqual([32, 32, 6]);
+      expect(results.every((r) => r.status === 'fulfilled')).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('hands the batches behind a stuck one to a new worker instead of failing them', async () => {
+    const log = { spawned: 0, posts: [] as string[][] };
+    const matcher = new BadgeMatcher(rules, { spawn: batched(log, 1, 0, 1), replyLimitMs: 20 });
+    const results = await Promise.allSettled(Array.from({ length: 40 }, (_, i) => matcher.match(`stuck${i}`)));
+    expect(results.slice(0, 32).every((r) => r.status === 'rejected' && (r.reason as BadgeMatchError).reason === 'timeout')).toBe(true);
+    expect(results.slice(32).every((r) => r.status === 'fulfilled')).toBe(true);
+    // The second worker got the waiting batch alone, once the stuck one had failed.
+    expect([log.spawned, log.posts.map((p) => p.length)]).toEqual([2, [32, 8, 8]]);
+  });
+
+  it('asks once for a text asked again while its answer is on the way', async () => {
+    const log = { spawned: 0, posts: [] as string[][] };
+    const matcher = new BadgeMatcher(rules, { spawn: batched(log, 1) });
+    const [a, b] = await Promise.all([matcher.match('twice'), matcher.match('twice')]);
+    expect(a).toBe(b);
+    expect(log.posts).toEqual([['twice']]);
+    expect(matcher.known('twice')).toEqual(rules);
+  });
+});

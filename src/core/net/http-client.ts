@@ -105,7 +105,9 @@ export class HttpClient {
     for (const interceptor of this.interceptors) {
       if (!interceptor.onRequest) continue;
       try {
-        request = await interceptor.onRequest(request);
+        // Most interceptors answer at once; awaiting them anyway holds the request back a turn each.
+        const next = interceptor.onRequest(request);
+        request = next instanceof Promise ? await next : next;
       } catch (error) {
         throw toHttpClientError(error, request);
       }
@@ -114,7 +116,9 @@ export class HttpClient {
     try {
       outcome = await this.dispatch(request);
       for (const interceptor of this.interceptors) {
-        if (interceptor.onResponse) outcome = await interceptor.onResponse(outcome);
+        if (!interceptor.onResponse) continue;
+        const next = interceptor.onResponse(outcome);
+        outcome = next instanceof Promise ? await next : next;
       }
     } catch (error) {
       outcome = toHttpClientError(error, request);

@@ -95,10 +95,10 @@ export class NetworkAdapter implements HttpAdapter {
       if (this.retired.delete(transport)) transport.close(false);
     };
     try {
-      const response = await transport.fetchRequest(request, body, signal);
-      if (response.transport) learnProxyForUrl(url, response.transport.proxy);
       // Counted until the body is read, so a rebuild never closes a transport mid-body.
-      return { ...response, body: response.body ? untilDone(response.body, release) : (release(), null) };
+      const response = await transport.fetchRequest(request, body, signal, { url, onBodyDone: release });
+      if (response.transport) learnProxyForUrl(url, response.transport.proxy);
+      return response;
     } catch (error) {
       release();
       throw error;
@@ -127,28 +127,6 @@ export class NetworkAdapter implements HttpAdapter {
   close(force = false): void {
     closeAdapter(this, force);
   }
-}
-
-function untilDone(body: ReadableStream<Uint8Array>, done: () => void): ReadableStream<Uint8Array> {
-  const reader = body.getReader();
-  return new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      try {
-        const { done: end, value } = await reader.read();
-        if (end) {
-          done();
-          controller.close();
-        } else controller.enqueue(value);
-      } catch (error) {
-        done();
-        controller.error(error);
-      }
-    },
-    cancel(reason) {
-      done();
-      return reader.cancel(reason);
-    },
-  });
 }
 
 /**

@@ -174,7 +174,10 @@ export function proxyChoiceForUrl(url: URL | string): 'direct' | 'system' {
 export function learnProxyForUrl(url: URL | string, proxy: string): void {
   const key = proxyUrlKey(url);
   const entry = state.table.get(key);
-  if (entry?.override && entry.expires > systemClock.now()) return;
+  const now = systemClock.now();
+  if (entry?.override && entry.expires > now) return;
+  // Every reply reports its proxy; while that stays the same, a young entry needs no rewrite.
+  if (entry && entry.proxy === proxy && entry.expires - now > FRESH_MS / 2) return;
   remember(key, proxy, FRESH_MS, false);
 }
 

@@ -13,6 +13,12 @@ export interface TransportFacts {
   h2: 'used' | 'refused' | 'handshake' | 'skipped' | 'off';
 }
 
+export interface CarriedRequest {
+  url?: URL;
+  /** Called once when the body has been read, failed or been cancelled (at once when there is none). */
+  onBodyDone?: () => void;
+}
+
 export interface TransportOptions {
   http2: boolean;
   strictTls: boolean;
@@ -35,9 +41,13 @@ export class PlatformTransport implements HttpAdapter {
     return this.closed;
   }
 
-  async fetchRequest(request: HttpRequest, body: Uint8Array | null, signal?: AbortSignal): Promise<AdapterResponse> {
+  /**
+   * `carried` lets a wrapping adapter pass the address it already parsed and learn when the
+   * body is finished with, without wrapping the body in a stream of its own.
+   */
+  async fetchRequest(request: HttpRequest, body: Uint8Array | null, signal?: AbortSignal, carried: CarriedRequest = {}): Promise<AdapterResponse> {
     if (this.closed) throw new StateError("Can't establish connection after the adapter was closed.");
-    const url = requestUrl(request);
+    const url = carried.url ?? requestUrl(request);
     const controller = new AbortController();
     const onAbort = () => controller.abort(signal?.reason);
     if (signal?.aborted) onAbort();
@@ -46,6 +56,7 @@ export class PlatformTransport implements HttpAdapter {
     const done = () => {
       this.live.delete(controller);
       signal?.removeEventListener('abort', onAbort);
+      carried.onBodyDone?.();
     };
     const options: FetchOptions = {
       insecureTls: this.insecureTls,

@@ -15,6 +15,8 @@ import './account.css';
 
 export interface AccountMenuButtonProps {
   onOpen(target: 'signIn' | 'deviceManagement'): void;
+  /** The signed-in menu opened. */
+  onMenuOpen?(): void;
 }
 
 function Avatar({ user }: { user: User | null }) {
@@ -65,7 +67,7 @@ function DeleteAccountSheet({ onConfirm }: { onConfirm(): Promise<void> }) {
   );
 }
 
-export function AccountMenuButton({ onOpen }: AccountMenuButtonProps) {
+export function AccountMenuButton({ onOpen, onMenuOpen }: AccountMenuButtonProps) {
   const t = useL10n();
   const store = useStore();
   const auth = useAtomValue(authNotifierProvider);
@@ -134,7 +136,10 @@ export function AccountMenuButton({ onOpen }: AccountMenuButtonProps) {
         menuWidth={200}
         screenMargin={12}
         // A dismissed menu opens on its main level next time.
-        onOpenChange={(open) => !open && !reopening.current && setSecurityLevel(false)}
+        onOpenChange={(open) => {
+          if (open) onMenuOpen?.();
+          else if (!reopening.current) setSecurityLevel(false);
+        }}
       />
     </span>
   );

@@ -6,7 +6,7 @@ import { AccountApiClient } from './account-client.ts';
 import { startMakerApi, type MakerApiPeer } from '../../../test/peers/maker-api.ts';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
 import { testCert } from '../../../test/peers/tls-cert.ts';
-import { DeviceListNotifier, fetchDevices, readDeviceList, removeDevice, type DeviceList, type DeviceListServices } from './device-list.ts';
+import { DeviceListAhead, DeviceListNotifier, fetchDevices, readDeviceList, removeDevice, type DeviceList, type DeviceListServices } from './device-list.ts';
 
 const list = (...names: string[]): DeviceList => ({
   devices: names.map((n) => ({ id: n, deviceName: n, platform: 'android', osVersion: '14', lastUsedAt: new Date(0), isCurrentDevice: false })),
@@ -136,6 +136,64 @@ describe('unbinding a device', () => {
     s.fetches[1].reject(new Error('late failure'));
     await unbind;
     expect(s.holder.state).toMatchObject({ devices: list('phone'), pendingAction: null, isUnbinding: false, isLoading: false });
+  });
+});
+
+describe('the list fetched ahead', () => {
+  /** Each fetch answers a list named after its number, or fails when told to. */
+  function counting(fail: (n: number) => boolean = () => false) {
+    const asked: string[] = [];
+    const fetch = async (token: string, scope: string | undefined) => {
+      asked.push(`${token}/${scope}`);
+      if (fail(asked.length)) throw new ApiException('boom');
+      return list(`reply ${asked.length}`);
+    };
+    let now = 1_000;
+    const ahead = new DeviceListAhead(fetch, () => now, 10_000);
+    return { ahead, asked, later: (ms: number) => (now += ms) };
+  }
+  const names = (l: DeviceList) => l.devices.map((d) => d.deviceName);
+
+  it('hands its reply once to the load for the same token and scope; the next load asks afresh', async () => {
+    const { ahead, asked } = counting();
+    ahead.start('tok', 'mobile');
+    ahead.start('tok', 'mobile');
+    expect(names(await ahead.fetchDevices('tok', 'mobile'))).toEqual(['reply 1']);
+    expect(names(await ahead.fetchDevices('tok', 'mobile'))).toEqual(['reply 2']);
+    expect(asked).toEqual(['tok/mobile', 'tok/mobile']);
+  });
+
+  it.each([
+    ['another token', 'other', 'mobile', 0],
+    ['another scope', 'tok', 'tv', 0],
+    ['a reply ten seconds old', 'tok', 'mobile', 10_000],
+  ])('%s is fetched afresh', async (_case, token, scope, wait) => {
+    const { ahead, asked, later } = counting();
+    ahead.start('tok', 'mobile');
+    later(wait);
+    expect(names(await ahead.fetchDevices(token, scope))).toEqual(['reply 2']);
+    expect(asked).toEqual(['tok/mobile', `${token}/${scope}`]);
+  });
+
+  it('a failed reply is asked again, so the load meets its own answer', async () => {
+    const { ahead, asked } = counting((n) => n === 1);
+    ahead.start('tok', 'mobile');
+    expect(names(await ahead.fetchDevices('tok', 'mobile'))).toEqual(['reply 2']);
+    expect(asked).toHaveLength(2);
+  });
+
+  it('a failure of the load itself still reaches it', async () => {
+    const { ahead } = counting(() => true);
+    ahead.start('tok', 'mobile');
+    await expect(ahead.fetchDevices('tok', 'mobile')).rejects.toThrow('boom');
+  });
+
+  it('after a change to the devices nothing kept stands for them', async () => {
+    const { ahead, asked } = counting();
+    ahead.start('tok', 'mobile');
+    ahead.clear();
+    expect(names(await ahead.fetchDevices('tok', 'mobile'))).toEqual(['reply 2']);
+    expect(asked).toHaveLength(2);
   });
 });
 

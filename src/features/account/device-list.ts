@@ -210,3 +210,52 @@ export class DeviceListNotifier {
     if (this.current.pendingAction === action) this.set({ pendingAction: null });
   }
 }
+
+/**
+ * The device list fetched ahead, while the person is still on the way to the page (the
+ * account menu opened). The page's next load for the same token and scope takes that reply
+ * once, while it is fresh; a reply that failed is fetched again, so the load meets and
+ * reports its own failure.
+ */
+export class DeviceListAhead {
+  private kept: { readonly token: string; readonly scope: string | undefined; readonly at: number; readonly reply: Promise<DeviceList> } | null = null;
+
+  constructor(
+    private readonly fetch: (token: string, scope: string | undefined) => Promise<DeviceList>,
+    private readonly now: () => number = Date.now,
+    private readonly keepMs = 10_000,
+  ) {}
+
+  private fresh(token: string, scope: string | undefined): boolean {
+    const kept = this.kept;
+    return kept !== null && kept.token === token && kept.scope === scope && this.now() - kept.at < this.keepMs;
+  }
+
+  /** Starts a fetch unless a fresh one for the same token and scope is kept. */
+  start(token: string, scope: string | undefined): void {
+    if (this.fresh(token, scope)) return;
+    const reply = this.fetch(token, scope);
+    reply.catch(() => {
+      if (this.kept?.reply === reply) this.kept = null;
+    });
+    this.kept = { token, scope, at: this.now(), reply };
+  }
+
+  async fetchDevices(token: string, scope: string | undefined): Promise<DeviceList> {
+    const kept = this.fresh(token, scope) ? this.kept : null;
+    this.kept = null;
+    if (kept) {
+      try {
+        return await kept.reply;
+      } catch {
+        // Asked again below.
+      }
+    }
+    return this.fetch(token, scope);
+  }
+
+  /** The account's devices changed; nothing kept may stand for them. */
+  clear(): void {
+    this.kept = null;
+  }
+}

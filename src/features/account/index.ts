@@ -11,6 +11,6 @@ export { lastUsedText, platformBadge, type LastUsedTexts, type PlatformBadge } f
 export { accountErrorMessage, isDeviceLimit, isValidCode, isValidEmail, signInErrorText } from './email-sign-in.ts';
 export { LocalNotificationGateway, localNotificationGateway, type NotificationAction } from './local-notification-gateway.ts';
 export {
-  DeviceListNotifier, fetchDevices, INITIAL_DEVICE_LIST_STATE, isSessionFailure, readDeviceList, removeDevice,
+  DeviceListAhead, DeviceListNotifier, fetchDevices, INITIAL_DEVICE_LIST_STATE, isSessionFailure, readDeviceList, removeDevice,
   type DeviceList, type DeviceListServices, type DeviceListState, type DevicePendingAction, type UserDevice,
 } from './device-list.ts';

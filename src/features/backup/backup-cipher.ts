@@ -1,6 +1,7 @@
 /**
- * The backup payload's cipher: AES-256-GCM under a PBKDF2 key. It runs in the cipher
- * worker, and on the page only where no worker starts.
+ * The backup payload's cipher: AES-256-GCM under a PBKDF2 key. The platform's cipher is
+ * called from the page; the script one runs in the cipher worker, and on the page only where
+ * no worker starts.
  */
 import { gcm } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
@@ -27,6 +28,7 @@ export class CipherFailure extends Error {
 
 /** The platform's own cipher where there is one (a secure context); the JS one otherwise. */
 const subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle;
+export const hasPlatformCipher = subtle !== undefined;
 /** The platform's cipher takes bytes that own their buffer. */
 const own = (bytes: Uint8Array): Uint8Array<ArrayBuffer> => new Uint8Array(bytes);
 
@@ -80,29 +82,37 @@ const why = (error: unknown) => (error instanceof Error ? error.message : String
 
 /** base64(16-byte vector) ":" base64(cipher text and tag). */
 export async function sealText(plain: string, settings: CipherKeySettings): Promise<string> {
+  return sealBytes(utf8(plain), settings);
+}
+
+/** `sealText` of the text whose UTF-8 bytes `plain` holds. */
+export async function sealBytes(plain: Uint8Array, settings: CipherKeySettings): Promise<string> {
   try {
     const key = await pbkdf2Key(settings);
     const iv = randomBytes(16);
-    return `${bytesToBase64(iv)}:${bytesToBase64(await sealGcm(key, iv, utf8(plain)))}`;
+    return `${bytesToBase64(iv)}:${bytesToBase64(await sealGcm(key, iv, plain))}`;
   } catch (error) {
     throw new CipherFailure(`Failed to encrypt data: ${why(error)}`, 'failed');
   }
 }
 
 export async function openText(sealed: string, settings: CipherKeySettings): Promise<string> {
+  return new TextDecoder().decode(await openBytes(sealed, settings));
+}
+
+/** The UTF-8 bytes of the text `sealed` holds. */
+export async function openBytes(sealed: string, settings: CipherKeySettings): Promise<Uint8Array> {
   const [iv, body] = sealed.split(':');
   if (!iv || !body) throw new CipherFailure('Failed to decrypt data: malformed payload', 'failed');
   try {
     const key = await pbkdf2Key(settings);
     const ivBytes = base64ToBytes(iv);
     const bodyBytes = base64ToBytes(body);
-    let plain: Uint8Array;
     try {
-      plain = await openGcm(key, ivBytes, bodyBytes);
+      return await openGcm(key, ivBytes, bodyBytes);
     } catch (error) {
       throw new CipherFailure(`Failed to decrypt data: the backup passphrase does not open this backup (${why(error)})`, 'wrong-passphrase');
     }
-    return new TextDecoder().decode(plain);
   } catch (error) {
     if (error instanceof CipherFailure) throw error;
     throw new CipherFailure(`Failed to decrypt data: ${why(error)}`, 'failed');

@@ -1,7 +1,7 @@
 import { WorkerRequestError, WorkerRequests } from '../../core/async/index.ts';
 import { platform, type WorkerPort } from '../../platform/index.ts';
 import { isDeviceLocalKey, isManagedKey } from './backup-keys.ts';
-import { CipherFailure, deriveKeyText, openText, sealText } from './backup-cipher.ts';
+import { CipherFailure, deriveKeyText, hasPlatformCipher, openBytes, openText, sealBytes, sealText } from './backup-cipher.ts';
 
 /** Earlier builds had these built in; they stay the defaults so their payloads still open. */
 export const DEFAULT_BACKUP_PASSPHRASE = 'mZ4kW8pQ2xT6vN9rB3hL7cY1fJ5dS0gEaU';
@@ -33,13 +33,18 @@ export class BackupError extends Error {
 }
 
 /**
- * Seals and opens payloads in the cipher worker; where none starts (or it dies on the way),
- * on the page. A failure the cipher itself reports is final.
+ * Seals and opens payloads. The platform's own cipher already works off the page, so where there
+ * is one the page calls it: a hop to a worker would only copy the payload there and back. The
+ * script cipher, many times slower, runs in the cipher worker; where none starts (or it dies on
+ * the way), on the page. A failure the cipher itself reports is final.
  */
 export class BackupCipher {
   private readonly requests: WorkerRequests;
 
-  constructor(spawn: () => WorkerPort = () => platform().workers.spawn(new URL('./backup-cipher-worker.ts', import.meta.url))) {
+  constructor(
+    spawn: () => WorkerPort = () => platform().workers.spawn(new URL('./backup-cipher-worker.ts', import.meta.url)),
+    private readonly viaWorker = !hasPlatformCipher,
+  ) {
     this.requests = new WorkerRequests(
       spawn,
       (message, code) => (code === undefined ? new WorkerRequestError(message) : new CipherFailure(message, code === 'wrong-passphrase' ? code : 'failed')),
@@ -55,21 +60,34 @@ export class BackupCipher {
     return this.run('open', { text: sealed }, settings, () => openText(sealed, settings)).then(asText);
   }
 
-  /** The value's JSON text, sealed. */
+  /**
+   * The value's JSON text, sealed. The page codes the JSON and the worker gets its bytes, moved:
+   * handing a whole backup over as an object costs more than coding it.
+   */
   sealJson(value: unknown, settings: BackupKeySettings): Promise<string> {
-    return this.run('sealJson', { value }, settings, () => sealText(JSON.stringify(value), settings)).then(asText);
+    const plain = new TextEncoder().encode(JSON.stringify(value));
+    // Bytes moved to a worker that then died are gone from here (empty): the page codes the value again.
+    const onPage = () => (plain.byteLength > 0 ? sealBytes(plain, settings) : sealText(JSON.stringify(value), settings));
+    return this.run('sealBytes', { bytes: plain }, settings, onPage, [plain.buffer]).then(asText);
   }
 
-  /** The value whose JSON text `sealed` holds. */
-  openJson(sealed: string, settings: BackupKeySettings): Promise<unknown> {
-    return this.run('openJson', { text: sealed }, settings, async () => JSON.parse(await openText(sealed, settings)) as unknown);
+  /** The value whose JSON text `sealed` holds; the worker hands back its bytes, moved. */
+  async openJson(sealed: string, settings: BackupKeySettings): Promise<unknown> {
+    const plain = await this.run('openBytes', { text: sealed }, settings, () => openBytes(sealed, settings));
+    if (!ArrayBuffer.isView(plain)) throw new BackupError('Failed to decrypt data: the cipher gave no bytes');
+    try {
+      return JSON.parse(new TextDecoder().decode(plain)) as unknown;
+    } catch (error) {
+      throw new BackupError(`Failed to decrypt data: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
-  private async run(op: string, data: object, settings: BackupKeySettings, onPage: () => Promise<unknown>): Promise<unknown> {
+  private async run(op: string, data: object, settings: BackupKeySettings, onPage: () => Promise<unknown>, transfer?: ArrayBuffer[]): Promise<unknown> {
     const doing = op.startsWith('seal') ? 'encrypt' : 'decrypt';
     try {
+      if (!this.viaWorker) return await onPage();
       try {
-        return await this.requests.request(op, { ...data, settings: { passphrase: settings.passphrase, salt: settings.salt } });
+        return await this.requests.request(op, { ...data, settings: { passphrase: settings.passphrase, salt: settings.salt } }, transfer);
       } catch (error) {
         if (error instanceof CipherFailure) throw error;
         return await onPage();
@@ -107,7 +125,7 @@ export async function decryptBackupText(sealed: string, settings?: BackupKeySett
   return backupCipher().open(sealed, settings ?? (await loadBackupKeySettings()));
 }
 
-/** The value's JSON text, encrypted as `encryptBackupText` does; both steps off the page. */
+/** The value's JSON text, encrypted as `encryptBackupText` does; the cipher off the page. */
 export async function encryptBackupJson(value: unknown, settings?: BackupKeySettings): Promise<string> {
   return backupCipher().sealJson(value, settings ?? (await loadBackupKeySettings()));
 }

@@ -80,20 +80,21 @@ describe('backup and restore between two data folders', () => {
   it('opens secrets sealed inside settings and the secure store for the payload, and seals them under the receiving key', async () => {
     const danmaku = JSON.stringify([{ id: 'd1', name: 'Mine', base_url: 'https://dm.test', app_id: 'app', app_secret: await seal('dm-secret') }]);
     const components = JSON.stringify([{ id: 'c1', globalParamValues: { region: 'eu', api_key: await seal('comp-key') } }]);
-    await a.platform.preferences.setMany({ danmaku_apis: danmaku, widget_system_components_v3: components, media_subscription_moviepilot_auth_mode: 'accountPassword' });
+    const ai = JSON.stringify({ providers: [{ id: 'p1', name: 'Mine', baseUrl: 'https://ai.test', apiKey: await seal('ai-key'), model: 'm' }] });
+    await a.platform.preferences.setMany({ danmaku_apis: danmaku, widget_system_components_v3: components, ai_services_v1: ai, media_subscription_moviepilot_auth_mode: 'accountPassword' });
     await a.platform.secureStore.write('tmdb_api_token', 'tmdb-tok');
     await a.platform.secureStore.write('moviepilot_password', 'mp-pass');
     // The Trakt sign-in belongs to this device: it stays, the sync switch travels.
     await a.platform.secureStore.write('trakt_tokens', '{"access_token":"trakt-tok"}');
     const { text } = await createBackupBytes();
-    for (const secret of ['dm-secret', 'comp-key', 'tmdb-tok', 'mp-pass']) expect(text).not.toContain(secret);
+    for (const secret of ['dm-secret', 'comp-key', 'tmdb-tok', 'mp-pass', 'ai-key']) expect(text).not.toContain(secret);
 
     const b = device();
     await restoreBackupText(text);
     expect([await b.platform.secureStore.read('tmdb_api_token'), await b.platform.secureStore.read('moviepilot_password')]).toEqual(['tmdb-tok', 'mp-pass']);
     expect(await b.platform.secureStore.read('trakt_tokens')).toBeNull();
     const p = await prefs(b.platform);
-    expect(JSON.stringify(p)).not.toMatch(/dm-secret|comp-key|tmdb-tok|mp-pass/);
+    expect(JSON.stringify(p)).not.toMatch(/dm-secret|comp-key|tmdb-tok|mp-pass|ai-key/);
     const [source] = JSON.parse(String(p.danmaku_apis));
     const [component] = JSON.parse(String(p.widget_system_components_v3));
     expect([source.app_id, component.globalParamValues.region]).toEqual(['app', 'eu']);

@@ -3,9 +3,9 @@ import { normaliseResourceRoutes } from '../../core/model/index.ts';
 import {
   appDatabase, canSignInWithCredentials, currentLocalRevision, DATABASE_VERSION, LOCAL_DATA_REVISION_KEY, loadPreferences, localDataReplacement, open, seal, upgradeImportedRows,
 } from '../../core/storage/index.ts';
-import { platform, type PrefValue, type SqlTransaction, type SqlValue } from '../../platform/index.ts';
+import { platform, type DatabaseHandle, type PrefValue, type SqlTransaction, type SqlValue } from '../../platform/index.ts';
 import {
-  ALL_CATEGORIES, EXPORTED_TABLES, mergeByCategories, parseBackupText, preferenceCategory, tableCategory, toContentJson, toManifestJson,
+  ALL_CATEGORIES, documentFromJson, EXPORTED_TABLES, mergeByCategories, parseBackupText, preferenceCategory, tableCategory, toContentJson, toManifestJson,
   validateBackup, type BackupCategory, type BackupDocument,
 } from './backup-document.ts';
 import { isDeviceLocalKey, isManagedKey, MANAGED_KEYS, MANAGED_PREFIXES } from './backup-keys.ts';
@@ -55,23 +55,24 @@ const CHANGED = 'Local data changed; restore skipped';
 export async function collectBackupDocument(): Promise<BackupDocument> {
   const p = platform();
   const db = await appDatabase().database();
+  // The reads are independent of each other: they go out together rather than one after another.
+  const [tableRows, storedPreferences, secure, facts, packs, kept] = await Promise.all([
+    Promise.all(EXPORTED_TABLES.map((table) => exportTable(db, table))),
+    p.preferences.load(),
+    Promise.all(Object.entries(SECURE_PREFERENCES).map(async ([key, secureKey]) => [key, await p.secureStore.read(secureKey)] as const)),
+    p.device.facts(),
+    badgePacks().readAll(),
+    storedCompatibilityPayload(),
+  ]);
   const tables: Record<string, Row[]> = {};
-  for (const table of EXPORTED_TABLES) {
-    const rows: Row[] = (await db.query(`SELECT * FROM ${table}`)).map((r) => ({ ...r }));
-    if (table === 'media_server_resources') {
-      for (const row of rows) for (const c of SEALED_RESOURCE_COLUMNS) if (typeof row[c] === 'string') row[c] = await open(row[c]);
-    }
-    tables[table] = rows;
-    AppLogger.info(`${TAG}Exported ${table}: ${rows.length} records`);
-  }
+  EXPORTED_TABLES.forEach((table, i) => {
+    tables[table] = tableRows[i]!;
+    AppLogger.info(`${TAG}Exported ${table}: ${tableRows[i]!.length} records`);
+  });
   const stored: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(await p.preferences.load())) if (v !== null && !isDeviceLocalKey(k)) stored[k] = v;
+  for (const [k, v] of Object.entries(storedPreferences)) if (v !== null && !isDeviceLocalKey(k)) stored[k] = v;
   const { preferences, sealed } = await openSealedPreferences(stored);
-  for (const [key, secureKey] of Object.entries(SECURE_PREFERENCES)) {
-    const value = await p.secureStore.read(secureKey);
-    if (value) preferences[key] = value;
-  }
-  const facts = await p.device.facts();
+  for (const [key, value] of secure) if (value) preferences[key] = value;
   const collected: BackupDocument = {
     version: '1.0',
     createdAt: Math.floor(Date.now() / 1000),
@@ -84,18 +85,40 @@ export async function collectBackupDocument(): Promise<BackupDocument> {
     preferences,
     preferenceKeys: [...MANAGED_KEYS],
     preferencePrefixes: [...MANAGED_PREFIXES],
-    badgePacks: await badgePacks().readAll(),
+    badgePacks: packs,
   };
   // The kept payload brings its own extras; where this device's secrets sit is its own to say.
-  return withSealedPaths(await mergeCompatibilityPayload(collected, await storedCompatibilityPayload(), db), sealed);
+  return withSealedPaths(await mergeCompatibilityPayload(collected, kept, db), sealed);
 }
+
+async function exportTable(db: DatabaseHandle, table: string): Promise<Row[]> {
+  const rows: Row[] = (await db.query(`SELECT * FROM ${table}`)).map((r) => ({ ...r }));
+  if (table === 'media_server_resources') {
+    await Promise.all(rows.flatMap((row) => SEALED_RESOURCE_COLUMNS.map(async (c) => {
+      if (typeof row[c] === 'string') row[c] = await open(row[c]);
+    })));
+  }
+  return rows;
+}
+
+/**
+ * The kept payload last written or read, by its stored text and the key it was sealed under:
+ * each backup merges it in, and opening it is two passes of the cipher over a whole backup.
+ */
+let keptPayload: { stored: string; keyId: string; document: BackupDocument } | undefined;
+const keyIdOf = (settings: BackupKeySettings) => JSON.stringify([settings.passphrase, settings.salt]);
 
 /** The last restored backup as it was kept, or undefined when there is none or it no longer opens. */
 async function storedCompatibilityPayload(): Promise<BackupDocument | undefined> {
   const stored = (await platform().preferences.load())[COMPATIBILITY_PAYLOAD_KEY];
   if (typeof stored !== 'string' || !stored) return undefined;
   try {
-    return await parseBackupText((await open(stored)) ?? '');
+    const settings = await loadBackupKeySettings();
+    const keyId = keyIdOf(settings);
+    if (keptPayload?.stored === stored && keptPayload.keyId === keyId) return keptPayload.document;
+    const document = await parseBackupText((await open(stored)) ?? '', settings);
+    keptPayload = { stored, keyId, document };
+    return document;
   } catch (error) {
     AppLogger.warning(`${TAG}Stored compatibility payload unreadable: ${String(error)}`);
     return undefined;
@@ -103,7 +126,11 @@ async function storedCompatibilityPayload(): Promise<BackupDocument | undefined>
 }
 
 async function encodeDocument(doc: BackupDocument, settings?: BackupKeySettings): Promise<string> {
-  return JSON.stringify(toManifestJson(doc, await encryptBackupJson(toContentJson(doc), settings)));
+  const sealed = await encryptBackupJson(toContentJson(doc), settings);
+  // The sealed text is base64 and a colon, which JSON leaves as it is: it goes in last, uncopied
+  // by the encoder (it is most of the backup).
+  const head = JSON.stringify(toManifestJson(doc, ''));
+  return `${head.slice(0, -2)}${sealed}"}`;
 }
 
 /** Some categories only: the others come from the base document (none: left out). */
@@ -156,6 +183,12 @@ export async function restoreBackupText(text: string, options: RestoreOptions = 
 const PREF_VALUE = (v: unknown): v is PrefValue =>
   v === null || typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string' || (Array.isArray(v) && v.every((x) => typeof x === 'string'));
 
+/** Settings run to megabytes (the kept payload, the components): texts are compared as they are, not encoded. */
+function samePref(a: PrefValue, b: PrefValue): boolean {
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((x, i) => x === b[i]);
+  return a === b;
+}
+
 /** Two stored forms of a setting that differ only in how their secrets were sealed. */
 async function sameOpened(key: string, a: string, b: string): Promise<boolean> {
   const [x, y] = await Promise.all([openSealedPreferences({ [key]: a }), openSealedPreferences({ [key]: b })]);
@@ -196,7 +229,7 @@ class JournalledWriter {
       return;
     }
     const before = this.current[key] ?? null;
-    if (JSON.stringify(before) === JSON.stringify(value)) return;
+    if (samePref(before, value)) return;
     // A setting whose secrets were sealed afresh is the same setting (the kept payload never is).
     const resealed = key !== COMPATIBILITY_PAYLOAD_KEY && typeof before === 'string' && typeof value === 'string' && before.includes('sealed:') && value.includes('sealed:');
     if (resealed && (await sameOpened(key, before, value))) return;
@@ -213,7 +246,7 @@ class JournalledWriter {
       try {
         // A value written since by someone else is theirs to keep.
         const now = secure ? await p.secureStore.read(key) : ((await p.preferences.load())[key] ?? null);
-        if (JSON.stringify(now) !== JSON.stringify(written)) continue;
+        if (!samePref(now, written)) continue;
         if (secure) await (before === null ? p.secureStore.delete(key) : p.secureStore.write(key, String(before)));
         else await p.preferences.setMany({ [key]: before });
       } catch (error) {
@@ -283,6 +316,9 @@ async function replaceLocalData(incoming: BackupDocument, categories: ReadonlySe
   const full = ALL_CATEGORIES.size === categories.size;
   const stored = full ? undefined : await storedCompatibilityPayload();
   if (stored) document = mergeByCategories(incoming, stored, categories);
+  // Sealing the kept payload takes the cipher two passes over the whole backup: it runs while the tables are written.
+  const keptText = buildCompatibilityPayload(document);
+  keptText.catch(() => undefined);
   const packs = badgePacks();
   try {
     // The badge pack store writes the same file: nothing of its may land between these steps.
@@ -294,7 +330,7 @@ async function replaceLocalData(incoming: BackupDocument, categories: ReadonlySe
       const writes = categories.has('interface') ? JSON.stringify(next) !== JSON.stringify(packsBefore) : next.length !== packsBefore.length;
       if (writes) await packs.replaceAll(next);
       try {
-        await replaceTablesAndPreferences(document, categories, keepConnection, before, writer, options, check);
+        await replaceTablesAndPreferences(document, keptText, categories, keepConnection, before, writer, options, check);
       } catch (error) {
         if (!writes) throw error;
         try {
@@ -325,7 +361,7 @@ async function raiseRevision(before: Record<string, PrefValue>, writer: Journall
 
 /** The tables in one transaction, then the preferences; a failure rolls the tables back. */
 async function replaceTablesAndPreferences(
-  document: BackupDocument, categories: ReadonlySet<BackupCategory>, keepConnection: boolean, before: Record<string, PrefValue>, writer: JournalledWriter,
+  document: BackupDocument, keptText: Promise<string>, categories: ReadonlySet<BackupCategory>, keepConnection: boolean, before: Record<string, PrefValue>, writer: JournalledWriter,
   options: RestoreOptions, check: UnchangedCheck,
 ): Promise<void> {
   const db = await appDatabase().database();
@@ -353,7 +389,7 @@ async function replaceTablesAndPreferences(
     await check(CHANGED);
     await restorePreferences(document, categories, keepConnection, before, writer, options.automatic ?? false, check);
     await check(CHANGED);
-    await writer.write(COMPATIBILITY_PAYLOAD_KEY, await buildCompatibilityPayload(document));
+    await writer.write(COMPATIBILITY_PAYLOAD_KEY, await keptText);
     if (!keepConnection) await raiseRevision(before, writer);
     await check(CHANGED);
     await writer.land();
@@ -404,6 +440,11 @@ async function restorePreferences(
 /** What a later partial restore keeps of this backup: the unmanaged settings, sealed under the backup key. */
 export async function buildCompatibilityPayload(doc: BackupDocument): Promise<string> {
   const payloadExtras = Object.fromEntries(Object.entries(doc.payloadExtras).filter(([k]) => !isDeviceLocalKey(k)));
+  const kept: BackupDocument = { ...doc, payloadExtras, preferences: portablePreferences(doc.preferences) };
+  const settings = await loadBackupKeySettings();
   // It holds the servers' passwords, so it is sealed under this device's key as well.
-  return (await seal(await encodeDocument({ ...doc, payloadExtras, preferences: portablePreferences(doc.preferences) }, await loadBackupKeySettings()))) ?? '';
+  const stored = (await seal(await encodeDocument(kept, settings))) ?? '';
+  // What reading the text back gives, without the cipher.
+  keptPayload = { stored, keyId: keyIdOf(settings), document: documentFromJson(toManifestJson(kept, ''), toContentJson(kept)) };
+  return stored;
 }

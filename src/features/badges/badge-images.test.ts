@@ -136,6 +136,24 @@ describe('BadgePackService on the device', () => {
     expect(new Set(await stored(service, p))).toEqual(new Set(['.png']));
   }, 30_000);
 
+  it('makes an image kept only as SVG on the page before into a picture, and drops the SVG', async () => {
+    const page = setup().service;
+    const p = await pack('badges.json', setup().net);
+    page.keepForDisplay(p);
+    await page.prepareBadgeImages(p);
+    const dv = p.rules.find((r) => r.id === 'dv')!;
+    expect(await page.filesOfRule(p, dv)).toEqual({ png: undefined, svg: expect.stringMatching(/\.svg$/) });
+    const service = onDevice();
+    service.keepForDisplay(p);
+    expect(await service.prepareBadgeImages(p)).toEqual({ made: true, failed: [] });
+    expect(await service.filesOfRule(p, dv)).toEqual({ png: expect.stringMatching(/\.png$/), svg: undefined });
+    expect(new Set(await stored(service, p))).toEqual(new Set(['.png']));
+    // Nothing left to make: the next start fetches nothing.
+    const before = peer.requests.length;
+    expect(await service.prepareBadgeImages(p)).toEqual({ made: false, failed: [] });
+    expect(peer.requests.length).toBe(before);
+  }, 30_000);
+
   it('passes the hostile pack without a request to the canary, storing only pictures', async () => {
     const service = onDevice();
     const hostile = await pack('hostile.json', setup().net);

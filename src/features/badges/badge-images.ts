@@ -199,7 +199,8 @@ export async function makePackImages(
     while (next < urls.length) {
       const url = urls[next++];
       const have = await imageFiles(files, dir, url);
-      if (!have.png && !have.svg) {
+      // Where the device draws SVG, an image kept only as SVG (made on the page before) is made again as a picture.
+      if (!have.png && (!have.svg || deps.drawSvg)) {
         try {
           await makeImage(deps, dir, url, signal);
           made = true;
@@ -243,6 +244,7 @@ async function makeImage(deps: ImageMakingDeps, dir: string, url: string, signal
   if (deps.drawSvg) {
     // The device cleans the text once more and draws it; only the picture is kept, so screens never load SVG.
     await files.write(ROOT, `${base}.png`, (await deps.drawSvg(svg, BADGE_HEIGHT_PX)).png);
+    await files.remove(ROOT, `${base}.svg`);
     return;
   }
   const png = await deps.rasteriseSvg?.(svg, BADGE_HEIGHT_PX);

@@ -6,7 +6,7 @@ export function badgePicturePaths(lists: readonly (readonly BadgeMatch[])[]): st
   const paths = new Set<string>();
   for (const list of lists) {
     for (const match of list) {
-      const path = match.svg ?? match.png;
+      const path = match.png ?? match.svg;
       if (path && !path.toLowerCase().endsWith('.svg')) paths.add(path);
     }
   }

@@ -28,6 +28,25 @@ describe('badge settings', () => {
     }
   });
 
+  it('leaves a dead image out when adding, and asks for it again at the next start', async () => {
+    const { state, add, notifier, service } = await badgeFixture();
+    await state();
+    const raw = JSON.stringify([
+      { id: 'ok', pattern: '2160p', imageURL: `${peer.origin}/img/4k.png` },
+      { id: 'gone', pattern: '1080p', imageURL: `${peer.origin}/img/missing.png` },
+    ]);
+    const pack = packOf('half-dead', raw);
+    await add(pack);
+    const asked = () => peer.requests.filter((p) => p === '/img/missing.png').length;
+    const once = asked();
+    expect(once).toBeGreaterThan(0);
+    const loaded = (await state()).packs[0];
+    expect(await service.filesOfRule(loaded, loaded.rules[1])).toEqual({ png: undefined, svg: undefined });
+    notifier.reload();
+    await state();
+    await expect.poll(asked).toBe(once + 1);
+  });
+
   it('turns badges on with the first pack only, and selects each added pack', async () => {
     const { state, add, notifier } = await badgeFixture();
     await state();

@@ -1,5 +1,5 @@
 /** A line of badges that scrolls sideways; the last 24 px fade out while more badges lie beyond. */
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 
 const FADE_PX = 24;
 
@@ -10,34 +10,57 @@ export function canScrollFurther(el: { scrollWidth: number; clientWidth: number;
   return Math.max(0, max - Math.abs(el.scrollLeft)) > 1;
 }
 
+const FADE = `linear-gradient(to var(--badge-strip-end, right), #000 calc(100% - ${FADE_PX}px), transparent)`;
+
+/** Sets the fade of each strip while more badges lie beyond; on the element itself, so a grid of strips never renders again for it. */
+function showMore(strips: Iterable<HTMLElement>): void {
+  // Every size is read before any fade is written, so the writes force no layout in between.
+  const changed = [...strips].flatMap((el) => {
+    const more = String(canScrollFurther(el));
+    return el.dataset.more === more ? [] : [{ el, more }];
+  });
+  for (const { el, more } of changed) {
+    el.dataset.more = more;
+    el.style.maskImage = more === 'true' ? FADE : '';
+  }
+}
+
+// One observer for every strip: its callback runs after layout, so reading sizes there costs no
+// extra layout (reading them from a frame callback forced one per strip, which a grid felt).
+let observer: ResizeObserver | null = null;
+const stripOf = new WeakMap<Element, HTMLElement>();
+function sharedObserver(): ResizeObserver | null {
+  if (typeof ResizeObserver === 'undefined') return null;
+  observer ??= new ResizeObserver((entries) => {
+    const strips = new Set<HTMLElement>();
+    for (const entry of entries) {
+      const strip = stripOf.get(entry.target);
+      if (strip?.isConnected) strips.add(strip);
+    }
+    showMore(strips);
+  });
+  return observer;
+}
+
 export function BadgeStrip({ children, label }: { children: ReactNode; label: string }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [more, setMore] = useState(false);
-  const update = useCallback(() => {
+  // The strip and each badge: a badge whose picture arrives widens the row without resizing the strip.
+  useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    requestAnimationFrame(() => {
-      if (ref.current) setMore((was) => (canScrollFurther(el) === was ? was : !was));
-    });
-  }, []);
-  useEffect(() => {
-    update();
-    const el = ref.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(update);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [update]);
+    const o = sharedObserver();
+    if (!o) return showMore([el]);
+    const watched = [el, ...el.children];
+    for (const item of watched) {
+      stripOf.set(item, el);
+      o.observe(item);
+    }
+    return () => {
+      for (const item of watched) o.unobserve(item);
+    };
+  });
   return (
-    <div
-      ref={ref}
-      className="badge-strip"
-      role="list"
-      aria-label={label}
-      data-more={more}
-      onScroll={update}
-      style={{ maskImage: more ? `linear-gradient(to var(--badge-strip-end, right), #000 calc(100% - ${FADE_PX}px), transparent)` : undefined }}
-    >
+    <div ref={ref} className="badge-strip" role="list" aria-label={label} data-more="false" onScroll={(e) => showMore([e.currentTarget])}>
       {children}
     </div>
   );

@@ -1,5 +1,6 @@
 /** Badges on screen: one matched badge from its local picture, a row for one facts text, and a pack's preview list. */
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import type { MediaSourceInfo } from '../../core/model/index.ts';
 import { useNotifier } from '../../ui/index.ts';
 import type { BadgePack } from './badge-pack.ts';
@@ -15,21 +16,31 @@ import './badges.css';
 
 const IMAGE_CACHE_LIMIT = 64;
 const imageUrls = new Map<string, Promise<string>>();
+/** The addresses of `imageUrls` that are made, so a badge shown again has its picture in its first paint. */
+const readyUrls = new Map<string, string>();
 let tinted: TintedPngCache | null = null;
 
-/** The theme's text colour, which PNG badges are drawn in. */
+let themeColourNow: TintColour | null = null;
+/** The theme's text colour, which PNG badges are drawn in; read once per turn, as a grid asks once per badge. */
 function themeColour(): TintColour {
+  if (themeColourNow) return themeColourNow;
   const text = globalThis.document ? getComputedStyle(document.documentElement).getPropertyValue('--q-label').trim() : '';
   const hex = /^#([0-9a-f]{6})$/i.exec(text)?.[1];
-  if (!hex) return { r: 1, g: 1, b: 1, a: 1 };
-  const [r, g, b] = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
-  return { r, g, b, a: 1 };
+  const [r, g, b] = hex ? [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255) : [1, 1, 1];
+  themeColourNow = { r, g, b, a: 1 };
+  queueMicrotask(() => (themeColourNow = null));
+  return themeColourNow;
+}
+
+function imageKey(path: string, height: number): string {
+  const colour = themeColour();
+  return `${path}\u0000${colour.r},${colour.g},${colour.b}\u0000${height}`;
 }
 
 /** A local badge file as an address the page can show; PNGs in the theme's colour. The most recent 64 are kept. */
 function imageUrlOf(service: BadgePackService, path: string, height: number): Promise<string> {
   const colour = themeColour();
-  const key = `${path}\u0000${colour.r},${colour.g},${colour.b}\u0000${height}`;
+  const key = imageKey(path, height);
   let url = imageUrls.get(key);
   if (url) {
     imageUrls.delete(key);
@@ -39,16 +50,24 @@ function imageUrlOf(service: BadgePackService, path: string, height: number): Pr
   const svg = path.endsWith('.svg');
   tinted ??= new TintedPngCache(async (p, c) => tintPng(await service.read(p), c));
   const bytes = svg ? service.read(path) : tinted.get(path, colour, Math.ceil(height * (globalThis.devicePixelRatio ?? 1)));
-  url = bytes.then((b) => URL.createObjectURL(new Blob([b as BlobPart], { type: svg ? 'image/svg+xml' : 'image/png' })));
-  url.catch(() => imageUrls.delete(key));
-  imageUrls.set(key, url);
+  const made = bytes.then((b) => URL.createObjectURL(new Blob([b as BlobPart], { type: svg ? 'image/svg+xml' : 'image/png' })));
+  url = made;
+  made.then(
+    (u) => void (imageUrls.get(key) === made && readyUrls.set(key, u)),
+    () => void (imageUrls.get(key) === made && imageUrls.delete(key)),
+  );
+  imageUrls.set(key, made);
   if (imageUrls.size > IMAGE_CACHE_LIMIT) {
     const [oldest, old] = imageUrls.entries().next().value as [string, Promise<string>];
     imageUrls.delete(oldest);
+    readyUrls.delete(oldest);
     void old.then((u) => URL.revokeObjectURL(u), () => undefined);
   }
   return url;
 }
+
+/** The page address of a badge picture that is already made, without waiting. */
+const readyUrlOf = (path: string, height: number): string | undefined => readyUrls.get(imageKey(path, height));
 
 const PREVIEW_BADGE_HEIGHT = 19;
 
@@ -61,27 +80,30 @@ async function decodeBadgePicture(service: BadgePackService, path: string, heigh
   await image.decode();
 }
 
-/** One badge: the SVG or PNG file at the given height, at most 180 px wide, named by the rule. */
+/** One badge of a strip (its list item): its PNG file (an SVG one where only that was kept) at the given height, at most 180 px wide, named by the rule. */
 export function BadgeView({ match, height, service }: { match: BadgeMatch; height: number; service: BadgePackService }) {
-  const [src, setSrc] = useState<string | null>(null);
+  const path = match.png ?? match.svg;
+  const ready = path ? readyUrlOf(path, height) : undefined;
+  const [made, setMade] = useState<{ path: string; height: number; url: string } | null>(null);
   const [failed, setFailed] = useState(false);
-  const path = match.svg ?? match.png;
   useEffect(() => {
     let live = true;
-    if (!path) return;
+    if (!path || ready) return;
     imageUrlOf(service, path, height).then(
-      (u) => live && setSrc(u),
+      (url) => live && setMade({ path, height, url }),
       () => live && setFailed(true),
     );
     return () => {
       live = false;
     };
-  }, [service, path, height]);
+  }, [service, path, height, ready]);
+  const src = ready ?? (made && made.path === path && made.height === height ? made.url : null);
   if (!path || failed) return null;
   const tag = String(match.rule.style.tagStyle) === 'filled' ? parseBadgeColour(match.rule.style.tagColor) : undefined;
   const border = parseBadgeColour(match.rule.style.borderColor);
   return (
     <span
+      role="listitem"
       className="badge-view"
       title={match.rule.name}
       data-badge={match.rule.name}
@@ -90,6 +112,16 @@ export function BadgeView({ match, height, service }: { match: BadgeMatch; heigh
       {src ? <img src={src} alt={match.rule.name} height={height} draggable={false} /> : <span className="badge-view-loading" style={{ width: height, height }} aria-hidden="true" />}
     </span>
   );
+}
+
+const rowUpdates: (() => void)[] = [];
+/**
+ * Renders the rows whose answers came in this turn together and at once, not in a later task: a
+ * grid's rows then join the paint their cards are in whenever the answers come before it.
+ */
+function showRowNow(update: () => void): void {
+  rowUpdates.push(update);
+  if (rowUpdates.length === 1) queueMicrotask(() => flushSync(() => rowUpdates.splice(0).forEach((u) => u())));
 }
 
 /** The badges of one playable version, or the fallback while none match or badges are off. */
@@ -105,25 +137,31 @@ export function BadgeRow({ facts, fallback = null, height = 18, pack: forced, fr
   const pack = forced ?? (value.status === 'loaded' ? selectedPackOf(value.state) : undefined);
   const [matches, setMatches] = useState<{ key: string; list: BadgeMatch[] } | null>(null);
   const key = pack ? `${pack.url}\n${facts}` : '';
-  useEffect(() => {
+  // Asked at commit, before the cards paint, rather than after it.
+  useLayoutEffect(() => {
     if (!pack) return;
     let live = true;
-    matchBadges(notifier.service, pack, facts).then(
-      (list) => live && setMatches({ key, list }),
-      () => live && setMatches({ key, list: [] }),
-    );
+    const { service } = notifier;
+    // The row appears once its pictures are made too, so badges and pictures arrive in one paint.
+    matchBadges(service, pack, facts)
+      .then(async (list) => {
+        await Promise.all(list.map((m) => imageUrlOf(service, m.png ?? m.svg ?? '', height).catch(() => undefined)));
+        return list;
+      })
+      .then(
+        (list) => live && showRowNow(() => setMatches({ key, list })),
+        () => live && setMatches({ key, list: [] }),
+      );
     return () => {
       live = false;
     };
-  }, [notifier, pack, facts, key]);
+  }, [notifier, pack, facts, key, height]);
   const list = matches?.key === key ? matches.list : [];
   if (!pack || list.length === 0) return <>{fallback}</>;
   const strip = (
     <BadgeStrip label={list.map((m) => m.rule.name).join(', ')}>
       {list.map((m) => (
-        <span role="listitem" key={`${m.rule.id}\u0000${m.rule.name}`}>
-          <BadgeView match={m} height={height} service={notifier.service} />
-        </span>
+        <BadgeView key={`${m.rule.id}\u0000${m.rule.name}`} match={m} height={height} service={notifier.service} />
       ))}
     </BadgeStrip>
   );
@@ -185,9 +223,7 @@ export function BadgePackPreview({ pack, texts }: { pack: BadgePack; texts: { an
           ) : results[i].length > 0 ? (
             <BadgeStrip label={results[i].map((m) => m.rule.name).join(', ')}>
               {results[i].map((m) => (
-                <span role="listitem" key={`${m.rule.id}\u0000${m.rule.name}`}>
-                  <BadgeView match={m} height={PREVIEW_BADGE_HEIGHT} service={notifier.service} />
-                </span>
+                <BadgeView key={`${m.rule.id}\u0000${m.rule.name}`} match={m} height={PREVIEW_BADGE_HEIGHT} service={notifier.service} />
               ))}
             </BadgeStrip>
           ) : (

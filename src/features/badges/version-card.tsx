@@ -56,3 +56,15 @@ export function VersionCard(props: {
     </span>
   );
 }
+
+/**
+ * The versions sheet's content: in the wide layout a panel of its own, at most 560 px wide;
+ * otherwise a column under a small gap, at most 70 % of the screen high.
+ */
+export function VersionSheetBody({ wide, children }: { wide: boolean; children: ReactNode }) {
+  return (
+    <div className="version-sheet-body" data-wide={wide}>
+      {children}
+    </div>
+  );
+}

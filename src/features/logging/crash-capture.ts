@@ -118,7 +118,7 @@ export async function initCloudServicesCore(): Promise<CrashReporter> {
 export interface GlobalCaptureStatus {
   /** Reports stay on the device. */
   crashReporting: 'local';
-  /** There is no analytics service; events are dropped. */
+  /** There is no analytics service; events stay on the device. */
   analytics: { available: false; reason: string };
   /** Where uncaught errors are captured: the page's window, or nowhere (not in a page). */
   errorCapture: 'window' | 'none';

@@ -17,7 +17,7 @@ function Bar({ people = false, onSubmit = vi.fn() }: { people?: boolean; onSubmi
 it('shows the clear button from the first character to the last, and submits from the keyboard', async () => {
   const onSubmit = vi.fn();
   render(<Bar onSubmit={onSubmit} />);
-  const field = await screen.findByRole('searchbox', { name: 'Search movies and series' });
+  const field = await screen.findByRole('searchbox', { name: 'Search for movies, series...' });
   const clear = () => screen.queryByRole('button', { name: 'Clear Search' });
   expect(clear()).toBeNull();
   fireEvent.change(field, { target: { value: 'd' } });
@@ -34,5 +34,5 @@ it('shows the clear button from the first character to the last, and submits fro
 
 it('asks for a name when searching people', async () => {
   render(<Bar people />);
-  expect((await screen.findByRole('searchbox')).getAttribute('placeholder')).not.toBe('Search movies and series');
+  expect((await screen.findByRole('searchbox')).getAttribute('placeholder')).not.toBe('Search for movies, series...');
 });

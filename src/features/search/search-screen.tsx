@@ -160,7 +160,7 @@ function SearchResultsView(props: SearchScreenProps & { state: MediaSearchState;
     <>
       {loading && (
         <p className="search-progress" role="status">
-          {names.length > 0 ? t.searchSearchingNames({ names: names.join(', ') }) : `${t.searchSearching}...`}
+          {names.length > 0 ? t.searchSearchingNames({ names: names.join(', ') }) : t.searchSearching}
         </p>
       )}
       {tmdbMedia.length > 0 && (

@@ -93,7 +93,8 @@ describe('the candidates of a series', () => {
     const page = { item: series('p', 's0'), seasonNumber: 2, episodeNumber: 1, episode: ep('pe1', 1, [src('own', {})]) };
     const found = state({
       results: new Map([['s1', [series('a', 's1')]], ['s2', [series('b', 's2')]], ['s3', [series('c', 's3')]]]),
-      seasons: new Map([['s1', new Map([['a', [season('a2')]]])], ['s3', new Map([['c', [season('c2')]]])]]),
+      // The season record says ten episodes; two of them are read.
+      seasons: new Map([['s1', new Map([['a', [{ ...season('a2'), episodeCount: 10 }]]])], ['s3', new Map([['c', [season('c2')]]])]]),
       episodes: new Map([['s1', new Map([['a2', [ep('a1', 1, [src('v1', {})]), ep('a2e', 2, [src('v2', {})])]]])], ['s3', new Map([['c2', [ep('c1', 1)]]])]]),
       loadingSeasons: new Set(['s2:b']),
     });
@@ -102,6 +103,8 @@ describe('the candidates of a series', () => {
       ['s0', 'pe1', 'own', false], ['s1', 'a1', 'v1', false], ['s2', undefined, undefined, true],
     ]);
     expect(versionKey(list[1])).toBe('s1|a|a1|v1');
+    // A copy counts the episodes read of its season there; the page's own row has none.
+    expect(list.map((c) => c.episodeCount)).toEqual([undefined, 2, undefined]);
     // Loading versions rank after those found.
     expect(rankCandidates(list, 's0').map((c) => c.sourceKey)).toEqual(['s0', 's1', 's2']);
   });

@@ -25,6 +25,8 @@ export interface VersionCandidate {
   readonly needsDetails?: boolean;
   /** A component's every playable result, this one among them: the person may pick another. */
   readonly alternatives?: readonly MediaItem[];
+  /** The episodes of the season this copy was found in, on its server. */
+  readonly episodeCount?: number;
 }
 
 /** What the page shows now. */
@@ -108,14 +110,15 @@ export function buildCandidates(page: PageVersion, state: CrossServerSearchState
         if (pending) out.push({ ...base, loading: true, isCurrent: false });
         continue;
       }
+      const episodeCount = (season.episodes ?? state.episodes.get(sourceKey)?.get(season.id))?.length ?? season.episodeCount;
       const episode = findEpisode(state, sourceKey, season.id, page.episodeNumber);
       if (!episode) {
-        if (pending) out.push({ ...base, seasonId: season.id, loading: true, isCurrent: false });
+        if (pending) out.push({ ...base, seasonId: season.id, episodeCount, loading: true, isCurrent: false });
         continue;
       }
       // An episode without versions cannot be played from there.
       if (sourcesOf(item, episode).length === 0) continue;
-      out.push(...expand({ ...base, seasonId: season.id, episode }, undefined, false));
+      out.push(...expand({ ...base, seasonId: season.id, episode, episodeCount }, undefined, false));
     }
   }
   const byKey = new Map<string, VersionCandidate>();

@@ -5,7 +5,7 @@
 import { useRef, useState } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
 import { DialogCard, TitledSheetBody } from '../../ui/index.ts';
-import { VersionCard, VersionFilterBar } from '../badges/screens.tsx';
+import { VersionCard, VersionFilterBar, VersionSheetBody } from '../badges/screens.tsx';
 import { ComponentSourceLabelsView } from '../../components/screens.tsx';
 import { directUrlOf, isPlayable, versionKey, type VersionCandidate } from './version-candidates.ts';
 import { isEmptyFilter, matchesVersionFilter, type VersionFilter } from '../../core/model/index.ts';
@@ -91,6 +91,7 @@ export function VersionPickerSheet(props: {
                       mediaSource={c.mediaSource}
                       best={key === props.bestKey}
                       current={c.isCurrent}
+                      episodeCount={c.episodeCount}
                       marks={c.isCurrent && <span className="sources-card-current">{t.searchCurrentVersion}</span>}
                     />
                   )}
@@ -107,5 +108,6 @@ export function VersionPickerSheet(props: {
       )}
     </div>
   );
-  return props.dialogMode ? <DialogCard title={t.searchAllVersions} message={body} /> : <TitledSheetBody title={t.searchAllVersions}>{body}</TitledSheetBody>;
+  const framed = <VersionSheetBody wide={props.dialogMode === true}>{body}</VersionSheetBody>;
+  return props.dialogMode ? <DialogCard title={t.searchAllVersions} message={framed} /> : <TitledSheetBody title={t.searchAllVersions}>{framed}</TitledSheetBody>;
 }

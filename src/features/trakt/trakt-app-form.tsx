@@ -28,7 +28,7 @@ export function TraktAppForm() {
   );
   const save = async () => {
     const ok = await saveTraktAppFields(preferences, store.get(traktDepsProvider).secure(), fields).catch(() => false);
-    showTopToast(ok ? t.traktSaved : t.traktFollowFailed, { type: ok ? 'success' : 'error' });
+    showTopToast(ok ? t.traktSaved : t.traktSaveFailed, { type: ok ? 'success' : 'error' });
   };
   return (
     <details className="trakt-app-form">

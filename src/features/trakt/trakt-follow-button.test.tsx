@@ -35,16 +35,16 @@ describe('the Trakt follow button of a series page', () => {
         </Provider>
       ),
     });
-    const follow = await screen.findByRole('button', { name: 'Follow on Trakt' });
+    const follow = await screen.findByRole('button', { name: 'Follow show' });
     await waitFor(() => expect(follow.hasAttribute('disabled')).toBe(false));
     await act(async () => void fireEvent.click(follow));
     // Each change is a write and a fresh read of the lists: slow on a busy machine.
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Drop on Trakt' })).toBeTruthy(), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Cancel follow' })).toBeTruthy(), { timeout: 5000 });
     expect(peer.watchlist.get('sean')).toEqual([7]);
     // The account's name arriving late reads the show's state again; the button waits for it.
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Drop on Trakt' }).hasAttribute('disabled')).toBe(false));
-    fireEvent.click(screen.getByRole('button', { name: 'Drop on Trakt' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Follow on Trakt' })).toBeTruthy(), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Cancel follow' }).hasAttribute('disabled')).toBe(false));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel follow' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Follow show' })).toBeTruthy(), { timeout: 5000 });
     expect(peer.dropped.get('sean')).toEqual([7]);
   });
 });

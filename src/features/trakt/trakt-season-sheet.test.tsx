@@ -40,7 +40,7 @@ function mount(f: TraktFixture, item: MediaItem = series) {
   });
 }
 
-const toggle = () => screen.getByRole('button', { name: /on Trakt$/ });
+const toggle = () => screen.getByRole('button', { name: /^(Follow show|Cancel follow)$/ });
 const dayButtons = () => screen.queryAllByRole('button', { name: /, Episode \d/ });
 
 describe('the Trakt season sheet', () => {
@@ -71,12 +71,12 @@ describe('the Trakt season sheet', () => {
     expect(screen.getByText('Work Drinks')).toBeTruthy();
     fireEvent.click(tenth);
     expect(screen.queryByText('Work Drinks')).toBeNull();
-    expect(screen.queryByText('No episode airs this month.')).toBeNull();
+    expect(screen.queryByText('No announced air dates this month.')).toBeNull();
 
     await waitFor(() => expect(toggle().hasAttribute('disabled')).toBe(false));
-    expect(toggle().textContent).toContain('Follow on Trakt');
+    expect(toggle().textContent).toContain('Follow show');
     fireEvent.click(toggle());
-    await waitFor(() => expect(toggle().textContent).toContain('Drop on Trakt'));
+    await waitFor(() => expect(toggle().textContent).toContain('Cancel follow'));
     expect(peer.watchlist.get('sean')).toEqual([7]);
     expect(screen.queryByRole('alert')).toBeNull();
   });
@@ -85,7 +85,7 @@ describe('the Trakt season sheet', () => {
     peer.knobs.calendar = [{ show: 7, season: 1, number: 1, title: 'Later', firstAired: inMonth(3, 1), trakt: 71 }];
     const f = await connectedFixture(peer, { deliver: true });
     mount(f);
-    expect(await screen.findByText('No episode airs this month.')).toBeTruthy();
+    expect(await screen.findByText('No announced air dates this month.')).toBeTruthy();
     expect(dayButtons()).toEqual([]);
   });
 

@@ -50,7 +50,7 @@ const ko: DetailTexts = {
   detailRefreshMetadata: '메타데이터 새로 고침',
   detailDelete: '삭제',
   detailManagementLater: '서버 편집은 아직 사용할 수 없습니다. 메타데이터 편집과 함께 추가됩니다.',
-  detailStreamVideo: '비디오',
+  detailStreamVideo: '영상',
   detailStreamTitle: '제목',
   detailStreamDisplayTitle: '표시 제목',
   detailStreamLanguage: '언어',

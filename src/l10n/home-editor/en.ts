@@ -102,6 +102,8 @@ const en = {
   homeEditorChangeIcon: 'Change Icon',
   homeEditorUnknownSource: 'Unknown source',
   homeEditorNoSourcesChosen: 'No sources chosen',
+  homeEditorSectionMore: ({ title }: { title: string }) => `More: ${title}`,
+  homeEditorNoSectionsHint: 'Choose Add Section to pick a card template, then what the section shows.',
 };
 
 export type HomeEditorTexts = typeof en;

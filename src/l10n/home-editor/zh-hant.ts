@@ -104,6 +104,8 @@ const zhHant: HomeEditorTexts = {
   homeEditorChangeIcon: '更換圖示',
   homeEditorUnknownSource: '未知來源',
   homeEditorNoSourcesChosen: '未選擇來源',
+  homeEditorSectionMore: ({ title }) => `更多：${title}`,
+  homeEditorNoSectionsHint: '點「新增欄目」先選卡片範本，再選欄目要顯示的內容。',
 };
 
 export default zhHant;

@@ -104,6 +104,8 @@ const zh: HomeEditorTexts = {
   homeEditorChangeIcon: '更换图标',
   homeEditorUnknownSource: '未知来源',
   homeEditorNoSourcesChosen: '未选择来源',
+  homeEditorSectionMore: ({ title }) => `更多：${title}`,
+  homeEditorNoSectionsHint: '点“添加栏目”先选卡片模板，再选栏目要显示的内容。',
 };
 
 export default zh;

@@ -15,7 +15,7 @@ const ja: PlaybackTexts = {
   playbackControlButtons: "操作ボタン",
   playbackCreditsStart: "エンドロール開始",
   playbackCustomButtons: "カスタムボタン",
-  playbackDecoderKernel: "デコーダーカーネル",
+  playbackDecoderKernel: "デコーダーコア",
   playbackDefaultOrientation: "既定の向き",
   playbackDelay: "遅延",
   playbackDoubleTapLeft: "左をダブルタップ",

@@ -262,18 +262,18 @@ const ja: SourcesTexts = {
   sourcesFailureConnection: '接続が拒否されたか切断されました',
   sourcesCancelCheck: '確認をキャンセル',
   sourcesCheckProgress: (p) => `確認済み ${p.done}/${p.total}`,
-  sourcesComponentsSection: 'コンポーネント',
+  sourcesComponentsSection: 'プラグイン',
   sourcesComponentNoDescription: '説明はありません',
   sourcesComponentSourceCount: (p) => `ソース ${p.count} 件`,
   sourcesComponentInfo: '情報',
-  sourcesShowComponent: 'コンポーネントを表示',
-  sourcesHideComponent: 'コンポーネントを非表示',
-  sourcesUninstallComponentTitle: 'コンポーネントをアンインストール',
+  sourcesShowComponent: 'プラグインを表示',
+  sourcesHideComponent: 'プラグインを非表示',
+  sourcesUninstallComponentTitle: 'プラグインをアンインストール',
   sourcesUninstallComponentMessage: (p) => `「${p.name}」をアンインストールしますか？セクション、お気に入り、履歴も削除されます。`,
   sourcesUninstall: 'アンインストール',
   sourcesOpenComponent: (p) => `${p.name} を開く`,
   sourcesItemCount: (p) => `${p.count} 件`,
-  sourcesThisComponent: 'このコンポーネント',
+  sourcesThisComponent: 'このプラグイン',
 };
 
 export default ja;

@@ -262,18 +262,18 @@ const ko: SourcesTexts = {
   sourcesFailureConnection: '연결이 거부되었거나 끊겼습니다',
   sourcesCancelCheck: '확인 취소',
   sourcesCheckProgress: (p) => `확인됨 ${p.done}/${p.total}`,
-  sourcesComponentsSection: '컴포넌트',
+  sourcesComponentsSection: '플러그인',
   sourcesComponentNoDescription: '설명 없음',
   sourcesComponentSourceCount: (p) => `소스 ${p.count}개`,
   sourcesComponentInfo: '정보',
-  sourcesShowComponent: '컴포넌트 표시',
-  sourcesHideComponent: '컴포넌트 숨기기',
-  sourcesUninstallComponentTitle: '컴포넌트 제거',
+  sourcesShowComponent: '플러그인 표시',
+  sourcesHideComponent: '플러그인 숨기기',
+  sourcesUninstallComponentTitle: '플러그인 제거',
   sourcesUninstallComponentMessage: (p) => `“${p.name}”을(를) 제거할까요? 섹션, 즐겨찾기, 기록도 함께 삭제됩니다.`,
   sourcesUninstall: '제거',
   sourcesOpenComponent: (p) => `${p.name} 열기`,
   sourcesItemCount: (p) => `항목 ${p.count}개`,
-  sourcesThisComponent: '이 컴포넌트',
+  sourcesThisComponent: '이 플러그인',
 };
 
 export default ko;

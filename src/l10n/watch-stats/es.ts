@@ -27,7 +27,7 @@ const es: WatchStatsTexts = {
   watchStatsHistoryError: 'No se pudieron cargar las estadísticas',
   watchStatsSettings: 'Administrar estadísticas',
   watchStatsSources: 'Fuentes',
-  watchStatsComponents: 'Contar componentes',
+  watchStatsComponents: 'Contar plugins',
   watchStatsServers: 'Servidores multimedia',
   watchStatsUnnamed: 'Servidor sin nombre',
 };

@@ -27,7 +27,7 @@ const ja: WatchStatsTexts = {
   watchStatsHistoryError: '統計を読み込めませんでした',
   watchStatsSettings: '統計を管理',
   watchStatsSources: 'ソース',
-  watchStatsComponents: 'コンポーネントを集計',
+  watchStatsComponents: 'プラグインを集計',
   watchStatsServers: 'メディアサーバー',
   watchStatsUnnamed: '名前のないサーバー',
 };

@@ -76,7 +76,7 @@ describe('episode row', () => {
   it("opens the selected season's Trakt sheet, which asks to connect while Trakt is not", async () => {
     const f = await settingsFixture();
     mount('e1', {}, f.store);
-    fireEvent.click(screen.getByRole('button', { name: 'Trakt calendar' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Follow calendar' }));
     const sheet = await screen.findByRole('dialog');
     expect(within(sheet).getByText('Season 1')).toBeTruthy();
     expect(await within(sheet).findByText("Connect Trakt to see this season's air dates and follow the show.")).toBeTruthy();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EpisodeInfo, MediaItem, MediaSourceInfo } from '../../core/model/index.ts';
-import { playFailureLine, resolvePlayTarget, type PlaySelection } from './play-target.ts';
+import { playerExtras, playFailureLine, resolvePlayTarget, type PlaySelection } from './play-target.ts';
 
 const item = (over: Partial<MediaItem>): MediaItem => ({ id: 'i', title: 'T', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r', ...over });
 const source = (id: string, path: string, isDefaultSource = false): MediaSourceInfo => ({ id, path, container: 'auto', isDefaultSource, supportsDirectPlay: true, supportsDirectStream: true, supportsTranscoding: false, mediaStreams: [] });
@@ -46,4 +46,12 @@ describe('the log line of a play button that finds nothing to start', () => {
     const failure = resolvePlayTarget(sel({ item: subject, hasResource: false }));
     expect('failure' in failure && playFailureLine(failure.failure, subject)).toBe(line);
   });
+});
+
+it("a component's address goes to the player with its headers and the container it names; a server's item carries no address", () => {
+  const widget = item({ resourceId: 'widget:x', widgetInfo: { type: 'url', videoUrl: 'https://cdn/play?u=a.m3u8', customHeaders: { Referer: 'https://site/' } } } as Partial<MediaItem>);
+  const found = resolvePlayTarget(sel({ item: widget }));
+  expect('target' in found && playerExtras(found.target).playbackInfo).toEqual({ url: 'https://cdn/play?u=a.m3u8', headers: { Referer: 'https://site/' }, container: 'm3u8' });
+  const movie = resolvePlayTarget(sel({}));
+  expect('target' in movie && playerExtras(movie.target).playbackInfo).toBeNull();
 });

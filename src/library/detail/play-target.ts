@@ -4,6 +4,7 @@
  */
 import { isPlaceholderEpisode, isPlaceholderSeason } from './season-selection.ts';
 import { isWidgetItem, mediaTypeText, type MediaItem } from '../../core/model/index.ts';
+import { directContainerOf } from '../../components/index.ts';
 
 export type PlayTargetKind = 'widgetDirect' | 'movie' | 'tvShow';
 export type PlayTargetFailure = 'missingResource' | 'unsupportedMediaType' | 'missingSeasonOrEpisode';
@@ -100,8 +101,9 @@ export function playerExtras(target: PlayTarget, kernelOverride?: string): Recor
     mediaSourceId: target.mediaSourceId ?? null,
     audioStreamIndex: target.audioStreamIndex ?? null,
     subtitleStreamIndex: target.subtitleStreamIndex ?? null,
-    // A component's address may need the headers its component names (a referer, a cookie).
-    playbackInfo: target.directUrl ? { url: target.directUrl, headers: { ...(target.item.widgetInfo?.customHeaders ?? {}) } } : null,
+    // A component's address may need the headers its component names (a referer, a cookie);
+    // its container, guessed from the address, tells the player how to open it.
+    playbackInfo: target.directUrl ? { url: target.directUrl, headers: { ...(target.item.widgetInfo?.customHeaders ?? {}) }, container: directContainerOf(target.directUrl) } : null,
     kernelOverride: kernelOverride ?? null,
     resolveInPlayer: false,
   };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError, type Json } from '../../platform/index.ts';
-import { PlaybackSession, type PlaybackState } from './playback-session.ts';
+import { PlaybackSession, playbackSource, type PlaybackState } from './playback-session.ts';
 
 type Calls = { method: string; args: Record<string, Json> }[];
 
@@ -352,4 +352,11 @@ describe('one in-app playback', () => {
     await expect(session.downloadSubtitle(results[0])).resolves.toEqual({ streamIndex: 7001, url: '/data/documents/online_subtitles/os1.srt', codec: 'srt', language: 'zh', title: 'Harbour', onDevice: true });
     expect(data.calls.find((c) => c.method === 'downloadSubtitle')!.args).toMatchObject({ id: 'os1', mediaItemId: 'm1', resourceId: 'r1' });
   });
+});
+
+it.each([
+  [{ url: 'https://cdn/play?u=a.m3u8', container: 'M3U8' }, 'm3u8'],
+  [{ url: 'https://cdn/a.mp4' }, undefined],
+])("the opener's address block keeps the container it names: %j", (block, container) => {
+  expect(playbackSource(block, {}).container).toBe(container);
 });

@@ -63,6 +63,8 @@ export interface PlaybackSource {
   readonly chapters: readonly ChapterChoice[];
   /** A downloaded file on this device: `url` is its device path, served by the host. */
   readonly onDevice?: boolean;
+  /** The container the opener named ("m3u8", "mp4", …); none when it named none. */
+  readonly container?: string;
 }
 
 /** A failure that ends playback: its message is shown, then the launch answers PLAYBACK_ERROR. */
@@ -109,6 +111,7 @@ export function playbackSource(m: JsonMap, request: JsonMap): PlaybackSource {
     qualities: qualityChoicesOf(m),
     currentQualityId: text(m, 'currentQualityId') ?? text(m, 'mediaSourceId'),
     chapters: chaptersOf(request, m),
+    ...(text(m, 'container') ? { container: text(m, 'container')!.toLowerCase() } : {}),
   };
 }
 

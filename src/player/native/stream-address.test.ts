@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { PlatformError, setPlatform, type Json } from '../../platform/index.ts';
-import { playableAddress, registerAhead } from './stream-address.ts';
+import { needsRelay, playableAddress, registerAhead } from './stream-address.ts';
+import { isPlaylistSource } from './video-attach.ts';
 
 const PAGE = 'http://127.0.0.1:4000/player/r/m';
 const STREAM = 'http://127.0.0.1:8096/videos/m/original.mp4';
@@ -51,5 +52,18 @@ describe('the relay address of a stream', () => {
     registerAhead(STREAM, {}, PAGE);
     expect(await playableAddress(STREAM, {}, PAGE)).toBe(STREAM);
     expect(calls).toHaveLength(2);
+  });
+});
+
+describe('a playlist named by its opener', () => {
+  const named = 'http://127.0.0.1:9000/play?u=a.m3u8';
+  it.each([
+    ['a .m3u8 path', { url: 'http://127.0.0.1:9000/a/index.m3u8' }, true],
+    ['an address that hides it, named m3u8 by its opener', { url: named, container: 'm3u8' }, true],
+    ['the same address named nothing', { url: named }, false],
+    ['a file named mp4', { url: 'http://127.0.0.1:9000/a.mp4', container: 'mp4' }, false],
+  ])('%s: opened with hls.js and through the relay: %s', (_case, source, playlist) => {
+    expect(isPlaylistSource(source)).toBe(playlist);
+    expect(needsRelay(source.url, {}, new URL(PAGE).origin, isPlaylistSource(source))).toBe(playlist);
   });
 });

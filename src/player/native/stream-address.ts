@@ -8,7 +8,7 @@ import { isHlsAddress } from './video-attach.ts';
 
 export const STREAM_RELAY_CHANNEL = 'com.brindlemox.quillorbit/stream_relay';
 
-export function needsRelay(url: string, headers: Readonly<Record<string, string>>, pageOrigin: string): boolean {
+export function needsRelay(url: string, headers: Readonly<Record<string, string>>, pageOrigin: string, playlist = isHlsAddress(url)): boolean {
   let origin: string;
   try {
     origin = new URL(url).origin;
@@ -16,7 +16,7 @@ export function needsRelay(url: string, headers: Readonly<Record<string, string>
     return false;
   }
   if (origin === pageOrigin) return false;
-  return isHlsAddress(url) || Object.keys(headers).length > 0;
+  return playlist || Object.keys(headers).length > 0;
 }
 
 /** A downloaded file's address: the host serves it when it lies in the data folder, never as `file:`. */
@@ -50,9 +50,9 @@ export function registerAhead(url: string, headers: Readonly<Record<string, stri
   if (registeredAhead.size > KEPT_AHEAD) registeredAhead.delete(registeredAhead.keys().next().value!);
 }
 
-/** The address to play: the relay's for a stream that needs it, else the stream's own. */
-export async function playableAddress(url: string, headers: Readonly<Record<string, string>>, pageUrl: string): Promise<string> {
-  if (!needsRelay(url, headers, new URL(pageUrl).origin)) return url;
+/** The address to play: the relay's for a stream that needs it, else the stream's own. `playlist` when the opener named it one. */
+export async function playableAddress(url: string, headers: Readonly<Record<string, string>>, pageUrl: string, playlist = isHlsAddress(url)): Promise<string> {
+  if (!needsRelay(url, headers, new URL(pageUrl).origin, playlist)) return url;
   const key = streamKey(url, headers);
   const ahead = registeredAhead.get(key);
   registeredAhead.delete(key);

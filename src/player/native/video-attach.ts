@@ -30,6 +30,11 @@ export function isHlsAddress(address: string): boolean {
   }
 }
 
+/** A source to open with hls.js: its address says so, or its opener named the playlist container. */
+export function isPlaylistSource(source: { readonly url: string; readonly container?: string }): boolean {
+  return source.container === 'm3u8' || isHlsAddress(source.url);
+}
+
 function direct(video: HTMLVideoElement, address: string): AttachedSource {
   video.src = address;
   return {

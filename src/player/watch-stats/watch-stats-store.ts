@@ -250,15 +250,24 @@ export class WatchStatsStore {
     // The hour goes into the sub-select as a number it was checked to be, never as text from outside.
     const dayHour = hourFilter === undefined ? '' : ` AND tt.hour = ${hourFilter}`;
     let rows: SqlRow[] = [];
+    const joined = 'watch_stats_sessions s JOIN watch_stats_time t ON t.session_id = s.id JOIN watch_stats_media m ON m.id = s.media_id';
+    const dayFirst = 'watch_stats_time t CROSS JOIN watch_stats_sessions s ON t.session_id = s.id CROSS JOIN watch_stats_media m ON m.id = s.media_id';
     for (const chunk of chunks) {
       const where = chunk ? [...conditions, `s.media_id IN (${chunk.map(() => '?').join(',')})`] : conditions;
+      const filters = [...args, ...(chunk ?? [])];
+      const page = single ? [limit, offset] : [limit + offset, 0];
+      // Only the days the page reaches are summed: the day of its last (session, day) pair bounds
+      // the rest ('' when the page is not filled). Walking the day index newest first finds it after
+      // a page's worth of rows; a few chosen titles are found faster through their own sessions.
+      const from = chunk ? joined : dayFirst;
+      const lastDay = `(SELECT day FROM (SELECT DISTINCT t.session_id, t.day FROM ${from} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+        ORDER BY t.day DESC LIMIT 1 OFFSET ?))`;
+      const bounded = [...where, `t.day >= COALESCE(${lastDay}, '')`];
       const sql = `SELECT s.*, m.snapshot, t.day, SUM(t.effective_ms) AS watched_ms, MAX(t.last_at) AS last_at,
         (SELECT tt.position_ms FROM watch_stats_time tt WHERE tt.session_id = s.id AND tt.day = t.day${dayHour} ORDER BY tt.last_at DESC LIMIT 1) AS day_position
-        FROM watch_stats_sessions s JOIN watch_stats_time t ON t.session_id = s.id JOIN watch_stats_media m ON m.id = s.media_id
-        ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+        FROM ${from} WHERE ${bounded.join(' AND ')}
         GROUP BY s.id, t.day ORDER BY t.day DESC, s.updated_at DESC, s.id DESC LIMIT ? OFFSET ?`;
-      const page = single ? [limit, offset] : [limit + offset, 0];
-      rows = rows.concat(await db.query(sql, [...args, ...(chunk ?? []), ...page]));
+      rows = rows.concat(await db.query(sql, [...filters, ...filters, Math.max(0, page[0] + page[1] - 1), ...page]));
     }
     if (!single) rows = rows.sort(newestFirst).slice(offset, offset + limit);
     const entries: WatchHistoryEntry[] = [];

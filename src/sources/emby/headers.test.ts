@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { onBase } from './request-engine.ts';
 import { ClientIdentity } from '../../core/identity/index.ts';
 import {
   buildAuthorizationHeader, compactJsonRequestHeaders, embyHeaderSet, jellyfinHeaderSet, jsonRequestHeaders, mediaHeaderSet, signInHeaders, withoutCredentialHeaders,
@@ -44,5 +45,23 @@ describe('request headers', () => {
   it('credentials of any spelling are left out for another origin, other headers kept', () => {
     const headers = { AUTHORIZATION: 'a', 'x-emby-authorization': 'b', 'X-Emby-Token': 'c', 'X-MediaBrowser-Token': 'd', Cookie: 'e', 'Proxy-Authorization': 'f', Accept: 'g' };
     expect(withoutCredentialHeaders(headers)).toEqual({ Accept: 'g' });
+  });
+});
+
+describe('which addresses count as on the server base without parsing', () => {
+  it.each([
+    ['http://a.example:8096/Users/1', 'http://a.example:8096', true],
+    ['http://a.example:8096', 'http://a.example:8096', true],
+    ['http://a.example:8096?x=1', 'http://a.example:8096', true],
+    ['https://a.example/emby/Items', 'https://a.example/emby', true],
+    ['https://a.example/emby/Items', 'https://a.example/', true],
+    ['http://a.example:80960/x', 'http://a.example:8096', false],
+    ['http://a.example.evil.org/x', 'http://a.example', false],
+    ['http://a.example@evil.org/x', 'http://a.example', false],
+    ['https://a.example/embyX/Items', 'https://a.example/emby', false],
+    ['http://a.example/x', 'https://a.example', false],
+    ['http://a.example/x', 'not a base', false],
+  ])('%s on %s: %s', (address, base, expected) => {
+    expect(onBase(address, base)).toBe(expected);
   });
 });

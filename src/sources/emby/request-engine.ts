@@ -147,6 +147,13 @@ export function replaceUserId(
   return { address: moved, query: out };
 }
 
+/** Whether an address is the base itself or lies under it (a path, query or fragment after it). */
+export function onBase(address: string, base: string): boolean {
+  if (!/^https?:\/\/[^/?#]+/i.test(base) || !address.startsWith(base)) return false;
+  const next = address.charAt(base.length);
+  return next === '' || next === '/' || next === '?' || next === '#' || base.endsWith('/');
+}
+
 const originOf = (address: string): string | undefined => {
   try {
     return new URL(address).origin;
@@ -476,12 +483,16 @@ class RequestRun {
 
   /** Credentials only travel to the origin of the server's own base address. */
   private attemptHeaders(): Record<string, string> {
-    let serverOrigin: string | undefined;
+    let base: string | undefined;
     try {
-      serverOrigin = originOf(this.baseOf(this.live));
+      base = this.baseOf(this.live);
     } catch {
-      serverOrigin = undefined;
+      base = undefined;
     }
+    if (base === undefined) return withoutCredentialHeaders(this.headers);
+    // An address built on the base itself is on its origin; only others need parsing.
+    if (onBase(this.target, base)) return this.headers;
+    const serverOrigin = originOf(base);
     return serverOrigin !== undefined && originOf(this.target) === serverOrigin ? this.headers : withoutCredentialHeaders(this.headers);
   }
 

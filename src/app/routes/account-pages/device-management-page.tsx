@@ -11,7 +11,7 @@ import {
 import { useL10n } from '../../../l10n/screens.tsx';
 import { DialogCard, showAppDialog, TextButton, useScreenToast } from '../../../ui/index.ts';
 import { SubpageHeader } from '../../settings/settings-rows.tsx';
-import { deviceListServicesFor } from '../../wiring/account-devices.ts';
+import { DEVICE_PAGE_SCOPE as SCOPE, deviceListServicesFor } from '../../wiring/account-devices.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
 import '../../settings/upkeep-pages.css';
@@ -20,9 +20,6 @@ import './device-management.css';
 type Texts = ReturnType<typeof useL10n>;
 
 const BADGE_GLYPHS: Record<PlatformBadge, string> = { apple: '', google: 'G', tv: '📺', desktop: '🖥', web: '🌐', device: '📱' };
-
-/** The page always lists the devices of the mobile scope. */
-const SCOPE = 'mobile';
 
 function confirmUnbind(t: Texts): Promise<boolean | undefined> {
   return showAppDialog<boolean>((modal) => (

@@ -171,7 +171,8 @@ it('the section editor offers an installed component as a source and saves its d
   const route = ALL_ROUTES.find((r) => r.name === 'homePageEditor')!;
   renderIn(fixture, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
   fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
-  const editor = within(screen.getByRole('region', { name: 'Section Editor' }));
+  fireEvent.click(within(await screen.findByRole('region', { name: 'Card Template' })).getByRole('button', { name: /^Horizontal Cards/ }));
+  const editor = within(await screen.findByRole('region', { name: 'Section Editor' }));
   fireEvent.click(await editor.findByRole('button', { name: 'Shows' }));
   const dataSource = within(editor.getByRole('radiogroup', { name: 'Data source' })).getByRole('radio', { name: 'List' });
   expect(dataSource.getAttribute('aria-checked')).toBe('true');
@@ -320,7 +321,8 @@ it('the section editor makes a component category section with its content sourc
   const route = ALL_ROUTES.find((r) => r.name === 'homePageEditor')!;
   renderIn(fixture, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId: id }} />);
   fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
-  const editor = within(screen.getByRole('region', { name: 'Section Editor' }));
+  fireEvent.click(within(await screen.findByRole('region', { name: 'Card Template' })).getByRole('button', { name: /^Horizontal Cards/ }));
+  const editor = within(await screen.findByRole('region', { name: 'Section Editor' }));
   fireEvent.click(await editor.findByRole('button', { name: 'Cats' }));
   fireEvent.click(editor.getByRole('button', { name: 'Next' }));
   // An item template has no content source to choose.

@@ -9,7 +9,7 @@ import { apiResponseCache } from '../../../core/cache/index.ts';
 import { mediaItemStateProvider } from '../../../library/index.ts';
 import { appSettingsProvider } from '../../../core/settings/index.ts';
 import { notifierOf } from '../../../core/state/index.ts';
-import { defaultsFor, homePagesProvider, normalizePages } from '../../../home/index.ts';
+import { AVATAR_ICONS, defaultsFor, homePagesProvider, normalizePages } from '../../../home/index.ts';
 import { L10nProvider } from '../../../l10n/screens.tsx';
 import { setPlatform } from '../../../platform/index.ts';
 import '../../../sources/emby/index.ts';
@@ -19,7 +19,7 @@ import { NavigatorContext } from '../navigation-context.tsx';
 import type { AppNavigator } from '../navigation.ts';
 import { ALL_ROUTES } from '../route-table.ts';
 import { currentBackdropAddressProvider } from '../../theme/index.ts';
-import HomePageEditorPage from './home-page-editor-page.tsx';
+import HomePageEditorPage, { addNewSection } from './home-page-editor-page.tsx';
 import HomeContent from './home-content.tsx';
 import HomeCategoryDetailPage from './home-category-detail-page.tsx';
 
@@ -67,6 +67,18 @@ const linesOf = (scope: Scope, group: string) => within(scope.getByRole('radiogr
 const tickedIn = (scope: Scope, group: string) => within(scope.getByRole('radiogroup', { name: group })).getAllByRole('radio').find((r) => r.getAttribute('aria-checked') === 'true')?.getAttribute('aria-label');
 /** The id of the peer's library of that name. */
 const viewId = (name: string) => peer.state.library.views.find((id) => peer.state.library.items.get(id)?.Name === name)!;
+/** Starts a new section: the add button, then its card template. */
+const addSection = async (template: string) => {
+  fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
+  const picker = within(await screen.findByRole('region', { name: 'Card Template' }));
+  fireEvent.click(picker.getByRole('button', { name: new RegExp(`^${template.replace(/[()]/g, '\\$&')}`) }));
+  return within(await screen.findByRole('region', { name: 'Section Editor' }));
+};
+/** Chooses an entry of a section row's menu. */
+const rowMenu = async (title: string, entry: string) => {
+  fireEvent.click(screen.getByRole('button', { name: `More: ${title}` }));
+  fireEvent.click(await screen.findByRole('menuitem', { name: entry }));
+};
 const chooseLibrary = async (scope: Scope, name: string) => {
   await scope.findByRole('radiogroup', { name: 'Library' }, { timeout: 5000 });
   choose(scope, 'Library', name);
@@ -78,10 +90,10 @@ it('adds a library section with a preview that follows the choices, moves it by 
   await pages.createCustomPage('Evenings');
   const page = pages.state.pages.find((p) => p.name === 'Evenings')!;
   render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId: page.id }} />);
-  expect(screen.getByText('This page has no sections yet')).toBeTruthy();
+  expect(within(screen.getByRole('note')).getByText('This page has no sections yet')).toBeTruthy();
+  expect(screen.getByText(/pick a card template/)).toBeTruthy();
 
-  fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
-  const editor = within(screen.getByRole('region', { name: 'Section Editor' }));
+  const editor = await addSection('Horizontal Cards');
   chooseKind(editor, 'mediaLibrary');
   // The first step picks the source only: no preview yet, and no library means no next step.
   expect(editor.queryByRole('region', { name: 'Preview' })).toBeNull();
@@ -110,7 +122,7 @@ it('adds a library section with a preview that follows the choices, moves it by 
   fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
   await waitFor(() => expect(screen.queryByRole('region', { name: 'Section Editor' })).toBeNull());
 
-  fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
+  await addSection('Horizontal Cards');
   chooseKind(screen, 'continueWatching');
   fireEvent.click(screen.getByRole('button', { name: 'Next' }));
   // The title follows the source until one is typed.
@@ -132,12 +144,17 @@ it('adds a library section with a preview that follows the choices, moves it by 
   // A plain arrow moves focus, not the section.
   fireEvent.keyDown(document.querySelector<HTMLElement>('[aria-label="Movies"][data-section-row]')!, { key: 'ArrowUp' });
 
-  fireEvent.click(screen.getByRole('switch', { name: 'Shown: Movies' }));
+  await rowMenu('Movies', 'Hide');
   await waitFor(() => expect(stored(fx).find((p) => p.id === page.id)!.sections[1].hidden).toBe(true));
-  fireEvent.click(screen.getByRole('button', { name: 'Delete: Resume' }));
+  await rowMenu('Resume', 'Delete');
   await waitFor(() => expect(stored(fx).find((p) => p.id === page.id)!.sections.map((s) => s.title)).toEqual(['Movies']));
 
+  // The switch opens the carousel's sheet, starting on the page's server; leaving it sets nothing.
   fireEvent.click(screen.getByRole('switch', { name: 'Carousel' }));
+  fireEvent.click(within(screen.getByRole('region', { name: 'Carousel Source' })).getByRole('button', { name: 'Cancel' }));
+  expect(screen.getByRole('switch', { name: 'Carousel' }).getAttribute('aria-checked')).toBe('false');
+  fireEvent.click(screen.getByRole('switch', { name: 'Carousel' }));
+  fireEvent.click(within(screen.getByRole('region', { name: 'Carousel Source' })).getByRole('button', { name: 'Save Section' }));
   await waitFor(() => expect(stored(fx).find((p) => p.id === page.id)!.carousel).toMatchObject({ dataSourceId: 'recommendedItems', resourceId: 'eda' }));
   fireEvent.click(screen.getByRole('switch', { name: 'Carousel' }));
   await waitFor(() => expect(stored(fx).find((p) => p.id === page.id)!.carousel).toBeUndefined());
@@ -231,8 +248,8 @@ it('edits an existing section in place: template, display toggles and title, kee
   ]);
   const pageId = pages.state.currentPageId!;
   render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
-  fireEvent.click(screen.getByRole('button', { name: 'Edit: Fresh' }));
-  const editor = within(screen.getByRole('region', { name: 'Edit Section' }));
+  await rowMenu('Fresh', 'Edit');
+  const editor = within(await screen.findByRole('region', { name: 'Edit Section' }));
   expect((editor.getByLabelText('Title') as HTMLInputElement).value).toBe('Fresh');
   expect((editor.getByLabelText('Show rank') as HTMLInputElement).checked).toBe(true);
   fireEvent.change(editor.getByLabelText('Template'), { target: { value: 'verticalCard' } });
@@ -263,8 +280,7 @@ it('builds a category section card by card: each card keeps its own library, and
   await pages.createCustomPage('Shelves');
   const pageId = pages.state.currentPageId!;
   render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
-  fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
-  const editor = within(screen.getByRole('region', { name: 'Section Editor' }));
+  const editor = await addSection('Horizontal Cards');
   chooseKind(editor, 'mediaLibrary');
   await chooseLibrary(editor, 'Movies');
   fireEvent.click(editor.getByRole('button', { name: 'Next' }));
@@ -326,8 +342,8 @@ it('a category card without its library stops the save and says which card', asy
     },
   ]))!;
   render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId: page.id }} />);
-  fireEvent.click(screen.getByRole('button', { name: 'Edit: Shelves' }));
-  fireEvent.click(screen.getByRole('button', { name: 'Save Section' }));
+  await rowMenu('Shelves', 'Edit');
+  fireEvent.click(await screen.findByRole('button', { name: 'Save Section' }));
   const refusal = await screen.findByRole('dialog', { name: 'Can’t save this section' });
   expect(refusal.textContent).toContain('Card 2 has no server or library yet.');
   fireEvent.click(within(refusal).getByRole('button', { name: 'OK' }));
@@ -374,9 +390,9 @@ it('a library row leaves out the libraries unticked and keeps the order set by k
   await pages.createCustomPage('Rows');
   const pageId = pages.state.currentPageId!;
   render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
-  fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
-  const editor = within(screen.getByRole('region', { name: 'Section Editor' }));
-  chooseKind(editor, 'mediaLibraries');
+  const editor = await addSection('Library Cards');
+  // A library row's template takes one kind only.
+  expect(linesOf(editor, 'Kind')).toEqual(['Library Row']);
   await editor.findByText('Libraries', {}, { timeout: 5000 });
   const rows = () => [...document.querySelectorAll<HTMLElement>('[data-library-row]')];
   const names = rows().map((r) => r.getAttribute('aria-label'));
@@ -599,4 +615,85 @@ it("a server card's menu, opened by key, marks its title watched and then offers
   const played = () => [...notifierOf(fx.store, mediaItemStateProvider).state.values()].some((s) => s.isPlayed);
   await waitFor(() => expect(played()).toBe(true));
   expect((await menu()).getByRole('menuitem', { name: 'Mark as Unwatched' })).toBeTruthy();
+});
+
+it('a new section starts from its card template: Back returns to the sheet, where the all-servers row chosen again keeps its servers and any other starts afresh', async () => {
+  const fx = await fixture('v');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Late');
+  const pageId = pages.state.currentPageId!;
+  render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
+  // A sheet left without a choice adds nothing and hands focus back.
+  fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
+  fireEvent.click(within(await screen.findByRole('region', { name: 'Card Template' })).getByRole('button', { name: 'Cancel' }));
+  await waitFor(() => expect(document.activeElement?.textContent).toBe('Add Section'));
+  expect(screen.queryByRole('region', { name: 'Section Editor' })).toBeNull();
+
+  let editor = await addSection('Continue Watching (all servers)');
+  const attic = () => editor.getByRole('checkbox', { name: 'Attic' }) as HTMLInputElement;
+  fireEvent.click(attic());
+  expect(attic().checked).toBe(true);
+  fireEvent.click(editor.getByRole('button', { name: 'Back' }));
+  const picker = within(await screen.findByRole('region', { name: 'Card Template' }));
+  expect(picker.getByRole('button', { name: /^Continue Watching \(all servers\)/ }).getAttribute('aria-pressed')).toBe('true');
+  fireEvent.click(picker.getByRole('button', { name: /^Continue Watching \(all servers\)/ }));
+  editor = within(await screen.findByRole('region', { name: 'Section Editor' }));
+  expect(attic().checked).toBe(true);
+  fireEvent.click(editor.getByRole('button', { name: 'Back' }));
+  fireEvent.click(within(await screen.findByRole('region', { name: 'Card Template' })).getByRole('button', { name: /^Vertical Cards/ }));
+  editor = within(await screen.findByRole('region', { name: 'Section Editor' }));
+  expect(editor.queryByRole('checkbox', { name: 'Attic' })).toBeNull();
+  expect(tickedIn(editor, 'Kind')).toBe('Recommended');
+  fireEvent.click(editor.getByRole('button', { name: 'Next' }));
+  fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
+  await waitFor(() => expect(stored(fx).find((p) => p.id === pageId)!.sections.map((s) => [s.template, s.dataSourceId])).toEqual([['verticalCard', 'recommendedItems']]));
+  expect(screen.queryByRole('note')).toBeNull();
+});
+
+it('an all-servers row saved again replaces itself, and one for a page that is gone fails', async () => {
+  const fx = await fixture('w');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Late');
+  const pageId = pages.state.currentPageId!;
+  const row = { id: 'agg', title: 'Everywhere', template: 'continueWatchingAggregate' as const, dataSourceType: 'resource' as const, resourceId: '', componentId: '', dataSourceId: 'continueWatching', params: { sourceKeys: ['edw'] }, displayOptions: defaultsFor('continueWatchingAggregate'), sortOrder: 0, hidden: false };
+  await addNewSection(pages, pageId, row);
+  await addNewSection(pages, pageId, { ...row, title: 'All of them' });
+  expect(pages.state.pages.find((p) => p.id === pageId)!.sections.map((s) => s.title)).toEqual(['All of them']);
+  await expect(addNewSection(pages, 'gone', row)).rejects.toThrow('Home page unavailable');
+  // Other templates are added at the end, as many as are saved.
+  await addNewSection(pages, pageId, { ...row, id: 'v', template: 'verticalCard', title: 'More' });
+  expect(pages.state.pages.find((p) => p.id === pageId)!.sections.map((s) => s.title)).toEqual(['All of them', 'More']);
+});
+
+it("a section row's menu opens by key on the focused row, offers Show for a hidden section, and Escape closes it", async () => {
+  const fx = await fixture('x');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Late', undefined, [
+    { id: 'h1', title: 'Tucked', template: 'horizontalCard', dataSourceType: 'resource', resourceId: 'edx', componentId: '', dataSourceId: 'recommendedItems', params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: true },
+  ]);
+  const pageId = pages.state.currentPageId!;
+  render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
+  const row = document.querySelector<HTMLElement>('[data-section-row="h1"]')!;
+  row.focus();
+  fireEvent.keyDown(row, { key: 'ContextMenu' });
+  const menu = await screen.findByRole('menu', { name: 'More: Tucked' });
+  expect(within(menu).getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['Edit', 'Show', 'Delete']);
+  fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+  await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+  expect(pages.state.pages.find((p) => p.id === pageId)!.sections[0].hidden).toBe(true);
+  await rowMenu('Tucked', 'Show');
+  await waitFor(() => expect(stored(fx).find((p) => p.id === pageId)!.sections[0].hidden).toBe(false));
+});
+
+it("the page card previews the page's icon only when it is a shipped picture or a web address", async () => {
+  const fx = await fixture('y');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Late');
+  const pageId = pages.state.currentPageId!;
+  render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
+  const preview = () => screen.getByRole('button', { name: 'Change Icon' }).querySelector('img')?.getAttribute('src') ?? null;
+  for (const [path, shown] of [['/home/me/.ssh/id_rsa', null], [AVATAR_ICONS[0], `/${AVATAR_ICONS[0]}`], ['https://cdn.example/i.png', 'https://cdn.example/i.png'], ['file:///etc/passwd', null]] as const) {
+    await pages.setPageIcon(pageId, path);
+    await waitFor(() => expect(preview()).toBe(shown));
+  }
 });

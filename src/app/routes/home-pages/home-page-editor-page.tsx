@@ -1,20 +1,23 @@
 /**
  * The page editor: a page's carousel switch, its sections in order (moved by buttons or by
- * Alt+Up / Alt+Down on the focused row, shown or hidden, deleted), the section editor, and
- * deleting the page. Every change is saved by the pages store as it is made.
+ * Alt+Up / Alt+Down on the focused row; edited, shown or hidden and deleted from the row's
+ * menu), adding a section template first, and deleting the page. Every change is saved by
+ * the pages store as it is made.
  */
 import { useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { AVATAR_ICONS, homePagesProvider, type HomeCarousel, type HomePage, type HomeSection } from '../../../home/index.ts';
-import { showConfirmSheet, showTextEntryDialog, TextButton, ToggleSwitch, useDragReorder, useNotifier, useScreenToast, type DragItemProps } from '../../../ui/index.ts';
+import { AVATAR_ICONS, homePagesProvider, SECTION_TEMPLATES, type HomeCarousel, type HomePage, type HomeSection, type HomePagesNotifier } from '../../../home/index.ts';
+import { Icon, showConfirmSheet, showTextEntryDialog, TextButton, ToggleSwitch, useDragReorder, useNotifier, useScreenToast, type DragItemProps } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { extraAsMap } from '../route-extra.ts';
 import type { PageProps } from '../page-loaders.ts';
-import { openPageIconPicker } from '../../../features/icons/screens.tsx';
+import { openPageIconPicker, useStoredIconSource } from '../../../features/icons/screens.tsx';
 import { SectionEditor } from './section-editor.tsx';
 import { CarouselSummary, SectionSource } from './page-editor-parts.tsx';
 import { pageIconSource } from './page-icon.ts';
-import { carouselOf, carouselSection } from './section-draft.ts';
+import { carouselOf, carouselSection, pickTemplate, type PendingSection } from './section-draft.ts';
+import { openTemplatePicker } from './template-picker.tsx';
+import { SectionMoreButton } from './section-more-button.tsx';
 import './home-pages.css';
 
 /** The page id from the address, else from the navigation's extra. */
@@ -24,7 +27,19 @@ export const editorPageId = (params: PageProps['params'], extra: unknown): strin
 };
 
 /** The open editor sheet: one section edited in place, the two steps of a new section, or the carousel's source. */
-type EditorSheet = { kind: 'edit'; section: HomeSection } | { kind: 'add'; step: 1 | 2; draft?: HomeSection } | { kind: 'carousel' };
+type EditorSheet = { kind: 'edit'; section: HomeSection } | { kind: 'add'; step: 1 | 2; pending: PendingSection } | { kind: 'carousel' };
+
+/**
+ * Adds a new section at the end. An all-servers continue-watching row needs its page, and
+ * saved again (its draft is kept when the template is chosen twice) it replaces itself.
+ */
+export async function addNewSection(pages: Pick<HomePagesNotifier, 'state' | 'addSectionToHomePage' | 'updateSection'>, pageId: string, section: HomeSection): Promise<void> {
+  if (section.template !== 'continueWatchingAggregate') return pages.addSectionToHomePage(pageId, section);
+  const page = pages.state.pages.find((p) => p.id === pageId);
+  if (!page) throw new Error('Home page unavailable');
+  if (page.sections.some((s) => s.id === section.id)) return pages.updateSection(pageId, section);
+  return pages.addSectionToHomePage(pageId, section);
+}
 
 const defaultCarousel = (page: HomePage): HomeCarousel | undefined => {
   const resourceId = page.boundResourceId ?? page.sections.find((s) => s.dataSourceType === 'resource' && s.resourceId)?.resourceId;
@@ -41,6 +56,7 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
   const [sheet, setSheet] = useState<EditorSheet>();
   const stepDraft = useRef<HomeSection>(undefined);
   const list = useRef<HTMLOListElement>(null);
+  const addButton = useRef<HTMLButtonElement>(null);
   const count = page?.sections.length ?? 0;
   const moveRef = useRef<(from: number, to: number) => void>(undefined);
   const drag = useDragReorder({ count, enabled: count > 1, onDrop: (from, to, moved) => moved && from !== to && moveRef.current?.(from, to) });
@@ -59,6 +75,21 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
     if (sheet?.kind === 'edit') focusRow(page.sections.findIndex((s) => s.id === sheet.section.id));
     setSheet(undefined);
   };
+  // A new section starts from its card template; the picker's Back (step 1's Back) returns to it.
+  const chooseTemplate = (pending: PendingSection, again: boolean) => {
+    setSheet(undefined);
+    let chosen = false;
+    void openTemplatePicker({
+      current: again ? pending.template : undefined,
+      templates: SECTION_TEMPLATES,
+      onSelect: (template) => {
+        chosen = true;
+        setSheet({ kind: 'add', step: 1, pending: pickTemplate(pending, template) });
+      },
+    }).then(() => {
+      if (!chosen) addButton.current?.focus();
+    });
+  };
 
   return (
     <main className="home-page-editor" aria-label={t.homeEditPage({ name: page.name })}>
@@ -68,10 +99,15 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
         <TextButton label={t.commonClose} onTap={() => void navigator.pop()} />
       </header>
       {page.type === 'custom' && (
-        <TextButton
-          label={t.homeEditorChangeIcon}
-          onTap={() => void openPageIconPicker({ currentIconPath: page.iconPath, icons: AVATAR_ICONS, sourceOf: (path) => pageIconSource(path), onPick: (path) => pages.setPageIcon(page.id, path) })}
-        />
+        <button
+          type="button"
+          className="home-editor-icon-row q-pressable q-focusable"
+          onClick={() => void openPageIconPicker({ currentIconPath: page.iconPath, icons: AVATAR_ICONS, sourceOf: (path) => pageIconSource(path), onPick: (path) => pages.setPageIcon(page.id, path) })}
+        >
+          <span>{t.homeEditorChangeIcon}</span>
+          <PageIconPreview iconPath={page.iconPath} />
+          <Icon name="chevron-right" size={16} />
+        </button>
       )}
       {page.type === 'custom' && (
         <TextButton
@@ -89,14 +125,21 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
       <ToggleSwitch
         label={t.homeCarouselToggle}
         value={carousel}
-        onChanged={(on) => (on && !fallbackCarousel ? setSheet({ kind: 'carousel' }) : run(pages.addCarouselToHomePage(page.id, on ? fallbackCarousel : undefined)))}
+        // On opens the carousel's sheet, which alone sets one; off clears it at once.
+        onChanged={(on) => (on ? setSheet({ kind: 'carousel' }) : run(pages.addCarouselToHomePage(page.id, undefined)))}
       />
       <span>{t.homeCarouselToggle}</span>
       <CarouselSummary carousel={page.carousel} />
       {carousel && <TextButton label={t.homeEditorEditCarousel} onTap={() => setSheet({ kind: 'carousel' })} />}
       <h3>{t.homeSectionsHeading}</h3>
       <p className="home-notice">{t.homeReorderHint}</p>
-      {page.sections.length === 0 && <p>{t.homeNoSections}</p>}
+      {page.sections.length === 0 && (
+        <div className="home-editor-empty" role="note">
+          <Icon name="library" size={36} />
+          <strong>{t.homeNoSections}</strong>
+          <p>{t.homeEditorNoSectionsHint}</p>
+        </div>
+      )}
       <ol ref={list} className="home-editor-sections">
         {page.sections.map((s, i) => (
           <SectionRow
@@ -127,19 +170,31 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
       {sheet?.kind === 'add' && (
         <SectionEditor
           key="add"
-          initial={sheet.draft}
+          initial={sheet.pending.section}
+          startTemplate={sheet.pending.template}
           newId={newSectionId}
           sheetTitle={t.homeSectionEditor}
           autoTitle
+          focusOnOpen
           onCancel={closeSheet}
           {...(sheet.step === 1
-            ? { confirmLabel: t.homeEditorNext, showTitleField: false, showTemplateOptions: false, showPreview: false, strictValidation: false, onSaved: (draft: HomeSection) => setSheet({ kind: 'add', step: 2, draft }) }
+            ? {
+                confirmLabel: t.homeEditorNext,
+                showTitleField: false,
+                showTemplateOptions: false,
+                showPreview: false,
+                strictValidation: false,
+                // Only an all-servers row is kept on the way back: choosing it again goes on where it was.
+                onDraft: (draft: HomeSection | undefined) => (stepDraft.current = draft?.template === 'continueWatchingAggregate' ? draft : sheet.pending.section),
+                onClosed: () => chooseTemplate({ ...sheet.pending, section: stepDraft.current }, true),
+                onSaved: (draft: HomeSection) => setSheet({ kind: 'add', step: 2, pending: { ...sheet.pending, section: draft } }),
+              }
             : {
                 showSourceLists: false,
-                onDraft: (draft: HomeSection | undefined) => (stepDraft.current = draft),
-                onClosed: () => setSheet({ kind: 'add', step: 1, draft: stepDraft.current ?? sheet.draft }),
+                onDraft: (draft: HomeSection | undefined) => (stepDraft.current = draft ?? sheet.pending.section),
+                onClosed: () => setSheet({ kind: 'add', step: 1, pending: { ...sheet.pending, section: stepDraft.current } }),
                 onSavedAsync: async (section: HomeSection) => {
-                  await pages.addSectionToHomePage(page.id, section);
+                  await addNewSection(pages, page.id, section);
                   closeSheet();
                 },
               })}
@@ -162,7 +217,12 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
           }}
         />
       )}
-      {sheet?.kind !== 'add' && <TextButton label={t.homeAddSection} onTap={() => setSheet({ kind: 'add', step: 1 })} />}
+      {sheet?.kind !== 'add' && (
+        <button ref={addButton} type="button" className="home-editor-add q-pressable q-focusable" onClick={() => chooseTemplate(NEW_SECTION, false)}>
+          <Icon name="plus" size={18} />
+          {t.homeAddSection}
+        </button>
+      )}
       {page.type === 'custom' && (
         <TextButton
           label={t.homeDeletePage}
@@ -182,6 +242,16 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
   );
 }
 
+/** The page's icon as the pages sheet and switcher show it: only a shipped, picked or http(s) picture, else the default. */
+function PageIconPreview({ iconPath }: { iconPath: string | undefined }) {
+  const stored = useStoredIconSource(iconPath);
+  const icon = stored ?? pageIconSource(iconPath);
+  return icon ? <img src={icon} alt="" width={26} height={26} className="home-editor-icon-preview" /> : <Icon name="dot" size={26} />;
+}
+
+/** A new section starts as vertical cards with their defaults until a template is chosen. */
+const NEW_SECTION: PendingSection = { template: 'verticalCard' };
+
 let idCounter = 0;
 /** Ids of new sections and cards: unique within the pages even when made in the same millisecond. */
 const newSectionId = (): string => `section_${Date.now()}_${++idCounter}`;
@@ -190,15 +260,23 @@ function SectionRow(props: { section: HomeSection; first: boolean; last: boolean
   const t = useL10n();
   const { section, first, last } = props;
   const title = section.title || section.dataSourceId;
+  const openMenu = useRef<() => void>(undefined);
   return (
     <li
       {...props.drag}
       tabIndex={0}
       data-section-row={section.id}
+      data-hidden={section.hidden || undefined}
       className="home-editor-row q-focusable"
       aria-label={title}
       onKeyDown={(e) => {
-        if (!e.altKey || e.target !== e.currentTarget) return;
+        if (e.target !== e.currentTarget) return;
+        if (e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) {
+          e.preventDefault();
+          openMenu.current?.();
+          return;
+        }
+        if (!e.altKey) return;
         const by = e.key === 'ArrowUp' && !first ? -1 : e.key === 'ArrowDown' && !last ? 1 : 0;
         if (by === 0) return;
         e.preventDefault();
@@ -209,6 +287,7 @@ function SectionRow(props: { section: HomeSection; first: boolean; last: boolean
         ≡
       </span>
       <span className="home-editor-row-title">{title}</span>
+      {section.hidden && <span className="home-editor-row-hidden">{t.commonHidden}</span>}
       <SectionSource section={section} />
       <button type="button" aria-label={t.homeMoveUp({ title })} disabled={first} onClick={() => props.onMove(-1)}>
         ↑
@@ -216,13 +295,16 @@ function SectionRow(props: { section: HomeSection; first: boolean; last: boolean
       <button type="button" aria-label={t.homeMoveDown({ title })} disabled={last} onClick={() => props.onMove(1)}>
         ↓
       </button>
-      <button type="button" aria-label={t.homeEditorEditSection({ title })} onClick={props.onEdit}>
-        ✎
-      </button>
-      <ToggleSwitch label={t.homeHideSection({ title })} value={!section.hidden} onChanged={(shown) => props.onHidden(!shown)} />
-      <button type="button" aria-label={t.homeDeleteSection({ title })} onClick={props.onDelete}>
-        ✕
-      </button>
+      <SectionMoreButton
+        label={t.homeEditorSectionMore({ title })}
+        openRef={openMenu}
+        entries={() => [
+          { kind: 'action', title: t.commonEdit, action: props.onEdit },
+          { kind: 'action', title: section.hidden ? t.commonShow : t.commonHide, action: () => props.onHidden(!section.hidden) },
+          { kind: 'divider' },
+          { kind: 'action', title: t.commonDelete, destructive: true, action: props.onDelete },
+        ]}
+      />
     </li>
   );
 }

@@ -78,3 +78,17 @@ it("a tile's icon that fails to load gives way to the title", () => {
     expect(container.querySelector('.home-category-title')?.textContent).toBe('Noir');
   }
 });
+
+it("a stack's surface follows the glass switch while it is shown: flat glass when off, the full glass when on", async () => {
+  const root = document.documentElement;
+  root.dataset.liquidGlass = 'off';
+  const { container } = stack([item('a')]);
+  const surface = () => container.querySelector<HTMLElement>('.home-category-tile')!;
+  expect([surface().tagName, surface().dataset.glass, surface().dataset.quality, surface().style.borderRadius]).toEqual(['SPAN', 'off', 'minimal', '19px']);
+  await act(async () => void (root.dataset.liquidGlass = 'on'));
+  await settle();
+  expect([surface().dataset.glass, surface().dataset.quality]).toEqual(['on', 'premium']);
+  // The same tint and blur serve both looks.
+  expect(surface().style.getPropertyValue('--q-glass-blur')).toBe('18px');
+  delete root.dataset.liquidGlass;
+});

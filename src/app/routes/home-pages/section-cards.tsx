@@ -6,7 +6,7 @@ import { resourceSectionItemsProvider, type HomeSection } from '../../../home/in
 import { useL10n } from '../../../l10n/screens.tsx';
 import { useState, type CSSProperties } from 'react';
 import type { MediaItem } from '../../../core/model/index.ts';
-import { AppImageView, Icon, PlacedImageScope, useNotifier } from '../../../ui/index.ts';
+import { AppImageView, GlassSurface, glassSurfaceSettings, Icon, PlacedImageScope, useGlassQuality, useLiquidGlass, useNotifier } from '../../../ui/index.ts';
 import { previewLimit, type DraftCard } from './section-draft.ts';
 import { useIconPictureUrl } from './icon-picture.tsx';
 
@@ -61,6 +61,8 @@ export function TileFace({ title, items, icon: iconPath, template }: { title: st
 }
 
 const STACK_OPACITY = [1, 0.82, 0.72];
+/** The stack card's glass: the theme's glass tint at size 18, one look whether glass is on or off. */
+const STACK_GLASS = glassSurfaceSettings('var(--q-kit-glass-tint)', 18);
 
 /** Where the `place`-th poster of a stack lies: fanned out, the first on top. */
 export const stackPosterStyle = (place: number): CSSProperties => ({
@@ -79,8 +81,10 @@ export const stackPosterStyle = (place: number): CSSProperties => ({
 function StackFace({ title, items, icon, onIconError }: { title: string; items: readonly MediaItem[]; icon?: string; onIconError: () => void }) {
   const logo = items.map((i) => i.logoUrl?.trim() ?? '').find((u) => u !== '');
   const titleText = <span className="home-category-title">{title}</span>;
+  const glass = useLiquidGlass();
+  const quality = useGlassQuality();
   return (
-    <span className="home-category-tile" data-template="categoryMediaStackCard">
+    <GlassSurface as="span" glass={glass} quality={quality} settings={STACK_GLASS} radius={19} className="home-category-tile" data-template="categoryMediaStackCard">
       {/* The fanned posters are turned inside a clipping box: the box's place sets their priority. */}
       <PlacedImageScope width={50} height={60} className="home-stack-posters" aria-hidden>
         {items.slice(0, 3).map((item, place) =>
@@ -103,6 +107,6 @@ function StackFace({ title, items, icon, onIconError }: { title: string; items: 
           )
         )}
       </span>
-    </span>
+    </GlassSurface>
   );
 }

@@ -3,7 +3,7 @@ import { pageIconSource } from './page-icon.ts';
 import { defaultsFor, type HomeSection } from '../../../home/index.ts';
 import {
   resolveComponentChoice,
-  addCard, canSave, carouselOf, moveLibrary, toggleLibrary, withResource, carouselSection, carriedOptions, draftOf, draftProblem, emptyDraft, playlistPreviewWidth, previewLimit, sectionOf, selectCard, switchTemplate, templatesFor, toggleSource, withComponent, withKind, defaultContentSource, type SectionDraft,
+  addCard, canSave, carouselOf, moveLibrary, toggleLibrary, withResource, carouselSection, carriedOptions, draftOf, draftProblem, emptyDraft, playlistPreviewWidth, previewLimit, sectionOf, selectCard, switchTemplate, templatesFor, toggleSource, withComponent, withKind, defaultContentSource, kindsTaking, pickTemplate, startDraft, type SectionDraft,
 } from './section-draft.ts';
 import { paramFields } from '../../../components/index.ts';
 
@@ -312,5 +312,30 @@ describe("a component section's choices against what is installed", () => {
   it('leaves a server section alone', () => {
     const server = emptyDraft('r1');
     expect(resolveComponentChoice(server, installed)).toBe(server);
+  });
+});
+
+describe('a new section, template first', () => {
+  const aggregate = stored({ id: 'agg', template: 'continueWatchingAggregate', dataSourceId: 'continueWatching', params: { sourceKeys: ['r1', 'r2'] } });
+  it.each([
+    ['the all-servers row chosen again keeps what was set up', { template: 'continueWatchingAggregate' as const, section: aggregate }, 'continueWatchingAggregate' as const, aggregate],
+    ['another template starts afresh', { template: 'continueWatchingAggregate' as const, section: aggregate }, 'verticalCard' as const, undefined],
+    ['the same template other than the all-servers row starts afresh too', { template: 'verticalCard' as const, section: stored({}) }, 'verticalCard' as const, undefined],
+  ])('%s', (_case, pending, chosen, kept) => {
+    expect(pickTemplate(pending, chosen)).toEqual(kept ? { template: chosen, section: kept } : { template: chosen });
+  });
+
+  it.each([
+    ['libraryHorizontalCard', ['mediaLibraries']],
+    ['resourceStatsCard', ['resourceStats']],
+    ['continueWatchingAggregate', ['continueWatching']],
+    ['categoryMediaStackCard', ['mediaLibrary']],
+    ['playlistView', ['recommendedItems', 'continueWatching', 'mediaLibrary']],
+    ['leftInfoCard', ['recommendedItems', 'mediaLibrary']],
+  ] as const)('%s is offered for %j, and a new one starts on the first with the template\'s own defaults', (template, kinds) => {
+    expect(kindsTaking(template)).toEqual(kinds);
+    const start = startDraft(template, newId);
+    expect([start.template, start.kind]).toEqual([template, kinds[0]]);
+    expect(start.displayOptions).toEqual(defaultsFor(template));
   });
 });

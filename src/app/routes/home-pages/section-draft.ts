@@ -29,6 +29,30 @@ export const templatesFor = (kind: DraftKind): readonly DraftTemplate[] => TEMPL
 export const kindsFor = (template: DraftTemplate): readonly DraftKind[] =>
   isCategoryTemplate(template) ? ['mediaLibrary'] : template === 'continueWatchingAggregate' ? ['continueWatching'] : template === 'playlistView' ? DRAFT_KINDS.filter((k) => TEMPLATES[k].includes('playlistView')) : DRAFT_KINDS;
 
+/** The kinds of server section that can take the template. */
+export const kindsTaking = (template: DraftTemplate): readonly DraftKind[] => DRAFT_KINDS.filter((k) => TEMPLATES[k].includes(template));
+
+/** A section being added: the card template chosen first, and what its steps have made so far. */
+export interface PendingSection {
+  readonly template: DraftTemplate;
+  readonly section?: HomeSection;
+}
+
+/**
+ * A template chosen for a new section starts it afresh with the template's defaults; an
+ * all-servers continue-watching row chosen again keeps the sources already ticked.
+ */
+export const pickTemplate = (pending: PendingSection, template: DraftTemplate): PendingSection =>
+  template === pending.template && template === 'continueWatchingAggregate' ? pending : { template };
+
+/** A new section of the template: the first kind that takes it, the template's own display defaults. */
+export function startDraft(template: DraftTemplate, newId: () => string): SectionDraft {
+  const empty = emptyDraft();
+  const kinds = kindsTaking(template);
+  const start = switchTemplate({ ...empty, kind: kinds.includes(empty.kind) ? empty.kind : (kinds[0] ?? empty.kind) }, template, newId);
+  return { ...start, displayOptions: defaultsFor(template) };
+}
+
 /** One card of a category or playlist section; `rest` keeps the stored fields this editor does not edit. */
 export interface DraftCard {
   readonly id: string;

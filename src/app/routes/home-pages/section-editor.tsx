@@ -16,7 +16,7 @@ import { kindText, SourceLists, usable } from './section-sources.tsx';
 import { openTemplatePicker } from './template-picker.tsx';
 import { CategoryTile, categoryCardTitle } from './section-cards.tsx';
 import {
-  addCard, canSave, resolveComponentChoice, CAROUSEL_KINDS, cardSection, COMPONENT_TEMPLATES, draftOf, draftProblem, emptyDraft, kindsFor, playlistPreviewWidth, sectionOf, selectCard, switchTemplate, templatesFor, toggleSource,
+  addCard, canSave, resolveComponentChoice, CAROUSEL_KINDS, cardSection, COMPONENT_TEMPLATES, draftOf, draftProblem, emptyDraft, kindsFor, kindsTaking, playlistPreviewWidth, sectionOf, selectCard, startDraft, switchTemplate, templatesFor, toggleSource,
   type ComponentFields, type DraftProblem, type DraftTemplate, type SectionDraft,
 } from './section-draft.ts';
 
@@ -29,7 +29,8 @@ const CARD_SIZES: readonly CardSize[] = ['small', 'medium', 'large'];
 
 /** The shown components that have something to browse. */
 const usableComponents = atom((get): readonly WidgetComponent[] => get(shownComponentsProvider).filter((c) => c.dataSources.some(usable)));
-const noComponents = atom((): readonly WidgetComponent[] => []);
+const noComponentList: readonly WidgetComponent[] = [];
+const noComponents = atom(() => noComponentList);
 
 export interface SectionEditorProps {
   /** The section being edited; none when adding. */
@@ -53,6 +54,10 @@ export interface SectionEditorProps {
   readonly fixedTemplate?: DraftTemplate;
   /** Only the kinds that make one list (a carousel). */
   readonly singleListKindsOnly?: boolean;
+  /** The card template chosen before the sheet opened: a new section starts from it, and only sources that can take the template are offered. */
+  readonly startTemplate?: DraftTemplate;
+  /** Focus moves into the sheet as it opens (it follows another sheet). */
+  readonly focusOnOpen?: boolean;
   /** Closes the sheet. */
   readonly onCancel: () => void;
   /** Runs after the sheet was closed by its cancel button, which then reads Back. */
@@ -107,12 +112,14 @@ export function SectionEditor(props: SectionEditorProps) {
   const [servers] = useNotifier(resourceNotifierProvider);
   const resources = servers.status === 'data' ? servers.value.resources : [];
   const [draft, setDraft] = useState<SectionDraft>(() => {
-    const start = initial ? draftOf(initial, newId) : emptyDraft();
+    const start = initial ? draftOf(initial, newId) : props.startTemplate ? startDraft(props.startTemplate, newId) : emptyDraft();
     return fixedTemplate ? { ...start, template: fixedTemplate, fixedTemplate: true, displayOptions: normalizedFor(start.displayOptions, fixedTemplate) } : start;
   });
   const [id] = useState(() => initial?.id ?? newId());
   // Where the component engine can't start (no database yet) only servers are offered.
-  const components = useAtomValue(useEngineFailure() === undefined ? usableComponents : noComponents);
+  const allComponents = useAtomValue(useEngineFailure() === undefined ? usableComponents : noComponents);
+  // A template no component can fill (a library row, statistics, playlists, the all-servers row) offers servers only.
+  const components = props.startTemplate && !COMPONENT_TEMPLATES.includes(draft.template) ? noComponentList : allComponents;
   const resourceId = draft.resourceId || (showSourceLists ? resources[0]?.id : undefined) || '';
   // A component that is gone gives way to the first installed one, a data source that is gone to its first.
   const choices = useMemo(() => components.map((c) => ({ id: c.id, dataSources: c.dataSources.filter(usable) })), [components]);
@@ -130,6 +137,17 @@ export function SectionEditor(props: SectionEditorProps) {
     mounted.current = true;
     return () => void (mounted.current = false);
   }, []);
+  const sheet = useRef<HTMLElement>(null);
+  useEffect(() => {
+    if (!props.focusOnOpen) return;
+    // After the sheet before it has handed focus back to its opener.
+    const frame = requestAnimationFrame(() => {
+      const root = sheet.current;
+      if (!root || root.contains(document.activeElement)) return;
+      (root.querySelector<HTMLElement>('[role=radio][aria-checked=true]') ?? root.querySelector<HTMLElement>('[role=radio], input, select'))?.focus();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
   const [errorText, setErrorText] = useState<string>();
   const heading = props.sheetTitle ?? (initial ? t.homeEditorEditTitle : t.homeSectionEditor);
   const component = current.source === 'component';
@@ -138,7 +156,8 @@ export function SectionEditor(props: SectionEditorProps) {
   const aggregate = current.template === 'continueWatchingAggregate';
   const cards = current.cards.length > 0;
   const templates = component ? (installed ? COMPONENT_TEMPLATES : [current.template]) : category ? templatesFor('mediaLibrary') : templatesFor(current.kind);
-  const kinds = props.singleListKindsOnly ? kindsFor(current.template).filter((k) => CAROUSEL_KINDS.includes(k)) : kindsFor(current.template);
+  const templateKinds = props.startTemplate ? kindsTaking(current.template) : kindsFor(current.template);
+  const kinds = props.singleListKindsOnly ? templateKinds.filter((k) => CAROUSEL_KINDS.includes(k)) : templateKinds;
   // The chosen source starts open, so its choices are in reach at once.
   const [expanded, setExpanded] = useState<string | undefined>(() => (draft.source === 'component' ? `component:${draft.componentId}` : `resource:${resourceId}`));
   const [titleEdited, setTitleEdited] = useState(false);
@@ -190,7 +209,7 @@ export function SectionEditor(props: SectionEditorProps) {
   };
 
   return (
-    <section className="home-section-editor" aria-label={heading} aria-busy={busy || undefined} onKeyDown={(e) => e.key === 'Escape' && (e.stopPropagation(), close())}>
+    <section ref={sheet} className="home-section-editor" aria-label={heading} aria-busy={busy || undefined} onKeyDown={(e) => e.key === 'Escape' && (e.stopPropagation(), close())}>
       <header className="home-editor-header">
         <TextButton label={props.onClosed ? t.homeEditorBack : t.homeCancel} onTap={busy ? undefined : close} />
         <h3>{heading}</h3>

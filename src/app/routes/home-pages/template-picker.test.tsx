@@ -8,7 +8,7 @@ import { SECTION_TEMPLATES } from '../../../home/index.ts';
 import { openTemplatePicker } from './template-picker.tsx';
 import { NavigatorContext } from '../navigation-context.tsx';
 import type { AppNavigator } from '../navigation.ts';
-import { categoryPreviewCells, previewSamples } from './template-preview.ts';
+import { categoryPreviewCells, previewItemOf, previewSamples, type PreviewSample } from './template-preview.ts';
 
 afterEach(() => resetOverlays());
 
@@ -82,4 +82,27 @@ it.each([
   expect(made).toHaveLength(cells);
   expect(made.map((c) => c.iconIndex)).toEqual(Array.from({ length: cells }, (_, i) => i));
   if (lastCell) expect(made.at(-1)!.items.map((i) => i.id)).toEqual(lastCell);
+});
+
+const record = (over: Partial<PreviewSample>): PreviewSample => ({
+  id: '1101383', title: 'The End of Oak Street', overview: 'A street at dusk.', posterPath: '/p.jpg', backdropPath: '/b.jpg', voteAverage: 6.697, releaseDate: '2026-08-12', ...over,
+});
+
+it.each([
+  ['a full record', record({}), { posterUrl: 'https://image.tmdb.org/t/p/w500/p.jpg', backdropUrl: 'https://image.tmdb.org/t/p/w780/b.jpg', year: '2026' }],
+  ['an empty poster path gives an empty address, not none', record({ posterPath: '' }), { posterUrl: '', backdropUrl: 'https://image.tmdb.org/t/p/w780/b.jpg', year: '2026' }],
+  ['a date shorter than a year is the year as it stands', record({ releaseDate: '26' }), { posterUrl: 'https://image.tmdb.org/t/p/w500/p.jpg', backdropUrl: 'https://image.tmdb.org/t/p/w780/b.jpg', year: '26' }],
+])('a sample as an item: %s', (_case, sample, expected) => {
+  const item = previewItemOf(sample);
+  expect({ posterUrl: item.posterUrl, backdropUrl: item.backdropUrl, year: item.year }).toEqual(expected);
+  expect([item.id, item.title, item.originalTitle, item.type, item.duration, item.rating, item.currentTime, item.resourceId]).toEqual(['1101383', 'The End of Oak Street', 'The End of Oak Street', 'movie', 120, 6.697, 0, 'preview_resource']);
+});
+
+it('twenty samples, each with its pictures, made once and shared', () => {
+  const items = previewSamples();
+  expect(items).toHaveLength(20);
+  expect(items.every((i) => i.posterUrl!.startsWith('https://image.tmdb.org/t/p/w500/') && i.backdropUrl!.startsWith('https://image.tmdb.org/t/p/w780/'))).toBe(true);
+  expect(new Set(items.map((i) => i.id)).size).toBe(20);
+  expect(previewSamples()).toBe(items);
+  expect(Object.isFrozen(items)).toBe(true);
 });

@@ -73,9 +73,13 @@ export function sessionGroups(entries: readonly WatchHistoryEntry[], data: Watch
   const groups = new Map<string, WatchHistoryEntry[]>();
   for (const e of entries) {
     const key = `${e.day}:${sourceGroupRoot(data.grouping, e.media)}`;
-    groups.set(key, [...(groups.get(key) ?? []), e]);
+    const group = groups.get(key);
+    if (group) group.push(e);
+    else groups.set(key, [e]);
   }
-  const counted = computeDaySourceTotals(data, request);
+  if (groups.size === 0) return [];
+  // Only the days on the page are summed; a year of hour rows is not read for twenty sessions.
+  const counted = computeDaySourceTotals(data, { ...request, days: new Set(entries.map((e) => e.day)) });
   let previousDay: string | undefined;
   return [...groups].map(([key, sessions]) => {
     const day = sessions[0].day;

@@ -4,8 +4,8 @@
  */
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { filteredWatchStatsDataProvider, rangeBounds, WatchHistoryPage, watchStatsStorePortProvider, type WatchStatsData } from '../../../home/index.ts';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { filteredWatchStatsDataProvider, rangeBounds, watchHistoryFirstPagesProvider, WatchHistoryPage, watchStatsStorePortProvider, type WatchStatsData } from '../../../home/index.ts';
 import { appDatabase } from '../../../core/storage/index.ts';
 import { DownloadRepository } from '../../../features/downloads/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
@@ -78,9 +78,10 @@ function SessionsBody({ opened }: { opened: RecordsRequest }) {
   const list = useMemo(() => {
     const port = store.get(watchStatsStorePortProvider);
     if (!port) throw new Error('Watch statistics are not available');
-    return new WatchHistoryPage({ store: port, excluded: () => dataRef.current?.excludedResourceIds ?? new Set() }, request);
+    return new WatchHistoryPage({ store: port, excluded: () => dataRef.current?.excludedResourceIds ?? new Set(), firstPages: store.get(watchHistoryFirstPagesProvider) }, request);
   }, [store, request]);
-  useEffect(() => {
+  // Asked before the first paint, so the query runs while the page draws.
+  useLayoutEffect(() => {
     void list.load();
     const stop = store.get(watchStatsStorePortProvider)?.listen(() => void list.reload());
     return () => {

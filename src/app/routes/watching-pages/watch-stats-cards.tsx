@@ -1,8 +1,9 @@
 /** The statistics' calendar of a month and the latest records. */
 import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
-  calendarCells, computeDaySourceTotals, dayKey, groupMediaIds, rangeBounds, sourceGroupRoot, watchStatsStorePortProvider, type WatchStatsData, type WatchStatsRange,
+  calendarCells, computeDaySourceTotals, dayKey, groupMediaIds, HISTORY_PAGE_SIZE, rangeBounds, sourceGroupRoot, watchHistoryFirstPagesProvider, watchStatsStorePortProvider,
+  type WatchStatsData, type WatchStatsRange,
   type WatchStatsSummary,
 } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
@@ -50,6 +51,8 @@ export function WatchStatsCalendar({ summary, month, onMonth, onDay }: {
   );
 }
 
+const RECENT_RECORDS = 6;
+
 type Latest = { status: 'loading' } | { status: 'error' } | { status: 'done'; entries: WatchHistoryEntry[] };
 
 /** The six latest records, one row per title and day. */
@@ -63,18 +66,26 @@ export function WatchStatsRecent({ data, range, onOpen }: { data: WatchStatsData
     setLatest({ status: 'loading' });
     const stats = store.get(watchStatsStorePortProvider);
     if (!stats) return;
-    stats.queryDailySessions(data.excludedResourceIds, 6, rangeBounds(range)).then(
-      (entries) => live && setLatest({ status: 'done', entries }),
+    // The card's records are the top of its "View all" list: asked for as that list's first page, which the list then shows at once.
+    stats.queryDailySessions(data.excludedResourceIds, HISTORY_PAGE_SIZE, rangeBounds(range)).then(
+      (page) => {
+        store.get(watchHistoryFirstPagesProvider)?.keep({ range }, data.excludedResourceIds, page);
+        if (live) setLatest({ status: 'done', entries: page.slice(0, RECENT_RECORDS) });
+      },
       () => live && setLatest({ status: 'error' }),
     );
     return () => void (live = false);
   }, [store, data, range, attempt]);
-  const totals = computeDaySourceTotals(data);
-  const rows = new Map<string, WatchHistoryEntry[]>();
-  if (latest.status === 'done') for (const e of latest.entries) {
-    const key = `${e.day}:${sourceGroupRoot(data.grouping, e.media)}`;
-    rows.set(key, [...(rows.get(key) ?? []), e]);
-  }
+  const { rows, totals } = useMemo(() => {
+    const rows = new Map<string, WatchHistoryEntry[]>();
+    if (latest.status !== 'done') return { rows, totals: new Map<string, number>() };
+    for (const e of latest.entries) {
+      const key = `${e.day}:${sourceGroupRoot(data.grouping, e.media)}`;
+      rows.set(key, [...(rows.get(key) ?? []), e]);
+    }
+    // Only the days of these few records are summed, once per answer, not a year of hour rows on every render.
+    return { rows, totals: computeDaySourceTotals(data, { days: new Set(latest.entries.map((e) => e.day)) }) };
+  }, [data, latest]);
   return (
     <section className="watch-stats-card" aria-label={t.watchStatsRecent}>
       <header className="watch-stats-card-head">

@@ -6,7 +6,7 @@ import { resourcesFixture } from '../../../../test/resources-fixture.ts';
 import { testResource } from '../../../../test/resource-fixture.ts';
 import { statsMedia, writeSessions } from '../../../../test/watch-stats-fixture.ts';
 import { appDatabase } from '../../../core/storage/index.ts';
-import { watchStatsStorePortProvider } from '../../../home/index.ts';
+import { filteredWatchStatsDataProvider, watchHistoryFirstPagesProvider, WatchHistoryPage, watchStatsStorePortProvider } from '../../../home/index.ts';
 import { L10nProvider } from '../../../l10n/screens.tsx';
 import { setPlatform } from '../../../platform/index.ts';
 import { localDay, WatchStatsStore } from '../../../player/watch-stats/index.ts';
@@ -99,6 +99,23 @@ it('opens the sessions page behind the total, and a record of the latest list op
   fireEvent.click(recent.getByRole('button', { name: /Meridian/ }));
   await waitFor(() => expect(push).toHaveBeenCalledTimes(2));
   expect([...(opened(1).mediaIds ?? [])].sort()).toEqual(['a', 'b']);
+});
+
+it('the list behind "View all" starts with the page the latest records were read from, and asks nothing for it', async () => {
+  const { store, stats, push } = await render();
+  await waitFor(() => expect(total()).toBe('0 hours 50 minutes'));
+  const recent = within(screen.getByRole('region', { name: 'Recently watched' }));
+  await waitFor(() => expect(recent.getAllByRole('listitem')).toHaveLength(1));
+  fireEvent.click(recent.getByRole('button', { name: 'View all' }));
+  await waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+  const request = requestFromQuery(new URL(push.mock.calls[0][0], 'http://app').searchParams);
+  const query = vi.spyOn(stats, 'queryDailySessions');
+  const data = await store.get(filteredWatchStatsDataProvider);
+  const list = new WatchHistoryPage({ store: stats, excluded: () => data.excludedResourceIds, firstPages: store.get(watchHistoryFirstPagesProvider) }, request);
+  await list.load();
+  expect(query).not.toHaveBeenCalled();
+  // The hidden server's and the component's sessions stay out, as the card's query left them out.
+  expect(list.state.entries.map((e) => e.sessionId).sort()).toEqual(['s1', 's2']);
 });
 
 it('says the statistics failed to load, and a retry loads them', async () => {

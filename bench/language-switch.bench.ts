@@ -1,0 +1,124 @@
+/**
+ * The home page, its sections on screen, switching between two loaded languages until the
+ * frame shows the new texts, against the same switch where the second language's tables are
+ * the first one's: the same tree re-rendered, no text changed. Also prints the first switch
+ * to a language not loaded yet.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
+import { median, openBrowserSession, type Benchmark } from './harness.ts';
+import { addEmbyServer } from '../test/add-emby-server.ts';
+import { REPO_ROOT } from '../test/host-harness.ts';
+import { start } from '../test/peers/emby-family/index.ts';
+
+const BLOCKS = 3;
+const ROUNDS = 6;
+const ASSETS = path.join(REPO_ROOT, 'dist', 'assets');
+
+/** Each Japanese table of the build paired with the Spanish table of the same area (same keys). */
+async function japaneseToSpanish(): Promise<Map<string, string>> {
+  const tables = (stem: string) => fs.readdirSync(ASSETS).filter((f) => new RegExp(`^${stem}-[A-Za-z0-9_-]{8}\\.js$`).test(f));
+  const keysOf = async (file: string) =>
+    Object.keys(((await import(pathToFileURL(path.join(ASSETS, file)).href)) as { default: object }).default).sort().join(',');
+  const spanish = new Map<string, string>();
+  for (const file of tables('es')) spanish.set(await keysOf(file), file);
+  const pairs = new Map<string, string>();
+  for (const file of tables('ja')) {
+    const twin = spanish.get(await keysOf(file));
+    if (!twin) throw new Error(`no Spanish table with the keys of ${file}`);
+    pairs.set(file, twin);
+  }
+  if (pairs.size === 0) throw new Error('the build has no Japanese tables');
+  return pairs;
+}
+
+const PROBE = `window.__quillorbitLifecycleProbe = {};
+window.__switchTo = (tag) => new Promise((resolve, reject) => {
+  const want = tag.replace('_', '-');
+  const started = performance.now();
+  // The page's lang changes in the commit that shows the new texts.
+  const observer = new MutationObserver(() => {
+    if (document.documentElement.lang !== want) return;
+    observer.disconnect();
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - started)));
+  });
+  observer.observe(document.documentElement, { attributes: true, attributeFilter: ['lang'] });
+  window.__quillorbitLifecycleProbe.setLocale(tag).catch(reject);
+});`;
+
+async function homePage(page: Page, url: string): Promise<void> {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.addInitScript(PROBE);
+  await page.goto(new URL('/media', url).href);
+  await page.locator('[data-section] li button').first().waitFor({ timeout: 30_000 });
+  await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
+  await page.waitForTimeout(1_000);
+}
+
+const switchTo = async (page: Page, tag: string): Promise<number> => {
+  return (await page.evaluate(`window.__switchTo(${JSON.stringify(tag)})`)) as number;
+};
+
+const visibleText = (page: Page) => page.evaluate(() => document.body.innerText);
+
+export const benchmark: Benchmark = {
+  name: 'language-switch',
+  async run() {
+    const peer = await start({ dialect: 'emby', serverName: 'Attic' });
+    const session = await openBrowserSession();
+    try {
+      const setup = await session.newPage();
+      await addEmbyServer(setup, session.host.server.url, `127.0.0.1:${new URL(peer.url).port}`, 'Attic');
+      await setup.close();
+      const url = session.host.server.url;
+
+      // One app tab at a time (a second one takes over), so the two kinds take turns in blocks.
+      const pairs = await japaneseToSpanish();
+      const openHome = async (sameTexts: boolean) => {
+        const page = await session.newPage();
+        if (sameTexts) {
+          // "Japanese" here loads the Spanish tables of the same areas.
+          await page.route('**/assets/ja-*.js', (route) => {
+            const twin = pairs.get(new URL(route.request().url()).pathname.split('/').pop() ?? '');
+            return twin ? route.fulfill({ path: path.join(ASSETS, twin), contentType: 'text/javascript' }) : route.continue();
+          });
+        }
+        await homePage(page, url);
+        return page;
+      };
+
+      let first = 0;
+      const switching: number[] = [];
+      const rerender: number[] = [];
+      for (let block = 0; block < BLOCKS; block++) {
+        for (const sameTexts of [false, true]) {
+          const page = await openHome(sameTexts);
+          // Both languages loaded before anything is measured.
+          const warm = await switchTo(page, 'es');
+          if (block === 0 && !sameTexts) first = warm;
+          const spanish = await visibleText(page);
+          await switchTo(page, 'ja');
+          const changed = (await visibleText(page)) !== spanish;
+          if (changed === sameTexts) throw new Error(sameTexts ? 'the same-text switch changed the page' : 'the switch to Japanese changed no text');
+          for (let i = 0; i < ROUNDS; i++) (sameTexts ? rerender : switching).push(await switchTo(page, i % 2 === 0 ? 'es' : 'ja'));
+          await page.close();
+        }
+      }
+      const s = median(switching);
+      const r = median(rerender);
+      return {
+        ratio: s / r,
+        goal: '<1.3',
+        details: [
+          `switch ${s.toFixed(1)} ms, same-text re-render ${r.toFixed(1)} ms (medians of ${switching.length})`,
+          `first switch to Spanish (its tables loading): ${first.toFixed(1)} ms`,
+        ],
+      };
+    } finally {
+      await session.close();
+      await peer.stop();
+    }
+  },
+};

@@ -1,0 +1,54 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { render, waitFor } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { badgeFixture } from '../../../test/badge-fixture.ts';
+import { startBadgePackHost, type BadgePackHost } from '../../../test/peers/badge-packs/index.ts';
+import { platform, setPlatform } from '../../platform/index.ts';
+import { REPO_ROOT } from '../../../test/host-harness.ts';
+import { L10nProvider } from '../../l10n/screens.tsx';
+import { fetchBadgePack } from './badge-fetch.ts';
+import { BadgeRow } from './badge-view.tsx';
+
+let peer: BadgePackHost;
+beforeAll(async () => {
+  peer = await startBadgePackHost();
+});
+afterAll(() => peer.close());
+afterEach(() => setPlatform(null));
+
+/** Under the test DOM a page module's address is the DOM's own http one; the matcher's worker starts from its file. */
+function pageWorkersFromFiles(): void {
+  const workers = platform().workers;
+  const spawn = workers.spawn.bind(workers);
+  workers.spawn = (url) => spawn(url.protocol === 'file:' ? url : new URL(`.${url.pathname}`, `file://${REPO_ROOT}/`));
+}
+
+describe('a badge row', () => {
+  it('shows its badges together with their pictures, never a loading mark, and at once when shown again', async () => {
+    const { fx, state, add } = await badgeFixture();
+    pageWorkersFromFiles();
+    await state();
+    const pack = await fetchBadgePack(`${peer.origin}/packs/badges.json`);
+    await add(pack);
+    const seen = { loading: 0, stripsWithoutPictures: 0 };
+    const watch = new MutationObserver(() => {
+      seen.loading += document.querySelectorAll('.badge-view-loading').length;
+      for (const strip of document.querySelectorAll('.badge-strip')) if (strip.querySelectorAll('img').length < strip.children.length) seen.stripsWithoutPictures += 1;
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    const row = (facts: string) => (
+      <Provider store={fx.store}>
+        <L10nProvider locale="en">
+          <BadgeRow facts={facts} pack={pack} />
+        </L10nProvider>
+      </Provider>
+    );
+    const first = render(row('Film.2160p.Atmos.mkv'));
+    await waitFor(() => expect([...first.container.querySelectorAll('img')].map((i) => i.alt)).toEqual(['4K', 'Atmos']), { timeout: 15_000 });
+    first.unmount();
+    const again = render(row('Film.2160p.Atmos.mkv'));
+    await waitFor(() => expect(again.container.querySelectorAll('img')).toHaveLength(2));
+    watch.disconnect();
+    expect(seen).toEqual({ loading: 0, stripsWithoutPictures: 0 });
+  });
+});
