@@ -131,7 +131,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
   const episode = series ? item.seasons?.find((s) => s.id === snapshot.selectedSeasonId)?.episodes?.find((e) => e.id === snapshot.selectedEpisodeId) : undefined;
   const resumable = (episode ?? item).currentTime > 0;
   return (
-    <div className="detail-page" ref={scroller} data-testid="media-detail" data-item-id={item.id}>
+    <div className="detail-page" ref={scroller} data-testid="media-detail" data-item-id={item.id} aria-busy={snapshot.firstEpisodesPending || undefined}>
       {header}
       <DetailHero
         snapshot={snapshot}
