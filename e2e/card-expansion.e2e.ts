@@ -31,13 +31,19 @@ function watchTransitions(page: Page) {
     const lower = '[data-testid="detail-media-info"], [data-testid="detail-cast"], [data-testid="sources-panel"], [data-testid="detail-similar"], [data-testid="detail-extras"]';
     const lowerWhileGrowing: number[] = [];
     (window as unknown as { lowerWhileGrowing: number[] }).lowerWhileGrowing = lowerWhileGrowing;
+    // The pages in the document in every frame a card grows: the page the card was on stays below.
+    const layersWhileGrowing: number[] = [];
+    (window as unknown as { layersWhileGrowing: number[] }).layersWhileGrowing = layersWhileGrowing;
     const start = document.startViewTransition.bind(document);
     document.startViewTransition = ((update: ViewTransitionUpdateCallback) => {
       const transition = start(update);
       let running = true;
       const count = () => {
         if (!running) return;
-        if (document.documentElement.classList.contains('q-card-expanding')) lowerWhileGrowing.push(document.querySelectorAll(lower).length);
+        if (document.documentElement.classList.contains('q-card-expanding')) {
+          lowerWhileGrowing.push(document.querySelectorAll(lower).length);
+          layersWhileGrowing.push(document.querySelectorAll('.page-layer').length);
+        }
         requestAnimationFrame(count);
       };
       requestAnimationFrame(count);
@@ -85,6 +91,11 @@ it('Enter on a card grows it into its page in 420 ms; Back shrinks it in 320 ms 
   const lowerWhileGrowing = await page.evaluate(() => (window as unknown as { lowerWhileGrowing: number[] }).lowerWhileGrowing);
   expect(lowerWhileGrowing.length).toBeGreaterThan(5);
   expect(Math.max(...lowerWhileGrowing)).toBe(0);
+  // The shows page stays below while the card grows (the screen around the box is not captured), and leaves once the page has arrived.
+  const layersWhileGrowing = await page.evaluate(() => (window as unknown as { layersWhileGrowing: number[] }).layersWhileGrowing);
+  expect(Math.min(...layersWhileGrowing.slice(1))).toBe(2);
+  expect(await page.locator('.page-layer').count()).toBe(1);
+  expect(await page.locator('.library-card').count()).toBe(0);
 
   await page.keyboard.press('Escape');
   await expect.poll(() => page.locator('.page-layer[data-route="mediaDetail"]').count()).toBe(0);
