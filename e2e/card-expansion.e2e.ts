@@ -27,9 +27,27 @@ function watchTransitions(page: Page) {
   return page.evaluate(() => {
     const seen: { cardMs: number[]; belowMoves: number }[] = [];
     (window as unknown as { seenTransitions: typeof seen }).seenTransitions = seen;
+    // The detail page's sections below its episodes, counted in every frame a card grows.
+    const lower = '[data-testid="detail-media-info"], [data-testid="detail-cast"], [data-testid="sources-panel"], [data-testid="detail-similar"], [data-testid="detail-extras"]';
+    const lowerWhileGrowing: number[] = [];
+    (window as unknown as { lowerWhileGrowing: number[] }).lowerWhileGrowing = lowerWhileGrowing;
+    // The pages in the document in every frame a card grows: the page the card was on stays below.
+    const layersWhileGrowing: number[] = [];
+    (window as unknown as { layersWhileGrowing: number[] }).layersWhileGrowing = layersWhileGrowing;
     const start = document.startViewTransition.bind(document);
     document.startViewTransition = ((update: ViewTransitionUpdateCallback) => {
       const transition = start(update);
+      let running = true;
+      const count = () => {
+        if (!running) return;
+        if (document.documentElement.classList.contains('q-card-expanding')) {
+          lowerWhileGrowing.push(document.querySelectorAll(lower).length);
+          layersWhileGrowing.push(document.querySelectorAll('.page-layer').length);
+        }
+        requestAnimationFrame(count);
+      };
+      requestAnimationFrame(count);
+      void transition.finished.finally(() => (running = false));
       void transition.ready.then(() => {
         const animations = document.getAnimations().map((a) => a.effect as KeyframeEffect);
         seen.push({
@@ -68,6 +86,16 @@ it('Enter on a card grows it into its page in 420 ms; Back shrinks it in 320 ms 
   expect(await pageRoute(page)).toBe('cardExpansion');
   expect(await belowAnimation(page)).toBe('none');
   await expect.poll(() => seenTransitions(page)).toEqual([{ cardMs: [420], belowMoves: 0 }]);
+  // The page's lower sections lay out only once it has arrived, never in the growing frames.
+  await page.getByTestId('detail-media-info').waitFor();
+  const lowerWhileGrowing = await page.evaluate(() => (window as unknown as { lowerWhileGrowing: number[] }).lowerWhileGrowing);
+  expect(lowerWhileGrowing.length).toBeGreaterThan(5);
+  expect(Math.max(...lowerWhileGrowing)).toBe(0);
+  // The shows page stays below while the card grows (the screen around the box is not captured), and leaves once the page has arrived.
+  const layersWhileGrowing = await page.evaluate(() => (window as unknown as { layersWhileGrowing: number[] }).layersWhileGrowing);
+  expect(Math.min(...layersWhileGrowing.slice(1))).toBe(2);
+  expect(await page.locator('.page-layer').count()).toBe(1);
+  expect(await page.locator('.library-card').count()).toBe(0);
 
   await page.keyboard.press('Escape');
   await expect.poll(() => page.locator('.page-layer[data-route="mediaDetail"]').count()).toBe(0);

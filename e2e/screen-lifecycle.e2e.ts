@@ -87,6 +87,19 @@ async function openAndClose(path: string, shown: () => Promise<unknown>) {
   await baseShown();
 }
 
+/** Once the page's own requests are over (its lower sections and pictures come after its arrival): no request for 800 ms. */
+async function peerQuiet() {
+  let seen = -1;
+  await expect
+    .poll(() => {
+      const now = peer.state.requests.length;
+      const quiet = now === seen;
+      seen = now;
+      return quiet;
+    }, { timeout: 10_000, interval: 800 })
+    .toBe(true);
+}
+
 /** Counts once the app has settled: a growth that stays is a leak, one that drains is work in flight. */
 async function settledWithin(name: string, limit: Counts) {
   await expect
@@ -145,7 +158,7 @@ it('pages opened and closed 30 times leave nothing behind, and a theme change as
 
     await push(path);
     await shown();
-    await page.waitForTimeout(300);
+    await peerQuiet();
     const asked = peer.state.requests.length;
     dark = !dark;
     await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });

@@ -3,6 +3,7 @@
  * over the section and search loaders, and the memory that lets such a list come back
  * where it was when the person returns to its page.
  */
+import { releaseInOrder } from '../core/state/index.ts';
 import {
   SearchListLoader,
   SectionListLoader,
@@ -82,11 +83,14 @@ export interface KeptPosition {
   readonly saved: unknown;
   /** The scroll offset the screen reported last. */
   readonly offset: number;
+  /** Frees what `saved` holds once it is forgotten here without being taken back. */
+  readonly release?: () => void;
 }
 
 /**
  * Lists of pages that were left, by page location and list: what they had loaded and
- * where they were scrolled. Bounded, oldest first out, since a history can grow long.
+ * where they were scrolled. Bounded, oldest first out, since a history can grow long; what
+ * falls out (or is replaced by another) is released, as no page will take it back.
  */
 export class PagePositions {
   private readonly kept = new Map<string, KeptPosition>();
@@ -94,9 +98,17 @@ export class PagePositions {
   constructor(private readonly limit = 40) {}
 
   keep(key: string, position: KeptPosition): void {
+    const dropped: KeptPosition[] = [];
+    const old = this.kept.get(key);
+    if (old && old.saved !== position.saved) dropped.push(old);
     this.kept.delete(key);
     this.kept.set(key, position);
-    while (this.kept.size > this.limit) this.kept.delete(this.kept.keys().next().value!);
+    while (this.kept.size > this.limit) {
+      const [oldest, kept] = this.kept.entries().next().value!;
+      this.kept.delete(oldest);
+      dropped.push(kept);
+    }
+    releaseInOrder('PagePositions', dropped.map((kept) => () => kept.release?.()));
   }
 
   /** The kept position of `key`, forgotten here: the list that takes it keeps it from now on. */

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CardExpansionOrigin } from '../../ui/index.ts';
 import { CardExpansionSettings, cardOriginOf, createPageRoute, type PageDescription } from './card-expansion.ts';
 import { AppNavigator, type AppRouter, type PageTransitionOptions } from './navigation.ts';
-import { CardTransitions, type TransitionDocument, type WaitForDom } from './view-transitions.ts';
+import { CardTransitions, waitForDom, type TransitionDocument, type WaitForDom } from './view-transitions.ts';
 
 const card = (connected = true, kind: CardExpansionOrigin['kind'] = 'card'): CardExpansionOrigin => {
   const element = document.createElement('button');
@@ -192,5 +192,58 @@ describe('card expansion over the navigator', () => {
       expect(heard).toHaveLength(1);
       expect(started).toHaveLength(1);
     });
+  });
+});
+
+describe('the page a card grows into', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  /** Grows a card into `layer`; `settled` tells whether the update is over, after which the browser captures the page. */
+  function grow(layer: HTMLElement) {
+    let settled = false;
+    let updated!: Promise<void>;
+    const doc: TransitionDocument = {
+      documentElement: document.documentElement,
+      startViewTransition: (update) => {
+        updated = update().then(() => void (settled = true));
+        return { finished: new Promise(() => undefined) };
+      },
+    };
+    const route = createPageRoute({ kind: 'cardExpansion', forwardMs: 400, reverseMs: 300 }, new CardExpansionSettings(card()), false);
+    void new CardTransitions(doc, waitForDom).expand({ route, navigate: async () => 'k', layerOf: () => layer, arrived: () => undefined });
+    return { settled: () => settled, updated: () => updated };
+  }
+
+  const layerWith = (html: string) => {
+    const layer = document.createElement('div');
+    layer.innerHTML = html;
+    document.body.append(layer);
+    return layer;
+  };
+
+  it.each<[string, string, (layer: HTMLElement) => void]>([
+    ['a page whose code still loads', '', (layer) => (layer.innerHTML = '<h1>Title</h1>')],
+    ['a page whose item loads', '<div aria-busy="true"></div>', (layer) => (layer.innerHTML = '<div><h1>Title</h1></div>')],
+    ['a page whose episodes are on their way', '<div aria-busy="true"><h1>Title</h1></div>', (layer) => layer.firstElementChild!.setAttribute('aria-busy', 'false')],
+  ])('%s is captured as soon as it shows its content, not before', async (_name, html, fill) => {
+    const layer = layerWith(html);
+    const { settled, updated } = grow(layer);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(settled()).toBe(false);
+    expect(layer.style.viewTransitionName).toBe('');
+    const filled = performance.now();
+    fill(layer);
+    await updated();
+    expect(performance.now() - filled).toBeLessThan(150);
+    expect(layer.style.viewTransitionName).toBe('card-expansion');
+  });
+
+  it('a page that stays busy grows all the same after a short wait', async () => {
+    const layer = layerWith('<div aria-busy="true"></div>');
+    const { updated } = grow(layer);
+    const started = performance.now();
+    await updated();
+    expect(performance.now() - started).toBeLessThan(1_000);
+    expect(layer.style.viewTransitionName).toBe('card-expansion');
   });
 });

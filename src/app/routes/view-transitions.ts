@@ -11,6 +11,16 @@ const EXPANDING = 'q-card-expanding';
 const SHRINKING = 'q-card-shrinking';
 /** How long the update waits for React to show the new page before it lets the browser go on. */
 const COMMIT_WAIT_MS = 1_000;
+/**
+ * How long the growth waits for the page's first content. Its first commits would otherwise
+ * land in the growth's frames; a page slower than this grows as it stands and fills in after.
+ */
+const CONTENT_WAIT_MS = 300;
+
+/** A page shows its first content once it has some and none of it says it is still loading. */
+export function showsContent(layer: HTMLElement): boolean {
+  return layer.childElementCount > 0 && layer.querySelector('[aria-busy="true"]') === null;
+}
 
 export interface ViewTransitionLike {
   readonly finished: Promise<unknown>;
@@ -39,7 +49,7 @@ export const waitForDom: WaitForDom = (find, ms) =>
       clearTimeout(timer);
       resolve(value);
     };
-    observer.observe(document.body, { childList: true, subtree: true });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-busy'] });
     timer = setTimeout(() => finish(find()), ms);
   });
 
@@ -120,6 +130,8 @@ export class CardTransitions {
         }
         layer = await this.wait(() => step.layerOf(key!), COMMIT_WAIT_MS);
         if (!layer) return;
+        const shown = layer;
+        await this.wait(() => (showsContent(shown) ? true : undefined), CONTENT_WAIT_MS);
         layer.style.viewTransitionName = CARD_TRANSITION_NAME;
         setBoxPath(root, step.route.settings!.rect!, layer.getBoundingClientRect());
       });

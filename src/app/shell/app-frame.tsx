@@ -6,7 +6,7 @@
  */
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Outlet, useLocation } from 'react-router';
+import { useLocation } from 'react-router';
 import { dismissGlassMenu, isGlassMenuOpen } from '../glass-menu/glass-menu.ts';
 import type { EntryState } from '../routes/navigation.ts';
 import { useAppNavigation } from '../routes/navigation-context.tsx';
@@ -16,6 +16,7 @@ import { navBarExpandedProvider } from '../../core/settings/index.ts';
 import { mediaTabScrollControllerAtom } from './tab-scroll.ts';
 import { BackPressHandler } from './back-press.ts';
 import { NavigationShell } from './navigation-shell.tsx';
+import { RoutedPages } from './routed-pages.tsx';
 import { shellSettingsAtom } from './shell-settings.ts';
 import { arrowDirection, BACK_KEYS, isTextEntry, moveFocus, UiOverlayHost } from '../../ui/index.ts';
 import { useExitApp } from './exit-app.tsx';
@@ -203,7 +204,7 @@ export function AppFrame() {
         onExpandBar={expandBar}
         onFocusWithin={rememberShellFocus}
       />
-      <Outlet />
+      <RoutedPages />
       <UiOverlayHost />
       {toast > 0 && (
         <div key={toast} className="exit-toast" role="status">

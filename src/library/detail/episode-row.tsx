@@ -66,7 +66,18 @@ export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpis
     }
   };
   const shownIndex = shown.findIndex((e) => e.id === selectedEpisodeId);
-  useLayoutEffect(() => centre(shownIndex, false), [shownIndex, shown]);
+  const placed = useRef(false);
+  useLayoutEffect(() => {
+    if (shownIndex < 0) return;
+    if (placed.current) return centre(shownIndex, false);
+    placed.current = true;
+    // A new row mounts at its left edge, so its first episode needs no scroll; another waits
+    // for the frame, so that the commit which mounts the row (often inside the page's
+    // entrance) forces no layout of its own.
+    if (shownIndex === 0) return;
+    const frame = requestAnimationFrame(() => centre(shownIndex, false));
+    return () => cancelAnimationFrame(frame);
+  }, [shownIndex, shown]);
 
   const seasonMenu = (event: MouseEvent<HTMLElement>) => {
     const box = event.currentTarget.getBoundingClientRect();

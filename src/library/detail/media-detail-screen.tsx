@@ -9,7 +9,7 @@ import { AppLogger } from '../../core/log/index.ts';
 import { isWidgetItem, type MediaItem, type MediaServerResource } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { playerSettingsProvider } from '../../player/index.ts';
-import { BackButton, formFactor, showTopToast } from '../../ui/index.ts';
+import { BackButton, formFactor, showTopToast, useRouteArrived } from '../../ui/index.ts';
 import { CollectionDetailScreen } from './collection-detail-screen.tsx';
 import { DetailActionsButton } from './detail-actions-menu.tsx';
 import { DetailErrorView } from './detail-error.tsx';
@@ -47,6 +47,9 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
   const navigation = useDetailNavigation();
   const [snapshot, state, scroller] = useMediaDetail(pageItem, resource);
   const [starting, setStarting] = useState(false);
+  // The sections below the episodes lay out only once the page has arrived: their first
+  // commit would land in the entrance's frames.
+  const arrived = useRouteArrived();
   const store = useStore();
   const item = snapshot.item;
   const mounted = useRef(true);
@@ -128,7 +131,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
   const episode = series ? item.seasons?.find((s) => s.id === snapshot.selectedSeasonId)?.episodes?.find((e) => e.id === snapshot.selectedEpisodeId) : undefined;
   const resumable = (episode ?? item).currentTime > 0;
   return (
-    <div className="detail-page" ref={scroller} data-testid="media-detail" data-item-id={item.id}>
+    <div className="detail-page" ref={scroller} data-testid="media-detail" data-item-id={item.id} aria-busy={snapshot.firstEpisodesPending || undefined}>
       {header}
       <DetailHero
         snapshot={snapshot}
@@ -160,29 +163,33 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
         />
       )}
       {episode?.description && <p className="detail-episode-overview">{episode.description}</p>}
-      <SourcesPanel
-        item={item}
-        seasonNumber={series ? item.seasons?.find((s) => s.id === snapshot.selectedSeasonId)?.seasonNumber : undefined}
-        seasonId={snapshot.selectedSeasonId}
-        episode={episode}
-        currentMediaSourceId={source?.id}
-        onSwitchVersion={(c) => navigation.openItem(c.item)}
-        onPlayComponentItem={(target, directUrl) => {
-          AppLogger.info(`Playing widget resource directly: ${target.title} url=${directUrl}`);
-          void navigation.play({ kind: 'widgetDirect', item: target, directUrl, startFromBeginning: false });
-        }}
-        onPlay={(c) =>
-          void navigation.play({ kind: series ? 'tvShow' : 'movie', item: c.item, seasonId: c.seasonId, episodeId: c.episode?.id, mediaSourceId: c.mediaSource?.id, startFromBeginning: false })
-        }
-      />
-      <CastSection state={state} knownItem={knownPeopleOf(item)} wideLayout={formFactor(window.innerWidth, window.innerHeight) === 'desktop'} onOpen={(person, shown, target) => navigation.openPerson(shown.resourceId, person, target)} />
-      <MediaInfoRow source={source} />
-      {serverFiles && <FileFactsPanel item={item} resource={resource} selection={{ seasonId: snapshot.selectedSeasonId, episodeId: snapshot.selectedEpisodeId, mediaSourceId: snapshot.selectedMediaSourceId }} />}
-      <ExternalLinksSection item={item} />
-      <ItemRow title={t.detailExtras} row={snapshot.extras} onOpen={navigation.openItem} testId="detail-extras" />
-      <ItemRow title={t.detailCollections} row={snapshot.collections} onOpen={navigation.openItem} testId="detail-collections" />
-      <StillsRow item={item} onOpen={(url) => void openStills(item, url)} />
-      <ItemRow title={t.detailSimilar} row={snapshot.similar} onOpen={navigation.openItem} testId="detail-similar" />
+      {arrived && (
+        <>
+          <SourcesPanel
+            item={item}
+            seasonNumber={series ? item.seasons?.find((s) => s.id === snapshot.selectedSeasonId)?.seasonNumber : undefined}
+            seasonId={snapshot.selectedSeasonId}
+            episode={episode}
+            currentMediaSourceId={source?.id}
+            onSwitchVersion={(c) => navigation.openItem(c.item)}
+            onPlayComponentItem={(target, directUrl) => {
+              AppLogger.info(`Playing widget resource directly: ${target.title} url=${directUrl}`);
+              void navigation.play({ kind: 'widgetDirect', item: target, directUrl, startFromBeginning: false });
+            }}
+            onPlay={(c) =>
+              void navigation.play({ kind: series ? 'tvShow' : 'movie', item: c.item, seasonId: c.seasonId, episodeId: c.episode?.id, mediaSourceId: c.mediaSource?.id, startFromBeginning: false })
+            }
+          />
+          <CastSection state={state} knownItem={knownPeopleOf(item)} wideLayout={formFactor(window.innerWidth, window.innerHeight) === 'desktop'} onOpen={(person, shown, target) => navigation.openPerson(shown.resourceId, person, target)} />
+          <MediaInfoRow source={source} />
+          {serverFiles && <FileFactsPanel item={item} resource={resource} selection={{ seasonId: snapshot.selectedSeasonId, episodeId: snapshot.selectedEpisodeId, mediaSourceId: snapshot.selectedMediaSourceId }} />}
+          <ExternalLinksSection item={item} />
+          <ItemRow title={t.detailExtras} row={snapshot.extras} onOpen={navigation.openItem} testId="detail-extras" />
+          <ItemRow title={t.detailCollections} row={snapshot.collections} onOpen={navigation.openItem} testId="detail-collections" />
+          <StillsRow item={item} onOpen={(url) => void openStills(item, url)} />
+          <ItemRow title={t.detailSimilar} row={snapshot.similar} onOpen={navigation.openItem} testId="detail-similar" />
+        </>
+      )}
     </div>
   );
 }

@@ -235,6 +235,41 @@ describe('a series', () => {
   });
 });
 
+describe('a title shown before its episodes', () => {
+  /** The page's states as it loads: whether it says its first episodes are pending, and whether its season shows any. */
+  async function marksOf(name: string, type: PeerItem['Type']) {
+    const state = open(peerItem(type, name).Id);
+    const seen: string[] = [];
+    state.subscribe(() => {
+      const s = state.snapshot();
+      if (!s.item) return;
+      const episodes = s.item.seasons?.find((x) => x.id === s.selectedSeasonId)?.episodes?.length ? 'episodes' : 'none';
+      const mark = `${s.firstEpisodesPending ? 'pending' : 'settled'}:${episodes}`;
+      if (seen.at(-1) !== mark) seen.push(mark);
+    });
+    await state.load();
+    await vi.waitFor(() => expect(state.snapshot().firstEpisodesPending).toBe(false));
+    return seen;
+  }
+
+  it('a series is pending from its first showing until its episodes show', async () => {
+    const seen = await marksOf('The Quiet Harbour', 'Series');
+    expect(seen[0]).toBe('pending:none');
+    expect(seen.at(-1)).toBe('settled:episodes');
+    expect(seen).not.toContain('settled:none');
+  });
+
+  it('a series whose episodes fail to load is pending no more', async () => {
+    peer.knobs.fail(/\/Shows\/[^/]+\/Episodes/i, 500);
+    const seen = await marksOf('The Quiet Harbour', 'Series');
+    expect(seen).toEqual(['pending:none', 'settled:none']);
+  });
+
+  it('a movie is never pending', async () => {
+    expect(await marksOf('Lanterns Over Meridian', 'Movie')).toEqual(['settled:none']);
+  });
+});
+
 describe('the cast row\'s request', () => {
   /** The page's renders end when the test says so. */
   function deferred() {

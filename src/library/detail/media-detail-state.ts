@@ -50,6 +50,8 @@ export interface DetailSnapshot {
   readonly selectedSeasonId: string | undefined;
   readonly selectedEpisodeId: string | undefined;
   readonly episodesLoading: boolean;
+  /** A series shown before its first episodes: they are on their way, or their load has not ended. */
+  readonly firstEpisodesPending: boolean;
   /** The episodes could not be read and none were cached. */
   readonly episodesFailed: boolean;
   readonly selectionChosenByUser: boolean;
@@ -209,6 +211,7 @@ export class MediaDetailState {
     selectedSeasonId: undefined,
     selectedEpisodeId: undefined,
     episodesLoading: false,
+    firstEpisodesPending: false,
     episodesFailed: false,
     selectionChosenByUser: false,
     selectedMediaSourceId: undefined,
@@ -357,6 +360,8 @@ export class MediaDetailState {
       if (!this.current(request)) return;
       if (!isSeries(item)) early = undefined;
       const seriesLoads = isSeries(item) ? (early ?? startSeries()) : undefined;
+      // Pending from the item's first showing: the page is busy until its episodes are in.
+      this.update({ firstEpisodesPending: seriesLoads !== undefined });
       this.showLoaded(item);
       this.update({ loading: false });
       AppLogger.info(`Media details loaded successfully: ${item.title}`);
@@ -376,7 +381,7 @@ export class MediaDetailState {
       AppLogger.error('Error loading media details', error);
       if (!this.current(request)) return;
       const shown: DetailError = error instanceof ResourceUnavailableException ? { kind: 'unavailable' } : { kind: 'message', text: errorText(error) };
-      this.update({ error: shown, loading: false });
+      this.update({ error: shown, loading: false, firstEpisodesPending: false });
     }
   }
 
@@ -1163,6 +1168,7 @@ export class MediaDetailState {
   }
 
   private episodesSettled(): void {
+    if (this.state.firstEpisodesPending) this.update({ firstEpisodesPending: false });
     const shown = this.episodesShown;
     this.episodesShown = undefined;
     shown?.();

@@ -39,7 +39,7 @@ export function useMediaDetail(
       mounted = false;
       // A page left before its item came stops asking; coming back to it asks afresh.
       if (state.snapshot().loading) state.dispose();
-      else pagePositions.keep(page.key, { saved: state, offset: offset.current });
+      else pagePositions.keep(page.key, { saved: state, offset: offset.current, release: () => state.dispose() });
     };
   }, [state, kept, page.key, store, gate]);
   const snapshot = useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);

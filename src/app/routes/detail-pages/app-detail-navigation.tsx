@@ -14,18 +14,22 @@ import { isWidgetItem } from '../../../core/model/index.ts';
 import { nativePlayerKernelProvider } from '../../../player/settings/index.ts';
 import { prefetchPlayerAddress } from '../player-page/prefetch-address.ts';
 import { DetailNavigationContext, type DetailNavigation } from '../../../library/detail/screens.tsx';
+import { useRouteArrived } from '../../../ui/index.ts';
 
 export function AppDetailNavigation({ children }: { children: ReactNode }) {
   const navigator = useAppNavigation();
   const preload = useContext(PagePreloadContext);
   const store = useStore();
-  // The player's screen loads at the page's first idle moment, so that Play opens it without waiting for its code.
+  // The player's screen loads at the page's first idle moment once it has arrived, so that
+  // Play opens it without waiting for its code, and its parse never lands in the entrance's frames.
+  const arrived = useRouteArrived();
   useEffect(() => {
+    if (!arrived) return;
     const load = () => void preload(paths.player({ resourceId: 'any', itemId: 'any' })).catch(() => undefined);
     if (typeof requestIdleCallback !== 'function') return afterFirstContent(load);
     const idle = requestIdleCallback(load, { timeout: 1000 });
     return () => cancelIdleCallback(idle);
-  }, [preload]);
+  }, [preload, arrived]);
   const navigation = useMemo<DetailNavigation>(
     () => ({
       openItem: (item) => {
