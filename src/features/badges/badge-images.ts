@@ -134,7 +134,8 @@ export class BadgePackService {
   /** The files of a rule's image that exist now; what was found is remembered until images are made or removed. */
   filesOfRule(pack: BadgePack, rule: BadgeRule): Promise<BadgeImageFiles> {
     const dir = this.packDirectoryOf(pack);
-    const key = imageBase(dir, rule.imageUrl);
+    // Keyed by the address itself: hashing it for every badge of a grid cost more than the lookup.
+    const key = `${dir}\u0000${rule.imageUrl}`;
     let found = this.found.get(key);
     if (found) return found;
     if (this.found.size >= FOUND_LIMIT) this.found.clear();
