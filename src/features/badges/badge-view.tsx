@@ -8,7 +8,7 @@ import type { BadgePack } from './badge-pack.ts';
 import { badgesForReleases, SAMPLE_RELEASES } from './badge-samples.ts';
 import { loadBadgePreview } from './badge-preview-load.ts';
 import type { BadgePackService } from './badge-images.ts';
-import { badgeSettingsProvider, matchBadges, selectedPackOf, type BadgeMatch } from './badge-settings.ts';
+import { badgeSettingsProvider, knownBadges, matchBadges, selectedPackOf, type BadgeMatch } from './badge-settings.ts';
 import { parseBadgeColour } from './badge-colour.ts';
 import { factsFromSource } from './badge-facts.ts';
 import { BadgeStrip } from './badge-strip.tsx';
@@ -146,11 +146,17 @@ export function BadgeRow({ facts, fallback = null, height = 18, pack: forced, fr
 }) {
   const [value, notifier] = useNotifier(badgeSettingsProvider);
   const pack = forced ?? (value.status === 'loaded' ? selectedPackOf(value.state) : undefined);
-  const [matches, setMatches] = useState<{ key: string; list: BadgeMatch[] } | null>(null);
   const key = pack ? `${pack.url}\n${facts}` : '';
+  // A row whose answer and pictures are all remembered starts with its badges, in its cards' own commit.
+  const [matches, setMatches] = useState<{ key: string; pack: BadgePack; list: BadgeMatch[] } | null>(() => {
+    const list = pack && knownBadges(notifier.service, pack, facts);
+    return list && list.every((m) => readyUrlOf(m.png ?? m.svg ?? '', height)) ? { key, pack, list } : null;
+  });
+  // A pack read again (its images made since) is asked again; its last answer stays shown meanwhile.
+  const settled = matches?.key === key && matches.pack === pack;
   // Asked at commit, before the cards paint, rather than after it.
   useLayoutEffect(() => {
-    if (!pack) return;
+    if (!pack || settled) return;
     let live = true;
     const { service } = notifier;
     // The row appears once its pictures are made too, so badges and pictures arrive in one paint.
@@ -160,13 +166,13 @@ export function BadgeRow({ facts, fallback = null, height = 18, pack: forced, fr
         return list;
       })
       .then(
-        (list) => live && showRowNow(() => setMatches({ key, list })),
-        () => live && setMatches({ key, list: [] }),
+        (list) => live && showRowNow(() => setMatches({ key, pack, list })),
+        () => live && setMatches({ key, pack, list: [] }),
       );
     return () => {
       live = false;
     };
-  }, [notifier, pack, facts, key, height]);
+  }, [notifier, pack, facts, key, height, settled]);
   const list = matches?.key === key ? matches.list : [];
   if (!pack || list.length === 0) return <>{fallback}</>;
   const strip = (
