@@ -58,6 +58,20 @@ it('adds a pack by keyboard, shows its badges on the source card, renames and re
   await field.waitFor({ state: 'detached' });
   await expect.poll(() => page.getByRole('switch', { name: 'Enable media badges' }).getAttribute('aria-checked')).toBe('true');
 
+  // Every strip that appears is counted, and whether each of its pictures was already complete
+  // then: a picture that loads later costs the page another frame, with the badge drawn empty in it.
+  await page.addInitScript(`
+    window.badgeStrips = { seen: 0, late: 0 };
+    new MutationObserver((records) => {
+      for (const record of records) for (const node of record.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        for (const strip of [node, ...node.querySelectorAll('.badge-strip')].filter((el) => el.matches('.badge-strip'))) {
+          window.badgeStrips.seen += 1;
+          if (![...strip.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0)) window.badgeStrips.late += 1;
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  `);
   const movie = [...peer.state.library.items.values()].find((i) => i.Type === 'Movie' && i.Name === HDR_MOVIE)!;
   await page.goto(new URL(`/media-detail/${attic}/${movie.Id}`, page.url()).href);
   const card = page.getByTestId('sources-panel').locator(`.sources-card[data-source="${attic}"]`);
@@ -68,6 +82,9 @@ it('adds a pack by keyboard, shows its badges on the source card, renames and re
   // Rasters were scaled to the badge height; the unsuffixed SVG (40 px high) was drawn by the host at it too.
   await expect.poll(() => card.locator('[data-badge="4K"] img').evaluate((img) => (img as HTMLImageElement).naturalHeight)).toBe(66);
   await expect.poll(() => card.locator('[data-badge="Dolby Vision"] img').evaluate((img) => (img as HTMLImageElement).naturalHeight)).toBe(66);
+  const strips = (await page.evaluate('window.badgeStrips')) as { seen: number; late: number };
+  expect(strips.seen).toBeGreaterThanOrEqual(2);
+  expect(strips.late).toBe(0);
   // Other servers' versions, filtered to 4K by keyboard, keeps the one card with its badges.
   await tabTo(page, 'Other Server Versions');
   await page.keyboard.press('Enter');

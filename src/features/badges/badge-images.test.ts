@@ -99,6 +99,7 @@ describe('BadgePackService', () => {
     const release = service.keepForDisplay(shown);
     // Looked up before the clean-up: what was found then must not outlive the directory.
     expect((await service.filesOfRule(shown, shown.rules[0])).png).toBeDefined();
+    expect(service.knownFilesOfRule(shown, shown.rules[0])).toEqual(await service.filesOfRule(shown, shown.rules[0]));
     const files = platform().files;
     await files.mkdir('support', `${BADGES_ROOT}/not-a-pack`);
     await service.cleanUpBadgeDirectories();
@@ -107,7 +108,10 @@ describe('BadgePackService', () => {
     release();
     await service.cleanUpBadgeDirectories();
     expect(await names()).toEqual([service.packDirectoryOf(kept), `${BADGES_ROOT}/not-a-pack`].sort());
+    expect(service.knownFilesOfRule(shown, shown.rules[0])).toBeUndefined();
     expect(await service.filesOfRule(shown, shown.rules[0])).toEqual({ png: undefined, svg: undefined });
+    // A lookup that found nothing is not answered without waiting either.
+    expect(service.knownFilesOfRule(shown, shown.rules[0])).toBeUndefined();
     // And a file made later is found, though it was missing when first asked.
     await service.prepareBadgeImages(shown);
     expect((await service.filesOfRule(shown, shown.rules[0])).png).toBeDefined();

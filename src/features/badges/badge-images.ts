@@ -66,6 +66,8 @@ export class BadgePackService {
   private readonly inFlight = new Map<string, Promise<unknown>>();
   /** Image files known to exist, so that a grid of badges asks the device once per image. */
   private readonly found = new Map<string, Promise<BadgeImageFiles>>();
+  /** The answers of `found` that have come, for a screen that draws without waiting. */
+  private readonly foundNow = new Map<string, BadgeImageFiles>();
   private chain: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: BadgeImageDeps) {}
@@ -111,7 +113,7 @@ export class BadgePackService {
     try {
       return await run;
     } finally {
-      this.found.clear();
+      this.forgetFound();
       if (this.inFlight.get(dir) === run) this.inFlight.delete(dir);
       void this.locked(() => {
         const n = (this.useCounts.get(dir) ?? 1) - 1;
@@ -133,16 +135,34 @@ export class BadgePackService {
 
   /** The files of a rule's image that exist now; what was found is remembered until images are made or removed. */
   filesOfRule(pack: BadgePack, rule: BadgeRule): Promise<BadgeImageFiles> {
-    const dir = this.packDirectoryOf(pack);
-    const key = imageBase(dir, rule.imageUrl);
+    const key = this.foundKey(pack, rule);
     let found = this.found.get(key);
     if (found) return found;
-    if (this.found.size >= FOUND_LIMIT) this.found.clear();
-    found = imageFiles(this.deps.files(), dir, rule.imageUrl);
+    if (this.found.size >= FOUND_LIMIT) this.forgetFound();
+    found = imageFiles(this.deps.files(), this.packDirectoryOf(pack), rule.imageUrl);
     this.found.set(key, found);
-    const forget = () => void (this.found.get(key) === found && this.found.delete(key));
-    found.then((f) => (f.png || f.svg ? undefined : forget()), forget);
+    const forget = () => {
+      if (this.found.get(key) !== found) return;
+      this.found.delete(key);
+      this.foundNow.delete(key);
+    };
+    found.then((f) => (f.png || f.svg ? this.found.get(key) === found && this.foundNow.set(key, f) : forget()), forget);
     return found;
+  }
+
+  /** What `filesOfRule` found for the rule, when it is remembered, without waiting. */
+  knownFilesOfRule(pack: BadgePack, rule: BadgeRule): BadgeImageFiles | undefined {
+    return this.foundNow.get(this.foundKey(pack, rule));
+  }
+
+  // Keyed by the address itself: hashing it for every badge of a grid cost more than the lookup.
+  private foundKey(pack: BadgePack, rule: BadgeRule): string {
+    return `${this.packDirectoryOf(pack)}\u0000${rule.imageUrl}`;
+  }
+
+  private forgetFound(): void {
+    this.found.clear();
+    this.foundNow.clear();
   }
 
   /** Deletes the directories that no stored, prepared or shown pack needs; never fails. */
@@ -156,7 +176,7 @@ export class BadgePackService {
           const path = `${BADGES_ROOT}/${entry.name}`;
           if (entry.isDirectory && PACK_DIRECTORY.test(entry.name) && !keep.has(path)) {
             await files.remove(ROOT, path);
-            this.found.clear();
+            this.forgetFound();
           }
         }
       } catch {

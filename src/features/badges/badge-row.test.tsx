@@ -24,7 +24,7 @@ function pageWorkersFromFiles(): void {
 }
 
 describe('a badge row', () => {
-  it('shows its badges together with their pictures, never a loading mark, and at once when shown again', async () => {
+  it('shows its badges together with their pictures, never a loading mark, and in its first commit when shown again', async () => {
     const { fx, state, add } = await badgeFixture();
     pageWorkersFromFiles();
     await state();
@@ -46,8 +46,9 @@ describe('a badge row', () => {
     const first = render(row('Film.2160p.Atmos.mkv'));
     await waitFor(() => expect([...first.container.querySelectorAll('img')].map((i) => i.alt)).toEqual(['4K', 'Atmos']), { timeout: 15_000 });
     first.unmount();
+    // Shown again, the row draws its badges in its first commit, without asking anything.
     const again = render(row('Film.2160p.Atmos.mkv'));
-    await waitFor(() => expect(again.container.querySelectorAll('img')).toHaveLength(2));
+    expect([...again.container.querySelectorAll('img')].map((i) => i.alt)).toEqual(['4K', 'Atmos']);
     watch.disconnect();
     expect(seen).toEqual({ loading: 0, stripsWithoutPictures: 0 });
   });

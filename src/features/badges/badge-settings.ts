@@ -106,6 +106,20 @@ const matcherOf = (pack: BadgePack, replyLimitMs: number | undefined): BadgeMatc
   return m;
 };
 
+/** What `matchBadges` answers for the text, when the answer and every picture lookup are remembered; else undefined. */
+export function knownBadges(service: BadgePackService, pack: BadgePack, facts: string): BadgeMatch[] | undefined {
+  const rules = matcherOf(pack, service.matchLimitMs).known(facts);
+  if (!rules) return undefined;
+  const found: BadgeMatch[] = [];
+  for (const rule of rules) {
+    const files = service.knownFilesOfRule(pack, rule);
+    // A lookup that found no file is not remembered, so a rule without a picture leaves the answer unknown.
+    if (!files) return undefined;
+    found.push({ rule, ...files });
+  }
+  return found;
+}
+
 /** The badges of one facts text, in rule order; rules whose picture is missing are left out. */
 export async function matchBadges(service: BadgePackService, pack: BadgePack, facts: string): Promise<BadgeMatch[]> {
   const rules = await matcherOf(pack, service.matchLimitMs).match(facts);

@@ -1,13 +1,14 @@
 /** Badges on screen: one matched badge from its local picture, a row for one facts text, and a pack's preview list. */
-import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import type { MediaSourceInfo } from '../../core/model/index.ts';
+import { bytesToBase64 } from '../../platform/index.ts';
 import { useNotifier } from '../../ui/index.ts';
 import type { BadgePack } from './badge-pack.ts';
 import { badgesForReleases, SAMPLE_RELEASES } from './badge-samples.ts';
 import { loadBadgePreview } from './badge-preview-load.ts';
 import type { BadgePackService } from './badge-images.ts';
-import { badgeSettingsProvider, matchBadges, selectedPackOf, type BadgeMatch } from './badge-settings.ts';
+import { badgeSettingsProvider, knownBadges, matchBadges, selectedPackOf, type BadgeMatch } from './badge-settings.ts';
 import { parseBadgeColour } from './badge-colour.ts';
 import { factsFromSource } from './badge-facts.ts';
 import { BadgeStrip } from './badge-strip.tsx';
@@ -50,7 +51,9 @@ function imageUrlOf(service: BadgePackService, path: string, height: number): Pr
   const svg = path.endsWith('.svg');
   tinted ??= new TintedPngCache(async (p, c) => tintPng(await service.read(p), c));
   const bytes = svg ? service.read(path) : tinted.get(path, colour, Math.ceil(height * (globalThis.devicePixelRatio ?? 1)));
-  const made = bytes.then((b) => URL.createObjectURL(new Blob([b as BlobPart], { type: svg ? 'image/svg+xml' : 'image/png' })));
+  // A data address, not a blob one: the page decodes it as the image is created, so a new row's
+  // pictures are complete in the paint that lays it out rather than one or more frames later.
+  const made = bytes.then((b) => `data:${svg ? 'image/svg+xml' : 'image/png'};base64,${bytesToBase64(b)}`);
   url = made;
   made.then(
     (u) => void (imageUrls.get(key) === made && readyUrls.set(key, u)),
@@ -58,10 +61,9 @@ function imageUrlOf(service: BadgePackService, path: string, height: number): Pr
   );
   imageUrls.set(key, made);
   if (imageUrls.size > IMAGE_CACHE_LIMIT) {
-    const [oldest, old] = imageUrls.entries().next().value as [string, Promise<string>];
+    const oldest = imageUrls.keys().next().value as string;
     imageUrls.delete(oldest);
     readyUrls.delete(oldest);
-    void old.then((u) => URL.revokeObjectURL(u), () => undefined);
   }
   return url;
 }
@@ -78,6 +80,15 @@ async function decodeBadgePicture(service: BadgePackService, path: string, heigh
   const image = new Image();
   image.src = url;
   await image.decode();
+}
+
+/**
+ * A badge's picture, its address set once it is in the page. React sets an image's address twice
+ * as it mounts (before and after insertion), and each set loads the picture anew.
+ */
+function BadgePicture({ src, alt, height }: { src: string; alt: string; height: number }) {
+  const place = useCallback((img: HTMLImageElement | null) => void (img && img.getAttribute('src') !== src && img.setAttribute('src', src)), [src]);
+  return <img ref={place} alt={alt} height={height} draggable={false} />;
 }
 
 /** One badge of a strip (its list item): its PNG file (an SVG one where only that was kept) at the given height, at most 180 px wide, named by the rule. */
@@ -107,9 +118,9 @@ export function BadgeView({ match, height, service }: { match: BadgeMatch; heigh
       className="badge-view"
       title={match.rule.name}
       data-badge={match.rule.name}
-      style={{ height, maxWidth: 180, background: tag, outline: border ? `1px solid ${border}` : undefined }}
+      style={{ height, background: tag, outline: border ? `1px solid ${border}` : undefined }}
     >
-      {src ? <img src={src} alt={match.rule.name} height={height} draggable={false} /> : <span className="badge-view-loading" style={{ width: height, height }} aria-hidden="true" />}
+      {src ? <BadgePicture src={src} alt={match.rule.name} height={height} /> : <span className="badge-view-loading" style={{ width: height, height }} aria-hidden="true" />}
     </span>
   );
 }
@@ -135,11 +146,17 @@ export function BadgeRow({ facts, fallback = null, height = 18, pack: forced, fr
 }) {
   const [value, notifier] = useNotifier(badgeSettingsProvider);
   const pack = forced ?? (value.status === 'loaded' ? selectedPackOf(value.state) : undefined);
-  const [matches, setMatches] = useState<{ key: string; list: BadgeMatch[] } | null>(null);
   const key = pack ? `${pack.url}\n${facts}` : '';
+  // A row whose answer and pictures are all remembered starts with its badges, in its cards' own commit.
+  const [matches, setMatches] = useState<{ key: string; pack: BadgePack; list: BadgeMatch[] } | null>(() => {
+    const list = pack && knownBadges(notifier.service, pack, facts);
+    return list && list.every((m) => readyUrlOf(m.png ?? m.svg ?? '', height)) ? { key, pack, list } : null;
+  });
+  // A pack read again (its images made since) is asked again; its last answer stays shown meanwhile.
+  const settled = matches?.key === key && matches.pack === pack;
   // Asked at commit, before the cards paint, rather than after it.
   useLayoutEffect(() => {
-    if (!pack) return;
+    if (!pack || settled) return;
     let live = true;
     const { service } = notifier;
     // The row appears once its pictures are made too, so badges and pictures arrive in one paint.
@@ -149,13 +166,13 @@ export function BadgeRow({ facts, fallback = null, height = 18, pack: forced, fr
         return list;
       })
       .then(
-        (list) => live && showRowNow(() => setMatches({ key, list })),
-        () => live && setMatches({ key, list: [] }),
+        (list) => live && showRowNow(() => setMatches({ key, pack, list })),
+        () => live && setMatches({ key, pack, list: [] }),
       );
     return () => {
       live = false;
     };
-  }, [notifier, pack, facts, key, height]);
+  }, [notifier, pack, facts, key, height, settled]);
   const list = matches?.key === key ? matches.list : [];
   if (!pack || list.length === 0) return <>{fallback}</>;
   const strip = (
