@@ -1,5 +1,5 @@
 /** Builds the app's one router: the tab shell, every page above it, and the redirects. */
-import { createBrowserRouter, createMemoryRouter, Navigate, type InitialEntry, type RouteObject } from 'react-router';
+import { createBrowserRouter, createMemoryRouter, Navigate, RouterProvider, type InitialEntry, type RouteObject } from 'react-router';
 import { AppFrame } from '../shell/app-frame.tsx';
 import { AppNavigator, prepareBrowserHistory, type AppRouter, type PageTransitionOptions } from './navigation.ts';
 import { RoutePage } from './route-page.tsx';
@@ -56,4 +56,12 @@ export function createAppRouter({ initialLocation, observers = [], memoryEntries
   const navigator = new AppNavigator(router, transitions);
   built.navigator = navigator;
   return { router, navigator };
+}
+
+/**
+ * The router's view. Its moves are plain updates, not transitions: a page opened by a key or a
+ * tap renders in that input's own turn, before the next paint, instead of yielding between frames.
+ */
+export function AppRouterView({ router }: { router: AppRouter }) {
+  return <RouterProvider router={router} useTransitions={false} />;
 }
