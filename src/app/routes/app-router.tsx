@@ -1,5 +1,6 @@
 /** Builds the app's one router: the tab shell, every page above it, and the redirects. */
 import { createBrowserRouter, createMemoryRouter, Navigate, RouterProvider, type InitialEntry, type RouteObject } from 'react-router';
+import { flushSync } from 'react-dom';
 import { AppFrame } from '../shell/app-frame.tsx';
 import { AppNavigator, prepareBrowserHistory, type AppRouter, type PageTransitionOptions } from './navigation.ts';
 import { RoutePage } from './route-page.tsx';
@@ -58,10 +59,7 @@ export function createAppRouter({ initialLocation, observers = [], memoryEntries
   return { router, navigator };
 }
 
-/**
- * The router's view. Its moves are plain updates, not transitions: a page opened by a key or a
- * tap renders in that input's own turn, before the next paint, instead of yielding between frames.
- */
+/** The router's view; a push that asks for it renders at once (see `AppNavigator.push`). */
 export function AppRouterView({ router }: { router: AppRouter }) {
-  return <RouterProvider router={router} useTransitions={false} />;
+  return <RouterProvider router={router} flushSync={(update) => void flushSync(update)} />;
 }
