@@ -82,11 +82,20 @@ it('the in-app player casts what it plays: Cast pauses it here and opens the ren
   await playByKeyboard(page);
   const video = page.getByTestId('in-app-player-video');
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0);
+  // The player leaves the screen as the renderer page opens: whether it was paused is read as the app leaves it.
+  await page.evaluate(() => {
+    const push = history.pushState.bind(history);
+    history.pushState = (...args: Parameters<History['pushState']>) => {
+      const here = document.querySelector<HTMLVideoElement>('[data-testid="in-app-player-video"]');
+      (window as unknown as { pausedOnLeaving?: boolean }).pausedOnLeaving = here?.paused;
+      push(...args);
+    };
+  });
   await page.getByTestId('in-app-player-cast').focus();
   await page.keyboard.press('Enter');
   await page.waitForURL((url) => url.pathname === '/dlna');
   expect(page.url()).not.toContain('api_key');
-  expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  expect(await page.evaluate(() => (window as unknown as { pausedOnLeaving?: boolean }).pausedOnLeaving)).toBe(true);
 
   const row = page.locator('.cast-row').filter({ hasText: 'Test TV' });
   await row.waitFor({ timeout: 15_000 });

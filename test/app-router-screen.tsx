@@ -1,11 +1,10 @@
 /** The app's router rendered at given entries over a store, as the root renders it: for screen tests of whole routes. */
 import { render } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { RouterProvider } from 'react-router';
 import { vi } from 'vitest';
 import type { StateStore } from '../src/core/state/index.ts';
 import { L10nProvider } from '../src/l10n/screens.tsx';
-import { createAppRouter } from '../src/app/routes/app-router.tsx';
+import { AppRouterView, createAppRouter } from '../src/app/routes/app-router.tsx';
 import { NavigatorContext } from '../src/app/routes/navigation-context.tsx';
 import { ExitAppContext } from '../src/app/shell/exit-app.tsx';
 
@@ -17,7 +16,7 @@ export function renderAppRouter(store: StateStore, entries: string[], index = en
       <L10nProvider locale="en">
         <ExitAppContext.Provider value={exit}>
           <NavigatorContext.Provider value={built.navigator}>
-            <RouterProvider router={built.router} />
+            <AppRouterView router={built.router} />
           </NavigatorContext.Provider>
         </ExitAppContext.Provider>
       </L10nProvider>

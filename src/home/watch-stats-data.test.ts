@@ -128,6 +128,11 @@ describe('the statistics figures', () => {
     const root = sourceGroupRoot(data.grouping, { id: 'm1' });
     expect(totals.get(`2026-01-15:${root}`)).toBe(1_800_000);
     expect(computeDaySourceTotals(data, { hour: 9 }).get(`2026-01-15:${root}`)).toBe(600_000);
+    // Asked for some days, it gives those days' totals as the full count does, and no others.
+    for (const days of [['2026-01-15'], [...new Set(data.hourRows.map((r) => r.day))], ['1999-01-01']]) {
+      const some = computeDaySourceTotals(data, { days: new Set(days) });
+      expect(some).toEqual(new Map([...totals].filter(([key]) => days.includes(key.slice(0, 10)))));
+    }
     expect(groupMediaIds(data, entries[0])).toEqual(new Set(['m1', 'm2']));
     expect(groupMediaIds(data, entries[2])).toEqual(new Set(['e1', 'e2', 's2']));
   });

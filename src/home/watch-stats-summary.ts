@@ -4,7 +4,7 @@
  * titles. Days are local "YYYY-MM-DD" keys, compared as texts.
  */
 import { localDay, type WatchDayBounds, type WatchStatsMedia } from '../player/watch-stats/index.ts';
-import { findGroupRoot, showKey, sourceKey, type WatchStatsData } from './watch-stats-data.ts';
+import { findGroupRoot, showKey, sourceKey, type WatchHourRow, type WatchStatsData } from './watch-stats-data.ts';
 
 export const WATCH_RANGE_KINDS = ['today', 'month', 'all'] as const;
 export type WatchRangeKind = (typeof WATCH_RANGE_KINDS)[number];
@@ -104,11 +104,29 @@ export interface DaySourceFilter {
   readonly days?: ReadonlySet<string>;
 }
 
+const rowsByDay = new WeakMap<readonly WatchHourRow[], ReadonlyMap<string, readonly WatchHourRow[]>>();
+
+/** The rows of these days, from an index made once per set of rows: a few days are read without a year of rows. */
+function rowsOfDays(rows: readonly WatchHourRow[], days: ReadonlySet<string>): WatchHourRow[] {
+  let index = rowsByDay.get(rows);
+  if (!index) {
+    const made = new Map<string, WatchHourRow[]>();
+    for (const row of rows) {
+      const day = made.get(row.day);
+      if (day) day.push(row);
+      else made.set(row.day, [row]);
+    }
+    rowsByDay.set(rows, (index = made));
+  }
+  const found: WatchHourRow[] = [];
+  for (const day of days) found.push(...(index.get(day) ?? []));
+  return found;
+}
+
 /** Time per day and title group, keyed "day:group". */
 export function computeDaySourceTotals(data: WatchStatsData, filter: DaySourceFilter = {}): Map<string, number> {
   const out = new Map<string, number>();
-  for (const row of data.hourRows) {
-    if (filter.days && !filter.days.has(row.day)) continue;
+  for (const row of filter.days ? rowsOfDays(data.hourRows, filter.days) : data.hourRows) {
     const m = data.entries.get(row.media_id);
     if (!m) continue;
     if (filter.kind !== undefined && m.type !== filter.kind) continue;

@@ -1,14 +1,13 @@
 /** The root: the app with its router, kept in step with the platform's brightness and the theme mode. */
 import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
-import { RouterProvider } from 'react-router';
 import { AppLogger } from '../../core/log/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { appLocaleOf } from './app-locale.ts';
 import { appSettingsProvider, deviceLocaleProvider } from '../../core/settings/index.ts';
 import { platformBrightnessProvider, ThemeRoot } from '../theme/index.ts';
 import { NavigatorContext } from '../routes/navigation-context.tsx';
-import type { BuiltRouter } from '../routes/app-router.tsx';
+import { AppRouterView, type BuiltRouter } from '../routes/app-router.tsx';
 import { shellSettingsAtom } from '../shell/shell-settings.ts';
 import { RootWiringHost } from '../wiring/index.ts';
 import { NarrowScreenScaler } from '../../ui/index.ts';
@@ -51,7 +50,7 @@ export function RootApp({ built, wired = true }: RootAppProps) {
         <NavigatorContext.Provider value={built.navigator}>
           {/* Everything below the navigator, dialogs included, is laid out for a 400-pixel phone and drawn to fit. */}
           <NarrowScreenScaler>
-            <RouterProvider router={built.router} />
+            <AppRouterView router={built.router} />
           </NarrowScreenScaler>
           {wired && <RootWiringHost navigator={built.navigator} />}
         </NavigatorContext.Provider>

@@ -1,5 +1,6 @@
 /** Builds the app's one router: the tab shell, every page above it, and the redirects. */
-import { createBrowserRouter, createMemoryRouter, Navigate, type InitialEntry, type RouteObject } from 'react-router';
+import { createBrowserRouter, createMemoryRouter, Navigate, RouterProvider, type InitialEntry, type RouteObject } from 'react-router';
+import { flushSync } from 'react-dom';
 import { AppFrame } from '../shell/app-frame.tsx';
 import { AppNavigator, prepareBrowserHistory, type AppRouter, type PageTransitionOptions } from './navigation.ts';
 import { RoutePage } from './route-page.tsx';
@@ -56,4 +57,9 @@ export function createAppRouter({ initialLocation, observers = [], memoryEntries
   const navigator = new AppNavigator(router, transitions);
   built.navigator = navigator;
   return { router, navigator };
+}
+
+/** The router's view; a push that asks for it renders at once (see `AppNavigator.push`). */
+export function AppRouterView({ router }: { router: AppRouter }) {
+  return <RouterProvider router={router} flushSync={(update) => void flushSync(update)} />;
 }

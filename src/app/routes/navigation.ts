@@ -139,7 +139,8 @@ export class AppNavigator {
       key = pushed;
     } else {
       this.nextRoute = route;
-      await this.router.navigate(target, { state });
+      // Rendered in the push's own turn, before the next paint: a transition would yield between frames.
+      await this.router.navigate(target, { state, flushSync: true });
       key = this.router.state.location.key;
     }
     return new Promise<T | undefined>((resolve) => this.pending.set(key, { resolve: resolve as (r: unknown) => void, result: undefined }));

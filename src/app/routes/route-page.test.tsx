@@ -2,8 +2,9 @@ import { render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
+import { AppRouterView } from './app-router.tsx';
 import { AppNavigator, type AppRouter } from './navigation.ts';
-import { NavigatorContext } from './navigation-context.tsx';
+import { NavigatorContext, useAppNavigation } from './navigation-context.tsx';
 import type { PageLoader } from './page-loaders.ts';
 import { PagePreloadContext, usePreloadDetailPages, usePreloadPages } from './page-preload.ts';
 import { preloadPageAt, preloadPageDataAt, RoutePage } from './route-page.tsx';
@@ -168,5 +169,35 @@ describe('the first data of a page opened by its address', () => {
     await preloadPageDataAt(store, '/media');
     await preloadPageDataAt(store, '/about');
     expect(dataReads).toHaveLength(2);
+  });
+});
+
+function Opener({ to }: { to: string }) {
+  const navigator = useAppNavigation();
+  return <button type="button" onClick={() => void navigator.push(to)}>open</button>;
+}
+
+describe('a page opened by a tap', () => {
+  it('is in the document by the end of the tap\'s own turn, before any later task or frame', async () => {
+    await preloadPageAt('/about');
+    const route = routeForPath('/about')!;
+    const router = createMemoryRouter([{ path: '/', element: <Opener to="/about" /> }, { path: route.path, element: <RoutePage route={route} /> }]) as AppRouter;
+    const navigator = new AppNavigator(router);
+    render(
+      <NavigatorContext.Provider value={navigator}>
+        <AppRouterView router={router} />
+      </NavigatorContext.Provider>,
+    );
+    const scope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const actEnvironment = scope.IS_REACT_ACT_ENVIRONMENT;
+    // A real tap, outside act(): act would flush a transition's deferred render too.
+    scope.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      screen.getByRole('button', { name: 'open' }).click();
+      await Promise.resolve();
+      expect(screen.queryByText('screen of /about')).not.toBeNull();
+    } finally {
+      scope.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+    }
   });
 });

@@ -185,15 +185,14 @@ function preloadTabsWhenIdle(): void {
 export function TabPage({ route, index }: { route: RouteDef; index: number }) {
   const key = `tab:${index}`;
   const Page = lazyPages.get(key) ?? loadedPages.get(key) ?? lazyPage(key, tabLoaderFor(index));
-  const query = useMemo(() => new URLSearchParams(), []);
+  // The same element each time: a page opening over the tab draws again only the parts that follow whether it is shown.
+  const screen = useMemo(() => <Page route={route} extra={undefined} query={new URLSearchParams()} params={NO_PARAMS} />, [Page, route]);
   // Under a page opened by a link, the other tabs wait until that page has shown its content.
   const active = useContext(PageContext).active;
   useEffect(() => (active ? preloadTabsWhenIdle() : afterFirstContent(preloadTabsWhenIdle)), [active]);
   return (
     <PagePreloadContext.Provider value={preloadPageAt}>
-      <Suspense fallback={null}>
-        <Page route={route} extra={undefined} query={query} params={NO_PARAMS} />
-      </Suspense>
+      <Suspense fallback={null}>{screen}</Suspense>
     </PagePreloadContext.Provider>
   );
 }

@@ -3,13 +3,13 @@ import { createStore, Provider } from 'jotai';
 import { overrideValue } from '../../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import type { PreferencesService, PrefValue } from '../../platform/index.ts';
-import { RouterProvider, type InitialEntry } from 'react-router';
+import type { InitialEntry } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { navBarExpandedProvider } from '../../core/settings/index.ts';
 import { mediaTabScrollControllerAtom } from './tab-scroll.ts';
 import { dismissGlassMenu, isGlassMenuOpen, showGlassMenu } from '../glass-menu/glass-menu.ts';
-import { createAppRouter } from '../routes/app-router.tsx';
+import { AppRouterView, createAppRouter } from '../routes/app-router.tsx';
 import { NavigatorContext } from '../routes/navigation-context.tsx';
 import { pageLoaderFor, tabLoaderFor } from '../routes/page-loaders.ts';
 import { paths, routeForName } from '../routes/route-table.ts';
@@ -37,7 +37,7 @@ function renderApp(entries: InitialEntry[] = ['/media'], index?: number, stored:
       <L10nProvider locale="en">
         <ExitAppContext.Provider value={exit}>
           <NavigatorContext.Provider value={built.navigator}>
-            <RouterProvider router={built.router} />
+            <AppRouterView router={built.router} />
           </NavigatorContext.Provider>
         </ExitAppContext.Provider>
       </L10nProvider>

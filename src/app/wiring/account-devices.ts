@@ -46,6 +46,10 @@ export function deviceListServicesFor(store: StateStore): DeviceListServices {
       return isAuthenticated(state) ? state.token : null;
     },
     fetchDevices: (token, scope) => ahead(store).fetchDevices(token, scope),
+    takeReadyList: (scope) => {
+      const state = notifierOf(store, authNotifierProvider).state.value;
+      return isAuthenticated(state) ? ahead(store).takeArrived(state.token, scope) : undefined;
+    },
     removeDevice: (token, id) => {
       ahead(store).clear();
       return removeDevice(services.deviceClient, token, id);

@@ -1,10 +1,9 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import { RouterProvider } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import type { AppLinkSource, IncomingFileChannel } from '../links/index.ts';
-import { createAppRouter } from '../routes/app-router.tsx';
+import { AppRouterView, createAppRouter } from '../routes/app-router.tsx';
 import { NavigatorContext } from '../routes/navigation-context.tsx';
 import { overrideValue } from '../../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
@@ -36,7 +35,7 @@ function renderRoot(initial: string | null) {
     <Provider store={store}>
       <L10nProvider locale="en">
         <NavigatorContext.Provider value={built.navigator}>
-          <RouterProvider router={built.router} />
+          <AppRouterView router={built.router} />
           <RootWiringHost navigator={built.navigator} links={links} files={files} />
         </NavigatorContext.Provider>
       </L10nProvider>

@@ -45,6 +45,24 @@ describe('loading the device list', () => {
     expect(holder.state.isLoading).toBe(false);
   });
 
+  it('a list already here is shown within the call, with no loading state and no request, and supersedes a load under way', async () => {
+    const s = deferredServices();
+    let ready: DeviceList | undefined = undefined;
+    const holder = new DeviceListNotifier({ ...s.services, takeReadyList: (scope) => (scope === 'mobile' ? ready : undefined) });
+    const slow = holder.loadDevices('mobile');
+    await settle();
+    ready = list('phone');
+    const seen: boolean[] = [];
+    holder.subscribe(() => seen.push(holder.state.isLoading));
+    void holder.loadDevices('mobile');
+    expect(holder.state.devices?.devices.map((d) => d.id)).toEqual(['phone']);
+    expect(seen).toEqual([false]);
+    s.fetches[0].resolve(list('stale'));
+    await slow;
+    expect(holder.state.devices?.devices.map((d) => d.id)).toEqual(['phone']);
+    expect(s.fetches).toHaveLength(1);
+  });
+
   it('a load superseded while the token is read sends no request', async () => {
     const s = deferredServices();
     const holder = new DeviceListNotifier(s.services);
@@ -186,6 +204,30 @@ describe('the list fetched ahead', () => {
     const { ahead } = counting(() => true);
     ahead.start('tok', 'mobile');
     await expect(ahead.fetchDevices('tok', 'mobile')).rejects.toThrow('boom');
+  });
+
+  it('a reply that has come is taken at once, once, and only for its token and scope; one on its way is left to the load', async () => {
+    const { ahead, asked } = counting();
+    ahead.start('tok', 'mobile');
+    expect(ahead.takeArrived('tok', 'mobile')).toBeUndefined();
+    await settle();
+    expect(ahead.takeArrived('other', 'mobile')).toBeUndefined();
+    expect(ahead.takeArrived('tok', 'tv')).toBeUndefined();
+    expect(names(ahead.takeArrived('tok', 'mobile')!)).toEqual(['reply 1']);
+    expect(ahead.takeArrived('tok', 'mobile')).toBeUndefined();
+    expect(names(await ahead.fetchDevices('tok', 'mobile'))).toEqual(['reply 2']);
+    expect(asked).toHaveLength(2);
+  });
+
+  it.each([
+    ['ten seconds old', 10_000, false],
+    ['that failed', 0, true],
+  ])('a reply %s is not taken', async (_case, wait, fails) => {
+    const { ahead, later } = counting(() => fails);
+    ahead.start('tok', 'mobile');
+    await settle();
+    later(wait);
+    expect(ahead.takeArrived('tok', 'mobile')).toBeUndefined();
   });
 
   it('after a change to the devices nothing kept stands for them', async () => {

@@ -115,6 +115,8 @@ export interface DeviceListServices {
   accessToken(): Promise<string | null>;
   fetchDevices(token: string, scope: string | undefined): Promise<DeviceList>;
   removeDevice(token: string, deviceId: string): Promise<void>;
+  /** A list for the signed-in session that has already come, taken at once (it stands for one load), or undefined. */
+  takeReadyList?(scope: string | undefined): DeviceList | undefined;
 }
 
 export class DeviceListNotifier {
@@ -162,6 +164,12 @@ export class DeviceListNotifier {
   async loadDevices(scope: string | undefined): Promise<void> {
     this.scope = scope;
     const ticket = ++this.generation;
+    // A reply already here is shown in this same turn, with no loading state between.
+    const ready = this.services.takeReadyList?.(scope);
+    if (ready) {
+      this.set({ devices: ready, isLoading: false, errorText: null, pendingAction: null });
+      return;
+    }
     this.set({ isLoading: true, errorText: null, pendingAction: null });
     try {
       const token = await this.token(() => this.isNewest(ticket));
@@ -218,7 +226,7 @@ export class DeviceListNotifier {
  * reports its own failure.
  */
 export class DeviceListAhead {
-  private kept: { readonly token: string; readonly scope: string | undefined; readonly at: number; readonly reply: Promise<DeviceList> } | null = null;
+  private kept: { readonly token: string; readonly scope: string | undefined; readonly at: number; readonly reply: Promise<DeviceList>; came?: DeviceList } | null = null;
 
   constructor(
     private readonly fetch: (token: string, scope: string | undefined) => Promise<DeviceList>,
@@ -235,10 +243,22 @@ export class DeviceListAhead {
   start(token: string, scope: string | undefined): void {
     if (this.fresh(token, scope)) return;
     const reply = this.fetch(token, scope);
-    reply.catch(() => {
-      if (this.kept?.reply === reply) this.kept = null;
-    });
+    reply.then(
+      (list) => {
+        if (this.kept?.reply === reply) this.kept.came = list;
+      },
+      () => {
+        if (this.kept?.reply === reply) this.kept = null;
+      },
+    );
     this.kept = { token, scope, at: this.now(), reply };
+  }
+
+  /** The reply for the same token and scope if it has come and is fresh, taken once; else undefined, and nothing is taken. */
+  takeArrived(token: string, scope: string | undefined): DeviceList | undefined {
+    const came = this.fresh(token, scope) ? this.kept?.came : undefined;
+    if (came) this.kept = null;
+    return came;
   }
 
   async fetchDevices(token: string, scope: string | undefined): Promise<DeviceList> {

@@ -49,6 +49,15 @@ async function mountWith(services: Partial<DeviceListServices>) {
 const rows = () => screen.queryAllByTestId('device-row');
 
 describe('the device list page', () => {
+  it('shows a list that has already come with the page itself: nothing is fetched and no loading is shown', async () => {
+    const ready = vi.fn<NonNullable<DeviceListServices['takeReadyList']>>(() => devices('Pixel', 'Den TV'));
+    const s = await mountWith({ takeReadyList: ready });
+    expect(rows()).toHaveLength(2);
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(ready).toHaveBeenCalledWith('mobile');
+    expect(s.services.fetchDevices).not.toHaveBeenCalled();
+  });
+
   it('a failed first load shows the failure and its text; retry loads the mobile devices', async () => {
     const fetch = vi.fn<DeviceListServices['fetchDevices']>().mockRejectedValueOnce(new ApiException('Failed to fetch devices: Network error. Please try again.'));
     fetch.mockResolvedValue(devices('Pixel', 'Den TV'));

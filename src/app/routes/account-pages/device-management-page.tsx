@@ -3,7 +3,7 @@
  * allowed ones they use, and unbinding one after a confirmation.
  */
 import { useAtomValue, useStore } from 'jotai/react';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { notifierOf } from '../../../core/state/index.ts';
 import {
   authNotifierProvider, authSessionChangeProvider, DeviceListNotifier, isAuthenticated, lastUsedText, platformBadge, type PlatformBadge, type DeviceListState, type UserDevice,
@@ -114,7 +114,8 @@ export default function DeviceManagementPage() {
     () => holder.state,
   );
   const mounted = useRef(true);
-  useEffect(() => {
+  // Before the first paint: a list fetched ahead shows with the page, and no empty list shows before the loading.
+  useLayoutEffect(() => {
     mounted.current = true;
     void holder.loadDevices(SCOPE);
     return () => {

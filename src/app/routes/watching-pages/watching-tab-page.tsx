@@ -4,7 +4,7 @@
  * are a tab list: arrow keys move between them, and the choice is kept across restarts.
  */
 import { useAtomValue } from 'jotai';
-import { lazy, Suspense, useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { resourceNotifierProvider, selectedResourceProvider } from '../../../sources/registry/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import {
@@ -40,7 +40,8 @@ function openUpdate(navigator: AppNavigator, item: MediaItem, noContent: string)
 }
 
 // The statistics and their store's wiring load when their tab is first shown, not with the page.
-const WatchStatsPage = lazy(() => import('./watch-stats-page.tsx').then((m) => ({ default: m.WatchStatsPage })));
+// It draws only from its own state: a page opening over the tab doesn't draw the statistics again.
+const WatchStatsPage = lazy(() => import('./watch-stats-page.tsx').then((m) => ({ default: memo(m.WatchStatsPage) })));
 
 const tabText = (t: Texts, tab: WatchingTab) =>
   ({ continueWatching: t.homeWatchingTabContinue, favorites: t.homeWatchingTabFavorites, updates: t.homeWatchingTabUpdates, statistics: t.homeWatchingTabStatistics })[tab];
