@@ -9,13 +9,14 @@ describe('SSDP messages', () => {
     ['NOTIFY * HTTP/1.1', true],
     ['HTTP/1.1 404 Not Found', false],
     ['M-SEARCH * HTTP/1.1', false],
+    ['X-NOTIFY * HTTP/1.1', false],
     ['', false],
   ])('%j is read: %s', (startLine, read) => {
     expect(parseSsdp(`${startLine}\r\nST: x\r\n`) !== null).toBe(read);
   });
 
   it('keeps header names lower-cased, values trimmed and colons inside values, and skips lines without a name', () => {
-    const message = parseSsdp('HTTP/1.1 200 OK\r\nLOCATION:  http://10.0.0.5:49152/desc.xml \r\n: no name\r\nnothing here\nUSN: uuid:a::urn:x\r\n\r\n');
+    const message = parseSsdp('HTTP/1.1 200 OK\r\nLOCATION:  http://10.0.0.5:49152/desc.xml \r\n: no name\r\nnothing here\nUSN : uuid:a::urn:x\r\n\r\n');
     expect(message?.startLine).toBe('HTTP/1.1 200 OK');
     expect([...(message?.headers ?? [])]).toEqual([['location', 'http://10.0.0.5:49152/desc.xml'], ['usn', 'uuid:a::urn:x']]);
   });
@@ -27,6 +28,7 @@ describe('SSDP messages', () => {
     ['uuid:', null],
     ['uuid:a b', null],
     ['urn:x::uuid:abc', null],
+    ['my-uuid:abc', null],
     [undefined, null],
   ])('the device of USN %j is %j', (usn, udn) => {
     expect(udnOfUsn(usn)).toBe(udn);
@@ -74,6 +76,11 @@ describe('renderer descriptions', () => {
     expect(parseRendererDescription(description(nested), LOCATION)).toMatchObject({ udn: 'uuid:inner', friendlyName: 'uuid:inner' });
   });
 
+  it('reads names as written, also when they look like numbers or carry attributes', () => {
+    const device = renderer().replace('<modelName>M1</modelName>', '<modelName>007</modelName>').replace('<friendlyName>Living &amp; Room</friendlyName>', '<friendlyName lang="en">TV</friendlyName>');
+    expect(parseRendererDescription(description(device), LOCATION)).toMatchObject({ friendlyName: 'TV', modelName: '007' });
+  });
+
   it('passes over a renderer it cannot use for the next one that it can', () => {
     const devices = renderer({ udn: 'uuid:away', control: 'http://evil.example/ctl' }) + renderer({ udn: 'uuid:ok', control: '/ctl' });
     expect(parseRendererDescription(description(`<device><deviceType>x</deviceType><deviceList>${devices}</deviceList></device>`), LOCATION)).toMatchObject({
@@ -87,6 +94,7 @@ describe('renderer descriptions', () => {
     ['a control address that is no address', description(renderer({ control: 'http://[nope/ctl' }))],
     ['no AVTransport service', description(renderer({ service: 'urn:schemas-upnp-org:service:ConnectionManager:1' }))],
     ['no UDN', description(renderer({ udn: '' }))],
+    ['no service list', description('<device><deviceType>urn:schemas-upnp-org:device:MediaRenderer:1</deviceType><UDN>uuid:tv</UDN></device>')],
     ['no renderer', description(renderer({ type: 'urn:schemas-upnp-org:device:MediaServer:1' }))],
     ['no device', description('')],
     ['no root', '<other/>'],
@@ -109,7 +117,7 @@ describe('what is sent to a renderer', () => {
     expect(read.title).toBe('Tom & Jerry <1>');
     expect(read.res['#text']).toBe('http://h/v?a=1&b=2');
     expect(read.class).toBe('object.item.audioItem.musicTrack');
-    for (const given of ['', 'object', 'object.item</upnp:class><x>', 'thing.item']) {
+    for (const given of ['', 'object', 'object.item</upnp:class><x>', '<x/>object.item.videoItem', 'thing.item']) {
       expect(item(didlLite('t', 'http://h/v', given)).class).toBe('object.item.videoItem.movie');
     }
   });
@@ -126,6 +134,7 @@ describe('what is sent to a renderer', () => {
       '<s:Envelope xmlns:s="x"><s:Body><s:Fault><faultstring>UPnPError</faultstring><detail><UPnPError><errorCode>714</errorCode><errorDescription>Illegal MIME-type</errorDescription></UPnPError></detail></s:Fault></s:Body></s:Envelope>',
       '714 Illegal MIME-type',
     ],
+    ['a UPnP error without its description', '<Envelope><Body><Fault><detail><UPnPError><errorCode>501</errorCode></UPnPError></detail></Fault></Body></Envelope>', '501'],
     ['a fault with only its text', '<Envelope><Body><Fault><faultstring>Busy</faultstring></Fault></Body></Envelope>', 'Busy'],
     ['a fault without its text', '<Envelope><Body><Fault><faultcode>s:Server</faultcode></Fault></Body></Envelope>', 'SOAP fault'],
     ['an answer without a fault', '<Envelope><Body><PlayResponse/></Body></Envelope>', null],

@@ -136,6 +136,7 @@ describe('base addresses', () => {
     ['media.example:8096', false],
     ['1.2.3.4', false],
     ['fe80::g', false],
+    ['nas::1', false],
   ])('isIpv6Literal(%j) is %s', (text, expected) => {
     expect(isIpv6Literal(text)).toBe(expected);
   });
@@ -148,6 +149,7 @@ describe('base addresses', () => {
     ['media.example:8096/emby', 'https://media.example:8096/emby'],
     ['HTTP://media.example', 'HTTP://media.example'],
     ['::1', 'https://[::1]'],
+    ['media.example/a://b', 'https://media.example/a://b'],
   ])('normaliseBaseUrl(%j) is %s', (text, expected) => {
     expect(normaliseBaseUrl(text)).toBe(expected);
   });
@@ -189,5 +191,7 @@ describe('multipart form', () => {
     expect(text).toContain('filename="x%22  y.log"\r\ncontent-length: 2\r\n');
     expect(contentType).toMatch(/^multipart\/form-data; boundary=----quillorbit[0-9a-f]{24}$/);
     expect(buildMultipartForm({}, []).contentType).not.toBe(contentType);
+    // Each byte is two hex digits, also the small ones.
+    for (let i = 0; i < 32; i++) expect(buildMultipartForm({}, []).contentType).toMatch(/quillorbit[0-9a-f]{24}$/);
   });
 });
