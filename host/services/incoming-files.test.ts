@@ -43,6 +43,10 @@ describe('links and files handed to the app', () => {
     expect(incoming.playablePath(link)).toBeUndefined();
     const read = (await call('readFile', { path: readable })) as { data: string; name: string };
     expect(Buffer.from(read.data, 'base64').toString()).toBe('export default 1;');
+    // A file whose name reads like a link is still a file; the same text naming no file is a link.
+    fs.writeFileSync(path.join(dir, 'Alien: Covenant.mkv'), 'x');
+    expect(await incoming.open('Alien: Covenant.mkv', dir)).toMatch(/^content:\/\/opened-file\/[0-9a-f]{32}\/Alien%3A%20Covenant\.mkv$/);
+    expect(await incoming.open('Alien: Resurrection.mkv', dir)).toBe('Alien: Resurrection.mkv');
     // A file: link is registered like a path.
     expect(await incoming.open(pathToFileURL(path.join(dir, 'secret.txt')).href)).toMatch(/^content:\/\/opened-file\//);
   });

@@ -78,7 +78,11 @@ export class HostIncomingFiles {
 
   private async linkOf(item: string, cwd: string): Promise<string> {
     const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(item)?.[1]?.toLowerCase();
-    return scheme && scheme !== 'file' ? item : this.register(scheme === 'file' ? fileURLToPath(item) : path.resolve(cwd, item));
+    if (scheme === 'file') return this.register(fileURLToPath(item));
+    const file = path.resolve(cwd, item);
+    // A file named like a link ("Alien: Covenant.mkv") is still the file.
+    if (scheme && !(await fs.stat(file).then((s) => s.isFile(), () => false))) return item;
+    return this.register(file);
   }
 
   private async register(file: string): Promise<string> {

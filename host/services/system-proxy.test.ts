@@ -15,6 +15,8 @@ const BYPASS: [string, string, boolean][] = [
   ['10.0.0.1', 'http://10.0.0.1/', true],
   ['10.0.0.1:80', 'http://10.0.0.1/', true],
   ['10.0.0.1', 'http://10.0.0.12/', false],
+  ['0.0.1', 'http://10.0.0.1/', false],
+  ['.0.1', 'http://10.0.0.1/', false],
   // IPv6 addresses, bare (no port can follow), bracketed, with a port, and written out at length.
   ['::1', 'http://[::1]:8096/', true],
   ['[::1]', 'http://[::1]/', true],

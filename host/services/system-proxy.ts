@@ -30,7 +30,8 @@ function bypassed(url: URL, entries: string[]): boolean {
       continue;
     }
     const bare = entryHost(entry);
-    if (host === bare || host.endsWith(`.${bare}`)) return true;
+    // Only names match by their ending: "0.0.1" is no domain of "10.0.0.1".
+    if (host === bare || (isIP(host) === 0 && host.endsWith(`.${bare}`))) return true;
   }
   return false;
 }

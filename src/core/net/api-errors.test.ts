@@ -136,6 +136,7 @@ describe('base addresses', () => {
     ['media.example:8096', false],
     ['1.2.3.4', false],
     ['fe80::g', false],
+    ['nas::1', false],
   ])('isIpv6Literal(%j) is %s', (text, expected) => {
     expect(isIpv6Literal(text)).toBe(expected);
   });
@@ -145,6 +146,10 @@ describe('base addresses', () => {
     ['http://media.example', 'http://media.example'],
     ['fe80::1/web', 'https://[fe80::1]/web'],
     ['[::1]:8096', 'https://[::1]:8096'],
+    ['media.example:8096/emby', 'https://media.example:8096/emby'],
+    ['HTTP://media.example', 'HTTP://media.example'],
+    ['::1', 'https://[::1]'],
+    ['media.example/a://b', 'https://media.example/a://b'],
   ])('normaliseBaseUrl(%j) is %s', (text, expected) => {
     expect(normaliseBaseUrl(text)).toBe(expected);
   });
@@ -155,6 +160,10 @@ describe('base addresses', () => {
     ['ftp://media.example', false],
     ['', false],
     ['https://user@', false],
+    ['   ', false],
+    ['fe80::1', true],
+    ['http://[::1]:8096/emby', true],
+    ['https://a%20b', false],
   ])('isValidHttpBaseUrl(%j) is %s', (text, expected) => {
     expect(isValidHttpBaseUrl(text)).toBe(expected);
   });
@@ -173,5 +182,16 @@ describe('multipart form', () => {
     expect(parts[2]).toMatch(/content-type: text\/plain\r\ncontent-disposition: form-data; name="files"; filename="app.log"\r\ncontent-length: 7\r\n\r\nlog one\r\n/);
     expect(parts[3]).toContain('filename="player.log"');
     expect(parts[4]).toBe('--\r\n');
+  });
+
+  it('keeps names from breaking their header line, counts bytes, and draws a new boundary each time', () => {
+    const { body, contentType } = buildMultipartForm({ 'a"b': 'v' }, [{ content: new TextEncoder().encode('é'), fileName: 'x"\r\ny.log' }]);
+    const text = new TextDecoder().decode(body);
+    expect(text).toContain('name="a%22b"\r\n');
+    expect(text).toContain('filename="x%22  y.log"\r\ncontent-length: 2\r\n');
+    expect(contentType).toMatch(/^multipart\/form-data; boundary=----quillorbit[0-9a-f]{24}$/);
+    expect(buildMultipartForm({}, []).contentType).not.toBe(contentType);
+    // Each byte is two hex digits, also the small ones.
+    for (let i = 0; i < 32; i++) expect(buildMultipartForm({}, []).contentType).toMatch(/quillorbit[0-9a-f]{24}$/);
   });
 });

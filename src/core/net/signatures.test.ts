@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../async/index.ts';
 import { AppLogger } from '../log/index.ts';
-import { ApiOriginInterceptor, HttpClientError, RequestLogInterceptor, SignatureResult, decodeKeyText, encodeKeyText, isAllZero, signRequest, type HttpRequest, type HttpResponse } from './index.ts';
+import { ApiOriginInterceptor, HttpClientError, RequestLogInterceptor, SignatureResult, decodeKeyText, encodeKeyText, isAllZero, randomBytes, signRequest, type HttpRequest, type HttpResponse } from './index.ts';
+import { secureAlgorithms } from './secure-primitives.ts';
 import { canonicalRequestText } from './maker-api.ts';
 
 const KEY = 'aGVsbG8td29ybGQtdGhpcy1pcy1hLXRlc3Qta2V5IQ==';
@@ -74,6 +75,42 @@ describe('secure transport primitives', () => {
     ['a non-canonical last character', `${'_'.repeat(42)}9`, 32],
   ])('refuses key text with %s', (_name, text, length) => {
     expect(() => decodeKeyText(text, length)).toThrow('Invalid key or nonce');
+  });
+
+  it('writes "+" and "/" as "-" and "_", and reads keys of any length when none is asked for', () => {
+    const bytes = Uint8Array.of(0xfb, 0xff, 0xbf);
+    expect(encodeKeyText(bytes)).toBe('-_-_');
+    expect(decodeKeyText('-_-_')).toEqual(bytes);
+    expect(decodeKeyText('AAE')).toEqual(Uint8Array.of(0, 1));
+  });
+
+  it.each([
+    ['a "+"', '+_-_', 'Invalid base64url character'],
+    ['a "/"', '-/-_', 'Invalid base64url character'],
+    ['a blank', 'AA E', 'Invalid base64url character'],
+    ['one letter too many', 'AAAAA', 'Invalid base64 text'],
+  ])('refuses key text with %s', (_name, text, message) => {
+    expect(() => decodeKeyText(text)).toThrow(message);
+  });
+
+  it('drops every padding letter', () => {
+    expect(encodeKeyText(Uint8Array.of(0))).toBe('AA');
+  });
+
+  it('opens what it sealed, and only with the same key, nonce and associated data', () => {
+    const { seal, open } = secureAlgorithms.cipher;
+    const key = randomBytes(32);
+    const nonce = randomBytes(12);
+    const aad = new TextEncoder().encode('head');
+    const sealed = seal(key, nonce, aad, Uint8Array.of(1, 2, 3));
+    expect(sealed).toHaveLength(3 + secureAlgorithms.cipher.tagLength);
+    expect(open(key, nonce, aad, sealed)).toEqual(Uint8Array.of(1, 2, 3));
+    expect(() => open(key, nonce, new TextEncoder().encode('other'), sealed)).toThrow();
+  });
+
+  it('draws random bytes of the length asked for, new each time', () => {
+    expect(randomBytes(12)).toHaveLength(12);
+    expect(randomBytes(16)).not.toEqual(randomBytes(16));
   });
 
   it('tells an all-zero secret', () => {

@@ -72,13 +72,10 @@ describe('subtitles and media sources', () => {
     expect(embySubtitleDeliveryUrl(ctxOf('emby'), 'i', '', { Index: 2 })).toBeUndefined();
   });
 
-  it.each([
-    { kind: 'emby', url: undefined },
-    { kind: 'fnnas', url: `${B}/emby/Videos/i/m/Subtitles//Stream.srt?api_key=tok` },
-    { kind: 'jellyfin', url: `${B}/Videos/i/m/Subtitles//Stream.srt?ApiKey=tok` },
-  ] as const)('$kind: an external subtitle without index or delivery address', ({ kind, url }) => {
-    const [source] = mapMediaSources(ctxOf(kind), [{ Id: 'm', MediaStreams: [{ Type: 'Subtitle', IsExternal: true }] }], 'i');
-    expect(source.mediaStreams[0].deliveryUrl).toBe(url);
+  // With no index there is no stream address to make: none ending "/Subtitles//Stream.srt".
+  it.each(['emby', 'fnnas', 'jellyfin'] as const)('%s: an external subtitle without index or delivery address gets none', (kind) => {
+    const [source] = mapMediaSources(ctxOf(kind), [{ Id: 'm', MediaStreams: [{ Type: 'Subtitle', IsExternal: true }, { Type: 'Subtitle', IsExternal: true, Index: null }] }], 'i');
+    expect(source.mediaStreams.map((s) => s.deliveryUrl)).toEqual([undefined, undefined]);
   });
 
   it('internal subtitles keep their own address; the source flags and default kind are read', () => {

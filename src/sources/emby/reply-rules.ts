@@ -71,7 +71,7 @@ export function subtitleExtensionFromPath(path: string | undefined): string {
 }
 
 function subtitleStreamUrl(ctx: MapContext, itemId: string, sourceId: string, stream: Dto, prefix: string): string {
-  const index = stream.Index === undefined || stream.Index === null ? '' : String(stream.Index);
+  const index = String(stream.Index);
   const format = text(stream, 'Codec') ?? subtitleExtensionFromPath(text(stream, 'Path')?.trim());
   return (
     `${ctx.base}${prefix}/Videos/${encodeURIComponent(itemId)}/${encodeURIComponent(sourceId)}/Subtitles/${encodeURIComponent(index)}` +
@@ -102,6 +102,7 @@ function patchedStream(ctx: MapContext, itemId: string, sourceId: string, stream
     const url = embySubtitleDeliveryUrl(ctx, itemId, sourceId, stream);
     return url === undefined ? stream : { ...stream, DeliveryUrl: url };
   }
+  if (stream.Index === undefined || stream.Index === null) return stream;
   return { ...stream, DeliveryUrl: subtitleStreamUrl(ctx, itemId, sourceId, stream, ctx.dialect.prefix) };
 }
 

@@ -45,6 +45,16 @@ it.each([
   expect(result.message).toMatch(/^(认证失败|连接失败)/);
 });
 
+it('a Jellyfin sign-in names the client in both authorization headers, with no token yet', async () => {
+  peer.state.requests.length = 0;
+  const api = new JellyfinApi({ engine: new RequestEngine({ defaultTimeoutMs: 1000 }) });
+  await api.authenticateByName(resourceFor(peer.url, 'jellyfin'), { fetchServerInfo: false });
+  const [request] = peer.state.requestsTo(SIGN_IN);
+  expect(request.headers.authorization).toMatch(/^MediaBrowser Client="Quillorbit", /);
+  expect(request.headers.authorization).not.toContain('Token=');
+  expect(request.headers['x-emby-authorization']).toBe(request.headers.authorization);
+});
+
 it('gives up a sign-in when it is cancelled', async () => {
   peer.knobs.stall(SIGN_IN);
   const api = new JellyfinApi({ engine: new RequestEngine({ defaultTimeoutMs: 10_000 }) });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
 import type { EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
 import { embyPeerPerFile, FakeRegistry, ManualClock, resourceFor } from '../../../test/emby-fixture.ts';
@@ -95,6 +95,13 @@ describe('a sign-in against a server', () => {
     expect(await client().authenticate(resource())).toMatchObject({ success: false, failure: { kind: 'credentials' }, token: undefined });
   });
 
+  it('an Emby sign-in sends its authorization header alone, without the Jellyfin one', async () => {
+    await client().authenticateByName(resource(), { fetchServerInfo: false });
+    const [request] = fx.peer.state.requestsTo('AuthenticateByName');
+    expect(request.headers['x-emby-authorization']).toMatch(/^MediaBrowser Client="Quillorbit", /);
+    expect(request.headers.authorization).toBeUndefined();
+  });
+
   it('a user without a picture has no avatar', async () => {
     fx.peer.knobs.fail('AuthenticateByName', 200, 1, reply({}));
     expect((await client().connect(resource())).avatarUrl).toBeUndefined();
@@ -150,6 +157,28 @@ describe('a sign-in against a server', () => {
     await client().authenticateByName({ ...resource(), password: '' });
     await client().authenticateByName({ ...resource(), username: undefined, password: undefined });
     expect(fx.peer.state.requestsTo('AuthenticateByName').map((r) => r.body)).toEqual([{ Username: 'alice', Pw: '' }, { Username: null, Pw: null }]);
+  });
+
+  // Only the caller's own cancel escapes; a cancel from elsewhere is a failed sign-in like any error.
+  it.each([
+    { name: 'without a token', token: () => undefined },
+    { name: 'with a live token', token: () => new CancelToken() },
+  ])('a cancellation the caller did not ask for is a failed result, $name', async ({ token }) => {
+    const api = client();
+    vi.spyOn(api.engine, 'send').mockRejectedValue(new RequestCancelledError('elsewhere'));
+    expect(await api.connect(resource(), token())).toMatchObject({ success: false, message: expect.stringMatching(/^认证失败: /) });
+    expect(await api.authenticateByName(resource(), { cancelToken: token() })).toMatchObject({ success: false });
+  });
+
+  it.each([
+    { name: 'without a token', token: () => undefined },
+    { name: 'with a live token', token: () => new CancelToken() },
+  ])('a cancellation the caller did not ask for during the server name lookup gives a sign-in without the name, $name', async ({ token }) => {
+    const api = client();
+    const send = api.engine.send.bind(api.engine);
+    vi.spyOn(api.engine, 'send').mockImplementation((...args) =>
+      String(args[1]).includes('/System/Info/Public') ? Promise.reject(new RequestCancelledError('elsewhere')) : send(...args));
+    expect(await api.connect(resource(), token())).toMatchObject({ success: true, serverName: undefined });
   });
 
   it.each([
