@@ -162,17 +162,26 @@ it('the page refresh reloads every section past its cache and says when it ran',
   expect(screen.queryByRole('alert')).toBeNull();
 });
 
-it('the section editor offers an installed component as a source and saves its data source', async () => {
+/** The shows page's fixture and pages, its live view closed. */
+async function showsPageEditorState() {
   await showsPage(() => ({ items: [] }));
   cleanup();
-  const fixture = lastFixture!;
-  const pages = notifierOf(fixture.store, homePagesProvider);
-  const pageId = pages.state.currentPageId!;
+  const pages = notifierOf(lastFixture!.store, homePagesProvider);
+  return { pages, pageId: pages.state.currentPageId! };
+}
+
+/** Opens the page's editor and starts a horizontal-card section: the editor's data source step. */
+async function newHorizontalSection(fixture: ResourcesFixture, pageId: string) {
   const route = ALL_ROUTES.find((r) => r.name === 'homePageEditor')!;
   renderIn(fixture, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
   fireEvent.click(screen.getByRole('button', { name: 'Add Widget' }));
   fireEvent.click(within(await screen.findByRole('region', { name: 'Select View' })).getByRole('button', { name: /^Horizontal Card/ }));
-  const editor = within(await screen.findByRole('region', { name: 'Select Data Source' }));
+  return within(await screen.findByRole('region', { name: 'Select Data Source' }));
+}
+
+it('the section editor offers an installed component as a source and saves its data source', async () => {
+  const { pages, pageId } = await showsPageEditorState();
+  const editor = await newHorizontalSection(lastFixture!, pageId);
   fireEvent.click(await editor.findByRole('button', { name: 'Shows' }));
   const dataSource = within(editor.getByRole('radiogroup', { name: 'Data source' })).getByRole('radio', { name: 'List' });
   expect(dataSource.getAttribute('aria-checked')).toBe('true');
@@ -185,16 +194,8 @@ it('the section editor offers an installed component as a source and saves its d
 });
 
 it('a component section whose title is cleared is saved under its data source’s name', async () => {
-  await showsPage(() => ({ items: [] }));
-  cleanup();
-  const fixture = lastFixture!;
-  const pages = notifierOf(fixture.store, homePagesProvider);
-  const pageId = pages.state.currentPageId!;
-  const route = ALL_ROUTES.find((r) => r.name === 'homePageEditor')!;
-  renderIn(fixture, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
-  fireEvent.click(screen.getByRole('button', { name: 'Add Widget' }));
-  fireEvent.click(within(await screen.findByRole('region', { name: 'Select View' })).getByRole('button', { name: /^Horizontal Card/ }));
-  const editor = within(await screen.findByRole('region', { name: 'Select Data Source' }));
+  const { pages, pageId } = await showsPageEditorState();
+  const editor = await newHorizontalSection(lastFixture!, pageId);
   fireEvent.click(await editor.findByRole('button', { name: 'Shows' }));
   fireEvent.click(editor.getByRole('button', { name: 'Next' }));
   const title = editor.getByLabelText('Widget Title') as HTMLInputElement;
@@ -213,11 +214,7 @@ it('a component section whose required values are empty is refused under its own
   const { fixture } = await installed(REGION_SCRIPT, 'repo.regional', (_req, res) => res.end('[]'));
   const pages = notifierOf(fixture.store, homePagesProvider);
   await pages.createCustomPage('Mine', undefined, []);
-  const route = ALL_ROUTES.find((r) => r.name === 'homePageEditor')!;
-  renderIn(fixture, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId: pages.state.currentPageId! }} />);
-  fireEvent.click(screen.getByRole('button', { name: 'Add Widget' }));
-  fireEvent.click(within(await screen.findByRole('region', { name: 'Select View' })).getByRole('button', { name: /^Horizontal Card/ }));
-  const editor = within(await screen.findByRole('region', { name: 'Select Data Source' }));
+  const editor = await newHorizontalSection(fixture, pages.state.currentPageId!);
   fireEvent.click(await editor.findByRole('button', { name: 'Regional' }));
   fireEvent.change(editor.getByLabelText('Region'), { target: { value: 'eu' } });
   // The first step does not go on while a required value is empty.
