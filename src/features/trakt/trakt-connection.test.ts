@@ -171,8 +171,10 @@ describe('Trakt tokens in use', () => {
     await connected(f);
     const c = f.connection();
     peer.knobs.delayMs = 100;
+    const asked = peer.requests.length;
     const call = c.authorized((client, token) => client.currentUser(token));
-    await new Promise((r) => setTimeout(r, 20));
+    // Once the peer holds the call (it read the delay as it took it), the account changes.
+    await vi.waitFor(() => expect(peer.requests.length).toBeGreaterThan(asked));
     peer.knobs.delayMs = 0;
     await c.disconnect();
     peer.knobs.account = secondAccount();
