@@ -170,7 +170,8 @@ describe('Trakt tokens in use', () => {
     const f = await traktFixture(peer);
     await connected(f);
     const c = f.connection();
-    peer.knobs.delayMs = 100;
+    // Held long past the sign-out, which writes the secure store and asks Trakt to revoke.
+    peer.knobs.delayMs = 1_000;
     const asked = peer.requests.length;
     const call = c.authorized((client, token) => client.currentUser(token));
     // Once the peer holds the call (it read the delay as it took it), the account changes.
