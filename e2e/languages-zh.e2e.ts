@@ -1,0 +1,3 @@
+import { languageSweep } from './language-sweep.ts';
+
+languageSweep(['zh', 'zh_Hant']);
