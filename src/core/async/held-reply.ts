@@ -32,7 +32,7 @@ export class HeldReply<T> {
     this.now = options.now ?? systemClock.now;
   }
 
-  /** Keeps `reply` for `key`, in place of whatever was held. Not awaited here: its failure goes to its taker. */
+  /** Keeps `reply` for `key`, in place of whatever was held. Its failure counts as handled here; it still reaches whoever took the reply. */
   hold(key: string, reply: Promise<T>): void {
     const held: Held<T> = { key, reply, at: this.now(), answered: false };
     this.held = held;
