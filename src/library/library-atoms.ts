@@ -6,7 +6,7 @@ import type { MediaServerResource } from '../core/model/index.ts';
 import { preferencesProvider } from '../core/storage/index.ts';
 import { registryServicesProvider, resourceNotifierProvider } from '../sources/registry/index.ts';
 import type { ItemMenuExtras } from './item-menu.ts';
-import type { LibraryBrowseClient } from './library-browse.ts';
+import { newFirstPageHold, type FirstPageHold, type LibraryBrowseClient } from './library-browse.ts';
 import { LibrarySortEntries, LibrarySortStore } from './library-sort-store.ts';
 import { createMediaItemStateProvider, type StoreReader } from './media-item-state.ts';
 import { favoritesPagePrefix } from './media-service.ts';
@@ -24,6 +24,15 @@ export const connectLibraryClient = (read: StoreReader, resource: MediaServerRes
   const { api, resource: copy } = read(registryServicesProvider).cache.clientFor(resource);
   return { client: api as unknown as LibraryBrowseClient, resource: copy };
 };
+
+const firstPages = new WeakMap<object, FirstPageHold>();
+
+/** The first page held for this store's list screens, which no other store's see. */
+export function firstPagesOf(store: object): FirstPageHold {
+  let found = firstPages.get(store);
+  if (!found) firstPages.set(store, (found = newFirstPageHold()));
+  return found;
+}
 
 export const mediaItemStateProvider = createMediaItemStateProvider({
   resourceById: (id, read) => {

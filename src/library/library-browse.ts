@@ -2,6 +2,7 @@
  * The calls the library screens make of a server client, in the forms that raise a
  * failure: a failed page must not read as the end of a library.
  */
+import { HeldReply } from '../core/async/index.ts';
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import type { GenrePage, ItemPage, LibraryItemsQuery, LibraryList } from '../sources/emby/index.ts';
 import type { ItemStateClient } from './media-item-state.ts';
@@ -38,24 +39,18 @@ type ItemsCall = (libraryId: string | undefined, query: LibraryItemsQuery) => Pr
  * nothing is read past the end a reply of the same list has shown.
  */
 export function readingAhead(fetch: ItemsCall, now: () => number = Date.now): ItemsCall {
-  let held: { key: string; page: Promise<ItemPage>; at: number } | undefined;
+  // A failure is kept: it reaches the request that takes it.
+  const ahead = new HeldReply<ItemPage>({ keepMs: READ_AHEAD_MS, onFailure: 'keep', now });
   const totals = new Map<string, number>();
   const keyOf = (libraryId: string | undefined, query: LibraryItemsQuery) => JSON.stringify([libraryId ?? null, query]);
   return (libraryId, query) => {
-    const ahead = held;
-    held = undefined;
-    const key = keyOf(libraryId, query);
-    const page = ahead?.key === key && now() - ahead.at <= READ_AHEAD_MS ? ahead.page : fetch(libraryId, query);
+    const page = ahead.take(keyOf(libraryId, query)) ?? fetch(libraryId, query);
+    ahead.drop();
     const list = keyOf(libraryId, { ...query, startIndex: 0 });
     page.then((reply) => void totals.set(list, reply.total), () => undefined);
     const start = query.startIndex ?? 0;
     const next = { ...query, startIndex: start + query.limit };
-    if (start > 0 && next.startIndex < (totals.get(list) ?? Infinity)) {
-      const read = fetch(libraryId, next);
-      // Held, not awaited: a failure reaches the request that takes it.
-      read.catch(() => undefined);
-      held = { key: keyOf(libraryId, next), page: read, at: now() };
-    }
+    if (start > 0 && next.startIndex < (totals.get(list) ?? Infinity)) ahead.hold(keyOf(libraryId, next), fetch(libraryId, next));
     return page;
   };
 }
@@ -76,47 +71,30 @@ const rowsOf = <P extends { readonly items: readonly MediaItem[] }>(page: P): P 
 /** How long a list's first page, asked for ahead of its screen, stays good for that screen. */
 export const FIRST_PAGE_MS = 10_000;
 
-let heldFirst: { key: string; page: Promise<ItemPage>; at: number; answer?: ItemPage } | undefined;
-const firstKeyOf = (resourceId: string, libraryId: string | undefined, query: LibraryItemsQuery) => JSON.stringify([resourceId, libraryId ?? null, query]);
-
 /**
- * Keeps the first page of a list asked for before its screen is up (a list opened by its
- * address, while the app starts), for the screen's own first request of that page to take.
- * One is kept at most: a later one replaces it.
+ * The first page of a list asked for before its screen is up (a list opened by its address,
+ * while the app starts), for the screen's own first request of that page to take. One is
+ * held per owner (the app's store), so another owner's screens never see it; a later one
+ * replaces it. A failure is kept for the screen to show.
  */
-export function holdFirstPage(resourceId: string, libraryId: string | undefined, query: LibraryItemsQuery, page: Promise<ItemPage>, now: () => number = Date.now): void {
-  const held: NonNullable<typeof heldFirst> = { key: firstKeyOf(resourceId, libraryId, query), page, at: now() };
-  // Held, not awaited: a failure reaches the request that takes it.
-  page.then((answer) => void (held.answer = answer), () => undefined);
-  heldFirst = held;
-}
+export type FirstPageHold = HeldReply<ItemPage>;
 
-function takeHeld(resourceId: string, libraryId: string | undefined, query: LibraryItemsQuery, now: () => number, answered: boolean) {
-  const held = heldFirst;
-  if (!held || held.key !== firstKeyOf(resourceId, libraryId, query) || (answered && !held.answer)) return undefined;
-  heldFirst = undefined;
-  return now() - held.at <= FIRST_PAGE_MS ? held : undefined;
-}
+export const newFirstPageHold = (): FirstPageHold => new HeldReply<ItemPage>({ keepMs: FIRST_PAGE_MS, onFailure: 'keep' });
 
-/** The held first page for exactly this request, once, while it is fresh. */
-export function takeFirstPage(resourceId: string, libraryId: string | undefined, query: LibraryItemsQuery, now: () => number = Date.now): Promise<ItemPage> | undefined {
-  return takeHeld(resourceId, libraryId, query, now, false)?.page;
-}
+export const firstPageKey = (resourceId: string, libraryId: string | undefined, query: LibraryItemsQuery): string => JSON.stringify([resourceId, libraryId ?? null, query]);
 
-/** The same, but only once its answer is in (a failed or pending one stays for `takeFirstPage`). */
-export function takeAnsweredFirstPage(resourceId: string, libraryId: string | undefined, query: LibraryItemsQuery, now: () => number = Date.now): ItemPage | undefined {
-  return takeHeld(resourceId, libraryId, query, now, true)?.answer;
-}
+/** Shared by the callers that name no owner; the app's screens use their store's. */
+export const unownedFirstPages = newFirstPageHold();
 
 /**
  * The pages of one resource. `connect` gives the client and the resource copy to send
  * with (its active route and token) at each call, so a route change between pages is followed.
  */
-export function libraryPages(connect: () => { client: LibraryBrowseClient; resource: MediaServerResource }): MediaListPages {
+export function libraryPages(connect: () => { client: LibraryBrowseClient; resource: MediaServerResource }, firstPages: FirstPageHold = unownedFirstPages): MediaListPages {
   return {
     answeredFirstItems: (libraryId, query) => {
       try {
-        const page = takeAnsweredFirstPage(connect().resource.id, libraryId, query);
+        const page = firstPages.takeAnswered(firstPageKey(connect().resource.id, libraryId, query));
         return page && rowsOf(page);
       } catch {
         return undefined;
@@ -125,7 +103,7 @@ export function libraryPages(connect: () => { client: LibraryBrowseClient; resou
     items: readingAhead(async (libraryId, query) => {
       const { client, resource } = connect();
       if (!client.fetchLibraryItemsPage) return unsupported();
-      const page = takeFirstPage(resource.id, libraryId, query) ?? client.fetchLibraryItemsPage(resource, libraryId, query);
+      const page = firstPages.take(firstPageKey(resource.id, libraryId, query)) ?? client.fetchLibraryItemsPage(resource, libraryId, query);
       return rowsOf(await page);
     }),
     genres: async (libraryId, query) => {

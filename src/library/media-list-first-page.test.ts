@@ -1,6 +1,8 @@
+import { createStore } from 'jotai/vanilla';
 import { describe, expect, it } from 'vitest';
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import type { ItemPage, LibraryItemsQuery } from '../sources/emby/index.ts';
+import { firstPagesOf } from './library-atoms.ts';
 import { FIRST_PAGE_MS, libraryPages } from './library-browse.ts';
 import type { LibrarySortEntries, LibrarySortEntry } from './library-sort-store.ts';
 import { askFirstPageAhead } from './media-list-first-page.ts';
@@ -128,6 +130,23 @@ describe('a list\'s first page asked for before its screen is up', () => {
     } finally {
       Date.now = realNow;
     }
+    await settle();
+    expect(s.asked).toHaveLength(2);
+  });
+
+  it('held for one store, is not seen by another store\'s screen, and waits there for its own', async () => {
+    const s = server();
+    const l = list(s);
+    const [mine, other] = [createStore(), createStore()];
+    await askFirstPageAhead(l, s.fetch, firstPagesOf(mine));
+    const client = { fetchLibraryItemsPage: (_r: MediaServerResource, libraryId: string | undefined, q: LibraryItemsQuery) => s.fetch(libraryId, q) };
+    const screenIn = (store: object) => {
+      const state = new MediaListState(l.params, libraryPages(() => ({ client, resource: s.resource }), firstPagesOf(store)), mounted, l.sortEntries, l.defaults, l.kind);
+      state.start();
+      return state;
+    };
+    expect(screenIn(other).currentView()).toMatchObject({ loading: true });
+    expect(screenIn(mine).currentView()).toMatchObject({ loading: false, loadedCount: 20 });
     await settle();
     expect(s.asked).toHaveLength(2);
   });

@@ -6,8 +6,8 @@ import type { createStore } from 'jotai';
 import type { MediaServerResource } from '../core/model/index.ts';
 import { appSettingsProvider } from '../core/settings/index.ts';
 import type { ItemPage, LibraryItemsQuery } from '../sources/emby/index.ts';
-import { connectLibraryClient, librarySortEntriesAtom } from './library-atoms.ts';
-import { holdFirstPage } from './library-browse.ts';
+import { connectLibraryClient, firstPagesOf, librarySortEntriesAtom } from './library-atoms.ts';
+import { firstPageKey, unownedFirstPages, type FirstPageHold } from './library-browse.ts';
 import type { LibrarySortEntries } from './library-sort-store.ts';
 import { mediaListParamsOf, type MediaListAddress } from './media-list-address.ts';
 import { MediaListState, type MediaListDefaults, type MediaListKind, type MediaListPages, type MediaListParams, type MediaListView } from './media-list-state.ts';
@@ -33,15 +33,19 @@ export interface FirstPageList {
 /**
  * Asks for the first items page that the list's screen will ask for (a state like the
  * screen's works out which, from the address, the stored sort and the defaults) and holds it
- * for that screen; settles once it is in, never failing. Lists that open on favourites or
+ * in `firstPages` for that screen; settles once it is in, never failing. Lists that open on favourites or
  * the server's genres read nothing ahead.
  */
-export async function askFirstPageAhead(list: FirstPageList, fetch: (libraryId: string | undefined, query: LibraryItemsQuery) => Promise<ItemPage>): Promise<void> {
+export async function askFirstPageAhead(
+  list: FirstPageList,
+  fetch: (libraryId: string | undefined, query: LibraryItemsQuery) => Promise<ItemPage>,
+  firstPages: FirstPageHold = unownedFirstPages,
+): Promise<void> {
   const asked: Promise<ItemPage>[] = [];
   const pages: MediaListPages = {
     items: (libraryId, query) => {
       const page = fetch(libraryId, query);
-      holdFirstPage(list.params.resourceId, libraryId, query, page);
+      firstPages.hold(firstPageKey(list.params.resourceId, libraryId, query), page);
       asked.push(page);
       return page;
     },
@@ -52,7 +56,7 @@ export async function askFirstPageAhead(list: FirstPageList, fetch: (libraryId: 
   await Promise.allSettled(asked);
 }
 
-/** The same for the list at `address` of `resource`, with the app's settings and client. */
+/** The same for the list at `address` of `resource`, with the app's settings and client, held for the store's screens. */
 export function readFirstPageAhead(store: ReturnType<typeof createStore>, resource: MediaServerResource, address: MediaListAddress, kind: MediaListKind): Promise<void> {
   const settings = store.get(appSettingsProvider);
   const list = {
@@ -65,5 +69,5 @@ export function readFirstPageAhead(store: ReturnType<typeof createStore>, resour
     const { client, resource: copy } = connectLibraryClient((a) => store.get(a), resource);
     if (!client.fetchLibraryItemsPage) throw new Error('not supported by this server');
     return client.fetchLibraryItemsPage(copy, libraryId, query);
-  });
+  }, firstPagesOf(store));
 }

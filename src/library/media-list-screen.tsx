@@ -14,7 +14,7 @@ import { appSettingsProvider, type MediaListCardStyle, type MediaListViewMode } 
 import { useL10n } from '../l10n/screens.tsx';
 import type { GenreEntry } from '../sources/emby/index.ts';
 import { BackButton, Icon, screenPicturesSettled, showPopupMenu, useNotifier, useWithoutRemoved, type PopupMenuEntry } from '../ui/index.ts';
-import { connectLibraryClient, itemMenuExtrasAtom, librarySortEntriesAtom, mediaItemStateProvider } from './library-atoms.ts';
+import { connectLibraryClient, firstPagesOf, itemMenuExtrasAtom, librarySortEntriesAtom, mediaItemStateProvider } from './library-atoms.ts';
 import { libraryPages } from './library-browse.ts';
 import { useLibraryNavigation } from './library-navigation.tsx';
 import { allowedSortOptions, type MediaListDisplayTab } from './library-query.ts';
@@ -121,7 +121,7 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
           if (scroller.current && tab === created.snapshot().currentTab) scroller.current.scrollTop = scrolledTo.current = 0;
         },
       };
-      const pages = libraryPages(() => connectLibraryClient((a) => store.get(a), resource));
+      const pages = libraryPages(() => connectLibraryClient((a) => store.get(a), resource), firstPagesOf(store));
       const created = new MediaListState(mediaListParamsOf(address, resource.type), pages, view, sortEntries, {
         sortBy: settings.mediaListSortBy,
         sortOrder: settings.mediaListSortOrder,

@@ -3,6 +3,7 @@
  * load and unbind. Only the newest load (or an unbind's reload) may change the list; a
  * rejected session sends the person to the sign-in page and is not shown as an error.
  */
+import { HeldReply } from '../../core/async/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { ApiCode41xx, ApiException, ApiUnauthorized, toApiExceptionAny } from '../../core/net/index.ts';
 import type { AccountApiClient } from './account-client.ts';
@@ -226,47 +227,34 @@ export class DeviceListNotifier {
  * reports its own failure.
  */
 export class DeviceListAhead {
-  private kept: { readonly token: string; readonly scope: string | undefined; readonly at: number; readonly reply: Promise<DeviceList>; came?: DeviceList } | null = null;
+  private readonly kept: HeldReply<DeviceList>;
 
   constructor(
     private readonly fetch: (token: string, scope: string | undefined) => Promise<DeviceList>,
-    private readonly now: () => number = Date.now,
-    private readonly keepMs = 10_000,
-  ) {}
-
-  private fresh(token: string, scope: string | undefined): boolean {
-    const kept = this.kept;
-    return kept !== null && kept.token === token && kept.scope === scope && this.now() - kept.at < this.keepMs;
+    now: () => number = Date.now,
+    keepMs = 10_000,
+  ) {
+    this.kept = new HeldReply<DeviceList>({ keepMs, onFailure: 'drop', now });
   }
 
   /** Starts a fetch unless a fresh one for the same token and scope is kept. */
   start(token: string, scope: string | undefined): void {
-    if (this.fresh(token, scope)) return;
-    const reply = this.fetch(token, scope);
-    reply.then(
-      (list) => {
-        if (this.kept?.reply === reply) this.kept.came = list;
-      },
-      () => {
-        if (this.kept?.reply === reply) this.kept = null;
-      },
-    );
-    this.kept = { token, scope, at: this.now(), reply };
+    const key = keyOf(token, scope);
+    if (!this.kept.holds(key)) this.kept.hold(key, this.fetch(token, scope));
   }
 
   /** The reply for the same token and scope if it has come and is fresh, taken once; else undefined, and nothing is taken. */
   takeArrived(token: string, scope: string | undefined): DeviceList | undefined {
-    const came = this.fresh(token, scope) ? this.kept?.came : undefined;
-    if (came) this.kept = null;
-    return came;
+    return this.kept.takeAnswered(keyOf(token, scope));
   }
 
   async fetchDevices(token: string, scope: string | undefined): Promise<DeviceList> {
-    const kept = this.fresh(token, scope) ? this.kept : null;
-    this.kept = null;
+    const kept = this.kept.take(keyOf(token, scope));
+    // Kept for another token or scope, it is of no use to any later load either.
+    this.kept.drop();
     if (kept) {
       try {
-        return await kept.reply;
+        return await kept;
       } catch {
         // Asked again below.
       }
@@ -276,6 +264,8 @@ export class DeviceListAhead {
 
   /** The account's devices changed; nothing kept may stand for them. */
   clear(): void {
-    this.kept = null;
+    this.kept.drop();
   }
 }
+
+const keyOf = (token: string, scope: string | undefined): string => JSON.stringify([token, scope ?? null]);
