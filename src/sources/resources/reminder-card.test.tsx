@@ -68,6 +68,8 @@ describe('the reminder card', () => {
     expect(within(card).getByRole('alert').textContent).toBe('Notification permission is required to turn on this reminder');
     port.set({ error: 'updateFailed', errorResourceId: undefined });
     expect(within(card).getByRole('alert').textContent).toBe('Unable to update the reminder right now. Try again later.');
+    port.set({ error: 'scheduleUnreachable', errorResourceId: undefined });
+    expect(within(card).getByRole('alert').textContent).toMatch(/host can't be reached.*settings are kept/);
   });
 
   it('locks the switch and the sheet’s other actions while the source is being updated', async () => {
