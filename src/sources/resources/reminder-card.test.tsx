@@ -104,6 +104,18 @@ describe('the period sheet', () => {
     expect(port.calls).toEqual(['clear j1', 'days j1 6', 'clear j1']);
   });
 
+  it('counts every key of a quick run, even before the list redraws, and keeps the focus on the list', async () => {
+    const sheet = await open(new FakePort());
+    const wheel = within(sheet).getByRole('listbox');
+    wheel.focus();
+    act(() => {
+      for (let i = 0; i < 3; i++) wheel.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true }));
+    });
+    expect(within(sheet).getByRole('option', { selected: true }).textContent).toBe('8 days');
+    // The sheet's arrow-key focus moves leave the list alone: up and down are its own.
+    expect(document.activeElement).toBe(wheel);
+  });
+
   it('keeps the sheet open with the failure text when the period was not stored', async () => {
     const port = new FakePort();
     port.daysResult = () => 5;

@@ -83,15 +83,16 @@ export function ReminderPeriodSheet({ port, resourceId, initialDays }: { port: R
   useEffect(() => {
     document.getElementById(`reminder-days-${chosen}`)?.scrollIntoView?.({ block: 'nearest' });
   }, [chosen]);
-  const choose = (days: number) => {
-    setChosen(clampDays(days));
+  const choose = (days: (current: number) => number) => {
+    setChosen((current) => clampDays(days(current)));
     setError(undefined);
   };
   const onKey = (event: KeyboardEvent) => {
     const step = { ArrowDown: 1, ArrowUp: -1, PageDown: 10, PageUp: -10 }[event.key];
     if (step === undefined) return;
     event.preventDefault();
-    choose(chosen + step);
+    // From the latest choice: keys pressed faster than the list redraws each count.
+    choose((current) => current + step);
   };
   const save = async () => {
     if (saving) return;
@@ -128,7 +129,7 @@ export function ReminderPeriodSheet({ port, resourceId, initialDays }: { port: R
             role="option"
             aria-selected={days === chosen}
             style={{ fontSize: 18, lineHeight: '48px', textAlign: 'center', fontWeight: days === chosen ? 600 : 400 }}
-            onClick={() => choose(days)}
+            onClick={() => choose(() => days)}
           >
             {t.sourcesReminderDays({ days })}
           </div>
