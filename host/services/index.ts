@@ -20,7 +20,7 @@ import { DOWNLOAD_TRANSFER_CHANNEL, HostDownloadTransfers } from './download-tra
 import { HostImageCache, IMAGE_CACHE_CHANNEL } from '../image-file-cache.ts';
 import { HostSvg } from './badge-svg.ts';
 import { BADGE_IMAGES_CHANNEL, HostBadgePreparation } from './badge-preparation.ts';
-import { HostNotificationSchedule, NOTIFICATION_SCHEDULE_CHANNEL, type ScheduleClock } from './notification-schedule.ts';
+import { HostNotificationSchedule, NOTIFICATION_SCHEDULE_CHANNEL, NOTIFICATION_SCHEDULE_FILE, type ScheduleClock } from './notification-schedule.ts';
 import { HostTrailers, noStreamExtraction, TRAILER_CHANNEL, TRAILER_FOLDER, type StreamManifestSource } from '../trailers/trailer-clips.ts';
 
 export interface HostServices {
@@ -131,7 +131,9 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     trustedCertificates: options.trustedCertificates,
   });
   channels.serve(BADGE_IMAGES_CHANNEL, badgePreparation.handle);
-  const notificationSchedule = new HostNotificationSchedule({ channels, log: options.log, clock: options.notificationClock });
+  const notificationSchedule = new HostNotificationSchedule({
+    channels, log: options.log, clock: options.notificationClock, file: path.join(options.home, NOTIFICATION_SCHEDULE_FILE),
+  });
   channels.serve(NOTIFICATION_SCHEDULE_CHANNEL, notificationSchedule.handle);
   const proxyWatch = options.watchDesktopProxy
     ? watchGnomeProxy(() => {
@@ -164,7 +166,7 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     notificationSchedule,
     async close() {
       proxyWatch?.stop();
-      notificationSchedule.close();
+      await notificationSchedule.close();
       await badgePreparation.close();
       await dlna.close();
       await downloadTransfers.close();

@@ -1,4 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { tempHome } from '../../test/host-harness.ts';
 import { TimerClock } from '../../test/timer-clock.ts';
 import { codeOf as errorCode } from '../../test/error-code.ts';
 import type { Json } from '../../src/platform/types.ts';
@@ -7,14 +10,15 @@ import { HostNotificationSchedule, MAX_TIMER_MS, NOTIFICATION_SCHEDULE_CHANNEL, 
 const DAY = 24 * 3600_000;
 const START = new Date(2026, 0, 10, 8, 0).getTime();
 
-function setup(start = START) {
+function setup(start = START, file?: string) {
   const clock = new TimerClock(start);
   const shown: { at: number; args: Json }[] = [];
   const logged: string[] = [];
   let appOpen = true;
   const schedule = new HostNotificationSchedule({
     clock,
-    log: { info: (m) => void logged.push(m), warn: () => undefined, error: () => undefined },
+    file,
+    log: { info: (m) => void logged.push(m), warn: (m) => void logged.push(m), error: (m) => void logged.push(m) },
     channels: {
       invoke: async (name, method, args = null) => {
         expect([name, method]).toEqual([NOTIFICATION_SCHEDULE_CHANNEL, 'show']);
@@ -103,6 +107,29 @@ describe('the notification schedule', () => {
     s.clock.advance(DAY);
     await flush();
     expect(s.shown.map((x) => (x.args as { id: number }).id)).toEqual([4]);
+  });
+});
+
+describe('a restarted host', () => {
+  it('still has the plan, less what fell due while it was down; a daily entry moves to its next day', async () => {
+    const file = path.join(tempHome(), 'notification_schedule.json');
+    const before = setup(START, file);
+    before.schedule.replace([entry(1, START + 3600_000), entry(2, START + 2 * 3600_000, { daily: true }), entry(3, START + 5 * DAY, { group: 'r2' })]);
+    await before.schedule.close();
+    const after = setup(START + 3 * 3600_000, file);
+    expect(after.schedule.pending().map((e) => [e.id, e.at])).toEqual([[2, START + DAY + 2 * 3600_000], [3, START + 5 * DAY]]);
+    after.clock.advance(5 * DAY);
+    await flush();
+    expect(after.shown.map((x) => (x.args as { id: number }).id)).toEqual([2, 2, 2, 2, 3, 2]);
+    expect(before.shown).toEqual([]);
+  });
+
+  it('starts empty, and says so, when its file is damaged', () => {
+    const file = path.join(tempHome(), 'notification_schedule.json');
+    fs.writeFileSync(file, '{"entries": [');
+    const s = setup(START, file);
+    expect(s.schedule.pending()).toEqual([]);
+    expect(s.logged).toEqual([expect.stringContaining('could not be read')]);
   });
 });
 

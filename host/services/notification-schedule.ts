@@ -3,15 +3,20 @@
  * them: the app hands over its whole plan, and each entry fires at its time (a daily one
  * again at the same hour the next day). The host has no notification centre of its own, so
  * a due entry is handed to the app, which shows it; one that falls due while no tab is
- * open is skipped, not shown late. Served on the "notification_schedule" channel, and the
- * app serves the same channel for "show".
+ * open is skipped, not shown late. The plan is kept in a file, so a restarted host still has
+ * it. Served on the "notification_schedule" channel, and the app serves the same channel for
+ * "show".
  */
+import fs from 'node:fs';
 import type { ChannelHandler, Json } from '../../src/platform/types.ts';
+import { writeFileAtomic } from '../atomic-write.ts';
 import { PlatformError } from '../../src/platform/types.ts';
 import type { HostLog } from '../host-log.ts';
 import type { HostChannels } from './channels.ts';
 
 export const NOTIFICATION_SCHEDULE_CHANNEL = 'com.brindlemox.quillorbit/notification_schedule';
+/** In the data folder. */
+export const NOTIFICATION_SCHEDULE_FILE = 'notification_schedule.json';
 
 /** Timers longer than this fire at once, so a far entry waits in steps. */
 export const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -75,10 +80,47 @@ export class HostNotificationSchedule {
   private readonly entries = new Map<number, ScheduledNotification>();
   private timer: unknown = null;
   private closed = false;
+  private writes: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly options: { channels: Pick<HostChannels, 'invoke'>; log: HostLog; clock?: ScheduleClock },
-  ) {}
+    private readonly options: { channels: Pick<HostChannels, 'invoke'>; log: HostLog; clock?: ScheduleClock; file?: string },
+  ) {
+    const kept = this.readKept();
+    if (kept.length > 0) this.replace(kept);
+  }
+
+  private readKept(): ScheduledNotification[] {
+    const file = this.options.file;
+    if (!file || !fs.existsSync(file)) return [];
+    try {
+      const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as { entries?: Json[] };
+      return (Array.isArray(stored.entries) ? stored.entries : []).slice(0, MAX_ENTRIES).flatMap((raw) => {
+        try {
+          return [readEntry(raw)];
+        } catch {
+          return [];
+        }
+      });
+    } catch (error) {
+      // The app hands over its whole plan when it starts: a lost file costs nothing that lasts.
+      this.options.log.warn(`notification schedule: ${file} could not be read (${String(error)}); starting empty`);
+      return [];
+    }
+  }
+
+  /** Resolves once the plan as it stands is in the file. */
+  saved(): Promise<void> {
+    return this.writes;
+  }
+
+  private keep(): void {
+    const file = this.options.file;
+    if (!file) return;
+    const text = JSON.stringify({ entries: this.pending() });
+    this.writes = this.writes
+      .then(() => writeFileAtomic(file, text))
+      .catch((error: unknown) => this.options.log.error(`notification schedule: could not write ${file}: ${String(error)}`));
+  }
 
   private get clock(): ScheduleClock {
     return this.options.clock ?? systemScheduleClock;
@@ -101,17 +143,23 @@ export class HostNotificationSchedule {
       if (entry.at > now) this.entries.set(entry.id, { ...entry });
       else if (entry.daily) this.entries.set(entry.id, { ...entry, at: nextDaily(entry.at, now) });
     }
-    this.arm();
+    this.changed();
   }
 
   cancelGroup(group: string): void {
     for (const [id, entry] of this.entries) if (entry.group === group) this.entries.delete(id);
-    this.arm();
+    this.changed();
   }
 
-  close(): void {
+  /** Stops the timer; the file keeps the plan for the next start. */
+  close(): Promise<void> {
     this.closed = true;
-    this.entries.clear();
+    this.arm();
+    return this.writes;
+  }
+
+  private changed(): void {
+    this.keep();
     this.arm();
   }
 
@@ -136,7 +184,7 @@ export class HostNotificationSchedule {
       else this.entries.delete(entry.id);
       this.deliver(entry);
     }
-    this.arm();
+    this.changed();
   }
 
   private deliver(entry: ScheduledNotification): void {
@@ -153,11 +201,13 @@ export class HostNotificationSchedule {
       case 'replace': {
         if (!Array.isArray(map.entries)) throw new PlatformError('invalid_argument', 'notification_schedule.replace: entries must be a list');
         this.replace(map.entries.map(readEntry));
+        await this.saved();
         return { pending: this.entries.size };
       }
       case 'cancelGroup':
         if (typeof map.group !== 'string') throw new PlatformError('invalid_argument', 'notification_schedule.cancelGroup: group must be a text');
         this.cancelGroup(map.group);
+        await this.saved();
         return { pending: this.entries.size };
       case 'pending':
         return { entries: this.pending() as unknown as Json };

@@ -330,5 +330,11 @@ describe('a schedule out of reach', () => {
     expect(s.retries.map((r) => r.ms)).toEqual([15_000, 15_000]);
     s.notifier.dispose();
     expect(s.retries[1].cancelled).toBe(true);
+    // A page that has gone leaves the host's plan alone.
+    s.gateway.unreachable = false;
+    s.gateway.calls = [];
+    s.replace([server('a', { unplayedReminderEnabled: true, unplayedReminderDays: 9 })]);
+    await settle();
+    expect(s.gateway.calls.filter((c) => c.startsWith('schedule'))).toEqual([]);
   });
 });

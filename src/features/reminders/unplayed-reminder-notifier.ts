@@ -70,6 +70,7 @@ export class UnplayedReminderNotifier {
   private tail: Promise<unknown> = Promise.resolve();
   private retryDelay = RETRY_FIRST_MS;
   private cancelRetry: (() => void) | null = null;
+  private disposed = false;
 
   constructor(private readonly deps: UnplayedReminderDeps) {
     this.current = { supported: deps.supported, initialized: false, notificationsAllowed: false, updatingResourceIds: new Set() };
@@ -291,10 +292,12 @@ export class UnplayedReminderNotifier {
   // The cleanup runs inside the replan that follows it: a cleanup queued behind a replan
   // would cancel the reminders that replan had just armed.
   private requestReconcile(): void {
-    if (!this.gatewayAvailable || this.reconcilePending) return;
+    if (!this.gatewayAvailable || this.reconcilePending || this.disposed) return;
     this.reconcilePending = true;
     this.runSerialized(async () => {
       this.reconcilePending = false;
+      // A page that has gone leaves the plan to the next one.
+      if (this.disposed) return;
       const cleanup = [...this.pendingCleanup];
       this.pendingCleanup.clear();
       try {
@@ -306,8 +309,9 @@ export class UnplayedReminderNotifier {
     }).catch((error: unknown) => this.deps.log.error('Unplayed reminder reconciliation failed', error));
   }
 
-  /** The page is going: no more retries from it. */
+  /** The page is going: no more replans or retries from it. */
   dispose(): void {
+    this.disposed = true;
     this.cancelRetry?.();
     this.cancelRetry = null;
   }
