@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { startHostServer, type HostServer } from '../host/server.ts';
 import { createHostServices, type HostServices } from '../host/services/index.ts';
 import type { StreamManifestSource } from '../host/trailers/trailer-clips.ts';
+import type { ScheduleClock } from '../host/services/notification-schedule.ts';
 import { createInProcessPlatform } from '../host/in-process-platform.ts';
 import { HostDevice } from '../host/services/device.ts';
 import { silentHostLog } from '../host/host-log.ts';
@@ -14,6 +15,9 @@ import { ChannelRegistry, createLinkPlatform } from '../src/platform/link-platfo
 import { LINK_PATH, TAKEN_OVER_CLOSE_CODE, linkProtocols, sessionCookieName } from '../src/platform/link-protocol.ts';
 import type { Session } from '../host/guard.ts';
 import { PlatformError, type DeviceService, type Platform } from '../src/platform/types.ts';
+
+/** Another page's seam over the same host services: the host now calls that page's channels. */
+export { createInProcessPlatform as nextPageOver } from '../host/in-process-platform.ts';
 
 /** A Node worker behind the seam's port, for tests that start one themselves. */
 export { spawnNodeWorker } from '../host/in-process-platform.ts';
@@ -33,13 +37,13 @@ export interface TestHost {
 
 /** `host`, `port` and `sessions` let a test restart a host where its page expects it. */
 export async function startTestHost(
-  options: { home?: string; distDir?: string; host?: string; port?: number; sessions?: Session[]; mpvHeadless?: boolean; trailerManifests?: StreamManifestSource; trustedCertificates?: string[]; dlnaInterface?: string } = {},
+  options: { home?: string; distDir?: string; host?: string; port?: number; sessions?: Session[]; mpvHeadless?: boolean; trailerManifests?: StreamManifestSource; trustedCertificates?: string[]; dlnaInterface?: string; notificationClock?: ScheduleClock } = {},
 ): Promise<TestHost> {
   const home = options.home ?? tempHome();
   let port = 0;
   const services = createHostServices({
     home, log: silentHostLog, version: '0.0.0-test', ownPorts: () => [port], mpvHeadless: options.mpvHeadless, trailerManifests: options.trailerManifests, trustedCertificates: options.trustedCertificates,
-    dlnaInterface: options.dlnaInterface,
+    dlnaInterface: options.dlnaInterface, notificationClock: options.notificationClock,
   });
   const distDir = options.distDir ?? path.join(REPO_ROOT, 'dist');
   const server = await startHostServer({ services, log: silentHostLog, distDir, host: options.host, port: options.port, sessions: options.sessions });
@@ -56,8 +60,8 @@ export async function startTestHost(
 }
 
 /** An in-process seam over fresh host services, for logic tests that need storage. */
-export function inProcessPlatform(home = tempHome()): { platform: Platform; services: HostServices; home: string } {
-  const services = createHostServices({ home, log: silentHostLog, version: '0.0.0-test' });
+export function inProcessPlatform(home = tempHome(), options: { notificationClock?: ScheduleClock } = {}): { platform: Platform; services: HostServices; home: string } {
+  const services = createHostServices({ home, log: silentHostLog, version: '0.0.0-test', notificationClock: options.notificationClock });
   return { platform: createInProcessPlatform(services), services, home };
 }
 

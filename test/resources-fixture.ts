@@ -18,6 +18,8 @@ import {
   type RouteProber,
 } from '../src/sources/registry/index.ts';
 import type { Platform } from '../src/platform/types.ts';
+import type { HostServices } from '../host/services/index.ts';
+import type { ScheduleClock } from '../host/services/notification-schedule.ts';
 
 export interface ResourcesFixture {
   store: StateStore;
@@ -25,10 +27,11 @@ export interface ResourcesFixture {
   services: RegistryServices;
   platform: Platform;
   preferences: Preferences;
+  host: HostServices;
 }
 
-export async function resourcesFixture(options: { resources?: MediaServerResource[]; prober?: RouteProber; prefs?: Record<string, unknown>; checks?: boolean } = {}): Promise<ResourcesFixture> {
-  const { platform } = inProcessPlatform();
+export async function resourcesFixture(options: { resources?: MediaServerResource[]; prober?: RouteProber; prefs?: Record<string, unknown>; checks?: boolean; notificationClock?: ScheduleClock } = {}): Promise<ResourcesFixture> {
+  const { platform, services: host } = inProcessPlatform(undefined, { notificationClock: options.notificationClock });
   setPlatform(platform);
   setRegistryLog({ debug() {}, info() {}, warning() {}, error() {} });
   const services = createRegistryServices({
@@ -48,5 +51,5 @@ export async function resourcesFixture(options: { resources?: MediaServerResourc
   if (options.checks) startResourceChecks(store);
   const notifier = notifierOf(store, resourceNotifierProvider);
   await notifier.ready;
-  return { store, notifier, services, platform, preferences };
+  return { store, notifier, services, platform, preferences, host };
 }

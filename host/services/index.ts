@@ -20,6 +20,7 @@ import { DOWNLOAD_TRANSFER_CHANNEL, HostDownloadTransfers } from './download-tra
 import { HostImageCache, IMAGE_CACHE_CHANNEL } from '../image-file-cache.ts';
 import { HostSvg } from './badge-svg.ts';
 import { BADGE_IMAGES_CHANNEL, HostBadgePreparation } from './badge-preparation.ts';
+import { HostNotificationSchedule, NOTIFICATION_SCHEDULE_CHANNEL, NOTIFICATION_SCHEDULE_FILE, type ScheduleClock } from './notification-schedule.ts';
 import { HostTrailers, noStreamExtraction, TRAILER_CHANNEL, TRAILER_FOLDER, type StreamManifestSource } from '../trailers/trailer-clips.ts';
 
 export interface HostServices {
@@ -50,6 +51,8 @@ export interface HostServices {
   svg: HostSvg;
   /** The badge image worker thread and its channel. */
   badgePreparation: HostBadgePreparation;
+  /** Notifications planned ahead, handed to the app when they fall due. */
+  notificationSchedule: HostNotificationSchedule;
   close(): Promise<void>;
 }
 
@@ -73,6 +76,8 @@ export interface HostServicesOptions {
   trailerManifests?: StreamManifestSource;
   /** Limits DLNA discovery to one network interface; QUILLORBIT_DLNA_INTERFACE by default. */
   dlnaInterface?: string;
+  /** The clock of the notification schedule; the system's unless a test brings its own. */
+  notificationClock?: ScheduleClock;
 }
 
 /** Everything the device side offers, for the link and for in-process use alike. */
@@ -126,6 +131,10 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     trustedCertificates: options.trustedCertificates,
   });
   channels.serve(BADGE_IMAGES_CHANNEL, badgePreparation.handle);
+  const notificationSchedule = new HostNotificationSchedule({
+    channels, log: options.log, clock: options.notificationClock, file: path.join(options.home, NOTIFICATION_SCHEDULE_FILE),
+  });
+  channels.serve(NOTIFICATION_SCHEDULE_CHANNEL, notificationSchedule.handle);
   const proxyWatch = options.watchDesktopProxy
     ? watchGnomeProxy(() => {
         void systemProxy.refresh().then(() =>
@@ -154,8 +163,10 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     dlna,
     svg: new HostSvg(),
     badgePreparation,
+    notificationSchedule,
     async close() {
       proxyWatch?.stop();
+      await notificationSchedule.close();
       await badgePreparation.close();
       await dlna.close();
       await downloadTransfers.close();

@@ -128,7 +128,7 @@ export function moveFocus(root: ParentNode, direction: FocusDirection): boolean 
   return true;
 }
 
-/** True for fields where arrow keys move the caret rather than the focus. */
+/** True for fields where arrow keys move the caret or the choice rather than the focus. */
 export function keepsArrowKeys(el: EventTarget | null, direction: FocusDirection): boolean {
   if (!(el instanceof HTMLElement)) return false;
   if (el instanceof HTMLTextAreaElement || el.isContentEditable) return true;
@@ -137,6 +137,11 @@ export function keepsArrowKeys(el: EventTarget | null, direction: FocusDirection
     return textual && (direction === 'left' || direction === 'right');
   }
   if (el instanceof HTMLSelectElement) return true;
+  // A list that keeps its choice as its active option moves that choice along its own axis.
+  if (el.getAttribute('role') === 'listbox' && el.hasAttribute('aria-activedescendant')) {
+    const horizontal = el.getAttribute('aria-orientation') === 'horizontal';
+    return horizontal ? direction === 'left' || direction === 'right' : direction === 'up' || direction === 'down';
+  }
   return false;
 }
 

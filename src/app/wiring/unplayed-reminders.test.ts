@@ -1,31 +1,14 @@
 import { afterEach, expect, it } from 'vitest';
+import { nextPageOver } from '../../../test/host-harness.ts';
 import { resourcesFixture } from '../../../test/resources-fixture.ts';
-import type { BrowserNotifications, ShownNotification } from '../../platform/index.ts';
+import { TimerClock } from '../../../test/timer-clock.ts';
+import { PlatformError, type BrowserNotifications, type ChannelsService, type ShownNotification } from '../../platform/index.ts';
 import { createResource } from '../../sources/registry/index.ts';
 import { reminderPortSource } from '../../sources/resources/index.ts';
 import { startUnplayedReminders, type UnplayedReminderWiring } from './unplayed-reminders.ts';
 
 const DAY = 24 * 3600_000;
-
-function fakeClock() {
-  let now = Date.now();
-  let timers: { at: number; run: () => void; id: number }[] = [];
-  let next = 0;
-  return {
-    now: () => now,
-    setTimeout: (run: () => void, ms: number) => (timers.push({ at: now + ms, run, id: ++next }), next),
-    clearTimeout: (id: unknown) => void (timers = timers.filter((t) => t.id !== id)),
-    advance(ms: number) {
-      const until = now + ms;
-      for (let due = timers.sort((a, b) => a.at - b.at)[0]; due && due.at <= until; due = timers.sort((a, b) => a.at - b.at)[0]) {
-        timers = timers.filter((t) => t !== due);
-        now = due.at;
-        due.run();
-      }
-      now = until;
-    },
-  };
-}
+const START = new Date(2026, 4, 4, 12).getTime();
 
 function fakeNotifications(answer: 'granted' | 'permissionDenied') {
   let permission = 'default';
@@ -42,38 +25,75 @@ function fakeNotifications(answer: 'granted' | 'permissionDenied') {
 let wiring: UnplayedReminderWiring | undefined;
 afterEach(() => wiring?.stop());
 
-async function setup(answer: 'granted' | 'permissionDenied') {
-  const created = Date.now() - 40 * DAY;
-  const fx = await resourcesFixture({ resources: [createResource({ id: 'j1', name: 'Den', type: 'jellyfin', resourceType: 'media_server', createdAt: created, host: 'den.lan', https: false })] });
-  const clock = fakeClock();
+const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+// The page and the host share one clock that moves only when the test moves it.
+async function setup(answer: 'granted' | 'permissionDenied', options: { channels?: (real: ChannelsService) => ChannelsService } = {}) {
+  const clock = new TimerClock(START);
+  const fx = await resourcesFixture({
+    resources: [createResource({ id: 'j1', name: 'Den', type: 'jellyfin', resourceType: 'media_server', createdAt: START - 40 * DAY, host: 'den.lan', https: false })],
+    notificationClock: clock,
+  });
   const notifications = fakeNotifications(answer);
   const tapped: Record<string, string>[] = [];
-  wiring = startUnplayedReminders(fx.store, () => ({ title: (n) => `Reminder ${n}`, body: (d) => `${d} days` }), { notifications: notifications.port, clock, tapped: (p) => void tapped.push(p) });
+  const channels = options.channels ? options.channels(fx.platform.channels) : fx.platform.channels;
+  wiring = startUnplayedReminders(fx.store, () => ({ title: (n) => `Reminder ${n}`, body: (d) => `${d} days` }), {
+    notifications: notifications.port, clock, channels: () => channels, tapped: (p) => void tapped.push(p),
+  });
   const port = fx.store.get(reminderPortSource)!;
+  await settle();
   return { fx, clock, shown: notifications.shown, tapped, port };
 }
 
-it('a reminder switched on is stored, comes a full period later, and its click opens the resources', async () => {
+it('a reminder switched on goes to the host’s schedule, comes a full period later, and its click opens the resources', async () => {
   const { fx, clock, shown, tapped, port } = await setup('granted');
   expect(port.state.supported).toBe(true);
   expect(await port.setReminderEnabled('j1', true)).toBe(true);
   await fx.notifier.reloadResources();
-  expect(fx.notifier.findResource('j1')).toMatchObject({ unplayedReminderEnabled: true, unplayedReminderAnchorAt: clock.now() });
+  expect(fx.notifier.findResource('j1')).toMatchObject({ unplayedReminderEnabled: true, unplayedReminderAnchorAt: START });
+  const planned = fx.host.notificationSchedule.pending();
+  expect(planned).toHaveLength(64);
+  expect(new Date(planned[0].at)).toEqual(new Date(2026, 4, 9, 20));
 
   clock.advance(4 * DAY);
+  await settle();
   expect(shown).toEqual([]);
-  clock.advance(2 * DAY);
-  expect(shown.length).toBeGreaterThan(0);
-  expect(shown[0].notification).toMatchObject({ title: 'Reminder Den', body: '5 days' });
+  clock.advanceTo(planned[0].at);
+  await settle();
+  expect(shown.map((s) => s.notification)).toEqual([{ tag: String(planned[0].id), title: 'Reminder Den', body: '5 days' }]);
   shown[0].click();
   expect(tapped).toEqual([{ destination: 'resources', resource_id: 'j1' }]);
+});
+
+it('the plan outlives the page: a reminder due while no page is open is skipped, the next one shows in the next page', async () => {
+  const { fx, clock, shown, port } = await setup('granted');
+  await port.setReminderEnabled('j1', true);
+  const [first, second] = fx.host.notificationSchedule.pending();
+  wiring!.stop();
+  wiring = undefined;
+  fx.host.channels.setRemote(null);
+  clock.advanceTo(first.at);
+  await settle();
+  expect(fx.host.notificationSchedule.pending()[0].id).toBe(second.id);
+
+  // A new page connects; the host hands it what falls due next.
+  const next = nextPageOver(fx.host);
+  const notifications = fakeNotifications('granted');
+  await notifications.port.requestPermission();
+  wiring = startUnplayedReminders(fx.store, () => ({ title: (n) => `Again ${n}`, body: (d) => `${d}` }), { notifications: notifications.port, clock, channels: () => next.channels, tapped: () => undefined });
+  await settle();
+  clock.advanceTo(second.at);
+  await settle();
+  expect(shown).toEqual([]);
+  expect(notifications.shown.map((s) => s.notification.title)).toEqual(['Again Den']);
 });
 
 it('a deleted source loses its reminders', async () => {
   const { fx, clock, shown, port } = await setup('granted');
   await port.setReminderEnabled('j1', true);
   await fx.notifier.deleteResourceEntry('j1');
-  await new Promise((resolve) => setTimeout(resolve, 10));
+  await settle();
+  expect(fx.host.notificationSchedule.pending()).toEqual([]);
   clock.advance(10 * DAY);
   expect(shown).toEqual([]);
 });
@@ -84,4 +104,25 @@ it('a refused permission keeps the source off and says why', async () => {
   expect(port.state).toMatchObject({ error: 'permissionDenied', errorResourceId: 'j1' });
   await fx.notifier.reloadResources();
   expect(fx.notifier.findResource('j1')?.unplayedReminderEnabled).toBe(false);
+});
+
+it('with the host’s schedule out of reach the choice is kept, the card says so, and the plan is handed over once it is back', async () => {
+  let reachable = false;
+  const { fx, clock, port } = await setup('granted', {
+    channels: (real) => ({
+      serve: (name, handler) => real.serve(name, handler),
+      invoke: (name, method, args) => (reachable ? real.invoke(name, method, args) : Promise.reject(new PlatformError('unavailable', 'not connected'))),
+    }),
+  });
+  expect(await port.setReminderEnabled('j1', true)).toBe(true);
+  await fx.notifier.reloadResources();
+  expect(fx.notifier.findResource('j1')?.unplayedReminderEnabled).toBe(true);
+  expect(port.state.error).toBe('scheduleUnreachable');
+  expect(fx.host.notificationSchedule.pending()).toEqual([]);
+
+  reachable = true;
+  clock.advance(15_000);
+  await settle();
+  expect(fx.host.notificationSchedule.pending()).toHaveLength(64);
+  expect(port.state.error).toBeUndefined();
 });

@@ -1,13 +1,13 @@
 /**
- * Starts the not-played reminders for the app: the notifier follows the source list,
- * shows its reminders as browser notifications while the app is open and hands a clicked
- * one to the app's notification taps.
+ * Starts the not-played reminders for the app: the notifier follows the source list and
+ * hands its plan to the host's schedule; what the host hands back due is shown as a browser
+ * notification while the app is open, and a clicked one goes to the app's notification taps.
  */
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
 import { localNotificationGateway } from '../../features/account/index.ts';
-import { BrowserReminderGateway, UnplayedReminderNotifier, type ReminderClock, type ReminderTexts } from '../../features/reminders/index.ts';
+import { HostReminderGateway, UnplayedReminderNotifier, type ReminderTexts } from '../../features/reminders/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
-import { browserNotifications, type BrowserNotifications } from '../../platform/index.ts';
+import { browserNotifications, platform, type BrowserNotifications, type ChannelsService } from '../../platform/index.ts';
 import { resourceNotifierProvider } from '../../sources/registry/index.ts';
 import { reminderPortSource } from '../../sources/resources/index.ts';
 
@@ -16,9 +16,17 @@ export interface UnplayedReminderWiring {
   stop(): void;
 }
 
+/** The page's clock: the plan's "now" and the retries of a plan the host missed. */
+export interface ReminderClock {
+  now(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
 export interface UnplayedReminderOptions {
   notifications?: BrowserNotifications;
   clock?: ReminderClock;
+  channels?: () => ChannelsService;
   tapped?(payload: Record<string, string>): void;
 }
 
@@ -29,9 +37,14 @@ const systemClock: ReminderClock = {
 };
 
 export function startUnplayedReminders(store: StateStore, texts: () => ReminderTexts, options: UnplayedReminderOptions = {}): UnplayedReminderWiring {
-  const { notifications = browserNotifications(), clock = systemClock, tapped = (payload) => localNotificationGateway.onActionReceived({ payload }) } = options;
+  const {
+    notifications = browserNotifications(),
+    clock = systemClock,
+    channels = () => platform().channels,
+    tapped = (payload) => localNotificationGateway.onActionReceived({ payload }),
+  } = options;
   const sources = () => notifierOf(store, resourceNotifierProvider);
-  const gateway = new BrowserReminderGateway(notifications, clock, (action) => tapped(action.payload));
+  const gateway = new HostReminderGateway(channels, notifications, (action) => tapped(action.payload));
   const notifier = new UnplayedReminderNotifier({
     supported: notifications.supported,
     gateway,
@@ -40,6 +53,10 @@ export function startUnplayedReminders(store: StateStore, texts: () => ReminderT
     texts,
     now: () => clock.now(),
     log: AppLogger,
+    later: (run, ms) => {
+      const handle = clock.setTimeout(run, ms);
+      return () => clock.clearTimeout(handle);
+    },
   });
   let previous = sources().resources;
   const stopWatch = store.sub(resourceNotifierProvider, () => {
@@ -50,13 +67,16 @@ export function startUnplayedReminders(store: StateStore, texts: () => ReminderT
     notifier.onResourceListChanged(before, next);
   });
   store.set(reminderPortSource, notifier);
-  // The tab's timers died with the last page: a start replans as a return to the app does.
+  // The clock and the sources may have moved since the last page planned: a start replans as
+  // a return to the app does.
   void notifier.refreshOnResume();
   return {
     notifier,
     stop() {
       stopWatch();
-      void gateway.replaceReminderSchedule([]);
+      notifier.dispose();
+      // The host keeps the plan; with no page to show them, due reminders are skipped.
+      gateway.stop();
       store.set(reminderPortSource, null);
     },
   };

@@ -1,6 +1,7 @@
 export { clampReminderDays, planReminders, type ReminderEntry, type ReminderTexts } from './reminder-plan.ts';
-export { BrowserReminderGateway, type TappedReminder } from './browser-reminder-gateway.ts';
+export { HostReminderGateway, NOTIFICATION_SCHEDULE_CHANNEL, type TappedReminder } from './host-reminder-gateway.ts';
 export {
+  ReminderScheduleUnreachable,
   UnplayedReminderNotifier,
   hasReminderErrorFor,
   type ReminderGateway,
@@ -8,4 +9,3 @@ export {
   type UnplayedReminderError,
   type UnplayedReminderState,
 } from './unplayed-reminder-notifier.ts';
-export { MAX_TIMER_MS, type ReminderClock } from './reminder-timers.ts';

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { clampReminderDays, entryId, notificationId, planReminders, type ReminderEntry } from './reminder-plan.ts';
-import { MAX_TIMER_MS, ReminderTimers, type ShownReminder } from './reminder-timers.ts';
 
 const texts = { title: (n: string) => `Playback reminder for “${n}”`, body: (d: number) => `${d} days` };
 const day = 24 * 3600_000;
@@ -56,67 +55,5 @@ describe('the reminder plan', () => {
     // FNV-1a of the empty text is its offset basis, 2166136261; of "a" it is 0xe40c292c.
     expect(notificationId('')).toBe((2166136261 & 1073741823) + 1_000_000_000);
     expect(notificationId('a')).toBe((0xe40c292c & 1073741823) + 1_000_000_000);
-  });
-});
-
-describe('reminders while the app is open', () => {
-  function fakeClock(start: number) {
-    let now = start;
-    let timers: { at: number; run: () => void; id: number }[] = [];
-    let next = 0;
-    return {
-      clock: {
-        now: () => now,
-        setTimeout: (run: () => void, ms: number) => {
-          const id = ++next;
-          timers.push({ at: now + Math.max(0, ms), run, id });
-          return id;
-        },
-        clearTimeout: (id: unknown) => void (timers = timers.filter((t) => t.id !== id)),
-      },
-      advance(ms: number) {
-        const until = now + ms;
-        for (;;) {
-          timers.sort((a, b) => a.at - b.at);
-          const due = timers[0];
-          if (!due || due.at > until) break;
-          timers.shift();
-          now = due.at;
-          due.run();
-        }
-        now = until;
-      },
-      steps: () => timers.map((t) => t.at - now),
-    };
-  }
-
-  it('a reminder 90 days out waits in steps below the timer limit and fires on time, never early', () => {
-    const start = local(2026, 1, 1, 8).getTime();
-    const clock = fakeClock(start);
-    const shown: ShownReminder[] = [];
-    const timers = new ReminderTimers(clock.clock, (r) => shown.push(r));
-    const at = new Date(start + 90 * day);
-    timers.replace([{ resourceId: 'a', title: 't', body: 'b', time: at, daily: false }]);
-    expect(Math.max(...clock.steps())).toBeLessThanOrEqual(MAX_TIMER_MS);
-    clock.advance(90 * day - 1);
-    expect(shown).toEqual([]);
-    clock.advance(1);
-    expect(shown).toEqual([{ id: notificationId(`a@${at.toISOString()}`), title: 't', body: 'b', payload: { destination: 'resources', resource_id: 'a' } }]);
-  });
-
-  it('skips a one-off whose time passed while no tab was open; a daily one comes again each day; replacing cancels all', () => {
-    const clock = fakeClock(local(2026, 1, 1, 10).getTime());
-    const shown: string[] = [];
-    const timers = new ReminderTimers(clock.clock, (r) => shown.push(r.payload.resource_id));
-    timers.replace([
-      { resourceId: 'missed', title: '', body: '', time: local(2026, 1, 1, 9), daily: false },
-      { resourceId: 'daily', title: '', body: '', time: local(2026, 1, 1, 20), daily: true },
-    ]);
-    expect(timers.size).toBe(1);
-    clock.advance(day + 11 * 3600_000);
-    expect(shown).toEqual(['daily', 'daily']);
-    timers.replace([]);
-    clock.advance(2 * day);
-    expect(shown).toHaveLength(2);
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MediaServerResource } from '../../core/model/index.ts';
 import { copyResource, createResource } from '../../sources/registry/index.ts';
 import type { ReminderEntry } from './reminder-plan.ts';
-import { UnplayedReminderNotifier, hasReminderErrorFor, type ReminderGateway } from './unplayed-reminder-notifier.ts';
+import { ReminderScheduleUnreachable, UnplayedReminderNotifier, hasReminderErrorFor, type ReminderGateway } from './unplayed-reminder-notifier.ts';
 
 const NOW = new Date(2026, 2, 10, 12).getTime();
 const server = (id: string, over: Partial<MediaServerResource> = {}): MediaServerResource => ({
@@ -18,6 +18,7 @@ class FakeGateway implements ReminderGateway {
   failPrepare = false;
   failSchedule = false;
   failCancel = false;
+  unreachable = false;
   async prepare() {
     this.calls.push('prepare');
     if (this.failPrepare) throw new Error('no notifications');
@@ -32,11 +33,13 @@ class FakeGateway implements ReminderGateway {
   }
   async replaceReminderSchedule(entries: readonly ReminderEntry[]) {
     if (this.failSchedule) throw new Error('schedule refused');
+    if (this.unreachable) throw new ReminderScheduleUnreachable(new Error('not connected'));
     this.calls.push(`schedule ${entries.length}`);
     this.schedules.push([...entries]);
   }
   async cancelResourceReminders(id: string) {
     if (this.failCancel) throw new Error('cancel refused');
+    if (this.unreachable) throw new ReminderScheduleUnreachable(new Error('not connected'));
     this.calls.push(`cancel ${id}`);
   }
 }
@@ -44,6 +47,7 @@ class FakeGateway implements ReminderGateway {
 function setup(list: MediaServerResource[] | undefined, options: { supported?: boolean; failSave?: boolean } = {}) {
   const gateway = new FakeGateway();
   const errors: string[] = [];
+  const retries: { ms: number; run(): void; cancelled: boolean }[] = [];
   let resources = list;
   const notifier: UnplayedReminderNotifier = new UnplayedReminderNotifier({
     supported: options.supported ?? true,
@@ -59,10 +63,16 @@ function setup(list: MediaServerResource[] | undefined, options: { supported?: b
     texts: () => ({ title: (n) => `T ${n}`, body: (d) => `B ${d}` }),
     now: () => NOW,
     log: { error: (message) => void errors.push(message) },
+    later: (run, ms) => {
+      const retry = { ms, run, cancelled: false };
+      retries.push(retry);
+      return () => void (retry.cancelled = true);
+    },
   });
   return {
     gateway,
     errors,
+    retries,
     notifier,
     get resources() {
       return resources!;
@@ -279,5 +289,52 @@ describe('replanning and its guards', () => {
     });
     await expect(failed).rejects.toThrow('x');
     expect(await s.notifier.runSerialized(async () => 'next')).toBe('next');
+  });
+});
+
+describe('a schedule out of reach', () => {
+  it('keeps the stored choice, says so on every card, and hands the plan over on a later try', async () => {
+    const s = setup([server('a'), server('b')]);
+    await s.notifier.ensureGatewayReady();
+    s.gateway.unreachable = true;
+    expect(await s.notifier.setReminderEnabled('a', true)).toBe(true);
+    expect(s.resources[0].unplayedReminderEnabled).toBe(true);
+    expect(s.notifier.state).toMatchObject({ error: 'scheduleUnreachable', updatingResourceIds: new Set() });
+    expect([hasReminderErrorFor(s.notifier.state, 'a'), hasReminderErrorFor(s.notifier.state, 'b')]).toEqual([true, true]);
+    // The replans that follow while it is away wait for the one retry already set.
+    await s.notifier.refreshOnResume();
+    expect(s.retries.map((r) => r.ms)).toEqual([15_000]);
+
+    s.retries[0].run();
+    await settle();
+    expect(s.retries.map((r) => r.ms)).toEqual([15_000, 30_000]);
+    s.gateway.unreachable = false;
+    s.gateway.calls = [];
+    s.retries[1].run();
+    await settle();
+    expect(s.gateway.calls).toEqual(['schedule 64']);
+    expect(s.notifier.state.error).toBeUndefined();
+    expect(s.retries).toHaveLength(2);
+  });
+
+  it('a replan that reaches it first cancels the retry; a later outage starts again from the first delay', async () => {
+    const s = setup([server('a', { unplayedReminderEnabled: true })]);
+    await s.notifier.ensureGatewayReady();
+    s.gateway.unreachable = true;
+    await s.notifier.refreshOnResume();
+    s.gateway.unreachable = false;
+    await s.notifier.refreshOnResume();
+    expect(s.retries[0].cancelled).toBe(true);
+    s.gateway.unreachable = true;
+    await s.notifier.refreshOnResume();
+    expect(s.retries.map((r) => r.ms)).toEqual([15_000, 15_000]);
+    s.notifier.dispose();
+    expect(s.retries[1].cancelled).toBe(true);
+    // A page that has gone leaves the host's plan alone.
+    s.gateway.unreachable = false;
+    s.gateway.calls = [];
+    s.replace([server('a', { unplayedReminderEnabled: true, unplayedReminderDays: 9 })]);
+    await settle();
+    expect(s.gateway.calls.filter((c) => c.startsWith('schedule'))).toEqual([]);
   });
 });

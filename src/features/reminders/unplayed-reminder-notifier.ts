@@ -9,7 +9,7 @@ import type { MediaServerResource } from '../../core/model/index.ts';
 import { copyResource } from '../../sources/registry/index.ts';
 import { clampReminderDays, planReminders, type ReminderEntry, type ReminderTexts } from './reminder-plan.ts';
 
-export type UnplayedReminderError = 'permissionDenied' | 'updateFailed';
+export type UnplayedReminderError = 'permissionDenied' | 'updateFailed' | 'scheduleUnreachable';
 
 export interface UnplayedReminderState {
   readonly supported: boolean;
@@ -22,6 +22,14 @@ export interface UnplayedReminderState {
 
 export const hasReminderErrorFor = (state: UnplayedReminderState, resourceId: string): boolean =>
   state.error !== undefined && (state.errorResourceId === undefined || state.errorResourceId === resourceId);
+
+/** The schedule that keeps the plan could not be reached; the plan was not handed over. */
+export class ReminderScheduleUnreachable extends Error {
+  constructor(cause: unknown) {
+    super(`The notification schedule is unreachable: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'ReminderScheduleUnreachable';
+  }
+}
 
 /** The notification side: the only part that talks to the device's notifications. */
 export interface ReminderGateway {
@@ -42,7 +50,12 @@ export interface UnplayedReminderDeps {
   texts(): ReminderTexts;
   now(): number;
   log: Pick<AppLog, 'error'>;
+  /** Runs `run` after `ms`; returns its cancel. Without it a plan the schedule missed waits for the next replan. */
+  later?(run: () => void, ms: number): () => void;
 }
+
+const RETRY_FIRST_MS = 15_000;
+const RETRY_MAX_MS = 5 * 60_000;
 
 type Patch = Partial<Omit<UnplayedReminderState, 'supported'>> & { clearError?: boolean };
 
@@ -55,6 +68,9 @@ export class UnplayedReminderNotifier {
   private readonly savingResourceIds = new Set<string>();
   private readonly pendingCleanup = new Set<string>();
   private tail: Promise<unknown> = Promise.resolve();
+  private retryDelay = RETRY_FIRST_MS;
+  private cancelRetry: (() => void) | null = null;
+  private disposed = false;
 
   constructor(private readonly deps: UnplayedReminderDeps) {
     this.current = { supported: deps.supported, initialized: false, notificationsAllowed: false, updatingResourceIds: new Set() };
@@ -116,8 +132,46 @@ export class UnplayedReminderNotifier {
     }
   }
 
-  /** Plans and schedules every reminder; call it inside a queued task. */
+  /**
+   * Plans and schedules every reminder; call it inside a queued task. When the schedule can't
+   * be reached the stored settings stand, the state says so, and the whole plan is handed
+   * over again later.
+   */
   async reconcileReminders(resourceId?: string): Promise<void> {
+    try {
+      await this.planAndSchedule(resourceId);
+    } catch (error) {
+      if (!(error instanceof ReminderScheduleUnreachable)) throw error;
+      this.deps.log.error('Unplayed reminder schedule unreachable', error);
+      this.update({ error: 'scheduleUnreachable', errorResourceId: undefined });
+      this.retryLater();
+      return;
+    }
+    this.cancelRetry?.();
+    this.cancelRetry = null;
+    this.retryDelay = RETRY_FIRST_MS;
+  }
+
+  private retryLater(): void {
+    if (!this.deps.later || this.cancelRetry) return;
+    const delay = this.retryDelay;
+    this.retryDelay = Math.min(delay * 2, RETRY_MAX_MS);
+    this.cancelRetry = this.deps.later(() => {
+      this.cancelRetry = null;
+      this.requestReconcile();
+    }, delay);
+  }
+
+  /** A source's reminders leave the schedule; the replan that follows says when it can't be reached. */
+  private async cancelFor(resourceId: string): Promise<void> {
+    try {
+      await this.deps.gateway.cancelResourceReminders(resourceId);
+    } catch (error) {
+      if (!(error instanceof ReminderScheduleUnreachable)) throw error;
+    }
+  }
+
+  private async planAndSchedule(resourceId?: string): Promise<void> {
     const resources = this.deps.resources();
     if (!resources) return;
     const enabled = resources.filter((r) => r.unplayedReminderEnabled);
@@ -184,7 +238,7 @@ export class UnplayedReminderNotifier {
           }
         }
         await this.saveMarked(copyResource(resource, { unplayedReminderEnabled: enabled, unplayedReminderAnchorAt: enabled ? this.deps.now() : resource.unplayedReminderAnchorAt }));
-        await this.deps.gateway.cancelResourceReminders(resourceId);
+        await this.cancelFor(resourceId);
         await this.reconcileReminders(resourceId);
         return enabled;
       },
@@ -202,7 +256,7 @@ export class UnplayedReminderNotifier {
         if (!resource) return value;
         if (clampReminderDays(resource.unplayedReminderDays) !== value) {
           await this.saveMarked(copyResource(resource, { unplayedReminderDays: value, unplayedReminderAnchorAt: this.deps.now() }));
-          await this.deps.gateway.cancelResourceReminders(resourceId);
+          await this.cancelFor(resourceId);
         }
         await this.reconcileReminders(resourceId);
         return value;
@@ -238,10 +292,12 @@ export class UnplayedReminderNotifier {
   // The cleanup runs inside the replan that follows it: a cleanup queued behind a replan
   // would cancel the reminders that replan had just armed.
   private requestReconcile(): void {
-    if (!this.gatewayAvailable || this.reconcilePending) return;
+    if (!this.gatewayAvailable || this.reconcilePending || this.disposed) return;
     this.reconcilePending = true;
     this.runSerialized(async () => {
       this.reconcilePending = false;
+      // A page that has gone leaves the plan to the next one.
+      if (this.disposed) return;
       const cleanup = [...this.pendingCleanup];
       this.pendingCleanup.clear();
       try {
@@ -251,6 +307,13 @@ export class UnplayedReminderNotifier {
       }
       await this.reconcileReminders();
     }).catch((error: unknown) => this.deps.log.error('Unplayed reminder reconciliation failed', error));
+  }
+
+  /** The page is going: no more replans or retries from it. */
+  dispose(): void {
+    this.disposed = true;
+    this.cancelRetry?.();
+    this.cancelRetry = null;
   }
 
   /** Fresh titles and bodies after the app's language changed. */

@@ -68,6 +68,8 @@ describe('the reminder card', () => {
     expect(within(card).getByRole('alert').textContent).toBe('Notification permission is required to turn on this reminder');
     port.set({ error: 'updateFailed', errorResourceId: undefined });
     expect(within(card).getByRole('alert').textContent).toBe('Unable to update the reminder right now. Try again later.');
+    port.set({ error: 'scheduleUnreachable', errorResourceId: undefined });
+    expect(within(card).getByRole('alert').textContent).toMatch(/host can't be reached.*settings are kept/);
   });
 
   it('locks the switch and the sheet’s other actions while the source is being updated', async () => {
@@ -100,6 +102,18 @@ describe('the period sheet', () => {
     fireEvent.click(within(sheet).getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(screen.queryByTestId('reminder-period-sheet')).toBeNull());
     expect(port.calls).toEqual(['clear j1', 'days j1 6', 'clear j1']);
+  });
+
+  it('counts every key of a quick run, even before the list redraws, and keeps the focus on the list', async () => {
+    const sheet = await open(new FakePort());
+    const wheel = within(sheet).getByRole('listbox');
+    wheel.focus();
+    act(() => {
+      for (let i = 0; i < 3; i++) wheel.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true }));
+    });
+    expect(within(sheet).getByRole('option', { selected: true }).textContent).toBe('8 days');
+    // The sheet's arrow-key focus moves leave the list alone: up and down are its own.
+    expect(document.activeElement).toBe(wheel);
   });
 
   it('keeps the sheet open with the failure text when the period was not stored', async () => {

@@ -7,13 +7,17 @@ import { useAtomValue } from 'jotai';
 import { useL10n } from '../../l10n/screens.tsx';
 import { TextButton, showAppSheet, useModal } from '../../ui/index.ts';
 import { SwitchRow } from './form-fields.tsx';
-import { reminderErrorFor, reminderPortSource, type ReminderCardPort } from './reminder-port.ts';
+import { reminderErrorFor, reminderPortSource, type ReminderCardPort, type ReminderCardState } from './reminder-port.ts';
 import { SHEET_DIM } from './resource-status.ts';
 import type { MediaServerResource } from './registry-seam.ts';
 
 const REMINDER_KINDS = ['emby', 'jellyfin', 'fnnas', 'plex'];
 const clampDays = (days: number) => Math.min(90, Math.max(2, Math.trunc(days)));
 const PERIODS = Array.from({ length: 89 }, (_, i) => i + 2);
+
+type ReminderProblem = NonNullable<ReminderCardState['error']>;
+const problemText = (t: ReturnType<typeof useL10n>, problem: ReminderProblem) =>
+  problem === 'permissionDenied' ? t.sourcesReminderPermissionRequired : problem === 'scheduleUnreachable' ? t.remindersScheduleUnreachable : t.sourcesReminderUpdateFailed;
 
 const useReminderState = (port: ReminderCardPort) => useSyncExternalStore((l) => port.listen(l), () => port.state);
 
@@ -61,7 +65,7 @@ function ReminderCardBody({ port, resource, disabled }: { port: ReminderCardPort
       )}
       {error && (
         <div className="rs-error" role="alert">
-          {error === 'permissionDenied' ? t.sourcesReminderPermissionRequired : t.sourcesReminderUpdateFailed}
+          {problemText(t, error)}
         </div>
       )}
     </div>
@@ -79,15 +83,16 @@ export function ReminderPeriodSheet({ port, resourceId, initialDays }: { port: R
   useEffect(() => {
     document.getElementById(`reminder-days-${chosen}`)?.scrollIntoView?.({ block: 'nearest' });
   }, [chosen]);
-  const choose = (days: number) => {
-    setChosen(clampDays(days));
+  const choose = (days: (current: number) => number) => {
+    setChosen((current) => clampDays(days(current)));
     setError(undefined);
   };
   const onKey = (event: KeyboardEvent) => {
     const step = { ArrowDown: 1, ArrowUp: -1, PageDown: 10, PageUp: -10 }[event.key];
     if (step === undefined) return;
     event.preventDefault();
-    choose(chosen + step);
+    // From the latest choice: keys pressed faster than the list redraws each count.
+    choose((current) => current + step);
   };
   const save = async () => {
     if (saving) return;
@@ -99,7 +104,7 @@ export function ReminderPeriodSheet({ port, resourceId, initialDays }: { port: R
     const problem = reminderErrorFor(port.state, resourceId);
     if (problem || result !== chosen) {
       setSaving(false);
-      setError(problem === 'permissionDenied' ? t.sourcesReminderPermissionRequired : t.sourcesReminderUpdateFailed);
+      setError(problemText(t, problem ?? 'updateFailed'));
       return;
     }
     modal.close();
@@ -124,7 +129,7 @@ export function ReminderPeriodSheet({ port, resourceId, initialDays }: { port: R
             role="option"
             aria-selected={days === chosen}
             style={{ fontSize: 18, lineHeight: '48px', textAlign: 'center', fontWeight: days === chosen ? 600 : 400 }}
-            onClick={() => choose(days)}
+            onClick={() => choose(() => days)}
           >
             {t.sourcesReminderDays({ days })}
           </div>

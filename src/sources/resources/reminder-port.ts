@@ -9,7 +9,7 @@ export interface ReminderCardState {
   readonly supported: boolean;
   readonly initialized: boolean;
   readonly updatingResourceIds: ReadonlySet<string>;
-  readonly error?: 'permissionDenied' | 'updateFailed';
+  readonly error?: 'permissionDenied' | 'updateFailed' | 'scheduleUnreachable';
   readonly errorResourceId?: string;
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { renderAppRouter } from '../../../../test/app-router-screen.tsx';
 import { resetOverlays } from '../../../../test/ui-fixture.tsx';
@@ -9,7 +9,7 @@ import { appDatabase } from '../../../core/storage/index.ts';
 import { HISTORY_PAGE_SIZE, watchStatsStorePortProvider } from '../../../home/index.ts';
 import { setPlatform } from '../../../platform/index.ts';
 import { localDay, watchIdentityKey, WatchStatsStore } from '../../../player/watch-stats/index.ts';
-import { sessionsLocation } from './watch-sessions-model.ts';
+import { requestFromQuery, sessionsLocation } from './watch-sessions-model.ts';
 
 afterEach(() => {
   resetOverlays();
@@ -19,7 +19,7 @@ afterEach(() => {
 const MIN = 60_000;
 const at = (day: Date, hour: number, minute = 0) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute);
 
-async function open(options: { sessions?: number; failQuery?: boolean; hour?: number } = {}) {
+async function open(options: { sessions?: number; failQuery?: boolean; hour?: number; address?: (today: Date) => string } = {}) {
   const fixture = await resourcesFixture({ resources: [testResource('r1', { name: 'Attic', userId: 'u1' })] });
   const stats = new WatchStatsStore(appDatabase());
   const today = new Date();
@@ -37,7 +37,8 @@ async function open(options: { sessions?: number; failQuery?: boolean; hour?: nu
   ]);
   if (options.failQuery) vi.spyOn(stats, 'queryDailySessions').mockRejectedValueOnce(new Error('database is locked'));
   fixture.store.set(watchStatsStorePortProvider, stats);
-  const app = renderAppRouter(fixture.store, ['/watching', sessionsLocation({ range: { kind: 'all', anchor: today }, hour: options.hour })]);
+  const address = options.address?.(today) ?? sessionsLocation({ range: { kind: 'all', anchor: today }, hour: options.hour });
+  const app = renderAppRouter(fixture.store, ['/watching', address]);
   return { ...fixture, app, d0, d1, stats };
 }
 
@@ -117,4 +118,49 @@ it('a first date picked after the last moves the last date to the same day', asy
   expect(await screen.findByText('No records in this period')).toBeTruthy();
   fireEvent.click(screen.getByRole('button', { name: 'Clear dates' }));
   await waitFor(() => expect(groups()).toHaveLength(2));
+});
+
+describe('the filters in the address', () => {
+  const chosen = () => screen.getAllByRole('radio').filter((r) => r.getAttribute('aria-checked') === 'true').map((r) => r.textContent);
+
+  it('an address with filters (a reload, a copied link) opens the same filtered view', async () => {
+    const { d0 } = await open({ address: (today) => sessionsLocation({ range: { kind: 'all', anchor: today, start: localDay(today.getTime()) }, kind: 'movie', resourceId: 'r1' }) });
+    await waitFor(() => expect(groups()).toEqual(['Meridian30 min · Attic']));
+    expect(chosen()).toEqual(['Movies', '✓ Attic']);
+    expect(screen.getByRole('button', { name: /^From: / }).textContent).not.toBe('From: —');
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([d0]);
+  });
+
+  it('Back from a title opened on the page comes back to the same filters', async () => {
+    const { app } = await open();
+    await waitFor(() => expect(groups()).toHaveLength(2));
+    fireEvent.click(screen.getByRole('radio', { name: 'Attic' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Movies' }));
+    await waitFor(() => expect(groups()).toEqual(['Meridian30 min · Attic']));
+    fireEvent.click(screen.getByRole('button', { name: /Meridian/ }));
+    await waitFor(() => expect(app.location()).toBe('/media-detail/r1/m1'));
+    await app.navigator.pop();
+    await waitFor(() => expect(app.location()).toBe('/watch-sessions'));
+    await waitFor(() => expect(groups()).toEqual(['Meridian30 min · Attic']));
+    expect(chosen()).toEqual(['Movies', '✓ Attic']);
+  });
+
+  it('a link to other filters, opened while the page is shown, shows those filters', async () => {
+    const { app } = await open();
+    await waitFor(() => expect(groups()).toHaveLength(2));
+    fireEvent.click(screen.getByRole('radio', { name: 'Attic' }));
+    await waitFor(() => expect(groups()).toEqual(['Meridian30 min · Attic']));
+    await app.navigator.go(sessionsLocation({ range: { kind: 'all', anchor: new Date() }, resourceId: 'r9' }));
+    await waitFor(() => expect(groups()).toEqual(['Lantern12 min · Old box']));
+    expect(chosen()).toEqual(['All', '✓ Old box']);
+  });
+
+  it('the address is read back as it was written; values that are not the page’s own are left out', () => {
+    const anchor = new Date(2026, 4, 3);
+    const request = { range: { kind: 'month' as const, anchor, start: '2026-04-28', end: '2026-05-03' }, kind: 'episode', hour: 21, resourceId: 'r 1&x', mediaIds: new Set(['a', 'b']) };
+    const url = new URL(sessionsLocation(request), 'http://app');
+    expect(requestFromQuery(url.searchParams)).toEqual(request);
+    const odd = requestFromQuery(new URLSearchParams('range=decade&date=soon&from=2026-4-1&kind=opera&hour=24&source='), anchor);
+    expect(odd).toEqual({ range: { kind: 'all', anchor } });
+  });
 });

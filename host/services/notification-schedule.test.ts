@@ -1,0 +1,150 @@
+import { describe, expect, it, onTestFinished } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { tempHome } from '../../test/host-harness.ts';
+import { TimerClock } from '../../test/timer-clock.ts';
+import { codeOf as errorCode } from '../../test/error-code.ts';
+import type { Json } from '../../src/platform/types.ts';
+import { HostNotificationSchedule, MAX_TIMER_MS, NOTIFICATION_SCHEDULE_CHANNEL, type ScheduledNotification } from './notification-schedule.ts';
+
+const DAY = 24 * 3600_000;
+const START = new Date(2026, 0, 10, 8, 0).getTime();
+
+function setup(start = START, file?: string) {
+  const clock = new TimerClock(start);
+  const shown: { at: number; args: Json }[] = [];
+  const logged: string[] = [];
+  let appOpen = true;
+  const schedule = new HostNotificationSchedule({
+    clock,
+    file,
+    log: { info: (m) => void logged.push(m), warn: (m) => void logged.push(m), error: (m) => void logged.push(m) },
+    channels: {
+      invoke: async (name, method, args = null) => {
+        expect([name, method]).toEqual([NOTIFICATION_SCHEDULE_CHANNEL, 'show']);
+        if (!appOpen) throw new Error('the app is not connected');
+        shown.push({ at: clock.now(), args });
+        return null;
+      },
+    },
+  });
+  return {
+    clock,
+    schedule,
+    shown,
+    logged,
+    closeApp: () => void (appOpen = false),
+    openApp: () => void (appOpen = true),
+  };
+}
+
+const entry = (id: number, at: number, over: Partial<ScheduledNotification> = {}): ScheduledNotification => ({
+  id, group: 'r1', title: `T${id}`, body: 'B', at, daily: false, payload: { destination: 'resources', resource_id: 'r1' }, ...over,
+});
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('the notification schedule', () => {
+  it.each([30, 90])('an entry %i days out waits in steps under the timer limit and fires on time, not before', async (days) => {
+    const s = setup();
+    const at = START + days * DAY;
+    s.schedule.replace([entry(1, at)]);
+    s.clock.advanceTo(at - 1);
+    await flush();
+    expect(s.shown).toEqual([]);
+    // A timer past the limit would have fired at once; each step stays under it.
+    expect(Math.max(...s.clock.delays)).toBeLessThanOrEqual(MAX_TIMER_MS);
+    if (days * DAY > MAX_TIMER_MS) expect(s.clock.delays.length).toBeGreaterThan(1);
+    s.clock.advance(1);
+    await flush();
+    expect(s.shown).toEqual([{ at, args: { id: 1, title: 'T1', body: 'B', payload: { destination: 'resources', resource_id: 'r1' } } }]);
+    expect(s.schedule.pending()).toEqual([]);
+    expect(s.clock.pendingTimers).toBe(0);
+  });
+
+  it('an entry due while no tab is open is skipped, not shown when a tab comes back; a daily one comes again the next day', async () => {
+    const s = setup();
+    s.schedule.replace([entry(1, START + 3600_000), entry(2, START + 2 * 3600_000, { daily: true })]);
+    s.closeApp();
+    s.clock.advance(3 * 3600_000);
+    await flush();
+    s.openApp();
+    s.clock.advance(3600_000);
+    await flush();
+    expect(s.shown).toEqual([]);
+    expect(s.logged).toHaveLength(2);
+    expect(s.schedule.pending().map((e) => [e.id, e.at])).toEqual([[2, new Date(2026, 0, 11, 10).getTime()]]);
+    s.clock.advanceTo(new Date(2026, 0, 11, 10).getTime());
+    await flush();
+    expect(s.shown.map((x) => x.at)).toEqual([new Date(2026, 0, 11, 10).getTime()]);
+  });
+
+  it('a plan handed over late drops its passed one-offs and moves a passed daily entry to its next day', () => {
+    const s = setup();
+    s.schedule.replace([entry(1, START - 1), entry(2, new Date(2026, 0, 3, 20).getTime(), { daily: true }), entry(3, START + 5)]);
+    expect(s.schedule.pending().map((e) => [e.id, new Date(e.at).toString()])).toEqual([
+      [3, new Date(START + 5).toString()],
+      [2, new Date(2026, 0, 10, 20).toString()],
+    ]);
+  });
+
+  it('a daily entry keeps its hour of the day across a change of the clocks', async () => {
+    // Berlin moves its clocks an hour on in the night to 29 March 2026: that day is 23 hours long.
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    onTestFinished(() => void (zone === undefined ? delete process.env.TZ : (process.env.TZ = zone)));
+    const s = setup(new Date(2026, 2, 27, 21).getTime());
+    s.schedule.replace([entry(1, new Date(2026, 2, 28, 9).getTime(), { daily: true })]);
+    s.clock.advanceTo(new Date(2026, 2, 28, 9).getTime());
+    await flush();
+    expect(new Date(s.schedule.pending()[0].at).toString()).toBe(new Date(2026, 2, 29, 9).toString());
+  });
+
+  it('a new plan replaces the old one; a cancelled group loses only its own entries', async () => {
+    const s = setup();
+    s.schedule.replace([entry(1, START + 10), entry(2, START + 20)]);
+    s.schedule.replace([entry(3, START + 30), entry(4, START + 40, { group: 'r2' })]);
+    s.schedule.cancelGroup('r1');
+    s.clock.advance(DAY);
+    await flush();
+    expect(s.shown.map((x) => (x.args as { id: number }).id)).toEqual([4]);
+  });
+});
+
+describe('a restarted host', () => {
+  it('still has the plan, less what fell due while it was down; a daily entry moves to its next day', async () => {
+    const file = path.join(tempHome(), 'notification_schedule.json');
+    const before = setup(START, file);
+    before.schedule.replace([entry(1, START + 3600_000), entry(2, START + 2 * 3600_000, { daily: true }), entry(3, START + 5 * DAY, { group: 'r2' })]);
+    await before.schedule.close();
+    const after = setup(START + 3 * 3600_000, file);
+    expect(after.schedule.pending().map((e) => [e.id, e.at])).toEqual([[2, START + DAY + 2 * 3600_000], [3, START + 5 * DAY]]);
+    after.clock.advance(5 * DAY);
+    await flush();
+    expect(after.shown.map((x) => (x.args as { id: number }).id)).toEqual([2, 2, 2, 2, 3, 2]);
+    expect(before.shown).toEqual([]);
+  });
+
+  it('starts empty, and says so, when its file is damaged', () => {
+    const file = path.join(tempHome(), 'notification_schedule.json');
+    fs.writeFileSync(file, '{"entries": [');
+    const s = setup(START, file);
+    expect(s.schedule.pending()).toEqual([]);
+    expect(s.logged).toEqual([expect.stringContaining('could not be read')]);
+  });
+});
+
+describe('its channel', () => {
+  it('takes a plan and tells how many wait; a bad entry leaves the plan as it was', async () => {
+    const s = setup();
+    const wire = (e: ScheduledNotification) => e as unknown as Json;
+    expect(await s.schedule.handle('replace', { entries: [wire(entry(1, START + 10)), wire(entry(2, START + 20))] }, { signal: new AbortController().signal })).toEqual({ pending: 2 });
+    for (const bad of [{ ...entry(3, START), at: 'soon' }, { ...entry(3, START), payload: { n: 1 } }, { ...entry(3, START), id: 1.5 }, 'x']) {
+      const refused = Promise.resolve(s.schedule.handle('replace', { entries: [wire(entry(4, START + 40)), bad as Json] }, { signal: new AbortController().signal }));
+      expect(await errorCode(refused)).toBe('invalid_argument');
+    }
+    const tooMany = { entries: Array.from({ length: 65 }, (_, i) => wire(entry(i, START + 10))) };
+    expect(await errorCode(Promise.resolve(s.schedule.handle('replace', tooMany, { signal: new AbortController().signal })))).toBe('invalid_argument');
+    expect(s.schedule.pending().map((e) => e.id)).toEqual([1, 2]);
+    expect(await s.schedule.handle('cancelGroup', { group: 'r1' }, { signal: new AbortController().signal })).toEqual({ pending: 0 });
+  });
+});
