@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { DecodeWorkerClient } from './decode-worker-client.ts';
+import { DecodeWorkerClient, PLAYS_FRAMES } from './decode-worker-client.ts';
 import type { WorkerPort } from './types.ts';
 
 /** A worker the test answers by hand. */
@@ -59,4 +59,12 @@ it('fails at once where no worker can start, so the caller decodes on the page',
     throw new Error('Worker is not defined');
   });
   await expect(client.decode('/image-cache/a', 10, 10)).rejects.toThrow('Worker is not defined');
+});
+
+it('tells the caller when a picture plays several frames, so the page decodes it itself', async () => {
+  const { spawned, spawn } = fakeWorkers();
+  const client = new DecodeWorkerClient(spawn);
+  const played = client.decode('/image-cache/anim', 10, 10);
+  spawned[0].answer({ id: spawned[0].asks[0].id, frames: true });
+  await expect(played).resolves.toBe(PLAYS_FRAMES);
 });

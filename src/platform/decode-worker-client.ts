@@ -8,12 +8,15 @@ import type { WorkerPort, WorkersService } from './types.ts';
 /** Starts the decode worker through the platform's workers. */
 export const spawnDecodeWorker = (workers: WorkersService): WorkerPort => workers.spawn(new URL('./decode-worker.ts', import.meta.url));
 
-type Answer = { readonly id: number; readonly picture: ImageBitmap } | { readonly id: number; readonly error: string };
+type Answer = { readonly id: number; readonly picture: ImageBitmap } | { readonly id: number; readonly frames: true } | { readonly id: number; readonly error: string };
+
+/** The worker's answer for a picture of several frames, which the page decodes itself. */
+export const PLAYS_FRAMES = 'frames';
 
 export class DecodeWorkerClient {
   private port: WorkerPort | undefined;
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (picture: ImageBitmap) => void; reject: (error: Error) => void }>();
+  private readonly pending = new Map<number, { resolve: (picture: ImageBitmap | typeof PLAYS_FRAMES) => void; reject: (error: Error) => void }>();
 
   constructor(private readonly spawn: () => WorkerPort) {}
 
@@ -26,6 +29,7 @@ export class DecodeWorkerClient {
       if (!waiting) return;
       this.pending.delete(answer.id);
       if ('picture' in answer) waiting.resolve(answer.picture);
+      else if ('frames' in answer) waiting.resolve(PLAYS_FRAMES);
       else waiting.reject(new Error(answer.error));
     });
     port.onError((error) => {
@@ -38,8 +42,8 @@ export class DecodeWorkerClient {
     return port;
   }
 
-  /** The picture of a same-origin file decoded at width × height. */
-  decode(file: string, width: number, height: number): Promise<ImageBitmap> {
+  /** The picture of a same-origin file decoded at width × height; `PLAYS_FRAMES` for one of several frames. */
+  decode(file: string, width: number, height: number): Promise<ImageBitmap | typeof PLAYS_FRAMES> {
     return new Promise((resolve, reject) => {
       let port: WorkerPort;
       try {

@@ -43,7 +43,8 @@ export function platform(): Platform {
   return current;
 }
 export { workerScope, type WorkerScope } from './worker-scope.ts';
-export { DecodeWorkerClient, spawnDecodeWorker } from './decode-worker-client.ts';
+export { DecodeWorkerClient, PLAYS_FRAMES, spawnDecodeWorker } from './decode-worker-client.ts';
+export { openFrames, type DecodedFrame, type FrameCodec } from './decode-frames.ts';
 export { readClipboardText } from './clipboard.ts';
 export { openPendingTab, type PendingTab } from './browser-tab.ts';
 export { connectBrowserLink, type LinkState, type BrowserLink } from './browser.ts';

@@ -275,7 +275,12 @@ function PictureCanvas({ picture, fit }: { picture: DecodedPicture<ImageBitmap>;
     const context = canvas?.getContext('2d');
     if (!canvas || !context) return;
     context.clearRect(0, 0, canvas.width, canvas.height);
-    context.drawImage(picture.picture, 0, 0, picture.width, picture.height);
+    try {
+      context.drawImage(picture.picture, 0, 0, picture.width, picture.height);
+    } catch {
+      // A frame let go before this commit drew it: the next frame draws.
+      return;
+    }
     canvas.dataset.drawn = 'true';
   }, [picture]);
   return <canvas ref={ref} width={picture.width} height={picture.height} style={{ objectFit: FITS[fit] }} />;

@@ -2,10 +2,11 @@
  * The page's decoder for the decoded picture cache: a file of the host's cache is read
  * by an image element (which parses the header without decoding), then decoded straight
  * at its decode size by `createImageBitmap` in the decode worker; where the worker can't
- * (no workers, or it failed), on the page.
+ * (no workers, or it failed), on the page. A picture of several frames is decoded on the
+ * page by the platform's image decoder, one frame at a time as the cache asks.
  */
 import { DecodedImageCache, openImageFile, type ImageScheduler, type PictureDecoder } from '../core/images/index.ts';
-import { DecodeWorkerClient, platform, spawnDecodeWorker } from '../platform/index.ts';
+import { DecodeWorkerClient, openFrames, platform, PLAYS_FRAMES, spawnDecodeWorker } from '../platform/index.ts';
 
 let worker: DecodeWorkerClient | undefined;
 
@@ -34,7 +35,13 @@ export const bitmapDecoder: PictureDecoder<ImageBitmap> = {
     if (typeof Worker === 'function') {
       worker ??= new DecodeWorkerClient(() => spawnDecodeWorker(platform().workers));
       const decoded = await worker.decode(file, width, height).catch(() => undefined);
-      if (decoded) {
+      if (decoded === PLAYS_FRAMES) {
+        const played = await openFrames(file, width, height).catch(() => undefined);
+        if (played) {
+          opened.delete(file);
+          return played;
+        }
+      } else if (decoded) {
         opened.delete(file);
         return { picture: decoded, bytes: width * height * 4 };
       }

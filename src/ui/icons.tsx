@@ -23,7 +23,10 @@ export type IconName =
   | 'clock'
   | 'gauge'
   | 'ellipsis'
-  | 'plus';
+  | 'plus'
+  | 'alert'
+  | 'person'
+  | 'inbox';
 
 const PATHS: Record<IconName, string> = {
   close: 'M18 6 6 18M6 6l12 12',
@@ -49,6 +52,9 @@ const PATHS: Record<IconName, string> = {
   gauge: 'M3 17a9 9 0 1 1 18 0M12 17l4-6',
   ellipsis: 'M5 12h.01M12 12h.01M19 12h.01',
   plus: 'M12 5v14M5 12h14',
+  alert: 'M12 3 2 20h20zM12 10v4M12 17h.01',
+  person: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 21a8 8 0 0 1 16 0',
+  inbox: 'M3 13l3-8h12l3 8v6H3zM3 13h5l1 3h6l1-3h5',
 };
 
 export interface IconProps extends Omit<SVGProps<SVGSVGElement>, 'name'> {

@@ -29,7 +29,13 @@ export type ScrimColours = readonly [string, string, string];
 export const DARK_SCRIM: ScrimColours = ['rgb(0 0 0 / 0.2)', 'rgb(0 0 0 / 0.329)', 'rgb(0 0 0 / 0.459)'];
 export const LIGHT_SCRIM: ScrimColours = ['rgb(255 255 255 / 0.2)', 'rgb(255 255 255 / 0.329)', 'rgb(255 255 255 / 0.459)'];
 
-export const scrimGradient = ([top, middle, bottom]: ScrimColours): string => `linear-gradient(to bottom, ${top} 0%, ${middle} 50%, ${bottom} 100%)`;
+/** Top to bottom through the colours at even steps (0, 50 and 100 % for three). */
+export function scrimGradient(colours: readonly string[]): string {
+  if (colours.length === 0) return 'none';
+  if (colours.length === 1) return `linear-gradient(to bottom, ${colours[0]} 0%, ${colours[0]} 100%)`;
+  const step = 100 / (colours.length - 1);
+  return `linear-gradient(to bottom, ${colours.map((colour, i) => `${colour} ${Math.round(i * step * 100) / 100}%`).join(', ')})`;
+}
 
 const FADE_STEPS = [0.12, 0.26, 0.42, 0.58, 0.74, 0.88];
 const FADE_ALPHAS = [1, 1, 0.961, 0.831, 0.62, 0.38, 0.169, 0.039, 0, 0];

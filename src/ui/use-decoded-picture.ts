@@ -33,6 +33,7 @@ export function useDecodedPicture<P>(
   const [refresh, setRefresh] = useState(0);
   const shownLease = useRef<PictureLease<P>>(undefined);
   const pendingLease = useRef<PictureLease<P>>(undefined);
+  const stopFrames = useRef<() => void>(undefined);
   const priorityRef = useRef(priority);
   priorityRef.current = priority;
   const has = view?.key === key;
@@ -67,6 +68,9 @@ export function useDecodedPicture<P>(
         shownLease.current = lease;
         pendingLease.current = undefined;
         setView({ key, picture });
+        // A picture that plays draws each frame as it comes, for as long as it is the one shown.
+        stopFrames.current?.();
+        stopFrames.current = lease.onFrame((frame) => setView((now) => (now?.key === key && now.picture ? { key, picture: frame } : now)));
         // The old picture stays valid until the frame that replaces it is drawn.
         if (old && old !== lease) nextFrame(() => old.release());
       } else if (priorityRef.current === 'visible') {
@@ -88,6 +92,7 @@ export function useDecodedPicture<P>(
 
   useEffect(
     () => () => {
+      stopFrames.current?.();
       const shown = shownLease.current;
       shownLease.current = undefined;
       if (shown) nextFrame(() => shown.release());

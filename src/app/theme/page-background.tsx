@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { useAtomValue } from 'jotai/react';
 import { selectAtom } from 'jotai/vanilla/utils';
+import { AppImageView, ArtworkBackdrop } from '../../ui/index.ts';
 import { backgroundSettingsProvider, currentBackdropAddressProvider } from './root-theme-inputs.ts';
 import { chooseBackground, type HeaderLookup, type PageBackgroundConfig } from './page-background.ts';
 
@@ -8,16 +9,17 @@ const backgroundTypeAtom = selectAtom(backgroundSettingsProvider, (s) => s.backg
 const noHeaders: HeaderLookup = () => null;
 
 export interface PageBackgroundProps extends PageBackgroundConfig {
-  /**
-   * The request headers of image addresses. Images that need headers are drawn
-   * through the host's image proxy, which the image pipeline sets up.
-   */
+  /** The request headers of image addresses (signed servers); the registered ones when none are given. */
   headerLookup?: HeaderLookup;
 }
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
-/** The background layer of a media page, by the person's background setting. */
+/**
+ * The background layer of a media page, by the person's background setting. Pictures come
+ * through the image pipeline; one that is missing or fails leaves the colour (and, frosted,
+ * the gradient) in its place.
+ */
 export function PageBackground({ headerLookup = noHeaders, ...config }: PageBackgroundProps) {
   const type = useAtomValue(backgroundTypeAtom);
   const backdrop = useAtomValue(currentBackdropAddressProvider);
@@ -36,25 +38,25 @@ export function PageBackground({ headerLookup = noHeaders, ...config }: PageBack
       <div className="q-page-background" data-kind="dynamic" aria-hidden="true">
         {base}
         {choice.imageAddress && (
-          <img className="q-page-background__dynamic" src={choice.imageAddress} alt="" style={{ ...fill, width: '100%', height: '100%' }} />
+          <AppImageView url={choice.imageAddress} headers={choice.headers ?? undefined} purpose="background" fit="cover" placeholder={null} className="q-page-background__dynamic" style={fill} />
         )}
       </div>
     );
   }
-  const gradient = choice.dark ? choice.darkGradient : choice.lightGradient;
-  const image = choice.imageAddress ?? choice.fallbackImage;
+  const headers = choice.imageAddress ? (headerLookup(choice.imageAddress) ?? undefined) : undefined;
   return (
     <div className="q-page-background" data-kind="frosted" data-tag={choice.tag ?? undefined} aria-hidden="true">
       {base}
-      {image && (
-        <img
-          className="q-page-background__frosted"
-          src={image}
-          alt=""
-          style={{ ...fill, width: '100%', height: '100%', opacity: choice.imageAddress ? 1 : 0.8 }}
-        />
-      )}
-      <div className="q-page-background__gradient" style={{ ...fill, background: `linear-gradient(to bottom, ${gradient.join(', ')})` }} />
+      <ArtworkBackdrop
+        url={choice.imageAddress ?? undefined}
+        headers={headers}
+        source={choice.fallbackImage ?? undefined}
+        end={choice.color}
+        dark={choice.dark}
+        scrim={{ dark: choice.darkGradient, light: choice.lightGradient }}
+        imageClassName="q-page-background__frosted"
+        className="q-page-background__backdrop"
+      />
     </div>
   );
 }

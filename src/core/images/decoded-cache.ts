@@ -3,11 +3,14 @@
  * lease, the first lease decodes (at the decode size, never the stored size), the last
  * release leaves the picture idle for a while so scrolling back costs nothing. Decoded
  * bytes stay within fixed budgets; a leased picture is never evicted to make room, a
- * request that does not fit simply gets no picture and its view falls back.
+ * request that does not fit simply gets no picture and its view falls back. A load every
+ * view has left is given up (its queued work dropped); a picture of several frames plays
+ * while it is leased, each frame decoded as a job of the decode queue.
  */
 import { isLargeRequest, PRIORITY_RANK, type ImagePriority, type ImageRequest } from './image-request.ts';
 import type { ImageScheduler } from './image-scheduler.ts';
 import { decodeDimensions, needsLargerVariant } from './image-sizing.ts';
+import { ImageLoadCompleter, PooledImageCodec, type ImageLoadState, type PlatformCodec } from './image-load.ts';
 import { ImageLoadCancelled } from './task-queue.ts';
 
 export const DECODED_BUDGET = 100_663_296;
@@ -18,13 +21,15 @@ const HEADROOM = 16_777_216;
 const LARGE_PIXELS = 1_048_576;
 const MAX_DECODE_PIXELS = 6_291_456;
 const UNSUPPORTED_KEPT = 512;
+/** Frames that ask for (almost) no time show for 100 ms, as browsers play them. */
+const frameDelay = (ms: number) => (ms > 10 ? ms : 100);
 
 /** What decodes a file: the page's own decoder, or a fake in tests. */
 export interface PictureDecoder<P> {
   /** The picture's size; none when it can't be decoded here. */
   probe(file: string): Promise<{ width: number; height: number; maxPixelCount?: number; bytesPerPixel?: number } | undefined>;
-  /** Decodes at exactly width × height. */
-  load(file: string, width: number, height: number): Promise<{ picture: P; bytes: number }>;
+  /** Decodes at exactly width × height; a picture of several frames gives its first and the codec of the rest. */
+  load(file: string, width: number, height: number): Promise<{ picture: P; bytes: number; frames?: { codec: PlatformCodec<P>; duration: number } }>;
   release(picture: P): void;
 }
 
@@ -42,6 +47,8 @@ export interface PictureLease<P> {
   readonly file: string | undefined;
   /** True once the page came back from the background: the view asks again. */
   stale(): boolean;
+  /** Told each further frame of a picture that plays; answers the unsubscribe. */
+  onFrame(listener: (picture: DecodedPicture<P>) => void): () => void;
   setPriority(priority: ImagePriority): void;
   release(): void;
 }
@@ -53,6 +60,13 @@ interface Listener {
 interface Entry<P> {
   readonly key: string;
   readonly listeners: Set<Listener>;
+  /** The cache's own listener is its first while the load runs. */
+  readonly completer: ImageLoadCompleter;
+  readonly state: ImageLoadState;
+  readonly ownListener: object;
+  loading: boolean;
+  readonly frameListeners: Set<(picture: DecodedPicture<P>) => void>;
+  stopAnimation?: () => void;
   readonly generation: number;
   ready: Promise<DecodedPicture<P> | undefined>;
   decoded?: DecodedPicture<P>;
@@ -104,6 +118,11 @@ export class DecodedImageCache<P> {
     return { total: this.totalBytes, normal: this.normalBytes, idle: this.idleBytes };
   }
 
+  /** Loads held: leased, idle or still running. */
+  get size(): number {
+    return this.entries.size;
+  }
+
   /** Told when views should ask for fresh leases (the page came back). */
   onRefresh(listener: () => void): () => void {
     this.refreshListeners.add(listener);
@@ -132,18 +151,43 @@ export class DecodedImageCache<P> {
       if (this.idle.delete(key)) this.idleBytes -= entry.bytes;
       entry.idleSince = undefined;
     } else {
-      const fresh: Entry<P> = { key, listeners: new Set(), generation: this.generation, ready: Promise.resolve(undefined), bytes: 0, large: false, disposed: false };
+      const listeners = new Set<Listener>();
+      const state: ImageLoadState = { priority: () => this.bestOf(listeners), cancelled: false, large: isLargeRequest(request) };
+      const fresh: Entry<P> = {
+        key,
+        listeners,
+        state,
+        completer: new ImageLoadCompleter(key, state, { runQueues: () => this.wake(), evict: () => this.dispose(fresh) }),
+        ownListener: {},
+        loading: true,
+        frameListeners: new Set(),
+        generation: this.generation,
+        ready: Promise.resolve(undefined),
+        bytes: 0,
+        large: false,
+        disposed: false,
+      };
+      fresh.completer.addListener(fresh.ownListener);
       this.entries.set(key, fresh);
       entry = fresh;
-      fresh.ready = this.load(fresh, request).catch(() => {
-        this.dispose(fresh);
-        return undefined;
-      });
+      fresh.ready = this.load(fresh, request).then(
+        (picture) => {
+          this.loadEnded(fresh);
+          return picture;
+        },
+        () => {
+          this.dispose(fresh);
+          this.loadEnded(fresh);
+          return undefined;
+        },
+      );
     }
     entry.listeners.add(listener);
+    entry.completer.addListener(listener);
     this.wake();
     const held = entry;
     let released = false;
+    const subscribed = new Set<(picture: DecodedPicture<P>) => void>();
     return {
       ready: held.ready,
       get current() {
@@ -153,6 +197,15 @@ export class DecodedImageCache<P> {
         return held.file;
       },
       stale: () => held.generation !== this.generation,
+      onFrame: (tell) => {
+        if (held.disposed || released) return () => undefined;
+        held.frameListeners.add(tell);
+        subscribed.add(tell);
+        return () => {
+          held.frameListeners.delete(tell);
+          subscribed.delete(tell);
+        };
+      },
       setPriority: (priority) => {
         if (held.disposed || listener.priority === priority) return;
         listener.priority = priority;
@@ -161,6 +214,8 @@ export class DecodedImageCache<P> {
       release: () => {
         if (released) return;
         released = true;
+        for (const tell of subscribed) held.frameListeners.delete(tell);
+        subscribed.clear();
         this.release(held, listener);
       },
     };
@@ -184,8 +239,12 @@ export class DecodedImageCache<P> {
   }
 
   private priorityOf(entry: Entry<P>): ImagePriority {
+    return this.bestOf(entry.listeners);
+  }
+
+  private bestOf(listeners: Iterable<Listener>): ImagePriority {
     let best: ImagePriority = 'background';
-    for (const listener of entry.listeners) if (PRIORITY_RANK[listener.priority] < PRIORITY_RANK[best]) best = listener.priority;
+    for (const listener of listeners) if (PRIORITY_RANK[listener.priority] < PRIORITY_RANK[best]) best = listener.priority;
     return best;
   }
 
@@ -196,7 +255,7 @@ export class DecodedImageCache<P> {
 
   private async load(entry: Entry<P>, request: ImageRequest): Promise<DecodedPicture<P> | undefined> {
     if (!this.decodable(request)) return undefined;
-    const cancelled = () => entry.disposed;
+    const cancelled = () => entry.disposed || entry.state.cancelled;
     const priority = () => this.priorityOf(entry);
     let fetched = await this.scheduler.fetch(request, cancelled, priority);
     entry.file = fetched.file;
@@ -213,6 +272,7 @@ export class DecodedImageCache<P> {
       }
       if (step === 'large') {
         largeAllowed = true;
+        entry.state.large = true;
         continue;
       }
       if (entry.disposed) throw new ImageLoadCancelled();
@@ -263,6 +323,13 @@ export class DecodedImageCache<P> {
     if (!large) this.normalBytes = normal;
     entry.bytes = loaded.bytes;
     entry.decoded = { picture: loaded.picture, width: size.width, height: size.height };
+    if (loaded.frames && loaded.frames.codec.frameCount > 1) {
+      const codec = new PooledImageCodec(loaded.frames.codec, undefined, entry.state, this.scheduler.decodes, (image) => this.decoder.release(image));
+      entry.state.codec = codec as PooledImageCodec<unknown>;
+      this.animate(entry, codec, loaded.frames.duration);
+    } else {
+      loaded.frames?.codec.dispose();
+    }
     return entry.decoded;
   }
 
@@ -297,10 +364,51 @@ export class DecodedImageCache<P> {
     return run;
   }
 
+  /** Shows each further frame for as long as the one before asks, for as many rounds as the picture says. */
+  private animate(entry: Entry<P>, codec: PooledImageCodec<P>, firstDuration: number): void {
+    const limit = codec.repetitionCount < 0 ? Infinity : codec.frameCount * (codec.repetitionCount + 1);
+    let shown = 1;
+    const after = (duration: number) => {
+      if (shown >= limit || entry.disposed) return;
+      entry.stopAnimation = this.setTimer(() => {
+        entry.stopAnimation = undefined;
+        codec.nextFrame().then(
+          (frame) => {
+            if (entry.disposed || !entry.decoded) return this.decoder.release(frame.image);
+            const old = entry.decoded;
+            entry.decoded = { picture: frame.image, width: old.width, height: old.height };
+            // Views draw each frame into canvases of their own, so the one before can go.
+            this.decoder.release(old.picture);
+            shown++;
+            for (const tell of [...entry.frameListeners]) tell(entry.decoded);
+            after(frame.duration);
+          },
+          () => undefined,
+        );
+      }, frameDelay(duration));
+    };
+    after(firstDuration);
+  }
+
+  private loadEnded(entry: Entry<P>): void {
+    entry.loading = false;
+    entry.completer.removeListener(entry.ownListener);
+    if (!entry.disposed && entry.listeners.size === 0) this.rest(entry);
+  }
+
   private release(entry: Entry<P>, listener: Listener): void {
     entry.listeners.delete(listener);
+    entry.completer.removeListener(listener);
     this.wake();
-    if (entry.disposed || entry.listeners.size > 0) return;
+    // A running load, or a picture that plays, is given up a microtask later unless a view comes back.
+    if (entry.disposed || entry.listeners.size > 0 || entry.loading || entry.state.codec) return;
+    this.rest(entry);
+  }
+
+  /** A settled picture no view leases: kept idle for a while, or dropped. */
+  private rest(entry: Entry<P>): void {
+    // A picture that plays is never kept idle: the release check drops it.
+    if (entry.state.codec) return;
     if (this.backgrounded || !entry.decoded || entry.large || entry.generation !== this.generation) {
       this.dispose(entry);
       return;
@@ -327,6 +435,11 @@ export class DecodedImageCache<P> {
   private dispose(entry: Entry<P>): void {
     if (entry.disposed) return;
     entry.disposed = true;
+    entry.state.cancelled = true;
+    entry.stopAnimation?.();
+    entry.stopAnimation = undefined;
+    entry.frameListeners.clear();
+    entry.state.codec?.dispose();
     if (this.entries.get(entry.key) === entry) this.entries.delete(entry.key);
     if (this.idle.get(entry.key) === entry) {
       this.idle.delete(entry.key);

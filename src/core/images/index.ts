@@ -17,6 +17,7 @@ export {
 } from './image-request.ts';
 export { decodeDimensions, sizedUrl, targetWidth } from './image-sizing.ts';
 export { ImageLoadCancelled } from './task-queue.ts';
+export { ImageLoadCompleter, PooledImageCodec, type ImageFrame, type ImageLoadState, type PlatformCodec } from './image-load.ts';
 export { ImageScheduler, type ImageFetchResult, type ImageFileCache } from './image-scheduler.ts';
 export { IMAGE_CACHE_CHANNEL, hostImageFileCache, imageScheduler } from './image-pipeline.ts';
 export { DECODED_BUDGET, NORMAL_BUDGET, DecodedImageCache, type DecodedPicture, type PictureDecoder, type PictureLease } from './decoded-cache.ts';

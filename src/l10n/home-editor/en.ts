@@ -13,6 +13,7 @@ const en = {
   homeEditorCategoryCards: 'Category Cards',
   homeEditorAddCard: 'Add card',
   homeEditorCardTitle: 'Display Title',
+  homeEditorCardIcon: 'Card Icon',
   homeEditorCardTitleHint: 'Card title (leave empty for auto-generated)',
   homeEditorEditCard: ({ title }: { title: string }) => `Edit card: ${title}`,
   homeEditorNewCategory: 'New category',

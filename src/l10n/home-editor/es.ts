@@ -15,6 +15,7 @@ const es: HomeEditorTexts = {
   homeEditorCategoryCards: 'Tarjetas de categoría',
   homeEditorAddCard: 'Añadir tarjeta',
   homeEditorCardTitle: 'Título mostrado',
+  homeEditorCardIcon: 'Icono de la tarjeta',
   homeEditorCardTitleHint: 'Título de la tarjeta (déjalo vacío para generarlo automáticamente)',
   homeEditorEditCard: ({ title }) => `Editar tarjeta: ${title}`,
   homeEditorNewCategory: 'Nueva categoría',

@@ -15,6 +15,7 @@ const ja: HomeEditorTexts = {
   homeEditorCategoryCards: 'カテゴリカード',
   homeEditorAddCard: 'カードを追加',
   homeEditorCardTitle: '表示タイトル',
+  homeEditorCardIcon: 'カードのアイコン',
   homeEditorCardTitleHint: 'カードのタイトル（空欄で自動生成）',
   homeEditorEditCard: ({ title }) => `カードを編集：${title}`,
   homeEditorNewCategory: '新しいカテゴリ',

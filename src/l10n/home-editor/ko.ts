@@ -15,6 +15,7 @@ const ko: HomeEditorTexts = {
   homeEditorCategoryCards: '카테고리 카드',
   homeEditorAddCard: '카드 추가',
   homeEditorCardTitle: '표시 제목',
+  homeEditorCardIcon: '카드 아이콘',
   homeEditorCardTitleHint: '카드 제목 (비워 두면 자동 생성)',
   homeEditorEditCard: ({ title }) => `카드 편집: ${title}`,
   homeEditorNewCategory: '새 카테고리',

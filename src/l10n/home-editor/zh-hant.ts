@@ -15,6 +15,7 @@ const zhHant: HomeEditorTexts = {
   homeEditorCategoryCards: '分類卡片',
   homeEditorAddCard: '新增卡片',
   homeEditorCardTitle: '顯示標題',
+  homeEditorCardIcon: '卡片圖示',
   homeEditorCardTitleHint: '卡片標題（留空則自動產生）',
   homeEditorEditCard: ({ title }) => `編輯卡片：${title}`,
   homeEditorNewCategory: '新分類',

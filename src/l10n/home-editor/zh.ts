@@ -15,6 +15,7 @@ const zh: HomeEditorTexts = {
   homeEditorCategoryCards: '分类卡片',
   homeEditorAddCard: '添加卡片',
   homeEditorCardTitle: '显示标题',
+  homeEditorCardIcon: '卡片图标',
   homeEditorCardTitleHint: '卡片标题（留空则自动生成）',
   homeEditorEditCard: ({ title }) => `编辑卡片：${title}`,
   homeEditorNewCategory: '新分类',

@@ -34,5 +34,6 @@ const es: IconsTexts = {
   iconsChangePageIcon: (p) => `Cambiar el icono de ${p.name}`,
   iconsUploadPicture: 'Subir una imagen',
   iconsPictureRefused: 'Este archivo no es una imagen que se pueda usar.',
+  iconsCategoryIconTitle: 'Icono de la categoría',
 };
 export default es;

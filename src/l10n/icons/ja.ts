@@ -34,5 +34,6 @@ const ja: IconsTexts = {
   iconsChangePageIcon: (p) => `${p.name} のアイコンを変更`,
   iconsUploadPicture: '画像をアップロード',
   iconsPictureRefused: 'このファイルは使用できる画像ではありません。',
+  iconsCategoryIconTitle: 'カテゴリのアイコン',
 };
 export default ja;

@@ -103,3 +103,19 @@ export function jpegPicture(seedText: string, width: number, height: number): Pr
   }
   return made;
 }
+
+let gif: Promise<Buffer> | undefined;
+
+/** A GIF of three solid frames (red, green, blue), 200 ms each, playing forever (ffmpeg); made once. */
+export function animatedGif(): Promise<Buffer> {
+  gif ??= new Promise<Buffer>((resolve, reject) => {
+    const inputs = ['red', 'lime', 'blue'].flatMap((c) => ['-f', 'lavfi', '-i', `color=c=${c}:s=120x180:r=5:d=0.2`]);
+    execFile(
+      'ffmpeg',
+      ['-v', 'error', ...inputs, '-filter_complex', '[0][1][2]concat=n=3:v=1:a=0', '-loop', '0', '-f', 'gif', 'pipe:1'],
+      { encoding: 'buffer', maxBuffer: 8 * 1024 * 1024 },
+      (error, stdout) => (error ? reject(error) : resolve(stdout)),
+    );
+  });
+  return gif;
+}

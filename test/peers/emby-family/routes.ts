@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
-import { CONTENT_TYPES, jpegPicture, placeholderMedia, subtitleText, tinyPng } from './bodies.ts';
+import { animatedGif, CONTENT_TYPES, jpegPicture, placeholderMedia, subtitleText, tinyPng } from './bodies.ts';
 import { clientInfo, type AuthForm, type Dialect, type DialectRules } from './dialects.ts';
 import { HLS_ASS_FILE, HLS_MASTER, hlsFile } from './hls.ts';
 import { itemDto, mediaSourceDto, parseFields, userDataDto, type DtoContext } from './item-dto.ts';
@@ -28,6 +28,8 @@ export interface PeerConfig {
   gateFields: boolean;
   requireClientInfo: boolean;
   realImages?: boolean;
+  /** Every item picture (posters, backdrops) is the same playing GIF. */
+  animatedImages?: boolean;
   serverDomains?: { url: string; name?: string }[];
   /** Sample file paths by key, for the keys whose file exists. */
   samples: Partial<Record<string, string>>;
@@ -139,6 +141,17 @@ function mediaReply(config: PeerConfig, item: PeerItem, mediaSourceId: string | 
 
 function imageReply(seed: string, config?: PeerConfig, ctx?: RequestContext, aspect = 1.5): Reply {
   const headers = { 'cache-control': 'public, max-age=31536000' };
+  if (config?.animatedImages) {
+    return {
+      status: 200,
+      raw: (_req, res) => {
+        animatedGif().then(
+          (body) => res.writeHead(200, { ...headers, 'content-type': 'image/gif', 'content-length': body.length }).end(body),
+          (error: unknown) => res.writeHead(500, { 'content-type': 'text/plain' }).end(String(error)),
+        );
+      },
+    };
+  }
   if (!config?.realImages || !ctx) return { status: 200, headers: { ...headers, 'content-type': 'image/png' }, body: tinyPng(seed) };
   const width = Math.min(2000, Math.max(16, ctx.query.int('maxWidth') ?? 1000));
   return {

@@ -29,6 +29,8 @@ export interface StartOptions {
   requireClientInfo?: boolean;
   /** Pictures as real JPEGs at the asked `maxWidth` (made by ffmpeg), instead of tiny PNGs. */
   realImages?: boolean;
+  /** Every item picture (posters, backdrops) is the same playing GIF (ffmpeg). */
+  animatedImages?: boolean;
   /** Backup addresses published by an Emby server; without them the endpoint answers 404. */
   serverDomains?: { url: string; name?: string }[];
   /** Keep a log of every request in `state.requests` (default true). */
@@ -161,7 +163,7 @@ export async function start(options: StartOptions = {}): Promise<EmbyFamilyPeer>
   const config: PeerConfig = {
     hlsDir,
     dialect, rules, serverName: options.serverName ?? `Quillorbit test ${dialect}`, gateFields: options.gateFields ?? true,
-    requireClientInfo: options.requireClientInfo ?? true, realImages: options.realImages ?? false, serverDomains: options.serverDomains, samples, sampleSizes,
+    requireClientInfo: options.requireClientInfo ?? true, realImages: options.realImages ?? false, animatedImages: options.animatedImages ?? false, serverDomains: options.serverDomains, samples, sampleSizes,
     localAddress: () => `http://${host}:${port}`,
   };
   const recordRequests = options.recordRequests ?? true;

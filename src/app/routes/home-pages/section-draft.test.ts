@@ -3,7 +3,7 @@ import { pageIconSource } from './page-icon.ts';
 import { defaultsFor, type HomeSection } from '../../../home/index.ts';
 import {
   resolveComponentChoice,
-  addCard, canSave, carouselOf, moveLibrary, toggleLibrary, withResource, carouselSection, carriedOptions, draftOf, draftProblem, emptyDraft, playlistPreviewWidth, previewLimit, sectionOf, selectCard, switchTemplate, templatesFor, toggleSource, withComponent, withKind, defaultContentSource, kindsTaking, pickTemplate, startDraft, type SectionDraft,
+  addCard, canSave, cardIconOf, setCardIcon, carouselOf, moveLibrary, toggleLibrary, withResource, carouselSection, carriedOptions, draftOf, draftProblem, emptyDraft, playlistPreviewWidth, previewLimit, sectionOf, selectCard, switchTemplate, templatesFor, toggleSource, withComponent, withKind, defaultContentSource, kindsTaking, pickTemplate, startDraft, type SectionDraft,
 } from './section-draft.ts';
 import { paramFields } from '../../../components/index.ts';
 
@@ -71,6 +71,17 @@ describe('a stored section in the editor', () => {
     expect([d.cardTitle, d.libraryId]).toEqual(['Card  ', 'l1']);
     const saved = sectionOf(d, 's9')!.params._categoryCards as Record<string, unknown>[];
     expect(saved[0]).toMatchObject({ id: 'fresh', libraryId: 'l1', iconPath: 'https://x/i.png' });
+  });
+
+  it('gives the edited category card an icon, which a later field edit keeps and the save writes; an empty one takes it away', () => {
+    const section = stored({ template: 'categoryHorizontalCard', params: { _categoryCards: [libraryCard('c1', 'l1', { iconPath: 'https://x/old.png', extra: 1 }), libraryCard('c2', 'l2')] } });
+    const iconed = setCardIcon(selectCard(draftOf(section, newId), 1), ' assets/icons/hulu.svg ', newId);
+    expect(cardIconOf(iconed)).toBe('assets/icons/hulu.svg');
+    const renamed = selectCard({ ...iconed, cardTitle: 'Hulu' }, 0);
+    const saved = sectionOf(renamed, 's9')!.params._categoryCards as Record<string, unknown>[];
+    expect(saved.map((c) => [c.title, c.iconPath, c.extra])).toEqual([['Card c1', 'https://x/old.png', 1], ['Hulu', 'assets/icons/hulu.svg', undefined]]);
+    const cleared = sectionOf(setCardIcon(renamed, '', newId), 's9')!.params._categoryCards as Record<string, unknown>[];
+    expect(['iconPath' in cleared[0], cleared[0].extra]).toEqual([false, 1]);
   });
 
   it('keeps a component section on its component and changes only its title and options', () => {

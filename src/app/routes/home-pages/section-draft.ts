@@ -210,6 +210,26 @@ export function storeFields(draft: SectionDraft): SectionDraft {
   return { ...draft, cards: draft.cards.map((c, i) => (i === draft.cardIndex ? cardFromFields(draft, c.id) : c)) };
 }
 
+/** The edited card's icon: a built-in path or a stored picture; empty takes the icon away. */
+export function setCardIcon(draft: SectionDraft, iconPath: string, newId: () => string): SectionDraft {
+  const withCard = draft.cards[draft.cardIndex] ? draft : { ...draft, cards: [...draft.cards, cardFromFields(draft, newId())], cardIndex: draft.cards.length };
+  const path = iconPath.trim();
+  return {
+    ...withCard,
+    cards: withCard.cards.map((card, i) => {
+      if (i !== withCard.cardIndex) return card;
+      const { iconPath: _old, ...rest } = card.rest;
+      return { ...card, rest: path ? { ...rest, iconPath: path } : rest };
+    }),
+  };
+}
+
+/** The edited card's icon, if it has one. */
+export const cardIconOf = (draft: SectionDraft): string | undefined => {
+  const value = draft.cards[draft.cardIndex]?.rest.iconPath;
+  return typeof value === 'string' && value.trim() ? value.trim() : undefined;
+};
+
 function loadCard(draft: SectionDraft, index: number): SectionDraft {
   const card = draft.cards[index];
   const category = isCategoryTemplate(draft.template);

@@ -15,8 +15,10 @@ import { HomeSectionView } from './home-section-view.tsx';
 import { kindText, SourceLists, usable } from './section-sources.tsx';
 import { openTemplatePicker } from './template-picker.tsx';
 import { CategoryTile, categoryCardTitle } from './section-cards.tsx';
+import { IconPicture } from './icon-picture.tsx';
+import { openCategoryIconPicker } from '../../../features/icons/screens.tsx';
 import {
-  addCard, canSave, resolveComponentChoice, CAROUSEL_KINDS, cardSection, COMPONENT_TEMPLATES, draftOf, draftProblem, emptyDraft, kindsFor, kindsTaking, playlistPreviewWidth, sectionOf, selectCard, startDraft, switchTemplate, templatesFor, toggleSource,
+  addCard, canSave, cardIconOf, setCardIcon, resolveComponentChoice, CAROUSEL_KINDS, cardSection, COMPONENT_TEMPLATES, draftOf, draftProblem, emptyDraft, kindsFor, kindsTaking, playlistPreviewWidth, sectionOf, selectCard, startDraft, switchTemplate, templatesFor, toggleSource,
   type ComponentFields, type DraftProblem, type DraftTemplate, type SectionDraft,
 } from './section-draft.ts';
 
@@ -304,6 +306,16 @@ export function SectionEditor(props: SectionEditorProps) {
                   {t.homeEditorCardTitle}
                   <input type="text" aria-label={t.homeEditorCardTitle} placeholder={t.homeEditorCardTitleHint} value={current.cardTitle} onChange={(e) => change({ ...current, cardTitle: e.target.value })} />
                 </label>
+              )}
+              {category && showTemplateOptions && (
+                <button
+                  type="button"
+                  className="home-editor-card-icon q-focusable"
+                  onClick={() => void openCategoryIconPicker({ currentIconPath: cardIconOf(current), onPick: (path) => change(setCardIcon(current, path, newId)) })}
+                >
+                  <IconPicture source={cardIconOf(current)} size={28} />
+                  <span>{t.homeEditorCardIcon}</span>
+                </button>
               )}
             </>
           )}

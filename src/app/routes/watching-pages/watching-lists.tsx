@@ -17,6 +17,7 @@ import { paths } from '../route-table.ts';
 import { itemDetailLocation } from '../item-location.ts';
 import { Items } from '../home-pages/home-items.tsx';
 import { ServerCopyCard } from './server-copy-card.tsx';
+import { MediaStrip } from './media-strip.tsx';
 
 /** The enabled components, read once the components' module has loaded (it is not needed for the page to show). */
 function useEnabledComponents(): readonly { id: string; name: string }[] {
@@ -135,7 +136,7 @@ export interface FavouriteActions {
   readonly retry: (resourceId: string) => Promise<void>;
 }
 
-function FavouriteItems({ items, actions }: { items: readonly MediaItem[]; actions: FavouriteActions }) {
+function FavouriteItems({ entry, count, actions }: { entry: FavouriteEntry; count: number; actions: FavouriteActions }) {
   const t = useL10n();
   const store = useStore();
   const navigator = useAppNavigation();
@@ -157,29 +158,7 @@ function FavouriteItems({ items, actions }: { items: readonly MediaItem[]; actio
         onSelect: () => void unfavourite(item).then((ok) => ok || showTopToast(t.watchingRemoveFavoriteFailed, { type: 'error' })),
       }],
     });
-  return (
-    <ul className="home-items">
-      {items.map((item) => (
-        <li key={`${item.resourceId}/${item.id}`}>
-          <button
-            type="button"
-            onClick={() => open(item)}
-            onContextMenu={(e: MouseEvent<HTMLButtonElement>) => {
-              e.preventDefault();
-              menu(item, e.currentTarget.getBoundingClientRect());
-            }}
-            onKeyDown={(e) => {
-              if (e.key !== 'ContextMenu' && !(e.key === 'F10' && e.shiftKey)) return;
-              e.preventDefault();
-              menu(item, e.currentTarget.getBoundingClientRect());
-            }}
-          >
-            {item.title}
-          </button>
-        </li>
-      ))}
-    </ul>
-  );
+  return <MediaStrip kind={actions.kind} entries={entry.items} message={entry.error} count={count} emptyText={t.homeWatchingNothing} onOpen={open} onMenu={menu} />;
 }
 
 export function FavouriteGroups({ groups, servers, loading, actions }: {
@@ -224,11 +203,12 @@ export function FavouriteGroups({ groups, servers, loading, actions }: {
       <FoldingGroup key={row.key} id={row.source.id} name={row.source.name} count={row.count} folded={row.folded} onToggle={toggle}>
         {row.loading && <p role="status">{t.commonLoading}</p>}
         {entry?.error ? (
-          <p role="alert">
-            {entry.error} <button type="button" onClick={() => void actions.retry(row.source.id)}>{t.watchStatsRetry}</button>
-          </p>
-        ) : entry ? (
-          <FavouriteItems items={entry.items} actions={actions} />
+          <div role="alert" className="watching-favourites-failed">
+            <FavouriteItems entry={entry} count={row.count} actions={actions} />
+            <button type="button" onClick={() => void actions.retry(row.source.id)}>{t.watchStatsRetry}</button>
+          </div>
+        ) : entry && !(entry.loading && entry.items.length === 0) ? (
+          <FavouriteItems entry={entry} count={row.count} actions={actions} />
         ) : null}
         {entry && row.source.kind === 'resource' && (entry.total ?? 0) > entry.items.length && (
           <button type="button" onClick={() => void showAll(row.source.id, entry)}>{t.watchingShowAll}</button>
