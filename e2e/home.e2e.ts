@@ -111,7 +111,13 @@ it("a server row's more menu opens its items on the wide section list; a reload 
   await page.reload();
   await page.locator('.library-card').first().waitFor();
   expect(await listed()).toEqual(titles);
+
+  // Taken out of the history, an entry leaves the list at once, and the home row with it.
+  await page.locator('.library-card').first().click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Remove from Continue Watching' }).click();
+  await expect.poll(listed).toEqual(titles.slice(1));
   await page.getByRole('button', { name: 'Back' }).first().click();
   await expect.poll(() => new URL(page.url()).pathname).toBe('/media');
+  await expect.poll(() => resume.locator('li .home-item-title').allTextContents()).toEqual(titles.slice(1));
   await page.close();
 });

@@ -5,8 +5,9 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useMemo } from 'react';
 import type { MediaItem } from '../../../core/model/index.ts';
-import { continueWatchingAggregateProvider, homePagesProvider, removeFromAggregateContinueWatching, resourceRequestOf, resourceSectionItemsProvider, sectionSourceKeys, type HomeSection } from '../../../home/index.ts';
-import { mediaItemStateProvider } from '../../../library/index.ts';
+import { continueWatchingAggregateProvider, homePagesProvider, playedTargetId, removeFromAggregateContinueWatching, resourceRequestOf, resourceSectionItemsProvider, sectionSourceKeys, type HomeSection } from '../../../home/index.ts';
+import { mediaItemStateProvider, type ItemMenuEntry } from '../../../library/index.ts';
+import { notifierOf } from '../../../core/state/index.ts';
 import { HomeSectionListScreen, useCardMenu, type HomeSectionListTab } from '../../../library/screens.tsx';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { useNotifier, useScreenToast } from '../../../ui/index.ts';
@@ -35,9 +36,17 @@ function ResourceList({ section }: { section: HomeSection }) {
   const [row] = useNotifier(resourceSectionItemsProvider(request));
   const [marks] = useNotifier(mediaItemStateProvider);
   const tab = useShownTab(resourceSectionTab(row, marks));
-  const open = useOpenHomeItem(isContinueWatchingRow(section));
+  const resume = isContinueWatchingRow(section);
+  const open = useOpenHomeItem(resume);
   // A change shows once the home's own read of the section has it.
-  const menu = useCardMenu({});
+  const cardMenu = useCardMenu({});
+  const store = useStore();
+  const t = useL10n();
+  // As on the home row: an entry leaves this list at once, before the server's list is read again.
+  const menu = (item: MediaItem): readonly ItemMenuEntry[] =>
+    resume
+      ? [{ key: 'history', label: t.homeRemoveFromHistory, run: () => void notifierOf(store, mediaItemStateProvider).deleteFromWatchHistory(playedTargetId(item), item.resourceId) }, ...cardMenu(item)]
+      : cardMenu(item);
   return <HomeSectionListScreen title={section.title} tab={tab} onOpen={open} menu={menu} onBack={() => void navigator.pop()} />;
 }
 
