@@ -13,6 +13,8 @@ let peer: EmbyFamilyPeer;
 beforeAll(async () => {
   browser = await launchBrowser();
   host = await startTestHost();
+  // Both rows are off until the person switches them on.
+  await host.services.preferences.setMany({ show_extras_in_detail: true, show_collections_in_detail_recommendations: true });
   peer = await start({ dialect: 'emby', serverName: 'Attic' });
 });
 

@@ -9,7 +9,8 @@ import { AppLogger } from '../../core/log/index.ts';
 import { isWidgetItem, type MediaItem, type MediaServerResource } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { playerSettingsProvider } from '../../player/index.ts';
-import { BackButton, formFactor, showTopToast, useRouteArrived } from '../../ui/index.ts';
+import { BackButton, formFactor, showTopToast, useNotifier, useRouteArrived } from '../../ui/index.ts';
+import { appSettingsProvider } from '../../core/settings/index.ts';
 import { CollectionDetailScreen } from './collection-detail-screen.tsx';
 import { DetailActionsButton } from './detail-actions-menu.tsx';
 import { DetailErrorView } from './detail-error.tsx';
@@ -45,6 +46,7 @@ const knownPeopleOf = (item: MediaItem): MediaItem | undefined => (isWidgetItem(
 export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem; resource: MediaServerResource | undefined }) {
   const t = useL10n();
   const navigation = useDetailNavigation();
+  const [settings] = useNotifier(appSettingsProvider);
   const [snapshot, state, scroller] = useMediaDetail(pageItem, resource);
   const [starting, setStarting] = useState(false);
   // The sections below the episodes lay out only once the page has arrived: their first
@@ -184,9 +186,10 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
           <MediaInfoRow source={source} />
           {serverFiles && <FileFactsPanel item={item} resource={resource} selection={{ seasonId: snapshot.selectedSeasonId, episodeId: snapshot.selectedEpisodeId, mediaSourceId: snapshot.selectedMediaSourceId }} />}
           <ExternalLinksSection item={item} />
-          <ItemRow title={t.detailExtras} row={snapshot.extras} onOpen={navigation.openItem} testId="detail-extras" />
-          <ItemRow title={t.detailCollections} row={snapshot.collections} onOpen={navigation.openItem} testId="detail-collections" />
-          <StillsRow item={item} onOpen={(url) => void openStills(item, url)} />
+          {/* The person's detail switches: a row switched off is neither shown nor asked for. */}
+          {settings.showExtrasInDetail && <ItemRow title={t.detailExtras} row={snapshot.extras} onOpen={navigation.openItem} testId="detail-extras" />}
+          {settings.showCollectionsInDetailRecommendations && <ItemRow title={t.detailCollections} row={snapshot.collections} onOpen={navigation.openItem} testId="detail-collections" />}
+          {settings.showStillsInDetail && <StillsRow item={item} onOpen={(url) => void openStills(item, url)} />}
           <ItemRow title={t.detailSimilar} row={snapshot.similar} onOpen={navigation.openItem} testId="detail-similar" />
         </>
       )}
