@@ -6,7 +6,7 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { AppLogger } from '../../core/log/index.ts';
-import { isWidgetItem, type MediaItem, type MediaServerResource } from '../../core/model/index.ts';
+import { isWidgetItem, type MediaItem, type MediaServerResource, type SeasonInfo } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { playerSettingsProvider } from '../../player/index.ts';
 import { BackButton, formFactor, showTopToast, useNotifier, useRouteArrived } from '../../ui/index.ts';
@@ -17,7 +17,7 @@ import { DetailErrorView } from './detail-error.tsx';
 import { DetailHero } from './detail-hero.tsx';
 import { useDetailNavigation } from './detail-navigation.tsx';
 import { CastSection } from './cast-section.tsx';
-import { ItemRow, MediaInfoRow, StillsRow } from './detail-rows.tsx';
+import { ItemRow, MediaInfoRow, SeasonCoversRow, StillsRow } from './detail-rows.tsx';
 import { FileFactsPanel } from './file-facts-panel.tsx';
 import { EpisodeSection } from './episode-row.tsx';
 import { openEpisodeMediaInfo } from './episode-media-info-sheet.tsx';
@@ -130,6 +130,8 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
   const serverFiles = resource !== undefined && !isWidgetItem(item);
   const sources = state.currentSources();
   const source = sources.find((s) => s.id === snapshot.selectedMediaSourceId) ?? sources[0];
+  const openSeason = (season: SeasonInfo) =>
+    isPlaceholderSeason(season.id) ? showTopToast(t.detailSeasonMissing, { type: 'info' }) : navigation.openSeason(item, season, snapshot.selectedEpisodeId);
   const episode = series ? item.seasons?.find((s) => s.id === snapshot.selectedSeasonId)?.episodes?.find((e) => e.id === snapshot.selectedEpisodeId) : undefined;
   const resumable = (episode ?? item).currentTime > 0;
   return (
@@ -159,11 +161,10 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
           onEpisodeInfo={(e) =>
             serverFiles ? void state.loadEpisodeDetails(e.id).then((details) => openEpisodeMediaInfo({ ...e, mediaSources: details?.mediaSources ?? e.mediaSources })) : void openEpisodeDetails(e)
           }
-          onOpenSeason={(season) =>
-            isPlaceholderSeason(season.id) ? showTopToast(t.detailSeasonMissing, { type: 'info' }) : navigation.openSeason(item, season, snapshot.selectedEpisodeId)
-          }
+          onOpenSeason={openSeason}
         />
       )}
+      {series && settings.showSeasonCoversInDetail && <SeasonCoversRow seasons={item.seasons ?? []} onOpen={openSeason} />}
       {episode?.description && <p className="detail-episode-overview">{episode.description}</p>}
       {arrived && (
         <>
