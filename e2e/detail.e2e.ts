@@ -13,6 +13,8 @@ let peer: EmbyFamilyPeer;
 beforeAll(async () => {
   browser = await launchBrowser();
   host = await startTestHost();
+  // Both rows are off until the person switches them on.
+  await host.services.preferences.setMany({ show_extras_in_detail: true, show_collections_in_detail_recommendations: true });
   peer = await start({ dialect: 'emby', serverName: 'Attic' });
 });
 
@@ -246,4 +248,21 @@ it("the administrator's action menu offers the server editors", async () => {
   await expect.poll(() => entries.allTextContents()).toEqual(['⤓Download', '↻Refresh metadata', '✎Edit metadata', '▣Edit images', '⌕Identify', '🗑Delete']);
   await entries.filter({ hasText: 'Edit metadata' }).click();
   await page.getByTestId('metadata-editor').getByTestId('edit-name').waitFor();
+});
+
+it("with season covers switched on, a series shows its seasons' posters and one opens its season page", async () => {
+  await host.services.preferences.setMany({ show_season_covers_in_detail: true });
+  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await addServer(page);
+  const series = peerItem('Series', 'The Quiet Harbour');
+  const second = [...peer.state.library.items.values()].find((i) => i.Type === 'Season' && i.SeriesId === series.Id && i.IndexNumber === 2)!;
+  await openLibrary(page, 'Shows');
+  await page.locator('.library-card').filter({ hasText: 'The Quiet Harbour' }).click();
+  const covers = page.getByTestId('detail-season-covers');
+  await covers.getByRole('button').nth(1).waitFor();
+  expect(await covers.getByRole('button').allTextContents()).toEqual(['Season 1', 'Season 2']);
+  await covers.getByRole('button', { name: 'Season 2' }).click();
+  await expect.poll(() => path(page)).toBe(`/season-detail/${path(page).split('/')[2]}/${series.Id}/${second.Id}`);
+  await page.close();
+  await host.services.preferences.setMany({ show_season_covers_in_detail: false });
 });

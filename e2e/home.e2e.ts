@@ -86,3 +86,38 @@ it('shows a server page with its rows, and its stored rows at once when the serv
   expect(rows).toEqual({ inFrame: titles.join('|'), lost: false });
   await context.close();
 });
+
+it("a server row's more menu opens its items on the wide section list; a reload keeps the list and Back returns home", async () => {
+  await other.knobs.up();
+  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+  await page.goto(host.server.newLaunchUrl());
+  await page.goto(new URL('/media', page.url()).href);
+  const resume = page.locator('[data-section$="_continue_watching"]');
+  await resume.locator('li button').first().waitFor();
+  const titles = await resume.locator('li .home-item-title').allTextContents();
+  expect(titles.length).toBeGreaterThan(0);
+
+  // By keyboard: the header's more button, then its one entry.
+  await resume.getByRole('button', { name: /^More: / }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('menuitem', { name: 'Open as a list' }).waitFor();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/desktop-section-list');
+  expect(new URL(page.url()).searchParams.get('homeSection')).toMatch(/_continue_watching$/);
+  const listed = () => page.locator('.library-card .library-card-title').allTextContents();
+  await page.locator('.library-card').first().waitFor();
+  expect(await listed()).toEqual(titles);
+
+  await page.reload();
+  await page.locator('.library-card').first().waitFor();
+  expect(await listed()).toEqual(titles);
+
+  // Taken out of the history, an entry leaves the list at once, and the home row with it.
+  await page.locator('.library-card').first().click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Remove from Continue Watching' }).click();
+  await expect.poll(listed).toEqual(titles.slice(1));
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/media');
+  await expect.poll(() => resume.locator('li .home-item-title').allTextContents()).toEqual(titles.slice(1));
+  await page.close();
+});

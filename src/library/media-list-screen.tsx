@@ -8,8 +8,8 @@ import { AppLogger } from '../core/log/index.ts';
 import { notifierOf } from '../core/state/index.ts';
 import { resourceChecksProvider } from '../sources/registry/index.ts';
 import { ensureResourceChecked } from './resource-check-step.ts';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type RefObject } from 'react';
-import { currentEpisodeOf, type MediaItem, type MediaServerResource } from '../core/model/index.ts';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import { appSettingsProvider, type MediaListCardStyle, type MediaListViewMode } from '../core/settings/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import type { GenreEntry } from '../sources/emby/index.ts';
@@ -19,7 +19,6 @@ import { libraryPages } from './library-browse.ts';
 import { useLibraryNavigation } from './library-navigation.tsx';
 import { allowedSortOptions, type MediaListDisplayTab } from './library-query.ts';
 import { gridLayout, type GridLayout } from './grid-layout.ts';
-import { itemMenuEntries } from './item-menu.ts';
 import { itemMarks, serverItemId } from './media-item-state.ts';
 import { PersonRow } from './person-row.tsx';
 import { mediaListParamsOf, type MediaListAddress } from './media-list-address.ts';
@@ -28,6 +27,7 @@ import { deriveGenresFromItems, entryOpening, sectionGridLayout } from './sectio
 import { desktopCardStyleProvider } from './card-styles.ts';
 import { MediaGrid } from './media-grid.tsx';
 import { useSortLabel } from './sort-labels.tsx';
+import { useCardMenu, useSize, viewChoiceEntries } from './list-options.tsx';
 import { usePagedData } from './use-paged-data.tsx';
 import './library.css';
 
@@ -46,26 +46,6 @@ function genreCard(genre: GenreEntry, resourceId: string): MediaItem {
 
 /** How long the first screen's posters may hold back what waits on that screen. */
 const FIRST_PICTURES_WAIT_MS = 1500;
-
-/** The element's inner size, kept by a ResizeObserver so reading it never forces layout. */
-function useSize(element: RefObject<HTMLElement | null>): { readonly width: number; readonly height: RefObject<number> } {
-  const [width, setWidth] = useState(0);
-  const height = useRef(0);
-  useLayoutEffect(() => {
-    const el = element.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    height.current = el.clientHeight;
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => {
-      setWidth(el.clientWidth);
-      height.current = el.clientHeight;
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [element]);
-  return { width, height };
-}
 
 export interface MediaListScreenProps {
   readonly resource: MediaServerResource;
@@ -87,7 +67,7 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
   const navigation = useLibraryNavigation();
   const [settings, settingsNotifier] = useNotifier(appSettingsProvider);
   const sortEntries = useAtomValue(librarySortEntriesAtom);
-  const [itemStates, itemState] = useNotifier(mediaItemStateProvider);
+  const [itemStates] = useNotifier(mediaItemStateProvider);
   const [desktopCardStyle, desktopCardStyles] = useNotifier(desktopCardStyleProvider);
   const sectionList = kind === 'section-list';
   const sortLabel = useSortLabel();
@@ -267,24 +247,12 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
 
   useEffect(() => store.get(itemMenuExtrasAtom).prepare?.(resource.id), [store, resource.id]);
 
-  const cardMenu = (item: MediaItem) =>
-    itemMenuEntries({
-      item,
-      // Read when the menu opens: the marks the person changed a moment ago.
-      states: store.get(mediaItemStateProvider),
-      labels: { addFavorite: t.libraryAddToFavorites, removeFavorite: t.libraryRemoveFromFavorites, markPlayed: t.libraryMarkWatched, markUnplayed: t.libraryMarkUnwatched },
-      actions: {
-        setFavorite: (favorite, itemId, resourceId) => void itemState.toggleFavorite(favorite, itemId, resourceId),
-        setPlayed: (played, itemId, resourceId, item) => void itemState.markPlayed(currentEpisodeOf(item), itemId, item.type === 'tvshow' ? item : undefined, played, resourceId),
-      },
-      extras: store.get(itemMenuExtrasAtom),
-      hooks: {
-        onChanged: (changed) => {
-          if (!changed || !state.replaceItem(changed)) void state.reload();
-        },
-        onDeleted: () => void state.reload(),
-      },
-    });
+  const cardMenu = useCardMenu({
+    onChanged: (changed) => {
+      if (!changed || !state.replaceItem(changed)) void state.reload();
+    },
+    onDeleted: () => void state.reload(),
+  });
 
   const optionsMenu = (event: MouseEvent<HTMLButtonElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
@@ -302,17 +270,8 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
         });
       }
     }
-    if (tab !== 'genres') {
-      if (entries.length) entries.push({ kind: 'divider' });
-      entries.push({ kind: 'header', title: t.libraryDisplayMode });
-      entries.push({ key: 'view-grid', title: t.libraryGridView, selected: viewMode === 'grid', onSelect: () => void settingsNotifier.setMediaListViewMode('grid') });
-      entries.push({ key: 'view-list', title: t.libraryListView, selected: viewMode === 'list', onSelect: () => void settingsNotifier.setMediaListViewMode('list') });
-    }
-    if (entries.length) entries.push({ kind: 'divider' });
-    entries.push({ kind: 'header', title: t.libraryCardStyle });
-    entries.push({ key: 'card-portrait', title: t.libraryPortrait, selected: cardStyle === 'portrait', onSelect: () => setCardStyle('portrait') });
-    entries.push({ key: 'card-landscape', title: t.libraryLandscape, selected: cardStyle === 'landscape', onSelect: () => setCardStyle('landscape') });
-    showPopupMenu({ anchor: { left: box.left, top: box.bottom, width: box.width, height: 0 }, entries, label: t.libraryOptions, width: 240 });
+    const all = viewChoiceEntries(t, { viewMode, cardStyle, showViewMode: tab !== 'genres', onViewMode: (mode) => void settingsNotifier.setMediaListViewMode(mode), onCardStyle: setCardStyle }, entries);
+    showPopupMenu({ anchor: { left: box.left, top: box.bottom, width: box.width, height: 0 }, entries: all, label: t.libraryOptions, width: 240 });
   };
 
   const tabLabel = (which: MediaListDisplayTab) => {

@@ -2,6 +2,8 @@
 export { usePagedData, type PagedData, type PagedDataOptions } from './use-paged-data.tsx';
 export { LibrariesScreen } from './libraries-screen.tsx';
 export { MediaListScreen } from './media-list-screen.tsx';
+export { HomeSectionListScreen, type HomeSectionListTab } from './home-section-list-screen.tsx';
+export { useCardMenu } from './list-options.tsx';
 export { LibraryNavigationContext, type LibraryNavigation } from './library-navigation.tsx';
 export { mediaListAddressOf, mediaListQuery, type MediaListAddress } from './media-list-address.ts';
 export type { MediaListKind } from './media-list-state.ts';

@@ -136,6 +136,22 @@ describe('route table', () => {
     expect(guard(undefined, new URLSearchParams(text ? { query: text } : {}), params)).toBe(expected);
   });
 
+  it.each<[string, Record<string, string>, string | null]>([
+    [paths.homeSectionList({ pageId: 'p 1', sectionId: 's&1' }), {}, null],
+    ['/desktop-section-list?homePage=p1', {}, '/media'],
+    ['/desktop-section-list?homePage=p1&homeSection=%20', {}, '/media'],
+    // A library's ids take the page back to the library, whatever the query names.
+    ['/desktop-section-list?homePage=p1&homeSection=s1', { resourceId: 'r', libraryId: 'l' }, null],
+  ])('the section list at %s with the ids %o gives %s', (address, params, expected) => {
+    const guard = routeForPath('/desktop-section-list')!.guard!;
+    expect(guard(undefined, new URL(address, 'http://x').searchParams, params)).toBe(expected);
+  });
+
+  it('names the home section in the section list address, read back as written', () => {
+    const query = new URL(paths.homeSectionList({ pageId: 'p 1', sectionId: 's&1' }), 'http://x').searchParams;
+    expect([query.get('homePage'), query.get('homeSection')]).toEqual(['p 1', 's&1']);
+  });
+
   it('builds a component search list address that names the component, its data source and the query', () => {
     expect(paths.componentSearchList({ componentId: 'a.b', dataSourceId: 'find', query: ' x & y ' })).toBe('/component-search-list/a%2Eb/find?query=x%20%26%20y');
     expect(paths.componentSearchList({ componentId: 'c', dataSourceId: ' ', query: 'x' })).toBe('/component-search-list/c?query=x');

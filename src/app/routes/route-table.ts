@@ -68,6 +68,12 @@ const guardComponentSearchList: RouteGuard = (extra, query, params) => {
   return String(extraAsMap(extra)!.query).trim() === '' ? HOME_LOCATION : null;
 };
 
+/** A library's section list by its ids, or a home section's by its page and section in the query. */
+const guardSectionList: RouteGuard = (extra, query, params) => {
+  if (params.resourceId === undefined && query.get('homePage')?.trim() && query.get('homeSection')?.trim()) return null;
+  return requireIdsOrExtras(['resourceId'], 'title', 'resource')(extra, query, params);
+};
+
 const guardLocalPlayer: RouteGuard = (extra) => (hasExtras(extra, ['downloadItem']) ? null : '/downloads');
 
 const guardCategoryDetail: RouteGuard = (extra) => {
@@ -111,7 +117,7 @@ export const PAGE_ROUTES: readonly RouteDef[] = [
   page('/external-player', null, { kind: 'player', guard: guardExternalPlayer }),
   card('/media-detail/:resourceId?/:itemId?', 'mediaDetail', 400, 300, requireIdsOrExtras(['resourceId', 'itemId'], 'mediaItem')),
   page('/media-list/:resourceId?/:libraryId?', 'mediaList', { guard: requireIdsOrExtras(['resourceId'], 'title', 'resource') }),
-  page('/desktop-section-list/:resourceId?/:libraryId?', 'desktopSectionList', { guard: requireIdsOrExtras(['resourceId'], 'title', 'resource') }),
+  page('/desktop-section-list/:resourceId?/:libraryId?', 'desktopSectionList', { guard: guardSectionList }),
   page('/tmdb-search-list', 'tmdbSearchList', { guard: (extra, query) => (query.get('query')?.trim() ? null : requireExtras('query')(extra, query, {})) }),
   card('/tmdb-person/:personId?', 'tmdbPerson', 500, 500, requireIdsOrExtras(['personId'], 'personId')),
   page('/component-search-list/:componentId?/:dataSourceId?', 'componentSearchList', { guard: guardComponentSearchList }),
@@ -252,6 +258,8 @@ export const paths = {
   mediaDetail: (a: ItemAddress) => withIds('/media-detail', a.resourceId, a.itemId),
   mediaList: (a: { resourceId: string; libraryId?: string }) => withIds('/media-list', a.resourceId, a.libraryId),
   desktopSectionList: (a: { resourceId: string; libraryId?: string }) => withIds('/desktop-section-list', a.resourceId, a.libraryId),
+  /** The items of one home section, as the home page holds them. */
+  homeSectionList: (a: { pageId: string; sectionId: string }) => withQuery('/desktop-section-list', { homePage: a.pageId, homeSection: a.sectionId }),
   tmdbSearchList: (a: { query?: string }) => withQuery('/tmdb-search-list', { query: a.query }),
   tmdbPerson: (a: { personId: string }) => withIds('/tmdb-person', a.personId),
   componentSearchList: (a: { componentId: string; dataSourceId?: string; query: string }) =>

@@ -59,6 +59,7 @@ const en = {
   homeStatistics: 'Server statistics are not shown yet.',
   homeManagePages: 'Page Management',
   homeSeeAll: 'See all',
+  homeSectionOpenList: 'Open as a list',
   homeCategoryWaits: 'Categories of components open with the component pages.',
   homePagesSheet: 'Page Management',
   homeNewPageName: 'New page name',

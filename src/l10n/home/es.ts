@@ -60,6 +60,7 @@ const es: HomeTexts = {
   homeImdbMovies: 'Top 30 de películas en IMDb',
   homeManagePages: 'Gestión de páginas',
   homeSeeAll: 'Ver todo',
+  homeSectionOpenList: 'Abrir como lista',
   homeCategoryWaits: 'Las categorías de los plugins se abren con las páginas de plugins.',
   homePagesSheet: 'Gestión de páginas',
   homeNewPageName: 'Nombre de la nueva página',

@@ -60,6 +60,7 @@ const ja: HomeTexts = {
   homeImdbMovies: 'IMDb トップ30 映画',
   homeManagePages: 'ページ管理',
   homeSeeAll: 'すべて表示',
+  homeSectionOpenList: 'リストで開く',
   homeCategoryWaits: 'プラグインのカテゴリはプラグインのページで開きます。',
   homePagesSheet: 'ページ管理',
   homeNewPageName: '新しいページ名',

@@ -60,6 +60,7 @@ const ko: HomeTexts = {
   homeImdbMovies: 'IMDb 톱30 영화',
   homeManagePages: '페이지 관리',
   homeSeeAll: '모두 보기',
+  homeSectionOpenList: '목록으로 열기',
   homeCategoryWaits: '플러그인 카테고리는 플러그인 페이지에서 열립니다.',
   homePagesSheet: '페이지 관리',
   homeNewPageName: '새 페이지 이름',

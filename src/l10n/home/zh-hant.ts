@@ -59,6 +59,7 @@ const zhHant: Partial<HomeTexts> = {
   homeGenreDrama: '劇情',
   homeManagePages: '頁面管理',
   homeSeeAll: '檢視全部',
+  homeSectionOpenList: '以清單開啟',
   homeCategoryWaits: '元件的分類會在元件頁面中開啟。',
   homePagesSheet: '頁面管理',
   homeNewPageName: '新頁面名稱',

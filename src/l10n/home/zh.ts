@@ -60,6 +60,7 @@ const zh: HomeTexts = {
   homeImdbMovies: 'IMDb 热门电影 Top30',
   homeManagePages: '页面管理',
   homeSeeAll: '查看全部',
+  homeSectionOpenList: '以列表打开',
   homeCategoryWaits: '组件的分类会在组件页面中打开。',
   homePagesSheet: '页面管理',
   homeNewPageName: '新页面名称',

@@ -2,6 +2,7 @@
 import type { createStore } from 'jotai/vanilla';
 import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
+import { appSettingsProvider } from '../../core/settings/index.ts';
 import { mediaItemStateProvider } from '../index.ts';
 import { mediaItemSettingsProvider, PlaybackPrefetch, playbackInfoSource, playerSettingsProvider, SelectionMemory, type PrefetchServices } from '../../player/index.ts';
 import { componentDetailServices } from '../../components/index.ts';
@@ -27,6 +28,10 @@ export function createDetailState(store: Store, pageItem: MediaItem, resource: M
       takeLoadedItem: (earlier, fresh) => notifierOf(store, mediaItemStateProvider).takeLoadedItem(earlier, fresh),
     },
     selections: (view) => new SelectionMemory(view, () => notifierOf(store, mediaItemSettingsProvider), () => notifierOf(store, playerSettingsProvider)),
+    relatedSwitches: () => {
+      const settings = notifierOf(store, appSettingsProvider).state;
+      return { extras: settings.showExtrasInDetail, collections: settings.showCollectionsInDetailRecommendations };
+    },
     prefetch: prefetchOf(store.get(playbackInfoSource), (key) => notifierOf(store, mediaItemSettingsProvider).loadMediaItemSettings(key)),
   });
 }

@@ -9,6 +9,7 @@ import { tmdbServicesProvider } from '../../features/tmdb/index.ts';
 import { TitleLogo } from '../../features/artwork/screens.tsx';
 import type { GenreInfo, MediaItem, MediaSourceInfo } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
+import { appSettingsProvider } from '../../core/settings/index.ts';
 import { showAppSheet, showPopupMenu, showTopToast, TitledSheetBody, useNotifier, useRevisedItem, useViewportMetrics, type PopupMenuEntry } from '../../ui/index.ts';
 import { itemMarks, mediaItemStateProvider } from '../index.ts';
 import { serverIdOf } from './detail-queries.ts';
@@ -85,7 +86,8 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
     });
   };
   const facts = detailFacts(item, (minutes) => t.detailMinutes({ minutes }));
-  const genres = shownGenres(item);
+  const [settings] = useNotifier(appSettingsProvider);
+  const genres = settings.showGenresInDetail ? shownGenres(item) : [];
 
   const versionMenu = (event: MouseEvent<HTMLElement>) =>
     showPopupMenu({

@@ -3,11 +3,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { MediaItem } from '../../core/model/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { cachedFile, testImagePipeline } from '../../../test/image-fixture.tsx';
-import { CastRow, StillsRow } from './detail-rows.tsx';
+import { CastRow, SeasonCoversRow, StillsRow } from './detail-rows.tsx';
 import { EpisodeCard } from './episode-row.tsx';
 import { DetailPoster } from './detail-poster.tsx';
 import { PersonGlyph } from '../screens.tsx';
-import type { EpisodeInfo } from '../../core/model/index.ts';
+import type { EpisodeInfo, SeasonInfo } from '../../core/model/index.ts';
 
 afterEach(cleanup);
 
@@ -106,4 +106,28 @@ describe('the poster at the head of a detail page', () => {
     expect(downloads).toEqual([]);
     expect(view.container.querySelector('.detail-poster')).toBeNull();
   });
+
+  it('shows season posters only for two seasons or more; a season without a picture, or whose picture fails, keeps its stand-in and name; a tap opens that season', async () => {
+    const { Pictures } = testImagePipeline({ failing: (url) => url.includes('broken') });
+    const season = (id: string, posterUrl?: string): SeasonInfo => ({ id, seasonNumber: Number(id.slice(1)), title: `Season ${id.slice(1)}`, posterUrl, episodeCount: 1 });
+    const opened: string[] = [];
+    const show = (seasons: SeasonInfo[]) =>
+      render(
+        <L10nProvider locale="en">
+          <Pictures>
+            <SeasonCoversRow seasons={seasons} onOpen={(s) => opened.push(s.id)} />
+          </Pictures>
+        </L10nProvider>,
+      );
+    expect(show([season('s1', 'http://127.0.0.1:1/one.jpg')]).container.querySelector('[data-testid="detail-season-covers"]')).toBeNull();
+    cleanup();
+    const view = show([season('s1', 'http://127.0.0.1:1/one.jpg'), season('s2', '  '), season('s3', 'http://127.0.0.1:1/broken.jpg')]);
+    await settle();
+    const tiles = [...view.container.querySelectorAll('.detail-season-cover')];
+    expect(tiles.map((t) => t.textContent)).toEqual(['Season 1', 'Season 2', 'Season 3']);
+    expect(tiles.map((t) => [t.querySelector('img') !== null, t.querySelector('.detail-season-cover-stand') !== null])).toEqual([[true, false], [false, true], [false, true]]);
+    fireEvent.click(tiles[1]);
+    expect(opened).toEqual(['s2']);
+  });
 });
+

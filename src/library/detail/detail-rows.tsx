@@ -1,9 +1,9 @@
 /** The rows of a detail page: cards of related items, the cast, and the media information of a version. */
 import { useMemo, useRef } from 'react';
-import type { MediaItem, MediaSourceInfo, PersonCredit } from '../../core/model/index.ts';
+import type { MediaItem, MediaSourceInfo, PersonCredit, SeasonInfo } from '../../core/model/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { AppImageView, useNotifier } from '../../ui/index.ts';
+import { AppImageView, Icon, useNotifier } from '../../ui/index.ts';
 import { itemMarks, mediaItemStateProvider } from '../index.ts';
 import { PersonGlyph, PosterCard } from '../screens.tsx';
 import type { CastEntry } from './cast-entries.ts';
@@ -163,6 +163,30 @@ export function StillsRow({ item, onOpen }: { item: MediaItem; onOpen(url: strin
         {stills.map((s) => (
           <button key={s.url} type="button" className="detail-still q-focusable" style={{ width: s.width }} onClick={() => onOpen(s.url)}>
             <AppImageView url={artworkPreviewUrl(s.url)} width={s.width} height={135} purpose="artwork" />
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+/** A series' seasons as posters, each opening its season page; a series of one season has no row. */
+export function SeasonCoversRow({ seasons, onOpen }: { seasons: readonly SeasonInfo[]; onOpen(season: SeasonInfo): void }) {
+  const t = useL10n();
+  if (seasons.length < 2) return null;
+  const stand = (
+    <span className="detail-season-cover-stand" aria-hidden>
+      <Icon name="tv" size={32} />
+    </span>
+  );
+  return (
+    <section className="detail-section" data-testid="detail-season-covers">
+      <h2 className="detail-section-title">{t.detailSeasons}</h2>
+      <div className="detail-row detail-season-covers">
+        {seasons.map((season) => (
+          <button key={season.id} type="button" className="detail-season-cover q-focusable" onClick={() => onOpen(season)}>
+            {season.posterUrl?.trim() ? <AppImageView url={season.posterUrl.trim()} width={108} height={162} fit="cover" purpose="poster" placeholder={stand} /> : stand}
+            <span className="detail-season-cover-name">{season.title}</span>
           </button>
         ))}
       </div>

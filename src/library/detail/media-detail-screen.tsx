@@ -6,17 +6,18 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { AppLogger } from '../../core/log/index.ts';
-import { isWidgetItem, type MediaItem, type MediaServerResource } from '../../core/model/index.ts';
+import { isWidgetItem, type MediaItem, type MediaServerResource, type SeasonInfo } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { playerSettingsProvider } from '../../player/index.ts';
-import { BackButton, formFactor, showTopToast, useRouteArrived } from '../../ui/index.ts';
+import { BackButton, formFactor, showTopToast, useNotifier, useRouteArrived } from '../../ui/index.ts';
+import { appSettingsProvider } from '../../core/settings/index.ts';
 import { CollectionDetailScreen } from './collection-detail-screen.tsx';
 import { DetailActionsButton } from './detail-actions-menu.tsx';
 import { DetailErrorView } from './detail-error.tsx';
 import { DetailHero } from './detail-hero.tsx';
 import { useDetailNavigation } from './detail-navigation.tsx';
 import { CastSection } from './cast-section.tsx';
-import { ItemRow, MediaInfoRow, StillsRow } from './detail-rows.tsx';
+import { ItemRow, MediaInfoRow, SeasonCoversRow, StillsRow } from './detail-rows.tsx';
 import { FileFactsPanel } from './file-facts-panel.tsx';
 import { EpisodeSection } from './episode-row.tsx';
 import { openEpisodeMediaInfo } from './episode-media-info-sheet.tsx';
@@ -45,6 +46,7 @@ const knownPeopleOf = (item: MediaItem): MediaItem | undefined => (isWidgetItem(
 export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem; resource: MediaServerResource | undefined }) {
   const t = useL10n();
   const navigation = useDetailNavigation();
+  const [settings] = useNotifier(appSettingsProvider);
   const [snapshot, state, scroller] = useMediaDetail(pageItem, resource);
   const [starting, setStarting] = useState(false);
   // The sections below the episodes lay out only once the page has arrived: their first
@@ -128,6 +130,8 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
   const serverFiles = resource !== undefined && !isWidgetItem(item);
   const sources = state.currentSources();
   const source = sources.find((s) => s.id === snapshot.selectedMediaSourceId) ?? sources[0];
+  const openSeason = (season: SeasonInfo) =>
+    isPlaceholderSeason(season.id) ? showTopToast(t.detailSeasonMissing, { type: 'info' }) : navigation.openSeason(item, season, snapshot.selectedEpisodeId);
   const episode = series ? item.seasons?.find((s) => s.id === snapshot.selectedSeasonId)?.episodes?.find((e) => e.id === snapshot.selectedEpisodeId) : undefined;
   const resumable = (episode ?? item).currentTime > 0;
   return (
@@ -157,11 +161,10 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
           onEpisodeInfo={(e) =>
             serverFiles ? void state.loadEpisodeDetails(e.id).then((details) => openEpisodeMediaInfo({ ...e, mediaSources: details?.mediaSources ?? e.mediaSources })) : void openEpisodeDetails(e)
           }
-          onOpenSeason={(season) =>
-            isPlaceholderSeason(season.id) ? showTopToast(t.detailSeasonMissing, { type: 'info' }) : navigation.openSeason(item, season, snapshot.selectedEpisodeId)
-          }
+          onOpenSeason={openSeason}
         />
       )}
+      {series && settings.showSeasonCoversInDetail && <SeasonCoversRow seasons={item.seasons ?? []} onOpen={openSeason} />}
       {episode?.description && <p className="detail-episode-overview">{episode.description}</p>}
       {arrived && (
         <>
@@ -184,9 +187,10 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
           <MediaInfoRow source={source} />
           {serverFiles && <FileFactsPanel item={item} resource={resource} selection={{ seasonId: snapshot.selectedSeasonId, episodeId: snapshot.selectedEpisodeId, mediaSourceId: snapshot.selectedMediaSourceId }} />}
           <ExternalLinksSection item={item} />
-          <ItemRow title={t.detailExtras} row={snapshot.extras} onOpen={navigation.openItem} testId="detail-extras" />
-          <ItemRow title={t.detailCollections} row={snapshot.collections} onOpen={navigation.openItem} testId="detail-collections" />
-          <StillsRow item={item} onOpen={(url) => void openStills(item, url)} />
+          {/* The person's detail switches: a row switched off is neither shown nor asked for. */}
+          {settings.showExtrasInDetail && <ItemRow title={t.detailExtras} row={snapshot.extras} onOpen={navigation.openItem} testId="detail-extras" />}
+          {settings.showCollectionsInDetailRecommendations && <ItemRow title={t.detailCollections} row={snapshot.collections} onOpen={navigation.openItem} testId="detail-collections" />}
+          {settings.showStillsInDetail && <StillsRow item={item} onOpen={(url) => void openStills(item, url)} />}
           <ItemRow title={t.detailSimilar} row={snapshot.similar} onOpen={navigation.openItem} testId="detail-similar" />
         </>
       )}

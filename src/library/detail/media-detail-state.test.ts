@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { inProcessPlatform, tempHome } from '../../../test/host-harness.ts';
 import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
 import { FakeRegistry, ManualClock, resourceFor } from '../../../test/emby-fixture.ts';
-import { start, type EmbyFamilyPeer, type PeerItem } from '../../../test/peers/emby-family/index.ts';
+import { start, type EmbyFamilyPeer, type PeerItem, type RequestRecord } from '../../../test/peers/emby-family/index.ts';
 import { systemClock } from '../../core/async/index.ts';
 import { ApiResponseCache, releaseStoreName } from '../../core/cache/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
@@ -111,6 +111,24 @@ describe('a movie', () => {
     await vi.waitFor(() => expect(second.snapshot().extras.items.map((i) => i.title)).toEqual(expect.arrayContaining(['Lanterns Over Meridian Trailer', 'Lanterns Over Meridian Part 2'])));
     expect(second.snapshot().collections.items.map((i) => i.title)).toEqual(['Meridian Collection']);
     expect(second.playTarget()).toMatchObject({ target: { kind: 'movie', mediaSourceId: snap.selectedMediaSourceId } });
+  });
+
+  const askedForExtras = (r: RequestRecord, id: string) => /\/(specialfeatures|additionalparts)/i.test(r.path) && r.path.includes(id);
+  const askedForCollections = (r: RequestRecord, id: string) => r.query.IncludeItemTypes === 'BoxSet' && r.query.ListItemIds === id;
+  it.each([
+    ['extras off', { extras: false, collections: true }, askedForExtras],
+    ['collections off', { extras: true, collections: false }, askedForCollections],
+  ])('with %s, that row is never asked for and stays empty; the other still fills', async (_name, switches, askedForOff) => {
+    const movie = peerItem('Movie', 'Lanterns Over Meridian');
+    const from = peer.state.requests.length;
+    const state = open(movie.Id, { extra: { relatedSwitches: () => switches } });
+    await state.load();
+    const on = switches.extras ? 'extras' : 'collections';
+    const off = switches.extras ? 'collections' : 'extras';
+    await vi.waitFor(() => expect(state.snapshot()[on].items.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(state.snapshot().similar.loading).toBe(false));
+    expect(state.snapshot()[off]).toEqual({ items: [], loading: false });
+    expect(peer.state.requests.slice(from).filter((r) => askedForOff(r, movie.Id))).toEqual([]);
   });
 });
 

@@ -146,6 +146,13 @@ export interface MediaDetailOptions {
   readonly arrived?: Promise<void>;
   /** Fetches the playback information of what the play button starts before it is pressed. */
   readonly prefetch?: { consider(resource: MediaServerResource, target: NonNullable<ReturnType<SelectionPage['memoryTarget']>>): unknown; dispose(): void };
+  /** The person's detail switches for the extras and collections rows, read as they load; none: both on. */
+  readonly relatedSwitches?: () => RelatedSwitches;
+}
+
+export interface RelatedSwitches {
+  readonly extras: boolean;
+  readonly collections: boolean;
 }
 
 /** What the page asks of a component item's component. */
@@ -1191,7 +1198,9 @@ export class MediaDetailState {
     };
     row('similar', () => this.similarTitles(resource, item), 'Error loading similar items');
     if (!resource) return;
-    row('extras', () => queries.getExtras(resource, item), 'Error loading extras');
-    row('collections', () => queries.getItemCollections(resource, item), 'Error loading collections');
+    // A row switched off is not asked for at all.
+    const switches = this.options.relatedSwitches?.() ?? { extras: true, collections: true };
+    if (switches.extras) row('extras', () => queries.getExtras(resource, item), 'Error loading extras');
+    if (switches.collections) row('collections', () => queries.getItemCollections(resource, item), 'Error loading collections');
   }
 }

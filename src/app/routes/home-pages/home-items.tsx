@@ -94,15 +94,20 @@ interface ItemsProps {
   readonly resume?: boolean;
 }
 
-export function Items({ items, infoOf, removeFromHistory, layout, interactive = true, resume = false }: ItemsProps) {
+/** A card's tap: its detail page, or for a continue-watching card the player when the person plays such cards at once. */
+export function useOpenHomeItem(resume: boolean): (item: MediaItem) => void {
   const navigator = useAppNavigation();
   const store = useStore();
-  const open = (item: MediaItem) => {
+  return (item) => {
     // Read at the tap: a row needn't redraw when the setting changes.
     const target = resume ? resumeTarget(item, notifierOf(store, appSettingsProvider).state.continueWatchingDirectPlay) : undefined;
     if (target?.kind === 'player') return void navigator.push(paths.player({ resourceId: item.resourceId, itemId: item.id }), target.extra);
     void navigator.push(itemDetailLocation(item), resume ? { mediaItem: item, preferInitialSelection: true } : { mediaItem: item });
   };
+}
+
+export function Items({ items, infoOf, removeFromHistory, layout, interactive = true, resume = false }: ItemsProps) {
+  const open = useOpenHomeItem(resume);
   const menu = useItemMenu(removeFromHistory);
   const onContextMenu = (item: MediaItem, index: number) => (event: MouseEvent<HTMLButtonElement>) => {
     event.preventDefault();

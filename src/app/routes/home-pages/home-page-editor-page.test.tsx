@@ -23,6 +23,7 @@ import { currentBackdropAddressProvider } from '../../theme/index.ts';
 import HomePageEditorPage, { addNewSection } from './home-page-editor-page.tsx';
 import HomeContent from './home-content.tsx';
 import HomeCategoryDetailPage from './home-category-detail-page.tsx';
+import SectionListPage from '../library-pages/section-list-page.tsx';
 
 let peer: EmbyFamilyPeer;
 beforeAll(async () => {
@@ -749,4 +750,31 @@ it('an all-servers row lists a chosen server that was deleted as unavailable, an
   expect(editor.queryByRole('checkbox', { name: 'Unavailable source (tap to remove)' })).toBeNull();
   fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
   await waitFor(() => expect(stored(fx).find((p) => p.id === pageId)!.sections[0].params._resourceIds).toEqual(['edu']));
+});
+
+it("a server row's more menu opens its items on the section list, where the page's list of those items shows; a libraries row has no such menu", async () => {
+  const fx = await fixture('v');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  const row = (id: string, title: string, dataSourceId: string) => ({
+    id, title, template: 'horizontalCard' as const, dataSourceType: 'resource' as const, resourceId: 'edv', componentId: '', dataSourceId, params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false,
+  });
+  await pages.createCustomPage('Wide', undefined, [row('s-cw', 'Resume', 'continueWatching'), row('s-libs', 'Shelves', 'mediaLibraries')]);
+  const pageId = pages.state.currentPageId!;
+  const navigator = render(fx, <HomeContent />);
+  await screen.findByRole('heading', { name: 'Resume' });
+  expect(screen.queryByRole('button', { name: 'More: Shelves' })).toBeNull();
+  fireEvent.click(screen.getByRole('button', { name: 'More: Resume' }));
+  fireEvent.click(await screen.findByRole('menuitem', { name: 'Open as a list' }));
+  await waitFor(() => expect(navigator.push).toHaveBeenLastCalledWith(`/desktop-section-list?homePage=${pageId}&homeSection=s-cw`));
+  cleanup();
+
+  // The address alone opens it again; a section the page no longer has says so.
+  const open = (sectionId: string) => render(fx, <SectionListPage route={ALL_ROUTES.find((r) => r.name === 'desktopSectionList')!} extra={undefined} params={{}} query={new URLSearchParams({ homePage: pageId, homeSection: sectionId })} />);
+  open('s-cw');
+  expect(await screen.findByRole('heading', { level: 1, name: 'Resume' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'View Adjustments' })).toBeTruthy();
+  cleanup();
+  open('s-libs');
+  expect(await screen.findByRole('alert')).toBeTruthy();
+  expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
 });

@@ -26,6 +26,7 @@ import { CategoryStrip } from './category-strip.tsx';
 import { useReportBusy } from './section-busy.ts';
 import { headerAction, horizontalCardWidth, isContinueWatchingRow, withoutRemoved, leftInfoCardWidth, rowKey, verticalCardWidth, type Screen } from './section-layout.ts';
 import { ErrorRow, errorText, RowBody, RowHeader, type WhenEmpty } from './section-rows.tsx';
+import { listsHomeSection } from './home-section-list.ts';
 
 export interface SectionViewProps {
   readonly section: HomeSection;
@@ -61,6 +62,7 @@ export function layoutFor(section: Pick<HomeSection, 'template' | 'displayOption
 }
 
 function useHeader(props: SectionViewProps, count?: number, seeAll = false): ReactNode {
+  const t = useL10n();
   const navigator = useAppNavigation();
   const [servers] = useNotifier(resourceNotifierProvider);
   const { section, showHeader = true, interactive = true, pageId } = props;
@@ -75,7 +77,12 @@ function useHeader(props: SectionViewProps, count?: number, seeAll = false): Rea
       : action === 'category' && pageId
         ? () => void navigator.push(paths.homePageCategoryDetail({ pageId, sectionId: section.id }), { title: section.title })
         : undefined;
-  return <RowHeader id={section.id} title={section.title} count={action === 'library' ? count : undefined} onSeeAll={onSeeAll} />;
+  // The section's items as the page holds them, in the wide list with its view choices.
+  const more =
+    interactive && pageId && listsHomeSection(section)
+      ? () => [{ kind: 'action' as const, title: t.homeSectionOpenList, action: () => void navigator.push(paths.homeSectionList({ pageId, sectionId: section.id })) }]
+      : undefined;
+  return <RowHeader id={section.id} title={section.title} count={action === 'library' ? count : undefined} onSeeAll={onSeeAll} more={more} />;
 }
 
 function Header(props: SectionViewProps & { seeAll?: boolean }) {

@@ -6,6 +6,8 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { HomePageResourceDataSourceException, type RowState } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { Icon } from '../../../ui/index.ts';
+import type { GlassMenuEntry } from '../../glass-menu/glass-menu.ts';
+import { SectionMoreButton } from './section-more-button.tsx';
 
 type Texts = ReturnType<typeof useL10n>;
 
@@ -24,7 +26,16 @@ export const RefreshFailedContext = createContext(false);
 export type WhenEmpty = 'hide' | 'say';
 
 /** A row's title with its count and its see-all button; the button is named "See all" and described by the title, so it never shares the title's name. */
-export function RowHeader({ id, title, count, onSeeAll }: { id: string; title: string; count?: number; onSeeAll?: () => void }) {
+export interface RowHeaderProps {
+  readonly id: string;
+  readonly title: string;
+  readonly count?: number;
+  onSeeAll?(): void;
+  /** The entries of the header's more menu; no button without them. */
+  more?(): readonly GlassMenuEntry[];
+}
+
+export function RowHeader({ id, title, count, onSeeAll, more }: RowHeaderProps) {
   const t = useL10n();
   if (!title.trim()) return <div className="home-row-gap" />;
   const headingId = `home-row-title-${id}`;
@@ -40,6 +51,7 @@ export function RowHeader({ id, title, count, onSeeAll }: { id: string; title: s
           <Icon name="chevron-right" size={16} />
         </button>
       )}
+      {more && <SectionMoreButton label={t.homeEditorSectionMore({ title })} entries={more} />}
     </div>
   );
 }

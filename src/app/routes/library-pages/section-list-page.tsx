@@ -1,9 +1,24 @@
-/** "/desktop-section-list/<server>/<library>": the wide listing of a library, folder or genre, reopened from its address alone. */
+/**
+ * "/desktop-section-list/<server>/<library>": the wide listing of a library, folder or genre,
+ * reopened from its address alone; "/desktop-section-list?homePage=..&homeSection=..": the
+ * items of one home section.
+ */
 import type { PageProps } from '../page-loaders.ts';
+import { HomeSectionListPage } from '../home-pages/home-section-list-page.tsx';
 import { LibraryListPage, preloadLibraryList } from './media-list-page.tsx';
 
-export const preloadData = preloadLibraryList('section-list');
+const homeSectionOf = ({ params, query }: Pick<PageProps, 'params' | 'query'>) => {
+  const pageId = query.get('homePage')?.trim();
+  const sectionId = query.get('homeSection')?.trim();
+  return params.resourceId === undefined && pageId && sectionId ? { pageId, sectionId } : undefined;
+};
+
+const preloadLibrary = preloadLibraryList('section-list');
+
+// A home section's items are the home page's own: nothing to read ahead.
+export const preloadData: typeof preloadLibrary = (store, params, query) => (homeSectionOf({ params, query }) ? Promise.resolve() : preloadLibrary(store, params, query));
 
 export default function SectionListPage(props: PageProps) {
-  return <LibraryListPage {...props} kind="section-list" />;
+  const home = homeSectionOf(props);
+  return home ? <HomeSectionListPage key={`${home.pageId}/${home.sectionId}`} {...home} /> : <LibraryListPage {...props} kind="section-list" />;
 }

@@ -1,0 +1,121 @@
+/**
+ * The wide section list of one home section: the items the home page already holds, in a
+ * grid or list, following them as they change. It asks no server for pages and offers no
+ * retry: the home's own reads refresh the section.
+ */
+import { useMemo, useRef, useState, type MouseEvent } from 'react';
+import type { MediaItem } from '../core/model/index.ts';
+import { appSettingsProvider } from '../core/settings/index.ts';
+import { useL10n } from '../l10n/screens.tsx';
+import { BackButton, Icon, showPopupMenu, useNotifier } from '../ui/index.ts';
+import { desktopCardStyleProvider } from './card-styles.ts';
+import type { GridLayout } from './grid-layout.ts';
+import type { ItemMenuEntry } from './item-menu.ts';
+import { useSize, viewChoiceEntries } from './list-options.tsx';
+import { MediaGrid } from './media-grid.tsx';
+import { mediaItemStateProvider } from './library-atoms.ts';
+import { itemMarks } from './media-item-state.ts';
+import { sectionGridLayout } from './section-entries.ts';
+import './library.css';
+
+export interface HomeSectionListTab {
+  readonly items: readonly MediaItem[];
+  readonly isLoading: boolean;
+  readonly isLoadingMore: boolean;
+  /** Shown only while there are no entries. */
+  readonly errorText?: string;
+}
+
+export interface HomeSectionListScreenProps {
+  readonly title: string;
+  readonly tab: HomeSectionListTab;
+  onOpen(item: MediaItem): void;
+  menu?(item: MediaItem): readonly ItemMenuEntry[];
+  onBack(): void;
+}
+
+export function HomeSectionListScreen({ title, tab, onOpen, menu, onBack }: HomeSectionListScreenProps) {
+  const t = useL10n();
+  const [settings, settingsNotifier] = useNotifier(appSettingsProvider);
+  const [cardStyle, cardStyles] = useNotifier(desktopCardStyleProvider);
+  const [itemStates] = useNotifier(mediaItemStateProvider);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [focusedIndex, setFocusedIndex] = useState(0);
+  const { width } = useSize(scroller);
+  const viewMode = settings.mediaListViewMode;
+  const layout: GridLayout | undefined = useMemo(() => {
+    if (width <= 0) return undefined;
+    if (viewMode === 'list') {
+      const [cardWidth, imageHeight] = cardStyle === 'landscape' ? [142, 80] : [80, 120];
+      return { columns: 1, spacing: 12, cardWidth, imageHeight, rowHeight: imageHeight + 12 };
+    }
+    return sectionGridLayout(width, cardStyle);
+  }, [width, viewMode, cardStyle]);
+  const { hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating } = settings;
+  const switches = useMemo(() => ({ hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating }), [hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating]);
+
+  // Not a library's listing: no sort, only how the entries are drawn.
+  const optionsMenu = (event: MouseEvent<HTMLButtonElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    const entries = viewChoiceEntries(t, {
+      viewMode,
+      cardStyle,
+      showViewMode: true,
+      onViewMode: (mode) => void settingsNotifier.setMediaListViewMode(mode),
+      onCardStyle: (style) => void cardStyles.setDesktopCardStyle(style),
+    });
+    showPopupMenu({ anchor: { left: box.left, top: box.bottom, width: box.width, height: 0 }, entries, label: t.libraryOptions, width: 240 });
+  };
+
+  const empty = tab.items.length === 0;
+  const footer = tab.isLoadingMore ? <div className="library-status" role="status">{t.commonLoading}</div> : undefined;
+  return (
+    <div className="library-page library-page-section">
+      <header className="library-header">
+        <BackButton onTap={onBack} />
+        <div className="library-section-heading">
+          <span className="library-section-overline">{t.librarySectionOverline}</span>
+          <h1 className="library-title">{title}</h1>
+        </div>
+        <div className="library-header-actions">
+          <button type="button" className="library-options" aria-label={t.libraryOptions} onClick={optionsMenu}>
+            <Icon name="ellipsis" size={20} />
+          </button>
+        </div>
+      </header>
+      <div ref={scroller} className="library-scroll" data-tab="items">
+        {tab.isLoading && empty ? (
+          <div className="library-status" role="status">{t.commonLoading}</div>
+        ) : empty && tab.errorText !== undefined ? (
+          <div className="library-status" role="alert">
+            <span>{t.libraryLoadFailed}: {tab.errorText}</span>
+          </div>
+        ) : empty ? (
+          <div className="library-status">
+            <span className="library-empty-icon"><Icon name="film" size={64} /></span>
+            <span>{t.libraryNoContent}</span>
+            {footer}
+          </div>
+        ) : layout ? (
+          <MediaGrid
+            key={viewMode}
+            items={tab.items}
+            layout={layout}
+            cardStyle={cardStyle}
+            listMode={viewMode === 'list'}
+            scrollElement={scroller}
+            focusedIndex={Math.min(focusedIndex, tab.items.length - 1)}
+            onFocusIndex={setFocusedIndex}
+            marks={(item) => itemMarks(item, itemStates)}
+            onOpen={onOpen}
+            menu={menu}
+            switches={switches}
+            favoriteLabel={t.libraryFavorite}
+            watchedLabel={t.libraryWatched}
+            footer={footer}
+          />
+        ) : null}
+      </div>
+    </div>
+  );
+}

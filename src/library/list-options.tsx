@@ -1,0 +1,79 @@
+/**
+ * What the wide and narrow list pages share: their element's size, the view and card-style
+ * entries of their options menu, and the menu of a card.
+ */
+import { useStore } from 'jotai';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { currentEpisodeOf, type MediaItem } from '../core/model/index.ts';
+import type { MediaListCardStyle, MediaListViewMode } from '../core/settings/index.ts';
+import { useL10n } from '../l10n/screens.tsx';
+import { useNotifier, type PopupMenuEntry } from '../ui/index.ts';
+import { itemMenuExtrasAtom, mediaItemStateProvider } from './library-atoms.ts';
+import { itemMenuEntries, type ItemMenuEntry, type ItemMenuHooks } from './item-menu.ts';
+
+/** The element's inner size, kept by a ResizeObserver so reading it never forces layout. */
+export function useSize(element: RefObject<HTMLElement | null>): { readonly width: number; readonly height: RefObject<number> } {
+  const [width, setWidth] = useState(0);
+  const height = useRef(0);
+  useLayoutEffect(() => {
+    const el = element.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    height.current = el.clientHeight;
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      setWidth(el.clientWidth);
+      height.current = el.clientHeight;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [element]);
+  return { width, height };
+}
+
+type Texts = ReturnType<typeof useL10n>;
+
+export interface ViewChoices {
+  readonly viewMode: MediaListViewMode;
+  readonly cardStyle: MediaListCardStyle;
+  /** Off where the entries are no titles (a genres tab). */
+  readonly showViewMode: boolean;
+  onViewMode(mode: MediaListViewMode): void;
+  onCardStyle(style: MediaListCardStyle): void;
+}
+
+/** The view-mode and card-style groups of an options menu, after what `before` holds. */
+export function viewChoiceEntries(t: Texts, c: ViewChoices, before: readonly PopupMenuEntry[] = []): PopupMenuEntry[] {
+  const entries = [...before];
+  if (c.showViewMode) {
+    if (entries.length) entries.push({ kind: 'divider' });
+    entries.push({ kind: 'header', title: t.libraryDisplayMode });
+    entries.push({ key: 'view-grid', title: t.libraryGridView, selected: c.viewMode === 'grid', onSelect: () => c.onViewMode('grid') });
+    entries.push({ key: 'view-list', title: t.libraryListView, selected: c.viewMode === 'list', onSelect: () => c.onViewMode('list') });
+  }
+  if (entries.length) entries.push({ kind: 'divider' });
+  entries.push({ kind: 'header', title: t.libraryCardStyle });
+  entries.push({ key: 'card-portrait', title: t.libraryPortrait, selected: c.cardStyle === 'portrait', onSelect: () => c.onCardStyle('portrait') });
+  entries.push({ key: 'card-landscape', title: t.libraryLandscape, selected: c.cardStyle === 'landscape', onSelect: () => c.onCardStyle('landscape') });
+  return entries;
+}
+
+/** A card's menu: favourite and played, and what the app adds; `hooks` hear of a change or a deletion. */
+export function useCardMenu(hooks: ItemMenuHooks): (item: MediaItem) => readonly ItemMenuEntry[] {
+  const t = useL10n();
+  const store = useStore();
+  const [, itemState] = useNotifier(mediaItemStateProvider);
+  return (item) =>
+    itemMenuEntries({
+      item,
+      // Read when the menu opens: the marks the person changed a moment ago.
+      states: store.get(mediaItemStateProvider),
+      labels: { addFavorite: t.libraryAddToFavorites, removeFavorite: t.libraryRemoveFromFavorites, markPlayed: t.libraryMarkWatched, markUnplayed: t.libraryMarkUnwatched },
+      actions: {
+        setFavorite: (favorite, itemId, resourceId) => void itemState.toggleFavorite(favorite, itemId, resourceId),
+        setPlayed: (played, itemId, resourceId, item) => void itemState.markPlayed(currentEpisodeOf(item), itemId, item.type === 'tvshow' ? item : undefined, played, resourceId),
+      },
+      extras: store.get(itemMenuExtrasAtom),
+      hooks,
+    });
+}
