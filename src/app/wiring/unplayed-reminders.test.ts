@@ -1,4 +1,4 @@
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { nextPageOver } from '../../../test/host-harness.ts';
 import { resourcesFixture } from '../../../test/resources-fixture.ts';
 import { TimerClock } from '../../../test/timer-clock.ts';
@@ -41,7 +41,8 @@ async function setup(answer: 'granted' | 'permissionDenied', options: { channels
     notifications: notifications.port, clock, channels: () => channels, tapped: (p) => void tapped.push(p),
   });
   const port = fx.store.get(reminderPortSource)!;
-  await settle();
+  // Behind the start's own replan: the page serves the schedule's channel from then on.
+  await wiring.notifier.refreshOnResume();
   return { fx, clock, shown: notifications.shown, tapped, port };
 }
 
@@ -59,8 +60,7 @@ it('a reminder switched on goes to the host’s schedule, comes a full period la
   await settle();
   expect(shown).toEqual([]);
   clock.advanceTo(planned[0].at);
-  await settle();
-  expect(shown.map((s) => s.notification)).toEqual([{ tag: String(planned[0].id), title: 'Reminder Den', body: '5 days' }]);
+  await vi.waitFor(() => expect(shown.map((s) => s.notification)).toEqual([{ tag: String(planned[0].id), title: 'Reminder Den', body: '5 days' }]));
   shown[0].click();
   expect(tapped).toEqual([{ destination: 'resources', resource_id: 'j1' }]);
 });
@@ -73,19 +73,18 @@ it('the plan outlives the page: a reminder due while no page is open is skipped,
   wiring = undefined;
   fx.host.channels.setRemote(null);
   clock.advanceTo(first.at);
-  await settle();
-  expect(fx.host.notificationSchedule.pending()[0].id).toBe(second.id);
+  await vi.waitFor(() => expect(fx.host.notificationSchedule.pending()[0].id).toBe(second.id));
 
   // A new page connects; the host hands it what falls due next.
   const next = nextPageOver(fx.host);
   const notifications = fakeNotifications('granted');
   await notifications.port.requestPermission();
   wiring = startUnplayedReminders(fx.store, () => ({ title: (n) => `Again ${n}`, body: (d) => `${d}` }), { notifications: notifications.port, clock, channels: () => next.channels, tapped: () => undefined });
-  await settle();
+  // Runs behind the start's own replan, so the new page serves the schedule's channel by then.
+  await wiring.notifier.refreshOnResume();
   clock.advanceTo(second.at);
-  await settle();
+  await vi.waitFor(() => expect(notifications.shown.map((s) => s.notification.title)).toEqual(['Again Den']));
   expect(shown).toEqual([]);
-  expect(notifications.shown.map((s) => s.notification.title)).toEqual(['Again Den']);
 });
 
 it('a deleted source loses its reminders', async () => {
@@ -122,7 +121,6 @@ it('with the host’s schedule out of reach the choice is kept, the card says so
 
   reachable = true;
   clock.advance(15_000);
-  await settle();
-  expect(fx.host.notificationSchedule.pending()).toHaveLength(64);
+  await vi.waitFor(() => expect(fx.host.notificationSchedule.pending()).toHaveLength(64));
   expect(port.state.error).toBeUndefined();
 });
