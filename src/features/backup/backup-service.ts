@@ -299,7 +299,11 @@ export async function applyBackup(incoming: BackupDocument, options: RestoreOpti
   if (restoring) throw new BackupError('A restore is already in progress');
   restoring = true;
   try {
-    await localDataReplacement.run(() => replaceLocalData(incoming, categories, keepConnection, options));
+    await localDataReplacement.run(async () => {
+      await replaceLocalData(incoming, categories, keepConnection, options);
+      // The restore wrote through the host: the mirror follows before any write waiting on the restore reads it.
+      await (await loadPreferences()).reload().catch((error: unknown) => AppLogger.warning(`${TAG}Could not read the restored settings again: ${String(error)}`));
+    });
   } finally {
     restoring = false;
   }
