@@ -51,8 +51,11 @@ it('an install asked for before a restore and saved after it goes onto the resto
     await fetched;
 
     await restoreBackupText(text);
+    const restoredRevision = (await env.platform.preferences.load()).webdav_local_data_revision;
     release();
     expect(ids((await installing).installed)).toEqual(['repo.media']);
+    // The install is a change after the restore's own, so the sync sees it.
+    expect((await env.platform.preferences.load()).webdav_local_data_revision).toBe(Number(restoredRevision) + 1);
     // What the app's reload after the restore does, once the install has saved.
     await engine.registry.reload();
 
