@@ -3,7 +3,7 @@ import { inProcessPlatform } from '../../test/host-harness.ts';
 import { PlatformError, setPlatform, type Platform } from '../platform/index.ts';
 import { COMPONENT_REGISTRY_FILE, WidgetRegistry } from './component-registry.ts';
 import { AppLogger } from '../core/log/index.ts';
-import { Preferences } from '../core/storage/index.ts';
+import { localDataReplacement, Preferences } from '../core/storage/index.ts';
 import { copyComponent, readWidgetComponent, writeWidgetComponent } from './widget-component.ts';
 
 afterEach(() => setPlatform(null));
@@ -157,5 +157,42 @@ describe('saving the registry', () => {
     expect(preferences.containsKey('widget_system_plugins_v1')).toBe(false);
     expect(preferences.getInt('webdav_local_data_revision')).toBe(2);
     expect(JSON.parse(await platform.files.readText('support', COMPONENT_REGISTRY_FILE)).map((c: { id: string }) => c.id)).toEqual(['restored']);
+  });
+});
+
+describe('the registry beside a restore', () => {
+  it('lets an operation in flight end before a restore begins, and gives one queued meanwhile the restored list', async () => {
+    const platform = withPlatform();
+    const preferences = new Preferences(platform.preferences, await platform.preferences.load());
+    const registry = new WidgetRegistry({ preferences: async () => preferences });
+    await registry.load();
+    await registry.enqueue(() => registry.save([readWidgetComponent(record('local'))]));
+    const log: string[] = [];
+    let release!: () => void;
+    let started!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const running = new Promise<void>((resolve) => (started = resolve));
+    const inFlight = registry.enqueue(async () => {
+      log.push('in flight');
+      started();
+      await held;
+    });
+    await running;
+    // What a restore does with the list: it leaves it in the old preference key.
+    const restore = localDataReplacement.run(async () => {
+      log.push('restore');
+      await preferences.setString('widget_system_components_v3', JSON.stringify([record('restored')]));
+    });
+    const queued = registry.enqueue(async () => {
+      log.push(`queued sees ${registry.components.map((c) => c.id).join()}`);
+      await registry.save([...registry.components, readWidgetComponent(record('added'))]);
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(log).toEqual(['in flight']);
+    release();
+    await Promise.all([inFlight, restore, queued]);
+    expect(log).toEqual(['in flight', 'restore', 'queued sees restored']);
+    expect(JSON.parse(await platform.files.readText('support', COMPONENT_REGISTRY_FILE)).map((c: { id: string }) => c.id)).toEqual(['restored', 'added']);
+    expect(preferences.containsKey('widget_system_components_v3')).toBe(false);
   });
 });

@@ -1,13 +1,15 @@
 /**
  * The registry of installed components, kept in "widget_system/components-v1.json" and
  * loaded at start-up. Every change runs through one queue, so read-modify-write steps
- * of different callers never interleave. An unreadable record is skipped and the rest
- * load; an unreadable document is kept aside under another name rather than written
- * over; a failed save leaves both the document and the list as they were.
+ * of different callers never interleave; the queue also keeps clear of a restore, and an
+ * operation that follows one reads the restored list first, so a change queued before it
+ * lands on the restored list rather than saving the old one over it. An unreadable record
+ * is skipped and the rest load; an unreadable document is kept aside under another name
+ * rather than written over; a failed save leaves both the document and the list as they were.
  */
 import { AppLogger } from '../core/log/index.ts';
 import { platform, PlatformError } from '../platform/index.ts';
-import { loadPreferences, markLocalDataChanged, type Preferences } from '../core/storage/index.ts';
+import { loadPreferences, localDataReplacement, markLocalDataChanged, type Preferences } from '../core/storage/index.ts';
 import { readWidgetComponent, writeWidgetComponent, type WidgetComponent } from './widget-component.ts';
 
 export const COMPONENT_REGISTRY_FILE = 'widget_system/components-v1.json';
@@ -22,6 +24,8 @@ export class WidgetRegistry {
   private list: readonly WidgetComponent[] = [];
   private tail: Promise<unknown> = Promise.resolve();
   private loading: Promise<readonly WidgetComponent[]> | undefined;
+  /** The replacement count when the list was last read; none before the first read. */
+  private readAt: number | undefined;
   /** The text last written, or read when it was readable. */
   private written: string | undefined;
   private readonly listeners = new Set<(list: readonly WidgetComponent[]) => void>();
@@ -37,21 +41,25 @@ export class WidgetRegistry {
 
   /** Loads once; later calls share the first load. */
   load(): Promise<readonly WidgetComponent[]> {
-    this.loading ??= (async () => {
-      const legacy = await this.legacyList();
-      const list = legacy ?? (await this.read());
-      this.publish(list);
-      if (legacy) {
-        // A list an older release (or a restored backup) left in the preferences moves into the file.
-        try {
-          await this.save(list, { markChanged: false });
-        } catch (error) {
-          AppLogger.warning('WidgetRegistry: could not move the components out of the preferences', error);
-        }
-      }
-      return list;
-    })();
+    this.loading ??= this.inTurn(() => this.readList());
     return this.loading;
+  }
+
+  private async readList(): Promise<readonly WidgetComponent[]> {
+    const generation = localDataReplacement.generation();
+    const legacy = await this.legacyList();
+    const list = legacy ?? (await this.read());
+    this.readAt = generation;
+    this.publish(list);
+    if (legacy) {
+      // A list an older release (or a restored backup) left in the preferences moves into the file.
+      try {
+        await this.save(list, { markChanged: false });
+      } catch (error) {
+        AppLogger.warning('WidgetRegistry: could not move the components out of the preferences', error);
+      }
+    }
+    return list;
   }
 
   /** The list under the first legacy preference key holding one; none when neither does. */
@@ -85,8 +93,8 @@ export class WidgetRegistry {
   /** Reads the list again, once the first load settled: a restore replaced it underneath. */
   async reload(): Promise<readonly WidgetComponent[]> {
     await this.loading?.catch(() => undefined);
-    this.loading = undefined;
-    return this.load();
+    this.loading = this.inTurn(() => this.readList());
+    return this.loading;
   }
 
   subscribe(listener: (list: readonly WidgetComponent[]) => void): () => void {
@@ -100,7 +108,19 @@ export class WidgetRegistry {
 
   /** Runs after every operation queued before it; its failure reaches only its caller. */
   enqueue<T>(operation: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(operation);
+    return this.inTurn(async () => {
+      if (this.readAt !== undefined && this.readAt !== localDataReplacement.generation()) {
+        // A restore replaced the list since it was read: the change applies to the restored one.
+        // Unreadable, it fails this change and the next one reads again.
+        this.loading = Promise.resolve(await this.readList());
+      }
+      return operation();
+    });
+  }
+
+  /** In the queue's order, and outside any restore. */
+  private inTurn<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(() => localDataReplacement.write(operation));
     this.tail = run.then(() => undefined, () => undefined);
     return run;
   }

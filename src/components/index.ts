@@ -1,5 +1,5 @@
 /** Widget components: the installed registry, the script engine and the data-source executor. */
-export { loadInstalledComponents, widgetRegistry, WidgetRegistry } from './component-registry.ts';
+export { COMPONENT_REGISTRY_FILE, LEGACY_COMPONENT_KEYS, loadInstalledComponents, widgetRegistry, WidgetRegistry } from './component-registry.ts';
 export { copyComponent, readWidgetComponent, writeWidgetComponent, type WidgetComponent, type WidgetComponentStatus } from './widget-component.ts';
 export { readDataSource, type ContentDataSource } from './content-data-source.ts';
 export { ScriptJobCancelled, ScriptJobError, ScriptJobTimeout, ScriptWorkerPool } from './script-pool.ts';

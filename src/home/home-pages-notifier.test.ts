@@ -1,7 +1,7 @@
 import { createStore } from 'jotai/vanilla';
 import { describe, expect, it, vi } from 'vitest';
 import { notifierOf, overrideValue } from '../core/state/index.ts';
-import { DATA_CHANGED_DELAY_MS, localDataChanges, Preferences, preferencesProvider } from '../core/storage/index.ts';
+import { DATA_CHANGED_DELAY_MS, localDataChanges, localDataReplacement, Preferences, preferencesProvider } from '../core/storage/index.ts';
 import type { PrefValue } from '../platform/index.ts';
 import { AppLogger } from '../core/log/index.ts';
 import { pageToJson } from './home-page-model.ts';
@@ -93,6 +93,33 @@ describe('home pages notifier', () => {
     expect(prefs.stored[HOME_PAGES_RECOVERY_KEY]).toBe(text);
     expect(JSON.parse(prefs.stored.home_pages_v3 as string)).toHaveLength(1);
     info.mockRestore();
+  });
+
+  it('lets a save in flight end before a restore of local data, and refuses one queued behind it rather than put the old pages back', async () => {
+    const { notifier, prefs } = homeStore();
+    await settle();
+    const page = (await notifier.createCustomPage('Mine'))!;
+    let release!: () => void;
+    let reached!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const writing = new Promise<void>((resolve) => (reached = resolve));
+    const setMany = prefs.service.setMany.getMockImplementation()!;
+    prefs.service.setMany.mockImplementationOnce(async (entries) => {
+      reached();
+      await held;
+      return setMany(entries);
+    });
+    const renamed = notifier.renameHomePage(page.id, 'Renamed');
+    await writing;
+    const created = notifier.createCustomPage('Second');
+    const restored = JSON.stringify([]);
+    const restore = localDataReplacement.run(async () => {
+      prefs.stored.home_pages_v3 = restored;
+    });
+    release();
+    await Promise.all([renamed, restore]);
+    await expect(created).rejects.toThrow(RESTORING_MESSAGE);
+    expect(prefs.stored.home_pages_v3).toBe(restored);
   });
 
   it('refuses every change during a restore, and runs saves in turn past a failed one', async () => {

@@ -1,12 +1,14 @@
 /**
  * The one holder of the user's home pages: the page list, the current page and a
  * remembered selection. Every change goes through it and ends in a queued save; while a
- * restore of the home configuration runs, nothing may change.
+ * restore of the home configuration runs, nothing may change. Saves keep clear of a restore
+ * of local data, and one that would follow it is refused: this holder's pages are then the
+ * old ones, and saving them would put them back over the restored pages.
  */
 import { atom } from 'jotai/vanilla';
 import { AppLogger } from '../core/log/index.ts';
 import { Notifier, notifierProvider, type Ref } from '../core/state/index.ts';
-import { preferencesProvider } from '../core/storage/index.ts';
+import { localDataReplacement, preferencesProvider } from '../core/storage/index.ts';
 import { catalogueForLocale } from '../l10n/index.ts';
 import { pageEquals, sectionEquals, type HomeCarousel, type HomePage, type HomePageType, type HomeSection } from './home-page-model.ts';
 import { HomePagesPrefsStore } from './home-pages-store.ts';
@@ -142,6 +144,8 @@ export function syncPageLibraries(page: HomePage, libraries: readonly LibraryRef
 export class HomePagesNotifier extends Notifier<HomePagesState> {
   private saveTail: Promise<unknown> = Promise.resolve();
   private generation = 0;
+  /** The count of local data replacements when the pages were read. */
+  private readAt = 0;
   private restoring = false;
   private disposed = false;
   private lastSaved: HomePagesState | undefined;
@@ -156,6 +160,7 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
 
   build(ref: Ref): HomePagesState {
     this.generation += 1;
+    this.readAt = localDataReplacement.generation();
     this.restoring = false;
     this.syncScheduled = false;
     this.lastInput = undefined;
@@ -188,6 +193,7 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
       const generation = this.generation;
       this.persistInBackground(
         this.enqueue(async () => {
+          if (this.replacedSinceRead()) return;
           await store.schemaReset();
           if (generation !== this.generation) return;
           const s = applyPendingSelection(state);
@@ -207,13 +213,17 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
   }
 
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.saveTail.then(task);
+    const run = this.saveTail.then(() => localDataReplacement.write(task));
     this.saveTail = run.catch(() => undefined);
     return run;
   }
 
   private persistInBackground(work: Promise<unknown>): void {
     work.catch((error: unknown) => AppLogger.warning('Failed to persist home pages', error, error instanceof Error ? error.stack : undefined));
+  }
+
+  private replacedSinceRead(): boolean {
+    return this.readAt !== localDataReplacement.generation();
   }
 
   /** Fails with the restore text while the home configuration is being restored. */
@@ -238,6 +248,8 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
     const generation = this.generation;
     return this.enqueue(async () => {
       if (this.disposed || generation !== this.generation) return;
+      // The reload after the restore builds this holder again from the restored pages.
+      if (this.replacedSinceRead()) throw new Error(RESTORING_MESSAGE);
       const full = !store.schemaResetDone() || !store.bootstrapDone();
       await store.schemaReset();
       const s = applyPendingSelection(this.state);

@@ -75,8 +75,7 @@ export function registryProgressReporter(store: StateStore): NativeProgressRepor
     hasResource: async (resourceId) => (await loadedResources(store)).some((r) => r.id === resourceId),
     rememberPosition: (itemId, position, duration) => store.set(playbackPositionsProvider, (m) => rememberPosition(m, itemId, position, duration)),
     touchLastAccessed: async (resourceId) => {
-      const resource = (await loadedResources(store)).find((r) => r.id === resourceId);
-      if (resource) void notifierOf(store, resourceNotifierProvider).updateResourceMetadata({ ...resource, lastAccessed: Date.now() });
+      if ((await loadedResources(store)).some((r) => r.id === resourceId)) void notifierOf(store, resourceNotifierProvider).touchResource(resourceId, Date.now());
     },
     invalidateDetailCaches: invalidateItemCaches,
     scrobble: (message) => traktServices(store).scrobbles.onProgress(message),

@@ -4,8 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { databaseFileAt } from '../../../test/database-fixture.ts';
 import { inProcessPlatform, tempHome } from '../../../test/host-harness.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
-import { setPlatform, type Platform } from '../../platform/index.ts';
-import { AppDatabase, appDatabase, localDataReplacement, open, resourceFromRow, resourceToRow, seal } from '../../core/storage/index.ts';
+import { PlatformError, setPlatform, type Platform } from '../../platform/index.ts';
+import { AppDatabase, appDatabase, localDataReplacement, open, Preferences, resourceFromRow, resourceToRow, seal } from '../../core/storage/index.ts';
+import { WidgetRegistry } from '../../components/index.ts';
 import { createBackupBytes, restoreBackupText } from './backup-service.ts';
 import { BACKUP_CATEGORIES, type BackupCategory } from './backup-document.ts';
 import { loadWebdavSettings } from './backup-settings.ts';
@@ -110,6 +111,31 @@ describe('backup and restore between two data folders', () => {
     device();
     await restoreBackupText(third);
     expect(await open(JSON.parse(String((await prefs(envs.at(-1)!.platform)).danmaku_apis))[0].app_secret)).toBe('dm-secret');
+  });
+
+  it('carries the components kept in the registry\'s file under both old keys, and the other device installs them', async () => {
+    const file = path.join(a.home, 'support', 'widget_system', 'components-v1.json');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, JSON.stringify([{ id: 'c1', name: 'One', globalParamValues: { region: 'eu', api_key: await seal('comp-key') } }]));
+    const { text, document } = await createBackupBytes();
+    expect(text).not.toContain('comp-key');
+    expect(document.preferences.widget_system_plugins_v1).toBe(document.preferences.widget_system_components_v3);
+    expect(JSON.parse(String(document.preferences.widget_system_components_v3))[0].globalParamValues).toEqual({ region: 'eu', api_key: 'comp-key' });
+
+    const b = device();
+    await restoreBackupText(text);
+    const p = await prefs(b.platform);
+    for (const key of ['widget_system_components_v3', 'widget_system_plugins_v1']) {
+      expect(await open(JSON.parse(String(p[key]))[0].globalParamValues.api_key)).toBe('comp-key');
+    }
+    const registry = new WidgetRegistry({ preferences: async () => new Preferences(b.platform.preferences, await b.platform.preferences.load()) });
+    expect((await registry.load()).map((c) => [c.id, c.globalParamValues.region])).toEqual([['c1', 'eu']]);
+  });
+
+  it('refuses a backup when the registry\'s file cannot be read, rather than leave the components out', async () => {
+    const readText = a.platform.files.readText.bind(a.platform.files);
+    a.platform.files.readText = (root, name) => (name === 'widget_system/components-v1.json' ? Promise.reject(new PlatformError('permission_denied', 'EACCES')) : readText(root, name));
+    await expect(createBackupBytes()).rejects.toThrow('Failed to create backup: Failed to read widget components: PlatformError: EACCES');
   });
 
   it('keeps a column that only a newer device has, and settings this build does not manage, for the next backup', async () => {

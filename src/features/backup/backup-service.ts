@@ -4,6 +4,7 @@ import {
   appDatabase, canSignInWithCredentials, currentLocalRevision, DATABASE_VERSION, LOCAL_DATA_REVISION_KEY, loadPreferences, localDataReplacement, open, seal, upgradeImportedRows,
 } from '../../core/storage/index.ts';
 import { platform, type DatabaseHandle, type PrefValue, type SqlTransaction, type SqlValue } from '../../platform/index.ts';
+import { COMPONENT_REGISTRY_FILE, LEGACY_COMPONENT_KEYS } from '../../components/index.ts';
 import {
   ALL_CATEGORIES, documentFromJson, EXPORTED_TABLES, mergeByCategories, parseBackupText, preferenceCategory, tableCategory, toContentJson, toManifestJson,
   validateBackup, type BackupCategory, type BackupDocument,
@@ -56,9 +57,10 @@ export async function collectBackupDocument(): Promise<BackupDocument> {
   const p = platform();
   const db = await appDatabase().database();
   // The reads are independent of each other: they go out together rather than one after another.
-  const [tableRows, storedPreferences, secure, facts, packs, kept] = await Promise.all([
+  const [tableRows, storedPreferences, componentFile, secure, facts, packs, kept] = await Promise.all([
     Promise.all(EXPORTED_TABLES.map((table) => exportTable(db, table))),
     p.preferences.load(),
+    readComponentFile(),
     Promise.all(Object.entries(SECURE_PREFERENCES).map(async ([key, secureKey]) => [key, await p.secureStore.read(secureKey)] as const)),
     p.device.facts(),
     badgePacks().readAll(),
@@ -71,7 +73,16 @@ export async function collectBackupDocument(): Promise<BackupDocument> {
   });
   const stored: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(storedPreferences)) if (v !== null && !isDeviceLocalKey(k)) stored[k] = v;
+  const components = LEGACY_COMPONENT_KEYS.map((k) => stored[k]).find((v): v is string => typeof v === 'string' && v.trim() !== '') ?? componentFile;
+  const [listKey, copyKey] = LEGACY_COMPONENT_KEYS;
+  delete stored[copyKey];
+  if (components?.trim()) stored[listKey] = components;
   const { preferences, sealed } = await openSealedPreferences(stored);
+  // Older releases restore the list from either key; it is opened once and copied.
+  if (listKey in preferences) {
+    preferences[copyKey] = preferences[listKey];
+    sealed.push(...sealed.filter(([key]) => key === listKey).map(([, ...steps]) => [copyKey, ...steps] as const));
+  }
   for (const [key, value] of secure) if (value) preferences[key] = value;
   const collected: BackupDocument = {
     version: '1.0',
@@ -89,6 +100,17 @@ export async function collectBackupDocument(): Promise<BackupDocument> {
   };
   // The kept payload brings its own extras; where this device's secrets sit is its own to say.
   return withSealedPaths(await mergeCompatibilityPayload(collected, kept, db), sealed);
+}
+
+/** The installed components as the registry keeps them; none before the first save. */
+async function readComponentFile(): Promise<string | undefined> {
+  try {
+    return await platform().files.readText('support', COMPONENT_REGISTRY_FILE);
+  } catch (error) {
+    // Read by its code: the platform binding may come from another copy of the module.
+    if ((error as { code?: string } | null)?.code === 'not_found') return undefined;
+    throw new BackupError(`Failed to read widget components: ${String(error)}`);
+  }
 }
 
 async function exportTable(db: DatabaseHandle, table: string): Promise<Row[]> {
@@ -299,7 +321,11 @@ export async function applyBackup(incoming: BackupDocument, options: RestoreOpti
   if (restoring) throw new BackupError('A restore is already in progress');
   restoring = true;
   try {
-    await localDataReplacement.run(() => replaceLocalData(incoming, categories, keepConnection, options));
+    await localDataReplacement.run(async () => {
+      await replaceLocalData(incoming, categories, keepConnection, options);
+      // The restore wrote through the host: the mirror follows before any write waiting on the restore reads it.
+      await (await loadPreferences()).reload().catch((error: unknown) => AppLogger.warning(`${TAG}Could not read the restored settings again: ${String(error)}`));
+    });
   } finally {
     restoring = false;
   }

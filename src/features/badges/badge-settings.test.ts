@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { settingsFixture, type SettingsFixture } from '../../../test/settings-fixture.ts';
 import { badgeFixture } from '../../../test/badge-fixture.ts';
 import { startBadgePackHost, type BadgePackHost } from '../../../test/peers/badge-packs/index.ts';
-import { LOCAL_DATA_REVISION_KEY } from '../../core/storage/index.ts';
+import { LOCAL_DATA_REVISION_KEY, localDataReplacement } from '../../core/storage/index.ts';
 import { platform, setPlatform } from '../../platform/index.ts';
 import { BadgePackException, parseBadgePack, type BadgePack } from './badge-pack.ts';
 import { PACKS_FILE, packsFileUnderLock, readAllPackEntries, replaceAllPackEntries } from './badge-pack-store.ts';
@@ -169,5 +169,32 @@ describe('pack names and the selected pack', () => {
     expect(selectedPackOf({ packs, settings: { enabled: true, selected: p.url } })).toBe(p);
     expect(selectedPackOf({ packs, settings: { enabled: true, selected: p.url, resources: false } })).toBeUndefined();
     expect(selectedPackOf({ packs, settings: { enabled: 'yes', selected: p.url } })).toBeUndefined();
+  });
+});
+
+describe('badge settings beside a restore', () => {
+  it('let a change under way end before a restore, and apply one queued behind it to the restored settings', async () => {
+    const { state, add, notifier, fx } = await badgeFixture();
+    await state();
+    await add(packOf('a'));
+    const setString = fx.preferences.setString.bind(fx.preferences);
+    let release!: () => void;
+    let reached!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const writing = new Promise<void>((resolve) => (reached = resolve));
+    vi.spyOn(fx.preferences, 'setString').mockImplementationOnce(async (key, value) => {
+      reached();
+      await held;
+      return setString(key, value);
+    });
+    const first = notifier.setBadgeSetting('enabled', false);
+    await writing;
+    const restored = { selected: 'https://packs.example/a.json', enabled: true, imported: true, playback: false };
+    const restore = localDataReplacement.run(() => fx.preferences.setString(BADGE_SETTINGS_KEY, JSON.stringify(restored)));
+    const second = notifier.setBadgeSetting('resources', false);
+    release();
+    await Promise.all([first, restore, second]);
+    expect(JSON.parse(String((await fx.hostValues())[BADGE_SETTINGS_KEY]))).toEqual({ ...restored, resources: false });
+    expect((await state()).settings).toEqual({ ...restored, resources: false });
   });
 });

@@ -6,7 +6,7 @@
 import { AppLogger } from '../../core/log/index.ts';
 import { BadgeMatcher } from '../../core/model/index.ts';
 import { Notifier, notifierProvider, rootProvider, type Ref } from '../../core/state/index.ts';
-import { markLocalDataChanged, preferencesProvider, type Preferences } from '../../core/storage/index.ts';
+import { localDataReplacement, markLocalDataChanged, preferencesProvider, type Preferences } from '../../core/storage/index.ts';
 import { platform, type FilesService } from '../../platform/index.ts';
 import { BadgePackException, parseBadgePack, type BadgePack, type BadgeRule } from './badge-pack.ts';
 import { BadgePackService, defaultImageDeps, type BadgeImageFiles, type SvgRasteriser } from './badge-images.ts';
@@ -139,6 +139,8 @@ const TAG = 'BadgeSettings: ';
 export class BadgeSettingsNotifier extends Notifier<BadgeSettingsValue> {
   private chain: Promise<unknown> = Promise.resolve();
   private generation = 0;
+  /** The count of local data replacements when the packs and settings were read. */
+  private readAt = 0;
   private preferences!: Preferences;
   private deps!: BadgeDeps;
   private latest: BadgeSettingsValue = { status: 'loading' };
@@ -147,6 +149,7 @@ export class BadgeSettingsNotifier extends Notifier<BadgeSettingsValue> {
     this.preferences = ref.watch(preferencesProvider);
     this.deps = ref.watch(badgeDepsProvider);
     const generation = ++this.generation;
+    this.readAt = localDataReplacement.generation();
     ref.onDispose(() => {
       if (this.generation === generation) this.generation++;
     });
@@ -192,10 +195,23 @@ export class BadgeSettingsNotifier extends Notifier<BadgeSettingsValue> {
     void this.load(generation);
   }
 
+  /** One change at a time, outside any restore; one queued before a restore applies to what it restored. */
   private queue<T>(operation: () => Promise<T>): Promise<T> {
-    const run = this.chain.then(operation, operation);
+    const turn = () => localDataReplacement.write(async () => {
+      await this.followRestore();
+      return operation();
+    });
+    const run = this.chain.then(turn, turn);
     this.chain = run.catch(() => undefined);
     return run;
+  }
+
+  private async followRestore(): Promise<void> {
+    const now = localDataReplacement.generation();
+    if (this.readAt === now) return;
+    const packs = packsFromEntries(await readAllPackEntries(this.deps.files()));
+    this.readAt = now;
+    this.publish({ status: 'loaded', state: { packs, settings: loadBadgeSettings(this.preferences) } });
   }
 
   private loaded(): BadgeSettingsState {

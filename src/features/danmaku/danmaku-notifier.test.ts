@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settingsFixture, type SettingsFixture } from '../../../test/settings-fixture.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
+import { localDataReplacement } from '../../core/storage/index.ts';
 import type { PrefValue } from '../../platform/index.ts';
 import { DEFAULT_DANMAKU_DISPLAY_SETTINGS } from './danmaku-display-settings.ts';
 import { danmakuProvider, filterBlockedComments, moveSource, type DanmakuNotifier } from './danmaku-notifier.ts';
@@ -59,6 +60,31 @@ describe('loading the stored sources', () => {
     expect(n.state.keywords).toEqual(['spoiler', 'leak']);
     await n.changeSources((list) => [...list, api('d')]);
     expect((JSON.parse(String((await fx.hostValues()).danmaku_apis)) as { id: string }[]).map((s) => s.id)).toEqual(['a', 'c', 'd']);
+  });
+});
+
+describe('the sources beside a restore', () => {
+  it('let a change under way end before a restore, and apply one queued behind it to the restored list', async () => {
+    const n = await loaded({ danmaku_apis: stored([row('a')]) });
+    const setString = fx.preferences.setString.bind(fx.preferences);
+    let release!: () => void;
+    let reached!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const writing = new Promise<void>((resolve) => (reached = resolve));
+    vi.spyOn(fx.preferences, 'setString').mockImplementationOnce(async (key, value) => {
+      reached();
+      await held;
+      return setString(key, value);
+    });
+    const first = n.changeSources((l) => [...l, api('b')]);
+    await writing;
+    const restore = localDataReplacement.run(() => fx.preferences.setString('danmaku_apis', stored([row('restored')])));
+    const second = n.changeSources((l) => [...l, api('c')]);
+    release();
+    await Promise.all([first, restore, second]);
+    const ids = (JSON.parse(String((await fx.hostValues()).danmaku_apis)) as { id: string }[]).map((s) => s.id);
+    expect(ids).toEqual(['restored', 'c']);
+    expect(n.state.apis.map((a) => a.id)).toEqual(['restored', 'c']);
   });
 });
 

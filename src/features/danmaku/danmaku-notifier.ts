@@ -1,6 +1,6 @@
 import { AppLogger } from '../../core/log/index.ts';
 import { Notifier, notifierProvider, type Ref } from '../../core/state/index.ts';
-import { markLocalDataChanged, preferencesProvider, type Preferences } from '../../core/storage/index.ts';
+import { localDataReplacement, markLocalDataChanged, preferencesProvider, type Preferences } from '../../core/storage/index.ts';
 import { DEFAULT_DANMAKU_DISPLAY_SETTINGS, displaySettingsFromJsonText, displaySettingsToJsonText, type DanmakuDisplaySettings } from './danmaku-display-settings.ts';
 import { danmakuCache } from './danmaku-cache.ts';
 import type { DanmakuMatchQuery } from './danmaku-match-texts.ts';
@@ -84,6 +84,8 @@ export class DanmakuNotifier extends Notifier<DanmakuState> {
   private generation = 0;
   private loadToken: DanmakuLoadToken | undefined;
   private sourceChain: Promise<void> = Promise.resolve();
+  /** The count of local data replacements when the sources were read. */
+  private sourcesReadAt = 0;
   private keywordChain: Promise<void> = Promise.resolve();
   private loadedOnce: Promise<DanmakuState> | undefined;
   private resolveLoaded: ((s: DanmakuState) => void) | undefined;
@@ -103,6 +105,7 @@ export class DanmakuNotifier extends Notifier<DanmakuState> {
       this.loadToken = undefined;
     });
     this.alive = true;
+    this.sourcesReadAt = localDataReplacement.generation();
     this.loadedOnce = new Promise((resolve) => (this.resolveLoaded = resolve));
     void this.loadState().then((state) => {
       if (this.alive) this.setState(state);
@@ -280,10 +283,11 @@ export class DanmakuNotifier extends Notifier<DanmakuState> {
 
   private queue(chain: 'source' | 'keyword', run: () => Promise<void>): Promise<void> {
     const previous = chain === 'source' ? this.sourceChain : this.keywordChain;
-    const work = previous.then(() => {
+    // Outside any restore: a restore waits for a write under way, and one queued waits for the restore.
+    const work = previous.then(() => localDataReplacement.write(async () => {
       if (!this.alive) throw new DanmakuProviderDisposed();
       return run();
-    });
+    }));
     const tail = work.catch(() => undefined);
     if (chain === 'source') this.sourceChain = tail;
     else this.keywordChain = tail;
@@ -293,6 +297,11 @@ export class DanmakuNotifier extends Notifier<DanmakuState> {
   /** Applies a change to the list as it is when the change's turn comes, stores it, then the state. */
   changeSources(transform: (list: DanmakuApi[]) => DanmakuApi[]): Promise<void> {
     return this.queue('source', async () => {
+      if (this.sourcesReadAt !== localDataReplacement.generation()) {
+        // A restore replaced the list since it was read: the change applies to the restored one.
+        this.sourcesReadAt = localDataReplacement.generation();
+        this.patch({ apis: await this.sources.loadSources() });
+      }
       const old = [...this.state.apis];
       const next = transform([...old]);
       try {

@@ -2,7 +2,7 @@ import { createStore } from 'jotai/vanilla';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
-import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
+import { localDataReplacement, Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import type { PreferencesService, PrefValue } from '../../platform/index.ts';
 import { nativePlayerKernelProvider, selectedPlaybackKernelProvider } from './native-player-kernel.ts';
@@ -74,6 +74,26 @@ describe('loading the player settings', () => {
     expect(service.settingsWrites).toHaveLength(1);
     expect(service.settingsWrites[0]).toMatchObject({ showResourceInfo: false, volume: 0.5 });
     expect(service.settingsWrites[0]).not.toHaveProperty('simpleMode');
+  });
+});
+
+describe('the settings beside a restore', () => {
+  it('end a write in flight before a restore, and after it put only this side\'s later changes onto the restored record', async () => {
+    const { service, preferences, store, notifier } = setUp({ [PLAYER_SETTINGS_KEY]: JSON.stringify({ skipForwardSeconds: 30 }) });
+    store.get(playerSettingsProvider);
+    service.hold = true;
+    const first = notifier().change({ rememberAudio: false });
+    await vi.waitFor(() => expect(service.held).toHaveLength(1));
+    service.hold = false;
+    const restore = localDataReplacement.run(() => preferences.setMany({ [PLAYER_SETTINGS_KEY]: JSON.stringify({ skipForwardSeconds: 15, playbackSpeed: 1.5 }) }));
+    const second = notifier().change({ autoResume: !PLAYER_SETTINGS_DEFAULTS.autoResume });
+    service.release();
+    await Promise.all([first, restore, second]);
+    const [beforeRestore, restored, afterRestore] = service.settingsWrites;
+    expect(beforeRestore).toMatchObject({ skipForwardSeconds: 30, rememberAudio: false });
+    expect(restored).toEqual({ skipForwardSeconds: 15, playbackSpeed: 1.5 });
+    // The change that landed before the restore was replaced by it; the one after goes on top.
+    expect(afterRestore).toMatchObject({ skipForwardSeconds: 15, playbackSpeed: 1.5, rememberAudio: PLAYER_SETTINGS_DEFAULTS.rememberAudio, autoResume: !PLAYER_SETTINGS_DEFAULTS.autoResume });
   });
 });
 

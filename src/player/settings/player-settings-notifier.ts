@@ -1,10 +1,12 @@
 /**
  * The state holder of the player settings. Pages and the player's own writes change the
  * record here and reach storage through the one write queue, so neither can write an
- * older record back over the other's change.
+ * older record back over the other's change. Writes keep clear of a restore; one after it
+ * puts only this holder's own changes onto the restored record, for the record held here
+ * is the old one until the app reads the restored data again (a playing video keeps it).
  */
 import { Notifier, notifierProvider, type Ref } from '../../core/state/index.ts';
-import { preferencesProvider, writeLocalDataChange, type Preferences } from '../../core/storage/index.ts';
+import { localDataReplacement, preferencesProvider, writeLocalDataChange, type Preferences } from '../../core/storage/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import {
   PLAYER_SETTINGS_DEFAULTS,
@@ -33,6 +35,13 @@ export function loadPlayerSettings(preferences: Preferences | null): { settings:
   return { settings: PLAYER_SETTINGS_DEFAULTS, text: encodePlayerSettings(PLAYER_SETTINGS_DEFAULTS) };
 }
 
+/** The restored record with the fields this holder changed since `stored` taken from `mine`. */
+function onRestored(mine: PlayerSettings, stored: PlayerSettings, preferences: Preferences): string {
+  const restored = loadPlayerSettings(preferences).settings;
+  const own = Object.fromEntries(Object.entries(mine).filter(([key, value]) => JSON.stringify(value) !== JSON.stringify(stored[key as keyof PlayerSettings])));
+  return encodePlayerSettings(normalisePlayerSettings({ ...restored, ...own }));
+}
+
 export class PlayerSettingsNotifier extends Notifier<PlayerSettings> {
   private queue: WriteQueue<PlayerSettings> | null = null;
   /** The newest record, until the screens' state catches up with it. */
@@ -52,12 +61,23 @@ export class PlayerSettingsNotifier extends Notifier<PlayerSettings> {
       // Without a preference store the settings live in memory only.
     }
     const { settings, text } = loadPlayerSettings(preferences);
+    const readAt = localDataReplacement.generation();
+    // The record last stored from here before any restore: what this holder's changes are measured against.
+    let stored = settings;
     this.queue = new WriteQueue<PlayerSettings>(
       {
         encode: encodePlayerSettings,
         write: async (value) => {
           if (!preferences) throw new Error('no preference store');
-          await writeLocalDataChange(preferences, { [PLAYER_SETTINGS_KEY]: value });
+          const store = preferences;
+          await localDataReplacement.write(async () => {
+            if (readAt === localDataReplacement.generation()) {
+              await writeLocalDataChange(store, { [PLAYER_SETTINGS_KEY]: value });
+              stored = decodePlayerSettings(value);
+              return;
+            }
+            await writeLocalDataChange(store, { [PLAYER_SETTINGS_KEY]: onRestored(decodePlayerSettings(value), stored, store) });
+          });
         },
         onError: (error) => AppLogger.info(`Failed to save player settings: ${String(error)}`),
       },

@@ -359,6 +359,16 @@ describe('failures of the list and its writes', () => {
     expect(n.findResource('a')?.token).toBe('own');
   });
 
+  it('marks a server used without writing back the rest of a copy read before a restore', async () => {
+    const n = await setUp([res('a', { name: 'old', username: 'ann', password: 'old-pw' })]);
+    // What a restore leaves in storage while the list here still holds the old record.
+    await services.store.updateResource({ ...n.findResource('a')!, name: 'restored', password: 'restored-pw' });
+    await n.touchResource('a', 1_700_000_000_000);
+    expect(await services.store.getResource('a')).toMatchObject({ name: 'restored', lastAccessed: 1_700_000_000_000 });
+    expect((await services.store.readCredentials('a')).password).toBe('restored-pw');
+    expect(n.findResource('a')?.lastAccessed).toBe(1_700_000_000_000);
+  });
+
   it('keeps the list when a metadata change cannot be written, without failing', async () => {
     const n = await setUp([res('a')]);
     const before = n.resources;

@@ -226,6 +226,17 @@ export class ResourceNotifier extends Notifier<ResourceListValue> {
     }
   }
 
+  /** Marks a server used now (a playback start). Only that column is written, so a copy read before a restore puts nothing old back. */
+  async touchResource(id: string, at: number): Promise<void> {
+    try {
+      await this.services.store.updateLastAccessed(id, at);
+      const current = this.findResource(id);
+      if (current) this.replaceResourceInState(copyResource(current, { lastAccessed: at }));
+    } catch (error) {
+      registryLog.info(`ResourceNotifier: Error updating resource metadata: ${errorText(error)}`);
+    }
+  }
+
   /** New tag lists for several resources at once. */
   async setResourceTags(tagsById: ReadonlyMap<string, readonly string[]>): Promise<void> {
     const list = this.resources;

@@ -77,6 +77,13 @@ export class ResourceStore {
     await this.bumpRevision();
   }
 
+  /** When the server was last used, and nothing else of its row: the rest may have been restored since it was read. */
+  async updateLastAccessed(id: string, at: number): Promise<void> {
+    const db = await this.database();
+    await db.run(`UPDATE ${TABLE} SET last_accessed = ? WHERE id = ?`, [Math.trunc(at), id]);
+    await this.bumpRevision();
+  }
+
   /** The token to the secure store; the user id column only when one is given. No revision bump. */
   async updateToken(id: string, token: string | null | undefined, userId?: string | null): Promise<void> {
     await writeSecret(tokenKey(id), token);
