@@ -1,5 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
+import { use } from 'react';
 import { flushSync } from 'react-dom';
 import { afterEach, expect, it } from 'vitest';
 import { AppNavigator, type AppRouter, type PageTransitionOptions } from '../routes/navigation.ts';
@@ -8,9 +9,13 @@ import { CardTransitions, type TransitionDocument } from '../routes/view-transit
 import type { CardExpansionOrigin } from '../../ui/index.ts';
 import { RoutedPages } from './routed-pages.tsx';
 
+let holdNextRender: Promise<void> | undefined;
+
 /** A page as the app lays one out: its layer, its title, and a card that opens the next page. */
 function Page() {
   const location = useLocation();
+  // While set, the page below waits in its next render: React drops that render and starts it again.
+  if (holdNextRender && location.pathname.endsWith('/a')) use(holdNextRender);
   return (
     <div className="page-layer" data-entry={location.key}>
       {/* The page grown into is still busy: the growth waits for its content. */}
@@ -97,5 +102,20 @@ it.each<[When, boolean]>([
   await waitFor(() => expect(router.state.location.pathname).toBe('/media-detail/r/a'));
   for (const transition of running) transition.finish();
   await waitFor(() => expect(screen.queryByRole('heading', { name: '/media-detail/r/b' })).toBeNull());
+  expect(screen.getByRole('heading', { name: '/media-detail/r/a' })).toBeTruthy();
+});
+
+it('Back while the card grows, in a render React drops and starts again, shows the page below once', async () => {
+  const { router, navigator, running, tap } = renderPages(false);
+  await screen.findByRole('heading', { name: '/media-detail/r/a' });
+  tap(screen.getByRole('button'));
+  void navigator.push('/media-detail/r/b');
+  await screen.findByRole('heading', { name: '/media-detail/r/b' });
+  holdNextRender = new Promise<void>((resolve) => setTimeout(resolve, 30)).then(() => void (holdNextRender = undefined));
+  void navigator.pop();
+  await waitFor(() => expect(router.state.location.pathname).toBe('/media-detail/r/a'));
+  for (const transition of running) transition.finish();
+  await waitFor(() => expect(screen.queryByRole('heading', { name: '/media-detail/r/b' })).toBeNull());
+  expect(document.querySelectorAll('.page-layer')).toHaveLength(1);
   expect(screen.getByRole('heading', { name: '/media-detail/r/a' })).toBeTruthy();
 });
