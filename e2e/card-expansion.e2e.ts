@@ -25,7 +25,7 @@ afterAll(async () => {
 /** Records, for each view transition, the card's and the page below's animations once they run. */
 function watchTransitions(page: Page) {
   return page.evaluate(() => {
-    const seen: { cardMs: number[]; belowMoves: number }[] = [];
+    const seen: { cardMs: number[]; belowMoves: number; screenCaptured: boolean }[] = [];
     (window as unknown as { seenTransitions: typeof seen }).seenTransitions = seen;
     // The detail page's sections below its episodes, counted in every frame a card grows.
     const lower = '[data-testid="detail-media-info"], [data-testid="detail-cast"], [data-testid="sources-panel"], [data-testid="detail-similar"], [data-testid="detail-extras"]';
@@ -53,6 +53,8 @@ function watchTransitions(page: Page) {
         seen.push({
           cardMs: animations.filter((e) => e.pseudoElement === '::view-transition-group(card-expansion)').map((e) => Number(e.getTiming().duration)),
           belowMoves: animations.filter((e) => e.pseudoElement === '::view-transition-old(root)').length,
+          // The whole screen is captured only when the root takes part in the transition.
+          screenCaptured: getComputedStyle(document.documentElement).viewTransitionName !== 'none',
         });
       });
       return transition;
@@ -60,7 +62,7 @@ function watchTransitions(page: Page) {
   });
 }
 
-const seenTransitions = (page: Page) => page.evaluate(() => (window as unknown as { seenTransitions: { cardMs: number[]; belowMoves: number }[] }).seenTransitions);
+const seenTransitions = (page: Page) => page.evaluate(() => (window as unknown as { seenTransitions: { cardMs: number[]; belowMoves: number; screenCaptured: boolean }[] }).seenTransitions);
 const focusedItemId = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.itemId ?? null);
 /** The animation the page below runs: none while a card grows, the plain route's move otherwise. */
 const belowAnimation = (page: Page) => page.evaluate(() => getComputedStyle(document.querySelector('.navigation-shell')!).animationName);
@@ -85,7 +87,7 @@ it('Enter on a card grows it into its page in 420 ms; Back shrinks it in 320 ms 
   await page.getByTestId('detail-hero').getByRole('heading', { name: 'The Quiet Harbour' }).waitFor();
   expect(await pageRoute(page)).toBe('cardExpansion');
   expect(await belowAnimation(page)).toBe('none');
-  await expect.poll(() => seenTransitions(page)).toEqual([{ cardMs: [420], belowMoves: 0 }]);
+  await expect.poll(() => seenTransitions(page)).toEqual([{ cardMs: [420], belowMoves: 0, screenCaptured: false }]);
   // The page's lower sections lay out only once it has arrived, never in the growing frames.
   await page.getByTestId('detail-media-info').waitFor();
   const lowerWhileGrowing = await page.evaluate(() => (window as unknown as { lowerWhileGrowing: number[] }).lowerWhileGrowing);
@@ -100,8 +102,8 @@ it('Enter on a card grows it into its page in 420 ms; Back shrinks it in 320 ms 
   await page.keyboard.press('Escape');
   await expect.poll(() => page.locator('.page-layer[data-route="mediaDetail"]').count()).toBe(0);
   await expect.poll(() => seenTransitions(page)).toEqual([
-    { cardMs: [420], belowMoves: 0 },
-    { cardMs: [320], belowMoves: 0 },
+    { cardMs: [420], belowMoves: 0, screenCaptured: false },
+    { cardMs: [320], belowMoves: 0, screenCaptured: false },
   ]);
   await expect.poll(() => focusedItemId(page)).toBe(itemId);
 
@@ -111,7 +113,7 @@ it('Enter on a card grows it into its page in 420 ms; Back shrinks it in 320 ms 
   await expect.poll(() => seenTransitions(page).then((seen) => seen.length)).toBe(3);
   await page.goBack();
   await expect.poll(() => page.locator('.page-layer[data-route="mediaDetail"]').count()).toBe(0);
-  await expect.poll(() => seenTransitions(page).then((seen) => seen[3])).toEqual({ cardMs: [320], belowMoves: 0 });
+  await expect.poll(() => seenTransitions(page).then((seen) => seen[3])).toEqual({ cardMs: [320], belowMoves: 0, screenCaptured: false });
   await expect.poll(() => focusedItemId(page)).toBe(itemId);
 
   // Opened by its address, the page takes the plain route.

@@ -238,6 +238,34 @@ describe('the page a card grows into', () => {
     expect(layer.style.viewTransitionName).toBe('card-expansion');
   });
 
+  it('Back while the growth still waits for the page leaves the names and the box to the shrink', async () => {
+    const rectOf = (element: HTMLElement, left: number, top: number, width: number, height: number) =>
+      (element.getBoundingClientRect = () => ({ left, top, width, height }) as DOMRect);
+    const origin = card();
+    rectOf(origin.element, 10, 20, 100, 150);
+    const layer = layerWith('<div aria-busy="true"></div>');
+    rectOf(layer, 0, 0, 800, 600);
+    const updates: Promise<void>[] = [];
+    const doc: TransitionDocument = {
+      documentElement: document.documentElement,
+      startViewTransition: (update) => {
+        updates.push(new Promise((resolve) => setTimeout(resolve, 0)).then(update));
+        return { finished: new Promise(() => undefined) };
+      },
+    };
+    const cards = new CardTransitions(doc, waitForDom);
+    const route = createPageRoute({ kind: 'cardExpansion' }, new CardExpansionSettings(origin), false);
+    void cards.expand({ route, navigate: async () => 'k', layerOf: () => layer, arrived: () => undefined });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The page below is slow to come back: the page stays in the document through the shrink's update.
+    void cards.shrink({ route, layer, rect: route.settings!.rect, navigate: async () => undefined, findCard: () => origin.element });
+    await Promise.all(updates);
+    expect(updates).toHaveLength(2);
+    expect([layer.style.viewTransitionName, origin.element.style.viewTransitionName]).toEqual(['', 'card-expansion']);
+    expect(document.documentElement.style.getPropertyValue('--q-card-from')).toBe('translate(0px, 0px) scale(8, 4)');
+    expect(document.documentElement.style.getPropertyValue('--q-card-to')).toBe('translate(10px, 20px)');
+  });
+
   it('a page that stays busy grows all the same after a short wait', async () => {
     const layer = layerWith('<div aria-busy="true"></div>');
     const { updated } = grow(layer);

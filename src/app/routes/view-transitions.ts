@@ -24,6 +24,7 @@ export function showsContent(layer: HTMLElement): boolean {
 
 export interface ViewTransitionLike {
   readonly finished: Promise<unknown>;
+  readonly ready?: Promise<unknown>;
 }
 
 export interface TransitionDocument {
@@ -128,13 +129,17 @@ export class CardTransitions {
           reject(error instanceof Error ? error : new Error(String(error)));
           return;
         }
-        layer = await this.wait(() => step.layerOf(key!), COMMIT_WAIT_MS);
-        if (!layer) return;
-        const shown = layer;
-        await this.wait(() => (showsContent(shown) ? true : undefined), CONTENT_WAIT_MS);
-        layer.style.viewTransitionName = CARD_TRANSITION_NAME;
-        setBoxPath(root, step.route.settings!.rect!, layer.getBoundingClientRect());
+        // Back may have cut the growth short while it waited: the shrink owns the names and the box's path from then on.
+        const shown = await this.wait(() => (mine === this.generation ? step.layerOf(key!) : null), COMMIT_WAIT_MS);
+        if (!shown) return;
+        layer = shown;
+        await this.wait(() => (mine !== this.generation || showsContent(shown) ? true : undefined), CONTENT_WAIT_MS);
+        if (mine !== this.generation) return;
+        shown.style.viewTransitionName = CARD_TRANSITION_NAME;
+        setBoxPath(root, step.route.settings!.rect!, shown.getBoundingClientRect());
       });
+      // Skipped by a newer transition: nothing to show for it.
+      transition.ready?.catch(() => undefined);
       void transition.finished
         .catch((error: unknown) => AppLogger.debug(`Card expansion skipped: ${String(error)}`))
         .finally(() => {
@@ -177,6 +182,7 @@ export class CardTransitions {
       target.style.viewTransitionName = CARD_TRANSITION_NAME;
       setBoxPath(root, pageRect, target.getBoundingClientRect());
     });
+    transition.ready?.catch(() => undefined);
     try {
       await transition.finished;
     } catch (error) {
