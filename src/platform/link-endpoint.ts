@@ -68,7 +68,7 @@ export const DEFAULT_DEADLINE_MS = 60_000;
 const STREAMED = Symbol('streamed');
 const ACK_EVERY = STREAM_WINDOW / 2;
 
-/** Marks a served call's reply as a value with a body that follows in binary frames. */
+/** Marks a served call's reply as a value with a body: in its result's frame when it is bytes that fit, else streamed after it. */
 export function streamed(value: unknown, body: BodySource): StreamedReply {
   return Object.assign({ value, body }, { [STREAMED]: true });
 }

@@ -1,6 +1,7 @@
 /**
  * Messages of the link between the app and the host. Both sides import these;
- * text frames carry JSON messages, binary frames carry body chunks.
+ * text frames carry JSON messages, binary frames carry body chunks, or a call or result
+ * together with its whole body.
  */
 import { base64ToBytes, bytesToBase64 } from './bytes.ts';
 import type { Json, PlatformErrorCode } from './types.ts';
