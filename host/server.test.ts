@@ -240,6 +240,53 @@ describe('the link', () => {
     client.socket.close();
   });
 
+  it('brings a small fetch reply whole in one frame, and streams a large one and one still arriving', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const small = JSON.stringify({ items: 'x'.repeat(2000) });
+    const large = 'y'.repeat(300_000);
+    const peer = http.createServer((req, res) => {
+      if (req.url === '/sized') res.writeHead(200, { 'content-type': 'application/json', 'content-length': String(small.length) }).end(small);
+      else if (req.url === '/chunked') {
+        // Two chunks without a length, written in the same turn, so they are there together.
+        res.write(small.slice(0, 10));
+        res.end(small.slice(10));
+      }
+      else if (req.url === '/large') res.end(large);
+      else if (req.url === '/empty') res.writeHead(204).end();
+      else {
+        res.write('first ');
+        void held.then(() => res.end('last'));
+      }
+    });
+    await new Promise<void>((r) => peer.listen(0, '127.0.0.1', () => r()));
+    const address = `http://127.0.0.1:${(peer.address() as net.AddressInfo).port}`;
+    const client = await connectLink(host);
+    try {
+      for (const [path, body] of [['/sized', small], ['/chunked', small], ['/empty', '']]) {
+        const before = client.messages.length;
+        const res = await client.platform.fetch(`${address}${path}`);
+        if (path === '/chunked') expect(res.headers.get('transfer-encoding')).toBe('chunked');
+        expect(await res.text()).toBe(body);
+        // No result message, chunks or stream end: the result frame held it all.
+        expect(client.messages.slice(before)).toEqual([]);
+      }
+      const before = client.messages.length;
+      expect(await (await client.platform.fetch(`${address}/large`)).text()).toBe(large);
+      expect(client.messages.slice(before).map((m) => (JSON.parse(m) as { t: string }).t)).toEqual(['result', 'stream-end']);
+      // The head comes while the peer still holds the rest of the body.
+      const res = await client.platform.fetch(`${address}/held`);
+      const reader = res.body!.getReader();
+      expect(new TextDecoder().decode((await reader.read()).value)).toBe('first ');
+      release();
+      expect(new TextDecoder().decode((await reader.read()).value)).toBe('last');
+      expect((await reader.read()).done).toBe(true);
+    } finally {
+      client.socket.close();
+      peer.close();
+    }
+  });
+
   it('hands the session to a second tab and tells the first', async () => {
     host.services.channels.serve('slow', () => new Promise(() => undefined));
     const first = await connectLink(host);

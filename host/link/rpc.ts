@@ -1,6 +1,6 @@
 import type { CallHandler } from '../../src/platform/link-endpoint.ts';
 import { streamed } from '../../src/platform/link-endpoint.ts';
-import type { FetchRequestWire, FetchResponseWire } from '../../src/platform/link-protocol.ts';
+import { INLINE_BODY_BYTES, type FetchRequestWire, type FetchResponseWire } from '../../src/platform/link-protocol.ts';
 import type { Json, PlatformRequestInit } from '../../src/platform/types.ts';
 import { PlatformError } from '../../src/platform/types.ts';
 import type { HostServices } from '../services/index.ts';
@@ -94,7 +94,10 @@ function createRpcTable(s: HostServices, openTx: OpenTransactions): Record<strin
         url: response.url,
         redirected: response.redirected,
       };
-      return streamed(head, response.body ?? emptyStream());
+      if (!response.body) return streamed(head, new Uint8Array(0));
+      // A body that says it is larger than a frame streams at once.
+      const length = Number(response.headers.get('content-length') ?? NaN);
+      return streamed(head, length > INLINE_BODY_BYTES ? response.body : await bodyAtHand(response.body, INLINE_BODY_BYTES));
     },
   };
 }
@@ -161,6 +164,53 @@ async function readCapped(stream: ReadableStream<Uint8Array>, limit: number, ins
     chunks.push(value);
   }
   return Buffer.concat(chunks);
+}
+
+const LATER = Symbol('later');
+
+/**
+ * The body as bytes when all of it has already arrived and it is small, as most API replies
+ * are: it then goes whole in the result's frame. A body still arriving after this turn of the
+ * event loop, or a larger one, is streamed (what was read so far first), so the head of a
+ * slow or endless reply never waits for its body.
+ */
+export async function bodyAtHand(body: ReadableStream<Uint8Array>, limit: number): Promise<Uint8Array | ReadableStream<Uint8Array>> {
+  const reader = body.getReader();
+  const read: Uint8Array[] = [];
+  let size = 0;
+  let next: Promise<ReadableStreamReadResult<Uint8Array>> | null = null;
+  const later = new Promise<typeof LATER>((resolve) => setImmediate(() => resolve(LATER)));
+  try {
+    for (;;) {
+      next = reader.read();
+      const got = await Promise.race([next, later]);
+      if (got === LATER) break;
+      next = null;
+      if (got.done) return read.length === 1 ? read[0] : Buffer.concat(read);
+      read.push(got.value);
+      size += got.value.byteLength;
+      if (size > limit) break;
+    }
+  } catch {
+    // The reader keeps the failure: it reaches the stream's reader after the bytes that came before it.
+    next = null;
+  }
+  // A read the stream lost the race with is still the next chunk; it must not fail unheard.
+  next?.catch(() => undefined);
+  return new ReadableStream<Uint8Array>(
+    {
+      pull: async (controller) => {
+        const chunk = read.shift();
+        if (chunk) return controller.enqueue(chunk);
+        const got = await (next ?? reader.read());
+        next = null;
+        if (got.done) controller.close();
+        else controller.enqueue(got.value);
+      },
+      cancel: (reason) => reader.cancel(reason),
+    },
+    { highWaterMark: 0 },
+  );
 }
 
 function bytesArg(data: unknown): Uint8Array | string {

@@ -1,20 +1,30 @@
 import { describe, expect, it } from 'vitest';
 import { type CallContext, type CallHandler, LinkEndpoint, streamed } from './link-endpoint.ts';
-import { STREAM_WINDOW, decodeWire, encodeWire } from './link-protocol.ts';
+import { INLINE_BODY_BYTES, STREAM_WINDOW, decodeWire, encodeMessageFrame, encodeWire } from './link-protocol.ts';
 import { readAll } from './bytes.ts';
 import { PlatformError, type PlatformErrorCode } from './types.ts';
+
+/** What a frame is: a message's kind, `chunk`, or `framed call`/`framed result` for a message with its body. */
+function kindOf(data: string | Uint8Array): string {
+  if (typeof data === 'string') return (JSON.parse(data) as { t: string }).t;
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  if (view.getUint32(0) !== 0) return 'chunk';
+  return `framed ${(JSON.parse(new TextDecoder().decode(data.subarray(8, 8 + view.getUint32(4)))) as { t: string }).t}`;
+}
 
 /** Two endpoints joined by an in-memory socket that delivers frames on later turns, in order. */
 function pair(hostHandler: CallHandler, pageHandler: CallHandler = async () => null) {
   const frames = { toHost: 0, toPage: 0 };
+  const kinds = { toHost: [] as string[], toPage: [] as string[] };
   const deliver = (to: () => LinkEndpoint, count: 'toHost' | 'toPage') => (data: string | Uint8Array) => {
     const copy = typeof data === 'string' ? data : data.slice();
     if (typeof data !== 'string') frames[count]++;
+    kinds[count].push(kindOf(data));
     setImmediate(() => to().receive(copy));
   };
   const page: LinkEndpoint = new LinkEndpoint({ send: deliver(() => host, 'toHost'), close: () => undefined }, pageHandler, 'page');
   const host: LinkEndpoint = new LinkEndpoint({ send: deliver(() => page, 'toPage'), close: () => undefined }, hostHandler, 'host');
-  return { page, host, frames };
+  return { page, host, frames, kinds };
 }
 
 /** Lets queued frames and their replies travel. */
@@ -152,6 +162,18 @@ describe('calls', () => {
       expect(() => page.receive(frame)).not.toThrow();
     }
     expect(() => page.receive(new Uint8Array([1, 2]))).not.toThrow();
+    // Message frames: too short, a length past the end, not JSON, and a kind that never has a body.
+    const framed = encodeMessageFrame({ t: 'result', id: 1, ok: true, value: null }, new Uint8Array([1]));
+    const longer = framed.slice();
+    new DataView(longer.buffer).setUint32(4, 1e6);
+    const notJson = framed.slice();
+    notJson[8] = 0x7d;
+    const ack = new TextEncoder().encode(JSON.stringify({ t: 'stream-ack', stream: 1, credit: 4 }));
+    const ackFrame = new Uint8Array(8 + ack.byteLength);
+    new DataView(ackFrame.buffer).setUint32(4, ack.byteLength);
+    ackFrame.set(ack, 8);
+    for (const frame of [new Uint8Array(6), longer, notJson, ackFrame]) expect(() => page.receive(frame)).not.toThrow();
+    expect(page.openCalls).toBe(0);
   });
 });
 
@@ -282,6 +304,104 @@ describe('streamed bodies', () => {
     let code: string = 'resolved';
     for (let i = 0; i < STREAM_WINDOW + 2 && code === 'resolved'; i++) code = await codeOf(reader.read());
     expect(code).toBe('unavailable');
+  });
+});
+
+describe('bodies that fit one frame', () => {
+  const sizes: [string, number, boolean][] = [
+    ['empty', 0, true],
+    ['small', 2_000, true],
+    ['exactly a frame', INLINE_BODY_BYTES, true],
+    ['a byte past a frame', INLINE_BODY_BYTES + 1, false],
+    ['many frames', 3 * INLINE_BODY_BYTES + 5, false],
+  ];
+
+  it.each(sizes)('brings a reply body of bytes (%s) across, whole in the result frame only when it fits', async (_name, size, whole) => {
+    const data = randomBytes(size);
+    const { page, kinds } = pair(async () => streamed({ size }, data));
+    const reply = await page.call('files', 'read', []);
+    expect(reply.value).toEqual({ size });
+    expect(Buffer.from(await readAll(reply.body!)).equals(Buffer.from(data))).toBe(true);
+    await settle();
+    if (whole) {
+      expect(kinds.toPage).toEqual(['framed result']);
+      expect(kinds.toHost).toEqual(['call']);
+    } else {
+      expect(kinds.toPage[0]).toBe('result');
+      expect(kinds.toPage.at(-1)).toBe('stream-end');
+      expect(kinds.toPage.filter((k) => k === 'chunk').length).toBe(Math.ceil(size / INLINE_BODY_BYTES));
+    }
+    expect(page.openCalls).toBe(0);
+  });
+
+  it.each(sizes)('sends a request body of bytes (%s) across, whole in the call frame only when it fits', async (_name, size, whole) => {
+    const data = randomBytes(size);
+    const { page, kinds } = pair(async (_t, _m, _a, ctx) => Buffer.from(await readAll(ctx.body!)).equals(Buffer.from(data)));
+    expect((await page.call('fetch', 'request', [], { body: data })).value).toBe(true);
+    await settle();
+    if (whole) expect(kinds.toHost).toEqual(['framed call']);
+    else expect(kinds.toHost.slice(0, 2)).toEqual(['call', 'chunk']);
+  });
+
+  it('holds the sender of a large body of bytes back while the reader does not read', async () => {
+    const { page, kinds } = pair(async () => streamed(null, randomBytes(40 * INLINE_BODY_BYTES)));
+    const reply = await page.call('files', 'read', []);
+    await settle();
+    expect(kinds.toPage.filter((k) => k === 'chunk').length).toBe(STREAM_WINDOW);
+    const reader = reply.body!.getReader();
+    await reader.read();
+    await reader.cancel();
+  });
+
+  it('fails a whole body not yet read when the caller aborts, as it fails a streaming one', async () => {
+    const { page } = pair(async () => streamed(null, new Uint8Array([1, 2, 3])));
+    const abort = new AbortController();
+    const reply = await page.call('files', 'read', [], { signal: abort.signal });
+    abort.abort('left the screen');
+    const error = (await reply.body!.getReader().read().catch((e: unknown) => e)) as PlatformError;
+    expect(error).toBeInstanceOf(PlatformError);
+    expect(error.code).toBe('cancelled');
+    expect(error.message).toBe('left the screen');
+  });
+
+  it('keeps a whole body that was read before the caller aborted', async () => {
+    const { page } = pair(async () => streamed(null, new Uint8Array([1, 2, 3])));
+    const abort = new AbortController();
+    const reply = await page.call('files', 'read', [], { signal: abort.signal });
+    const body = await readAll(reply.body!);
+    abort.abort();
+    expect([...body]).toEqual([1, 2, 3]);
+  });
+
+  it('drops a whole result that comes after the caller gave up, asking nothing of the sender', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const { page, kinds } = pair(async () => {
+      await held;
+      return streamed(null, new Uint8Array([1]));
+    });
+    const abort = new AbortController();
+    const call = page.call('files', 'read', [], { signal: abort.signal });
+    await settle();
+    abort.abort();
+    expect(await codeOf(call)).toBe('cancelled');
+    release();
+    await settle();
+    // Only the call and its cancel: a body that came whole has no stream to stop.
+    expect(kinds.toHost).toEqual(['call', 'cancel']);
+    expect(page.openCalls).toBe(0);
+  });
+
+  it('cancels a call with a whole request body, and the callee sees it', async () => {
+    const { handler, seen } = hangingHandler();
+    const { page, kinds } = pair(handler);
+    const abort = new AbortController();
+    const call = page.call('fetch', 'request', [], { signal: abort.signal, body: new Uint8Array([7, 8]) });
+    await settle();
+    abort.abort('no longer wanted');
+    expect(await codeOf(call)).toBe('cancelled');
+    expect(((await seen) as PlatformError).message).toBe('no longer wanted');
+    expect(kinds.toHost).toEqual(['framed call', 'cancel']);
   });
 });
 

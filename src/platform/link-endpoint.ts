@@ -2,7 +2,8 @@
  * One end of the link. Both the page and the host run this: it sends calls with ids
  * and deadlines, answers the other side's calls, cancels, and streams bodies in
  * binary frames. A receiver acknowledges chunks as its reader consumes them, so a
- * slow reader holds the sender back and a reader that cancels stops it.
+ * slow reader holds the sender back and a reader that cancels stops it. A body given as
+ * bytes that fits one frame goes whole inside the frame of its call or result instead.
  */
 import type { Json } from './types.ts';
 import { PlatformError } from './types.ts';
@@ -11,11 +12,14 @@ import {
   type LinkMessage,
   type ResultMessage,
   type WireError,
+  INLINE_BODY_BYTES,
   MAX_CHUNK_BYTES,
   STREAM_WINDOW,
   decodeChunk,
+  decodeMessageFrame,
   decodeWire,
   encodeChunk,
+  encodeMessageFrame,
   encodeWire,
 } from './link-protocol.ts';
 
@@ -64,7 +68,7 @@ export const DEFAULT_DEADLINE_MS = 60_000;
 const STREAMED = Symbol('streamed');
 const ACK_EVERY = STREAM_WINDOW / 2;
 
-/** Marks a served call's reply as a value with a body that follows in binary frames. */
+/** Marks a served call's reply as a value with a body: in its result's frame when it is bytes that fit, else streamed after it. */
 export function streamed(value: unknown, body: BodySource): StreamedReply {
   return Object.assign({ value, body }, { [STREAMED]: true });
 }
@@ -173,7 +177,8 @@ export class LinkEndpoint {
           : undefined;
       const message: CallMessage = { t: 'call', id, target, method, args: encoded, deadlineMs };
       const body = options.body ?? null;
-      if (body) message.bodyStream = this.allocStream();
+      const whole = fitsFrame(body) ? body : null;
+      if (body && !whole) message.bodyStream = this.allocStream();
       this.pending.set(id, {
         resolve,
         reject,
@@ -182,7 +187,8 @@ export class LinkEndpoint {
         cleanup: () => signal?.removeEventListener('abort', onAbort),
         requestStream: message.bodyStream,
       });
-      this.send(message);
+      if (whole) this.sendFrame(encodeMessageFrame(message, whole));
+      else this.send(message);
       if (body && message.bodyStream !== undefined) void this.pump(message.bodyStream, body);
     });
   }
@@ -192,7 +198,13 @@ export class LinkEndpoint {
     if (typeof data !== 'string') {
       if (data.byteLength < 4) return;
       const { stream, chunk } = decodeChunk(data);
-      this.receiveChunk(stream, chunk.slice());
+      if (stream !== 0) {
+        this.receiveChunk(stream, chunk.slice());
+        return;
+      }
+      const framed = decodeMessageFrame(data);
+      // Only calls and results carry a body of their own.
+      if (framed && (framed.message.t === 'call' || framed.message.t === 'result')) this.dispatch(framed.message, framed.body.slice());
       return;
     }
     let message: LinkMessage;
@@ -202,6 +214,11 @@ export class LinkEndpoint {
       return;
     }
     if (message === null || typeof message !== 'object') return;
+    this.dispatch(message, null);
+  }
+
+  /** `whole` is the body that came inside the message's own frame. */
+  private dispatch(message: LinkMessage, whole: Uint8Array | null): void {
     switch (message.t) {
       case 'call':
         // A call that can be answered is answered, if only to say what is wrong with it.
@@ -210,10 +227,10 @@ export class LinkEndpoint {
           this.send({ t: 'result', id: message.id, ok: false, error: { code: 'invalid_argument', message: 'a call needs a target, a method and a list of arguments' } });
           break;
         }
-        void this.serve(message);
+        void this.serve(message, whole);
         break;
       case 'result':
-        this.settle(message);
+        this.settle(message, whole);
         break;
       case 'cancel': {
         const code = message.code === 'deadline_exceeded' ? 'deadline_exceeded' : 'cancelled';
@@ -276,6 +293,15 @@ export class LinkEndpoint {
     }
   }
 
+  private sendFrame(frame: Uint8Array): void {
+    if (this.closedWith) return;
+    try {
+      this.socket.send(frame);
+    } catch {
+      // The socket's own close event ends the endpoint.
+    }
+  }
+
   private allocStream(): number {
     const id = this.nextStream;
     this.nextStream += 2;
@@ -291,11 +317,11 @@ export class LinkEndpoint {
     return pending;
   }
 
-  private settle(message: ResultMessage): void {
+  private settle(message: ResultMessage, whole: Uint8Array | null): void {
     const pending = this.finish(message.id);
     if (!pending) {
       // The caller gave up; tell the sender to stop streaming.
-      if (message.stream !== undefined) this.send({ t: 'stream-cancel', stream: message.stream, reason: 'caller gone' });
+      if (message.stream !== undefined && !whole) this.send({ t: 'stream-cancel', stream: message.stream, reason: 'caller gone' });
       return;
     }
     if (!message.ok) {
@@ -307,15 +333,15 @@ export class LinkEndpoint {
     try {
       value = decodeWire(message.value ?? null);
     } catch (error) {
-      if (message.stream !== undefined) this.send({ t: 'stream-cancel', stream: message.stream, reason: 'bad reply' });
+      if (message.stream !== undefined && !whole) this.send({ t: 'stream-cancel', stream: message.stream, reason: 'bad reply' });
       pending.reject(error instanceof PlatformError ? error : new PlatformError('internal', String(error)));
       return;
     }
-    const body = message.stream !== undefined ? this.openIncoming(message.stream, pending.signal) : null;
+    const body = whole ? wholeBody(whole, pending.signal) : message.stream !== undefined ? this.openIncoming(message.stream, pending.signal) : null;
     pending.resolve({ value, body });
   }
 
-  private async serve(message: CallMessage): Promise<void> {
+  private async serve(message: CallMessage, whole: Uint8Array | null): Promise<void> {
     const controller = new AbortController();
     const deadlineMs = Number(message.deadlineMs ?? 0);
     const timer =
@@ -324,8 +350,8 @@ export class LinkEndpoint {
         : undefined;
     const served: Served = { controller, timer };
     this.served.set(message.id, served);
-    const requestStream = message.bodyStream;
-    const body = requestStream !== undefined ? this.openIncoming(requestStream) : null;
+    const requestStream = whole ? undefined : message.bodyStream;
+    const body = whole ? wholeBody(whole) : requestStream !== undefined ? this.openIncoming(requestStream) : null;
     try {
       const reply = await this.handler(message.target, message.method, message.args.map((a) => decodeWire(a)), {
         signal: controller.signal,
@@ -336,7 +362,9 @@ export class LinkEndpoint {
         if (isStreamed(reply)) await closeBody(reply.body);
         return;
       }
-      if (isStreamed(reply)) {
+      if (isStreamed(reply) && fitsFrame(reply.body)) {
+        this.sendFrame(encodeMessageFrame({ t: 'result', id: message.id, ok: true, value: encodeWire(reply.value) }, reply.body));
+      } else if (isStreamed(reply)) {
         const stream = this.allocStream();
         this.send({ t: 'result', id: message.id, ok: true, value: encodeWire(reply.value), stream });
         await this.pump(stream, reply.body, controller.signal);
@@ -514,6 +542,37 @@ function cancelledBy(signal: AbortSignal): PlatformError {
   if (reason instanceof Error && reason.name === 'TimeoutError') return new PlatformError('deadline_exceeded', reason.message);
   const text = reason instanceof Error ? reason.message : reason === undefined ? 'cancelled' : String(reason);
   return new PlatformError('cancelled', text);
+}
+
+function fitsFrame(body: BodySource | null | undefined): body is Uint8Array {
+  return body instanceof Uint8Array && body.byteLength <= INLINE_BODY_BYTES;
+}
+
+/**
+ * A body that came whole in its frame, read as a stream like any other. Until it is read,
+ * the caller's abort fails it, as it would fail a body still streaming.
+ */
+function wholeBody(bytes: Uint8Array, signal?: AbortSignal): ReadableStream<Uint8Array> {
+  let onAbort: (() => void) | undefined;
+  const detach = () => {
+    if (onAbort) signal?.removeEventListener('abort', onAbort);
+  };
+  return new ReadableStream<Uint8Array>(
+    {
+      start: (controller) => {
+        if (!signal) return;
+        onAbort = () => controller.error(cancelledBy(signal));
+        signal.addEventListener('abort', onAbort, { once: true });
+      },
+      pull: (controller) => {
+        detach();
+        if (bytes.byteLength > 0) controller.enqueue(bytes);
+        controller.close();
+      },
+      cancel: detach,
+    },
+    { highWaterMark: 0 },
+  );
 }
 
 function toBytes(chunk: unknown): Uint8Array {

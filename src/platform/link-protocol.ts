@@ -1,6 +1,7 @@
 /**
  * Messages of the link between the app and the host. Both sides import these;
- * text frames carry JSON messages, binary frames carry body chunks.
+ * text frames carry JSON messages, binary frames carry body chunks, or a call or result
+ * together with its whole body.
  */
 import { base64ToBytes, bytesToBase64 } from './bytes.ts';
 import type { Json, PlatformErrorCode } from './types.ts';
@@ -120,6 +121,12 @@ export const MAX_CHUNK_BYTES = 64 * 1024;
 /** Close code the host uses when another tab took the session. */
 export const TAKEN_OVER_CLOSE_CODE = 4001;
 
+/**
+ * A body up to this size travels whole inside the frame of its call or result, so a small
+ * request or reply is one frame each way instead of a message, chunks and a stream end.
+ */
+export const INLINE_BODY_BYTES = MAX_CHUNK_BYTES;
+
 /** Binary frame: 4-byte big-endian stream id, then the chunk. */
 export function encodeChunk(stream: number, chunk: Uint8Array): Uint8Array {
   const frame = new Uint8Array(4 + chunk.byteLength);
@@ -131,6 +138,33 @@ export function encodeChunk(stream: number, chunk: Uint8Array): Uint8Array {
 export function decodeChunk(frame: Uint8Array): { stream: number; chunk: Uint8Array } {
   const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
   return { stream: view.getUint32(0), chunk: frame.subarray(4) };
+}
+
+/**
+ * A call or result with its whole body: a binary frame under stream id 0 (never a stream's,
+ * those count from 1), then the message's byte length, the message as JSON, and the body.
+ */
+export function encodeMessageFrame(message: CallMessage | ResultMessage, body: Uint8Array): Uint8Array {
+  const json = new TextEncoder().encode(JSON.stringify(message));
+  const frame = new Uint8Array(8 + json.byteLength + body.byteLength);
+  new DataView(frame.buffer).setUint32(4, json.byteLength);
+  frame.set(json, 8);
+  frame.set(body, 8 + json.byteLength);
+  return frame;
+}
+
+/** The message and body of a frame from `encodeMessageFrame`; null when it is not one or is malformed. */
+export function decodeMessageFrame(frame: Uint8Array): { message: LinkMessage; body: Uint8Array } | null {
+  if (frame.byteLength < 8) return null;
+  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+  const length = view.getUint32(4);
+  if (view.getUint32(0) !== 0 || length > frame.byteLength - 8) return null;
+  try {
+    const message = JSON.parse(new TextDecoder().decode(frame.subarray(8, 8 + length))) as LinkMessage;
+    return message !== null && typeof message === 'object' ? { message, body: frame.subarray(8 + length) } : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Host-side fetch request as it crosses the link (the body follows as a stream). */
