@@ -57,8 +57,12 @@ export function watchStrip(el: HTMLElement, items: boolean): () => void {
     stripOf.set(item, el);
     o.observe(item);
   }
+  // A strip that skipped its badges off screen keeps its size as they are laid out on coming into view.
+  const shown = (e: Event) => void (!(e as ContentVisibilityAutoStateChangeEvent).skipped && showMore([el]));
+  el.addEventListener('contentvisibilityautostatechange', shown);
   return () => {
     for (const item of watched) o.unobserve(item);
+    el.removeEventListener('contentvisibilityautostatechange', shown);
   };
 }
 

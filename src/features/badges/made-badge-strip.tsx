@@ -53,6 +53,32 @@ function giveBack(match: BadgeMatch, height: number, src: string, item: HTMLElem
   spareCount += 1;
 }
 
+/** The strip's gap and least height, as badges.css sets them. */
+const STRIP_GAP_PX = 4;
+const STRIP_MIN_HEIGHT_PX = 26;
+const BADGE_MAX_WIDTH_PX = 180;
+
+/**
+ * Lets the page skip the badges' style, layout and paint while the strip is off screen (most of a
+ * long grid), at the size they take: known once every picture is in, at once for one the page has
+ * loaded before, else after the pictures load.
+ */
+function skipWhileHidden(el: HTMLElement, items: readonly HTMLElement[], height: number): void {
+  const pictures = items.map((item) => item.querySelector('img'));
+  const skip = () => {
+    let width = STRIP_GAP_PX * (items.length - 1);
+    for (const img of pictures) {
+      if (!img?.complete || !(img.naturalHeight > 0)) return;
+      width += Math.min(BADGE_MAX_WIDTH_PX, (img.naturalWidth * height) / img.naturalHeight);
+    }
+    el.style.containIntrinsicSize = `auto ${Math.ceil(width)}px auto ${Math.max(STRIP_MIN_HEIGHT_PX, height)}px`;
+    el.style.contentVisibility = 'auto';
+  };
+  if (pictures.every((img) => img?.complete)) return skip();
+  // Only while the strip still shows these badges: a strip filled again decides afresh.
+  void Promise.all(pictures.map((img) => img?.decode().catch(() => undefined))).then(() => items[0]?.parentElement === el && skip());
+}
+
 /** The strip of `list`, each badge drawn from the picture address at the same place in `srcs` (joined by line breaks). */
 export const MadeBadgeStrip = memo(function MadeBadgeStrip({ list, srcs, height }: { list: readonly BadgeMatch[]; srcs: string; height: number }) {
   const fill = useCallback(
@@ -61,6 +87,7 @@ export const MadeBadgeStrip = memo(function MadeBadgeStrip({ list, srcs, height 
       const addresses = srcs.split('\n');
       const items = list.map((m, i) => takeBadge(m, height, addresses[i]));
       el.replaceChildren(...items);
+      skipWhileHidden(el, items, height);
       const stop = watchStrip(el, false);
       return () => {
         stop();
