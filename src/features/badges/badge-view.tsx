@@ -176,10 +176,9 @@ export function BadgeRow({ facts, fallback = null, height = 18, pack: forced, fr
   }, [notifier, pack, facts, key, height, settled]);
   const list = matches?.key === key ? matches.list : [];
   if (!pack || list.length === 0) return <>{fallback}</>;
-  // Data addresses hold no line breaks; the joined text lets the strip skip a render when nothing changed.
   const srcs = list.map((m) => readyUrlOf(m.png ?? m.svg ?? '', height));
   const strip = srcs.every((src) => src !== undefined) ? (
-    <MadeBadgeStrip list={list} srcs={srcs.join('\n')} height={height} />
+    <MadeBadgeStrip list={list} srcs={srcs} height={height} />
   ) : (
     <BadgeStrip label={list.map((m) => m.rule.name).join(', ')}>
       {list.map((m) => (

@@ -6,10 +6,10 @@ import { onStripScroll, watchStrip } from './badge-strip.tsx';
 
 /** The badge elements that strips gone from the page hand back, for the next strips that show the same picture. */
 const SPARE_LIMIT = 1024;
-const spares = new WeakMap<BadgeMatch['rule'], Map<string, HTMLElement[]>>();
+// By rule, height and picture address; the address strings are the ones the picture cache keeps,
+// so looking one up never hashes a new copy of it.
+const spares = new WeakMap<BadgeMatch['rule'], Map<number, Map<string, HTMLElement[]>>>();
 let spareCount = 0;
-
-const spareKey = (height: number, src: string) => `${height}\u0000${src}`;
 
 /** One badge as BadgeView draws it once its picture is made (its list item, then the picture). */
 function newBadge(match: BadgeMatch, height: number, src: string): HTMLElement {
@@ -35,20 +35,21 @@ function newBadge(match: BadgeMatch, height: number, src: string): HTMLElement {
 // Loading a picture into a new image costs the page more than the rest of a badge together, and
 // a grid shown again would load hundreds: a badge that left the page is reused as it is.
 function takeBadge(match: BadgeMatch, height: number, src: string): HTMLElement {
-  const spare = spares.get(match.rule)?.get(spareKey(height, src))?.pop();
+  const spare = spares.get(match.rule)?.get(height)?.get(src)?.pop();
   if (!spare) return newBadge(match, height, src);
   spareCount -= 1;
   return spare;
 }
 
+/** Keeps a badge of a strip leaving the page; it stays in that strip until another takes it, which moves it. */
 function giveBack(match: BadgeMatch, height: number, src: string, item: HTMLElement): void {
-  item.remove();
   if (spareCount >= SPARE_LIMIT) return;
-  let byPicture = spares.get(match.rule);
-  if (!byPicture) spares.set(match.rule, (byPicture = new Map()));
-  const key = spareKey(height, src);
-  let list = byPicture.get(key);
-  if (!list) byPicture.set(key, (list = []));
+  let byHeight = spares.get(match.rule);
+  if (!byHeight) spares.set(match.rule, (byHeight = new Map()));
+  let bySrc = byHeight.get(height);
+  if (!bySrc) byHeight.set(height, (bySrc = new Map()));
+  let list = bySrc.get(src);
+  if (!list) bySrc.set(src, (list = []));
   list.push(item);
   spareCount += 1;
 }
@@ -64,7 +65,7 @@ const BADGE_MAX_WIDTH_PX = 180;
  * loaded before, else after the pictures load.
  */
 function skipWhileHidden(el: HTMLElement, items: readonly HTMLElement[], height: number): void {
-  const pictures = items.map((item) => item.querySelector('img'));
+  const pictures = items.map((item) => item.firstElementChild as HTMLImageElement | null);
   const skip = () => {
     let width = STRIP_GAP_PX * (items.length - 1);
     for (const img of pictures) {
@@ -79,22 +80,24 @@ function skipWhileHidden(el: HTMLElement, items: readonly HTMLElement[], height:
   void Promise.all(pictures.map((img) => img?.decode().catch(() => undefined))).then(() => items[0]?.parentElement === el && skip());
 }
 
-/** The strip of `list`, each badge drawn from the picture address at the same place in `srcs` (joined by line breaks). */
-export const MadeBadgeStrip = memo(function MadeBadgeStrip({ list, srcs, height }: { list: readonly BadgeMatch[]; srcs: string; height: number }) {
+type StripProps = { list: readonly BadgeMatch[]; srcs: readonly string[]; height: number };
+const sameStrip = (a: StripProps, b: StripProps) => a.list === b.list && a.height === b.height && a.srcs.length === b.srcs.length && a.srcs.every((src, i) => src === b.srcs[i]);
+
+/** The strip of `list`, each badge drawn from the picture address at the same place in `srcs`. */
+export const MadeBadgeStrip = memo(function MadeBadgeStrip({ list, srcs, height }: StripProps) {
   const fill = useCallback(
     (el: HTMLDivElement | null) => {
       if (!el) return;
-      const addresses = srcs.split('\n');
-      const items = list.map((m, i) => takeBadge(m, height, addresses[i]));
+      const items = list.map((m, i) => takeBadge(m, height, srcs[i]));
       el.replaceChildren(...items);
       skipWhileHidden(el, items, height);
       const stop = watchStrip(el, false);
       return () => {
         stop();
-        items.forEach((item, i) => giveBack(list[i], height, addresses[i], item));
+        items.forEach((item, i) => giveBack(list[i], height, srcs[i], item));
       };
     },
     [list, srcs, height],
   );
   return <div ref={fill} className="badge-strip" role="list" aria-label={list.map((m) => m.rule.name).join(', ')} data-more="false" onScroll={onStripScroll} />;
-});
+}, sameStrip);
