@@ -107,7 +107,7 @@ const matcherOf = (pack: BadgePack, replyLimitMs: number | undefined): BadgeMatc
 };
 
 /** How many texts' answers the screens keep per pack, beyond the matcher's own: a grid of a few hundred cards shown again asks nothing. */
-export const SHOWN_ANSWERS_LIMIT = 512;
+const SHOWN_ANSWERS_LIMIT = 512;
 const shownAnswers = new WeakMap<BadgePack, Map<string, readonly BadgeRule[]>>();
 
 function rememberShown(pack: BadgePack, facts: string, rules: readonly BadgeRule[]): void {
