@@ -76,6 +76,8 @@ function skipWhileHidden(el: HTMLElement, items: readonly HTMLElement[], height:
     el.style.contentVisibility = 'auto';
   };
   if (pictures.every((img) => img?.complete)) return skip();
+  // A strip filled again with pictures still loading drops the size it kept for its last badges.
+  el.style.contentVisibility = '';
   // Only while the strip still shows these badges: a strip filled again decides afresh.
   void Promise.all(pictures.map((img) => img?.decode().catch(() => undefined))).then(() => items[0]?.parentElement === el && skip());
 }
