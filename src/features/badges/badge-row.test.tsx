@@ -52,4 +52,35 @@ describe('a badge row', () => {
     watch.disconnect();
     expect(seen).toEqual({ loading: 0, stripsWithoutPictures: 0 });
   });
+
+  it('draws a grid of more texts than the matcher remembers in its first commit when shown again, each strip with badges of its own', async () => {
+    const { fx, state, add } = await badgeFixture();
+    pageWorkersFromFiles();
+    await state();
+    const pack = await fetchBadgePack(`${peer.origin}/packs/badges.json`);
+    await add(pack);
+    // 150 texts, the last shown twice: more than the matcher's 128 answers.
+    const texts = [...Array.from({ length: 150 }, (_, i) => `Film.${i}.${i % 2 ? '1080p.Atmos' : '2160p.DV'}.mkv`), 'Film.149.1080p.Atmos.mkv'];
+    const grid = () => (
+      <Provider store={fx.store}>
+        <L10nProvider locale="en">
+          {texts.map((facts, i) => (
+            <div key={i} className="card">
+              <BadgeRow facts={facts} pack={pack} />
+            </div>
+          ))}
+        </L10nProvider>
+      </Provider>
+    );
+    const badgesOf = (root: HTMLElement) => [...root.querySelectorAll('.card')].map((card) => [...card.querySelectorAll('[data-badge] img')].map((img) => (img as HTMLImageElement).alt).join(' '));
+    const expected = texts.map((t) => (t.includes('2160p') ? '4K Dolby Vision' : '1080p Atmos'));
+    const first = render(grid());
+    await waitFor(() => expect(badgesOf(first.container)).toEqual(expected), { timeout: 15_000 });
+    first.unmount();
+    const again = render(grid());
+    expect(badgesOf(again.container)).toEqual(expected);
+    const pictures = [...again.container.querySelectorAll('img')];
+    expect(new Set(pictures).size).toBe(pictures.length);
+    expect(pictures.every((img) => img.isConnected)).toBe(true);
+  });
 });

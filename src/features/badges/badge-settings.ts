@@ -106,9 +106,21 @@ const matcherOf = (pack: BadgePack, replyLimitMs: number | undefined): BadgeMatc
   return m;
 };
 
+/** How many texts' answers the screens keep per pack, beyond the matcher's own: a grid of a few hundred cards shown again asks nothing. */
+const SHOWN_ANSWERS_LIMIT = 512;
+const shownAnswers = new WeakMap<BadgePack, Map<string, readonly BadgeRule[]>>();
+
+function rememberShown(pack: BadgePack, facts: string, rules: readonly BadgeRule[]): void {
+  let kept = shownAnswers.get(pack);
+  if (!kept) shownAnswers.set(pack, (kept = new Map()));
+  kept.delete(facts);
+  if (kept.size >= SHOWN_ANSWERS_LIMIT) kept.delete(kept.keys().next().value as string);
+  kept.set(facts, rules);
+}
+
 /** What `matchBadges` answers for the text, when the answer and every picture lookup are remembered; else undefined. */
 export function knownBadges(service: BadgePackService, pack: BadgePack, facts: string): BadgeMatch[] | undefined {
-  const rules = matcherOf(pack, service.matchLimitMs).known(facts);
+  const rules = shownAnswers.get(pack)?.get(facts) ?? matcherOf(pack, service.matchLimitMs).known(facts);
   if (!rules) return undefined;
   const found: BadgeMatch[] = [];
   for (const rule of rules) {
@@ -123,6 +135,7 @@ export function knownBadges(service: BadgePackService, pack: BadgePack, facts: s
 /** The badges of one facts text, in rule order; rules whose picture is missing are left out. */
 export async function matchBadges(service: BadgePackService, pack: BadgePack, facts: string): Promise<BadgeMatch[]> {
   const rules = await matcherOf(pack, service.matchLimitMs).match(facts);
+  rememberShown(pack, facts, rules);
   const byImage = new Map<string, Promise<BadgeImageFiles>>();
   const found = await Promise.all(
     rules.map(async (rule) => {

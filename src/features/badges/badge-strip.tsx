@@ -42,25 +42,40 @@ function sharedObserver(): ResizeObserver | null {
   return observer;
 }
 
+/**
+ * Keeps a strip's fade in step with its size and, with `items`, each badge's: a badge whose
+ * picture arrives widens the row without resizing the strip. Answers the way to stop.
+ */
+export function watchStrip(el: HTMLElement, items: boolean): () => void {
+  const o = sharedObserver();
+  if (!o) {
+    showMore([el]);
+    return () => undefined;
+  }
+  const watched = items ? [el, ...el.children] : [el];
+  for (const item of watched) {
+    stripOf.set(item, el);
+    o.observe(item);
+  }
+  // A strip that skipped its badges off screen keeps its size as they are laid out on coming into view.
+  const shown = (e: Event) => void (!(e as ContentVisibilityAutoStateChangeEvent).skipped && showMore([el]));
+  el.addEventListener('contentvisibilityautostatechange', shown);
+  return () => {
+    for (const item of watched) o.unobserve(item);
+    el.removeEventListener('contentvisibilityautostatechange', shown);
+  };
+}
+
+export const onStripScroll = (e: { currentTarget: HTMLElement }): void => showMore([e.currentTarget]);
+
 export function BadgeStrip({ children, label }: { children: ReactNode; label: string }) {
   const ref = useRef<HTMLDivElement>(null);
-  // The strip and each badge: a badge whose picture arrives widens the row without resizing the strip.
   useEffect(() => {
     const el = ref.current;
-    if (!el) return;
-    const o = sharedObserver();
-    if (!o) return showMore([el]);
-    const watched = [el, ...el.children];
-    for (const item of watched) {
-      stripOf.set(item, el);
-      o.observe(item);
-    }
-    return () => {
-      for (const item of watched) o.unobserve(item);
-    };
+    return el ? watchStrip(el, true) : undefined;
   });
   return (
-    <div ref={ref} className="badge-strip" role="list" aria-label={label} data-more="false" onScroll={(e) => showMore([e.currentTarget])}>
+    <div ref={ref} className="badge-strip" role="list" aria-label={label} data-more="false" onScroll={onStripScroll}>
       {children}
     </div>
   );

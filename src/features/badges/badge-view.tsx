@@ -12,6 +12,7 @@ import { badgeSettingsProvider, knownBadges, matchBadges, selectedPackOf, type B
 import { parseBadgeColour } from './badge-colour.ts';
 import { factsFromSource } from './badge-facts.ts';
 import { BadgeStrip } from './badge-strip.tsx';
+import { MadeBadgeStrip } from './made-badge-strip.tsx';
 import { TintedPngCache, tintPng, type TintColour } from './badge-tint.ts';
 import './badges.css';
 
@@ -175,7 +176,10 @@ export function BadgeRow({ facts, fallback = null, height = 18, pack: forced, fr
   }, [notifier, pack, facts, key, height, settled]);
   const list = matches?.key === key ? matches.list : [];
   if (!pack || list.length === 0) return <>{fallback}</>;
-  const strip = (
+  const srcs = list.map((m) => readyUrlOf(m.png ?? m.svg ?? '', height));
+  const strip = srcs.every((src) => src !== undefined) ? (
+    <MadeBadgeStrip list={list} srcs={srcs} height={height} />
+  ) : (
     <BadgeStrip label={list.map((m) => m.rule.name).join(', ')}>
       {list.map((m) => (
         <BadgeView key={`${m.rule.id}\u0000${m.rule.name}`} match={m} height={height} service={notifier.service} />
