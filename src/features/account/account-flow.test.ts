@@ -166,6 +166,14 @@ describe.skipIf(!cert)('the account over the account service', () => {
     expect(await net.platform.secureStore.read(ACCESS_TOKEN_KEY)).toBeNull();
   });
 
+  it('signing out clears the token of every client, the sign-in client included, and the secure store', async () => {
+    const auth = await signIn();
+    expect(services.signInClient.currentToken).toBe(auth.state.value!.token);
+    await auth.logOut();
+    expect([services.signInClient, services.accountClient, services.deviceClient].map((c) => c.currentToken)).toEqual([null, null, null]);
+    expect(await net.platform.secureStore.read(ACCESS_TOKEN_KEY)).toBeNull();
+  });
+
   it('a refused deletion keeps the signed-in state; an accepted one signs out', async () => {
     const auth = await signIn();
     peer.knobs.refuseDeletion = { code: 4002, message: 'Still signed in on other devices' };
