@@ -105,3 +105,53 @@ it.skipIf(!cert)('signs in with a mailed code, keeps the session over a reload, 
   await page.getByRole('button', { name: 'Sign in' }).waitFor();
   expect(await host.services.secureStore.read('access_token')).toBeNull();
 }, 90_000);
+
+it.skipIf(!cert)('a refused device shows the limit text; a session rejected on the device page signs out once, to the sign-in page', async () => {
+  await host.services.preferences.setMany({
+    maker_api_base_url: peer.settings.baseUrl, maker_api_key_id: peer.settings.keyId, maker_api_server_public_key: peer.settings.serverPublicKey,
+  });
+  await host.services.secureStore.write('maker_api_signing_key', peer.settings.signingKey);
+  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await page.goto(host.server.newLaunchUrl());
+  await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
+  await page.locator('nav').getByRole('button', { name: 'Settings' }).evaluate((b: HTMLButtonElement) => b.click());
+  await page.getByRole('button', { name: 'Sign in' }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: /Sign in with Email/ }).waitFor();
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('ada@example.org');
+  const sent = peer.outbox.length;
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog');
+  await sheet.getByText('Code sent to ada@example.org').waitFor();
+  await expect.poll(() => peer.outbox.length).toBe(sent + 1);
+
+  peer.knobs.deviceLimit = true;
+  await page.keyboard.type(peer.outbox.at(-1)!.code);
+  await sheet.getByRole('alert').getByText('Device limit exceeded. Please remove a device to continue.').waitFor();
+  expect(await host.services.secureStore.read('access_token')).toBeNull();
+  // The code stays typed; verifying again once a device is free signs in.
+  peer.knobs.deviceLimit = false;
+  await sheet.getByRole('button', { name: 'Verify' }).focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.url(), { timeout: 15_000 }).toMatch(/\/media$/);
+  const token = (await host.services.secureStore.read('access_token'))!;
+  expect(token).toBeTruthy();
+
+  await page.goto(new URL('/device-management', page.url()).href);
+  await page.getByTestId('device-row').first().waitFor();
+  // Revoked on the server: the reload's session check and the page's list are both refused.
+  peer.knobs.revoked.set(token, 4106);
+  const before = peer.calls().length;
+  await page.reload();
+  const expired = page.getByRole('dialog').filter({ hasText: 'Session expired' });
+  await expired.waitFor();
+  await expect.poll(() => peer.calls().slice(before).filter((c) => c.startsWith('GET /devices')).length).toBeGreaterThanOrEqual(2);
+  expect(await expired.count()).toBe(1);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/sign-in');
+  await expired.waitFor({ state: 'detached' });
+  expect(await page.getByRole('dialog').filter({ hasText: 'Session expired' }).count()).toBe(0);
+  expect(await host.services.secureStore.read('access_token')).toBeNull();
+  peer.knobs.revoked.clear();
+}, 90_000);

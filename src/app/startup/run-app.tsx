@@ -4,6 +4,7 @@ import { useLayoutEffect, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppLogger } from '../../core/log/index.ts';
+import { renderErrorOptions } from '../../features/logging/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import { devicePreferredLocales, loadCatalogue, resolveCatalogueLocale } from '../../l10n/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
@@ -66,7 +67,7 @@ async function main(link: BrowserLink): Promise<void> {
   exposeLifecycleProbe(link, store);
   const locale = resolveCatalogueLocale(null, devicePreferredLocales()[0]);
   const container = document.getElementById('root')!;
-  const root = createRoot(container);
+  const root = createRoot(container, renderErrorOptions());
   const tree = (content: ReactNode) => (
     <Provider store={store}>
       <L10nProvider locale={locale}>

@@ -13,6 +13,7 @@ import { accountServicesProvider, createAccountServices, type AccountServices } 
 import { ACCESS_TOKEN_KEY, IS_GUEST_KEY, USER_JSON_KEY, tokenIsValid } from './auth-repository.ts';
 import { authNotifierProvider } from './auth-notifier.ts';
 import { deviceFingerprint } from './device-identity.ts';
+import { fetchDevices } from './device-list.ts';
 
 const cert = testCert();
 const device = {
@@ -37,7 +38,7 @@ describe.skipIf(!cert)('the account over the account service', () => {
   });
   beforeEach(async () => {
     vi.spyOn(systemClock, 'sleep').mockResolvedValue(undefined);
-    for (const level of ['info', 'error', 'warning'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => undefined);
+    for (const level of ['debug', 'info', 'error', 'warning'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => undefined);
     peer.api.requests.length = 0;
     peer.outbox.length = 0;
     peer.devices.length = 0;
@@ -80,6 +81,26 @@ describe.skipIf(!cert)('the account over the account service', () => {
 
     const reloaded = notifierOf(store(), authNotifierProvider);
     expect(await reloaded.loadedState()).toMatchObject({ token, isGuest: false });
+  });
+
+  it('the log shows the sign-in reply, the device identity and the device list by their text forms; no token, code or key in full', async () => {
+    const lines: string[] = [];
+    for (const level of ['debug', 'info', 'error', 'warning'] as const) {
+      vi.spyOn(AppLogger, level).mockImplementation((message: string, error?: unknown) => void lines.push(`${message} ${error === undefined ? '' : String(error)}`));
+    }
+    const auth = await signIn();
+    const token = auth.state.value!.token!;
+    const code = peer.outbox.at(-1)!.code;
+    await fetchDevices(services.deviceClient, token, 'mobile', deviceFingerprint('dev-abc', 'Pixel Tablet'));
+
+    expect(lines).toContain(`AuthResponse(user: u1, token: ${token.slice(0, 10)}...) `);
+    expect(lines).toContain('Signing in from DeviceInfo(deviceId: dev-abc, platform: android, deviceName: Pixel Tablet) ');
+    expect(lines.some((line) => line.startsWith('[SettingsDeviceManagementRemoteService] GetDevicesResponse(devices: [UserDevice(id: '))).toBe(true);
+    const all = lines.join('\n');
+    expect(all).not.toContain(token);
+    expect(all).not.toContain(token.split('.')[2]);
+    expect(all).not.toContain(code);
+    expect(all).not.toContain(settings.signingKey);
   });
 
   it.each([
@@ -141,6 +162,14 @@ describe.skipIf(!cert)('the account over the account service', () => {
     expect(auth.state.value!.isGuest).toBe(false);
     expect(await auth.invalidateServerRejectedSession(token)).toBe(true);
     expect(auth.state.value).toMatchObject({ isGuest: true, token: null });
+    expect([services.signInClient, services.accountClient, services.deviceClient].map((c) => c.currentToken)).toEqual([null, null, null]);
+    expect(await net.platform.secureStore.read(ACCESS_TOKEN_KEY)).toBeNull();
+  });
+
+  it('signing out clears the token of every client, the sign-in client included, and the secure store', async () => {
+    const auth = await signIn();
+    expect(services.signInClient.currentToken).toBe(auth.state.value!.token);
+    await auth.logOut();
     expect([services.signInClient, services.accountClient, services.deviceClient].map((c) => c.currentToken)).toEqual([null, null, null]);
     expect(await net.platform.secureStore.read(ACCESS_TOKEN_KEY)).toBeNull();
   });

@@ -115,6 +115,24 @@ export function deviceInfoToMap(info: DeviceInfo): Obj {
   };
 }
 
+/** One device of the account's list; it is this device when its fingerprint is ours. */
+export interface UserDevice {
+  readonly id: string;
+  readonly deviceName: string;
+  readonly platform: string;
+  readonly osVersion: string;
+  readonly lastUsedAt: Date;
+  readonly isCurrentDevice: boolean;
+  readonly fingerprint?: string;
+}
+
+export interface DeviceList {
+  readonly devices: readonly UserDevice[];
+  readonly total: number;
+  /** How many devices the account may hold. */
+  readonly limit: number;
+}
+
 /** The app's sign-in state; "nothing valid stored" is the guest state. */
 export interface AuthState {
   readonly user: User | null;
@@ -127,3 +145,28 @@ export const GUEST_STATE: AuthState = { user: null, token: null, isGuest: true }
 export function isAuthenticated(state: AuthState | null | undefined): state is AuthState & { user: User; token: string } {
   return !!state && state.user !== null && !!state.token && !state.isGuest;
 }
+
+/*
+ * Text forms, for log lines: a record is logged through these, never whole. A token shows
+ * no more than its first 10 characters; codes and keys never appear.
+ */
+const shown = (value: string | null | undefined): string => value ?? 'null';
+
+export const userText = (user: User): string =>
+  `User(id: ${user.id}, email: ${shown(user.email)}, username: ${shown(user.username)}, provider: ${user.provider})`;
+
+export const authResponseText = (reply: AuthResponse): string => `AuthResponse(user: ${reply.user.id}, token: ${reply.token.slice(0, 10)}...)`;
+
+export const sendOtpResponseText = (reply: SendOtpResponse): string => `SendOTPResponse(message: ${reply.message})`;
+
+export const deviceInfoText = (info: DeviceInfo): string =>
+  `DeviceInfo(deviceId: ${info.deviceId}, platform: ${info.platform}, deviceName: ${info.deviceName})`;
+
+export const userDeviceText = (device: UserDevice): string =>
+  `UserDevice(id: ${device.id}, deviceName: ${device.deviceName}, platform: ${device.platform}, isCurrentDevice: ${device.isCurrentDevice})`;
+
+export const deviceListText = (list: DeviceList): string =>
+  `GetDevicesResponse(devices: [${list.devices.map(userDeviceText).join(', ')}], total: ${list.total}, limit: ${list.limit})`;
+
+export const authStateText = (state: AuthState): string =>
+  `AuthState(user: ${shown(state.user?.id)}, isAuthenticated: ${isAuthenticated(state)}, isGuest: ${state.isGuest})`;

@@ -6,7 +6,7 @@
 import { atom } from 'jotai';
 import { AppLogger } from '../../core/log/index.ts';
 import { Notifier, notifierProvider, type Ref } from '../../core/state/index.ts';
-import { GUEST_STATE, isAuthenticated, type AuthState, type User } from './account-records.ts';
+import { authStateText, GUEST_STATE, isAuthenticated, userText, type AuthState, type User } from './account-records.ts';
 import { accountServicesProvider, type AccountServices } from './account-services.ts';
 import type { AuthRepository } from './auth-repository.ts';
 
@@ -39,6 +39,7 @@ export class AuthNotifier extends Notifier<AuthNotifierState> {
   private publish(next: AuthNotifierState): void {
     this.current = next;
     this.setState(next);
+    if (next.value) AppLogger.debug(`[AuthNotifier] ${authStateText(next.value)}`);
   }
 
   override dispose(): void {
@@ -109,6 +110,7 @@ export class AuthNotifier extends Notifier<AuthNotifierState> {
       this.publish(ready(next));
       this.end(ticket);
       AppLogger.info('[AuthNotifier] Login successful');
+      AppLogger.debug(`[AuthNotifier] Signed in as ${userText(user)}`);
     } catch (error) {
       AppLogger.error(`[AuthNotifier] Login failed: ${String(error)}`);
       if (!this.isCurrent(ticket)) return;

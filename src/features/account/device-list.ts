@@ -7,23 +7,9 @@ import { HeldReply } from '../../core/async/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { ApiCode41xx, ApiException, ApiUnauthorized, toApiExceptionAny } from '../../core/net/index.ts';
 import type { AccountApiClient } from './account-client.ts';
+import { deviceListText, type DeviceList, type UserDevice } from './account-records.ts';
 
-export interface UserDevice {
-  readonly id: string;
-  readonly deviceName: string;
-  readonly platform: string;
-  readonly osVersion: string;
-  readonly lastUsedAt: Date;
-  readonly isCurrentDevice: boolean;
-  readonly fingerprint?: string;
-}
-
-export interface DeviceList {
-  readonly devices: readonly UserDevice[];
-  readonly total: number;
-  /** How many devices the account may hold. */
-  readonly limit: number;
-}
+export type { DeviceList, UserDevice } from './account-records.ts';
 
 type Obj = Record<string, unknown>;
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -77,6 +63,7 @@ export async function fetchDevices(client: AccountApiClient, token: string, scop
     if (fingerprint) AppLogger.info(`[SettingsDeviceManagementRemoteService] Current device fingerprint: ${fingerprint}`);
     const list = await client.get('/devices', scope !== undefined ? { scope } : undefined, (data) => readDeviceList(data, fingerprint));
     AppLogger.info(`[SettingsDeviceManagementRemoteService] Fetched ${list.devices.length} devices`);
+    AppLogger.debug(`[SettingsDeviceManagementRemoteService] ${deviceListText(list)}`);
     return list;
   } catch (error) {
     const failure = toApiExceptionAny(error);

@@ -2,7 +2,10 @@
 import { AppLogger } from '../../core/log/index.ts';
 import { ApiCode4201, ApiException } from '../../core/net/index.ts';
 import type { AccountApiClient } from './account-client.ts';
-import { deviceInfoToMap, readAuthResponse, readSendOtpResponse, type AuthResponse, type DeviceInfo, type SendOtpResponse } from './account-records.ts';
+import {
+  authResponseText, deviceInfoText, deviceInfoToMap, readAuthResponse, readSendOtpResponse, sendOtpResponseText,
+  type AuthResponse, type DeviceInfo, type SendOtpResponse,
+} from './account-records.ts';
 
 const EMAIL = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 const CODE = /^\d{6}$/;
@@ -18,6 +21,7 @@ export async function sendSignInCode(client: AccountApiClient, email: string): P
   try {
     const reply = await client.post('/auth/send-otp', { email }, readSendOtpResponse);
     AppLogger.info('OTP sent successfully');
+    AppLogger.debug(sendOtpResponseText(reply));
     return reply;
   } catch (error) {
     if (error instanceof ApiException) throw error;
@@ -33,9 +37,11 @@ export async function verifySignInCode(client: AccountApiClient, email: string, 
   if (!isValidCode(code)) throw new ApiException('Invalid OTP format');
   try {
     const info = await device();
+    AppLogger.debug(`Signing in from ${deviceInfoText(info)}`);
     const reply = await client.post('/auth/verify-otp', { email, code, device_info: deviceInfoToMap(info) }, readAuthResponse);
     client.setToken(reply.token);
     AppLogger.info('OTP verification successful');
+    AppLogger.debug(authResponseText(reply));
     return reply;
   } catch (error) {
     if (error instanceof ApiCode4201) AppLogger.error('Device limit exceeded');

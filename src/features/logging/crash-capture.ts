@@ -102,6 +102,31 @@ export function onFrameworkError(record: FrameworkErrorRecord, deps: CaptureDeps
   }
 }
 
+/** What React's root passes with an error of rendering. */
+interface RenderErrorInfo {
+  componentStack?: string;
+}
+
+/**
+ * The UI layer's error handler, as options of React's root: an error thrown while
+ * rendering goes through `onFrameworkError` (not the window's capture as an unhandled
+ * one); one React recovered from by itself is reported, never fatal.
+ */
+export function renderErrorOptions(deps: CaptureDeps = defaults) {
+  const record = (error: unknown, info: RenderErrorInfo, context: string): FrameworkErrorRecord => ({
+    error,
+    library: 'widgets library',
+    context,
+    ...(info.componentStack ? { information: [info.componentStack.trim()] } : {}),
+  });
+  return {
+    onUncaughtError: (error: unknown, info: RenderErrorInfo) => onFrameworkError(record(error, info, 'thrown while rendering'), deps),
+    onCaughtError: (error: unknown, info: RenderErrorInfo) => onFrameworkError(record(error, info, 'caught by an error boundary'), deps),
+    onRecoverableError: (error: unknown, info: RenderErrorInfo) =>
+      onFrameworkError({ ...record(error, info, 'recovered while rendering'), silent: true }, deps),
+  };
+}
+
 /**
  * Makes the crash reporter usable, once per process. There is no cloud service:
  * the reporter keeps its reports on the device.

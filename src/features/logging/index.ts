@@ -4,6 +4,7 @@ export {
   isFatalFrameworkError,
   onFrameworkError,
   onUncaughtError,
+  renderErrorOptions,
   type ErrorCaptureTarget,
   type GlobalCaptureStatus,
 } from './crash-capture.ts';
