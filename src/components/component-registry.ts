@@ -28,6 +28,8 @@ export class WidgetRegistry {
   private readAt: number | undefined;
   /** The text last written, or read when it was readable. */
   private written: string | undefined;
+  /** The last read of the document failed and nothing has been saved since. */
+  private failedRead = false;
   private readonly listeners = new Set<(list: readonly WidgetComponent[]) => void>();
   private readonly preferences: () => Promise<Preferences>;
 
@@ -39,6 +41,11 @@ export class WidgetRegistry {
     return this.list;
   }
 
+  /** The installed list could not be read (the list here is then empty, not the person's). */
+  get readFailed(): boolean {
+    return this.failedRead;
+  }
+
   /** Loads once; later calls share the first load. */
   load(): Promise<readonly WidgetComponent[]> {
     this.loading ??= this.inTurn(() => this.readList());
@@ -48,7 +55,13 @@ export class WidgetRegistry {
   private async readList(): Promise<readonly WidgetComponent[]> {
     const generation = localDataReplacement.generation();
     const legacy = await this.legacyList();
-    const list = legacy ?? (await this.read());
+    let list: readonly WidgetComponent[];
+    try {
+      list = legacy ?? (await this.read());
+    } catch (error) {
+      this.failedRead = true;
+      throw error;
+    }
     this.readAt = generation;
     this.publish(list);
     if (legacy) {
@@ -141,6 +154,7 @@ export class WidgetRegistry {
     if (text !== this.written) {
       await platform().files.write('support', COMPONENT_REGISTRY_FILE, text);
       this.written = text;
+      this.failedRead = false;
       if (markChanged) {
         try {
           await markLocalDataChanged(await this.preferences());
@@ -168,6 +182,7 @@ export class WidgetRegistry {
   }
 
   private async read(): Promise<readonly WidgetComponent[]> {
+    this.failedRead = false;
     let text: string;
     try {
       text = await platform().files.readText('support', COMPONENT_REGISTRY_FILE);
@@ -182,6 +197,7 @@ export class WidgetRegistry {
       if (!Array.isArray(parsed)) throw new Error(`${COMPONENT_REGISTRY_FILE} holds no component list`);
     } catch (error) {
       AppLogger.error(`WidgetRegistry: failed to load components: ${String(error)}`);
+      this.failedRead = true;
       await this.keepAside();
       return [];
     }

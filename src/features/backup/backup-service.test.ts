@@ -6,7 +6,7 @@ import { inProcessPlatform, tempHome } from '../../../test/host-harness.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 import { PlatformError, setPlatform, type Platform } from '../../platform/index.ts';
 import { AppDatabase, appDatabase, localDataReplacement, open, Preferences, resourceFromRow, resourceToRow, seal } from '../../core/storage/index.ts';
-import { WidgetRegistry } from '../../components/index.ts';
+import { widgetRegistry, WidgetRegistry } from '../../components/index.ts';
 import { createBackupBytes, restoreBackupText } from './backup-service.ts';
 import { BACKUP_CATEGORIES, type BackupCategory } from './backup-document.ts';
 import { loadWebdavSettings } from './backup-settings.ts';
@@ -136,6 +136,19 @@ describe('backup and restore between two data folders', () => {
     const readText = a.platform.files.readText.bind(a.platform.files);
     a.platform.files.readText = (root, name) => (name === 'widget_system/components-v1.json' ? Promise.reject(new PlatformError('permission_denied', 'EACCES')) : readText(root, name));
     await expect(createBackupBytes()).rejects.toThrow('Failed to create backup: Failed to read widget components: PlatformError: EACCES');
+  });
+
+  it('refuses a backup while the installed list read at start-up was unreadable, and makes one again once a list is saved', async () => {
+    const file = path.join(a.home, 'support', 'widget_system', 'components-v1.json');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, '{ not a list');
+    // Kept aside by the read: the file is gone, and the list here is empty, not the person's.
+    expect(await widgetRegistry().reload()).toEqual([]);
+    expect(fs.existsSync(file)).toBe(false);
+    await expect(createBackupBytes()).rejects.toThrow('Failed to create backup: Failed to read widget components');
+
+    await widgetRegistry().save([]);
+    await expect(createBackupBytes()).resolves.toMatchObject({ text: expect.any(String) });
   });
 
   it('keeps a column that only a newer device has, and settings this build does not manage, for the next backup', async () => {

@@ -4,7 +4,7 @@ import {
   appDatabase, canSignInWithCredentials, currentLocalRevision, DATABASE_VERSION, LOCAL_DATA_REVISION_KEY, loadPreferences, localDataReplacement, open, seal, upgradeImportedRows,
 } from '../../core/storage/index.ts';
 import { platform, type DatabaseHandle, type PrefValue, type SqlTransaction, type SqlValue } from '../../platform/index.ts';
-import { COMPONENT_REGISTRY_FILE, LEGACY_COMPONENT_KEYS } from '../../components/index.ts';
+import { COMPONENT_REGISTRY_FILE, LEGACY_COMPONENT_KEYS, widgetRegistry } from '../../components/index.ts';
 import {
   ALL_CATEGORIES, documentFromJson, EXPORTED_TABLES, mergeByCategories, parseBackupText, preferenceCategory, tableCategory, toContentJson, toManifestJson,
   validateBackup, type BackupCategory, type BackupDocument,
@@ -73,7 +73,10 @@ export async function collectBackupDocument(): Promise<BackupDocument> {
   });
   const stored: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(storedPreferences)) if (v !== null && !isDeviceLocalKey(k)) stored[k] = v;
-  const components = LEGACY_COMPONENT_KEYS.map((k) => stored[k]).find((v): v is string => typeof v === 'string' && v.trim() !== '') ?? componentFile;
+  const legacyComponents = LEGACY_COMPONENT_KEYS.map((k) => stored[k]).find((v): v is string => typeof v === 'string' && v.trim() !== '');
+  // The list this run could not read is not an empty one: a backup without it would lose it.
+  if (legacyComponents === undefined && widgetRegistry().readFailed) throw new BackupError('Failed to read widget components');
+  const components = legacyComponents ?? componentFile;
   const [listKey, copyKey] = LEGACY_COMPONENT_KEYS;
   delete stored[copyKey];
   if (components?.trim()) stored[listKey] = components;
