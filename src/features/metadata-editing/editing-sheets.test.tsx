@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred, renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
 import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
@@ -46,6 +46,7 @@ describe('the metadata editor sheet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(update).toHaveBeenCalledOnce();
     fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    fireEvent.click(within(screen.getByTestId('metadata-editor')).getByRole('button', { name: 'Close' }));
     await act(async () => undefined);
     expect(screen.getByTestId('metadata-editor')).toBeTruthy();
     await waitFor(() => expect(name.disabled).toBe(true));
@@ -76,6 +77,14 @@ describe('the metadata editor sheet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(await result).toBe(true);
     expect(heard).toEqual(['Paper Kites, sheet open']);
+  });
+
+  it('drawn once a quick answer is in, its first frame holds the filled form', async () => {
+    const service = serviceOver({ getItemMetadata: async () => readItemMetadata({ Name: 'Kites', Type: 'Movie' }) });
+    const editor = new MetadataEditorState(service, { ...item, type: 'movie', serverType: 'Movie' });
+    await editor.ready(100);
+    void open(() => <MetadataEditorSheet editor={editor} />);
+    expect((screen.getByTestId('edit-name') as HTMLInputElement).value).toBe('Kites');
   });
 
   it('a failed load offers a retry', async () => {

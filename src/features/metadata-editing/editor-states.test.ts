@@ -128,6 +128,62 @@ describe('the metadata editor', () => {
     expect(state.busy).toBe(false);
   });
 
+  it.each([
+    { answer: 'quick success', delayMs: 10, result: true, busyShown: [] as boolean[], error: undefined },
+    { answer: 'quick failure', delayMs: 10, result: false, busyShown: [] as boolean[], error: 'saveFailed' },
+    { answer: 'slow success', delayMs: 300, result: true, busyShown: [true], error: undefined },
+    { answer: 'slow failure', delayMs: 300, result: false, busyShown: [true, false], error: 'saveFailed' },
+  ])('a $answer shows the form busy only when the save outlasts the wait', async ({ delayMs, result, busyShown, error }) => {
+    vi.useFakeTimers();
+    try {
+      const update = vi.fn(() => new Promise<boolean>((resolve) => setTimeout(resolve, delayMs, result)));
+      const { service } = serviceOver({ getItemMetadata: async () => readItemMetadata({ Name: 'Kites' }), updateItemMetadata: update });
+      const state = new MetadataEditorState(service, item, undefined, 100);
+      await state.load();
+      state.edit({ name: 'Paper Kites' });
+      const seen: boolean[] = [];
+      state.subscribe(() => {
+        const busy = state.snapshot().saving;
+        if (seen.at(-1) !== busy && (seen.length || busy)) seen.push(busy);
+      });
+      const saving = state.save();
+      await vi.advanceTimersByTimeAsync(99);
+      expect(state.snapshot().saving).toBe(false);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(await saving).toBe(result);
+      expect(seen).toEqual(busyShown);
+      expect(state.snapshot().error).toBe(error);
+      expect(state.busy).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    { answer: 'a quick item', reply: () => new Promise((resolve) => setTimeout(resolve, 20, readItemMetadata({ Name: 'Kites' }))), readyAt: 20, name: 'Kites', loadFailed: false },
+    { answer: 'a quick failure', reply: () => new Promise((_, reject) => setTimeout(reject, 20, new Error('down'))), readyAt: 20, name: '', loadFailed: true },
+    { answer: 'a slow item', reply: () => new Promise((resolve) => setTimeout(resolve, 500, readItemMetadata({ Name: 'Kites' }))), readyAt: 100, name: '', loadFailed: false },
+  ])('the sheet may draw after $answer once it is in, and at the latest after the wait', async ({ reply, readyAt, name, loadFailed }) => {
+    vi.useFakeTimers();
+    try {
+      const asked = reply() as Promise<ReturnType<typeof readItemMetadata>>;
+      asked.catch(() => undefined);
+      const { service } = serviceOver({});
+      const state = new MetadataEditorState(service, item, asked);
+      let ready = false;
+      void state.ready(100).then(() => (ready = true));
+      await vi.advanceTimersByTimeAsync(readyAt - 1);
+      expect(ready).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ready).toBe(true);
+      expect(state.snapshot()).toMatchObject({ loadFailed, fields: { name } });
+      await vi.advanceTimersByTimeAsync(500);
+      if (!loadFailed) expect(state.snapshot().fields.name).toBe('Kites');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a refused form sends nothing', async () => {
     const update = vi.fn(async () => true);
     const { service } = serviceOver({ getItemMetadata: async () => readItemMetadata({ Name: 'Kites' }), updateItemMetadata: update });

@@ -32,7 +32,16 @@ const emptyFields = (): MetadataFormFields => ({
   genres: '', tags: '', providers: emptyProviderFields(), status: 'unset', lockData: false,
 });
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** True when the promise settled within `ms`, false once they passed first. */
+function settledWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<boolean>((resolve) => (timer = setTimeout(resolve, ms, false)));
+  const settled = promise.then(() => true, () => true);
+  return Promise.race([settled, waited]).finally(() => clearTimeout(timer));
+}
+
+/** How long a save may run before the form shows it busy. */
+const BUSY_AFTER_MS = 100;
 
 export class MetadataEditorState extends Snapshots<MetadataEditorSnapshot> {
   private firstLoad: Promise<void> | undefined;
@@ -41,7 +50,12 @@ export class MetadataEditorState extends Snapshots<MetadataEditorSnapshot> {
   saved: ItemMetadata | undefined;
 
   /** `asked` is the item's metadata already asked for (at the tap that opens the editor); the first load takes it. */
-  constructor(private readonly service: MetadataEditingService, private readonly item: MediaItem, private asked?: Promise<ItemMetadata>) {
+  constructor(
+    private readonly service: MetadataEditingService,
+    private readonly item: MediaItem,
+    private asked?: Promise<ItemMetadata>,
+    private readonly busyAfterMs = BUSY_AFTER_MS,
+  ) {
     super({ fields: emptyFields(), metadata: undefined, loadFailed: false, saving: false, error: undefined });
   }
 
@@ -49,6 +63,15 @@ export class MetadataEditorState extends Snapshots<MetadataEditorSnapshot> {
   start(): Promise<void> {
     this.firstLoad ??= this.load();
     return this.firstLoad;
+  }
+
+  /**
+   * Starts the first load and resolves once it is done or `ms` have passed: a sheet drawn
+   * then shows the filled form in its first frame when the answer came in time, and its
+   * spinner only for a slow server.
+   */
+  async ready(ms: number): Promise<void> {
+    await settledWithin(this.start(), ms);
   }
 
   async load(): Promise<void> {
@@ -88,10 +111,10 @@ export class MetadataEditorState extends Snapshots<MetadataEditorSnapshot> {
       return false;
     }
     this.sending = true;
-    // The request leaves first: drawing the form busy holds the page for some milliseconds, so it waits a task.
+    // The request leaves first. Drawing the form busy holds the page for some milliseconds, so
+    // it is drawn only for a save that is still out after a moment; a quick one closes at once.
     const request = this.service.updateItemMetadata(this.item, checked.metadata);
-    await nextTask();
-    if (!this.disposed) this.update({ saving: true, error: undefined });
+    if (!(await settledWithin(request, this.busyAfterMs)) && !this.disposed) this.update({ saving: true, error: undefined });
     const saved = await request;
     this.sending = false;
     if (saved) this.saved = checked.metadata;

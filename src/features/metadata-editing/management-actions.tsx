@@ -15,6 +15,9 @@ import { MetadataEditorState } from './editor-states.ts';
 import { savedItem } from './metadata-form.ts';
 import { RefreshSheet } from './refresh-sheet.tsx';
 
+/** How long the editor's sheet may wait for the item before it draws with a spinner. */
+const EDITOR_DRAW_WAIT_MS = 100;
+
 const nextFrame = () => new Promise<void>((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 0)));
 
 /**
@@ -47,7 +50,8 @@ async function runAction(store: StateStore, t: Catalogue, action: ManagementActi
   switch (action) {
     case 'editMetadata': {
       const editor = new MetadataEditorState(editing, item, asked);
-      void editor.start();
+      // The sheet waits briefly for the item, so a quick answer draws it once, with its form.
+      await editor.ready(EDITOR_DRAW_WAIT_MS);
       // The list shows what was saved without reading its pages again, in the same frame as the sheet goes.
       const onSaved = (metadata: ItemMetadata) => hooks.onChanged?.(savedItem(item, metadata));
       if ((await showAppSheet<boolean>(() => <MetadataEditorSheet editor={editor} onSaved={onSaved} />, { heightFraction: 0.85, barrierDismissible: false })) === true) {

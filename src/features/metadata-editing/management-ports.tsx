@@ -30,11 +30,10 @@ const loadSheets = (): Promise<Sheets> => (sheets ? Promise.resolve(sheets) : im
 
 /** Opens the entry's sheet or dialog for the item, then tells the list what changed. */
 export function openManagementAction(store: StateStore, t: Catalogue, action: ManagementAction, item: MediaItem, hooks: ItemMenuHooks = {}, cardId?: string): Promise<void> {
-  // The editor's item is asked for at the tap; one task later, once the request has left, the sheet draws.
+  // The editor's item is asked for at the tap; its sheet then waits a moment for the answer, so the request is out before anything draws.
   const asked = action === 'editMetadata' ? store.get(editingServicesAtom).editing.getItemMetadata(item) : undefined;
   asked?.catch(() => undefined);
-  const requestOut = asked && new Promise((resolve) => setTimeout(resolve, 0));
-  return Promise.all([loadSheets(), requestOut]).then(([m]) => m.runManagementAction(store, t, action, item, hooks, cardId, asked));
+  return loadSheets().then((m) => m.runManagementAction(store, t, action, item, hooks, cardId, asked));
 }
 
 const actionLabel = (t: Catalogue, action: ManagementAction): string =>

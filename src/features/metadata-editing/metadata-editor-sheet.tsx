@@ -64,7 +64,8 @@ export const MetadataEditorSheet = memo(function MetadataEditorSheet({ editor, o
         title={t.editMetadataTitle}
         closeLabel={t.commonClose}
         closeEnabled={!s.saving}
-        onClose={() => modal?.close(false)}
+        // Refused for a save under way that the form does not show busy yet.
+        onClose={() => !state.busy && modal?.close(false)}
         action={{ label: t.editSave, onTap: () => void save(), enabled: s.metadata !== undefined, busy: s.saving }}
       />
       {!s.metadata ? (
