@@ -65,6 +65,37 @@ it('reaches the about, cache and community pages by keyboard, Escape returns fro
   expect(await autoCheck.getAttribute('aria-checked')).toBe('false');
 });
 
+it('opens the privacy policy by keyboard from the settings row and from the sign-in screen’s link', async () => {
+  const page = await session.browser.newPage({ viewport: { width: 430, height: 900 } });
+  await page.goto(session.host.server.newLaunchUrl());
+  await openSettingsByKeyboard(page, 'Settings');
+  const policy = page.locator('.privacy-policy-page');
+  const readPolicy = async () => {
+    await policy.waitFor();
+    const headings = await policy.getByRole('region').getByRole('heading').allTextContents();
+    expect(headings.map((h) => h.split('.')[0])).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
+    await policy.getByRole('region', { name: '2. Account, usage and diagnostic data' }).getByText(/Usage events, .* no service receives them\./).waitFor();
+    expect(await policy.locator('time').getAttribute('dateTime')).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  };
+
+  await tabTo(page, 'Privacy Policy');
+  await page.keyboard.press('Enter');
+  await readPolicy();
+  await page.screenshot({ path: path.join(SHOTS, 'settings-privacy-policy.png'), fullPage: true });
+  await page.keyboard.press('Escape');
+  await policy.waitFor({ state: 'detached' });
+
+  await tabTo(page, 'Sign in');
+  await page.keyboard.press('Enter');
+  await page.locator('.sign-in-footer').waitFor();
+  await tabTo(page, '《Privacy Policy》');
+  await page.keyboard.press('Enter');
+  await readPolicy();
+  await page.keyboard.press('Escape');
+  await policy.waitFor({ state: 'detached' });
+  await page.locator('.sign-in-footer').waitFor();
+});
+
 it('changes the theme mode and the language by keyboard, and both survive a host restart', async () => {
   const page = await session.browser.newPage({ viewport: { width: 430, height: 900 }, colorScheme: 'light' });
   await page.goto(session.host.server.newLaunchUrl());

@@ -211,13 +211,23 @@ const en = {
   appAppIconUnsupported: 'Saved. This device has no launcher icon to change.',
 
   appPrivacyDataHandlingTitle: '1. How Quillorbit handles data',
+  appPrivacyDataHandlingBody:
+    'Quillorbit is a player for the media servers you add. What it stores stays on this device; data leaves it only for the servers and services you set up or use, as described below. Quillorbit has no built-in service of its own: its account and feedback services have no address until you set one, and nothing is sent to them before.',
   appPrivacyAccountDataTitle: '2. Account, usage and diagnostic data',
+  appPrivacyAccountDataBody:
+    "An account is optional: you can use Quillorbit as a guest. If you sign in, your e-mail address (to receive a code) and this device's details (an identifier, the model, the system and app versions) go to the account service set in General settings, which also lists your devices; your session token is kept in this device's secure store. The same service answers update checks, with the app's version and platform, and title ratings, with the title's TMDB id.\n\nUsage events, such as the screens you open and how playback went, stay on this device in a bounded list of recent events, and crash reports in a bounded list and the app's log; no service receives them.\n\nFeedback you send goes to the feedback service you set, with your message, the contact you give and the app version, and the device details and the app's logs only if you choose to attach them.",
   appPrivacyLocalDataTitle: '3. Local data and connections you choose',
   appPrivacyLocalDataBody:
     'Server configurations, credentials, playback settings and caches are stored on your device and used to provide the features you select. Connections to media servers transmit the information needed for authentication, browsing and playback to those servers. Their operators may retain access and playback records. Quillorbit does not upload your media files to its own account service as part of normal playback. Optional WebDAV backup and Trakt synchronization send the selected settings or viewing activity to the service you connect; this data is therefore not exclusively local.',
   appPrivacyThirdPartyTitle: '4. Third-party services',
+  appPrivacyThirdPartyBody:
+    'Some features reach services run by others, each under its own privacy policy. TMDB, or the address you set for it, receives your searches and the titles whose details and pictures you open. Trakt, once you connect it, receives your viewing activity. A WebDAV server you set receives your backups. AI providers you add receive the subtitle text to translate. Danmaku sources you turn on receive the names of the titles and episodes you play. Devices you cast to receive the address of what they play.',
   appPrivacyPurposesTitle: '5. Purposes and security',
+  appPrivacyPurposesBody:
+    "Data is used only to provide the features you use: connecting to your servers, playing, syncing and backing up what you choose. It is not sold or used for advertising. Passwords and tokens are kept in this device's secure store or encrypted under a key only it holds, and are masked in the app's logs. Backups are encrypted before they leave the device; set your own backup passphrase so that only you can open them. The account service is reached over HTTPS only.",
   appPrivacyRetentionTitle: '6. Retention, choices and deletion',
+  appPrivacyRetentionBody:
+    "Data stays on this device until you remove it. Usage events are kept only while the app runs. You can clear caches on the Cache page, clear the logs on the logs page, remove servers, disconnect Trakt, sign out (which deletes the session token from this device), unbind devices and delete your account from the account menu. Removing the app and its data from this device removes what it stored. What you sent to another service, such as a backup on your WebDAV server or activity on Trakt, is kept and deleted there.",
   appPrivacyUpdatesTitle: '7. Policy updates',
   appPrivacyUpdatesBody: `We update this policy when our data practices change and revise the date below. The public policy is also available at ${privacyPageUrl('en')}`,
   appPrivacyContactTitle: '8. Contact',
