@@ -354,6 +354,9 @@ describe('DLNA control point', () => {
     const notifyPort = blocker.address().port;
     if (!taken) await new Promise<void>((resolve) => blocker.close(() => resolve()));
     const warnings: string[] = [];
+    const sockets = () => process.getActiveResourcesInfo().filter((kind) => kind === 'UDPWrap').length;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const before = sockets();
     const r = await rig({ count: 0 }, { listenForNotify: true, notifyPort, log: { ...quiet, warn: (line: string) => warnings.push(line) } });
     try {
       await r.call('startDiscovery', { timeout: 30 });
@@ -379,6 +382,10 @@ describe('DLNA control point', () => {
         await until(() => found(r).length === 1, 'the renderer');
         expect(warnings).toEqual([]);
       }
+      // Only the fake renderer's socket is left: a notify socket that could not bind is closed too.
+      await r.dlna.close();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(sockets()).toBe(before + 1);
     } finally {
       if (taken) blocker.close();
     }
