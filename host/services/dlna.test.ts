@@ -5,6 +5,7 @@ import { startFakeRenderer, type FakeRenderer, type RendererKnobs } from '../../
 import { HostChannels } from './channels.ts';
 import dgram from 'node:dgram';
 import { DLNA_CHANNEL, DLNA_EVENTS_CHANNEL, HostDlna, MAX_RENDERERS, type HostDlnaOptions } from './dlna.ts';
+import { DLNA_CHANNEL as APP_DLNA_CHANNEL, DLNA_EVENTS_CHANNEL as APP_DLNA_EVENTS_CHANNEL } from '../../src/features/casting/dlna-platform.ts';
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 const MEDIA_RENDERER = 'urn:schemas-upnp-org:device:MediaRenderer:1';
@@ -58,6 +59,10 @@ async function discovered(r: Rig): Promise<void> {
 const found = (r: Rig) => r.events.filter((event) => event.method === 'deviceFound');
 
 describe('DLNA control point', () => {
+  it('serves and calls the channels the app names', () => {
+    expect([DLNA_CHANNEL, DLNA_EVENTS_CHANNEL]).toEqual([APP_DLNA_CHANNEL, APP_DLNA_EVENTS_CHANNEL]);
+  });
+
   it('finds a renderer from its search answer and description', async () => {
     const r = await rig();
     await r.call('startDiscovery', { searchTarget: 'urn:schemas-upnp-org:device:MediaRenderer:1', timeout: 30 });
