@@ -87,7 +87,7 @@ describe('DLNA control point', () => {
     ['a redirected description', { redirect: true }],
     ['an oversized description', { hugeDescription: true }],
     ['control on another origin', { controlUrl: 'http://127.0.0.2:1/control/transport' }],
-    ['a description of another device', { describedUdn: 'uuid:someone-else' }],
+    ['a description of another device', { describedUdn: () => 'uuid:someone-else' }],
     ['a description served from another address', { httpHost: '127.0.0.2' }],
     ['an answer whose location is no address', { location: () => 'not an address' }],
     ['an answer for another kind of device', { searchType: 'urn:schemas-upnp-org:device:MediaServer:1' }],
@@ -288,6 +288,25 @@ describe('DLNA control point', () => {
     r.renderer.answer();
     await until(() => found(r).length === 3, 'the renderer once more');
     expect(r.renderer.descriptionFetches).toBe(2);
+  });
+
+  // Descriptions that name another device are kept too (they are not asked for again), but only so many.
+  it.each([
+    [MAX_RENDERERS, 0],
+    [MAX_RENDERERS + 1, 1],
+  ])('of %i descriptions kept, the first is asked for again %i times', async (count, again) => {
+    const r = await rig({ count: MAX_RENDERERS, describedUdn: (index) => `uuid:someone-else-${index}` });
+    await r.call('startDiscovery', { timeout: 30 });
+    await until(() => r.renderer.descriptionFetches === MAX_RENDERERS, 'the first descriptions');
+    // Once those fetches have ended, more answers are taken.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    for (let index = MAX_RENDERERS; index < count; index++) r.renderer.answer(index);
+    await until(() => r.renderer.descriptionFetches === count, 'every description');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    r.renderer.answer(0);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(r.renderer.descriptionFetches).toBe(count + again);
+    expect(found(r)).toEqual([]);
   });
 
   it('announces no renderer whose description arrives after a shutdown', async () => {

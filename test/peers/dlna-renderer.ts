@@ -34,8 +34,8 @@ export interface RendererKnobs {
   silent: boolean;
   /** Leaves every Nth transport-state ask unanswered (a renderer that drops a packet now and then). */
   dropEvery?: number;
-  /** The UDN the description gives its first device, in place of the one its answers name. */
-  describedUdn?: string;
+  /** The UDN a description gives its device, in place of the one its answers name. */
+  describedUdn?: (index: number) => string;
   /** Holds each description this long before sending it. */
   descriptionDelayMs?: number;
   /** The device type its search answers name. */
@@ -74,7 +74,7 @@ function description(knobs: RendererKnobs, index: number): string {
   return `<?xml version="1.0"?><root xmlns="urn:schemas-upnp-org:device-1-0"><device>
 <deviceType>urn:schemas-upnp-org:device:MediaRenderer:1</deviceType>
 <friendlyName>${name}</friendlyName><manufacturer>Fake Works</manufacturer><modelName>Fake Renderer</modelName>
-<UDN>${index === 0 && knobs.describedUdn ? knobs.describedUdn : `uuid:fake-${index}`}</UDN>${padding}
+<UDN>${knobs.describedUdn?.(index) ?? `uuid:fake-${index}`}</UDN>${padding}
 <serviceList><service><serviceType>urn:schemas-upnp-org:service:AVTransport:1</serviceType>
 <controlURL>${knobs.controlUrl}</controlURL></service></serviceList></device></root>`;
 }
