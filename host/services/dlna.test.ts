@@ -369,6 +369,18 @@ describe('DLNA control point', () => {
     for (const kind of kinds) expect(after[kind], kind).toBeLessThanOrEqual(before[kind]);
   });
 
+  it('shares the notify port with another SSDP listener on the host', async () => {
+    const other = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+    await new Promise<void>((resolve) => other.bind(0, resolve));
+    const warnings: string[] = [];
+    try {
+      await rig({}, { listenForNotify: true, notifyPort: other.address().port, log: { ...quiet, warn: (line: string) => warnings.push(line) } });
+      expect(warnings).toEqual([]);
+    } finally {
+      other.close();
+    }
+  });
+
   it.each<[string, boolean]>([
     ['hears alive notices on the notify port', false],
     ['searches on when the notify port is taken', true],
