@@ -309,6 +309,17 @@ describe('DLNA control point', () => {
     expect(found(r)).toEqual([]);
   });
 
+  it('asks again for a description whose max-age has run out', async () => {
+    const r = await rig({ maxAge: 1 });
+    await discovered(r);
+    await r.call('shutdown');
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await r.call('initialize');
+    await r.call('startDiscovery', { timeout: 30 });
+    await until(() => found(r).length === 2, 'the renderer again');
+    expect(r.renderer.descriptionFetches).toBe(2);
+  });
+
   it('announces no renderer whose description arrives after a shutdown', async () => {
     const r = await rig({ descriptionDelayMs: 300 });
     await r.call('startDiscovery', { timeout: 30 });
@@ -337,6 +348,7 @@ describe('DLNA control point', () => {
 
   it.each<[string, Json, string, string]>([
     ['play', {}, 'invalid_argument', 'udn is missing'],
+    ['play', { udn: 5 }, 'invalid_argument', 'udn is missing'],
     ['stop', { udn: '' }, 'invalid_argument', 'udn is missing'],
     ['setMediaUri', { udn: 'uuid:fake-0' }, 'invalid_argument', 'uri is missing'],
     ['setMediaUri', { udn: 'uuid:fake-0', uri: 'ftp://10.0.0.5/v' }, 'invalid_argument', 'the media address must be http or https'],
@@ -355,6 +367,8 @@ describe('DLNA control point', () => {
     const renderer = await startFakeRenderer();
     const kinds = ['UDPWrap', 'TCPSocketWrap', 'Timeout'];
     const resources = () => Object.fromEntries(kinds.map((kind) => [kind, process.getActiveResourcesInfo().filter((k) => k === kind).length]));
+    // Sockets of earlier tests are closed by now.
+    await new Promise((resolve) => setTimeout(resolve, 100));
     const before = resources();
     const dlna = new HostDlna({ log: quiet, channels: new HostChannels(), searchEndpoint: { address: '127.0.0.1', port: renderer.ssdpPort }, listenForNotify: false, requestTimeoutMs: 300 });
     rigs.push({ dlna, renderer, events: [], call: async () => null });
@@ -366,7 +380,8 @@ describe('DLNA control point', () => {
     await dlna.close();
     await new Promise((resolve) => setTimeout(resolve, 300));
     const after = resources();
-    for (const kind of kinds) expect(after[kind], kind).toBeLessThanOrEqual(before[kind]);
+    expect([after.UDPWrap, after.TCPSocketWrap]).toEqual([before.UDPWrap, before.TCPSocketWrap]);
+    expect(after.Timeout).toBeLessThanOrEqual(before.Timeout);
   });
 
   it('shares the notify port with another SSDP listener on the host', async () => {
@@ -393,7 +408,8 @@ describe('DLNA control point', () => {
     const sockets = () => process.getActiveResourcesInfo().filter((kind) => kind === 'UDPWrap').length;
     await new Promise((resolve) => setTimeout(resolve, 50));
     const before = sockets();
-    const r = await rig({ count: 0 }, { listenForNotify: true, notifyPort, log: { ...quiet, warn: (line: string) => warnings.push(line) } });
+    // Listening for notices is the default.
+    const r = await rig({ count: 0 }, { listenForNotify: undefined, notifyPort, log: { ...quiet, warn: (line: string) => warnings.push(line) } });
     try {
       await r.call('startDiscovery', { timeout: 30 });
       await until(() => r.renderer.searches > 0, 'the search');
