@@ -48,6 +48,8 @@ export interface HostDlnaOptions {
   searchEndpoint?: { address: string; port: number };
   /** Listen for NOTIFY on the SSDP group (off when a test sends them to the search socket). */
   listenForNotify?: boolean;
+  /** The port NOTIFY arrive on; the SSDP port unless a test binds one of its own. */
+  notifyPort?: number;
   /** How often a playing renderer is asked for its transport state. */
   watchIntervalMs?: number;
   requestTimeoutMs?: number;
@@ -166,7 +168,7 @@ export class HostDlna {
     try {
       await new Promise<void>((resolve, reject) => {
         socket.once('error', reject);
-        socket.bind(SSDP_PORT, () => {
+        socket.bind(this.options.notifyPort ?? SSDP_PORT, () => {
           socket.off('error', reject);
           resolve();
         });

@@ -32,6 +32,16 @@ export interface RendererKnobs {
   faultCode?: number;
   /** Control calls go unanswered (the renderer fell off the network). */
   silent: boolean;
+  /** Leaves every Nth transport-state ask unanswered (a renderer that drops a packet now and then). */
+  dropEvery?: number;
+  /** The UDN a description gives its device, in place of the one its answers name. */
+  describedUdn?: (index: number) => string;
+  /** Holds each description this long before sending it. */
+  descriptionDelayMs?: number;
+  /** The device type its search answers name. */
+  searchType: string;
+  /** The loopback address its HTTP server listens on (its SSDP datagrams always come from 127.0.0.1). */
+  httpHost: string;
 }
 
 export interface FakeRenderer {
@@ -39,8 +49,20 @@ export interface FakeRenderer {
   httpPort: number;
   knobs: RendererKnobs;
   calls: SoapCall[];
+  /** Transport-state asks left unanswered, by `silent` or `dropEvery`. */
+  unanswered: number;
+  /** The search target of each M-SEARCH heard. */
+  searchTargets: string[];
+  /** M-SEARCH datagrams heard. */
+  searches: number;
+  /** Descriptions served. */
+  descriptionFetches: number;
+  /** Sends the search answer again to the last searcher, as a late or repeated datagram. */
+  answer(index?: number): void;
+  /** Sends any datagram to the last searcher. */
+  send(text: string): void;
   /** Sends a NOTIFY to the last searcher: "ssdp:byebye" or "ssdp:alive". */
-  notify(nts: 'ssdp:byebye' | 'ssdp:alive', index?: number): void;
+  notify(nts: 'ssdp:byebye' | 'ssdp:alive', index?: number, fromAddress?: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -52,14 +74,16 @@ function description(knobs: RendererKnobs, index: number): string {
   return `<?xml version="1.0"?><root xmlns="urn:schemas-upnp-org:device-1-0"><device>
 <deviceType>urn:schemas-upnp-org:device:MediaRenderer:1</deviceType>
 <friendlyName>${name}</friendlyName><manufacturer>Fake Works</manufacturer><modelName>Fake Renderer</modelName>
-<UDN>uuid:fake-${index}</UDN>${padding}
+<UDN>${knobs.describedUdn?.(index) ?? `uuid:fake-${index}`}</UDN>${padding}
 <serviceList><service><serviceType>urn:schemas-upnp-org:service:AVTransport:1</serviceType>
 <controlURL>${knobs.controlUrl}</controlURL></service></serviceList></device></root>`;
 }
 
 export async function startFakeRenderer(given: Partial<RendererKnobs> = {}): Promise<FakeRenderer> {
-  const knobs: RendererKnobs = { friendlyName: 'Test TV', count: 1, maxAge: 1800, hugeDescription: false, redirect: false, controlUrl: '/control/transport', silent: false, ...given };
+  const knobs: RendererKnobs = { friendlyName: 'Test TV', count: 1, maxAge: 1800, hugeDescription: false, redirect: false, controlUrl: '/control/transport', silent: false, searchType: 'urn:schemas-upnp-org:device:MediaRenderer:1', httpHost: '127.0.0.1', ...given };
   const calls: SoapCall[] = [];
+  const searchTargets: string[] = [];
+  const counts = { searches: 0, unanswered: 0, descriptionFetches: 0, transportAsks: 0 };
   const sockets = new Set<net.Socket>();
   const server = http.createServer((req, res) => {
     const described = /^\/description\/(\d+)\.xml(\?moved)?$/.exec(req.url ?? '');
@@ -68,15 +92,28 @@ export async function startFakeRenderer(given: Partial<RendererKnobs> = {}): Pro
         res.writeHead(302, { location: `${req.url}?moved` }).end();
         return;
       }
-      res.writeHead(200, { 'content-type': 'text/xml' }).end(description(knobs, Number(described[1])));
+      counts.descriptionFetches += 1;
+      const send = () => res.writeHead(200, { 'content-type': 'text/xml' }).end(description(knobs, Number(described[1])));
+      if (knobs.descriptionDelayMs) setTimeout(send, knobs.descriptionDelayMs);
+      else send();
       return;
     }
     if (req.method === 'POST' && req.url === '/control/transport') {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.on('end', () => {
-        if (knobs.silent) return;
         const action = /#(\w+)"?$/.exec(String(req.headers.soapaction ?? ''))?.[1] ?? '';
+        if (action === 'GetTransportInfo') counts.transportAsks += 1;
+        const dropped = action === 'GetTransportInfo' && knobs.dropEvery !== undefined && counts.transportAsks % knobs.dropEvery === 0;
+        if (knobs.silent || dropped) {
+          if (action === 'GetTransportInfo') counts.unanswered += 1;
+          return;
+        }
+        // As a real renderer, it takes SOAP only as XML.
+        if (!String(req.headers['content-type'] ?? '').startsWith('text/xml')) {
+          res.writeHead(415).end();
+          return;
+        }
         const envelope = xml.parse(Buffer.concat(chunks).toString('utf8')) as { Envelope?: { Body?: Record<string, Record<string, string>> } };
         calls.push({ action, args: envelope.Envelope?.Body?.[action] ?? {} });
         if (knobs.faultCode) {
@@ -96,38 +133,60 @@ export async function startFakeRenderer(given: Partial<RendererKnobs> = {}): Pro
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, knobs.httpHost, resolve));
   const httpPort = (server.address() as net.AddressInfo).port;
 
   const udp = dgram.createSocket('udp4');
   let searcher: { address: string; port: number } | null = null;
-  const locationOf = (index: number) => knobs.location?.(httpPort, index) ?? `http://127.0.0.1:${httpPort}/description/${index}.xml`;
+  const locationOf = (index: number) => knobs.location?.(httpPort, index) ?? `http://${knobs.httpHost}:${httpPort}/description/${index}.xml`;
+  const searchAnswer = (index: number) =>
+    [
+      'HTTP/1.1 200 OK',
+      `CACHE-CONTROL: max-age=${knobs.maxAge}`,
+      'EXT:',
+      `LOCATION: ${locationOf(index)}`,
+      `ST: ${knobs.searchType}`,
+      `USN: uuid:fake-${index}::urn:schemas-upnp-org:device:MediaRenderer:1`,
+      '',
+      '',
+    ].join('\r\n');
   udp.on('message', (data, from) => {
-    if (!data.toString('utf8').startsWith('M-SEARCH')) return;
+    const text = data.toString('utf8');
+    if (!text.startsWith('M-SEARCH')) return;
     searcher = { address: from.address, port: from.port };
-    for (let index = 0; index < knobs.count; index++) {
-      const answer = [
-        'HTTP/1.1 200 OK',
-        `CACHE-CONTROL: max-age=${knobs.maxAge}`,
-        'EXT:',
-        `LOCATION: ${locationOf(index)}`,
-        'ST: urn:schemas-upnp-org:device:MediaRenderer:1',
-        `USN: uuid:fake-${index}::urn:schemas-upnp-org:device:MediaRenderer:1`,
-        '',
-        '',
-      ].join('\r\n');
-      udp.send(answer, from.port, from.address);
-    }
+    searchTargets.push(/^ST:\s*(.*)$/im.exec(text)?.[1].trim() ?? '');
+    counts.searches += 1;
+    for (let index = 0; index < knobs.count; index++) udp.send(searchAnswer(index), from.port, from.address);
   });
   await new Promise<void>((resolve) => udp.bind(0, '127.0.0.1', resolve));
+
+  const send = (text: string) => {
+    if (!searcher) throw new Error('nobody has searched yet');
+    udp.send(text, searcher.port, searcher.address);
+  };
 
   return {
     ssdpPort: udp.address().port,
     httpPort,
     knobs,
     calls,
-    notify(nts, index = 0) {
+    searchTargets,
+    get unanswered() {
+      return counts.unanswered;
+    },
+    get searches() {
+      return counts.searches;
+    },
+    get descriptionFetches() {
+      return counts.descriptionFetches;
+    },
+    answer(index = 0) {
+      send(searchAnswer(index));
+    },
+    send,
+    async notify(nts, index = 0, fromAddress) {
       if (!searcher) throw new Error('nobody has searched yet');
+      const to = searcher;
       const message = [
         'NOTIFY * HTTP/1.1',
         'HOST: 239.255.255.250:1900',
@@ -139,7 +198,12 @@ export async function startFakeRenderer(given: Partial<RendererKnobs> = {}): Pro
         '',
         '',
       ].join('\r\n');
-      udp.send(message, searcher.port, searcher.address);
+      if (!fromAddress) return void udp.send(message, to.port, to.address);
+      // Another host on the network claiming to speak for this renderer.
+      const other = dgram.createSocket('udp4');
+      await new Promise<void>((resolve) => other.bind(0, fromAddress, resolve));
+      await new Promise<void>((resolve, reject) => other.send(message, to.port, to.address, (error) => (error ? reject(error) : resolve())));
+      other.close();
     },
     async close() {
       udp.close();

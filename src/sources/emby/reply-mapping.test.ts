@@ -36,6 +36,9 @@ describe('image addresses', () => {
     { kind: 'fnnas', type: 'Logo', tag: 'a', index: undefined, url: `${B}/emby/Items/i1/Images/Logo?maxWidth=700&quality=90&tag=a` },
     { kind: 'emby', type: 'Thumb', tag: 'a', index: undefined, url: `${B}/emby/Items/i1/Images/Thumb?maxWidth=400&quality=85&tag=a` },
     { kind: 'emby', type: 'Disc', tag: 'a', index: undefined, url: `${B}/emby/Items/i1/Images/Disc?maxWidth=200&quality=85&tag=a` },
+    { kind: 'emby', type: 'Art', tag: 'a', index: undefined, url: `${B}/emby/Items/i1/Images/Art?maxWidth=1280&quality=90&tag=a` },
+    { kind: 'jellyfin', type: 'Banner', tag: 'a', index: undefined, url: `${B}/Items/i1/Images/Banner?maxWidth=1280&quality=90&tag=a` },
+    { kind: 'emby', type: 'Screenshot', tag: 'a', index: 1, url: `${B}/emby/Items/i1/Images/Screenshot/1?maxWidth=1280&quality=90&tag=a` },
   ] as const)('$kind $type (index $index)', ({ kind, type, tag, index, url }) => {
     expect(buildImageUrl(ctxOf(kind), 'i1', type, tag, undefined, index)).toBe(url);
   });
@@ -64,6 +67,10 @@ describe('subtitles and media sources', () => {
     { base: B, stream: { IsExternalUrl: true, Path: 'http://cdn/a.srt', Index: 1 }, url: 'http://cdn/a.srt' },
     { base: B, stream: { IsExternalUrl: false, Path: 'http://cdn/a.srt', Index: 1 }, url: `${B}/emby/Videos/i/ms/Subtitles/1/Stream.srt?api_key=tok` },
     { base: B, stream: { Index: 1, Codec: 'subrip', Path: '/m/a.ass' }, url: `${B}/emby/Videos/i/ms/Subtitles/1/Stream.subrip?api_key=tok` },
+    { base: B, stream: { Index: 1, Path: '/m/a.ass  ' }, url: `${B}/emby/Videos/i/ms/Subtitles/1/Stream.ass?api_key=tok` },
+    { base: B, stream: { Index: 1 }, url: `${B}/emby/Videos/i/ms/Subtitles/1/Stream.srt?api_key=tok` },
+    { base: B, stream: { DeliveryUrl: '/Subtitles/1' }, url: `${B}/emby/Subtitles/1` },
+    { base: B, stream: { IsExternalUrl: true, Path: ' http://cdn/a.srt ' }, url: 'http://cdn/a.srt' },
   ])('Emby delivery address of $stream on $base', ({ base, stream, url }) => {
     expect(embySubtitleDeliveryUrl({ ...ctxOf('emby'), base }, 'i', 'ms', stream)).toBe(url);
   });
@@ -78,6 +85,31 @@ describe('subtitles and media sources', () => {
     expect(source.mediaStreams.map((s) => s.deliveryUrl)).toEqual([undefined, undefined]);
   });
 
+  it.each(['emby', 'jellyfin'] as const)('%s: an external stream other than a subtitle keeps its own address', (kind) => {
+    const [source] = mapMediaSources(ctxOf(kind), [{ Id: 'm', MediaStreams: [{ Type: 'Audio', IsExternal: true, Index: 1 }] }], 'i');
+    expect(source.mediaStreams[0].deliveryUrl).toBeUndefined();
+  });
+
+  it.each([
+    { kind: 'emby', url: 'https://cdn/x.srt' },
+    { kind: 'jellyfin', url: `${B}/Videos/i/m/Subtitles/3/Stream.srt?ApiKey=tok` },
+  ] as const)('$kind: an external subtitle with a delivery address of its own is sent to $url', ({ kind, url }) => {
+    const [source] = mapMediaSources(ctxOf(kind), [{ Id: 'm', MediaStreams: [{ Type: 'Subtitle', IsExternal: true, Index: 3, DeliveryUrl: 'https://cdn/x.srt' }] }], 'i');
+    expect(source.mediaStreams[0].deliveryUrl).toBe(url);
+  });
+
+  it('a media source reads each field under its own key', () => {
+    const [source] = mapMediaSources(ctxOf('emby'), [{
+      Id: 'm', Container: 'mkv', Size: 9, Name: 'Director cut', Path: '/m/a.mkv', Bitrate: 800, RunTimeTicks: 30, Type: 'Default',
+      SupportsDirectStream: true, SupportsDirectPlay: true, SupportsTranscoding: true, Protocol: 'File',
+    }], 'i');
+    expect(source).toEqual({
+      id: 'm', container: 'mkv', size: 9, name: 'Director cut', path: '/m/a.mkv', bitrate: 800, runTimeTicks: 30, isDefaultSource: true,
+      supportsDirectStream: true, supportsDirectPlay: true, supportsTranscoding: true, protocol: 'File', mediaStreams: [],
+    });
+    expect(mapMediaSources(ctxOf('emby'), [{}], 'i')[0]).toMatchObject({ id: '', container: '' });
+  });
+
   it('internal subtitles keep their own address; the source flags and default kind are read', () => {
     const [source] = mapMediaSources(ctxOf('fnnas'), [
       { Id: 'm', Type: 'Default', SupportsDirectPlay: true, Size: 9, RunTimeTicks: 30, MediaStreams: [{ Type: 'Subtitle', Index: 1, IsExternal: false, DeliveryUrl: '/own' }] },
@@ -90,6 +122,8 @@ describe('subtitles and media sources', () => {
     const e = mapEpisode(ctxOf('emby'), { Id: 'e', Container: 'mkv', MediaStreams: [{ Type: 'Subtitle', Index: 3, IsExternal: true, Codec: 'ass' }] });
     expect(e.mediaSources).toHaveLength(1);
     expect(e.mediaSources?.[0]).toMatchObject({ id: 'e', container: 'mkv', supportsTranscoding: false });
+    const [bare] = mapEpisode(ctxOf('emby'), { Id: 'e', MediaStreams: [] }).mediaSources ?? [];
+    expect(bare).toEqual({ id: 'e', container: '', supportsDirectStream: false, supportsDirectPlay: false, supportsTranscoding: false, isDefaultSource: false, mediaStreams: [] });
     expect(e.mediaSources?.[0].mediaStreams[0].deliveryUrl).toBe(`${B}/emby/Videos/e/e/Subtitles/3/Stream.ass?api_key=tok`);
   });
 
@@ -112,7 +146,7 @@ describe('subtitles and media sources', () => {
   });
 
   it.each([
-    [undefined, 'srt'], ['a.SSA', 'ssa'], ['a.vtt', 'vtt'], ['a.idx', 'idx'], ['a.txt', 'srt'],
+    [undefined, 'srt'], ['a.SSA', 'ssa'], ['a.vtt', 'vtt'], ['a.idx', 'idx'], ['a.sub', 'sub'], ['a.ttml', 'ttml'], ['a.ass', 'ass'], ['a.txt', 'srt'], ['a.', 'srt'],
   ] as const)('extension of %s is %s', (path, ext) => {
     expect(subtitleExtensionFromPath(path)).toBe(ext);
   });
@@ -130,7 +164,10 @@ describe('small rules', () => {
     expect(mapRatings({ CommunityRating: 7.5 })).toEqual({ imdb: { rating: 7.5, votes: 0 }, rottenTomatoes: undefined });
     expect(mapRatings({ CriticRating: 88 })).toEqual({ imdb: undefined, rottenTomatoes: { rating: 88 } });
     expect(mapRatings({})).toBeUndefined();
+    // fnNAS names them otherwise.
+    expect(mapRatings({ audienceRating: 6, rating: 70 })).toEqual({ imdb: { rating: 6, votes: 0 }, rottenTomatoes: { rating: 70 } });
     expect(mapExternalIds({ Tmdb: '1', IMDB: 'tt2', Douban: '3' })).toEqual({ tmdbId: '1', imdbId: 'tt2', tvdbId: undefined });
+    expect(mapExternalIds({ tvdb: '4', Tmdb: 5 })).toEqual({ tmdbId: undefined, imdbId: undefined, tvdbId: '4' });
   });
 
   it.each([
@@ -138,6 +175,8 @@ describe('small rules', () => {
     { g: { Id: '7', ImageTags: { Primary: 'p' }, ItemCount: 2.5 }, out: { genre: { name: '', id: 7 }, itemCount: undefined, imageUrl: `${B}/emby/Items/7/Images/Primary?maxWidth=500&quality=90&tag=p` } },
     { g: { Id: 'x', Name: 'N', ImageTags: { Primary: 'p' } }, out: { genre: { name: 'N', id: undefined }, itemCount: undefined, imageUrl: undefined } },
     { g: { Id: 3, Name: 'N' }, out: { genre: { name: 'N', id: 3 }, itemCount: undefined, imageUrl: undefined } },
+    { g: { Id: 3, Name: 'N', ImageTags: {} }, out: { genre: { name: 'N', id: 3 }, itemCount: undefined, imageUrl: undefined } },
+    { g: { Id: 3, Name: 'N', ImageTags: { Primary: null } }, out: { genre: { name: 'N', id: 3 }, itemCount: undefined, imageUrl: undefined } },
   ])('genre entry $g', ({ g, out }) => {
     expect(mapGenreEntry(ctxOf('emby'), g)).toEqual(out);
   });
@@ -146,12 +185,20 @@ describe('small rules', () => {
     { m: { Id: 'p', Name: 'A', ImageTags: { Primary: 't' }, PrimaryImageTag: 'other', ProductionLocations: ['Oslo', 'Bergen'], EndDate: 'e' }, profile: 'tag=t', place: 'Oslo', deathday: 'e' },
     { m: { Id: 'p', Name: 'A', PrimaryImageTag: 'u', ProductionLocations: [] }, profile: 'tag=u', place: undefined, deathday: undefined },
     { m: { Id: 'p', Name: 'A' }, profile: undefined, place: undefined, deathday: undefined },
+    { m: { Id: 'p', Name: 'A', ImageTags: {}, PrimaryImageTag: 'u' }, profile: undefined, place: undefined, deathday: undefined },
+    { m: { Id: 'p', Name: 'A', ImageTags: { Primary: null } }, profile: undefined, place: undefined, deathday: undefined },
   ])('person details $m', ({ m, profile, place, deathday }) => {
     const d = mapPersonDetails(ctxOf('jellyfin'), m);
     expect(d?.placeOfBirth).toBe(place);
     expect(d?.deathday).toBe(deathday);
     if (profile === undefined) expect(d?.profileUrl).toBeUndefined();
     else expect(d?.profileUrl).toBe(`${B}/Items/p/Images/Primary?maxWidth=500&quality=90&${profile}`);
+  });
+
+  it('person details read each field under its own key', () => {
+    expect(mapPersonDetails(ctxOf('emby'), { Id: 'p', Name: 'A', Overview: 'Bio', PremiereDate: '1970-01-01', EndDate: '2020-01-01' })).toEqual({
+      id: 'p', name: 'A', profileUrl: undefined, biography: 'Bio', birthday: '1970-01-01', deathday: '2020-01-01', placeOfBirth: undefined,
+    });
   });
 
   it('person details need both id and name', () => {
@@ -162,6 +209,9 @@ describe('small rules', () => {
   it.each([
     ['2021-06-05T00:00:00Z', undefined, '2021'],
     ['2021-01-01T05:00:00+08:00', undefined, '2020'],
+    ['2020-12-31T23:30-05:00', undefined, '2021'],
+    ['2020-12-31T23:30:00.125-05:00', undefined, '2021'],
+    ['2020-12-31T23:30:00-0500', undefined, '2021'],
     ['2019/05', undefined, '2019'],
     [undefined, 2018, '2018'],
     [undefined, 18, undefined],
@@ -174,6 +224,8 @@ describe('small rules', () => {
     { kind: 'emby', view: { Id: 'v', Name: 'Sets', CollectionType: 'boxsets' }, type: 'mixed', locationId: undefined },
     { kind: 'fnnas', view: { Id: 'v', Name: 'Films', Type: 'movies', LocationId: 'L' }, type: 'movies', locationId: undefined },
     { kind: 'jellyfin', view: { Id: 'v', Name: 'Odd', CollectionType: 'somethingnew' }, type: 'mixed', locationId: undefined },
+    { kind: 'jellyfin', view: { Id: 'v', Name: 'Songs', CollectionType: 'Music' }, type: 'music', locationId: undefined },
+    { kind: 'emby', view: { Id: 'v', Name: 'Pictures', CollectionType: 'photos' }, type: 'photos', locationId: undefined },
   ] as const)('$kind view $view.CollectionType is $type', ({ kind, view, type, locationId }) => {
     expect(mapLibraryView(ctxOf(kind), view)).toMatchObject({ type, locationId, key: 'v', coverUrl: '' });
   });
@@ -193,6 +245,10 @@ describe('episodes and seasons', () => {
     expect(e).toMatchObject({ title: 'Episode 7', seasonNumber: 0, duration: 2700, currentTime: 600, completed: false });
     expect(e.guestStars).toEqual([{ id: 'g', name: 'G', role: 'actor', character: 'Cop', profileUrl: undefined }]);
     expect(e.directors).toEqual([{ id: '', name: 'D', role: 'director' }]);
+    const credits = mapEpisode(ctxOf('emby'), { Id: 'e', People: [{ Name: 'D', Type: 'Director', Role: 'Second unit' }, { Name: 'G', Type: 'GuestStar', PrimaryImageTag: 'gt' }] });
+    // Only actors show a picture; directors and writers no character.
+    expect(credits.directors).toEqual([{ id: '', name: 'D', role: 'director' }]);
+    expect(credits.guestStars).toEqual([{ id: '', name: 'G', role: 'actor', character: undefined, profileUrl: undefined }]);
     expect(e.writers).toBeUndefined();
     expect(e.stillUrl).toBe(`${B}/emby/Items/s1/Images/Backdrop?maxWidth=2560&quality=90&tag=bt`);
   });
@@ -205,6 +261,13 @@ describe('episodes and seasons', () => {
     expect(mapEpisode(ctxOf(kind), m).stillUrl).toBe(still);
     expect(mapEpisode(ctxOf(kind), { ...m, ImageTags: { Primary: 'own' } }).stillUrl).toContain('/e/Images/Primary?');
     expect(mapEpisode(ctxOf('emby'), { Id: 'e', ParentBackdropItemId: 'b1', ParentBackdropImageTags: [] }).stillUrl).toBeUndefined();
+    // Half a parent picture is none: the next one is tried.
+    for (const half of [{ ParentThumbItemId: 't1' }, { ParentThumbImageTag: 'tt' }]) {
+      expect(mapEpisode(ctxOf(kind), { Id: 'e', ...half, ParentBackdropItemId: 'b1', ParentBackdropImageTags: ['bt'] }).stillUrl).toBe(`${B}${DIALECTS[kind].prefix}/Items/b1/Images/Backdrop?maxWidth=2560&quality=90&tag=bt`);
+      expect(mapEpisode(ctxOf(kind), { Id: 'e', ...half }).stillUrl).toBeUndefined();
+    }
+    expect(mapEpisode(ctxOf(kind), { Id: 'e', ParentBackdropImageTags: ['bt'] }).stillUrl).toBeUndefined();
+    expect(mapEpisode(ctxOf(kind), { Id: 'e', ParentBackdropItemId: 'b1' }).stillUrl).toBeUndefined();
   });
 
   it.each([
@@ -212,10 +275,19 @@ describe('episodes and seasons', () => {
     { kind: 'emby', chapters: [] },
   ] as const)('$kind keeps an empty chapter list as $chapters', ({ kind, chapters }) => {
     expect(mapEpisode(ctxOf(kind), { Id: 'e', Chapters: [] }).chapters).toEqual(chapters);
+    expect(mapEpisode(ctxOf(kind), { Id: 'e', Chapters: [{ Name: 'Intro', StartPositionTicks: 10 }] }).chapters).toEqual([{ name: 'Intro', startPositionTicks: 10, imageTag: undefined, markerType: undefined }]);
   });
 
   it('fnNAS takes the duration from the first media source only', () => {
     expect(mapEpisode(ctxOf('fnnas'), { Id: 'e', RunTimeTicks: 50, MediaSources: [{ Id: 'm' }] }).duration).toBe(0);
+  });
+
+  it.each([
+    { m: { ImageTags: { Primary: 'own' }, SeriesPrimaryImageTag: 'sp' }, poster: `${B}/emby/Items/s2/Images/Primary?maxWidth=500&quality=90&tag=own` },
+    { m: { ImageTags: { Primary: null }, PrimaryImageTag: null, SeriesPrimaryImageTag: 'sp' }, poster: `${B}/emby/Items/series/Images/Primary?maxWidth=500&quality=90&tag=sp` },
+    { m: { SeriesPrimaryImageTag: null }, poster: undefined },
+  ])('season poster of $m', ({ m, poster }) => {
+    expect(mapSeason(ctxOf('emby'), { Id: 's2', ...m }, 'series').posterUrl).toBe(poster);
   });
 
   it('a season without its own image uses the series poster; Continuing is not complete', () => {
@@ -366,14 +438,14 @@ describe('replies of the wrong shape', () => {
   it('a list reply must be an object; missing items are none, and a count must be whole', () => {
     expect(parseItemsReply({ Items: [1], TotalRecordCount: 9 })).toEqual({ items: [1], total: 9 });
     expect(parseItemsReply({})).toEqual({ items: [], total: undefined });
-    for (const reply of [null, [], 'x']) expect(() => parseItemsReply(reply)).toThrow(TypeError);
+    for (const reply of [null, [], 'x']) expect(() => parseItemsReply(reply)).toThrow(new TypeError('the reply must be an object'));
     expect(() => parseItemsReply({ Items: {} })).toThrow(TypeError);
     expect(() => parseItemsReply({ Items: [], TotalRecordCount: '9' })).toThrow(TypeError);
   });
 
   it('a media source that is no object, and a view whose image tags are not texts, are refused', () => {
     expect(() => mapMediaSources(ctxOf('emby'), [{ Id: 'm' }, 'x'], 'i')).toThrow('"MediaSources" must be a list of objects');
-    expect(() => mapLibraryView(ctxOf('emby'), { Id: 'v', Name: 'N', ImageTags: { Primary: 'p', Thumb: 3 } })).toThrow(TypeError);
+    expect(() => mapLibraryView(ctxOf('emby'), { Id: 'v', Name: 'N', ImageTags: { Primary: 'p', Thumb: 3 } })).toThrow(new TypeError('"ImageTags" must hold texts'));
     expect(mapLibraryView(ctxOf('emby'), { Id: 'v', Name: 'N', ImageTags: { Primary: 'p', Thumb: null } }).coverUrl).toBe(`${B}/emby/Items/v/Images/Primary?maxWidth=500&quality=90&tag=p`);
   });
 

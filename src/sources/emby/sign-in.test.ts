@@ -3,10 +3,11 @@ import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
 import type { EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
 import { embyPeerPerFile, FakeRegistry, ManualClock, resourceFor } from '../../../test/emby-fixture.ts';
 import { CancelToken } from '../../core/async/index.ts';
+import { HttpClientError, type HttpRequest, type HttpResponse } from '../../core/net/index.ts';
 import { EmbyApi, FnnasApi, JellyfinApi } from './client.ts';
 import { RequestCancelledError } from './policies.ts';
 import { RequestEngine } from './request-engine.ts';
-import { connectionFailure, isLocalAddress } from './sign-in.ts';
+import { connectionFailure, isLocalAddress, signInFailureOf } from './sign-in.ts';
 
 netPlatformPerFile();
 
@@ -61,6 +62,21 @@ describe('the failed result of a sign-in', () => {
     { error: 42, message: '连接失败: 连接失败' },
   ])('an error of $error reads "$message"', ({ error, message }) => {
     expect(connectionFailure('连接失败', error, { kind: 'connection' })).toEqual({ success: false, message, failure: { kind: 'connection' } });
+  });
+
+  // A refusal that arrives as an error with the server's answer is named by its status, as an answer would be.
+  const request = { method: 'POST', path: '/Users/AuthenticateByName', baseUrl: 'http://srv' } as HttpRequest;
+  const answered = (status: number) =>
+    new HttpClientError({ type: 'badResponse', request, response: { status, data: '', request, headers: new Headers(), statusText: '', url: '', redirected: false } as HttpResponse });
+  it.each([
+    { error: answered(401), failure: { kind: 'credentials' } },
+    { error: answered(403), failure: { kind: 'credentials' } },
+    { error: answered(404), failure: { kind: 'notMediaServer' } },
+    { error: answered(502), failure: { kind: 'serverError', status: 502 } },
+    { error: new HttpClientError({ type: 'receiveTimeout', request }), failure: { kind: 'timeout', seconds: 3 } },
+    { error: new HttpClientError({ type: 'connectionError', request }), failure: { kind: 'connection' } },
+  ])('an error of $error.message names $failure.kind', ({ error, failure }) => {
+    expect(signInFailureOf(error, 2600)).toEqual(failure);
   });
 });
 
