@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
@@ -280,6 +280,61 @@ it('a library without a picture of its own shows a collage of its newest posters
     }
   } finally {
     movies.ImageTags = tags;
+    await page.close();
+  }
+}, 60_000);
+
+it("a media list lays the page background by the background setting, made from the home page's backdrop", async () => {
+  const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
+  const layer = page.locator('.library-page > .q-page-background');
+  // The pipeline's picture, loaded or drawn from its decoded frames.
+  const drawn = (kind: string) => layer.locator(`.q-page-background__${kind}`).locator('img, canvas[data-drawn]').evaluateAll((els) => els.length === 1 && (els[0] instanceof HTMLCanvasElement || (els[0] as HTMLImageElement).naturalWidth > 0));
+  // Opened from the server's home page, which stays under the list and names the backdrop its carousel shows.
+  const openFromHome = async () => {
+    await page.goto(host.server.newLaunchUrl());
+    await page.getByRole('region', { name: 'Featured' }).getByRole('button', { name: /, 1 of \d/ }).waitFor();
+    await page.locator('[data-section$="_library_grid"]').getByRole('button', { name: /^Movies/ }).click();
+    await cards(page).first().waitFor();
+  };
+  const chooseBackground = async (name: string, stored: string) => {
+    await page.goto(new URL('/general-settings', page.url()).href);
+    await page.getByRole('button', { name: /^Background/ }).click();
+    await page.getByRole('radio', { name }).click();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(async () => (await host.services.preferences.load()).background_type).toBe(stored);
+  };
+  try {
+    await page.goto(host.server.newLaunchUrl());
+    await page.goto(new URL('/media', page.url()).href);
+    await page.getByRole('button', { name: 'Page Management' }).click();
+    await page.getByRole('dialog', { name: 'Page Management' }).getByRole('button', { name: /^Show Attic/ }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Page Management' }).textContent()).toContain('Attic');
+
+    await openFromHome();
+    expect(await layer.getAttribute('data-kind')).toBe('frosted');
+    await expect.poll(() => drawn('frosted'), { timeout: 10_000 }).toBe(true);
+    // Drawn under everything the page holds: even if it took taps, the top thing at a header button or a card is that.
+    const topAt = (target: Locator) =>
+      target.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const background = el.closest('.library-page')!.querySelector<HTMLElement>(':scope > .q-page-background')!;
+        background.style.pointerEvents = 'auto';
+        const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        background.style.pointerEvents = '';
+        return top?.closest('.q-page-background') ? 'background' : el.contains(top) ? 'itself' : `covered by ${top?.tagName}.${top?.className}`;
+      });
+    expect([await topAt(layer.locator('xpath=..').getByRole('button', { name: 'Search' })), await topAt(cards(page).first())]).toEqual(['itself', 'itself']);
+
+    await chooseBackground('Dynamic Color', 'dynamicColor');
+    await openFromHome();
+    await expect.poll(() => layer.getAttribute('data-kind')).toBe('dynamic');
+    await expect.poll(() => drawn('dynamic'), { timeout: 10_000 }).toBe(true);
+
+    await chooseBackground('Default Color', 'defaultColor');
+    await openFromHome();
+    expect(await layer.getAttribute('data-kind')).toBe('plain');
+    expect(await layer.locator('img, canvas').count()).toBe(0);
+  } finally {
     await page.close();
   }
 }, 60_000);

@@ -7,7 +7,7 @@ import { useMemo, useRef, useState, type MouseEvent } from 'react';
 import type { MediaItem } from '../core/model/index.ts';
 import { appSettingsProvider } from '../core/settings/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
-import { BackButton, Icon, showPopupMenu, useNotifier } from '../ui/index.ts';
+import { BackButton, Icon, PageBackgroundLayer, showPopupMenu, useNotifier } from '../ui/index.ts';
 import { desktopCardStyleProvider } from './card-styles.ts';
 import type { GridLayout } from './grid-layout.ts';
 import type { ItemMenuEntry } from './item-menu.ts';
@@ -71,6 +71,7 @@ export function HomeSectionListScreen({ title, tab, onOpen, menu, onBack }: Home
   const footer = tab.isLoadingMore ? <div className="library-status" role="status">{t.commonLoading}</div> : undefined;
   return (
     <div className="library-page library-page-section">
+      <PageBackgroundLayer />
       <header className="library-header">
         <BackButton onTap={onBack} />
         <div className="library-section-heading">

@@ -13,7 +13,7 @@ import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import { appSettingsProvider, type MediaListCardStyle, type MediaListViewMode } from '../core/settings/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import type { GenreEntry } from '../sources/emby/index.ts';
-import { BackButton, Icon, screenPicturesSettled, showPopupMenu, useNotifier, useWithoutRemoved, type PopupMenuEntry } from '../ui/index.ts';
+import { BackButton, Icon, PageBackgroundLayer, screenPicturesSettled, showPopupMenu, useNotifier, useWithoutRemoved, type PopupMenuEntry } from '../ui/index.ts';
 import { connectLibraryClient, firstPagesOf, itemMenuExtrasAtom, librarySortEntriesAtom, mediaItemStateProvider } from './library-atoms.ts';
 import { libraryPages } from './library-browse.ts';
 import { useLibraryNavigation } from './library-navigation.tsx';
@@ -297,6 +297,7 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
 
   return (
     <div className={sectionList ? 'library-page library-page-section' : 'library-page'}>
+      <PageBackgroundLayer />
       <header className="library-header">
         {onClose ? (
           <button type="button" className="library-options" aria-label={t.commonClose} onClick={onClose}>

@@ -50,6 +50,7 @@ export { useNotifier } from './use-notifier.ts';
 export { useResumeReload, useToday } from './use-screen-clock.ts';
 export { watchForegroundReturn, type VisibilitySource } from './foreground-watch.ts';
 export { PageContext, type PageInfo } from './page-context.ts';
+export { PageBackgroundLayer, PageBackgroundSlot } from './page-background-slot.tsx';
 export { ARRIVED, RouteEntrance, type RouteAnimation } from './route-animation.ts';
 export { PageTransitionGate, nextFrame, type FrameScheduler } from './page-transition-gate.ts';
 export { usePageTransitionGate } from './use-page-transition-gate.ts';

@@ -44,5 +44,5 @@ export {
   type ImageHeaders,
   type PageBackgroundConfig,
 } from './page-background.ts';
-export { PageBackground, type PageBackgroundProps } from './page-background.tsx';
+export { AppPageBackground, PageBackground, type PageBackgroundProps } from './page-background.tsx';
 export { ThemeRoot, applyTheme, useCardExpansion, type RootLook } from './theme-root.tsx';

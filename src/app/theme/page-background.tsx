@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import { useAtomValue } from 'jotai/react';
 import { selectAtom } from 'jotai/vanilla/utils';
 import { AppImageView, ArtworkBackdrop } from '../../ui/index.ts';
-import { backgroundSettingsProvider, currentBackdropAddressProvider } from './root-theme-inputs.ts';
+import { backgroundSettingsProvider, currentBackdropAddressProvider, rootThemeAtom } from './root-theme-inputs.ts';
 import { chooseBackground, type HeaderLookup, type PageBackgroundConfig } from './page-background.ts';
 
 const backgroundTypeAtom = selectAtom(backgroundSettingsProvider, (s) => s.backgroundType);
@@ -59,4 +59,13 @@ export function PageBackground({ headerLookup = noHeaders, ...config }: PageBack
       />
     </div>
   );
+}
+
+/**
+ * The background of the app's media pages: in the theme's mode and background colour, made
+ * from the backdrop the home page is showing (the plain colour when there is none).
+ */
+export function AppPageBackground() {
+  const theme = useAtomValue(rootThemeAtom);
+  return <PageBackground dark={theme.brightness === 'dark'} color={theme.palette.background} followCurrentBackdrop />;
 }

@@ -1,6 +1,8 @@
 import { createContext, useContext, useLayoutEffect, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai/react';
 import { glassEffectEnabledProvider } from '../../core/settings/index.ts';
+import { PageBackgroundSlot } from '../../ui/index.ts';
+import { AppPageBackground } from './page-background.tsx';
 import { themeCssVariables, type AppTheme } from './app-theme.ts';
 import { cardExpansionAtom, reducedMotionProvider, rootThemeAtom } from './root-theme-inputs.ts';
 import './theme.css';
@@ -27,7 +29,7 @@ export function applyTheme(element: HTMLElement, theme: AppTheme, look: RootLook
   element.classList.toggle('q-custom-font', theme.fontFamily !== null);
 }
 
-/** Keeps the document's theme in step with the settings, around the whole app. */
+/** Keeps the document's theme in step with the settings, around the whole app, and gives media pages their background. */
 export function ThemeRoot({ children, element }: { children?: ReactNode; element?: HTMLElement }) {
   const theme = useAtomValue(rootThemeAtom);
   const glass = useAtomValue(glassEffectEnabledProvider);
@@ -36,5 +38,9 @@ export function ThemeRoot({ children, element }: { children?: ReactNode; element
   useLayoutEffect(() => {
     applyTheme(element ?? document.documentElement, theme, { glass, reducedMotion });
   }, [element, theme, glass, reducedMotion]);
-  return <CardExpansionContext.Provider value={cardExpansion}>{children}</CardExpansionContext.Provider>;
+  return (
+    <CardExpansionContext.Provider value={cardExpansion}>
+      <PageBackgroundSlot.Provider value={AppPageBackground}>{children}</PageBackgroundSlot.Provider>
+    </CardExpansionContext.Provider>
+  );
 }
