@@ -96,10 +96,14 @@ describe('the Trakt season sheet', () => {
     const f = await connectedFixture(peer, { deliver: true });
     mount(f, item as MediaItem);
     expect(await screen.findByText(text)).toBeTruthy();
-    const searches = peer.requests.filter((r) => r.path.startsWith('/search/')).length;
+    const searched = () => peer.requests.filter((r) => r.path.startsWith('/search/')).length;
+    const searches = searched();
     fireEvent.click(await screen.findByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(screen.getByText(text)).toBeTruthy());
-    expect(peer.requests.filter((r) => r.path.startsWith('/search/')).length).toBe(searches === 0 ? 0 : searches + 1);
+    // A search of the first load may still be landing when the text shows: the retry is told
+    // by a count that grows, not by an exact one.
+    if (searches === 0) expect(searched()).toBe(0);
+    else await waitFor(() => expect(searched()).toBeGreaterThan(searches));
   });
 
   it('shows nothing of a follow that ended after the account changed', async () => {

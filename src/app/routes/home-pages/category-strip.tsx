@@ -12,6 +12,7 @@ import { useL10n } from '../../../l10n/screens.tsx';
 import { visibleResourcesProvider } from '../../../sources/registry/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
+import { libraryListPath } from './library-list-path.ts';
 import { componentCategoriesProvider, type ComponentCategory } from './component-categories.ts';
 import { CategoryFace } from './component-category-row.tsx';
 import { CategoryTile, TileFace } from './section-cards.tsx';
@@ -114,7 +115,7 @@ function ResourceCard({ card, index, template, iconPath, interactive }: Omit<Car
   const title = card.title || card.libraryName || t.homeEditorLibraryTitle;
   const open =
     interactive && resource && card.libraryId
-      ? () => void navigator.push(paths.mediaList({ resourceId: card.resourceId, libraryId: card.libraryId }), { title })
+      ? () => void navigator.push(libraryListPath({ resourceId: card.resourceId, libraryId: card.libraryId, title }), { title })
       : undefined;
   const draft = { id: card.id, title, resourceId: card.resourceId, kind: 'mediaLibrary' as const, libraryId: card.libraryId, libraryName: card.libraryName, rest: { ...card.rest, iconPath } };
   return (

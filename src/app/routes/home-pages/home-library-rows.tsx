@@ -10,7 +10,7 @@ import { useL10n } from '../../../l10n/screens.tsx';
 import { resourceNotifierProvider } from '../../../sources/registry/index.ts';
 import { AppImageView, useNotifier, useViewportMetrics } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
-import { paths } from '../route-table.ts';
+import { libraryListPath } from './library-list-path.ts';
 import { LibraryCard } from '../../../library/screens.tsx';
 import { openLibraryManagementMenu } from '../../../features/metadata-editing/screens.tsx';
 import { categoryRowHeight, libraryTileWidth, orderLibraries, rowKey } from './section-layout.ts';
@@ -97,7 +97,7 @@ export function LibrariesRow({ section, showHeader, interactive }: LibraryRowPro
               library={l}
               width={width}
               showCaption={options.showTitle}
-              onTap={interactive ? () => void navigator.push(paths.mediaList({ resourceId, libraryId: l.id }), { title: l.name }) : undefined}
+              onTap={interactive ? () => void navigator.push(libraryListPath({ resourceId, libraryId: l.id, title: l.name, libraryType: l.type }), { title: l.name }) : undefined}
             />
           </li>
         ))}
@@ -143,7 +143,7 @@ function LibraryTiles({ section, interactive }: { section: HomeSection; interact
             type="button"
             className="q-focusable"
             aria-disabled={interactive ? undefined : true}
-            onClick={() => interactive && void navigator.push(paths.mediaList({ resourceId, libraryId: l.id }), { title: l.name })}
+            onClick={() => interactive && void navigator.push(libraryListPath({ resourceId, libraryId: l.id, title: l.name, libraryType: l.type }), { title: l.name })}
           >
             <span className="home-category-tile" data-template={section.template}>
               <span className="home-category-title">{l.name}</span>

@@ -219,7 +219,7 @@ it('a see-all header opens a library section on its library page and a continue-
   await waitFor(() => expect(document.querySelectorAll('[data-section="s-lib"] li, [data-section="s-cw"] li').length).toBeGreaterThan(1), { timeout: 5000 });
   await waitFor(() => expect(document.querySelectorAll('[data-section="s-cw"] li').length).toBeGreaterThan(0), { timeout: 5000 });
   fireEvent.click(seeAll('Films')!);
-  expect(navigator.push).toHaveBeenLastCalledWith(`/media-list/edd/${movies}`, { title: 'Films' });
+  expect(navigator.push).toHaveBeenLastCalledWith(`/media-list/edd/${movies}?title=Films`, { title: 'Films' });
   fireEvent.click(seeAll('Resume')!);
   expect(navigator.push).toHaveBeenLastCalledWith(`/home-page-category-detail/${pageId}/s-cw`, { title: 'Resume' });
   await waitFor(() => expect(within(document.querySelector('[data-section="s-new"]') as HTMLElement).getAllByRole('button').length).toBeGreaterThan(0), { timeout: 5000 });
@@ -308,7 +308,7 @@ it('builds a category section card by card: each card keeps its own library, and
 
   const navigator = render(fx, <HomeContent />);
   fireEvent.click(await screen.findByRole('button', { name: 'Films' }));
-  expect(navigator.push).toHaveBeenLastCalledWith(`/media-list/edg/${viewId('Movies')}`, { title: 'Films' });
+  expect(navigator.push).toHaveBeenLastCalledWith(`/media-list/edg/${viewId('Movies')}?title=Films`, { title: 'Films' });
 });
 
 it('the carousel pages through the server items and puts the shown one behind the page, and nothing once home is left', async () => {
@@ -558,7 +558,7 @@ it("a section's library cards open only a shown server's library; a stack shows 
   expect((row().getByRole('button', { name: 'Unset' }) as HTMLButtonElement).disabled).toBe(true);
   expect((row().getByRole('button', { name: 'Elsewhere' }) as HTMLButtonElement).disabled).toBe(true);
   fireEvent.click(row().getByRole('button', { name: 'Films' }));
-  expect(navigator.push).toHaveBeenLastCalledWith(`/media-list/edq/${viewId('Movies')}`, { title: 'Films' });
+  expect(navigator.push).toHaveBeenLastCalledWith(`/media-list/edq/${viewId('Movies')}?title=Films`, { title: 'Films' });
 });
 
 it('a library category section without cards shows its server\'s libraries, or the one it names, and says when the server, library or component is missing', async () => {

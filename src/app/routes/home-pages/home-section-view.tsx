@@ -14,6 +14,7 @@ import { resourceNotifierProvider } from '../../../sources/registry/index.ts';
 import { useNotifier, useScreenToast, useViewportMetrics } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
+import { libraryListPath } from './library-list-path.ts';
 import { Items, type ItemsLayout } from './home-items.tsx';
 import { LibrariesRow, LibraryCategoryRow } from './home-library-rows.tsx';
 import { PlaylistStrip } from './playlist-strip.tsx';
@@ -73,7 +74,7 @@ function useHeader(props: SectionViewProps, count?: number, seeAll = false): Rea
   const known = servers.status === 'data' && servers.value.resources.some((r) => r.id === section.resourceId?.trim());
   const onSeeAll =
     action === 'library' && known
-      ? () => void navigator.push(paths.mediaList({ resourceId: section.resourceId!.trim(), libraryId }), { title: section.title })
+      ? () => void navigator.push(libraryListPath({ resourceId: section.resourceId!.trim(), libraryId, title: section.title }), { title: section.title })
       : action === 'category' && pageId
         ? () => void navigator.push(paths.homePageCategoryDetail({ pageId, sectionId: section.id }), { title: section.title })
         : undefined;
