@@ -96,6 +96,33 @@ it('opens the privacy policy by keyboard from the settings row and from the sign
   await page.locator('.sign-in-footer').waitFor();
 });
 
+it('opens the terms of service by keyboard from the settings row and from the sign-in screen’s link, and Escape returns to each', async () => {
+  const page = await session.browser.newPage({ viewport: { width: 430, height: 900 } });
+  await page.goto(session.host.server.newLaunchUrl());
+  await openSettingsByKeyboard(page, 'Settings');
+  await tabTo(page, 'Terms of Service');
+  await page.keyboard.press('Enter');
+  const terms = page.locator('.terms-of-service-page');
+  await terms.waitFor();
+  const headings = await terms.getByRole('region').getByRole('heading').allTextContents();
+  expect(headings.map((h) => h.split('.')[0])).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9']);
+  await terms.getByRole('region', { name: '9. Contact' }).getByText(/Email: support@quillorbit\.app/).waitFor();
+  await page.screenshot({ path: path.join(SHOTS, 'settings-terms-of-service.png'), fullPage: true });
+  await page.keyboard.press('Escape');
+  await terms.waitFor({ state: 'detached' });
+  await page.locator('.settings-page').waitFor();
+
+  await tabTo(page, 'Sign in');
+  await page.keyboard.press('Enter');
+  await page.locator('.sign-in-footer').waitFor();
+  await tabTo(page, '《Terms of Service》');
+  await page.keyboard.press('Enter');
+  await terms.getByRole('region', { name: '1. Acceptance of Terms' }).waitFor();
+  await page.keyboard.press('Escape');
+  await terms.waitFor({ state: 'detached' });
+  await page.locator('.sign-in-footer').waitFor();
+});
+
 it('changes the theme mode and the language by keyboard, and both survive a host restart', async () => {
   const page = await session.browser.newPage({ viewport: { width: 430, height: 900 }, colorScheme: 'light' });
   await page.goto(session.host.server.newLaunchUrl());

@@ -68,6 +68,7 @@ const pageLoaders: Record<string, PageLoader> = {
   '/about': () => import('../settings/about-page.tsx'),
   '/community': () => import('../settings/community-page.tsx'),
   '/privacy-policy': () => import('../settings/privacy-policy-page.tsx'),
+  '/terms-of-service': () => import('../settings/terms-of-service-page.tsx'),
   '/home-page-editor/:pageId?': withServerClients(() => import('./home-pages/home-page-editor-page.tsx')),
   '/home-page-category-detail/:pageId?/:sectionId?': withServerClients(() => import('./home-pages/home-category-detail-page.tsx')),
   '/player/:resourceId?/:itemId?': withServerClients(() => import('./player-page/native-player-page.tsx')),

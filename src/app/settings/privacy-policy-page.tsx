@@ -1,9 +1,7 @@
 /** The privacy policy: its numbered sections and the date it was last revised. */
 import { localeTagOf, type Catalogue } from '../../l10n/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { useAppNavigation } from '../routes/navigation-context.tsx';
-import { SubpageHeader } from './settings-rows.tsx';
-import './upkeep-pages.css';
+import { LegalPage } from './legal-sections.tsx';
 
 /** When the text below last changed; revise it with the text. */
 export const PRIVACY_POLICY_UPDATED = '2026-12-31';
@@ -23,24 +21,16 @@ export const PRIVACY_SECTIONS: readonly (readonly [title: PrivacyKey, body: Priv
 
 export default function PrivacyPolicyPage() {
   const t = useL10n();
-  const navigator = useAppNavigation();
   // Read as a calendar day: no time zone may move it to the day before.
   const updated = new Intl.DateTimeFormat(localeTagOf(t.localeName), { dateStyle: 'long', timeZone: 'UTC' }).format(new Date(`${PRIVACY_POLICY_UPDATED}T00:00:00Z`));
   return (
-    <div className="settings-page privacy-policy-page">
-      <SubpageHeader title={t.appPrivacyPolicy} onBack={() => void navigator.pop()} />
-      {PRIVACY_SECTIONS.map(([title, body]) => (
-        <section key={title} className="upkeep-card legal-section" aria-labelledby={title}>
-          <h2 id={title}>{t[title]}</h2>
-          <p>{t[body]}</p>
-        </section>
-      ))}
+    <LegalPage className="privacy-policy-page" title={t.appPrivacyPolicy} sections={PRIVACY_SECTIONS}>
       <footer className="upkeep-card legal-section">
         <h2>{t.appLastUpdated}</h2>
         <p>
           <time dateTime={PRIVACY_POLICY_UPDATED}>{updated}</time>
         </p>
       </footer>
-    </div>
+    </LegalPage>
   );
 }

@@ -206,6 +206,7 @@ const zhHant: Partial<AppTexts> = {
   appTermsUserResponsibilitiesTitle: '3. 使用者責任',
   appTermsUserResponsibilitiesBody:
     '你需要負責：\n\n• 保護好你的伺服器憑證\n• 確保你擁有存取相關內容的合法權利\n• 遵守你的媒體伺服器的服務條款\n• 依照適用法律使用本應用程式\n• 保持裝置和應用程式為最新版本\n• 保護好你自己的資料和備份',
+  appTermsProhibitedUsesTitle: '4. 禁止的用途',
   appTermsProhibitedUsesBody:
     '你同意不會：\n\n• 存取未經授權或盜版的內容\n• 對本應用程式進行逆向工程或修改\n• 與未經授權的人分享伺服器憑證\n• 將本應用程式用於非法目的\n• 規避安全功能\n• 違反著作權或智慧財產權法律',
   appTermsIntellectualPropertyTitle: '5. 智慧財產權',
