@@ -39,9 +39,9 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          // Browser flows run after the unit tests, two files at a time: each has its own host,
+          // Browser flows run after the unit tests, three files at a time: each has its own host,
           // data folder and peers on their own ports.
-          maxWorkers: 2,
+          maxWorkers: 3,
           sequence: { groupOrder: 1 },
           expect: { poll: { timeout: 10_000 } },
           // A browser test on a loaded CI machine gets one more try; a fault that is real fails both.
