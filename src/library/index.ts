@@ -69,7 +69,7 @@ export {
   type PageOf,
   type SavedMediaList,
 } from './media-list-state.ts';
-export { librariesOf, libraryPages, type LibraryBrowseClient } from './library-browse.ts';
+export { librariesOf, libraryPages, newFirstPageHold, type LibraryBrowseClient } from './library-browse.ts';
 export {
   MediaItemStateNotifier,
   createMediaItemStateProvider,

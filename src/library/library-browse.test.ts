@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import type { ItemPage, LibraryItemsQuery } from '../sources/emby/index.ts';
-import { libraryPages, READ_AHEAD_MS, readingAhead } from './library-browse.ts';
+import { libraryPages, newFirstPageHold, READ_AHEAD_MS, readingAhead } from './library-browse.ts';
 
 const TOTAL = 100;
 const query = (startIndex: number, sortBy = 'SortName'): LibraryItemsQuery => ({ limit: 20, startIndex, sortBy, excludeNonVideo: true, applySort: true });
@@ -95,7 +95,7 @@ describe('the rows a list keeps', () => {
       fetchLibraryItemsPage: async () => ({ items: [full], total: 1 }),
       getFavorites: async () => [full],
     };
-    const pages = libraryPages(() => ({ client, resource: { id: 'r1' } as MediaServerResource }));
+    const pages = libraryPages(() => ({ client, resource: { id: 'r1' } as MediaServerResource }), newFirstPageHold());
     const { mediaSources: _s, credits: _c, chapters: _ch, artworks: _a, backdropUrls: _b, ...kept } = full;
     expect((await pages.items('lib', { limit: 20, startIndex: 0 } as LibraryItemsQuery)).items).toEqual([kept]);
     expect(await pages.favorites(undefined, 20, 0)).toEqual([kept]);

@@ -83,14 +83,11 @@ export const newFirstPageHold = (): FirstPageHold => new HeldReply<ItemPage>({ k
 
 export const firstPageKey = (resourceId: string, libraryId: string | undefined, query: LibraryItemsQuery): string => JSON.stringify([resourceId, libraryId ?? null, query]);
 
-/** Shared by the callers that name no owner; the app's screens use their store's. */
-export const unownedFirstPages = newFirstPageHold();
-
 /**
  * The pages of one resource. `connect` gives the client and the resource copy to send
  * with (its active route and token) at each call, so a route change between pages is followed.
  */
-export function libraryPages(connect: () => { client: LibraryBrowseClient; resource: MediaServerResource }, firstPages: FirstPageHold = unownedFirstPages): MediaListPages {
+export function libraryPages(connect: () => { client: LibraryBrowseClient; resource: MediaServerResource }, firstPages: FirstPageHold): MediaListPages {
   return {
     answeredFirstItems: (libraryId, query) => {
       try {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import type { ItemPage, LibraryItemsQuery } from '../sources/emby/index.ts';
 import { firstPagesOf } from './library-atoms.ts';
-import { FIRST_PAGE_MS, libraryPages } from './library-browse.ts';
+import { FIRST_PAGE_MS, libraryPages, newFirstPageHold } from './library-browse.ts';
 import type { LibrarySortEntries, LibrarySortEntry } from './library-sort-store.ts';
 import { askFirstPageAhead } from './media-list-first-page.ts';
 import { MediaListState, type MediaListKind, type MediaListParams, type MediaListView } from './media-list-state.ts';
@@ -24,7 +24,8 @@ function server(total = 100, resourceType = 'emby') {
     return { items: Array.from({ length: Math.max(0, Math.min(q.limit, total - start)) }, (_, i) => item(start + i)), total };
   };
   const client = { fetchLibraryItemsPage: (_r: MediaServerResource, libraryId: string | undefined, q: LibraryItemsQuery) => fetch(libraryId, q) };
-  return { resource, asked, answer, fetch, pages: libraryPages(() => ({ client, resource })) };
+  const held = newFirstPageHold();
+  return { resource, asked, answer, fetch, held, pages: libraryPages(() => ({ client, resource }), held) };
 }
 
 const sorts = (stored?: LibrarySortEntry) => ({ entryFor: () => stored }) as unknown as LibrarySortEntries;
@@ -54,7 +55,7 @@ describe('a list\'s first page asked for before its screen is up', () => {
   ])('is the one its screen asks for, shown at its start without a loading state: %s', async (_case, over, kind, stored, size) => {
     const s = server(100, over.resourceType);
     const l = list(s, over, kind, stored);
-    await askFirstPageAhead(l, s.fetch);
+    await askFirstPageAhead(l, s.fetch, s.held);
     const state = screenOf(s, l);
     expect(state.currentView()).toMatchObject({ loading: false, loadedCount: size, hasMore: true });
     // One request in all: the screen took the answer instead of asking again.
@@ -64,7 +65,7 @@ describe('a list\'s first page asked for before its screen is up', () => {
   it('a short list ends with its first page', async () => {
     const s = server(7);
     const l = list(s);
-    await askFirstPageAhead(l, s.fetch);
+    await askFirstPageAhead(l, s.fetch, s.held);
     expect(screenOf(s, l).currentView()).toMatchObject({ loadedCount: 7, hasMore: false });
   });
 
@@ -73,7 +74,7 @@ describe('a list\'s first page asked for before its screen is up', () => {
     ['the server\'s own genres', { initialTab: 'genres' }],
   ])('is not read for a list that opens on %s', async (_case, over) => {
     const s = server();
-    await askFirstPageAhead(list(s, over), s.fetch);
+    await askFirstPageAhead(list(s, over), s.fetch, s.held);
     expect(s.asked).toEqual([]);
   });
 
@@ -82,7 +83,7 @@ describe('a list\'s first page asked for before its screen is up', () => {
     let answer!: () => void;
     s.answer.hold = new Promise<void>((resolve) => (answer = resolve));
     const l = list(s);
-    const ahead = askFirstPageAhead(l, s.fetch);
+    const ahead = askFirstPageAhead(l, s.fetch, s.held);
     const state = screenOf(s, l);
     expect(state.currentView()).toMatchObject({ loading: true });
     answer();
@@ -96,7 +97,7 @@ describe('a list\'s first page asked for before its screen is up', () => {
     const s = server();
     s.answer.fail = true;
     const l = list(s);
-    await expect(askFirstPageAhead(l, s.fetch)).resolves.toBeUndefined();
+    await expect(askFirstPageAhead(l, s.fetch, s.held)).resolves.toBeUndefined();
     const state = screenOf(s, l);
     await settle();
     expect(state.currentView()).toMatchObject({ loading: false, errorText: 'HTTP 503', items: [] });
@@ -109,7 +110,7 @@ describe('a list\'s first page asked for before its screen is up', () => {
   it('is taken once: a list opened again, or under another sort, asks the server itself', async () => {
     const s = server();
     const l = list(s);
-    await askFirstPageAhead(l, s.fetch);
+    await askFirstPageAhead(l, s.fetch, s.held);
     screenOf(s, l);
     screenOf(s, list(s, {}, 'media-list', { sortBy: 'name', sortOrder: 'ascending' }));
     screenOf(s, l);
@@ -121,7 +122,7 @@ describe('a list\'s first page asked for before its screen is up', () => {
     const s = server();
     const l = list(s);
     const realNow = Date.now;
-    await askFirstPageAhead(l, s.fetch);
+    await askFirstPageAhead(l, s.fetch, s.held);
     const later = realNow() + FIRST_PAGE_MS + 1;
     Date.now = () => later;
     try {

@@ -7,7 +7,7 @@ import type { MediaServerResource } from '../core/model/index.ts';
 import { appSettingsProvider } from '../core/settings/index.ts';
 import type { ItemPage, LibraryItemsQuery } from '../sources/emby/index.ts';
 import { connectLibraryClient, firstPagesOf, librarySortEntriesAtom } from './library-atoms.ts';
-import { firstPageKey, unownedFirstPages, type FirstPageHold } from './library-browse.ts';
+import { firstPageKey, type FirstPageHold } from './library-browse.ts';
 import type { LibrarySortEntries } from './library-sort-store.ts';
 import { mediaListParamsOf, type MediaListAddress } from './media-list-address.ts';
 import { MediaListState, type MediaListDefaults, type MediaListKind, type MediaListPages, type MediaListParams, type MediaListView } from './media-list-state.ts';
@@ -39,7 +39,7 @@ export interface FirstPageList {
 export async function askFirstPageAhead(
   list: FirstPageList,
   fetch: (libraryId: string | undefined, query: LibraryItemsQuery) => Promise<ItemPage>,
-  firstPages: FirstPageHold = unownedFirstPages,
+  firstPages: FirstPageHold,
 ): Promise<void> {
   const asked: Promise<ItemPage>[] = [];
   const pages: MediaListPages = {

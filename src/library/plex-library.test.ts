@@ -9,7 +9,7 @@ import { RequestEngine } from '../sources/emby/index.ts';
 import { PlexAccountService, PlexApi, plexConnectionCache } from '../sources/plex/index.ts';
 import type { MediaServerResource } from '../core/model/index.ts';
 import type { LibrarySortEntries } from './library-sort-store.ts';
-import { libraryPages, librariesOf, type LibraryBrowseClient } from './library-browse.ts';
+import { libraryPages, librariesOf, newFirstPageHold, type LibraryBrowseClient } from './library-browse.ts';
 import { MediaListState } from './media-list-state.ts';
 
 // A Plex library in the media list, over the raising page calls and the fake Plex server.
@@ -46,7 +46,7 @@ function plexList(api: LibraryBrowseClient, resource: MediaServerResource, libra
   const view = { isMounted: () => true, afterNextFrame: () => undefined, delay: () => undefined, scrollPosition: () => undefined, scrollToTop: () => undefined };
   const sorts = { entryFor: () => undefined, setLibrarySort: async () => undefined } as unknown as LibrarySortEntries;
   const params = { title: 'Movies', resourceId: resource.id, resourceType: 'plex', libraryId, libraryType: 'movies' };
-  return new MediaListState(params, libraryPages(() => ({ client: api, resource })), view, sorts, { sortBy: 'name', sortOrder: 'ascending' });
+  return new MediaListState(params, libraryPages(() => ({ client: api, resource }), newFirstPageHold()), view, sorts, { sortBy: 'name', sortOrder: 'ascending' });
 }
 
 it('pages a Plex library, keeps its entries when a page fails, and takes the genres from the loaded items', async () => {

@@ -6,7 +6,7 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef, type AnimationEvent, type KeyboardEvent, type MouseEvent, type PointerEvent, type RefObject } from 'react';
 import { appSettingsProvider } from '../core/settings/index.ts';
-import { publishCardOrigin, showPopupMenu } from '../ui/index.ts';
+import { opensMenu, publishCardOrigin, showPopupMenu } from '../ui/index.ts';
 import type { ItemMenuEntry } from './item-menu.ts';
 import { bottomBarClearance, LONG_PRESS_MS, menuMargins, PRESS_SLOP } from './pressable-card.ts';
 
@@ -170,7 +170,7 @@ export function usePressableCard(options: PressableCardOptions): PressableCardHa
       openMenu(event.currentTarget, keyed ? box.left + box.width / 2 : event.clientX, keyed ? box.top + box.height / 2 : event.clientY);
     },
     onKeyDown: (event) => {
-      if (!(event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey))) return;
+      if (!opensMenu(event)) return;
       event.preventDefault();
       const box = event.currentTarget.getBoundingClientRect();
       openMenu(event.currentTarget, box.left + box.width / 2, box.top + box.height / 2);

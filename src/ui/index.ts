@@ -16,7 +16,7 @@ export { BACK_KEYS, useHoldBack } from './hold-back.ts';
 export { HorizontalSwipe, pageDragOffset, swipedPageIndex } from './horizontal-swipe.ts';
 export { PagedIntroCard, PageDots, IntroMainButton, FeatureGrid, FeatureList, FeatureChips, GlassSwitchRow, type IntroPageRecord, type IntroArt, type IntroIconName, type PagedIntroCardProps } from './intro-card.tsx';
 export { useLiquidGlass, useGlassQuality, glassSurfaceSettings, GlassSurface, type GlassSettings, type GlassQuality } from './glass.tsx';
-export { menuRegistry, menuKeyAction, type MenuHost, type MenuDismissResult } from './popup-menu-registry.ts';
+export { menuRegistry, menuKeyAction, opensMenu, type MenuHost, type MenuDismissResult } from './popup-menu-registry.ts';
 export { modalStack } from './modal-stack.ts';
 export { showPopupMenu, openPopupMenu, type PopupMenuEntry, type PopupMenuRequest, type PopupMenuHandle, type MenuAction } from './popup-menu.tsx';
 export { TOP_LEFT, TOP_RIGHT, BOTTOM_LEFT, BOTTOM_RIGHT, uniformInsets, type Alignment, type Insets, type Rect } from './menu-geometry.ts';

@@ -101,6 +101,9 @@ export interface MenuKeyEvent {
   repeat: boolean;
 }
 
+/** The key that opens the menu of what has the focus: the menu key, or Shift+F10. */
+export const opensMenu = (event: { key: string; shiftKey: boolean }): boolean => event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey);
+
 /** What a key does to an open menu; the first rule that matches wins. */
 export function menuKeyAction(event: MenuKeyEvent, state: { mounted: boolean; isTop: boolean; closing: boolean }): MenuKeyAction {
   if (!state.mounted || !state.isTop) return 'ignore';

@@ -6,7 +6,7 @@ import { resourceFor } from '../../../test/emby-fixture.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
-import { libraryPages, librariesOf, type LibraryBrowseClient } from '../../library/index.ts';
+import { libraryPages, librariesOf, newFirstPageHold, type LibraryBrowseClient } from '../../library/index.ts';
 import { mediaServerApiForType, registryServicesProvider, type MediaServerResource } from '../../sources/registry/index.ts';
 import { setPlexServiceAddresses } from '../../sources/plex/index.ts';
 import { registryPlaybackServices, registryReportServer } from './playback-services.ts';
@@ -72,7 +72,7 @@ it.each(kinds)('%s: libraries, pages, details, seasons, playback information and
   const libraries = await librariesOf(client, copy);
   const movies = libraries.items.find((l) => l.type === 'movies')!;
   const shows = libraries.items.find((l) => l.type === 'tvshows')!;
-  const pages = libraryPages(() => ({ client, resource: copy }));
+  const pages = libraryPages(() => ({ client, resource: copy }), newFirstPageHold());
   const page = await pages.items(movies.id, QUERY);
   const movie = await client.getItemDetails(copy, page.items[0].id);
   const show = (await pages.items(shows.id, QUERY)).items[0];

@@ -14,7 +14,7 @@ import {
 import { mediaItemStateProvider } from '../../../library/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { appSettingsProvider } from '../../../core/settings/index.ts';
-import { AppImageView, openFromCard, showPopupMenu, useRevisedItem, useViewportMetrics, type PopupMenuEntry } from '../../../ui/index.ts';
+import { AppImageView, openFromCard, opensMenu, showPopupMenu, useRevisedItem, useViewportMetrics, type PopupMenuEntry } from '../../../ui/index.ts';
 import { horizontalCardWidth, resumeTarget } from './section-layout.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { itemDetailLocation } from '../item-location.ts';
@@ -114,7 +114,7 @@ export function Items({ items, infoOf, removeFromHistory, layout, interactive = 
     menu(item, index, event.currentTarget.getBoundingClientRect());
   };
   const onKeyDown = (item: MediaItem, index: number) => (event: KeyboardEvent<HTMLButtonElement>) => {
-    if (!(event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey))) return;
+    if (!opensMenu(event)) return;
     event.preventDefault();
     menu(item, index, event.currentTarget.getBoundingClientRect());
   };

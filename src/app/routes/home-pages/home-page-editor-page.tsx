@@ -7,7 +7,7 @@
 import { useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { AVATAR_ICONS, homePagesProvider, SECTION_TEMPLATES, type HomeCarousel, type HomePage, type HomeSection, type HomePagesNotifier } from '../../../home/index.ts';
-import { Icon, showConfirmSheet, showTextEntryDialog, TextButton, ToggleSwitch, useDragReorder, useNotifier, useScreenToast, type DragItemProps } from '../../../ui/index.ts';
+import { Icon, opensMenu, showConfirmSheet, showTextEntryDialog, TextButton, ToggleSwitch, useDragReorder, useNotifier, useScreenToast, type DragItemProps } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { extraAsMap } from '../route-extra.ts';
 import type { PageProps } from '../page-loaders.ts';
@@ -273,7 +273,7 @@ function SectionRow(props: { section: HomeSection; first: boolean; last: boolean
       aria-label={title}
       onKeyDown={(e) => {
         if (e.target !== e.currentTarget) return;
-        if (e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) {
+        if (opensMenu(e)) {
           e.preventDefault();
           openMenu.current?.();
           return;

@@ -5,7 +5,7 @@
 import type { KeyboardEvent, MouseEvent } from 'react';
 import type { MediaItem } from '../../../core/model/index.ts';
 import { mediaCardWidth } from '../../../library/index.ts';
-import { AppImageView, Icon, useRevisedItem, useViewportMetrics, type IconName } from '../../../ui/index.ts';
+import { AppImageView, Icon, opensMenu, useRevisedItem, useViewportMetrics, type IconName } from '../../../ui/index.ts';
 
 export type StripKind = 'movie' | 'tvshow' | 'actor';
 
@@ -45,7 +45,7 @@ export function MediaStrip({ kind, entries, message, count, emptyText, onOpen, o
   const people = kind === 'actor';
   const width = mediaCardWidth(screen, 'small');
   const menuKeys = (item: MediaItem) => (event: KeyboardEvent<HTMLButtonElement>) => {
-    if (event.key !== 'ContextMenu' && !(event.key === 'F10' && event.shiftKey)) return;
+    if (!opensMenu(event)) return;
     event.preventDefault();
     onMenu(item, event.currentTarget.getBoundingClientRect());
   };

@@ -2,7 +2,7 @@
  * The watching page's lists: continue watching one server at a time (each list folds), and
  * favourites per server, whose entries open their page or leave the favourites.
  */
-import { useEffect, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import type { MediaItem, MediaServerResource } from '../../../core/model/index.ts';
 import { useAtomValue, useStore } from 'jotai';
 import { widgetComponentIdOf } from '../../../core/model/index.ts';
@@ -11,7 +11,7 @@ import {
   componentFavouritesOfKind, favouriteRows, widgetLibraryProvider, type FavoritesGroup, type FavoritesKind, type FavouriteEntry, type FavouriteSource, type ServerGroup,
 } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { showAppSheet, showPopupMenu, showTopToast, TitledSheetBody } from '../../../ui/index.ts';
+import { opensMenu, showAppSheet, showPopupMenu, showTopToast, TitledSheetBody } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
 import { itemDetailLocation } from '../item-location.ts';
@@ -75,8 +75,6 @@ export function ServerGroups({ groups, nameOf }: { groups: readonly ServerGroup[
   ));
 }
 
-const menuKey = (event: KeyboardEvent<HTMLButtonElement>) => event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey);
-
 /**
  * Continue watching grouped by title: a card opens its newest item; a title on several
  * servers also offers a chooser of its servers, and its removal reaches every one of them.
@@ -111,7 +109,7 @@ export function TitleCards({ groups, servers, removeTitle }: { groups: readonly 
               className="q-focusable"
               onClick={() => open(first)}
               onContextMenu={(e: MouseEvent<HTMLButtonElement>) => (e.preventDefault(), menu(index, first.title, e.currentTarget))}
-              onKeyDown={(e) => menuKey(e) && (e.preventDefault(), menu(index, first.title, e.currentTarget))}
+              onKeyDown={(e) => opensMenu(e) && (e.preventDefault(), menu(index, first.title, e.currentTarget))}
             >
               <span className="home-item-title">{first.title}</span>
             </button>
