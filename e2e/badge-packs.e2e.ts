@@ -53,6 +53,10 @@ it('adds a pack by keyboard, shows its badges on the source card, renames and re
   // Typing fetched the document once, after the typing stopped.
   expect(packs.requests.filter((p) => p === '/packs/badges.json')).toHaveLength(1);
   await expect.poll(() => preview.locator('.badge-view img').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(5);
+  // Rasters were scaled to the badge height; the unsuffixed SVG (40 px high) was drawn by the host at it too.
+  const naturalHeight = (name: string) => preview.locator(`[data-badge="${name}"] img`).first().evaluate((img) => (img as HTMLImageElement).naturalHeight);
+  await expect.poll(() => naturalHeight('4K')).toBe(66);
+  await expect.poll(() => naturalHeight('Dolby Vision')).toBe(66);
   await tabTo(page, 'Add');
   await page.keyboard.press('Enter');
   await field.waitFor({ state: 'detached' });
@@ -67,7 +71,8 @@ it('adds a pack by keyboard, shows its badges on the source card, renames and re
         if (!(node instanceof Element)) continue;
         for (const strip of [node, ...node.querySelectorAll('.badge-strip')].filter((el) => el.matches('.badge-strip'))) {
           window.badgeStrips.seen += 1;
-          if (![...strip.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0)) window.badgeStrips.late += 1;
+          const pictures = [...strip.querySelectorAll('img')];
+          if (pictures.length === 0 || !pictures.every((img) => img.complete && img.naturalWidth > 0)) window.badgeStrips.late += 1;
         }
       }
     }).observe(document, { childList: true, subtree: true });
@@ -75,13 +80,11 @@ it('adds a pack by keyboard, shows its badges on the source card, renames and re
   const movie = [...peer.state.library.items.values()].find((i) => i.Type === 'Movie' && i.Name === HDR_MOVIE)!;
   await page.goto(new URL(`/media-detail/${attic}/${movie.Id}`, page.url()).href);
   const card = page.getByTestId('sources-panel').locator(`.sources-card[data-source="${attic}"]`);
-  const badgesOf = (c: typeof card) => c.locator('[data-badge]').evaluateAll((all) => all.map((b) => b.getAttribute('data-badge')));
+  // A strip is one picture named by its badges, or a picture per badge where it cannot be drawn as one.
+  const badgesOf = (c: typeof card) => c.locator('.badge-strip img').evaluateAll((all) => all.flatMap((img) => (img as HTMLImageElement).alt.split(', ')));
   await expect.poll(() => badgesOf(card), { timeout: 15_000 }).toEqual(['4K', 'HDR10', 'Dolby Vision', 'Atmos']);
   // The other server's copy is 1080p only.
   await expect.poll(() => badgesOf(page.getByTestId('sources-panel').locator(`.sources-card[data-source="${cellar}"]`)), { timeout: 15_000 }).toEqual(['1080p']);
-  // Rasters were scaled to the badge height; the unsuffixed SVG (40 px high) was drawn by the host at it too.
-  await expect.poll(() => card.locator('[data-badge="4K"] img').evaluate((img) => (img as HTMLImageElement).naturalHeight)).toBe(66);
-  await expect.poll(() => card.locator('[data-badge="Dolby Vision"] img').evaluate((img) => (img as HTMLImageElement).naturalHeight)).toBe(66);
   const strips = (await page.evaluate('window.badgeStrips')) as { seen: number; late: number };
   expect(strips.seen).toBeGreaterThanOrEqual(2);
   expect(strips.late).toBe(0);
@@ -117,6 +120,6 @@ it('adds a pack by keyboard, shows its badges on the source card, renames and re
 
   await page.goto(new URL(`/media-detail/${attic}/${movie.Id}`, page.url()).href);
   await expect.poll(() => page.getByTestId('sources-panel').locator('.sources-card-badge').first().textContent(), { timeout: 15_000 }).toBe('4K');
-  expect(await page.locator('[data-badge]').count()).toBe(0);
+  expect(await page.locator('.badge-strip').count()).toBe(0);
   expect(packs.canaryHits()).toBe(0);
 });

@@ -9,7 +9,7 @@ import { launchBrowser } from './browser.ts';
 import { REPO_ROOT, startTestHost, type TestHost } from '../test/host-harness.ts';
 import { startBadgePackHost, type BadgePackHost } from '../test/peers/badge-packs/index.ts';
 
-// Badge strips off screen skip their badges, at the size the badges take, and fade once they come into view.
+// Badge strips drawn as one picture each: their names, size, fade and each badge's place.
 let browser: Browser;
 let host: TestHost;
 let packs: BadgePackHost;
@@ -36,33 +36,44 @@ afterAll(async () => {
   if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
 });
 
-it('keeps an off-screen strip at its badges\' size and fades it once scrolled into view', async () => {
+it('draws a strip as one picture of its badges, as wide as they are, fading while more lie beyond', async () => {
   const page = await browser.newPage({ viewport: { width: 800, height: 600 } });
   const launch = new URL(host.server.newLaunchUrl());
   launch.searchParams.set('pack', `${packs.origin}/packs/badges.json`);
   await page.goto(launch.href);
   const strip = (id: string) => page.locator(`#${id} .badge-strip`);
-  await expect.poll(() => page.locator('.badge-strip img').count(), { timeout: 30_000 }).toBe(10);
+  await expect.poll(() => page.locator('.badge-strip-picture').count(), { timeout: 30_000 }).toBe(3);
   await page.waitForFunction(() => [...document.querySelectorAll('img')].every((img) => img.complete));
+  // Shown again, strips take the pictures the last ones left.
   await page.evaluate(() => (window as { showAgain?: () => void }).showAgain?.());
-  const shown = (id: string) => strip(id).locator('img').first().evaluate((img) => img.checkVisibility({ contentVisibilityAuto: true }));
-  const width = (id: string) => strip(id).evaluate((el) => el.getBoundingClientRect().width);
+  await expect.poll(() => page.locator('.badge-strip-picture').count()).toBe(3);
+  const names = (id: string) => strip(id).locator('img').evaluateAll((all) => all.map((img) => (img as HTMLImageElement).alt));
+  expect(await names('near')).toEqual(['4K, HDR10, Dolby Vision, Atmos']);
+  expect(await names('fitted')).toEqual(['1080p, Atmos']);
 
-  // On screen, the four badges overflow the 120 px card: the strip fades.
-  expect(await shown('near')).toBe(true);
+  // The four badges overflow the 120 px card: the strip fades, on screen or not, until scrolled to its end.
   await expect.poll(() => strip('near').getAttribute('data-more')).toBe('true');
-  // Far below, the badges are skipped, yet the card as wide as its content is as wide as it will be.
-  expect(await shown('far')).toBe(false);
-  expect(await shown('fitted')).toBe(false);
-  const skippedWidth = await width('fitted');
-
-  await strip('far').scrollIntoViewIfNeeded();
-  await expect.poll(() => shown('far')).toBe(true);
   await expect.poll(() => strip('far').getAttribute('data-more')).toBe('true');
-  await strip('fitted').scrollIntoViewIfNeeded();
-  await expect.poll(() => shown('fitted')).toBe(true);
-  const badgesWidth = await strip('fitted').evaluate((el) => el.scrollWidth);
-  expect(badgesWidth).toBeGreaterThan(40);
-  expect(Math.abs(skippedWidth - badgesWidth)).toBeLessThanOrEqual(1);
-  expect(await width('fitted')).toBeCloseTo(skippedWidth, 0);
+  await strip('near').evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+  await expect.poll(() => strip('near').getAttribute('data-more')).toBe('false');
+
+  // A card as wide as its content is as wide as the badges: 1080p (90 x 30, 54 px wide at 18 px high) and Atmos (100 x 50, 36 px), 4 px apart.
+  const fitted = await strip('fitted').evaluate((el) => ({ width: el.getBoundingClientRect().width, picture: el.querySelector('img')!.getBoundingClientRect().width }));
+  expect(fitted.width).toBeCloseTo(fitted.picture, 0);
+  expect(await strip('fitted').getAttribute('data-more')).toBe('false');
+  // Each badge is drawn in its place: the blue 1080p picture first, then the gap, then Atmos.
+  const pixels = await strip('fitted').locator('img').evaluate((img: HTMLImageElement) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const scale = img.naturalWidth / img.width;
+    const at = (x: number) => [...ctx.getImageData(Math.floor(x * scale), Math.floor(9 * scale), 1, 1).data];
+    return { blue: at(27), gap: at(56), atmos: at(60), width: img.width };
+  });
+  expect(pixels.blue).toEqual([40, 120, 200, 255]);
+  expect(pixels.gap[3]).toBe(0);
+  expect(pixels.atmos[3]).toBeGreaterThan(0);
+  expect(pixels.width).toBeCloseTo(54 + 4 + 36, 0);
 });

@@ -66,6 +66,39 @@ export function watchStrip(el: HTMLElement, items: boolean): () => void {
   };
 }
 
+/** Strips waiting for their first paint, each with the way it starts being watched. */
+const waiting = new Map<HTMLElement, () => void>();
+
+/** Runs after the coming frame has painted: a task queued from the frame's own callbacks. */
+function afterPaint(run: () => void): void {
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = run;
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * As `watchStrip` without items, starting once the strip has painted: the strips of a grid shown
+ * at once then paint their badges before any size is read; each fade follows a frame later.
+ */
+export function watchStripAfterPaint(el: HTMLElement): () => void {
+  if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function') return watchStrip(el, false);
+  let stop: (() => void) | null = null;
+  const start = () => void (stop = watchStrip(el, false));
+  if (waiting.size === 0)
+    afterPaint(() => {
+      const starts = [...waiting.values()];
+      waiting.clear();
+      starts.forEach((s) => s());
+    });
+  waiting.set(el, start);
+  return () => {
+    if (waiting.get(el) === start) waiting.delete(el);
+    stop?.();
+  };
+}
+
 export const onStripScroll = (e: { currentTarget: HTMLElement }): void => showMore([e.currentTarget]);
 
 export function BadgeStrip({ children, label }: { children: ReactNode; label: string }) {

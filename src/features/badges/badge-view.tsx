@@ -12,7 +12,8 @@ import { badgeSettingsProvider, knownBadges, matchBadges, selectedPackOf, type B
 import { parseBadgeColour } from './badge-colour.ts';
 import { factsFromSource } from './badge-facts.ts';
 import { BadgeStrip } from './badge-strip.tsx';
-import { MadeBadgeStrip } from './made-badge-strip.tsx';
+import { MadeBadgeStrip, PictureBadgeStrip } from './made-badge-strip.tsx';
+import { madeStripPictureOf, stripPictureOf, type DecodedBadgePicture } from './badge-composite.ts';
 import { TintedPngCache, tintPng, type TintColour } from './badge-tint.ts';
 import './badges.css';
 
@@ -20,6 +21,8 @@ const IMAGE_CACHE_LIMIT = 64;
 const imageUrls = new Map<string, Promise<string>>();
 /** The addresses of `imageUrls` that are made, so a badge shown again has its picture in its first paint. */
 const readyUrls = new Map<string, string>();
+/** Their pictures decoded, for drawing a strip's badges into one picture. */
+const decodedPictures = new Map<string, DecodedBadgePicture>();
 let tinted: TintedPngCache | null = null;
 
 let themeColourNow: TintColour | null = null;
@@ -39,7 +42,23 @@ function imageKey(path: string, height: number): string {
   return `${path}\u0000${colour.r},${colour.g},${colour.b}\u0000${height}`;
 }
 
-/** A local badge file as an address the page can show; PNGs in the theme's colour. The most recent 64 are kept. */
+/** Decodes a made picture where the page can; a picture that will not decode is still shown, one badge at a time. */
+async function decodePicture(key: string, url: string): Promise<void> {
+  if (typeof Image !== 'function') return;
+  const image = new Image();
+  image.src = url;
+  try {
+    await image.decode();
+  } catch {
+    return;
+  }
+  if (readyUrls.get(key) === url && image.naturalWidth > 0 && image.naturalHeight > 0) decodedPictures.set(key, { key, image });
+}
+
+/**
+ * A local badge file as an address the page can show; PNGs in the theme's colour. It settles once
+ * the picture is decoded too. The most recent 64 are kept.
+ */
 function imageUrlOf(service: BadgePackService, path: string, height: number): Promise<string> {
   const colour = themeColour();
   const key = imageKey(path, height);
@@ -55,16 +74,19 @@ function imageUrlOf(service: BadgePackService, path: string, height: number): Pr
   // A data address, not a blob one: the page decodes it as the image is created, so a new row's
   // pictures are complete in the paint that lays it out rather than one or more frames later.
   const made = bytes.then((b) => `data:${svg ? 'image/svg+xml' : 'image/png'};base64,${bytesToBase64(b)}`);
-  url = made;
-  made.then(
-    (u) => void (imageUrls.get(key) === made && readyUrls.set(key, u)),
-    () => void (imageUrls.get(key) === made && imageUrls.delete(key)),
-  );
-  imageUrls.set(key, made);
+  url = made.then(async (u) => {
+    if (imageUrls.get(key) !== url) return u;
+    readyUrls.set(key, u);
+    await decodePicture(key, u);
+    return u;
+  });
+  url.catch(() => void (imageUrls.get(key) === url && imageUrls.delete(key)));
+  imageUrls.set(key, url);
   if (imageUrls.size > IMAGE_CACHE_LIMIT) {
     const oldest = imageUrls.keys().next().value as string;
     imageUrls.delete(oldest);
     readyUrls.delete(oldest);
+    decodedPictures.delete(oldest);
   }
   return url;
 }
@@ -76,11 +98,7 @@ const PREVIEW_BADGE_HEIGHT = 19;
 
 /** Makes a badge picture ready to paint: its page address made and the image decoded. */
 async function decodeBadgePicture(service: BadgePackService, path: string, height: number): Promise<void> {
-  const url = await imageUrlOf(service, path, height);
-  if (typeof Image !== 'function') return;
-  const image = new Image();
-  image.src = url;
-  await image.decode();
+  await imageUrlOf(service, path, height);
 }
 
 /**
@@ -126,6 +144,17 @@ export function BadgeView({ match, height, service }: { match: BadgeMatch; heigh
   );
 }
 
+/** The decoded pictures of every badge of `list`, or undefined while one is not. */
+function decodedOf(list: readonly BadgeMatch[], height: number): DecodedBadgePicture[] | undefined {
+  const decoded: DecodedBadgePicture[] = [];
+  for (const m of list) {
+    const picture = decodedPictures.get(imageKey(m.png ?? m.svg ?? '', height));
+    if (!picture) return undefined;
+    decoded.push(picture);
+  }
+  return decoded;
+}
+
 const rowUpdates: (() => void)[] = [];
 /**
  * Renders the rows whose answers came in this turn together and at once, not in a later task: a
@@ -164,6 +193,8 @@ export function BadgeRow({ facts, fallback = null, height = 18, pack: forced, fr
     matchBadges(service, pack, facts)
       .then(async (list) => {
         await Promise.all(list.map((m) => imageUrlOf(service, m.png ?? m.svg ?? '', height).catch(() => undefined)));
+        const decoded = decodedOf(list, height);
+        if (decoded) await stripPictureOf(list, decoded, height).catch(() => null);
         return list;
       })
       .then(
@@ -177,7 +208,11 @@ export function BadgeRow({ facts, fallback = null, height = 18, pack: forced, fr
   const list = matches?.key === key ? matches.list : [];
   if (!pack || list.length === 0) return <>{fallback}</>;
   const srcs = list.map((m) => readyUrlOf(m.png ?? m.svg ?? '', height));
-  const strip = srcs.every((src) => src !== undefined) ? (
+  const decoded = decodedOf(list, height);
+  const picture = decoded && madeStripPictureOf(list, decoded, height);
+  const strip = picture ? (
+    <PictureBadgeStrip picture={picture} />
+  ) : srcs.every((src) => src !== undefined) ? (
     <MadeBadgeStrip list={list} srcs={srcs} height={height} />
   ) : (
     <BadgeStrip label={list.map((m) => m.rule.name).join(', ')}>

@@ -1,8 +1,9 @@
-/** A strip of badges whose pictures are all made: one React element, its badges built as plain elements. */
+/** A strip of badges whose pictures are all made: one React element, its badges one picture or built as plain elements. */
 import { memo, useCallback } from 'react';
 import type { BadgeMatch } from './badge-settings.ts';
 import { parseBadgeColour } from './badge-colour.ts';
-import { onStripScroll, watchStrip } from './badge-strip.tsx';
+import { onStripScroll, watchStrip, watchStripAfterPaint } from './badge-strip.tsx';
+import { BADGE_MAX_WIDTH_PX, STRIP_GAP_PX, type StripPicture } from './badge-composite.ts';
 
 /** The badge elements that strips gone from the page hand back, for the next strips that show the same picture. */
 const SPARE_LIMIT = 1024;
@@ -54,10 +55,8 @@ function giveBack(match: BadgeMatch, height: number, src: string, item: HTMLElem
   spareCount += 1;
 }
 
-/** The strip's gap and least height, as badges.css sets them. */
-const STRIP_GAP_PX = 4;
+/** The strip's least height, as badges.css sets it. */
 const STRIP_MIN_HEIGHT_PX = 26;
-const BADGE_MAX_WIDTH_PX = 180;
 
 /**
  * Lets the page skip the badges' style, layout and paint while the strip is off screen (most of a
@@ -103,3 +102,65 @@ export const MadeBadgeStrip = memo(function MadeBadgeStrip({ list, srcs, height 
   );
   return <div ref={fill} className="badge-strip" role="list" aria-label={list.map((m) => m.rule.name).join(', ')} data-more="false" onScroll={onStripScroll} />;
 }, sameStrip);
+
+/**
+ * Strip pictures that strips gone from the page hand back, by address, like the badges above;
+ * past the limit the address handed back longest ago goes first.
+ */
+const PICTURE_SPARE_LIMIT = 512;
+const sparePictures = new Map<string, HTMLImageElement[]>();
+let sparePictureCount = 0;
+
+function takePicture(picture: StripPicture): HTMLImageElement {
+  const list = sparePictures.get(picture.url);
+  const spare = list?.pop();
+  if (spare) {
+    sparePictureCount -= 1;
+    if (list!.length === 0) sparePictures.delete(picture.url);
+    // Strips of differently named badges can draw the same picture.
+    if (spare.alt !== picture.label) spare.alt = spare.title = picture.label;
+    return spare;
+  }
+  const img = document.createElement('img');
+  img.className = 'badge-strip-picture';
+  img.alt = picture.label;
+  img.title = picture.label;
+  img.width = picture.width;
+  img.height = picture.height;
+  img.draggable = false;
+  img.src = picture.url;
+  return img;
+}
+
+function givePictureBack(picture: StripPicture, img: HTMLImageElement): void {
+  let list = sparePictures.get(picture.url);
+  if (!list) sparePictures.set(picture.url, (list = []));
+  list.push(img);
+  sparePictureCount += 1;
+  while (sparePictureCount > PICTURE_SPARE_LIMIT) {
+    const [url, oldest] = sparePictures.entries().next().value as [string, HTMLImageElement[]];
+    sparePictures.delete(url);
+    sparePictureCount -= oldest.length;
+  }
+}
+
+/**
+ * A strip whose badges are drawn as one picture, named by the badges in order. Its size is the
+ * picture's, known before layout, so it needs no skipping while off screen.
+ */
+export const PictureBadgeStrip = memo(function PictureBadgeStrip({ picture }: { picture: StripPicture }) {
+  const fill = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (!el) return;
+      const img = takePicture(picture);
+      el.replaceChildren(img);
+      const stop = watchStripAfterPaint(el);
+      return () => {
+        stop();
+        givePictureBack(picture, img);
+      };
+    },
+    [picture],
+  );
+  return <div ref={fill} className="badge-strip" data-more="false" onScroll={onStripScroll} />;
+});
