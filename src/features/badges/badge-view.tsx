@@ -157,12 +157,16 @@ function decodedOf(list: readonly BadgeMatch[], height: number): DecodedBadgePic
 
 const rowUpdates: (() => void)[] = [];
 /**
- * Renders the rows whose answers came in this turn together and at once, not in a later task: a
- * grid's rows then join the paint their cards are in whenever the answers come before it.
+ * Renders the rows whose answers came before the next frame together, in that frame's callbacks:
+ * the worker answers a grid batch by batch, and its rows then take one render, not one per answer,
+ * still in the paint the answers came before. A hidden page renders them in this turn.
  */
 function showRowNow(update: () => void): void {
   rowUpdates.push(update);
-  if (rowUpdates.length === 1) queueMicrotask(() => flushSync(() => rowUpdates.splice(0).forEach((u) => u())));
+  if (rowUpdates.length !== 1) return;
+  const flush = () => flushSync(() => rowUpdates.splice(0).forEach((u) => u()));
+  if (typeof requestAnimationFrame === 'function' && document.visibilityState === 'visible') requestAnimationFrame(flush);
+  else queueMicrotask(flush);
 }
 
 /** The badges of one playable version, or the fallback while none match or badges are off. */
