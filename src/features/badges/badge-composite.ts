@@ -49,28 +49,51 @@ export interface StripPicture {
   label: string;
 }
 
-/** A badge's decoded picture and the key its picture cache knows it by. */
+/** A badge's decoded picture, one object per picture while its cache keeps it. */
 export interface DecodedBadgePicture {
-  key: string;
   image: CanvasImageSource & { naturalWidth: number; naturalHeight: number };
 }
 
-const COMPOSITE_LIMIT = 128;
-/** Strip pictures by badges, height and pixel ratio: the making, and once decoded the picture (none where it cannot be drawn). */
-const making = new Map<string, Promise<StripPicture | null>>();
-const made = new Map<string, { picture: StripPicture | null; image?: HTMLImageElement }>();
+const COMPOSITE_LIMIT = 256;
+
+/** A set of badges: looked up by each badge's picture and rule in turn, never by a joined text. */
+interface CompositeNode {
+  next: WeakMap<DecodedBadgePicture, WeakMap<BadgeMatch['rule'], CompositeNode>>;
+  /** The making of the strip that ends here, and once decoded its picture (null where it cannot be drawn). */
+  job?: Promise<StripPicture | null>;
+  made?: { picture: StripPicture | null; image?: HTMLImageElement };
+}
+
+const newNode = (): CompositeNode => ({ next: new WeakMap() });
+/** By height and pixel ratio; all dropped at once past the limit, as strips shown keep their images. */
+let roots = new Map<string, CompositeNode>();
+let compositeCount = 0;
+
+function nodeOf(list: readonly BadgeMatch[], pictures: readonly DecodedBadgePicture[], height: number, ratio: number, add: boolean): CompositeNode | undefined {
+  const top = `${height}\u0000${ratio}`;
+  const root = roots.get(top);
+  if (!root && !add) return undefined;
+  let node: CompositeNode = root ?? newNode();
+  if (!root) roots.set(top, node);
+  for (let i = 0; i < list.length; i++) {
+    let byRule: WeakMap<BadgeMatch['rule'], CompositeNode> | undefined = node.next.get(pictures[i]);
+    if (!byRule) {
+      if (!add) return undefined;
+      node.next.set(pictures[i], (byRule = new WeakMap()));
+    }
+    let child: CompositeNode | undefined = byRule.get(list[i].rule);
+    if (!child) {
+      if (!add) return undefined;
+      byRule.set(list[i].rule, (child = newNode()));
+    }
+    node = child;
+  }
+  return node;
+}
 
 function styleOf(match: BadgeMatch): { tag?: string; border?: string } {
   const style = match.rule.style;
   return { tag: String(style.tagStyle) === 'filled' ? parseBadgeColour(style.tagColor) : undefined, border: parseBadgeColour(style.borderColor) };
-}
-
-function keyOf(list: readonly BadgeMatch[], pictures: readonly DecodedBadgePicture[], height: number, ratio: number): string {
-  const parts = list.map((m, i) => {
-    const { tag, border } = styleOf(m);
-    return `${pictures[i].key}\u0002${tag ?? ''}\u0002${border ?? ''}\u0002${m.rule.name}`;
-  });
-  return `${height}\u0001${ratio}\u0001${parts.join('\u0001')}`;
 }
 
 const pixelRatio = () => Math.max(1, globalThis.devicePixelRatio || 1);
@@ -83,10 +106,15 @@ const pixelRatio = () => Math.max(1, globalThis.devicePixelRatio || 1);
  */
 export function stripPictureOf(list: readonly BadgeMatch[], pictures: readonly DecodedBadgePicture[], height: number): Promise<StripPicture | null> {
   const ratio = pixelRatio();
-  const key = keyOf(list, pictures, height, ratio);
-  let job = making.get(key);
-  if (job) return job;
-  job = (async () => {
+  let node = nodeOf(list, pictures, height, ratio, true)!;
+  if (node.job) return node.job;
+  if (compositeCount >= COMPOSITE_LIMIT) {
+    roots = new Map();
+    compositeCount = 0;
+    node = nodeOf(list, pictures, height, ratio, true)!;
+  }
+  compositeCount += 1;
+  const job = (async () => {
     let picture: StripPicture | null = null;
     try {
       picture = drawStrip(list, pictures, list.map(styleOf), height, ratio);
@@ -100,16 +128,10 @@ export function stripPictureOf(list: readonly BadgeMatch[], pictures: readonly D
       // Kept, so the page keeps the decoded picture for the strips that show it.
       await image.decode().catch(() => undefined);
     }
-    const entry = picture && image?.complete && image.naturalWidth > 0 ? { picture, image } : { picture: null };
-    if (making.get(key) === job) made.set(key, entry);
-    return entry.picture;
+    node.made = picture && image?.complete && image.naturalWidth > 0 ? { picture, image } : { picture: null };
+    return node.made.picture;
   })();
-  making.set(key, job);
-  if (making.size > COMPOSITE_LIMIT) {
-    const oldest = making.keys().next().value as string;
-    making.delete(oldest);
-    made.delete(oldest);
-  }
+  node.job = job;
   return job;
 }
 
@@ -118,8 +140,8 @@ export function stripPictureOf(list: readonly BadgeMatch[], pictures: readonly D
  * started it for the strips shown next.
  */
 export function madeStripPictureOf(list: readonly BadgeMatch[], pictures: readonly DecodedBadgePicture[], height: number): StripPicture | null | undefined {
-  const entry = made.get(keyOf(list, pictures, height, pixelRatio()));
-  if (entry) return entry.picture;
+  const made = nodeOf(list, pictures, height, pixelRatio(), false)?.made;
+  if (made) return made.picture;
   void stripPictureOf(list, pictures, height);
   return undefined;
 }

@@ -52,7 +52,7 @@ async function decodePicture(key: string, url: string): Promise<void> {
   } catch {
     return;
   }
-  if (readyUrls.get(key) === url && image.naturalWidth > 0 && image.naturalHeight > 0) decodedPictures.set(key, { key, image });
+  if (readyUrls.get(key) === url && image.naturalWidth > 0 && image.naturalHeight > 0) decodedPictures.set(key, { image });
 }
 
 /**
@@ -211,9 +211,9 @@ export function BadgeRow({ facts, fallback = null, height = 18, pack: forced, fr
   }, [notifier, pack, facts, key, height, settled]);
   const list = matches?.key === key ? matches.list : [];
   if (!pack || list.length === 0) return <>{fallback}</>;
-  const srcs = list.map((m) => readyUrlOf(m.png ?? m.svg ?? '', height));
   const decoded = decodedOf(list, height);
   const picture = decoded && madeStripPictureOf(list, decoded, height);
+  const srcs = picture ? [] : list.map((m) => readyUrlOf(m.png ?? m.svg ?? '', height));
   const strip = picture ? (
     <PictureBadgeStrip picture={picture} />
   ) : srcs.every((src) => src !== undefined) ? (
