@@ -142,7 +142,8 @@ export function stripPictureOf(list: readonly BadgeMatch[], pictures: readonly D
 export function madeStripPictureOf(list: readonly BadgeMatch[], pictures: readonly DecodedBadgePicture[], height: number): StripPicture | null | undefined {
   const made = nodeOf(list, pictures, height, pixelRatio(), false)?.made;
   if (made) return made.picture;
-  void stripPictureOf(list, pictures, height);
+  // Drawn after the render that asked, which shows the badges one by one meanwhile.
+  queueMicrotask(() => void stripPictureOf(list, pictures, height));
   return undefined;
 }
 
