@@ -8,7 +8,7 @@ import type { FileCacheStore } from '../core/cache/index.ts';
 import { AppLogger, isSecretName, MASK } from '../core/log/index.ts';
 import type { WidgetRegistry } from './component-registry.ts';
 import { ComponentPinMismatch, type ComponentPins } from './component-pins.ts';
-import { requireComponentId } from './script-job.ts';
+import { requireComponentId } from './script-protocol.ts';
 import { ScriptJobCancelled, ScriptJobTimeout, type ScriptWorkerPool } from './script-pool.ts';
 import { dataSourceToJson } from './content-data-source.ts';
 import { sha256Hex } from '../core/digest/index.ts';

@@ -1,15 +1,8 @@
 /** One job inside a script worker: checks its fields, runs it and shapes its answer. */
 import type { JobMessage } from './script-protocol.ts';
-import { DEFAULT_JOB_TIMEOUT_SECONDS } from './script-protocol.ts';
+import { DEFAULT_JOB_TIMEOUT_SECONDS, requireComponentId } from './script-protocol.ts';
 import { runInFreshRuntime, type RuntimeHost } from './script-runtime.ts';
 import { readDataSource } from './content-data-source.ts';
-
-/** The component id trimmed; a blank one is refused. */
-export function requireComponentId(value: unknown): string {
-  const id = typeof value === 'string' ? value.trim() : '';
-  if (!id) throw new Error('componentId is required');
-  return id;
-}
 
 export async function runScriptJob(job: JobMessage, host: RuntimeHost): Promise<unknown> {
   const componentId = requireComponentId(job.componentId);

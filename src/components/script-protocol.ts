@@ -45,3 +45,13 @@ export type FromWorker =
   | { type: 'jobResult'; id: number; error: string; isTimeout: boolean; retire?: boolean };
 
 export const DEFAULT_JOB_TIMEOUT_SECONDS = 30;
+
+/**
+ * The component id trimmed; a blank one is refused. Here, beside the messages, rather than
+ * with the job: the page checks ids too, and the job's module brings the engine and its DOM.
+ */
+export function requireComponentId(value: unknown): string {
+  const id = typeof value === 'string' ? value.trim() : '';
+  if (!id) throw new Error('componentId is required');
+  return id;
+}

@@ -24,7 +24,7 @@ import {
 } from '../core/images/index.ts';
 import { imageHeadersFor } from '../core/model/index.ts';
 import { decodedPicturesOf } from './bitmap-decoder.ts';
-import { watchImagePriority } from './image-priority.ts';
+import { inViewportNow, watchImagePriority } from './image-priority.ts';
 import { watchScrollViews } from './image-scroll-marks.ts';
 import { useDecodedPicture } from './use-decoded-picture.ts';
 import { prefersReducedMotion } from './motion.ts';
@@ -62,6 +62,11 @@ export function PlacedImageScope({ width, height, children, ...rest }: { width: 
   const outer = useContext(ScopeContext);
   const ref = useRef<HTMLSpanElement>(null);
   const [placed, setPlaced] = useState<ImagePriority>('background');
+  useLayoutEffect(() => {
+    const box = ref.current;
+    if (!box || outer.priority !== undefined || outer.deferred || !inViewportNow(box)) return;
+    setPlaced((now) => (now === 'background' ? 'visible' : now));
+  }, [outer.priority, outer.deferred]);
   useEffect(() => {
     const box = ref.current;
     if (!box || outer.priority !== undefined) return;
@@ -207,6 +212,12 @@ export function AppImageView(props: AppImageViewProps) {
     return () => observer.disconnect();
   }, [props.width, props.height, props.intrinsicWidth]);
 
+  // A view laid out in the viewport asks for its picture at once; the observers take over from there.
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (!box || scope.priority !== undefined || scope.deferred || !inViewportNow(box)) return;
+    setPlaced((now) => (now === 'background' ? 'visible' : now));
+  }, [scope.priority, scope.deferred]);
   useEffect(() => {
     const box = boxRef.current;
     if (!box || scope.priority !== undefined) return;

@@ -42,6 +42,17 @@ function observerFor(margin: string, field: 'visible' | 'near'): IntersectionObs
   );
 }
 
+/**
+ * Whether the element's box meets the viewport now (a forced layout). Read as a view is
+ * laid out, so that the pictures of a first screen start at its commit instead of a frame
+ * later, when the observers first report; ancestors' clipping is left to them.
+ */
+export function inViewportNow(element: Element): boolean {
+  if (typeof window === 'undefined') return false;
+  const r = element.getBoundingClientRect();
+  return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < window.innerHeight && r.left < window.innerWidth;
+}
+
 /** Watches an element's place; the listener hears each new priority. Answers the stop. */
 export function watchImagePriority(element: Element, width: number, height: number, listener: Listener): () => void {
   if (typeof IntersectionObserver !== 'function') {

@@ -70,3 +70,68 @@ it('fetches nothing while its card is off-screen, or when an outer scope holds t
   await settle();
   expect(downloads).toEqual([]);
 });
+
+/** Boxes laid out at the `data-top` of their nearest marked ancestor, 100 × 100, in a 1024 × 768 viewport. */
+function layOut() {
+  return vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    const top = this.closest('[data-top]')?.getAttribute('data-top');
+    return (top === null || top === undefined ? new DOMRect(0, 0, 0, 0) : new DOMRect(0, Number(top), 100, 100)) as DOMRect;
+  });
+}
+
+it.each([
+  { where: 'in the viewport', top: 600, asked: 1 },
+  { where: 'just below it', top: 768, asked: 0 },
+  { where: 'above it', top: -100, asked: 0 },
+])('a picture laid out $where asks for its file at its commit only when it meets the viewport', async ({ top, asked }) => {
+  const rects = layOut();
+  try {
+    const { scheduler, downloads } = testImagePipeline();
+    render(
+      <ImageSchedulerProvider scheduler={scheduler}>
+        <div data-top={top}>
+          <AppImageView url="http://e/poster.jpg" width={100} height={100} backend="toolkit" />
+        </div>
+        <PlacedImageScope data-top={top} width={320} height={180}>
+          <AppImageView url="http://e/tile.jpg" width={80} height={120} backend="toolkit" />
+        </PlacedImageScope>
+      </ImageSchedulerProvider>,
+    );
+    await settle();
+    expect(downloads).toHaveLength(2 * asked);
+  } finally {
+    rects.mockRestore();
+  }
+});
+
+it('leaves a picture in the viewport to the observers when it is held back, and drops it when they report it hidden', async () => {
+  const rects = layOut();
+  try {
+    const { scheduler, downloads } = testImagePipeline();
+    const held = render(
+      <ImageSchedulerProvider scheduler={scheduler}>
+        <ImagePriorityScope deferred>
+          <div data-top={0}>
+            <AppImageView url="http://e/held.jpg" width={100} height={100} backend="toolkit" />
+          </div>
+        </ImagePriorityScope>
+      </ImageSchedulerProvider>,
+    );
+    await settle();
+    expect(downloads).toEqual([]);
+    held.unmount();
+    // A box in the viewport but clipped by its scroller: the observers' report wins before the download starts.
+    const view = render(
+      <ImageSchedulerProvider scheduler={scheduler}>
+        <div data-top={0}>
+          <AppImageView className="clipped" url="http://e/clipped.jpg" width={100} height={100} backend="toolkit" />
+        </div>
+      </ImageSchedulerProvider>,
+    );
+    act(() => place(view.container.querySelector('.clipped')!, false));
+    await settle();
+    expect(downloads).toEqual([]);
+  } finally {
+    rects.mockRestore();
+  }
+});

@@ -14,7 +14,6 @@ import {
   encodeKeyText,
   isAllZero,
   randomBytes,
-  secureAlgorithms,
 } from './secure-primitives.ts';
 import { systemClock } from '../async/index.ts';
 
@@ -75,6 +74,7 @@ export class SecureApiTransport implements HttpAdapter {
       if (bodyBytes.byteLength > MAX_REQUEST_BODY) throw new FormatError('API body too large');
 
       stage = 'key_exchange';
+      const { secureAlgorithms } = await import('./secure-algorithms.ts');
       const { keyLength, publicKey, sharedSecret } = secureAlgorithms.keyAgreement;
       const ephemeral = randomBytes(keyLength);
       const epk = encodeKeyText(publicKey(ephemeral));

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../async/index.ts';
 import { AppLogger } from '../log/index.ts';
 import { ApiOriginInterceptor, HttpClientError, RequestLogInterceptor, SignatureResult, decodeKeyText, encodeKeyText, isAllZero, randomBytes, signRequest, type HttpRequest, type HttpResponse } from './index.ts';
-import { secureAlgorithms } from './secure-primitives.ts';
+import { secureAlgorithms } from './secure-algorithms.ts';
 import { canonicalRequestText } from './maker-api.ts';
 
 const KEY = 'aGVsbG8td29ybGQtdGhpcy1pcy1hLXRlc3Qta2V5IQ==';

@@ -257,7 +257,7 @@ async function makeImage(deps: ImageMakingDeps, dir: string, url: string, signal
   const files = deps.files();
   const base = imageBase(dir, url);
   if (!looksLikeSvg(url, bytes)) {
-    await files.write(ROOT, `${base}.png`, rasterToBadgePng(bytes));
+    await files.write(ROOT, `${base}.png`, await rasterToBadgePng(bytes));
     return;
   }
   const svg = sanitiseBadgeSvg(new TextDecoder('utf-8', { fatal: true }).decode(bytes));

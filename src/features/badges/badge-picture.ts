@@ -1,6 +1,5 @@
 /** Badge pictures: rasters decoded and scaled to the badge height, written as PNG. */
-import { encode as encodePng } from 'fast-png';
-import { decodeToRgba, pictureSize, resample } from '../../player/thumbnails/index.ts';
+import { loadPicturePixels, pictureSize } from '../../player/thumbnails/index.ts';
 
 export const BADGE_HEIGHT_PX = 66;
 export const BADGE_MAX_WIDTH_PX = 1200;
@@ -27,11 +26,12 @@ export function badgeWidthFor(width: number, height: number): number {
 }
 
 /** A PNG or JPEG as a PNG 66 pixels high. */
-export function rasterToBadgePng(bytes: Uint8Array): Uint8Array {
+export async function rasterToBadgePng(bytes: Uint8Array): Promise<Uint8Array> {
   const size = pictureSize(bytes);
   if (!size) throw new Error('Badge image is neither PNG, JPEG nor SVG');
   if (size.width < 1 || size.height < 1 || size.width * size.height > BADGE_PIXEL_LIMIT) throw new Error(`Badge image of ${size.width}x${size.height} is too large`);
   const width = badgeWidthFor(size.width, size.height);
+  const [{ decodeToRgba, resample }, { encode: encodePng }] = await Promise.all([loadPicturePixels(), import('fast-png')]);
   const whole = decodeToRgba(bytes);
   const scaled = resample(whole, { x: 0, y: 0, width: whole.width, height: whole.height }, width, BADGE_HEIGHT_PX);
   return encodePng({ width, height: BADGE_HEIGHT_PX, data: scaled.rgba, channels: 4, depth: 8 });

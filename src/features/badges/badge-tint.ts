@@ -2,8 +2,6 @@
  * Badges drawn in a colour: near-white pixels of a badge picture take the colour, then the
  * picture is premultiplied. Results are kept in a small memory cache that equal requests share.
  */
-import { decode as decodePng, encode as encodePng } from 'fast-png';
-
 /** A colour as fractions from 0 to 1. */
 export interface TintColour {
   readonly r: number;
@@ -28,7 +26,9 @@ export function recolourPixels(rgba: Uint8Array, colour: TintColour): Uint8Array
 }
 
 /** A badge PNG in the colour, as PNG bytes. Only 8-bit RGBA (what the badge store writes) is tinted; others pass unchanged. */
-export function tintPng(png: Uint8Array, colour: TintColour): Uint8Array {
+export async function tintPng(png: Uint8Array, colour: TintColour): Promise<Uint8Array> {
+  // The PNG codec loads with the first tinted badge: the start screens need none.
+  const { decode: decodePng, encode: encodePng } = await import('fast-png');
   const image = decodePng(png);
   if (image.channels !== 4 || image.depth !== 8 || image.palette) return png;
   const data = recolourPixels(new Uint8Array(image.data), colour);

@@ -4,4 +4,6 @@ export { cachedFileAddress, cachedFilePath, ProgressThumbnailFileCache, THUMBNAI
 export { parseBif, parseVtt, type Rect, type ThumbnailEntry } from './thumbnail-parsers.ts';
 export { PICTURE_PIXEL_CAP, pictureSize, type DecodedImage, type PictureCodec } from './picture-codec.ts';
 export { runtimePictureCodec, WorkerPictureCodec } from './picture-worker-client.ts';
-export { decodeToRgba, resample, type Pixels } from './picture-pixels.ts';
+export type { Pixels } from './picture-pixels.ts';
+/** The pixel codecs (JPEG, PNG) outside the worker, loaded when first needed: few screens decode on the page. */
+export const loadPicturePixels = () => import('./picture-pixels.ts');
