@@ -176,6 +176,22 @@ describe('focus of a surface before its first frame', () => {
     }
   });
 
+  it('a key aimed inside the surface before its frame stays with its target', () => {
+    const heard: string[] = [];
+    renderWithHost(<div />);
+    act(
+      () =>
+        void showAppDialog(() => (
+          <div>
+            <button type="button" onKeyDown={(e) => heard.push(`one ${e.key}`)}>One</button>
+            <button type="button" onKeyDown={(e) => heard.push(`two ${e.key}`)}>Two</button>
+          </div>
+        )),
+    );
+    act(() => void fireEvent.keyDown(screen.getByText('Two'), { key: 'Enter' }));
+    expect(heard).toEqual(['two Enter']);
+  });
+
   it('moves in with the next frame, unless focus went into the surface first', async () => {
     renderWithHost(<Opener open={() => void showAppDialog(() => twoButtonDialog())} />);
     act(() => screen.getByText('Open').click());

@@ -39,16 +39,16 @@ export function useFocusScope(ref: RefObject<HTMLElement | null>, { trap = true,
       (first ?? root).focus({ preventScroll: true });
       return true;
     };
-    function onEarlyKey(event: KeyboardEvent) {
+    const onEarlyKey = (event: KeyboardEvent) => {
       if (!focusIn()) return;
       const target = doc.activeElement;
-      if (!target || target === event.target) return;
+      if (!target || (event.target instanceof Node && root.contains(event.target))) return;
       // The key was aimed at the control that had focus before: it goes to the surface instead.
       // A character still types into a field that took focus; other keys act only through the copy.
       event.stopImmediatePropagation();
       if (event.key.length !== 1 || event.ctrlKey || event.metaKey) event.preventDefault();
       target.dispatchEvent(new KeyboardEvent(event.type, event));
-    }
+    };
     if (typeof view?.requestAnimationFrame === 'function') {
       frame = view.requestAnimationFrame(() => void focusIn());
       doc.addEventListener('keydown', onEarlyKey, true);
