@@ -51,9 +51,21 @@ function browserLike() {
 }
 
 function renderPages(flush: boolean) {
-  const router = createMemoryRouter([{ path: '/', element: <RoutedPages />, children: [{ path: '/media-detail/:r/:id', element: <Page /> }] }], {
-    initialEntries: ['/media-detail/r/a'],
-  }) as AppRouter;
+  const router = createMemoryRouter(
+    [
+      {
+        path: '/',
+        element: <RoutedPages />,
+        children: [
+          { path: '/media-detail/:r/:id', element: <Page /> },
+          { path: '/player/:r/:id', element: <Page /> },
+        ],
+      },
+    ],
+    {
+      initialEntries: ['/media-detail/r/a'],
+    },
+  ) as AppRouter;
   const { doc, running, started } = browserLike();
   let origin: CardExpansionOrigin | undefined;
   const transitions: PageTransitionOptions = {
@@ -186,4 +198,19 @@ it('Back two pages down drops every page above, and a new push keeps only the st
   await screen.findByRole('heading', { name: '/media-detail/r/d' });
   expect([...document.querySelectorAll('.page-layer h1')].map((h) => h.textContent)).toEqual(['/media-detail/r/a', '/media-detail/r/d']);
   expect(mounts.get('/media-detail/r/a')).toBe(1);
+});
+
+it('a player is not kept under a page opened over it: Back opens it anew, and the pages below it stay', async () => {
+  const { router, navigator } = renderPages(true);
+  await screen.findByRole('heading', { name: '/media-detail/r/a' });
+  void navigator.push('/player/r/a');
+  await screen.findByRole('heading', { name: '/player/r/a' });
+  void navigator.push('/media-detail/r/b');
+  await screen.findByRole('heading', { name: '/media-detail/r/b' });
+  expect(screen.queryByText('/player/r/a')).toBeNull();
+  void navigator.pop();
+  await waitFor(() => expect(router.state.location.pathname).toBe('/player/r/a'));
+  await screen.findByRole('heading', { name: '/player/r/a' });
+  expect(mounts.get('/player/r/a')).toBe(2);
+  expect(screen.getByText('/media-detail/r/a').closest('[data-standing]')?.getAttribute('data-standing')).toBe('kept');
 });

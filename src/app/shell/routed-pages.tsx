@@ -18,6 +18,11 @@ interface ShownPage {
   readonly element: ReactNode;
   /** A page above the shell; a tab's address shows the shell itself. */
   readonly above: boolean;
+  /**
+   * Stays mounted under a page opened over it. A player does not: it holds the screen's keys
+   * and its media, so a page over it (the renderer picker) finds it closed, and Back opens it anew.
+   */
+  readonly kept: boolean;
 }
 
 /** The stack after the router moved to `page`: pushed on top, replacing the top, or back down to it. */
@@ -42,10 +47,10 @@ export function RoutedPages() {
   const outlet = useOutlet();
   const value = useMemo(() => ({ location, navigationType }), [location, navigationType]);
   const entrance = navigator.entryOf(location.key, location.pathname).entrance;
-  const page = useMemo<ShownPage>(
-    () => ({ key: location.key, value, element: outlet, above: (matchRoute(location.pathname)?.route.kind ?? 'tab') !== 'tab' }),
-    [location.key, location.pathname, value, outlet],
-  );
+  const page = useMemo<ShownPage>(() => {
+    const kind = matchRoute(location.pathname)?.route.kind ?? 'tab';
+    return { key: location.key, value, element: outlet, above: kind !== 'tab', kept: kind !== 'player' };
+  }, [location.key, location.pathname, value, outlet]);
   // Held as state and moved on during render: a render React drops and starts again (a
   // transition cut short, a page that waits) leaves what it had seen as it was.
   const [stack, setStack] = useState<readonly ShownPage[]>(() => [page]);
@@ -57,12 +62,13 @@ export function RoutedPages() {
   const subscribe = useMemo(() => subscribeEntrance(entrance), [entrance]);
   const arrived = useSyncExternalStore(subscribe, () => entrance.completed, () => entrance.completed);
 
-  return shown.map((kept, index) => {
+  return shown.map((entry, index) => {
     const standing: PageStanding = index === shown.length - 1 ? 'top' : index === shown.length - 2 && !arrived ? 'below' : 'kept';
+    if (standing !== 'top' && !entry.kept) return null;
     return (
-      <LocationContext.Provider key={kept.key} value={kept.value}>
+      <LocationContext.Provider key={entry.key} value={entry.value}>
         <div className="page-entry" data-standing={standing} inert={standing !== 'top'} aria-hidden={standing !== 'top' || undefined}>
-          <PageStandingContext.Provider value={standing}>{kept.element}</PageStandingContext.Provider>
+          <PageStandingContext.Provider value={standing}>{entry.element}</PageStandingContext.Provider>
         </div>
       </LocationContext.Provider>
     );
