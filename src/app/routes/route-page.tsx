@@ -28,7 +28,11 @@ const NO_PARAMS: RouteParams = {};
  * still entering (in sight, but not to be used); or kept further down, out of sight.
  */
 export type PageStanding = 'top' | 'below' | 'kept';
-export const PageStandingContext = createContext<PageStanding>('top');
+/**
+ * True for a page kept out of sight. A page right below one still entering is not yet: telling
+ * it then would draw it again in the entrance's frames (a card growing over it).
+ */
+export const PageKeptContext = createContext(false);
 
 const lazyPages = new Map<string, LazyExoticComponent<ComponentType<PageProps>>>();
 /** Screens whose code is in: they render at once, without suspending. */
@@ -173,7 +177,7 @@ export function RoutePage({ route }: { route: RouteDef }) {
   const query = useMemo(() => new URLSearchParams(location.search), [location.search]);
   const params = useMemo<RouteParams>(() => matchRoute(location.pathname)?.params ?? {}, [location.pathname]);
   const entry = navigator.entryOf(location.key, location.pathname);
-  const top = useContext(PageStandingContext) === 'top';
+  const top = !useContext(PageKeptContext);
   const pageInfo = useMemo<PageInfo>(() => ({ key: location.key, active: top, arrival: entry.entrance }), [location.key, top, entry.entrance]);
   const layer = useRef<HTMLDivElement>(null);
   useFocusKept(layer, top);

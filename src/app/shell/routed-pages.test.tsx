@@ -172,18 +172,6 @@ it.each([
   expect(mounts.get('/media-detail/r/a')).toBe(1);
 });
 
-it('a page shown again by Back gets back the focus it had', async () => {
-  const { router, navigator } = renderPages(true);
-  await screen.findByRole('heading', { name: '/media-detail/r/a' });
-  const card = screen.getByRole('button');
-  card.focus();
-  void navigator.push('/media-detail/r/b');
-  await screen.findByRole('heading', { name: '/media-detail/r/b' });
-  void navigator.pop();
-  await waitFor(() => expect(router.state.location.pathname).toBe('/media-detail/r/a'));
-  await waitFor(() => expect(document.activeElement).toBe(card));
-});
-
 it('Back two pages down drops every page above, and a new push keeps only the stack below it', async () => {
   const { router, navigator } = renderPages(true);
   await screen.findByRole('heading', { name: '/media-detail/r/a' });

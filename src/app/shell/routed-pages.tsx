@@ -9,7 +9,7 @@ import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { UNSAFE_LocationContext as LocationContext, useLocation, useNavigationType, useOutlet, type Location, type NavigationType } from 'react-router';
 import type { RouteAnimation } from '../../ui/index.ts';
 import { useAppNavigation } from '../routes/navigation-context.tsx';
-import { PageStandingContext, type PageStanding } from '../routes/route-page.tsx';
+import { PageKeptContext, type PageStanding } from '../routes/route-page.tsx';
 import { matchRoute } from '../routes/route-table.ts';
 
 interface ShownPage {
@@ -68,7 +68,7 @@ export function RoutedPages() {
     return (
       <LocationContext.Provider key={entry.key} value={entry.value}>
         <div className="page-entry" data-standing={standing} inert={standing !== 'top'} aria-hidden={standing !== 'top' || undefined}>
-          <PageStandingContext.Provider value={standing}>{entry.element}</PageStandingContext.Provider>
+          <PageKeptContext.Provider value={standing === 'kept'}>{entry.element}</PageKeptContext.Provider>
         </div>
       </LocationContext.Provider>
     );
