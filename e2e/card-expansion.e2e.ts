@@ -83,6 +83,17 @@ it('Enter on a card grows it into its page in 420 ms; Back shrinks it in 320 ms 
   const card = page.locator('.library-card').filter({ hasText: 'The Quiet Harbour' });
   const itemId = await card.getAttribute('data-item-id');
   await card.focus();
+  // Marks on the shows page's own nodes, to tell after Back that it is the same page.
+  const shows = page.locator('.page-layer').last();
+  const scrolled = await shows.evaluate((layer) => {
+    // Two shows fit the screen: room below them, to scroll the list at all.
+    const list = layer.querySelector<HTMLElement>('.library-scroll')!;
+    list.style.paddingBottom = '2000px';
+    list.scrollTop = 40;
+    (layer.querySelector('.library-card:focus') as HTMLElement & { keptMark?: boolean }).keptMark = true;
+    return list.scrollTop;
+  });
+  expect(scrolled).toBeGreaterThan(0);
   await page.keyboard.press('Enter');
   await page.getByTestId('detail-hero').getByRole('heading', { name: 'The Quiet Harbour' }).waitFor();
   expect(await pageRoute(page)).toBe('cardExpansion');
@@ -93,14 +104,23 @@ it('Enter on a card grows it into its page in 420 ms; Back shrinks it in 320 ms 
   const lowerWhileGrowing = await page.evaluate(() => (window as unknown as { lowerWhileGrowing: number[] }).lowerWhileGrowing);
   expect(lowerWhileGrowing.length).toBeGreaterThan(5);
   expect(Math.max(...lowerWhileGrowing)).toBe(0);
-  // The shows page stays below while the card grows (the screen around the box is not captured), and leaves once the page has arrived.
+  // The shows page stays in sight below while the card grows (the screen around the box is not captured), then is kept out of sight.
   const layersWhileGrowing = await page.evaluate(() => (window as unknown as { layersWhileGrowing: number[] }).layersWhileGrowing);
   expect(Math.min(...layersWhileGrowing.slice(1))).toBe(2);
-  expect(await page.locator('.page-layer').count()).toBe(1);
-  expect(await page.locator('.library-card').count()).toBe(0);
+  expect(await page.locator('.page-layer').count()).toBe(2);
+  await expect.poll(() => page.locator('.page-entry[data-standing="kept"]').count()).toBe(1);
+  expect(await page.locator('.library-card').first().isVisible()).toBe(false);
+  // Out of reach of keys: arrows and Tab stay on the detail page.
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.closest('.page-layer')?.getAttribute('data-route'))).toBe('mediaDetail');
 
   await page.keyboard.press('Escape');
   await expect.poll(() => page.locator('.page-layer[data-route="mediaDetail"]').count()).toBe(0);
+  // Back shrinks onto the same shows page, scrolled where it was, and the very card it left.
+  expect(await shows.evaluate((layer) => [layer.querySelector('.library-scroll')!.scrollTop, (layer.querySelector('.library-card:focus') as (HTMLElement & { keptMark?: boolean }) | null)?.keptMark])).toEqual([
+    scrolled,
+    true,
+  ]);
   await expect.poll(() => seenTransitions(page)).toEqual([
     { cardMs: [420], belowMoves: 0, screenCaptured: false },
     { cardMs: [320], belowMoves: 0, screenCaptured: false },

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
+import { topPage } from './pages.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer, type PeerItem } from '../test/peers/emby-family/index.ts';
@@ -204,6 +205,8 @@ it('versions switch the media information; the audio picker marks its choice; a 
   await page.keyboard.press('Escape');
   await page.goBack();
 
+  // The list was kept below the page (its similar titles are cards too): it is used once the page has gone.
+  await expect.poll(() => page.locator('.page-layer[data-route="mediaDetail"]').count()).toBe(0);
   await page.locator('.library-card').filter({ hasText: 'The Copper Orchard' }).click();
   const info = page.getByTestId('detail-media-info');
   await expect.poll(() => info.locator('.detail-media-head').textContent()).toMatch(/^The Copper Orchard ·/);
@@ -235,7 +238,7 @@ it('versions switch the media information; the audio picker marks its choice; a 
   await page.getByRole('button', { name: 'Comedy', exact: true }).click();
   await expect.poll(() => new URL(page.url()).searchParams.get('title')).toBe('Comedy');
   expect(new URL(page.url()).searchParams.get('type')).toBe('movies');
-  await page.locator('.library-card').filter({ hasText: 'The Copper Orchard' }).waitFor();
+  await topPage(page).locator('.library-card').filter({ hasText: 'The Copper Orchard' }).waitFor();
 });
 
 it("the administrator's action menu offers the server editors", async () => {

@@ -180,6 +180,7 @@ it('a non-administrator sees no editing entries, and delete only where the serve
     await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
     // Back has landed on the list (its cards stay in the page under the detail page meanwhile).
     await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/media-list\//);
+    await expect.poll(() => page.locator('.page-layer[data-route="mediaDetail"]').count()).toBe(0);
     await card(page, 'Lanterns Over Meridian').waitFor();
     expect(other.state.item(allowed.Id)).toBeUndefined();
     // At once, not after the list reads its pages again.

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
+import { topPage } from './pages.ts';
 import { addAnotherEmbyServer, addEmbyServer } from '../test/add-emby-server.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
@@ -25,7 +26,7 @@ afterAll(async () => {
 const addAnother = (page: Page, peer: EmbyFamilyPeer, name: string) => addAnotherEmbyServer(page, `127.0.0.1:${new URL(peer.url).port}`, name);
 
 const resourceId = (page: Page, name: string) => page.locator('[data-resource-id]').filter({ hasText: name }).first().getAttribute('data-resource-id');
-const cardSources = (page: Page) => page.locator('.sources-card').evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.source));
+const cardSources = (page: Page) => topPage(page).locator('.sources-card').evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.source));
 
 it('lists the copy on the other server, switches the page to it, and plays a copy from there', async () => {
   const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
@@ -54,10 +55,11 @@ it('lists the copy on the other server, switches the page to it, and plays a cop
   await panel.locator(`.sources-card[data-source="${cellar}"] .sources-card-main`).focus();
   await page.keyboard.press('Enter');
   await expect.poll(() => new URL(page.url()).pathname).toMatch(new RegExp(`^/media-detail/${cellar}/`));
-  await expect.poll(() => page.locator('.sources-card[data-current="true"]').getAttribute('data-source'), { timeout: 10_000 }).toBe(cellar);
+  // The other copy's page opens over this one, which stays below it.
+  await expect.poll(() => topPage(page).locator('.sources-card[data-current="true"]').getAttribute('data-source'), { timeout: 10_000 }).toBe(cellar);
 
   // Play on the first server's card starts that copy in the player.
-  await page.locator(`.sources-card[data-source="${attic}"]`).getByRole('button', { name: /^Play/ }).click();
+  await topPage(page).locator(`.sources-card[data-source="${attic}"]`).getByRole('button', { name: /^Play/ }).click();
   await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/player/);
   await page.close();
 });

@@ -10,6 +10,7 @@ import { PagePreloadContext, usePreloadDetailPages, usePreloadPages } from './pa
 import { preloadPageAt, preloadPageDataAt, RoutePage } from './route-page.tsx';
 import { createStore } from 'jotai';
 import { routeForPath } from './route-table.ts';
+import { RoutedPages } from '../shell/routed-pages.tsx';
 
 const loads = vi.hoisted(() => new Map<string, number>());
 const mounts = vi.hoisted(() => ({ count: 0 }));
@@ -200,4 +201,27 @@ describe('a page opened by a tap', () => {
       scope.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
     }
   });
+});
+
+it('a page shown again by Back gets back the focus it had when a page covered it', async () => {
+  const [first, second] = [routeForPath('/general-settings')!, routeForPath('/cache')!];
+  const router = createMemoryRouter(
+    [{ path: '/', element: <RoutedPages />, children: [first, second].map((route) => ({ path: route.path, element: <RoutePage route={route} /> })) }],
+    { initialEntries: ['/general-settings'] },
+  ) as AppRouter;
+  const navigator = new AppNavigator(router);
+  render(
+    <NavigatorContext.Provider value={navigator}>
+      <RouterProvider router={router} />
+    </NavigatorContext.Provider>,
+  );
+  const control = await screen.findByRole('button', { name: 'screen of /general-settings' });
+  await waitFor(() => expect(document.activeElement).toBe(control));
+  void navigator.push('/cache');
+  // The new page takes the focus once it is in, and the first is kept once the new one has entered.
+  await waitFor(() => expect(document.activeElement?.textContent).toBe('screen of /cache'));
+  await waitFor(() => expect(control.closest('[data-standing]')?.getAttribute('data-standing')).toBe('kept'));
+  void navigator.pop();
+  await waitFor(() => expect(screen.queryByText('screen of /cache')).toBeNull());
+  await waitFor(() => expect(document.activeElement).toBe(control));
 });

@@ -1,5 +1,19 @@
 /** A page above the tab shell: its guard, its lazily loaded screen, and its layer. */
-import { lazy, Suspense, useContext, useEffect, useMemo, useRef, useState, type AnimationEvent, type ComponentType, type CSSProperties, type LazyExoticComponent } from 'react';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type AnimationEvent,
+  type ComponentType,
+  type CSSProperties,
+  type LazyExoticComponent,
+  type RefObject,
+} from 'react';
 import { Navigate, useLocation } from 'react-router';
 import { focusableIn, PageContext, type PageInfo, type RouteEntrance } from '../../ui/index.ts';
 import { useAppNavigation } from './navigation-context.tsx';
@@ -8,6 +22,17 @@ import { afterFirstContent, PagePreloadContext } from './page-preload.ts';
 import { matchRoute, type RouteDef, type RouteParams } from './route-table.ts';
 
 const NO_PARAMS: RouteParams = {};
+
+/**
+ * Where a page stands in the root navigator's stack: shown on top; right below a page that is
+ * still entering (in sight, but not to be used); or kept further down, out of sight.
+ */
+export type PageStanding = 'top' | 'below' | 'kept';
+/**
+ * True for a page kept out of sight. A page right below one still entering is not yet: telling
+ * it then would draw it again in the entrance's frames (a card growing over it).
+ */
+export const PageKeptContext = createContext(false);
 
 const lazyPages = new Map<string, LazyExoticComponent<ComponentType<PageProps>>>();
 /** Screens whose code is in: they render at once, without suspending. */
@@ -108,6 +133,31 @@ function FocusFirstControl() {
   return <span ref={marker} hidden />;
 }
 
+/**
+ * Focus inside a page that is shown again: where it was when the page was covered, else its
+ * first control. Nothing moves when focus is already inside (a card that a shrink focused).
+ */
+function useFocusKept(layer: RefObject<HTMLElement | null>, top: boolean): void {
+  const last = useRef<HTMLElement | null>(null);
+  const wasTop = useRef(top);
+  useEffect(() => {
+    const element = layer.current;
+    if (!element) return;
+    const remember = (event: FocusEvent) => (last.current = event.target instanceof HTMLElement ? event.target : null);
+    element.addEventListener('focusin', remember);
+    return () => element.removeEventListener('focusin', remember);
+  }, [layer]);
+  useEffect(() => {
+    const back = top && !wasTop.current;
+    wasTop.current = top;
+    const element = layer.current;
+    if (!back || !element || element.contains(document.activeElement)) return;
+    const previous = last.current;
+    const target = previous?.isConnected && element.contains(previous) ? previous : (focusableIn(element)[0] ?? element);
+    target.focus({ preventScroll: true });
+  }, [layer, top]);
+}
+
 /** The end of the entrance's own animation, or its length (and a frame) when none reports its end. */
 function useEntranceEnd(entrance: RouteEntrance, ms: number): (event: AnimationEvent<HTMLElement>) => void {
   useEffect(() => {
@@ -127,7 +177,10 @@ export function RoutePage({ route }: { route: RouteDef }) {
   const query = useMemo(() => new URLSearchParams(location.search), [location.search]);
   const params = useMemo<RouteParams>(() => matchRoute(location.pathname)?.params ?? {}, [location.pathname]);
   const entry = navigator.entryOf(location.key, location.pathname);
-  const pageInfo = useMemo<PageInfo>(() => ({ key: location.key, active: true, arrival: entry.entrance }), [location.key, entry.entrance]);
+  const top = !useContext(PageKeptContext);
+  const pageInfo = useMemo<PageInfo>(() => ({ key: location.key, active: top, arrival: entry.entrance }), [location.key, top, entry.entrance]);
+  const layer = useRef<HTMLDivElement>(null);
+  useFocusKept(layer, top);
   // A grown page is drawn by the view transition; its own animation would run beneath it.
   const onEntranceEnd = useEntranceEnd(entry.entrance, entry.route.expands ? 2_000 : entry.route.forwardMs);
   const redirect = route.guard?.(extra, query, params) ?? null;
@@ -141,6 +194,7 @@ export function RoutePage({ route }: { route: RouteDef }) {
     <div
       // One page per address: the same route with other ids is another page.
       key={route.keyed ? location.pathname : location.key}
+      ref={layer}
       className={`page-layer page-${route.kind}${still ? ' page-still' : ''}`}
       style={style}
       data-focus-scope="page"

@@ -1,6 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
-import { use } from 'react';
+import { use, useEffect } from 'react';
 import { flushSync } from 'react-dom';
 import { afterEach, expect, it } from 'vitest';
 import { AppNavigator, type AppRouter, type PageTransitionOptions } from '../routes/navigation.ts';
@@ -10,12 +10,15 @@ import type { CardExpansionOrigin } from '../../ui/index.ts';
 import { RoutedPages } from './routed-pages.tsx';
 
 let holdNextRender: Promise<void> | undefined;
+/** Mounts per address: a page kept below is mounted once however often it is covered and shown again. */
+const mounts = new Map<string, number>();
 
 /** A page as the app lays one out: its layer, its title, and a card that opens the next page. */
 function Page() {
   const location = useLocation();
   // While set, the page below waits in its next render: React drops that render and starts it again.
   if (holdNextRender && location.pathname.endsWith('/a')) use(holdNextRender);
+  useEffect(() => void mounts.set(location.pathname, (mounts.get(location.pathname) ?? 0) + 1), [location.pathname]);
   return (
     <div className="page-layer" data-entry={location.key}>
       {/* The page grown into is still busy: the growth waits for its content. */}
@@ -48,9 +51,21 @@ function browserLike() {
 }
 
 function renderPages(flush: boolean) {
-  const router = createMemoryRouter([{ path: '/', element: <RoutedPages />, children: [{ path: '/media-detail/:r/:id', element: <Page /> }] }], {
-    initialEntries: ['/media-detail/r/a'],
-  }) as AppRouter;
+  const router = createMemoryRouter(
+    [
+      {
+        path: '/',
+        element: <RoutedPages />,
+        children: [
+          { path: '/media-detail/:r/:id', element: <Page /> },
+          { path: '/player/:r/:id', element: <Page /> },
+        ],
+      },
+    ],
+    {
+      initialEntries: ['/media-detail/r/a'],
+    },
+  ) as AppRouter;
   const { doc, running, started } = browserLike();
   let origin: CardExpansionOrigin | undefined;
   const transitions: PageTransitionOptions = {
@@ -72,7 +87,10 @@ function renderPages(flush: boolean) {
   return { router, navigator, running, started, tap };
 }
 
-afterEach(() => document.documentElement.removeAttribute('class'));
+afterEach(() => {
+  document.documentElement.removeAttribute('class');
+  mounts.clear();
+});
 
 type When = 'before React shows the page' | 'while the page is still busy';
 it.each<[When, boolean]>([
@@ -94,8 +112,8 @@ it.each<[When, boolean]>([
   void navigator.push('/media-detail/r/b');
   if (when === 'while the page is still busy') {
     await screen.findByRole('heading', { name: '/media-detail/r/b' });
-    // The page the card was on stays below while the card grows.
-    expect(screen.getByRole('heading', { name: '/media-detail/r/a' })).toBeTruthy();
+    // The page the card was on stays below while the card grows, out of reach.
+    expect(screen.getByRole('heading', { name: '/media-detail/r/a', hidden: true }).closest('[inert]')).not.toBeNull();
     void navigator.pop();
     await waitFor(() => expect(started).toHaveLength(2));
   }
@@ -118,4 +136,69 @@ it('Back while the card grows, in a render React drops and starts again, shows t
   await waitFor(() => expect(screen.queryByRole('heading', { name: '/media-detail/r/b' })).toBeNull());
   expect(document.querySelectorAll('.page-layer')).toHaveLength(1);
   expect(screen.getByRole('heading', { name: '/media-detail/r/a' })).toBeTruthy();
+});
+
+const layerOf = (path: string) => document.querySelector<HTMLElement>(`.page-layer:has(h1[data-path="${path}"])`) ?? screen.getByText(path, { selector: 'h1' }).closest<HTMLElement>('.page-layer')!;
+
+it.each([
+  ['grows out of a card', true],
+  ['opens by the plain route', false],
+])('a page that %s keeps the page below mounted, out of reach, and Back shows that same page', async (_, fromCard) => {
+  const { router, navigator, running, tap } = renderPages(true);
+  await screen.findByRole('heading', { name: '/media-detail/r/a' });
+  if (fromCard) tap(screen.getByRole('button'));
+  void navigator.push('/media-detail/r/b');
+  await screen.findByRole('heading', { name: '/media-detail/r/b' });
+  const below = layerOf('/media-detail/r/a');
+  const standing = () => below.closest<HTMLElement>('[data-standing]')!;
+  // In sight while the page above enters, but never to be used.
+  expect(below.closest('[inert]')).not.toBeNull();
+  expect(below.closest('[aria-hidden="true"]')).not.toBeNull();
+  expect(standing().dataset.standing).toBe('below');
+  for (const transition of running) transition.finish();
+  // The plain route's own entrance animation ends.
+  navigator.entryOf(router.state.location.key, router.state.location.pathname).entrance.complete();
+  await waitFor(() => expect(standing().dataset.standing).toBe('kept'));
+  expect(below.isConnected).toBe(true);
+  expect(screen.queryByRole('button', { name: 'card' })).toBe(layerOf('/media-detail/r/b').querySelector('button'));
+
+  void navigator.pop();
+  await waitFor(() => expect(router.state.location.pathname).toBe('/media-detail/r/a'));
+  for (const transition of running) transition.finish();
+  await waitFor(() => expect(screen.queryByRole('heading', { name: '/media-detail/r/b' })).toBeNull());
+  expect(layerOf('/media-detail/r/a')).toBe(below);
+  expect(below.closest('[inert], [aria-hidden]')).toBeNull();
+  expect(standing().dataset.standing).toBe('top');
+  expect(mounts.get('/media-detail/r/a')).toBe(1);
+});
+
+it('Back two pages down drops every page above, and a new push keeps only the stack below it', async () => {
+  const { router, navigator } = renderPages(true);
+  await screen.findByRole('heading', { name: '/media-detail/r/a' });
+  for (const id of ['b', 'c']) {
+    void navigator.push(`/media-detail/r/${id}`);
+    await screen.findByRole('heading', { name: `/media-detail/r/${id}` });
+  }
+  expect(document.querySelectorAll('.page-layer')).toHaveLength(3);
+  await router.navigate(-2);
+  await waitFor(() => expect(document.querySelectorAll('.page-layer')).toHaveLength(1));
+  void navigator.push('/media-detail/r/d');
+  await screen.findByRole('heading', { name: '/media-detail/r/d' });
+  expect([...document.querySelectorAll('.page-layer h1')].map((h) => h.textContent)).toEqual(['/media-detail/r/a', '/media-detail/r/d']);
+  expect(mounts.get('/media-detail/r/a')).toBe(1);
+});
+
+it('a player is not kept under a page opened over it: Back opens it anew, and the pages below it stay', async () => {
+  const { router, navigator } = renderPages(true);
+  await screen.findByRole('heading', { name: '/media-detail/r/a' });
+  void navigator.push('/player/r/a');
+  await screen.findByRole('heading', { name: '/player/r/a' });
+  void navigator.push('/media-detail/r/b');
+  await screen.findByRole('heading', { name: '/media-detail/r/b' });
+  expect(screen.queryByText('/player/r/a')).toBeNull();
+  void navigator.pop();
+  await waitFor(() => expect(router.state.location.pathname).toBe('/player/r/a'));
+  await screen.findByRole('heading', { name: '/player/r/a' });
+  expect(mounts.get('/player/r/a')).toBe(2);
+  expect(screen.getByText('/media-detail/r/a').closest('[data-standing]')?.getAttribute('data-standing')).toBe('kept');
 });

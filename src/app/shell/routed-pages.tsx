@@ -1,17 +1,44 @@
 /**
- * The routed page, and while a card grows into a new page, the page the card was on. The growth
- * leaves the screen around the card uncaptured (a screen-sized picture less to draw each
- * frame), so the page below must stay in place, still and as it was, until the growth is over.
+ * The pages of the root navigator's stack: the routed page on top, and below it every page it
+ * was opened over, kept mounted as they were (scroll, focus, a list's state) so that Back comes
+ * down onto the same page rather than a new one. The page right below stays in sight while the
+ * top one enters: a card grows over it, and the growth leaves the screen around the card
+ * uncaptured (a screen-sized picture less to draw each frame). After that it is out of sight.
  */
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { UNSAFE_LocationContext as LocationContext, useLocation, useNavigationType, useOutlet, type Location, type NavigationType } from 'react-router';
+import type { RouteAnimation } from '../../ui/index.ts';
 import { useAppNavigation } from '../routes/navigation-context.tsx';
+import { PageKeptContext, type PageStanding } from '../routes/route-page.tsx';
+import { matchRoute } from '../routes/route-table.ts';
 
 interface ShownPage {
   readonly key: string;
   readonly value: { readonly location: Location; readonly navigationType: NavigationType };
   readonly element: ReactNode;
+  /** A page above the shell; a tab's address shows the shell itself. */
+  readonly above: boolean;
+  /**
+   * Stays mounted under a page opened over it. A player does not: it holds the screen's keys
+   * and its media, so a page over it (the renderer picker) finds it closed, and Back opens it anew.
+   */
+  readonly kept: boolean;
 }
+
+/** The stack after the router moved to `page`: pushed on top, replacing the top, or back down to it. */
+export function nextStack(stack: readonly ShownPage[], page: ShownPage, action: NavigationType): readonly ShownPage[] {
+  const top = stack.at(-1);
+  if (top?.key === page.key) return [...stack.slice(0, -1), page];
+  // On the shell nothing is above it.
+  if (!page.above) return [page];
+  if (action === 'PUSH') return [...stack.filter((shown) => shown.above), page];
+  if (action === 'REPLACE') return [...stack.slice(0, -1).filter((shown) => shown.above), page];
+  const at = stack.findIndex((shown) => shown.key === page.key);
+  // A step to an entry this stack never held (forward, or from before a reload): only it is known.
+  return at < 0 ? [page] : [...stack.slice(0, at), page];
+}
+
+const subscribeEntrance = (entrance: RouteAnimation) => (changed: () => void) => entrance.onComplete(changed);
 
 export function RoutedPages() {
   const navigator = useAppNavigation();
@@ -19,39 +46,31 @@ export function RoutedPages() {
   const navigationType = useNavigationType();
   const outlet = useOutlet();
   const value = useMemo(() => ({ location, navigationType }), [location, navigationType]);
-  const entrance = navigator.entryOf(location.key, location.pathname);
-  const page = useMemo<ShownPage>(() => ({ key: location.key, value, element: outlet }), [location.key, value, outlet]);
+  const entrance = navigator.entryOf(location.key, location.pathname).entrance;
+  const page = useMemo<ShownPage>(() => {
+    const kind = matchRoute(location.pathname)?.route.kind ?? 'tab';
+    return { key: location.key, value, element: outlet, above: kind !== 'tab', kept: kind !== 'player' };
+  }, [location.key, location.pathname, value, outlet]);
   // Held as state and moved on during render: a render React drops and starts again (a
   // transition cut short, a page that waits) leaves what it had seen as it was.
-  const [shown, setShown] = useState<{ readonly page: ShownPage; readonly below: ShownPage | undefined }>({ page, below: undefined });
-  let below = shown.below;
-  if (shown.page !== page) {
-    if (shown.page.key !== page.key) {
-      // Only a page of its own: a tab's screen stays below every page anyway.
-      const previous = shown.page;
-      below = entrance.route.expands && !entrance.entrance.completed && previous.element !== null ? previous : undefined;
-    }
-    setShown({ page, below });
+  const [stack, setStack] = useState<readonly ShownPage[]>(() => [page]);
+  let shown = stack;
+  if (stack.at(-1) !== page) {
+    shown = nextStack(stack, page, navigationType);
+    setStack(shown);
   }
+  const subscribe = useMemo(() => subscribeEntrance(entrance), [entrance]);
+  const arrived = useSyncExternalStore(subscribe, () => entrance.completed, () => entrance.completed);
 
-  const kept = shown.below;
-  useEffect(() => {
-    if (!kept) return;
-    const release = () => setShown((now) => (now.below === kept ? { ...now, below: undefined } : now));
-    if (entrance.entrance.completed) return release();
-    return entrance.entrance.onComplete(release);
-  }, [kept, entrance]);
-
-  return (
-    <>
-      {below && below.key !== page.key && (
-        <LocationContext.Provider key={below.key} value={below.value}>
-          {below.element}
-        </LocationContext.Provider>
-      )}
-      <LocationContext.Provider key={location.key} value={value}>
-        {outlet}
+  return shown.map((entry, index) => {
+    const standing: PageStanding = index === shown.length - 1 ? 'top' : index === shown.length - 2 && !arrived ? 'below' : 'kept';
+    if (standing !== 'top' && !entry.kept) return null;
+    return (
+      <LocationContext.Provider key={entry.key} value={entry.value}>
+        <div className="page-entry" data-standing={standing} inert={standing !== 'top'} aria-hidden={standing !== 'top' || undefined}>
+          <PageKeptContext.Provider value={standing === 'kept'}>{entry.element}</PageKeptContext.Provider>
+        </div>
       </LocationContext.Provider>
-    </>
-  );
+    );
+  });
 }
