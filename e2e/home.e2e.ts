@@ -19,7 +19,10 @@ beforeAll(async () => {
   browser = await launchBrowser();
   host = await startTestHost();
   peer = await start({ dialect: 'emby', serverName: 'Attic' });
-  other = await start({ dialect: 'emby', serverName: 'Loft' });
+  other = await start({ dialect: 'emby', serverName: 'Loft', libraryOptions: { movies: 24 } });
+  // Every movie in progress on the home server: its continue-watching list scrolls in a short window.
+  const user = other.state.userByName('alice')!;
+  for (const item of other.state.library.items.values()) if (item.Type === 'Movie') other.state.userData(user.Id, item.Id).PlaybackPositionTicks = 10 * 60 * 10_000_000;
 });
 
 afterAll(async () => {
@@ -121,3 +124,59 @@ it("a server row's more menu opens its items on the wide section list; a reload 
   await expect.poll(() => resume.locator('li .home-item-title').allTextContents()).toEqual(titles.slice(1));
   await page.close();
 });
+
+/** The focused card's index and title once it has stopped moving: a card whose row was not drawn yet takes the focus a frame later. */
+async function settledFocus(page: Page): Promise<{ index: string; title: string }> {
+  const now = () => page.evaluate(() => `${document.activeElement?.getAttribute('data-index')}|${document.activeElement?.querySelector('.library-card-title')?.textContent}`);
+  let settled = '';
+  await expect.poll(async () => {
+    const before = await now();
+    await page.waitForTimeout(150);
+    settled = await now();
+    return settled === before;
+  }).toBe(true);
+  const [index, title] = settled.split('|');
+  return { index, title };
+}
+
+/** Whether the focused card lies inside the list's scroller, wholly. */
+const focusedCardInView = (page: Page) =>
+  page.evaluate(() => {
+    const card = document.activeElement?.closest('.library-card')?.getBoundingClientRect();
+    const view = document.querySelector('.library-scroll')?.getBoundingClientRect();
+    return !!card && !!view && card.top >= view.top - 1 && card.bottom <= view.bottom + 1;
+  });
+
+it('Back from a title opened on the wide section list comes to the same card, focused and in view, scrolled as it was', async () => {
+  const page = await browser.newPage({ viewport: { width: 1000, height: 460 } });
+  await page.goto(host.server.newLaunchUrl());
+  await page.goto(new URL('/media', page.url()).href);
+  const resume = page.locator('[data-section$="_continue_watching"]');
+  await expect.poll(() => resume.locator('li button').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(16);
+
+  await resume.getByRole('button', { name: /^More: / }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('menuitem', { name: 'Open as a list' }).waitFor();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/desktop-section-list');
+  const listAddress = page.url();
+  await page.locator('.library-card').first().focus();
+  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+  const left = await settledFocus(page);
+  expect(Number(left.index)).toBeGreaterThanOrEqual(3 * 4);
+  const scrolled = await page.locator('.library-scroll').evaluate((el) => el.scrollTop);
+  expect(scrolled).toBeGreaterThan(100);
+
+  for (const back of ['Escape', 'Backspace']) {
+    await page.keyboard.press('Enter');
+    await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/media-detail\//);
+    // Once the title's page has fully arrived, the list under it is gone: Back builds it again.
+    await expect.poll(() => page.locator('.library-scroll').count()).toBe(0);
+    await page.keyboard.press(back);
+    await expect.poll(() => page.url()).toBe(listAddress);
+    await expect.poll(() => page.locator('.library-card:focus .library-card-title').textContent().catch(() => null)).toBe(left.title);
+    expect(await focusedCardInView(page)).toBe(true);
+    expect(Math.abs((await page.locator('.library-scroll').evaluate((el) => el.scrollTop)) - scrolled)).toBeLessThanOrEqual(2);
+  }
+  await page.close();
+}, 60_000);

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useLayoutEffect, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { PageContext } from '../ui/index.ts';
 import { PagedListController, pagePositions, type PagedListMaker, type PagedView, type PagePositions } from './paged-data.ts';
 
@@ -21,6 +21,9 @@ export interface PagedData<T> extends PagedView<T> {
   /** Tells the hook where the list is scrolled, to keep it when the page goes. */
   keepOffset(offset: number): void;
 }
+
+/** A list's place among the kept positions: its page's location key, then its name within the page. */
+const keptKey = (pageKey: string, name: string) => `${pageKey}\n${name}`;
 
 const subscribeVisibility = (changed: () => void) => {
   document.addEventListener('visibilitychange', changed);
@@ -51,7 +54,7 @@ function useOnScreen(element: RefObject<Element | null> | undefined): boolean {
 export function usePagedData<T>(make: PagedListMaker<T>, options: PagedDataOptions = {}): PagedData<T> {
   const page = useContext(PageContext);
   const positions = options.positions ?? pagePositions;
-  const key = options.positionKey === undefined ? undefined : `${page.key}\n${options.positionKey}`;
+  const key = options.positionKey === undefined ? undefined : keptKey(page.key, options.positionKey);
   const [controller] = useState(() => new PagedListController(make, key === undefined ? undefined : { key, positions }));
   const view = useSyncExternalStore(controller.subscribe, controller.view, controller.view);
   const visible = useSyncExternalStore(subscribeVisibility, documentVisible, () => true);
@@ -72,4 +75,32 @@ export function usePagedData<T>(make: PagedListMaker<T>, options: PagedDataOptio
     restoredOffset: controller.restoredOffset,
     keepOffset: controller.keepOffset,
   };
+}
+
+export interface KeptListPosition<S> {
+  /** What the list kept when its page was left, once it came back to it. */
+  readonly restored: { readonly saved: S; readonly offset: number } | undefined;
+  /** Tells the hook where the list is scrolled, to keep it when the page goes. */
+  keepOffset(offset: number): void;
+}
+
+/**
+ * For a list whose entries come from elsewhere (nothing to page): keeps what `save` gives and
+ * the scroll offset in the same memory, under the same key, as a paged list does, and hands
+ * them back when Back returns to its page. A kept value that `accepts` refuses is dropped.
+ */
+export function useKeptPosition<S>(name: string, save: () => S, accepts: (saved: unknown) => saved is S, positions: PagePositions = pagePositions): KeptListPosition<S> {
+  const key = keptKey(useContext(PageContext).key, name);
+  const [restored] = useState(() => {
+    const kept = positions.take(key);
+    if (kept && accepts(kept.saved)) return { saved: kept.saved, offset: kept.offset };
+    kept?.release?.();
+    return undefined;
+  });
+  const offset = useRef(restored?.offset ?? 0);
+  const latestSave = useRef(save);
+  latestSave.current = save;
+  useLayoutEffect(() => () => positions.keep(key, { saved: latestSave.current(), offset: offset.current }), [key, positions]);
+  const keepOffset = useCallback((to: number) => void (offset.current = to), []);
+  return { restored, keepOffset };
 }
