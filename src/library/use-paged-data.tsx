@@ -87,9 +87,17 @@ export interface KeptListPosition<S> {
 /**
  * For a list whose entries come from elsewhere (nothing to page): keeps what `save` gives and
  * the scroll offset in the same memory, under the same key, as a paged list does, and hands
- * them back when Back returns to its page. A kept value that `accepts` refuses is dropped.
+ * them back when Back returns to its page. A kept value that `accepts` refuses is dropped;
+ * `release` frees a kept value that no page will take back.
  */
-export function useKeptPosition<S>(name: string, save: () => S, accepts: (saved: unknown) => saved is S, positions: PagePositions = pagePositions): KeptListPosition<S> {
+export function useKeptPosition<S>(
+  name: string,
+  save: () => S,
+  accepts: (saved: unknown) => saved is S,
+  options: { readonly release?: (saved: S) => void; readonly positions?: PagePositions } = {},
+): KeptListPosition<S> {
+  const positions = options.positions ?? pagePositions;
+  const release = useRef(options.release);
   const key = keptKey(useContext(PageContext).key, name);
   const [restored] = useState(() => {
     const kept = positions.take(key);
@@ -100,7 +108,94 @@ export function useKeptPosition<S>(name: string, save: () => S, accepts: (saved:
   const offset = useRef(restored?.offset ?? 0);
   const latestSave = useRef(save);
   latestSave.current = save;
-  useLayoutEffect(() => () => positions.keep(key, { saved: latestSave.current(), offset: offset.current }), [key, positions]);
+  useLayoutEffect(
+    () => () => {
+      const saved = latestSave.current();
+      const free = release.current;
+      positions.keep(key, { saved, offset: offset.current, release: free && (() => free(saved)) });
+    },
+    [key, positions],
+  );
   const keepOffset = useCallback((to: number) => void (offset.current = to), []);
   return { restored, keepOffset };
+}
+
+/** Where a page of plain rows was left: the focused card's item id and each row's sideways scroll. */
+interface KeptPlace {
+  readonly focusKey: string | undefined;
+  readonly rows: readonly number[];
+}
+
+const isKeptPlace = (saved: unknown): saved is KeptPlace =>
+  typeof saved === 'object' && saved !== null && Array.isArray((saved as KeptPlace).rows);
+
+/** The element that scrolls `el` up and down: itself or the nearest box around it that scrolls. */
+function verticalScrollerOf(el: HTMLElement): HTMLElement {
+  for (let at: HTMLElement | null = el; at; at = at.parentElement) {
+    if (/auto|scroll/.test(getComputedStyle(at).overflowY)) return at;
+  }
+  return el;
+}
+
+/** How long a page that came back may take to show the content its kept place is in. */
+const PLACE_WAIT_MS = 5000;
+
+/**
+ * For a page of plain rows and grids (nothing virtualised), in the memory of left pages: its
+ * scroll, each row's (`rows`, by their order) sideways scroll and the focused card (a
+ * `data-item-id` element) are kept when the page is left and put back on Back, once the
+ * content they stand in has come (the rows may fill after the page mounts).
+ */
+export function useKeptPlace(name: string, root: RefObject<HTMLElement | null>, rows: string): void {
+  const place = useRef<{ focusKey: string | undefined; rows: number[] }>({ focusKey: undefined, rows: [] });
+  const kept = useKeptPosition<KeptPlace>(name, () => place.current, isKeptPlace);
+  const { keepOffset, restored } = kept;
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const scroller = verticalScrollerOf(el);
+    if (restored) place.current = { focusKey: restored.saved.focusKey, rows: [...restored.saved.rows] };
+    const onFocus = (event: FocusEvent) => {
+      const card = event.target instanceof HTMLElement ? event.target.closest<HTMLElement>('[data-item-id]') : null;
+      place.current.focusKey = card?.dataset.itemId;
+    };
+    const onScroll = (event: Event) => {
+      const target = event.target;
+      if (target === scroller) keepOffset(scroller.scrollTop);
+      else if (target instanceof HTMLElement && target.matches(rows)) {
+        const index = [...el.querySelectorAll(rows)].indexOf(target);
+        if (index >= 0) place.current.rows[index] = target.scrollLeft;
+      }
+    };
+    el.addEventListener('focusin', onFocus);
+    scroller.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    let stopWaiting = () => {};
+    if (restored) {
+      const { focusKey, rows: offsets } = restored.saved;
+      // Tried on every change until the kept card (or, without one, the rows) is there.
+      const tryRestore = () => {
+        const shown = [...el.querySelectorAll<HTMLElement>(rows)];
+        const card = focusKey === undefined ? null : el.querySelector<HTMLElement>(`[data-item-id="${CSS.escape(focusKey)}"]`);
+        if (focusKey !== undefined ? !card : shown.length < offsets.length) return false;
+        offsets.forEach((left, index) => shown[index] && (shown[index].scrollLeft = left));
+        scroller.scrollTop = restored.offset;
+        card?.focus();
+        return true;
+      };
+      if (!tryRestore()) {
+        const observer = new MutationObserver(() => tryRestore() && stopWaiting());
+        const timer = setTimeout(() => stopWaiting(), PLACE_WAIT_MS);
+        observer.observe(el, { childList: true, subtree: true });
+        stopWaiting = () => {
+          observer.disconnect();
+          clearTimeout(timer);
+        };
+      }
+    }
+    return () => {
+      stopWaiting();
+      el.removeEventListener('focusin', onFocus);
+      scroller.removeEventListener('scroll', onScroll, { capture: true });
+    };
+  }, [root, rows, restored, keepOffset]);
 }
