@@ -172,24 +172,39 @@ export function useKeptPlace(name: string, root: RefObject<HTMLElement | null>, 
     let stopWaiting = () => {};
     if (restored) {
       const { focusKey, rows: offsets } = restored.saved;
+      const shownRows = () => [...el.querySelectorAll<HTMLElement>(rows)];
+      const put = (shown: readonly HTMLElement[]) => {
+        offsets.forEach((left, index) => {
+          if (shown[index]) shown[index].scrollLeft = left;
+        });
+        scroller.scrollTop = restored.offset;
+      };
       // Tried on every change until the kept card (or, without one, the rows) is there.
       const tryRestore = () => {
-        const shown = [...el.querySelectorAll<HTMLElement>(rows)];
+        const shown = shownRows();
         const card = focusKey === undefined ? null : el.querySelector<HTMLElement>(`[data-item-id="${CSS.escape(focusKey)}"]`);
         if (focusKey !== undefined ? !card : shown.length < offsets.length) return false;
-        offsets.forEach((left, index) => shown[index] && (shown[index].scrollLeft = left));
-        scroller.scrollTop = restored.offset;
+        put(shown);
         card?.focus();
         return true;
       };
       if (!tryRestore()) {
         const observer = new MutationObserver(() => tryRestore() && stopWaiting());
-        const timer = setTimeout(() => stopWaiting(), PLACE_WAIT_MS);
+        // A card that never comes back (the entry left meanwhile) still leaves the scroll as it was.
+        const timer = setTimeout(() => {
+          stopWaiting();
+          put(shownRows());
+        }, PLACE_WAIT_MS);
         observer.observe(el, { childList: true, subtree: true });
-        stopWaiting = () => {
+        // Once the person moves on the page themselves, it is theirs.
+        const acts = ['wheel', 'pointerdown', 'keydown'] as const;
+        const stop = () => {
           observer.disconnect();
           clearTimeout(timer);
+          for (const act of acts) scroller.removeEventListener(act, stop);
         };
+        for (const act of acts) scroller.addEventListener(act, stop, { passive: true });
+        stopWaiting = stop;
       }
     }
     return () => {
