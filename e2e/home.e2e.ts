@@ -186,8 +186,9 @@ it('Back from a title opened on the wide section list comes to the same card, fo
   for (const back of ['Escape', 'Backspace']) {
     await openAndComeBack(page, '.library-scroll', back);
     await expect.poll(() => page.locator('.library-card:focus .library-card-title').textContent().catch(() => null)).toBe(left.title);
-    expect(await focusedCardInView(page)).toBe(true);
-    expect(Math.abs((await page.locator('.library-scroll').evaluate((el) => el.scrollTop)) - scrolled)).toBeLessThanOrEqual(2);
+    // Read once the page's shrink onto the card is over.
+    await expect.poll(() => focusedCardInView(page)).toBe(true);
+    await expect.poll(async () => Math.abs((await page.locator('.library-scroll').evaluate((el) => el.scrollTop)) - scrolled)).toBeLessThanOrEqual(2);
   }
   await page.close();
 }, 60_000);
@@ -244,8 +245,9 @@ it('Back from a title opened on a collection page comes to the same card, focuse
   for (const back of ['Escape', 'Backspace']) {
     await openAndComeBack(page, '[data-testid="collection-detail"]', back);
     await expect.poll(() => focusedTitle(page)).toBe(left);
-    expect(await focusedCardInView(page)).toBe(true);
-    expect(Math.abs((await page.getByTestId('collection-detail').evaluate((el) => el.scrollTop)) - scrolled)).toBeLessThanOrEqual(2);
+    // Read once the page's shrink onto the card is over.
+    await expect.poll(() => focusedCardInView(page)).toBe(true);
+    await expect.poll(async () => Math.abs((await page.getByTestId('collection-detail').evaluate((el) => el.scrollTop)) - scrolled)).toBeLessThanOrEqual(2);
   }
   await page.close();
 }, 60_000);

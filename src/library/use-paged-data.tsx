@@ -120,21 +120,24 @@ export function useKeptPosition<S>(
   return { restored, keepOffset };
 }
 
-/** Where a page of plain rows was left: the focused card's item id and each row's sideways scroll. */
+/** Where a page of plain rows was left: the focused card's item id, the scroll of each box around it and each row's sideways scroll. */
 interface KeptPlace {
   readonly focusKey: string | undefined;
+  readonly tops: readonly number[];
   readonly rows: readonly number[];
 }
 
 const isKeptPlace = (saved: unknown): saved is KeptPlace =>
-  typeof saved === 'object' && saved !== null && Array.isArray((saved as KeptPlace).rows);
+  typeof saved === 'object' && saved !== null && Array.isArray((saved as KeptPlace).rows) && Array.isArray((saved as KeptPlace).tops);
 
-/** The element that scrolls `el` up and down: itself or the nearest box around it that scrolls. */
-function verticalScrollerOf(el: HTMLElement): HTMLElement {
+/** The boxes that scroll `el` up and down, innermost first, up to its page's layer. */
+function verticalScrollersOf(el: HTMLElement): HTMLElement[] {
+  const found: HTMLElement[] = [];
   for (let at: HTMLElement | null = el; at; at = at.parentElement) {
-    if (/auto|scroll/.test(getComputedStyle(at).overflowY)) return at;
+    if (/auto|scroll/.test(getComputedStyle(at).overflowY)) found.push(at);
+    if (at.hasAttribute('data-focus-scope')) break;
   }
-  return el;
+  return found.length > 0 ? found : [el];
 }
 
 /** How long a page that came back may take to show the content its kept place is in. */
@@ -147,70 +150,83 @@ const PLACE_WAIT_MS = 5000;
  * content they stand in has come (the rows may fill after the page mounts).
  */
 export function useKeptPlace(name: string, root: RefObject<HTMLElement | null>, rows: string): void {
-  const place = useRef<{ focusKey: string | undefined; rows: number[] }>({ focusKey: undefined, rows: [] });
-  const kept = useKeptPosition<KeptPlace>(name, () => place.current, isKeptPlace);
-  const { keepOffset, restored } = kept;
+  const place = useRef<{ focusKey: string | undefined; tops: number[]; rows: number[] }>({ focusKey: undefined, tops: [], rows: [] });
+  const { restored } = useKeptPosition<KeptPlace>(name, () => place.current, isKeptPlace);
   useLayoutEffect(() => {
     const el = root.current;
     if (!el) return;
-    const scroller = verticalScrollerOf(el);
-    if (restored) place.current = { focusKey: restored.saved.focusKey, rows: [...restored.saved.rows] };
+    const scrollers = verticalScrollersOf(el);
+    const outer = scrollers[scrollers.length - 1];
+    if (restored) place.current = { focusKey: restored.saved.focusKey, tops: [...restored.saved.tops], rows: [...restored.saved.rows] };
     const onFocus = (event: FocusEvent) => {
       const card = event.target instanceof HTMLElement ? event.target.closest<HTMLElement>('[data-item-id]') : null;
       place.current.focusKey = card?.dataset.itemId;
     };
     const onScroll = (event: Event) => {
       const target = event.target;
-      if (target === scroller) keepOffset(scroller.scrollTop);
-      else if (target instanceof HTMLElement && target.matches(rows)) {
+      if (!(target instanceof HTMLElement)) return;
+      const box = scrollers.indexOf(target);
+      if (box >= 0) place.current.tops[box] = target.scrollTop;
+      else if (target.matches(rows)) {
         const index = [...el.querySelectorAll(rows)].indexOf(target);
         if (index >= 0) place.current.rows[index] = target.scrollLeft;
       }
     };
     el.addEventListener('focusin', onFocus);
-    scroller.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    outer.addEventListener('scroll', onScroll, { capture: true, passive: true });
     let stopWaiting = () => {};
     if (restored) {
-      const { focusKey, rows: offsets } = restored.saved;
+      const { focusKey, tops, rows: offsets } = restored.saved;
       const shownRows = () => [...el.querySelectorAll<HTMLElement>(rows)];
       const put = (shown: readonly HTMLElement[]) => {
         offsets.forEach((left, index) => {
           if (shown[index]) shown[index].scrollLeft = left;
         });
-        scroller.scrollTop = restored.offset;
+        tops.forEach((top, index) => {
+          if (scrollers[index]) scrollers[index].scrollTop = top;
+        });
       };
-      // Tried on every change until the kept card (or, without one, the rows) is there.
+      // Tried frame by frame until the kept card is there and the boxes are long enough to
+      // take their offsets back (the entries and the page's styles may both come late).
       const tryRestore = () => {
         const shown = shownRows();
         const card = focusKey === undefined ? null : el.querySelector<HTMLElement>(`[data-item-id="${CSS.escape(focusKey)}"]`);
-        if (focusKey !== undefined ? !card : shown.length < offsets.length) return false;
+        if ((focusKey !== undefined && !card) || shown.length < offsets.length) return false;
+        const fits =
+          offsets.every((left, index) => shown[index].scrollWidth - shown[index].clientWidth >= left - 1) &&
+          tops.every((top, index) => !scrollers[index] || scrollers[index].scrollHeight - scrollers[index].clientHeight >= top - 1);
+        if (!fits) return false;
         put(shown);
-        card?.focus();
+        card?.focus({ preventScroll: true });
         return true;
       };
       if (!tryRestore()) {
-        const observer = new MutationObserver(() => tryRestore() && stopWaiting());
-        // A card that never comes back (the entry left meanwhile) still leaves the scroll as it was.
+        let frame = 0;
+        const step = () => {
+          if (tryRestore()) stop();
+          else frame = requestAnimationFrame(step);
+        };
+        // A card that never comes back (the entry left meanwhile) still leaves the scroll as near as it can.
         const timer = setTimeout(() => {
-          stopWaiting();
+          stop();
           put(shownRows());
         }, PLACE_WAIT_MS);
-        observer.observe(el, { childList: true, subtree: true });
         // Once the person moves on the page themselves, it is theirs.
         const acts = ['wheel', 'pointerdown', 'keydown'] as const;
         const stop = () => {
-          observer.disconnect();
+          cancelAnimationFrame(frame);
           clearTimeout(timer);
-          for (const act of acts) scroller.removeEventListener(act, stop);
+          for (const act of acts) outer.removeEventListener(act, stop);
         };
-        for (const act of acts) scroller.addEventListener(act, stop, { passive: true });
+        for (const act of acts) outer.addEventListener(act, stop, { passive: true });
+        frame = requestAnimationFrame(step);
         stopWaiting = stop;
       }
     }
     return () => {
       stopWaiting();
       el.removeEventListener('focusin', onFocus);
-      scroller.removeEventListener('scroll', onScroll, { capture: true });
+      outer.removeEventListener('scroll', onScroll, { capture: true });
     };
-  }, [root, rows, restored, keepOffset]);
+  }, [root, rows, restored]);
 }
