@@ -19,7 +19,10 @@ beforeAll(async () => {
   browser = await launchBrowser();
   host = await startTestHost();
   peer = await start({ dialect: 'emby', serverName: 'Attic' });
-  other = await start({ dialect: 'emby', serverName: 'Loft' });
+  other = await start({ dialect: 'emby', serverName: 'Loft', libraryOptions: { movies: 24 } });
+  // Every movie in progress on the home server: its continue-watching list scrolls in a short window.
+  const user = other.state.userByName('alice')!;
+  for (const item of other.state.library.items.values()) if (item.Type === 'Movie') other.state.userData(user.Id, item.Id).PlaybackPositionTicks = 10 * 60 * 10_000_000;
 });
 
 afterAll(async () => {
@@ -121,3 +124,130 @@ it("a server row's more menu opens its items on the wide section list; a reload 
   await expect.poll(() => resume.locator('li .home-item-title').allTextContents()).toEqual(titles.slice(1));
   await page.close();
 });
+
+/** The focused card's index and title once it has stopped moving: a card whose row was not drawn yet takes the focus a frame later. */
+async function settledFocus(page: Page): Promise<{ index: string; title: string }> {
+  const now = () => page.evaluate(() => `${document.activeElement?.getAttribute('data-index')}|${document.activeElement?.querySelector('.library-card-title')?.textContent}`);
+  let settled = '';
+  await expect.poll(async () => {
+    const before = await now();
+    await page.waitForTimeout(150);
+    settled = await now();
+    return settled === before;
+  }).toBe(true);
+  const [index, title] = settled.split('|');
+  return { index, title };
+}
+
+/** Whether the focused card is wholly in view: inside the window and every scrolling box around it. */
+const focusedCardInView = (page: Page) =>
+  page.evaluate(() => {
+    const focused = document.activeElement;
+    if (!focused || focused === document.body) return false;
+    const card = focused.getBoundingClientRect();
+    const boxes: { top: number; bottom: number; left: number; right: number }[] = [{ top: 0, left: 0, bottom: innerHeight, right: innerWidth }];
+    for (let at = focused.parentElement; at; at = at.parentElement) {
+      const style = getComputedStyle(at);
+      if (/auto|scroll/.test(style.overflowX + style.overflowY)) boxes.push(at.getBoundingClientRect());
+    }
+    return boxes.every((box) => card.top >= box.top - 1 && card.bottom <= box.bottom + 1 && card.left >= box.left - 1 && card.right <= box.right + 1);
+  });
+
+/** Opens the focused card by Enter, waits until the page under the title is gone, and goes Back by `key`. */
+async function openAndComeBack(page: Page, under: string, key: string) {
+  const address = page.url();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/media-detail\//);
+  // Once the title's page has fully arrived, the page under it is gone: Back builds it again.
+  await expect.poll(() => page.locator(under).count()).toBe(0);
+  await page.keyboard.press(key);
+  await expect.poll(() => page.url()).toBe(address);
+}
+
+it('Back from a title opened on the wide section list comes to the same card, focused and in view, scrolled as it was', async () => {
+  const page = await browser.newPage({ viewport: { width: 1000, height: 460 } });
+  await page.goto(host.server.newLaunchUrl());
+  await page.goto(new URL('/media', page.url()).href);
+  const resume = page.locator('[data-section$="_continue_watching"]');
+  await expect.poll(() => resume.locator('li button').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(16);
+
+  await resume.getByRole('button', { name: /^More: / }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('menuitem', { name: 'Open as a list' }).waitFor();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/desktop-section-list');
+  await page.locator('.library-card').first().focus();
+  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+  const left = await settledFocus(page);
+  expect(Number(left.index)).toBeGreaterThanOrEqual(3 * 4);
+  const scrolled = await page.locator('.library-scroll').evaluate((el) => el.scrollTop);
+  expect(scrolled).toBeGreaterThan(100);
+
+  for (const back of ['Escape', 'Backspace']) {
+    await openAndComeBack(page, '.library-scroll', back);
+    await expect.poll(() => page.locator('.library-card:focus .library-card-title').textContent().catch(() => null)).toBe(left.title);
+    // Read once the page's shrink onto the card is over.
+    await expect.poll(() => focusedCardInView(page)).toBe(true);
+    await expect.poll(async () => Math.abs((await page.locator('.library-scroll').evaluate((el) => el.scrollTop)) - scrolled)).toBeLessThanOrEqual(2);
+  }
+  await page.close();
+}, 60_000);
+
+/** Where the focused card stands in the window, to the pixel. */
+const focusedPlace = (page: Page) =>
+  page.evaluate(() => {
+    const box = document.activeElement?.getBoundingClientRect();
+    return box ? [box.left, box.top, box.width].map(Math.round) : null;
+  });
+
+const focusedTitle = (page: Page) => page.evaluate(() => document.activeElement?.querySelector('.home-item-title, .library-card-title')?.textContent ?? null);
+
+it("Back from a title opened on a section's see-all page comes to the same card, focused and in view", async () => {
+  const page = await browser.newPage({ viewport: { width: 1000, height: 460 } });
+  await page.goto(host.server.newLaunchUrl());
+  await page.goto(new URL('/media', page.url()).href);
+  const resume = page.locator('[data-section$="_continue_watching"]');
+  await expect.poll(() => resume.locator('li button').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(16);
+  await resume.getByRole('button', { name: 'See all' }).click();
+  await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/home-page-category-detail\//);
+  const cards = page.locator('.home-category-detail .home-items button');
+  await cards.first().focus();
+  for (let i = 0; i < 9; i++) await page.keyboard.press('ArrowRight');
+  const left = await focusedTitle(page);
+  expect(left).toBe(await cards.nth(9).locator('.home-item-title').textContent());
+  expect(await page.locator('.home-category-detail .home-items').evaluate((el) => el.scrollLeft)).toBeGreaterThan(100);
+  // A wide card may stand past the window's edge: Back must bring it to where it stood.
+  const stood = await focusedPlace(page);
+
+  for (const back of ['Escape', 'Backspace']) {
+    await openAndComeBack(page, '.home-category-detail', back);
+    await expect.poll(() => focusedTitle(page)).toBe(left);
+    // Read once the page's shrink onto the card is over.
+    await expect.poll(() => focusedPlace(page)).toEqual(stood);
+  }
+  await page.close();
+}, 60_000);
+
+it('Back from a title opened on a collection page comes to the same card, focused and in view, scrolled as it was', async () => {
+  const page = await browser.newPage({ viewport: { width: 1000, height: 460 } });
+  await page.goto(host.server.newLaunchUrl());
+  await page.goto(new URL('/media', page.url()).href);
+  const resourceId = await resourceIdOf(page);
+  const collection = [...other.state.library.items.values()].find((item) => item.Type === 'BoxSet')!;
+  await page.goto(new URL(`/collection-detail/${resourceId}/${collection.Id}`, page.url()).href);
+  const cards = page.locator('[data-testid="collection-items"] .library-card');
+  await cards.nth(1).waitFor();
+  await cards.nth(1).focus();
+  const left = await focusedTitle(page);
+  const scrolled = await page.getByTestId('collection-detail').evaluate((el) => el.scrollTop);
+  expect(scrolled).toBeGreaterThan(50);
+
+  for (const back of ['Escape', 'Backspace']) {
+    await openAndComeBack(page, '[data-testid="collection-detail"]', back);
+    await expect.poll(() => focusedTitle(page)).toBe(left);
+    // Read once the page's shrink onto the card is over.
+    await expect.poll(() => focusedCardInView(page)).toBe(true);
+    await expect.poll(async () => Math.abs((await page.getByTestId('collection-detail').evaluate((el) => el.scrollTop)) - scrolled)).toBeLessThanOrEqual(2);
+  }
+  await page.close();
+}, 60_000);

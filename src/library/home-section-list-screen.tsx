@@ -3,7 +3,7 @@
  * grid or list, following them as they change. It asks no server for pages and offers no
  * retry: the home's own reads refresh the section.
  */
-import { useMemo, useRef, useState, type MouseEvent } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import type { MediaItem } from '../core/model/index.ts';
 import { appSettingsProvider } from '../core/settings/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
@@ -16,6 +16,7 @@ import { MediaGrid } from './media-grid.tsx';
 import { mediaItemStateProvider } from './library-atoms.ts';
 import { itemMarks } from './media-item-state.ts';
 import { sectionGridLayout } from './section-entries.ts';
+import { useKeptPosition } from './use-paged-data.tsx';
 import './library.css';
 
 export interface HomeSectionListTab {
@@ -34,13 +35,33 @@ export interface HomeSectionListScreenProps {
   onBack(): void;
 }
 
+/** The focused card, by its entry and by its place should that entry have left meanwhile. */
+interface KeptFocus {
+  readonly key: string | undefined;
+  readonly index: number;
+}
+
+const isKeptFocus = (saved: unknown): saved is KeptFocus =>
+  typeof saved === 'object' && saved !== null && typeof (saved as KeptFocus).index === 'number';
+
+const entryKeyOf = (item: MediaItem | undefined) => (item ? `${item.resourceId}:${item.id}` : undefined);
+
+function focusAfterBack(kept: KeptFocus, items: readonly MediaItem[]): number {
+  const found = kept.key === undefined ? -1 : items.findIndex((item) => entryKeyOf(item) === kept.key);
+  return found >= 0 ? found : Math.max(0, Math.min(kept.index, items.length - 1));
+}
+
 export function HomeSectionListScreen({ title, tab, onOpen, menu, onBack }: HomeSectionListScreenProps) {
   const t = useL10n();
   const [settings, settingsNotifier] = useNotifier(appSettingsProvider);
   const [cardStyle, cardStyles] = useNotifier(desktopCardStyleProvider);
   const [itemStates] = useNotifier(mediaItemStateProvider);
   const scroller = useRef<HTMLDivElement>(null);
-  const [focusedIndex, setFocusedIndex] = useState(0);
+  const [focus, setFocusedIndex] = useState<number | undefined>(undefined);
+  // Back comes to the list as it was left: the same card focused and the same scroll.
+  const kept = useKeptPosition('home-section-list', (): KeptFocus => ({ key: entryKeyOf(tab.items[focusedIndex]), index: focusedIndex }), isKeptFocus);
+  // Until a card is focused here, the kept one is found among the entries as they are now.
+  const focusedIndex = Math.max(0, Math.min(focus ?? (kept.restored ? focusAfterBack(kept.restored.saved, tab.items) : 0), tab.items.length - 1));
   const { width } = useSize(scroller);
   const viewMode = settings.mediaListViewMode;
   const layout: GridLayout | undefined = useMemo(() => {
@@ -51,6 +72,15 @@ export function HomeSectionListScreen({ title, tab, onOpen, menu, onBack }: Home
     }
     return sectionGridLayout(width, cardStyle);
   }, [width, viewMode, cardStyle]);
+  // Scrolled back once the grid stands at its full height, which may be after the entries come in.
+  const offsetToRestore = useRef(kept.restored?.offset);
+  const shown = layout !== undefined && tab.items.length > 0;
+  useLayoutEffect(() => {
+    const offset = offsetToRestore.current;
+    if (offset === undefined || !shown || !scroller.current) return;
+    offsetToRestore.current = undefined;
+    scroller.current.scrollTop = offset;
+  }, [shown]);
   const { hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating } = settings;
   const switches = useMemo(() => ({ hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating }), [hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating]);
 
@@ -84,7 +114,7 @@ export function HomeSectionListScreen({ title, tab, onOpen, menu, onBack }: Home
           </button>
         </div>
       </header>
-      <div ref={scroller} className="library-scroll" data-tab="items">
+      <div ref={scroller} className="library-scroll" data-tab="items" onScroll={(event) => kept.keepOffset(event.currentTarget.scrollTop)}>
         {tab.isLoading && empty ? (
           <div className="library-status" role="status">{t.commonLoading}</div>
         ) : empty && tab.errorText !== undefined ? (
@@ -105,7 +135,8 @@ export function HomeSectionListScreen({ title, tab, onOpen, menu, onBack }: Home
             cardStyle={cardStyle}
             listMode={viewMode === 'list'}
             scrollElement={scroller}
-            focusedIndex={Math.min(focusedIndex, tab.items.length - 1)}
+            focusedIndex={focusedIndex}
+            focusOnMount={kept.restored !== undefined}
             onFocusIndex={setFocusedIndex}
             marks={(item) => itemMarks(item, itemStates)}
             onOpen={onOpen}

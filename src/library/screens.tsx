@@ -1,5 +1,5 @@
 /** The library's face for screens: the paged-data hook, the libraries and media list screens, and their navigation. */
-export { usePagedData, type PagedData, type PagedDataOptions } from './use-paged-data.tsx';
+export { useKeptPlace, useKeptPosition, usePagedData, type PagedData, type PagedDataOptions } from './use-paged-data.tsx';
 export { LibrariesScreen } from './libraries-screen.tsx';
 export { MediaListScreen } from './media-list-screen.tsx';
 export { HomeSectionListScreen, type HomeSectionListTab } from './home-section-list-screen.tsx';

@@ -1,7 +1,9 @@
 /** A collection (box set) of one server and its items. */
+import { useRef } from 'react';
 import type { MediaServerResource } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { BackButton } from '../../ui/index.ts';
+import { useKeptPlace } from '../screens.tsx';
 import { HeaderBackdrop } from './header-backdrop.tsx';
 import { DetailErrorView } from './detail-error.tsx';
 import { useDetailNavigation } from './detail-navigation.tsx';
@@ -20,8 +22,11 @@ export function CollectionDetailScreen({ resourceId, itemId, resource }: { resou
   );
   const page = snapshot.value;
   const collection = page?.collection;
+  const scroller = useRef<HTMLDivElement>(null);
+  // The page is read again on Back: its scroll and focused card come back once its items are in.
+  useKeptPlace('collection', scroller, '.detail-row');
   return (
-    <div className="detail-page" data-testid="collection-detail">
+    <div ref={scroller} className="detail-page" data-testid="collection-detail">
       <div className="detail-topbar">
         <BackButton onTap={navigation.back} />
       </div>

@@ -8,6 +8,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { componentCardStyleProvider, componentEngineProvider } from '../../../components/index.ts';
 import { CategoryPageList, defaultsFor, type CategoryPageState, type PagingFacts } from '../../../home/index.ts';
 import { gridColumns, gridSpacing } from '../../../library/index.ts';
+import { useKeptPosition } from '../../../library/screens.tsx';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { appSettingsProvider, type MediaListCardStyle, type MediaListViewMode } from '../../../core/settings/index.ts';
 import { showPopupMenu, TOP_RIGHT, useNotifier, useViewportMetrics, type PopupMenuEntry } from '../../../ui/index.ts';
@@ -36,30 +37,41 @@ export function ComponentCategoryList({ category }: { category: ComponentCategor
 function usePagedCategory(category: ComponentCategory, paging: PagingFacts | undefined) {
   const t = useL10n();
   const store = useStore();
-  const [state, setState] = useState<CategoryPageState>({ items: [], isLoading: true, isLoadingMore: false, hasMore: false });
-  const list = useRef<CategoryPageList | undefined>(undefined);
-  const paramsText = JSON.stringify(category.params);
+  // The parameters are compared by their text: a new map with the same entries keeps the list.
+  const inputs = JSON.stringify([category.componentId, category.contentDataSourceId, category.params, paging ?? null]);
+  // Left for a title it opened, the list is kept with what it loaded; Back takes it up again.
+  const kept = useKeptPosition(`component-category\n${inputs}`, (): CategoryPageList | undefined => made.current?.list, isCategoryList, { release: (saved) => saved?.close() });
+  const made = useRef<{ readonly inputs: string; readonly list: CategoryPageList } | undefined>(kept.restored?.saved && { inputs, list: kept.restored.saved });
+  const [state, setState] = useState<CategoryPageState>(() => kept.restored?.saved?.state ?? { items: [], isLoading: true, isLoadingMore: false, hasMore: false });
   useEffect(() => {
-    const { componentId, contentDataSourceId } = category;
-    const next = new CategoryPageList({
-      paging,
-      params: JSON.parse(paramsText) as Record<string, unknown>,
-      run: async (params) => {
-        const result = await store.get(componentEngineProvider).sectionItems(componentId, contentDataSourceId, { ...params });
-        if (result.kind !== 'items') throw new Error(componentStateText(t, result.kind));
-        return result.items;
-      },
-    });
-    list.current = next;
-    next.subscribe(() => setState(next.state));
-    setState(next.state);
-    void next.start();
-    return () => next.close();
-    // The parameters are compared by their text: a new map with the same entries keeps the list.
+    let next = made.current?.inputs === inputs ? made.current.list : undefined;
+    if (!next) {
+      // Another category in this place: the list it replaces is done.
+      made.current?.list.close();
+      const { componentId, contentDataSourceId, params } = category;
+      next = new CategoryPageList({
+        paging,
+        params,
+        run: async (query) => {
+          const result = await store.get(componentEngineProvider).sectionItems(componentId, contentDataSourceId, { ...query });
+          if (result.kind !== 'items') throw new Error(componentStateText(t, result.kind));
+          return result.items;
+        },
+      });
+      made.current = { inputs, list: next };
+    }
+    const shown = next;
+    const stop = shown.subscribe(() => setState(shown.state));
+    setState(shown.state);
+    void shown.start();
+    return stop;
+    // The inputs stand in for the category and its paging.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [store, category.componentId, category.contentDataSourceId, paramsText, paging]);
-  return { state, loadNext: () => void list.current?.loadNext() };
+  }, [store, inputs]);
+  return { state, loadNext: () => void made.current?.list.loadNext() };
 }
+
+const isCategoryList = (saved: unknown): saved is CategoryPageList | undefined => saved === undefined || saved instanceof CategoryPageList;
 
 function PagedGrid({ category, paging }: { category: ComponentCategory; paging: PagingFacts | undefined }) {
   const t = useL10n();

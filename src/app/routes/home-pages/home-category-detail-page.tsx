@@ -5,10 +5,11 @@
  */
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { homePagesProvider, isCategoryTemplate, type HomeSection } from '../../../home/index.ts';
 import { TextButton, useNotifier } from '../../../ui/index.ts';
+import { useKeptPlace } from '../../../library/screens.tsx';
 import type { PageProps } from '../page-loaders.ts';
 import { SectionBody } from './home-section-view.tsx';
 import { HistorySelection } from './history-selection.tsx';
@@ -42,7 +43,7 @@ export default function HomeCategoryDetailPage({ params, query }: PageProps) {
     return <CategoryOfSection section={section} place={place} />;
   }
   return (
-    <main className="home-category-detail" aria-label={section.title || section.dataSourceId}>
+    <CategoryMain label={section.title || section.dataSourceId}>
       <h2>{section.title}</h2>
       {selecting ? (
         <HistorySelection section={section} onDone={() => setSelecting(false)} />
@@ -56,6 +57,17 @@ export default function HomeCategoryDetailPage({ params, query }: PageProps) {
           </section>
         </>
       )}
+    </CategoryMain>
+  );
+}
+
+/** The page's frame: Back from a title it opened finds its scroll, its row's scroll and the focused card again. */
+function CategoryMain({ label, children }: { label: string; children: ReactNode }) {
+  const main = useRef<HTMLElement>(null);
+  useKeptPlace('home-category', main, '.home-items');
+  return (
+    <main ref={main} className="home-category-detail" aria-label={label}>
+      {children}
     </main>
   );
 }
@@ -83,9 +95,9 @@ function FirstCategoryOfCard({ card, place, source }: { card: StripCard; place: 
 
 function ComponentCategoryPage({ title, category }: { title: string; category: ComponentCategory }) {
   return (
-    <main className="home-category-detail" aria-label={title}>
+    <CategoryMain label={title}>
       <h2>{title}</h2>
       <ComponentCategoryList category={category} />
-    </main>
+    </CategoryMain>
   );
 }

@@ -4,7 +4,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { Provider } from 'jotai';
 import { spawnNodeWorker } from '../../../../test/host-harness.ts';
 import { cachedFile, testImagePipeline } from '../../../../test/image-fixture.tsx';
-import { renderWithHost } from '../../../../test/ui-fixture.tsx';
+import { renderWithHost, resetOverlays } from '../../../../test/ui-fixture.tsx';
 import { resourcesFixture, type ResourcesFixture } from '../../../../test/resources-fixture.ts';
 import { startComponentRepo } from '../../../../test/peers/component-repo.ts';
 import { startHttpServer } from '../../../../test/peers/http-servers.ts';
@@ -23,6 +23,8 @@ import { ALL_ROUTES } from '../route-table.ts';
 
 const closers: (() => unknown)[] = [];
 afterEach(async () => {
+  // A dialog left open by one test would hold the focus in the next.
+  resetOverlays();
   for (const close of closers.splice(0).reverse()) await close();
   setPlatform(null);
 });
@@ -282,6 +284,16 @@ it('a paging component row asks with its first page, a refresh reloads that copy
   fireEvent.click(screen.getByRole('button', { name: 'View Adjustments' }));
   fireEvent.click(await screen.findByRole('menuitemradio', { name: 'Landscape' }));
   await waitFor(() => expect(fixture.preferences.getString('home_page_component_card_style_repo.paged')).toBeTruthy());
+
+  // Left for a title and come back to: the pages it loaded and the focused card are there again, nothing asked afresh.
+  screen.getByRole('button', { name: 'Four' }).focus();
+  const askedBefore = asked.length;
+  cleanup();
+  renderIn(fixture, <HomeCategoryDetailPage route={ALL_ROUTES.find((r) => r.name === 'homePageCategoryDetail')!} extra={undefined} query={new URLSearchParams()} params={{ pageId: id, sectionId: 'paged' }} />, navigator);
+  const four = await screen.findByRole('button', { name: 'Four' });
+  await waitFor(() => expect(document.activeElement).toBe(four));
+  expect(screen.getAllByRole('button', { name: /^(One again|Two|Three|Four)$/ })).toHaveLength(4);
+  expect(asked).toHaveLength(askedBefore);
 });
 
 const CATEGORY_SCRIPT = String.raw`
