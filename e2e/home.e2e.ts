@@ -153,13 +153,13 @@ const focusedCardInView = (page: Page) =>
     return boxes.every((box) => card.top >= box.top - 1 && card.bottom <= box.bottom + 1 && card.left >= box.left - 1 && card.right <= box.right + 1);
   });
 
-/** Opens the focused card by Enter, waits until the page under the title is gone, and goes Back by `key`. */
+/** Opens the focused card by Enter, waits until the page under the title is kept out of sight, and goes Back by `key`. */
 async function openAndComeBack(page: Page, under: string, key: string) {
   const address = page.url();
   await page.keyboard.press('Enter');
   await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/media-detail\//);
-  // Once the title's page has fully arrived, the page under it is gone: Back builds it again.
-  await expect.poll(() => page.locator(under).count()).toBe(0);
+  // Once the title's page has fully arrived, the page under it is kept out of sight.
+  await expect.poll(() => page.locator(`[data-standing="kept"] ${under}`).count()).toBeGreaterThan(0);
   await page.keyboard.press(key);
   await expect.poll(() => page.url()).toBe(address);
 }
