@@ -145,3 +145,70 @@ describe('component data-source executor', () => {
     expect(runCacheKey('a_b', 'list', {}).startsWith(runCacheKey('a', '', {}).split('|')[0] + '|')).toBe(false);
   });
 });
+
+describe('a run shared by several callers', () => {
+  async function heldPeer() {
+    const held: (() => void)[] = [];
+    let requests = 0;
+    const peer = await startHttpServer((_req, res) => {
+      requests++;
+      held.push(() => {
+        res.setHeader('content-type', 'application/json');
+        res.end(JSON.stringify({ items: [{ id: requests, name: 'Shared' }] }));
+      });
+    });
+    closers.push(() => peer.close());
+    return { peer, held, requests: () => requests };
+  }
+
+  it('goes on while one caller stays, whichever of them began it', async () => {
+    const { peer, held, requests } = await heldPeer();
+    const executor = await setup(tempHome(), new FakeClock(1_750_000_000_000), peer, 60);
+    const params = { base: peer.origin };
+    const first = new AbortController();
+    const second = new AbortController();
+    const a = executor.run('fixture.media', 'list', params, { signal: first.signal });
+    const b = executor.run('fixture.media', 'list', params, { signal: second.signal });
+    await vi.waitFor(() => expect(held).toHaveLength(1), { timeout: 30_000 });
+    first.abort();
+    await new Promise((r) => setTimeout(r, 50));
+    held[0]!();
+    expect((await b).map((i) => i.title)).toEqual(['Shared']);
+    expect((await a).map((i) => i.title)).toEqual(['Shared']);
+    expect(requests()).toBe(1);
+
+    const lone = new AbortController();
+    const other = { base: peer.origin, page: 2 };
+    const c = executor.run('fixture.media', 'list', other, { signal: lone.signal });
+    const d = executor.run('fixture.media', 'list', other, { signal: new AbortController().signal });
+    await vi.waitFor(() => expect(held).toHaveLength(2), { timeout: 30_000 });
+    lone.abort();
+    await new Promise((r) => setTimeout(r, 50));
+    held[1]!();
+    // The caller who stayed is answered by the run the leaver began.
+    expect(await d).toHaveLength(1);
+    expect(await c).toHaveLength(1);
+  });
+
+  it('is cancelled when all its callers have gone, unless one came without a signal', async () => {
+    const { peer, held } = await heldPeer();
+    const executor = await setup(tempHome(), new FakeClock(1_750_000_000_000), peer, 60);
+    const params = { base: peer.origin };
+    const callers = [new AbortController(), new AbortController()];
+    const runs = callers.map((c) => executor.run('fixture.media', 'list', params, { signal: c.signal }));
+    await vi.waitFor(() => expect(held).toHaveLength(1), { timeout: 30_000 });
+    for (const c of callers) c.abort();
+    for (const run of runs) await expect(run).rejects.toThrow();
+
+    const pinned = { base: peer.origin, page: 3 };
+    const leaver = new AbortController();
+    const left = executor.run('fixture.media', 'list', pinned, { signal: leaver.signal });
+    const stays = executor.run('fixture.media', 'list', pinned);
+    await vi.waitFor(() => expect(held).toHaveLength(2), { timeout: 30_000 });
+    leaver.abort();
+    await new Promise((r) => setTimeout(r, 50));
+    held[1]!();
+    expect(await stays).toHaveLength(1);
+    expect(await left).toHaveLength(1);
+  });
+});

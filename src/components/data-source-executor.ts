@@ -4,7 +4,7 @@
  * empty fallbacks, and a run log per component.
  */
 import { systemClock, type Clock } from '../core/async/index.ts';
-import type { FileCacheStore } from '../core/cache/index.ts';
+import { callerOf, SharedLoads, type FileCacheStore } from '../core/cache/index.ts';
 import { AppLogger, isSecretName, MASK } from '../core/log/index.ts';
 import type { WidgetRegistry } from './component-registry.ts';
 import { ComponentPinMismatch, type ComponentPins } from './component-pins.ts';
@@ -63,7 +63,8 @@ const componentPrefix = (componentId: string) => `${encodeURIComponent(component
 
 export class ComponentDataSourceExecutor {
   private readonly memory = new Map<string, CacheEntry>();
-  private readonly inFlight = new Map<string, Promise<ScriptItem[]>>();
+  /** A run that callers share stops only when all of them have gone (or never, if one gave no signal). */
+  private readonly inFlight = new SharedLoads<ScriptItem[]>();
   /**
    * Moves on with every `clearAll` (a restore, the cache page): a run begun before it keeps
    * its result to its own caller and stores nothing, and no later run joins it.
@@ -124,12 +125,12 @@ export class ComponentDataSourceExecutor {
     const generation = this.generation;
     const store = (items: ScriptItem[], seconds: number) => this.store(generation, key, items, seconds);
     const started = () => this.appendRunLogEntry(componentId, 'info', `Executing data source: ${source.name}`, dataSourceId, { params: safeParams(params) });
-    const attempts = async (stale: ScriptItem[] | undefined, cached: boolean): Promise<ScriptItem[]> => {
+    const attempts = async (stale: ScriptItem[] | undefined, cached: boolean, signal = options.signal): Promise<ScriptItem[]> => {
       started();
       const begun = this.clock.now();
       try {
         await this.pins.check(componentId, component.code);
-        const items = await this.attempts(componentId, component.code, source, params, options.signal);
+        const items = await this.attempts(componentId, component.code, source, params, signal);
         this.appendRunLogEntry(componentId, 'info', `Got ${items.length} items in ${this.clock.now() - begun}ms`, dataSourceId, { count: items.length });
         if (cached && source.cacheDuration > 0) await store(items, source.cacheDuration);
         return items;
@@ -160,9 +161,7 @@ export class ComponentDataSourceExecutor {
     if (options.refresh) return attempts(this.memory.get(key)?.items, true);
     const fresh = this.memory.get(key);
     if (fresh && fresh.expiresAt > this.clock.now()) return fresh.items;
-    const joined = this.inFlight.get(key);
-    if (joined) return joined;
-    const run = (async () => {
+    return this.inFlight.run(key, callerOf(options.signal), async (signal) => {
       const stored = await this.readStored(key);
       if (stored && stored.expiresAt > this.clock.now()) {
         if (generation === this.generation) this.memory.set(key, stored);
@@ -170,17 +169,13 @@ export class ComponentDataSourceExecutor {
       }
       const stale = stored?.items ?? fresh?.items;
       if (stale && options.staleWhileRefresh) {
-        void attempts(stale, true).then(() => {
+        void attempts(stale, true, signal).then(() => {
           for (const listener of this.refreshed) listener(componentId, dataSourceId);
         }, () => undefined);
         return stale;
       }
-      return attempts(stale, true);
-    })().finally(() => {
-      if (this.inFlight.get(key) === run) this.inFlight.delete(key);
+      return attempts(stale, true, signal);
     });
-    this.inFlight.set(key, run);
-    return run;
   }
 
   /** The run log of one component, newest first. */

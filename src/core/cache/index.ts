@@ -5,5 +5,5 @@ export { releaseStoreName } from './file-cache-timers.ts';
 export { fileNameForKey } from './cache-digest.ts';
 export { ApiMemoryCache, isCacheEntryExpired, decodeMapList, type MemoryCacheEntry } from './api-memory-cache.ts';
 export { ApiResponseCache, apiResponseCache, API_CACHE_PREFIX, purgeLegacyPrefs, type Converter } from './api-response-cache.ts';
-export { PendingWorkTracker, SharedLoads } from './pending-work-tracker.ts';
+export { PendingWorkTracker, SharedLoads, callerOf, type CallerToken } from './pending-work-tracker.ts';
 export { episodesKey, itemDetailsKey, seasonsKey } from './item-cache-keys.ts';

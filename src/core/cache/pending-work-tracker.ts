@@ -1,4 +1,11 @@
-import type { CancelToken } from '../async/index.ts';
+/** A caller's way of saying it has gone: a `CancelToken`, or an abort signal wrapped by `callerOf`. */
+export interface CallerToken {
+  readonly signal: AbortSignal;
+  readonly isCancelled: boolean;
+}
+
+export const callerOf = (signal: AbortSignal | undefined): CallerToken | undefined =>
+  signal && { signal, get isCancelled() { return signal.aborted; } };
 
 /**
  * Counts the callers waiting on one shared load. When the last one with a token leaves,
@@ -9,7 +16,7 @@ export class PendingWorkTracker {
   private pinned = false;
   private readonly controller = new AbortController();
 
-  constructor(first?: CancelToken) {
+  constructor(first?: CallerToken) {
     this.add(first);
   }
 
@@ -22,7 +29,7 @@ export class PendingWorkTracker {
     return this.controller.signal.aborted;
   }
 
-  add(token?: CancelToken): void {
+  add(token?: CallerToken): void {
     if (!token) {
       this.pinned = true;
       return;
@@ -44,7 +51,7 @@ export class PendingWorkTracker {
 export class SharedLoads<T> {
   private readonly running = new Map<string, { load: Promise<T>; tracker: PendingWorkTracker }>();
 
-  run(key: string, token: CancelToken | undefined, start: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  run(key: string, token: CallerToken | undefined, start: (signal: AbortSignal) => Promise<T>): Promise<T> {
     const current = this.running.get(key);
     if (current && !current.tracker.cancelled) {
       current.tracker.add(token);

@@ -49,6 +49,16 @@ describe('settings notifier', () => {
     expect(host.webdav_local_data_revision).toBe(2);
   });
 
+  it('saves the resources layout without raising the revision, and the tags switch only when it changes', async () => {
+    const { notifier, hostValues } = await settingsFixture();
+    await notifier().setResourceViewMode('list');
+    expect(await hostValues()).toMatchObject({ resources_view_mode: 1 });
+    expect(await revision(hostValues)).toBe(0);
+    await notifier().setShowResourceTags(true);
+    await notifier().setShowResourceTags(true);
+    expect(await hostValues()).toMatchObject({ show_resource_tags: true, webdav_local_data_revision: 1 });
+  });
+
   it('keeps the new state on a failed save, logs at Info, and leaves the revision alone', async () => {
     const info = vi.spyOn(AppLogger, 'info');
     const { store, notifier, failWrites, hostValues } = await settingsFixture();

@@ -35,6 +35,8 @@ interface ChangeOptions {
   guard?: boolean;
   /** Runs after the new state is published and before the save. */
   beforeSave?: () => void;
+  /** False for a device's own layout choice, which is no change for the sync to carry. */
+  markChanged?: boolean;
 }
 
 export class AppSettingsNotifier extends Notifier<AppSettings> {
@@ -51,7 +53,8 @@ export class AppSettingsNotifier extends Notifier<AppSettings> {
     }
   }
 
-  setResourceViewMode = (value: ResourceViewMode) => this.change({ resourcesViewMode: value }, 'Error saving resource view mode');
+  setResourceViewMode = (value: ResourceViewMode) =>
+    this.change({ resourcesViewMode: value }, 'Error saving resource view mode', { markChanged: false });
   setShowResourceSearch = (value: boolean) =>
     this.change({ showResourceSearch: value }, 'Error saving resource search visibility', { guard: true });
   setShowResourceTags = (value: boolean) =>
@@ -183,7 +186,7 @@ export class AppSettingsNotifier extends Notifier<AppSettings> {
     this.setState(next);
     options.beforeSave?.();
     if (!this.repository) throw new Error('AppSettingsNotifier: used before it was built');
-    return saveSettings(this.repository, next, message);
+    return saveSettings(this.repository, next, message, { markChanged: options.markChanged });
   }
 }
 

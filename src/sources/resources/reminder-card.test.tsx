@@ -4,7 +4,7 @@ import { mountResourceScreen } from '../../../test/resources-screen.tsx';
 import { testResource } from '../../../test/resource-fixture.ts';
 import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { reminderPortSource, type ReminderCardPort, type ReminderCardState } from './reminder-port.ts';
-import { ResourceActionsSheet } from './resource-actions-sheet.tsx';
+import { openResourceActionsSheet, ResourceActionsSheet } from './resource-actions-sheet.tsx';
 
 afterEach(() => resetOverlays());
 
@@ -80,6 +80,23 @@ describe('the reminder card', () => {
     expect(screen.getByRole('button', { name: 'Manage Tags' }).getAttribute('aria-disabled')).toBe('true');
     port.set({ updatingResourceIds: new Set() });
     expect(screen.getByRole('button', { name: 'Manage Tags' }).getAttribute('aria-disabled')).toBeNull();
+  });
+
+  it('holds the sheet through Escape and a tap outside while the source is being updated', async () => {
+    const port = new FakePort({ updatingResourceIds: new Set(['j1']) });
+    await mountResourceScreen(<button type="button" onClick={() => void openResourceActionsSheet('j1')}>open</button>, {
+      resources: [testResource('j1', { type: 'jellyfin' })],
+      before: async (store) => store.set(reminderPortSource, port),
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'open' }));
+    await screen.findByTestId('resource-actions');
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    fireEvent.click(screen.getByTestId('modal-barrier'));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.getByTestId('resource-actions')).toBeTruthy();
+    port.set({ updatingResourceIds: new Set() });
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByTestId('resource-actions')).toBeNull());
   });
 });
 
