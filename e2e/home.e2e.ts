@@ -223,7 +223,8 @@ it("Back from a title opened on a section's see-all page comes to the same card,
     await openAndComeBack(page, '.home-category-detail', back);
     await expect.poll(() => focusedTitle(page)).toBe(left);
     // Read once the page's shrink onto the card is over.
-    await expect.poll(() => focusedPlace(page)).toEqual(stood);
+    // To the pixel, give or take the rounding of a fractional width.
+    await expect.poll(async () => { const now = await focusedPlace(page); return now !== null && stood !== null && now.every((v, i) => Math.abs(v - stood[i]) <= 1); }).toBe(true);
   }
   await page.close();
 }, 60_000);

@@ -15,6 +15,8 @@ export class PendingWorkTracker {
   private waiting = 0;
   private pinned = false;
   private readonly controller = new AbortController();
+  /** Taken off the callers' signals once the load is over: a long-lived signal would gather them. */
+  private readonly departures: (() => void)[] = [];
 
   constructor(first?: CallerToken) {
     this.add(first);
@@ -40,7 +42,15 @@ export class PendingWorkTracker {
       if (this.waiting === 0 && !this.pinned) this.controller.abort('cancelled');
     };
     if (token.isCancelled) queueMicrotask(leave);
-    else token.signal.addEventListener('abort', leave, { once: true });
+    else {
+      token.signal.addEventListener('abort', leave, { once: true });
+      this.departures.push(() => token.signal.removeEventListener('abort', leave));
+    }
+  }
+
+  /** The load is over: no caller's leaving matters any more. */
+  release(): void {
+    for (const depart of this.departures.splice(0)) depart();
   }
 }
 
@@ -62,6 +72,7 @@ export class SharedLoads<T> {
     const record = { load, tracker };
     this.running.set(key, record);
     const done = () => {
+      tracker.release();
       if (this.running.get(key) === record) this.running.delete(key);
     };
     load.then(done, done);
