@@ -94,6 +94,11 @@ describe('administrator writes', () => {
     await expect(call(answering(reply(200, 'text')).api)).rejects.toThrow('HTTP 200');
     await expect(call(answering(reply(404, [])).api)).rejects.toThrow('HTTP 404');
   });
+
+  it('identify candidates that are no objects are left out', async () => {
+    const found = await searchRemoteMetadata(answering(reply(200, [5, null, 'x', { Name: 'Kites' }])).api, resource, 'i1', undefined, {}, false, undefined);
+    expect(found.map((r) => r.name)).toEqual(['Kites']);
+  });
 });
 
 describe('Jellyfin media segments', () => {
