@@ -6,12 +6,13 @@ import { EmbyApi, FnnasApi, JellyfinApi, type EmbyFamilyApi } from './client.ts'
 import { getLibraryGenres, getLibraryLatestItems, getMediaSegmentMarkers } from './detail-calls.ts';
 import { getItemImages, getRemoteImages } from './image-calls.ts';
 import { getServerItemCounts, getUserItemCounts } from './item-counts.ts';
-import { getRecentPlays } from './item-lists.ts';
-import { getPersonDetails } from './people-calls.ts';
+import { getAdditionalParts, getFavoritesWithTotal, getRecentPlays, getSimilarItems, getSpecialFeatures } from './item-lists.ts';
+import { getPersonDetails, getPersonItems } from './people-calls.ts';
 import { getLibraries, getLibraryItems, type LibraryItemsQuery } from './library-calls.ts';
 import { setEmbyLog } from './log.ts';
 import { getRecommendedContent } from './recommendations.ts';
-import { fetchCrossMatchEpisodes, fetchEpisodePages } from './series-calls.ts';
+import { searchByProviderIds } from './search-calls.ts';
+import { fetchCrossMatchEpisodes, fetchCrossMatchSeasons, fetchEpisodePages, getNextUp, getSeasonEpisodes, getSeasons } from './series-calls.ts';
 import { RequestEngine } from './request-engine.ts';
 
 beforeEach(() => setEmbyLog(recordingLog()));
@@ -51,6 +52,34 @@ describe('the raising forms of list calls fail where the plain forms answer empt
       await expect(call(answering(outcome).api, true)).rejects.toThrow(outcome instanceof Error ? 'socket hang up' : '500');
       await expect(call(answering(outcome).api, false)).resolves.toEqual(empty);
     }
+  });
+});
+
+describe('a refusal that carries a readable body', () => {
+  const movie = { Id: 'm1', Name: 'Film', Type: 'Movie', ImageTags: { Primary: 'p' }, BackdropImageTags: ['b'] };
+  const episode = { Id: 'e1', Name: 'One', Type: 'Episode', SeriesId: 's1', SeasonId: 'se1', IndexNumber: 1, ParentIndexNumber: 1 };
+  const season = { Id: 'se1', Name: 'Season 1', Type: 'Season', IndexNumber: 1 };
+  const items = (...entries: object[]) => ({ Items: entries, TotalRecordCount: entries.length });
+  const CALLS: [string, (api: EmbyFamilyApi) => Promise<unknown>, unknown, unknown, (typeof EmbyApi | typeof JellyfinApi | typeof FnnasApi)?][] = [
+    ['library items', (api) => getLibraryItems(api, resource, 'lib', QUERY), items(movie), { items: [], total: 0 }],
+    ['newest items', (api) => getLibraryLatestItems(api, resource, 'lib', QUERY), items(movie), { items: [], total: 0 }],
+    ['genres', (api) => getLibraryGenres(api, resource, 'lib', QUERY), items({ Id: 'g1', Name: 'Drama' }), { entries: [], total: 0 }],
+    ['resume list', (api) => getRecentPlays(api, resource, 5), items(movie), []],
+    ['similar titles', (api) => getSimilarItems(api, resource, 'i1', 5), items(movie), []],
+    ['favourites', (api) => getFavoritesWithTotal(api, resource, undefined, 5), items(movie), { items: [] }],
+    ['extras', (api) => getSpecialFeatures(api, resource, 'i1', 5), [movie], []],
+    ['further parts', (api) => getAdditionalParts(api, resource, 'i1'), items(movie), []],
+    ['seasons', (api) => getSeasons(api, resource, 's1'), items(season), []],
+    ['cross-server seasons', (api) => fetchCrossMatchSeasons(api, resource, 's1'), items(season), []],
+    ['fnNAS episodes', (api) => getSeasonEpisodes(api, resource, 's1', 'se1'), items(episode), [], FnnasApi],
+    ['next up', (api) => getNextUp(api, resource, 's1'), items(episode), undefined],
+    ['person details', (api) => getPersonDetails(api, resource, 'p1'), { Id: 'p1', Name: 'Person', Type: 'Person' }, undefined],
+    ['person works', (api) => getPersonItems(api, resource, 'p1'), items(movie), []],
+    ['search by provider id', (api) => searchByProviderIds(api, resource, { tmdbId: '1' }), items(movie), []],
+    ['recommendations', (api) => getRecommendedContent(api, resource, [], 5), items(movie), []],
+  ];
+  it.each(CALLS)('%s answers as for a failure', async (_name, call, body, empty, Client = EmbyApi) => {
+    expect(await call(answering(reply(404, body), Client).api)).toEqual(empty);
   });
 });
 
