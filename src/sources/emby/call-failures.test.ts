@@ -83,6 +83,36 @@ describe('a refusal that carries a readable body', () => {
   });
 });
 
+describe('what the list calls keep of a reply', () => {
+  const film = (Id: string, extra: object = {}) => ({ Id, Name: Id, Type: 'Movie', ...extra });
+  const ids = (items: readonly { id: string }[]) => items.map((i) => i.id);
+
+  it('recommendations keep titles with a primary, a logo or a backdrop, none of an excluded genre, up to the limit', async () => {
+    const entries = [
+      film('bare'), film('empty-tags', { ImageTags: {}, BackdropImageTags: [] }), film('primary', { ImageTags: { Primary: 'p' } }),
+      film('logo', { ImageTags: { Logo: 'l' } }), film('backdrop', { BackdropImageTags: ['b'] }),
+      film('drama', { ImageTags: { Primary: 'p' }, Genres: ['Drama'], GenreItems: [{ Name: 'Drama', Id: 'g1' }] }), film('late', { ImageTags: { Primary: 'p' } }),
+    ];
+    const answer = () => answering(reply(200, { Items: entries })).api;
+    expect(ids(await getRecommendedContent(answer(), resource, ['Drama']))).toEqual(['primary', 'logo', 'backdrop', 'late']);
+    expect(ids(await getRecommendedContent(answer(), resource, ['Drama'], 2))).toEqual(['primary', 'logo']);
+    expect(ids(await getRecommendedContent(answer(), resource, undefined, 10))).toContain('drama');
+  });
+
+  it('extras are cut to the limit, and a limit below zero gives none', async () => {
+    const entries = [film('a'), film('b'), film('c')];
+    expect(ids(await getSpecialFeatures(answering(reply(200, entries)).api, resource, 'i1', 2))).toEqual(['a', 'b']);
+    expect(await getSpecialFeatures(answering(reply(200, entries)).api, resource, 'i1', -1)).toEqual([]);
+  });
+
+  it('fnNAS episodes keep the first of a trimmed name, and every unnamed one', async () => {
+    const episode = (Id: string, Name: unknown, IndexNumber: number) => ({ Id, Name, Type: 'Episode', IndexNumber, ParentIndexNumber: 1, SeasonId: 'se1' });
+    const entries = [episode('e1', 'Pilot', 1), episode('e2', ' Pilot ', 2), episode('e3', '', 3), episode('e4', '  ', 4), episode('e5', 'Next', 5)];
+    const episodes = await getSeasonEpisodes(answering(reply(200, { Items: entries }), FnnasApi).api, resource, 's1', 'se1');
+    expect(episodes.map((e) => e.id)).toEqual(['e1', 'e3', 'e4', 'e5']);
+  });
+});
+
 describe('item counts', () => {
   it.each<[string, unknown, object | undefined]>([
     ['all three', { MovieCount: 1, SeriesCount: 2, EpisodeCount: 3 }, { movieCount: 1, seriesCount: 2, episodeCount: 3 }],
