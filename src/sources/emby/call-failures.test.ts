@@ -296,6 +296,16 @@ describe('fnNAS recommendations', () => {
     expect(await getRecommendedContent(both, fnnasResource, [], 5, false)).toEqual([]);
   });
 
+  it('keeps movies and series with a backdrop, one per name, no more than asked', async () => {
+    const entries = [
+      { ...movie, Id: 'm1' }, { ...movie, Id: 'same-name' }, { ...movie, Id: 'set', Name: 'Set', Type: 'BoxSet' }, { ...movie, Id: 'nb', Name: 'No backdrop', BackdropImageTags: [] },
+      { ...movie, Id: 'na', Name: 'No tags', BackdropImageTags: undefined }, { ...movie, Id: 's1', Name: 'Show', Type: 'Series' }, 'not an item',
+    ];
+    const api = () => routed(FnnasApi, answer(reply(200, { Items: entries }), reply(200, { Items: [] })));
+    expect((await getRecommendedContent(api(), fnnasResource, [], 5)).map((i) => i.id).sort()).toEqual(['m1', 's1']);
+    expect(await getRecommendedContent(api(), fnnasResource, [], 1)).toHaveLength(1);
+  });
+
   it('a user without libraries gets none, also from the raising form', async () => {
     const api = routed(FnnasApi, answer(cut, cut, reply(200, { Items: [] })));
     expect(await getRecommendedContent(api, fnnasResource, [], 5, true)).toEqual([]);
