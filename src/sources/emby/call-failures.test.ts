@@ -12,6 +12,7 @@ import { getLibraries, getLibraryItems, type LibraryItemsQuery } from './library
 import { setEmbyLog } from './log.ts';
 import { getRecommendedContent } from './recommendations.ts';
 import { searchByProviderIds } from './search-calls.ts';
+import { hideFromResume, markPlayed, setFavorite } from './user-marks.ts';
 import { fetchCrossMatchEpisodes, fetchCrossMatchSeasons, fetchEpisodePages, getNextUp, getSeasonEpisodes, getSeasons } from './series-calls.ts';
 import { RequestEngine } from './request-engine.ts';
 
@@ -110,6 +111,21 @@ describe('what the list calls keep of a reply', () => {
     const entries = [episode('e1', 'Pilot', 1), episode('e2', ' Pilot ', 2), episode('e3', '', 3), episode('e4', '  ', 4), episode('e5', 'Next', 5)];
     const episodes = await getSeasonEpisodes(answering(reply(200, { Items: entries }), FnnasApi).api, resource, 's1', 'se1');
     expect(episodes.map((e) => e.id)).toEqual(['e1', 'e3', 'e4', 'e5']);
+  });
+});
+
+describe('user marks', () => {
+  it.each<[number, boolean]>([[200, true], [204, true], [201, false], [401, false]])('an answer of %i is %s', async (status, ok) => {
+    for (const mark of [markPlayed, setFavorite]) expect(await mark(answering(reply(status, null)).api, resource, 'i1', true)).toBe(ok);
+    expect(await hideFromResume(answering(reply(status, null)).api, resource, 'i1')).toBe(ok);
+  });
+
+  it('clearing a favourite is a DELETE, setting one a POST', async () => {
+    for (const [on, method] of [[true, 'POST'], [false, 'DELETE']] as const) {
+      const { api, send } = answering(reply(204, null));
+      await setFavorite(api, resource, 'i1', on);
+      expect(send.mock.calls[0][2]).toMatchObject({ method });
+    }
   });
 });
 
