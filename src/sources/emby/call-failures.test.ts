@@ -3,7 +3,7 @@ import { ManualClock, recordingLog, resourceFor } from '../../../test/emby-fixtu
 import { getItemMetadata, searchRemoteMetadata, sendAdminRequest } from './admin-calls.ts';
 import { fetchBackupDomains } from './backup-domains.ts';
 import { EmbyApi, FnnasApi, JellyfinApi, type EmbyFamilyApi } from './client.ts';
-import { getLibraryGenres, getLibraryLatestItems, getMediaSegmentMarkers } from './detail-calls.ts';
+import { getItemDetails, getLibraryGenres, getLibraryLatestItems, getMediaSegmentMarkers } from './detail-calls.ts';
 import { getItemImages, getRemoteImages } from './image-calls.ts';
 import { getServerItemCounts, getUserItemCounts } from './item-counts.ts';
 import { getAdditionalParts, getFavoritesWithTotal, getRecentPlays, getSimilarItems, getSpecialFeatures } from './item-lists.ts';
@@ -111,6 +111,26 @@ describe('what the list calls keep of a reply', () => {
     const entries = [episode('e1', 'Pilot', 1), episode('e2', ' Pilot ', 2), episode('e3', '', 3), episode('e4', '  ', 4), episode('e5', 'Next', 5)];
     const episodes = await getSeasonEpisodes(answering(reply(200, { Items: entries }), FnnasApi).api, resource, 's1', 'se1');
     expect(episodes.map((e) => e.id)).toEqual(['e1', 'e3', 'e4', 'e5']);
+  });
+});
+
+describe('what the calls tell the item mapping', () => {
+  const entries = [{ Id: 'a', Name: 'A', Type: 'Movie', ParentId: 'own' }, { Id: 'b', Name: 'B', Type: 'Movie' }];
+  const libraries = (items: readonly { libraryId?: string }[]) => items.map((i) => i.libraryId);
+
+  it.each<[string, (api: EmbyFamilyApi) => Promise<readonly { libraryId?: string }[]>, (string | undefined)[]]>([
+    ['library items: the entry\'s parent, else the library asked', async (api) => (await getLibraryItems(api, resource, 'lib', QUERY)).items, ['own', 'lib']],
+    ['newest items: the library asked', async (api) => (await getLibraryLatestItems(api, resource, 'lib', QUERY)).items, ['lib', 'lib']],
+    ['recommendations: the entry\'s parent only', (api) => getRecommendedContent(api, resource), ['own', undefined]],
+  ])('%s', async (_name, call, expected) => {
+    const withArt = entries.map((e) => ({ ...e, ImageTags: { Primary: 'p' } }));
+    expect(libraries(await call(answering(reply(200, { Items: withArt, TotalRecordCount: 2 })).api))).toEqual(expected);
+  });
+
+  it('details ask for every picture at the detail width', async () => {
+    const item = await getItemDetails(answering(reply(200, { Id: 'a', Name: 'A', Type: 'Movie', ImageTags: { Primary: 'p', Logo: 'l' }, BackdropImageTags: ['b0', 'b1'] })).api, resource, 'a');
+    expect(item.posterUrl).toContain('maxWidth=1280');
+    expect(item.artworks?.filter((a) => a.type === 'Backdrop')).toHaveLength(2);
   });
 });
 
