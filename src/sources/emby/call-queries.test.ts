@@ -33,6 +33,18 @@ beforeEach(() => {
 type Case = [string, Dialect, (api: EmbyFamilyApi, r: EmbyResource) => Promise<unknown>, string, Record<string, string>, string[]];
 
 describe('what each call asks the server', () => {
+  it('details: Jellyfin asks for the parent thumb, fnNAS for the rest of the same list without it', async () => {
+    const fields: Record<string, string[]> = {};
+    for (const dialect of ['jellyfin', 'fnnas'] as const) {
+      const { peer, api, resource } = servers.get(dialect)!;
+      await api.getItemDetails(resource, 'i1').catch(() => undefined);
+      fields[dialect] = String(peer.state.requestsTo('/Items/i1').at(-1)?.query.Fields).split(',');
+    }
+    expect(fields.jellyfin).toEqual(expect.arrayContaining(['ParentThumbItemId', 'ImageTags', 'Chapters']));
+    expect(fields.fnnas.filter((f) => !fields.jellyfin.includes(f))).toEqual([]);
+    expect(fields.fnnas).not.toContain('ParentThumbItemId');
+  });
+
   it.each<Case>([
     ['resume list, Emby', 'emby', (api, r) => api.getRecentPlays(r, 7), '/Items/Resume', { Limit: '7', IncludeItemTypes: 'Movie,Episode' }, ['MediaTypes']],
     ['resume list, fnNAS asks for video only', 'fnnas', (api, r) => api.getRecentPlays(r, 7), '/Items/Resume', { Limit: '7', MediaTypes: 'Video' }, []],
@@ -49,6 +61,7 @@ describe('what each call asks the server', () => {
     ['episodes page by page', 'jellyfin', (api, r) => api.getSeasonEpisodes(r, 'x', 'season'), '/Episodes', { SeasonId: 'season', StartIndex: '0', Limit: '100' }, []],
     ['the episode catalog in one request', 'emby', (api, r) => api.getSeasonEpisodeCatalog(r, 'x', 'season'), '/Episodes', { SeasonId: 'season' }, ['StartIndex', 'Limit']],
     ['remote images without a provider', 'emby', (api, r) => api.getRemoteImages(r, 'i1', 'logo', true, undefined, 50), '/RemoteImages', { Type: 'Logo', IncludeAllLanguages: 'true', StartIndex: '50', Limit: '50' }, ['ProviderName']],
+    ['details, Emby sends no field list', 'emby', (api, r) => api.getItemDetails(r, 'i1'), '/Items/i1', {}, ['Fields']],
   ])('%s', async (_name, dialect, call, path, expected, absent) => {
     const { peer, api, resource } = servers.get(dialect)!;
     // A refused request still shows what it asked.
