@@ -5,6 +5,7 @@ import { FakeRegistry, recordingLog, resourceFor } from '../../../test/emby-fixt
 import { EmbyApi, FnnasApi, JellyfinApi, type EmbyFamilyApi } from './client.ts';
 import { setEmbyLog } from './log.ts';
 import { RequestEngine } from './request-engine.ts';
+import { getSeasonEpisodeCatalog } from './series-calls.ts';
 import type { EmbyResource } from './registry-seam.ts';
 
 netPlatformPerFile();
@@ -59,7 +60,7 @@ describe('what each call asks the server', () => {
     ['person works', 'jellyfin', (api, r) => api.getPersonItems(r, 'p1'), '/Items', { PersonIds: 'p1', Limit: '100', SortBy: 'SortName' }, []],
     ['genres of the whole server', 'emby', (api, r) => api.getLibraryGenres(r, undefined, { limit: 9, startIndex: 3, recursive: false, excludeNonVideo: true, applySort: false }), '/Genres', { ParentId: '', Limit: '9', StartIndex: '3', Recursive: 'false' }, []],
     ['episodes page by page', 'jellyfin', (api, r) => api.getSeasonEpisodes(r, 'x', 'season'), '/Episodes', { SeasonId: 'season', StartIndex: '0', Limit: '100' }, []],
-    ['the episode catalog in one request', 'emby', (api, r) => api.getSeasonEpisodeCatalog(r, 'x', 'season'), '/Episodes', { SeasonId: 'season' }, ['StartIndex', 'Limit']],
+    ['the episode catalog in one request', 'emby', (api, r) => getSeasonEpisodeCatalog(api, r, 'x', 'season'), '/Episodes', { SeasonId: 'season' }, ['StartIndex', 'Limit']],
     ['remote images without a provider', 'emby', (api, r) => api.getRemoteImages(r, 'i1', 'logo', true, undefined, 50), '/RemoteImages', { Type: 'Logo', IncludeAllLanguages: 'true', StartIndex: '50', Limit: '50' }, ['ProviderName']],
     ['details, Emby sends no field list', 'emby', (api, r) => api.getItemDetails(r, 'i1'), '/Items/i1', {}, ['Fields']],
   ])('%s', async (_name, dialect, call, path, expected, absent) => {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { resourceFor } from '../../../test/emby-fixture.ts';
-import { buildDownloadRequest } from './download-request.ts';
+import { buildDownloadRequest, type DownloadPlaybackFacts } from './download-request.ts';
 
 const resource = resourceFor('http://media.example.com:8096', 'emby', { token: 'tok' });
-const sources = (...ids: string[]) => ({ headers: { 'User-Agent': 'ua' }, mediaSources: ids.map((id) => ({ id })) });
+const sources = (...ids: string[]): DownloadPlaybackFacts => ({ headers: { 'User-Agent': 'ua' }, mediaSources: ids.map((id) => ({ id })) });
 
 describe('the download request', () => {
   it('puts the source, the token and the device identity into the query, and copies the playback headers', () => {
@@ -19,7 +19,7 @@ describe('the download request', () => {
     expect(request.headers).not.toBe(playback.headers);
   });
 
-  it.each<[string, ReturnType<typeof sources>, string | undefined, string | undefined]>([
+  it.each<[string, DownloadPlaybackFacts, string | undefined, string | undefined]>([
     ['the preferred source when the item has it', sources('s1', 's2'), 's2', 's2'],
     ['the first source when the preferred one is not there', sources('s1', 's2'), 's9', 's1'],
     ['the first source with no preference', sources('s1', 's2'), undefined, 's1'],
