@@ -134,6 +134,23 @@ describe('what the calls tell the item mapping', () => {
   });
 });
 
+describe('image lists', () => {
+  it('an item\'s images: a backdrop without an index is the first, an image without a tag asks none, names match exactly', async () => {
+    const data = [{ ImageType: 'Backdrop', ImageTag: 't' }, { ImageType: 'Logo' }, { ImageType: 'primary', ImageTag: 'x' }, 7, { ImageType: 'Thumb', Width: 'wide' }];
+    const images = await getItemImages(answering(reply(200, data)).api, resource, 'i1');
+    expect(images.map(({ type, url, index }) => ({ type, url, index }))).toEqual([
+      { type: 'backdrop', url: `${SERVER}/emby/Items/i1/Images/Backdrop/0?tag=t&maxWidth=600&quality=90`, index: 0 },
+      { type: 'logo', url: `${SERVER}/emby/Items/i1/Images/Logo?maxWidth=600&quality=90`, index: undefined },
+    ]);
+  });
+
+  it('offered images: entries without an address are left out, the total falls back to the count, providers are texts only', async () => {
+    const data = { Images: [{ Url: 'https://img/a', Width: 10 }, { Url: '' }, { ThumbnailUrl: 'https://img/t' }, 'x'], Providers: ['TheMovieDb', 3, null] };
+    const page = await getRemoteImages(answering(reply(200, data)).api, resource, 'i1', 'primary', false, undefined, 0);
+    expect(page).toEqual({ images: [{ url: 'https://img/a', width: 10, thumbnailUrl: undefined, providerName: undefined, height: undefined, language: undefined }], total: 1, providers: ['TheMovieDb'] });
+  });
+});
+
 describe('user marks', () => {
   it.each<[number, boolean]>([[200, true], [204, true], [201, false], [401, false]])('an answer of %i is %s', async (status, ok) => {
     for (const mark of [markPlayed, setFavorite]) expect(await mark(answering(reply(status, null)).api, resource, 'i1', true)).toBe(ok);
