@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock, recordingLog, resourceFor } from '../../../test/emby-fixture.ts';
-import { getItemMetadata, searchRemoteMetadata, sendAdminRequest } from './admin-calls.ts';
+import { applyRemoteMetadata, getItemMetadata, searchRemoteMetadata, sendAdminRequest } from './admin-calls.ts';
 import { fetchBackupDomains } from './backup-domains.ts';
 import { EmbyApi, FnnasApi, JellyfinApi, type EmbyFamilyApi } from './client.ts';
 import { getItemDetails, getLibraryGenres, getLibraryLatestItems, getMediaSegmentMarkers } from './detail-calls.ts';
-import { getItemImages, getRemoteImages } from './image-calls.ts';
+import { getItemImages, getRemoteImages, uploadItemImage } from './image-calls.ts';
 import { getServerItemCounts, getUserItemCounts } from './item-counts.ts';
 import { getAdditionalParts, getFavoritesWithTotal, getRecentPlays, getSimilarItems, getSpecialFeatures } from './item-lists.ts';
 import { getPersonDetails, getPersonItems } from './people-calls.ts';
@@ -148,6 +148,21 @@ describe('image lists', () => {
     const data = { Images: [{ Url: 'https://img/a', Width: 10 }, { Url: '' }, { ThumbnailUrl: 'https://img/t' }, 'x'], Providers: ['TheMovieDb', 3, null] };
     const page = await getRemoteImages(answering(reply(200, data)).api, resource, 'i1', 'primary', false, undefined, 0);
     expect(page).toEqual({ images: [{ url: 'https://img/a', width: 10, thumbnailUrl: undefined, providerName: undefined, height: undefined, language: undefined }], total: 1, providers: ['TheMovieDb'] });
+  });
+});
+
+describe('time limits of the slow and the light calls', () => {
+  it.each<[string, (api: EmbyFamilyApi) => Promise<unknown>, 'send' | 'engineSend', number]>([
+    ['backup domains', (api) => fetchBackupDomains(api, resource), 'send', 3_000],
+    ['server counts', (api) => getServerItemCounts(api, resource), 'send', 20_000],
+    ['identify search', (api) => searchRemoteMetadata(api, resource, 'i1', 'n', {}, false, undefined), 'send', 120_000],
+    ['applying a match', (api) => applyRemoteMetadata(api, resource, 'i1', { raw: {}, name: 'n' }, false), 'engineSend', 120_000],
+    ['an upload', (api) => uploadItemImage(api, resource, 'i1', 'primary', new Uint8Array([1]), 'image/png'), 'engineSend', 120_000],
+  ])('%s waits %i ms at most', async (_name, call, spy, limit) => {
+    const spies = answering(reply(200, []));
+    await call(spies.api).catch(() => undefined);
+    const options = spy === 'send' ? spies.send.mock.calls[0][2] : spies.engineSend.mock.calls[0][4];
+    expect(options).toMatchObject({ timeoutMs: limit });
   });
 });
 
