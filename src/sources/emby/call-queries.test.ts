@@ -62,6 +62,8 @@ describe('what each call asks the server', () => {
     ['episodes page by page', 'jellyfin', (api, r) => api.getSeasonEpisodes(r, 'x', 'season'), '/Episodes', { SeasonId: 'season', StartIndex: '0', Limit: '100' }, []],
     ['the episode catalog in one request', 'emby', (api, r) => getSeasonEpisodeCatalog(api, r, 'x', 'season'), '/Episodes', { SeasonId: 'season' }, ['StartIndex', 'Limit']],
     ['remote images without a provider', 'emby', (api, r) => api.getRemoteImages(r, 'i1', 'logo', true, undefined, 50), '/RemoteImages', { Type: 'Logo', IncludeAllLanguages: 'true', StartIndex: '50', Limit: '50' }, ['ProviderName']],
+    ['search by name, trimmed', 'emby', (api, r) => api.searchItemsByName(r, '  Kites '), '/Items', { SearchTerm: 'Kites', Limit: '100', Recursive: 'true', IncludeItemTypes: 'Movie,Series', ExcludeItemTypes: 'Audio,Book,MusicVideo,MusicAlbum,Game' }, ['SortBy', 'ParentId']],
+    ['similar titles', 'jellyfin', (api, r) => api.getSimilarItems(r, 'i1', 4), '/Similar', { Limit: '4' }, []],
     ['details, Emby sends no field list', 'emby', (api, r) => api.getItemDetails(r, 'i1'), '/Items/i1', {}, ['Fields']],
   ])('%s', async (_name, dialect, call, path, expected, absent) => {
     const { peer, api, resource } = servers.get(dialect)!;
@@ -70,5 +72,11 @@ describe('what each call asks the server', () => {
     const sent = peer.state.requestsTo(path).at(-1);
     expect(sent?.query).toMatchObject({ ...expected });
     for (const key of absent) expect(sent?.query).not.toHaveProperty(key);
+  });
+
+  it('further parts carry the user', async () => {
+    const { peer, api, resource } = servers.get('emby')!;
+    await api.getAdditionalParts(resource, 'i1');
+    expect(peer.state.requestsTo('/AdditionalParts').at(-1)?.query).toMatchObject({ UserId: resource.userId });
   });
 });
