@@ -76,6 +76,27 @@ describe('reading an item', () => {
     expect(m).toMatchObject({ tags: ['a'], providerIds: { Tmdb: '12' }, genres: ['Drama'], status: 'unset', lockData: false, name: '' });
     expect(() => readItemMetadata({ ProductionYear: '1999' })).toThrow(TypeError);
   });
+
+  it.each<[string, Record<string, unknown>, Partial<ItemMetadata>]>([
+    ['the forced sort name over the sort name', { ForcedSortName: 'forced', SortName: 'plain' }, { sortName: 'forced' }],
+    ['the sort name when none is forced', { SortName: 'plain' }, { sortName: 'plain' }],
+    ['no sort name as the empty text', {}, { sortName: '' }],
+    ['a date of ten characters as it is', { PremiereDate: '2020-01-02' }, { premiereDate: '2020-01-02' }],
+    ['a date shorter than a date as none', { PremiereDate: '2020-1-2' }, { premiereDate: undefined }],
+    ['Tags over TagItems when both are sent', { Tags: ['t'], TagItems: [{ Name: 'i' }] }, { tags: ['t'] }],
+    ['Continuing and Ended by name', { Status: 'Continuing' }, { status: 'continuing' }],
+    ['Ended', { Status: 'Ended' }, { status: 'ended' }],
+    ['a provider id that is no text left out', { ProviderIds: { Tmdb: '1', Tvdb: 2 } }, { providerIds: { Tmdb: '1' } }],
+    ['the texts as sent', { OriginalTitle: 'o', Overview: 'v', OfficialRating: 'PG' }, { originalTitle: 'o', overview: 'v', officialRating: 'PG' }],
+  ])('reads %s', (_name, raw, expected) => {
+    const read = readItemMetadata(raw);
+    for (const [key, value] of Object.entries(expected)) expect(read[key as keyof ItemMetadata]).toEqual(value);
+  });
+
+  it('the edited genres and provider ids go into the body; a null date on the server takes a new one', () => {
+    const body = buildMetadataUpdateBody(metadata({ PremiereDate: null, Genres: ['Old'] }, { genres: ['New'], providerIds: { Tmdb: '9' }, premiereDate: '2001-02-03' }));
+    expect(body).toMatchObject({ Genres: ['New'], ProviderIds: { Tmdb: '9' }, PremiereDate: '2001-02-03T00:00:00.0000000Z' });
+  });
 });
 
 describe.each(['emby', 'jellyfin', 'fnnas'] as const)('%s administration', (dialect) => {
@@ -170,6 +191,13 @@ describe('identify', () => {
     expect(apply.query).toEqual({ ReplaceAllImages: 'true' });
     expect(apply.body).toEqual(found[0].raw);
     expect(movie.Name).toBe('Kites');
+  });
+
+  it('an item that cannot be read fails with its status, an object body or not', async () => {
+    const { peer, api, resource, movie } = await setup('emby');
+    await expect(api.getItemMetadata(resource, 'missing')).rejects.toThrow('获取元数据失败: HTTP 404');
+    peer.knobs.fail(`/Items/${movie.Id}`, 403, 1, JSON.stringify({ Name: 'stale' }));
+    await expect(api.getItemMetadata(resource, movie.Id)).rejects.toThrow('获取元数据失败: HTTP 403');
   });
 
   it('a reply that is no list fails with its status', async () => {

@@ -1,17 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock, recordingLog, resourceFor } from '../../../test/emby-fixture.ts';
-import { getItemMetadata, searchRemoteMetadata, sendAdminRequest } from './admin-calls.ts';
+import { applyRemoteMetadata, getItemMetadata, searchRemoteMetadata, sendAdminRequest } from './admin-calls.ts';
 import { fetchBackupDomains } from './backup-domains.ts';
 import { EmbyApi, FnnasApi, JellyfinApi, type EmbyFamilyApi } from './client.ts';
-import { getLibraryGenres, getLibraryLatestItems, getMediaSegmentMarkers } from './detail-calls.ts';
-import { getItemImages, getRemoteImages } from './image-calls.ts';
+import { getItemDetails, getLibraryGenres, getLibraryLatestItems, getMediaSegmentMarkers } from './detail-calls.ts';
+import { getItemImages, getRemoteImages, uploadItemImage } from './image-calls.ts';
 import { getServerItemCounts, getUserItemCounts } from './item-counts.ts';
-import { getRecentPlays } from './item-lists.ts';
-import { getPersonDetails } from './people-calls.ts';
+import { getAdditionalParts, getFavoritesWithTotal, getRecentPlays, getSimilarItems, getSpecialFeatures } from './item-lists.ts';
+import { getPersonDetails, getPersonItems } from './people-calls.ts';
 import { getLibraries, getLibraryItems, type LibraryItemsQuery } from './library-calls.ts';
 import { setEmbyLog } from './log.ts';
 import { getRecommendedContent } from './recommendations.ts';
-import { fetchCrossMatchEpisodes, fetchEpisodePages } from './series-calls.ts';
+import { searchByProviderIds } from './search-calls.ts';
+import { hideFromResume, markPlayed, setFavorite } from './user-marks.ts';
+import { fetchCrossMatchEpisodes, fetchCrossMatchSeasons, fetchEpisodePages, getNextUp, getSeasonEpisodes, getSeasons } from './series-calls.ts';
 import { RequestEngine } from './request-engine.ts';
 
 beforeEach(() => setEmbyLog(recordingLog()));
@@ -50,6 +52,131 @@ describe('the raising forms of list calls fail where the plain forms answer empt
     for (const outcome of [reply(500, { Items: [] }), cut]) {
       await expect(call(answering(outcome).api, true)).rejects.toThrow(outcome instanceof Error ? 'socket hang up' : '500');
       await expect(call(answering(outcome).api, false)).resolves.toEqual(empty);
+    }
+  });
+});
+
+describe('a refusal that carries a readable body', () => {
+  const movie = { Id: 'm1', Name: 'Film', Type: 'Movie', ImageTags: { Primary: 'p' }, BackdropImageTags: ['b'] };
+  const episode = { Id: 'e1', Name: 'One', Type: 'Episode', SeriesId: 's1', SeasonId: 'se1', IndexNumber: 1, ParentIndexNumber: 1 };
+  const season = { Id: 'se1', Name: 'Season 1', Type: 'Season', IndexNumber: 1 };
+  const items = (...entries: object[]) => ({ Items: entries, TotalRecordCount: entries.length });
+  const CALLS: [string, (api: EmbyFamilyApi) => Promise<unknown>, unknown, unknown, (typeof EmbyApi | typeof JellyfinApi | typeof FnnasApi)?][] = [
+    ['library items', (api) => getLibraryItems(api, resource, 'lib', QUERY), items(movie), { items: [], total: 0 }],
+    ['newest items', (api) => getLibraryLatestItems(api, resource, 'lib', QUERY), items(movie), { items: [], total: 0 }],
+    ['genres', (api) => getLibraryGenres(api, resource, 'lib', QUERY), items({ Id: 'g1', Name: 'Drama' }), { entries: [], total: 0 }],
+    ['resume list', (api) => getRecentPlays(api, resource, 5), items(movie), []],
+    ['similar titles', (api) => getSimilarItems(api, resource, 'i1', 5), items(movie), []],
+    ['favourites', (api) => getFavoritesWithTotal(api, resource, undefined, 5), items(movie), { items: [] }],
+    ['extras', (api) => getSpecialFeatures(api, resource, 'i1', 5), [movie], []],
+    ['further parts', (api) => getAdditionalParts(api, resource, 'i1'), items(movie), []],
+    ['seasons', (api) => getSeasons(api, resource, 's1'), items(season), []],
+    ['cross-server seasons', (api) => fetchCrossMatchSeasons(api, resource, 's1'), items(season), []],
+    ['fnNAS episodes', (api) => getSeasonEpisodes(api, resource, 's1', 'se1'), items(episode), [], FnnasApi],
+    ['next up', (api) => getNextUp(api, resource, 's1'), items(episode), undefined],
+    ['person details', (api) => getPersonDetails(api, resource, 'p1'), { Id: 'p1', Name: 'Person', Type: 'Person' }, undefined],
+    ['person works', (api) => getPersonItems(api, resource, 'p1'), items(movie), []],
+    ['search by provider id', (api) => searchByProviderIds(api, resource, { tmdbId: '1' }), items(movie), []],
+    ['recommendations', (api) => getRecommendedContent(api, resource, [], 5), items(movie), []],
+  ];
+  it.each(CALLS)('%s answers as for a failure', async (_name, call, body, empty, Client = EmbyApi) => {
+    expect(await call(answering(reply(404, body), Client).api)).toEqual(empty);
+  });
+});
+
+describe('what the list calls keep of a reply', () => {
+  const film = (Id: string, extra: object = {}) => ({ Id, Name: Id, Type: 'Movie', ...extra });
+  const ids = (items: readonly { id: string }[]) => items.map((i) => i.id);
+
+  it('recommendations keep titles with a primary, a logo or a backdrop, none of an excluded genre, up to the limit', async () => {
+    const entries = [
+      film('bare'), film('empty-tags', { ImageTags: {}, BackdropImageTags: [] }), film('primary', { ImageTags: { Primary: 'p' } }),
+      film('logo', { ImageTags: { Logo: 'l' } }), film('backdrop', { BackdropImageTags: ['b'] }),
+      film('drama', { ImageTags: { Primary: 'p' }, Genres: ['Drama'], GenreItems: [{ Name: 'Drama', Id: 'g1' }] }), film('late', { ImageTags: { Primary: 'p' } }),
+    ];
+    const answer = () => answering(reply(200, { Items: entries })).api;
+    expect(ids(await getRecommendedContent(answer(), resource, ['Drama']))).toEqual(['primary', 'logo', 'backdrop', 'late']);
+    expect(ids(await getRecommendedContent(answer(), resource, ['Drama'], 2))).toEqual(['primary', 'logo']);
+    expect(ids(await getRecommendedContent(answer(), resource, undefined, 10))).toContain('drama');
+  });
+
+  it('extras are cut to the limit, and a limit below zero gives none', async () => {
+    const entries = [film('a'), film('b'), film('c')];
+    expect(ids(await getSpecialFeatures(answering(reply(200, entries)).api, resource, 'i1', 2))).toEqual(['a', 'b']);
+    expect(await getSpecialFeatures(answering(reply(200, entries)).api, resource, 'i1', -1)).toEqual([]);
+  });
+
+  it('fnNAS episodes keep the first of a trimmed name, and every unnamed one', async () => {
+    const episode = (Id: string, Name: unknown, IndexNumber: number) => ({ Id, Name, Type: 'Episode', IndexNumber, ParentIndexNumber: 1, SeasonId: 'se1' });
+    const entries = [episode('e1', 'Pilot', 1), episode('e2', ' Pilot ', 2), episode('e3', '', 3), episode('e4', '  ', 4), episode('e5', 'Next', 5)];
+    const episodes = await getSeasonEpisodes(answering(reply(200, { Items: entries }), FnnasApi).api, resource, 's1', 'se1');
+    expect(episodes.map((e) => e.id)).toEqual(['e1', 'e3', 'e4', 'e5']);
+  });
+});
+
+describe('what the calls tell the item mapping', () => {
+  const entries = [{ Id: 'a', Name: 'A', Type: 'Movie', ParentId: 'own' }, { Id: 'b', Name: 'B', Type: 'Movie' }];
+  const libraries = (items: readonly { libraryId?: string }[]) => items.map((i) => i.libraryId);
+
+  it.each<[string, (api: EmbyFamilyApi) => Promise<readonly { libraryId?: string }[]>, (string | undefined)[]]>([
+    ['library items: the entry\'s parent, else the library asked', async (api) => (await getLibraryItems(api, resource, 'lib', QUERY)).items, ['own', 'lib']],
+    ['newest items: the library asked', async (api) => (await getLibraryLatestItems(api, resource, 'lib', QUERY)).items, ['lib', 'lib']],
+    ['recommendations: the entry\'s parent only', (api) => getRecommendedContent(api, resource), ['own', undefined]],
+  ])('%s', async (_name, call, expected) => {
+    const withArt = entries.map((e) => ({ ...e, ImageTags: { Primary: 'p' } }));
+    expect(libraries(await call(answering(reply(200, { Items: withArt, TotalRecordCount: 2 })).api))).toEqual(expected);
+  });
+
+  it('details ask for every picture at the detail width', async () => {
+    const item = await getItemDetails(answering(reply(200, { Id: 'a', Name: 'A', Type: 'Movie', ImageTags: { Primary: 'p', Logo: 'l' }, BackdropImageTags: ['b0', 'b1'] })).api, resource, 'a');
+    expect(item.posterUrl).toContain('maxWidth=1280');
+    expect(item.artworks?.filter((a) => a.type === 'Backdrop')).toHaveLength(2);
+  });
+});
+
+describe('image lists', () => {
+  it('an item\'s images: a backdrop without an index is the first, an image without a tag asks none, names match exactly', async () => {
+    const data = [{ ImageType: 'Backdrop', ImageTag: 't' }, { ImageType: 'Logo' }, { ImageType: 'primary', ImageTag: 'x' }, 7, { ImageType: 'Thumb', Width: 'wide' }];
+    const images = await getItemImages(answering(reply(200, data)).api, resource, 'i1');
+    expect(images.map(({ type, url, index }) => ({ type, url, index }))).toEqual([
+      { type: 'backdrop', url: `${SERVER}/emby/Items/i1/Images/Backdrop/0?tag=t&maxWidth=600&quality=90`, index: 0 },
+      { type: 'logo', url: `${SERVER}/emby/Items/i1/Images/Logo?maxWidth=600&quality=90`, index: undefined },
+    ]);
+  });
+
+  it('offered images: entries without an address are left out, the total falls back to the count, providers are texts only', async () => {
+    const data = { Images: [{ Url: 'https://img/a', Width: 10 }, { Url: '' }, { ThumbnailUrl: 'https://img/t' }, 'x'], Providers: ['TheMovieDb', 3, null] };
+    const page = await getRemoteImages(answering(reply(200, data)).api, resource, 'i1', 'primary', false, undefined, 0);
+    expect(page).toEqual({ images: [{ url: 'https://img/a', width: 10, thumbnailUrl: undefined, providerName: undefined, height: undefined, language: undefined }], total: 1, providers: ['TheMovieDb'] });
+  });
+});
+
+describe('time limits of the slow and the light calls', () => {
+  it.each<[string, (api: EmbyFamilyApi) => Promise<unknown>, 'send' | 'engineSend', number]>([
+    ['backup domains', (api) => fetchBackupDomains(api, resource), 'send', 3_000],
+    ['server counts', (api) => getServerItemCounts(api, resource), 'send', 20_000],
+    ['identify search', (api) => searchRemoteMetadata(api, resource, 'i1', 'n', {}, false, undefined), 'send', 120_000],
+    ['applying a match', (api) => applyRemoteMetadata(api, resource, 'i1', { raw: {}, name: 'n' }, false), 'engineSend', 120_000],
+    ['an upload', (api) => uploadItemImage(api, resource, 'i1', 'primary', new Uint8Array([1]), 'image/png'), 'engineSend', 120_000],
+  ])('%s waits %i ms at most', async (_name, call, spy, limit) => {
+    const spies = answering(reply(200, []));
+    await call(spies.api).catch(() => undefined);
+    const options = spy === 'send' ? spies.send.mock.calls[0][2] : spies.engineSend.mock.calls[0][4];
+    expect(options).toMatchObject({ timeoutMs: limit });
+  });
+});
+
+describe('user marks', () => {
+  it.each<[number, boolean]>([[200, true], [204, true], [201, false], [401, false]])('an answer of %i is %s', async (status, ok) => {
+    for (const mark of [markPlayed, setFavorite]) expect(await mark(answering(reply(status, null)).api, resource, 'i1', true)).toBe(ok);
+    expect(await hideFromResume(answering(reply(status, null)).api, resource, 'i1')).toBe(ok);
+  });
+
+  it('clearing a favourite is a DELETE, setting one a POST', async () => {
+    for (const [on, method] of [[true, 'POST'], [false, 'DELETE']] as const) {
+      const { api, send } = answering(reply(204, null));
+      await setFavorite(api, resource, 'i1', on);
+      expect(send.mock.calls[0][2]).toMatchObject({ method });
     }
   });
 });
@@ -93,6 +220,11 @@ describe('administrator writes', () => {
   ])('%s: a reply of the wrong shape, or a refusal, raises', async (_name, call) => {
     await expect(call(answering(reply(200, 'text')).api)).rejects.toThrow('HTTP 200');
     await expect(call(answering(reply(404, [])).api)).rejects.toThrow('HTTP 404');
+  });
+
+  it('identify candidates that are no objects are left out', async () => {
+    const found = await searchRemoteMetadata(answering(reply(200, [5, null, 'x', { Name: 'Kites' }])).api, resource, 'i1', undefined, {}, false, undefined);
+    expect(found.map((r) => r.name)).toEqual(['Kites']);
   });
 });
 
@@ -230,6 +362,16 @@ describe('fnNAS recommendations', () => {
     const both = routed(FnnasApi, answer(cut, reply(500, null)));
     await expect(getRecommendedContent(both, fnnasResource, [], 5, true)).rejects.toThrow('every library failed');
     expect(await getRecommendedContent(both, fnnasResource, [], 5, false)).toEqual([]);
+  });
+
+  it('keeps movies and series with a backdrop, one per name, no more than asked', async () => {
+    const entries = [
+      { ...movie, Id: 'm1' }, { ...movie, Id: 'same-name' }, { ...movie, Id: 'set', Name: 'Set', Type: 'BoxSet' }, { ...movie, Id: 'nb', Name: 'No backdrop', BackdropImageTags: [] },
+      { ...movie, Id: 'na', Name: 'No tags', BackdropImageTags: undefined }, { ...movie, Id: 's1', Name: 'Show', Type: 'Series' }, 'not an item',
+    ];
+    const api = () => routed(FnnasApi, answer(reply(200, { Items: entries }), reply(200, { Items: [] })));
+    expect((await getRecommendedContent(api(), fnnasResource, [], 5)).map((i) => i.id).sort()).toEqual(['m1', 's1']);
+    expect(await getRecommendedContent(api(), fnnasResource, [], 1)).toHaveLength(1);
   });
 
   it('a user without libraries gets none, also from the raising form', async () => {

@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
+import { start, type Dialect, type EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
+import { FakeRegistry, recordingLog, resourceFor } from '../../../test/emby-fixture.ts';
+import { EmbyApi, FnnasApi, JellyfinApi, type EmbyFamilyApi } from './client.ts';
+import { setEmbyLog } from './log.ts';
+import { RequestEngine } from './request-engine.ts';
+import { getSeasonEpisodeCatalog } from './series-calls.ts';
+import type { EmbyResource } from './registry-seam.ts';
+
+netPlatformPerFile();
+
+const CLIENTS = { emby: EmbyApi, jellyfin: JellyfinApi, fnnas: FnnasApi } as const;
+interface Signed { peer: EmbyFamilyPeer; api: EmbyFamilyApi; resource: EmbyResource }
+const servers = new Map<Dialect, Signed>();
+
+beforeAll(async () => {
+  for (const dialect of ['emby', 'jellyfin', 'fnnas'] as const) {
+    const peer = await start({ dialect });
+    const api: EmbyFamilyApi = new CLIENTS[dialect]({ engine: new RequestEngine() });
+    const registry = new FakeRegistry();
+    api.attachHooks(registry);
+    const resource = registry.put(resourceFor(peer.url, dialect));
+    const result = await api.connect(resource);
+    servers.set(dialect, { peer, api, resource: registry.put({ ...resource, token: result.accessToken, userId: result.userId }) });
+  }
+});
+afterAll(() => Promise.all([...servers.values()].map((s) => s.peer.stop())));
+beforeEach(() => {
+  setEmbyLog(recordingLog());
+  for (const s of servers.values()) s.peer.state.requests.length = 0;
+});
+
+type Case = [string, Dialect, (api: EmbyFamilyApi, r: EmbyResource) => Promise<unknown>, string, Record<string, string>, string[]];
+
+describe('what each call asks the server', () => {
+  it('details: Jellyfin asks for the parent thumb, fnNAS for the rest of the same list without it', async () => {
+    const fields: Record<string, string[]> = {};
+    for (const dialect of ['jellyfin', 'fnnas'] as const) {
+      const { peer, api, resource } = servers.get(dialect)!;
+      await api.getItemDetails(resource, 'i1').catch(() => undefined);
+      fields[dialect] = String(peer.state.requestsTo('/Items/i1').at(-1)?.query.Fields).split(',');
+    }
+    expect(fields.jellyfin).toEqual(expect.arrayContaining(['ParentThumbItemId', 'ImageTags', 'Chapters']));
+    expect(fields.fnnas.filter((f) => !fields.jellyfin.includes(f))).toEqual([]);
+    expect(fields.fnnas).not.toContain('ParentThumbItemId');
+  });
+
+  it.each<Case>([
+    ['resume list, Emby', 'emby', (api, r) => api.getRecentPlays(r, 7), '/Items/Resume', { Limit: '7', IncludeItemTypes: 'Movie,Episode' }, ['MediaTypes']],
+    ['resume list, fnNAS asks for video only', 'fnnas', (api, r) => api.getRecentPlays(r, 7), '/Items/Resume', { Limit: '7', MediaTypes: 'Video' }, []],
+    ['favourites, Emby', 'emby', (api, r) => api.getFavoritesWithTotal(r, undefined, 5), '/Items', { IncludeItemTypes: 'Series,Movie,Video', Filters: 'IsFavorite', Limit: '5' }, ['StartIndex']],
+    ['favourites, Jellyfin', 'jellyfin', (api, r) => api.getFavoritesWithTotal(r, undefined, 5), '/Items', { IncludeItemTypes: 'Movie,Series,BoxSet' }, []],
+    ['favourites, fnNAS', 'fnnas', (api, r) => api.getFavoritesWithTotal(r, undefined, 5), '/Items', { IncludeItemTypes: 'Movie,Series' }, []],
+    ['favourites of asked types from an offset', 'emby', (api, r) => api.getFavoritesWithTotal(r, ['Movie'], 5, 10), '/Items', { IncludeItemTypes: 'Movie', StartIndex: '10', SortBy: 'SortName' }, []],
+    ['recommendations, Emby', 'emby', (api, r) => api.getRecommendedContent(r), '/Items', { Limit: '6', HasTmdbId: 'true', SortBy: 'Random' }, []],
+    ['recommendations, Jellyfin', 'jellyfin', (api, r) => api.getRecommendedContent(r, [], 3), '/Items', { Limit: '3', SortBy: 'Random' }, ['HasTmdbId']],
+    ['search by provider id, default types', 'emby', (api, r) => api.searchByProviderIds(r, { tmdbId: '1', tvdbId: '' }), '/Items', { IncludeItemTypes: 'Movie,Series', AnyProviderIdEquals: 'tmdb.1,tvdb.', Limit: '10', StartIndex: '0' }, []],
+    ['search by provider id, asked types', 'jellyfin', (api, r) => api.searchByProviderIds(r, { imdbId: 'tt1', itemTypes: ['Movie'] }), '/Items', { IncludeItemTypes: 'Movie', AnyProviderIdEquals: 'Imdb.tt1' }, ['StartIndex']],
+    ['person works', 'jellyfin', (api, r) => api.getPersonItems(r, 'p1'), '/Items', { PersonIds: 'p1', Limit: '100', SortBy: 'SortName' }, []],
+    ['genres of the whole server', 'emby', (api, r) => api.getLibraryGenres(r, undefined, { limit: 9, startIndex: 3, recursive: false, excludeNonVideo: true, applySort: false }), '/Genres', { ParentId: '', Limit: '9', StartIndex: '3', Recursive: 'false' }, []],
+    ['episodes page by page', 'jellyfin', (api, r) => api.getSeasonEpisodes(r, 'x', 'season'), '/Episodes', { SeasonId: 'season', StartIndex: '0', Limit: '100' }, []],
+    ['the episode catalog in one request', 'emby', (api, r) => getSeasonEpisodeCatalog(api, r, 'x', 'season'), '/Episodes', { SeasonId: 'season' }, ['StartIndex', 'Limit']],
+    ['remote images without a provider', 'emby', (api, r) => api.getRemoteImages(r, 'i1', 'logo', true, undefined, 50), '/RemoteImages', { Type: 'Logo', IncludeAllLanguages: 'true', StartIndex: '50', Limit: '50' }, ['ProviderName']],
+    ['search by name, trimmed', 'emby', (api, r) => api.searchItemsByName(r, '  Kites '), '/Items', { SearchTerm: 'Kites', Limit: '100', Recursive: 'true', IncludeItemTypes: 'Movie,Series', ExcludeItemTypes: 'Audio,Book,MusicVideo,MusicAlbum,Game' }, ['SortBy', 'ParentId']],
+    ['similar titles', 'jellyfin', (api, r) => api.getSimilarItems(r, 'i1', 4), '/Similar', { Limit: '4' }, []],
+    ['details, Emby sends no field list', 'emby', (api, r) => api.getItemDetails(r, 'i1'), '/Items/i1', {}, ['Fields']],
+  ])('%s', async (_name, dialect, call, path, expected, absent) => {
+    const { peer, api, resource } = servers.get(dialect)!;
+    // A refused request still shows what it asked.
+    await call(api, resource).catch(() => undefined);
+    const sent = peer.state.requestsTo(path).at(-1);
+    expect(sent?.query).toMatchObject({ ...expected });
+    for (const key of absent) expect(sent?.query).not.toHaveProperty(key);
+  });
+
+  it('further parts carry the user', async () => {
+    const { peer, api, resource } = servers.get('emby')!;
+    await api.getAdditionalParts(resource, 'i1');
+    expect(peer.state.requestsTo('/AdditionalParts').at(-1)?.query).toMatchObject({ UserId: resource.userId });
+  });
+});
