@@ -4,6 +4,7 @@ import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformError } from '../../src/platform/types.ts';
 import { TRANSPORT_HEADER as APP_TRANSPORT_HEADER } from '../../src/core/net/transport.ts';
+import { transportFailureReason } from '../../src/core/net/api-errors.ts';
 import { codeOf } from '../../test/error-code.ts';
 import { startHttpServer, startTlsServer, type TestServer } from '../../test/peers/http-servers.ts';
 import { startTinyproxy, type Tinyproxy } from '../../test/peers/tinyproxy.ts';
@@ -59,6 +60,29 @@ describe('failure classification', () => {
     const own = new PlatformError('permission_denied', 'no');
     expect(classify(own)).toBe(own);
     expect(classify({ code: 'ECONNRESET', message: 'reset' }).message).toBe('ECONNRESET: reset');
+  });
+});
+
+describe('what a TLS failure is told as', () => {
+  const cut = 'Client network socket disconnected before secure TLS connection was established';
+  // The reason is the app's reading of the host's error: it tells a certificate refusal and a cut handshake apart.
+  it.each<[string, unknown, string, string]>([
+    ['a self-signed certificate', { code: 'DEPTH_ZERO_SELF_SIGNED_CERT', message: 'self signed' }, 'tls', 'certificate_verify_failed'],
+    ['a self-signed certificate in the chain', { code: 'SELF_SIGNED_CERT_IN_CHAIN', message: 's' }, 'tls', 'certificate_verify_failed'],
+    ['an expired certificate', { code: 'CERT_HAS_EXPIRED', message: 'expired' }, 'tls', 'certificate_verify_failed'],
+    ['an unknown issuer', { code: 'UNABLE_TO_VERIFY_LEAF_SIGNATURE', message: 'u' }, 'tls', 'certificate_verify_failed'],
+    ['a certificate for another name', { code: 'ERR_TLS_CERT_ALTNAME_INVALID', message: 'altname' }, 'tls', 'certificate_verify_failed'],
+    ['a host name mismatch', { code: 'HOSTNAME_MISMATCH', message: 'h' }, 'tls', 'certificate_verify_failed'],
+    ['a certificate failure in its cause', { message: 'fetch failed', cause: { code: 'CERT_HAS_EXPIRED', message: 'expired' } }, 'tls', 'certificate_verify_failed'],
+    ['a refused protocol', { code: 'ERR_SSL_TLSV1_ALERT_NO_APPLICATION_PROTOCOL', message: 'alert' }, 'tls', 'unknown'],
+    ['another TLS failure', { code: 'ERR_TLS_INVALID_PROTOCOL_VERSION', message: 'version' }, 'tls', 'unknown'],
+    ['a handshake cut short', { code: 'ECONNRESET', message: cut }, 'tls', 'handshake_terminated'],
+    ['a reset after the handshake', { code: 'ECONNRESET', message: 'read ECONNRESET' }, 'network', 'connection_closed'],
+    ['a code that only holds a certificate word', { code: 'ERR_HTTP2_CERT_X', message: 'm' }, 'network', 'unknown'],
+  ])('%s', (_case, error, code, reason) => {
+    const classified = classify(error) as PlatformError;
+    expect(classified.code).toBe(code);
+    expect(transportFailureReason(classified)).toBe(reason);
   });
 });
 
@@ -413,6 +437,39 @@ describe.skipIf(!cert)('host fetch over TLS and HTTP/2', () => {
     expect(await res.text()).toBe('hello');
     expect(res.headers.get(TRANSPORT_HEADER)).toBe(facts);
     expect(server.versions.at(-1)).toBe(version);
+  });
+
+  it('tells a handshake cut short as a TLS failure, after trying HTTP/1.1 once when HTTP/2 was asked for', async () => {
+    let connections = 0;
+    const cutter = net.createServer((socket) => {
+      connections++;
+      socket.once('data', () => socket.destroy());
+    });
+    await new Promise<void>((r) => cutter.listen(0, '127.0.0.1', r));
+    const origin = `https://127.0.0.1:${(cutter.address() as net.AddressInfo).port}`;
+    try {
+      for (const [http2, tries] of [[false, 1], [true, 2]] as const) {
+        connections = 0;
+        const error = await fetcher.fetch(`${origin}/`, { platform: { http2 } }).catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(PlatformError);
+        expect(transportFailureReason(error)).toBe('handshake_terminated');
+        expect((error as PlatformError).code).toBe('tls');
+        expect(connections).toBe(tries);
+      }
+    } finally {
+      await new Promise((r) => cutter.close(r));
+    }
+  });
+
+  it('does not try HTTP/1.1 after an HTTP/2 attempt refused the certificate', async () => {
+    const untrusting = new HostFetch({ ownPorts: () => [], systemProxy: () => 'DIRECT' });
+    const before = servers.h2.handshakeFailures;
+    const error = await untrusting.fetch(`${servers.h2.origin}/`, { platform: { http2: true } }).catch((e: PlatformError) => e);
+    expect((error as PlatformError).message).toContain('CERTIFICATE_VERIFY_FAILED');
+    await expect.poll(() => servers.h2.handshakeFailures).toBe(before + 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(servers.h2.handshakeFailures).toBe(before + 1);
+    await untrusting.close();
   });
 
   it('sets no limit on a TLS connection whose connect time-out is 0', async () => {
