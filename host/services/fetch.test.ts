@@ -461,6 +461,32 @@ describe.skipIf(!cert)('host fetch over TLS and HTTP/2', () => {
     }
   });
 
+  it('never sends an HTTP/2 request again over HTTP/1.1 when TLS fails after the connection is up', async () => {
+    // Relays to the HTTP/2 server, and spoils the TLS stream towards the client once the client has finished its handshake.
+    let connections = 0;
+    const relay = net.createServer((client) => {
+      connections++;
+      const upstream = net.connect(servers.h2.port, '127.0.0.1');
+      let flights = 0;
+      client.on('data', (chunk) => {
+        upstream.write(chunk);
+        if (++flights === 2) client.write(Buffer.concat([Buffer.from([0x17, 3, 3, 0, 64]), Buffer.alloc(64, 7)]));
+      });
+      upstream.on('data', (chunk) => client.write(chunk));
+      client.on('error', () => upstream.destroy());
+      client.on('close', () => upstream.destroy());
+      upstream.on('error', () => client.destroy());
+    });
+    await new Promise<void>((r) => relay.listen(0, '127.0.0.1', r));
+    try {
+      const url = `https://127.0.0.1:${(relay.address() as net.AddressInfo).port}/order`;
+      expect(await codeOf(fetcher.fetch(url, { method: 'POST', body: 'one order', platform: { http2: true, receiveTimeoutMs: 2_000 } }))).toBe('tls');
+      expect(connections).toBe(1);
+    } finally {
+      await new Promise((r) => relay.close(r));
+    }
+  });
+
   it('does not try HTTP/1.1 after an HTTP/2 attempt refused the certificate', async () => {
     const untrusting = new HostFetch({ ownPorts: () => [], systemProxy: () => 'DIRECT' });
     const before = servers.h2.handshakeFailures;
