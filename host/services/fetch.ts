@@ -524,12 +524,13 @@ function socksDial(base: buildConnector.connector, proxy: Endpoint, opts: Connec
   return attempt;
 }
 
-const TLS_CODES = /^(ERR_SSL_|ERR_TLS_|CERT_|UNABLE_TO_|DEPTH_ZERO_|SELF_SIGNED_|HOSTNAME_MISMATCH)/;
-
+/** Certificate refusals; every use asks this before `TLS_CODES`, the other TLS failures. */
 const CERT_CODES = /^(CERT_|UNABLE_TO_|DEPTH_ZERO_|SELF_SIGNED_|ERR_TLS_CERT_ALTNAME_INVALID|HOSTNAME_MISMATCH)/;
 
-/** Node's words for a connection cut before its TLS handshake finished; such an error carries only ECONNRESET. */
+/** The words of a connection cut before its TLS handshake finished (Node's, and the app's other reading); the error's code is only ECONNRESET. */
 const HANDSHAKE_CUT = /before secure TLS connection was established|Connection terminated during handshake/;
+
+const TLS_CODES = /^(ERR_SSL_|ERR_TLS_)/;
 
 /**
  * Whether an HTTP/2 attempt failed in its TLS handshake, so HTTP/1.1 may do better. Only
@@ -541,7 +542,7 @@ function isHandshakeError(error: unknown): boolean {
   if (!err?.quillorbitTls) return false;
   const code = err.code ?? '';
   if (CERT_CODES.test(code)) return false;
-  return TLS_CODES.test(code) || /secure TLS connection|handshake|alert/i.test(err.message ?? '');
+  return TLS_CODES.test(code) || HANDSHAKE_CUT.test(err.message ?? '');
 }
 
 /** Turns undici's failures into the seam's stable codes. */
