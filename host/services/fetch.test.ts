@@ -371,6 +371,16 @@ describe('host fetch over HTTP/1.1', () => {
     await guarded.close();
   });
 
+  it('ends the connect time-out once connected, so a slow answer on that connection still arrives', async () => {
+    const slow = await startHttpServer((_req, res) => void setTimeout(() => res.end('late'), 400));
+    try {
+      const res = await fetcher.fetch(`${slow.origin}/`, { platform: { connectTimeoutMs: 100, receiveTimeoutMs: 5_000 } });
+      expect(await res.text()).toBe('late');
+    } finally {
+      await slow.close();
+    }
+  });
+
   it('takes a time-out of 0 as no limit', async () => {
     const late = await startHttpServer((req, res) => {
       req.resume();
