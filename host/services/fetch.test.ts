@@ -60,6 +60,11 @@ describe('failure classification', () => {
     const own = new PlatformError('permission_denied', 'no');
     expect(classify(own)).toBe(own);
     expect(classify({ code: 'ECONNRESET', message: 'reset' }).message).toBe('ECONNRESET: reset');
+    // Whatever shape a failure has, it comes out as a network failure with readable words.
+    expect(classify({ message: 'boom' }).message).toBe('boom');
+    expect(classify({ cause: { code: 'ECONNREFUSED', message: 'refused' } }).message).toBe('ECONNREFUSED: refused');
+    expect([classify(undefined), classify('plain words')].map((e) => [(e as PlatformError).code, e.message])).toEqual([['network', 'undefined'], ['network', 'plain words']]);
+    expect(classify({ name: 'AbortError' }).message).toBe('aborted');
   });
 });
 
