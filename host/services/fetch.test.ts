@@ -4,6 +4,7 @@ import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformError } from '../../src/platform/types.ts';
 import { TRANSPORT_HEADER as APP_TRANSPORT_HEADER } from '../../src/core/net/transport.ts';
+import { transportFailureReason } from '../../src/core/net/api-errors.ts';
 import { codeOf } from '../../test/error-code.ts';
 import { startHttpServer, startTlsServer, type TestServer } from '../../test/peers/http-servers.ts';
 import { startTinyproxy, type Tinyproxy } from '../../test/peers/tinyproxy.ts';
@@ -59,6 +60,34 @@ describe('failure classification', () => {
     const own = new PlatformError('permission_denied', 'no');
     expect(classify(own)).toBe(own);
     expect(classify({ code: 'ECONNRESET', message: 'reset' }).message).toBe('ECONNRESET: reset');
+    // Whatever shape a failure has, it comes out as a network failure with readable words.
+    expect(classify({ message: 'boom' }).message).toBe('boom');
+    expect(classify({ cause: { code: 'ECONNREFUSED', message: 'refused' } }).message).toBe('ECONNREFUSED: refused');
+    expect([classify(undefined), classify('plain words')].map((e) => [(e as PlatformError).code, e.message])).toEqual([['network', 'undefined'], ['network', 'plain words']]);
+    expect(classify({ name: 'AbortError' }).message).toBe('aborted');
+  });
+});
+
+describe('what a TLS failure is told as', () => {
+  const cut = 'Client network socket disconnected before secure TLS connection was established';
+  // The reason is the app's reading of the host's error: it tells a certificate refusal and a cut handshake apart.
+  it.each<[string, unknown, string, string]>([
+    ['a self-signed certificate', { code: 'DEPTH_ZERO_SELF_SIGNED_CERT', message: 'self signed' }, 'tls', 'certificate_verify_failed'],
+    ['a self-signed certificate in the chain', { code: 'SELF_SIGNED_CERT_IN_CHAIN', message: 's' }, 'tls', 'certificate_verify_failed'],
+    ['an expired certificate', { code: 'CERT_HAS_EXPIRED', message: 'expired' }, 'tls', 'certificate_verify_failed'],
+    ['an unknown issuer', { code: 'UNABLE_TO_VERIFY_LEAF_SIGNATURE', message: 'u' }, 'tls', 'certificate_verify_failed'],
+    ['a certificate for another name', { code: 'ERR_TLS_CERT_ALTNAME_INVALID', message: 'altname' }, 'tls', 'certificate_verify_failed'],
+    ['a host name mismatch', { code: 'HOSTNAME_MISMATCH', message: 'h' }, 'tls', 'certificate_verify_failed'],
+    ['a certificate failure in its cause', { message: 'fetch failed', cause: { code: 'CERT_HAS_EXPIRED', message: 'expired' } }, 'tls', 'certificate_verify_failed'],
+    ['a refused protocol', { code: 'ERR_SSL_TLSV1_ALERT_NO_APPLICATION_PROTOCOL', message: 'alert' }, 'tls', 'unknown'],
+    ['another TLS failure', { code: 'ERR_TLS_INVALID_PROTOCOL_VERSION', message: 'version' }, 'tls', 'unknown'],
+    ['a handshake cut short', { code: 'ECONNRESET', message: cut }, 'tls', 'handshake_terminated'],
+    ['a reset after the handshake', { code: 'ECONNRESET', message: 'read ECONNRESET' }, 'network', 'connection_closed'],
+    ['a code that only holds a certificate word', { code: 'ERR_HTTP2_CERT_X', message: 'm' }, 'network', 'unknown'],
+  ])('%s', (_case, error, code, reason) => {
+    const classified = classify(error) as PlatformError;
+    expect(classified.code).toBe(code);
+    expect(transportFailureReason(classified)).toBe(reason);
   });
 });
 
@@ -347,6 +376,16 @@ describe('host fetch over HTTP/1.1', () => {
     await guarded.close();
   });
 
+  it('ends the connect time-out once connected, so a slow answer on that connection still arrives', async () => {
+    const slow = await startHttpServer((_req, res) => void setTimeout(() => res.end('late'), 400));
+    try {
+      const res = await fetcher.fetch(`${slow.origin}/`, { platform: { connectTimeoutMs: 100, receiveTimeoutMs: 5_000 } });
+      expect(await res.text()).toBe('late');
+    } finally {
+      await slow.close();
+    }
+  });
+
   it('takes a time-out of 0 as no limit', async () => {
     const late = await startHttpServer((req, res) => {
       req.resume();
@@ -413,6 +452,65 @@ describe.skipIf(!cert)('host fetch over TLS and HTTP/2', () => {
     expect(await res.text()).toBe('hello');
     expect(res.headers.get(TRANSPORT_HEADER)).toBe(facts);
     expect(server.versions.at(-1)).toBe(version);
+  });
+
+  it('tells a handshake cut short as a TLS failure, after trying HTTP/1.1 once when HTTP/2 was asked for', async () => {
+    let connections = 0;
+    const cutter = net.createServer((socket) => {
+      connections++;
+      socket.once('data', () => socket.destroy());
+    });
+    await new Promise<void>((r) => cutter.listen(0, '127.0.0.1', r));
+    const origin = `https://127.0.0.1:${(cutter.address() as net.AddressInfo).port}`;
+    try {
+      for (const [http2, tries] of [[false, 1], [true, 2]] as const) {
+        connections = 0;
+        const error = await fetcher.fetch(`${origin}/`, { platform: { http2 } }).catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(PlatformError);
+        expect(transportFailureReason(error)).toBe('handshake_terminated');
+        expect((error as PlatformError).code).toBe('tls');
+        expect(connections).toBe(tries);
+      }
+    } finally {
+      await new Promise((r) => cutter.close(r));
+    }
+  });
+
+  it('never sends an HTTP/2 request again over HTTP/1.1 when TLS fails after the connection is up', async () => {
+    // Relays to the HTTP/2 server, and spoils the TLS stream towards the client once the client has finished its handshake.
+    let connections = 0;
+    const relay = net.createServer((client) => {
+      connections++;
+      const upstream = net.connect(servers.h2.port, '127.0.0.1');
+      let flights = 0;
+      client.on('data', (chunk) => {
+        upstream.write(chunk);
+        if (++flights === 2) client.write(Buffer.concat([Buffer.from([0x17, 3, 3, 0, 64]), Buffer.alloc(64, 7)]));
+      });
+      upstream.on('data', (chunk) => client.write(chunk));
+      client.on('error', () => upstream.destroy());
+      client.on('close', () => upstream.destroy());
+      upstream.on('error', () => client.destroy());
+    });
+    await new Promise<void>((r) => relay.listen(0, '127.0.0.1', r));
+    try {
+      const url = `https://127.0.0.1:${(relay.address() as net.AddressInfo).port}/order`;
+      expect(await codeOf(fetcher.fetch(url, { method: 'POST', body: 'one order', platform: { http2: true, receiveTimeoutMs: 2_000 } }))).toBe('tls');
+      expect(connections).toBe(1);
+    } finally {
+      await new Promise((r) => relay.close(r));
+    }
+  });
+
+  it('does not try HTTP/1.1 after an HTTP/2 attempt refused the certificate', async () => {
+    const untrusting = new HostFetch({ ownPorts: () => [], systemProxy: () => 'DIRECT' });
+    const before = servers.h2.handshakeFailures;
+    const error = await untrusting.fetch(`${servers.h2.origin}/`, { platform: { http2: true } }).catch((e: PlatformError) => e);
+    expect((error as PlatformError).message).toContain('CERTIFICATE_VERIFY_FAILED');
+    await expect.poll(() => servers.h2.handshakeFailures).toBe(before + 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(servers.h2.handshakeFailures).toBe(before + 1);
+    await untrusting.close();
   });
 
   it('sets no limit on a TLS connection whose connect time-out is 0', async () => {

@@ -524,15 +524,26 @@ function socksDial(base: buildConnector.connector, proxy: Endpoint, opts: Connec
   return attempt;
 }
 
-const TLS_CODES = /^(ERR_SSL_|ERR_TLS_|CERT_|UNABLE_TO_|DEPTH_ZERO_|SELF_SIGNED_|HOSTNAME_MISMATCH)/;
+/** Certificate refusals; every use asks this before `TLS_CODES`, the other TLS failures. */
+const CERT_CODES = /^(CERT_|UNABLE_TO_|DEPTH_ZERO_|SELF_SIGNED_|ERR_TLS_CERT_ALTNAME_INVALID|HOSTNAME_MISMATCH)/;
 
+/** The words of a connection cut before its TLS handshake finished (Node's, and the app's other reading); the error's code is only ECONNRESET. */
+const HANDSHAKE_CUT = /before secure TLS connection was established|Connection terminated during handshake/;
+
+const TLS_CODES = /^(ERR_SSL_|ERR_TLS_)/;
+
+/**
+ * Whether an HTTP/2 attempt failed in its TLS handshake, so HTTP/1.1 may do better. Only
+ * connection set-up counts (a failure after the request went out could replay it), and a
+ * certificate refusal does not: it would fail the same way over HTTP/1.1.
+ */
 function isHandshakeError(error: unknown): boolean {
   const err = error as { code?: string; quillorbitTls?: boolean; message?: string };
   if (!err?.quillorbitTls) return false;
-  return TLS_CODES.test(err.code ?? '') || /secure TLS connection|handshake|alert/i.test(err.message ?? '');
+  const code = err.code ?? '';
+  if (CERT_CODES.test(code)) return false;
+  return TLS_CODES.test(code) || HANDSHAKE_CUT.test(err.message ?? '');
 }
-
-const CERT_CODES = /^(CERT_|UNABLE_TO_|DEPTH_ZERO_|SELF_SIGNED_|ERR_TLS_CERT_ALTNAME_INVALID|HOSTNAME_MISMATCH)/;
 
 /** Turns undici's failures into the seam's stable codes. */
 export function classify(error: unknown): Error {
@@ -544,6 +555,6 @@ export function classify(error: unknown): Error {
   if (code === 'UND_ERR_CONNECT_TIMEOUT') return new PlatformError('timeout_connect', message);
   if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT') return new PlatformError('timeout_receive', message);
   if (CERT_CODES.test(code)) return new PlatformError('tls', `CERTIFICATE_VERIFY_FAILED: ${message}`);
-  if (TLS_CODES.test(code) || /^ERR_SSL/.test(code)) return new PlatformError('tls', message);
+  if (TLS_CODES.test(code) || HANDSHAKE_CUT.test(message)) return new PlatformError('tls', message);
   return new PlatformError('network', code ? `${code}: ${message}` : message);
 }

@@ -13,6 +13,7 @@ import {
   HttpClientError,
   createMakerApiClient,
   sessionInvalidations,
+  setEnableHttp2,
   setIgnoreCertificateErrors,
   setNetIdentity,
   toApiException,
@@ -242,6 +243,20 @@ describe.skipIf(!cert)('the maker API over its secure transport', () => {
     const error = await failure(client.get('/x', { extra: { skipRetry: true } }));
     expect(error.message).toBe('Secure API transport failed at server_rejection (HTTP 302).');
     expect(peer.outerHits).toBe(2);
+  });
+
+  it('never asks the host for HTTP/2, even while the app allows it for other servers', async () => {
+    setEnableHttp2(true);
+    try {
+      const before = net.calls.length;
+      await client.get('/x');
+      await client.post('/y', { data: { a: 1 } });
+      const calls = net.calls.slice(before);
+      expect(calls).toHaveLength(2);
+      expect(calls.map((c) => c.options.http2)).toEqual([false, false]);
+    } finally {
+      setEnableHttp2(false);
+    }
   });
 
   it('maps an inner answer with an API code, and announces a dropped session by its token hash', async () => {

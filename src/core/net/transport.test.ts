@@ -7,6 +7,7 @@ import { clearHttp2Fallbacks, isInHttp2Fallback } from './http2-fallback.ts';
 import { HttpClient } from './http-client.ts';
 import { NetworkAdapter, configureHttpClient, rebuildAllClients } from './network-adapter.ts';
 import { setEnableHttp2 } from './network-flags.ts';
+import { resetSystemProxyState } from './system-proxy.ts';
 import { PlatformTransport, TRANSPORT_HEADER, parseTransportFacts } from './transport.ts';
 
 type FakeFetch = (url: string, init: RequestInit & { signal: AbortSignal; body: Uint8Array | null }) => Promise<Response>;
@@ -177,6 +178,8 @@ describe('the network adapter and the HTTP/2 fall-back', () => {
   afterEach(() => {
     setEnableHttp2(false);
     clearHttp2Fallbacks();
+    // Each case starts with no proxy learnt for the address.
+    resetSystemProxyState();
   });
 
   it.each([
@@ -185,6 +188,7 @@ describe('the network adapter and the HTTP/2 fall-back', () => {
     ['skipped', 'DIRECT', true],
     ['handshake', 'DIRECT', true],
     ['refused', 'PROXY p:1', false],
+    ['refused', 'DIRECT ; PROXY p:1', true],
   ])('records a fall-back after an HTTP/2 outcome %s through %s: %s', async (h2, proxy, recorded) => {
     useFetch(async () => new Response('x', { headers: { [TRANSPORT_HEADER]: `protocol=http/1.1; proxy=${proxy}; h2=${h2}` } }));
     setEnableHttp2(true);

@@ -52,7 +52,9 @@ export function describeTransportCause(cause: unknown): { reason: TraktFailureRe
             : text.includes('Client is closed')
               ? 'client_closed'
               : 'unknown';
-  if (detail === 'certificate_verify_failed' || code === 'tls') return { reason: text.includes('CERTIFICATE_VERIFY_FAILED') || code === 'tls' ? 'certificate' : 'network', detail };
+  if (detail === 'certificate_verify_failed') return { reason: 'certificate', detail };
+  // Any other TLS failure (a cut handshake, a refused protocol) is no fault of the certificate.
+  if (code === 'tls') return { reason: 'network', detail };
   if (/Client is closed|Network adapter is closed|Can't establish connection after the adapter was closed\./.test(text)) return { reason: 'network', detail };
   if (code === 'network' || code === 'unavailable') return { reason: 'network', detail };
   if (typeof code === 'string' && code.startsWith('timeout')) return { reason: 'timeout', detail };

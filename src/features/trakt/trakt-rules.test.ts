@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError, HttpClientError, type HttpRequest, type HttpResponse } from '../../core/net/index.ts';
+import { PlatformError } from '../../platform/index.ts';
 import { failureFromError, failureMessage, isTraktAuthError } from './trakt-failure.ts';
 import { copyState, DEFAULT_TRAKT_STATE, type TraktFailure } from './trakt-state.ts';
 import { tokensFromJson, tokensNeedRefresh, tokensToJson } from './trakt-tokens.ts';
@@ -44,6 +45,8 @@ describe('Trakt failures', () => {
     ['access_denied', httpError(400, { error: 'access_denied' }), { reason: 'accessDenied' }],
     ['connection error', new HttpClientError({ type: 'connectionError', request }), { reason: 'network', status: null }],
     ['receive time-out', new HttpClientError({ type: 'receiveTimeout', request }), { reason: 'timeout' }],
+    ['a refused certificate', new HttpClientError({ type: 'unknown', request, cause: new PlatformError('tls', 'CERTIFICATE_VERIFY_FAILED: self-signed certificate') }), { reason: 'certificate' }],
+    ['a cut TLS handshake', new HttpClientError({ type: 'unknown', request, cause: new PlatformError('tls', 'Client network socket disconnected before secure TLS connection was established') }), { reason: 'network' }],
     ['format error', new FormatError('bad'), { reason: 'invalidResponse', status: null }],
     ['anything else', new Error('x'), { reason: 'unknown', status: null }],
   ])('classifies %s', (_, error, expected) => {

@@ -263,6 +263,8 @@ describe('Emby: which address a version plays from', () => {
     ['a direct address of null', direct(null), false, STATIC],
     ['a public http path', path('http://cdn.example/v.mkv'), false, 'http://cdn.example/v.mkv'],
     ['a LAN http path from a public server', path('http://10.0.0.5/v.mkv'), false, STATIC],
+    ['an IPv6 LAN direct address from a public server', direct('http://[fd00::9]/v.mkv'), false, STATIC],
+    ['a LAN direct address from an IPv6 LAN server', direct('http://192.168.1.9/v.mkv'), false, 'http://192.168.1.9/v.mkv', 'http://[fd00::2]:8096'],
     ['a path that may not be played directly', path('http://cdn.example/v.mkv', 'Http', false), false, STATIC],
     ['a file path', path('http://cdn.example/v.mkv', 'File'), false, STATIC],
     ['a path that is no web address, with strm', path('ftp://cdn.example/v.mkv'), true, STATIC],

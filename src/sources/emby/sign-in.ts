@@ -123,22 +123,45 @@ async function publicServerName(
   }
 }
 
-/** Whether a host is on this machine or the local network. */
+/**
+ * Whether a host is on this machine or the local network. Takes a host as a URL's
+ * `hostname` gives it too: an IPv6 address in brackets, and with a zone ("%eth0").
+ */
 export function isLocalAddress(host: string | undefined): boolean {
   if (!host) return false;
-  const h = host.trim().toLowerCase();
+  let h = host.trim().toLowerCase();
+  if (h.startsWith('[') && h.endsWith(']')) h = h.slice(1, -1);
   if (h === '') return false;
   if (h.endsWith('.local') || h === 'localhost') return true;
   const v4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(h);
-  if (v4) {
-    const [a, b, c, d] = v4.slice(1).map(Number);
-    if ([a, b, c, d].some((n) => n > 255)) return false;
-    return a === 10 || a === 127 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254);
-  }
+  if (v4) return isLocalIpv4(v4.slice(1).map(Number));
   if (h.includes(':')) {
-    if (h === '::1' || h === '::' || h.startsWith('fe80:')) return true;
+    h = h.replace(/%.*$/, '');
+    const short = shortIpv6(h) ?? h;
+    if (short === '::1' || short === '::' || short.startsWith('fe80:')) return true;
     if ((h.startsWith('fc') || h.startsWith('fd')) && h.length > 2 && /[0-9a-f:]/.test(h[2])) return true;
-    return h.includes('::1') || h === '0:0:0:0:0:0:0:1';
+    // An IPv4 address written as IPv6 (::ffff:192.168.1.2) is judged as that address.
+    const mapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(short);
+    if (mapped) {
+      const [hi, lo] = [parseInt(mapped[1], 16), parseInt(mapped[2], 16)];
+      return isLocalIpv4([hi >> 8, hi & 255, lo >> 8, lo & 255]);
+    }
+    return h.includes('::1');
   }
   return false;
+}
+
+function isLocalIpv4([a, b, c, d]: number[]): boolean {
+  if ([a, b, c, d].some((n) => n > 255)) return false;
+  return a === 10 || a === 127 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254);
+}
+
+/** The shortest spelling of an IPv6 address (0:0:0:0:0:0:0:1 is ::1), or none when the text is no IPv6 address. */
+function shortIpv6(text: string): string | null {
+  try {
+    const hostname = new URL(`http://[${text}]/`).hostname;
+    return hostname.slice(1, -1);
+  } catch {
+    return null;
+  }
 }
