@@ -8,7 +8,7 @@ import { EmbyApi, FnnasApi, JellyfinApi, type EmbyFamilyApi } from './client.ts'
 import { FakeRegistry, ManualClock, recordingLog, resourceFor } from '../../../test/emby-fixture.ts';
 import { setEmbyLog } from './log.ts';
 import { CircuitOpenError, RequestCancelledError } from './policies.ts';
-import { RequestEngine } from './request-engine.ts';
+import { RequestEngine, type EngineClient } from './request-engine.ts';
 import { NoUsableRouteError, type EmbyResource } from './registry-seam.ts';
 
 netPlatformPerFile();
@@ -598,6 +598,91 @@ describe('the shared sign-in deadline', () => {
     const given = signIns();
     expect((await api.engine.send(api, `${peer.url}/Items`, api.requestHeaders(signed), signed)).status).toBe(401);
     expect(signIns()).toBe(given);
+  });
+});
+
+describe('the request engine guards what it starts', () => {
+  const items = (s: Setup, options: Parameters<RequestEngine['send']>[4] = {}, client: EngineClient = s.api) =>
+    s.engine.send(client, `${s.peer.apiUrl}/Items`, s.api.requestHeaders(s.resource), s.resource, options);
+  const signIns = (s: Setup) => s.peer.state.requestsTo('AuthenticateByName').length;
+
+  it('a request cancelled before it starts takes no half-open trial: the next request is the trial', async () => {
+    const s = await setup('emby');
+    const breaker = s.engine.breakerFor(s.resource.id);
+    for (let i = 0; i < 5; i++) breaker.recordFailure();
+    s.clock.advance(30_000);
+    const token = new CancelToken();
+    token.cancel('left');
+    await expect(items(s, { cancelToken: token })).rejects.toBeInstanceOf(RequestCancelledError);
+    expect((await items(s)).status).toBe(200);
+    expect(breaker.state).toBe('closed');
+  });
+
+  it('a request that leaves the breaker alone is refused when the breaker opened while it waited for a slot', async () => {
+    const s = await setup('emby');
+    s.peer.knobs.delay('/Items', 500, 4);
+    const before = s.peer.state.requestsTo('/Items').length;
+    const four = Array.from({ length: 4 }, () => items(s, { useBreaker: false, retry: false }));
+    await expect.poll(() => s.peer.state.requestsTo('/Items').length - before).toBe(4);
+    const waiting = items(s, { useBreaker: false, retry: false });
+    for (let i = 0; i < 5; i++) s.engine.breakerFor(s.resource.id).recordFailure();
+    await expect(waiting).rejects.toBeInstanceOf(CircuitOpenError);
+    await Promise.all(four);
+    expect(s.peer.state.requestsTo('/Items').length - before).toBe(4);
+  });
+
+  it('a resource without a token signs in before its first request, so nothing goes out unsigned', async () => {
+    const s = await setup('jellyfin', { signedIn: false });
+    expect((await items(s)).status).toBe(200);
+    expect(s.peer.state.requests.map((r) => (/AuthenticateByName/i.test(r.path) ? 'sign-in' : r.path.replace(/^.*\//, '')))).toEqual(['sign-in', 'Items']);
+  });
+
+  it('a runtime reset while the new token is stored: the request is not sent again and answers with its 401', async () => {
+    const s = await setup('jellyfin');
+    s.peer.knobs.revokeToken();
+    const store = s.registry.onTokenRefreshed.bind(s.registry);
+    s.registry.onTokenRefreshed = async (...args) => {
+      s.engine.reset();
+      await store(...args);
+    };
+    const before = s.peer.state.requestsTo('/Items').length;
+    expect((await items(s)).status).toBe(401);
+    expect(s.peer.state.requestsTo('/Items').length - before).toBe(1);
+  });
+
+  it('a sign-in that fails after a runtime reset leaves no back-off behind: the next 401 signs in at once', async () => {
+    const s = await setup('jellyfin');
+    const engine = new RequestEngine({ signInDeadlineMs: 300 });
+    const api = new JellyfinApi({ engine });
+    api.attachHooks(s.registry);
+    s.peer.knobs.revokeToken();
+    s.peer.knobs.stall('AuthenticateByName', 1);
+    const send = () => engine.send(api, `${s.peer.apiUrl}/Items`, api.requestHeaders(s.resource), s.resource);
+    const before = signIns(s);
+    const answer = send();
+    await expect.poll(() => signIns(s) - before).toBe(1);
+    engine.reset();
+    expect((await answer).status).toBe(401);
+    expect((await send()).status).toBe(200);
+    expect(signIns(s) - before).toBe(2);
+  });
+
+  it('no credentials go out when the server base of the resource cannot be made', async () => {
+    const s = await setup('emby');
+    const client: EngineClient = {
+      hooks: s.api.hooks,
+      canReSignIn: false,
+      requestHeaders: (r) => s.api.requestHeaders(r),
+      accessTokenOf: (r) => s.api.accessTokenOf(r),
+      authenticateByName: (r, o) => s.api.authenticateByName(r, o),
+      baseUrlOf: () => {
+        throw new NoUsableRouteError(s.resource.id);
+      },
+    };
+    await items(s, {}, client);
+    const sent = s.peer.state.requests.at(-1)!;
+    expect(sent.path).toMatch(/\/Items$/);
+    expect(Object.keys(sent.headers).filter((name) => /token|authorization/i.test(name))).toEqual([]);
   });
 });
 
