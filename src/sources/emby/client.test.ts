@@ -667,6 +667,28 @@ describe('the request engine guards what it starts', () => {
     expect(signIns(s) - before).toBe(2);
   });
 
+  it('transport failures of requests that leave the breaker alone never open it', async () => {
+    const s = await setup('emby');
+    await s.peer.knobs.down();
+    for (let i = 0; i < 6; i++) await expect(items(s, { useBreaker: false, retry: false })).rejects.not.toBeInstanceOf(CircuitOpenError);
+    expect(s.engine.breakerFor(s.resource.id).state).toBe('closed');
+    await s.peer.knobs.up();
+  });
+
+  it('a new token refused only after a runtime reset leaves no back-off: the next 401 signs in', async () => {
+    const s = await setup('emby');
+    s.peer.knobs.fail('/Items', 401);
+    s.peer.knobs.delay('/Items', 300, 2);
+    const before = { signIns: signIns(s), items: s.peer.state.requestsTo('/Items').length };
+    const answer = items(s);
+    // The retry with the new token is on its way when the reset comes.
+    await expect.poll(() => s.peer.state.requestsTo('/Items').length - before.items).toBe(2);
+    s.engine.reset();
+    expect((await answer).status).toBe(401);
+    expect((await items(s)).status).toBe(401);
+    expect(signIns(s) - before.signIns).toBe(2);
+  });
+
   it('no credentials go out when the server base of the resource cannot be made', async () => {
     const s = await setup('emby');
     const client: EngineClient = {
@@ -1068,6 +1090,28 @@ describe('the request engine when things change under a request', () => {
     expect((await itemsOf(s, live)).status).toBe(503);
     expect(asked).toHaveLength(1);
     expect(s.peer.state.requestsTo('/Items').length - before).toBe(1);
+  });
+
+  it('a failover resource waits 5 s for a connection until it has switched; other requests wait their whole limit', async () => {
+    const s = await setup('emby');
+    const limits: (number | undefined)[] = [];
+    const request = s.engine.http.request.bind(s.engine.http);
+    vi.spyOn(s.engine.http, 'request').mockImplementation((url, options) => {
+      limits.push(options?.connectTimeoutMs);
+      return request(url, options);
+    });
+    await itemsOf(s, s.resource);
+    expect(limits).toEqual([20_000]);
+    const live = withBackupRoute(s);
+    s.registry.failover = async (r) => ({ ...r, activeRouteId: 'b' });
+    s.peer.knobs.fail('/Items', 503, 1);
+    limits.length = 0;
+    await itemsOf(s, live).catch(() => undefined);
+    expect(limits.length).toBeGreaterThan(1);
+    expect(limits).toEqual([5_000, ...limits.slice(1).map(() => 20_000)]);
+    limits.length = 0;
+    await s.engine.send(s.api, `${s.peer.apiUrl}/Items`, s.api.requestHeaders(live), live, { timeoutMs: 3_000 });
+    expect(limits).toEqual([3_000]);
   });
 
   it('a 408 on a failover resource asks for another route at once instead of retrying', async () => {
