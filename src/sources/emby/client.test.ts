@@ -1037,6 +1037,31 @@ describe('the request engine when things change under a request', () => {
       false,
     ],
     [
+      'a request sent without credentials',
+      (s) => {
+        s.peer.knobs.fail('/Items', 200, 1, '{"Items":[]}');
+        return s.engine.send(s.api, `${s.peer.apiUrl}/Items`, {}, s.resource, { withAuth: false });
+      },
+      false,
+    ],
+    [
+      'the identity call',
+      (s) => {
+        s.peer.knobs.fail('/Identity', 200, 1, '{"Id":"x"}');
+        return s.engine.send(s.api, `${s.peer.apiUrl}/Identity`, s.api.requestHeaders(s.resource), s.resource);
+      },
+      false,
+    ],
+    [
+      'a read without a token whose sign-in is refused',
+      (s) => {
+        const unsigned = s.registry.put({ ...s.resource, token: '', password: 'wrong' });
+        s.peer.knobs.fail('/Items', 200, 1, '{"Items":[]}');
+        return itemsOf(s, unsigned);
+      },
+      false,
+    ],
+    [
       'an answer that comes after a runtime reset',
       async (s) => {
         s.peer.knobs.delay('/Items', 300, 1);
