@@ -1,9 +1,10 @@
 import { XMLParser } from 'fast-xml-parser';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../src/platform/types.ts';
 import { startFakeRenderer, type FakeRenderer, type RendererKnobs } from '../../test/peers/dlna-renderer.ts';
 import { HostChannels } from './channels.ts';
 import dgram from 'node:dgram';
+import os from 'node:os';
 import { DLNA_CHANNEL, DLNA_EVENTS_CHANNEL, HostDlna, MAX_RENDERERS, type HostDlnaOptions } from './dlna.ts';
 import { DLNA_CHANNEL as APP_DLNA_CHANNEL, DLNA_EVENTS_CHANNEL as APP_DLNA_EVENTS_CHANNEL } from '../../src/features/casting/dlna-platform.ts';
 
@@ -133,6 +134,17 @@ describe('DLNA control point', () => {
     await r.call('setMediaUri', { udn: 'uuid:fake-0', uri: 'https://10.0.0.5/v' });
     const didl = new XMLParser({ removeNSPrefix: true, ignoreAttributes: true, parseTagValue: false }).parse(r.renderer.calls[0].args.CurrentURIMetaData) as { 'DIDL-Lite': { item: Record<string, string> } };
     expect(didl['DIDL-Lite'].item).toMatchObject({ title: 'Video', res: 'https://10.0.0.5/v' });
+  });
+
+  it.each<[string, Json, string]>([
+    ['a music track as asked', 'object.item.audioItem.musicTrack', 'object.item.audioItem.musicTrack'],
+    ['a movie when the class is no text', 7, 'object.item.videoItem.movie'],
+  ])('casts %s', async (_label, upnpClass, sent) => {
+    const r = await rig();
+    await discovered(r);
+    await r.call('setMediaUri', { udn: 'uuid:fake-0', uri: 'http://10.0.0.5/a', title: 'A', upnpClass });
+    const didl = new XMLParser({ removeNSPrefix: true, ignoreAttributes: true, parseTagValue: false }).parse(r.renderer.calls[0].args.CurrentURIMetaData) as { 'DIDL-Lite': { item: Record<string, string> } };
+    expect(didl['DIDL-Lite'].item.class).toBe(sent);
   });
 
   it('reports a renderer fault as a failure of the call', async () => {
@@ -440,6 +452,90 @@ describe('DLNA control point', () => {
       expect(sockets()).toBe(before + 1);
     } finally {
       if (taken) blocker.close();
+    }
+  });
+
+  it('loses a renderer after an unusable description of it was passed over', async () => {
+    const r = await rig({ controlUrl: 'http://127.0.0.2:1/control/transport' });
+    await r.call('startDiscovery', { timeout: 30 });
+    await until(() => r.renderer.descriptionFetches === 1, 'the unusable description');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Fixed, and at a new address: the old one's refusal must not be remembered as a description.
+    r.renderer.knobs.controlUrl = '/control/transport';
+    r.renderer.knobs.location = (port) => `http://127.0.0.1:${port}/description/0.xml?moved`;
+    r.renderer.answer();
+    await until(() => found(r).length === 1, 'the renderer');
+    await r.renderer.notify('ssdp:byebye');
+    await until(() => r.events.some((event) => event.method === 'deviceLost'), 'the loss');
+  });
+
+  it('passes over a search answer that comes before any search, and hears notices on', async () => {
+    const probe = dgram.createSocket('udp4');
+    await new Promise<void>((resolve) => probe.bind(0, resolve));
+    const notifyPort = probe.address().port;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    const r = await rig({}, { listenForNotify: true, notifyPort });
+    const sender = dgram.createSocket('udp4');
+    const datagram = (firstLines: string[]) =>
+      new Promise<void>((resolve, reject) =>
+        sender.send(
+          [...firstLines, 'CACHE-CONTROL: max-age=1800', `LOCATION: http://127.0.0.1:${r.renderer.httpPort}/description/0.xml`, 'USN: uuid:fake-0', '', ''].join('\r\n'),
+          notifyPort,
+          '127.0.0.1',
+          (error) => (error ? reject(error) : resolve()),
+        ),
+      );
+    try {
+      await datagram(['HTTP/1.1 200 OK', `ST: ${MEDIA_RENDERER}`]);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect([r.renderer.descriptionFetches, found(r)]).toEqual([0, []]);
+      await datagram(['NOTIFY * HTTP/1.1', `NT: ${MEDIA_RENDERER}`, 'NTS: ssdp:alive']);
+      await until(() => found(r).length === 1, 'the renderer');
+    } finally {
+      sender.close();
+    }
+  });
+
+  it('binds no notify port when told not to listen for notices', async () => {
+    const probe = dgram.createSocket('udp4');
+    await new Promise<void>((resolve) => probe.bind(0, resolve));
+    const notifyPort = probe.address().port;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    await rig({}, { listenForNotify: false, notifyPort });
+    // A socket that does not share its port binds it only while nobody holds it.
+    const after = dgram.createSocket('udp4');
+    await new Promise<void>((resolve, reject) => {
+      after.once('error', reject);
+      after.bind(notifyPort, () => resolve());
+    });
+    after.close();
+  });
+
+  it('a shutdown leaves no timer behind, the expiry sweep included', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    const dlna = new HostDlna({ log: quiet, channels: new HostChannels(), searchEndpoint: { address: '127.0.0.1', port: 9 }, listenForNotify: false });
+    try {
+      await dlna.initialize();
+      dlna.startDiscovery(MEDIA_RENDERER, 30);
+      expect(vi.getTimerCount()).toBe(3);
+      await dlna.shutdown();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+      await dlna.close();
+    }
+  });
+
+  it('fails to start on an interface whose addresses are all IPv6', async () => {
+    vi.spyOn(os, 'networkInterfaces').mockReturnValue({
+      v6only: [{ address: 'fe80::1', netmask: 'ffff:ffff:ffff:ffff::', family: 'IPv6', mac: '00:00:00:00:00:00', internal: false, cidr: 'fe80::1/64', scopeid: 2 }],
+    });
+    const dlna = new HostDlna({ log: quiet, channels: new HostChannels(), interfaceName: 'v6only', listenForNotify: false });
+    try {
+      await expect(dlna.initialize()).rejects.toMatchObject({ code: 'unavailable', message: 'no IPv4 address on v6only' });
+    } finally {
+      vi.restoreAllMocks();
+      await dlna.close();
     }
   });
 

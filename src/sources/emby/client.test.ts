@@ -8,7 +8,7 @@ import { EmbyApi, FnnasApi, JellyfinApi, type EmbyFamilyApi } from './client.ts'
 import { FakeRegistry, ManualClock, recordingLog, resourceFor } from '../../../test/emby-fixture.ts';
 import { setEmbyLog } from './log.ts';
 import { CircuitOpenError, RequestCancelledError } from './policies.ts';
-import { RequestEngine } from './request-engine.ts';
+import { RequestEngine, type EngineClient } from './request-engine.ts';
 import { NoUsableRouteError, type EmbyResource } from './registry-seam.ts';
 
 netPlatformPerFile();
@@ -601,6 +601,113 @@ describe('the shared sign-in deadline', () => {
   });
 });
 
+describe('the request engine guards what it starts', () => {
+  const items = (s: Setup, options: Parameters<RequestEngine['send']>[4] = {}, client: EngineClient = s.api) =>
+    s.engine.send(client, `${s.peer.apiUrl}/Items`, s.api.requestHeaders(s.resource), s.resource, options);
+  const signIns = (s: Setup) => s.peer.state.requestsTo('AuthenticateByName').length;
+
+  it('a request cancelled before it starts takes no half-open trial: the next request is the trial', async () => {
+    const s = await setup('emby');
+    const breaker = s.engine.breakerFor(s.resource.id);
+    for (let i = 0; i < 5; i++) breaker.recordFailure();
+    s.clock.advance(30_000);
+    const token = new CancelToken();
+    token.cancel('left');
+    await expect(items(s, { cancelToken: token })).rejects.toBeInstanceOf(RequestCancelledError);
+    expect((await items(s)).status).toBe(200);
+    expect(breaker.state).toBe('closed');
+  });
+
+  it('a request that leaves the breaker alone is refused when the breaker opened while it waited for a slot', async () => {
+    const s = await setup('emby');
+    s.peer.knobs.delay('/Items', 500, 4);
+    const before = s.peer.state.requestsTo('/Items').length;
+    const four = Array.from({ length: 4 }, () => items(s, { useBreaker: false, retry: false }));
+    await expect.poll(() => s.peer.state.requestsTo('/Items').length - before).toBe(4);
+    const waiting = items(s, { useBreaker: false, retry: false });
+    for (let i = 0; i < 5; i++) s.engine.breakerFor(s.resource.id).recordFailure();
+    await expect(waiting).rejects.toBeInstanceOf(CircuitOpenError);
+    await Promise.all(four);
+    expect(s.peer.state.requestsTo('/Items').length - before).toBe(4);
+  });
+
+  it('a resource without a token signs in before its first request, so nothing goes out unsigned', async () => {
+    const s = await setup('jellyfin', { signedIn: false });
+    expect((await items(s)).status).toBe(200);
+    expect(s.peer.state.requests.map((r) => (/AuthenticateByName/i.test(r.path) ? 'sign-in' : r.path.replace(/^.*\//, '')))).toEqual(['sign-in', 'Items']);
+  });
+
+  it('a runtime reset while the new token is stored: the request is not sent again and answers with its 401', async () => {
+    const s = await setup('jellyfin');
+    s.peer.knobs.revokeToken();
+    const store = s.registry.onTokenRefreshed.bind(s.registry);
+    s.registry.onTokenRefreshed = async (...args) => {
+      s.engine.reset();
+      await store(...args);
+    };
+    const before = s.peer.state.requestsTo('/Items').length;
+    expect((await items(s)).status).toBe(401);
+    expect(s.peer.state.requestsTo('/Items').length - before).toBe(1);
+  });
+
+  it('a sign-in that fails after a runtime reset leaves no back-off behind: the next 401 signs in at once', async () => {
+    const s = await setup('jellyfin');
+    const engine = new RequestEngine({ signInDeadlineMs: 300 });
+    const api = new JellyfinApi({ engine });
+    api.attachHooks(s.registry);
+    s.peer.knobs.revokeToken();
+    s.peer.knobs.stall('AuthenticateByName', 1);
+    const send = () => engine.send(api, `${s.peer.apiUrl}/Items`, api.requestHeaders(s.resource), s.resource);
+    const before = signIns(s);
+    const answer = send();
+    await expect.poll(() => signIns(s) - before).toBe(1);
+    engine.reset();
+    expect((await answer).status).toBe(401);
+    expect((await send()).status).toBe(200);
+    expect(signIns(s) - before).toBe(2);
+  });
+
+  it('transport failures of requests that leave the breaker alone never open it', async () => {
+    const s = await setup('emby');
+    await s.peer.knobs.down();
+    for (let i = 0; i < 6; i++) await expect(items(s, { useBreaker: false, retry: false })).rejects.not.toBeInstanceOf(CircuitOpenError);
+    expect(s.engine.breakerFor(s.resource.id).state).toBe('closed');
+    await s.peer.knobs.up();
+  });
+
+  it('a new token refused only after a runtime reset leaves no back-off: the next 401 signs in', async () => {
+    const s = await setup('emby');
+    s.peer.knobs.fail('/Items', 401);
+    s.peer.knobs.delay('/Items', 300, 2);
+    const before = { signIns: signIns(s), items: s.peer.state.requestsTo('/Items').length };
+    const answer = items(s);
+    // The retry with the new token is on its way when the reset comes.
+    await expect.poll(() => s.peer.state.requestsTo('/Items').length - before.items).toBe(2);
+    s.engine.reset();
+    expect((await answer).status).toBe(401);
+    expect((await items(s)).status).toBe(401);
+    expect(signIns(s) - before.signIns).toBe(2);
+  });
+
+  it('no credentials go out when the server base of the resource cannot be made', async () => {
+    const s = await setup('emby');
+    const client: EngineClient = {
+      hooks: s.api.hooks,
+      canReSignIn: false,
+      requestHeaders: (r) => s.api.requestHeaders(r),
+      accessTokenOf: (r) => s.api.accessTokenOf(r),
+      authenticateByName: (r, o) => s.api.authenticateByName(r, o),
+      baseUrlOf: () => {
+        throw new NoUsableRouteError(s.resource.id);
+      },
+    };
+    await items(s, {}, client);
+    const sent = s.peer.state.requests.at(-1)!;
+    expect(sent.path).toMatch(/\/Items$/);
+    expect(Object.keys(sent.headers).filter((name) => /token|authorization/i.test(name))).toEqual([]);
+  });
+});
+
 describe('the server user', () => {
   it.each(['emby', 'jellyfin'] as const)('%s: reads the signed-in user', async (dialect) => {
     const { api, resource } = await setup(dialect);
@@ -930,6 +1037,31 @@ describe('the request engine when things change under a request', () => {
       false,
     ],
     [
+      'a request sent without credentials',
+      (s) => {
+        s.peer.knobs.fail('/Items', 200, 1, '{"Items":[]}');
+        return s.engine.send(s.api, `${s.peer.apiUrl}/Items`, {}, s.resource, { withAuth: false });
+      },
+      false,
+    ],
+    [
+      'the identity call',
+      (s) => {
+        s.peer.knobs.fail('/Identity', 200, 1, '{"Id":"x"}');
+        return s.engine.send(s.api, `${s.peer.apiUrl}/Identity`, s.api.requestHeaders(s.resource), s.resource);
+      },
+      false,
+    ],
+    [
+      'a read without a token whose sign-in is refused',
+      (s) => {
+        const unsigned = s.registry.put({ ...s.resource, token: '', password: 'wrong' });
+        s.peer.knobs.fail('/Items', 200, 1, '{"Items":[]}');
+        return itemsOf(s, unsigned);
+      },
+      false,
+    ],
+    [
       'an answer that comes after a runtime reset',
       async (s) => {
         s.peer.knobs.delay('/Items', 300, 1);
@@ -983,6 +1115,28 @@ describe('the request engine when things change under a request', () => {
     expect((await itemsOf(s, live)).status).toBe(503);
     expect(asked).toHaveLength(1);
     expect(s.peer.state.requestsTo('/Items').length - before).toBe(1);
+  });
+
+  it('a failover resource waits 5 s for a connection until it has switched; other requests wait their whole limit', async () => {
+    const s = await setup('emby');
+    const limits: (number | undefined)[] = [];
+    const request = s.engine.http.request.bind(s.engine.http);
+    vi.spyOn(s.engine.http, 'request').mockImplementation((url, options) => {
+      limits.push(options?.connectTimeoutMs);
+      return request(url, options);
+    });
+    await itemsOf(s, s.resource);
+    expect(limits).toEqual([20_000]);
+    const live = withBackupRoute(s);
+    s.registry.failover = async (r) => ({ ...r, activeRouteId: 'b' });
+    s.peer.knobs.fail('/Items', 503, 1);
+    limits.length = 0;
+    await itemsOf(s, live).catch(() => undefined);
+    expect(limits.length).toBeGreaterThan(1);
+    expect(limits).toEqual([5_000, ...limits.slice(1).map(() => 20_000)]);
+    limits.length = 0;
+    await s.engine.send(s.api, `${s.peer.apiUrl}/Items`, s.api.requestHeaders(live), live, { timeoutMs: 3_000 });
+    expect(limits).toEqual([3_000]);
   });
 
   it('a 408 on a failover resource asks for another route at once instead of retrying', async () => {
