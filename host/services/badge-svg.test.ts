@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decode as decodePng } from 'fast-png';
 import { PlatformError } from '../../src/platform/types.ts';
-import { drawSvg, purifySvg, SVG_TEXT_LIMIT } from './badge-svg.ts';
+import { drawSvg, purifySvg, SVG_MAX_HEIGHT_PX, SVG_TEXT_LIMIT } from './badge-svg.ts';
 
 const svg = (body: string, attrs = '') => `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="20"${attrs}>${body}</svg>`;
 const canary = 'http://127.0.0.1:9/canary';
@@ -53,5 +53,21 @@ describe('drawSvg', () => {
     ['a height out of range', svg('<rect/>'), 10_000],
   ])('refuses an SVG %s', (_, input, height) => {
     expect(() => drawSvg(input, height)).toThrow(PlatformError);
+  });
+});
+
+describe('drawSvg sizes', () => {
+  it.each<[string, string, number]>([
+    ['no height', svg('<rect width="40" height="20"/>'), 0],
+    ['a height that is no whole number', svg('<rect width="40" height="20"/>'), 1.5],
+    ['a height past the limit', svg('<rect width="40" height="20"/>'), SVG_MAX_HEIGHT_PX + 1],
+    // 40 by 1 drawn 40 high is 1600 wide.
+    ['a width past the limit', `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="1"><rect width="40" height="1"/></svg>`, 40],
+  ])('refuses %s', (_name, text, height) => {
+    expect(() => drawSvg(text, height)).toThrow(expect.objectContaining({ code: 'invalid_argument' }) as Error);
+  });
+
+  it('draws at the heights at both ends of the range', () => {
+    for (const height of [1, SVG_MAX_HEIGHT_PX]) expect(drawSvg(svg('<rect width="40" height="20"/>'), height).png.length).toBeGreaterThan(0);
   });
 });

@@ -264,6 +264,8 @@ describe('a damaged database file', () => {
     ['garbage', 'quillorbit.db', (b) => Buffer.alloc(b.length, 'not a database at all ')],
     ['a truncated file', 'quillorbit.db', (b) => b.subarray(0, Math.floor(b.length / 3))],
     ['a zeroed header', 'boxes.db', (b) => Buffer.concat([Buffer.alloc(100), b.subarray(100)])],
+    // The header reads well; only the integrity check at open finds the scribbled cell pointers.
+    ['a damaged page of rows', 'quillorbit.db', (b) => Buffer.from(b).fill(0xff, 4 * 4096 + 8, 4 * 4096 + 40)],
   ])('with %s is kept aside, said so, and a fresh one works', async (_name, name, damage) => {
     const { home, original } = damaged(name, damage);
     const log: string[] = [];
@@ -341,6 +343,16 @@ describe('failures inside and around a transaction', () => {
     databases = new HostDatabases(home);
     await databases.get('t.db').run('INSERT INTO parent (id) VALUES (1)', undefined);
     for (const file of ['t.db', 't.db-wal']) expect(fs.statSync(path.join(home, file)).mode & 0o777).toBe(0o600);
+  });
+
+  it('settles the work held behind a transaction when the database closes under it', async () => {
+    const db = await open();
+    await db.begin(60_000);
+    const held = codeOf(db.query('SELECT count(*) AS n FROM item', undefined));
+    databases.close('t.db');
+    // Well before the transaction's own deadline would free it.
+    const stillHeld = new Promise((r) => setTimeout(() => r('still held'), 3_000));
+    expect(await Promise.race([held, stillHeld])).toBe('unavailable');
   });
 
   it('gives unavailable for work on a database that was closed', async () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { HostFiles } from './files.ts';
+import { HostFiles, MAX_RANGE_BYTES } from './files.ts';
 import { tempHome } from '../../test/host-harness.ts';
 import { PlatformError } from '../../src/platform/types.ts';
 
@@ -56,6 +56,8 @@ describe('files', () => {
     expect([...(await files.readRange('cache', 'r.bin', 3, 4))]).toEqual([3, 4, 5, 6]);
     expect([...(await files.readRange('cache', 'r.bin', 8, 100))]).toEqual([8, 9]);
     expect(await files.readRange('cache', 'r.bin', 50, 4)).toHaveLength(0);
+    expect(await files.readRange('cache', 'r.bin', 2, 0)).toHaveLength(0);
+    expect([...(await files.readRange('cache', 'r.bin', 9, MAX_RANGE_BYTES))]).toEqual([9]);
     for (const [offset, length] of [[-1, 4], [0, -1], [1.5, 2], [0, 17 * 1024 * 1024]]) {
       expect(await codeOf(files.readRange('cache', 'r.bin', offset, length))).toBe('invalid_argument');
     }
@@ -129,9 +131,24 @@ describe('what the file operations report', () => {
     expect(await codeOf(work())).toBe(code);
   });
 
-  it('passes on a failure it has no code for as it is', async () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['write', () => files.write('cache', 'x'.repeat(300), 'x')],
+    // Only the folder of what is removed is resolved first, so the failure comes from the removal itself.
+    ['remove', () => files.remove('cache', 'x'.repeat(300))],
+  ])('passes on a failure it has no code for as it is (%s)', async (_name, work) => {
     // A path too long for the system: ENAMETOOLONG is none of the mapped failures.
-    await expect(files.write('cache', 'x'.repeat(300), 'x')).rejects.toMatchObject({ code: 'ENAMETOOLONG' });
+    await expect(work()).rejects.toMatchObject({ code: 'ENAMETOOLONG' });
+  });
+
+  it('closes every file it opened, whether the work succeeds or fails', async () => {
+    const open = () => fs.readdirSync('/proc/self/fd').length;
+    await files.write('cache', 'r.bin', new Uint8Array(10));
+    const before = open();
+    for (let i = 0; i < 5; i++) {
+      await files.readRange('cache', 'r.bin', 0, 4);
+      await codeOf(files.writeStream('cache', 'r.bin', new ReadableStream(), { offset: 50 }));
+    }
+    expect(open()).toBe(before);
   });
 
   it('states a file and a folder, and lists what a folder holds with its sizes', async () => {
@@ -154,6 +171,13 @@ describe('what the file operations report', () => {
     expect(await files.size('cache', '')).toBe(linkSizes + 'inside'.length);
     expect(await files.size('cache', 'out-file')).toBe(fs.lstatSync(path.join(cache(), 'out-file')).size);
     expect(await files.size('cache', 'none')).toBe(0);
+  });
+
+  it('renames onto a link by replacing the link, never what it leads to', async () => {
+    await files.rename('cache', 'inner/a.txt', 'out-file');
+    expect(fs.readFileSync(path.join(cache(), 'out-file'), 'utf8')).toBe('inside');
+    expect(fs.lstatSync(path.join(cache(), 'out-file')).isSymbolicLink()).toBe(false);
+    expect(fs.readFileSync(path.join(outside, 'secret.txt'), 'utf8')).toBe('outside');
   });
 
   it('renames a link itself, into a folder it makes, and leaves what it led to', async () => {

@@ -148,3 +148,72 @@ describe('its channel', () => {
     expect(await s.schedule.handle('cancelGroup', { group: 'r1' }, { signal: new AbortController().signal })).toEqual({ pending: 0 });
   });
 });
+
+describe('its channel refusals', () => {
+  const signal = new AbortController().signal;
+  const ask = (s: ReturnType<typeof setup>, method: string, args: Json) => errorCode(Promise.resolve(s.schedule.handle(method, args, { signal })));
+  const bad = (over: Record<string, unknown>) => ({ entries: [{ ...entry(3, START + 10), ...over } as unknown as Json] });
+  it.each<[string, string, Json, string]>([
+    ['a group that is no text', 'replace', bad({ group: 1 }), 'invalid_argument'],
+    ['a title that is no text', 'replace', bad({ title: null }), 'invalid_argument'],
+    ['a body that is no text', 'replace', bad({ body: ['b'] }), 'invalid_argument'],
+    ['daily that is no boolean', 'replace', bad({ daily: 'yes' }), 'invalid_argument'],
+    ['a payload mixing texts and numbers', 'replace', bad({ payload: { a: 'x', n: 1 } }), 'invalid_argument'],
+    ['a payload that is a list', 'replace', bad({ payload: ['x'] }), 'invalid_argument'],
+    ['entries that are no list', 'replace', { entries: { 0: 'x' } }, 'invalid_argument'],
+    ['a cancel with no group', 'cancelGroup', {}, 'invalid_argument'],
+    ['a method it does not know', 'snooze', {}, 'not_implemented'],
+  ])('refuses %s and keeps its plan', async (_name, method, args, code) => {
+    const s = setup();
+    s.schedule.replace([entry(1, START + 10)]);
+    expect(await ask(s, method, args)).toBe(code);
+    expect(s.schedule.pending().map((e) => e.id)).toEqual([1]);
+  });
+
+  it('answers what waits, and answers a replace only once the plan is in its file', async () => {
+    const file = path.join(tempHome(), 'notification_schedule.json');
+    const s = setup(START, file);
+    const wire = Array.from({ length: 64 }, (_, i) => entry(i, START + 10 + i) as unknown as Json);
+    expect(await s.schedule.handle('replace', { entries: wire }, { signal })).toEqual({ pending: 64 });
+    expect((JSON.parse(fs.readFileSync(file, 'utf8')) as { entries: unknown[] }).entries).toHaveLength(64);
+    const { entries } = (await s.schedule.handle('pending', null, { signal })) as unknown as { entries: ScheduledNotification[] };
+    expect(entries.slice(0, 2)).toEqual([entry(0, START + 10), entry(1, START + 11)]);
+  });
+});
+
+describe('the notification schedule at the ends of its life', () => {
+  it('keeps the good entries of a file with bad ones, and no more than it takes in a plan', () => {
+    const file = path.join(tempHome(), 'notification_schedule.json');
+    const good = Array.from({ length: 70 }, (_, i) => entry(i + 1, START + DAY + i));
+    fs.writeFileSync(file, JSON.stringify({ entries: [{ id: 'bad' }, ...good] }));
+    const s = setup(START, file);
+    expect(s.schedule.pending().map((e) => e.id)).toEqual(good.slice(0, 63).map((e) => e.id));
+  });
+
+  it('shows nothing once closed, though an entry falls due', async () => {
+    const s = setup();
+    s.schedule.replace([entry(1, START + 3600_000)]);
+    await s.schedule.close();
+    s.clock.advance(2 * 3600_000);
+    await flush();
+    expect(s.shown).toEqual([]);
+  });
+
+  it('fires on the system clock when given none', async () => {
+    const shown: Json[] = [];
+    const schedule = new HostNotificationSchedule({
+      log: { info() {}, warn() {}, error() {} },
+      channels: {
+        invoke: async (_name, _method, args = null) => {
+          shown.push(args);
+          return null;
+        },
+      },
+    });
+    onTestFinished(() => void schedule.close());
+    schedule.replace([entry(1, Date.now() + 20)]);
+    expect(schedule.pending()).toHaveLength(1);
+    await expect.poll(() => shown.length).toBe(1);
+    expect(schedule.pending()).toEqual([]);
+  });
+});

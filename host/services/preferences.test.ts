@@ -42,6 +42,7 @@ describe('preferences', () => {
     ['a list instead of an object', '["theme"]'],
     ['a text instead of an object', '"theme"'],
     ['a number instead of an object', '42'],
+    ['null instead of an object', 'null'],
   ])('keeps a corrupt document (%s) aside, starts with defaults and says so', async (_name, text) => {
     const home = tempHome();
     fs.writeFileSync(path.join(home, 'preferences.json'), text);

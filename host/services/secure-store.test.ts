@@ -190,4 +190,18 @@ describe('secure store documents of the wrong shape', () => {
     await expect(store.write('k', SECRET)).rejects.toMatchObject({ code: 'ELOOP' });
     expect(fs.lstatSync(keyFile).isSymbolicLink()).toBe(true);
   });
+
+  it('fails a read, rather than answering none, while its key file cannot be read', async () => {
+    const home = tempHome();
+    const keyFile = path.join(home, 'secure-store.key');
+    await new HostSecureStore(home, silentHostLog).write('k', SECRET);
+    const key = fs.readFileSync(keyFile);
+    fs.rmSync(keyFile);
+    fs.symlinkSync(keyFile, keyFile);
+    const store = new HostSecureStore(home, silentHostLog);
+    await expect(store.read('k')).rejects.toMatchObject({ code: 'ELOOP' });
+    fs.rmSync(keyFile);
+    fs.writeFileSync(keyFile, key);
+    expect(await store.read('k')).toBe(SECRET);
+  });
 });

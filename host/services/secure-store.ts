@@ -37,9 +37,11 @@ export class HostSecureStore implements SecureStoreService {
     checkKey(key);
     const sealed = (await this.serial(() => this.readAll())).get(key);
     if (sealed === undefined) return null;
+    // A key file that cannot be read fails the read, as it fails a write: the secret is not gone.
+    const sealingKey = await this.loadKey();
     try {
       const raw = Buffer.from(sealed, 'base64');
-      const decipher = createDecipheriv('aes-256-gcm', await this.loadKey(), raw.subarray(0, IV_BYTES));
+      const decipher = createDecipheriv('aes-256-gcm', sealingKey, raw.subarray(0, IV_BYTES));
       decipher.setAuthTag(raw.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
       return Buffer.concat([decipher.update(raw.subarray(IV_BYTES + TAG_BYTES)), decipher.final()]).toString('utf8');
     } catch {
