@@ -35,6 +35,7 @@ export { MenuButton } from './menu-button.tsx';
 export { GlassDropdown, GlassDropdownPicker, type GlassDropdownProps, type GlassDropdownPickerProps } from './glass-dropdown.tsx';
 export { PickerOptionRow, RoundIconButton, HeaderTextButton, SheetChoiceButton, ConfirmSheetBody, showConfirmSheet, type PickerOption } from './picker-rows.tsx';
 export { scrollEdges, pageTarget, type ScrollEdges, type ScrollMetrics } from './scroll-edges.ts';
+export { useArrowRow } from './use-arrow-row.ts';
 export { NarrowScreenScaler, useCompactFlag } from './narrow-screen-scaler.tsx';
 export { narrowScreenScale, scaledMetrics, type ScreenMetrics } from './narrow-screen.ts';
 export { DoubleTapDetector } from './double-tap-detector.tsx';
