@@ -5,7 +5,7 @@ import { ChoiceChip, ProgressBar, TextButton, ToggleSwitch, LabelledProgress } f
 import { CollapsibleSectionHeader, SectionHeader, SectionTitleLink } from './section-headers.tsx';
 import { CircularIconButton } from './circular-icon-button.tsx';
 import { FocusableButton } from './focusable-button.tsx';
-import { GlassCloseButton, glassIconTint } from './glass-buttons.tsx';
+import { GlassCloseButton, GlassIconButton, glassIconTint } from './glass-buttons.tsx';
 import { PickerOptionRow, RoundIconButton, HeaderTextButton, showConfirmSheet } from './picker-rows.tsx';
 import { UiTextsProvider } from './ui-texts.tsx';
 import { renderWithHost, resetOverlays, testTexts } from '../../test/ui-fixture.tsx';
@@ -172,6 +172,24 @@ describe('focusable button', () => {
 describe('small glass and picker controls', () => {
   it('glass icon tint: pressed wins over hovered', () => {
     expect([glassIconTint(true, true), glassIconTint(false, true), glassIconTint(false, false)]).toEqual([0.38, 0.34, 0.28]);
+  });
+  it('a glass icon button darkens while hovered, more while pressed, and taps once per click', () => {
+    const tap = vi.fn();
+    const view = render(<GlassIconButton icon="close" label="Close" onTap={tap} />);
+    const b = screen.getByRole('button', { name: 'Close' });
+    const tint = () => b.querySelector<HTMLElement>('.q-glass-icon-surface')!.style.getPropertyValue('--q-kit-glass-tint-override');
+    expect(tint()).toBe('rgb(0 0 0 / 0.28)');
+    fireEvent.pointerEnter(b);
+    expect(tint()).toBe('rgb(0 0 0 / 0.34)');
+    view.rerender(<GlassIconButton icon="close" label="Close" onTap={tap} pressed useAccent />);
+    expect(tint()).toBe('rgb(0 0 0 / 0.38)');
+    expect(b.style.color).toBe('var(--q-accent)');
+    fireEvent.pointerLeave(b);
+    view.rerender(<GlassIconButton icon="close" label="Close" onTap={tap} />);
+    expect(tint()).toBe('rgb(0 0 0 / 0.28)');
+    expect(b.style.color).toBe('#fff');
+    fireEvent.click(b);
+    expect(tap).toHaveBeenCalledTimes(1);
   });
   it('a glass close button without a callback shows but does nothing', async () => {
     const user = userEvent.setup();

@@ -8,7 +8,10 @@ import type { ResourceRoute } from './resource-route.ts';
 type FieldEq<T> = (a: T | undefined, b: T | undefined) => boolean;
 export type FieldSpec<T> = keyof T | { [K in keyof T]: readonly [K, FieldEq<T[K]>] }[keyof T];
 
-/** Compares the listed fields in order; a pair entry uses its own equality for that field. */
+/**
+ * Compares the listed fields in order; a pair entry uses its own equality for that field.
+ * A field read back as null and one left out are both absent, so they are equal.
+ */
 export function fieldsEqual<T extends object>(a: T | null | undefined, b: T | null | undefined, fields: readonly FieldSpec<T>[]): boolean {
   if (a === b) return true;
   if (!a || !b || Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
@@ -16,7 +19,7 @@ export function fieldsEqual<T extends object>(a: T | null | undefined, b: T | nu
     if (Array.isArray(f)) {
       const [key, eq] = f as readonly [keyof T, FieldEq<unknown>];
       if (!eq(a[key], b[key])) return false;
-    } else if (a[f as keyof T] !== b[f as keyof T]) {
+    } else if ((a[f as keyof T] ?? null) !== (b[f as keyof T] ?? null)) {
       return false;
     }
   }

@@ -21,7 +21,7 @@ export { checkRouteOrder, checkRoutes, MAIN_ROUTE_ID, normaliseResourceRoutes, r
 export type { MediaServerResource, AggregationMatchMode } from './media-server-resource.ts';
 export type { JsonMap } from './map-read.ts';
 export { isMap } from './map-read.ts';
-export { fieldsEqual } from './equality.ts';
+export { fieldsEqual, mediaServerResourceEquals, resourceRouteEquals } from './equality.ts';
 export {
   findQualityOption, isPlayableScheme, playbackInfoCacheKey, playbackInfoFromJson, playbackInfoToJson, primaryMediaSource, qualityOption,
   qualityOptionFromJson, qualityOptionToJson, resolveMediaSourceId, streamHeadersFor, type PlaybackInfo, type QualityOption,

@@ -115,16 +115,21 @@ describe('the cast section of a detail page', () => {
     expect(onOpen.mock.calls.map((c) => [c[0].name, c[2]])).toEqual([['Dee Rector', 'server'], ['Tia Tmdb', 'tmdb']]);
   });
 
-  it('scrolls the row by what it shows from the buttons of a wide layout only', async () => {
-    const scrollBy = vi.fn();
-    Object.defineProperty(HTMLElement.prototype, 'scrollBy', { value: scrollBy, configurable: true });
+  it('pages the row by most of what it shows from the arrows of a wide layout only', async () => {
+    const scrollTo = vi.fn();
     const { state } = openPage(async () => [], { wide: true });
     await act(() => state.load());
-    const row = screen.getByTestId('detail-cast').querySelector('.detail-cast-row')!;
+    const row = screen.getByTestId('detail-cast').querySelector<HTMLElement>('.detail-cast-row')!;
     Object.defineProperty(row, 'clientWidth', { value: 600 });
+    Object.defineProperty(row, 'scrollWidth', { value: 1500 });
+    row.scrollTo = scrollTo as never;
+    act(() => {
+      row.scrollLeft = 300;
+      fireEvent.scroll(row);
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
     fireEvent.click(screen.getByRole('button', { name: 'Previous' }));
-    expect(scrollBy.mock.calls.map((c) => c[0].left)).toEqual([600, -600]);
+    expect(scrollTo.mock.calls.map((c) => c[0].left)).toEqual([810, 0]);
     cleanup();
     const narrow = openPage(async () => [], { wide: false });
     await act(() => narrow.state.load());

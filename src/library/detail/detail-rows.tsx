@@ -1,9 +1,9 @@
 /** The rows of a detail page: cards of related items, the cast, and the media information of a version. */
-import { useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 import type { MediaItem, MediaSourceInfo, PersonCredit, SeasonInfo } from '../../core/model/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { AppImageView, Icon, useNotifier } from '../../ui/index.ts';
+import { AppImageView, Icon, useArrowRow, useNotifier } from '../../ui/index.ts';
 import { itemMarks, mediaItemStateProvider } from '../index.ts';
 import { PersonGlyph, PosterCard } from '../screens.tsx';
 import type { CastEntry } from './cast-entries.ts';
@@ -77,26 +77,25 @@ function PersonCard({ person, onOpen }: { person: PersonCredit; onOpen: (() => v
 }
 
 /**
- * The directors and cast of a title in one horizontal row. A wide layout adds buttons to the
- * header that scroll the row by what it shows, for a pointer without a sideways wheel.
+ * The directors and cast of a title in one horizontal row. A wide layout adds page arrows to
+ * the header, for a pointer without a sideways wheel; a row that fits shows none.
  */
 export function CastRow({ entries, wideLayout, onOpen }: { entries: readonly CastEntry[]; wideLayout: boolean; onOpen(entry: CastEntry): (() => void) | undefined }) {
   const t = useL10n();
-  const row = useRef<HTMLDivElement>(null);
+  const { ref, edges, page } = useArrowRow();
   if (entries.length === 0) return null;
-  const scroll = (direction: 1 | -1) => row.current?.scrollBy({ left: direction * row.current.clientWidth, behavior: 'smooth' });
   return (
     <section className="detail-section" data-testid="detail-cast">
       <div className="detail-section-head">
         <h2 className="detail-section-title">{t.detailCast}</h2>
-        {wideLayout && (
+        {wideLayout && edges.overflow && (
           <span className="detail-section-scroll">
-            <button type="button" className="q-focusable" aria-label={t.uiPreviousPage} onClick={() => scroll(-1)}>‹</button>
-            <button type="button" className="q-focusable" aria-label={t.uiNextPage} onClick={() => scroll(1)}>›</button>
+            <button type="button" className="q-focusable" aria-label={t.uiPreviousPage} disabled={edges.atStart} onClick={() => page(-1)}>‹</button>
+            <button type="button" className="q-focusable" aria-label={t.uiNextPage} disabled={edges.atEnd} onClick={() => page(1)}>›</button>
           </span>
         )}
       </div>
-      <div className="detail-row detail-cast-row" ref={row}>
+      <div className="detail-row detail-cast-row" ref={ref}>
         {entries.map((entry, index) => (
           <PersonCard key={`${index}:${entry.person.id}:${entry.person.name}`} person={entry.person} onOpen={onOpen(entry)} />
         ))}

@@ -6,7 +6,7 @@
  */
 import { AppLogger } from '../../core/log/index.ts';
 import { Notifier, notifierProvider, type Ref } from '../../core/state/index.ts';
-import { appDatabaseProvider, markLocalDataChanged, preferencesProvider, type MediaItemSettings, type Preferences } from '../../core/storage/index.ts';
+import { appDatabaseProvider, markLocalDataChanged, mediaItemSettingsEqual, preferencesProvider, type MediaItemSettings, type Preferences } from '../../core/storage/index.ts';
 import { danmakuSourceChange, emptySettings, MediaItemSettingsStore, type SettingsChange } from './item-settings-store.ts';
 
 type SettingsMap = ReadonlyMap<string, MediaItemSettings>;
@@ -82,6 +82,8 @@ export class MediaItemSettingsNotifier extends Notifier<SettingsMap> {
   }
 
   private put(key: string, settings: MediaItemSettings): void {
+    // Loads repeat on every detail page and prefetch; an unchanged record must not wake every watcher.
+    if (mediaItemSettingsEqual(this.state.get(key), settings)) return;
     const next = new Map(this.state);
     next.set(key, settings);
     this.known = next;

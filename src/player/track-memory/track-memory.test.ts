@@ -7,7 +7,7 @@ import { AppLogger } from '../../core/log/index.ts';
 import { makeEpisode, type EpisodeInfo } from '../../core/model/index.ts';
 import { createStore } from 'jotai/vanilla';
 import { notifierOf, notifierProvider } from '../../core/state/index.ts';
-import { appDatabase } from '../../core/storage/index.ts';
+import { appDatabase, type MediaItemSettings } from '../../core/storage/index.ts';
 import { JellyfinApi } from '../../sources/emby/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
 import { setNativePlayerDataHook } from '../handover/index.ts';
@@ -293,5 +293,48 @@ describe("finding a series' episode", () => {
     expect((await memory.findEpisodeById('e7', resource, 's1'))?.seasonNumber).toBe(2);
     expect([(await memory.findEpisodeById('e7', resource, 's1', 2))].map((e) => e && (e.originalId ?? e.id))).toEqual([found]);
     expect(seasonEpisodes).toHaveBeenCalledTimes(requests);
+  });
+});
+
+describe('publishing a loaded record', () => {
+  const base: MediaItemSettings = {
+    mediaItemId: 'k', introEndTime: 30, outroStartTime: 1200, outroRemainingTime: 90, selectedAudioTrackIndex: 1,
+    selectedAudioLanguage: 'jpn', selectedSubtitleTrackIndex: 2, selectedSubtitleLanguage: 'eng', subtitlesDisabled: false,
+    danmakuEnabled: true, danmakuEpisodeId: 'e1', danmakuDisplaySettings: { fontSize: 20 }, selectedMediaSourceId: 'ms1',
+    danmakuSourceId: 'src', danmakuAnimeId: 7, danmakuBangumiId: 'b7', danmakuEpisodeOffset: 0, updatedAt: 100,
+  };
+  const changes: [string, Partial<MediaItemSettings>, boolean][] = [
+    ['nothing', {}, false],
+    ['only the update time', { updatedAt: 200 }, false],
+    ['the intro end', { introEndTime: 31 }, true],
+    ['the outro start', { outroStartTime: 1201 }, true],
+    ['the outro remaining time', { outroRemainingTime: undefined }, true],
+    ['the audio index', { selectedAudioTrackIndex: 0 }, true],
+    ['the audio language', { selectedAudioLanguage: 'eng' }, true],
+    ['the subtitle index', { selectedSubtitleTrackIndex: 3 }, true],
+    ['the subtitle language', { selectedSubtitleLanguage: 'fre' }, true],
+    ['subtitles off', { subtitlesDisabled: true }, true],
+    ['danmaku on', { danmakuEnabled: false }, true],
+    ['the danmaku episode', { danmakuEpisodeId: 'e2' }, true],
+    ['a danmaku display setting', { danmakuDisplaySettings: { fontSize: 24 } }, true],
+    ['the version', { selectedMediaSourceId: 'ms2' }, true],
+    ['the danmaku source', { danmakuSourceId: 'other' }, true],
+    ['the danmaku work', { danmakuAnimeId: 8 }, true],
+    ['the danmaku work id', { danmakuBangumiId: 'b8' }, true],
+    ['the episode offset', { danmakuEpisodeOffset: 1 }, true],
+  ];
+  it.each(changes)('a reload changing %s (%o) is published: %s', async (_what, change, published) => {
+    let stored: MediaItemSettings = base;
+    const fake = { read: async () => stored, write: async () => stored } as unknown as MediaItemSettingsStore;
+    const provider = notifierProvider(() => new MediaItemSettingsNotifier(fake));
+    const store = createStore();
+    let publishes = 0;
+    store.sub(provider, () => publishes++);
+    await notifierOf(store, provider).loadMediaItemSettings('k');
+    publishes = 0;
+    stored = { ...base, ...change };
+    await notifierOf(store, provider).loadMediaItemSettings('k');
+    expect(publishes).toBe(published ? 1 : 0);
+    expect(notifierOf(store, provider).settingsOfKey('k')).toMatchObject(published ? change : {});
   });
 });

@@ -88,13 +88,6 @@ export function copyResource(resource: MediaServerResource, changes: ResourceCha
   return out as unknown as MediaServerResource;
 }
 
-export function routesEqual(a: ResourceRoute, b: ResourceRoute): boolean {
-  return (
-    a.id === b.id && a.name === b.name && a.host === b.host && a.port === b.port && a.https === b.https &&
-    a.isUse === b.isUse && (a.path ?? null) === (b.path ?? null) && a.isProxy === b.isProxy
-  );
-}
-
 export const kindOf = (r: Pick<MediaServerResource, 'type'>): string => r.type.toLowerCase();
 export const isPlex = (r: Pick<MediaServerResource, 'type'>): boolean => kindOf(r) === 'plex';
 

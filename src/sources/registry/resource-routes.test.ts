@@ -183,6 +183,21 @@ describe('what counts as the same connection', () => {
     // Without credentials, the token and user id don't count.
     if (change.token || change.userId) expect(connectionFingerprint(changed, false)).toBe(connectionFingerprint(base, false));
   });
+
+  it.each<[string, Partial<ResourceRoute>, boolean]>([
+    ['id', { id: 'b' }, false],
+    ['name', { name: 'Far' }, false],
+    ['host', { host: 'far.lan' }, false],
+    ['port', { port: 8920 }, false],
+    ['https', { https: true }, false],
+    ['use mark', { isUse: true }, false],
+    ['path', { path: '/jf' }, false],
+    ['proxy flag', { isProxy: true }, false],
+    // A route stored without a path may come back with a null one.
+    ['path read back as null', { path: null as unknown as undefined }, true],
+  ])("a backup route differing in its %s (%o) is the same connection: %s", (_field, change, same) => {
+    expect(sameConnection(base, { ...base, backupRoutes: [{ ...route('a'), ...change }] })).toBe(same);
+  });
 });
 
 describe('server addresses from their parts', () => {

@@ -3,14 +3,13 @@
  * base addresses, host normalisation, and the connection identity of a resource.
  */
 import { sha256Hex } from '../../core/digest/index.ts';
-import { FormatError, normaliseResourceRoutes } from '../../core/model/index.ts';
+import { FormatError, normaliseResourceRoutes, resourceRouteEquals } from '../../core/model/index.ts';
 import { hostToAscii } from './host-to-ascii.ts';
 import { registryLog } from './registry-log.ts';
 import {
   isPlex,
   MAIN_ROUTE_ID,
   NoActiveRouteException,
-  routesEqual,
   type MediaServerResource,
   type ResourceRoute,
 } from './resource-records.ts';
@@ -229,7 +228,7 @@ export function sameConnection(a: MediaServerResource, b: MediaServerResource): 
     a.username === b.username && a.password === b.password && a.activeRouteId === b.activeRouteId &&
     a.autoFailoverEnabled === b.autoFailoverEnabled &&
     a.routeOrder.length === b.routeOrder.length && a.routeOrder.every((id, i) => id === b.routeOrder[i]) &&
-    a.backupRoutes.length === b.backupRoutes.length && a.backupRoutes.every((route, i) => routesEqual(route, b.backupRoutes[i]))
+    a.backupRoutes.length === b.backupRoutes.length && a.backupRoutes.every((route, i) => resourceRouteEquals(route, b.backupRoutes[i]))
   );
 }
 

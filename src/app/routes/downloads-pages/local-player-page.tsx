@@ -21,7 +21,6 @@ import { useAppNavigation } from '../navigation-context.tsx';
 import type { PageProps } from '../page-loaders.ts';
 import { runLocalLaunch } from './local-launch.ts';
 import { playerStrings } from '../player-page/player-strings.ts';
-import '../player-page/native-player-page.css';
 
 export default function LocalPlayerPage({ extra }: PageProps) {
   const store = useStore();

@@ -8,13 +8,12 @@ import { useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/screens.tsx';
 import type { Catalogue } from '../../../l10n/index.ts';
 import { InAppPlayerSurface } from '../../../player/native/screens.tsx';
-import { showTopToast } from '../../../ui/index.ts';
+import { AppLoadingLayer, showTopToast } from '../../../ui/index.ts';
 import { playExternalFile, registryExternalFileServices, type ExternalFileNotice } from '../../wiring/native-handover-external-file.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import type { PageProps } from '../page-loaders.ts';
 import { extraAsMap } from '../route-extra.ts';
 import { playerStrings } from '../player-page/player-strings.ts';
-import '../player-page/native-player-page.css';
 
 const noticeText = (t: Catalogue, notice: ExternalFileNotice): string =>
   notice === 'cannotOpen' ? t.incomingFileOpenFailed : notice === 'alreadyActive' ? t.inAppAlreadyActive : t.playbackPlaybackFailed;
@@ -58,11 +57,7 @@ export default function ExternalPlayerPage({ extra }: PageProps) {
 
   return (
     <div className="native-player-page" data-testid="external-player-page">
-      {busy ? (
-        <div className="native-player-page-overlay" role="status" aria-label={t.inAppLoading}>
-          <span className="native-player-page-spinner" />
-        </div>
-      ) : null}
+      {busy && <AppLoadingLayer forced handOver={false} label={t.inAppLoading} />}
       <InAppPlayerSurface />
     </div>
   );

@@ -37,6 +37,8 @@ describe('the player launch page', () => {
     const app = await openPlayerPage();
     await waitFor(() => expect(app.launches).toHaveLength(1), { timeout: 10_000 });
     expect(app.launches[0].args).toMatchObject({ kernel: 'EXO', mediaItem: { id: 'i1', resourceId: 'r1' }, resourceId: 'r1' });
+    // The running player is not covered by the loading layer.
+    await waitFor(() => expect(document.querySelector('[role="progressbar"][aria-busy="true"]')).toBeNull());
     fireEvent.keyDown(window, { key: 'Escape' });
     await new Promise((r) => setTimeout(r, 50));
     expect(app.where()).toBe('/player/r1/i1');
@@ -49,7 +51,7 @@ describe('the player launch page', () => {
   it('lets Back close it while it is still launching: a player already showing keeps it launching', async () => {
     nativePlayerActive.set(true);
     const app = await openPlayerPage();
-    await waitFor(() => expect(document.querySelector('.native-player-page-overlay')).toBeTruthy(), { timeout: 10_000 });
+    await waitFor(() => expect(document.querySelector('[role="progressbar"][aria-busy="true"]')).toBeTruthy(), { timeout: 10_000 });
     fireEvent.keyDown(window, { key: 'Escape' });
     await waitFor(() => expect(app.where()).toBe('/media'));
     // The launch goes on behind: let it reach the player and close, so none of it outlives the test.

@@ -13,7 +13,7 @@ import { nativePlayerActive, PLAYER_ALREADY_ACTIVE, runNativeLaunch } from '../.
 import { InAppPlayerSurface } from '../../../player/native/screens.tsx';
 import { resumePositionMs } from '../../../player/playback/index.ts';
 import { nativePlayerKernelProvider, playerSettingsProvider } from '../../../player/settings/index.ts';
-import { showTopToast } from '../../../ui/index.ts';
+import { AppLoadingLayer, showTopToast } from '../../../ui/index.ts';
 import { launchPlayerSettings, registryLaunchRoutineServices } from '../../wiring/launch-services.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { UnavailablePage } from '../notice-page.tsx';
@@ -21,18 +21,14 @@ import { useRoutedResource } from '../use-routed-resource.ts';
 import type { PageProps } from '../page-loaders.ts';
 import { launchRequest } from './launch-request.ts';
 import { playerStrings } from './player-strings.ts';
-import './native-player-page.css';
 
 const subscribeActive = (onChange: () => void) => nativePlayerActive.listen(onChange);
 const BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack', 'Backspace']);
 
-function LoadingOverlay() {
+/** Blocks the page while the hand-over is prepared; once the player runs, Back is the player's. */
+function LoadingOverlay({ launching = true, active = false }: { launching?: boolean; active?: boolean }) {
   const t = useL10n();
-  return (
-    <div className="native-player-page-overlay" role="status" aria-label={t.inAppLoading}>
-      <span className="native-player-page-spinner" />
-    </div>
-  );
+  return <AppLoadingLayer forced={launching} handOver={active} label={t.inAppLoading} />;
 }
 
 function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
@@ -119,7 +115,7 @@ function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
 
   return (
     <div className="native-player-page" data-testid="native-player-page">
-      {launching || !active ? <LoadingOverlay /> : null}
+      <LoadingOverlay launching={launching} active={active} />
       <InAppPlayerSurface />
     </div>
   );
