@@ -76,7 +76,7 @@ describe('what each call asks the server', () => {
 
   it('further parts carry the user', async () => {
     const { peer, api, resource } = servers.get('emby')!;
-    await api.getAdditionalParts(resource, 'i1');
+    await (api as EmbyApi).getAdditionalParts(resource, 'i1');
     expect(peer.state.requestsTo('/AdditionalParts').at(-1)?.query).toMatchObject({ UserId: resource.userId });
   });
 });
