@@ -131,7 +131,7 @@ describe('component data-source executor', () => {
     const titles = (items: readonly { title?: unknown }[]) => items.map((i) => i.title);
     const before = executor.run('fixture.media', 'list', params);
     await vi.waitFor(() => expect(held).toHaveLength(1), { timeout: 30_000 });
-    await executor.clearAll();
+    executor.forgetResults();
     expect(titles(await executor.run('fixture.media', 'list', params))).toEqual(['New']);
     held[0]!();
     // Its own caller still hears it; nobody after the clear does.

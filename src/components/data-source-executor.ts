@@ -66,7 +66,7 @@ export class ComponentDataSourceExecutor {
   /** A run that callers share stops only when all of them have gone (or never, if one gave no signal). */
   private readonly inFlight = new SharedLoads<ScriptItem[]>();
   /**
-   * Moves on with every `clearAll` (a restore, the cache page): a run begun before it keeps
+   * Moves on with every `forgetResults` (a restore, the cache page): a run begun before it keeps
    * its result to its own caller and stores nothing, and no later run joins it.
    */
   private generation = 0;
@@ -189,17 +189,19 @@ export class ComponentDataSourceExecutor {
     this.logChanged();
   }
 
-  /** How many results are stored on disk, for the cache page. */
-  async storedEntryCount(): Promise<number> {
-    return (await this.cache.keysWithPrefix(PERSISTENT_CACHE_PREFIX)).length;
+  /** The file store of the results; the media service counts and clears it. */
+  get storedResults(): FileCacheStore {
+    return this.cache;
   }
 
-  /** Drops every cached result, in memory and on disk. */
-  async clearAll(): Promise<void> {
+  /**
+   * Drops the results held in memory and the runs under way, before the stored ones are
+   * cleared: a run begun before keeps its result to its own caller and stores nothing.
+   */
+  forgetResults(): void {
     this.generation++;
     this.memory.clear();
     this.inFlight.clear();
-    for (const key of await this.cache.keysWithPrefix(PERSISTENT_CACHE_PREFIX)) await this.cache.remove(key);
   }
 
   /** Drops the cached results of one component, and only of that one. */

@@ -7,11 +7,11 @@ import type { Catalogue } from '../../l10n/index.ts';
 import { appDatabaseProvider } from '../../core/storage/index.ts';
 import { tmdbServicesProvider } from '../../features/tmdb/index.ts';
 import { useAppNavigation } from '../routes/navigation-context.tsx';
-import { componentEngineProvider } from '../../components/index.ts';
 import { homeSnapshotStoreProvider } from '../../home/index.ts';
 import { BYTE_FIGURES, CACHE_FIGURES, CacheUsageNotifier, canClearAll, formatBytes, usageSegments, type CacheFigure, type CacheUsage } from './cache-usage.ts';
 import { appCacheSources } from './cache-sources.ts';
 import { downloadNotifier } from '../wiring/downloads.ts';
+import { widgetDataCache } from '../wiring/widget-data-cache.ts';
 import { metadataRecordCaches } from '../wiring/metadata-services.ts';
 import { SettingsGroup, SubpageHeader } from './settings-rows.tsx';
 import { SettingsIcon } from './settings-icons.tsx';
@@ -111,7 +111,7 @@ function useCacheUsage(): { notifier: CacheUsageNotifier; usage: CacheUsage } {
         appCacheSources({
           database: () => store.get(appDatabaseProvider),
           tmdbImageCache: () => store.get(tmdbServicesProvider).imageCache,
-          componentResults: () => store.get(componentEngineProvider).executor,
+          widgetData: () => widgetDataCache(store),
           deleteAllDownloads: () => downloadNotifier(store).deleteAllDownloads(),
           recordCaches: () => metadataRecordCaches(store),
         }),

@@ -1,16 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createStore } from 'jotai/vanilla';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { ApiResponseCache } from '../../core/cache/index.ts';
+import { componentEngineProvider } from '../../components/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
-import { AppDatabase } from '../../core/storage/index.ts';
+import { AppDatabase, loadPreferences, preferencesProvider } from '../../core/storage/index.ts';
+import { overrideValue } from '../../core/state/index.ts';
 import { DownloadRepository, type DownloadItem } from '../../features/downloads/index.ts';
 import { platform, setPlatform, type ChannelsService, type FilesService, type Json } from '../../platform/index.ts';
 import { RatingsCacheStore } from '../../features/ratings/index.ts';
 import { MarkerCacheStore } from '../../player/markers/index.ts';
 import { appCacheSources, videoCacheBytes, type CacheOwners } from './cache-sources.ts';
 import { CacheUsageNotifier } from './cache-usage.ts';
+import { widgetDataCache } from '../wiring/widget-data-cache.ts';
 
 let home = '';
 let stop: () => Promise<void> = async () => undefined;
@@ -146,16 +150,39 @@ describe('the video cache', () => {
   });
 });
 
-it('counts and clears the components\' stored results through their executor', async () => {
-  const stored = new Set(['a', 'b', 'c']);
-  const results = { storedEntryCount: async () => stored.size, clearAll: async () => stored.clear() };
-  const notifier = notifierWith({ componentResults: () => results });
-  await notifier.refreshUsage();
-  expect(notifier.usage.figures.widgetDataEntries).toBe(3);
-  await notifier.clearEverything();
-  expect([stored.size, notifier.usage.figures.widgetDataEntries]).toEqual([0, 0]);
-});
+describe('the components\' stored results', () => {
+  async function seeded() {
+    const store = createStore();
+    overrideValue(store, preferencesProvider, await loadPreferences());
+    const results = store.get(componentEngineProvider).executor.storedResults;
+    // Both kinds of stored result count, and a clear empties the whole store.
+    for (const key of ['widget_ds_cache_media_a|list|{}', 'widget_ds_cache_media_b|list|{}', 'widget_ds_cache_category_s1_x', 'other_key']) await results.put(key, '[]');
+    return { store, results };
+  }
 
+  it('counts media and category entries and clears the store through the media service', async () => {
+    const { store, results } = await seeded();
+    const forget = vi.spyOn(store.get(componentEngineProvider).executor, 'forgetResults');
+    const notifier = notifierWith({ widgetData: () => widgetDataCache(store) });
+    await notifier.refreshUsage();
+    expect(notifier.usage.figures.widgetDataEntries).toBe(3);
+    expect(await notifier.clear('widgetDataEntries')).toBe(true);
+    expect([await results.keysWithPrefix(''), notifier.usage.figures.widgetDataEntries, forget.mock.calls.length]).toEqual([[], 0, 1]);
+  });
+
+  it('shows a store that cannot be read or cleared as a failed figure and a failed clear', async () => {
+    vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    const { store, results } = await seeded();
+    const notifier = notifierWith({ widgetData: () => widgetDataCache(store) });
+    await notifier.refreshUsage();
+    vi.spyOn(results, 'keysWithPrefix').mockRejectedValue(new Error('disk gone'));
+    vi.spyOn(results, 'clear').mockRejectedValue(new Error('disk gone'));
+    expect(await notifier.clear('widgetDataEntries')).toBe(false);
+    expect(notifier.usage.failed.has('widgetDataEntries')).toBe(true);
+    // The figure keeps its earlier value.
+    expect(notifier.usage.figures.widgetDataEntries).toBe(3);
+  });
+});
 
 it('counts the marker and ratings records with the API cache, and clear-all empties all three', async () => {
   const api = new ApiResponseCache();

@@ -24,8 +24,8 @@ export interface CacheOwners {
   channels?: () => ChannelsService;
   /** The download manager's delete-all, which stops the transfers first. */
   deleteAllDownloads?: () => Promise<void>;
-  /** The components' data-source results. */
-  componentResults?: () => { storedEntryCount(): Promise<number>; clearAll(): Promise<void> };
+  /** The components' data-source results: the media service's figures of their store, and its clear. */
+  widgetData?: () => { stats(): Promise<Record<string, unknown>>; clear(): Promise<void> };
   /** Small record caches counted and cleared with the API cache: the intro/outro markers and the ratings. */
   recordCaches?: () => readonly JsonRecordStore[];
   /** The image pipeline: its clear empties the host's picture cache and makes every view load afresh. */
@@ -116,8 +116,16 @@ export function appCacheSources(owners: CacheOwners): CacheSources {
         await api().removeByPrefix('tmdb_meta_');
       },
     },
-    ...(owners.componentResults
-      ? { widgetDataEntries: { measure: () => owners.componentResults!().storedEntryCount(), clear: () => owners.componentResults!().clearAll() } }
+    ...(owners.widgetData
+      ? {
+          widgetDataEntries: {
+            measure: async () => {
+              const total = (await owners.widgetData!().stats()).totalEntries;
+              return typeof total === 'number' ? total : 0;
+            },
+            clear: () => owners.widgetData!().clear(),
+          },
+        }
       : {}),
     danmakuEntries: { measure: () => danmakuCache().getCacheEntryCount(), clear: () => danmakuCache().clearAllCache() },
     apiEntries: {

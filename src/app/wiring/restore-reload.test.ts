@@ -132,16 +132,19 @@ describe('every step of the reload', () => {
 
   it('empties the caches filled before the restore', async () => {
     const store = await appStore();
+    const results = store.get(componentEngineProvider).executor.storedResults;
+    for (const key of ['widget_ds_cache_media_a|list|{}', 'widget_ds_cache_category_s1_x']) await results.put(key, '[]');
     const emptied = [
       vi.spyOn(await loadPreferences(), 'reload'),
       vi.spyOn(store.get(registryServicesProvider).cache, 'resetResourceRuntime'),
-      vi.spyOn(store.get(componentEngineProvider).executor, 'clearAll'),
+      vi.spyOn(store.get(componentEngineProvider).executor, 'forgetResults'),
       vi.spyOn(apiResponseCache(), 'clearAll'),
       vi.spyOn(store.get(homeSnapshotStoreProvider), 'clear'),
       vi.spyOn(store.get(componentEngineProvider).registry, 'reload'),
     ];
     await reloadAfterRestore(store);
     expect(emptied.map((spy) => spy.mock.calls.length)).toEqual(emptied.map(() => 1));
+    expect(await results.keysWithPrefix('')).toEqual([]);
   });
 
   it('reads the restored library sorts, and tells the rows sorted like a library', async () => {

@@ -17,6 +17,7 @@ import { homePagesProvider, homeSnapshotStoreProvider, watchStatsSettingsProvide
 import { desktopCardStyleProvider, librarySortEntriesAtom } from '../../library/index.ts';
 import { playerSettingsProvider } from '../../player/index.ts';
 import { registryServicesProvider, resourceChecksProvider, resourceNotifierProvider, selectedResourceProvider } from '../../sources/registry/index.ts';
+import { widgetDataCache } from './widget-data-cache.ts';
 
 type AnyProvider = NotifierProvider<unknown, unknown>;
 
@@ -78,7 +79,7 @@ export function restoreReloadSteps(store: StateStore): ReloadStep[] {
     // The restore wrote through the host; the mirror every holder reads from follows first.
     { run: async () => (await loadPreferences()).reload(), warning: 'Failed to reload preferences after restore' },
     { run: () => store.get(registryServicesProvider).cache.resetResourceRuntime() },
-    { run: () => store.get(componentEngineProvider).executor.clearAll(), warning: 'Failed to clear widget data source cache after restore' },
+    { run: () => widgetDataCache(store).clear(), warning: 'Failed to clear widget data source cache after restore' },
     { run: () => apiResponseCache().clearAll(), warning: 'Failed to clear media cache after restore' },
     { run: () => store.get(homeSnapshotStoreProvider).clear(), warning: 'Failed to clear home snapshot after restore' },
     { run: discard(store, [resourceChecksProvider, resourceNotifierProvider] as AnyProvider[]) },

@@ -37,7 +37,8 @@ export const editingServicesAtom = atom((get): EditingServices => {
       media.runManagementAction(resource, itemId, (client, r) => action(client as unknown as EditingClient, r)),
   });
   const roles = get(serverRolesAtom);
-  const askUser = (resource: MediaServerResource) => media.getUserInfo(resource);
+  // Only Emby, Jellyfin and fnNAS servers are asked; no other kind has a user with a role.
+  const askUser = (resource: MediaServerResource) => media.userInfoOfResource(resource.id);
   return {
     editing,
     roleOf: (id) => roles.roleOf(resourceById(id)),

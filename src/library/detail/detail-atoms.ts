@@ -30,9 +30,10 @@ export interface DetailServices {
 export interface SeriesQueries {
   getSeasons(resource: MediaServerResource, seriesId: string, forceRefresh: boolean): Promise<SeasonInfo[]>;
   getSeasonEpisodes(resource: MediaServerResource, seriesId: string, seasonId: string, forceRefresh: boolean): Promise<EpisodeInfo[]>;
+  getEpisodeCatalog(resource: MediaServerResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[]>;
 }
 
-/** Seasons and episodes go through the media service (cached under its keys); the rest through the detail queries. */
+/** Seasons and the episode catalogue go through the media service (cached under its keys); the rest through the detail queries. */
 export function detailServicesOver(
   clients: ClientSource<MediaServerResource, DetailClient>,
   media: SeriesQueries,
@@ -43,7 +44,8 @@ export function detailServicesOver(
     queries,
     episodes: {
       cachedEpisodes: (r, seriesId, seasonId) => queries.cachedEpisodes(r, seriesId, seasonId),
-      fetchEpisodes: (r, seriesId, seasonId) => media.getSeasonEpisodes(r, seriesId, seasonId, true),
+      fetchEpisodes: (r, seriesId, seasonId) => media.getEpisodeCatalog(r, seriesId, seasonId),
+      fetchEpisodeVersions: (r, seriesId, seasonId) => media.getSeasonEpisodes(r, seriesId, seasonId, true),
       fetchSeasons: (r, seriesId) => media.getSeasons(r, seriesId, true),
     },
   };

@@ -18,7 +18,7 @@ import {
   type SeasonInfo,
 } from '../../core/model/index.ts';
 import type { ItemPage, LibraryItemsQuery, PersonDetails } from '../../sources/emby/index.ts';
-import { episodesKey, itemDetailsKey, seasonsKey, type ClientSource, type MediaServerClient } from '../index.ts';
+import { episodeCatalogKey, episodesKey, itemDetailsKey, seasonsKey, type ClientSource, type MediaServerClient } from '../index.ts';
 
 const HOUR_MS = 3_600_000;
 const LIST_TTL_MS = 12 * HOUR_MS;
@@ -112,9 +112,12 @@ export class DetailQueries {
     return hit && { value: hit.value, stale: hit.expired };
   }
 
-  /** The stored episodes of a season, expired ones too: they show while the server answers. */
+  /** The stored episodes of a season, the catalogue's first, expired ones too: they show while the server answers. */
   async cachedEpisodes(resource: MediaServerResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[] | undefined> {
-    return (await this.cache.getWithStaleness(episodesKey(resource.id, seriesId, seasonId), episodeList))?.value;
+    return (
+      (await this.cache.getIgnoringExpiry(episodeCatalogKey(resource.id, seriesId, seasonId), episodeList)) ??
+      (await this.cache.getIgnoringExpiry(episodesKey(resource.id, seriesId, seasonId), episodeList))
+    );
   }
 
   /** The episode to watch next; never raises. */

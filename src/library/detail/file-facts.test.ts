@@ -8,6 +8,8 @@ const movie = (sources: MediaSourceInfo[], dateAdded = '2024-03-05T10:00:00') =>
   ({ id: 'm', type: 'movie', resourceId: 'r', mediaSources: sources, watchHistory: { dateAdded } }) as unknown as MediaItem;
 const series = { id: 's', type: 'tvshow', resourceId: 'r', mediaSources: [source('series-file', { path: '/s.mkv' })], seasons: [{ id: 'se1', episodes: [{ id: 'e1', dateAdded: 'soon', mediaSources: [source('ep', { path: '/e1.mkv', size: 1023 })] }] }] } as unknown as MediaItem;
 
+const listedOnly = { ...series, seasons: [{ id: 'se1', episodes: [{ id: 'e1' }] }] } as unknown as MediaItem;
+
 describe('which file the panel describes', () => {
   const two = movie([source('a', { path: '/a.mkv' }), source('b', { path: '/b.mkv', isDefaultSource: true })]);
   it.each([
@@ -15,6 +17,7 @@ describe('which file the panel describes', () => {
     ['the chosen version', two, { mediaSourceId: 'a' }, '/a.mkv'],
     ['the first when the chosen one is gone and none is default', movie([source('a', { path: '/a.mkv' }), source('b', { path: '/b.mkv' })]), { mediaSourceId: 'x' }, '/a.mkv'],
     ["an episode's own file", series, { seasonId: 'se1', episodeId: 'e1' }, '/e1.mkv'],
+    ["an episode listed without versions: its details' file", listedOnly, { seasonId: 'se1', episodeId: 'e1', episodeSources: [source('d', { path: '/d.mkv' })] }, '/d.mkv'],
   ])('%s', (_name, item, selection, path) => {
     expect(fileFactsOf(item, selection, 'emby', true)?.path).toBe(path);
   });
@@ -22,6 +25,7 @@ describe('which file the panel describes', () => {
   it.each([
     ['a series without a chosen episode, though the series has files', series, {}],
     ['an item without versions', movie([]), {}],
+    ["the details' versions without a chosen episode", listedOnly, { episodeSources: [source('d', { path: '/d.mkv' })] }],
   ])('shows nothing for %s', (_name, item, selection) => {
     expect(fileFactsOf(item, selection, 'emby', true)).toBeUndefined();
   });

@@ -9,6 +9,8 @@ export interface FileFactsSelection {
   readonly seasonId?: string;
   readonly episodeId?: string;
   readonly mediaSourceId?: string;
+  /** The selected episode's versions from its details: the season's list names none. */
+  readonly episodeSources?: readonly MediaSourceInfo[];
 }
 
 export interface FileFacts {
@@ -26,7 +28,7 @@ function episodeOf(item: MediaItem, selection: FileFactsSelection): EpisodeInfo 
 /** The chosen version when it is there, else the server's default, else the first; none without versions. */
 export function factsSource(item: MediaItem, selection: FileFactsSelection): { source: MediaSourceInfo; episode?: EpisodeInfo } | undefined {
   const episode = episodeOf(item, selection);
-  const sources = item.type === 'tvshow' ? episode?.mediaSources : item.mediaSources;
+  const sources = item.type === 'tvshow' ? (episode?.mediaSources?.length ? episode.mediaSources : episode && selection.episodeSources) : item.mediaSources;
   if (!sources?.length) return undefined;
   const chosen = selection.mediaSourceId !== undefined ? sources.find((s) => s.id === selection.mediaSourceId) : undefined;
   return { source: chosen ?? sources.find((s) => s.isDefaultSource) ?? sources[0]!, episode };

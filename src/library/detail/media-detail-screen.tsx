@@ -185,7 +185,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
           />
           <CastSection state={state} knownItem={knownPeopleOf(item)} wideLayout={formFactor(window.innerWidth, window.innerHeight) === 'desktop'} onOpen={(person, shown, target) => navigation.openPerson(shown.resourceId, person, target)} />
           <MediaInfoRow source={source} />
-          {serverFiles && <FileFactsPanel item={item} resource={resource} selection={{ seasonId: snapshot.selectedSeasonId, episodeId: snapshot.selectedEpisodeId, mediaSourceId: snapshot.selectedMediaSourceId }} />}
+          {serverFiles && <FileFactsPanel item={item} resource={resource} selection={{ seasonId: snapshot.selectedSeasonId, episodeId: snapshot.selectedEpisodeId, mediaSourceId: snapshot.selectedMediaSourceId, episodeSources: sources }} />}
           <ExternalLinksSection item={item} />
           {/* The person's detail switches: a row switched off is neither shown nor asked for. */}
           {settings.showExtrasInDetail && <ItemRow title={t.detailExtras} row={snapshot.extras} onOpen={navigation.openItem} testId="detail-extras" />}

@@ -10,7 +10,7 @@ import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { EmbyApi, RequestEngine } from '../../sources/emby/index.ts';
 import { ResourceUnavailableException } from '../../sources/registry/index.ts';
-import { MediaService, type ClientSource } from '../index.ts';
+import { episodeCatalogKey, episodesKey, MediaService, type ClientSource } from '../index.ts';
 import { detailServicesOver, type DetailServices } from './detail-atoms.ts';
 import type { DetailClient } from './detail-queries.ts';
 import { MediaDetailState, type ItemSettingsPort, type MediaDetailOptions, type SavedTrackSettings } from './media-detail-state.ts';
@@ -220,6 +220,21 @@ describe('a series', () => {
     } finally {
       series.Name = 'Paper Moons';
     }
+  });
+
+  it("lists a season from the server's episode catalogue, without versions, and shows it from there on the next opening", async () => {
+    const series = peerItem('Series', 'The Quiet Harbour');
+    const s = services();
+    const first = open(series.Id, { s });
+    await first.load();
+    await vi.waitFor(() => expect(first.snapshot().item?.seasons?.some((x) => x.episodes?.length)).toBe(true));
+    const asked = peer.state.requestsTo(`/Shows/${series.Id}/Episodes`);
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.every((r) => !/MediaSources/.test(r.query.Fields ?? ''))).toBe(true);
+    const season = first.snapshot().selectedSeasonId!;
+    await vi.waitFor(async () => expect(await cache.getIgnoringExpiry(episodeCatalogKey(resource.id, series.Id, season), (d) => d as unknown[])).toHaveLength(first.snapshot().item!.seasons!.find((x) => x.id === season)!.episodes!.length));
+    expect(await cache.getIgnoringExpiry(episodesKey(resource.id, series.Id, season), (d) => d)).toBeUndefined();
+    expect((await s.queries.cachedEpisodes(resource, series.Id, season))?.length).toBeGreaterThan(0);
   });
 
   it('keeps the cached episodes when the server fails to give them', async () => {

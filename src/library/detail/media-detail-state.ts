@@ -74,7 +74,10 @@ export interface DetailSnapshot {
 /** The series' episodes, by the server; the media service serves these. */
 export interface EpisodeSource {
   cachedEpisodes(resource: MediaServerResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[] | undefined>;
+  /** The season's catalogue: an episode's versions and streams come with its details. */
   fetchEpisodes(resource: MediaServerResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[]>;
+  /** The season's episodes with their versions, from the server. */
+  fetchEpisodeVersions(resource: MediaServerResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[]>;
   fetchSeasons(resource: MediaServerResource, seriesId: string): Promise<SeasonInfo[]>;
 }
 
@@ -938,7 +941,7 @@ export class MediaDetailState {
     const seasonId = season.originalId || season.id;
     if (!resource || isWidgetItem(item) || isPlaceholderSeason(seasonId)) return list;
     try {
-      return mergeServerEpisodes(list, await this.options.episodes.fetchEpisodes(resource, serverIdOf(item), seasonId));
+      return mergeServerEpisodes(list, await this.options.episodes.fetchEpisodeVersions(resource, serverIdOf(item), seasonId));
     } catch (error) {
       AppLogger.warning(`Failed to enrich TMDB season with current server playback ids: ${errorText(error)}`);
       return list;

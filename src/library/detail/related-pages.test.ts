@@ -36,6 +36,7 @@ function services(over: Partial<DetailQueries>, episodes: Partial<DetailServices
     episodes: {
       cachedEpisodes: async () => undefined,
       fetchEpisodes: async () => [],
+      fetchEpisodeVersions: async () => [],
       fetchSeasons: async () => [],
       ...episodes,
     },

@@ -19,7 +19,7 @@ async function seasonEpisodes(store: StateStore, series: MediaItem, resource: Me
   if (given?.length && given.every((e) => e.mediaSources !== undefined)) return [...given];
   try {
     // The media sources of each episode, fresh from the server.
-    return await store.get(detailServicesAtom).episodes.fetchEpisodes(resource, series.originalId || series.id, seasonId);
+    return await store.get(detailServicesAtom).episodes.fetchEpisodeVersions(resource, series.originalId || series.id, seasonId);
   } catch (error) {
     AppLogger.warning(`Failed to resolve episode versions for download: ${String(error)}`);
     return [...(given ?? [])];
