@@ -63,8 +63,12 @@ describe('the Trakt season sheet', () => {
     const f = await connectedFixture(peer, { deliver: true });
     mount(f);
     expect(await screen.findByText('Season 1 · 6 episodes')).toBeTruthy();
-    await waitFor(() => expect(dayButtons()).toHaveLength(2));
-    const tenth = dayButtons()[0]!;
+    // Taken in the same look that counts them: a later render may redraw the calendar.
+    const tenth = await waitFor(() => {
+      const days = dayButtons();
+      expect(days).toHaveLength(2);
+      return days[0]!;
+    });
     expect(tenth.getAttribute('aria-label')).toMatch(/, Episode 1, Episode 2$/);
     expect(tenth.textContent).toContain('1-2');
     fireEvent.click(tenth);
