@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from '@testing-library/react';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { showAppDialog, DialogCard } from './app-dialog.tsx';
 import { showAppSheet, TitledSheetBody } from './app-sheet.tsx';
@@ -151,56 +151,6 @@ describe('app dialog', () => {
     expect(screen.queryByRole('dialog', { name: 'Inner' })).toBeNull();
     expect(screen.getByRole('dialog', { name: 'Outer' })).toBeTruthy();
     expect(document.activeElement?.textContent).toBe('More');
-  });
-});
-
-describe('focus of a surface before its first frame', () => {
-  it.each([
-    { key: 'Escape', after: 'closed, focus back on the opener' },
-    { key: 'Tab', after: 'on the second action' },
-  ])('a $key pressed before focus moved in reaches the surface: $after', async ({ key }) => {
-    renderWithHost(<Opener open={() => void showAppDialog(() => twoButtonDialog())} />);
-    const open = screen.getByText('Open');
-    act(() => {
-      open.focus();
-      open.click();
-    });
-    // Focus is still on the opener: the key is aimed there.
-    expect(document.activeElement).toBe(open);
-    act(() => void fireEvent.keyDown(open, { key }));
-    if (key === 'Escape') {
-      expect(screen.queryByRole('dialog')).toBeNull();
-      await waitFor(() => expect(document.activeElement).toBe(open));
-    } else {
-      expect(document.activeElement?.textContent).toBe('Second');
-    }
-  });
-
-  it('a key aimed inside the surface before its frame stays with its target', () => {
-    const heard: string[] = [];
-    renderWithHost(<div />);
-    act(
-      () =>
-        void showAppDialog(() => (
-          <div>
-            <button type="button" onKeyDown={(e) => heard.push(`one ${e.key}`)}>One</button>
-            <button type="button" onKeyDown={(e) => heard.push(`two ${e.key}`)}>Two</button>
-          </div>
-        )),
-    );
-    act(() => void fireEvent.keyDown(screen.getByText('Two'), { key: 'Enter' }));
-    expect(heard).toEqual(['two Enter']);
-  });
-
-  it('moves in with the next frame, unless focus went into the surface first', async () => {
-    renderWithHost(<Opener open={() => void showAppDialog(() => twoButtonDialog())} />);
-    act(() => screen.getByText('Open').click());
-    await waitFor(() => expect(document.activeElement?.textContent).toBe('First'));
-    act(() => void showAppDialog(() => twoButtonDialog('Second dialog')));
-    const inner = screen.getByRole('dialog', { name: 'Second dialog' });
-    act(() => within(inner).getByText('Second').parentElement!.focus());
-    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-    expect(document.activeElement?.textContent).toBe('Second');
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ChoiceChip, ProgressBar, TextButton, ToggleSwitch, LabelledProgress } from './controls.tsx';
 import { CollapsibleSectionHeader, SectionHeader, SectionTitleLink } from './section-headers.tsx';
@@ -229,7 +229,7 @@ describe('small glass and picker controls', () => {
     renderWithHost(<div />);
     let result!: Promise<boolean>;
     act(() => void (result = showConfirmSheet({ title: 'Apply pack?', message: 'Icons change.', cancelLabel: 'Cancel', confirmLabel: 'Confirm' })));
-    await waitFor(() => expect(document.activeElement?.textContent).toBe('Cancel'));
+    expect(document.activeElement?.textContent).toBe('Cancel');
     if (press === 'Escape') await user.keyboard('{Escape}');
     else await user.click(screen.getByRole('button', { name: press }));
     await expect(result).resolves.toBe(answer);

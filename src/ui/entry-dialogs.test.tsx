@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { showTextEntryDialog } from './text-entry-dialog.tsx';
 import { showConfirmAndRunDialog } from './confirm-run-dialog.tsx';
@@ -17,7 +17,7 @@ describe('text entry dialog', () => {
     let result!: Promise<string | undefined>;
     act(() => void (result = showTextEntryDialog({ title: 'Rename pack', initialText: 'Old', action })));
     const field = screen.getByRole('textbox');
-    await waitFor(() => expect(document.activeElement).toBe(field));
+    expect(document.activeElement).toBe(field);
     await user.clear(field);
     await user.type(field, '  New name  {Enter}');
     expect(action).toHaveBeenCalledWith('New name');

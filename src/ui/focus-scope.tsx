@@ -20,42 +20,10 @@ export function useFocusScope(ref: RefObject<HTMLElement | null>, { trap = true,
   useLayoutEffect(() => {
     const root = ref.current;
     if (!root || !autoFocus) return;
-    const doc = root.ownerDocument;
-    const view = doc.defaultView;
-    // Focus makes the browser lay the new surface out there and then; in the next frame that
-    // layout is the one the frame makes anyway, so the commit does not pay it first. A key
-    // pressed before that frame brings focus in at once and goes to where it would have gone.
-    let frame: number | undefined;
-    const stop = () => {
-      if (frame !== undefined) view?.cancelAnimationFrame(frame);
-      frame = undefined;
-      doc.removeEventListener('keydown', onEarlyKey, true);
-    };
-    const focusIn = () => {
-      stop();
-      if (!root.isConnected || root.contains(doc.activeElement)) return false;
-      const preferred = root.querySelector<HTMLElement>('[data-autofocus]:not(:disabled)');
-      const first = preferred ?? focusableIn(root)[0];
-      (first ?? root).focus({ preventScroll: true });
-      return true;
-    };
-    const onEarlyKey = (event: KeyboardEvent) => {
-      if (!focusIn()) return;
-      const target = doc.activeElement;
-      if (!target || (event.target instanceof Node && root.contains(event.target))) return;
-      // The key was aimed at the control that had focus before: it goes to the surface instead.
-      // A character still types into a field that took focus; other keys act only through the copy.
-      event.stopImmediatePropagation();
-      if (event.key.length !== 1 || event.ctrlKey || event.metaKey) event.preventDefault();
-      target.dispatchEvent(new KeyboardEvent(event.type, event));
-    };
-    if (typeof view?.requestAnimationFrame === 'function') {
-      frame = view.requestAnimationFrame(() => void focusIn());
-      doc.addEventListener('keydown', onEarlyKey, true);
-    } else {
-      focusIn();
-    }
-    return stop;
+    if (root.contains(root.ownerDocument.activeElement)) return;
+    const preferred = root.querySelector<HTMLElement>('[data-autofocus]:not(:disabled)');
+    const first = preferred ?? focusableIn(root)[0];
+    (first ?? root).focus({ preventScroll: true });
   }, [ref, autoFocus]);
 
   useEffect(() => {
