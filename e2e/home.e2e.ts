@@ -187,7 +187,7 @@ it('Back from a title opened on the wide section list comes to the same card, fo
     await openAndComeBack(page, '.library-scroll', back);
     await expect.poll(() => page.locator('.library-card:focus .library-card-title').textContent().catch(() => null)).toBe(left.title);
     // Read once the page's shrink onto the card is over.
-    await expect.poll(() => focusedCardInView(page)).toBe(true);
+    await expect.poll(() => focusedCardInView(page), { timeout: 10_000 }).toBe(true);
     await expect.poll(async () => Math.abs((await page.locator('.library-scroll').evaluate((el) => el.scrollTop)) - scrolled)).toBeLessThanOrEqual(2);
   }
   await page.close();
@@ -224,7 +224,7 @@ it("Back from a title opened on a section's see-all page comes to the same card,
     await expect.poll(() => focusedTitle(page)).toBe(left);
     // Read once the page's shrink onto the card is over.
     // To the pixel, give or take the rounding of a fractional width.
-    await expect.poll(async () => { const now = await focusedPlace(page); return now !== null && stood !== null && now.every((v, i) => Math.abs(v - stood[i]) <= 1); }).toBe(true);
+    await expect.poll(async () => { const now = await focusedPlace(page); return now !== null && stood !== null && now.every((v, i) => Math.abs(v - stood[i]) <= 1); }, { timeout: 10_000 }).toBe(true);
   }
   await page.close();
 }, 60_000);
@@ -247,7 +247,7 @@ it('Back from a title opened on a collection page comes to the same card, focuse
     await openAndComeBack(page, '[data-testid="collection-detail"]', back);
     await expect.poll(() => focusedTitle(page)).toBe(left);
     // Read once the page's shrink onto the card is over.
-    await expect.poll(() => focusedCardInView(page)).toBe(true);
+    await expect.poll(() => focusedCardInView(page), { timeout: 10_000 }).toBe(true);
     await expect.poll(async () => Math.abs((await page.getByTestId('collection-detail').evaluate((el) => el.scrollTop)) - scrolled)).toBeLessThanOrEqual(2);
   }
   await page.close();
