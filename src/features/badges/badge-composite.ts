@@ -3,7 +3,7 @@
  * instead of an element pair per badge, and cards with the same badges share the picture.
  */
 import type { BadgeMatch } from './badge-settings.ts';
-import { parseBadgeColour } from './badge-colour.ts';
+import { badgeColours } from './badge-colour.ts';
 
 /** The strip's gap and a badge's widest box, as badges.css sets them for badges drawn one by one. */
 export const STRIP_GAP_PX = 4;
@@ -91,10 +91,6 @@ function nodeOf(list: readonly BadgeMatch[], pictures: readonly DecodedBadgePict
   return node;
 }
 
-function styleOf(match: BadgeMatch): { tag?: string; border?: string } {
-  const style = match.rule.style;
-  return { tag: String(style.tagStyle) === 'filled' ? parseBadgeColour(style.tagColor) : undefined, border: parseBadgeColour(style.borderColor) };
-}
 
 const pixelRatio = () => Math.max(1, globalThis.devicePixelRatio || 1);
 
@@ -117,7 +113,7 @@ export function stripPictureOf(list: readonly BadgeMatch[], pictures: readonly D
   const job = (async () => {
     let picture: StripPicture | null = null;
     try {
-      picture = drawStrip(list, pictures, list.map(styleOf), height, ratio);
+      picture = drawStrip(list, pictures, list.map((m) => badgeColours(m.rule.style)), height, ratio);
     } catch {
       // A picture the canvas cannot draw leaves the badges shown one by one.
     }

@@ -9,7 +9,7 @@ import { badgesForReleases, SAMPLE_RELEASES } from './badge-samples.ts';
 import { loadBadgePreview } from './badge-preview-load.ts';
 import type { BadgePackService } from './badge-images.ts';
 import { badgeSettingsProvider, knownBadges, matchBadges, selectedPackOf, type BadgeMatch } from './badge-settings.ts';
-import { parseBadgeColour } from './badge-colour.ts';
+import { badgeColours } from './badge-colour.ts';
 import { factsFromSource } from './badge-facts.ts';
 import { BadgeStrip } from './badge-strip.tsx';
 import { MadeBadgeStrip, PictureBadgeStrip } from './made-badge-strip.tsx';
@@ -129,8 +129,7 @@ export function BadgeView({ match, height, service }: { match: BadgeMatch; heigh
   }, [service, path, height, ready]);
   const src = ready ?? (made && made.path === path && made.height === height ? made.url : null);
   if (!path || failed) return null;
-  const tag = String(match.rule.style.tagStyle) === 'filled' ? parseBadgeColour(match.rule.style.tagColor) : undefined;
-  const border = parseBadgeColour(match.rule.style.borderColor);
+  const { tag, border } = badgeColours(match.rule.style);
   return (
     <span
       role="listitem"

@@ -1,7 +1,7 @@
 /** A strip of badges whose pictures are all made: one React element, its badges one picture or built as plain elements. */
 import { memo, useCallback } from 'react';
 import type { BadgeMatch } from './badge-settings.ts';
-import { parseBadgeColour } from './badge-colour.ts';
+import { badgeColours } from './badge-colour.ts';
 import { onStripScroll, watchStrip, watchStripAfterPaint } from './badge-strip.tsx';
 import { BADGE_MAX_WIDTH_PX, STRIP_GAP_PX, type StripPicture } from './badge-composite.ts';
 
@@ -20,8 +20,7 @@ function newBadge(match: BadgeMatch, height: number, src: string): HTMLElement {
   item.title = match.rule.name;
   item.dataset.badge = match.rule.name;
   item.style.height = `${height}px`;
-  const tag = String(match.rule.style.tagStyle) === 'filled' ? parseBadgeColour(match.rule.style.tagColor) : undefined;
-  const border = parseBadgeColour(match.rule.style.borderColor);
+  const { tag, border } = badgeColours(match.rule.style);
   if (tag) item.style.background = tag;
   if (border) item.style.outline = `1px solid ${border}`;
   const img = document.createElement('img');
