@@ -62,7 +62,7 @@ export function HomeSectionListScreen({ title, tab, onOpen, menu, onBack }: Home
   const kept = useKeptPosition('home-section-list', (): KeptFocus => ({ key: entryKeyOf(tab.items[focusedIndex]), index: focusedIndex }), isKeptFocus);
   // Until a card is focused here, the kept one is found among the entries as they are now.
   const focusedIndex = Math.max(0, Math.min(focus ?? (kept.restored ? focusAfterBack(kept.restored.saved, tab.items) : 0), tab.items.length - 1));
-  const { width } = useSize(scroller);
+  const { width, height: viewport } = useSize(scroller);
   const viewMode = settings.mediaListViewMode;
   const layout: GridLayout | undefined = useMemo(() => {
     if (width <= 0) return undefined;
@@ -135,6 +135,7 @@ export function HomeSectionListScreen({ title, tab, onOpen, menu, onBack }: Home
             cardStyle={cardStyle}
             listMode={viewMode === 'list'}
             scrollElement={scroller}
+            viewport={{ width, height: viewport.current }}
             focusedIndex={focusedIndex}
             focusOnMount={kept.restored !== undefined}
             onFocusIndex={setFocusedIndex}

@@ -22,6 +22,11 @@ export interface MediaGridProps {
   readonly scrollElement: RefObject<HTMLElement | null>;
   /** Room above the grid inside the scroll element (header, tabs). */
   readonly offsetTop?: number;
+  /**
+   * The scroll element's size as its page measured it: the grid's first render then holds the
+   * rows in view, where it would otherwise render none until its own measurement a commit later.
+   */
+  readonly viewport?: { readonly width: number; readonly height: number };
   readonly focusedIndex: number;
   /** Puts the focus on the focused card once it is rendered (a list that came back). */
   readonly focusOnMount?: boolean;
@@ -60,6 +65,7 @@ export function MediaGrid(props: MediaGridProps) {
     estimateSize: () => layout.rowHeight,
     overscan: 2,
     scrollMargin: props.offsetTop ?? 0,
+    initialRect: props.viewport,
     rangeExtractor,
   });
   useLayoutEffect(() => virtualizer.measure(), [virtualizer, layout.rowHeight]);

@@ -381,6 +381,7 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
             cardStyle={cardStyle}
             listMode={viewMode === 'list' && tab !== 'genres'}
             scrollElement={scroller}
+            viewport={{ width, height: viewport.current }}
             focusedIndex={focusedIndex}
             focusOnMount={cameBack}
             onFocusIndex={setFocusedIndex}
