@@ -193,8 +193,8 @@ describe('closing a dialog', () => {
     expect(layer()).toBeNull();
   });
 
-  it('lasts 180 ms by default, and goes at once when reduced motion is asked for', () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
+  it('lasts 180 ms by default, and leaves the screen at once when reduced motion is asked for', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
     const first = openWithHandle();
     expect(document.querySelector<HTMLElement>('.q-dialog-page')!.style.getPropertyValue('--q-transition')).toBe('180ms');
     act(() => first.handle().close());
@@ -206,6 +206,11 @@ describe('closing a dialog', () => {
     document.documentElement.classList.add('q-reduced-motion');
     act(() => void showAppDialog((m) => ((first.handle = () => m as ModalHandle<string>), twoButtonDialog())));
     act(() => first.handle().close());
+    // Hidden as it closes, and taken out after the frame.
+    expect(layer()!.hidden).toBe(true);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement?.textContent).toBe('Open');
+    act(() => void vi.advanceTimersByTime(16));
     expect(layer()).toBeNull();
   });
 

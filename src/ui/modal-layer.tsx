@@ -72,6 +72,8 @@ export function ModalLayer({ entry, stack, isCurrent, depth }: { entry: ModalEnt
         data-q-layer="modal"
         data-kind={entry.kind}
         data-leaving={leaving || undefined}
+        // A surface without an exit goes from the screen as it closes; it is taken out after the frame.
+        hidden={(leaving && entry.exitMs === 0) || undefined}
         aria-hidden={leaving || undefined}
         inert={leaving || undefined}
         style={{ zIndex: 1000 + depth }}

@@ -19,9 +19,9 @@ export interface ModalEntry<Options = unknown> {
   blocked: boolean;
   /** False for a surface that closes only by its own buttons: Escape and Back leave it open. */
   readonly dismissible: boolean;
-  /** How long the surface plays its exit once closed, in ms; 0 takes it away at once. */
+  /** How long the surface plays its exit once closed, in ms; at 0 it is hidden at once and taken out after the frame. */
   readonly exitMs: number;
-  /** Closed and playing its exit: shown, but no longer part of the stack's behaviour. */
+  /** Closed and playing its exit (or hidden, without one): no longer part of the stack's behaviour. */
   leaving: boolean;
 }
 
@@ -31,6 +31,12 @@ export interface ModalPushOptions {
 }
 
 type Listener = () => void;
+
+/** The task after the next frame (or simply a later task where nothing draws frames). */
+function afterFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}
 
 export class ModalStack {
   private entries: ModalEntry[] = [];
@@ -56,18 +62,20 @@ export class ModalStack {
 
   /**
    * Closes the surface with a value; a surface that is already closed ignores it. The caller
-   * has its value at once; the surface stays on screen, leaving, for its exit.
+   * has its value at once; the surface stays on screen, leaving, for its exit, or hidden until
+   * the next frame when it has none.
    */
   close(id: number, value?: unknown): boolean {
     const resolve = this.settle.get(id);
     if (!resolve) return false;
     this.settle.delete(id);
     const entry = this.entries.find((e) => e.id === id);
-    if (entry && entry.exitMs > 0) {
+    if (entry) {
       this.entries = this.entries.map((e) => (e.id === id ? { ...e, leaving: true } : e));
-      setTimeout(() => this.remove(id), entry.exitMs);
-    } else {
-      this.entries = this.entries.filter((e) => e.id !== id);
+      // Without an exit the surface is hidden at once and taken out after the frame: tearing it
+      // down inside the close would hold back the frame that shows what the close changed.
+      if (entry.exitMs > 0) setTimeout(() => this.remove(id), entry.exitMs);
+      else afterFrame(() => this.remove(id));
     }
     this.emit();
     resolve(value);

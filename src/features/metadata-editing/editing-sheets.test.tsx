@@ -37,7 +37,8 @@ describe('the metadata editor sheet', () => {
     void open(() => <MetadataEditorSheet editor={new MetadataEditorState(service, item)} />);
     const name = (await screen.findByTestId('edit-name')) as HTMLInputElement;
     expect(name.value).toBe('Harbour');
-    expect(screen.getByRole('button', { name: 'Ended' }).getAttribute('aria-pressed')).toBe('true');
+    // The fields lower down mount after the sheet's first frame.
+    expect((await screen.findByRole('button', { name: 'Ended' })).getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByText('/media/harbour')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Continuing' }));
     fireEvent.change(name, { target: { value: 'Harbour Lights' } });
@@ -60,9 +61,9 @@ describe('the metadata editor sheet', () => {
     const update = vi.fn(async () => true);
     const service = serviceOver({ getItemMetadata: async () => readItemMetadata({ Name: 'Kites', Type: 'Movie' }), updateItemMetadata: update });
     void open(() => <MetadataEditorSheet editor={new MetadataEditorState(service, { ...item, type: 'movie', serverType: 'Movie' })} />);
-    await screen.findByTestId('edit-name');
+    const date = await screen.findByTestId('edit-date');
     expect(screen.queryByRole('button', { name: 'Ended' })).toBeNull();
-    fireEvent.change(screen.getByTestId('edit-date'), { target: { value: '2021-02-30' } });
+    fireEvent.change(date, { target: { value: '2021-02-30' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect((await screen.findByRole('alert')).textContent).toBe('Use the YYYY-MM-DD date format');
     expect(update).not.toHaveBeenCalled();
@@ -79,12 +80,23 @@ describe('the metadata editor sheet', () => {
     expect(heard).toEqual(['Paper Kites, sheet open']);
   });
 
-  it('drawn once a quick answer is in, its first frame holds the filled form', async () => {
-    const service = serviceOver({ getItemMetadata: async () => readItemMetadata({ Name: 'Kites', Type: 'Movie' }) });
-    const editor = new MetadataEditorState(service, { ...item, type: 'movie', serverType: 'Movie' });
-    await editor.ready(100);
-    void open(() => <MetadataEditorSheet editor={editor} />);
-    expect((screen.getByTestId('edit-name') as HTMLInputElement).value).toBe('Kites');
+  it.each([
+    { reducedMotion: false, lowerFieldsAtOnce: false },
+    { reducedMotion: true, lowerFieldsAtOnce: true },
+  ])('drawn once a quick answer is in, its first frame holds the filled form; reduced motion $reducedMotion, lower fields too: $lowerFieldsAtOnce', async ({ reducedMotion, lowerFieldsAtOnce }) => {
+    // A rising sheet shows its lower fields only after its first frame; one shown whole at once has them all.
+    document.documentElement.classList.toggle('q-reduced-motion', reducedMotion);
+    try {
+      const service = serviceOver({ getItemMetadata: async () => readItemMetadata({ Name: 'Kites', Type: 'Movie', Genres: ['Drama'] }) });
+      const editor = new MetadataEditorState(service, { ...item, type: 'movie', serverType: 'Movie' });
+      await editor.ready(100);
+      void open(() => <MetadataEditorSheet editor={editor} />);
+      expect((screen.getByTestId('edit-name') as HTMLInputElement).value).toBe('Kites');
+      expect(screen.queryByTestId('edit-genres') !== null).toBe(lowerFieldsAtOnce);
+      expect(((await screen.findByTestId('edit-genres')) as HTMLInputElement).value).toBe('Drama');
+    } finally {
+      document.documentElement.classList.remove('q-reduced-motion');
+    }
   });
 
   it('a failed load offers a retry', async () => {

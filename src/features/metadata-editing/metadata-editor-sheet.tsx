@@ -6,7 +6,7 @@ import type { ItemMetadata, SeriesStatus } from '../../sources/emby/index.ts';
 import { ToggleSwitch, useModal } from '../../ui/index.ts';
 import type { MetadataEditorSnapshot, MetadataEditorState } from './editor-states.ts';
 import { PROVIDER_KEYS, PROVIDER_LABELS } from './metadata-form.ts';
-import { ErrorLine, LabelledField, RetryBlock, SheetHeader, Spinner, useBlockedWhile, useScreenState } from './sheet-parts.tsx';
+import { ErrorLine, LabelledField, RetryBlock, SheetHeader, Spinner, useAfterFirstFrame, useBlockedWhile, useScreenState } from './sheet-parts.tsx';
 
 const STATUSES: readonly SeriesStatus[] = ['unset', 'continuing', 'ended'];
 
@@ -58,6 +58,8 @@ export const MetadataEditorSheet = memo(function MetadataEditorSheet({ editor, o
   const isSeries = raw?.Type === 'Series';
   const path = typeof raw?.Path === 'string' ? raw.Path : undefined;
   const error = errorTextOf(t, s.error);
+  // The rising sheet's first frame shows none of its body: past the title, the fields mount after it.
+  const lower = useAfterFirstFrame();
   return (
     <div className="edit-sheet" data-testid="metadata-editor">
       <SheetHeader
@@ -81,39 +83,43 @@ export const MetadataEditorSheet = memo(function MetadataEditorSheet({ editor, o
         >
           {error && <ErrorLine>{error}</ErrorLine>}
           <LabelledField label={t.editTitleField} value={f.name} disabled={off} onChange={(name) => state.edit({ name })} testId="edit-name" />
-          <LabelledField label={t.editOriginalTitle} value={f.originalTitle} disabled={off} onChange={(originalTitle) => state.edit({ originalTitle })} />
-          <LabelledField label={t.editSortTitle} value={f.sortName} disabled={off} onChange={(sortName) => state.edit({ sortName })} />
-          <LabelledField label={t.editOverview} value={f.overview} disabled={off} multiline onChange={(overview) => state.edit({ overview })} />
-          <LabelledField label={t.editProductionYear} value={f.year} disabled={off} inputMode="numeric" onChange={(year) => state.edit({ year })} testId="edit-year" />
-          <LabelledField label={t.editPremiereDate} value={f.premiereDate} disabled={off} onChange={(premiereDate) => state.edit({ premiereDate })} testId="edit-date" />
-          <LabelledField label={t.editCommunityRating} value={f.communityRating} disabled={off} inputMode="decimal" onChange={(communityRating) => state.edit({ communityRating })} testId="edit-rating" />
-          <LabelledField label={t.editParentalRating} value={f.officialRating} disabled={off} onChange={(officialRating) => state.edit({ officialRating })} />
-          {isSeries && (
+          {lower && (
             <>
-              <div className="edit-heading">{t.editStatus}</div>
-              <div className="edit-chips">
-                {STATUSES.map((status) => (
-                  <button key={status} type="button" className="edit-chip q-focusable" aria-pressed={f.status === status} disabled={off} onClick={() => state.edit({ status })}>
-                    {status === 'unset' ? t.editStatusUnset : status === 'continuing' ? t.editStatusContinuing : t.editStatusEnded}
-                  </button>
-                ))}
+              <LabelledField label={t.editOriginalTitle} value={f.originalTitle} disabled={off} onChange={(originalTitle) => state.edit({ originalTitle })} />
+              <LabelledField label={t.editSortTitle} value={f.sortName} disabled={off} onChange={(sortName) => state.edit({ sortName })} />
+              <LabelledField label={t.editOverview} value={f.overview} disabled={off} multiline onChange={(overview) => state.edit({ overview })} />
+              <LabelledField label={t.editProductionYear} value={f.year} disabled={off} inputMode="numeric" onChange={(year) => state.edit({ year })} testId="edit-year" />
+              <LabelledField label={t.editPremiereDate} value={f.premiereDate} disabled={off} onChange={(premiereDate) => state.edit({ premiereDate })} testId="edit-date" />
+              <LabelledField label={t.editCommunityRating} value={f.communityRating} disabled={off} inputMode="decimal" onChange={(communityRating) => state.edit({ communityRating })} testId="edit-rating" />
+              <LabelledField label={t.editParentalRating} value={f.officialRating} disabled={off} onChange={(officialRating) => state.edit({ officialRating })} />
+              {isSeries && (
+                <>
+                  <div className="edit-heading">{t.editStatus}</div>
+                  <div className="edit-chips">
+                    {STATUSES.map((status) => (
+                      <button key={status} type="button" className="edit-chip q-focusable" aria-pressed={f.status === status} disabled={off} onClick={() => state.edit({ status })}>
+                        {status === 'unset' ? t.editStatusUnset : status === 'continuing' ? t.editStatusContinuing : t.editStatusEnded}
+                      </button>
+                    ))}
+                  </div>
+                </>
+              )}
+              <LabelledField label={t.editGenres} value={f.genres} hint={t.editCommaHint} disabled={off} onChange={(genres) => state.edit({ genres })} testId="edit-genres" />
+              <LabelledField label={t.editTags} value={f.tags} hint={t.editCommaHint} disabled={off} onChange={(tags) => state.edit({ tags })} />
+              <div className="edit-heading">{t.editExternalIds}</div>
+              {PROVIDER_KEYS.map((key) => (
+                <LabelledField key={key} label={PROVIDER_LABELS[key]} value={f.providers[key]} disabled={off} onChange={(value) => state.editProvider(key, value)} testId={`edit-provider-${key}`} />
+              ))}
+              <div className="edit-switch-row">
+                <span>{t.editLock}</span>
+                <ToggleSwitch value={f.lockData} label={t.editLock} onChanged={off ? undefined : (lockData) => state.edit({ lockData })} />
               </div>
-            </>
-          )}
-          <LabelledField label={t.editGenres} value={f.genres} hint={t.editCommaHint} disabled={off} onChange={(genres) => state.edit({ genres })} testId="edit-genres" />
-          <LabelledField label={t.editTags} value={f.tags} hint={t.editCommaHint} disabled={off} onChange={(tags) => state.edit({ tags })} />
-          <div className="edit-heading">{t.editExternalIds}</div>
-          {PROVIDER_KEYS.map((key) => (
-            <LabelledField key={key} label={PROVIDER_LABELS[key]} value={f.providers[key]} disabled={off} onChange={(value) => state.editProvider(key, value)} testId={`edit-provider-${key}`} />
-          ))}
-          <div className="edit-switch-row">
-            <span>{t.editLock}</span>
-            <ToggleSwitch value={f.lockData} label={t.editLock} onChanged={off ? undefined : (lockData) => state.edit({ lockData })} />
-          </div>
-          {path && (
-            <>
-              <div className="edit-heading">{t.editPath}</div>
-              <div className="edit-path">{path}</div>
+              {path && (
+                <>
+                  <div className="edit-heading">{t.editPath}</div>
+                  <div className="edit-path">{path}</div>
+                </>
+              )}
             </>
           )}
           <button type="submit" hidden />

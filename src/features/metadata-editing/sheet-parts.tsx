@@ -1,6 +1,6 @@
 /** Pieces the editing sheets share: the header, labelled fields, and a state's snapshots. */
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { HeaderTextButton, useModal } from '../../ui/index.ts';
+import { HeaderTextButton, prefersReducedMotion, useModal } from '../../ui/index.ts';
 import type { Snapshots } from './snapshots.ts';
 import './metadata-editing.css';
 
@@ -13,6 +13,26 @@ export function useScreenState<T extends Snapshots<object>>(make: () => T): [T, 
   }, [state]);
   const snapshot = useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
   return [state, snapshot as ReturnType<T['snapshot']>];
+}
+
+/**
+ * False until the sheet's first frame is drawn. A sheet rises from below the screen, so that
+ * frame shows none of its body: a long form mounts most of it after the frame, and the layout
+ * that focus forces as the sheet opens covers only the rest. With reduced motion the sheet
+ * shows whole at once, so everything mounts together.
+ */
+export function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(prefersReducedMotion);
+  useEffect(() => {
+    if (after) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setAfter(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [after]);
+  return after;
 }
 
 /** While set, Back, Escape and a tap outside leave the sheet open. */
