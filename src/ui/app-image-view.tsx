@@ -47,9 +47,16 @@ interface Pipeline {
 const SchedulerContext = createContext<(() => Pipeline) | null>(null);
 const appPipeline = (): Pipeline => ({ scheduler: imageScheduler(), pictures: decodedPicturesOf(imageScheduler()) });
 
-/** Sets the priority (or the deferral) of every picture inside. */
+/**
+ * Sets the priority (or the deferral) of every picture inside. A scope that gives neither keeps
+ * the enclosing one's priority; a deferral holds pictures back whatever priority is around it,
+ * and an inner scope never lifts an outer deferral.
+ */
 export function ImagePriorityScope({ children, ...value }: ImagePriorityScopeValue & { children: ReactNode }) {
-  const memo = useMemo(() => ({ priority: value.priority, deferred: value.deferred }), [value.priority, value.deferred]);
+  const outer = useContext(ScopeContext);
+  const priority = value.priority ?? (value.deferred ? undefined : outer.priority);
+  const deferred = value.deferred === true || outer.deferred === true;
+  const memo = useMemo(() => ({ priority, deferred }), [priority, deferred]);
   return <ScopeContext.Provider value={memo}>{children}</ScopeContext.Provider>;
 }
 
