@@ -19,7 +19,7 @@ describe('the detail backdrop height', () => {
   });
 });
 
-it('shows the title gradient while its page enters, and asks for the picture once the page has arrived', async () => {
+it('draws nothing while its page enters, and its gradient and picture once the page has arrived', async () => {
   const { downloads, Pictures } = testImagePipeline();
   const entrance = new RouteEntrance();
   const view = render(
@@ -31,9 +31,10 @@ it('shows the title gradient while its page enters, and asks for the picture onc
   );
   await settle();
   expect(downloads).toEqual([]);
-  expect(view.getByTestId('backdrop-placeholder')).toBeTruthy();
+  expect(view.queryByTestId('header-backdrop')).toBeNull();
   act(() => entrance.complete());
   await settle();
   expect(downloads).toEqual([expect.stringContaining('/Items/7/Images/Backdrop/0')]);
+  expect(view.getByTestId('backdrop-placeholder')).toBeTruthy();
   expect(view.container.querySelector('.detail-backdrop img')?.getAttribute('src')).toMatch(/^\/image-cache\//);
 });
