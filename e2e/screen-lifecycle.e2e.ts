@@ -191,3 +191,23 @@ it('a detail page left while the server delays it cancels its request; the next 
   expect(await page.getByRole('heading', { name: slow.Name! }).count()).toBe(0);
   knob.remove();
 });
+
+it('Forward to a page Back had closed opens it over the page it was opened from, which stays as it was', async () => {
+  await page.goto(new URL(libraryUrl, page.url()).href);
+  const card = page.locator('.library-card').first();
+  await card.waitFor();
+  // The list's own element: a page built again would not carry the mark.
+  await page.evaluate(() => document.querySelector('.library-card')!.closest('.page-entry')!.setAttribute('data-marked', ''));
+  await card.click();
+  await page.locator('[data-testid="detail-hero"]:visible').waitFor();
+  const detail = pathOf();
+  await page.evaluate(() => history.back());
+  await expect.poll(pathOf).toBe(libraryUrl);
+  await page.evaluate(() => history.forward());
+  await expect.poll(pathOf).toBe(detail);
+  await page.locator('[data-testid="detail-hero"]:visible').waitFor();
+  expect(await page.locator('.page-entry[data-marked]').count()).toBe(1);
+  await page.evaluate(() => history.back());
+  await expect.poll(pathOf).toBe(libraryUrl);
+  await expect.poll(() => page.locator('.page-entry[data-marked][data-standing="top"] .library-card').count()).toBeGreaterThan(0);
+});

@@ -19,6 +19,7 @@ import {
   type ImageFit,
   type ImagePriority,
   type ImagePurpose,
+  type ImageRequest,
   type ImageScheduler,
   type ImageSource,
 } from '../core/images/index.ts';
@@ -46,9 +47,16 @@ interface Pipeline {
 const SchedulerContext = createContext<(() => Pipeline) | null>(null);
 const appPipeline = (): Pipeline => ({ scheduler: imageScheduler(), pictures: decodedPicturesOf(imageScheduler()) });
 
-/** Sets the priority (or the deferral) of every picture inside. */
+/**
+ * Sets the priority (or the deferral) of every picture inside. A scope that gives neither keeps
+ * the enclosing one's priority; a deferral holds pictures back whatever priority is around it,
+ * and an inner scope never lifts an outer deferral.
+ */
 export function ImagePriorityScope({ children, ...value }: ImagePriorityScopeValue & { children: ReactNode }) {
-  const memo = useMemo(() => ({ priority: value.priority, deferred: value.deferred }), [value.priority, value.deferred]);
+  const outer = useContext(ScopeContext);
+  const priority = value.priority ?? (value.deferred ? undefined : outer.priority);
+  const deferred = value.deferred === true || outer.deferred === true;
+  const memo = useMemo(() => ({ priority, deferred }), [priority, deferred]);
   return <ScopeContext.Provider value={memo}>{children}</ScopeContext.Provider>;
 }
 
@@ -108,6 +116,11 @@ export interface AppImageViewProps {
   readonly maxPixels?: number;
   /** A ready source; `url` and `headers` then only label it. */
   readonly source?: ImageSource;
+  /**
+   * A ready request: its size, fit and caps hold whatever size the box is drawn at (a picture
+   * blurred past its detail is decoded small). `url`, `headers` and `source` then only label it.
+   */
+  readonly request?: ImageRequest;
   readonly placeholder?: ReactNode;
   /** Shown after a failure; the placeholder when not given. */
   readonly error?: ReactNode;
@@ -158,7 +171,7 @@ export function AppImageView(props: AppImageViewProps) {
   const headers = props.headers;
   // A component's picture loads with the headers its item was registered with, wherever it is drawn.
   const source = useMemo(() => props.source ?? imageSource(props.url, headers ?? imageHeadersFor(props.url) ?? {}), [props.source, props.url, headers]);
-  const request = useMemo(
+  const sized = useMemo(
     () =>
       imageRequest({
         source,
@@ -171,6 +184,7 @@ export function AppImageView(props: AppImageViewProps) {
       }),
     [source, logicalWidth, logicalHeight, ratio, k, props.fit, props.purpose, maxDimension, props.maxPixels],
   );
+  const request = props.request ?? sized;
   const key = `${generation}:${request.key}`;
   const [shown, setShown] = useState<Shown>();
   const [loadedFile, setLoadedFile] = useState<string>();
@@ -180,8 +194,8 @@ export function AppImageView(props: AppImageViewProps) {
     pictures !== undefined &&
     props.backend !== 'toolkit' &&
     fade === 0 &&
-    (request.purpose === 'poster' || request.purpose === 'artwork' || request.purpose === 'avatar') &&
-    isNetworkUrl(source.url) &&
+    (request.purpose === 'poster' || request.purpose === 'artwork' || request.purpose === 'avatar' || request.purpose === 'background') &&
+    isNetworkUrl(request.source.url) &&
     request.width !== undefined &&
     request.height !== undefined &&
     pictures.decodable(request);
@@ -203,14 +217,14 @@ export function AppImageView(props: AppImageViewProps) {
   useEffect(() => {
     const box = boxRef.current;
     // An intrinsic box follows its picture, so measuring it would resize the request in a loop.
-    if (!box || props.intrinsicWidth || (props.width !== undefined && props.height !== undefined) || typeof ResizeObserver !== 'function') return;
+    if (!box || props.request || props.intrinsicWidth || (props.width !== undefined && props.height !== undefined) || typeof ResizeObserver !== 'function') return;
     const observer = new ResizeObserver(([entry]) => {
       const { width, height } = entry.contentRect;
       setMeasured((old) => (old && old.width === width && old.height === height ? old : { width, height }));
     });
     observer.observe(box);
     return () => observer.disconnect();
-  }, [props.width, props.height, props.intrinsicWidth]);
+  }, [props.request, props.width, props.height, props.intrinsicWidth]);
 
   // A view laid out in the viewport asks for its picture at once; the observers take over from there.
   useLayoutEffect(() => {

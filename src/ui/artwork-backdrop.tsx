@@ -5,6 +5,7 @@
  * the caller fixes the mode.
  */
 import type { CSSProperties } from 'react';
+import type { ImageRequest } from '../core/images/index.ts';
 import { AppImageView } from './app-image-view.tsx';
 import { DARK_SCRIM, gradientPlaceholder, LIGHT_SCRIM, scrimGradient } from './placeholder-views.ts';
 import './artwork-backdrop.css';
@@ -22,6 +23,8 @@ export interface ArtworkBackdropProps {
   readonly scrim?: { readonly dark: readonly string[]; readonly light: readonly string[] } | null;
   /** Draws this mode whatever the theme says (a page that knows its own). */
   readonly dark?: boolean;
+  /** A ready request for the picture (one blurred past its detail is decoded small). */
+  readonly request?: ImageRequest;
   /** Class of the picture's layer (a blur, say). */
   readonly imageClassName?: string;
   readonly className?: string;
@@ -29,7 +32,7 @@ export interface ArtworkBackdropProps {
 
 const DEFAULT_SCRIM = { dark: DARK_SCRIM, light: LIGHT_SCRIM };
 
-export function ArtworkBackdrop({ url, headers, source, seed, end = 'var(--q-page-bg)', scrim = DEFAULT_SCRIM, dark, imageClassName, className }: ArtworkBackdropProps) {
+export function ArtworkBackdrop({ url, headers, source, request, seed, end = 'var(--q-page-bg)', scrim = DEFAULT_SCRIM, dark, imageClassName, className }: ArtworkBackdropProps) {
   const text = seed ?? url ?? '';
   const placeholder = { dark: gradientPlaceholder(text, true, end), light: gradientPlaceholder(text, false, end) };
   const scrims = scrim && { dark: scrimGradient(scrim.dark), light: scrimGradient(scrim.light) };
@@ -46,7 +49,7 @@ export function ArtworkBackdrop({ url, headers, source, seed, end = 'var(--q-pag
     <div className={`q-artwork-backdrop${className ? ` ${className}` : ''}`} style={colours} aria-hidden="true">
       <div className="q-artwork-backdrop__placeholder" data-testid="backdrop-placeholder" />
       {url ? (
-        <AppImageView url={url} headers={headers} purpose="artwork" fit="cover" className={`q-artwork-backdrop__image${image}`} placeholder={null} />
+        <AppImageView url={url} headers={headers} request={request} purpose={request?.purpose ?? 'artwork'} fit="cover" className={`q-artwork-backdrop__image${image}`} placeholder={null} />
       ) : source ? (
         <div className={`q-artwork-backdrop__source${image}`} style={{ backgroundImage: `url(${JSON.stringify(source)})` }} />
       ) : null}

@@ -42,7 +42,7 @@ export { DoubleTapDetector } from './double-tap-detector.tsx';
 export { DoubleTapTracker } from './double-tap.ts';
 export { ClearButtonField, clearButtonShown, type ClearButtonMode } from './clear-button-field.tsx';
 export { formFactor, episodeWidthFraction, episodeCentreOffset, planEpisodeScroll, type FormFactor, type ScrollPlan } from './episode-scroll.ts';
-export { BlankStartSurface, AppLoadingLayer, snapshotPixelRatio, useBackgroundImageRequest, paletteTint, type BackgroundImageRequest } from './view-wrappers.tsx';
+export { BlankStartSurface, AppLoadingLayer, snapshotPixelRatio, useBackgroundImageRequest, paletteTint } from './view-wrappers.tsx';
 export { useViewportMetrics, type ViewportMetrics } from './viewport.ts';
 export { keyboardDoneShown } from './keyboard-done-field.tsx';
 export { PressDragTracker, dropIndex, slotShift, DRAG_HOLD_MS, DRAG_SLOP_PX, type DragRelease, type DragPhase, type SlotRect } from './drag-reorder.ts';

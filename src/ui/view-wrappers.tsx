@@ -1,4 +1,5 @@
 import { useRef, type ReactNode } from 'react';
+import { imageRequest, imageSource, type ImageRequest } from '../core/images/index.ts';
 import './palette.css';
 import './ui-base.css';
 import './ui-wrappers.css';
@@ -30,31 +31,25 @@ export function paletteTint(fallback: string, palette: readonly [number, number]
   return argbToCss(dark ? palette[0] : palette[1]);
 }
 
-/** Request identity of a page background image: rebuilt only when URL, headers or cache generation change. */
-export interface BackgroundImageRequest {
-  url: string;
-  headers: Readonly<Record<string, string>> | undefined;
-  generation: number;
-  width: 96;
-  height: 96;
-  purpose: 'background';
-  priority: 'background';
+function sameHeaders(a: Readonly<Record<string, string>>, b: Readonly<Record<string, string>>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.hasOwn(b, k) && a[k] === b[k]);
 }
 
-function sameHeaders(a: Record<string, string> | undefined, b: Record<string, string> | undefined): boolean {
-  const ak = Object.keys(a ?? {});
-  if (ak.length !== Object.keys(b ?? {}).length) return false;
-  return ak.every((k) => (a ?? {})[k] === (b ?? {})[k]);
-}
-
-/** Keeps one background request while URL, headers and generation stay the same. */
-export function useBackgroundImageRequest(url: string, headers: Record<string, string> | undefined, generation: number): BackgroundImageRequest {
-  const last = useRef<BackgroundImageRequest | null>(null);
+/**
+ * The request of a blurred page background: decoded within 96 × 96 whatever it is drawn at, since
+ * the blur leaves no detail a larger decode would show. The same request (and so the same decoded
+ * picture) while the URL, equal headers and the cache generation stay; a fresh one when any changes.
+ */
+export function useBackgroundImageRequest(url: string, headers: Readonly<Record<string, string>> | undefined, generation: number): ImageRequest {
+  const last = useRef<{ url: string; headers: Readonly<Record<string, string>>; generation: number; request: ImageRequest }>(undefined);
+  const given = headers ?? {};
   const prev = last.current;
-  if (!prev || prev.url !== url || prev.generation !== generation || !sameHeaders(prev.headers, headers)) {
-    last.current = { url, headers: headers ? { ...headers } : undefined, generation, width: 96, height: 96, purpose: 'background', priority: 'background' };
+  if (!prev || prev.url !== url || prev.generation !== generation || !sameHeaders(prev.headers, given)) {
+    const request = imageRequest({ source: imageSource(url, given), width: 96, height: 96, fit: 'contain', priority: 'background', purpose: 'background', maxDimension: 96 });
+    last.current = { url, headers: { ...given }, generation, request };
   }
-  return last.current!;
+  return last.current!.request;
 }
 
 /**

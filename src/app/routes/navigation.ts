@@ -53,6 +53,8 @@ export class AppNavigator {
   private stack: string[] = [];
   private pending = new Map<string, Pending>();
   private entries = new Map<string, PageEntry>();
+  /** Where each entry of the stack stands in the browser's history. */
+  private indices = new Map<string, number>();
   /** The route of the push under way, given to its entry as soon as the router moves. */
   private nextRoute: PageRoute | undefined;
   /** The pop under way, whose end is when the popped page has left the screen. */
@@ -67,6 +69,7 @@ export class AppNavigator {
   ) {
     const { key, pathname: at } = router.state.location;
     this.stack = [key];
+    this.noteIndex(key);
     // A page opened by its address has the shell below it, in entries from before this process.
     if (tabIndexOf(at) < 0) this.routeStack.routePushed(SHELL_BELOW, ARRIVED);
     this.routeStack.routePushed(key, this.entryOf(key, at).entrance);
@@ -243,7 +246,13 @@ export class AppNavigator {
     return tabIndexOf(location.pathname);
   }
 
+  private noteIndex(key: string): void {
+    const index = historyIndexNow();
+    if (index !== undefined) this.indices.set(key, index);
+  }
+
   private track(action: string, key: string, at: string): void {
+    this.noteIndex(key);
     const route = this.nextRoute;
     this.nextRoute = undefined;
     if (route && action !== 'POP') this.entries.set(key, { route, entrance: new RouteEntrance(route.forwardMs === 0) });
@@ -254,6 +263,7 @@ export class AppNavigator {
     }
     if (action === 'REPLACE') {
       const old = this.stack.pop();
+      if (old !== undefined && old !== key) this.indices.delete(old);
       this.routeStack.routeReplaced(key, this.entryOf(key, at).entrance, old);
       if (old !== undefined) this.finishLater(old);
       if (old !== undefined) this.settle(old);
@@ -262,10 +272,13 @@ export class AppNavigator {
     }
     const found = this.stack.lastIndexOf(key);
     if (found < 0) {
-      // A key from before this process (a reload): everything above is gone.
-      for (const old of this.stack) this.closeEntry(old);
-      this.routeStack.routeFinished(SHELL_BELOW);
-      this.stack = [key];
+      // A key this stack never held: a Forward keeps the pages it was opened over, as a push
+      // does; a step to an entry from before a reload keeps what stands below it in the history.
+      const index = this.indices.get(key);
+      const below = index === undefined ? [] : this.stack.filter((old) => (this.indices.get(old) ?? Infinity) < index);
+      for (const old of this.stack) if (!below.includes(old)) this.closeEntry(old);
+      if (below.length === 0) this.routeStack.routeFinished(SHELL_BELOW);
+      this.stack = [...below, key];
       this.routeStack.routePushed(key, this.entryOf(key, at).entrance);
       return;
     }
@@ -273,6 +286,7 @@ export class AppNavigator {
   }
 
   private closeEntry(key: string): void {
+    this.indices.delete(key);
     this.routeStack.routePopped(key);
     this.finishLater(key);
     this.settle(key);
@@ -301,6 +315,12 @@ export class AppNavigator {
 const SHELL_BELOW = 'shell-below';
 
 const pathname = (location: string): string => location.split(/[?#]/)[0];
+
+/** The current entry's place in the browser's history (the browser router keeps it in the entry's state); none elsewhere. */
+export function historyIndexNow(): number | undefined {
+  const idx = (globalThis.history?.state as Partial<RouterHistoryState> | null | undefined)?.idx;
+  return typeof idx === 'number' ? idx : undefined;
+}
 
 /** The history state the browser router reads: its own fields around ours. */
 interface RouterHistoryState {

@@ -1,13 +1,13 @@
 import { render, screen, waitFor } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
+import { createMemoryRouter, RouterProvider, useLocation, type NavigationType } from 'react-router';
 import { use, useEffect } from 'react';
 import { flushSync } from 'react-dom';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AppNavigator, type AppRouter, type PageTransitionOptions } from '../routes/navigation.ts';
 import { NavigatorContext } from '../routes/navigation-context.tsx';
 import { CardTransitions, type TransitionDocument } from '../routes/view-transitions.ts';
 import type { CardExpansionOrigin } from '../../ui/index.ts';
-import { RoutedPages } from './routed-pages.tsx';
+import { nextStack, RoutedPages } from './routed-pages.tsx';
 
 let holdNextRender: Promise<void> | undefined;
 /** Mounts per address: a page kept below is mounted once however often it is covered and shown again. */
@@ -201,4 +201,16 @@ it('a player is not kept under a page opened over it: Back opens it anew, and th
   await screen.findByRole('heading', { name: '/player/r/a' });
   expect(mounts.get('/player/r/a')).toBe(2);
   expect(screen.getByText('/media-detail/r/a').closest('[data-standing]')?.getAttribute('data-standing')).toBe('kept');
+});
+
+describe('a step to an entry the stack never held', () => {
+  const entry = (key: string, index?: number) => ({ key, index, above: true, kept: true, element: null, value: { location: { key } as never, navigationType: 'POP' as NavigationType } });
+  it.each([
+    ['Forward onto a page past the top keeps the pages below it', [entry('a', 2)], entry('b', 3), ['a', 'b']],
+    ['Back to an entry from before a reload keeps nothing below', [entry('c', 4)], entry('b', 3), ['b']],
+    ['Back past unbuilt entries keeps the pages below the one reached', [entry('a', 2), entry('d', 5)], entry('c', 4), ['a', 'c']],
+    ['without places in the history only the page is known', [entry('a')], entry('b'), ['b']],
+  ])('%s', (_case, stack, page, keys) => {
+    expect(nextStack(stack, page, 'POP' as NavigationType).map((shown) => shown.key)).toEqual(keys);
+  });
 });

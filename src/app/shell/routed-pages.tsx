@@ -10,6 +10,7 @@ import { UNSAFE_LocationContext as LocationContext, useLocation, useNavigationTy
 import type { RouteAnimation } from '../../ui/index.ts';
 import { useAppNavigation } from '../routes/navigation-context.tsx';
 import { PageKeptContext, type PageStanding } from '../routes/route-page.tsx';
+import { historyIndexNow } from '../routes/navigation.ts';
 import { matchRoute } from '../routes/route-table.ts';
 
 interface ShownPage {
@@ -18,6 +19,8 @@ interface ShownPage {
   readonly element: ReactNode;
   /** A page above the shell; a tab's address shows the shell itself. */
   readonly above: boolean;
+  /** The entry's place in the browser's history, where the history says. */
+  readonly index?: number;
   /**
    * Stays mounted under a page opened over it. A player does not: it holds the screen's keys
    * and its media, so a page over it (the renderer picker) finds it closed, and Back opens it anew.
@@ -34,8 +37,12 @@ export function nextStack(stack: readonly ShownPage[], page: ShownPage, action: 
   if (action === 'PUSH') return [...stack.filter((shown) => shown.above), page];
   if (action === 'REPLACE') return [...stack.slice(0, -1).filter((shown) => shown.above), page];
   const at = stack.findIndex((shown) => shown.key === page.key);
-  // A step to an entry this stack never held (forward, or from before a reload): only it is known.
-  return at < 0 ? [page] : [...stack.slice(0, at), page];
+  if (at >= 0) return [...stack.slice(0, at), page];
+  // An entry this stack never held (Forward, or a step past pages from before a reload) lands
+  // on the pages held below it in the history, as a push would: Back comes down onto them as
+  // they were. Entries in between that were never built stay unbuilt until reached.
+  const index = page.index;
+  return index === undefined ? [page] : [...stack.filter((shown) => shown.above && shown.index !== undefined && shown.index < index), page];
 }
 
 const subscribeEntrance = (entrance: RouteAnimation) => (changed: () => void) => entrance.onComplete(changed);
@@ -49,7 +56,7 @@ export function RoutedPages() {
   const entrance = navigator.entryOf(location.key, location.pathname).entrance;
   const page = useMemo<ShownPage>(() => {
     const kind = matchRoute(location.pathname)?.route.kind ?? 'tab';
-    return { key: location.key, value, element: outlet, above: kind !== 'tab', kept: kind !== 'player' };
+    return { key: location.key, value, element: outlet, above: kind !== 'tab', kept: kind !== 'player', index: historyIndexNow() };
   }, [location.key, location.pathname, value, outlet]);
   // Held as state and moved on during render: a render React drops and starts again (a
   // transition cut short, a page that waits) leaves what it had seen as it was.

@@ -3,7 +3,7 @@ import { createStore, Provider } from 'jotai';
 import { afterEach, expect, it } from 'vitest';
 import { DEFAULT_APP_SETTINGS, type AppBackgroundType } from '../../core/settings/index.ts';
 import { overrideValue } from '../../core/state/index.ts';
-import { ImageScheduler, type ImageFileCache } from '../../core/images/index.ts';
+import { DecodedImageCache, ImageScheduler, type ImageFileCache, type PictureDecoder } from '../../core/images/index.ts';
 import { ImagePriorityScope, ImageSchedulerProvider } from '../../ui/index.ts';
 import { PageBackground, type PageBackgroundProps } from './page-background.tsx';
 import { backgroundSettingsProvider } from './root-theme-inputs.ts';
@@ -78,3 +78,54 @@ it('takes the dynamic colour from a picture of the pipeline', async () => {
   expect(asked.map((a) => a.headers)).toEqual([{ 'X-Emby-Token': 'secret' }]);
   expect(root.querySelector('.q-page-background__dynamic img')?.getAttribute('src')).toMatch(/^\/image-cache\//);
 });
+
+it.each<AppBackgroundType>(['frostedCarousel', 'dynamicColor'])(
+  'the %s picture is decoded within 96 × 96, kept through rebuilds with equal headers and decoded again after the caches are cleared',
+  async (type) => {
+    const downloads: string[] = [];
+    const decodes: string[] = [];
+    const cache: ImageFileCache = {
+      lookup: async () => undefined,
+      download: async (url) => {
+        downloads.push(url);
+        return `/image-cache/${downloads.length}`;
+      },
+      local: async () => {
+        throw new Error('no local files here');
+      },
+      clear: async () => undefined,
+    };
+    const decoder: PictureDecoder<ImageBitmap> = {
+      probe: async () => ({ width: 1920, height: 1080 }),
+      load: async (file, width, height) => {
+        decodes.push(`${file}@${width}x${height}`);
+        return { picture: {} as ImageBitmap, bytes: width * height * 4 };
+      },
+      release: () => undefined,
+    };
+    const scheduler = new ImageScheduler(cache, { delay: () => Promise.resolve() });
+    const pictures = new DecodedImageCache(scheduler, decoder, { afterTwoFrames: () => undefined });
+    const store = createStore();
+    overrideValue(store, backgroundSettingsProvider, { ...DEFAULT_APP_SETTINGS, backgroundType: type });
+    // A fresh header map each build, as a lookup gives.
+    const page = (lookup: PageBackgroundProps['headerLookup']) => (
+      <Provider store={store}>
+        <ImageSchedulerProvider scheduler={scheduler} pictures={pictures}>
+          <ImagePriorityScope priority="visible">
+            <PageBackground dark imageAddress={signed} headerLookup={lookup} />
+          </ImagePriorityScope>
+        </ImageSchedulerProvider>
+      </Provider>
+    );
+    const view = render(page((address) => (address === signed ? { 'X-Emby-Token': 'secret' } : null)));
+    await settle();
+    expect(decodes).toEqual(['/image-cache/1@96x54']);
+    view.rerender(page(() => ({ 'X-Emby-Token': 'secret' })));
+    await settle();
+    expect(decodes).toHaveLength(1);
+    expect(downloads).toHaveLength(1);
+    await act(() => scheduler.clearCaches());
+    await settle();
+    expect(decodes).toEqual(['/image-cache/1@96x54', '/image-cache/2@96x54']);
+  },
+);

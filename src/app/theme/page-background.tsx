@@ -1,9 +1,10 @@
-import type { CSSProperties } from 'react';
+import { useSyncExternalStore, type CSSProperties } from 'react';
 import { useAtomValue } from 'jotai/react';
 import { selectAtom } from 'jotai/vanilla/utils';
-import { AppImageView, ArtworkBackdrop } from '../../ui/index.ts';
+import { imageHeadersFor } from '../../core/model/index.ts';
+import { AppImageView, ArtworkBackdrop, useBackgroundImageRequest, useImagePipeline } from '../../ui/index.ts';
 import { backgroundSettingsProvider, currentBackdropAddressProvider, rootThemeAtom } from './root-theme-inputs.ts';
-import { chooseBackground, type HeaderLookup, type PageBackgroundConfig } from './page-background.ts';
+import { chooseBackground, type BackgroundChoice, type HeaderLookup, type PageBackgroundConfig } from './page-background.ts';
 
 const backgroundTypeAtom = selectAtom(backgroundSettingsProvider, (s) => s.backgroundType);
 const noHeaders: HeaderLookup = () => null;
@@ -14,6 +15,26 @@ export interface PageBackgroundProps extends PageBackgroundConfig {
 }
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
+
+/**
+ * The blurred picture's request, kept while its address, headers and the cache generation stay.
+ * Its headers come from the page's lookup, else from the addresses the app registered.
+ */
+function useBlurredRequest(address: string, lookup: HeaderLookup) {
+  const { scheduler } = useImagePipeline();
+  const generation = useSyncExternalStore(
+    (tell) => scheduler.onGeneration(tell),
+    () => scheduler.generation,
+    () => scheduler.generation,
+  );
+  return useBackgroundImageRequest(address, lookup(address) ?? imageHeadersFor(address) ?? undefined, generation);
+}
+
+/** The dynamic rendering's picture. */
+function DynamicPicture({ address, lookup }: { address: string; lookup: HeaderLookup }) {
+  const request = useBlurredRequest(address, lookup);
+  return <AppImageView url={address} request={request} purpose="background" fit="cover" placeholder={null} className="q-page-background__dynamic" style={fill} />;
+}
 
 /**
  * The background layer of a media page, by the person's background setting. Pictures come
@@ -37,27 +58,31 @@ export function PageBackground({ headerLookup = noHeaders, ...config }: PageBack
     return (
       <div className="q-page-background" data-kind="dynamic" aria-hidden="true">
         {base}
-        {choice.imageAddress && (
-          <AppImageView url={choice.imageAddress} headers={choice.headers ?? undefined} purpose="background" fit="cover" placeholder={null} className="q-page-background__dynamic" style={fill} />
-        )}
+        {choice.imageAddress && <DynamicPicture address={choice.imageAddress} lookup={headerLookup} />}
       </div>
     );
   }
-  const headers = choice.imageAddress ? (headerLookup(choice.imageAddress) ?? undefined) : undefined;
   return (
     <div className="q-page-background" data-kind="frosted" data-tag={choice.tag ?? undefined} aria-hidden="true">
       {base}
-      <ArtworkBackdrop
-        url={choice.imageAddress ?? undefined}
-        headers={headers}
-        source={choice.fallbackImage ?? undefined}
-        end={choice.color}
-        dark={choice.dark}
-        scrim={{ dark: choice.darkGradient, light: choice.lightGradient }}
-        imageClassName="q-page-background__frosted"
-        className="q-page-background__backdrop"
-      />
+      <FrostedBackdrop choice={choice} lookup={headerLookup} />
     </div>
+  );
+}
+
+function FrostedBackdrop({ choice, lookup }: { choice: Extract<BackgroundChoice, { kind: 'frosted' }>; lookup: HeaderLookup }) {
+  const request = useBlurredRequest(choice.imageAddress ?? '', lookup);
+  return (
+    <ArtworkBackdrop
+      url={choice.imageAddress ?? undefined}
+      request={choice.imageAddress ? request : undefined}
+      source={choice.fallbackImage ?? undefined}
+      end={choice.color}
+      dark={choice.dark}
+      scrim={{ dark: choice.darkGradient, light: choice.lightGradient }}
+      imageClassName="q-page-background__frosted"
+      className="q-page-background__backdrop"
+    />
   );
 }
 

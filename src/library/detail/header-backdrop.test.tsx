@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { detailBackdropHeight } from './header-backdrop.tsx';
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { testImagePipeline } from '../../../test/image-fixture.tsx';
+import { PageContext, RouteEntrance } from '../../ui/index.ts';
+import { detailBackdropHeight, HeaderBackdrop } from './header-backdrop.tsx';
+
+afterEach(cleanup);
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
 
 describe('the detail backdrop height', () => {
   it.each([
@@ -11,4 +17,24 @@ describe('the detail backdrop height', () => {
   ])('%s (%i × %i) gives %d', (_name, width, height, expected) => {
     expect(detailBackdropHeight(width, height)).toBeCloseTo(expected, 5);
   });
+});
+
+it('draws nothing while its page enters, and its gradient and picture once the page has arrived', async () => {
+  const { downloads, Pictures } = testImagePipeline();
+  const entrance = new RouteEntrance();
+  const view = render(
+    <PageContext.Provider value={{ key: 'detail', active: true, arrival: entrance }}>
+      <Pictures>
+        <HeaderBackdrop image="http://e/Items/7/Images/Backdrop/0" title="The Quiet Harbour" />
+      </Pictures>
+    </PageContext.Provider>,
+  );
+  await settle();
+  expect(downloads).toEqual([]);
+  expect(view.queryByTestId('header-backdrop')).toBeNull();
+  act(() => entrance.complete());
+  await settle();
+  expect(downloads).toEqual([expect.stringContaining('/Items/7/Images/Backdrop/0')]);
+  expect(view.getByTestId('backdrop-placeholder')).toBeTruthy();
+  expect(view.container.querySelector('.detail-backdrop img')?.getAttribute('src')).toMatch(/^\/image-cache\//);
 });

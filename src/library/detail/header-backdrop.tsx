@@ -1,6 +1,6 @@
 /** A detail page's backdrop: the picture over the title's gradient, fading into the page below; tinted by the picture's colours. */
 import type { CSSProperties } from 'react';
-import { ArtworkBackdrop, cssColour, edgeFadeMask, formFactor, useBackdropPalette } from '../../ui/index.ts';
+import { ArtworkBackdrop, cssColour, edgeFadeMask, formFactor, useBackdropPalette, useRouteArrived } from '../../ui/index.ts';
 
 export interface HeaderBackdropProps {
   readonly image?: string;
@@ -23,7 +23,11 @@ export function detailBackdropHeight(width: number, height: number): number {
 }
 
 export function HeaderBackdrop({ image, title, fill = 'var(--q-tertiary-fill)', height }: HeaderBackdropProps) {
-  const palette = useBackdropPalette(image);
+  // The layer comes once the page has arrived, and fades in: a masked, screen-wide layer in a
+  // card's growth is composited again in every frame, and a picture landing in it drawn again.
+  const arrived = useRouteArrived();
+  const palette = useBackdropPalette(arrived ? image : undefined);
+  if (!arrived) return null;
   const tint = palette ? ({ '--q-backdrop-dark': cssColour(palette.dark), '--q-backdrop-light': cssColour(palette.light) } as CSSProperties) : undefined;
   return (
     <div className="detail-backdrop" data-testid="header-backdrop" data-palette={palette ? 'true' : undefined} style={{ maskImage: FADE, WebkitMaskImage: FADE, ...tint, ...(height !== undefined ? { height, bottom: 'auto' } : {}) }} aria-hidden>
