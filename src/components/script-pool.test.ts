@@ -1,3 +1,4 @@
+import { getEventListeners } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
 import { inProcessPlatform } from '../../test/host-harness.ts';
 import { ENDLESS_ALLOCATION, ENDLESS_LOOP, MEDIA_SOURCE } from '../../test/component-fixtures.ts';
@@ -103,6 +104,15 @@ describe('script worker pool', () => {
     running[2].abort();
     await Promise.all(jobs);
     expect(engine.workerCount).toBe(3);
+  });
+
+  it('leaves no listener on a signal that outlives its jobs, whether they finish, fail or time out', async () => {
+    const engine = enginePool();
+    const page = new AbortController();
+    const run = (code: string, timeoutSeconds = 5) =>
+      engine.submit({ kind: 'execute', componentId: 'c', componentCode: code, dataSourceJson: listSource, timeoutSeconds, signal: page.signal, params: {} }).catch((e: unknown) => e);
+    await Promise.all([run('function list() { return [1]; }'), run('function list() { throw new Error("no"); }'), run(ENDLESS_LOOP, 1)]);
+    expect(getEventListeners(page.signal, 'abort')).toHaveLength(0);
   });
 
   const PAGE = '<ul id="list"><li class="item a">One <a href="/1">Next</a></li><li class="item"><a href="/2">Prev</a></li></ul>';

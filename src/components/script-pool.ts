@@ -99,9 +99,12 @@ export class ScriptWorkerPool {
     if (this.closed) return Promise.reject(new ScriptJobError('the script engine is closed'));
     return new Promise((resolve, reject) => {
       const request: Request = { spec, settled: false, resolve, reject };
+      const onAbort = () => this.cancel(request);
       const settle = (finish: () => void) => {
         if (request.settled) return;
         request.settled = true;
+        // A caller's signal may outlive many jobs: each takes its listener with it.
+        spec.signal?.removeEventListener('abort', onAbort);
         finish();
       };
       request.resolve = (v) => settle(() => resolve(v));
@@ -110,7 +113,7 @@ export class ScriptWorkerPool {
         request.reject(new ScriptJobCancelled());
         return;
       }
-      spec.signal?.addEventListener('abort', () => this.cancel(request), { once: true });
+      spec.signal?.addEventListener('abort', onAbort, { once: true });
       // Workers start only once the library text is known, so that "init" comes first.
       void this.loadLibrary().then(() => {
         if (request.settled) return;
