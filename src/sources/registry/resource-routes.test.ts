@@ -104,6 +104,28 @@ describe('host normalisation', () => {
   it('rejects empty labels in a converted host', () => {
     expect(() => hostToAscii('bücher..example')).toThrow('Domain name cannot contain empty labels.');
   });
+
+  // Converted hosts are held to the DNS label rules, which the URL parser leaves alone.
+  const labels = (...parts: string[]) => ['bücher', ...parts].join('.');
+  it.each([
+    ['a trailing dot', 'bücher.example.', 'xn--bcher-kva.example.'],
+    ['253 characters', labels('a'.repeat(63), 'b'.repeat(63), 'c'.repeat(63), 'd'.repeat(47)), `xn--bcher-kva.${'a'.repeat(63)}.${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(47)}`],
+    ['a label of 63 characters', labels('a'.repeat(63)), `xn--bcher-kva.${'a'.repeat(63)}`],
+    ['hyphens inside labels', 'abc-d.ab-cd.bücher.de', 'abc-d.ab-cd.xn--bcher-kva.de'],
+  ])('accepts a converted host with %s', (_name, input, output) => {
+    expect(hostToAscii(input)).toBe(output);
+  });
+
+  it.each([
+    ['254 characters', labels('a'.repeat(63), 'b'.repeat(63), 'c'.repeat(63), 'd'.repeat(48)), 'Domain too long: 254 characters'],
+    ['a label of 64 characters', labels('a'.repeat(64)), 'Label too long: 64 characters'],
+    ['a label starting with a hyphen', 'bücher.-foo.de', 'Label cannot start or end with a hyphen: -foo'],
+    ['a label ending with a hyphen', 'foo-.bücher.de', 'Label cannot start or end with a hyphen: foo-'],
+    ['hyphens in the 3rd and 4th places', 'ab--c.bücher.de', 'Label cannot have hyphens in 3rd and 4th positions: ab--c'],
+    ['an underscore inside a label', 'bücher.a_b.de', 'Label contains invalid characters: a_b'],
+  ])('refuses a converted host with %s', (_name, input, message) => {
+    expect(() => hostToAscii(input)).toThrow(message);
+  });
 });
 
 describe('connection identity', () => {
