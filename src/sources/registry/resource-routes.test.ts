@@ -158,16 +158,34 @@ describe('restored route columns', () => {
   });
 });
 
+describe('copies of a resource', () => {
+  it('clears only the clearable fields given as undefined, and keeps the others', () => {
+    const r = res({ remark: 'note', serverLogoImageUrl: 'logo.png', activeRouteId: 'main', token: 't', userId: 'u', path: '/emby' });
+    const copy = copyResource(r, { remark: undefined, serverLogoImageUrl: undefined, activeRouteId: undefined, token: undefined, userId: undefined, path: undefined });
+    expect(copy).toMatchObject({ remark: undefined, serverLogoImageUrl: undefined, activeRouteId: undefined, token: 't', userId: 'u', path: '/emby' });
+  });
+});
+
 describe('route JSON', () => {
   it.each([
     [{ id: '  ', name: 'n', host: 'h', port: 1, https: false }, 'Resource route id is required'],
     [{ id: 'a', name: 'n', host: 'h', port: '1', https: false }, 'port'],
+    [null, 'Invalid backup route'],
+    [['a'], 'Invalid backup route'],
+    ['a', 'Invalid backup route'],
+    [{ id: 'a', name: 'n', host: 'h', port: 1, https: false, isUse: 'yes' }, 'isUse has the wrong type'],
+    [{ id: 'a', name: 'n', host: 'h', port: 1, https: false, isProxy: 1 }, 'isProxy has the wrong type'],
+    [{ id: 'a', name: 'n', host: 'h', port: 1, https: false, path: 5 }, 'path has the wrong type'],
   ])('refuses %j', (json, message) => {
     expect(() => routeFromJson(json)).toThrow(message);
   });
 
-  it('reads a missing isUse as false', () => {
-    expect(routeFromJson({ id: 'a', name: 'n', host: 'h', port: 1, https: true }).isUse).toBe(false);
+  it.each([
+    ['missing', {}, { isUse: false, isProxy: false, path: undefined }],
+    ['null', { isUse: null, isProxy: null, path: null }, { isUse: false, isProxy: false, path: undefined }],
+    ['set', { isUse: true, isProxy: true, path: '/emby' }, { isUse: true, isProxy: true, path: '/emby' }],
+  ])('reads the optional fields when %s', (_name, optional, read) => {
+    expect(routeFromJson({ id: 'a', name: 'n', host: 'h', port: 1, https: true, ...optional })).toMatchObject(read);
   });
 });
 
