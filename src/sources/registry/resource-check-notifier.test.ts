@@ -611,6 +611,16 @@ describe('checks around the client, the selection and the deadline', () => {
     expect(s.entry('x')).toMatchObject({ available: true, latencyMs: 30 });
   });
 
+  it('keeps the held record\'s own credentials when it moves a resource whose route in use is gone', async () => {
+    answers.set('m.lan', { available: true, latencyMs: 10 });
+    const s = await setUp([res('x', { host: 'm.lan' })]);
+    await settle();
+    services.cache.putResolved(copyResource(services.cache.get('x')!, { token: 'fresh', activeRouteId: 'gone' }));
+    s.list.replaceResourceInState(copyResource(s.list.findResource('x')!, { activeRouteId: 'gone' }));
+    await Promise.all([s.checks.enqueueCheck(s.list.findResource('x')!), settle()]);
+    expect(s.list.findResource('x')).toMatchObject({ activeRouteId: 'main', token: 't' });
+  });
+
   it('leaves the running check of a resource the person selects, keeping its entry, and spares it its down mark', async () => {
     answers.set('x.lan', { available: false, failure: 'network' });
     const s = await setUp([res('x')]);
