@@ -103,11 +103,11 @@ async function setUp(resources: MediaServerResource[], { startEarly = false } = 
   overrideValue(store, registryServicesProvider, services);
   store.sub(resourceNotifierProvider, () => {});
   const list = notifierOf(store, resourceNotifierProvider);
-  if (startEarly) startResourceChecks(store);
+  let stop = startEarly ? startResourceChecks(store) : undefined;
   await list.ready;
-  if (!startEarly) startResourceChecks(store);
+  stop ??= startResourceChecks(store);
   const checks = notifierOf(store, resourceChecksProvider);
-  return { store, list, checks, entry: (id: string) => store.get(resourceChecksProvider).entries[id] };
+  return { store, list, checks, stop, entry: (id: string) => store.get(resourceChecksProvider).entries[id] };
 }
 
 const settle = () => clock.advance(50);
@@ -701,6 +701,18 @@ describe('cancelled, stale and finished checks', () => {
     const s = await setUp(ids.map((id) => res(id)));
     await settle();
     expect(state(s)).toMatchObject(flags);
+  });
+
+  it('stops following the list and the selection once stopped', async () => {
+    answers.set('a.lan', { available: true, latencyMs: 10 });
+    answers.set('b.lan', { available: true, latencyMs: 10 });
+    const s = await setUp([res('a')]);
+    await settle();
+    s.stop();
+    expect(s.list.checks).toBeUndefined();
+    await s.list.addResource(res('b', { sortOrder: 1 }));
+    await settle();
+    expect(checked).toEqual(['a@a.lan']);
   });
 
   it('waits for the list when started while it still loads, then checks it', async () => {
