@@ -773,6 +773,18 @@ describe('cancelled, stale and finished checks', () => {
     expect(state(s).checking.a).toBe(false);
   });
 
+  it('lets the check that superseded a hung one, asked with new credentials, write its answer', async () => {
+    const s = await setUp([res('a')]);
+    await settle();
+    expect(running).toBe(1);
+    answers.set('a.lan', { available: true, latencyMs: 10 });
+    const done = s.checks.enqueueCheck({ ...s.list.findResource('a')!, token: 'fresh' });
+    await settle();
+    await done;
+    expect(s.entry('a')).toMatchObject({ available: true, latencyMs: 10 });
+    expect(state(s).checking.a).toBe(false);
+  });
+
   it('tries the route in use first on a failover resource', async () => {
     answers.set('m.lan', { available: true, latencyMs: 10 });
     answers.set('b.lan', { available: true, latencyMs: 20 });
