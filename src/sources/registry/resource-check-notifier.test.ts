@@ -31,6 +31,8 @@ let countsRunning = 0;
 let maxCountsRunning = 0;
 /** Hosts whose client ignores cancellation and answers anyway. */
 const deaf = new Set<string>();
+/** Hosts whose client answers without the copy of the resource it used. */
+const bare = new Set<string>();
 /** Client calls in order: `drop:<id>` for a dropped client state, `check:<id>` for a check. */
 const calls: string[] = [];
 
@@ -57,7 +59,7 @@ function fakeApi(type: string): MediaServerApi {
           if (answer !== 'hang') void clock.sleep(5).then(resolve);
         });
         if (answer === 'throw') throw new Error('unreadable reply');
-        return { ...(answer as ResourceCheckResult), resource };
+        return bare.has(host) ? (answer as ResourceCheckResult) : { ...(answer as ResourceCheckResult), resource };
       } finally {
         running -= 1;
       }
@@ -88,6 +90,19 @@ const route = (id: string) => ({ id, name: id, host: `${id}.lan`, port: 8096, ht
 const res = (id: string, extra: Partial<MediaServerResource> = {}) =>
   testResource(id, { token: 't', ...extra });
 
+/** Counts the good-connection listeners still attached. */
+class CountingAvailability extends ResourceAvailabilityRegistry {
+  listening = 0;
+  override onGoodConnection(listener: (resource: MediaServerResource) => void): () => void {
+    this.listening += 1;
+    const off = super.onGoodConnection(listener);
+    return () => {
+      this.listening -= 1;
+      off();
+    };
+  }
+}
+
 let services: RegistryServices;
 let clock: FakeClock;
 
@@ -96,7 +111,7 @@ async function setUp(resources: MediaServerResource[], { startEarly = false } = 
   setPlatform(platform);
   setRegistryLog({ debug() {}, info() {}, warning() {}, error() {} });
   clock = new FakeClock();
-  services = createRegistryServices({ store: new ResourceStore({ bumpRevision: async () => {} }), availability: new ResourceAvailabilityRegistry(), clock });
+  services = createRegistryServices({ store: new ResourceStore({ bumpRevision: async () => {} }), availability: new CountingAvailability(), clock });
   for (const [i, r] of resources.entries()) await services.store.insertResource(copyResource(r, { sortOrder: i }));
   const store = createStore();
   overrideValue(store, preferencesProvider, new Preferences(platform.preferences, {}));
@@ -122,6 +137,7 @@ afterEach(() => {
   countsRunning = maxCountsRunning = 0;
   calls.length = 0;
   deaf.clear();
+  bare.clear();
 });
 
 describe('availability checks', () => {
@@ -713,6 +729,27 @@ describe('cancelled, stale and finished checks', () => {
     await s.list.addResource(res('b', { sortOrder: 1 }));
     await settle();
     expect(checked).toEqual(['a@a.lan']);
+  });
+
+  it('lets go of its good-connection listener when stopped, however often the list changed', async () => {
+    answers.set('a.lan', { available: true, latencyMs: 10 });
+    answers.set('b.lan', { available: true, latencyMs: 10 });
+    const s = await setUp([res('a')]);
+    await settle();
+    await s.list.addResource(res('b', { sortOrder: 1 }));
+    await settle();
+    s.stop();
+    expect((services.availability as CountingAvailability).listening).toBe(0);
+  });
+
+  it('takes a reachable answer that carries no copy of the resource as reachable, and the connection as good', async () => {
+    bare.add('a.lan');
+    answers.set('a.lan', { available: true, latencyMs: 10 });
+    const s = await setUp([res('a')]);
+    const before = services.availability.generation('a');
+    await settle();
+    expect(s.entry('a')).toMatchObject({ available: true, latencyMs: 10 });
+    expect(services.availability.generation('a')).not.toBe(before);
   });
 
   it('waits for the list when started while it still loads, then checks it', async () => {
