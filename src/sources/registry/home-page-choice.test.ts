@@ -6,6 +6,8 @@ const entries: HomeConfig['entries'] = [
   { id: 'e2', kind: 'resource', resourceId: 'r2' },
   { id: 'bare', kind: 'resource' },
   { id: 'p1', kind: 'custom' },
+  // A custom page that still carries a resource id from an older version.
+  { id: 'p2', kind: 'custom', resourceId: 'r9' },
 ];
 
 /** A home configuration that holds nothing until it is loaded, and records what was done to it. */
@@ -30,6 +32,7 @@ describe('the resource a home page shows', () => {
   it.each<[string, HomeConfig | undefined, string | undefined]>([
     ['no configuration: the selected one', undefined, 'sel'],
     ['a custom page: none', { entries, kind: 'custom', selectedEntryId: 'p1', generation: 1 }, undefined],
+    ['custom with no page chosen: none', { entries, kind: 'custom', generation: 1 }, undefined],
     ['the resource page: the selected one', { entries, kind: 'resource', generation: 1 }, 'sel'],
     ['a resource entry: its own', { entries, kind: 'resource', selectedEntryId: 'e2', generation: 1 }, 'r2'],
     ['an entry that is gone: none', { entries, kind: 'resource', selectedEntryId: 'gone', generation: 1 }, undefined],
@@ -46,6 +49,7 @@ describe('making the selected resource home', () => {
     ['already home, for good: the way back is forgotten', { kind: 'resource', previousHome: { entryId: 'p1', kind: 'custom' } }, true, undefined],
     ['from a resource entry', { kind: 'resource', selectedEntryId: 'e1' }, true, undefined],
     ['from a custom page, for good', { kind: 'custom', selectedEntryId: 'p1' }, true, undefined],
+    ['from custom with no page chosen', { kind: 'custom' }, true, undefined],
     ['from a custom page, for now', { kind: 'custom', selectedEntryId: 'p1' }, false, { entryId: 'p1', kind: 'custom' }],
     ['for now, keeping an older way back', { kind: 'custom', selectedEntryId: 'p1', previousHome: { entryId: 'e1', kind: 'resource' } }, false, { entryId: 'e1', kind: 'resource' }],
   ])('%s', async (_name, loaded, force, previous) => {
@@ -80,6 +84,7 @@ describe('choosing a home entry', () => {
     // name, the loaded configuration, the entry -> the resources selected
     ['a resource entry selects its resource', { kind: 'custom', selectedEntryId: 'p1', previousHome: { kind: 'resource' } }, 'e2', ['r2']],
     ['a custom page selects nothing', { kind: 'resource', selectedEntryId: 'e1' }, 'p1', []],
+    ['a custom page selects nothing, even with a resource id', { kind: 'resource' }, 'p2', []],
     ['a resource entry without a resource selects nothing', { kind: 'resource' }, 'bare', []],
     ['the selected entry shown with another kind is chosen again', { kind: 'custom', selectedEntryId: 'e1' }, 'e1', ['r1']],
   ])('%s', async (_name, loaded, entryId, selected) => {
