@@ -56,6 +56,11 @@ export class FakeClock implements Clock {
     await settle();
   }
 
+  /** Sleeps neither ended nor aborted: timers something left running. */
+  get pendingSleeps(): number {
+    return this.sleepers.length;
+  }
+
   jump(ms: number): void {
     this.wall += ms;
   }

@@ -29,6 +29,10 @@ let countsHang = false;
 let countsGate: Promise<ResourceCountsResult | undefined | Error> | null = null;
 let countsRunning = 0;
 let maxCountsRunning = 0;
+/** Hosts whose client ignores cancellation and answers anyway. */
+const deaf = new Set<string>();
+/** Hosts whose client answers without the copy of the resource it used. */
+const bare = new Set<string>();
 /** Client calls in order: `drop:<id>` for a dropped client state, `check:<id>` for a check. */
 const calls: string[] = [];
 
@@ -51,11 +55,11 @@ function fakeApi(type: string): MediaServerApi {
       try {
         const answer = answers.get(host) ?? 'hang';
         await new Promise<void>((resolve, reject) => {
-          token.signal.addEventListener('abort', () => reject(new Error(String(token.reason))), { once: true });
+          if (!deaf.has(host)) token.signal.addEventListener('abort', () => reject(new Error(String(token.reason))), { once: true });
           if (answer !== 'hang') void clock.sleep(5).then(resolve);
         });
         if (answer === 'throw') throw new Error('unreadable reply');
-        return { ...(answer as ResourceCheckResult), resource };
+        return bare.has(host) ? (answer as ResourceCheckResult) : { ...(answer as ResourceCheckResult), resource };
       } finally {
         running -= 1;
       }
@@ -86,25 +90,39 @@ const route = (id: string) => ({ id, name: id, host: `${id}.lan`, port: 8096, ht
 const res = (id: string, extra: Partial<MediaServerResource> = {}) =>
   testResource(id, { token: 't', ...extra });
 
+/** Counts the good-connection listeners still attached. */
+class CountingAvailability extends ResourceAvailabilityRegistry {
+  listening = 0;
+  override onGoodConnection(listener: (resource: MediaServerResource) => void): () => void {
+    this.listening += 1;
+    const off = super.onGoodConnection(listener);
+    return () => {
+      this.listening -= 1;
+      off();
+    };
+  }
+}
+
 let services: RegistryServices;
 let clock: FakeClock;
 
-async function setUp(resources: MediaServerResource[]) {
+async function setUp(resources: MediaServerResource[], { startEarly = false } = {}) {
   const { platform } = inProcessPlatform();
   setPlatform(platform);
   setRegistryLog({ debug() {}, info() {}, warning() {}, error() {} });
   clock = new FakeClock();
-  services = createRegistryServices({ store: new ResourceStore({ bumpRevision: async () => {} }), availability: new ResourceAvailabilityRegistry(), clock });
+  services = createRegistryServices({ store: new ResourceStore({ bumpRevision: async () => {} }), availability: new CountingAvailability(), clock });
   for (const [i, r] of resources.entries()) await services.store.insertResource(copyResource(r, { sortOrder: i }));
   const store = createStore();
   overrideValue(store, preferencesProvider, new Preferences(platform.preferences, {}));
   overrideValue(store, registryServicesProvider, services);
   store.sub(resourceNotifierProvider, () => {});
   const list = notifierOf(store, resourceNotifierProvider);
+  let stop = startEarly ? startResourceChecks(store) : undefined;
   await list.ready;
-  startResourceChecks(store);
+  stop ??= startResourceChecks(store);
   const checks = notifierOf(store, resourceChecksProvider);
-  return { store, list, checks, entry: (id: string) => store.get(resourceChecksProvider).entries[id] };
+  return { store, list, checks, stop, entry: (id: string) => store.get(resourceChecksProvider).entries[id] };
 }
 
 const settle = () => clock.advance(50);
@@ -118,6 +136,8 @@ afterEach(() => {
   countsGate = null;
   countsRunning = maxCountsRunning = 0;
   calls.length = 0;
+  deaf.clear();
+  bare.clear();
 });
 
 describe('availability checks', () => {
@@ -252,6 +272,9 @@ describe('availability checks', () => {
     s.checks.dispose();
     await settle();
     expect(running).toBe(0);
+    const before = s.store.get(resourceChecksProvider);
+    s.checks.recordRouteLatency(s.list.findResource('a')!, { routeId: 'main' });
+    expect(s.store.get(resourceChecksProvider)).toBe(before);
   });
 
   it.each([
@@ -293,9 +316,10 @@ describe('availability checks', () => {
     const s = await setUp([res('x'), res('y', { host: 'slow.lan' })]);
     await settle();
     expect(s.store.get(resourceChecksProvider)).toMatchObject({ batchRunning: true, checking: { x: false, y: true } });
-    s.checks.cancelChecks(['x', 'y']);
+    s.checks.cancelChecks(['x', 'y', 'nobody']);
     await clock.advance(0);
     expect(s.store.get(resourceChecksProvider)).toMatchObject({ batchRunning: false, checking: { x: false, y: false } });
+    expect(s.store.get(resourceChecksProvider).checking).not.toHaveProperty('nobody');
     expect(s.entry('x')?.available).toBe(true);
     await clock.advance(50_000);
     expect(s.entry('y')).toBeUndefined();
@@ -424,6 +448,7 @@ describe('checks and counts that race other changes', () => {
     const state = () => s.store.get(resourceChecksProvider);
     // The first batch waits on the slow one; a second batch over the quick one ends first.
     void s.checks.checkAll([{ ...s.list.findResource('a')!, name: 'again' }]);
+    expect(state().checking.b).toBe(true);
     await settle();
     expect(state().checking.a).toBe(false);
     expect(state().batchRunning).toBe(true);
@@ -450,6 +475,7 @@ describe('checks and counts that race other changes', () => {
     const s = await setUp([failover()]);
     await settle();
     expect(s.list.resolvedResourceIds.has('x')).toBe(true);
+    expect(services.scheduler.lastGoodRoute('x')).toBe('main');
     services.availability.markConnectionGood(services.cache.get('x')!);
     await settle();
     expect(counts).toEqual(['x']);
@@ -471,7 +497,7 @@ describe('checks and counts that race other changes', () => {
     expect(services.availability.isResourceUnavailable('a')).toBe(true);
     await s.list.deleteResourceEntry('a');
     await settle();
-    expect(s.entry('a')).toBeUndefined();
+    expect(s.store.get(resourceChecksProvider).entries).not.toHaveProperty('a');
     expect(s.store.get(resourceChecksProvider).checking).not.toHaveProperty('a');
     expect(services.availability.isResourceUnavailable('a')).toBe(false);
   });
@@ -508,23 +534,26 @@ describe('latencies measured by route tests', () => {
     expect(s.entry('x')).toMatchObject({ available: true, latencyMs: shown, libraryCount: 4 });
   });
 
-  it.each<[string, (s: Awaited<ReturnType<typeof setUp>>) => [MediaServerResource, { routeId: string; latencyMs?: number }]]>([
-    ['no latency (the route did not answer)', (s) => [s.list.findResource('x')!, { routeId: 'main' }]],
-    ['a route other than the active one', (s) => [s.list.findResource('x')!, { routeId: 'b', latencyMs: 5 }]],
-    ['a copy whose address changed since', (s) => [{ ...s.list.findResource('x')!, host: 'other.lan' }, { routeId: 'main', latencyMs: 5 }]],
-    ['a resource no longer held', () => [res('gone', { activeRouteId: 'main' }), { routeId: 'main', latencyMs: 5 }]],
+  // name, the test -> whether the route probes stay as they were (a stale test records none)
+  it.each<[string, (s: Awaited<ReturnType<typeof setUp>>) => [MediaServerResource, { routeId: string; latencyMs?: number }], boolean]>([
+    ['no latency (the route did not answer)', (s) => [s.list.findResource('x')!, { routeId: 'main' }], false],
+    ['a route other than the active one', (s) => [s.list.findResource('x')!, { routeId: 'b', latencyMs: 5 }], false],
+    ['a copy whose address changed since', (s) => [{ ...s.list.findResource('x')!, host: 'other.lan' }, { routeId: 'main', latencyMs: 5 }], true],
+    ['a resource no longer held', () => [res('gone', { activeRouteId: 'main' }), { routeId: 'main', latencyMs: 5 }], true],
     [
       'a resolved copy that signed in anew since',
       (s) => {
         services.cache.putResolved(copyResource(services.cache.get('x')!, { token: 'fresh' }));
         return [s.list.findResource('x')!, { routeId: 'main', latencyMs: 5 }];
       },
+      false,
     ],
-  ])('keeps the entry for %s', async (_name, make) => {
+  ])('keeps the entry for %s', async (_name, make, probesKept) => {
     const s = await afterFirstCheck([withBackup()]);
     const before = s.store.get(resourceChecksProvider);
     const [tested, result] = make(s);
     s.checks.recordRouteLatency(tested, result);
+    if (probesKept) expect(s.store.get(resourceChecksProvider).routes).toBe(before.routes);
     expect(s.store.get(resourceChecksProvider).entries).toBe(before.entries);
     expect(s.entry('x')?.latencyMs).toBe(20);
   });
@@ -598,6 +627,16 @@ describe('checks around the client, the selection and the deadline', () => {
     expect(s.entry('x')).toMatchObject({ available: true, latencyMs: 30 });
   });
 
+  it('keeps the held record\'s own credentials when it moves a resource whose route in use is gone', async () => {
+    answers.set('m.lan', { available: true, latencyMs: 10 });
+    const s = await setUp([res('x', { host: 'm.lan' })]);
+    await settle();
+    services.cache.putResolved(copyResource(services.cache.get('x')!, { token: 'fresh', activeRouteId: 'gone' }));
+    s.list.replaceResourceInState(copyResource(s.list.findResource('x')!, { activeRouteId: 'gone' }));
+    await Promise.all([s.checks.enqueueCheck(s.list.findResource('x')!), settle()]);
+    expect(s.list.findResource('x')).toMatchObject({ activeRouteId: 'main', token: 't' });
+  });
+
   it('leaves the running check of a resource the person selects, keeping its entry, and spares it its down mark', async () => {
     answers.set('x.lan', { available: false, failure: 'network' });
     const s = await setUp([res('x')]);
@@ -663,5 +702,205 @@ describe('a batch of checks', () => {
     expect(state().batchRunning).toBe(false);
     expect(outcome).toBeInstanceOf(TypeError);
     expect(s.entry('good')?.available).toBe(true);
+  });
+});
+
+describe('cancelled, stale and finished checks', () => {
+  const failover = () => res('x', { host: 'm.lan', autoFailoverEnabled: true, backupRoutes: [route('b')], routeOrder: ['main', 'b'] });
+  const state = (s: Awaited<ReturnType<typeof setUp>>) => s.store.get(resourceChecksProvider);
+
+  it.each([
+    ['no resources', [], { batchRunning: false, batchStarted: false }],
+    ['one resource', ['a'], { batchRunning: false, batchStarted: true }],
+  ])('shows the batch flags once the first list with %s is checked', async (_name, ids, flags) => {
+    for (const id of ids) answers.set(`${id}.lan`, { available: true, latencyMs: 10 });
+    const s = await setUp(ids.map((id) => res(id)));
+    await settle();
+    expect(state(s)).toMatchObject(flags);
+  });
+
+  it('stops following the list and the selection once stopped', async () => {
+    answers.set('a.lan', { available: true, latencyMs: 10 });
+    answers.set('b.lan', { available: true, latencyMs: 10 });
+    const s = await setUp([res('a')]);
+    await settle();
+    s.stop();
+    expect(s.list.checks).toBeUndefined();
+    await s.list.addResource(res('b', { sortOrder: 1 }));
+    await settle();
+    expect(checked).toEqual(['a@a.lan']);
+  });
+
+  it('lets go of its good-connection listener when stopped, however often the list changed', async () => {
+    answers.set('a.lan', { available: true, latencyMs: 10 });
+    answers.set('b.lan', { available: true, latencyMs: 10 });
+    const s = await setUp([res('a')]);
+    await settle();
+    await s.list.addResource(res('b', { sortOrder: 1 }));
+    await settle();
+    s.stop();
+    expect((services.availability as CountingAvailability).listening).toBe(0);
+  });
+
+  it('takes a reachable answer that carries no copy of the resource as reachable, and the connection as good', async () => {
+    bare.add('a.lan');
+    answers.set('a.lan', { available: true, latencyMs: 10 });
+    const s = await setUp([res('a')]);
+    const before = services.availability.generation('a');
+    await settle();
+    expect(s.entry('a')).toMatchObject({ available: true, latencyMs: 10 });
+    expect(services.availability.generation('a')).not.toBe(before);
+  });
+
+  it('waits for the list when started while it still loads, then checks it', async () => {
+    answers.set('a.lan', { available: true, latencyMs: 10 });
+    const s = await setUp([res('a')], { startEarly: true });
+    await settle();
+    expect(s.entry('a')).toMatchObject({ available: true });
+  });
+
+  it('leaves no timer behind once a check and its counts end', async () => {
+    answers.set('a.lan', { available: true, latencyMs: 10 });
+    const s = await setUp([res('a')]);
+    await settle();
+    expect(s.entry('a')).toMatchObject({ available: true, movieCount: 1 });
+    expect(clock.pendingSleeps).toBe(0);
+  });
+
+  it('runs a check asked for again after its queued one was cancelled, ahead of the queued ones, and loses no queued check when a running one is cancelled', async () => {
+    const many = Array.from({ length: 10 }, (_, i) => res(`r${i}`));
+    for (const r of many.slice(8)) answers.set(r.host!, { available: true, latencyMs: 10 });
+    const s = await setUp(many);
+    await clock.advance(0);
+    expect(checked).toHaveLength(8);
+    s.checks.cancelChecks(['r9']);
+    void s.checks.enqueueCheck(s.list.findResource('r9')!);
+    // Each cancelled running check frees one place.
+    s.checks.cancelChecks(['r0']);
+    await clock.advance(0);
+    expect(checked.slice(8)).toEqual(['r9@r9.lan']);
+    s.checks.cancelChecks(['r1']);
+    await clock.advance(10);
+    expect(checked.slice(8)).toEqual(['r9@r9.lan', 'r8@r8.lan']);
+    expect([s.entry('r8')?.available, s.entry('r9')?.available]).toEqual([true, true]);
+  });
+
+  it('tries no further route and writes nothing when the client of a cancelled check answers anyway', async () => {
+    deaf.add('m.lan');
+    answers.set('m.lan', { available: false, failure: 'network' });
+    answers.set('b.lan', { available: true, latencyMs: 10 });
+    const s = await setUp([failover()]);
+    await clock.advance(0);
+    s.checks.cancelChecks(['x']);
+    await settle();
+    expect(checked).toEqual(['x@m.lan']);
+    expect(s.list.findResource('x')?.activeRouteId).not.toBe('b');
+    expect(s.entry('x')).toBeUndefined();
+    expect(services.availability.isResourceUnavailable('x')).toBe(false);
+  });
+
+  it('runs the new check of a resource whose address changed while its old check hung', async () => {
+    answers.set('a2.lan', { available: true, latencyMs: 10 });
+    const s = await setUp([res('a', { host: 'slow.lan' })]);
+    await settle();
+    await s.list.updateResourceEntry({ ...s.list.findResource('a')!, host: 'a2.lan' });
+    await settle();
+    expect(checked).toEqual(['a@slow.lan', 'a@a2.lan']);
+    expect(s.entry('a')).toMatchObject({ available: true });
+    expect(state(s).checking.a).toBe(false);
+  });
+
+  it('lets the check that superseded a hung one, asked with new credentials, write its answer', async () => {
+    const s = await setUp([res('a')]);
+    await settle();
+    expect(running).toBe(1);
+    answers.set('a.lan', { available: true, latencyMs: 10 });
+    const done = s.checks.enqueueCheck({ ...s.list.findResource('a')!, token: 'fresh' });
+    await settle();
+    await done;
+    expect(s.entry('a')).toMatchObject({ available: true, latencyMs: 10 });
+    expect(state(s).checking.a).toBe(false);
+  });
+
+  it('tries the route in use first on a failover resource', async () => {
+    answers.set('m.lan', { available: true, latencyMs: 10 });
+    answers.set('b.lan', { available: true, latencyMs: 20 });
+    const s = await setUp([failover()]);
+    await settle();
+    s.list.replaceResourceInState(copyResource(s.list.findResource('x')!, { activeRouteId: 'b' }));
+    services.cache.putResolved(copyResource(services.cache.get('x')!, { activeRouteId: 'b' }));
+    await Promise.all([s.checks.enqueueCheck({ ...s.list.findResource('x')!, name: 'again' }), settle()]);
+    expect(checked).toEqual(['x@m.lan', 'x@b.lan']);
+    expect(s.list.findResource('x')?.activeRouteId).toBe('b');
+  });
+
+  it.each<[string, (s: Awaited<ReturnType<typeof setUp>>) => Promise<MediaServerResource>]>([
+    ['a resource never added', async () => res('nobody')],
+    [
+      'a removed resource',
+      async (s) => {
+        const copy = services.cache.get('a')!;
+        await s.list.deleteResourceEntry('a');
+        return copy;
+      },
+    ],
+  ])('ignores a good connection reported for %s', async (_name, reported) => {
+    answers.set('a.lan', { available: false, failure: 'network' });
+    const s = await setUp([res('a')]);
+    await settle();
+    const copy = await reported(s);
+    await settle();
+    const before = state(s);
+    expect(() => services.availability.markConnectionGood(copy)).not.toThrow();
+    await settle();
+    expect(state(s).entries).toBe(before.entries);
+    expect(counts).toEqual([]);
+  });
+
+  it('ignores a good connection reported over the old address of a resource edited since', async () => {
+    answers.set('a.lan', { available: false, failure: 'network' });
+    const s = await setUp([res('a')]);
+    await settle();
+    const old = services.cache.get('a')!;
+    await s.list.updateResourceEntry({ ...s.list.findResource('a')!, host: 'slow.lan' });
+    await settle();
+    services.availability.markConnectionGood(old);
+    await settle();
+    expect(s.entry('a')).toBeUndefined();
+    expect(state(s).checking.a).toBe(true);
+  });
+
+  it('does not trust the route a request confirmed once the resource moved to another', async () => {
+    answers.set('m.lan', { available: false, failure: 'network' });
+    const s = await setUp([res('x', { host: 'm.lan', backupRoutes: [route('b')], routeOrder: ['main', 'b'] })]);
+    await settle();
+    const confirmed = services.cache.get('x')!;
+    s.list.replaceResourceInState(copyResource(s.list.findResource('x')!, { activeRouteId: 'b' }));
+    services.availability.markConnectionGood(confirmed);
+    await settle();
+    expect(services.scheduler.lastGoodRoute('x')).toBeUndefined();
+  });
+
+  it('ends the busy mark of a running check of a reachable server when a request confirms it', async () => {
+    answers.set('a.lan', { available: true, latencyMs: 10 });
+    const s = await setUp([res('a')]);
+    await settle();
+    answers.delete('a.lan');
+    void s.checks.enqueueCheck({ ...s.list.findResource('a')!, name: 'again' });
+    await settle();
+    expect(state(s).checking.a).toBe(true);
+    services.availability.markConnectionGood(services.cache.get('a')!);
+    expect(state(s).checking.a).toBe(false);
+    expect(s.entry('a')).toMatchObject({ available: true, latencyMs: 10 });
+  });
+
+  it('keeps the busy mark of a running check when a batch cannot start a broken copy of the same resource', async () => {
+    const s = await setUp([res('a', { host: 'slow.lan' })]);
+    await settle();
+    expect(state(s).checking.a).toBe(true);
+    const broken = { ...s.list.findResource('a')!, backupRoutes: undefined as never };
+    await expect(s.checks.checkAll([broken])).rejects.toBeInstanceOf(TypeError);
+    expect(state(s).checking.a).toBe(true);
+    expect(running).toBe(1);
   });
 });

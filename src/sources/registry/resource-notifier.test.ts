@@ -4,7 +4,7 @@ import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { setPlatform } from '../../platform/index.ts';
-import { registryServicesProvider, resourceNotifierProvider } from './registry-providers.ts';
+import { registryServicesProvider, resourceNotifierProvider, visibleResourcesProvider } from './registry-providers.ts';
 import { createRegistryServices, type RegistryServices } from './registry-services.ts';
 import { setRegistryLog } from './registry-log.ts';
 import { ResourceAvailabilityRegistry } from './resource-availability-registry.ts';
@@ -276,6 +276,7 @@ describe('failures of the list and its writes', () => {
     const state = () => watched.store.get(resourceNotifierProvider);
     expect(state()).toMatchObject({ status: 'error', error: new Error('database locked') });
     expect([n.resources, n.findResource('a')]).toEqual([undefined, undefined]);
+    expect(watched.store.get(visibleResourcesProvider)).toEqual([]);
     failure = 'still locked';
     await n.reloadResources();
     expect(state()).toMatchObject({ status: 'error', error: new Error('still locked') });
@@ -294,6 +295,7 @@ describe('failures of the list and its writes', () => {
     });
     await expect.poll(() => listed).toBe(true);
     expect(watched.store.get(resourceNotifierProvider)).toEqual({ status: 'loading' });
+    expect(watched.store.get(visibleResourcesProvider)).toEqual([]);
     // A failover that ends while the list loads has no list to put its copy in.
     notifierOf(watched.store, resourceNotifierProvider).replaceResourceInState(res('a'));
     expect(watched.store.get(resourceNotifierProvider)).toEqual({ status: 'loading' });

@@ -104,6 +104,28 @@ describe('host normalisation', () => {
   it('rejects empty labels in a converted host', () => {
     expect(() => hostToAscii('bücher..example')).toThrow('Domain name cannot contain empty labels.');
   });
+
+  // Converted hosts are held to the DNS label rules, which the URL parser leaves alone.
+  const labels = (...parts: string[]) => ['bücher', ...parts].join('.');
+  it.each([
+    ['a trailing dot', 'bücher.example.', 'xn--bcher-kva.example.'],
+    ['253 characters', labels('a'.repeat(63), 'b'.repeat(63), 'c'.repeat(63), 'd'.repeat(47)), `xn--bcher-kva.${'a'.repeat(63)}.${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(47)}`],
+    ['a label of 63 characters', labels('a'.repeat(63)), `xn--bcher-kva.${'a'.repeat(63)}`],
+    ['hyphens inside labels', 'abc-d.ab-cd.bücher.de', 'abc-d.ab-cd.xn--bcher-kva.de'],
+  ])('accepts a converted host with %s', (_name, input, output) => {
+    expect(hostToAscii(input)).toBe(output);
+  });
+
+  it.each([
+    ['254 characters', labels('a'.repeat(63), 'b'.repeat(63), 'c'.repeat(63), 'd'.repeat(48)), 'Domain too long: 254 characters'],
+    ['a label of 64 characters', labels('a'.repeat(64)), 'Label too long: 64 characters'],
+    ['a label starting with a hyphen', 'bücher.-foo.de', 'Label cannot start or end with a hyphen: -foo'],
+    ['a label ending with a hyphen', 'foo-.bücher.de', 'Label cannot start or end with a hyphen: foo-'],
+    ['hyphens in the 3rd and 4th places', 'ab--c.bücher.de', 'Label cannot have hyphens in 3rd and 4th positions: ab--c'],
+    ['an underscore inside a label', 'bücher.a_b.de', 'Label contains invalid characters: a_b'],
+  ])('refuses a converted host with %s', (_name, input, message) => {
+    expect(() => hostToAscii(input)).toThrow(message);
+  });
 });
 
 describe('connection identity', () => {
@@ -136,16 +158,34 @@ describe('restored route columns', () => {
   });
 });
 
+describe('copies of a resource', () => {
+  it('clears only the clearable fields given as undefined, and keeps the others', () => {
+    const r = res({ remark: 'note', serverLogoImageUrl: 'logo.png', activeRouteId: 'main', token: 't', userId: 'u', path: '/emby' });
+    const copy = copyResource(r, { remark: undefined, serverLogoImageUrl: undefined, activeRouteId: undefined, token: undefined, userId: undefined, path: undefined });
+    expect(copy).toMatchObject({ remark: undefined, serverLogoImageUrl: undefined, activeRouteId: undefined, token: 't', userId: 'u', path: '/emby' });
+  });
+});
+
 describe('route JSON', () => {
   it.each([
     [{ id: '  ', name: 'n', host: 'h', port: 1, https: false }, 'Resource route id is required'],
     [{ id: 'a', name: 'n', host: 'h', port: '1', https: false }, 'port'],
+    [null, 'Invalid backup route'],
+    [['a'], 'Invalid backup route'],
+    ['a', 'Invalid backup route'],
+    [{ id: 'a', name: 'n', host: 'h', port: 1, https: false, isUse: 'yes' }, 'isUse has the wrong type'],
+    [{ id: 'a', name: 'n', host: 'h', port: 1, https: false, isProxy: 1 }, 'isProxy has the wrong type'],
+    [{ id: 'a', name: 'n', host: 'h', port: 1, https: false, path: 5 }, 'path has the wrong type'],
   ])('refuses %j', (json, message) => {
     expect(() => routeFromJson(json)).toThrow(message);
   });
 
-  it('reads a missing isUse as false', () => {
-    expect(routeFromJson({ id: 'a', name: 'n', host: 'h', port: 1, https: true }).isUse).toBe(false);
+  it.each([
+    ['missing', {}, { isUse: false, isProxy: false, path: undefined }],
+    ['null', { isUse: null, isProxy: null, path: null }, { isUse: false, isProxy: false, path: undefined }],
+    ['set', { isUse: true, isProxy: true, path: '/emby' }, { isUse: true, isProxy: true, path: '/emby' }],
+  ])('reads the optional fields when %s', (_name, optional, read) => {
+    expect(routeFromJson({ id: 'a', name: 'n', host: 'h', port: 1, https: true, ...optional })).toMatchObject(read);
   });
 });
 

@@ -194,11 +194,14 @@ describe('token refresh', () => {
 
   it('a stale hook reports no route failure to the failover', async () => {
     const seen: string[] = [];
-    cache.resourceFailureCallback = async (r) => void seen.push(r.id);
+    cache.resourceFailureCallback = async (r) => {
+      seen.push(r.id);
+      return copyResource(r, { activeRouteId: 'b' });
+    };
     const stale = cache.hooks();
     cache.resetResourceRuntime();
     await expect(stale.reportRouteFailure?.(res())).resolves.toBeUndefined();
-    await cache.hooks().reportRouteFailure?.(res());
+    await expect(cache.hooks().reportRouteFailure?.(res())).resolves.toMatchObject({ activeRouteId: 'b' });
     expect(seen).toEqual(['a']);
   });
 
@@ -240,6 +243,12 @@ describe('runtime reset', () => {
     cache.resetResourceRuntime();
     stopB();
     expect(heard).toEqual(['a', 'b', 'b']);
+  });
+
+  it('keeps the copy of a resource whose type has no client when its route and login change', () => {
+    cache.putResolved(res({ type: 'fnnas', token: 't' }));
+    expect(() => cache.putResolved(res({ type: 'fnnas', token: 'u', activeRouteId: 'b' }))).not.toThrow();
+    expect(cache.get('a')).toMatchObject({ token: 'u', activeRouteId: 'b' });
   });
 
   it('keeps the client state of a new login over the same route', () => {

@@ -1,3 +1,4 @@
+import { getEventListeners } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -130,5 +131,15 @@ describe('a route probe', () => {
     during.cancel('left the page');
     await expect(pending).rejects.toThrow('left the page');
     await request.closed;
+  });
+
+  it.each([
+    ['answers', { status: 200, body: '{}' }],
+    ['times out', { status: 200, stall: true }],
+  ])('takes its listeners off a caller\'s token once it %s', async (_name, given) => {
+    const token = new CancelToken();
+    await probe(given, { token, timeoutMs: 200 });
+    await probe(given, { token, timeoutMs: 200 });
+    expect(getEventListeners(token.signal, 'abort')).toHaveLength(0);
   });
 });

@@ -65,6 +65,7 @@ export class ResourceRouteProber implements RouteProber {
     if (cancelToken?.isCancelled) onCancel();
     cancelToken?.signal.addEventListener('abort', onCancel, { once: true });
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let fail: (() => void) | undefined;
     try {
       const url = routeBaseUrl(resource, candidate) + probePathFor(resource.type);
       const request = this.client.get<string>(url, {
@@ -82,7 +83,7 @@ export class ResourceRouteProber implements RouteProber {
       });
       const cancelled = new Promise<never>((_, reject) => {
         if (!cancelToken) return;
-        const fail = () => reject(cancelToken.reason instanceof Error ? cancelToken.reason : new Error(String(cancelToken.reason)));
+        fail = () => reject(cancelToken.reason instanceof Error ? cancelToken.reason : new Error(String(cancelToken.reason)));
         if (cancelToken.isCancelled) fail();
         else cancelToken.signal.addEventListener('abort', fail, { once: true });
       });
@@ -97,7 +98,9 @@ export class ResourceRouteProber implements RouteProber {
       return { candidate };
     } finally {
       clearTimeout(timer);
+      // A caller's token may outlive many probes: take both listeners off it.
       cancelToken?.signal.removeEventListener('abort', onCancel);
+      if (fail) cancelToken?.signal.removeEventListener('abort', fail);
       own.cancel('Route probe finished');
     }
   }

@@ -298,3 +298,16 @@ describe('the selected resource as home page', () => {
     expect(saved).toEqual([expect.objectContaining({ kind: 'resource', selectedEntryId: undefined, previousHome: previous })]);
   });
 });
+
+describe('the selectable resources', () => {
+  it.each<[string, boolean[], boolean, string[]]>([
+    // name, each resource hidden?, show hidden -> the selectable ids
+    ['none hidden', [false, false], false, ['a', 'b']],
+    ['one hidden', [false, true], false, ['a']],
+    ['one hidden, hidden shown', [false, true], true, ['a', 'b']],
+    ['all hidden', [true, true], false, []],
+  ])('%s', async (_name, hidden, showHidden, ids) => {
+    const s = await setUp(['a', 'b'].map((id, i) => res(id, { isHidden: hidden[i] })), {}, showHidden);
+    expect(s.store.get(visibleResourcesProvider).map((r) => r.id)).toEqual(ids);
+  });
+});
