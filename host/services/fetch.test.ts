@@ -513,6 +513,51 @@ describe.skipIf(!cert)('host fetch over TLS and HTTP/2', () => {
     await untrusting.close();
   });
 
+  /** A TCP server on `host` that counts connections and hands each to `serve`. */
+  async function counting(host: string, serve: (socket: net.Socket) => void) {
+    const state = { connections: 0, origin: '', close: () => Promise.resolve() };
+    const sockets = new Set<net.Socket>();
+    const server = net.createServer((socket) => {
+      state.connections++;
+      sockets.add(socket);
+      socket.on('error', () => undefined);
+      serve(socket);
+    });
+    await new Promise<void>((r) => server.listen(0, host, r));
+    state.origin = `https://${host}:${(server.address() as net.AddressInfo).port}`;
+    state.close = () => new Promise<void>((r) => {
+      for (const s of sockets) s.destroy();
+      server.close(() => r());
+    });
+    return state;
+  }
+
+  it.each<[string, string, (socket: net.Socket) => void, string, number]>([
+    // The trusted certificate names 127.0.0.1, not 127.0.0.2: the same refusal would come over HTTP/1.1.
+    ['a certificate for another name', '127.0.0.2', (client) => {
+      const upstream = net.connect(servers.h2.port, '127.0.0.1');
+      client.pipe(upstream).pipe(client);
+      upstream.on('error', () => client.destroy());
+    }, 'tls', 1],
+    // A time-out is no handshake failure: trying again would only double the wait.
+    ['a handshake that never answers', '127.0.0.1', (client) => void client.resume(), 'timeout_connect', 1],
+    ['a TLS alert in the handshake', '127.0.0.1', (client) => {
+      // A fatal handshake_failure alert, as a server that likes none of the offered ciphers sends.
+      client.once('data', () => client.end(Buffer.from([0x15, 3, 3, 0, 2, 2, 40])));
+    }, 'tls', 2],
+  ])('asked for HTTP/2, meets %s: tries HTTP/1.1 only for a handshake failure, and only once', async (_name, host, serve, code, tries) => {
+    const peer = await counting(host, serve);
+    try {
+      const error = await fetcher.fetch(`${peer.origin}/`, { platform: { http2: true, connectTimeoutMs: 300 } }).catch((e: unknown) => e);
+      expect(error).toMatchObject({ code });
+      if (host === '127.0.0.2') expect((error as Error).message).toContain('CERTIFICATE_VERIFY_FAILED');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(peer.connections).toBe(tries);
+    } finally {
+      await peer.close();
+    }
+  });
+
   it('sets no limit on a TLS connection whose connect time-out is 0', async () => {
     const res = await fetcher.fetch(`${servers.h1.origin}/`, { platform: { connectTimeoutMs: 0 } });
     expect(await res.text()).toBe('hello');
