@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import crypto from 'node:crypto';
+import { getEventListeners } from 'node:events';
 import fs from 'node:fs';
 import fsp, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
@@ -278,6 +279,49 @@ describe('the disk under a stream write', () => {
     if (chunk < cap) expect(gathered).toBeGreaterThan(0);
   });
 
+  it('while the disk is slow, gathers what arrives into one write at a time, in pieces a system takes, losing none', async () => {
+    const proto = await handleProto();
+    const { write, writev } = proto;
+    let release!: () => void;
+    const disk = new Promise<void>((r) => (release = r));
+    const seen = { inFlight: 0, mostInFlight: 0, mostPieces: 0 };
+    const slow = <T>(pieces: number, work: () => Promise<T>) => {
+      seen.inFlight++;
+      seen.mostInFlight = Math.max(seen.mostInFlight, seen.inFlight);
+      seen.mostPieces = Math.max(seen.mostPieces, pieces);
+      return disk.then(work).finally(() => seen.inFlight--);
+    };
+    vi.spyOn(proto, 'write').mockImplementation(function (this: FileHandle, ...args: unknown[]) {
+      return slow(1, () => (write as (...a: unknown[]) => Promise<unknown>).apply(this, args));
+    } as never);
+    vi.spyOn(proto, 'writev').mockImplementation(function (this: FileHandle, buffers: Uint8Array[]) {
+      return slow(buffers.length, () => writev.call(this, buffers));
+    } as never);
+    // Tiny chunks, all read while the first write waits on the disk.
+    const bytes = new Uint8Array(crypto.randomBytes(3000 * 10));
+    const writing = files.writeStream('cache', 'gathered.bin', body(bytes, 10));
+    await new Promise((r) => setTimeout(r, 50));
+    release();
+    expect(await writing).toEqual({ bytes: bytes.byteLength });
+    expect(Buffer.compare(fs.readFileSync(path.join(cache(), 'gathered.bin')), bytes)).toBe(0);
+    expect(seen.mostInFlight).toBe(1);
+    expect(seen.mostPieces).toBeGreaterThan(1);
+    expect(seen.mostPieces).toBeLessThanOrEqual(1024);
+  });
+
+  it('leaves no listener on the caller’s signal once the write is done', async () => {
+    const controller = new AbortController();
+    await files.writeStream('cache', 'listened.bin', body(new Uint8Array(100), 10), { signal: controller.signal });
+    expect(getEventListeners(controller.signal, 'abort')).toHaveLength(0);
+  });
+
+  it('fails, though the body has ended, when the disk refuses a catch-up still under way', async () => {
+    const proto = await handleProto();
+    vi.spyOn(proto, 'datasync').mockImplementation(() => new Promise((_, reject) => setTimeout(() => reject(errno('EIO')), 100)));
+    const bytes = new Uint8Array(9 * 1024 * 1024);
+    await expect(files.writeStream('cache', 'late-refusal.bin', body(bytes, 1024 * 1024))).rejects.toMatchObject({ code: 'EIO' });
+  });
+
   it('fails when the disk refuses the last flush, and closes the file', async () => {
     const proto = await handleProto();
     vi.spyOn(proto, 'sync').mockRejectedValue(errno('EIO'));
@@ -347,7 +391,8 @@ describe('listing and removing when the folder changes or refuses', () => {
 
   it('fails a listing the system refuses, instead of calling the folder empty', async () => {
     vi.spyOn(fsp, 'readdir').mockRejectedValueOnce(errno('EACCES'));
-    expect(await codeOf(files.list('cache', 'inner'))).toBe('permission_denied');
+    // Told once: the system's text already begins with its code.
+    await expect(files.list('cache', 'inner')).rejects.toMatchObject({ code: 'permission_denied', message: 'EACCES: the disk said no' });
   });
 
   it('leaves out an entry removed between the listing and its stat', async () => {
@@ -358,6 +403,18 @@ describe('listing and removing when the folder changes or refuses', () => {
       return lstat(p);
     }) as never);
     expect((await files.list('cache', 'inner')).map((e) => e.name)).toEqual(['b.txt']);
+  });
+
+  it('keeps a write that lands in a folder while it is being removed, as a new folder, and still removes the old', async () => {
+    const { rm } = fsp;
+    vi.spyOn(fsp, 'rm').mockImplementation((async (p: string, options: Parameters<typeof rm>[1]) => {
+      fs.mkdirSync(path.join(cache(), 'inner'), { recursive: true });
+      fs.writeFileSync(path.join(cache(), 'inner', 'late.txt'), 'late');
+      return rm(p, options);
+    }) as never);
+    await files.remove('cache', 'inner');
+    expect(fs.readdirSync(path.join(cache(), 'inner'))).toEqual(['late.txt']);
+    expect(fs.readdirSync(cache()).filter((n) => n.includes('removing'))).toEqual([]);
   });
 
   it.each([
