@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
+import { getEventListeners } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformError } from '../../src/platform/types.ts';
 import { TRANSPORT_HEADER as APP_TRANSPORT_HEADER } from '../../src/core/net/transport.ts';
@@ -414,6 +415,75 @@ describe('host fetch over HTTP/1.1', () => {
     await Promise.all(sockets.map((s) => (s.closed ? undefined : new Promise((r) => s.once('close', r)))));
     for (const s of sockets) s.destroy();
     await new Promise((r) => mute.close(r));
+  });
+
+  it.each([
+    ['before the request', true, undefined, 'cancelled'],
+    ['while it waits for the answer', false, undefined, 'cancelled'],
+    ['with a reason of its own', false, new PlatformError('deadline_exceeded', 'the caller gave up'), 'deadline_exceeded'],
+  ])('stops a request with a body when its signal is cancelled %s', async (_name, before, reason, code) => {
+    seen.length = 0;
+    const controller = new AbortController();
+    if (before) controller.abort(reason);
+    const asked = fetcher.fetch(`${server.origin}/silent`, { method: 'POST', body: 'payload', signal: controller.signal, platform: { receiveTimeoutMs: 60_000 } });
+    if (!before) setTimeout(() => controller.abort(reason), 50);
+    expect(await codeOf(asked)).toBe(code);
+    if (before) expect(seen).toHaveLength(0);
+  });
+
+  it('times out waiting for the answer to a request with a body', async () => {
+    expect(await codeOf(fetcher.fetch(`${server.origin}/silent`, { method: 'PUT', body: 'payload', platform: { receiveTimeoutMs: 150 } }))).toBe('timeout_receive');
+  });
+
+  it('leaves no listener on the caller’s signal once the answer to a request with a body is read', async () => {
+    const controller = new AbortController();
+    const res = await fetcher.fetch(`${server.origin}/echo`, { method: 'POST', body: 'payload', signal: controller.signal });
+    await res.text();
+    await expect.poll(() => getEventListeners(controller.signal, 'abort').length).toBe(0);
+  });
+
+  it('stops the download on the wire when the reader cancels the body', async () => {
+    let closed = false;
+    const big = await startHttpServer((_req, res) => {
+      const r = res as ServerResponse;
+      r.writeHead(200, { 'content-length': String(64 * 1024 * 1024) });
+      r.write(Buffer.alloc(64 * 1024));
+      r.on('close', () => (closed = true));
+    });
+    try {
+      const res = await fetcher.fetch(big.origin, { platform: { receiveTimeoutMs: 60_000 } });
+      const reader = res.body!.getReader();
+      await reader.read();
+      await reader.cancel();
+      await expect.poll(() => closed).toBe(true);
+    } finally {
+      await big.close();
+    }
+  });
+
+  it('closes its kept connections when it closes, and the oldest pool once it holds too many', async () => {
+    const open = new Set<net.Socket>();
+    const counted = await startHttpServer((req, res) => {
+      // Idle connections stay open on the server's side far longer than the test runs.
+      (req.socket as net.Socket & { server: { keepAliveTimeout: number } }).server.keepAliveTimeout = 60_000;
+      open.add(req.socket);
+      req.socket.once('close', () => open.delete(req.socket));
+      res.end('ok');
+    });
+    const own = hostFetch();
+    try {
+      const first = await own.fetch(counted.origin, { platform: { connectTimeoutMs: 500 } });
+      await first.text();
+      const firstSocket = [...open][0];
+      // Each connect time-out is its own pool; one more than the bound drops the first.
+      for (let ms = 2; ms <= 65; ms++) await (await own.fetch(counted.origin, { platform: { connectTimeoutMs: 1000 + ms } })).text();
+      await expect.poll(() => open.has(firstSocket), { timeout: 2_000 }).toBe(false);
+      expect(open.size).toBeGreaterThan(1);
+      await own.close();
+      await expect.poll(() => open.size, { timeout: 2_000 }).toBe(0);
+    } finally {
+      await counted.close();
+    }
   });
 
   it('cancels mid-body through the signal', async () => {
