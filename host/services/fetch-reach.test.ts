@@ -207,15 +207,16 @@ describe('host fetch on the wire', () => {
   it('turns a POST answered 303 into a GET without the body or its headers', async () => {
     const seen: string[] = [];
     const server = await startHttpServer((req, res) => {
-      seen.push(`${req.method} ${req.url} ${req.headers['content-type'] ?? '-'} ${req.headers['content-length'] ?? '-'}`);
+      seen.push(`${req.method} ${req.url} ${req.headers['content-type'] ?? '-'} ${req.headers['content-length'] ?? '-'} ${req.headers['x-trace'] ?? '-'}`);
       req.resume();
       if (req.url === '/form') return void res.writeHead(303, { location: '/done' }).end();
       res.end('done');
     });
     try {
-      const res = await fetcher.fetch(`${server.origin}/form`, { method: 'POST', body: 'a=1', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+      const res = await fetcher.fetch(`${server.origin}/form`, { method: 'POST', body: 'a=1', headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Trace': 't1' } });
       expect(await res.text()).toBe('done');
-      expect(seen).toEqual(['POST /form application/x-www-form-urlencoded 3', 'GET /done - -']);
+      // Only the body's own headers go; the others follow the redirect.
+      expect(seen).toEqual(['POST /form application/x-www-form-urlencoded 3 t1', 'GET /done - - t1']);
     } finally {
       await server.close();
     }

@@ -387,14 +387,16 @@ describe('host fetch over HTTP/1.1', () => {
     }
   });
 
-  it('takes a time-out of 0 as no limit', async () => {
+  it.each([0, -1])('takes a time-out of %i as no limit', async (ms) => {
     const late = await startHttpServer((req, res) => {
       req.resume();
       req.on('end', () => setTimeout(() => res.end('late'), 80));
     });
     try {
-      const res = await fetcher.fetch(late.origin, { method: 'POST', body: 'x'.repeat(1000), platform: { connectTimeoutMs: 0, sendTimeoutMs: 0, receiveTimeoutMs: 0 } });
+      const limits = { connectTimeoutMs: ms, sendTimeoutMs: ms, receiveTimeoutMs: ms };
+      const res = await fetcher.fetch(late.origin, { method: 'POST', body: new Uint8Array(4 * 1024 * 1024), platform: limits });
       expect(await res.text()).toBe('late');
+      expect(await (await fetcher.fetch(late.origin, { platform: limits })).text()).toBe('late');
     } finally {
       await late.close();
     }
