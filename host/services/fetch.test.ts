@@ -433,8 +433,10 @@ describe('host fetch over HTTP/1.1', () => {
     if (before) expect(seen).toHaveLength(0);
   });
 
-  it('times out waiting for the answer to a request with a body', async () => {
+  it('times out waiting for the answer to a request with a body, and waiting mid-body', async () => {
     expect(await codeOf(fetcher.fetch(`${server.origin}/silent`, { method: 'PUT', body: 'payload', platform: { receiveTimeoutMs: 150 } }))).toBe('timeout_receive');
+    const res = await fetcher.fetch(`${server.origin}/stall-body`, { method: 'PUT', body: 'payload', platform: { receiveTimeoutMs: 150 } });
+    expect(await codeOf(res.arrayBuffer())).toBe('timeout_receive');
   });
 
   it('leaves no listener on the caller’s signal once the answer to a request with a body is read', async () => {
