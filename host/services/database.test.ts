@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
@@ -164,6 +164,7 @@ describe('database', () => {
     ['a deadline that is not short', () => databases.get('t.db').begin(3_600_000), 'invalid_argument'],
     ['a deadline of nothing', () => databases.get('t.db').begin(0), 'invalid_argument'],
     ['a deadline that is no number', () => databases.get('t.db').begin(Number.NaN), 'invalid_argument'],
+    ['a deadline given as a text', () => databases.get('t.db').begin('100' as never), 'invalid_argument'],
     ['a batch that is no list', () => databases.get('t.db').batch('DELETE FROM item' as never), 'invalid_argument'],
     ['a statement in a transaction that was never opened', () => databases.get('t.db').run('DELETE FROM item', undefined, 999), 'deadline_exceeded'],
     ['the end of a transaction that was never opened', () => databases.get('t.db').end(999, true), 'deadline_exceeded'],
@@ -171,6 +172,7 @@ describe('database', () => {
     ['a file name that is not a plain name', async () => databases.get('../up.db'), 'invalid_argument'],
     ['the journal file of a database', async () => databases.get('t.db-wal'), 'invalid_argument'],
     ['a name that is no text', async () => databases.get(7 as never), 'invalid_argument'],
+    ['a name that is a list holding a name', async () => databases.get(['t.db'] as never), 'invalid_argument'],
     ['a value of the wrong kind for a row id', () => databases.get('t.db').run("INSERT INTO item (id, name) VALUES ('abc', 'x')", undefined), 'invalid_argument'],
     ['a failure that is not the caller\'s', () => databases.get('t.db').query('SELECT zeroblob(2000000000) AS b', undefined), 'internal'],
     ['a batch with a statement that is no object', () => databases.get('t.db').batch([null as never]), 'invalid_argument'],
@@ -284,6 +286,32 @@ describe('a damaged database file', () => {
     expect(keptAside.take()).toEqual([]);
   });
 
+  it.each<[string, string, boolean]>([
+    ['a damaged index', 'SQLITE_CORRUPT_INDEX', true],
+    ['a damaged sequence', 'SQLITE_CORRUPT_SEQUENCE', true],
+    // A read that failed says nothing of the file: it is not kept aside.
+    ['a failed read', 'SQLITE_IOERR_READ', false],
+  ])('told at open of %s, keeps the file aside only when it is damaged', async (_name, code, aside) => {
+    const { home } = damaged('quillorbit.db', (b) => b);
+    databases = new HostDatabases(home);
+    vi.spyOn(Sqlite.prototype, 'pragma').mockImplementationOnce(() => {
+      throw new Sqlite.SqliteError(`told ${code}`, code);
+    });
+    try {
+      const opened = (async () => databases.get('quillorbit.db'))();
+      if (aside) {
+        expect(await (await opened).query('SELECT count(*) AS n FROM sqlite_master', undefined)).toEqual([{ n: 0 }]);
+        expect(databases.recovered()).toMatchObject([{ name: 'quillorbit.db', reason: `told ${code}` }]);
+      } else {
+        expect(await codeOf(opened)).toBe('internal');
+        expect(databases.recovered()).toEqual([]);
+        expect(await databases.get('quillorbit.db').query('SELECT count(*) AS n FROM item', undefined)).toEqual([{ n: 400 }]);
+      }
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it('leaves a sound file alone', async () => {
     const { home } = damaged('quillorbit.db', (b) => b);
     const keptAside = new KeptAsideFiles();
@@ -316,6 +344,17 @@ describe('failures inside and around a transaction', () => {
     await db.run('INSERT INTO item (name) VALUES (?)', ['next'], next);
     await db.end(next, true);
     expect(await names(db)).toEqual(['next']);
+  });
+
+  it('fails a commit on a connection that went away as unavailable, and holds nothing after it', async () => {
+    const db = await open();
+    const tx = await db.begin(60_000);
+    await db.run('INSERT INTO item (name) VALUES (?)', ['lost'], tx);
+    db.db.close();
+    expect(await codeOf(db.end(tx, true))).toBe('unavailable');
+    // Well before the transaction's own deadline would free the queue.
+    const stillHeld = new Promise((r) => setTimeout(() => r('still held'), 3_000));
+    expect(await Promise.race([codeOf(db.query('SELECT 1', undefined)), stillHeld])).toBe('unavailable');
   });
 
   it('abandons only the transaction it names', async () => {
@@ -461,6 +500,40 @@ describe('SQL left open', () => {
   it.each(["SELECT 'open", 'SELECT "open', 'SELECT [open', 'SELECT ][x]'])('fails %j as bad SQL', async (sql) => {
     const db = await open();
     expect(await codeOf(db.exec(sql))).toBe('invalid_argument');
+  });
+});
+
+describe('failures SQLite tells in its finer codes', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['SQLITE_BUSY_SNAPSHOT', 'unavailable'],
+    ['SQLITE_BUSY_RECOVERY', 'unavailable'],
+    ['SQLITE_LOCKED', 'unavailable'],
+    ['SQLITE_LOCKED_SHAREDCACHE', 'unavailable'],
+    ['SQLITE_CONSTRAINT_TRIGGER', 'conflict'],
+    ['SQLITE_RANGE', 'invalid_argument'],
+    ['SQLITE_MISMATCH', 'invalid_argument'],
+    ['SQLITE_IOERR_WRITE', 'internal'],
+    ['SQLITE_FULL', 'internal'],
+  ])('gives %s the code %s, and frees the queue', async (sqliteCode, code) => {
+    const db = await open();
+    vi.spyOn(Sqlite.prototype, 'exec').mockImplementationOnce(() => {
+      throw new Sqlite.SqliteError(`told ${sqliteCode}`, sqliteCode);
+    });
+    const failure = await db.exec('DELETE FROM item').catch((e: unknown) => e);
+    expect(failure).toMatchObject({ code, message: `told ${sqliteCode}` });
+    expect(failure).toBeInstanceOf(PlatformError);
+    expect(await names(db)).toEqual([]);
+  });
+
+  it('passes on a failure that is neither SQLite’s nor a misuse as it is, not as the caller’s fault', async () => {
+    const db = await open();
+    const odd = new Error('something else broke');
+    vi.spyOn(Sqlite.prototype, 'exec').mockImplementationOnce(() => {
+      throw odd;
+    });
+    await expect(db.exec('DELETE FROM item')).rejects.toBe(odd);
   });
 });
 

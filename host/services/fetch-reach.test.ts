@@ -1,4 +1,6 @@
 import dns from 'node:dns';
+import net from 'node:net';
+import tls from 'node:tls';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { codeOf } from '../../test/error-code.ts';
 import { startHttpServer } from '../../test/peers/http-servers.ts';
@@ -15,6 +17,7 @@ function fakeNames(table: Record<string, string[][]>): void {
     calls.set(name, n + 1);
     const answer = answers[Math.min(n, answers.length - 1)];
     if (answer[0] === 'hang') return new Promise(() => undefined);
+    if (answer[0] === 'late') return new Promise((r) => setTimeout(() => r([{ address: answer[1], family: 4 }]), 300));
     return answer.map((address) => ({ address, family: address.includes(':') ? 6 : 4 }));
   }) as unknown as typeof dns.promises.lookup);
 }
@@ -65,6 +68,58 @@ describe('which addresses the host fetch refuses', () => {
     const fetcher = new HostFetch({ ownPorts: () => [port], systemProxy: () => 'DIRECT' });
     try {
       expect(await codeOf(fetcher.fetch(`http://slow.example:${port}/`, { platform: { connectTimeoutMs: 200 } }))).toBe('timeout_connect');
+    } finally {
+      await fetcher.close();
+    }
+  });
+
+  it('on the default port of the scheme, refuses a name that turns to this machine between the check and the dial', async () => {
+    fakeNames({ 'rebind.example': [['203.0.113.5'], ['127.0.0.1']] });
+    const fetcher = new HostFetch({ ownPorts: () => [443], systemProxy: () => 'DIRECT' });
+    try {
+      expect(await codeOf(fetcher.fetch('https://rebind.example/', { platform: { connectTimeoutMs: 300 } }))).toBe('permission_denied');
+    } finally {
+      await fetcher.close();
+    }
+  });
+
+  it.each([
+    ['http', net],
+    ['https', tls],
+  ] as const)('dials the very address it checked over %s, keeping the name for the certificate', async (scheme, module) => {
+    fakeNames({ 'pub.example': [['203.0.113.5']] });
+    const dialled: { host?: string; servername?: string }[] = [];
+    const connect = module.connect;
+    vi.spyOn(module, 'connect').mockImplementation(((options: { host?: string; servername?: string }, ...rest: unknown[]) => {
+      dialled.push({ host: options.host, servername: options.servername });
+      return (connect as (...a: unknown[]) => net.Socket)(options, ...rest);
+    }) as never);
+    const fetcher = new HostFetch({ ownPorts: () => [], systemProxy: () => 'DIRECT' });
+    try {
+      await codeOf(fetcher.fetch(`${scheme}://pub.example:8096/`, { platform: { privateAddresses: false, connectTimeoutMs: 300 } }));
+      expect(dialled[0]).toEqual({ host: '203.0.113.5', servername: scheme === 'https' ? 'pub.example' : undefined });
+    } finally {
+      await fetcher.close();
+    }
+  });
+
+  it('dials nothing once the connect limit has passed, though the checked answer comes late', async () => {
+    fakeNames({ 'late.example': [['late', '203.0.113.5']] });
+    const dial = vi.spyOn(net, 'connect');
+    const fetcher = new HostFetch({ ownPorts: () => [], systemProxy: () => 'DIRECT' });
+    try {
+      expect(await codeOf(fetcher.fetch('http://late.example:8096/', { platform: { privateAddresses: false, connectTimeoutMs: 100 } }))).toBe('timeout_connect');
+      await new Promise((r) => setTimeout(r, 400));
+      expect(dial).not.toHaveBeenCalled();
+    } finally {
+      await fetcher.close();
+    }
+  });
+
+  it("refuses an HTTP proxy given without a port when its default port is the host's own", async () => {
+    const fetcher = new HostFetch({ ownPorts: () => [80], systemProxy: () => 'PROXY 127.0.0.1' });
+    try {
+      expect(await codeOf(fetcher.fetch('http://203.0.113.5:8096/', { platform: { connectTimeoutMs: 300 } }))).toBe('permission_denied');
     } finally {
       await fetcher.close();
     }
@@ -152,15 +207,16 @@ describe('host fetch on the wire', () => {
   it('turns a POST answered 303 into a GET without the body or its headers', async () => {
     const seen: string[] = [];
     const server = await startHttpServer((req, res) => {
-      seen.push(`${req.method} ${req.url} ${req.headers['content-type'] ?? '-'} ${req.headers['content-length'] ?? '-'}`);
+      seen.push(`${req.method} ${req.url} ${req.headers['content-type'] ?? '-'} ${req.headers['content-length'] ?? '-'} ${req.headers['x-trace'] ?? '-'}`);
       req.resume();
       if (req.url === '/form') return void res.writeHead(303, { location: '/done' }).end();
       res.end('done');
     });
     try {
-      const res = await fetcher.fetch(`${server.origin}/form`, { method: 'POST', body: 'a=1', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+      const res = await fetcher.fetch(`${server.origin}/form`, { method: 'POST', body: 'a=1', headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Trace': 't1' } });
       expect(await res.text()).toBe('done');
-      expect(seen).toEqual(['POST /form application/x-www-form-urlencoded 3', 'GET /done - -']);
+      // Only the body's own headers go; the others follow the redirect.
+      expect(seen).toEqual(['POST /form application/x-www-form-urlencoded 3 t1', 'GET /done - - t1']);
     } finally {
       await server.close();
     }

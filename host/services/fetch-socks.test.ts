@@ -43,6 +43,15 @@ describe('host fetch through a SOCKS5 proxy', () => {
     expect(proxy.requests.at(-1)).toEqual({ atyp: 3, host: 'media.invalid', port: plain.port });
   });
 
+  it.each([
+    ['http', 80],
+    ['https', 443],
+  ])('asks the proxy for the default port of %s when the address names none', async (scheme, port) => {
+    const f = viaSocks(() => `SOCKS5 127.0.0.1:${proxy.port}`);
+    await f.fetch(`${scheme}://media.invalid/`, { platform: { connectTimeoutMs: 1_000 } }).catch(() => undefined);
+    expect(proxy.requests.at(-1)).toEqual({ atyp: 3, host: 'media.invalid', port });
+  });
+
   it('takes a "SOCKS" entry and a socks5:// address given with the request alike', async () => {
     const f = viaSocks(() => `SOCKS 127.0.0.1:${proxy.port}; DIRECT`);
     expect(await (await f.fetch(`http://media.invalid:${plain.port}/a`)).text()).toContain('/a');

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
+import { getEventListeners } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformError } from '../../src/platform/types.ts';
 import { TRANSPORT_HEADER as APP_TRANSPORT_HEADER } from '../../src/core/net/transport.ts';
@@ -386,14 +387,16 @@ describe('host fetch over HTTP/1.1', () => {
     }
   });
 
-  it('takes a time-out of 0 as no limit', async () => {
+  it.each([0, -1])('takes a time-out of %i as no limit', async (ms) => {
     const late = await startHttpServer((req, res) => {
       req.resume();
       req.on('end', () => setTimeout(() => res.end('late'), 80));
     });
     try {
-      const res = await fetcher.fetch(late.origin, { method: 'POST', body: 'x'.repeat(1000), platform: { connectTimeoutMs: 0, sendTimeoutMs: 0, receiveTimeoutMs: 0 } });
+      const limits = { connectTimeoutMs: ms, sendTimeoutMs: ms, receiveTimeoutMs: ms };
+      const res = await fetcher.fetch(late.origin, { method: 'POST', body: new Uint8Array(4 * 1024 * 1024), platform: limits });
       expect(await res.text()).toBe('late');
+      expect(await (await fetcher.fetch(late.origin, { platform: limits })).text()).toBe('late');
     } finally {
       await late.close();
     }
@@ -414,6 +417,77 @@ describe('host fetch over HTTP/1.1', () => {
     await Promise.all(sockets.map((s) => (s.closed ? undefined : new Promise((r) => s.once('close', r)))));
     for (const s of sockets) s.destroy();
     await new Promise((r) => mute.close(r));
+  });
+
+  it.each([
+    ['before the request', true, undefined, 'cancelled'],
+    ['while it waits for the answer', false, undefined, 'cancelled'],
+    ['with a reason of its own', false, new PlatformError('deadline_exceeded', 'the caller gave up'), 'deadline_exceeded'],
+  ])('stops a request with a body when its signal is cancelled %s', async (_name, before, reason, code) => {
+    seen.length = 0;
+    const controller = new AbortController();
+    if (before) controller.abort(reason);
+    const asked = fetcher.fetch(`${server.origin}/silent`, { method: 'POST', body: 'payload', signal: controller.signal, platform: { receiveTimeoutMs: 60_000 } });
+    if (!before) setTimeout(() => controller.abort(reason), 50);
+    expect(await codeOf(asked)).toBe(code);
+    if (before) expect(seen).toHaveLength(0);
+  });
+
+  it('times out waiting for the answer to a request with a body, and waiting mid-body', async () => {
+    expect(await codeOf(fetcher.fetch(`${server.origin}/silent`, { method: 'PUT', body: 'payload', platform: { receiveTimeoutMs: 150 } }))).toBe('timeout_receive');
+    const res = await fetcher.fetch(`${server.origin}/stall-body`, { method: 'PUT', body: 'payload', platform: { receiveTimeoutMs: 150 } });
+    expect(await codeOf(res.arrayBuffer())).toBe('timeout_receive');
+  });
+
+  it('leaves no listener on the caller’s signal once the answer to a request with a body is read', async () => {
+    const controller = new AbortController();
+    const res = await fetcher.fetch(`${server.origin}/echo`, { method: 'POST', body: 'payload', signal: controller.signal });
+    await res.text();
+    await expect.poll(() => getEventListeners(controller.signal, 'abort').length).toBe(0);
+  });
+
+  it('stops the download on the wire when the reader cancels the body', async () => {
+    let closed = false;
+    const big = await startHttpServer((_req, res) => {
+      const r = res as ServerResponse;
+      r.writeHead(200, { 'content-length': String(64 * 1024 * 1024) });
+      r.write(Buffer.alloc(64 * 1024));
+      r.on('close', () => (closed = true));
+    });
+    try {
+      const res = await fetcher.fetch(big.origin, { platform: { receiveTimeoutMs: 60_000 } });
+      const reader = res.body!.getReader();
+      await reader.read();
+      await reader.cancel();
+      await expect.poll(() => closed).toBe(true);
+    } finally {
+      await big.close();
+    }
+  });
+
+  it('closes its kept connections when it closes, and the oldest pool once it holds too many', async () => {
+    const open = new Set<net.Socket>();
+    const counted = await startHttpServer((req, res) => {
+      // Idle connections stay open on the server's side far longer than the test runs.
+      (req.socket as net.Socket & { server: { keepAliveTimeout: number } }).server.keepAliveTimeout = 60_000;
+      open.add(req.socket);
+      req.socket.once('close', () => open.delete(req.socket));
+      res.end('ok');
+    });
+    const own = hostFetch();
+    try {
+      const first = await own.fetch(counted.origin, { platform: { connectTimeoutMs: 500 } });
+      await first.text();
+      const firstSocket = [...open][0];
+      // Each connect time-out is its own pool; one more than the bound drops the first.
+      for (let ms = 2; ms <= 65; ms++) await (await own.fetch(counted.origin, { platform: { connectTimeoutMs: 1000 + ms } })).text();
+      await expect.poll(() => open.has(firstSocket), { timeout: 2_000 }).toBe(false);
+      expect(open.size).toBeGreaterThan(1);
+      await own.close();
+      await expect.poll(() => open.size, { timeout: 2_000 }).toBe(0);
+    } finally {
+      await counted.close();
+    }
   });
 
   it('cancels mid-body through the signal', async () => {
@@ -511,6 +585,51 @@ describe.skipIf(!cert)('host fetch over TLS and HTTP/2', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(servers.h2.handshakeFailures).toBe(before + 1);
     await untrusting.close();
+  });
+
+  /** A TCP server on `host` that counts connections and hands each to `serve`. */
+  async function counting(host: string, serve: (socket: net.Socket) => void) {
+    const state = { connections: 0, origin: '', close: () => Promise.resolve() };
+    const sockets = new Set<net.Socket>();
+    const server = net.createServer((socket) => {
+      state.connections++;
+      sockets.add(socket);
+      socket.on('error', () => undefined);
+      serve(socket);
+    });
+    await new Promise<void>((r) => server.listen(0, host, r));
+    state.origin = `https://${host}:${(server.address() as net.AddressInfo).port}`;
+    state.close = () => new Promise<void>((r) => {
+      for (const s of sockets) s.destroy();
+      server.close(() => r());
+    });
+    return state;
+  }
+
+  it.each<[string, string, (socket: net.Socket) => void, string, number]>([
+    // The trusted certificate names 127.0.0.1, not 127.0.0.2: the same refusal would come over HTTP/1.1.
+    ['a certificate for another name', '127.0.0.2', (client) => {
+      const upstream = net.connect(servers.h2.port, '127.0.0.1');
+      client.pipe(upstream).pipe(client);
+      upstream.on('error', () => client.destroy());
+    }, 'tls', 1],
+    // A time-out is no handshake failure: trying again would only double the wait.
+    ['a handshake that never answers', '127.0.0.1', (client) => void client.resume(), 'timeout_connect', 1],
+    ['a TLS alert in the handshake', '127.0.0.1', (client) => {
+      // A fatal handshake_failure alert, as a server that likes none of the offered ciphers sends.
+      client.once('data', () => client.end(Buffer.from([0x15, 3, 3, 0, 2, 2, 40])));
+    }, 'tls', 2],
+  ])('asked for HTTP/2, meets %s: tries HTTP/1.1 only for a handshake failure, and only once', async (_name, host, serve, code, tries) => {
+    const peer = await counting(host, serve);
+    try {
+      const error = await fetcher.fetch(`${peer.origin}/`, { platform: { http2: true, connectTimeoutMs: 300 } }).catch((e: unknown) => e);
+      expect(error).toMatchObject({ code });
+      if (host === '127.0.0.2') expect((error as Error).message).toContain('CERTIFICATE_VERIFY_FAILED');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(peer.connections).toBe(tries);
+    } finally {
+      await peer.close();
+    }
   });
 
   it('sets no limit on a TLS connection whose connect time-out is 0', async () => {

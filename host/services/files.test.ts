@@ -1,8 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import crypto from 'node:crypto';
+import { getEventListeners } from 'node:events';
 import fs from 'node:fs';
+import fsp, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { HostFiles, MAX_RANGE_BYTES } from './files.ts';
 import { tempHome } from '../../test/host-harness.ts';
+import { handlesOn } from '../../test/open-handles.ts';
 import { PlatformError } from '../../src/platform/types.ts';
 
 let home: string;
@@ -217,5 +221,208 @@ describe('what a stream write reports', () => {
     const error = await files.read('cache', 'inner/none.txt').catch((e: unknown) => e);
     expect(error).toMatchObject({ code: 'not_found' });
     expect(String((error as Error).message)).not.toContain(home);
+  });
+});
+
+/** The prototype every open file handle shares, to put faults into the disk under the module. */
+async function handleProto(): Promise<FileHandle> {
+  const probe = await fsp.open(path.join(home, 'probe'), 'w');
+  await probe.close();
+  return Object.getPrototypeOf(probe) as FileHandle;
+}
+
+function body(bytes: Uint8Array, chunk: number): ReadableStream<Uint8Array> {
+  let at = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        if (at >= bytes.byteLength) return controller.close();
+        controller.enqueue(bytes.slice(at, (at += chunk)));
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+const errno = (code: string) => Object.assign(new Error(`${code}: the disk said no`), { code });
+
+describe('the disk under a stream write', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    // Short writes that end inside a piece, and ones that end exactly where a piece does.
+    ['inside a piece', 700, 1000],
+    ['at the end of a piece', 700, 1400],
+    ['inside the first piece', 5000, 3],
+  ])('goes on after a short write (ending %s) until every byte is down, in order', async (_name, chunk, cap) => {
+    const proto = await handleProto();
+    const { writev } = proto;
+    const write = proto.write as (this: FileHandle, b: Uint8Array, offset: number, length: number) => Promise<unknown>;
+    let gathered = 0;
+    vi.spyOn(proto, 'write').mockImplementation(function (this: FileHandle, buffer: Uint8Array) {
+      return write.call(this, buffer, 0, Math.min(cap, buffer.byteLength)) as never;
+    } as never);
+    vi.spyOn(proto, 'writev').mockImplementation(function (this: FileHandle, buffers: Uint8Array[]) {
+      gathered++;
+      const kept: Uint8Array[] = [];
+      let room = cap;
+      for (const b of buffers) {
+        if (room === 0) break;
+        kept.push(b.subarray(0, room));
+        room -= Math.min(room, b.byteLength);
+      }
+      return writev.call(this, kept) as never;
+    } as never);
+    const bytes = new Uint8Array(crypto.randomBytes(200_003));
+    expect(await files.writeStream('cache', 'short.bin', body(bytes, chunk))).toEqual({ bytes: bytes.byteLength });
+    expect(Buffer.compare(fs.readFileSync(path.join(cache(), 'short.bin')), bytes)).toBe(0);
+    if (chunk < cap) expect(gathered).toBeGreaterThan(0);
+  });
+
+  it('while the disk is slow, gathers what arrives into one write at a time, in pieces a system takes, losing none', async () => {
+    const proto = await handleProto();
+    const { write, writev } = proto;
+    let release!: () => void;
+    const disk = new Promise<void>((r) => (release = r));
+    const seen = { inFlight: 0, mostInFlight: 0, mostPieces: 0 };
+    const slow = <T>(pieces: number, work: () => Promise<T>) => {
+      seen.inFlight++;
+      seen.mostInFlight = Math.max(seen.mostInFlight, seen.inFlight);
+      seen.mostPieces = Math.max(seen.mostPieces, pieces);
+      return disk.then(work).finally(() => seen.inFlight--);
+    };
+    vi.spyOn(proto, 'write').mockImplementation(function (this: FileHandle, ...args: unknown[]) {
+      return slow(1, () => (write as (...a: unknown[]) => Promise<unknown>).apply(this, args));
+    } as never);
+    vi.spyOn(proto, 'writev').mockImplementation(function (this: FileHandle, buffers: Uint8Array[]) {
+      return slow(buffers.length, () => writev.call(this, buffers));
+    } as never);
+    // Tiny chunks, all read while the first write waits on the disk.
+    const bytes = new Uint8Array(crypto.randomBytes(3000 * 10));
+    const writing = files.writeStream('cache', 'gathered.bin', body(bytes, 10));
+    await new Promise((r) => setTimeout(r, 50));
+    release();
+    expect(await writing).toEqual({ bytes: bytes.byteLength });
+    expect(Buffer.compare(fs.readFileSync(path.join(cache(), 'gathered.bin')), bytes)).toBe(0);
+    expect(seen.mostInFlight).toBe(1);
+    expect(seen.mostPieces).toBeGreaterThan(1);
+    expect(seen.mostPieces).toBeLessThanOrEqual(1024);
+  });
+
+  it('leaves no listener on the caller’s signal once the write is done', async () => {
+    const controller = new AbortController();
+    await files.writeStream('cache', 'listened.bin', body(new Uint8Array(100), 10), { signal: controller.signal });
+    expect(getEventListeners(controller.signal, 'abort')).toHaveLength(0);
+  });
+
+  it('fails, though the body has ended, when the disk refuses a catch-up still under way', async () => {
+    const proto = await handleProto();
+    vi.spyOn(proto, 'datasync').mockImplementation(() => new Promise((_, reject) => setTimeout(() => reject(errno('EIO')), 100)));
+    const bytes = new Uint8Array(9 * 1024 * 1024);
+    await expect(files.writeStream('cache', 'late-refusal.bin', body(bytes, 1024 * 1024))).rejects.toMatchObject({ code: 'EIO' });
+  });
+
+  it('fails when the disk refuses the last flush, and closes the file', async () => {
+    const proto = await handleProto();
+    vi.spyOn(proto, 'sync').mockRejectedValue(errno('EIO'));
+    const file = path.join(cache(), 'unsynced.bin');
+    await expect(files.writeStream('cache', 'unsynced.bin', body(new Uint8Array(1000), 100))).rejects.toMatchObject({ code: 'EIO' });
+    expect(handlesOn(file)).toBe(0);
+  });
+
+  it('asks the disk to catch up as a long body flows, and fails, stopping the body, when it refuses', async () => {
+    const proto = await handleProto();
+    const datasync = vi.spyOn(proto, 'datasync');
+    const bytes = new Uint8Array(20 * 1024 * 1024);
+    await files.writeStream('cache', 'long.bin', body(bytes, 256 * 1024));
+    // Every 8 MiB written, one at a time: not after every write, and not never.
+    expect(datasync.mock.calls.length).toBeGreaterThanOrEqual(1);
+    expect(datasync.mock.calls.length).toBeLessThanOrEqual(2);
+
+    datasync.mockRejectedValue(errno('ENOSPC'));
+    let cancelled = false;
+    let pulled = 0;
+    const endless = new ReadableStream<Uint8Array>(
+      {
+        pull(controller) {
+          pulled += 256 * 1024;
+          controller.enqueue(new Uint8Array(256 * 1024));
+        },
+        cancel: () => void (cancelled = true),
+      },
+      { highWaterMark: 0 },
+    );
+    const file = path.join(cache(), 'refused.bin');
+    await expect(files.writeStream('cache', 'refused.bin', endless)).rejects.toMatchObject({ code: 'unavailable' });
+    expect(cancelled).toBe(true);
+    expect(pulled).toBeLessThan(64 * 1024 * 1024);
+    expect(handlesOn(file)).toBe(0);
+  });
+});
+
+describe('a ranged read of a file that changes under it', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('gives what is there when the file shrinks after its size was read, with no made-up tail', async () => {
+    await files.write('cache', 'r.bin', new Uint8Array(10).map((_, i) => i + 1));
+    const proto = await handleProto();
+    const { stat } = proto;
+    vi.spyOn(proto, 'stat').mockImplementation(async function (this: FileHandle) {
+      const before = await stat.call(this);
+      fs.truncateSync(path.join(cache(), 'r.bin'), 3);
+      return before;
+    } as never);
+    expect([...(await files.readRange('cache', 'r.bin', 1, 8))]).toEqual([2, 3]);
+  });
+
+  it('reads on after a short read until it has the range', async () => {
+    await files.write('cache', 'r.bin', new Uint8Array(10).map((_, i) => i + 1));
+    const proto = await handleProto();
+    const read = proto.read as (this: FileHandle, b: Uint8Array, offset: number, length: number, position: number) => Promise<unknown>;
+    vi.spyOn(proto, 'read').mockImplementation(function (this: FileHandle, buffer: Uint8Array, offset: number, length: number, position: number) {
+      return read.call(this, buffer, offset, Math.min(length, 2), position);
+    } as never);
+    expect([...(await files.readRange('cache', 'r.bin', 2, 7))]).toEqual([3, 4, 5, 6, 7, 8, 9]);
+  });
+});
+
+describe('listing and removing when the folder changes or refuses', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('fails a listing the system refuses, instead of calling the folder empty', async () => {
+    vi.spyOn(fsp, 'readdir').mockRejectedValueOnce(errno('EACCES'));
+    // Told once: the system's text already begins with its code.
+    await expect(files.list('cache', 'inner')).rejects.toMatchObject({ code: 'permission_denied', message: 'EACCES: the disk said no' });
+  });
+
+  it('leaves out an entry removed between the listing and its stat', async () => {
+    fs.writeFileSync(path.join(cache(), 'inner', 'b.txt'), 'b');
+    const { lstat } = fsp;
+    vi.spyOn(fsp, 'lstat').mockImplementation((async (p: string) => {
+      if (p.endsWith('a.txt')) throw errno('ENOENT');
+      return lstat(p);
+    }) as never);
+    expect((await files.list('cache', 'inner')).map((e) => e.name)).toEqual(['b.txt']);
+  });
+
+  it('keeps a write that lands in a folder while it is being removed, as a new folder, and still removes the old', async () => {
+    const { rm } = fsp;
+    vi.spyOn(fsp, 'rm').mockImplementation((async (p: string, options: Parameters<typeof rm>[1]) => {
+      fs.mkdirSync(path.join(cache(), 'inner'), { recursive: true });
+      fs.writeFileSync(path.join(cache(), 'inner', 'late.txt'), 'late');
+      return rm(p, options);
+    }) as never);
+    await files.remove('cache', 'inner');
+    expect(fs.readdirSync(path.join(cache(), 'inner'))).toEqual(['late.txt']);
+    expect(fs.readdirSync(cache()).filter((n) => n.includes('removing'))).toEqual([]);
+  });
+
+  it.each([
+    // Another removal took the folder between the look and the rename: it is gone, as asked.
+    ['gone before it could be renamed aside', 'ENOENT', 'resolved'],
+    ['refused its rename', 'EACCES', 'permission_denied'],
+  ])('removing a folder %s: %s', async (_name, code, outcome) => {
+    vi.spyOn(fsp, 'rename').mockRejectedValueOnce(errno(code));
+    expect(await codeOf(files.remove('cache', 'inner'))).toBe(outcome);
   });
 });

@@ -51,8 +51,8 @@ describe('the notification schedule', () => {
     s.clock.advanceTo(at - 1);
     await flush();
     expect(s.shown).toEqual([]);
-    // A timer past the limit would have fired at once; each step stays under it.
-    expect(Math.max(...s.clock.delays)).toBeLessThanOrEqual(MAX_TIMER_MS);
+    // A timer past the system's limit (2^31 - 1 ms) would have fired at once; each step stays under it.
+    expect(Math.max(...s.clock.delays)).toBeLessThanOrEqual(2_147_483_647);
     if (days * DAY > MAX_TIMER_MS) expect(s.clock.delays.length).toBeGreaterThan(1);
     s.clock.advance(1);
     await flush();
@@ -87,6 +87,32 @@ describe('the notification schedule', () => {
     ]);
   });
 
+  it('a plan handed over at the very time of an entry shows it then, not a day late or never', async () => {
+    const s = setup();
+    s.schedule.replace([entry(1, START), entry(2, START, { daily: true })]);
+    s.clock.advance(0);
+    await flush();
+    expect(s.shown.map((x) => [(x.args as { id: number }).id, x.at])).toEqual([[1, START], [2, START]]);
+    expect(s.schedule.pending().map((e) => [e.id, e.at])).toEqual([[2, START + DAY]]);
+  });
+
+  type Wall = [month: number, day: number, hour: number, minute: number];
+  it.each<[string, Wall, Wall, Wall]>([
+    // Spring: 29 March is 23 hours long; autumn: 25 October is 25 hours long.
+    ['across the spring change of the clocks', [2, 28, 9, 0], [2, 30, 8, 30], [2, 30, 9, 0]],
+    ['across the autumn change of the clocks', [9, 24, 9, 0], [9, 26, 8, 30], [9, 26, 9, 0]],
+    ['weeks late, across the autumn change of the clocks', [9, 1, 9, 0], [9, 26, 9, 30], [9, 27, 9, 0]],
+  ])('a passed daily entry handed over late keeps its hour %s, and skips no day', (_season, at, now, next) => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    onTestFinished(() => void (zone === undefined ? delete process.env.TZ : (process.env.TZ = zone)));
+    // Made once the zone is set: a wall-clock time means another instant in another zone.
+    const when = ([month, day, hour, minute]: Wall) => new Date(2026, month, day, hour, minute);
+    const s = setup(when(now).getTime());
+    s.schedule.replace([entry(1, when(at).getTime(), { daily: true })]);
+    expect(new Date(s.schedule.pending()[0].at).toString()).toBe(when(next).toString());
+  });
+
   it('a daily entry keeps its hour of the day across a change of the clocks', async () => {
     // Berlin moves its clocks an hour on in the night to 29 March 2026: that day is 23 hours long.
     const zone = process.env.TZ;
@@ -116,6 +142,8 @@ describe('a restarted host', () => {
     const before = setup(START, file);
     before.schedule.replace([entry(1, START + 3600_000), entry(2, START + 2 * 3600_000, { daily: true }), entry(3, START + 5 * DAY, { group: 'r2' })]);
     await before.schedule.close();
+    // Its first start, with no file yet, is no failure to read one.
+    expect(before.logged).toEqual([]);
     const after = setup(START + 3 * 3600_000, file);
     expect(after.schedule.pending().map((e) => [e.id, e.at])).toEqual([[2, START + DAY + 2 * 3600_000], [3, START + 5 * DAY]]);
     after.clock.advance(5 * DAY);
@@ -160,6 +188,10 @@ describe('its channel refusals', () => {
     ['daily that is no boolean', 'replace', bad({ daily: 'yes' }), 'invalid_argument'],
     ['a payload mixing texts and numbers', 'replace', bad({ payload: { a: 'x', n: 1 } }), 'invalid_argument'],
     ['a payload that is a list', 'replace', bad({ payload: ['x'] }), 'invalid_argument'],
+    ['a payload that is null', 'replace', bad({ payload: null }), 'invalid_argument'],
+    ['a payload that is a text', 'replace', bad({ payload: 'x' }), 'invalid_argument'],
+    ['an entry that is null', 'replace', { entries: [null] }, 'invalid_argument'],
+    ['a replace with no arguments', 'replace', null, 'invalid_argument'],
     ['entries that are no list', 'replace', { entries: { 0: 'x' } }, 'invalid_argument'],
     ['a cancel with no group', 'cancelGroup', {}, 'invalid_argument'],
     ['a method it does not know', 'snooze', {}, 'not_implemented'],
@@ -190,6 +222,18 @@ describe('the notification schedule at the ends of its life', () => {
     expect(s.schedule.pending().map((e) => e.id)).toEqual(good.slice(0, 63).map((e) => e.id));
   });
 
+  it('says so when its file cannot be written, and goes on answering and keeping the plan', async () => {
+    const home = tempHome();
+    fs.writeFileSync(path.join(home, 'not-a-folder'), 'x');
+    const s = setup(START, path.join(home, 'not-a-folder', 'notification_schedule.json'));
+    const signal = new AbortController().signal;
+    expect(await s.schedule.handle('replace', { entries: [entry(1, START + 10) as unknown as Json] }, { signal })).toEqual({ pending: 1 });
+    expect(s.logged).toEqual([expect.stringContaining('could not write')]);
+    s.clock.advance(10);
+    await flush();
+    expect(s.shown).toHaveLength(1);
+  });
+
   it('shows nothing once closed, though an entry falls due', async () => {
     const s = setup();
     s.schedule.replace([entry(1, START + 3600_000)]);
@@ -197,6 +241,23 @@ describe('the notification schedule at the ends of its life', () => {
     s.clock.advance(2 * 3600_000);
     await flush();
     expect(s.shown).toEqual([]);
+  });
+
+  it('on the system clock, shows nothing once closed', async () => {
+    const shown: Json[] = [];
+    const schedule = new HostNotificationSchedule({
+      log: { info() {}, warn() {}, error() {} },
+      channels: {
+        invoke: async (_name, _method, args = null) => {
+          shown.push(args);
+          return null;
+        },
+      },
+    });
+    schedule.replace([entry(1, Date.now() + 20)]);
+    await schedule.close();
+    await new Promise((r) => setTimeout(r, 80));
+    expect(shown).toEqual([]);
   });
 
   it('fires on the system clock when given none', async () => {

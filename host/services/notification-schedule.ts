@@ -133,14 +133,15 @@ export class HostNotificationSchedule {
 
   /**
    * Takes a whole plan in place of the last. An entry whose time has passed is dropped, or,
-   * when daily, moved to its next day: nothing is shown late.
+   * when daily, moved to its next day: nothing is shown late. One due this very moment is not
+   * late, and fires at once.
    */
   replace(list: readonly ScheduledNotification[]): void {
     if (list.length > MAX_ENTRIES) throw new PlatformError('invalid_argument', `notification_schedule.replace: at most ${MAX_ENTRIES} entries`);
     const now = this.clock.now();
     this.entries.clear();
     for (const entry of list) {
-      if (entry.at > now) this.entries.set(entry.id, { ...entry });
+      if (entry.at >= now) this.entries.set(entry.id, { ...entry });
       else if (entry.daily) this.entries.set(entry.id, { ...entry, at: nextDaily(entry.at, now) });
     }
     this.changed();

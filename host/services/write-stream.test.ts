@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { connectLink, inProcessPlatform, startTestHost, tempHome, type LinkClient, type TestHost } from '../../test/host-harness.ts';
 import type { Platform, WriteStreamOptions } from '../../src/platform/types.ts';
 import { PlatformError } from '../../src/platform/types.ts';
+import { handlesOn } from '../../test/open-handles.ts';
 
 /** A body from the given chunks; with `stall` it then waits for ever instead of ending. */
 function source(chunks: Uint8Array[], end: 'close' | 'stall' | PlatformError = 'close') {
@@ -59,17 +60,6 @@ function split(bytes: Uint8Array, size: number): Uint8Array[] {
 }
 
 const text = (s: string) => new TextEncoder().encode(s);
-
-/** Descriptors of this process open on `file`: the host runs in this process in both bindings. */
-function handlesOn(file: string): number {
-  return fs.readdirSync('/proc/self/fd').filter((fd) => {
-    try {
-      return fs.readlinkSync(`/proc/self/fd/${fd}`) === file;
-    } catch {
-      return false;
-    }
-  }).length;
-}
 
 const codeOf = (p: Promise<unknown>) =>
   p.then(
