@@ -696,6 +696,17 @@ describe.skipIf(!cert)('host fetch through a CONNECT proxy (tinyproxy)', () => {
     await fetcher.close();
     await plain.close();
   });
+
+  it('takes a request\'s own http:// proxy as an HTTP proxy, not a SOCKS one', async () => {
+    const plain = await startHttpServer((req, res) => (res as ServerResponse).end(`own ${req.url}`));
+    const fetcher = hostFetch(() => 'DIRECT');
+    const res = await fetcher.fetch(`${plain.origin}/o`, { platform: { proxy: `http://127.0.0.1:${proxy.port}` } });
+    expect(await res.text()).toBe('own /o');
+    expect(res.headers.get(TRANSPORT_HEADER)).toContain(`proxy=PROXY 127.0.0.1:${proxy.port}`);
+    await expect.poll(() => proxy.log()).toContain(`GET http://127.0.0.1:${plain.port}/o`);
+    await fetcher.close();
+    await plain.close();
+  });
 });
 
 describe('host system proxy', () => {
