@@ -80,3 +80,34 @@ describe('what each call asks the server', () => {
     expect(peer.state.requestsTo('/AdditionalParts').at(-1)?.query).toMatchObject({ UserId: resource.userId });
   });
 });
+
+describe('what the series calls ask the server', () => {
+  it('season and episode lists name the user, whichever form asks', async () => {
+    for (const dialect of ['emby', 'jellyfin', 'fnnas'] as const) {
+      const { peer, api, resource } = servers.get(dialect)!;
+      const none = () => undefined;
+      await api.getSeasons(resource, 'x');
+      await api.fetchCrossMatchSeasons(resource, 'x');
+      await api.getSeasonEpisodes(resource, 'x', 'season').catch(none);
+      await api.fetchCrossMatchEpisodes(resource, 'x', 'season');
+      const sent = [...peer.state.requestsTo('/Seasons'), ...peer.state.requestsTo('/Episodes')];
+      expect(sent).toHaveLength(4);
+      for (const request of sent) expect(request.query.userId).toBe(resource.userId);
+    }
+  });
+
+  // Emby's lists skip the sync fields the others ask for; the catalog leaves out the versions.
+  it.each<[string, Dialect, (api: EmbyFamilyApi, r: EmbyResource) => Promise<unknown>, string[], string[]]>([
+    ['Emby episodes', 'emby', (api, r) => api.getSeasonEpisodes(r, 'x', 'season'), ['MediaSources', 'MediaStreams', 'AlternateMediaSources'], ['BasicSyncInfo', 'ProviderIds']],
+    ['Emby catalog', 'emby', (api, r) => getSeasonEpisodeCatalog(api, r, 'x', 'season'), ['People', 'Chapters'], ['MediaSources', 'MediaStreams', 'BasicSyncInfo']],
+    ['Jellyfin episodes', 'jellyfin', (api, r) => api.getSeasonEpisodes(r, 'x', 'season'), ['BasicSyncInfo', 'ProviderIds', 'MediaSources', 'Studios'], []],
+    ['Jellyfin catalog', 'jellyfin', (api, r) => getSeasonEpisodeCatalog(api, r, 'x', 'season'), ['BasicSyncInfo', 'ProviderIds', 'Studios'], ['MediaSources', 'MediaStreams']],
+    ['fnNAS episodes', 'fnnas', (api, r) => api.getSeasonEpisodes(r, 'x', 'season'), ['BasicSyncInfo', 'MediaSources', 'Studios'], []],
+  ])('%s: the field list', async (_name, dialect, call, present, absent) => {
+    const { peer, api, resource } = servers.get(dialect)!;
+    await call(api, resource).catch(() => undefined);
+    const fields = String(peer.state.requestsTo('/Episodes').at(-1)?.query.Fields).split(',');
+    expect(fields).toEqual(expect.arrayContaining(present));
+    for (const field of absent) expect(fields).not.toContain(field);
+  });
+});
