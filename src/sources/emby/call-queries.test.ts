@@ -111,3 +111,37 @@ describe('what the series calls ask the server', () => {
     for (const field of absent) expect(fields).not.toContain(field);
   });
 });
+
+describe('what the calls make of a refusal or an odd reply', () => {
+  const counts = JSON.stringify({ MovieCount: 1, SeriesCount: 2, EpisodeCount: 3 });
+
+  it.each([404, 500])('item counts: a refusal of %i that carries counts gives none', async (status) => {
+    for (const dialect of ['emby', 'jellyfin'] as const) {
+      const { peer, api, resource } = servers.get(dialect)!;
+      peer.knobs.fail('/Items/Counts', status, undefined, counts);
+      expect(await api.getUserItemCounts(resource)).toBeUndefined();
+      expect(await api.getServerItemCounts(resource)).toBeUndefined();
+      peer.knobs.clear();
+    }
+  });
+
+  it('Jellyfin details ask for the segments of a movie or an episode only', async () => {
+    const { peer, api, resource } = servers.get('jellyfin')!;
+    const items = [...peer.state.library.items.values()];
+    for (const type of ['Movie', 'Episode', 'Series', 'Season', 'BoxSet']) {
+      const item = items.find((i) => i.Type === type)!;
+      await api.getItemDetails(resource, item.Id);
+      expect(peer.state.requestsTo(`/MediaSegments/${item.Id}`).length, type).toBe(type === 'Movie' || type === 'Episode' ? 1 : 0);
+    }
+  });
+
+  it('only Emby asks for the saved order of the views, for the signed-in user', async () => {
+    for (const dialect of ['emby', 'jellyfin', 'fnnas'] as const) {
+      const { peer, api, resource } = servers.get(dialect)!;
+      await api.getLibraries(resource);
+      const asked = peer.state.requestsTo('/DisplayPreferences');
+      expect(asked, dialect).toHaveLength(dialect === 'emby' ? 1 : 0);
+      if (dialect === 'emby') expect(asked[0].query).toMatchObject({ userId: resource.userId, client: 'emby' });
+    }
+  });
+});
