@@ -3,7 +3,7 @@ import { ManualClock, recordingLog, resourceFor } from '../../../test/emby-fixtu
 import { applyRemoteMetadata, getItemMetadata, searchRemoteMetadata, sendAdminRequest } from './admin-calls.ts';
 import { fetchBackupDomains } from './backup-domains.ts';
 import { EmbyApi, FnnasApi, JellyfinApi, type EmbyFamilyApi } from './client.ts';
-import { getItemDetails, getLibraryGenres, getLibraryLatestItems, getMediaSegmentMarkers } from './detail-calls.ts';
+import { getItemCollections, getItemDetails, getLibraryGenres, getLibraryLatestItems, getMediaSegmentMarkers } from './detail-calls.ts';
 import { getItemImages, getRemoteImages, uploadItemImage } from './image-calls.ts';
 import { getServerItemCounts, getUserItemCounts } from './item-counts.ts';
 import { getAdditionalParts, getFavoritesWithTotal, getRecentPlays, getSimilarItems, getSpecialFeatures } from './item-lists.ts';
@@ -401,5 +401,31 @@ describe('person details', () => {
       expect(await getPersonDetails(api, r, 'p1')).toBeUndefined();
       expect(send).not.toHaveBeenCalled();
     }
+  });
+});
+
+describe('Emby-only item calls', () => {
+  const boxSet = { Id: 'bs1', Name: 'Set', Type: 'BoxSet', ParentId: 'p1' };
+  const movie = { Id: 'm1', Name: 'Film', Type: 'Movie' };
+
+  it('collections keep the box sets of the reply only, each in its parent', async () => {
+    const sets = await getItemCollections(answering(reply(200, { Items: [movie, boxSet, 'x'] })).api, resource, 'i1');
+    expect(sets.map((s) => [s.id, s.libraryId])).toEqual([['bs1', 'p1']]);
+  });
+
+  it('a resource kind written in capitals or with spaces is still Emby', async () => {
+    const written = { ...resource, type: ' Emby ' };
+    const parts = answering(reply(200, { Items: [movie] }));
+    expect(await getAdditionalParts(parts.api, written, 'i1')).toHaveLength(1);
+    const sets = answering(reply(200, { Items: [boxSet] }));
+    expect(await getItemCollections(sets.api, written, 'i1')).toHaveLength(1);
+  });
+});
+
+describe('backup domains, more entries', () => {
+  it('an https address without a port is on 443; entries that are no objects are passed over', async () => {
+    const data = { ok: true, data: ['https://a.example', null, { url: 'https://c.example' }] };
+    const routes = await fetchBackupDomains(answering(reply(200, data)).api, resource);
+    expect(routes.map(({ host, port, https }) => ({ host, port, https }))).toEqual([{ host: 'c.example', port: 443, https: true }]);
   });
 });
