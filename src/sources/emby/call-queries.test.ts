@@ -5,6 +5,9 @@ import { FakeRegistry, recordingLog, resourceFor } from '../../../test/emby-fixt
 import { EmbyApi, FnnasApi, JellyfinApi, type EmbyFamilyApi } from './client.ts';
 import { setEmbyLog } from './log.ts';
 import { RequestEngine } from './request-engine.ts';
+import { fetchBackupDomains } from './backup-domains.ts';
+import { getItemCollections } from './detail-calls.ts';
+import { getAdditionalParts } from './item-lists.ts';
 import { getSeasonEpisodeCatalog } from './series-calls.ts';
 import type { EmbyResource } from './registry-seam.ts';
 
@@ -65,6 +68,10 @@ describe('what each call asks the server', () => {
     ['search by name, trimmed', 'emby', (api, r) => api.searchItemsByName(r, '  Kites '), '/Items', { SearchTerm: 'Kites', Limit: '100', Recursive: 'true', IncludeItemTypes: 'Movie,Series', ExcludeItemTypes: 'Audio,Book,MusicVideo,MusicAlbum,Game' }, ['SortBy', 'ParentId']],
     ['similar titles', 'jellyfin', (api, r) => api.getSimilarItems(r, 'i1', 4), '/Similar', { Limit: '4' }, []],
     ['details, Emby sends no field list', 'emby', (api, r) => api.getItemDetails(r, 'i1'), '/Items/i1', {}, ['Fields']],
+    ['extras with their versions', 'emby', (api, r) => api.getSpecialFeatures(r, 'i1', 5), '/SpecialFeatures', { Fields: 'MediaSources,MediaStreams,Overview,RunTimeTicks,Taglines' }, []],
+    ['genres, the default fields', 'jellyfin', (api, r) => api.getLibraryGenres(r, 'lib', { limit: 5, excludeNonVideo: false, applySort: false }), '/Genres', { Fields: 'BasicSyncInfo,CommunityRating,CanDelete,ProviderIds,ProductionYear,EndDate,PrimaryImageAspectRatio,Container,Taglines' }, []],
+    ['genres, the asked fields', 'jellyfin', (api, r) => api.getLibraryGenres(r, 'lib', { limit: 5, fields: 'Path', excludeNonVideo: false, applySort: false }), '/Genres', { Fields: 'Path' }, []],
+    ['an offered image without a provider', 'emby', (api, r) => api.downloadRemoteImage(r, 'i1', 'primary', 'https://img/a', undefined), '/RemoteImages/Download', { Type: 'Primary', ImageUrl: 'https://img/a' }, ['ProviderName']],
   ])('%s', async (_name, dialect, call, path, expected, absent) => {
     const { peer, api, resource } = servers.get(dialect)!;
     // A refused request still shows what it asked.
@@ -74,10 +81,37 @@ describe('what each call asks the server', () => {
     for (const key of absent) expect(sent?.query).not.toHaveProperty(key);
   });
 
-  it('further parts carry the user', async () => {
+  it('further parts carry the user, and ask without one when the resource has none', async () => {
     const { peer, api, resource } = servers.get('emby')!;
     await (api as EmbyApi).getAdditionalParts(resource, 'i1');
     expect(peer.state.requestsTo('/AdditionalParts').at(-1)?.query).toMatchObject({ UserId: resource.userId });
+    await (api as EmbyApi).getAdditionalParts({ ...resource, userId: undefined }, 'i1');
+    expect(peer.state.requestsTo('/AdditionalParts').at(-1)?.query).not.toHaveProperty('UserId');
+  });
+
+  it('user counts name the user', async () => {
+    for (const dialect of ['emby', 'jellyfin'] as const) {
+      const { peer, api, resource } = servers.get(dialect)!;
+      await api.getUserItemCounts(resource);
+      expect(peer.state.requestsTo('/Items/Counts').at(-1)?.query).toEqual({ UserId: resource.userId });
+    }
+  });
+
+  it('the Emby-only calls send nothing from the other kinds, nor for a resource of another kind', async () => {
+    const emby = servers.get('emby')!;
+    const calls: [Signed, (s: Signed) => Promise<unknown>][] = [
+      ...(['jellyfin', 'fnnas'] as const).flatMap((d): [Signed, (s: Signed) => Promise<unknown>][] => [
+        [servers.get(d)!, (s) => fetchBackupDomains(s.api, s.resource)],
+        [servers.get(d)!, (s) => getAdditionalParts(s.api, { ...s.resource, type: 'emby' }, 'i1')],
+        [servers.get(d)!, (s) => getItemCollections(s.api, { ...s.resource, type: 'emby' }, 'i1')],
+      ]),
+      [emby, (s) => getAdditionalParts(s.api, { ...s.resource, type: 'jellyfin' }, 'i1')],
+    ];
+    for (const [signed, call] of calls) {
+      const before = signed.peer.state.requests.length;
+      expect(await call(signed)).toEqual([]);
+      expect(signed.peer.state.requests).toHaveLength(before);
+    }
   });
 });
 
@@ -125,14 +159,25 @@ describe('what the calls make of a refusal or an odd reply', () => {
     }
   });
 
-  it('Jellyfin details ask for the segments of a movie or an episode only', async () => {
-    const { peer, api, resource } = servers.get('jellyfin')!;
-    const items = [...peer.state.library.items.values()];
-    for (const type of ['Movie', 'Episode', 'Series', 'Season', 'BoxSet']) {
-      const item = items.find((i) => i.Type === type)!;
-      await api.getItemDetails(resource, item.Id);
-      expect(peer.state.requestsTo(`/MediaSegments/${item.Id}`).length, type).toBe(type === 'Movie' || type === 'Episode' ? 1 : 0);
+  it('Jellyfin details ask for the segments of a movie or an episode only, the other kinds never', async () => {
+    for (const dialect of ['emby', 'jellyfin', 'fnnas'] as const) {
+      const { peer, api, resource } = servers.get(dialect)!;
+      const items = [...peer.state.library.items.values()];
+      for (const type of ['Movie', 'Episode', 'Series', 'Season', 'BoxSet']) {
+        const item = items.find((i) => i.Type === type)!;
+        await api.getItemDetails(resource, item.Id);
+        const asked = dialect === 'jellyfin' && (type === 'Movie' || type === 'Episode');
+        expect(peer.state.requestsTo(`/MediaSegments/${item.Id}`).length, `${dialect} ${type}`).toBe(asked ? 1 : 0);
+      }
     }
+  });
+
+  it('similar titles, the resume list and further parts answer what the server lists', async () => {
+    const { peer, api, resource } = servers.get('emby')!;
+    const withParts = [...peer.state.library.items.values()].find((i) => i.parts?.length)!;
+    expect((await api.getSimilarItems(resource, withParts.Id, 5)).length).toBeGreaterThan(0);
+    expect((await api.getRecentPlays(resource, 5)).length).toBeGreaterThan(0);
+    expect((await getAdditionalParts(api, resource, withParts.Id)).map((i) => i.id)).toEqual(withParts.parts);
   });
 
   it('only Emby asks for the saved order of the views, for the signed-in user', async () => {
