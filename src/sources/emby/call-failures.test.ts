@@ -429,3 +429,29 @@ describe('backup domains, more entries', () => {
     expect(routes.map(({ host, port, https }) => ({ host, port, https }))).toEqual([{ host: 'c.example', port: 443, https: true }]);
   });
 });
+
+describe('totals and odd entries', () => {
+  const film = (Id: string) => ({ Id, Name: Id, Type: 'Movie', ImageTags: { Primary: 'p' } });
+
+  it('newest items take the reply\'s total, else the limit; genres the reply\'s total, else their count', async () => {
+    const query = { ...QUERY, limit: 3 };
+    expect((await getLibraryLatestItems(answering(reply(200, { Items: [film('a')], TotalRecordCount: 7 })).api, resource, 'lib', query)).total).toBe(7);
+    expect((await getLibraryLatestItems(answering(reply(200, { Items: [film('a')] })).api, resource, 'lib', query)).total).toBe(3);
+    const genres = [{ Id: 'g1', Name: 'Drama' }, { Id: 'g2', Name: 'War' }];
+    expect((await getLibraryGenres(answering(reply(200, { Items: genres, TotalRecordCount: 9 })).api, resource, 'lib', QUERY)).total).toBe(9);
+    expect((await getLibraryGenres(answering(reply(200, { Items: genres })).api, resource, 'lib', QUERY)).total).toBe(2);
+  });
+
+  it('segments: an empty entry is passed over, an intro whose end is no number is dropped', async () => {
+    const segments = { Items: [null, { Type: 'Intro', StartTicks: 5, EndTicks: '20' }, { Type: 'Recap', StartTicks: 3 }] };
+    const markers = await getMediaSegmentMarkers(answering(reply(200, segments), JellyfinApi).api, resource, 'i1');
+    expect(markers.map((m) => m.markerType)).toEqual(['Recap']);
+  });
+
+  it('offered images: a refusal that carries images raises; a reply without providers lists none', async () => {
+    const images = { Images: [{ Url: 'https://img/a' }], Providers: ['TheMovieDb'] };
+    await expect(getRemoteImages(answering(reply(404, images)).api, resource, 'i1', 'primary', false, undefined, 0)).rejects.toThrow('HTTP 404');
+    const page = await getRemoteImages(answering(reply(200, { Images: [] })).api, resource, 'i1', 'primary', false, undefined, 0);
+    expect(page).toEqual({ images: [], total: 0, providers: [] });
+  });
+});
