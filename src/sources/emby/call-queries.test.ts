@@ -8,8 +8,9 @@ import { RequestEngine } from './request-engine.ts';
 import { fetchBackupDomains } from './backup-domains.ts';
 import { getItemCollections } from './detail-calls.ts';
 import { getAdditionalParts } from './item-lists.ts';
+import { getRecommendedContent } from './recommendations.ts';
 import { getSeasonEpisodeCatalog } from './series-calls.ts';
-import type { EmbyResource } from './registry-seam.ts';
+import { NoUsableRouteError, type EmbyResource } from './registry-seam.ts';
 
 netPlatformPerFile();
 
@@ -59,6 +60,7 @@ describe('what each call asks the server', () => {
     ['recommendations, Emby', 'emby', (api, r) => api.getRecommendedContent(r), '/Items', { Limit: '6', HasTmdbId: 'true', SortBy: 'Random' }, []],
     ['recommendations, Jellyfin', 'jellyfin', (api, r) => api.getRecommendedContent(r, [], 3), '/Items', { Limit: '3', SortBy: 'Random' }, ['HasTmdbId']],
     ['search by provider id, default types', 'emby', (api, r) => api.searchByProviderIds(r, { tmdbId: '1', tvdbId: '' }), '/Items', { IncludeItemTypes: 'Movie,Series', AnyProviderIdEquals: 'tmdb.1,tvdb.', Limit: '10', StartIndex: '0' }, []],
+    ['search by provider id, an empty type list asks the default types', 'jellyfin', (api, r) => api.searchByProviderIds(r, { tmdbId: '1', itemTypes: [] }), '/Items', { IncludeItemTypes: 'Movie,Series' }, []],
     ['search by provider id, asked types', 'jellyfin', (api, r) => api.searchByProviderIds(r, { imdbId: 'tt1', itemTypes: ['Movie'] }), '/Items', { IncludeItemTypes: 'Movie', AnyProviderIdEquals: 'Imdb.tt1' }, ['StartIndex']],
     ['person works', 'jellyfin', (api, r) => api.getPersonItems(r, 'p1'), '/Items', { PersonIds: 'p1', Limit: '100', SortBy: 'SortName' }, []],
     ['genres of the whole server', 'emby', (api, r) => api.getLibraryGenres(r, undefined, { limit: 9, startIndex: 3, recursive: false, excludeNonVideo: true, applySort: false }), '/Genres', { ParentId: '', Limit: '9', StartIndex: '3', Recursive: 'false' }, []],
@@ -188,5 +190,16 @@ describe('what the calls make of a refusal or an odd reply', () => {
       expect(asked, dialect).toHaveLength(dialect === 'emby' ? 1 : 0);
       if (dialect === 'emby') expect(asked[0].query).toMatchObject({ userId: resource.userId, client: 'emby' });
     }
+  });
+});
+
+describe('fnNAS recommendations without a usable route', () => {
+  it('the raising form fails before anything is sent, rather than answer an empty list; the plain form answers none', async () => {
+    const { peer, api, resource } = servers.get('fnnas')!;
+    const backup = { id: 'b', name: 'b', host: '127.0.0.9', port: 9, https: false, isUse: false, isProxy: false };
+    const unrouted = { ...resource, autoFailoverEnabled: true, backupRoutes: [backup], routeOrder: [resource.routeOrder[0], 'b'], activeRouteId: undefined } as EmbyResource;
+    await expect(getRecommendedContent(api, unrouted, [], 4, true)).rejects.toBeInstanceOf(NoUsableRouteError);
+    expect(await getRecommendedContent(api, unrouted, [], 4)).toEqual([]);
+    expect(peer.state.requests).toEqual([]);
   });
 });
