@@ -455,3 +455,15 @@ describe('totals and odd entries', () => {
     expect(page).toEqual({ images: [], total: 0, providers: [] });
   });
 });
+
+describe('views of a readable reply', () => {
+  it.each<[string, unknown, string[], number]>([
+    ['a reply without items has none', {}, [], 0],
+    ['the total is the count of the listed views', { Items: [{ Id: 'a', Name: 'A', CollectionType: 'movies' }, { Id: 'b', Name: 'B', CollectionType: 'tvshows' }], TotalRecordCount: 9 }, ['a', 'b'], 2],
+  ])('%s', async (_case, data, ids, total) => {
+    const api = routed(EmbyApi, (path) => (path === '/Users/u1/Views' ? reply(200, data) : undefined));
+    const views = await getLibraries(api, resource);
+    expect(views.items.map((v) => v.id)).toEqual(ids);
+    expect(views.total).toBe(total);
+  });
+});
