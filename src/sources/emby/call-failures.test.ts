@@ -467,3 +467,11 @@ describe('views of a readable reply', () => {
     expect(views.total).toBe(total);
   });
 });
+
+describe('fnNAS episodes of an odd reply', () => {
+  it('an empty entry is passed over, the rest kept', async () => {
+    const entries = [null, { Id: 'e1', Name: 'Pilot', Type: 'Episode', IndexNumber: 1, ParentIndexNumber: 1, SeasonId: 'se1' }];
+    const episodes = await getSeasonEpisodes(answering(reply(200, { Items: entries }), FnnasApi).api, resource, 's1', 'se1');
+    expect(episodes.map((e) => e.id)).toEqual(['e1']);
+  });
+});
