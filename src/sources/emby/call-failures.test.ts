@@ -338,6 +338,7 @@ describe('Emby: the saved order of the views', () => {
   const views = reply(200, { Items: ['a', 'b', 'c'].map((Id) => ({ Id, Name: Id.toUpperCase(), CollectionType: 'movies' })) });
   it.each<[string, ReturnType<typeof reply> | Error, string[]]>([
     ['a saved order', reply(200, { CustomPrefs: { OrderedViews: 'c, a' } }), ['c', 'a', 'b']],
+    ['a saved order with spaces', reply(200, { CustomPrefs: { OrderedViews: ' c, b ' } }), ['c', 'b', 'a']],
     ['a blank order', reply(200, { CustomPrefs: { OrderedViews: ' , ' } }), ['a', 'b', 'c']],
     ['an order that is no text', reply(200, { CustomPrefs: { OrderedViews: ['c'] } }), ['a', 'b', 'c']],
     ['a refused order', reply(500, { CustomPrefs: { OrderedViews: 'c' } }), ['a', 'b', 'c']],
@@ -470,8 +471,26 @@ describe('views of a readable reply', () => {
 
 describe('fnNAS episodes of an odd reply', () => {
   it('an empty entry is passed over, the rest kept', async () => {
-    const entries = [null, { Id: 'e1', Name: 'Pilot', Type: 'Episode', IndexNumber: 1, ParentIndexNumber: 1, SeasonId: 'se1' }];
+    const episode = (Id: string, IndexNumber: number) => ({ Id, Type: 'Episode', IndexNumber, ParentIndexNumber: 1, SeasonId: 'se1' });
+    const entries = [null, { ...episode('e1', 1), Name: 'Pilot' }, episode('e2', 2)];
     const episodes = await getSeasonEpisodes(answering(reply(200, { Items: entries }), FnnasApi).api, resource, 's1', 'se1');
-    expect(episodes.map((e) => e.id)).toEqual(['e1']);
+    expect(episodes.map((e) => e.id)).toEqual(['e1', 'e2']);
+  });
+});
+
+describe('series calls when the connection is cut', () => {
+  it.each<[string, (api: EmbyFamilyApi) => Promise<unknown>, (typeof EmbyApi | typeof FnnasApi)?]>([
+    ['seasons', (api) => getSeasons(api, resource, 's1')],
+    ['cross-server seasons', (api) => fetchCrossMatchSeasons(api, resource, 's1')],
+    ['fnNAS episodes', (api) => getSeasonEpisodes(api, resource, 's1', 'se1'), FnnasApi],
+  ])('%s answer none', async (_name, call, Client = EmbyApi) => {
+    expect(await call(answering(cut, Client).api)).toEqual([]);
+  });
+
+  it('Emby views with a saved order pass over an empty entry and keep the rest', async () => {
+    const views = reply(200, { Items: [null, { Id: 'a', Name: 'A', CollectionType: 'movies' }, { Id: 'b', Name: 'B', CollectionType: 'movies' }] });
+    const order = reply(200, { CustomPrefs: { OrderedViews: 'b' } });
+    const api = routed(EmbyApi, (path) => (path.startsWith('/DisplayPreferences') ? order : path === '/Users/u1/Views' ? views : undefined));
+    expect((await getLibraries(api, resource)).items.map((v) => v.id)).toEqual(['b', 'a']);
   });
 });

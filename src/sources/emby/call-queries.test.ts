@@ -63,6 +63,7 @@ describe('what each call asks the server', () => {
     ['search by provider id, an empty type list asks the default types', 'jellyfin', (api, r) => api.searchByProviderIds(r, { tmdbId: '1', itemTypes: [] }), '/Items', { IncludeItemTypes: 'Movie,Series' }, []],
     ['search by provider id, asked types', 'jellyfin', (api, r) => api.searchByProviderIds(r, { imdbId: 'tt1', itemTypes: ['Movie'] }), '/Items', { IncludeItemTypes: 'Movie', AnyProviderIdEquals: 'Imdb.tt1' }, ['StartIndex']],
     ['person details', 'emby', (api, r) => api.getPersonDetails(r, 'p1'), '/Items/p1', { Fields: 'Overview,PremiereDate,EndDate,ProductionLocations' }, []],
+    ['next up of one series', 'emby', (api, r) => api.getNextUp(r, 'x'), '/Shows/NextUp', { SeriesId: 'x', Limit: '1', ImageTypeLimit: '1' }, []],
     ['person works', 'jellyfin', (api, r) => api.getPersonItems(r, 'p1'), '/Items', { PersonIds: 'p1', Limit: '100', SortBy: 'SortName' }, []],
     ['genres of the whole server', 'emby', (api, r) => api.getLibraryGenres(r, undefined, { limit: 9, startIndex: 3, recursive: false, excludeNonVideo: true, applySort: false }), '/Genres', { ParentId: '', Limit: '9', StartIndex: '3', Recursive: 'false' }, []],
     ['episodes page by page', 'jellyfin', (api, r) => api.getSeasonEpisodes(r, 'x', 'season'), '/Episodes', { SeasonId: 'season', StartIndex: '0', Limit: '100' }, []],
