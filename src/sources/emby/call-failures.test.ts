@@ -375,6 +375,11 @@ describe('fnNAS recommendations', () => {
     expect(await getRecommendedContent(api(), fnnasResource, [], 1)).toHaveLength(1);
   });
 
+  it('each title keeps its own library', async () => {
+    const api = routed(FnnasApi, answer(reply(200, { Items: [{ ...movie, ParentId: 'l1' }] }), reply(200, { Items: [] })));
+    expect((await getRecommendedContent(api, fnnasResource, [], 5)).map((i) => i.libraryId)).toEqual(['l1']);
+  });
+
   it('a user without libraries gets none, also from the raising form', async () => {
     const api = routed(FnnasApi, answer(cut, cut, reply(200, { Items: [] })));
     expect(await getRecommendedContent(api, fnnasResource, [], 5, true)).toEqual([]);

@@ -205,3 +205,11 @@ describe('fnNAS recommendations without a usable route', () => {
     expect(peer.state.requests).toEqual([]);
   });
 });
+
+describe('searching by provider id', () => {
+  it.each(['emby', 'jellyfin'] as const)('%s: finds the title that carries the id', async (dialect) => {
+    const { peer, api, resource } = servers.get(dialect)!;
+    const movie = [...peer.state.library.items.values()].find((i) => i.Type === 'Movie' && i.ProviderIds.Tmdb)!;
+    expect((await api.searchByProviderIds(resource, { tmdbId: movie.ProviderIds.Tmdb })).map((i) => i.id)).toEqual([movie.Id]);
+  });
+});
