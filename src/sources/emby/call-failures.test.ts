@@ -3,7 +3,7 @@ import { ManualClock, recordingLog, resourceFor } from '../../../test/emby-fixtu
 import { applyRemoteMetadata, getItemMetadata, searchRemoteMetadata, sendAdminRequest } from './admin-calls.ts';
 import { fetchBackupDomains } from './backup-domains.ts';
 import { EmbyApi, FnnasApi, JellyfinApi, type EmbyFamilyApi } from './client.ts';
-import { getItemDetails, getLibraryGenres, getLibraryLatestItems, getMediaSegmentMarkers } from './detail-calls.ts';
+import { getItemCollections, getItemDetails, getLibraryGenres, getLibraryLatestItems, getMediaSegmentMarkers } from './detail-calls.ts';
 import { getItemImages, getRemoteImages, uploadItemImage } from './image-calls.ts';
 import { getServerItemCounts, getUserItemCounts } from './item-counts.ts';
 import { getAdditionalParts, getFavoritesWithTotal, getRecentPlays, getSimilarItems, getSpecialFeatures } from './item-lists.ts';
@@ -338,6 +338,7 @@ describe('Emby: the saved order of the views', () => {
   const views = reply(200, { Items: ['a', 'b', 'c'].map((Id) => ({ Id, Name: Id.toUpperCase(), CollectionType: 'movies' })) });
   it.each<[string, ReturnType<typeof reply> | Error, string[]]>([
     ['a saved order', reply(200, { CustomPrefs: { OrderedViews: 'c, a' } }), ['c', 'a', 'b']],
+    ['a saved order with spaces', reply(200, { CustomPrefs: { OrderedViews: ' c, b ' } }), ['c', 'b', 'a']],
     ['a blank order', reply(200, { CustomPrefs: { OrderedViews: ' , ' } }), ['a', 'b', 'c']],
     ['an order that is no text', reply(200, { CustomPrefs: { OrderedViews: ['c'] } }), ['a', 'b', 'c']],
     ['a refused order', reply(500, { CustomPrefs: { OrderedViews: 'c' } }), ['a', 'b', 'c']],
@@ -374,6 +375,11 @@ describe('fnNAS recommendations', () => {
     expect(await getRecommendedContent(api(), fnnasResource, [], 1)).toHaveLength(1);
   });
 
+  it('each title keeps its own library', async () => {
+    const api = routed(FnnasApi, answer(reply(200, { Items: [{ ...movie, ParentId: 'l1' }] }), reply(200, { Items: [] })));
+    expect((await getRecommendedContent(api, fnnasResource, [], 5)).map((i) => i.libraryId)).toEqual(['l1']);
+  });
+
   it('a user without libraries gets none, also from the raising form', async () => {
     const api = routed(FnnasApi, answer(cut, cut, reply(200, { Items: [] })));
     expect(await getRecommendedContent(api, fnnasResource, [], 5, true)).toEqual([]);
@@ -401,5 +407,95 @@ describe('person details', () => {
       expect(await getPersonDetails(api, r, 'p1')).toBeUndefined();
       expect(send).not.toHaveBeenCalled();
     }
+  });
+});
+
+describe('Emby-only item calls', () => {
+  const boxSet = { Id: 'bs1', Name: 'Set', Type: 'BoxSet', ParentId: 'p1' };
+  const movie = { Id: 'm1', Name: 'Film', Type: 'Movie' };
+
+  it('collections keep the box sets of the reply only, each in its parent', async () => {
+    const sets = await getItemCollections(answering(reply(200, { Items: [movie, boxSet, 'x'] })).api, resource, 'i1');
+    expect(sets.map((s) => [s.id, s.libraryId])).toEqual([['bs1', 'p1']]);
+  });
+
+  it('a resource kind written in capitals or with spaces is still Emby', async () => {
+    const written = { ...resource, type: ' Emby ' };
+    const parts = answering(reply(200, { Items: [movie] }));
+    expect(await getAdditionalParts(parts.api, written, 'i1')).toHaveLength(1);
+    const sets = answering(reply(200, { Items: [boxSet] }));
+    expect(await getItemCollections(sets.api, written, 'i1')).toHaveLength(1);
+  });
+});
+
+describe('backup domains, more entries', () => {
+  it('an https address without a port is on 443; entries that are no objects are passed over', async () => {
+    const data = { ok: true, data: ['https://a.example', null, { url: 'https://c.example' }] };
+    const routes = await fetchBackupDomains(answering(reply(200, data)).api, resource);
+    expect(routes.map(({ host, port, https }) => ({ host, port, https }))).toEqual([{ host: 'c.example', port: 443, https: true }]);
+  });
+});
+
+describe('totals and odd entries', () => {
+  const film = (Id: string) => ({ Id, Name: Id, Type: 'Movie', ImageTags: { Primary: 'p' } });
+
+  it('newest items take the reply\'s total, else the limit; genres the reply\'s total, else their count', async () => {
+    const query = { ...QUERY, limit: 3 };
+    expect((await getLibraryLatestItems(answering(reply(200, { Items: [film('a')], TotalRecordCount: 7 })).api, resource, 'lib', query)).total).toBe(7);
+    expect((await getLibraryLatestItems(answering(reply(200, { Items: [film('a')] })).api, resource, 'lib', query)).total).toBe(3);
+    const genres = [{ Id: 'g1', Name: 'Drama' }, { Id: 'g2', Name: 'War' }];
+    expect((await getLibraryGenres(answering(reply(200, { Items: genres, TotalRecordCount: 9 })).api, resource, 'lib', QUERY)).total).toBe(9);
+    expect((await getLibraryGenres(answering(reply(200, { Items: genres })).api, resource, 'lib', QUERY)).total).toBe(2);
+  });
+
+  it('segments: an empty entry is passed over, an intro whose end is no number is dropped', async () => {
+    const segments = { Items: [null, { Type: 'Intro', StartTicks: 5, EndTicks: '20' }, { Type: 'Recap', StartTicks: 3 }] };
+    const markers = await getMediaSegmentMarkers(answering(reply(200, segments), JellyfinApi).api, resource, 'i1');
+    expect(markers.map((m) => m.markerType)).toEqual(['Recap']);
+  });
+
+  it('offered images: a refusal that carries images raises; a reply without providers lists none', async () => {
+    const images = { Images: [{ Url: 'https://img/a' }], Providers: ['TheMovieDb'] };
+    await expect(getRemoteImages(answering(reply(404, images)).api, resource, 'i1', 'primary', false, undefined, 0)).rejects.toThrow('HTTP 404');
+    const page = await getRemoteImages(answering(reply(200, { Images: [] })).api, resource, 'i1', 'primary', false, undefined, 0);
+    expect(page).toEqual({ images: [], total: 0, providers: [] });
+  });
+});
+
+describe('views of a readable reply', () => {
+  it.each<[string, unknown, string[], number]>([
+    ['a reply without items has none', {}, [], 0],
+    ['the total is the count of the listed views', { Items: [{ Id: 'a', Name: 'A', CollectionType: 'movies' }, { Id: 'b', Name: 'B', CollectionType: 'tvshows' }], TotalRecordCount: 9 }, ['a', 'b'], 2],
+  ])('%s', async (_case, data, ids, total) => {
+    const api = routed(EmbyApi, (path) => (path === '/Users/u1/Views' ? reply(200, data) : undefined));
+    const views = await getLibraries(api, resource);
+    expect(views.items.map((v) => v.id)).toEqual(ids);
+    expect(views.total).toBe(total);
+  });
+});
+
+describe('fnNAS episodes of an odd reply', () => {
+  it('an empty entry is passed over, the rest kept', async () => {
+    const episode = (Id: string, IndexNumber: number) => ({ Id, Type: 'Episode', IndexNumber, ParentIndexNumber: 1, SeasonId: 'se1' });
+    const entries = [null, { ...episode('e1', 1), Name: 'Pilot' }, episode('e2', 2)];
+    const episodes = await getSeasonEpisodes(answering(reply(200, { Items: entries }), FnnasApi).api, resource, 's1', 'se1');
+    expect(episodes.map((e) => e.id)).toEqual(['e1', 'e2']);
+  });
+});
+
+describe('series calls when the connection is cut', () => {
+  it.each<[string, (api: EmbyFamilyApi) => Promise<unknown>, (typeof EmbyApi | typeof FnnasApi)?]>([
+    ['seasons', (api) => getSeasons(api, resource, 's1')],
+    ['cross-server seasons', (api) => fetchCrossMatchSeasons(api, resource, 's1')],
+    ['fnNAS episodes', (api) => getSeasonEpisodes(api, resource, 's1', 'se1'), FnnasApi],
+  ])('%s answer none', async (_name, call, Client = EmbyApi) => {
+    expect(await call(answering(cut, Client).api)).toEqual([]);
+  });
+
+  it('Emby views with a saved order pass over an empty entry and keep the rest', async () => {
+    const views = reply(200, { Items: [null, { Id: 'a', Name: 'A', CollectionType: 'movies' }, { Id: 'b', Name: 'B', CollectionType: 'movies' }] });
+    const order = reply(200, { CustomPrefs: { OrderedViews: 'b' } });
+    const api = routed(EmbyApi, (path) => (path.startsWith('/DisplayPreferences') ? order : path === '/Users/u1/Views' ? views : undefined));
+    expect((await getLibraries(api, resource)).items.map((v) => v.id)).toEqual(['b', 'a']);
   });
 });

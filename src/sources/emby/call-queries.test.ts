@@ -5,8 +5,12 @@ import { FakeRegistry, recordingLog, resourceFor } from '../../../test/emby-fixt
 import { EmbyApi, FnnasApi, JellyfinApi, type EmbyFamilyApi } from './client.ts';
 import { setEmbyLog } from './log.ts';
 import { RequestEngine } from './request-engine.ts';
+import { fetchBackupDomains } from './backup-domains.ts';
+import { getItemCollections } from './detail-calls.ts';
+import { getAdditionalParts } from './item-lists.ts';
+import { getRecommendedContent } from './recommendations.ts';
 import { getSeasonEpisodeCatalog } from './series-calls.ts';
-import type { EmbyResource } from './registry-seam.ts';
+import { NoUsableRouteError, type EmbyResource } from './registry-seam.ts';
 
 netPlatformPerFile();
 
@@ -56,7 +60,10 @@ describe('what each call asks the server', () => {
     ['recommendations, Emby', 'emby', (api, r) => api.getRecommendedContent(r), '/Items', { Limit: '6', HasTmdbId: 'true', SortBy: 'Random' }, []],
     ['recommendations, Jellyfin', 'jellyfin', (api, r) => api.getRecommendedContent(r, [], 3), '/Items', { Limit: '3', SortBy: 'Random' }, ['HasTmdbId']],
     ['search by provider id, default types', 'emby', (api, r) => api.searchByProviderIds(r, { tmdbId: '1', tvdbId: '' }), '/Items', { IncludeItemTypes: 'Movie,Series', AnyProviderIdEquals: 'tmdb.1,tvdb.', Limit: '10', StartIndex: '0' }, []],
+    ['search by provider id, an empty type list asks the default types', 'jellyfin', (api, r) => api.searchByProviderIds(r, { tmdbId: '1', itemTypes: [] }), '/Items', { IncludeItemTypes: 'Movie,Series' }, []],
     ['search by provider id, asked types', 'jellyfin', (api, r) => api.searchByProviderIds(r, { imdbId: 'tt1', itemTypes: ['Movie'] }), '/Items', { IncludeItemTypes: 'Movie', AnyProviderIdEquals: 'Imdb.tt1' }, ['StartIndex']],
+    ['person details', 'emby', (api, r) => api.getPersonDetails(r, 'p1'), '/Items/p1', { Fields: 'Overview,PremiereDate,EndDate,ProductionLocations' }, []],
+    ['next up of one series', 'emby', (api, r) => api.getNextUp(r, 'x'), '/Shows/NextUp', { SeriesId: 'x', Limit: '1', ImageTypeLimit: '1' }, []],
     ['person works', 'jellyfin', (api, r) => api.getPersonItems(r, 'p1'), '/Items', { PersonIds: 'p1', Limit: '100', SortBy: 'SortName' }, []],
     ['genres of the whole server', 'emby', (api, r) => api.getLibraryGenres(r, undefined, { limit: 9, startIndex: 3, recursive: false, excludeNonVideo: true, applySort: false }), '/Genres', { ParentId: '', Limit: '9', StartIndex: '3', Recursive: 'false' }, []],
     ['episodes page by page', 'jellyfin', (api, r) => api.getSeasonEpisodes(r, 'x', 'season'), '/Episodes', { SeasonId: 'season', StartIndex: '0', Limit: '100' }, []],
@@ -65,6 +72,10 @@ describe('what each call asks the server', () => {
     ['search by name, trimmed', 'emby', (api, r) => api.searchItemsByName(r, '  Kites '), '/Items', { SearchTerm: 'Kites', Limit: '100', Recursive: 'true', IncludeItemTypes: 'Movie,Series', ExcludeItemTypes: 'Audio,Book,MusicVideo,MusicAlbum,Game' }, ['SortBy', 'ParentId']],
     ['similar titles', 'jellyfin', (api, r) => api.getSimilarItems(r, 'i1', 4), '/Similar', { Limit: '4' }, []],
     ['details, Emby sends no field list', 'emby', (api, r) => api.getItemDetails(r, 'i1'), '/Items/i1', {}, ['Fields']],
+    ['extras with their versions', 'emby', (api, r) => api.getSpecialFeatures(r, 'i1', 5), '/SpecialFeatures', { Fields: 'MediaSources,MediaStreams,Overview,RunTimeTicks,Taglines' }, []],
+    ['genres, the default fields', 'jellyfin', (api, r) => api.getLibraryGenres(r, 'lib', { limit: 5, excludeNonVideo: false, applySort: false }), '/Genres', { Fields: 'BasicSyncInfo,CommunityRating,CanDelete,ProviderIds,ProductionYear,EndDate,PrimaryImageAspectRatio,Container,Taglines' }, []],
+    ['genres, the asked fields', 'jellyfin', (api, r) => api.getLibraryGenres(r, 'lib', { limit: 5, fields: 'Path', excludeNonVideo: false, applySort: false }), '/Genres', { Fields: 'Path' }, []],
+    ['an offered image without a provider', 'emby', (api, r) => api.downloadRemoteImage(r, 'i1', 'primary', 'https://img/a', undefined), '/RemoteImages/Download', { Type: 'Primary', ImageUrl: 'https://img/a' }, ['ProviderName']],
   ])('%s', async (_name, dialect, call, path, expected, absent) => {
     const { peer, api, resource } = servers.get(dialect)!;
     // A refused request still shows what it asked.
@@ -74,9 +85,131 @@ describe('what each call asks the server', () => {
     for (const key of absent) expect(sent?.query).not.toHaveProperty(key);
   });
 
-  it('further parts carry the user', async () => {
+  it('further parts carry the user, and ask without one when the resource has none', async () => {
     const { peer, api, resource } = servers.get('emby')!;
     await (api as EmbyApi).getAdditionalParts(resource, 'i1');
     expect(peer.state.requestsTo('/AdditionalParts').at(-1)?.query).toMatchObject({ UserId: resource.userId });
+    await (api as EmbyApi).getAdditionalParts({ ...resource, userId: undefined }, 'i1');
+    expect(peer.state.requestsTo('/AdditionalParts').at(-1)?.query).not.toHaveProperty('UserId');
+  });
+
+  it('user counts name the user', async () => {
+    for (const dialect of ['emby', 'jellyfin'] as const) {
+      const { peer, api, resource } = servers.get(dialect)!;
+      await api.getUserItemCounts(resource);
+      expect(peer.state.requestsTo('/Items/Counts').at(-1)?.query).toEqual({ UserId: resource.userId });
+    }
+  });
+
+  it('the Emby-only calls send nothing from the other kinds, nor for a resource of another kind', async () => {
+    const emby = servers.get('emby')!;
+    const calls: [Signed, (s: Signed) => Promise<unknown>][] = [
+      ...(['jellyfin', 'fnnas'] as const).flatMap((d): [Signed, (s: Signed) => Promise<unknown>][] => [
+        [servers.get(d)!, (s) => fetchBackupDomains(s.api, s.resource)],
+        [servers.get(d)!, (s) => getAdditionalParts(s.api, { ...s.resource, type: 'emby' }, 'i1')],
+        [servers.get(d)!, (s) => getItemCollections(s.api, { ...s.resource, type: 'emby' }, 'i1')],
+      ]),
+      [emby, (s) => getAdditionalParts(s.api, { ...s.resource, type: 'jellyfin' }, 'i1')],
+    ];
+    for (const [signed, call] of calls) {
+      const before = signed.peer.state.requests.length;
+      expect(await call(signed)).toEqual([]);
+      expect(signed.peer.state.requests).toHaveLength(before);
+    }
+  });
+});
+
+describe('what the series calls ask the server', () => {
+  it('season and episode lists name the user, whichever form asks', async () => {
+    for (const dialect of ['emby', 'jellyfin', 'fnnas'] as const) {
+      const { peer, api, resource } = servers.get(dialect)!;
+      const none = () => undefined;
+      await api.getSeasons(resource, 'x');
+      await api.fetchCrossMatchSeasons(resource, 'x');
+      await api.getSeasonEpisodes(resource, 'x', 'season').catch(none);
+      await api.fetchCrossMatchEpisodes(resource, 'x', 'season');
+      const sent = [...peer.state.requestsTo('/Seasons'), ...peer.state.requestsTo('/Episodes')];
+      expect(sent).toHaveLength(4);
+      for (const request of sent) expect(request.query.userId).toBe(resource.userId);
+    }
+  });
+
+  // Emby's lists skip the sync fields the others ask for; the catalog leaves out the versions.
+  it.each<[string, Dialect, (api: EmbyFamilyApi, r: EmbyResource) => Promise<unknown>, string[], string[]]>([
+    ['Emby episodes', 'emby', (api, r) => api.getSeasonEpisodes(r, 'x', 'season'), ['MediaSources', 'MediaStreams', 'AlternateMediaSources'], ['BasicSyncInfo', 'ProviderIds']],
+    ['Emby catalog', 'emby', (api, r) => getSeasonEpisodeCatalog(api, r, 'x', 'season'), ['People', 'Chapters'], ['MediaSources', 'MediaStreams', 'BasicSyncInfo']],
+    ['Jellyfin episodes', 'jellyfin', (api, r) => api.getSeasonEpisodes(r, 'x', 'season'), ['BasicSyncInfo', 'ProviderIds', 'MediaSources', 'Studios'], []],
+    ['Jellyfin catalog', 'jellyfin', (api, r) => getSeasonEpisodeCatalog(api, r, 'x', 'season'), ['BasicSyncInfo', 'ProviderIds', 'Studios'], ['MediaSources', 'MediaStreams']],
+    ['fnNAS episodes', 'fnnas', (api, r) => api.getSeasonEpisodes(r, 'x', 'season'), ['BasicSyncInfo', 'MediaSources', 'Studios'], []],
+  ])('%s: the field list', async (_name, dialect, call, present, absent) => {
+    const { peer, api, resource } = servers.get(dialect)!;
+    await call(api, resource).catch(() => undefined);
+    const fields = String(peer.state.requestsTo('/Episodes').at(-1)?.query.Fields).split(',');
+    expect(fields).toEqual(expect.arrayContaining(present));
+    for (const field of absent) expect(fields).not.toContain(field);
+  });
+});
+
+describe('what the calls make of a refusal or an odd reply', () => {
+  const counts = JSON.stringify({ MovieCount: 1, SeriesCount: 2, EpisodeCount: 3 });
+
+  it.each([404, 500])('item counts: a refusal of %i that carries counts gives none', async (status) => {
+    for (const dialect of ['emby', 'jellyfin'] as const) {
+      const { peer, api, resource } = servers.get(dialect)!;
+      peer.knobs.fail('/Items/Counts', status, undefined, counts);
+      expect(await api.getUserItemCounts(resource)).toBeUndefined();
+      expect(await api.getServerItemCounts(resource)).toBeUndefined();
+      peer.knobs.clear();
+    }
+  });
+
+  it('Jellyfin details ask for the segments of a movie or an episode only, the other kinds never', async () => {
+    for (const dialect of ['emby', 'jellyfin', 'fnnas'] as const) {
+      const { peer, api, resource } = servers.get(dialect)!;
+      const items = [...peer.state.library.items.values()];
+      for (const type of ['Movie', 'Episode', 'Series', 'Season', 'BoxSet']) {
+        const item = items.find((i) => i.Type === type)!;
+        await api.getItemDetails(resource, item.Id);
+        const asked = dialect === 'jellyfin' && (type === 'Movie' || type === 'Episode');
+        expect(peer.state.requestsTo(`/MediaSegments/${item.Id}`).length, `${dialect} ${type}`).toBe(asked ? 1 : 0);
+      }
+    }
+  });
+
+  it('similar titles, the resume list and further parts answer what the server lists', async () => {
+    const { peer, api, resource } = servers.get('emby')!;
+    const withParts = [...peer.state.library.items.values()].find((i) => i.parts?.length)!;
+    expect((await api.getSimilarItems(resource, withParts.Id, 5)).length).toBeGreaterThan(0);
+    expect((await api.getRecentPlays(resource, 5)).length).toBeGreaterThan(0);
+    expect((await getAdditionalParts(api, resource, withParts.Id)).map((i) => i.id)).toEqual(withParts.parts);
+  });
+
+  it('only Emby asks for the saved order of the views, for the signed-in user', async () => {
+    for (const dialect of ['emby', 'jellyfin', 'fnnas'] as const) {
+      const { peer, api, resource } = servers.get(dialect)!;
+      await api.getLibraries(resource);
+      const asked = peer.state.requestsTo('/DisplayPreferences');
+      expect(asked, dialect).toHaveLength(dialect === 'emby' ? 1 : 0);
+      if (dialect === 'emby') expect(asked[0].query).toMatchObject({ userId: resource.userId, client: 'emby' });
+    }
+  });
+});
+
+describe('fnNAS recommendations without a usable route', () => {
+  it('the raising form fails before anything is sent, rather than answer an empty list; the plain form answers none', async () => {
+    const { peer, api, resource } = servers.get('fnnas')!;
+    const backup = { id: 'b', name: 'b', host: '127.0.0.9', port: 9, https: false, isUse: false, isProxy: false };
+    const unrouted = { ...resource, autoFailoverEnabled: true, backupRoutes: [backup], routeOrder: [resource.routeOrder[0], 'b'], activeRouteId: undefined } as EmbyResource;
+    await expect(getRecommendedContent(api, unrouted, [], 4, true)).rejects.toBeInstanceOf(NoUsableRouteError);
+    expect(await getRecommendedContent(api, unrouted, [], 4)).toEqual([]);
+    expect(peer.state.requests).toEqual([]);
+  });
+});
+
+describe('searching by provider id', () => {
+  it.each(['emby', 'jellyfin'] as const)('%s: finds the title that carries the id', async (dialect) => {
+    const { peer, api, resource } = servers.get(dialect)!;
+    const movie = [...peer.state.library.items.values()].find((i) => i.Type === 'Movie' && i.ProviderIds.Tmdb)!;
+    expect((await api.searchByProviderIds(resource, { tmdbId: movie.ProviderIds.Tmdb })).map((i) => i.id)).toEqual([movie.Id]);
   });
 });
