@@ -24,6 +24,7 @@ afterEach(() => {
 });
 
 interface Setup {
+  clock: ManualClock;
   api: EmbyApi;
   engine: RequestEngine;
   registry: FakeRegistry;
@@ -31,7 +32,8 @@ interface Setup {
 }
 
 async function setup(): Promise<Setup> {
-  const engine = new RequestEngine({ clock: new ManualClock() });
+  const clock = new ManualClock();
+  const engine = new RequestEngine({ clock });
   const api = new EmbyApi({ engine });
   const registry = new FakeRegistry();
   api.attachHooks(registry);
@@ -39,7 +41,7 @@ async function setup(): Promise<Setup> {
   const result = await api.connect(unsigned);
   expect(result.success).toBe(true);
   const resource = registry.put({ ...unsigned, token: result.accessToken, userId: result.userId });
-  return { api, engine, registry, resource };
+  return { clock, api, engine, registry, resource };
 }
 
 const send = (s: Setup, url: string, resource: EmbyResource, options: SendOptions = {}) => s.engine.send(s.api, url, s.api.requestHeaders(resource), resource, options);
@@ -131,6 +133,31 @@ describe('failover to another route', () => {
     expect(peer.state.requestsTo('/Items').length - before).toBe(1);
   });
 
+  it.each([
+    { name: 'automatic failover is off', auto: false, backup: true, resolver: true, options: {} },
+    { name: 'the resource has no other route', auto: true, backup: false, resolver: true, options: {} },
+    { name: 'the client has no route resolver', auto: true, backup: true, resolver: false, options: {} },
+    { name: 'the request allows no failover', auto: true, backup: true, resolver: true, options: { allowFailover: false } },
+  ])('a 503 is retried twice on the same route and no other route is asked when $name', async ({ auto, backup, resolver, options }) => {
+    const s = await setup();
+    const address = new URL(peer.url);
+    const main = s.resource.routeOrder[0];
+    const live = s.registry.put({
+      ...s.resource,
+      host: address.hostname,
+      autoFailoverEnabled: auto,
+      backupRoutes: backup ? [{ id: 'b', name: 'b', host: DEAD.host, port: DEAD.port, https: false, isUse: false, isProxy: false }] : [],
+      routeOrder: backup ? [main, 'b'] : [main],
+      activeRouteId: main,
+    } as EmbyResource);
+    const asked: EmbyResource[] = [];
+    s.registry.failover = resolver ? async (r) => void asked.push(r) : undefined;
+    peer.knobs.fail('/Items', 503);
+    const before = peer.state.requestsTo('/Items').length;
+    expect((await send(s, `${peer.apiUrl}/Items`, live, options)).status).toBe(503);
+    expect([peer.state.requestsTo('/Items').length - before, asked.length]).toEqual([3, 0]);
+  });
+
   it('a 429 on a failover resource is retried on the same route, without asking for another', async () => {
     const s = await setup();
     const address = new URL(peer.url);
@@ -162,6 +189,48 @@ describe('re-sign-in', () => {
     expect(last.query.UserId).toBe(s.resource.userId);
   });
 
+  it('a shared sign-in that ends stops the timer of its deadline', async () => {
+    const s = await setup();
+    const deadlines: AbortSignal[] = [];
+    const sleep = s.clock.sleep;
+    s.clock.sleep = (ms, signal) => {
+      if (ms === 20_000 && signal) deadlines.push(signal);
+      return sleep(ms, signal);
+    };
+    peer.knobs.revokeToken();
+    expect((await send(s, `${peer.apiUrl}/Items`, s.resource)).status).toBe(200);
+    expect(deadlines.map((signal) => signal.aborted)).toEqual([true]);
+  });
+
+  it('a re-sign-in that works forgets the earlier failed one: the next failure blocks for 30 s, not 60 s', async () => {
+    const s = await setup();
+    const items = () => send(s, `${peer.apiUrl}/Items`, s.registry.lookupResource(s.resource.id)!);
+    peer.knobs.revokeToken();
+    peer.knobs.fail('AuthenticateByName', 500, 1);
+    expect((await items()).status).toBe(401);
+    s.clock.advance(30_000);
+    expect((await items()).status).toBe(200);
+    peer.knobs.revokeToken();
+    peer.knobs.fail('AuthenticateByName', 500, 1);
+    expect((await items()).status).toBe(401);
+    s.clock.advance(30_000);
+    const first = signIns();
+    expect((await items()).status).toBe(200);
+    expect(signIns() - first).toBe(1);
+  });
+
+  it('an answer that needed no sign-in keeps the back-off of a failed one', async () => {
+    const s = await setup();
+    const items = () => send(s, `${peer.apiUrl}/Items`, s.registry.lookupResource(s.resource.id)!);
+    peer.knobs.revokeToken();
+    peer.knobs.fail('AuthenticateByName', 500, 1);
+    expect((await items()).status).toBe(401);
+    expect((await send(s, `${peer.apiUrl}/System/Info/Public`, s.resource)).status).toBe(200);
+    const first = signIns();
+    expect((await items()).status).toBe(401);
+    expect(signIns()).toBe(first);
+  });
+
   it('an answer other than 401 after a re-sign-in leaves no back-off: the next 401 signs in at once', async () => {
     const s = await setup();
     peer.knobs.fail('/Items', 401, 1);
@@ -171,6 +240,25 @@ describe('re-sign-in', () => {
     peer.knobs.fail('/Items', 401, 1);
     expect((await send(s, `${peer.apiUrl}/Items`, s.registry.lookupResource(s.resource.id)!)).status).toBe(200);
     expect(signIns() - first).toBe(2);
+  });
+});
+
+describe('a runtime reset', () => {
+  it('lets requests through an open breaker at once', async () => {
+    const s = await setup();
+    for (let i = 0; i < 5; i++) s.engine.breakerFor(s.resource.id).recordFailure();
+    s.engine.reset();
+    expect((await send(s, `${peer.apiUrl}/Items`, s.resource)).status).toBe(200);
+  });
+
+  it('ends the back-off of a failed sign-in: the next 401 signs in at once', async () => {
+    const s = await setup();
+    const items = () => send(s, `${peer.apiUrl}/Items`, s.registry.lookupResource(s.resource.id)!);
+    peer.knobs.revokeToken();
+    peer.knobs.fail('AuthenticateByName', 500, 1);
+    expect((await items()).status).toBe(401);
+    s.engine.reset();
+    expect((await items()).status).toBe(200);
   });
 });
 
@@ -200,6 +288,11 @@ describe('replies and redirects', () => {
       if (req.url === '/media/created') res.writeHead(201, { location: '/media/elsewhere', 'content-type': 'application/json' });
       else if (req.url === '/media/bare') res.writeHead(302);
       else if (req.url === '/media/hop') res.writeHead(307, { location: '/landing' });
+      else if (req.url === '/media/null') {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('null');
+        return;
+      }
       else res.writeHead(200, { 'content-type': 'application/json' });
       res.end(req.url === '/media/bare' || req.url === '/media/hop' ? '' : '{"Items":[]}');
     });
@@ -230,6 +323,16 @@ describe('replies and redirects', () => {
       { url: '/media/hop', token: here.token },
       { url: '/landing', token: here.token },
     ]);
+  });
+
+  it.each([
+    { path: '/media/list', reported: true },
+    { path: '/media/null', reported: false },
+  ])('an answer of $path reports the connection good: $reported', async ({ path, reported }) => {
+    const s = await setup();
+    s.registry.good.length = 0;
+    expect((await send(s, `http://127.0.0.1:${port}${path}`, onOther(s))).status).toBe(200);
+    expect(s.registry.good.length > 0).toBe(reported);
   });
 
   it('a reply asked for as text stays text, even when it reads as JSON', async () => {
