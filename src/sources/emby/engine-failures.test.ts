@@ -7,7 +7,7 @@ import { FakeRegistry, ManualClock, recordingLog, resourceFor } from '../../../t
 import { CancelToken } from '../../core/async/index.ts';
 import { EmbyApi } from './client.ts';
 import { setEmbyLog } from './log.ts';
-import { RequestCancelledError } from './policies.ts';
+import { CircuitOpenError, RequestCancelledError } from './policies.ts';
 import { RequestEngine, type SendOptions } from './request-engine.ts';
 import type { EmbyResource } from './registry-seam.ts';
 
@@ -259,6 +259,36 @@ describe('a runtime reset', () => {
     expect((await items()).status).toBe(401);
     s.engine.reset();
     expect((await items()).status).toBe(200);
+  });
+});
+
+describe('the breaker of requests that leave it alone', () => {
+  it('after the open period such a request is refused and takes no trial: the next counting request is the trial', async () => {
+    const s = await setup();
+    const breaker = s.engine.breakerFor(s.resource.id);
+    for (let i = 0; i < 5; i++) breaker.recordFailure();
+    s.clock.advance(30_000);
+    await expect(send(s, `${peer.apiUrl}/Items`, s.resource, { useBreaker: false })).rejects.toBeInstanceOf(CircuitOpenError);
+    expect(breaker.state).toBe('open');
+    expect((await send(s, `${peer.apiUrl}/Items`, s.resource)).status).toBe(200);
+    expect(breaker.state).toBe('closed');
+  });
+});
+
+describe('a client without registry hooks', () => {
+  it('retries a 503 of a resource with backup routes on its own route', async () => {
+    const api = new EmbyApi({ engine: new RequestEngine({ clock: new ManualClock() }) });
+    const signedIn = await api.connect(resourceFor(peer.url, 'emby'));
+    const resource = {
+      ...resourceFor(peer.url, 'emby', { token: signedIn.accessToken, userId: signedIn.userId }),
+      autoFailoverEnabled: true,
+      backupRoutes: [{ id: 'b', name: 'b', host: DEAD.host, port: DEAD.port, https: false, isUse: false, isProxy: false }],
+    } as EmbyResource;
+    const withRoutes = { ...resource, routeOrder: [resource.routeOrder[0], 'b'], activeRouteId: resource.routeOrder[0] };
+    peer.knobs.fail('/Items', 503);
+    const before = peer.state.requestsTo('/Items').length;
+    expect((await api.engine.send(api, `${peer.apiUrl}/Items`, api.requestHeaders(withRoutes), withRoutes)).status).toBe(503);
+    expect(peer.state.requestsTo('/Items').length - before).toBe(3);
   });
 });
 
