@@ -426,9 +426,11 @@ class RequestRun {
     await this.takeSlot();
     if (!result?.success || !result.accessToken) return false;
     const userId = result.userId ?? this.live.userId;
+    // A target built from the address and query is built again, so its "userid" values move too;
+    // a redirect's target only has its path moved.
+    const built = this.target === appendQuery(this.address, this.query);
     ({ address: this.address, query: this.query } = replaceUserId(this.address, this.query, this.live.userId, userId));
-    const fixed = replaceUserId(this.target, undefined, this.live.userId, userId);
-    this.target = fixed.address;
+    this.target = built ? appendQuery(this.address, this.query) : replaceUserId(this.target, undefined, this.live.userId, userId).address;
     this.live = withCredentials(this.live, result.accessToken, userId);
     this.rebuildHeaders();
     this.reauthOk = true;
@@ -540,7 +542,8 @@ class RequestRun {
       if (REDIRECTS.has(status) && location && this.redirects < MAX_REDIRECTS && this.followRedirect(status, location)) continue;
       if (status === 401 && this.mayReSignIn && !this.reauthTried) {
         if (await this.reSignIn()) continue;
-        if (this.probe !== undefined && this.breaker.state === 'halfOpen' && this.breaker.probe === this.probe) this.breaker.reset();
+        // The server answered: that closes a trial and ends a run of failures like any other answer.
+        if (this.useBreaker) this.breaker.recordStatus(status);
         return this.answer(response);
       }
       if (status === 401 && this.reauthOk && this.generation === this.engine.generation) {

@@ -1,0 +1,393 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
+import { start, type EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
+import { FakeRegistry, ManualClock, recordingLog, resourceFor } from '../../../test/emby-fixture.ts';
+import { CancelToken } from '../../core/async/index.ts';
+import { EmbyApi } from './client.ts';
+import { setEmbyLog } from './log.ts';
+import { CircuitOpenError, RequestCancelledError } from './policies.ts';
+import { RequestEngine, type SendOptions } from './request-engine.ts';
+import type { EmbyResource } from './registry-seam.ts';
+
+netPlatformPerFile();
+
+let peer: EmbyFamilyPeer;
+beforeAll(async () => {
+  peer = await start({ dialect: 'emby' });
+});
+afterAll(() => peer.stop());
+beforeEach(() => setEmbyLog(recordingLog()));
+afterEach(() => {
+  peer.knobs.clear();
+});
+
+interface Setup {
+  clock: ManualClock;
+  api: EmbyApi;
+  engine: RequestEngine;
+  registry: FakeRegistry;
+  resource: EmbyResource;
+}
+
+async function setup(): Promise<Setup> {
+  const clock = new ManualClock();
+  const engine = new RequestEngine({ clock });
+  const api = new EmbyApi({ engine });
+  const registry = new FakeRegistry();
+  api.attachHooks(registry);
+  const unsigned = registry.put(resourceFor(peer.url, 'emby'));
+  const result = await api.connect(unsigned);
+  expect(result.success).toBe(true);
+  const resource = registry.put({ ...unsigned, token: result.accessToken, userId: result.userId });
+  return { clock, api, engine, registry, resource };
+}
+
+const send = (s: Setup, url: string, resource: EmbyResource, options: SendOptions = {}) => s.engine.send(s.api, url, s.api.requestHeaders(resource), resource, options);
+const signIns = () => peer.state.requestsTo('AuthenticateByName').length;
+const DEAD = { host: '127.0.0.9', port: 9 };
+const deadUrl = () => peer.apiUrl.replace(/\/\/[^/]+/, `//${DEAD.host}:${DEAD.port}`);
+
+/** The resource on a main route that refuses connections, with the peer itself as its backup route. */
+function onDeadMainRoute(s: Setup): EmbyResource {
+  const address = new URL(peer.url);
+  const live = s.registry.put({
+    ...s.resource,
+    ...DEAD,
+    autoFailoverEnabled: true,
+    backupRoutes: [{ id: 'b', name: 'b', host: address.hostname, port: Number(address.port), https: false, isUse: false, isProxy: false }],
+    routeOrder: [s.resource.routeOrder[0], 'b'],
+    activeRouteId: s.resource.routeOrder[0],
+  } as EmbyResource);
+  s.registry.failover = async (r) => ({ ...r, activeRouteId: 'b' });
+  return live;
+}
+
+describe('failover to another route', () => {
+  it.each([
+    { name: 'the live copy', stale: false },
+    // The caller still holds a copy from an older address; the registry's copy is on the dead main route.
+    { name: 'a stale copy of an older address', stale: true },
+  ])('a refused connection on the main route is sent again on the backup route, with credentials, given $name', async ({ stale }) => {
+    const s = await setup();
+    const live = onDeadMainRoute(s);
+    const caller = stale ? { ...live, host: '127.0.0.8', port: 8 } : live;
+    const url = stale ? `${deadUrl().replace(`${DEAD.host}:${DEAD.port}`, '127.0.0.8:8')}/Items` : `${deadUrl()}/Items`;
+    const used: EmbyResource[] = [];
+    const before = peer.state.requestsTo('/Items').length;
+    const response = await send(s, url, caller, { onResourceUsed: (r) => used.push(r) });
+    expect(response.status).toBe(200);
+    expect(response.url.startsWith(peer.url)).toBe(true);
+    expect(used.map((r) => r.activeRouteId)).toEqual(['b']);
+    const sent = peer.state.requestsTo('/Items').slice(before);
+    expect(sent.map((r) => r.headers['x-emby-token'])).toEqual([live.token]);
+  });
+
+  it.each([
+    { name: 'fails with a cancellation of its own', failover: async () => Promise.reject(new RequestCancelledError('reset')), raises: true },
+    { name: 'fails', failover: async () => Promise.reject(new Error('no route list')), raises: false },
+    { name: 'gives a route whose address cannot be made', failover: async (r: EmbyResource) => ({ ...r, activeRouteId: 'nowhere' }), raises: false },
+  ])('a route failure of a request without a cancel token whose switch $name', async ({ failover, raises }) => {
+    const s = await setup();
+    const address = new URL(peer.url);
+    // Main route on the peer (answering 503), an unused backup route elsewhere.
+    const live = s.registry.put({
+      ...s.resource,
+      autoFailoverEnabled: true,
+      backupRoutes: [{ id: 'b', name: 'b', host: DEAD.host, port: DEAD.port, https: false, isUse: false, isProxy: false }],
+      routeOrder: [s.resource.routeOrder[0], 'b'],
+      activeRouteId: s.resource.routeOrder[0],
+      host: address.hostname,
+    } as EmbyResource);
+    s.registry.failover = failover;
+    peer.knobs.fail('/Items', 503);
+    const before = peer.state.requestsTo('/Items').length;
+    const sent = send(s, `${peer.apiUrl}/Items`, live);
+    if (raises) await expect(sent).rejects.toBeInstanceOf(RequestCancelledError);
+    else expect((await sent).status).toBe(503);
+    expect(peer.state.requestsTo('/Items').length - before).toBe(1);
+  });
+
+  it('an address that is not on any base of the resource is not moved: the failure is the answer', async () => {
+    const s = await setup();
+    const address = new URL(peer.url);
+    const live = s.registry.put({
+      ...s.resource,
+      autoFailoverEnabled: true,
+      backupRoutes: [{ id: 'b', name: 'b', host: DEAD.host, port: DEAD.port, https: false, isUse: false, isProxy: false }],
+      routeOrder: [s.resource.routeOrder[0], 'b'],
+      activeRouteId: s.resource.routeOrder[0],
+    } as EmbyResource);
+    const asked: EmbyResource[] = [];
+    s.registry.failover = async (r) => {
+      asked.push(r);
+      return { ...r, activeRouteId: 'b' };
+    };
+    peer.knobs.fail('/Items', 503);
+    const before = peer.state.requestsTo('/Items').length;
+    // The same server under another name: not the resource's base.
+    const response = await send(s, `http://localhost:${address.port}/emby/Items`, live);
+    expect(response.status).toBe(503);
+    expect(asked).toHaveLength(1);
+    expect(peer.state.requestsTo('/Items').length - before).toBe(1);
+  });
+
+  it.each([
+    { name: 'automatic failover is off', auto: false, backup: true, resolver: true, options: {} },
+    { name: 'the resource has no other route', auto: true, backup: false, resolver: true, options: {} },
+    { name: 'the client has no route resolver', auto: true, backup: true, resolver: false, options: {} },
+    { name: 'the request allows no failover', auto: true, backup: true, resolver: true, options: { allowFailover: false } },
+  ])('a 503 is retried twice on the same route and no other route is asked when $name', async ({ auto, backup, resolver, options }) => {
+    const s = await setup();
+    const address = new URL(peer.url);
+    const main = s.resource.routeOrder[0];
+    const live = s.registry.put({
+      ...s.resource,
+      host: address.hostname,
+      autoFailoverEnabled: auto,
+      backupRoutes: backup ? [{ id: 'b', name: 'b', host: DEAD.host, port: DEAD.port, https: false, isUse: false, isProxy: false }] : [],
+      routeOrder: backup ? [main, 'b'] : [main],
+      activeRouteId: main,
+    } as EmbyResource);
+    const asked: EmbyResource[] = [];
+    s.registry.failover = resolver ? async (r) => void asked.push(r) : undefined;
+    peer.knobs.fail('/Items', 503);
+    const before = peer.state.requestsTo('/Items').length;
+    expect((await send(s, `${peer.apiUrl}/Items`, live, options)).status).toBe(503);
+    expect([peer.state.requestsTo('/Items').length - before, asked.length]).toEqual([3, 0]);
+  });
+
+  it('a 429 on a failover resource is retried on the same route, without asking for another', async () => {
+    const s = await setup();
+    const address = new URL(peer.url);
+    const live = s.registry.put({
+      ...s.resource,
+      autoFailoverEnabled: true,
+      backupRoutes: [{ id: 'b', name: 'b', host: DEAD.host, port: DEAD.port, https: false, isUse: false, isProxy: false }],
+      routeOrder: [s.resource.routeOrder[0], 'b'],
+      activeRouteId: s.resource.routeOrder[0],
+      host: address.hostname,
+    } as EmbyResource);
+    const asked: EmbyResource[] = [];
+    s.registry.failover = async (r) => void asked.push(r);
+    peer.knobs.fail('/Items', 429, 1);
+    expect((await send(s, `${peer.apiUrl}/Items`, live)).status).toBe(200);
+    expect(asked).toEqual([]);
+  });
+});
+
+describe('re-sign-in', () => {
+  it('a sign-in that names another user sends the retry under that user', async () => {
+    const s = await setup();
+    const stale = s.registry.put({ ...s.resource, userId: 'gone-user' });
+    peer.knobs.revokeToken();
+    const response = await send(s, `${peer.apiUrl}/Users/gone-user/Items`, stale, { query: { UserId: 'gone-user' } });
+    expect(response.status).toBe(200);
+    const last = peer.state.requestsTo('/Items').at(-1)!;
+    expect(last.path).toContain(`/Users/${s.resource.userId}/Items`);
+    expect(last.query.UserId).toBe(s.resource.userId);
+  });
+
+  it('a shared sign-in that ends stops the timer of its deadline', async () => {
+    const s = await setup();
+    const deadlines: AbortSignal[] = [];
+    const sleep = s.clock.sleep;
+    s.clock.sleep = (ms, signal) => {
+      if (ms === 20_000 && signal) deadlines.push(signal);
+      return sleep(ms, signal);
+    };
+    peer.knobs.revokeToken();
+    expect((await send(s, `${peer.apiUrl}/Items`, s.resource)).status).toBe(200);
+    expect(deadlines.map((signal) => signal.aborted)).toEqual([true]);
+  });
+
+  it('a re-sign-in that works forgets the earlier failed one: the next failure blocks for 30 s, not 60 s', async () => {
+    const s = await setup();
+    const items = () => send(s, `${peer.apiUrl}/Items`, s.registry.lookupResource(s.resource.id)!);
+    peer.knobs.revokeToken();
+    peer.knobs.fail('AuthenticateByName', 500, 1);
+    expect((await items()).status).toBe(401);
+    s.clock.advance(30_000);
+    expect((await items()).status).toBe(200);
+    peer.knobs.revokeToken();
+    peer.knobs.fail('AuthenticateByName', 500, 1);
+    expect((await items()).status).toBe(401);
+    s.clock.advance(30_000);
+    const first = signIns();
+    expect((await items()).status).toBe(200);
+    expect(signIns() - first).toBe(1);
+  });
+
+  it('an answer that needed no sign-in keeps the back-off of a failed one', async () => {
+    const s = await setup();
+    const items = () => send(s, `${peer.apiUrl}/Items`, s.registry.lookupResource(s.resource.id)!);
+    peer.knobs.revokeToken();
+    peer.knobs.fail('AuthenticateByName', 500, 1);
+    expect((await items()).status).toBe(401);
+    expect((await send(s, `${peer.apiUrl}/System/Info/Public`, s.resource)).status).toBe(200);
+    const first = signIns();
+    expect((await items()).status).toBe(401);
+    expect(signIns()).toBe(first);
+  });
+
+  it('an answer other than 401 after a re-sign-in leaves no back-off: the next 401 signs in at once', async () => {
+    const s = await setup();
+    peer.knobs.fail('/Items', 401, 1);
+    peer.knobs.fail('/Items', 404, 1);
+    const first = signIns();
+    expect((await send(s, `${peer.apiUrl}/Items`, s.resource)).status).toBe(404);
+    peer.knobs.fail('/Items', 401, 1);
+    expect((await send(s, `${peer.apiUrl}/Items`, s.registry.lookupResource(s.resource.id)!)).status).toBe(200);
+    expect(signIns() - first).toBe(2);
+  });
+});
+
+describe('a runtime reset', () => {
+  it('lets requests through an open breaker at once', async () => {
+    const s = await setup();
+    for (let i = 0; i < 5; i++) s.engine.breakerFor(s.resource.id).recordFailure();
+    s.engine.reset();
+    expect((await send(s, `${peer.apiUrl}/Items`, s.resource)).status).toBe(200);
+  });
+
+  it('ends the back-off of a failed sign-in: the next 401 signs in at once', async () => {
+    const s = await setup();
+    const items = () => send(s, `${peer.apiUrl}/Items`, s.registry.lookupResource(s.resource.id)!);
+    peer.knobs.revokeToken();
+    peer.knobs.fail('AuthenticateByName', 500, 1);
+    expect((await items()).status).toBe(401);
+    s.engine.reset();
+    expect((await items()).status).toBe(200);
+  });
+});
+
+describe('the breaker of requests that leave it alone', () => {
+  it('after the open period such a request is refused and takes no trial: the next counting request is the trial', async () => {
+    const s = await setup();
+    const breaker = s.engine.breakerFor(s.resource.id);
+    for (let i = 0; i < 5; i++) breaker.recordFailure();
+    s.clock.advance(30_000);
+    await expect(send(s, `${peer.apiUrl}/Items`, s.resource, { useBreaker: false })).rejects.toBeInstanceOf(CircuitOpenError);
+    expect(breaker.state).toBe('open');
+    expect((await send(s, `${peer.apiUrl}/Items`, s.resource)).status).toBe(200);
+    expect(breaker.state).toBe('closed');
+  });
+});
+
+describe('a client without registry hooks', () => {
+  it('retries a 503 of a resource with backup routes on its own route', async () => {
+    const api = new EmbyApi({ engine: new RequestEngine({ clock: new ManualClock() }) });
+    const signedIn = await api.connect(resourceFor(peer.url, 'emby'));
+    const resource = {
+      ...resourceFor(peer.url, 'emby', { token: signedIn.accessToken, userId: signedIn.userId }),
+      autoFailoverEnabled: true,
+      backupRoutes: [{ id: 'b', name: 'b', host: DEAD.host, port: DEAD.port, https: false, isUse: false, isProxy: false }],
+    } as EmbyResource;
+    const withRoutes = { ...resource, routeOrder: [resource.routeOrder[0], 'b'], activeRouteId: resource.routeOrder[0] };
+    peer.knobs.fail('/Items', 503);
+    const before = peer.state.requestsTo('/Items').length;
+    expect((await api.engine.send(api, `${peer.apiUrl}/Items`, api.requestHeaders(withRoutes), withRoutes)).status).toBe(503);
+    expect(peer.state.requestsTo('/Items').length - before).toBe(3);
+  });
+});
+
+describe('the breaker counts answers', () => {
+  it.each([
+    { name: 'a request that counts for the breaker', useBreaker: true, state: 'closed' },
+    { name: 'a request that leaves the breaker alone', useBreaker: false, state: 'open' },
+  ])('a 401 whose sign-in fails is an answer: after $name, one more failure leaves it $state', async ({ useBreaker, state }) => {
+    const s = await setup();
+    const breaker = s.engine.breakerFor(s.resource.id);
+    for (let i = 0; i < 4; i++) breaker.recordFailure();
+    peer.knobs.fail('/Items', 401, 1);
+    peer.knobs.fail('AuthenticateByName', 500, 1);
+    expect((await send(s, `${peer.apiUrl}/Items`, s.resource, { useBreaker })).status).toBe(401);
+    breaker.recordFailure();
+    expect(breaker.state).toBe(state);
+  });
+});
+
+describe('replies and redirects', () => {
+  let other: http.Server;
+  let port = 0;
+  const seen: { url: string; token: string | undefined }[] = [];
+  beforeAll(async () => {
+    other = http.createServer((req, res) => {
+      seen.push({ url: req.url ?? '', token: req.headers['x-emby-token'] as string | undefined });
+      if (req.url === '/media/created') res.writeHead(201, { location: '/media/elsewhere', 'content-type': 'application/json' });
+      else if (req.url === '/media/bare') res.writeHead(302);
+      else if (req.url === '/media/hop') res.writeHead(307, { location: '/landing' });
+      else if (req.url === '/media/null') {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('null');
+        return;
+      }
+      else res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(req.url === '/media/bare' || req.url === '/media/hop' ? '' : '{"Items":[]}');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    port = (other.address() as AddressInfo).port;
+  });
+  afterAll(() => new Promise<void>((resolve) => other.close(() => resolve())));
+
+  const onOther = (s: Setup) => s.registry.put({ ...s.resource, host: '127.0.0.1', port, path: '/media' });
+
+  it.each([
+    { path: '/media/created', status: 201 },
+    { path: '/media/bare', status: 302 },
+  ])('$path answers $status and is not followed', async ({ path, status }) => {
+    const s = await setup();
+    seen.length = 0;
+    const response = await send(s, `http://127.0.0.1:${port}${path}`, onOther(s));
+    expect(response.status).toBe(status);
+    expect(seen.map((r) => r.url)).toEqual([path]);
+  });
+
+  it('credentials follow a redirect on the server\'s origin that leaves its base path', async () => {
+    const s = await setup();
+    const here = onOther(s);
+    seen.length = 0;
+    expect((await send(s, `http://127.0.0.1:${port}/media/hop`, here)).status).toBe(200);
+    expect(seen).toEqual([
+      { url: '/media/hop', token: here.token },
+      { url: '/landing', token: here.token },
+    ]);
+  });
+
+  it.each([
+    { path: '/media/list', reported: true },
+    { path: '/media/null', reported: false },
+  ])('an answer of $path reports the connection good: $reported', async ({ path, reported }) => {
+    const s = await setup();
+    s.registry.good.length = 0;
+    expect((await send(s, `http://127.0.0.1:${port}${path}`, onOther(s))).status).toBe(200);
+    expect(s.registry.good.length > 0).toBe(reported);
+  });
+
+  it('a reply asked for as text stays text, even when it reads as JSON', async () => {
+    const s = await setup();
+    peer.knobs.fail('/Items', 200, 1, '{"Items":[]}');
+    const response = await send(s, `${peer.apiUrl}/Items`, s.resource, { responseType: 'text' });
+    expect([response.status, response.data]).toEqual([200, '{"Items":[]}']);
+  });
+});
+
+describe('cancellation', () => {
+  it('a request cancelled while it waits to retry raises its cancellation and sends nothing more', async () => {
+    const s = await setup();
+    const clock = new ManualClock();
+    const engine = new RequestEngine({ clock });
+    const api = new EmbyApi({ engine });
+    api.attachHooks(s.registry);
+    const token = new CancelToken();
+    clock.sleep = (_ms, signal) => {
+      token.cancel('left');
+      return new Promise((_, reject) => (signal?.aborted ? reject(signal.reason) : signal?.addEventListener('abort', () => reject(signal.reason))));
+    };
+    peer.knobs.fail('/Items', 500, 1);
+    const before = peer.state.requestsTo('/Items').length;
+    await expect(engine.send(api, `${peer.apiUrl}/Items`, api.requestHeaders(s.resource), s.resource, { cancelToken: token })).rejects.toBeInstanceOf(RequestCancelledError);
+    expect(peer.state.requestsTo('/Items').length - before).toBe(1);
+  });
+});
