@@ -25,7 +25,7 @@ import { shellSettingsAtom } from '../shell/shell-settings.ts';
 import { platformBrightnessProvider } from '../theme/index.ts';
 import { showUpdateDialog } from '../../features/app-update/screens.tsx';
 import { useMetadataEditingPorts } from '../../features/metadata-editing/screens.tsx';
-import { syncScheduler } from '../../features/backup/index.ts';
+import { lazySyncScheduler } from './backup-access.ts';
 import { openLink } from '../settings/link-actions.ts';
 import { appStartupEffects } from './app-startup-effects.ts';
 import { updateCheckerProvider } from './app-update.ts';
@@ -171,11 +171,11 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
       stopWatching();
       quietResume.stop();
     };
-    const stopSyncReload = reloadAfterSyncRestores({ listenRestored: (l) => syncScheduler.listenRestored(l), playerActive: nativePlayerActive, reload: () => reloadAfterRestore(store) });
+    const stopSyncReload = reloadAfterSyncRestores({ listenRestored: (l) => lazySyncScheduler.listenRestored(l), playerActive: nativePlayerActive, reload: () => reloadAfterRestore(store) });
     return () => {
       stopForeground();
       stopSyncReload();
-      syncScheduler.stopAutomaticSync();
+      lazySyncScheduler.stopAutomaticSync();
       wiring.dispose();
       closeComponentEngine();
     };
