@@ -30,7 +30,7 @@ import { openLink } from '../settings/link-actions.ts';
 import { appStartupEffects } from './app-startup-effects.ts';
 import { updateCheckerProvider } from './app-update.ts';
 import { foregroundSteps, quietResumeTest, resumeEffects, runForegroundReturn, runResumeEffects, watchForegroundReturn } from './foreground-return.ts';
-import { publishPlayerBridges } from './player-bridges.ts';
+import { loadedBridges, publishPlayerBridges } from './player-bridges.ts';
 import { publishMetadataServices } from './metadata-services.ts';
 import { publishResourceComponents } from './resource-components.ts';
 import { loadServerClients } from './server-clients.ts';
@@ -40,7 +40,6 @@ import { publishWatchingComponents } from './watching-components.ts';
 import { startUnplayedReminders, type UnplayedReminderWiring } from './unplayed-reminders.ts';
 import { startupGateProvider } from './startup-gate.ts';
 import { reloadAfterSyncRestores } from './sync-restore-reload.ts';
-import { reloadAfterRestore } from './restore-reload.ts';
 
 const debugLog = (message: string) => AppLogger.debug(message);
 
@@ -100,6 +99,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
     publishResourceComponents(store);
     publishWatchingComponents(store);
     const account = accountAccess(() => notifierOf(store, authNotifierProvider));
+    const afterFrame = typeof location !== 'undefined' && /^\/(media-list|desktop-section-list)\//.test(location.pathname) ? afterFrameAndFirstList : afterNextFrame;
     const wiring = wireRootState({
       navigator,
       links: links ?? appLinks(),
@@ -108,7 +108,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
       playerActive: nativePlayerActive,
       log: debugLog,
       frame: nextFrame,
-      afterNextFrame: typeof location !== 'undefined' && /^\/(media-list|desktop-section-list)\//.test(location.pathname) ? afterFrameAndFirstList : afterNextFrame,
+      afterNextFrame: afterFrame,
       notifyOpenFailed: () => void showTopToast(textsNow.current.incomingFileOpenFailed, { type: 'error' }),
       wireMediaSources: () => lazyMediaSources(store),
       publishPlayerBridges: () => {
@@ -171,8 +171,11 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
       stopWatching();
       quietResume.stop();
     };
-    const stopSyncReload = reloadAfterSyncRestores({ listenRestored: (l) => lazySyncScheduler.listenRestored(l), playerActive: nativePlayerActive, reload: () => reloadAfterRestore(store) });
+    const stopSyncReload = reloadAfterSyncRestores({ listenRestored: (l) => lazySyncScheduler.listenRestored(l), playerActive: nativePlayerActive, reload: () => import('./restore-reload.ts').then((m) => m.reloadAfterRestore(store)) });
+    // The player's bridges have their handlers in before the player asks, once the first screen is up.
+    const cancelBridges = afterFrame(() => void loadedBridges(store).catch((error: unknown) => AppLogger.error('Player bridges could not load', error)));
     return () => {
+      cancelBridges();
       stopForeground();
       stopSyncReload();
       lazySyncScheduler.stopAutomaticSync();
