@@ -2,7 +2,6 @@
  * Mounts the root's wiring for as long as the root is on screen. Rendered once by the
  * root, inside its localisation scope, so that notices speak the app's language.
  */
-import { publishCrossServerSearch } from './cross-server-search-services.ts';
 import { useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
 import { sessionInvalidations } from '../../core/net/index.ts';
@@ -113,7 +112,10 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
       wireMediaSources: () => lazyMediaSources(store),
       publishPlayerBridges: () => {
         publishPlayerBridges(store, { router: navigator });
-        publishCrossServerSearch(store);
+        // The search's code is no part of the first screen; a sources panel shown first waits for it.
+        void import('./cross-server-search-services.ts')
+          .then((m) => m.publishCrossServerSearch(store))
+          .catch((error: unknown) => AppLogger.error('Cross-server search could not start', error));
         publishMetadataServices(store);
       },
       notificationActions: localNotificationGateway,
