@@ -34,7 +34,7 @@ import { publishMetadataServices } from './metadata-services.ts';
 import { publishResourceComponents } from './resource-components.ts';
 import { loadServerClients } from './server-clients.ts';
 import { wireRootState } from './root-wiring.ts';
-import { listenTraktLinks } from './trakt-links.ts';
+import { startTraktLinks } from './trakt-start.ts';
 import { publishWatchingComponents } from './watching-components.ts';
 import { startUnplayedReminders, type UnplayedReminderWiring } from './unplayed-reminders.ts';
 import { startupGateProvider } from './startup-gate.ts';
@@ -135,7 +135,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
         },
         goToSignIn: () => navigator.go(paths.signIn()),
       },
-      listenTraktLinks: () => listenTraktLinks(store, links ?? appLinks()),
+      listenTraktLinks: () => startTraktLinks(store, links ?? appLinks()),
       startUnplayedReminders: () => {
         const started = startUnplayedReminders(store, () => ({
           title: (name) => textsNow.current.sourcesReminderTitle({ title: name }),
