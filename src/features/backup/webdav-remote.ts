@@ -331,7 +331,7 @@ export class WebdavRemote {
   private async readBackupList(): Promise<RemoteBackupEntry[]> {
     const xml = await this.propfind(this.directory, '1');
     // The XML reader is large and only the backup list needs it: it loads with the first list.
-    const { XMLParser, XMLValidator } = await import('fast-xml-parser');
+    const { XMLParser, XMLValidator } = await import('./webdav-xml.ts');
     const valid = XMLValidator.validate(xml);
     if (valid !== true) throw new WebdavError(`Unable to parse PROPFIND response: ${valid.err.msg}`);
     // The root as written, with its namespace declarations: it must be DAV:'s multistatus.
