@@ -30,7 +30,7 @@ import { appStartupEffects } from './app-startup-effects.ts';
 import { updateCheckerProvider } from './app-update.ts';
 import { foregroundSteps, quietResumeTest, resumeEffects, runForegroundReturn, runResumeEffects, watchForegroundReturn } from './foreground-return.ts';
 import { loadedBridges, publishPlayerBridges } from './player-bridges.ts';
-import { publishMetadataServices } from './metadata-services.ts';
+import { publishRatingsSource } from './ratings-source.ts';
 import { publishResourceComponents } from './resource-components.ts';
 import { loadServerClients } from './server-clients.ts';
 import { wireRootState } from './root-wiring.ts';
@@ -116,7 +116,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
         void import('./cross-server-search-services.ts')
           .then((m) => m.publishCrossServerSearch(store))
           .catch((error: unknown) => AppLogger.error('Cross-server search could not start', error));
-        publishMetadataServices(store);
+        publishRatingsSource(store);
       },
       notificationActions: localNotificationGateway,
       dismissMenu: () => dismissGlassMenu(),
