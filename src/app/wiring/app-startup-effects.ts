@@ -9,7 +9,7 @@ import { appSettingsProvider } from '../../core/settings/index.ts';
 import { customFontProvider } from '../theme/index.ts';
 import { installBuiltinComponents } from './builtin-components.ts';
 import { runStartupUpdateCheck, type UpdateInfo } from '../../features/app-update/index.ts';
-import { connectBadgePacks, syncScheduler } from '../../features/backup/index.ts';
+import { loadBackup, lazySyncScheduler } from './backup-access.ts';
 import { badgeSettingsProvider, canvasSvgRasteriser, packsFileUnderLock, setSvgRasteriser } from '../../features/badges/index.ts';
 import { updateCheckerProvider } from './app-update.ts';
 import { processWarmUp } from './deferred-warm-up.ts';
@@ -62,7 +62,7 @@ export function appStartupEffects(ctx: AppStartupContext): StartupEffect[] {
   const { store, log } = ctx;
   return [
     { name: 'warmUpDeferredAppServices', run: () => processWarmUp(log).run() },
-    { name: 'startPeriodicSync', run: () => syncScheduler.startAutomaticSync() },
+    { name: 'startPeriodicSync', run: () => lazySyncScheduler.startAutomaticSync() },
     notYetAvailable('setInitialOrientation', log, 'a browser page keeps the orientation the device gives it'),
     { name: 'updateSystemUiOverlay', run: ctx.updateSystemUiOverlay, sync: true },
     {
@@ -96,9 +96,9 @@ export function appStartupEffects(ctx: AppStartupContext): StartupEffect[] {
       name: 'prepareBadgePacks',
       run: () => {
         setSvgRasteriser(canvasSvgRasteriser);
-        // The backup reads and restores the packs under the store's own lock.
-        connectBadgePacks(packsFileUnderLock);
         notifierOf(store, badgeSettingsProvider);
+        // The backup reads and restores the packs under the store's own lock; it has them once it has loaded.
+        return loadBackup().then((backup) => backup.connectBadgePacks(packsFileUnderLock));
       },
     },
   ];

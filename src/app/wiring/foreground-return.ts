@@ -4,9 +4,12 @@
  */
 import { refreshSystemProxy } from '../../core/net/index.ts';
 import { AppLogger, type AppLog } from '../../core/log/index.ts';
-import { FOREGROUND_DELAY_MS, syncScheduler } from '../../features/backup/index.ts';
 import { NativePlaybackRecency, requestHomeCatchUp } from '../../home/index.ts';
 import type { NativePlayerActiveFlag } from '../../player/index.ts';
+import { lazySyncScheduler } from './backup-access.ts';
+
+/** How long the sync waits after a return to the foreground. */
+export const FOREGROUND_DELAY_MS = 12_000;
 
 export interface ForegroundStep {
   /** The name its failure is logged under. */
@@ -38,7 +41,7 @@ export function reportLifecycleEffectError(name: string, error: unknown, stack: 
  * The upkeep on return, in this order: the share may hold news from another device, the
  * device's proxy may have changed, and MoviePilot's subscriptions may have moved on.
  */
-export function resumeEffects(refreshSubscriptions: () => unknown, sync: { scheduleSync(delayMs: number): unknown } = syncScheduler): ForegroundStep[] {
+export function resumeEffects(refreshSubscriptions: () => unknown, sync: { scheduleSync(delayMs: number): unknown } = lazySyncScheduler): ForegroundStep[] {
   return [
     { name: 'scheduleSyncOnResume', run: () => void sync.scheduleSync(FOREGROUND_DELAY_MS) },
     { name: 'refreshSystemProxyOnResume', run: refreshSystemProxy },

@@ -4,10 +4,9 @@
  */
 import type { JsonRecordStore } from '../../core/cache/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
-import { createMakerApiClient } from '../../core/net/index.ts';
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
 import { appDatabase, preferencesProvider } from '../../core/storage/index.ts';
-import { ratingsApiClientSource, ratingsServiceProvider } from '../../features/ratings/index.ts';
+import { ratingsServiceProvider } from '../../features/ratings/index.ts';
 import { componentPlaybackItem, componentPlaybackItemProvider } from '../../home/index.ts';
 import { loadManualMarks } from '../../player/episode-list/index.ts';
 import { playerSettingsProvider } from '../../player/index.ts';
@@ -16,7 +15,6 @@ import { fetchTrickplaySource } from '../../player/playback/index.ts';
 import { ProgressThumbnailService, runtimePictureCodec } from '../../player/thumbnails/index.ts';
 import { platform, type Json } from '../../platform/index.ts';
 import { resourceRequestHeaders } from '../../sources/registry/index.ts';
-import { makerApiSettingsFrom } from './maker-api-settings.ts';
 import { registryPlaybackParts, registryPlaybackServices } from './playback-services.ts';
 
 /** The marker services' base addresses; a service without one is not asked. */
@@ -25,10 +23,6 @@ export const MARKER_BASE_KEYS: Readonly<Record<keyof MarkerBases, string>> = {
   introdb: 'intro_outro_introdb_base_url',
   zizi: 'intro_outro_zizi_base_url',
 };
-
-export function publishMetadataServices(store: StateStore): void {
-  store.set(ratingsApiClientSource, { make: () => createMakerApiClient(makerApiSettingsFrom(store.get(preferencesProvider))) });
-}
 
 const markerServices = new WeakMap<StateStore, IntroOutroMarkerService>();
 

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import type { AppLinkSource, IncomingFileChannel } from '../links/index.ts';
 import { AppRouterView, createAppRouter } from '../routes/app-router.tsx';
@@ -9,6 +9,9 @@ import { overrideValue } from '../../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { RootWiringHost } from './root-wiring-host.tsx';
 import { startupGateProvider } from './startup-gate.ts';
+
+// The host loads the player bridges' handlers once the first frame is up; loaded here first, no load outlives a test.
+beforeAll(() => import('./player-bridge-handlers.ts'), 30_000);
 
 function storeWithPreferences() {
   const store = createStore();

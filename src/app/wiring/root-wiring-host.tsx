@@ -2,7 +2,6 @@
  * Mounts the root's wiring for as long as the root is on screen. Rendered once by the
  * root, inside its localisation scope, so that notices speak the app's language.
  */
-import { publishCrossServerSearch } from './cross-server-search-services.ts';
 import { useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
 import { sessionInvalidations } from '../../core/net/index.ts';
@@ -25,22 +24,21 @@ import { shellSettingsAtom } from '../shell/shell-settings.ts';
 import { platformBrightnessProvider } from '../theme/index.ts';
 import { showUpdateDialog } from '../../features/app-update/screens.tsx';
 import { useMetadataEditingPorts } from '../../features/metadata-editing/screens.tsx';
-import { syncScheduler } from '../../features/backup/index.ts';
+import { lazySyncScheduler } from './backup-access.ts';
 import { openLink } from '../settings/link-actions.ts';
 import { appStartupEffects } from './app-startup-effects.ts';
 import { updateCheckerProvider } from './app-update.ts';
 import { foregroundSteps, quietResumeTest, resumeEffects, runForegroundReturn, runResumeEffects, watchForegroundReturn } from './foreground-return.ts';
-import { publishPlayerBridges } from './player-bridges.ts';
-import { publishMetadataServices } from './metadata-services.ts';
+import { loadedBridges, publishPlayerBridges } from './player-bridges.ts';
+import { publishRatingsSource } from './ratings-source.ts';
 import { publishResourceComponents } from './resource-components.ts';
 import { loadServerClients } from './server-clients.ts';
 import { wireRootState } from './root-wiring.ts';
-import { listenTraktLinks } from './trakt-links.ts';
+import { startTraktLinks } from './trakt-start.ts';
 import { publishWatchingComponents } from './watching-components.ts';
 import { startUnplayedReminders, type UnplayedReminderWiring } from './unplayed-reminders.ts';
 import { startupGateProvider } from './startup-gate.ts';
 import { reloadAfterSyncRestores } from './sync-restore-reload.ts';
-import { reloadAfterRestore } from './restore-reload.ts';
 
 const debugLog = (message: string) => AppLogger.debug(message);
 
@@ -100,6 +98,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
     publishResourceComponents(store);
     publishWatchingComponents(store);
     const account = accountAccess(() => notifierOf(store, authNotifierProvider));
+    const afterFrame = typeof location !== 'undefined' && /^\/(media-list|desktop-section-list)\//.test(location.pathname) ? afterFrameAndFirstList : afterNextFrame;
     const wiring = wireRootState({
       navigator,
       links: links ?? appLinks(),
@@ -108,13 +107,16 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
       playerActive: nativePlayerActive,
       log: debugLog,
       frame: nextFrame,
-      afterNextFrame: typeof location !== 'undefined' && /^\/(media-list|desktop-section-list)\//.test(location.pathname) ? afterFrameAndFirstList : afterNextFrame,
+      afterNextFrame: afterFrame,
       notifyOpenFailed: () => void showTopToast(textsNow.current.incomingFileOpenFailed, { type: 'error' }),
       wireMediaSources: () => lazyMediaSources(store),
       publishPlayerBridges: () => {
         publishPlayerBridges(store, { router: navigator });
-        publishCrossServerSearch(store);
-        publishMetadataServices(store);
+        // The search's code is no part of the first screen; a sources panel shown first waits for it.
+        void import('./cross-server-search-services.ts')
+          .then((m) => m.publishCrossServerSearch(store))
+          .catch((error: unknown) => AppLogger.error('Cross-server search could not start', error));
+        publishRatingsSource(store);
       },
       notificationActions: localNotificationGateway,
       dismissMenu: () => dismissGlassMenu(),
@@ -133,7 +135,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
         },
         goToSignIn: () => navigator.go(paths.signIn()),
       },
-      listenTraktLinks: () => listenTraktLinks(store, links ?? appLinks()),
+      listenTraktLinks: () => startTraktLinks(store, links ?? appLinks()),
       startUnplayedReminders: () => {
         const started = startUnplayedReminders(store, () => ({
           title: (name) => textsNow.current.sourcesReminderTitle({ title: name }),
@@ -171,11 +173,14 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
       stopWatching();
       quietResume.stop();
     };
-    const stopSyncReload = reloadAfterSyncRestores({ listenRestored: (l) => syncScheduler.listenRestored(l), playerActive: nativePlayerActive, reload: () => reloadAfterRestore(store) });
+    const stopSyncReload = reloadAfterSyncRestores({ listenRestored: (l) => lazySyncScheduler.listenRestored(l), playerActive: nativePlayerActive, reload: () => import('./restore-reload.ts').then((m) => m.reloadAfterRestore(store)) });
+    // The player's bridges have their handlers in before the player asks, once the first screen is up.
+    const cancelBridges = afterFrame(() => void loadedBridges(store).catch((error: unknown) => AppLogger.error('Player bridges could not load', error)));
     return () => {
+      cancelBridges();
       stopForeground();
       stopSyncReload();
-      syncScheduler.stopAutomaticSync();
+      lazySyncScheduler.stopAutomaticSync();
       wiring.dispose();
       closeComponentEngine();
     };

@@ -12,6 +12,6 @@ export {
 export { createBackupBytes, restoreBackupText, buildCompatibilityPayload, applyBackup, collectBackupDocument, type RestoreOptions } from './backup-service.ts';
 export { WebdavRemote, WebdavError, backupDirectoryPath, type WebdavSettings, type RemoteBackupEntry } from './webdav-remote.ts';
 export { WebdavSync, SYNC_FILE, type SyncOutcome } from './webdav-sync.ts';
-export { FOREGROUND_DELAY_MS, SyncScheduler, syncScheduler } from './sync-schedule.ts';
+export { SyncScheduler, syncScheduler } from './sync-schedule.ts';
 export { isUsable, loadSyncChoices, saveAutoSyncChoice, saveSyncCategories, SYNC_INTERVAL_CHOICES, type AutoSyncChoice } from './sync-settings.ts';
 export { badgePacks, connectBadgePacks, type BadgePacksPort, type BadgePackEntry } from './badge-packs-port.ts';

@@ -3,7 +3,9 @@ import { FakeClock } from '../../../test/fake-clock.ts';
 import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { platform } from '../../platform/index.ts';
-import { FIRST_RUN_DELAY_MS, FOREGROUND_DELAY_MS, SyncScheduler } from './sync-schedule.ts';
+import { FIRST_RUN_DELAY_MS, SyncScheduler } from './sync-schedule.ts';
+
+const FOREGROUND_DELAY_MS = 12_000;
 import { saveWebdavSettings } from './backup-settings.ts';
 import { intervalMinutesOf, isUsable, syncCategoriesOf } from './sync-settings.ts';
 import type { RunGuard, WebdavSync } from './webdav-sync.ts';

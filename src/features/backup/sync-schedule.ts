@@ -14,8 +14,6 @@ import { WebdavSync } from './webdav-sync.ts';
 
 /** A start waits this long before its first run, so the app's own start comes first. */
 export const FIRST_RUN_DELAY_MS = 20_000;
-/** After a return to the foreground. */
-export const FOREGROUND_DELAY_MS = 12_000;
 /** Two automatic runs start at least this far apart. */
 const MIN_RUN_SPACING_MS = 60_000;
 

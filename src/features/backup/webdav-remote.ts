@@ -1,4 +1,3 @@
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { AppLogger } from '../../core/log/index.ts';
 import { bytesToBase64, platform } from '../../platform/index.ts';
 import { utf8 } from '../../core/storage/index.ts';
@@ -331,6 +330,8 @@ export class WebdavRemote {
 
   private async readBackupList(): Promise<RemoteBackupEntry[]> {
     const xml = await this.propfind(this.directory, '1');
+    // The XML reader is large and only the backup list needs it: it loads with the first list.
+    const { XMLParser, XMLValidator } = await import('./webdav-xml.ts');
     const valid = XMLValidator.validate(xml);
     if (valid !== true) throw new WebdavError(`Unable to parse PROPFIND response: ${valid.err.msg}`);
     // The root as written, with its namespace declarations: it must be DAV:'s multistatus.

@@ -8,7 +8,6 @@ import { prepareOnHost, type HostPreparation } from './badge-host-preparation.ts
 import { BadgePackException, type BadgePack, type BadgeRule } from './badge-pack.ts';
 import { BadgeHttpError, defaultBadgeNet, downloadWithLimit, type BadgeNet } from './badge-download.ts';
 import { BADGE_HEIGHT_PX, looksLikeSvg, rasterToBadgePng } from './badge-picture.ts';
-import { sanitiseBadgeSvg } from './svg-sanitise.ts';
 
 export const BADGES_ROOT = 'badges/svg-v3';
 const ROOT: Parameters<FilesService['read']>[0] = 'support';
@@ -260,6 +259,8 @@ async function makeImage(deps: ImageMakingDeps, dir: string, url: string, signal
     await files.write(ROOT, `${base}.png`, await rasterToBadgePng(bytes));
     return;
   }
+  // The XML reader behind the cleaning is large and only SVG badges need it: it loads with the first.
+  const { sanitiseBadgeSvg } = await import('./svg-sanitise.ts');
   const svg = sanitiseBadgeSvg(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   if (deps.drawSvg) {
     // The device cleans the text once more and draws it; only the picture is kept, so screens never load SVG.

@@ -10,8 +10,6 @@ export {
 } from './formatter-options.ts';
 export { fetchBadgePack, normalisePackAddress, PACK_BYTE_LIMIT } from './badge-fetch.ts';
 export { BadgeHttpError, BadgeStallError, IDLE_LIMIT_MS, defaultBadgeNet, downloadWithLimit, type BadgeNet } from './badge-download.ts';
-export { inlineSvgStyles } from './svg-styles.ts';
-export { sanitiseBadgeSvg, SVG_BYTE_LIMIT } from './svg-sanitise.ts';
 export { BADGE_HEIGHT_PX, BADGE_PIXEL_LIMIT } from './badge-picture.ts';
 export {
   BADGES_ROOT, BadgePackService, IMAGE_BYTE_LIMIT, MAX_DISTINCT_IMAGES, directoryFor,

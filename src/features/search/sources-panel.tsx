@@ -13,7 +13,7 @@ import { AppImageView, Icon, iconPictureOf, showAppDialog, showAppSheet, showPop
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { playerSettingsProvider } from '../../player/index.ts';
 import { crossServerItemTypes, type CrossServerSearchNotifier } from './cross-server-search.ts';
-import { crossServerSearchOf } from './cross-server-source.ts';
+import { crossServerSearchOf, crossServerSearchServicesAtom } from './cross-server-source.ts';
 import { EMPTY_CROSS_SERVER_STATE, isWidgetKey, mergeHeldState, needsSeasonLoad, type CrossServerSearchState } from './cross-server-state.ts';
 import {
   badgeFilterLabels, bestVersionKey, buildCandidates, candidateOrders, directUrlOf, groupBySource, isPlayable, rankCandidates, versionKey, withAlternative, withOriginVersions,
@@ -52,7 +52,9 @@ interface ComponentLook {
 
 export function SourcesPanel(props: SourcesPanelProps) {
   const store = useStore();
-  const notifier = useMemo(() => crossServerSearchOf(store), [store]);
+  // The app gives the store its search a moment after start: a panel shown first waits for it.
+  const services = useAtomValue(crossServerSearchServicesAtom);
+  const notifier = useMemo(() => (services ? crossServerSearchOf(store) : undefined), [store, services]);
   // The person's setting for aggregation across servers: off, the panel takes no room.
   const [settings] = useNotifier(appSettingsProvider);
   if (!notifier || !settings.aggregationEnabled) return null;
