@@ -34,6 +34,8 @@ export interface HostBadgePreparationOptions {
   ownPorts: () => number[];
   systemProxy: (url: URL) => string;
   trustedCertificates?: string[];
+  /** How long the thread outlives its last preparation; 30 s unless a test brings its own. */
+  idleStopMs?: number;
 }
 
 export class HostBadgePreparation {
@@ -44,6 +46,11 @@ export class HostBadgePreparation {
   private readonly jobs = new Map<number, Job>();
 
   constructor(private readonly options: HostBadgePreparationOptions) {}
+
+  /** Whether the thread is up. */
+  get running(): boolean {
+    return this.worker !== null;
+  }
 
   readonly handle = async (method: string, args: Json, context: { signal: AbortSignal }): Promise<Json> => {
     const map = args !== null && typeof args === 'object' && !Array.isArray(args) ? args : {};
@@ -129,7 +136,7 @@ export class HostBadgePreparation {
   private armIdleStop(): void {
     if (this.jobs.size > 0 || !this.worker) return;
     if (this.idle) clearTimeout(this.idle);
-    this.idle = setTimeout(() => void this.close(), IDLE_STOP_MS);
+    this.idle = setTimeout(() => void this.close(), this.options.idleStopMs ?? IDLE_STOP_MS);
     this.idle.unref();
   }
 
