@@ -23,8 +23,15 @@ const start = (home = tempHome(), env: NodeJS.ProcessEnv = {}) =>
   (services = createHostServices({ home, log: silentHostLog, version: '0.0.0-test', env, desktopProxy: async () => null, mpvHeadless: true }));
 
 describe('createHostServices', () => {
-  it('makes a missing data folder, and the folders above it, open to its owner only', () => {
-    const home = path.join(tempHome(), 'a', 'b');
+  it.each<[string, () => string]>([
+    ['makes a missing data folder, and the folders above it,', () => path.join(tempHome(), 'a', 'b')],
+    ['tightens a data folder left open to others', () => {
+      const home = tempHome();
+      fs.chmodSync(home, 0o755);
+      return home;
+    }],
+  ])('%s open to its owner only', (_, folder) => {
+    const home = folder();
     start(home);
     expect(fs.statSync(home).mode & 0o777).toBe(0o700);
   });
