@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { solidPng } from '../../test/peers/badge-packs/index.ts';
+import { startHttpServer, type TestServer } from '../../test/peers/http-servers.ts';
 import { tempHome } from '../../test/host-harness.ts';
 import { silentHostLog } from '../host-log.ts';
 import { NATIVE_PLAYER_CHANNEL } from '../player/mpv-service.ts';
@@ -9,7 +12,7 @@ import { TRAILER_CHANNEL } from '../trailers/trailer-clips.ts';
 import { BADGE_IMAGES_CHANNEL } from './badge-preparation.ts';
 import { DLNA_CHANNEL } from './dlna.ts';
 import { DOWNLOAD_TRANSFER_CHANNEL } from './download-transfers.ts';
-import { createHostServices, type HostServices } from './index.ts';
+import { createHostServices, type HostServices, type HostServicesOptions } from './index.ts';
 import { NOTIFICATION_SCHEDULE_CHANNEL } from './notification-schedule.ts';
 import { PROXY_CHANNEL } from './system-proxy.ts';
 import { VIDEO_CACHE_CHANNEL } from './video-cache.ts';
@@ -19,8 +22,24 @@ afterEach(async () => {
   await services?.close();
   services = null;
 });
-const start = (home = tempHome(), env: NodeJS.ProcessEnv = {}) =>
-  (services = createHostServices({ home, log: silentHostLog, version: '0.0.0-test', env, desktopProxy: async () => null, mpvHeadless: true }));
+const start = (home = tempHome(), env: NodeJS.ProcessEnv = {}, more: Partial<HostServicesOptions> = {}) =>
+  (services = createHostServices({ home, log: silentHostLog, version: '0.0.0-test', env, desktopProxy: async () => null, mpvHeadless: true, ...more }));
+
+/** Answers every request with a small PNG, as an image server or as a plain HTTP proxy; `seen` keeps each request line's target. */
+let peer: TestServer;
+const seen: string[] = [];
+beforeAll(async () => {
+  peer = await startHttpServer((req, res) => {
+    seen.push(req.url ?? '');
+    const png = solidPng(30, 10);
+    res.writeHead(200, { 'content-type': 'image/png', 'content-length': png.length });
+    res.end(png);
+  });
+});
+afterAll(() => peer.close());
+const portOf = (origin: string) => Number(new URL(origin).port);
+const BADGE_DIRECTORY = `badges/svg-v3/${'c'.repeat(64)}`;
+const badge = (host: HostServices, url: string) => host.channels.handle(BADGE_IMAGES_CHANNEL, 'prepare', { id: 1, directory: BADGE_DIRECTORY, urls: [url], strict: false });
 
 describe('createHostServices', () => {
   it.each<[string, () => string]>([
@@ -78,4 +97,33 @@ describe('createHostServices', () => {
     expect(host.badgePreparation.running).toBe(false);
     await expect(db.run('INSERT INTO t VALUES (?)', ['x'])).rejects.toThrow();
   }, 30_000);
+
+  it('never lets its fetch or the badge thread reach the ports it names as its own', async () => {
+    const host = start(tempHome(), {}, { ownPorts: () => [portOf(peer.origin)] });
+    await expect(host.fetch.fetch(`${peer.origin}/own`)).rejects.toThrow(/app host/);
+    expect(await badge(host, `${peer.origin}/own.png`)).toMatchObject({ type: 'done', failed: [`${peer.origin}/own.png`] });
+    expect(seen).not.toContain('/own');
+    expect(seen).not.toContain('/own.png');
+  }, 30_000);
+
+  it('sends its fetch and the badge thread through the system proxy', async () => {
+    const host = start(tempHome(), { http_proxy: peer.origin });
+    await (await host.fetch.fetch('http://images.example/a.png')).arrayBuffer();
+    expect(await badge(host, 'http://images.example/b.png')).toEqual({ type: 'done', made: true, failed: [] });
+    // A proxy is asked for the whole address.
+    expect(seen).toEqual(expect.arrayContaining(['http://images.example/a.png', 'http://images.example/b.png']));
+  }, 30_000);
+
+  it('answers no trailer clip where no stream extraction was brought', async () => {
+    const { channels } = start();
+    expect(await channels.handle(TRAILER_CHANNEL, 'download', { key: 'abc_DEF-123' })).toBeNull();
+  });
+
+  it('tells the version it was given and the machine id from the files it was pointed at', async () => {
+    const idFile = path.join(tempHome(), 'machine-id');
+    fs.writeFileSync(idFile, '0123456789abcdef0123456789abcdef\n');
+    const facts = await start(tempHome(), {}, { systemIdFiles: [idFile] }).device.facts();
+    expect(facts.version).toBe('0.0.0-test');
+    expect(facts.machineId).toBe(createHash('sha256').update('quillorbit:0123456789abcdef0123456789abcdef').digest('hex').slice(0, 16));
+  });
 });
