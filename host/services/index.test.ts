@@ -39,6 +39,8 @@ beforeAll(async () => {
 afterAll(() => peer.close());
 const portOf = (origin: string) => Number(new URL(origin).port);
 const BADGE_DIRECTORY = `badges/svg-v3/${'c'.repeat(64)}`;
+const download = (host: HostServices, url: string) =>
+  host.channels.handle(DOWNLOAD_TRANSFER_CHANNEL, 'start', { id: 2, url, filePath: `f-${seen.length}.bin`, startByte: 0 });
 const badge = (host: HostServices, url: string) => host.channels.handle(BADGE_IMAGES_CHANNEL, 'prepare', { id: 1, directory: BADGE_DIRECTORY, urls: [url], strict: false });
 
 describe('createHostServices', () => {
@@ -98,20 +100,21 @@ describe('createHostServices', () => {
     await expect(db.run('INSERT INTO t VALUES (?)', ['x'])).rejects.toThrow();
   }, 30_000);
 
-  it('never lets its fetch or the badge thread reach the ports it names as its own', async () => {
+  it('never lets its fetch, its downloads or the badge thread reach the ports it names as its own', async () => {
     const host = start(tempHome(), {}, { ownPorts: () => [portOf(peer.origin)] });
     await expect(host.fetch.fetch(`${peer.origin}/own`)).rejects.toThrow(/app host/);
     expect(await badge(host, `${peer.origin}/own.png`)).toMatchObject({ type: 'done', failed: [`${peer.origin}/own.png`] });
-    expect(seen).not.toContain('/own');
-    expect(seen).not.toContain('/own.png');
+    expect(await download(host, `${peer.origin}/own.bin`)).toMatchObject({ type: 'error', message: expect.stringMatching(/app host/) as string });
+    expect(seen.filter((target) => target.startsWith('/own'))).toEqual([]);
   }, 30_000);
 
-  it('sends its fetch and the badge thread through the system proxy', async () => {
+  it('sends its fetch, its downloads and the badge thread through the system proxy', async () => {
     const host = start(tempHome(), { http_proxy: peer.origin });
     await (await host.fetch.fetch('http://images.example/a.png')).arrayBuffer();
     expect(await badge(host, 'http://images.example/b.png')).toEqual({ type: 'done', made: true, failed: [] });
+    expect(await download(host, 'http://files.example/c.bin')).toMatchObject({ type: 'done' });
     // A proxy is asked for the whole address.
-    expect(seen).toEqual(expect.arrayContaining(['http://images.example/a.png', 'http://images.example/b.png']));
+    expect(seen).toEqual(expect.arrayContaining(['http://images.example/a.png', 'http://images.example/b.png', 'http://files.example/c.bin']));
   }, 30_000);
 
   it('answers no trailer clip where no stream extraction was brought', async () => {
