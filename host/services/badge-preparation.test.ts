@@ -1,11 +1,25 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type * as WorkerThreads from 'node:worker_threads';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../src/platform/types.ts';
 import { startBadgePackHost, type BadgePackHost } from '../../test/peers/badge-packs/index.ts';
 import { tempHome } from '../../test/host-harness.ts';
 import { HostBadgePreparation, type HostBadgePreparationOptions } from './badge-preparation.ts';
 import { HostChannels } from './channels.ts';
+
+// Every thread the preparation starts, so a test can count them or make one fail.
+const threads = vi.hoisted(() => ({ made: [] as WorkerThreads.Worker[] }));
+vi.mock('node:worker_threads', async (importOriginal) => {
+  const real = await importOriginal<typeof WorkerThreads>();
+  class CountedWorker extends real.Worker {
+    constructor(...args: ConstructorParameters<typeof real.Worker>) {
+      super(...args);
+      threads.made.push(this);
+    }
+  }
+  return { ...real, Worker: CountedWorker };
+});
 
 const DIRECTORY = `badges/svg-v3/${'a'.repeat(64)}`;
 let peer: BadgePackHost;
@@ -17,6 +31,8 @@ afterAll(() => peer.close());
 const made: HostBadgePreparation[] = [];
 afterEach(async () => {
   await Promise.all(made.splice(0).map((p) => p.close()));
+  // Threads a test made fail are no longer the preparation's to stop.
+  await Promise.all(threads.made.splice(0).map((t) => t.terminate()));
 });
 
 /** A preparation on a fresh data folder; what it tells the app is kept in `told`. */
@@ -49,8 +65,10 @@ describe('HostBadgePreparation', () => {
     expect(stored().sort()).toEqual(['.png', '.png']);
     await expect.poll(() => told.at(-1), WAIT).toEqual({ name: 'badge_images', method: 'progress', args: { id: 7, done: 2, total: 2 } });
     expect(prep.running).toBe(true);
-    // Nothing left to make the second time.
+    // Nothing left to make the second time, nor for two asked at once, all in the one thread.
     expect(await prepare(prep, { urls: [img('4k.png')] })).toEqual({ type: 'done', made: false, failed: [] });
+    await Promise.all([prepare(prep, { urls: [img('4k.png')] }), prepare(prep, { urls: [img('hdr.svg')] })]);
+    expect(threads.made).toHaveLength(1);
   }, 30_000);
 
   it.each<[string, string, Json, string]>([
@@ -60,6 +78,7 @@ describe('HostBadgePreparation', () => {
     ['no id', 'prepare', { directory: DIRECTORY, urls: [] }, 'invalid_argument'],
     ['an id as text', 'prepare', { id: '1', directory: DIRECTORY, urls: [] }, 'invalid_argument'],
     ['no directory', 'prepare', { id: 1, urls: [] }, 'invalid_argument'],
+    ['a directory in a list', 'prepare', { id: 1, directory: [DIRECTORY], urls: [] }, 'invalid_argument'],
     ['a directory climbing out', 'prepare', { id: 1, directory: `${DIRECTORY}/..`, urls: [] }, 'invalid_argument'],
     ['a directory under another', 'prepare', { id: 1, directory: `x/${DIRECTORY}`, urls: [] }, 'invalid_argument'],
     ['a digest in capitals', 'prepare', { id: 1, directory: DIRECTORY.toUpperCase().replace('BADGES/SVG-V3', 'badges/svg-v3'), urls: [] }, 'invalid_argument'],
@@ -136,15 +155,44 @@ describe('HostBadgePreparation', () => {
 
   it('keeps its thread while a preparation is in flight, past the idle time', async () => {
     const { prep } = setup({ idleStopMs: 100 });
-    await prepare(prep, { urls: [img('4k.png')] });
     const controller = new AbortController();
     const before = stallHits();
     const stalled = prepare(prep, { urls: [img('stall.png')] }, controller.signal);
     await expect.poll(stallHits, WAIT).toBe(before + 1);
+    // One that ends while the stalled one runs must not start the idle count.
+    await prepare(prep, { urls: [img('4k.png')] });
     await new Promise((r) => setTimeout(r, 400));
     expect(prep.running).toBe(true);
     controller.abort();
-    await stalled;
+    expect(await stalled).toMatchObject({ cancelled: true });
+  }, 30_000);
+
+  it('ends its preparations with the failure of a thread that fails, and starts a new thread for the next', async () => {
+    const { prep } = setup();
+    const before = stallHits();
+    const stalled = prepare(prep, { urls: [img('stall.png')] });
+    await expect.poll(stallHits, WAIT).toBe(before + 1);
+    threads.made[0].emit('error', new Error('thread failed'));
+    expect(await stalled).toEqual({ type: 'error', message: 'thread failed', failure: null, cancelled: false });
+    expect(prep.running).toBe(false);
+    expect(await prepare(prep, { urls: [img('4k.png')] })).toEqual({ type: 'done', made: true, failed: [] });
+    expect(threads.made).toHaveLength(2);
+  }, 30_000);
+
+  it('refuses a call waiting on a thread that fails as it starts', async () => {
+    const { prep } = setup();
+    const waiting = prepare(prep, { urls: [img('4k.png')] });
+    threads.made[0].emit('error', new Error('no start'));
+    await expect(waiting).rejects.toThrow('no start');
+    expect(prep.running).toBe(false);
+  }, 30_000);
+
+  it('drops word from its thread about a preparation it no longer waits for', async () => {
+    const { prep } = setup();
+    await prepare(prep, { urls: [img('4k.png')] });
+    for (const m of [{ type: 'progress', id: 99, done: 1, total: 1 }, { type: 'done', id: 99, made: true, failed: [] }]) {
+      expect(() => threads.made[0].emit('message', m)).not.toThrow();
+    }
   }, 30_000);
 
   it('ends a preparation in flight as failed when stopped, and serves one asked while the thread stops', async () => {

@@ -110,7 +110,7 @@ export class HostBadgePreparation {
     return this.ready;
   }
 
-  private onMessage(worker: Worker, m: PrepareWorkerMessage | { type: 'proxy'; ask: number; uri: string }): void {
+  private onMessage(worker: Worker, m: Exclude<PrepareWorkerMessage, { type: 'ready' }> | { type: 'proxy'; ask: number; uri: string }): void {
     if (m.type === 'proxy') {
       let directive = 'DIRECT';
       try {
@@ -121,7 +121,6 @@ export class HostBadgePreparation {
       worker.postMessage({ op: 'proxy-answer', ask: m.ask, directive });
       return;
     }
-    if (m.type === 'ready') return;
     const job = this.jobs.get(m.id);
     if (!job) return;
     if (m.type === 'progress') {
