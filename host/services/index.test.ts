@@ -129,4 +129,17 @@ describe('createHostServices', () => {
     expect(facts.version).toBe('0.0.0-test');
     expect(facts.machineId).toBe(createHash('sha256').update('quillorbit:0123456789abcdef0123456789abcdef').digest('hex').slice(0, 16));
   });
+
+  it.each<[string, NodeJS.ProcessEnv, Partial<HostServicesOptions>, string | null]>([
+    ['the interface named in the environment', { QUILLORBIT_DLNA_INTERFACE: 'nope0' }, {}, 'no IPv4 address on nope0'],
+    ['the interface given over the environment', { QUILLORBIT_DLNA_INTERFACE: 'lo' }, { dlnaInterface: 'nope1' }, 'no IPv4 address on nope1'],
+    ['every interface where the environment names none', { QUILLORBIT_DLNA_INTERFACE: '' }, {}, null],
+  ])('looks for DLNA players on %s', async (_, env, more, refusal) => {
+    const { channels } = start(tempHome(), env, more);
+    const outcome = await channels.handle(DLNA_CHANNEL, 'initialize', null).then(
+      () => null,
+      (error: Error) => error.message,
+    );
+    expect(outcome).toBe(refusal);
+  });
 });
