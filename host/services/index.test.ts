@@ -142,4 +142,14 @@ describe('createHostServices', () => {
     );
     expect(outcome).toBe(refusal);
   });
+
+  it('keeps the notification schedule in its data folder across a restart', async () => {
+    const home = tempHome();
+    const entry = { id: 1, group: 'g', title: 'New episode', body: 'S1E2', at: Date.now() + 86_400_000, daily: false, payload: {} };
+    await start(home).channels.handle(NOTIFICATION_SCHEDULE_CHANNEL, 'replace', { entries: [entry] });
+    await services!.close();
+    expect(fs.existsSync(path.join(home, 'notification_schedule.json'))).toBe(true);
+    const pending = await start(home).channels.handle(NOTIFICATION_SCHEDULE_CHANNEL, 'pending', null);
+    expect(pending).toEqual({ entries: [expect.objectContaining({ id: 1, title: 'New episode' })] });
+  });
 });
