@@ -167,6 +167,17 @@ describe('HostBadgePreparation', () => {
     expect(await stalled).toMatchObject({ cancelled: true });
   }, 30_000);
 
+  it('calls off the idle stop when a preparation comes before it', async () => {
+    const { prep } = setup({ idleStopMs: 200 });
+    await prepare(prep, { urls: [img('4k.png')] });
+    const controller = new AbortController();
+    const stalled = prepare(prep, { urls: [img('stall.png')] }, controller.signal);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(prep.running).toBe(true);
+    controller.abort();
+    expect(await stalled).toMatchObject({ cancelled: true });
+  }, 30_000);
+
   it('ends its preparations with the failure of a thread that fails, and starts a new thread for the next', async () => {
     const { prep } = setup();
     const before = stallHits();
