@@ -34,6 +34,8 @@ export interface HostBadgePreparationOptions {
   ownPorts: () => number[];
   systemProxy: (url: URL) => string;
   trustedCertificates?: string[];
+  /** How long the thread outlives its last preparation; 30 s unless a test brings its own. */
+  idleStopMs?: number;
 }
 
 export class HostBadgePreparation {
@@ -44,6 +46,11 @@ export class HostBadgePreparation {
   private readonly jobs = new Map<number, Job>();
 
   constructor(private readonly options: HostBadgePreparationOptions) {}
+
+  /** Whether the thread is up. */
+  get running(): boolean {
+    return this.worker !== null;
+  }
 
   readonly handle = async (method: string, args: Json, context: { signal: AbortSignal }): Promise<Json> => {
     const map = args !== null && typeof args === 'object' && !Array.isArray(args) ? args : {};
@@ -103,7 +110,7 @@ export class HostBadgePreparation {
     return this.ready;
   }
 
-  private onMessage(worker: Worker, m: PrepareWorkerMessage | { type: 'proxy'; ask: number; uri: string }): void {
+  private onMessage(worker: Worker, m: Exclude<PrepareWorkerMessage, { type: 'ready' }> | { type: 'proxy'; ask: number; uri: string }): void {
     if (m.type === 'proxy') {
       let directive = 'DIRECT';
       try {
@@ -114,7 +121,6 @@ export class HostBadgePreparation {
       worker.postMessage({ op: 'proxy-answer', ask: m.ask, directive });
       return;
     }
-    if (m.type === 'ready') return;
     const job = this.jobs.get(m.id);
     if (!job) return;
     if (m.type === 'progress') {
@@ -129,7 +135,7 @@ export class HostBadgePreparation {
   private armIdleStop(): void {
     if (this.jobs.size > 0 || !this.worker) return;
     if (this.idle) clearTimeout(this.idle);
-    this.idle = setTimeout(() => void this.close(), IDLE_STOP_MS);
+    this.idle = setTimeout(() => void this.close(), this.options.idleStopMs ?? IDLE_STOP_MS);
     this.idle.unref();
   }
 

@@ -1,21 +1,54 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { decode as decodePng } from 'fast-png';
+import type * as Jsdom from 'jsdom';
 import { PlatformError } from '../../src/platform/types.ts';
-import { drawSvg, purifySvg, SVG_MAX_HEIGHT_PX, SVG_TEXT_LIMIT } from './badge-svg.ts';
+import { drawSvg, HostSvg, purifySvg, SVG_MAX_HEIGHT_PX, SVG_MAX_WIDTH_PX, SVG_TEXT_LIMIT } from './badge-svg.ts';
+
+// Counts the DOMs made; each is heavy, and the purifier is meant to hold one for the process.
+const domsMade = vi.hoisted(() => ({ count: 0 }));
+vi.mock('jsdom', async (importOriginal) => {
+  const real = await importOriginal<typeof Jsdom>();
+  class CountedDom extends real.JSDOM {
+    constructor(...args: ConstructorParameters<typeof real.JSDOM>) {
+      super(...args);
+      domsMade.count++;
+    }
+  }
+  return { ...real, JSDOM: CountedDom };
+});
 
 const svg = (body: string, attrs = '') => `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="20"${attrs}>${body}</svg>`;
 const canary = 'http://127.0.0.1:9/canary';
 
 describe('purifySvg', () => {
-  it.each([
-    ['a script', svg(`<script>fetch('${canary}')</script><rect width="4" height="4"/>`), /script|canary/],
-    ['event attributes', svg('<rect onclick="x()" ONLOAD="y()"/>', ' onload="z()"'), /on\w+=/i],
-    ['foreign objects', svg(`<foreignObject><iframe xmlns="http://www.w3.org/1999/xhtml" src="${canary}"/></foreignObject><rect/>`), /foreign|iframe|canary/i],
-    ['images and uses outside', svg(`<image href="${canary}/i"/><use xmlns:xlink="http://www.w3.org/1999/xlink" xlink:href="${canary}/u#a"/>`), /canary|<image/],
-    ['CSS url() outside', svg(`<style>rect{fill:url(${canary}/s)}</style><rect style="fill:url('${canary}/a')" filter="url( ${canary}/f )"/>`), /canary/],
-    ['an @import', svg(`<style>@import "${canary}/imp"; rect{fill:red}</style><rect/>`), /canary|@import/],
-  ])('removes %s', (_, input, leaked) => {
-    expect(purifySvg(input)).not.toMatch(leaked);
+  const xlink = ' xmlns:xlink="http://www.w3.org/1999/xlink"';
+  // Every way an SVG or its CSS names an address that a browser or the renderer would load.
+  it.each<[string, string, RegExp?]>([
+    ['a script', `<script>fetch('${canary}')</script><rect width="4" height="4"/>`, /script|canary/],
+    ['event attributes', '<rect onclick="x()" ONLOAD="y()"/>', /on\w+=/i],
+    ['foreign objects', `<foreignObject><iframe xmlns="http://www.w3.org/1999/xhtml" src="${canary}"/></foreignObject><rect/>`, /foreign|iframe|canary/i],
+    ['an image, remote or inline', `<image href="${canary}/i"/><image href="data:image/png;base64,iVBORw0KGgo="/>`, /canary|<image|data:/],
+    ['a use outside', `<use xlink:href="${canary}/u#a"/><use href="data:image/svg+xml,%3Csvg/%3E#a"/>`],
+    ['an feImage outside', `<filter id="f"><feImage href="${canary}/f"/><feImage xlink:href="/etc/passwd"/></filter>`, /canary|passwd/],
+    ['hrefs of gradients, patterns, text paths and motion paths', `<linearGradient xlink:href="${canary}/g"/><pattern href="${canary}/p"/><text><textPath href="${canary}/t">x</textPath></text><animateMotion><mpath href="${canary}/m"/></animateMotion>`],
+    ['url() in a style sheet, a style and a presentation attribute', `<style>rect{fill:url(${canary}/s)}</style><rect style="fill:url('${canary}/a')" filter="url( ${canary}/f )"/>`],
+    ['url() in upper case, with spaces and line breaks', `<rect fill="URL(${canary}/u)" stroke="Url(\n  '${canary}/s'\n)"/>`],
+    ['url() quoting a parenthesis', `<style>rect{fill:url("${canary}/)")}</style><rect style='stroke:url("${canary}/)")'/>`],
+    ['url() quoting the other quote', `<rect style="fill:url(&quot;${canary}/a'b&quot;)"/><rect style="fill:url('${canary}/a&quot;b')"/>`],
+    ['url() behind CSS escapes', `<style>rect{fill:\\75 rl(${canary}/a)}</style><rect style="fill:u\\72l(${canary}/b)"/><rect style="fill:\\55 RL(${canary}/c)"/><rect style="fill:u\\rl(${canary}/d)"/>`],
+    ['url() starting with a comment', `<rect style="fill:url(/**/${canary}/c)"/>`],
+    ['url() with a no-break space before the fragment', '<rect style="fill:url(\u00a0#g)"/>', /url/],
+    ['a second url() after a local one', `<rect fill="url(#g) url(${canary}/2)"/><rect style="fill:url(#g);stroke:url(${canary}/3)"/>`],
+    ['a data: url()', '<rect fill="url(data:image/png;base64,iVBORw0KGgo=)"/>', /data:/],
+    ['image-set() and its prefixed form', `<style>svg{background:image-set("${canary}/s" 1x)}</style><rect style="mask-image:-webkit-image-set('${canary}/w' 1x)"/>`],
+    ['image(), src() and cross-fade()', `<rect style="mask-image:image('${canary}/i')"/><rect style="background:src('${canary}/s')"/><rect style="mask-image:cross-fade('${canary}/c', '#a')"/>`],
+    ['an @import in every form', `<style>@import "${canary}/a";</style><style>@IMPORT url(${canary}/b);</style><style>@\\69mport '${canary}/c';</style><style>@\\import '${canary}/f';</style><style><![CDATA[@import "${canary}/d";]]></style><style>&#64;import "${canary}/e";</style>`],
+    ['an @import or url() pieced together around a removed element', `<style>@im<script>x</script>port "${canary}/a";</style><style>rect{fill:ur<script>x</script>l(${canary}/b)}</style>`, /@import|url\(/],
+    ['script hooks of old CSS', '<rect style="width:expression(alert(1))"/><rect style="height:expression (alert(1))"/><rect style="fill:javascript:alert(1)"/>', /expression|javascript/],
+  ])('removes %s', (_, body, leaked = /canary/) => {
+    const out = purifySvg(svg(body, xlink));
+    expect(out).not.toMatch(leaked);
+    expect(out).toMatch(/^<svg /);
   });
 
   it('keeps drawing, text and references inside the document', () => {
@@ -27,9 +60,35 @@ describe('purifySvg', () => {
   });
 
   it.each([
+    ['fragments in url(), bare, quoted and spaced, and an empty one', `<rect fill="url(#g)" clip-path="url( '#c' )" mask='url("#m")' stroke="url()"/>`, [`fill="url(#g)"`, `clip-path="url( '#c' )"`, 'mask="url(&quot;#m&quot;)"', 'stroke="url()"']],
+    ['a style sheet with local url()s and child selectors', '<style>g > rect.a{fill:url(#g)} .b{stroke:url( "#h" )}</style>', ['<style>g &gt; rect.a{fill:url(#g)} .b{stroke:url( "#h" )}</style>']],
+    ['filters, and an feImage of an element', '<rect id="r"/><filter id="f"><feGaussianBlur stdDeviation="2"/><feImage href="#r"/></filter><rect filter="url(#f)"/>', ['<feGaussianBlur stdDeviation="2"/>', '<feImage href="#r"/>', 'filter="url(#f)"']],
+    ['fragment hrefs with spaces around them', '<use href=" #r "/><use xlink:href="#r"/>', ['<use href="#r"/>', 'xlink:href="#r"']],
+    ['an escape past the last code point', '<rect style="fill:\\FFFFFF url(#g)"/>', ['style="fill:\\FFFFFF url(#g)"']],
+  ])('keeps %s', (_, body, kept) => {
+    const out = purifySvg(svg(body, ' xmlns:xlink="http://www.w3.org/1999/xlink"'));
+    for (const part of kept) expect(out).toContain(part);
+  });
+
+  it('takes a text of exactly the size limit', () => {
+    const shell = svg('<desc></desc>');
+    const text = shell.replace('<desc>', `<desc>${'a'.repeat(SVG_TEXT_LIMIT - shell.length)}`);
+    expect(Buffer.byteLength(text)).toBe(SVG_TEXT_LIMIT);
+    expect(purifySvg(text)).toMatch(/^<svg /);
+  });
+
+  it('makes one DOM and serves every later picture from it', () => {
+    for (let i = 0; i < 3; i++) purifySvg(svg('<rect/>'));
+    expect(domsMade.count).toBe(1);
+  });
+
+  it.each([
     ['a DOCTYPE with entities', `<?xml version="1.0"?><!DOCTYPE svg [<!ENTITY x SYSTEM "${canary}">]>${svg('<text>&x;</text>')}`],
     ['an HTML page', '<html><body><p>hi</p></body></html>'],
     ['two roots', `${svg('')}${svg('')}`],
+    // The purifier keeps an HTML element that its SVG list also names.
+    ['an HTML root', '<font>4K</font>'],
+    ['nothing at all', ''],
     ['over 1 MiB', svg(`<desc>${'a'.repeat(SVG_TEXT_LIMIT)}</desc>`)],
   ])('refuses %s', (_, input) => {
     expect(() => purifySvg(input)).toThrow(PlatformError);
@@ -63,11 +122,35 @@ describe('drawSvg sizes', () => {
     ['a height past the limit', svg('<rect width="40" height="20"/>'), SVG_MAX_HEIGHT_PX + 1],
     // 40 by 1 drawn 40 high is 1600 wide.
     ['a width past the limit', `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="1"><rect width="40" height="1"/></svg>`, 40],
+    // 1 by 1000 drawn 66 high rounds to no width at all.
+    ['a width that rounds to nothing', `<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1000"><rect width="1" height="1000"/></svg>`, 66],
   ])('refuses %s', (_name, text, height) => {
     expect(() => drawSvg(text, height)).toThrow(expect.objectContaining({ code: 'invalid_argument' }) as Error);
   });
 
   it('draws at the heights at both ends of the range', () => {
     for (const height of [1, SVG_MAX_HEIGHT_PX]) expect(drawSvg(svg('<rect width="40" height="20"/>'), height).png.length).toBeGreaterThan(0);
+  });
+
+  it.each([1, SVG_MAX_WIDTH_PX])('draws a picture %i px wide, at an end of the width range', (width) => {
+    const picture = drawSvg(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="66"><rect width="${width}" height="66"/></svg>`, 66);
+    expect(decodePng(picture.png).width).toBe(width);
+  });
+});
+
+describe('drawSvg text', () => {
+  it('draws text in the system fonts', () => {
+    const png = decodePng(drawSvg(svg('<text x="2" y="16" font-size="16" fill="#000">HDR</text>'), 20).png);
+    const inked = png.data.filter((_, i) => i % 4 === 3 && png.data[i] > 128).length;
+    expect(inked).toBeGreaterThan(20);
+  });
+});
+
+describe('HostSvg', () => {
+  it('answers with the picture, and a refusal as a rejected promise, not a throw', async () => {
+    const host = new HostSvg();
+    expect(decodePng((await host.draw(svg('<rect width="40" height="20"/>'), 20)).png).height).toBe(20);
+    const refused = host.draw('<p>not a picture</p>', 20);
+    await expect(refused).rejects.toMatchObject({ code: 'invalid_argument' });
   });
 });

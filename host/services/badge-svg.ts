@@ -14,10 +14,27 @@ export const SVG_MAX_WIDTH_PX = 1200;
 export const SVG_MAX_HEIGHT_PX = 512;
 
 const localRef = (value: string): boolean => value.trim() === '' || value.trim().startsWith('#');
-/** Every `url(...)` in a value points at a fragment of this document, and none is left open. */
-const localUrls = (value: string): boolean =>
-  [...value.matchAll(/url\s*\(\s*(['"]?)([^)'"]*)\1\s*\)/gi)].every((m) => localRef(m[2])) && !/url\s*\(\s*[^)]*$/i.test(value);
-const safeCss = (value: string): boolean => localUrls(value) && !/@import|expression\s*\(|javascript:/i.test(value);
+
+/** CSS escapes read as a browser reads them: `\75 rl(` is the `url(` it stands for, and `@\69mport` an `@import`. */
+const unescapeCss = (css: string): string =>
+  css.replace(/\\(?:([0-9a-f]{1,6})[ \t\n\r\f]?|([^\n\r\f0-9a-f]))/gi, (_, hex: string | undefined, char: string | undefined) => {
+    if (hex === undefined) return char!;
+    const point = parseInt(hex, 16);
+    // One past Unicode's last code point would throw; the browser reads it as a replacement character.
+    return point <= 0x10ffff ? String.fromCodePoint(point) : '\ufffd';
+  });
+// Only CSS's own whitespace: anything else, a no-break space say, is part of the address and makes it relative.
+const CSS_SPACE = '[ \\t\\n\\r\\f]*';
+/** What may follow `url(`: nothing, or a fragment of this document, quoted or bare, then the closing parenthesis. */
+const LOCAL_URL_REST = new RegExp(`^${CSS_SPACE}(?:"#[^"]*"|'#[^']*'|#[^ \\t\\n\\r\\f'"()]*|""|'')?${CSS_SPACE}\\)`);
+/** Every `url(` points at a fragment of this document; CSS allows no space before the parenthesis. */
+const localUrls = (css: string): boolean => [...css.matchAll(/url\(/gi)].every((m) => LOCAL_URL_REST.test(css.slice(m.index + m[0].length)));
+/** Ways CSS reaches outside other than `url(`: imports, image functions taking a bare string, and old script hooks. */
+const OUTSIDE_CSS = /@import|(?:image-set|image|src|cross-fade)\(|expression\s*\(|javascript:/i;
+const safeCss = (value: string): boolean => {
+  const css = unescapeCss(value);
+  return localUrls(css) && !OUTSIDE_CSS.test(css);
+};
 
 let purifier: { purify: DOMPurify; window: JSDOM['window'] } | null = null;
 
@@ -26,7 +43,10 @@ function purifierOf(): { purify: DOMPurify; window: JSDOM['window'] } {
   const { window } = new JSDOM('');
   const purify = createDOMPurify(window as never);
   purify.addHook('uponSanitizeElement', (node, data) => {
-    if (data.tagName === 'style' && !safeCss(node.textContent ?? '')) node.textContent = '';
+    if (data.tagName !== 'style') return;
+    // One text node, the one checked: children the purifier removes later would otherwise join the text around them.
+    const css = node.textContent ?? '';
+    node.textContent = safeCss(css) ? css : '';
   });
   purify.addHook('uponSanitizeAttribute', (_node, data) => {
     const name = data.attrName.toLowerCase();
@@ -65,7 +85,8 @@ export function drawSvg(text: string, height: number): SvgPicture {
   } catch (error) {
     throw new PlatformError('invalid_argument', `SVG cannot be read: ${(error as Error).message}`);
   }
-  const width = resvg.height > 0 ? Math.round((resvg.width * height) / resvg.height) : 0;
+  // No height gives no number, which the range refuses.
+  const width = Math.round((resvg.width * height) / resvg.height);
   if (!(width >= 1 && width <= SVG_MAX_WIDTH_PX)) throw new PlatformError('invalid_argument', `SVG of ${resvg.width}x${resvg.height} gives a width of ${width} px`);
   return { svg, png: new Uint8Array(resvg.render().asPng()) };
 }

@@ -39,6 +39,10 @@ describe('sanitiseBadgeSvg', () => {
     ['foreign objects', svg(`<foreignObject><iframe xmlns="http://www.w3.org/1999/xhtml" src="${canary}"/></foreignObject><rect/>`), /foreign|iframe|canary/],
     ['outside references', svg(`<image href="${canary}"/><use xlink:href="${canary}#a" xmlns:xlink="http://www.w3.org/1999/xlink"/><rect href="#ok"/>`), /canary|<image/],
     ['CSS url() outside the document', svg(`<style>rect{fill:url(${canary})} @import url(${canary});</style><rect style="background:url('${canary}');fill:url(#g)" filter="url( ${canary} )"/>`), /canary|@import/],
+    ['url() quoting a parenthesis or the other quote', svg(`<style>rect{fill:url("${canary}/)")} rect{stroke:url("${canary}/a'b")}</style><rect/><rect style='stroke:url("${canary}/)")'/>`), /canary/],
+    ['url() and @import behind CSS escapes', svg(`<style>rect{fill:\\75 rl(${canary}/a)} @\\69mport '${canary}/i';</style><rect/><rect style="stroke:u\\rl(${canary}/b)"/>`), /canary/],
+    ['image-set(), prefixed or not, and image()', svg(`<style>rect{mask-image:image-set("${canary}/s" 1x)}</style><rect/><rect style="mask-image:-webkit-image-set('${canary}/w' 1x)"/><rect style="mask-image:image('${canary}/i')"/>`), /canary/],
+    ['url() with a no-break space before the fragment', svg('<rect style="fill:url(\u00a0#g)"/>'), /url/],
   ])('removes %s', (_, input, leaked) => {
     expect(sanitiseBadgeSvg(input)).not.toMatch(leaked);
   });
