@@ -6,35 +6,13 @@
 import createDOMPurify, { type DOMPurify } from 'dompurify';
 import { JSDOM } from 'jsdom';
 import { Resvg } from '@resvg/resvg-js';
+import { cssStaysInside, localRef } from '../../src/platform/svg-css-guard.ts';
 import { PlatformError, type SvgPicture } from '../../src/platform/types.ts';
 
 export const SVG_TEXT_LIMIT = 1024 * 1024;
 /** The widest picture made; a badge is a short strip. */
 export const SVG_MAX_WIDTH_PX = 1200;
 export const SVG_MAX_HEIGHT_PX = 512;
-
-const localRef = (value: string): boolean => value.trim() === '' || value.trim().startsWith('#');
-
-/** CSS escapes read as a browser reads them: `\75 rl(` is the `url(` it stands for, and `@\69mport` an `@import`. */
-const unescapeCss = (css: string): string =>
-  css.replace(/\\(?:([0-9a-f]{1,6})[ \t\n\r\f]?|([^\n\r\f0-9a-f]))/gi, (_, hex: string | undefined, char: string | undefined) => {
-    if (hex === undefined) return char!;
-    const point = parseInt(hex, 16);
-    // One past Unicode's last code point would throw; the browser reads it as a replacement character.
-    return point <= 0x10ffff ? String.fromCodePoint(point) : '\ufffd';
-  });
-// Only CSS's own whitespace: anything else, a no-break space say, is part of the address and makes it relative.
-const CSS_SPACE = '[ \\t\\n\\r\\f]*';
-/** What may follow `url(`: nothing, or a fragment of this document, quoted or bare, then the closing parenthesis. */
-const LOCAL_URL_REST = new RegExp(`^${CSS_SPACE}(?:"#[^"]*"|'#[^']*'|#[^ \\t\\n\\r\\f'"()]*|""|'')?${CSS_SPACE}\\)`);
-/** Every `url(` points at a fragment of this document; CSS allows no space before the parenthesis. */
-const localUrls = (css: string): boolean => [...css.matchAll(/url\(/gi)].every((m) => LOCAL_URL_REST.test(css.slice(m.index + m[0].length)));
-/** Ways CSS reaches outside other than `url(`: imports, image functions taking a bare string, and old script hooks. */
-const OUTSIDE_CSS = /@import|(?:image-set|image|src|cross-fade)\(|expression\s*\(|javascript:/i;
-const safeCss = (value: string): boolean => {
-  const css = unescapeCss(value);
-  return localUrls(css) && !OUTSIDE_CSS.test(css);
-};
 
 let purifier: { purify: DOMPurify; window: JSDOM['window'] } | null = null;
 
@@ -46,12 +24,12 @@ function purifierOf(): { purify: DOMPurify; window: JSDOM['window'] } {
     if (data.tagName !== 'style') return;
     // One text node, the one checked: children the purifier removes later would otherwise join the text around them.
     const css = node.textContent ?? '';
-    node.textContent = safeCss(css) ? css : '';
+    node.textContent = cssStaysInside(css) ? css : '';
   });
   purify.addHook('uponSanitizeAttribute', (_node, data) => {
     const name = data.attrName.toLowerCase();
     const bare = name.slice(name.indexOf(':') + 1);
-    const keep = bare === 'href' || bare === 'src' ? localRef(data.attrValue) : safeCss(data.attrValue);
+    const keep = bare === 'href' || bare === 'src' ? localRef(data.attrValue) : cssStaysInside(data.attrValue);
     if (!keep) data.keepAttr = false;
   });
   return (purifier = { purify, window });

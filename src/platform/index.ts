@@ -49,3 +49,4 @@ export { readClipboardText } from './clipboard.ts';
 export { openPendingTab, type PendingTab } from './browser-tab.ts';
 export { connectBrowserLink, type LinkState, type BrowserLink } from './browser.ts';
 export { browserNotifications, type BrowserNotifications, type NotificationPermissionAnswer, type ShownNotification } from './notifications.ts';
+export { cssStaysInside, localRef } from './svg-css-guard.ts';

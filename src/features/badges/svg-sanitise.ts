@@ -3,6 +3,7 @@
  * drawing: no scripts, event attributes, foreign content, DOCTYPE or entities, and no
  * reference or `url()` that leaves the document.
  */
+import { cssStaysInside, localRef } from '../../platform/index.ts';
 import { BadgePackException } from './badge-pack.ts';
 import { elementsOf, isElement, localName, readSvg, writeSvg, type SvgElement, type SvgNode } from './svg-document.ts';
 import { inlineStylesOf } from './svg-styles.ts';
@@ -15,29 +16,6 @@ const ELEMENTS = new Set([
   'feOffset', 'feBlend', 'feColorMatrix', 'feComposite', 'feFlood', 'feMerge', 'feMergeNode', 'feMorphology', 'feDropShadow', 'marker',
 ]);
 
-/** A reference that stays inside the document: a fragment, or nothing. */
-const localRef = (value: string): boolean => value.trim() === '' || value.trim().startsWith('#');
-/** CSS escapes read as a browser reads them: `\75 rl(` is the `url(` it stands for, and `@\69mport` an `@import`. */
-const unescapeCss = (css: string): string =>
-  css.replace(/\\(?:([0-9a-f]{1,6})[ \t\n\r\f]?|([^\n\r\f0-9a-f]))/gi, (_, hex: string | undefined, char: string | undefined) => {
-    if (hex === undefined) return char!;
-    const point = parseInt(hex, 16);
-    // One past Unicode's last code point would throw; the browser reads it as a replacement character.
-    return point <= 0x10ffff ? String.fromCodePoint(point) : '\ufffd';
-  });
-// Only CSS's own whitespace: anything else, a no-break space say, is part of the address and makes it relative.
-const CSS_SPACE = '[ \\t\\n\\r\\f]*';
-/** What may follow `url(`: nothing, or a fragment of this document, quoted or bare, then the closing parenthesis. */
-const LOCAL_URL_REST = new RegExp(`^${CSS_SPACE}(?:"#[^"]*"|'#[^']*'|#[^ \\t\\n\\r\\f'"()]*|""|'')?${CSS_SPACE}\\)`);
-/** Every `url(` points at a fragment of this document; CSS allows no space before the parenthesis. */
-const localUrls = (css: string): boolean => [...css.matchAll(/url\(/gi)].every((m) => LOCAL_URL_REST.test(css.slice(m.index + m[0].length)));
-/** Ways CSS reaches outside other than `url(`: imports, image functions taking a bare string, and old script hooks. */
-const OUTSIDE_CSS = /@import|(?:image-set|image|src|cross-fade)\(|expression\s*\(|javascript:/i;
-const cssSafe = (value: string): boolean => {
-  const css = unescapeCss(value);
-  return localUrls(css) && !OUTSIDE_CSS.test(css);
-};
-
 class UnsafeSvg extends Error {}
 
 function cleanElement(e: SvgElement): void {
@@ -47,10 +25,10 @@ function cleanElement(e: SvgElement): void {
     else if (bare === 'href' || bare === 'src') {
       if (!localRef(value)) e.attributes.delete(name);
     } else if (bare === 'style') {
-      const kept = value.split(';').filter((d) => cssSafe(d));
+      const kept = value.split(';').filter((d) => cssStaysInside(d));
       if (kept.length === 0) e.attributes.delete(name);
       else e.attributes.set(name, kept.join(';'));
-    } else if (!cssSafe(value)) e.attributes.delete(name);
+    } else if (!cssStaysInside(value)) e.attributes.delete(name);
   }
 }
 
@@ -70,7 +48,7 @@ export function sanitiseBadgeSvg(text: string): string {
   if (roots.length !== 1 || localName(roots[0]) !== 'svg') throw new UnsafeSvg('Not an SVG document');
   // Sheets are cleaned as text before they reach any element.
   for (const e of elementsOf(nodes)) {
-    if (localName(e) === 'style') e.children = e.children.map((c) => (isElement(c) ? c : { text: cssSafe(c.text) ? c.text : '' }));
+    if (localName(e) === 'style') e.children = e.children.map((c) => (isElement(c) ? c : { text: cssStaysInside(c.text) ? c.text : '' }));
     cleanElement(e);
   }
   inlineStylesOf(nodes);
