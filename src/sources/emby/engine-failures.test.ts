@@ -8,7 +8,7 @@ import { CancelToken } from '../../core/async/index.ts';
 import { EmbyApi } from './client.ts';
 import { setEmbyLog } from './log.ts';
 import { CircuitOpenError, RequestCancelledError } from './policies.ts';
-import { RequestEngine, type SendOptions } from './request-engine.ts';
+import { RequestEngine, type EngineClient, type SendOptions } from './request-engine.ts';
 import type { EmbyResource } from './registry-seam.ts';
 
 netPlatformPerFile();
@@ -240,6 +240,87 @@ describe('re-sign-in', () => {
     peer.knobs.fail('/Items', 401, 1);
     expect((await send(s, `${peer.apiUrl}/Items`, s.registry.lookupResource(s.resource.id)!)).status).toBe(200);
     expect(signIns() - first).toBe(2);
+  });
+});
+
+describe('sign-ins that give nothing usable', () => {
+  it('a sign-in that reports success with an empty token keeps the stored token and counts as failed', async () => {
+    const s = await setup();
+    const items = () => send(s, `${peer.apiUrl}/Items`, s.registry.lookupResource(s.resource.id)!);
+    peer.knobs.revokeToken();
+    peer.knobs.fail('AuthenticateByName', 200, 1, JSON.stringify({ AccessToken: '', User: { Id: s.resource.userId, Name: 'alice' } }));
+    expect((await items()).status).toBe(401);
+    expect(s.registry.refreshed).toEqual([]);
+    expect(s.registry.lookupResource(s.resource.id)!.token).toBe(s.resource.token);
+    // Counted as a failed sign-in: the next 401 within the back-off starts none.
+    const first = signIns();
+    expect((await items()).status).toBe(401);
+    expect(signIns()).toBe(first);
+  });
+
+  it('sign-ins given up at their deadline never block for good, unlike refused ones: after three, the next back-off ends', async () => {
+    const s = await setup();
+    const engine = new RequestEngine({ clock: s.clock, signInDeadlineMs: 12_345 });
+    const api = new EmbyApi({ engine });
+    api.attachHooks(s.registry);
+    const sleep = s.clock.sleep;
+    // The deadline passes in real time while the server holds the sign-in.
+    s.clock.sleep = (ms, signal) => {
+      if (ms !== 12_345) return sleep(ms, signal);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(resolve, 50);
+        signal?.addEventListener('abort', () => {
+          clearTimeout(timer);
+          reject(signal.reason);
+        }, { once: true });
+      });
+    };
+    peer.knobs.revokeToken();
+    peer.knobs.stall('AuthenticateByName');
+    const items = () => engine.send(api, `${peer.apiUrl}/Items`, api.requestHeaders(s.resource), s.registry.lookupResource(s.resource.id)!);
+    const first = signIns();
+    for (const wait of [30_000, 60_000, 120_000]) {
+      expect((await items()).status).toBe(401);
+      s.clock.advance(wait);
+    }
+    expect(signIns() - first).toBe(3);
+    expect((await items()).status).toBe(401);
+    expect(signIns() - first).toBe(4);
+  });
+});
+
+describe('a client whose token no sign-in renews', () => {
+  it.each([
+    { canReSignIn: false, status: 401, signedIn: 0 },
+    { canReSignIn: true, status: 200, signedIn: 1 },
+  ])('canReSignIn $canReSignIn: a refused token answers $status after $signedIn sign-ins', async ({ canReSignIn, status, signedIn }) => {
+    const s = await setup();
+    const client: EngineClient = {
+      hooks: s.api.hooks,
+      canReSignIn,
+      requestHeaders: (r) => s.api.requestHeaders(r),
+      accessTokenOf: (r) => s.api.accessTokenOf(r),
+      authenticateByName: (r, o) => s.api.authenticateByName(r, o),
+    };
+    peer.knobs.revokeToken();
+    const first = signIns();
+    expect((await s.engine.send(client, `${peer.apiUrl}/Items`, s.api.requestHeaders(s.resource), s.resource)).status).toBe(status);
+    expect(signIns() - first).toBe(signedIn);
+  });
+
+  it('a resource without a token is sent as it is, with no sign-in first', async () => {
+    const s = await setup();
+    const client: EngineClient = {
+      hooks: s.api.hooks,
+      canReSignIn: false,
+      requestHeaders: (r) => s.api.requestHeaders(r),
+      accessTokenOf: (r) => s.api.accessTokenOf(r),
+      authenticateByName: (r, o) => s.api.authenticateByName(r, o),
+    };
+    const unsigned = s.registry.put({ ...s.resource, token: '' });
+    const first = { signIns: signIns(), items: peer.state.requestsTo('/Items').length };
+    await s.engine.send(client, `${peer.apiUrl}/Items`, s.api.requestHeaders(unsigned), unsigned);
+    expect([signIns() - first.signIns, peer.state.requestsTo('/Items').length - first.items]).toEqual([0, 1]);
   });
 });
 
