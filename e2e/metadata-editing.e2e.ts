@@ -100,8 +100,11 @@ it('edits, re-images, identifies, refreshes and deletes as the administrator', a
   await press(browserSheet.getByTestId('remote-image').first());
   await expect.poll(() => item.ImageTags.Primary).not.toBe(primaryBefore);
   const backdropBefore = item.BackdropImageTags[0];
+  // The rows stay disabled until the pick's own refresh is over; a key on a disabled button opens nothing.
+  const uploadBackdrop = manager.getByRole('button', { name: 'Upload · Backdrop' });
+  await expect.poll(() => uploadBackdrop.isEnabled(), { timeout: 10_000 }).toBe(true);
   const chooser = page.waitForEvent('filechooser');
-  await press(manager.getByRole('button', { name: 'Upload · Backdrop' }));
+  await press(uploadBackdrop);
   await (await chooser).setFiles({ name: 'wide.PNG', mimeType: 'image/png', buffer: tinyPng('upload', 32, 18) });
   await expect.poll(() => item.BackdropImageTags[0]).not.toBe(backdropBefore);
   const upload = peer.state.requestsTo(`/Items/${item.Id}/Images/Backdrop`).filter((r) => r.method === 'POST').at(-1)!;

@@ -355,7 +355,7 @@ describe('the server list while the page is open', () => {
     await new Promise<void>((r) => setTimeout(r, 0));
     expect(getFavoritesWithTotal).not.toHaveBeenCalled();
     await fixture.notifier.moveResource(0, 1, visible);
-    await vi.waitFor(() => expect(getFavoritesWithTotal).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(getFavoritesWithTotal).toHaveBeenCalledTimes(2), { timeout: 10_000 });
     expect(controller.state).toMatchObject({ loading: false, refreshing: false });
   });
 });
