@@ -124,7 +124,14 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
   const busyRef = useRef(false);
   const syncBusyRef = useRef(false);
   const open = useRef(true);
-  useEffect(() => () => void (open.current = false), []);
+  useEffect(() => {
+    open.current = true;
+    return () => void (open.current = false);
+  }, []);
+  /** A read that ends after the page has gone sets nothing. */
+  const whileOpen = <T,>(set: (value: T) => void) => (value: T) => {
+    if (open.current) set(value);
+  };
   useHoldBack(syncBusy);
 
   const filled = useRef(false);
@@ -141,14 +148,16 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
   /** The page's own settings, read at start and again after a restore replaced them. */
   const readStored = () => {
     void loadWebdavSettings().then((stored) => {
+      if (!open.current) return;
       setDav(stored);
       filled.current = true;
     });
-    void usesDefaultPassphrase().then(setDefaultPassphrase);
-    void loadBackupKeySettings().then((stored) => setSalt(stored.salt));
-    void usesDefaultSalt().then(setDefaultSalt);
-    void syncLog.recent().then(setLogLines);
+    void usesDefaultPassphrase().then(whileOpen(setDefaultPassphrase));
+    void loadBackupKeySettings().then((stored) => whileOpen(setSalt)(stored.salt));
+    void usesDefaultSalt().then(whileOpen(setDefaultSalt));
+    void syncLog.recent().then(whileOpen(setLogLines));
     void loadSyncChoices().then((choices) => {
+      if (!open.current) return;
       setAutoSync(choices.auto);
       setSyncCategories(choices.categories);
     });
@@ -185,7 +194,7 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
     } finally {
       busyRef.current = false;
       setBusy(false);
-      void syncLog.recent().then(setLogLines);
+      void syncLog.recent().then(whileOpen(setLogLines));
     }
   };
   /** Long work shows the progress dialog, saying what it does, while it runs. */
