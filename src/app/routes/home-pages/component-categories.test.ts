@@ -1,8 +1,8 @@
 import { createStore } from 'jotai';
 import { afterEach, expect, it, vi } from 'vitest';
 import { componentEngineProvider, type ComponentEngine } from '../../../components/index.ts';
-import { overrideValue } from '../../../core/state/index.ts';
-import { CATEGORIES_KEPT_MS, categoriesOf, categoryFetchSummary, componentCategoriesProvider } from './component-categories.ts';
+import { overrideValue, UNWATCHED_KEPT_MS } from '../../../core/state/index.ts';
+import { categoriesOf, categoryFetchSummary, componentCategoriesProvider } from './component-categories.ts';
 
 const made = (n: number) => categoriesOf(Array.from({ length: n }, (_, i) => ({ id: `c${i}`, title: `Cat ${i}`, params: { g: i } })));
 
@@ -49,12 +49,12 @@ it('a category list keeps its answer while no row shows it for less than five mi
 
   const first = await show();
   expect(first.value).toEqual({ kind: 'categories', categories: [{ id: 'c1', title: 'One', params: {} }] });
-  vi.advanceTimersByTime(CATEGORIES_KEPT_MS - 1_000);
+  vi.advanceTimersByTime(UNWATCHED_KEPT_MS - 1_000);
   const again = await show();
   expect(again.provider).toBe(first.provider);
   expect(run).toHaveBeenCalledTimes(1);
   // Shown again, the count starts over from its next leaving.
-  vi.advanceTimersByTime(CATEGORIES_KEPT_MS - 1_000);
+  vi.advanceTimersByTime(UNWATCHED_KEPT_MS - 1_000);
   expect(componentCategoriesProvider(key)).toBe(first.provider);
   vi.advanceTimersByTime(1_000);
   const later = await show();

@@ -5,7 +5,7 @@
  */
 import { atom, type WritableAtom } from 'jotai/vanilla';
 import { componentEngineProvider, type ComponentSectionKey } from '../../../components/index.ts';
-import { family } from '../../../core/state/index.ts';
+import { family, forgetWhenUnwatched } from '../../../core/state/index.ts';
 import { componentReadinessProvider } from './component-paging.ts';
 
 export interface ComponentCategory {
@@ -43,9 +43,6 @@ export type ComponentCategoriesProvider = WritableAtom<Promise<ComponentCategori
 const sameKey = (a: ComponentSectionKey, b: ComponentSectionKey) =>
   a.componentId === b.componentId && a.dataSourceId === b.dataSourceId && JSON.stringify(a.params ?? {}) === JSON.stringify(b.params ?? {});
 
-/** How long a category list that no row shows stays: a row shown again within it keeps the list. */
-export const CATEGORIES_KEPT_MS = 300_000;
-
 export const componentCategoriesProvider = family((key: ComponentSectionKey): ComponentCategoriesProvider => {
   const revision = atom({ n: 0, refresh: false });
   const provider: ComponentCategoriesProvider = atom(
@@ -62,20 +59,6 @@ export const componentCategoriesProvider = family((key: ComponentSectionKey): Co
     (_get, set, _action: { type: 'refresh' }) => set(revision, (r) => ({ n: r.n + 1, refresh: true })),
   );
   // Left unwatched long enough, the list is let go: the next row to show it asks again.
-  let watchers = 0;
-  let release: ReturnType<typeof setTimeout> | undefined;
-  provider.onMount = () => {
-    watchers += 1;
-    clearTimeout(release);
-    release = undefined;
-    return () => {
-      watchers -= 1;
-      if (watchers > 0) return;
-      release = setTimeout(() => {
-        release = undefined;
-        componentCategoriesProvider.remove(key);
-      }, CATEGORIES_KEPT_MS);
-    };
-  };
+  forgetWhenUnwatched(componentCategoriesProvider, key, provider);
   return provider;
 }, sameKey);
