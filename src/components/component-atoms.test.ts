@@ -4,7 +4,7 @@ import { FakeClock } from '../../test/fake-clock.ts';
 import { inProcessPlatform } from '../../test/host-harness.ts';
 import { startHttpServer } from '../../test/peers/http-servers.ts';
 import { sha256Hex } from '../core/digest/index.ts';
-import { overrideValue } from '../core/state/index.ts';
+import { overrideValue, UNWATCHED_KEPT_MS } from '../core/state/index.ts';
 import { setPlatform } from '../platform/index.ts';
 import { componentSectionProvider, enabledComponentsProvider, hiddenComponentIdsProvider, shownComponentsProvider } from './component-atoms.ts';
 import { showHiddenResourcesProvider } from '../sources/registry/index.ts';
@@ -90,4 +90,34 @@ it('follows the installed list: enabled, hidden and shown components, and hidden
   expect(store.get(hiddenComponentIdsProvider)).toBe(hidden);
   store.set(showHiddenResourcesProvider, true);
   expect(ids(store.get(shownComponentsProvider))).toEqual(['on', 'hid', 'new']);
+});
+
+it('a section no one shows keeps its items and stops following refreshes; five minutes on, the next reader gets a fresh provider', async () => {
+  vi.useFakeTimers();
+  closers.push(() => vi.useRealTimers());
+  const stops: string[] = [];
+  const sectionItems = vi.fn(async () => ({ kind: 'items', items: [] }));
+  const engine = {
+    sectionItems,
+    executor: { onRefreshed: () => () => void stops.push('stopped') },
+  } as unknown as ComponentEngine;
+  const store = createStore();
+  overrideValue(store, componentEngineProvider, engine);
+  const key = { componentId: 'unwatched', dataSourceId: 'list' };
+  const show = async () => {
+    const provider = componentSectionProvider(key);
+    const stop = store.sub(provider, () => undefined);
+    await store.get(provider);
+    stop();
+    return provider;
+  };
+  const first = await show();
+  expect(stops).toEqual(['stopped']);
+  vi.advanceTimersByTime(UNWATCHED_KEPT_MS - 1);
+  expect(await show()).toBe(first);
+  expect(sectionItems).toHaveBeenCalledTimes(1);
+  vi.advanceTimersByTime(UNWATCHED_KEPT_MS);
+  expect(await show()).not.toBe(first);
+  expect(sectionItems).toHaveBeenCalledTimes(2);
+  expect(stops).toHaveLength(3);
 });

@@ -5,7 +5,7 @@
  * the cached copy once when a refresh is asked for.
  */
 import { atom, type WritableAtom } from 'jotai/vanilla';
-import { family } from '../core/state/index.ts';
+import { family, forgetWhenUnwatched } from '../core/state/index.ts';
 import { showHiddenResourcesProvider } from '../sources/registry/index.ts';
 import { componentEngineProvider, type ComponentSectionResult } from './component-engine.ts';
 import type { WidgetComponent } from './widget-component.ts';
@@ -43,6 +43,8 @@ export const componentSectionProvider = family((key: ComponentSectionKey): Compo
     dispatch({ type: 'follow', take: (s) => (stop = s) });
     return () => stop?.();
   };
+  // Left unwatched long enough, its items go: the next section to show them reads the cache again.
+  forgetWhenUnwatched(componentSectionProvider, key, provider);
   return provider;
 }, sameKey);
 

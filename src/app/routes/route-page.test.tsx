@@ -1,5 +1,5 @@
 import { render, screen, waitFor } from '@testing-library/react';
-import { useEffect } from 'react';
+import { useContext, useEffect } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { AppRouterView } from './app-router.tsx';
@@ -11,6 +11,7 @@ import { preloadPageAt, preloadPageDataAt, RoutePage } from './route-page.tsx';
 import { createStore } from 'jotai';
 import { routeForPath } from './route-table.ts';
 import { RoutedPages } from '../shell/routed-pages.tsx';
+import { PageContext } from '../../ui/index.ts';
 
 const loads = vi.hoisted(() => new Map<string, number>());
 const mounts = vi.hoisted(() => ({ count: 0 }));
@@ -23,7 +24,8 @@ vi.mock('./page-loaders.ts', () => ({
     return {
       default: function Screen() {
         useEffect(() => void mounts.count++, []);
-        return <button type="button">{`screen of ${route.path}`}</button>;
+        const active = useContext(PageContext).active;
+        return <button type="button" data-active={active}>{`screen of ${route.path}`}</button>;
       },
       // Two screens that read data ahead: one that reads, one whose read fails.
       ...(route.path.startsWith('/media-list') || route.path.startsWith('/home-page-component')
@@ -203,7 +205,7 @@ describe('a page opened by a tap', () => {
   });
 });
 
-it('a page shown again by Back gets back the focus it had when a page covered it', async () => {
+function renderStack() {
   const [first, second] = [routeForPath('/general-settings')!, routeForPath('/cache')!];
   const router = createMemoryRouter(
     [{ path: '/', element: <RoutedPages />, children: [first, second].map((route) => ({ path: route.path, element: <RoutePage route={route} /> })) }],
@@ -215,6 +217,11 @@ it('a page shown again by Back gets back the focus it had when a page covered it
       <RouterProvider router={router} />
     </NavigatorContext.Provider>,
   );
+  return navigator;
+}
+
+it('a page shown again by Back gets back the focus it had when a page covered it', async () => {
+  const navigator = renderStack();
   const control = await screen.findByRole('button', { name: 'screen of /general-settings' });
   await waitFor(() => expect(document.activeElement).toBe(control));
   void navigator.push('/cache');
@@ -224,4 +231,20 @@ it('a page shown again by Back gets back the focus it had when a page covered it
   void navigator.pop();
   await waitFor(() => expect(screen.queryByText('screen of /cache')).toBeNull());
   await waitFor(() => expect(document.activeElement).toBe(control));
+});
+
+it('a covered page is told so once the page over it has entered, and told it is shown again on Back, as the same mount', async () => {
+  const navigator = renderStack();
+  const below = await screen.findByRole('button', { name: 'screen of /general-settings' });
+  expect(below.dataset.active).toBe('true');
+  const before = mounts.count;
+  void navigator.push('/cache');
+  await screen.findByRole('button', { name: 'screen of /cache' });
+  await waitFor(() => expect(below.dataset.active).toBe('false'));
+  void navigator.pop();
+  await waitFor(() => expect(screen.queryByText('screen of /cache')).toBeNull());
+  await waitFor(() => expect(below.dataset.active).toBe('true'));
+  expect(below.isConnected).toBe(true);
+  // Only the page pushed over it mounted; the covered one was never mounted again.
+  expect(mounts.count).toBe(before + 1);
 });

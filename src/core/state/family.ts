@@ -2,6 +2,8 @@
  * Families of providers keyed by value. TypeScript has no value equality, so a family
  * takes an explicit `equals` for its keys (records come with their own `equals` helpers).
  */
+import type { WritableAtom } from 'jotai/vanilla';
+
 export interface Family<K, P> {
   /** The provider for this key; equal keys give the same provider. */
   (key: K): P;
@@ -28,4 +30,37 @@ export function family<K, P>(make: (key: K) => P, equals: (a: K, b: K) => boolea
     },
     keys: () => entries.map((entry) => entry.key),
   });
+}
+
+/** How long a family keeps the provider of a key nothing watches any more: one watched again within it keeps its state. */
+export const UNWATCHED_KEPT_MS = 300_000;
+
+/**
+ * Has `family` forget `key` once nothing has watched `provider` for `ms`, so that its state
+ * can go and the next reader gets a fresh provider; a watcher coming back in time keeps it.
+ */
+export function forgetWhenUnwatched<K, Args extends unknown[], R>(
+  owner: Family<K, unknown>,
+  key: K,
+  provider: WritableAtom<unknown, Args, R>,
+  ms = UNWATCHED_KEPT_MS,
+): void {
+  const own = provider.onMount;
+  let watchers = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  provider.onMount = (setAtom) => {
+    watchers += 1;
+    clearTimeout(timer);
+    timer = undefined;
+    const stop = own?.(setAtom);
+    return () => {
+      stop?.();
+      watchers -= 1;
+      if (watchers > 0) return;
+      timer = setTimeout(() => {
+        timer = undefined;
+        owner.remove(key);
+      }, ms);
+    };
+  };
 }

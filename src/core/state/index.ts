@@ -1,5 +1,5 @@
 export { createdNotifier, discardNotifier, liveStateCounts, Notifier, notifierOf, notifierProvider, type NotifierOptions, type NotifierProvider, type Ref, type StateStore } from './notifier.ts';
-export { family, type Family } from './family.ts';
+export { family, forgetWhenUnwatched, UNWATCHED_KEPT_MS, type Family } from './family.ts';
 export {
   MissingOverrideError,
   overrideValue,

@@ -5,7 +5,7 @@
  */
 import { atom, type WritableAtom } from 'jotai/vanilla';
 import { componentEngineProvider, type ComponentSectionKey } from '../../../components/index.ts';
-import { family } from '../../../core/state/index.ts';
+import { family, forgetWhenUnwatched } from '../../../core/state/index.ts';
 import { componentReadinessProvider } from './component-paging.ts';
 
 export interface ComponentCategory {
@@ -45,7 +45,7 @@ const sameKey = (a: ComponentSectionKey, b: ComponentSectionKey) =>
 
 export const componentCategoriesProvider = family((key: ComponentSectionKey): ComponentCategoriesProvider => {
   const revision = atom({ n: 0, refresh: false });
-  return atom(
+  const provider: ComponentCategoriesProvider = atom(
     async (get): Promise<ComponentCategories> => {
       const { refresh } = get(revision);
       const readiness = await get(componentReadinessProvider(key.componentId));
@@ -58,4 +58,7 @@ export const componentCategoriesProvider = family((key: ComponentSectionKey): Co
     },
     (_get, set, _action: { type: 'refresh' }) => set(revision, (r) => ({ n: r.n + 1, refresh: true })),
   );
+  // Left unwatched long enough, the list is let go: the next row to show it asks again.
+  forgetWhenUnwatched(componentCategoriesProvider, key, provider);
+  return provider;
 }, sameKey);
