@@ -467,6 +467,8 @@ describe('replies and redirects', () => {
       if (req.url === '/media/created') res.writeHead(201, { location: '/media/elsewhere', 'content-type': 'application/json' });
       else if (req.url === '/media/bare') res.writeHead(302);
       else if (req.url === '/media/hop') res.writeHead(307, { location: '/landing' });
+      else if (req.url === '/media/moved') res.writeHead(307, { location: '/media/landing' });
+      else if (req.url === '/media/landing' && req.headers['x-emby-token'] !== 'renewed') res.writeHead(401);
       else if (req.url === '/media/null') {
         res.writeHead(200, { 'content-type': 'application/json' });
         res.end('null');
@@ -501,6 +503,25 @@ describe('replies and redirects', () => {
     expect(seen).toEqual([
       { url: '/media/hop', token: here.token },
       { url: '/landing', token: here.token },
+    ]);
+  });
+
+  it('a 401 after a redirect is sent again, signed in anew, to where the redirect led', async () => {
+    const s = await setup();
+    const here = onOther(s);
+    const client: EngineClient = {
+      hooks: s.api.hooks,
+      requestHeaders: (r) => s.api.requestHeaders(r),
+      accessTokenOf: (r) => s.api.accessTokenOf(r),
+      authenticateByName: async () => ({ success: true, accessToken: 'renewed', userId: here.userId }),
+    };
+    seen.length = 0;
+    const response = await s.engine.send(client, `http://127.0.0.1:${port}/media/moved`, s.api.requestHeaders(here), here);
+    expect(response.status).toBe(200);
+    expect(seen).toEqual([
+      { url: '/media/moved', token: here.token },
+      { url: '/media/landing', token: here.token },
+      { url: '/media/landing', token: 'renewed' },
     ]);
   });
 
