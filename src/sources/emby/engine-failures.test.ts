@@ -177,6 +177,74 @@ describe('failover to another route', () => {
   });
 });
 
+describe('addresses of a request made from another copy of the resource', () => {
+  const OLD = { host: '127.0.0.8', port: 8 };
+  const oldBase = `http://${OLD.host}:${OLD.port}`;
+
+  it.each([
+    { name: 'the base itself', suffix: '' },
+    { name: 'a query on the base', suffix: '?Fields=Path' },
+    { name: 'a path under the base', suffix: '/emby/Items' },
+  ])('$name is moved onto the live base', async ({ suffix }) => {
+    const s = await setup();
+    const before = peer.state.requests.length;
+    const response = await send(s, `${oldBase}${suffix}`, { ...s.resource, ...OLD });
+    expect(response.url).toBe(`${peer.url}${suffix}`);
+    expect(peer.state.requests.length - before).toBe(1);
+  });
+
+  it('an address whose path only starts with the old base\'s letters stays where it is', async () => {
+    const s = await setup();
+    s.registry.put({ ...s.resource, path: '/emby' });
+    const before = peer.state.requests.length;
+    await expect(send(s, `${oldBase}/embyx/Items`, { ...s.resource, ...OLD, path: '/emby' })).rejects.toThrow();
+    expect(peer.state.requests.length).toBe(before);
+  });
+
+  it.each([
+    {
+      name: 'only "userid" values of the old user move',
+      caller: { userId: 'gone-user' }, live: {},
+      path: '/Items', query: { UserId: 'gone-user', ParentId: 'gone-user', Fields: 'Path' },
+      sent: { path: '/Items', query: { UserId: 'me', ParentId: 'gone-user', Fields: 'Path' } },
+    },
+    {
+      name: 'a "userid" naming someone else stays',
+      caller: { userId: 'gone-user' }, live: {},
+      path: '/Items', query: { userid: 'someone-else' },
+      sent: { path: '/Items', query: { userid: 'someone-else' } },
+    },
+    {
+      name: 'a path without a query moves its user segment',
+      caller: { userId: 'gone-user' }, live: {},
+      path: '/Users/gone-user/Items', query: undefined,
+      sent: { path: '/Users/me/Items', query: {} },
+    },
+    {
+      name: 'a live copy without a user keeps the caller\'s',
+      caller: {}, live: { userId: undefined },
+      path: '/Users/me/Items', query: { UserId: 'me' },
+      sent: { path: '/Users/me/Items', query: { UserId: 'me' } },
+    },
+  ])('$name', async ({ caller, live, path, query, sent }) => {
+    const s = await setup();
+    const me = s.resource.userId!;
+    const swap = (text: string) => text.replace('me', me);
+    s.registry.put({ ...s.resource, ...live });
+    const swapped = query && Object.fromEntries(Object.entries(query).map(([k, v]) => [k, swap(v)]));
+    // Whatever the server makes of the query, it is the address it was sent that matters.
+    await send(s, `${peer.apiUrl}${swap(path)}`, { ...s.resource, ...caller }, { query: swapped });
+    const last = peer.state.requests.at(-1)!;
+    expect(last.path).toBe(new URL(`${peer.apiUrl}${swap(sent.path)}`).pathname);
+    expect(last.query).toEqual(Object.fromEntries(Object.entries(sent.query).map(([k, v]) => [k, swap(v)])));
+  });
+
+  it('an empty query adds no "?" to the address', async () => {
+    const s = await setup();
+    expect((await send(s, `${peer.apiUrl}/Items`, s.resource, { query: {} })).url).toBe(`${peer.apiUrl}/Items`);
+  });
+});
+
 describe('re-sign-in', () => {
   it('a sign-in that names another user sends the retry under that user', async () => {
     const s = await setup();
@@ -399,6 +467,8 @@ describe('replies and redirects', () => {
       if (req.url === '/media/created') res.writeHead(201, { location: '/media/elsewhere', 'content-type': 'application/json' });
       else if (req.url === '/media/bare') res.writeHead(302);
       else if (req.url === '/media/hop') res.writeHead(307, { location: '/landing' });
+      else if (req.url === '/media/moved') res.writeHead(307, { location: '/media/landing' });
+      else if (req.url === '/media/landing' && req.headers['x-emby-token'] !== 'renewed') res.writeHead(401);
       else if (req.url === '/media/null') {
         res.writeHead(200, { 'content-type': 'application/json' });
         res.end('null');
@@ -433,6 +503,25 @@ describe('replies and redirects', () => {
     expect(seen).toEqual([
       { url: '/media/hop', token: here.token },
       { url: '/landing', token: here.token },
+    ]);
+  });
+
+  it('a 401 after a redirect is sent again, signed in anew, to where the redirect led', async () => {
+    const s = await setup();
+    const here = onOther(s);
+    const client: EngineClient = {
+      hooks: s.api.hooks,
+      requestHeaders: (r) => s.api.requestHeaders(r),
+      accessTokenOf: (r) => s.api.accessTokenOf(r),
+      authenticateByName: async () => ({ success: true, accessToken: 'renewed', userId: here.userId }),
+    };
+    seen.length = 0;
+    const response = await s.engine.send(client, `http://127.0.0.1:${port}/media/moved`, s.api.requestHeaders(here), here);
+    expect(response.status).toBe(200);
+    expect(seen).toEqual([
+      { url: '/media/moved', token: here.token },
+      { url: '/media/landing', token: here.token },
+      { url: '/media/landing', token: 'renewed' },
     ]);
   });
 
