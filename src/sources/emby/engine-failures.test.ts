@@ -49,6 +49,17 @@ const signIns = () => peer.state.requestsTo('AuthenticateByName').length;
 const DEAD = { host: '127.0.0.9', port: 9 };
 const deadUrl = () => peer.apiUrl.replace(/\/\/[^/]+/, `//${DEAD.host}:${DEAD.port}`);
 
+/** The resource on its main route, the peer, with a backup route that refuses connections. */
+function withDeadBackup(s: Setup): EmbyResource {
+  return s.registry.put({
+    ...s.resource,
+    autoFailoverEnabled: true,
+    backupRoutes: [{ id: 'b', name: 'b', host: DEAD.host, port: DEAD.port, https: false, isUse: false, isProxy: false }],
+    routeOrder: [s.resource.routeOrder[0], 'b'],
+    activeRouteId: s.resource.routeOrder[0],
+  } as EmbyResource);
+}
+
 /** The resource on a main route that refuses connections, with the peer itself as its backup route. */
 function onDeadMainRoute(s: Setup): EmbyResource {
   const address = new URL(peer.url);
@@ -90,16 +101,8 @@ describe('failover to another route', () => {
     { name: 'gives a route whose address cannot be made', failover: async (r: EmbyResource) => ({ ...r, activeRouteId: 'nowhere' }), raises: false },
   ])('a route failure of a request without a cancel token whose switch $name', async ({ failover, raises }) => {
     const s = await setup();
-    const address = new URL(peer.url);
     // Main route on the peer (answering 503), an unused backup route elsewhere.
-    const live = s.registry.put({
-      ...s.resource,
-      autoFailoverEnabled: true,
-      backupRoutes: [{ id: 'b', name: 'b', host: DEAD.host, port: DEAD.port, https: false, isUse: false, isProxy: false }],
-      routeOrder: [s.resource.routeOrder[0], 'b'],
-      activeRouteId: s.resource.routeOrder[0],
-      host: address.hostname,
-    } as EmbyResource);
+    const live = withDeadBackup(s);
     s.registry.failover = failover;
     peer.knobs.fail('/Items', 503);
     const before = peer.state.requestsTo('/Items').length;
@@ -112,13 +115,7 @@ describe('failover to another route', () => {
   it('an address that is not on any base of the resource is not moved: the failure is the answer', async () => {
     const s = await setup();
     const address = new URL(peer.url);
-    const live = s.registry.put({
-      ...s.resource,
-      autoFailoverEnabled: true,
-      backupRoutes: [{ id: 'b', name: 'b', host: DEAD.host, port: DEAD.port, https: false, isUse: false, isProxy: false }],
-      routeOrder: [s.resource.routeOrder[0], 'b'],
-      activeRouteId: s.resource.routeOrder[0],
-    } as EmbyResource);
+    const live = withDeadBackup(s);
     const asked: EmbyResource[] = [];
     s.registry.failover = async (r) => {
       asked.push(r);
@@ -160,15 +157,7 @@ describe('failover to another route', () => {
 
   it('a 429 on a failover resource is retried on the same route, without asking for another', async () => {
     const s = await setup();
-    const address = new URL(peer.url);
-    const live = s.registry.put({
-      ...s.resource,
-      autoFailoverEnabled: true,
-      backupRoutes: [{ id: 'b', name: 'b', host: DEAD.host, port: DEAD.port, https: false, isUse: false, isProxy: false }],
-      routeOrder: [s.resource.routeOrder[0], 'b'],
-      activeRouteId: s.resource.routeOrder[0],
-      host: address.hostname,
-    } as EmbyResource);
+    const live = withDeadBackup(s);
     const asked: EmbyResource[] = [];
     s.registry.failover = async (r) => void asked.push(r);
     peer.knobs.fail('/Items', 429, 1);
