@@ -8,10 +8,12 @@ import { NavigatorContext } from '../routes/navigation-context.tsx';
 import { overrideValue } from '../../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { RootWiringHost } from './root-wiring-host.tsx';
+import { loadBackup } from './backup-access.ts';
 import { startupGateProvider } from './startup-gate.ts';
 
-// The host loads the player bridges' handlers once the first frame is up; loaded here first, no load outlives a test.
-beforeAll(() => import('./player-bridge-handlers.ts'), 30_000);
+// The host loads the player bridges' handlers once the first frame is up, and the backup's code when its wiring first
+// uses it; loaded here first, no load outlives a test.
+beforeAll(() => Promise.all([import('./player-bridge-handlers.ts'), loadBackup()]), 30_000);
 
 function storeWithPreferences() {
   const store = createStore();
