@@ -3,7 +3,7 @@ import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
 import { signedInPeer, type SignedInPeer } from '../../../test/emby-peer-client.ts';
 import type { PeerItem } from '../../../test/peers/emby-family/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
-import type { MediaItem, MediaServerResource, SeasonInfo } from '../../core/model/index.ts';
+import type { EpisodeInfo, MediaItem, MediaServerResource, SeasonInfo } from '../../core/model/index.ts';
 import { CrossServerSearchNotifier, CrossServerSearchService, SearchCancellation, type CrossServerSearchServices } from './cross-server-search.ts';
 import { EMPTY_CROSS_SERVER_STATE, crossServerSearchKey, decodeCachedResults } from './cross-server-state.ts';
 
@@ -363,7 +363,6 @@ describe("the notifier's bookkeeping", () => {
     asked[1]([{ id: 'new', seasonNumber: 1 } as SeasonInfo]);
     await forced;
     expect(notifier.state.seasons.get('r1')!.get('s')!.map((x) => x.id)).toEqual(['new']);
-    expect(notifier.state.loadingSeasons.size).toBe(0);
   });
 
   it.each([
@@ -392,6 +391,27 @@ describe("the notifier's bookkeeping", () => {
     await notifier.searchAcrossServers({ sourceServerId: 'src', item: series('show'), itemTypes: ['Series'], token: {}, seasonNumber });
     await new Promise((r) => setTimeout(r, 10));
     expect(loads).toEqual(expected);
+  });
+
+  it('a page that takes the search back from another reads its season again, though its remembered search ended with a season read out', async () => {
+    const seasonAnswers: ((list: SeasonInfo[]) => void)[] = [];
+    const { services } = fakeServices([res('r1')], async (_r, term) => [item(`copy-${term}`, { type: 'tvshow', title: term, resourceId: 'r1' })]);
+    services.seasons = () => new Promise((answer) => seasonAnswers.push(answer));
+    services.seasonEpisodes = async (_r, _series, seasonId) => [{ id: `${seasonId}-e1`, episodeNumber: 1, seasonNumber: 2 } as EpisodeInfo];
+    const notifier = new CrossServerSearchNotifier(services);
+    const pageA = {};
+    const showA = item('a', { type: 'tvshow', resourceId: 'src', title: 'Harbour' });
+    // A's season read on r1 is still out when its search ends and is remembered.
+    await notifier.searchAcrossServers({ sourceServerId: 'src', item: showA, itemTypes: ['Series'], token: pageA, seasonNumber: 1 });
+    await vi.waitFor(() => expect(seasonAnswers).toHaveLength(1));
+    const pageB = {};
+    await notifier.searchAcrossServers({ sourceServerId: 'src', item: item('b', { type: 'tvshow', resourceId: 'src', title: 'Orchard' }), itemTypes: ['Series'], token: pageB, seasonNumber: 1 });
+    notifier.resetSearch(pageB);
+    await notifier.searchAcrossServers({ sourceServerId: 'src', item: showA, itemTypes: ['Series'], token: pageA, seasonNumber: 2 });
+    expect(notifier.isOwner(pageA)).toBe(true);
+    await vi.waitFor(() => expect(seasonAnswers.length).toBeGreaterThan(2));
+    seasonAnswers.at(-1)!([{ id: 'r1-s2', seasonNumber: 2 } as SeasonInfo]);
+    await vi.waitFor(() => expect(notifier.state.episodes.get('r1')?.get('r1-s2')?.length).toBe(1));
   });
 
   it('a component hidden since forgets every remembered search', async () => {

@@ -436,7 +436,9 @@ export class CrossServerSearchNotifier {
   storeEntry(entry: CrossServerSearchEntry): void {
     const key = entry.state.searchKey;
     if (key === undefined) return;
-    this.entries.set(key, entry);
+    // The loads running now belong to this moment: a page that takes the search back later
+    // would otherwise find them marked as running and never ask for its season again.
+    this.entries.set(key, { ...entry, state: { ...entry.state, loadingSeasons: new Set(), loadingEpisodes: new Set(), isSearchingComponents: false } });
     if (!entry.state.isSearching && entry.state.error === undefined && entry.state.completedAt !== undefined) this.completedRevision.set(key, entry.revision);
     // Loads still running keep their flags: each clears its own when it ends.
     this.publish({ ...entry.state, isSearching: false, loadingSeasons: this.current.loadingSeasons, loadingEpisodes: this.current.loadingEpisodes, isSearchingComponents: this.current.isSearchingComponents });
@@ -550,7 +552,8 @@ export class CrossServerSearchNotifier {
     if (heldValid && !componentFlow && entry && isFresh(entry.state, key, this.now())) {
       this.resetTitleCaches();
       const seeded = seedFromEntry(item, entry);
-      this.publish({ ...seeded, results: withoutKeys(seeded.results, hidden), isSearching: false }, true);
+      // A component search started with this one keeps its flag.
+      this.publish({ ...seeded, results: withoutKeys(seeded.results, hidden), isSearching: false, isSearchingComponents: this.current.isSearchingComponents }, true);
       for (const [serverId, items] of this.current.results) this.prefetchSeasonFor(items, serverId, cancellation);
       return;
     }
