@@ -64,6 +64,42 @@ it('lists the copy on the other server, switches the page to it, and plays a cop
   await page.close();
 });
 
+it("after Back from the other copy's page, the first page loads another season's episode on the other server", async () => {
+  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await page.goto(host.server.newLaunchUrl());
+  await page.goto(new URL('/resources', page.url()).href);
+  const attic = (await resourceId(page, 'Attic'))!;
+  const cellar = (await resourceId(page, 'Cellar'))!;
+  const series = [...peers[0].state.library.items.values()].find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
+  const cellarItems = [...peers[1].state.library.items.values()];
+  const cellarSeries = cellarItems.find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
+  const cellarSeason2 = cellarItems.find((i) => i.Type === 'Season' && i.ParentId === cellarSeries.Id && i.IndexNumber === 2)!;
+  const season2Reads = () => peers[1].state.requestsTo('/Episodes').filter((r) => r.query.SeasonId === cellarSeason2.Id).length;
+  // The other server's seasons are still being read when this page's search ends and is remembered.
+  peers[1].knobs.delay(/\/Seasons$/, 1500, 1);
+  await page.goto(new URL(`/media-detail/${attic}/${series.Id}`, page.url()).href);
+  const panel = topPage(page).getByTestId('sources-panel');
+  await expect.poll(() => cardSources(page), { timeout: 10_000 }).toEqual([attic, cellar]);
+  await expect.poll(() => panel.locator('.sources-panel-busy').count(), { timeout: 10_000 }).toBe(0);
+
+  // The other copy's page opens over this one and takes the search over.
+  await panel.locator(`.sources-card[data-source="${cellar}"] .sources-card-main`).click();
+  await expect.poll(() => new URL(page.url()).pathname).toBe(`/media-detail/${cellar}/${cellarSeries.Id}`);
+  await expect.poll(() => topPage(page).locator('.sources-card[data-current="true"]').getAttribute('data-source'), { timeout: 10_000 }).toBe(cellar);
+  await expect.poll(async () => (await cardSources(page)).sort(), { timeout: 10_000 }).toEqual([attic, cellar].sort());
+
+  await page.goBack();
+  await expect.poll(() => new URL(page.url()).pathname).toBe(`/media-detail/${attic}/${series.Id}`);
+  await expect.poll(() => topPage(page).getByTestId('media-detail').getAttribute('data-item-id')).toBe(series.Id);
+  const before = season2Reads();
+  await topPage(page).getByRole('button', { name: /^Season 1/ }).click();
+  await page.getByRole('menuitemradio', { name: 'Season 2' }).click();
+  // The other server's episode of season 2 is read and stands ready to play.
+  await expect.poll(season2Reads, { timeout: 10_000 }).toBeGreaterThan(before);
+  await topPage(page).locator(`.sources-card[data-source="${cellar}"]`).getByRole('button', { name: /^Play/ }).waitFor({ timeout: 10_000 });
+  await page.close();
+});
+
 it("finds the page's episode on the other server", async () => {
   const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
   await page.goto(host.server.newLaunchUrl());

@@ -5,16 +5,17 @@
  * all versions.
  */
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import type { EpisodeInfo, MediaItem } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { visibleResourcesProvider } from '../../sources/registry/index.ts';
-import { AppImageView, Icon, iconPictureOf, showAppDialog, showAppSheet, showPopupMenu, useNotifier, useRouteArrived, type ModalHandle } from '../../ui/index.ts';
+import { AppImageView, Icon, iconPictureOf, PageContext, showAppDialog, showAppSheet, showPopupMenu, useNotifier, useRouteArrived, type ModalHandle } from '../../ui/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { playerSettingsProvider } from '../../player/index.ts';
 import { crossServerItemTypes, type CrossServerSearchNotifier } from './cross-server-search.ts';
 import { crossServerSearchOf, crossServerSearchServicesAtom } from './cross-server-source.ts';
 import { EMPTY_CROSS_SERVER_STATE, isWidgetKey, mergeHeldState, needsSeasonLoad, type CrossServerSearchState } from './cross-server-state.ts';
+import { onSectionShownAgain, SourcesSectionState } from './detail-section-return.ts';
 import {
   badgeFilterLabels, bestVersionKey, buildCandidates, candidateOrders, directUrlOf, groupBySource, isPlayable, rankCandidates, versionKey, withAlternative, withOriginVersions,
   type OriginVersions, type SourceGroup, type VersionCandidate,
@@ -64,7 +65,23 @@ export function SourcesPanel(props: SourcesPanelProps) {
 function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotifier }) {
   const { notifier, item, seasonNumber } = props;
   const t = useL10n();
-  const token = useRef({}).current;
+  const active = useContext(PageContext).active;
+  // What the page shows now, for the checks that run a frame later.
+  const latest = useRef<{ notifier: CrossServerSearchNotifier; item: MediaItem; seasonNumber?: number; shown: boolean; search(): void }>(undefined!);
+  const [section] = useState(
+    () =>
+      new SourcesSectionState({
+        notifier: () => latest.current.notifier,
+        enabled: () => latest.current.shown,
+        item: () => latest.current.item,
+        check: () => latest.current.search(),
+        refresh: () => {
+          const now = latest.current;
+          if (now.item.type === 'tvshow' && now.seasonNumber !== undefined) void now.notifier.loadSeasonEpisodesEverywhere(now.seasonNumber, now.item, section.token);
+        },
+      }),
+  );
+  const token = section.token;
   const resources = useAtomValue(visibleResourcesProvider);
   // The person's version preferences order the versions before their bitrate does.
   const [playerSettings] = useNotifier(playerSettingsProvider);
@@ -104,9 +121,7 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
   const series = item.type === 'tvshow';
   // The search across servers starts once the page has arrived: it must not weigh on the transition.
   const arrived = useRouteArrived();
-
-  useEffect(() => {
-    if (!arrived) return;
+  const search = () => {
     const season = series ? seasonNumber : undefined;
     const episode = series ? props.episode?.episodeNumber : undefined;
     const itemTypes = crossServerItemTypes(item);
@@ -116,9 +131,28 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
     }
     void notifier.searchAcrossServers({ sourceServerId: item.resourceId, item, itemTypes, token, seasonNumber: season });
     void notifier.searchComponentResources({ item, token, seasonNumber: season, episodeNumber: episode });
+  };
+  latest.current = { notifier, item, seasonNumber, shown: active && arrived, search };
+
+  useEffect(() => {
+    if (!arrived) return;
+    // A page kept below another leaves the search to it, and searches once it is shown again.
+    if (!latest.current.shown) {
+      section.marks.forcedRefresh = true;
+      return;
+    }
+    search();
     // The search follows the title and the servers' settings, not every change of the page's item record.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [notifier, token, item.resourceId, item.id, settingsRevision, arrived]);
+  // Shown again (Back from a page opened over it): a page that took the search over in between
+  // leaves this one unable to load its seasons until it takes the search back.
+  const wasActive = useRef(active);
+  useEffect(() => {
+    const back = active && !wasActive.current;
+    wasActive.current = active;
+    if (back && arrived) onSectionShownAgain(section);
+  }, [active, arrived, section]);
   // Each change of what was found loads the season only where it is still missing.
   const missingSeason = series && seasonNumber !== undefined && notifier.isOwner(token) && needsSeasonLoad(raw, item, seasonNumber);
   useEffect(() => {
@@ -139,6 +173,7 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
   useEffect(() => () => {
     notifier.resetSearch(token);
   }, [notifier, token]);
+  useEffect(() => () => section.dispose(), [section]);
 
   const page = { item, seasonNumber, episodeNumber: props.episode?.episodeNumber, seasonId: props.seasonId, episode: props.episode, currentMediaSourceId: props.currentMediaSourceId };
   // A switch through the panel keeps the first page's versions and the best one as they were.
