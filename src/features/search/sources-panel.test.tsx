@@ -5,6 +5,7 @@ import { Provider } from 'jotai';
 import { settingsFixture } from '../../../test/settings-fixture.ts';
 import { makeMediaStream, type MediaItem, type MediaServerResource, type MediaSourceInfo } from '../../core/model/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
+import { PageContext } from '../../ui/index.ts';
 import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
 import type { CrossServerSearchServices } from './cross-server-search.ts';
 import { crossServerSearchServicesAtom } from './cross-server-source.ts';
@@ -48,11 +49,17 @@ async function mount(
   };
   store.set(crossServerSearchServicesAtom, services);
   // The page can move to another of its versions while the panel stays.
-  const page$ = { showSource: (_id: string) => {} };
+  const page$ = { showSource: (_id: string) => {}, cover: (_covered: boolean) => {} };
   function Page() {
     const [currentMediaSourceId, setSource] = useState('own');
+    const [active, setActive] = useState(true);
     page$.showSource = (id) => act(() => setSource(id));
-    return <SourcesPanel item={page} currentMediaSourceId={currentMediaSourceId} onPlay={handlers.onPlay ?? (() => undefined)} onSwitchVersion={handlers.onSwitchVersion ?? (() => undefined)} onPlayComponentItem={handlers.onPlayComponentItem ?? (() => undefined)} useDialog={handlers.useDialog} />;
+    page$.cover = (covered) => act(() => setActive(!covered));
+    return (
+      <PageContext.Provider value={{ key: 'page', active }}>
+        <SourcesPanel item={page} currentMediaSourceId={currentMediaSourceId} onPlay={handlers.onPlay ?? (() => undefined)} onSwitchVersion={handlers.onSwitchVersion ?? (() => undefined)} onPlayComponentItem={handlers.onPlayComponentItem ?? (() => undefined)} useDialog={handlers.useDialog} />
+      </PageContext.Provider>
+    );
   }
   renderWithHost(<Page />, {
     wrap: (tree) => (
@@ -136,6 +143,28 @@ describe('the sources panel', () => {
     await waitFor(() => expect(cards().map((c) => c.dataset.source)).toEqual(['home', 'b', 'c']));
     list = [list[0], { ...list[1], isHidden: true }, list[2]];
     for (const w of watchers) w();
+    await waitFor(() => expect(cards().map((c) => c.dataset.source)).toEqual(['home', 'c']));
+    expect(asked.sort()).toEqual(['b', 'c', 'c']);
+  });
+
+  it('a panel kept below another page leaves the search alone when a server is hidden, and searches once shown again', async () => {
+    let list = [server('home'), server('b'), server('c')];
+    const watchers = new Set<() => void>();
+    const asked: string[] = [];
+    const found: Record<string, MediaItem[]> = { b: [movie('mb', 'b', [source('sb', 3840, 40_000_000)])], c: [movie('mc', 'c', [source('sc', 1920, 2_000_000)])] };
+    const page = await mount(found, {}, true, {}, undefined, {
+      resources: async () => list,
+      searchByProviderIds: async (r) => (asked.push(r.id), found[r.id] ?? []),
+      watchSettings: (changed) => (watchers.add(changed), () => watchers.delete(changed)),
+    });
+    await waitFor(() => expect(cards().map((c) => c.dataset.source)).toEqual(['home', 'b', 'c']));
+    page.cover(true);
+    list = [list[0], { ...list[1], isHidden: true }, list[2]];
+    for (const w of watchers) w();
+    await waitFor(() => expect(cards().map((c) => c.dataset.source)).toEqual(['home']));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(asked.sort()).toEqual(['b', 'c']);
+    page.cover(false);
     await waitFor(() => expect(cards().map((c) => c.dataset.source)).toEqual(['home', 'c']));
     expect(asked.sort()).toEqual(['b', 'c', 'c']);
   });
