@@ -17,7 +17,6 @@ const OWN_PRESS = [
   '[role="slider"]',
   '[role="scrollbar"]',
   '[draggable="true"]',
-  '[data-drag-reorder]',
   '[data-no-drag-scroll]',
 ].join(', ');
 
