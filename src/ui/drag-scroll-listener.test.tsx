@@ -99,6 +99,7 @@ describe('dragging a row with the mouse', () => {
     ['touch, which the browser pans itself', '<button data-card="a">A</button>', { pointerType: 'touch', button: 0, buttons: 1 }],
     ['a text field, where the mouse selects', '<label data-card="a">A<input></label>', mouse],
     ['a slider', '<div role="slider" data-card="a">A</div>', mouse],
+    ['text made selectable', '<p style="user-select: text"><span data-card="a">A</span></p>', mouse],
     ['a range input', '<label data-card="a">A<input type="range"></label>', mouse],
     ['what takes its own drags', '<div style="touch-action: none" data-card="a">A</div>', mouse],
     ['a native drag and drop source', '<div draggable="true" data-card="a">A</div>', mouse],

@@ -1,8 +1,9 @@
 /**
  * Mouse drags scroll the app's scrolling views, as touch and pens already do: one listener on
  * the document serves every row, list and grid. A press that something else owns is left alone:
- * text fields, sliders and seek bars, native drag and drop, reorderable lists, whatever takes
- * its own drags (`touch-action: none`, a pointer capture, a cancelled press) and scroll bars.
+ * text fields and text made selectable, sliders and seek bars, native drag and drop, reorderable
+ * lists, whatever takes its own drags (`touch-action: none`, a pointer capture, a cancelled
+ * press) and scroll bars.
  */
 import { DragScrollTracker, dragScrollDriver, settlePosition, type ScrollAxes, type ScrollRoom, type SnapArea } from './drag-scroll.ts';
 import { swallowNextClick } from './swallow-click.ts';
@@ -72,6 +73,9 @@ function scrollersFor(target: Element, pointerId: number, x: number, y: number):
   for (let el: Element | null = target; el; el = el.parentElement) {
     const style = view.getComputedStyle(el);
     if (style.touchAction === 'none' || el.hasPointerCapture?.(pointerId)) return [];
+    // Text made selectable on purpose (a message to copy from) is selected by the mouse.
+    const select = style.userSelect || style.webkitUserSelect;
+    if (select === 'text' || select === 'all') return [];
     if (el.querySelector(':scope > [data-drag-reorder]')) return [];
     const scroller = scrollerOf(el, style, el === rootScroller);
     if (scroller) found.push(scroller);
