@@ -18,7 +18,6 @@ const OWN_PRESS = [
   '[role="slider"]',
   '[role="scrollbar"]',
   '[draggable="true"]',
-  '[data-no-drag-scroll]',
 ].join(', ');
 
 interface Scroller {
