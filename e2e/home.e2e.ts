@@ -252,3 +252,68 @@ it('Back from a title opened on a collection page comes to the same card, focuse
   }
   await page.close();
 }, 60_000);
+
+it('a mouse drag scrolls a row and the page without opening a card; a click, even one that wobbles, still opens it', async () => {
+  const page = await browser.newPage({ viewport: { width: 1000, height: 460 } });
+  await page.goto(host.server.newLaunchUrl());
+  await page.goto(new URL('/media', page.url()).href);
+  const resume = page.locator('[data-section$="_continue_watching"]');
+  await expect.poll(() => resume.locator('li button').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(16);
+  const row = resume.locator('.home-items');
+  const scrollLeft = () => row.evaluate((el) => el.scrollLeft);
+  await resume.locator('li button').nth(1).scrollIntoViewIfNeeded();
+  const before = await scrollLeft();
+  const snap = await row.evaluate((el) => getComputedStyle(el).scrollSnapType);
+  const box = (await resume.locator('li button').nth(1).boundingBox())!;
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 3 };
+
+  // Sideways: the row follows the pointer, and the release opens nothing.
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  await page.mouse.move(at.x - 150, at.y, { steps: 10 });
+  expect((await scrollLeft()) - before).toBeGreaterThan(130);
+  await page.mouse.move(at.x - 300, at.y, { steps: 10 });
+  // The row's place at every frame for a while after the release.
+  await row.evaluate((el) => {
+    const seen: number[] = ((window as unknown as { __rowPlaces: number[] }).__rowPlaces = []);
+    const start = performance.now();
+    const each = () => {
+      seen.push(el.scrollLeft);
+      if (performance.now() - start < 1500) requestAnimationFrame(each);
+    };
+    each();
+  });
+  await page.mouse.up();
+  await page.waitForTimeout(1000);
+  expect(new URL(page.url()).pathname).toBe('/media');
+  const dragged = await scrollLeft();
+  expect(dragged - before).toBeGreaterThan(250);
+  // It glides onto the nearest card's start, as after a wheel scroll, and snaps again as before.
+  const places = await page.evaluate(() => (window as unknown as { __rowPlaces: number[] }).__rowPlaces);
+  const starts = await row.evaluate((el) => [...el.children].map((c) => (c as HTMLElement).offsetLeft));
+  expect(starts.some((x) => Math.abs(x - dragged) <= 1)).toBe(true);
+  expect(places.some((x) => x > places[0]! + 2 && x < dragged - 2)).toBe(true);
+  expect(await row.evaluate((el) => getComputedStyle(el).scrollSnapType)).toBe(snap);
+  // Nothing was selected on the way.
+  expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
+
+  // Up and down: the page scrolls, not the row.
+  const pageScroll = () => row.evaluate((el) => el.closest('.tab-branch')?.scrollTop ?? -1);
+  const y0 = await pageScroll();
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  await page.mouse.move(at.x + 10, at.y - 120, { steps: 10 });
+  await page.mouse.up();
+  expect(await pageScroll()).toBeGreaterThan(y0 + 60);
+  expect(Math.abs((await scrollLeft()) - dragged)).toBeLessThanOrEqual(40);
+  expect(new URL(page.url()).pathname).toBe('/media');
+
+  // A press that moves less than the slop is a click.
+  const card = (await resume.locator('li button').nth(1).boundingBox())!;
+  await page.mouse.move(card.x + card.width / 2, card.y + card.height / 3);
+  await page.mouse.down();
+  await page.mouse.move(card.x + card.width / 2 + 3, card.y + card.height / 3 + 1);
+  await page.mouse.up();
+  await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/media-detail\//);
+  await page.close();
+}, 60_000);

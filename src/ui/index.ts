@@ -47,6 +47,7 @@ export { useViewportMetrics, type ViewportMetrics } from './viewport.ts';
 export { keyboardDoneShown } from './keyboard-done-field.tsx';
 export { PressDragTracker, dropIndex, slotShift, DRAG_HOLD_MS, DRAG_SLOP_PX, type DragRelease, type DragPhase, type SlotRect } from './drag-reorder.ts';
 export { useDragReorder, type DragReorderOptions, type DragItemProps } from './use-drag-reorder.ts';
+export { installDragScroll } from './drag-scroll-listener.ts';
 export { useNotifier } from './use-notifier.ts';
 export { useResumeReload, useToday } from './use-screen-clock.ts';
 export { watchForegroundReturn, type VisibilitySource } from './foreground-watch.ts';

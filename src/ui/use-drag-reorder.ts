@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties, type Poin
 import { DRAG_HOLD_MS, PressDragTracker, dropIndex, slotShift, type Point, type SlotRect } from './drag-reorder.ts';
 import { hapticImpact } from './haptics.ts';
 import { prefersReducedMotion } from './motion.ts';
+import { swallowNextClick } from './swallow-click.ts';
 
 export interface DragReorderOptions {
   /** How many items take part; their slots are measured when one lifts. */
@@ -26,6 +27,8 @@ export interface DragItemProps {
   onDragStart: (event: { preventDefault(): void }) => void;
   style: CSSProperties;
   'data-dragging'?: 'true';
+  /** Marks an item that lifts, so a mouse drag on it is not taken as scrolling its list. */
+  'data-drag-reorder'?: '';
 }
 
 interface DragView {
@@ -36,16 +39,6 @@ interface DragView {
 }
 
 const NO_SELECT: CSSProperties = { userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none' } as CSSProperties;
-
-/** Stops the click that the browser sends after a release that ended a drag. */
-function swallowNextClick(): void {
-  const stop = (e: Event) => {
-    e.stopPropagation();
-    e.preventDefault();
-  };
-  window.addEventListener('click', stop, { capture: true, once: true });
-  setTimeout(() => window.removeEventListener('click', stop, { capture: true }), 0);
-}
 
 /**
  * Press-and-drag reordering for a list or grid: a press held for the hold time lifts the item
@@ -207,6 +200,7 @@ export function useDragReorder(options: DragReorderOptions): { itemProps(index: 
       },
       onDragStart: (event) => event.preventDefault(),
       style,
+      ...(enabled ? { 'data-drag-reorder': '' as const } : {}),
       ...(view?.from === index ? { 'data-dragging': 'true' as const } : {}),
     };
   };

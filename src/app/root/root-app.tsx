@@ -10,7 +10,7 @@ import { NavigatorContext } from '../routes/navigation-context.tsx';
 import { AppRouterView, type BuiltRouter } from '../routes/app-router.tsx';
 import { shellSettingsAtom } from '../shell/shell-settings.ts';
 import { RootWiringHost } from '../wiring/index.ts';
-import { NarrowScreenScaler } from '../../ui/index.ts';
+import { installDragScroll, NarrowScreenScaler } from '../../ui/index.ts';
 import { applySystemBarStyle, requestEdgeToEdge, systemBarStyle } from './system-bars.ts';
 
 /** The app's locale: the chosen one, else the device's, as the catalogue resolves it. */
@@ -43,6 +43,9 @@ export function RootApp({ built, wired = true }: RootAppProps) {
       AppLogger.warning('updateSystemUiOverlay failed', error);
     }
   }, [themeMode, brightness]);
+
+  // A mouse drags the scrolling views as touch does.
+  useEffect(() => (wired ? installDragScroll(document) : undefined), [wired]);
 
   return (
     <ThemeRoot>

@@ -37,6 +37,13 @@ describe('usage events kept on the device', () => {
     expect(Object.entries(events.recent()[0].parameters)).toEqual(Object.entries({ ...expected, distribution_channel: 'unknown' }));
   });
 
+  it('the third tab is the "resources" screen, by name and by class', async () => {
+    const events = new UsageEvents();
+    events.logTab(2);
+    await settle();
+    expect(events.recent()).toEqual([{ name: 'screen_view', parameters: { screen_name: 'resources', screen_class: 'resources' } }]);
+  });
+
   it('the same tab twice sends one screen view; a failing channel lookup still sends as "unknown"', async () => {
     const events = new UsageEvents(() => Promise.reject(new Error('no channel')));
     events.logTab(1);
