@@ -154,5 +154,69 @@ it('with reduced motion a card opens its page by the plain route, with no view t
   await page.getByTestId('detail-hero').waitFor();
   expect(await pageRoute(page)).toBe('plain');
   expect(await seenTransitions(page)).toEqual([]);
+  // Back takes it away at once: no exit plays.
+  await page.evaluate(() => {
+    const marks = { leaving: false };
+    (window as unknown as { marks: typeof marks }).marks = marks;
+    new MutationObserver(() => void (marks.leaving ||= document.querySelector('[data-standing="leaving"]') !== null)).observe(document.body, { childList: true, subtree: true, attributes: true });
+  });
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.locator('.page-layer[data-route="mediaDetail"]').count()).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { marks: { leaving: boolean } }).marks.leaving)).toBe(false);
   await page.close();
+});
+
+it('with the "standard" transition Back plays the page\'s entrance backwards for 450 ms over the page below, which has the focus meanwhile', async () => {
+  await host.services.preferences.setMany({ detail_page_transition: 'standard' });
+  const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
+  try {
+    await page.goto(host.server.newLaunchUrl());
+    await openShows(page);
+    await watchTransitions(page);
+    const card = page.locator('.library-card').filter({ hasText: 'The Quiet Harbour' });
+    const itemId = await card.getAttribute('data-item-id');
+    await card.focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('detail-hero').waitFor();
+    expect(await pageRoute(page)).toBe('plain');
+    await expect.poll(() => page.locator('.page-entry[data-standing="kept"]').count()).toBe(1);
+    // What the leaving page runs and when it goes, seen from the page itself: a round trip per look would miss most of it.
+    await page.evaluate(() => {
+      const seen: { animations: { name: string; ms: number }[]; inert: boolean; focused?: string; goneAt?: number; startedAt: number } = { animations: [], inert: false, startedAt: 0 };
+      (window as unknown as { leaving: typeof seen }).leaving = seen;
+      let layer: HTMLElement | null = null;
+      const observer = new MutationObserver(() => {
+        if (!layer) {
+          layer = document.querySelector<HTMLElement>('[data-standing="leaving"] > .page-layer[data-route="mediaDetail"]');
+          if (!layer) return;
+          seen.startedAt = performance.now();
+          seen.inert = layer.closest('[inert]') !== null;
+          seen.focused = (document.activeElement as HTMLElement | null)?.dataset.itemId;
+          seen.animations = layer.getAnimations().map((a) => ({ name: (a as CSSAnimation).animationName, ms: Number(a.effect?.getTiming().duration) }));
+        }
+        if (!layer.isConnected && seen.goneAt === undefined) {
+          seen.goneAt = performance.now() - seen.startedAt;
+          observer.disconnect();
+        }
+      });
+      observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-standing'] });
+    });
+    await page.keyboard.press('Escape');
+    type Seen = { animations: { name: string; ms: number }[]; inert: boolean; focused?: string; goneAt?: number };
+    const leaving = () => page.evaluate(() => (window as unknown as { leaving: Seen }).leaving);
+    await expect.poll(() => leaving().then((seen) => seen.goneAt !== undefined)).toBe(true);
+    const seen = await leaving();
+    expect(seen.animations).toEqual([{ name: 'page-unexpand', ms: 450 }]);
+    expect(seen.inert).toBe(true);
+    // The card below has the focus from the start of the exit, and the page stays for the exit's length.
+    expect(seen.focused).toBe(itemId);
+    expect(seen.goneAt).toBeGreaterThanOrEqual(400);
+    expect(await focusedItemId(page)).toBe(itemId);
+    expect(await page.locator('.page-layer').count()).toBe(1);
+    // No view transition either way: the card neither grew nor shrank.
+    expect(await seenTransitions(page)).toEqual([]);
+  } finally {
+    await page.close();
+    await host.services.preferences.setMany({ detail_page_transition: 'cardExpansion' });
+  }
 });

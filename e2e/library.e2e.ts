@@ -4,6 +4,7 @@ import { launchBrowser } from './browser.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
+import { topPage } from './pages.ts';
 
 // Library browsing in the built app, over a real host and the fake Emby server with 3,000 movies.
 let browser: Browser;
@@ -103,7 +104,8 @@ it('pages a large library as it scrolls, keeps a failed page for a retry, and co
   await page.getByRole('tab', { name: 'Genres' }).click();
   await cards(page).first().click();
   await expect.poll(() => new URL(page.url()).searchParams.get('genreId')).toMatch(/^\d+$/);
-  await cards(page).first().waitFor();
+  // The genre's own list: the list below is hidden once the new page has entered.
+  await topPage(page).locator('.library-card').first().waitFor();
   await page.close();
 }, 120_000);
 
@@ -203,7 +205,7 @@ it('the wide section list of a library: its own card style, a genre opens its ow
   await cards(page).first().click();
   await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/desktop-section-list\//);
   await expect.poll(() => new URL(page.url()).searchParams.get('genreId')).toMatch(/^\d+$/);
-  await cards(page).first().waitFor();
+  await topPage(page).locator('.library-card').first().waitFor();
   await page.getByRole('button', { name: 'Back' }).first().click();
   await expect.poll(() => page.locator('.library-scroll').getAttribute('data-tab')).toBe('genres');
 

@@ -88,6 +88,11 @@ export class AppNavigator {
     return entry;
   }
 
+  /** The platform asks for reduced motion now: a page popped meanwhile goes without its exit. */
+  animationsDisabled(): boolean {
+    return this.transitions?.animationsDisabled() ?? false;
+  }
+
   /** The route a push to `pathname` with `extra` takes. */
   private routeFor(pathname: string, extra: unknown): PageRoute {
     const page = routeForPath(pathname) ?? { kind: 'standard' as const };

@@ -6,10 +6,11 @@ import type { PageTransitionOptions } from './navigation.ts';
 import { preloadPageAt } from './route-page.tsx';
 import { CardTransitions } from './view-transitions.ts';
 
-const topLayer = (): HTMLElement | null => {
-  const layers = document.querySelectorAll<HTMLElement>('.page-layer');
-  return layers[layers.length - 1] ?? null;
-};
+/** The page layers of the stack: a page that Back took away is no one's to find while its exit plays. */
+const stackLayers = (selector = '.page-layer'): HTMLElement[] =>
+  [...document.querySelectorAll<HTMLElement>(selector)].filter((layer) => !layer.closest('[data-standing="leaving"]'));
+
+const topLayer = (): HTMLElement | null => stackLayers().at(-1) ?? null;
 
 /** The card in the page now shown: the same element when it stayed, else the card of the same item. */
 export function cardIn(scope: ParentNode, origin: CardExpansionOrigin): HTMLElement | undefined {
@@ -25,7 +26,7 @@ export function browserPageTransitions(store: ReturnType<typeof createStore>): P
     cardExpansionEnabled: () => store.get(cardExpansionAtom),
     animationsDisabled: () => store.get(reducedMotionProvider),
     preload: (location) => preloadPageAt(location.split(/[?#]/)[0]),
-    layerOf: (key) => document.querySelector<HTMLElement>(`.page-layer[data-entry="${CSS.escape(key)}"]`) ?? undefined,
+    layerOf: (key) => stackLayers(`.page-layer[data-entry="${CSS.escape(key)}"]`)[0],
     cardOf: (origin) => cardIn(topLayer() ?? document.querySelector('.navigation-shell') ?? document, origin),
   };
 }

@@ -11,7 +11,7 @@ import { preloadPageAt, preloadPageDataAt, RoutePage } from './route-page.tsx';
 import { createStore } from 'jotai';
 import { routeForPath } from './route-table.ts';
 import { RoutedPages } from '../shell/routed-pages.tsx';
-import { PageContext } from '../../ui/index.ts';
+import { PageContext, useRouteArrived } from '../../ui/index.ts';
 
 const loads = vi.hoisted(() => new Map<string, number>());
 const mounts = vi.hoisted(() => ({ count: 0 }));
@@ -25,7 +25,8 @@ vi.mock('./page-loaders.ts', () => ({
       default: function Screen() {
         useEffect(() => void mounts.count++, []);
         const active = useContext(PageContext).active;
-        return <button type="button" data-active={active}>{`screen of ${route.path}`}</button>;
+        const arrived = useRouteArrived();
+        return <button type="button" data-active={active} data-arrived={arrived}>{`screen of ${route.path}`}</button>;
       },
       // Two screens that read data ahead: one that reads, one whose read fails.
       ...(route.path.startsWith('/media-list') || route.path.startsWith('/home-page-component')
@@ -206,9 +207,9 @@ describe('a page opened by a tap', () => {
 });
 
 function renderStack() {
-  const [first, second] = [routeForPath('/general-settings')!, routeForPath('/cache')!];
+  const routes = ['/general-settings', '/cache', '/media-detail/r1/i1'].map((path) => routeForPath(path)!);
   const router = createMemoryRouter(
-    [{ path: '/', element: <RoutedPages />, children: [first, second].map((route) => ({ path: route.path, element: <RoutePage route={route} /> })) }],
+    [{ path: '/', element: <RoutedPages />, children: routes.map((route) => ({ path: route.path, element: <RoutePage route={route} /> })) }],
     { initialEntries: ['/general-settings'] },
   ) as AppRouter;
   const navigator = new AppNavigator(router);
@@ -247,4 +248,30 @@ it('a covered page is told so once the page over it has entered, and told it is 
   expect(below.isConnected).toBe(true);
   // Only the page pushed over it mounted; the covered one was never mounted again.
   expect(mounts.count).toBe(before + 1);
+});
+
+describe('a page that Back takes off the plain route', () => {
+  const detail = `screen of ${routeForPath('/media-detail/r1/i1')!.path}`;
+
+  it.each([
+    ['once it has arrived', true],
+    ['before it has arrived', false],
+  ])('%s is told it left while its exit plays, the page below has the focus, and it never arrives on the way out', async (_, arrive) => {
+    const navigator = renderStack();
+    const below = await screen.findByRole('button', { name: 'screen of /general-settings' });
+    await waitFor(() => expect(document.activeElement).toBe(below));
+    void navigator.push('/media-detail/r1/i1');
+    const page = await screen.findByRole('button', { name: detail });
+    expect(page.closest<HTMLElement>('.page-layer')!.dataset.pageRoute).toBe('plain');
+    if (arrive) await waitFor(() => expect(page.dataset.arrived).toBe('true'));
+    else expect(page.dataset.arrived).toBe('false');
+    void navigator.pop();
+    await waitFor(() => expect(page.closest('[data-standing]')?.getAttribute('data-standing')).toBe('leaving'));
+    expect(page.dataset.active).toBe('false');
+    await waitFor(() => expect(document.activeElement).toBe(below));
+    expect(below.dataset.active).toBe('true');
+    // Its exit (450 ms) outlasts the entrance's own end, which would have come by then.
+    await waitFor(() => expect(page.isConnected).toBe(false), { timeout: 3_000 });
+    expect(page.dataset.arrived).toBe(String(arrive));
+  });
 });

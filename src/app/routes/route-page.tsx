@@ -25,14 +25,23 @@ const NO_PARAMS: RouteParams = {};
 
 /**
  * Where a page stands in the root navigator's stack: shown on top; right below a page that is
- * still entering (in sight, but not to be used); or kept further down, out of sight.
+ * still entering (in sight, but not to be used); kept further down, out of sight; or leaving
+ * on Back, drawn over the page below until its exit has played.
  */
-export type PageStanding = 'top' | 'below' | 'kept';
+export type PageStanding = 'top' | 'below' | 'kept' | 'leaving';
 /**
- * True for a page kept out of sight. A page right below one still entering is not yet: telling
- * it then would draw it again in the entrance's frames (a card growing over it).
+ * What a page is told of its standing: shown (on top, or right below one still entering: telling
+ * it then would draw it again in the entrance's frames, a card growing over it), kept out of
+ * sight, or leaving. Neither of the last two is the active page.
  */
-export const PageKeptContext = createContext(false);
+export type PageHold = 'shown' | 'kept' | 'leaving';
+export const PageHoldContext = createContext<PageHold>('shown');
+/**
+ * True for the page on top of the stack, whose focus is the screen's. Kept apart from the hold
+ * and read by one small part of the page, so that the page below one entering learns it without
+ * its screen being drawn again.
+ */
+export const PageOnTopContext = createContext(true);
 
 const lazyPages = new Map<string, LazyExoticComponent<ComponentType<PageProps>>>();
 /** Screens whose code is in: they render at once, without suspending. */
@@ -158,15 +167,23 @@ function useFocusKept(layer: RefObject<HTMLElement | null>, top: boolean): void 
   }, [layer, top]);
 }
 
-/** The end of the entrance's own animation, or its length (and a frame) when none reports its end. */
-function useEntranceEnd(entrance: RouteEntrance, ms: number): (event: AnimationEvent<HTMLElement>) => void {
+function FocusKept({ layer }: { layer: RefObject<HTMLElement | null> }) {
+  useFocusKept(layer, useContext(PageOnTopContext));
+  return null;
+}
+
+/**
+ * The end of the entrance's own animation, or its length (and a frame) when none reports its end.
+ * A page leaving before it arrived never arrives: its after-arrival work must not start on the way out.
+ */
+function useEntranceEnd(entrance: RouteEntrance, ms: number, leaving: boolean): (event: AnimationEvent<HTMLElement>) => void {
   useEffect(() => {
-    if (entrance.completed) return;
+    if (entrance.completed || leaving) return;
     const timer = setTimeout(() => entrance.complete(), ms + 50);
     return () => clearTimeout(timer);
-  }, [entrance, ms]);
+  }, [entrance, ms, leaving]);
   return (event) => {
-    if (event.target === event.currentTarget) entrance.complete();
+    if (event.target === event.currentTarget && !leaving) entrance.complete();
   };
 }
 
@@ -176,13 +193,14 @@ export function RoutePage({ route }: { route: RouteDef }) {
   const extra = navigator.extraOf(location.state);
   const query = useMemo(() => new URLSearchParams(location.search), [location.search]);
   const params = useMemo<RouteParams>(() => matchRoute(location.pathname)?.params ?? {}, [location.pathname]);
-  const entry = navigator.entryOf(location.key, location.pathname);
-  const top = !useContext(PageKeptContext);
+  // The navigator lets go of an entry once it is popped; a page still leaving keeps the one it had.
+  const entry = useMemo(() => navigator.entryOf(location.key, location.pathname), [navigator, location.key, location.pathname]);
+  const hold = useContext(PageHoldContext);
+  const top = hold === 'shown';
   const pageInfo = useMemo<PageInfo>(() => ({ key: location.key, active: top, arrival: entry.entrance }), [location.key, top, entry.entrance]);
   const layer = useRef<HTMLDivElement>(null);
-  useFocusKept(layer, top);
   // A grown page is drawn by the view transition; its own animation would run beneath it.
-  const onEntranceEnd = useEntranceEnd(entry.entrance, entry.route.expands ? 2_000 : entry.route.forwardMs);
+  const onEntranceEnd = useEntranceEnd(entry.entrance, entry.route.expands ? 2_000 : entry.route.forwardMs, hold === 'leaving');
   const redirect = route.guard?.(extra, query, params) ?? null;
   if (redirect !== null) return <Navigate to={redirect} replace />;
   const style = {
@@ -204,6 +222,7 @@ export function RoutePage({ route }: { route: RouteDef }) {
       data-page-route={entry.route.kind}
       onAnimationEnd={onEntranceEnd}
     >
+      <FocusKept layer={layer} />
       <PageContext.Provider value={pageInfo}>
         <PagePreloadContext.Provider value={preloadPageAt}>
           <Suspense fallback={null}>
