@@ -55,6 +55,7 @@ export { PageContext, type PageInfo } from './page-context.ts';
 export { PageBackgroundLayer, PageBackgroundSlot } from './page-background-slot.tsx';
 export { ARRIVED, RouteEntrance, type RouteAnimation } from './route-animation.ts';
 export { PageTransitionGate, nextFrame, type FrameScheduler } from './page-transition-gate.ts';
+export { afterNextFrame, untilNextFrame, type FrameTiming } from '../core/async/index.ts';
 export { usePageTransitionGate } from './use-page-transition-gate.ts';
 export { useRouteArrived } from './use-route-arrived.ts';
 export { currentCardExpansionOrigin, openFromCard, publishCardOrigin, type CardExpansionOrigin } from './card-origin.ts';

@@ -5,6 +5,8 @@
  * when it is dismissed.
  */
 
+import { afterNextFrame } from '../core/async/index.ts';
+
 export type ModalKind = 'dialog' | 'sheet';
 
 export interface ModalEntry<Options = unknown> {
@@ -31,12 +33,6 @@ export interface ModalPushOptions {
 }
 
 type Listener = () => void;
-
-/** The task after the next frame (or simply a later task where nothing draws frames). */
-function afterFrame(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
-}
 
 export class ModalStack {
   private entries: ModalEntry[] = [];
@@ -75,7 +71,7 @@ export class ModalStack {
       // Without an exit the surface is hidden at once and taken out after the frame: tearing it
       // down inside the close would hold back the frame that shows what the close changed.
       if (entry.exitMs > 0) setTimeout(() => this.remove(id), entry.exitMs);
-      else afterFrame(() => this.remove(id));
+      else afterNextFrame(() => this.remove(id), { painted: true });
     }
     this.emit();
     resolve(value);

@@ -11,6 +11,7 @@ import {
   menuRegistry,
   openPopupMenu,
   TOP_LEFT,
+  untilNextFrame,
   TOP_RIGHT,
   type Alignment,
   type GlassSettings,
@@ -85,19 +86,6 @@ function popupEntry(item: GlassMenuEntry, choose: (action: () => void) => void):
   };
 }
 
-/** The end of the next frame; a timer stands in when frames stop (a hidden tab). */
-export function nextFrame(): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, 100);
-    if (typeof requestAnimationFrame === 'function') {
-      requestAnimationFrame(() => {
-        clearTimeout(timer);
-        resolve();
-      });
-    }
-  });
-}
-
 /** Closes the open menu. Without waiting, a menu already closing counts as dismissed at once. */
 export function dismissGlassMenu({ waitForClose = true }: { waitForClose?: boolean } = {}): Promise<GlassMenuDismissResult> {
   return menuRegistry.dismiss({ waitForClose });
@@ -136,7 +124,7 @@ export async function showGlassMenu(
   });
   const action = picked.action;
   if (!action) return;
-  // One frame, so that the panel is off the screen before the action runs.
-  await nextFrame();
+  // One frame, so that the panel is off the screen before the action runs; a timer stands in when frames stop (a hidden tab).
+  await untilNextFrame({ latestMs: 100 });
   if (isMounted()) action();
 }

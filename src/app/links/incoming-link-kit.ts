@@ -2,6 +2,8 @@
  * What the three incoming-link handlers share: where links come from, where they go,
  * the repeat guard, and the file name rules.
  */
+import { untilNextFrame } from '../../core/async/index.ts';
+
 export const APP_LINK_SCHEME = 'com.brindlemox.quillorbit';
 
 /** The app's router as the handlers use it. */
@@ -97,15 +99,5 @@ export function extensionOf(name: string): string {
   return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
 }
 
-/** The end of the next frame; a timer stands in when frames stop (a hidden tab). */
-export function nextFrame(): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, 100);
-    if (typeof requestAnimationFrame === 'function') {
-      requestAnimationFrame(() => {
-        clearTimeout(timer);
-        resolve();
-      });
-    }
-  });
-}
+/** The next frame; a timer stands in when frames stop (a hidden tab). */
+export const nextFrame = (): Promise<void> => untilNextFrame({ latestMs: 100 });

@@ -9,7 +9,9 @@ export const FRAME_PAINTED_ATTRIBUTE = 'data-shell-frame';
 
 /**
  * Resolves once the boot script's frame has been painted (the task after the next
- * animation frame), or at once when there is none.
+ * animation frame), or at once when there is none. Written out rather than taken from the
+ * app's frame helper: shared with the app's chunks, that helper would become a chunk of its
+ * own that the page must preload before the entry runs.
  */
 export function afterFramePainted(doc: Document): Promise<void> {
   if (!doc.getElementById('root')?.hasAttribute(FRAME_PAINTED_ATTRIBUTE)) return Promise.resolve();

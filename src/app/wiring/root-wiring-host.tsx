@@ -13,7 +13,7 @@ import { AppLogger } from '../../core/log/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { platform } from '../../platform/index.ts';
 import { nativePlayerActive } from '../../player/index.ts';
-import { DialogCard, showAppDialog, showTopToast, TextButton } from '../../ui/index.ts';
+import { afterNextFrame, DialogCard, showAppDialog, showTopToast, TextButton } from '../../ui/index.ts';
 import { dismissGlassMenu } from '../glass-menu/glass-menu.ts';
 import { appLinks, HostIncomingFiles, nextFrame, type AppLinkSource, type IncomingFileChannel } from '../links/index.ts';
 import { applySystemBarStyle, requestEdgeToEdge, systemBarStyle } from '../root/system-bars.ts';
@@ -42,15 +42,8 @@ import { reloadAfterSyncRestores } from './sync-restore-reload.ts';
 
 const debugLog = (message: string) => AppLogger.debug(message);
 
-function afterNextFrame(callback: () => void): () => void {
-  let cancelled = false;
-  void nextFrame().then(() => {
-    if (!cancelled) callback();
-  });
-  return () => {
-    cancelled = true;
-  };
-}
+/** After the next frame, or 100 ms when frames stop (a hidden tab), as the link handlers wait for one. */
+const afterFrameOrSoon = (callback: () => void): (() => void) => afterNextFrame(callback, { latestMs: 100 });
 
 /**
  * A library list opened by a link shows its first screen before the start-up effects (update
@@ -58,7 +51,7 @@ function afterNextFrame(callback: () => void): () => void {
  */
 function afterFrameAndFirstList(callback: () => void): () => void {
   let cancelled = false;
-  const cancel = afterNextFrame(() => afterFirstContent(() => void (cancelled || callback())));
+  const cancel = afterFrameOrSoon(() => afterFirstContent(() => void (cancelled || callback())));
   return () => {
     cancelled = true;
     cancel();
@@ -98,7 +91,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
     publishResourceComponents(store);
     publishWatchingComponents(store);
     const account = accountAccess(() => notifierOf(store, authNotifierProvider));
-    const afterFrame = typeof location !== 'undefined' && /^\/(media-list|desktop-section-list)\//.test(location.pathname) ? afterFrameAndFirstList : afterNextFrame;
+    const afterFrame = typeof location !== 'undefined' && /^\/(media-list|desktop-section-list)\//.test(location.pathname) ? afterFrameAndFirstList : afterFrameOrSoon;
     const wiring = wireRootState({
       navigator,
       links: links ?? appLinks(),

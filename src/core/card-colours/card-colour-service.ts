@@ -11,6 +11,7 @@ import { ColourWorkerClient } from './colour-worker-client.ts';
 import { atom } from 'jotai/vanilla';
 import { preferencesProvider, type Preferences } from '../storage/index.ts';
 import { imageScheduler } from '../images/index.ts';
+import { afterNextFrame } from '../async/index.ts';
 
 const MAX_JOBS = 2;
 const SAVE_DELAY_MS = 300;
@@ -27,10 +28,7 @@ export interface CardColourServiceOptions {
   betweenFrames?: (callback: () => void) => void;
 }
 
-const browserBetweenFrames = (callback: () => void): void => {
-  if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && document.visibilityState !== 'hidden') requestAnimationFrame(() => setTimeout(callback, 0));
-  else setTimeout(callback, 0);
-};
+const browserBetweenFrames = (callback: () => void): void => void afterNextFrame(callback, { painted: true });
 
 export class CardColourService implements ColourJobHost {
   generation = 0;

@@ -4,7 +4,7 @@ import type { StateStore } from '../../core/state/index.ts';
 import type { Catalogue } from '../../l10n/index.ts';
 import type { ItemMenuHooks } from '../../library/index.ts';
 import type { ItemMetadata } from '../../sources/emby/index.ts';
-import { showAppSheet, showConfirmAndRunDialog, showTopToast } from '../../ui/index.ts';
+import { showAppSheet, showConfirmAndRunDialog, showTopToast, untilNextFrame } from '../../ui/index.ts';
 import { editingServicesAtom } from './editing-atoms.ts';
 import { editItemId } from './editing-service.ts';
 import { IdentifySheet } from './identify-sheet.tsx';
@@ -18,8 +18,6 @@ import { RefreshSheet } from './refresh-sheet.tsx';
 /** How long the editor's sheet may wait for the item before it draws with a spinner. */
 const EDITOR_DRAW_WAIT_MS = 100;
 
-const nextFrame = () => new Promise<void>((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 0)));
-
 /**
  * After a change the list may draw its cards anew: focus goes back to the card that opened
  * the sheet once it is there again (for a second at most), unless the person moved on.
@@ -31,7 +29,7 @@ async function refocusCard(cardId: string | null | undefined): Promise<void> {
     if (active && active !== document.body && active.isConnected) return;
     const card = document.querySelector<HTMLElement>(`[data-item-id="${CSS.escape(cardId)}"]`);
     if (card) return card.focus();
-    await nextFrame();
+    await untilNextFrame();
   }
 }
 
@@ -41,7 +39,7 @@ async function refocusCard(cardId: string | null | undefined): Promise<void> {
  */
 export async function runManagementAction(store: StateStore, t: Catalogue, action: ManagementAction, item: MediaItem, hooks: ItemMenuHooks = {}, cardId?: string, asked?: Promise<ItemMetadata>): Promise<void> {
   await runAction(store, t, action, item, hooks, asked);
-  await nextFrame();
+  await untilNextFrame();
   await refocusCard(cardId);
 }
 

@@ -1,6 +1,6 @@
 /** Pieces the editing sheets share: the header, labelled fields, and a state's snapshots. */
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { HeaderTextButton, prefersReducedMotion, useModal } from '../../ui/index.ts';
+import { afterNextFrame, HeaderTextButton, prefersReducedMotion, useModal } from '../../ui/index.ts';
 import type { Snapshots } from './snapshots.ts';
 import './metadata-editing.css';
 
@@ -23,15 +23,7 @@ export function useScreenState<T extends Snapshots<object>>(make: () => T): [T, 
  */
 export function useAfterFirstFrame(): boolean {
   const [after, setAfter] = useState(prefersReducedMotion);
-  useEffect(() => {
-    if (after) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setAfter(true), 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [after]);
+  useEffect(() => (after ? undefined : afterNextFrame(() => setAfter(true), { painted: true })), [after]);
   return after;
 }
 
