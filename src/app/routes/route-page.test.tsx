@@ -248,3 +248,18 @@ it('a covered page is told so once the page over it has entered, and told it is 
   // Only the page pushed over it mounted; the covered one was never mounted again.
   expect(mounts.count).toBe(before + 1);
 });
+
+it('the page the app starts on enters without fading in; a page opened over it fades as ever, also when opened again after Back', async () => {
+  const navigator = renderStack();
+  const layer = (name: string) => screen.getByRole('button', { name: `screen of ${name}` }).closest('.page-layer')!;
+  await screen.findByRole('button', { name: 'screen of /general-settings' });
+  expect(layer('/general-settings').classList.contains('page-opening')).toBe(true);
+  void navigator.push('/cache');
+  await screen.findByRole('button', { name: 'screen of /cache' });
+  expect(layer('/cache').classList.contains('page-opening')).toBe(false);
+  void navigator.pop();
+  await waitFor(() => expect(screen.queryByText('screen of /cache')).toBeNull());
+  void navigator.push('/cache');
+  await screen.findByRole('button', { name: 'screen of /cache' });
+  expect(layer('/cache').classList.contains('page-opening')).toBe(false);
+});
