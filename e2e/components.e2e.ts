@@ -206,6 +206,14 @@ it('opens a component\'s linked card through its script\'s detail call and an ad
   const { page, errors } = await pageWithComponent('/detail.js');
 
   await page.goto(new URL('/home-page-component/e2e%2Edetail', page.url()).href);
+  await page.getByRole('button', { name: 'Card title' }).waitFor();
+  // The page opened at start brings none of the code editor's code (CodeMirror says this in its state module).
+  const withEditor = await page.evaluate(async () => {
+    const scripts = performance.getEntriesByType('resource').map((e) => e.name).filter((name) => new URL(name).pathname.endsWith('.js'));
+    const texts = await Promise.all(scripts.map(async (name) => [name, await (await fetch(name)).text()] as const));
+    return texts.filter(([, text]) => text.includes('breaking instanceof checks')).map(([name]) => name);
+  });
+  expect(withEditor).toEqual([]);
   await page.getByRole('button', { name: 'Card title' }).click();
   await page.waitForURL((url) => url.pathname.startsWith('/media-detail/'));
   await page.getByRole('heading', { name: 'Resolved show' }).waitFor();

@@ -492,6 +492,15 @@ export class ComponentEngine {
   }
 
   /**
+   * Starts reading what a section's first items wait for (the installed list, the pins and
+   * the index of the stored results) side by side, so that sections asked next find them in.
+   */
+  prepareSections(): Promise<void> {
+    const index = this.executor.storedResults.ensureInitialized().catch(() => undefined);
+    return Promise.all([this.registry.load(), this.pins.preload(), index]).then(() => undefined, () => undefined);
+  }
+
+  /**
    * The items of one data source for a home section, through the caches (from disk
    * after a restart; an expired copy at once while it refreshes; stale or empty when the
    * script fails), or why it has none. `refresh` goes past the cached copy once.

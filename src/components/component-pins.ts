@@ -47,6 +47,11 @@ export class ComponentPins {
     return this.loading;
   }
 
+  /** Reads the pins now, so that a check asked later finds them in; never fails (the check says why). */
+  preload(): Promise<void> {
+    return this.load().then(() => undefined, () => undefined);
+  }
+
   async pin(componentId: string, sha256: string): Promise<void> {
     const pins = new Map(await this.load());
     pins.set(componentId, sha256);

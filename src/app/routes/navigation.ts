@@ -45,6 +45,8 @@ export interface PageTransitionOptions {
 export interface PageEntry {
   readonly route: PageRoute;
   readonly entrance: RouteEntrance;
+  /** The page the app started on, by its address: nothing of it was on screen before, so it enters without fading in. */
+  readonly opening?: true;
 }
 
 export class AppNavigator {
@@ -72,7 +74,9 @@ export class AppNavigator {
     this.noteIndex(key);
     // A page opened by its address has the shell below it, in entries from before this process.
     if (tabIndexOf(at) < 0) this.routeStack.routePushed(SHELL_BELOW, ARRIVED);
-    this.routeStack.routePushed(key, this.entryOf(key, at).entrance);
+    const opening = { ...this.entryOf(key, at), opening: true as const };
+    this.entries.set(key, opening);
+    this.routeStack.routePushed(key, opening.entrance);
     this.unsubscribe = router.subscribe((state) => this.track(state.historyAction, state.location.key, state.location.pathname));
   }
 

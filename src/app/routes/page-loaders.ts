@@ -56,7 +56,11 @@ const pageLoaders: Record<string, PageLoader> = {
   '/widget-system': () => import('./component-pages/components-route.tsx'),
   '/component-detail/:componentId?': () => import('./component-pages/component-detail-route.tsx'),
   '/component-data-source/:componentId?/:dataSourceId?': () => import('./component-pages/data-source-route.tsx'),
-  '/component-code-editor/:componentId?': () => import('./component-pages/code-editor-route.tsx'),
+  '/component-code-editor/:componentId?': async () => {
+    const page = await import('./component-pages/code-editor-route.tsx');
+    await page.editorLoaded;
+    return page;
+  },
   '/home-page-component/:componentId?': () => import('./component-pages/component-page-route.tsx'),
   '/component-search-list/:componentId?/:dataSourceId?': () => import('./component-pages/component-search-list-route.tsx'),
   '/media-detail/:resourceId?/:itemId?': withServerClients(() => import('./detail-pages/media-detail-page.tsx')),

@@ -275,3 +275,18 @@ describe('a page that Back takes off the plain route', () => {
     expect(page.dataset.arrived).toBe(String(arrive));
   });
 });
+
+it('the page the app starts on enters without fading in; a page opened over it fades as ever, also when opened again after Back', async () => {
+  const navigator = renderStack();
+  const layer = (name: string) => screen.getByRole('button', { name: `screen of ${name}` }).closest('.page-layer')!;
+  await screen.findByRole('button', { name: 'screen of /general-settings' });
+  expect(layer('/general-settings').classList.contains('page-opening')).toBe(true);
+  void navigator.push('/cache');
+  await screen.findByRole('button', { name: 'screen of /cache' });
+  expect(layer('/cache').classList.contains('page-opening')).toBe(false);
+  void navigator.pop();
+  await waitFor(() => expect(screen.queryByText('screen of /cache')).toBeNull());
+  void navigator.push('/cache');
+  await screen.findByRole('button', { name: 'screen of /cache' });
+  expect(layer('/cache').classList.contains('page-opening')).toBe(false);
+});

@@ -213,7 +213,7 @@ export function RoutePage({ route }: { route: RouteDef }) {
       // One page per address: the same route with other ids is another page.
       key={route.keyed ? location.pathname : location.key}
       ref={layer}
-      className={`page-layer page-${route.kind}${still ? ' page-still' : ''}`}
+      className={`page-layer page-${route.kind}${still ? ' page-still' : ''}${entry.opening ? ' page-opening' : ''}`}
       style={style}
       data-focus-scope="page"
       tabIndex={-1}

@@ -100,6 +100,30 @@ describe('FileCacheStore', () => {
     expect(counted).toBe(await again.size());
   });
 
+  it('after a restart asks for its folder, its index and its files at once, not one after another', async () => {
+    const store = new FileCacheStore(NAME, 1_000);
+    await store.put('k', 'hello');
+    await store.saveIndex();
+    const files = env.platform.files;
+    const asked: string[] = [];
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    for (const method of ['mkdir', 'readText', 'list'] as const) {
+      const real = files[method].bind(files) as (...args: unknown[]) => Promise<unknown>;
+      vi.spyOn(files, method).mockImplementation((async (...args: unknown[]) => {
+        asked.push(method);
+        await gate;
+        return real(...args);
+      }) as never);
+    }
+    const again = reopen();
+    const read = again.get('k');
+    await vi.waitFor(() => expect(asked).toEqual(expect.arrayContaining(['mkdir', 'readText', 'list'])));
+    open();
+    expect(await read).toBe('hello');
+    expect((await again.stats()).fileCount).toBe(1);
+  });
+
   it('drops index entries whose files are gone', async () => {
     const store = new FileCacheStore(NAME, 1_000);
     await store.put('k', 'hello');

@@ -140,10 +140,18 @@ export class FileCacheStore {
   }
 
   private async loadIndex(): Promise<void> {
-    await platform().files.mkdir(this.root, this.name);
+    // The folder, the index and the files on disk are asked for together: one round trip to
+    // the device instead of three. A folder made only now has neither, and is rebuilt.
+    const files = platform().files;
+    const made = files.mkdir(this.root, this.name);
+    const indexText = files.readText(this.root, this.at(INDEX_FILE));
+    const onDisk = this.dataFiles();
+    indexText.catch(() => undefined);
+    onDisk.catch(() => undefined);
+    await made;
     let text: string;
     try {
-      text = await platform().files.readText(this.root, this.at(INDEX_FILE));
+      text = await indexText;
     } catch (error) {
       if ((error as { code?: string }).code === 'not_found') return this.rebuildIndex();
       this.log(`]: Error loading index: ${String(error)}`);
@@ -168,7 +176,7 @@ export class FileCacheStore {
       this.log(`]: Error loading index: ${String(error)}`);
       return this.rebuildIndex();
     }
-    await this.reconcile();
+    await this.reconcile(await onDisk);
   }
 
   /**
@@ -176,8 +184,7 @@ export class FileCacheStore {
    * the index does not know, and entries whose files are gone. Both are put right here, so
    * every file on disk is counted against the limit and can be evicted.
    */
-  private async reconcile(): Promise<void> {
-    const onDisk = await this.dataFiles();
+  private async reconcile(onDisk: { name: string; size: number; modifiedMs: number }[]): Promise<void> {
     let changed = false;
     const present = new Set(onDisk.map((f) => f.name));
     for (const [file, entry] of [...this.index]) {

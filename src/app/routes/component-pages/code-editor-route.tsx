@@ -1,14 +1,21 @@
 /** "/component-code-editor/<component id>": editing an installed component's script. */
-import { ComponentCodeEditor } from '../../../components/screens.tsx';
+import type { ComponentType } from 'react';
+import { loadComponentCodeEditor, type ComponentCodeEditorProps } from '../../../components/screens.tsx';
 import { useAppNavigation } from '../navigation-context.tsx';
 import type { PageProps } from '../page-loaders.ts';
 import { paths } from '../route-table.ts';
 
+let Editor: ComponentType<ComponentCodeEditorProps> | undefined;
+
+/** The editor itself, loaded beside this page's code; the page's loader waits for it, so the page renders it at once. */
+export const editorLoaded: Promise<void> = loadComponentCodeEditor().then((module) => void (Editor = module.ComponentCodeEditor));
+
 export default function CodeEditorRoute({ params }: PageProps) {
   const navigator = useAppNavigation();
   const componentId = params.componentId ?? '';
+  if (!Editor) return null;
   return (
-    <ComponentCodeEditor
+    <Editor
       componentId={componentId}
       onBack={() => {
         if (!navigator.maybePop()) void navigator.go(paths.componentDetail({ componentId }));

@@ -22,9 +22,9 @@ var WidgetMetadata = { id: 'films', title: 'Films', version: '1',
   modules: [{ id: 'new', title: 'New', functionName: 'list' }, { id: 'streams', title: 'Streams', functionName: 'list', type: 'stream' }] };
 function list() { return [{ id: 'm1', title: 'Film one', type: 'url', videoUrl: 'https://cdn.test/1.mp4' }]; }`;
 
-async function open(componentId: string, options: { readAhead?: boolean } = {}) {
+/** A component installed by an earlier run; the page's own engine starts with its registry not yet read. */
+async function installed() {
   const fixture = await resourcesFixture();
-  // Installed by an earlier run: the page's own engine starts with its registry not yet read.
   const earlier = new ComponentEngine();
   const engine = workerEngine(closers);
   // The lists come from a script worker that starts on the first one; the test waits for those runs, not for a fixed time.
@@ -43,6 +43,11 @@ async function open(componentId: string, options: { readAhead?: boolean } = {}) 
   await earlier.pins.pin(component.id, sha256Hex(CODE));
   expect(engine.registry.components).toEqual([]);
   overrideValue(fixture.store, componentEngineProvider, engine);
+  return { fixture, engine, sectionLoads };
+}
+
+async function open(componentId: string, options: { readAhead?: boolean } = {}) {
+  const { fixture, engine, sectionLoads } = await installed();
   if (options.readAhead) await preloadData(fixture.store, { componentId }, new URLSearchParams());
   const route = routeForName('homePageComponent')!;
   const navigator = renderComponentPage(<ComponentPageRoute route={route} extra={undefined} query={new URLSearchParams()} params={{ componentId }} />, fixture.store);
@@ -78,6 +83,26 @@ it('renders its sections\' cards in its first render once its first data was rea
   expect(section).toBeTruthy();
   expect(within(section!).getByRole('button', { name: 'Film one' })).toBeTruthy();
   expect(screen.queryByText('Loading...')).toBeNull();
+});
+
+it('reads its sections ahead while the components\' permissions are still being read, and settles only once those are in too', async () => {
+  const { fixture, engine, sectionLoads } = await installed();
+  let release!: () => void;
+  const permissions = new Promise<void>((resolve) => (release = resolve));
+  const load = engine.origins.load.bind(engine.origins);
+  vi.spyOn(engine.origins, 'load').mockImplementation(() => permissions.then(load));
+  let settled = false;
+  const reading = preloadData(fixture.store, { componentId: 'films' }, new URLSearchParams()).then(() => (settled = true));
+  // Its one list (nothing stored yet: its script runs, which needs the permissions itself).
+  await waitFor(() => expect(sectionLoads).toHaveLength(1));
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(settled).toBe(false);
+  release();
+  await reading;
+  // The page then renders loaded, its cards in its first render.
+  const route = routeForName('homePageComponent')!;
+  renderComponentPage(<ComponentPageRoute route={route} extra={undefined} query={new URLSearchParams()} params={{ componentId: 'films' }} />, fixture.store);
+  expect(within(document.querySelector<HTMLElement>('[data-section="films_new"]')!).getByRole('button', { name: 'Film one' })).toBeTruthy();
 });
 
 it('says so when the component is not installed, and its back button still works', async () => {

@@ -15,14 +15,18 @@ import { useAppNavigation } from '../navigation-context.tsx';
 import type { PageDataPreload, PageProps } from '../page-loaders.ts';
 import { paths } from '../route-table.ts';
 
-/** The installed list, then the first items of the page's sections (from their stored results when fresh). */
+/**
+ * The first items of the page's sections (from their stored results when fresh), with the
+ * installed list and the components' permissions read beside them: the sections need only the list.
+ */
 export const preloadData: PageDataPreload = async (store, params) => {
   const engine = store.get(componentEngineProvider);
-  await loadInstalledComponents(engine);
+  const installed = loadInstalledComponents(engine);
+  await engine.prepareSections();
   const component = engine.registry.findComponent(params.componentId ?? '');
-  if (!component) return;
+  if (!component) return installed;
   const page = buildComponentPage(component, store.get(componentCardStyleProvider(component.id)) === 'landscape');
-  await Promise.all(page.sections.map((section) => preloadSection(store, section)));
+  await Promise.all([installed, ...page.sections.map((section) => preloadSection(store, section))]);
 };
 
 export default function ComponentPageRoute({ params, extra }: PageProps) {
