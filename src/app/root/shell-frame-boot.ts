@@ -16,7 +16,9 @@ import { localeTagOf } from '../../l10n/index.ts';
 import { appLocaleOf } from './app-locale.ts';
 import { FRAME_PAINTED_ATTRIBUTE, keepFrameInput } from './frame-paint.ts';
 import { frameKey, unpackShellFrame, type FrameShape, type PackedFrames } from './shell-frame-keys.ts';
-import { addStyleSheets, HOME_ROWS_ID, linkHomeRowStyles, paintHomeRows } from './home-first-rows.ts';
+import { HOME_ROWS_ID, linkHomeRowStyles, paintHomeRows } from './home-first-rows.ts';
+import { addressOf, PAGE_COPY_ID, PAGE_COPY_STYLES_ID, paintPageCopy, stylesNameOf } from './page-copies.ts';
+import { addStyleSheets, linkCopyStyles } from './screen-copy.ts';
 import { applySystemBarStyle, systemBarStyle } from './system-bars.ts';
 
 export const BOOT_PREFERENCES_ID = 'boot-preferences';
@@ -172,16 +174,24 @@ export function paintShellFrame(win: BootWindow, nowMs = Date.now()): boolean {
     // the error that throws costs several milliseconds on this path (more with a debugger attached).
     const preferences = new Preferences(noWrites, { [TMDB_API_BASE_KEY]: DEFAULT_TMDB_API_BASE, ...(values as Record<string, PrefValue>) });
     const tab = startTab(win, preferences);
-    if (tab < 0) return false;
-    const { key, layout, settings, scale, locale } = frameChoiceOf(win, preferences, tab);
+    // A page above the shell is drawn from its copy when the host put one in, over the home tab's frame.
+    const copy = tab < 0 ? readJson(win.document, PAGE_COPY_ID) : null;
+    if (tab < 0 && !copy) return false;
+    const frameTab = tab < 0 ? HOME_TAB : tab;
+    const { key, layout, settings, scale, locale } = frameChoiceOf(win, preferences, frameTab);
     const frame = unpackShellFrame(frames, key);
     if (frame === null) return false;
-    addStyleSheets(win.document, frames.styles?.[tab]);
+    const place = { frame: key, width: win.innerWidth, height: win.innerHeight, preference: (name: string) => preferences.get(name) };
     root.innerHTML = frame;
-    if (tab === HOME_TAB) {
-      const place = { frame: key, width: win.innerWidth, height: win.innerHeight, preference: (name: string) => preferences.get(name) };
+    if (tab < 0) {
+      if (!paintPageCopy(root, copy, addressOf(win.location), place, nowMs)) {
+        root.innerHTML = '';
+        return false;
+      }
+    } else if (tab === HOME_TAB) {
       paintHomeRows(root, readJson(win.document, HOME_ROWS_ID), place, nowMs);
     }
+    addStyleSheets(win.document, frames.styles?.[frameTab]);
     wrapInNarrowScaler(root, win.innerWidth, win.innerHeight, scale);
     root.setAttribute(FRAME_PAINTED_ATTRIBUTE, '');
     applyNavLayout(root, layout);
@@ -190,17 +200,18 @@ export function paintShellFrame(win: BootWindow, nowMs = Date.now()): boolean {
     win.document.documentElement.lang = localeTagOf(locale);
     keepFrameInput(root);
     // The address of what is shown, as the router will set it (it keeps a tab's address).
-    if (win.location.pathname === '/') win.history.replaceState(win.history.state, '', TAB_ROUTES[tab].path + win.location.search + win.location.hash);
+    if (tab >= 0 && win.location.pathname === '/') win.history.replaceState(win.history.state, '', TAB_ROUTES[tab].path + win.location.search + win.location.hash);
     return true;
   } catch {
     return false;
   }
 }
 
-/** What the boot script does as it starts, before the page is parsed: the home rows' styles. */
+/** What the boot script does as it starts, before the page is parsed: the styles of the home rows or of a page's copy. */
 export function startBoot(win: BootWindow): void {
   try {
     linkHomeRowStyles(win.document, win.location.pathname, ['/', TAB_ROUTES[HOME_TAB].path]);
+    if (win.document.getElementById(PAGE_COPY_ID)?.textContent?.trim()) linkCopyStyles(win.document, PAGE_COPY_STYLES_ID, stylesNameOf(win.location.pathname));
   } catch {
     // The frame paints without them; the app draws the rows as it renders.
   }

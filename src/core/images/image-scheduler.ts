@@ -54,6 +54,8 @@ export class ImageScheduler {
   private readonly generationListeners = new Set<() => void>();
   private readonly inFlight = new Map<string, DownloadEntry>();
   private readonly memo = new Map<string, SizedUrl>();
+  /** The cache key of each file handed out lately, newest last. */
+  private readonly fileKeys = new Map<string, string>();
   private clearGate: Promise<void> | undefined;
   private readonly delay: (ms: number) => Promise<void>;
 
@@ -107,11 +109,19 @@ export class ImageScheduler {
     this.downloads.wake();
     try {
       const file = await entry.result!;
+      this.fileKeys.delete(file);
+      this.fileKeys.set(file, key);
+      while (this.fileKeys.size > MEMO_SIZE) this.fileKeys.delete(this.fileKeys.keys().next().value!);
       return { file, downloadKey: key, width: chosen.width };
     } finally {
       entry.waiters.delete(waiter);
       this.downloads.wake();
     }
+  }
+
+  /** The cache key of a file this scheduler handed out lately, if it did. */
+  cacheKeyOf(file: string): string | undefined {
+    return this.fileKeys.get(file);
   }
 
   /** Work at background priority on the decode queue (pixel reads for colours). */
@@ -130,6 +140,7 @@ export class ImageScheduler {
       this.currentGeneration++;
       for (const entry of this.inFlight.values()) entry.abandoned = true;
       this.memo.clear();
+      this.fileKeys.clear();
       this.downloads.wake();
       this.decodes.wake();
       for (const listener of [...this.generationListeners]) listener();

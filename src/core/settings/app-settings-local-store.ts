@@ -139,6 +139,12 @@ function entries(fields: Fields): [keyof AppSettings, { key: string; codec: Code
   return Object.entries(fields) as never;
 }
 
+/** The preference keys under which these settings are stored (those without a plain key are left out). */
+export function settingPreferenceKeys(fields: readonly (keyof AppSettings)[]): string[] {
+  const all: Partial<Record<string, { key: string }>> = { ...LEADING, ...MIDDLE, ...TRAILING };
+  return fields.flatMap((field) => all[field]?.key ?? []);
+}
+
 export interface AppSettingsLocalStoreOptions {
   /** The device's current locale as a BCP 47 tag, or none when unknown. */
   deviceLocale?: () => string | null;
