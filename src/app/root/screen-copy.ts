@@ -181,7 +181,9 @@ export function buildTree(doc: Document, node: CopyNode, images: readonly unknow
     const img = doc.createElement('img');
     img.alt = '';
     img.decoding = 'async';
-    img.draggable = false;
+    img.setAttribute('draggable', 'false');
+    // All of a first screen's pictures are in view.
+    img.setAttribute('fetchpriority', 'high');
     img.src = src;
     const style = typeof attributes?.style === 'string' ? keptAttribute('style', attributes.style) : null;
     if (style) img.setAttribute('style', style);
