@@ -14,7 +14,7 @@ import { matchRoute, TAB_ROUTES, type RouteParams } from '../routes/route-table.
 import { FRAME_PAINTED_ATTRIBUTE } from './frame-painted.ts';
 import { FIRST_ROWS_FILE } from '../../home/index.ts';
 import { captureHomeContent, HOME_ROWS_ID, homeRowsOf } from './home-first-rows.ts';
-import { addressOf, copiesOf, PAGE_COPIES_FILE, PAGE_COPY_ID, withCopy, type PageCopy } from './page-copies.ts';
+import { addressOf, PAGE_COPIES_FILE, PAGE_COPY_ID, withCopy, type PageCopy } from './page-copies.ts';
 import { captureTree, COPY_VERSION, dependsOn, type ScreenCopy } from './screen-copy.ts';
 import { frameChoiceOf } from './shell-frame-boot.ts';
 
@@ -113,6 +113,9 @@ export function startHomeRowsCapture(win: Window, container: HTMLElement, option
   const pagesKept = new Map<string, PageCopy | null>();
   const startCopy = pageJson<PageCopy>(win.document, PAGE_COPY_ID);
   if (startCopy) pagesKept.set(startCopy.address, startCopy);
+  // The other addresses' copies, read ahead: a copy taken as its screen is drawn is written in one message.
+  let stored: Promise<unknown> | undefined;
+  const storedCopies = () => (stored ??= files().readText('support', PAGE_COPIES_FILE).then((text) => JSON.parse(text) as unknown, () => null));
   const pages: CopyTarget = {
     rewriteMs: PAGE_REWRITE_MS,
     take: () => {
@@ -135,10 +138,10 @@ export function startHomeRowsCapture(win: Window, container: HTMLElement, option
     kept: () => pagesKept.get(addressOf(win.location)) ?? null,
     write: async (copy) => {
       const address = (copy as PageCopy | null)?.address ?? addressOf(win.location);
-      const stored = await files().readText('support', PAGE_COPIES_FILE).then((text) => JSON.parse(text) as unknown, () => null);
-      await files().write('support', PAGE_COPIES_FILE, JSON.stringify(withCopy(stored, address, copy as PageCopy | null)));
+      const next = withCopy(await storedCopies(), address, copy as PageCopy | null);
+      stored = Promise.resolve(next);
+      await files().write('support', PAGE_COPIES_FILE, JSON.stringify(next));
       pagesKept.set(address, copy as PageCopy | null);
-      for (const other of copiesOf(stored)) if (!pagesKept.has(other.address)) pagesKept.set(other.address, other);
     },
   };
 
@@ -181,8 +184,12 @@ export function startHomeRowsCapture(win: Window, container: HTMLElement, option
   };
   const observer = new MutationObserver(() => schedule());
   observer.observe(container, { childList: true, subtree: true, characterData: true });
-  const shown = () => schedule(0);
+  const shown = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    void take();
+  };
   firstScreenShown = shown;
+  if (COPIED_PAGES[matchRoute(win.location.pathname)?.route.name ?? '']) void storedCopies();
   schedule();
   return () => {
     observer.disconnect();
