@@ -84,7 +84,8 @@ function keptAttribute(name: string, value: string): string | null {
 
 /** A small, non-cryptographic hash of a preference's value (FNV-1a). */
 export function valueHash(value: unknown): string {
-  const text = JSON.stringify(value ?? null);
+  // A string (often a whole stored document) is hashed as it is, without an escaped copy of it first.
+  const text = typeof value === 'string' ? value : `\u0000${JSON.stringify(value ?? null)}`;
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
   return (h >>> 0).toString(36);

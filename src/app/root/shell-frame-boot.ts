@@ -7,7 +7,7 @@
  */
 import type { PrefValue } from '../../platform/index.ts';
 import { Preferences } from '../../core/storage/index.ts';
-import { DEFAULT_TMDB_API_BASE, AppSettingsLocalStore, type AppSettings } from '../../core/settings/index.ts';
+import { AppSettingsLocalStore, type AppSettings } from '../../core/settings/index.ts';
 import { buildAppTheme, themeCssVariables } from '../theme/app-theme.ts';
 import { navBarLayout, type NavBarLayout } from '../shell/nav-bar-layout.ts';
 import { TAB_ROUTES, tabIndexOf } from '../routes/route-table.ts';
@@ -34,7 +34,6 @@ export interface BootWindow {
   matchMedia?: (query: string) => { matches: boolean };
 }
 
-const TMDB_API_BASE_KEY = 'tmdb_api_base_url';
 /** The tab whose frame may carry the home page's first rows. */
 const HOME_TAB = 0;
 const noWrites = { load: async () => ({}), setMany: async () => undefined, clear: async () => undefined };
@@ -111,7 +110,7 @@ function wrapInNarrowScaler(root: HTMLElement, width: number, height: number, s:
 }
 
 /** Writes the theme onto the document root, as the theme root does once the app runs. */
-function applyThemeOf(win: BootWindow, settings: AppSettings): void {
+function applyThemeOf(win: BootWindow, settings: FrameSettings): void {
   const media = (query: string) => win.matchMedia?.(query).matches ?? false;
   const platformBrightness = media('(prefers-color-scheme: dark)') ? 'dark' : 'light';
   const theme = buildAppTheme({
@@ -132,11 +131,15 @@ function applyThemeOf(win: BootWindow, settings: AppSettings): void {
 }
 
 
+/** The settings a frame is drawn from: read alone, not the whole set the app loads. */
+const FRAME_SETTINGS = ['themeMode', 'themeColor', 'customFontPath', 'liquidGlassEnabled', 'landscapeNavBarPosition', 'bottomNavBarBehavior', 'locale'] as const;
+type FrameSettings = Pick<AppSettings, (typeof FRAME_SETTINGS)[number]>;
+
 /** The frame a window shows for a tab, with what its painting needs. */
 export interface FrameChoice {
   key: string;
   layout: NavBarLayout;
-  settings: AppSettings;
+  settings: FrameSettings;
   scale: number;
   locale: ReturnType<typeof appLocaleOf>;
 }
@@ -146,7 +149,7 @@ export function frameChoiceOf(win: Pick<BootWindow, 'innerWidth' | 'innerHeight'
   const device = win.navigator.languages?.[0] ?? win.navigator.language ?? null;
   // Without the device's locale the store derives nothing (nor asks Intl, whose first use
   // costs milliseconds here); the locale below resolves the device's tag the same way.
-  const settings = new AppSettingsLocalStore(preferences, { deviceLocale: () => null }).load();
+  const settings = new AppSettingsLocalStore(preferences, { deviceLocale: () => null }).loadSome(FRAME_SETTINGS);
   // A narrow phone lays the shell out at a 400-pixel shorter side, as the root's scaler does.
   const scale = narrowScreenScale(win.innerWidth, win.innerHeight);
   const layout = navBarLayout({
@@ -170,9 +173,7 @@ export function paintShellFrame(win: BootWindow, nowMs = Date.now()): boolean {
     const frames = readJson(win.document, SHELL_FRAMES_ID) as PackedFrames | null;
     const root = win.document.getElementById('root');
     if (!values || typeof values !== 'object' || Array.isArray(values) || !frames || !root) return false;
-    // The TMDB address is not drawn; without one, its check would parse an empty address, and
-    // the error that throws costs several milliseconds on this path (more with a debugger attached).
-    const preferences = new Preferences(noWrites, { [TMDB_API_BASE_KEY]: DEFAULT_TMDB_API_BASE, ...(values as Record<string, PrefValue>) });
+    const preferences = new Preferences(noWrites, values as Record<string, PrefValue>);
     const tab = startTab(win, preferences);
     // A page above the shell is drawn from its copy when the host put one in, over the home tab's frame.
     const copy = tab < 0 ? readJson(win.document, PAGE_COPY_ID) : null;

@@ -196,6 +196,24 @@ export class AppSettingsLocalStore {
   }
 
   /**
+   * Only `fields`, each read as `load` reads it (the TMDB fields, which need the whole load, are
+   * left out): for the page's boot script, which draws its frame from a few of them.
+   */
+  loadSome<F extends Exclude<keyof AppSettings, 'tmdbApiBaseUrl' | 'tmdbApiToken' | 'tmdbImageBaseUrl'>>(fields: readonly F[]): Pick<AppSettings, F> {
+    const plain: Fields = { ...LEADING, ...MIDDLE, ...TRAILING };
+    const values: Record<string, unknown> = {};
+    for (const field of fields) {
+      if (field === 'locale') values.locale = this.loadLocale();
+      else if (field === 'customFontPath') values.customFontPath = this.readString(CUSTOM_FONT_KEY);
+      else {
+        const entry = plain[field];
+        if (entry) values[field] = entry.codec.read(this, entry.key);
+      }
+    }
+    return values as Pick<AppSettings, F>;
+  }
+
+  /**
    * The TMDB token from the secure store. A token an older version left in the
    * preferences (which the host inlines into every page and backups carry) moves there first.
    */
