@@ -24,8 +24,6 @@ export const ROWS_SETTLE_MS = 400;
 export const ROWS_REWRITE_MS = 60_000;
 /** Rows kept unchanged are written again after this long, so their age stays that of what they show. */
 const ROWS_REFRESH_MS = 24 * 60 * 60 * 1000;
-/** A page's copy changes only as its data does: rewritten this soon at most. */
-const PAGE_REWRITE_MS = 2_000;
 
 const HOME_PATH = TAB_ROUTES[0].path;
 
@@ -55,7 +53,11 @@ function pageJson<T>(doc: Document, id: string): T | null {
 }
 
 let firstScreenShown: (() => void) | undefined;
-/** The address whose page said its first screen is in: until it does, a page shows its loading state. */
+/**
+ * The address whose page said its first screen is in, until its copy is taken: before, it shows
+ * its loading state; after, what shows may have moved off the screen the address opens on
+ * (another tab, a card's menu), so a page's copy is taken only then.
+ */
 let shownAddress: string | undefined;
 
 /** A page opened by its address calls this once its first screen (with its pictures) is in: its copy is taken at once. */
@@ -117,7 +119,8 @@ export function startHomeRowsCapture(win: Window, container: HTMLElement, option
   let stored: Promise<unknown> | undefined;
   const storedCopies = () => (stored ??= files().readText('support', PAGE_COPIES_FILE).then((text) => JSON.parse(text) as unknown, () => null));
   const pages: CopyTarget = {
-    rewriteMs: PAGE_REWRITE_MS,
+    // Taken once per showing of its first screen: nothing to hold back.
+    rewriteMs: 0,
     take: () => {
       const matched = matchRoute(win.location.pathname);
       const depends = matched?.route.name ? COPIED_PAGES[matched.route.name] : undefined;
@@ -133,6 +136,7 @@ export function startHomeRowsCapture(win: Window, container: HTMLElement, option
         v: COPY_VERSION, savedAt: now(), frame, width, height, address: addressOf(win.location),
         depends: dependsOn(depends(matched.params), (key) => preferences.get(key)), content: taken.tree, imageKeys: taken.imageKeys,
       };
+      shownAddress = undefined;
       return copy;
     },
     kept: () => pagesKept.get(addressOf(win.location)) ?? null,

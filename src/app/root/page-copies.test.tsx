@@ -142,7 +142,7 @@ describe('keeping a page\'s copy while it shows', () => {
     setPlatform(null);
   });
 
-  it('takes it once the page says its first screen is in, keyed by address and its sort, beside the copies of other addresses', async () => {
+  it('takes it once the page says its first screen is in and not after, keyed by address and its sort, beside the copies of other addresses', async () => {
     files.set(PAGE_COPIES_FILE, JSON.stringify(withCopy(null, '/media-list/s1/other', copyAt('/media-list/s1/other'))));
     pageOf(`<div id="root"><div class="app-frame"><div class="navigation-shell"></div>${PAGE}</div></div>`);
     const root = document.getElementById('root')!;
@@ -159,6 +159,10 @@ describe('keeping a page\'s copy while it shows', () => {
       expect(copies.map((c) => c.address)).toEqual([ADDRESS, '/media-list/s1/other']);
       expect(copies[0].imageKeys).toEqual(['image_v2_a']);
       expect(JSON.stringify(copies[0].content)).toContain('Lanterns');
+      // What shows later (another tab, a menu) is not the screen the address opens on: it is not kept.
+      root.querySelector('.library-tab')!.textContent = 'Genres';
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(files.get(PAGE_COPIES_FILE)).not.toContain('Genres');
       // Drawn only while its library keeps that sort.
       const { frame, width, height } = copies[0];
       document.body.insertAdjacentHTML('beforeend', '<div id="other"><div class="app-frame"><div class="navigation-shell"></div></div></div>');
