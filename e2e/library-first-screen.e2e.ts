@@ -43,6 +43,15 @@ async function pageWithAppHeld() {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   await page.goto(host.server.newLaunchUrl().replace('/?token=', '/__empty?token='));
+  // What the app's first commit shows in place of the copy: cards, and those with their poster.
+  await page.addInitScript(() => {
+    const seen = window as unknown as { drawn?: boolean; takeover?: [number, number] };
+    new MutationObserver(() => {
+      const root = document.getElementById('root');
+      if (root?.hasAttribute('data-shell-frame')) seen.drawn = true;
+      else if (root && seen.drawn && !seen.takeover) seen.takeover = [root.querySelectorAll('.library-card').length, root.querySelectorAll('.library-card img').length];
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/assets/run-app-*.js', async (route) => {
@@ -80,6 +89,10 @@ it('draws a library\'s first screen with its cached posters before the app runs,
   release();
   await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame') && document.querySelector('.library-card img') !== null);
   expect(await shown(page)).toEqual(before);
+  // Its posters were the copy's: the first commit draws them, with no blank cards between.
+  const [cardsThen, postersThen] = (await page.evaluate(() => (window as unknown as { takeover: [number, number] }).takeover));
+  expect(cardsThen).toBeGreaterThan(5);
+  expect(postersThen).toBe(cardsThen);
   await page.getByRole('tab', { name: 'Genres' }).click();
   await expect.poll(() => page.locator('.library-scroll').getAttribute('data-tab')).toBe('genres');
   await context.close();

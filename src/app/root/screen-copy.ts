@@ -55,7 +55,7 @@ const STYLE_VALUE = /^[\w\s.%,+*/()-]*$/;
 const STYLE_FUNCTIONS = new Set(['calc', 'translate', 'translateX', 'translateY']);
 const PATH_DATA = /^[\d\s.,a-zA-Z-]*$/;
 /** The host's own image cache, the only place a copy's picture loads from. */
-const IMAGE_ADDRESS = /^\/image-cache\/[\w-]+$/;
+export const IMAGE_ADDRESS = /^\/image-cache\/[\w-]+$/;
 const IMAGE_INDEX = 'data-image';
 const PLACEHOLDER = 'q-image-placeholder';
 

@@ -56,6 +56,8 @@ export class ImageScheduler {
   private readonly memo = new Map<string, SizedUrl>();
   /** The cache key of each file handed out lately, newest last. */
   private readonly fileKeys = new Map<string, string>();
+  /** Files the host handed over with the page, by cache key. */
+  private readonly seeded = new Map<string, string>();
   private clearGate: Promise<void> | undefined;
   private readonly delay: (ms: number) => Promise<void>;
 
@@ -109,9 +111,7 @@ export class ImageScheduler {
     this.downloads.wake();
     try {
       const file = await entry.result!;
-      this.fileKeys.delete(file);
-      this.fileKeys.set(file, key);
-      while (this.fileKeys.size > MEMO_SIZE) this.fileKeys.delete(this.fileKeys.keys().next().value!);
+      this.rememberFile(file, key);
       return { file, downloadKey: key, width: chosen.width };
     } finally {
       entry.waiters.delete(waiter);
@@ -122,6 +122,32 @@ export class ImageScheduler {
   /** The cache key of a file this scheduler handed out lately, if it did. */
   cacheKeyOf(file: string): string | undefined {
     return this.fileKeys.get(file);
+  }
+
+  /**
+   * Files of the host's cache that came with the page (the pictures a first screen's copy drew),
+   * by cache key: views asking for them show them at once instead of a round trip later.
+   */
+  seedFiles(files: Iterable<readonly [key: string, file: string]>): void {
+    for (const [key, file] of files) {
+      this.seeded.set(key, file);
+      this.rememberFile(file, key);
+    }
+  }
+
+  /** The file a request would get, when it came with the page; nothing is asked. */
+  peek(request: ImageRequest): string | undefined {
+    if (this.seeded.size === 0 || !isNetworkUrl(request.source.url)) return undefined;
+    let chosen = sizedUrl(request);
+    const remembered = this.memo.get(request.source.id);
+    if (remembered && (request.purpose === 'background' || remembered.width >= chosen.width)) chosen = remembered;
+    return this.seeded.get(imageSourceId(chosen.url, request.source.headers));
+  }
+
+  private rememberFile(file: string, key: string): void {
+    this.fileKeys.delete(file);
+    this.fileKeys.set(file, key);
+    while (this.fileKeys.size > MEMO_SIZE) this.fileKeys.delete(this.fileKeys.keys().next().value!);
   }
 
   /** Work at background priority on the decode queue (pixel reads for colours). */
@@ -141,6 +167,7 @@ export class ImageScheduler {
       for (const entry of this.inFlight.values()) entry.abandoned = true;
       this.memo.clear();
       this.fileKeys.clear();
+      this.seeded.clear();
       this.downloads.wake();
       this.decodes.wake();
       for (const listener of [...this.generationListeners]) listener();
