@@ -186,7 +186,10 @@ export function startHomeRowsCapture(win: Window, container: HTMLElement, option
     if (timer !== undefined) clearTimeout(timer);
     timer = setTimeout(() => void take(), ms);
   };
-  const observer = new MutationObserver(() => schedule());
+  // A page's copy is taken when it says its first screen is in; settling matters for the home, or for a copy still owed.
+  const observer = new MutationObserver(() => {
+    if (win.location.pathname === HOME_PATH || shownAddress !== undefined) schedule();
+  });
   observer.observe(container, { childList: true, subtree: true, characterData: true });
   const shown = () => {
     if (timer !== undefined) clearTimeout(timer);

@@ -139,6 +139,9 @@ describe('the image scheduler', () => {
     expect(scheduler.peek(poster('http://e/Items/1/Images/Primary?maxWidth=600', { width: 900 }))).toBeUndefined();
     await scheduler.clearCaches();
     expect([scheduler.peek(request), scheduler.cacheKeyOf('/image-cache/fresh')]).toEqual([undefined, undefined]);
+    // They are for the first screen: later views ask as ever.
+    scheduler.seedFiles([[downloadKey!, '/image-cache/fresh']], -1);
+    expect(scheduler.peek(request)).toBeUndefined();
   });
 
   it('never downloads a picture scrolled past at once, nor one every view gave up before it started', async () => {

@@ -40,6 +40,8 @@ interface DownloadEntry {
 }
 
 const MEMO_SIZE = 512;
+/** How long files handed over with the page are shown without asking: the first screen's commit. */
+const SEEDED_MS = 5_000;
 const BACKGROUND_DELAY_MS = 60;
 
 export interface ImageSchedulerOptions {
@@ -56,8 +58,9 @@ export class ImageScheduler {
   private readonly memo = new Map<string, SizedUrl>();
   /** The cache key of each file handed out lately, newest last. */
   private readonly fileKeys = new Map<string, string>();
-  /** Files the host handed over with the page, by cache key. */
+  /** Files the host handed over with the page, by cache key, for the app's first screen only. */
   private readonly seeded = new Map<string, string>();
+  private seededUntil = 0;
   private clearGate: Promise<void> | undefined;
   private readonly delay: (ms: number) => Promise<void>;
 
@@ -128,7 +131,8 @@ export class ImageScheduler {
    * Files of the host's cache that came with the page (the pictures a first screen's copy drew),
    * by cache key: views asking for them show them at once instead of a round trip later.
    */
-  seedFiles(files: Iterable<readonly [key: string, file: string]>): void {
+  seedFiles(files: Iterable<readonly [key: string, file: string]>, forMs = SEEDED_MS): void {
+    this.seededUntil = Date.now() + forMs;
     for (const [key, file] of files) {
       this.seeded.set(key, file);
       this.rememberFile(file, key);
@@ -137,7 +141,13 @@ export class ImageScheduler {
 
   /** The file a request would get, when it came with the page; nothing is asked. */
   peek(request: ImageRequest): string | undefined {
-    if (this.seeded.size === 0 || !isNetworkUrl(request.source.url)) return undefined;
+    if (this.seeded.size === 0) return undefined;
+    // Past the first screen every view would pay for a key it won't find.
+    if (Date.now() > this.seededUntil) {
+      this.seeded.clear();
+      return undefined;
+    }
+    if (!isNetworkUrl(request.source.url)) return undefined;
     let chosen = sizedUrl(request);
     const remembered = this.memo.get(request.source.id);
     if (remembered && (request.purpose === 'background' || remembered.width >= chosen.width)) chosen = remembered;
