@@ -1,8 +1,8 @@
 /**
- * Keeps screen copies for the next start's first paint: the home page's first rows while
- * the home tab shows, and the first screen of a page opened by its address while it shows at
- * its top. A copy is taken a while after the screen last changed (or at once when the page
- * says its first screen is in), and written when it differs from what is kept.
+ * Keeps screen copies for the next start's first paint: the home page's first rows, taken a
+ * while after the home tab's content last changed, and the first screen of a copied page (a
+ * media list), taken as the page says that screen is drawn. Each is written when it differs
+ * from what is kept. Other pages join `COPIED_PAGES` with the preferences their screen reads.
  */
 import { AppLogger } from '../../core/log/index.ts';
 import { imageScheduler } from '../../core/images/index.ts';
