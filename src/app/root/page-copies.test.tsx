@@ -4,7 +4,7 @@ import { imageScheduler } from '../../core/images/index.ts';
 import { setPlatform, type Platform } from '../../platform/index.ts';
 import { librarySortPreferenceKeys } from '../../library/index.ts';
 import { noteFirstScreenShown, startHomeRowsCapture } from './home-rows-capture.ts';
-import { MAX_PAGE_COPIES, PAGE_COPIES_FILE, paintPageCopy, withCopy, type PageCopies, type PageCopy } from './page-copies.ts';
+import { MAX_COPY_BYTES, MAX_PAGE_COPIES, PAGE_COPIES_FILE, paintPageCopy, withCopy, type PageCopies, type PageCopy } from './page-copies.ts';
 import { buildTree, captureTree, COPY_VERSION, dependsOn, type CopyPlace } from './screen-copy.ts';
 
 const NOW = 1_800_000_000_000;
@@ -116,6 +116,9 @@ describe('drawing a page\'s copy at start', () => {
     stored = withCopy(stored, '/media-list/s1/l3', copyAt('/media-list/s1/l3', {}, NOW + 5));
     expect(stored.copies.map((c) => c.address)).toEqual(['/media-list/s1/l3', '/media-list/s1/l5', '/media-list/s1/l4', '/media-list/s1/l2']);
     expect(withCopy(stored, '/media-list/s1/l5', null).copies.map((c) => c.address)).toEqual(['/media-list/s1/l3', '/media-list/s1/l4', '/media-list/s1/l2']);
+    // One too large for the host's file takes the old copy of its address out and keeps the rest.
+    const huge = { ...copyAt('/media-list/s1/l4'), content: ['div', {}, 'x'.repeat(MAX_COPY_BYTES)] as PageCopy['content'] };
+    expect(withCopy(stored, '/media-list/s1/l4', huge).copies.map((c) => c.address)).toEqual(['/media-list/s1/l3', '/media-list/s1/l5', '/media-list/s1/l2']);
   });
 });
 

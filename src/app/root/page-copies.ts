@@ -14,6 +14,8 @@ export const PAGE_COPY_STYLES_ID = 'page-copy-styles';
 /** In the support folder; the host reads the same path. */
 export const PAGE_COPIES_FILE = 'first_screens/page_copies_v1.json';
 export const MAX_PAGE_COPIES = 4;
+/** A copy larger than this is not kept: the host reads the file of all of them at most 256 KiB. */
+export const MAX_COPY_BYTES = 60_000;
 
 export interface PageCopy extends ScreenCopy {
   /** The page's path and query. */
@@ -48,7 +50,8 @@ export function copiesOf(stored: unknown): PageCopy[] {
 /** The copies with `copy` in front in place of the one at its address (or without that one), at most `MAX_PAGE_COPIES`. */
 export function withCopy(stored: unknown, address: string, copy: PageCopy | null): PageCopies {
   const others = copiesOf(stored).filter((c) => c.address !== address);
-  return { copies: (copy ? [copy, ...others] : others).slice(0, MAX_PAGE_COPIES) };
+  const kept = copy && JSON.stringify(copy).length <= MAX_COPY_BYTES ? [copy, ...others] : others;
+  return { copies: kept.slice(0, MAX_PAGE_COPIES) };
 }
 
 /**
