@@ -3,6 +3,7 @@ import { build, createServer, defineConfig, type HtmlTagDescriptor, type Plugin 
 import { FRAME_TABS, packShellFrames } from './src/app/root/shell-frame-keys.ts';
 import { START_MODULES_ID } from './src/app/root/start-modules.ts';
 import { HOME_ROW_STYLES_ID } from './src/app/root/home-first-rows.ts';
+import { PAGE_COPY_STYLES_ID } from './src/app/root/page-copies.ts';
 import type * as ShellFrame from './src/app/root/shell-frame.tsx';
 import { workerBundles } from './scripts/worker-bundles.ts';
 import { cheerioBundle } from './scripts/cheerio-bundle.ts';
@@ -177,6 +178,16 @@ function tabStylesOf(bundle: Record<string, unknown>, pageStyles: string[]): Rec
 /** The home page's first rows in the frame are drawn with its content's styles. */
 const HOME_ROWS_MODULE = 'src/app/routes/home-pages/home-content.tsx';
 
+/** The pages opened by their address whose first screen the app keeps a copy of, by the address's first segment. */
+const COPIED_PAGE_MODULES: Record<string, string> = {
+  'media-list': 'src/app/routes/library-pages/media-list-page.tsx',
+};
+
+/** Each copied page is drawn with its screen's styles besides the page's own. */
+function pageCopyStylesOf(bundle: Record<string, unknown>, pageStyles: string[]): Record<string, string[]> {
+  return Object.fromEntries(Object.entries(COPIED_PAGE_MODULES).map(([segment, module]) => [segment, cssOf(bundle, [module]).filter((href) => !pageStyles.includes(href))]));
+}
+
 /** Puts the shell frames and the boot script into the built page. */
 function shellFrame(): Plugin {
   return {
@@ -196,6 +207,7 @@ function shellFrame(): Plugin {
       const tags: HtmlTagDescriptor[] = [
         // Read by the boot script as it starts, beside the rows in the head: see `linkHomeRowStyles`.
         { tag: 'script', attrs: { type: 'application/json', id: HOME_ROW_STYLES_ID }, children: scriptSafeJson(rowStyles), injectTo: 'head' },
+        { tag: 'script', attrs: { type: 'application/json', id: PAGE_COPY_STYLES_ID }, children: scriptSafeJson(pageCopyStylesOf(bundle, pageStyles)), injectTo: 'head' },
         { tag: 'script', children: boot, injectTo: 'head' },
         ...pageStyles.map((href): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href }, injectTo: 'head' })),
 

@@ -117,6 +117,36 @@ describe('the front door', () => {
     }
   });
 
+  it('gives a page only the copy taken at its own address, with its pictures as this host\'s addresses of files it holds', async () => {
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><script type="application/json" id="boot-preferences"></script><script type="application/json" id="boot-page-copy"></script>');
+    const copyAt = async (address: string) => {
+      const text = /id="boot-page-copy">(.*?)<\/script>/s.exec(await (await fetch(`${base()}${address}`, { headers: { Cookie: cookie() } })).text())![1];
+      return text === '' ? null : (JSON.parse(text) as { address: string; images?: (string | null)[] });
+    };
+    // One picture on disk, as the cache keeps it; the other key was never fetched.
+    const cached = `image_v2_${'a'.repeat(64)}`;
+    const folder = path.join(host.home, 'cache', 'images');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, cached), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    fs.writeFileSync(path.join(folder, 'index.json'), JSON.stringify({ [cached]: { type: 'image/png', size: 8, storedAt: Date.now(), usedAt: Date.now() } }));
+    const list = '/media-list/s1/lib?title=Movies';
+    await host.services.files.write('support', 'first_screens/page_copies_v1.json', JSON.stringify({
+      copies: [
+        { address: '/media-list/s1/other', content: ['div', {}, 'other'] },
+        { address: list, content: ['div', {}, '</script>'], imageKeys: [cached, `image_v2_${'b'.repeat(64)}`, 7] },
+      ],
+    }));
+    const copy = await copyAt(list);
+    expect(copy?.address).toBe(list);
+    const [picture, ...others] = copy!.images!;
+    expect(others).toEqual([null, null]);
+    const served = await fetch(`${base()}${picture}`, { headers: { Cookie: cookie() } });
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/png']);
+    // Another query is another address; a page with no copy of its own gets none.
+    expect(await copyAt('/media-list/s1/lib?title=Shows')).toBeNull();
+    expect(await copyAt('/media-list/s1')).toBeNull();
+  });
+
   it('serves a page without the slot as it is', async () => {
     await host.services.preferences.setMany({ theme_mode: 'dark' });
     const res = await fetch(`${base()}/`, { headers: { Cookie: cookie() } });

@@ -47,11 +47,24 @@ export const BOOT_PREFERENCES_SLOT = '<script type="application/json" id="boot-p
 
 /**
  * Documents of the app's support folder that the page carries beside the preferences, by the
- * id of their slot: the home page's first rows, which the app writes with nothing secret in
- * them (texts and box sizes). One that is missing, too large or not JSON leaves its slot empty.
+ * id of their slot: first screens that the app writes with nothing secret in them (texts, box
+ * sizes, keys of pictures in this host's image cache). A document of copies `byAddress` gives
+ * the page only the copy taken at the page's own address. Keys of pictures become this host's
+ * addresses of the files it holds (null for one it doesn't): nothing else loads from a copy.
+ * One that is missing, too large or not JSON leaves its slot empty.
  */
-export const BOOT_DOCUMENTS: Record<string, string> = { 'boot-home-rows': 'home_content_snapshot/first_rows_v1.json' };
+export interface BootDocument {
+  readonly file: string;
+  readonly byAddress?: boolean;
+  readonly maxBytes?: number;
+}
+export const BOOT_DOCUMENTS: Record<string, BootDocument> = {
+  'boot-home-rows': { file: 'home_content_snapshot/first_rows_v1.json' },
+  'boot-page-copy': { file: 'first_screens/page_copies_v1.json', byAddress: true, maxBytes: 262_144 },
+};
 const MAX_BOOT_DOCUMENT_BYTES = 65_536;
+/** Pictures one copy may name. */
+const MAX_COPY_IMAGES = 120;
 
 const slotOf = (id: string) => `<script type="application/json" id="${id}"></script>`;
 
@@ -173,10 +186,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (url.pathname.startsWith(STREAM_RELAY_PATH)) return streams.serve(req, res, url.pathname.slice(STREAM_RELAY_PATH.length));
     if (url.pathname.startsWith(TRAILER_PATH)) return options.services.trailers.serve(req, res, url.pathname.slice(TRAILER_PATH.length));
     if (url.pathname === '/__empty') return send(req, res, '.html', Buffer.from(EMPTY_PAGE), 'no-store');
-    await serveStatic(req, res, url.pathname);
+    await serveStatic(req, res, url.pathname, url.search);
   }
 
-  async function serveStatic(req: http.IncomingMessage, res: http.ServerResponse, pathname: string): Promise<void> {
+  async function serveStatic(req: http.IncomingMessage, res: http.ServerResponse, pathname: string, search: string): Promise<void> {
     let file: string;
     try {
       file = await resolveUnderReal(distDir, decodeURIComponent(pathname).replace(/^\/+/, ''));
@@ -196,7 +209,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const ext = path.extname(file);
     if (ext === '.html') {
       const page = await fs.readFile(file);
-      if (page.includes(BOOT_PREFERENCES_SLOT)) return sendPage(req, res, page);
+      if (page.includes(BOOT_PREFERENCES_SLOT)) return sendPage(req, res, page, pathname + search);
     }
     const immutable = pathname.startsWith('/assets/');
     const cache = immutable ? 'public, max-age=31536000, immutable' : 'no-cache';
@@ -215,7 +228,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   }
 
   /** The page with the preference document filled in: built per request, so never stored. */
-  async function sendPage(req: http.IncomingMessage, res: http.ServerResponse, page: Buffer): Promise<void> {
+  async function sendPage(req: http.IncomingMessage, res: http.ServerResponse, page: Buffer, address: string): Promise<void> {
     const values = await options.services.preferences.load().catch((error: unknown) => {
       options.log.warn(`page: preferences not inlined: ${String(error)}`);
       return null;
@@ -223,10 +236,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     let filled = page.toString('utf8');
     const fill = (slot: string, value: unknown) => (filled = filled.replace(slot, () => slot.replace('></', `>${scriptSafeJson(value)}</`)));
     if (values !== null) fill(BOOT_PREFERENCES_SLOT, values);
-    for (const [id, file] of Object.entries(BOOT_DOCUMENTS)) {
+    for (const [id, kind] of Object.entries(BOOT_DOCUMENTS)) {
       const slot = slotOf(id);
       if (!filled.includes(slot)) continue;
-      const document = await bootDocument(file);
+      const document = await bootDocument(kind, address);
       if (document !== null) fill(slot, document);
     }
     const body = Buffer.from(filled);
@@ -238,15 +251,31 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     return send(req, res, '.html', body, 'no-store');
   }
 
-  async function bootDocument(file: string): Promise<unknown> {
+  async function bootDocument(kind: BootDocument, address: string): Promise<unknown> {
     const { files } = options.services;
-    const stat = await files.stat('support', file).catch(() => null);
-    if (!stat || stat.isDirectory || stat.size > MAX_BOOT_DOCUMENT_BYTES) return null;
+    const stat = await files.stat('support', kind.file).catch(() => null);
+    if (!stat || stat.isDirectory || stat.size > (kind.maxBytes ?? MAX_BOOT_DOCUMENT_BYTES)) return null;
+    let document: unknown;
     try {
-      return JSON.parse(await files.readText('support', file)) as unknown;
+      document = JSON.parse(await files.readText('support', kind.file)) as unknown;
     } catch {
       return null;
     }
+    if (kind.byAddress) {
+      const copies = (document as { copies?: unknown } | null)?.copies;
+      document = Array.isArray(copies) ? (copies.find((c: unknown) => (c as { address?: unknown } | null)?.address === address) ?? null) : null;
+    }
+    return document && typeof document === 'object' ? withImages(document as Record<string, unknown>) : document;
+  }
+
+  /** The document with `images`: this host's address of each picture its `imageKeys` name, or null. */
+  async function withImages(document: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const keys = document.imageKeys;
+    if (!Array.isArray(keys) || keys.length === 0) return document;
+    const images = await Promise.all(
+      keys.slice(0, MAX_COPY_IMAGES).map(async (key) => (typeof key === 'string' ? ((await options.services.imageCache.lookup(key).catch(() => undefined)) ?? null) : null)),
+    );
+    return { ...document, images };
   }
 
   function send(req: http.IncomingMessage, res: http.ServerResponse, ext: string, body: Buffer, cache: string): void {

@@ -54,7 +54,7 @@ export {
   sortFieldFor,
   type ItemsQueryInput,
 } from './library-query.ts';
-export { LibrarySortEntries, LibrarySortStore, librarySortKey, type LibrarySortEntry } from './library-sort-store.ts';
+export { LibrarySortEntries, LibrarySortStore, librarySortKey, librarySortPreferenceKeys, type LibrarySortEntry } from './library-sort-store.ts';
 export {
   MediaListState,
   mediaListVisibleTabs,

@@ -19,6 +19,12 @@ const errorText = (error: unknown): string => (error instanceof Error ? error.me
 /** The key of a library's entry: the JSON array of the two ids; a library without an id uses "". */
 export const librarySortKey = (resourceId: string, libraryId: string | undefined): string => JSON.stringify([resourceId, libraryId ?? '']);
 
+/** The preferences that hold a library's entry. */
+export const librarySortPreferenceKeys = (resourceId: string, libraryId: string | undefined): string[] => {
+  const key = librarySortKey(resourceId, libraryId);
+  return [SORT_BY_PREFIX + key, SORT_ORDER_PREFIX + key];
+};
+
 export class LibrarySortStore {
   constructor(private readonly preferences: () => Preferences) {}
 

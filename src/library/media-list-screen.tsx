@@ -13,7 +13,7 @@ import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import { appSettingsProvider, type MediaListCardStyle, type MediaListViewMode } from '../core/settings/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import type { GenreEntry } from '../sources/emby/index.ts';
-import { BackButton, Icon, PageBackgroundLayer, screenPicturesSettled, showPopupMenu, useNotifier, useWithoutRemoved, type PopupMenuEntry } from '../ui/index.ts';
+import { BackButton, Icon, PageBackgroundLayer, screenPicturesDrawn, screenPicturesSettled, showPopupMenu, useNotifier, useWithoutRemoved, type PopupMenuEntry } from '../ui/index.ts';
 import { connectLibraryClient, firstPagesOf, itemMenuExtrasAtom, librarySortEntriesAtom, mediaItemStateProvider } from './library-atoms.ts';
 import { libraryPages } from './library-browse.ts';
 import { useLibraryNavigation } from './library-navigation.tsx';
@@ -54,6 +54,8 @@ export interface MediaListScreenProps {
   readonly kind?: MediaListKind;
   /** Called once the first screen of the list has loaded (or failed). */
   onFirstContent?(): void;
+  /** Called once the first screen of the list is drawn with its pictures' files (they may still load), or has failed. */
+  onFirstScreenDrawn?(): void;
   /**
    * Shown inside a dialog: a close button in place of Back, no search button, and nothing
    * kept for a Back that will not come.
@@ -61,7 +63,7 @@ export interface MediaListScreenProps {
   onClose?(): void;
 }
 
-export function MediaListScreen({ resource, address, kind = 'media-list', onFirstContent, onClose }: MediaListScreenProps) {
+export function MediaListScreen({ resource, address, kind = 'media-list', onFirstContent, onFirstScreenDrawn, onClose }: MediaListScreenProps) {
   const t = useL10n();
   const store = useStore();
   const navigation = useLibraryNavigation();
@@ -202,14 +204,15 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
     // Before the first load starts the list is empty with more to come.
     if (entries.length === 0 && paged.errorText === undefined && paged.hasMore) return;
     firstContent.current = true;
-    if (!onFirstContent) return;
     // Its posters too: what waits on the first screen would otherwise take the page from them.
     // An empty or failed list has none to wait for.
     if (entries.length === 0 || !scroller.current) {
-      onFirstContent();
+      onFirstScreenDrawn?.();
+      onFirstContent?.();
       return;
     }
-    void screenPicturesSettled(scroller.current, FIRST_PICTURES_WAIT_MS).then(onFirstContent);
+    if (onFirstScreenDrawn) void screenPicturesDrawn(scroller.current, FIRST_PICTURES_WAIT_MS).then(onFirstScreenDrawn);
+    if (onFirstContent) void screenPicturesSettled(scroller.current, FIRST_PICTURES_WAIT_MS).then(onFirstContent);
   });
 
   const selectTab = (next: MediaListDisplayTab) => {

@@ -186,7 +186,11 @@ export function AppImageView(props: AppImageViewProps) {
   );
   const request = props.request ?? sized;
   const key = `${generation}:${request.key}`;
-  const [shown, setShown] = useState<Shown>();
+  // A picture that came with the page (its first screen was drawn with it) shows from the first render.
+  const [shown, setShown] = useState<Shown | undefined>(() => {
+    const file = scheduler.peek(request);
+    return file === undefined ? undefined : { key, file };
+  });
   const [loadedFile, setLoadedFile] = useState<string>();
   const fade = props.fadeInMs !== undefined && props.fadeInMs > 0 && !prefersReducedMotion() ? props.fadeInMs : 0;
   // Shared decoded pictures for cards; the rest (and what can't be decoded here) draw an <img>.

@@ -61,7 +61,7 @@ export { useRouteArrived } from './use-route-arrived.ts';
 export { currentCardExpansionOrigin, openFromCard, publishCardOrigin, type CardExpansionOrigin } from './card-origin.ts';
 export { hapticImpact, setHapticHandler, type HapticImpact } from './haptics.ts';
 export { saveAsDownload } from './save-download.ts';
-export { picturesSettled, screenPicturesSettled, type PictureElement } from './pictures-settled.ts';
+export { picturesSettled, screenPicturesDrawn, screenPicturesSettled, type PictureElement } from './pictures-settled.ts';
 export { AppImageView, ImagePriorityScope, ImageSchedulerProvider, PlacedImageScope, useImagePipeline, type AppImageViewProps, type ImagePriorityScopeValue } from './app-image-view.tsx';
 export { cssColour, useBackdropPalette } from './backdrop-palette.ts';
 export { BlurredThumbnail, type BlurredThumbnailProps } from './blurred-thumbnail.tsx';

@@ -53,6 +53,15 @@ function meets(a: DOMRect, b: DOMRect): boolean {
  * files come from the host a round trip after the cards, and reading too early finds none.
  */
 export function screenPicturesSettled(container: HTMLElement, capMs: number): Promise<void> {
+  return firstScreenPictures(container, capMs, true);
+}
+
+/** Resolves once every image box in the view of `container` has its file (its picture may still be loading), at most after `capMs`. */
+export function screenPicturesDrawn(container: HTMLElement, capMs: number): Promise<void> {
+  return firstScreenPictures(container, capMs, false);
+}
+
+function firstScreenPictures(container: HTMLElement, capMs: number, loaded: boolean): Promise<void> {
   return new Promise((resolve) => {
     const started = Date.now();
     let frame = 0;
@@ -72,6 +81,7 @@ export function screenPicturesSettled(container: HTMLElement, capMs: number): Pr
       const boxes = [...container.querySelectorAll<HTMLElement>(IMAGE_BOX)].filter((box) => meets(box.getBoundingClientRect(), view));
       if (boxes.length === 0 || boxes.some((box) => box.hasAttribute(IMAGE_PENDING))) return;
       observer.disconnect();
+      if (!loaded) return finish();
       void picturesSettled(boxes.flatMap((box) => [...box.querySelectorAll('img')]), Math.max(0, capMs - (Date.now() - started))).then(finish);
     };
     // Checked once a frame at most: a page of cards changes the tree many times over.

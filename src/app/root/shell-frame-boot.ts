@@ -7,7 +7,7 @@
  */
 import type { PrefValue } from '../../platform/index.ts';
 import { Preferences } from '../../core/storage/index.ts';
-import { DEFAULT_TMDB_API_BASE, AppSettingsLocalStore, type AppSettings } from '../../core/settings/index.ts';
+import { AppSettingsLocalStore, type AppSettings } from '../../core/settings/index.ts';
 import { buildAppTheme, themeCssVariables } from '../theme/app-theme.ts';
 import { navBarLayout, type NavBarLayout } from '../shell/nav-bar-layout.ts';
 import { TAB_ROUTES, tabIndexOf } from '../routes/route-table.ts';
@@ -16,7 +16,9 @@ import { localeTagOf } from '../../l10n/index.ts';
 import { appLocaleOf } from './app-locale.ts';
 import { FRAME_PAINTED_ATTRIBUTE, keepFrameInput } from './frame-paint.ts';
 import { frameKey, unpackShellFrame, type FrameShape, type PackedFrames } from './shell-frame-keys.ts';
-import { addStyleSheets, HOME_ROWS_ID, linkHomeRowStyles, paintHomeRows } from './home-first-rows.ts';
+import { HOME_ROWS_ID, linkHomeRowStyles, paintHomeRows } from './home-first-rows.ts';
+import { addressOf, PAGE_COPY_ID, PAGE_COPY_STYLES_ID, paintPageCopy, stylesNameOf } from './page-copies.ts';
+import { addStyleSheets, linkCopyStyles } from './screen-copy.ts';
 import { applySystemBarStyle, systemBarStyle } from './system-bars.ts';
 
 export const BOOT_PREFERENCES_ID = 'boot-preferences';
@@ -32,7 +34,6 @@ export interface BootWindow {
   matchMedia?: (query: string) => { matches: boolean };
 }
 
-const TMDB_API_BASE_KEY = 'tmdb_api_base_url';
 /** The tab whose frame may carry the home page's first rows. */
 const HOME_TAB = 0;
 const noWrites = { load: async () => ({}), setMany: async () => undefined, clear: async () => undefined };
@@ -109,7 +110,7 @@ function wrapInNarrowScaler(root: HTMLElement, width: number, height: number, s:
 }
 
 /** Writes the theme onto the document root, as the theme root does once the app runs. */
-function applyThemeOf(win: BootWindow, settings: AppSettings): void {
+function applyThemeOf(win: BootWindow, settings: FrameSettings): void {
   const media = (query: string) => win.matchMedia?.(query).matches ?? false;
   const platformBrightness = media('(prefers-color-scheme: dark)') ? 'dark' : 'light';
   const theme = buildAppTheme({
@@ -130,11 +131,15 @@ function applyThemeOf(win: BootWindow, settings: AppSettings): void {
 }
 
 
+/** The settings a frame is drawn from: read alone, not the whole set the app loads. */
+const FRAME_SETTINGS = ['themeMode', 'themeColor', 'customFontPath', 'liquidGlassEnabled', 'landscapeNavBarPosition', 'bottomNavBarBehavior', 'locale'] as const;
+type FrameSettings = Pick<AppSettings, (typeof FRAME_SETTINGS)[number]>;
+
 /** The frame a window shows for a tab, with what its painting needs. */
 export interface FrameChoice {
   key: string;
   layout: NavBarLayout;
-  settings: AppSettings;
+  settings: FrameSettings;
   scale: number;
   locale: ReturnType<typeof appLocaleOf>;
 }
@@ -144,7 +149,7 @@ export function frameChoiceOf(win: Pick<BootWindow, 'innerWidth' | 'innerHeight'
   const device = win.navigator.languages?.[0] ?? win.navigator.language ?? null;
   // Without the device's locale the store derives nothing (nor asks Intl, whose first use
   // costs milliseconds here); the locale below resolves the device's tag the same way.
-  const settings = new AppSettingsLocalStore(preferences, { deviceLocale: () => null }).load();
+  const settings = new AppSettingsLocalStore(preferences, { deviceLocale: () => null }).loadSome(FRAME_SETTINGS);
   // A narrow phone lays the shell out at a 400-pixel shorter side, as the root's scaler does.
   const scale = narrowScreenScale(win.innerWidth, win.innerHeight);
   const layout = navBarLayout({
@@ -168,20 +173,26 @@ export function paintShellFrame(win: BootWindow, nowMs = Date.now()): boolean {
     const frames = readJson(win.document, SHELL_FRAMES_ID) as PackedFrames | null;
     const root = win.document.getElementById('root');
     if (!values || typeof values !== 'object' || Array.isArray(values) || !frames || !root) return false;
-    // The TMDB address is not drawn; without one, its check would parse an empty address, and
-    // the error that throws costs several milliseconds on this path (more with a debugger attached).
-    const preferences = new Preferences(noWrites, { [TMDB_API_BASE_KEY]: DEFAULT_TMDB_API_BASE, ...(values as Record<string, PrefValue>) });
+    const preferences = new Preferences(noWrites, values as Record<string, PrefValue>);
     const tab = startTab(win, preferences);
-    if (tab < 0) return false;
-    const { key, layout, settings, scale, locale } = frameChoiceOf(win, preferences, tab);
+    // A page above the shell is drawn from its copy when the host put one in, over the home tab's frame.
+    const copy = tab < 0 ? readJson(win.document, PAGE_COPY_ID) : null;
+    if (tab < 0 && !copy) return false;
+    const frameTab = tab < 0 ? HOME_TAB : tab;
+    const { key, layout, settings, scale, locale } = frameChoiceOf(win, preferences, frameTab);
     const frame = unpackShellFrame(frames, key);
     if (frame === null) return false;
-    addStyleSheets(win.document, frames.styles?.[tab]);
+    const place = { frame: key, width: win.innerWidth, height: win.innerHeight, preference: (name: string) => preferences.get(name) };
     root.innerHTML = frame;
-    if (tab === HOME_TAB) {
-      const place = { frame: key, width: win.innerWidth, height: win.innerHeight, preference: (name: string) => preferences.get(name) };
+    if (tab < 0) {
+      if (!paintPageCopy(root, copy, addressOf(win.location), place, nowMs)) {
+        root.innerHTML = '';
+        return false;
+      }
+    } else if (tab === HOME_TAB) {
       paintHomeRows(root, readJson(win.document, HOME_ROWS_ID), place, nowMs);
     }
+    addStyleSheets(win.document, frames.styles?.[frameTab]);
     wrapInNarrowScaler(root, win.innerWidth, win.innerHeight, scale);
     root.setAttribute(FRAME_PAINTED_ATTRIBUTE, '');
     applyNavLayout(root, layout);
@@ -190,17 +201,18 @@ export function paintShellFrame(win: BootWindow, nowMs = Date.now()): boolean {
     win.document.documentElement.lang = localeTagOf(locale);
     keepFrameInput(root);
     // The address of what is shown, as the router will set it (it keeps a tab's address).
-    if (win.location.pathname === '/') win.history.replaceState(win.history.state, '', TAB_ROUTES[tab].path + win.location.search + win.location.hash);
+    if (tab >= 0 && win.location.pathname === '/') win.history.replaceState(win.history.state, '', TAB_ROUTES[tab].path + win.location.search + win.location.hash);
     return true;
   } catch {
     return false;
   }
 }
 
-/** What the boot script does as it starts, before the page is parsed: the home rows' styles. */
+/** What the boot script does as it starts, before the page is parsed: the styles of the home rows or of a page's copy. */
 export function startBoot(win: BootWindow): void {
   try {
     linkHomeRowStyles(win.document, win.location.pathname, ['/', TAB_ROUTES[HOME_TAB].path]);
+    if (win.document.getElementById(PAGE_COPY_ID)?.textContent?.trim()) linkCopyStyles(win.document, PAGE_COPY_STYLES_ID, stylesNameOf(win.location.pathname));
   } catch {
     // The frame paints without them; the app draws the rows as it renders.
   }

@@ -120,6 +120,30 @@ describe('the image scheduler', () => {
     expect(downloads).toHaveLength(1);
   });
 
+  it('knows the cache key of the files it handed out, and shows files that came with the page for the same sized request only, until a clear', async () => {
+    const { cache, downloads, pending } = fakeCache();
+    const earlier = new ImageScheduler(cache);
+    const request = poster('http://e/Items/1/Images/Primary?maxWidth=600');
+    const fetched = earlier.fetch(request, () => false);
+    await turn();
+    pending.get(downloads[0])!.resolve('/image-cache/a');
+    const { downloadKey } = await fetched;
+    expect(earlier.cacheKeyOf('/image-cache/a')).toBe(downloadKey);
+
+    // The next start: the host hands over its file under that key.
+    const scheduler = new ImageScheduler(cache);
+    expect(scheduler.peek(request)).toBeUndefined();
+    scheduler.seedFiles([[downloadKey!, '/image-cache/fresh']]);
+    expect(scheduler.peek(poster('http://e/Items/1/Images/Primary?maxWidth=600'))).toBe('/image-cache/fresh');
+    expect(scheduler.cacheKeyOf('/image-cache/fresh')).toBe(downloadKey);
+    expect(scheduler.peek(poster('http://e/Items/1/Images/Primary?maxWidth=600', { width: 900 }))).toBeUndefined();
+    await scheduler.clearCaches();
+    expect([scheduler.peek(request), scheduler.cacheKeyOf('/image-cache/fresh')]).toEqual([undefined, undefined]);
+    // They are for the first screen: later views ask as ever.
+    scheduler.seedFiles([[downloadKey!, '/image-cache/fresh']], -1);
+    expect(scheduler.peek(request)).toBeUndefined();
+  });
+
   it('never downloads a picture scrolled past at once, nor one every view gave up before it started', async () => {
     const { cache, downloads } = fakeCache();
     const scheduler = new ImageScheduler(cache);

@@ -40,6 +40,8 @@ interface DownloadEntry {
 }
 
 const MEMO_SIZE = 512;
+/** How long files handed over with the page are shown without asking: the first screen's commit. */
+const SEEDED_MS = 5_000;
 const BACKGROUND_DELAY_MS = 60;
 
 export interface ImageSchedulerOptions {
@@ -54,6 +56,11 @@ export class ImageScheduler {
   private readonly generationListeners = new Set<() => void>();
   private readonly inFlight = new Map<string, DownloadEntry>();
   private readonly memo = new Map<string, SizedUrl>();
+  /** The cache key of each file handed out lately, newest last. */
+  private readonly fileKeys = new Map<string, string>();
+  /** Files the host handed over with the page, by cache key, for the app's first screen only. */
+  private readonly seeded = new Map<string, string>();
+  private seededUntil = 0;
   private clearGate: Promise<void> | undefined;
   private readonly delay: (ms: number) => Promise<void>;
 
@@ -107,11 +114,50 @@ export class ImageScheduler {
     this.downloads.wake();
     try {
       const file = await entry.result!;
+      this.rememberFile(file, key);
       return { file, downloadKey: key, width: chosen.width };
     } finally {
       entry.waiters.delete(waiter);
       this.downloads.wake();
     }
+  }
+
+  /** The cache key of a file this scheduler handed out lately, if it did. */
+  cacheKeyOf(file: string): string | undefined {
+    return this.fileKeys.get(file);
+  }
+
+  /**
+   * Files of the host's cache that came with the page (the pictures a first screen's copy drew),
+   * by cache key: views asking for them show them at once instead of a round trip later.
+   */
+  seedFiles(files: Iterable<readonly [key: string, file: string]>, forMs = SEEDED_MS): void {
+    this.seededUntil = Date.now() + forMs;
+    for (const [key, file] of files) {
+      this.seeded.set(key, file);
+      this.rememberFile(file, key);
+    }
+  }
+
+  /** The file a request would get, when it came with the page; nothing is asked. */
+  peek(request: ImageRequest): string | undefined {
+    if (this.seeded.size === 0) return undefined;
+    // Past the first screen every view would pay for a key it won't find.
+    if (Date.now() > this.seededUntil) {
+      this.seeded.clear();
+      return undefined;
+    }
+    if (!isNetworkUrl(request.source.url)) return undefined;
+    let chosen = sizedUrl(request);
+    const remembered = this.memo.get(request.source.id);
+    if (remembered && (request.purpose === 'background' || remembered.width >= chosen.width)) chosen = remembered;
+    return this.seeded.get(imageSourceId(chosen.url, request.source.headers));
+  }
+
+  private rememberFile(file: string, key: string): void {
+    this.fileKeys.delete(file);
+    this.fileKeys.set(file, key);
+    while (this.fileKeys.size > MEMO_SIZE) this.fileKeys.delete(this.fileKeys.keys().next().value!);
   }
 
   /** Work at background priority on the decode queue (pixel reads for colours). */
@@ -130,6 +176,8 @@ export class ImageScheduler {
       this.currentGeneration++;
       for (const entry of this.inFlight.values()) entry.abandoned = true;
       this.memo.clear();
+      this.fileKeys.clear();
+      this.seeded.clear();
       this.downloads.wake();
       this.decodes.wake();
       for (const listener of [...this.generationListeners]) listener();

@@ -147,6 +147,15 @@ describe('settings save', () => {
     expect({ ...reloaded.load(), tmdbApiToken: await reloaded.loadTmdbToken() }).toEqual(CHANGED);
   });
 
+  it('reads a few fields alone as the whole load reads them', async () => {
+    const { store, hostValues, preferences } = await storeWith();
+    store.load();
+    await store.save(CHANGED);
+    const fields = ['themeMode', 'themeColor', 'customFontPath', 'liquidGlassEnabled', 'landscapeNavBarPosition', 'mediaListViewMode', 'locale'] as const;
+    const some = new AppSettingsLocalStore(new Preferences(preferences.service, await hostValues())).loadSome(fields);
+    expect(some).toEqual(Object.fromEntries(fields.map((field) => [field, CHANGED[field]])));
+  });
+
   it('stores the four enumerations by index and the rest by name', async () => {
     const { store, hostValues } = await storeWith();
     await store.save(CHANGED);

@@ -139,6 +139,12 @@ function entries(fields: Fields): [keyof AppSettings, { key: string; codec: Code
   return Object.entries(fields) as never;
 }
 
+/** The preference keys under which these settings are stored (those without a plain key are left out). */
+export function settingPreferenceKeys(fields: readonly (keyof AppSettings)[]): string[] {
+  const all: Partial<Record<string, { key: string }>> = { ...LEADING, ...MIDDLE, ...TRAILING };
+  return fields.flatMap((field) => all[field]?.key ?? []);
+}
+
 export interface AppSettingsLocalStoreOptions {
   /** The device's current locale as a BCP 47 tag, or none when unknown. */
   deviceLocale?: () => string | null;
@@ -187,6 +193,24 @@ export class AppSettingsLocalStore {
     const settings = Object.freeze(values) as unknown as AppSettings;
     this.lastSaved = settings;
     return settings;
+  }
+
+  /**
+   * Only `fields`, each read as `load` reads it (the TMDB fields, which need the whole load, are
+   * left out): for the page's boot script, which draws its frame from a few of them.
+   */
+  loadSome<F extends Exclude<keyof AppSettings, 'tmdbApiBaseUrl' | 'tmdbApiToken' | 'tmdbImageBaseUrl'>>(fields: readonly F[]): Pick<AppSettings, F> {
+    const plain: Fields = { ...LEADING, ...MIDDLE, ...TRAILING };
+    const values: Record<string, unknown> = {};
+    for (const field of fields) {
+      if (field === 'locale') values.locale = this.loadLocale();
+      else if (field === 'customFontPath') values.customFontPath = this.readString(CUSTOM_FONT_KEY);
+      else {
+        const entry = plain[field];
+        if (entry) values[field] = entry.codec.read(this, entry.key);
+      }
+    }
+    return values as Pick<AppSettings, F>;
   }
 
   /**

@@ -9,6 +9,7 @@ import { routedResource } from '../routed-resource.ts';
 import { useRoutedResource } from '../use-routed-resource.ts';
 import { AppLibraryNavigation } from './app-library-navigation.tsx';
 import { usePreloadDetailPages } from '../page-preload.ts';
+import { noteFirstScreenShown } from '../../root/home-rows-capture.ts';
 import { MediaListScreen, mediaListAddressOf, readFirstPageAhead, type MediaListKind } from '../../../library/screens.tsx';
 
 /** A library list page of either kind, from its address. */
@@ -23,7 +24,7 @@ export function LibraryListPage({ params, query, kind }: PageProps & { kind: Med
   if (found.status !== 'found') return <UnavailablePage reason={found.status} />;
   return (
     <AppLibraryNavigation>
-      <MediaListScreen kind={kind} key={`${found.resource.id}/${address.libraryId ?? ''}`} resource={found.resource} address={address} onFirstContent={() => setContentShown(true)} />
+      <MediaListScreen kind={kind} key={`${found.resource.id}/${address.libraryId ?? ''}`} resource={found.resource} address={address} onFirstContent={() => setContentShown(true)} onFirstScreenDrawn={noteFirstScreenShown} />
     </AppLibraryNavigation>
   );
 }

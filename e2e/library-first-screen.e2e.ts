@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { startTestHost, type TestHost } from '../test/host-harness.ts';
+import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+import { addEmbyServer } from '../test/add-emby-server.ts';
+import { findFile } from '../test/find-file.ts';
+
+// A media list opened by its address paints its first screen from the copy the app kept.
+let browser: Browser;
+let host: TestHost;
+let peer: EmbyFamilyPeer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  host = await startTestHost();
+  peer = await start({ dialect: 'emby', serverName: 'Attic', libraryOptions: { movies: 500 } });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await peer?.stop();
+});
+
+/** Every picture in view has loaded. */
+const POSTERS_IN_VIEW = () => {
+  const imgs = [...document.querySelectorAll('img')].filter((img) => {
+    const r = img.getBoundingClientRect();
+    return r.bottom > 0 && r.top < innerHeight && r.width > 0;
+  });
+  return imgs.length >= 5 && imgs.every((img) => img.complete && img.naturalWidth > 0);
+};
+
+const shown = (page: Page) =>
+  page.evaluate(() => ({
+    titles: [...document.querySelectorAll('.library-card-title')].slice(0, 8).map((t) => t.textContent),
+    heading: document.querySelector('.library-title')?.textContent,
+  }));
+
+/** A page of its own whose app code (past the entry) loads only once `release` is called. */
+async function pageWithAppHeld() {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(host.server.newLaunchUrl().replace('/?token=', '/__empty?token='));
+  // What the app's first commit shows in place of the copy: cards, and those with their poster.
+  await page.addInitScript(() => {
+    const seen = window as unknown as { drawn?: boolean; takeover?: [number, number] };
+    new MutationObserver(() => {
+      const root = document.getElementById('root');
+      if (root?.hasAttribute('data-shell-frame')) seen.drawn = true;
+      else if (root && seen.drawn && !seen.takeover) seen.takeover = [root.querySelectorAll('.library-card').length, root.querySelectorAll('.library-card img').length];
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/run-app-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return { page, context, release };
+}
+
+it('draws a library\'s first screen with its cached posters before the app runs, the app takes it over, and a copy taken under another view is not drawn', async () => {
+  const first = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await first.goto(host.server.newLaunchUrl());
+  await addEmbyServer(first, first.url(), `127.0.0.1:${new URL(peer.url).port}`, 'Attic');
+  await first.goto(new URL('/media', first.url()).href);
+  await first.getByRole('button', { name: 'Movies' }).click();
+  await first.waitForFunction(POSTERS_IN_VIEW);
+  const listUrl = first.url();
+  const before = await shown(first);
+  await expect.poll(() => findFile(host.home, 'page_copies_v1.json')).toBeTruthy();
+  await first.close();
+
+  const { page, context, release } = await pageWithAppHeld();
+  await page.goto(listUrl);
+  // The copy: the same cards, their posters from this host's image cache, nothing from the server.
+  await page.waitForFunction(POSTERS_IN_VIEW);
+  expect(await page.locator('#root').getAttribute('data-shell-frame')).not.toBeNull();
+  expect(await shown(page)).toEqual(before);
+  const sources = await page.locator('#root img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));
+  expect(sources.every((src) => src?.startsWith('/image-cache/'))).toBe(true);
+  const copy = await page.locator('#boot-page-copy').textContent();
+  expect(copy).not.toContain(String(new URL(peer.url).port));
+  // The shell under it is out of reach, as under the app's page.
+  expect(await page.locator('.navigation-shell').getAttribute('inert')).toBe('');
+
+  release();
+  await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame') && document.querySelector('.library-card img') !== null);
+  expect(await shown(page)).toEqual(before);
+  // Its posters were the copy's: the first commit draws them, with no blank cards between.
+  const [cardsThen, postersThen] = (await page.evaluate(() => (window as unknown as { takeover: [number, number] }).takeover));
+  expect(cardsThen).toBeGreaterThan(5);
+  expect(postersThen).toBe(cardsThen);
+  await page.getByRole('tab', { name: 'Genres' }).click();
+  await expect.poll(() => page.locator('.library-scroll').getAttribute('data-tab')).toBe('genres');
+  await context.close();
+
+  // Another view mode decides another first screen: the copy of the grid stays out.
+  await host.services.preferences.setMany({ media_list_view_mode: 1 });
+  const later = await pageWithAppHeld();
+  await later.page.goto(listUrl);
+  await later.page.waitForFunction(() => document.readyState !== 'loading');
+  expect(await later.page.locator('#root .library-card').count()).toBe(0);
+  later.release();
+  await later.page.locator('.library-card').first().waitFor();
+  await later.context.close();
+});

@@ -1,0 +1,232 @@
+/**
+ * A copy of a first screen, drawn before the app's script runs: a small tree of allowed tags
+ * and attributes, only what is drawn as text and boxes. A picture is kept only as the index
+ * of a key of the host's image cache; the host turns the keys into its own page addresses for
+ * files it holds, so no server address or token is ever in a copy. The app keeps copies (the
+ * home's top, the first screens of pages opened by their address), the host puts the one for
+ * the page into it, and the boot script draws it when it was taken in the same window, frame
+ * and settings. Imports nothing: the boot script carries it.
+ */
+
+/** Text, or a tag with its attributes and children. */
+export type CopyNode = string | [tag: string, attributes: Record<string, string>, ...children: CopyNode[]];
+
+export interface ScreenCopy {
+  v: number;
+  savedAt: number;
+  /** The shell frame the copy was taken in (its locale, tab and bar). */
+  frame: string;
+  width: number;
+  height: number;
+  /** A hash of each preference that decides what the screen shows, as it was. */
+  depends: Record<string, string>;
+  content: CopyNode;
+  /** The cache keys of the pictures the tree names by index (as the app keeps them). */
+  imageKeys?: string[];
+  /** The page addresses of those pictures, or null where the host holds none (as the host hands them over). */
+  images?: (string | null)[];
+}
+
+/** Where a copy is drawn: the frame it is drawn in and the preferences as they are now. */
+export interface CopyPlace {
+  frame: string;
+  width: number;
+  height: number;
+  preference(key: string): unknown;
+}
+
+export const COPY_VERSION = 1;
+/** As long as the snapshot a home copy is drawn from is kept. */
+const MAX_AGE_MS = 14 * 24 * 60 * 60 * 1000;
+const MAX_NODES = 1500;
+
+const TAGS = new Set(['div', 'section', 'header', 'span', 'ul', 'li', 'button', 'h1', 'h2', 'h3', 'p', 'strong', 'svg', 'path', 'img']);
+const ATTRIBUTES = new Set([
+  'class', 'type', 'role', 'id', 'tabindex', 'aria-label', 'aria-roledescription', 'aria-hidden', 'aria-expanded', 'aria-describedby', 'aria-live',
+  'aria-selected', 'aria-rowcount', 'aria-current',
+  'data-section', 'data-template', 'data-image-priority', 'data-icon', 'data-index', 'data-tab', 'data-kind', 'data-standing', 'data-route',
+  'data-entry', 'data-page-route', 'data-focus-scope', 'style',
+  'width', 'height', 'viewBox', 'fill', 'fill-rule', 'stroke', 'stroke-width', 'stroke-linecap', 'stroke-linejoin', 'focusable', 'd',
+]);
+/** Boxes and their places only: a style can name no address. */
+const STYLE_PROPERTIES = new Set(['width', 'height', 'min-height', 'border-radius', 'aspect-ratio', 'position', 'top', 'left', 'right', 'bottom', 'transform', 'gap', 'object-fit']);
+const STYLE_VALUE = /^[\w\s.%,+*/()-]*$/;
+/** The functions a kept style may call: sizes and moves. */
+const STYLE_FUNCTIONS = new Set(['calc', 'translate', 'translateX', 'translateY']);
+const PATH_DATA = /^[\d\s.,a-zA-Z-]*$/;
+/** The host's own image cache, the only place a copy's picture loads from. */
+export const IMAGE_ADDRESS = /^\/image-cache\/[\w-]+$/;
+const IMAGE_INDEX = 'data-image';
+const PLACEHOLDER = 'q-image-placeholder';
+
+function styleValueKept(value: string): boolean {
+  if (!STYLE_VALUE.test(value)) return false;
+  for (const call of value.matchAll(/([\w-]*)\(/g)) if (!STYLE_FUNCTIONS.has(call[1])) return false;
+  return true;
+}
+
+function cleanStyle(style: string): string {
+  return style
+    .split(';')
+    .map((d) => d.split(':').map((p) => p.trim()))
+    .filter(([name, value]) => name && value !== undefined && STYLE_PROPERTIES.has(name) && styleValueKept(value))
+    .map(([name, value]) => `${name}: ${value};`)
+    .join(' ');
+}
+
+/** An attribute as a copy keeps it, or null when it stays out. */
+function keptAttribute(name: string, value: string): string | null {
+  if (!ATTRIBUTES.has(name)) return null;
+  if (name === 'style') return cleanStyle(value) || null;
+  if (name === 'd' && !PATH_DATA.test(value)) return null;
+  return value;
+}
+
+/** A small, non-cryptographic hash of a preference's value (FNV-1a). */
+export function valueHash(value: unknown): string {
+  // A string (often a whole stored document) is hashed as it is, without an escaped copy of it first.
+  const text = typeof value === 'string' ? value : `\u0000${JSON.stringify(value ?? null)}`;
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return (h >>> 0).toString(36);
+}
+
+export function dependsOn(keys: readonly string[], preference: (key: string) => unknown): Record<string, string> {
+  return Object.fromEntries(keys.map((key) => [key, valueHash(preference(key))]));
+}
+
+export interface CaptureOptions {
+  /** What comes after the child holding this element stays out (it is below the first screen). */
+  readonly last?: Element;
+  /** Elements whose top is at or below this (in the window's pixels) stay out. */
+  readonly bottom?: number;
+  /** A scrolled element makes the whole capture nothing: what shows is not the first screen. */
+  readonly unscrolled?: boolean;
+  /** The cache key of a picture shown from `src`; none keeps the picture out (its box stays). */
+  imageKey?(src: string): string | undefined;
+}
+
+/** The tree of `element`, with the keys its pictures name, or null when there is too much or it is scrolled. */
+export function captureTree(element: Element, options: CaptureOptions = {}): { tree: CopyNode; imageKeys: string[] } | null {
+  const imageKeys: string[] = [];
+  let nodes = 0;
+  let refused = false;
+  const walk = (at: Element, top: boolean): CopyNode | null => {
+    const tag = at.tagName.toLowerCase();
+    if (refused || !TAGS.has(tag) || ++nodes > MAX_NODES) return null;
+    if (options.unscrolled && at.scrollTop > 0) {
+      refused = true;
+      return null;
+    }
+    if (!top && options.bottom !== undefined && at.getBoundingClientRect().top >= options.bottom) return null;
+    const attributes: Record<string, string> = {};
+    if (tag === 'img') {
+      if (!options.imageKey) return null;
+      const key = options.imageKey(at.getAttribute('src') ?? '');
+      // A picture the cache can't give again draws as its placeholder, as the app's does while it loads.
+      if (key === undefined) return ['span', { class: PLACEHOLDER }];
+      attributes[IMAGE_INDEX] = String(imageKeys.push(key) - 1);
+    }
+    for (const { name, value } of Array.from(at.attributes)) {
+      const kept = keptAttribute(name, value);
+      if (kept !== null) attributes[name] = kept;
+    }
+    const node: CopyNode = [tag, attributes];
+    for (const child of Array.from(at.childNodes)) {
+      if (child.nodeType === 3) {
+        if (child.textContent) node.push(child.textContent);
+      } else if (child.nodeType === 1) {
+        const kept = walk(child as Element, false);
+        if (kept !== null) node.push(kept);
+        if (options.last && (child as Element).contains(options.last)) break;
+      }
+    }
+    return node;
+  };
+  const tree = walk(element, true);
+  return nodes > MAX_NODES || refused || tree === null ? null : { tree, imageKeys };
+}
+
+/** Whether a copy taken then still draws what the app will show now. */
+export function copyFits(copy: unknown, place: CopyPlace, nowMs: number, required: readonly string[] = []): copy is ScreenCopy {
+  if (!copy || typeof copy !== 'object') return false;
+  const c = copy as Partial<ScreenCopy>;
+  if (c.v !== COPY_VERSION || typeof c.savedAt !== 'number' || nowMs - c.savedAt > MAX_AGE_MS || c.savedAt > nowMs + 60_000) return false;
+  if (c.frame !== place.frame || c.width !== place.width || c.height !== place.height || !Array.isArray(c.content)) return false;
+  const depends = c.depends;
+  if (!depends || typeof depends !== 'object') return false;
+  const keys = [...new Set([...required, ...Object.keys(depends)])];
+  return keys.every((key) => depends[key] === valueHash(place.preference(key)));
+}
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+/**
+ * Builds a copy's elements, holding to the same allow-list (the document came from a file).
+ * A picture draws from the host's cache when it handed one over, else as the placeholder;
+ * a copy kept without pictures (`images` null) draws none.
+ */
+export function buildTree(doc: Document, node: CopyNode, images: readonly unknown[] | null, inSvg = false): Node | null {
+  if (typeof node === 'string') return doc.createTextNode(node);
+  if (!Array.isArray(node)) return null;
+  const [tag, attributes, ...children] = node;
+  if (typeof tag !== 'string' || !TAGS.has(tag)) return null;
+  if (tag === 'img') {
+    if (images === null) return null;
+    const src = images[Number(attributes?.[IMAGE_INDEX])];
+    if (typeof src !== 'string' || !IMAGE_ADDRESS.test(src)) {
+      const placeholder = doc.createElement('span');
+      placeholder.className = PLACEHOLDER;
+      return placeholder;
+    }
+    const img = doc.createElement('img');
+    img.alt = '';
+    img.decoding = 'async';
+    img.setAttribute('draggable', 'false');
+    // All of a first screen's pictures are in view.
+    img.setAttribute('fetchpriority', 'high');
+    img.src = src;
+    const style = typeof attributes?.style === 'string' ? keptAttribute('style', attributes.style) : null;
+    if (style) img.setAttribute('style', style);
+    return img;
+  }
+  const svg = inSvg || tag === 'svg';
+  const element = svg ? doc.createElementNS(SVG, tag) : doc.createElement(tag);
+  for (const [name, value] of Object.entries(attributes ?? {})) {
+    const kept = typeof value === 'string' ? keptAttribute(name, value) : null;
+    if (kept !== null) element.setAttribute(name, kept);
+  }
+  for (const child of children) {
+    const built = buildTree(doc, child, images, svg);
+    if (built) element.append(built);
+  }
+  return element;
+}
+
+/** Links the app's style sheets named in the JSON script `id`, under `name`, at once. */
+export function linkCopyStyles(doc: Document, id: string, name: string): void {
+  let styles: unknown;
+  try {
+    styles = JSON.parse(doc.getElementById(id)?.textContent || '{}');
+  } catch {
+    return;
+  }
+  if (styles && typeof styles === 'object') addStyleSheets(doc, (styles as Record<string, unknown>)[name]);
+}
+
+/**
+ * Links the app's own style sheets into the head, holding the first paint until they are in
+ * (as the page's own sheets do), so what the boot draws looks as the app will draw it.
+ */
+export function addStyleSheets(doc: Document, hrefs: unknown): void {
+  if (!Array.isArray(hrefs)) return;
+  for (const href of hrefs) {
+    if (typeof href !== 'string' || !href.startsWith('/assets/')) continue;
+    const link = doc.createElement('link');
+    link.rel = 'stylesheet';
+    link.crossOrigin = '';
+    link.setAttribute('blocking', 'render');
+    link.href = href;
+    doc.head.append(link);
+  }
+}
