@@ -44,6 +44,7 @@ export { ClearButtonField, clearButtonShown, type ClearButtonMode } from './clea
 export { formFactor, episodeWidthFraction, episodeCentreOffset, planEpisodeScroll, type FormFactor, type ScrollPlan } from './episode-scroll.ts';
 export { BlankStartSurface, AppLoadingLayer, snapshotPixelRatio, useBackgroundImageRequest, paletteTint } from './view-wrappers.tsx';
 export { useViewportMetrics, type ViewportMetrics } from './viewport.ts';
+export { lookAheadExtent, useLookAheadItems } from './look-ahead.ts';
 export { keyboardDoneShown } from './keyboard-done-field.tsx';
 export { PressDragTracker, dropIndex, slotShift, DRAG_HOLD_MS, DRAG_SLOP_PX, type DragRelease, type DragPhase, type SlotRect } from './drag-reorder.ts';
 export { useDragReorder, type DragReorderOptions, type DragItemProps } from './use-drag-reorder.ts';
