@@ -12,10 +12,14 @@ import { ImageSchedulerProvider } from '../ui/index.ts';
 import type { GridLayout } from './grid-layout.ts';
 import { MediaGrid } from './media-grid.tsx';
 
-// happy-dom lays nothing out: a picture whose place is asked is taken to be on the screen.
+const scrolled = vi.hoisted(() => ({ top: 0 }));
+// happy-dom lays nothing out: a picture is on the screen when its 260-pixel row meets the 800 pixels scrolled to.
 vi.mock('../ui/image-priority.ts', async (actual) => ({
   ...(await actual<object>()),
-  inViewportNow: () => true,
+  inViewportNow: (element: Element) => {
+    const y = Number(/translateY\((-?[\d.]+)px\)/.exec(element.closest<HTMLElement>('[role="row"]')?.style.transform ?? '')?.[1]);
+    return y + 260 > scrolled.top && y < scrolled.top + 800;
+  },
   watchImagePriority: () => () => undefined,
 }));
 
@@ -84,6 +88,7 @@ function mountGrid(viewport: { width: number; height: number } | undefined, show
     </Provider>,
   );
   const scrollTo = (top: number) => {
+    scrolled.top = top;
     Object.defineProperty(scrollElement!, 'scrollTop', { configurable: true, value: top });
     fireEvent.scroll(scrollElement!);
   };
@@ -125,15 +130,22 @@ it.each([
   expect(built.at(-1)).toBe(`Film ${(rows - 1) * layout.columns}`);
 });
 
-it('loads the pictures of the rows in view by their place and those ahead after them, until they come into view', async () => {
+it('loads the pictures of the rows in view by their place and those ahead after them, held while the list scrolls', async () => {
   setScreen(1280, 800);
+  scrolled.top = 0;
   const grid = mountGrid({ width: 1280, height: 800 }, films((i) => `http://peer/poster/${i}.jpg`));
-  // The first paint's rows beyond the view keep today's placement.
-  expect(grid.priorities()).toEqual({ 0: 'visible', 1: 'visible', 2: 'visible', 3: 'visible', 4: 'visible', 5: 'visible' });
+  // The first paint's rows beyond the view judge by their place: off the screen, they wait.
+  expect(grid.priorities()).toEqual({ 0: 'visible', 1: 'visible', 2: 'visible', 3: 'visible', 4: 'background', 5: 'background' });
   await nextFrame();
   expect(grid.priorities()).toEqual({ 0: 'visible', 1: 'visible', 2: 'visible', 3: 'visible', 4: 'nearby', 5: 'nearby', 6: 'nearby', 7: 'nearby' });
+
   await act(async () => grid.scrollTo(4 * 260));
-  const now = grid.priorities();
-  expect([4, 5, 6, 7].map((row) => now[row])).toEqual(['visible', 'visible', 'visible', 'visible']);
-  expect([0, 1, 2, 3, 8, 9, 10, 11].map((row) => now[row])).toEqual(Array(8).fill('nearby'));
+  const scrolling = grid.priorities();
+  expect([4, 5, 6, 7].map((row) => scrolling[row])).toEqual(Array(4).fill('visible'));
+  expect([8, 9, 10, 11].map((row) => scrolling[row])).toEqual(Array(4).fill('background'));
+  // Once the scroll has stopped, the rows ahead on either side load.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+  const still = grid.priorities();
+  expect([4, 5, 6, 7].map((row) => still[row])).toEqual(Array(4).fill('visible'));
+  expect([0, 1, 2, 3, 8, 9, 10, 11].map((row) => still[row])).toEqual(Array(8).fill('nearby'));
 });

@@ -5,7 +5,8 @@
  * rendered, so focus is never lost when rows are recycled.
  *
  * The first paint builds the rows in view and two beyond; from the next frame on, the grid
- * keeps the screen's look-ahead extent built, its pictures loading behind those in view.
+ * keeps the screen's look-ahead extent built, its pictures loading behind those in view once
+ * the list stands still.
  */
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
@@ -130,7 +131,8 @@ export function MediaGrid(props: MediaGridProps) {
 
   const virtualRows = virtualizer.getVirtualItems();
   const inView = virtualizer.range;
-  const lookingAhead = overscan > FIRST_PAINT_ROWS;
+  // As for pictures off the screen, those ahead wait while the list scrolls: their rows pass faster than they would load.
+  const lookingAhead = overscan > FIRST_PAINT_ROWS && !virtualizer.isScrolling;
   return (
     <>
     <div className={props.listMode ? 'library-grid library-grid-list' : 'library-grid'} role="grid" aria-rowcount={rows} onKeyDown={onKeyDown} style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
