@@ -3,6 +3,10 @@
  * any size keeps only the rows near the view in the document. Arrow keys move the focus
  * card by card and row by row past the rendered window; the focused card's row is always
  * rendered, so focus is never lost when rows are recycled.
+ *
+ * The first paint builds the rows in view and two beyond; from the next frame on, the grid
+ * keeps the screen's look-ahead extent built, its pictures loading behind those in view once
+ * the list stands still.
  */
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
@@ -11,6 +15,7 @@ import type { MediaListCardStyle } from '../core/settings/index.ts';
 import type { CoverSwitches } from './cover-facts.ts';
 import type { GridLayout } from './grid-layout.ts';
 import type { ItemMenuEntry } from './item-menu.ts';
+import { ImagePriorityScope, useLookAheadItems } from '../ui/index.ts';
 import { PosterCard } from './poster-card.tsx';
 
 export interface MediaGridProps {
@@ -40,6 +45,9 @@ export interface MediaGridProps {
   readonly footer?: ReactNode;
 }
 
+/** Rows built beyond the view for the first paint, which the look-ahead must not slow. */
+const FIRST_PAINT_ROWS = 2;
+
 const STEP: Record<string, (cols: number) => number> = {
   ArrowLeft: () => -1,
   ArrowRight: () => 1,
@@ -59,11 +67,12 @@ export function MediaGrid(props: MediaGridProps) {
     if (keep < 0 || keep >= range.count || indexes.includes(keep)) return indexes;
     return [...indexes, keep].sort((a, b) => a - b);
   }, []);
+  const overscan = useLookAheadItems(layout.rowHeight, FIRST_PAINT_ROWS);
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scrollElement.current,
     estimateSize: () => layout.rowHeight,
-    overscan: 2,
+    overscan,
     scrollMargin: props.offsetTop ?? 0,
     initialRect: props.viewport,
     rangeExtractor,
@@ -121,12 +130,16 @@ export function MediaGrid(props: MediaGridProps) {
   };
 
   const virtualRows = virtualizer.getVirtualItems();
+  const inView = virtualizer.range;
+  // As for pictures off the screen, those ahead wait while the list scrolls: their rows pass faster than they would load.
+  const lookingAhead = overscan > FIRST_PAINT_ROWS && !virtualizer.isScrolling;
   return (
     <>
     <div className={props.listMode ? 'library-grid library-grid-list' : 'library-grid'} role="grid" aria-rowcount={rows} onKeyDown={onKeyDown} style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
       {virtualRows.map((row) => {
         const start = row.index * layout.columns;
         const rowItems = items.slice(start, start + layout.columns);
+        const ahead = lookingAhead && inView !== null && (row.index < inView.startIndex || row.index > inView.endIndex);
         return (
           <div
             key={row.key}
@@ -134,32 +147,35 @@ export function MediaGrid(props: MediaGridProps) {
             className="library-grid-row"
             style={{ position: 'absolute', top: 0, left: 16, right: 16, height: layout.rowHeight - layout.spacing, transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`, gap: layout.spacing }}
           >
-            {rowItems.map((item, i) => {
-              const index = start + i;
-              const marks = props.marks(item);
-              return (
-                <PosterCard
-                  key={`${item.resourceId}:${item.id}`}
-                  onCardElement={onCardElement}
-                  item={item}
-                  index={index}
-                  width={layout.cardWidth}
-                  imageHeight={layout.imageHeight}
-                  cardStyle={props.cardStyle}
-                  isFavorite={marks.isFavorite}
-                  isPlayed={marks.isPlayed}
-                  focusable={index === Math.min(props.focusedIndex, items.length - 1)}
-                  switches={props.switches}
-                  row={props.listMode}
-                  eager
-                  favoriteLabel={props.favoriteLabel}
-                  watchedLabel={props.watchedLabel}
-                  onOpen={onOpen}
-                  menu={menu}
-                  onFocusIndex={onFocusIndex}
-                />
-              );
-            })}
+            {/* Rows in view let each picture judge by its place; those ahead load after them. */}
+            <ImagePriorityScope priority={ahead ? 'nearby' : undefined}>
+              {rowItems.map((item, i) => {
+                const index = start + i;
+                const marks = props.marks(item);
+                return (
+                  <PosterCard
+                    key={`${item.resourceId}:${item.id}`}
+                    onCardElement={onCardElement}
+                    item={item}
+                    index={index}
+                    width={layout.cardWidth}
+                    imageHeight={layout.imageHeight}
+                    cardStyle={props.cardStyle}
+                    isFavorite={marks.isFavorite}
+                    isPlayed={marks.isPlayed}
+                    focusable={index === Math.min(props.focusedIndex, items.length - 1)}
+                    switches={props.switches}
+                    row={props.listMode}
+                    eager
+                    favoriteLabel={props.favoriteLabel}
+                    watchedLabel={props.watchedLabel}
+                    onOpen={onOpen}
+                    menu={menu}
+                    onFocusIndex={onFocusIndex}
+                  />
+                );
+              })}
+            </ImagePriorityScope>
           </div>
         );
       })}

@@ -44,6 +44,7 @@ export { ClearButtonField, clearButtonShown, type ClearButtonMode } from './clea
 export { formFactor, episodeWidthFraction, episodeCentreOffset, planEpisodeScroll, type FormFactor, type ScrollPlan } from './episode-scroll.ts';
 export { BlankStartSurface, AppLoadingLayer, snapshotPixelRatio, useBackgroundImageRequest, paletteTint } from './view-wrappers.tsx';
 export { useViewportMetrics, type ViewportMetrics } from './viewport.ts';
+export { lookAheadExtent, useLookAheadItems } from './look-ahead.ts';
 export { keyboardDoneShown } from './keyboard-done-field.tsx';
 export { PressDragTracker, dropIndex, slotShift, DRAG_HOLD_MS, DRAG_SLOP_PX, type DragRelease, type DragPhase, type SlotRect } from './drag-reorder.ts';
 export { useDragReorder, type DragReorderOptions, type DragItemProps } from './use-drag-reorder.ts';
@@ -53,7 +54,7 @@ export { useResumeReload, useToday } from './use-screen-clock.ts';
 export { watchForegroundReturn, type VisibilitySource } from './foreground-watch.ts';
 export { PageContext, type PageInfo } from './page-context.ts';
 export { PageBackgroundLayer, PageBackgroundSlot } from './page-background-slot.tsx';
-export { ARRIVED, RouteEntrance, type RouteAnimation } from './route-animation.ts';
+export { ARRIVED, RouteEntrance, routeShownIn, type RouteAnimation } from './route-animation.ts';
 export { PageTransitionGate, nextFrame, type FrameScheduler } from './page-transition-gate.ts';
 export { afterNextFrame, untilNextFrame, type FrameTiming } from '../core/async/index.ts';
 export { usePageTransitionGate } from './use-page-transition-gate.ts';

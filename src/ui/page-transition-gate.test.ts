@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PageTransitionGate, type FrameScheduler } from './page-transition-gate.ts';
-import { ARRIVED, RouteEntrance } from './route-animation.ts';
+import { ARRIVED, RouteEntrance, type RouteAnimation } from './route-animation.ts';
 
 /** Frames run only when the test says so. */
 function frames() {
@@ -75,6 +75,43 @@ describe('the page transition gate', () => {
     gate.dispose();
     expect(f.pending()).toBe(0);
     expect(await settled(gate.arrived)).toBe(false);
+  });
+
+  it('a route offstage for two frames turns ready only after it is shown, and the page\'s own frame step still runs', async () => {
+    const f = frames();
+    let offstage = true;
+    const route: RouteAnimation = { completed: true, get offstage() { return offstage; }, onComplete: () => () => undefined };
+    const gate = new PageTransitionGate(f.schedule);
+    const runs: string[] = [];
+    // The detail page asks for its start step as it attaches: that must not stand in for the offstage look.
+    gate.runAfterNextFrame(() => runs.push('start'));
+    gate.attach(route);
+    await f.next();
+    await f.next();
+    expect([gate.ready, runs]).toEqual([false, ['start']]);
+    offstage = false;
+    await f.next();
+    expect(gate.ready).toBe(false);
+    await f.next();
+    expect(gate.ready).toBe(true);
+    await f.next();
+    expect(await settled(gate.arrived)).toBe(true);
+  });
+
+  it('a page left while its route is offstage stops looking and never turns ready', async () => {
+    const f = frames();
+    const entrance = new RouteEntrance(false, true);
+    const gate = new PageTransitionGate(f.schedule);
+    gate.attach(entrance);
+    await f.next();
+    expect(f.pending()).toBe(1);
+    gate.dispose();
+    expect([f.pending(), entrance.listenerCount]).toEqual([0, 0]);
+    entrance.show();
+    entrance.complete();
+    await f.next();
+    await f.next();
+    expect([gate.ready, await settled(gate.arrived)]).toEqual([false, false]);
   });
 
   it('attaching the same route twice listens once; a frame step runs once at a time and not after disposal', async () => {

@@ -23,6 +23,7 @@ export class PageTransitionGate {
   private settling = false;
   private readyFlag = false;
   private frameStepScheduled = false;
+  private offstageCheckScheduled = false;
   private readonly pendingFrames = new Set<() => void>();
   private readonly listeners = new Set<() => void>();
   private resolveArrived!: () => void;
@@ -80,6 +81,16 @@ export class PageTransitionGate {
 
   private check(): void {
     if (this.disposed || this.settling || this.readyFlag || !this.route) return;
+    // Mounted but not shown yet: no tick tells when it is, so look again each frame.
+    if (this.route.offstage) {
+      if (this.offstageCheckScheduled) return;
+      this.offstageCheckScheduled = true;
+      this.afterFrame(() => {
+        this.offstageCheckScheduled = false;
+        this.check();
+      });
+      return;
+    }
     if (!this.route.completed) return;
     this.settling = true;
     this.stopWatching?.();

@@ -43,7 +43,7 @@ describe('the route a page is pushed with', () => {
  * state is captured a moment later, then the update runs; it finishes when told.
  */
 function fakeDocument() {
-  const started: { captured: string[]; finish: () => void; update: Promise<void> }[] = [];
+  const started: { captured: string[]; finish: () => void; show: () => void; update: Promise<void> }[] = [];
   const doc: TransitionDocument = {
     documentElement: document.documentElement,
     startViewTransition: (update) => {
@@ -51,11 +51,14 @@ function fakeDocument() {
       const captured: string[] = [];
       let finish!: () => void;
       const finished = new Promise<void>((resolve) => (finish = resolve));
+      // The transition takes over the screen when told (the browser: once its pseudo-elements are up).
+      let show!: () => void;
+      const ready = new Promise<void>((resolve) => (show = resolve));
       const capture = new Promise((resolve) => setTimeout(resolve, 0)).then(() => {
         captured.push(...[...document.querySelectorAll<HTMLElement>('*')].filter((e) => e.style.viewTransitionName).map((e) => e.dataset.name ?? e.tagName));
       });
-      started.push({ captured, finish, update: capture.then(update) });
-      return { finished };
+      started.push({ captured, finish, show, update: capture.then(update) });
+      return { finished, ready };
     },
   };
   return { doc, started };
@@ -107,6 +110,11 @@ describe('card expansion over the navigator', () => {
     expect(entry.route.kind).toBe('cardExpansion');
     expect(cardOriginOf(navigator.extraOf(router.state.location.state))).toBe(origin);
     expect(entry.entrance.completed).toBe(false);
+    // Until the transition takes over, the screen still shows the card: the page is offstage.
+    expect(entry.entrance.offstage).toBe(true);
+    started[0].show();
+    await expect.poll(() => entry.entrance.offstage).toBe(false);
+    expect(entry.entrance.completed).toBe(false);
     started[0].finish();
     await expect.poll(() => entry.entrance.completed).toBe(true);
 
@@ -129,7 +137,8 @@ describe('card expansion over the navigator', () => {
     tap(card());
     void navigator.push('/media-detail/r1/m1', { mediaItem: { id: 'm1' } });
     await expect.poll(() => router.state.location.pathname).toBe('/media-detail/r1/m1');
-    expect(navigator.entryOf(router.state.location.key, '/media-detail/r1/m1').route.kind).toBe('plain');
+    const entry = navigator.entryOf(router.state.location.key, '/media-detail/r1/m1');
+    expect([entry.route.kind, entry.entrance.offstage]).toEqual(['plain', false]);
     void navigator.pop();
     await expect.poll(() => router.state.location.pathname).toBe('/media');
     expect(started).toEqual([]);

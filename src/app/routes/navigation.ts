@@ -59,6 +59,8 @@ export class AppNavigator {
   private indices = new Map<string, number>();
   /** The route of the push under way, given to its entry as soon as the router moves. */
   private nextRoute: PageRoute | undefined;
+  /** The push under way is drawn by a view transition: its page is offstage until that starts. */
+  private nextOffstage = false;
   /** The pop under way, whose end is when the popped page has left the screen. */
   private popping: Promise<void> | undefined;
   private unsubscribe: () => void;
@@ -141,11 +143,13 @@ export class AppNavigator {
         route,
         navigate: async () => {
           this.nextRoute = route;
+          this.nextOffstage = t.cards.supported;
           await this.router.navigate(target, { state });
           pushed = this.router.state.location.key;
           return pushed;
         },
         layerOf: (at) => t.layerOf(at),
+        shown: (at) => this.entries.get(at)?.entrance.show(),
         arrived: (at) => at && this.entries.get(at)?.entrance.complete(),
       });
       key = pushed;
@@ -263,8 +267,10 @@ export class AppNavigator {
   private track(action: string, key: string, at: string): void {
     this.noteIndex(key);
     const route = this.nextRoute;
+    const offstage = this.nextOffstage;
     this.nextRoute = undefined;
-    if (route && action !== 'POP') this.entries.set(key, { route, entrance: new RouteEntrance(route.forwardMs === 0) });
+    this.nextOffstage = false;
+    if (route && action !== 'POP') this.entries.set(key, { route, entrance: new RouteEntrance(route.forwardMs === 0, offstage) });
     if (action === 'PUSH') {
       this.stack.push(key);
       this.routeStack.routePushed(key, this.entryOf(key, at).entrance);

@@ -11,10 +11,11 @@ import { preloadPageAt, preloadPageDataAt, RoutePage } from './route-page.tsx';
 import { createStore } from 'jotai';
 import { routeForPath } from './route-table.ts';
 import { RoutedPages } from '../shell/routed-pages.tsx';
-import { PageContext, useRouteArrived } from '../../ui/index.ts';
+import { PageContext, useRouteArrived, type RouteAnimation } from '../../ui/index.ts';
 
 const loads = vi.hoisted(() => new Map<string, number>());
 const mounts = vi.hoisted(() => ({ count: 0 }));
+const arrivals = vi.hoisted(() => new Map<string, RouteAnimation | undefined>());
 const dataReads = vi.hoisted(() => [] as { path: string; params: unknown; query: string; store: unknown }[]);
 
 vi.mock('./page-loaders.ts', () => ({
@@ -24,7 +25,8 @@ vi.mock('./page-loaders.ts', () => ({
     return {
       default: function Screen() {
         useEffect(() => void mounts.count++, []);
-        const active = useContext(PageContext).active;
+        const { active, arrival } = useContext(PageContext);
+        arrivals.set(route.path, arrival);
         const arrived = useRouteArrived();
         return <button type="button" data-active={active} data-arrived={arrived}>{`screen of ${route.path}`}</button>;
       },
@@ -105,6 +107,24 @@ function Cards({ shown }: { shown: boolean }) {
   usePreloadDetailPages(shown);
   return null;
 }
+
+it('tells its screens that its route is offstage while its layer is not drawn, and not while it is only out of sight', async () => {
+  await preloadPageAt('/general-settings');
+  renderPageAt('/general-settings');
+  const arrival = arrivals.get('/general-settings')!;
+  const layer = document.querySelector<HTMLElement>('.page-layer')!;
+  const holder = layer.parentElement!;
+  expect(arrival.offstage).toBe(false);
+  holder.style.display = 'none';
+  expect(arrival.offstage).toBe(true);
+  holder.style.display = '';
+  // A page kept under another is laid out, only hidden: its gate needs no second look.
+  layer.style.visibility = 'hidden';
+  expect(arrival.offstage).toBe(false);
+  layer.remove();
+  expect(arrival.offstage).toBe(true);
+  holder.append(layer);
+});
 
 describe('the detail pages behind a list of cards', () => {
   const detail = (name: string) => routeForPath(`/${name}/r1/i1`)!.path;

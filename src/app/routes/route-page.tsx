@@ -15,7 +15,7 @@ import {
   type RefObject,
 } from 'react';
 import { Navigate, useLocation } from 'react-router';
-import { focusableIn, PageContext, type PageInfo, type RouteEntrance } from '../../ui/index.ts';
+import { focusableIn, PageContext, routeShownIn, type PageInfo, type RouteEntrance } from '../../ui/index.ts';
 import { useAppNavigation } from './navigation-context.tsx';
 import { pageLoaderFor, tabLoaderFor, type PageDataPreload, type PageLoader, type PageModule, type PageProps } from './page-loaders.ts';
 import { afterFirstContent, PagePreloadContext } from './page-preload.ts';
@@ -197,8 +197,10 @@ export function RoutePage({ route }: { route: RouteDef }) {
   const entry = useMemo(() => navigator.entryOf(location.key, location.pathname), [navigator, location.key, location.pathname]);
   const hold = useContext(PageHoldContext);
   const top = hold === 'shown';
-  const pageInfo = useMemo<PageInfo>(() => ({ key: location.key, active: top, arrival: entry.entrance }), [location.key, top, entry.entrance]);
   const layer = useRef<HTMLDivElement>(null);
+  // The screens' gates wait while this layer is not drawn, as while a transition still shows the screen before it.
+  const arrival = useMemo(() => routeShownIn(entry.entrance, () => layer.current), [entry.entrance]);
+  const pageInfo = useMemo<PageInfo>(() => ({ key: location.key, active: top, arrival }), [location.key, top, arrival]);
   // A grown page is drawn by the view transition; its own animation would run beneath it.
   const onEntranceEnd = useEntranceEnd(entry.entrance, entry.route.expands ? 2_000 : entry.route.forwardMs, hold === 'leaving');
   const redirect = route.guard?.(extra, query, params) ?? null;

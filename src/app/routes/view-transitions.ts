@@ -60,6 +60,8 @@ export interface ExpandStep {
   navigate(): Promise<string>;
   /** The page's layer once it is in the document. */
   layerOf(key: string): HTMLElement | undefined;
+  /** Told when the transition has taken over the screen, so the page pushed in it is shown. */
+  shown?(key: string): void;
   /** Told when the page's entrance is over, however it ended. */
   arrived(key: string | undefined): void;
 }
@@ -138,8 +140,11 @@ export class CardTransitions {
         shown.style.viewTransitionName = CARD_TRANSITION_NAME;
         setBoxPath(root, step.route.settings!.rect!, shown.getBoundingClientRect());
       });
-      // Skipped by a newer transition: nothing to show for it.
-      transition.ready?.catch(() => undefined);
+      // The page shows once the transition takes over the screen; one a newer transition skipped shows nothing.
+      transition.ready?.then(
+        () => key !== undefined && step.shown?.(key),
+        () => undefined,
+      );
       void transition.finished
         .catch((error: unknown) => AppLogger.debug(`Card expansion skipped: ${String(error)}`))
         .finally(() => {

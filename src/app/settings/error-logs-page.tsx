@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useL10n } from '../../l10n/screens.tsx';
-import { CircularIconButton, saveAsDownload, showConfirmAndRunDialog, useScreenToast } from '../../ui/index.ts';
+import { CircularIconButton, saveAsDownload, showConfirmAndRunDialog, useLookAheadItems, useScreenToast } from '../../ui/index.ts';
 import { appLogRepository, isErrorEntry, isWarningEntry, LOG_FILTERS, logExportName, logViewerController, type AppLogRepository, type LogFilter, type LogViewerController } from '../../features/logging/index.ts';
 import { useAppNavigation } from '../routes/navigation-context.tsx';
 import { SegmentedControl, SubpageHeader } from './settings-rows.tsx';
@@ -114,8 +114,8 @@ export function ErrorLogsView({ controller = logViewerController(), repository =
 }
 
 /**
- * The entries as a virtual list: only the rows on screen (and a few around them) are in
- * the page, each asked of the controller as it comes into view.
+ * The entries as a virtual list: only the rows on screen and the screen's look-ahead around
+ * them (a few for the first paint) are in the page, each asked of the controller as it is built.
  */
 const ESTIMATED_ROW = 64;
 const ASSUMED_RECT = { width: 800, height: 900 };
@@ -123,13 +123,14 @@ const ASSUMED_RECT = { width: 800, height: 900 };
 function LogEntryList({ controller, total, done, version, label }: { controller: LogViewerController; total: number; done: boolean; version: number; label: string }) {
   const scroller = useRef<HTMLDivElement>(null);
   const count = total + (done ? 0 : 1);
+  const overscan = useLookAheadItems(ESTIMATED_ROW, 6);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
     estimateSize: () => ESTIMATED_ROW,
     // A row that has no height yet (nothing laid out) keeps its estimate.
     measureElement: (element) => element.getBoundingClientRect().height || ESTIMATED_ROW,
-    overscan: 6,
+    overscan,
     // Before the first layout (and where there is none), a screenful is assumed.
     initialRect: ASSUMED_RECT,
     observeElementRect: (instance, report) => observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : ASSUMED_RECT)),

@@ -1,0 +1,24 @@
+/** How far beyond its viewport a long list keeps its items built, so a scroll finds them ready. */
+import { useEffect, useState } from 'react';
+import { formFactor } from './episode-scroll.ts';
+import { nextFrame, type FrameScheduler } from './page-transition-gate.ts';
+import { useViewportMetrics } from './viewport.ts';
+
+/** Pixels kept built beyond the viewport: one and a half screens (one on a desktop), never below 200. */
+export function lookAheadExtent(viewport: { readonly width: number; readonly height: number }): number {
+  const screens = formFactor(viewport.width, viewport.height) === 'desktop' ? 1 : 1.5;
+  return Math.max(200, viewport.height * screens);
+}
+
+/**
+ * The items of `itemSize` pixels a list keeps beyond its viewport: `initial` for its first
+ * paint, so that the first screen is built alone, then as many as cover the look-ahead extent
+ * (never fewer than `initial`).
+ */
+export function useLookAheadItems(itemSize: number, initial: number, frame: FrameScheduler = nextFrame): number {
+  const viewport = useViewportMetrics();
+  const [painted, setPainted] = useState(false);
+  useEffect(() => (painted ? undefined : frame(() => setPainted(true))), [painted, frame]);
+  if (!painted || !(itemSize > 0)) return initial;
+  return Math.max(initial, Math.ceil(lookAheadExtent(viewport) / itemSize));
+}
