@@ -196,6 +196,8 @@ it('Forward to a page Back had closed opens it over the page it was opened from,
   await page.goto(new URL(libraryUrl, page.url()).href);
   const card = page.locator('.library-card').first();
   await card.waitFor();
+  // The first screen's copy drawn before the app carries the same cards: mark the app's own.
+  await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
   // The list's own element: a page built again would not carry the mark.
   await page.evaluate(() => document.querySelector('.library-card')!.closest('.page-entry')!.setAttribute('data-marked', ''));
   await card.click();
