@@ -446,6 +446,26 @@ describe('the breaker counts answers', () => {
   });
 });
 
+describe('the half-open trial', () => {
+  it('a trial that fails before it is sent (its live copy has no route) opens the breaker again, so a later trial is let through', async () => {
+    const s = await setup();
+    const breaker = s.engine.breakerFor(s.resource.id);
+    for (let i = 0; i < 5; i++) breaker.recordFailure();
+    s.clock.advance(30_000);
+    s.registry.put({ ...s.resource, activeRouteId: 'nowhere' });
+    const before = peer.state.requestsTo('/Items').length;
+    const trial = await send(s, `${peer.apiUrl}/Items`, s.resource).catch((e: unknown) => e);
+    expect(trial).toBeInstanceOf(Error);
+    expect(trial).not.toBeInstanceOf(CircuitOpenError);
+    expect(breaker.state).toBe('open');
+    s.registry.put(s.resource);
+    s.clock.advance(30_000);
+    expect((await send(s, `${peer.apiUrl}/Items`, s.resource)).status).toBe(200);
+    expect(breaker.state).toBe('closed');
+    expect(peer.state.requestsTo('/Items').length - before).toBe(1);
+  });
+});
+
 describe('replies and redirects', () => {
   let other: http.Server;
   let port = 0;
