@@ -569,4 +569,39 @@ describe('cancellation', () => {
     await expect(engine.send(api, `${peer.apiUrl}/Items`, api.requestHeaders(s.resource), s.resource, { cancelToken: token })).rejects.toBeInstanceOf(RequestCancelledError);
     expect(peer.state.requestsTo('/Items').length - before).toBe(1);
   });
+
+  it('a request cancelled while it waits for its slot again after a sign-in gives back no slot it does not hold', async () => {
+    const s = await setup();
+    const limiter = s.engine.limiterFor(s.resource.id);
+    let started = () => undefined as void;
+    const signingIn = new Promise<void>((resolve) => (started = resolve));
+    let open = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const client: EngineClient = {
+      hooks: s.api.hooks,
+      requestHeaders: (r) => s.api.requestHeaders(r),
+      accessTokenOf: (r) => s.api.accessTokenOf(r),
+      // The server's sign-in would itself wait for a slot: this one answers on its own.
+      authenticateByName: async () => {
+        started();
+        await gate;
+        return { success: true, accessToken: s.resource.token, userId: s.resource.userId };
+      },
+    };
+    const token = new CancelToken();
+    peer.knobs.fail('/Sessions', 401, 1);
+    const cancelled = s.engine.send(client, `${peer.apiUrl}/Sessions`, s.api.requestHeaders(s.resource), s.resource, { cancelToken: token }).catch((e: unknown) => e);
+    // While the sign-in runs, four others take every slot.
+    await signingIn;
+    peer.knobs.delay('/Items', 1_000, 4);
+    const four = Array.from({ length: 4 }, () => send(s, `${peer.apiUrl}/Items`, s.resource));
+    await expect.poll(() => limiter.holders).toBe(4);
+    open();
+    await expect.poll(() => limiter.waiting).toBe(1);
+    token.cancel('left');
+    expect(await cancelled).toBeInstanceOf(RequestCancelledError);
+    expect(limiter.holders).toBe(4);
+    await Promise.all(four);
+    expect(limiter.holders).toBe(0);
+  });
 });
