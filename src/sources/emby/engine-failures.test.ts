@@ -400,6 +400,43 @@ describe('a runtime reset', () => {
   });
 });
 
+describe('a request begun before a runtime reset', () => {
+  it('that ends well after a re-sign-in leaves the back-off of a sign-in failed since the reset', async () => {
+    const s = await setup();
+    let started = () => undefined as void;
+    const signingIn = new Promise<void>((resolve) => (started = resolve));
+    let open = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const client: EngineClient = {
+      hooks: s.api.hooks,
+      requestHeaders: (r) => s.api.requestHeaders(r),
+      accessTokenOf: (r) => s.api.accessTokenOf(r),
+      authenticateByName: async (r, o) => {
+        started();
+        await gate;
+        return s.api.authenticateByName(r, o);
+      },
+    };
+    peer.knobs.fail('/Items', 401, 1);
+    const old = s.engine.send(client, `${peer.apiUrl}/Items`, s.api.requestHeaders(s.resource), s.resource);
+    await signingIn;
+    // Its retry is held at the server while the reset and a failed sign-in of the new generation happen.
+    peer.knobs.delay('/Items', 600, 1);
+    const sent = peer.state.requestsTo('/Items').length;
+    open();
+    await expect.poll(() => peer.state.requestsTo('/Items').length).toBe(sent + 1);
+    s.engine.reset();
+    peer.knobs.fail('/Views', 401, 1);
+    peer.knobs.fail('AuthenticateByName', 500, 1);
+    expect((await send(s, `${peer.apiUrl}/Users/${s.resource.userId}/Views`, s.registry.lookupResource(s.resource.id)!)).status).toBe(401);
+    expect((await old).status).toBe(200);
+    const first = signIns();
+    peer.knobs.fail('/Items', 401, 1);
+    expect((await send(s, `${peer.apiUrl}/Items`, s.registry.lookupResource(s.resource.id)!)).status).toBe(401);
+    expect(signIns()).toBe(first);
+  });
+});
+
 describe('the breaker of requests that leave it alone', () => {
   it('after the open period such a request is refused and takes no trial: the next counting request is the trial', async () => {
     const s = await setup();
