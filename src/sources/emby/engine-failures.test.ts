@@ -276,6 +276,25 @@ describe('re-sign-in', () => {
     expect(signIns() - first).toBe(1);
   });
 
+  it('a 400 after a re-sign-in does not show the token works: the failures before it still count, the next one blocks for 60 s', async () => {
+    const s = await setup();
+    const items = () => send(s, `${peer.apiUrl}/Items`, s.registry.lookupResource(s.resource.id)!);
+    peer.knobs.revokeToken();
+    peer.knobs.fail('AuthenticateByName', 500, 1);
+    expect((await items()).status).toBe(401);
+    s.clock.advance(30_000);
+    peer.knobs.fail('/Items', 401, 1);
+    peer.knobs.fail('/Items', 400, 1);
+    expect((await items()).status).toBe(400);
+    peer.knobs.revokeToken();
+    peer.knobs.fail('AuthenticateByName', 500, 1);
+    expect((await items()).status).toBe(401);
+    s.clock.advance(30_000);
+    const first = signIns();
+    expect((await items()).status).toBe(401);
+    expect(signIns()).toBe(first);
+  });
+
   it('an answer that needed no sign-in keeps the back-off of a failed one', async () => {
     const s = await setup();
     const items = () => send(s, `${peer.apiUrl}/Items`, s.registry.lookupResource(s.resource.id)!);
