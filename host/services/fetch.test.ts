@@ -15,6 +15,10 @@ import { PROXY_CHANNEL as APP_PROXY_CHANNEL } from '../../src/core/net/system-pr
 import { HostSystemProxy, PROXY_CHANNEL } from './system-proxy.ts';
 
 const cert = testCert();
+const ipv6Loopback = await new Promise<boolean>((resolve) => {
+  const probe = net.createServer().once('error', () => resolve(false));
+  probe.listen(0, '::1', () => probe.close(() => resolve(true)));
+});
 
 function hostFetch(systemProxy: (url: URL) => string = () => 'DIRECT', ownPorts: number[] = []) {
   return new HostFetch({ ownPorts: () => ownPorts, systemProxy, trustedCertificates: cert ? [cert.cert] : undefined });
@@ -526,6 +530,23 @@ describe.skipIf(!cert)('host fetch over TLS and HTTP/2', () => {
     expect(await res.text()).toBe('hello');
     expect(res.headers.get(TRANSPORT_HEADER)).toBe(facts);
     expect(server.versions.at(-1)).toBe(version);
+  });
+
+  // The connector hears the address without its brackets; the protocol it saw must still be found under the request's origin.
+  it.skipIf(!ipv6Loopback).each([
+    ['h2', 'protocol=h2; proxy=DIRECT; h2=used', '2.0'],
+    ['h1-only', 'protocol=http/1.1; proxy=DIRECT; h2=refused', '1.1'],
+  ] as const)('asked for HTTP/2 over the IPv6 loopback, a %s server gives "%s"', async (mode, facts, version) => {
+    const server = await startTlsServer(cert!, mode, ((_req: unknown, res: { end(s: string): void }) => res.end('six')) as never, '::1');
+    try {
+      expect(server.origin).toMatch(/^https:\/\/\[::1\]:\d+$/);
+      const res = await fetcher.fetch(`${server.origin}/`, { platform: { http2: true } });
+      expect(await res.text()).toBe('six');
+      expect(res.headers.get(TRANSPORT_HEADER)).toBe(facts);
+      expect(server.versions).toEqual([version]);
+    } finally {
+      await server.close();
+    }
   });
 
   it('tells a handshake cut short as a TLS failure, after trying HTTP/1.1 once when HTTP/2 was asked for', async () => {

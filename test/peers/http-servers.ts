@@ -1,4 +1,4 @@
-/** Plain HTTP/1.1, HTTP/2 (TLS) and HTTP/2-refusing servers on 127.0.0.1 for transport tests. */
+/** Plain HTTP/1.1, HTTP/2 (TLS) and HTTP/2-refusing servers on 127.0.0.1 (or ::1) for transport tests. */
 import http from 'node:http';
 import http2 from 'node:http2';
 import https from 'node:https';
@@ -25,17 +25,17 @@ export type TlsMode =
   /** Any handshake that offers h2 is refused, so only a plain HTTP/1.1 attempt succeeds. */
   | 'reject-h2';
 
-async function listen(server: net.Server, scheme: string, versions: string[], failures: { n: number }): Promise<TestServer> {
+async function listen(server: net.Server, scheme: string, versions: string[], failures: { n: number }, host = '127.0.0.1'): Promise<TestServer> {
   const sockets = new Set<net.Socket>();
   server.on('connection', (s: net.Socket) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
   const port = (server.address() as net.AddressInfo).port;
   return {
     port,
-    origin: `${scheme}://127.0.0.1:${port}`,
+    origin: `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`,
     versions,
     get handshakeFailures() {
       return failures.n;
@@ -57,7 +57,7 @@ export function startHttpServer(handler: Handler): Promise<TestServer> {
   return listen(server, 'http', versions, { n: 0 });
 }
 
-export function startTlsServer(cert: TestCert, mode: TlsMode, handler: Handler): Promise<TestServer> {
+export function startTlsServer(cert: TestCert, mode: TlsMode, handler: Handler, host = '127.0.0.1'): Promise<TestServer> {
   const versions: string[] = [];
   const failures = { n: 0 };
   const wrapped: Handler = (req, res) => {
@@ -76,5 +76,5 @@ export function startTlsServer(cert: TestCert, mode: TlsMode, handler: Handler):
     );
   }
   server.on('tlsClientError', () => (failures.n += 1));
-  return listen(server, 'https', versions, failures);
+  return listen(server, 'https', versions, failures, host);
 }

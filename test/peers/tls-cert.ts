@@ -1,4 +1,4 @@
-/** A self-signed certificate for 127.0.0.1 and localhost, made with openssl for a test run. */
+/** A self-signed certificate for 127.0.0.1, ::1 and localhost, made with openssl for a test run. */
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -25,7 +25,7 @@ export function testCert(): TestCert | null {
   execFileSync('openssl', [
     'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
     '-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=localhost',
-    '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost',
+    '-addext', 'subjectAltName=IP:127.0.0.1,IP:::1,DNS:localhost',
   ], { stdio: 'ignore' });
   cached = { key: fs.readFileSync(key, 'utf8'), cert: fs.readFileSync(cert, 'utf8') };
   fs.rmSync(dir, { recursive: true, force: true });

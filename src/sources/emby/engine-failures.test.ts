@@ -276,6 +276,25 @@ describe('re-sign-in', () => {
     expect(signIns() - first).toBe(1);
   });
 
+  it('a 400 after a re-sign-in does not show the token works: the failures before it still count, the next one blocks for 60 s', async () => {
+    const s = await setup();
+    const items = () => send(s, `${peer.apiUrl}/Items`, s.registry.lookupResource(s.resource.id)!);
+    peer.knobs.revokeToken();
+    peer.knobs.fail('AuthenticateByName', 500, 1);
+    expect((await items()).status).toBe(401);
+    s.clock.advance(30_000);
+    peer.knobs.fail('/Items', 401, 1);
+    peer.knobs.fail('/Items', 400, 1);
+    expect((await items()).status).toBe(400);
+    peer.knobs.revokeToken();
+    peer.knobs.fail('AuthenticateByName', 500, 1);
+    expect((await items()).status).toBe(401);
+    s.clock.advance(30_000);
+    const first = signIns();
+    expect((await items()).status).toBe(401);
+    expect(signIns()).toBe(first);
+  });
+
   it('an answer that needed no sign-in keeps the back-off of a failed one', async () => {
     const s = await setup();
     const items = () => send(s, `${peer.apiUrl}/Items`, s.registry.lookupResource(s.resource.id)!);
@@ -400,6 +419,43 @@ describe('a runtime reset', () => {
   });
 });
 
+describe('a request begun before a runtime reset', () => {
+  it('that ends well after a re-sign-in leaves the back-off of a sign-in failed since the reset', async () => {
+    const s = await setup();
+    let started = () => undefined as void;
+    const signingIn = new Promise<void>((resolve) => (started = resolve));
+    let open = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const client: EngineClient = {
+      hooks: s.api.hooks,
+      requestHeaders: (r) => s.api.requestHeaders(r),
+      accessTokenOf: (r) => s.api.accessTokenOf(r),
+      authenticateByName: async (r, o) => {
+        started();
+        await gate;
+        return s.api.authenticateByName(r, o);
+      },
+    };
+    peer.knobs.fail('/Items', 401, 1);
+    const old = s.engine.send(client, `${peer.apiUrl}/Items`, s.api.requestHeaders(s.resource), s.resource);
+    await signingIn;
+    // Its retry is held at the server while the reset and a failed sign-in of the new generation happen.
+    peer.knobs.delay('/Items', 600, 1);
+    const sent = peer.state.requestsTo('/Items').length;
+    open();
+    await expect.poll(() => peer.state.requestsTo('/Items').length).toBe(sent + 1);
+    s.engine.reset();
+    peer.knobs.fail('/Views', 401, 1);
+    peer.knobs.fail('AuthenticateByName', 500, 1);
+    expect((await send(s, `${peer.apiUrl}/Users/${s.resource.userId}/Views`, s.registry.lookupResource(s.resource.id)!)).status).toBe(401);
+    expect((await old).status).toBe(200);
+    const first = signIns();
+    peer.knobs.fail('/Items', 401, 1);
+    expect((await send(s, `${peer.apiUrl}/Items`, s.registry.lookupResource(s.resource.id)!)).status).toBe(401);
+    expect(signIns()).toBe(first);
+  });
+});
+
 describe('the breaker of requests that leave it alone', () => {
   it('after the open period such a request is refused and takes no trial: the next counting request is the trial', async () => {
     const s = await setup();
@@ -443,6 +499,26 @@ describe('the breaker counts answers', () => {
     expect((await send(s, `${peer.apiUrl}/Items`, s.resource, { useBreaker })).status).toBe(401);
     breaker.recordFailure();
     expect(breaker.state).toBe(state);
+  });
+});
+
+describe('the half-open trial', () => {
+  it('a trial that fails before it is sent (its live copy has no route) opens the breaker again, so a later trial is let through', async () => {
+    const s = await setup();
+    const breaker = s.engine.breakerFor(s.resource.id);
+    for (let i = 0; i < 5; i++) breaker.recordFailure();
+    s.clock.advance(30_000);
+    s.registry.put({ ...s.resource, activeRouteId: 'nowhere' });
+    const before = peer.state.requestsTo('/Items').length;
+    const trial = await send(s, `${peer.apiUrl}/Items`, s.resource).catch((e: unknown) => e);
+    expect(trial).toBeInstanceOf(Error);
+    expect(trial).not.toBeInstanceOf(CircuitOpenError);
+    expect(breaker.state).toBe('open');
+    s.registry.put(s.resource);
+    s.clock.advance(30_000);
+    expect((await send(s, `${peer.apiUrl}/Items`, s.resource)).status).toBe(200);
+    expect(breaker.state).toBe('closed');
+    expect(peer.state.requestsTo('/Items').length - before).toBe(1);
   });
 });
 
@@ -548,5 +624,40 @@ describe('cancellation', () => {
     const before = peer.state.requestsTo('/Items').length;
     await expect(engine.send(api, `${peer.apiUrl}/Items`, api.requestHeaders(s.resource), s.resource, { cancelToken: token })).rejects.toBeInstanceOf(RequestCancelledError);
     expect(peer.state.requestsTo('/Items').length - before).toBe(1);
+  });
+
+  it('a request cancelled while it waits for its slot again after a sign-in gives back no slot it does not hold', async () => {
+    const s = await setup();
+    const limiter = s.engine.limiterFor(s.resource.id);
+    let started = () => undefined as void;
+    const signingIn = new Promise<void>((resolve) => (started = resolve));
+    let open = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const client: EngineClient = {
+      hooks: s.api.hooks,
+      requestHeaders: (r) => s.api.requestHeaders(r),
+      accessTokenOf: (r) => s.api.accessTokenOf(r),
+      // The server's sign-in would itself wait for a slot: this one answers on its own.
+      authenticateByName: async () => {
+        started();
+        await gate;
+        return { success: true, accessToken: s.resource.token, userId: s.resource.userId };
+      },
+    };
+    const token = new CancelToken();
+    peer.knobs.fail('/Sessions', 401, 1);
+    const cancelled = s.engine.send(client, `${peer.apiUrl}/Sessions`, s.api.requestHeaders(s.resource), s.resource, { cancelToken: token }).catch((e: unknown) => e);
+    // While the sign-in runs, four others take every slot.
+    await signingIn;
+    peer.knobs.delay('/Items', 1_000, 4);
+    const four = Array.from({ length: 4 }, () => send(s, `${peer.apiUrl}/Items`, s.resource));
+    await expect.poll(() => limiter.holders).toBe(4);
+    open();
+    await expect.poll(() => limiter.waiting).toBe(1);
+    token.cancel('left');
+    expect(await cancelled).toBeInstanceOf(RequestCancelledError);
+    expect(limiter.holders).toBe(4);
+    await Promise.all(four);
+    expect(limiter.holders).toBe(0);
   });
 });

@@ -360,7 +360,8 @@ class RequestRun {
       if (this.mayReSignIn && this.client.accessTokenOf(this.live) === '') await this.reSignIn();
       return await this.attempts();
     } catch (error) {
-      if (this.probe !== undefined && isCancellation(error)) this.breaker.probeFailed(this.probe);
+      // A trial that ends without an answer the breaker heard (cancelled, or failed before it was sent) must not leave it half-open.
+      if (this.probe !== undefined) this.breaker.probeFailed(this.probe);
       throw isCancellation(error) && !(error instanceof RequestCancelledError) ? new RequestCancelledError(this.token?.reason) : error;
     } finally {
       this.giveSlot();

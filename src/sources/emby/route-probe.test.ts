@@ -265,4 +265,15 @@ describe('the route probe of a resource that must sign in first', () => {
     await expect(probe).rejects.toBeInstanceOf(RequestCancelledError);
     expect(sent(VIEWS)).toBe(0);
   });
+
+  it('a probe cancelled before it starts raises the cancellation at once, without waiting for the sign-in it needs', async () => {
+    const { api, resource } = await setup({ signedIn: false });
+    fx.peer.knobs.stall(SIGN_IN);
+    const token = new CancelToken();
+    token.cancel('closed');
+    const late = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), 2_000));
+    const outcome = await Promise.race([api.probeRoute(resource, token).catch((e: unknown) => e), late]);
+    expect(outcome).toBeInstanceOf(RequestCancelledError);
+    expect(sent(VIEWS)).toBe(0);
+  });
 });
