@@ -11,7 +11,7 @@ import { closeComponentEngine } from '../../components/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { platform } from '../../platform/index.ts';
-import { nativePlayerActive } from '../../player/index.ts';
+import { nativePlayerActive } from '../../player/handover/index.ts';
 import { DialogCard, showAppDialog, showTopToast, TextButton } from '../../ui/index.ts';
 import { dismissGlassMenu } from '../glass-menu/glass-menu.ts';
 import { appLinks, HostIncomingFiles, nextFrame, type AppLinkSource, type IncomingFileChannel } from '../links/index.ts';
