@@ -65,7 +65,7 @@ async function registerDemoServer(home: string, port: number, feedback: { addres
     else await store.insertResource(signedIn);
     // Feedback goes to the fake feedback service beside the demo server.
     const { loadPreferences } = await import('../src/core/storage/index.ts');
-    const { FEEDBACK_ADDRESS_KEY, FEEDBACK_KEY_SECRET } = await import('../src/features/logging/index.ts');
+    const { FEEDBACK_ADDRESS_KEY, FEEDBACK_KEY_SECRET } = await import('../src/features/feedback/index.ts');
     const { platform } = await import('../src/platform/index.ts');
     await (await loadPreferences()).setString(FEEDBACK_ADDRESS_KEY, feedback.address);
     await platform().secureStore.write(FEEDBACK_KEY_SECRET, feedback.key);

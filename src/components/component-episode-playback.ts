@@ -5,8 +5,7 @@
  */
 import { buildSkipMarkers, isPlayableScheme, type EpisodeInfo, type MediaItem, type MediaSourceInfo } from '../core/model/index.ts';
 import type { Json } from '../platform/index.ts';
-import { factsText } from '../player/handover/index.ts';
-import { streamMap } from '../player/playback/index.ts';
+import { factsText, streamMap } from '../player/handover/index.ts';
 
 export const WIDGET_DIRECT_SOURCE = 'widget-direct-source';
 

@@ -87,6 +87,19 @@ export {
   type MediaItemUserState,
 } from './media-item-state.ts';
 export { itemMenuExtrasAtom, librarySortEntriesAtom, mediaItemStateProvider } from './library-atoms.ts';
+export {
+  detailCastActionAtom,
+  detailDownloadActionAtom,
+  detailManagementActionAtom,
+  detailSubscribeActionAtom,
+  type DetailCastAction,
+  type DetailCastRequest,
+  type DetailDownloadAction,
+  type DetailManagementAction,
+  type DetailMenuEntry,
+  type DetailSelection,
+  type DetailSubscribeAction,
+} from './detail-menu-ports.ts';
 export { desktopCardStyleProvider } from './card-styles.ts';
 export { gridColumns, gridSpacing } from './grid-layout.ts';
 export type { ItemMenuEntry, ItemMenuExtras, ItemMenuHooks } from './item-menu.ts';

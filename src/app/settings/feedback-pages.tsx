@@ -11,7 +11,7 @@ import { notifierOf } from '../../core/state/index.ts';
 import {
   anyUnseen, displayTitle, FeedbackCategory, FeedbackError, feedbackFormProvider, feedbackServiceProvider, feedbackTicketListProvider,
   feedbackTicketProvider, hasUnseenReplies, issueLabel, type FeedbackTicket, type FeedbackTicketEntry, type FeedbackTicketStatus,
-} from '../../features/logging/index.ts';
+} from '../../features/feedback/index.ts';
 import type { PageProps } from '../routes/page-loaders.ts';
 import { useAppNavigation } from '../routes/navigation-context.tsx';
 import { SubpageHeader } from './settings-rows.tsx';

@@ -9,7 +9,7 @@ import { notifierOf } from '../../core/state/index.ts';
 import { devicePreferredLocales, loadCatalogue, resolveCatalogueLocale } from '../../l10n/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { platform, setPlatform, type BrowserLink } from '../../platform/index.ts';
-import { withInPagePlayer } from '../../player/native/index.ts';
+import { withInPagePlayer } from '../../player/in-page/index.ts';
 import { appSettingsProvider, deviceLocaleProvider } from '../../core/settings/index.ts';
 import { resourceNotifierProvider } from '../../sources/registry/index.ts';
 import { appLocaleOf } from '../root/app-locale.ts';

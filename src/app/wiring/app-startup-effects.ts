@@ -12,9 +12,9 @@ import { runStartupUpdateCheck, type UpdateInfo } from '../../features/app-updat
 import { loadBackup, lazySyncScheduler } from './backup-access.ts';
 import { badgeSettingsProvider, canvasSvgRasteriser, packsFileUnderLock, setSvgRasteriser } from '../../features/badges/index.ts';
 import { updateCheckerProvider } from './app-update.ts';
+import { refreshMoviePilotSubscriptions } from './moviepilot-refresh.ts';
 import { processWarmUp } from './deferred-warm-up.ts';
 import { validateAccountSession, type AccountAccess } from './session-watch.ts';
-import { moviePilotSubscriptionsProvider } from '../../sources/moviepilot/index.ts';
 import { checkResourceStatsOnStartup, notYetAvailable, type StartupEffect, type StartupLog } from './startup-effects.ts';
 
 
@@ -89,7 +89,7 @@ export function appStartupEffects(ctx: AppStartupContext): StartupEffect[] {
             store.get(accountServicesProvider).accountClient.get('/devices', undefined, (data: unknown) => data, { extra: { authToken: token } }),
         }),
     },
-    { name: 'warmUpMoviePilotSubscriptions', run: () => notifierOf(store, moviePilotSubscriptionsProvider).refresh(true) },
+    { name: 'warmUpMoviePilotSubscriptions', run: () => refreshMoviePilotSubscriptions(store, true) },
     { name: 'checkResourceStatsOnStartup', run: () => checkResourceStatsOnStartup(loadedResources(store), resourceStatusChecker(store)) },
     {
       // Stored packs are read and their missing images made again at every start.

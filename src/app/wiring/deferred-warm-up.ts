@@ -3,7 +3,7 @@
  * shader files, side by side. Once per process; later calls share the first.
  */
 import { appDatabase } from '../../core/storage/index.ts';
-import { mpvShaderManager } from '../../player/index.ts';
+import { mpvShaderManager } from '../../player/handover/index.ts';
 import type { StartupLog } from './startup-effects.ts';
 
 export interface WarmUpServices {

@@ -11,7 +11,8 @@ import { paths } from '../routes/route-table.ts';
 import {
   noNativePlayerDataHandler, setNativePlayerDataBuiltins, setNativePlayerDataHook, standInHook, type NativePlayerDataBuiltins, type NativePlayerDataHook,
 } from '../../player/handover/index.ts';
-import { answerReadPlayerSettings, playbackInfoSource, type PrefetchServices, storedPlayerSettingsWrites } from '../../player/index.ts';
+import { answerReadPlayerSettings, storedPlayerSettingsWrites } from '../../player/settings/index.ts';
+import { playbackInfoSource, type PrefetchServices } from '../../player/selection-memory/index.ts';
 import { reviewPromptProvider } from './app-update.ts';
 
 interface Bridge {

@@ -6,13 +6,12 @@ import { useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
 import { sessionInvalidations } from '../../core/net/index.ts';
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
-import { moviePilotSubscriptionsProvider } from '../../sources/moviepilot/index.ts';
 import { accountAccess, authNotifierProvider, localNotificationGateway } from '../../features/account/index.ts';
 import { closeComponentEngine } from '../../components/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { platform } from '../../platform/index.ts';
-import { nativePlayerActive } from '../../player/index.ts';
+import { nativePlayerActive } from '../../player/handover/index.ts';
 import { afterNextFrame, DialogCard, showAppDialog, showTopToast, TextButton } from '../../ui/index.ts';
 import { dismissGlassMenu } from '../glass-menu/glass-menu.ts';
 import { appLinks, HostIncomingFiles, nextFrame, type AppLinkSource, type IncomingFileChannel } from '../links/index.ts';
@@ -30,6 +29,7 @@ import { appStartupEffects } from './app-startup-effects.ts';
 import { updateCheckerProvider } from './app-update.ts';
 import { foregroundSteps, quietResumeTest, resumeEffects, runForegroundReturn, runResumeEffects, watchForegroundReturn } from './foreground-return.ts';
 import { loadedBridges, publishPlayerBridges } from './player-bridges.ts';
+import { refreshMoviePilotSubscriptions } from './moviepilot-refresh.ts';
 import { publishRatingsSource } from './ratings-source.ts';
 import { publishResourceComponents } from './resource-components.ts';
 import { loadServerClients } from './server-clients.ts';
@@ -156,7 +156,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
         }),
     });
     const remindersOnResume = { name: 'refreshUnplayedRemindersOnResume', run: () => reminders.current?.notifier.refreshOnResume() };
-    const effects = resumeEffects(() => notifierOf(store, moviePilotSubscriptionsProvider).refresh());
+    const effects = resumeEffects(() => refreshMoviePilotSubscriptions(store));
     const quietResume = quietResumeTest(nativePlayerActive);
     const stopWatching = watchForegroundReturn(document, () => {
       void runForegroundReturn([...foregroundSteps, remindersOnResume]);

@@ -1,5 +1,8 @@
-/** Badge pictures: rasters decoded and scaled to the badge height, written as PNG. */
-import { loadPicturePixels, pictureSize } from '../../player/thumbnails/index.ts';
+/**
+ * Badge pictures: rasters decoded and scaled to the badge height, written as PNG. The picture
+ * code (the player's thumbnails) loads with the first raster made, not with the app: the badge
+ * packs make theirs after the first screen.
+ */
 
 export const BADGE_HEIGHT_PX = 66;
 export const BADGE_MAX_WIDTH_PX = 1200;
@@ -27,6 +30,7 @@ export function badgeWidthFor(width: number, height: number): number {
 
 /** A PNG or JPEG as a PNG 66 pixels high. */
 export async function rasterToBadgePng(bytes: Uint8Array): Promise<Uint8Array> {
+  const { loadPicturePixels, pictureSize } = await import('../../player/thumbnails/index.ts');
   const size = pictureSize(bytes);
   if (!size) throw new Error('Badge image is neither PNG, JPEG nor SVG');
   if (size.width < 1 || size.height < 1 || size.width * size.height > BADGE_PIXEL_LIMIT) throw new Error(`Badge image of ${size.width}x${size.height} is too large`);

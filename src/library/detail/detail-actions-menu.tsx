@@ -7,7 +7,8 @@ import { useEffect, useState, type MouseEvent } from 'react';
 import { isWidgetItem, type MediaItem, type MediaServerResource } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { showPopupMenu, showTopToast, type PopupMenuEntry } from '../../ui/index.ts';
-import { detailDownloadActionAtom, detailManagementActionAtom, detailServicesAtom, detailSubscribeActionAtom, type DetailSelection } from './detail-atoms.ts';
+import { detailDownloadActionAtom, detailManagementActionAtom, detailSubscribeActionAtom, type DetailSelection } from '../index.ts';
+import { detailServicesAtom } from './detail-atoms.ts';
 import { detailItemActions, type ItemAction, type ItemRole } from './item-actions.ts';
 
 /** One menu entry per action; every entry looks alike but for the destructive style. */

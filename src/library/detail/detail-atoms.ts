@@ -3,7 +3,7 @@ import { atom } from 'jotai/vanilla';
 import { apiResponseCache, type ApiResponseCache } from '../../core/cache/index.ts';
 import type { EpisodeInfo, MediaItem, MediaServerResource, SeasonInfo } from '../../core/model/index.ts';
 import { registryServicesProvider } from '../../sources/registry/index.ts';
-import { createMediaService, registryClientSource, type ClientSource, type ManagementEntry } from '../index.ts';
+import { createMediaService, registryClientSource, type ClientSource } from '../index.ts';
 import { DetailQueries, type DetailClient } from './detail-queries.ts';
 import {
   addMissingEpisodes,
@@ -14,7 +14,6 @@ import { episodeMemoryKey, seasonMemoryKey, trackMemoryKey, type MediaItemSettin
 import type { EpisodeSource, ItemSettingsPort, TitleEnrichment } from './media-detail-state.ts';
 import { userRoleOf } from '../../sources/emby/index.ts';
 import type { ItemRole } from './item-actions.ts';
-import type { CastItemRequest } from '../../features/casting/index.ts';
 
 export interface DetailServices {
   readonly queries: DetailQueries;
@@ -144,46 +143,3 @@ export function itemSettingsOver(settings: () => MediaItemSettingsNotifier): Ite
     },
   };
 }
-
-/** What the page has selected when its menu is opened: the season, the episode and the version. */
-export interface DetailSelection {
-  readonly seasonId: string | undefined;
-  readonly episodeId: string | undefined;
-  readonly mediaSourceId: string | undefined;
-}
-
-/** The detail menu's download entry, which the downloads feature provides; none until it is mounted. */
-export interface DetailDownloadAction {
-  available(item: MediaItem): boolean;
-  run(item: MediaItem, resource: MediaServerResource | undefined, selection: DetailSelection): void;
-}
-export const detailDownloadActionAtom = atom<DetailDownloadAction | null>(null);
-
-/** The detail menu's server management, which metadata editing provides; none until it is mounted. */
-export interface DetailManagementAction {
-  run(entry: ManagementEntry, item: MediaItem, hooks: { onChanged(): void; onDeleted(): void }): void;
-}
-export const detailManagementActionAtom = atom<DetailManagementAction | null>(null);
-/** What the detail page's cast entry hands over: its server, item, version and a series' episode. */
-export type DetailCastRequest = CastItemRequest;
-
-/** The detail page's cast entry, which the casting feature provides; none until it is mounted. */
-export interface DetailCastAction {
-  run(request: DetailCastRequest): void;
-}
-export const detailCastActionAtom = atom<DetailCastAction | null>(null);
-
-/** A menu entry that another feature adds to the detail menu, worked out when the menu opens. */
-export interface DetailMenuEntry {
-  readonly icon: string;
-  readonly label: string;
-  /** A disabled entry is shown and does nothing. */
-  readonly enabled: boolean;
-  run(): void;
-}
-
-/** The detail menu's MoviePilot entry, which the MoviePilot pages provide; none until mounted. */
-export interface DetailSubscribeAction {
-  entryFor(item: MediaItem): DetailMenuEntry | undefined;
-}
-export const detailSubscribeActionAtom = atom<DetailSubscribeAction | null>(null);

@@ -11,9 +11,8 @@ import type { GenreInfo, MediaItem, MediaSourceInfo } from '../../core/model/ind
 import { useL10n } from '../../l10n/screens.tsx';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { showAppSheet, showPopupMenu, showTopToast, TitledSheetBody, useNotifier, useRevisedItem, useViewportMetrics, type PopupMenuEntry } from '../../ui/index.ts';
-import { itemMarks, mediaItemStateProvider } from '../index.ts';
+import { detailCastActionAtom, itemMarks, mediaItemStateProvider } from '../index.ts';
 import { serverIdOf } from './detail-queries.ts';
-import { detailCastActionAtom } from './detail-atoms.ts';
 import { MarkButton } from './mark-button.tsx';
 import { DetailTrailer } from './detail-trailer.tsx';
 import { useDetailArtwork } from './detail-artwork.tsx';

@@ -1,7 +1,4 @@
 /** Item detail pages, as logic: the page state, the play target, and the season, person and collection loads. */
 export { MediaDetailState, type DetailError, type DetailSnapshot, type EpisodeSource, type RelatedRow } from './media-detail-state.ts';
 export { resolvePlayTarget, playerExtras, type PlayTarget, type PlayTargetFailure, type PlayTargetKind } from './play-target.ts';
-export { detailServicesAtom, detailDownloadActionAtom, type DetailServices, type DetailDownloadAction, type DetailSelection } from './detail-atoms.ts';
-export { detailManagementActionAtom, type DetailManagementAction } from './detail-atoms.ts';
-export { detailCastActionAtom, type DetailCastAction, type DetailCastRequest } from './detail-atoms.ts';
-export { detailSubscribeActionAtom, type DetailMenuEntry, type DetailSubscribeAction } from './detail-atoms.ts';
+export { detailServicesAtom, type DetailServices } from './detail-atoms.ts';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mountSettingsScreen } from '../../../test/settings-screen.tsx';
 import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { setPlatform, type Json } from '../../platform/index.ts';
-import type { InAppLaunch } from './in-app-sessions.ts';
+import type { InAppLaunch } from '../in-page/index.ts';
 import { InAppPlayer } from './in-app-player.tsx';
 
 afterEach(() => {

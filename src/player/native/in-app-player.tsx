@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Json } from '../../platform/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import type { InAppLaunch } from './in-app-sessions.ts';
+import type { InAppLaunch } from '../in-page/index.ts';
 import { PlaybackFailure, PlaybackSession, type ExitReason, type MarkKind, type PlaybackSource, type PlaybackState } from './playback-session.ts';
 import { deviceFileAddress, playableAddress } from './stream-address.ts';
 import { attachSource, isPlaylistSource, type AttachedSource } from './video-attach.ts';

@@ -4,7 +4,7 @@
  * and the result the launch answers with once the player closes.
  */
 import type { Json } from '../../platform/index.ts';
-import type { InPageCall } from './in-page-channels.ts';
+import type { InPageCall } from '../in-page/index.ts';
 import { mergeSkipMarkers, NO_MARKERS, skipAt, skipMarkersOf, type SkipMarkers, type SkipOffer } from './skip-markers.ts';
 import { chaptersOf, episodeChoicesOf, qualityChoicesOf, versionChoicesOf, type ChapterChoice, type EpisodeChoice, type QualityChoice, type VersionChoice } from './playback-choices.ts';
 import { PlaybackLogBody } from './playback-log-body.ts';

@@ -1,6 +1,6 @@
 /** Shows the in-app player while a launch is open on this page. */
 import { useSyncExternalStore } from 'react';
-import { inAppPlayerSessions } from './in-app-sessions.ts';
+import { inAppPlayerSessions } from '../in-page/index.ts';
 import { InAppPlayer } from './in-app-player.tsx';
 
 export function InAppPlayerSurface() {

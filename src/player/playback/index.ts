@@ -1,5 +1,5 @@
 /** Playback core: what starts playing an item, before any player screen. */
-export { PlaybackAddressResolver, streamMap, type PlaybackServices } from './resolve-playback-url.ts';
+export { PlaybackAddressResolver, type PlaybackServices } from './resolve-playback-url.ts';
 export { PlaybackInfoCache, PLAYBACK_INFO_TTL_MS } from './playback-info-cache.ts';
 export { mainVideoStream, pickMediaSourceId, pickPreferredQuality, type PreferredQuality } from './version-pick.ts';
 export { PlaybackReporter, type ReportServer, type StartReport, type ProgressReport } from './playback-reporter.ts';

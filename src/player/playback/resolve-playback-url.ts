@@ -9,7 +9,7 @@ import {
 } from '../../core/model/index.ts';
 import type { Json } from '../../platform/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
-import { nativePlayerDataError, requestResource } from '../handover/index.ts';
+import { nativePlayerDataError, requestResource, streamMap } from '../handover/index.ts';
 import type { PlayerSettings } from '../settings/index.ts';
 import type { TrackMemory } from '../track-memory/index.ts';
 import { rememberedTracks, type RememberedTracks } from '../tracks/index.ts';
@@ -64,14 +64,6 @@ function enriched(option: QualityOption, source: MediaSourceInfo | undefined): Q
 }
 
 const orNull = <T>(v: T | undefined): T | null => (v === undefined ? null : v);
-
-/** An audio or embedded subtitle stream as the player's address answer lists it. */
-export function streamMap(s: MediaStreamInfo): Json {
-  return {
-    index: s.streamIndex, language: orNull(s.language), title: orNull(s.title), displayTitle: orNull(s.displayTitle), codec: orNull(s.codec),
-    isDefault: s.isDefault, isForced: s.isForced, channels: orNull(s.channels), channelLayout: orNull(s.channelLayout),
-  };
-}
 
 function externalSubtitleMap(s: MediaStreamInfo, headers: Record<string, string>): Json {
   return { streamIndex: s.streamIndex, url: orNull(s.deliveryUrl), codec: orNull(s.codec), language: orNull(s.language), title: orNull(s.displayTitle ?? s.title), headers };

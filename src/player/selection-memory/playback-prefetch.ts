@@ -6,7 +6,7 @@
 import { AppLogger } from '../../core/log/index.ts';
 import type { MediaServerResource } from '../../sources/registry/index.ts';
 import { atom } from 'jotai/vanilla';
-import { episodeMemoryKey, trackMemoryKey } from '../track-memory/index.ts';
+import { episodeMemoryKey, trackMemoryKey } from '../memory-keys/index.ts';
 import type { SelectionPage } from './selection-memory.ts';
 
 type Target = NonNullable<ReturnType<SelectionPage['memoryTarget']>>;

@@ -7,7 +7,7 @@
 import { AppLogger } from '../../core/log/index.ts';
 import type { MediaItem, MediaSourceInfo } from '../../core/model/index.ts';
 import type { MediaItemSettings } from '../../core/storage/index.ts';
-import { episodeMemoryKey, trackMemoryKey } from '../track-memory/index.ts';
+import { episodeMemoryKey, trackMemoryKey } from '../memory-keys/index.ts';
 
 /** The detail page as its picks' memory sees it. */
 export interface SelectionPage {

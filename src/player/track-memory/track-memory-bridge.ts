@@ -13,7 +13,7 @@ import { nativePlayerDataError, type NativePlayerDataHook } from '../handover/in
 import type { PlayerSettingsNotifier } from '../settings/index.ts';
 import { trackLanguage, type TrackSelectionSync } from '../tracks/index.ts';
 import type { MediaItemSettingsNotifier } from './item-settings-notifier.ts';
-import { baseId, episodeMemoryKey, seasonMemoryKey, trackMemoryKey, type TrackMemoryKeys } from './memory-keys.ts';
+import { baseId, episodeMemoryKey, seasonMemoryKey, trackMemoryKey, type TrackMemoryKeys } from '../memory-keys/index.ts';
 
 export interface TrackMemoryServices {
   /** The resource with that id; without an id, the first one. */

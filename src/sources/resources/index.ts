@@ -1,11 +1,8 @@
 /**
- * The services of the resource screens: the server form's save, quick import, address
- * fields, route sheet state and onboarding flag. The screens themselves: screens.tsx.
+ * The resource screens' logic that others reach: the server form's save, and the ports the
+ * app fills for the page's components and reminder card. The screens themselves: screens.tsx.
+ * The rest of their logic stays inside: the root imports this face at start.
  */
 export { ResourceConfigService, type ResourceConfigSaveRequest, type ResourceConfigSaveResult, type ResourcePersistence } from './resource-config-service.ts';
-export { parseQuickImport, MAX_QUICK_IMPORT_LENGTH, type QuickImportResult } from './quick-import.ts';
-export { defaultServerPort, diffAddressFields, serverTypeDisplayName, type AddressFieldUpdate } from './address-fields.ts';
-export { RouteSheetController, testAllRoutes, testRoute, type RouteSheetOps, type RouteTester } from './route-sheet-controller.ts';
-export { ONBOARDING_SHOWN_KEY } from './onboarding.ts';
 export { filterComponentsForPage, NO_PAGE_COMPONENTS, pageComponentsProvider, pageComponentsSource, type PageComponent, type PageComponents } from './page-components.ts';
 export { reminderErrorFor, reminderPortSource, type ReminderCardPort, type ReminderCardState } from './reminder-port.ts';

@@ -6,7 +6,7 @@
 import type { EpisodeInfo, MediaItem, MediaServerResource } from '../../../core/model/index.ts';
 import { episodeKey, pickerKey, queueEpisodes, startEpisodeDownload, startMovieDownload, type DownloadNotifier, type DownloadResult } from '../../../features/downloads/index.ts';
 import type { Catalogue } from '../../../l10n/index.ts';
-import type { DetailSelection } from '../../../library/detail/index.ts';
+import type { DetailSelection } from '../../../library/index.ts';
 import { isPlex } from '../../../sources/registry/index.ts';
 
 type Texts = Catalogue;

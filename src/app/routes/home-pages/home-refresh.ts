@@ -18,7 +18,7 @@ import {
   type HomePage,
   type RefreshGateHost,
 } from '../../../home/index.ts';
-import { nativePlayerActive } from '../../../player/index.ts';
+import { nativePlayerActive } from '../../../player/handover/index.ts';
 import { menuRegistry, modalStack, PageContext } from '../../../ui/index.ts';
 import { componentRefreshPort, shownComponentIds } from './component-refresh-port.ts';
 
