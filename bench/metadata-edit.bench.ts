@@ -13,6 +13,8 @@ async function appEdit(s: LibrarySession, itemId: string, round: { n: number }):
   const page = await s.session.newPage();
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto(s.listUrl);
+  // The first screen's copy drawn before the app carries the same cards: wait for the app's own.
+  await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
   const card = page.locator(`.library-card[data-item-id="${itemId}"]`);
   await card.waitFor();
   // The role on the server is learnt as the list shows; the menu is opened after it (not timed).

@@ -54,6 +54,8 @@ const EMPTY_FRAMES = `new Promise((resolve) => {
 
 async function expandCard(page: Page, showsUrl: string): Promise<number> {
   await page.goto(showsUrl);
+  // The first screen's copy drawn before the app carries the same cards: wait for the app's own.
+  await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
   const card = page.locator('.library-card').filter({ hasText: 'The Quiet Harbour' });
   await card.focus();
   // Settled first: the list's own pictures and layout are not what is measured.
