@@ -181,6 +181,7 @@ const HOME_ROWS_MODULE = 'src/app/routes/home-pages/home-content.tsx';
 /** The pages opened by their address whose first screen the app keeps a copy of, by the address's first segment. */
 const COPIED_PAGE_MODULES: Record<string, string> = {
   'media-list': 'src/app/routes/library-pages/media-list-page.tsx',
+  'home-page-component': 'src/app/routes/component-pages/component-page-route.tsx',
 };
 
 /** Each copied page is drawn with its screen's styles besides the page's own. */

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { startComponentRepo } from '../test/peers/component-repo.ts';
+import { findFile } from '../test/find-file.ts';
 import type { Benchmark } from './harness.ts';
 import { median, openBrowserSession } from './harness.ts';
 
@@ -76,6 +77,8 @@ export const benchmark: Benchmark = {
       await setup.goto(new URL(`/home-page-component/${encodeURIComponent(COMPONENT_ID).replace(/\./g, '%2E')}`, session.host.server.url).href);
       await setup.waitForFunction(allSectionsShowCards, SOURCES, { timeout: 30_000 });
       const address = setup.url();
+      // The page's copy is written a moment after its sections are drawn.
+      for (const until = Date.now() + 10_000; !findFile(session.host.home, 'page_copies_v1.json') && Date.now() < until; ) await new Promise((r) => setTimeout(r, 50));
       await setup.close();
 
       const measure = async (to: string, sections: boolean) => {

@@ -12,6 +12,23 @@ import type { WidgetComponent } from './widget-component.ts';
 export type MediaListCardStyle = 'portrait' | 'landscape';
 
 const cardStyleKey = (componentId: string) => `home_page_component_card_style_${componentId}`;
+/** The stored card style of a component's page. */
+export const componentCardStyleKey = cardStyleKey;
+/**
+ * Where the registry keeps a stamp of what a component's page is built from (its version,
+ * data sources, global values, code), so that what was drawn under another can be told
+ * from the preferences alone, before the component list is read.
+ */
+export const componentStampKey = (componentId: string) => `home_page_component_stamp_${componentId}`;
+
+/** A short stamp of what a component's page shows (FNV-1a of those fields). */
+export function componentStampOf(component: WidgetComponent): string {
+  const { name, version, code, isHidden, status } = component;
+  const text = JSON.stringify([name, version, component.dataSources, component.globalParamValues, code, isHidden, status]);
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return `${version}:${(h >>> 0).toString(36)}`;
+}
 /** Data sources that serve something other than media items. */
 const NOT_SHOWN = new Set(['danmu', 'search', 'stream', 'subtitle']);
 const NO_PARAMS: Readonly<Record<string, unknown>> = Object.freeze({});

@@ -5,6 +5,7 @@ import { COMPONENT_REGISTRY_FILE, WidgetRegistry } from './component-registry.ts
 import { AppLogger } from '../core/log/index.ts';
 import { localDataReplacement, Preferences } from '../core/storage/index.ts';
 import { copyComponent, readWidgetComponent, writeWidgetComponent } from './widget-component.ts';
+import { componentStampKey } from './component-page.ts';
 
 afterEach(() => setPlatform(null));
 
@@ -109,6 +110,29 @@ describe('saving the registry', () => {
     expect(writes).toBe(1);
     await registry.save([copyComponent(list[0], { status: 'disabled' })]);
     expect(writes).toBe(2);
+  });
+
+  it('stamps what each page is built from as it saves, a new version or code a new stamp, and drops the stamp of a removed component', async () => {
+    const platform = withPlatform();
+    const preferences = new Preferences(platform.preferences, await platform.preferences.load());
+    const registry = new WidgetRegistry({ preferences: async () => preferences });
+    await registry.load();
+    const [a, b] = [readWidgetComponent(record('a', { version: '1' })), readWidgetComponent(record('b'))];
+    await registry.save([a, b]);
+    const stamp = (id: string) => preferences.getString(componentStampKey(id));
+    const first = stamp('a');
+    expect(first).toMatch(/^1:/);
+    expect(stamp('b')).not.toBe(first);
+    const stamps = new Set([first]);
+    for (const changed of [copyComponent(a, { version: '2' }), copyComponent(a, { version: '2', code: 'function x() {}' }), copyComponent(a, { version: '2', code: 'function x() {}', globalParamValues: { region: 'eu' } })]) {
+      await registry.save([changed, b]);
+      stamps.add(stamp('a'));
+    }
+    expect(stamps.size).toBe(4);
+    const bStamp = stamp('b');
+    await registry.save([b]);
+    expect(preferences.containsKey(componentStampKey('a'))).toBe(false);
+    expect(stamp('b')).toBe(bStamp);
   });
 
   it('marks the sync revision only for a changed list, and drops the legacy keys after every save', async () => {

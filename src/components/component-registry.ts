@@ -11,6 +11,7 @@ import { AppLogger } from '../core/log/index.ts';
 import { platform, PlatformError } from '../platform/index.ts';
 import { loadPreferences, localDataReplacement, markLocalDataChanged, type Preferences } from '../core/storage/index.ts';
 import { readWidgetComponent, writeWidgetComponent, type WidgetComponent } from './widget-component.ts';
+import { componentStampKey, componentStampOf } from './component-page.ts';
 
 export const COMPONENT_REGISTRY_FILE = 'widget_system/components-v1.json';
 /** Where older versions kept the list; dropped after every save. */
@@ -155,6 +156,7 @@ export class WidgetRegistry {
       await platform().files.write('support', COMPONENT_REGISTRY_FILE, text);
       this.written = text;
       this.failedRead = false;
+      await this.stamp(this.list, next);
       if (markChanged) {
         try {
           await markLocalDataChanged(await this.preferences());
@@ -165,6 +167,23 @@ export class WidgetRegistry {
     }
     this.publish(next);
     await this.dropLegacyKeys();
+  }
+
+  /** Stamps what each component's page is now built from, and drops the stamps of those that went. */
+  private async stamp(before: readonly WidgetComponent[], next: readonly WidgetComponent[]): Promise<void> {
+    try {
+      const preferences = await this.preferences();
+      const entries: Record<string, string | null> = {};
+      for (const c of next) {
+        const stamp = componentStampOf(c);
+        if (preferences.getString(componentStampKey(c.id)) !== stamp) entries[componentStampKey(c.id)] = stamp;
+      }
+      const kept = new Set(next.map((c) => c.id));
+      for (const c of before) if (!kept.has(c.id) && preferences.containsKey(componentStampKey(c.id))) entries[componentStampKey(c.id)] = null;
+      if (Object.keys(entries).length) await preferences.setMany(entries);
+    } catch (error) {
+      AppLogger.warning('WidgetRegistry: could not stamp the components\' pages', error);
+    }
   }
 
   private async dropLegacyKeys(): Promise<void> {

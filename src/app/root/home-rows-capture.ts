@@ -1,7 +1,7 @@
 /**
  * Keeps screen copies for the next start's first paint: the home page's first rows, taken a
  * while after the home tab's content last changed, and the first screen of a copied page (a
- * media list), taken as the page says that screen is drawn. Each is written when it differs
+ * media list, a component's page), taken as the page says that screen is drawn. Each is written when it differs
  * from what is kept. Other pages join `COPIED_PAGES` with the preferences their screen reads.
  */
 import { AppLogger } from '../../core/log/index.ts';
@@ -9,6 +9,7 @@ import { imageScheduler } from '../../core/images/index.ts';
 import { settingPreferenceKeys } from '../../core/settings/index.ts';
 import type { Preferences } from '../../core/storage/index.ts';
 import { librarySortPreferenceKeys } from '../../library/index.ts';
+import { componentCardStyleKey, componentStampKey } from '../../components/index.ts';
 import { platform } from '../../platform/index.ts';
 import { matchRoute, TAB_ROUTES, type RouteParams } from '../routes/route-table.ts';
 import { FRAME_PAINTED_ATTRIBUTE } from './frame-painted.ts';
@@ -38,7 +39,16 @@ const MEDIA_LIST_SETTINGS = settingPreferenceKeys([
  */
 const COPIED_PAGES: Record<string, (params: RouteParams) => string[]> = {
   mediaList: (params) => [...MEDIA_LIST_SETTINGS, ...librarySortPreferenceKeys(params.resourceId ?? '', params.libraryId)],
+  // Its sections follow the component's version, data sources and values, and its card style.
+  homePageComponent: (params) => [componentStampKey(params.componentId ?? ''), componentCardStyleKey(params.componentId ?? '')],
 };
+
+/**
+ * Pages whose first screen is every section's first row, below the window too (a column of
+ * short rows: the first scroll shows them at once), up to a few windows down.
+ */
+const ALL_SECTIONS_PAGES = new Set(['homePageComponent']);
+const ALL_SECTIONS_WINDOWS = 4;
 
 /** What a copy draws and where, not when it was taken. */
 const drawn = (copy: ScreenCopy | null | undefined) => (copy ? JSON.stringify({ ...copy, savedAt: 0, images: undefined }) : '');
@@ -128,7 +138,8 @@ export function startHomeRowsCapture(win: Window, container: HTMLElement, option
       const page = depends ? [...container.querySelectorAll('.app-frame > .page-entry')].pop() : undefined;
       if (!matched || !depends || !page || page.getAttribute('data-standing') !== 'top' || shownAddress !== addressOf(win.location)) return undefined;
       const scheduler = imageScheduler();
-      const taken = captureTree(page, { bottom: win.innerHeight, unscrolled: true, imageKey: (src) => scheduler.cacheKeyOf(src) });
+      const windows = ALL_SECTIONS_PAGES.has(matched.route.name ?? '') ? ALL_SECTIONS_WINDOWS : 1;
+      const taken = captureTree(page, { bottom: win.innerHeight * windows, unscrolled: true, imageKey: (src) => scheduler.cacheKeyOf(src) });
       // Scrolled: what shows is not the screen the address opens on; the kept copy stays.
       if (!taken) return undefined;
       const { frame, width, height, preferences } = place(0);

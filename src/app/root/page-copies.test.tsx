@@ -3,6 +3,7 @@ import { Preferences } from '../../core/storage/index.ts';
 import { imageScheduler } from '../../core/images/index.ts';
 import { setPlatform, type Platform } from '../../platform/index.ts';
 import { librarySortPreferenceKeys } from '../../library/index.ts';
+import { componentCardStyleKey, componentStampKey } from '../../components/index.ts';
 import { noteFirstScreenShown, startHomeRowsCapture } from './home-rows-capture.ts';
 import { MAX_COPY_BYTES, MAX_PAGE_COPIES, PAGE_COPIES_FILE, paintPageCopy, withCopy, type PageCopies, type PageCopy } from './page-copies.ts';
 import { buildTree, captureTree, COPY_VERSION, dependsOn, type CopyPlace } from './screen-copy.ts';
@@ -172,6 +173,46 @@ describe('keeping a page\'s copy while it shows', () => {
       const other = document.getElementById('other')!;
       expect(paintPageCopy(other, copies[0], ADDRESS, place({ frame, width, height }, { ...prefs, [SORT_KEYS[0]]: 3 }), NOW)).toBe(false);
       expect(paintPageCopy(other, copies[0], ADDRESS, place({ frame, width, height }, prefs), NOW)).toBe(true);
+    } finally {
+      stop();
+    }
+  });
+
+  it('takes a component page once its sections are in, every section a few windows down, drawn only under that component version and card style', async () => {
+    const address = '/home-page-component/demo';
+    window.history.replaceState(null, '', address);
+    const section = (id: string, top: number) =>
+      `<section class="home-section" data-section="${id}" data-top="${top}"><h3>${id} list</h3><ul><li><button type="button" data-item-id="SECRET">${id} card</button></li></ul></section>`;
+    pageOf(
+      '<div id="root"><div class="app-frame"><div class="navigation-shell"></div><div class="page-entry" data-standing="top"><div class="component-page">' +
+        section('near', 0) + section('below', window.innerHeight + 100) + section('far', window.innerHeight * 10) + '</div></div></div></div>',
+    );
+    const root = document.getElementById('root')!;
+    const prefs = { [componentStampKey('demo')]: '1:abc', [componentCardStyleKey('demo')]: 'portrait' };
+    const stop = startHomeRowsCapture(window, root, { preferences: () => new Preferences(noWrites, prefs) });
+    try {
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(files.has(PAGE_COPIES_FILE)).toBe(false);
+      noteFirstScreenShown();
+      await vi.advanceTimersByTimeAsync(1);
+      const [copy] = (JSON.parse(files.get(PAGE_COPIES_FILE)!) as PageCopies).copies;
+      expect(copy.address).toBe(address);
+      const text = JSON.stringify(copy.content);
+      expect(text).toContain('near card');
+      expect(text).toContain('below card');
+      expect(text).not.toMatch(/far card|SECRET/);
+      // A section that loads more later is not what the address opens on.
+      root.querySelector('h3')!.textContent = 'changed';
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(files.get(PAGE_COPIES_FILE)).not.toContain('changed');
+
+      const { frame, width, height } = copy;
+      document.body.insertAdjacentHTML('beforeend', '<div id="other"><div class="app-frame"><div class="navigation-shell"></div></div></div>');
+      const other = document.getElementById('other')!;
+      const at = (over: Record<string, unknown>) => paintPageCopy(other, copy, address, place({ frame, width, height }, { ...prefs, ...over }), NOW);
+      expect(at({ [componentStampKey('demo')]: '2:def' })).toBe(false);
+      expect(at({ [componentCardStyleKey('demo')]: 'landscape' })).toBe(false);
+      expect(at({})).toBe(true);
     } finally {
       stop();
     }

@@ -11,6 +11,9 @@ import { setPlatform } from '../../../platform/index.ts';
 import { routeForName } from '../route-table.ts';
 import ComponentPageRoute, { preloadData } from './component-page-route.tsx';
 
+const firstScreen = vi.hoisted(() => ({ noted: 0 }));
+vi.mock('../../root/home-rows-capture.ts', () => ({ noteFirstScreenShown: () => void firstScreen.noted++ }));
+
 const closers: (() => unknown)[] = [];
 afterEach(async () => {
   for (const close of closers.splice(0).reverse()) await close();
@@ -46,11 +49,12 @@ async function installed() {
   return { fixture, engine, sectionLoads };
 }
 
-async function open(componentId: string, options: { readAhead?: boolean } = {}) {
+async function open(componentId: string, options: { readAhead?: boolean; fromExtra?: boolean } = {}) {
   const { fixture, engine, sectionLoads } = await installed();
   if (options.readAhead) await preloadData(fixture.store, { componentId }, new URLSearchParams());
   const route = routeForName('homePageComponent')!;
-  const navigator = renderComponentPage(<ComponentPageRoute route={route} extra={undefined} query={new URLSearchParams()} params={{ componentId }} />, fixture.store);
+  const [params, extra] = options.fromExtra ? [{}, { componentId }] : [{ componentId }, undefined];
+  const navigator = renderComponentPage(<ComponentPageRoute route={route} extra={extra} query={new URLSearchParams()} params={params} />, fixture.store);
   return { fixture, navigator, engine, sectionLoads };
 }
 
@@ -131,4 +135,26 @@ it('clears the component\'s history from its actions after a confirmation; a dis
   await clear('Clear');
   await waitFor(() => expect(screen.queryByRole('region', { name: 'Watch history' })).toBeNull());
   expect(library.state.historyByComponent.get('films')).toEqual([]);
+});
+
+it.each([
+  ['by its address, once its sections show their cards and not again', false, 1],
+  ['from a link without its address: no copy could be drawn for it', true, 0],
+])('says its first screen is in when opened %s', async (_how, fromExtra, noted) => {
+  firstScreen.noted = 0;
+  const { engine, sectionLoads } = await open('films', { fromExtra });
+  await engine.registry.load();
+  await waitFor(() => expect(document.querySelector('[data-section="films_new"]')).toBeTruthy());
+  expect(firstScreen.noted).toBe(0);
+  await waitFor(() => expect(sectionLoads.length).toBeGreaterThan(0));
+  await Promise.allSettled(sectionLoads);
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Film one' })).toBeTruthy());
+  // Its pictures may hold it back up to their cap.
+  await waitFor(() => expect(firstScreen.noted).toBe(noted), { timeout: 3000 });
+  // Another card style later is not the screen the address opened on.
+  fireEvent.click(screen.getByRole('button', { name: 'Component actions' }));
+  fireEvent.click(await screen.findByRole('menuitem', { name: 'Landscape cards' }));
+  await waitFor(() => expect(document.querySelector<HTMLElement>('[data-section="films_new"]')?.dataset.template).toBe('horizontalCard'));
+  await new Promise((resolve) => setTimeout(resolve, 1700));
+  expect(firstScreen.noted).toBe(noted);
 });

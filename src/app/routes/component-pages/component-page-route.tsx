@@ -1,12 +1,12 @@
 /** "/home-page-component/<component id>": a component's own page of its lists, with its history above and its actions (info, card style, clearing its history). */
 import { useAtom, useAtomValue, useStore } from 'jotai';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { buildComponentPage, componentCardStyleProvider, componentEngineProvider } from '../../../components/index.ts';
 import { ComponentPageHeader, loadInstalledComponents, useComponentEngine, useInstalledComponents } from '../../../components/screens.tsx';
 import { notifierOf } from '../../../core/state/index.ts';
 import { componentProgressEntriesProvider, widgetLibraryProvider } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { MenuButton, showConfirmSheet, type PopupMenuEntry } from '../../../ui/index.ts';
+import { MenuButton, screenPicturesDrawn, showConfirmSheet, type PopupMenuEntry } from '../../../ui/index.ts';
 import { extraAsMap } from '../route-extra.ts';
 import { SectionBody } from '../home-pages/home-content.tsx';
 import { preloadSection } from '../home-pages/home-section-view.tsx';
@@ -14,6 +14,16 @@ import { ComponentItemRows } from '../home-pages/home-items.tsx';
 import { useAppNavigation } from '../navigation-context.tsx';
 import type { PageDataPreload, PageProps } from '../page-loaders.ts';
 import { paths } from '../route-table.ts';
+import { noteFirstScreenShown } from '../../root/home-rows-capture.ts';
+
+/** How long the first screen's pictures may keep its copy waiting. */
+const FIRST_PICTURES_WAIT_MS = 1500;
+
+/** Every section has come past its loading state (cards, an empty or failed row). */
+const sectionsIn = (page: Element) => {
+  const sections = [...page.querySelectorAll(':scope > [data-section]')];
+  return sections.length > 0 && sections.every((s) => !s.querySelector('.home-row-loading'));
+};
 
 /**
  * The first items of the page's sections (from their stored results when fresh), with the
@@ -32,10 +42,11 @@ export const preloadData: PageDataPreload = async (store, params) => {
 export default function ComponentPageRoute({ params, extra }: PageProps) {
   const fromExtra = extraAsMap(extra)?.componentId;
   const componentId = params.componentId ?? (typeof fromExtra === 'string' ? fromExtra : '');
-  return <ComponentPage key={componentId} componentId={componentId} />;
+  // Only a page whose address names its component can be drawn again from that address.
+  return <ComponentPage key={componentId} componentId={componentId} copied={params.componentId !== undefined} />;
 }
 
-function ComponentPage({ componentId }: { componentId: string }) {
+function ComponentPage({ componentId, copied }: { componentId: string; copied: boolean }) {
   const t = useL10n();
   const navigator = useAppNavigation();
   const store = useStore();
@@ -57,9 +68,30 @@ function ComponentPage({ componentId }: { componentId: string }) {
     { key: 'style', title: style === 'landscape' ? t.componentsPagePortrait : t.componentsPageLandscape, onSelect: () => setStyle(style === 'landscape' ? 'portrait' : 'landscape') },
     ...(hasHistory ? [{ key: 'history', title: t.componentsClearHistory, onSelect: () => void clearHistory() }] : []),
   ];
+  // The first screen, once: every section's first cards with their pictures. Later changes are not what the address opens on.
+  const root = useRef<HTMLDivElement>(null);
+  const firstScreen = useRef(false);
+  const hasSections = copied && (page?.sections.length ?? 0) > 0;
+  useEffect(() => {
+    const element = root.current;
+    if (firstScreen.current || !hasSections || !element) return;
+    // The sections load on their own: their rows change under the page, not through it.
+    const check = () => {
+      if (firstScreen.current || !sectionsIn(element)) return;
+      firstScreen.current = true;
+      observer.disconnect();
+      void screenPicturesDrawn(element, FIRST_PICTURES_WAIT_MS).then(() => {
+        if (element.isConnected) noteFirstScreenShown();
+      });
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(element, { childList: true, subtree: true });
+    check();
+    return () => observer.disconnect();
+  }, [hasSections]);
   const actions = <MenuButton label={t.componentsPageActions} entries={entries} trigger={<span aria-hidden="true">⋯</span>} />;
   return (
-    <div className="component-page" data-card-style={style}>
+    <div ref={root} className="component-page" data-card-style={style}>
       <ComponentPageHeader title={component?.name ?? ''} onBack={back} action={component && actions} />
       {!components ? (
         <p role="status">{t.commonLoading}</p>
