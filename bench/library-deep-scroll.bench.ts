@@ -12,6 +12,8 @@ export const benchmark: Benchmark = {
       const page = await s.session.newPage();
       await page.setViewportSize({ width: 1280, height: 800 });
       await page.goto(s.listUrl);
+      // The first screen's copy drawn before the app carries the same list: scroll the app's own.
+      await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
       await page.locator('.library-card').first().waitFor();
       const app = await page.evaluate(async (last) => {
         const scroller = document.querySelector('.library-scroll')!;
