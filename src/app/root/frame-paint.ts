@@ -12,7 +12,7 @@ const INPUT_ATTRIBUTE = 'data-shell-frame-input';
 const KEPT_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack']);
 
 /** One thing done to the frame: a press of the control at a path, or a key. */
-type FrameInput = { press: number[] } | { key: string };
+type FrameInput = { press: number[]; label?: string } | { key: string };
 const FOCUS_ATTRIBUTE = 'data-shell-frame-focus';
 
 /** Where an element sits below the root, as child positions: the same in the app's shell. */
@@ -32,6 +32,15 @@ function elementAt(root: Element, path: readonly number[]): HTMLElement | null {
 }
 
 const isPath = (p: unknown): p is number[] => Array.isArray(p) && p.every(Number.isInteger);
+
+/** What a control says it is: a frame drawn from older data may hold another card where the app's stands. */
+const labelOf = (element: Element) => (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 200);
+
+/** The app's control at `path`, if it is the one the person used on the frame. */
+function sameControlAt(root: Element, path: readonly number[], label: unknown): HTMLElement | null {
+  const at = elementAt(root, path);
+  return at && (typeof label !== 'string' || labelOf(at) === label) ? at : null;
+}
 
 function readJson(root: Element, name: string): unknown {
   try {
@@ -62,9 +71,9 @@ export function keepFrameInput(root: HTMLElement): void {
       if (!root.hasAttribute(FRAME_PAINTED_ATTRIBUTE) || !(event.target instanceof Element)) return;
       const control = event.target.closest('button, a, [tabindex]');
       const path = control && root.contains(control) ? pathOf(root, control) : null;
-      if (!path) return;
+      if (!control || !path) return;
       event.preventDefault();
-      keep(root, { press: path });
+      keep(root, { press: path, label: labelOf(control) });
     },
     true,
   );
@@ -88,7 +97,7 @@ export function keepFrameInput(root: HTMLElement): void {
   root.addEventListener('focusin', (event) => {
     if (!root.hasAttribute(FRAME_PAINTED_ATTRIBUTE) || !(event.target instanceof Element)) return;
     const path = pathOf(root, event.target);
-    if (path) root.setAttribute(FOCUS_ATTRIBUTE, JSON.stringify(path));
+    if (path) root.setAttribute(FOCUS_ATTRIBUTE, JSON.stringify({ path, label: labelOf(event.target) }));
   });
 }
 
@@ -103,9 +112,10 @@ export function replayFrameInput(root: HTMLElement): void {
   const focus = readJson(root, FOCUS_ATTRIBUTE);
   for (const name of [FRAME_PAINTED_ATTRIBUTE, INPUT_ATTRIBUTE, FOCUS_ATTRIBUTE]) root.removeAttribute(name);
   // The replacement dropped the focus; give it back unless it has moved on since.
-  if (isPath(focus) && (doc.activeElement === null || doc.activeElement === doc.body)) elementAt(root, focus)?.focus();
+  const focused = focus as { path?: unknown; label?: unknown } | null;
+  if (focused && isPath(focused.path) && (doc.activeElement === null || doc.activeElement === doc.body)) sameControlAt(root, focused.path, focused.label)?.focus();
   for (const item of input) {
-    if ('press' in item) elementAt(root, item.press)?.click();
+    if ('press' in item) sameControlAt(root, item.press, item.label)?.click();
     else (doc.activeElement ?? doc.body).dispatchEvent(new KeyboardEvent('keydown', { key: item.key, bubbles: true, cancelable: true }));
   }
 }

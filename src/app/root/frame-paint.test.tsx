@@ -1,0 +1,39 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FRAME_PAINTED_ATTRIBUTE, keepFrameInput, replayFrameInput } from './frame-paint.ts';
+
+function frame(labels: readonly string[]): HTMLElement {
+  const root = document.createElement('div');
+  root.setAttribute(FRAME_PAINTED_ATTRIBUTE, '');
+  document.body.append(root);
+  root.innerHTML = `<ul>${labels.map((l) => `<li><button type="button">${l}</button></li>`).join('')}</ul>`;
+  keepFrameInput(root);
+  return root;
+}
+
+/** The app's first commit over the frame: the same markup, possibly other items in it. */
+function appDraws(root: HTMLElement, labels: readonly string[]): string[] {
+  const pressed: string[] = [];
+  root.innerHTML = `<ul>${labels.map((l) => `<li><button type="button">${l}</button></li>`).join('')}</ul>`;
+  for (const b of root.querySelectorAll('button')) b.addEventListener('click', () => pressed.push(b.textContent!));
+  return pressed;
+}
+
+afterEach(() => document.body.replaceChildren());
+
+describe('input on a frame drawn before the app', () => {
+  it.each([
+    ['the same card stands there', ['Alpha', 'Bravo'], ['Bravo'], 'Bravo'],
+    // The copy was taken from older data: the app's list moved on since.
+    ['another card stands there now', ['Alpha', 'Charlie'], [], null],
+  ])('replays a press and the focus only when %s', (_, now, pressedAfter, focusedAfter) => {
+    const root = frame(['Alpha', 'Bravo']);
+    const bravo = root.querySelectorAll('button')[1];
+    bravo.focus();
+    bravo.click();
+    const pressed = appDraws(root, now);
+    replayFrameInput(root);
+    expect(pressed).toEqual(pressedAfter);
+    expect(document.activeElement === document.body ? null : document.activeElement?.textContent).toBe(focusedAfter);
+    expect(root.hasAttribute(FRAME_PAINTED_ATTRIBUTE)).toBe(false);
+  });
+});
