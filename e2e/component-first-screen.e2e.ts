@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
+import { pageWithAppHeld } from './app-held.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { startComponentRepo, type ComponentRepo } from '../test/peers/component-repo.ts';
 import { findFile } from '../test/find-file.ts';
@@ -43,28 +44,6 @@ const SECTIONS_SHOW_CARDS = () => {
 const shown = () =>
   [...document.querySelectorAll('.component-page [data-section]')].map((s) => [s.querySelector('h3')?.textContent, s.querySelector('li button')?.textContent]);
 
-/** A page of its own whose app code (past the entry) loads only once `release` is called. */
-async function pageWithAppHeld() {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  await page.goto(host.server.newLaunchUrl().replace('/?token=', '/__empty?token='));
-  await page.addInitScript(() => {
-    const seen = window as unknown as { drawn?: boolean; takeover?: number };
-    new MutationObserver(() => {
-      const root = document.getElementById('root');
-      if (root?.hasAttribute('data-shell-frame')) seen.drawn = true;
-      else if (root && seen.drawn && seen.takeover === undefined) seen.takeover = root.querySelectorAll('.component-page [data-section] li button').length;
-    }).observe(document, { subtree: true, childList: true, attributes: true });
-  });
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/assets/run-app-*.js', async (route) => {
-    await held;
-    await route.continue();
-  });
-  return { page, context, release };
-}
-
 async function install(update: boolean) {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.goto(host.server.newLaunchUrl());
@@ -87,7 +66,7 @@ it('draws a component page\'s sections before the app runs, the app takes them o
   await expect.poll(() => findFile(host.home, 'page_copies_v1.json')).toBeTruthy();
   await first.close();
 
-  const { page, context, release } = await pageWithAppHeld();
+  const { page, context, release, takeover } = await pageWithAppHeld(browser, host.server.newLaunchUrl(), ['.component-page [data-section] li button']);
   await page.goto(address);
   await page.waitForFunction(() => document.readyState !== 'loading');
   expect(await page.locator('#root').getAttribute('data-shell-frame')).not.toBeNull();
@@ -101,13 +80,13 @@ it('draws a component page\'s sections before the app runs, the app takes them o
   await page.waitForFunction(SECTIONS_SHOW_CARDS);
   expect(await page.evaluate(shown)).toEqual(before);
   // The app's first commit draws the cards itself: no loading rows between.
-  expect(await page.evaluate(() => (window as unknown as { takeover: number }).takeover)).toBe(12);
+  expect((await takeover())[0]).toBe(12);
   await context.close();
 
   // Another version of the component decides another page: its old copy stays out.
   repo.scripts.set('/copied.js', script('2'));
   await (await install(true)).close();
-  const later = await pageWithAppHeld();
+  const later = await pageWithAppHeld(browser, host.server.newLaunchUrl(), []);
   await later.page.goto(address);
   await later.page.waitForFunction(() => document.readyState !== 'loading');
   expect(await later.page.locator('#root [data-section]').count()).toBe(0);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
+import { pageWithAppHeld } from './app-held.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
@@ -38,29 +39,6 @@ const shown = (page: Page) =>
     heading: document.querySelector('.library-title')?.textContent,
   }));
 
-/** A page of its own whose app code (past the entry) loads only once `release` is called. */
-async function pageWithAppHeld() {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  await page.goto(host.server.newLaunchUrl().replace('/?token=', '/__empty?token='));
-  // What the app's first commit shows in place of the copy: cards, and those with their poster.
-  await page.addInitScript(() => {
-    const seen = window as unknown as { drawn?: boolean; takeover?: [number, number] };
-    new MutationObserver(() => {
-      const root = document.getElementById('root');
-      if (root?.hasAttribute('data-shell-frame')) seen.drawn = true;
-      else if (root && seen.drawn && !seen.takeover) seen.takeover = [root.querySelectorAll('.library-card').length, root.querySelectorAll('.library-card img').length];
-    }).observe(document, { subtree: true, childList: true, attributes: true });
-  });
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/assets/run-app-*.js', async (route) => {
-    await held;
-    await route.continue();
-  });
-  return { page, context, release };
-}
-
 it('draws a library\'s first screen with its cached posters before the app runs, the app takes it over, and a copy taken under another view is not drawn', async () => {
   const first = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await first.goto(host.server.newLaunchUrl());
@@ -73,7 +51,7 @@ it('draws a library\'s first screen with its cached posters before the app runs,
   await expect.poll(() => findFile(host.home, 'page_copies_v1.json')).toBeTruthy();
   await first.close();
 
-  const { page, context, release } = await pageWithAppHeld();
+  const { page, context, release, takeover } = await pageWithAppHeld(browser, host.server.newLaunchUrl(), ['.library-card', '.library-card img']);
   await page.goto(listUrl);
   // The copy: the same cards, their posters from this host's image cache, nothing from the server.
   await page.waitForFunction(POSTERS_IN_VIEW);
@@ -90,7 +68,7 @@ it('draws a library\'s first screen with its cached posters before the app runs,
   await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame') && document.querySelector('.library-card img') !== null);
   expect(await shown(page)).toEqual(before);
   // Its posters were the copy's: the first commit draws them, with no blank cards between.
-  const [cardsThen, postersThen] = (await page.evaluate(() => (window as unknown as { takeover: [number, number] }).takeover));
+  const [cardsThen, postersThen] = await takeover();
   expect(cardsThen).toBeGreaterThan(5);
   expect(postersThen).toBe(cardsThen);
   await page.getByRole('tab', { name: 'Genres' }).click();
@@ -99,7 +77,7 @@ it('draws a library\'s first screen with its cached posters before the app runs,
 
   // Another view mode decides another first screen: the copy of the grid stays out.
   await host.services.preferences.setMany({ media_list_view_mode: 1 });
-  const later = await pageWithAppHeld();
+  const later = await pageWithAppHeld(browser, host.server.newLaunchUrl(), []);
   await later.page.goto(listUrl);
   await later.page.waitForFunction(() => document.readyState !== 'loading');
   expect(await later.page.locator('#root .library-card').count()).toBe(0);

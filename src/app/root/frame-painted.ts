@@ -14,7 +14,7 @@ export const FRAME_PICTURES_WAIT_MS = 400;
 // helper would become a chunk of its own that the page must preload before the entry runs.
 const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
-/** Resolves once every picture in `root` has loaded or failed, at most after `capMs`. */
+/** Resolves once every picture in `root` has loaded or failed, at most after `capMs`: `picturesSettled`, written out for the reason above. */
 function picturesIn(root: Element, capMs: number): Promise<void> {
   const pending = [...root.querySelectorAll('img')].filter((img) => !img.complete);
   if (pending.length === 0) return Promise.resolve();
