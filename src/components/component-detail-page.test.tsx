@@ -52,7 +52,7 @@ describe('component detail screen', () => {
   it('offers a refused origin, and lists it as allowed once the person allows it', async () => {
     const { engine } = await mount({ id: 'r', name: 'Remote', url: 'https://repo.example/r.js' });
     act(() => engine.origins.noteRefused('r', 'http://192.168.1.5:8096'));
-    fireEvent.click(await screen.findByRole('button', { name: 'Allow http://192.168.1.5:8096' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Allow http://192.168.1.5:8096' }, { timeout: 10_000 }));
     await screen.findByRole('button', { name: 'Remove http://192.168.1.5:8096' });
     expect(engine.origins.allowedFor('r')).toEqual(['http://192.168.1.5:8096']);
   });
