@@ -1,14 +1,31 @@
+import type { Page } from 'playwright-core';
 import type { Benchmark } from './harness.ts';
 import { median } from './harness.ts';
 import { itemsQuery, openLibrarySession } from './library-session.ts';
 
-const ROUNDS = 5;
+const ROUNDS = 9;
 
-/** All pictures of the cards in view have loaded: the time since the navigation began, or null. */
-const POSTERS_IN_VIEW = `(() => {
-  const imgs = [...document.querySelectorAll('img')].filter((img) => { const r = img.getBoundingClientRect(); return r.bottom > 0 && r.top < innerHeight && r.width > 0; });
-  return imgs.length >= 5 && imgs.every((img) => img.complete && img.naturalWidth > 0) ? performance.now() : null;
+/**
+ * Logs, from the page itself, the first frame in which all pictures of the cards in view have
+ * loaded: the time since the navigation began. Watching from inside keeps the harness's own
+ * script (which a waiting call injects) out of the page's first frames.
+ */
+const WATCH_POSTERS = `(() => {
+  const check = () => {
+    const imgs = [...document.querySelectorAll('img')].filter((img) => { const r = img.getBoundingClientRect(); return r.bottom > 0 && r.top < innerHeight && r.width > 0; });
+    if (imgs.length >= 5 && imgs.every((img) => img.complete && img.naturalWidth > 0)) console.debug('posters-in-view ' + performance.now());
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
 })()`;
+
+/** Opens `open` on a page watching for its posters; gives when they showed. */
+async function postersShown(page: Page, open: () => Promise<unknown>): Promise<number> {
+  const shown = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('posters-in-view '), timeout: 60_000 });
+  await page.addInitScript(WATCH_POSTERS);
+  await open();
+  return Number((await shown).text().split(' ')[1]);
+}
 
 /** Opening the 100,000-movie library until its first screen of posters shows, against a plain page fetching the same first page and posters. */
 export const benchmark: Benchmark = {
@@ -19,8 +36,7 @@ export const benchmark: Benchmark = {
       const app = async () => {
         const page = await s.session.newPage();
         await page.setViewportSize({ width: 1280, height: 800 });
-        await page.goto(s.listUrl, { waitUntil: 'commit' });
-        const at = (await (await page.waitForFunction(POSTERS_IN_VIEW, undefined, { polling: 'raf', timeout: 60_000 })).jsonValue()) as number;
+        const at = await postersShown(page, () => page.goto(s.listUrl, { waitUntil: 'commit' }));
         await page.close();
         return at;
       };
@@ -45,8 +61,7 @@ export const benchmark: Benchmark = {
           },
           { url: itemsQuery(s, 0, 20), token: s.token },
         );
-        await page.goto(`${s.peer.apiUrl}/System/Info/Public`, { waitUntil: 'commit' });
-        const at = (await (await page.waitForFunction(POSTERS_IN_VIEW, undefined, { polling: 'raf', timeout: 60_000 })).jsonValue()) as number;
+        const at = await postersShown(page, () => page.goto(`${s.peer.apiUrl}/System/Info/Public`, { waitUntil: 'commit' }));
         await page.close();
         return at;
       };

@@ -6,7 +6,7 @@ import net from 'node:net';
 import { connectLink, signIn, startTestHost, tempHome, type TestHost } from '../test/host-harness.ts';
 import { LINK_KEY_HEADER, sessionCookieName } from '../src/platform/link-protocol.ts';
 import { PlatformError } from '../src/platform/types.ts';
-import { PortError, startHostServer } from './server.ts';
+import { isLoopbackPeer, picturePreloads, PortError, startHostServer } from './server.ts';
 import { silentHostLog } from './host-log.ts';
 import type { Session } from './guard.ts';
 import { MAX_FETCH_BODY_BYTES, MAX_FILE_BODY_BYTES } from './link/rpc.ts';
@@ -118,9 +118,14 @@ describe('the front door', () => {
   });
 
   it('gives a page only the copy taken at its own address, with its pictures as this host\'s addresses of files it holds', async () => {
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><script type="application/json" id="boot-preferences"></script><script type="application/json" id="boot-page-copy"></script>');
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title><script type="application/json" id="boot-preferences"></script><script type="application/json" id="boot-page-copy"></script>');
+    let preloads: string[] = [];
     const copyAt = async (address: string) => {
-      const text = /id="boot-page-copy">(.*?)<\/script>/s.exec(await (await fetch(`${base()}${address}`, { headers: { Cookie: cookie() } })).text())![1];
+      const page = await (await fetch(`${base()}${address}`, { headers: { Cookie: cookie() } })).text();
+      // The pictures the copy draws are fetched from the head on, before its boot script runs.
+      preloads = [...page.matchAll(/<link rel="preload" as="image" href="([^"]*)">/g)].map((m) => m[1]);
+      if (preloads.length) expect(page.indexOf('<link rel="preload"')).toBe(page.indexOf('</title>') + '</title>'.length);
+      const text = /id="boot-page-copy">(.*?)<\/script>/s.exec(page)![1];
       return text === '' ? null : (JSON.parse(text) as { address: string; images?: (string | null)[] });
     };
     // One picture on disk, as the cache keeps it; the other key was never fetched.
@@ -140,11 +145,48 @@ describe('the front door', () => {
     expect(copy?.address).toBe(list);
     const [picture, ...others] = copy!.images!;
     expect(others).toEqual([null, null]);
+    expect(preloads).toEqual([picture]);
     const served = await fetch(`${base()}${picture}`, { headers: { Cookie: cookie() } });
     expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/png']);
     // Another query is another address; a page with no copy of its own gets none.
     expect(await copyAt('/media-list/s1/lib?title=Shows')).toBeNull();
     expect(await copyAt('/media-list/s1')).toBeNull();
+    expect(preloads).toEqual([]);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.45.3.200', true],
+    ['::1', true],
+    ['::ffff:127.9.9.9', true],
+    ['192.168.1.20', false],
+    ['::ffff:10.0.0.2', false],
+    ['fe80::1', false],
+    ['1127.0.0.1', false],
+    [undefined, false],
+  ])('takes %s for this machine: %s', (address, loopback) => {
+    expect(isLoopbackPeer(address)).toBe(loopback);
+  });
+
+  it.each([
+    [['/image-cache/abc_-1', '/image-cache/../secret', 'http://srv/p.jpg', null, '/image-cache/x"><script>'], ['/image-cache/abc_-1']],
+    [[], []],
+  ])('preloads only pictures of this host\'s own cache', (images, kept) => {
+    expect(picturePreloads({ images })).toBe(kept.map((src) => `<link rel="preload" as="image" href="${src}">`).join(''));
+    expect(picturePreloads({ content: [] })).toBe('');
+  });
+
+  it('sends the page uncompressed over the loopback', async () => {
+    fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>app</title><script type="application/json" id="boot-preferences"></script>${'<p>x</p>'.repeat(200)}`);
+    const res = await fetch(`${base()}/resources`, { headers: { Cookie: cookie(), 'Accept-Encoding': 'gzip' } });
+    expect(res.headers.get('content-encoding')).toBeNull();
+    expect(await res.text()).toContain('id="boot-preferences">{');
+    // An asset still comes compressed, from the build's own cache.
+    fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(dist, 'assets', 'a.js'), 'x'.repeat(2000));
+    const asset = await new Promise<http.IncomingMessage>((resolve) => http.get(`${base()}/assets/a.js`, { headers: { Cookie: cookie(), 'Accept-Encoding': 'gzip' } }, resolve));
+    asset.resume();
+    expect(asset.headers['content-encoding']).toBe('gzip');
   });
 
   it('serves a page without the slot as it is', async () => {

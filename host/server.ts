@@ -73,6 +73,24 @@ export function scriptSafeJson(value: unknown): string {
   return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
+/** Preload links for the pictures a boot document names from this host's image cache. */
+export function picturePreloads(document: unknown): string {
+  const images = (document as { images?: unknown } | null)?.images;
+  if (!Array.isArray(images)) return '';
+  const own = new RegExp(`^${IMAGE_CACHE_PATH.replace(/[/.]/g, '\\$&')}[\\w-]+$`);
+  return images
+    .filter((src): src is string => typeof src === 'string' && own.test(src))
+    .map((src) => `<link rel="preload" as="image" href="${src}">`)
+    .join('');
+}
+
+/** Whether a connection comes from this machine (127.0.0.0/8 or ::1, IPv4-mapped included). */
+export function isLoopbackPeer(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
 /** The page the benchmarks compare the app's first paint with. */
 const EMPTY_PAGE = '<!doctype html><html><head><meta charset="utf-8"><title>empty</title></head><body><p>.</p></body></html>';
 
@@ -208,7 +226,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
     const ext = path.extname(file);
     if (ext === '.html') {
-      const page = await fs.readFile(file);
+      const page = await fs.readFile(file, 'utf8');
       if (page.includes(BOOT_PREFERENCES_SLOT)) return sendPage(req, res, page, pathname + search);
     }
     const immutable = pathname.startsWith('/assets/');
@@ -228,22 +246,27 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   }
 
   /** The page with the preference document filled in: built per request, so never stored. */
-  async function sendPage(req: http.IncomingMessage, res: http.ServerResponse, page: Buffer, address: string): Promise<void> {
+  async function sendPage(req: http.IncomingMessage, res: http.ServerResponse, page: string, address: string): Promise<void> {
     const values = await options.services.preferences.load().catch((error: unknown) => {
       options.log.warn(`page: preferences not inlined: ${String(error)}`);
       return null;
     });
-    let filled = page.toString('utf8');
+    let filled = page;
     const fill = (slot: string, value: unknown) => (filled = filled.replace(slot, () => slot.replace('></', `>${scriptSafeJson(value)}</`)));
     if (values !== null) fill(BOOT_PREFERENCES_SLOT, values);
-    for (const [id, kind] of Object.entries(BOOT_DOCUMENTS)) {
-      const slot = slotOf(id);
-      if (!filled.includes(slot)) continue;
-      const document = await bootDocument(kind, address);
-      if (document !== null) fill(slot, document);
-    }
+    const slots = Object.entries(BOOT_DOCUMENTS).filter(([id]) => filled.includes(slotOf(id)));
+    const documents = await Promise.all(slots.map(([, kind]) => bootDocument(kind, address)));
+    slots.forEach(([id], i) => {
+      const document = documents[i];
+      if (document === null) return;
+      fill(slotOf(id), document);
+      // The copy's pictures are fetched while the page parses, not once its boot script has drawn them.
+      const preloads = picturePreloads(document);
+      if (preloads) filled = filled.replace('</title>', () => `</title>${preloads}`);
+    });
     const body = Buffer.from(filled);
-    if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+    // Compressing the page costs the first paint more than it saves on a loopback connection.
+    if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && !isLoopbackPeer(req.socket.remoteAddress)) {
       res.setHeader('Content-Encoding', 'gzip');
       res.setHeader('Vary', 'Accept-Encoding');
       return send(req, res, '.html', zlib.gzipSync(body, { level: 6 }), 'no-store');

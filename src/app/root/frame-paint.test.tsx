@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { FRAME_PAINTED_ATTRIBUTE, keepFrameInput, replayFrameInput } from './frame-paint.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterFramePainted, FRAME_PAINTED_ATTRIBUTE, keepFrameInput, replayFrameInput } from './frame-paint.ts';
 
 function frame(labels: readonly string[]): HTMLElement {
   const root = document.createElement('div');
@@ -35,5 +35,56 @@ describe('input on a frame drawn before the app', () => {
     expect(pressed).toEqual(pressedAfter);
     expect(document.activeElement === document.body ? null : document.activeElement?.textContent).toBe(focusedAfter);
     expect(root.hasAttribute(FRAME_PAINTED_ATTRIBUTE)).toBe(false);
+  });
+});
+
+describe('the entry\'s wait for the frame', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  /** A page whose first paint has not reached the screen yet; `paint()` brings it. */
+  function paintPending() {
+    const observers: (() => void)[] = [];
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([]);
+    vi.stubGlobal(
+      'PerformanceObserver',
+      class {
+        constructor(private readonly seen: () => void) {}
+        observe() {
+          observers.push(this.seen);
+        }
+        disconnect() {}
+      },
+    );
+    return { paint: () => observers.forEach((seen) => seen()) };
+  }
+
+  it('lets the app run only once the frame\'s first paint is on screen', async () => {
+    const root = frame(['Alpha']);
+    root.id = 'root';
+    const { paint } = paintPending();
+    let done = false;
+    void afterFramePainted(document).then(() => (done = true));
+    await new Promise((r) => setTimeout(r, 40));
+    expect(done).toBe(false);
+    paint();
+    await vi.waitFor(() => expect(done).toBe(true));
+    root.remove();
+  });
+
+  it('does not wait past its cap where no paint is ever reported, nor at all without a frame', async () => {
+    const root = frame(['Alpha']);
+    root.id = 'root';
+    paintPending();
+    const started = performance.now();
+    await afterFramePainted(document);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(90);
+    root.remove();
+    let done = false;
+    void afterFramePainted(document).then(() => (done = true));
+    await Promise.resolve();
+    expect(done).toBe(true);
   });
 });

@@ -64,6 +64,50 @@ describe('a page\'s first screen copy', () => {
     expect(captureTree(page, { bottom: 800, unscrolled: true, imageKey: (src) => keys[src] })).toBeNull();
   });
 
+  /** The tree a built element holds, as a copy writes it (attributes aside). */
+  const shapeOf = (node: Node): unknown =>
+    node.nodeType === 3 ? node.textContent : [(node as Element).tagName.toLowerCase(), ...[...node.childNodes].map(shapeOf)];
+  const treeShape = (node: unknown): unknown => (typeof node === 'string' ? node : [(node as unknown[])[0], ...(node as unknown[]).slice(2).map(treeShape)]);
+
+  it.each([
+    ['a plain tree', ['div', {}, ['p', {}, 'a'], ['ul', {}, ['li', {}, ['div', {}, 'b']]]], true],
+    ['a block in a paragraph', ['div', {}, ['p', {}, ['div', {}, 'x']]], false],
+    ['a list item in a list item', ['ul', {}, ['li', {}, ['span', {}, ['li', {}, 'x']]]], false],
+    ['a list item in a list of its own', ['li', {}, ['ul', {}, ['li', {}, 'x']]], true],
+    ['a heading in a heading', ['h2', {}, ['h3', {}, 'x']], false],
+    ['a button in a button', ['button', {}, ['span', {}, ['button', {}, 'x']]], false],
+    ['a paragraph in a button in a paragraph', ['p', {}, ['button', {}, ['p', {}, 'x']]], true],
+    ['markup inside an svg', ['span', {}, ['svg', {}, ['span', {}, 'x']]], false],
+    ['a path inside an svg', ['span', {}, ['svg', { viewBox: '0 0 1 1' }, ['path', { d: 'M0 0' }]]], true],
+    ['a carriage return', ['span', {}, 'a\rb'], false],
+  ])('builds %s in one parse only where the page\'s parser keeps its shape', (_name, tree, oneParse) => {
+    let owner: object | null = document.createElement('div');
+    while (owner && !Object.getOwnPropertyDescriptor(owner, 'innerHTML')) owner = Object.getPrototypeOf(owner);
+    const parse = vi.spyOn(owner as Element, 'innerHTML', 'set');
+    try {
+      const built = buildTree(document, tree as never, []) as Element;
+      expect(parse.mock.calls.length > 0).toBe(oneParse);
+      expect(shapeOf(built)).toEqual(treeShape(tree));
+      if (tree[0] !== 'div') return;
+      expect(built.namespaceURI).toBe('http://www.w3.org/1999/xhtml');
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  it('keeps a copy\'s text and attribute values as text, never markup', () => {
+    const hostile = '<img src=x onerror="alert(1)">&amp;<b>';
+    const built = buildTree(document, ['span', { class: `a" onclick="steal()`, 'aria-label': hostile }, hostile] as never, []) as Element;
+    expect(built.textContent).toBe(hostile);
+    expect(built.getAttribute('aria-label')).toBe(hostile);
+    expect(built.getAttribute('class')).toBe('a" onclick="steal()');
+    expect(built.querySelector('img')).toBeNull();
+    expect(built.hasAttribute('onclick')).toBe(false);
+    const svg = buildTree(document, ['span', {}, ['svg', { viewBox: '0 0 2 2' }, ['path', { d: 'M0 0L2 2' }]]] as never, []) as Element;
+    expect(svg.querySelector('svg')!.namespaceURI).toBe('http://www.w3.org/2000/svg');
+    expect(svg.querySelector('path')!.namespaceURI).toBe('http://www.w3.org/2000/svg');
+  });
+
   it('draws a picture only from the host\'s own image cache, and only a style of boxes and places', () => {
     const tampered = [
       'div', { style: 'width: url(http://evil); height: 10px; transform: translateY(var(--x)); top: expression(alert(1)); left: calc(1px + 2px)' },

@@ -161,12 +161,96 @@ export function copyFits(copy: unknown, place: CopyPlace, nowMs: number, require
 
 const SVG = 'http://www.w3.org/2000/svg';
 
+/** Start tags that close an open paragraph (one not behind a button) as the HTML parser reads them. */
+const CLOSE_PARAGRAPH = new Set(['div', 'section', 'header', 'ul', 'li', 'h1', 'h2', 'h3', 'p']);
+const HEADINGS = new Set(['h1', 'h2', 'h3']);
+/** Where the parser stops looking for an open list item to close. */
+const LIST_ITEM_BOUNDS = new Set(['section', 'header', 'ul', 'button', 'h1', 'h2', 'h3']);
+/** Tags the parser takes out of an svg element. */
+const SVG_BREAKOUTS = new Set(['div', 'span', 'p', 'ul', 'li', 'h1', 'h2', 'h3', 'strong', 'img']);
+/** Characters the parser rewrites or drops. */
+const UNREAD = /[\0\r]/;
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+const escaped = (text: string) => text.replace(/[&<>"]/g, (c) => ESCAPES[c]);
+
+/** Whether the parser puts `tag` where the tree has it, under `open` (its ancestors, the nearest last). */
+function parsedInPlace(tag: string, open: readonly string[], inSvg: boolean): boolean {
+  if (inSvg) return !SVG_BREAKOUTS.has(tag);
+  if (HEADINGS.has(tag) && HEADINGS.has(open[open.length - 1])) return false;
+  if (tag === 'button' && open.includes('button')) return false;
+  if (CLOSE_PARAGRAPH.has(tag)) {
+    for (let i = open.length - 1; i >= 0 && open[i] !== 'button'; i--) if (open[i] === 'p') return false;
+  }
+  if (tag === 'li') {
+    for (let i = open.length - 1; i >= 0 && !LIST_ITEM_BOUNDS.has(open[i]); i--) if (open[i] === 'li') return false;
+  }
+  return true;
+}
+
+/**
+ * The copy as markup, for one pass of the page's parser: far cheaper, before the app has run,
+ * than an element at a time. Null where the parser would build another tree than the copy
+ * holds (a block in a paragraph, a list item in a list item, ...): the caller builds those itself.
+ */
+function copyMarkup(node: CopyNode, images: readonly unknown[] | null): string | null {
+  let refused = false;
+  const open: string[] = [];
+  const walk = (at: CopyNode, inSvg: boolean): string => {
+    if (refused) return '';
+    if (typeof at === 'string') {
+      if (UNREAD.test(at)) refused = true;
+      return escaped(at);
+    }
+    if (!Array.isArray(at)) return '';
+    const [tag, attributes, ...children] = at;
+    if (typeof tag !== 'string' || !TAGS.has(tag)) return '';
+    if (!parsedInPlace(tag, open, inSvg)) {
+      refused = true;
+      return '';
+    }
+    if (tag === 'img') {
+      if (images === null) return '';
+      const src = images[Number(attributes?.[IMAGE_INDEX])];
+      if (typeof src !== 'string' || !IMAGE_ADDRESS.test(src)) return `<span class="${PLACEHOLDER}"></span>`;
+      const style = typeof attributes?.style === 'string' ? keptAttribute('style', attributes.style) : null;
+      return `<img alt="" decoding="async" draggable="false" fetchpriority="high" src="${escaped(src)}"${style ? ` style="${escaped(style)}"` : ''}>`;
+    }
+    let markup = `<${tag}`;
+    for (const [name, value] of Object.entries(attributes ?? {})) {
+      const kept = typeof value === 'string' ? keptAttribute(name, value) : null;
+      if (kept === null) continue;
+      if (UNREAD.test(kept)) refused = true;
+      markup += ` ${name}="${escaped(kept)}"`;
+    }
+    markup += '>';
+    open.push(tag);
+    for (const child of children) markup += walk(child, inSvg || tag === 'svg');
+    open.pop();
+    return `${markup}</${tag}>`;
+  };
+  const markup = walk(node, false);
+  return refused || markup === '' ? null : markup;
+}
+
 /**
  * Builds a copy's elements, holding to the same allow-list (the document came from a file).
  * A picture draws from the host's cache when it handed one over, else as the placeholder;
  * a copy kept without pictures (`images` null) draws none.
  */
 export function buildTree(doc: Document, node: CopyNode, images: readonly unknown[] | null, inSvg = false): Node | null {
+  if (!inSvg) {
+    const markup = copyMarkup(node, images);
+    if (markup !== null) {
+      const holder = doc.createElement('div');
+      holder.innerHTML = markup;
+      // A text node at the top or an empty tree goes the long way.
+      if (holder.childNodes.length === 1 && holder.firstChild!.nodeType === 1) return holder.removeChild(holder.firstChild!);
+    }
+  }
+  return buildElements(doc, node, images, inSvg);
+}
+
+function buildElements(doc: Document, node: CopyNode, images: readonly unknown[] | null, inSvg = false): Node | null {
   if (typeof node === 'string') return doc.createTextNode(node);
   if (!Array.isArray(node)) return null;
   const [tag, attributes, ...children] = node;
@@ -197,7 +281,7 @@ export function buildTree(doc: Document, node: CopyNode, images: readonly unknow
     if (kept !== null) element.setAttribute(name, kept);
   }
   for (const child of children) {
-    const built = buildTree(doc, child, images, svg);
+    const built = buildElements(doc, child, images, svg);
     if (built) element.append(built);
   }
   return element;
