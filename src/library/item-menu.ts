@@ -12,6 +12,8 @@ export interface ItemMenuEntry {
   /** A short glyph drawn before the label. */
   readonly glyph?: string;
   run(): void;
+  /** Runs once the menu built with this entry has gone (after the chosen entry's run), or when it never showed. */
+  onMenuClosed?(): void;
 }
 
 export interface ItemMenuLabels {

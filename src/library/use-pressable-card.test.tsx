@@ -9,10 +9,15 @@ import { Preferences, preferencesProvider } from '../core/storage/index.ts';
 import type { ItemMenuEntry } from './item-menu.ts';
 import { usePressableCard, type PressableCardOptions } from './use-pressable-card.tsx';
 
-const shown = vi.hoisted(() => [] as { anchor: { left: number; top: number }; entries: { title: string }[]; margins?: { bottom: number } }[]);
+const shown = vi.hoisted(() => [] as { anchor: { left: number; top: number }; entries: { title: string; onSelect?: () => void }[]; margins?: { bottom: number }; close?: () => void }[]);
 vi.mock('../ui/index.ts', async (importOriginal) => ({
   ...(await importOriginal<Record<string, unknown>>()),
-  showPopupMenu: (request: (typeof shown)[number]) => void shown.push(request),
+  showPopupMenu: (request: (typeof shown)[number]) => {
+    let close!: () => void;
+    const closed = new Promise<void>((resolve) => (close = resolve));
+    shown.push({ ...request, close });
+    return { closed };
+  },
 }));
 
 function Card(props: Omit<PressableCardOptions, 'primaryArea' | 'label'>) {
@@ -109,6 +114,28 @@ describe('pressable card', () => {
     fireEvent.contextMenu(card, { clientX: 20, clientY: 20 });
     act(() => vi.advanceTimersByTime(50));
     expect(shown.map((m) => m.anchor.left)).toEqual([20]);
+  });
+
+  it("tells the entries once their menu has gone: after the chosen one ran, or when a later press's menu took its place", async () => {
+    const heard: string[] = [];
+    const menu = (): ItemMenuEntry[] => [
+      { key: 'a', label: 'A', run: () => heard.push('ran A'), onMenuClosed: () => heard.push('A closed') },
+      { key: 'b', label: 'B', run: () => heard.push('ran B') },
+    ];
+    const card = mount({ menuEnabled: true, menu });
+    fireEvent.contextMenu(card, { clientX: 10, clientY: 10 });
+    act(() => vi.advanceTimersByTime(50));
+    shown[0]!.entries[0]!.onSelect!();
+    shown[0]!.close!();
+    await act(async () => undefined);
+    expect(heard).toEqual(['ran A', 'A closed']);
+
+    heard.length = 0;
+    fireEvent.contextMenu(card, { clientX: 10, clientY: 10 });
+    fireEvent.contextMenu(card, { clientX: 20, clientY: 20 });
+    act(() => vi.advanceTimersByTime(50));
+    // The first press's menu never showed; the second's is still open.
+    expect(heard).toEqual(['A closed']);
   });
 
   it('keeps the press highlight while the finger is down, clears it after, and leaves a newer press its own', () => {

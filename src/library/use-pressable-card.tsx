@@ -67,14 +67,17 @@ export function usePressableCard(options: PressableCardOptions): PressableCardHa
     const mine = ++generation.current;
     const entries = o.menu();
     if (entries.length === 0) return;
+    const closed = () => {
+      for (const e of entries) e.onMenuClosed?.();
+    };
     requestAnimationFrame(() => {
-      if (!mounted.current || mine !== generation.current) return;
+      if (!mounted.current || mine !== generation.current) return closed();
       const settings = store.get(appSettingsProvider);
       const inShell = card.closest('.navigation-shell') !== null;
       const clearance = inShell
         ? bottomBarClearance({ width: window.innerWidth, height: window.innerHeight, bottomPadding: 0, landscapeNavBarPosition: settings.landscapeNavBarPosition })
         : 0;
-      showPopupMenu({
+      const shown = showPopupMenu({
         anchor: { left: x, top: y, width: 1, height: 1 },
         margins: menuMargins(clearance),
         label: o.label,
@@ -86,6 +89,8 @@ export function usePressableCard(options: PressableCardOptions): PressableCardHa
           onSelect: e.run,
         })),
       });
+      if (shown) void shown.closed.then(closed);
+      else closed();
     });
   };
 

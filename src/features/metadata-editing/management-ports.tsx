@@ -9,11 +9,14 @@ import type { StateStore } from '../../core/state/index.ts';
 import type { Catalogue } from '../../l10n/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { detailManagementActionAtom, itemMenuExtrasAtom, type ItemMenuEntry, type ItemMenuHooks } from '../../library/index.ts';
+import type { ItemMetadata } from '../../sources/emby/index.ts';
 import { resourceNotifierProvider } from '../../sources/registry/index.ts';
 import { showPopupMenu, showTopToast } from '../../ui/index.ts';
 import { editingServicesAtom } from './editing-atoms.ts';
+import { editItemId, type MetadataEditingService } from './editing-service.ts';
 import type * as ManagementActions from './management-actions.tsx';
 import { claimLibraryMenu, libraryManagementActions, managementActions, managementTarget, type ManagementAction } from './management-entries.ts';
+import { WarmRead } from './warm-read.ts';
 
 const GLYPHS: Record<ManagementAction | 'scanLibrary', string> = { editMetadata: '✎', editImages: '▣', identify: '⌕', refreshMetadata: '↻', delete: '🗑', scanLibrary: '📁' };
 
@@ -27,10 +30,19 @@ let sheets: Sheets | undefined;
  */
 const loadSheets = (): Promise<Sheets> => (sheets ? Promise.resolve(sheets) : import('./management-actions.tsx').then((m) => (sheets = m)));
 
+/** The editor's item, asked for as a card's menu offers the editor. */
+const editorReads = new WarmRead<ItemMetadata>();
+const editorReadKey = (item: MediaItem): string => `${item.resourceId}\n${editItemId(item)}`;
+
+/** The editor's item: the read its menu started when there is one, else one asked now. */
+function readForEditor(editing: MetadataEditingService, item: MediaItem): Promise<ItemMetadata> {
+  return editorReads.take(editorReadKey(item), () => editing.getItemMetadata(item));
+}
+
 /** Opens the entry's sheet or dialog for the item, then tells the list what changed. */
 export function openManagementAction(store: StateStore, t: Catalogue, action: ManagementAction, item: MediaItem, hooks: ItemMenuHooks = {}, cardId?: string): Promise<void> {
-  // The editor's item is asked for at the tap; its sheet then waits a moment for the answer, so the request is out before anything draws.
-  const asked = action === 'editMetadata' ? store.get(editingServicesAtom).editing.getItemMetadata(item) : undefined;
+  // The editor's item is asked for at the tap at the latest; its sheet then waits a moment for the answer, so the request is out before anything draws.
+  const asked = action === 'editMetadata' ? readForEditor(store.get(editingServicesAtom).editing, item) : undefined;
   asked?.catch(() => undefined);
   return loadSheets().then((m) => m.runManagementAction(store, t, action, item, hooks, cardId, asked));
 }
@@ -49,11 +61,14 @@ export function cardManagementEntries(store: StateStore, t: Catalogue, item: Med
   }
   const actions = managementActions(role, target);
   if (actions.length) void loadSheets().catch(() => undefined);
+  // The time it takes to choose the editor's entry covers its read.
+  const release = actions.includes('editMetadata') ? editorReads.start(editorReadKey(target), () => services.editing.getItemMetadata(target)) : undefined;
   return actions.map((action) => ({
     key: `manage-${action}`,
     label: actionLabel(t, action),
     glyph: GLYPHS[action],
     run: () => void openManagementAction(store, t, action, target, hooks, item.id),
+    onMenuClosed: action === 'editMetadata' ? release : undefined,
   }));
 }
 
