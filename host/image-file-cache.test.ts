@@ -79,6 +79,18 @@ describe('the host image cache', () => {
     expect(requests).toEqual(['/p1']);
   });
 
+  it('answers no address for a picture whose file went from its folder, nor for a folder in its place', async () => {
+    await poster(1);
+    await poster(2);
+    const files = fs.readdirSync(path.join(home, 'cache', 'images')).filter((name) => name.startsWith('image_v2_'));
+    expect(files.sort()).toEqual([KEY(1), KEY(2)]);
+    fs.rmSync(path.join(home, 'cache', 'images', KEY(1)));
+    fs.rmSync(path.join(home, 'cache', 'images', KEY(2)));
+    fs.mkdirSync(path.join(home, 'cache', 'images', KEY(2)));
+    expect(await cache.lookup(KEY(1))).toBeUndefined();
+    expect(await cache.lookup(KEY(2))).toBeUndefined();
+  });
+
   it.each([
     ['markup sent as a picture', '/page', /not an image/],
     ['a picture stated larger than the cap', '/huge', /larger than 4096/],

@@ -7,6 +7,7 @@
  * are served with the type their bytes show, never the one a server claimed.
  */
 import crypto from 'node:crypto';
+import { statSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import type http from 'node:http';
 import path from 'node:path';
@@ -141,7 +142,8 @@ export class HostImageCache {
     await this.clearing;
     const entry = (await this.load()).get(key);
     if (!entry || this.now() - entry.storedAt >= this.limits.staleMs) return undefined;
-    if (!(await exists(this.fileOf(key)))) return undefined;
+    // Looked up by the dozen as a page is built: a stat each, without a trip through the thread pool.
+    if (!existsNow(this.fileOf(key))) return undefined;
     return this.touch(key, entry);
   }
 
@@ -307,6 +309,14 @@ export class HostImageCache {
 function keyOf(value: Json | undefined): string {
   if (typeof value !== 'string' || !KEY.test(value)) throw new PlatformError('invalid_argument', 'not an image key');
   return value;
+}
+
+function existsNow(file: string): boolean {
+  try {
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
 }
 
 async function exists(file: string): Promise<boolean> {
