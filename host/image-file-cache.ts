@@ -140,10 +140,12 @@ export class HostImageCache {
   /** The page address of a fresh cached file. */
   async lookup(key: string): Promise<string | undefined> {
     await this.clearing;
-    const entry = (await this.load()).get(key);
-    if (!entry || this.now() - entry.storedAt >= this.limits.staleMs) return undefined;
-    // Looked up by the dozen as a page is built: a stat each, without a trip through the thread pool.
-    if (!existsNow(this.fileOf(key))) return undefined;
+    return this.freshAddress(key, (await this.load()).get(key));
+  }
+
+  /** The page address of `entry`'s file while it is fresh and still there. */
+  private freshAddress(key: string, entry: Stored | undefined): string | undefined {
+    if (!entry || this.now() - entry.storedAt >= this.limits.staleMs || !fileExists(this.fileOf(key))) return undefined;
     return this.touch(key, entry);
   }
 
@@ -211,7 +213,8 @@ export class HostImageCache {
     await this.clearing;
     const index = await this.load();
     const before = index.get(key);
-    if (before && this.now() - before.storedAt < this.limits.staleMs && (await exists(this.fileOf(key)))) return this.touch(key, before);
+    const fresh = this.freshAddress(key, before);
+    if (fresh !== undefined) return fresh;
     try {
       // The reply must start within the limit; the body then has the receive time-out.
       const controller = new AbortController();
@@ -233,7 +236,7 @@ export class HostImageCache {
       await this.evict(index, key);
       return this.touch(key, entry);
     } catch (error) {
-      if (before && (await exists(this.fileOf(key)))) return this.touch(key, before);
+      if (before && fileExists(this.fileOf(key))) return this.touch(key, before);
       throw new PlatformError('unavailable', `Failed to load resource image: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
@@ -311,16 +314,13 @@ function keyOf(value: Json | undefined): string {
   return value;
 }
 
-function existsNow(file: string): boolean {
+/** A stat in place, not a trip through the thread pool: a page's copy looks up its pictures by the dozen. */
+function fileExists(file: string): boolean {
   try {
     return statSync(file).isFile();
   } catch {
     return false;
   }
-}
-
-async function exists(file: string): Promise<boolean> {
-  return fs.stat(file).then((s) => s.isFile(), () => false);
 }
 
 async function readHead(file: string): Promise<Uint8Array> {

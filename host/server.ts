@@ -77,9 +77,8 @@ export function scriptSafeJson(value: unknown): string {
 export function picturePreloads(document: unknown): string {
   const images = (document as { images?: unknown } | null)?.images;
   if (!Array.isArray(images)) return '';
-  const own = new RegExp(`^${IMAGE_CACHE_PATH.replace(/[/.]/g, '\\$&')}[\\w-]+$`);
   return images
-    .filter((src): src is string => typeof src === 'string' && own.test(src))
+    .filter((src): src is string => typeof src === 'string' && src.startsWith(IMAGE_CACHE_PATH) && /^[\w-]+$/.test(src.slice(IMAGE_CACHE_PATH.length)))
     .map((src) => `<link rel="preload" as="image" href="${src}">`)
     .join('');
 }

@@ -58,6 +58,8 @@ const PATH_DATA = /^[\d\s.,a-zA-Z-]*$/;
 export const IMAGE_ADDRESS = /^\/image-cache\/[\w-]+$/;
 const IMAGE_INDEX = 'data-image';
 const PLACEHOLDER = 'q-image-placeholder';
+/** A copy's picture: all of a first screen's pictures are in view. */
+const PICTURE_ATTRIBUTES: readonly [string, string][] = [['alt', ''], ['decoding', 'async'], ['draggable', 'false'], ['fetchpriority', 'high']];
 
 function styleValueKept(value: string): boolean {
   if (!STYLE_VALUE.test(value)) return false;
@@ -213,7 +215,8 @@ function copyMarkup(node: CopyNode, images: readonly unknown[] | null): string |
       const src = images[Number(attributes?.[IMAGE_INDEX])];
       if (typeof src !== 'string' || !IMAGE_ADDRESS.test(src)) return `<span class="${PLACEHOLDER}"></span>`;
       const style = typeof attributes?.style === 'string' ? keptAttribute('style', attributes.style) : null;
-      return `<img alt="" decoding="async" draggable="false" fetchpriority="high" src="${escaped(src)}"${style ? ` style="${escaped(style)}"` : ''}>`;
+      const fixed = PICTURE_ATTRIBUTES.map(([name, value]) => ` ${name}="${value}"`).join('');
+      return `<img${fixed} src="${escaped(src)}"${style ? ` style="${escaped(style)}"` : ''}>`;
     }
     let markup = `<${tag}`;
     for (const [name, value] of Object.entries(attributes ?? {})) {
@@ -264,11 +267,7 @@ function buildElements(doc: Document, node: CopyNode, images: readonly unknown[]
       return placeholder;
     }
     const img = doc.createElement('img');
-    img.alt = '';
-    img.decoding = 'async';
-    img.setAttribute('draggable', 'false');
-    // All of a first screen's pictures are in view.
-    img.setAttribute('fetchpriority', 'high');
+    for (const [name, value] of PICTURE_ATTRIBUTES) img.setAttribute(name, value);
     img.src = src;
     const style = typeof attributes?.style === 'string' ? keptAttribute('style', attributes.style) : null;
     if (style) img.setAttribute('style', style);
