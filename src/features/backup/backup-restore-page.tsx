@@ -186,15 +186,18 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
     setNotice(null);
     try {
       const text = await action();
-      if (text) setNotice({ kind: 'ok', text });
+      if (text && open.current) setNotice({ kind: 'ok', text });
     } catch (error) {
       const reason = reasonOf(t, error);
+      if (!open.current) return;
       if (error instanceof FlowWarning) setNotice({ kind: 'warning', text: reason });
       else setNotice({ kind: 'error', text: titled(isRestore ? t.backupRestoreFailed : t.backupFailed, reason) });
     } finally {
       busyRef.current = false;
-      setBusy(false);
-      void syncLog.recent().then(whileOpen(setLogLines));
+      if (open.current) {
+        setBusy(false);
+        void syncLog.recent().then(whileOpen(setLogLines));
+      }
     }
   };
   /** Long work shows the progress dialog, saying what it does, while it runs. */
@@ -244,7 +247,7 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
   };
   const changeAutoSync = async (choice: AutoSyncChoice) => {
     await resync(() => saveAutoSyncChoice(choice), choice.enabled);
-    setAutoSync(choice);
+    whileOpen(setAutoSync)(choice);
     return null;
   };
   const chooseInterval = run(async () => {
@@ -255,7 +258,7 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
     const next = await askCategories(t, { title: t.backupSyncCategories, message: t.backupSyncCategoriesMessage, confirm: t.backupSyncCategoriesConfirm }, syncCategories);
     if (!next) return null;
     await saveSyncCategories(next);
-    setSyncCategories(next);
+    whileOpen(setSyncCategories)(next);
     return null;
   });
 
@@ -331,7 +334,7 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
   const pull = syncManually('download');
 
   const chooseTab = (next: BackupTab) => {
-    if (next === 'webdav' && tab !== 'webdav') void syncLog.recent().then(setLogLines);
+    if (next === 'webdav' && tab !== 'webdav') void syncLog.recent().then(whileOpen(setLogLines));
     setTab(next);
   };
 
