@@ -106,6 +106,8 @@ describe('Trakt', () => {
 
     await page.goto(new URL('/settings', page.url()).href);
     await press(page, 'Trakt Connected');
+    // Tabbing starts once the sheet is up, or it would walk the settings page beneath.
+    await page.getByRole('dialog').getByRole('button', { name: 'Sign Out' }).waitFor();
     await press(page, 'Sign Out');
     await expect.poll(() => peer.revoked.length).toBe(1);
     await context.close();
