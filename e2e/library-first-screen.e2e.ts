@@ -52,6 +52,8 @@ it('draws a library\'s first screen with its cached posters before the app runs,
   await first.close();
 
   const { page, context, release, takeover } = await pageWithAppHeld(browser, host.server.newLaunchUrl(), ['.library-card', '.library-card img']);
+  const sheetsFetched: string[] = [];
+  page.on('request', (request) => void (request.url().endsWith('.css') && sheetsFetched.push(new URL(request.url()).pathname)));
   await page.goto(listUrl);
   // The copy: the same cards, their posters from this host's image cache, nothing from the server.
   await page.waitForFunction(POSTERS_IN_VIEW);
@@ -63,6 +65,9 @@ it('draws a library\'s first screen with its cached posters before the app runs,
   expect(copy).not.toContain(String(new URL(peer.url).port));
   // The shell under it is out of reach, as under the app's page.
   expect(await page.locator('.navigation-shell').getAttribute('inert')).toBe('');
+  // Its style sheets came written into the page: none was fetched for the first screen.
+  expect(await page.locator('head style').count()).toBeGreaterThan(1);
+  expect(sheetsFetched).toEqual([]);
 
   release();
   await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame') && document.querySelector('.library-card img') !== null);
@@ -71,6 +76,10 @@ it('draws a library\'s first screen with its cached posters before the app runs,
   const [cardsThen, postersThen] = await takeover();
   expect(cardsThen).toBeGreaterThan(5);
   expect(postersThen).toBe(cardsThen);
+  // The app's loader took the written sheets for loaded: it linked none of them again.
+  const written = await page.locator('head link[rel="stylesheet"][disabled]').evaluateAll((links) => links.map((l) => l.getAttribute('href')));
+  expect(written.length).toBeGreaterThan(1);
+  expect(sheetsFetched.filter((href) => written.includes(href))).toEqual([]);
   await page.getByRole('tab', { name: 'Genres' }).click();
   await expect.poll(() => page.locator('.library-scroll').getAttribute('data-tab')).toBe('genres');
   await context.close();

@@ -6,7 +6,8 @@ import net from 'node:net';
 import { connectLink, signIn, startTestHost, tempHome, type TestHost } from '../test/host-harness.ts';
 import { LINK_KEY_HEADER, sessionCookieName } from '../src/platform/link-protocol.ts';
 import { PlatformError } from '../src/platform/types.ts';
-import { isLoopbackPeer, picturePreloads, PortError, startHostServer } from './server.ts';
+import { HOME_PATHS, isLoopbackPeer, picturePreloads, PortError, startHostServer } from './server.ts';
+import { TAB_ROUTES } from '../src/app/routes/route-table.ts';
 import { silentHostLog } from './host-log.ts';
 import type { Session } from './guard.ts';
 import { MAX_FETCH_BODY_BYTES, MAX_FILE_BODY_BYTES } from './link/rpc.ts';
@@ -152,6 +153,31 @@ describe('the front door', () => {
     expect(await copyAt('/media-list/s1/lib?title=Shows')).toBeNull();
     expect(await copyAt('/media-list/s1')).toBeNull();
     expect(preloads).toEqual([]);
+  });
+
+  it('writes the build\'s style sheets into the page, and those of the first screen it carries, each keeping a disabled link', async () => {
+    fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    const sheets: Record<string, string> = { 'a.css': '.a{color:red}', 'b.css': '.b{background:url(b.svg)}', 'c.css': '.c{gap:1px}', 'd.css': '.d{top:0}', 'f.css': '.f{}</style><script>x</script>' };
+    for (const [name, css] of Object.entries(sheets)) fs.writeFileSync(path.join(dist, 'assets', name), css);
+    const lists = '<script type="application/json" id="home-row-styles">["/assets/c.css","/assets/a.css","/assets/../index.html"]</script><script type="application/json" id="page-copy-styles">{"media-list":["/assets/d.css"]}</script>';
+    const linked = ['a', 'b', 'e', 'f'].map((n) => `<link rel="stylesheet" crossorigin href="/assets/${n}.css">`).join('');
+    fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>app</title><script type="application/json" id="boot-preferences"></script><script type="application/json" id="boot-home-rows"></script><script type="application/json" id="boot-page-copy"></script>${lists}<script>boot()</script>${linked}`);
+    const written = (name: string) => `<style>${sheets[name]}</style><link rel="stylesheet" crossorigin href="/assets/${name}" disabled>`;
+    const pageAt = async (address: string) => (await (await fetch(`${base()}${address}`, { headers: { Cookie: cookie() } })).text()).replace(/.*<script>boot\(\)<\/script>/s, (head) => head.replace(/.*page-copy-styles">[^<]*<\/script>/s, '') || '');
+    // A sheet naming an address of its own, one that could close its element and a missing one stay linked.
+    const own = written('a.css') + ['b', 'e', 'f'].map((n) => `<link rel="stylesheet" crossorigin href="/assets/${n}.css">`).join('');
+    expect(await pageAt('/media')).toBe(`<script>boot()</script>${own}`);
+
+    await host.services.files.write('support', 'home_content_snapshot/first_rows_v1.json', JSON.stringify({ v: 1, content: ['div', {}, 'rows'] }));
+    await host.services.files.write('support', 'first_screens/page_copies_v1.json', JSON.stringify({ copies: [{ address: '/media-list/s1/lib', content: ['div', {}, 'copy'] }] }));
+    // Before the boot script, where it would link them; a sheet the page links anyway comes once.
+    expect(await pageAt('/media')).toBe(`${written('c.css')}<script>boot()</script>${own}`);
+    expect(await pageAt('/')).toBe(`${written('c.css')}<script>boot()</script>${own}`);
+    expect(await pageAt('/resources')).toBe(`<script>boot()</script>${own}`);
+    expect(await pageAt('/media-list/s1/lib')).toBe(`${written('d.css')}<script>boot()</script>${own}`);
+    expect(await pageAt('/media-list/s1/other')).toBe(`<script>boot()</script>${own}`);
+    // The addresses the boot script draws the home rows at.
+    expect(HOME_PATHS).toEqual(['/', TAB_ROUTES[0].path]);
   });
 
   it.each([

@@ -15,6 +15,7 @@ import { resolveUnderReal } from './paths.ts';
 import { createLinkCalls, type LinkCalls } from './link/rpc.ts';
 import type { HostServices } from './services/index.ts';
 import { IMAGE_CACHE_PATH } from './image-file-cache.ts';
+import { pageStyles } from './page-styles.ts';
 import { HostStreamRelay, STREAM_RELAY_CHANNEL, STREAM_RELAY_PATH } from './relay/stream-relay.ts';
 import { TRAILER_PATH } from './trailers/trailer-clips.ts';
 import type { HostLog } from './host-log.ts';
@@ -67,6 +68,43 @@ const MAX_BOOT_DOCUMENT_BYTES = 65_536;
 const MAX_COPY_IMAGES = 120;
 
 const slotOf = (id: string) => `<script type="application/json" id="${id}"></script>`;
+
+/**
+ * The style sheets the boot script links for the first screen a page carries, by the id of
+ * the list the build writes into the page: the home rows' on the home tab's addresses, a
+ * copied page's by its address's first segment.
+ */
+export const HOME_PATHS: readonly string[] = ['/', '/media'];
+const HOME_ROW_STYLES = 'home-row-styles';
+const PAGE_COPY_STYLES = 'page-copy-styles';
+
+/** The JSON list or map the build wrote into the page under `id`, with the element's text. */
+function listedInPage(page: string, id: string): { element: string; value: unknown } | null {
+  const open = `<script type="application/json" id="${id}">`;
+  const start = page.indexOf(open);
+  const end = start < 0 ? -1 : page.indexOf('</script>', start);
+  if (end < 0) return null;
+  const element = page.slice(start, end + '</script>'.length);
+  try {
+    return { element, value: JSON.parse(page.slice(start + open.length, end)) as unknown };
+  } catch {
+    return null;
+  }
+}
+
+/** The sheets the boot script would link for the documents this page carries, in its order, to go after both lists. */
+export function firstScreenStyles(page: string, pathname: string, carried: { homeRows: boolean; pageCopy: boolean }): { after: string; hrefs: string[] } | undefined {
+  const home = listedInPage(page, HOME_ROW_STYLES);
+  const copies = listedInPage(page, PAGE_COPY_STYLES);
+  const after = copies?.element ?? home?.element;
+  if (!after) return undefined;
+  const hrefs: unknown[] = [];
+  if (carried.homeRows && HOME_PATHS.includes(pathname) && Array.isArray(home?.value)) hrefs.push(...(home.value as unknown[]));
+  const byName = copies?.value && typeof copies.value === 'object' ? (copies.value as Record<string, unknown>) : null;
+  const name = pathname.split('/')[1] ?? '';
+  if (carried.pageCopy && byName && Object.hasOwn(byName, name) && Array.isArray(byName[name])) hrefs.push(...(byName[name] as unknown[]));
+  return { after, hrefs: [...new Set(hrefs.filter((h): h is string => typeof h === 'string'))] };
+}
 
 /** JSON that can sit inside a script element: nothing in it can close the element or start markup. */
 export function scriptSafeJson(value: unknown): string {
@@ -149,6 +187,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
 
   // The build's own path with its links resolved, so files are checked against where they really are.
   const distDir = await fs.realpath(options.distDir).catch(() => path.resolve(options.distDir));
+  const styles = pageStyles(distDir);
   const idleMs = options.idleSocketMs ?? IDLE_SOCKET_MS;
   const server = http.createServer((req, res) => {
     void serveHttp(req, res).catch((error) => {
@@ -226,7 +265,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const ext = path.extname(file);
     if (ext === '.html') {
       const page = await fs.readFile(file, 'utf8');
-      if (page.includes(BOOT_PREFERENCES_SLOT)) return sendPage(req, res, page, pathname + search);
+      if (page.includes(BOOT_PREFERENCES_SLOT)) return sendPage(req, res, page, pathname, search);
     }
     const immutable = pathname.startsWith('/assets/');
     const cache = immutable ? 'public, max-age=31536000, immutable' : 'no-cache';
@@ -245,7 +284,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   }
 
   /** The page with the preference document filled in: built per request, so never stored. */
-  async function sendPage(req: http.IncomingMessage, res: http.ServerResponse, page: string, address: string): Promise<void> {
+  async function sendPage(req: http.IncomingMessage, res: http.ServerResponse, page: string, pathname: string, search: string): Promise<void> {
+    const address = pathname + search;
     const values = await options.services.preferences.load().catch((error: unknown) => {
       options.log.warn(`page: preferences not inlined: ${String(error)}`);
       return null;
@@ -263,6 +303,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       const preloads = picturePreloads(document);
       if (preloads) filled = filled.replace('</title>', () => `</title>${preloads}`);
     });
+    const carried = (id: string) => documents[slots.findIndex(([slot]) => slot === id)] != null;
+    filled = await styles.inline(filled, firstScreenStyles(page, pathname, { homeRows: carried('boot-home-rows'), pageCopy: carried('boot-page-copy') }));
     const body = Buffer.from(filled);
     // Compressing the page costs the first paint more than it saves on a loopback connection.
     if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && !isLoopbackPeer(req.socket.remoteAddress)) {

@@ -119,6 +119,18 @@ describe('the rows\' style sheets', () => {
     }
     document.head.innerHTML = '';
   });
+
+  it('are not linked again where the host wrote one into the page', () => {
+    document.head.innerHTML = `<style>.home{}</style><link rel="stylesheet" href="/assets/home.css" disabled>` +
+      `<script type="application/json" id="${HOME_ROWS_ID}">{"v":1}</script>` +
+      `<script type="application/json" id="${HOME_ROW_STYLES_ID}">["/assets/home.css","/assets/more.css"]</script>`;
+    linkHomeRowStyles(document, '/media', ['/', '/media']);
+    expect([...document.head.querySelectorAll('link[rel="stylesheet"]')].map((l) => [l.getAttribute('href'), l.hasAttribute('disabled')])).toEqual([
+      ['/assets/home.css', true],
+      ['/assets/more.css', false],
+    ]);
+    document.head.innerHTML = '';
+  });
 });
 
 describe('keeping the first rows while the home tab shows', () => {

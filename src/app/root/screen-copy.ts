@@ -303,8 +303,10 @@ export function linkCopyStyles(doc: Document, id: string, name: string): void {
  */
 export function addStyleSheets(doc: Document, hrefs: unknown): void {
   if (!Array.isArray(hrefs)) return;
+  // A sheet the host already wrote into the page left its link there.
+  const present = new Set([...doc.head.querySelectorAll('link[rel="stylesheet"]')].map((link) => link.getAttribute('href')));
   for (const href of hrefs) {
-    if (typeof href !== 'string' || !href.startsWith('/assets/')) continue;
+    if (typeof href !== 'string' || !href.startsWith('/assets/') || present.has(href)) continue;
     const link = doc.createElement('link');
     link.rel = 'stylesheet';
     link.crossOrigin = '';

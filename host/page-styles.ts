@@ -1,0 +1,54 @@
+/**
+ * The page's first paint waits for every style sheet it links, each a trip to this host even
+ * from the browser's cache. The host writes the build's own sheets into the page instead: the
+ * ones the page links, and those the boot script would link for the first screen the page
+ * carries. Each written sheet keeps a disabled link of its address (never fetched), so the
+ * boot script and the app's chunk loader see the sheet as there and add it no second time.
+ */
+import fs from 'node:fs/promises';
+import { resolveUnderReal } from './paths.ts';
+
+const SHEET_ADDRESS = /^\/assets\/[\w.-]+\.css$/;
+const LINKED_SHEET = /<link rel="stylesheet" crossorigin href="(\/assets\/[\w.-]+\.css)">/g;
+/** A sheet that could end its element, or names an address relative to its own, stays linked. */
+const KEEP_LINKED = /<\/style|url\(|@import/i;
+
+export interface PageStyles {
+  /** The page with its linked sheets written in, and `extra` sheets written after the element `after`. */
+  inline(page: string, extra?: { after: string; hrefs: readonly string[] }): Promise<string>;
+}
+
+export function pageStyles(distDir: string): PageStyles {
+  // Built sheets are named by their content, so one read of each serves every page.
+  const read = new Map<string, Promise<string | null>>();
+  const sheet = (href: string): Promise<string | null> => {
+    let text = read.get(href);
+    if (!text) {
+      text = resolveUnderReal(distDir, href.slice(1))
+        .then((file) => fs.readFile(file, 'utf8'))
+        .then((css) => (KEEP_LINKED.test(css) ? null : css))
+        .catch(() => null);
+      read.set(href, text);
+      // A sheet that could not be read is tried again on the next page.
+      void text.then((css) => css === null && read.delete(href));
+    }
+    return text;
+  };
+  const written = async (href: string): Promise<string | null> => {
+    const css = await sheet(href);
+    return css === null ? null : `<style>${css}</style><link rel="stylesheet" crossorigin href="${href}" disabled>`;
+  };
+
+  return {
+    async inline(page, extra) {
+      const linked = [...page.matchAll(LINKED_SHEET)].map((m) => m[1]);
+      const hrefs = (extra?.hrefs ?? []).filter((h) => SHEET_ADDRESS.test(h) && !linked.includes(h));
+      const [own, added] = await Promise.all([Promise.all(linked.map(written)), Promise.all(hrefs.map(written))]);
+      let i = 0;
+      let out = page.replace(LINKED_SHEET, (link) => own[i++] ?? link);
+      const more = added.filter((s): s is string => s !== null).join('');
+      if (extra && more && out.includes(extra.after)) out = out.replace(extra.after, () => extra.after + more);
+      return out;
+    },
+  };
+}
