@@ -13,6 +13,43 @@ const LINKED_SHEET = /<link rel="stylesheet" crossorigin href="(\/assets\/[\w.-]
 /** A sheet that could end its element, or names an address relative to its own, stays linked. */
 const KEEP_LINKED = /<\/style|url\(|@import/i;
 
+/** The addresses the boot script draws the home rows at. */
+export const HOME_PATHS: readonly string[] = ['/', '/media'];
+const HOME_ROW_STYLES = 'home-row-styles';
+const PAGE_COPY_STYLES = 'page-copy-styles';
+
+/** The JSON list or map the build wrote into the page under `id`, with the element's text. */
+function listedInPage(page: string, id: string): { element: string; value: unknown } | null {
+  const open = `<script type="application/json" id="${id}">`;
+  const start = page.indexOf(open);
+  const end = start < 0 ? -1 : page.indexOf('</script>', start);
+  if (end < 0) return null;
+  const element = page.slice(start, end + '</script>'.length);
+  try {
+    return { element, value: JSON.parse(page.slice(start + open.length, end)) as unknown };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The sheets the boot script would link for the first screen this page carries, in its order,
+ * to go after both lists the build writes: the home rows' on the home tab's addresses, a copied
+ * page's by its address's first segment.
+ */
+export function firstScreenStyles(page: string, pathname: string, carried: { homeRows: boolean; pageCopy: boolean }): { after: string; hrefs: string[] } | undefined {
+  const home = listedInPage(page, HOME_ROW_STYLES);
+  const copies = listedInPage(page, PAGE_COPY_STYLES);
+  const after = copies?.element ?? home?.element;
+  if (!after) return undefined;
+  const hrefs: unknown[] = [];
+  if (carried.homeRows && HOME_PATHS.includes(pathname) && Array.isArray(home?.value)) hrefs.push(...(home.value as unknown[]));
+  const byName = copies?.value && typeof copies.value === 'object' ? (copies.value as Record<string, unknown>) : null;
+  const name = pathname.split('/')[1] ?? '';
+  if (carried.pageCopy && byName && Object.hasOwn(byName, name) && Array.isArray(byName[name])) hrefs.push(...(byName[name] as unknown[]));
+  return { after, hrefs: [...new Set(hrefs.filter((h): h is string => typeof h === 'string'))] };
+}
+
 export interface PageStyles {
   /** The page with its linked sheets written in, and `extra` sheets written after the element `after`. */
   inline(page: string, extra?: { after: string; hrefs: readonly string[] }): Promise<string>;

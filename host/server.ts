@@ -15,7 +15,7 @@ import { resolveUnderReal } from './paths.ts';
 import { createLinkCalls, type LinkCalls } from './link/rpc.ts';
 import type { HostServices } from './services/index.ts';
 import { IMAGE_CACHE_PATH } from './image-file-cache.ts';
-import { pageStyles } from './page-styles.ts';
+import { firstScreenStyles, pageStyles } from './page-styles.ts';
 import { HostStreamRelay, STREAM_RELAY_CHANNEL, STREAM_RELAY_PATH } from './relay/stream-relay.ts';
 import { TRAILER_PATH } from './trailers/trailer-clips.ts';
 import type { HostLog } from './host-log.ts';
@@ -68,43 +68,6 @@ const MAX_BOOT_DOCUMENT_BYTES = 65_536;
 const MAX_COPY_IMAGES = 120;
 
 const slotOf = (id: string) => `<script type="application/json" id="${id}"></script>`;
-
-/**
- * The style sheets the boot script links for the first screen a page carries, by the id of
- * the list the build writes into the page: the home rows' on the home tab's addresses, a
- * copied page's by its address's first segment.
- */
-export const HOME_PATHS: readonly string[] = ['/', '/media'];
-const HOME_ROW_STYLES = 'home-row-styles';
-const PAGE_COPY_STYLES = 'page-copy-styles';
-
-/** The JSON list or map the build wrote into the page under `id`, with the element's text. */
-function listedInPage(page: string, id: string): { element: string; value: unknown } | null {
-  const open = `<script type="application/json" id="${id}">`;
-  const start = page.indexOf(open);
-  const end = start < 0 ? -1 : page.indexOf('</script>', start);
-  if (end < 0) return null;
-  const element = page.slice(start, end + '</script>'.length);
-  try {
-    return { element, value: JSON.parse(page.slice(start + open.length, end)) as unknown };
-  } catch {
-    return null;
-  }
-}
-
-/** The sheets the boot script would link for the documents this page carries, in its order, to go after both lists. */
-export function firstScreenStyles(page: string, pathname: string, carried: { homeRows: boolean; pageCopy: boolean }): { after: string; hrefs: string[] } | undefined {
-  const home = listedInPage(page, HOME_ROW_STYLES);
-  const copies = listedInPage(page, PAGE_COPY_STYLES);
-  const after = copies?.element ?? home?.element;
-  if (!after) return undefined;
-  const hrefs: unknown[] = [];
-  if (carried.homeRows && HOME_PATHS.includes(pathname) && Array.isArray(home?.value)) hrefs.push(...(home.value as unknown[]));
-  const byName = copies?.value && typeof copies.value === 'object' ? (copies.value as Record<string, unknown>) : null;
-  const name = pathname.split('/')[1] ?? '';
-  if (carried.pageCopy && byName && Object.hasOwn(byName, name) && Array.isArray(byName[name])) hrefs.push(...(byName[name] as unknown[]));
-  return { after, hrefs: [...new Set(hrefs.filter((h): h is string => typeof h === 'string'))] };
-}
 
 /** JSON that can sit inside a script element: nothing in it can close the element or start markup. */
 export function scriptSafeJson(value: unknown): string {
