@@ -94,7 +94,10 @@ it('shows each server as it answers, keeps history and sources across a restart,
   await field.fill('harbour');
   await page.keyboard.press('Enter');
   await expect.poll(() => new URL(page.url()).searchParams.get('q')).toBe('harbour');
+  // The field takes the address's query as that search draws; the next one is typed after it.
+  await page.locator('.search-section').filter({ hasText: 'Attic' }).waitFor();
   await field.fill('lanterns');
+  await expect.poll(() => field.inputValue()).toBe('lanterns');
   await page.keyboard.press('Enter');
   await expect.poll(() => new URL(page.url()).searchParams.get('q')).toBe('lanterns');
   await page.locator('.search-section').filter({ hasText: 'Attic' }).waitFor();
