@@ -521,6 +521,21 @@ describe('the built app', () => {
     }
     expect(await (await fetch(`${base()}/assets/app.js`, { headers: { Cookie: cookie() } })).text()).toBe('app');
   });
+
+  it('answers the app\'s own addresses with its page, a new build\'s as soon as it is written, and a missing file with 404', async () => {
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'app');
+    const get = async (pathname: string) => {
+      const res = await fetch(`${base()}${pathname}`, { headers: { Cookie: cookie() } });
+      return [res.status, await res.text()];
+    };
+    const page = '<!doctype html><title>app</title>';
+    for (const pathname of ['/', '/media', '/media-list/s1/tv.5150?x=1', '/assets/not-a-file', '/media%2Flist']) expect(await get(pathname)).toEqual([200, page]);
+    for (const pathname of ['/media-list/x.js', '/assets/gone.js', '/%E0%A4%A']) expect((await get(pathname))[0]).not.toBe(200);
+    // Rebuilt while the host runs: the next page is the new one.
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app 2</title>');
+    expect(await get('/media')).toEqual([200, '<!doctype html><title>app 2</title>']);
+  });
 });
 
 describe('the port', () => {

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import fs from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';
 import zlib from 'node:zlib';
@@ -208,26 +209,49 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     await serveStatic(req, res, url.pathname, url.search);
   }
 
+  /** The app's page as the build wrote it, read again only when the file changes. */
+  let builtPage: { file: string; mtimeMs: number; size: number; text: string } | null = null;
+  const pageText = async (file: string, stat: { mtimeMs: number; size: number }): Promise<string> => {
+    if (builtPage?.file !== file || builtPage.mtimeMs !== stat.mtimeMs || builtPage.size !== stat.size) {
+      builtPage = { file, mtimeMs: stat.mtimeMs, size: stat.size, text: await fs.readFile(file, 'utf8') };
+    }
+    return builtPage.text;
+  };
+
   async function serveStatic(req: http.IncomingMessage, res: http.ServerResponse, pathname: string, search: string): Promise<void> {
-    let file: string;
+    let relative: string;
     try {
-      file = await resolveUnderReal(distDir, decodeURIComponent(pathname).replace(/^\/+/, ''));
+      relative = decodeURIComponent(pathname).replace(/^\/+/, '');
     } catch {
       return refuse(res, 400, 'bad path');
+    }
+    // The app's own routes all render index.html; a missing file ("x.js") does not. A route's
+    // last part may hold a dot ("tv.5150"), so only a letter after it names a file type.
+    const namesFile = /\.[a-z][a-z0-9]*$/i.test(path.extname(pathname));
+    // An address whose first part names nothing in the build is one of the app's own: it opens
+    // nothing there, so it needs no walk through the build's folders.
+    const first = relative.split('/')[0];
+    let file: string;
+    if (!namesFile && first !== '' && !relative.includes('\0') && !existsSync(path.join(distDir, first))) {
+      file = path.join(distDir, 'index.html');
+    } else {
+      try {
+        file = await resolveUnderReal(distDir, relative);
+      } catch {
+        return refuse(res, 400, 'bad path');
+      }
     }
     // Only regular files: a link placed in the build would lead anywhere, a pipe would hang.
     let stat = await fs.lstat(file).catch(() => null);
     if (!stat?.isFile()) {
-      // The app's own routes all render index.html; a missing file ("x.js") does not. A route's
-      // last part may hold a dot ("tv.5150"), so only a letter after it names a file type.
-      if (/\.[a-z][a-z0-9]*$/i.test(path.extname(pathname)) || (stat && !stat.isDirectory())) return refuse(res, 404, 'not found');
+      if (namesFile || (stat && !stat.isDirectory())) return refuse(res, 404, 'not found');
       file = path.join(distDir, 'index.html');
       stat = await fs.lstat(file).catch(() => null);
       if (!stat?.isFile()) return refuse(res, 503, 'the app is not built');
     }
     const ext = path.extname(file);
     if (ext === '.html') {
-      const page = await fs.readFile(file, 'utf8');
+      const page = await pageText(file, stat);
       if (page.includes(BOOT_PREFERENCES_SLOT)) return sendPage(req, res, page, pathname, search);
     }
     const immutable = pathname.startsWith('/assets/');
