@@ -10,8 +10,8 @@ import { resolveUnderReal } from './paths.ts';
 
 const SHEET_ADDRESS = /^\/assets\/[\w.-]+\.css$/;
 const LINKED_SHEET = /<link rel="stylesheet" crossorigin href="(\/assets\/[\w.-]+\.css)">/g;
-/** A sheet that could end its element, or names an address relative to its own, stays linked. */
-const KEEP_LINKED = /<\/style|url\(|@import/i;
+/** A sheet that could end its element or hold markup, or names an address relative to its own, stays linked. */
+const KEEP_LINKED = /<\/style|<script|url\(|@import/i;
 
 /** The addresses the boot script draws the home rows at. */
 export const HOME_PATHS: readonly string[] = ['/', '/media'];
@@ -56,18 +56,22 @@ export interface PageStyles {
 }
 
 export function pageStyles(distDir: string): PageStyles {
-  // Built sheets are named by their content, so one read of each serves every page.
+  // Built sheets are named by their content, so one read of each serves every page; one that
+  // could not be read is tried again on the next page.
   const read = new Map<string, Promise<string | null>>();
   const sheet = (href: string): Promise<string | null> => {
     let text = read.get(href);
     if (!text) {
       text = resolveUnderReal(distDir, href.slice(1))
         .then((file) => fs.readFile(file, 'utf8'))
-        .then((css) => (KEEP_LINKED.test(css) ? null : css))
-        .catch(() => null);
+        .then(
+          (css) => (KEEP_LINKED.test(css) ? null : css),
+          () => {
+            read.delete(href);
+            return null;
+          },
+        );
       read.set(href, text);
-      // A sheet that could not be read is tried again on the next page.
-      void text.then((css) => css === null && read.delete(href));
     }
     return text;
   };
@@ -75,17 +79,27 @@ export function pageStyles(distDir: string): PageStyles {
     const css = await sheet(href);
     return css === null ? null : `<style>${css}</style><link rel="stylesheet" crossorigin href="${href}" disabled>`;
   };
+  // The page as the build wrote it comes again and again: its own sheets are written in once,
+  // unless one of them could not be read.
+  let last: { page: string; out: Promise<{ text: string; linked: string[] }> } | null = null;
+  const withOwnSheets = (page: string): Promise<{ text: string; linked: string[] }> => {
+    if (last?.page === page) return last.out;
+    const linked = [...page.matchAll(LINKED_SHEET)].map((m) => m[1]);
+    const out = Promise.all(linked.map(written)).then((own) => {
+      if (!linked.every((href) => read.has(href)) && last?.out === out) last = null;
+      let i = 0;
+      return { text: page.replace(LINKED_SHEET, (link) => own[i++] ?? link), linked };
+    });
+    last = { page, out };
+    return out;
+  };
 
   return {
     async inline(page, extra) {
-      const linked = [...page.matchAll(LINKED_SHEET)].map((m) => m[1]);
+      const { text, linked } = await withOwnSheets(page);
       const hrefs = (extra?.hrefs ?? []).filter((h) => SHEET_ADDRESS.test(h) && !linked.includes(h));
-      const [own, added] = await Promise.all([Promise.all(linked.map(written)), Promise.all(hrefs.map(written))]);
-      let i = 0;
-      let out = page.replace(LINKED_SHEET, (link) => own[i++] ?? link);
-      const more = added.filter((s): s is string => s !== null).join('');
-      if (extra && more && out.includes(extra.after)) out = out.replace(extra.after, () => extra.after + more);
-      return out;
+      const more = (await Promise.all(hrefs.map(written))).filter((s): s is string => s !== null).join('');
+      return extra && more && text.includes(extra.after) ? text.replace(extra.after, () => extra.after + more) : text;
     },
   };
 }

@@ -179,6 +179,10 @@ describe('the front door', () => {
     expect(await pageAt('/media-list/s1/other')).toBe(`<script>boot()</script>${own}`);
     // The addresses the boot script draws the home rows at.
     expect(HOME_PATHS).toEqual(['/', TAB_ROUTES[0].path]);
+    // A sheet that could not be read is tried again on the next page.
+    sheets['e.css'] = '.e{left:0}';
+    fs.writeFileSync(path.join(dist, 'assets', 'e.css'), sheets['e.css']);
+    expect(await pageAt('/resources')).toContain(written('e.css'));
   });
 
   it.each([

@@ -277,11 +277,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       options.log.warn(`page: preferences not inlined: ${String(error)}`);
       return null;
     });
-    let filled = page;
+    const slots = Object.entries(BOOT_DOCUMENTS).filter(([id]) => page.includes(slotOf(id)));
+    const documents = await Promise.all(slots.map(([, kind]) => bootDocument(kind, address)));
+    const carried = (id: string) => documents[slots.findIndex(([slot]) => slot === id)] != null;
+    let filled = await styles.inline(page, firstScreenStyles(page, pathname, { homeRows: carried('boot-home-rows'), pageCopy: carried('boot-page-copy') }));
     const fill = (slot: string, value: unknown) => (filled = filled.replace(slot, () => slot.replace('></', `>${scriptSafeJson(value)}</`)));
     if (values !== null) fill(BOOT_PREFERENCES_SLOT, values);
-    const slots = Object.entries(BOOT_DOCUMENTS).filter(([id]) => filled.includes(slotOf(id)));
-    const documents = await Promise.all(slots.map(([, kind]) => bootDocument(kind, address)));
     slots.forEach(([id], i) => {
       const document = documents[i];
       if (document === null) return;
@@ -290,8 +291,6 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       const preloads = picturePreloads(document);
       if (preloads) filled = filled.replace('</title>', () => `</title>${preloads}`);
     });
-    const carried = (id: string) => documents[slots.findIndex(([slot]) => slot === id)] != null;
-    filled = await styles.inline(filled, firstScreenStyles(page, pathname, { homeRows: carried('boot-home-rows'), pageCopy: carried('boot-page-copy') }));
     const body = Buffer.from(filled);
     // Compressing the page costs the first paint more than it saves on a loopback connection.
     if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && !isLoopbackPeer(req.socket.remoteAddress)) {
@@ -302,15 +301,24 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     return send(req, res, '.html', body, 'no-store');
   }
 
+  /** Each boot document as last read, read again when its file's time or size changes. */
+  const readDocuments = new Map<string, { modifiedMs: number; size: number; document: unknown }>();
+
   async function bootDocument(kind: BootDocument, address: string): Promise<unknown> {
     const { files } = options.services;
     const stat = await files.stat('support', kind.file).catch(() => null);
     if (!stat || stat.isDirectory || stat.size > (kind.maxBytes ?? MAX_BOOT_DOCUMENT_BYTES)) return null;
     let document: unknown;
-    try {
-      document = JSON.parse(await files.readText('support', kind.file)) as unknown;
-    } catch {
-      return null;
+    const read = readDocuments.get(kind.file);
+    if (read && read.modifiedMs === stat.modifiedMs && read.size === stat.size) {
+      document = read.document;
+    } else {
+      try {
+        document = JSON.parse(await files.readText('support', kind.file)) as unknown;
+      } catch {
+        return null;
+      }
+      readDocuments.set(kind.file, { modifiedMs: stat.modifiedMs, size: stat.size, document });
     }
     if (kind.byAddress) {
       const copies = (document as { copies?: unknown } | null)?.copies;
