@@ -84,6 +84,16 @@ it('draws a library\'s first screen with its cached posters before the app runs,
   await expect.poll(() => page.locator('.library-scroll').getAttribute('data-tab')).toBe('genres');
   await context.close();
 
+  // A press on the copy before the app runs is the app's once it does.
+  const pressed = await pageWithAppHeld(browser, host.server.newLaunchUrl(), []);
+  await pressed.page.goto(listUrl);
+  await pressed.page.locator('#root .library-card').first().waitFor();
+  expect(await pressed.page.locator('#root').getAttribute('data-shell-frame')).not.toBeNull();
+  await pressed.page.getByRole('tab', { name: 'Genres' }).click();
+  pressed.release();
+  await expect.poll(() => pressed.page.locator('.library-scroll').getAttribute('data-tab')).toBe('genres');
+  await pressed.context.close();
+
   // Another view mode decides another first screen: the copy of the grid stays out.
   await host.services.preferences.setMany({ media_list_view_mode: 1 });
   const later = await pageWithAppHeld(browser, host.server.newLaunchUrl(), []);

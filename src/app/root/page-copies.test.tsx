@@ -155,6 +155,14 @@ describe('drawing a page\'s copy at start', () => {
     expect(root.querySelector('.navigation-shell')!.hasAttribute('inert')).toBe(drawn);
   });
 
+  it('stands where the app\'s page will, in place of the frame\'s empty entry, so a press on it replays on the app\'s own control', () => {
+    document.body.innerHTML = '<div id="root"><div class="app-root"><div class="app-frame"><div class="navigation-shell"></div><div class="page-entry" data-standing="top"></div></div></div></div>';
+    const root = document.getElementById('root')!;
+    expect(paintPageCopy(root, copyAt(ADDRESS), ADDRESS, place(), NOW)).toBe(true);
+    const frame = root.querySelector('.app-frame')!;
+    expect([...frame.children].map((c) => `${c.className}:${c.textContent}`)).toEqual(['navigation-shell:', 'page-entry:Movies']);
+  });
+
   it('keeps a few addresses, the newest first, one copy per address', () => {
     let stored: PageCopies | null = null;
     for (let i = 0; i < MAX_PAGE_COPIES + 2; i++) stored = withCopy(stored, `/media-list/s1/l${i}`, copyAt(`/media-list/s1/l${i}`));

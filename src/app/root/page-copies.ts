@@ -66,6 +66,9 @@ export function paintPageCopy(root: Element, copy: unknown, address: string, pla
   if (!page) return false;
   shell.setAttribute('inert', '');
   shell.setAttribute('aria-hidden', 'true');
-  frame.append(page);
+  // The copy stands where the app's page will, in place of the frame's empty entry, so a press on it replays on the same control.
+  const empty = frame.querySelector(':scope > .page-entry:empty');
+  if (empty) empty.replaceWith(page);
+  else frame.append(page);
   return true;
 }
