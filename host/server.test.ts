@@ -119,6 +119,23 @@ describe('the front door', () => {
     }
   });
 
+  it('carries no boot document once its folder leads out of the support folder, though its file there looks as the one last read', async () => {
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><script type="application/json" id="boot-preferences"></script><script type="application/json" id="boot-home-rows"></script>');
+    const rowsIn = async () => /id="boot-home-rows">(.*?)<\/script>/s.exec(await (await fetch(`${base()}/media`, { headers: { Cookie: cookie() } })).text())![1];
+    const rows = JSON.stringify({ v: 1, content: ['span', {}, 'rows'] });
+    await host.services.files.write('support', 'home_content_snapshot/first_rows_v1.json', rows);
+    const folder = path.join(host.home, 'support', 'home_content_snapshot');
+    fs.utimesSync(path.join(folder, 'first_rows_v1.json'), 1_700_000_000, 1_700_000_000);
+    expect(JSON.parse(await rowsIn())).toEqual(JSON.parse(rows));
+    // The same bytes and times elsewhere, reached through a link that takes the folder's place.
+    const outside = tempHome('quillorbit-outside-');
+    fs.writeFileSync(path.join(outside, 'first_rows_v1.json'), rows);
+    fs.utimesSync(path.join(outside, 'first_rows_v1.json'), 1_700_000_000, 1_700_000_000);
+    fs.rmSync(folder, { recursive: true });
+    fs.symlinkSync(outside, folder);
+    expect(await rowsIn()).toBe('');
+  });
+
   it('gives a page only the copy taken at its own address, with its pictures as this host\'s addresses of files it holds', async () => {
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title><script type="application/json" id="boot-preferences"></script><script type="application/json" id="boot-page-copy"></script>');
     let preloads: string[] = [];

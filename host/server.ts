@@ -10,7 +10,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { LINK_KEY_HEADER, LINK_KEY_PROTOCOL_PREFIX, LINK_KEY_STORAGE, LINK_PATH, LINK_PROTOCOL, TAKEN_OVER_CLOSE_CODE } from '../src/platform/link-protocol.ts';
 import { LinkEndpoint } from '../src/platform/link-endpoint.ts';
 import { PlatformError } from '../src/platform/types.ts';
-import type { Json } from '../src/platform/types.ts';
+import type { FileStat, Json } from '../src/platform/types.ts';
 import { Guard, type Session } from './guard.ts';
 import { resolveUnderReal } from './paths.ts';
 import { createLinkCalls, type LinkCalls } from './link/rpc.ts';
@@ -90,6 +90,49 @@ export function isLoopbackPeer(address: string | undefined): boolean {
   if (!address) return false;
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
   return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+const TITLE_END = '</title>';
+
+/** A page's text cut at the places a request writes into, each piece as bytes once. */
+interface PageCuts {
+  readonly text: string;
+  /** The page with each mark's text written in (after `</title>`, inside a slot). */
+  fill(texts: ReadonlyMap<string, string>): Buffer;
+}
+
+/** Cuts `text` after the first `</title>` and inside the first of each slot element that `marks` name. */
+function cutPage(text: string, marks: readonly string[]): PageCuts {
+  const at = marks
+    .map((mark) => {
+      const found = text.indexOf(mark);
+      return { mark, at: found < 0 ? -1 : found + (mark === TITLE_END ? mark.length : mark.indexOf('></') + 1) };
+    })
+    .filter((cut) => cut.at >= 0)
+    .sort((a, b) => a.at - b.at);
+  const pieces = at.map((cut, i) => Buffer.from(text.slice(i === 0 ? 0 : at[i - 1].at, cut.at)));
+  pieces.push(Buffer.from(text.slice(at.at(-1)?.at ?? 0)));
+  return {
+    text,
+    fill(texts) {
+      const parts: Buffer[] = [pieces[0]];
+      at.forEach((cut, i) => {
+        const written = texts.get(cut.mark);
+        if (written) parts.push(Buffer.from(written));
+        parts.push(pieces[i + 1]);
+      });
+      return Buffer.concat(parts);
+    },
+  };
+}
+
+/** The stat, or none where it fails (a path that escapes its root). */
+function statNowOrNull(stat: () => FileStat | null): FileStat | null {
+  try {
+    return stat();
+  } catch {
+    return null;
+  }
 }
 
 /** The page the benchmarks compare the app's first paint with. */
@@ -280,18 +323,18 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const slots = Object.entries(BOOT_DOCUMENTS).filter(([id]) => page.includes(slotOf(id)));
     const documents = await Promise.all(slots.map(([, kind]) => bootDocument(kind, address)));
     const carried = (id: string) => documents[slots.findIndex(([slot]) => slot === id)] != null;
-    let filled = await styles.inline(page, firstScreenStyles(page, pathname, { homeRows: carried('boot-home-rows'), pageCopy: carried('boot-page-copy') }));
-    const fill = (slot: string, value: unknown) => (filled = filled.replace(slot, () => slot.replace('></', `>${scriptSafeJson(value)}</`)));
-    if (values !== null) fill(BOOT_PREFERENCES_SLOT, values);
+    const inlined = await styles.inline(page, firstScreenStyles(page, pathname, { homeRows: carried('boot-home-rows'), pageCopy: carried('boot-page-copy') }));
+    const fills = new Map<string, string>();
+    if (values !== null) fills.set(BOOT_PREFERENCES_SLOT, scriptSafeJson(values));
     slots.forEach(([id], i) => {
       const document = documents[i];
       if (document === null) return;
-      fill(slotOf(id), document);
+      fills.set(slotOf(id), scriptSafeJson(document));
       // The copy's pictures are fetched while the page parses, not once its boot script has drawn them.
       const preloads = picturePreloads(document);
-      if (preloads) filled = filled.replace('</title>', () => `</title>${preloads}`);
+      if (preloads) fills.set(TITLE_END, (fills.get(TITLE_END) ?? '') + preloads);
     });
-    const body = Buffer.from(filled);
+    const body = pageCuts(inlined, [TITLE_END, BOOT_PREFERENCES_SLOT, ...slots.map(([id]) => slotOf(id))]).fill(fills);
     // Compressing the page costs the first paint more than it saves on a loopback connection.
     if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && !isLoopbackPeer(req.socket.remoteAddress)) {
       res.setHeader('Content-Encoding', 'gzip');
@@ -301,12 +344,24 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     return send(req, res, '.html', body, 'no-store');
   }
 
+  /** The page texts last filled, cut where each request writes in (a few: the home's, a copy's, the others'). */
+  const cutTexts: PageCuts[] = [];
+  const pageCuts = (text: string, marks: readonly string[]): PageCuts => {
+    let cuts = cutTexts.find((c) => c.text === text);
+    if (!cuts) {
+      cuts = cutPage(text, marks);
+      cutTexts.unshift(cuts);
+      cutTexts.length = Math.min(cutTexts.length, 4);
+    }
+    return cuts;
+  };
+
   /** Each boot document as last read, read again when its file's time or size changes. */
   const readDocuments = new Map<string, { modifiedMs: number; size: number; document: unknown }>();
 
   async function bootDocument(kind: BootDocument, address: string): Promise<unknown> {
     const { files } = options.services;
-    const stat = await files.stat('support', kind.file).catch(() => null);
+    const stat = statNowOrNull(() => files.statNow('support', kind.file));
     if (!stat || stat.isDirectory || stat.size > (kind.maxBytes ?? MAX_BOOT_DOCUMENT_BYTES)) return null;
     let document: unknown;
     const read = readDocuments.get(kind.file);

@@ -48,6 +48,8 @@ describe('files', () => {
     ['renaming into a folder outside', () => files.rename('cache', 'inner/a.txt', 'out-dir/a.txt')],
     ['a stat outside through a link', () => files.stat('cache', 'out-dir/secret.txt')],
     ['a stat out of the root', () => files.stat('cache', '../preferences.json')],
+    ['a stat in place outside through a link', async () => files.statNow('cache', 'out-dir/secret.txt')],
+    ['a stat in place out of the root', async () => files.statNow('cache', '../preferences.json')],
     ['a ranged read through a link to a file outside', () => files.readRange('cache', 'out-file', 0, 4)],
   ])('refuses %s', async (_name, work) => {
     expect(await codeOf(work())).toBe('permission_denied');
@@ -66,6 +68,12 @@ describe('files', () => {
       expect(await codeOf(files.readRange('cache', 'r.bin', offset, length))).toBe('invalid_argument');
     }
     expect(await codeOf(files.readRange('cache', 'none.bin', 0, 1))).toBe('not_found');
+  });
+
+  it('stats in place as it stats through the thread pool: a file, one through a link inside, a folder, and none for what is missing', async () => {
+    for (const p of ['inner/a.txt', 'in-link', 'inner', 'none.txt', 'none/deeper.txt', 'inner/a.txt/below']) {
+      expect(files.statNow('cache', p)).toEqual(await files.stat('cache', p));
+    }
   });
 
   it('follows links that stay inside the root, and removes a link without touching its target', async () => {

@@ -1,10 +1,11 @@
 import fs, { type FileHandle } from 'node:fs/promises';
+import { realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { DirEntry, FileRoot, FilesService, FileStat, WriteStreamOptions, WriteStreamResult } from '../../src/platform/types.ts';
 import { PlatformError } from '../../src/platform/types.ts';
 import { writeFileAtomic } from '../atomic-write.ts';
-import { resolveUnderReal, rootDir } from '../paths.ts';
+import { isInside, resolveUnder, resolveUnderReal, rootDir } from '../paths.ts';
 
 /** A ranged read is held in memory whole: a reader larger than this asks again for the rest. */
 export const MAX_RANGE_BYTES = 16 * 1024 * 1024;
@@ -111,6 +112,28 @@ export class HostFiles implements FilesService {
       if (error instanceof PlatformError && error.code === 'not_found') return null;
       throw error;
     }
+  }
+
+  /**
+   * `stat` done in place, with the same checks (a dangling link counts as missing): for one who
+   * asks on every page served (its boot documents), where trips through the thread pool would
+   * hold the page back.
+   */
+  statNow(root: FileRoot, p: string): FileStat | null {
+    const base = rootDir(this.home, root);
+    const full = resolveUnder(base, p);
+    let real: string;
+    let realBase: string;
+    try {
+      realBase = realpathSync(base);
+      real = realpathSync(full);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ENOTDIR') return null;
+      throw error;
+    }
+    if (!isInside(realBase, real)) throw new PlatformError('permission_denied', `path escapes its root: ${p}`);
+    const s = statSync(real);
+    return { size: s.size, modifiedMs: s.mtimeMs, isDirectory: s.isDirectory() };
   }
 
   /** A missing folder lists as empty. */
