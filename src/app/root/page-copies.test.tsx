@@ -151,8 +151,9 @@ describe('drawing a page\'s copy at start', () => {
     const root = shell();
     expect(paintPageCopy(root, copyAt(ADDRESS), address, place(over, prefs), NOW + 1000)).toBe(drawn);
     expect(root.querySelector('.app-frame > .page-entry') !== null).toBe(drawn);
-    // The shell under a page is out of reach, as the app's.
-    expect(root.querySelector('.navigation-shell')!.hasAttribute('inert')).toBe(drawn);
+    // The shell under a page is out of reach, as the app's, and its layout waits for the app.
+    const under = root.querySelector<HTMLElement>('.navigation-shell')!;
+    expect([under.hasAttribute('inert'), under.style.contentVisibility]).toEqual([drawn, drawn ? 'hidden' : '']);
   });
 
   it('stands where the app\'s page will, in place of the frame\'s empty entry, so a press on it replays on the app\'s own control', () => {

@@ -60,12 +60,14 @@ export function withCopy(stored: unknown, address: string, copy: PageCopy | null
  */
 export function paintPageCopy(root: Element, copy: unknown, address: string, place: CopyPlace, nowMs: number): boolean {
   const frame = root.querySelector('.app-frame');
-  const shell = frame?.querySelector(':scope > .navigation-shell');
+  const shell = frame?.querySelector<HTMLElement>(':scope > .navigation-shell');
   if (!frame || !shell || !copyFits(copy, place, nowMs) || (copy as PageCopy).address !== address) return false;
   const page = buildTree(root.ownerDocument, copy.content, Array.isArray(copy.images) ? copy.images : []);
   if (!page) return false;
   shell.setAttribute('inert', '');
   shell.setAttribute('aria-hidden', 'true');
+  // The page covers the whole shell: the first layout skips it (its texts and their fonts) until the app draws its own.
+  shell.style.contentVisibility = 'hidden';
   // The copy stands where the app's page will, in place of the frame's empty entry, so a press on it replays on the same control.
   const empty = frame.querySelector(':scope > .page-entry:empty');
   if (empty) empty.replaceWith(page);
