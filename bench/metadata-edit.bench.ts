@@ -8,9 +8,28 @@ const ROUNDS = 5;
 const parts = { open: [] as number[], save: [] as number[] };
 const TITLE = 'Edited title';
 
+interface BenchWindow {
+  __firstFrameWith(condition: () => boolean): Promise<number>;
+}
+/**
+ * The time of the first animation frame in which `condition` holds, checked frame by frame;
+ * refused after a minute. Text: the runner's transform would name the functions with a helper
+ * the page lacks.
+ */
+const FIRST_FRAME_WITH = `window.__firstFrameWith = (condition) => new Promise((resolve, reject) => {
+  const until = performance.now() + 60000;
+  const check = () => {
+    if (condition()) resolve(performance.now());
+    else if (performance.now() > until) reject(new Error('never shown'));
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+});`;
+
 /** In the running app: the editor from its menu entry until its form is filled, plus a save until the card shows the new title. */
 async function appEdit(s: LibrarySession, itemId: string, round: { n: number }): Promise<number> {
   const page = await s.session.newPage();
+  await page.addInitScript(FIRST_FRAME_WITH);
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto(s.listUrl);
   // The first screen's copy drawn before the app carries the same cards: wait for the app's own.
@@ -22,23 +41,24 @@ async function appEdit(s: LibrarySession, itemId: string, round: { n: number }):
   await card.click({ button: 'right' });
   const entry = page.getByRole('menuitem', { name: 'Edit metadata' });
   await entry.waitFor();
-  const opened = (await entry.evaluate((el) => {
+  // Each half is timed in the page from the press to the first frame that shows its result,
+  // the watch set going in the same task as the press: a watch started from here would first
+  // wait out a round trip to this process, which the plain page never pays.
+  const [opened, filled] = (await entry.evaluate((el) => {
+    const shown = (window as unknown as BenchWindow).__firstFrameWith(() => Boolean((document.querySelector('[data-testid="edit-name"]') as HTMLInputElement | null)?.value));
     const at = performance.now();
     (el as HTMLElement).click();
-    return at;
-  })) as number;
+    return shown.then((t) => [at, t]);
+  })) as [number, number];
   const name = page.getByTestId('edit-name');
-  const filled = (await (await page.waitForFunction(`(() => { const i = document.querySelector('[data-testid="edit-name"]'); return i && i.value ? performance.now() : null; })()`, undefined, { polling: 'raf' })).jsonValue()) as number;
   const next = `${TITLE} ${++round.n}`;
   await name.fill(next);
-  const saved = (await name.evaluate((el) => {
+  const [saved, shown] = (await name.evaluate((el, title) => {
+    const done = (window as unknown as BenchWindow).__firstFrameWith(() => [...document.querySelectorAll('.library-card-title')].some((e) => e.textContent === title));
     const at = performance.now();
     (el as HTMLInputElement).form?.requestSubmit();
-    return at;
-  })) as number;
-  const shown = (await (
-    await page.waitForFunction(`(() => [...document.querySelectorAll('.library-card-title')].some((e) => e.textContent === ${JSON.stringify(next)}) ? performance.now() : null)()`, undefined, { polling: 'raf', timeout: 60_000 })
-  ).jsonValue()) as number;
+    return done.then((t) => [at, t]);
+  }, next)) as [number, number];
   await page.close();
   parts.open.push(filled - opened);
   parts.save.push(shown - saved);
