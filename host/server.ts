@@ -101,7 +101,10 @@ interface PageCuts {
   fill(texts: ReadonlyMap<string, string>): Buffer;
 }
 
-/** Cuts `text` after the first `</title>` and inside the first of each slot element that `marks` name. */
+/** Where a request writes into the page: after its title, and inside each slot the host fills. */
+const PAGE_MARKS = [TITLE_END, BOOT_PREFERENCES_SLOT, ...Object.keys(BOOT_DOCUMENTS).map((id) => slotOf(id))];
+
+/** Cuts `text` after the first `</title>` and inside the first of each slot element that `marks` name; a mark the text lacks makes no cut. */
 function cutPage(text: string, marks: readonly string[]): PageCuts {
   const at = marks
     .map((mark) => {
@@ -124,15 +127,6 @@ function cutPage(text: string, marks: readonly string[]): PageCuts {
       return Buffer.concat(parts);
     },
   };
-}
-
-/** The stat, or none where it fails (a path that escapes its root). */
-function statNowOrNull(stat: () => FileStat | null): FileStat | null {
-  try {
-    return stat();
-  } catch {
-    return null;
-  }
 }
 
 /** The page the benchmarks compare the app's first paint with. */
@@ -334,7 +328,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       const preloads = picturePreloads(document);
       if (preloads) fills.set(TITLE_END, (fills.get(TITLE_END) ?? '') + preloads);
     });
-    const body = pageCuts(inlined, [TITLE_END, BOOT_PREFERENCES_SLOT, ...slots.map(([id]) => slotOf(id))]).fill(fills);
+    const body = pageCuts(inlined).fill(fills);
     // Compressing the page costs the first paint more than it saves on a loopback connection.
     if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && !isLoopbackPeer(req.socket.remoteAddress)) {
       res.setHeader('Content-Encoding', 'gzip');
@@ -346,10 +340,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
 
   /** The page texts last filled, cut where each request writes in (a few: the home's, a copy's, the others'). */
   const cutTexts: PageCuts[] = [];
-  const pageCuts = (text: string, marks: readonly string[]): PageCuts => {
+  const pageCuts = (text: string): PageCuts => {
     let cuts = cutTexts.find((c) => c.text === text);
     if (!cuts) {
-      cuts = cutPage(text, marks);
+      cuts = cutPage(text, PAGE_MARKS);
       cutTexts.unshift(cuts);
       cutTexts.length = Math.min(cutTexts.length, 4);
     }
@@ -361,7 +355,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
 
   async function bootDocument(kind: BootDocument, address: string): Promise<unknown> {
     const { files } = options.services;
-    const stat = statNowOrNull(() => files.statNow('support', kind.file));
+    let stat: FileStat | null;
+    try {
+      stat = files.statNow('support', kind.file);
+    } catch {
+      return null;
+    }
     if (!stat || stat.isDirectory || stat.size > (kind.maxBytes ?? MAX_BOOT_DOCUMENT_BYTES)) return null;
     let document: unknown;
     const read = readDocuments.get(kind.file);
