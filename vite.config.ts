@@ -10,6 +10,8 @@ import { cheerioBundle } from './scripts/cheerio-bundle.ts';
 
 const ROOT = import.meta.dirname;
 const JSX = { jsx: { runtime: 'automatic' } } as const;
+/** The engine's magic comment asking for a whole file to be compiled as it loads; it must open the file. */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /** The slot after `#root` where the build puts the shell frames and the boot script. */
 const FRAME_SLOT = '<script type="application/json" id="shell-frames"></script>';
@@ -90,7 +92,8 @@ async function buildBootScript(): Promise<string> {
   const output = (Array.isArray(result) ? result[0] : result) as { output: { type: string; code?: string }[] };
   const chunk = output.output.find((o) => o.type === 'chunk');
   if (!chunk?.code) throw new Error('the boot script did not build');
-  return chunk.code.replace(/<\/script/gi, '<\\/script');
+  // All of it runs before the first paint: compiled in one pass instead of function by function.
+  return `${COMPILE_HINT}\n${chunk.code.replace(/<\/script/gi, '<\\/script')}`;
 }
 
 /**
@@ -189,6 +192,23 @@ function pageCopyStylesOf(bundle: Record<string, unknown>, pageStyles: string[])
   return Object.fromEntries(Object.entries(COPIED_PAGE_MODULES).map(([segment, module]) => [segment, cssOf(bundle, [module]).filter((href) => !pageStyles.includes(href))]));
 }
 
+/**
+ * Marks every chunk for eager compilation. The app's chunks are loaded where they are used, so
+ * nearly all of their code runs soon after; compiled while the chunk streams in, and kept in
+ * the browser's code cache with it, a first press no longer waits for its handlers to compile.
+ */
+function eagerCompileHints(): Plugin {
+  return {
+    name: 'quillorbit-eager-compile-hints',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && chunk.fileName.endsWith('.js')) chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+      }
+    },
+  };
+}
+
 /** Puts the shell frames and the boot script into the built page. */
 function shellFrame(): Plugin {
   return {
@@ -220,7 +240,7 @@ function shellFrame(): Plugin {
 }
 
 export default defineConfig(({ command }) => ({
-  plugins: [shellFrame(), workerBundles(ROOT), cheerioBundle(ROOT)],
+  plugins: [shellFrame(), workerBundles(ROOT), cheerioBundle(ROOT), eagerCompileHints()],
   // The router's package points every condition at its development build; the shipped app
   // takes the production one, without its dev-time checks.
   resolve: command === 'build' ? { alias: [{ find: /^react-router$/, replacement: path.join(ROOT, 'node_modules/react-router/dist/production/index.mjs') }] } : {},
