@@ -26,6 +26,8 @@ export async function tapSeries(s: DetailSession): Promise<number> {
   const page = await s.session.newPage();
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto(s.showsUrl);
+  // The first screen's copy drawn before the app carries the same cards, inert: wait for the app's own.
+  await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
   const card = page.locator('.library-card').filter({ hasText: 'The Quiet Harbour' });
   await card.waitFor();
   const start = (await card.evaluate((el) => {
