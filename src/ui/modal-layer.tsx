@@ -80,13 +80,13 @@ export function ModalLayer({ entry, stack, isCurrent, depth }: { entry: ModalEnt
       >
         {entry.kind === 'dialog' ? (
           <DialogFrame options={entry.options as AppDialogOptions} leaving={leaving}>
-            <div ref={ref} role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} className="q-modal-focus" data-blocked={entry.blocked} onKeyDown={onKeyDown}>
+            <div ref={ref} role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} className="q-modal-focus" onKeyDown={onKeyDown}>
               {content}
             </div>
           </DialogFrame>
         ) : (
           <SheetFrame options={entry.options as AppSheetOptions}>
-            <div ref={ref} role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} className="q-modal-focus q-sheet-focus" data-blocked={entry.blocked} onKeyDown={onKeyDown}>
+            <div ref={ref} role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} className="q-modal-focus q-sheet-focus" onKeyDown={onKeyDown}>
               {content}
             </div>
           </SheetFrame>

@@ -101,12 +101,10 @@ export class ModalStack {
     return true;
   }
 
+  /** Nothing on screen shows the block, so setting it draws nothing: it only changes what a dismissal does. */
   setBlocked(id: number, blocked: boolean): void {
     const entry = this.entries.find((e) => e.id === id);
-    if (entry && entry.blocked !== blocked) {
-      this.entries = this.entries.map((e) => (e.id === id ? { ...e, blocked } : e));
-      this.emit();
-    }
+    if (entry) entry.blocked = blocked;
   }
 
   isOpen(id: number): boolean {
