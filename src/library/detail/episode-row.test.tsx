@@ -48,6 +48,15 @@ function mount(selectedEpisodeId: string, handlers: { onSeason?: (id: string) =>
 const shownNumbers = () => [...document.querySelectorAll('.detail-episode-number')].map((n) => n.textContent);
 
 describe('episode row', () => {
+  it.each([
+    { season: 's1', loading: true, busy: 'false' },
+    { season: 's2', loading: true, busy: 'true' },
+    { season: 's1', loading: false, busy: 'false' },
+  ])('says it is loading only while it has no episodes to show (season $season, loading $loading)', ({ season, loading, busy }) => {
+    mount('e1', {}, createStore(), { selectedSeasonId: season, loading });
+    expect(screen.getByTestId('detail-episodes').getAttribute('aria-busy')).toBe(busy);
+  });
+
   it('cuts a long season into ranges, opening on the selected episode\'s range', () => {
     expect(episodeRanges(50)).toEqual([{ from: 0, to: 19 }, { from: 20, to: 39 }, { from: 40, to: 49 }]);
     expect(episodeRanges(20)).toEqual([]);

@@ -89,7 +89,9 @@ export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpis
   };
 
   return (
-    <section className="detail-section detail-episodes" data-testid="detail-episodes" aria-busy={loading}>
+    // Episodes already shown (a cached season being read again) are the row's content: only a
+    // row with none says it is still loading, which is what a page's entrance waits for.
+    <section className="detail-section detail-episodes" data-testid="detail-episodes" aria-busy={loading && all.length === 0}>
       <div className="detail-episodes-bar">
         <button type="button" className="detail-button q-focusable" aria-haspopup="menu" onClick={seasonMenu}>
           {season ? season.title || t.detailSeasonNumber({ seasonNumber: season.seasonNumber }) : t.detailSelectSeason} ▾
