@@ -1,6 +1,6 @@
 /** The detail page benchmarks: the fake Emby server's series page in the built app, and the plain page it is measured against. */
 import type { Page } from 'playwright-core';
-import { median } from './harness.ts';
+import { median, untilAppDrawn } from './harness.ts';
 import { openLibrarySession, type LibrarySession } from './library-session.ts';
 
 export interface DetailSession extends LibrarySession {
@@ -26,8 +26,7 @@ export async function tapSeries(s: DetailSession): Promise<number> {
   const page = await s.session.newPage();
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto(s.showsUrl);
-  // The first screen's copy drawn before the app carries the same cards, inert: wait for the app's own.
-  await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
+  await untilAppDrawn(page);
   const card = page.locator('.library-card').filter({ hasText: 'The Quiet Harbour' });
   await card.waitFor();
   const start = (await card.evaluate((el) => {

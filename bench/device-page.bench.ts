@@ -1,5 +1,5 @@
 import type { Benchmark } from './harness.ts';
-import { openBrowserSession } from './harness.ts';
+import { openBrowserSession, untilAppDrawn } from './harness.ts';
 import { keyOpenRatio, keyOpenTimer, openedMs } from './key-open.ts';
 import { makeToken, startAccountService } from '../test/peers/account-service/index.ts';
 import { testCert } from '../test/peers/tls-cert.ts';
@@ -33,7 +33,7 @@ export const benchmark: Benchmark = {
         const page = await session.newPage();
         await page.addInitScript(keyOpenTimer('.device-management-page [data-testid="device-row"]'));
         await page.goto(`${session.host.server.url}settings`);
-        await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
+        await untilAppDrawn(page);
         await page.waitForLoadState('networkidle');
         const avatar = page.getByRole('button', { name: 'Account & Security' });
         await page.waitForFunction(() => document.querySelector('[aria-label="Account & Security"]')?.textContent === 'AL');

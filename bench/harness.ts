@@ -56,6 +56,14 @@ export async function openBrowserSession(hostOptions: Parameters<typeof startTes
   };
 }
 
+/**
+ * Waits for the app to draw its own screen. The first screen's copy drawn before it carries the
+ * same cards and controls, inert: a press on them opens nothing.
+ */
+export async function untilAppDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
+}
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { median, openBrowserSession, type Benchmark } from './harness.ts';
+import { median, openBrowserSession, untilAppDrawn, type Benchmark } from './harness.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
 import { REPO_ROOT } from '../test/host-harness.ts';
 import { start } from '../test/peers/emby-family/index.ts';
@@ -53,7 +53,7 @@ async function homePage(page: Page, url: string): Promise<void> {
   await page.addInitScript(PROBE);
   await page.goto(new URL('/media', url).href);
   await page.locator('[data-section] li button').first().waitFor({ timeout: 30_000 });
-  await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
+  await untilAppDrawn(page);
   await page.waitForTimeout(1_000);
 }
 

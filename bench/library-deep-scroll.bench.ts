@@ -1,4 +1,4 @@
-import type { Benchmark } from './harness.ts';
+import { untilAppDrawn, type Benchmark } from './harness.ts';
 import { itemsQuery, openLibrarySession } from './library-session.ts';
 
 const MOVIES = 100_000;
@@ -13,7 +13,7 @@ export const benchmark: Benchmark = {
       await page.setViewportSize({ width: 1280, height: 800 });
       await page.goto(s.listUrl);
       // The first screen's copy drawn before the app carries the same list: scroll the app's own.
-      await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
+      await untilAppDrawn(page);
       await page.locator('.library-card').first().waitFor();
       const app = await page.evaluate(async (last) => {
         const scroller = document.querySelector('.library-scroll')!;

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { median, type Benchmark } from './harness.ts';
+import { median, untilAppDrawn, type Benchmark } from './harness.ts';
 import { compareMedians } from './detail-session.ts';
 import { openLibrarySession, type LibrarySession } from './library-session.ts';
 
@@ -32,8 +32,7 @@ async function appEdit(s: LibrarySession, itemId: string, round: { n: number }):
   await page.addInitScript(FIRST_FRAME_WITH);
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto(s.listUrl);
-  // The first screen's copy drawn before the app carries the same cards: wait for the app's own.
-  await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
+  await untilAppDrawn(page);
   const card = page.locator(`.library-card[data-item-id="${itemId}"]`);
   await card.waitFor();
   // The role on the server is learnt as the list shows; the menu is opened after it (not timed).

@@ -4,7 +4,7 @@
  * of frames on an empty page: the p95 interval of each.
  */
 import type { Page } from 'playwright-core';
-import { openBrowserSession, median, type Benchmark } from './harness.ts';
+import { openBrowserSession, median, untilAppDrawn, type Benchmark } from './harness.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
 import { start } from '../test/peers/emby-family/index.ts';
 
@@ -54,8 +54,7 @@ const EMPTY_FRAMES = `new Promise((resolve) => {
 
 async function expandCard(page: Page, showsUrl: string): Promise<number> {
   await page.goto(showsUrl);
-  // The first screen's copy drawn before the app carries the same cards: wait for the app's own.
-  await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
+  await untilAppDrawn(page);
   const card = page.locator('.library-card').filter({ hasText: 'The Quiet Harbour' });
   await card.focus();
   // Settled first: the list's own pictures and layout are not what is measured.

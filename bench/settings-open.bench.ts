@@ -1,5 +1,5 @@
 import type { Benchmark } from './harness.ts';
-import { openBrowserSession } from './harness.ts';
+import { openBrowserSession, untilAppDrawn } from './harness.ts';
 import { keyOpenRatio, keyOpenTimer, openedMs } from './key-open.ts';
 
 const ROUNDS = 9;
@@ -14,7 +14,7 @@ export const benchmark: Benchmark = {
         const page = await session.newPage();
         await page.addInitScript(keyOpenTimer('.settings-page .settings-row'));
         await page.goto(`${session.host.server.url}`);
-        await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
+        await untilAppDrawn(page);
         // A person opens the tab once the start page has settled, not within its first frames.
         await page.waitForLoadState('networkidle');
         await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
