@@ -4,9 +4,11 @@ import { FRAME_TABS, packShellFrames } from './src/app/root/shell-frame-keys.ts'
 import { START_MODULES_ID } from './src/app/root/start-modules.ts';
 import { HOME_ROW_STYLES_ID } from './src/app/root/home-first-rows.ts';
 import { PAGE_COPY_STYLES_ID } from './src/app/root/page-copies.ts';
+import { TEXT_STRIKES_ID } from './src/app/root/text-strikes.ts';
 import type * as ShellFrame from './src/app/root/shell-frame.tsx';
 import { workerBundles } from './scripts/worker-bundles.ts';
 import { cheerioBundle } from './scripts/cheerio-bundle.ts';
+import { textStrikesOf } from './scripts/text-strikes.ts';
 
 const ROOT = import.meta.dirname;
 const JSX = { jsx: { runtime: 'automatic' } } as const;
@@ -153,6 +155,15 @@ const START_PAGE_MODULES: Record<string, string[]> = {
   'home-page-component': ['src/app/routes/component-pages/component-page-route.tsx'],
 };
 
+/** The text of every style sheet of the build, the screens' loaded later among them. */
+function sheetsOf(bundle: Record<string, unknown>): string[] {
+  return Object.values(bundle).flatMap((file) => {
+    const asset = file as { type?: string; fileName?: string; source?: string | Uint8Array };
+    if (asset.type !== 'asset' || !asset.fileName?.endsWith('.css')) return [];
+    return [typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)];
+  });
+}
+
 function startModulesOf(bundle: Record<string, unknown>): Record<string, string[]> {
   return Object.fromEntries(
     Object.entries(START_PAGE_MODULES).map(([segment, modules]) => [segment, chunksOf(bundle, modules).map((file) => `/${file}`)]),
@@ -233,6 +244,7 @@ function shellFrame(): Plugin {
         ...pageStyles.map((href): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href }, injectTo: 'head' })),
 
         { tag: 'script', attrs: { type: 'application/json', id: START_MODULES_ID }, children: scriptSafeJson(startModulesOf(bundle)), injectTo: 'body' },
+        { tag: 'script', attrs: { type: 'application/json', id: TEXT_STRIKES_ID }, children: scriptSafeJson(textStrikesOf(sheetsOf(bundle))), injectTo: 'body' },
       ];
       return { html: page, tags };
     },

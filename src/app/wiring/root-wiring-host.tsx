@@ -16,6 +16,7 @@ import { afterNextFrame, DialogCard, showAppDialog, showTopToast, TextButton } f
 import { dismissGlassMenu } from '../glass-menu/glass-menu.ts';
 import { appLinks, HostIncomingFiles, nextFrame, type AppLinkSource, type IncomingFileChannel } from '../links/index.ts';
 import { applySystemBarStyle, requestEdgeToEdge, systemBarStyle } from '../root/system-bars.ts';
+import { listedTextStrikes, warmTextStrikes } from '../root/text-strikes.ts';
 import type { AppNavigator } from '../routes/navigation.ts';
 import { afterFirstContent } from '../routes/page-preload.ts';
 import { paths } from '../routes/route-table.ts';
@@ -187,6 +188,18 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
     plannedLanguage.current = language;
     void reminders.current?.notifier.refreshLanguage();
   }, [language]);
+
+  // The fonts of sheets and menus, looked up once the first screen shows: see `warmTextStrikes`.
+  useEffect(() => {
+    let stop = () => {};
+    const cancel = afterFrameAndFirstList(() => {
+      if (typeof document !== 'undefined') stop = warmTextStrikes(document, listedTextStrikes(document));
+    });
+    return () => {
+      cancel();
+      stop();
+    };
+  }, []);
 
   // Stored data the host found damaged and started afresh: the person may want the old file back.
   useEffect(() => {
