@@ -63,6 +63,17 @@ describe('warmTextStrikes', () => {
     expect(box.style.visibility).toBe('hidden');
   });
 
+  it('keeps each step short even in a long idle moment', () => {
+    let now = 0;
+    // Each line takes 2.5 ms.
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 2.5));
+    const q = idleQueue();
+    warmTextStrikes(document, [[600, 17], [400, 14], [500, 13], [700, 28], [400, 11]], q.idle);
+    q.run(50);
+    expect(lines()).toHaveLength(3);
+    expect(q.pending()).toBe(1);
+  });
+
   it('stops between moments and takes its lines away', () => {
     const q = idleQueue();
     const stop = warmTextStrikes(document, [[600, 17], [400, 14]], q.idle);

@@ -16,8 +16,10 @@ export type IdleRun = (step: (deadline?: IdleDeadline) => void) => () => void;
 
 /** More than any sheet names: a list longer than this is cut. */
 const MAX_STRIKES = 200;
-/** A step lays out lines while the idle period has this much time left. */
+/** A step lays out lines while the idle period has this much time left... */
 const STEP_MARGIN_MS = 4;
+/** ...and for no longer than this, so that a press arriving meanwhile waits little. */
+const STEP_MS = 6;
 
 function isStrike(value: unknown): value is TextStrike {
   if (!Array.isArray(value) || value.length !== 2) return false;
@@ -59,6 +61,7 @@ export function warmTextStrikes(doc: Document, strikes: readonly TextStrike[], i
   let cancel: () => void;
   const step = (deadline?: IdleDeadline) => {
     if (!box.isConnected) doc.body.append(box);
+    const until = performance.now() + STEP_MS;
     do {
       const [weight, size] = strikes[next++];
       const line = doc.createElement('span');
@@ -68,7 +71,7 @@ export function warmTextStrikes(doc: Document, strikes: readonly TextStrike[], i
       box.append(line);
       // Reading its width lays the line out now, which looks its font up.
       void line.offsetWidth;
-    } while (next < strikes.length && (deadline?.timeRemaining() ?? 0) > STEP_MARGIN_MS);
+    } while (next < strikes.length && (deadline?.timeRemaining() ?? 0) > STEP_MARGIN_MS && performance.now() < until);
     if (next < strikes.length) cancel = idle(step);
   };
   cancel = idle(step);
