@@ -137,3 +137,19 @@ it('paints the frame before any module but the small entry runs, and fetches a d
   await expect.poll(() => page.evaluate(() => document.querySelector('#root nav') !== null && !document.getElementById('root')!.hasAttribute('data-shell-frame'))).toBe(true);
   await context.close();
 });
+
+it('looks up the fonts of every sheet the build has once the first screen shows, out of sight', async () => {
+  const page = await openPage(false);
+  const listed = await page.evaluate(() => JSON.parse(document.getElementById('text-strikes')?.textContent ?? '[]') as [number, number][]);
+  expect(listed.length).toBeGreaterThan(20);
+  const lines = () =>
+    page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-text-strikes] span')].map((s) => [Number(s.style.fontWeight), parseFloat(s.style.fontSize)]));
+  await expect.poll(lines, { timeout: 10_000 }).toEqual(listed);
+  const box = await page.evaluate(() => {
+    const el = document.querySelector<HTMLElement>('[data-text-strikes]')!;
+    const r = el.getBoundingClientRect();
+    return { hidden: el.getAttribute('aria-hidden'), visibility: getComputedStyle(el).visibility, size: r.width + r.height };
+  });
+  expect(box).toEqual({ hidden: 'true', visibility: 'hidden', size: 0 });
+  await page.context().close();
+});
