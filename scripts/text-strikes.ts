@@ -5,9 +5,7 @@
  * Rules that set a font family of their own (monospace and the like) are left out, since the
  * page lays its lines out in the app's font.
  */
-
-/** A weight and a size in pixels. */
-export type TextStrike = readonly [weight: number, size: number];
+import type { TextStrike } from '../src/app/root/text-strikes.ts';
 
 const WEIGHT_WORDS: Record<string, number> = { normal: 400, bold: 700 };
 const APP_FONT = /^(var\(--q-font-family\)|inherit)$/;
