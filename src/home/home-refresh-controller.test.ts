@@ -46,16 +46,25 @@ describe('bounded runner', () => {
     const errors: unknown[] = [];
     let stopped = false;
     const ran: number[] = [];
-    const tasks: RefreshTask[] = [0, 1, 2, 3, 4, 5].map((i) => ({
+    // The tasks end when let, in this order: timers would let a loaded machine reorder them.
+    const gates = Array.from({ length: 6 }, later);
+    const tasks: RefreshTask[] = gates.map((gate, i) => ({
       group: 'one',
       run: async () => {
         ran.push(i);
-        await new Promise((r) => setTimeout(r, i === 0 ? 5 : 1));
+        await gate.promise;
         if (i === 1) stopped = true;
         throw new Error(`e${i}`);
       },
     }));
-    await runBounded(tasks, errors, () => stopped);
+    const done = runBounded(tasks, errors, () => stopped);
+    for (const i of [1, 2, 3, 0]) {
+      gates[i].resolve();
+      await vi.waitFor(() => expect(errors).toHaveLength([1, 2, 3, 0].indexOf(i) + 1));
+    }
+    // A runner that took more tasks after the stop ends them too, and the list below shows it.
+    for (const gate of gates) gate.resolve();
+    await done;
     expect(ran).toEqual([0, 1, 2, 3]);
     expect((errors as Error[]).map((e) => e.message)).toEqual(['e1', 'e2', 'e3', 'e0']);
   });
