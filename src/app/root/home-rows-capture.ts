@@ -13,6 +13,7 @@ import { componentCardStyleKey, componentStampKey } from '../../components/index
 import { platform } from '../../platform/index.ts';
 import { matchRoute, TAB_ROUTES, type RouteParams } from '../routes/route-table.ts';
 import { FRAME_PAINTED_ATTRIBUTE } from './frame-painted.ts';
+import { pageJson } from './page-json.ts';
 import { FIRST_ROWS_FILE } from '../../home/index.ts';
 import { captureHomeContent, HOME_ROWS_ID, homeRowsOf } from './home-first-rows.ts';
 import { addressOf, PAGE_COPIES_FILE, PAGE_COPY_ID, withCopy, type PageCopy } from './page-copies.ts';
@@ -53,13 +54,9 @@ const ALL_SECTIONS_WINDOWS = 4;
 /** What a copy draws and where, not when it was taken. */
 const drawn = (copy: ScreenCopy | null | undefined) => (copy ? JSON.stringify({ ...copy, savedAt: 0, images: undefined }) : '');
 
-function pageJson<T>(doc: Document, id: string): T | null {
-  try {
-    const value = JSON.parse(doc.getElementById(id)?.textContent || 'null') as T | null;
-    return value && typeof value === 'object' ? value : null;
-  } catch {
-    return null;
-  }
+function pageObject<T>(doc: Document, id: string): T | null {
+  const value = pageJson(doc, id);
+  return value && typeof value === 'object' ? (value as T) : null;
 }
 
 let firstScreenShown: (() => void) | undefined;
@@ -102,7 +99,7 @@ export function startHomeRowsCapture(win: Window, container: HTMLElement, option
   };
 
   // What the page was started with is what the files hold.
-  let homeKept = pageJson<ScreenCopy>(win.document, HOME_ROWS_ID);
+  let homeKept = pageObject<ScreenCopy>(win.document, HOME_ROWS_ID);
   const home: CopyTarget = {
     rewriteMs: ROWS_REWRITE_MS,
     take: () => {
@@ -123,7 +120,7 @@ export function startHomeRowsCapture(win: Window, container: HTMLElement, option
   };
 
   const pagesKept = new Map<string, PageCopy | null>();
-  const startCopy = pageJson<PageCopy>(win.document, PAGE_COPY_ID);
+  const startCopy = pageObject<PageCopy>(win.document, PAGE_COPY_ID);
   if (startCopy) pagesKept.set(startCopy.address, startCopy);
   // The other addresses' copies, read ahead: a copy taken as its screen is drawn is written in one message.
   let stored: Promise<unknown> | undefined;

@@ -19,6 +19,7 @@ import { frameKey, unpackShellFrame, type FrameShape, type PackedFrames } from '
 import { HOME_ROWS_ID, linkHomeRowStyles, paintHomeRows } from './home-first-rows.ts';
 import { addressOf, PAGE_COPY_ID, PAGE_COPY_STYLES_ID, paintPageCopy, stylesNameOf } from './page-copies.ts';
 import { addStyleSheets, linkCopyStyles } from './screen-copy.ts';
+import { pageJson } from './page-json.ts';
 import { applySystemBarStyle, systemBarStyle } from './system-bars.ts';
 
 export const BOOT_PREFERENCES_ID = 'boot-preferences';
@@ -38,15 +39,6 @@ export interface BootWindow {
 const HOME_TAB = 0;
 const noWrites = { load: async () => ({}), setMany: async () => undefined, clear: async () => undefined };
 
-function readJson(doc: Document, id: string): unknown {
-  const text = doc.getElementById(id)?.textContent?.trim();
-  if (!text) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
 
 /** The tab a fresh load shows: the start page on "/", a tab on its own address, else none. */
 function startTab(win: BootWindow, preferences: Preferences): number {
@@ -169,14 +161,14 @@ export function frameChoiceOf(win: Pick<BootWindow, 'innerWidth' | 'innerHeight'
 /** Paints the frame into `#root`; gives whether it did. Never throws: the app paints otherwise. */
 export function paintShellFrame(win: BootWindow, nowMs = Date.now()): boolean {
   try {
-    const values = readJson(win.document, BOOT_PREFERENCES_ID);
-    const frames = readJson(win.document, SHELL_FRAMES_ID) as PackedFrames | null;
+    const values = pageJson(win.document, BOOT_PREFERENCES_ID);
+    const frames = pageJson(win.document, SHELL_FRAMES_ID) as PackedFrames | null;
     const root = win.document.getElementById('root');
     if (!values || typeof values !== 'object' || Array.isArray(values) || !frames || !root) return false;
     const preferences = new Preferences(noWrites, values as Record<string, PrefValue>);
     const tab = startTab(win, preferences);
     // A page above the shell is drawn from its copy when the host put one in, over the home tab's frame.
-    const copy = tab < 0 ? readJson(win.document, PAGE_COPY_ID) : null;
+    const copy = tab < 0 ? pageJson(win.document, PAGE_COPY_ID) : null;
     if (tab < 0 && !copy) return false;
     const frameTab = tab < 0 ? HOME_TAB : tab;
     const { key, layout, settings, scale, locale } = frameChoiceOf(win, preferences, frameTab);
@@ -190,7 +182,7 @@ export function paintShellFrame(win: BootWindow, nowMs = Date.now()): boolean {
         return false;
       }
     } else if (tab === HOME_TAB) {
-      paintHomeRows(root, readJson(win.document, HOME_ROWS_ID), place, nowMs);
+      paintHomeRows(root, pageJson(win.document, HOME_ROWS_ID), place, nowMs);
     }
     addStyleSheets(win.document, frames.styles?.[frameTab]);
     wrapInNarrowScaler(root, win.innerWidth, win.innerHeight, scale);

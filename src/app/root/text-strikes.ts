@@ -6,6 +6,8 @@
  * line in each while it is idle, so the first sheet, dialog or toast finds them looked up.
  */
 
+import { pageJson } from './page-json.ts';
+
 export const TEXT_STRIKES_ID = 'text-strikes';
 
 /** A font weight and a size in pixels. */
@@ -29,12 +31,8 @@ function isStrike(value: unknown): value is TextStrike {
 
 /** The strikes the build listed in the page; none where it listed none or something else. */
 export function listedTextStrikes(doc: Document): TextStrike[] {
-  try {
-    const list = JSON.parse(doc.getElementById(TEXT_STRIKES_ID)?.textContent ?? 'null') as unknown;
-    return Array.isArray(list) ? list.filter(isStrike).slice(0, MAX_STRIKES) : [];
-  } catch {
-    return [];
-  }
+  const list = pageJson(doc, TEXT_STRIKES_ID);
+  return Array.isArray(list) ? list.filter(isStrike).slice(0, MAX_STRIKES) : [];
 }
 
 const whenIdle: IdleRun = (step) => {

@@ -16,6 +16,7 @@ import { appLocaleOf } from '../root/app-locale.ts';
 import { FRAME_PAINTED_ATTRIBUTE, replayFrameInput } from '../root/frame-paint.ts';
 import { startHomeRowsCapture } from '../root/home-rows-capture.ts';
 import { copyImagesOf, PAGE_COPY_ID } from '../root/page-copies.ts';
+import { pageJson } from '../root/page-json.ts';
 import { imageScheduler } from '../../core/images/index.ts';
 import { preferencesProvider } from '../../core/storage/index.ts';
 import { LinkGate } from '../root/link-status.tsx';
@@ -39,13 +40,6 @@ function OnShown({ run }: { run(): void }) {
   return null;
 }
 
-function readPageCopy(doc: Document): unknown {
-  try {
-    return JSON.parse(doc.getElementById(PAGE_COPY_ID)?.textContent || 'null') as unknown;
-  } catch {
-    return null;
-  }
-}
 
 const WARM_UP_PAGE = { key: 'warm-up', active: false };
 /** How long the frame's home rows may hold the app's first commit back for the servers. */
@@ -88,7 +82,7 @@ async function main(link: BrowserLink): Promise<void> {
   const render = (content: ReactNode) => root.render(tree(content));
   const homeRowsDrawn = container.querySelector('.home-content') !== null;
   // The posters a page's copy drew are the host's files of this start: the app's first commit shows them at once.
-  if (container.hasAttribute(FRAME_PAINTED_ATTRIBUTE)) imageScheduler().seedFiles(copyImagesOf(readPageCopy(document)));
+  if (container.hasAttribute(FRAME_PAINTED_ATTRIBUTE)) imageScheduler().seedFiles(copyImagesOf(pageJson(document, PAGE_COPY_ID)));
   // A deep link's screen loads while the app starts (the router may still redirect it).
   const linkedPage = preloadPageAt(window.location.pathname).catch(() => undefined);
   // Starts the lazy screen of the start tab and waits for it, apart from the page and before

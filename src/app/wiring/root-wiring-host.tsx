@@ -193,7 +193,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
   useEffect(() => {
     let stop = () => {};
     const cancel = afterFrameAndFirstList(() => {
-      if (typeof document !== 'undefined') stop = warmTextStrikes(document, listedTextStrikes(document));
+      stop = warmTextStrikes(document, listedTextStrikes(document));
     });
     return () => {
       cancel();
