@@ -138,6 +138,8 @@ it('edits, re-images, identifies, refreshes and deletes as the administrator', a
 
   // Delete another movie from its card; a failed delete keeps the dialog for a retry.
   await page.goBack();
+  // Back is over once the page has shrunk onto its card; the list's cards take keys from then on.
+  await expect.poll(() => page.evaluate(() => !document.querySelector('.page-layer[data-route="mediaDetail"]') && !document.documentElement.classList.contains('q-card-shrinking'))).toBe(true);
   const other = movie('Saltwater Ledger');
   await card(page, other.Name).focus();
   await page.keyboard.press('Shift+F10');

@@ -129,6 +129,29 @@ describe('card expansion over the navigator', () => {
     expect(origin.element.style.viewTransitionName).toBe('');
   });
 
+  it('a menu or dialog opened while the page shrinks keeps the focus when the shrink ends', async () => {
+    const { navigator, started, tap } = setUp();
+    const origin = card();
+    tap(origin);
+    void navigator.push('/media-detail/r1/m1', { mediaItem: { id: 'm1' } });
+    await expect.poll(() => started.length).toBe(1);
+    await started[0].update;
+    started[0].finish();
+    void navigator.pop();
+    await expect.poll(() => started.length).toBe(2);
+    await started[1].update;
+    const dialog = document.createElement('div');
+    dialog.dataset.qLayer = 'modal';
+    const confirm = document.createElement('button');
+    dialog.append(confirm);
+    document.body.append(dialog);
+    confirm.focus();
+    started[1].finish();
+    await expect.poll(() => origin.element.style.viewTransitionName).toBe('');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(document.activeElement).toBe(confirm);
+  });
+
   it.each([
     ['the "standard" setting', { enabled: false }],
     ['reduced motion', { disabled: true }],

@@ -208,9 +208,14 @@ export class CardTransitions {
     return place;
   }
 
-  /** Focus goes back to the card the page grew from, once the page below shows it. */
+  /**
+   * Focus goes back to the card the page grew from, once the page below shows it; a menu or
+   * dialog opened while the page shrank keeps it.
+   */
   private async focusAfter(step: ShrinkStep, found?: HTMLElement): Promise<void> {
     const card = found ?? (await this.wait(() => step.findCard(), COMMIT_WAIT_MS));
+    const focused = this.doc.documentElement.ownerDocument.activeElement;
+    if (focused?.closest('[data-q-layer]')) return;
     card?.focus({ preventScroll: true });
   }
 }
