@@ -30,6 +30,17 @@ async function openSources() {
   return within(await screen.findByRole('dialog'));
 }
 
+/** The confirmation over the sources sheet, once it is open (it may open a moment after the press). */
+async function confirmDialog() {
+  return within(
+    await waitFor(() => {
+      const dialogs = screen.getAllByRole('dialog');
+      expect(dialogs).toHaveLength(2);
+      return dialogs[1];
+    }),
+  );
+}
+
 describe('danmaku settings page', () => {
   it('adds a source typed without a scheme and with trailing slashes; an empty name is refused', async () => {
     const { danmaku, hostValues } = await mount({ danmaku_apis: '' });
@@ -52,12 +63,12 @@ describe('danmaku settings page', () => {
     const sheet = await openSources();
     expect(sheet.queryByRole('button', { name: 'Delete: Protected' })).toBeNull();
     fireEvent.click(sheet.getByRole('button', { name: 'Delete: Alpha' }));
-    const confirm = within(await waitFor(() => screen.getAllByRole('dialog').at(-1) as HTMLElement));
+    const confirm = await confirmDialog();
     fireEvent.click(confirm.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
     expect(danmaku().state.apis).toHaveLength(3);
     fireEvent.click(sheet.getByRole('button', { name: 'Delete: Alpha' }));
-    const again = within(await waitFor(() => screen.getAllByRole('dialog').at(-1) as HTMLElement));
+    const again = await confirmDialog();
     fireEvent.click(again.getAllByRole('button').find((b) => b.textContent === 'Delete') as HTMLElement);
     await waitFor(() => expect(danmaku().state.apis.map((a) => a.id)).toEqual(['b', 'dandanplay_default']));
   });
