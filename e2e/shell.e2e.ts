@@ -94,14 +94,37 @@ describe('the shell in Chromium', () => {
 
   it('opens a page by its address, and back from it goes to the shell', async () => {
     const context = await browser.newContext();
-    const first = await context.newPage();
-    await first.goto(host.server.newLaunchUrl());
-    await expect.poll(() => heading(first)).toBe('Media');
+    // Once the first tab's app runs: a link of its that opened later would take the session from the second.
+    await openApp(context);
     const page = await context.newPage();
     await page.goto(`${host.server.url}about`);
     await expect.poll(() => heading(page)).toBe('About');
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect.poll(() => path(page)).toBe('/media');
+    await context.close();
+  });
+
+  it('shows a tab that lost the session while its app still loaded that it is open elsewhere, and starts it on Use here', async () => {
+    const context = await browser.newContext();
+    const first = await openApp(context);
+    const second = await context.newPage();
+    // The second tab's app code is held back: its link opens, and loses the session, before the app runs.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await second.route(/\/assets\/run-app-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const linked = second.waitForEvent('websocket');
+    await second.goto(`${host.server.url}about`, { waitUntil: 'commit' });
+    await linked;
+    const notice = (page: Page) => page.getByRole('alertdialog');
+    await notice(first).getByRole('button', { name: 'Use here' }).click();
+    await expect.poll(() => notice(first).count()).toBe(0);
+    release();
+    await notice(second).getByRole('button', { name: 'Use here' }).click();
+    await expect.poll(() => heading(second)).toBe('About');
+    await notice(first).waitFor();
     await context.close();
   });
 

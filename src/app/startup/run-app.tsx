@@ -8,7 +8,7 @@ import { renderErrorOptions } from '../../features/logging/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import { devicePreferredLocales, loadCatalogue, resolveCatalogueLocale } from '../../l10n/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
-import { platform, setPlatform, type BrowserLink } from '../../platform/index.ts';
+import { platform, setPlatform, type BrowserLink, type LinkState } from '../../platform/index.ts';
 import { withInPagePlayer } from '../../player/in-page/index.ts';
 import { appSettingsProvider, deviceLocaleProvider } from '../../core/settings/index.ts';
 import { resourceNotifierProvider } from '../../sources/registry/index.ts';
@@ -114,13 +114,17 @@ async function main(link: BrowserLink): Promise<void> {
   };
   // The page may show the shell's frame already (painted by the boot script): nothing is
   // rendered over it until the shell itself is ready, unless another tab takes the session.
+  // Its notice shows then, and the start-up waits for the link to open again ("Use here").
   let shown = false;
   let stopRowsCapture: (() => void) | undefined;
-  const stopWatching = link.onState((state) => {
+  const showNotice = (state: LinkState) => {
     if (state !== 'taken-over' || shown) return;
     shown = true;
     render(null);
-  });
+  };
+  const stopWatching = link.onState(showNotice);
+  // The link opened while this module loaded: it may have lost the session already.
+  showNotice(link.state());
   try {
     await loadCatalogue(locale).catch(() => undefined);
     await whenOpen(link);
