@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { createStore } from 'jotai/vanilla';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { afterEach, expect, it, vi } from 'vitest';
+import { afterEach, expect, it, onTestFinished, vi } from 'vitest';
 import type { MediaItem } from '../core/model/index.ts';
 import { deviceLocaleProvider } from '../core/settings/index.ts';
 import { overrideValue } from '../core/state/index.ts';
@@ -131,12 +131,21 @@ it.each([
 });
 
 it('loads the pictures of the rows in view by their place and those ahead after them, held while the list scrolls', async () => {
+  // The list's scroll ends after a quiet time, counted here on fake timers: on a loaded machine,
+  // rendering the scroll could outlast it and the list would read as stopped before it is checked.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  onTestFinished(() => void vi.useRealTimers());
+  const frame = () =>
+    act(async () => {
+      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+      vi.advanceTimersByTime(0);
+    });
   setScreen(1280, 800);
   scrolled.top = 0;
   const grid = mountGrid({ width: 1280, height: 800 }, films((i) => `http://peer/poster/${i}.jpg`));
   // The first paint's rows beyond the view judge by their place: off the screen, they wait.
   expect(grid.priorities()).toEqual({ 0: 'visible', 1: 'visible', 2: 'visible', 3: 'visible', 4: 'background', 5: 'background' });
-  await nextFrame();
+  await frame();
   expect(grid.priorities()).toEqual({ 0: 'visible', 1: 'visible', 2: 'visible', 3: 'visible', 4: 'nearby', 5: 'nearby', 6: 'nearby', 7: 'nearby' });
 
   await act(async () => grid.scrollTo(4 * 260));
@@ -144,7 +153,7 @@ it('loads the pictures of the rows in view by their place and those ahead after 
   expect([4, 5, 6, 7].map((row) => scrolling[row])).toEqual(Array(4).fill('visible'));
   expect([8, 9, 10, 11].map((row) => scrolling[row])).toEqual(Array(4).fill('background'));
   // Once the scroll has stopped, the rows ahead on either side load.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+  act(() => void vi.advanceTimersByTime(250));
   const still = grid.priorities();
   expect([4, 5, 6, 7].map((row) => still[row])).toEqual(Array(4).fill('visible'));
   expect([0, 1, 2, 3, 8, 9, 10, 11].map((row) => still[row])).toEqual(Array(8).fill('nearby'));
