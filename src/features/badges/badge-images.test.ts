@@ -112,9 +112,13 @@ describe('BadgePackService', () => {
     expect(await service.filesOfRule(shown, shown.rules[0])).toEqual({ png: undefined, svg: undefined });
     // A lookup that found nothing is not answered without waiting either.
     expect(service.knownFilesOfRule(shown, shown.rules[0])).toBeUndefined();
-    // And a file made later is found, though it was missing when first asked.
+    // And a file made later is found, though it was missing when first asked. The pack is shown
+    // again, as a screen does while it prepares: else the clean-up after preparing may take it first.
+    const again = service.keepForDisplay(shown);
     await service.prepareBadgeImages(shown);
+    await service.cleanUpBadgeDirectories();
     expect((await service.filesOfRule(shown, shown.rules[0])).png).toBeDefined();
+    again();
   });
 });
 
