@@ -1,5 +1,7 @@
 /** Starts a real host on 127.0.0.1 in a throw-away data folder, for tests. */
+import dns from 'node:dns';
 import fs from 'node:fs';
+import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -28,6 +30,23 @@ export function tempHome(prefix = 'quillorbit-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+/**
+ * Resolves only this machine's own names. A test host never waits on the network's resolver:
+ * the first-run page asks public services, and a lookup there can take seconds to fail.
+ */
+export const localOnlyLookup: net.LookupFunction = (hostname, options, callback) => {
+  if (hostname === 'localhost' || hostname.endsWith('.localhost')) {
+    dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
+      if (error) callback(error, options.all ? [] : '', 4);
+      else if (options.all) callback(null, addresses);
+      else callback(null, addresses[0]?.address ?? '', addresses[0]?.family ?? 4);
+    });
+    return;
+  }
+  const error = Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND', hostname });
+  process.nextTick(() => callback(error, options.all ? [] : '', 4));
+};
+
 export interface TestHost {
   home: string;
   services: HostServices;
@@ -42,7 +61,7 @@ export async function startTestHost(
   const home = options.home ?? tempHome();
   let port = 0;
   const services = createHostServices({
-    home, log: silentHostLog, version: '0.0.0-test', ownPorts: () => [port], mpvHeadless: options.mpvHeadless, trailerManifests: options.trailerManifests, trustedCertificates: options.trustedCertificates,
+    home, log: silentHostLog, version: '0.0.0-test', ownPorts: () => [port], lookup: localOnlyLookup, mpvHeadless: options.mpvHeadless, trailerManifests: options.trailerManifests, trustedCertificates: options.trustedCertificates,
     dlnaInterface: options.dlnaInterface, notificationClock: options.notificationClock,
   });
   const distDir = options.distDir ?? path.join(REPO_ROOT, 'dist');
@@ -61,7 +80,7 @@ export async function startTestHost(
 
 /** An in-process seam over fresh host services, for logic tests that need storage. */
 export function inProcessPlatform(home = tempHome(), options: { notificationClock?: ScheduleClock } = {}): { platform: Platform; services: HostServices; home: string } {
-  const services = createHostServices({ home, log: silentHostLog, version: '0.0.0-test', notificationClock: options.notificationClock });
+  const services = createHostServices({ home, log: silentHostLog, version: '0.0.0-test', lookup: localOnlyLookup, notificationClock: options.notificationClock });
   return { platform: createInProcessPlatform(services), services, home };
 }
 

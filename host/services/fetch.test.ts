@@ -234,6 +234,27 @@ describe('host fetch over HTTP/1.1', () => {
     }
   });
 
+  it('resolves names through the lookup it is given, both to connect and to check the address', async () => {
+    let requests = 0;
+    const local = await startHttpServer((_req, res) => void (requests++, res.end('named')));
+    const lookup: net.LookupFunction = (hostname, options, callback) => {
+      const known = hostname === 'media.test';
+      const error = known ? null : Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' });
+      const found = known ? [{ address: '127.0.0.1', family: 4 }] : [];
+      process.nextTick(() => (options.all ? callback(error, found) : callback(error, found[0]?.address ?? '', 4)));
+    };
+    const fetcher = new HostFetch({ ownPorts: () => [], systemProxy: () => 'DIRECT', lookup });
+    try {
+      expect(await (await fetcher.fetch(`http://media.test:${local.port}/`)).text()).toBe('named');
+      expect(await codeOf(fetcher.fetch(`http://media.test:${local.port}/`, { platform: { privateAddresses: false } }))).toBe('permission_denied');
+      expect(await codeOf(fetcher.fetch(`http://elsewhere.test:${local.port}/`))).toBe('network');
+      expect(requests).toBe(1);
+    } finally {
+      await fetcher.close();
+      await local.close();
+    }
+  });
+
   it("never reaches the host's own port through a proxy set to it", async () => {
     const own = await startOwnServer();
     const guarded = hostFetch(() => `PROXY 127.0.0.1:${own.port}`, [own.port]);

@@ -38,6 +38,8 @@ export interface HostFetchConfig {
   systemProxy: (url: URL) => string;
   /** Extra certificate authorities to trust besides the system's (tests, private CAs). */
   trustedCertificates?: string[];
+  /** How host names are resolved; the system's resolver when not given (tests answer only their own names). */
+  lookup?: net.LookupFunction;
 }
 
 interface AgentEntry {
@@ -94,7 +96,7 @@ export class HostFetch {
    */
   private async checkReach(hostname: string, port: number, publicOnly = false): Promise<void> {
     if (!publicOnly && !this.config.ownPorts().includes(port)) return;
-    refuseAddresses(await resolveAll(hostname), hostname, this.config.ownPorts().includes(port), publicOnly);
+    refuseAddresses(await resolveAll(hostname, this.config.lookup), hostname, this.config.ownPorts().includes(port), publicOnly);
   }
 
   /**
@@ -105,7 +107,7 @@ export class HostFetch {
   private async dialAddress(hostname: string, port: number, publicOnly: boolean): Promise<string> {
     const own = this.config.ownPorts().includes(port);
     if (!own && !publicOnly) return hostname;
-    const addresses = await resolveAll(hostname);
+    const addresses = await resolveAll(hostname, this.config.lookup);
     refuseAddresses(addresses, hostname, own, publicOnly);
     return addresses[0] ?? hostname;
   }
@@ -178,7 +180,8 @@ export class HostFetch {
       rejectUnauthorized: !insecureTls,
       ...(this.config.trustedCertificates ? { ca: [...tls.rootCertificates, ...this.config.trustedCertificates] } : {}),
     };
-    const base = buildConnector({ ...tlsOptions, allowH2: h2 } as buildConnector.BuildOptions);
+    const lookup = this.config.lookup ? { lookup: this.config.lookup } : {};
+    const base = buildConnector({ ...tlsOptions, ...lookup, allowH2: h2 } as buildConnector.BuildOptions);
     const socks = proxy?.startsWith('socks5://') ? parseEndpoint(proxy.slice('socks5://'.length)) : null;
     const connectMs = connectTimeoutMs ?? DEFAULT_CONNECT_MS;
     const connect = (opts: ConnectOptions, callback: ConnectCallback) => {
@@ -426,11 +429,15 @@ function portOf(url: URL): number {
 }
 
 /** The addresses a host name (or address literal) stands for; none when it does not resolve (the connection then fails on its own). */
-async function resolveAll(hostname: string): Promise<string[]> {
+async function resolveAll(hostname: string, lookup?: net.LookupFunction): Promise<string[]> {
   const bare = hostname.startsWith('[') ? hostname.slice(1, -1) : hostname;
   if (net.isIP(bare)) return [bare];
   try {
-    return (await dns.promises.lookup(bare, { all: true })).map((a) => a.address);
+    const found = lookup
+      ? await new Promise<dns.LookupAddress[]>((resolve, reject) =>
+        lookup(bare, { all: true }, (error, addresses) => (error ? reject(error) : resolve(addresses as unknown as dns.LookupAddress[]))))
+      : await dns.promises.lookup(bare, { all: true });
+    return found.map((a) => a.address);
   } catch {
     return [];
   }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type net from 'node:net';
 import path from 'node:path';
 import { isAtomicWriteTemporary } from '../atomic-write.ts';
 import { HostBoxes } from './boxes.ts';
@@ -66,6 +67,8 @@ export interface HostServicesOptions {
   systemIdFiles?: string[];
   /** Extra certificate authorities the HTTP transport trusts (tests, private CAs). */
   trustedCertificates?: string[];
+  /** How the HTTP transport resolves host names; the system's resolver by default. */
+  lookup?: net.LookupFunction;
   /** The desktop proxy reader; GNOME's by default. */
   desktopProxy?: () => Promise<DesktopProxy | null>;
   /** Watch the desktop's proxy setting and tell the app when it changes (the launched host does). */
@@ -95,6 +98,7 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     ownPorts: options.ownPorts ?? (() => []),
     systemProxy: (url) => systemProxy.proxyFor(url),
     trustedCertificates: options.trustedCertificates,
+    lookup: options.lookup,
   });
   const channels = new HostChannels();
   channels.serve(PROXY_CHANNEL, systemProxy.handle);
