@@ -349,13 +349,19 @@ describe('the server list while the page is open', () => {
     const { controller, getFavoritesWithTotal } = fixture;
     await fixture.opened;
     getFavoritesWithTotal.mockClear();
+    // Watched on the load itself: whether a server is asked again depends on whether its first
+    // answer was already kept, which is a matter of timing.
+    const load = vi.spyOn(controller, 'load');
     const visible = fixture.notifier.state.status === 'data' ? fixture.notifier.state.value.resources : [];
     // The same servers published again: nothing to do.
     fixture.notifier.replaceResourceInState(visible[0]!);
     await new Promise<void>((r) => setTimeout(r, 0));
+    expect(load).not.toHaveBeenCalled();
     expect(getFavoritesWithTotal).not.toHaveBeenCalled();
     await fixture.notifier.moveResource(0, 1, visible);
-    await vi.waitFor(() => expect(getFavoritesWithTotal).toHaveBeenCalledTimes(2), { timeout: 10_000 });
+    await vi.waitFor(() => expect(load).toHaveBeenCalledWith(false, 'quiet'), { timeout: 10_000 });
+    expect(load).toHaveBeenCalledTimes(1);
+    await load.mock.results[0]!.value;
     expect(controller.state).toMatchObject({ loading: false, refreshing: false });
   });
 });
