@@ -102,6 +102,8 @@ it('the in-app player casts what it plays: Cast pauses it here and opens the ren
   await row.focus();
   await page.keyboard.press('Enter');
   await expect.poll(transportState, { timeout: 15_000 }).toBe('PLAYING');
+  // The renderer may play before the app has heard so; a press while the cast still starts is not taken.
+  await row.getByText('Playing').waitFor();
   await row.focus();
   await page.keyboard.press('Enter');
   await expect.poll(transportState, { timeout: 15_000 }).toBe('STOPPED');
