@@ -3,6 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import { Readable } from 'node:stream';
 import tls from 'node:tls';
+import { promisify } from 'node:util';
 import { Agent, ProxyAgent, buildConnector, type Dispatcher } from 'undici';
 import type { FetchOptions, PlatformRequestInit } from '../../src/platform/types.ts';
 import { PlatformError } from '../../src/platform/types.ts';
@@ -433,10 +434,7 @@ async function resolveAll(hostname: string, lookup?: net.LookupFunction): Promis
   const bare = hostname.startsWith('[') ? hostname.slice(1, -1) : hostname;
   if (net.isIP(bare)) return [bare];
   try {
-    const found = lookup
-      ? await new Promise<dns.LookupAddress[]>((resolve, reject) =>
-        lookup(bare, { all: true }, (error, addresses) => (error ? reject(error) : resolve(addresses as unknown as dns.LookupAddress[]))))
-      : await dns.promises.lookup(bare, { all: true });
+    const found = lookup ? ((await promisify(lookup)(bare, { all: true })) as dns.LookupAddress[]) : await dns.promises.lookup(bare, { all: true });
     return found.map((a) => a.address);
   } catch {
     return [];
