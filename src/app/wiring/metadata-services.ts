@@ -9,6 +9,7 @@ import { appDatabase, preferencesProvider } from '../../core/storage/index.ts';
 import { ratingsServiceProvider } from '../../features/ratings/index.ts';
 import { componentPlaybackItem, componentPlaybackItemProvider } from '../../home/index.ts';
 import { loadManualMarks } from '../../player/episode-list/index.ts';
+import { supplementalSkipConfigGeneration } from '../../player/handover/index.ts';
 import { playerSettingsProvider } from '../../player/index.ts';
 import { fetchSupplementalSkipMarkers, IntroOutroMarkerService, type MarkerBases, type SupplementalMarkerServices } from '../../player/markers/index.ts';
 import { fetchTrickplaySource } from '../../player/playback/index.ts';
@@ -51,19 +52,9 @@ export function supplementalMarkerServices(store: StateStore): SupplementalMarke
     const s = notifierOf(store, playerSettingsProvider).state;
     return { autoSkipIntroOutro: s.autoSkipIntroOutro, introOutroSource: s.introOutroSource };
   };
-  let seen = '';
-  let generation = 0;
   return {
     settings,
-    // Any change of the source or the mode since the last look counts as a new configuration.
-    configGeneration: () => {
-      const now = JSON.stringify(settings());
-      if (now !== seen) {
-        if (seen !== '') generation += 1;
-        seen = now;
-      }
-      return generation;
-    },
+    configGeneration: supplementalSkipConfigGeneration,
     resolveResource: (id) => parts().subtitles.resolveResource(id),
     componentItem: (resourceId, seriesId) => componentPlaybackItem(store.get(componentPlaybackItemProvider), resourceId, seriesId),
     itemDetails: (resource, id) => parts().subtitles.itemDetails(resource, id),
@@ -88,6 +79,11 @@ export function supplementalMarkersLookup(store: StateStore): { hook: (request: 
 }
 
 const thumbnailServices = new WeakMap<StateStore, ProgressThumbnailService>();
+
+/** The store's thumbnail service, when one was made. */
+export function createdProgressThumbnailService(store: StateStore): ProgressThumbnailService | undefined {
+  return thumbnailServices.get(store);
+}
 
 /** The seek thumbnails over the registry: the server's trick-play images, else ZIZi's sprites. */
 export function progressThumbnailService(store: StateStore): ProgressThumbnailService {

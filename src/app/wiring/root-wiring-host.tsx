@@ -36,6 +36,7 @@ import { publishResourceComponents } from './resource-components.ts';
 import { loadServerClients } from './server-clients.ts';
 import { wireRootState } from './root-wiring.ts';
 import { startTraktLinks } from './trakt-start.ts';
+import { listenPlayerSettings } from './player-settings-listener.ts';
 import { publishWatchingComponents } from './watching-components.ts';
 import { startUnplayedReminders, type UnplayedReminderWiring } from './unplayed-reminders.ts';
 import { startupGateProvider } from './startup-gate.ts';
@@ -71,6 +72,15 @@ function lazyMediaSources(store: StateStore): () => void {
     stopped = true;
     stop?.();
   };
+}
+
+let watchStatisticsReady: Promise<void> | null = null;
+
+/** Its code is no part of the first screen: it loads once that screen is up. */
+function initWatchStatistics(store: StateStore, afterFrame: (callback: () => void) => () => void): Promise<void> {
+  return new Promise<void>((resolve) => afterFrame(resolve))
+    .then(() => import('./progress-services.ts'))
+    .then((m) => m.registryWatchStats(store).store.ensureStatsConfig());
 }
 
 export interface RootWiringHostProps {
@@ -130,6 +140,9 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
         goToSignIn: () => navigator.go(paths.signIn()),
       },
       listenTraktLinks: () => startTraktLinks(store, links ?? appLinks()),
+      listenPlayerSettings: () => listenPlayerSettings(store),
+      initWatchStatistics: () => (watchStatisticsReady ??= initWatchStatistics(store, afterFrame)),
+      warn: (message, error) => AppLogger.warning(message, error),
       startUnplayedReminders: () => {
         const started = startUnplayedReminders(store, () => ({
           title: (name) => textsNow.current.sourcesReminderTitle({ title: name }),

@@ -51,6 +51,12 @@ export interface RootWiringDeps {
   startUnplayedReminders?(): () => void;
   /** Starts the Trakt connection's callback listener; returns the stop. */
   listenTraktLinks?(): () => void;
+  /** Follows the player settings for the open native player; returns the stop. */
+  listenPlayerSettings(): () => void;
+  /** Prepares the local watch statistics; once per process, however many roots ask. */
+  initWatchStatistics(): Promise<void>;
+  /** Warning level of the app log. */
+  warn(message: string, error?: unknown): void;
   /** The named start-up effects, in start order; `isMounted` tells whether the root still stands. */
   startupEffects(isMounted: () => boolean): readonly StartupEffect[];
 }
@@ -79,7 +85,6 @@ export function wireRootState(deps: RootWiringDeps): RootWiring {
   const stopTrakt = deps.listenTraktLinks ? deps.listenTraktLinks() : (absent('Trakt deep-link listener', log), () => undefined);
   const media = new IncomingMediaLinkHandler({ ...common, files: deps.files, playerActive: deps.playerActive, frame: deps.frame, notifyOpenFailed: deps.notifyOpenFailed });
   void media.start();
-  absent('periodic sync service', log);
   const stopMediaSources = deps.wireMediaSources();
   const resource = new IncomingResourceLinkHandler({ ...common, frame: deps.frame });
   void resource.start();
@@ -98,8 +103,10 @@ export function wireRootState(deps: RootWiringDeps): RootWiring {
   });
   const stopReminders = deps.startUnplayedReminders ? deps.startUnplayedReminders() : (absent('unplayed reminder', log), () => undefined);
   deps.publishPlayerBridges();
-  absent('player settings listener', log);
-  absent('local watch statistics', log);
+  const stopPlayerSettings = deps.listenPlayerSettings();
+  void Promise.resolve()
+    .then(() => deps.initWatchStatistics())
+    .catch((error: unknown) => deps.warn('Local watch statistics could not be saved', error));
 
   const revoked = new SessionRevokedHandler({ ...deps.session, isMounted });
   const stopRevoked = deps.sessionRevocations.listen((event) => void revoked.onRevoked(event));
@@ -125,6 +132,7 @@ export function wireRootState(deps: RootWiringDeps): RootWiring {
         () => pageLinks.dispose(),
         stopNotifications,
         stopRevoked,
+        stopPlayerSettings,
         stopMediaSources,
         stopTrakt,
         stopReminders,

@@ -300,6 +300,8 @@ describe('root wiring', () => {
     const notifications = new Set<(e: unknown) => void>();
     const gone: string[] = [];
     const effect = vi.fn(async () => undefined);
+    const stopRevoked = vi.fn();
+    const stopPlayerSettings = vi.fn();
     let menu: MenuDismissResult = 'dismissed';
     const deps: RootWiringDeps = {
       navigator: { go: vi.fn(async (l: string) => void gone.push(l)), push: vi.fn(() => new Promise(() => undefined)) },
@@ -317,7 +319,10 @@ describe('root wiring', () => {
       publishPlayerBridges: vi.fn(),
       notificationActions: { listen: (l) => (notifications.add(l), () => notifications.delete(l)) },
       dismissMenu: vi.fn(async () => menu),
-      sessionRevocations: { listen: () => () => undefined },
+      sessionRevocations: { listen: () => stopRevoked },
+      listenPlayerSettings: () => stopPlayerSettings,
+      initWatchStatistics: vi.fn(async () => undefined),
+      warn: vi.fn(),
       session: { account: { state: async () => signedIn, signOutLocally: async () => true }, showSessionExpired: async () => undefined, goToSignIn: vi.fn() },
       startupGate: () => true,
       startupEffects: () => [{ name: 'effect', run: effect }],
@@ -325,7 +330,7 @@ describe('root wiring', () => {
     };
     const runFrame = () => frames.splice(0).forEach((f) => f());
     const tap = () => notifications.forEach((l) => l({ payload: { destination: 'resources' } }));
-    return { deps, runFrame, tap, gone, effect, setMenu: (r: MenuDismissResult) => (menu = r), notifications };
+    return { deps, runFrame, tap, gone, effect, setMenu: (r: MenuDismissResult) => (menu = r), notifications, stopRevoked, stopPlayerSettings };
   }
 
   it('starts the effects once, after the first frame, and not when the gate is shut', async () => {
@@ -355,6 +360,19 @@ describe('root wiring', () => {
     expect(app.effect).not.toHaveBeenCalled();
     expect(stopSources).toHaveBeenCalledOnce();
     expect(app.notifications.size).toBe(0);
+    expect(app.stopRevoked).toHaveBeenCalledOnce();
+    expect(app.stopPlayerSettings).toHaveBeenCalledOnce();
+  });
+
+  it('prepares the watch statistics at start; a failure is a warning and the rest still starts', async () => {
+    const failure = new Error('database gone');
+    const app = setUp({ initWatchStatistics: vi.fn(async () => Promise.reject(failure)) });
+    const wiring = wireRootState(app.deps);
+    await vi.waitFor(() => expect(app.deps.warn).toHaveBeenCalledWith('Local watch statistics could not be saved', failure));
+    expect(app.deps.initWatchStatistics).toHaveBeenCalledOnce();
+    app.runFrame();
+    await wiring.effectsDone;
+    expect(app.effect).toHaveBeenCalledOnce();
   });
 
   it('a failing release step is logged and the steps after it still run', () => {

@@ -36,6 +36,7 @@ export { MpvShaderManager, SHADER_FOLDER, bundledAssets, mpvShaderLaunchFiles, m
 export { enrichPlaybackAnswer, factsText, noBadgePacks, type MatchedBadge, type PlaybackBadges } from './quality-badges.ts';
 export { streamMap } from './stream-entry.ts';
 export { pushNativePlayerSetting } from './native-player-settings-push.ts';
+export { supplementalSkipConfigGeneration, watchPlayerSettings, type PlayerSettingsWatchDeps } from './player-settings-watch.ts';
 export {
   resolveNativeLaunchUrl, runNativeLaunch, withResolvedStream, type LaunchPage, type LaunchRoutineServices, type MarkerQuery, type StreamResolveServices,
 } from './native-launch-routine.ts';

@@ -3,10 +3,6 @@ import { useL10n } from '../../l10n/screens.tsx';
 import { type Catalogue } from '../../l10n/index.ts';
 import { EpisodeListPosition, PlayerDefaultOrientation } from './player-settings.ts';
 import { DescribedSwitchRow, MenuRow, SectionCard, SwitchRow, usePlayerSettings, usePlayerSettingsNotifier } from './player-settings-rows.tsx';
-import { pushNativePlayerSetting } from '../handover/index.ts';
-
-/** An open player follows the thumbnail setting at once. */
-const pushThumbnailConfig = (enabled: boolean, source: string) => void pushNativePlayerSetting('progressThumbnailConfig', { enabled, source }).catch(() => undefined);
 
 function orientationText(t: Catalogue, o: PlayerDefaultOrientation): string {
   return {
@@ -98,10 +94,7 @@ export function ProgressThumbnailSection() {
   const enabled = settings.progressThumbnailsEnabled;
   return (
     <SectionCard header={t.playerProgressThumbnails}>
-      <SwitchRow label={t.playerEnableProgressThumbnails} value={settings.progressThumbnailsEnabled} onChanged={(v) => {
-        void notifier.change({ progressThumbnailsEnabled: v });
-        pushThumbnailConfig(v, settings.progressThumbnailSource);
-      }} />
+      <SwitchRow label={t.playerEnableProgressThumbnails} value={settings.progressThumbnailsEnabled} onChanged={(v) => void notifier.change({ progressThumbnailsEnabled: v })} />
       <MenuRow
         label={t.playerThumbnailSource}
         valueText={current[1]}
@@ -109,10 +102,7 @@ export function ProgressThumbnailSection() {
         // The source matters only while thumbnails are on.
         canOpen={() => enabled}
         dimmed={!enabled}
-        options={sources.map(([value, title]) => ({ key: value, title, selected: value === current[0], onChosen: () => {
-          void notifier.change({ progressThumbnailSource: value });
-          pushThumbnailConfig(settings.progressThumbnailsEnabled, value);
-        } }))}
+        options={sources.map(([value, title]) => ({ key: value, title, selected: value === current[0], onChosen: () => void notifier.change({ progressThumbnailSource: value }) }))}
       />
       <p className="ps-section-note">{t.playbackSeekPreviewDescription}</p>
     </SectionCard>

@@ -93,6 +93,17 @@ describe('seek thumbnails for the player', () => {
     expect(await service.getThumbnail({ ...request, positionMs: 1_055_000 })).toBeNull();
   });
 
+  it('a reset lets every prepared sheet go, and the next request prepares afresh', async () => {
+    descriptor = { kind: 'tiles', headers: {}, url: `${server.origin}/Videos/i/Trickplay/320`, mediaSourceId: 'ms', info: { Width: 320, Height: 180, TileWidth: 10, TileHeight: 10, ThumbnailCount: 200, Interval: 10_000 } };
+    server.routes.set('/Videos/i/Trickplay/320/0.jpg?mediaSourceId=ms', { body: pngHeader(3200, 1800, 1) });
+    const request = { sessionId: 's1', resourceId: 'jf', mediaItemId: 'i', mediaSourceId: 'ms', durationMs: 2_000_000, positionMs: 5_000 };
+    await service.getThumbnail(request);
+    expect(released).toEqual([]);
+    service.reset();
+    expect(released).toHaveLength(1);
+    expect(await service.getThumbnail(request)).toMatchObject({ startMs: 0, endMs: 10_000, sessionId: 's1' });
+  });
+
   it('holds at most 32 MiB of decoded sheets: the least recent is let go for the next', async () => {
     descriptor = { kind: 'tiles', headers: {}, url: `${server.origin}/t`, mediaSourceId: 'm', info: { Width: 320, Height: 180, TileWidth: 10, TileHeight: 10, ThumbnailCount: 300, Interval: 1_000 } };
     // Three sheets of 3200 by 1800: about 23 MB each once decoded.

@@ -150,6 +150,11 @@ export class ProgressThumbnailService {
     return result && session.isActive() ? { path: result.file.address, startMs: result.startMs, endMs: result.endMs, sessionId: session.id } : null;
   }
 
+  /** Drops every prepared session: a changed thumbnail setting starts each one afresh. */
+  reset(): void {
+    for (const session of [...this.sessions.values()]) this.dispose(session);
+  }
+
   async releaseThumbnails(request: Args): Promise<Json> {
     const session = this.sessions.get(text(request, 'sessionId'));
     if (session) this.dispose(session);
