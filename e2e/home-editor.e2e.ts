@@ -87,6 +87,8 @@ it('creates a page, adds sections with a live preview, reorders by keyboard and 
   await rename.getByLabel('Page name').fill('  Late Nights ');
   await rename.getByRole('button', { name: 'Confirm' }).click();
   await page.getByRole('heading', { name: 'Late Nights', level: 2 }).waitFor();
+  // A closing dialog hands the focus back to its opener: the row is focused once it is gone.
+  await rename.waitFor({ state: 'detached' });
   // The row's menu, opened by key on the focused row.
   await page.locator('[data-section-row][aria-label="Movies"]').focus();
   await page.keyboard.press('Shift+F10');
