@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { type CallContext, type CallHandler, LinkEndpoint, streamed } from './link-endpoint.ts';
 import { INLINE_BODY_BYTES, STREAM_WINDOW, decodeWire, encodeMessageFrame, encodeWire } from './link-protocol.ts';
@@ -216,6 +218,29 @@ describe('streamed bodies', () => {
     expect(seen.yielded).toBeGreaterThan(STREAM_WINDOW * 3);
     expect(seen.yielded).toBeLessThanOrEqual(STREAM_WINDOW * 4 + 1);
     await reader.cancel();
+  });
+
+  it('lets go of each chunk once it is sent, however long the stream runs', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const sent: WeakRef<Uint8Array>[] = [];
+    async function* body() {
+      for (;;) {
+        const chunk = new Uint8Array(1000);
+        sent.push(new WeakRef(chunk));
+        yield chunk;
+      }
+    }
+    const { page } = pair(async () => streamed(null, body()));
+    const reply = await page.call('svc', 'stream', []);
+    const reader = reply.body!.getReader();
+    for (let i = 0; i < STREAM_WINDOW * 4; i++) await reader.read();
+    await settle();
+    gc();
+    // What the window still holds may be kept; what was sent and read before it may not.
+    const kept = sent.slice(0, STREAM_WINDOW * 2).filter((ref) => ref.deref() !== undefined).length;
+    await reader.cancel();
+    expect(kept).toBe(0);
   });
 
   it('stops the sender when the reader cancels', async () => {

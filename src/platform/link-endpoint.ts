@@ -478,9 +478,6 @@ export class LinkEndpoint {
   private async pump(stream: number, body: BodySource, signal?: AbortSignal): Promise<void> {
     const out: Outgoing = { credit: STREAM_WINDOW, wake: null, cancelled: false };
     this.outgoing.set(stream, out);
-    let onStop: () => void = () => undefined;
-    const cancelled = new Promise<typeof STOPPED>((resolve) => (onStop = () => resolve(STOPPED)));
-    out.stop = onStop;
     const stop = () => halt(out);
     signal?.addEventListener('abort', stop, { once: true });
     const iterator = toAsyncIterator(body);
@@ -491,8 +488,14 @@ export class LinkEndpoint {
           await iterator.return?.();
           return;
         }
-        // A source that stalls must not keep a cancelled stream alive: race it with the stop.
-        const next = await Promise.race([iterator.next(), cancelled]);
+        // A source that stalls must not keep a cancelled stream alive: the stop settles the wait.
+        // Each wait has a promise of its own: one raced again and again against a promise that
+        // never settles would keep every chunk read reachable until the stream ends.
+        const next = await new Promise<IteratorResult<unknown> | typeof STOPPED>((resolve, reject) => {
+          out.stop = () => resolve(STOPPED);
+          iterator.next().then(resolve, reject);
+        });
+        out.stop = undefined;
         if (next === STOPPED) {
           void Promise.resolve(iterator.return?.()).catch(() => undefined);
           return;
