@@ -68,6 +68,18 @@ describe('component install', () => {
     repo.knob = 'ok';
   });
 
+  it('stops reading a body with no length at the limit, however long it runs', async () => {
+    repo.scripts.set('/demo.js', SCRIPT);
+    repo.knob = 'endless';
+    try {
+      await expect(previewComponent(repo.url('/demo.js'), deps())).rejects.toThrow('larger than');
+      // The limit, plus what the sockets' buffers held when the reader hung up.
+      expect(repo.endlessSent).toBeLessThan(32 * 1024 * 1024);
+    } finally {
+      repo.knob = 'ok';
+    }
+  });
+
   it('follows a redirect to the script, and keeps the address the person gave', async () => {
     repo.scripts.set('/demo.js', SCRIPT);
     repo.knob = 'redirect';

@@ -4,6 +4,7 @@
  * the person's confirmation of that very preview installs it and pins its digest.
  */
 import { sha256Hex } from '../core/digest/index.ts';
+import { readCappedBody } from '../core/net/index.ts';
 import { platform, type PlatformFetch } from '../platform/index.ts';
 import type { WidgetRegistry } from './component-registry.ts';
 import type { ComponentPins } from './component-pins.ts';
@@ -44,13 +45,8 @@ export async function fetchComponentSource(address: string, fetch: PlatformFetch
     await response.body?.cancel();
     throw new Error(`Failed to fetch component source: HTTP ${response.status}`);
   }
-  const declared = Number(response.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > COMPONENT_SOURCE_MAX_BYTES) {
-    await response.body?.cancel();
-    throw new Error(`Component source is larger than ${COMPONENT_SOURCE_MAX_BYTES} bytes`);
-  }
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  if (bytes.byteLength > COMPONENT_SOURCE_MAX_BYTES) throw new Error(`Component source is larger than ${COMPONENT_SOURCE_MAX_BYTES} bytes`);
+  // Reading stops at the limit: a body with no length, or a false one, is never read whole.
+  const bytes = await readCappedBody(response, COMPONENT_SOURCE_MAX_BYTES, () => new Error(`Component source is larger than ${COMPONENT_SOURCE_MAX_BYTES} bytes`));
   const text = new TextDecoder().decode(bytes);
   const type = response.headers.get('content-type') ?? '';
   if (/text\/html/i.test(type) || /^\s*<(!doctype|html)/i.test(text)) throw new Error('The address answered an HTML page, not a component script');

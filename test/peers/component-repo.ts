@@ -1,17 +1,19 @@
 /** A fake component repository on 127.0.0.1: serves scripts by path, with knobs for bad replies. */
 import { startHttpServer, type TestServer } from './http-servers.ts';
 
-export type RepoKnob = 'ok' | 'missing' | 'html' | 'huge' | 'slow' | 'redirect';
+export type RepoKnob = 'ok' | 'missing' | 'html' | 'huge' | 'endless' | 'slow' | 'redirect';
 
 export interface ComponentRepo extends TestServer {
   /** Scripts by path ("/demo.js"); changing one changes the code in place. */
   scripts: Map<string, string>;
   knob: RepoKnob;
+  /** Bytes of the last "endless" body sent before the reader hung up (it stops by itself at 256 MiB). */
+  readonly endlessSent: number;
   url(path: string): string;
 }
 
 export async function startComponentRepo(): Promise<ComponentRepo> {
-  const state: { knob: RepoKnob; scripts: Map<string, string> } = { knob: 'ok', scripts: new Map() };
+  const state: { knob: RepoKnob; scripts: Map<string, string>; endlessSent: number } = { knob: 'ok', scripts: new Map(), endlessSent: 0 };
   const server = await startHttpServer((req, res) => {
     const [path, query] = (req.url ?? '/').split('?');
     // One hop: the first request is sent on to the same path with a mark.
@@ -20,6 +22,20 @@ export async function startComponentRepo(): Promise<ComponentRepo> {
     if (state.knob === 'missing' || script === undefined) return void res.writeHead(404).end('not found');
     if (state.knob === 'html') return void res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><p>login</p>');
     if (state.knob === 'huge') return void res.writeHead(200, { 'content-type': 'application/javascript' }).end('//'.padEnd(5 * 1024 * 1024, 'x'));
+    if (state.knob === 'endless') {
+      // A body with no declared length that goes on until the reader hangs up.
+      const chunk = Buffer.alloc(64 * 1024, 0x2f);
+      state.endlessSent = 0;
+      res.writeHead(200, { 'content-type': 'application/javascript' });
+      const pump = () => {
+        while (!res.destroyed && state.endlessSent < 256 * 1024 * 1024) {
+          state.endlessSent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      return pump();
+    }
     const send = () => void res.writeHead(200, { 'content-type': 'application/javascript' }).end(script);
     if (state.knob === 'slow') setTimeout(send, 2000);
     else send();
@@ -27,5 +43,6 @@ export async function startComponentRepo(): Promise<ComponentRepo> {
   const repo = Object.assign(server, { scripts: state.scripts, knob: 'ok' as RepoKnob, url: (path: string) => `${server.origin}${path}` });
   // The handler reads the knob from the repository object itself, where tests set it.
   Object.defineProperty(repo, 'knob', { get: () => state.knob, set: (value: RepoKnob) => (state.knob = value) });
+  Object.defineProperty(repo, 'endlessSent', { get: () => state.endlessSent });
   return repo;
 }
