@@ -1,4 +1,5 @@
 /** A fake component repository on 127.0.0.1: serves scripts by path, with knobs for bad replies. */
+import type http from 'node:http';
 import { startHttpServer, type TestServer } from './http-servers.ts';
 
 export type RepoKnob = 'ok' | 'missing' | 'html' | 'huge' | 'endless' | 'slow' | 'redirect';
@@ -26,13 +27,14 @@ export async function startComponentRepo(): Promise<ComponentRepo> {
       // A body with no declared length that goes on until the reader hangs up.
       const chunk = Buffer.alloc(64 * 1024, 0x2f);
       state.endlessSent = 0;
-      res.writeHead(200, { 'content-type': 'application/javascript' });
+      const out = res as http.ServerResponse;
+      out.writeHead(200, { 'content-type': 'application/javascript' });
       const pump = () => {
-        while (!res.destroyed && state.endlessSent < 256 * 1024 * 1024) {
+        while (!out.destroyed && state.endlessSent < 256 * 1024 * 1024) {
           state.endlessSent += chunk.length;
-          if (!res.write(chunk)) return void res.once('drain', pump);
+          if (!out.write(chunk)) return void out.once('drain', pump);
         }
-        res.end();
+        out.end();
       };
       return pump();
     }
@@ -40,7 +42,7 @@ export async function startComponentRepo(): Promise<ComponentRepo> {
     if (state.knob === 'slow') setTimeout(send, 2000);
     else send();
   });
-  const repo = Object.assign(server, { scripts: state.scripts, knob: 'ok' as RepoKnob, url: (path: string) => `${server.origin}${path}` });
+  const repo = Object.assign(server, { scripts: state.scripts, knob: 'ok' as RepoKnob, endlessSent: 0, url: (path: string) => `${server.origin}${path}` });
   // The handler reads the knob from the repository object itself, where tests set it.
   Object.defineProperty(repo, 'knob', { get: () => state.knob, set: (value: RepoKnob) => (state.knob = value) });
   Object.defineProperty(repo, 'endlessSent', { get: () => state.endlessSent });

@@ -85,6 +85,17 @@ describe('a share that fails', () => {
     expect(printed.join('\n')).not.toContain(Buffer.from(`ann:${PASSWORD}`).toString('base64'));
   });
 
+  it.each([
+    ['a listing', 'PROPFIND', () => remote().listBackups(), /PROPFIND response is larger than 8 MiB/],
+    ['a backup file', 'GET', () => remote().download('b.json'), /Download failed: the file is larger than 64 MiB/],
+  ] as const)('%s with no end is read only up to its cap, and fails in words', async (_name, method, step, message) => {
+    await remote().upload('b.json', '{}');
+    share.knobs = { endless: method };
+    await expect(step()).rejects.toThrow(message);
+    // The cap, plus what the sockets' buffers held when the reader hung up.
+    expect(share.endlessSent).toBeLessThan(160 * 1024 * 1024);
+  });
+
   it('follows ten same-origin redirects of a listing, and hands back one to another origin unfollowed', async () => {
     await remote().upload('b.json', '{}');
     share.knobs = { sameOriginRedirects: 10 };

@@ -1,7 +1,7 @@
 import { AppLogger } from '../../core/log/index.ts';
 import { bytesToBase64, platform } from '../../platform/index.ts';
 import { utf8 } from '../../core/storage/index.ts';
-import { digestAuthorization, newDigestAuth, parseDigestChallenge, type DigestAuth } from '../../core/net/index.ts';
+import { digestAuthorization, newDigestAuth, parseDigestChallenge, readCappedBody, type DigestAuth } from '../../core/net/index.ts';
 
 export interface WebdavSettings {
   readonly url: string;
@@ -16,6 +16,12 @@ export interface RemoteBackupEntry {
   readonly modified: Date;
   readonly size: number;
 }
+
+const MIB = 1024 * 1024;
+/** A folder's listing: far more than a folder of backups lists. */
+export const WEBDAV_LISTING_MAX_BYTES = 8 * MIB;
+/** One backup or sync file: far more than a configuration backup holds. */
+export const WEBDAV_BACKUP_MAX_BYTES = 64 * MIB;
 
 export class WebdavError extends Error {
   constructor(message: string, readonly status?: number) {
@@ -237,7 +243,7 @@ export class WebdavRemote {
       if (REDIRECTS.has(response.status) && !response.headers.get('location')?.trim()) throw new WebdavError('No location header found', response.status);
       throw new WebdavError(STATUS_MESSAGES[response.status] ?? 'WebDAV operation failed', response.status);
     }
-    const text = await response.text();
+    const text = new TextDecoder().decode(await readCappedBody(response, WEBDAV_LISTING_MAX_BYTES, () => new WebdavError(`PROPFIND response is larger than ${WEBDAV_LISTING_MAX_BYTES / MIB} MiB`, response.status)));
     if (text.trim() === '') throw new WebdavError('PROPFIND response did not include a multi-status body', response.status);
     return text;
   }
@@ -312,7 +318,7 @@ export class WebdavRemote {
       await response.body?.cancel();
       throw new WebdavError(`Download failed with HTTP ${response.status} ${response.statusText}`.trim(), response.status);
     }
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const bytes = await readCappedBody(response, WEBDAV_BACKUP_MAX_BYTES, () => new WebdavError(`Download failed: the file is larger than ${WEBDAV_BACKUP_MAX_BYTES / MIB} MiB, more than a backup can be`));
     const declared = Number(response.headers.get('content-length') ?? NaN);
     if (Number.isFinite(declared) && declared !== bytes.length) throw new WebdavError('Download failed: the answer was cut short');
     return new TextDecoder().decode(bytes);

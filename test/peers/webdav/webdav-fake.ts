@@ -18,6 +18,8 @@ export interface WebdavFakeKnobs {
   redirectTo?: string;
   /** Each request is redirected (302) to its own address this many times before it is answered. */
   sameOriginRedirects?: number;
+  /** PROPFIND or GET answers a body with no declared length that goes on until the reader hangs up (or 512 MiB). */
+  endless?: 'PROPFIND' | 'GET';
 }
 
 export interface WebdavFake {
@@ -25,6 +27,8 @@ export interface WebdavFake {
   readonly files: Map<string, string>;
   /** The authorization header of every request, in order. */
   readonly authorizations: (string | undefined)[];
+  /** Bytes of the last endless body sent before the reader hung up. */
+  readonly endlessSent: number;
   knobs: WebdavFakeKnobs;
   close(): Promise<void>;
 }
@@ -45,7 +49,22 @@ export async function startWebdavFake(auth: { user: string; pass: string }, knob
   const authorizations: (string | undefined)[] = [];
   const expected = `Basic ${Buffer.from(`${auth.user}:${auth.pass}`).toString('base64')}`;
   const sockets = new Set<net.Socket>();
-  const fake: WebdavFake = { url: '', files, authorizations, knobs, close: async () => undefined };
+  const fake: WebdavFake = { url: '', files, authorizations, knobs, endlessSent: 0, close: async () => undefined };
+  const endless = (res: http.ServerResponse, status: number, head: string) => {
+    const chunk = Buffer.from(`<d:response><d:href>/x</d:href></d:response>`.repeat(1500));
+    let sent = 0;
+    res.writeHead(status, { 'content-type': 'application/xml' });
+    res.write(head);
+    const pump = () => {
+      while (!res.destroyed && sent < 512 * 1024 * 1024) {
+        sent += chunk.length;
+        Object.assign(fake, { endlessSent: sent });
+        if (!res.write(chunk)) return void res.once('drain', pump);
+      }
+      res.end();
+    };
+    pump();
+  };
 
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -63,6 +82,7 @@ export async function startWebdavFake(auth: { user: string; pass: string }, knob
       const body = Buffer.concat(chunks).toString('utf8');
       switch (req.method) {
         case 'PROPFIND': {
+          if (k.endless === 'PROPFIND') return endless(res, 207, '<?xml version="1.0"?><d:multistatus xmlns:d="DAV:">');
           if (k.badMultistatus !== undefined) return void res.writeHead(207, { 'content-type': 'application/xml' }).end(k.badMultistatus);
           const dir = path.endsWith('/') ? path : `${path}/`;
           if (!dirs.has(dir) && !files.has(path)) return void res.writeHead(404).end();
@@ -80,6 +100,7 @@ export async function startWebdavFake(auth: { user: string; pass: string }, knob
           files.set(path, body);
           return void res.writeHead(201, { etag: `"${files.size}"` }).end();
         case 'GET': {
+          if (k.endless === 'GET') return endless(res, 200, '{"backup":"');
           const text = files.get(path);
           if (text === undefined) return void res.writeHead(404).end();
           const bytes = Buffer.from(text);
