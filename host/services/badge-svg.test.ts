@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { decode as decodePng } from 'fast-png';
 import type * as Jsdom from 'jsdom';
 import { PlatformError } from '../../src/platform/types.ts';
-import { drawSvg, HostSvg, purifySvg, SVG_MAX_HEIGHT_PX, SVG_MAX_WIDTH_PX, SVG_TEXT_LIMIT } from './badge-svg.ts';
+import { checkSvgNesting, drawSvg, HostSvg, purifySvg, SVG_MAX_DEPTH, SVG_MAX_HEIGHT_PX, SVG_MAX_WIDTH_PX, SVG_TEXT_LIMIT } from './badge-svg.ts';
 
 // Counts the DOMs made; each is heavy, and the purifier is meant to hold one for the process.
 const domsMade = vi.hoisted(() => ({ count: 0 }));
@@ -146,11 +146,49 @@ describe('drawSvg text', () => {
   });
 });
 
+describe('checkSvgNesting', () => {
+  const nested = (depth: number, inner = '<rect/>') => `${'<g>'.repeat(depth - 1)}${inner}${'</g>'.repeat(depth - 1)}`;
+  it.each<[string, string, boolean]>([
+    ['the deepest allowed tree', svg(nested(SVG_MAX_DEPTH - 1)), true],
+    ['one element deeper', svg(nested(SVG_MAX_DEPTH, '<g></g>')), false],
+    ['siblings, however many, at one depth', svg('<g><rect/></g>'.repeat(5000)), true],
+    ['self-closing elements that add no depth', svg(`${'<g>'.repeat(SVG_MAX_DEPTH - 2)}${'<rect/>'.repeat(200)}${'</g>'.repeat(SVG_MAX_DEPTH - 2)}`), true],
+    ['tags inside a comment or CDATA', svg(`<!--${'<g>'.repeat(200)}--><style><![CDATA[${'<g>'.repeat(200)}]]></style>`), true],
+    ['a quoted ">" inside a tag', svg(`${'<g data-x="a>b">'.repeat(SVG_MAX_DEPTH)}${'</g>'.repeat(SVG_MAX_DEPTH)}`), false],
+  ])('%s', (_name, text, allowed) => {
+    if (allowed) expect(() => checkSvgNesting(text)).not.toThrow();
+    else expect(() => checkSvgNesting(text)).toThrow(`nested deeper than ${SVG_MAX_DEPTH}`);
+  });
+});
+
 describe('HostSvg', () => {
+  const flat = (count: number) => svg('<rect width="4" height="4"/>'.repeat(count));
+
   it('answers with the picture, and a refusal as a rejected promise, not a throw', async () => {
     const host = new HostSvg();
-    expect(decodePng((await host.draw(svg('<rect width="40" height="20"/>'), 20)).png).height).toBe(20);
-    const refused = host.draw('<p>not a picture</p>', 20);
-    await expect(refused).rejects.toMatchObject({ code: 'invalid_argument' });
+    try {
+      expect(decodePng((await host.draw(svg('<rect width="40" height="20"/>'), 20)).png).height).toBe(20);
+      const refused = host.draw('<p>not a picture</p>', 20);
+      await expect(refused).rejects.toMatchObject({ code: 'invalid_argument' });
+      await expect(host.draw(svg(`${'<g>'.repeat(10_000)}${'</g>'.repeat(10_000)}`), 20)).rejects.toThrow('nested deeper than');
+    } finally {
+      await host.close();
+    }
+  });
+
+  it('draws in a thread of its own: the host goes on while a slow picture draws, and one past its limit stops it', async () => {
+    const host = new HostSvg(150);
+    try {
+      await host.draw(svg('<rect width="40" height="20"/>'), 20);
+      let settled = false;
+      const slow = host.draw(flat(30_000), 20).finally(() => (settled = true));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(settled).toBe(false);
+      await expect(slow).rejects.toMatchObject({ code: 'deadline_exceeded' });
+      // The next picture gets a fresh thread.
+      expect(decodePng((await host.draw(svg('<rect width="40" height="20"/>'), 20)).png).height).toBe(20);
+    } finally {
+      await host.close();
+    }
   });
 });

@@ -7,7 +7,10 @@ import createDOMPurify, { type DOMPurify } from 'dompurify';
 import { JSDOM } from 'jsdom';
 import { Resvg } from '@resvg/resvg-js';
 import { cssStaysInside, localRef } from '../../src/platform/svg-css-guard.ts';
-import { PlatformError, type SvgPicture } from '../../src/platform/types.ts';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { PlatformError, type PlatformErrorCode, type SvgPicture } from '../../src/platform/types.ts';
 
 export const SVG_TEXT_LIMIT = 1024 * 1024;
 /** The widest picture made; a badge is a short strip. */
@@ -69,9 +72,129 @@ export function drawSvg(text: string, height: number): SvgPicture {
   return { svg, png: new Uint8Array(resvg.render().asPng()) };
 }
 
-/** The seam's SVG capability on this device. */
-export class HostSvg {
+/** The deepest nesting of elements a badge may have; a deep tree takes the purifier quadratic time. */
+export const SVG_MAX_DEPTH = 64;
+/** How long one picture may take to draw before its thread is stopped. */
+export const SVG_DRAW_TIME_LIMIT_MS = 5_000;
+
+/**
+ * Refuses a tree nested deeper than `SVG_MAX_DEPTH` before anything parses it: one pass over
+ * the tags, counting opens against closes. Comments, CDATA and processing instructions count
+ * nothing; a quoted ">" inside a tag does not end it.
+ */
+export function checkSvgNesting(text: string): void {
+  let depth = 0;
+  const tags = /<!--[\s\S]*?-->|<!\[CDATA\[[\s\S]*?\]\]>|<\?[\s\S]*?\?>|<(\/?)[A-Za-z_][^\s/>]*(?:[^>"']|"[^"]*"|'[^']*')*?(\/?)>/g;
+  for (const match of text.matchAll(tags)) {
+    if (match[0].startsWith('<!') || match[0].startsWith('<?')) continue;
+    if (match[1]) depth--;
+    else if (!match[2] && ++depth > SVG_MAX_DEPTH) throw new PlatformError('invalid_argument', `SVG nested deeper than ${SVG_MAX_DEPTH} elements`);
+  }
+}
+
+/** Purifies, then draws, in this thread: for a thread that is itself off the host's main one. */
+export class InThreadSvg {
   draw(text: string, height: number): Promise<SvgPicture> {
-    return Promise.resolve().then(() => drawSvg(text, height));
+    return Promise.resolve().then(() => {
+      checkSvgNesting(text);
+      return drawSvg(text, height);
+    });
+  }
+}
+
+// From this file's folder: under a test DOM the module's own address is not a file address.
+const near = (relative: string) => pathToFileURL(path.join(import.meta.dirname, relative));
+
+type DrawAnswer = { id: number; picture: SvgPicture } | { id: number; error: { code: PlatformErrorCode; message: string } };
+
+/**
+ * The seam's SVG capability on this device: pictures are drawn in a thread of their own, one
+ * at a time, so a hostile badge can hold no other call of the host. A picture that takes longer
+ * than its limit stops the thread; the next picture starts a fresh one.
+ */
+export class HostSvg {
+  private worker: Worker | null = null;
+  private ready: Promise<Worker> | null = null;
+  private nextId = 1;
+  private chain: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly timeLimitMs = SVG_DRAW_TIME_LIMIT_MS) {}
+
+  draw(text: string, height: number): Promise<SvgPicture> {
+    const turn = this.chain.then(async () => {
+      checkSvgNesting(text);
+      return this.drawInThread(await this.thread(), text, height);
+    });
+    this.chain = turn.catch(() => undefined);
+    return turn;
+  }
+
+  /** The thread, once it has loaded what it draws with: its start-up is no part of a picture's time. */
+  private thread(): Promise<Worker> {
+    if (this.ready) return this.ready;
+    const worker = new Worker(near('../workers/boot.mjs'), { workerData: { moduleUrl: near('../workers/svg-draw-boot.ts').href }, name: 'svg-draw' });
+    worker.unref();
+    this.worker = worker;
+    const gone = () => {
+      if (this.worker !== worker) return;
+      this.worker = null;
+      this.ready = null;
+    };
+    const ready = new Promise<Worker>((resolve, reject) => {
+      worker.once('message', () => resolve(worker));
+      worker.once('error', (error) => reject(new PlatformError('unavailable', `SVG drawing could not start: ${error.message}`)));
+      worker.once('exit', () => reject(new PlatformError('unavailable', 'SVG drawing could not start')));
+    });
+    worker.once('exit', gone);
+    worker.once('error', gone);
+    this.ready = ready;
+    return ready;
+  }
+
+  private drawInThread(worker: Worker, text: string, height: number): Promise<SvgPicture> {
+    const id = this.nextId++;
+    return new Promise<SvgPicture>((resolve, reject) => {
+      const done = () => {
+        clearTimeout(timer);
+        worker.off('message', onMessage);
+        worker.off('error', onError);
+        worker.off('exit', onExit);
+      };
+      const onMessage = (answer: DrawAnswer) => {
+        if (answer.id !== id) return;
+        done();
+        if ('picture' in answer) resolve(answer.picture);
+        else reject(new PlatformError(answer.error.code, answer.error.message));
+      };
+      const onError = (error: Error) => {
+        done();
+        reject(new PlatformError('unavailable', `SVG drawing failed: ${error.message}`));
+      };
+      const onExit = () => {
+        done();
+        reject(new PlatformError('unavailable', 'SVG drawing stopped'));
+      };
+      const timer = setTimeout(() => {
+        done();
+        if (this.worker === worker) {
+          this.worker = null;
+          this.ready = null;
+        }
+        void worker.terminate();
+        reject(new PlatformError('deadline_exceeded', `SVG took longer than ${this.timeLimitMs} ms to draw`));
+      }, this.timeLimitMs);
+      worker.on('message', onMessage);
+      worker.once('error', onError);
+      worker.once('exit', onExit);
+      worker.postMessage({ id, text, height });
+    });
+  }
+
+  /** Stops the drawing thread; a later picture starts it again. */
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = null;
+    this.ready = null;
+    await worker?.terminate();
   }
 }

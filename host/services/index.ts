@@ -115,6 +115,7 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     log: options.log,
   });
   channels.serve(TRAILER_CHANNEL, trailers.handle);
+  const svg = new HostSvg();
   const imageCache = new HostImageCache({ home: options.home, fetch });
   channels.serve(IMAGE_CACHE_CHANNEL, imageCache.handle);
   const downloadTransfers = new HostDownloadTransfers({
@@ -165,13 +166,14 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     imageCache,
     downloadTransfers,
     dlna,
-    svg: new HostSvg(),
+    svg,
     badgePreparation,
     notificationSchedule,
     async close() {
       proxyWatch?.stop();
       await notificationSchedule.close();
       await badgePreparation.close();
+      await svg.close();
       await dlna.close();
       await downloadTransfers.close();
       await mpv.stop();

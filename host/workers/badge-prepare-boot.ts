@@ -5,7 +5,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { HostFetch } from '../services/fetch.ts';
 import { HostFiles } from '../services/files.ts';
-import { HostSvg } from '../services/badge-svg.ts';
+import { InThreadSvg } from '../services/badge-svg.ts';
 import { PlatformError, setPlatform, type Platform } from '../../src/platform/index.ts';
 
 export interface BadgePrepareWorkerData {
@@ -48,7 +48,7 @@ const bound: Partial<Platform> = {
     return fetcher.fetch(url, init);
   },
   files: new HostFiles(data.home),
-  svg: new HostSvg(),
+  svg: new InThreadSvg(),
 };
 setPlatform(new Proxy(bound, { get: (target, key: string) => target[key as keyof Platform] ?? missing(key) }) as Platform);
 await import(data.appModule);
