@@ -22,6 +22,37 @@ export function engineNeedsReplacing(): boolean {
   return engineLeftBroken;
 }
 
+const growthCaps = new WeakMap<WebAssembly.Memory, { end: number; over: () => void }>();
+
+/**
+ * Lets `memory` grow up to `end` bytes and no further until the answered release; growth past
+ * it is refused (the engine's allocator then fails) and `over` is told.
+ */
+export function capMemoryGrowth(memory: WebAssembly.Memory, end: number, over: () => void): () => void {
+  if (!growthCaps.has(memory)) {
+    const grow = WebAssembly.Memory.prototype.grow;
+    // The engine's allocator grows the memory through this object's `grow`.
+    Object.defineProperty(memory, 'grow', {
+      configurable: true,
+      value(pages: number): number {
+        const cap = growthCaps.get(memory);
+        if (cap && memory.buffer.byteLength + pages * WASM_PAGE_BYTES > cap.end) {
+          cap.over();
+          throw new RangeError('script heap limit reached');
+        }
+        return grow.call(memory, pages);
+      },
+    });
+  }
+  const cap = { end, over };
+  growthCaps.set(memory, cap);
+  return () => {
+    if (growthCaps.get(memory) === cap) growthCaps.set(memory, { end: Infinity, over: () => undefined });
+  };
+}
+
+const WASM_PAGE_BYTES = 64 * 1024;
+
 const FUNCTION_PATH = /^[A-Za-z_$][\w$]*(\.[A-Za-z_$][\w$]*)*$/;
 
 /** A job's deadline passed: inside a loop (the interrupt) or while waiting. */
@@ -66,15 +97,18 @@ export interface RuntimeHost {
 export async function runInFreshRuntime(job: RuntimeJob, host: RuntimeHost): Promise<unknown> {
   if (!FUNCTION_PATH.test(job.functionName)) throw new Error(`Data source function not found: ${job.functionName}`);
   const quickjs = await getQuickJS();
-  // The engine's own allocation limit is not enforced by this build, so the heap is
-  // measured where it really grows: the WebAssembly memory.
+  // The engine's allocation limit leaves out array buffers and what its allocator wastes, so the
+  // heap is also held where it really grows: the WebAssembly memory may grow by the job's heap
+  // and no more. A refused growth fails the allocation itself, which the engine reports as out
+  // of memory, however few interrupts the script gives.
   const memory = quickjs.getWasmMemory();
   const heapEnd = memory.buffer.byteLength + (job.heapBytes ?? SCRIPT_HEAP_BYTES);
+  let overHeap = false;
+  const releaseCap = capMemoryGrowth(memory, heapEnd, () => (overHeap = true));
   const runtime = quickjs.newRuntime();
   runtime.setMemoryLimit(job.heapBytes ?? SCRIPT_HEAP_BYTES);
   runtime.setMaxStackSize(SCRIPT_STACK_BYTES);
   const deadline = Date.now() + job.timeoutSeconds * 1000;
-  let overHeap = false;
   runtime.setInterruptHandler(() => {
     if (memory.buffer.byteLength > heapEnd) overHeap = true;
     return overHeap || Date.now() >= deadline;
@@ -91,6 +125,7 @@ export async function runInFreshRuntime(job: RuntimeJob, host: RuntimeHost): Pro
     if (error instanceof ScriptTimeoutError || (interrupted && Date.now() >= deadline)) throw timeout();
     throw error;
   } finally {
+    releaseCap();
     // An interrupted runtime may still hold objects the engine cannot free (freeing then
     // aborts the engine); it is left to the worker's replacement.
     if (interrupted || overHeap) {
