@@ -524,6 +524,65 @@ describe('connections', () => {
       await capped.close();
     }
   });
+
+  it('a flood of connections that show no session neither locks the person out nor drops their open connection', async () => {
+    const capped = await startHostServer({ services: host.services, log: silentHostLog, distDir: dist, idleSocketMs: 60_000, unprovenSocketMs: 60_000, maxConnections: 20 });
+    const flood: net.Socket[] = [];
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      // Signed in, with a connection kept open for the next request.
+      const launch = await fetch(capped.newLaunchUrl(), { redirect: 'manual' });
+      const cookieOf = /^([^;]+)/.exec(launch.headers.get('set-cookie') ?? '')![1];
+      const get = () =>
+        new Promise<{ status: number; socket: net.Socket }>((resolve, reject) => {
+          const req = http.get({ host: capped.host, port: capped.port, path: '/', agent, headers: { Cookie: cookieOf, Host: `${capped.host}:${capped.port}` } }, (res) => {
+            res.resume();
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, socket: req.socket! }));
+          });
+          req.on('error', reject);
+        });
+      const first = await get();
+      // Idle sockets, far past the cap, held open and sending nothing.
+      for (let i = 0; i < 100; i++) {
+        const socket = net.connect(capped.port, capped.host);
+        socket.on('error', () => undefined);
+        flood.push(socket);
+        await new Promise((resolve) => socket.once('connect', resolve));
+      }
+      const again = await get();
+      expect([first.status, again.status]).toEqual([200, 200]);
+      expect(again.socket).toBe(first.socket);
+      // A new sign-in gets through as well, on a connection of its own.
+      const signIn = await new Promise<number>((resolve, reject) => {
+        const launch = new URL(capped.newLaunchUrl());
+        http.get({ host: capped.host, port: capped.port, path: `${launch.pathname}${launch.search}`, agent: false, headers: { Host: launch.host } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        }).on('error', reject);
+      });
+      expect(signIn).toBe(200);
+    } finally {
+      agent.destroy();
+      for (const socket of flood) socket.destroy();
+      await capped.close();
+    }
+  });
+
+  it('closes a connection that shows no session within moments, even one that keeps sending', async () => {
+    const capped = await startHostServer({ services: host.services, log: silentHostLog, distDir: dist, idleSocketMs: 60_000, unprovenSocketMs: 200 });
+    try {
+      const socket = net.connect(capped.port, capped.host);
+      socket.on('error', () => undefined);
+      const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      // A slow request that never ends its headers.
+      const drip = setInterval(() => socket.write('X-Drip: 1\r\n'), 20);
+      socket.write('GET / HTTP/1.1\r\n');
+      await closed;
+      clearInterval(drip);
+    } finally {
+      await capped.close();
+    }
+  });
 });
 
 describe('the built app', () => {

@@ -143,10 +143,15 @@ export interface HostServerOptions {
   portFallback?: boolean;
   /** Sessions accepted from the start (a test restarting a host where its page expects it). */
   sessions?: Session[];
-  /** Connections open at once; more are dropped as they come. */
+  /**
+   * Connections that have not yet shown a session or a launch token, open at once; past it the
+   * oldest of them is dropped. A connection that has shown one is never dropped for this cap.
+   */
   maxConnections?: number;
   /** A connection that sends no complete request within this time is closed. */
   idleSocketMs?: number;
+  /** A connection that shows no session or launch token within this time is closed. */
+  unprovenSocketMs?: number;
 }
 
 export interface HostServer {
@@ -161,6 +166,7 @@ export interface HostServer {
 
 const MAX_CONNECTIONS = 256;
 const IDLE_SOCKET_MS = 5_000;
+const UNPROVEN_SOCKET_MS = 2_000;
 
 /**
  * A loopback address of this launch's own, 127.x.y.z (the whole 127/8 block answers on
@@ -207,6 +213,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const offered = url.searchParams.get('token');
     if (offered !== null && req.method === 'GET') {
       const session = guard.redeem(offered);
+      if (session) proven(req.socket);
       // A spent token opened again where the session already is (a bookmark, history) just goes on.
       if (!session && !guard.hasSession(req)) return refuse(res, 403, 'wrong or already used token');
       url.searchParams.delete('token');
@@ -400,13 +407,34 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     res.end(req.method === 'HEAD' ? undefined : body);
   }
 
-  // A connection that sends nothing must not hold a file descriptor for long.
-  server.maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
+  // A connection that sends nothing must not hold a file descriptor for long, and a flood of
+  // them must not lock the person out: connections that have not shown a session or a launch
+  // token are capped, the oldest dropped first, and closed within moments; one that has shown
+  // one is never dropped for the cap.
+  const unprovenCap = options.maxConnections ?? MAX_CONNECTIONS;
+  const unprovenMs = options.unprovenSocketMs ?? UNPROVEN_SOCKET_MS;
+  const unproven = new Map<Socket, NodeJS.Timeout>();
+  const proven = (socket: Socket) => {
+    clearTimeout(unproven.get(socket));
+    unproven.delete(socket);
+  };
   server.headersTimeout = 10_000;
-  server.on('connection', (socket) => {
+  server.on('connection', (socket: Socket) => {
     socket.setTimeout(idleMs, () => socket.destroy());
+    const timer = setTimeout(() => unproven.has(socket) && socket.destroy(), unprovenMs);
+    timer.unref();
+    unproven.set(socket, timer);
+    socket.once('close', () => proven(socket));
+    for (const [oldest] of unproven) {
+      if (unproven.size <= unprovenCap) break;
+      proven(oldest);
+      oldest.destroy();
+    }
   });
-  server.on('request', (req) => req.socket.setTimeout(0));
+  server.on('request', (req) => {
+    req.socket.setTimeout(0);
+    if (guard.hasSession(req)) proven(req.socket);
+  });
 
   const wss = new WebSocketServer({
     noServer: true,
@@ -415,6 +443,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   });
   server.on('upgrade', (req, socket, head) => {
     (socket as Socket).setTimeout(0);
+    if (guard.hasSession(req)) proven(socket as Socket);
     socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://host.invalid');
     const verdict = url.pathname === LINK_PATH ? guard.checkLink(req, offeredLinkKey(req)) : ({ ok: false, status: 404, reason: 'not found' } as const);
