@@ -48,8 +48,14 @@ it('clears the temporary files a killed host left, and keeps the files they were
   fs.writeFileSync(path.join(home, 'preferences.json'), '{"theme_mode":"dark"}');
   fs.writeFileSync(path.join(home, '.preferences.json.0123456789ab.tmp'), '{"theme_mo');
   fs.writeFileSync(path.join(home, 'notes.tmp'), 'not ours');
+  // A component install killed mid-write, in the support folder.
+  const widgets = path.join(home, 'support', 'widget_system');
+  fs.mkdirSync(widgets, { recursive: true });
+  fs.writeFileSync(path.join(widgets, '.components-v1.json.a1b2c3d4e5f6.tmp'), '[{"id":');
+  fs.writeFileSync(path.join(widgets, 'components-v1.json'), '[]');
   services = createHostServices({ home, log: silentHostLog, version: '0.0.0-test' });
   expect(fs.readdirSync(home).filter((n) => n.endsWith('.tmp'))).toEqual(['notes.tmp']);
+  expect(fs.readdirSync(widgets)).toEqual(['components-v1.json']);
   expect(await services.preferences.load()).toEqual({ theme_mode: 'dark' });
 });
 

@@ -200,8 +200,9 @@ describe('what the file operations report', () => {
 
   it('keeps what it makes owner-only, and removing a missing path is no error', async () => {
     await files.append('documents', 'new/log.txt', 'a');
-    expect(fs.statSync(path.join(home, 'documents', 'new')).mode & 0o777).toBe(0o700);
-    expect(fs.statSync(path.join(home, 'documents', 'new', 'log.txt')).mode & 0o777).toBe(0o600);
+    await files.write('documents', 'written/deep/file.bin', 'b');
+    for (const folder of ['new', 'written', 'written/deep']) expect(fs.statSync(path.join(home, 'documents', folder)).mode & 0o777).toBe(0o700);
+    for (const file of ['new/log.txt', 'written/deep/file.bin']) expect(fs.statSync(path.join(home, 'documents', file)).mode & 0o777).toBe(0o600);
     await expect(files.remove('documents', 'never/there')).resolves.toBeUndefined();
     expect(await files.absolutePath('documents', 'new/log.txt')).toBe(path.join(fs.realpathSync(home), 'documents', 'new', 'log.txt'));
   });

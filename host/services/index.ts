@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type net from 'node:net';
 import path from 'node:path';
+import { rootDir } from '../paths.ts';
 import { isAtomicWriteTemporary } from '../atomic-write.ts';
 import { HostBoxes } from './boxes.ts';
 import { HostChannels } from './channels.ts';
@@ -185,11 +186,23 @@ export function createHostServices(options: HostServicesOptions): HostServices {
 }
 
 /**
- * Removes the temporary files of atomic writes that a host killed mid-write left behind;
- * the file each was meant to replace is whole, old or new.
+ * Removes the temporary files of atomic writes that a host killed mid-write left behind, in
+ * the data folder and in the support folder's documents (the component registry among them);
+ * the file each was meant to replace is whole, old or new. Links are not followed.
  */
 function clearStaleTemporaries(home: string): void {
-  for (const name of fs.readdirSync(home)) {
-    if (isAtomicWriteTemporary(name)) fs.rmSync(path.join(home, name), { force: true });
-  }
+  const sweep = (dir: string, depth: number) => {
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      if (entry.isFile() && isAtomicWriteTemporary(entry.name)) fs.rmSync(path.join(dir, entry.name), { force: true });
+      else if (entry.isDirectory() && depth > 0) sweep(path.join(dir, entry.name), depth - 1);
+    }
+  };
+  sweep(home, 0);
+  sweep(rootDir(home, 'support'), 4);
 }

@@ -58,6 +58,18 @@ describe('preferences', () => {
     expect(onDisk(home)).toEqual({ theme: 'light' });
   });
 
+  it('keeps a folder in the document\'s place aside too, and starts with defaults', async () => {
+    const home = tempHome();
+    fs.mkdirSync(path.join(home, 'preferences.json', 'inside'), { recursive: true });
+    const { log } = recordingLog();
+    const prefs = new HostPreferences(home, log);
+    expect(await prefs.load()).toEqual({});
+    const [aside] = fs.readdirSync(home).filter((n) => n.startsWith('preferences.json.corrupt-'));
+    expect(fs.readdirSync(path.join(home, aside))).toEqual(['inside']);
+    await prefs.setMany({ theme: 'light' });
+    expect(onDisk(home)).toEqual({ theme: 'light' });
+  });
+
   it('keeps entries of a kind it does not hand out, and removes them only when asked', async () => {
     const home = tempHome();
     fs.writeFileSync(path.join(home, 'preferences.json'), JSON.stringify({ theme: 'dark', layout: { rows: 2 }, ids: [1, 2] }));

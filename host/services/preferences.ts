@@ -101,9 +101,14 @@ export class HostPreferences implements PreferencesService {
     try {
       text = await fs.readFile(this.file, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      this.values = new Map();
-      return;
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') {
+        this.values = new Map();
+        return;
+      }
+      // A folder in the document's place is kept aside as an unreadable document is.
+      if (code !== 'EISDIR') throw error;
+      text = '';
     }
     let parsed: unknown;
     try {
