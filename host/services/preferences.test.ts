@@ -131,12 +131,13 @@ describe('preferences when the disk fails', () => {
 
   it('fails a load it cannot read, keeps nothing aside, and reads again next time', async () => {
     const home = tempHome();
-    fs.mkdirSync(path.join(home, 'preferences.json'));
+    // A link to itself: no read gets through, whoever asks (root reads past any mode).
+    fs.symlinkSync('preferences.json', path.join(home, 'preferences.json'));
     const keptAside = new KeptAsideFiles();
     const prefs = new HostPreferences(home, recordingLog().log, keptAside);
-    await expect(prefs.load()).rejects.toMatchObject({ code: 'EISDIR' });
+    await expect(prefs.load()).rejects.toMatchObject({ code: 'ELOOP' });
     expect(keptAside.take()).toEqual([]);
-    fs.rmdirSync(path.join(home, 'preferences.json'));
+    fs.rmSync(path.join(home, 'preferences.json'));
     fs.writeFileSync(path.join(home, 'preferences.json'), '{"theme":"dark"}');
     expect(await prefs.load()).toEqual({ theme: 'dark' });
   });
