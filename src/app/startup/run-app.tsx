@@ -11,6 +11,7 @@ import { L10nProvider } from '../../l10n/screens.tsx';
 import { platform, setPlatform, type BrowserLink, type LinkState } from '../../platform/index.ts';
 import { withInPagePlayer } from '../../player/in-page/index.ts';
 import { appSettingsProvider, deviceLocaleProvider } from '../../core/settings/index.ts';
+import { maskingSecureStore } from '../../core/storage/index.ts';
 import { resourceNotifierProvider } from '../../sources/registry/index.ts';
 import { appLocaleOf } from '../root/app-locale.ts';
 import { FRAME_PAINTED_ATTRIBUTE, replayFrameInput } from '../root/frame-paint.ts';
@@ -66,7 +67,8 @@ function whenOpen(link: BrowserLink): Promise<void> {
 
 async function main(link: BrowserLink): Promise<void> {
   // Launches of any kernel but the host's mpv open the in-app player on this page.
-  setPlatform(withInPagePlayer(platform()));
+  // Secrets read or written from here on are masked in the logs wherever they stand.
+  setPlatform(maskingSecureStore(withInPagePlayer(platform())));
   const store = createStore();
   exposeLifecycleProbe(link, store);
   const locale = resolveCatalogueLocale(null, devicePreferredLocales()[0]);

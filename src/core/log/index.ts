@@ -12,5 +12,5 @@ export {
 } from './crash-reporter.ts';
 export { ARCHIVES_KEPT, CURRENT_LOG_NAME, isArchiveName, ROTATION_SIZE } from './log-files.ts';
 export { formatLogTime, formatRecord, textOf } from './log-printer.ts';
-export { maskSecrets, isSecretName, MASK } from './secret-mask.ts';
+export { maskSecrets, isSecretName, MASK, rememberSecretValue } from './secret-mask.ts';
 export { analytics, ANALYTICS_UNAVAILABLE, UsageEvents, USAGE_EVENTS_KEPT, type AnalyticsResult, type UsageEvent } from './analytics.ts';

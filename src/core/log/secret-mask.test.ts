@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskSecrets } from './secret-mask.ts';
+import { maskSecrets, rememberSecretValue } from './secret-mask.ts';
 
 describe('maskSecrets', () => {
   it.each<[string, string, string]>([
@@ -52,5 +52,17 @@ describe('maskSecrets', () => {
     ['already masked', 'Authorization: ***', 'Authorization: ***'],
   ])('%s', (_name, input, expected) => {
     expect(maskSecrets(input)).toBe(expected);
+  });
+});
+
+describe('secrets the app knows', () => {
+  it('are masked wherever they stand, named or not, the longer of two first', () => {
+    rememberSecretValue('dav-pass-7731');
+    rememberSecretValue('dav-pass-7731-extra');
+    rememberSecretValue('abc');
+    expect(maskSecrets('webdav password dav-pass-7731 refused')).toBe('webdav password *** refused');
+    expect(maskSecrets('sent dav-pass-7731-extra and dav-pass-7731')).toBe('sent *** and ***');
+    // Too short to tell from an ordinary word.
+    expect(maskSecrets('abc def')).toBe('abc def');
   });
 });

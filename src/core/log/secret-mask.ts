@@ -132,9 +132,39 @@ function mayHoldSecret(text: string): boolean {
   return SECRET_HINTS.some((hint) => folded.includes(hint));
 }
 
+/** Secrets the app holds, masked wherever they stand, named or not ("webdav password X"). */
+const knownSecrets = new Set<string>();
+const KNOWN_SECRETS_KEPT = 256;
+/** Shorter values would mask ordinary words. */
+const KNOWN_SECRET_MIN_CHARS = 6;
+const KNOWN_SECRET_MAX_CHARS = 4096;
+
+/** Masks this value in every log text from now on; the oldest of many is let go. */
+export function rememberSecretValue(value: string | null | undefined): void {
+  if (typeof value !== 'string') return;
+  const secret = value.trim();
+  if (secret.length < KNOWN_SECRET_MIN_CHARS || secret.length > KNOWN_SECRET_MAX_CHARS || secret === MASK) return;
+  knownSecrets.delete(secret);
+  knownSecrets.add(secret);
+  if (knownSecrets.size > KNOWN_SECRETS_KEPT) knownSecrets.delete(knownSecrets.values().next().value!);
+  longestFirst = null;
+}
+
+/** Longest first, so a secret that holds another is masked whole. */
+let longestFirst: string[] | null = null;
+
+function maskKnown(text: string): string {
+  longestFirst ??= [...knownSecrets].sort((a, b) => b.length - a.length);
+  let out = text;
+  for (const secret of longestFirst) if (out.includes(secret)) out = out.split(secret).join(MASK);
+  return out;
+}
+
 /** The text with every credential value replaced by "***". */
 export function maskSecrets(text: string): string {
-  if (!text || !mayHoldSecret(text)) return text;
+  if (!text) return text;
+  if (knownSecrets.size > 0) text = maskKnown(text);
+  if (!mayHoldSecret(text)) return text;
   let out = text.replace(URL_USERINFO, (_m, head: string) => `${head}:${MASK}@`);
   out = out.replace(FEEDBACK_TICKET_PATH, (_m, head: string) => `${head}${MASK}/messages`);
   out = maskPairs(out, JSON_KEY, 2, jsonValue);

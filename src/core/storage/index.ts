@@ -1,7 +1,7 @@
 /** Durable state: the database and its schema, row forms, backups' storage side, secrets. */
 export { AppDatabase, appDatabase, appDatabaseProvider, DatabaseDowngradeError } from './app-database.ts';
 export { DATABASE_NAME, DATABASE_VERSION, KNOWN_TABLES, isKnownTable, type KnownTable } from './schema.ts';
-export { seal, open, isSealed } from './secrets.ts';
+export { seal, open, isSealed, maskingSecureStore } from './secrets.ts';
 export {
   resourceToRow,
   resourceFromRow,

@@ -3,7 +3,9 @@ import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
 import { type MediaServerResource, checkRouteOrder } from '../model/index.ts';
 import { AppDatabase } from './app-database.ts';
 import { canSignInWithCredentials, resourceFromRow, resourceToRow } from './resource-row.ts';
-import { isSealed, open, seal } from './secrets.ts';
+import { isSealed, maskingSecureStore, open, seal } from './secrets.ts';
+import { maskSecrets } from '../log/index.ts';
+import { platform } from '../../platform/index.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 
 freshPlatformEachTest();
@@ -79,5 +81,15 @@ describe('secrets', () => {
     expect(a).not.toBe(await seal('s'));
     expect(await open(a)).toBe('s');
     expect(await open(`${a.slice(0, -4)}AAAA`)).toBeNull();
+  });
+
+  it('masks in the logs every secret it seals or opens, and every one read from or written to the secure store', async () => {
+    const sealed = await seal('sealed-secret-41');
+    await open(sealed);
+    const binding = maskingSecureStore(platform());
+    await platform().secureStore.write('stored', 'stored-secret-42');
+    await binding.secureStore.read('stored');
+    await binding.secureStore.write('other', 'written-secret-43');
+    expect(maskSecrets('sealed-secret-41 / stored-secret-42 / written-secret-43')).toBe('*** / *** / ***');
   });
 });

@@ -5,6 +5,7 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
 import { base64ToBytes, bytesToBase64, platform, type Platform } from '../../platform/index.ts';
+import { rememberSecretValue } from '../log/index.ts';
 import { fromUtf8, utf8 } from './bytes.ts';
 
 const KEY_NAME = 'storage_seal_key_v1';
@@ -67,6 +68,7 @@ async function gcmDecrypt(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array
 /** Seals a secret; null and undefined stay null. */
 export async function seal(secret: string | null | undefined): Promise<string | null> {
   if (secret === null || secret === undefined) return null;
+  rememberSecretValue(secret);
   const nonce = randomBytes(NONCE_BYTES);
   const body = await gcmEncrypt(await sealKey(), nonce, utf8(secret));
   const out = new Uint8Array(nonce.length + body.length);
@@ -85,9 +87,30 @@ export async function open(stored: string | null | undefined): Promise<string | 
   if (!isSealed(stored)) return stored;
   try {
     const raw = base64ToBytes(stored.slice(PREFIX.length));
-    return fromUtf8(await gcmDecrypt(await sealKey(), raw.subarray(0, NONCE_BYTES), raw.subarray(NONCE_BYTES)));
+    const secret = fromUtf8(await gcmDecrypt(await sealKey(), raw.subarray(0, NONCE_BYTES), raw.subarray(NONCE_BYTES)));
+    rememberSecretValue(secret);
+    return secret;
   } catch {
     return null;
   }
 }
 
+
+/** The binding with every secret read from or written to its secure store masked in the logs from then on. */
+export function maskingSecureStore(binding: Platform): Platform {
+  const store = binding.secureStore;
+  const secureStore = {
+    read: async (key: string) => {
+      const value = await store.read(key);
+      rememberSecretValue(value);
+      return value;
+    },
+    write: (key: string, value: string) => {
+      rememberSecretValue(value);
+      return store.write(key, value);
+    },
+    delete: (key: string) => store.delete(key),
+    keys: () => store.keys(),
+  };
+  return { ...binding, secureStore };
+}
