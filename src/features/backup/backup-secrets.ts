@@ -114,3 +114,47 @@ export async function resealPreference(key: string, value: unknown, paths: reado
   for (const [, ...steps] of mine) parsed = await sealAt(parsed, steps);
   return JSON.stringify(parsed);
 }
+
+/** Columns of a server's row that hold its sign-in. */
+export const RESOURCE_SECRET_COLUMNS = ['password', 'token'] as const;
+
+function clearAt(node: Json, steps: readonly Step[]): Json {
+  if (steps.length === 0) return typeof node === 'string' ? '' : node;
+  const [head, ...tail] = steps;
+  if (Array.isArray(node) && typeof head === 'number' && head < node.length) return node.map((v, i) => (i === head ? clearAt(v, tail) : v));
+  if (node && typeof node === 'object' && !Array.isArray(node) && typeof head === 'string' && head in node) {
+    return { ...(node as Record<string, Json>), [head]: clearAt((node as Record<string, Json>)[head], tail) };
+  }
+  return node;
+}
+
+/**
+ * The document with no secret left in it: servers' passwords and tokens, the settings the
+ * secure store holds, and every value that was sealed on this device. A backup sealed with
+ * the built-in passphrase, which every installation knows, carries no secret.
+ */
+export function withoutSecrets(doc: BackupDocument): BackupDocument {
+  const tables = Object.fromEntries(
+    Object.entries(doc.tables).map(([table, rows]) => [
+      table,
+      table === 'media_server_resources' ? rows.map((row) => ({ ...row, ...Object.fromEntries(RESOURCE_SECRET_COLUMNS.map((c) => [c, null])) })) : rows,
+    ]),
+  );
+  const preferences: Record<string, Json> = { ...(doc.preferences as Record<string, Json>) };
+  for (const key of Object.keys(SECURE_PREFERENCES)) delete preferences[key];
+  for (const [key, ...steps] of sealedPaths(doc)) {
+    if (!(key in preferences)) continue;
+    if (steps.length === 0) {
+      delete preferences[key];
+      continue;
+    }
+    const value = preferences[key];
+    if (typeof value !== 'string') continue;
+    try {
+      preferences[key] = JSON.stringify(clearAt(JSON.parse(value), steps));
+    } catch {
+      delete preferences[key];
+    }
+  }
+  return withSealedPaths({ ...doc, tables, preferences }, []);
+}
