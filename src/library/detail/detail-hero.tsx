@@ -158,7 +158,10 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
             <MarkButton
               pressed={marks.isPlayed}
               label={marks.isPlayed ? t.detailMarkUnplayed : t.detailMarkPlayed}
-              onToggle={() => void itemState.markPlayed(undefined, marked.id, item, !marks.isPlayed, item.resourceId)}
+              onToggle={() =>
+                // The server moves the resume point with the mark: the page reads it back.
+                void itemState.markPlayed(undefined, marked.id, item, !marks.isPlayed, item.resourceId).then((done) => (done ? state.refreshUserData() : undefined))
+              }
             >
               ✓
             </MarkButton>

@@ -89,6 +89,8 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
       await state.refreshTrackSettings();
       // Read when needed: watching the player's settings would hold the page's first paint.
       if (target.kind === 'tvShow') await state.advanceAfterPlayback(playerResultOf(answer), (await store.get(playerSettingsProvider)).playbackCompletionThreshold);
+      // The player told the server where it stopped: Play or Resume is the server's now.
+      await state.refreshUserData();
     } catch (error) {
       AppLogger.error('Failed to start playback', error);
     } finally {
