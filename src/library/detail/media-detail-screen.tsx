@@ -148,7 +148,9 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
         onPlay={(fromStart) => void play(fromStart)}
         onGenre={isWidgetItem(item) || !resource ? undefined : (genre) => openGenre(genreListRequest(item, genre))}
       />
-      <ItemRatings item={item} />
+      <div className="detail-ratings" data-testid="detail-ratings">
+        <ItemRatings item={item} />
+      </div>
       {series && (
         <EpisodeSection
           series={item}
@@ -174,7 +176,8 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
             item={item}
             seasonNumber={series ? item.seasons?.find((s) => s.id === snapshot.selectedSeasonId)?.seasonNumber : undefined}
             seasonId={snapshot.selectedSeasonId}
-            episode={episode}
+            // The episode list names a file without its streams and size; the page read them with the episode's details.
+            episode={episode && sources.length ? { ...episode, mediaSources: sources } : episode}
             currentMediaSourceId={source?.id}
             onSwitchVersion={(c) => navigation.openItem(c.item)}
             onPlayComponentItem={(target, directUrl) => {
