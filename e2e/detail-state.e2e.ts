@@ -95,8 +95,11 @@ it('a title with no logo, an emoji and 64 characters reads whole as text; a smal
   await heading.waitFor();
   const text = heading.locator('.title-logo-text');
   expect(await text.textContent()).toBe(LONG_TITLE);
-  // Not cut: the whole title fits its lines.
+  // Not cut: the whole title fits its lines, on a phone too.
   expect(await text.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect.poll(() => text.evaluate((el) => el.scrollHeight <= el.clientHeight + 1 && el.getBoundingClientRect().right <= innerWidth)).toBe(true);
+  await page.setViewportSize({ width: 1280, height: 800 });
 
   // The ratings keep the content margin.
   const ratings = await page.getByTestId('detail-ratings').boundingBox();

@@ -29,7 +29,7 @@ const HERO_TITLE = { fontSize: 'inherit', fontWeight: 'inherit', color: 'inherit
 
 /**
  * The page's heading: the title's logo where one is big enough to read, else the title as
- * text, whole over up to four lines. Its accessible name is the title either way.
+ * text, whole (up to eight lines). Its accessible name is the title either way.
  */
 function DetailTitle({ item, tmdbImages }: { item: MediaItem; tmdbImages: boolean }) {
   const heading = useRef<HTMLHeadingElement>(null);
@@ -49,7 +49,7 @@ function DetailTitle({ item, tmdbImages }: { item: MediaItem; tmdbImages: boolea
   }, []);
   return (
     <h1 className="detail-title" ref={heading} aria-label={item.title} data-title-as={asText ? 'text' : undefined}>
-      <TitleLogo className="detail-logo" height={100} maxLines={4} textStyle={HERO_TITLE} item={asText ? { ...item, logoUrl: undefined } : item} useTmdbFallback={tmdbImages && !asText} />
+      <TitleLogo className="detail-logo" height={100} maxLines={8} textStyle={HERO_TITLE} item={asText ? { ...item, logoUrl: undefined } : item} useTmdbFallback={tmdbImages && !asText} />
     </h1>
   );
 }
