@@ -393,15 +393,23 @@ describe('after the player closes on a series', () => {
 describe("the server's played state, read again", () => {
   const alice = () => peer.state.userByName('alice')!.Id;
   const TICKS = 10_000_000;
+  /** Runs `body` on the peer's marks of an item, put back as they were after it. */
+  async function withUserData(itemId: string, body: (data: ReturnType<typeof peer.state.userData>) => Promise<void>) {
+    const data = peer.state.userData(alice(), itemId);
+    const kept = { ...data };
+    try {
+      await body(data);
+    } finally {
+      Object.assign(data, kept);
+    }
+  }
 
   it('a movie shows the position the server now holds, and none once it is marked played', async () => {
     const movie = peerItem('Movie', 'Lanterns Over Meridian');
     const state = open(movie.Id);
     await state.load();
     const shown = state.snapshot().item!;
-    const data = peer.state.userData(alice(), movie.Id);
-    const kept = { ...data };
-    try {
+    await withUserData(movie.Id, async (data) => {
       data.PlaybackPositionTicks = 754 * TICKS;
       await state.refreshUserData();
       expect(state.snapshot().item!.currentTime).toBe(754);
@@ -410,9 +418,7 @@ describe("the server's played state, read again", () => {
       peer.state.setPlayed(alice(), movie, true);
       await state.refreshUserData();
       expect(state.snapshot().item!.currentTime).toBe(0);
-    } finally {
-      Object.assign(data, kept);
-    }
+    });
   });
 
   it("a series reads its selected season's episodes again, and the selection stays", async () => {
@@ -422,16 +428,12 @@ describe("the server's played state, read again", () => {
     await vi.waitFor(() => expect(state.snapshot().item?.seasons?.some((s) => s.episodes?.length)).toBe(true));
     const episodeOf = () => state.snapshot().item!.seasons!.find((s) => s.id === state.snapshot().selectedSeasonId)!.episodes!.find((e) => e.id === state.snapshot().selectedEpisodeId)!;
     const selected = episodeOf().id;
-    const data = peer.state.userData(alice(), selected);
-    const kept = { ...data };
-    try {
+    await withUserData(selected, async (data) => {
       data.PlaybackPositionTicks = 61 * TICKS;
       await state.refreshUserData();
       expect(state.snapshot().selectedEpisodeId).toBe(selected);
       expect(episodeOf().currentTime).toBe(61);
-    } finally {
-      Object.assign(data, kept);
-    }
+    });
   });
 
   it('a failed read keeps what the page shows', async () => {
