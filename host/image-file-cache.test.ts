@@ -20,11 +20,20 @@ let pageOrigin: string;
 let cache: HostImageCache;
 const requests: string[] = [];
 let failing = false;
+/** Replies to "/slow" that the server holds open, and whether each one was closed by the client. */
+const slow: { res: http.ServerResponse; closed: boolean }[] = [];
 
 beforeAll(async () => {
   peer = http.createServer((req, res) => {
     requests.push(req.url ?? '');
     if (failing) return void res.writeHead(503).end();
+    if (req.url === '/slow') {
+      const held = { res, closed: false };
+      slow.push(held);
+      res.on('close', () => (held.closed = true));
+      res.writeHead(200, { 'Content-Type': 'image/png' });
+      return void res.write(PNG.subarray(0, 8));
+    }
     if (req.url === '/page') return void res.writeHead(200, { 'Content-Type': 'image/png' }).end('<html><script>alert(1)</script>');
     if (req.url === '/svg') return void res.writeHead(200, { 'Content-Type': 'image/svg+xml' }).end('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
     if (req.url === '/huge') return void res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': 10_000 }).end(Buffer.concat([PNG, Buffer.alloc(10_000 - PNG.length)]));
@@ -43,6 +52,8 @@ beforeAll(async () => {
   pageOrigin = `http://127.0.0.1:${(page.address() as AddressInfo).port}`;
 });
 afterAll(async () => {
+  for (const held of slow) held.res.destroy();
+  peer.closeAllConnections();
   await new Promise((r) => peer.close(r));
   await new Promise((r) => page.close(r));
   await fetcher.close();
@@ -77,6 +88,18 @@ describe('the host image cache', () => {
     expect(again).toMatch(/^\/image-cache\//);
     expect((await fetch(pageOrigin + again!)).status).toBe(200);
     expect(requests).toEqual(['/p1']);
+  });
+
+  const context = { signal: new AbortController().signal };
+  it('ends a transfer the page calls off: the fetch fails, the server sees the request closed, and the key downloads afresh later', async () => {
+    const fetching = cache.handle('fetch', { key: KEY(7), url: `${origin}/slow`, headers: {} }, context);
+    await expect.poll(() => slow.length).toBe(1);
+    await cache.handle('cancel', { key: KEY(7) }, context);
+    await expect(fetching).rejects.toThrow(/no longer wanted/);
+    await expect.poll(() => slow[0].closed).toBe(true);
+    // Calling off a key with no transfer does nothing.
+    await expect(cache.handle('cancel', { key: KEY(8) }, context)).resolves.toBeNull();
+    expect(await cache.fetch(KEY(7), `${origin}/p7`, { 'X-Emby-Token': 'secret' })).toMatch(/^\/image-cache\//);
   });
 
   it('answers no address for a picture whose file went from its folder, nor for a folder in its place', async () => {

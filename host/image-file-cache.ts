@@ -105,6 +105,8 @@ export class HostImageCache {
   private index: Map<string, Stored> | undefined;
   private loading: Promise<Map<string, Stored>> | undefined;
   private readonly pending = new Map<string, Promise<string>>();
+  /** The transfer under way per key, so that the page can call it off. */
+  private readonly transfers = new Map<string, AbortController>();
   private readonly tokens = new Map<string, string>();
   private readonly served = new Map<string, Served>();
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
@@ -116,7 +118,10 @@ export class HostImageCache {
     this.now = options.now ?? Date.now;
   }
 
-  /** `lookup` {key}, `fetch` {key, url, headers?, insecureTls?}, `local` {path}, `clear`: each answers { path } (lookup: or null). */
+  /**
+   * `lookup` {key}, `fetch` {key, url, headers?, insecureTls?}, `local` {path}, `clear`: each answers { path } (lookup: or null).
+   * `cancel` {key} ends that key's transfer: the page no longer shows its picture.
+   */
   readonly handle: ChannelHandler = async (method, args) => {
     const a = (args ?? {}) as Record<string, Json>;
     switch (method) {
@@ -129,6 +134,9 @@ export class HostImageCache {
       }
       case 'local':
         return { path: await this.local(a.path) };
+      case 'cancel':
+        this.cancel(keyOf(a.key));
+        return null;
       case 'clear':
         await this.clear();
         return null;
@@ -161,6 +169,11 @@ export class HostImageCache {
       running.then(forget, forget);
     }
     return running;
+  }
+
+  /** Ends the transfer of `key` if one runs; its fetch fails (or answers a stale copy). */
+  cancel(key: string): void {
+    this.transfers.get(key)?.abort(new Error('the picture is no longer wanted'));
   }
 
   /** A picture of the app's own folders (custom icons and the like) under a token; nothing outside them. */
@@ -218,6 +231,7 @@ export class HostImageCache {
     try {
       // The reply must start within the limit; the body then has the receive time-out.
       const controller = new AbortController();
+      this.transfers.set(key, controller);
       const timer = setTimeout(() => controller.abort(new Error('image server timed out')), this.limits.headersMs);
       const reply = await this.options.fetch
         .fetch(url, { headers: { Accept: 'image/*', ...headers }, signal: controller.signal, platform: { insecureTls, proxy: 'system', receiveTimeoutMs: 30_000 } })
@@ -238,6 +252,8 @@ export class HostImageCache {
     } catch (error) {
       if (before && fileExists(this.fileOf(key))) return this.touch(key, before);
       throw new PlatformError('unavailable', `Failed to load resource image: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      this.transfers.delete(key);
     }
   }
 

@@ -1,7 +1,11 @@
 /** The column and card-size rule of the library grids. */
 import type { MediaListCardStyle } from '../core/settings/index.ts';
 
-const CAPTION = 39;
+/**
+ * The room under a card's picture: 8 above a title of up to two lines of 12 px at 1.2, then
+ * 2 and the year line. A title is cut only past its second line.
+ */
+export const CARD_CAPTION = 8 + 2 * 14.4 + 2 + 13.2;
 const EDGE = 16;
 
 /** Columns for the grid's width; `wide` is a landscape screen. */
@@ -34,5 +38,5 @@ export function gridLayout(width: number, wide: boolean, style: MediaListCardSty
   const spacing = gridSpacing(width);
   const cardWidth = Math.max(1, (width - 2 * EDGE - spacing * (columns - 1)) / columns);
   const imageHeight = cardWidth * (style === 'landscape' ? 0.5625 : 1.5);
-  return { columns, spacing, cardWidth, imageHeight, rowHeight: imageHeight + CAPTION + spacing };
+  return { columns, spacing, cardWidth, imageHeight, rowHeight: imageHeight + CARD_CAPTION + spacing };
 }

@@ -5,7 +5,7 @@
 import type { MediaItem } from '../core/model/index.ts';
 import type { MediaListCardStyle } from '../core/settings/index.ts';
 import type { GenreEntry } from '../sources/emby/index.ts';
-import type { GridLayout } from './grid-layout.ts';
+import { CARD_CAPTION, type GridLayout } from './grid-layout.ts';
 import type { MediaListDisplayTab } from './library-query.ts';
 
 const imageOf = (item: MediaItem): string | undefined => item.posterUrl?.trim() || item.backdropUrl?.trim() || undefined;
@@ -50,7 +50,6 @@ export function entryOpening(tab: MediaListDisplayTab, item: MediaItem): EntryOp
 
 const SECTION_EDGE = 32;
 const SECTION_GAP = 16;
-const SECTION_CAPTION = 39;
 const SECTION_ROW_GAP = 20;
 
 /** The wide section list's grid: as many columns of the style's card width as fit, within the style's bounds. */
@@ -61,5 +60,5 @@ export function sectionGridLayout(width: number, style: MediaListCardStyle, maxC
   const columns = Math.min(maxColumns, Math.max(landscape ? 4 : 6, fitted));
   const cardWidth = Math.max(1, (width - 2 * SECTION_EDGE - (columns - 1) * SECTION_GAP) / columns);
   const imageHeight = cardWidth * (landscape ? 0.5625 : 1.5);
-  return { columns, spacing: SECTION_GAP, cardWidth, imageHeight, rowHeight: imageHeight + SECTION_CAPTION + SECTION_ROW_GAP };
+  return { columns, spacing: SECTION_GAP, cardWidth, imageHeight, rowHeight: imageHeight + CARD_CAPTION + SECTION_ROW_GAP };
 }

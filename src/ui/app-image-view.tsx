@@ -254,7 +254,11 @@ export function AppImageView(props: AppImageViewProps) {
         (result) => !gone && setShown({ key, file: result.file }),
         (error: unknown) => !gone && !(error instanceof ImageLoadCancelled) && setShown({ key, failed: true }),
       );
-    return () => void (gone = true);
+    return () => {
+      gone = true;
+      // A transfer that only this view waited for is called off.
+      scheduler.downloads.wake();
+    };
   }, [wanted, scheduler, request, key]);
 
   const file = fallbackFile ?? (has && 'file' in shown ? shown.file : undefined);

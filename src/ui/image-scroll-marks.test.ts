@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { ImageScheduler, type ImageFileCache } from '../core/images/index.ts';
-import { SCROLL_IDLE_MS, scrollViewsAround, watchScrollViews } from './image-scroll-marks.ts';
+import { SCROLL_END_GRACE_MS, SCROLL_IDLE_MS, scrollViewsAround, watchScrollViews } from './image-scroll-marks.ts';
 
 let downloads: ImageScheduler['downloads'];
 let decodes: ImageScheduler['decodes'];
@@ -43,7 +43,23 @@ it('marks a list in both queues while it scrolls and clears it once the list sto
   expect(held()).toEqual([[row], [row]]);
   vi.advanceTimersByTime(1);
   expect(held()).toEqual([[], []]);
+});
+
+it('keeps the mark a moment past a scrollend: a scroll jumped to each frame is one fast scroll', () => {
+  const { row, a } = layout();
+  watchScrollViews(owner, [downloads, decodes], a);
   row.dispatchEvent(new Event('scroll'));
+  row.dispatchEvent(new Event('scrollend'));
+  vi.advanceTimersByTime(SCROLL_END_GRACE_MS - 1);
+  expect(held()).toEqual([[row], [row]]);
+  // The next frame's jump: still the same scroll.
+  row.dispatchEvent(new Event('scroll'));
+  row.dispatchEvent(new Event('scrollend'));
+  vi.advanceTimersByTime(SCROLL_END_GRACE_MS - 1);
+  expect(held()).toEqual([[row], [row]]);
+  vi.advanceTimersByTime(1);
+  expect(held()).toEqual([[], []]);
+  // A scrollend with no scroll before it marks nothing.
   row.dispatchEvent(new Event('scrollend'));
   expect(held()).toEqual([[], []]);
 });

@@ -14,6 +14,11 @@ export interface ScrollMarkQueue {
 
 /** A scroll that has been quiet this long has stopped (for browsers without `scrollend`). */
 export const SCROLL_IDLE_MS = 150;
+/**
+ * How long a list stays marked after a `scrollend`: a jump by script or by the scroll bar
+ * ends at once, and the next one a frame later is the same fast scroll going on.
+ */
+export const SCROLL_END_GRACE_MS = 100;
 
 interface Entry {
   readonly watchers: Set<object>;
@@ -53,18 +58,24 @@ function makeEntry(target: EventTarget, queues: readonly ScrollMarkQueue[], setT
     timer = undefined;
     mark(false);
   };
+  const quietFor = (ms: number) => {
+    if (timer !== undefined) clearTimer(timer);
+    timer = setTimer(stopped, ms);
+  };
   const moved = () => {
     mark(true);
-    if (timer !== undefined) clearTimer(timer);
-    timer = setTimer(stopped, SCROLL_IDLE_MS);
+    quietFor(SCROLL_IDLE_MS);
+  };
+  const ended = () => {
+    if (scrolling) quietFor(SCROLL_END_GRACE_MS);
   };
   target.addEventListener('scroll', moved, { passive: true });
-  target.addEventListener('scrollend', stopped);
+  target.addEventListener('scrollend', ended);
   return {
     watchers: new Set(),
     stop: () => {
       target.removeEventListener('scroll', moved);
-      target.removeEventListener('scrollend', stopped);
+      target.removeEventListener('scrollend', ended);
       stopped();
     },
   };

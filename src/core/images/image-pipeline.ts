@@ -20,9 +20,15 @@ export function hostImageFileCache(): ImageFileCache {
       const answer = await invoke('lookup', { key });
       return answer === null ? undefined : pathOf(answer);
     },
-    download: async (url, key, headers) => {
+    download: async (url, key, headers, signal) => {
       const insecureTls = url.startsWith('https:') && networkFlags().ignoreCertificateErrors;
-      return pathOf(await invoke('fetch', { key, url, headers: { ...headers }, insecureTls }));
+      const cancel = () => void invoke('cancel', { key }).catch(() => undefined);
+      signal?.addEventListener('abort', cancel, { once: true });
+      try {
+        return pathOf(await invoke('fetch', { key, url, headers: { ...headers }, insecureTls }));
+      } finally {
+        signal?.removeEventListener('abort', cancel);
+      }
     },
     local: async (path) => pathOf(await invoke('local', { path })),
     clear: async () => void (await invoke('clear', null)),

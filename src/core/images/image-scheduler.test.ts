@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { imageRequest, imageSource, type ImagePriority, type ImageRequestInit } from './image-request.ts';
-import { ImageScheduler, type ImageFileCache } from './image-scheduler.ts';
+import { ImageScheduler, SCROLL_DWELL_MS, type ImageFileCache } from './image-scheduler.ts';
 import { ImageLoadCancelled, ImageTaskQueue } from './task-queue.ts';
 
 const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -82,10 +82,12 @@ function fakeCache() {
   const downloads: string[] = [];
   const stored = new Map<string, string>();
   const pending = new Map<string, ReturnType<typeof deferred<string>>>();
+  const signals = new Map<string, AbortSignal>();
   const cache: ImageFileCache = {
     lookup: async (key) => stored.get(key),
-    download: (url, key) => {
+    download: (url, key, _headers, signal) => {
       downloads.push(url);
+      if (signal) signals.set(url, signal);
       const gate = deferred<string>();
       pending.set(url, gate);
       return gate.promise.then((file) => (stored.set(key, file), file));
@@ -96,7 +98,7 @@ function fakeCache() {
     },
     clear: async () => stored.clear(),
   };
-  return { cache, downloads, pending, stored };
+  return { cache, downloads, pending, stored, signals };
 }
 
 const poster = (url: string, init: Partial<ImageRequestInit> = {}) => imageRequest({ source: imageSource(url), purpose: 'poster', width: 320, priority: 'visible', ...init });
@@ -161,6 +163,86 @@ describe('the image scheduler', () => {
     scheduler.setBackgrounded(false);
     await turn();
     expect(downloads).toEqual([]);
+  });
+
+  describe('while a list scrolls', () => {
+    /** A scheduler whose waits pass only when the test moves its clock. */
+    function scrolling() {
+      const fake = fakeCache();
+      let now = 0;
+      const timers: { at: number; go: () => void }[] = [];
+      const scheduler = new ImageScheduler(fake.cache, { delay: (ms) => new Promise<void>((go) => timers.push({ at: now + ms, go })) });
+      const advance = async (ms: number) => {
+        const until = now + ms;
+        for (;;) {
+          await turn();
+          const next = timers.filter((t) => t.at <= until).sort((a, b) => a.at - b.at)[0];
+          if (!next) break;
+          timers.splice(timers.indexOf(next), 1);
+          now = next.at;
+          next.go();
+        }
+        now = until;
+        await turn();
+      };
+      scheduler.downloads.hold('list');
+      return { ...fake, scheduler, advance };
+    }
+
+    it.each([
+      ['a view scrolled past within the wait is never asked for', SCROLL_DWELL_MS - 50, 0],
+      ['a view that stays a moment is asked for', SCROLL_DWELL_MS, 1],
+    ])('%s', async (_name, stayed, asked) => {
+      const { scheduler, downloads, advance } = scrolling();
+      let gone = false;
+      const result = scheduler.fetch(poster('http://e/Items/6/Images/Primary?maxWidth=600'), () => gone);
+      result.catch(() => undefined);
+      await advance(stayed);
+      gone = true;
+      await advance(SCROLL_DWELL_MS);
+      expect(downloads).toHaveLength(asked);
+      if (!asked) await expect(result).rejects.toBeInstanceOf(ImageLoadCancelled);
+    });
+
+    it('asks at once when the list stops, and shows a file already cached without waiting', async () => {
+      const { scheduler, cache, downloads, pending, advance } = scrolling();
+      const request = poster('http://e/Items/7/Images/Primary?maxWidth=600');
+      const first = scheduler.fetch(request, () => false);
+      await advance(50);
+      expect(downloads).toEqual([]);
+      scheduler.downloads.unhold('list');
+      await advance(50);
+      expect(downloads).toHaveLength(1);
+      pending.get(downloads[0])!.resolve('/f/7');
+      await first;
+      // Another view of the same picture while a list scrolls: the host's copy, no wait.
+      const again = new ImageScheduler(cache, { delay: () => new Promise(() => undefined) });
+      again.downloads.hold('list');
+      await expect(again.fetch(request, () => false)).resolves.toMatchObject({ file: '/f/7' });
+    });
+  });
+
+  it('ends a transfer once every view waiting for it has left, and keeps one another view still waits for', async () => {
+    const { cache, downloads, pending, signals } = fakeCache();
+    const scheduler = new ImageScheduler(cache);
+    let gone = false;
+    const left = scheduler.fetch(poster('http://e/Items/9/Images/Primary?maxWidth=600'), () => gone);
+    let firstGone = false;
+    const shared = poster('http://e/Items/10/Images/Primary?maxWidth=600');
+    void scheduler.fetch(shared, () => firstGone);
+    const kept = scheduler.fetch(shared, () => false);
+    await turn();
+    expect(downloads).toHaveLength(2);
+    gone = true;
+    firstGone = true;
+    scheduler.downloads.wake();
+    await turn();
+    expect(signals.get(downloads[0])!.aborted).toBe(true);
+    expect(signals.get(downloads[1])!.aborted).toBe(false);
+    pending.get(downloads[0])!.reject(new Error('aborted'));
+    await expect(left).rejects.toBeInstanceOf(ImageLoadCancelled);
+    pending.get(downloads[1])!.resolve('/f/10');
+    await expect(kept).resolves.toMatchObject({ file: '/f/10' });
   });
 
   it('reuses a larger variant already fetched and replaces it only by a larger one', async () => {

@@ -13,8 +13,11 @@ import { ImageLoadCancelled, ImageTaskQueue } from './task-queue.ts';
 export interface ImageFileCache {
   /** The address of a fresh cached file under `key`, if any. */
   lookup(key: string): Promise<string | undefined>;
-  /** Downloads `url` into the cache under `key` (a stale file is used when the network fails); answers the file's address. */
-  download(url: string, key: string, headers: Readonly<Record<string, string>>): Promise<string>;
+  /**
+   * Downloads `url` into the cache under `key` (a stale file is used when the network fails); answers the file's address.
+   * An abort of `signal` ends the transfer.
+   */
+  download(url: string, key: string, headers: Readonly<Record<string, string>>, signal?: AbortSignal): Promise<string>;
   /** The address of a file of the app's own folders; refused outside them. */
   local(path: string): Promise<string>;
   clear(): Promise<void>;
@@ -43,6 +46,12 @@ const MEMO_SIZE = 512;
 /** How long files handed over with the page are shown without asking: the first screen's commit. */
 const SEEDED_MS = 5_000;
 const BACKGROUND_DELAY_MS = 60;
+/**
+ * While a list scrolls, its pictures pass faster than they download: a download waits until
+ * a view has wanted it this long, looking again every step, or until the list stops.
+ */
+export const SCROLL_DWELL_MS = 200;
+const SCROLL_STEP_MS = 50;
 
 export interface ImageSchedulerOptions {
   readonly delay?: (ms: number) => Promise<void>;
@@ -199,12 +208,23 @@ export class ImageScheduler {
     if (cached !== undefined) return cached;
     const live = () => [...entry.waiters].filter((w) => !w.cancelled());
     const unwanted = () => entry.abandoned || live().length === 0;
+    for (let waited = 0; this.downloads.holds.size > 0 && waited < SCROLL_DWELL_MS; waited += SCROLL_STEP_MS) {
+      await this.delay(SCROLL_STEP_MS);
+      if (unwanted()) throw new ImageLoadCancelled();
+    }
+    // A transfer whose views all left ends: its picture would arrive for nobody.
+    const transfer = new AbortController();
     return this.downloads.enqueue({
       priority: () => live().reduce<ImagePriority>((best, w) => (PRIORITY_RANK[w.priority()] < PRIORITY_RANK[best] ? w.priority() : best), 'background'),
       cancelled: unwanted,
+      abort: () => transfer.abort(),
       body: async () => {
         if (unwanted()) throw new ImageLoadCancelled();
-        return this.cache.download(wireUrl(url), key, headers);
+        try {
+          return await this.cache.download(wireUrl(url), key, headers, transfer.signal);
+        } catch (error) {
+          throw transfer.signal.aborted ? new ImageLoadCancelled() : error;
+        }
       },
     });
   }

@@ -20,6 +20,8 @@ export interface ImageTaskOptions<T> {
   readonly cancelled?: () => boolean;
   /** Counts against the off-screen slots whatever its priority (large decodes). */
   readonly low?: boolean;
+  /** Ends the work once started, when `cancelled` comes to hold while it runs (a transfer nobody waits for). */
+  readonly abort?: () => void;
 }
 
 interface Task {
@@ -36,6 +38,8 @@ export class ImageTaskQueue {
   private runningLow = 0;
   private pumpScheduled = false;
   private paused = false;
+  /** Started tasks that can be called off, until they end or are. */
+  private readonly abortable = new Set<Task>();
   /** While not empty, background-priority tasks don't start. */
   readonly holds = new Set<unknown>();
 
@@ -87,6 +91,11 @@ export class ImageTaskQueue {
         task.reject(new ImageLoadCancelled());
       }
     }
+    for (const task of [...this.abortable]) {
+      if (task.options.cancelled?.() !== true) continue;
+      this.abortable.delete(task);
+      task.options.abort!();
+    }
     if (this.paused) return;
     const ranks = new Map(this.queue.map((task) => [task, PRIORITY_RANK[task.options.priority()]]));
     this.queue.sort((a, b) => ranks.get(a)! - ranks.get(b)! || a.seq - b.seq);
@@ -97,9 +106,11 @@ export class ImageTaskQueue {
       const low = ranks.get(task)! > 0 || task.options.low === true;
       this.running++;
       if (low) this.runningLow++;
+      if (task.options.abort) this.abortable.add(task);
       const done = () => {
         this.running--;
         if (low) this.runningLow--;
+        this.abortable.delete(task);
         this.wake();
       };
       let started: Promise<unknown>;

@@ -16,7 +16,7 @@ export function fullItem(): MediaItem {
   };
   const chapter = { name: 'Intro', startPositionTicks: 0, imageTag: 'tag', markerType: 'IntroStart' };
   const episode = {
-    id: 'e1', seasonNumber: 1, episodeNumber: 2, seasonNumberInferred: true, episodeNumberInferred: false, title: 'Ep', duration: 1500.5,
+    id: 'e1', seasonNumber: 1, episodeNumber: 2, episodeNumberEnd: 3, seasonNumberInferred: true, episodeNumberInferred: false, title: 'Ep', duration: 1500.5,
     description: 'd', stillUrl: 'http://127.0.0.1/s.jpg', currentTime: 3.5, lastWatched: 'lw', dateAdded: 'da', playCount: 2, completed: false,
     airDate: '2024-01-02', plot: 'p', directors: [person], writers: [], guestStars: [person], rating: 7.5, tags: ['t'], videoPath: '/v',
     subtitlePaths: ['/s.srt'], isSpecial: false, productionCode: 'pc', fileId: 'f', originalId: 'oe1', mediaSources: [source], chapters: [chapter],

@@ -6,6 +6,8 @@ export interface EpisodeInfo {
   readonly id: string;
   readonly seasonNumber: number;
   readonly episodeNumber: number;
+  /** The last episode a file holding several (a double episode) covers; above `episodeNumber` when given. */
+  readonly episodeNumberEnd?: number;
   readonly seasonNumberInferred: boolean;
   readonly episodeNumberInferred: boolean;
   readonly title: string;
@@ -81,6 +83,7 @@ export function episodeFromMap(m: JsonMap): EpisodeInfo {
     id: reqText(m, 'id'),
     seasonNumber: reqInt(m, 'seasonNumber'),
     episodeNumber: reqInt(m, 'episodeNumber'),
+    episodeNumberEnd: optInt(m, 'episodeNumberEnd'),
     seasonNumberInferred: optBool(m, 'seasonNumberInferred') ?? false,
     episodeNumberInferred: optBool(m, 'episodeNumberInferred') ?? false,
     title: reqText(m, 'title'),
@@ -116,6 +119,7 @@ export function episodeToMap(e: EpisodeInfo): JsonMap {
     id: e.id,
     seasonNumber: e.seasonNumber,
     episodeNumber: e.episodeNumber,
+    episodeNumberEnd: orNull(e.episodeNumberEnd),
     seasonNumberInferred: e.seasonNumberInferred,
     episodeNumberInferred: e.episodeNumberInferred,
     title: e.title,

@@ -9,6 +9,7 @@ const zhHant: Partial<DetailTexts> = {
   detailMarkUnplayed: '標記為未看',
   detailOverview: '簡介',
   detailCast: '演員',
+  detailCastAndCrew: '演職人員',
   detailDirector: '導演',
   detailGenres: '分類',
   detailMediaInfo: '媒體資訊',

@@ -16,6 +16,14 @@ describe('the people of a cast row', () => {
     expect(castEntries(directors, cast, fromTmdb).map((e) => [e.person.name, e.fromTmdb])).toEqual(expected);
   });
 
+  it.each<[string, PersonCredit[], PersonCredit[], [string, string][]]>([
+    ['a director is listed as one, before the actors', [p('9', 'Dee')], [p('1', 'Ann')], [['Dee', 'director'], ['Ann', 'actor']]],
+    ['a director who also acts keeps the director\'s credit', [p('1', 'Dee')], [p('1', 'Dee')], [['Dee', 'director']]],
+    ['a cast without directors lists actors only', [], [p('1', 'Ann'), p('2', 'Bo')], [['Ann', 'actor'], ['Bo', 'actor']]],
+  ])('the credit each person is listed for: %s', (_, directors, cast, expected) => {
+    expect(castEntries(directors, cast, false).map((e) => [e.person.name, e.credit])).toEqual(expected);
+  });
+
   it('takes missing lists as empty', () => {
     expect(castEntries(undefined, undefined, true)).toEqual([]);
   });

@@ -5,6 +5,8 @@ export interface CastEntry {
   readonly person: PersonCredit;
   /** The person came with a cast TMDB gave: TMDB's id, whatever the server holds. */
   readonly fromTmdb: boolean;
+  /** What the person is listed for: the card names a director's part, an actor's character. */
+  readonly credit: 'director' | 'actor';
 }
 
 /**
@@ -15,7 +17,7 @@ export function castEntries(directors: readonly PersonCredit[] | undefined, cast
   const entries: CastEntry[] = [];
   const ids = new Set<string>();
   const names = new Set<string>();
-  const add = (person: PersonCredit, fromTmdb: boolean) => {
+  const add = (person: PersonCredit, fromTmdb: boolean, credit: CastEntry['credit']) => {
     const id = person.id.trim();
     const name = person.name.trim();
     if (id) {
@@ -26,9 +28,9 @@ export function castEntries(directors: readonly PersonCredit[] | undefined, cast
       if (names.has(name)) return;
       names.add(name);
     }
-    entries.push({ person, fromTmdb });
+    entries.push({ person, fromTmdb, credit });
   };
-  for (const person of directors ?? []) add(person, false);
-  for (const person of cast ?? []) add(person, castFromTmdb);
+  for (const person of directors ?? []) add(person, false, 'director');
+  for (const person of cast ?? []) add(person, castFromTmdb, 'actor');
   return entries;
 }

@@ -8,7 +8,7 @@ afterEach(cleanup);
 const PREVIOUS = 'Previous';
 const NEXT = 'Next';
 
-const entries = ['a', 'b', 'c'].map((id) => ({ person: { id, name: id.toUpperCase(), role: 'Actor' }, fromTmdb: false }));
+const entries = ['a', 'b', 'c'].map((id) => ({ person: { id, name: id.toUpperCase(), role: 'Actor' }, fromTmdb: false, credit: 'actor' as const }));
 
 /** The cast row with a layout of its own: happy-dom lays nothing out. */
 function castRow(layout: { clientWidth: number; scrollWidth: number }) {

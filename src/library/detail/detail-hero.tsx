@@ -3,7 +3,7 @@
  * (its whole text in a sheet), and the action row: play, favourite, played, version,
  * audio and subtitle pickers, and casting.
  */
-import { useCallback, useEffect, useRef, type MouseEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import { useAtomValue } from 'jotai/react';
 import { tmdbServicesProvider } from '../../features/tmdb/index.ts';
 import { TitleLogo } from '../../features/artwork/screens.tsx';
@@ -22,9 +22,37 @@ import { shownGenres } from './genre-request.ts';
 import { detailBackdropHeight, HeaderBackdrop } from './header-backdrop.tsx';
 import type { DetailSnapshot, MediaDetailState } from './media-detail-state.ts';
 import { TraktFollowButton } from '../../features/trakt/screens.tsx';
+import { logoReadable } from './hero-title.ts';
 
 /** The hero's title keeps the heading's own size and weight when it has no logo. */
-const HERO_TITLE = { fontSize: 'inherit', fontWeight: 'inherit', color: 'inherit' } as const;
+const HERO_TITLE = { fontSize: 'inherit', fontWeight: 'inherit', color: 'inherit', overflowWrap: 'anywhere' } as const;
+
+/**
+ * The page's heading: the title's logo where one is big enough to read, else the title as
+ * text, whole (up to eight lines). Its accessible name is the title either way.
+ */
+function DetailTitle({ item, tmdbImages }: { item: MediaItem; tmdbImages: boolean }) {
+  const heading = useRef<HTMLHeadingElement>(null);
+  // Keyed by the logo's address: a new logo is judged afresh.
+  const [asText, setAsText] = useState(false);
+  useLayoutEffect(() => {
+    const el = heading.current;
+    if (!el) return;
+    const check = () => {
+      const img = el.querySelector('img');
+      if (img?.complete && img.naturalWidth > 0 && !logoReadable(img.naturalWidth, img.naturalHeight)) setAsText(true);
+    };
+    check();
+    // A picture's load does not bubble; the heading hears it on the way down.
+    el.addEventListener('load', check, true);
+    return () => el.removeEventListener('load', check, true);
+  }, []);
+  return (
+    <h1 className="detail-title" ref={heading} aria-label={item.title} data-title-as={asText ? 'text' : undefined}>
+      <TitleLogo className="detail-logo" height={100} maxLines={8} textStyle={HERO_TITLE} item={asText ? { ...item, logoUrl: undefined } : item} useTmdbFallback={tmdbImages && !asText} />
+    </h1>
+  );
+}
 
 const anchorOf = (event: MouseEvent<HTMLElement>) => {
   const box = event.currentTarget.getBoundingClientRect();
@@ -109,9 +137,7 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
       <div className="detail-hero-body">
         <DetailPoster url={art.posterUrl} />
         <div className="detail-hero-text">
-          <h1 className="detail-title">
-            <TitleLogo className="detail-logo" height={100} textStyle={HERO_TITLE} item={art.logoUrl && art.logoUrl !== item.logoUrl ? { ...item, logoUrl: art.logoUrl } : item} useTmdbFallback={tmdbImages} />
-          </h1>
+          <DetailTitle key={art.logoUrl ?? item.logoUrl} item={art.logoUrl && art.logoUrl !== item.logoUrl ? { ...item, logoUrl: art.logoUrl } : item} tmdbImages={tmdbImages} />
           {item.originalTitle && item.originalTitle !== item.title && <p className="detail-original-title">{item.originalTitle}</p>}
           <p className="detail-facts" data-testid="detail-facts">
             {facts.map((f) => (
@@ -158,7 +184,10 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
             <MarkButton
               pressed={marks.isPlayed}
               label={marks.isPlayed ? t.detailMarkUnplayed : t.detailMarkPlayed}
-              onToggle={() => void itemState.markPlayed(undefined, marked.id, item, !marks.isPlayed, item.resourceId)}
+              onToggle={() =>
+                // The server moves the resume point with the mark: the page reads it back.
+                void itemState.markPlayed(undefined, marked.id, item, !marks.isPlayed, item.resourceId).then((done) => (done ? state.refreshUserData() : undefined))
+              }
             >
               ✓
             </MarkButton>

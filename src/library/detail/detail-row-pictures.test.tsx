@@ -23,9 +23,9 @@ describe('pictures of the detail rows', () => {
             wideLayout={false}
             onOpen={() => undefined}
             entries={[
-              { person: { id: 'a', name: 'Ann', role: 'Actor', profileUrl: ' http://127.0.0.1:1/ann.jpg ' }, fromTmdb: false },
-              { person: { id: 'b', name: 'Bo', role: 'Actor', profileUrl: 'http://127.0.0.1:1/broken.jpg' }, fromTmdb: false },
-              { person: { id: 'c', name: 'Cy', role: 'Actor' }, fromTmdb: false },
+              { person: { id: 'a', name: 'Ann', role: 'Actor', profileUrl: ' http://127.0.0.1:1/ann.jpg ' }, fromTmdb: false, credit: 'actor' },
+              { person: { id: 'b', name: 'Bo', role: 'Actor', profileUrl: 'http://127.0.0.1:1/broken.jpg' }, fromTmdb: false, credit: 'actor' },
+              { person: { id: 'c', name: 'Cy', role: 'Actor' }, fromTmdb: false, credit: 'actor' },
             ]}
           />
         </Pictures>

@@ -10,7 +10,8 @@ import type { CastEntry } from './cast-entries.ts';
 import type { RelatedRow } from './media-detail-state.ts';
 import { stillsOf } from './stills.ts';
 import { artworkPreviewUrl } from '../../features/artwork/index.ts';
-import { fileSizeText, orderedStreams, streamRows, type StreamRole } from './stream-rows.ts';
+import { orderedStreams, streamRows, type StreamRole } from './stream-rows.ts';
+import { fileSizeFact } from './file-facts.ts';
 import type { Catalogue } from '../../l10n/index.ts';
 
 const noop = () => undefined;
@@ -53,9 +54,9 @@ export function ItemRow({ title, row, onOpen, testId }: { title: string; row: Re
 }
 
 /** One person of the cast row; a card whose person has no page to open doesn't react. */
-function PersonCard({ person, onOpen }: { person: PersonCredit; onOpen: (() => void) | undefined }) {
+function PersonCard({ person, role, onOpen }: { person: PersonCredit; role: string | undefined; onOpen: (() => void) | undefined }) {
   const picture = person.profileUrl?.trim();
-  const character = person.character?.trim();
+  const character = role?.trim();
   const glyph = <PersonGlyph size={28} />;
   const body = (
     <>
@@ -87,7 +88,7 @@ export function CastRow({ entries, wideLayout, onOpen }: { entries: readonly Cas
   return (
     <section className="detail-section" data-testid="detail-cast">
       <div className="detail-section-head">
-        <h2 className="detail-section-title">{t.detailCast}</h2>
+        <h2 className="detail-section-title">{entries.some((e) => e.credit === 'director') ? t.detailCastAndCrew : t.detailCast}</h2>
         {wideLayout && edges.overflow && (
           <span className="detail-section-scroll">
             <button type="button" className="q-focusable" aria-label={t.uiPreviousPage} disabled={edges.atStart} onClick={() => page(-1)}>‹</button>
@@ -97,14 +98,19 @@ export function CastRow({ entries, wideLayout, onOpen }: { entries: readonly Cas
       </div>
       <div className="detail-row detail-cast-row" ref={ref}>
         {entries.map((entry, index) => (
-          <PersonCard key={`${index}:${entry.person.id}:${entry.person.name}`} person={entry.person} onOpen={onOpen(entry)} />
+          <PersonCard
+            key={`${index}:${entry.person.id}:${entry.person.name}`}
+            person={entry.person}
+            role={entry.credit === 'director' ? t.detailDirector : entry.person.character}
+            onOpen={onOpen(entry)}
+          />
         ))}
       </div>
     </section>
   );
 }
 
-const sizeText = (bytes: number | undefined) => (bytes ? fileSizeText(bytes) : undefined);
+const sizeText = (bytes: number | undefined) => (bytes ? fileSizeFact(bytes) : undefined);
 const bitrateText = (bps: number | undefined) => (bps ? `${(bps / 1_000_000).toFixed(1)} Mbps` : undefined);
 
 export const STREAM_ROLE_TEXT = {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { episodeFactChips, formatRuntimeClock, formatShortAirDate, trimmedOverviewOf } from './episode-details.ts';
+import { catalogueForLocale, loadCatalogue } from '../../l10n/index.ts';
+import { episodeFactChips, episodeNumberLabel, formatRuntimeClock, formatShortAirDate, trimmedOverviewOf } from './episode-details.ts';
 
 describe('episode details', () => {
   it.each([
@@ -40,5 +41,21 @@ describe('episode details', () => {
     expect(trimmedOverviewOf({ description: '   ', plot: ' The plot. ' })).toBe('The plot.');
     expect(trimmedOverviewOf({ description: ' Told. ', plot: 'Other' })).toBe('Told.');
     expect(trimmedOverviewOf({ description: ' ', plot: '\n' })).toBeUndefined();
+  });
+});
+
+const en = catalogueForLocale('en');
+const ja = await loadCatalogue('ja');
+
+describe("an episode's number on its card", () => {
+  it.each([
+    ['one episode', { episodeNumber: 11 }, en, 'E11'],
+    ['a double episode names both', { episodeNumber: 11, episodeNumberEnd: 12 }, en, 'E11–E12'],
+    ['three in one file', { episodeNumber: 1, episodeNumberEnd: 3 }, en, 'E1–E3'],
+    ['an end that is not past the start is not a range', { episodeNumber: 5, episodeNumberEnd: 5 }, en, 'E5'],
+    ['an end before the start is ignored', { episodeNumber: 5, episodeNumberEnd: 4 }, en, 'E5'],
+    ['in Japanese', { episodeNumber: 11, episodeNumberEnd: 12 }, ja, '11–12話'],
+  ])('%s', (_name, episode, texts, shown) => {
+    expect(episodeNumberLabel(episode, texts)).toBe(shown);
   });
 });

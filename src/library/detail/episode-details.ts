@@ -3,6 +3,18 @@ import type { EpisodeInfo } from '../../core/model/index.ts';
 
 export type EpisodeDetails = Pick<EpisodeInfo, 'episodeNumber' | 'title' | 'airDate' | 'rating' | 'duration' | 'description' | 'plot'>;
 
+/** The texts an episode's number is written with. */
+export interface EpisodeNumberTexts {
+  detailEpisodeNumber(p: { episodeNumber: number }): string;
+  detailEpisodeRange(p: { first: number; last: number }): string;
+}
+
+/** An episode's number on its card: a file that holds several episodes names the first and the last. */
+export function episodeNumberLabel(e: Pick<EpisodeInfo, 'episodeNumber' | 'episodeNumberEnd'>, t: EpisodeNumberTexts): string {
+  const last = e.episodeNumberEnd;
+  return last !== undefined && last > e.episodeNumber ? t.detailEpisodeRange({ first: e.episodeNumber, last }) : t.detailEpisodeNumber({ episodeNumber: e.episodeNumber });
+}
+
 export interface EpisodeFactChip {
   readonly kind: 'airDate' | 'rating' | 'runtime';
   readonly text: string;

@@ -3,7 +3,8 @@ import { useL10n } from '../../l10n/screens.tsx';
 import { CloseButton, Icon, showAppDialog, useModal } from '../../ui/index.ts';
 import { STREAM_ROLE_TEXT } from './detail-rows.tsx';
 import { defaultSourceOf, formatAirDate, overviewOf, streamSectionsOf, type EpisodeMediaInfo } from './episode-media-info.ts';
-import { fileSizeText, type StreamRole } from './stream-rows.ts';
+import type { StreamRole } from './stream-rows.ts';
+import { fileSizeFact } from './file-facts.ts';
 
 // The sheet names two rows as an episode's file describes them, not as the stream's field.
 const SHEET_ROLE_TEXT: Partial<Record<StreamRole, 'detailEpisodeInfoDolbyVision' | 'detailEpisodeInfoDynamicRange'>> = { extendedType: 'detailEpisodeInfoDolbyVision', videoRange: 'detailEpisodeInfoDynamicRange' };
@@ -15,7 +16,7 @@ export function EpisodeMediaInfoSheet({ episode }: { episode: EpisodeMediaInfo }
   const overview = overviewOf(episode);
   const source = defaultSourceOf(episode);
   const sections = streamSectionsOf(source);
-  const chips = source ? [source.container ? source.container.toUpperCase() : undefined, source.size !== undefined ? fileSizeText(source.size) : undefined].filter((c) => c !== undefined) : [];
+  const chips = source ? [source.container ? source.container.toUpperCase() : undefined, source.size !== undefined ? fileSizeFact(source.size) : undefined].filter((c) => c !== undefined) : [];
   const hasFile = source !== undefined && (Boolean(source.path) || chips.length > 0);
   const title = { video: t.detailStreamVideo, audio: t.detailAudio, subtitle: t.detailEpisodeInfoSubtitle };
   const icon = { video: 'film', audio: 'music', subtitle: 'subtitles' } as const;

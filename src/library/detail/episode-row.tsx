@@ -8,6 +8,7 @@ import { useL10n } from '../../l10n/screens.tsx';
 import { AppImageView, episodeCentreOffset, planEpisodeScroll, showPopupMenu, useNotifier } from '../../ui/index.ts';
 import { itemStateKey, mediaItemStateProvider } from '../index.ts';
 import { openTraktSeasonSheet } from '../../features/trakt/screens.tsx';
+import { episodeNumberLabel } from './episode-details.ts';
 
 /** Episodes per range chip. */
 export const RANGE_SIZE = 20;
@@ -134,7 +135,7 @@ export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpis
             episode={e}
             selected={e.id === selectedEpisodeId}
             played={states.get(itemStateKey(e.originalId || e.id, series.resourceId))?.isPlayed ?? e.completed === true}
-            label={t.detailEpisodeNumber({ episodeNumber: e.episodeNumber })}
+            label={episodeNumberLabel(e, t)}
             onSelect={() => onEpisode(e.id)}
             onFocus={() => centre(index, true)}
           />

@@ -42,6 +42,9 @@ it.each([
   [1023, '1023 B'],
   [1024, '1.00 KB'],
   [1572864, '1.50 MB'],
+  // A short clip is read in kilobytes, never as a fraction of a gigabyte.
+  [296960, '290.00 KB'],
+  [0, '0 B'],
 ])('%d bytes read %s', (bytes, text) => {
   expect(fileSizeFact(bytes)).toBe(text);
 });

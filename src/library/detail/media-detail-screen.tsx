@@ -89,6 +89,8 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
       await state.refreshTrackSettings();
       // Read when needed: watching the player's settings would hold the page's first paint.
       if (target.kind === 'tvShow') await state.advanceAfterPlayback(playerResultOf(answer), (await store.get(playerSettingsProvider)).playbackCompletionThreshold);
+      // The player told the server where it stopped: Play or Resume is the server's now.
+      await state.refreshUserData();
     } catch (error) {
       AppLogger.error('Failed to start playback', error);
     } finally {
@@ -146,7 +148,9 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
         onPlay={(fromStart) => void play(fromStart)}
         onGenre={isWidgetItem(item) || !resource ? undefined : (genre) => openGenre(genreListRequest(item, genre))}
       />
-      <ItemRatings item={item} />
+      <div className="detail-ratings" data-testid="detail-ratings">
+        <ItemRatings item={item} />
+      </div>
       {series && (
         <EpisodeSection
           series={item}
@@ -172,7 +176,8 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
             item={item}
             seasonNumber={series ? item.seasons?.find((s) => s.id === snapshot.selectedSeasonId)?.seasonNumber : undefined}
             seasonId={snapshot.selectedSeasonId}
-            episode={episode}
+            // The episode list names a file without its streams and size; the page read them with the episode's details.
+            episode={episode && sources.length ? { ...episode, mediaSources: sources } : episode}
             currentMediaSourceId={source?.id}
             onSwitchVersion={(c) => navigation.openItem(c.item)}
             onPlayComponentItem={(target, directUrl) => {

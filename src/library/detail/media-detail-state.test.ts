@@ -390,6 +390,64 @@ describe('after the player closes on a series', () => {
   });
 });
 
+describe("the server's played state, read again", () => {
+  const alice = () => peer.state.userByName('alice')!.Id;
+  const TICKS = 10_000_000;
+  /** Runs `body` on the peer's marks of an item, put back as they were after it. */
+  async function withUserData(itemId: string, body: (data: ReturnType<typeof peer.state.userData>) => Promise<void>) {
+    const data = peer.state.userData(alice(), itemId);
+    const kept = { ...data };
+    try {
+      await body(data);
+    } finally {
+      Object.assign(data, kept);
+    }
+  }
+
+  it('a movie shows the position the server now holds, and none once it is marked played', async () => {
+    const movie = peerItem('Movie', 'Lanterns Over Meridian');
+    const state = open(movie.Id);
+    await state.load();
+    const shown = state.snapshot().item!;
+    await withUserData(movie.Id, async (data) => {
+      data.PlaybackPositionTicks = 754 * TICKS;
+      await state.refreshUserData();
+      expect(state.snapshot().item!.currentTime).toBe(754);
+      // The refreshed item keeps the version the page had selected.
+      expect(state.snapshot().selectedMediaSourceId).toBe(shown.mediaSources?.[0]?.id);
+      peer.state.setPlayed(alice(), movie, true);
+      await state.refreshUserData();
+      expect(state.snapshot().item!.currentTime).toBe(0);
+    });
+  });
+
+  it("a series reads its selected season's episodes again, and the selection stays", async () => {
+    const series = peerItem('Series', 'The Quiet Harbour');
+    const state = open(series.Id);
+    await state.load();
+    await vi.waitFor(() => expect(state.snapshot().item?.seasons?.some((s) => s.episodes?.length)).toBe(true));
+    const episodeOf = () => state.snapshot().item!.seasons!.find((s) => s.id === state.snapshot().selectedSeasonId)!.episodes!.find((e) => e.id === state.snapshot().selectedEpisodeId)!;
+    const selected = episodeOf().id;
+    await withUserData(selected, async (data) => {
+      data.PlaybackPositionTicks = 61 * TICKS;
+      await state.refreshUserData();
+      expect(state.snapshot().selectedEpisodeId).toBe(selected);
+      expect(episodeOf().currentTime).toBe(61);
+    });
+  });
+
+  it('a failed read keeps what the page shows', async () => {
+    const movie = peerItem('Movie', 'Lanterns Over Meridian');
+    const state = open(movie.Id);
+    await state.load();
+    const shown = state.snapshot().item;
+    peer.knobs.fail(`/Items/${movie.Id}`, 500);
+    await state.refreshUserData();
+    expect(state.snapshot().item).toBe(shown);
+    expect(state.snapshot().error).toBeUndefined();
+  });
+});
+
 describe('saved playback settings', () => {
   function memory(saved: Record<string, SavedTrackSettings>) {
     const port: ItemSettingsPort = { load: async (item, episode) => saved[episode ? `${item.id}/${episode.id}` : item.id] };

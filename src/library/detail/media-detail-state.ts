@@ -1149,6 +1149,28 @@ export class MediaDetailState {
     if (this.state.item?.seasons?.length) void this.loadSeasonEpisodes(seasonId, { forceRefresh: true });
   }
 
+  /**
+   * After the player closed or a watched mark changed: the position and played state the
+   * server now holds replace the page's, so that Play or Resume, and where Resume starts,
+   * are the server's. A series reads its selected season's episodes again. A failure keeps
+   * what the page shows.
+   */
+  async refreshUserData(): Promise<void> {
+    const item = this.state.item;
+    const resource = this.resourceNow;
+    if (this.disposed || !item || !resource || isWidgetItem(item) || this.options.tmdb?.isTmdbOnly(item)) return;
+    const request = this.request;
+    const seasonId = this.state.selectedSeasonId;
+    const episodes = isSeries(item) && seasonId !== undefined && !isPlaceholderSeason(seasonId) ? this.loadSeasonEpisodes(seasonId, { resource, forceRefresh: true }) : undefined;
+    try {
+      const fresh = await this.options.queries.getItemDetails(resource, serverIdOf(item), true);
+      if (this.current(request)) this.showLoaded(fresh);
+    } catch (error) {
+      AppLogger.warning(`Failed to refresh played state for itemId=${serverIdOf(item)}`, error);
+    }
+    await episodes;
+  }
+
   /** The similar row: the server's titles, else TMDB's when the server gives none or fails. */
   private async similarTitles(resource: MediaServerResource | undefined, item: MediaItem): Promise<MediaItem[]> {
     const { queries, tmdb } = this.options;

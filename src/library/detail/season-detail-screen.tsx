@@ -12,6 +12,7 @@ import { DetailPoster } from './detail-poster.tsx';
 import { resolvePlayTarget } from './play-target.ts';
 import { episodeServerId, loadSeasonPage, setEpisodesPlayed, watchedNoticeKind, type SeasonAddress, type SeasonPage } from './related-pages.ts';
 import { usePageLoad } from './use-page-load.tsx';
+import { episodeNumberLabel } from './episode-details.ts';
 import './detail.css';
 
 export function SeasonDetailScreen({ address, resource, selectedEpisodeId }: { address: SeasonAddress; resource: MediaServerResource | undefined; selectedEpisodeId?: string }) {
@@ -95,7 +96,7 @@ export function SeasonDetailScreen({ address, resource, selectedEpisodeId }: { a
             episode={e}
             selected={e.id === episode?.id}
             played={played(e)}
-            label={t.detailEpisodeNumber({ episodeNumber: e.episodeNumber })}
+            label={episodeNumberLabel(e, t)}
             onSelect={() => setSelected(e.id)}
           />
         ))}

@@ -72,8 +72,3 @@ export function streamRows(s: MediaStreamInfo): StreamRow[] {
 export function orderedStreams(streams: readonly MediaStreamInfo[]): MediaStreamInfo[] {
   return (['video', 'audio', 'subtitle'] as const).flatMap((kind) => streams.filter((s) => s.type === kind));
 }
-
-/** A file size as people read it on a version: gigabytes with two decimals. */
-export function fileSizeText(bytes: number): string {
-  return `${(bytes / 1024 ** 3).toFixed(2)} GB`;
-}

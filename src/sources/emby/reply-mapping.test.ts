@@ -254,6 +254,15 @@ describe('episodes and seasons', () => {
   });
 
   it.each([
+    ['a double episode keeps its last number', { IndexNumber: 11, IndexNumberEnd: 12 }, 12],
+    ['an end equal to the start is no range', { IndexNumber: 11, IndexNumberEnd: 11 }, undefined],
+    ['an end before the start is dropped', { IndexNumber: 11, IndexNumberEnd: 3 }, undefined],
+    ['one episode has none', { IndexNumber: 11 }, undefined],
+  ])('%s', (_name, numbers, end) => {
+    expect(mapEpisode(ctxOf('jellyfin'), { Id: 'e', ...numbers }).episodeNumberEnd).toBe(end);
+  });
+
+  it.each([
     { kind: 'jellyfin', still: `${B}/Items/t1/Images/Thumb?maxWidth=400&quality=85&tag=tt` },
     { kind: 'emby', still: `${B}/emby/Items/b1/Images/Backdrop?maxWidth=2560&quality=90&tag=bt` },
   ] as const)('$kind episode still without its own picture', ({ kind, still }) => {

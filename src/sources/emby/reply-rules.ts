@@ -291,6 +291,7 @@ export function mapEpisode(ctx: MapContext, m: Dto): EpisodeInfo {
   const id = reqText(m, 'Id');
   const seasonNumber = int(m, 'ParentIndexNumber') ?? 0;
   const episodeNumber = int(m, 'IndexNumber') ?? 0;
+  const lastNumber = int(m, 'IndexNumberEnd');
   const userData = obj(m, 'UserData');
   const people = objList(m, 'People');
   const ticks = ctx.dialect.kind === 'fnnas' ? firstSourceRunTimeTicks(m.MediaSources) : int(m, 'RunTimeTicks');
@@ -301,6 +302,7 @@ export function mapEpisode(ctx: MapContext, m: Dto): EpisodeInfo {
     id,
     seasonNumber,
     episodeNumber,
+    ...(lastNumber !== undefined && lastNumber > episodeNumber ? { episodeNumberEnd: lastNumber } : {}),
     title: text(m, 'Name') ?? `Episode ${episodeNumber}`,
     duration: ticksToSeconds(ticks),
     description: overview,

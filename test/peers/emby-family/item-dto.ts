@@ -114,7 +114,7 @@ export function itemDto(ctx: DtoContext, item: PeerItem): Record<string, unknown
   }
   if (item.Type === 'CollectionFolder' && ctx.dialect !== 'fnnas') dto.LocationId = `loc${item.Id}`;
   if (item.ExtraType) dto.ExtraType = item.ExtraType;
-  for (const key of ['OriginalTitle', 'ProductionYear', 'PremiereDate', 'EndDate', 'RunTimeTicks', 'CommunityRating', 'CriticRating', 'OfficialRating', 'Status', 'IndexNumber', 'ParentIndexNumber', 'SeasonId'] as const) {
+  for (const key of ['OriginalTitle', 'ProductionYear', 'PremiereDate', 'EndDate', 'RunTimeTicks', 'CommunityRating', 'CriticRating', 'OfficialRating', 'Status', 'IndexNumber', 'IndexNumberEnd', 'ParentIndexNumber', 'SeasonId'] as const) {
     if (item[key] !== undefined) dto[key] = item[key];
   }
   if (item.SeasonId) dto.SeasonName = state.item(item.SeasonId)?.Name;

@@ -68,6 +68,8 @@ export interface PeerItem {
   SeriesId?: string;
   SeasonId?: string;
   IndexNumber?: number;
+  /** The last episode a double-episode file holds. */
+  IndexNumberEnd?: number;
   ParentIndexNumber?: number;
   ExtraType?: string;
   LocationType: 'FileSystem' | 'Virtual';
