@@ -9,10 +9,10 @@ import type { InAppLaunch } from '../in-page/index.ts';
 import { PlaybackFailure, PlaybackSession, type ExitReason, type MarkKind, type PlaybackSource, type PlaybackState } from './playback-session.ts';
 import { deviceFileAddress, playableAddress } from './stream-address.ts';
 import { attachSource, isPlaylistSource, type AttachedSource } from './video-attach.ts';
-import { TrackMenu, type TrackMenuKind } from './track-menu.tsx';
+import { defaultAudioOrdinal, TrackMenu, type TrackMenuKind } from './track-menu.tsx';
 import { skipsAutomatically } from './skip-markers.ts';
 import { SubtitleLayer } from './subtitle-layer.tsx';
-import { subtitleKeyOf, usePlayerSubtitles } from './player-subtitles.tsx';
+import { embeddedTextSubtitle, subtitleKeyOf, usePlayerSubtitles } from './player-subtitles.tsx';
 import { episodeRequest, nextEpisodeOf, versionRequest, type EpisodeChoice, type VersionChoice } from './playback-choices.ts';
 import { adjusted, adjustmentValue, type AdjustmentKey } from './player-adjustments.ts';
 import { PlayerControls, type MenuKind } from './player-controls.tsx';
@@ -77,6 +77,8 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
   const [hasMpv, setHasMpv] = useState(false);
   const [toast, setToast] = useState<string | null>(null);
   const [, setSourceVersion] = useState(0);
+  /** A file's own track asked of the server: another audio track, or a picture subtitle burned in (by place). */
+  const [trackStream, setTrackStream] = useState<{ audio: number | null; burned: number | null }>({ audio: null, burned: null });
   /** A switch (quality, episode, version) under way: the element's pause is no report. */
   const switching = useRef(false);
   const subtitles = usePlayerSubtitles(session, () => setToast(t.inAppSwitchFailed));
@@ -132,6 +134,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     let gone = false;
     setReady(false);
     resetSubtitles();
+    setTrackStream({ audio: null, burned: null });
     setEpisodes([]);
     setVersions([]);
     autoSkipped.current.clear();
@@ -139,7 +142,12 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
       try {
         const source = await session.prepare();
         if (gone || !video.current) return;
-        await attach(source, session.startPositionMs(), () => gone);
+        // A remembered audio track other than the file's default starts on the server's stream of it.
+        const audio = source.audioOrdinal;
+        const remembered = audio !== null && audio !== defaultAudioOrdinal(source) ? source.audioStreams[audio] : undefined;
+        const first = remembered?.streamUrl ? { ...source, url: remembered.streamUrl, headers: remembered.headers ?? source.headers, container: 'm3u8' } : source;
+        await attach(first, session.startPositionMs(), () => gone);
+        if (first !== source) setTrackStream({ audio, burned: null });
         if (gone) return;
         setSettings({ ...session.settings });
         // Asked once the first frame is on its way: none of it may hold up the start.
@@ -147,7 +155,10 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
         void session.versions().then((list) => !gone && setVersions(list.length > 1 ? list : []));
         void session.subtitleSearchAnswers().then((answers) => !gone && setSearchable(answers));
         const chosen = source.externalSubtitles.find((x) => x.streamIndex !== null && x.streamIndex === source.externalSubtitleIndex);
-        if (chosen && !gone) void showSubtitle(chosen);
+        const ordinal = source.subtitleOrdinal;
+        const stream = chosen || ordinal === null ? undefined : source.subtitleStreams[ordinal];
+        const embedded = stream && embeddedTextSubtitle(stream, ordinal!);
+        if ((chosen ?? embedded) && !gone) void showSubtitle((chosen ?? embedded)!);
       } catch (error) {
         if (!gone) fail(error instanceof PlaybackFailure || error instanceof Error ? error.message : String(error));
       }
@@ -355,6 +366,37 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     setMenu(null);
   };
 
+  /** The version again from where it is, with the file's track the server is asked for (or the file as it is). */
+  const playTrackStream = async (next: { audio: number | null; burned: number | null }) => {
+    setMenu(null);
+    const source = session.source;
+    if (!source) return;
+    const track = next.burned !== null ? source.subtitleStreams[next.burned] : next.audio !== null ? source.audioStreams[next.audio] : undefined;
+    const from = stateOf(video.current).positionMs;
+    switching.current = true;
+    try {
+      await attach(track?.streamUrl ? { ...source, url: track.streamUrl, headers: track.headers ?? source.headers, container: 'm3u8' } : source, from);
+      session.note('track', `audio=${next.audio ?? 'file'} burned=${next.burned ?? 'none'}`);
+      setTrackStream(next);
+    } catch {
+      setToast(t.inAppSwitchFailed);
+    } finally {
+      switching.current = false;
+    }
+  };
+
+  const chooseEmbeddedAudio = (ordinal: number) => {
+    void session.writeTrack('audio', ordinal);
+    // A burned-in subtitle comes with the file's default audio: the audio chosen now replaces it.
+    void playTrackStream({ audio: ordinal === defaultAudioOrdinal(session.source) ? null : ordinal, burned: null });
+  };
+
+  const burnIn = (ordinal: number) => {
+    void session.writeTrack('subtitle', ordinal);
+    subtitles.clear();
+    void playTrackStream({ audio: null, burned: ordinal });
+  };
+
   const chooseQuality = async (id: string) => {
     setMenu(null);
     if (id === session.source?.currentQualityId) return;
@@ -364,6 +406,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
       const source = await session.switchQuality(id);
       session.note('quality', `switched to ${id}`);
       await attach(source, from);
+      setTrackStream({ audio: null, burned: null });
     } catch {
       setToast(t.inAppSwitchFailed);
     } finally {
@@ -440,8 +483,13 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
         onSubtitle={(key) => {
           setMenu(null);
           subtitles.choose(key);
+          if (trackStream.burned !== null) void playTrackStream({ audio: trackStream.audio, burned: null });
         }}
         onEmbeddedInMpv={embeddedInMpv}
+        playingAudio={trackStream.audio ?? undefined}
+        onEmbeddedAudio={chooseEmbeddedAudio}
+        burnedSubtitle={trackStream.burned}
+        onBurnIn={burnIn}
         actions={translation.actions}
         onClose={() => setMenu(null)}
       />
