@@ -430,7 +430,11 @@ describe('external subtitles of a version', () => {
     ['Jellyfin, by codec', 'jellyfin', subtitle({ Codec: 'ass' }), 'http://media.example.com:8096/Videos/m1/s%201/Subtitles/3/Stream.ass?ApiKey=t%26k'],
     ['Jellyfin, the format from the path', 'jellyfin', subtitle({ Path: ' /m/a.SSA ' }), 'http://media.example.com:8096/Videos/m1/s%201/Subtitles/3/Stream.ssa?ApiKey=t%26k'],
     ['fnNAS, without a path', 'fnnas', subtitle({}), 'http://media.example.com:8096/emby/Videos/m1/s%201/Subtitles/3/Stream.srt?api_key=t%26k'],
-    ['Jellyfin, an embedded one', 'jellyfin', subtitle({ IsExternal: false, Codec: 'srt' }), undefined],
+    // A file's own text subtitle comes as WebVTT from the server, with the token in the headers only.
+    ['Jellyfin, an embedded one', 'jellyfin', subtitle({ IsExternal: false, Codec: 'srt' }), 'http://media.example.com:8096/Videos/m1/s%201/Subtitles/3/Stream.vtt'],
+    ['Emby, an embedded one with a relative address of the server\'s', 'emby', subtitle({ IsExternal: false, Codec: 'subrip', DeliveryUrl: '/Videos/m1/s%201/Subtitles/3/Stream.srt' }),
+      'http://media.example.com:8096/emby/Videos/m1/s%201/Subtitles/3/Stream.vtt'],
+    ['Emby, an embedded picture subtitle', 'emby', subtitle({ IsExternal: false, Codec: 'PGSSUB' }), undefined],
     ['Jellyfin, an external audio track', 'jellyfin', { Type: 'Audio', IsExternal: true, Index: 3, Codec: 'aac' }, undefined],
     ['Emby, a relative delivery address', 'emby', subtitle({ DeliveryUrl: '/Videos/m1/s%201/Subtitles/3/Stream.srt?api_key=t' }), 'http://media.example.com:8096/emby/Videos/m1/s%201/Subtitles/3/Stream.srt?api_key=t'],
     ['Emby, none given', 'emby', subtitle({ Codec: 'srt' }), 'http://media.example.com:8096/emby/Videos/m1/s%201/Subtitles/3/Stream.srt?api_key=t%26k'],
@@ -438,6 +442,30 @@ describe('external subtitles of a version', () => {
     const { read } = canned(dialect, { MediaSources: [{ Id: 's 1', MediaStreams: [stream] }] }, { token: 't&k' });
     const [source] = (await read()).mediaSources!;
     expect(source.mediaStreams[0].deliveryUrl).toBe(expected);
+  });
+});
+
+describe('the addresses of a file\'s own tracks', () => {
+  const audio = (index: number) => ({ Type: 'Audio', Index: index, Codec: 'aac' });
+  const embedded = (index: number, fields: Record<string, unknown>) => ({ Type: 'Subtitle', IsExternal: false, Index: index, ...fields });
+  const trackOf = (url: string | undefined) => (url ? Object.fromEntries([...new URL(url).searchParams].filter(([k]) => /StreamIndex|SubtitleMethod/.test(k))) : undefined);
+  it.each<[string, Dialect, Record<string, unknown>[], (string | Record<string, string> | undefined)[]]>([
+    ['one audio track: nothing to choose', 'jellyfin', [audio(1)], [undefined]],
+    ['two audio tracks: each by its index', 'jellyfin', [audio(1), audio(2)], [{ AudioStreamIndex: '1' }, { AudioStreamIndex: '2' }]],
+    ['a picture subtitle burned in', 'emby', [embedded(3, { Codec: 'pgssub' })], [{ SubtitleStreamIndex: '3', SubtitleMethod: 'Encode' }]],
+    ['a text subtitle the server names as such', 'fnnas', [embedded(3, { Codec: 'dvdsub', IsTextSubtitleStream: true })], [undefined]],
+    ['a picture subtitle the server names as such', 'jellyfin', [embedded(3, { Codec: 'srt', IsTextSubtitleStream: false })], [{ SubtitleStreamIndex: '3', SubtitleMethod: 'Encode' }]],
+  ])('%s (%s)', async (_case, dialect, streams, expected) => {
+    const { read } = canned(dialect, { PlaySessionId: 'ps', MediaSources: [{ Id: 's1', Container: 'mkv', MediaStreams: streams }] });
+    const [source] = (await read()).mediaSources!;
+    expect(source.mediaStreams.map((m) => trackOf(m.streamUrl))).toEqual(expected);
+    for (const m of source.mediaStreams.filter((x) => x.streamUrl)) {
+      const url = new URL(m.streamUrl!);
+      expect(url.pathname).toBe(`${dialect === 'jellyfin' ? '' : '/emby'}/Videos/m1/master.m3u8`);
+      expect(url.searchParams.get('MediaSourceId')).toBe('s1');
+      expect(url.searchParams.get('PlaySessionId')).toBe('ps');
+      expect(m.streamUrl).not.toContain('tok');
+    }
   });
 });
 
