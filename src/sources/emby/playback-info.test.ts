@@ -450,7 +450,7 @@ describe('the addresses of a file\'s own tracks', () => {
   const embedded = (index: number, fields: Record<string, unknown>) => ({ Type: 'Subtitle', IsExternal: false, Index: index, ...fields });
   const trackOf = (url: string | undefined) => (url ? Object.fromEntries([...new URL(url).searchParams].filter(([k]) => /StreamIndex|SubtitleMethod/.test(k))) : undefined);
   it.each<[string, Dialect, Record<string, unknown>[], (string | Record<string, string> | undefined)[]]>([
-    ['one audio track: nothing to choose', 'jellyfin', [audio(1)], [undefined]],
+    ['one audio track: still converted on request', 'jellyfin', [audio(1)], [{ AudioStreamIndex: '1' }]],
     ['two audio tracks: each by its index', 'jellyfin', [audio(1), audio(2)], [{ AudioStreamIndex: '1' }, { AudioStreamIndex: '2' }]],
     ['a picture subtitle burned in', 'emby', [embedded(3, { Codec: 'pgssub' })], [{ SubtitleStreamIndex: '3', SubtitleMethod: 'Encode' }]],
     ['a text subtitle the server names as such', 'fnnas', [embedded(3, { Codec: 'dvdsub', IsTextSubtitleStream: true })], [undefined]],

@@ -290,9 +290,9 @@ function isTextSubtitle(raw: Dto | undefined, stream: MediaStreamInfo): boolean 
 function withTrackAddresses(call: Call, source: MediaSourceInfo, sourceId: string, raw: readonly Dto[]): MediaSourceInfo {
   if (sourceId === '') return source;
   const prefix = call.api.dialect.kind === 'jellyfin' ? '' : '/emby';
-  const audioCount = source.mediaStreams.filter((s) => s.type === 'audio').length;
+  // Every audio track has one, so a version whose file this browser can't play can still be converted.
   const mediaStreams = source.mediaStreams.map((s): MediaStreamInfo => {
-    if (s.type === 'audio') return audioCount > 1 ? { ...s, streamUrl: transcodeUrl(call, prefix, sourceId, [['AudioStreamIndex', String(s.streamIndex)]]) } : s;
+    if (s.type === 'audio') return { ...s, streamUrl: transcodeUrl(call, prefix, sourceId, [['AudioStreamIndex', String(s.streamIndex)]]) };
     if (s.type !== 'subtitle' || s.isExternal) return s;
     if (isTextSubtitle(raw.find((r) => r.Index === s.streamIndex), s)) {
       return { ...s, deliveryUrl: `${call.base}${prefix}${esc`/Videos/${call.itemId}/${sourceId}/Subtitles/${String(s.streamIndex)}/Stream.vtt`}` };
