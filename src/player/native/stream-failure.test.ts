@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import en from '../../l10n/in-app/en.ts';
-import type { Catalogue } from '../../l10n/index.ts';
+import { catalogueForLocale } from '../../l10n/index.ts';
 import { streamFailureCause, streamFailureText } from './stream-failure.ts';
+
+const en = catalogueForLocale('en');
 
 describe('why a stream failed', () => {
   it.each<[string, number | Error, number, boolean, string, string]>([
@@ -20,7 +21,7 @@ describe('why a stream failed', () => {
       return { status: answer };
     };
     const cause = await streamFailureCause(fetcher, 'http://s/Videos/1/stream.mp4', { 'X-Emby-Token': 't' }, code, playlist);
-    expect(streamFailureText(cause, en as unknown as Catalogue)).toBe(text);
+    expect(streamFailureText(cause, en)).toBe(text);
     expect(asked).toEqual([{ method, headers: { 'X-Emby-Token': 't' } }]);
   });
 });
