@@ -3,9 +3,9 @@
  * tracks: an HLS stream of the video with the chosen audio track, or with a picture subtitle
  * burned into the picture. Cut by ffmpeg once per choice, beside the sample files.
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { runFfmpeg } from './hls.ts';
 
 export const TRANSCODE_PLAYLIST = 'main.m3u8';
 
@@ -13,18 +13,6 @@ export const TRANSCODE_PLAYLIST = 'main.m3u8';
 export type TrackChoice = { readonly audio: number } | { readonly burn: number };
 
 const made = new Map<string, Promise<string>>();
-
-function run(args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('ffmpeg', args, { stdio: ['ignore', 'ignore', 'pipe'] });
-    let stderr = '';
-    child.stderr.on('data', (chunk: Buffer) => {
-      stderr += chunk.toString();
-    });
-    child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg failed (${code}): ${stderr.trim()}`))));
-  });
-}
 
 export function transcodeKey(sample: string, choice: TrackChoice): string {
   return 'audio' in choice ? `${sample}-a${choice.audio}` : `${sample}-s${choice.burn}`;
@@ -44,7 +32,7 @@ export function ensureTranscode(sampleFile: string, key: string, choice: TrackCh
       'audio' in choice
         ? ['-map', '0:v:0', '-map', `0:a:${choice.audio}`, '-c:v', 'copy']
         : ['-filter_complex', `[0:v:0][0:s:${choice.burn}]overlay[v]`, '-map', '[v]', '-map', '0:a:0', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '15'];
-    await run([
+    await runFfmpeg([
       '-y', '-hide_banner', '-loglevel', 'error', '-nostdin', '-i', sampleFile, ...picture, '-c:a', 'aac', '-b:a', '64k',
       '-f', 'hls', '-hls_time', '1', '-hls_playlist_type', 'vod', '-hls_segment_filename', path.join(work, 'seg_%03d.ts'), path.join(work, TRANSCODE_PLAYLIST),
     ]);
