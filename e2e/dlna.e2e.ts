@@ -79,7 +79,8 @@ it("casts an episode by keyboard: its cast entry lists the renderer, Enter plays
 it('the in-app player casts what it plays: Cast pauses it here and opens the renderer page, where Enter plays it there', async () => {
   const movie = [...peer.state.library.items.values()].find((i) => i.Type === 'Movie')!;
   await openMovieDetail(page, movie.Name ?? '');
-  await playByKeyboard(page);
+  // From the start: its resume point lies past the short sample's end.
+  await playByKeyboard(page, true);
   const video = page.getByTestId('in-app-player-video');
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0);
   // The player leaves the screen as the renderer page opens: whether it was paused is read as the app leaves it.

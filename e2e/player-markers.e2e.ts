@@ -48,7 +48,8 @@ it("asks the marker service for the episode's intro with its duration and skips 
       },
     });
   });
-  await playByKeyboard(page);
+  // From the start: the episode's resume point lies past the short sample's end.
+  await playByKeyboard(page, true);
   // The server's runtime of the episode (45 minutes) is the duration asked with.
   await expect.poll(() => markers.theintrodb.requests.map((r) => `${r.query.tmdb_id} ${r.query.duration_ms} ${r.query.season}`), { timeout: 15_000 }).toContain(`${series.ProviderIds.Tmdb} 2700000 1`);
   // Skipping by itself, the player seeks to the intro's end.

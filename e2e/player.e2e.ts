@@ -40,7 +40,11 @@ it('plays a movie from its detail page; reports start, progress and stop; Back r
   await page.keyboard.press('Enter');
   await expect.poll(() => page.getByTestId('in-app-player-video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
   const pausedAt = await currentTime();
-  await expect.poll(() => reportsOf(movie.Id).map((r) => r.kind)).toEqual(['start', 'progress']);
+  // The pause goes out at once, though it comes within 10 s of the last progress report.
+  await expect.poll(() => peer.state.reports.filter((r) => r.body.ItemId === movie.Id).at(-1)?.body.IsPaused).toBe(true);
+  expect(reportsOf(movie.Id).map((r) => r.kind)).toEqual(['start', ...reportsOf(movie.Id).slice(1).map(() => 'progress')]);
+  const pausedReport = reportsOf(movie.Id).at(-1)!;
+  expect(Math.abs(pausedReport.ticks / 10_000_000 - pausedAt)).toBeLessThan(0.5);
 
   await page.keyboard.press('Escape');
   await expect.poll(pathOf).toBe(detailPath);
@@ -111,7 +115,8 @@ it('HLS through the relay: the audio rendition and SRT and ASS subtitles switch 
     await menu.waitFor();
   };
   await openSubtitles();
-  await expect.poll(() => menu.getByRole('menuitemradio').allTextContents()).toEqual(['Off', 'Chinese (SUBRIP) External', 'English (ASS) External']);
+  // The file's own text subtitle comes last, as the server's WebVTT of it.
+  await expect.poll(() => menu.getByRole('menuitemradio').allTextContents()).toEqual(['Off', 'Chinese (SUBRIP) External', 'English (ASS) External', 'English (SUBRIP)']);
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
   await page.getByTestId('in-app-player-subtitles').waitFor({ state: 'attached' });
@@ -236,7 +241,8 @@ it('a series: the end plays the next episode (the last one stopped, not paused),
   await page.locator('.library-card').filter({ hasText: 'The Quiet Harbour' }).click();
   await page.getByTestId('detail-hero').getByRole('heading', { name: 'The Quiet Harbour' }).waitFor();
   const detailPath = pathOf();
-  await playByKeyboard();
+  // The next episode's resume point lies past the short sample's end: from the start.
+  await playByKeyboard(true);
   const kinds = (id: string) => peer.state.reports.filter((r) => r.body.ItemId === id).map((r) => r.kind);
   await expect.poll(() => episodes.some((e) => kinds(e.Id).includes('start')), { timeout: 15_000 }).toBe(true);
   const firstId = episodes.find((e) => kinds(e.Id).includes('start'))!.Id;

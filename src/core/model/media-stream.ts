@@ -36,6 +36,8 @@ export interface MediaStreamInfo {
   readonly isForced: boolean;
   readonly isExternal: boolean;
   readonly deliveryUrl?: string;
+  /** An address of the whole version that plays with this track: another audio track, or a picture subtitle burned in. */
+  readonly streamUrl?: string;
 }
 
 /** Map keys in table order; the fixed ones are always written, the rest only when present. */
@@ -44,7 +46,7 @@ const STREAM_KEYS = [
   'width', 'height', 'aspectRatio', 'frameRate', 'bitrate', 'bitDepth', 'isHdr', 'hdrType', 'videoRange',
   'colorPrimaries', 'colorSpace', 'colorTransfer', 'pixelFormat', 'refFrames', 'profile', 'level',
   'isInterlaced', 'extendedVideoSubTypeDescription', 'channels', 'channelLayout', 'sampleRate',
-  'isForced', 'isExternal', 'deliveryUrl',
+  'isForced', 'isExternal', 'deliveryUrl', 'streamUrl',
 ] as const satisfies readonly (keyof MediaStreamInfo)[];
 const ALWAYS = new Set<string>([
   'type', 'codec', 'language', 'title', 'displayTitle', 'displayLanguage', 'streamIndex', 'isDefault', 'isHdr', 'isForced', 'isExternal',
@@ -97,7 +99,7 @@ const K = Object.fromEntries(
     'type', 'codec', 'language', 'title', 'displayTitle', 'displayLanguage', 'isDefault', 'isForced', 'isExternal', 'width', 'height',
     'bitDepth', 'refFrames', 'channels', 'sampleRate', 'aspectRatio', 'videoRange', 'videoRangeType', 'colorPrimaries', 'colorSpace',
     'colorTransfer', 'pixelFormat', 'profile', 'level', 'extendedVideoSubTypeDescription', 'channelLayout', 'deliveryUrl',
-    'isInterlaced', 'realFrameRate', 'frameRate',
+    'isInterlaced', 'realFrameRate', 'frameRate', 'streamUrl',
   ].map((k) => [k, pair(k)]),
 ) as Record<string, Pair>;
 
@@ -166,6 +168,7 @@ export function mediaStreamFromMap(m: JsonMap): MediaStreamInfo {
     isForced: bool(pick(m, K.isForced)) ?? false,
     isExternal: bool(pick(m, K.isExternal)) ?? false,
     deliveryUrl: pickText(m, 'deliveryUrl'),
+    streamUrl: pickText(m, 'streamUrl'),
   };
 }
 

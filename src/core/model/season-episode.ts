@@ -35,6 +35,8 @@ export interface EpisodeInfo {
   readonly mediaSources?: readonly MediaSourceInfo[];
   readonly chapters?: readonly ChapterInfo[];
   readonly canDownload?: boolean;
+  /** Listed by the server without a file (a missing episode): nothing to play. */
+  readonly isMissing?: boolean;
 }
 
 export interface SeasonInfo {
@@ -111,6 +113,7 @@ export function episodeFromMap(m: JsonMap): EpisodeInfo {
     mediaSources: optRecordList(m, 'mediaSources', mediaSourceFromMap),
     chapters: optRecordList(m, 'chapters', chapterFromMap),
     canDownload: optBool(m, 'canDownload'),
+    ...(optBool(m, 'isMissing') === true ? { isMissing: true } : {}),
   };
 }
 
@@ -147,6 +150,7 @@ export function episodeToMap(e: EpisodeInfo): JsonMap {
     mediaSources: e.mediaSources ? e.mediaSources.map(mediaSourceToMap) : null,
     chapters: e.chapters ? e.chapters.map(chapterToMap) : null,
     canDownload: orNull(e.canDownload),
+    ...(e.isMissing ? { isMissing: true } : {}),
   };
 }
 

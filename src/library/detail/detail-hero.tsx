@@ -75,11 +75,13 @@ interface HeroProps {
   readonly sources: readonly MediaSourceInfo[];
   readonly resumable: boolean;
   onPlay(fromStart: boolean): void;
+  /** False for an episode the server has no file of: no Play, and the page says why. */
+  playable?: boolean;
   /** Opens the genre's list; none for a title no server holds, whose chips only name its genres. */
   onGenre?: (genre: GenreInfo) => void;
 }
 
-export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, onGenre }: HeroProps) {
+export function DetailHero({ snapshot, state, item, sources, resumable, playable = true, onPlay, onGenre }: HeroProps) {
   const t = useL10n();
   const screen = useViewportMetrics();
   // TMDB logos stand in for a missing own logo when the page takes its images from TMDB.
@@ -166,10 +168,16 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
             </button>
           )}
           <div className="detail-actions" role="toolbar">
-            <button type="button" className="detail-button detail-play q-focusable" onClick={() => onPlay(false)}>
-              ▶ {resumable ? t.detailResume : t.detailPlay}
-            </button>
-            {resumable && (
+            {playable ? (
+              <button type="button" className="detail-button detail-play q-focusable" onClick={() => onPlay(false)}>
+                ▶ {resumable ? t.detailResume : t.detailPlay}
+              </button>
+            ) : (
+              <span className="detail-button detail-missing" role="note">
+                {t.detailEpisodeMissing}
+              </span>
+            )}
+            {playable && resumable && (
               <button type="button" className="detail-button q-focusable" onClick={() => onPlay(true)}>
                 {t.detailPlayFromStart}
               </button>

@@ -62,6 +62,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
     };
   }, []);
 
+  const selectedIsMissing = state.item.seasons?.find((s) => s.id === snapshot.selectedSeasonId)?.episodes?.find((e) => e.id === snapshot.selectedEpisodeId)?.isMissing === true;
   const play = async (fromStart: boolean) => {
     if (starting) return;
     setStarting(true);
@@ -69,7 +70,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
       const result = state.playTarget(fromStart);
       if ('failure' in result) {
         if (result.failure === 'missingSeasonOrEpisode' && isPlaceholderSeason(snapshot.selectedSeasonId)) showTopToast(t.detailSeasonMissing, { type: 'info' });
-        else if (result.failure === 'missingSeasonOrEpisode' && isPlaceholderEpisode(snapshot.selectedEpisodeId)) showTopToast(t.detailEpisodeMissing, { type: 'info' });
+        else if (result.failure === 'missingSeasonOrEpisode' && (isPlaceholderEpisode(snapshot.selectedEpisodeId) || selectedIsMissing)) showTopToast(t.detailEpisodeMissing, { type: 'info' });
         else {
           AppLogger.error(playFailureLine(result.failure, state.item));
           showTopToast(t.detailNothingToPlay, { type: 'info' });
@@ -145,6 +146,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
         item={item}
         sources={sources}
         resumable={resumable}
+        playable={episode?.isMissing !== true}
         onPlay={(fromStart) => void play(fromStart)}
         onGenre={isWidgetItem(item) || !resource ? undefined : (genre) => openGenre(genreListRequest(item, genre))}
       />

@@ -18,6 +18,8 @@ describe('play target', () => {
     ['a tv channel starts from the beginning', sel({ item: item({ type: 'other', serverType: 'TvChannel' }) }), { target: { kind: 'movie', startFromBeginning: true } }],
     ['a series with its episode', sel({ item: item({ type: 'tvshow' }), seasonId: 's', episodeId: 'e' }), { target: { kind: 'tvShow', seasonId: 's', episodeId: 'e' } }],
     ['a series without an episode', sel({ item: item({ type: 'tvshow' }), seasonId: 's' }), { failure: 'missingSeasonOrEpisode' }],
+    ['an episode the server has no file of', sel({ item: { ...widgetSeries({ isMissing: true }), resourceId: 'r', widgetInfo: undefined }, seasonId: 's1', episodeId: 'e1' }), { failure: 'missingSeasonOrEpisode' }],
+    ['an episode the server has a file of', sel({ item: { ...widgetSeries({}), resourceId: 'r', widgetInfo: undefined }, seasonId: 's1', episodeId: 'e1' }), { target: { kind: 'tvShow', episodeId: 'e1' } }],
     ['a collection', sel({ item: item({ type: 'collection' }) }), { failure: 'unsupportedMediaType' }],
     ['no resource', sel({ hasResource: false }), { failure: 'missingResource' }],
     ['a widget item with a web address', sel({ item: item({ resourceId: 'widget:x', widgetInfo: { type: 'url', videoUrl: 'https://cdn/a.m3u8' } }) }), { target: { kind: 'widgetDirect', directUrl: 'https://cdn/a.m3u8', seasonId: undefined } }],

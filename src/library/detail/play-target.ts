@@ -44,12 +44,14 @@ export function widgetDirectUrl(item: MediaItem): string | undefined {
   return /^https?:\/\//i.test(url) ? url : undefined;
 }
 
+const selectedEpisode = (series: MediaItem, s: PlaySelection) => series.seasons?.find((x) => x.id === s.seasonId)?.episodes?.find((e) => e.id === s.episodeId);
+
 /**
  * A component episode's address: its chosen play source (the selection's, else the default,
  * else the first), else its own video path; "//" addresses take https. Only web addresses.
  */
 function componentEpisodeAddress(series: MediaItem, s: PlaySelection): string | undefined {
-  const episode = series.seasons?.find((x) => x.id === s.seasonId)?.episodes?.find((e) => e.id === s.episodeId);
+  const episode = selectedEpisode(series, s);
   if (!episode) return undefined;
   const sources = (episode.mediaSources ?? []).filter((m) => m.path?.trim());
   const chosen = sources.find((m) => m.id === s.mediaSourceId) ?? sources.find((m) => m.isDefaultSource) ?? sources[0];
@@ -86,6 +88,8 @@ export function resolvePlayTarget(s: PlaySelection): PlayTargetResult {
   if (item.type === 'tvshow') {
     // A season or episode only TMDB has is not on the server to play.
     if (!s.seasonId || !s.episodeId || isPlaceholderSeason(s.seasonId) || isPlaceholderEpisode(s.episodeId)) return { failure: 'missingSeasonOrEpisode' };
+    // Nor is one the server lists without a file.
+    if (selectedEpisode(item, s)?.isMissing) return { failure: 'missingSeasonOrEpisode' };
     return { target: { ...base, kind: 'tvShow', seasonId: s.seasonId, episodeId: s.episodeId } };
   }
   return { failure: 'unsupportedMediaType' };

@@ -77,9 +77,15 @@ export function SeasonDetailScreen({ address, resource, selectedEpisodeId }: { a
           <h2 className="detail-title">{season.title || t.detailSeasonNumber({ seasonNumber: season.seasonNumber })}</h2>
           {(season.overview || season.description) && <p className="detail-overview-text">{season.overview || season.description}</p>}
           <div className="detail-actions">
-            <button type="button" className="detail-button detail-play q-focusable" disabled={!episode} onClick={play}>
-              ▶ {t.detailPlay}
-            </button>
+            {episode?.isMissing ? (
+              <span className="detail-button detail-missing" role="note">
+                {t.detailEpisodeMissing}
+              </span>
+            ) : (
+              <button type="button" className="detail-button detail-play q-focusable" disabled={!episode} onClick={play}>
+                ▶ {t.detailPlay}
+              </button>
+            )}
             {episodes.length > 0 && (
               <button type="button" className="detail-button q-focusable" disabled={updating} aria-pressed={allWatched} onClick={() => void toggleWatched()}>
                 {allWatched ? t.detailMarkSeasonUnwatched : t.detailMarkSeasonWatched}

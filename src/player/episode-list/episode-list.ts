@@ -163,6 +163,8 @@ export class EpisodeListBridge {
       }
       const display = (await displays.get(season.id)) ?? noDisplay(season.seasonNumber);
       for (const served of episodes) {
+        // One the server has no file of can't be chosen, nor played next.
+        if (served.isMissing) continue;
         const chapters = await this.chaptersOf(served, resource, currentEpisodeId);
         const manual = series ? manualFor(served, marks.get(episodeMemoryKey(series, served)), marks.get(seasonMemoryKey(series, served.seasonNumber))) : {};
         const markers = buildSkipMarkers(chapters, manual, resource.name);

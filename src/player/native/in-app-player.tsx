@@ -8,11 +8,13 @@ import { useL10n } from '../../l10n/screens.tsx';
 import type { InAppLaunch } from '../in-page/index.ts';
 import { PlaybackFailure, PlaybackSession, type ExitReason, type MarkKind, type PlaybackSource, type PlaybackState } from './playback-session.ts';
 import { deviceFileAddress, playableAddress } from './stream-address.ts';
+import { streamFailureCause, streamFailureText } from './stream-failure.ts';
+import { platform } from '../../platform/index.ts';
 import { attachSource, isPlaylistSource, type AttachedSource } from './video-attach.ts';
-import { TrackMenu, type TrackMenuKind } from './track-menu.tsx';
+import { defaultAudioOrdinal, TrackMenu, type TrackMenuKind } from './track-menu.tsx';
 import { skipsAutomatically } from './skip-markers.ts';
 import { SubtitleLayer } from './subtitle-layer.tsx';
-import { subtitleKeyOf, usePlayerSubtitles } from './player-subtitles.tsx';
+import { embeddedTextSubtitle, subtitleKeyOf, usePlayerSubtitles } from './player-subtitles.tsx';
 import { episodeRequest, nextEpisodeOf, versionRequest, type EpisodeChoice, type VersionChoice } from './playback-choices.ts';
 import { adjusted, adjustmentValue, type AdjustmentKey } from './player-adjustments.ts';
 import { PlayerControls, type MenuKind } from './player-controls.tsx';
@@ -37,6 +39,24 @@ function clock(ms: number): string {
   const s = Math.max(0, Math.floor(ms / 1000));
   const two = (n: number) => String(n).padStart(2, '0');
   return s >= 3600 ? `${Math.floor(s / 3600)}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}` : `${Math.floor(s / 60)}:${two(s % 60)}`;
+}
+
+/** A start this close to the end has nothing left to play. */
+const END_MARGIN_S = 1;
+
+/** The file's own length in seconds once the element knows it; null when it never learns it. */
+function durationOf(element: HTMLVideoElement): Promise<number | null> {
+  const known = () => (Number.isFinite(element.duration) && element.duration > 0 ? element.duration : null);
+  if (element.readyState >= HTMLMediaElement.HAVE_METADATA) return Promise.resolve(known());
+  return new Promise((resolve) => {
+    const done = () => {
+      element.removeEventListener('loadedmetadata', done);
+      element.removeEventListener('error', done);
+      resolve(known());
+    };
+    element.addEventListener('loadedmetadata', done);
+    element.addEventListener('error', done);
+  });
 }
 
 const seconds = (settings: Record<string, Json>, key: string, fallback: number) => {
@@ -65,6 +85,10 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
   const attached = useRef<AttachedSource | null>(null);
   const [ready, setReady] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
+  /** The saved position lies past the file's real end: said, with the start offered, before anything plays. */
+  const [pastEnd, setPastEnd] = useState(false);
+  /** What the element was given last, so a failure can be asked about at its own address. */
+  const playedSource = useRef<PlaybackSource | null>(null);
   const [controls, setControls] = useState(true);
   const [menu, setMenu] = useState<MenuKind | null>(null);
   const [state, setState] = useState<PlaybackState>(stateOf(null));
@@ -77,6 +101,8 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
   const [hasMpv, setHasMpv] = useState(false);
   const [toast, setToast] = useState<string | null>(null);
   const [, setSourceVersion] = useState(0);
+  /** A file's own track asked of the server: another audio track, or a picture subtitle burned in (by place). */
+  const [trackStream, setTrackStream] = useState<{ audio: number | null; burned: number | null }>({ audio: null, burned: null });
   /** A switch (quality, episode, version) under way: the element's pause is no report. */
   const switching = useRef(false);
   const subtitles = usePlayerSubtitles(session, () => setToast(t.inAppSwitchFailed));
@@ -106,6 +132,22 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     video.current?.pause();
   }, []);
 
+  /** A stream that failed says why: its server's answer to its address, else the element's kind of error. */
+  const failStream = useCallback(
+    (mediaErrorCode: number, detail: string) => {
+      const source = playedSource.current;
+      session.note('error', `stream error code=${mediaErrorCode} ${detail}`);
+      video.current?.pause();
+      if (!source || source.onDevice) return fail(t.inAppStreamError);
+      const fetcher = (url: string, init: { method: string; headers: Record<string, string> }) => platform().fetch(url, init);
+      void streamFailureCause(fetcher, source.url, source.headers, mediaErrorCode, isPlaylistSource(source)).then((cause) => {
+        session.note('error', `stream failure cause=${cause.kind}${cause.kind === 'status' ? ` ${cause.status}` : ''}`);
+        fail(streamFailureText(cause, t));
+      });
+    },
+    [fail, session, t],
+  );
+
   /** Puts a source on the element and plays it from a position. */
   const attach = useCallback(
     async (source: PlaybackSource, startMs: number, gone: () => boolean = () => false) => {
@@ -116,22 +158,36 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
       const playlist = isPlaylistSource(source);
       const address = source.onDevice ? await deviceFileAddress(source.url, window.location.href) : await playableAddress(source.url, source.headers, window.location.href, playlist);
       if (gone()) return;
-      attached.current = await attachSource(element, address, fail, playlist);
+      playedSource.current = source;
+      attached.current = await attachSource(element, address, (detail) => failStream(0, detail), playlist);
       attached.current.onAudioChange(() => setAudioVersion((n) => n + 1));
-      if (startMs > 0) element.currentTime = startMs / 1000;
+      if (startMs > 0) {
+        // A saved position past the file's end would end playback at once: known only from the file itself.
+        const durationS = await durationOf(element);
+        if (gone()) return;
+        if (durationS !== null && startMs / 1000 >= durationS - END_MARGIN_S) {
+          session.note('source', `start ${startMs} ms lies past the end (${Math.round(durationS * 1000)} ms)`);
+          setPastEnd(true);
+          setReady(true);
+          return;
+        }
+        element.currentTime = startMs / 1000;
+      }
       element.playbackRate = adjustmentValue(session.settings, 'playbackSpeed');
       const playing = element.play().catch(() => undefined);
       setReady(true);
       await playing;
     },
-    [fail, session],
+    [failStream, session],
   );
 
   // Prepare, then attach the address and start at its position; what the player offers besides is asked alongside.
   useEffect(() => {
     let gone = false;
     setReady(false);
+    setPastEnd(false);
     resetSubtitles();
+    setTrackStream({ audio: null, burned: null });
     setEpisodes([]);
     setVersions([]);
     autoSkipped.current.clear();
@@ -139,7 +195,12 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
       try {
         const source = await session.prepare();
         if (gone || !video.current) return;
-        await attach(source, session.startPositionMs(), () => gone);
+        // A remembered audio track other than the file's default starts on the server's stream of it.
+        const audio = source.audioOrdinal;
+        const remembered = audio !== null && audio !== defaultAudioOrdinal(source) ? source.audioStreams[audio] : undefined;
+        const first = remembered?.streamUrl ? { ...source, url: remembered.streamUrl, headers: remembered.headers ?? source.headers, container: 'm3u8' } : source;
+        await attach(first, session.startPositionMs(), () => gone);
+        if (first !== source) setTrackStream({ audio, burned: null });
         if (gone) return;
         setSettings({ ...session.settings });
         // Asked once the first frame is on its way: none of it may hold up the start.
@@ -147,7 +208,10 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
         void session.versions().then((list) => !gone && setVersions(list.length > 1 ? list : []));
         void session.subtitleSearchAnswers().then((answers) => !gone && setSearchable(answers));
         const chosen = source.externalSubtitles.find((x) => x.streamIndex !== null && x.streamIndex === source.externalSubtitleIndex);
-        if (chosen && !gone) void showSubtitle(chosen);
+        const ordinal = source.subtitleOrdinal;
+        const stream = chosen || ordinal === null ? undefined : source.subtitleStreams[ordinal];
+        const embedded = stream && embeddedTextSubtitle(stream, ordinal!);
+        if ((chosen ?? embedded) && !gone) void showSubtitle((chosen ?? embedded)!);
       } catch (error) {
         if (!gone) fail(error instanceof PlaybackFailure || error instanceof Error ? error.message : String(error));
       }
@@ -255,8 +319,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
       },
       error: () => {
         if (switching.current) return;
-        session.note('error', `stream error code=${element.error?.code ?? 0} ${element.error?.message ?? ''}`);
-        fail(t.inAppStreamError);
+        failStream(element.error?.code ?? 0, element.error?.message ?? '');
       },
     };
     for (const [name, handler] of Object.entries(handlers)) element.addEventListener(name, handler);
@@ -266,7 +329,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
       for (const [name, handler] of Object.entries(handlers)) element.removeEventListener(name, handler);
       document.removeEventListener('visibilitychange', visibility);
     };
-  }, [session, close, fail, t, switchTo]);
+  }, [session, close, failStream, switchTo]);
 
   // Leaving the page while it plays continues in picture in picture, when the settings ask for it.
   const autoPip = settings.autoPictureInPicture === true;
@@ -332,10 +395,10 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
   }, [offer, session, skip]);
 
   usePlayerKeys({
-    root, controls, menu, failure, settings: session.settings,
+    root, controls, menu, failure: failure ?? (pastEnd ? t.inAppResumePastEnd : null), settings: session.settings,
     closeMenu: () => setMenu(null),
     leave: () => void close(failure ? 'PLAYBACK_ERROR' : 'USER_BACK'),
-    confirmFailure: () => void (switchOnFailureRef.current ? handOver({}, 'PLAYBACK_ERROR') : close('PLAYBACK_ERROR')),
+    confirmFailure: () => (!failure && pastEnd ? playFromStart() : void (switchOnFailureRef.current ? handOver({}, 'PLAYBACK_ERROR') : close('PLAYBACK_ERROR'))),
     seekBy, togglePlay, showControls,
     skipIfOffered: () => (offerRef.current ? (skip(), true) : false),
     keyPressed: () => {
@@ -346,13 +409,53 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
   // Focus lands on the play button whenever the controls show.
   const playButton = useRef<HTMLButtonElement>(null);
   useEffect(() => {
-    if (controls && !menu && !failure) playButton.current?.focus();
-  }, [controls, menu, failure]);
+    if (controls && !menu && !failure && !pastEnd) playButton.current?.focus();
+  }, [controls, menu, failure, pastEnd]);
 
   const chooseAudio = (id: number, ordinal: number) => {
     attached.current?.selectAudio(id);
     void session.writeTrack('audio', ordinal);
     setMenu(null);
+  };
+
+  /** The version again from where it is, with the file's track the server is asked for (or the file as it is). */
+  const playTrackStream = async (next: { audio: number | null; burned: number | null }) => {
+    setMenu(null);
+    const source = session.source;
+    if (!source) return;
+    const track = next.burned !== null ? source.subtitleStreams[next.burned] : next.audio !== null ? source.audioStreams[next.audio] : undefined;
+    const from = stateOf(video.current).positionMs;
+    switching.current = true;
+    try {
+      await attach(track?.streamUrl ? { ...source, url: track.streamUrl, headers: track.headers ?? source.headers, container: 'm3u8' } : source, from);
+      session.note('track', `audio=${next.audio ?? 'file'} burned=${next.burned ?? 'none'}`);
+      setTrackStream(next);
+    } catch {
+      setToast(t.inAppSwitchFailed);
+    } finally {
+      switching.current = false;
+    }
+  };
+
+  const playFromStart = () => {
+    const element = video.current;
+    setPastEnd(false);
+    if (!element) return;
+    element.currentTime = 0;
+    element.playbackRate = adjustmentValue(session.settings, 'playbackSpeed');
+    void element.play().catch(() => undefined);
+  };
+
+  const chooseEmbeddedAudio = (ordinal: number) => {
+    void session.writeTrack('audio', ordinal);
+    // A burned-in subtitle comes with the file's default audio: the audio chosen now replaces it.
+    void playTrackStream({ audio: ordinal === defaultAudioOrdinal(session.source) ? null : ordinal, burned: null });
+  };
+
+  const burnIn = (ordinal: number) => {
+    void session.writeTrack('subtitle', ordinal);
+    subtitles.clear();
+    void playTrackStream({ audio: null, burned: ordinal });
   };
 
   const chooseQuality = async (id: string) => {
@@ -364,6 +467,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
       const source = await session.switchQuality(id);
       session.note('quality', `switched to ${id}`);
       await attach(source, from);
+      setTrackStream({ audio: null, burned: null });
     } catch {
       setToast(t.inAppSwitchFailed);
     } finally {
@@ -408,10 +512,18 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
 
   const currentEpisodeId = session.identity.episodeId;
   const next = nextEpisodeOf(episodes, currentEpisodeId);
+  // What can be done about a failed stream: another version, the server's conversion, mpv.
+  const otherVersions = (session.source?.qualities ?? []).filter((q) => q.id !== session.source?.currentQualityId);
+  const defaultAudio = session.source?.audioStreams[defaultAudioOrdinal(session.source)];
+  const transcodable = !!defaultAudio?.streamUrl && trackStream.audio === null && trackStream.burned === null;
+  const retry = (then: () => void) => {
+    setFailure(null);
+    then();
+  };
   let overlay: ReactNode = null;
   if (failure) {
     overlay = (
-      <div className="in-app-player-failure" role="alert">
+      <div className="in-app-player-failure" role="alert" data-player-notice="">
         <h2>{t.inAppFailed}</h2>
         <p>{failure}</p>
         {switchOnFailure ? (
@@ -419,10 +531,39 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
             {t.inAppPlayInMpv}
           </button>
         ) : (
-          <button type="button" autoFocus onClick={() => void close('PLAYBACK_ERROR')}>
-            {t.inAppClose}
-          </button>
+          <>
+            {otherVersions.map((q) => (
+              <button key={q.id} type="button" onClick={() => retry(() => void chooseQuality(q.id))}>
+                {t.inAppPlayVersion({ name: q.label })}
+              </button>
+            ))}
+            {transcodable && (
+              <button type="button" onClick={() => retry(() => void playTrackStream({ audio: defaultAudioOrdinal(session.source), burned: null }))}>
+                {t.inAppPlayTranscoded}
+              </button>
+            )}
+            {hasMpv && (
+              <button type="button" onClick={() => void handOver({}, 'PLAYBACK_ERROR')}>
+                {t.inAppPlayInMpv}
+              </button>
+            )}
+            <button type="button" autoFocus onClick={() => void close('PLAYBACK_ERROR')}>
+              {t.inAppClose}
+            </button>
+          </>
         )}
+      </div>
+    );
+  } else if (pastEnd) {
+    overlay = (
+      <div className="in-app-player-failure" role="alert" data-player-notice="">
+        <p>{t.inAppResumePastEnd}</p>
+        <button type="button" autoFocus onClick={playFromStart}>
+          {t.inAppPlayFromStart}
+        </button>
+        <button type="button" onClick={() => void close('USER_BACK')}>
+          {t.inAppClose}
+        </button>
       </div>
     );
   } else if (menu === 'subtitle' && translation.picking) {
@@ -440,8 +581,13 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
         onSubtitle={(key) => {
           setMenu(null);
           subtitles.choose(key);
+          if (trackStream.burned !== null) void playTrackStream({ audio: trackStream.audio, burned: null });
         }}
         onEmbeddedInMpv={embeddedInMpv}
+        playingAudio={trackStream.audio ?? undefined}
+        onEmbeddedAudio={chooseEmbeddedAudio}
+        burnedSubtitle={trackStream.burned}
+        onBurnIn={burnIn}
         actions={translation.actions}
         onClose={() => setMenu(null)}
       />
@@ -506,7 +652,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
           <span className="in-app-player-spinner" />
         </div>
       )}
-      {controls && !failure && (
+      {controls && !failure && !pastEnd && (
         <PlayerControls
           texts={t}
           title={typeof request.mediaTitle === 'string' ? request.mediaTitle : ''}

@@ -35,6 +35,9 @@ export interface ExternalSubtitle {
   readonly title: string | null;
   /** A file on this device (a downloaded subtitle), read through the host rather than fetched. */
   readonly onDevice?: boolean;
+  /** A track of the file itself, delivered as text by its server: its place among the file's subtitles. */
+  readonly embeddedOrdinal?: number;
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 export interface StreamInfo {
@@ -42,6 +45,13 @@ export interface StreamInfo {
   readonly language: string | null;
   readonly title: string | null;
   readonly codec: string | null;
+  readonly isDefault?: boolean;
+  /** The server's address of the whole version with this track (another audio track, a picture subtitle burned in). */
+  readonly streamUrl?: string;
+  /** The server's address of this subtitle as a text file (WebVTT). */
+  readonly deliveryUrl?: string;
+  /** Headers for the track's address. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 export interface PlaybackSource {
@@ -81,19 +91,31 @@ const text = (m: JsonMap, key: string): string | null => (typeof m[key] === 'str
 const num = (m: JsonMap, key: string): number | null => (typeof m[key] === 'number' && Number.isFinite(m[key]) ? (m[key] as number) : null);
 const maps = (v: Json | undefined): JsonMap[] => (Array.isArray(v) ? v.filter(isMap) : []);
 
+function stringMap(v: Json | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (isMap(v)) for (const [k, value] of Object.entries(v)) if (typeof value === 'string') out[k] = value;
+  return out;
+}
+
 function streamInfo(m: JsonMap): StreamInfo {
-  return { index: num(m, 'index'), language: text(m, 'language'), title: text(m, 'displayTitle') ?? text(m, 'title'), codec: text(m, 'codec') };
+  const streamUrl = text(m, 'streamUrl');
+  const deliveryUrl = text(m, 'deliveryUrl');
+  return {
+    index: num(m, 'index'), language: text(m, 'language'), title: text(m, 'displayTitle') ?? text(m, 'title'), codec: text(m, 'codec'),
+    ...(m.isDefault === true ? { isDefault: true } : {}),
+    ...(streamUrl ? { streamUrl } : {}),
+    ...(deliveryUrl ? { deliveryUrl } : {}),
+    ...(streamUrl || deliveryUrl ? { headers: stringMap(m.headers) } : {}),
+  };
 }
 
 /** The address block of the request or of a "resolvePlaybackUrl" answer. */
 export function playbackSource(m: JsonMap, request: JsonMap): PlaybackSource {
   const url = text(m, 'url');
   if (!url) throw new PlaybackFailure('No playable address');
-  const headers: Record<string, string> = {};
-  if (isMap(m.headers)) for (const [k, v] of Object.entries(m.headers)) if (typeof v === 'string') headers[k] = v;
   return {
     url,
-    headers,
+    headers: stringMap(m.headers),
     mediaSourceId: text(m, 'mediaSourceId') ?? text(request, 'mediaSourceId'),
     playSessionId: text(m, 'playSessionId') ?? text(request, 'playSessionId'),
     startPositionMs: num(m, 'startPositionMs') ?? 0,

@@ -57,9 +57,16 @@ export function usePlayerKeys(keys: PlayerKeys): void {
       }
       const enter = key === 'Enter' || key === ' ';
       if (k.failure) {
-        if (enter) {
+        // A notice with choices: Enter presses the focused one, the arrows move between them.
+        const notice = k.root.current?.querySelector<HTMLElement>('[data-player-notice]');
+        const onChoice = notice && document.activeElement instanceof HTMLButtonElement && notice.contains(document.activeElement);
+        const direction = arrowDirection(key);
+        if (enter && !onChoice) {
           handled();
           k.confirmFailure();
+        } else if (direction && notice) {
+          handled();
+          moveFocus(notice, direction);
         }
         return;
       }

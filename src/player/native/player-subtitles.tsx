@@ -5,12 +5,18 @@
 import { useCallback, useState } from 'react';
 import { platform } from '../../platform/index.ts';
 import { documentsPathOf } from './device-files.ts';
-import type { ExternalSubtitle, PlaybackSession } from './playback-session.ts';
+import type { ExternalSubtitle, PlaybackSession, StreamInfo } from './playback-session.ts';
 import type { SubtitleHit } from './player-menus.tsx';
 import { isAssSubtitle, parseTextSubtitles } from './subtitle-cues.ts';
 import type { DrawnSubtitle } from './subtitle-layer.tsx';
 
 export const subtitleKeyOf = (s: ExternalSubtitle) => `external:${s.streamIndex ?? s.url}`;
+
+/** A file's own text subtitle as its server delivers it (WebVTT); none for a track the server gives no file of. */
+export function embeddedTextSubtitle(s: StreamInfo, ordinal: number): ExternalSubtitle | undefined {
+  if (!s.deliveryUrl) return undefined;
+  return { streamIndex: s.index, url: s.deliveryUrl, codec: 'vtt', language: s.language, title: s.title, embeddedOrdinal: ordinal, headers: s.headers };
+}
 
 export function usePlayerSubtitles(session: PlaybackSession, failed: () => void) {
   const [drawn, setDrawn] = useState<DrawnSubtitle | null>(null);
@@ -27,7 +33,7 @@ export function usePlayerSubtitles(session: PlaybackSession, failed: () => void)
           if (!file) throw new Error('subtitle outside the documents');
           text = await platform().files.readText('documents', file);
         } else {
-          const reply = await platform().fetch(external.url, { headers: { ...session.source?.headers } });
+          const reply = await platform().fetch(external.url, { headers: { ...(external.headers ?? session.source?.headers) } });
           if (!reply.ok) throw new Error(`subtitle answered ${reply.status}`);
           text = await reply.text();
         }
@@ -46,7 +52,13 @@ export function usePlayerSubtitles(session: PlaybackSession, failed: () => void)
     setFound([]);
   }, []);
 
-  const externals = [...(session.source?.externalSubtitles ?? []), ...found];
+  // The file's own text subtitles, as the server delivers them in WebVTT.
+  const embeddedTexts = (session.source?.subtitleStreams ?? []).flatMap((s, ordinal) => embeddedTextSubtitle(s, ordinal) ?? []);
+  const externals = [...(session.source?.externalSubtitles ?? []), ...embeddedTexts, ...found];
+
+  /** The track memory keeps a file's own track by its place, a file beside it by its stream. */
+  const remember = (subtitle: ExternalSubtitle) =>
+    subtitle.embeddedOrdinal !== undefined ? session.writeTrack('subtitle', subtitle.embeddedOrdinal) : session.writeExternalSubtitle(subtitle);
 
   const choose = (key: string) => {
     const external = externals.find((x) => subtitleKeyOf(x) === key);
@@ -57,7 +69,7 @@ export function usePlayerSubtitles(session: PlaybackSession, failed: () => void)
       return;
     }
     void show(external);
-    void session.writeExternalSubtitle(external);
+    void remember(external);
   };
 
   const search = useCallback(
@@ -87,5 +99,11 @@ export function usePlayerSubtitles(session: PlaybackSession, failed: () => void)
     }
   };
 
-  return { drawn, selected, externals, show, reset, choose, search, chooseHit, addFile };
+  /** Nothing drawn, and no choice kept (a subtitle burned into the picture replaces it). */
+  const clear = useCallback(() => {
+    setDrawn(null);
+    setSelected('off');
+  }, []);
+
+  return { drawn, selected, externals, show, reset, clear, choose, search, chooseHit, addFile };
 }

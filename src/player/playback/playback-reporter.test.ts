@@ -142,6 +142,26 @@ describe('stops that fail', () => {
     expect(s.peer.state.reports.filter((r) => r.kind === 'stopped')).toHaveLength(0);
   });
 
+  it('a pause within the 10 s goes out at once, and so does playing on after it; the time updates between stay paced', async () => {
+    const s = await setup('jellyfin');
+    const session = { mediaItemId: s.movie.Id, resourceId: s.resource.id, mediaSourceId: 'm', playSessionId: 'p', durationMs: 600_000 };
+    await s.kernel.report('START', { ...session, positionMs: 0 });
+    await s.kernel.report('PROGRESS', { ...session, positionMs: 1_000 });
+    s.clock.advance(500);
+    await s.kernel.report('PROGRESS', { ...session, positionMs: 1_500, isPaused: true });
+    s.clock.advance(1_000);
+    await s.kernel.report('PROGRESS', { ...session, positionMs: 1_500, isPaused: true });
+    await s.kernel.report('PROGRESS', { ...session, positionMs: 1_500 });
+    s.clock.advance(1_000);
+    await s.kernel.report('PROGRESS', { ...session, positionMs: 2_500 });
+    expect(s.peer.state.reports.map((r) => [r.kind, r.body.PositionTicks, r.body.IsPaused])).toEqual([
+      ['start', 0, undefined],
+      ['progress', 10_000_000, false],
+      ['progress', 15_000_000, true],
+      ['progress', 15_000_000, false],
+    ]);
+  });
+
   it('a stop while paused is a pause, and the same session starting again an unpause', async () => {
     const s = await setup('emby');
     const session = { mediaItemId: s.movie.Id, resourceId: s.resource.id, mediaSourceId: 'm', playSessionId: 'p' };

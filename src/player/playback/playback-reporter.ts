@@ -1,6 +1,6 @@
 /**
  * Turns the player's "reportProgress" messages into the server's start, progress and stop
- * reports: progress at most every 10 s, a stop while paused kept as a pause (and its
+ * reports: progress at most every 10 s (a pause and playing on after it at once), a stop while paused kept as a pause (and its
  * restart as an unpause), and every stop through the stored outbox.
  */
 import { systemClock, type Clock } from '../../core/async/index.ts';
@@ -85,6 +85,8 @@ const sessionKey = (m: Message) => [m.resourceId, m.itemId, m.mediaSourceId ?? '
 
 export class PlaybackReporter {
   private lastProgressReportAt: number | undefined;
+  /** Whether the last accepted report told the server the player was paused. */
+  private lastReportedPaused = false;
   private pausedSessionKey: string | undefined;
 
   constructor(
@@ -126,12 +128,14 @@ export class PlaybackReporter {
             itemId: m.itemId, playSessionId: m.playSessionId, mediaSourceId: m.mediaSourceId,
             audioStreamIndex: m.audioStreamIndex, subtitleStreamIndex: m.subtitleStreamIndex, positionTicks: m.positionMs * TICKS_PER_MS,
           });
+          this.lastReportedPaused = false;
           if (ok) await this.outbox.accepted(m.resourceId, m.itemId, at);
           AppLogger.info(`Native player: playback start reported for ${m.itemId}`);
         }
         return;
       case 'PROGRESS':
-        if (!m.played && this.lastProgressReportAt !== undefined && this.clock.now() - this.lastProgressReportAt < PROGRESS_INTERVAL_MS) return;
+        // A pause, or playing on after one, is news the server must hear however soon it comes.
+        if (!m.played && m.isPaused === this.lastReportedPaused && this.lastProgressReportAt !== undefined && this.clock.now() - this.lastProgressReportAt < PROGRESS_INTERVAL_MS) return;
         await this.sendProgress(m, m.isPaused ? 'Pause' : 'TimeUpdate', m.isPaused);
         return;
       case 'STOP':
@@ -161,6 +165,7 @@ export class PlaybackReporter {
     });
     if (!ok) return;
     this.lastProgressReportAt = at;
+    this.lastReportedPaused = isPaused;
     // The final progress of a stop is not newer than the stop itself; only other reports supersede a stop.
     await this.outbox.accepted(m.resourceId, m.itemId, at - 1);
   }

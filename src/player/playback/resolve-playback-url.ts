@@ -69,6 +69,14 @@ function externalSubtitleMap(s: MediaStreamInfo, headers: Record<string, string>
   return { streamIndex: s.streamIndex, url: orNull(s.deliveryUrl), codec: orNull(s.codec), language: orNull(s.language), title: orNull(s.displayTitle ?? s.title), headers };
 }
 
+/** A file's own track, with the server's addresses that deliver it to a player that can't pick it from the file. */
+function trackEntry(s: MediaStreamInfo, headersFor: (address: string) => Record<string, string>): Json {
+  const entry = streamMap(s) as Record<string, Json>;
+  const address = s.streamUrl ?? s.deliveryUrl;
+  if (!address || !isPlayableScheme(address)) return entry;
+  return { ...entry, ...(s.streamUrl ? { streamUrl: s.streamUrl } : { deliveryUrl: s.deliveryUrl! }), headers: headersFor(address) };
+}
+
 export class PlaybackAddressResolver {
   constructor(
     private readonly services: PlaybackServices,
@@ -173,8 +181,8 @@ export class PlaybackAddressResolver {
       skipMarkers: skipMarkers ? { ...skipMarkers } : null,
       extraChapters: markers ? markers.chapters.map(chapterForPlayer) : [],
       externalSubtitles: streams.filter((s) => s.type === 'subtitle' && s.isExternal).map((s) => externalSubtitleMap(s, s.deliveryUrl ? headersFor(s.deliveryUrl) : {})),
-      audioStreams: streams.filter((s) => s.type === 'audio').map(streamMap),
-      embeddedSubtitleStreams: streams.filter((s) => s.type === 'subtitle' && !s.isExternal).map(streamMap),
+      audioStreams: streams.filter((s) => s.type === 'audio').map((s) => trackEntry(s, headersFor)),
+      embeddedSubtitleStreams: streams.filter((s) => s.type === 'subtitle' && !s.isExternal).map((s) => trackEntry(s, headersFor)),
     };
   }
 }

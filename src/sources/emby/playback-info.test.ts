@@ -54,14 +54,14 @@ async function firstBytes(url: string, headers: Record<string, string>): Promise
 }
 
 const QUERY_ORDER: Record<Dialect, string[]> = {
-  emby: ['AutoOpenLiveStream', 'UserId', 'IsPlayback', 'X-Emby-Client', 'X-Emby-Device-Name', 'X-Emby-Device-Id', 'X-Emby-Client-Version', 'X-Emby-Token'],
+  emby: ['AutoOpenLiveStream', 'UserId', 'IsPlayback', 'X-Emby-Client', 'X-Emby-Device-Name', 'X-Emby-Device-Id', 'X-Emby-Client-Version'],
   jellyfin: [
-    'AutoOpenLiveStream', 'X-Emby-Client', 'X-Emby-Device-Name', 'X-Emby-Device-Id', 'X-Emby-Client-Version', 'X-Emby-Token', 'UserId',
+    'AutoOpenLiveStream', 'X-Emby-Client', 'X-Emby-Device-Name', 'X-Emby-Device-Id', 'X-Emby-Client-Version', 'UserId',
     'MaxStreamingBitrate', 'IsPlayback',
   ],
   fnnas: [
     'AutoOpenLiveStream', 'UserId', 'MaxStreamingBitrate', 'IsPlayback', 'X-Emby-Client', 'X-Emby-Device-Name', 'X-Emby-Device-Id',
-    'X-Emby-Client-Version', 'X-Emby-Token',
+    'X-Emby-Client-Version',
   ],
 };
 
@@ -75,7 +75,10 @@ describe.each(DIALECTS)('playback information, %s', (dialect) => {
     expect(info.playSessionId).not.toBe('');
     const request = peer.state.requests.find((r) => /playbackinfo/i.test(r.path))!;
     expect(Object.keys(request.query)).toEqual(QUERY_ORDER[dialect]);
-    expect(request.query).toMatchObject({ AutoOpenLiveStream: 'false', IsPlayback: 'true', UserId: resource.userId, 'X-Emby-Token': resource.token });
+    expect(request.query).toMatchObject({ AutoOpenLiveStream: 'false', IsPlayback: 'true', UserId: resource.userId });
+    // The token travels in the headers alone, never in an address that servers and proxies log.
+    expect(JSON.stringify(request.query)).not.toContain(resource.token);
+    expect(request.authForm).toBeDefined();
     if (dialect !== 'emby') expect(request.query.MaxStreamingBitrate).toBe('200000000');
 
     const second = info.qualityOptions![1];
@@ -282,6 +285,19 @@ describe('Emby: which address a version plays from', () => {
     else if (expected.startsWith('http://media.example.com')) expect(queryOf(option.url).filter(([k]) => k !== 'api_key')).toEqual(stream.filter(([k]) => k !== 'api_key'));
   });
 
+  it.each([
+    ['the file\'s own member of a list', 'mov,mp4,m4a,3gp,3g2,mj2', '/media/a.mp4', 'stream.mp4', 'mp4'],
+    ['a list that does not hold the file\'s extension', 'mov,mp4,m4a,3gp,3g2,mj2', '/media/a.m4v', 'stream', undefined],
+    ['a list and no path', 'mov,mp4', undefined, 'stream', undefined],
+    ['one container', 'mkv', '/media/a.mp4', 'stream.mkv', 'mkv'],
+  ])('the static route names one container: %s', async (_case, container, path, last, named) => {
+    const { read } = cannedEmby({ PlaySessionId: 'ps', MediaSources: [{ Id: 's1', Container: container, Path: path }] });
+    const url = new URL((await read()).qualityOptions![0].url);
+    expect(url.pathname).toBe(`/emby/Videos/m1/${last}`);
+    expect(url.searchParams.get('Container') ?? undefined).toBe(named);
+    expect(url.searchParams.get('Static')).toBe('true');
+  });
+
   it('a relative direct address of a version without id names no source; a version without any address gives none', async () => {
     const { read } = cannedEmby({ PlaySessionId: 'ps', MediaSources: [{ DirectStreamUrl: '/videos/m1/original' }, { Container: 'mkv' }] });
     const info = await read();
@@ -300,6 +316,16 @@ describe('Jellyfin and fnNAS: which address a version plays from', () => {
     ['Jellyfin, strm with a file path, no container', 'jellyfin', { Id: 's1', Path: '/media/v.mkv', Container: '' }, true,
       'http://media.example.com:8096/Videos/m1/stream.mp4?ApiKey=tok&MediaSourceId=s1&Container=mp4&Static=true'],
     ['Jellyfin, no id', 'jellyfin', { Path: '/media/v.mkv' }, true, undefined],
+    ['Jellyfin, a container list: the file\'s own member', 'jellyfin', { Id: 's1', Path: '/media/v.MP4', Container: 'mov,mp4,m4a,3gp,3g2,mj2' }, false,
+      'http://media.example.com:8096/Videos/m1/stream.mp4?ApiKey=tok&MediaSourceId=s1&Container=mp4&Static=true'],
+    ['Jellyfin, a container list the file is not named in: no extension', 'jellyfin', { Id: 's1', Path: '/media/v.m4v', Container: 'mov,mp4,m4a' }, false,
+      'http://media.example.com:8096/Videos/m1/stream?ApiKey=tok&MediaSourceId=s1&Static=true'],
+    ['Jellyfin, the server\'s relative direct address', 'jellyfin', { Id: 's1', Container: 'mov,mp4', DirectStreamUrl: '/videos/m1/stream.mp4?static=true&mediaSourceId=s1' }, false,
+      'http://media.example.com:8096/videos/m1/stream.mp4?static=true&mediaSourceId=s1&ApiKey=tok'],
+    ['Jellyfin, a direct address with its own token', 'jellyfin', { Id: 's1', DirectStreamUrl: 'videos/m1/stream?api_key=srv' }, false,
+      'http://media.example.com:8096/videos/m1/stream?api_key=srv&MediaSourceId=s1'],
+    ['Jellyfin, a LAN direct address from a public server: the stream route', 'jellyfin', { Id: 's1', Container: 'mkv', DirectStreamUrl: 'http://10.0.0.5/v.mkv' }, false,
+      'http://media.example.com:8096/Videos/m1/stream.mkv?ApiKey=tok&MediaSourceId=s1&Container=mkv&Static=true'],
     ['fnNAS, a direct address', 'fnnas', { Id: 's1', DirectStreamUrl: '/videos/m1/stream.mkv?Static=true' }, false,
       'http://media.example.com:8096/emby/videos/m1/stream.mkv?Static=true'],
     ['fnNAS, no direct address', 'fnnas', { Id: 's 1', Container: 'MKV', DirectStreamUrl: null }, false,
@@ -307,6 +333,8 @@ describe('Jellyfin and fnNAS: which address a version plays from', () => {
     ['fnNAS, strm plays no part', 'fnnas', { Id: 's1', Path: 'https://cdn.example/v.mkv' }, true,
       'http://media.example.com:8096/emby/videos/m1/stream.mp4?Static=true&MediaSourceId=s1'],
     ['fnNAS, no id and no direct address', 'fnnas', { Container: 'mkv' }, false, undefined],
+    ['fnNAS, a container list and no direct address', 'fnnas', { Id: 's1', Path: '/m/v.mov', Container: 'MOV,mp4' }, false,
+      'http://media.example.com:8096/emby/videos/m1/stream.mov?Static=true&MediaSourceId=s1'],
   ])('%s', async (_case, dialect, source, strm, expected) => {
     const { read } = canned(dialect, { PlaySessionId: 'ps', MediaSources: [source, { Id: 'other', Container: 'mp4' }] }, { useStrmDirectLink: strm });
     const options = (await read()).qualityOptions!;
@@ -402,7 +430,11 @@ describe('external subtitles of a version', () => {
     ['Jellyfin, by codec', 'jellyfin', subtitle({ Codec: 'ass' }), 'http://media.example.com:8096/Videos/m1/s%201/Subtitles/3/Stream.ass?ApiKey=t%26k'],
     ['Jellyfin, the format from the path', 'jellyfin', subtitle({ Path: ' /m/a.SSA ' }), 'http://media.example.com:8096/Videos/m1/s%201/Subtitles/3/Stream.ssa?ApiKey=t%26k'],
     ['fnNAS, without a path', 'fnnas', subtitle({}), 'http://media.example.com:8096/emby/Videos/m1/s%201/Subtitles/3/Stream.srt?api_key=t%26k'],
-    ['Jellyfin, an embedded one', 'jellyfin', subtitle({ IsExternal: false, Codec: 'srt' }), undefined],
+    // A file's own text subtitle comes as WebVTT from the server, with the token in the headers only.
+    ['Jellyfin, an embedded one', 'jellyfin', subtitle({ IsExternal: false, Codec: 'srt' }), 'http://media.example.com:8096/Videos/m1/s%201/Subtitles/3/Stream.vtt'],
+    ['Emby, an embedded one with a relative address of the server\'s', 'emby', subtitle({ IsExternal: false, Codec: 'subrip', DeliveryUrl: '/Videos/m1/s%201/Subtitles/3/Stream.srt' }),
+      'http://media.example.com:8096/emby/Videos/m1/s%201/Subtitles/3/Stream.vtt'],
+    ['Emby, an embedded picture subtitle', 'emby', subtitle({ IsExternal: false, Codec: 'PGSSUB' }), undefined],
     ['Jellyfin, an external audio track', 'jellyfin', { Type: 'Audio', IsExternal: true, Index: 3, Codec: 'aac' }, undefined],
     ['Emby, a relative delivery address', 'emby', subtitle({ DeliveryUrl: '/Videos/m1/s%201/Subtitles/3/Stream.srt?api_key=t' }), 'http://media.example.com:8096/emby/Videos/m1/s%201/Subtitles/3/Stream.srt?api_key=t'],
     ['Emby, none given', 'emby', subtitle({ Codec: 'srt' }), 'http://media.example.com:8096/emby/Videos/m1/s%201/Subtitles/3/Stream.srt?api_key=t%26k'],
@@ -410,6 +442,30 @@ describe('external subtitles of a version', () => {
     const { read } = canned(dialect, { MediaSources: [{ Id: 's 1', MediaStreams: [stream] }] }, { token: 't&k' });
     const [source] = (await read()).mediaSources!;
     expect(source.mediaStreams[0].deliveryUrl).toBe(expected);
+  });
+});
+
+describe('the addresses of a file\'s own tracks', () => {
+  const audio = (index: number) => ({ Type: 'Audio', Index: index, Codec: 'aac' });
+  const embedded = (index: number, fields: Record<string, unknown>) => ({ Type: 'Subtitle', IsExternal: false, Index: index, ...fields });
+  const trackOf = (url: string | undefined) => (url ? Object.fromEntries([...new URL(url).searchParams].filter(([k]) => /StreamIndex|SubtitleMethod/.test(k))) : undefined);
+  it.each<[string, Dialect, Record<string, unknown>[], (string | Record<string, string> | undefined)[]]>([
+    ['one audio track: still converted on request', 'jellyfin', [audio(1)], [{ AudioStreamIndex: '1' }]],
+    ['two audio tracks: each by its index', 'jellyfin', [audio(1), audio(2)], [{ AudioStreamIndex: '1' }, { AudioStreamIndex: '2' }]],
+    ['a picture subtitle burned in', 'emby', [embedded(3, { Codec: 'pgssub' })], [{ SubtitleStreamIndex: '3', SubtitleMethod: 'Encode' }]],
+    ['a text subtitle the server names as such', 'fnnas', [embedded(3, { Codec: 'dvdsub', IsTextSubtitleStream: true })], [undefined]],
+    ['a picture subtitle the server names as such', 'jellyfin', [embedded(3, { Codec: 'srt', IsTextSubtitleStream: false })], [{ SubtitleStreamIndex: '3', SubtitleMethod: 'Encode' }]],
+  ])('%s (%s)', async (_case, dialect, streams, expected) => {
+    const { read } = canned(dialect, { PlaySessionId: 'ps', MediaSources: [{ Id: 's1', Container: 'mkv', MediaStreams: streams }] });
+    const [source] = (await read()).mediaSources!;
+    expect(source.mediaStreams.map((m) => trackOf(m.streamUrl))).toEqual(expected);
+    for (const m of source.mediaStreams.filter((x) => x.streamUrl)) {
+      const url = new URL(m.streamUrl!);
+      expect(url.pathname).toBe(`${dialect === 'jellyfin' ? '' : '/emby'}/Videos/m1/master.m3u8`);
+      expect(url.searchParams.get('MediaSourceId')).toBe('s1');
+      expect(url.searchParams.get('PlaySessionId')).toBe('ps');
+      expect(m.streamUrl).not.toContain('tok');
+    }
   });
 });
 

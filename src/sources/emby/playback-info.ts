@@ -71,13 +71,13 @@ function playbackHeaders(api: EmbyFamilyApi, token: string): Record<string, stri
   return api.dialect.kind === 'jellyfin' ? jellyfinHeaderSet(token) : mediaHeaderSet(token);
 }
 
-function queryPairs(api: EmbyFamilyApi, userId: string, token: string): Record<string, string> {
+/** The token goes in the request's headers only: a query ends up in server and proxy logs. */
+function queryPairs(api: EmbyFamilyApi, userId: string): Record<string, string> {
   const client = {
     'X-Emby-Client': CLIENT_NAME,
     'X-Emby-Device-Name': ClientIdentity.deviceName,
     'X-Emby-Device-Id': ClientIdentity.deviceId,
     'X-Emby-Client-Version': ClientIdentity.appVersion,
-    'X-Emby-Token': token,
   };
   const bitrate = String(MAX_BITRATE);
   switch (api.dialect.kind) {
@@ -116,7 +116,7 @@ export async function getMultiQualityPlaybackInfo(
     const userId = requireUserId(resource.userId);
     const response = await api.send(resource, esc`/Items/${itemId}/PlaybackInfo`, {
       method: 'POST',
-      query: queryPairs(api, userId, token),
+      query: queryPairs(api, userId),
       body: { DeviceProfile: buildDeviceProfile() },
       timeoutMs: api.dialect.kind === 'fnnas' ? undefined : api.playbackInfoTimeoutMs,
     });
@@ -229,7 +229,8 @@ function readSource(call: Call, entry: Dto, index: number, required: Record<stri
   const rawVideo = streams.find((s) => s.Type === 'Video');
   const sourceId = typeof entry.Id === 'string' || typeof entry.Id === 'number' ? String(entry.Id) : '';
   const patched = { ...entry, MediaStreams: streams.map((s) => withDeliveryUrl(call, sourceId, s)) };
-  const [source] = mapMediaSources(mapContext(call), [patched], call.itemId);
+  const [mapped] = mapMediaSources(mapContext(call), [patched], call.itemId);
+  const source = withTrackAddresses(call, mapped, sourceId, streams);
   const url = sourceUrl(call, entry, source, sourceId);
   if (!url) return { source };
   const video = source.mediaStreams.find((s) => s.type === 'video');
@@ -272,6 +273,44 @@ function withDeliveryUrl(call: Call, sourceId: string, stream: Dto): Dto {
   return { ...stream, DeliveryUrl: `${call.base}${prefix}${path}?${tokenName}=${q(call.token)}` };
 }
 
+/** Subtitle formats drawn as pictures: a browser shows them only burned into the picture. */
+const PICTURE_SUBTITLES = new Set(['pgs', 'pgssub', 'hdmv_pgs_subtitle', 'dvdsub', 'dvd_subtitle', 'vobsub', 'dvbsub', 'dvb_subtitle', 'xsub', 'sup', 'idx']);
+
+function isTextSubtitle(raw: Dto | undefined, stream: MediaStreamInfo): boolean {
+  if (typeof raw?.IsTextSubtitleStream === 'boolean') return raw.IsTextSubtitleStream;
+  return !PICTURE_SUBTITLES.has((stream.codec ?? '').toLowerCase());
+}
+
+/**
+ * The addresses through which a player that cannot pick a file's own tracks still gets them
+ * from the server: an embedded text subtitle as WebVTT, another audio track or a picture
+ * subtitle (burned in) through the server's transcoder. No token in them: the player sends
+ * the playback headers.
+ */
+function withTrackAddresses(call: Call, source: MediaSourceInfo, sourceId: string, raw: readonly Dto[]): MediaSourceInfo {
+  if (sourceId === '') return source;
+  const prefix = call.api.dialect.kind === 'jellyfin' ? '' : '/emby';
+  // Every audio track has one, so a version whose file this browser can't play can still be converted.
+  const mediaStreams = source.mediaStreams.map((s): MediaStreamInfo => {
+    if (s.type === 'audio') return { ...s, streamUrl: transcodeUrl(call, prefix, sourceId, [['AudioStreamIndex', String(s.streamIndex)]]) };
+    if (s.type !== 'subtitle' || s.isExternal) return s;
+    if (isTextSubtitle(raw.find((r) => r.Index === s.streamIndex), s)) {
+      return { ...s, deliveryUrl: `${call.base}${prefix}${esc`/Videos/${call.itemId}/${sourceId}/Subtitles/${String(s.streamIndex)}/Stream.vtt`}` };
+    }
+    return { ...s, streamUrl: transcodeUrl(call, prefix, sourceId, [['SubtitleStreamIndex', String(s.streamIndex)], ['SubtitleMethod', 'Encode']]) };
+  });
+  return { ...source, mediaStreams };
+}
+
+function transcodeUrl(call: Call, prefix: string, sourceId: string, track: readonly [string, string][]): string {
+  const pairs: [string, string][] = [
+    ['DeviceId', ClientIdentity.deviceId], ['MediaSourceId', sourceId], ['PlaySessionId', call.playSessionId],
+    ['VideoCodec', 'h264'], ['AudioCodec', 'aac,mp3'], ['TranscodingMaxAudioChannels', '2'], ['SegmentContainer', 'ts'], ['BreakOnNonKeyFrames', 'True'],
+    ...track,
+  ];
+  return `${call.base}${prefix}${esc`/Videos/${call.itemId}/master.m3u8`}?${joinPairs(pairs)}`;
+}
+
 function hostOf(url: string): string | undefined {
   try {
     return new URL(url).hostname.toLowerCase();
@@ -309,8 +348,24 @@ function streamParams(call: Call, sourceId: string): [string, string][] {
 
 const joinPairs = (pairs: readonly [string, string][]): string => pairs.map(([k, v]) => `${q(k)}=${q(v)}`).join('&');
 
-function containerOf(entry: Dto): string {
-  return typeof entry.Container === 'string' && entry.Container !== '' ? entry.Container : 'mp4';
+/**
+ * The one container a stream address may name as its extension. Servers report a format
+ * family as a list ("mov,mp4,m4a,3gp,3g2,mj2"), which no stream route takes: of a list, the
+ * file's own extension when the list holds it, else none (the address then names no
+ * container and the server serves the file as it is).
+ */
+export function streamContainer(container: unknown, path: unknown): string | undefined {
+  const given = typeof container === 'string' ? container.trim() : '';
+  if (given === '') return 'mp4';
+  const members = given.split(',').map((m) => m.trim()).filter((m) => m !== '');
+  if (members.length === 1 && /^[a-z0-9]+$/i.test(members[0])) return members[0];
+  const extension = typeof path === 'string' ? /\.([a-z0-9]+)$/i.exec(path.trim())?.[1] : undefined;
+  return members.find((m) => extension !== undefined && m.toLowerCase() === extension.toLowerCase());
+}
+
+/** The stream route with the container as its extension, or the bare route when there is none. */
+function streamRoute(prefix: string, itemId: string, container: string | undefined): string {
+  return container === undefined ? `${prefix}${esc`/Videos/${itemId}/stream`}` : `${prefix}${esc`/Videos/${itemId}/stream.${container}`}`;
 }
 
 function embySourceUrl(call: Call, entry: Dto, source: MediaSourceInfo, sourceId: string): string | undefined {
@@ -346,8 +401,9 @@ function embySourceUrl(call: Call, entry: Dto, source: MediaSourceInfo, sourceId
     route = 'httpPath';
   }
   if (!url && sourceId !== '') {
-    const container = containerOf(entry);
-    url = `${call.base}${esc`/emby/Videos/${call.itemId}/stream.${container}`}?${joinPairs([...streamParams(call, sourceId), ['Container', container], ['Static', 'true']])}`;
+    const container = streamContainer(entry.Container, entry.Path);
+    const pairs: [string, string][] = [...streamParams(call, sourceId), ...(container ? [['Container', container] as [string, string]] : []), ['Static', 'true']];
+    url = `${call.base}${streamRoute('/emby', call.itemId, container)}?${joinPairs(pairs)}`;
   }
   if (url) embyLog.debug(`Emby playback route: itemId=${call.itemId}, mediaSourceId=${sourceId}, route=${route}`);
   return url;
@@ -356,16 +412,44 @@ function embySourceUrl(call: Call, entry: Dto, source: MediaSourceInfo, sourceId
 function jellyfinSourceUrl(call: Call, entry: Dto, sourceId: string): string | undefined {
   const path = typeof entry.Path === 'string' ? entry.Path : '';
   if (call.resource.useStrmDirectLink === true && (path.startsWith('http://') || path.startsWith('https://'))) return path;
+  const direct = serverDirectStream(call, entry, sourceId);
+  if (direct) return direct;
   if (sourceId === '') return undefined;
-  const container = containerOf(entry);
-  return `${call.base}${esc`/Videos/${call.itemId}/stream.${container}`}?${joinPairs([['ApiKey', call.token], ['MediaSourceId', sourceId], ['Container', container], ['Static', 'true']])}`;
+  const container = streamContainer(entry.Container, entry.Path);
+  const pairs: [string, string][] = [['ApiKey', call.token], ['MediaSourceId', sourceId], ...(container ? [['Container', container] as [string, string]] : []), ['Static', 'true']];
+  return `${call.base}${streamRoute('', call.itemId, container)}?${joinPairs(pairs)}`;
+}
+
+/**
+ * The direct-stream address a Jellyfin server gives for a version, made absolute; the
+ * version and the token are added when the server's query names neither.
+ */
+function serverDirectStream(call: Call, entry: Dto, sourceId: string): string | undefined {
+  const given = typeof entry.DirectStreamUrl === 'string' ? entry.DirectStreamUrl.trim() : '';
+  if (given === '') return undefined;
+  let url: string;
+  if (isAbsoluteHttp(given)) {
+    const serverHost = hostOf(call.base) ?? '';
+    if (isLocalAddress(hostOf(given)) && !isLocalAddress(serverHost)) return undefined;
+    url = given;
+  } else {
+    const base = call.base.endsWith('/') ? call.base.slice(0, -1) : call.base;
+    url = `${base}${given.startsWith('/') ? given : `/${given}`}`;
+  }
+  const named = new Set([...new URL(url).searchParams.keys()].map((k) => k.toLowerCase()));
+  const extra: Record<string, string> = {};
+  if (sourceId !== '' && !named.has('mediasourceid')) extra.MediaSourceId = sourceId;
+  if (!named.has('apikey') && !named.has('api_key')) extra.ApiKey = call.token;
+  return appendQueryParameters(url, extra);
 }
 
 function fnnasSourceUrl(call: Call, entry: Dto, sourceId: string): string | undefined {
   const direct = entry.DirectStreamUrl;
   if (direct === undefined || direct === null) {
     if (sourceId === '') return undefined;
-    return `${call.base}${esc`/emby/videos/${call.itemId}/stream.${containerOf(entry).toLowerCase()}`}?Static=true&MediaSourceId=${q(sourceId)}`;
+    const container = streamContainer(entry.Container, entry.Path)?.toLowerCase();
+    const route = container === undefined ? esc`/emby/videos/${call.itemId}/stream` : esc`/emby/videos/${call.itemId}/stream.${container}`;
+    return `${call.base}${route}?Static=true&MediaSourceId=${q(sourceId)}`;
   }
   return `${call.base}/emby${String(direct)}`;
 }

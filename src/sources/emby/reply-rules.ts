@@ -322,6 +322,7 @@ export function mapEpisode(ctx: MapContext, m: Dto): EpisodeInfo {
     mediaSources: itemMediaSources(ctx, m, id),
     chapters,
     canDownload: bool(m, 'CanDownload'),
+    ...(text(m, 'LocationType') === 'Virtual' ? { isMissing: true } : {}),
   });
 }
 

@@ -39,7 +39,8 @@ export const ASS_SUBTITLE = [
   '',
 ].join('\n');
 
-function run(args: string[]): Promise<void> {
+/** Runs Debian's ffmpeg; fails with its error output. */
+export function runFfmpeg(args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn('ffmpeg', args, { stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
@@ -58,7 +59,7 @@ export async function ensureHlsRendition(mediaDir: string): Promise<string> {
   const work = `${dir}.partial-${process.pid}`;
   fs.rmSync(work, { recursive: true, force: true });
   fs.mkdirSync(work, { recursive: true });
-  await run([
+  await runFfmpeg([
     '-y', '-hide_banner', '-loglevel', 'error', '-nostdin', '-i', sampleMediaPath(mediaDir, 'multitrack'),
     '-map', '0:v', '-map', '0:a:0', '-map', '0:a:1', '-c:v', 'copy', '-c:a', 'aac', '-b:a', '64k',
     '-f', 'hls', '-hls_time', '1', '-hls_playlist_type', 'vod', '-hls_segment_filename', path.join(work, 'seg_%v_%03d.ts'),

@@ -19,6 +19,15 @@ export interface DtoContext {
   imageTypeLimit?: number;
   /** Sizes of the sample files by key, so media sources tell the truth. */
   sampleSizes: Partial<Record<string, number>>;
+  /** MP4 containers are reported as the format family's list ("mov,mp4,m4a,3gp,3g2,mj2"). */
+  containerLists?: boolean;
+}
+
+const MP4_FAMILY = 'mov,mp4,m4a,3gp,3g2,mj2';
+
+/** The container as the server reports it. */
+export function reportedContainer(ctx: Pick<DtoContext, 'containerLists'>, container: string): string {
+  return ctx.containerLists && container === 'mp4' ? MP4_FAMILY : container;
 }
 
 export function parseFields(value: string | null, gate: boolean): Set<string> | 'all' {
@@ -58,7 +67,7 @@ export function userDataDto(ctx: DtoContext, item: PeerItem): Record<string, unk
 export function mediaSourceDto(ctx: DtoContext, item: PeerItem, source: PeerMediaSource): Record<string, unknown> {
   const size = ctx.sampleSizes[source.sample] ?? 65_536;
   return {
-    Protocol: 'File', Id: source.Id, Path: item.Path, Type: 'Default', Container: source.Container, Size: size,
+    Protocol: 'File', Id: source.Id, Path: item.Path, Type: 'Default', Container: reportedContainer(ctx, source.Container), Size: size,
     Name: source.Name, IsRemote: false, ETag: `etag${source.Id}`, RunTimeTicks: item.RunTimeTicks,
     ReadAtNativeFramerate: false, IgnoreDts: false, IgnoreIndex: false, GenPtsInput: false,
     SupportsTranscoding: true, SupportsDirectStream: true, SupportsDirectPlay: true, IsInfiniteStream: false,
@@ -168,7 +177,7 @@ export function itemDto(ctx: DtoContext, item: PeerItem): Record<string, unknown
   if (wants(ctx, 'CanDelete')) dto.CanDelete = item.CanDelete ?? false;
   if (wants(ctx, 'ProductionLocations') && item.ProductionLocations) dto.ProductionLocations = [...item.ProductionLocations];
   if (item.MediaSources) {
-    dto.Container = item.MediaSources[0].Container;
+    dto.Container = reportedContainer(ctx, item.MediaSources[0].Container);
     if (wants(ctx, 'MediaSources')) dto.MediaSources = item.MediaSources.map((source) => mediaSourceDto(ctx, item, source));
     if (wants(ctx, 'MediaStreams')) dto.MediaStreams = item.MediaSources[0].MediaStreams.map((stream) => ({ ...stream }));
   }

@@ -127,6 +127,8 @@ export interface GenerateLibraryOptions {
   hdrMovie?: 'uhd' | 'hd';
   /** Episodes per season of "The Quiet Harbour"; three and two by default. */
   harbourSeasons?: number[];
+  /** Adds to the last season of "The Quiet Harbour" an episode the server lists without a file ("Virtual"). */
+  virtualEpisode?: boolean;
 }
 
 export const TICKS_PER_SECOND = 10_000_000;
@@ -344,6 +346,14 @@ export function generateLibrary(options: GenerateLibraryOptions = {}): Library {
     showsView.Id,
     { name: 'The Quiet Harbour', year: 2020, genres: ['Drama', 'Mystery'], status: 'Continuing', seasons: options.harbourSeasons ?? [3, 2], castOffset: 1 },
   );
+  if (options.virtualEpisode) {
+    const last = [...items.values()].filter((item) => item.Type === 'Episode' && item.SeriesId === series.Id).at(-1)!;
+    const number = last.IndexNumber! + 1;
+    add({
+      ...base(`The Quiet Harbour ${last.ParentIndexNumber}x${String(number).padStart(2, '0')} (missing)`, 'Episode', last.SeasonId), SeriesId: series.Id, SeasonId: last.SeasonId,
+      IndexNumber: number, ParentIndexNumber: last.ParentIndexNumber, RunTimeTicks: 45 * 60 * TICKS_PER_SECOND, LocationType: 'Virtual', Overview: 'Not yet in the library.',
+    });
+  }
   addSeries({ add, base, ids, cast }, showsView.Id, { name: 'Paper Moons', year: 2015, genres: ['Animation', 'Comedy'], status: 'Ended', seasons: [2], castOffset: 3 });
 
   if (movies.length >= 6) {

@@ -111,3 +111,50 @@ describe('media from sample files', () => {
     expect((await download.arrayBuffer()).byteLength).toBe(fs.statSync(files.plain).size);
   });
 });
+
+describe('a Jellyfin server: container lists, the stream route, and the transcoder', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillorbit-peer-transcode-'));
+  let peer: EmbyFamilyPeer;
+  let token: string;
+  let userId: string;
+  beforeAll(async () => {
+    await ensureSampleMedia(dir);
+    peer = await start({ dialect: 'jellyfin', mediaDir: dir });
+    ({ token, userId } = await signIn(peer));
+  }, 60_000);
+  afterAll(async () => {
+    await peer.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const movieWith = (sample: string) => [...peer.state.library.items.values()].find((item) => item.Type === 'Movie' && item.MediaSources?.[0].sample === sample)!;
+  const get = (address: string) => fetch(`${peer.url}${address}`, { headers: { 'X-Emby-Token': token } });
+
+  it('reports an MP4 version as the format family, and streams only under one extension or none', async () => {
+    const movie = movieWith('plain');
+    const detail = await (await get(`/Users/${userId}/Items/${movie.Id}`)).json();
+    expect(detail.MediaSources[0].Container).toBe('mov,mp4,m4a,3gp,3g2,mj2');
+    expect(detail.Container).toBe('mov,mp4,m4a,3gp,3g2,mj2');
+    const statuses = await Promise.all(
+      ['stream.mov%2Cmp4%2Cm4a%2C3gp%2C3g2%2Cmj2', 'stream.mov,mp4', 'stream.mp4', 'stream'].map(async (route) => (await get(`/Videos/${movie.Id}/${route}?Static=true`)).status),
+    );
+    expect(statuses).toEqual([404, 404, 200, 200]);
+  });
+
+  it('cuts the version with the asked audio track, and refuses a track it does not have', async () => {
+    const movie = movieWith('multitrack');
+    const source = movie.MediaSources![0];
+    const master = await get(`/Videos/${movie.Id}/master.m3u8?MediaSourceId=${source.Id}&AudioStreamIndex=2`);
+    expect(master.status).toBe(200);
+    const variant = (await master.text()).split('\n').find((line) => line.endsWith('.m3u8'))!;
+    expect(variant).toBe('transcodes/multitrack-a1/main.m3u8');
+    const playlist = await get(`/Videos/${movie.Id}/${variant}`);
+    expect(playlist.status).toBe(200);
+    const segment = (await playlist.text()).split('\n').find((line) => line.endsWith('.ts'))!;
+    expect((await get(`/Videos/${movie.Id}/transcodes/multitrack-a1/${segment}`)).status).toBe(200);
+    expect((await get(`/Videos/${movie.Id}/master.m3u8?MediaSourceId=${source.Id}&AudioStreamIndex=7`)).status).toBe(400);
+    // A text subtitle is a file of its own, not burned in.
+    expect((await get(`/Videos/${movie.Id}/master.m3u8?MediaSourceId=${source.Id}&SubtitleStreamIndex=3&SubtitleMethod=Encode`)).status).toBe(400);
+    const vtt = await get(`/Videos/${movie.Id}/${source.Id}/Subtitles/3/Stream.vtt`);
+    expect(await vtt.text()).toMatch(/^WEBVTT\n/);
+  }, 30_000);
+});

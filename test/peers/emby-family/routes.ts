@@ -10,6 +10,7 @@ import type { PeerItem, PeerUser } from './library.ts';
 import { cachedItemQuery, page, Query, QueryError, runItemQuery } from './query.ts';
 import type { PeerSession, PeerState } from './state.ts';
 import { ADMIN_ROUTES } from './admin-routes.ts';
+import { ensureTranscode, transcodeFile, transcodeKey, transcodeMaster, type TrackChoice } from './transcode.ts';
 
 export interface Reply {
   status: number;
@@ -37,6 +38,8 @@ export interface PeerConfig {
   localAddress: () => string;
   /** The HLS rendition of the multi-track sample, when the peer offers it. */
   hlsDir?: string;
+  /** MP4 versions report their container as the format family's list, as servers do. */
+  containerLists?: boolean;
 }
 
 export interface RequestContext {
@@ -79,6 +82,7 @@ function dtoContext(state: PeerState, config: PeerConfig, ctx: RequestContext, u
     enableImageTypes: imageTypes.length && !detail ? new Set(imageTypes) : undefined,
     imageTypeLimit: detail ? undefined : ctx.query.int('ImageTypeLimit'),
     sampleSizes: config.sampleSizes,
+    containerLists: config.containerLists,
   };
 }
 
@@ -553,6 +557,53 @@ const ROUTES: Route[] = [
       const missing = Object.entries(state.requiredStreamHeaders ?? {}).find(([name, value]) => ctx.headers[name.toLowerCase()] !== value);
       if (missing) return text(412, `Header required: ${missing[0]}`);
       return isReply(item) ? item : mediaReply(config, item, ctx.query.get('MediaSourceId'), false);
+    },
+  },
+  {
+    // The transcoder: the version with one of the file's own tracks, asked by its stream index.
+    methods: ['GET'], pattern: /^\/videos\/([^/]+)\/master\.m3u8$/i, auth: true,
+    handler: (state, config, ctx) => {
+      const item = findItem(state, ctx.match[0]);
+      if (isReply(item)) return item;
+      const sources = item.MediaSources ?? [];
+      const source = sources.find((s) => s.Id === ctx.query.get('MediaSourceId')) ?? sources[0];
+      const file = source && config.samples[source.sample];
+      if (!source || !file) return text(404, 'Item has no media');
+      const audio = source.MediaStreams.filter((m) => m.Type === 'Audio');
+      const embedded = source.MediaStreams.filter((m) => m.Type === 'Subtitle' && !m.IsExternal);
+      const audioIndex = ctx.query.int('AudioStreamIndex');
+      const subtitleIndex = ctx.query.int('SubtitleStreamIndex');
+      let choice: TrackChoice;
+      if (subtitleIndex !== undefined) {
+        const burn = embedded.findIndex((m) => m.Index === subtitleIndex);
+        if (burn < 0 || ctx.query.get('SubtitleMethod') !== 'Encode') return text(400, 'SubtitleStreamIndex names no embedded subtitle to encode');
+        if (embedded[burn].IsTextSubtitleStream) return text(400, 'Text subtitles are delivered as files');
+        choice = { burn };
+      } else {
+        const at = audioIndex === undefined ? 0 : audio.findIndex((m) => m.Index === audioIndex);
+        if (at < 0) return text(400, `AudioStreamIndex ${String(audioIndex)} names no audio stream`);
+        choice = { audio: at };
+      }
+      const key = transcodeKey(source.sample, choice);
+      return {
+        status: 200,
+        raw: (_req, res) => {
+          ensureTranscode(file, key, choice).then(
+            () => res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(transcodeMaster(key)),
+            (error: unknown) => res.writeHead(500, { 'content-type': 'text/plain' }).end(String(error)),
+          );
+        },
+      };
+    },
+  },
+  {
+    methods: ['GET'], pattern: /^\/videos\/([^/]+)\/transcodes\/([^/]+)\/([^/]+)$/i, auth: true,
+    handler: (state, config, ctx) => {
+      const item = findItem(state, ctx.match[0]);
+      if (isReply(item)) return item;
+      const sample = ctx.match[1].split('-')[0];
+      const file = config.samples[sample] && transcodeFile(config.samples[sample], ctx.match[1], ctx.match[2]);
+      return file ? { status: 200, headers: { 'content-type': file.type }, body: fs.readFileSync(file.path) } : text(404, 'Not found');
     },
   },
   {

@@ -40,6 +40,8 @@ export interface StartOptions {
    * made from `mediaDir` by ffmpeg. Its media and playlists are sent without CORS headers.
    */
   hlsRendition?: boolean;
+  /** MP4 versions report their container as the format family's list, as servers do (default: Jellyfin only). */
+  containerLists?: boolean;
 }
 
 export interface EmbyFamilyPeer {
@@ -161,7 +163,7 @@ export async function start(options: StartOptions = {}): Promise<EmbyFamilyPeer>
   }
   let port = options.port ?? 0;
   const config: PeerConfig = {
-    hlsDir,
+    hlsDir, containerLists: options.containerLists ?? dialect === 'jellyfin',
     dialect, rules, serverName: options.serverName ?? `Quillorbit test ${dialect}`, gateFields: options.gateFields ?? true,
     requireClientInfo: options.requireClientInfo ?? true, realImages: options.realImages ?? false, animatedImages: options.animatedImages ?? false, serverDomains: options.serverDomains, samples, sampleSizes,
     localAddress: () => `http://${host}:${port}`,
