@@ -7,6 +7,7 @@ import type { Catalogue } from '../../l10n/index.ts';
 import type { MarkKind, PlaybackState } from './playback-session.ts';
 import type { TrackMenuKind } from './track-menu.tsx';
 import type { ExtraMenuKind } from './player-menus.tsx';
+import { Icon } from '../../ui/index.ts';
 import { SeekBar, type SeekPreview } from './seek-bar.tsx';
 import { VolumeControl } from './volume-control.tsx';
 
@@ -55,7 +56,12 @@ export function PlayerControls(props: Props) {
   );
   return (
     <div className="in-app-player-controls" data-player-controls="">
-      <div className="in-app-player-title">{title}</div>
+      <div className="in-app-player-heading">
+        <div className="in-app-player-title">{title}</div>
+        <span className="in-app-player-time">
+          {clock(state.positionMs)} / {clock(state.durationMs)}
+        </span>
+      </div>
       <SeekBar label={t.inAppSeekBar} positionMs={state.positionMs} durationMs={state.durationMs} clock={clock} onSeek={onSeek} preview={seekLayer} />
       <div className="in-app-player-bar in-app-player-buttons">
         <button type="button" ref={playButton} onClick={onTogglePlay} aria-label={state.paused ? t.inAppPlay : t.inAppPause}>
@@ -66,9 +72,6 @@ export function PlayerControls(props: Props) {
             ⏭
           </button>
         )}
-        <span className="in-app-player-time">
-          {clock(state.positionMs)} / {clock(state.durationMs)}
-        </span>
         <span className="in-app-player-gap" />
         {menuButton('audio', t.inAppAudio)}
         {menuButton('subtitle', t.inAppSubtitles)}
@@ -86,8 +89,8 @@ export function PlayerControls(props: Props) {
           {t.inAppMarkOutro}
         </button>
         {offers.pictureInPicture && (
-          <button type="button" onClick={onPictureInPicture}>
-            {t.inAppPictureInPicture}
+          <button type="button" onClick={onPictureInPicture} aria-label={t.inAppPictureInPicture} title={t.inAppPictureInPicture}>
+            <Icon name="picture-in-picture" />
           </button>
         )}
         {offers.cast && (
@@ -104,7 +107,7 @@ export function PlayerControls(props: Props) {
         />
         {fullscreen.supported && (
           <button type="button" onClick={fullscreen.onToggle} aria-label={fullscreen.active ? t.inAppExitFullscreen : t.inAppFullscreen} aria-pressed={fullscreen.active} data-testid="in-app-player-fullscreen">
-            ⛶
+            <Icon name={fullscreen.active ? 'fullscreen-exit' : 'fullscreen'} />
           </button>
         )}
         <button type="button" onClick={() => onClose()} aria-label={t.inAppClose}>

@@ -92,7 +92,7 @@ export function SeekBar({ label, positionMs, durationMs, clock, onSeek, preview 
         <div className="in-app-player-seek-thumb" style={{ left: `${percent}%` }} />
       </div>
       {hover && (
-        <span className="in-app-player-seek-time" style={{ left: `${hover.left}px` }} data-testid="seek-preview-time">
+        <span className="in-app-player-seek-time" style={{ left: `clamp(24px, ${hover.left}px, calc(100% - 24px))` }} data-testid="seek-preview-time">
           {clock(hover.ms)}
         </span>
       )}

@@ -4,6 +4,7 @@
  * the row); the volume set is kept in the player settings once it rests.
  */
 import { useCallback, useEffect, useState, type RefObject } from 'react';
+import { Icon } from '../../ui/index.ts';
 
 export interface VolumeState {
   readonly volume: number;
@@ -62,7 +63,7 @@ export function VolumeControl({ volume, muted, labels, onVolume, onToggleMute }:
   return (
     <span className="in-app-player-volume">
       <button type="button" onClick={onToggleMute} aria-label={muted ? labels.unmute : labels.mute} aria-pressed={muted} data-testid="in-app-player-mute">
-        {silent ? '🔇' : volume < 0.5 ? '🔉' : '🔊'}
+        <Icon name={silent ? 'volume-off' : volume < 0.5 ? 'volume-low' : 'volume'} />
       </button>
       <input
         type="range"
