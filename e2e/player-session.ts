@@ -78,6 +78,8 @@ export async function focusControl(page: Page, label: string): Promise<void> {
   // Some controls show only once their method answered (episodes, versions, subtitle search).
   await page.locator('.in-app-player button').filter({ hasText: new RegExp(`^${label}$`) }).first().waitFor({ state: 'attached', timeout: 15_000 });
   const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+  // On the seek bar Left and Right seek: the buttons are the row below it.
+  if (await page.evaluate(() => document.activeElement?.closest('[data-seek-bar]') !== null)) await page.keyboard.press('ArrowDown');
   for (let i = 0; i < 16 && (await focused()) !== label; i++) await page.keyboard.press('ArrowRight');
   if ((await focused()) !== label) throw new Error(`no control named ${label}`);
 }
@@ -87,7 +89,7 @@ export async function focusControl(page: Page, label: string): Promise<void> {
  * until the seek thumbnail shows, and answers it as "<scheme> <width>x<height>".
  */
 export async function hoverSeekThumbnail(page: Page, fraction: number): Promise<string> {
-  const bar = page.locator('.in-app-player-bar progress');
+  const bar = page.locator('[data-seek-bar] .in-app-player-seek-track');
   await bar.waitFor();
   // Paused only once it plays: the player learns the duration from the playing video.
   await page.waitForFunction(() => {

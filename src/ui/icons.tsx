@@ -13,6 +13,12 @@ export type IconName =
   | 'film'
   | 'search'
   | 'tv'
+  | 'volume'
+  | 'volume-low'
+  | 'volume-off'
+  | 'fullscreen'
+  | 'fullscreen-exit'
+  | 'picture-in-picture'
   | 'music'
   | 'image'
   | 'library'
@@ -41,6 +47,12 @@ const PATHS: Record<IconName, string> = {
   film: 'M3 3h18v18H3zM7 3v18M17 3v18M3 8h4M3 16h4M17 8h4M17 16h4',
   search: 'M11 4a7 7 0 1 0 0 14 7 7 0 0 0 0-14zM20 20l-4.2-4.2',
   tv: 'M2 7h20v13H2zM7 2l5 5 5-5',
+  volume: 'M11 5 6 9H2v6h4l5 4zM15.5 8.5a5 5 0 0 1 0 7M19 5a10 10 0 0 1 0 14',
+  'volume-low': 'M11 5 6 9H2v6h4l5 4zM15.5 8.5a5 5 0 0 1 0 7',
+  'volume-off': 'M11 5 6 9H2v6h4l5 4zM22 9l-6 6M16 9l6 6',
+  fullscreen: 'M8 3H3v5M21 8V3h-5M16 21h5v-5M3 16v5h5',
+  'fullscreen-exit': 'M3 8h5V3M16 3v5h5M21 16h-5v5M8 21v-5H3',
+  'picture-in-picture': 'M3 5h18v14H3zM12 12h7v5h-7z',
   music: 'M9 18V5l12-2v13M9 18a3 3 0 1 1-6 0 3 3 0 0 1 6 0zM21 16a3 3 0 1 1-6 0 3 3 0 0 1 6 0z',
   image: 'M3 3h18v18H3zM8.5 10a1.5 1.5 0 1 0 0-3 1.5 1.5 0 0 0 0 3zM21 15l-5-5L5 21',
   library: 'M4 4h4v16H4zM10 4h4v16h-4zM16 5l4 1-3 15-4-1z',

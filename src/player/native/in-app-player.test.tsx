@@ -31,7 +31,7 @@ describe('the in-app player', () => {
     Object.defineProperty(element, 'duration', { configurable: true, get: () => 95 });
     await act(async () => void element.dispatchEvent(new Event('durationchange')));
     await waitFor(() => expect(document.querySelector('.in-app-player-time')?.textContent).toBe('0:00 / 1:35'));
-    expect(document.querySelector('.in-app-player-bar progress')?.getAttribute('max')).toBe('95000');
+    expect(screen.getByRole('slider', { name: 'Playback position' }).getAttribute('aria-valuemax')).toBe('95000');
   });
 
   it('leaves Backspace and the side arrows to the danmaku search field; Back still closes the panel', async () => {

@@ -24,6 +24,11 @@ import { PlayerMenu } from './player-menus.tsx';
 import { addressPrefetch } from './address-prefetch.ts';
 import { armAutoPictureInPicture } from './auto-picture-in-picture.ts';
 import { usePlayerKeys } from './player-keys.tsx';
+import { clampedSeek, startVolume } from './seek-position.ts';
+import { useVolume } from './volume-control.tsx';
+import { useFullscreen } from './fullscreen.ts';
+import { useControlsSpace } from './controls-space.ts';
+import { usePicturePress } from './picture-press.ts';
 import { DanmakuLayer, DanmakuPanel } from '../../features/danmaku/screens.tsx';
 import { TranslationLanguageMenu, useSubtitleTranslation } from './subtitle-translation-menu.tsx';
 import './in-app-player.css';
@@ -370,12 +375,25 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     else element.pause();
   }, []);
 
-  const seekBy = useCallback((deltaSeconds: number) => {
+  const seekTo = useCallback((ms: number) => {
     const element = video.current;
     if (!element) return;
-    const end = Number.isFinite(element.duration) ? element.duration : Infinity;
-    element.currentTime = Math.min(Math.max(0, element.currentTime + deltaSeconds), end);
+    element.currentTime = clampedSeek(ms, 0, Number.isFinite(element.duration) ? element.duration * 1000 : 0) / 1000;
+    // The bar shows where it went before the element's next time update.
+    setState(stateOf(element));
   }, []);
+  const seekBy = useCallback((deltaSeconds: number) => {
+    const element = video.current;
+    if (element) seekTo(element.currentTime * 1000 + deltaSeconds * 1000);
+  }, [seekTo]);
+
+  const keepVolume = useCallback((value: number) => void session.writeSetting('volume', value), [session]);
+  const volume = useVolume(video, startVolume(session.settings), keepVolume);
+  const fullscreen = useFullscreen(root);
+  useControlsSpace(root, controls && !failure);
+  /** Where the focus goes as the controls show: the play button, or the bar for a seek by keys. */
+  const focusOnShow = useRef<'play' | 'seek'>('play');
+  const pressPicture = usePicturePress({ controlsShown: controls, togglePlay, showControls });
 
   // Intro and outro: a button while inside one, or a skip by itself when the settings say so (once each).
   const offer = ready && !failure ? session.skipOffer(state) : null;
@@ -400,16 +418,25 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     leave: () => void close(failure ? 'PLAYBACK_ERROR' : 'USER_BACK'),
     confirmFailure: () => (!failure && pastEnd ? playFromStart() : void (switchOnFailureRef.current ? handOver({}, 'PLAYBACK_ERROR') : close('PLAYBACK_ERROR'))),
     seekBy, togglePlay, showControls,
+    toggleMute: volume.toggleMute,
+    toggleFullscreen: fullscreen.toggle,
+    showSeekBar: () => {
+      focusOnShow.current = 'seek';
+      showControls();
+    },
     skipIfOffered: () => (offerRef.current ? (skip(), true) : false),
     keyPressed: () => {
       lastKey.current = Date.now();
     },
   });
 
-  // Focus lands on the play button whenever the controls show.
+  // Focus lands on the play button whenever the controls show (on the bar when a seek key showed them).
   const playButton = useRef<HTMLButtonElement>(null);
   useEffect(() => {
-    if (controls && !menu && !failure && !pastEnd) playButton.current?.focus();
+    if (!controls || menu || failure || pastEnd) return;
+    const bar = focusOnShow.current === 'seek' ? root.current?.querySelector<HTMLElement>('[data-seek-bar]') : null;
+    focusOnShow.current = 'play';
+    (bar ?? playButton.current)?.focus();
   }, [controls, menu, failure, pastEnd]);
 
   const chooseAudio = (id: number, ordinal: number) => {
@@ -644,7 +671,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
   };
   return (
     <div className="in-app-player" ref={root} data-testid="in-app-player" onPointerMove={showControls}>
-      <video ref={video} className="in-app-player-video" playsInline data-testid="in-app-player-video" />
+      <video ref={video} className="in-app-player-video" playsInline data-testid="in-app-player-video" {...pressPicture} />
       <SubtitleLayer video={video} subtitle={translation.drawn ?? subtitles.drawn} style={subtitleStyle} />
       <DanmakuLayer video={video} request={request} />
       {!ready && !failure && (
@@ -677,7 +704,10 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
           onPictureInPicture={togglePictureInPicture}
           onCast={cast}
           onClose={() => void close('USER_BACK')}
-          seekLayer={<SeekThumbnailLayer ask={askData} request={{ ...session.thumbnailIdentity(), sessionId: thumbnailSessionId }} durationMs={state.durationMs} />}
+          onSeek={seekTo}
+          seekLayer={(at) => <SeekThumbnailLayer ask={askData} request={{ ...session.thumbnailIdentity(), sessionId: thumbnailSessionId }} durationMs={state.durationMs} at={at} />}
+          volume={{ volume: volume.volume, muted: volume.muted, onVolume: volume.setVolume, onToggleMute: volume.toggleMute }}
+          fullscreen={{ supported: fullscreen.supported, active: fullscreen.active, onToggle: fullscreen.toggle }}
         />
       )}
       {offer && !menu && (

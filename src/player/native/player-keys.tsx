@@ -1,21 +1,21 @@
 /**
- * The player's keys. Controls hidden: Left/Right seek by the skip seconds, Enter takes a
- * skip or toggles play, Up/Down show the controls. Shown: arrows move focus in the menu or
- * the bar. Back closes a menu, then leaves.
+ * The player's keys. Left/Right seek by the skip seconds on the seek bar, on the picture and
+ * with the controls hidden (which shows them, on the seek bar); on a button they move along
+ * the row. Up/Down move between the bar and the buttons (hidden: show the controls); Enter
+ * presses what has the focus, or plays and pauses on the bar and the picture. Space and K
+ * play and pause, M mutes, F goes full screen. Back closes a menu, then leaves.
  */
 import { useEffect, useRef, type RefObject } from 'react';
 import type { Json } from '../../platform/index.ts';
 import { arrowDirection, moveFocus } from '../../ui/index.ts';
+import { seekStepSeconds } from './seek-position.ts';
 
 const BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack', 'Backspace']);
 /** Keys a text field keeps for itself while one has the focus (a menu's search). */
 const TYPING_KEYS = new Set(['Backspace', 'ArrowLeft', 'ArrowRight', ' ']);
 const isTyping = (target: EventTarget | null) => target instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'range'].includes(target.type);
-
-const seconds = (settings: Readonly<Record<string, Json>>, key: string, fallback: number) => {
-  const v = settings[key];
-  return typeof v === 'number' && v > 0 ? v : fallback;
-};
+const isField = (target: EventTarget | null) => target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement;
+const closestTo = (target: EventTarget | null, selector: string) => (target instanceof Element ? target.closest(selector) : null);
 
 export interface PlayerKeys {
   root: RefObject<HTMLElement | null>;
@@ -29,7 +29,11 @@ export interface PlayerKeys {
   confirmFailure(): void;
   seekBy(seconds: number): void;
   togglePlay(): void;
+  toggleMute(): void;
+  toggleFullscreen(): void;
   showControls(): void;
+  /** Shows the controls with the focus on the seek bar, for the seeks that follow. */
+  showSeekBar(): void;
   /** Takes the skip on offer; false when there is none. */
   skipIfOffered(): boolean;
   keyPressed(): void;
@@ -44,7 +48,8 @@ export function usePlayerKeys(keys: PlayerKeys): void {
       if (event.altKey || event.ctrlKey || event.metaKey) return;
       const k = live.current;
       const key = event.key;
-      if (TYPING_KEYS.has(key) && isTyping(event.target)) return;
+      const target = event.target;
+      if (TYPING_KEYS.has(key) && isTyping(target)) return;
       const handled = () => {
         event.preventDefault();
         event.stopPropagation();
@@ -70,20 +75,59 @@ export function usePlayerKeys(keys: PlayerKeys): void {
         }
         return;
       }
+      const letter = key.length === 1 ? key.toLowerCase() : '';
+      if (!k.menu && !isTyping(target) && !(target instanceof HTMLTextAreaElement) && (letter === 'm' || letter === 'f' || letter === 'k')) {
+        handled();
+        k.keyPressed();
+        if (letter === 'm') k.toggleMute();
+        else if (letter === 'f') k.toggleFullscreen();
+        else k.togglePlay();
+        return;
+      }
       const direction = arrowDirection(key);
+      const side = direction === 'left' || direction === 'right' ? direction : null;
       if (!k.controls && !k.menu) {
         handled();
-        if (direction === 'left') k.seekBy(-seconds(k.settings, 'skipBackwardSeconds', 10));
-        else if (direction === 'right') k.seekBy(seconds(k.settings, 'skipForwardSeconds', 10));
-        else if (enter && !k.skipIfOffered()) k.togglePlay();
+        if (side) {
+          k.seekBy(seekStepSeconds(k.settings, side));
+          k.showSeekBar();
+        } else if (enter && !k.skipIfOffered()) k.togglePlay();
         if (direction === 'up' || direction === 'down') k.showControls();
         return;
       }
       k.keyPressed();
-      if (direction && k.root.current) {
+      if (k.menu) {
+        if (direction && k.root.current) {
+          handled();
+          const scope = k.root.current.querySelector<HTMLElement>('[data-player-menu]') ?? k.root.current.querySelector<HTMLElement>('[data-player-controls]');
+          if (scope) moveFocus(scope, direction);
+        }
+        return;
+      }
+      const controls = k.root.current?.querySelector<HTMLElement>('[data-player-controls]') ?? null;
+      const onBar = closestTo(target, '[data-seek-bar]') !== null;
+      // The picture: the focus is on nothing of the controls (a click on the video leaves it there).
+      const onPicture = !controls || !(target instanceof Node) || !controls.contains(target);
+      if (side && (onBar || onPicture)) {
         handled();
-        const scope = k.root.current.querySelector<HTMLElement>('[data-player-menu]') ?? k.root.current.querySelector<HTMLElement>('[data-player-controls]');
-        if (scope) moveFocus(scope, direction);
+        k.seekBy(seekStepSeconds(k.settings, side));
+        return;
+      }
+      if ((onBar || onPicture) && enter) {
+        handled();
+        if (!k.skipIfOffered()) k.togglePlay();
+        return;
+      }
+      // Space plays and pauses except on what it presses itself.
+      if (key === ' ' && !closestTo(target, 'button') && !isField(target)) {
+        handled();
+        k.togglePlay();
+        return;
+      }
+      if ((direction === 'up' || direction === 'down') && closestTo(target, '[data-keeps-vertical-arrows]')) return;
+      if (direction && controls) {
+        handled();
+        moveFocus(controls, direction);
       }
     };
     window.addEventListener('keydown', onKey, true);

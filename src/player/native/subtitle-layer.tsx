@@ -31,7 +31,7 @@ function TextCues({ video, cues, style }: { video: RefObject<HTMLVideoElement | 
     <div
       className="in-app-player-subtitles"
       data-testid="in-app-player-subtitles"
-      style={{ fontSize: `${2.2 * style.scale}rem`, bottom: `${Math.max(0, 100 - style.position)}%` }}
+      style={{ fontSize: `${2.2 * style.scale}rem`, bottom: `max(${Math.max(0, 100 - style.position)}%, var(--in-app-player-controls-space, 0px))` }}
     >
       {shown}
     </div>

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { platform, setPlatform, type Json } from '../../platform/index.ts';
 import { SeekThumbnailLayer } from './seek-thumbnail-layer.tsx';
@@ -19,15 +19,11 @@ describe('the seek bar thumbnail layer', () => {
       if (method === 'getProgressThumbnail') return { path: `cache:${THUMBNAIL_CACHE_DIR}/${NAME}`, startMs: 90_000, endMs: 110_000, sessionId: 's' };
       return null;
     });
-    const { container, unmount } = render(
-      <div>
-        <progress max={100_000} value={0} />
-        <SeekThumbnailLayer ask={ask} request={{ sessionId: 's', mediaItemId: 'm', resourceId: 'r' }} durationMs={100_000} />
-      </div>,
-    );
+    const layer = (at: { ms: number; left: number } | null) => <SeekThumbnailLayer ask={ask} request={{ sessionId: 's', mediaItemId: 'm', resourceId: 'r' }} durationMs={100_000} at={at} />;
+    const { rerender, unmount } = render(layer(null));
     await waitFor(() => expect(calls.map((c) => c[0])).toContain('prepareProgressThumbnails'));
     await new Promise((r) => setTimeout(r, 0));
-    fireEvent.pointerMove(container.querySelector('progress')!, { clientX: 5000 });
+    rerender(layer({ ms: 100_000, left: 400 }));
     await waitFor(() => expect(screen.getByTestId('seek-thumbnail').getAttribute('src')).toMatch(/^blob:/));
     expect(calls.find((c) => c[0] === 'getProgressThumbnail')?.[1]).toMatchObject({ sessionId: 's', mediaItemId: 'm', positionMs: 100_000, durationMs: 100_000 });
     unmount();
@@ -38,14 +34,10 @@ describe('the seek bar thumbnail layer', () => {
     setPlatform(inProcessPlatform().platform);
     const ask = async (method: string): Promise<Json> =>
       method === 'prepareProgressThumbnails' ? { available: true } : method === 'getProgressThumbnail' ? { path: '/etc/passwd', startMs: 0, endMs: 200_000 } : null;
-    const { container } = render(
-      <div>
-        <progress max={100_000} value={0} />
-        <SeekThumbnailLayer ask={ask} request={{ sessionId: 's', mediaItemId: 'm' }} durationMs={100_000} />
-      </div>,
-    );
+    const layer = (at: { ms: number; left: number } | null) => <SeekThumbnailLayer ask={ask} request={{ sessionId: 's', mediaItemId: 'm' }} durationMs={100_000} at={at} />;
+    const { rerender } = render(layer(null));
     await new Promise((r) => setTimeout(r, 20));
-    fireEvent.pointerMove(container.querySelector('progress')!, { clientX: 10 });
+    rerender(layer({ ms: 10, left: 1 }));
     await new Promise((r) => setTimeout(r, 50));
     expect(screen.queryByTestId('seek-thumbnail')).toBeNull();
   });

@@ -1,6 +1,6 @@
 /**
  * The seek bar's thumbnail: while the pointer is over the bar (or a finger drags on it)
- * the frame at that position shows above it. It asks the app's thumbnail service over
+ * the frame at that position shows above it; the bar says where (`at`). It asks the app's thumbnail service over
  * the data channel, loads the answered file through the files seam, and releases the
  * session when the player closes.
  */
@@ -23,16 +23,18 @@ interface Props {
   ask(method: string, args: Json): Promise<Json>;
   request: SeekThumbnailRequest;
   durationMs: number;
+  /** The position the pointer points at on the bar, and its x there; none while it points nowhere. */
+  at: { readonly ms: number; readonly left: number } | null;
 }
 
 type Shown = { readonly url: string; readonly startMs: number; readonly endMs: number };
 
 const isMap = (v: Json): v is Record<string, Json> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
-export function SeekThumbnailLayer({ ask, request, durationMs }: Props) {
-  const anchor = useRef<HTMLSpanElement>(null);
+export function SeekThumbnailLayer({ ask, request, durationMs, at }: Props) {
   const [available, setAvailable] = useState(false);
-  const [hover, setHover] = useState<{ ms: number; left: number } | null>(null);
+  const hover = available ? at : null;
+  const hoverMs = hover?.ms ?? null;
   const [shown, setShown] = useState<Shown | null>(null);
   const shownNow = useRef<Shown | null>(null);
   shownNow.current = shown;
@@ -55,33 +57,12 @@ export function SeekThumbnailLayer({ ask, request, durationMs }: Props) {
 
   useEffect(() => () => void ask('releaseProgressThumbnails', { sessionId: request.sessionId }).catch(() => undefined), [ask, request.sessionId]);
 
-  // The bar is the element the layer is mounted beside.
-  useEffect(() => {
-    const bar = anchor.current?.parentElement?.querySelector('progress');
-    if (!bar || !available) return;
-    const at = (event: PointerEvent) => {
-      const box = bar.getBoundingClientRect();
-      const fraction = Math.min(1, Math.max(0, (event.clientX - box.left) / (box.width || 1)));
-      const origin = anchor.current?.getBoundingClientRect().left ?? box.left;
-      setHover({ ms: Math.round(fraction * durationMs), left: event.clientX - origin });
-    };
-    const leave = () => setHover(null);
-    bar.addEventListener('pointermove', at);
-    bar.addEventListener('pointerdown', at);
-    bar.addEventListener('pointerleave', leave);
-    return () => {
-      bar.removeEventListener('pointermove', at);
-      bar.removeEventListener('pointerdown', at);
-      bar.removeEventListener('pointerleave', leave);
-    };
-  }, [available, durationMs]);
-
   useEffect(() => {
     const current = shownNow.current;
-    if (!hover || (current && hover.ms >= current.startMs && hover.ms < current.endMs)) return;
+    if (hoverMs === null || (current && hoverMs >= current.startMs && hoverMs < current.endMs)) return;
     let live = true;
     void (async () => {
-      const answer = await ask('getProgressThumbnail', { ...args.current, positionMs: hover.ms }).catch(() => null);
+      const answer = await ask('getProgressThumbnail', { ...args.current, positionMs: hoverMs }).catch(() => null);
       const path = isMap(answer) && typeof answer.path === 'string' ? cachedFilePath(answer.path) : null;
       if (!live || !path || !isMap(answer)) return;
       const bytes = await platform().files.read('cache', path);
@@ -95,16 +76,16 @@ export function SeekThumbnailLayer({ ask, request, durationMs }: Props) {
     return () => {
       live = false;
     };
-  }, [ask, hover]);
+  }, [ask, hoverMs]);
 
   useEffect(() => () => {
     if (shown) URL.revokeObjectURL(shown.url);
   }, [shown]);
 
   return (
-    <span ref={anchor} className="seek-thumbnail-anchor" aria-hidden="true">
+    <span className="seek-thumbnail-anchor" aria-hidden="true">
       {hover && shown && hover.ms >= shown.startMs && hover.ms < shown.endMs && (
-        <img className="seek-thumbnail" src={shown.url} alt="" style={{ left: `${hover.left}px` }} data-testid="seek-thumbnail" data-start-ms={shown.startMs} />
+        <img className="seek-thumbnail" src={shown.url} alt="" style={{ left: `clamp(var(--seek-thumbnail-half, 0px), ${hover.left}px, calc(100% - var(--seek-thumbnail-half, 0px)))` }} data-testid="seek-thumbnail" data-start-ms={shown.startMs} />
       )}
     </span>
   );
