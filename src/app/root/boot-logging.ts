@@ -7,3 +7,5 @@ import type { AppLog } from '../../core/log/index.ts';
 
 const quiet = () => undefined;
 export const AppLogger: AppLog = { debug: quiet, info: quiet, warning: quiet, error: quiet };
+/** The boot script keeps no log, so there is nothing to mask. */
+export const rememberSecretValue: (value: string | null | undefined) => void = quiet;
