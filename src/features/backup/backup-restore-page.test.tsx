@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { mountSettingsScreen } from '../../../test/settings-screen.tsx';
 import { resetOverlays } from '../../../test/ui-fixture.tsx';
@@ -172,4 +172,16 @@ it('has the app read its state again after a restore that failed, shows the rest
   expect(reloads).toBe(1);
   await tap('WebDAV', 'tab');
   await waitFor(() => expect((screen.getByRole('textbox', { name: 'Server URL' }) as HTMLInputElement).value).toBe('https://share.example/dav'));
+});
+
+it('refuses a file larger than a backup can be before reading it, and asks nothing', async () => {
+  await mountSettingsScreen(<BackupRestorePage onBack={() => undefined} onRestored={async () => undefined} />);
+  await screen.findByTestId('passphrase-state');
+  const file = new File(['{}'], 'huge.json', { type: 'application/json' });
+  Object.defineProperty(file, 'size', { value: 65 * 1024 * 1024 });
+  const read = vi.spyOn(file, 'text');
+  await act(async () => void fireEvent.change(screen.getByTestId('backup-file'), { target: { files: [file] } }));
+  await waitFor(() => expect(screen.getByRole('alert').textContent).toContain('larger than a backup can be'));
+  expect(read).not.toHaveBeenCalled();
+  expect(screen.queryByRole('dialog')).toBeNull();
 });

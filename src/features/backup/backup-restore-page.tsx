@@ -10,7 +10,7 @@ import {
   backupFileName, loadWebdavSettings, saveBackupPassphrase, saveBackupSalt, saveWebdavSettings, typedKeySettings, usesDefaultPassphrase,
   usesDefaultSalt, DEFAULT_WEBDAV_PATH,
 } from './backup-settings.ts';
-import { WebdavRemote, type WebdavSettings } from './webdav-remote.ts';
+import { WEBDAV_BACKUP_MAX_BYTES, WebdavRemote, type WebdavSettings } from './webdav-remote.ts';
 import { syncScheduler } from './sync-schedule.ts';
 import { loadSyncChoices, saveAutoSyncChoice, saveSyncCategories, type AutoSyncChoice } from './sync-settings.ts';
 import { syncLog, WebdavSync } from './webdav-sync.ts';
@@ -270,6 +270,8 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
   });
 
   const pickedFile = (file: File) => void run(async () => {
+    // A backup is never this large: the file is not read at all.
+    if (file.size > WEBDAV_BACKUP_MAX_BYTES) throw new FlowWarning(t.backupFileTooLarge);
     const categories = await restoreCategories();
     return categories ? restoreText(() => file.text(), categories) : null;
   }, true)();

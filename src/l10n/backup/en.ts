@@ -30,6 +30,7 @@ const en = {
   backupWebdavPath: 'Backup Path',
   backupWebdavConnectionFailed: 'Connection failed. Check the address, user name and password.',
   backupWebdavConfigureFirst: 'Please configure WebDAV settings first',
+  backupFileTooLarge: 'This file is larger than a backup can be (64 MiB): choose a backup file made by this app.',
   backupWebdavUpload: 'Backup to WebDAV',
   backupWebdavUploaded: 'Uploaded to WebDAV',
   backupWebdavList: 'Restore from WebDAV',

@@ -31,6 +31,7 @@ const es: BackupTexts = {
   backupWebdavPath: 'Ruta de la copia',
   backupWebdavConnectionFailed: 'La conexión falló. Revisa la dirección, el usuario y la contraseña.',
   backupWebdavConfigureFirst: 'Configura primero los ajustes de WebDAV',
+  backupFileTooLarge: 'Este archivo es más grande de lo que puede ser una copia (64 MiB): elige una copia hecha con esta app.',
   backupWebdavUpload: 'Copia en WebDAV',
   backupWebdavUploaded: 'Subida a WebDAV',
   backupWebdavList: 'Restaurar desde WebDAV',

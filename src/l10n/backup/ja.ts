@@ -31,6 +31,7 @@ const ja: BackupTexts = {
   backupWebdavPath: 'バックアップパス',
   backupWebdavConnectionFailed: '接続に失敗しました。アドレス、ユーザー名、パスワードを確認してください。',
   backupWebdavConfigureFirst: '先に WebDAV を設定してください',
+  backupFileTooLarge: 'このファイルはバックアップとしては大きすぎます（64 MiB 超）。このアプリで作ったバックアップファイルを選んでください。',
   backupWebdavUpload: 'WebDAV にバックアップ',
   backupWebdavUploaded: 'WebDAV にアップロードしました',
   backupWebdavList: 'WebDAV から復元',

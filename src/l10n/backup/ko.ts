@@ -31,6 +31,7 @@ const ko: BackupTexts = {
   backupWebdavPath: '백업 경로',
   backupWebdavConnectionFailed: '연결에 실패했습니다. 주소, 사용자 이름, 비밀번호를 확인하세요.',
   backupWebdavConfigureFirst: '먼저 WebDAV를 설정하세요',
+  backupFileTooLarge: '이 파일은 백업이 될 수 있는 크기(64MiB)보다 큽니다. 이 앱으로 만든 백업 파일을 고르세요.',
   backupWebdavUpload: 'WebDAV에 백업',
   backupWebdavUploaded: 'WebDAV에 업로드됨',
   backupWebdavList: 'WebDAV에서 복원',

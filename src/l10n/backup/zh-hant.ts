@@ -30,6 +30,7 @@ const zhHant: Partial<BackupTexts> = {
   backupWebdavPath: '備份路徑',
   backupWebdavConnectionFailed: '連線失敗，請檢查位址、使用者名稱和密碼。',
   backupWebdavConfigureFirst: '請先設定 WebDAV',
+  backupFileTooLarge: '此檔案超過備份可能的大小（64 MiB）：請選擇由本應用程式製作的備份檔。',
   backupWebdavUpload: '備份到 WebDAV',
   backupWebdavUploaded: '已上傳到 WebDAV',
   backupWebdavList: '從 WebDAV 還原',

@@ -31,6 +31,7 @@ const zh: BackupTexts = {
   backupWebdavPath: '备份路径',
   backupWebdavConnectionFailed: '连接失败，请检查地址、用户名和密码。',
   backupWebdavConfigureFirst: '请先配置 WebDAV',
+  backupFileTooLarge: '此文件超过备份可能的大小（64 MiB）：请选择由本应用制作的备份文件。',
   backupWebdavUpload: '备份到 WebDAV',
   backupWebdavUploaded: '已上传到 WebDAV',
   backupWebdavList: '从 WebDAV 恢复',
