@@ -151,10 +151,10 @@ describe('component engine', () => {
       expect(engine.running).toBe(false);
       expect(await engine.run(stored.id, 'list', params, { uncached: true })).toHaveLength(1);
 
-      const code = engine.registry.findComponent(stored.id)!.code;
+      const installed = engine.registry.findComponent(stored.id)!;
       await engine.uninstall(stored.id);
       expect(engine.registry.components).toEqual([]);
-      await expect(engine.pins.check(stored.id, code)).rejects.toBeInstanceOf(ComponentPinMismatch);
+      await expect(engine.pins.check(installed)).rejects.toBeInstanceOf(ComponentPinMismatch);
       expect(engine.origins.allowedFor(stored.id)).toEqual([]);
       expect(engine.executor.runLogOf(stored.id)).toEqual([]);
       expect(await engine.executor['cache'].keysWithPrefix('')).toEqual([]);

@@ -385,7 +385,7 @@ export class ComponentEngine {
       this.executor.appendRunLogEntry(componentId, level, text, LOAD_DETAIL_SOURCE, details);
     log('info', 'Executing loadDetail', { link: withoutQuery(address) });
     try {
-      await this.pins.check(componentId, component.code);
+      await this.pins.check(component);
       const answer = await this.workers().submit({
         kind: 'executeLoadDetail', componentId, componentCode: component.code, link: address, signal,
         log: (line) => log('info', detailConsoleLine(line)),
@@ -578,7 +578,7 @@ export class ComponentEngine {
     const component = this.registry.findComponent(componentId);
     if (!component) return false;
     try {
-      await this.pins.check(componentId, component.code);
+      await this.pins.check(component);
       return true;
     } catch (error) {
       if (error instanceof ComponentPinMismatch) return false;

@@ -129,7 +129,7 @@ export class ComponentDataSourceExecutor {
       started();
       const begun = this.clock.now();
       try {
-        await this.pins.check(componentId, component.code);
+        await this.pins.check(component);
         const items = await this.attempts(componentId, component.code, source, params, signal);
         this.appendRunLogEntry(componentId, 'info', `Got ${items.length} items in ${this.clock.now() - begun}ms`, dataSourceId, { count: items.length });
         if (cached && source.cacheDuration > 0) await store(items, source.cacheDuration);
