@@ -138,7 +138,7 @@ export function HomeSectionView(props: SectionViewProps) {
     );
   }
   // A component's sections say first what their component needs, as its own row does.
-  if (!resource) return <ComponentRow section={section} header={(seeAll) => <Header {...props} seeAll={seeAll} />} />;
+  if (!resource) return <ComponentRow section={section} header={(seeAll) => <Header {...props} seeAll={seeAll} />} whenEmpty={whenEmpty} />;
   if (!section.resourceId?.trim()) {
     return (
       <>
