@@ -33,6 +33,7 @@ const en = {
   homeAddToFavorites: 'Add to Favorites',
   homeRemoveFromFavorites: 'Remove from Favorites',
   homeRemoveFromHistory: 'Remove from Continue Watching',
+  homeWatchedPercent: ({ percent }: { percent: number }) => `${percent}% watched`,
   homeComponentFavorites: 'Favorites',
   homeComponentHistory: 'Watch history',
   homePullToRefresh: 'Pull down to refresh',

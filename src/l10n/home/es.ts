@@ -27,6 +27,7 @@ const es: HomeTexts = {
   homeAddToFavorites: 'Añadir a favoritos',
   homeRemoveFromFavorites: 'Quitar de favoritos',
   homeRemoveFromHistory: 'Quitar de Continuar Viendo',
+  homeWatchedPercent: ({ percent }: { percent: number }) => `${percent}% visto`,
   homeComponentFavorites: 'Favoritos',
   homeComponentHistory: 'Historial de visionado',
   homePullToRefresh: 'Desliza hacia abajo para actualizar',

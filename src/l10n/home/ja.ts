@@ -28,6 +28,7 @@ const ja: HomeTexts = {
   homeAddToFavorites: 'お気に入りに追加',
   homeRemoveFromFavorites: 'お気に入りから削除',
   homeRemoveFromHistory: '視聴を続けるから削除',
+  homeWatchedPercent: ({ percent }: { percent: number }) => `${percent}% 視聴済み`,
   homeComponentFavorites: 'お気に入り',
   homeComponentHistory: '視聴履歴',
   homePullToRefresh: '引き下げて更新',

@@ -28,6 +28,7 @@ const ko: HomeTexts = {
   homeAddToFavorites: '즐겨찾기에 추가',
   homeRemoveFromFavorites: '즐겨찾기에서 제거',
   homeRemoveFromHistory: '이어서 보기에서 제거',
+  homeWatchedPercent: ({ percent }: { percent: number }) => `${percent}% 시청함`,
   homeComponentFavorites: '즐겨찾기',
   homeComponentHistory: '시청 기록',
   homePullToRefresh: '아래로 당겨 새로 고침',

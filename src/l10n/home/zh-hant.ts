@@ -20,6 +20,7 @@ const zhHant: Partial<HomeTexts> = {
   homeAddToFavorites: '加入收藏',
   homeRemoveFromFavorites: '取消收藏',
   homeRemoveFromHistory: '移除觀看記錄',
+  homeWatchedPercent: ({ percent }: { percent: number }) => `已看 ${percent}%`,
   homeComponentFavorites: '收藏',
   homeComponentHistory: '觀看歷史',
   homePullToRefresh: '下拉重新整理',

@@ -32,6 +32,7 @@ const zh: HomeTexts = {
   homeAddToFavorites: '添加到收藏',
   homeRemoveFromFavorites: '取消收藏',
   homeRemoveFromHistory: '移除观看记录',
+  homeWatchedPercent: ({ percent }: { percent: number }) => `已看 ${percent}%`,
   homeComponentFavorites: '收藏',
   homeComponentHistory: '观看历史',
   homePullToRefresh: '下拉刷新',

@@ -110,7 +110,7 @@ export function HomeSectionView(props: SectionViewProps) {
     );
   }
   if (section.template === 'playlistView' && playlistCardsOf(section.params).length > 0) {
-    const strip = <PlaylistStrip section={section} interactive={props.interactive ?? true} />;
+    const strip = <PlaylistStrip section={section} interactive={props.interactive ?? true} whenEmpty={whenEmpty} />;
     return resource ? strip : <ComponentGate componentId={section.componentId}>{strip}</ComponentGate>;
   }
   if (isCategoryTemplate(section.template)) {
