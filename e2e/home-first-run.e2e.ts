@@ -45,7 +45,7 @@ it('leads a fresh home to adding a server, then shows its rows first and what wa
   await page.goto(new URL('/media', page.url()).href);
 
   // The first screen says what to do, on a phone as on a desktop.
-  const lead = page.getByRole('region', { name: 'Add a media server' });
+  const lead = page.locator('.home-add-server').filter({ has: page.getByRole('heading', { name: 'Add a media server' }) });
   for (const size of [{ width: 390, height: 844 }, { width: 1280, height: 800 }]) {
     await page.setViewportSize(size);
     await expect.poll(async () => (await lead.boundingBox())?.y ?? Infinity).toBeLessThan(size.height / 2);

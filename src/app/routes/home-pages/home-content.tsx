@@ -92,7 +92,7 @@ function AddServerCard() {
   const t = useL10n();
   const navigator = useAppNavigation();
   return (
-    <div className="home-add-server" role="region" aria-label={t.homeAddServerTitle}>
+    <div className="home-add-server">
       <h3>{t.homeAddServerTitle}</h3>
       <p>{t.homeAddServerBody}</p>
       <FocusableButton label={t.homeAddServerButton} icon={<Icon name="plus" size={18} />} bold background="var(--q-accent)" foreground="#fff" onTap={() => void navigator.showTab(tabIndexOf(paths.resources()))} />
