@@ -7,6 +7,7 @@ import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { ensureSampleMedia } from '../test/peers/sample-media.ts';
 import { playByKeyboard, playThenPause } from './player-session.ts';
+import { saveEmbyForm } from './emby-servers.ts';
 
 // Home as a person first meets it: no server yet, then one added through the home's own lead, then a movie played.
 let browser: Browser;
@@ -64,12 +65,7 @@ it('leads a fresh home to adding a server, then shows its rows first and what wa
   await page.keyboard.press('Enter');
   await page.keyboard.press('Enter');
   await intro.getByRole('button', { name: /^Emby/ }).click();
-  const form = page.getByTestId('resource-config');
-  await form.getByLabel('Server Address', { exact: true }).fill(`127.0.0.1:${new URL(peer.url).port}`);
-  await form.getByLabel('Username', { exact: true }).fill('alice');
-  await form.getByLabel('Password', { exact: true }).fill('secret');
-  await form.getByRole('button', { name: 'Validate and Save' }).click();
-  await page.locator('[data-resource-id]').filter({ hasText: 'Attic' }).waitFor();
+  await saveEmbyForm(page, peer, 'Attic');
 
   // Home is now the server's: its libraries are the first row, with no empty rows above them.
   await media(page).click();
