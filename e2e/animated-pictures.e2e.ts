@@ -4,6 +4,7 @@ import { launchBrowser } from './browser.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
+import { libraryButton } from './pages.ts';
 
 let browser: Browser;
 let host: TestHost;
@@ -37,7 +38,7 @@ it('plays a detail backdrop of several frames on its canvas, each frame decoded 
   await page.goto(host.server.newLaunchUrl());
   await addEmbyServer(page, page.url(), peer.url, 'Reels');
   await page.goto(new URL('/media', page.url()).href);
-  await page.getByRole('button', { name: 'Movies' }).click();
+  await libraryButton(page, 'Movies').click();
   await page.locator('.library-card').first().press('Enter');
   await page.locator('[data-testid="header-backdrop"] canvas[data-drawn]').waitFor({ timeout: 20_000 });
   const seen = new Set<string>();

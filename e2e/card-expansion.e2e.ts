@@ -4,6 +4,7 @@ import { launchBrowser } from './browser.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+import { libraryButton } from './pages.ts';
 
 // A library card grows into its detail page and shrinks back onto it, by keyboard, over a real host and the fake Emby server.
 let browser: Browser;
@@ -70,7 +71,7 @@ const pageRoute = (page: Page) => page.locator('.page-layer[data-route="mediaDet
 
 async function openShows(page: Page) {
   await page.goto(new URL('/media', page.url()).href);
-  await page.getByRole('button', { name: 'Shows' }).click();
+  await libraryButton(page, 'TV Shows').click();
   await page.locator('.library-card').first().waitFor();
 }
 

@@ -5,6 +5,7 @@ import { addEmbyServer } from '../test/add-emby-server.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { startTmdbPeer, type TmdbPeer } from '../test/peers/tmdb/index.ts';
+import { libraryButton } from './pages.ts';
 
 // A title page whose details come from TMDB, over a real host, the fake Emby server and the fake TMDB.
 let browser: Browser;
@@ -41,7 +42,7 @@ it('a movie takes its facts and cast from TMDB, and a TMDB actor opens the TMDB 
   const movie = [...peer.state.library.items.values()].find((i) => i.Type === 'Movie' && i.Name === 'Lanterns Over Meridian')!;
   const tmdbId = movie.ProviderIds.Tmdb!;
   await page.goto(new URL('/media', page.url()).href);
-  await page.getByRole('button', { name: 'Movies' }).click();
+  await libraryButton(page, 'Movies').click();
   await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) }).click();
 
   // The server's page first, then TMDB's title and cast over it; the server's versions stay.

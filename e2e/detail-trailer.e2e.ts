@@ -11,6 +11,7 @@ import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { startRangedFileServer, type RangedFileServer } from '../test/peers/ranged-file-server.ts';
 import { startTmdbPeer, type TmdbPeer } from '../test/peers/tmdb/index.ts';
 import type { StreamManifestSource } from '../host/trailers/trailer-clips.ts';
+import { libraryButton } from './pages.ts';
 
 // A title's trailer behind its hero: TMDB's videos, a stream manifest that stands in for the
 // extractor, the clip downloaded by the host and played muted from its opaque address.
@@ -61,7 +62,7 @@ it('a movie with a TMDB trailer plays it muted behind the hero, from a host addr
   await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(peer.url).port}`, 'Attic');
   const movie = [...peer.state.library.items.values()].find((i) => i.Type === 'Movie' && i.Name === 'Lanterns Over Meridian')!;
   await page.goto(new URL('/media', page.url()).href);
-  await page.getByRole('button', { name: 'Movies' }).click();
+  await libraryButton(page, 'Movies').click();
   await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) }).click();
 
   const layer = page.locator('.tmdb-trailer-layer');

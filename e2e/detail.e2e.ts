@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
-import { topPage } from './pages.ts';
+import { topPage, libraryButton } from './pages.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer, type PeerItem } from '../test/peers/emby-family/index.ts';
@@ -44,7 +44,7 @@ const aliceId = () => peer.state.userByName('alice')!.Id;
 
 async function openLibrary(page: Page, name: string) {
   await page.goto(new URL('/media', page.url()).href);
-  await page.getByRole('button', { name }).click();
+  await libraryButton(page, name).click();
   await page.locator('.library-card').first().waitFor();
 }
 

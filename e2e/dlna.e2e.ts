@@ -9,6 +9,7 @@ import { rendererTransportState, startGmediarender, type RendererNetwork } from 
 import { ensureSampleMedia } from '../test/peers/sample-media.ts';
 import { launchBrowser } from './browser.ts';
 import { openMovieDetail, playByKeyboard } from './player-session.ts';
+import { libraryButton } from './pages.ts';
 
 // Casting in the built app: the host searches only on the veth pair to gmediarender's
 // namespace, and the Emby-family fake listens on that pair too, so the renderer can fetch
@@ -42,7 +43,7 @@ const transportState = () => rendererTransportState(renderer);
 
 it("casts an episode by keyboard: its cast entry lists the renderer, Enter plays there, a second Enter stops it", async () => {
   await page.goto(new URL('/media', page.url()).href);
-  await page.getByRole('button', { name: 'Shows' }).click();
+  await libraryButton(page, 'TV Shows').click();
   await page.locator('.library-card').filter({ hasText: 'The Quiet Harbour' }).click();
   const hero = page.getByTestId('detail-hero');
   await hero.getByRole('heading', { name: 'The Quiet Harbour' }).waitFor();

@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
 import { start, type EmbyFamilyPeer, type PeerItem } from '../test/peers/emby-family/index.ts';
+import { libraryButton } from './pages.ts';
 
 // The host as its own process, killed without warning mid-transfer and started again on
 // the same data folder: the download comes back paused and resumes from its file's length.
@@ -87,7 +88,7 @@ it('a host killed mid-transfer and started again shows the download paused and r
   peer.state.downloads.knobs = { bytesPerSecond: 1_000_000 };
 
   await page.goto(new URL('/media', page.url()).href);
-  await page.getByRole('button', { name: 'Movies' }).click();
+  await libraryButton(page, 'Movies').click();
   await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: /^Saltwater Ledger$/ }) }).click();
   await page.getByTestId('detail-hero').getByRole('heading', { name: movie.Name }).waitFor();
   await page.getByRole('button', { name: 'More actions' }).click();

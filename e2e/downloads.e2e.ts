@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import type { EmbyFamilyPeer, PeerItem } from '../test/peers/emby-family/index.ts';
 import { openPlayerSession, type PlayerSession } from './player-session.ts';
+import { libraryButton } from './pages.ts';
 
 // Downloads in the built app over a real host: bytes go from the Emby-family fake to the
 // host's downloads folder through its worker thread, and a finished one plays with no server.
@@ -35,7 +36,7 @@ const row = (title: string) => page.locator('.download-row').filter({ has: page.
 
 async function openDetail(movie: PeerItem) {
   await page.goto(new URL('/media', page.url()).href);
-  await page.getByRole('button', { name: 'Movies' }).click();
+  await libraryButton(page, 'Movies').click();
   await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: new RegExp(`^${movie.Name}$`) }) }).click();
   await page.getByTestId('detail-hero').getByRole('heading', { name: movie.Name }).waitFor();
 }
@@ -119,7 +120,7 @@ it('as administrator, downloads two episodes of a season picked in the episode p
   for (const e of episodes) peer.state.downloads.seed(e.Id, 1024 * 1024);
   peer.state.downloads.knobs = {};
   await page.goto(new URL('/media', page.url()).href);
-  await page.getByRole('button', { name: 'Shows' }).click();
+  await libraryButton(page, 'TV Shows').click();
   await page.locator('.library-card').filter({ hasText: 'Paper Moons' }).click();
   await page.getByTestId('detail-hero').getByRole('heading', { name: 'Paper Moons' }).waitFor();
   await page.locator('.detail-episode[aria-current="true"]').waitFor();

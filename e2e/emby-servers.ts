@@ -16,6 +16,11 @@ export async function addServer(host: TestHost, page: Page, server: EmbyFamilyPe
     await page.getByRole('button', { name: 'Add Resource' }).click();
     await page.getByRole('button', { name: /^Emby/ }).click();
   }
+  await saveEmbyForm(page, server, name);
+}
+
+/** Fills the open server form with the peer's address and alice's sign-in, saves it, and waits for the server's entry. */
+export async function saveEmbyForm(page: Page, server: EmbyFamilyPeer, name: string) {
   const form = page.getByTestId('resource-config');
   await form.getByLabel('Server Address', { exact: true }).fill(`127.0.0.1:${new URL(server.url).port}`);
   await form.getByLabel('Username', { exact: true }).fill('alice');

@@ -6,6 +6,7 @@ import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
 import { findFile } from '../test/find-file.ts';
+import { libraryButton } from './pages.ts';
 
 // A media list opened by its address paints its first screen from the copy the app kept.
 let browser: Browser;
@@ -44,7 +45,7 @@ it('draws a library\'s first screen with its cached posters before the app runs,
   await first.goto(host.server.newLaunchUrl());
   await addEmbyServer(first, first.url(), `127.0.0.1:${new URL(peer.url).port}`, 'Attic');
   await first.goto(new URL('/media', first.url()).href);
-  await first.getByRole('button', { name: 'Movies' }).click();
+  await libraryButton(first, 'Movies').click();
   await first.waitForFunction(POSTERS_IN_VIEW);
   const listUrl = first.url();
   const before = await shown(first);

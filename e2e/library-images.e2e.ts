@@ -8,6 +8,7 @@ import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { testCert } from '../test/peers/tls-cert.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
+import { libraryButton } from './pages.ts';
 
 // A server behind a self-signed certificate the person chose to accept: the browser would
 // refuse its posters, so every one comes through the host's picture cache.
@@ -84,10 +85,10 @@ it.skipIf(!cert)('a 200-poster grid loads what is in view, each poster once, fro
 
   await page.goto(new URL('/media', page.url()).href);
   // The libraries page's own collage comes first; the grid's posters are counted from here.
-  await page.getByRole('button', { name: 'Movies' }).waitFor();
+  await libraryButton(page, 'Movies').waitFor();
   await page.waitForLoadState('networkidle');
   gridStart = peer.state.requests.length;
-  await page.getByRole('button', { name: 'Movies' }).click();
+  await libraryButton(page, 'Movies').click();
   await visiblePostersDrawn(page);
   const poster = page.locator('.library-card img').first();
   expect(new URL((await poster.getAttribute('src'))!, page.url()).pathname).toMatch(/^\/image-cache\//);

@@ -4,7 +4,7 @@ import { launchBrowser } from './browser.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
-import { topPage } from './pages.ts';
+import { topPage, libraryButton } from './pages.ts';
 
 // Library browsing in the built app, over a real host and the fake Emby server with 3,000 movies.
 let browser: Browser;
@@ -40,7 +40,7 @@ it('pages a large library as it scrolls, keeps a failed page for a retry, and co
   // scroll asks for it; the entries stay and the footer offers a retry.
   const failing = peer.knobs.failWhere('/Items', { StartIndex: '40' }, 500);
   await page.goto(new URL('/media', page.url()).href);
-  await page.getByRole('button', { name: 'Movies' }).click();
+  await libraryButton(page, 'Movies').click();
   await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/media-list\/[^/]+\/[^/]+$/);
   await cards(page).first().waitFor();
 
@@ -114,7 +114,7 @@ it('fills a tall window with pages on its own, then waits for a scroll', async (
   try {
     await addServer(page);
     await page.goto(new URL('/media', page.url()).href);
-    await page.getByRole('button', { name: 'Movies' }).click();
+    await libraryButton(page, 'Movies').click();
     await cards(page).first().waitFor();
     // One page of 20 leaves most of this window empty: more pages follow until the list scrolls.
     await expect.poll(() => scroller(page).evaluate((el) => el.scrollHeight - el.clientHeight), { timeout: 10_000 }).toBeGreaterThanOrEqual(100);
@@ -134,7 +134,7 @@ it('fills a tall window with pages on its own, then waits for a scroll', async (
 it('the card menu marks an item favourite and played on the server; view mode, card style and folders', async () => {
   const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
   await page.goto(host.server.newLaunchUrl());
-  await page.getByRole('button', { name: 'Movies' }).click();
+  await libraryButton(page, 'Movies').click();
   const card = cards(page).first();
   await card.waitFor();
   const itemId = (await card.getAttribute('data-item-id'))!;
@@ -182,7 +182,7 @@ it('the card menu marks an item favourite and played on the server; view mode, c
 it('the wide section list of a library: its own card style, a genre opens its own section list, Back returns', async () => {
   const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
   await page.goto(host.server.newLaunchUrl());
-  await page.getByRole('button', { name: 'Movies' }).click();
+  await libraryButton(page, 'Movies').click();
   await cards(page).first().waitFor();
   const listPath = new URL(page.url()).pathname.replace(/^\/media-list\//, '/desktop-section-list/');
   await page.goto(new URL(`${listPath}?title=Movies&type=movies`, page.url()).href);
@@ -221,7 +221,7 @@ it('the wide section list of a library: its own card style, a genre opens its ow
 it('lists favourite people as rows that open their page; a long press opens a card menu at the finger', async () => {
   const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
   await page.goto(host.server.newLaunchUrl());
-  await page.getByRole('button', { name: 'Movies' }).click();
+  await libraryButton(page, 'Movies').click();
   const card = cards(page).first();
   await card.waitFor();
 
@@ -256,7 +256,7 @@ it('a library without a picture of its own shows a collage of its newest posters
   const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
   try {
     await page.goto(host.server.newLaunchUrl());
-    const card = page.getByRole('button', { name: /^Movies/ });
+    const card = page.locator('.library-home').getByRole('button', { name: /^Movies/ });
     await card.locator('.library-collage-tile').nth(3).waitFor();
     expect(await card.locator('.library-collage-tile').count()).toBe(4);
     expect(await card.locator('.library-collage-type').textContent()).toBe('MOVIES');
@@ -264,7 +264,7 @@ it('a library without a picture of its own shows a collage of its newest posters
     await card.scrollIntoViewIfNeeded();
     await expect.poll(() => card.locator('.library-collage-tile img').evaluateAll((imgs) => imgs.length === 4 && imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
     // A library with a picture of its own keeps it.
-    const tv = page.getByRole('button', { name: /^TV Shows/ });
+    const tv = page.locator('.library-home').getByRole('button', { name: /^TV Shows/ });
     await tv.scrollIntoViewIfNeeded();
     await tv.locator('.library-view-picture img').waitFor();
 
@@ -295,6 +295,8 @@ it("a media list lays the page background by the background setting, made from t
   const openFromHome = async () => {
     await page.goto(host.server.newLaunchUrl());
     await page.getByRole('region', { name: 'Featured' }).getByRole('button', { name: /, 1 of \d/ }).waitFor();
+    // The start frame may draw the kept rows before the app runs; a tap there waits for the app.
+    await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
     await page.locator('[data-section$="_library_grid"]').getByRole('button', { name: /^Movies/ }).click();
     await cards(page).first().waitFor();
   };

@@ -5,6 +5,7 @@ import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
 import { tinyPng } from '../test/peers/emby-family/bodies.ts';
+import { libraryButton } from './pages.ts';
 
 // An administrator edits an item on the fake Emby server from the card and detail menus, by keyboard.
 let browser: Browser;
@@ -28,7 +29,7 @@ const movie = (name: string) => [...peer.state.library.items.values()].find((i) 
 
 async function openMovies(page: Page) {
   await page.goto(new URL('/media', page.url()).href);
-  await page.getByRole('button', { name: 'Movies' }).click();
+  await libraryButton(page, 'Movies').click();
   await page.locator('.library-card').first().waitFor();
 }
 
@@ -52,7 +53,7 @@ it('edits, re-images, identifies, refreshes and deletes as the administrator', a
 
   // The library's menu: an administrator scans it on the server.
   await page.goto(new URL('/media', page.url()).href);
-  const tile = page.getByRole('button', { name: 'Movies' });
+  const tile = libraryButton(page, 'Movies');
   await tile.click({ button: 'right' });
   await menuEntry(page, 'Scan Library Files');
   await page.getByText('Scan started').waitFor();
@@ -193,7 +194,7 @@ it('a non-administrator sees no editing entries, and delete only where the serve
 
     // The library's own menu stays the browser's.
     await page.goto(new URL('/media', page.url()).href);
-    await page.getByRole('button', { name: 'Movies' }).click({ button: 'right' });
+    await libraryButton(page, 'Movies').click({ button: 'right' });
     await page.waitForTimeout(300);
     expect(await page.getByRole('menuitem').count()).toBe(0);
     expect(other.state.requestsTo('/Refresh')).toHaveLength(0);

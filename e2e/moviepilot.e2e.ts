@@ -6,6 +6,7 @@ import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { launchBrowser } from './browser.ts';
 import { addServer } from './emby-servers.ts';
 import { openMovieDetail } from './player-session.ts';
+import { libraryButton } from './pages.ts';
 
 // MoviePilot in the built app over a real host and the fake MoviePilot server.
 let browser: Browser;
@@ -91,7 +92,7 @@ it("a movie's menu subscribes it; a series asks the season first", async () => {
   await page.keyboard.press('Escape');
 
   await page.goto(new URL('/media', page.url()).href);
-  await page.getByRole('button', { name: 'Shows' }).click();
+  await libraryButton(page, 'TV Shows').click();
   await page.locator('.library-card').filter({ hasText: 'The Quiet Harbour' }).click();
   await page.getByTestId('detail-hero').getByRole('heading', { name: 'The Quiet Harbour' }).waitFor();
   await page.getByRole('button', { name: 'More actions' }).click();

@@ -5,3 +5,6 @@ import type { Locator, Page } from 'playwright-core';
  * sight and out of reach, and the same cards or buttons may be on them too.
  */
 export const topPage = (page: Page): Locator => page.locator('.page-entry:not([inert])');
+
+/** A library of the selected server as the Media tab lists them under the home page (the server's home page names its libraries too). */
+export const libraryButton = (page: Page, name: string): Locator => page.locator('.library-home').getByRole('button', { name });

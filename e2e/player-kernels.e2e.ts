@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import type { TestHost } from '../test/host-harness.ts';
 import { openPlayerSession, type PlayerSession } from './player-session.ts';
 import type { EmbyFamilyPeer, PeerItem } from '../test/peers/emby-family/index.ts';
+import { libraryButton } from './pages.ts';
 
 // One scripted playback, the same steps for both players: the in-app player in Chromium and
 // the host's mpv (headless), each started from the detail page by keyboard.
@@ -80,7 +81,7 @@ describe.each([inApp, hostMpv])('one scripted playback on $engine', (driver) => 
   it('plays from the detail page, reports with advancing ticks, keeps an audio change, and stops (not paused) on leaving', async () => {
     await host.services.preferences.setMany({ player_engine_type: driver.engine, player_settings: JSON.stringify({ autoHideControlsSeconds: 30, rememberAudio: true, exoKeepPlaybackLogs: true, mpvKeepPlaybackLogs: true }) });
     await page.goto(new URL('/media', page.url()).href);
-    await page.getByRole('button', { name: 'Movies' }).click();
+    await libraryButton(page, 'Movies').click();
     const movie = [...peer.state.library.items.values()].find((i): i is PeerItem => i.Type === 'Movie' && i.Name === 'Lanterns Over Meridian')!;
     await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) }).click();
     await page.getByTestId('detail-hero').getByRole('heading', { name: movie.Name }).waitFor();
@@ -118,7 +119,7 @@ describe.each([inApp, hostMpv])('one scripted playback on $engine', (driver) => 
 it('a stream the in-app player fails on shows its error, then plays on in mpv when the settings switch kernels on failure', async () => {
   await host.services.preferences.setMany({ player_engine_type: 'exo', player_settings: JSON.stringify({ autoSwitchKernelTarget: 'mpv' }) });
   await page.goto(new URL('/media', page.url()).href);
-  await page.getByRole('button', { name: 'Movies' }).click();
+  await libraryButton(page, 'Movies').click();
   const movie = [...peer.state.library.items.values()].find((i): i is PeerItem => i.Type === 'Movie' && i.Name === 'Saltwater Ledger')!;
   await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: /^Saltwater Ledger$/ }) }).click();
   await page.getByTestId('detail-hero').getByRole('heading', { name: movie.Name }).waitFor();

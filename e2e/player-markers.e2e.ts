@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { openPlayerSession, playByKeyboard, type PlayerSession } from './player-session.ts';
 import { startMarkerServices, type MarkerServices } from '../test/peers/markers/index.ts';
 import type { EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+import { libraryButton } from './pages.ts';
 
 // An episode whose server has no intro end gets it from a marker service, in the in-app player of the built app.
 let session: PlayerSession;
@@ -30,7 +31,7 @@ it("asks the marker service for the episode's intro with its duration and skips 
   const series = [...peer.state.library.items.values()].find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
   for (const episode of [1, 2, 3, 4]) markers.titles.push({ tmdbId: Number(series.ProviderIds.Tmdb), season: 1, episode, intro: [1_000, 3_000], outro: null });
   await page.goto(new URL('/media', page.url()).href);
-  await page.getByRole('button', { name: 'Shows' }).click();
+  await libraryButton(page, 'TV Shows').click();
   await page.locator('.library-card').filter({ hasText: 'The Quiet Harbour' }).click();
   await page.getByTestId('detail-hero').getByRole('heading', { name: 'The Quiet Harbour' }).waitFor();
   // The positions the player asks for: the sample is shorter than the intro, so the element

@@ -9,6 +9,7 @@ import { addEmbyServer } from '../test/add-emby-server.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { ensureSampleMedia } from '../test/peers/sample-media.ts';
+import { libraryButton } from './pages.ts';
 
 export interface PlayerSession {
   readonly browser: Browser;
@@ -52,7 +53,7 @@ export async function openPlayerSession(options: { mpvHeadless?: boolean; prefer
 /** Opens a movie's detail page through the library, as a person would. */
 export async function openMovieDetail(page: Page, name: string): Promise<void> {
   await page.goto(new URL('/media', page.url()).href);
-  await page.getByRole('button', { name: 'Movies' }).click();
+  await libraryButton(page, 'Movies').click();
   await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: new RegExp(`^${name}$`) }) }).click();
   await page.getByTestId('detail-hero').getByRole('heading', { name }).waitFor();
 }

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import type { TestHost } from '../test/host-harness.ts';
 import { focusControl as focusControlNamed, openMovieDetail, openPlayerSession, playByKeyboard as playWithKeys, type PlayerSession } from './player-session.ts';
 import type { EmbyFamilyPeer, PeerItem } from '../test/peers/emby-family/index.ts';
+import { libraryButton } from './pages.ts';
 
 // The in-app player in the built app, over a real host and the Emby-family fake with real sample media.
 let session: PlayerSession;
@@ -237,7 +238,7 @@ it('a series: the end plays the next episode (the last one stopped, not paused),
     .filter((i) => i.Type === 'Episode' && i.SeriesId === series.Id)
     .sort((a, b) => (a.ParentIndexNumber ?? 0) - (b.ParentIndexNumber ?? 0) || (a.IndexNumber ?? 0) - (b.IndexNumber ?? 0));
   await page.goto(new URL('/media', page.url()).href);
-  await page.getByRole('button', { name: 'Shows' }).click();
+  await libraryButton(page, 'TV Shows').click();
   await page.locator('.library-card').filter({ hasText: 'The Quiet Harbour' }).click();
   await page.getByTestId('detail-hero').getByRole('heading', { name: 'The Quiet Harbour' }).waitFor();
   const detailPath = pathOf();

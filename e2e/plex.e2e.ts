@@ -5,6 +5,7 @@ import path from 'node:path';
 import { appSessionPerFile, SHOTS } from './app-session.ts';
 import { startPlexAccount, type PlexAccount } from '../test/peers/plex/index.ts';
 import { ensureSampleMedia } from '../test/peers/sample-media.ts';
+import { libraryButton } from './pages.ts';
 
 // Adding a Plex server by PIN sign-in in the built app, over a real host, the fake sign-in
 // service and an account with two fake media servers.
@@ -79,7 +80,7 @@ it('signs in on the page opened by the press, chooses a server by keyboard, and 
 
   // Its libraries, and a library's posters from the server's photo transcoder.
   await page.locator('.nav-tabs').getByRole('button', { name: 'Media' }).click();
-  await page.getByRole('button', { name: 'Movies' }).click();
+  await libraryButton(page, 'Movies').click();
   await expect.poll(() => new URL(page.url()).pathname, untilHeld).toMatch(/^\/media-list\/[^/]+\/[^/]+$/);
   const poster = page.locator('.library-card img').first();
   await poster.waitFor();

@@ -7,6 +7,7 @@ import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { startMakerApi, type MakerApiPeer } from '../test/peers/maker-api.ts';
 import { ratingsEndpoint, type RatingsEndpoint } from '../test/peers/ratings-endpoint.ts';
 import { testCert } from '../test/peers/tls-cert.ts';
+import { libraryButton } from './pages.ts';
 
 // A movie's ratings row and site links on its detail page, from the app's ratings endpoint, over a real host.
 const cert = testCert();
@@ -49,7 +50,7 @@ it.skipIf(!cert)('shows the ratings chips in the order of the entry, links that 
   const tmdbId = movie.ProviderIds.Tmdb!;
   const detail = new URL(page.url());
   await page.goto(new URL('/media', page.url()).href);
-  await page.getByRole('button', { name: 'Movies' }).click();
+  await libraryButton(page, 'Movies').click();
   await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) }).click();
   const detailUrl = page.url();
   expect(new URL(detailUrl).origin).toBe(detail.origin);

@@ -4,6 +4,7 @@ import { launchBrowser } from './browser.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer, type PeerItem } from '../test/peers/emby-family/index.ts';
+import { libraryButton } from './pages.ts';
 
 // Every screen gives back what it took: pages opened and closed many times over a real host
 // and the fake Emby server leave no timer, listener, link call or watched state behind.
@@ -120,7 +121,7 @@ beforeAll(async () => {
   await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(peer.url).port}`, 'Attic');
   resourceId = (await page.locator('[data-resource-id]').filter({ hasText: 'Attic' }).first().getAttribute('data-resource-id'))!;
   await page.goto(new URL('/media', page.url()).href);
-  await page.getByRole('button', { name: 'Movies' }).click();
+  await libraryButton(page, 'Movies').click();
   await page.locator('.library-card').first().waitFor();
   libraryUrl = pathOf();
   await page.goto(new URL(BASE, page.url()).href);
@@ -138,7 +139,7 @@ const ROUNDS = 30;
 it('pages opened and closed 30 times leave nothing behind, and a theme change asks no server', async () => {
   const orchard = movie('The Copper Orchard');
   const pages: [string, string, () => Promise<unknown>][] = [
-    ['home', '/media', () => page.getByRole('button', { name: 'Movies' }).waitFor()],
+    ['home', '/media', () => libraryButton(page, 'Movies').waitFor()],
     ['library', libraryUrl, () => page.locator('.library-card').first().waitFor()],
     ['detail', `/media-detail/${resourceId}/${orchard.Id}`, () => page.getByTestId('detail-hero').getByRole('heading', { name: 'The Copper Orchard' }).waitFor()],
     ['search', '/search', () => page.locator('.search-screen').waitFor()],

@@ -94,6 +94,32 @@ describe('built-in components', () => {
   });
 });
 
+describe('which code waits for review', () => {
+  const [shippedTmdb, shippedRec] = builtinComponents('en');
+  const outside = readWidgetComponent({ id: 'outside', name: 'Outside', code: 'function a() { return []; }', dataSources: [{ id: 'a', functionName: 'a', retryCount: 0 }] });
+  const changed = 'function a() { return [{ id: "changed" }]; }';
+  it.each([
+    ['the shipped TMDB code, never pinned', shippedTmdb, undefined, true],
+    ['the shipped recommendation code, never pinned', shippedRec, undefined, true],
+    ['the built-in id with code of its own', { ...shippedTmdb, code: changed }, undefined, false],
+    ['the shipped code in a record that is not built-in', { ...shippedTmdb, isBuiltin: false }, undefined, false],
+    ['outside code never confirmed here', outside, undefined, false],
+    ['outside code as confirmed', outside, outside.code, true],
+    ['outside code changed after it was confirmed', { ...outside, code: changed }, outside.code, false],
+  ])('%s', async (_name, component, confirmedCode, runs) => {
+    const engine = await engineWith('');
+    try {
+      await engine.registry.save([component]);
+      if (confirmedCode !== undefined) await engine.pins.pin(component.id, sha256Hex(confirmedCode));
+      expect(await engine.isConfirmed(component.id)).toBe(runs);
+      const result = await engine.sectionItems(component.id, component.dataSources[0].id);
+      expect(result.kind === 'unconfirmed').toBe(!runs);
+    } finally {
+      engine.close();
+    }
+  });
+});
+
 describe('refreshing the built-in components', () => {
   it.each([
     ['1.2', '1.2.0', 0], ['1.10', '1.9', 1], ['0.0.6', '0.0.7', -1], ['1.0-beta', '1.0', 0], ['x.2', '0.2', 0],

@@ -128,14 +128,21 @@ export function builtinComponents(locale?: string | null): WidgetComponent[] {
   return [tmdb, recommend];
 }
 
+type CodeFacts = Pick<WidgetComponent, 'id' | 'code' | 'isBuiltin'>;
+
 /** Whether a record is the shipped recommendation component with its shipped code. */
-export function isShippedRecommend(component: WidgetComponent): boolean {
+export function isShippedRecommend(component: CodeFacts): boolean {
   return component.id === RECOMMEND_BUILTIN_ID && component.isBuiltin && sha256Hex(component.code) === RECOMMEND_BUILTIN_SHA256;
 }
 
 /** Whether a record is the shipped TMDB component with its shipped code (not a stored copy with code of its own). */
-export function isShippedTmdb(component: WidgetComponent): boolean {
+export function isShippedTmdb(component: CodeFacts): boolean {
   return component.id === TMDB_BUILTIN_ID && component.isBuiltin && sha256Hex(component.code) === TMDB_BUILTIN_SHA256;
+}
+
+/** Whether a record runs code that came with the app: such code needs no review. */
+export function isShippedBuiltin(component: CodeFacts): boolean {
+  return isShippedTmdb(component) || isShippedRecommend(component);
 }
 
 /** Dotted versions compared part by part, each by its leading digits (none is 0): 1.2 equals 1.2.0, 1.10 is above 1.9. */

@@ -71,7 +71,19 @@ export type ComponentSectionResult =
   | { kind: 'missing' }
   | { kind: 'disabled' }
   /** Its code is not the code confirmed on this device; its detail screen asks for a review. */
-  | { kind: 'unconfirmed' };
+  | { kind: 'unconfirmed' }
+  /** Its last run failed and nothing was kept to show instead; the detail is in its run log. */
+  | { kind: 'failed'; reason: SectionFailure };
+
+/** Why a section's run gave nothing, in the words a person can act on. */
+export type SectionFailure = 'unreachable' | 'access' | 'other';
+
+/** Reads a run's failure text: a refused key, a service out of reach, or anything else. */
+export function sectionFailureOf(text: string): SectionFailure {
+  if (/\bHTTP 40[13]\b/.test(text)) return 'access';
+  if (/^Timeout:|\bHTTP 0\b|ENOTFOUND|ECONNREFUSED|ECONNRESET|EAI_AGAIN|network/i.test(text)) return 'unreachable';
+  return 'other';
+}
 
 export interface CatalogInstallResult {
   installed: WidgetComponent[];
@@ -359,12 +371,16 @@ export class ComponentEngine {
   /** Runs one data source with the component's global values under the given ones; `uncached` is the person's own run, past both caches. */
   async run(componentId: string, dataSourceId: string, params: Record<string, unknown> = {}, options: RunOptions = {}): Promise<ScriptItem[]> {
     await this.registry.load();
+    return this.executor.run(componentId, dataSourceId, await this.runParams(componentId, params), options);
+  }
+
+  private async runParams(componentId: string, params: Record<string, unknown>): Promise<Record<string, unknown>> {
     const globals = await this.openGlobalValues(componentId);
     // Keys of this form are the app's to give: a script's caller never sets them.
     const given = Object.fromEntries(Object.entries(params).filter(([k, v]) => v !== undefined && v !== null && v !== '' && !k.startsWith('__quor')));
     const component = this.registry.findComponent(componentId);
     const access = !component ? {} : isShippedTmdb(component) ? this.tmdbParams() : isShippedRecommend(component) ? this.recommendParams() : {};
-    return this.executor.run(componentId, dataSourceId, { ...globals, ...given, ...access }, options);
+    return { ...globals, ...given, ...access };
   }
 
   /**
@@ -385,7 +401,7 @@ export class ComponentEngine {
       this.executor.appendRunLogEntry(componentId, level, text, LOAD_DETAIL_SOURCE, details);
     log('info', 'Executing loadDetail', { link: withoutQuery(address) });
     try {
-      await this.pins.check(componentId, component.code);
+      await this.pins.check(component);
       const answer = await this.workers().submit({
         kind: 'executeLoadDetail', componentId, componentCode: component.code, link: address, signal,
         log: (line) => log('info', detailConsoleLine(line)),
@@ -511,7 +527,12 @@ export class ComponentEngine {
     if (!component || !component.dataSources.some((s) => s.id === dataSourceId)) return { kind: 'missing' };
     if (component.status === 'disabled') return { kind: 'disabled' };
     if (!(await this.isConfirmed(componentId))) return { kind: 'unconfirmed' };
-    const raw = await this.run(componentId, dataSourceId, params, { ...options, staleWhileRefresh: true });
+    // The shipped recommendations have nothing to show until the person names their service.
+    if (isShippedRecommend(component) && !this.recommendBase().trim()) return { kind: 'items', items: [] };
+    const runParams = await this.runParams(componentId, params);
+    const raw = await this.executor.run(componentId, dataSourceId, runParams, { ...options, staleWhileRefresh: true });
+    const failure = raw.length === 0 ? this.executor.failureOf(componentId, dataSourceId, runParams) : undefined;
+    if (failure !== undefined) return { kind: 'failed', reason: sectionFailureOf(failure) };
     return { kind: 'items', items: this.readItems(componentId, dataSourceId, raw) };
   }
 
@@ -578,7 +599,7 @@ export class ComponentEngine {
     const component = this.registry.findComponent(componentId);
     if (!component) return false;
     try {
-      await this.pins.check(componentId, component.code);
+      await this.pins.check(component);
       return true;
     } catch (error) {
       if (error instanceof ComponentPinMismatch) return false;

@@ -2,10 +2,13 @@
  * The SHA-256 digest each installed component's code was confirmed with. Code whose
  * digest differs from its pin never runs; the person reviews it first. The pins live in
  * their own file on this device, apart from the registry document, so a restored or
- * synced registry cannot bring its own approval with it.
+ * synced registry cannot bring its own approval with it. The app's own components run
+ * their shipped code without a pin: that code came with the app, not from outside.
  */
 import { sha256Hex } from '../core/digest/index.ts';
 import { platform, PlatformError } from '../platform/index.ts';
+import { isShippedBuiltin } from './builtin-components.ts';
+import type { WidgetComponent } from './widget-component.ts';
 
 export const COMPONENT_PINS_FILE = 'component-pins/pins-v1.json';
 
@@ -70,9 +73,10 @@ export class ComponentPins {
     this.publish();
   }
 
-  /** Fails unless the code is the code that was confirmed for this component. */
-  async check(componentId: string, code: string): Promise<void> {
-    const pinned = (await this.load()).get(componentId);
-    if (pinned === undefined || pinned !== sha256Hex(code)) throw new ComponentPinMismatch(componentId);
+  /** Fails unless the code is the app's shipped code or the code that was confirmed for this component. */
+  async check(component: Pick<WidgetComponent, 'id' | 'code' | 'isBuiltin'>): Promise<void> {
+    if (isShippedBuiltin(component)) return;
+    const pinned = (await this.load()).get(component.id);
+    if (pinned === undefined || pinned !== sha256Hex(component.code)) throw new ComponentPinMismatch(component.id);
   }
 }

@@ -73,6 +73,8 @@ export class ComponentDataSourceExecutor {
   private log: ComponentRunLogEntry[] = [];
   private readonly logListeners = new Set<() => void>();
   private readonly refreshed = new Set<(componentId: string, dataSourceId: string) => void>();
+  /** Why the last run of a key gave the empty list in place of items; gone with its next success. */
+  private readonly failures = new Map<string, string>();
 
   constructor(
     private readonly registry: WidgetRegistry,
@@ -129,8 +131,9 @@ export class ComponentDataSourceExecutor {
       started();
       const begun = this.clock.now();
       try {
-        await this.pins.check(componentId, component.code);
+        await this.pins.check(component);
         const items = await this.attempts(componentId, component.code, source, params, signal);
+        this.failures.delete(key);
         this.appendRunLogEntry(componentId, 'info', `Got ${items.length} items in ${this.clock.now() - begun}ms`, dataSourceId, { count: items.length });
         if (cached && source.cacheDuration > 0) await store(items, source.cacheDuration);
         return items;
@@ -153,6 +156,7 @@ export class ComponentDataSourceExecutor {
           return stale;
         }
         this.appendRunLogEntry(componentId, 'warning', `${kind}: ${text}, fallback to empty list`, dataSourceId);
+        this.failures.set(key, `${kind}: ${text}`);
         if (cached) await store([], EMPTY_RESULT_SECONDS);
         return [];
       }
@@ -178,6 +182,11 @@ export class ComponentDataSourceExecutor {
     });
   }
 
+  /** Why the last run with these parameters failed with nothing to fall back on, while its empty answer stands. */
+  failureOf(componentId: string, dataSourceId: string, params: Record<string, unknown>): string | undefined {
+    return this.failures.get(runCacheKey(componentId, dataSourceId, params));
+  }
+
   /** The run log of one component, newest first. */
   runLogOf(componentId: string): readonly ComponentRunLogEntry[] {
     return this.log.filter((e) => e.componentId === componentId);
@@ -201,6 +210,7 @@ export class ComponentDataSourceExecutor {
   forgetResults(): void {
     this.generation++;
     this.memory.clear();
+    this.failures.clear();
     this.inFlight.clear();
   }
 
@@ -208,6 +218,7 @@ export class ComponentDataSourceExecutor {
   async clearComponent(componentId: string): Promise<void> {
     const prefix = componentPrefix(componentId);
     for (const key of [...this.memory.keys()]) if (key.startsWith(prefix)) this.memory.delete(key);
+    for (const key of [...this.failures.keys()]) if (key.startsWith(prefix)) this.failures.delete(key);
     for (const key of await this.cache.keysWithPrefix(PERSISTENT_CACHE_PREFIX + prefix)) await this.cache.remove(key);
   }
 

@@ -179,6 +179,29 @@ describe('home pages notifier', () => {
     expect(state().pages.map((p) => p.id)).toEqual(['custom_page_tmdb_recommended_default']);
   });
 
+  it.each([
+    ['the first-run page', undefined, { currentPageId: undefined, currentPageType: 'resource' }],
+    ['a page the person made', 'Mine', { currentPageType: 'custom' }],
+  ])('makes the first server page home over %s only', async (_name, ownPage, after) => {
+    const { notifier, state, store, prefs } = homeStore();
+    const own = ownPage ? await notifier.createCustomPage(ownPage) : undefined;
+    const texts = store.get(homePageTextsProvider);
+    const sources = (id: string): NavigationSourcesState => ({
+      resourcesLoaded: true, resources: [{ id, name: id }], hiddenResourceIds: [],
+      librariesByResource: new Map([[id, [{ id: 'a', name: 'Films' }]]]), resourcesWithoutLibraries: new Set(), texts,
+    });
+    notifier.scheduleResourceSync(sources('r1'));
+    await settle();
+    expect(state()).toMatchObject(own ? { ...after, currentPageId: own.id } : after);
+    await settle();
+    expect(prefs.stored.home_current_page_type_v3).toBe(after.currentPageType);
+    // A later server's page leaves the choice alone.
+    await notifier.switchToPage('custom_page_tmdb_recommended_default');
+    notifier.scheduleResourceSync({ ...sources('r2'), resources: [{ id: 'r1', name: 'r1' }, { id: 'r2', name: 'r2' }] });
+    await settle();
+    expect(state()).toMatchObject({ currentPageId: 'custom_page_tmdb_recommended_default', currentPageType: 'custom' });
+  });
+
   it('deleting the current custom page shows the server home; switching to the current page saves nothing', async () => {
     const { notifier, state, prefs } = homeStore();
     const page = (await notifier.createCustomPage('Mine'))!;

@@ -521,11 +521,25 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
     const pages = normalizePages(ordered.map((p, i) => (p.sortOrder === i ? p : { ...p, sortOrder: i })), current);
     if (samePages(pages, current)) return;
     const s = this.state;
+    // The first server's page takes over from the first-run page, which knows nothing of what the server holds.
+    if (firstServerPage(s, current, pages)) {
+      this.change({ ...s, pages, currentPageId: undefined, currentPageType: 'resource', pendingSelection: undefined });
+      this.persistInBackground(this.persist());
+      return;
+    }
     const currentPageId = s.currentPageId !== undefined && pages.some((p) => p.id === s.currentPageId) ? s.currentPageId : undefined;
     const pending = s.pendingSelection?.pageId !== undefined && !pages.some((p) => p.id === s.pendingSelection!.pageId) ? { type: s.pendingSelection.type } : s.pendingSelection;
     this.change({ ...s, pages, currentPageId, pendingSelection: pending });
     this.persistInBackground(this.persist());
   }
+}
+
+/** Whether the first server page is being made while home still shows the first-run page. */
+function firstServerPage(s: HomePagesState, before: readonly HomePage[], after: readonly HomePage[]): boolean {
+  return (
+    s.currentPageType === 'custom' && s.currentPageId === RECOMMENDED_PAGE_ID && !s.pendingSelection &&
+    !before.some((p) => p.type === 'resource') && after.some((p) => p.type === 'resource')
+  );
 }
 
 export const homePagesProvider = notifierProvider(() => new HomePagesNotifier(), { keepAlive: true, debugLabel: 'homePagesProvider' });

@@ -12,7 +12,7 @@ import { useKeptPosition } from '../../../library/screens.tsx';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { appSettingsProvider, type MediaListCardStyle, type MediaListViewMode } from '../../../core/settings/index.ts';
 import { showPopupMenu, TOP_RIGHT, useNotifier, useViewportMetrics, type PopupMenuEntry } from '../../../ui/index.ts';
-import { componentStateText, useComponentPaging } from './component-row.tsx';
+import { componentStateText, sectionFailureText, useComponentPaging } from './component-row.tsx';
 import { Items } from './home-items.tsx';
 
 export interface ComponentCategory {
@@ -54,6 +54,7 @@ function usePagedCategory(category: ComponentCategory, paging: PagingFacts | und
         params,
         run: async (query) => {
           const result = await store.get(componentEngineProvider).sectionItems(componentId, contentDataSourceId, { ...query });
+          if (result.kind === 'failed') throw new Error(sectionFailureText(t, result.reason));
           if (result.kind !== 'items') throw new Error(componentStateText(t, result.kind));
           return result.items;
         },

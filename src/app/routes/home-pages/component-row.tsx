@@ -2,10 +2,10 @@
  * A component's row on the home page: its items, or what the component still needs (install,
  * switch on, confirm), with a refresh; an engine that cannot start fails only this row.
  */
-import { useAtomValue, useSetAtom, useStore, type Atom, type createStore } from 'jotai';
+import { atom, useAtomValue, useSetAtom, useStore, type Atom, type createStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useMemo, type ReactNode } from 'react';
-import { componentEngineProvider, componentSectionProvider, type ComponentSectionResult } from '../../../components/index.ts';
+import { componentEngineProvider, componentSectionProvider, type SectionFailure } from '../../../components/index.ts';
 import { pagesFurther, withPaging, type HomeSection, type PagingFacts } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { useAppNavigation } from '../navigation-context.tsx';
@@ -13,14 +13,23 @@ import { paths } from '../route-table.ts';
 import { componentPagingProvider, componentReadinessProvider } from './component-paging.ts';
 import { Items } from './home-items.tsx';
 import { PullToRefresh } from './pull-to-refresh.tsx';
-import { ErrorRow, errorText } from './section-rows.tsx';
+import { ErrorRow, errorText, type WhenEmpty } from './section-rows.tsx';
 
 type Texts = ReturnType<typeof useL10n>;
 
-export function componentStateText(t: Texts, kind: Exclude<ComponentSectionResult['kind'], 'items'>): string {
+/** What a component still needs before its sections answer. */
+export type ComponentNoticeKind = 'missing' | 'disabled' | 'unconfirmed';
+
+export function componentStateText(t: Texts, kind: ComponentNoticeKind): string {
   if (kind === 'missing') return t.homeComponentMissing;
   if (kind === 'disabled') return t.homeComponentDisabled;
   return t.homeComponentUnconfirmed;
+}
+
+/** Why a component's row has nothing, in words; the run's own text is in the component's log. */
+export function sectionFailureText(t: Texts, reason: SectionFailure): string {
+  if (reason === 'unreachable') return t.homeRowUnreachable;
+  return reason === 'access' ? t.homeRowNoAccess : t.homeRowFailed;
 }
 
 type ComponentSource = Pick<HomeSection, 'componentId' | 'dataSourceId' | 'params'>;
@@ -49,8 +58,8 @@ export function useComponentPaging(section: ComponentSource): PagingFacts | null
 /** Draws the header above the row; `seeAll` is whether the data source pages, so a full list is worth opening. */
 export type ComponentHeader = (seeAll: boolean) => ReactNode;
 
-/** An engine that cannot start (no database) fails its rows here, not the whole tab. */
-export function ComponentRow({ section, header }: { section: ComponentSource; header?: ComponentHeader }) {
+/** An engine that cannot start (no database) fails its rows here, not the whole tab; `whenEmpty` says whether an empty list draws anything. */
+export function ComponentRow({ section, header, whenEmpty = 'say' }: { section: ComponentSource; header?: ComponentHeader; whenEmpty?: WhenEmpty }) {
   const t = useL10n();
   const failure = useEngineFailure();
   if (failure !== undefined) {
@@ -61,7 +70,7 @@ export function ComponentRow({ section, header }: { section: ComponentSource; he
       </>
     );
   }
-  return <PagedComponentRow section={section} header={header} />;
+  return <PagedComponentRow section={section} header={header} whenEmpty={whenEmpty} />;
 }
 
 /** Reads what the row reads first (its paging, then its first items) into `store`, so that the row's first render finds them. */
@@ -80,7 +89,7 @@ async function readAhead<T>(store: ReturnType<typeof createStore>, provider: Ato
 }
 
 // The row asks with its first page's values, as the refresh and the full list do, so all three share one cached copy.
-function PagedComponentRow({ section, header }: { section: ComponentSource; header?: ComponentHeader }) {
+function PagedComponentRow({ section, header, whenEmpty }: { section: ComponentSource; header?: ComponentHeader; whenEmpty: WhenEmpty }) {
   const t = useL10n();
   const paging = useComponentPaging(section);
   if (paging === undefined) {
@@ -92,10 +101,11 @@ function PagedComponentRow({ section, header }: { section: ComponentSource; head
     );
   }
   return (
-    <>
-      {header?.(pagesFurther(paging ?? undefined))}
-      <ComponentRowBody section={paging ? { ...section, params: withPaging(section.params, paging) } : section} />
-    </>
+    <ComponentRowBody
+      section={paging ? { ...section, params: withPaging(section.params, paging) } : section}
+      header={header?.(pagesFurther(paging ?? undefined))}
+      whenEmpty={whenEmpty}
+    />
   );
 }
 
@@ -115,8 +125,29 @@ function ReadyGate({ componentId, children }: { componentId: string; children: R
   return state.data === 'ready' ? <>{children}</> : <ComponentNotice componentId={componentId} kind={state.data} />;
 }
 
+/** Says once, above the rows, what a review is, when one of `componentIds` waits for it. */
+export function ReviewExplanation({ componentIds }: { componentIds: readonly string[] }) {
+  const failure = useEngineFailure();
+  return failure === undefined && componentIds.length > 0 ? <ReviewExplanationOf componentIds={componentIds} /> : null;
+}
+
+function ReviewExplanationOf({ componentIds }: { componentIds: readonly string[] }) {
+  const t = useL10n();
+  const key = componentIds.join('\n');
+  const waiting = useMemo(
+    () => loadable(atom(async (get) => (await Promise.all(key.split('\n').map((id) => get(componentReadinessProvider(id)).catch(() => 'ready' as const)))).includes('unconfirmed'))),
+    [key],
+  );
+  const state = useAtomValue(waiting);
+  return state.state === 'hasData' && state.data ? (
+    <p className="home-notice" role="note">
+      {t.homeReviewExplained}
+    </p>
+  ) : null;
+}
+
 /** What the component still needs before it answers, with the way to its page. */
-export function ComponentNotice({ componentId, kind }: { componentId: string; kind: Exclude<ComponentSectionResult['kind'], 'items'> }) {
+export function ComponentNotice({ componentId, kind }: { componentId: string; kind: ComponentNoticeKind }) {
   const t = useL10n();
   const navigator = useAppNavigation();
   return (
@@ -129,31 +160,67 @@ export function ComponentNotice({ componentId, kind }: { componentId: string; ki
   );
 }
 
-function ComponentRowBody({ section }: { section: ComponentSource }) {
+/**
+ * The row's items under its header. An empty list draws nothing on a page (the header too); a
+ * run that failed with nothing kept says why, with a retry.
+ */
+function ComponentRowBody({ section, header, whenEmpty }: { section: ComponentSource; header: ReactNode; whenEmpty: WhenEmpty }) {
   const t = useL10n();
   const provider = componentSectionProvider({ componentId: section.componentId, dataSourceId: section.dataSourceId, params: section.params });
   const state = useAtomValue(useMemo(() => loadable(provider), [provider]));
   const refresh = useSetAtom(provider);
-  const refreshButton = (
-    <button type="button" onClick={() => refresh({ type: 'refresh' })}>
-      {t.commonRefresh}
-    </button>
-  );
-  if (state.state === 'loading') return <p role="status">{t.commonLoading}</p>;
+  const retry = () => refresh({ type: 'refresh' });
+  if (state.state === 'loading') {
+    return (
+      <>
+        {header}
+        <p role="status">{t.commonLoading}</p>
+      </>
+    );
+  }
   if (state.state === 'hasError') {
     return (
-      <p role="alert">
-        {errorText(t, state.error)}
-        {refreshButton}
-      </p>
+      <>
+        {header}
+        <ErrorRow message={errorText(t, state.error)} retry={retry} />
+      </>
     );
   }
   const result = state.data;
-  if (result.kind !== 'items') return <ComponentNotice componentId={section.componentId} kind={result.kind} />;
+  if (result.kind === 'failed') {
+    return (
+      <>
+        {header}
+        <ErrorRow message={sectionFailureText(t, result.reason)} retry={retry} />
+      </>
+    );
+  }
+  if (result.kind !== 'items') {
+    return (
+      <>
+        {header}
+        <ComponentNotice componentId={section.componentId} kind={result.kind} />
+      </>
+    );
+  }
+  if (result.items.length === 0) {
+    if (whenEmpty === 'hide') return null;
+    return (
+      <>
+        {header}
+        <p className="home-row-message">{t.homeSectionEmpty}</p>
+      </>
+    );
+  }
   return (
-    <PullToRefresh onRefresh={() => refresh({ type: 'refresh' })}>
-      {result.items.length ? <Items items={result.items} /> : <p>{t.homeSectionEmpty}</p>}
-      {refreshButton}
-    </PullToRefresh>
+    <>
+      {header}
+      <PullToRefresh onRefresh={retry}>
+        <Items items={result.items} />
+        <button type="button" onClick={retry}>
+          {t.commonRefresh}
+        </button>
+      </PullToRefresh>
+    </>
   );
 }

@@ -148,7 +148,20 @@ it('shows a component section installed from a repository, refreshes it on reque
   await engine.pins.pin('repo.shows', 'f'.repeat(64));
   failing = false;
   fireEvent.click(row().getByRole('button', { name: 'Refresh' }));
-  expect(await row().findByText('This component changed and waits for your review')).toBeTruthy();
+  expect(await row().findByText('Waits for your review')).toBeTruthy();
+});
+
+it('a row whose run failed with nothing kept says why with a retry; an empty row draws nothing, not even its title', async () => {
+  let answer: unknown = undefined;
+  await showsPage(() => answer);
+  const section = () => document.querySelector('[data-section="shows"]') as HTMLElement;
+  const row = () => within(section());
+  expect(await row().findByText('Couldn’t load this row. The component’s log has the details.')).toBeTruthy();
+  expect(row().getByText('Shows row')).toBeTruthy();
+  answer = { items: [] };
+  fireEvent.click(row().getByRole('button', { name: 'Retry' }));
+  await waitFor(() => expect(section().textContent).toBe(''));
+  expect(screen.queryByText('Nothing here yet')).toBeNull();
 });
 
 it('the page refresh reloads every section past its cache and says when it ran', async () => {
@@ -364,7 +377,10 @@ it("a full refresh looks again at whether a category section's component waits f
   expect(await row().findByRole('button', { name: 'Drama' })).toBeTruthy();
   await engine.pins.pin('repo.cats', 'f'.repeat(64));
   fireEvent.click(within(document.querySelector('.home-refresh-bar') as HTMLElement).getByRole('button', { name: 'Refresh' }));
-  expect(await row().findByText('This component changed and waits for your review')).toBeTruthy();
+  expect(await row().findByText('Waits for your review')).toBeTruthy();
+  // What a review is, said once above the rows, not in each.
+  expect(await screen.findAllByText(/runs only after you have read and confirmed it/)).toHaveLength(1);
+  expect(row().queryByText(/runs only after you have read and confirmed it/)).toBeNull();
 });
 
 it('the section editor makes a component category section with its content source', async () => {

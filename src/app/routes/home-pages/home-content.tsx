@@ -13,14 +13,14 @@ import { resolveActivePage, type ActiveHomePageStatus } from './active-home-page
 import { pageIconSource } from './page-icon.ts';
 import { ResourceStatsRow } from './resource-stats.tsx';
 import { useAppNavigation } from '../navigation-context.tsx';
-import { paths } from '../route-table.ts';
+import { paths, tabIndexOf } from '../route-table.ts';
 import { currentHomeBackdrop } from './hero-carousel.ts';
 import { HeroCarousel } from './hero-carousel.tsx';
 import { useHomeRefresh } from './home-refresh.ts';
 import { resourceNotifierProvider, selectedResourceProvider } from '../../../sources/registry/index.ts';
-import { BlurredThumbnail, Icon, useNotifier } from '../../../ui/index.ts';
+import { BlurredThumbnail, FocusableButton, Icon, useNotifier } from '../../../ui/index.ts';
 import { imageHeadersFor } from '../../../core/model/index.ts';
-import { useEngineFailure } from './component-row.tsx';
+import { ReviewExplanation, useEngineFailure } from './component-row.tsx';
 import { HomeSectionView, SectionBody } from './home-section-view.tsx';
 import { PullToRefresh } from './pull-to-refresh.tsx';
 import { SectionBusyContext, type SectionBusyReport } from './section-busy.ts';
@@ -74,6 +74,7 @@ function CurrentPage() {
   };
   return (
     <section className="home-content" aria-label={page?.name}>
+      {servers.status === 'data' && servers.value.resources.length === 0 && <AddServerCard />}
       <button ref={manageButton} type="button" className="home-page-switcher q-focusable" aria-label={t.homeManagePages} aria-expanded={managing} onClick={() => setManaging((m) => !m)}>
         {icon ? <img src={icon} alt="" width={28} height={28} /> : <Icon name="dot" size={28} />}
         <span className="home-page-switcher-title">{title}</span>
@@ -83,6 +84,19 @@ function CurrentPage() {
       {managing && <PageManagementSheet onClose={closeSheet} />}
       {page ? <RefreshablePage key={page.id} page={page} /> : null}
     </section>
+  );
+}
+
+/** Home with no media source at all leads first to adding one, on the Resources tab. */
+function AddServerCard() {
+  const t = useL10n();
+  const navigator = useAppNavigation();
+  return (
+    <div className="home-add-server">
+      <h3>{t.homeAddServerTitle}</h3>
+      <p>{t.homeAddServerBody}</p>
+      <FocusableButton label={t.homeAddServerButton} icon={<Icon name="plus" size={18} />} bold background="var(--q-accent)" foreground="#fff" onTap={() => void navigator.showTab(tabIndexOf(paths.resources()))} />
+    </div>
   );
 }
 
@@ -120,14 +134,23 @@ function PageSections({ page, reportBusy }: { page: HomePage; reportBusy: Sectio
       </div>
     );
   }
-  return sections.map((s) => (
-    <section key={s.id} className="home-section" data-section={s.id}>
-      <SectionSlot id={s.id} report={reportBusy}>
-        <HomeSectionView section={s} pageId={page.id} whenEmpty="hide" />
-      </SectionSlot>
-    </section>
-  ));
+  return (
+    <>
+      <ReviewExplanation componentIds={componentIdsOf(sections)} />
+      {sections.map((s) => (
+        <section key={s.id} className="home-section" data-section={s.id}>
+          <SectionSlot id={s.id} report={reportBusy}>
+            <HomeSectionView section={s} pageId={page.id} whenEmpty="hide" />
+          </SectionSlot>
+        </section>
+      ))}
+    </>
+  );
 }
+
+/** The components the sections read, each once, in their order. */
+const componentIdsOf = (sections: readonly HomePage['sections'][number][]): string[] =>
+  [...new Set(sections.filter((s) => s.dataSourceType === 'widgetPlugin' && s.componentId.trim()).map((s) => s.componentId.trim()))];
 
 /** What home shows in place of a page that is not ready. */
 function ActiveStatus({ status }: { status: ActiveHomePageStatus }) {

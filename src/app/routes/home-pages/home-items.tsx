@@ -14,7 +14,7 @@ import {
 import { mediaItemStateProvider } from '../../../library/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { appSettingsProvider } from '../../../core/settings/index.ts';
-import { AppImageView, openFromCard, opensMenu, showPopupMenu, useRevisedItem, useViewportMetrics, type PopupMenuEntry } from '../../../ui/index.ts';
+import { AppImageView, openFromCard, opensMenu, ProgressBar, showPopupMenu, useRevisedItem, useViewportMetrics, type PopupMenuEntry } from '../../../ui/index.ts';
 import { horizontalCardWidth, resumeTarget } from './section-layout.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { itemDetailLocation } from '../item-location.ts';
@@ -134,6 +134,7 @@ export function Items({ items, infoOf, removeFromHistory, layout, interactive = 
             onKeyDown={onKeyDown(item, index)}
           >
             {layout && <CardImage item={item} template={layout.template} />}
+            {resume && <ResumeProgress item={item} />}
             {layout?.options.showRank && <span className="home-item-rank">{index + 1}</span>}
             <span className={layout && !layout.options.showTitle ? 'home-item-title home-visually-hidden' : 'home-item-title'}>{item.title}</span>
             {layout?.options.showYear && item.year && <span className="home-item-year">{item.year}</span>}
@@ -145,6 +146,15 @@ export function Items({ items, infoOf, removeFromHistory, layout, interactive = 
       ))}
     </ul>
   );
+}
+
+/** How far a title in progress was watched, under its picture. */
+function ResumeProgress({ item }: { item: MediaItem }) {
+  const t = useL10n();
+  if (!(item.duration > 0 && item.currentTime > 0)) return null;
+  const value = Math.min(1, item.currentTime / item.duration);
+  // A title just begun still reads as begun.
+  return <ProgressBar value={value} label={t.homeWatchedPercent({ percent: Math.max(1, Math.round(value * 100)) })} />;
 }
 
 function CardImage({ item, template }: { item: MediaItem; template: HomeSection['template'] }) {

@@ -110,7 +110,7 @@ export function HomeSectionView(props: SectionViewProps) {
     );
   }
   if (section.template === 'playlistView' && playlistCardsOf(section.params).length > 0) {
-    const strip = <PlaylistStrip section={section} interactive={props.interactive ?? true} />;
+    const strip = <PlaylistStrip section={section} interactive={props.interactive ?? true} whenEmpty={whenEmpty} />;
     return resource ? strip : <ComponentGate componentId={section.componentId}>{strip}</ComponentGate>;
   }
   if (isCategoryTemplate(section.template)) {
@@ -138,7 +138,7 @@ export function HomeSectionView(props: SectionViewProps) {
     );
   }
   // A component's sections say first what their component needs, as its own row does.
-  if (!resource) return <ComponentRow section={section} header={(seeAll) => <Header {...props} seeAll={seeAll} />} />;
+  if (!resource) return <ComponentRow section={section} header={(seeAll) => <Header {...props} seeAll={seeAll} />} whenEmpty={whenEmpty} />;
   if (!section.resourceId?.trim()) {
     return (
       <>

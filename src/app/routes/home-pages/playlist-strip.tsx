@@ -11,8 +11,8 @@ import { useAppNavigation } from '../navigation-context.tsx';
 import { itemDetailLocation } from '../item-location.ts';
 import { ComponentRow } from './component-row.tsx';
 import { Items } from './home-items.tsx';
-import { cardSection, draftOf, playlistPreviewWidth, type DraftCard } from './section-draft.ts';
-import { errorText } from './section-rows.tsx';
+import { cardSection, playlistCardsIn, playlistPreviewWidth, type DraftCard } from './section-draft.ts';
+import { errorText, type WhenEmpty } from './section-rows.tsx';
 
 type Texts = ReturnType<typeof useL10n>;
 const CARD_HEIGHT = 377;
@@ -76,18 +76,13 @@ function ResourceCard({ card, request, interactive }: { card: DraftCard; request
   return <CardBody card={card} items={state.items} interactive={interactive} />;
 }
 
-function PlaylistCard({ card, section, interactive }: { card: DraftCard; section: HomeSection; interactive: boolean }) {
+function PlaylistCard({ card, section, interactive, whenEmpty }: { card: DraftCard; section: HomeSection; interactive: boolean; whenEmpty: WhenEmpty }) {
   const t = useL10n();
   const component = card.rest.dataSourceType === 'widgetPlugin';
   if (component) {
     const s = cardSection(card, section.displayOptions);
     if (!s.componentId || !s.dataSourceId) return <div className="home-card-box">{t.homeEditorPlaylistNotConfiguredComponent}</div>;
-    return (
-      <>
-        {card.title && <h4>{card.title}</h4>}
-        <ComponentRow section={s} />
-      </>
-    );
+    return <ComponentRow section={s} header={() => card.title && <h4>{card.title}</h4>} whenEmpty={whenEmpty} />;
   }
   const request = requestOf(card, section);
   if (!request) return <div className="home-card-box">{t.homeEditorPlaylistNotConfiguredResource}</div>;
@@ -95,18 +90,19 @@ function PlaylistCard({ card, section, interactive }: { card: DraftCard; section
 }
 
 /** The section's playlist cards in a strip, each as wide as the row allows within 280 to 520. */
-export function PlaylistStrip({ section, interactive }: { section: HomeSection; interactive: boolean }) {
+export function PlaylistStrip({ section, interactive, whenEmpty = 'say' }: { section: HomeSection; interactive: boolean; whenEmpty?: WhenEmpty }) {
   const t = useL10n();
   const strip = useRef<HTMLUListElement>(null);
   const { width } = useViewportMetrics();
-  const cards = draftOf(section, () => '').cards;
+  // The page's sections carry their cards whatever their own source; the editor's draft of a component section keeps none.
+  const cards = playlistCardsIn(section);
   if (cards.length === 0) return <p className="home-row-message">{t.homeSectionEmpty}</p>;
   const cardWidth = playlistPreviewWidth(strip.current?.clientWidth || width);
   return (
     <ul ref={strip} className="home-playlist" aria-label={section.title || undefined}>
       {cards.map((card, i) => (
         <li key={card.id || i} style={{ width: cardWidth }}>
-          <PlaylistCard card={card} section={section} interactive={interactive} />
+          <PlaylistCard card={card} section={section} interactive={interactive} whenEmpty={whenEmpty} />
         </li>
       ))}
     </ul>

@@ -299,6 +299,12 @@ const cardComplete = (card: DraftCard): boolean =>
   isComponentCard(card) || (card.resourceId.trim() !== '' && (card.kind !== 'mediaLibrary' || card.libraryId.trim() !== ''));
 
 /** The section a playlist card stands for, as its preview and the page show it. */
+/** The playlist cards a section holds, whichever source the section itself names. */
+export function playlistCardsIn(section: Pick<HomeSection, 'params'>): DraftCard[] {
+  const stored = section.params._playlistCards;
+  return (Array.isArray(stored) ? stored : []).filter(isMap).map((m, i) => cardOf(m, false, () => `card_${i}`));
+}
+
 export function cardSection(card: DraftCard, displayOptions: SectionDisplayOptions): HomeSection {
   const params: Record<string, unknown> = isMap(card.rest.params) ? { ...card.rest.params } : {};
   if (card.libraryId.trim()) params.libraryId = card.libraryId.trim();
