@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { findFile } from '../test/find-file.ts';
+import { startTestHost, type TestHost } from '../test/host-harness.ts';
+import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+import { addServer } from './emby-servers.ts';
+
+// The Media tab draws the server's libraries from what it kept before the server answers, and says when the server is offline.
+let browser: Browser;
+let host: TestHost;
+let peer: EmbyFamilyPeer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  host = await startTestHost();
+  peer = await start({ dialect: 'emby', serverName: 'Attic' });
+});
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await peer?.knobs.up().catch(() => undefined);
+  await peer?.stop();
+});
+
+/** The same host again on its address, still knowing the page's session. */
+async function restartHost(context: BrowserContext, page: Page) {
+  const { home, server } = host;
+  const { host: address, port } = server;
+  const session = (await context.cookies()).find((c) => c.name.startsWith('quillorbit_session_'))!.value;
+  const linkKey = (await page.evaluate(() => localStorage.getItem('quillorbit_link_key')))!;
+  await host.stop();
+  host = await startTestHost({ home, host: address, port, sessions: [{ session, linkKey }] });
+}
+
+const libraryTitles = (page: Page) => page.locator('.library-home .library-view-name').allTextContents();
+
+it('draws the kept libraries before a late server answers, and keeps them with the server named offline once it is stopped', async () => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await addServer(host, page, peer, 'Attic', true);
+  await page.goto(new URL('/media', page.url()).href);
+  const cards = page.locator('.library-home .library-view-card');
+  await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(2);
+  const shown = await libraryTitles(page);
+  // Puts wait a second before the seed is written by the snapshot worker.
+  const seed = () => findFile(host.home, 'home_first_view_seed_v1.json');
+  await expect.poll(() => (seed() ? fs.readFileSync(seed()!, 'utf8') : ''), { timeout: 10_000 }).toContain('home_snap_libs_v1|');
+
+  // After a restart the server is late: it holds every reply until the cards have been seen.
+  await restartHost(context, page);
+  const late = peer.knobs.hold('/');
+  await page.reload();
+  await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(2);
+  expect(await libraryTitles(page)).toEqual(shown);
+  expect(late.held).toBeGreaterThan(0);
+  await page.screenshot({ path: '.scratch/kept-late-1280.png' });
+  late.release();
+  await expect.poll(() => peer.state.requestsTo('/Views').some((r) => r.status === 200), { timeout: 15_000 }).toBe(true);
+
+  // Stopped: the page names the server offline and keeps its cards; no failure in their place.
+  await peer.knobs.down();
+  await page.reload();
+  const notice = page.locator('.home-offline');
+  await notice.getByText('Attic is offline.', { exact: false }).waitFor({ timeout: 30_000 });
+  await expect.poll(() => libraryTitles(page)).toEqual(shown);
+  // A refresh that fails on the stopped server leaves the kept cards and the notice in place.
+  const refresh = page.locator('.home-refresh-bar').getByRole('button', { name: 'Refresh' });
+  await refresh.click();
+  await expect.poll(() => refresh.isEnabled(), { timeout: 30_000 }).toBe(true);
+  expect(await libraryTitles(page)).toEqual(shown);
+  expect(await notice.textContent()).toContain('Attic is offline.');
+  expect(await page.locator('.library-home [role="alert"]').count()).toBe(0);
+  expect(await page.getByText('Resource unavailable').count()).toBe(0);
+  await page.screenshot({ path: '.scratch/kept-offline-1280.png' });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: '.scratch/kept-offline-390.png' });
+  expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
+  await peer.knobs.up();
+  await context.close();
+});
