@@ -6,6 +6,7 @@ import { findFile } from '../test/find-file.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { addServer } from './emby-servers.ts';
+import { openMovieDetail, openPlayerSession, playByKeyboard, type PlayerSession } from './player-session.ts';
 
 // The Media tab draws the server's libraries from what it kept before the server answers, and says when the server is offline.
 let browser: Browser;
@@ -80,3 +81,45 @@ it('draws the kept libraries before a late server answers, and keeps them with t
   await peer.knobs.up();
   await context.close();
 });
+
+it("Watching's continue watching shows cards with their picture and progress, and the statistics count a movie played to its end by its title", async () => {
+  let session: PlayerSession | undefined;
+  try {
+    session = await openPlayerSession();
+    const { page } = session;
+    await page.goto(new URL('/watching', page.url()).href);
+    const panel = page.getByRole('tabpanel');
+    const cards = panel.locator('.watching-resume-cards .library-card');
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    const first = cards.first();
+    await first.locator('.library-card-picture img').first().waitFor({ state: 'attached', timeout: 15_000 });
+    expect(await first.locator('.library-card-progress > span').getAttribute('style')).toMatch(/width: [1-9][\d.]*%/);
+    await page.screenshot({ path: '.scratch/watching-cards-1280.png' });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await first.waitFor({ state: 'visible' });
+    // The panel slides in again at the phone layout; the picture is taken once it has.
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: '.scratch/watching-cards-390.png' });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
+    await page.setViewportSize({ width: 1200, height: 800 });
+
+    // The short sample plays from its start to its end, which closes the player.
+    const title = 'A Field of Paper Kites';
+    await openMovieDetail(page, title);
+    await playByKeyboard(page);
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 30_000 }).not.toMatch(/^\/player\//);
+
+    await page.goto(new URL('/watching', page.url()).href);
+    await page.getByRole('tab', { name: 'Statistics', exact: true }).click();
+    // Recently watched names the title, not its item id, and it counts as a movie.
+    const recent = panel.getByRole('listitem').filter({ hasText: title });
+    await recent.first().waitFor({ timeout: 30_000 });
+    expect(await recent.first().textContent()).toMatch(/· 1 minute$/);
+    const movieId = [...session.peer.state.library.items.values()].find((i) => i.Name === title)!.Id;
+    expect(await panel.getByText(movieId, { exact: true }).count()).toBe(0);
+    await panel.getByRole('button', { name: 'Movies watched 1' }).waitFor();
+    await page.screenshot({ path: '.scratch/watching-stats-1280.png' });
+  } finally {
+    await session?.stop();
+  }
+}, 120_000);

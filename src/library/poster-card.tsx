@@ -8,6 +8,8 @@ import { itemMenuEnabled, type ItemMenuEntry } from './item-menu.ts';
 import { usePressableCard } from './use-pressable-card.tsx';
 import { useLiveProgress } from './use-live-progress.tsx';
 import { serverItemId } from './media-item-state.ts';
+// The card brings its look wherever it is used, not only on the library's own pages.
+import './library.css';
 
 export interface PosterCardProps {
   readonly item: MediaItem;

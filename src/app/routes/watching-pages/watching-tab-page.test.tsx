@@ -114,7 +114,10 @@ it('a title held by both servers opens its newest copy, or the copy of the serve
   const panel = () => within(screen.getByRole('tabpanel'));
   await waitFor(() => expect(panel().getAllByRole('button', { name: 'On 2 servers' }).length).toBeGreaterThan(0), { timeout: 5000 });
   const card = panel().getAllByRole('listitem')[0];
-  const title = card.querySelector('.home-item-title')!.textContent!;
+  const title = card.querySelector('.library-card-title')!.textContent!;
+  // A card as the library grid's: its picture and how far it was watched.
+  expect(card.querySelector('.library-card-picture')).not.toBeNull();
+  expect(card.querySelector<HTMLElement>('.library-card-progress > span')?.style.width).toMatch(/^[1-9][\d.]*%$/);
   fireEvent.click(within(card).getByRole('button', { name: 'On 2 servers' }));
   // The sheet is titled by the title and counts its copies; the first copy is the one the card opens.
   const sheet = await screen.findByRole('dialog', { name: title });
