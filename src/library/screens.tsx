@@ -8,6 +8,6 @@ export { LibraryNavigationContext, type LibraryNavigation } from './library-navi
 export { mediaListAddressOf, mediaListQuery, type MediaListAddress } from './media-list-address.ts';
 export type { MediaListKind } from './media-list-state.ts';
 export { readFirstPageAhead } from './media-list-first-page.ts';
-export { PosterCard, type PosterCardProps } from './poster-card.tsx';
+export { PosterCard, useCoverSwitches, type PosterCardProps } from './poster-card.tsx';
 export { LibraryCard, type LibraryCardProps } from './library-card.tsx';
 export { PersonGlyph } from './person-row.tsx';

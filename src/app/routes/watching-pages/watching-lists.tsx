@@ -2,17 +2,16 @@
  * The watching page's lists: continue watching one server at a time (each list folds), and
  * favourites per server, whose entries open their page or leave the favourites.
  */
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { MediaItem, MediaServerResource } from '../../../core/model/index.ts';
 import { useAtomValue, useStore } from 'jotai';
 import { widgetComponentIdOf } from '../../../core/model/index.ts';
 import { notifierOf } from '../../../core/state/index.ts';
-import { appSettingsProvider } from '../../../core/settings/index.ts';
 import {
   componentFavouritesOfKind, favouriteRows, playedTargetId, widgetLibraryProvider, type FavoritesGroup, type FavoritesKind, type FavouriteEntry, type FavouriteSource, type ServerGroup,
 } from '../../../home/index.ts';
 import { itemMarks, mediaItemStateProvider, type ItemMenuEntry } from '../../../library/index.ts';
-import { PosterCard } from '../../../library/screens.tsx';
+import { PosterCard, useCoverSwitches } from '../../../library/screens.tsx';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { showAppSheet, showPopupMenu, showTopToast, TitledSheetBody, useNotifier, useViewportMetrics } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
@@ -84,9 +83,7 @@ function ResumeCards({ entries }: { entries: readonly ResumeEntry[] }) {
   const t = useL10n();
   const open = useOpenHomeItem(true);
   const [states] = useNotifier(mediaItemStateProvider);
-  const [settings] = useNotifier(appSettingsProvider);
-  const { hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating } = settings;
-  const switches = useMemo(() => ({ hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating }), [hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating]);
+  const switches = useCoverSwitches();
   const width = resumeCardWidth(useViewportMetrics().width);
   return (
     <ul className="watching-resume-cards">
