@@ -78,6 +78,23 @@ it('draws the kept libraries before a late server answers, and keeps them with t
   await page.setViewportSize({ width: 390, height: 844 });
   await page.screenshot({ path: '.scratch/kept-offline-390.png' });
   expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
+
+  // The server's own page as home: its rows keep their copy, and its statistics do not claim to be counting.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await peer.knobs.up();
+  await page.goto(new URL('/resources', page.url()).href);
+  await page.getByRole('button', { name: 'More actions: Attic' }).click();
+  await page.getByRole('menuitem', { name: 'Set as Home Page' }).click();
+  await page.goto(new URL('/media', page.url()).href);
+  const resume = page.locator('[data-section$="_continue_watching"] li');
+  await expect.poll(() => resume.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  const resumed = await resume.allTextContents();
+  await page.locator('.home-stats-row').waitFor({ timeout: 15_000 });
+  await peer.knobs.down();
+  await page.reload();
+  await notice.getByText('Attic is offline.', { exact: false }).waitFor({ timeout: 30_000 });
+  await expect.poll(() => resume.allTextContents()).toEqual(resumed);
+  expect(await page.getByText('Counting this server’s titles…').count()).toBe(0);
   await peer.knobs.up();
   await context.close();
 });
