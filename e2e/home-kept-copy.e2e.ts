@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
@@ -32,7 +33,17 @@ async function restartHost(context: BrowserContext, page: Page) {
   const session = (await context.cookies()).find((c) => c.name.startsWith('quillorbit_session_'))!.value;
   const linkKey = (await page.evaluate(() => localStorage.getItem('quillorbit_link_key')))!;
   await host.stop();
+  // Without the response cache's copies only the home's own kept copy can draw the libraries.
+  for (const dir of foldersNamed(home, 'api_cache')) fs.rmSync(dir, { recursive: true, force: true });
   host = await startTestHost({ home, host: address, port, sessions: [{ session, linkKey }] });
+}
+
+function foldersNamed(dir: string, name: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    if (!e.isDirectory()) return [];
+    const full = path.join(dir, e.name);
+    return e.name === name ? [full] : foldersNamed(full, name);
+  });
 }
 
 const libraryTitles = (page: Page) => page.locator('.library-home .library-view-name').allTextContents();

@@ -382,6 +382,11 @@ export class ResourceLibraries extends SnapshotRow<LibraryView> {
   /** The retry of a failed list: a forced load from the server. */
   retry(): void {
     if (this.state.status === 'loading') return;
+    this.refresh();
+  }
+
+  /** Asks the server past the cache; what is shown stays until it answers. */
+  refresh(): void {
     this.read(refreshRegistryProvider).requestForcedLibrariesRefresh(this.resourceId);
     this.reload();
   }
