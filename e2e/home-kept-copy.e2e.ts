@@ -122,6 +122,10 @@ it("Watching's continue watching shows cards with their picture and progress, an
     const first = cards.first();
     await first.locator('.library-card-picture img').first().waitFor({ state: 'attached', timeout: 15_000 });
     expect(await first.locator('.library-card-progress > span').getAttribute('style')).toMatch(/width: [1-9][\d.]*%/);
+    // A remote moves between the cards by its arrows.
+    await first.focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-item-id'))).toBe(await cards.nth(1).getAttribute('data-item-id'));
     await page.screenshot({ path: '.scratch/watching-cards-1280.png' });
     await page.setViewportSize({ width: 390, height: 844 });
     await first.waitFor({ state: 'visible' });
