@@ -16,7 +16,7 @@ import { useL10n } from '../../../l10n/screens.tsx';
 import { showAppSheet, showPopupMenu, showTopToast, TitledSheetBody, useNotifier, useViewportMetrics } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
-import { useOpenHomeItem } from '../home-pages/home-items.tsx';
+import { playedMarkEntry, useOpenHomeItem } from '../home-pages/home-items.tsx';
 import { resumeCardWidth } from './resume-card-size.ts';
 import { ServerCopyCard } from './server-copy-card.tsx';
 import { MediaStrip } from './media-strip.tsx';
@@ -123,14 +123,16 @@ export function ServerGroups({ groups, nameOf }: { groups: readonly ServerGroup[
   const t = useL10n();
   const store = useStore();
   const [folded, toggle] = useFolded();
-  const removal = (item: MediaItem): ItemMenuEntry => ({
-    key: 'history',
-    label: t.homeRemoveFromHistory,
-    run: () => void notifierOf(store, mediaItemStateProvider).deleteFromWatchHistory(playedTargetId(item), item.resourceId),
-  });
+  const menu = (item: MediaItem): ItemMenuEntry[] => {
+    const played = playedMarkEntry(store, t, item);
+    return [
+      { key: 'history', label: t.homeRemoveFromHistory, run: () => void notifierOf(store, mediaItemStateProvider).deleteFromWatchHistory(playedTargetId(item), item.resourceId) },
+      { key: played.key, label: played.title, run: played.onSelect },
+    ];
+  };
   return groups.map((g) => (
     <FoldingGroup key={g.resourceId} id={g.resourceId} name={g.resource?.name ?? nameOf(g.resourceId)} count={g.items.length} folded={folded.has(g.resourceId)} onToggle={toggle}>
-      <ResumeCards entries={g.items.map((item) => ({ item, menu: () => [removal(item)] }))} />
+      <ResumeCards entries={g.items.map((item) => ({ item, menu: () => menu(item) }))} />
     </FoldingGroup>
   ));
 }

@@ -88,6 +88,11 @@ it('groups continue watching by title or by server (kept), lists favourites per 
   // The same titles on both servers: one card per title, or one list per server, in the servers' order.
   expect(panel().getAllByRole('listitem')).toHaveLength(grouped * 2);
   expect(panel().getAllByRole('region').map((r) => r.getAttribute('aria-label'))).toEqual(['Server 0', 'Server 1']);
+  // A server's card offers its removal from the history and its watched mark.
+  fireEvent.contextMenu(within(panel().getByRole('region', { name: 'Server 0' })).getAllByRole('listitem')[0].querySelector('.library-card')!);
+  expect((await screen.findAllByRole('menuitem')).map((m) => m.textContent)).toEqual(['Remove from Continue Watching', expect.stringMatching(/^Mark as (un)?watched$/i)]);
+  fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+  await waitFor(() => expect(screen.queryAllByRole('menuitem')).toHaveLength(0));
   // A server's list folds under its heading.
   fireEvent.click(within(panel().getByRole('region', { name: 'Server 1' })).getByRole('button', { expanded: true }));
   expect(panel().getAllByRole('listitem')).toHaveLength(grouped);
