@@ -84,7 +84,7 @@ it('shows the carousel, continue watching, the libraries, a row per library and 
   await page.locator('[data-section$="_continue_watching"]').getByRole('listitem').first().waitFor();
   await page.goBack();
 
-  // The server stops: after a reload the rows still show what they showed, and the page says its refresh failed.
+  // The server stops: after a reload the rows still show what they showed, and the page says the server is offline.
   await resume.getByRole('listitem').first().waitFor();
   const titles = await resume.getByRole('listitem').allTextContents();
   await page.waitForTimeout(1500);
@@ -92,7 +92,9 @@ it('shows the carousel, continue watching, the libraries, a row per library and 
   await page.reload();
   await resume.getByRole('listitem').first().waitFor();
   expect(await resume.getByRole('listitem').allTextContents()).toEqual(titles);
-  await page.getByRole('alert').filter({ hasText: 'Resource unavailable' }).first().waitFor({ timeout: 30_000 });
+  // The page names the stopped server, and nothing in its place says it failed.
+  await page.locator('.home-offline').getByText('is offline.', { exact: false }).waitFor({ timeout: 30_000 });
+  expect(await page.getByText('Resource unavailable').count()).toBe(0);
   // Refreshed while the server is down, a row keeps its older copy and says it is out of date.
   await page.getByRole('button', { name: 'Refresh', exact: true }).click();
   await resume.getByText('Out of date').waitFor({ timeout: 30_000 });

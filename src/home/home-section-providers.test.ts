@@ -99,6 +99,25 @@ describe('home rows against the servers', () => {
     row.stop();
   });
 
+  it('a refresh that fails before the seed was written keeps what the row showed, never loading or failing in its place', async () => {
+    const { store, snapshots } = await home('k');
+    const libs = watch<{ id: string }>(store, resourceLibrariesProvider('e1k'));
+    await vi.waitFor(() => expect(libs.state()).toMatchObject({ status: 'data', fromSnapshot: false }), { timeout: 5000 });
+    const shown = (libs.state() as { items: readonly { id: string }[] }).items.map((l) => l.id);
+    expect(snapshots.entries.size).toBe(0);
+    await apiResponseCache().clearAll();
+    emby.knobs.fail('/Views', 500);
+    const seen: string[] = [];
+    const stopSeeing = store.sub(resourceLibrariesProvider('e1k'), () => seen.push(libs.state().status));
+    notifierOf(store, resourceLibrariesProvider('e1k')).retry();
+    await vi.waitFor(() => expect(libs.state()).toMatchObject({ status: 'data', fromSnapshot: true, error: expect.any(Error) }), { timeout: 5000 });
+    expect((libs.state() as { items: readonly { id: string }[] }).items.map((l) => l.id)).toEqual(shown);
+    expect(seen).not.toContain('loading');
+    expect(seen).not.toContain('error');
+    stopSeeing();
+    libs.stop();
+  });
+
   it("a refresh the server fails answers the cache's older copy, marked as stored content with the failure", async () => {
     const { store } = await home('o');
     const movies = await moviesOf(store, 'e1o');

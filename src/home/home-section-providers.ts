@@ -164,6 +164,11 @@ abstract class SnapshotRow<T> extends Notifier<RowState<T>> {
   private forceNext = false;
   private readonly bump = atom(0);
   private pending: Promise<readonly T[]> = Promise.resolve([]);
+  /**
+   * What the row last showed in this run. It stands in while a reload runs and after one fails,
+   * ahead of the seed's older copy: a put reaches the seed only a second later, or never when writing fails.
+   */
+  protected lastShown: readonly T[] | undefined;
 
   constructor(protected readonly snapshotKey: string) {
     super();
@@ -196,13 +201,14 @@ abstract class SnapshotRow<T> extends Notifier<RowState<T>> {
       return plan;
     }
     const number = ++this.loadNumber;
-    const stored = snapshots.read(this.snapshotKey, (items) => this.decode(items));
+    const stored = this.lastShown ?? snapshots.read(this.snapshotKey, (items) => this.decode(items));
     this.pending = new Promise((resolve, reject) => {
       queueMicrotask(() => {
         released(plan.load, plan.release).then(
           (page) => {
             resolve(page.items);
             if (!this.current(number)) return;
+            this.lastShown = page.items;
             // An older copy given because the server failed is stored content, out of date.
             if (page.failure !== undefined) return this.setState({ status: 'data', items: page.items, total: page.total, fromSnapshot: true, error: page.failure });
             snapshots.put(this.snapshotKey, this.snapshotKind, this.priority, page.items.map((i) => this.encode(i)));
@@ -211,7 +217,7 @@ abstract class SnapshotRow<T> extends Notifier<RowState<T>> {
           (error: unknown) => {
             reject(error);
             if (!this.current(number)) return;
-            const kept = snapshots.read(this.snapshotKey, (items) => this.decode(items));
+            const kept = this.lastShown ?? snapshots.read(this.snapshotKey, (items) => this.decode(items));
             this.setState(kept ? { status: 'data', items: kept, fromSnapshot: true, error } : { status: 'error', error });
           },
         );
@@ -273,6 +279,7 @@ export class ResourceSectionItems extends SnapshotRow<MediaItem> {
     if (state.status !== 'data') return false;
     const kept = state.items.filter((i) => !itemIds.has(i.originalId ?? i.id) && !itemIds.has(i.id) && !(i.currentEpisodeId && itemIds.has(i.currentEpisodeId)));
     if (kept.length === state.items.length) return false;
+    this.lastShown = kept;
     this.setState({ ...state, items: kept });
     // The next start draws the shorter list too.
     this.read(homeSnapshotStoreProvider).put(this.snapshotKey, this.snapshotKind, this.priority, kept.map((i) => this.encode(i)));
@@ -375,6 +382,11 @@ export class ResourceLibraries extends SnapshotRow<LibraryView> {
   /** The retry of a failed list: a forced load from the server. */
   retry(): void {
     if (this.state.status === 'loading') return;
+    this.refresh();
+  }
+
+  /** Asks the server past the cache; what is shown stays until it answers. */
+  refresh(): void {
     this.read(refreshRegistryProvider).requestForcedLibrariesRefresh(this.resourceId);
     this.reload();
   }

@@ -17,6 +17,7 @@ import { mediaItemStateProvider } from './library-atoms.ts';
 import { itemMarks } from './media-item-state.ts';
 import { sectionGridLayout } from './section-entries.ts';
 import { useKeptPosition } from './use-paged-data.tsx';
+import { useCoverSwitches } from './poster-card.tsx';
 import './library.css';
 
 export interface HomeSectionListTab {
@@ -81,8 +82,7 @@ export function HomeSectionListScreen({ title, tab, onOpen, menu, onBack }: Home
     offsetToRestore.current = undefined;
     scroller.current.scrollTop = offset;
   }, [shown]);
-  const { hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating } = settings;
-  const switches = useMemo(() => ({ hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating }), [hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating]);
+  const switches = useCoverSwitches();
 
   // Not a library's listing: no sort, only how the entries are drawn.
   const optionsMenu = (event: MouseEvent<HTMLButtonElement>) => {

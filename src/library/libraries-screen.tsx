@@ -1,6 +1,6 @@
 /**
- * The selected server's libraries as cards, each opening its media list. The Media tab
- * shows this until the home page, whose library row does the same, lands.
+ * The selected server's libraries as cards, each opening its media list. The list comes from
+ * the caller: the Media tab hands in the home's libraries, which draw the kept copy at once.
  */
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
@@ -11,14 +11,32 @@ import type { LibraryView } from '../sources/emby/index.ts';
 import { resourceNotifierProvider, selectedResourceProvider } from '../sources/registry/index.ts';
 import { useNotifier } from '../ui/index.ts';
 import { connectLibraryClient, itemMenuExtrasAtom } from './library-atoms.ts';
-import { collageItemsOf, librariesOf } from './library-browse.ts';
+import { collageItemsOf } from './library-browse.ts';
 import { useLibraryNavigation } from './library-navigation.tsx';
 import type { ScreenSize } from './card-size.ts';
 import { LibraryCard } from './library-card.tsx';
 import { libraryCardSize } from './library-card.ts';
 import './library.css';
 
-type Load = { status: 'loading' } | { status: 'done'; views: readonly LibraryView[] } | { status: 'failed'; error: string };
+/** A server's libraries as they stand: loading, failed, or a list (`fromSnapshot` when kept from an earlier visit). */
+export type KeptLibrariesState =
+  | { readonly status: 'loading' }
+  | { readonly status: 'data'; readonly items: readonly LibraryView[]; readonly fromSnapshot: boolean; readonly error?: unknown }
+  | { readonly status: 'error'; readonly error: unknown };
+
+export interface KeptLibraries {
+  readonly state: KeptLibrariesState;
+  retry(): void;
+}
+
+/** Reads one server's libraries; a hook, called once per render of the list. */
+export type UseKeptLibraries = (resourceId: string) => KeptLibraries;
+
+export interface LibrariesScreenProps {
+  readonly useLibraries: UseKeptLibraries;
+  /** Words for a failure, in the person's language. */
+  readonly failureText: (error: unknown) => string;
+}
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -34,35 +52,20 @@ function useScreenSize(): ScreenSize {
   return size;
 }
 
-function LibraryCards({ resource }: { resource: MediaServerResource }) {
+function LibraryCards({ resource, useLibraries, failureText }: { resource: MediaServerResource } & LibrariesScreenProps) {
   const t = useL10n();
   const store = useStore();
   const navigation = useLibraryNavigation();
-  const [load, setLoad] = useState<Load>({ status: 'loading' });
-  const [attempt, setAttempt] = useState(0);
+  const { state, retry } = useLibraries(resource.id);
   useEffect(() => store.get(itemMenuExtrasAtom).prepare?.(resource.id), [store, resource.id]);
   const [collages, setCollages] = useState<ReadonlyMap<string, readonly MediaItem[]>>(new Map());
   const { width } = libraryCardSize(useScreenSize(), 'medium');
-  useEffect(() => {
-    let live = true;
-    setLoad({ status: 'loading' });
-    // A server held unreachable refuses the client at once; that is a failed load, not a crash.
-    Promise.resolve()
-      .then(() => {
-        const { client, resource: copy } = connectLibraryClient((a) => store.get(a), resource);
-        return librariesOf(client, copy);
-      })
-      .then(
-      (list) => live && setLoad({ status: 'done', views: list.items }),
-      (error: unknown) => live && setLoad({ status: 'failed', error: errorText(error) }),
-    );
-    return () => void (live = false);
-  }, [store, resource, attempt]);
+  const views = state.status === 'data' ? state.items : undefined;
 
   useEffect(() => {
-    if (load.status !== 'done') return;
+    if (!views) return;
     let live = true;
-    for (const view of load.views) {
+    for (const view of views) {
       if (view.coverUrl) continue;
       // Only a decoration: a library whose titles can't be read keeps its type's icon.
       Promise.resolve()
@@ -76,21 +79,21 @@ function LibraryCards({ resource }: { resource: MediaServerResource }) {
         );
     }
     return () => void (live = false);
-  }, [store, resource, load]);
+  }, [store, resource, views]);
 
-  if (load.status === 'loading') return <div className="library-status" role="status">{t.commonLoading}</div>;
-  if (load.status === 'failed') {
+  if (state.status === 'loading') return <div className="library-status" role="status">{t.commonLoading}</div>;
+  if (state.status === 'error') {
     return (
       <div className="library-status" role="alert">
-        <span>{t.libraryLoadFailed}: {load.error}</span>
-        <button type="button" className="library-retry" onClick={() => setAttempt((n) => n + 1)}>{t.commonRetry}</button>
+        <span>{t.libraryLoadFailed}: {failureText(state.error)}</span>
+        <button type="button" className="library-retry" onClick={retry}>{t.commonRetry}</button>
       </div>
     );
   }
-  if (load.views.length === 0) return <div className="library-status">{t.libraryNoContent}</div>;
+  if (state.items.length === 0) return <div className="library-status">{t.libraryNoContent}</div>;
   return (
     <div className="library-cards">
-      {load.views.map((view) => (
+      {state.items.map((view) => (
         <div key={view.id} style={{ display: 'contents' }} onContextMenu={(e) => void (store.get(itemMenuExtrasAtom).libraryMenu?.(resource.id, view.id, e.target as HTMLElement) && e.preventDefault())}>
           <LibraryCard
             name={view.name}
@@ -107,7 +110,7 @@ function LibraryCards({ resource }: { resource: MediaServerResource }) {
   );
 }
 
-export function LibrariesScreen() {
+export function LibrariesScreen(props: LibrariesScreenProps) {
   const t = useL10n();
   const [list] = useNotifier(resourceNotifierProvider);
   const [selection] = useNotifier(selectedResourceProvider);
@@ -121,7 +124,7 @@ export function LibrariesScreen() {
       <h2 className="library-section-title">
         {resource.name} · {t.libraryMediaLibraries}
       </h2>
-      <LibraryCards key={resource.id} resource={resource} />
+      <LibraryCards key={resource.id} resource={resource} {...props} />
     </div>
   );
 }

@@ -29,6 +29,7 @@ import { MediaGrid } from './media-grid.tsx';
 import { useSortLabel } from './sort-labels.tsx';
 import { useCardMenu, useSize, viewChoiceEntries } from './list-options.tsx';
 import { usePagedData } from './use-paged-data.tsx';
+import { useCoverSwitches } from './poster-card.tsx';
 import './library.css';
 
 /** A genre as a card: its id (or name) and picture. */
@@ -161,8 +162,7 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
   }, [width, wide, cardStyle, viewMode, snapshot.currentTab, sectionList]);
   laidOut.current = layout !== undefined;
 
-  const { hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating } = settings;
-  const switches = useMemo(() => ({ hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating }), [hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating]);
+  const switches = useCoverSwitches();
   const tab = snapshot.currentTab;
   const favoritesOnly = address.favorites !== undefined;
   const people = address.favorites === 'people';

@@ -1,13 +1,15 @@
 /** The pressable media card of the library grids: the picture at the card's size, badges, progress, title and year. */
-import { memo, useCallback, useRef } from 'react';
+import { memo, useCallback, useMemo, useRef } from 'react';
 import type { MediaItem } from '../core/model/index.ts';
-import type { MediaListCardStyle } from '../core/settings/index.ts';
-import { AppImageView, Icon, useRevisedItem } from '../ui/index.ts';
+import { appSettingsProvider, type MediaListCardStyle } from '../core/settings/index.ts';
+import { AppImageView, Icon, useNotifier, useRevisedItem } from '../ui/index.ts';
 import { coverBadges, landscapeTitleBlock, coverPicture, coverProgress, landscapePicture, rowFacts, rowPicture, type CoverPicture, type CoverSwitches } from './cover-facts.ts';
 import { itemMenuEnabled, type ItemMenuEntry } from './item-menu.ts';
 import { usePressableCard } from './use-pressable-card.tsx';
 import { useLiveProgress } from './use-live-progress.tsx';
 import { serverItemId } from './media-item-state.ts';
+// The card brings its look wherever it is used, not only on the library's own pages.
+import './library.css';
 
 export interface PosterCardProps {
   readonly item: MediaItem;
@@ -33,6 +35,13 @@ export interface PosterCardProps {
   /** The card's menu entries, built when it opens. */
   menu?(item: MediaItem): readonly ItemMenuEntry[];
   onFocusIndex(index: number): void;
+}
+
+/** The person's choices of what a card's picture shows, as one value that changes only with them. */
+export function useCoverSwitches(): CoverSwitches {
+  const [settings] = useNotifier(appSettingsProvider);
+  const { hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating } = settings;
+  return useMemo(() => ({ hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating }), [hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating]);
 }
 
 function pictureOf(item: MediaItem, style: MediaListCardStyle): CoverPicture | undefined {

@@ -1,6 +1,6 @@
 /** The library's face for screens: the paged-data hook, the libraries and media list screens, and their navigation. */
 export { useKeptPlace, useKeptPosition, usePagedData, type PagedData, type PagedDataOptions } from './use-paged-data.tsx';
-export { LibrariesScreen } from './libraries-screen.tsx';
+export { LibrariesScreen, type KeptLibraries, type KeptLibrariesState, type LibrariesScreenProps, type UseKeptLibraries } from './libraries-screen.tsx';
 export { MediaListScreen } from './media-list-screen.tsx';
 export { HomeSectionListScreen, type HomeSectionListTab } from './home-section-list-screen.tsx';
 export { useCardMenu } from './list-options.tsx';
@@ -8,6 +8,6 @@ export { LibraryNavigationContext, type LibraryNavigation } from './library-navi
 export { mediaListAddressOf, mediaListQuery, type MediaListAddress } from './media-list-address.ts';
 export type { MediaListKind } from './media-list-state.ts';
 export { readFirstPageAhead } from './media-list-first-page.ts';
-export { PosterCard, type PosterCardProps } from './poster-card.tsx';
+export { PosterCard, useCoverSwitches, type PosterCardProps } from './poster-card.tsx';
 export { LibraryCard, type LibraryCardProps } from './library-card.tsx';
 export { PersonGlyph } from './person-row.tsx';

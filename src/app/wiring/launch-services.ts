@@ -16,7 +16,7 @@ import { customFontProvider } from '../theme/index.ts';
 import { registryPlaybackParts } from './playback-services.ts';
 import { reviewPromptProvider } from './app-update.ts';
 import { loadedResources } from './app-startup-effects.ts';
-import { invalidateItemCaches } from './progress-services.ts';
+import { invalidateItemCaches, registerForWatchStats } from './progress-services.ts';
 import { supplementalMarkersLookup } from './metadata-services.ts';
 
 /**
@@ -72,6 +72,7 @@ export function registryStreamResolve(store: StateStore): StreamResolveServices 
 }
 
 export function registryLaunchRoutineServices(store: StateStore): LaunchRoutineServices {
+  const register = registerForWatchStats(store);
   return {
     launch: (request) => launchNativePlayer(request, appLaunchPartsOf(store)),
     nowPlaying: {
@@ -84,5 +85,6 @@ export function registryLaunchRoutineServices(store: StateStore): LaunchRoutineS
     lookupMarkers: (query, item) => supplementalMarkersLookup(store).early({ ...query }, item),
     afterPlayback: () => void store.get(reviewPromptProvider).afterPlayback(),
     recordResult: (result, seriesId, resourceId) => applyNativePlaybackResult(store, result, resourceId, seriesId),
+    registerPlayed: (item, episodeId) => register(item, episodeId === undefined ? undefined : item.seasons?.flatMap((s) => s.episodes ?? []).find((e) => e.id === episodeId || e.originalId === episodeId)),
   };
 }

@@ -1,11 +1,9 @@
 /** The rows of a detail page: cards of related items, the cast, and the media information of a version. */
-import { useMemo } from 'react';
 import type { MediaItem, MediaSourceInfo, PersonCredit, SeasonInfo } from '../../core/model/index.ts';
-import { appSettingsProvider } from '../../core/settings/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { AppImageView, Icon, useArrowRow, useNotifier } from '../../ui/index.ts';
 import { itemMarks, mediaItemStateProvider } from '../index.ts';
-import { PersonGlyph, PosterCard } from '../screens.tsx';
+import { PersonGlyph, PosterCard, useCoverSwitches } from '../screens.tsx';
 import type { CastEntry } from './cast-entries.ts';
 import type { RelatedRow } from './media-detail-state.ts';
 import { stillsOf } from './stills.ts';
@@ -19,9 +17,7 @@ const noop = () => undefined;
 export function ItemRow({ title, row, onOpen, testId }: { title: string; row: RelatedRow; onOpen(item: MediaItem): void; testId: string }) {
   const t = useL10n();
   const [states] = useNotifier(mediaItemStateProvider);
-  const [settings] = useNotifier(appSettingsProvider);
-  const { hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating } = settings;
-  const switches = useMemo(() => ({ hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating }), [hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating]);
+  const switches = useCoverSwitches();
   if (!row.loading && row.items.length === 0) return null;
   return (
     <section className="detail-section" data-testid={testId} aria-busy={row.loading}>

@@ -49,6 +49,14 @@ describe('the launch page\'s launch', () => {
     expect(closed).toEqual([]);
   });
 
+  it("tells the statistics the played item and its episode before the launch, so its reports carry a title", async () => {
+    const movie: MediaItem = { id: 'm1', title: 'Lanterns', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1' };
+    const { page, services, log } = setup({ mediaItem: { id: 'm1' }, playbackInfo: { url: 'http://s/v' }, currentEpisodeId: 'e7' }, { item: movie });
+    services.registerPlayed = (item, episodeId) => void log.push(`register ${item.title} ${episodeId ?? '-'}`);
+    await runNativeLaunch(page, services);
+    expect(log).toEqual(['markers', 'register Lanterns e7', 'launch {"url":"http://s/v"}', 'record - -']);
+  });
+
   it('a failed launch is logged and the page still closes, with no result', async () => {
     const warning = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
     const { page, services, closed } = setup({ mediaItem: { id: 'm1' }, playbackInfo: { url: 'http://s/v' } }, { launch: async () => Promise.reject(new Error('PLAYER_ALREADY_ACTIVE')) });

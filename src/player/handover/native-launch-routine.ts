@@ -35,6 +35,11 @@ export interface LaunchRoutineServices {
   /** Resolves the stream before the launch when the player will not. */
   readonly streams?: StreamResolveServices;
   recordResult?(result: NativePlayerLaunchResult, seriesId: string | undefined, resourceId: string | undefined): Promise<void>;
+  /**
+   * Tells the watch statistics what is about to play (its title, kind and ids; the episode by
+   * its id), since the player's reports name only a resource and an item.
+   */
+  registerPlayed?(item: MediaItem, episodeId: string | undefined): void;
   /** After a playback with a result: the review prompt's own check, which waits its 2 s itself. */
   afterPlayback?(): void;
 }
@@ -99,6 +104,7 @@ export async function runNativeLaunch(page: LaunchPage, services: LaunchRoutineS
     const start = typeof request.startPositionMs === 'number' ? request.startPositionMs : 0;
     void analytics.logPlaybackAttempt({ hasResumePosition: start >= 1, kernel, mediaType, source: 'stream' });
     try {
+      if (item) services.registerPlayed?.(item, text(request, 'currentEpisodeId'));
       // A failed in-app playback switches to mpv inside the player itself, showing why first.
       result = await services.launch(request);
       if (result) services.afterPlayback?.();

@@ -51,6 +51,21 @@ describe('knobs', () => {
     expect((await fetch(`${peer.apiUrl}/Users/${userId}/Views`, { headers: { 'X-Emby-Token': token } })).status).toBe(200);
   });
 
+  it('holds matching requests until released, then answers them, and applies a failure rule after the hold', async () => {
+    const peer = await peerOf();
+    const hold = peer.knobs.hold('/system/info');
+    peer.knobs.fail('/system/info', 503, 1);
+    const answers: number[] = [];
+    const first = fetch(peer.url + INFO).then((r) => answers.push(r.status));
+    const second = fetch(peer.url + INFO).then((r) => answers.push(r.status));
+    await vi.waitFor(() => expect(hold.held).toBe(2));
+    expect(answers).toEqual([]);
+    hold.release();
+    await Promise.all([first, second]);
+    expect(answers.sort()).toEqual([200, 503]);
+    expect((await fetch(peer.url + INFO)).status).toBe(200);
+  });
+
   it('drops the connection in the middle of the body', async () => {
     const peer = await peerOf();
     peer.knobs.dropMidBody(INFO, 1);

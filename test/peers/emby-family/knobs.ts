@@ -7,6 +7,8 @@ export type KnobAction =
   | { kind: 'delay'; ms: number }
   | { kind: 'fail'; status: number; body?: string }
   | { kind: 'stall' }
+  /** Answers as usual once `released` settles. */
+  | { kind: 'hold'; released: Promise<void> }
   | { kind: 'drop' }
   | { kind: 'truncate' }
   | { kind: 'html'; status: number }
@@ -74,6 +76,26 @@ export class Knobs {
     return this.add(pattern, { kind: 'stall' }, times);
   }
 
+  /**
+   * Holds matching requests unanswered until `release()`, then answers them as usual (a failure
+   * rule still applies); `held` counts the requests held so far. Lets a test see what the app draws before the server answers.
+   */
+  hold(pattern: PathPattern): KnobHandle & { release(): void; readonly held: number } {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const handle = this.add(pattern, { kind: 'hold', released });
+    return {
+      ...handle,
+      release: () => {
+        handle.remove();
+        release();
+      },
+      get held() {
+        return handle.rule.hits;
+      },
+    };
+  }
+
   /** Sends the headers with the full length and half the body, then cuts the connection. */
   dropMidBody(pattern: PathPattern, times?: number): KnobHandle {
     return this.add(pattern, { kind: 'drop' }, times);
@@ -122,7 +144,7 @@ export class Knobs {
     for (const rule of [...this.rules]) {
       if (!matches(rule.pattern, path)) continue;
       if (rule.query && !Object.entries(rule.query).every(([k, v]) => query.get(k) === v)) continue;
-      if (rule.action.kind !== 'delay') {
+      if (rule.action.kind !== 'delay' && rule.action.kind !== 'hold') {
         if (terminal) continue;
         terminal = true;
       }

@@ -187,7 +187,8 @@ export async function start(options: StartOptions = {}): Promise<EmbyFamilyPeer>
     const actions = knobs.take(url.pathname, url.searchParams);
     const delay = actions.reduce((sum, action) => sum + (action.kind === 'delay' ? action.ms : 0), 0);
     if (delay > 0) await sleep(delay);
-    const breakage = actions.find((action) => action.kind !== 'delay');
+    for (const action of actions) if (action.kind === 'hold') await action.released;
+    const breakage = actions.find((action) => action.kind !== 'delay' && action.kind !== 'hold');
     if (breakage?.kind === 'stall') return;
     if (breakage?.kind === 'fail') return reply(text(breakage.status, breakage.body ?? 'Injected failure'));
     if (breakage?.kind === 'html') return reply({ status: breakage.status, headers: { 'content-type': 'text/html; charset=utf-8' }, body: Buffer.from(HTML_PAGE) });

@@ -28,6 +28,8 @@ import { PageManagementSheet } from './page-management-sheet.tsx';
 import { useStoredIconSource } from '../../../features/icons/screens.tsx';
 import { visibleSections } from './section-layout.ts';
 import { errorText, RefreshFailedContext } from './section-rows.tsx';
+import { OfflineServersNotice } from './offline-servers.tsx';
+import { pageServerIds } from './offline-servers.ts';
 
 export { SectionBody };
 
@@ -81,6 +83,7 @@ function CurrentPage() {
       </button>
       {page && <h2>{page.name}</h2>}
       <ActiveStatus status={active.status} />
+      <OfflineServersNotice resourceIds={pageServerIds(page, server?.id)} />
       {managing && <PageManagementSheet onClose={closeSheet} />}
       {page ? <RefreshablePage key={page.id} page={page} /> : null}
     </section>

@@ -20,6 +20,21 @@ import { useAppNavigation } from '../navigation-context.tsx';
 import { itemDetailLocation } from '../item-location.ts';
 import { paths } from '../route-table.ts';
 
+/**
+ * A server item's watched mark, as the library's cards set it: on the item itself, a series
+ * in progress through its current episode.
+ */
+export function playedMarkEntry(store: ReturnType<typeof useStore>, t: ReturnType<typeof useL10n>, item: MediaItem): { key: string; title: string; onSelect(): void } {
+  const itemState = notifierOf(store, mediaItemStateProvider);
+  const target = playedTargetId(item);
+  const isPlayed = itemState.entryOf(target, item.resourceId)?.isPlayed ?? item.watchHistory?.completed === true;
+  return {
+    key: 'played',
+    title: isPlayed ? t.libraryMarkUnwatched : t.libraryMarkWatched,
+    onSelect: () => void itemState.markPlayed(currentEpisodeOf(item), target, item.type === 'tvshow' ? item : undefined, !isPlayed, item.resourceId),
+  };
+}
+
 function useItemMenu(removeFromHistory?: (index: number) => void): (item: MediaItem, index: number, anchor: DOMRect) => void {
   const t = useL10n();
   const store = useStore();
@@ -48,17 +63,7 @@ function useItemMenu(removeFromHistory?: (index: number) => void): (item: MediaI
         onSelect: () => void notifierOf(store, mediaItemStateProvider).deleteFromWatchHistory(playedTargetId(item), item.resourceId),
       });
     }
-    if (componentId === undefined) {
-      // The marks act on the item itself, as the library's cards do; a series in progress through its current episode.
-      const itemState = notifierOf(store, mediaItemStateProvider);
-      const target = playedTargetId(item);
-      const isPlayed = itemState.entryOf(target, item.resourceId)?.isPlayed ?? item.watchHistory?.completed === true;
-      entries.push({
-        key: 'played',
-        title: isPlayed ? t.libraryMarkUnwatched : t.libraryMarkWatched,
-        onSelect: () => void itemState.markPlayed(currentEpisodeOf(item), target, item.type === 'tvshow' ? item : undefined, !isPlayed, item.resourceId),
-      });
-    }
+    if (componentId === undefined) entries.push(playedMarkEntry(store, t, item));
     const box = { left: anchor.left, top: anchor.top, width: anchor.width, height: anchor.height };
     showPopupMenu({ anchor: box, label: item.title, entries });
   };

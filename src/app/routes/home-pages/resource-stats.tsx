@@ -1,10 +1,10 @@
 /**
  * A server's statistics on its home page: how many movies, series and episodes it holds,
- * shown once all three are known and not all zero.
+ * shown once all three are known and not all zero; nothing while the server is offline.
  */
 import { useEffect, type ReactNode } from 'react';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { resourceChecksProvider, resourceNotifierProvider } from '../../../sources/registry/index.ts';
+import { reachabilityOf, resourceChecksProvider, resourceNotifierProvider } from '../../../sources/registry/index.ts';
 import { useNotifier } from '../../../ui/index.ts';
 import { formatStatCount } from './section-layout.ts';
 
@@ -20,7 +20,8 @@ export function ResourceStatsRow({ resourceId, pending }: { resourceId: string; 
     if (resource) notifier.enqueueCounts(resource);
   }, [notifier, resource]);
   const counts = [entry?.movieCount, entry?.seriesCount, entry?.episodeCount];
-  if (counts.some((c) => c === undefined)) return pending ?? null;
+  // A server that can't be reached is not being counted; the page says it is offline.
+  if (counts.some((c) => c === undefined)) return reachabilityOf(entry) === 'offline' ? null : (pending ?? null);
   if (counts.every((c) => c === 0)) return null;
   const labels = [t.homeEditorStatMovies, t.homeEditorStatSeries, t.homeEditorStatEpisodes];
   return (

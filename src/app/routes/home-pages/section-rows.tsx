@@ -5,6 +5,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { HomePageResourceDataSourceException, type RowState } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
+import { ResourceUnavailableException } from '../../../sources/registry/index.ts';
 import { Icon } from '../../../ui/index.ts';
 import type { GlassMenuEntry } from '../../glass-menu/glass-menu.ts';
 import { SectionMoreButton } from './section-more-button.tsx';
@@ -16,6 +17,7 @@ export function errorText(t: Texts, error: unknown): string {
     if (error.code === 'unavailableResource') return t.homeResourceUnavailable;
     return error.code === 'missingLibraryParam' ? t.homeEditorLibraryNotFound : t.homeEditorUnknownSourceType;
   }
+  if (error instanceof ResourceUnavailableException) return t.homeServerUnreachable;
   return error instanceof Error ? error.message : String(error);
 }
 

@@ -31,9 +31,10 @@ export function Duration({ ms }: { ms: number }) {
   );
 }
 
-/** "N minutes", rounded, at least one once anything was watched. */
+/** "N minutes" ("1 minute"), rounded, at least one once anything was watched. */
 export function minutesText(t: Texts, ms: number): string {
-  return `${String(roundedMinutes(ms))} ${t.watchStatsMinutes}`;
+  const minutes = roundedMinutes(ms);
+  return `${String(minutes)} ${minutes === 1 ? t.watchStatsMinute : t.watchStatsMinutes}`;
 }
 
 /** A title with its season and episode, when it has them. */

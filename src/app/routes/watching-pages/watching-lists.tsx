@@ -2,20 +2,22 @@
  * The watching page's lists: continue watching one server at a time (each list folds), and
  * favourites per server, whose entries open their page or leave the favourites.
  */
-import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { MediaItem, MediaServerResource } from '../../../core/model/index.ts';
 import { useAtomValue, useStore } from 'jotai';
 import { widgetComponentIdOf } from '../../../core/model/index.ts';
 import { notifierOf } from '../../../core/state/index.ts';
 import {
-  componentFavouritesOfKind, favouriteRows, widgetLibraryProvider, type FavoritesGroup, type FavoritesKind, type FavouriteEntry, type FavouriteSource, type ServerGroup,
+  componentFavouritesOfKind, favouriteRows, playedTargetId, widgetLibraryProvider, type FavoritesGroup, type FavoritesKind, type FavouriteEntry, type FavouriteSource, type ServerGroup,
 } from '../../../home/index.ts';
+import { itemMarks, mediaItemStateProvider, type ItemMenuEntry } from '../../../library/index.ts';
+import { PosterCard, useCoverSwitches } from '../../../library/screens.tsx';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { opensMenu, showAppSheet, showPopupMenu, showTopToast, TitledSheetBody } from '../../../ui/index.ts';
+import { showAppSheet, showPopupMenu, showTopToast, TitledSheetBody, useNotifier, useViewportMetrics } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
-import { itemDetailLocation } from '../item-location.ts';
-import { Items } from '../home-pages/home-items.tsx';
+import { playedMarkEntry, useOpenHomeItem } from '../home-pages/home-items.tsx';
+import { resumeCardWidth } from './resume-card-size.ts';
 import { ServerCopyCard } from './server-copy-card.tsx';
 import { MediaStrip } from './media-strip.tsx';
 
@@ -66,11 +68,71 @@ function FoldingGroup({ id, name, count, folded, onToggle, children }: { id: str
   );
 }
 
+/** One continue-watching card: the title's newest copy, its picture and how far it was watched. */
+interface ResumeEntry {
+  readonly item: MediaItem;
+  readonly menu: () => readonly ItemMenuEntry[];
+  /** A title on several servers: how many hold it, and the chooser of their copies. */
+  readonly copies?: { readonly count: number; choose(): void };
+}
+
+const noFocus = () => undefined;
+
+/** Continue watching as the library grid's cards, wide, with the picture and a progress bar. */
+function ResumeCards({ entries }: { entries: readonly ResumeEntry[] }) {
+  const t = useL10n();
+  const open = useOpenHomeItem(true);
+  const [states] = useNotifier(mediaItemStateProvider);
+  const switches = useCoverSwitches();
+  const width = resumeCardWidth(useViewportMetrics().width);
+  return (
+    <ul className="watching-resume-cards">
+      {entries.map(({ item, menu, copies }, index) => {
+        const marks = itemMarks(item, states);
+        return (
+          <li key={`${item.resourceId}/${item.id}`} style={{ width }}>
+            <PosterCard
+              item={item}
+              index={index}
+              width={width}
+              imageHeight={Math.round((width * 9) / 16)}
+              cardStyle="landscape"
+              switches={switches}
+              isFavorite={marks.isFavorite}
+              isPlayed={marks.isPlayed}
+              focusable
+              favoriteLabel={t.libraryFavorite}
+              watchedLabel={t.libraryWatched}
+              onOpen={open}
+              menu={menu}
+              onFocusIndex={noFocus}
+            />
+            {copies && (
+              <button type="button" className="q-focusable watching-servers" onClick={copies.choose}>
+                {t.watchingOnServers({ count: copies.count })}
+              </button>
+            )}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
 export function ServerGroups({ groups, nameOf }: { groups: readonly ServerGroup[]; nameOf: (id: string) => string }) {
+  const t = useL10n();
+  const store = useStore();
   const [folded, toggle] = useFolded();
+  const menu = (item: MediaItem): ItemMenuEntry[] => {
+    const played = playedMarkEntry(store, t, item);
+    return [
+      { key: 'history', label: t.homeRemoveFromHistory, run: () => void notifierOf(store, mediaItemStateProvider).deleteFromWatchHistory(playedTargetId(item), item.resourceId) },
+      { key: played.key, label: played.title, run: played.onSelect },
+    ];
+  };
   return groups.map((g) => (
     <FoldingGroup key={g.resourceId} id={g.resourceId} name={g.resource?.name ?? nameOf(g.resourceId)} count={g.items.length} folded={folded.has(g.resourceId)} onToggle={toggle}>
-      <Items items={g.items} />
+      <ResumeCards entries={g.items.map((item) => ({ item, menu: () => menu(item) }))} />
     </FoldingGroup>
   ));
 }
@@ -81,8 +143,7 @@ export function ServerGroups({ groups, nameOf }: { groups: readonly ServerGroup[
  */
 export function TitleCards({ groups, servers, removeTitle }: { groups: readonly { readonly items: readonly MediaItem[] }[]; servers: readonly MediaServerResource[]; removeTitle: (index: number) => void }) {
   const t = useL10n();
-  const navigator = useAppNavigation();
-  const open = (item: MediaItem) => void navigator.push(itemDetailLocation(item), { mediaItem: item });
+  const open = useOpenHomeItem(true);
   const choose = async (items: readonly MediaItem[]) => {
     const picked = await showAppSheet<MediaItem>((modal) => (
       <TitledSheetBody title={items[0]!.title}>
@@ -94,35 +155,12 @@ export function TitleCards({ groups, servers, removeTitle }: { groups: readonly 
     ));
     if (picked) open(picked);
   };
-  const menu = (index: number, title: string, anchor: HTMLElement) => {
-    const box = anchor.getBoundingClientRect();
-    showPopupMenu({ anchor: { left: box.left, top: box.top, width: box.width, height: box.height }, label: title, entries: [{ key: 'history', title: t.homeRemoveFromHistory, onSelect: () => removeTitle(index) }] });
-  };
-  return (
-    <ul className="home-items watching-titles">
-      {groups.map((g, index) => {
-        const first = g.items[0];
-        return (
-          <li key={`${first.resourceId}/${first.id}`}>
-            <button
-              type="button"
-              className="q-focusable"
-              onClick={() => open(first)}
-              onContextMenu={(e: MouseEvent<HTMLButtonElement>) => (e.preventDefault(), menu(index, first.title, e.currentTarget))}
-              onKeyDown={(e) => opensMenu(e) && (e.preventDefault(), menu(index, first.title, e.currentTarget))}
-            >
-              <span className="home-item-title">{first.title}</span>
-            </button>
-            {g.items.length > 1 && (
-              <button type="button" className="q-focusable watching-servers" onClick={() => void choose(g.items)}>
-                {t.watchingOnServers({ count: g.items.length })}
-              </button>
-            )}
-          </li>
-        );
-      })}
-    </ul>
-  );
+  const entries = groups.map((g, index): ResumeEntry => ({
+    item: g.items[0]!,
+    menu: () => [{ key: 'history', label: t.homeRemoveFromHistory, run: () => removeTitle(index) }],
+    copies: g.items.length > 1 ? { count: g.items.length, choose: () => void choose(g.items) } : undefined,
+  }));
+  return <ResumeCards entries={entries} />;
 }
 
 const KIND_TYPES: Record<FavoritesKind, string> = { movie: 'Movie', tvshow: 'Series', actor: 'Person' };

@@ -88,6 +88,11 @@ it('groups continue watching by title or by server (kept), lists favourites per 
   // The same titles on both servers: one card per title, or one list per server, in the servers' order.
   expect(panel().getAllByRole('listitem')).toHaveLength(grouped * 2);
   expect(panel().getAllByRole('region').map((r) => r.getAttribute('aria-label'))).toEqual(['Server 0', 'Server 1']);
+  // A server's card offers its removal from the history and its watched mark.
+  fireEvent.contextMenu(within(panel().getByRole('region', { name: 'Server 0' })).getAllByRole('listitem')[0].querySelector('.library-card')!);
+  expect((await screen.findAllByRole('menuitem')).map((m) => m.textContent)).toEqual(['Remove from Continue Watching', expect.stringMatching(/^Mark as (un)?watched$/i)]);
+  fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+  await waitFor(() => expect(screen.queryAllByRole('menuitem')).toHaveLength(0));
   // A server's list folds under its heading.
   fireEvent.click(within(panel().getByRole('region', { name: 'Server 1' })).getByRole('button', { expanded: true }));
   expect(panel().getAllByRole('listitem')).toHaveLength(grouped);
@@ -114,7 +119,10 @@ it('a title held by both servers opens its newest copy, or the copy of the serve
   const panel = () => within(screen.getByRole('tabpanel'));
   await waitFor(() => expect(panel().getAllByRole('button', { name: 'On 2 servers' }).length).toBeGreaterThan(0), { timeout: 5000 });
   const card = panel().getAllByRole('listitem')[0];
-  const title = card.querySelector('.home-item-title')!.textContent!;
+  const title = card.querySelector('.library-card-title')!.textContent!;
+  // A card as the library grid's: its picture and how far it was watched.
+  expect(card.querySelector('.library-card-picture')).not.toBeNull();
+  expect(card.querySelector<HTMLElement>('.library-card-progress > span')?.style.width).toMatch(/^[1-9][\d.]*%$/);
   fireEvent.click(within(card).getByRole('button', { name: 'On 2 servers' }));
   // The sheet is titled by the title and counts its copies; the first copy is the one the card opens.
   const sheet = await screen.findByRole('dialog', { name: title });
