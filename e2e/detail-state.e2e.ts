@@ -8,6 +8,7 @@ import { addEmbyServer } from '../test/add-emby-server.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer, type PeerItem } from '../test/peers/emby-family/index.ts';
 import { ensureSampleMedia } from '../test/peers/sample-media.ts';
+import { libraryButton } from './pages.ts';
 
 // The detail page against the Emby-family fake with real sample media: what it shows after
 // playing and after a watched mark, its title, its file facts and its episodes; and the
@@ -51,7 +52,7 @@ afterAll(async () => {
 
 async function openDetail(library: 'Movies' | 'Shows', title: string | RegExp) {
   await page.goto(new URL('/media', page.url()).href);
-  await page.getByRole('button', { name: library }).click();
+  await libraryButton(page, library).click();
   await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: title }) }).click();
   await page.getByTestId('detail-hero').waitFor();
 }
@@ -145,7 +146,7 @@ it('a fast scroll through a large library asks for far fewer posters than it pas
     await grid.goto(bigHost.server.newLaunchUrl());
     await addEmbyServer(grid, grid.url(), `127.0.0.1:${new URL(big.url).port}`, 'Vault');
     await grid.goto(new URL('/media', grid.url()).href);
-    await grid.getByRole('button', { name: 'Movies' }).click();
+    await libraryButton(grid, 'Movies').click();
     await grid.locator('.library-card img').first().waitFor();
     // Titles are not cut to a dozen characters: two lines hold them.
     const titles = await grid.locator('.library-card-title').evaluateAll((els) => els.map((el) => ({ text: el.textContent ?? '', whole: el.scrollHeight <= el.clientHeight + 1 })));

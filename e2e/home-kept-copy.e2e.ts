@@ -93,9 +93,14 @@ it('draws the kept libraries before a late server answers, and keeps them with t
   // The server's own page as home: its rows keep their copy, and its statistics do not claim to be counting.
   await page.setViewportSize({ width: 1280, height: 800 });
   await peer.knobs.up();
+  // The first server's page became home when it was added; the menu offers it only when it is not.
   await page.goto(new URL('/resources', page.url()).href);
   await page.getByRole('button', { name: 'More actions: Attic' }).click();
-  await page.getByRole('menuitem', { name: 'Set as Home Page' }).click();
+  const menu = page.getByRole('menu');
+  await menu.getByRole('menuitem').first().waitFor();
+  const setHome = menu.getByRole('menuitem', { name: 'Set as Home Page' });
+  if (await setHome.count()) await setHome.click();
+  else await page.keyboard.press('Escape');
   await page.goto(new URL('/media', page.url()).href);
   const resume = page.locator('[data-section$="_continue_watching"] li');
   await expect.poll(() => resume.count(), { timeout: 15_000 }).toBeGreaterThan(0);

@@ -8,6 +8,7 @@ import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer, type PeerItem } from '../test/peers/emby-family/index.ts';
 import { ensureSampleMedia } from '../test/peers/sample-media.ts';
 import { focusControl, openMovieDetail, playByKeyboard } from './player-session.ts';
+import { libraryButton } from './pages.ts';
 
 // What the in-app player plays and how it asks for it, against a Jellyfin-shaped server that
 // reports MP4 versions as the format family's list and streams only under one extension.
@@ -115,7 +116,7 @@ it('every version of every movie plays, from an address naming one container; th
 
 async function openSeries(name: string) {
   await page.goto(new URL('/media', page.url()).href);
-  await page.getByRole('button', { name: 'Shows' }).click();
+  await libraryButton(page, 'Shows').click();
   await page.locator('.library-card').filter({ hasText: name }).click();
   await page.getByTestId('detail-hero').getByRole('heading', { name }).waitFor();
 }
