@@ -7,6 +7,7 @@ import { loadable } from 'jotai/utils';
 import { useMemo, type ReactNode } from 'react';
 import { componentEngineProvider, componentSectionProvider, type ComponentSectionResult } from '../../../components/index.ts';
 import { pagesFurther, withPaging, type HomeSection, type PagingFacts } from '../../../home/index.ts';
+import type { MediaItem } from '../../../core/model/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
@@ -49,8 +50,11 @@ export function useComponentPaging(section: ComponentSource): PagingFacts | null
 /** Draws the header above the row; `seeAll` is whether the data source pages, so a full list is worth opening. */
 export type ComponentHeader = (seeAll: boolean) => ReactNode;
 
+/** Draws the loaded items: a home section in its own template's cards; a plain list without one. */
+export type ComponentItems = (items: readonly MediaItem[]) => ReactNode;
+
 /** An engine that cannot start (no database) fails its rows here, not the whole tab. */
-export function ComponentRow({ section, header }: { section: ComponentSource; header?: ComponentHeader }) {
+export function ComponentRow({ section, header, renderItems }: { section: ComponentSource; header?: ComponentHeader; renderItems?: ComponentItems }) {
   const t = useL10n();
   const failure = useEngineFailure();
   if (failure !== undefined) {
@@ -61,7 +65,7 @@ export function ComponentRow({ section, header }: { section: ComponentSource; he
       </>
     );
   }
-  return <PagedComponentRow section={section} header={header} />;
+  return <PagedComponentRow section={section} header={header} renderItems={renderItems} />;
 }
 
 /** Reads what the row reads first (its paging, then its first items) into `store`, so that the row's first render finds them. */
@@ -80,7 +84,7 @@ async function readAhead<T>(store: ReturnType<typeof createStore>, provider: Ato
 }
 
 // The row asks with its first page's values, as the refresh and the full list do, so all three share one cached copy.
-function PagedComponentRow({ section, header }: { section: ComponentSource; header?: ComponentHeader }) {
+function PagedComponentRow({ section, header, renderItems }: { section: ComponentSource; header?: ComponentHeader; renderItems?: ComponentItems }) {
   const t = useL10n();
   const paging = useComponentPaging(section);
   if (paging === undefined) {
@@ -94,7 +98,7 @@ function PagedComponentRow({ section, header }: { section: ComponentSource; head
   return (
     <>
       {header?.(pagesFurther(paging ?? undefined))}
-      <ComponentRowBody section={paging ? { ...section, params: withPaging(section.params, paging) } : section} />
+      <ComponentRowBody section={paging ? { ...section, params: withPaging(section.params, paging) } : section} renderItems={renderItems} />
     </>
   );
 }
@@ -122,20 +126,20 @@ export function ComponentNotice({ componentId, kind }: { componentId: string; ki
   return (
     <p className="home-notice">
       {componentStateText(t, kind)}
-      <button type="button" onClick={() => void navigator.push(paths.componentDetail({ componentId }))}>
+      <button type="button" className="home-button q-pressable q-focusable" onClick={() => void navigator.push(paths.componentDetail({ componentId }))}>
         {t.homeOpenComponent}
       </button>
     </p>
   );
 }
 
-function ComponentRowBody({ section }: { section: ComponentSource }) {
+function ComponentRowBody({ section, renderItems }: { section: ComponentSource; renderItems?: ComponentItems }) {
   const t = useL10n();
   const provider = componentSectionProvider({ componentId: section.componentId, dataSourceId: section.dataSourceId, params: section.params });
   const state = useAtomValue(useMemo(() => loadable(provider), [provider]));
   const refresh = useSetAtom(provider);
   const refreshButton = (
-    <button type="button" onClick={() => refresh({ type: 'refresh' })}>
+    <button type="button" className="home-button q-pressable q-focusable" onClick={() => refresh({ type: 'refresh' })}>
       {t.commonRefresh}
     </button>
   );
@@ -152,7 +156,7 @@ function ComponentRowBody({ section }: { section: ComponentSource }) {
   if (result.kind !== 'items') return <ComponentNotice componentId={section.componentId} kind={result.kind} />;
   return (
     <PullToRefresh onRefresh={() => refresh({ type: 'refresh' })}>
-      {result.items.length ? <Items items={result.items} /> : <p>{t.homeSectionEmpty}</p>}
+      {result.items.length ? (renderItems ? renderItems(result.items) : <Items items={result.items} />) : <p>{t.homeSectionEmpty}</p>}
       {refreshButton}
     </PullToRefresh>
   );

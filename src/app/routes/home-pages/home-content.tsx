@@ -28,6 +28,7 @@ import { PageManagementSheet } from './page-management-sheet.tsx';
 import { useStoredIconSource } from '../../../features/icons/screens.tsx';
 import { visibleSections } from './section-layout.ts';
 import { errorText, RefreshFailedContext } from './section-rows.tsx';
+import './home-look.css';
 
 export { SectionBody };
 
@@ -75,7 +76,7 @@ function CurrentPage() {
   return (
     <section className="home-content" aria-label={page?.name}>
       <button ref={manageButton} type="button" className="home-page-switcher q-focusable" aria-label={t.homeManagePages} aria-expanded={managing} onClick={() => setManaging((m) => !m)}>
-        {icon ? <img src={icon} alt="" width={28} height={28} /> : <Icon name="dot" size={28} />}
+        {icon ? <img src={icon} alt="" width={28} height={28} /> : <Icon name={state.currentPageType === 'resource' ? 'tv' : 'dot'} size={24} />}
         <span className="home-page-switcher-title">{title}</span>
       </button>
       {page && <h2>{page.name}</h2>}
@@ -149,7 +150,7 @@ function RefreshablePage({ page }: { page: HomePage }) {
     <PullToRefresh onRefresh={refresh}>
       <div ref={container}>
         <p className="home-refresh-bar">
-          <button type="button" onClick={refresh} disabled={refreshing}>
+          <button type="button" className="home-button q-pressable q-focusable" onClick={refresh} disabled={refreshing}>
             {t.commonRefresh}
           </button>
           {refreshing && <span role="status">{t.homeRefreshing}</span>}
