@@ -74,7 +74,7 @@ function CurrentPage() {
     requestAnimationFrame(() => manageButton.current?.focus());
   };
   return (
-    <section className="home-content" aria-label={page?.name}>
+    <section className="home-content" aria-label={page?.name} data-focus-lines>
       <button ref={manageButton} type="button" className="home-page-switcher q-focusable" aria-label={t.homeManagePages} aria-expanded={managing} onClick={() => setManaging((m) => !m)}>
         {icon ? <img src={icon} alt="" width={28} height={28} /> : <Icon name={state.currentPageType === 'resource' ? 'tv' : 'dot'} size={24} />}
         <span className="home-page-switcher-title">{title}</span>
