@@ -99,6 +99,11 @@ it('home, the pages sheet and the editor fit the window at both sizes, in the ki
     await page.getByRole('button', { name: 'Page Management' }).click();
     await sheet.getByRole('button', { name: 'Show Attic' }).waitFor();
     await expectLooksFinished(page, `pages sheet at ${at}`);
+    // Back (a remote's, or Backspace) closes the sheet alone.
+    await page.keyboard.press('Backspace');
+    await sheet.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/media');
+    await page.getByRole('button', { name: 'Page Management' }).click();
 
     // A server's own page: its untitled statistics section is named in words in its editor.
     await sheet.getByRole('button', { name: 'Edit Attic' }).click();

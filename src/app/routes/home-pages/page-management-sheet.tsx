@@ -9,7 +9,7 @@ import { useL10n } from '../../../l10n/screens.tsx';
 import { AVATAR_ICONS, homePagesProvider, MAX_CUSTOM_PAGES, resourceHomePageId, type HomePage } from '../../../home/index.ts';
 import { openPageIconPicker, useStoredIconSource } from '../../../features/icons/screens.tsx';
 import { selectedResourceProvider, visibleResourcesProvider } from '../../../sources/registry/index.ts';
-import { Icon, showConfirmSheet, TextButton, useNotifier } from '../../../ui/index.ts';
+import { BACK_KEYS, Icon, isTextEntry, showConfirmSheet, TextButton, useNotifier } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
 import { pageIconSource } from './page-icon.ts';
@@ -101,7 +101,8 @@ export function PageManagementSheet({ onClose }: { onClose: () => void }) {
         aria-busy={busy || undefined}
         className="home-pages-sheet"
         onKeyDown={(e) => {
-          if (e.key !== 'Escape') return;
+          if (!BACK_KEYS.has(e.key) && !(e.key === 'Backspace' && !isTextEntry(e.target as Element))) return;
+        e.preventDefault();
           e.stopPropagation();
           if (revealed) return setRevealed(undefined);
           if (!busy) onClose();
