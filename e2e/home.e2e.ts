@@ -290,7 +290,8 @@ it('a mouse drag scrolls a row and the page without opening a card; a click, eve
   expect(dragged - before).toBeGreaterThan(250);
   // It glides onto the nearest card's start, as after a wheel scroll, and snaps again as before.
   const places = await page.evaluate(() => (window as unknown as { __rowPlaces: number[] }).__rowPlaces);
-  const starts = await row.evaluate((el) => [...el.children].map((c) => (c as HTMLElement).offsetLeft));
+  // A card's start, less the row's scroll padding: the row keeps its side margin before the card.
+  const starts = await row.evaluate((el) => [...el.children].map((c) => (c as HTMLElement).offsetLeft - parseFloat(getComputedStyle(el).scrollPaddingLeft || '0')));
   expect(starts.some((x) => Math.abs(x - dragged) <= 1)).toBe(true);
   expect(places.some((x) => x > places[0]! + 2 && x < dragged - 2)).toBe(true);
   expect(await row.evaluate((el) => getComputedStyle(el).scrollSnapType)).toBe(snap);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sheetFill, sheetLayout, SHEET_STYLES } from './sheet-layout.ts';
-import { pickSpatial, type Box } from './spatial-focus.ts';
+import { pickByLine, pickSpatial, type Box } from './spatial-focus.ts';
 import { cubicBezier, EASE_OUT_CUBIC } from './motion.ts';
 import { cardExpansionDuration, enumText, parseEnumText, toastTypeOf } from './enums.ts';
 
@@ -57,6 +57,28 @@ describe('spatial focus', () => {
     ['up prefers in line over nearer but aside', narrow(0, 400), [narrow(0, 100), narrow(150, 330)], 'up', 0],
   ])('%s', (_label, from, candidates, direction, expected) => {
     expect(pickSpatial(from, candidates, direction)).toBe(expected);
+  });
+});
+
+describe('focus by lines', () => {
+  const box = (left: number, top: number, width: number, height: number): Box => ({ left, top, width, height });
+  // A home page: a wide carousel, a row header's button at the right, a row of cards, a row of library tiles.
+  const carousel = box(0, 0, 1000, 300);
+  const seeAll = box(900, 320, 80, 24);
+  const cards = [box(0, 360, 200, 120), box(220, 360, 200, 120)];
+  const tiles = [box(250, 520, 300, 150), box(600, 520, 300, 150)];
+  const farInLine = box(0, 900, 200, 40);
+  const all = [carousel, seeAll, ...cards, ...tiles, farInLine];
+  it.each<[string, Box, 'up' | 'down', Box | undefined]>([
+    ['down from the carousel reaches the next line, the header', carousel, 'down', seeAll],
+    ['down from the header reaches the card row, its nearest card', seeAll, 'down', cards[1]],
+    ['down from a card goes to the next row, not to the far control in line with it', cards[0], 'down', tiles[0]],
+    ['up from a tile comes back to the card row', tiles[1], 'up', cards[1]],
+    ['nothing above the first line', carousel, 'up', undefined],
+  ])('%s', (_label, from, direction, expected) => {
+    const others = all.filter((b) => b !== from);
+    const picked = pickByLine(from, others, direction);
+    expect(picked < 0 ? undefined : others[picked]).toBe(expected);
   });
 });
 

@@ -78,6 +78,42 @@ export function pickSpatial(from: Box, candidates: readonly Box[], direction: Fo
   return best;
 }
 
+/**
+ * Index of the candidate in the next line up or down from `from`, or -1: the nearest line
+ * (the candidates level with the nearest one) is taken first, then its control nearest across.
+ * Rows of cards under headers work this way: Down goes to the next row, whatever lies in line
+ * further down.
+ */
+export function pickByLine(from: Box, candidates: readonly Box[], direction: 'up' | 'down'): number {
+  const fcy = from.top + from.height / 2;
+  const ahead = (c: Box) => {
+    const ccy = c.top + c.height / 2;
+    return direction === 'down' ? ccy > fcy && c.top >= from.top + from.height / 2 : ccy < fcy && c.top + c.height <= from.top + from.height / 2;
+  };
+  const along = (c: Box) => (direction === 'down' ? Math.max(0, c.top - (from.top + from.height)) : Math.max(0, from.top - (c.top + c.height)));
+  let nearest = -1;
+  candidates.forEach((c, i) => {
+    if (ahead(c) && (nearest < 0 || along(c) < along(candidates[nearest]))) nearest = i;
+  });
+  if (nearest < 0) return -1;
+  const line = candidates[nearest];
+  const fcx = from.left + from.width / 2;
+  let best = -1;
+  let bestGap = Infinity;
+  let bestCentre = Infinity;
+  candidates.forEach((c, i) => {
+    if (!ahead(c) || overlapGap(line.top, line.top + line.height, c.top, c.top + c.height) > 0) return;
+    const gap = overlapGap(from.left, from.left + from.width, c.left, c.left + c.width);
+    const centre = Math.abs(c.left + c.width / 2 - fcx);
+    if (gap < bestGap || (gap === bestGap && centre < bestCentre)) {
+      best = i;
+      bestGap = gap;
+      bestCentre = centre;
+    }
+  });
+  return best;
+}
+
 function overlapGap(a0: number, a1: number, b0: number, b1: number): number {
   if (b1 < a0) return a0 - b1;
   if (b0 > a1) return b0 - a1;
@@ -117,8 +153,18 @@ export function moveFocus(root: ParentNode, direction: FocusDirection): boolean 
   let target = -1;
   if (hasGeometry) {
     const others = items.map((_, i) => i).filter((i) => i !== index);
-    const picked = pickSpatial(boxes[index], others.map((i) => boxes[i]), direction);
-    target = picked < 0 ? -1 : others[picked];
+    // Inside a list of rows (a home page), Up and Down go row by row, past the bars that float
+    // over it; beyond its first or last row the focus leaves it as anywhere else.
+    const lines = direction === 'up' || direction === 'down' ? items[index].closest('[data-focus-lines]') : null;
+    if (lines) {
+      const inside = others.filter((i) => lines.contains(items[i]));
+      const picked = pickByLine(boxes[index], inside.map((i) => boxes[i]), direction as 'up' | 'down');
+      target = picked < 0 ? -1 : inside[picked];
+    }
+    if (target < 0) {
+      const picked = pickSpatial(boxes[index], others.map((i) => boxes[i]), direction);
+      target = picked < 0 ? -1 : others[picked];
+    }
   } else {
     target = direction === 'down' || direction === 'right' ? index + 1 : index - 1;
     if (target >= items.length) target = -1;

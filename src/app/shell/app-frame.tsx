@@ -18,7 +18,7 @@ import { BackPressHandler } from './back-press.ts';
 import { NavigationShell } from './navigation-shell.tsx';
 import { RoutedPages } from './routed-pages.tsx';
 import { shellSettingsAtom } from './shell-settings.ts';
-import { arrowDirection, BACK_KEYS, isTextEntry, moveFocus, UiOverlayHost } from '../../ui/index.ts';
+import { arrowDirection, BACK_KEYS, focusableIn, isTextEntry, moveFocus, UiOverlayHost } from '../../ui/index.ts';
 import { useExitApp } from './exit-app.tsx';
 
 const EXIT_TOAST_MS = 2_000;
@@ -106,6 +106,11 @@ export function AppFrame() {
     mediaScroll: () => store.get(mediaTabScrollControllerAtom),
     showExitToast,
     nowMs: () => performance.now(),
+    scrolledToTop: () => {
+      const tab = document.querySelector<HTMLElement>('.tab-branch[data-tab]:not([hidden])');
+      if (!tab?.contains(document.activeElement)) return;
+      focusableIn(tab)[0]?.focus({ preventScroll: true });
+    },
   });
 
   const back = useCallback(async () => {

@@ -16,6 +16,8 @@ export interface BackPressHost {
   mediaScroll(): ScrollController | null;
   showExitToast(): void;
   nowMs(): number;
+  /** After the Media tab was sent back to its top: focus must not stay on a control scrolled out of sight. */
+  scrolledToTop?(): void;
 }
 
 export class BackPressHandler {
@@ -34,6 +36,7 @@ export class BackPressHandler {
     const scroll = host.mediaScroll();
     if (scroll && scroll.attached && scroll.offset > SCROLL_TOP_THRESHOLD) {
       scroll.animateTo(0, 300, EASE_OUT);
+      host.scrolledToTop?.();
       return false;
     }
     const now = host.nowMs();

@@ -82,9 +82,12 @@ describe('back press on the shell', () => {
 
   it('scrolls Media to the top when it is scrolled down more than 50', async () => {
     const animateTo = vi.fn();
-    const { host, back } = setup({ mediaScroll: () => ({ attached: true, offset: 51, animateTo }) });
+    const scrolledToTop = vi.fn();
+    const { host, back } = setup({ mediaScroll: () => ({ attached: true, offset: 51, animateTo }), scrolledToTop });
     expect(await back.handle()).toBe(false);
     expect(animateTo).toHaveBeenCalledWith(0, 300, [0, 0, 0.58, 1]);
+    // The shell then takes focus off the control scrolled out of sight.
+    expect(scrolledToTop).toHaveBeenCalledTimes(1);
     expect(host.showExitToast).not.toHaveBeenCalled();
   });
 

@@ -115,7 +115,7 @@ function PagedGrid({ category, paging }: { category: ComponentCategory; paging: 
           <p role="status">{t.commonLoading}</p>
         ) : (
           canLoad && (
-            <button type="button" className="q-focusable" onClick={loadNext}>
+            <button type="button" className="home-button q-pressable q-focusable" onClick={loadNext}>
               {t.commonLoadMore}
             </button>
           )

@@ -7,6 +7,7 @@ import { loadable } from 'jotai/utils';
 import { useMemo, type ReactNode } from 'react';
 import { componentEngineProvider, componentSectionProvider, type SectionFailure } from '../../../components/index.ts';
 import { pagesFurther, withPaging, type HomeSection, type PagingFacts } from '../../../home/index.ts';
+import type { MediaItem } from '../../../core/model/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
@@ -58,8 +59,11 @@ export function useComponentPaging(section: ComponentSource): PagingFacts | null
 /** Draws the header above the row; `seeAll` is whether the data source pages, so a full list is worth opening. */
 export type ComponentHeader = (seeAll: boolean) => ReactNode;
 
+/** Draws the loaded items: a home section in its own template's cards; a plain list without one. */
+export type ComponentItems = (items: readonly MediaItem[]) => ReactNode;
+
 /** An engine that cannot start (no database) fails its rows here, not the whole tab; `whenEmpty` says whether an empty list draws anything. */
-export function ComponentRow({ section, header, whenEmpty = 'say' }: { section: ComponentSource; header?: ComponentHeader; whenEmpty?: WhenEmpty }) {
+export function ComponentRow({ section, header, whenEmpty = 'say', renderItems }: { section: ComponentSource; header?: ComponentHeader; whenEmpty?: WhenEmpty; renderItems?: ComponentItems }) {
   const t = useL10n();
   const failure = useEngineFailure();
   if (failure !== undefined) {
@@ -70,7 +74,7 @@ export function ComponentRow({ section, header, whenEmpty = 'say' }: { section: 
       </>
     );
   }
-  return <PagedComponentRow section={section} header={header} whenEmpty={whenEmpty} />;
+  return <PagedComponentRow section={section} header={header} whenEmpty={whenEmpty} renderItems={renderItems} />;
 }
 
 /** Reads what the row reads first (its paging, then its first items) into `store`, so that the row's first render finds them. */
@@ -89,7 +93,7 @@ async function readAhead<T>(store: ReturnType<typeof createStore>, provider: Ato
 }
 
 // The row asks with its first page's values, as the refresh and the full list do, so all three share one cached copy.
-function PagedComponentRow({ section, header, whenEmpty }: { section: ComponentSource; header?: ComponentHeader; whenEmpty: WhenEmpty }) {
+function PagedComponentRow({ section, header, whenEmpty, renderItems }: { section: ComponentSource; header?: ComponentHeader; whenEmpty: WhenEmpty; renderItems?: ComponentItems }) {
   const t = useL10n();
   const paging = useComponentPaging(section);
   if (paging === undefined) {
@@ -105,6 +109,7 @@ function PagedComponentRow({ section, header, whenEmpty }: { section: ComponentS
       section={paging ? { ...section, params: withPaging(section.params, paging) } : section}
       header={header?.(pagesFurther(paging ?? undefined))}
       whenEmpty={whenEmpty}
+      renderItems={renderItems}
     />
   );
 }
@@ -153,7 +158,7 @@ export function ComponentNotice({ componentId, kind }: { componentId: string; ki
   return (
     <p className="home-notice">
       {componentStateText(t, kind)}
-      <button type="button" onClick={() => void navigator.push(paths.componentDetail({ componentId }))}>
+      <button type="button" className="home-button q-pressable q-focusable" onClick={() => void navigator.push(paths.componentDetail({ componentId }))}>
         {t.homeOpenComponent}
       </button>
     </p>
@@ -164,7 +169,7 @@ export function ComponentNotice({ componentId, kind }: { componentId: string; ki
  * The row's items under its header. An empty list draws nothing on a page (the header too); a
  * run that failed with nothing kept says why, with a retry.
  */
-function ComponentRowBody({ section, header, whenEmpty }: { section: ComponentSource; header: ReactNode; whenEmpty: WhenEmpty }) {
+function ComponentRowBody({ section, header, whenEmpty, renderItems }: { section: ComponentSource; header: ReactNode; whenEmpty: WhenEmpty; renderItems?: ComponentItems }) {
   const t = useL10n();
   const provider = componentSectionProvider({ componentId: section.componentId, dataSourceId: section.dataSourceId, params: section.params });
   const state = useAtomValue(useMemo(() => loadable(provider), [provider]));
@@ -216,8 +221,8 @@ function ComponentRowBody({ section, header, whenEmpty }: { section: ComponentSo
     <>
       {header}
       <PullToRefresh onRefresh={retry}>
-        <Items items={result.items} />
-        <button type="button" onClick={retry}>
+        {renderItems ? renderItems(result.items) : <Items items={result.items} />}
+        <button type="button" className="home-button q-pressable q-focusable" onClick={retry}>
           {t.commonRefresh}
         </button>
       </PullToRefresh>

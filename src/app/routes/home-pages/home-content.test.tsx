@@ -126,6 +126,8 @@ it('shows a component section installed from a repository, refreshes it on reque
 
   const row = () => within(document.querySelector('[data-section="shows"]') as HTMLElement);
   expect(await row().findByRole('button', { name: 'First show' })).toBeTruthy();
+  // In the section's own cards, as a server's row draws them, not a plain list.
+  expect(document.querySelector('[data-section="shows"] .home-items')?.getAttribute('data-template')).toBe('horizontalCard');
   // A component's item is its component's favourite, kept in the database.
   fireEvent.contextMenu(row().getByRole('button', { name: 'First show' }));
   fireEvent.click(await screen.findByRole('menuitem', { name: 'Add to Favorites' }));

@@ -30,6 +30,7 @@ import { visibleSections } from './section-layout.ts';
 import { errorText, RefreshFailedContext } from './section-rows.tsx';
 import { OfflineServersNotice } from './offline-servers.tsx';
 import { pageServerIds } from './offline-servers.ts';
+import './home-look.css';
 
 export { SectionBody };
 
@@ -75,10 +76,10 @@ function CurrentPage() {
     requestAnimationFrame(() => manageButton.current?.focus());
   };
   return (
-    <section className="home-content" aria-label={page?.name}>
+    <section className="home-content" aria-label={page?.name} data-focus-lines>
       {servers.status === 'data' && servers.value.resources.length === 0 && <AddServerCard />}
       <button ref={manageButton} type="button" className="home-page-switcher q-focusable" aria-label={t.homeManagePages} aria-expanded={managing} onClick={() => setManaging((m) => !m)}>
-        {icon ? <img src={icon} alt="" width={28} height={28} /> : <Icon name="dot" size={28} />}
+        {icon ? <img src={icon} alt="" width={28} height={28} /> : <Icon name={state.currentPageType === 'resource' ? 'tv' : 'dot'} size={24} />}
         <span className="home-page-switcher-title">{title}</span>
       </button>
       {page && <h2>{page.name}</h2>}
@@ -175,7 +176,7 @@ function RefreshablePage({ page }: { page: HomePage }) {
     <PullToRefresh onRefresh={refresh}>
       <div ref={container}>
         <p className="home-refresh-bar">
-          <button type="button" onClick={refresh} disabled={refreshing}>
+          <button type="button" className="home-button q-pressable q-focusable" onClick={refresh} disabled={refreshing}>
             {t.commonRefresh}
           </button>
           {refreshing && <span role="status">{t.homeRefreshing}</span>}

@@ -57,7 +57,7 @@ function useShownLibraries(section: HomeSection): { resourceId: string; known: b
     const standIn = (
       <p role="alert" className="home-row-message">
         {errorText(t, state.error)}
-        <button type="button" onClick={() => libraries.retry()}>
+        <button type="button" className="home-button q-pressable q-focusable" onClick={() => libraries.retry()}>
           {t.commonRetry}
         </button>
       </p>

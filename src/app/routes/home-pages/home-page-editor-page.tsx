@@ -12,13 +12,17 @@ import { useAppNavigation } from '../navigation-context.tsx';
 import { extraAsMap } from '../route-extra.ts';
 import type { PageProps } from '../page-loaders.ts';
 import { openPageIconPicker, useStoredIconSource } from '../../../features/icons/screens.tsx';
-import { SectionEditor } from './section-editor.tsx';
+import { SectionEditor, templateText } from './section-editor.tsx';
+import { kindText } from './section-sources.tsx';
 import { CarouselSummary, SectionSource } from './page-editor-parts.tsx';
 import { pageIconSource } from './page-icon.ts';
-import { carouselOf, carouselSection, pickTemplate, type PendingSection } from './section-draft.ts';
+import { carouselOf, carouselSection, DRAFT_KINDS, pickTemplate, type DraftKind, type PendingSection } from './section-draft.ts';
 import { openTemplatePicker } from './template-picker.tsx';
 import { SectionMoreButton } from './section-more-button.tsx';
 import './home-pages.css';
+import './home-look.css';
+
+type Texts = ReturnType<typeof useL10n>;
 
 /** The page id from the address, else from the navigation's extra. */
 export const editorPageId = (params: PageProps['params'], extra: unknown): string | undefined => {
@@ -57,6 +61,7 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
   const stepDraft = useRef<HomeSection>(undefined);
   const list = useRef<HTMLOListElement>(null);
   const addButton = useRef<HTMLButtonElement>(null);
+  const editor = useRef<HTMLElement>(null);
   const count = page?.sections.length ?? 0;
   const moveRef = useRef<(from: number, to: number) => void>(undefined);
   const drag = useDragReorder({ count, enabled: count > 1, onDrop: (from, to, moved) => moved && from !== to && moveRef.current?.(from, to) });
@@ -73,6 +78,8 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
   const fallbackCarousel = defaultCarousel(page);
   const closeSheet = () => {
     if (sheet?.kind === 'edit') focusRow(page.sections.findIndex((s) => s.id === sheet.section.id));
+    // Focus goes back to what opened the sheet, never to the page's end.
+    if (sheet?.kind === 'carousel') requestAnimationFrame(() => editor.current?.querySelector<HTMLElement>('[role=switch]')?.focus());
     setSheet(undefined);
   };
   // A new section starts from its card template; the picker's Back (step 1's Back) returns to it.
@@ -92,14 +99,15 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
   };
 
   return (
-    <main className="home-page-editor" aria-label={t.homeEditorEditPageTitle}>
+    <main ref={editor} className="home-page-editor" aria-label={t.homeEditorEditPageTitle}>
       <header className="home-editor-header">
-        <h2>{page.name}</h2>
+        <h2 className="home-editor-title">{page.name}</h2>
         <p className="home-notice">{t.homeEditorSectionCount({ count })}</p>
         <TextButton label={t.commonClose} onTap={() => void navigator.pop()} />
       </header>
       {page.type === 'custom' && <h3>{t.homeEditorPageAppearance}</h3>}
       {page.type === 'custom' && (
+        <div className="home-editor-card">
         <button
           type="button"
           className="home-editor-icon-row q-pressable q-focusable"
@@ -109,8 +117,6 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
           <PageIconPreview iconPath={page.iconPath} />
           <Icon name="chevron-right" size={16} />
         </button>
-      )}
-      {page.type === 'custom' && (
         <TextButton
           label={t.homeEditorRename}
           onTap={() =>
@@ -122,17 +128,22 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
             })
           }
         />
+        </div>
       )}
       <h3>{t.homeCarouselToggle}</h3>
+      <div className="home-editor-card">
+      <div className="home-editor-switch-row">
       <ToggleSwitch
         label={t.homeEditorEnableCarousel}
         value={carousel}
         // On opens the carousel's sheet, which alone sets one; off clears it at once.
         onChanged={(on) => (on ? setSheet({ kind: 'carousel' }) : run(pages.addCarouselToHomePage(page.id, undefined)))}
       />
-      <span>{t.homeEditorEnableCarousel}</span>
+      <span aria-hidden>{t.homeEditorEnableCarousel}</span>
+      </div>
       <CarouselSummary carousel={page.carousel} />
       {carousel && <TextButton label={t.homeEditorEditCarousel} onTap={() => setSheet({ kind: 'carousel' })} />}
+      </div>
       <h3>{t.homeSectionsHeading}</h3>
       <p className="home-notice">{t.homeReorderHint}</p>
       {page.sections.length === 0 && (
@@ -208,6 +219,7 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
           initial={(page.carousel ?? fallbackCarousel) && carouselSection((page.carousel ?? fallbackCarousel)!)}
           newId={newSectionId}
           sheetTitle={t.homeEditorCarouselSource}
+          focusOnOpen
           fixedTemplate="stackedSwiper"
           singleListKindsOnly
           showTitleField={false}
@@ -258,10 +270,17 @@ let idCounter = 0;
 /** Ids of new sections and cards: unique within the pages even when made in the same millisecond. */
 const newSectionId = (): string => `section_${Date.now()}_${++idCounter}`;
 
+/** An untitled section is named by what it shows, never by its data source's key. */
+function sectionRowTitle(t: Texts, section: HomeSection): string {
+  if (section.title.trim()) return section.title;
+  if (section.dataSourceType === 'resource' && (DRAFT_KINDS as readonly string[]).includes(section.dataSourceId)) return kindText(t, section.dataSourceId as DraftKind);
+  return templateText(t, section.template);
+}
+
 function SectionRow(props: { section: HomeSection; first: boolean; last: boolean; onMove: (by: number) => void; onHidden: (hidden: boolean) => void; onDelete: () => void; onEdit: () => void; drag: DragItemProps }) {
   const t = useL10n();
   const { section, first, last } = props;
-  const title = section.title || section.dataSourceId;
+  const title = sectionRowTitle(t, section);
   const openMenu = useRef<() => void>(undefined);
   return (
     <li
@@ -291,10 +310,10 @@ function SectionRow(props: { section: HomeSection; first: boolean; last: boolean
       <span className="home-editor-row-title">{title}</span>
       {section.hidden && <span className="home-editor-row-hidden">{t.commonHidden}</span>}
       <SectionSource section={section} />
-      <button type="button" aria-label={t.homeMoveUp({ title })} disabled={first} onClick={() => props.onMove(-1)}>
+      <button type="button" className="home-editor-move q-pressable q-focusable" aria-label={t.homeMoveUp({ title })} disabled={first} onClick={() => props.onMove(-1)}>
         ↑
       </button>
-      <button type="button" aria-label={t.homeMoveDown({ title })} disabled={last} onClick={() => props.onMove(1)}>
+      <button type="button" className="home-editor-move q-pressable q-focusable" aria-label={t.homeMoveDown({ title })} disabled={last} onClick={() => props.onMove(1)}>
         ↓
       </button>
       <SectionMoreButton

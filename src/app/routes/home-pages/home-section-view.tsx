@@ -5,6 +5,7 @@
 import { useAtomValue, useStore, type createStore } from 'jotai';
 import { useMemo, type ReactNode } from 'react';
 import { useL10n } from '../../../l10n/screens.tsx';
+import type { MediaItem } from '../../../core/model/index.ts';
 import {
   categoryCardsOf, continueWatchingAggregateProvider, isCategoryTemplate, normalizedFor, playlistCardsOf, removeFromAggregateContinueWatching, sectionSourceKeys,
   resourceRequestOf, resourceSectionItemsProvider, type HomeSection, type ResourceSectionRequest,
@@ -138,7 +139,7 @@ export function HomeSectionView(props: SectionViewProps) {
     );
   }
   // A component's sections say first what their component needs, as its own row does.
-  if (!resource) return <ComponentRow section={section} header={(seeAll) => <Header {...props} seeAll={seeAll} />} whenEmpty={whenEmpty} />;
+  if (!resource) return <ComponentItemsRow {...props} whenEmpty={whenEmpty} />;
   if (!section.resourceId?.trim()) {
     return (
       <>
@@ -165,6 +166,29 @@ export function SectionBody({ section, pageId }: { section: HomeSection; pageId?
   return <HomeSectionView section={section} pageId={pageId} showHeader={false} />;
 }
 
+/** A component's section: its items in the section's own cards, as a server's row draws them. */
+function ComponentItemsRow(props: SectionViewProps & { whenEmpty: WhenEmpty }) {
+  const screen = useViewportMetrics();
+  const layout = layoutFor(props.section, screen);
+  return (
+    <ComponentRow
+      section={props.section}
+      header={(seeAll) => <Header {...props} seeAll={seeAll} />}
+      whenEmpty={props.whenEmpty}
+      renderItems={(items) => <SectionItems section={props.section} items={items} layout={layout} interactive={props.interactive ?? true} />}
+    />
+  );
+}
+
+/** A row's loaded items in its template: a stacked swiper, else a row of cards. */
+function SectionItems({ section, items, layout, interactive }: { section: HomeSection; items: readonly MediaItem[]; layout: ItemsLayout; interactive: boolean }) {
+  return layout.template === 'stackedSwiper' || layout.template === 'verticalStackedSwiper' ? (
+    <StackedSwiperView key={rowKey(section)} items={items} template={layout.template} options={layout.options} interactive={interactive} />
+  ) : (
+    <Items key={rowKey(section)} items={items} layout={layout} interactive={interactive} resume={isContinueWatchingRow(section)} />
+  );
+}
+
 function ResourceItemsRow(props: SectionViewProps & { request: ResourceSectionRequest; whenEmpty: WhenEmpty }) {
   const t = useL10n();
   const [loaded] = useNotifier(resourceSectionItemsProvider(props.request));
@@ -180,13 +204,7 @@ function ResourceItemsRow(props: SectionViewProps & { request: ResourceSectionRe
       header={header}
       whenEmpty={props.whenEmpty}
       emptyText={props.request.sourceType === 'recommendedItems' ? t.homeNoRecommended : undefined}
-      render={(items) =>
-        layout.template === 'stackedSwiper' || layout.template === 'verticalStackedSwiper' ? (
-          <StackedSwiperView key={rowKey(props.section)} items={items} template={layout.template} options={layout.options} interactive={props.interactive ?? true} />
-        ) : (
-          <Items key={rowKey(props.section)} items={items} layout={layout} interactive={props.interactive ?? true} resume={isContinueWatchingRow(props.section)} />
-        )
-      }
+      render={(items) => <SectionItems section={props.section} items={items} layout={layout} interactive={props.interactive ?? true} />}
     />
   );
 }

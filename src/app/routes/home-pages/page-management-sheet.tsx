@@ -9,7 +9,7 @@ import { useL10n } from '../../../l10n/screens.tsx';
 import { AVATAR_ICONS, homePagesProvider, MAX_CUSTOM_PAGES, resourceHomePageId, type HomePage } from '../../../home/index.ts';
 import { openPageIconPicker, useStoredIconSource } from '../../../features/icons/screens.tsx';
 import { selectedResourceProvider, visibleResourcesProvider } from '../../../sources/registry/index.ts';
-import { Icon, showConfirmSheet, TextButton, useNotifier } from '../../../ui/index.ts';
+import { BACK_KEYS, Icon, isTextEntry, showConfirmSheet, TextButton, useNotifier } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
 import { pageIconSource } from './page-icon.ts';
@@ -90,87 +90,107 @@ export function PageManagementSheet({ onClose }: { onClose: () => void }) {
   };
 
   return (
-    <div
-      ref={frame}
-      role="dialog"
-      aria-modal="true"
-      aria-label={t.homePagesSheet}
-      aria-busy={busy || undefined}
-      className="home-pages-sheet"
-      onKeyDown={(e) => {
-        if (e.key !== 'Escape') return;
-        e.stopPropagation();
-        if (revealed) return setRevealed(undefined);
-        if (!busy) onClose();
-      }}
-    >
-      <header className="home-pages-sheet-header">
-        <h3 data-key="home_page_management_sheet_title">{t.homePagesSheet}</h3>
-        <TextButton label={t.homeCancel} onTap={busy ? undefined : onClose} />
-      </header>
-      {errorText && (
-        <p role="alert" className="home-pages-sheet-error">
-          {errorText}
-        </p>
-      )}
-      <div className="home-pages-sheet-list" inert={busy || undefined}>
-        {custom.length > 0 && (
-          <Group title={t.homeEditorCustomPages} count={custom.length} open={customOpen} onToggle={() => setCustomOpen(!customOpen)}>
-            {custom.map((p) => (
-              <CustomPageRow
-                key={p.id}
-                page={p}
-                current={state.currentPageType === 'custom' && state.currentPageId === p.id}
-                revealed={revealed === p.id}
-                onReveal={(on) => setRevealed(on ? p.id : undefined)}
-                onShow={() => show(p)}
-                onEdit={() => openEditor(p.id, p.name)}
-                onPickIcon={() => void openPageIconPicker({ currentIconPath: p.iconPath, icons: AVATAR_ICONS, sourceOf: (path) => pageIconSource(path), onPick: (path) => pages.setPageIcon(p.id, path) })}
-                onDelete={() => askDelete(p)}
-              />
-            ))}
-          </Group>
+    <>
+      <div className="home-pages-barrier" aria-hidden onClick={() => !busy && onClose()} />
+      <div
+        ref={frame}
+        role="dialog"
+        data-focus-scope="home-pages"
+        aria-modal="true"
+        aria-label={t.homePagesSheet}
+        aria-busy={busy || undefined}
+        className="home-pages-sheet"
+        onKeyDown={(e) => {
+          if (!BACK_KEYS.has(e.key) && !(e.key === 'Backspace' && !isTextEntry(e.target as Element))) return;
+        e.preventDefault();
+          e.stopPropagation();
+          if (revealed) return setRevealed(undefined);
+          if (!busy) onClose();
+        }}
+      >
+        <header className="home-pages-sheet-header">
+          <h3 data-key="home_page_management_sheet_title">{t.homePagesSheet}</h3>
+          <TextButton label={t.homeCancel} onTap={busy ? undefined : onClose} />
+        </header>
+        {errorText && (
+          <p role="alert" className="home-pages-sheet-error">
+            {errorText}
+          </p>
         )}
-        {resources.length > 0 && (
-          <Group title={t.homeEditorServerPages} count={resources.length} open={serversOpen} onToggle={() => setServersOpen(!serversOpen)}>
-            {resources.map((r) => (
-              <li key={r.id} data-page-row={resourceHomePageId(r.id)} aria-current={state.currentPageType === 'resource' && selection.selectedId === r.id ? 'page' : undefined} aria-busy={busyId === r.id || undefined}>
-                <Icon name="dot" size={28} />
-                <button type="button" aria-label={t.homeShowPage({ name: r.name })} onClick={() => void activate(r.id)}>
-                  {r.name}
-                  {busyId === r.id && <span role="status">{t.homeEditorOpening}</span>}
+        <div className="home-pages-sheet-list" inert={busy || undefined}>
+          {custom.length > 0 && (
+            <Group title={t.homeEditorCustomPages} count={custom.length} open={customOpen} onToggle={() => setCustomOpen(!customOpen)}>
+              {custom.map((p) => (
+                <CustomPageRow
+                  key={p.id}
+                  page={p}
+                  current={state.currentPageType === 'custom' && state.currentPageId === p.id}
+                  revealed={revealed === p.id}
+                  onReveal={(on) => setRevealed(on ? p.id : undefined)}
+                  onShow={() => show(p)}
+                  onEdit={() => openEditor(p.id, p.name)}
+                  onPickIcon={() => void openPageIconPicker({ currentIconPath: p.iconPath, icons: AVATAR_ICONS, sourceOf: (path) => pageIconSource(path), onPick: (path) => pages.setPageIcon(p.id, path) })}
+                  onDelete={() => askDelete(p)}
+                />
+              ))}
+            </Group>
+          )}
+          {resources.length > 0 && (
+            <Group title={t.homeEditorServerPages} count={resources.length} open={serversOpen} onToggle={() => setServersOpen(!serversOpen)}>
+              {resources.map((r) => (
+                <li key={r.id} className="home-pages-row" data-page-row={resourceHomePageId(r.id)} aria-current={state.currentPageType === 'resource' && selection.selectedId === r.id ? 'page' : undefined} aria-busy={busyId === r.id || undefined}>
+                  <span className="home-pages-row-icon" aria-hidden>
+                    <Icon name="tv" size={20} />
+                  </span>
+                  <button type="button" className="home-pages-row-main q-pressable q-focusable" aria-label={t.homeShowPage({ name: r.name })} onClick={() => void activate(r.id)}>
+                    <span className="home-pages-row-title">{r.name}</span>
+                    {busyId === r.id && <span role="status" className="home-tile-subtitle">{t.homeEditorOpening}</span>}
+                  </button>
+                  <EditButton label={t.homeEditPage({ name: r.name })} onTap={() => openEditor(resourceHomePageId(r.id), r.name)} />
+                </li>
+              ))}
+            </Group>
+          )}
+          {custom.length < MAX_CUSTOM_PAGES && (
+            <section className="home-pages-create" aria-label={t.homeEditorCreateCaption}>
+              <h4>{t.homeEditorCreateCaption}</h4>
+              <form
+                noValidate
+                onSubmit={(e) => {
+                  e.preventDefault();
+                  void create();
+                }}
+              >
+                <input type="text" className="q-field" aria-label={t.homeNewPageName} placeholder={t.homeEditorDefaultPageName} value={name} onChange={(e) => setName(e.target.value)} />
+                <button type="submit" className="home-pages-create-choice q-pressable q-focusable">
+                  <Icon name="plus" size={20} />
+                  <span className="home-pages-create-texts">
+                    <span className="home-pages-row-title">{t.homeCreatePage}</span>
+                    <span className="home-tile-subtitle">{t.homeEditorBlankPageHint}</span>
+                  </span>
                 </button>
-                <button type="button" aria-label={t.homeEditPage({ name: r.name })} onClick={() => openEditor(resourceHomePageId(r.id), r.name)}>
-                  ✎
-                </button>
-              </li>
-            ))}
-          </Group>
-        )}
-        {custom.length < MAX_CUSTOM_PAGES && (
-          <section className="home-pages-create" aria-label={t.homeEditorCreateCaption}>
-            <h4>{t.homeEditorCreateCaption}</h4>
-            <form
-              noValidate
-              onSubmit={(e) => {
-                e.preventDefault();
-                void create();
-              }}
-            >
-              <input type="text" aria-label={t.homeNewPageName} placeholder={t.homeEditorDefaultPageName} value={name} onChange={(e) => setName(e.target.value)} />
-              <button type="submit">
-                {t.homeCreatePage}
-                <span className="home-tile-subtitle">{t.homeEditorBlankPageHint}</span>
+              </form>
+              <button type="button" className="home-pages-create-choice q-pressable q-focusable" onClick={() => void createRecommended()}>
+                <Icon name="star" size={20} />
+                <span className="home-pages-create-texts">
+                  <span className="home-pages-row-title">{t.homeEditorNewRecommended}</span>
+                  <span className="home-tile-subtitle">{t.homeEditorNewRecommendedHint}</span>
+                </span>
               </button>
-            </form>
-            <button type="button" className="q-focusable" onClick={() => void createRecommended()}>
-              {t.homeEditorNewRecommended}
-              <span className="home-tile-subtitle">{t.homeEditorNewRecommendedHint}</span>
-            </button>
-          </section>
-        )}
+            </section>
+          )}
+        </div>
       </div>
-    </div>
+    </>
+  );
+}
+
+/** A row's way into the page's editor. */
+function EditButton({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <button type="button" className="home-pages-row-edit q-pressable q-focusable" aria-label={label} title={label} onClick={onTap}>
+      <span aria-hidden>✎</span>
+    </button>
   );
 }
 
@@ -221,6 +241,7 @@ function CustomPageRow({ page, current, revealed, onReveal, onShow, onEdit, onPi
   return (
     <li
       {...track}
+      className="home-pages-row"
       data-page-row={page.id}
       data-revealed={revealed || undefined}
       aria-current={current ? 'page' : undefined}
@@ -230,17 +251,15 @@ function CustomPageRow({ page, current, revealed, onReveal, onShow, onEdit, onPi
         onReveal(true);
       }}
     >
-      <button type="button" className="home-page-icon-button" aria-label={t.iconsChangePageIcon({ name: page.name })} onClick={onPickIcon}>
+      <button type="button" className="home-page-icon-button q-pressable q-focusable" aria-label={t.iconsChangePageIcon({ name: page.name })} onClick={onPickIcon}>
         {icon ? <img src={icon} alt="" width={28} height={28} /> : <Icon name="dot" size={28} />}
       </button>
-      <button type="button" aria-label={t.homeShowPage({ name: page.name })} onClick={revealed ? () => onReveal(false) : onShow}>
-        {page.name}
+      <button type="button" className="home-pages-row-main q-pressable q-focusable" aria-label={t.homeShowPage({ name: page.name })} onClick={revealed ? () => onReveal(false) : onShow}>
+        <span className="home-pages-row-title">{page.name}</span>
       </button>
-      <button type="button" aria-label={t.homeEditPage({ name: page.name })} onClick={onEdit}>
-        ✎
-      </button>
+      <EditButton label={t.homeEditPage({ name: page.name })} onTap={onEdit} />
       {revealed && (
-        <button ref={deleteButton} type="button" className="home-pages-delete" aria-label={t.homeEditorDeletePageNamed({ name: page.name })} onClick={onDelete}>
+        <button ref={deleteButton} type="button" className="home-pages-delete q-pressable q-focusable" aria-label={t.homeEditorDeletePageNamed({ name: page.name })} onClick={onDelete}>
           {t.homeDeletePage}
         </button>
       )}

@@ -9,7 +9,8 @@ import { paramFields, shownComponentsProvider, type WidgetComponent } from '../.
 import { useL10n } from '../../../l10n/screens.tsx';
 import { editableOptionsFor, isCategoryTemplate, normalizedFor, type CardSize, type DisplayOption, type HomeSection } from '../../../home/index.ts';
 import { resourceNotifierProvider } from '../../../sources/registry/index.ts';
-import { DialogCard, showAppDialog, TextButton, useNotifier, useViewportMetrics } from '../../../ui/index.ts';
+import { BACK_KEYS, DialogCard, isTextEntry, showAppDialog, TextButton, useNotifier, useViewportMetrics } from '../../../ui/index.ts';
+import { isGlassMenuOpen } from '../../glass-menu/glass-menu.ts';
 import { useEngineFailure } from './component-row.tsx';
 import { HomeSectionView } from './home-section-view.tsx';
 import { kindText, SourceLists, usable } from './section-sources.tsx';
@@ -25,7 +26,7 @@ import {
 type Texts = ReturnType<typeof useL10n>;
 
 const capital = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
-const templateText = (t: Texts, template: DraftTemplate): string =>
+export const templateText = (t: Texts, template: DraftTemplate): string =>
   (t[`homeTemplate${capital(template)}` as keyof Texts] as string | undefined) ?? (t[`homeEditorTemplate${capital(template)}` as keyof Texts] as string | undefined) ?? template;
 const CARD_SIZES: readonly CardSize[] = ['small', 'medium', 'large'];
 
@@ -182,6 +183,23 @@ export function SectionEditor(props: SectionEditorProps) {
     props.onCancel();
     props.onClosed?.();
   };
+  // Back closes this sheet alone, wherever focus stands on the editor (on the switch that opened
+  // it, say): the page's own Back would close the whole editor under it.
+  const closeOnBack = useRef(close);
+  closeOnBack.current = close;
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      if (!BACK_KEYS.has(event.key) && !(event.key === 'Backspace' && !isTextEntry(document.activeElement))) return;
+      const root = sheet.current;
+      if (!root || root.closest('[inert]') || isGlassMenuOpen() || document.activeElement?.closest('[data-q-layer]')) return;
+      event.preventDefault();
+      event.stopPropagation();
+      closeOnBack.current();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, []);
   const save = () => {
     if (busy) return;
     const problem = draftProblem(current, strictValidation, fields, knownSource) ?? (section ? undefined : { kind: 'silent' });
@@ -213,7 +231,7 @@ export function SectionEditor(props: SectionEditorProps) {
   };
 
   return (
-    <section ref={sheet} className="home-section-editor" aria-label={heading} aria-busy={busy || undefined} onKeyDown={(e) => e.key === 'Escape' && (e.stopPropagation(), close())}>
+    <section ref={sheet} className="home-section-editor" aria-label={heading} aria-busy={busy || undefined}>
       <header className="home-editor-header">
         <TextButton label={props.onClosed ? t.homeEditorBack : t.homeCancel} onTap={busy ? undefined : close} />
         <h3>{heading}</h3>
@@ -263,7 +281,7 @@ export function SectionEditor(props: SectionEditorProps) {
           {showTemplateOptions && !fixedTemplate && templates.length > 1 && (
             <button
               type="button"
-              className="q-focusable home-template-open"
+              className="home-button q-pressable q-focusable home-template-open"
               onClick={() => void openTemplatePicker({ current: current.template, templates, onSelect: (tpl) => change(switchTemplate(current, tpl as DraftTemplate, newId)) })}
             >
               {t.homeElementsTitle}
@@ -397,7 +415,7 @@ function CardStrip({ draft, newId, onChange }: { draft: SectionDraft; newId: () 
           const title = category ? categoryCardTitle(t, card, i) : card.title || t.homeEditorNewList;
           return (
             <li key={card.id} data-edited={i === draft.cardIndex || undefined} style={category ? undefined : { width: previewWidth }}>
-              <button type="button" className="q-focusable" aria-pressed={i === draft.cardIndex} aria-label={t.homeEditorEditCard({ title })} onClick={() => onChange(selectCard(draft, i))}>
+              <button type="button" className="home-button q-pressable q-focusable" aria-pressed={i === draft.cardIndex} aria-label={t.homeEditorEditCard({ title })} onClick={() => onChange(selectCard(draft, i))}>
                 {category ? <CategoryTile card={card} index={i} template={draft.template} /> : <span>{title}</span>}
               </button>
               {!category && <HomeSectionView section={cardSection(card, draft.displayOptions)} showHeader={false} interactive={false} />}
@@ -405,7 +423,7 @@ function CardStrip({ draft, newId, onChange }: { draft: SectionDraft; newId: () 
           );
         })}
         <li className="home-card-add">
-          <button type="button" className="q-focusable" onClick={() => onChange(addCard(draft, category ? t.homeEditorNewCategory : t.homeEditorNewList, newId()))}>
+          <button type="button" className="home-button q-pressable q-focusable" onClick={() => onChange(addCard(draft, category ? t.homeEditorNewCategory : t.homeEditorNewList, newId()))}>
             {t.homeEditorAddCard}
           </button>
         </li>

@@ -67,7 +67,7 @@ export function ErrorRow({ message, retry }: { message: string; retry?: () => vo
       </span>
       <span>{message}</span>
       {retry && (
-        <button type="button" onClick={retry}>
+        <button type="button" className="home-button q-pressable q-focusable" onClick={retry}>
           {t.commonRetry}
         </button>
       )}

@@ -132,7 +132,7 @@ function LibrariesState({ state, retry }: { state: { status: 'loading' } | { sta
   return (
     <p role="alert">
       {state.error instanceof Error ? state.error.message : String(state.error)}
-      <button type="button" onClick={retry}>
+      <button type="button" className="home-button q-pressable q-focusable" onClick={retry}>
         {t.commonRetry}
       </button>
     </p>
