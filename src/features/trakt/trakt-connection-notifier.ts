@@ -259,7 +259,12 @@ export class TraktConnectionNotifier extends Notifier<TraktConnectionState> {
 
   // ------------------------------------------------------------ authorization
 
-  async startAuthorization(): Promise<void> {
+  /**
+   * Starts a sign-in. The sign-in page shows in the tab `showInTab` was given, else in the
+   * device's browser; when neither can, the attempt goes on with the page's address for
+   * the person to open.
+   */
+  async startAuthorization(showInTab: (url: string) => boolean = () => false): Promise<void> {
     await this.loading;
     const before = this.current();
     if (this.disposed || before.isAuthorizing || before.status === 'connected') return;
@@ -282,8 +287,13 @@ export class TraktConnectionNotifier extends Notifier<TraktConnectionState> {
       query.append('code_challenge', challenge);
       query.append('code_challenge_method', 'S256');
       url.search = query.toString();
-      const opened = await this.deps.openUrl(url.href).catch(() => ({ ok: false }));
-      if (!opened.ok) throw new TraktAuthorizationError('browser');
+      const opened = showInTab(url.href) ? { ok: true } : await this.deps.openUrl(url.href).catch(() => null);
+      if (!opened) throw new TraktAuthorizationError('browser');
+      if (stale()) return;
+      if (!opened.ok) {
+        AppLogger.info(`Trakt: Sign-in page not opened, reason=${opened.reason ?? 'unknown'}; offered as a link`);
+        this.publish(copyState(this.current(), { signInAddress: url.href }));
+      }
     } catch (error) {
       if (stale()) return;
       AppLogger.error(`Trakt: Failed to start authorization, type=${typeName(error)}`);
