@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appSessionPerFile } from './app-session.ts';
 import { tabTo } from './keyboard.ts';
+import { startTraktPeer } from '../test/peers/trakt/index.ts';
 
 const session = appSessionPerFile();
 
@@ -26,6 +27,49 @@ it('visits Feedback from Settings without reading a state before it was built', 
   await page.waitForFunction(() => !document.querySelector('.feedback-page [role="status"] .upkeep-spinner'));
   expect(lines.join('\n')).not.toContain('state read before it was built');
   await page.close();
+});
+
+it('reaches the Trakt sign-in page from Connect: in a tab, or with pop-ups blocked through the link the sheet offers', async () => {
+  const peer = await startTraktPeer();
+  const { services } = session.host;
+  const deviceOpen = services.device.openUrl;
+  try {
+    await services.preferences.setMany({ trakt_api_base_url: peer.origin, trakt_auth_base_url: peer.origin });
+    // No desktop browser to fall back on, as on a machine without one.
+    services.device.openUrl = async () => ({ ok: false, reason: 'no_desktop' });
+    const signInPages = (): number => peer.requests.filter((r) => r.path === '/oauth/authorize').length;
+
+    const context = await session.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await openApp(page, '/settings');
+    const tab = context.waitForEvent('page');
+    await tabTo(page, 'Connect to Trakt');
+    await page.keyboard.press('Enter');
+    await tab;
+    await expect.poll(signInPages).toBe(1);
+    // The app's tab is behind the new one now, so its drawing is read, not waited for.
+    await expect.poll(() => page.locator('.trakt-sheet-view').getByText('Please complete authentication in the browser...').count()).toBe(1);
+    expect(await page.getByText('Cannot open browser').count()).toBe(0);
+    await context.close();
+
+    const blocked = await session.browser.newContext({ viewport: { width: 390, height: 844 } });
+    await blocked.addInitScript(() => {
+      window.open = () => null;
+    });
+    const again = await blocked.newPage();
+    await openApp(again, '/settings');
+    await tabTo(again, 'Connect to Trakt');
+    await again.keyboard.press('Enter');
+    await again.getByRole('link', { name: 'Open the Trakt sign-in page' }).waitFor();
+    // The sign-in page answers with its redirect to the app's scheme at once, which the browser hands on.
+    await tabTo(again, 'Open the Trakt sign-in page');
+    await again.keyboard.press('Enter');
+    await expect.poll(signInPages).toBe(2);
+    await blocked.close();
+  } finally {
+    services.device.openUrl = deviceOpen;
+    await peer.close();
+  }
 });
 
 it('tells a tab left open across a restart of the host, which listens elsewhere now, how to open the app again', async () => {

@@ -89,11 +89,13 @@ export class TraktConnectionNotifier extends Notifier<TraktConnectionState> {
       for (const stop of stops) stop();
     });
     this.listenForCallbacks(stops);
-    this.latest = { ...DEFAULT_TRAKT_STATE, syncEnabled: this.storedSyncSwitch(), loading: true };
+    // A sign-in under way goes on across a rebuild: the app's link wiring comes in after start.
+    const signIn = (from: TraktConnectionState) => (from.isAuthorizing ? { isAuthorizing: true, isExchangingCode: from.isExchangingCode, signInAddress: from.signInAddress } : {});
+    this.latest = { ...DEFAULT_TRAKT_STATE, syncEnabled: this.storedSyncSwitch(), loading: true, ...signIn(this.latest) };
     const build = ++this.builds;
     // A rebuild (new settings or services) reads the stored state again; the older read is dropped.
     this.loading = this.loadConnectionState().then((state) => {
-      if (build === this.builds) this.publish(state);
+      if (build === this.builds) this.publish(state.status === 'connected' ? state : { ...state, ...signIn(this.latest) });
     });
     return this.latest;
   }

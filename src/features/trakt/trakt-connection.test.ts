@@ -3,6 +3,8 @@ import { secondAccount, type TraktPeer } from '../../../test/peers/trakt/index.t
 import { captureLogs, storeTokens, traktFixture, traktPeerPerFile, type TraktFixture } from '../../../test/trakt-fixture.ts';
 import { failureMessage } from './trakt-failure.ts';
 import { readTraktAppFields, saveTraktAppFields } from './trakt-app-settings.ts';
+import { traktConnectionProvider, traktDepsProvider } from './trakt-connection-notifier.ts';
+import { overrideValue } from '../../core/state/index.ts';
 
 const peers = traktPeerPerFile();
 let peer: TraktPeer;
@@ -109,6 +111,22 @@ describe('Trakt sign-in', () => {
     await c.handleCallbackUri(res.headers.get('location')!);
     await vi.waitFor(() => expect(c.state.status).toBe('connected'));
     expect(c.state.signInAddress).toBeNull();
+  });
+
+  it('keeps a sign-in under way when the app wires its links in after start', async () => {
+    const f = await traktFixture(peer, { browserFails: true });
+    const c = f.connection();
+    f.store.sub(traktConnectionProvider, () => undefined);
+    await c.whenLoaded();
+    await c.startAuthorization();
+    const address = c.state.signInAddress;
+    expect(address).not.toBeNull();
+    overrideValue(f.store, traktDepsProvider, { ...f.store.get(traktDepsProvider), links: f.links });
+    await c.whenLoaded();
+    expect(f.store.get(traktConnectionProvider)).toMatchObject({ isAuthorizing: true, signInAddress: address, loading: false });
+    const res = await fetch(address!, { redirect: 'manual' });
+    f.links.deliver(res.headers.get('location')!);
+    await vi.waitFor(() => expect(c.state.status).toBe('connected'));
   });
 
   it('forgets the offered link when the attempt is cancelled', async () => {
