@@ -72,8 +72,8 @@ describe('settings page', () => {
     const { state, writes, settled, hostValues } = await mountSettingsScreen(<SettingsPage />, { stored: { app_locale: 'en' } });
     fireEvent.click(row(/^Language/));
     const options = within(openModal()).getAllByRole('radio');
-    expect(options.map((o) => o.textContent)).toEqual(['English', '简体中文', '繁體中文', '日本語', '한국어', 'Español']);
-    expect(options.map((o) => o.getAttribute('aria-checked'))).toEqual(['true', 'false', 'false', 'false', 'false', 'false']);
+    expect(options.map((o) => o.textContent)).toEqual(['System Default', 'English', '简体中文', '繁體中文', '日本語', '한국어', 'Español']);
+    expect(options.map((o) => o.getAttribute('aria-checked'))).toEqual(['false', 'true', 'false', 'false', 'false', 'false', 'false']);
     fireEvent.click(screen.getByRole('radio', { name: '繁體中文' }));
     // The language's texts load before the setting changes.
     await waitFor(() => expect(state().locale).toBe('zh_Hant'));
