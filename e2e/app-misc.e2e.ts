@@ -72,6 +72,22 @@ it('reaches the Trakt sign-in page from Connect: in a tab, or with pop-ups block
   }
 });
 
+it('moves through the switches of a switch-only settings page with ↓', async () => {
+  const page = await session.browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await openApp(page, '/subtitle-settings');
+  await page.locator('.settings-page, .ps-page, [data-focus-scope]').first().waitFor();
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+  await page.getByRole('button', { name: 'Back' }).first().focus();
+  const seen: string[] = [];
+  for (let i = 0; i < 2; i++) {
+    await page.keyboard.press('ArrowDown');
+    seen.push(await focused());
+  }
+  expect(seen).toEqual(['Remember Subtitles', 'Preferred Subtitle Language']);
+  await page.screenshot({ path: '.scratch/subtitle-settings.png' });
+  await page.close();
+});
+
 it('tells a tab left open across a restart of the host, which listens elsewhere now, how to open the app again', async () => {
   const page = await session.browser.newPage({ viewport: { width: 1280, height: 800 } });
   await openApp(page, '/settings');

@@ -33,6 +33,33 @@ export function ToggleSwitch({ value, onChanged, label }: ToggleSwitchProps) {
   );
 }
 
+/**
+ * A whole row that is one switch: its text and the switch's look, pressed anywhere. Arrow
+ * keys reach it as they reach any other row, where a small switch at a row's end lies off
+ * to the side of the rows above and below it and is passed over.
+ */
+export function SwitchRowButton({ value, onChanged, label, description, className, children }: ToggleSwitchProps & { description?: string; className: string; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={value}
+      aria-label={label}
+      aria-description={description}
+      disabled={!onChanged}
+      className={`${className} q-switch-row q-pressable q-focusable`}
+      onClick={() => onChanged?.(!value)}
+    >
+      {children}
+      <span className="q-switch" data-on={value} aria-hidden="true">
+        <span className="q-switch-track">
+          <span className="q-switch-thumb" />
+        </span>
+      </span>
+    </button>
+  );
+}
+
 export interface TextButtonProps {
   label: string;
   onTap?: () => void;

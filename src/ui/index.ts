@@ -11,7 +11,7 @@ export { useKeyboardInset } from './keyboard-inset.tsx';
 export { useBusyAction, errorText, type BusyAction } from './busy-action.ts';
 export { TextEntryDialog, showTextEntryDialog } from './text-entry-dialog.tsx';
 export { ConfirmAndRunDialog, showConfirmAndRunDialog } from './confirm-run-dialog.tsx';
-export { ToggleSwitch, TextButton, BackButton, ProgressBar, LabelledProgress, ChoiceChip } from './controls.tsx';
+export { ToggleSwitch, SwitchRowButton, TextButton, BackButton, ProgressBar, LabelledProgress, ChoiceChip } from './controls.tsx';
 export { BACK_KEYS, useHoldBack } from './hold-back.ts';
 export { HorizontalSwipe, pageDragOffset, swipedPageIndex } from './horizontal-swipe.ts';
 export { PagedIntroCard, PageDots, IntroMainButton, FeatureGrid, FeatureList, FeatureChips, GlassSwitchRow, type IntroPageRecord, type IntroArt, type IntroIconName, type PagedIntroCardProps } from './intro-card.tsx';
