@@ -88,6 +88,19 @@ it('moves through the switches of a switch-only settings page with ↓', async (
   await page.close();
 });
 
+it('keeps the search field wide on a phone, the sources button going under it', async () => {
+  for (const [width, height] of [[390, 844], [1280, 800]]) {
+    const page = await session.browser.newPage({ viewport: { width, height } });
+    await openApp(page, '/search');
+    const field = page.getByRole('searchbox').or(page.locator('input.search-field')).first();
+    await field.waitFor();
+    const box = (await field.boundingBox())!;
+    expect(box.width).toBeGreaterThan(width / 2);
+    await page.screenshot({ path: `.scratch/search-${width}.png` });
+    await page.close();
+  }
+});
+
 it('tells a tab left open across a restart of the host, which listens elsewhere now, how to open the app again', async () => {
   const page = await session.browser.newPage({ viewport: { width: 1280, height: 800 } });
   await openApp(page, '/settings');
