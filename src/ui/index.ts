@@ -24,7 +24,7 @@ export { showTopToast, TOAST_DURATION_MS } from './toast-slot.ts';
 export { useScreenToast } from './top-toast.tsx';
 export { enumText, parseEnumText, toastTypeOf, cardExpansionDuration, type TopToastType, type CardExpansionMotion } from './enums.ts';
 export { Icon, type IconName } from './icons.tsx';
-export { arrowDirection, focusableIn, isTextEntry, keepsArrowKeys, moveFocus, pickSpatial, type Box, type FocusDirection } from './spatial-focus.ts';
+export { arrowDirection, focusableIn, focusFirstShown, isTextEntry, keepsArrowKeys, moveFocus, pickSpatial, type Box, type FocusDirection } from './spatial-focus.ts';
 export { EASE_OUT_CUBIC, prefersReducedMotion } from './motion.ts';
 export { SectionHeader, CollapsibleSectionHeader, SectionTitleLink } from './section-headers.tsx';
 export { GlassCloseButton, GlassIconButton } from './glass-buttons.tsx';
