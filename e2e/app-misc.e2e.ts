@@ -101,6 +101,21 @@ it('keeps the search field wide on a phone, the sources button going under it', 
   }
 });
 
+it('returns from a chosen language to the system default', async () => {
+  await session.host.services.preferences.setMany({ app_locale: 'ja' });
+  const page = await session.browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+  await openApp(page, '/settings');
+  await page.locator('.settings-row', { hasText: '日本語' }).click();
+  const choices = page.getByRole('radiogroup').getByRole('radio');
+  await expect.poll(() => choices.count()).toBe(7);
+  // The first row follows the device; the page is in Japanese, so its name is too.
+  await choices.first().click();
+  await page.getByRole('heading', { name: 'Settings' }).first().waitFor();
+  expect(await page.locator('.settings-row', { hasText: 'System Default' }).count()).toBeGreaterThan(0);
+  await expect.poll(async () => (await session.host.services.preferences.load()).app_locale ?? null).toBeNull();
+  await page.close();
+});
+
 it('tells a tab left open across a restart of the host, which listens elsewhere now, how to open the app again', async () => {
   const page = await session.browser.newPage({ viewport: { width: 1280, height: 800 } });
   await openApp(page, '/settings');
