@@ -1,7 +1,9 @@
 /** The credits of the engine the player builds on: its release, its licence and its source. */
 import { useL10n } from '../../l10n/screens.tsx';
+import { Icon } from '../../ui/index.ts';
 import { useAppNavigation } from '../routes/navigation-context.tsx';
-import { LinkRow, SettingsGroup, SubpageHeader } from './settings-rows.tsx';
+import { SettingsGroup, SubpageHeader } from './settings-rows.tsx';
+import { SettingsIcon } from './settings-icons.tsx';
 import { useOpenLink } from './settings-hooks.ts';
 import './upkeep-pages.css';
 
@@ -20,7 +22,19 @@ export default function PlayerEnginePage() {
       <SubpageHeader title={t.upkeepPlaybackEngine} onBack={() => void navigator.pop()} />
       <p className="upkeep-card">{t.upkeepEngineCreditsIntro}</p>
       <SettingsGroup title={t.upkeepPlaybackEngine}>
-        <LinkRow icon="play" tint="var(--q-system-indigo)" label={ENGINE} summary={ENGINE_RELEASE} ariaLabel={ENGINE_LABEL} onTap={() => open(ENGINE_PAGE)} />
+        {/* The release line goes under the name: beside it, a phone cuts both short. */}
+        <button type="button" className="settings-row settings-link-row q-pressable q-focusable" aria-label={ENGINE_LABEL} onClick={() => open(ENGINE_PAGE)}>
+          <span className="settings-icon-tile" style={{ background: 'var(--q-system-indigo)' }}>
+            <SettingsIcon name="play" size={17} />
+          </span>
+          <span className="settings-row-text">
+            <span className="settings-row-label">{ENGINE}</span>
+            <span className="settings-row-description">{ENGINE_RELEASE}</span>
+          </span>
+          <span className="settings-row-chevron">
+            <Icon name="chevron-right" size={16} />
+          </span>
+        </button>
       </SettingsGroup>
     </div>
   );

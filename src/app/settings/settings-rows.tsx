@@ -20,15 +20,13 @@ export interface LinkRowProps {
   tint: string;
   label: string;
   summary?: string;
-  /** What a screen reader says instead of the label and summary. */
-  ariaLabel?: string;
   onTap: () => void;
 }
 
 /** An icon tile, the label, an optional summary and a chevron; the whole row is the tap target. */
-export function LinkRow({ icon, tint, label, summary, ariaLabel, onTap }: LinkRowProps) {
+export function LinkRow({ icon, tint, label, summary, onTap }: LinkRowProps) {
   return (
-    <button type="button" className="settings-row settings-link-row q-pressable q-focusable" aria-label={ariaLabel} onClick={onTap}>
+    <button type="button" className="settings-row settings-link-row q-pressable q-focusable" onClick={onTap}>
       <span className="settings-icon-tile" style={{ background: tint }}>
         <SettingsIcon name={icon} size={17} />
       </span>
