@@ -62,6 +62,16 @@ const press = async (page: Page, name: string) => {
 describe('Trakt', () => {
   it('connects from Settings through the browser and the callback, shows the account, lists and drops updates, follows and drops from a season sheet, and disconnects with a revoke', async () => {
     const context = await session.browser.newContext({ viewport: { width: 1024, height: 768 } });
+    // The sign-in page opens in a tab of this browser; its redirect to the app's scheme goes to
+    // the desktop, which hands the link to a later launch: here, straight to the host.
+    context.on('page', (tab) =>
+      tab.on('response', (res) => {
+        const link = res.headers().location;
+        if (new URL(res.url()).pathname !== '/oauth/authorize' || !link) return;
+        void session.host.services.incomingFiles.hand(link, process.cwd());
+        void tab.close();
+      }),
+    );
     const page = await context.newPage();
     await page.goto(`${session.host.server.newLaunchUrl()}`);
     await page.waitForURL(/\/media/);
@@ -69,6 +79,7 @@ describe('Trakt', () => {
     await press(page, 'Connect to Trakt');
     const sheet = page.locator('.trakt-sheet-view');
     await expect.poll(() => sheet.getByText('Sean Rees').count(), { timeout: 15_000 }).toBe(1);
+    await page.bringToFront();
     await expect.poll(() => sheet.getByText('140').count()).toBe(1);
     expect(await page.content()).not.toContain(peer.requests.find((r) => r.path === '/users/me')?.authorization?.slice(7) ?? 'no-token');
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { signIn, startTestHost, type TestHost } from '../../test/host-harness.ts';
-import { connectBrowserLink, type BrowserLink, type LinkState } from './browser.ts';
+import { connectBrowserLink, type BrowserLink, type BrowserLinkOptions, type LinkState } from './browser.ts';
 import { LINK_KEY_HEADER, LINK_PATH, sessionCookieName } from './link-protocol.ts';
 
 let host: TestHost;
@@ -18,7 +18,7 @@ afterEach(async () => {
 });
 
 /** The browser binding as a tab would run it: same-origin socket carrying the session cookie. */
-function openTab(token = session.session): BrowserLink {
+function openTab(token = session.session, extra: Pick<BrowserLinkOptions, 'goneAfterMs'> = {}): BrowserLink {
   const origin = host.server.url.replace(/\/$/, '');
   const headers = { Cookie: `${sessionCookieName(host.server.port)}=${token}`, Origin: origin };
   class TabSocket extends WebSocket {
@@ -36,6 +36,7 @@ function openTab(token = session.session): BrowserLink {
       const res = await fetch(`${origin}${LINK_PATH}`, { headers: { ...headers, [LINK_KEY_HEADER]: session.linkKey } });
       return res.status === 403 || res.status === 421 ? 'refused' : 'ok';
     },
+    ...extra,
   });
   links.push(link);
   return link;
@@ -87,5 +88,20 @@ describe('the browser binding', () => {
     await host.server.close();
     await reaches(tab, 'closed');
     await expect(tab.platform.preferences.load()).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
+  it('says the host is gone once nothing answers at its address for a while, and opens again when it is back', async () => {
+    const tab = openTab(session.session, { goneAfterMs: 300 });
+    await tab.ready;
+    const seen: LinkState[] = [];
+    tab.onState((s) => seen.push(s));
+    const { home, server } = host;
+    await host.stop();
+    await reaches(tab, 'gone');
+    host = await startTestHost({ home, host: server.host, port: server.port, sessions: [session] });
+    await reaches(tab, 'open');
+    // Retries made while gone do not flash the reconnecting state between the notices.
+    expect(seen.slice(seen.indexOf('gone'))).toEqual(['gone', 'open']);
+    expect(await tab.platform.preferences.load()).toEqual({});
   });
 });

@@ -11,9 +11,11 @@ import { PlatformError } from './types.ts';
  * - `taken-over`: another tab has the session; `reconnect()` takes it back;
  * - `closed`: the host is gone; the page keeps trying to reach it;
  * - `refused`: the host is there but refuses this page (it was restarted, so the
- *   launch token changed): the person must open the newly printed address.
+ *   launch token changed): the person must open the newly printed address;
+ * - `gone`: nothing has answered at this address for a while: the host was stopped, or
+ *   started again on an address of its own. The page still tries now and then.
  */
-export type LinkState = 'connecting' | 'open' | 'taken-over' | 'closed' | 'refused';
+export type LinkState = 'connecting' | 'open' | 'taken-over' | 'closed' | 'refused' | 'gone';
 
 export interface BrowserLink {
   platform: Platform;
@@ -51,6 +53,8 @@ const browserWorkers: WorkersService = {
 
 const RETRY_FIRST_MS = 500;
 const RETRY_MAX_MS = 10_000;
+/** How long nothing may answer at the page's address before the host counts as gone. */
+const GONE_AFTER_MS = 6_000;
 
 export interface BrowserLinkOptions {
   /** The page's address; the link lives on the same origin. */
@@ -60,6 +64,9 @@ export interface BrowserLinkOptions {
   probe?: () => Promise<'ok' | 'refused' | 'unreachable'>;
   /** The link key this page was given when it traded its launch token. */
   linkKey?: () => string | null;
+  /** How long the address may stay unanswered before the link is `gone`. */
+  goneAfterMs?: number;
+  now?: () => number;
 }
 
 export function connectBrowserLink(options: BrowserLinkOptions = {}): BrowserLink {
@@ -73,6 +80,10 @@ export function connectBrowserLink(options: BrowserLinkOptions = {}): BrowserLin
   let endpoint: LinkEndpoint | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let retryMs = RETRY_FIRST_MS;
+  const goneAfterMs = options.goneAfterMs ?? GONE_AFTER_MS;
+  const now = options.now ?? Date.now;
+  /** When the address stopped answering; null while it answers. */
+  let unansweredSince: number | null = null;
   let socket: WebSocket | null = null;
   let disposed = false;
   let markReady!: () => void;
@@ -87,7 +98,8 @@ export function connectBrowserLink(options: BrowserLinkOptions = {}): BrowserLin
   const connect = (): Promise<void> => {
     if (disposed) return Promise.reject(new PlatformError('unavailable', 'the link was closed'));
     clearTimeout(retryTimer);
-    setState('connecting');
+    // A gone host stays shown as gone while the page keeps trying.
+    if (state !== 'gone') setState('connecting');
     const scheme = where.protocol === 'https:' ? 'wss:' : 'ws:';
     const opened = new Socket(`${scheme}//${where.host}${LINK_PATH}`, linkProtocols(linkKey()));
     opened.binaryType = 'arraybuffer';
@@ -109,6 +121,7 @@ export function connectBrowserLink(options: BrowserLinkOptions = {}): BrowserLin
       opened.addEventListener('open', () => {
         wasOpen = true;
         retryMs = RETRY_FIRST_MS;
+        unansweredSince = null;
         for (const d of waiting ?? []) opened.send(d);
         waiting = null;
         if (endpoint === current) setState('open');
@@ -145,7 +158,9 @@ export function connectBrowserLink(options: BrowserLinkOptions = {}): BrowserLin
       setState('refused');
       return;
     }
-    setState('closed');
+    if (verdict === 'ok') unansweredSince = null;
+    else unansweredSince ??= now();
+    setState(unansweredSince !== null && now() - unansweredSince >= goneAfterMs ? 'gone' : 'closed');
     retryTimer = setTimeout(() => void connect().catch(() => undefined), retryMs);
     retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
   };

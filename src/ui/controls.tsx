@@ -13,23 +13,43 @@ export interface ToggleSwitchProps {
   label?: string;
 }
 
-/** A monochrome on/off switch. */
-export function ToggleSwitch({ value, onChanged, label }: ToggleSwitchProps) {
+const switchTrack = (
+  <span className="q-switch-track">
+    <span className="q-switch-thumb" />
+  </span>
+);
+
+/** The button of a switch: `className` is the part pressed, `children` what it shows. */
+function SwitchButton({ value, onChanged, label, description, className, children }: ToggleSwitchProps & { description?: string; className: string; children: ReactNode }) {
   return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={value}
-      aria-label={label}
-      disabled={!onChanged}
-      className="q-switch q-pressable q-focusable"
-      data-on={value}
-      onClick={() => onChanged?.(!value)}
-    >
-      <span className="q-switch-track">
-        <span className="q-switch-thumb" />
-      </span>
+    <button type="button" role="switch" aria-checked={value} aria-label={label} aria-description={description} disabled={!onChanged} className={`${className} q-pressable q-focusable`} data-on={value} onClick={() => onChanged?.(!value)}>
+      {children}
     </button>
+  );
+}
+
+/** A monochrome on/off switch. */
+export function ToggleSwitch(props: ToggleSwitchProps) {
+  return (
+    <SwitchButton {...props} className="q-switch">
+      {switchTrack}
+    </SwitchButton>
+  );
+}
+
+/**
+ * A whole row that is one switch: its text and the switch's look, pressed anywhere. Arrow
+ * keys reach it as they reach any other row, where a small switch at a row's end lies off
+ * to the side of the rows above and below it and is passed over.
+ */
+export function SwitchRowButton({ className, children, ...props }: ToggleSwitchProps & { description?: string; className: string; children: ReactNode }) {
+  return (
+    <SwitchButton {...props} className={`${className} q-switch-row`}>
+      {children}
+      <span className="q-switch" data-on={props.value} aria-hidden="true">
+        {switchTrack}
+      </span>
+    </SwitchButton>
   );
 }
 

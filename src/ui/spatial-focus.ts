@@ -133,6 +133,23 @@ export function focusableIn(root: ParentNode): HTMLElement[] {
   });
 }
 
+/**
+ * Focuses `preferred`, else the first control inside `root` that takes focus (one hidden
+ * or inside a collapsed part does not), else `root` itself; focus must not be left on
+ * the page's body. Answers the element focused.
+ */
+export function focusFirstShown(root: HTMLElement, preferred?: HTMLElement | null): HTMLElement {
+  const doc = root.ownerDocument;
+  for (const el of [preferred, ...focusableIn(root)]) {
+    if (!el?.isConnected) continue;
+    el.focus({ preventScroll: true });
+    if (doc.activeElement === el) return el;
+  }
+  if (!root.hasAttribute('tabindex')) root.setAttribute('tabindex', '-1');
+  root.focus({ preventScroll: true });
+  return root;
+}
+
 function boxOf(el: Element): Box {
   const r = el.getBoundingClientRect();
   return { left: r.left, top: r.top, width: r.width, height: r.height };

@@ -3,7 +3,8 @@
  * this one shows that it is open elsewhere, with a button to take it back; while the
  * link is lost (the host restarting), a small notice says so and the screen stays. A
  * host started again with a new launch token no longer lets this tab in: it says so, and
- * where the app is now, instead of letting every call fail.
+ * where the app is now, instead of letting every call fail. So does an address where
+ * nothing has answered for a while (each start listens on an address of its own).
  */
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
@@ -30,7 +31,8 @@ export function LinkGate({ link, children }: { link: LinkStatusSource; children?
   if (state === 'open' && !wasOpen) setWasOpen(true);
   const takenOver = state === 'taken-over';
   const refused = state === 'refused';
-  const covered = takenOver || refused;
+  const gone = state === 'gone';
+  const covered = takenOver || refused || gone;
   const reconnecting = wasOpen && (state === 'closed' || state === 'connecting');
 
   return (
@@ -44,20 +46,20 @@ export function LinkGate({ link, children }: { link: LinkStatusSource; children?
         </div>
       )}
       {takenOver && <TakenOverNotice onTakeBack={() => void link.reconnect().catch(() => undefined)} />}
-      {refused && <RestartedNotice />}
+      {refused && <RestartedNotice title={t.shellRestartedTitle} body={t.shellRestartedBody} />}
+      {gone && <RestartedNotice title={t.shellGoneTitle} body={t.shellGoneBody} />}
     </>
   );
 }
 
-function RestartedNotice() {
-  const t = useL10n();
+function RestartedNotice({ title, body }: { title: string; body: string }) {
   const [card, setCard] = useState<HTMLDivElement | null>(null);
   useEffect(() => card?.focus(), [card]);
   return (
     <div className="taken-over" role="alertdialog" aria-labelledby="restarted-title" aria-describedby="restarted-body">
       <div ref={setCard} tabIndex={-1} className="taken-over-card glass-surface">
-        <h1 id="restarted-title">{t.shellRestartedTitle}</h1>
-        <p id="restarted-body">{t.shellRestartedBody}</p>
+        <h1 id="restarted-title">{title}</h1>
+        <p id="restarted-body">{body}</p>
       </div>
     </div>
   );

@@ -70,6 +70,7 @@ const pageLoaders: Record<string, PageLoader> = {
   '/backup-restore': () => import('./backup-restore-route.tsx'),
   '/cache': () => import('../settings/cache-settings-page.tsx'),
   '/about': () => import('../settings/about-page.tsx'),
+  '/player-engine': () => import('../settings/player-engine-page.tsx'),
   '/community': () => import('../settings/community-page.tsx'),
   '/privacy-policy': () => import('../settings/privacy-policy-page.tsx'),
   '/terms-of-service': () => import('../settings/terms-of-service-page.tsx'),

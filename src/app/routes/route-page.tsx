@@ -15,7 +15,7 @@ import {
   type RefObject,
 } from 'react';
 import { Navigate, useLocation } from 'react-router';
-import { focusableIn, PageContext, routeShownIn, type PageInfo, type RouteEntrance } from '../../ui/index.ts';
+import { focusFirstShown, PageContext, routeShownIn, type PageInfo, type RouteEntrance } from '../../ui/index.ts';
 import { useAppNavigation } from './navigation-context.tsx';
 import { pageLoaderFor, tabLoaderFor, type PageDataPreload, type PageLoader, type PageModule, type PageProps } from './page-loaders.ts';
 import { afterFirstContent, PagePreloadContext } from './page-preload.ts';
@@ -136,8 +136,7 @@ function FocusFirstControl() {
   useEffect(() => {
     const layer = marker.current?.closest<HTMLElement>('.page-layer');
     if (!layer || layer.contains(document.activeElement)) return;
-    const first = focusableIn(layer)[0] ?? null;
-    (first ?? layer).focus();
+    focusFirstShown(layer);
   }, []);
   return <span ref={marker} hidden />;
 }
@@ -162,8 +161,7 @@ function useFocusKept(layer: RefObject<HTMLElement | null>, top: boolean): void 
     const element = layer.current;
     if (!back || !element || element.contains(document.activeElement)) return;
     const previous = last.current;
-    const target = previous?.isConnected && element.contains(previous) ? previous : (focusableIn(element)[0] ?? element);
-    target.focus({ preventScroll: true });
+    focusFirstShown(element, previous && element.contains(previous) ? previous : null);
   }, [layer, top]);
 }
 

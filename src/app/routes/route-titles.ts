@@ -28,6 +28,7 @@ const TITLE_KEYS: Record<string, TitleKey> = {
   cache: 'appCacheManagement',
   downloads: 'shellPageDownloads',
   about: 'appAbout',
+  playerEngine: 'upkeepPlaybackEngine',
   errorLogs: 'shellPageLogs',
   privacyPolicy: 'appPrivacyPolicy',
   termsOfService: 'appTermsOfService',

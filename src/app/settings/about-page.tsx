@@ -8,15 +8,13 @@ import { useL10n } from '../../l10n/screens.tsx';
 import { useAppNavigation } from '../routes/navigation-context.tsx';
 import { paths } from '../routes/route-table.ts';
 import { loadAppInfo, openLink, SITE_HOST, SUPPORT_EMAIL, TMDB_SITE, versionText, type AppVersionInfo } from './link-actions.ts';
+import { ENGINE } from './player-engine-page.tsx';
 import { LinkRow, SettingsGroup, SubpageHeader, SwitchRow } from './settings-rows.tsx';
-import { useSettingsFields, useSettingsNotifier } from './settings-hooks.ts';
+import { useOpenLink, useSettingsFields, useSettingsNotifier } from './settings-hooks.ts';
 import { SettingsIcon } from './settings-icons.tsx';
 import './upkeep-pages.css';
 
 const MAKER = 'BrindleMox';
-const ENGINE = 'DevuvoDozozi';
-/** The open-source player this build plays with. */
-const ENGINE_PAGE = 'https://mpv.io/';
 
 /** The version once the device has told it; a failed read keeps the "..." form. */
 export function useAppVersion(): AppVersionInfo | null {
@@ -66,7 +64,7 @@ export default function AboutPage() {
   const info = useAppVersion();
   const settings = useSettingsNotifier();
   const { autoCheckUpdate } = useSettingsFields('autoCheckUpdate');
-  const open = (address: string) => void openLink(address);
+  const open = useOpenLink();
   return (
     <div className="settings-page about-page">
       <SubpageHeader title={t.appAbout} onBack={() => void navigator.pop()} />
@@ -89,7 +87,7 @@ export default function AboutPage() {
         <LinkRow icon="globe" tint="var(--q-system-teal)" label={t.appWebsite} summary={SITE_HOST} onTap={() => open(`https://${SITE_HOST}`)} />
         <LinkRow icon="feedback" tint="var(--q-system-red)" label={t.appEmail} summary={SUPPORT_EMAIL} onTap={() => open(`mailto:${SUPPORT_EMAIL}`)} />
         <LinkRow icon="document" tint="var(--q-system-grey)" label={t.upkeepLogs} summary={t.upkeepLogsHint} onTap={() => void navigator.push(paths.errorLogs())} />
-        <LinkRow icon="play" tint="var(--q-system-indigo)" label={t.upkeepPlaybackEngine} summary={ENGINE} onTap={() => open(ENGINE_PAGE)} />
+        <LinkRow icon="play" tint="var(--q-system-indigo)" label={t.upkeepPlaybackEngine} summary={ENGINE} onTap={() => void navigator.push(paths.playerEngine())} />
         <SwitchRow title={t.appAutoCheckUpdates} description={t.appAutoCheckUpdatesDescription} value={autoCheckUpdate} onChanged={settings.setAutoCheckUpdate} />
         <LinkRow icon="download" tint="var(--q-system-green)" label={t.appCheckForUpdates} summary={checking ? t.upkeepChecking : t.upkeepCheckHint} onTap={checkNow} />
       </SettingsGroup>

@@ -2,7 +2,8 @@
 import { CloseButton, showAppDialog, useModal } from '../../ui/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { useAppNavigation } from '../routes/navigation-context.tsx';
-import { DISCORD_INVITE, openLink, sendSupportEmail, SITE_HOST, SUPPORT_EMAIL, TELEGRAM_GROUP } from './link-actions.ts';
+import { DISCORD_INVITE, SITE_HOST, SUPPORT_EMAIL, TELEGRAM_GROUP } from './link-actions.ts';
+import { useOpenLink } from './settings-hooks.ts';
 import { LinkRow, SettingsGroup, SubpageHeader } from './settings-rows.tsx';
 import './upkeep-pages.css';
 
@@ -40,18 +41,19 @@ const GUIDELINES = ['appGuidelineBeFriendly', 'appGuidelineNoSpam', 'appGuidelin
 export default function CommunityPage() {
   const t = useL10n();
   const navigator = useAppNavigation();
+  const openLink = useOpenLink();
   return (
     <div className="settings-page community-page">
       <SubpageHeader title={t.appJoinCommunity} onBack={() => void navigator.pop()} />
       <p className="upkeep-card community-intro">{t.appCommunityIntro}</p>
       <SettingsGroup title={t.appCommunityPlatforms}>
         <LinkRow icon="bubble" tint={TINTS.wechat} label={t.appWeChatQrCode} summary={t.appWeChatGroupDescription} onTap={() => void showQrCodeDialog()} />
-        <LinkRow icon="people" tint={TINTS.discord} label={t.appDiscord} summary={t.appDiscordDescription} onTap={() => void openLink(DISCORD_INVITE)} />
-        <LinkRow icon="share" tint={TINTS.telegram} label={t.appTelegram} summary={t.appTelegramDescription} onTap={() => void openLink(TELEGRAM_GROUP)} />
+        <LinkRow icon="people" tint={TINTS.discord} label={t.appDiscord} summary={t.appDiscordDescription} onTap={() => openLink(DISCORD_INVITE)} />
+        <LinkRow icon="share" tint={TINTS.telegram} label={t.appTelegram} summary={t.appTelegramDescription} onTap={() => openLink(TELEGRAM_GROUP)} />
       </SettingsGroup>
       <SettingsGroup title={t.appContact}>
-        <LinkRow icon="feedback" tint={TINTS.email} label={t.appSendEmailInquiry} summary={SUPPORT_EMAIL} onTap={() => void sendSupportEmail()} />
-        <LinkRow icon="globe" tint={TINTS.site} label={t.appVisitWebsite} summary={SITE_HOST} onTap={() => void openLink(`https://${SITE_HOST}`)} />
+        <LinkRow icon="feedback" tint={TINTS.email} label={t.appSendEmailInquiry} summary={SUPPORT_EMAIL} onTap={() => openLink(`mailto:${SUPPORT_EMAIL}`)} />
+        <LinkRow icon="globe" tint={TINTS.site} label={t.appVisitWebsite} summary={SITE_HOST} onTap={() => openLink(`https://${SITE_HOST}`)} />
       </SettingsGroup>
       <section className="upkeep-card community-notes" aria-label={t.appCommunityGuidelines}>
         <strong>{t.appGuidelinesIntro}</strong>

@@ -50,4 +50,15 @@ describe('the language sheet', () => {
     expect(state().locale).toBe('es');
     expect((await hostValues()).app_locale).toBe('es');
   });
+
+  it('returns to the system default, which is marked once chosen and stores no language', async () => {
+    const { state, settled, hostValues } = await mountSettingsScreen(<SettingsPage />, { stored: { app_locale: 'ja' } });
+    fireEvent.click(row(/^Language/));
+    fireEvent.click(within(openModal()).getByRole('radio', { name: 'System Default' }));
+    await waitFor(() => expect(state().locale).toBeNull());
+    await settled();
+    expect((await hostValues()).app_locale ?? null).toBeNull();
+    fireEvent.click(row(/^Language/));
+    expect(within(openModal()).getByRole('radio', { name: 'System Default' }).getAttribute('aria-checked')).toBe('true');
+  });
 });

@@ -1,7 +1,8 @@
 /** The interface language choice: one row per language, the current one marked. */
+import { useAtomValue } from 'jotai/react';
 import { showAppSheet, showTopToast, useModal } from '../../ui/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { AppLanguageOption, storedLocaleText } from '../../core/settings/index.ts';
+import { AppLanguageOption, deviceLocaleProvider, storedLocaleText } from '../../core/settings/index.ts';
 import { useSettingsFields, useSettingsNotifier } from './settings-hooks.ts';
 import { switchAppLanguage } from './app-language.ts';
 
@@ -16,35 +17,41 @@ export function currentLanguageOption(locale: string | null): AppLanguageOption 
   return AppLanguageOption.find((option) => option.tag === tag) ?? null;
 }
 
+/** The rows: following the device first, then each language. */
+type LanguageChoice = { tag: string | null; displayName: string };
+
 export function LanguageSheet() {
   const t = useL10n();
   const modal = useModal();
   const settings = useSettingsNotifier();
-  const current = currentLanguageOption(useSettingsFields('locale').locale);
+  const deviceLocale = useAtomValue(deviceLocaleProvider);
+  const { locale } = useSettingsFields('locale');
+  const current = currentLanguageOption(locale);
+  const choices: LanguageChoice[] = [{ tag: null, displayName: t.appSystemDefault }, ...AppLanguageOption];
   return (
     <div className="language-sheet">
       <h2 className="language-sheet-title" id={modal?.titleId}>
         {t.appLanguage}
       </h2>
       <div role="radiogroup" aria-labelledby={modal?.titleId}>
-        {AppLanguageOption.map((option) => {
-          const selected = option === current;
+        {choices.map((option) => {
+          const selected = option.tag === null ? current === null : option === current;
           return (
             <button
-              key={option.tag}
+              key={option.tag ?? 'system'}
               type="button"
               role="radio"
               aria-checked={selected}
               className="language-row q-pressable q-focusable"
               onClick={() => {
                 modal?.close();
-                switchAppLanguage(settings, option.tag).catch(() =>
+                switchAppLanguage(settings, option.tag, deviceLocale).catch(() =>
                   showTopToast(t.appLanguageLoadFailed({ language: option.displayName }), { type: 'error' }),
                 );
               }}
             >
               <span className="language-radio" data-selected={selected} />
-              <span className="language-name" lang={option.tag.replace('_', '-')}>
+              <span className="language-name" lang={option.tag?.replace('_', '-')}>
                 {option.displayName}
               </span>
             </button>
@@ -57,6 +64,6 @@ export function LanguageSheet() {
 
 export function showLanguageSheet(): Promise<unknown> {
   const screen = globalThis.innerHeight ?? 800;
-  const height = Math.min(screen * 0.72, AppLanguageOption.length * ROW_HEIGHT + 24 + TITLE_HEIGHT);
+  const height = Math.min(screen * 0.72, (AppLanguageOption.length + 1) * ROW_HEIGHT + 24 + TITLE_HEIGHT);
   return showAppSheet(() => <LanguageSheet />, { height });
 }

@@ -5,7 +5,7 @@
  */
 import { openExternalUri, type ActionResult } from '../../core/links/index.ts';
 import { supportEmail } from '../../l10n/index.ts';
-import { platform, type DeviceService } from '../../platform/index.ts';
+import { openPendingTab, platform, type DeviceService } from '../../platform/index.ts';
 
 export const SITE_HOST = 'quillorbit.app';
 export const SUPPORT_EMAIL = supportEmail;
@@ -44,7 +44,11 @@ function refused(error: Error, reason: string): ActionResult {
   return { ok: false, error, stack: error.stack ?? '', reason };
 }
 
-/** Opens an absolute http, https or mailto address outside the app; anything else opens nothing. */
+/**
+ * Opens an absolute http, https or mailto address outside the app; anything else opens
+ * nothing. A web address opens in a tab of this browser, taken before anything is awaited
+ * so that the press still allows it; else, as a mail address does, through the device.
+ */
 export async function openLink(text: string): Promise<ActionResult> {
   let url: URL;
   try {
@@ -53,6 +57,11 @@ export async function openLink(text: string): Promise<ActionResult> {
     return refused(new Error(`Not an absolute address: ${text}`), 'invalid_url');
   }
   if (!OPENABLE.has(url.protocol)) return refused(new Error(`Not a web or mail address: ${text}`), 'unsupported_scheme');
+  if (url.protocol !== 'mailto:') {
+    const tab = openPendingTab();
+    if (tab?.show(url.href)) return { ok: true };
+    tab?.close();
+  }
   return openExternalUri(url);
 }
 

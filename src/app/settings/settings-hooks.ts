@@ -4,6 +4,10 @@ import type { Atom } from 'jotai/vanilla';
 import { selectAtom } from 'jotai/vanilla/utils';
 import { notifierOf } from '../../core/state/index.ts';
 import { appSettingsProvider, type AppSettingsNotifier, type AppSettings } from '../../core/settings/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import { AppLogger } from '../../core/log/index.ts';
+import { showTopToast } from '../../ui/index.ts';
+import { openLink } from './link-actions.ts';
 
 /** The settings notifier of the store the screen runs in. */
 export function useSettingsNotifier(): AppSettingsNotifier {
@@ -26,4 +30,16 @@ export function useSettingsFields<K extends keyof AppSettings>(...fields: K[]): 
     selections.set(key, selection);
   }
   return useAtomValue(selection) as Pick<AppSettings, K>;
+}
+
+/** Opens an address from a press, and says so, with the address, when nothing here could open it. */
+export function useOpenLink(): (address: string) => void {
+  const t = useL10n();
+  return (address) =>
+    void openLink(address).then((result) => {
+      if (result.ok) return;
+      AppLogger.info(`Link not opened, reason=${result.reason ?? (result.error instanceof Error ? result.error.message : String(result.error))}`);
+      const mail = address.startsWith('mailto:');
+      showTopToast(mail ? t.upkeepMailNotOpened({ address: address.slice(7) }) : t.upkeepLinkNotOpened({ address }), { type: 'error' });
+    });
 }

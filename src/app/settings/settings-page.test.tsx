@@ -11,6 +11,7 @@ import SettingsPage from './settings-page.tsx';
 afterEach(() => {
   resetOverlays();
   setPlatform(null);
+  vi.restoreAllMocks();
 });
 
 const row = (label: string | RegExp) => screen.getByRole('button', { name: label });
@@ -71,8 +72,8 @@ describe('settings page', () => {
     const { state, writes, settled, hostValues } = await mountSettingsScreen(<SettingsPage />, { stored: { app_locale: 'en' } });
     fireEvent.click(row(/^Language/));
     const options = within(openModal()).getAllByRole('radio');
-    expect(options.map((o) => o.textContent)).toEqual(['English', '简体中文', '繁體中文', '日本語', '한국어', 'Español']);
-    expect(options.map((o) => o.getAttribute('aria-checked'))).toEqual(['true', 'false', 'false', 'false', 'false', 'false']);
+    expect(options.map((o) => o.textContent)).toEqual(['System Default', 'English', '简体中文', '繁體中文', '日本語', '한국어', 'Español']);
+    expect(options.map((o) => o.getAttribute('aria-checked'))).toEqual(['false', 'true', 'false', 'false', 'false', 'false', 'false']);
     fireEvent.click(screen.getByRole('radio', { name: '繁體中文' }));
     // The language's texts load before the setting changes.
     await waitFor(() => expect(state().locale).toBe('zh_Hant'));
@@ -119,6 +120,8 @@ describe('settings page', () => {
     ['connected', 0],
   ] as const)('the Trakt row while %s opens the sheet and starts the sign-in %i times', async (status: TraktConnectionStatus, starts) => {
     const opened = vi.fn(async () => ({ ok: true }));
+    // Pop-ups blocked: the sign-in page goes to the device's browser.
+    vi.spyOn(window, 'open').mockReturnValue(null);
     const tokens = JSON.stringify({ access_token: 'a', refresh_token: 'r', expires_in: 7_776_000, created_at: Math.floor(Date.now() / 1000), token_type: 'bearer' });
     const kept = new Map<string, string>(status === 'disconnected' ? [] : [['trakt_tokens', tokens]]);
     const secure: SecureStoreService = {

@@ -5,9 +5,8 @@ import { useContext } from 'react';
 import { type Catalogue } from '../../l10n/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { rateApp, shareApp } from '../../core/links/index.ts';
-import { notifierOf } from '../../core/state/index.ts';
 import { traktConnectionProvider, type TraktConnectionStatus } from '../../features/trakt/index.ts';
-import { TraktAccountSheet } from '../../features/trakt/screens.tsx';
+import { openTraktAccountSheet } from '../../features/trakt/screens.tsx';
 import { AccountMenuButton } from '../../features/account/screens.tsx';
 import { selectedPlaybackKernelProvider, type NativePlayerKernel } from '../../player/index.ts';
 import { useAppNavigation } from '../routes/navigation-context.tsx';
@@ -65,10 +64,7 @@ export default function SettingsPage() {
   usePreloadPages(ACCOUNT_PAGES, useContext(PageContext).active);
   const language = currentLanguageOption(locale);
 
-  const openTrakt = () => {
-    void showAppSheet(() => <TraktAccountSheet />);
-    if (trakt !== 'connected' && trakt !== 'expired') void notifierOf(store, traktConnectionProvider).startAuthorization();
-  };
+  const openTrakt = () => openTraktAccountSheet(store);
 
   const share = async () => {
     const result = await shareApp(t.appFullName, t.appShareText);

@@ -1,6 +1,6 @@
 /** The building blocks of the settings lists: titled groups and their kinds of rows. */
 import type { CSSProperties, ReactNode } from 'react';
-import { BackButton, GlassDropdown, Icon, ToggleSwitch, type PopupMenuEntry } from '../../ui/index.ts';
+import { BackButton, GlassDropdown, Icon, SwitchRowButton, type PopupMenuEntry } from '../../ui/index.ts';
 import { SettingsIcon, type SettingsIconName } from './settings-icons.tsx';
 import './settings-pages.css';
 
@@ -113,13 +113,12 @@ export function MenuRow<T extends string>({ label, options, value, labelOf, onSe
 
 export function SwitchRow({ title, description, value, onChanged }: { title: string; description?: string; value: boolean; onChanged: (value: boolean) => void }) {
   return (
-    <div className="settings-row settings-switch-row">
+    <SwitchRowButton value={value} onChanged={onChanged} label={title} description={description} className="settings-row settings-switch-row">
       <span className="settings-row-text">
         <span className="settings-row-label">{title}</span>
         {description && <span className="settings-row-description">{description}</span>}
       </span>
-      <ToggleSwitch value={value} onChanged={onChanged} label={title} />
-    </div>
+    </SwitchRowButton>
   );
 }
 

@@ -31,8 +31,11 @@ function devicePart(p: Platform): Platform['device'] {
   return { facts: () => d.facts(), takeStoreNotices: () => d.takeStoreNotices(), share: (text, subject) => d.share(text, subject), openUrl: (url) => d.openUrl(url) };
 }
 
+/** Where addresses went: web ones to a tab of this browser, mail ones to the device. */
 function recordOpened(): string[] {
   const opened: string[] = [];
+  const tab = { opener: {}, closed: false, close: () => undefined, location: { set href(url: string) { opened.push(url); } } };
+  vi.spyOn(window, 'open').mockReturnValue(tab as unknown as Window);
   patchPlatform((p) => ({
     device: {
       ...devicePart(p),
@@ -69,6 +72,25 @@ describe('about page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'show' }));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(screen.getByTestId('about-version').textContent).toBe('Version ...');
+  });
+});
+
+describe('leaving the app from the about page', () => {
+  it.each([
+    ['Website', 'quillorbit.app couldn’t be opened here'],
+    ['Email', 'No mail program could be opened here. Write to support@quillorbit.app'],
+  ])('says so when the %s row can open nothing here', async (name, said) => {
+    await mountSettingsScreen(<AboutPage />);
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    patchPlatform((p) => ({ device: { ...devicePart(p), openUrl: async () => ({ ok: false, reason: 'no_desktop' }) } }));
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(name) }));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toContain(said));
+  });
+
+  it('opens the player engine credits page', async () => {
+    const { pushed } = await mountSettingsScreen(<AboutPage />);
+    fireEvent.click(screen.getByRole('button', { name: /Player Engine/ }));
+    expect(pushed).toEqual(['/player-engine']);
   });
 });
 

@@ -18,7 +18,7 @@ import { BackPressHandler } from './back-press.ts';
 import { NavigationShell } from './navigation-shell.tsx';
 import { RoutedPages } from './routed-pages.tsx';
 import { shellSettingsAtom } from './shell-settings.ts';
-import { arrowDirection, BACK_KEYS, focusableIn, isTextEntry, moveFocus, UiOverlayHost } from '../../ui/index.ts';
+import { arrowDirection, BACK_KEYS, focusableIn, focusFirstShown, isTextEntry, moveFocus, UiOverlayHost } from '../../ui/index.ts';
 import { useExitApp } from './exit-app.tsx';
 
 const EXIT_TOAST_MS = 2_000;
@@ -165,10 +165,17 @@ export function AppFrame() {
 
   // Coming back from a page, focus returns to where it was on the shell.
   const shellFocus = useRef<HTMLElement | null>(null);
+  const pageWasShown = useRef(pageShown);
   useEffect(() => {
+    const back = pageWasShown.current && !pageShown;
+    pageWasShown.current = pageShown;
     if (pageShown) return;
     const previous = shellFocus.current;
     if (previous?.isConnected) previous.focus();
+    if (!back || (previous && document.activeElement === previous)) return;
+    // The control it was on is gone or hidden: a shown control of the shell takes focus, not the body.
+    const scope = topFocusScope();
+    if (scope && !scope.contains(document.activeElement)) focusFirstShown(scope);
   }, [pageShown]);
   const rememberShellFocus = useCallback((element: HTMLElement) => {
     shellFocus.current = element;

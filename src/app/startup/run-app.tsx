@@ -115,12 +115,13 @@ async function main(link: BrowserLink): Promise<void> {
     }
   };
   // The page may show the shell's frame already (painted by the boot script): nothing is
-  // rendered over it until the shell itself is ready, unless another tab takes the session.
-  // Its notice shows then, and the start-up waits for the link to open again ("Use here").
+  // rendered over it until the shell itself is ready, unless another tab takes the session
+  // or the host no longer lets this page in or answers. Its notice shows then, and the
+  // start-up waits for the link to open again ("Use here", or the host back).
   let shown = false;
   let stopRowsCapture: (() => void) | undefined;
   const showNotice = (state: LinkState) => {
-    if (state !== 'taken-over' || shown) return;
+    if ((state !== 'taken-over' && state !== 'refused' && state !== 'gone') || shown) return;
     shown = true;
     render(null);
   };

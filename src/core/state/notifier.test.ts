@@ -96,6 +96,31 @@ describe('notifier providers', () => {
     expect(store.get(provider)).toBe('loaded');
   });
 
+  it('let async work of a build that nothing mounted read its state, and hand what it published to the first watcher', async () => {
+    class Loader extends Notifier<{ items: string[]; ready: boolean }> {
+      build() {
+        void Promise.resolve().then(() => this.setState({ ...this.state, ready: true }));
+        void Promise.resolve().then(() => Promise.resolve()).then(() => this.setState({ ...this.state, items: [...this.state.items, 'b'] }));
+        return { items: ['a'], ready: false };
+      }
+    }
+    const provider = notifierProvider(() => new Loader(), { keepAlive: true });
+    const store = createStore();
+    const failures: unknown[] = [];
+    const onFailure = (reason: unknown) => failures.push(reason);
+    process.on('unhandledRejection', onFailure);
+    try {
+      expect(store.get(provider)).toEqual({ items: ['a'], ready: false });
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      store.sub(provider, () => undefined);
+      expect(store.get(provider)).toEqual({ items: ['a', 'b'], ready: true });
+      expect(failures).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onFailure);
+    }
+  });
+
   it('rebuild on a watched change, keeping the instance and its fields', () => {
     const provider = notifierProvider(() => new Counter());
     const store = createStore();

@@ -44,6 +44,8 @@ interface Binding<S> {
   final?: S;
   /** A state published before any store access was bound; handed over when the state mounts. */
   unmountedState?: { value: S };
+  /** The last state `build` returned, for reads made before any store access was bound. */
+  lastBuilt?: { value: S };
 }
 
 interface Built<S> {
@@ -86,6 +88,9 @@ export abstract class Notifier<S> {
     const binding = bindingOf(this);
     if (binding.disposed) return binding.final as S;
     if (binding.get) return binding.get(binding.state);
+    // Built by a read that never mounted it: its own async work still sees what it built or published.
+    const unbound = binding.unmountedState ?? binding.lastBuilt;
+    if (unbound) return unbound.value;
     throw new Error(`${this.constructor.name}: state read before it was built`);
   }
 
@@ -180,6 +185,8 @@ export function notifierProvider<N extends Notifier<unknown>>(
     };
     try {
       const value = notifier.build(ref) as S;
+      const binding = bindings.get(notifier);
+      if (binding) binding.lastBuilt = { value };
       cell.seq += 1;
       return { value, seq: cell.seq };
     } finally {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai/react';
 import { startTraktPeer, defaultAccount, type TraktPeer } from '../../../test/peers/trakt/index.ts';
@@ -16,8 +16,11 @@ afterAll(() => peer.close());
 beforeEach(() => {
   Object.assign(peer.knobs, { deny: false, statsEmpty: false, account: defaultAccount() });
   peer.revoked.length = 0;
+  // Pop-ups blocked: the sign-in page goes to the device's browser, the fixture's.
+  vi.spyOn(window, 'open').mockReturnValue(null);
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   resetOverlays();
   setPlatform(null);
 });
@@ -74,5 +77,27 @@ describe('Trakt account sheet', () => {
     expect(screen.getByText('Your Trakt session has expired. Connect again to keep syncing.')).toBeTruthy();
     expect(button('Sign Out')).toBeTruthy();
     expect(button('Connect to Trakt')).toBeTruthy();
+  });
+
+  it('shows the sign-in page in a tab opened by the press', async () => {
+    const tab = { opener: {}, closed: false, location: { href: '' }, close: vi.fn() };
+    vi.mocked(window.open).mockReturnValue(tab as unknown as Window);
+    const f = await traktFixture(peer);
+    await mount(f);
+    fireEvent.click(button('Connect to Trakt'));
+    await waitFor(() => expect(new URL(tab.location.href).pathname).toBe('/oauth/authorize'));
+    expect(tab.opener).toBeNull();
+    expect(f.opened).toEqual([]);
+    expect(screen.getByText('Please complete authentication in the browser...')).toBeTruthy();
+  });
+
+  it('offers the sign-in page as a link when no tab or browser could open it', async () => {
+    const f = await traktFixture(peer, { browserFails: true });
+    await mount(f);
+    fireEvent.click(button('Connect to Trakt'));
+    const link = await screen.findByRole('link', { name: 'Open the Trakt sign-in page' });
+    expect(new URL(link.getAttribute('href')!).pathname).toBe('/oauth/authorize');
+    expect(link.getAttribute('rel')).toContain('noopener');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -1,13 +1,34 @@
 import { useAtomValue, useStore } from 'jotai/react';
+import type { StateStore } from '../../core/state/index.ts';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { notifierOf } from '../../core/state/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { AppImageView, SheetChoiceButton, TitledSheetBody, ToggleSwitch, useModal } from '../../ui/index.ts';
+import { openPendingTab } from '../../platform/index.ts';
+import { AppImageView, SheetChoiceButton, TitledSheetBody, ToggleSwitch, showAppSheet, useModal } from '../../ui/index.ts';
 import { traktConnectionProvider } from './trakt-connection-notifier.ts';
 import { failureMessage } from './trakt-failure.ts';
 import type { TraktConnectionState } from './trakt-state.ts';
 import { TraktAppForm } from './trakt-app-form.tsx';
 import './trakt-account-sheet.css';
+
+/**
+ * Starts a sign-in from a press: the tab for the sign-in page opens within the press (a
+ * blocker allows nothing later) and is closed again when the attempt didn't need it.
+ */
+export function startTraktSignIn(store: StateStore): void {
+  const tab = openPendingTab();
+  let shown = false;
+  void notifierOf(store, traktConnectionProvider)
+    .startAuthorization((url) => (shown = tab?.show(url) ?? false))
+    .finally(() => shown || tab?.close());
+}
+
+/** The account sheet, starting a sign-in at once unless an account is there. */
+export function openTraktAccountSheet(store: StateStore): void {
+  void showAppSheet(() => <TraktAccountSheet />);
+  const status = store.get(traktConnectionProvider).status;
+  if (status !== 'connected' && status !== 'expired') startTraktSignIn(store);
+}
 
 function TraktMark() {
   return (
@@ -88,6 +109,19 @@ function ConnectedView({ state }: { state: TraktConnectionState }) {
   );
 }
 
+/** The sign-in page when no tab or browser could be opened for it: a link the person opens. */
+function SignInLink({ address }: { address: string }) {
+  const t = useL10n();
+  return (
+    <p className="trakt-sign-in-link">
+      {t.traktOpenSignInHint}{' '}
+      <a href={address} target="_blank" rel="noopener noreferrer" className="q-focusable">
+        {t.traktOpenSignInPage}
+      </a>
+    </p>
+  );
+}
+
 function ConnectView({ state }: { state: TraktConnectionState }) {
   const t = useL10n();
   const store = useStore();
@@ -105,14 +139,14 @@ function ConnectView({ state }: { state: TraktConnectionState }) {
           {state.failure?.reason === 'browser' ? t.traktCannotOpenBrowser : t.traktOAuthFailed({ error: failureMessage(state) })}
         </p>
       )}
-      {state.isAuthorizing && !state.isExchangingCode && <p>{t.traktCompleteInBrowser}</p>}
+      {state.isAuthorizing && !state.isExchangingCode && (state.signInAddress === null ? <p>{t.traktCompleteInBrowser}</p> : <SignInLink address={state.signInAddress} />)}
       <button
         type="button"
         className="q-sheet-choice q-pressable q-focusable"
         data-primary="true"
         data-autofocus=""
         disabled={state.isAuthorizing}
-        onClick={() => void connection().startAuthorization()}
+        onClick={() => startTraktSignIn(store)}
       >
         {state.isAuthorizing ? (
           <>

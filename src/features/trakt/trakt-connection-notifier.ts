@@ -89,11 +89,13 @@ export class TraktConnectionNotifier extends Notifier<TraktConnectionState> {
       for (const stop of stops) stop();
     });
     this.listenForCallbacks(stops);
-    this.latest = { ...DEFAULT_TRAKT_STATE, syncEnabled: this.storedSyncSwitch(), loading: true };
+    // A sign-in under way goes on across a rebuild: the app's link wiring comes in after start.
+    const signIn = (from: TraktConnectionState) => (from.isAuthorizing ? { isAuthorizing: true, isExchangingCode: from.isExchangingCode, signInAddress: from.signInAddress } : {});
+    this.latest = { ...DEFAULT_TRAKT_STATE, syncEnabled: this.storedSyncSwitch(), loading: true, ...signIn(this.latest) };
     const build = ++this.builds;
     // A rebuild (new settings or services) reads the stored state again; the older read is dropped.
     this.loading = this.loadConnectionState().then((state) => {
-      if (build === this.builds) this.publish(state);
+      if (build === this.builds) this.publish(state.status === 'connected' ? state : { ...state, ...signIn(this.latest) });
     });
     return this.latest;
   }
@@ -259,7 +261,12 @@ export class TraktConnectionNotifier extends Notifier<TraktConnectionState> {
 
   // ------------------------------------------------------------ authorization
 
-  async startAuthorization(): Promise<void> {
+  /**
+   * Starts a sign-in. The sign-in page shows in the tab `showInTab` was given, else in the
+   * device's browser; when neither can, the attempt goes on with the page's address for
+   * the person to open.
+   */
+  async startAuthorization(showInTab: (url: string) => boolean = () => false): Promise<void> {
     await this.loading;
     const before = this.current();
     if (this.disposed || before.isAuthorizing || before.status === 'connected') return;
@@ -282,8 +289,13 @@ export class TraktConnectionNotifier extends Notifier<TraktConnectionState> {
       query.append('code_challenge', challenge);
       query.append('code_challenge_method', 'S256');
       url.search = query.toString();
-      const opened = await this.deps.openUrl(url.href).catch(() => ({ ok: false }));
-      if (!opened.ok) throw new TraktAuthorizationError('browser');
+      const opened = showInTab(url.href) ? { ok: true } : await this.deps.openUrl(url.href).catch(() => null);
+      if (!opened) throw new TraktAuthorizationError('browser');
+      if (stale()) return;
+      if (!opened.ok) {
+        AppLogger.info(`Trakt: Sign-in page not opened, reason=${opened.reason ?? 'unknown'}; offered as a link`);
+        this.publish(copyState(this.current(), { signInAddress: url.href }));
+      }
     } catch (error) {
       if (stale()) return;
       AppLogger.error(`Trakt: Failed to start authorization, type=${typeName(error)}`);

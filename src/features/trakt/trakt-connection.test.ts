@@ -3,6 +3,8 @@ import { secondAccount, type TraktPeer } from '../../../test/peers/trakt/index.t
 import { captureLogs, storeTokens, traktFixture, traktPeerPerFile, type TraktFixture } from '../../../test/trakt-fixture.ts';
 import { failureMessage } from './trakt-failure.ts';
 import { readTraktAppFields, saveTraktAppFields } from './trakt-app-settings.ts';
+import { traktConnectionProvider, traktDepsProvider } from './trakt-connection-notifier.ts';
+import { overrideValue } from '../../core/state/index.ts';
 
 const peers = traktPeerPerFile();
 let peer: TraktPeer;
@@ -85,12 +87,56 @@ describe('Trakt sign-in', () => {
     expect(peer.countOf('POST', '/oauth/token')).toBe(0);
   });
 
-  it('reports a browser that cannot open', async () => {
+  it('shows the sign-in page in the tab given, and the device browser is not asked', async () => {
+    const f = await traktFixture(peer);
+    const c = f.connection();
+    await c.whenLoaded();
+    const shown: string[] = [];
+    await c.startAuthorization((url) => shown.push(url) > 0);
+    expect(new URL(shown[0]!).pathname).toBe('/oauth/authorize');
+    expect(f.opened).toEqual([]);
+    expect(c.state).toMatchObject({ isAuthorizing: true, signInAddress: null, failure: null });
+  });
+
+  it('offers the sign-in page as a link when neither a tab nor the browser opens it, and the link leads to a connection', async () => {
+    const f = await traktFixture(peer, { browserFails: true });
+    const c = f.connection();
+    await c.whenLoaded();
+    await c.startAuthorization(() => false);
+    expect(c.state).toMatchObject({ isAuthorizing: true, errorMessage: null, failure: null });
+    const address = c.state.signInAddress!;
+    expect(new URL(address).pathname).toBe('/oauth/authorize');
+    // The person opens it by hand; the callback comes back as from the browser.
+    const res = await fetch(address, { redirect: 'manual' });
+    await c.handleCallbackUri(res.headers.get('location')!);
+    await vi.waitFor(() => expect(c.state.status).toBe('connected'));
+    expect(c.state.signInAddress).toBeNull();
+  });
+
+  it('keeps a sign-in under way when the app wires its links in after start', async () => {
+    const f = await traktFixture(peer, { browserFails: true });
+    const c = f.connection();
+    f.store.sub(traktConnectionProvider, () => undefined);
+    await c.whenLoaded();
+    await c.startAuthorization();
+    const address = c.state.signInAddress;
+    expect(address).not.toBeNull();
+    overrideValue(f.store, traktDepsProvider, { ...f.store.get(traktDepsProvider), links: f.links });
+    await c.whenLoaded();
+    expect(f.store.get(traktConnectionProvider)).toMatchObject({ isAuthorizing: true, signInAddress: address, loading: false });
+    const res = await fetch(address!, { redirect: 'manual' });
+    f.links.deliver(res.headers.get('location')!);
+    await vi.waitFor(() => expect(c.state.status).toBe('connected'));
+  });
+
+  it('forgets the offered link when the attempt is cancelled', async () => {
     const f = await traktFixture(peer, { browserFails: true });
     const c = f.connection();
     await c.whenLoaded();
     await c.startAuthorization();
-    expect(c.state).toMatchObject({ isAuthorizing: false, errorMessage: 'Could not start Trakt authorization.', failure: { reason: 'browser' } });
+    expect(c.state.signInAddress).not.toBeNull();
+    c.cancelAuthorization();
+    expect(c.state).toMatchObject({ isAuthorizing: false, signInAddress: null });
   });
 
   it('sends the client secret to the token and revoke calls only when one is set', async () => {

@@ -1,10 +1,9 @@
 import { useAtomValue, useStore } from 'jotai/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { MediaItem, SeasonInfo } from '../../core/model/index.ts';
-import { notifierOf } from '../../core/state/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { showAppSheet, useModal } from '../../ui/index.ts';
-import { TraktAccountSheet } from './trakt-account-sheet.tsx';
+import { openTraktAccountSheet } from './trakt-account-sheet.tsx';
 import { AirCalendarDayList, AirCalendarMonthGrid, AirCalendarMonthTitle } from './trakt-air-calendar.tsx';
 import { traktConnectionProvider } from './trakt-connection-notifier.ts';
 import { TraktLoginRequired } from './trakt-failure.ts';
@@ -42,11 +41,6 @@ function lookupText(t: Texts, error: unknown): string {
 const resultText = (t: Texts, result: TraktFollowResult): string | null =>
   ({ success: null, requiresLogin: t.traktSignInPrompt, unavailable: t.traktFollowUnavailable, failed: t.traktFollowFailed })[result];
 
-function openAccountSheet(store: ReturnType<typeof useStore>): void {
-  void showAppSheet(() => <TraktAccountSheet />);
-  const status = store.get(traktConnectionProvider).status;
-  if (status !== 'connected' && status !== 'expired') void notifierOf(store, traktConnectionProvider).startAuthorization();
-}
 
 /** A series' season on Trakt: its air dates by month, and the follow toggle. */
 export function TraktSeasonSheet({ series, season, now = new Date() }: { series: MediaItem; season: SeasonInfo; now?: Date }) {
@@ -103,7 +97,7 @@ export function TraktSeasonSheet({ series, season, now = new Date() }: { series:
 
   const selectedEpisodes = selected ? days.get(selected.getTime()) : undefined;
   let main;
-  if (!connected) main = <Notice message={t.traktSignInPrompt} label={t.traktConnectButton} onAction={busy ? undefined : () => openAccountSheet(store)} />;
+  if (!connected) main = <Notice message={t.traktSignInPrompt} label={t.traktConnectButton} onAction={busy ? undefined : () => openTraktAccountSheet(store)} />;
   else if (show.status === 'error') main = <Notice message={lookupText(t, show.error)} label={t.traktRetry} onAction={show.retry} />;
   else if (show.status !== 'data') main = <Spinner box />;
   else

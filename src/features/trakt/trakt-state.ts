@@ -49,6 +49,8 @@ export interface TraktConnectionState {
   readonly syncEnabled: boolean;
   readonly isAuthorizing: boolean;
   readonly isExchangingCode: boolean;
+  /** The sign-in page of the attempt under way, when nothing could open it: the person opens it. */
+  readonly signInAddress: string | null;
   readonly errorMessage: string | null;
   readonly failure: TraktFailure | null;
   readonly statsFailure: TraktFailure | null;
@@ -65,6 +67,7 @@ export const DEFAULT_TRAKT_STATE: TraktConnectionState = Object.freeze({
   syncEnabled: true,
   isAuthorizing: false,
   isExchangingCode: false,
+  signInAddress: null,
   errorMessage: null,
   failure: null,
   statsFailure: null,
@@ -82,6 +85,8 @@ export function copyState(state: TraktConnectionState, changes: Changes, switche
   const next: TraktConnectionState = { ...state, ...changes };
   return {
     ...next,
+    // The page to open by hand belongs to its attempt: it goes when the attempt ends or its code comes.
+    signInAddress: next.isAuthorizing && !next.isExchangingCode ? next.signInAddress : null,
     ...(switches.clearError ? { errorMessage: null, failure: null } : {}),
     ...(switches.clearStatsFailure ? { statsFailure: null } : {}),
   };

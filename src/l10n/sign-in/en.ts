@@ -10,6 +10,7 @@ const en = {
   signInApple: 'Sign in with Apple',
   signInGoogle: 'Sign in with Google',
   signInProviderUnavailable: 'Sign-in with Google or Apple is not available in this app. Use your e-mail address instead.',
+  signInProviderNotHere: 'Sign-in with Google or Apple is not available in this app.',
   signInNotSetUp: 'The account service is not set up: its address and keys are empty in General settings. You can continue as a guest.',
   signInLeadIn: 'By continuing to use Quillorbit, you agree to our',
   signInTerms: 'Terms of Service',

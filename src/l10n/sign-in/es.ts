@@ -11,6 +11,7 @@ const es: SignInTexts = {
   signInApple: 'Iniciar sesión con Apple',
   signInGoogle: 'Iniciar sesión con Google',
   signInProviderUnavailable: 'El inicio de sesión con Google o Apple no está disponible en esta app. Usa tu correo electrónico.',
+  signInProviderNotHere: 'El inicio de sesión con Google o Apple no está disponible en esta app.',
   signInNotSetUp: 'El servicio de cuentas no está configurado: su dirección y claves están vacías en Ajustes generales. Puedes continuar como invitado.',
   signInLeadIn: 'Al continuar, aceptas nuestros',
   signInTerms: 'Términos del servicio',

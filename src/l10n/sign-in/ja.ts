@@ -11,6 +11,7 @@ const ja: SignInTexts = {
   signInApple: 'Appleでサインイン',
   signInGoogle: 'Googleでサインイン',
   signInProviderUnavailable: 'このアプリでは Google や Apple でのログインは使えません。メールアドレスをお使いください。',
+  signInProviderNotHere: 'このアプリでは Google や Apple でのログインは使えません。',
   signInNotSetUp: 'アカウントサービスが設定されていません（一般設定のアドレスとキーが空です）。ゲストとして続けられます。',
   signInLeadIn: '続行することで、次の内容に同意したものとみなされます',
   signInTerms: '利用規約',

@@ -11,6 +11,7 @@ const ko: SignInTexts = {
   signInApple: 'Apple로 로그인',
   signInGoogle: 'Google로 로그인',
   signInProviderUnavailable: '이 앱에서는 Google 또는 Apple 로그인을 사용할 수 없습니다. 이메일 주소를 사용하세요.',
+  signInProviderNotHere: '이 앱에서는 Google 또는 Apple 로그인을 사용할 수 없습니다.',
   signInNotSetUp: '계정 서비스가 설정되지 않았습니다(일반 설정의 주소와 키가 비어 있음). 게스트로 계속할 수 있습니다.',
   signInLeadIn: '계속하면 다음에 동의하는 것으로 간주됩니다',
   signInTerms: '서비스 약관',

@@ -11,6 +11,7 @@ const zhHant: SignInTexts = {
   signInApple: '使用 Apple 登入',
   signInGoogle: '使用 Google 登入',
   signInProviderUnavailable: '本應用程式不支援 Google 或 Apple 登入，請使用電子郵件登入。',
+  signInProviderNotHere: '本應用程式不支援 Google 或 Apple 登入。',
   signInNotSetUp: '帳號服務尚未設定：一般設定中的位址和金鑰為空。你可以以訪客身分繼續。',
   signInLeadIn: '繼續即表示你同意我們的',
   signInTerms: '服務條款',

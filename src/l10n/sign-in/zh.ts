@@ -11,6 +11,7 @@ const zh: SignInTexts = {
   signInApple: '使用 Apple 登录',
   signInGoogle: '使用 Google 登录',
   signInProviderUnavailable: '本应用不支持 Google 或 Apple 登录，请使用邮箱登录。',
+  signInProviderNotHere: '本应用不支持 Google 或 Apple 登录。',
   signInNotSetUp: '账号服务尚未设置：通用设置中的地址和密钥为空。你可以以访客身份继续。',
   signInLeadIn: '继续使用 Quillorbit 即表示您同意我们的',
   signInTerms: '服务条款',

@@ -33,6 +33,8 @@ const en = {
   traktShowNotFound: "No matching show was found on Trakt.",
   traktShowNoIds: "This show has no external ID to match on Trakt.",
   traktCompleteInBrowser: "Please complete authentication in the browser...",
+  traktOpenSignInHint: "The sign-in page couldn’t be opened by itself (a pop-up may have been blocked).",
+  traktOpenSignInPage: "Open the Trakt sign-in page",
   traktCannotOpenBrowser: "Cannot open browser",
   traktSpecials: "Specials",
   traktToday: "Today",

@@ -34,6 +34,8 @@ const es: TraktTexts = {
   traktShowNotFound: "No se encontró ninguna serie coincidente en Trakt.",
   traktShowNoIds: "Esta serie no tiene un ID externo para buscarla en Trakt.",
   traktCompleteInBrowser: "Completa la autenticación en el navegador...",
+  traktOpenSignInHint: "La página de inicio de sesión no se pudo abrir sola (puede que se bloqueara una ventana emergente).",
+  traktOpenSignInPage: "Abrir la página de inicio de sesión de Trakt",
   traktCannotOpenBrowser: "No se puede abrir el navegador",
   traktSpecials: "Especiales",
   traktToday: "Hoy",

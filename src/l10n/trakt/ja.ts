@@ -34,6 +34,8 @@ const ja: TraktTexts = {
   traktShowNotFound: "Trakt に一致する番組が見つかりませんでした。",
   traktShowNoIds: "この番組には Trakt で照合できる外部 ID がありません。",
   traktCompleteInBrowser: "ブラウザで認証を完了してください...",
+  traktOpenSignInHint: "サインインページを自動で開けませんでした（ポップアップがブロックされた可能性があります）。",
+  traktOpenSignInPage: "Trakt のサインインページを開く",
   traktCannotOpenBrowser: "ブラウザを開けません",
   traktSpecials: "スペシャル",
   traktToday: "今日",

@@ -34,6 +34,8 @@ const ko: TraktTexts = {
   traktShowNotFound: "Trakt에서 일치하는 프로그램을 찾을 수 없습니다.",
   traktShowNoIds: "이 프로그램에는 Trakt에서 찾을 외부 ID가 없습니다.",
   traktCompleteInBrowser: "브라우저에서 인증을 완료하세요...",
+  traktOpenSignInHint: "로그인 페이지를 자동으로 열 수 없었습니다(팝업이 차단되었을 수 있습니다).",
+  traktOpenSignInPage: "Trakt 로그인 페이지 열기",
   traktCannotOpenBrowser: "브라우저를 열 수 없습니다",
   traktSpecials: "스페셜",
   traktToday: "오늘",

@@ -34,6 +34,8 @@ const zhHant: TraktTexts = {
   traktShowNotFound: "在 Trakt 上找不到相符的劇集。",
   traktShowNoIds: "此劇集沒有可在 Trakt 上比對的外部 ID。",
   traktCompleteInBrowser: "請在瀏覽器中完成驗證...",
+  traktOpenSignInHint: "無法自動開啟登入頁面（彈出式視窗可能遭到封鎖）。",
+  traktOpenSignInPage: "開啟 Trakt 登入頁面",
   traktCannotOpenBrowser: "無法開啟瀏覽器",
   traktSpecials: "特別篇",
   traktToday: "今天",

@@ -34,6 +34,8 @@ const zh: TraktTexts = {
   traktShowNotFound: "在 Trakt 上找不到匹配的剧集。",
   traktShowNoIds: "此剧集没有可在 Trakt 上匹配的外部 ID。",
   traktCompleteInBrowser: "请在浏览器中完成认证...",
+  traktOpenSignInHint: "无法自动打开登录页面（弹出窗口可能被拦截）。",
+  traktOpenSignInPage: "打开 Trakt 登录页面",
   traktCannotOpenBrowser: "无法打开浏览器",
   traktSpecials: "特别篇",
   traktToday: "今天",

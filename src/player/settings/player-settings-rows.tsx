@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { notifierOf } from '../../core/state/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { GlassDropdown, Icon, ToggleSwitch, showAppSheet, useModal, type PopupMenuEntry } from '../../ui/index.ts';
+import { GlassDropdown, Icon, SwitchRowButton, showAppSheet, useModal, type PopupMenuEntry } from '../../ui/index.ts';
 import type { PlayerSettings } from './player-settings.ts';
 import { playerSettingsProvider, type PlayerSettingsNotifier } from './player-settings-notifier.ts';
 import './player-settings.css';
@@ -53,13 +53,12 @@ export function PickerRow({ label, valueText, onTap, disabled = false }: { label
 
 export function SwitchRow({ label, value, onChanged, description, disabled = false }: { label: string; value: boolean; onChanged: (value: boolean) => void; description?: string; disabled?: boolean }) {
   return (
-    <div className="ps-row ps-switch-row" data-disabled={disabled || undefined}>
+    <SwitchRowButton value={value} onChanged={disabled ? undefined : onChanged} label={label} description={description} className="ps-row ps-switch-row">
       <span className="ps-row-text">
         <span className="ps-row-label">{label}</span>
         {description && <span className="ps-row-description">{description}</span>}
       </span>
-      <ToggleSwitch value={value} onChanged={disabled ? undefined : onChanged} label={label} />
-    </div>
+    </SwitchRowButton>
   );
 }
 

@@ -54,7 +54,17 @@ describe('the sign-in page', () => {
     expect(screen.queryByRole('button', { name: /Sign in with Email/ })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: /Sign in with Google/ }));
     expect(screen.getByRole('alert').textContent).toContain('not available in this app');
+    // No e-mail sign-in here either, so the words point to none.
+    expect(screen.getByRole('alert').textContent).not.toMatch(/e-mail/i);
     expect(s.sendCode).not.toHaveBeenCalled();
+  });
+
+  it('with an account service, a provider button points to e-mail and brings its field', async () => {
+    await mount();
+    expect(screen.queryByRole('textbox', { name: 'Enter your email' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /Sign in with Apple/ }));
+    expect(screen.getByRole('alert').textContent).toContain('Use your e-mail address instead');
+    expect(field()).toBeTruthy();
   });
 
   it.each([

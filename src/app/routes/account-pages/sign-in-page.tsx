@@ -69,6 +69,12 @@ export default function SignInPage() {
     }
   };
 
+  // Where e-mail sign-in works, its field comes with the words that point to it.
+  const providerUnavailable = () => {
+    if (configured) setEmailShown(true);
+    setMessage(configured ? t.signInProviderUnavailable : t.signInProviderNotHere);
+  };
+
   const guest = async () => {
     await auth().continueAsGuest();
     if (mounted.current) await navigator.go(paths.media());
@@ -141,8 +147,8 @@ export default function SignInPage() {
             <span />
           </div>
           {/* No provider sign-in exists for this app: the buttons say so and send nothing. */}
-          <ProviderSignInButton logo={<span aria-hidden="true"></span>} label={t.signInApple} onTap={() => setMessage(t.signInProviderUnavailable)} />
-          <ProviderSignInButton logo={<span aria-hidden="true">G</span>} label={t.signInGoogle} onTap={() => setMessage(t.signInProviderUnavailable)} />
+          <ProviderSignInButton logo={<span aria-hidden="true"></span>} label={t.signInApple} onTap={providerUnavailable} />
+          <ProviderSignInButton logo={<span aria-hidden="true">G</span>} label={t.signInGoogle} onTap={providerUnavailable} />
         </div>
       </main>
       <footer className="sign-in-footer">

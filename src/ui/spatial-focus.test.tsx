@@ -1,0 +1,45 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { focusFirstShown } from './spatial-focus.ts';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+function page(html: string): HTMLElement {
+  const root = document.createElement('div');
+  root.innerHTML = html;
+  document.body.append(root);
+  return root;
+}
+
+/** A control that a browser would not focus, as one inside a collapsed part. */
+function refusesFocus(el: HTMLElement): void {
+  el.focus = () => undefined;
+}
+
+describe('focus that must land on a control', () => {
+  it.each([
+    ['the control it was on', (root: HTMLElement) => root.querySelector<HTMLElement>('#b'), 'b'],
+    ['the first control when that one is gone', (root: HTMLElement) => {
+      const gone = root.querySelector<HTMLElement>('#b')!;
+      gone.remove();
+      return gone;
+    }, 'a'],
+    ['the next control when the first one refuses focus', (root: HTMLElement) => {
+      refusesFocus(root.querySelector<HTMLElement>('#a')!);
+      return null;
+    }, 'b'],
+  ])('goes to %s', (_name, prepare, expected) => {
+    const root = page('<button id="a">A</button><button id="b">B</button>');
+    const preferred = prepare(root);
+    expect(focusFirstShown(root, preferred).id).toBe(expected);
+    expect(document.activeElement?.id).toBe(expected);
+  });
+
+  it('takes the page itself, not the body, when no control takes focus', () => {
+    const root = page('<button id="a">A</button>');
+    refusesFocus(root.querySelector<HTMLElement>('#a')!);
+    expect(focusFirstShown(root)).toBe(root);
+    expect(document.activeElement).toBe(root);
+  });
+});
