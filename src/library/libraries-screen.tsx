@@ -5,10 +5,11 @@
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { AppLogger } from '../core/log/index.ts';
+import { failureText } from '../core/net/index.ts';
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import type { LibraryView } from '../sources/emby/index.ts';
-import { resourceNotifierProvider, selectedResourceProvider } from '../sources/registry/index.ts';
+import { resourceAvailability, resourceNotifierProvider, selectedResourceProvider } from '../sources/registry/index.ts';
 import { useNotifier } from '../ui/index.ts';
 import { connectLibraryClient, itemMenuExtrasAtom } from './library-atoms.ts';
 import { collageItemsOf, librariesOf } from './library-browse.ts';
@@ -82,8 +83,11 @@ function LibraryCards({ resource }: { resource: MediaServerResource }) {
   if (load.status === 'failed') {
     return (
       <div className="library-status" role="alert">
-        <span>{t.libraryLoadFailed}: {load.error}</span>
-        <button type="button" className="library-retry" onClick={() => setAttempt((n) => n + 1)}>{t.commonRetry}</button>
+        <span>{t.libraryLoadFailed}: {failureText(t, load.error)}</span>
+        <button type="button" className="library-retry" onClick={() => {
+          resourceAvailability.requestRetry();
+          setAttempt((n) => n + 1);
+        }}>{t.commonRetry}</button>
       </div>
     );
   }

@@ -900,7 +900,7 @@ describe('a component\'s title', () => {
   ])('shows an error for $name', async ({ item, failure, text }) => {
     const state = page(item, () => (failure ? Promise.reject(new Error(failure)) : Promise.resolve({})));
     await state.load();
-    expect(state.snapshot().error).toEqual({ kind: 'message', text });
+    expect(state.snapshot().error).toMatchObject({ kind: 'message', text });
   });
 });
 

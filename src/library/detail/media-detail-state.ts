@@ -14,6 +14,7 @@ import {
   componentDetailPath, detailLinkOf, mergeLinkDetail, withComponentProgress, type ComponentProgressMap,
 } from '../../components/index.ts';
 import { ResourceUnavailableException } from '../../sources/registry/index.ts';
+import { failureFactsOf, type FailureFacts } from '../../core/net/index.ts';
 import type { SelectionPage } from '../../player/index.ts';
 import type { DetailQueries } from './detail-queries.ts';
 import { serverIdOf } from './detail-queries.ts';
@@ -41,7 +42,8 @@ export interface RelatedRow {
 const EMPTY_ROW: RelatedRow = { items: [], loading: false };
 
 /** Why the page shows no item: the server is unavailable (a catalogue text), or the error's own text. */
-export type DetailError = { readonly kind: 'unavailable' } | { readonly kind: 'message'; readonly text: string };
+/** `text` is the failure as the client gave it, for the log; `facts` name its cause for the page. */
+export type DetailError = { readonly kind: 'unavailable' } | { readonly kind: 'message'; readonly text: string; readonly facts?: FailureFacts };
 
 export interface DetailSnapshot {
   readonly item: MediaItem | undefined;
@@ -390,7 +392,7 @@ export class MediaDetailState {
       if (token.isCancelled) return;
       AppLogger.error('Error loading media details', error);
       if (!this.current(request)) return;
-      const shown: DetailError = error instanceof ResourceUnavailableException ? { kind: 'unavailable' } : { kind: 'message', text: errorText(error) };
+      const shown: DetailError = error instanceof ResourceUnavailableException ? { kind: 'unavailable' } : { kind: 'message', text: errorText(error), facts: failureFactsOf(error) };
       this.update({ error: shown, loading: false, firstEpisodesPending: false });
     }
   }

@@ -533,8 +533,10 @@ class RequestRun {
         if (switchKind && (await this.switchRoute())) continue;
         if (!error.response) {
           if (this.useBreaker) this.breaker.recordFailure();
+          this.client.hooks?.reportConnectionTrouble?.(this.live);
           throw error;
         }
+        if (error.response.status >= 500) this.client.hooks?.reportConnectionTrouble?.(this.live);
         if (this.useBreaker) this.breaker.recordStatus(error.response.status);
         return this.answer(error.response);
       }
@@ -563,6 +565,7 @@ class RequestRun {
         this.engine.authFailures.delete(this.resource.id);
       }
       if (this.useBreaker) this.breaker.recordStatus(status);
+      if (status >= 500) this.client.hooks?.reportConnectionTrouble?.(this.live);
       this.reportHealthy(response);
       return this.answer(response);
     }

@@ -73,6 +73,11 @@ export interface ServerClientHooks {
   reportConnectionGood(resource: MediaServerResource): void;
   lookupResource(resourceId: string): MediaServerResource | undefined;
   onTokenRefreshed(resourceId: string, token: string, userId?: string): Promise<void>;
+  /**
+   * A request got no answer or a server error: the status checks look at the server again.
+   * Present only while the checks run.
+   */
+  reportConnectionTrouble?: (resource: MediaServerResource) => void;
   /** Present only while the resource notifier has installed its failover. */
   reportRouteFailure?: (resource: MediaServerResource) => Promise<MediaServerResource | undefined>;
 }
