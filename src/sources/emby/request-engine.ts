@@ -35,7 +35,7 @@ import {
   throwIfCancelled,
   type AuthFailureRecord,
 } from './policies.ts';
-import { serverBaseUrl, withCredentials, type EmbyResource, type ServerClientHooks } from './registry-seam.ts';
+import { serverBaseUrl, withCredentials, type EmbyResource, type ServerClientHooks, type SignInFailure } from './registry-seam.ts';
 
 /** Query pairs in the order they are sent; values are percent-encoded by the engine. */
 export type QueryValues = Readonly<Record<string, string>>;
@@ -71,6 +71,9 @@ export interface SignInOutcome {
   readonly accessToken?: string;
   readonly userId?: string;
   readonly statusCode?: number;
+  /** Why it failed, and the client's own words for the log. */
+  readonly failure?: SignInFailure;
+  readonly message?: string;
 }
 
 /** What the engine needs of the client that sends through it. */

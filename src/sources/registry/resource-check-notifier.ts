@@ -8,6 +8,7 @@
  * again (a Retry).
  */
 import { CancelToken, after } from '../../core/async/index.ts';
+import { failureFactsOf, type FailureFacts } from '../../core/net/index.ts';
 import { Notifier, type NotifierProvider, type Ref } from '../../core/state/index.ts';
 import { registryServicesProvider } from './registry-atoms.ts';
 import { errorText, registryLog } from './registry-log.ts';
@@ -38,6 +39,8 @@ export interface ResourceCheckEntry {
   readonly available: boolean;
   readonly latencyMs?: number;
   readonly failure?: ResourceCheckFailure;
+  /** Why the last check failed, for the card. */
+  readonly cause?: FailureFacts;
 }
 
 /** The last probe of one route of a resource. */
@@ -364,14 +367,14 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
           stopTimer = after(this.svc.clock, STATUS_CHECK_DEADLINE_MS, () => {
             timedOut = true;
             job.token.cancel('Resource check deadline');
-            resolve({ available: false, failure: 'network', resource: job.current });
+            resolve({ available: false, failure: 'network', cause: { cause: 'noAnswer' }, resource: job.current });
           });
         });
         outcome = await Promise.race([this.checkOnRoutes(job, generation), deadline]);
       } catch (error) {
         if (job.token.isCancelled && !timedOut) return;
         registryLog.warning(`Resource check failed: id=${id}, error=${errorText(error)}`);
-        outcome = { available: false, failure: 'invalidResponse' };
+        outcome = { available: false, failure: 'invalidResponse', cause: failureFactsOf(error) };
       } finally {
         stopTimer();
       }
@@ -395,6 +398,7 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
         available: outcome.available,
         latencyMs: outcome.latencyMs,
         failure: outcome.failure,
+        cause: outcome.available ? undefined : outcome.cause,
       });
       if (outcome.available) {
         this.verified(resolved);
