@@ -3,6 +3,7 @@
  * gave and the component's run log for it.
  */
 import { useMemo, useState } from 'react';
+import { knownFailureText } from '../core/net/index.ts';
 import { errorText, TextButton } from '../ui/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import { ComponentPageHeader, useComponentEngine, useInstalledComponents } from './component-screen-parts.tsx';
@@ -57,7 +58,7 @@ export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSource
     try {
       setItems(await engine.run(componentId, dataSourceId, collected.values, { uncached: true }));
     } catch (failure) {
-      setError({ title: t.componentsRunFailed, message: errorText(failure) });
+      setError({ title: t.componentsRunFailed, message: knownFailureText(t, failure) ?? errorText(failure) });
     } finally {
       setRunning(false);
     }

@@ -38,6 +38,7 @@ const cases: [string, unknown, FailureCause, number?][] = [
   ['an API network error', new ApiNetworkError('Network error. Please try again.'), 'refused'],
   ['an API refusal of the key', new ApiUnauthorized('no', 401), 'credentials'],
   ['an API server error', new ApiServerError('Server error. Please try again later.', 503), 'serverError', 503],
+  ['a request to an address the app does not trust', new HttpClientError({ type: 'cancel', request, value: 'api_untrusted_origin', message: 'api_untrusted_origin' }), 'untrusted'],
   ['a cancelled request', new HttpClientError({ type: 'cancel', request }), 'cancelled'],
   ['anything else', new Error('WebDAVException: WebDAV operation failed'), 'unknown'],
   ['a thrown text', 'boom', 'unknown'],

@@ -13,6 +13,7 @@ export type FailureCause =
   | 'cut'
   | 'hostNotFound'
   | 'certificate'
+  | 'untrusted'
   | 'credentials'
   | 'notFound'
   | 'busy'
@@ -99,6 +100,7 @@ export function failureFactsOf(error: unknown): FailureFacts {
   for (const e of chain) {
     if (e instanceof Error && e.name === 'ResourceUnavailableException') return { cause: 'unavailable' };
     if (e instanceof Error && (e.name === 'AbortError' || e.name === 'RequestCancelledError')) return { cause: 'cancelled' };
+    if (e instanceof HttpClientError && e.value === 'api_untrusted_origin') return { cause: 'untrusted' };
     if (e instanceof HttpClientError && e.type === 'cancel') return { cause: 'cancelled' };
     if (e instanceof PlatformError && e.code === 'cancelled') return { cause: 'cancelled' };
     const status = statusOf(e);
@@ -130,6 +132,7 @@ export function failureCauseText(t: Catalogue, facts: FailureFacts): string {
     case 'cut': return t.commonFailureCut;
     case 'hostNotFound': return t.commonFailureHostNotFound;
     case 'certificate': return t.commonFailureCertificate;
+    case 'untrusted': return t.commonFailureUntrusted;
     case 'credentials': return t.commonFailureCredentials;
     case 'notFound': return t.commonFailureNotFound;
     case 'busy': return t.commonFailureBusy;
@@ -140,6 +143,12 @@ export function failureCauseText(t: Catalogue, facts: FailureFacts): string {
     case 'cancelled':
     case 'unknown': return t.commonFailureUnknown;
   }
+}
+
+/** The words for a failure whose cause is known; none for a cancellation or an unknown one. */
+export function knownFailureText(t: Catalogue, error: unknown): string | undefined {
+  const facts = failureFactsOf(error);
+  return facts.cause === 'unknown' || facts.cause === 'cancelled' ? undefined : failureCauseText(t, facts);
 }
 
 /** What a person reads for a failure. */

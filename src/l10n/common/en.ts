@@ -29,6 +29,7 @@ const en = {
   commonFailureCut: 'The connection was cut before the reply was complete. Try again; if it keeps happening, check the server or the network.',
   commonFailureHostNotFound: 'The server\'s address could not be found. Check it for typing errors.',
   commonFailureCertificate: 'The server\'s certificate is not trusted. Check the address and the server\'s certificate.',
+  commonFailureUntrusted: 'The app did not send the request: the service address is not a secure one it trusts. Check the address in the settings.',
   commonFailureCredentials: 'The server did not accept the user name, password or key. Check them and try again.',
   commonFailureNotFound: 'The server has no such page or item. Check the address; the item may have been removed.',
   commonFailureBusy: 'The server is busy. Wait a moment and try again.',

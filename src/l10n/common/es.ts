@@ -30,6 +30,7 @@ const es: CommonTexts = {
   commonFailureCut: 'La conexión se cortó antes de completar la respuesta. Vuelve a intentarlo; si se repite, revisa el servidor o la red.',
   commonFailureHostNotFound: 'No se encontró la dirección del servidor. Comprueba que esté bien escrita.',
   commonFailureCertificate: 'El certificado del servidor no es de confianza. Comprueba la dirección y el certificado del servidor.',
+  commonFailureUntrusted: 'La app no envió la petición: la dirección del servicio no es una dirección segura de confianza. Revisa la dirección en los ajustes.',
   commonFailureCredentials: 'El servidor no aceptó el usuario, la contraseña o la clave. Compruébalos y vuelve a intentarlo.',
   commonFailureNotFound: 'El servidor no tiene esa página o elemento. Comprueba la dirección; puede que el elemento se haya eliminado.',
   commonFailureBusy: 'El servidor está ocupado. Espera un momento y vuelve a intentarlo.',

@@ -30,6 +30,7 @@ const ja: CommonTexts = {
   commonFailureCut: '応答の途中で接続が切れました。もう一度お試しください。繰り返す場合はサーバーかネットワークを確認してください。',
   commonFailureHostNotFound: 'サーバーのアドレスが見つかりませんでした。入力に誤りがないか確認してください。',
   commonFailureCertificate: 'サーバーの証明書が信頼されていません。アドレスとサーバーの証明書を確認してください。',
+  commonFailureUntrusted: 'アプリは要求を送信しませんでした。サービスのアドレスが信頼できる安全なアドレスではありません。設定でアドレスを確認してください。',
   commonFailureCredentials: 'サーバーがユーザー名、パスワード、またはキーを受け付けませんでした。確認してもう一度お試しください。',
   commonFailureNotFound: 'サーバーにそのページまたは項目がありません。アドレスを確認してください。項目が削除された可能性があります。',
   commonFailureBusy: 'サーバーが混み合っています。少し待ってからもう一度お試しください。',

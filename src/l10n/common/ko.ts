@@ -30,6 +30,7 @@ const ko: CommonTexts = {
   commonFailureCut: '응답이 끝나기 전에 연결이 끊겼습니다. 다시 시도하세요. 계속되면 서버나 네트워크를 확인하세요.',
   commonFailureHostNotFound: '서버 주소를 찾을 수 없습니다. 주소에 오타가 없는지 확인하세요.',
   commonFailureCertificate: '서버 인증서를 신뢰할 수 없습니다. 주소와 서버 인증서를 확인하세요.',
+  commonFailureUntrusted: '앱이 요청을 보내지 않았습니다. 서비스 주소가 신뢰할 수 있는 안전한 주소가 아닙니다. 설정에서 주소를 확인하세요.',
   commonFailureCredentials: '서버가 사용자 이름, 비밀번호 또는 키를 받아들이지 않았습니다. 확인한 뒤 다시 시도하세요.',
   commonFailureNotFound: '서버에 해당 페이지나 항목이 없습니다. 주소를 확인하세요. 항목이 삭제되었을 수 있습니다.',
   commonFailureBusy: '서버가 바쁩니다. 잠시 후 다시 시도하세요.',

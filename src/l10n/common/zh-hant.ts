@@ -26,6 +26,7 @@ const zhHant: Partial<CommonTexts> = {
   commonFailureCut: '回覆尚未完整，連線就中斷了。請重試；如果反覆發生，請檢查伺服器或網路。',
   commonFailureHostNotFound: '找不到伺服器位址。請檢查是否輸入有誤。',
   commonFailureCertificate: '伺服器的憑證不受信任。請檢查位址和伺服器的憑證。',
+  commonFailureUntrusted: '應用程式沒有傳送請求：該服務位址不是受信任的安全位址。請在設定中檢查位址。',
   commonFailureCredentials: '伺服器未接受使用者名稱、密碼或金鑰。請檢查後重試。',
   commonFailureNotFound: '伺服器上沒有這個頁面或項目。請檢查位址；該項目可能已被刪除。',
   commonFailureBusy: '伺服器繁忙。請稍候再試。',

@@ -30,6 +30,7 @@ const zh: CommonTexts = {
   commonFailureCut: '回复尚未完整，连接就断开了。请重试；如果反复出现，请检查服务器或网络。',
   commonFailureHostNotFound: '找不到服务器地址。请检查是否输入有误。',
   commonFailureCertificate: '服务器的证书不受信任。请检查地址和服务器的证书。',
+  commonFailureUntrusted: '应用没有发送请求：该服务地址不是受信任的安全地址。请在设置中检查地址。',
   commonFailureCredentials: '服务器未接受用户名、密码或密钥。请检查后重试。',
   commonFailureNotFound: '服务器上没有这个页面或项目。请检查地址；该项目可能已被删除。',
   commonFailureBusy: '服务器繁忙。请稍候再试。',

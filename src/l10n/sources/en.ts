@@ -92,6 +92,7 @@ const en = {
   sourcesAddServerInResources: 'Please add a media server in Resources',
   sourcesMoviePilotPasswordRequired: 'Please enter a password or API token',
   sourcesMoviePilotUrlRequired: 'Please enter the MoviePilot server address',
+  sourcesMoviePilotUrlInvalid: 'This is not a server address. Enter one such as http://192.168.1.10:3000',
   sourcesMoviePilotUsernameRequired: 'Please enter the MoviePilot username',
   sourcesPort: 'Port',
   sourcesRemark: 'Remark',

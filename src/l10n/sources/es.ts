@@ -89,6 +89,7 @@ const es: SourcesTexts = {
   sourcesAddServerInResources: 'Añade un servidor multimedia en Recursos',
   sourcesMoviePilotPasswordRequired: 'Introduce una contraseña o un token de API',
   sourcesMoviePilotUrlRequired: 'Introduce la dirección del servidor MoviePilot',
+  sourcesMoviePilotUrlInvalid: 'Esto no es una dirección de servidor. Escribe una como http://192.168.1.10:3000',
   sourcesMoviePilotUsernameRequired: 'Introduce el nombre de usuario de MoviePilot',
   sourcesPort: 'Puerto',
   sourcesRemark: 'Nota',

@@ -89,6 +89,7 @@ const ja: SourcesTexts = {
   sourcesAddServerInResources: '「リソース」でメディアサーバーを追加してください',
   sourcesMoviePilotPasswordRequired: 'パスワードまたは API トークンを入力してください',
   sourcesMoviePilotUrlRequired: 'MoviePilot サーバーのアドレスを入力してください',
+  sourcesMoviePilotUrlInvalid: 'サーバーのアドレスではありません。http://192.168.1.10:3000 のように入力してください',
   sourcesMoviePilotUsernameRequired: 'MoviePilot のユーザー名を入力してください',
   sourcesPort: 'ポート',
   sourcesRemark: 'メモ',

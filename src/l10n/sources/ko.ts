@@ -89,6 +89,7 @@ const ko: SourcesTexts = {
   sourcesAddServerInResources: '리소스에서 미디어 서버를 추가하세요',
   sourcesMoviePilotPasswordRequired: '비밀번호나 API 토큰을 입력하세요',
   sourcesMoviePilotUrlRequired: 'MoviePilot 서버 주소를 입력하세요',
+  sourcesMoviePilotUrlInvalid: '서버 주소가 아닙니다. http://192.168.1.10:3000 처럼 입력하세요',
   sourcesMoviePilotUsernameRequired: 'MoviePilot 사용자 이름을 입력하세요',
   sourcesPort: '포트',
   sourcesRemark: '메모',

@@ -89,6 +89,7 @@ const zhHant: Partial<SourcesTexts> = {
   sourcesAddServerInResources: '請在「資源」中新增媒體伺服器',
   sourcesMoviePilotPasswordRequired: '請輸入密碼或 API 權杖',
   sourcesMoviePilotUrlRequired: '請輸入 MoviePilot 伺服器位址',
+  sourcesMoviePilotUrlInvalid: '這不是伺服器位址。請輸入類似 http://192.168.1.10:3000 的位址',
   sourcesMoviePilotUsernameRequired: '請輸入 MoviePilot 使用者名稱',
   sourcesPort: '連接埠',
   sourcesRemark: '備註',

@@ -88,6 +88,7 @@ const zh: SourcesTexts = {
   sourcesAddServerInResources: '请在“资源”中添加媒体服务器',
   sourcesMoviePilotPasswordRequired: '请输入密码或 API 令牌',
   sourcesMoviePilotUrlRequired: '请输入 MoviePilot 服务器地址',
+  sourcesMoviePilotUrlInvalid: '这不是服务器地址。请输入类似 http://192.168.1.10:3000 的地址',
   sourcesMoviePilotUsernameRequired: '请输入 MoviePilot 用户名',
   sourcesPort: '端口',
   sourcesRemark: '备注',
