@@ -111,3 +111,47 @@ it('a check that gets no answer says so on the card, and the server answers agai
   await expect.poll(() => status(page).textContent(), { timeout: 40_000 }).toBe('Online');
   await page.close();
 });
+
+it('the add and edit forms keep what was typed and what is stored: a refusal stays, Back asks, a second copy is warned of, the password stays out of the page', { timeout: 90_000 }, async () => {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.goto(host.server.newLaunchUrl());
+  await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(peer.url).port}`, 'Cellar');
+  await page.getByRole('button', { name: 'Add Resource' }).click();
+  await page.getByRole('button', { name: /^Emby/ }).click();
+  const form = page.getByTestId('resource-config');
+  const address = `127.0.0.1:${new URL(peer.url).port}`;
+  await form.getByLabel('Server Address', { exact: true }).fill(address);
+  await form.getByLabel('Username', { exact: true }).fill('alice');
+  await form.getByLabel('Password', { exact: true }).fill('wrong');
+
+  // Back with something typed asks first; keeping on editing keeps every field.
+  await form.getByLabel('Username', { exact: true }).press('Escape');
+  await page.getByRole('button', { name: 'Keep Editing' }).click();
+  expect(await form.getByLabel('Password', { exact: true }).inputValue()).toBe('wrong');
+
+  // The same server and user again is warned of before anything is tried.
+  await form.getByRole('button', { name: 'Validate and Save' }).click();
+  await page.getByText('Already added as Cellar').waitFor();
+  await page.getByRole('button', { name: 'Add Anyway' }).click();
+
+  // A wrong password is said on the form and stays there until a field changes.
+  const failure = page.getByTestId('resource-config-failure');
+  expect(await shown(failure)).toBe('Wrong user name or password');
+  await page.waitForTimeout(3_000);
+  expect(await failure.isVisible()).toBe(true);
+  await form.getByLabel('Password', { exact: true }).fill('secret!');
+  await expect.poll(() => failure.count()).toBe(0);
+  await form.getByLabel('Server Address', { exact: true }).press('Escape');
+  await page.getByRole('button', { name: 'Discard' }).click();
+  await form.waitFor({ state: 'detached' });
+
+  // The edit form shows the stored password as unchanged, and never puts it in the page.
+  await page.getByRole('button', { name: 'More actions: Cellar' }).first().click();
+  await page.getByRole('menuitem', { name: 'Edit' }).click();
+  const edit = page.getByTestId('resource-config');
+  const password = edit.getByLabel('Password', { exact: true });
+  expect(await password.inputValue()).toBe('');
+  expect(await password.getAttribute('placeholder')).toMatch(/Unchanged/);
+  expect(await page.content()).not.toContain('secret');
+  await page.close();
+});
