@@ -56,7 +56,8 @@ export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSource
     setRunning(true);
     setError(null);
     try {
-      setItems(await engine.run(componentId, dataSourceId, collected.values, { uncached: true }));
+      // A failed request is said, not shown as an empty result.
+      setItems(await engine.run(componentId, dataSourceId, collected.values, { uncached: true, rethrow: true }));
     } catch (failure) {
       setError({ title: t.componentsRunFailed, message: knownFailureText(t, failure) ?? errorText(failure) });
     } finally {
