@@ -28,6 +28,7 @@ const en = {
   detailTrackNumber: (p: { number: number }) => `Track ${p.number}`,
   detailServerUnavailable: 'The server is unavailable right now. Check its connection and try again.',
   detailLoadFailed: 'Failed to load media details',
+  detailLoadStopped: 'Loading stopped.',
   detailLoadingEpisodes: 'Loading episodes...',
   detailEpisodesFailed: 'The episodes could not be loaded.',
   detailNoEpisodes: 'No episodes available',

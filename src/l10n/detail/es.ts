@@ -29,6 +29,7 @@ const es: DetailTexts = {
   detailTrackNumber: (p) => `Pista ${p.number}`,
   detailServerUnavailable: 'El servidor no está disponible ahora. Comprueba su conexión e inténtalo de nuevo.',
   detailLoadFailed: 'No se pudieron cargar los detalles',
+  detailLoadStopped: 'Carga detenida.',
   detailLoadingEpisodes: 'Cargando episodios...',
   detailEpisodesFailed: 'No se pudieron cargar los episodios.',
   detailNoEpisodes: 'No hay episodios disponibles',

@@ -73,6 +73,7 @@ const zhHant: Partial<DetailTexts> = {
   detailStreamDisplayLanguage: '顯示語言',
   detailSelectSeason: '選擇季',
   detailLoadFailed: '載入媒體詳情失敗',
+  detailLoadStopped: '已停止載入。',
 };
 
 export default zhHant;

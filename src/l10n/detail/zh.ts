@@ -29,6 +29,7 @@ const zh: DetailTexts = {
   detailTrackNumber: (p) => `音轨 ${p.number}`,
   detailServerUnavailable: '服务器暂时不可用，请检查连接后重试。',
   detailLoadFailed: '加载媒体详情失败',
+  detailLoadStopped: '已停止加载。',
   detailLoadingEpisodes: '正在加载剧集...',
   detailEpisodesFailed: '无法加载剧集。',
   detailNoEpisodes: '暂无剧集',

@@ -44,6 +44,7 @@ const zhHant: Partial<SourcesTexts> = {
   sourcesPasswordUnchanged: '未變更：輸入新密碼即可變更',
   sourcesDiscardTitle: '放棄已輸入的內容？',
   sourcesDiscardMessage: '此伺服器尚未儲存；現在離開將遺失已輸入的內容。',
+  sourcesDiscard: '放棄',
   sourcesKeepEditing: '繼續編輯',
   sourcesDuplicateTitle: (p: { name: string }) => `已新增為 ${p.name}`,
   sourcesDuplicateMessage: '相同的伺服器和使用者已在清單中。仍要再新增一次嗎？',

@@ -10,6 +10,8 @@ export function DetailErrorView({ error, onRetry }: { error: DetailError; onRetr
     <div className="detail-error" role="alert">
       {error.kind === 'unavailable' ? (
         <p>{t.detailServerUnavailable}</p>
+      ) : error.kind === 'stopped' ? (
+        <p>{t.detailLoadStopped}</p>
       ) : (
         <>
           <p className="detail-error-title">{t.detailLoadFailed}</p>

@@ -13,7 +13,7 @@ import { ResourceUnavailableException } from '../../sources/registry/index.ts';
 import { episodeCatalogKey, episodesKey, MediaService, type ClientSource } from '../index.ts';
 import { detailServicesOver, type DetailServices } from './detail-atoms.ts';
 import type { DetailClient } from './detail-queries.ts';
-import { MediaDetailState, type ItemSettingsPort, type MediaDetailOptions, type SavedTrackSettings } from './media-detail-state.ts';
+import { DETAIL_LOAD_DEADLINE_MS, MediaDetailState, type ItemSettingsPort, type MediaDetailOptions, type SavedTrackSettings } from './media-detail-state.ts';
 import { startTmdbPeer, type TmdbPeer } from '../../../test/peers/tmdb/index.ts';
 import { TMDB_SOURCE_TAG, TmdbClient, TmdbImageCache, TmdbServices, type SourceFlags } from '../../features/tmdb/index.ts';
 import { tmdbEnrichmentOver } from './detail-atoms.ts';
@@ -548,6 +548,30 @@ describe('what goes wrong', () => {
     await state.load();
     expect(state.snapshot().error).toMatchObject(error);
     expect(state.snapshot().loading).toBe(false);
+  });
+
+  it('a stalled server: the person may stop the wait, and a load that passes its deadline says the server did not answer', async () => {
+    const movie = peerItem('Movie', 'The Copper Orchard');
+    const stall = peer.knobs.stall(new RegExp(`/Items/${movie.Id}$`, 'i'));
+    try {
+      const stopped = open(movie.Id);
+      const waiting = stopped.load();
+      await vi.waitFor(() => expect(stall.rule.hits).toBe(1));
+      stopped.cancelLoad();
+      await waiting;
+      expect(stopped.snapshot()).toMatchObject({ error: { kind: 'stopped' }, loading: false });
+
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const timed = open(movie.Id);
+      const load = timed.load();
+      await vi.waitFor(() => expect(stall.rule.hits).toBe(2));
+      await vi.advanceTimersByTimeAsync(DETAIL_LOAD_DEADLINE_MS);
+      await load;
+      expect(timed.snapshot()).toMatchObject({ error: { kind: 'message', facts: { cause: 'noAnswer' } }, loading: false });
+    } finally {
+      vi.useRealTimers();
+      stall.remove();
+    }
   });
 
   it('the result of an older load is never shown', async () => {

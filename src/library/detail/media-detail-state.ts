@@ -43,7 +43,10 @@ const EMPTY_ROW: RelatedRow = { items: [], loading: false };
 
 /** Why the page shows no item: the server is unavailable (a catalogue text), or the error's own text. */
 /** `text` is the failure as the client gave it, for the log; `facts` name its cause for the page. */
-export type DetailError = { readonly kind: 'unavailable' } | { readonly kind: 'message'; readonly text: string; readonly facts?: FailureFacts };
+export type DetailError = { readonly kind: 'unavailable' } | { readonly kind: 'stopped' } | { readonly kind: 'message'; readonly text: string; readonly facts?: FailureFacts };
+
+/** How long the page waits for its item before it says the server did not answer. */
+export const DETAIL_LOAD_DEADLINE_MS = 30_000;
 
 export interface DetailSnapshot {
   readonly item: MediaItem | undefined;
@@ -289,6 +292,14 @@ export class MediaDetailState {
     if (this.resourceNow && target && !this.resourceNow.id.startsWith('widget:')) void this.options.prefetch?.consider(this.resourceNow, target);
   }
 
+  /** The person stopped the wait: the load ends and the page says so, with a Retry. */
+  cancelLoad(): void {
+    if (!this.state.loading || !this.detailsToken) return;
+    this.request++;
+    this.detailsToken.cancel('Loading stopped by the person');
+    this.update({ error: { kind: 'stopped' }, loading: false, firstEpisodesPending: false });
+  }
+
   dispose(): void {
     this.disposed = true;
     this.detailsToken?.cancel('the page was closed');
@@ -367,7 +378,16 @@ export class MediaDetailState {
         if (cachedSeries.stale) refresh = queries.getItemDetails(resource, id, true, token);
       } else {
         // Always past the cache: a store still being written must not stand in for the server.
-        item = await queries.getItemDetails(resource, id, true, token);
+        // A server that holds the request gets a deadline that ends in words, not a spinner.
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const deadline = new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(Object.assign(new Error('Detail load deadline'), { name: 'TimeoutError' })), DETAIL_LOAD_DEADLINE_MS);
+        });
+        try {
+          item = await Promise.race([queries.getItemDetails(resource, id, true, token), deadline]);
+        } finally {
+          clearTimeout(timer);
+        }
       }
       if (!this.current(request)) return;
       if (!isSeries(item)) early = undefined;
@@ -390,6 +410,7 @@ export class MediaDetailState {
       if (refresh) await this.refreshStale(refresh, request);
     } catch (error) {
       if (token.isCancelled) return;
+      if (error instanceof Error && error.name === 'TimeoutError') token.cancel('Detail load deadline');
       AppLogger.error('Error loading media details', error);
       if (!this.current(request)) return;
       const shown: DetailError = error instanceof ResourceUnavailableException ? { kind: 'unavailable' } : { kind: 'message', text: errorText(error), facts: failureFactsOf(error) };
