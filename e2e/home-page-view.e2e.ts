@@ -92,7 +92,7 @@ it('shows the carousel, continue watching, the libraries, a row per library and 
   await page.reload();
   await resume.getByRole('listitem').first().waitFor();
   expect(await resume.getByRole('listitem').allTextContents()).toEqual(titles);
-  await page.getByRole('alert').filter({ hasText: 'Resource unavailable' }).first().waitFor({ timeout: 30_000 });
+  await page.getByRole('alert').filter({ hasText: /did not answer its last check|refused the connection|connection was cut/ }).first().waitFor({ timeout: 30_000 });
   // Refreshed while the server is down, a row keeps its older copy and says it is out of date.
   await page.getByRole('button', { name: 'Refresh', exact: true }).click();
   await resume.getByText('Out of date').waitFor({ timeout: 30_000 });
