@@ -38,11 +38,17 @@ const card = (page: Page) => page.locator('[data-resource-id]').filter({ hasText
 const status = (page: Page) => card(page).getByTestId('resource-status');
 const reason = (page: Page) => card(page).getByTestId('resource-offline-reason');
 
-it('says on the card why the server is down for each fault, and brings it back once the fault is cleared', { timeout: 120_000 }, async () => {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+/** A tab with the server listed, and answering. */
+async function openWithServer(viewport = { width: 1280, height: 800 }): Promise<Page> {
+  const page = await browser.newPage({ viewport });
   await page.goto(host.server.newLaunchUrl());
   await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(peer.url).port}`, 'Cellar');
   await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe('Online');
+  return page;
+}
+
+it('says on the card why the server is down for each fault, and brings it back once the fault is cleared', { timeout: 120_000 }, async () => {
+  const page = await openWithServer();
 
   const faults: [string, () => { remove(): void }, RegExp][] = [
     ['the server\'s own error', () => peer.knobs.fail(VIEWS, 500), /problem of its own \(500\)/],
@@ -76,10 +82,7 @@ it('says on the card why the server is down for each fault, and brings it back o
 });
 
 it('a page\'s Retry asks the server again once it is back, even after its check found it down', { timeout: 90_000 }, async () => {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.goto(host.server.newLaunchUrl());
-  await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(peer.url).port}`, 'Cellar');
-  await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe('Online');
+  const page = await openWithServer();
   const views = peer.knobs.fail(/\/Views/, 500);
   await page.getByRole('button', { name: 'Check all servers' }).click();
   await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe('Offline');
@@ -99,10 +102,7 @@ it('a page\'s Retry asks the server again once it is back, even after its check 
 });
 
 it('a check that gets no answer says so on the card, and the server answers again after the stall ends', { timeout: 90_000 }, async () => {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.goto(host.server.newLaunchUrl());
-  await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(peer.url).port}`, 'Cellar');
-  await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe('Online');
+  const page = await openWithServer();
   const stall = peer.knobs.stall(VIEWS);
   await page.getByRole('button', { name: 'Check all servers' }).click();
   await expect.poll(() => status(page).textContent(), { timeout: 40_000 }).toBe('Offline');
@@ -113,9 +113,7 @@ it('a check that gets no answer says so on the card, and the server answers agai
 });
 
 it('the add and edit forms keep what was typed and what is stored: a refusal stays, Back asks, a second copy is warned of, the password stays out of the page', { timeout: 90_000 }, async () => {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.goto(host.server.newLaunchUrl());
-  await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(peer.url).port}`, 'Cellar');
+  const page = await openWithServer({ width: 390, height: 844 });
   await page.getByRole('button', { name: 'Add Resource' }).click();
   await page.getByRole('button', { name: /^Emby/ }).click();
   const form = page.getByTestId('resource-config');
