@@ -64,7 +64,7 @@ export function ResourceCard({ resource, entry, routes, checking, layout, menu, 
         <ReachabilityPills of="routes" reachabilities={routeReachabilities(resource, routes)} />
       </span>
       {status === 'offline' && entry?.cause && (
-        <span className="rs-card-line rs-card-reason" data-testid="resource-offline-reason">
+        <span className="rs-card-line rs-card-reason" data-testid="resource-offline-reason" title={failureCauseText(t, entry.cause)}>
           {failureCauseText(t, entry.cause)}
         </span>
       )}
