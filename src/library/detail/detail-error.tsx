@@ -12,6 +12,8 @@ export function DetailErrorView({ error, onRetry }: { error: DetailError; onRetr
         <p>{t.detailServerUnavailable}</p>
       ) : error.kind === 'stopped' ? (
         <p>{t.detailLoadStopped}</p>
+      ) : error.kind === 'noServer' ? (
+        <p>{t.detailServerNotFound({ id: error.id })}</p>
       ) : (
         <>
           <p className="detail-error-title">{t.detailLoadFailed}</p>

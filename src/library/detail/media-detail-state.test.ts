@@ -540,7 +540,7 @@ describe('switching to another server', () => {
 
 describe('what goes wrong', () => {
   it.each([
-    ['an unknown resource', () => open('x', { resource: undefined }), { kind: 'message', text: `Resource not found with ID: r-emby` }],
+    ['an unknown resource', () => open('x', { resource: undefined }), { kind: 'noServer', id: 'r-emby' }],
     ['a removed item', () => open('999999'), { kind: 'message' }],
     ['an unavailable server', () => (unavailable.add(resource.id), open(peerItem('Movie').Id)), { kind: 'unavailable' }],
   ])('%s shows its error', async (_name, make, error) => {
@@ -808,13 +808,13 @@ describe('TMDB on a title page', () => {
   });
 
   it.each([
-    { name: 'TMDB failing', failures: 50, text: /TMDB has no title/ },
-    { name: 'an id TMDB never gave', failures: 0, id: 'person.12', text: /Resource not found with ID/ },
-  ])('a TMDB-only title with $name shows an error', async ({ failures, id, text }) => {
+    { name: 'TMDB failing', failures: 50, error: { kind: 'message', text: expect.stringMatching(/TMDB has no title/) } },
+    { name: 'an id TMDB never gave', failures: 0, id: 'person.12', error: { kind: 'noServer' } },
+  ])('a TMDB-only title with $name shows an error', async ({ failures, id, error }) => {
     tmdb.knobs.failures = failures;
     const page = new MediaDetailState({ pageItem: tmdbOnly(id ?? 'movie.5151'), resource: undefined, ...withTmdb({ images: false, data: false }) });
     await page.load();
-    expect(page.snapshot().error).toMatchObject({ kind: 'message', text: expect.stringMatching(text) });
+    expect(page.snapshot().error).toMatchObject(error);
     tmdb.knobs.failures = 0;
   });
 });

@@ -43,7 +43,7 @@ const EMPTY_ROW: RelatedRow = { items: [], loading: false };
 
 /** Why the page shows no item: the server is unavailable (a catalogue text), or the error's own text. */
 /** `text` is the failure as the client gave it, for the log; `facts` name its cause for the page. */
-export type DetailError = { readonly kind: 'unavailable' } | { readonly kind: 'stopped' } | { readonly kind: 'message'; readonly text: string; readonly facts?: FailureFacts };
+export type DetailError = { readonly kind: 'unavailable' } | { readonly kind: 'stopped' } | { readonly kind: 'noServer'; readonly id: string } | { readonly kind: 'message'; readonly text: string; readonly facts?: FailureFacts };
 
 /** How long the page waits for its item before it says the server did not answer. */
 export const DETAIL_LOAD_DEADLINE_MS = 30_000;
@@ -359,7 +359,11 @@ export class MediaDetailState {
         return;
       }
       const resource = this.resourceNow;
-      if (!resource) throw new Error(`Resource not found with ID: ${page.resourceId}`);
+      if (!resource) {
+        AppLogger.error(`Resource not found with ID: ${page.resourceId}`);
+        if (this.current(request)) this.update({ error: { kind: 'noServer', id: page.resourceId }, loading: false, firstEpisodesPending: false });
+        return;
+      }
       AppLogger.info(`Loading media details: itemId=${id}, resourceId=${resource.id}, forceRefresh=${forceRefresh}`);
       const { queries } = this.options;
       // A card of a series says so: its seasons and next-up episode load beside its details.
