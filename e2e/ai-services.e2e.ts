@@ -40,7 +40,7 @@ it('adds, tests and saves a provider by keyboard, and it survives a reload with 
   await page.keyboard.type('sk-wrong');
   await tabTo(page, 'Test Connection');
   await page.keyboard.press('Enter');
-  await page.getByText('Connection failed: HTTP 401: Incorrect API key provided').waitFor();
+  await page.getByText('Connection failed: The server did not accept the user name, password or key. Check them and try again.').waitFor();
   await page.getByPlaceholder('sk-...').focus();
   await page.keyboard.press('Control+A');
   await page.keyboard.type(chat.key);

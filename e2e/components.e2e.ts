@@ -78,7 +78,8 @@ it('installs a component through its confirmed preview, runs it in the workers, 
   expect(await page.getByRole('alert').locator('p').textContent()).toBe('Missing required parameters: Server');
   await page.getByLabel('Server').fill(peer.origin);
   await page.getByRole('button', { name: 'Run' }).click();
-  await page.getByText('Returned 0 items').waitFor();
+  // A refused request is said, not shown as an empty result.
+  await page.getByRole('alert').filter({ hasText: 'Test Failed' }).filter({ hasText: /private addresses are refused/ }).waitFor();
   await page.getByRole('tab', { name: /^Log \(\d+\)$/ }).click();
   await page.getByText(`refused origin ${peer.origin}`).first().waitFor();
 

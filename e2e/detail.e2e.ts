@@ -185,7 +185,7 @@ it('a removed item shows the error with a retry; an unknown server says which id
   await page.goto(new URL(`/media-detail/${resourceId}/999999`, page.url()).href);
   await page.getByRole('alert').getByRole('button', { name: 'Retry' }).waitFor();
   await page.goto(new URL('/media-detail/gone-server/1000', page.url()).href);
-  await page.getByRole('alert').getByText('Resource not found with ID: gone-server').waitFor();
+  await page.getByRole('alert').getByText(/not in your list any more \(gone-server\)/).waitFor();
 });
 
 it('versions switch the media information; the audio picker marks its choice; a genre chip opens the filtered list', async () => {

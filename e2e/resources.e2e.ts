@@ -199,7 +199,9 @@ it('fills the form from pasted connection details, by keyboard', async () => {
   expect(await form.getByLabel('Username', { exact: true }).inputValue()).toBe('alice');
   expect(await form.getByLabel('Password', { exact: true }).inputValue()).toBe('open sesame');
   await form.getByRole('button', { name: /Backup Routes/ }).getByText('1 route').waitFor();
+  // Back with something typed asks before dropping it.
   await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Discard' }).click();
   await page.getByTestId('resources-page').waitFor();
   await page.close();
 });
@@ -279,6 +281,8 @@ it('reorders resource cards by dragging with the mouse, and keeps the order afte
       await form.getByLabel('Username', { exact: true }).fill('alice');
       await form.getByLabel('Password', { exact: true }).fill('secret');
       await form.getByRole('button', { name: 'Validate and Save' }).click();
+      // The same server and user again is asked about first.
+      if (i > 0) await page.getByRole('button', { name: 'Add Anyway' }).click();
       await page.locator('[data-resource-id]').filter({ hasText: name }).waitFor();
     }
     const names = () => page.locator('[data-resource-id] .rs-card-name').allTextContents();

@@ -4,6 +4,8 @@
  * preview, also when a link opened the sheet with an address filled in.
  */
 import { useRef, useState } from 'react';
+import { knownFailureText } from '../core/net/index.ts';
+import type { Catalogue } from '../l10n/index.ts';
 import { DialogCard, errorText, showAppDialog, showAppSheet, TextButton, TitledSheetBody, useModal } from '../ui/index.ts';
 import type { WidgetCatalog } from './component-catalog.ts';
 import { useL10n } from '../l10n/screens.tsx';
@@ -18,6 +20,8 @@ export function initialAddress(source: string | null | undefined): string {
 }
 
 const stripped = (error: unknown) => errorText(error).replace(/^(Exception|FormatException): /, '');
+/** A failed download names its cause in words; a component's own complaint keeps its text. */
+const reasonOf = (t: Catalogue, error: unknown) => knownFailureText(t, error) ?? stripped(error);
 
 function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; initial: string }) {
   const t = useL10n();
@@ -58,7 +62,7 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
     try {
       await read(current);
     } catch (failure) {
-      if (current()) setError(stripped(failure));
+      if (current()) setError(reasonOf(t, failure));
     } finally {
       if (current()) setBusy(null);
     }
@@ -100,7 +104,7 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
     try {
       modal?.close(await engine.install(offer.preview, offer.preview.sha256));
     } catch (failure) {
-      setError(stripped(failure));
+      setError(reasonOf(t, failure));
       setBusy(null);
     }
   };
@@ -122,7 +126,7 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
       ));
       modal?.close(result.installed[0]);
     } catch (failure) {
-      setError(stripped(failure));
+      setError(reasonOf(t, failure));
       setBusy(null);
     }
   };
@@ -232,7 +236,7 @@ function UpdateSheetBody({ engine, offer }: { engine: ComponentEngine; offer: Co
     try {
       modal?.close(await engine.installUpdate(offer, offer.preview.sha256));
     } catch (failure) {
-      setError(stripped(failure));
+      setError(reasonOf(t, failure));
       setBusy(false);
     }
   };

@@ -77,7 +77,8 @@ describe('components page', () => {
     const field = await addressField();
     fireEvent.change(field, { target: { value: 'http://a/missing.js' } });
     fireEvent.submit(field.form!);
-    expect((await screen.findByRole('alert')).textContent).toBe('Failed to fetch component source: HTTP 404');
+    // The cause in words, not the status the engine logs.
+    expect((await screen.findByRole('alert')).textContent).toBe('The server has no such page or item. Check the address; the item may have been removed.');
     expect(engine.registry.components).toEqual([]);
   });
 

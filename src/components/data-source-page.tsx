@@ -3,6 +3,7 @@
  * gave and the component's run log for it.
  */
 import { useMemo, useState } from 'react';
+import { knownFailureText } from '../core/net/index.ts';
 import { errorText, TextButton } from '../ui/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import { ComponentPageHeader, useComponentEngine, useInstalledComponents } from './component-screen-parts.tsx';
@@ -55,9 +56,10 @@ export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSource
     setRunning(true);
     setError(null);
     try {
-      setItems(await engine.run(componentId, dataSourceId, collected.values, { uncached: true }));
+      // A failed request is said, not shown as an empty result.
+      setItems(await engine.run(componentId, dataSourceId, collected.values, { uncached: true, rethrow: true }));
     } catch (failure) {
-      setError({ title: t.componentsRunFailed, message: errorText(failure) });
+      setError({ title: t.componentsRunFailed, message: knownFailureText(t, failure) ?? errorText(failure) });
     } finally {
       setRunning(false);
     }

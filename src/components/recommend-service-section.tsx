@@ -1,5 +1,6 @@
 /** The recommendation component's service address, on its detail screen. */
 import { useId, useState } from 'react';
+import { knownFailureText } from '../core/net/index.ts';
 import { errorText, showTopToast, TextButton } from '../ui/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import { recommendServiceAddress, type ComponentEngine } from './component-engine.ts';
@@ -19,7 +20,7 @@ export function RecommendServiceSection({ engine }: { engine: ComponentEngine })
       await engine.setRecommendService(address);
       showTopToast(t.componentsRecommendServiceSaved, { type: 'success' });
     } catch (failure) {
-      setError(errorText(failure));
+      setError(knownFailureText(t, failure) ?? errorText(failure));
     } finally {
       setBusy(false);
     }

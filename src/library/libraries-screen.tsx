@@ -8,7 +8,7 @@ import { AppLogger } from '../core/log/index.ts';
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import type { LibraryView } from '../sources/emby/index.ts';
-import { resourceNotifierProvider, selectedResourceProvider } from '../sources/registry/index.ts';
+import { resourceAvailability, resourceNotifierProvider, selectedResourceProvider } from '../sources/registry/index.ts';
 import { useNotifier } from '../ui/index.ts';
 import { connectLibraryClient, itemMenuExtrasAtom } from './library-atoms.ts';
 import { collageItemsOf } from './library-browse.ts';
@@ -86,7 +86,16 @@ function LibraryCards({ resource, useLibraries, failureText }: { resource: Media
     return (
       <div className="library-status" role="alert">
         <span>{t.libraryLoadFailed}: {failureText(state.error)}</span>
-        <button type="button" className="library-retry" onClick={retry}>{t.commonRetry}</button>
+        <button
+          type="button"
+          className="library-retry"
+          onClick={() => {
+            resourceAvailability.requestRetry();
+            retry();
+          }}
+        >
+          {t.commonRetry}
+        </button>
       </div>
     );
   }

@@ -1,7 +1,9 @@
 /** The app's name and version, the maker's addresses, the logs and the update switch. */
 import { useEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai/react';
-import { errorText, showTopToast } from '../../ui/index.ts';
+import { ApiException, failureText, knownFailureText } from '../../core/net/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
+import { showTopToast } from '../../ui/index.ts';
 import { showUpdateDialog } from '../../features/app-update/screens.tsx';
 import { updateCheckerProvider } from '../wiring/app-update.ts';
 import { useL10n } from '../../l10n/screens.tsx';
@@ -33,6 +35,7 @@ export function useAppVersion(): AppVersionInfo | null {
 
 /** The about page's check: one at a time; up to date says so, an update opens the dialog, a failure shows its text. */
 function useManualUpdateCheck(upToDate: string): { checking: boolean; checkNow(): void } {
+  const t = useL10n();
   const checker = useAtomValue(updateCheckerProvider);
   const [checking, setChecking] = useState(false);
   const running = useRef(false);
@@ -47,7 +50,11 @@ function useManualUpdateCheck(upToDate: string): { checking: boolean; checkNow()
           if (!info.hasUpdate) showTopToast(upToDate, { type: 'success' });
           else void showUpdateDialog({ info, channel: checker.channel, open: (address) => void openLink(address) });
         },
-        (error: unknown) => showTopToast(errorText(error), { type: 'error' }),
+        (error: unknown) => {
+          AppLogger.warning('Update check failed', error);
+          // The update service's own message is words already; anything else is named by its cause.
+          showTopToast(knownFailureText(t, error) ?? (error instanceof ApiException ? error.message : failureText(t, error)), { type: 'error' });
+        },
       )
       .finally(() => {
         running.current = false;

@@ -4,6 +4,7 @@
  */
 import { useId, useState } from 'react';
 import { useAtomValue } from 'jotai/react';
+import { decodeKeyText } from '../../core/net/index.ts';
 import { preferencesProvider } from '../../core/storage/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { ClearButtonField, showAppSheet, useModal } from '../../ui/index.ts';
@@ -23,6 +24,23 @@ export function isAcceptableServiceAddress(text: string): boolean {
   }
 }
 
+type KeyField = 'keyId' | 'serverPublicKey' | 'signingKey';
+
+/** The first key that is set but cannot be one the service gave: the public key is 32 bytes in base64url; none has spaces. */
+export function badServiceKey(fields: Readonly<Record<KeyField, string>>): KeyField | undefined {
+  const plain = (text: string) => /^[\x21-\x7e]+$/.test(text);
+  if (fields.keyId.trim() !== '' && !plain(fields.keyId.trim())) return 'keyId';
+  if (fields.serverPublicKey.trim() !== '') {
+    try {
+      decodeKeyText(fields.serverPublicKey.trim(), 32);
+    } catch {
+      return 'serverPublicKey';
+    }
+  }
+  if (fields.signingKey !== '' && !plain(fields.signingKey)) return 'signingKey';
+  return undefined;
+}
+
 function AccountServiceSheet() {
   const t = useL10n();
   const modal = useModal<boolean>();
@@ -38,9 +56,14 @@ function AccountServiceSheet() {
       setError(t.signInServiceInvalid);
       return;
     }
+    const bad = badServiceKey(fields);
+    if (bad) {
+      setError(t.signInServiceInvalidKey({ field: labels[bad] }));
+      return;
+    }
     setBusy(true);
     try {
-      await saveMakerApiSettings(preferences, { ...fields, baseUrl: fields.baseUrl.trim().replace(/\/+$/, '') });
+      await saveMakerApiSettings(preferences, { ...fields, baseUrl: fields.baseUrl.trim().replace(/\/+$/, ''), keyId: fields.keyId.trim(), serverPublicKey: fields.serverPublicKey.trim() });
       modal?.close(true);
     } catch {
       setError(t.signInServiceSaveFailed);

@@ -7,7 +7,10 @@ import { DEFAULT_TMDB_API_BASE, DEFAULT_TMDB_IMAGE_BASE, launcherIconServiceProv
 import { customFontProvider, FONT_ROOT } from '../theme/index.ts';
 import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { mountSettingsScreen, openModal } from '../../../test/settings-screen.tsx';
+import { encodeKeyText } from '../../core/net/index.ts';
 import GeneralSettingsPage from './general-settings-page.tsx';
+
+const PUBLIC_KEY = encodeKeyText(new Uint8Array(32).fill(9));
 
 afterEach(() => {
   resetOverlays();
@@ -147,10 +150,14 @@ describe('general settings page', () => {
     fireEvent.change(field('Server public key'), { target: { value: 'pub' } });
     fireEvent.change(field('Signing key'), { target: { value: 'secret-signing-key' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    // Junk where a key belongs is refused, naming the field.
+    expect(within(dialog).getByRole('alert').textContent).toMatch(/^Server public key: /);
+    fireEvent.change(field('Server public key'), { target: { value: PUBLIC_KEY } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await settled();
     const stored = await hostValues();
-    expect(stored).toMatchObject({ maker_api_base_url: 'https://account.example', maker_api_key_id: 'k1', maker_api_server_public_key: 'pub' });
+    expect(stored).toMatchObject({ maker_api_base_url: 'https://account.example', maker_api_key_id: 'k1', maker_api_server_public_key: PUBLIC_KEY });
     expect(JSON.stringify(stored)).not.toContain('secret-signing-key');
     expect(await platform().secureStore.read('maker_api_signing_key')).toBe('secret-signing-key');
     await waitFor(() => expect(screen.getByRole('button', { name: /^Account service/ }).textContent).toContain('https://account.example'));

@@ -9,7 +9,7 @@ import AboutPage from './about-page.tsx';
 import CacheSettingsPage from './cache-settings-page.tsx';
 import CommunityPage from './community-page.tsx';
 import { overrideValue } from '../../core/state/index.ts';
-import { ApiException } from '../../core/net/index.ts';
+import { ApiException, HttpClientError } from '../../core/net/index.ts';
 import type { UpdateChecker, UpdateInfo } from '../../features/app-update/index.ts';
 import { updateCheckerProvider } from '../wiring/app-update.ts';
 
@@ -127,6 +127,15 @@ describe('checking for updates on the about page', () => {
     });
     fireEvent.click(checkRow());
     await waitFor(() => expect(screen.getByText('Server error, please try again later')).toBeTruthy());
+  });
+
+  it('names a refused update address in words, not by its key', async () => {
+    const { checkRow } = await mountWith(async () => {
+      throw new HttpClientError({ type: 'cancel', request: { method: 'GET', path: 'http://x/' } as never, value: 'api_untrusted_origin', message: 'api_untrusted_origin' });
+    });
+    fireEvent.click(checkRow());
+    await waitFor(() => expect(screen.getByText(/not a secure one it trusts/)).toBeTruthy());
+    expect(screen.queryByText(/api_untrusted_origin/)).toBeNull();
   });
 
   it('shows an update; its download opens the address outside the app and closes the dialog', async () => {

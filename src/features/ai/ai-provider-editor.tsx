@@ -1,6 +1,7 @@
 /** The provider editor sheet: preset, name, address, key and model; save, test and delete. */
 import { useAtomValue } from 'jotai';
 import { useId, useRef, useState, type ReactNode } from 'react';
+import { knownFailureText } from '../../core/net/index.ts';
 import { preferencesProvider } from '../../core/storage/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { ClearButtonField, HeaderTextButton, MenuButton, showAppSheet, showConfirmAndRunDialog, showTopToast, useBusyAction, useModal, type PopupMenuEntry } from '../../ui/index.ts';
@@ -64,7 +65,7 @@ function ProviderEditor({ provider, notifier }: { provider: AiProvider | null; n
     if (!result) return;
     void guarded(async () => {
       const failure = await testConnection(result);
-      if (failure) showTopToast(t.aiConnectionFailed({ error: failure.describe() }), { succeeded: false });
+      if (failure) showTopToast(t.aiConnectionFailed({ error: knownFailureText(t, failure) ?? failure.describe() }), { succeeded: false });
       else showTopToast(t.aiConnectionSuccessful, { succeeded: true });
     });
   };

@@ -44,7 +44,7 @@ describe('AI services page', () => {
 
     typeKey(editor, 'sk-wrong');
     fireEvent.click(editor.getByRole('button', { name: 'Test Connection' }));
-    expect(await screen.findByText('Connection failed: HTTP 401: Incorrect API key provided')).toBeTruthy();
+    expect(await screen.findByText('Connection failed: The server did not accept the user name, password or key. Check them and try again.')).toBeTruthy();
     typeKey(editor, peer.key);
     fireEvent.click(editor.getByRole('button', { name: 'Test Connection' }));
     expect(await screen.findByText('Connection successful')).toBeTruthy();

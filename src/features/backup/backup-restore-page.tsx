@@ -3,6 +3,7 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { BackButton, TextButton, ToggleSwitch, saveAsDownload, useHoldBack } from '../../ui/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import type { Catalogue } from '../../l10n/index.ts';
+import { knownFailureText } from '../../core/net/index.ts';
 import { BACKUP_CATEGORIES, type BackupCategory } from './backup-document.ts';
 import { BackupError, loadBackupKeySettings } from './backup-payload.ts';
 import { createBackupBytes, restoreBackupText } from './backup-service.ts';
@@ -36,7 +37,7 @@ const WARNING = 'var(--q-warning, #ff9500)';
 class FlowWarning extends Error {}
 
 const reasonOf = (t: Catalogue, error: unknown): string =>
-  error instanceof BackupError && error.wrongPassphrase ? t.backupWrongPassphrase : error instanceof Error ? error.message : String(error);
+  error instanceof BackupError && error.wrongPassphrase ? t.backupWrongPassphrase : knownFailureText(t, error) ?? (error instanceof Error ? error.message : String(error));
 
 /** A notice with a title: the title, then what it is about on a line of its own. */
 const titled = (title: string, detail: string): string => `${title}\n${detail}`;

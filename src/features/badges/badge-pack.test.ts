@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { catalogueForLocale } from '../../l10n/index.ts';
+import { PlatformError } from '../../platform/index.ts';
 import { BadgePackException, badgeFailureMessage, parseBadgePack, type BadgeFailureTexts } from './badge-pack.ts';
 import { DEFAULT_FORMATTER_OPTIONS } from './formatter-options.ts';
 
@@ -72,7 +74,11 @@ describe('badgeFailureMessage', () => {
   const t = { badgesFailureDuplicateUrl: 'dup', badgesFailureGeneric: ({ error }: { error: string }) => `generic: ${error}` } as unknown as BadgeFailureTexts;
   it('gives the reason\'s text, or the generic one with the error', () => {
     expect(badgeFailureMessage(t, new BadgePackException('duplicateUrl'))).toBe('dup');
-    expect(badgeFailureMessage(t, new TypeError('boom'))).toBe('generic: TypeError: boom');
+    expect(badgeFailureMessage(t, new TypeError('boom'))).toBe('generic: boom');
+    const words = { ...catalogueForLocale('en'), ...t } as unknown as BadgeFailureTexts;
+    expect(badgeFailureMessage(words, new PlatformError('network', 'ECONNREFUSED: connect ECONNREFUSED 127.0.0.1:9'))).toBe(
+      'generic: The server refused the connection. Check the address and port, and that the server is running.',
+    );
     expect(String(new BadgePackException('packTooLarge'))).toBe('BadgeFailure.packTooLarge');
   });
 });

@@ -3,6 +3,8 @@
  * failures that every badge pack operation reports.
  */
 import { compileRulePattern } from '../../core/model/index.ts';
+import { knownFailureText } from '../../core/net/index.ts';
+import type { Catalogue } from '../../l10n/index.ts';
 import type { FormatterOptions } from './formatter-options.ts';
 
 export type BadgeStyleKey = 'borderColor' | 'tagColor' | 'textColor' | 'tagStyle';
@@ -70,9 +72,11 @@ const MESSAGE_KEYS: Record<BadgeFailure, Exclude<keyof BadgeFailureTexts, 'badge
 };
 
 /** The text to show for any error of a badge pack operation. */
-export function badgeFailureMessage(t: BadgeFailureTexts, error: unknown): string {
+export function badgeFailureMessage(t: BadgeFailureTexts & Partial<Catalogue>, error: unknown): string {
   if (error instanceof BadgePackException) return t[MESSAGE_KEYS[error.reason]];
-  return t.badgesFailureGeneric({ error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) });
+  // A failed download names its cause in words; anything else keeps its own message.
+  const known = t.commonFailureUnknown === undefined ? undefined : knownFailureText(t as Catalogue, error);
+  return t.badgesFailureGeneric({ error: known ?? (error instanceof Error ? error.message : String(error)) });
 }
 
 type JsonObject = Record<string, unknown>;

@@ -29,6 +29,8 @@ const en = {
   detailTrackNumber: (p: { number: number }) => `Track ${p.number}`,
   detailServerUnavailable: 'The server is unavailable right now. Check its connection and try again.',
   detailLoadFailed: 'Failed to load media details',
+  detailLoadStopped: 'Loading stopped.',
+  detailServerNotFound: (p: { id: string }) => `This server is not in your list any more (${p.id}). Add it again, or open the item from another server.`,
   detailLoadingEpisodes: 'Loading episodes...',
   detailEpisodesFailed: 'The episodes could not be loaded.',
   detailNoEpisodes: 'No episodes available',

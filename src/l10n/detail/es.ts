@@ -30,6 +30,8 @@ const es: DetailTexts = {
   detailTrackNumber: (p) => `Pista ${p.number}`,
   detailServerUnavailable: 'El servidor no está disponible ahora. Comprueba su conexión e inténtalo de nuevo.',
   detailLoadFailed: 'No se pudieron cargar los detalles',
+  detailLoadStopped: 'Carga detenida.',
+  detailServerNotFound: (p: { id: string }) => `Este servidor ya no está en tu lista (${p.id}). Vuelve a añadirlo o abre el elemento desde otro servidor.`,
   detailLoadingEpisodes: 'Cargando episodios...',
   detailEpisodesFailed: 'No se pudieron cargar los episodios.',
   detailNoEpisodes: 'No hay episodios disponibles',

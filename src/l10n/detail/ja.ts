@@ -30,6 +30,8 @@ const ja: DetailTexts = {
   detailTrackNumber: (p) => `トラック ${p.number}`,
   detailServerUnavailable: 'サーバーは現在利用できません。接続を確認してもう一度お試しください。',
   detailLoadFailed: 'メディアの詳細を読み込めませんでした',
+  detailLoadStopped: '読み込みを中止しました。',
+  detailServerNotFound: (p: { id: string }) => `このサーバーはもう一覧にありません（${p.id}）。もう一度追加するか、別のサーバーから開いてください。`,
   detailLoadingEpisodes: 'エピソードを読み込み中...',
   detailEpisodesFailed: 'エピソードを読み込めませんでした。',
   detailNoEpisodes: 'エピソードがありません',

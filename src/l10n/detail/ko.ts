@@ -30,6 +30,8 @@ const ko: DetailTexts = {
   detailTrackNumber: (p) => `트랙 ${p.number}`,
   detailServerUnavailable: '지금은 서버를 사용할 수 없습니다. 연결을 확인하고 다시 시도하세요.',
   detailLoadFailed: '미디어 세부 정보를 불러오지 못했습니다',
+  detailLoadStopped: '불러오기를 중단했습니다.',
+  detailServerNotFound: (p: { id: string }) => `이 서버는 더 이상 목록에 없습니다(${p.id}). 다시 추가하거나 다른 서버에서 항목을 여세요.`,
   detailLoadingEpisodes: '에피소드 불러오는 중...',
   detailEpisodesFailed: '에피소드를 불러오지 못했습니다.',
   detailNoEpisodes: '에피소드가 없습니다',

@@ -74,6 +74,8 @@ const zhHant: Partial<DetailTexts> = {
   detailStreamDisplayLanguage: '顯示語言',
   detailSelectSeason: '選擇季',
   detailLoadFailed: '載入媒體詳情失敗',
+  detailLoadStopped: '已停止載入。',
+  detailServerNotFound: (p: { id: string }) => `此伺服器已不在清單中（${p.id}）。請重新新增，或從其他伺服器開啟該項目。`,
 };
 
 export default zhHant;

@@ -30,6 +30,8 @@ const zh: DetailTexts = {
   detailTrackNumber: (p) => `音轨 ${p.number}`,
   detailServerUnavailable: '服务器暂时不可用，请检查连接后重试。',
   detailLoadFailed: '加载媒体详情失败',
+  detailLoadStopped: '已停止加载。',
+  detailServerNotFound: (p: { id: string }) => `此服务器已不在列表中（${p.id}）。请重新添加，或从其他服务器打开该项目。`,
   detailLoadingEpisodes: '正在加载剧集...',
   detailEpisodesFailed: '无法加载剧集。',
   detailNoEpisodes: '暂无剧集',

@@ -49,6 +49,7 @@ const en = {
   signInServiceNotSet: 'Not set',
   signInServiceSave: 'Save',
   signInServiceInvalid: 'Enter an https address',
+  signInServiceInvalidKey: (p: { field: string }) => `${p.field}: this is not a key as the account service gives it. Paste it exactly, without spaces.`,
   signInServiceSaveFailed: 'The settings could not be saved',
   signInUsedJustNow: 'Just now',
   signInUsedMinutesAgo: (p: { count: number }) => `${p.count} min ago`,

@@ -50,6 +50,7 @@ const es: SignInTexts = {
   signInServiceNotSet: 'Sin configurar',
   signInServiceSave: 'Guardar',
   signInServiceInvalid: 'Introduce una dirección https',
+  signInServiceInvalidKey: (p: { field: string }) => `${p.field}: esto no es una clave como la da el servicio de cuentas. Pégala tal cual, sin espacios.`,
   signInServiceSaveFailed: 'No se pudieron guardar los ajustes',
   signInUsedJustNow: 'Ahora mismo',
   signInUsedMinutesAgo: (p: { count: number }) => `hace ${p.count} min`,

@@ -50,6 +50,7 @@ const ko: SignInTexts = {
   signInServiceNotSet: '설정 안 됨',
   signInServiceSave: '저장',
   signInServiceInvalid: 'https 주소를 입력하세요',
+  signInServiceInvalidKey: (p: { field: string }) => `${p.field}: 계정 서비스가 발급하는 키 형식이 아닙니다. 공백 없이 그대로 붙여 넣으세요.`,
   signInServiceSaveFailed: '설정을 저장할 수 없습니다',
   signInUsedJustNow: '방금',
   signInUsedMinutesAgo: (p: { count: number }) => `${p.count}분 전`,

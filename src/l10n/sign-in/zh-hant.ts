@@ -50,6 +50,7 @@ const zhHant: SignInTexts = {
   signInServiceNotSet: '未設定',
   signInServiceSave: '儲存',
   signInServiceInvalid: '請輸入 https 位址',
+  signInServiceInvalidKey: (p: { field: string }) => `${p.field}：這不是帳戶服務給出的金鑰格式。請原樣貼上，不要帶空格。`,
   signInServiceSaveFailed: '無法儲存設定',
   signInUsedJustNow: '剛剛',
   signInUsedMinutesAgo: (p: { count: number }) => `${p.count} 分鐘前`,

@@ -50,6 +50,7 @@ const zh: SignInTexts = {
   signInServiceNotSet: '未设置',
   signInServiceSave: '保存',
   signInServiceInvalid: '请输入 https 地址',
+  signInServiceInvalidKey: (p: { field: string }) => `${p.field}：这不是账户服务给出的密钥格式。请原样粘贴，不要带空格。`,
   signInServiceSaveFailed: '无法保存设置',
   signInUsedJustNow: '刚刚',
   signInUsedMinutesAgo: (p: { count: number }) => `${p.count} 分钟前`,

@@ -122,6 +122,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
     return (
       <div className="detail-page" aria-busy="true">
         {header}
+        <LoadingWait onCancel={() => state.cancelLoad()} />
       </div>
     );
   }
@@ -201,6 +202,25 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
           <ItemRow title={t.detailSimilar} row={snapshot.similar} onOpen={navigation.openItem} testId="detail-similar" />
         </>
       )}
+    </div>
+  );
+}
+
+/** A wait that goes on: after a moment it says so and offers to stop. */
+function LoadingWait({ onCancel }: { onCancel(): void }) {
+  const t = useL10n();
+  const [long, setLong] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setLong(true), 2_000);
+    return () => clearTimeout(timer);
+  }, []);
+  if (!long) return null;
+  return (
+    <div className="detail-error" role="status">
+      <p>{t.commonLoading}</p>
+      <button type="button" className="detail-button q-focusable" onClick={onCancel}>
+        {t.commonCancel}
+      </button>
     </div>
   );
 }

@@ -13,7 +13,7 @@ import { ResourceUnavailableException } from '../../sources/registry/index.ts';
 import { episodeCatalogKey, episodesKey, MediaService, type ClientSource } from '../index.ts';
 import { detailServicesOver, type DetailServices } from './detail-atoms.ts';
 import type { DetailClient } from './detail-queries.ts';
-import { MediaDetailState, type ItemSettingsPort, type MediaDetailOptions, type SavedTrackSettings } from './media-detail-state.ts';
+import { DETAIL_LOAD_DEADLINE_MS, MediaDetailState, type ItemSettingsPort, type MediaDetailOptions, type SavedTrackSettings } from './media-detail-state.ts';
 import { startTmdbPeer, type TmdbPeer } from '../../../test/peers/tmdb/index.ts';
 import { TMDB_SOURCE_TAG, TmdbClient, TmdbImageCache, TmdbServices, type SourceFlags } from '../../features/tmdb/index.ts';
 import { tmdbEnrichmentOver } from './detail-atoms.ts';
@@ -598,7 +598,7 @@ describe('switching to another server', () => {
 
 describe('what goes wrong', () => {
   it.each([
-    ['an unknown resource', () => open('x', { resource: undefined }), { kind: 'message', text: `Resource not found with ID: r-emby` }],
+    ['an unknown resource', () => open('x', { resource: undefined }), { kind: 'noServer', id: 'r-emby' }],
     ['a removed item', () => open('999999'), { kind: 'message' }],
     ['an unavailable server', () => (unavailable.add(resource.id), open(peerItem('Movie').Id)), { kind: 'unavailable' }],
   ])('%s shows its error', async (_name, make, error) => {
@@ -606,6 +606,30 @@ describe('what goes wrong', () => {
     await state.load();
     expect(state.snapshot().error).toMatchObject(error);
     expect(state.snapshot().loading).toBe(false);
+  });
+
+  it('a stalled server: the person may stop the wait, and a load that passes its deadline says the server did not answer', async () => {
+    const movie = peerItem('Movie', 'The Copper Orchard');
+    const stall = peer.knobs.stall(new RegExp(`/Items/${movie.Id}$`, 'i'));
+    try {
+      const stopped = open(movie.Id);
+      const waiting = stopped.load();
+      await vi.waitFor(() => expect(stall.rule.hits).toBe(1));
+      stopped.cancelLoad();
+      await waiting;
+      expect(stopped.snapshot()).toMatchObject({ error: { kind: 'stopped' }, loading: false });
+
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const timed = open(movie.Id);
+      const load = timed.load();
+      await vi.waitFor(() => expect(stall.rule.hits).toBe(2));
+      await vi.advanceTimersByTimeAsync(DETAIL_LOAD_DEADLINE_MS);
+      await load;
+      expect(timed.snapshot()).toMatchObject({ error: { kind: 'message', facts: { cause: 'noAnswer' } }, loading: false });
+    } finally {
+      vi.useRealTimers();
+      stall.remove();
+    }
   });
 
   it('the result of an older load is never shown', async () => {
@@ -842,13 +866,13 @@ describe('TMDB on a title page', () => {
   });
 
   it.each([
-    { name: 'TMDB failing', failures: 50, text: /TMDB has no title/ },
-    { name: 'an id TMDB never gave', failures: 0, id: 'person.12', text: /Resource not found with ID/ },
-  ])('a TMDB-only title with $name shows an error', async ({ failures, id, text }) => {
+    { name: 'TMDB failing', failures: 50, error: { kind: 'message', text: expect.stringMatching(/TMDB has no title/) } },
+    { name: 'an id TMDB never gave', failures: 0, id: 'person.12', error: { kind: 'noServer' } },
+  ])('a TMDB-only title with $name shows an error', async ({ failures, id, error }) => {
     tmdb.knobs.failures = failures;
     const page = new MediaDetailState({ pageItem: tmdbOnly(id ?? 'movie.5151'), resource: undefined, ...withTmdb({ images: false, data: false }) });
     await page.load();
-    expect(page.snapshot().error).toMatchObject({ kind: 'message', text: expect.stringMatching(text) });
+    expect(page.snapshot().error).toMatchObject(error);
     tmdb.knobs.failures = 0;
   });
 });
@@ -958,7 +982,7 @@ describe('a component\'s title', () => {
   ])('shows an error for $name', async ({ item, failure, text }) => {
     const state = page(item, () => (failure ? Promise.reject(new Error(failure)) : Promise.resolve({})));
     await state.load();
-    expect(state.snapshot().error).toEqual({ kind: 'message', text });
+    expect(state.snapshot().error).toMatchObject({ kind: 'message', text });
   });
 });
 

@@ -14,6 +14,7 @@ import {
   componentDetailPath, detailLinkOf, mergeLinkDetail, withComponentProgress, type ComponentProgressMap,
 } from '../../components/index.ts';
 import { ResourceUnavailableException } from '../../sources/registry/index.ts';
+import { failureFactsOf, type FailureFacts } from '../../core/net/index.ts';
 import type { SelectionPage } from '../../player/index.ts';
 import type { DetailQueries } from './detail-queries.ts';
 import { serverIdOf } from './detail-queries.ts';
@@ -41,7 +42,11 @@ export interface RelatedRow {
 const EMPTY_ROW: RelatedRow = { items: [], loading: false };
 
 /** Why the page shows no item: the server is unavailable (a catalogue text), or the error's own text. */
-export type DetailError = { readonly kind: 'unavailable' } | { readonly kind: 'message'; readonly text: string };
+/** `text` is the failure as the client gave it, for the log; `facts` name its cause for the page. */
+export type DetailError = { readonly kind: 'unavailable' } | { readonly kind: 'stopped' } | { readonly kind: 'noServer'; readonly id: string } | { readonly kind: 'message'; readonly text: string; readonly facts?: FailureFacts };
+
+/** How long the page waits for its item before it says the server did not answer. */
+export const DETAIL_LOAD_DEADLINE_MS = 30_000;
 
 export interface DetailSnapshot {
   readonly item: MediaItem | undefined;
@@ -287,6 +292,14 @@ export class MediaDetailState {
     if (this.resourceNow && target && !this.resourceNow.id.startsWith('widget:')) void this.options.prefetch?.consider(this.resourceNow, target);
   }
 
+  /** The person stopped the wait: the load ends and the page says so, with a Retry. */
+  cancelLoad(): void {
+    if (!this.state.loading || !this.detailsToken) return;
+    this.request++;
+    this.detailsToken.cancel('Loading stopped by the person');
+    this.update({ error: { kind: 'stopped' }, loading: false, firstEpisodesPending: false });
+  }
+
   dispose(): void {
     this.disposed = true;
     this.detailsToken?.cancel('the page was closed');
@@ -346,7 +359,11 @@ export class MediaDetailState {
         return;
       }
       const resource = this.resourceNow;
-      if (!resource) throw new Error(`Resource not found with ID: ${page.resourceId}`);
+      if (!resource) {
+        AppLogger.error(`Resource not found with ID: ${page.resourceId}`);
+        if (this.current(request)) this.update({ error: { kind: 'noServer', id: page.resourceId }, loading: false, firstEpisodesPending: false });
+        return;
+      }
       AppLogger.info(`Loading media details: itemId=${id}, resourceId=${resource.id}, forceRefresh=${forceRefresh}`);
       const { queries } = this.options;
       // A card of a series says so: its seasons and next-up episode load beside its details.
@@ -365,7 +382,16 @@ export class MediaDetailState {
         if (cachedSeries.stale) refresh = queries.getItemDetails(resource, id, true, token);
       } else {
         // Always past the cache: a store still being written must not stand in for the server.
-        item = await queries.getItemDetails(resource, id, true, token);
+        // A server that holds the request gets a deadline that ends in words, not a spinner.
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const deadline = new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(Object.assign(new Error('Detail load deadline'), { name: 'TimeoutError' })), DETAIL_LOAD_DEADLINE_MS);
+        });
+        try {
+          item = await Promise.race([queries.getItemDetails(resource, id, true, token), deadline]);
+        } finally {
+          clearTimeout(timer);
+        }
       }
       if (!this.current(request)) return;
       if (!isSeries(item)) early = undefined;
@@ -388,9 +414,10 @@ export class MediaDetailState {
       if (refresh) await this.refreshStale(refresh, request);
     } catch (error) {
       if (token.isCancelled) return;
+      if (error instanceof Error && error.name === 'TimeoutError') token.cancel('Detail load deadline');
       AppLogger.error('Error loading media details', error);
       if (!this.current(request)) return;
-      const shown: DetailError = error instanceof ResourceUnavailableException ? { kind: 'unavailable' } : { kind: 'message', text: errorText(error) };
+      const shown: DetailError = error instanceof ResourceUnavailableException ? { kind: 'unavailable' } : { kind: 'message', text: errorText(error), facts: failureFactsOf(error) };
       this.update({ error: shown, loading: false, firstEpisodesPending: false });
     }
   }

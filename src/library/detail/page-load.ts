@@ -4,6 +4,7 @@
  * the page closed, is dropped.
  */
 import { AppLogger } from '../../core/log/index.ts';
+import { failureFactsOf } from '../../core/net/index.ts';
 import { ResourceUnavailableException } from '../../sources/registry/index.ts';
 import type { DetailError } from './media-detail-state.ts';
 
@@ -14,7 +15,7 @@ export interface PageLoadSnapshot<T> {
 }
 
 export const errorOf = (error: unknown): DetailError =>
-  error instanceof ResourceUnavailableException ? { kind: 'unavailable' } : { kind: 'message', text: error instanceof Error ? error.message : String(error) };
+  error instanceof ResourceUnavailableException ? { kind: 'unavailable' } : { kind: 'message', text: error instanceof Error ? error.message : String(error), facts: failureFactsOf(error) };
 
 export class PageLoad<T> {
   private state: PageLoadSnapshot<T> = { value: undefined, loading: false, error: undefined };

@@ -129,7 +129,7 @@ export class EmbyFamilyApi implements MediaServerApi {
 
   async checkConnection(resource: EmbyResource, token: CancelToken): Promise<ResourceCheckResult> {
     const r = await this.probeRoute(resource, token);
-    return { available: r.reachable, latencyMs: r.latencyMs, libraryCount: r.libraryCount, failure: r.failure, resource: r.resource };
+    return { available: r.reachable, latencyMs: r.latencyMs, libraryCount: r.libraryCount, failure: r.failure, cause: r.cause, resource: r.resource };
   }
 
   fetchLibraryCounts(resource: EmbyResource, token: CancelToken) {

@@ -35,7 +35,7 @@ import {
   throwIfCancelled,
   type AuthFailureRecord,
 } from './policies.ts';
-import { serverBaseUrl, withCredentials, type EmbyResource, type ServerClientHooks } from './registry-seam.ts';
+import { serverBaseUrl, withCredentials, type EmbyResource, type ServerClientHooks, type SignInFailure } from './registry-seam.ts';
 
 /** Query pairs in the order they are sent; values are percent-encoded by the engine. */
 export type QueryValues = Readonly<Record<string, string>>;
@@ -71,6 +71,9 @@ export interface SignInOutcome {
   readonly accessToken?: string;
   readonly userId?: string;
   readonly statusCode?: number;
+  /** Why it failed, and the client's own words for the log. */
+  readonly failure?: SignInFailure;
+  readonly message?: string;
 }
 
 /** What the engine needs of the client that sends through it. */
@@ -533,8 +536,10 @@ class RequestRun {
         if (switchKind && (await this.switchRoute())) continue;
         if (!error.response) {
           if (this.useBreaker) this.breaker.recordFailure();
+          this.client.hooks?.reportConnectionTrouble?.(this.live);
           throw error;
         }
+        if (error.response.status >= 500) this.client.hooks?.reportConnectionTrouble?.(this.live);
         if (this.useBreaker) this.breaker.recordStatus(error.response.status);
         return this.answer(error.response);
       }
@@ -563,6 +568,7 @@ class RequestRun {
         this.engine.authFailures.delete(this.resource.id);
       }
       if (this.useBreaker) this.breaker.recordStatus(status);
+      if (status >= 500) this.client.hooks?.reportConnectionTrouble?.(this.live);
       this.reportHealthy(response);
       return this.answer(response);
     }

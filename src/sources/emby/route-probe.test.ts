@@ -47,17 +47,17 @@ describe('the route probe of a signed-in resource', () => {
 
   it.each([
     { answer: 'no views', body: '{"Items":[]}', status: 200, reachable: true, libraryCount: 0 },
-    { answer: 'a list, not an object', body: '[]', status: 200, failure: 'invalidResponse' },
-    { answer: 'views that are no list', body: '{"Items":{}}', status: 200, failure: 'invalidResponse' },
-    { answer: 'a 404', status: 404, failure: 'invalidResponse' },
-    { answer: 'a 499', status: 499, failure: 'invalidResponse' },
-    { answer: 'a 403', status: 403, failure: 'authentication' },
-    { answer: 'a 408', status: 408, failure: 'network' },
-    { answer: 'a 429', status: 429, failure: 'network' },
-    { answer: 'a 500', status: 500, failure: 'network' },
-    { answer: 'a 503', status: 503, failure: 'network' },
-    { answer: 'a 503 that lists views', body: '{"Items":[]}', status: 503, failure: 'network' },
-  ])('$answer: reachable $reachable, failure $failure, asked once', async ({ body, status, reachable = false, libraryCount, failure }) => {
+    { answer: 'a list, not an object', body: '[]', status: 200, failure: 'invalidResponse', cause: { cause: 'badReply' } },
+    { answer: 'views that are no list', body: '{"Items":{}}', status: 200, failure: 'invalidResponse', cause: { cause: 'badReply' } },
+    { answer: 'a 404', status: 404, failure: 'invalidResponse', cause: { cause: 'notFound', status: 404 } },
+    { answer: 'a 499', status: 499, failure: 'invalidResponse', cause: { cause: 'rejected', status: 499 } },
+    { answer: 'a 403', status: 403, failure: 'authentication', cause: { cause: 'credentials', status: 403 } },
+    { answer: 'a 408', status: 408, failure: 'network', cause: { cause: 'rejected', status: 408 } },
+    { answer: 'a 429', status: 429, failure: 'network', cause: { cause: 'busy', status: 429 } },
+    { answer: 'a 500', status: 500, failure: 'network', cause: { cause: 'serverError', status: 500 } },
+    { answer: 'a 503', status: 503, failure: 'network', cause: { cause: 'serverError', status: 503 } },
+    { answer: 'a 503 that lists views', body: '{"Items":[]}', status: 503, failure: 'network', cause: { cause: 'serverError', status: 503 } },
+  ])('$answer: reachable $reachable, failure $failure, asked once', async ({ body, status, reachable = false, libraryCount, failure, cause }) => {
     const { api, registry, resource: signed } = await setup();
     // A resource that could switch routes: the probe still keeps to the one asked for.
     const resource = registry.put({ ...signed, ...withBackup, activeRouteId: 'main' });
@@ -65,7 +65,7 @@ describe('the route probe of a signed-in resource', () => {
     registry.failover = async () => (failedOver++, undefined);
     fx.peer.knobs.fail(VIEWS, status, undefined, body);
     const result = await api.probeRoute(resource);
-    expect(result).toEqual({ reachable, latencyMs: expect.any(Number), libraryCount, failure, resource });
+    expect(result).toEqual({ reachable, latencyMs: expect.any(Number), libraryCount, failure, cause, resource });
     // One attempt on this route: no retry, no route switch, and the answer is not reported as a verified connection.
     expect(sent(VIEWS)).toBe(1);
     expect(failedOver).toBe(0);
@@ -123,12 +123,13 @@ describe('the route probe of a signed-in resource', () => {
   });
 
   it.each([
-    { name: 'a refused connection', fault: () => fx.peer.knobs.down() },
-    { name: 'a connection cut mid-reply', fault: () => void fx.peer.knobs.dropMidBody(VIEWS) },
-  ])('$name is a network failure with its latency', async ({ fault }) => {
+    // The kept-open connection the stopping server dropped is what fails first.
+    { name: 'a refused connection', fault: () => fx.peer.knobs.down(), cause: 'cut' },
+    { name: 'a connection cut mid-reply', fault: () => void fx.peer.knobs.dropMidBody(VIEWS), cause: 'cut' },
+  ])('$name is a network failure with its latency and its cause', async ({ fault, cause }) => {
     const { api, resource } = await setup();
     await fault();
-    expect(await api.probeRoute(resource)).toEqual({ reachable: false, latencyMs: expect.any(Number), failure: 'network' });
+    expect(await api.probeRoute(resource)).toEqual({ reachable: false, latencyMs: expect.any(Number), failure: 'network', cause: { cause } });
   });
 
   it('the resource check reports what the probe found', async () => {
@@ -136,7 +137,7 @@ describe('the route probe of a signed-in resource', () => {
     const check = () => api.checkConnection(resource, new CancelToken());
     expect(await check()).toEqual({ available: true, latencyMs: expect.any(Number), libraryCount: expect.any(Number), failure: undefined, resource });
     fx.peer.knobs.fail(VIEWS, 503);
-    expect(await check()).toEqual({ available: false, latencyMs: expect.any(Number), libraryCount: undefined, failure: 'network', resource });
+    expect(await check()).toEqual({ available: false, latencyMs: expect.any(Number), libraryCount: undefined, failure: 'network', cause: { cause: 'serverError', status: 503 }, resource });
   });
 
   it('an error it cannot classify reaches the caller', async () => {
@@ -215,14 +216,14 @@ describe('the route probe of a resource that must sign in first', () => {
   });
 
   it.each([
-    { status: 401, failure: 'authentication' },
-    { status: 403, failure: 'authentication' },
-    { status: 404, failure: 'network' },
-    { status: 500, failure: 'network' },
-  ])('a sign-in answered $status: $failure, with the resource it started from and no latency', async ({ status, failure }) => {
+    { status: 401, failure: 'authentication', cause: { cause: 'credentials' } },
+    { status: 403, failure: 'authentication', cause: { cause: 'credentials' } },
+    { status: 404, failure: 'network', cause: { cause: 'badReply' } },
+    { status: 500, failure: 'network', cause: { cause: 'serverError', status: 500 } },
+  ])('a sign-in answered $status: $failure, with the resource it started from and no latency', async ({ status, failure, cause }) => {
     const { api, resource } = await setup({ signedIn: false });
     fx.peer.knobs.fail(SIGN_IN, status);
-    expect(await api.probeRoute(resource)).toEqual({ reachable: false, failure, resource });
+    expect(await api.probeRoute(resource)).toEqual({ reachable: false, failure, cause, resource });
     expect(sent(VIEWS)).toBe(0);
   });
 

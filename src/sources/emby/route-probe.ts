@@ -1,9 +1,9 @@
 /** Whether a resource can be used right now, and how fast it answers. */
 import type { CancelToken } from '../../core/async/index.ts';
-import { HttpClientError } from '../../core/net/index.ts';
+import { failureFactsOf, HttpClientError, type FailureFacts } from '../../core/net/index.ts';
 import type { EmbyFamilyApi } from './client.ts';
 import { CircuitOpenError, credentialFingerprint, isCancellation, RequestCancelledError, throwIfCancelled } from './policies.ts';
-import { NoUsableRouteError, withCredentials, type EmbyResource } from './registry-seam.ts';
+import { NoUsableRouteError, withCredentials, type EmbyResource, type SignInFailure } from './registry-seam.ts';
 import { isDto } from './reply-read.ts';
 
 export type ProbeFailure = 'authentication' | 'network' | 'invalidResponse' | 'deferred';
@@ -13,7 +13,23 @@ export interface RouteProbeResult {
   readonly latencyMs?: number;
   readonly libraryCount?: number;
   readonly failure?: ProbeFailure;
+  /** What went wrong, in terms a person is told. */
+  readonly cause?: FailureFacts;
   readonly resource?: EmbyResource;
+}
+
+/** The cause of a sign-in that failed, from its kind or else from its message. */
+function signInCause(failure: SignInFailure | undefined, message: string | undefined): FailureFacts | undefined {
+  switch (failure?.kind) {
+    case 'credentials': return { cause: 'credentials' };
+    case 'timeout': return { cause: 'noAnswer' };
+    case 'serverError': return { cause: 'serverError', status: failure.status };
+    case 'notMediaServer': return { cause: 'badReply' };
+    default: {
+      const facts = failureFactsOf(message ?? '');
+      return facts.cause === 'unknown' ? (failure ? { cause: 'refused' } : undefined) : facts;
+    }
+  }
 }
 
 export const PROBE_TIMEOUT_MS = 12_000;
@@ -37,7 +53,7 @@ export async function probeRoute(api: EmbyFamilyApi, given: EmbyResource, prefix
       const status = result?.statusCode;
       const failure: ProbeFailure =
         status === 401 || status === 403 || record()?.rejected ? 'authentication' : result === undefined ? (record() ? 'network' : 'deferred') : 'network';
-      return { reachable: false, failure, resource: start };
+      return { reachable: false, failure, cause: signInCause(result?.failure, result?.message), resource: start };
     }
     const current = api.hooks?.lookupResource(given.id) ?? start;
     resource = withCredentials(current, result.accessToken ?? '', result.userId ?? current.userId);
@@ -65,10 +81,12 @@ export async function probeRoute(api: EmbyFamilyApi, given: EmbyResource, prefix
         : s === 401 || s === 403 ? 'authentication'
           : s === 408 || s === 429 ? 'network'
             : s < 500 ? 'invalidResponse' : 'network';
-    return { reachable: false, latencyMs, failure, resource: used };
+    // A 200 that is no list of views is a page of something else (a portal, a proxy's page).
+    const cause = failureFactsOf(s === 200 ? new TypeError('the views reply must be an object') : { status: s });
+    return { reachable: false, latencyMs, failure, cause, resource: used };
   } catch (error) {
     if (isCancellation(error)) throw error instanceof RequestCancelledError ? error : new RequestCancelledError(cancelToken?.reason);
-    if (error instanceof HttpClientError) return { reachable: false, latencyMs: elapsed(), failure: 'network' };
+    if (error instanceof HttpClientError) return { reachable: false, latencyMs: elapsed(), failure: 'network', cause: failureFactsOf(error) };
     if (error instanceof CircuitOpenError || error instanceof NoUsableRouteError) return { reachable: false, failure: 'network' };
     throw error;
   }

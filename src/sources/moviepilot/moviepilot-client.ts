@@ -44,6 +44,8 @@ export interface MoviePilotSubscribeRequest {
 export interface MoviePilotSubscribeResult {
   readonly ok: boolean;
   readonly message?: string;
+  /** The failure itself, so that a screen can name its cause. */
+  readonly error?: unknown;
 }
 
 export const LISTING_UNAVAILABLE = 'MoviePilot subscription listing is unavailable';

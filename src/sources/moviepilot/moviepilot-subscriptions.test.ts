@@ -72,7 +72,7 @@ describe('the MoviePilot subscriptions state', () => {
     const { notifier, state } = await holder();
     await notifier.saveAndTest(form());
     const result = await notifier.saveAndTest(form({ authMode: 'apiToken', password: '' }));
-    expect(result).toEqual({ ok: false, message: 'MoviePilot credential is required' });
+    expect(result).toMatchObject({ ok: false, message: 'MoviePilot credential is required' });
     expect(state()).toMatchObject({ connected: true, error: 'MoviePilot credential is required', saving: false });
     peer.knobs.successFalse = true;
     await notifier.refresh(true);

@@ -145,7 +145,7 @@ export class MoviePilotSubscriptionsNotifier extends Notifier<MoviePilotSubscrip
       const stored = this.moviePilot.readConfig();
       const unchanged = sameMoviePilotConfig(stored, this.state.config) || (!stored && !this.state.config);
       this.setState(unchanged ? { ...this.state, error: message, saving: false } : { ...freshMoviePilotState(stored), error: message });
-      return { ok: false, message };
+      return { ok: false, message, error };
     }
   }
 

@@ -25,6 +25,7 @@
  * `onResourceRuntimeReset` runs, so clients empty their per-resource maps.
  */
 import type { CancelToken } from '../../core/async/index.ts';
+import type { FailureFacts } from '../../core/net/index.ts';
 import type { PlaybackInfo } from '../../core/model/index.ts';
 import type { MediaServerResource } from './resource-records.ts';
 
@@ -58,6 +59,8 @@ export interface ResourceCheckResult {
   readonly latencyMs?: number;
   readonly libraryCount?: number;
   readonly failure?: ResourceCheckFailure;
+  /** What went wrong, in terms a person is told. */
+  readonly cause?: FailureFacts;
   /** The copy the check used, with a new token and user id when it had to sign in. */
   readonly resource?: MediaServerResource;
 }
@@ -73,6 +76,11 @@ export interface ServerClientHooks {
   reportConnectionGood(resource: MediaServerResource): void;
   lookupResource(resourceId: string): MediaServerResource | undefined;
   onTokenRefreshed(resourceId: string, token: string, userId?: string): Promise<void>;
+  /**
+   * A request got no answer or a server error: the status checks look at the server again.
+   * Present only while the checks run.
+   */
+  reportConnectionTrouble?: (resource: MediaServerResource) => void;
   /** Present only while the resource notifier has installed its failover. */
   reportRouteFailure?: (resource: MediaServerResource) => Promise<MediaServerResource | undefined>;
 }

@@ -13,6 +13,7 @@ export class ResourceAvailabilityRegistry {
   private readonly generations = new Map<string, number>();
   private generationCounter = 0;
   private readonly listeners = new Set<(resource: MediaServerResource) => void>();
+  private readonly retryListeners = new Set<(ids: readonly string[]) => void>();
   /** Grows whenever the availability picture changes; screens compare it. */
   version = 0;
   selectedId: string | undefined;
@@ -71,6 +72,22 @@ export class ResourceAvailabilityRegistry {
     this.goodCopies.clear();
     this.marks.clear();
     this.selectedId = undefined;
+  }
+
+  /**
+   * A person asked again (a Retry): the marks of these resources, or of every marked one,
+   * are lifted so that the next request is sent, and the status checks hear of it.
+   */
+  requestRetry(ids?: readonly string[]): void {
+    const asked = (ids ?? [...this.marks.keys()]).filter((id) => this.marks.has(id));
+    for (const id of asked) this.clearUnavailable(id);
+    if (asked.length) for (const listener of [...this.retryListeners]) listener(asked);
+  }
+
+  /** Subscribes to Retry requests; returns the unsubscription. */
+  onRetryRequested(listener: (ids: readonly string[]) => void): () => void {
+    this.retryListeners.add(listener);
+    return () => this.retryListeners.delete(listener);
   }
 
   /** Subscribes to good connections; returns the unsubscription. */

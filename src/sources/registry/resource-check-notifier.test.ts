@@ -1,6 +1,7 @@
 import { createStore } from 'jotai/vanilla';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/fake-clock.ts';
+import { RECHECK_OFFLINE_MS, RECHECK_ONLINE_MS, TROUBLE_CHECK_GAP_MS } from './resource-check-notifier.ts';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import type { CancelToken } from '../../core/async/index.ts';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
@@ -759,11 +760,13 @@ describe('cancelled, stale and finished checks', () => {
     expect(s.entry('a')).toMatchObject({ available: true });
   });
 
-  it('leaves no timer behind once a check and its counts end', async () => {
+  it('leaves no timer behind once a check and its counts end but the next look, and none once stopped', async () => {
     answers.set('a.lan', { available: true, latencyMs: 10 });
     const s = await setUp([res('a')]);
     await settle();
     expect(s.entry('a')).toMatchObject({ available: true, movieCount: 1 });
+    expect(clock.pendingSleeps).toBe(1);
+    s.stop();
     expect(clock.pendingSleeps).toBe(0);
   });
 
@@ -902,5 +905,59 @@ describe('cancelled, stale and finished checks', () => {
     await expect(s.checks.checkAll([broken])).rejects.toBeInstanceOf(TypeError);
     expect(state(s).checking.a).toBe(true);
     expect(running).toBe(1);
+  });
+});
+
+describe('servers looked at again', () => {
+  it('sees a stopped server go offline and a recovered one come back at their next scheduled check', async () => {
+    answers.set('up.lan', { available: true, latencyMs: 10 });
+    answers.set('down.lan', { available: false, failure: 'network' });
+    const s = await setUp([res('up'), res('down', { sortOrder: 1 })]);
+    await settle();
+    expect([s.entry('up')?.available, s.entry('down')?.available]).toEqual([true, false]);
+    answers.set('up.lan', { available: false, failure: 'network' });
+    answers.set('down.lan', { available: true, latencyMs: 10 });
+    // A server that is down is asked again soon; one that answers, now and then.
+    await clock.advance(RECHECK_OFFLINE_MS);
+    expect([s.entry('up')?.available, s.entry('down')?.available]).toEqual([true, true]);
+    expect(services.availability.isResourceUnavailable('down')).toBe(false);
+    await clock.advance(RECHECK_ONLINE_MS - RECHECK_OFFLINE_MS);
+    expect(s.entry('up')?.available).toBe(false);
+    expect(services.availability.isResourceUnavailable('up')).toBe(true);
+    s.stop();
+  });
+
+  it('checks a server again when a request to it fails, unless its last check just ended', async () => {
+    answers.set('a.lan', { available: true, latencyMs: 10 });
+    const s = await setUp([res('a')]);
+    await settle();
+    const report = () => services.cache.hooks().reportConnectionTrouble!(s.list.findResource('a')!);
+    answers.set('a.lan', { available: false, failure: 'network' });
+    report();
+    await settle();
+    expect(checked).toEqual(['a@a.lan']);
+    await clock.advance(TROUBLE_CHECK_GAP_MS);
+    report();
+    report();
+    await settle();
+    expect(checked).toEqual(['a@a.lan', 'a@a.lan']);
+    expect(s.entry('a')?.available).toBe(false);
+    expect(services.availability.isResourceUnavailable('a')).toBe(true);
+    s.stop();
+  });
+
+  it('lifts the down mark when a person asks again and checks that server ahead of the queue', async () => {
+    answers.set('a.lan', { available: false, failure: 'network' });
+    const s = await setUp([res('a')]);
+    await settle();
+    expect(services.availability.isResourceUnavailable('a')).toBe(true);
+    answers.set('a.lan', { available: true, latencyMs: 10 });
+    services.availability.requestRetry();
+    // The page's own request may go at once; the check follows it.
+    expect(services.availability.isResourceUnavailable('a')).toBe(false);
+    await settle();
+    expect(checked).toEqual(['a@a.lan', 'a@a.lan']);
+    expect(s.entry('a')).toMatchObject({ available: true });
+    s.stop();
   });
 });

@@ -3,8 +3,12 @@
  * in one queue (8 at once, each trying up to 3 routes within 45 s), library counts in a
  * second (2 at once, 30 s). A failed check marks the resource unavailable; with automatic
  * failover a check also tries the backup routes and may switch the active route.
+ * A server is looked at again on a schedule (soon while it is down, now and then while it
+ * answers), when a request to it gets no answer or a server error, and when a person asks
+ * again (a Retry).
  */
 import { CancelToken, after } from '../../core/async/index.ts';
+import { failureFactsOf, type FailureFacts } from '../../core/net/index.ts';
 import { Notifier, type NotifierProvider, type Ref } from '../../core/state/index.ts';
 import { registryServicesProvider } from './registry-atoms.ts';
 import { errorText, registryLog } from './registry-log.ts';
@@ -20,6 +24,12 @@ export const MAX_CHECK_ROUTES = 3;
 export const STATUS_CHECK_DEADLINE_MS = 45_000;
 export const COUNTS_DEADLINE_MS = 30_000;
 export const SLOW_LATENCY_MS = 800;
+/** How long after its last check a server that did not answer is asked again. */
+export const RECHECK_OFFLINE_MS = 15_000;
+/** How long after its last check or good request a server that answers is asked again. */
+export const RECHECK_ONLINE_MS = 60_000;
+/** A failed request asks for a check only this long after the server's last one ended. */
+export const TROUBLE_CHECK_GAP_MS = 5_000;
 
 export interface ResourceCheckEntry {
   readonly libraryCount?: number;
@@ -29,6 +39,8 @@ export interface ResourceCheckEntry {
   readonly available: boolean;
   readonly latencyMs?: number;
   readonly failure?: ResourceCheckFailure;
+  /** Why the last check failed, for the card. */
+  readonly cause?: FailureFacts;
 }
 
 /** The last probe of one route of a resource. */
@@ -87,6 +99,9 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
   private services: RegistryServices | null = null;
   private previousList: readonly MediaServerResource[] | null = null;
   private unsubscribeGood: (() => void) | null = null;
+  private unsubscribeRetry: (() => void) | null = null;
+  private readonly rechecks = new Map<string, () => void>();
+  private readonly lastEnded = new Map<string, number>();
 
   constructor(private readonly resourcesProvider: NotifierProvider<ResourceNotifier, ResourceListValue>) {
     super();
@@ -97,6 +112,8 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
     this.services = ref.watch(registryServicesProvider);
     const list = ref.watch(this.resourcesProvider);
     if (!this.unsubscribeGood) this.unsubscribeGood = this.services.availability.onGoodConnection((r) => this.onGoodConnection(r));
+    if (!this.unsubscribeRetry) this.unsubscribeRetry = this.services.availability.onRetryRequested((ids) => this.onRetryRequested(ids));
+    this.services.cache.connectionTroubleCallback = (r) => this.onConnectionTrouble(r);
     if (list.status === 'data') queueMicrotask(() => this.onListChanged(list.value.resources));
     return this.snapshot;
   }
@@ -105,6 +122,11 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
     this.alive = false;
     this.unsubscribeGood?.();
     this.unsubscribeGood = null;
+    this.unsubscribeRetry?.();
+    this.unsubscribeRetry = null;
+    if (this.services?.cache.connectionTroubleCallback) this.services.cache.connectionTroubleCallback = undefined;
+    for (const stop of this.rechecks.values()) stop();
+    this.rechecks.clear();
     for (const job of [...this.statusJobs.values(), ...this.countsJobs.values(), ...this.statusQueue, ...this.countsQueue]) {
       job.token.cancel('Resource checks disposed');
       job.finish();
@@ -278,6 +300,8 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
     this.cancel(this.statusJobs.get(id), 'Resource changed or removed', this.statusJobs, this.statusQueue);
     this.cancel(this.countsJobs.get(id), 'Resource changed or removed', this.countsJobs, this.countsQueue);
     this.countedIds.delete(id);
+    this.stopRecheck(id);
+    this.lastEnded.delete(id);
     this.svc.availability.forgetResource(id);
     this.setEntry(id, undefined);
     if (this.snapshot.routes[id]) {
@@ -343,14 +367,14 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
           stopTimer = after(this.svc.clock, STATUS_CHECK_DEADLINE_MS, () => {
             timedOut = true;
             job.token.cancel('Resource check deadline');
-            resolve({ available: false, failure: 'network', resource: job.current });
+            resolve({ available: false, failure: 'network', cause: { cause: 'noAnswer' }, resource: job.current });
           });
         });
         outcome = await Promise.race([this.checkOnRoutes(job, generation), deadline]);
       } catch (error) {
         if (job.token.isCancelled && !timedOut) return;
         registryLog.warning(`Resource check failed: id=${id}, error=${errorText(error)}`);
-        outcome = { available: false, failure: 'invalidResponse' };
+        outcome = { available: false, failure: 'invalidResponse', cause: failureFactsOf(error) };
       } finally {
         stopTimer();
       }
@@ -374,6 +398,7 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
         available: outcome.available,
         latencyMs: outcome.latencyMs,
         failure: outcome.failure,
+        cause: outcome.available ? undefined : outcome.cause,
       });
       if (outcome.available) {
         this.verified(resolved);
@@ -388,9 +413,52 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
       registryLog.debug(`Resource check finished: id=${id}, elapsedMs=${this.svc.clock.now() - started}`);
       if (this.statusJobs.get(id) === job) {
         this.statusJobs.delete(id);
-        if (this.alive) this.setChecking(id, false);
+        if (this.alive) {
+          this.setChecking(id, false);
+          this.lastEnded.set(id, this.svc.clock.now());
+          this.scheduleRecheck(id);
+        }
       }
     }
+  }
+
+  /** The next look at a server, by how its last check went; an unknown one counts as down. */
+  private scheduleRecheck(id: string): void {
+    this.stopRecheck(id);
+    if (!this.alive || !this.resources().findResource(id)) return;
+    const ms = this.snapshot.entries[id]?.available ? RECHECK_ONLINE_MS : RECHECK_OFFLINE_MS;
+    this.rechecks.set(
+      id,
+      after(this.svc.clock, ms, () => {
+        this.rechecks.delete(id);
+        const held = this.alive ? this.resources().findResource(id) : undefined;
+        if (held && !this.statusJobs.has(id)) void this.enqueueCheck(held, false);
+      }),
+    );
+  }
+
+  private stopRecheck(id: string): void {
+    this.rechecks.get(id)?.();
+    this.rechecks.delete(id);
+  }
+
+  /** A person asked again: the servers are checked at once, ahead of the queue. */
+  private onRetryRequested(ids: readonly string[]): void {
+    if (!this.alive) return;
+    for (const id of ids) {
+      const held = this.resources().findResource(id);
+      if (held) void this.enqueueCheck(held, true);
+    }
+  }
+
+  /** A request got no answer or a server error: unless a check runs or just ended, check again. */
+  private onConnectionTrouble(used: MediaServerResource): void {
+    if (!this.alive || this.statusJobs.has(used.id)) return;
+    const held = this.resources().findResource(used.id);
+    if (!held) return;
+    const ended = this.lastEnded.get(used.id);
+    if (ended !== undefined && this.svc.clock.now() - ended < TROUBLE_CHECK_GAP_MS) return;
+    void this.enqueueCheck(held, false);
   }
 
   /**
@@ -519,6 +587,7 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
     this.verified(resolved);
     const old = this.snapshot.entries[reported.id];
     if (old?.available && !old.failure && !this.snapshot.checking[reported.id]) {
+      this.scheduleRecheck(reported.id);
       this.enqueueCounts(resolved);
       return;
     }
@@ -527,6 +596,7 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
       libraryCount: old?.libraryCount, movieCount: old?.movieCount, seriesCount: old?.seriesCount, episodeCount: old?.episodeCount,
       available: true, latencyMs: old?.available ? old.latencyMs : undefined, failure: undefined,
     });
+    if (!this.statusJobs.has(reported.id)) this.scheduleRecheck(reported.id);
     this.enqueueCounts(resolved);
   }
 }

@@ -42,6 +42,8 @@ export class ResourceSessionCache {
   private currentGeneration = 0;
   /** The resource notifier's failover, while one is installed. */
   resourceFailureCallback: ResourceFailureCallback | undefined;
+  /** The status checks' ear for failed requests, while they run. */
+  connectionTroubleCallback: ((resource: MediaServerResource) => void) | undefined;
 
   constructor(
     private readonly store: () => ResourceStore,
@@ -117,6 +119,9 @@ export class ResourceSessionCache {
         if (cached && sameConnectionAndCredentials(cached, used)) this.availability.markConnectionGood(cached);
       },
       lookupResource: (id) => (current() ? this.resolved.get(id) : undefined),
+      reportConnectionTrouble: (used) => {
+        if (current()) this.connectionTroubleCallback?.(used);
+      },
       onTokenRefreshed: (id, token, userId) => this.onTokenRefreshed(generation, id, token, userId),
       reportRouteFailure: failover
         ? async (used) => {

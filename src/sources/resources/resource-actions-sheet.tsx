@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { CancelToken } from '../../core/async/index.ts';
+import { failureCauseText } from '../../core/net/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { CloseButton, DialogCard, TextButton, showAppDialog, showAppSheet, useBusyAction, useModal, useNotifier } from '../../ui/index.ts';
@@ -55,6 +56,7 @@ export function ResourceActionsSheet({ resourceId }: { resourceId: string }) {
   const [aggregation, setAggregation] = useState<'idle' | 'busy' | 'failed'>('idle');
   const [matching, setMatching] = useState<'idle' | 'busy' | 'failed'>('idle');
   const storeCopy = (copy: MediaServerResource) => resourceStore.updateResourceInPlace(copy);
+  const store = useStore();
   const testToken = useRef<CancelToken | undefined>(undefined);
   const reminderUpdating = useReminderUpdating(resourceId);
   const busy = testing || reminderUpdating || aggregation === 'busy' || matching === 'busy';
@@ -89,7 +91,11 @@ export function ResourceActionsSheet({ resourceId }: { resourceId: string }) {
       const outcome = await testResourceConnection(resource, storeCopy, undefined, token);
       if (!modal?.isOpen() || outcome.cancelled) return;
       if (outcome.ok) setSuccess(t.sourcesConnectionSuccessful);
-      else setError(signInFailureText(t, outcome.failure, resource.type));
+      else {
+        setError(outcome.cause ? failureCauseText(t, outcome.cause) : signInFailureText(t, outcome.failure, resource.type));
+        // The card follows what the test found.
+        void notifierOf(store, resourceChecksProvider).enqueueCheck(resource, true);
+      }
     } catch {
       if (modal?.isOpen() && !token.isCancelled) setError(t.commonConnectionFailed);
     } finally {

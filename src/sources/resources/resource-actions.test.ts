@@ -12,10 +12,25 @@ function fakeApi(over: Partial<MediaServerApi> & { changePassword?: (r: MediaSer
 describe('resource actions', () => {
   it('stores a new token from a connection test, keeping the old user id when none came back', async () => {
     const stored: MediaServerResource[] = [];
-    const outcome = await testResourceConnection(res(), async (r) => void stored.push(r), fakeApi({ authenticate: async () => ({ success: true, token: 't1' }) }));
+    const outcome = await testResourceConnection({ ...res(), token: undefined }, async (r) => void stored.push(r), fakeApi({ authenticate: async () => ({ success: true, token: 't1' }) }));
     expect([outcome.ok, stored[0].token, stored[0].userId]).toEqual([true, 't1', 'u0']);
-    const failed = await testResourceConnection(res(), async () => {}, fakeApi({ authenticate: async () => { throw new Error('refused'); } }));
+    const failed = await testResourceConnection({ ...res(), token: undefined }, async () => {}, fakeApi({ authenticate: async () => { throw new Error('refused'); } }));
     expect(failed).toEqual({ ok: false, message: '连接失败: refused', failure: { kind: 'connection' } });
+  });
+
+  it('tests a signed-in resource on its own session, signing in again only when the server no longer takes it', async () => {
+    const signIns: string[] = [];
+    const signedIn = () => testResource('r', { password: 'old', token: 't0', userId: 'u0' });
+    const api = (check: Awaited<ReturnType<MediaServerApi['checkConnection']>>) =>
+      fakeApi({ checkConnection: async () => check, authenticate: async (r) => (signIns.push(r.id), { success: true, token: 't1' }) });
+    const stored: MediaServerResource[] = [];
+    expect(await testResourceConnection(signedIn(), async (r) => void stored.push(r), api({ available: true, resource: signedIn() }))).toEqual({ ok: true, message: '' });
+    expect([signIns, stored]).toEqual([[], []]);
+    const stalled = await testResourceConnection(signedIn(), async () => {}, api({ available: false, failure: 'network', cause: { cause: 'noAnswer' } }));
+    expect(stalled).toMatchObject({ ok: false, cause: { cause: 'noAnswer' } });
+    expect(signIns).toEqual([]);
+    expect((await testResourceConnection(signedIn(), async (r) => void stored.push(r), api({ available: false, failure: 'authentication' }))).ok).toBe(true);
+    expect([signIns, stored[0]?.token]).toEqual([['r'], 't1']);
   });
 
   it('changes an Emby password as typed, and stores it only after the server took it', async () => {

@@ -1,7 +1,8 @@
 /** The per-resource actions of the resource settings sheet that talk to the server. */
 import { apiResponseCache } from '../../core/cache/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
-import type { CancelToken } from '../../core/async/index.ts';
+import { CancelToken } from '../../core/async/index.ts';
+import type { FailureFacts } from '../../core/net/index.ts';
 import { copyResource, mediaServerApiForType, type MediaServerApi, type MediaServerResource, type SignInFailure } from './registry-seam.ts';
 import type { ItemCountsValue } from './resource-status.ts';
 
@@ -10,13 +11,16 @@ export interface ConnectionTestOutcome {
   /** The client's own text, for the log. */
   readonly message: string;
   readonly failure?: SignInFailure;
+  /** What went wrong, when the check named it. */
+  readonly cause?: FailureFacts;
   /** The person left the test; nothing was stored. */
   readonly cancelled?: boolean;
 }
 
 /**
- * Signs in with the stored credentials; a new token and user id are stored with the
- * resource (the old user id when none came back).
+ * Tests a signed-in resource on its own session, signing in only when it has none or the
+ * server no longer takes it; a new token and user id are stored with the resource (the old
+ * user id when none came back).
  */
 export async function testResourceConnection(
   resource: MediaServerResource,
@@ -24,6 +28,25 @@ export async function testResourceConnection(
   apiForType: (type: string) => MediaServerApi = mediaServerApiForType,
   cancelToken?: CancelToken,
 ): Promise<ConnectionTestOutcome> {
+  if (resource.token && resource.userId) {
+    let check;
+    try {
+      check = await apiForType(resource.type).checkConnection(resource, cancelToken ?? new CancelToken());
+    } catch (error) {
+      if (cancelToken?.isCancelled) return { ok: false, message: '', cancelled: true };
+      throw error;
+    }
+    if (cancelToken?.isCancelled) return { ok: false, message: '', cancelled: true };
+    if (check.available) {
+      const used = check.resource;
+      if (used?.token && (used.token !== resource.token || used.userId !== resource.userId)) await store(copyResource(resource, { token: used.token, userId: used.userId ?? resource.userId }));
+      return { ok: true, message: '' };
+    }
+    if (check.failure !== 'authentication') {
+      AppLogger.info(`Connection test failed: ${check.failure ?? 'unknown'}`);
+      return { ok: false, message: check.failure ?? '', failure: { kind: check.cause?.cause === 'credentials' ? 'credentials' : 'connection' }, cause: check.cause };
+    }
+  }
   let result;
   try {
     result = await apiForType(resource.type).authenticate(resource, cancelToken);

@@ -1,4 +1,5 @@
 import { useId, type ReactNode } from 'react';
+import { failureCauseText } from '../../core/net/index.ts';
 import { type Catalogue } from '../../l10n/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { MenuButton, type DragItemProps, type PopupMenuEntry } from '../../ui/index.ts';
@@ -62,6 +63,11 @@ export function ResourceCard({ resource, entry, routes, checking, layout, menu, 
         <ResourceCountPair movies={movies} series={series} />
         <ReachabilityPills of="routes" reachabilities={routeReachabilities(resource, routes)} />
       </span>
+      {status === 'offline' && entry?.cause && (
+        <span className="rs-card-line rs-card-reason" data-testid="resource-offline-reason" title={failureCauseText(t, entry.cause)}>
+          {failureCauseText(t, entry.cause)}
+        </span>
+      )}
       <span className="rs-card-line">{routeLineOf(resource) ?? t.sourcesMainRoute}</span>
       <span className="rs-card-line">{lastUsedText(t, resource.lastAccessed)}</span>
     </button>

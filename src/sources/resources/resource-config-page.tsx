@@ -4,7 +4,8 @@ import { CancelToken } from '../../core/async/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { readClipboardText } from '../../platform/index.ts';
-import { BackButton, Icon, TextButton, clearButtonShown, showTopToast } from '../../ui/index.ts';
+import { knownFailureText } from '../../core/net/index.ts';
+import { BACK_KEYS, BackButton, Icon, TextButton, clearButtonShown, showConfirmSheet, showTopToast } from '../../ui/index.ts';
 import { SIGN_IN_KINDS, defaultServerPort, diffAddressFields, parsePort, serverTypeDisplayName, validateAddressFields, type FieldError } from './address-fields.ts';
 import { signInFailureText } from './failure-text.ts';
 import { LabelledField, SwitchRow } from './form-fields.tsx';
@@ -56,7 +57,8 @@ function initialValues(type: string, existing: MediaServerResource | undefined, 
   if (existing) {
     return {
       name: existing.name, host: existing.host ?? '', port: existing.port === undefined ? '' : String(existing.port),
-      username: existing.username ?? '', password: existing.password ?? '', path: existing.path ?? '', remark: existing.remark ?? '',
+      // The stored password never goes into the page: empty means unchanged.
+      username: existing.username ?? '', password: '', path: existing.path ?? '', remark: existing.remark ?? '',
       https: existing.https, autoFetch: existing.autoFetchBackupRoutes,
     };
   }
@@ -77,9 +79,13 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
   const isPlex = type === 'plex';
   const [values, setValues] = useState(() => initialValues(type, existing, prefill));
   const form = useRef(values);
+  const initial = useRef(values);
+  /** Why the last save failed; it stays until the person changes something. */
+  const [failure, setFailure] = useState<string | undefined>();
   const write = (change: Partial<FormValues>) => {
     form.current = { ...form.current, ...change };
     setValues(form.current);
+    setFailure(undefined);
   };
   const [errors, setErrors] = useState<{ host?: FieldError; port?: FieldError }>({});
   const [saving, setSaving] = useState(false);
@@ -104,6 +110,27 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
       saveToken.current?.cancel('Resource form closed');
     };
   }, []);
+
+  // Back with something typed asks before the form is dropped.
+  const dirty = (Object.keys(values) as (keyof FormValues)[]).some((k) => values[k] !== initial.current[k]) || pendingRoutes !== undefined;
+  const asking = useRef(false);
+  useEffect(() => {
+    if (!dirty || saving) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (!BACK_KEYS.has(event.key) || event.defaultPrevented || asking.current) return;
+      // A sheet or dialog over the form takes its own Back.
+      if (document.querySelector('[aria-modal="true"], dialog[open]')) return;
+      event.preventDefault();
+      asking.current = true;
+      void showConfirmSheet({ title: t.sourcesDiscardTitle, message: t.sourcesDiscardMessage, cancelLabel: t.sourcesKeepEditing, confirmLabel: t.sourcesDiscard })
+        .then((discard) => {
+          if (discard && alive.current) navigation.leaveForm();
+        })
+        .finally(() => void (asking.current = false));
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [dirty, saving, navigation, t]);
 
   const service = useMemo(() => {
     const notifier = () => notifierOf(store, resourceNotifierProvider);
@@ -184,11 +211,21 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
       top.current?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
       return;
     }
+    if (!existing) {
+      const host = f.host.trim().toLowerCase();
+      const port = Number.parseInt(f.port.trim(), 10);
+      const same = notifierOf(store, resourceNotifierProvider).resources?.find(
+        (r) => r.type.toLowerCase() === type && (r.host ?? '').toLowerCase() === host && r.port === port && (r.username ?? '') === f.username.trim(),
+      );
+      if (same && !(await showConfirmSheet({ title: t.sourcesDuplicateTitle({ name: same.name }), message: t.sourcesDuplicateMessage, cancelLabel: t.commonCancel, confirmLabel: t.sourcesAddAnyway }))) return;
+      if (!alive.current) return;
+    }
     setSaving(true);
+    setFailure(undefined);
     const cancelToken = new CancelToken();
     saveToken.current = cancelToken;
     const result = await service.save({
-      type, name: f.name, host: f.host, username: f.username, password: f.password, path: f.path, remark: f.remark,
+      type, name: f.name, host: f.host, username: f.username, password: f.password === '' && edited ? (edited.password ?? '') : f.password, path: f.path, remark: f.remark,
       port: Number.parseInt(f.port.trim(), 10), https: f.https, autoFetchBackupRoutes: f.autoFetch, backupRoutes: routes(), existing: edited, cancelToken,
     });
     if (saveToken.current === cancelToken) saveToken.current = undefined;
@@ -202,8 +239,11 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
       navigation.leaveForm(true);
       return;
     }
-    const text = result.kind === 'connectionFailed' ? signInFailureText(t, result.failure, type) : `${t.sourcesSaveFailed}: ${result.error instanceof Error ? result.error.message : String(result.error)}`;
-    showTopToast(text, { duration: 2000, succeeded: false });
+    const text =
+      result.kind === 'connectionFailed'
+        ? signInFailureText(t, result.failure, type)
+        : `${t.sourcesSaveFailed}: ${knownFailureText(t, result.error) ?? (result.error instanceof Error ? result.error.message : String(result.error))}`;
+    setFailure(text);
     setSaving(false);
   };
 
@@ -360,7 +400,7 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
             <LabelledField label={t.sourcesUsername} placeholder={t.sourcesUsernameHint} value={values.username} onChange={(username) => write({ username })} autoCapitalize="off" autoComplete="off" spellCheck={false} />
             <LabelledField
               label={t.sourcesPassword}
-              placeholder={t.sourcesPasswordHint}
+              placeholder={existing ? t.sourcesPasswordUnchanged : t.sourcesPasswordHint}
               value={values.password}
               onChange={(password) => write({ password })}
               type={passwordHidden ? 'password' : 'text'}
@@ -387,6 +427,11 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
             <span className="rs-hint">{routeCount}</span>
             <Glyph name="chevronRight" size={16} />
           </button>
+          {failure && (
+            <p className="rs-form-failure" role="alert" data-testid="resource-config-failure">
+              {failure}
+            </p>
+          )}
           <button type="button" className="rs-primary q-pressable q-focusable" aria-disabled={saving || undefined} aria-busy={saving || undefined} onClick={() => void save()}>
             {saving ? <><span className="q-spinner" /> <span>{t.sourcesConnectingToServer}</span></> : t.sourcesValidateAndSave}
           </button>

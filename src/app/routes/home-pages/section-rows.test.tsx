@@ -4,7 +4,8 @@ import { HomePageResourceDataSourceException, type RowState } from '../../../hom
 import { L10nProvider } from '../../../l10n/screens.tsx';
 import { RefreshFailedContext, RowBody, type WhenEmpty } from './section-rows.tsx';
 
-const failure = new Error('server down');
+// A failure as a server client raises it; the row says its cause in words.
+const failure = new Error('HTTP 500');
 
 function show(state: RowState<string>, whenEmpty: WhenEmpty = 'hide', refreshFailed = false) {
   const { container } = render(
@@ -25,7 +26,7 @@ function show(state: RowState<string>, whenEmpty: WhenEmpty = 'hide', refreshFai
 
 it.each([
   ['loading keeps the header with a loading line', { status: 'loading' } as const, { header: true, status: 'Loading...', alert: null, stale: null, items: [] }],
-  ['a failure without a snapshot keeps the header with its error row', { status: 'error', error: failure } as const, { header: true, status: null, alert: '!server down', stale: null, items: [] }],
+  ['a failure without a snapshot keeps the header with its error row', { status: 'error', error: failure } as const, { header: true, status: null, alert: "!The server had a problem of its own (500). Try again later, or look at the server's log.", stale: null, items: [] }],
   ['items from the snapshot after a failed load are marked out of date', { status: 'data', items: ['a'], fromSnapshot: true, error: failure } as const, { header: true, status: null, alert: null, stale: 'Out of date', items: ['a'] }],
   ['items from the snapshot while loading look fresh', { status: 'data', items: ['a'], fromSnapshot: true } as const, { header: true, status: null, alert: null, stale: null, items: ['a'] }],
   ['a loaded empty list hides the row, header and all', { status: 'data', items: [], fromSnapshot: false } as const, { header: false, status: null, alert: null, stale: null, items: [] }],

@@ -3,9 +3,10 @@
  * a row's state into loading, error, an out-of-date marker and its content.
  */
 import { createContext, useContext, type ReactNode } from 'react';
+import { failureText } from '../../../core/net/index.ts';
 import { HomePageResourceDataSourceException, type RowState } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { ResourceUnavailableException } from '../../../sources/registry/index.ts';
+import { resourceAvailability } from '../../../sources/registry/index.ts';
 import { Icon } from '../../../ui/index.ts';
 import type { GlassMenuEntry } from '../../glass-menu/glass-menu.ts';
 import { SectionMoreButton } from './section-more-button.tsx';
@@ -17,8 +18,7 @@ export function errorText(t: Texts, error: unknown): string {
     if (error.code === 'unavailableResource') return t.homeResourceUnavailable;
     return error.code === 'missingLibraryParam' ? t.homeEditorLibraryNotFound : t.homeEditorUnknownSourceType;
   }
-  if (error instanceof ResourceUnavailableException) return t.homeServerUnreachable;
-  return error instanceof Error ? error.message : String(error);
+  return failureText(t, error);
 }
 
 /** Set while the page's last refresh failed: rows still showing their snapshot then are out of date too. */
@@ -67,7 +67,14 @@ export function ErrorRow({ message, retry }: { message: string; retry?: () => vo
       </span>
       <span>{message}</span>
       {retry && (
-        <button type="button" className="home-button q-pressable q-focusable" onClick={retry}>
+        <button
+          type="button"
+          className="home-button q-pressable q-focusable"
+          onClick={() => {
+            resourceAvailability.requestRetry();
+            retry();
+          }}
+        >
           {t.commonRetry}
         </button>
       )}

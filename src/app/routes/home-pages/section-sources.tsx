@@ -13,6 +13,8 @@ import { orderLibraries } from './section-layout.ts';
 import { CheckLines } from './check-lines.tsx';
 import { ServerAvatar } from '../../../sources/resources/screens.tsx';
 import type { MediaServerResource } from '../../../core/model/index.ts';
+import { failureText } from '../../../core/net/index.ts';
+import { resourceAvailability } from '../../../sources/registry/index.ts';
 import { IconPicture } from './icon-picture.tsx';
 import { SourcePickerRow } from './source-picker-row.tsx';
 import { componentRowSubtitle, resourceRowSubtitle } from './source-picker-row.ts';
@@ -131,8 +133,15 @@ function LibrariesState({ state, retry }: { state: { status: 'loading' } | { sta
   if (state.status === 'loading') return <p role="status">{t.commonLoading}</p>;
   return (
     <p role="alert">
-      {state.error instanceof Error ? state.error.message : String(state.error)}
-      <button type="button" className="home-button q-pressable q-focusable" onClick={retry}>
+      {failureText(t, state.error)}
+      <button
+        type="button"
+        className="home-button q-pressable q-focusable"
+        onClick={() => {
+          resourceAvailability.requestRetry();
+          retry();
+        }}
+      >
         {t.commonRetry}
       </button>
     </p>

@@ -5,6 +5,7 @@
  * while the server, mode and user stay the same.
  */
 import { useEffect, useRef, useState } from 'react';
+import { isValidHttpBaseUrl, knownFailureText } from '../../../core/net/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { moviePilotSubscriptionsProvider, type MoviePilotAuthMode } from '../../../sources/moviepilot/index.ts';
 import { DialogCard, showAppDialog, TextButton, useNotifier, useScreenToast } from '../../../ui/index.ts';
@@ -56,6 +57,7 @@ export function MoviePilotSettingsForm({ onSaved, onCleared }: MoviePilotSetting
   const save = async () => {
     if (busy.current) return;
     if (!baseUrl.trim()) return setError(t.sourcesMoviePilotUrlRequired);
+    if (!isValidHttpBaseUrl(baseUrl)) return setError(t.sourcesMoviePilotUrlInvalid);
     if (authMode === 'accountPassword' && !username.trim()) return setError(t.sourcesMoviePilotUsernameRequired);
     const credential = (authMode === 'apiToken' ? apiToken : password).trim();
     if (!credential && !hasExisting) return setError(t.sourcesMoviePilotPasswordRequired);
@@ -72,7 +74,10 @@ export function MoviePilotSettingsForm({ onSaved, onCleared }: MoviePilotSetting
         toast(t.sourcesMoviePilotSaved, undefined, 'success');
         onSaved?.();
       } else {
-        toast(result.message?.trim() || t.sourcesMoviePilotUnreachable, undefined, 'error');
+        // It stays on the form until the person changes something.
+        const text = knownFailureText(t, result.error) ?? (result.message?.trim() || t.sourcesMoviePilotUnreachable);
+        setError(text);
+        toast(text, undefined, 'error');
       }
     } finally {
       busy.current = false;
