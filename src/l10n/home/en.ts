@@ -53,7 +53,6 @@ const en = {
   homeRefreshing: 'Refreshing…',
   homeRefreshFailed: ({ error }: { error: string }) => `Some sections could not be refreshed: ${error}`,
   homeServerOffline: ({ name }: { name: string }) => `${name} is offline. What you see was kept from your last visit; it updates once the server answers again.`,
-  homeServerUnreachable: 'The server can’t be reached',
   homeStillLoading: 'Still loading, try again in a moment',
   homeRemovalFailed: 'Some items could not be removed from continue watching. Please try again.',
   homeWatchingTabContinue: 'Continue Watching',

@@ -48,7 +48,6 @@ const es: HomeTexts = {
   homeRefreshing: 'Actualizando…',
   homeRefreshFailed: ({ error }: { error: string }) => `Algunas secciones no se pudieron actualizar: ${error}`,
   homeServerOffline: ({ name }: { name: string }) => `${name} está sin conexión. Lo que ves se guardó en tu última visita; se actualizará cuando el servidor vuelva a responder.`,
-  homeServerUnreachable: 'No se puede conectar con el servidor',
   homeStillLoading: 'Aún cargando, inténtalo de nuevo en un momento',
   homeRemovalFailed: 'Algunos elementos no se pudieron quitar de Continuar viendo. Inténtalo de nuevo.',
   homeWatchingTabContinue: 'Seguir viendo',

@@ -49,7 +49,6 @@ const ja: HomeTexts = {
   homeRefreshing: '更新中…',
   homeRefreshFailed: ({ error }: { error: string }) => `一部のセクションを更新できませんでした: ${error}`,
   homeServerOffline: ({ name }: { name: string }) => `${name} はオフラインです。表示中の内容は前回の表示時に保存したものです。サーバーが応答すると更新されます。`,
-  homeServerUnreachable: 'サーバーに接続できません',
   homeStillLoading: '読み込み中です。しばらくしてからもう一度お試しください',
   homeRemovalFailed: '一部の項目を「視聴を続ける」から削除できませんでした。もう一度お試しください。',
   homeWatchingTabContinue: '視聴を続ける',

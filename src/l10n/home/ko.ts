@@ -49,7 +49,6 @@ const ko: HomeTexts = {
   homeRefreshing: '새로고침 중…',
   homeRefreshFailed: ({ error }: { error: string }) => `일부 섹션을 새로고침하지 못했습니다: ${error}`,
   homeServerOffline: ({ name }: { name: string }) => `${name} 서버가 오프라인입니다. 지금 보이는 내용은 지난번에 저장된 것이며, 서버가 다시 응답하면 새로고침됩니다.`,
-  homeServerUnreachable: '서버에 연결할 수 없습니다',
   homeStillLoading: '아직 불러오는 중입니다. 잠시 후 다시 시도하세요',
   homeRemovalFailed: '일부 항목을 이어서 보기에서 제거하지 못했습니다. 다시 시도해 주세요.',
   homeWatchingTabContinue: '이어서 보기',

@@ -41,7 +41,6 @@ const zhHant: Partial<HomeTexts> = {
   homeRefreshing: '正在重新整理…',
   homeRefreshFailed: ({ error }: { error: string }) => `部分欄目重新整理失敗：${error}`,
   homeServerOffline: ({ name }: { name: string }) => `${name} 已離線。目前顯示的是上次保存的內容，伺服器恢復回應後會自動更新。`,
-  homeServerUnreachable: '無法連線到伺服器',
   homeStillLoading: '仍在載入，請稍後再試',
   homeRemovalFailed: '部分項目未能從觀看記錄中移除，請重試。',
   homeWatchingTabContinue: '繼續觀看',

@@ -53,7 +53,6 @@ const zh: HomeTexts = {
   homeRefreshing: '正在刷新…',
   homeRefreshFailed: ({ error }: { error: string }) => `部分栏目刷新失败：${error}`,
   homeServerOffline: ({ name }: { name: string }) => `${name} 已离线。当前显示的是上次保存的内容，服务器恢复响应后会自动更新。`,
-  homeServerUnreachable: '无法连接到服务器',
   homeStillLoading: '仍在加载，请稍后再试',
   homeRemovalFailed: '部分条目未能从观看记录中移除，请重试。',
   homeWatchingTabContinue: '继续观看',
