@@ -182,6 +182,8 @@ it('adds a Jellyfin server, manages its routes, tags, hides, renames and deletes
 });
 
 it('fills the form from pasted connection details, by keyboard', async () => {
+  // The first-run introduction is another walk's: whether an earlier one saw it depends on its timing.
+  await host.services.preferences.setMany({ resource_onboarding_shown_v1: true });
   const page = await openApp();
   const add = page.getByRole('button', { name: 'Add Resource' });
   await expect.poll(() => add.isEnabled()).toBe(true);
@@ -199,7 +201,7 @@ it('fills the form from pasted connection details, by keyboard', async () => {
   expect(await form.getByLabel('Username', { exact: true }).inputValue()).toBe('alice');
   expect(await form.getByLabel('Password', { exact: true }).inputValue()).toBe('open sesame');
   await form.getByRole('button', { name: /Backup Routes/ }).getByText('1 route').waitFor();
-  // Back with something typed asks before dropping it.
+  // Back with something typed asks before dropping it, even while the import dialog is still on its way out.
   await page.keyboard.press('Escape');
   await page.getByRole('button', { name: 'Discard' }).click();
   await page.getByTestId('resources-page').waitFor();

@@ -4,6 +4,7 @@ import { launchBrowser } from './browser.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+import { libraryButton } from './pages.ts';
 
 // A server that misbehaves and comes back, in the built app over a real host: what the page
 // says, and how the server comes back without a reload.
@@ -94,7 +95,7 @@ it('a page\'s Retry asks the server again once it is back, even after its check 
   const before = peer.state.requests.length;
   await failed.getByRole('button', { name: 'Retry' }).click();
   await expect.poll(() => failed.count(), { timeout: 20_000 }).toBe(0);
-  await page.getByRole('button', { name: 'Movies' }).waitFor();
+  await libraryButton(page, 'Movies').waitFor();
   expect(peer.state.requests.length).toBeGreaterThan(before);
   await page.goto(new URL('/resources', page.url()).href);
   await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe('Online');

@@ -118,8 +118,8 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
     if (!dirty || saving) return;
     const onKey = (event: KeyboardEvent) => {
       if (!BACK_KEYS.has(event.key) || event.defaultPrevented || asking.current) return;
-      // A sheet or dialog over the form takes its own Back.
-      if (document.querySelector('[aria-modal="true"], dialog[open]')) return;
+      // A sheet or dialog over the form takes its own Back; one on its way out takes none.
+      if (document.querySelector('.q-modal-layer:not([data-leaving]) [aria-modal="true"], [aria-modal="true"]:not(.q-modal-layer *), dialog[open]')) return;
       event.preventDefault();
       asking.current = true;
       void showConfirmSheet({ title: t.sourcesDiscardTitle, message: t.sourcesDiscardMessage, cancelLabel: t.sourcesKeepEditing, confirmLabel: t.sourcesDiscard })
