@@ -12,7 +12,7 @@ import { BYTE_FIGURES, CACHE_FIGURES, CacheUsageNotifier, canClearAll, formatByt
 import { appCacheSources } from './cache-sources.ts';
 import { downloadNotifier } from '../wiring/downloads.ts';
 import { widgetDataCache } from '../wiring/widget-data-cache.ts';
-import { metadataRecordCaches } from '../wiring/metadata-services.ts';
+import { createdProgressThumbnailService, metadataRecordCaches } from '../wiring/metadata-services.ts';
 import { SettingsGroup, SubpageHeader } from './settings-rows.tsx';
 import { SettingsIcon } from './settings-icons.tsx';
 import './upkeep-pages.css';
@@ -114,6 +114,7 @@ function useCacheUsage(): { notifier: CacheUsageNotifier; usage: CacheUsage } {
           widgetData: () => widgetDataCache(store),
           deleteAllDownloads: () => downloadNotifier(store).deleteAllDownloads(),
           recordCaches: () => metadataRecordCaches(store),
+          thumbnails: () => createdProgressThumbnailService(store)?.cache,
         }),
         () => store.get(homeSnapshotStoreProvider).clear(),
       ),

@@ -9,7 +9,8 @@ import { AppLogger } from '../../core/log/index.ts';
 import { AppDatabase, loadPreferences, preferencesProvider } from '../../core/storage/index.ts';
 import { overrideValue } from '../../core/state/index.ts';
 import { DownloadRepository, type DownloadItem } from '../../features/downloads/index.ts';
-import { platform, setPlatform, type ChannelsService, type FilesService, type Json } from '../../platform/index.ts';
+import { platform, setPlatform, type ChannelsService, type FileRoot, type FilesService, type Json } from '../../platform/index.ts';
+import { ProgressThumbnailFileCache } from '../../player/thumbnails/index.ts';
 import { RatingsCacheStore } from '../../features/ratings/index.ts';
 import { MarkerCacheStore } from '../../player/markers/index.ts';
 import { appCacheSources, videoCacheBytes, type CacheOwners } from './cache-sources.ts';
@@ -71,6 +72,34 @@ describe('the caches on disk', () => {
     expect(fs.existsSync(path.join(home, 'tmp/cached_network_image_ce'))).toBe(false);
     expect(fs.existsSync(path.join(home, 'cache/images'))).toBe(false);
     expect(fs.readFileSync(path.join(home, 'foreign/keep.bin')).length).toBe(100_000);
+  });
+
+  it('clear-all removes the seek thumbnails and trailer clips from disk, thumbnails first, then images, then folders', async () => {
+    put('cache/trailer_cache/clip.mp4', 900);
+    const thumbnails = new ProgressThumbnailFileCache();
+    const written = await thumbnails.writeCachedFile('sheet-1', new Uint8Array(400), thumbnails.generation);
+    expect(fs.existsSync(path.join(home, 'cache/progress_thumbnail_cache', written!.name))).toBe(true);
+    const steps: string[] = [];
+    const real = platform().files;
+    const watched = new Proxy(real, {
+      get: (target, key: keyof FilesService) => (key === 'remove' ? async (root: FileRoot, folder: string) => (steps.push(`remove ${root}/${folder}`), target.remove(root, folder)) : target[key].bind(target)),
+    });
+    const notifier = notifierWith({
+      files: () => watched,
+      thumbnails: () => ({ clear: () => (steps.push('thumbnails'), thumbnails.clear()) }),
+      images: () => ({ clearCaches: async () => void steps.push('images') }),
+    });
+    await notifier.refreshUsage();
+    expect(notifier.usage.figures.imageCacheBytes).toBe(1300);
+    expect(await notifier.clearEverything()).toBe(true);
+    expect(steps.slice(0, 3)).toEqual(['thumbnails', 'images', 'remove cache/progress_thumbnail_cache']);
+    expect(fs.existsSync(path.join(home, 'cache/progress_thumbnail_cache'))).toBe(false);
+    expect(fs.existsSync(path.join(home, 'cache/trailer_cache'))).toBe(false);
+    expect(notifier.usage.figures.imageCacheBytes).toBe(0);
+    // A write begun before the clear stores nothing after it.
+    expect(await thumbnails.writeCachedFile('sheet-2', new Uint8Array(10), 0)).toBeUndefined();
+    // Nothing cached: clearing again completes.
+    expect(await notifier.clear('imageCacheBytes')).toBe(true);
   });
 
   it('clear-all keeps downloads and subtitles; the downloads row deletes files and rows', async () => {

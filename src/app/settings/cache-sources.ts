@@ -8,10 +8,13 @@ import { AppLogger } from '../../core/log/index.ts';
 import { imageScheduler } from '../../core/images/index.ts';
 import { platform, type ChannelsService, type FileRoot, type FilesService, type Json } from '../../platform/index.ts';
 import { clearSubtitleCache, SUBTITLE_STORAGE_FOLDERS, VIDEO_CACHE_CHANNEL } from '../../player/index.ts';
+import { ProgressThumbnailFileCache, THUMBNAIL_CACHE_DIR } from '../../player/thumbnails/index.ts';
 import type { CacheSource, CacheSources } from './cache-usage.ts';
 
 /** Image caches under the temporary folder. */
 export const IMAGE_CACHE_FOLDERS = ['cached_network_image_ce', 'progress_thumbnail_cache', 'trailer_cache', 'resourceImageCache', 'libCachedImageData'] as const;
+/** The seek thumbnails and the trailer clips, which the player and the host keep under the cache folder. */
+export const MEDIA_CACHE_FOLDERS = [THUMBNAIL_CACHE_DIR, 'trailer_cache'] as const;
 /** Subtitle files under the documents folder. */
 export const SUBTITLE_FOLDERS = SUBTITLE_STORAGE_FOLDERS;
 
@@ -30,6 +33,8 @@ export interface CacheOwners {
   recordCaches?: () => readonly JsonRecordStore[];
   /** The image pipeline: its clear empties the host's picture cache and makes every view load afresh. */
   images?: () => { clearCaches(): Promise<void> };
+  /** The seek thumbnails' cache the player uses, when one was made; its clear raises the generation so late writes store nothing. */
+  thumbnails?: () => { clear(): Promise<void> } | undefined;
 }
 
 /** The host's picture cache, under the cache folder. */
@@ -56,6 +61,17 @@ async function foldersSize(files: FilesService, root: FileRoot, folders: readonl
 async function removeFolders(files: FilesService, root: FileRoot, folders: readonly string[]): Promise<void> {
   // A removal never passes through a link: the host removes the link, not what it points at.
   for (const folder of folders) await files.remove(root, folder);
+}
+
+/**
+ * Thumbnails first, then the image pipeline, then whatever folders are left, so no
+ * thumbnail written meanwhile lands in a folder already removed.
+ */
+export async function clearMediaCaches(owners: Pick<CacheOwners, 'images' | 'thumbnails'>, files: FilesService): Promise<void> {
+  await (owners.thumbnails?.() ?? new ProgressThumbnailFileCache()).clear();
+  await (owners.images ?? imageScheduler)().clearCaches();
+  await removeFolders(files, 'cache', MEDIA_CACHE_FOLDERS);
+  await removeFolders(files, 'temp', IMAGE_CACHE_FOLDERS);
 }
 
 function folderSource(files: () => FilesService, root: FileRoot, folders: readonly string[]): CacheSource {
@@ -95,11 +111,8 @@ export function appCacheSources(owners: CacheOwners): CacheSources {
       clear: async () => void (await channels().invoke(VIDEO_CACHE_CHANNEL, 'clear', { kernel: null })),
     },
     imageCacheBytes: {
-      measure: async () => (await images.measure()) + (await files().size('cache', IMAGE_FILE_CACHE_FOLDER)),
-      clear: async () => {
-        await images.clear();
-        await (owners.images ?? imageScheduler)().clearCaches();
-      },
+      measure: async () => (await images.measure()) + (await foldersSize(files(), 'cache', [IMAGE_FILE_CACHE_FOLDER, ...MEDIA_CACHE_FOLDERS])),
+      clear: () => clearMediaCaches(owners, files()),
     },
     downloadBytes: {
       measure: () => files().size('downloads', ''),

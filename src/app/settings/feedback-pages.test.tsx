@@ -5,6 +5,7 @@ import { mountSettingsScreen } from '../../../test/settings-screen.tsx';
 import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { startFeedbackPeer, type FeedbackPeer } from '../../../test/peers/feedback/index.ts';
 import { platform, setPlatform } from '../../platform/index.ts';
+import * as ui from '../../ui/index.ts';
 import { FEEDBACK_ADDRESS_KEY, FEEDBACK_KEY_SECRET, feedbackServiceProvider } from '../../features/feedback/index.ts';
 import { FeedbackFormPage, FeedbackTicketPage } from './feedback-pages.tsx';
 
@@ -14,6 +15,8 @@ beforeAll(async () => {
 });
 afterAll(() => peer.stop());
 afterEach(() => {
+  vi.restoreAllMocks();
+  peer.requests.length = 0;
   cleanup();
   resetOverlays();
   setPlatform(null);
@@ -79,4 +82,95 @@ it.each<[string, string, string | null]>([
   else expect(screen.queryByLabelText('Add details or reply…')).toBeNull();
   // A message without text shows only its meta line.
   expect(document.querySelector('.feedback-bubble')).toBeNull();
+});
+
+/** The toasts shown from here on, as (type, text). */
+function toasts() {
+  const shown = vi.spyOn(ui, 'showTopToast').mockImplementation(() => undefined);
+  return () => shown.mock.calls.map(([text, options]) => [options?.type, text]);
+}
+
+async function formReady() {
+  const mounted = await mount(() => <FeedbackFormPage />);
+  const submit = await screen.findByRole('button', { name: 'Submit' });
+  await waitFor(() => expect((submit as HTMLButtonElement).disabled).toBe(false));
+  return { ...mounted, submit };
+}
+
+const posts = () => peer.requests.filter((r) => r.method === 'POST');
+const field = (name: string) => posts().at(-1)?.parts.find((p) => p.name === name)?.text;
+const disabled = (el: HTMLElement) => (el as HTMLButtonElement).disabled;
+
+it('a description of only blanks asks for one and sends nothing', async () => {
+  const shown = toasts();
+  const { submit } = await formReady();
+  fireEvent.change(screen.getByLabelText('Description'), { target: { value: ' \n\t ' } });
+  fireEvent.click(submit);
+  await waitFor(() => expect(shown()).toEqual([['warning', 'Please describe the problem']]));
+  expect(posts()).toHaveLength(0);
+});
+
+it.each([
+  ['names the issue number when the answer has one', true, 'Submitted as ticket #'],
+  ['says it is being made when the answer has none', false, 'Submitted. Creating your ticket…'],
+])('sends trimmed texts, holds the back keys and arrow meanwhile, then empties the texts, keeps the choices and %s', async (_case, numbered, sent) => {
+  const shown = toasts();
+  const { submit, navigator, go } = await formReady();
+  fireEvent.click(screen.getByRole('radio', { name: 'Suggestion' }));
+  fireEvent.click(screen.getByRole('switch'));
+  fireEvent.change(screen.getByLabelText('Description'), { target: { value: '  The sound is late  ' } });
+  fireEvent.change(screen.getByLabelText('Contact (optional)'), { target: { value: ' me@example.test ' } });
+  peer.knobs.delayMs = 400;
+  peer.knobs.numbered = numbered;
+  fireEvent.click(submit);
+  await waitFor(() => expect(disabled(screen.getByRole('radio', { name: 'Playback issue' }))).toBe(true));
+  const heard = vi.fn();
+  window.addEventListener('keydown', heard);
+  for (const key of ['Escape', 'GoBack', 'BrowserBack']) fireEvent.keyDown(window, { key });
+  window.removeEventListener('keydown', heard);
+  expect(heard).not.toHaveBeenCalled();
+  const back = screen.getByRole('button', { name: 'Back' });
+  expect(disabled(back)).toBe(true);
+  fireEvent.click(back);
+  expect(navigator.pop).not.toHaveBeenCalled();
+  await waitFor(() => expect(go).toHaveBeenCalled());
+  expect([field('description'), field('contact'), field('category')]).toEqual(['The sound is late', 'me@example.test', 'feature']);
+  expect(shown()).toHaveLength(1);
+  expect(shown()[0][0]).toBe('success');
+  expect(String(shown()[0][1]).startsWith(sent)).toBe(true);
+  if (numbered) expect(shown()[0][1]).toMatch(/#[1-9]\d*$/);
+  expect([(screen.getByLabelText('Description') as HTMLTextAreaElement).value, (screen.getByLabelText('Contact (optional)') as HTMLInputElement).value]).toEqual(['', '']);
+  expect(screen.getByRole('radio', { name: 'Suggestion' }).getAttribute('aria-checked')).toBe('true');
+  expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('false');
+  // Once sent, the back keys reach the page again.
+  const after = vi.fn();
+  window.addEventListener('keydown', after);
+  fireEvent.keyDown(window, { key: 'Escape' });
+  window.removeEventListener('keydown', after);
+  expect(after).toHaveBeenCalled();
+});
+
+it('a failed send says why in an error toast and keeps the texts', async () => {
+  const shown = toasts();
+  const { submit, go } = await formReady();
+  fireEvent.change(screen.getByLabelText('Description'), { target: { value: 'The sound is late' } });
+  peer.knobs.status = 500;
+  peer.knobs.body = JSON.stringify({ ok: false, message: 'database down' });
+  fireEvent.click(submit);
+  await waitFor(() => expect(shown()).toHaveLength(1));
+  expect(shown()[0][0]).toBe('error');
+  expect(shown()[0][1]).toMatch(/^Something went wrong: |^Network error/);
+  expect((screen.getByLabelText('Description') as HTMLTextAreaElement).value).toBe('The sound is late');
+  expect(go).not.toHaveBeenCalled();
+});
+
+it('shows the card of earlier feedback only when there is some', async () => {
+  await formReady();
+  expect(screen.queryByRole('button', { name: /My feedback/ })).toBeNull();
+  cleanup();
+  await mount(async (store) => {
+    await store.get(feedbackServiceProvider).repository.addSubmitted({ token: 't-old', issueNumber: 2, status: 'open', title: 'T' });
+    return <FeedbackFormPage />;
+  });
+  expect(await screen.findByRole('button', { name: /My feedback \(1\)/ })).toBeTruthy();
 });

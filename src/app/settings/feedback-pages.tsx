@@ -165,7 +165,7 @@ export function FeedbackFormPage() {
 
   return (
     <div className="settings-page feedback-page" aria-busy={busy}>
-      <SubpageHeader title={t.feedbackTitle} onBack={() => void navigator.pop()} />
+      <SubpageHeader title={t.feedbackTitle} onBack={() => void navigator.pop()} backEnabled={!busy} />
       {setUp === false && <SetUpCard onSaved={recheck} />}
       {list.entries.length > 0 && <MyFeedbackRow entries={list.entries} disabled={busy} onOpen={() => void navigator.push('/feedback/tickets')} />}
       <h2 className="feedback-label">{t.feedbackType}</h2>

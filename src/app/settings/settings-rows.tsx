@@ -143,10 +143,10 @@ export function SettingsSectionLabel({ children }: { children: ReactNode }) {
 
 
 /** A settings subpage's header: back, then its title. */
-export function SubpageHeader({ title, onBack }: { title: string; onBack: () => void }) {
+export function SubpageHeader({ title, onBack, backEnabled = true }: { title: string; onBack: () => void; backEnabled?: boolean }) {
   return (
     <header className="settings-page-header settings-subpage-header">
-      <BackButton onTap={onBack} />
+      <BackButton onTap={onBack} enabled={backEnabled} />
       <h1 className="settings-page-title">{title}</h1>
     </header>
   );

@@ -66,6 +66,8 @@ describe('a native playback over the link, against an Emby server', () => {
       clearApiCacheByPrefix: async () => {},
     });
     await services.store.insertResource(resource);
+    // A title has other copies only where another server could hold it.
+    await services.store.insertResource({ ...resource, id: `${resource.id}-second`, name: 'Second' });
     store = createStore();
     overrideValue(store, preferencesProvider, new Preferences(link.platform.preferences, {}));
     overrideValue(store, registryServicesProvider, services);

@@ -80,7 +80,10 @@ const OWNED: readonly OwnedBridge[] = [
         aggregationEnabled: () => store.get(appSettingsProvider).aggregationEnabled,
         resources: crossServer.resources, resolveResource: subtitles.resolveResource, itemDetails: subtitles.itemDetails, findEpisode: memory.findEpisodeById.bind(memory),
         cachedItemDetails: registryItemReads(store).cachedItemDetails,
-        search: { versionsOf: async (request) => crossServerSearchOf(store)?.versionsFor({ ...request, token }) },
+        search: {
+          versionsOf: async (request) => crossServerSearchOf(store)?.versionsFor({ ...request, token }),
+          generation: () => crossServerSearchOf(store)?.indexGeneration ?? 0,
+        },
         localImage: async (url) => {
           const request = imageRequest({ source: imageSource(url), width: 96, height: 96, fit: 'contain', purpose: 'avatar', priority: 'nearby', maxDimension: 96 });
           return (await imageScheduler().fetch(request, () => false)).file;

@@ -282,6 +282,21 @@ describe('the image scheduler', () => {
     expect(downloads).toHaveLength(2);
   });
 
+  it('answers a clear asked while one runs with the running one, and starts afresh after a failed one', async () => {
+    const { cache } = fakeCache();
+    const gate = deferred<void>();
+    let clears = 0;
+    cache.clear = () => (clears++, clears === 1 ? gate.promise : Promise.resolve());
+    const scheduler = new ImageScheduler(cache);
+    const first = scheduler.clearCaches();
+    const second = scheduler.clearCaches();
+    expect(second).toBe(first);
+    gate.reject(new Error('disk gone'));
+    await expect(second).rejects.toThrow('disk gone');
+    await scheduler.clearCaches();
+    expect([clears, scheduler.generation]).toEqual([2, 2]);
+  });
+
   it('keys fetches during a clear under the new generation and fetches again after it', async () => {
     const { cache, downloads, pending } = fakeCache();
     const scheduler = new ImageScheduler(cache);

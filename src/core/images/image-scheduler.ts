@@ -89,7 +89,7 @@ export class ImageScheduler {
 
   /** The file for a request, downloaded once per server-side size; `ImageLoadCancelled` once `cancelled` holds. */
   async fetch(request: ImageRequest, cancelled: () => boolean, priority: () => ImagePriority = () => request.priority, knownAspect?: number): Promise<ImageFetchResult> {
-    if (this.clearGate) await this.clearGate;
+    if (this.clearGate) await this.clearGate.catch(() => undefined);
     if (cancelled()) throw new ImageLoadCancelled();
     const { source } = request;
     if (!isNetworkUrl(source.url)) return { file: await this.cache.local(source.url) };
@@ -174,27 +174,26 @@ export class ImageScheduler {
     return this.decodes.enqueue({ body, priority: () => 'background', cancelled });
   }
 
-  /** Empties the file cache; fetches that arrive meanwhile wait and are keyed under the new generation. */
-  async clearCaches(): Promise<void> {
-    let open!: () => void;
-    const gate = new Promise<void>((resolve) => (open = resolve));
-    const previous = this.clearGate;
-    this.clearGate = gate;
-    await previous;
-    try {
-      this.currentGeneration++;
-      for (const entry of this.inFlight.values()) entry.abandoned = true;
-      this.memo.clear();
-      this.fileKeys.clear();
-      this.seeded.clear();
-      this.downloads.wake();
-      this.decodes.wake();
-      for (const listener of [...this.generationListeners]) listener();
-      await this.cache.clear();
-    } finally {
-      if (this.clearGate === gate) this.clearGate = undefined;
-      open();
-    }
+  /** Empties the file cache; fetches that arrive meanwhile wait and are keyed under the new generation. A call while one runs answers the running one. */
+  clearCaches(): Promise<void> {
+    if (this.clearGate) return this.clearGate;
+    const run = this.runClear().finally(() => {
+      if (this.clearGate === run) this.clearGate = undefined;
+    });
+    this.clearGate = run;
+    return run;
+  }
+
+  private async runClear(): Promise<void> {
+    this.currentGeneration++;
+    for (const entry of this.inFlight.values()) entry.abandoned = true;
+    this.memo.clear();
+    this.fileKeys.clear();
+    this.seeded.clear();
+    this.downloads.wake();
+    this.decodes.wake();
+    for (const listener of [...this.generationListeners]) listener();
+    await this.cache.clear();
   }
 
   /** A hidden page starts no new image work; what runs goes on. */

@@ -335,6 +335,7 @@ export class CrossServerSearchNotifier {
   private settingsText?: string;
   private settingsWatch?: () => void;
   private settingsGeneration = 0;
+  private entriesGeneration = 0;
   private runningSearch?: { key: string; done: Promise<void> };
   private readonly versionRequests = new Map<string, Promise<CrossServerSearchState | undefined>>();
   private disposed = false;
@@ -348,6 +349,17 @@ export class CrossServerSearchNotifier {
   /** Raised each time a change of the servers' settings or of the hidden components emptied the state; pages search again on it. */
   get settingsRevision(): number {
     return this.settingsGeneration;
+  }
+
+  /** Raised each time the remembered results are forgotten; an answer built across it is stale. */
+  get indexGeneration(): number {
+    return this.entriesGeneration;
+  }
+
+  private forgetEntries(): void {
+    this.completedRevision.clear();
+    this.entries.clear();
+    this.entriesGeneration += 1;
   }
 
   get state(): CrossServerSearchState {
@@ -447,8 +459,7 @@ export class CrossServerSearchNotifier {
   /** Forgets everything, as when the server list changed under the results. */
   clear(): void {
     this.resetSearch();
-    this.completedRevision.clear();
-    this.entries.clear();
+    this.forgetEntries();
     this.publish(EMPTY_CROSS_SERVER_STATE, true);
   }
 
@@ -472,8 +483,7 @@ export class CrossServerSearchNotifier {
     this.settingsText = text;
     if (!changed) return;
     this.resetSearch();
-    this.completedRevision.clear();
-    this.entries.clear();
+    this.forgetEntries();
     this.settingsGeneration += 1;
     this.publish(EMPTY_CROSS_SERVER_STATE, true);
   }
@@ -485,8 +495,7 @@ export class CrossServerSearchNotifier {
     this.settingsText = text;
     if (!changed) return;
     // The search that noticed goes on, and so does a component search started with it.
-    this.completedRevision.clear();
-    this.entries.clear();
+    this.forgetEntries();
     this.publish({ results: new Map(this.widgetEntries()), isSearchingComponents: this.current.isSearchingComponents }, true);
   }
 

@@ -112,7 +112,7 @@ async function setup(dialect: Dialect, other: Partial<MediaServerResource> | fal
       return undefined;
     },
     resources,
-    search: { versionsOf: (request) => notifier.versionsFor({ ...request, token }) },
+    search: { versionsOf: (request) => notifier.versionsFor({ ...request, token }), generation: () => notifier.indexGeneration },
   };
   setNativePlayerDataHook('getCrossServerVersions', (args) => getCrossServerVersions(services, args));
   const items = [...main.peer.state.library.items.values()];
@@ -124,15 +124,22 @@ async function setup(dialect: Dialect, other: Partial<MediaServerResource> | fal
 
 describe.each(['emby', 'jellyfin', 'fnnas'] as const)("the playing title's versions, %s", (dialect) => {
   it('lists both versions of the movie, the playing one marked, and an episode with its numbers', async () => {
-    const s = await setup(dialect, false);
+    const s = await setup(dialect);
     const movie = s.items.find((i) => i.Type === 'Movie' && i.MediaSources?.length === 2)!;
-    const versions = (await s.kernel.tell('getCrossServerVersions', { mediaItemId: movie.Id, resourceId: s.resource.id, mediaSourceId: movie.MediaSources![1].Id, expandMediaSources: true })) as Record<string, unknown>[];
+    const own = (versions: unknown) => (versions as Record<string, unknown>[]).filter((v) => v.serverId === s.resource.id);
+    const versions = own(await s.kernel.tell('getCrossServerVersions', { mediaItemId: movie.Id, resourceId: s.resource.id, mediaSourceId: movie.MediaSources![1].Id, expandMediaSources: true }));
     expect(versions.map((v) => [v.mediaSourceId, v.isCurrent, v.targetMediaItemId])).toEqual([[movie.MediaSources![0].Id, false, movie.Id], [movie.MediaSources![1].Id, true, movie.Id]]);
 
     const series = s.items.find((i) => i.Name === 'The Quiet Harbour')!;
     const episode = s.items.find((i) => i.Type === 'Episode' && i.SeriesId === series.Id && i.ParentIndexNumber === 2 && i.IndexNumber === 1)!;
-    const [entry] = (await s.kernel.tell('getCrossServerVersions', { mediaItemId: episode.Id, seriesId: series.Id, resourceId: s.resource.id })) as Record<string, unknown>[];
+    const [entry] = own(await s.kernel.tell('getCrossServerVersions', { mediaItemId: episode.Id, seriesId: series.Id, resourceId: s.resource.id }));
     expect(entry).toMatchObject({ targetMediaItemId: episode.Id, targetSeriesId: series.Id, seasonNumber: 2, episodeNumber: 1, isCurrent: true, mediaSourceId: episode.MediaSources![0].Id });
+  });
+
+  it('a title on the only configured server has no versions, not even its own', async () => {
+    const s = await setup(dialect, false);
+    const movie = s.items.find((i) => i.Type === 'Movie' && i.MediaSources?.length === 2)!;
+    expect(await s.kernel.tell('getCrossServerVersions', { mediaItemId: movie.Id, resourceId: s.resource.id, expandMediaSources: true })).toEqual([]);
   });
 });
 
@@ -142,13 +149,61 @@ describe("the playing title's versions", () => {
     expect(await s.kernel.tell('getCrossServerVersions', { mediaItemId: 'x', resourceId: 'widget:plugin' })).toEqual([]);
   });
 
-  it('fails without an item id or with an unknown server; a failed read answers none and says why', async () => {
+  it('fails with an unknown server; without a title id there are none; a failed read answers none and says why', async () => {
     const s = await setup('emby');
-    await expect(s.kernel.tell('getCrossServerVersions', {})).rejects.toThrow('getCrossServerVersions: missing mediaItemId');
     await expect(s.kernel.tell('getCrossServerVersions', { mediaItemId: 'x', resourceId: 'gone' })).rejects.toThrow('getCrossServerVersions: no media server resource');
+    expect(await s.kernel.tell('getCrossServerVersions', {})).toEqual([]);
     const warnings = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
     expect(await s.kernel.tell('getCrossServerVersions', { mediaItemId: 'no-such-item', resourceId: s.resource.id })).toEqual([]);
     expect(warnings.mock.calls.map(([m]) => m).some((m) => m.startsWith('getCrossServerVersions: item details unavailable: '))).toBe(true);
+    warnings.mockRestore();
+  });
+
+  it.each([
+    ['with aggregation off', false, {}],
+    ['with aggregation off and an unknown server', false, { resourceId: 'gone' }],
+    ['with only the series id', true, { seriesId: 'SERIES' }],
+  ])('no item id %s does not fail', async (_case, aggregation, extra: Record<string, string>) => {
+    const s = await setup('emby');
+    s.switches.aggregation = aggregation;
+    const series = s.items.find((i) => i.Name === 'The Quiet Harbour')!;
+    const args = Object.fromEntries(Object.entries({ resourceId: s.resource.id, ...extra }).map(([k, v]) => [k, v === 'SERIES' ? series.Id : v]));
+    const versions = (await s.kernel.tell('getCrossServerVersions', args)) as Record<string, unknown>[];
+    expect(versions.every((v) => v.targetSeriesId !== undefined || v.targetMediaItemId === series.Id)).toBe(true);
+    if (!aggregation) expect(versions).toEqual([]);
+  });
+
+  it('a forgotten index while the search runs answers none', async () => {
+    const s = await setup('emby');
+    const movie = s.items.find((i) => i.Type === 'Movie' && i.MediaSources?.length === 2)!;
+    const services: CrossServerServices = {
+      ...s.services,
+      search: { ...s.services.search, versionsOf: async (request) => {
+        const found = await s.services.search.versionsOf(request);
+        s.notifier.clear();
+        return found;
+      } },
+    };
+    expect(await getCrossServerVersions(services, { mediaItemId: movie.Id, resourceId: s.resource.id })).toEqual([]);
+    expect(await getCrossServerVersions(s.services, { mediaItemId: movie.Id, resourceId: s.resource.id })).not.toEqual([]);
+  });
+
+  it("a failed search or episode read leaves out only its part and says why", async () => {
+    const s = await setup('emby');
+    const warnings = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    const series = s.items.find((i) => i.Name === 'The Quiet Harbour')!;
+    const episode = s.items.find((i) => i.Type === 'Episode' && i.SeriesId === series.Id && i.ParentIndexNumber === 2 && i.IndexNumber === 1)!;
+    const services: CrossServerServices = {
+      ...s.services,
+      findEpisode: async () => Promise.reject(new Error('season list gone')),
+      itemDetails: async (r, id) => (id === episode.Id ? Promise.reject(new Error('episode read gone')) : s.services.itemDetails(r, id)),
+      search: { ...s.services.search, versionsOf: async () => Promise.reject(new Error('index gone')) },
+    };
+    const versions = (await getCrossServerVersions(services, { mediaItemId: episode.Id, seriesId: series.Id, seasonNumber: 2, episodeNumber: 1, resourceId: s.resource.id })) as Record<string, unknown>[];
+    expect(versions.map((v) => [v.serverId, v.targetMediaItemId, v.seasonNumber, v.episodeNumber, v.isCurrent])).toEqual([[s.resource.id, episode.Id, 2, 1, true]]);
+    const said = warnings.mock.calls.map(([m]) => m);
+    expect(said).toContain('getCrossServerVersions: episode versions unavailable: season list gone');
+    expect(said).toContain('getCrossServerVersions: search failed: index gone');
     warnings.mockRestore();
   });
 
@@ -186,7 +241,7 @@ describe("the playing title's versions", () => {
     ['file:///etc/passwd', null],
     ['javascript:alert(1)', null],
   ])('a server logo %s reaches the player as %s', async (logo, expected) => {
-    const s = await setup('emby', false);
+    const s = await setup('emby');
     const movie = s.items.find((i) => i.Type === 'Movie')!;
     const services: CrossServerServices = { ...s.services, resolveResource: async () => ({ ...s.resource, serverLogoImageUrl: logo }) };
     const [entry] = (await getCrossServerVersions(services, { mediaItemId: movie.Id, resourceId: s.resource.id })) as Record<string, unknown>[];
@@ -199,7 +254,7 @@ describe("the playing title's versions", () => {
     ['the web address when the cache fails', async () => Promise.reject(new Error('offline')), 'http://logo.example/a.png'],
     ['the web address when the cache answers a path', async () => '/home/someone/logo.png', 'http://logo.example/a.png'],
   ])("a server's web logo reaches the player as %s", async (_case, localImage: () => Promise<string | undefined>, expected) => {
-    const s = await setup('emby', false);
+    const s = await setup('emby');
     const movie = s.items.find((i) => i.Type === 'Movie')!;
     const asked: string[] = [];
     const services: CrossServerServices = {

@@ -23,6 +23,8 @@ export interface CrossServerVersionsRequest {
 /** The app's cross-server search, as the player's version list reads it. */
 export interface CrossServerSearchPort {
   versionsOf(request: CrossServerVersionsRequest): Promise<CrossServerTables | undefined>;
+  /** Raised whenever the remembered results are forgotten: an answer built across a change is stale. */
+  generation(): number;
 }
 
 export interface CrossServerServices {
@@ -64,65 +66,86 @@ function withinTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
+const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
 export async function getCrossServerVersions(services: CrossServerServices, args: Args, timeLimitMs = DETAILS_TIME_LIMIT_MS): Promise<Json[]> {
-  const mediaItemId = text(args, 'mediaItemId');
-  if (!mediaItemId) throw nativePlayerDataError('getCrossServerVersions: missing mediaItemId');
   if (!services.aggregationEnabled()) return [];
   const resourceId = text(args, 'resourceId');
   // A title from a component source has no server versions.
   if (resourceId !== undefined && !aggregationSupportFor({ resourceId }).serverItem) return [];
   const resource = await services.resolveResource(resourceId);
   if (!resource) throw nativePlayerDataError('getCrossServerVersions: no media server resource');
+  const mediaItemId = text(args, 'mediaItemId');
   const seriesId = text(args, 'seriesId');
+  const titleId = seriesId ?? mediaItemId;
+  if (!titleId) return [];
   const cachedOnly = args.cachedOnly === true;
+  const generation = services.search.generation();
+  const stale = () => services.search.generation() !== generation;
   // With "cachedOnly" nothing is asked of any server: a title not read before has no versions yet.
   const details = async (id: string): Promise<MediaItem | undefined> => {
     const stored = await services.cachedItemDetails(resource, id).catch(() => undefined);
     if (stored || cachedOnly) return stored;
     return withinTimeLimit(services.itemDetails(resource, id), timeLimitMs);
   };
-  let played: MediaItem | undefined;
-  let series: MediaItem | undefined;
+  let title: MediaItem | undefined;
   try {
-    played = await details(mediaItemId);
-    series = seriesId ? await details(seriesId) : undefined;
+    title = await details(titleId);
   } catch (error) {
-    AppLogger.warning(`getCrossServerVersions: item details unavailable: ${error instanceof Error ? error.message : String(error)}`);
+    AppLogger.warning(`getCrossServerVersions: item details unavailable: ${reason(error)}`);
     return [];
   }
-  if (!played || (seriesId && !series)) return [];
-  let candidate: ServerCandidate & { item: MediaItem } = { resource, item: played };
-  if (seriesId && series) {
-    const found = cachedOnly ? undefined : await services.findEpisode(mediaItemId, resource, seriesId);
+  if (!title || stale()) return [];
+  let candidate: ServerCandidate & { item: MediaItem } = { resource, item: title };
+  const numbers = { seasonNumber: whole(args, 'seasonNumber'), episodeNumber: whole(args, 'episodeNumber') };
+  if (seriesId && mediaItemId) {
+    // Without its versions the episode is still listed; only its sources are missing.
+    let played: MediaItem | undefined;
+    let found: EpisodeInfo | undefined;
+    try {
+      found = cachedOnly ? undefined : await services.findEpisode(mediaItemId, resource, seriesId);
+      played = found?.mediaSources?.length ? undefined : await details(mediaItemId);
+    } catch (error) {
+      AppLogger.warning(`getCrossServerVersions: episode versions unavailable: ${reason(error)}`);
+    }
+    if (stale()) return [];
     candidate = {
       resource,
-      item: series,
+      item: title,
       episode: {
         // An episode read as an item stands for its series (its original id is the series'), so only its own id counts.
-        id: found?.id ?? mediaItemId, originalId: found?.originalId, seasonNumber: found?.seasonNumber ?? played.currentSeason ?? 0,
-        episodeNumber: found?.episodeNumber ?? played.currentEpisode ?? 0, title: found?.title ?? played.title,
+        id: found?.id ?? mediaItemId, originalId: found?.originalId, seasonNumber: found?.seasonNumber ?? played?.currentSeason ?? numbers.seasonNumber ?? 0,
+        episodeNumber: found?.episodeNumber ?? played?.currentEpisode ?? numbers.episodeNumber ?? 0, title: found?.title ?? played?.title ?? '',
         // The played item's own read carries its versions; a season's episode list may not.
-        mediaSources: played.mediaSources ?? found?.mediaSources,
+        mediaSources: played?.mediaSources ?? found?.mediaSources,
       },
     };
   }
   const expand = args.expandMediaSources === true;
-  const entries = serverVersionEntries(candidate, expand, true, text(args, 'mediaSourceId'));
-  const seasonNumber = candidate.episode?.seasonNumber ?? whole(args, 'seasonNumber');
+  const seasonNumber = candidate.episode?.seasonNumber ?? numbers.seasonNumber;
   const context: EpisodeContext | undefined = seriesId && seasonNumber !== undefined
-    ? { seasonNumber, episodeNumber: candidate.episode?.episodeNumber ?? whole(args, 'episodeNumber') }
+    ? { seasonNumber, episodeNumber: candidate.episode?.episodeNumber ?? numbers.episodeNumber }
     : undefined;
-  const title = candidate.item;
-  const found = await services.search.versionsOf({ sourceServerId: resource.id, title, seasonNumber: context?.seasonNumber, cachedOnly });
-  if (!found) return withCachedLogos(services, entries.map(withLoadableLogo));
   // Hidden servers and those left out of aggregation contribute nothing.
   const usable = new Map((await services.resources()).filter((r) => !r.isHidden && !r.disableAggregation).map((r) => [r.id, r]));
-  for (const match of buildServerMatches(context, title, resource.id, (id) => usable.get(id), found)) {
+  let found: CrossServerTables | undefined;
+  try {
+    found = await services.search.versionsOf({ sourceServerId: resource.id, title, seasonNumber: context?.seasonNumber, cachedOnly });
+  } catch (error) {
+    AppLogger.warning(`getCrossServerVersions: search failed: ${reason(error)}`);
+  }
+  if (stale()) return [];
+  // Nothing known and no other server that could hold the title: no list, not even this server's own entry.
+  const indexed = [...(found?.results ?? [])].some(([id, items]) => id !== resource.id && items.length > 0);
+  if (!indexed && ![...usable.keys()].some((id) => id !== resource.id)) return [];
+  const entries = serverVersionEntries(candidate, expand, true, text(args, 'mediaSourceId'));
+  for (const match of found ? buildServerMatches(context, title, resource.id, (id) => usable.get(id), found) : []) {
     if (title.type === 'tvshow' && !match.episode) continue;
     const server = { id: match.serverId, name: match.serverName, type: match.serverType, serverLogoImageUrl: match.serverLogoUrl };
     entries.push(...serverVersionEntries({ resource: server, item: match.item, episode: match.episode }, expand).filter((e) => e.targetMediaItemId !== ''));
   }
-  return withCachedLogos(services, entries.map(withLoadableLogo));
+  const answer = await withCachedLogos(services, entries.map(withLoadableLogo));
+  return stale() ? [] : answer;
 }
 
 /** Each web logo replaced by its copy in the image cache where one can be had; the web address stays otherwise. */

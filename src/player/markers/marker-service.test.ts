@@ -86,11 +86,14 @@ describe('asking the marker services', () => {
     expect((until - Date.now()) / 1000).toBeCloseTo(seconds, -1);
   });
 
-  it('a provider slower than the time limit gives nothing and stores nothing', async () => {
+  it('a provider slower than the time limit gives nothing and stores nothing; the next lookup asks again', async () => {
     peers.theintrodb.knobs.delayMs = 1500;
     expect(await service.getMarkers(DURATION, true, true, MOVIE, 'theintrodb')).toEqual({});
     expect(await record('theintrodb', MOVIE)).toEqual({});
     expect(lines.some((l) => l.startsWith('[IntroOutro][theintrodb] request failed: '))).toBe(true);
+    peers.theintrodb.knobs = {};
+    expect(await service.getMarkers(DURATION, true, true, MOVIE, 'theintrodb')).toEqual({ introStartMs: 0, introEndMs: 90_000, outroStartMs: 1_300_000 });
+    expect(peers.theintrodb.requests).toHaveLength(2);
   });
 
   it('concurrent lookups of one title share one request', async () => {

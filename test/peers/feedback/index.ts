@@ -49,6 +49,8 @@ export interface FeedbackKnobs {
   notOk?: boolean;
   /** How many fetches a new ticket stays "pending". */
   pendingFetches?: number;
+  /** The answer to a new ticket carries its issue number (otherwise 0, as before the issue is made). */
+  numbered?: boolean;
 }
 
 export interface FeedbackPeer {
@@ -153,7 +155,7 @@ export async function startFeedbackPeer(key = crypto.randomBytes(32).toString('b
           createdAt: at, updatedAt: at, pendingFetches: knobs.pendingFetches ?? 1,
         };
         tickets.set(token, ticket);
-        return send(200, { ok: true, ticket: { ...shown(ticket), status: 'pending', issueNumber: 0 } });
+        return send(200, { ok: true, ticket: { ...shown(ticket), status: 'pending', issueNumber: knobs.numbered ? ticket.issueNumber : 0 } });
       }
       const match = /^\/([^/]+)\/messages$/.exec(rest);
       if (req.method === 'POST' && match) {

@@ -30,6 +30,8 @@ export interface TraktKnobs {
   deny: boolean;
   /** The next N scrobbles answer 409 (already counted). */
   conflicts: number;
+  /** The next N history writes and scrobbles answer this status without a body and record nothing. */
+  writeStatus: { remaining: number; status: number };
   /** The next N API or token replies are 429 with this Retry-After. */
   rateLimit: { remaining: number; retryAfter: string };
   /** The next N API or token replies are this status (5xx). */
@@ -138,6 +140,7 @@ const defaultKnobs = (): TraktKnobs => ({
     revokeAll: false,
     deny: false,
     conflicts: 0,
+    writeStatus: { remaining: 0, status: 200 },
     rateLimit: { remaining: 0, retryAfter: '1' },
     failures: { remaining: 0, status: 503 },
     delayMs: 0,
@@ -310,6 +313,10 @@ export async function startTraktPeer(): Promise<TraktPeer> {
       if (knobs.statsEmpty) return json(res, 204);
       const s = account.stats;
       return json(res, 200, { movies: { plays: s.movies, watched: s.movies }, shows: { watched: s.shows }, episodes: { plays: s.episodes, watched: s.episodes } });
+    }
+    if ((path.startsWith('/sync/history') || path.startsWith('/scrobble/')) && req.method === 'POST' && knobs.writeStatus.remaining > 0) {
+      knobs.writeStatus.remaining -= 1;
+      return json(res, knobs.writeStatus.status);
     }
     if (path === '/sync/history' && req.method === 'POST') {
       const list = history.get(account.username) ?? [];
