@@ -188,6 +188,34 @@ describe('line translation against the service', () => {
     expect(peer.requests).toHaveLength(2);
   });
 
+  it.each<[string, () => Partial<AiProvider>]>([
+    ['model', () => ({ model: 'm2' })],
+    ['address', () => ({ baseUrl: `${peer.baseUrl}/` })],
+  ])('asks again with a new client once the %s changes', async (_field, changed) => {
+    const change = changed();
+    let current = provider();
+    const translator = new AiSubtitleTranslationService({
+      library: new OnlineSubtitleLibrary(appDatabase(), documentsFileExists),
+      aiServices: async () => ({ providers: [current], subtitleTranslationProviderId: 'p1' }),
+    });
+    const ask = () => translator.translateSubtitleLines({ targetLanguage: 'en', texts: ['a'] });
+    await ask();
+    current = { ...current, ...change };
+    await ask();
+    expect(peer.requests.map((r) => r.body.model)).toEqual(['m', change.model?.trim() ?? 'm']);
+  });
+
+  it('remembers the 5000 lines stored last: the first of 5001 is asked again, the second is not', async () => {
+    const translator = service();
+    const lines = many(5001);
+    await translator.translateSubtitleLines({ targetLanguage: 'en', texts: lines });
+    const sent = peer.requests.length;
+    expect(await translator.translateSubtitleLines({ targetLanguage: 'en', texts: [lines[1], lines[5000]] })).toEqual(en([lines[1], lines[5000]]));
+    expect(peer.requests).toHaveLength(sent);
+    expect(await translator.translateSubtitleLines({ targetLanguage: 'en', texts: [lines[0]] })).toEqual(en([lines[0]]));
+    expect(peer.requests.slice(sent).map((r) => r.body.messages[1].content)).toEqual([JSON.stringify([lines[0]])]);
+  });
+
   it('a wrong key fails with the service message', async () => {
     await expect(service({ providers: [provider({ apiKey: 'sk-wrong' })] }).translateSubtitleLines({ targetLanguage: 'en', texts: ['a'] })).rejects.toMatchObject({
       channelCode: 'AI_REQUEST_FAILED',
