@@ -51,7 +51,6 @@ const en = {
   homeEditorPlaylistNotConfiguredComponent: 'This list has no component data source yet.',
   homeEditorEmptyPageTitle: 'This page has no widgets yet',
   homeEditorEmptyPageHint: 'Edit this page in Page Management to add widgets',
-  homeEditorSelectCategoryIcon: 'Select Category Icon',
   homeEditorCustomIconSelected: 'Custom icon selected',
   homeEditorNoIconConfigured: 'No icon configured (card title will be shown)',
   homeEditorPlaylistSeries: 'Featured Series',

@@ -53,7 +53,6 @@ const es: HomeEditorTexts = {
   homeEditorPlaylistNotConfiguredComponent: 'Esta lista aún no tiene fuente de datos de plugin.',
   homeEditorEmptyPageTitle: 'Esta página aún no tiene widgets',
   homeEditorEmptyPageHint: 'Edita esta página en Gestión de páginas para añadir widgets',
-  homeEditorSelectCategoryIcon: 'Seleccionar icono de categoría',
   homeEditorCustomIconSelected: 'Icono personalizado seleccionado',
   homeEditorNoIconConfigured: 'Sin icono configurado (se mostrará el título de la tarjeta)',
   homeEditorPlaylistSeries: 'Series destacadas',

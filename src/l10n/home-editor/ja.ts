@@ -53,7 +53,6 @@ const ja: HomeEditorTexts = {
   homeEditorPlaylistNotConfiguredComponent: 'このリストにはまだプラグインのデータソースがありません。',
   homeEditorEmptyPageTitle: 'このページにはまだウィジェットがありません',
   homeEditorEmptyPageHint: 'ページ管理でこのページを編集してウィジェットを追加してください',
-  homeEditorSelectCategoryIcon: 'カテゴリアイコンを選択',
   homeEditorCustomIconSelected: 'カスタムアイコンを選択済み',
   homeEditorNoIconConfigured: 'アイコン未設定（カードのタイトルが表示されます）',
   homeEditorPlaylistSeries: '注目のシリーズ',

@@ -53,7 +53,6 @@ const ko: HomeEditorTexts = {
   homeEditorPlaylistNotConfiguredComponent: '이 목록에는 아직 플러그인 데이터 소스가 없습니다.',
   homeEditorEmptyPageTitle: '이 페이지에는 아직 위젯이 없습니다',
   homeEditorEmptyPageHint: '페이지 관리에서 이 페이지를 편집해 위젯을 추가하세요',
-  homeEditorSelectCategoryIcon: '카테고리 아이콘 선택',
   homeEditorCustomIconSelected: '사용자 지정 아이콘 선택됨',
   homeEditorNoIconConfigured: '아이콘이 설정되지 않음(카드 제목이 표시됩니다)',
   homeEditorPlaylistSeries: '추천 시리즈',

@@ -53,7 +53,6 @@ const zhHant: HomeEditorTexts = {
   homeEditorPlaylistNotConfiguredComponent: '此清單還沒有元件資料來源。',
   homeEditorEmptyPageTitle: '此頁面還沒有元件',
   homeEditorEmptyPageHint: '在頁面管理中編輯此頁面以新增元件',
-  homeEditorSelectCategoryIcon: '選擇分類圖示',
   homeEditorCustomIconSelected: '已選擇自訂圖示',
   homeEditorNoIconConfigured: '未設定圖示（將顯示卡片標題）',
   homeEditorPlaylistSeries: '精選影集',

@@ -53,7 +53,6 @@ const zh: HomeEditorTexts = {
   homeEditorPlaylistNotConfiguredComponent: '此列表还没有组件数据源。',
   homeEditorEmptyPageTitle: '此页面还没有组件',
   homeEditorEmptyPageHint: '在页面管理中编辑此页面以添加组件',
-  homeEditorSelectCategoryIcon: '选择分类图标',
   homeEditorCustomIconSelected: '已选择自定义图标',
   homeEditorNoIconConfigured: '未配置图标（将显示卡片标题）',
   homeEditorPlaylistSeries: '精选剧集',
