@@ -172,18 +172,26 @@ describe('line translation against the service', () => {
     expect(peer.requests).toHaveLength(sent);
   });
 
-  it('keeps remembered lines across a rename, and drops them when the key changes', async () => {
+  /** A service whose chosen provider the test edits between two asks for the same line. */
+  function editedProvider() {
     let current = provider();
     const translator = new AiSubtitleTranslationService({
       library: new OnlineSubtitleLibrary(appDatabase(), documentsFileExists),
       aiServices: async () => ({ providers: [current], subtitleTranslationProviderId: 'p1' }),
     });
-    const ask = () => translator.translateSubtitleLines({ targetLanguage: 'en', texts: ['a'] });
+    return {
+      ask: () => translator.translateSubtitleLines({ targetLanguage: 'en', texts: ['a'] }),
+      edit: (change: Partial<AiProvider>) => void (current = { ...current, ...change }),
+    };
+  }
+
+  it('keeps remembered lines across a rename, and drops them when the key changes', async () => {
+    const { ask, edit } = editedProvider();
     await ask();
-    current = { ...current, name: 'Renamed', presetId: 'custom' };
+    edit({ name: 'Renamed', presetId: 'custom' });
     await ask();
     expect(peer.requests).toHaveLength(1);
-    current = { ...current, apiKey: peer.key };
+    edit({ apiKey: peer.key });
     await ask();
     expect(peer.requests).toHaveLength(2);
   });
@@ -193,14 +201,9 @@ describe('line translation against the service', () => {
     ['address', () => ({ baseUrl: `${peer.baseUrl}/` })],
   ])('asks again with a new client once the %s changes', async (_field, changed) => {
     const change = changed();
-    let current = provider();
-    const translator = new AiSubtitleTranslationService({
-      library: new OnlineSubtitleLibrary(appDatabase(), documentsFileExists),
-      aiServices: async () => ({ providers: [current], subtitleTranslationProviderId: 'p1' }),
-    });
-    const ask = () => translator.translateSubtitleLines({ targetLanguage: 'en', texts: ['a'] });
+    const { ask, edit } = editedProvider();
     await ask();
-    current = { ...current, ...change };
+    edit(change);
     await ask();
     expect(peer.requests.map((r) => r.body.model)).toEqual(['m', change.model?.trim() ?? 'm']);
   });
