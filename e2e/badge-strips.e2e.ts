@@ -52,10 +52,18 @@ it('draws a strip as one picture of its badges, as wide as they are, fading whil
   expect(await names('fitted')).toEqual(['1080p, Atmos']);
 
   // The four badges overflow the 120 px card: the strip fades, on screen or not, until scrolled to its end.
-  await expect.poll(() => strip('near').getAttribute('data-more')).toBe('true');
-  await expect.poll(() => strip('far').getAttribute('data-more')).toBe('true');
+  // The fade is what the page draws through: the strip's own computed mask, not a marker beside it.
+  const mask = (id: string) => strip(id).evaluate((el) => getComputedStyle(el).maskImage);
+  const FADE = /^linear-gradient\(to right, rgb\(0, 0, 0\) calc\(100% - 24px\), rgba\(0, 0, 0, 0\)\)$/;
+  await expect.poll(() => mask('near')).toMatch(FADE);
+  await expect.poll(() => mask('far')).toMatch(FADE);
   await strip('near').evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
-  await expect.poll(() => strip('near').getAttribute('data-more')).toBe('false');
+  await expect.poll(() => mask('near')).toBe('none');
+  await strip('near').evaluate((el) => el.scrollBy({ left: -2 }));
+  await expect.poll(() => mask('near')).toMatch(FADE);
+  // Read right to left, the fade is at the left edge.
+  await page.locator('#far').evaluate((el) => el.setAttribute('dir', 'rtl'));
+  expect(await mask('far')).toMatch(/^linear-gradient\(to left, /);
 
   // A card as wide as its content is as wide as the badges: 1080p (90 x 30, 54 px wide at 18 px high) and Atmos (100 x 50, 36 px), 4 px apart.
   const fitted = await strip('fitted').evaluate((el) => ({ width: el.getBoundingClientRect().width, picture: el.querySelector('img')!.getBoundingClientRect().width }));
@@ -76,4 +84,10 @@ it('draws a strip as one picture of its badges, as wide as they are, fading whil
   expect(pixels.gap[3]).toBe(0);
   expect(pixels.atmos[3]).toBeGreaterThan(0);
   expect(pixels.width).toBeCloseTo(54 + 4 + 36, 0);
+
+  // The strip grows with the reader's text size: 26 px at the usual size, 44 px at twice it.
+  const height = () => strip('fitted').evaluate((el) => el.getBoundingClientRect().height);
+  expect(await height()).toBe(26);
+  await page.evaluate(() => (document.documentElement.style.fontSize = '32px'));
+  expect(await height()).toBe(44);
 });

@@ -6,6 +6,7 @@ import { connectLink, startTestHost, type LinkClient, type TestHost } from '../.
 import { nativeHandoverApp, until } from '../../test/native-handover-fixture.ts';
 import { start, type EmbyFamilyPeer, type PeerItem } from '../../test/peers/emby-family/index.ts';
 import { ensureSampleMedia } from '../../test/peers/sample-media.ts';
+import { analytics } from '../../src/core/log/index.ts';
 import { appDatabase } from '../../src/core/storage/index.ts';
 import { setPlatform } from '../../src/platform/index.ts';
 import { launchNativePlayer, nativePlayerLaunchState, setNativePlayerDataHook } from '../../src/player/handover/index.ts';
@@ -79,6 +80,9 @@ describe("the host's mpv plays a title handed over by the app", () => {
     expect(body).toMatch(/\[INFO\] \[\w+\]/);
     expect(body).not.toContain(resource.token!);
     expect(nativePlayerLaunchState).toMatchObject({ startingOrActive: false, launched: false });
+    // The first frame's milestone passes the app's checks and is measured.
+    await until(() => analytics.recent().find((e) => e.name === 'playback_started'), 'the started event');
+    expect(analytics.recent().find((e) => e.name === 'playback_started')!.parameters).toMatchObject({ kernel: 'mpv', source: 'stream', media_type: 'video', measurement_basis: 'first_frame' });
   }, 30_000);
 
   it.each([

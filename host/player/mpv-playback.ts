@@ -10,6 +10,7 @@
  * IPC socket, which lies in an owner-only folder of the data folder.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Json } from '../../src/platform/types.ts';
@@ -23,6 +24,11 @@ import { compact, isMap, num, resolveSource, text, type JsonMap, type Source } f
 import { dataFolderFile, headerFields, remoteAddress } from './mpv-inputs.ts';
 import { settingOfProperty, styleOfKey, subtitleStyleProperties } from './mpv-subtitle-style.ts';
 import { trackWrite } from './mpv-tracks.ts';
+
+/** Active playback after which an item counts as really watched (its "qualified" milestone). */
+const QUALIFIED_AFTER_MS = 120_000;
+/** A longer gap between two position ticks (a stall, a suspended machine) counts as this much. */
+const MAX_TICK_MS = 2000;
 
 export type MpvExitReason = 'USER_BACK' | 'PLAYBACK_COMPLETED' | 'PLAYBACK_ERROR' | 'SYSTEM';
 
@@ -62,6 +68,10 @@ class ItemState {
   restarted = false;
   positionMs = 0;
   durationMs = 0;
+  /** The analytics' session of this item: its id and the time it really played. */
+  readonly analyticsId = randomUUID();
+  activeMs = 0;
+  lastTickAt: number | null = null;
   qualified = false;
   skips: PlayerSkips | null = null;
   selected: { aid: Json; sid: Json } = { aid: null, sid: null };
@@ -404,6 +414,7 @@ export class MpvPlayback {
       case 'pause':
         if (typeof value !== 'boolean' || value === this.paused) return;
         this.paused = value;
+        if (value) item.lastTickAt = null;
         if (item.started) this.report('PROGRESS');
         return;
       case 'window-minimized':
@@ -446,7 +457,8 @@ export class MpvPlayback {
     item.started = true;
     void this.settleTracks(item);
     this.report('START');
-    this.analytics('started');
+    item.lastTickAt = this.paused ? null : this.now();
+    this.analytics(item, 'started', 'first_frame');
     const timer = setInterval(() => {
       if (this.ended || this.item !== item) clearInterval(timer);
       else if (!this.paused) this.report('PROGRESS');
@@ -465,9 +477,12 @@ export class MpvPlayback {
   }
 
   private afterTick(item: ItemState): void {
-    if (!item.qualified && this.watched(item)) {
+    const at = this.now();
+    if (item.lastTickAt !== null && !this.paused) item.activeMs += Math.min(Math.max(0, at - item.lastTickAt), MAX_TICK_MS);
+    item.lastTickAt = this.paused ? null : at;
+    if (!item.qualified && item.activeMs >= QUALIFIED_AFTER_MS) {
       item.qualified = true;
-      this.analytics('qualified');
+      this.analytics(item, 'qualified', 'position_progress');
     }
     const prompt = item.skips?.promptFrom(item.positionMs, item.durationMs, this.settings.autoSkipIntroOutro);
     if (prompt) this.osd(prompt === 'intro' ? 'skipIntro' : 'skipOutro');
@@ -564,9 +579,19 @@ export class MpvPlayback {
     return this.reports;
   }
 
-  private analytics(milestone: string): void {
-    const item = this.item;
-    void this.parts.ask('reportPlaybackAnalytics', compact({ milestone, kernel: 'MPV', playback_session_id: item.source?.playSessionId, ...this.session(item) })).catch(() => undefined);
+  /** A milestone in the shape the app's analytics accept: lower-case kernel, an id of 36 characters. */
+  private analytics(item: ItemState, milestone: 'started' | 'qualified', basis: 'first_frame' | 'position_progress'): void {
+    const r = this.request;
+    const media = isMap(r.mediaItem) ? r.mediaItem : {};
+    const resourceId = text(r, 'resourceId') ?? text(media, 'resourceId');
+    const source = (text(media, 'id') ?? '').startsWith('external-file:')
+      ? 'external_file'
+      : isMap(r.downloadItem) ? 'download' : resourceId?.startsWith('widget:') ? 'widget_direct' : 'stream';
+    const episode = item.episode !== null || text(r, 'currentEpisodeId') !== undefined;
+    void this.parts.ask('reportPlaybackAnalytics', {
+      milestone, playback_session_id: item.analyticsId, source, kernel: 'mpv', media_type: episode ? 'episode' : 'video',
+      measurement_basis: basis, active_duration_ms: Math.trunc(item.activeMs),
+    }).catch(() => undefined);
   }
 
   private async trackChanged(item: ItemState, property: 'aid' | 'sid', value: Json): Promise<void> {

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempHome } from '../../test/host-harness.ts';
 import { until } from '../../test/native-handover-fixture.ts';
 import { ensureSampleMedia } from '../../test/peers/sample-media.ts';
+import { UsageEvents } from '../../src/core/log/analytics.ts';
 import type { Json } from '../../src/platform/types.ts';
 import { silentHostLog } from '../host-log.ts';
 import { osdText } from './mpv-keys.ts';
@@ -251,6 +252,26 @@ describe('the native player channel on the host', () => {
     mpv.playback!.quit();
     await launch;
     expect(calls.filter((c) => c.method.startsWith('write')).map((c) => [c.method, c.args.ordinal])).toEqual([['writeSubtitleSelection', 0]]);
+  }, 30_000);
+
+  it('reports "started" at the first frame and "qualified" after two minutes played, both in the shape the app accepts', async () => {
+    // Every position tick counts as a long gap, so the short sample plays "two minutes" in a few ticks.
+    const { mpv, calls } = hostMpv({ now: () => Date.now() * 1000 }, { resolvePlaybackUrl: () => ({ url: `${base}/Videos/5/stream`, headers: { 'X-Emby-Token': TOKEN } }) });
+    const milestones = () => calls.filter((c) => c.method === 'reportPlaybackAnalytics').map((c) => c.args);
+    const launch = mpv.handle('launchPlayer', { mediaItem: { id: '5' }, resourceId: 'r1', kernel: 'MPV' });
+    await until(() => milestones().length === 1, 'the started milestone');
+    await mpv.playback!.connection!.set('loop-file', 'inf');
+    await until(() => milestones().length === 2, 'the qualified milestone');
+    mpv.playback!.quit();
+    await launch;
+    const [started, qualified] = milestones();
+    expect(started).toMatchObject({ milestone: 'started', source: 'stream', kernel: 'mpv', media_type: 'video', measurement_basis: 'first_frame', active_duration_ms: 0 });
+    expect(qualified).toMatchObject({ milestone: 'qualified', measurement_basis: 'position_progress', playback_session_id: started.playback_session_id });
+    expect(qualified.active_duration_ms).toBeGreaterThanOrEqual(120_000);
+    const events = new UsageEvents();
+    for (const report of milestones()) events.handleMilestoneReport(report);
+    await until(() => events.recent().length === 2, 'both milestones accepted');
+    expect(events.recent().map((e) => [e.name, e.parameters.kernel])).toEqual([['playback_started', 'mpv'], ['playback_qualified', 'mpv']]);
   }, 30_000);
 
   it('answers PLAYBACK_ERROR, after the stop report, when mpv dies while playing', async () => {

@@ -90,6 +90,8 @@ export interface HostMpvOptions {
   videoCache?: Pick<HostVideoCache, 'folder' | 'settings'>;
   /** Files handed to the app, which a launch may play by their content link. */
   openedFiles?: { playablePath(link: string): string | undefined };
+  /** The clock of the playbacks' reports and watched time. */
+  now?: () => number;
 }
 
 /** The host's answer to "mpvAvailability". */
@@ -203,7 +205,7 @@ export class HostMpv {
     const stored = await ask('readPlayerSettings', null).catch(() => null);
     if (stored !== null && typeof stored === 'object' && !Array.isArray(stored)) Object.assign(settings, stored, pick(settings, LAUNCH_ONLY_SETTINGS));
     const playback = new MpvPlayback(args, settings, {
-      home: this.options.home, mpvPath: found.path, known: found.options, headless: this.options.headless === true, log: this.options.log, ask, start: this.options.start,
+      home: this.options.home, mpvPath: found.path, known: found.options, headless: this.options.headless === true, log: this.options.log, ask, start: this.options.start, now: this.options.now,
       openedFile: (address) => this.options.openedFiles?.playablePath(address),
       diskCache: settings.mpvCacheOnDisk === true ? await this.diskCache() : null,
     });

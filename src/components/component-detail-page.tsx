@@ -169,7 +169,7 @@ function ComponentDetail({ engine, component, onBack, onOpenDataSource, onEditCo
         </div>
       )}
       <div className="component-actions">
-        <TextButton label={t.componentsLogTitle} onTap={() => void showRunLogSheet(engine, component.id, component.name)} />
+        <TextButton label={t.componentsViewLog} onTap={() => void showRunLogSheet(engine, component.id, component.name)} />
         <TextButton label={enabled ? t.componentsDisable : t.componentsEnable} onTap={() => void engine.setEnabled(component.id, !enabled).catch(fail)} />
         {!component.isBuiltin && component.url && !isLocalSource(component.url) && <TextButton label={t.componentsUpdate} busy={checking} onTap={checking ? undefined : () => void update()} />}
         {!component.isBuiltin && <TextButton label={t.componentsEditCode} onTap={onEditCode} />}

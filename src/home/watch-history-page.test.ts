@@ -3,7 +3,9 @@ import { createStore } from 'jotai/vanilla';
 import { freshPlatformEachTest } from '../../test/platform-per-test.ts';
 import { statsMedia, writeSessions, type SessionSpec } from '../../test/watch-stats-fixture.ts';
 import { notifierOf, overrideValue } from '../core/state/index.ts';
-import { appDatabase, loadPreferences, preferencesProvider } from '../core/storage/index.ts';
+import { AppLogger } from '../core/log/index.ts';
+import { appDatabase, loadPreferences, Preferences, preferencesProvider } from '../core/storage/index.ts';
+import type { PrefValue } from '../platform/index.ts';
 import { WatchStatsStore, type WatchHistoryEntry } from '../player/watch-stats/index.ts';
 import { WatchHistoryFirstPages, WatchHistoryPage } from './watch-history-page.ts';
 import { watchStatsSettingsProvider } from './watch-stats-settings.ts';
@@ -188,5 +190,28 @@ describe('the statistics settings', () => {
       expect(revision()).toBe(before + 1);
     }
     expect(settings.state).toEqual({ enabled: false, hideComponents: false, hiddenResourceIds: new Set(['r1']) });
+  });
+
+  it('keeps a change shown when its write fails, and raises the sync revision only for the write that lands', async () => {
+    const stored: Record<string, PrefValue> = { webdav_local_data_revision: 4 };
+    const prefs = new Preferences({
+      load: async () => ({}),
+      setMany: async (values) => {
+        if ('watch_stats_enabled' in values) throw new Error('disk full');
+        Object.assign(stored, values);
+      },
+      clear: async () => undefined,
+    }, { ...stored });
+    const warning = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    const store = createStore();
+    overrideValue(store, preferencesProvider, prefs);
+    const settings = notifierOf(store, watchStatsSettingsProvider);
+    await settings.setStatisticsEnabled(false);
+    expect(settings.state.enabled).toBe(false);
+    expect(warning).toHaveBeenCalledWith(expect.stringContaining('disk full'));
+    expect([prefs.getInt('webdav_local_data_revision'), stored.webdav_local_data_revision]).toEqual([4, 4]);
+    await settings.setHideComponents(false);
+    expect([prefs.getInt('webdav_local_data_revision'), stored.webdav_local_data_revision]).toEqual([5, 5]);
+    warning.mockRestore();
   });
 });

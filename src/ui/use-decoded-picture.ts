@@ -61,8 +61,7 @@ export function useDecodedPicture<P>(
     const lease = pictures.acquire(withPriority(request, priorityRef.current));
     pendingLease.current = lease;
     void lease.ready.then(async (picture) => {
-      if (picture && priorityRef.current !== 'background') await pacer.slot();
-      if (gone) return;
+      if (!(picture ? await pacer.deliverable(priorityRef.current, () => gone) : !gone)) return;
       if (picture) {
         const old = shownLease.current;
         shownLease.current = lease;

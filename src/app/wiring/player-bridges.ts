@@ -94,7 +94,10 @@ export function playerDataBuiltins(store: StateStore): NativePlayerDataBuiltins 
     ...storedPlayerSettingsWrites(store),
     reportPlaybackAnalytics: (request) => {
       analytics.handleMilestoneReport(request);
-      if (request.milestone === 'qualified') void store.get(reviewPromptProvider).countQualifiedSession(request.playback_session_id);
+      if (request.milestone !== 'qualified') return;
+      // The player has its answer already; a failing preference store only reaches the log.
+      store.get(reviewPromptProvider).countQualifiedSession(request.playback_session_id)
+        .catch((error: unknown) => AppLogger.warning(`Counting a qualified playback failed: ${String(error)}`));
     },
   };
 }

@@ -292,6 +292,15 @@ describe('native player bridges', () => {
     ]) expect(await dispatchNativePlayerData('reportPlaybackAnalytics', report)).toBeNull();
     await vi.waitFor(() => expect(prefs.getInt('review_prompt_qualified_count')).toBe(2));
   });
+  it('answers a qualified report at once when the preference store fails, and logs the failure', async () => {
+    const store = createStore();
+    const prefs = new Preferences({ load: async () => ({}), setMany: async () => Promise.reject(new Error('disk full')), clear: async () => undefined }, {});
+    overrideValue(store, preferencesProvider, prefs);
+    const warning = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    publishPlayerBridges(store);
+    expect(await dispatchNativePlayerData('reportPlaybackAnalytics', { milestone: 'qualified', playback_session_id: 's1' })).toBeNull();
+    await vi.waitFor(() => expect(warning).toHaveBeenCalledWith(expect.stringContaining('Counting a qualified playback failed: Error: disk full')));
+  });
 });
 
 describe('root wiring', () => {

@@ -7,8 +7,8 @@ import { ImageScheduler, type ImageFileCache } from './image-scheduler.ts';
 const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
- * Pictures by name: "stall…" downloads wait until `finish`, "bad…" fail to decode,
- * "anim…" have three frames.
+ * Pictures by name: "stall…" downloads wait until `finish`, "gone…" fail to download,
+ * "bad…" fail to decode, "anim…" have three frames.
  */
 function setup() {
   const downloads: string[] = [];
@@ -19,6 +19,7 @@ function setup() {
       const name = new URL(url).pathname.slice(1);
       downloads.push(name);
       if (name.startsWith('stall')) await new Promise<void>((resolve) => stalled.set(name, resolve));
+      if (name.startsWith('gone')) throw new Error('HTTP 404');
       return `/f/${name}`;
     },
     local: async (path) => path,
@@ -94,6 +95,21 @@ describe('loads that every view has left', () => {
     expect(released.sort()).toEqual(Array.from({ length: 20 }, (_, i) => `/f/ok${i}`).sort());
     expect([scheduler.downloads.pending, scheduler.downloads.active, scheduler.decodes.pending, scheduler.decodes.active]).toEqual([0, 0, 0, 0]);
     expect(downloads.filter((name) => name.startsWith('stall'))).toHaveLength(20);
+  });
+
+  it.each([
+    ['download', 'gone1'],
+    ['decode', 'bad1'],
+  ])('forget a load whose %s failed, so asking again loads anew while the first view still holds it', async (_stage, name) => {
+    const { decoded, downloads } = setup();
+    const first = decoded.acquire(picture(name));
+    expect(await first.ready).toBeUndefined();
+    const again = decoded.acquire(picture(name));
+    expect(await again.ready).toBeUndefined();
+    expect(downloads).toEqual([name, name]);
+    first.release();
+    again.release();
+    expect(decoded.size).toBe(0);
   });
 
   it('drops a queued download of a view that left before it started', async () => {

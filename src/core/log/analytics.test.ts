@@ -86,7 +86,7 @@ describe('playback milestones', () => {
     expect(events.recent().length).toBe(sent ? 1 : 0);
   });
 
-  it('sends each milestone of a playback once, with whole milliseconds, until 512 newer ones push it out', async () => {
+  it('sends each milestone of a playback once, with whole milliseconds', async () => {
     const events = new UsageEvents();
     events.handleMilestoneReport(report({ active_duration_ms: 12.7 }));
     events.handleMilestoneReport(report());
@@ -96,9 +96,23 @@ describe('playback milestones', () => {
       ['playback_started', 12, 'analytics_schema'],
       ['playback_qualified', 61_000, 'analytics_schema'],
     ]);
-    for (let i = 0; i < 512; i++) events.handleMilestoneReport(report({ playback_session_id: `${String(i).padStart(12, '0')}-0000-0000-0000-000000000000` }));
+  });
+
+  it('keeps the 512 newest milestone keys: the oldest is sent again only once 512 newer ones pushed it out', async () => {
+    const events = new UsageEvents();
+    const other = (i: number) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
+    const lastSent = async () => {
+      await settle();
+      return events.recent().at(-1)!.parameters.playback_session_id;
+    };
     events.handleMilestoneReport(report());
-    await settle();
-    expect(events.recent().at(-1)!.parameters.playback_session_id).toBe(session);
+    for (let i = 0; i < 511; i++) events.handleMilestoneReport(report({ playback_session_id: other(i) }));
+    expect(await lastSent()).toBe(other(510));
+    events.handleMilestoneReport(report());
+    expect(await lastSent()).toBe(other(510));
+    events.handleMilestoneReport(report({ playback_session_id: other(511) }));
+    expect(await lastSent()).toBe(other(511));
+    events.handleMilestoneReport(report());
+    expect(await lastSent()).toBe(session);
   });
 });

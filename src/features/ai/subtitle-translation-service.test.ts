@@ -172,20 +172,51 @@ describe('line translation against the service', () => {
     expect(peer.requests).toHaveLength(sent);
   });
 
-  it('keeps remembered lines across a rename, and drops them when the key changes', async () => {
+  /** A service whose chosen provider the test edits between two asks for the same line. */
+  function editedProvider() {
     let current = provider();
     const translator = new AiSubtitleTranslationService({
       library: new OnlineSubtitleLibrary(appDatabase(), documentsFileExists),
       aiServices: async () => ({ providers: [current], subtitleTranslationProviderId: 'p1' }),
     });
-    const ask = () => translator.translateSubtitleLines({ targetLanguage: 'en', texts: ['a'] });
+    return {
+      ask: () => translator.translateSubtitleLines({ targetLanguage: 'en', texts: ['a'] }),
+      edit: (change: Partial<AiProvider>) => void (current = { ...current, ...change }),
+    };
+  }
+
+  it('keeps remembered lines across a rename, and drops them when the key changes', async () => {
+    const { ask, edit } = editedProvider();
     await ask();
-    current = { ...current, name: 'Renamed', presetId: 'custom' };
+    edit({ name: 'Renamed', presetId: 'custom' });
     await ask();
     expect(peer.requests).toHaveLength(1);
-    current = { ...current, apiKey: peer.key };
+    edit({ apiKey: peer.key });
     await ask();
     expect(peer.requests).toHaveLength(2);
+  });
+
+  it.each<[string, () => Partial<AiProvider>]>([
+    ['model', () => ({ model: 'm2' })],
+    ['address', () => ({ baseUrl: `${peer.baseUrl}/` })],
+  ])('asks again with a new client once the %s changes', async (_field, changed) => {
+    const change = changed();
+    const { ask, edit } = editedProvider();
+    await ask();
+    edit(change);
+    await ask();
+    expect(peer.requests.map((r) => r.body.model)).toEqual(['m', change.model?.trim() ?? 'm']);
+  });
+
+  it('remembers the 5000 lines stored last: the first of 5001 is asked again, the second is not', async () => {
+    const translator = service();
+    const lines = many(5001);
+    await translator.translateSubtitleLines({ targetLanguage: 'en', texts: lines });
+    const sent = peer.requests.length;
+    expect(await translator.translateSubtitleLines({ targetLanguage: 'en', texts: [lines[1], lines[5000]] })).toEqual(en([lines[1], lines[5000]]));
+    expect(peer.requests).toHaveLength(sent);
+    expect(await translator.translateSubtitleLines({ targetLanguage: 'en', texts: [lines[0]] })).toEqual(en([lines[0]]));
+    expect(peer.requests.slice(sent).map((r) => r.body.messages[1].content)).toEqual([JSON.stringify([lines[0]])]);
   });
 
   it('a wrong key fails with the service message', async () => {

@@ -30,6 +30,14 @@ describe('the review prompt', () => {
     expect(values.get(REVIEW_KEYS.qualifiedCount)).toBe(3);
   });
 
+  it('lets a failing preference store reach the caller', async () => {
+    const { service } = setup();
+    const prefs = { ...mapPrefs(new Map()), setInt: async () => Promise.reject(new Error('disk full')) };
+    const failing = new ReviewPromptService({ preferences: () => prefs, appVersion: async () => '1', review: { isAvailable: async () => true, requestReview: async () => undefined } });
+    await expect(failing.countQualifiedSession('a')).rejects.toThrow('disk full');
+    await expect(service.countQualifiedSession('a')).resolves.toBeUndefined();
+  });
+
   it.each([
     { name: 'two sessions', stored: { [REVIEW_KEYS.qualifiedCount]: 2 }, prompts: false },
     { name: 'three sessions, never asked', stored: { [REVIEW_KEYS.qualifiedCount]: 3 }, prompts: true },

@@ -45,16 +45,15 @@ export class ReviewPromptService {
     return this.deps.clock ?? systemClock;
   }
 
-  /** Counts a qualified playback session once per run; anything but a text id is ignored. */
+  /**
+   * Counts a qualified playback session once per run; anything but a text id is ignored. A
+   * failing preference store rejects: the caller that started the count decides what to do.
+   */
   async countQualifiedSession(sessionId: unknown): Promise<void> {
     if (typeof sessionId !== 'string' || this.counted.has(sessionId)) return;
     this.counted.add(sessionId);
     const prefs = this.deps.preferences();
-    try {
-      await prefs.setInt(REVIEW_KEYS.qualifiedCount, (readInt(prefs, REVIEW_KEYS.qualifiedCount) ?? 0) + 1);
-    } catch (error) {
-      AppLogger.warning(`Counting a qualified playback failed: ${String(error)}`);
-    }
+    await prefs.setInt(REVIEW_KEYS.qualifiedCount, (prefs.getInt(REVIEW_KEYS.qualifiedCount) ?? 0) + 1);
   }
 
   async maybeRequestReview(): Promise<void> {

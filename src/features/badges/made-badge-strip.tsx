@@ -54,8 +54,6 @@ function giveBack(match: BadgeMatch, height: number, src: string, item: HTMLElem
   spareCount += 1;
 }
 
-/** The strip's least height, as badges.css sets it. */
-const STRIP_MIN_HEIGHT_PX = 26;
 
 /**
  * Lets the page skip the badges' style, layout and paint while the strip is off screen (most of a
@@ -70,7 +68,8 @@ function skipWhileHidden(el: HTMLElement, items: readonly HTMLElement[], height:
       if (!img?.complete || !(img.naturalHeight > 0)) return;
       width += Math.min(BADGE_MAX_WIDTH_PX, (img.naturalWidth * height) / img.naturalHeight);
     }
-    el.style.containIntrinsicSize = `auto ${Math.ceil(width)}px auto ${Math.max(STRIP_MIN_HEIGHT_PX, height)}px`;
+    // The strip's least height follows the text size (badges.css); taller badges raise it.
+    el.style.containIntrinsicSize = `auto ${Math.ceil(width)}px auto max(${height}px, var(--badge-strip-height))`;
     el.style.contentVisibility = 'auto';
   };
   if (pictures.every((img) => img?.complete)) return skip();

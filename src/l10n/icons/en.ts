@@ -33,7 +33,7 @@ const en = {
   iconsChangePageIcon: (p: { name: string }) => `Change the icon of ${p.name}`,
   iconsUploadPicture: 'Upload a picture',
   iconsPictureRefused: 'This file is not a picture that can be used.',
-  iconsCategoryIconTitle: 'Category Icon',
+  iconsCategoryIconTitle: 'Select Category Icon',
 };
 
 export type IconsTexts = typeof en;

@@ -34,6 +34,6 @@ const es: IconsTexts = {
   iconsChangePageIcon: (p) => `Cambiar el icono de ${p.name}`,
   iconsUploadPicture: 'Subir una imagen',
   iconsPictureRefused: 'Este archivo no es una imagen que se pueda usar.',
-  iconsCategoryIconTitle: 'Icono de la categoría',
+  iconsCategoryIconTitle: 'Seleccionar icono de categoría',
 };
 export default es;

@@ -34,6 +34,6 @@ const ja: IconsTexts = {
   iconsChangePageIcon: (p) => `${p.name} のアイコンを変更`,
   iconsUploadPicture: '画像をアップロード',
   iconsPictureRefused: 'このファイルは使用できる画像ではありません。',
-  iconsCategoryIconTitle: 'カテゴリのアイコン',
+  iconsCategoryIconTitle: 'カテゴリアイコンを選択',
 };
 export default ja;

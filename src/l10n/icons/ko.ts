@@ -34,6 +34,6 @@ const ko: IconsTexts = {
   iconsChangePageIcon: (p) => `${p.name} 아이콘 변경`,
   iconsUploadPicture: '그림 업로드',
   iconsPictureRefused: '이 파일은 사용할 수 있는 그림이 아닙니다.',
-  iconsCategoryIconTitle: '카테고리 아이콘',
+  iconsCategoryIconTitle: '카테고리 아이콘 선택',
 };
 export default ko;

@@ -34,6 +34,6 @@ const zhHant: Partial<IconsTexts> = {
   iconsChangePageIcon: (p) => `更換 ${p.name} 的圖示`,
   iconsUploadPicture: '上傳圖片',
   iconsPictureRefused: '此檔案不是可用的圖片。',
-  iconsCategoryIconTitle: '分類圖示',
+  iconsCategoryIconTitle: '選擇分類圖示',
 };
 export default zhHant;

@@ -34,6 +34,6 @@ const zh: IconsTexts = {
   iconsChangePageIcon: (p) => `更换 ${p.name} 的图标`,
   iconsUploadPicture: '上传图片',
   iconsPictureRefused: '此文件不是可用的图片。',
-  iconsCategoryIconTitle: '分类图标',
+  iconsCategoryIconTitle: '选择分类图标',
 };
 export default zh;
