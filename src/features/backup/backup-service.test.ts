@@ -10,20 +10,16 @@ import { widgetRegistry, WidgetRegistry } from '../../components/index.ts';
 import { createBackupBytes, restoreBackupText } from './backup-service.ts';
 import { BACKUP_CATEGORIES, type BackupCategory } from './backup-document.ts';
 import { loadWebdavSettings } from './backup-settings.ts';
-import { decryptBackupText, loadBackupKeySettings } from './backup-payload.ts';
 import { badgePacks } from './badge-packs-port.ts';
 
 type Env = ReturnType<typeof inProcessPlatform>;
 const envs: Env[] = [];
-/** A data folder whose backups are sealed with a passphrase of the person's own, as the two devices share. */
-async function device(): Promise<Env> {
+function device(): Env {
   const env = inProcessPlatform();
   envs.push(env);
   setPlatform(env.platform);
-  await env.platform.secureStore.write('backup_passphrase', OWN_PASSPHRASE);
   return env;
 }
-const OWN_PASSPHRASE = 'our own passphrase 4471';
 afterEach(async () => {
   setPlatform(null);
   for (const env of envs.splice(0)) await env.services.close();
@@ -50,7 +46,7 @@ async function state(env: Env) {
 
 let a: Env;
 beforeEach(async () => {
-  a = await device();
+  a = device();
   await addResource('srv1', 'hunter2');
   await a.platform.preferences.setMany({ theme_mode: 'dark', player_settings: '{"kernel":"mpv"}', pin_code: 'local-only' });
   await a.platform.secureStore.write('webdav_password', 'dav-secret');
@@ -67,7 +63,7 @@ describe('backup and restore between two data folders', () => {
     expect(Object.keys(outer)).toEqual(['version', 'created_at', 'app_version', 'database_version', 'device_name', 'encrypted_data']);
     expect(outer.created_at).toBeLessThan(Date.now() / 100);
 
-    const b = await device();
+    const b = device();
     await restoreBackupText(text);
     const db = await appDatabase().database();
     const [row] = await db.query('SELECT * FROM media_server_resources');
@@ -82,27 +78,6 @@ describe('backup and restore between two data folders', () => {
     expect(fs.existsSync(path.join(b.home, 'support', 'component-pins'))).toBe(false);
   });
 
-  it('leaves every secret out of a backup sealed with the built-in passphrase, which restores all the rest', async () => {
-    const danmaku = JSON.stringify([{ id: 'd1', name: 'Mine', base_url: 'https://dm.test', app_id: 'app', app_secret: await seal('dm-secret-9') }]);
-    await a.platform.preferences.setMany({ danmaku_apis: danmaku });
-    await a.platform.secureStore.write('tmdb_api_token', 'tmdb-tok-9');
-    await a.platform.secureStore.delete('backup_passphrase');
-    const { text } = await createBackupBytes();
-    const inner = await decryptBackupText(JSON.parse(text).encrypted_data, await loadBackupKeySettings());
-    for (const secret of ['hunter2', 'tok-srv1', 'dav-secret', 'dm-secret-9', 'tmdb-tok-9']) expect(inner).not.toContain(secret);
-
-    const b = await device();
-    await b.platform.secureStore.delete('backup_passphrase');
-    await restoreBackupText(text);
-    const [row] = await (await appDatabase().database()).query('SELECT * FROM media_server_resources');
-    const restored = await resourceFromRow(row!);
-    expect([restored.id, restored.username, restored.password, restored.token]).toEqual(['srv1', 'ann', undefined, undefined]);
-    expect(await b.platform.secureStore.read('webdav_password')).toBeNull();
-    const p = await prefs(b.platform);
-    expect(p.theme_mode).toBe('dark');
-    expect(JSON.parse(String(p.danmaku_apis))[0]).toMatchObject({ id: 'd1', app_id: 'app', app_secret: '' });
-  });
-
   it('opens secrets sealed inside settings and the secure store for the payload, and seals them under the receiving key', async () => {
     const danmaku = JSON.stringify([{ id: 'd1', name: 'Mine', base_url: 'https://dm.test', app_id: 'app', app_secret: await seal('dm-secret') }]);
     const components = JSON.stringify([{ id: 'c1', globalParamValues: { region: 'eu', api_key: await seal('comp-key') } }]);
@@ -115,7 +90,7 @@ describe('backup and restore between two data folders', () => {
     const { text } = await createBackupBytes();
     for (const secret of ['dm-secret', 'comp-key', 'tmdb-tok', 'mp-pass', 'ai-key']) expect(text).not.toContain(secret);
 
-    const b = await device();
+    const b = device();
     await restoreBackupText(text);
     expect([await b.platform.secureStore.read('tmdb_api_token'), await b.platform.secureStore.read('moviepilot_password')]).toEqual(['tmdb-tok', 'mp-pass']);
     expect(await b.platform.secureStore.read('trakt_tokens')).toBeNull();
@@ -133,7 +108,7 @@ describe('backup and restore between two data folders', () => {
 
     // B's own backup carries them on to a third device.
     const third = (await createBackupBytes()).text;
-    await device();
+    device();
     await restoreBackupText(third);
     expect(await open(JSON.parse(String((await prefs(envs.at(-1)!.platform)).danmaku_apis))[0].app_secret)).toBe('dm-secret');
   });
@@ -147,7 +122,7 @@ describe('backup and restore between two data folders', () => {
     expect(document.preferences.widget_system_plugins_v1).toBe(document.preferences.widget_system_components_v3);
     expect(JSON.parse(String(document.preferences.widget_system_components_v3))[0].globalParamValues).toEqual({ region: 'eu', api_key: 'comp-key' });
 
-    const b = await device();
+    const b = device();
     await restoreBackupText(text);
     const p = await prefs(b.platform);
     for (const key of ['widget_system_components_v3', 'widget_system_plugins_v1']) {
@@ -180,7 +155,7 @@ describe('backup and restore between two data folders', () => {
     const { parseBackupText } = await import('./backup-document.ts');
     const doc = await parseBackupText((await createBackupBytes()).text);
     const newer = { ...doc.tables, media_server_resources: doc.tables.media_server_resources!.map((r) => ({ ...r, future_column: 'kept' })) };
-    const b = await device();
+    const b = device();
     await restoreBackupText(JSON.stringify({ version: '1.0', created_at: 1, app_version: 'x', tables: newer, preferences: { future_setting: 3, theme_mode: 'dark' } }));
     const again = await parseBackupText((await createBackupBytes()).text);
     expect(again.tables.media_server_resources![0]).toMatchObject({ id: 'srv1', future_column: 'kept', password: 'hunter2' });
@@ -194,7 +169,7 @@ describe('backup and restore between two data folders', () => {
     ['everything', [...BACKUP_CATEGORIES], { theme: 'dark', player: '{"kernel":"mpv"}', servers: ['srv1'] }],
   ])('restores by category: %s', async (_name, categories, want) => {
     const { text } = await createBackupBytes();
-    const b = await device();
+    const b = device();
     await addResource('local', 'x');
     await b.platform.preferences.setMany({ theme_mode: 'light', player_settings: '{}' });
     await restoreBackupText(text, { categories: new Set(categories) });
@@ -208,14 +183,14 @@ it('puts no column name from a backup into SQL unless the live table has it', as
   const doc = await parseBackupText((await createBackupBytes()).text);
   const evil = 'id") VALUES (1); DROP TABLE downloads; --';
   const tables = { ...doc.tables, media_server_resources: doc.tables.media_server_resources!.map((r) => ({ ...r, [evil]: 'x' })) };
-  await device();
+  device();
   await restoreBackupText(JSON.stringify({ version: '1.0', created_at: 1, app_version: 'x', tables }));
   expect(await resourceIds()).toEqual(['srv1']);
   expect(await (await appDatabase().database()).query('SELECT COUNT(*) AS n FROM downloads')).toEqual([{ n: 0 }]);
 });
 
 it('moves a WebDAV password an earlier build kept as a preference into the secure store', async () => {
-  const b = await device();
+  const b = device();
   await b.platform.preferences.setMany({ webdav_url: 'http://dav.test', webdav_password: 'old-inlined' });
   expect((await loadWebdavSettings()).password).toBe('old-inlined');
   expect((await prefs(b.platform)).webdav_password).toBeUndefined();
@@ -224,7 +199,7 @@ it('moves a WebDAV password an earlier build kept as a preference into the secur
 
 it('runs as a replacement of local data, which its listeners hear end also when the restore fails', async () => {
   const { text } = await createBackupBytes();
-  await device();
+  device();
   const seen: string[] = [];
   const stop = localDataReplacement.listen(() => seen.push('ended'));
   const db = await appDatabase().database();
@@ -251,7 +226,7 @@ describe('an automatic restore', () => {
   it('never removes a server this device has, and never turns certificate checks off', async () => {
     await a.platform.preferences.setMany({ ignore_certificate_errors: true });
     const { text } = await createBackupBytes();
-    const b = await device();
+    const b = device();
     await addResource('local', 'x');
     await expect(restoreBackupText(text, { automatic: true })).rejects.toThrow('Automatic restore would remove local servers; restore skipped');
     expect(await resourceIds()).toEqual(['local']);
@@ -278,7 +253,7 @@ describe('a restore decided on local data that then changes', () => {
     ['after the last write, before the commit', (total) => total - 1, 'Local data changed; restore skipped'],
   ])('stops %s, changing nothing', async (_name, passes, message) => {
     const { text } = await createBackupBytes();
-    const b = await device();
+    const b = device();
     await addResource('local', 'x');
     await b.platform.preferences.setMany({ theme_mode: 'light', player_settings: '{}' });
     fs.mkdirSync(path.join(b.home, 'documents', 'badges'), { recursive: true });
@@ -286,7 +261,7 @@ describe('a restore decided on local data that then changes', () => {
     const before = await state(b);
     const counting = holdsFor(Infinity);
     // A dry count of the checks a whole restore asks, on another fresh device.
-    await device();
+    device();
     await restoreBackupText(text, { localUnchanged: counting.check });
     setPlatform(b.platform);
     const { check, calls } = holdsFor(passes(counting.calls.n));
@@ -306,7 +281,7 @@ describe('the badge packs', () => {
   it('a restore without the interface keeps this device\'s packs, one per address, a later one in the earlier place', async () => {
     givePacks(a, [{ url: 'from-a' }]);
     const { text } = await createBackupBytes();
-    const b = await device();
+    const b = device();
     givePacks(b, [{ url: 'x', v: 1 }, { url: 'y' }, { url: 'x', v: 2 }, { name: 'no address' }]);
     await restoreBackupText(text, { categories: new Set(['player']) });
     expect(packsOf(b)).toEqual([{ url: 'x', v: 2 }, { url: 'y' }, { name: 'no address' }]);
@@ -317,7 +292,7 @@ describe('the badge packs', () => {
   it('a pack write asked for during a restore lands after it, not under it', async () => {
     givePacks(a, [{ url: 'from-backup' }]);
     const { text } = await createBackupBytes();
-    const b = await device();
+    const b = device();
     let storeWrite: Promise<void> | undefined;
     let seenByStore: unknown;
     await restoreBackupText(text, {
@@ -360,7 +335,7 @@ describe('a restore that fails changes nothing', () => {
     }, /Invalid backup preference: tmdb_api_token/],
   ])('%s', async (name, spoil, message) => {
     const { text } = await createBackupBytes();
-    const b = await device();
+    const b = device();
     await addResource('local', 'x');
     await b.platform.preferences.setMany({ theme_mode: 'light' });
     await b.platform.secureStore.write('webdav_password', 'mine');
@@ -410,7 +385,7 @@ describe('a backup an older schema made', () => {
     setPlatform(upgradedEnv.platform);
     const upgraded = await rows(await new AppDatabase().database());
 
-    await device();
+    device();
     await restoreBackupText(fixture);
     const restored = await rows(await appDatabase().database());
     // An Emby-family server that signs in with its password takes a fresh token; this one has none.

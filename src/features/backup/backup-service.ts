@@ -11,13 +11,13 @@ import {
 } from './backup-document.ts';
 import { isDeviceLocalKey, isManagedKey, MANAGED_KEYS, MANAGED_PREFIXES } from './backup-keys.ts';
 import { liveColumns, mergeCompatibilityPayload } from './backup-merge.ts';
-import { BackupError, DEFAULT_BACKUP_PASSPHRASE, encryptBackupJson, loadBackupKeySettings, portablePreferences, type BackupKeySettings } from './backup-payload.ts';
+import { BackupError, encryptBackupJson, loadBackupKeySettings, portablePreferences, type BackupKeySettings } from './backup-payload.ts';
 import { badgePacks, distinctByUrl } from './badge-packs-port.ts';
-import { openSealedPreferences, RESOURCE_SECRET_COLUMNS, resealPreference, SECURE_PREFERENCES, sealedPaths, withoutSecrets, withSealedPaths } from './backup-secrets.ts';
+import { openSealedPreferences, resealPreference, SECURE_PREFERENCES, sealedPaths, withSealedPaths } from './backup-secrets.ts';
 
 const COMPATIBILITY_PAYLOAD_KEY = 'backup_compatibility_payload_v1';
 /** Resource columns sealed under this device's key; they travel opened, inside the encrypted payload. */
-const SEALED_RESOURCE_COLUMNS = RESOURCE_SECRET_COLUMNS;
+const SEALED_RESOURCE_COLUMNS = ['password', 'token'];
 const SYNC_STATE_KEYS = new Set([
   'webdav_last_sync_timestamp', 'webdav_last_sync_etag', 'webdav_local_data_timestamp', LOCAL_DATA_REVISION_KEY, 'webdav_last_synced_local_revision',
 ]);
@@ -176,10 +176,7 @@ export async function createBackupBytes(over?: BackupOver): Promise<{ text: stri
     const base = over?.base ?? null;
     const merged = over ? mergeByCategories(local, base ?? { ...local, tables: {}, preferences: {}, preferenceKeys: [], badgePacks: [] }, over.categories) : local;
     // Settings taken over from the base keep its note of which of them were sealed.
-    const sealedBoth = base ? withSealedPaths(merged, [...sealedPaths(local), ...sealedPaths(base)]) : merged;
-    // A built-in passphrase protects nothing: such a backup carries no secret.
-    const document = (await loadBackupKeySettings()).passphrase === DEFAULT_BACKUP_PASSPHRASE ? withoutSecrets(sealedBoth) : sealedBoth;
-    if (document !== sealedBoth) AppLogger.info(`${TAG}Backup sealed with the default passphrase: passwords, tokens and keys are left out`);
+    const document = base ? withSealedPaths(merged, [...sealedPaths(local), ...sealedPaths(base)]) : merged;
     const text = await encodeDocument(document);
     AppLogger.info(`${TAG}Backup data size: ${text.length} characters`);
     return { text, document };
