@@ -57,6 +57,8 @@ async function playAndPause(name: string): Promise<number> {
   const fromStart = page.getByRole('button', { name: 'Play from start' });
   await playByKeyboard(page, (await fromStart.count()) > 0);
   await expect.poll(currentTime, { timeout: 15_000 }).toBeGreaterThan(0.3);
+  // The sample files last seconds: slowed, one can't end (and close the player) before the click lands on a loaded machine.
+  await video().evaluate((v: HTMLVideoElement) => void (v.playbackRate = 0.1));
   await clickPicture();
   await expect.poll(paused).toBe(true);
   return video().evaluate((v: HTMLVideoElement) => v.duration);
