@@ -75,7 +75,7 @@ export const tilesPerRow = (n: number): number => (n <= 4 ? n : Math.ceil(n / 2)
 
 export type PasswordFormError = 'empty' | 'mismatch';
 
-/** The checks of the password dialog, on the texts exactly as typed. */
+/** The checks of the password dialog, on texts the dialog has already trimmed. */
 export function checkNewPassword(password: string, confirmation: string): PasswordFormError | undefined {
   if (password === '') return 'empty';
   if (password !== confirmation) return 'mismatch';
