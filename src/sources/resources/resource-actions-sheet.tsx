@@ -7,7 +7,7 @@ import { CloseButton, DialogCard, TextButton, showAppDialog, showAppSheet, useMo
 import { signInFailureText } from './failure-text.ts';
 import { SwitchRow } from './form-fields.tsx';
 import { copyResource, resourceChecksProvider, resourceNotifierProvider, type AggregationMatchMode, type MediaServerResource } from './registry-seam.ts';
-import { changeEmbyPassword, checkNewPassword, setStrmDirectLink, testResourceConnection, tilesPerRow } from './resource-actions.ts';
+import { changeEmbyPassword, checkNewPassword, setStrmDirectLink, testResourceConnection, tilesPerRow, userInfoReloadSource } from './resource-actions.ts';
 import { Glyph, type GlyphName } from './resource-glyphs.tsx';
 import { SHEET_DIM, countsRecordOf } from './resource-status.ts';
 import { ResourceStatusHeader } from './resource-status-views.tsx';
@@ -48,6 +48,7 @@ export function ResourceActionsSheet({ resourceId, onEdit }: { resourceId: strin
   const modal = useModal();
   const [list, resourceStore] = useNotifier(resourceNotifierProvider);
   const checks = useAtomValue(resourceChecksProvider);
+  const reloadUserInfo = useAtomValue(userInfoReloadSource) ?? undefined;
   const resource = list.status === 'data' ? list.value.resources.find((r) => r.id === resourceId) : undefined;
   const [testing, setTesting] = useState(false);
   const [error, setError] = useState<string | undefined>();
@@ -87,7 +88,7 @@ export function ResourceActionsSheet({ resourceId, onEdit }: { resourceId: strin
     const token = new CancelToken();
     testToken.current = token;
     try {
-      const outcome = await testResourceConnection(resource, storeCopy, undefined, token);
+      const outcome = await testResourceConnection(resource, storeCopy, undefined, token, reloadUserInfo);
       if (!modal?.isOpen() || outcome.cancelled) return;
       if (outcome.ok) setSuccess(t.sourcesConnectionSuccessful);
       else setError(signInFailureText(t, outcome.failure, resource.type));

@@ -1,4 +1,5 @@
 /** The per-resource actions of the resource settings sheet that talk to the server. */
+import { atom } from 'jotai';
 import { apiResponseCache } from '../../core/cache/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import type { CancelToken } from '../../core/async/index.ts';
@@ -15,14 +16,23 @@ export interface ConnectionTestOutcome {
 }
 
 /**
+ * Reads the signed-in user of a resource afresh, past its cached copy; the app fills it. Not
+ * awaited by the caller, so it must never fail.
+ */
+export type UserInfoReload = (resource: MediaServerResource) => void;
+export const userInfoReloadSource = atom<UserInfoReload | null>(null);
+
+/**
  * Signs in with the stored credentials; a new token and user id are stored with the
- * resource (the old user id when none came back).
+ * resource (the old user id when none came back), and the user's info is read again with
+ * them, since the sign-in may name another user now.
  */
 export async function testResourceConnection(
   resource: MediaServerResource,
   store: (copy: MediaServerResource) => Promise<void>,
   apiForType: (type: string) => MediaServerApi = mediaServerApiForType,
   cancelToken?: CancelToken,
+  reloadUserInfo?: UserInfoReload,
 ): Promise<ConnectionTestOutcome> {
   let result;
   try {
@@ -36,8 +46,10 @@ export async function testResourceConnection(
     AppLogger.info(`Connection test failed: ${result.message ?? ''}`);
     return { ok: false, message: result.message ?? '', failure: result.failure };
   }
-  await store(copyResource(resource, { token: result.token ?? resource.token, userId: result.userId ?? resource.userId }));
+  const signedIn = copyResource(resource, { token: result.token ?? resource.token, userId: result.userId ?? resource.userId });
+  await store(signedIn);
   AppLogger.info(`连接成功，已更新resource缓存: ${resource.id}`);
+  reloadUserInfo?.(signedIn);
   return { ok: true, message: result.message ?? '' };
 }
 
