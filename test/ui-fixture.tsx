@@ -45,6 +45,14 @@ export function resetOverlays() {
   });
 }
 
+/** Closes the top surface as the app would from elsewhere, past any block its owner set. */
+export function closeTopOverlay(value?: unknown) {
+  act(() => {
+    const id = modalStack.topId();
+    if (id !== undefined) modalStack.close(id, value);
+  });
+}
+
 export function deferred<T = void>() {
   let resolve!: (value: T) => void;
   let reject!: (error: unknown) => void;

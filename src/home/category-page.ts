@@ -4,7 +4,9 @@
  * repeats, a failure, or at once when the data source neither pages nor offsets.
  */
 import type { MediaItem } from '../core/model/index.ts';
-import { pagesFurther, withPaging, type PagingFacts } from './component-paging.ts';
+import { dedupeAppend, pagesFurther, pagingHasMore, withPaging, type PagingFacts } from '../core/paging/index.ts';
+
+export { categoryItemKey, dedupeAppend, pagingHasMore } from '../core/paging/index.ts';
 type Params = Readonly<Record<string, unknown>>;
 
 export interface CategoryPageState {
@@ -21,30 +23,6 @@ export interface CategoryPageInput {
   /** The category's parameters, before paging. */
   readonly params: Params;
   run(params: Params): Promise<readonly MediaItem[]>;
-}
-
-/** What makes two entries of a category the same one. */
-export const categoryItemKey = (item: MediaItem): string => [item.resourceId ?? '', item.id ?? '', item.widgetInfo?.link?.trim() ?? ''].join('|');
-
-/** `held` followed by the entries of `reply` that neither it nor an earlier reply entry holds. */
-export function dedupeAppend(held: readonly MediaItem[], reply: readonly MediaItem[]): readonly MediaItem[] {
-  if (held.length === 0) return [...reply];
-  if (reply.length === 0) return held;
-  const seen = new Set(held.map(categoryItemKey));
-  const out = [...held];
-  for (const item of reply) {
-    const key = categoryItemKey(item);
-    if (seen.has(key)) continue;
-    seen.add(key);
-    out.push(item);
-  }
-  return out;
-}
-
-/** Whether a page of `received` entries that added `added` new ones may be followed by another. */
-export function pagingHasMore(paging: PagingFacts | undefined, received: number, added: number): boolean {
-  if (!pagesFurther(paging) || received < 1 || added < 1) return false;
-  return paging?.count === undefined || received >= paging.count;
 }
 
 export class CategoryPageList {

@@ -4,19 +4,13 @@
  * its full-section page and the home refresh all ask with the same values, so the row's
  * cached copy is the one a refresh reloads.
  */
+import { pagesFurther, withPaging, type PagingFacts } from '../core/paging/index.ts';
+
+export { pagesFurther, withPaging, type PagingFacts };
+
 type Params = Readonly<Record<string, unknown>>;
 
 export const DEFAULT_PAGE_SIZE = 12;
-
-export interface PagingFacts {
-  readonly pageParamName?: string;
-  readonly offsetParamName?: string;
-  readonly countParamName?: string;
-  readonly page: number;
-  readonly offset: number;
-  /** Absent when the data source has no count parameter. */
-  readonly count?: number;
-}
 
 type ParamDef = Readonly<Record<string, unknown>>;
 
@@ -49,16 +43,4 @@ export function pagingFactsOf(defs: readonly ParamDef[], params: Params): Paging
     page: pageDef ? (intAtLeast(valueOf(pageDef), startPage) ?? startPage) : 1,
     offset: offsetDef ? (intAtLeast(valueOf(offsetDef), 0) ?? 0) : 0,
   };
-}
-
-/** Whether the data source can be asked for a further page at all. */
-export const pagesFurther = (facts: PagingFacts | undefined): boolean => facts?.pageParamName !== undefined || facts?.offsetParamName !== undefined;
-
-/** The parameters with one page's values under the data source's own names. */
-export function withPaging(params: Params, facts: PagingFacts, page = facts.page, offset = facts.offset): Params {
-  const paged: Record<string, unknown> = { ...params };
-  if (facts.pageParamName) paged[facts.pageParamName] = page;
-  if (facts.offsetParamName) paged[facts.offsetParamName] = offset;
-  if (facts.countParamName && facts.count !== undefined) paged[facts.countParamName] = facts.count;
-  return paged;
 }

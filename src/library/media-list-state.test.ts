@@ -92,6 +92,54 @@ describe('media list screen state', () => {
     expect(mediaListVisibleTabs(params(over))).toEqual(tabs);
   });
 
+  it.each<[string, number]>([
+    ['emby', 2],
+    ['jellyfin', 0],
+  ])('scrolled near its end, the genres tab of %s asks the server for %i more genre pages', async (resourceType, more) => {
+    const lib = library(100);
+    const genreStarts: number[] = [];
+    lib.pages.genres = async (_lib, q) => {
+      genreStarts.push(q.startIndex ?? 0);
+      return { items: Array.from({ length: q.limit }, (_, i) => ({ genre: { name: `G${(q.startIndex ?? 0) + i}`, id: i }, itemCount: 1 })), total: 200 };
+    };
+    const { state, v } = screen({ resourceType }, lib, undefined, 'section-list');
+    state.start();
+    await settle();
+    state.selectTab('genres');
+    await settle();
+    genreStarts.length = 0;
+    const asked = lib.asked.length;
+    v.extent = 3000;
+    v.pixels = 2500;
+    state.onTabScrolled('genres');
+    await settle();
+    state.onTabScrolled('genres');
+    await settle();
+    expect(genreStarts).toEqual(more === 0 ? [] : [40, 80]);
+    // Off Emby the tab lists genres of the items held: scrolling it asks for nothing.
+    if (more === 0) expect(lib.asked).toHaveLength(asked);
+  });
+
+  it('lists a component data source alone, paged by its parameters without repeats', async () => {
+    const asked: Readonly<Record<string, unknown>>[] = [];
+    const replies = [[item(1), item(2)], [item(2), item(3)], []];
+    const lib = library(100);
+    lib.pages.component = { paging: { pageParamName: 'page', page: 1, offset: 0 }, params: { q: 'x' }, run: async (p) => (asked.push(p), replies[asked.length - 1]) };
+    const { state, v } = screen({}, lib, undefined, 'section-list');
+    expect(state.visibleTabs).toEqual(['items']);
+    state.start();
+    await settle();
+    v.extent = 0;
+    await v.frame();
+    await settle();
+    await v.frame();
+    await settle();
+    expect(asked).toEqual([{ q: 'x', page: 1 }, { q: 'x', page: 2 }, { q: 'x', page: 3 }]);
+    expect(state.snapshot().items).toMatchObject({ hasMore: false, loading: false });
+    expect(state.snapshot().items.items.map((i) => i.id)).toEqual(['m1', 'm2', 'm3']);
+    expect(lib.asked).toEqual([]);
+  });
+
   it('a failed third page keeps the entries and hasMore; the retry carries on from where it stopped', async () => {
     const { state, v, lib } = screen({}, library(100, [40]));
     v.extent = 2000;

@@ -12,7 +12,7 @@ import { serverItemId } from './media-item-state.ts';
 import { buildLibraryGenresQuery, buildLibraryItemsQuery, normaliseSortOption, type MediaListDisplayTab } from './library-query.ts';
 import type { LibrarySortEntries } from './library-sort-store.ts';
 import type { PagedListMaker, PagedScreen, PagedView } from './paged-data.ts';
-import { SECTION_PAGE_SIZE, SectionListLoader, type SavedSection, type SectionState } from './paged-list-loaders.ts';
+import { SECTION_PAGE_SIZE, SectionListLoader, type ComponentSectionSource, type SavedSection, type SectionState } from './paged-list-loaders.ts';
 
 export const MEDIA_LIST_PAGE_SIZE = 20;
 export const LOAD_MORE_DISTANCE = 600;
@@ -38,6 +38,8 @@ export interface MediaListPages {
   favorites(itemTypes: readonly string[] | undefined, limit: number, startIndex: number): Promise<readonly MediaItem[]>;
   /** The answer of this first items page when it is already in (asked for before the screen was up), taken once. */
   answeredFirstItems?(libraryId: string | undefined, query: LibraryItemsQuery): PageOf<MediaItem> | undefined;
+  /** A component data source listed instead of the library: the items tab alone, paged as the source declares. */
+  component?: Omit<ComponentSectionSource, 'kind'>;
 }
 
 export interface MediaListParams {
@@ -133,7 +135,7 @@ export class MediaListState {
     defaults: MediaListDefaults,
     readonly kind: MediaListKind = 'media-list',
   ) {
-    this.visibleTabs = mediaListVisibleTabs(params);
+    this.visibleTabs = pages.component ? ['items'] : mediaListVisibleTabs(params);
     this.tab = params.initialTab && this.visibleTabs.includes(params.initialTab) ? params.initialTab : 'items';
     const stored = sortEntries.entryFor(params.resourceId, params.libraryId);
     const chosen = stored ?? defaults;
@@ -150,7 +152,7 @@ export class MediaListState {
       kind === 'section-list' ? undefined : (_section: string, error: unknown) => this.logError(what, error);
     const favoritesLimit = params.favoritesLimit ?? pageSize;
     this.itemLoader = new SectionListLoader<MediaItem>(
-      {
+      pages.component ? { kind: 'component', ...pages.component } : {
         kind: 'library',
         resourceType: params.resourceType.toLowerCase(),
         ...(params.favoritesOnly

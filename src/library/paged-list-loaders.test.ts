@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../core/log/index.ts';
+import type { MediaItem } from '../core/model/index.ts';
+import type { PagingFacts } from '../core/paging/index.ts';
 import {
   SearchListLoader,
   SectionListLoader,
@@ -118,24 +120,42 @@ describe('section list loads', () => {
     expect([emby.fills, jelly.fills]).toEqual([['genres'], []]);
   });
 
-  it('component sources page by their marker, and a refresh starts from the paging the screen opened with', async () => {
-    const queries: Record<string, unknown>[] = [];
-    const pages: ComponentPage<string>[] = [
-      { items: ['a'], paging: { next: { kind: 'cursor', value: 'c2' }, page: 2, offset: 1 } },
-      { items: ['b'], paging: { page: 3, offset: 2 } },
-      { items: ['a'], paging: { next: { kind: 'cursor', value: 'c2' }, page: 2, offset: 1 } },
-    ];
-    const loader = new SectionListLoader<string>(
-      { kind: 'component', baseQuery: { tab: 'hot' }, page: async (q) => (queries.push(q), pages[queries.length - 1]) },
-      screen(),
-    );
-    await loader.loadSection('items', { reset: true });
-    expect(loader.state('items')).toMatchObject({ hasMore: true, pageNumber: 2 });
-    await loader.loadSection('items', { loadMore: true });
-    expect(loader.state('items')).toMatchObject({ items: ['a', 'b'], hasMore: false });
-    await loader.loadSection('items', { reset: true });
-    expect(queries).toEqual([{ tab: 'hot' }, { tab: 'hot', cursor: 'c2', page: 2, offset: 1 }, { tab: 'hot' }]);
-    expect(loader.state('items').items).toEqual(['a']);
+  // The old form paged by a marker the data source sent back; sources declare their paging parameters instead.
+  describe('a component data source', () => {
+    const entry = (id: string, resourceId = 'c1'): MediaItem => ({ id, title: id, type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId });
+    const ids = (loader: SectionListLoader<MediaItem>) => loader.state('items').items.map((i) => i.id);
+    function feed(replies: MediaItem[][], paging: PagingFacts | undefined) {
+      const asked: Readonly<Record<string, unknown>>[] = [];
+      const loader = new SectionListLoader<MediaItem>({ kind: 'component', paging, params: { tab: 'hot' }, run: async (p) => (asked.push(p), replies[asked.length - 1] ?? []) }, screen());
+      return { loader, asked };
+    }
+
+    it('pages by its page parameter, drops repeats, and stops on a short page; a refresh starts from the first page again', async () => {
+      const { loader, asked } = feed([[entry('a'), entry('b')], [entry('b'), entry('c')], [entry('d')], [entry('a')]], { pageParamName: 'p', countParamName: 'n', count: 2, page: 1, offset: 0 });
+      await loader.loadSection('items', { reset: true });
+      await loader.loadSection('items', { loadMore: true });
+      expect([ids(loader), loader.state('items').hasMore]).toEqual([['a', 'b', 'c'], true]);
+      await loader.loadSection('items', { loadMore: true });
+      expect([ids(loader), loader.state('items').hasMore]).toEqual([['a', 'b', 'c', 'd'], false]);
+      await loader.loadSection('items', { loadMore: true });
+      await loader.loadSection('items', { reset: true });
+      expect(asked).toEqual([{ tab: 'hot', p: 1, n: 2 }, { tab: 'hot', p: 2, n: 2 }, { tab: 'hot', p: 3, n: 2 }, { tab: 'hot', p: 1, n: 2 }]);
+      expect(ids(loader)).toEqual(['a']);
+    });
+
+    it('moves its offset by the reply, and ends on a page that adds nothing new', async () => {
+      const { loader, asked } = feed([[entry('a'), entry('b'), entry('c')], [entry('a'), entry('b', 'c1')]], { offsetParamName: 'from', page: 1, offset: 5 });
+      await loader.loadSection('items', { reset: true });
+      await loader.loadSection('items', { loadMore: true });
+      expect(asked).toEqual([{ tab: 'hot', from: 5 }, { tab: 'hot', from: 8 }]);
+      expect([ids(loader), loader.state('items').hasMore]).toEqual([['a', 'b', 'c'], false]);
+    });
+
+    it('without paging parameters is one answer, asked with its own parameters', async () => {
+      const { loader, asked } = feed([[entry('a'), entry('a', 'c2')]], undefined);
+      await loader.loadSection('items', { reset: true });
+      expect([asked, ids(loader), loader.state('items').hasMore]).toEqual([[{ tab: 'hot' }], ['a', 'a'], false]);
+    });
   });
 
   it('a source the screen does not page itself is left alone', async () => {

@@ -5,6 +5,8 @@
  * or a newer load makes older answers vanish without a trace.
  */
 import { AppLogger } from '../core/log/index.ts';
+import type { MediaItem } from '../core/model/index.ts';
+import { dedupeAppend, pagesFurther, pagingHasMore, withPaging, type PagingFacts } from '../core/paging/index.ts';
 
 export const SECTION_PAGE_SIZE = 40;
 
@@ -45,9 +47,22 @@ export const emptySection = <T>(): SectionState<T> => ({
   items: [], loading: false, loadingMore: false, generation: 0, hasMore: true, loadedCount: 0, errorText: undefined, pageNumber: 1,
 });
 
+/**
+ * A component data source, paged as the home category page pages it: by the page, offset
+ * and count parameters it declares, its pages merged without repeats.
+ */
+export interface ComponentSectionSource {
+  readonly kind: 'component';
+  /** None, or neither a page nor an offset parameter: one answer is the whole list. */
+  readonly paging: PagingFacts | undefined;
+  /** The data source's parameters, before paging. */
+  readonly params: Readonly<Record<string, unknown>>;
+  run(params: Readonly<Record<string, unknown>>): Promise<readonly MediaItem[]>;
+}
+
 /** Where a section list screen gets its pages. */
 export type SectionSource<T> =
-  | { readonly kind: 'component'; readonly baseQuery: Readonly<Record<string, unknown>>; readonly paging?: ComponentPaging; page(query: Record<string, unknown>): Promise<ComponentPage<T>> }
+  | (T extends MediaItem ? ComponentSectionSource : never)
   | {
       readonly kind: 'library';
       readonly resourceType: string;
@@ -76,7 +91,6 @@ export interface SectionLoaderOptions {
 
 export interface SavedSection<T> {
   readonly state: SectionState<T>;
-  readonly paging: ComponentPaging | undefined;
 }
 
 /**
@@ -85,7 +99,6 @@ export interface SavedSection<T> {
  */
 export class SectionListLoader<T> {
   private readonly states = new Map<string, SectionState<T>>();
-  private paging: ComponentPaging | undefined;
   private readonly pageSize: number;
 
   constructor(
@@ -93,7 +106,6 @@ export class SectionListLoader<T> {
     private readonly screen: SectionScreen<T>,
     private readonly options: SectionLoaderOptions = {},
   ) {
-    if (source.kind === 'component') this.paging = source.paging;
     this.pageSize = options.pageSize ?? SECTION_PAGE_SIZE;
   }
 
@@ -131,12 +143,11 @@ export class SectionListLoader<T> {
   save(section: string): SavedSection<T> | undefined {
     const state = this.states.get(section);
     if (!state || state.loading) return undefined;
-    return { state: { ...state, loadingMore: false }, paging: this.paging };
+    return { state: { ...state, loadingMore: false } };
   }
 
   /** Starts the section where a saved one stood; answers still in flight for it are dropped. */
   restore(section: string, saved: SavedSection<T>): void {
-    this.paging = saved.paging;
     const generation = Math.max(saved.state.generation, this.state(section).generation + 1);
     this.set(section, { ...saved.state, generation });
   }
@@ -151,16 +162,15 @@ export class SectionListLoader<T> {
     if (source.kind === 'external') return;
     let state = this.state(section);
     if (options.reset) {
-      const component = source.kind === 'component' && section === 'items';
       // A refresh starts again from the paging the screen was opened with.
-      if (source.kind === 'component') this.paging = source.paging;
+      const paging = source.kind === 'component' && section === 'items' ? source.paging : undefined;
       state = {
         ...state,
         generation: state.generation + 1,
         items: [],
-        loadedCount: component ? (this.paging?.offset ?? 0) : 0,
-        pageNumber: component ? (this.paging?.page ?? 1) : state.pageNumber,
-        hasMore: component ? this.paging?.next !== undefined : true,
+        loadedCount: paging?.offset ?? 0,
+        pageNumber: source.kind === 'component' ? (paging?.page ?? 1) : state.pageNumber,
+        hasMore: source.kind === 'component' ? pagesFurther(paging) : true,
         errorText: undefined,
         loading: true,
         loadingMore: false,
@@ -175,6 +185,10 @@ export class SectionListLoader<T> {
     const reset = options.reset === true;
     const current = () => this.screen.isMounted() && this.state(section).generation === generation;
     try {
+      if (source.kind === 'component') {
+        await this.componentPage(section, source, state, current);
+        return;
+      }
       const answer = await this.askPage(section, state, reset);
       if (!current()) return;
       const now = this.state(section);
@@ -193,17 +207,36 @@ export class SectionListLoader<T> {
     }
   }
 
+  /** One page of a component data source: merged without repeats, the next page and offset moved on while there is more. */
+  private async componentPage(section: string, source: ComponentSectionSource, state: SectionState<T>, current: () => boolean): Promise<void> {
+    const paging = source.paging;
+    const usable = pagesFurther(paging);
+    const reply = await source.run(usable && paging ? withPaging(source.params, paging, state.pageNumber, state.loadedCount) : { ...source.params });
+    if (!current()) return;
+    const now = this.state(section);
+    const done = { loading: false, loadingMore: false, errorText: undefined };
+    if (!usable || !paging) {
+      this.set(section, { ...now, ...done, items: [...reply] as unknown as readonly T[], hasMore: false });
+      this.screen.checkFill?.(section);
+      return;
+    }
+    const held = now.items as unknown as readonly MediaItem[];
+    const items = dedupeAppend(held, reply);
+    const hasMore = pagingHasMore(paging, reply.length, items.length - held.length);
+    this.set(section, {
+      ...now, ...done, items: items as unknown as readonly T[], hasMore,
+      pageNumber: hasMore && paging.pageParamName ? now.pageNumber + 1 : now.pageNumber,
+      loadedCount: hasMore && paging.offsetParamName ? now.loadedCount + (paging.count ?? reply.length) : now.loadedCount,
+    });
+    this.screen.checkFill?.(section);
+  }
+
   private async askPage(
     section: string,
     state: SectionState<T>,
     reset: boolean,
   ): Promise<{ items: readonly T[]; hasMore: (loaded: number) => boolean; pageNumber?: number }> {
     const source = this.source;
-    if (source.kind === 'component') {
-      const page = await source.page(componentQuery(source.baseQuery, this.paging));
-      this.paging = page.paging;
-      return { items: page.items, hasMore: () => page.paging?.next !== undefined, pageNumber: page.paging?.page };
-    }
     if (source.kind !== 'library') throw new Error('unreachable');
     if (source.favorites) {
       const size = source.favorites.pageSize ?? this.pageSize;

@@ -8,7 +8,7 @@ import { ApiResponseCache, releaseStoreName } from '../../core/cache/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { setPlatform } from '../../platform/index.ts';
-import { EmbyApi, RequestEngine } from '../../sources/emby/index.ts';
+import { EmbyApi, JellyfinApi, RequestEngine } from '../../sources/emby/index.ts';
 import { ResourceUnavailableException } from '../../sources/registry/index.ts';
 import { episodeCatalogKey, episodesKey, MediaService, type ClientSource } from '../index.ts';
 import { detailServicesOver, type DetailServices } from './detail-atoms.ts';
@@ -70,12 +70,12 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-function services(): DetailServices {
+function services(client: object = api): DetailServices {
   const clients: ClientSource<MediaServerResource, DetailClient> = {
     resolve: (r) => r,
     clientForAvailable: (r) => {
       if (unavailable.has(r.id)) throw new ResourceUnavailableException();
-      return api as unknown as DetailClient;
+      return client as unknown as DetailClient;
     },
   };
   const media = new MediaService({ clients, cache: () => cache });
@@ -129,6 +129,91 @@ describe('a movie', () => {
     await vi.waitFor(() => expect(state.snapshot().similar.loading).toBe(false));
     expect(state.snapshot()[off]).toEqual({ items: [], loading: false });
     expect(peer.state.requests.slice(from).filter((r) => askedForOff(r, movie.Id))).toEqual([]);
+  });
+});
+
+describe('extras and collections', () => {
+  const sentSince = (from: number, p: EmbyFamilyPeer = peer) => p.state.requests.slice(from);
+  const extrasAsked = (r: RequestRecord) => /\/(specialfeatures|additionalparts)/i.test(r.path);
+  const collectionsAsked = (r: RequestRecord) => r.query.IncludeItemTypes === 'BoxSet';
+
+  it('a series asks for no collections, and its extras are its special features only', async () => {
+    const series = peerItem('Series');
+    const from = peer.state.requests.length;
+    const state = open(series.Id);
+    await state.load();
+    await vi.waitFor(() => expect(sentSince(from).some((r) => /specialfeatures/i.test(r.path))).toBe(true));
+    await vi.waitFor(() => expect(state.snapshot().extras.loading).toBe(false));
+    expect(sentSince(from).filter((r) => /additionalparts/i.test(r.path) || collectionsAsked(r))).toEqual([]);
+    expect(state.snapshot().collections).toEqual({ items: [], loading: false });
+  });
+
+  it('a Jellyfin title asks for neither; its extras row ends not loading', async () => {
+    const jf = await start({ dialect: 'jellyfin', host: '127.0.0.3' });
+    try {
+      const jfApi = new JellyfinApi({ engine: new RequestEngine({ clock: new ManualClock(), defaultTimeoutMs: 2000 }) });
+      const registry = new FakeRegistry();
+      jfApi.attachHooks(registry);
+      const r = registry.put(resourceFor(jf.url, 'jellyfin', { id: 'r-jf' }));
+      const signedIn = await jfApi.connect(r);
+      const jr = registry.put({ ...r, token: signedIn.accessToken, userId: signedIn.userId });
+      const movie = [...jf.state.library.items.values()].find((i) => i.Type === 'Movie' && i.Name === 'Lanterns Over Meridian')!;
+      const state = new MediaDetailState({ pageItem: stub(movie.Id, jr.id), resource: jr, ...services(jfApi) });
+      await state.load();
+      await vi.waitFor(() => expect(state.snapshot().similar.loading).toBe(false));
+      expect([state.snapshot().extras, state.snapshot().collections]).toEqual([{ items: [], loading: false }, { items: [], loading: false }]);
+      expect(jf.state.requests.filter((q) => extrasAsked(q) || collectionsAsked(q))).toEqual([]);
+    } finally {
+      await jf.stop();
+    }
+  });
+
+  it('a reload keeps the collections while it asks, a failure empties them, and an older answer never lands over a newer one', async () => {
+    const movie = peerItem('Movie', 'Lanterns Over Meridian');
+    const state = open(movie.Id);
+    await state.load();
+    await vi.waitFor(() => expect(state.snapshot().collections.items.length).toBe(1));
+    const held = state.snapshot().collections.items.map((i) => i.id);
+    const row = () => ({ ids: state.snapshot().collections.items.map((i) => i.id), loading: state.snapshot().collections.loading });
+
+    // Failing until taken away: the request engine asks a failed read again.
+    let failing = peer.knobs.failWhere(/\/Items$/i, { IncludeItemTypes: 'BoxSet' }, 500);
+    await state.load();
+    await vi.waitFor(() => expect(AppLogger.error).toHaveBeenCalledWith('Error loading item collections', expect.anything()));
+    failing.remove();
+    expect(state.snapshot().collections).toEqual({ items: [], loading: false });
+
+    await state.load();
+    await vi.waitFor(() => expect(row()).toEqual({ ids: held, loading: false }));
+    // This load's collections come late, after a newer load's have failed.
+    const boxSets = () => peer.state.requests.filter((r) => collectionsAsked(r) && r.status === 200).length;
+    const answered = boxSets();
+    peer.knobs.delay(/\/Items$/i, 400, 1);
+    await state.load();
+    await vi.waitFor(() => expect(row()).toEqual({ ids: held, loading: true }));
+    vi.mocked(AppLogger.error).mockClear();
+    failing = peer.knobs.failWhere(/\/Items$/i, { IncludeItemTypes: 'BoxSet' }, 500);
+    await state.load();
+    await vi.waitFor(() => expect(AppLogger.error).toHaveBeenCalledWith('Error loading item collections', expect.anything()));
+    failing.remove();
+    await vi.waitFor(() => expect(boxSets()).toBe(answered + 1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(state.snapshot().collections).toEqual({ items: [], loading: false });
+  });
+
+  it('an item that brings its own extras keeps them; the server\'s are asked for but not shown', async () => {
+    const movie = peerItem('Movie', 'Lanterns Over Meridian');
+    const own = stub('own-extra');
+    const withOwn = new Proxy(api, {
+      get(target, key, receiver) {
+        if (key !== 'getItemDetails') return Reflect.get(target, key, receiver);
+        return async (...args: Parameters<EmbyApi['getItemDetails']>) => ({ ...(await target.getItemDetails(...args)), widgetInfo: { type: 'detail', detailContent: { recommendations: [], relatedVideos: [own] } } });
+      },
+    });
+    const state = open(movie.Id, { s: services(withOwn) });
+    await state.load();
+    await vi.waitFor(() => expect(AppLogger.info).toHaveBeenCalledWith(expect.stringMatching(/^Successfully loaded [1-9]\d* extras$/)));
+    await vi.waitFor(() => expect(state.snapshot().extras).toEqual({ items: [], loading: false }));
   });
 });
 

@@ -1233,18 +1233,26 @@ export class MediaDetailState {
     shown?.();
   }
 
-  /** The related rows; a title without a server has only its similar titles. */
+  /**
+   * The related rows; a title without a server has only its similar titles. Extras and
+   * collections are Emby's own: other servers are not asked for them.
+   */
   private loadRelated(resource: MediaServerResource | undefined, item: MediaItem, request: number): void {
     const { queries } = this.options;
-    const row = (name: 'similar' | 'extras' | 'collections', load: () => Promise<MediaItem[]>, failure: string) => {
+    // `keep` leaves a row's items as they are: an item that brings its own extras shows those instead.
+    const row = (name: 'similar' | 'extras' | 'collections', load: () => Promise<MediaItem[]>, failure: string, keep = false, loaded?: (items: MediaItem[]) => void) => {
       this.update({ [name]: { items: this.state[name].items, loading: true } });
+      const settle = (items: MediaItem[]) => {
+        if (this.current(request)) this.update({ [name]: { items: keep ? this.state[name].items : items, loading: false } });
+      };
       load().then(
         (items) => {
-          if (this.current(request)) this.update({ [name]: { items, loading: false } });
+          loaded?.(items);
+          settle(items);
         },
         (error: unknown) => {
           AppLogger.error(failure, error);
-          if (this.current(request)) this.update({ [name]: EMPTY_ROW });
+          settle([]);
         },
       );
     };
@@ -1252,7 +1260,15 @@ export class MediaDetailState {
     if (!resource) return;
     // A row switched off is not asked for at all.
     const switches = this.options.relatedSwitches?.() ?? { extras: true, collections: true };
-    if (switches.extras) row('extras', () => queries.getExtras(resource, item), 'Error loading extras');
-    if (switches.collections) row('collections', () => queries.getItemCollections(resource, item), 'Error loading collections');
+    if (switches.extras) {
+      if (item.dataType === 'emby') {
+        const ownExtras = (item.widgetInfo?.detailContent?.relatedVideos.length ?? 0) > 0;
+        row('extras', () => queries.getExtras(resource, item), 'Error loading extras', ownExtras, (items) => AppLogger.info(`Successfully loaded ${items.length} extras`));
+      } else if (this.state.extras.loading) {
+        this.update({ extras: { items: this.state.extras.items, loading: false } });
+      }
+    }
+    const collectible = !isWidgetItem(item) && item.type === 'movie' && resource.id === item.resourceId && resource.type.toLowerCase() === 'emby';
+    if (switches.collections && collectible) row('collections', () => queries.getItemCollections(resource, item), 'Error loading item collections');
   }
 }

@@ -34,6 +34,9 @@ beforeEach(() => {
   for (const server of account.servers) {
     server.requests.length = 0;
     server.mistyped.clear();
+    server.pathStatus.clear();
+    server.searchFailures.clear();
+    server.idHits.clear();
     for (const k of Object.values(server.knobs)) Object.assign(k, { delayMs: 0, status: undefined, stall: false, reset: false });
   }
 });
@@ -400,5 +403,80 @@ describe('hubs and search', () => {
     const next = await client.getNextUp(resource, String(show.ratingKey));
     expect(next).toMatchObject({ id: show.ratingKey, currentEpisode: 1 });
     expect(await client.getNextUp(resource, 'other-series')).toBeUndefined();
+  });
+});
+
+describe('hub and report failures', () => {
+  const titles = () => [...one().library.entries.values()].filter((e) => e.type === 'movie' || e.type === 'show' || e.type === 'episode').map((e) => String(e.ratingKey));
+  const sentQueries = () => one().reports('/hubs/search').map((r) => r.query.get('query'));
+
+  it.each<[string, Record<string, number>, { tmdbId?: string; imdbId?: string; tvdbId?: string }, string[]]>([
+    ['stops after the first id that finds ten', { 'tmdb://1': 12 }, { tmdbId: '1', imdbId: 'tt2', tvdbId: '3' }, ['tmdb://1']],
+    ['goes on while fewer than ten are found, and stops once ten are', { 'tmdb://1': 4, 'imdb://tt2': 7 }, { tmdbId: '1', imdbId: 'tt2', tvdbId: '3' }, ['tmdb://1', 'imdb://tt2']],
+    ['asks once for an IMDb id alone', { 'imdb://tt2': 2 }, { imdbId: 'tt2' }, ['imdb://tt2']],
+  ])('the id search %s', async (_, hits, ids, queries) => {
+    const keys = titles();
+    let at = 0;
+    for (const [query, n] of Object.entries(hits)) one().idHits.set(query, keys.slice(at, (at += n)));
+    const found = await apiWithSteadyRace().searchByProviderIds(plexResource('server-one'), ids);
+    expect(sentQueries()).toEqual(queries);
+    expect(found).toHaveLength(Math.min(10, Object.values(hits).reduce((a, b) => a + b, 0)));
+  });
+
+  it('the id search goes on past an id that fails or answers badly, and logs the failure', async () => {
+    const keys = titles();
+    one().idHits.set('tvdb://3', keys.slice(0, 2));
+    one().searchFailures.set('tmdb://1', 'reset');
+    one().searchFailures.set('imdb://tt2', 500);
+    const found = await apiWithSteadyRace().searchByProviderIds(plexResource('server-one'), { tmdbId: '1', imdbId: 'tt2', tvdbId: '3' });
+    expect(sentQueries().filter((q, i, all) => all.indexOf(q) === i)).toEqual(['tmdb://1', 'imdb://tt2', 'tvdb://3']);
+    expect(found.map((i) => i.id)).toEqual(keys.slice(0, 2));
+    expect(log.texts('info').some((t) => t.startsWith('查询 tmdb://1 失败: '))).toBe(true);
+  });
+
+  it.each<[string, number | 'reset', string]>([
+    ['a bad status', 500, '搜索失败: HTTP 500'],
+    ['a dropped connection', 'reset', '搜索错误: '],
+  ])('the text search answers empty on %s and logs it', async (_, failure, line) => {
+    one().searchFailures.set('Lanterns', failure);
+    expect(await apiWithSteadyRace().searchItemsByName(plexResource('server-one'), 'Lanterns')).toEqual([]);
+    expect(log.texts('error').some((t) => t.startsWith(line))).toBe(true);
+  });
+
+  const calls: [string, string, (c: PlexApi, r: MediaServerResource) => Promise<boolean>, string][] = [
+    ['start', '/:/timeline', (c, r) => c.reportPlaybackStart(r, { itemId: '77', positionTicks: 0 }), '播放开始上报'],
+    ['progress', '/:/timeline', (c, r) => c.reportPlaybackProgress(r, { itemId: '77', positionMs: 1, durationMs: 2, isPaused: false, eventName: 'TimeUpdate' }), '播放进度上报'],
+    ['stop', '/:/timeline', (c, r) => c.reportPlaybackStopped(r, { itemId: '77', positionTicks: 0 }), '播放停止上报'],
+    ['mark played', '/:/scrobble', (c, r) => c.markPlayed(r, '77', true), '播放状态标记'],
+    ['mark unplayed', '/:/unscrobble', (c, r) => c.markPlayed(r, '77', false), '播放状态标记'],
+    ['remove from history', '/:/unscrobble', (c, r) => c.removeFromWatchHistory(r, '77'), '删除观看历史'],
+  ];
+
+  it.each(calls)('%s counts a 204 as done, and a 401 or a dropped connection as not done', async (_, path, call, line) => {
+    const client = apiWithSteadyRace();
+    const resource = plexResource('server-one');
+    one().pathStatus.set(path, 204);
+    expect(await call(client, resource)).toBe(true);
+    one().pathStatus.set(path, 401);
+    expect(await call(client, resource)).toBe(false);
+    expect(log.texts('error').some((t) => t.includes(line) && t.endsWith('HTTP 401'))).toBe(true);
+    one().pathStatus.delete(path);
+    for (const k of Object.values(one().knobs)) k.reset = true;
+    expect(await call(client, resource)).toBe(false);
+    expect(log.texts('error').some((t) => t.includes(line) && !t.includes('HTTP'))).toBe(true);
+  });
+
+  it('marks played with a scrobble and unplayed with an unscrobble of the bare key', async () => {
+    const client = apiWithSteadyRace();
+    const resource = plexResource('server-one');
+    const movie = String([...one().library.entries.values()].find((e) => e.type === 'movie')!.ratingKey);
+    expect(await client.markPlayed(resource, `/library/metadata/${movie}`, true)).toBe(true);
+    expect(one().played.has(movie)).toBe(true);
+    expect(await client.markPlayed(resource, movie, false)).toBe(true);
+    expect(one().played.has(movie)).toBe(false);
+    expect(one().requests.filter((r) => r.path.includes('scrobble')).map((r) => [r.path, r.query.get('key'), r.query.get('identifier')])).toEqual([
+      ['/:/scrobble', movie, 'com.plexapp.plugins.library'],
+      ['/:/unscrobble', movie, 'com.plexapp.plugins.library'],
+    ]);
   });
 });

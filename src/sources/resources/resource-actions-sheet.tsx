@@ -1,14 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { CancelToken } from '../../core/async/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import { failureCauseText } from '../../core/net/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { CloseButton, DialogCard, TextButton, showAppDialog, showAppSheet, useBusyAction, useModal, useNotifier } from '../../ui/index.ts';
+import { CloseButton, DialogCard, TextButton, showAppDialog, showAppSheet, useModal, useNotifier } from '../../ui/index.ts';
 import { signInFailureText } from './failure-text.ts';
 import { SwitchRow } from './form-fields.tsx';
 import { copyResource, resourceChecksProvider, resourceNotifierProvider, type AggregationMatchMode, type MediaServerResource } from './registry-seam.ts';
-import { changeEmbyPassword, checkNewPassword, setStrmDirectLink, testResourceConnection, tilesPerRow } from './resource-actions.ts';
+import { changeEmbyPassword, checkNewPassword, setStrmDirectLink, testResourceConnection, tilesPerRow, userInfoReloadSource } from './resource-actions.ts';
 import { Glyph, type GlyphName } from './resource-glyphs.tsx';
 import { SHEET_DIM, countsRecordOf } from './resource-status.ts';
 import { ResourceStatusHeader } from './resource-status-views.tsx';
@@ -44,24 +45,26 @@ function TileGrid({ tiles }: { tiles: Tile[] }) {
 }
 
 /** The settings and actions of one resource that are not part of its form. */
-export function ResourceActionsSheet({ resourceId }: { resourceId: string }) {
+export function ResourceActionsSheet({ resourceId, onEdit }: { resourceId: string; onEdit?: (resource: MediaServerResource) => void }) {
   const t = useL10n();
   const modal = useModal();
   const [list, resourceStore] = useNotifier(resourceNotifierProvider);
   const checks = useAtomValue(resourceChecksProvider);
+  const reloadUserInfo = useAtomValue(userInfoReloadSource) ?? undefined;
   const resource = list.status === 'data' ? list.value.resources.find((r) => r.id === resourceId) : undefined;
   const [testing, setTesting] = useState(false);
   const [error, setError] = useState<string | undefined>();
   const [success, setSuccess] = useState<string | undefined>();
   const [aggregation, setAggregation] = useState<'idle' | 'busy' | 'failed'>('idle');
   const [matching, setMatching] = useState<'idle' | 'busy' | 'failed'>('idle');
+  const [hiding, setHiding] = useState(false);
   const storeCopy = (copy: MediaServerResource) => resourceStore.updateResourceInPlace(copy);
   const store = useStore();
   const testToken = useRef<CancelToken | undefined>(undefined);
   const reminderUpdating = useReminderUpdating(resourceId);
-  const busy = testing || reminderUpdating || aggregation === 'busy' || matching === 'busy';
+  const busy = testing || hiding || reminderUpdating || aggregation === 'busy' || matching === 'busy';
   // A running test does not hold the sheet: closing it leaves the test.
-  const holding = reminderUpdating || aggregation === 'busy' || matching === 'busy';
+  const holding = hiding || reminderUpdating || aggregation === 'busy' || matching === 'busy';
   useEffect(() => modal?.setBlocked(holding), [modal, holding]);
   useEffect(() => () => testToken.current?.cancel('Resource sheet closed'), []);
 
@@ -88,7 +91,7 @@ export function ResourceActionsSheet({ resourceId }: { resourceId: string }) {
     const token = new CancelToken();
     testToken.current = token;
     try {
-      const outcome = await testResourceConnection(resource, storeCopy, undefined, token);
+      const outcome = await testResourceConnection(resource, storeCopy, undefined, token, reloadUserInfo);
       if (!modal?.isOpen() || outcome.cancelled) return;
       if (outcome.ok) setSuccess(t.sourcesConnectionSuccessful);
       else {
@@ -111,10 +114,6 @@ export function ResourceActionsSheet({ resourceId }: { resourceId: string }) {
       setSuccess(t.sourcesPasswordUpdated);
     }
   };
-  const editRemark = () => {
-    if (testing) return;
-    void showAppDialog(() => <RemarkEditor resourceId={resource.id} remark={resource.remark ?? ''} />);
-  };
   const toggleAggregation = async () => {
     if (busy) return;
     setAggregation('busy');
@@ -124,6 +123,22 @@ export function ResourceActionsSheet({ resourceId }: { resourceId: string }) {
     } catch {
       setAggregation('failed');
     }
+  };
+  const toggleHidden = async () => {
+    if (busy) return;
+    setHiding(true);
+    try {
+      await resourceStore.updateResourceEntry(copyResource(resource, { isHidden: !resource.isHidden }));
+    } catch (e) {
+      AppLogger.info(`Failed to toggle hidden resource: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      setHiding(false);
+    }
+  };
+  const edit = () => {
+    if (busy || !onEdit) return;
+    modal?.close();
+    onEdit(resource);
   };
   const chooseMatch = async (mode: AggregationMatchMode) => {
     if (matching === 'busy' || mode === matchMode) return;
@@ -136,17 +151,18 @@ export function ResourceActionsSheet({ resourceId }: { resourceId: string }) {
     }
   };
 
-  const disabled = busy;
+  // The registry checking this resource holds every tile as well: a refresh would race it.
+  const disabled = busy || checks.checking[resource.id] === true;
   const tiles: Tile[] = [
     ...(['emby', 'jellyfin', 'fnnas'].includes(kind) ? [testing
       ? { key: 'test', icon: 'refresh' as const, label: t.commonCancel, busy: true, onTap: () => testToken.current?.cancel('Connection test left by the person') }
-      : { key: 'test', icon: 'refresh' as const, label: t.sourcesTestConnection, onTap: disabled ? undefined : () => void runTest() }] : []),
+      : { key: 'test', icon: 'refresh' as const, label: t.commonRefresh, onTap: disabled ? undefined : () => void runTest() }] : []),
     ...(kind === 'emby' ? [{ key: 'password', icon: 'key' as const, label: t.sourcesChangePassword, onTap: disabled ? undefined : () => void changePassword() }] : []),
-    { key: 'remark', icon: 'note', label: t.sourcesEditRemark, onTap: disabled ? undefined : editRemark },
+    { key: 'edit', icon: 'pencil', label: t.commonEdit, onTap: disabled || !onEdit ? undefined : edit },
     { key: 'tags', icon: 'tag', label: t.sourcesManageTags, onTap: disabled ? undefined : () => void openTagsSheet(resource.id) },
-    resource.disableAggregation
-      ? { key: 'aggregation', icon: 'check', label: t.sourcesEnableAggregation, busy: aggregation === 'busy', onTap: disabled ? undefined : () => void toggleAggregation() }
-      : { key: 'aggregation', icon: 'eyeOff', label: t.sourcesDisableAggregation, busy: aggregation === 'busy', onTap: disabled ? undefined : () => void toggleAggregation() },
+    resource.isHidden
+      ? { key: 'hidden', icon: 'eye', label: t.sourcesShowResource, busy: hiding, onTap: disabled ? undefined : () => void toggleHidden() }
+      : { key: 'hidden', icon: 'eyeOff', label: t.sourcesHideResource, busy: hiding, onTap: disabled ? undefined : () => void toggleHidden() },
   ];
   return (
     <div className="rs-sheet" data-testid="resource-actions">
@@ -155,7 +171,10 @@ export function ResourceActionsSheet({ resourceId }: { resourceId: string }) {
         <CloseButton onTap={disabled ? undefined : () => modal?.close()} />
       </div>
       <TileGrid tiles={tiles} />
-      {aggregation === 'failed' && <div className="rs-error">{`${t.sourcesAggregationFailed} · ${t.sourcesTryAgain}`}</div>}
+      <div className="rs-section">
+        <SwitchRow label={t.sourcesDisableAggregation} value={resource.disableAggregation ?? false} onChanged={disabled ? undefined : () => void toggleAggregation()} />
+        {aggregation === 'failed' && <div className="rs-error">{`${t.sourcesAggregationFailed} · ${t.sourcesTryAgain}`}</div>}
+      </div>
       {['emby', 'jellyfin', 'fnnas', 'plex'].includes(kind) && (
         <div className="rs-section">
           <h3>{t.sourcesAggregationMatching}</h3>
@@ -194,44 +213,6 @@ export function ResourceActionsSheet({ resourceId }: { resourceId: string }) {
   );
 }
 
-function RemarkEditor({ resourceId, remark }: { resourceId: string; remark: string }) {
-  const t = useL10n();
-  const modal = useModal();
-  const store = useStore();
-  const [text, setText] = useState(remark);
-  const task = useBusyAction(
-    async () => {
-      const notifier = notifierOf(store, resourceNotifierProvider);
-      const current = notifier.findResource(resourceId);
-      if (!current) return;
-      const trimmed = text.trim();
-      await notifier.updateResourceInPlace(copyResource(current, { remark: trimmed === '' ? undefined : trimmed }));
-    },
-    { onSuccess: () => modal?.close() },
-  );
-  return (
-    <DialogCard
-      title={t.sourcesEditRemark}
-      message={
-        <>
-          <div className="rs-input-row">
-            <textarea aria-label={t.sourcesRemark} placeholder={t.sourcesRemarkHint} value={text} data-autofocus="" disabled={task.busy} onChange={(e) => setText(e.target.value)} />
-          </div>
-          {task.message && (
-            <div className="q-dialog-error" role="alert">
-              {task.message}
-            </div>
-          )}
-        </>
-      }
-      actions={[
-        <TextButton key="cancel" label={t.commonCancel} color="var(--q-secondary-label)" onTap={task.busy ? undefined : () => modal?.close()} />,
-        <TextButton key="save" label={t.commonSave} busy={task.busy} fontWeight={600} onTap={task.busy ? undefined : () => void task.run()} />,
-      ]}
-    />
-  );
-}
-
 /** Asks for a new password twice; closes with true once the server took it. */
 export function ChangePasswordDialog({ onSubmit }: { onSubmit(password: string): Promise<boolean> }) {
   const t = useL10n();
@@ -242,14 +223,15 @@ export function ChangePasswordDialog({ onSubmit }: { onSubmit(password: string):
   const [submitting, setSubmitting] = useState(false);
   const confirm = async () => {
     if (submitting) return;
-    const problem = checkNewPassword(password, confirmation);
+    const newPassword = password.trim();
+    const problem = checkNewPassword(newPassword, confirmation.trim());
     if (problem) return setError(problem === 'empty' ? t.sourcesPasswordEmpty : t.sourcesPasswordsDiffer);
     setSubmitting(true);
     setError(undefined);
     modal?.setBlocked(true);
     let ok = false;
     try {
-      ok = await onSubmit(password);
+      ok = await onSubmit(newPassword);
     } catch {
       ok = false;
     }
@@ -297,6 +279,6 @@ export function ChangePasswordDialog({ onSubmit }: { onSubmit(password: string):
   );
 }
 
-export function openResourceActionsSheet(resourceId: string): Promise<unknown> {
-  return showAppSheet(() => <ResourceActionsSheet resourceId={resourceId} />, { heightFraction: 0.5, barrierColor: SHEET_DIM });
+export function openResourceActionsSheet(resourceId: string, onEdit?: (resource: MediaServerResource) => void): Promise<unknown> {
+  return showAppSheet(() => <ResourceActionsSheet resourceId={resourceId} onEdit={onEdit} />, { heightFraction: 0.5, barrierColor: SHEET_DIM });
 }

@@ -33,6 +33,15 @@ describe('resource actions', () => {
     expect([signIns, stored[0]?.token]).toEqual([['r'], 't1']);
   });
 
+  it('has the user info read again with the new sign-in after a connection test, and only after a good one', async () => {
+    const reloaded: MediaServerResource[] = [];
+    const reload = (r: MediaServerResource) => void reloaded.push(r);
+    await testResourceConnection({ ...res(), token: undefined }, async () => {}, fakeApi({ authenticate: async () => ({ success: false, message: 'no' }) }), undefined, reload);
+    expect(reloaded).toEqual([]);
+    await testResourceConnection({ ...res(), token: undefined }, async () => {}, fakeApi({ authenticate: async () => ({ success: true, token: 't1', userId: 'u1' }) }), undefined, reload);
+    expect(reloaded.map((r) => [r.token, r.userId])).toEqual([['t1', 'u1']]);
+  });
+
   it('changes an Emby password as typed, and stores it only after the server took it', async () => {
     const stored: MediaServerResource[] = [];
     const sent: string[] = [];

@@ -1,4 +1,5 @@
 /** The per-resource actions of the resource settings sheet that talk to the server. */
+import { atom } from 'jotai';
 import { apiResponseCache } from '../../core/cache/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { CancelToken } from '../../core/async/index.ts';
@@ -18,15 +19,24 @@ export interface ConnectionTestOutcome {
 }
 
 /**
+ * Reads the signed-in user of a resource afresh, past its cached copy; the app fills it. Not
+ * awaited by the caller, so it must never fail.
+ */
+export type UserInfoReload = (resource: MediaServerResource) => void;
+export const userInfoReloadSource = atom<UserInfoReload | null>(null);
+
+/**
  * Tests a signed-in resource on its own session, signing in only when it has none or the
  * server no longer takes it; a new token and user id are stored with the resource (the old
- * user id when none came back).
+ * user id when none came back), and the user's info is read again after a good test, since
+ * a sign-in may name another user now.
  */
 export async function testResourceConnection(
   resource: MediaServerResource,
   store: (copy: MediaServerResource) => Promise<void>,
   apiForType: (type: string) => MediaServerApi = mediaServerApiForType,
   cancelToken?: CancelToken,
+  reloadUserInfo?: UserInfoReload,
 ): Promise<ConnectionTestOutcome> {
   if (resource.token && resource.userId) {
     let check;
@@ -39,7 +49,9 @@ export async function testResourceConnection(
     if (cancelToken?.isCancelled) return { ok: false, message: '', cancelled: true };
     if (check.available) {
       const used = check.resource;
-      if (used?.token && (used.token !== resource.token || used.userId !== resource.userId)) await store(copyResource(resource, { token: used.token, userId: used.userId ?? resource.userId }));
+      const kept = used?.token && (used.token !== resource.token || used.userId !== resource.userId) ? copyResource(resource, { token: used.token, userId: used.userId ?? resource.userId }) : null;
+      if (kept) await store(kept);
+      reloadUserInfo?.(kept ?? resource);
       return { ok: true, message: '' };
     }
     if (check.failure !== 'authentication') {
@@ -59,8 +71,10 @@ export async function testResourceConnection(
     AppLogger.info(`Connection test failed: ${result.message ?? ''}`);
     return { ok: false, message: result.message ?? '', failure: result.failure };
   }
-  await store(copyResource(resource, { token: result.token ?? resource.token, userId: result.userId ?? resource.userId }));
+  const signedIn = copyResource(resource, { token: result.token ?? resource.token, userId: result.userId ?? resource.userId });
+  await store(signedIn);
   AppLogger.info(`连接成功，已更新resource缓存: ${resource.id}`);
+  reloadUserInfo?.(signedIn);
   return { ok: true, message: result.message ?? '' };
 }
 
@@ -98,7 +112,7 @@ export const tilesPerRow = (n: number): number => (n <= 4 ? n : Math.ceil(n / 2)
 
 export type PasswordFormError = 'empty' | 'mismatch';
 
-/** The checks of the password dialog, on the texts exactly as typed. */
+/** The checks of the password dialog, on texts the dialog has already trimmed. */
 export function checkNewPassword(password: string, confirmation: string): PasswordFormError | undefined {
   if (password === '') return 'empty';
   if (password !== confirmation) return 'mismatch';

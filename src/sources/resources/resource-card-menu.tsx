@@ -146,7 +146,7 @@ export function resourceMenuEntries(t: Catalogue, store: StateStore, navigation:
     },
     ...iconLibraryEntry(t, store, navigation, resource),
     { key: 'stats', title: t.sourcesResourceStats, icon: <Glyph name="chart" />, onSelect: () => void openResourceStatsSheet(resource.id) },
-    { key: 'settings', title: t.sourcesResourceSettings, icon: <Glyph name="gear" />, onSelect: () => void openResourceActionsSheet(resource.id) },
+    { key: 'settings', title: t.sourcesResourceSettings, icon: <Glyph name="gear" />, onSelect: () => void openResourceActionsSheet(resource.id, (r) => void navigation.openEditResource(r).then(() => focusCardMenu(r.id))) },
     {
       key: 'hidden',
       title: resource.isHidden ? t.sourcesShowResource : t.sourcesHideResource,

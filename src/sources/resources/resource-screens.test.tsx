@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import { mountResourceScreen } from '../../../test/resources-screen.tsx';
-import { resetOverlays } from '../../../test/ui-fixture.tsx';
+import { closeTopOverlay, deferred, resetOverlays } from '../../../test/ui-fixture.tsx';
 import { ChangePasswordDialog } from './resource-actions-sheet.tsx';
 import { ResourceConfigPage } from './resource-config-page.tsx';
 import { ResourcesPage } from './resources-page.tsx';
@@ -318,27 +318,68 @@ describe('the password dialog', () => {
     return () => result!;
   }
 
-  it('submits the new password exactly as typed', async () => {
+  const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
+
+  // The mend: the fields used to be compared as typed, so a stray trailing space was refused.
+  it('trims both fields, so a trailing space in one of them only is accepted', async () => {
     const submit = vi.fn(async () => true);
     const result = await open(submit);
-    fireEvent.change(await screen.findByLabelText('New Password'), { target: { value: ' new pw ' } });
-    fireEvent.change(screen.getByLabelText('Confirm Password'), { target: { value: ' new pw ' } });
+    await screen.findByLabelText('New Password');
+    type('New Password', ' new pw ');
+    type('Confirm Password', 'new pw');
     fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
     expect(await result()).toBe(true);
-    expect(submit).toHaveBeenCalledWith(' new pw ');
+    expect(submit).toHaveBeenCalledWith('new pw');
   });
 
   it('asks for a password first, then for two equal ones, and keeps both after a failed change', async () => {
-    await open(async () => false);
-    fireEvent.change(await screen.findByLabelText('Confirm Password'), { target: { value: 'x' } });
+    const submit = vi.fn(async () => false);
+    await open(submit);
+    await screen.findByLabelText('Confirm Password');
+    type('New Password', '   ');
+    type('Confirm Password', 'x');
     fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
     expect(screen.getByRole('alert').textContent).toBe('Please enter a password');
-    fireEvent.change(screen.getByLabelText('New Password'), { target: { value: 'x ' } });
+    type('New Password', 'y');
     fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
     expect(screen.getByRole('alert').textContent).toBe('Passwords do not match');
-    fireEvent.change(screen.getByLabelText('Confirm Password'), { target: { value: 'x ' } });
+    type('Confirm Password', 'y ');
     fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
     expect((await screen.findByRole('alert')).textContent).toBe('Failed to update password');
-    expect((screen.getByLabelText('New Password') as HTMLInputElement).value).toBe('x ');
+    expect([field('New Password').value, field('Confirm Password').value]).toEqual(['y', 'y ']);
+    // Busy is over: the fields take input again and a second try reaches the server.
+    expect(field('New Password').disabled).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(submit).toHaveBeenCalledTimes(2));
+  });
+
+  it('sends one change while one is running, however often it is confirmed', async () => {
+    const pending = deferred<boolean>();
+    const submit = vi.fn(() => pending.promise);
+    const result = await open(submit);
+    await screen.findByLabelText('New Password');
+    type('New Password', 'pw');
+    type('Confirm Password', 'pw');
+    const form = field('New Password').closest('form')!;
+    fireEvent.submit(form);
+    fireEvent.submit(form);
+    fireEvent.submit(form);
+    expect(submit).toHaveBeenCalledTimes(1);
+    await act(async () => pending.resolve(true));
+    expect(await result()).toBe(true);
+  });
+
+  it('shows nothing more once it was closed while the change ran', async () => {
+    const pending = deferred<boolean>();
+    const result = await open(() => pending.promise);
+    await screen.findByLabelText('New Password');
+    type('New Password', 'pw');
+    type('Confirm Password', 'pw');
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+    const form = field('New Password').closest('form')!;
+    closeTopOverlay(false);
+    expect(await result()).toBe(false);
+    await act(async () => pending.resolve(false));
+    expect(form.querySelector('[role="alert"]')).toBeNull();
   });
 });

@@ -64,6 +64,12 @@ export class PlexMediaServer {
   readonly mistyped = new Set<string>();
   readonly library: PlexLibrary;
   readonly played = new Set<string>();
+  /** Paths that answer this status (and no body) instead of their reply, e.g. 204 for the reports. */
+  readonly pathStatus = new Map<string, number>();
+  /** "/hubs/search" queries that answer this status, or drop the connection ('reset'). */
+  readonly searchFailures = new Map<string, number | 'reset'>();
+  /** Rating keys an id query ("tmdb://1") hits besides the entries carrying that id, as several editions do. */
+  readonly idHits = new Map<string, string[]>();
 
   private constructor(
     private readonly listeners: Record<AddressName, Listener>,
@@ -124,6 +130,18 @@ export class PlexMediaServer {
     }
     if (knobs.delayMs > 0) await sleep(knobs.delayMs);
     if (knobs.status) return json(res, knobs.status, {});
+    const failure = url.pathname === '/hubs/search' ? this.searchFailures.get(url.searchParams.get('query') ?? '') : undefined;
+    if (failure === 'reset') {
+      req.socket.destroy();
+      return;
+    }
+    if (failure) return json(res, failure, {});
+    const status = this.pathStatus.get(url.pathname);
+    if (status) {
+      res.writeHead(status);
+      res.end();
+      return;
+    }
     if (url.pathname === '/identity') return json(res, 200, { MediaContainer: { size: 0, machineIdentifier: this.clientIdentifier, version: '1.40.0' } });
     if (token !== this.accessToken) {
       res.writeHead(401, { 'Content-Type': 'text/html' });
@@ -201,8 +219,9 @@ export class PlexMediaServer {
   /** Title words, or "tmdb://", "imdb://" and "tvdb://" ids, across every kind of entry. */
   private searchHubs(query: string): { hubIdentifier: string; type: string; Metadata?: PlexEntry[] }[] {
     const q = query.toLowerCase();
+    const extra = new Set(this.idHits.get(query) ?? []);
     const hits = [...this.library.entries.values()].filter((e) =>
-      q.includes('://') ? (e.Guid as { id: string }[]).some((g) => g.id === query) : String(e.title).toLowerCase().includes(q));
+      q.includes('://') ? extra.has(String(e.ratingKey)) || (e.Guid as { id: string }[]).some((g) => g.id === query) : String(e.title).toLowerCase().includes(q));
     const of = (type: string) => hits.filter((e) => e.type === type).map((e) => this.entry(String(e.ratingKey))!);
     return [
       { hubIdentifier: 'movie', type: 'movie', Metadata: of('movie') },

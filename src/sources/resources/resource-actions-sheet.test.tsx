@@ -1,0 +1,53 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { notifierOf } from '../../core/state/index.ts';
+import { mountResourceScreen } from '../../../test/resources-screen.tsx';
+import { testResource } from '../../../test/resource-fixture.ts';
+import { resetOverlays } from '../../../test/ui-fixture.tsx';
+import { resourceChecksProvider, type MediaServerResource, type RouteProber } from './registry-seam.ts';
+import { ResourceActionsSheet } from './resource-actions-sheet.tsx';
+
+afterEach(() => resetOverlays());
+
+/** A prober whose answers never come: a started check keeps running. */
+const stalledProber: RouteProber = { probeRoute: () => new Promise(() => {}), dispose() {} };
+
+async function mount(resource: MediaServerResource, onEdit?: (r: MediaServerResource) => void) {
+  const fixture = await mountResourceScreen(<ResourceActionsSheet resourceId={resource.id} onEdit={onEdit} />, { resources: [resource], prober: stalledProber });
+  await screen.findByTestId('resource-actions');
+  return fixture;
+}
+
+const tileLabels = () => [...screen.getByTestId('resource-actions').querySelectorAll('.rs-tile')].map((tile) => tile.textContent);
+
+describe('the resource actions sheet', () => {
+  it.each<[string, Partial<MediaServerResource>, string[]]>([
+    ['an Emby server', { type: 'emby' }, ['Refresh', 'Change Password', 'Edit', 'Manage Tags', 'Hide Resource']],
+    ['a Jellyfin server', { type: 'jellyfin' }, ['Refresh', 'Edit', 'Manage Tags', 'Hide Resource']],
+    ['a hidden Plex server', { type: 'plex', isHidden: true }, ['Edit', 'Manage Tags', 'Show Resource']],
+  ])('offers its tiles in order for %s', async (_, over, labels) => {
+    await mount(testResource('r1', over));
+    expect(tileLabels()).toEqual(labels);
+  });
+
+  it('disables every tile while the registry checks the resource', async () => {
+    const resource = testResource('r1', { type: 'emby' });
+    const { store } = await mount(resource, vi.fn());
+    const checks = notifierOf(store, resourceChecksProvider);
+    act(() => void checks.enqueueCheck(resource).catch(() => undefined));
+    const tiles = () => within(screen.getByTestId('resource-actions')).getAllByRole('button').filter((b) => b.classList.contains('rs-tile'));
+    await waitFor(() => expect(tiles().map((b) => b.getAttribute('aria-disabled'))).toEqual(['true', 'true', 'true', 'true', 'true']));
+    act(() => checks.cancelChecks([resource.id]));
+    await waitFor(() => expect(tiles().map((b) => b.getAttribute('aria-disabled'))).toEqual([null, null, null, null, null]));
+  });
+
+  it('hides the resource and offers to show it again; edit leaves for the edit page', async () => {
+    const onEdit = vi.fn();
+    const { notifier } = await mount(testResource('r1', { type: 'jellyfin' }), onEdit);
+    fireEvent.click(screen.getByRole('button', { name: 'Hide Resource' }));
+    expect(await screen.findByRole('button', { name: 'Show Resource' })).toBeTruthy();
+    expect(notifier.findResource('r1')?.isHidden).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    expect(onEdit).toHaveBeenCalledWith(expect.objectContaining({ id: 'r1' }));
+  });
+});
