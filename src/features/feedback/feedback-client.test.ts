@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { startFeedbackPeer, type FeedbackPeer } from '../../../test/peers/feedback/index.ts';
 import { platform, setPlatform } from '../../platform/index.ts';
@@ -99,6 +99,19 @@ describe('tickets', () => {
     await feedback.repository.fetchTicket(key);
     const [seen] = await feedback.storedEntries();
     expect(hasUnseenReplies(seen)).toBe(false);
+
+    // A refresh whose answer comes after the ticket was opened writes no unseen reply back.
+    peer.reply(token, 'One more thing');
+    let release!: () => void;
+    peer.knobs.holdNext = new Promise<void>((resolve) => (release = resolve));
+    const asked = peer.requests.length;
+    const late = feedback.repository.refreshTickets();
+    await vi.waitFor(() => expect(peer.requests.length).toBe(asked + 1));
+    await feedback.repository.fetchTicket(key);
+    release();
+    await late;
+    const [after] = await feedback.storedEntries();
+    expect(hasUnseenReplies(after)).toBe(false);
 
     const replied = await feedback.reply(key, '', true);
     expect(replied.messages.at(-1)).toMatchObject({ fromDeveloper: false, text: '' });

@@ -107,17 +107,34 @@ export class FeedbackApiClient {
 
 /** The stored tickets, kept current from the service. */
 export class FeedbackRepository {
+  private writes: Promise<unknown> = Promise.resolve();
+
   constructor(private readonly client: () => Promise<FeedbackApiClient>, readonly store: FeedbackTicketStore) {}
 
+  /**
+   * Changes the stored entries one writer at a time, each from what is stored when its turn
+   * comes: a refresh that answers late must not write back replies marked seen meanwhile.
+   */
+  private update<T>(change: (entries: StoredTicketEntry[]) => { entries: readonly StoredTicketEntry[]; result: T }): Promise<T> {
+    const turn = this.writes.then(async () => {
+      const { entries, result } = change(await this.store.readEntries());
+      await this.store.saveEntries(entries);
+      return result;
+    });
+    this.writes = turn.catch(() => undefined);
+    return turn;
+  }
+
   async refreshTickets(): Promise<FeedbackTicketEntry[]> {
-    const entries = await this.store.readEntries();
-    if (!entries.length) return [];
-    const { tickets, missing } = await (await this.client()).fetchTickets(entries.map((e) => e.token));
+    const asked = await this.store.readEntries();
+    if (!asked.length) return [];
+    const { tickets, missing } = await (await this.client()).fetchTickets(asked.map((e) => e.token));
     const byToken = new Map(tickets.filter((t) => typeof t.token === 'string').map((t) => [t.token as string, t]));
     const gone = new Set(missing);
-    const kept = entries.filter((e) => !gone.has(e.token)).map((e) => ({ ...e, ticket: byToken.get(e.token) ?? e.ticket }));
-    await this.store.saveEntries(kept);
-    return toEntries(kept);
+    return this.update((entries) => {
+      const kept = entries.filter((e) => !gone.has(e.token)).map((e) => ({ ...e, ticket: byToken.get(e.token) ?? e.ticket }));
+      return { entries: kept, result: toEntries(kept) };
+    });
   }
 
   /** The entry a ticket page's address names. */
@@ -131,7 +148,7 @@ export class FeedbackRepository {
     if (!entry) throw new FeedbackError('notFound');
     const { tickets } = await (await this.client()).fetchTickets([entry.token]);
     if (!tickets.length) {
-      await this.store.saveEntries((await this.store.readEntries()).filter((e) => e.token !== entry.token));
+      await this.update((entries) => ({ entries: entries.filter((e) => e.token !== entry.token), result: undefined }));
       throw new FeedbackError('notFound');
     }
     await this.markSeen(tickets[0]);
@@ -141,17 +158,14 @@ export class FeedbackRepository {
   async markSeen(json: TicketJson): Promise<void> {
     const ticket = readTicket(json);
     const seen = developerReplies(ticket);
-    const entries = await this.store.readEntries();
-    await this.store.saveEntries(entries.map((e) => (e.token === ticket.token ? { ...e, ticket: json, seenReplies: seen } : e)));
+    await this.update((entries) => ({ entries: entries.map((e) => (e.token === ticket.token ? { ...e, ticket: json, seenReplies: seen } : e)), result: undefined }));
   }
 
   /** A new ticket goes first; returns its local key. */
   async addSubmitted(json: TicketJson): Promise<string> {
     const ticket = readTicket(json);
     const key = uuidV4();
-    const entries = await this.store.readEntries();
-    await this.store.saveEntries([{ token: ticket.token, seenReplies: 0, ticket: json, key }, ...entries.filter((e) => e.token !== ticket.token)]);
-    return key;
+    return this.update((entries) => ({ entries: [{ token: ticket.token, seenReplies: 0, ticket: json, key }, ...entries.filter((e) => e.token !== ticket.token)], result: key }));
   }
 }
 

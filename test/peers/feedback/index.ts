@@ -51,6 +51,8 @@ export interface FeedbackKnobs {
   pendingFetches?: number;
   /** The answer to a new ticket carries its issue number (otherwise 0, as before the issue is made). */
   numbered?: boolean;
+  /** The next request to arrive waits for this before it is answered; the ones after it do not. */
+  holdNext?: Promise<void>;
 }
 
 export interface FeedbackPeer {
@@ -113,12 +115,15 @@ export async function startFeedbackPeer(key = crypto.randomBytes(32).toString('b
   const server: TestServer = await startHttpServer((rawReq, rawRes) => {
     const req = rawReq as http.IncomingMessage;
     const res = rawRes as http.ServerResponse;
+    const hold = knobs.holdNext;
+    knobs.holdNext = undefined;
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       const body = await readBody(req);
       const given = typeof req.headers['x-feedback-key'] === 'string' ? req.headers['x-feedback-key'] : '';
       const parts = req.method === 'POST' ? parseMultipart(body, String(req.headers['content-type'] ?? '')) : [];
       requests.push({ method: req.method ?? '', path: url.pathname, query: Object.fromEntries(url.searchParams), key: given, parts });
+      await hold;
       const send = (status: number, payload: unknown) => {
         res.writeHead(status, { 'content-type': 'application/json' });
         res.end(typeof payload === 'string' ? payload : JSON.stringify(payload));
