@@ -114,3 +114,44 @@ export async function resealPreference(key: string, value: unknown, paths: reado
   for (const [, ...steps] of mine) parsed = await sealAt(parsed, steps);
   return JSON.stringify(parsed);
 }
+
+/** Columns of a server's row that hold its sign-in. */
+export const RESOURCE_SECRET_COLUMNS = ['password', 'token'] as const;
+
+/** Where a backup without secrets names the settings it left out, so a restore keeps the device's own. */
+const LEFT_OUT = 'secrets_left_out';
+
+/** The settings a backup left out with their secrets; a restore leaves the device's own values of them alone. */
+export function secretsLeftOut(doc: BackupDocument): ReadonlySet<string> {
+  const list = (doc.payloadExtras as Record<string, unknown>)[LEFT_OUT];
+  return new Set(Array.isArray(list) ? list.filter((k): k is string => typeof k === 'string') : []);
+}
+
+/** Whether the backup's servers come without their sign-ins, which a restore then keeps from this device. */
+export const leavesSecretsOut = (doc: BackupDocument): boolean => Array.isArray((doc.payloadExtras as Record<string, unknown>)[LEFT_OUT]);
+
+/**
+ * The document with no secret left in it: servers' passwords and tokens, and every setting that
+ * the secure store holds or that holds a value sealed on this device, whole. A backup sealed with
+ * the built-in passphrase, which every installation knows, carries no secret; what it leaves out
+ * it names, and a restore keeps the device's own of those.
+ */
+export function withoutSecrets(doc: BackupDocument): BackupDocument {
+  const tables = Object.fromEntries(
+    Object.entries(doc.tables).map(([table, rows]) => [
+      table,
+      table === 'media_server_resources' ? rows.map((row) => ({ ...row, ...Object.fromEntries(RESOURCE_SECRET_COLUMNS.map((c) => [c, null])) })) : rows,
+    ]),
+  );
+  const leftOut = new Set([...Object.keys(SECURE_PREFERENCES), ...sealedPaths(doc).map(([key]) => key)]);
+  const preferences = Object.fromEntries(Object.entries(doc.preferences as Record<string, Json>).filter(([key]) => !leftOut.has(key)));
+  const stripped = withSealedPaths({ ...doc, tables, preferences, preferenceKeys: doc.preferenceKeys.filter((key) => !leftOut.has(key)) }, []);
+  return { ...stripped, payloadExtras: { ...(stripped.payloadExtras as Record<string, Json>), [LEFT_OUT]: [...leftOut].sort() } };
+}
+
+/** The document without a left-out mark that it took over from an older backup: it carries its secrets. */
+export function withSecretsKept(doc: BackupDocument): BackupDocument {
+  if (!leavesSecretsOut(doc)) return doc;
+  const { [LEFT_OUT]: _mark, ...rest } = doc.payloadExtras as Record<string, Json>;
+  return { ...doc, payloadExtras: rest };
+}

@@ -10,16 +10,20 @@ import { widgetRegistry, WidgetRegistry } from '../../components/index.ts';
 import { createBackupBytes, restoreBackupText } from './backup-service.ts';
 import { BACKUP_CATEGORIES, type BackupCategory } from './backup-document.ts';
 import { loadWebdavSettings } from './backup-settings.ts';
+import { decryptBackupText, loadBackupKeySettings } from './backup-payload.ts';
 import { badgePacks } from './badge-packs-port.ts';
 
 type Env = ReturnType<typeof inProcessPlatform>;
 const envs: Env[] = [];
-function device(): Env {
+/** A data folder whose backups are sealed with a passphrase of the person's own, as the two devices share. */
+async function device(): Promise<Env> {
   const env = inProcessPlatform();
   envs.push(env);
   setPlatform(env.platform);
+  await env.platform.secureStore.write('backup_passphrase', OWN_PASSPHRASE);
   return env;
 }
+const OWN_PASSPHRASE = 'our own passphrase 4471';
 afterEach(async () => {
   setPlatform(null);
   for (const env of envs.splice(0)) await env.services.close();
@@ -46,7 +50,7 @@ async function state(env: Env) {
 
 let a: Env;
 beforeEach(async () => {
-  a = device();
+  a = await device();
   await addResource('srv1', 'hunter2');
   await a.platform.preferences.setMany({ theme_mode: 'dark', player_settings: '{"kernel":"mpv"}', pin_code: 'local-only' });
   await a.platform.secureStore.write('webdav_password', 'dav-secret');
@@ -63,7 +67,7 @@ describe('backup and restore between two data folders', () => {
     expect(Object.keys(outer)).toEqual(['version', 'created_at', 'app_version', 'database_version', 'device_name', 'encrypted_data']);
     expect(outer.created_at).toBeLessThan(Date.now() / 100);
 
-    const b = device();
+    const b = await device();
     await restoreBackupText(text);
     const db = await appDatabase().database();
     const [row] = await db.query('SELECT * FROM media_server_resources');
@@ -78,6 +82,44 @@ describe('backup and restore between two data folders', () => {
     expect(fs.existsSync(path.join(b.home, 'support', 'component-pins'))).toBe(false);
   });
 
+  it('leaves every secret out of a backup sealed with the built-in passphrase, which restores all the rest', async () => {
+    const danmaku = JSON.stringify([{ id: 'd1', name: 'Mine', base_url: 'https://dm.test', app_id: 'app', app_secret: await seal('dm-secret-9') }]);
+    await a.platform.preferences.setMany({ danmaku_apis: danmaku });
+    await a.platform.secureStore.write('tmdb_api_token', 'tmdb-tok-9');
+    await a.platform.secureStore.delete('backup_passphrase');
+    const { text } = await createBackupBytes();
+    const inner = await decryptBackupText(JSON.parse(text).encrypted_data, await loadBackupKeySettings());
+    for (const secret of ['hunter2', 'tok-srv1', 'dav-secret', 'dm-secret-9', 'tmdb-tok-9']) expect(inner).not.toContain(secret);
+
+    const b = await device();
+    await b.platform.secureStore.delete('backup_passphrase');
+    await restoreBackupText(text);
+    const [row] = await (await appDatabase().database()).query('SELECT * FROM media_server_resources');
+    const restored = await resourceFromRow(row!);
+    expect([restored.id, restored.username, restored.password, restored.token]).toEqual(['srv1', 'ann', undefined, undefined]);
+    expect(await b.platform.secureStore.read('webdav_password')).toBeNull();
+    const p = await prefs(b.platform);
+    expect(p.theme_mode).toBe('dark');
+    // A setting that holds a secret is left out whole.
+    expect(p.danmaku_apis).toBeUndefined();
+  });
+
+  it('restores a backup that left its secrets out on the device that made it, keeping the device\'s own', async () => {
+    const danmaku = JSON.stringify([{ id: 'd1', name: 'Mine', base_url: 'https://dm.test', app_id: 'app', app_secret: await seal('dm-secret-8') }]);
+    await a.platform.preferences.setMany({ danmaku_apis: danmaku });
+    await a.platform.secureStore.delete('backup_passphrase');
+    const { text } = await createBackupBytes();
+    await a.platform.preferences.setMany({ theme_mode: 'light' });
+    await restoreBackupText(text);
+    const [row] = await (await appDatabase().database()).query('SELECT * FROM media_server_resources');
+    const restored = await resourceFromRow(row!);
+    expect([restored.password, restored.token]).toEqual(['hunter2', 'tok-srv1']);
+    expect(await a.platform.secureStore.read('webdav_password')).toBe('dav-secret');
+    const p = await prefs(a.platform);
+    expect(p.theme_mode).toBe('dark');
+    expect(await open(JSON.parse(String(p.danmaku_apis))[0].app_secret)).toBe('dm-secret-8');
+  });
+
   it('opens secrets sealed inside settings and the secure store for the payload, and seals them under the receiving key', async () => {
     const danmaku = JSON.stringify([{ id: 'd1', name: 'Mine', base_url: 'https://dm.test', app_id: 'app', app_secret: await seal('dm-secret') }]);
     const components = JSON.stringify([{ id: 'c1', globalParamValues: { region: 'eu', api_key: await seal('comp-key') } }]);
@@ -90,7 +132,7 @@ describe('backup and restore between two data folders', () => {
     const { text } = await createBackupBytes();
     for (const secret of ['dm-secret', 'comp-key', 'tmdb-tok', 'mp-pass', 'ai-key']) expect(text).not.toContain(secret);
 
-    const b = device();
+    const b = await device();
     await restoreBackupText(text);
     expect([await b.platform.secureStore.read('tmdb_api_token'), await b.platform.secureStore.read('moviepilot_password')]).toEqual(['tmdb-tok', 'mp-pass']);
     expect(await b.platform.secureStore.read('trakt_tokens')).toBeNull();
@@ -108,7 +150,7 @@ describe('backup and restore between two data folders', () => {
 
     // B's own backup carries them on to a third device.
     const third = (await createBackupBytes()).text;
-    device();
+    await device();
     await restoreBackupText(third);
     expect(await open(JSON.parse(String((await prefs(envs.at(-1)!.platform)).danmaku_apis))[0].app_secret)).toBe('dm-secret');
   });
@@ -122,7 +164,7 @@ describe('backup and restore between two data folders', () => {
     expect(document.preferences.widget_system_plugins_v1).toBe(document.preferences.widget_system_components_v3);
     expect(JSON.parse(String(document.preferences.widget_system_components_v3))[0].globalParamValues).toEqual({ region: 'eu', api_key: 'comp-key' });
 
-    const b = device();
+    const b = await device();
     await restoreBackupText(text);
     const p = await prefs(b.platform);
     for (const key of ['widget_system_components_v3', 'widget_system_plugins_v1']) {
@@ -155,7 +197,7 @@ describe('backup and restore between two data folders', () => {
     const { parseBackupText } = await import('./backup-document.ts');
     const doc = await parseBackupText((await createBackupBytes()).text);
     const newer = { ...doc.tables, media_server_resources: doc.tables.media_server_resources!.map((r) => ({ ...r, future_column: 'kept' })) };
-    const b = device();
+    const b = await device();
     await restoreBackupText(JSON.stringify({ version: '1.0', created_at: 1, app_version: 'x', tables: newer, preferences: { future_setting: 3, theme_mode: 'dark' } }));
     const again = await parseBackupText((await createBackupBytes()).text);
     expect(again.tables.media_server_resources![0]).toMatchObject({ id: 'srv1', future_column: 'kept', password: 'hunter2' });
@@ -169,7 +211,7 @@ describe('backup and restore between two data folders', () => {
     ['everything', [...BACKUP_CATEGORIES], { theme: 'dark', player: '{"kernel":"mpv"}', servers: ['srv1'] }],
   ])('restores by category: %s', async (_name, categories, want) => {
     const { text } = await createBackupBytes();
-    const b = device();
+    const b = await device();
     await addResource('local', 'x');
     await b.platform.preferences.setMany({ theme_mode: 'light', player_settings: '{}' });
     await restoreBackupText(text, { categories: new Set(categories) });
@@ -183,14 +225,14 @@ it('puts no column name from a backup into SQL unless the live table has it', as
   const doc = await parseBackupText((await createBackupBytes()).text);
   const evil = 'id") VALUES (1); DROP TABLE downloads; --';
   const tables = { ...doc.tables, media_server_resources: doc.tables.media_server_resources!.map((r) => ({ ...r, [evil]: 'x' })) };
-  device();
+  await device();
   await restoreBackupText(JSON.stringify({ version: '1.0', created_at: 1, app_version: 'x', tables }));
   expect(await resourceIds()).toEqual(['srv1']);
   expect(await (await appDatabase().database()).query('SELECT COUNT(*) AS n FROM downloads')).toEqual([{ n: 0 }]);
 });
 
 it('moves a WebDAV password an earlier build kept as a preference into the secure store', async () => {
-  const b = device();
+  const b = await device();
   await b.platform.preferences.setMany({ webdav_url: 'http://dav.test', webdav_password: 'old-inlined' });
   expect((await loadWebdavSettings()).password).toBe('old-inlined');
   expect((await prefs(b.platform)).webdav_password).toBeUndefined();
@@ -199,7 +241,7 @@ it('moves a WebDAV password an earlier build kept as a preference into the secur
 
 it('runs as a replacement of local data, which its listeners hear end also when the restore fails', async () => {
   const { text } = await createBackupBytes();
-  device();
+  await device();
   const seen: string[] = [];
   const stop = localDataReplacement.listen(() => seen.push('ended'));
   const db = await appDatabase().database();
@@ -226,7 +268,7 @@ describe('an automatic restore', () => {
   it('never removes a server this device has, and never turns certificate checks off', async () => {
     await a.platform.preferences.setMany({ ignore_certificate_errors: true });
     const { text } = await createBackupBytes();
-    const b = device();
+    const b = await device();
     await addResource('local', 'x');
     await expect(restoreBackupText(text, { automatic: true })).rejects.toThrow('Automatic restore would remove local servers; restore skipped');
     expect(await resourceIds()).toEqual(['local']);
@@ -253,7 +295,7 @@ describe('a restore decided on local data that then changes', () => {
     ['after the last write, before the commit', (total) => total - 1, 'Local data changed; restore skipped'],
   ])('stops %s, changing nothing', async (_name, passes, message) => {
     const { text } = await createBackupBytes();
-    const b = device();
+    const b = await device();
     await addResource('local', 'x');
     await b.platform.preferences.setMany({ theme_mode: 'light', player_settings: '{}' });
     fs.mkdirSync(path.join(b.home, 'documents', 'badges'), { recursive: true });
@@ -261,7 +303,7 @@ describe('a restore decided on local data that then changes', () => {
     const before = await state(b);
     const counting = holdsFor(Infinity);
     // A dry count of the checks a whole restore asks, on another fresh device.
-    device();
+    await device();
     await restoreBackupText(text, { localUnchanged: counting.check });
     setPlatform(b.platform);
     const { check, calls } = holdsFor(passes(counting.calls.n));
@@ -281,7 +323,7 @@ describe('the badge packs', () => {
   it('a restore without the interface keeps this device\'s packs, one per address, a later one in the earlier place', async () => {
     givePacks(a, [{ url: 'from-a' }]);
     const { text } = await createBackupBytes();
-    const b = device();
+    const b = await device();
     givePacks(b, [{ url: 'x', v: 1 }, { url: 'y' }, { url: 'x', v: 2 }, { name: 'no address' }]);
     await restoreBackupText(text, { categories: new Set(['player']) });
     expect(packsOf(b)).toEqual([{ url: 'x', v: 2 }, { url: 'y' }, { name: 'no address' }]);
@@ -292,7 +334,7 @@ describe('the badge packs', () => {
   it('a pack write asked for during a restore lands after it, not under it', async () => {
     givePacks(a, [{ url: 'from-backup' }]);
     const { text } = await createBackupBytes();
-    const b = device();
+    const b = await device();
     let storeWrite: Promise<void> | undefined;
     let seenByStore: unknown;
     await restoreBackupText(text, {
@@ -335,7 +377,7 @@ describe('a restore that fails changes nothing', () => {
     }, /Invalid backup preference: tmdb_api_token/],
   ])('%s', async (name, spoil, message) => {
     const { text } = await createBackupBytes();
-    const b = device();
+    const b = await device();
     await addResource('local', 'x');
     await b.platform.preferences.setMany({ theme_mode: 'light' });
     await b.platform.secureStore.write('webdav_password', 'mine');
@@ -385,7 +427,7 @@ describe('a backup an older schema made', () => {
     setPlatform(upgradedEnv.platform);
     const upgraded = await rows(await new AppDatabase().database());
 
-    device();
+    await device();
     await restoreBackupText(fixture);
     const restored = await rows(await appDatabase().database());
     // An Emby-family server that signs in with its password takes a fresh token; this one has none.

@@ -11,13 +11,15 @@ import {
 } from './backup-document.ts';
 import { isDeviceLocalKey, isManagedKey, MANAGED_KEYS, MANAGED_PREFIXES } from './backup-keys.ts';
 import { liveColumns, mergeCompatibilityPayload } from './backup-merge.ts';
-import { BackupError, encryptBackupJson, loadBackupKeySettings, portablePreferences, type BackupKeySettings } from './backup-payload.ts';
+import { BackupError, DEFAULT_BACKUP_PASSPHRASE, encryptBackupJson, loadBackupKeySettings, portablePreferences, type BackupKeySettings } from './backup-payload.ts';
 import { badgePacks, distinctByUrl } from './badge-packs-port.ts';
-import { openSealedPreferences, resealPreference, SECURE_PREFERENCES, sealedPaths, withSealedPaths } from './backup-secrets.ts';
+import {
+  leavesSecretsOut, openSealedPreferences, RESOURCE_SECRET_COLUMNS, resealPreference, secretsLeftOut, SECURE_PREFERENCES, sealedPaths, withoutSecrets, withSealedPaths, withSecretsKept,
+} from './backup-secrets.ts';
 
 const COMPATIBILITY_PAYLOAD_KEY = 'backup_compatibility_payload_v1';
 /** Resource columns sealed under this device's key; they travel opened, inside the encrypted payload. */
-const SEALED_RESOURCE_COLUMNS = ['password', 'token'];
+const SEALED_RESOURCE_COLUMNS = RESOURCE_SECRET_COLUMNS;
 const SYNC_STATE_KEYS = new Set([
   'webdav_last_sync_timestamp', 'webdav_last_sync_etag', 'webdav_local_data_timestamp', LOCAL_DATA_REVISION_KEY, 'webdav_last_synced_local_revision',
 ]);
@@ -176,7 +178,10 @@ export async function createBackupBytes(over?: BackupOver): Promise<{ text: stri
     const base = over?.base ?? null;
     const merged = over ? mergeByCategories(local, base ?? { ...local, tables: {}, preferences: {}, preferenceKeys: [], badgePacks: [] }, over.categories) : local;
     // Settings taken over from the base keep its note of which of them were sealed.
-    const document = base ? withSealedPaths(merged, [...sealedPaths(local), ...sealedPaths(base)]) : merged;
+    const sealedBoth = base ? withSealedPaths(merged, [...sealedPaths(local), ...sealedPaths(base)]) : merged;
+    // A built-in passphrase protects nothing: such a backup carries no secret.
+    const document = (await loadBackupKeySettings()).passphrase === DEFAULT_BACKUP_PASSPHRASE ? withoutSecrets(sealedBoth) : withSecretsKept(sealedBoth);
+    if (leavesSecretsOut(document)) AppLogger.info(`${TAG}Backup sealed with the default passphrase: passwords, tokens and keys are left out`);
     const text = await encodeDocument(document);
     AppLogger.info(`${TAG}Backup data size: ${text.length} characters`);
     return { text, document };
@@ -287,7 +292,7 @@ const ROWS_PER_INSERT = 100;
 /** Well under SQLite's limit of bound values per statement. */
 const VALUES_PER_INSERT = 30_000;
 
-async function insertRows(tx: SqlTransaction, table: string, live: readonly { name: string }[], rows: readonly Row[]): Promise<void> {
+async function insertRows(tx: SqlTransaction, table: string, live: readonly { name: string }[], rows: readonly Row[], signIns: ReadonlyMap<unknown, Row> = new Map()): Promise<void> {
   const columns = new Set(live.map((c) => c.name));
   const batches: { names: string[]; key: string; values: SqlValue[][] }[] = [];
   for (const source of rows) {
@@ -296,6 +301,9 @@ async function insertRows(tx: SqlTransaction, table: string, live: readonly { na
       row = normaliseResourceRoutes(row);
       if (canSignInWithCredentials(table, row)) row.token = null;
       for (const c of SEALED_RESOURCE_COLUMNS) if (typeof row[c] === 'string') row[c] = await seal(row[c] as string);
+      // Already sealed under this device's key, as they were stored.
+      const own = signIns.get(row.id);
+      if (own && SEALED_RESOURCE_COLUMNS.every((c) => row[c] === null || row[c] === undefined)) for (const c of SEALED_RESOURCE_COLUMNS) row[c] = own[c] ?? null;
     }
     // Column names come from the file: only the live table's own names reach SQL.
     const names = Object.keys(row).filter((c) => columns.has(c));
@@ -402,6 +410,11 @@ async function replaceTablesAndPreferences(
       const local = await tx.query('SELECT id FROM media_server_resources');
       if (local.some((r) => !incomingIds.has(r.id))) throw new BackupError('Automatic restore would remove local servers; restore skipped');
     }
+    // A backup without secrets brings its servers without their sign-ins: a server this device has keeps its own.
+    const signIns = new Map<unknown, Row>();
+    if (leavesSecretsOut(document) && categories.has('resources')) {
+      for (const row of await tx.query(`SELECT id, ${RESOURCE_SECRET_COLUMNS.join(', ')} FROM media_server_resources`)) signIns.set(row.id, row);
+    }
     for (const table of EXPORTED_TABLES) {
       if (!categories.has(tableCategory(table))) continue;
       await tx.run(`DELETE FROM ${table}`);
@@ -413,7 +426,7 @@ async function replaceTablesAndPreferences(
         AppLogger.info(`${TAG}Skipping unknown table: ${table}`);
         continue;
       }
-      if (categories.has(tableCategory(table))) await insertRows(tx, table, live.get(table) ?? [], rows);
+      if (categories.has(tableCategory(table))) await insertRows(tx, table, live.get(table) ?? [], rows, signIns);
     }
     if (categories.has('resources') && document.databaseVersion < DATABASE_VERSION) await upgradeImportedRows(tx, document.databaseVersion);
     await check(CHANGED);
@@ -452,8 +465,9 @@ async function restorePreferences(
   ]);
   const stopped = 'Local data changed; preference restore stopped';
   const sealed = sealedPaths(doc);
+  const leftOut = secretsLeftOut(doc);
   for (const key of managed) {
-    if (!restorable(key) || key in values) continue;
+    if (!restorable(key) || key in values || leftOut.has(key)) continue;
     await check(stopped);
     await writer.write(key, null);
   }

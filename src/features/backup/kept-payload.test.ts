@@ -17,6 +17,8 @@ afterEach(async () => {
 // what reading it back through the cipher would give.
 it('merges the kept payload into the next backup as reading it afresh would, after a restart too', async () => {
   setPlatform(env.platform);
+  // A passphrase of one's own: such a backup carries everything it holds.
+  await env.platform.secureStore.write('backup_passphrase', 'a passphrase of our own');
   const row = { ...(await resourceToRow(testResource('srv1', { type: 'emby', username: 'ann', password: 'pw' }))), future_column: { nested: [1, null] } };
   const content = {
     future_content: { a: 1 }, backup_local_note: 'this device only',
