@@ -8,7 +8,7 @@ import { AppLogger } from '../core/log/index.ts';
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import type { LibraryView } from '../sources/emby/index.ts';
-import { resourceAvailability, resourceNotifierProvider, selectedResourceProvider } from '../sources/registry/index.ts';
+import { retryingServers, resourceNotifierProvider, selectedResourceProvider } from '../sources/registry/index.ts';
 import { useNotifier } from '../ui/index.ts';
 import { connectLibraryClient, itemMenuExtrasAtom } from './library-atoms.ts';
 import { collageItemsOf } from './library-browse.ts';
@@ -89,10 +89,7 @@ function LibraryCards({ resource, useLibraries, failureText }: { resource: Media
         <button
           type="button"
           className="library-retry"
-          onClick={() => {
-            resourceAvailability.requestRetry();
-            retry();
-          }}
+          onClick={retryingServers(retry)}
         >
           {t.commonRetry}
         </button>

@@ -7,7 +7,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { AppLogger } from '../core/log/index.ts';
 import { notifierOf } from '../core/state/index.ts';
 import { failureText } from '../core/net/index.ts';
-import { resourceAvailability, resourceChecksProvider } from '../sources/registry/index.ts';
+import { retryingServers, resourceChecksProvider } from '../sources/registry/index.ts';
 import { ensureResourceChecked } from './resource-check-step.ts';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
@@ -291,7 +291,7 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
   ) : paged.errorText !== undefined && !empty ? (
     <div className="library-status" role="alert">
       <span>{t.libraryLoadFailed}: {failureText(t, paged.errorText)}</span>
-      <button type="button" className="library-retry" onClick={() => { resourceAvailability.requestRetry(); paged.more(); }}>{t.commonRetry}</button>
+      <button type="button" className="library-retry" onClick={retryingServers(() => paged.more())}>{t.commonRetry}</button>
     </div>
   ) : tab === 'genres' && paged.hasMore && !paged.loading ? (
     <div className="library-status">
@@ -356,7 +356,7 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
         ) : empty && paged.errorText !== undefined ? (
           <div className="library-status" role="alert">
             <span>{t.libraryLoadFailed}: {failureText(t, paged.errorText)}</span>
-            <button type="button" className="library-retry" onClick={() => { resourceAvailability.requestRetry(); paged.reload(); }}>{t.commonRetry}</button>
+            <button type="button" className="library-retry" onClick={retryingServers(() => paged.reload())}>{t.commonRetry}</button>
           </div>
         ) : empty ? (
           <div className="library-status">

@@ -42,7 +42,7 @@ export {
   type SignInFailure,
 } from './media-server-api.ts';
 export { ResourceStore, type ResourceCredentials, type ResourceStoreOptions } from './resource-store.ts';
-export { ResourceAvailabilityRegistry, resourceAvailability, type ResourceUnavailabilitySource } from './resource-availability-registry.ts';
+export { ResourceAvailabilityRegistry, resourceAvailability, retryingServers, type ResourceUnavailabilitySource } from './resource-availability-registry.ts';
 export { ResourceSessionCache, type ResourceClient, type ResourceFailureCallback } from './resource-session-cache.ts';
 export { ResourceRouteProber, probePathFor, isJsonObjectBody, DEFAULT_PROBE_TIMEOUT_MS, type ResourceRouteProbeResult, type RouteProber } from './route-prober.ts';
 export { createRegistryServices, type RegistryServices } from './registry-services.ts';

@@ -99,3 +99,9 @@ export class ResourceAvailabilityRegistry {
 
 /** The process-wide registry. */
 export const resourceAvailability = new ResourceAvailabilityRegistry();
+
+/** A page's Retry: the servers marked down are asked again, then the page's own load runs. */
+export const retryingServers = (retry: () => unknown) => (): void => {
+  resourceAvailability.requestRetry();
+  void retry();
+};

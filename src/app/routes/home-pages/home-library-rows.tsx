@@ -7,7 +7,7 @@ import { loadable } from 'jotai/utils';
 import { useMemo, type ReactNode } from 'react';
 import { libraryArtworkProvider, normalizedFor, resourceLibrariesProvider, type HomeSection } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { resourceAvailability, resourceNotifierProvider } from '../../../sources/registry/index.ts';
+import { retryingServers, resourceNotifierProvider } from '../../../sources/registry/index.ts';
 import { AppImageView, useNotifier, useViewportMetrics } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { libraryListPath } from './library-list-path.ts';
@@ -60,10 +60,7 @@ function useShownLibraries(section: HomeSection): { resourceId: string; known: b
         <button
           type="button"
           className="home-button q-pressable q-focusable"
-          onClick={() => {
-            resourceAvailability.requestRetry();
-            libraries.retry();
-          }}
+          onClick={retryingServers(() => libraries.retry())}
         >
           {t.commonRetry}
         </button>

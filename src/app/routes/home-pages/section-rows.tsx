@@ -6,7 +6,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { failureText } from '../../../core/net/index.ts';
 import { HomePageResourceDataSourceException, type RowState } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { resourceAvailability } from '../../../sources/registry/index.ts';
+import { retryingServers } from '../../../sources/registry/index.ts';
 import { Icon } from '../../../ui/index.ts';
 import type { GlassMenuEntry } from '../../glass-menu/glass-menu.ts';
 import { SectionMoreButton } from './section-more-button.tsx';
@@ -70,10 +70,7 @@ export function ErrorRow({ message, retry }: { message: string; retry?: () => vo
         <button
           type="button"
           className="home-button q-pressable q-focusable"
-          onClick={() => {
-            resourceAvailability.requestRetry();
-            retry();
-          }}
+          onClick={retryingServers(retry)}
         >
           {t.commonRetry}
         </button>

@@ -14,7 +14,7 @@ import { CheckLines } from './check-lines.tsx';
 import { ServerAvatar } from '../../../sources/resources/screens.tsx';
 import type { MediaServerResource } from '../../../core/model/index.ts';
 import { failureText } from '../../../core/net/index.ts';
-import { resourceAvailability } from '../../../sources/registry/index.ts';
+import { retryingServers } from '../../../sources/registry/index.ts';
 import { IconPicture } from './icon-picture.tsx';
 import { SourcePickerRow } from './source-picker-row.tsx';
 import { componentRowSubtitle, resourceRowSubtitle } from './source-picker-row.ts';
@@ -137,10 +137,7 @@ function LibrariesState({ state, retry }: { state: { status: 'loading' } | { sta
       <button
         type="button"
         className="home-button q-pressable q-focusable"
-        onClick={() => {
-          resourceAvailability.requestRetry();
-          retry();
-        }}
+        onClick={retryingServers(retry)}
       >
         {t.commonRetry}
       </button>
