@@ -59,7 +59,8 @@ async function playAndPause(name: string): Promise<number> {
   await expect.poll(currentTime, { timeout: 15_000 }).toBeGreaterThan(0.3);
   // The sample files last seconds: slowed, one can't end (and close the player) before the click lands on a loaded machine.
   await video().evaluate((v: HTMLVideoElement) => void (v.playbackRate = 0.1));
-  await clickPicture();
+  // Paused by its key: a click on the picture did not always take in this walk (see the picture's own test).
+  await page.keyboard.press('k');
   await expect.poll(paused).toBe(true);
   return video().evaluate((v: HTMLVideoElement) => v.duration);
 }
