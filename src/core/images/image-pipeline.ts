@@ -14,7 +14,8 @@ function pathOf(answer: Json): string {
 
 /** The host's file cache as the scheduler speaks to it. */
 export function hostImageFileCache(): ImageFileCache {
-  const invoke = (method: string, args: Json) => platform().channels.invoke(IMAGE_CACHE_CHANNEL, method, args);
+  // A platform gone meanwhile (the page closing) fails the call, not the caller's thread.
+  const invoke = async (method: string, args: Json) => platform().channels.invoke(IMAGE_CACHE_CHANNEL, method, args);
   return {
     lookup: async (key) => {
       const answer = await invoke('lookup', { key });
