@@ -1,7 +1,6 @@
 /**
  * Where each route's screen comes from. Screens load lazily, so the first screen
- * carries none of them. A subsystem that lands its page puts its loader here; until
- * then the route opens the placeholder page, which says that the screen is still to come.
+ * carries none of them. Every route of the table has its loader here; a test keeps it so.
  */
 import type { createStore } from 'jotai';
 import type { ComponentType } from 'react';
@@ -27,7 +26,6 @@ export type PageDataPreload = (store: ReturnType<typeof createStore>, params: Ro
 export type PageModule = { default: ComponentType<PageProps>; preloadData?: PageDataPreload };
 export type PageLoader = () => Promise<PageModule>;
 
-const placeholder: PageLoader = () => import('./placeholder-page.tsx');
 
 /** A screen that reaches media servers: it opens once their clients are registered. */
 const withServerClients =
@@ -97,9 +95,6 @@ const pageLoaders: Record<string, PageLoader> = {
   '/watch-sessions': withServerClients(() => import('./watching-pages/watch-sessions-page.tsx')),
 };
 
-/** The placeholder of a page whose address names a server: it checks that the server is still there. */
-const serverPlaceholder = withServerClients(placeholder);
-
 /** Root screens of the four tab branches, by tab index. */
 const tabLoaders: Record<number, PageLoader> = {
   0: () => import('./library-pages/media-tab-page.tsx'),
@@ -109,9 +104,13 @@ const tabLoaders: Record<number, PageLoader> = {
 };
 
 export function pageLoaderFor(route: RouteDef): PageLoader {
-  return pageLoaders[route.path] ?? (route.path.includes('/:resourceId') ? serverPlaceholder : placeholder);
+  const loader = pageLoaders[route.path];
+  if (!loader) throw new Error(`No screen for the route ${route.path}`);
+  return loader;
 }
 
 export function tabLoaderFor(index: number): PageLoader {
-  return tabLoaders[index] ?? placeholder;
+  const loader = tabLoaders[index];
+  if (!loader) throw new Error(`No screen for the tab ${index}`);
+  return loader;
 }

@@ -1,4 +1,4 @@
-/** Titles of the routes, as the placeholder pages of screens still to come show them. */
+/** Titles of the routes, as their pages' headings show them. */
 import type { Catalogue } from '../../l10n/index.ts';
 
 type TitleKey = {

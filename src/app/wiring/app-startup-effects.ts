@@ -1,6 +1,6 @@
 /**
- * The app's named start-up effects, in start order, bound to what exists today. An
- * effect whose owner is not part of the app yet is a no-op that says so once.
+ * The app's named start-up effects, in start order. One that has nothing to do in a browser
+ * (the screen's orientation) is a no-op that says so once.
  */
 import { accountServicesProvider } from '../../features/account/index.ts';
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
@@ -15,7 +15,7 @@ import { updateCheckerProvider } from './app-update.ts';
 import { refreshMoviePilotSubscriptions } from './moviepilot-refresh.ts';
 import { processWarmUp } from './deferred-warm-up.ts';
 import { validateAccountSession, type AccountAccess } from './session-watch.ts';
-import { checkResourceStatsOnStartup, notYetAvailable, type StartupEffect, type StartupLog } from './startup-effects.ts';
+import { checkResourceStatsOnStartup, nothingToDoHere, type StartupEffect, type StartupLog } from './startup-effects.ts';
 
 
 /** The resource list once it has loaded; empty when it failed. */
@@ -63,7 +63,7 @@ export function appStartupEffects(ctx: AppStartupContext): StartupEffect[] {
   return [
     { name: 'warmUpDeferredAppServices', run: () => processWarmUp(log).run() },
     { name: 'startPeriodicSync', run: () => lazySyncScheduler.startAutomaticSync() },
-    notYetAvailable('setInitialOrientation', log, 'a browser page keeps the orientation the device gives it'),
+    nothingToDoHere('setInitialOrientation', log, 'a browser page keeps the orientation the device gives it'),
     { name: 'updateSystemUiOverlay', run: ctx.updateSystemUiOverlay, sync: true },
     {
       name: 'checkForUpdate',

@@ -48,9 +48,9 @@ export interface RootWiringDeps {
   /** The start-up gate; effects start only while it reads true. */
   startupGate(): boolean;
   /** Starts the not-played reminders; returns the stop. */
-  startUnplayedReminders?(): () => void;
+  startUnplayedReminders(): () => void;
   /** Starts the Trakt connection's callback listener; returns the stop. */
-  listenTraktLinks?(): () => void;
+  listenTraktLinks(): () => void;
   /** Follows the player settings for the open native player; returns the stop. */
   listenPlayerSettings(): () => void;
   /** Prepares the local watch statistics; once per process, however many roots ask. */
@@ -67,22 +67,13 @@ export interface RootWiring {
   dispose(): void;
 }
 
-const absentLogged = new Set<string>();
-
-/** A wiring step whose owner is not part of the app yet, said once per process. */
-function absent(name: string, log: StartupLog): void {
-  if (absentLogged.has(name)) return;
-  absentLogged.add(name);
-  log(`Root wiring: ${name} is not part of the app yet; nothing to start`);
-}
-
 export function wireRootState(deps: RootWiringDeps): RootWiring {
   let mounted = true;
   const isMounted = () => mounted;
   const { log } = deps;
   const common = { navigator: deps.navigator, links: deps.links, log };
 
-  const stopTrakt = deps.listenTraktLinks ? deps.listenTraktLinks() : (absent('Trakt deep-link listener', log), () => undefined);
+  const stopTrakt = deps.listenTraktLinks();
   const media = new IncomingMediaLinkHandler({ ...common, files: deps.files, playerActive: deps.playerActive, frame: deps.frame, notifyOpenFailed: deps.notifyOpenFailed });
   void media.start();
   const stopMediaSources = deps.wireMediaSources();
@@ -101,7 +92,7 @@ export function wireRootState(deps: RootWiringDeps): RootWiring {
       });
     });
   });
-  const stopReminders = deps.startUnplayedReminders ? deps.startUnplayedReminders() : (absent('unplayed reminder', log), () => undefined);
+  const stopReminders = deps.startUnplayedReminders();
   deps.publishPlayerBridges();
   const stopPlayerSettings = deps.listenPlayerSettings();
   void Promise.resolve()

@@ -33,10 +33,10 @@ export function runStartupEffects(effects: readonly StartupEffect[], log: Startu
 const skipped = new Set<string>();
 
 /**
- * An effect whose owner is not part of the app yet: it does nothing, and says so once
- * per process.
+ * An effect that has nothing to do on this platform (`reason` says why): it does nothing,
+ * and says so once per process.
  */
-export function notYetAvailable(name: string, log: StartupLog, reason = 'its owner is not part of the app yet'): StartupEffect {
+export function nothingToDoHere(name: string, log: StartupLog, reason: string): StartupEffect {
   return {
     name,
     run: () => {

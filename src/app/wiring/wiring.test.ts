@@ -330,6 +330,8 @@ describe('root wiring', () => {
       dismissMenu: vi.fn(async () => menu),
       sessionRevocations: { listen: () => stopRevoked },
       listenPlayerSettings: () => stopPlayerSettings,
+      listenTraktLinks: () => () => undefined,
+      startUnplayedReminders: () => () => undefined,
       initWatchStatistics: vi.fn(async () => undefined),
       warn: vi.fn(),
       session: { account: { state: async () => signedIn, signOutLocally: async () => true }, showSessionExpired: async () => undefined, goToSignIn: vi.fn() },

@@ -106,7 +106,8 @@ export class DownloadNotifier extends Notifier<DownloadState> {
 
   get deps(): DownloadDeps {
     const deps = this.givenDeps ?? this.read(downloadDepsProvider);
-    if (!deps) throw new Error('downloads are not wired');
+    // The app provides them at start; a read before that is a fault of the caller.
+    if (!deps) throw new Error('download services were read before the app provided them');
     return deps;
   }
 

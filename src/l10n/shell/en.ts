@@ -35,7 +35,6 @@ const en = {
   shellPageSignIn: 'Sign in',
   shellPageDevices: 'Devices',
   shellPageBackup: 'Backup & Restore',
-  shellPageNotBuilt: 'This screen isn’t built yet. It comes in a later version of Quillorbit.',
   shellPageUnavailable: 'Not available',
   shellResourceGone: 'This server is no longer in your list, so this page can’t be shown. It may have been removed.',
   shellResourcesLoadFailed: 'This page can’t be shown: the list of servers couldn’t be loaded.',

@@ -37,7 +37,6 @@ const es: ShellTexts = {
   shellPageSignIn: 'Iniciar sesión',
   shellPageDevices: 'Dispositivos',
   shellPageBackup: 'Copia de seguridad y restauración',
-  shellPageNotBuilt: 'Esta pantalla aún no está hecha. Llegará en una versión posterior de Quillorbit.',
   shellPageUnavailable: 'No disponible',
   shellResourceGone: 'Este servidor ya no está en tu lista, así que esta página no se puede mostrar. Puede que se haya eliminado.',
   shellResourcesLoadFailed: 'Esta página no se puede mostrar: no se pudo cargar la lista de servidores.',

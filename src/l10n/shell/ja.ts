@@ -37,7 +37,6 @@ const ja: ShellTexts = {
   shellPageSignIn: 'サインイン',
   shellPageDevices: 'デバイス',
   shellPageBackup: 'バックアップと復元',
-  shellPageNotBuilt: 'この画面はまだできていません。Quillorbit の今後のバージョンで追加されます。',
   shellPageUnavailable: '表示できません',
   shellResourceGone: 'このサーバーはリストにないため、このページを表示できません。削除された可能性があります。',
   shellResourcesLoadFailed: 'サーバーの一覧を読み込めなかったため、このページを表示できません。',

@@ -37,7 +37,6 @@ const ko: ShellTexts = {
   shellPageSignIn: '로그인',
   shellPageDevices: '기기',
   shellPageBackup: '백업 및 복원',
-  shellPageNotBuilt: '이 화면은 아직 만들어지지 않았습니다. Quillorbit의 이후 버전에서 제공됩니다.',
   shellPageUnavailable: '사용할 수 없음',
   shellResourceGone: '이 서버가 더 이상 목록에 없어 이 페이지를 표시할 수 없습니다. 삭제되었을 수 있습니다.',
   shellResourcesLoadFailed: '서버 목록을 불러오지 못해 이 페이지를 표시할 수 없습니다.',

@@ -31,7 +31,6 @@ const zhHant: Partial<ShellTexts> = {
   shellPageSignIn: '登入',
   shellPageDevices: '裝置',
   shellPageBackup: '備份與還原',
-  shellPageNotBuilt: '此頁面尚未完成，將在 Quillorbit 的後續版本中提供。',
   shellPageUnavailable: '無法顯示',
   shellResourceGone: '此伺服器已不在你的列表中，因此無法顯示此頁面。它可能已被刪除。',
   shellResourcesLoadFailed: '無法顯示此頁面：伺服器列表載入失敗。',

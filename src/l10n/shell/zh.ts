@@ -37,7 +37,6 @@ const zh: ShellTexts = {
   shellPageSignIn: '登录',
   shellPageDevices: '设备',
   shellPageBackup: '备份与恢复',
-  shellPageNotBuilt: '此页面尚未完成，将在 Quillorbit 的后续版本中提供。',
   shellPageUnavailable: '无法显示',
   shellResourceGone: '此服务器已不在你的列表中，因此无法显示此页面。它可能已被删除。',
   shellResourcesLoadFailed: '无法显示此页面：服务器列表加载失败。',
