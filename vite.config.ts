@@ -103,7 +103,7 @@ async function buildBootScript(): Promise<string> {
  * (the frame is drawn with them); their code is not preloaded, because fetching and compiling
  * it while the page parses holds the first paint back by more than it saves the take-over.
  */
-const APP_MODULES = ['src/app/startup/run-app.tsx', 'src/app/routes/placeholder-page.tsx'];
+const APP_MODULES = ['src/app/startup/run-app.tsx'];
 
 type BundleChunk = {
   type: string;
