@@ -108,8 +108,15 @@ export class FeedbackApiClient {
 /** The stored tickets, kept current from the service. */
 export class FeedbackRepository {
   private writes: Promise<unknown> = Promise.resolve();
+  private readonly changeListeners = new Set<() => void>();
 
   constructor(private readonly client: () => Promise<FeedbackApiClient>, readonly store: FeedbackTicketStore) {}
+
+  /** Called after each stored change, whoever made it: a page that closed before its write landed still reaches the list. */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
 
   /**
    * Changes the stored entries one writer at a time, each from what is stored when its turn
@@ -119,6 +126,7 @@ export class FeedbackRepository {
     const turn = this.writes.then(async () => {
       const { entries, result } = change(await this.store.readEntries());
       await this.store.saveEntries(entries);
+      for (const listener of [...this.changeListeners]) listener();
       return result;
     });
     this.writes = turn.catch(() => undefined);
