@@ -192,16 +192,17 @@ export default defineConfig(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
-    // The host takes from the app only the seam's types and protocol, and the worker
-    // modules it runs on purpose. Its tests may drive app modules against it.
+    // The host takes from the app only the seam's types and protocol, the worker modules it
+    // runs on purpose and the dependency-free containers of src/core/collections. Its tests
+    // may drive app modules against it.
     files: ['host/**/*.ts'],
     ignores: TESTS,
     rules: {
       'import-x/no-restricted-paths': restrictedPaths({
         target: 'host',
         from: ['src/**/*'],
-        except: ['src/platform/**/*', 'src/**/*-worker.ts'],
-        message: 'The host imports from src/ only src/platform and worker modules.',
+        except: ['src/platform/**/*', 'src/**/*-worker.ts', 'src/core/collections/**/*'],
+        message: 'The host imports from src/ only src/platform, src/core/collections and worker modules.',
       }),
     },
   },
