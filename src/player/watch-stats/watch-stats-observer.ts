@@ -3,7 +3,6 @@
  * moved at a plausible pace counts, so seeks, pauses, long gaps and scrubbing add
  * nothing; the time is split by local clock hour and each report saves the session.
  */
-import { uuidV4 } from '../../core/identity/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import type { Json } from '../../platform/index.ts';
 import type { MediaServerResource } from '../../sources/registry/index.ts';
@@ -105,7 +104,7 @@ export class WatchStatsObserver {
       let session = this.sessions.get(key);
       if (session?.finished && phase !== 'START') return;
       if (!session || session.finished) {
-        session = { id: uuidV4(), startedAt: wall, lastClock: clock, lastPosition: position, lastSpeed: speed, count: 0, playing: false, finished: false, buckets: new Map() };
+        session = { id: globalThis.crypto.randomUUID(), startedAt: wall, lastClock: clock, lastPosition: position, lastSpeed: speed, count: 0, playing: false, finished: false, buckets: new Map() };
         this.sessions.set(key, session);
       }
       if (phase !== 'START') {
