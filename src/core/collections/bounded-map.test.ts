@@ -30,6 +30,13 @@ describe('BoundedMap', () => {
     expect(evicted).toEqual(['b=1']);
   });
 
+  it('with refreshOnSet off a re-written key keeps its place and goes first', () => {
+    const map = new BoundedMap<string, number>(2, { refreshOnSet: false });
+    map.set('a', 0).set('b', 1).set('a', 2);
+    map.set('c', 3);
+    expect([...map.entries()]).toEqual([['b', 1], ['c', 3]]);
+  });
+
   it.each([
     { refreshOnGet: false, kept: ['b', 'c', 'd'] },
     { refreshOnGet: true, kept: ['c', 'a', 'd'] },

@@ -18,7 +18,7 @@ export type PaletteComputation = (url: string, headers: Readonly<Record<string, 
 const KEPT = 120;
 
 export class BackdropPalettes {
-  private readonly results = new BoundedMap<string, BackdropPalette>(KEPT);
+  private readonly results = new BoundedMap<string, BackdropPalette>(KEPT, { refreshOnSet: false });
   private readonly inFlight = new Map<string, Promise<BackdropPalette | undefined>>();
   private epoch = 0;
 
