@@ -1,5 +1,5 @@
 // One lint configuration for the app, the host, the tests, the benchmarks and the scripts.
-// Besides the usual checks it keeps the layers of ARCHITECTURE.md: which zone of `src/` may
+// Besides the usual checks it keeps the layers of docs/ARCHITECTURE.md: which zone of `src/` may
 // import which, that logic (`.ts`) never imports a screen (`.tsx`), and that another folder
 // is entered only through its face (`index.ts` for logic, `screens.tsx` for screens).
 import fs from 'node:fs';
