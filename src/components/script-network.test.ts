@@ -75,6 +75,13 @@ describe('script requests', () => {
     expect(String(big.error)).toContain('larger than 1000 bytes');
   });
 
+  it('hands a binary body over as standard base64 when the script asks for it', async () => {
+    const body = Buffer.from([0, 0xff, 0xfe, 0x80, 0x41]);
+    const server = await peer((_q, res) => void res.end(body));
+    const { call } = bridge([server.origin]);
+    expect(await call({ url: `${server.origin}/bin`, base64Data: true })).toMatchObject({ ok: true, data: body.toString('base64') });
+  });
+
   it('masks secrets in the run log and in error texts', async () => {
     const { call, log } = bridge([]);
     const answer = await call({ url: 'http://127.0.0.1:1/x?api_key=sekrit1', headers: { Authorization: 'Bearer tok9' } });

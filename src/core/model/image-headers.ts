@@ -1,8 +1,9 @@
 import type { MediaItem } from './media-item.ts';
+import { BoundedMap } from '../collections/index.ts';
 
 const LIMIT = 2048;
 /** Image address -> headers, oldest use first. Memory only; items re-register as they are read. */
-const registry = new Map<string, Readonly<Record<string, string>>>();
+const registry = new BoundedMap<string, Readonly<Record<string, string>>>(LIMIT);
 
 function imageAddresses(item: MediaItem): (string | undefined)[] {
   const out = [item.posterUrl, item.backdropUrl, item.thumbUrl, item.episodeBackdropUrl, item.logoUrl];
@@ -41,8 +42,6 @@ export function registerImageHeaders(item: MediaItem): void {
   for (const raw of imageAddresses(item)) {
     const address = raw?.trim();
     if (!address || !isWebAddress(address)) continue;
-    registry.delete(address);
-    if (registry.size >= LIMIT) registry.delete(registry.keys().next().value as string);
     registry.set(address, frozen);
   }
 }

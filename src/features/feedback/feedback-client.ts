@@ -11,7 +11,6 @@ import {
   developerReplies, FeedbackError, isObject, readTicket, toEntries,
   type FeedbackCategory, type FeedbackErrorKind, type FeedbackTicket, type FeedbackTicketEntry, type StoredTicketEntry, type TicketJson,
 } from './feedback-tickets.ts';
-import { uuidV4 } from '../../core/identity/index.ts';
 import { fromUtf8, utf8 } from '../../core/storage/index.ts';
 
 export const FEEDBACK_PATH = '/api/app/feedback';
@@ -172,7 +171,7 @@ export class FeedbackRepository {
   /** A new ticket goes first; returns its local key. */
   async addSubmitted(json: TicketJson): Promise<string> {
     const ticket = readTicket(json);
-    const key = uuidV4();
+    const key = globalThis.crypto.randomUUID();
     return this.update((entries) => ({ entries: [{ token: ticket.token, seenReplies: 0, ticket: json, key }, ...entries.filter((e) => e.token !== ticket.token)], result: key }));
   }
 }
@@ -344,4 +343,4 @@ export class FeedbackService {
   }
 }
 
-export const newRequestId = (): string => uuidV4();
+export const newRequestId = (): string => globalThis.crypto.randomUUID();

@@ -31,6 +31,7 @@ import { useControlsSpace } from './controls-space.ts';
 import { usePicturePress } from './picture-press.ts';
 import { DanmakuLayer, DanmakuPanel } from '../../features/danmaku/screens.tsx';
 import { TranslationLanguageMenu, useSubtitleTranslation } from './subtitle-translation-menu.tsx';
+import { clockText } from '../../core/time/index.ts';
 import './in-app-player.css';
 
 
@@ -40,11 +41,7 @@ function stateOf(video: HTMLVideoElement | null): PlaybackState {
   return { positionMs: video.currentTime * 1000, durationMs: duration * 1000, paused: video.paused, speed: video.playbackRate };
 }
 
-function clock(ms: number): string {
-  const s = Math.max(0, Math.floor(ms / 1000));
-  const two = (n: number) => String(n).padStart(2, '0');
-  return s >= 3600 ? `${Math.floor(s / 3600)}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}` : `${Math.floor(s / 60)}:${two(s % 60)}`;
-}
+const clock = (ms: number): string => clockText(ms / 1000);
 
 /** A start this close to the end has nothing left to play. */
 const END_MARGIN_S = 1;

@@ -8,6 +8,7 @@ import { userAgent } from '../../core/net/index.ts';
 import { mediaServerApiForResource } from './media-server-api.ts';
 import { isPlex, MAIN_ROUTE_ID, type MediaServerResource } from './resource-records.ts';
 import { activeBaseUrl, chosenConnectionUrl, routeBaseUrl } from './resource-routes.ts';
+import { BoundedMap } from '../../core/collections/index.ts';
 
 export interface ResourceOrigins {
   readonly resource: MediaServerResource;
@@ -73,23 +74,17 @@ function matches(origin: URL, url: URL): boolean {
 export function headersLookup(table: readonly ResourceOrigins[], current: ResourceOrigins | undefined): (url: string) => Record<string, string> | undefined {
   const defaults = current ? resourceRequestHeaders(current.resource) : undefined;
   const defaultHeaders = defaults?.['User-Agent'] ? { 'User-Agent': defaults['User-Agent'] } : undefined;
-  const cache = new Map<string, ResourceOrigins | undefined>();
+  const cache = new BoundedMap<string, ResourceOrigins | undefined>(CACHE_LIMIT, { refreshOnGet: true });
   const answer = (url: string, entry: ResourceOrigins | undefined) =>
     (entry && resourceRequestHeaders(entry.resource)) ?? (imageHeadersFor(url) as Record<string, string> | undefined) ?? defaultHeaders;
   return (url) => {
-    if (cache.has(url)) {
-      const entry = cache.get(url);
-      cache.delete(url);
-      cache.set(url, entry);
-      return answer(url, entry);
-    }
+    if (cache.has(url)) return answer(url, cache.get(url));
     const parsed = parse(url);
     let found: ResourceOrigins | undefined;
     if (parsed) {
       const order = current ? [current, ...table.filter((e) => e !== current)] : table;
       found = order.find((e) => e.origins.some((o) => matches(o, parsed)));
     }
-    if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
     cache.set(url, found);
     return answer(url, found);
   };
