@@ -93,6 +93,18 @@ describe('script requests', () => {
   it.each([[404, 'HTTP 404: not found'], [418, 'HTTP 418: client error'], [600, 'HTTP 600: server error'], [302, 'HTTP 302: found']])(
     'names status %i as %s', (status, text) => expect(statusError(status)).toBe(text));
 
+  it('gives a script a 20-digit id as its exact decimal text, and small ids as numbers, through a real worker', async () => {
+    const server = await peer((_q, res) => void res.end('{"id":12345678901234567890,"small":42,"edge":9007199254740991,"name":"n 98765432109876543210"}'));
+    setPlatform(inProcessPlatform().platform);
+    const pool = new ScriptWorkerPool({ http: scriptHttp({ allowedLocalOrigins: () => [server.origin] }) });
+    try {
+      expect(await pool.submit({ kind: 'execute', componentId: 'f', componentCode: FETCHER, dataSourceJson: { functionName: 'get' }, params: { url: `${server.origin}/x` } }))
+        .toEqual([{ status: 200, data: { id: '12345678901234567890', small: 42, edge: 9007199254740991, name: 'n 98765432109876543210' } }]);
+    } finally {
+      pool.close();
+    }
+  });
+
   it('rejects a 404 in the script with its response, through a real worker', async () => {
     const server = await peer((_q, res) => void res.writeHead(404).end('gone'));
     setPlatform(inProcessPlatform().platform);

@@ -9,6 +9,7 @@
 import { maskSecrets } from '../core/log/index.ts';
 import { bytesToBase64, platform, PlatformError, type PlatformFetch } from '../platform/index.ts';
 import { readCappedBody } from '../core/net/index.ts';
+import { parsePreciseJson } from './precise-json.ts';
 
 export const SCRIPT_BODY_MAX_BYTES = 16 * 1024 * 1024;
 const MAX_REDIRECTS = 10;
@@ -107,7 +108,7 @@ function decodedBody(bytes: Uint8Array, request: ScriptRequest): unknown {
   const trimmed = text.trimStart();
   if (trimmed.startsWith('{') || trimmed.startsWith('[')) {
     try {
-      return JSON.parse(text) as unknown;
+      return parsePreciseJson(text);
     } catch {
       return text;
     }

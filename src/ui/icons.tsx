@@ -32,7 +32,8 @@ export type IconName =
   | 'plus'
   | 'alert'
   | 'person'
-  | 'inbox';
+  | 'inbox'
+  | 'document';
 
 const PATHS: Record<IconName, string> = {
   close: 'M18 6 6 18M6 6l12 12',
@@ -67,6 +68,7 @@ const PATHS: Record<IconName, string> = {
   alert: 'M12 3 2 20h20zM12 10v4M12 17h.01',
   person: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 21a8 8 0 0 1 16 0',
   inbox: 'M3 13l3-8h12l3 8v6H3zM3 13h5l1 3h6l1-3h5',
+  document: 'M6 2h9l5 5v15H6zM14 2v6h6M9 13h7M9 17h7',
 };
 
 export interface IconProps extends Omit<SVGProps<SVGSVGElement>, 'name'> {

@@ -12,6 +12,7 @@ import { useL10n } from '../../../l10n/screens.tsx';
 import { DialogCard, showAppDialog, TextButton, useScreenToast } from '../../../ui/index.ts';
 import { SubpageHeader } from '../../settings/settings-rows.tsx';
 import { DEVICE_PAGE_SCOPE as SCOPE, deviceListServicesFor } from '../../wiring/account-devices.ts';
+import { PullToRefresh } from '../home-pages/pull-to-refresh.tsx';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
 import '../../settings/upkeep-pages.css';
@@ -150,7 +151,10 @@ export default function DeviceManagementPage() {
   return (
     <div className="settings-page device-management-page">
       <SubpageHeader title={t.shellPageDevices} onBack={() => void navigator.pop()} />
-      <DeviceListBody state={state} reload={() => void holder.loadDevices(SCOPE)} unbind={(d) => void unbind(d)} />
+      {/* Pulling reloads by touch; the cards' retry buttons stay for keyboard and remote. */}
+      <PullToRefresh onRefresh={() => void holder.loadDevices(SCOPE)} threshold={100} extent={60} className="device-pull">
+        <DeviceListBody state={state} reload={() => void holder.loadDevices(SCOPE)} unbind={(d) => void unbind(d)} />
+      </PullToRefresh>
     </div>
   );
 }
