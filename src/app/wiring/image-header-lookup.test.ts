@@ -1,19 +1,12 @@
-import { createStore } from 'jotai/vanilla';
 import { describe, expect, it } from 'vitest';
-import { inProcessPlatform } from '../../../test/host-harness.ts';
+import { resourcesFixture } from '../../../test/resources-fixture.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 import { imageHeaderLookupProvider, registerImageHeaders, type MediaItem } from '../../core/model/index.ts';
-import { notifierOf, overrideValue } from '../../core/state/index.ts';
-import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
-import { setPlatform } from '../../platform/index.ts';
+import { notifierOf } from '../../core/state/index.ts';
 import {
   copyResource,
-  createRegistryServices,
   registerMediaServerApi,
-  registryServicesProvider,
   resourceNotifierProvider,
-  ResourceAvailabilityRegistry,
-  ResourceStore,
   selectedResource,
   selectedResourceProvider,
   showHiddenResourcesProvider,
@@ -32,16 +25,9 @@ registerMediaServerApi('emby', () => ({
 }));
 
 async function storeWith(resources: MediaServerResource[], selected: string) {
-  const { platform } = inProcessPlatform();
-  setPlatform(platform);
-  const services = createRegistryServices({ store: new ResourceStore({ bumpRevision: async () => {} }), availability: new ResourceAvailabilityRegistry() });
-  for (const [i, r] of resources.entries()) await services.store.insertResource(copyResource(r, { sortOrder: i }));
-  const store = createStore();
-  overrideValue(store, preferencesProvider, new Preferences(platform.preferences, { selected_resource_id: selected }));
-  overrideValue(store, registryServicesProvider, services);
+  const { store } = await resourcesFixture({ resources: resources.map((r, i) => copyResource(r, { sortOrder: i })), prefs: { selected_resource_id: selected } });
   store.sub(selectedResourceProvider, () => {});
   store.sub(selectedResource, () => {});
-  await notifierOf(store, resourceNotifierProvider).ready;
   return store;
 }
 
@@ -75,7 +61,7 @@ describe('selectedResource', () => {
     const store = await storeWith([testResource('a'), testResource('b', { isHidden: true })], 'a');
     expect(store.get(selectedResource)?.id).toBe('a');
     const resources = notifierOf(store, resourceNotifierProvider);
-    await resources.updateResourceEntry(copyResource(resources.findResource('a')!, { name: 'Renamed' }));
+    await resources.updateResourceEntry({ ...resources.findResource('a')!, name: 'Renamed' });
     expect(store.get(selectedResource)?.name).toBe('Renamed');
     store.set(showHiddenResourcesProvider, true);
     await notifierOf(store, selectedResourceProvider).selectResource('b');
