@@ -1,3 +1,4 @@
+import { rootProvider } from '../state/index.ts';
 import type { MediaItem } from './media-item.ts';
 import { BoundedMap } from '../collections/index.ts';
 
@@ -56,6 +57,15 @@ export function imageHeadersFor(address: string): Readonly<Record<string, string
   registry.set(key, found);
   return found;
 }
+
+/** From an image address to the headers to send with it, or none. */
+export type ImageHeaderLookup = (address: string) => Readonly<Record<string, string>> | undefined;
+
+/**
+ * The lookup that image widgets read. Its own value is the registry's; the app root binds it
+ * to the lookup over the media server resources, which falls back to the registry.
+ */
+export const imageHeaderLookupProvider = rootProvider<ImageHeaderLookup>(() => imageHeadersFor, 'imageHeaderLookupProvider');
 
 /** Empties the registry (tests, sign-out). */
 export function clearImageHeaders(): void {

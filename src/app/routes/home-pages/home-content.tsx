@@ -19,7 +19,7 @@ import { HeroCarousel } from './hero-carousel.tsx';
 import { useHomeRefresh } from './home-refresh.ts';
 import { resourceNotifierProvider, selectedResourceProvider } from '../../../sources/registry/index.ts';
 import { BlurredThumbnail, FocusableButton, Icon, useNotifier } from '../../../ui/index.ts';
-import { imageHeadersFor } from '../../../core/model/index.ts';
+import { imageHeaderLookupProvider } from '../../../core/model/index.ts';
 import { ReviewExplanation, useEngineFailure } from './component-row.tsx';
 import { HomeSectionView, SectionBody } from './home-section-view.tsx';
 import { PullToRefresh } from './pull-to-refresh.tsx';
@@ -107,7 +107,8 @@ function AddServerCard() {
 /** The focused carousel item's picture behind the page, as a small blurred copy. */
 function HomeBackdrop() {
   const url = useAtomValue(currentHomeBackdrop);
-  const headers = useMemo(() => (url ? imageHeadersFor(url) : undefined), [url]);
+  const lookup = useAtomValue(imageHeaderLookupProvider);
+  const headers = useMemo(() => (url ? lookup(url) : undefined), [url, lookup]);
   return url ? (
     <div className="home-backdrop" aria-hidden>
       <BlurredThumbnail url={url} headers={headers} />
