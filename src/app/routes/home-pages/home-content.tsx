@@ -89,7 +89,6 @@ function CurrentPage() {
       {servers.status === 'data' && servers.value.resources.length === 0 && <AddServerCard />}
       <ActiveStatus status={active.status} />
       <OfflineServersNotice resourceIds={pageServerIds(page, server?.id)} />
-      {managing && <PageManagementSheet onClose={closeSheet} />}
     </>
   );
   return (
@@ -102,6 +101,8 @@ function CurrentPage() {
           {notices}
         </>
       )}
+      {/* Outside the page's own part: showing another page from the sheet keeps the sheet. */}
+      {managing && <PageManagementSheet onClose={closeSheet} />}
     </section>
   );
 }
