@@ -218,10 +218,19 @@ it('a see-all header opens a library section on its library page and a continue-
   // Both rows have items once loaded, so their headers stay.
   await waitFor(() => expect(document.querySelectorAll('[data-section="s-lib"] li, [data-section="s-cw"] li').length).toBeGreaterThan(1), { timeout: 5000 });
   await waitFor(() => expect(document.querySelectorAll('[data-section="s-cw"] li').length).toBeGreaterThan(0), { timeout: 5000 });
+  // A refresh the server holds up: opening a library keeps it showing, leaving for the resume row in full ends its wait.
+  const held = peer.knobs.hold(/.*/);
+  fireEvent.click(within(document.querySelector('.home-refresh-bar') as HTMLElement).getByRole('button', { name: 'Refresh' }));
+  expect(await screen.findByText('Refreshing…')).toBeTruthy();
   fireEvent.click(seeAll('Films')!);
   expect(navigator.push).toHaveBeenLastCalledWith(`/media-list/edd/${movies}?title=Films`, { title: 'Films' });
+  await new Promise((r) => setTimeout(r, 50));
+  expect(screen.queryByText('Refreshing…')).not.toBeNull();
   fireEvent.click(seeAll('Resume')!);
   expect(navigator.push).toHaveBeenLastCalledWith(`/home-page-category-detail/${pageId}/s-cw`, { title: 'Resume' });
+  await waitFor(() => expect(screen.queryByText('Refreshing…')).toBeNull());
+  held.release();
+  held.remove();
   await waitFor(() => expect(within(document.querySelector('[data-section="s-new"]') as HTMLElement).getAllByRole('button').length).toBeGreaterThan(0), { timeout: 5000 });
   expect(seeAll('Fresh')).toBeUndefined();
   // A library on a server no longer in the list has no list to open.
