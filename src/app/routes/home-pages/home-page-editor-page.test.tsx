@@ -238,6 +238,31 @@ it('a see-all header opens a library section on its library page and a continue-
   expect(seeAll('Gone')).toBeUndefined();
 });
 
+it('a playlist section without cards of its own loads its items like any section and shows them as one playlist card, without a header', async () => {
+  const fx = await fixture('p');
+  const movies = peer.state.library.views[0];
+  const pages = notifierOf(fx.store, homePagesProvider);
+  const base = { template: 'playlistView' as const, dataSourceType: 'resource' as const, resourceId: 'edp', componentId: '', displayOptions: defaultsFor('playlistView'), sortOrder: 0, hidden: false, dataSourceId: 'mediaLibrary' };
+  await pages.createCustomPage('Mine', undefined, [
+    { ...base, id: 's-pl', title: 'Picks', params: { libraryId: movies, subTitle: 'For the weekend', _playlistCards: [] } },
+    { ...base, id: 's-pl2', title: '', params: { libraryId: movies } },
+  ]);
+  const navigator = render(fx, <HomeContent />);
+  const card = async (id: string) => {
+    await waitFor(() => expect(document.querySelector(`[data-section="${id}"] .home-playlist-single li`)).not.toBeNull(), { timeout: 5000 });
+    return document.querySelector(`[data-section="${id}"] .home-playlist-single`) as HTMLElement;
+  };
+  const picks = await card('s-pl');
+  const count = picks.querySelectorAll('li').length;
+  expect(within(picks).getByRole('button', { name: `Picks For the weekend ${count === 1 ? '1 item' : `${count} items`}` })).toBeTruthy();
+  expect(screen.queryByRole('heading', { name: 'Picks' })).toBeNull();
+  // Untitled, it takes its first item's title and a subtitle after that item's kind.
+  const untitled = await card('s-pl2');
+  const first = untitled.querySelector('li')!.textContent!;
+  fireEvent.click(within(untitled).getByRole('button', { name: new RegExp(`^${first} Featured Movies`) }));
+  expect(navigator.push).toHaveBeenLastCalledWith(expect.stringMatching(/^\/media-detail\//), expect.objectContaining({ mediaItem: expect.objectContaining({ title: first }) }));
+});
+
 it('the category page shows the section named in its address', async () => {
   const fx = await fixture('e');
   const pages = notifierOf(fx.store, homePagesProvider);

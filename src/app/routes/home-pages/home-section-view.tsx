@@ -18,7 +18,7 @@ import { paths } from '../route-table.ts';
 import { libraryListPath } from './library-list-path.ts';
 import { Items, type ItemsLayout } from './home-items.tsx';
 import { LibrariesRow, LibraryCategoryRow } from './home-library-rows.tsx';
-import { PlaylistStrip } from './playlist-strip.tsx';
+import { PLAYLIST_CARD_HEIGHT, PlaylistCardBody, PlaylistStrip } from './playlist-strip.tsx';
 import { ResourceStatsRow } from './resource-stats.tsx';
 import { StackedSwiperView } from './stacked-swiper.tsx';
 import { ComponentGate, ComponentRow, preloadComponentRow } from './component-row.tsx';
@@ -187,6 +187,14 @@ function ComponentItemsRow(props: SectionViewProps & { whenEmpty: WhenEmpty }) {
 
 /** A row's loaded items in its template: a stacked swiper, else a row of cards. */
 function SectionItems({ section, items, layout, interactive }: { section: HomeSection; items: readonly MediaItem[]; layout: ItemsLayout; interactive: boolean }) {
+  // A playlist section without cards of its own is one playlist card of what it loads.
+  if (layout.template === 'playlistView') {
+    return (
+      <div key={rowKey(section)} className="home-playlist-single" style={{ height: PLAYLIST_CARD_HEIGHT }}>
+        <PlaylistCardBody title={section.title} params={section.params} items={items} interactive={interactive} />
+      </div>
+    );
+  }
   return layout.template === 'stackedSwiper' || layout.template === 'verticalStackedSwiper' ? (
     <StackedSwiperView key={rowKey(section)} items={items} template={layout.template} options={layout.options} interactive={interactive} />
   ) : (
