@@ -122,7 +122,7 @@ export function LibrariesScreen(props: LibrariesScreenProps) {
   const resource = useAtomValue(selectedResource);
   // The server list loads with the app; the tab's frame stays as painted until it is there.
   if (list.status === 'loading') return null;
-  if (list.status === 'error') return <div className="library-status" role="alert">{t.libraryLoadFailed}: {errorText(list.error)}</div>;
+  if (list.status === 'error') return <div className="library-status" role="alert">{t.libraryLoadFailed}: {props.failureText(list.error)}</div>;
   if (!resource) return <div className="library-status">{t.libraryNoServer}</div>;
   return (
     <div className="library-page library-home">
