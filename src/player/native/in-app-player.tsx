@@ -19,7 +19,7 @@ import { episodeRequest, nextEpisodeOf, versionRequest, type EpisodeChoice, type
 import { adjusted, adjustmentValue, type AdjustmentKey } from './player-adjustments.ts';
 import { PlayerControls, type MenuKind } from './player-controls.tsx';
 import { SeekThumbnailLayer } from '../thumbnails/screens.tsx';
-import { NATIVE_PLAYER_DATA_CHANNEL, nativePlayerDataAnswers } from '../handover/index.ts';
+import { loadableLogo, NATIVE_PLAYER_DATA_CHANNEL, nativePlayerDataAnswers } from '../handover/index.ts';
 import { PlayerMenu } from './player-menus.tsx';
 import { addressPrefetch } from './address-prefetch.ts';
 import { armAutoPictureInPicture } from './auto-picture-in-picture.ts';
@@ -67,9 +67,6 @@ function durationOf(element: HTMLVideoElement): Promise<number | null> {
     element.addEventListener('error', done);
   });
 }
-
-/** A logo the page may load: a web address or the image cache's opaque address, never a path. */
-const loadableLogo = (url: Json | undefined): string | null => (typeof url === 'string' && (/^https?:\/\//i.test(url) || /^\/image-cache\/[\w-]+$/.test(url)) ? url : null);
 
 const seconds = (settings: Record<string, Json>, key: string, fallback: number) => {
   const v = settings[key];
