@@ -67,6 +67,10 @@ export function chacha20(key: Uint8Array, nonce: Uint8Array, data: Uint8Array): 
   }
 }
 
+/** The engine's own base64 decoder where it has one: the page's boot script runs before anything is optimised. */
+const native = Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array };
+const fromBase64 = (text: string) => (native.fromBase64 ? native.fromBase64(text) : base64ToBytes(text));
+
 function hexBytes(hex: string): Uint8Array {
   const out = new Uint8Array(hex.length / 2);
   for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
@@ -79,9 +83,9 @@ export function openSealed(sealed: string, keyHex: string | null): string | null
   const dot = sealed.indexOf('.');
   if (dot < 0) return null;
   try {
-    const nonce = base64ToBytes(sealed.slice(0, dot));
+    const nonce = fromBase64(sealed.slice(0, dot));
     if (nonce.length !== SEAL_NONCE_BYTES) return null;
-    const data = base64ToBytes(sealed.slice(dot + 1));
+    const data = fromBase64(sealed.slice(dot + 1));
     chacha20(hexBytes(keyHex), nonce, data);
     return new TextDecoder('utf-8', { fatal: true }).decode(data);
   } catch {
