@@ -2,26 +2,9 @@
  * Where each route's screen comes from. Screens load lazily, so the first screen
  * carries none of them. Every route of the table has its loader here; a test keeps it so.
  */
-import type { createStore } from 'jotai';
 import type { ComponentType } from 'react';
-import type { RouteDef, RouteParams } from './route-table.ts';
+import type { PageDataPreload, PageProps, RouteDef } from '../../core/navigation/index.ts';
 import { loadServerClients } from '../wiring/server-clients.ts';
-
-export interface PageProps {
-  route: RouteDef;
-  /** The navigation's extra (in memory), or undefined. */
-  extra: unknown;
-  query: URLSearchParams;
-  /** The ids in the page's address (see the route's path pattern). */
-  params: RouteParams;
-}
-
-/**
- * What a page reads first, started for a page opened by its address while the app starts, so
- * that its first render finds it; it settles once that is in. Only reads: nothing is shown or
- * stored that the page would not read itself.
- */
-export type PageDataPreload = (store: ReturnType<typeof createStore>, params: RouteParams, query: URLSearchParams) => Promise<unknown>;
 
 export type PageModule = { default: ComponentType<PageProps>; preloadData?: PageDataPreload };
 export type PageLoader = () => Promise<PageModule>;

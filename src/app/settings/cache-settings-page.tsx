@@ -6,7 +6,7 @@ import { useL10n } from '../../l10n/screens.tsx';
 import type { Catalogue } from '../../l10n/index.ts';
 import { appDatabaseProvider } from '../../core/storage/index.ts';
 import { tmdbServicesProvider } from '../../features/tmdb/index.ts';
-import { useAppNavigation } from '../routes/navigation-context.tsx';
+import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { homeSnapshotStoreProvider } from '../../home/index.ts';
 import { BYTE_FIGURES, CACHE_FIGURES, CacheUsageNotifier, canClearAll, formatBytes, usageSegments, type CacheFigure, type CacheUsage } from './cache-usage.ts';
 import { appCacheSources } from './cache-sources.ts';

@@ -1,7 +1,7 @@
 /** Where to meet other users and reach the maker. */
 import { CloseButton, showAppDialog, useModal } from '../../ui/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { useAppNavigation } from '../routes/navigation-context.tsx';
+import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { DISCORD_INVITE, SITE_HOST, SUPPORT_EMAIL, TELEGRAM_GROUP } from './link-actions.ts';
 import { useOpenLink } from './settings-hooks.ts';
 import { LinkRow, SettingsGroup, SubpageHeader } from './settings-rows.tsx';

@@ -4,7 +4,7 @@ import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useL10n } from '../../l10n/screens.tsx';
 import { CircularIconButton, saveAsDownload, showConfirmAndRunDialog, useLookAheadItems, useScreenToast } from '../../ui/index.ts';
 import { appLogRepository, isErrorEntry, isWarningEntry, LOG_FILTERS, logExportName, logViewerController, type AppLogRepository, type LogFilter, type LogViewerController } from '../../features/logging/index.ts';
-import { useAppNavigation } from '../routes/navigation-context.tsx';
+import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { SegmentedControl, SubpageHeader } from './settings-rows.tsx';
 import { SettingsIcon } from './settings-icons.tsx';
 import './error-logs-page.css';

@@ -12,8 +12,8 @@ import {
   anyUnseen, displayTitle, FeedbackCategory, FeedbackError, feedbackFormProvider, feedbackServiceProvider, feedbackTicketListProvider,
   feedbackTicketProvider, hasUnseenReplies, issueLabel, type FeedbackTicket, type FeedbackTicketEntry, type FeedbackTicketStatus,
 } from '../../features/feedback/index.ts';
-import type { PageProps } from '../routes/page-loaders.ts';
-import { useAppNavigation } from '../routes/navigation-context.tsx';
+import type { PageProps } from '../../core/navigation/index.ts';
+import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { SubpageHeader } from './settings-rows.tsx';
 import './feedback-pages.css';
 

@@ -7,7 +7,7 @@ import { useL10n } from '../../l10n/screens.tsx';
 import { notifierOf } from '../../core/state/index.ts';
 import { DEFAULT_TMDB_API_BASE } from '../../core/settings/index.ts';
 import { customFontProvider } from '../theme/index.ts';
-import { useAppNavigation } from '../routes/navigation-context.tsx';
+import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import {
   AppStartupPage,
   BottomNavBarBehavior,

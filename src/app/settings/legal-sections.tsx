@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import type { Catalogue } from '../../l10n/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { useAppNavigation } from '../routes/navigation-context.tsx';
+import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { SubpageHeader } from './settings-rows.tsx';
 import './upkeep-pages.css';
 

@@ -9,8 +9,8 @@ import { traktConnectionProvider, type TraktConnectionStatus } from '../../featu
 import { openTraktAccountSheet } from '../../features/trakt/screens.tsx';
 import { AccountMenuButton } from '../../features/account/screens.tsx';
 import { selectedPlaybackKernelProvider, type NativePlayerKernel } from '../../player/index.ts';
-import { useAppNavigation } from '../routes/navigation-context.tsx';
-import { paths } from '../routes/route-table.ts';
+import { useAppNavigation } from '../../core/navigation/screens.tsx';
+import { paths } from '../../core/navigation/index.ts';
 import { currentLanguageOption, showLanguageSheet } from './language-sheet.tsx';
 import { LinkRow, SettingsGroup } from './settings-rows.tsx';
 import { SettingsIcon, type SettingsIconName } from './settings-icons.tsx';

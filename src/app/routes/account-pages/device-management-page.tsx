@@ -12,8 +12,8 @@ import { useL10n } from '../../../l10n/screens.tsx';
 import { DialogCard, showAppDialog, TextButton, useScreenToast } from '../../../ui/index.ts';
 import { SubpageHeader } from '../../settings/settings-rows.tsx';
 import { DEVICE_PAGE_SCOPE as SCOPE, deviceListServicesFor } from '../../wiring/account-devices.ts';
-import { useAppNavigation } from '../navigation-context.tsx';
-import { paths } from '../route-table.ts';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
+import { paths } from '../../../core/navigation/index.ts';
 import '../../settings/upkeep-pages.css';
 import './device-management.css';
 

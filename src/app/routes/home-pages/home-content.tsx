@@ -12,8 +12,9 @@ import { homePagesProvider, homePageTextsProvider, resourceVisibilityProvider, s
 import { resolveActivePage, type ActiveHomePageStatus } from './active-home-page.ts';
 import { pageIconSource } from './page-icon.ts';
 import { ResourceStatsRow } from './resource-stats.tsx';
-import { useAppNavigation } from '../navigation-context.tsx';
-import { paths, tabIndexOf } from '../route-table.ts';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
+import { paths } from '../../../core/navigation/index.ts';
+import { tabIndexOf } from '../route-table.ts';
 import { currentHomeBackdrop } from './hero-carousel.ts';
 import { HeroCarousel } from './hero-carousel.tsx';
 import { useHomeRefresh } from './home-refresh.ts';

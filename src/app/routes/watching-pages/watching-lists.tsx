@@ -14,8 +14,8 @@ import { itemMarks, mediaItemStateProvider, type ItemMenuEntry } from '../../../
 import { PosterCard, useCoverSwitches } from '../../../library/screens.tsx';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { showAppSheet, showPopupMenu, showTopToast, TitledSheetBody, useNotifier, useViewportMetrics } from '../../../ui/index.ts';
-import { useAppNavigation } from '../navigation-context.tsx';
-import { paths } from '../route-table.ts';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
+import { paths } from '../../../core/navigation/index.ts';
 import { playedMarkEntry, useOpenHomeItem } from '../home-pages/home-items.tsx';
 import { resumeCardWidth } from './resume-card-size.ts';
 import { ServerCopyCard } from './server-copy-card.tsx';
