@@ -18,7 +18,7 @@ import { Navigate, useLocation } from 'react-router';
 import { focusFirstShown, PageContext, routeShownIn, type PageInfo, type RouteEntrance } from '../../ui/index.ts';
 import { useAppNavigator } from './app-navigator.ts';
 import { pageLoaderFor, tabLoaderFor, type PageLoader, type PageModule } from './page-loaders.ts';
-import { type PageDataPreload, type PageProps, type RouteDef, type RouteParams } from '../../core/navigation/index.ts';
+import type { PageDataPreload, PageProps, RouteDef, RouteParams } from '../../core/navigation/index.ts';
 import { afterFirstContent, PagePreloadContext } from './page-preload.ts';
 import { matchRoute } from './route-table.ts';
 

@@ -11,9 +11,8 @@ import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { paths } from '../../core/navigation/index.ts';
 import { loadAppInfo, openLink, SITE_HOST, SUPPORT_EMAIL, TMDB_SITE, versionText, type AppVersionInfo } from './link-actions.ts';
 import { ENGINE } from './player-engine-page.tsx';
-import { LinkRow, SettingsGroup, SubpageHeader, SwitchRow } from './settings-rows.tsx';
+import { LinkRow, SettingsGroup, SubpageHeader, SwitchRow, SettingsIcon } from '../../ui/settings/screens.tsx';
 import { useOpenLink, useSettingsFields, useSettingsNotifier } from './settings-hooks.ts';
-import { SettingsIcon } from './settings-icons.tsx';
 import './upkeep-pages.css';
 
 const MAKER = 'BrindleMox';

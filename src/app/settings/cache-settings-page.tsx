@@ -13,8 +13,7 @@ import { appCacheSources } from './cache-sources.ts';
 import { downloadNotifier } from '../wiring/downloads.ts';
 import { widgetDataCache } from '../wiring/widget-data-cache.ts';
 import { createdProgressThumbnailService, metadataRecordCaches } from '../wiring/metadata-services.ts';
-import { SettingsGroup, SubpageHeader } from './settings-rows.tsx';
-import { SettingsIcon } from './settings-icons.tsx';
+import { SettingsGroup, SubpageHeader, SettingsIcon } from '../../ui/settings/screens.tsx';
 import './upkeep-pages.css';
 
 export function figureLabel(t: Catalogue, figure: CacheFigure): string {

@@ -14,7 +14,7 @@ import {
 } from '../../features/feedback/index.ts';
 import type { PageProps } from '../../core/navigation/index.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
-import { SubpageHeader } from './settings-rows.tsx';
+import { SubpageHeader } from '../../ui/settings/screens.tsx';
 import './feedback-pages.css';
 
 const TICKET_PATH = '/feedback/ticket';

@@ -19,8 +19,7 @@ import { backgroundTypeName, showBackgroundSheet } from './background-sheet.tsx'
 import { chooseCustomFont, FONT_EXTENSIONS, removeCustomFont } from './custom-font-choice.ts';
 import { LauncherIconArt, launcherIconName } from './launcher-icon-art.tsx';
 import { showLauncherIconSheet } from './launcher-icon-sheet.tsx';
-import { MenuRow, SegmentedRow, SettingsGroup, SwitchRow, ValueRow } from './settings-rows.tsx';
-import { SettingsIcon } from './settings-icons.tsx';
+import { MenuRow, SegmentedRow, SettingsGroup, SwitchRow, ValueRow, SettingsIcon } from '../../ui/settings/screens.tsx';
 import { useSettingsFields, useSettingsNotifier } from './settings-hooks.ts';
 import { showTmdbAddressSheet } from './tmdb-address-sheet.tsx';
 import { AccountServiceRow } from './account-service-sheet.tsx';

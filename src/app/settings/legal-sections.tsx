@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import type { Catalogue } from '../../l10n/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
-import { SubpageHeader } from './settings-rows.tsx';
+import { SubpageHeader } from '../../ui/settings/screens.tsx';
 import './upkeep-pages.css';
 
 type TextKey = { [K in keyof Catalogue]: Catalogue[K] extends string ? K : never }[keyof Catalogue];

@@ -5,7 +5,7 @@ import { useL10n } from '../../l10n/screens.tsx';
 import { DetailImageSource, MediaImageSource, type DetailImageSource as Source, type MediaImageSource as ImageKind } from '../../core/settings/index.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { paths } from '../../core/navigation/index.ts';
-import { MenuRow, SettingsGroup, SwitchRow, ValueRow } from './settings-rows.tsx';
+import { MenuRow, SettingsGroup, SwitchRow, ValueRow } from '../../ui/settings/screens.tsx';
 import { useSettingsFields, useSettingsNotifier } from './settings-hooks.ts';
 
 function WatchStatsRow() {

@@ -9,8 +9,7 @@ import { playbackLogStore, type PlaybackLogFile, type PlaybackLogStore } from '.
 import type { PageProps } from '../../core/navigation/index.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { formatBytes } from './cache-usage.ts';
-import { SettingsGroup, SubpageHeader, SwitchRow } from './settings-rows.tsx';
-import { SettingsIcon } from './settings-icons.tsx';
+import { SettingsGroup, SubpageHeader, SwitchRow, SettingsIcon } from '../../ui/settings/screens.tsx';
 import { browserLogSaver, type LogSaver } from './error-logs-page.tsx';
 import './error-logs-page.css';
 

@@ -2,8 +2,7 @@
 import { useL10n } from '../../l10n/screens.tsx';
 import { Icon } from '../../ui/index.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
-import { SettingsGroup, SubpageHeader } from './settings-rows.tsx';
-import { SettingsIcon } from './settings-icons.tsx';
+import { SettingsGroup, SubpageHeader, SettingsIcon } from '../../ui/settings/screens.tsx';
 import { useOpenLink } from './settings-hooks.ts';
 import './upkeep-pages.css';
 

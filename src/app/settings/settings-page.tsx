@@ -12,8 +12,7 @@ import { selectedPlaybackKernelProvider, type NativePlayerKernel } from '../../p
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { paths } from '../../core/navigation/index.ts';
 import { currentLanguageOption, showLanguageSheet } from './language-sheet.tsx';
-import { LinkRow, SettingsGroup } from './settings-rows.tsx';
-import { SettingsIcon, type SettingsIconName } from './settings-icons.tsx';
+import { LinkRow, SettingsGroup, SettingsIcon, type SettingsIconName } from '../../ui/settings/screens.tsx';
 import { useSettingsFields } from './settings-hooks.ts';
 import { ThemeSheet, themeModeLabel } from './theme-sheet.tsx';
 import { usePreloadPages } from '../routes/page-preload.ts';

@@ -10,7 +10,7 @@ import {
 } from '../../../features/account/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { DialogCard, showAppDialog, TextButton, useScreenToast } from '../../../ui/index.ts';
-import { SubpageHeader } from '../../settings/settings-rows.tsx';
+import { SubpageHeader } from '../../../ui/settings/screens.tsx';
 import { DEVICE_PAGE_SCOPE as SCOPE, deviceListServicesFor } from '../../wiring/account-devices.ts';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import { paths } from '../../../core/navigation/index.ts';

@@ -13,7 +13,7 @@ import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import { paths } from '../../../core/navigation/index.ts';
 import { componentPagingProvider, componentReadinessProvider } from './component-paging.ts';
 import { Items } from './home-items.tsx';
-import { PullToRefresh } from './pull-to-refresh.tsx';
+import { PullToRefresh } from '../../../ui/pull-to-refresh/screens.tsx';
 import { ErrorRow, errorText, type WhenEmpty } from './section-rows.tsx';
 
 type Texts = ReturnType<typeof useL10n>;

@@ -23,7 +23,7 @@ import { BlurredThumbnail, FocusableButton, Icon, useNotifier } from '../../../u
 import { imageHeadersFor } from '../../../core/model/index.ts';
 import { ReviewExplanation, useEngineFailure } from './component-row.tsx';
 import { HomeSectionView, SectionBody } from './home-section-view.tsx';
-import { PullToRefresh } from './pull-to-refresh.tsx';
+import { PullToRefresh } from '../../../ui/pull-to-refresh/screens.tsx';
 import { SectionBusyContext, type SectionBusyReport } from './section-busy.ts';
 import { PageManagementSheet } from './page-management-sheet.tsx';
 import { useStoredIconSource } from '../../../features/icons/screens.tsx';

@@ -11,7 +11,7 @@ import { DownloadRepository } from '../../../features/downloads/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { resourceNotifierProvider } from '../../../sources/registry/index.ts';
 import { showAppSheet, TitledSheetBody } from '../../../ui/index.ts';
-import { SubpageHeader } from '../../settings/settings-rows.tsx';
+import { SubpageHeader } from '../../../ui/settings/screens.tsx';
 import type { PageProps } from '../../../core/navigation/index.ts';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import { paths } from '../../../core/navigation/index.ts';

@@ -25,7 +25,7 @@ import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import { openTmdbItem } from '../tmdb-pages/tmdb-navigation.ts';
 import type { AppNavigation } from '../../../core/navigation/index.ts';
 import { FavouriteGroups, ServerGroups, TitleCards } from './watching-lists.tsx';
-import { PullToRefresh } from '../home-pages/pull-to-refresh.tsx';
+import { PullToRefresh } from '../../../ui/pull-to-refresh/screens.tsx';
 import './watching.css';
 
 type Texts = ReturnType<typeof useL10n>;
