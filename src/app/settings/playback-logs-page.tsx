@@ -10,8 +10,7 @@ import type { PageProps } from '../../core/navigation/index.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { formatBytes } from './cache-usage.ts';
 import { SettingsGroup, SubpageHeader, SwitchRow, SettingsIcon } from '../../ui/settings/screens.tsx';
-import { browserLogSaver, type LogSaver } from './error-logs-page.tsx';
-import './error-logs-page.css';
+import { browserLogSaver, type LogSaver } from '../../features/logging/screens.tsx';
 
 
 export const isKernel = (text: string | undefined): text is NativePlayerKernel => (NativePlayerKernel as readonly string[]).includes(text ?? '');

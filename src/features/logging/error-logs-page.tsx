@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useL10n } from '../../l10n/screens.tsx';
 import { CircularIconButton, saveAsDownload, showConfirmAndRunDialog, useLookAheadItems, useScreenToast } from '../../ui/index.ts';
-import { appLogRepository, isErrorEntry, isWarningEntry, LOG_FILTERS, logExportName, logViewerController, type AppLogRepository, type LogFilter, type LogViewerController } from '../../features/logging/index.ts';
+import { appLogRepository, isErrorEntry, isWarningEntry, LOG_FILTERS, logExportName, logViewerController, type AppLogRepository, type LogFilter, type LogViewerController } from './index.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { SegmentedControl, SubpageHeader, SettingsIcon } from '../../ui/settings/screens.tsx';
 import './error-logs-page.css';

@@ -1,0 +1,1 @@
+export { browserLogSaver, default as ErrorLogsPage, ErrorLogsView, type ErrorLogsPageProps, type LogSaver } from './error-logs-page.tsx';
