@@ -11,7 +11,7 @@ import { notifierOf } from '../../core/state/index.ts';
 import {
   anyUnseen, displayTitle, FeedbackCategory, FeedbackError, feedbackFormProvider, feedbackServiceProvider, feedbackTicketListProvider,
   feedbackTicketProvider, hasUnseenReplies, issueLabel, type FeedbackTicket, type FeedbackTicketEntry, type FeedbackTicketStatus,
-} from '../../features/feedback/index.ts';
+} from './index.ts';
 import type { PageProps } from '../../core/navigation/index.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { SubpageHeader } from '../../ui/settings/screens.tsx';

@@ -1,0 +1,1 @@
+export { FeedbackRoute as default } from '../../features/feedback/screens.tsx';

@@ -1,0 +1,1 @@
+export { default as FeedbackRoute } from './feedback-pages.tsx';
