@@ -1,1 +1,1 @@
-export { browserLogSaver, default as ErrorLogsPage, ErrorLogsView, type ErrorLogsPageProps, type LogSaver } from './error-logs-page.tsx';
+export { browserLogSaver, default as ErrorLogsPage, type LogSaver } from './error-logs-page.tsx';
