@@ -12,7 +12,6 @@ import {
   anyUnseen, displayTitle, FeedbackCategory, FeedbackError, feedbackFormProvider, feedbackServiceProvider, feedbackTicketListProvider,
   feedbackTicketProvider, hasUnseenReplies, issueLabel, type FeedbackTicket, type FeedbackTicketEntry, type FeedbackTicketStatus,
 } from './index.ts';
-import type { PageProps } from '../../core/navigation/index.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { SubpageHeader } from '../../ui/settings/screens.tsx';
 import './feedback-pages.css';
@@ -339,13 +338,4 @@ export function FeedbackTicketPage({ entryKey }: { entryKey: string }) {
       {body}
     </div>
   );
-}
-
-export default function FeedbackRoute({ route, query }: PageProps) {
-  if (route.name === 'feedbackTickets') return <FeedbackTicketsPage />;
-  if (route.name === 'feedbackTicket') {
-    const key = query.get('entry') ?? '';
-    return <FeedbackTicketPage key={key} entryKey={key} />;
-  }
-  return <FeedbackFormPage />;
 }

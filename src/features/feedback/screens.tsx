@@ -1,1 +1,1 @@
-export { default as FeedbackRoute } from './feedback-pages.tsx';
+export { FeedbackFormPage, FeedbackTicketPage, FeedbackTicketsPage } from './feedback-pages.tsx';
