@@ -13,6 +13,7 @@ import { loadAppInfo, openLink, SITE_HOST, SUPPORT_EMAIL, TMDB_SITE, versionText
 import { ENGINE } from './player-engine-page.tsx';
 import { LinkRow, SettingsGroup, SubpageHeader, SwitchRow, SettingsIcon } from '../../ui/settings/screens.tsx';
 import { useOpenLink, useSettingsFields, useSettingsNotifier } from './settings-hooks.ts';
+import '../../ui/upkeep/screens.tsx';
 import './upkeep-pages.css';
 
 const MAKER = 'BrindleMox';

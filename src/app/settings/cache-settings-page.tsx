@@ -14,6 +14,7 @@ import { downloadNotifier } from '../wiring/downloads.ts';
 import { widgetDataCache } from '../wiring/widget-data-cache.ts';
 import { createdProgressThumbnailService, metadataRecordCaches } from '../wiring/metadata-services.ts';
 import { SettingsGroup, SubpageHeader, SettingsIcon } from '../../ui/settings/screens.tsx';
+import '../../ui/upkeep/screens.tsx';
 import './upkeep-pages.css';
 
 export function figureLabel(t: Catalogue, figure: CacheFigure): string {

@@ -4,6 +4,7 @@ import { Icon } from '../../ui/index.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { SettingsGroup, SubpageHeader, SettingsIcon } from '../../ui/settings/screens.tsx';
 import { useOpenLink } from './settings-hooks.ts';
+import '../../ui/upkeep/screens.tsx';
 import './upkeep-pages.css';
 
 export const ENGINE = 'DevuvoDozozi';

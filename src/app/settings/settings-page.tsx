@@ -16,7 +16,7 @@ import { LinkRow, SettingsGroup, SettingsIcon, type SettingsIconName } from '../
 import { useSettingsFields } from './settings-hooks.ts';
 import { ThemeSheet, themeModeLabel } from './theme-sheet.tsx';
 import { usePreloadPages } from '../routes/page-preload.ts';
-import { fetchDevicePageAhead } from '../wiring/account-devices.ts';
+import { fetchDevicePageAhead } from '../../features/account/index.ts';
 
 /** The account menu's pages. */
 const ACCOUNT_PAGES = [paths.deviceManagement(), paths.signIn()];

@@ -8,6 +8,7 @@ import { preferencesProvider } from '../../core/storage/index.ts';
 import { resourceNotifierProvider } from '../../sources/registry/index.ts';
 import { markWhatsNewShown, whatsNewDue, WHATS_NEW_VERSION } from './whats-new.ts';
 import { useRootAtRest } from '../../core/navigation/screens.tsx';
+import '../../ui/upkeep/screens.tsx';
 import './upkeep-pages.css';
 
 function WhatsNewDialog() {
