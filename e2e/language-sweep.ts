@@ -8,7 +8,7 @@ import { ensureSampleMedia } from '../test/peers/sample-media.ts';
 import os from 'node:os';
 import path from 'node:path';
 import { catalogueForLocale, loadCatalogue, type CatalogueLocale } from '../src/l10n/index.ts';
-import { paths } from '../src/app/routes/route-table.ts';
+import { paths } from '../src/core/navigation/index.ts';
 
 // Every screen with a server's data, in a language but English: nothing on screen, and no
 // accessible name, placeholder or title, shows a key, a parameter, "undefined" or an English text

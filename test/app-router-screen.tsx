@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import type { StateStore } from '../src/core/state/index.ts';
 import { L10nProvider } from '../src/l10n/screens.tsx';
 import { AppRouterView, createAppRouter } from '../src/app/routes/app-router.tsx';
-import { NavigatorContext } from '../src/app/routes/navigation-context.tsx';
+import { NavigatorContext } from '../src/core/navigation/screens.tsx';
 import { ExitAppContext } from '../src/app/shell/exit-app.tsx';
 
 export function renderAppRouter(store: StateStore, entries: string[], index = entries.length - 1) {

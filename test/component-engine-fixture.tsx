@@ -6,7 +6,7 @@ import { vi } from 'vitest';
 import { ComponentEngine } from '../src/components/index.ts';
 import type { StateStore } from '../src/core/state/index.ts';
 import { L10nProvider } from '../src/l10n/screens.tsx';
-import { NavigatorContext } from '../src/app/routes/navigation-context.tsx';
+import { NavigatorContext } from '../src/core/navigation/screens.tsx';
 import type { AppNavigator } from '../src/app/routes/navigation.ts';
 import { spawnNodeWorker } from './host-harness.ts';
 import { renderWithHost } from './ui-fixture.tsx';

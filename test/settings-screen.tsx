@@ -10,7 +10,7 @@ import { DEFAULT_MAKER_API_SETTINGS } from '../src/core/net/index.ts';
 import { accountServicesProvider, createAccountServices } from '../src/features/account/index.ts';
 import { setPlatform, type PrefValue } from '../src/platform/index.ts';
 import { L10nProvider } from '../src/l10n/screens.tsx';
-import { NavigatorContext } from '../src/app/routes/navigation-context.tsx';
+import { NavigatorContext } from '../src/core/navigation/screens.tsx';
 import type { AppNavigator } from '../src/app/routes/navigation.ts';
 import { fontRegistrarProvider, platformBrightnessProvider } from '../src/app/theme/index.ts';
 import { renderWithHost } from './ui-fixture.tsx';

@@ -1,5 +1,5 @@
 /** Video files opened with the app: each opens the external player, one at a time. */
-import { paths } from '../routes/route-table.ts';
+import { paths } from '../../core/navigation/index.ts';
 import {
   extensionOf,
   isWidgetFileName,

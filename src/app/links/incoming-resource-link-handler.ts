@@ -1,6 +1,6 @@
 /** Links in the app's own scheme that add a media server resource or a widget. */
 import { importEventIds, type ImportEventIds } from '../routes/import-event-id.ts';
-import { paths } from '../routes/route-table.ts';
+import { paths } from '../../core/navigation/index.ts';
 import { APP_LINK_SCHEME, parseLink, pathSegments, RepeatGuard, type AppLinkSource, type DebugLog, type LinkNavigator } from './incoming-link-kit.ts';
 
 const ADD_RESOURCE = '/add-resource';

@@ -6,7 +6,7 @@ import { L10nProvider } from '../../l10n/screens.tsx';
 import { appLocaleOf } from './app-locale.ts';
 import { appSettingsProvider, deviceLocaleProvider } from '../../core/settings/index.ts';
 import { platformBrightnessProvider, ThemeRoot } from '../theme/index.ts';
-import { NavigatorContext } from '../routes/navigation-context.tsx';
+import { NavigatorContext } from '../../core/navigation/screens.tsx';
 import { AppRouterView, type BuiltRouter } from '../routes/app-router.tsx';
 import { shellSettingsAtom } from '../shell/shell-settings.ts';
 import { RootWiringHost } from '../wiring/index.ts';

@@ -1,5 +1,5 @@
 import { AiServicesPage } from '../../features/ai/screens.tsx';
-import { useAppNavigation } from './navigation-context.tsx';
+import { useAppNavigation } from '../../core/navigation/screens.tsx';
 
 export default function AiServicesRoute() {
   const navigator = useAppNavigation();

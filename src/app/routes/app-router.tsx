@@ -4,7 +4,8 @@ import { flushSync } from 'react-dom';
 import { AppFrame } from '../shell/app-frame.tsx';
 import { AppNavigator, prepareBrowserHistory, type AppRouter, type PageTransitionOptions } from './navigation.ts';
 import { RoutePage } from './route-page.tsx';
-import { HOME_LOCATION, PAGE_ROUTES, TAB_ROUTES } from './route-table.ts';
+import { HOME_LOCATION } from '../../core/navigation/index.ts';
+import { PAGE_ROUTES, TAB_ROUTES } from './route-table.ts';
 
 export function appRoutes(initialLocation: string): RouteObject[] {
   return [

@@ -1,8 +1,8 @@
 import { useStore } from 'jotai';
 import { BackupRestorePage } from '../../features/backup/screens.tsx';
 import { reloadAfterRestore } from '../wiring/restore-reload.ts';
-import { useAppNavigation } from './navigation-context.tsx';
-import type { PageProps } from './page-loaders.ts';
+import { useAppNavigation } from '../../core/navigation/screens.tsx';
+import type { PageProps } from '../../core/navigation/index.ts';
 
 export default function BackupRestoreRoutePage({ query }: PageProps) {
   const navigator = useAppNavigation();

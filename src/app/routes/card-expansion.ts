@@ -4,8 +4,8 @@
  * takes the plain route. Player pages take over the screen without a transition.
  */
 import type { CardExpansionOrigin } from '../../ui/index.ts';
-import { extraAsMap } from './route-extra.ts';
-import type { PageKind } from './route-table.ts';
+import { extraAsMap } from '../../core/navigation/index.ts';
+import type { PageKind } from '../../core/navigation/index.ts';
 
 /** What a card hands to the page it opens, released when the page's route goes away. */
 export class CardExpansionSettings {

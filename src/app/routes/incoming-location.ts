@@ -4,7 +4,7 @@
  */
 import { base64ToBytes, bytesToBase64 } from '../../platform/index.ts';
 import { importEventIds, type ImportEventIds } from './import-event-id.ts';
-import { HOME_LOCATION, paths } from './route-table.ts';
+import { HOME_LOCATION, paths } from '../../core/navigation/index.ts';
 
 export const APP_SCHEME = 'com.brindlemox.quillorbit';
 

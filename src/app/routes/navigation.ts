@@ -10,6 +10,7 @@ import { redirectIncomingLocation } from './incoming-location.ts';
 import { pathForName, routeForPath, tabIndexOf, TAB_ROUTES } from './route-table.ts';
 import { RouteStackObserver } from './route-stack-observer.ts';
 import type { CardTransitions } from './view-transitions.ts';
+import type { AppNavigation } from '../../core/navigation/index.ts';
 
 export type AppRouter = ReturnType<typeof createMemoryRouter>;
 
@@ -49,7 +50,7 @@ export interface PageEntry {
   readonly opening?: true;
 }
 
-export class AppNavigator {
+export class AppNavigator implements AppNavigation {
   private extras = new Map<number, unknown>();
   private nextExtraId = 1;
   private stack: string[] = [];

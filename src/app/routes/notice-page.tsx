@@ -1,6 +1,6 @@
 /** A page that only tells the person something: a title, a short text, and a way back. */
 import { useL10n } from '../../l10n/screens.tsx';
-import { useAppNavigation } from './navigation-context.tsx';
+import { useAppNavigation } from '../../core/navigation/screens.tsx';
 
 export function NoticePage({ title, message, tab = false }: { title: string; message: string; tab?: boolean }) {
   const texts = useL10n();

@@ -2,26 +2,9 @@
  * Where each route's screen comes from. Screens load lazily, so the first screen
  * carries none of them. Every route of the table has its loader here; a test keeps it so.
  */
-import type { createStore } from 'jotai';
 import type { ComponentType } from 'react';
-import type { RouteDef, RouteParams } from './route-table.ts';
+import type { PageDataPreload, PageProps, RouteDef } from '../../core/navigation/index.ts';
 import { loadServerClients } from '../wiring/server-clients.ts';
-
-export interface PageProps {
-  route: RouteDef;
-  /** The navigation's extra (in memory), or undefined. */
-  extra: unknown;
-  query: URLSearchParams;
-  /** The ids in the page's address (see the route's path pattern). */
-  params: RouteParams;
-}
-
-/**
- * What a page reads first, started for a page opened by its address while the app starts, so
- * that its first render finds it; it settles once that is in. Only reads: nothing is shown or
- * stored that the page would not read itself.
- */
-export type PageDataPreload = (store: ReturnType<typeof createStore>, params: RouteParams, query: URLSearchParams) => Promise<unknown>;
 
 export type PageModule = { default: ComponentType<PageProps>; preloadData?: PageDataPreload };
 export type PageLoader = () => Promise<PageModule>;
@@ -77,11 +60,11 @@ const pageLoaders: Record<string, PageLoader> = {
   '/player/:resourceId?/:itemId?': withServerClients(() => import('./player-page/native-player-page.tsx')),
   '/external-player': () => import('./external-player-page/external-player-page.tsx'),
   '/search': () => import('./search-pages/search-page.tsx'),
-  '/error-logs': () => import('../settings/error-logs-page.tsx'),
+  '/error-logs': () => import('./error-logs-route.tsx'),
   '/playback-logs/:kernel?': () => import('../settings/playback-logs-page.tsx'),
-  '/feedback': () => import('../settings/feedback-pages.tsx'),
-  '/feedback/tickets': () => import('../settings/feedback-pages.tsx'),
-  '/feedback/ticket': () => import('../settings/feedback-pages.tsx'),
+  '/feedback': () => import('./feedback-route.tsx'),
+  '/feedback/tickets': () => import('./feedback-route.tsx'),
+  '/feedback/ticket': () => import('./feedback-route.tsx'),
   '/downloads': withServerClients(() => import('./downloads-pages/downloads-page.tsx')),
   '/local-player': () => import('./downloads-pages/local-player-page.tsx'),
   '/device-management': () => import('./account-pages/device-management-page.tsx'),

@@ -1,6 +1,6 @@
 /** The arguments that routes read from their query, checked before a page sees them. */
 import { decodeBase64Text } from './incoming-location.ts';
-import { extraAsMap } from './route-extra.ts';
+import { extraAsMap } from '../../core/navigation/index.ts';
 
 export interface AddResourcePrefill {
   serverType: string;

@@ -4,7 +4,7 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { AppRouterView } from './app-router.tsx';
 import { AppNavigator, type AppRouter } from './navigation.ts';
-import { NavigatorContext, useAppNavigation } from './navigation-context.tsx';
+import { NavigatorContext, useAppNavigation } from '../../core/navigation/screens.tsx';
 import type { PageLoader } from './page-loaders.ts';
 import { PagePreloadContext, usePreloadDetailPages, usePreloadPages } from './page-preload.ts';
 import { preloadPageAt, preloadPageDataAt, RoutePage } from './route-page.tsx';

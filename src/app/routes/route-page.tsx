@@ -16,10 +16,11 @@ import {
 } from 'react';
 import { Navigate, useLocation } from 'react-router';
 import { focusFirstShown, PageContext, routeShownIn, type PageInfo, type RouteEntrance } from '../../ui/index.ts';
-import { useAppNavigation } from './navigation-context.tsx';
-import { pageLoaderFor, tabLoaderFor, type PageDataPreload, type PageLoader, type PageModule, type PageProps } from './page-loaders.ts';
+import { useAppNavigator } from './app-navigator.ts';
+import { pageLoaderFor, tabLoaderFor, type PageLoader, type PageModule } from './page-loaders.ts';
+import type { PageDataPreload, PageProps, RouteDef, RouteParams } from '../../core/navigation/index.ts';
 import { afterFirstContent, PagePreloadContext } from './page-preload.ts';
-import { matchRoute, type RouteDef, type RouteParams } from './route-table.ts';
+import { matchRoute } from './route-table.ts';
 
 const NO_PARAMS: RouteParams = {};
 
@@ -187,7 +188,7 @@ function useEntranceEnd(entrance: RouteEntrance, ms: number, leaving: boolean): 
 
 export function RoutePage({ route }: { route: RouteDef }) {
   const location = useLocation();
-  const navigator = useAppNavigation();
+  const navigator = useAppNavigator();
   const extra = navigator.extraOf(location.state);
   const query = useMemo(() => new URLSearchParams(location.search), [location.search]);
   const params = useMemo<RouteParams>(() => matchRoute(location.pathname)?.params ?? {}, [location.pathname]);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ALL_ROUTES, TAB_ROUTES, matchRoute, pathForName, paths, routeForPath, tabIndexOf } from './route-table.ts';
+import { ALL_ROUTES, TAB_ROUTES, matchRoute, pathForName, routeForPath, tabIndexOf } from './route-table.ts';
+import { paths } from '../../core/navigation/index.ts';
 import { CONTINUE_WATCHING_AGGREGATE, type ContinueWatchingSection } from '../../home/index.ts';
 
 const section = (template: string, opens: boolean): ContinueWatchingSection => ({

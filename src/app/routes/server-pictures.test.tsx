@@ -7,7 +7,7 @@ import type { DownloadItem } from '../../features/downloads/index.ts';
 import type { HomePage } from '../../home/index.ts';
 import { L10nProvider, useL10n } from '../../l10n/screens.tsx';
 import { cachedFile, testImagePipeline } from '../../../test/image-fixture.tsx';
-import { NavigatorContext } from './navigation-context.tsx';
+import { NavigatorContext } from '../../core/navigation/screens.tsx';
 import type { AppNavigator } from './navigation.ts';
 import { DownloadRow } from './downloads-pages/download-row.tsx';
 import { Slides } from './home-pages/hero-carousel.tsx';

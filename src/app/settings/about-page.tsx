@@ -7,13 +7,13 @@ import { showTopToast } from '../../ui/index.ts';
 import { showUpdateDialog } from '../../features/app-update/screens.tsx';
 import { updateCheckerProvider } from '../wiring/app-update.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { useAppNavigation } from '../routes/navigation-context.tsx';
-import { paths } from '../routes/route-table.ts';
+import { useAppNavigation } from '../../core/navigation/screens.tsx';
+import { paths } from '../../core/navigation/index.ts';
 import { loadAppInfo, openLink, SITE_HOST, SUPPORT_EMAIL, TMDB_SITE, versionText, type AppVersionInfo } from './link-actions.ts';
 import { ENGINE } from './player-engine-page.tsx';
-import { LinkRow, SettingsGroup, SubpageHeader, SwitchRow } from './settings-rows.tsx';
+import { LinkRow, SettingsGroup, SubpageHeader, SwitchRow, SettingsIcon } from '../../ui/settings/screens.tsx';
 import { useOpenLink, useSettingsFields, useSettingsNotifier } from './settings-hooks.ts';
-import { SettingsIcon } from './settings-icons.tsx';
+import '../../ui/upkeep/screens.tsx';
 import './upkeep-pages.css';
 
 const MAKER = 'BrindleMox';

@@ -10,7 +10,7 @@ import { useL10n } from '../../l10n/screens.tsx';
 import { ClearButtonField, showAppSheet, useModal } from '../../ui/index.ts';
 import { SettingsSheetHeader } from './settings-sheet-header.tsx';
 import { makerApiSettingsFrom, saveMakerApiSettings } from '../wiring/maker-api-settings.ts';
-import { ValueRow } from './settings-rows.tsx';
+import { ValueRow } from '../../ui/settings/screens.tsx';
 
 /** Empty, or an https origin. */
 export function isAcceptableServiceAddress(text: string): boolean {

@@ -5,7 +5,7 @@ import { SettingsSheetHeader } from './settings-sheet-header.tsx';
 import { type Catalogue } from '../../l10n/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { AppBackgroundType } from '../../core/settings/index.ts';
-import { SegmentedControl } from './settings-rows.tsx';
+import { SegmentedControl } from '../../ui/settings/screens.tsx';
 import { useSettingsFields, useSettingsNotifier } from './settings-hooks.ts';
 
 export function backgroundTypeName(t: Catalogue, type: AppBackgroundType): string {

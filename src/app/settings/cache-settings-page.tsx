@@ -6,15 +6,15 @@ import { useL10n } from '../../l10n/screens.tsx';
 import type { Catalogue } from '../../l10n/index.ts';
 import { appDatabaseProvider } from '../../core/storage/index.ts';
 import { tmdbServicesProvider } from '../../features/tmdb/index.ts';
-import { useAppNavigation } from '../routes/navigation-context.tsx';
+import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { homeSnapshotStoreProvider } from '../../home/index.ts';
 import { BYTE_FIGURES, CACHE_FIGURES, CacheUsageNotifier, canClearAll, formatBytes, usageSegments, type CacheFigure, type CacheUsage } from './cache-usage.ts';
 import { appCacheSources } from './cache-sources.ts';
 import { downloadNotifier } from '../wiring/downloads.ts';
 import { widgetDataCache } from '../wiring/widget-data-cache.ts';
 import { createdProgressThumbnailService, metadataRecordCaches } from '../wiring/metadata-services.ts';
-import { SettingsGroup, SubpageHeader } from './settings-rows.tsx';
-import { SettingsIcon } from './settings-icons.tsx';
+import { SettingsGroup, SubpageHeader, SettingsIcon } from '../../ui/settings/screens.tsx';
+import '../../ui/upkeep/screens.tsx';
 import './upkeep-pages.css';
 
 export function figureLabel(t: Catalogue, figure: CacheFigure): string {

@@ -1,10 +1,11 @@
 /** Where to meet other users and reach the maker. */
 import { CloseButton, showAppDialog, useModal } from '../../ui/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { useAppNavigation } from '../routes/navigation-context.tsx';
+import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { DISCORD_INVITE, SITE_HOST, SUPPORT_EMAIL, TELEGRAM_GROUP } from './link-actions.ts';
 import { useOpenLink } from './settings-hooks.ts';
-import { LinkRow, SettingsGroup, SubpageHeader } from './settings-rows.tsx';
+import { LinkRow, SettingsGroup, SubpageHeader } from '../../ui/settings/screens.tsx';
+import '../../ui/upkeep/screens.tsx';
 import './upkeep-pages.css';
 
 const rgb = (r: number, g: number, b: number) => `rgb(${Math.round(r * 255)}, ${Math.round(g * 255)}, ${Math.round(b * 255)})`;

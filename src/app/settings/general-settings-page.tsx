@@ -7,7 +7,7 @@ import { useL10n } from '../../l10n/screens.tsx';
 import { notifierOf } from '../../core/state/index.ts';
 import { DEFAULT_TMDB_API_BASE } from '../../core/settings/index.ts';
 import { customFontProvider } from '../theme/index.ts';
-import { useAppNavigation } from '../routes/navigation-context.tsx';
+import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import {
   AppStartupPage,
   BottomNavBarBehavior,
@@ -19,8 +19,7 @@ import { backgroundTypeName, showBackgroundSheet } from './background-sheet.tsx'
 import { chooseCustomFont, FONT_EXTENSIONS, removeCustomFont } from './custom-font-choice.ts';
 import { LauncherIconArt, launcherIconName } from './launcher-icon-art.tsx';
 import { showLauncherIconSheet } from './launcher-icon-sheet.tsx';
-import { MenuRow, SegmentedRow, SettingsGroup, SwitchRow, ValueRow } from './settings-rows.tsx';
-import { SettingsIcon } from './settings-icons.tsx';
+import { MenuRow, SegmentedRow, SettingsGroup, SwitchRow, ValueRow, SettingsIcon } from '../../ui/settings/screens.tsx';
 import { useSettingsFields, useSettingsNotifier } from './settings-hooks.ts';
 import { showTmdbAddressSheet } from './tmdb-address-sheet.tsx';
 import { AccountServiceRow } from './account-service-sheet.tsx';

@@ -2,8 +2,9 @@
 import type { Catalogue } from '../../l10n/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { Icon } from '../../ui/index.ts';
-import { useAppNavigation } from '../routes/navigation-context.tsx';
-import { SubpageHeader } from './settings-rows.tsx';
+import { useAppNavigation } from '../../core/navigation/screens.tsx';
+import { SubpageHeader } from '../../ui/settings/screens.tsx';
+import '../../ui/upkeep/screens.tsx';
 import './upkeep-pages.css';
 
 type TextKey = { [K in keyof Catalogue]: Catalogue[K] extends string ? K : never }[keyof Catalogue];

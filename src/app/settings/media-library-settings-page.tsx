@@ -3,9 +3,9 @@ import { BackButton, useNotifier } from '../../ui/index.ts';
 import { watchStatsSettingsProvider } from '../../home/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { DetailImageSource, MediaImageSource, type DetailImageSource as Source, type MediaImageSource as ImageKind } from '../../core/settings/index.ts';
-import { useAppNavigation } from '../routes/navigation-context.tsx';
-import { paths } from '../routes/route-table.ts';
-import { MenuRow, SettingsGroup, SwitchRow, ValueRow } from './settings-rows.tsx';
+import { useAppNavigation } from '../../core/navigation/screens.tsx';
+import { paths } from '../../core/navigation/index.ts';
+import { MenuRow, SettingsGroup, SwitchRow, ValueRow } from '../../ui/settings/screens.tsx';
 import { useSettingsFields, useSettingsNotifier } from './settings-hooks.ts';
 
 function WatchStatsRow() {

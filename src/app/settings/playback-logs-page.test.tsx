@@ -7,7 +7,7 @@ import { platform, setPlatform } from '../../platform/index.ts';
 import { PlaybackLogStore } from '../../player/handover/index.ts';
 import { playerSettingsProvider } from '../../player/index.ts';
 import { PlaybackLogsView } from './playback-logs-page.tsx';
-import type { LogSaver } from './error-logs-page.tsx';
+import type { LogSaver } from '../../features/logging/screens.tsx';
 
 afterEach(() => {
   resetOverlays();

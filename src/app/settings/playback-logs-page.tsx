@@ -6,13 +6,11 @@ import { CircularIconButton, showConfirmAndRunDialog, useScreenToast } from '../
 import { notifierOf } from '../../core/state/index.ts';
 import { KEEP_PLAYBACK_LOGS_KEY, NativePlayerKernel, playerSettingsProvider } from '../../player/index.ts';
 import { playbackLogStore, type PlaybackLogFile, type PlaybackLogStore } from '../../player/handover/index.ts';
-import type { PageProps } from '../routes/page-loaders.ts';
-import { useAppNavigation } from '../routes/navigation-context.tsx';
+import type { PageProps } from '../../core/navigation/index.ts';
+import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { formatBytes } from './cache-usage.ts';
-import { SettingsGroup, SubpageHeader, SwitchRow } from './settings-rows.tsx';
-import { SettingsIcon } from './settings-icons.tsx';
-import { browserLogSaver, type LogSaver } from './error-logs-page.tsx';
-import './error-logs-page.css';
+import { SettingsGroup, SubpageHeader, SwitchRow, SettingsIcon } from '../../ui/settings/screens.tsx';
+import { browserLogSaver, type LogSaver } from '../../features/logging/screens.tsx';
 
 
 export const isKernel = (text: string | undefined): text is NativePlayerKernel => (NativePlayerKernel as readonly string[]).includes(text ?? '');

@@ -1,10 +1,10 @@
 /** The credits of the engine the player builds on: its release, its licence and its source. */
 import { useL10n } from '../../l10n/screens.tsx';
 import { Icon } from '../../ui/index.ts';
-import { useAppNavigation } from '../routes/navigation-context.tsx';
-import { SettingsGroup, SubpageHeader } from './settings-rows.tsx';
-import { SettingsIcon } from './settings-icons.tsx';
+import { useAppNavigation } from '../../core/navigation/screens.tsx';
+import { SettingsGroup, SubpageHeader, SettingsIcon } from '../../ui/settings/screens.tsx';
 import { useOpenLink } from './settings-hooks.ts';
+import '../../ui/upkeep/screens.tsx';
 import './upkeep-pages.css';
 
 export const ENGINE = 'DevuvoDozozi';

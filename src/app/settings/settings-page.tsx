@@ -9,15 +9,14 @@ import { traktConnectionProvider, type TraktConnectionStatus } from '../../featu
 import { openTraktAccountSheet } from '../../features/trakt/screens.tsx';
 import { AccountMenuButton } from '../../features/account/screens.tsx';
 import { selectedPlaybackKernelProvider, type NativePlayerKernel } from '../../player/index.ts';
-import { useAppNavigation } from '../routes/navigation-context.tsx';
-import { paths } from '../routes/route-table.ts';
+import { useAppNavigation } from '../../core/navigation/screens.tsx';
+import { paths } from '../../core/navigation/index.ts';
 import { currentLanguageOption, showLanguageSheet } from './language-sheet.tsx';
-import { LinkRow, SettingsGroup } from './settings-rows.tsx';
-import { SettingsIcon, type SettingsIconName } from './settings-icons.tsx';
+import { LinkRow, SettingsGroup, SettingsIcon, type SettingsIconName } from '../../ui/settings/screens.tsx';
 import { useSettingsFields } from './settings-hooks.ts';
 import { ThemeSheet, themeModeLabel } from './theme-sheet.tsx';
 import { usePreloadPages } from '../routes/page-preload.ts';
-import { fetchDevicePageAhead } from '../wiring/account-devices.ts';
+import { fetchDevicePageAhead } from '../../features/account/index.ts';
 
 /** The account menu's pages. */
 const ACCOUNT_PAGES = [paths.deviceManagement(), paths.signIn()];

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { catalogueForLocale, loadCatalogue, type CatalogueLocale } from '../../l10n/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
-import { NavigatorContext } from '../routes/navigation-context.tsx';
+import { NavigatorContext } from '../../core/navigation/screens.tsx';
 import type { AppNavigator } from '../routes/navigation.ts';
 import TermsOfServicePage from './terms-of-service-page.tsx';
 

@@ -5,7 +5,7 @@ import { type Catalogue } from '../../l10n/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { accentColor, relativeLuminance, rootThemeAtom } from '../theme/index.ts';
 import { AppThemeColor, type AppThemeMode } from '../../core/settings/index.ts';
-import { SettingsSectionLabel } from './settings-rows.tsx';
+import { SettingsSectionLabel } from '../../ui/settings/screens.tsx';
 import { useSettingsFields, useSettingsNotifier } from './settings-hooks.ts';
 
 /** The tiles' order on screen. */

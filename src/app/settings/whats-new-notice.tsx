@@ -7,7 +7,8 @@ import { AppLogger } from '../../core/log/index.ts';
 import { preferencesProvider } from '../../core/storage/index.ts';
 import { resourceNotifierProvider } from '../../sources/registry/index.ts';
 import { markWhatsNewShown, whatsNewDue, WHATS_NEW_VERSION } from './whats-new.ts';
-import { useRootAtRest } from '../routes/navigation-context.tsx';
+import { useRootAtRest } from '../../core/navigation/screens.tsx';
+import '../../ui/upkeep/screens.tsx';
 import './upkeep-pages.css';
 
 function WhatsNewDialog() {

@@ -9,8 +9,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { dismissGlassMenu, isGlassMenuOpen } from '../glass-menu/glass-menu.ts';
 import type { EntryState } from '../routes/navigation.ts';
-import { useAppNavigation } from '../routes/navigation-context.tsx';
-import { paths, tabIndexOf } from '../routes/route-table.ts';
+import { useAppNavigator } from '../routes/app-navigator.ts';
+import { paths } from '../../core/navigation/index.ts';
+import { tabIndexOf } from '../routes/route-table.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { navBarExpandedProvider } from '../../core/settings/index.ts';
 import { mediaTabScrollControllerAtom } from './tab-scroll.ts';
@@ -38,7 +39,7 @@ function placeOf(location: { pathname: string; state: unknown }) {
 }
 
 export function AppFrame() {
-  const navigator = useAppNavigation();
+  const navigator = useAppNavigator();
   const location = useLocation();
   const texts = useL10n();
   const store = useStore();

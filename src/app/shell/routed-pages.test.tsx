@@ -4,7 +4,7 @@ import { use, useContext, useEffect } from 'react';
 import { flushSync } from 'react-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, type AppRouter, type PageTransitionOptions } from '../routes/navigation.ts';
-import { NavigatorContext } from '../routes/navigation-context.tsx';
+import { NavigatorContext } from '../../core/navigation/screens.tsx';
 import { PageHoldContext } from '../routes/route-page.tsx';
 import { CardTransitions, type TransitionDocument } from '../routes/view-transitions.ts';
 import type { CardExpansionOrigin } from '../../ui/index.ts';

@@ -10,7 +10,7 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type AnimationEvent, type ReactNode } from 'react';
 import { UNSAFE_LocationContext as LocationContext, useLocation, useNavigationType, useOutlet, type Location, type NavigationType } from 'react-router';
 import type { RouteAnimation } from '../../ui/index.ts';
-import { useAppNavigation } from '../routes/navigation-context.tsx';
+import { useAppNavigator } from '../routes/app-navigator.ts';
 import { PageHoldContext, PageOnTopContext, type PageHold, type PageStanding } from '../routes/route-page.tsx';
 import { historyIndexNow } from '../routes/navigation.ts';
 import { matchRoute } from '../routes/route-table.ts';
@@ -65,7 +65,7 @@ export function nextStack(stack: readonly ShownPage[], page: ShownPage, action: 
 const subscribeEntrance = (entrance: RouteAnimation) => (changed: () => void) => entrance.onComplete(changed);
 
 export function RoutedPages() {
-  const navigator = useAppNavigation();
+  const navigator = useAppNavigator();
   const location = useLocation();
   const navigationType = useNavigationType();
   const outlet = useOutlet();

@@ -10,9 +10,10 @@ import { navBarExpandedProvider } from '../../core/settings/index.ts';
 import { mediaTabScrollControllerAtom } from './tab-scroll.ts';
 import { dismissGlassMenu, isGlassMenuOpen, showGlassMenu } from '../glass-menu/glass-menu.ts';
 import { AppRouterView, createAppRouter } from '../routes/app-router.tsx';
-import { NavigatorContext } from '../routes/navigation-context.tsx';
+import { NavigatorContext } from '../../core/navigation/screens.tsx';
 import { pageLoaderFor, tabLoaderFor } from '../routes/page-loaders.ts';
-import { paths, routeForName } from '../routes/route-table.ts';
+import { paths } from '../../core/navigation/index.ts';
+import { routeForName } from '../routes/route-table.ts';
 import { ExitAppContext } from './exit-app.tsx';
 
 /** A store whose preferences live in memory, holding `stored`. */

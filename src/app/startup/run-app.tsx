@@ -23,7 +23,7 @@ import { preferencesProvider } from '../../core/storage/index.ts';
 import { LinkGate } from '../root/link-status.tsx';
 import { RootApp } from '../root/root-app.tsx';
 import { tabLoaderFor } from '../routes/page-loaders.ts';
-import { NavigatorContext } from '../routes/navigation-context.tsx';
+import { NavigatorContext } from '../../core/navigation/screens.tsx';
 import { preloadPageAt, preloadPageDataAt, TabPage } from '../routes/route-page.tsx';
 import type { BuiltRouter } from '../routes/app-router.tsx';
 import { TAB_ROUTES, tabIndexOf } from '../routes/route-table.ts';

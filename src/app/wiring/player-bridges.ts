@@ -7,7 +7,7 @@
  */
 import { AppLogger, analytics } from '../../core/log/index.ts';
 import type { StateStore } from '../../core/state/index.ts';
-import { paths } from '../routes/route-table.ts';
+import { paths } from '../../core/navigation/index.ts';
 import {
   noNativePlayerDataHandler, setNativePlayerDataBuiltins, setNativePlayerDataHook, standInHook, type NativePlayerDataBuiltins, type NativePlayerDataHook,
 } from '../../player/handover/index.ts';

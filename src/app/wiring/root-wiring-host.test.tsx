@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import type { AppLinkSource, IncomingFileChannel } from '../links/index.ts';
 import { AppRouterView, createAppRouter } from '../routes/app-router.tsx';
-import { NavigatorContext } from '../routes/navigation-context.tsx';
+import { NavigatorContext } from '../../core/navigation/screens.tsx';
 import { overrideValue } from '../../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { RootWiringHost } from './root-wiring-host.tsx';

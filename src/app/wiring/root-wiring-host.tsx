@@ -19,7 +19,7 @@ import { applySystemBarStyle, requestEdgeToEdge, systemBarStyle } from '../root/
 import { listedTextStrikes, warmTextStrikes } from '../root/text-strikes.ts';
 import type { AppNavigator } from '../routes/navigation.ts';
 import { afterFirstContent } from '../routes/page-preload.ts';
-import { paths } from '../routes/route-table.ts';
+import { paths } from '../../core/navigation/index.ts';
 import { shellSettingsAtom } from '../shell/shell-settings.ts';
 import { platformBrightnessProvider } from '../theme/index.ts';
 import { showUpdateDialog } from '../../features/app-update/screens.tsx';

@@ -17,7 +17,7 @@ import {
   type LinkNavigator,
   type PlayerActiveFlag,
 } from '../links/index.ts';
-import { paths } from '../routes/route-table.ts';
+import { paths } from '../../core/navigation/index.ts';
 import { SessionRevokedHandler, type SessionRevokedDeps } from './session-watch.ts';
 import { runStartupEffects, type StartupEffect, type StartupLog } from './startup-effects.ts';
 

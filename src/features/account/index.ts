@@ -14,3 +14,4 @@ export {
   DeviceListAhead, DeviceListNotifier, fetchDevices, INITIAL_DEVICE_LIST_STATE, isSessionFailure, readDeviceList, removeDevice,
   type DeviceList, type DeviceListServices, type DeviceListState, type DevicePendingAction, type UserDevice,
 } from './device-list.ts';
+export { DEVICE_PAGE_SCOPE, deviceListServicesFor, deviceListServicesProvider, fetchDevicePageAhead } from './device-list-reach.ts';

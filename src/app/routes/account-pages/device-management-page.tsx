@@ -5,17 +5,14 @@
 import { useAtomValue, useStore } from 'jotai/react';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { notifierOf } from '../../../core/state/index.ts';
-import {
-  authNotifierProvider, authSessionChangeProvider, DeviceListNotifier, isAuthenticated, lastUsedText, platformBadge, type PlatformBadge, type DeviceListState, type UserDevice,
-} from '../../../features/account/index.ts';
+import { authNotifierProvider, authSessionChangeProvider, DeviceListNotifier, isAuthenticated, lastUsedText, platformBadge, type PlatformBadge, type DeviceListState, type UserDevice, DEVICE_PAGE_SCOPE as SCOPE, deviceListServicesFor } from '../../../features/account/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { DialogCard, showAppDialog, TextButton, useScreenToast } from '../../../ui/index.ts';
-import { SubpageHeader } from '../../settings/settings-rows.tsx';
-import { DEVICE_PAGE_SCOPE as SCOPE, deviceListServicesFor } from '../../wiring/account-devices.ts';
-import { PullToRefresh } from '../home-pages/pull-to-refresh.tsx';
-import { useAppNavigation } from '../navigation-context.tsx';
-import { paths } from '../route-table.ts';
-import '../../settings/upkeep-pages.css';
+import { SubpageHeader } from '../../../ui/settings/screens.tsx';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
+import { paths } from '../../../core/navigation/index.ts';
+import { PullToRefresh } from '../../../ui/pull-to-refresh/screens.tsx';
+import '../../../ui/upkeep/screens.tsx';
 import './device-management.css';
 
 type Texts = ReturnType<typeof useL10n>;

@@ -12,8 +12,8 @@ import { accountServicesProvider, authNotifierProvider, signInErrorText } from '
 import { EmailCodeSheet, ProviderSignInButton } from '../../../features/account/screens.tsx';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { showAppSheet, TextButton } from '../../../ui/index.ts';
-import { useAppNavigation } from '../navigation-context.tsx';
-import { paths } from '../route-table.ts';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
+import { paths } from '../../../core/navigation/index.ts';
 import './sign-in.css';
 
 type Texts = ReturnType<typeof useL10n>;

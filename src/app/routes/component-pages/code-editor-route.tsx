@@ -1,9 +1,9 @@
 /** "/component-code-editor/<component id>": editing an installed component's script. */
 import type { ComponentType } from 'react';
 import { loadComponentCodeEditor, type ComponentCodeEditorProps } from '../../../components/screens.tsx';
-import { useAppNavigation } from '../navigation-context.tsx';
-import type { PageProps } from '../page-loaders.ts';
-import { paths } from '../route-table.ts';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
+import type { PageProps } from '../../../core/navigation/index.ts';
+import { paths } from '../../../core/navigation/index.ts';
 
 let Editor: ComponentType<ComponentCodeEditorProps> | undefined;
 

@@ -1,9 +1,9 @@
 /** "/component-detail/<component id>": one installed component. */
 import { ComponentDetailPage } from '../../../components/screens.tsx';
 import { ComponentItemRows } from '../home-pages/home-items.tsx';
-import { useAppNavigation } from '../navigation-context.tsx';
-import type { PageProps } from '../page-loaders.ts';
-import { paths } from '../route-table.ts';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
+import type { PageProps } from '../../../core/navigation/index.ts';
+import { paths } from '../../../core/navigation/index.ts';
 
 export default function ComponentDetailRoute({ params }: PageProps) {
   const navigator = useAppNavigation();

@@ -7,13 +7,12 @@ import { notifierOf } from '../../../core/state/index.ts';
 import { componentProgressEntriesProvider, widgetLibraryProvider } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { MenuButton, screenPicturesDrawn, showConfirmSheet, type PopupMenuEntry } from '../../../ui/index.ts';
-import { extraAsMap } from '../route-extra.ts';
+import { extraAsMap, paths } from '../../../core/navigation/index.ts';
 import { SectionBody } from '../home-pages/home-content.tsx';
 import { preloadSection } from '../home-pages/home-section-view.tsx';
 import { ComponentItemRows } from '../home-pages/home-items.tsx';
-import { useAppNavigation } from '../navigation-context.tsx';
-import type { PageDataPreload, PageProps } from '../page-loaders.ts';
-import { paths } from '../route-table.ts';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
+import type { PageDataPreload, PageProps } from '../../../core/navigation/index.ts';
 import { noteFirstScreenShown } from '../../root/home-rows-capture.ts';
 
 /** How long the first screen's pictures may keep its copy waiting. */

@@ -9,10 +9,10 @@ import { ComponentMissingPage, ComponentPageHeader, useComponentEngine, useInsta
 import type { MediaItem } from '../../../core/model/index.ts';
 import { defaultsFor } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { extraAsMap } from '../route-extra.ts';
+import { extraAsMap } from '../../../core/navigation/index.ts';
 import { Items, type ItemsLayout } from '../home-pages/home-items.tsx';
-import { useAppNavigation } from '../navigation-context.tsx';
-import type { PageProps } from '../page-loaders.ts';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
+import type { PageProps } from '../../../core/navigation/index.ts';
 
 interface Target {
   componentId: string;

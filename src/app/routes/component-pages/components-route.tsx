@@ -1,9 +1,9 @@
 /** "/widget-system": the installed components; its query may ask for the add sheet. */
 import { ComponentsPage } from '../../../components/screens.tsx';
-import { useAppNavigation } from '../navigation-context.tsx';
-import type { PageProps } from '../page-loaders.ts';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
+import type { PageProps } from '../../../core/navigation/index.ts';
 import { widgetSystemArgs } from '../route-args.ts';
-import { paths } from '../route-table.ts';
+import { paths } from '../../../core/navigation/index.ts';
 
 export default function ComponentsRoute({ query }: PageProps) {
   const navigator = useAppNavigation();

@@ -1,8 +1,8 @@
 /** "/component-data-source/<component id>/<data source id>": trying one data source. */
 import { DataSourcePage } from '../../../components/screens.tsx';
-import { useAppNavigation } from '../navigation-context.tsx';
-import type { PageProps } from '../page-loaders.ts';
-import { paths } from '../route-table.ts';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
+import type { PageProps } from '../../../core/navigation/index.ts';
+import { paths } from '../../../core/navigation/index.ts';
 
 export default function DataSourceRoute({ params }: PageProps) {
   const navigator = useAppNavigation();

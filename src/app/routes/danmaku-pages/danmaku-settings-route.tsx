@@ -1,5 +1,5 @@
 import { DanmakuSettingsPage } from '../../../features/danmaku/screens.tsx';
-import { useAppNavigation } from '../navigation-context.tsx';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 
 export default function DanmakuSettingsRoute() {
   const navigator = useAppNavigation();

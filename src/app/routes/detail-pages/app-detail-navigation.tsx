@@ -2,9 +2,9 @@
 import { useStore } from 'jotai';
 import { useContext, useEffect, useMemo, type ReactNode } from 'react';
 import { componentPlaybackItemProvider } from '../../../home/index.ts';
-import { useAppNavigation } from '../navigation-context.tsx';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import { afterFirstContent, PagePreloadContext } from '../page-preload.ts';
-import { paths } from '../route-table.ts';
+import { paths } from '../../../core/navigation/index.ts';
 import { itemDetailLocation } from '../item-location.ts';
 import { mediaListQuery } from '../../../library/screens.tsx';
 import { playerExtras, resolvePlayTarget } from '../../../library/detail/index.ts';

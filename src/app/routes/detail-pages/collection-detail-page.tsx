@@ -1,7 +1,7 @@
 /** "/collection-detail/<server>/<collection>": a collection and its items, reopened from its address alone. */
 import type { MediaItem } from '../../../core/model/index.ts';
-import type { PageProps } from '../page-loaders.ts';
-import { extraAsMap } from '../route-extra.ts';
+import type { PageProps } from '../../../core/navigation/index.ts';
+import { extraAsMap } from '../../../core/navigation/index.ts';
 import { CollectionDetailScreen } from '../../../library/detail/screens.tsx';
 import { WithDetailResource } from './detail-resource.tsx';
 

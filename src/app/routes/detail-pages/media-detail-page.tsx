@@ -1,7 +1,7 @@
 /** "/media-detail/<server>/<item>": a movie's or series' page, reopened from its address alone. */
 import { isWidgetItem, type MediaItem } from '../../../core/model/index.ts';
-import type { PageProps } from '../page-loaders.ts';
-import { extraAsMap } from '../route-extra.ts';
+import type { PageProps } from '../../../core/navigation/index.ts';
+import { extraAsMap } from '../../../core/navigation/index.ts';
 import { MediaDetailScreen } from '../../../library/detail/screens.tsx';
 import { WithDetailResource } from './detail-resource.tsx';
 import { useDetailDownloadAction } from '../downloads-pages/detail-download.tsx';

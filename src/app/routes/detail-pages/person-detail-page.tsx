@@ -1,7 +1,7 @@
 /** "/person-detail/<server>/<person>": a person and their works, reopened from its address alone. */
 import type { PersonCredit } from '../../../core/model/index.ts';
-import type { PageProps } from '../page-loaders.ts';
-import { extraAsMap } from '../route-extra.ts';
+import type { PageProps } from '../../../core/navigation/index.ts';
+import { extraAsMap } from '../../../core/navigation/index.ts';
 import { PersonDetailScreen } from '../../../library/detail/screens.tsx';
 import { WithDetailResource } from './detail-resource.tsx';
 

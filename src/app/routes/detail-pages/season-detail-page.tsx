@@ -1,7 +1,7 @@
 /** "/season-detail/<server>/<series>/<season>": one season's episodes, reopened from its address alone. */
 import type { MediaItem, SeasonInfo } from '../../../core/model/index.ts';
-import type { PageProps } from '../page-loaders.ts';
-import { extraAsMap } from '../route-extra.ts';
+import type { PageProps } from '../../../core/navigation/index.ts';
+import { extraAsMap } from '../../../core/navigation/index.ts';
 import { SeasonDetailScreen } from '../../../library/detail/screens.tsx';
 import { WithDetailResource } from './detail-resource.tsx';
 

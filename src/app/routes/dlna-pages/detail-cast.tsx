@@ -4,8 +4,8 @@ import { useEffect } from 'react';
 import { castToRenderer } from '../../../features/casting/index.ts';
 import { detailCastActionAtom, type DetailCastAction } from '../../../library/index.ts';
 import { registryPlaybackParts } from '../../wiring/playback-services.ts';
-import { useAppNavigation } from '../navigation-context.tsx';
-import { paths } from '../route-table.ts';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
+import { paths } from '../../../core/navigation/index.ts';
 
 export function useDetailCastAction(): void {
   const store = useStore();

@@ -11,10 +11,10 @@ import { castStreamUrl, castTargetOf, isLoopbackStream, rememberCastStream, reme
 import { CastDeviceSheet } from '../../../features/casting/screens.tsx';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { registryPlaybackParts } from '../../wiring/playback-services.ts';
-import { useAppNavigation } from '../navigation-context.tsx';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import { UnavailablePage } from '../notice-page.tsx';
-import type { PageProps } from '../page-loaders.ts';
-import { extraAsMap } from '../route-extra.ts';
+import type { PageProps } from '../../../core/navigation/index.ts';
+import { extraAsMap } from '../../../core/navigation/index.ts';
 import { useRoutedResource } from '../use-routed-resource.ts';
 
 type Stream = { status: 'loading' } | { status: 'ready'; url: string } | { status: 'failed' };

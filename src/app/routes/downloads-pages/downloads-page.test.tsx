@@ -9,7 +9,7 @@ import { AppDatabase } from '../../../core/storage/index.ts';
 import { platform, setPlatform } from '../../../platform/index.ts';
 import { L10nProvider } from '../../../l10n/screens.tsx';
 import { DownloadFileStore, DownloadRepository, downloadDepsProvider, type DownloadDeps, type DownloadItem } from '../../../features/downloads/index.ts';
-import { NavigatorContext } from '../navigation-context.tsx';
+import { NavigatorContext } from '../../../core/navigation/screens.tsx';
 import type { AppNavigator } from '../navigation.ts';
 import { PAGE_ROUTES } from '../route-table.ts';
 import DownloadsPage from './downloads-page.tsx';

@@ -18,9 +18,9 @@ import {
 } from '../../../features/downloads/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { ActionSheet, BackButton, DialogCard, showAppDialog, showAppSheet, TextButton, TitledSheetBody, useScreenToast } from '../../../ui/index.ts';
-import { useAppNavigation } from '../navigation-context.tsx';
-import { paths } from '../route-table.ts';
-import type { PageProps } from '../page-loaders.ts';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
+import { paths } from '../../../core/navigation/index.ts';
+import type { PageProps } from '../../../core/navigation/index.ts';
 import { DownloadRow } from './download-row.tsx';
 import { useDownloads } from './use-downloads.ts';
 import './downloads.css';

@@ -16,9 +16,9 @@ import { launchPlayerSettings, registryLaunchRoutineServices, applyNativePlaybac
 import { loadedResources } from '../../wiring/app-startup-effects.ts';
 import { registryWatchStats } from '../../wiring/progress-services.ts';
 import { downloadNotifier } from '../../wiring/downloads.ts';
-import { extraAsMap } from '../route-extra.ts';
-import { useAppNavigation } from '../navigation-context.tsx';
-import type { PageProps } from '../page-loaders.ts';
+import { extraAsMap } from '../../../core/navigation/index.ts';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
+import type { PageProps } from '../../../core/navigation/index.ts';
 import { runLocalLaunch } from './local-launch.ts';
 import { playerStrings } from '../player-page/player-strings.ts';
 

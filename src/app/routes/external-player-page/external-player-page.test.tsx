@@ -5,7 +5,7 @@ import { resourcesFixture } from '../../../../test/resources-fixture.ts';
 import { setPlatform, type Json } from '../../../platform/index.ts';
 import { NATIVE_PLAYER_CHANNEL } from '../../../player/settings/index.ts';
 import { INCOMING_FILE_CHANNEL } from '../../links/index.ts';
-import { paths } from '../route-table.ts';
+import { paths } from '../../../core/navigation/index.ts';
 
 const LINK = 'content://opened-file/77/clip.mkv';
 

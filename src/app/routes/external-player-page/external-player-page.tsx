@@ -10,9 +10,9 @@ import type { Catalogue } from '../../../l10n/index.ts';
 import { InAppPlayerSurface } from '../../../player/native/screens.tsx';
 import { AppLoadingLayer, showTopToast } from '../../../ui/index.ts';
 import { playExternalFile, registryExternalFileServices, type ExternalFileNotice } from '../../wiring/native-handover-external-file.ts';
-import { useAppNavigation } from '../navigation-context.tsx';
-import type { PageProps } from '../page-loaders.ts';
-import { extraAsMap } from '../route-extra.ts';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
+import type { PageProps } from '../../../core/navigation/index.ts';
+import { extraAsMap } from '../../../core/navigation/index.ts';
 import { playerStrings } from '../player-page/player-strings.ts';
 
 const noticeText = (t: Catalogue, notice: ExternalFileNotice): string =>

@@ -9,11 +9,11 @@ import { componentEngineProvider, componentSectionProvider, type SectionFailure 
 import { pagesFurther, withPaging, type HomeSection, type PagingFacts } from '../../../home/index.ts';
 import type { MediaItem } from '../../../core/model/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { useAppNavigation } from '../navigation-context.tsx';
-import { paths } from '../route-table.ts';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
+import { paths } from '../../../core/navigation/index.ts';
 import { componentPagingProvider, componentReadinessProvider } from './component-paging.ts';
 import { Items } from './home-items.tsx';
-import { PullToRefresh } from './pull-to-refresh.tsx';
+import { PullToRefresh } from '../../../ui/pull-to-refresh/screens.tsx';
 import { ErrorRow, errorText, type WhenEmpty } from './section-rows.tsx';
 
 type Texts = ReturnType<typeof useL10n>;

@@ -9,7 +9,7 @@ import type { MediaItem } from '../../../core/model/index.ts';
 import { resourceSectionItemsProvider, type HomeCarousel, type HomePage } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { AppImageView, Icon, ImagePriorityScope, PageContext, useNotifier, useViewportMetrics } from '../../../ui/index.ts';
-import { useAppNavigation } from '../navigation-context.tsx';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import { itemDetailLocation } from '../item-location.ts';
 import { ComponentRow } from './component-row.tsx';
 import { AUTO_ADVANCE_MS, carouselHeight, HERO_LIMIT, heroPicture, homeBackdropStateAtom, itemIndexOf, neighbours, nextFocus, publishBackdrop, type HeroImageKind } from './hero-carousel.ts';

@@ -4,7 +4,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import type { MediaItem } from '../../../core/model/index.ts';
 import type { HomePage } from '../../../home/index.ts';
 import { L10nProvider } from '../../../l10n/screens.tsx';
-import { NavigatorContext } from '../navigation-context.tsx';
+import { NavigatorContext } from '../../../core/navigation/screens.tsx';
 import type { AppNavigator } from '../navigation.ts';
 import { Slides } from './hero-carousel.tsx';
 import { AUTO_ADVANCE_MS } from './hero-carousel.ts';

@@ -10,7 +10,7 @@ import { useL10n } from '../../../l10n/screens.tsx';
 import { homePagesProvider, isCategoryTemplate, type HomeSection } from '../../../home/index.ts';
 import { TextButton, useNotifier } from '../../../ui/index.ts';
 import { useKeptPlace } from '../../../library/screens.tsx';
-import type { PageProps } from '../page-loaders.ts';
+import type { PageProps } from '../../../core/navigation/index.ts';
 import { SectionBody } from './home-section-view.tsx';
 import { HistorySelection } from './history-selection.tsx';
 import { ComponentCategoryList, type ComponentCategory } from './component-category-list.tsx';

@@ -14,7 +14,7 @@ import { appDatabase } from '../../../core/storage/index.ts';
 import { defaultsFor, homePagesProvider, type HomeSection } from '../../../home/index.ts';
 import { L10nProvider } from '../../../l10n/screens.tsx';
 import { setPlatform, type WorkerPort } from '../../../platform/index.ts';
-import { NavigatorContext } from '../navigation-context.tsx';
+import { NavigatorContext } from '../../../core/navigation/screens.tsx';
 import type { AppNavigator } from '../navigation.ts';
 import HomeContent from './home-content.tsx';
 import HomePageEditorPage from './home-page-editor-page.tsx';

@@ -12,8 +12,9 @@ import { homePagesProvider, homePageTextsProvider, resourceVisibilityProvider, s
 import { resolveActivePage, type ActiveHomePageStatus } from './active-home-page.ts';
 import { pageIconSource } from './page-icon.ts';
 import { ResourceStatsRow } from './resource-stats.tsx';
-import { useAppNavigation } from '../navigation-context.tsx';
-import { paths, tabIndexOf } from '../route-table.ts';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
+import { paths } from '../../../core/navigation/index.ts';
+import { tabIndexOf } from '../route-table.ts';
 import { currentHomeBackdrop } from './hero-carousel.ts';
 import { HeroCarousel } from './hero-carousel.tsx';
 import { useHomeRefresh } from './home-refresh.ts';
@@ -22,7 +23,7 @@ import { BlurredThumbnail, FocusableButton, Icon, useNotifier } from '../../../u
 import { imageHeaderLookupProvider } from '../../../core/model/index.ts';
 import { ReviewExplanation, useEngineFailure } from './component-row.tsx';
 import { HomeSectionView, SectionBody } from './home-section-view.tsx';
-import { PullToRefresh } from './pull-to-refresh.tsx';
+import { PullToRefresh } from '../../../ui/pull-to-refresh/screens.tsx';
 import { SectionBusyContext, type SectionBusyReport } from './section-busy.ts';
 import { PageManagementSheet } from './page-management-sheet.tsx';
 import { useStoredIconSource } from '../../../features/icons/screens.tsx';

@@ -9,7 +9,7 @@ import { notifierOf } from '../../../core/state/index.ts';
 import { appDatabase } from '../../../core/storage/index.ts';
 import { componentPlaybackItemProvider, recordComponentHistory, widgetLibraryProvider } from '../../../home/index.ts';
 import { L10nProvider } from '../../../l10n/screens.tsx';
-import { NavigatorContext } from '../navigation-context.tsx';
+import { NavigatorContext } from '../../../core/navigation/screens.tsx';
 import type { AppNavigator } from '../navigation.ts';
 import { ComponentItemRows, Items } from './home-items.tsx';
 

@@ -16,9 +16,9 @@ import { useL10n } from '../../../l10n/screens.tsx';
 import { appSettingsProvider } from '../../../core/settings/index.ts';
 import { AppImageView, openFromCard, opensMenu, ProgressBar, showPopupMenu, useRevisedItem, useViewportMetrics, type PopupMenuEntry } from '../../../ui/index.ts';
 import { horizontalCardWidth, resumeTarget } from './section-layout.ts';
-import { useAppNavigation } from '../navigation-context.tsx';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import { itemDetailLocation } from '../item-location.ts';
-import { paths } from '../route-table.ts';
+import { paths } from '../../../core/navigation/index.ts';
 
 /**
  * A server item's watched mark, as the library's cards set it: on the item itself, a series

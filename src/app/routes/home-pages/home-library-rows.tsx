@@ -9,7 +9,7 @@ import { libraryArtworkProvider, normalizedFor, resourceLibrariesProvider, type 
 import { useL10n } from '../../../l10n/screens.tsx';
 import { retryingServers, resourceNotifierProvider } from '../../../sources/registry/index.ts';
 import { AppImageView, useNotifier, useViewportMetrics } from '../../../ui/index.ts';
-import { useAppNavigation } from '../navigation-context.tsx';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import { libraryListPath } from './library-list-path.ts';
 import { LibraryCard } from '../../../library/screens.tsx';
 import { openLibraryManagementMenu } from '../../../features/metadata-editing/screens.tsx';

@@ -16,7 +16,7 @@ import { setPlatform } from '../../../platform/index.ts';
 import '../../../sources/emby/index.ts';
 import type { EmbyApi } from '../../../sources/emby/index.ts';
 import { mediaServerApiForType, selectedResourceProvider } from '../../../sources/registry/index.ts';
-import { NavigatorContext } from '../navigation-context.tsx';
+import { NavigatorContext } from '../../../core/navigation/screens.tsx';
 import type { AppNavigator } from '../navigation.ts';
 import { ALL_ROUTES } from '../route-table.ts';
 import { currentBackdropAddressProvider } from '../../theme/index.ts';

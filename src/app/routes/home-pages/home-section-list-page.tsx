@@ -11,7 +11,7 @@ import { notifierOf } from '../../../core/state/index.ts';
 import { HomeSectionListScreen, useCardMenu, type HomeSectionListTab } from '../../../library/screens.tsx';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { useNotifier, useScreenToast } from '../../../ui/index.ts';
-import { useAppNavigation } from '../navigation-context.tsx';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import { aggregateSectionTab, entryKey, listsHomeSection, resourceSectionTab, type HomeSectionTab } from './home-section-list.ts';
 import { useOpenHomeItem } from './home-items.tsx';
 import { isContinueWatchingRow } from './section-layout.ts';

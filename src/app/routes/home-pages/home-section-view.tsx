@@ -13,8 +13,8 @@ import {
 import { mediaItemStateProvider } from '../../../library/index.ts';
 import { resourceNotifierProvider } from '../../../sources/registry/index.ts';
 import { useNotifier, useScreenToast, useViewportMetrics } from '../../../ui/index.ts';
-import { useAppNavigation } from '../navigation-context.tsx';
-import { paths } from '../route-table.ts';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
+import { paths } from '../../../core/navigation/index.ts';
 import { libraryListPath } from './library-list-path.ts';
 import { Items, type ItemsLayout } from './home-items.tsx';
 import { LibrariesRow, LibraryCategoryRow } from './home-library-rows.tsx';

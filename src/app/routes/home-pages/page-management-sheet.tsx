@@ -10,8 +10,8 @@ import { AVATAR_ICONS, homePagesProvider, MAX_CUSTOM_PAGES, resourceHomePageId, 
 import { openPageIconPicker, useStoredIconSource } from '../../../features/icons/screens.tsx';
 import { selectedResourceProvider, visibleResourcesProvider } from '../../../sources/registry/index.ts';
 import { BACK_KEYS, Icon, isTextEntry, showConfirmSheet, TextButton, useNotifier } from '../../../ui/index.ts';
-import { useAppNavigation } from '../navigation-context.tsx';
-import { paths } from '../route-table.ts';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
+import { paths } from '../../../core/navigation/index.ts';
 import { pageIconSource } from './page-icon.ts';
 
 /** How far a row must be swiped to the left to show its delete action. */

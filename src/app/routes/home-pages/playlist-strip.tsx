@@ -7,7 +7,7 @@ import { resourceSectionItemsProvider, type HomeSection, type ResourceSectionReq
 import { useL10n } from '../../../l10n/screens.tsx';
 import type { MediaItem } from '../../../core/model/index.ts';
 import { useNotifier, useViewportMetrics } from '../../../ui/index.ts';
-import { useAppNavigation } from '../navigation-context.tsx';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import { itemDetailLocation } from '../item-location.ts';
 import { ComponentRow } from './component-row.tsx';
 import { Items } from './home-items.tsx';

@@ -6,7 +6,7 @@ import { L10nProvider } from '../../../l10n/screens.tsx';
 import { modalStack } from '../../../ui/index.ts';
 import { SECTION_TEMPLATES } from '../../../home/index.ts';
 import { openTemplatePicker } from './template-picker.tsx';
-import { NavigatorContext } from '../navigation-context.tsx';
+import { NavigatorContext } from '../../../core/navigation/screens.tsx';
 import type { AppNavigator } from '../navigation.ts';
 import { categoryPreviewCells, previewItemOf, previewSamples, type PreviewSample } from './template-preview.ts';
 

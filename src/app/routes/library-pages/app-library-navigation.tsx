@@ -1,7 +1,7 @@
 /** The library screens' moves, over the app's navigator and route table. */
 import { useMemo, type ReactNode } from 'react';
-import { useAppNavigation } from '../navigation-context.tsx';
-import { paths } from '../route-table.ts';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
+import { paths } from '../../../core/navigation/index.ts';
 import { LibraryNavigationContext, mediaListQuery, type LibraryNavigation } from '../../../library/screens.tsx';
 
 export function AppLibraryNavigation({ children }: { children: ReactNode }) {

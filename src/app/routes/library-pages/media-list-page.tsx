@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 import { notifierOf } from '../../../core/state/index.ts';
 import { resourceNotifierProvider } from '../../../sources/registry/index.ts';
 import { loadServerClients } from '../../wiring/server-clients.ts';
-import type { PageDataPreload, PageProps } from '../page-loaders.ts';
+import type { PageDataPreload, PageProps } from '../../../core/navigation/index.ts';
 import { UnavailablePage } from '../notice-page.tsx';
 import { routedResource } from '../routed-resource.ts';
 import { useRoutedResource } from '../use-routed-resource.ts';

@@ -2,7 +2,7 @@
 import { lazy, Suspense, useContext, useEffect, useState, type ComponentType } from 'react';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { PageContext } from '../../../ui/index.ts';
-import type { PageProps } from '../page-loaders.ts';
+import type { PageProps } from '../../../core/navigation/index.ts';
 import { routeTitle } from '../route-titles.ts';
 import { loadServerClients } from '../../wiring/server-clients.ts';
 import { usePreloadDetailPages } from '../page-preload.ts';

@@ -17,7 +17,7 @@ import '../../../sources/emby/index.ts';
 import type { EmbyApi } from '../../../sources/emby/index.ts';
 import { mediaServerApiForType } from '../../../sources/registry/index.ts';
 import { bindBackgroundSettings, currentBackdropAddressProvider, ThemeRoot } from '../../theme/index.ts';
-import { NavigatorContext } from '../navigation-context.tsx';
+import { NavigatorContext } from '../../../core/navigation/screens.tsx';
 import type { AppNavigator } from '../navigation.ts';
 import { ALL_ROUTES } from '../route-table.ts';
 import MediaListPage from './media-list-page.tsx';

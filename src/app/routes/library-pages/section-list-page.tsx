@@ -3,7 +3,7 @@
  * reopened from its address alone; "/desktop-section-list?homePage=..&homeSection=..": the
  * items of one home section.
  */
-import type { PageProps } from '../page-loaders.ts';
+import type { PageProps } from '../../../core/navigation/index.ts';
 import { HomeSectionListPage } from '../home-pages/home-section-list-page.tsx';
 import { LibraryListPage, preloadLibraryList } from './media-list-page.tsx';
 

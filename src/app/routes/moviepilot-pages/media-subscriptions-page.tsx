@@ -2,8 +2,8 @@
 import { useL10n } from '../../../l10n/screens.tsx';
 import { moviePilotConnectionStatusOf, moviePilotSubscriptionsProvider } from '../../../sources/moviepilot/index.ts';
 import { BackButton, useNotifier } from '../../../ui/index.ts';
-import { useAppNavigation } from '../navigation-context.tsx';
-import { paths } from '../route-table.ts';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
+import { paths } from '../../../core/navigation/index.ts';
 import './moviepilot.css';
 
 export default function MediaSubscriptionsPage() {

@@ -3,8 +3,8 @@ import { useEffect } from 'react';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { moviePilotSubscriptionsProvider } from '../../../sources/moviepilot/index.ts';
 import { BackButton, useNotifier } from '../../../ui/index.ts';
-import { useAppNavigation } from '../navigation-context.tsx';
-import { paths } from '../route-table.ts';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
+import { paths } from '../../../core/navigation/index.ts';
 import { MoviePilotSubscriptionsView } from './moviepilot-subscriptions-view.tsx';
 import './moviepilot.css';
 

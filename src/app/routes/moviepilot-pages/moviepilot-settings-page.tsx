@@ -1,8 +1,8 @@
 /** "/media-subscriptions/moviepilot/settings": the connection form; saving or clearing closes it. */
 import { useL10n } from '../../../l10n/screens.tsx';
 import { BackButton } from '../../../ui/index.ts';
-import { useAppNavigation } from '../navigation-context.tsx';
-import { paths } from '../route-table.ts';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
+import { paths } from '../../../core/navigation/index.ts';
 import { MoviePilotSettingsForm } from './moviepilot-settings-form.tsx';
 import './moviepilot.css';
 

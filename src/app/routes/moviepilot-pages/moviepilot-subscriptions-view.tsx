@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { moviePilotSubscriptionsProvider } from '../../../sources/moviepilot/index.ts';
 import { Icon, useNotifier } from '../../../ui/index.ts';
-import { PullToRefresh } from '../home-pages/pull-to-refresh.tsx';
+import { PullToRefresh } from '../../../ui/pull-to-refresh/screens.tsx';
 import { MoviePilotSubscriptionCard } from './moviepilot-card.tsx';
 import { MoviePilotSettingsForm } from './moviepilot-settings-form.tsx';
 

@@ -8,7 +8,7 @@ import type { Json } from '../../../platform/index.ts';
 import { kernelName } from '../../../player/handover/index.ts';
 import { playRequestToMap, type PlaybackInfoBlock } from '../../../player/playback/index.ts';
 import type { NativePlayerKernel } from '../../../player/settings/index.ts';
-import { extraAsMap } from '../route-extra.ts';
+import { extraAsMap } from '../../../core/navigation/index.ts';
 
 export interface LaunchContext {
   readonly ids: { readonly resourceId?: string; readonly itemId?: string };

@@ -6,7 +6,7 @@ import { resourcesFixture } from '../../../../test/resources-fixture.ts';
 import { setPlatform, type Json } from '../../../platform/index.ts';
 import { nativePlayerActive } from '../../../player/handover/index.ts';
 import { NATIVE_PLAYER_CHANNEL } from '../../../player/settings/index.ts';
-import { paths } from '../route-table.ts';
+import { paths } from '../../../core/navigation/index.ts';
 import { playbackPositionsProvider } from '../../../home/index.ts';
 
 /** The app opened on a player page, with a device whose player closes only when the test says so. */

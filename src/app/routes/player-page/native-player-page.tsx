@@ -15,10 +15,10 @@ import { resumePositionMs } from '../../../player/playback/index.ts';
 import { nativePlayerKernelProvider, playerSettingsProvider } from '../../../player/settings/index.ts';
 import { AppLoadingLayer, showTopToast } from '../../../ui/index.ts';
 import { launchPlayerSettings, registryLaunchRoutineServices } from '../../wiring/launch-services.ts';
-import { useAppNavigation } from '../navigation-context.tsx';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import { UnavailablePage } from '../notice-page.tsx';
 import { useRoutedResource } from '../use-routed-resource.ts';
-import type { PageProps } from '../page-loaders.ts';
+import type { PageProps } from '../../../core/navigation/index.ts';
 import { launchRequest } from './launch-request.ts';
 import { playerStrings } from './player-strings.ts';
 

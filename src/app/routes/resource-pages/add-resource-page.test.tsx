@@ -4,7 +4,7 @@ import { testResource } from '../../../../test/resource-fixture.ts';
 import { resourcesFixture } from '../../../../test/resources-fixture.ts';
 import { renderAppRouter } from '../../../../test/app-router-screen.tsx';
 import { catalogueForLocale } from '../../../l10n/index.ts';
-import { paths } from '../route-table.ts';
+import { paths } from '../../../core/navigation/index.ts';
 
 const en = catalogueForLocale('en');
 

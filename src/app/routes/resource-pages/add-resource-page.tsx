@@ -3,10 +3,10 @@
  * add-resource link from the query "data". At "/add-resource/<resource id>" it edits that
  * resource: the extra's {"resource"} is a warm start, else the registry gives it.
  */
-import type { PageProps } from '../page-loaders.ts';
+import type { PageProps } from '../../../core/navigation/index.ts';
 import { UnavailablePage } from '../notice-page.tsx';
 import { addResourcePrefill } from '../route-args.ts';
-import { extraAsMap } from '../route-extra.ts';
+import { extraAsMap } from '../../../core/navigation/index.ts';
 import { useRoutedResource } from '../use-routed-resource.ts';
 import { AppResourcesNavigation } from './app-navigation.tsx';
 import type { MediaServerResource } from '../../../core/model/index.ts';

@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react';
 import { createMemoryRouter } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { useResourcesNavigation, type ResourcesNavigation } from '../../../sources/resources/screens.tsx';
-import { NavigatorContext } from '../navigation-context.tsx';
+import { NavigatorContext } from '../../../core/navigation/screens.tsx';
 import { AppNavigator } from '../navigation.ts';
 import { AppResourcesNavigation } from './app-navigation.tsx';
 

@@ -1,7 +1,8 @@
 /** The resource screens' moves, over the app's navigator and route table. */
 import { useMemo, type ReactNode } from 'react';
-import { useAppNavigation } from '../navigation-context.tsx';
-import { paths, tabIndexOf } from '../route-table.ts';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
+import { paths } from '../../../core/navigation/index.ts';
+import { tabIndexOf } from '../route-table.ts';
 import { ResourcesNavigationContext, type ResourcesNavigation } from '../../../sources/resources/screens.tsx';
 import { openIconLibrarySheet } from '../../../features/icons/screens.tsx';
 

@@ -9,10 +9,10 @@ import { mediaListQuery } from '../../../library/screens.tsx';
 import { resourceNotifierProvider, selectedResourceProvider, visibleResourcesProvider } from '../../../sources/registry/index.ts';
 import { useNotifier } from '../../../ui/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import type { PageProps } from '../page-loaders.ts';
-import { useAppNavigation } from '../navigation-context.tsx';
+import type { PageProps } from '../../../core/navigation/index.ts';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import { itemDetailLocation } from '../item-location.ts';
-import { paths } from '../route-table.ts';
+import { paths } from '../../../core/navigation/index.ts';
 import { searchControllerGeneration, searchControllerOf } from './search-services.ts';
 
 export default function SearchPage(props: PageProps) {

@@ -1,7 +1,7 @@
 /** "/tmdb-person/<TMDB person id>": a person from TMDB, for cast members no server holds. */
 import { TmdbPersonScreen } from '../../../features/tmdb/screens.tsx';
-import type { PageProps } from '../page-loaders.ts';
-import { useAppNavigation } from '../navigation-context.tsx';
+import type { PageProps } from '../../../core/navigation/index.ts';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import { openTmdbItem } from './tmdb-navigation.ts';
 
 export default function TmdbPersonPage({ params, extra }: PageProps) {

@@ -1,8 +1,8 @@
 /** "/tmdb-search-list?query=<text>": every TMDB result of a query; reopened from its address alone. */
 import type { MediaItem } from '../../../core/model/index.ts';
 import { TmdbSearchListScreen } from '../../../features/tmdb/screens.tsx';
-import type { PageProps } from '../page-loaders.ts';
-import { useAppNavigation } from '../navigation-context.tsx';
+import type { PageProps } from '../../../core/navigation/index.ts';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import { openTmdbItem } from './tmdb-navigation.ts';
 
 function extraOf(extra: unknown): { query?: string; initialItems?: readonly MediaItem[] } {

@@ -5,7 +5,7 @@
  */
 import { computeDaySourceTotals, dayKey, rangeBounds, roundedMinutes, sourceGroupRoot, WATCH_RANGE_KINDS, type WatchRangeKind, type WatchStatsData, type WatchStatsRange } from '../../../home/index.ts';
 import type { DownloadItem } from '../../../features/downloads/index.ts';
-import { paths } from '../route-table.ts';
+import { paths } from '../../../core/navigation/index.ts';
 import { watchIdentityKey, type WatchHistoryEntry } from '../../../player/watch-stats/index.ts';
 
 /** What the statistics open the page with, and the filters chosen on it. */

@@ -11,7 +11,7 @@ import { filteredWatchStatsDataProvider, watchHistoryFirstPagesProvider, WatchHi
 import { L10nProvider } from '../../../l10n/screens.tsx';
 import { setPlatform } from '../../../platform/index.ts';
 import { localDay, WatchStatsStore } from '../../../player/watch-stats/index.ts';
-import { NavigatorContext } from '../navigation-context.tsx';
+import { NavigatorContext } from '../../../core/navigation/screens.tsx';
 import type { AppNavigator } from '../navigation.ts';
 import { requestFromQuery } from './watch-sessions-model.ts';
 import { WatchStatsPage } from './watch-stats-page.tsx';

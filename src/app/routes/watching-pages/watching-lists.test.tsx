@@ -7,7 +7,7 @@ import { resourceFor } from '../../../../test/emby-fixture.ts';
 import { mediaItemFromMap } from '../../../core/model/index.ts';
 import { L10nProvider } from '../../../l10n/screens.tsx';
 import { setPlatform } from '../../../platform/index.ts';
-import { NavigatorContext } from '../navigation-context.tsx';
+import { NavigatorContext } from '../../../core/navigation/screens.tsx';
 import type { AppNavigator } from '../navigation.ts';
 import { FavouriteGroups } from './watching-lists.tsx';
 

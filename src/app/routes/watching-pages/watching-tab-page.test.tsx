@@ -16,7 +16,7 @@ import type { EmbyApi } from '../../../sources/emby/index.ts';
 import { mediaServerApiForType } from '../../../sources/registry/index.ts';
 import { L10nProvider } from '../../../l10n/screens.tsx';
 import { setPlatform } from '../../../platform/index.ts';
-import { NavigatorContext } from '../navigation-context.tsx';
+import { NavigatorContext } from '../../../core/navigation/screens.tsx';
 import type { AppNavigator } from '../navigation.ts';
 import { routeForPath } from '../route-table.ts';
 import WatchingTabPage from './watching-tab-page.tsx';

@@ -12,7 +12,7 @@ import {
 } from '../../../home/index.ts';
 import type { MediaItem, MediaServerResource } from '../../../core/model/index.ts';
 import { GlassSurface, glassSurfaceSettings, HorizontalSwipe, showTopToast, useLiquidGlass, useNotifier, useResumeReload, useToday } from '../../../ui/index.ts';
-import type { PageProps } from '../page-loaders.ts';
+import type { PageProps } from '../../../core/navigation/index.ts';
 import { routeTitle } from '../route-titles.ts';
 import { WatchingCalendar } from './watching-calendar-view.tsx';
 import { UpdateTimelineEntry } from './update-timeline-entry.tsx';
@@ -21,11 +21,11 @@ import { traktUpdatesRefreshProvider } from '../../../features/trakt/index.ts';
 import { TMDB_SOURCE_TAG } from '../../../features/tmdb/index.ts';
 import { overrideValue, selectionAfterDayTurn } from '../../../core/state/index.ts';
 import { useStore } from 'jotai/react';
-import { useAppNavigation } from '../navigation-context.tsx';
+import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import { openTmdbItem } from '../tmdb-pages/tmdb-navigation.ts';
-import type { AppNavigator } from '../navigation.ts';
+import type { AppNavigation } from '../../../core/navigation/index.ts';
 import { FavouriteGroups, ServerGroups, TitleCards } from './watching-lists.tsx';
-import { PullToRefresh } from '../home-pages/pull-to-refresh.tsx';
+import { PullToRefresh } from '../../../ui/pull-to-refresh/screens.tsx';
 import './watching.css';
 
 type Texts = ReturnType<typeof useL10n>;
@@ -33,7 +33,7 @@ type Texts = ReturnType<typeof useL10n>;
 const NO_SERVERS: readonly MediaServerResource[] = [];
 
 /** An update opens its series' TMDB page; one without a TMDB id has nowhere to go, and says so. */
-function openUpdate(navigator: AppNavigator, item: MediaItem, noContent: string): void {
+function openUpdate(navigator: AppNavigation, item: MediaItem, noContent: string): void {
   const tmdbId = item.externalIds?.tmdbId?.trim();
   if (tmdbId) void openTmdbItem(navigator, { ...item, id: `tv.${tmdbId}`, resourceId: TMDB_SOURCE_TAG, originalId: tmdbId });
   else showTopToast(noContent, { type: 'info' });

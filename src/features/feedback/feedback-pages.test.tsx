@@ -6,7 +6,7 @@ import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { startFeedbackPeer, type FeedbackPeer } from '../../../test/peers/feedback/index.ts';
 import { platform, setPlatform } from '../../platform/index.ts';
 import * as ui from '../../ui/index.ts';
-import { FEEDBACK_ADDRESS_KEY, FEEDBACK_KEY_SECRET, feedbackServiceProvider } from '../../features/feedback/index.ts';
+import { FEEDBACK_ADDRESS_KEY, FEEDBACK_KEY_SECRET, feedbackServiceProvider } from './index.ts';
 import { FeedbackFormPage, FeedbackTicketPage, FeedbackTicketsPage } from './feedback-pages.tsx';
 
 let peer: FeedbackPeer;

@@ -5,7 +5,7 @@ import { mountSettingsScreen } from '../../../test/settings-screen.tsx';
 import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { AppLoggerService } from '../../core/log/index.ts';
 import { setPlatform } from '../../platform/index.ts';
-import { localLogIndex, LogViewerController, logRepositoryOf } from '../../features/logging/index.ts';
+import { localLogIndex, LogViewerController, logRepositoryOf } from './index.ts';
 import { ErrorLogsView, type LogSaver } from './error-logs-page.tsx';
 
 afterEach(() => {

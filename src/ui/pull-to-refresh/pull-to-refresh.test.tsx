@@ -1,6 +1,6 @@
 import { expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
-import { L10nProvider } from '../../../l10n/screens.tsx';
+import { L10nProvider } from '../../l10n/screens.tsx';
 import { PullToRefresh } from './pull-to-refresh.tsx';
 
 const touch = (el: Element, type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>

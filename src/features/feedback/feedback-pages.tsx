@@ -11,10 +11,9 @@ import { notifierOf } from '../../core/state/index.ts';
 import {
   anyUnseen, displayTitle, FeedbackCategory, FeedbackError, feedbackFormProvider, feedbackServiceProvider, feedbackTicketListProvider,
   feedbackTicketProvider, hasUnseenReplies, issueLabel, type FeedbackTicket, type FeedbackTicketEntry, type FeedbackTicketStatus,
-} from '../../features/feedback/index.ts';
-import type { PageProps } from '../routes/page-loaders.ts';
-import { useAppNavigation } from '../routes/navigation-context.tsx';
-import { SubpageHeader } from './settings-rows.tsx';
+} from './index.ts';
+import { useAppNavigation } from '../../core/navigation/screens.tsx';
+import { SubpageHeader } from '../../ui/settings/screens.tsx';
 import './feedback-pages.css';
 
 const TICKET_PATH = '/feedback/ticket';
@@ -339,13 +338,4 @@ export function FeedbackTicketPage({ entryKey }: { entryKey: string }) {
       {body}
     </div>
   );
-}
-
-export default function FeedbackRoute({ route, query }: PageProps) {
-  if (route.name === 'feedbackTickets') return <FeedbackTicketsPage />;
-  if (route.name === 'feedbackTicket') {
-    const key = query.get('entry') ?? '';
-    return <FeedbackTicketPage key={key} entryKey={key} />;
-  }
-  return <FeedbackFormPage />;
 }

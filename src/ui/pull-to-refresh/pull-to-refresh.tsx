@@ -4,7 +4,7 @@
  * so dragging inside a scrolled list scrolls it instead.
  */
 import { useRef, useState, type ReactNode } from 'react';
-import { useL10n } from '../../../l10n/screens.tsx';
+import { useL10n } from '../../l10n/screens.tsx';
 
 // Below this a touch is a tap or a scroll, not a pull.
 const SHOWN_PX = 8;

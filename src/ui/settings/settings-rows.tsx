@@ -1,6 +1,6 @@
 /** The building blocks of the settings lists: titled groups and their kinds of rows. */
 import type { CSSProperties, ReactNode } from 'react';
-import { BackButton, GlassDropdown, Icon, SwitchRowButton, type PopupMenuEntry } from '../../ui/index.ts';
+import { BackButton, GlassDropdown, Icon, SwitchRowButton, type PopupMenuEntry } from '../index.ts';
 import { SettingsIcon, type SettingsIconName } from './settings-icons.tsx';
 import './settings-pages.css';
 

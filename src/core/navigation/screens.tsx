@@ -1,10 +1,10 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import type { AppNavigator } from './navigation.ts';
+import type { AppNavigation } from './page.ts';
 
-export const NavigatorContext = createContext<AppNavigator | null>(null);
+export const NavigatorContext = createContext<AppNavigation | null>(null);
 
 /** The app's navigation operations; screens use these with the path builders. */
-export function useAppNavigation(): AppNavigator {
+export function useAppNavigation(): AppNavigation {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useAppNavigation() needs the app router above it');
   return navigator;

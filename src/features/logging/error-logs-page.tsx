@@ -3,10 +3,9 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useL10n } from '../../l10n/screens.tsx';
 import { CircularIconButton, saveAsDownload, showConfirmAndRunDialog, useLookAheadItems, useScreenToast } from '../../ui/index.ts';
-import { appLogRepository, isErrorEntry, isWarningEntry, LOG_FILTERS, logExportName, logViewerController, type AppLogRepository, type LogFilter, type LogViewerController } from '../../features/logging/index.ts';
-import { useAppNavigation } from '../routes/navigation-context.tsx';
-import { SegmentedControl, SubpageHeader } from './settings-rows.tsx';
-import { SettingsIcon } from './settings-icons.tsx';
+import { appLogRepository, isErrorEntry, isWarningEntry, LOG_FILTERS, logExportName, logViewerController, type AppLogRepository, type LogFilter, type LogViewerController } from './index.ts';
+import { useAppNavigation } from '../../core/navigation/screens.tsx';
+import { SegmentedControl, SubpageHeader, SettingsIcon } from '../../ui/settings/screens.tsx';
 import './error-logs-page.css';
 
 const FIXED_LABELS: Record<Exclude<LogFilter, 'all'>, string> = { error: 'Error', warning: 'Warning', info: 'Info' };

@@ -1,0 +1,12 @@
+/** "/feedback", "/feedback/tickets" and "/feedback/ticket?entry=<key>". */
+import type { PageProps } from '../../core/navigation/index.ts';
+import { FeedbackFormPage, FeedbackTicketPage, FeedbackTicketsPage } from '../../features/feedback/screens.tsx';
+
+export default function FeedbackRoute({ route, query }: PageProps) {
+  if (route.name === 'feedbackTickets') return <FeedbackTicketsPage />;
+  if (route.name === 'feedbackTicket') {
+    const key = query.get('entry') ?? '';
+    return <FeedbackTicketPage key={key} entryKey={key} />;
+  }
+  return <FeedbackFormPage />;
+}

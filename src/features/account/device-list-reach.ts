@@ -1,0 +1,52 @@
+/** The device list's reach: the signed-in session's token, this device's fingerprint and the account service. */
+import { notifierOf, rootProvider, type StateStore } from '../../core/state/index.ts';
+import { accountServicesProvider } from './account-services.ts';
+import { isAuthenticated } from './account-records.ts';
+import { authNotifierProvider } from './auth-notifier.ts';
+import { DeviceListAhead, fetchDevices, removeDevice, type DeviceListServices } from './device-list.ts';
+
+/** Set by tests; the app builds the services from the store. */
+export const deviceListServicesProvider = rootProvider<DeviceListServices | null>(() => null, 'deviceListServices');
+
+/** The device page always lists the devices of the mobile scope. */
+export const DEVICE_PAGE_SCOPE = 'mobile';
+
+const aheadOf = new WeakMap<StateStore, DeviceListAhead>();
+
+function ahead(store: StateStore): DeviceListAhead {
+  let found = aheadOf.get(store);
+  if (!found) {
+    const services = store.get(accountServicesProvider);
+    found = new DeviceListAhead(async (token, scope) => fetchDevices(services.deviceClient, token, scope, (await services.deviceInfo()).fingerprint));
+    aheadOf.set(store, found);
+  }
+  return found;
+}
+
+/** The account menu opened: the device page's list is fetched while the person moves to its entry. */
+export function fetchDevicePageAhead(store: StateStore): void {
+  if (store.get(deviceListServicesProvider)) return;
+  const state = notifierOf(store, authNotifierProvider).state.value;
+  if (isAuthenticated(state)) ahead(store).start(state.token, DEVICE_PAGE_SCOPE);
+}
+
+export function deviceListServicesFor(store: StateStore): DeviceListServices {
+  const given = store.get(deviceListServicesProvider);
+  if (given) return given;
+  const services = store.get(accountServicesProvider);
+  return {
+    accessToken: async () => {
+      const state = await notifierOf(store, authNotifierProvider).loadedState();
+      return isAuthenticated(state) ? state.token : null;
+    },
+    fetchDevices: (token, scope) => ahead(store).fetchDevices(token, scope),
+    takeReadyList: (scope) => {
+      const state = notifierOf(store, authNotifierProvider).state.value;
+      return isAuthenticated(state) ? ahead(store).takeArrived(state.token, scope) : undefined;
+    },
+    removeDevice: (token, id) => {
+      ahead(store).clear();
+      return removeDevice(services.deviceClient, token, id);
+    },
+  };
+}

@@ -1,0 +1,1 @@
+export { browserLogSaver, default as ErrorLogsPage, type LogSaver } from './error-logs-page.tsx';
