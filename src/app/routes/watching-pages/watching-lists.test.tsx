@@ -11,7 +11,9 @@ import { NavigatorContext } from '../../../core/navigation/screens.tsx';
 import type { AppNavigator } from '../navigation.ts';
 import { FavouriteGroups } from './watching-lists.tsx';
 
-afterEach(() => {
+afterEach(async () => {
+  // The list's pictures load their pipeline lazily: let it land before the page is torn down.
+  await vi.dynamicImportSettled();
   cleanup();
   setPlatform(null);
 });
