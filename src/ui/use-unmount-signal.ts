@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 
 /** The signal of a screen's current mounting, aborted when it unmounts. */
 export interface UnmountSignal {
@@ -27,6 +27,7 @@ class Mounting implements UnmountSignal {
  */
 export function useUnmountSignal(): UnmountSignal {
   const [mounting] = useState(() => new Mounting());
-  useEffect(() => mounting.mount(), [mounting]);
+  // A layout effect: the signal aborts before any clean-up of the screen's own effects runs.
+  useLayoutEffect(() => mounting.mount(), [mounting]);
   return mounting;
 }
