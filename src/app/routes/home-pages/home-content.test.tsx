@@ -11,7 +11,7 @@ import { startHttpServer } from '../../../../test/peers/http-servers.ts';
 import { ComponentEngine, componentEngineProvider } from '../../../components/index.ts';
 import { notifierOf, overrideValue } from '../../../core/state/index.ts';
 import { appDatabase } from '../../../core/storage/index.ts';
-import { defaultsFor, homePagesProvider, type HomeSection } from '../../../home/index.ts';
+import { componentMediaSnapshotKey, defaultsFor, HomeContentSnapshotStore, homePagesProvider, homeSnapshotStoreProvider, type HomeSection } from '../../../home/index.ts';
 import { L10nProvider } from '../../../l10n/screens.tsx';
 import { setPlatform, type WorkerPort } from '../../../platform/index.ts';
 import { NavigatorContext } from '../navigation-context.tsx';
@@ -102,7 +102,7 @@ async function list(params) {
 let lastFixture: ResourcesFixture | undefined;
 
 /** A page with one row of a component from the fake repository, fed by a server answering `answer()` (none: status 500). */
-async function showsPage(answer: () => unknown) {
+async function showsPage(answer: () => unknown, beforeShown?: (fixture: ResourcesFixture, section: HomeSection) => void) {
   const { fixture, engine, peer } = await installed(SCRIPT, 'repo.shows', (_req, res) => {
     const body = answer();
     if (body === undefined) return void res.writeHead(500).end();
@@ -115,6 +115,7 @@ async function showsPage(answer: () => unknown) {
     params: { base: peer.origin }, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false,
   };
   await notifierOf(fixture.store, homePagesProvider).createCustomPage('Mine', undefined, [section]);
+  beforeShown?.(fixture, section);
   render(fixture);
   return { engine };
 }
@@ -164,6 +165,27 @@ it('a row whose run failed with nothing kept says why with a retry; an empty row
   fireEvent.click(row().getByRole('button', { name: 'Retry' }));
   await waitFor(() => expect(section().textContent).toBe(''));
   expect(screen.queryByText('Nothing here yet')).toBeNull();
+});
+
+it("a component row keeps what it loaded as the home's snapshot, and the next start shows it, out of date, while the component fails", async () => {
+  await showsPage(() => ({ items: [{ id: 1, name: 'Kept show' }] }));
+  const row = () => within(document.querySelector('[data-section="shows"]') as HTMLElement);
+  expect(await row().findByRole('button', { name: 'Kept show' })).toBeTruthy();
+  const pending = lastFixture!.store.get(homeSnapshotStoreProvider).pending;
+  const key = [...pending.keys()].find((k) => k.startsWith('home_snap_wmedia_v1|repo.shows|list|{"base":'));
+  expect(key).toBeDefined();
+  const kept = pending.get(key!)!;
+  cleanup();
+
+  // The next start reads the seed that put became, for the same request (its server on a new port here); the component now fails.
+  await showsPage(
+    () => undefined,
+    (fixture, section) =>
+      overrideValue(fixture.store, homeSnapshotStoreProvider, new HomeContentSnapshotStore(undefined, undefined, [{ key: componentMediaSnapshotKey(section), priority: kept.priority, payload: JSON.stringify({ v: 1, items: kept.items }), savedAt: 0 }])),
+  );
+  expect(await row().findByText('Out of date')).toBeTruthy();
+  expect(row().getByRole('button', { name: 'Kept show' })).toBeTruthy();
+  expect(row().queryByRole('alert')).toBeNull();
 });
 
 it('the page refresh reloads every section past its cache and says when it ran', async () => {
