@@ -24,8 +24,17 @@ afterAll(async () => {
 
 const topOf = async (page: Page, selector: string) => (await page.locator(selector).first().boundingBox())?.y ?? Infinity;
 
-it('shows the page controls on one line and the resume row on the first screen, and the libraries row loads', async () => {
+it('shows the page controls on one line and the resume row on the first screen, the libraries row loads, and a stack card shows its name', async () => {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  // A newcomer's home first: a stack card's name stands inside its card.
+  await page.goto(host.server.newLaunchUrl());
+  await page.goto(new URL('/media', page.url()).href);
+  const stack = page.locator('.home-category-tile[data-template="categoryMediaStackCard"]').first();
+  await stack.locator('.home-category-title').waitFor();
+  const [tile, name] = [await stack.boundingBox(), await stack.locator('.home-category-title').boundingBox()];
+  expect(name!.y).toBeGreaterThanOrEqual(tile!.y);
+  expect(name!.y + name!.height).toBeLessThanOrEqual(tile!.y + tile!.height);
+
   await addServer(host, page, peer, 'Attic', true);
   await page.goto(new URL('/media', page.url()).href);
   const resume = '[data-section$="_continue_watching"]';
