@@ -96,7 +96,8 @@ export const itemsSnapshotKey = (r: ResourceSectionRequest): string =>
   `home_snap_items_v1|${r.resourceId}|${r.sourceType}|${Object.keys(r.params).length ? canonicalJson(r.params) : ''}`;
 export const librariesSnapshotKey = (resourceId: string): string => `home_snap_libs_v1|${resourceId}`;
 
-const decodeItems = (items: unknown[]): MediaItem[] => {
+/** Stored media items as read back; one that no longer reads is left out. */
+export const decodeItems = (items: unknown[]): MediaItem[] => {
   const out: MediaItem[] = [];
   for (const raw of items) {
     try {

@@ -4,9 +4,9 @@
  */
 import { atom, useAtomValue, useSetAtom, useStore, type Atom, type createStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { componentEngineProvider, componentSectionProvider, type SectionFailure } from '../../../components/index.ts';
-import { pagesFurther, withPaging, type HomeSection, type PagingFacts } from '../../../home/index.ts';
+import { componentMediaSnapshotKey, homeSnapshotStoreProvider, keepComponentMedia, keptComponentMedia, pagesFurther, withPaging, type HomeSection, type PagingFacts } from '../../../home/index.ts';
 import type { MediaItem } from '../../../core/model/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';
@@ -63,7 +63,7 @@ export type ComponentHeader = (seeAll: boolean) => ReactNode;
 export type ComponentItems = (items: readonly MediaItem[]) => ReactNode;
 
 /** An engine that cannot start (no database) fails its rows here, not the whole tab; `whenEmpty` says whether an empty list draws anything. */
-export function ComponentRow({ section, header, whenEmpty = 'say', renderItems }: { section: ComponentSource; header?: ComponentHeader; whenEmpty?: WhenEmpty; renderItems?: ComponentItems }) {
+export function ComponentRow({ section, header, whenEmpty = 'say', renderItems, storeSnapshot = false }: { section: ComponentSource; header?: ComponentHeader; whenEmpty?: WhenEmpty; renderItems?: ComponentItems; storeSnapshot?: boolean }) {
   const t = useL10n();
   const failure = useEngineFailure();
   if (failure !== undefined) {
@@ -74,7 +74,7 @@ export function ComponentRow({ section, header, whenEmpty = 'say', renderItems }
       </>
     );
   }
-  return <PagedComponentRow section={section} header={header} whenEmpty={whenEmpty} renderItems={renderItems} />;
+  return <PagedComponentRow section={section} header={header} whenEmpty={whenEmpty} renderItems={renderItems} storeSnapshot={storeSnapshot} />;
 }
 
 /** Reads what the row reads first (its paging, then its first items) into `store`, so that the row's first render finds them. */
@@ -93,7 +93,7 @@ async function readAhead<T>(store: ReturnType<typeof createStore>, provider: Ato
 }
 
 // The row asks with its first page's values, as the refresh and the full list do, so all three share one cached copy.
-function PagedComponentRow({ section, header, whenEmpty, renderItems }: { section: ComponentSource; header?: ComponentHeader; whenEmpty: WhenEmpty; renderItems?: ComponentItems }) {
+function PagedComponentRow({ section, header, whenEmpty, renderItems, storeSnapshot }: { section: ComponentSource; header?: ComponentHeader; whenEmpty: WhenEmpty; renderItems?: ComponentItems; storeSnapshot: boolean }) {
   const t = useL10n();
   const paging = useComponentPaging(section);
   if (paging === undefined) {
@@ -110,6 +110,7 @@ function PagedComponentRow({ section, header, whenEmpty, renderItems }: { sectio
       header={header?.(pagesFurther(paging ?? undefined))}
       whenEmpty={whenEmpty}
       renderItems={renderItems}
+      storeSnapshot={storeSnapshot}
     />
   );
 }
@@ -169,12 +170,30 @@ export function ComponentNotice({ componentId, kind }: { componentId: string; ki
  * The row's items under its header. An empty list draws nothing on a page (the header too); a
  * run that failed with nothing kept says why, with a retry.
  */
-function ComponentRowBody({ section, header, whenEmpty, renderItems }: { section: ComponentSource; header: ReactNode; whenEmpty: WhenEmpty; renderItems?: ComponentItems }) {
+function ComponentRowBody({ section, header, whenEmpty, renderItems, storeSnapshot }: { section: ComponentSource; header: ReactNode; whenEmpty: WhenEmpty; renderItems?: ComponentItems; storeSnapshot: boolean }) {
   const t = useL10n();
+  const store = useStore();
   const provider = componentSectionProvider({ componentId: section.componentId, dataSourceId: section.dataSourceId, params: section.params });
   const state = useAtomValue(useMemo(() => loadable(provider), [provider]));
   const refresh = useSetAtom(provider);
   const retry = () => refresh({ type: 'refresh' });
+  const loaded = state.state === 'hasData' && state.data.kind === 'items' ? state.data.items : undefined;
+  const snapshotKey = componentMediaSnapshotKey(section);
+  useEffect(() => {
+    if (storeSnapshot && loaded) keepComponentMedia(store.get(homeSnapshotStoreProvider), snapshotKey, loaded);
+  }, [storeSnapshot, loaded, store, snapshotKey]);
+  // What the row showed last time stands in while the component answers, and, marked out of date, when it fails.
+  const failed = state.state === 'hasError' || (state.state === 'hasData' && state.data.kind === 'failed');
+  const kept = storeSnapshot && (state.state === 'loading' || failed) ? keptComponentMedia(store.get(homeSnapshotStoreProvider), snapshotKey) : undefined;
+  if (kept?.length) {
+    return (
+      <>
+        {header}
+        {failed && <p className="home-stale">{t.homeEditorOutOfDate}</p>}
+        {renderItems ? renderItems(kept) : <Items items={kept} />}
+      </>
+    );
+  }
   if (state.state === 'loading') {
     return (
       <>

@@ -11,7 +11,7 @@ import { startHttpServer } from '../../../../test/peers/http-servers.ts';
 import { ComponentEngine, componentEngineProvider } from '../../../components/index.ts';
 import { notifierOf, overrideValue } from '../../../core/state/index.ts';
 import { appDatabase } from '../../../core/storage/index.ts';
-import { defaultsFor, homePagesProvider, type HomeSection } from '../../../home/index.ts';
+import { componentMediaSnapshotKey, defaultsFor, HomeContentSnapshotStore, homePagesProvider, homeSnapshotStoreProvider, type HomeSection } from '../../../home/index.ts';
 import { L10nProvider } from '../../../l10n/screens.tsx';
 import { setPlatform, type WorkerPort } from '../../../platform/index.ts';
 import { NavigatorContext } from '../../../core/navigation/screens.tsx';
@@ -96,13 +96,13 @@ var WidgetMetadata = { id: 'repo.shows', title: 'Shows', version: '1.0.0',
   modules: [{ id: 'list', title: 'List', functionName: 'list', cacheDuration: 600, retryCount: 0 }] };
 async function list(params) {
   var r = await Widget.http.get(params.base + '/items');
-  return r.data.items.map(function (it) { return { id: String(it.id), title: it.name }; });
+  return r.data.items.map(function (it) { return { id: String(it.id), title: it.name, posterUrl: it.poster }; });
 }`;
 
 let lastFixture: ResourcesFixture | undefined;
 
 /** A page with one row of a component from the fake repository, fed by a server answering `answer()` (none: status 500). */
-async function showsPage(answer: () => unknown) {
+async function showsPage(answer: () => unknown, beforeShown?: (fixture: ResourcesFixture, section: HomeSection) => void, template: HomeSection['template'] = 'horizontalCard') {
   const { fixture, engine, peer } = await installed(SCRIPT, 'repo.shows', (_req, res) => {
     const body = answer();
     if (body === undefined) return void res.writeHead(500).end();
@@ -111,10 +111,11 @@ async function showsPage(answer: () => unknown) {
   });
   lastFixture = fixture;
   const section: HomeSection = {
-    id: 'shows', title: 'Shows row', template: 'horizontalCard', dataSourceType: 'widgetPlugin', componentId: 'repo.shows', dataSourceId: 'list',
-    params: { base: peer.origin }, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false,
+    id: 'shows', title: 'Shows row', template, dataSourceType: 'widgetPlugin', componentId: 'repo.shows', dataSourceId: 'list',
+    params: { base: peer.origin }, displayOptions: defaultsFor(template), sortOrder: 0, hidden: false,
   };
   await notifierOf(fixture.store, homePagesProvider).createCustomPage('Mine', undefined, [section]);
+  beforeShown?.(fixture, section);
   render(fixture);
   return { engine };
 }
@@ -153,6 +154,21 @@ it('shows a component section installed from a repository, refreshes it on reque
   expect(await row().findByText('Waits for your review')).toBeTruthy();
 });
 
+it.each([
+  ['verticalCard', ''],
+  // Its row is as high as its picture band and the lines its cards show.
+  ['topInfoCard', 'px'],
+] as const)('a %s component section draws its own cards with their pictures', async (template, height) => {
+  let origin = '';
+  await showsPage(() => ({ items: [{ id: 1, name: 'Poster show', poster: `${origin}/poster.jpg` }] }), (_fixture, section) => void (origin = String(section.params.base)), template);
+  const row = document.querySelector('[data-section="shows"]') as HTMLElement;
+  expect(await within(row).findByRole('button', { name: /^Poster show/ })).toBeTruthy();
+  expect(row.querySelector('.home-items')?.getAttribute('data-template')).toBe(template);
+  // A picture view for the item's poster, not the bare stand-in of a card without one.
+  expect(row.querySelector('.home-items .home-item-image')?.classList.contains('q-image')).toBe(true);
+  expect((row.querySelector('.home-items') as HTMLElement).style.height.replace(/^[\d.]+/, '')).toBe(height);
+});
+
 it('a row whose run failed with nothing kept says why with a retry; an empty row draws nothing, not even its title', async () => {
   let answer: unknown = undefined;
   await showsPage(() => answer);
@@ -164,6 +180,27 @@ it('a row whose run failed with nothing kept says why with a retry; an empty row
   fireEvent.click(row().getByRole('button', { name: 'Retry' }));
   await waitFor(() => expect(section().textContent).toBe(''));
   expect(screen.queryByText('Nothing here yet')).toBeNull();
+});
+
+it("a component row keeps what it loaded as the home's snapshot, and the next start shows it, out of date, while the component fails", async () => {
+  await showsPage(() => ({ items: [{ id: 1, name: 'Kept show' }] }));
+  const row = () => within(document.querySelector('[data-section="shows"]') as HTMLElement);
+  expect(await row().findByRole('button', { name: 'Kept show' })).toBeTruthy();
+  const pending = lastFixture!.store.get(homeSnapshotStoreProvider).pending;
+  const key = [...pending.keys()].find((k) => k.startsWith('home_snap_wmedia_v1|repo.shows|list|{"base":'));
+  expect(key).toBeDefined();
+  const kept = pending.get(key!)!;
+  cleanup();
+
+  // The next start reads the seed that put became, for the same request (its server on a new port here); the component now fails.
+  await showsPage(
+    () => undefined,
+    (fixture, section) =>
+      overrideValue(fixture.store, homeSnapshotStoreProvider, new HomeContentSnapshotStore(undefined, undefined, [{ key: componentMediaSnapshotKey(section), priority: kept.priority, payload: JSON.stringify({ v: 1, items: kept.items }), savedAt: 0 }])),
+  );
+  expect(await row().findByText('Out of date')).toBeTruthy();
+  expect(row().getByRole('button', { name: 'Kept show' })).toBeTruthy();
+  expect(row().queryByRole('alert')).toBeNull();
 });
 
 it('the page refresh reloads every section past its cache and says when it ran', async () => {
@@ -247,7 +284,7 @@ var WidgetMetadata = { id: 'repo.paged', title: 'Paged', version: '1.0.0',
     params: [{ name: 'pg', type: 'page' }, { name: 'size', type: 'count', value: '2' }] }] };
 async function list(params) {
   var r = await Widget.http.get(params.base + '/items?pg=' + params.pg + '&size=' + params.size);
-  return r.data.items.map(function (it) { return { id: String(it.id), title: it.name }; });
+  return r.data.items.map(function (it) { return { id: String(it.id), title: it.name, posterUrl: it.poster }; });
 }`;
 
 it('a paging component row asks with its first page, a refresh reloads that copy, and its full list pages on', async () => {

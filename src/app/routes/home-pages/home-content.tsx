@@ -162,7 +162,7 @@ function PageSections({ page, reportBusy }: { page: HomePage; reportBusy: Sectio
       {sections.map((s) => (
         <section key={s.id} className="home-section" data-section={s.id}>
           <SectionSlot id={s.id} report={reportBusy}>
-            <HomeSectionView section={s} pageId={page.id} whenEmpty="hide" />
+            <HomeSectionView section={s} pageId={page.id} whenEmpty="hide" cardFlag storeSnapshot />
           </SectionSlot>
         </section>
       ))}

@@ -80,7 +80,7 @@ export interface ItemsLayout {
   readonly options: SectionDisplayOptions;
 }
 
-const POSTER_TEMPLATES: ReadonlySet<HomeSection['template']> = new Set(['verticalCard', 'topInfoCard', 'verticalStackedSwiper']);
+const POSTER_TEMPLATES: ReadonlySet<HomeSection['template']> = new Set(['verticalCard', 'verticalStackedSwiper']);
 
 function imageOf(item: MediaItem, template: HomeSection['template']): string | undefined {
   if (POSTER_TEMPLATES.has(template)) return item.posterUrl || undefined;
@@ -97,6 +97,10 @@ interface ItemsProps {
   readonly interactive?: boolean;
   /** A continue-watching row: a tap may play at once (direct play). */
   readonly resume?: boolean;
+  /** The cards offer their menu (a page's rows, not the editor's previews, whose cards act on nothing). */
+  readonly cardFlag?: boolean;
+  /** The row's height, where its template measures it. */
+  readonly height?: number;
 }
 
 /** A card's tap: its detail page, or for a continue-watching card the player when the person plays such cards at once. */
@@ -111,20 +115,20 @@ export function useOpenHomeItem(resume: boolean): (item: MediaItem) => void {
   };
 }
 
-export function Items({ items, infoOf, removeFromHistory, layout, interactive = true, resume = false }: ItemsProps) {
+export function Items({ items, infoOf, removeFromHistory, layout, interactive = true, resume = false, cardFlag = true, height }: ItemsProps) {
   const open = useOpenHomeItem(resume);
   const menu = useItemMenu(removeFromHistory);
   const onContextMenu = (item: MediaItem, index: number) => (event: MouseEvent<HTMLButtonElement>) => {
     event.preventDefault();
-    menu(item, index, event.currentTarget.getBoundingClientRect());
+    if (cardFlag) menu(item, index, event.currentTarget.getBoundingClientRect());
   };
   const onKeyDown = (item: MediaItem, index: number) => (event: KeyboardEvent<HTMLButtonElement>) => {
-    if (!opensMenu(event)) return;
+    if (!cardFlag || !opensMenu(event)) return;
     event.preventDefault();
     menu(item, index, event.currentTarget.getBoundingClientRect());
   };
   return (
-    <ul className="home-items" data-template={layout?.template}>
+    <ul className="home-items" data-template={layout?.template} style={height !== undefined ? { height } : undefined}>
       {items.map((item, index) => (
         <li key={`${item.resourceId}/${item.id}`} style={layout?.cardWidth ? { width: layout.cardWidth } : undefined}>
           <button

@@ -114,6 +114,10 @@ it('adds a library section with a preview that follows the choices, moves it by 
   const preview = within(editor.getByRole('region', { name: 'Preview' }));
   expect(preview.getByRole('heading', { name: 'Movies' })).toBeTruthy();
   await waitFor(() => expect(preview.getAllByRole('button').length).toBeGreaterThan(0), { timeout: 5000 });
+  // A preview's card acts on nothing: it offers no menu of the item.
+  fireEvent.contextMenu(preview.getAllByRole('button')[0]);
+  await new Promise((r) => setTimeout(r, 50));
+  expect(screen.queryByRole('menu')).toBeNull();
   // The template sheet: the current one marked, a tap on another chooses it.
   fireEvent.click(editor.getByRole('button', { name: 'Select View' }));
   const templates = within(await screen.findByRole('region', { name: 'Select View' }));

@@ -26,7 +26,8 @@ import { ContentCategoryRow } from './component-category-row.tsx';
 import './home-pages.css';
 import { CategoryStrip } from './category-strip.tsx';
 import { useReportBusy } from './section-busy.ts';
-import { headerAction, horizontalCardWidth, isContinueWatchingRow, withoutRemoved, leftInfoCardWidth, rowKey, verticalCardWidth, type Screen } from './section-layout.ts';
+import { headerAction, horizontalCardWidth, isContinueWatchingRow, withoutRemoved, leftInfoCardWidth, rowKey, topInfoRowHeight, verticalCardWidth, type Screen } from './section-layout.ts';
+import { textHeightsAt } from './text-measure.ts';
 import { ErrorRow, errorText, RowBody, RowHeader, type WhenEmpty } from './section-rows.tsx';
 import { listsHomeSection } from './home-section-list.ts';
 
@@ -39,6 +40,10 @@ export interface SectionViewProps {
   /** The page the section is on; its full-section page needs it. */
   readonly pageId?: string;
   readonly whenEmpty?: WhenEmpty;
+  /** Handed to every card: it offers its menu. Off in the editor's previews. */
+  readonly cardFlag?: boolean;
+  /** A component section's loaded items are kept as the home's snapshot. */
+  readonly storeSnapshot?: boolean;
 }
 
 /** How the template lays out its cards on this screen. */
@@ -180,13 +185,14 @@ function ComponentItemsRow(props: SectionViewProps & { whenEmpty: WhenEmpty }) {
       section={props.section}
       header={(seeAll) => <Header {...props} seeAll={seeAll} />}
       whenEmpty={props.whenEmpty}
-      renderItems={(items) => <SectionItems section={props.section} items={items} layout={layout} interactive={props.interactive ?? true} />}
+      storeSnapshot={props.storeSnapshot ?? true}
+      renderItems={(items) => <SectionItems section={props.section} items={items} layout={layout} interactive={props.interactive ?? true} cardFlag={props.cardFlag ?? true} />}
     />
   );
 }
 
 /** A row's loaded items in its template: a stacked swiper, else a row of cards. */
-function SectionItems({ section, items, layout, interactive }: { section: HomeSection; items: readonly MediaItem[]; layout: ItemsLayout; interactive: boolean }) {
+function SectionItems({ section, items, layout, interactive, cardFlag }: { section: HomeSection; items: readonly MediaItem[]; layout: ItemsLayout; interactive: boolean; cardFlag: boolean }) {
   // A playlist section without cards of its own is one playlist card of what it loads.
   if (layout.template === 'playlistView') {
     return (
@@ -195,10 +201,14 @@ function SectionItems({ section, items, layout, interactive }: { section: HomeSe
       </div>
     );
   }
+  if (layout.template === 'topInfoCard') {
+    const height = topInfoRowHeight(items, layout.options, textHeightsAt(180));
+    return <Items key={rowKey(section)} items={items} layout={layout} interactive={interactive} resume={isContinueWatchingRow(section)} cardFlag={cardFlag} height={height} />;
+  }
   return layout.template === 'stackedSwiper' || layout.template === 'verticalStackedSwiper' ? (
     <StackedSwiperView key={rowKey(section)} items={items} template={layout.template} options={layout.options} interactive={interactive} />
   ) : (
-    <Items key={rowKey(section)} items={items} layout={layout} interactive={interactive} resume={isContinueWatchingRow(section)} />
+    <Items key={rowKey(section)} items={items} layout={layout} interactive={interactive} resume={isContinueWatchingRow(section)} cardFlag={cardFlag} />
   );
 }
 
@@ -217,7 +227,7 @@ function ResourceItemsRow(props: SectionViewProps & { request: ResourceSectionRe
       header={header}
       whenEmpty={props.whenEmpty}
       emptyText={props.request.sourceType === 'recommendedItems' ? t.homeNoRecommended : undefined}
-      render={(items) => <SectionItems section={props.section} items={items} layout={layout} interactive={props.interactive ?? true} />}
+      render={(items) => <SectionItems section={props.section} items={items} layout={layout} interactive={props.interactive ?? true} cardFlag={props.cardFlag ?? true} />}
     />
   );
 }
@@ -260,7 +270,7 @@ function AggregateRow(props: SectionViewProps & { whenEmpty: WhenEmpty }) {
     <>
       {header}
       {groups.length ? (
-        <Items items={groups.map((g) => g.items[0])} removeFromHistory={remove} layout={layoutFor(section, screen)} interactive={props.interactive ?? true} resume />
+        <Items items={groups.map((g) => g.items[0])} removeFromHistory={remove} layout={layoutFor(section, screen)} interactive={props.interactive ?? true} resume cardFlag={(props.cardFlag ?? true) && (props.interactive ?? true)} />
       ) : (
         <p>{t.homeSectionEmpty}</p>
       )}

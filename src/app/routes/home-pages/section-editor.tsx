@@ -249,6 +249,7 @@ export function SectionEditor(props: SectionEditorProps) {
                 section={section}
                 showHeader={false}
                 interactive={false}
+                cardFlag={false}
               />
             </>
           ) : (
@@ -414,7 +415,7 @@ function CardStrip({ draft, newId, onChange }: { draft: SectionDraft; newId: () 
               <button type="button" className="home-button q-pressable q-focusable" aria-pressed={i === draft.cardIndex} aria-label={t.homeEditorEditCard({ title })} onClick={() => onChange(selectCard(draft, i))}>
                 {category ? <CategoryTile card={card} index={i} template={draft.template} /> : <span>{title}</span>}
               </button>
-              {!category && <HomeSectionView section={cardSection(card, draft.displayOptions)} showHeader={false} interactive={false} />}
+              {!category && <HomeSectionView section={cardSection(card, draft.displayOptions)} showHeader={false} interactive={false} cardFlag={false} />}
             </li>
           );
         })}

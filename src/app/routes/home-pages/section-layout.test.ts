@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { defaultsFor, type HomeSection } from '../../../home/index.ts';
 import {
   cardRowHeight, formatStatCount, headerAction, horizontalCardWidth, idList, leftInfoCardWidth, libraryTileWidth, orderLibraries, posterRowHeight, componentSourceNames, resumeTarget, verticalCardWidth, visibleSections, withoutRemoved,
+  TextHeightCache,
+  topInfoRowHeight,
 } from './section-layout.ts';
 import { itemStateKey, type MediaItemUserState } from '../../../library/index.ts';
 import type { MediaItem } from '../../../core/model/index.ts';
@@ -155,5 +157,41 @@ describe('a component source by name', () => {
     ['a component not installed', 'gone', 'd1', { component: '', dataSource: '' }],
   ])('%s', (_name, componentId, dataSourceId, expected) => {
     expect(componentSourceNames(components, componentId, dataSourceId)).toEqual(expected);
+  });
+});
+
+describe('a top info card row', () => {
+  // Every "A" line is 10 high, whatever its style: the totals show which lines count.
+  const lines = (text: string, _size: number, _weight: number, maxLines: number) => Math.min(text.split('\n').length, maxLines) * 10;
+  const none = { showTitle: false, showRank: false, showRating: false, showDescription: false };
+  it.each([
+    ['the picture part alone', none, [{}], 128],
+    ['a title line', { ...none, showTitle: true }, [{}], 138],
+    ['a rank raises the title part to 30.4', { ...none, showTitle: true, showRank: true }, [{}], 158.4],
+    ['a year adds its line and a gap under a title', { ...none, showTitle: true }, [{ year: 2001 }], 150],
+    ['a year without a title adds its line alone', none, [{ releaseDate: '2001-02-03' }], 138],
+    ['a rating counts only when ratings show', { ...none, showTitle: true }, [{ rating: 7 }], 138],
+    ['a rating shown adds the facts line', { ...none, showTitle: true, showRating: true }, [{ rating: 7 }], 150],
+    ['a description adds two lines and a gap', { ...none, showDescription: true }, [{ description: 'Long' }], 150],
+    ['a blank description adds nothing', { ...none, showDescription: true }, [{ description: '  ' }], 128],
+  ])('%s', (_name, options, items, height) => {
+    expect(topInfoRowHeight(items as Pick<MediaItem, 'year'>[], options, lines)).toBeCloseTo(height as number, 5);
+  });
+
+  it('measures each text and style once, and past 63 kept heights lets the oldest go first', () => {
+    const measured: string[] = [];
+    const cache = new TextHeightCache((text, size) => (measured.push(`${text}@${size}`), size));
+    expect(cache.height('A', 13, 600, 2, 1, 'ltr', 180)).toBe(13);
+    expect(cache.height('A', 13, 600, 2, 1, 'ltr', 180)).toBe(13);
+    expect(cache.height('A', 13, 600, 2, 1.5, 'ltr', 180)).toBe(13);
+    expect(measured).toEqual(['A@13', 'A@13']);
+    for (let size = 100; size < 162; size++) cache.height('A', size, 400, 1, 1, 'ltr', 180);
+    expect(cache.size).toBe(64);
+    cache.height('A', 99, 400, 1, 1, 'rtl', 180);
+    expect(cache.size).toBe(64);
+    measured.length = 0;
+    cache.height('A', 13, 600, 2, 1.5, 'ltr', 180);
+    cache.height('A', 13, 600, 2, 1, 'ltr', 180);
+    expect(measured).toEqual(['A@13']);
   });
 });

@@ -2,7 +2,7 @@
  * How a home section is laid out: card widths by form factor and size, row heights, which
  * libraries a library row shows in which order, and which sections a page shows.
  */
-import { isCategoryTemplate, type HomeSection } from '../../../home/index.ts';
+import { isCategoryTemplate, type HomeSection, type SectionDisplayOptions } from '../../../home/index.ts';
 import type { MediaItem } from '../../../core/model/index.ts';
 import { itemStateKey, mediaCardWidth, type MediaItemStates } from '../../../library/index.ts';
 import { formFactor } from '../../../ui/index.ts';
@@ -51,6 +51,52 @@ export function posterRowHeight(width: number, showTitle: boolean, yearLine: boo
 
 /** A left info card is the row's width less its padding, at least 220 and never wider than the row. */
 export const leftInfoCardWidth = (available: number): number => Math.min(available, Math.max(220, available - 32));
+
+/** A text's height at a size and weight, within a width and a line limit, as the screen draws it now. */
+export type TextHeightOf = (text: string, size: number, weight: number, maxLines: number) => number;
+
+/** What a top info card row shows, for its height. */
+type InfoOptions = Pick<SectionDisplayOptions, 'showTitle' | 'showRank' | 'showRating' | 'showDescription'>;
+
+/**
+ * The row of top info cards: the poster part (118 and 10 of spacing) under the lines its cards
+ * show, each measured as one "A" of its style: the title, a facts line when some item has a
+ * date or a rating shown, a description of up to four lines when some item has one.
+ */
+export function topInfoRowHeight(items: readonly Pick<MediaItem, 'year' | 'releaseDate' | 'rating' | 'description'>[], options: InfoOptions, heightOf: TextHeightOf): number {
+  let total = 0;
+  if (options.showTitle) total += heightOf('A', 13, 600, 2);
+  if (options.showTitle && options.showRank) total = Math.max(total, 30.4);
+  const dated = items.some((i) => i.year !== undefined || !!i.releaseDate);
+  const rated = options.showRating && items.some((i) => i.rating !== undefined);
+  if (dated || rated) total += (options.showTitle ? 2 : 0) + heightOf('A', 11, 400, 2);
+  if (options.showDescription && items.some((i) => !!i.description?.trim())) total += 2 + heightOf('A\nA', 11, 400, 4);
+  return total + 118 + 10;
+}
+
+/** Measured heights by text, style, text scale, direction, width and line limit; past 63 the oldest goes first. */
+export class TextHeightCache {
+  private readonly heights = new Map<string, number>();
+
+  constructor(
+    private readonly measure: (text: string, size: number, weight: number, maxLines: number, scale: number, direction: string, width: number) => number,
+    private readonly limit = 63,
+  ) {}
+
+  get size(): number {
+    return this.heights.size;
+  }
+
+  height(text: string, size: number, weight: number, maxLines: number, scale: number, direction: string, width: number): number {
+    const key = JSON.stringify([text, size, weight, scale, direction, width, maxLines]);
+    const known = this.heights.get(key);
+    if (known !== undefined) return known;
+    const measured = this.measure(text, size, weight, maxLines, scale, direction, width);
+    if (this.heights.size > this.limit) this.heights.delete(this.heights.keys().next().value!);
+    this.heights.set(key, measured);
+    return measured;
+  }
+}
 
 export const categoryRowHeight = (template: HomeSection['template']): number => (template === 'categoryHorizontalCard' ? 109 : template === 'categoryMediaStackCard' ? 66 : 172);
 
