@@ -80,7 +80,7 @@ describe('the native player channel on the host', () => {
     const cacheFolder = path.join(samples, 'video_cache');
     const videoCache = { folder: async () => cacheFolder, settings: async () => ({ capacityGb: 0.5, autoClear: false }) };
     const { mpv, started, reports, calls, home } = hostMpv({ videoCache }, {
-      readPlayerSettings: () => ({ mpvUserConfig: 'script=/tmp/evil.lua\ncache=yes', mpvCacheOnDisk: true, subtitleDelaySeconds: 0.5, volume: 0.8 }),
+      readPlayerSettings: () => ({ mpvUserConfig: 'script=/tmp/evil.lua\ncache=yes', mpvCacheOnDisk: true, subtitleDelaySeconds: 0.5, volume: 0.8, subtitleMpvAssOverrideMode: 'strip' }),
       resolvePlaybackUrl: () => ({ url: `${base}/Videos/7/stream?api_key=${TOKEN}`, headers: { 'X-Emby-Token': TOKEN }, mediaSourceId: 'ms7', playSessionId: 'ps1' }),
     });
     const launch = mpv.handle('launchPlayer', { mediaItem: { id: '7' }, resourceId: 'r1', kernel: 'MPV', playerSettings: { playbackCompletionThreshold: 90 } });
@@ -89,6 +89,7 @@ describe('the native player channel on the host', () => {
     const ipc = mpv.playback!.connection!;
     expect(await ipc.command('get_property', 'sub-delay')).toBe(0.5);
     expect(await ipc.command('get_property', 'volume')).toBe(80);
+    expect(await ipc.command('get_property', 'sub-ass-override')).toBe('strip');
     // What goes on mpv's screen is shown as it is: no property of the stream is expanded into it.
     expect(await ipc.command('expand-text', 'token ${http-header-fields}')).toContain(TOKEN);
     expect(await ipc.command('expand-text', osdText('token ${http-header-fields}'))).toBe('token ${http-header-fields}');

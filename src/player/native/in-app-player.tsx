@@ -13,7 +13,7 @@ import { platform } from '../../platform/index.ts';
 import { attachSource, isPlaylistSource, type AttachedSource } from './video-attach.ts';
 import { defaultAudioOrdinal, TrackMenu, type TrackMenuKind } from './track-menu.tsx';
 import { skipsAutomatically } from './skip-markers.ts';
-import { SubtitleLayer } from './subtitle-layer.tsx';
+import { SubtitleLayer, textCueLook } from './subtitle-layer.tsx';
 import { embeddedTextSubtitle, subtitleKeyOf, usePlayerSubtitles } from './player-subtitles.tsx';
 import { episodeRequest, nextEpisodeOf, versionRequest, type EpisodeChoice, type VersionChoice } from './playback-choices.ts';
 import { adjusted, adjustmentValue, type AdjustmentKey } from './player-adjustments.ts';
@@ -738,6 +738,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     delayMs: adjustmentValue(settings, 'subtitleDelaySeconds') * 1000,
     scale: adjustmentValue(settings, 'subtitleScale'),
     position: adjustmentValue(settings, 'subtitlePosition'),
+    look: textCueLook(settings),
   };
   return (
     <div className="in-app-player" ref={root} data-testid="in-app-player" onPointerMove={showControls}>
