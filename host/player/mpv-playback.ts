@@ -19,7 +19,7 @@ import { MpvIpc, type MpvEvent } from './mpv-ipc.ts';
 import { PlaybackLogBody } from './mpv-log.ts';
 import { KEYS, keySection, osdText, seekSection } from './mpv-keys.ts';
 import { STATS_PROPERTIES, startInfoLines, statsPanel, type StatsValues } from './mpv-osd-info.ts';
-import { mpvCacheArguments, mpvOptionArguments, optionSettingsOf, type MpvDiskCache } from './mpv-options.ts';
+import { mpvCacheArguments, mpvInterpolationArguments, mpvOptionArguments, optionSettingsOf, type MpvDiskCache } from './mpv-options.ts';
 import { playerSkips, type PlayerSkips } from './mpv-skips.ts';
 import { compact, isMap, num, resolveSource, text, type JsonMap, type Source } from './mpv-item-source.ts';
 import { dataFolderFile, headerFields, remoteAddress } from './mpv-inputs.ts';
@@ -173,6 +173,7 @@ export class MpvPlayback {
       '--no-config', '--ytdl=no', '--load-scripts=no', '--idle=yes', '--no-terminal', '--keep-open=no', `--input-ipc-server=${socket}`,
       ...options.args,
       ...mpvCacheArguments(this.settings, this.parts.diskCache ?? null, this.parts.known),
+      ...mpvInterpolationArguments(this.settings, log, this.parts.known),
       ...(this.parts.headless ? ['--vo=null', '--ao=null'] : ['--force-window=immediate']),
     ];
     const child = (this.parts.start ?? startMpvProcess)(this.parts.mpvPath, args);

@@ -352,6 +352,20 @@ describe('the native player channel on the host', () => {
     await launch;
   }, 30_000);
 
+  it('interpolates frames to the set frame rate with a null video output', async () => {
+    const { mpv, reports, started } = hostMpv({}, { resolvePlaybackUrl: () => ({ url: `${base}/Videos/7/stream`, headers: { 'X-Emby-Token': TOKEN } }) });
+    const launch = mpv.handle('launchPlayer', { mediaItem: { id: '7' }, kernel: 'MPV', playerSettings: { mpvMotionInterpolationFps: 60 } });
+    await until(() => reports().length > 0, 'START');
+    const ipc = mpv.playback!.connection!;
+    expect(started[0]).toContain('--vo=null');
+    expect(await ipc.command('get_property', 'interpolation')).toBe(true);
+    expect(await ipc.command('get_property', 'video-sync')).toBe('display-resample');
+    expect(await ipc.command('get_property', 'tscale')).toBe('oversample');
+    expect(await ipc.command('get_property', 'display-fps')).toBe(60);
+    mpv.playback!.quit();
+    await launch;
+  }, 30_000);
+
   it('with both display switches and the info button off, nothing is put on the screen', async () => {
     const { mpv, reports } = hostMpv({}, { resolvePlaybackUrl: () => ({ url: `${base}/Videos/7/stream`, headers: { 'X-Emby-Token': TOKEN } }) });
     const launch = mpv.handle('launchPlayer', {
