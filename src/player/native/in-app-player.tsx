@@ -32,6 +32,7 @@ import { usePicturePress } from './picture-press.ts';
 import { DanmakuLayer, DanmakuPanel } from '../../features/danmaku/screens.tsx';
 import { TranslationLanguageMenu, useSubtitleTranslation } from './subtitle-translation-menu.tsx';
 import { usePictureGestures } from './player-gestures.ts';
+import { importPickedSubtitle, SubtitleFileTooLarge, SUBTITLE_PICKER_TYPES } from './subtitle-file-import.ts';
 import { PlaybackStatsPanel, playbackInfoLine } from './playback-stats.tsx';
 import { speedText } from '../settings/index.ts';
 import { Icon } from '../../ui/index.ts';
@@ -400,6 +401,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
   const pressPicture = usePicturePress({ controlsShown: controls, togglePlay, showControls });
   /** The screen lock: the controls and the picture's gestures wait for the unlock button. */
   const [locked, setLocked] = useState(false);
+  const subtitlePicker = useRef<HTMLInputElement>(null);
   const [brightness, setBrightness] = useState(1);
   const heldFrom = useRef<number | null>(null);
   const gestures = usePictureGestures({
@@ -580,6 +582,16 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     setFailure(null);
     then();
   };
+  const importSubtitle = async (file: File | undefined) => {
+    if (!file) return;
+    setMenu(null);
+    try {
+      subtitles.addFile(await importPickedSubtitle(file, (path, name) => session.importSubtitleFile(path, name)));
+    } catch (error) {
+      session.note('subtitle', `import failed: ${error instanceof Error ? error.message : String(error)}`);
+      setToast(error instanceof SubtitleFileTooLarge ? t.inAppSubtitleTooLarge : t.inAppSubtitleImportFailed);
+    }
+  };
   const currentQuality = session.source?.qualities.find((q) => q.id === session.source?.currentQualityId);
   let overlay: ReactNode = null;
   if (failure) {
@@ -649,7 +661,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
         onEmbeddedAudio={chooseEmbeddedAudio}
         burnedSubtitle={trackStream.burned}
         onBurnIn={burnIn}
-        actions={translation.actions}
+        actions={[...translation.actions, { key: 'import-file', label: t.inAppSubtitleImport, onPick: () => subtitlePicker.current?.click() }]}
         onClose={() => setMenu(null)}
       />
     );
@@ -823,6 +835,19 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
         </div>
       )}
       {overlay}
+      <input
+        ref={subtitlePicker}
+        type="file"
+        accept={SUBTITLE_PICKER_TYPES}
+        hidden
+        data-testid="in-app-player-subtitle-picker"
+        onChange={(event) => {
+          const picked = event.currentTarget.files?.[0];
+          // The same file can be picked again.
+          event.currentTarget.value = '';
+          void importSubtitle(picked);
+        }}
+      />
     </div>
   );
 }
