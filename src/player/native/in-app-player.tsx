@@ -395,12 +395,12 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
   const keepVolume = useCallback((value: number) => void session.writeSetting('volume', value), [session]);
   const volume = useVolume(video, startVolume(session.settings), keepVolume);
   const fullscreen = useFullscreen(root);
-  useControlsSpace(root, controls && !failure);
+  /** The screen lock: the controls and the picture's gestures wait for the unlock button. */
+  const [locked, setLocked] = useState(false);
+  useControlsSpace(root, controls && !locked && !failure);
   /** Where the focus goes as the controls show: the play button, or the bar for a seek by keys. */
   const focusOnShow = useRef<'play' | 'seek'>('play');
   const pressPicture = usePicturePress({ controlsShown: controls, togglePlay, showControls });
-  /** The screen lock: the controls and the picture's gestures wait for the unlock button. */
-  const [locked, setLocked] = useState(false);
   const subtitlePicker = useRef<HTMLInputElement>(null);
   const [brightness, setBrightness] = useState(1);
   const heldFrom = useRef<number | null>(null);
@@ -753,7 +753,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     look: textCueLook(settings),
   };
   return (
-    <div className="in-app-player" ref={root} data-testid="in-app-player" onPointerMove={showControls}>
+    <div className="in-app-player" ref={root} data-testid="in-app-player" onPointerMove={showControls} onPointerDown={locked ? showControls : undefined}>
       <video
         ref={video}
         className="in-app-player-video"
@@ -775,9 +775,12 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
         </div>
       )}
       {locked && controls && !failure && (
-        <button type="button" className="in-app-player-unlock" autoFocus onClick={() => setLocked(false)} aria-label={t.inAppUnlock}>
-          <Icon name="unlock" /> {t.inAppUnlock}
-        </button>
+        // Its own control row: the player's keys leave Enter to it.
+        <div className="in-app-player-lock" data-player-controls="">
+          <button type="button" className="in-app-player-unlock" autoFocus onClick={() => setLocked(false)} aria-label={t.inAppUnlock}>
+            <Icon name="unlock" /> {t.inAppUnlock}
+          </button>
+        </div>
       )}
       {controls && !locked && !failure && !pastEnd && (
         <PlayerControls

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountSettingsScreen } from '../../../test/settings-screen.tsx';
 import { resetOverlays } from '../../../test/ui-fixture.tsx';
@@ -117,14 +118,17 @@ describe('the buttons settings decide the control row', () => {
     const element = await picture(50);
     fireEvent.click(screen.getByRole('button', { name: 'Lock screen' }));
     expect(screen.queryByRole('button', { name: 'Play' })).toBeNull();
-    fireEvent.pointerMove(element, pointer(500, 250));
-    const unlock = await screen.findByRole('button', { name: 'Unlock' });
+    // A finger's tap on the locked picture brings the unlock button, and only it.
     await doubleTap(element, LEFT);
+    const unlock = await screen.findByRole('button', { name: 'Unlock' });
     await sleep(DOUBLE_TAP_MS + 50);
     expect(element.currentTime).toBe(50);
     expect(element.paused).toBe(true);
-    fireEvent.click(unlock);
+    // Enter on it unlocks: the player's keys leave it to the button.
+    unlock.focus();
+    await userEvent.setup().keyboard('{Enter}');
     expect(await screen.findByRole('button', { name: 'Play' })).toBeTruthy();
+    expect(element.paused).toBe(true);
   });
 });
 
