@@ -93,6 +93,16 @@ describe('the buttons settings decide the control row', () => {
     for (const name of hidden) expect(screen.queryByRole('button', { name }), name).toBeNull();
   });
 
+  it.each([
+    [{}, true],
+    [{ showVersionIcon: false }, false],
+  ])('with %j the quality button is there: %s', async (settings, shown) => {
+    const twoQualities = { ...ADDRESS, qualityOptions: [...ADDRESS.qualityOptions, { id: 'q2', label: '720p' }] };
+    await mountSettingsScreen(<InAppPlayer launch={launchWith(settings, {}, twoQualities)} />);
+    await waitFor(() => expect(screen.queryByRole('status', { name: 'Loading…' })).toBeNull());
+    expect(screen.queryByRole('button', { name: 'Quality' }) !== null).toBe(shown);
+  });
+
   it('rewinds and fast-forwards by the skip times', async () => {
     await mountSettingsScreen(<InAppPlayer launch={launchWith({ showRewindButton: true, showFastForwardButton: true, skipBackwardSeconds: 15, skipForwardSeconds: 30 })} />);
     const element = await picture(50);
