@@ -231,6 +231,23 @@ describe('the gesture settings on the picture', () => {
     expect(element.paused).toBe(true);
   });
 
+  it.each([
+    [true, 4, '4.0x'],
+    [false, 2, '2.0x'],
+  ])('a swipe up while held steps the fast speed only when adjusting is on (%s)', async (enabled, speed, shown) => {
+    await mountSettingsScreen(<InAppPlayer launch={launchWith({ longPressSpeedAdjustmentEnabled: enabled })} />);
+    const element = await picture(50);
+    fireEvent.pointerDown(element, pointer(RIGHT.clientX, 300));
+    await sleep(LONG_PRESS_MS + 50);
+    expect(element.playbackRate).toBe(2);
+    // Two options up the list: 2.0, 3.0, 4.0.
+    fireEvent.pointerMove(element, pointer(RIGHT.clientX, 300 - 85));
+    expect(element.playbackRate).toBe(speed);
+    expect(document.querySelector('.in-app-player-gesture')?.textContent).toBe(shown);
+    fireEvent.pointerUp(element, pointer(RIGHT.clientX, 215));
+    expect(element.playbackRate).toBe(1);
+  });
+
   it('the left long press plays slow, or nothing when it is off; the indicator stays hidden when its switch is off', async () => {
     await mountSettingsScreen(<InAppPlayer launch={launchWith({ longPressSlowSpeed: 0.25, showLongPressSpeed: false, longPressRightFastPlayback: false })} />);
     const element = await picture(50);
