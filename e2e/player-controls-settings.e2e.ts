@@ -30,6 +30,10 @@ it('the lock button goes once its switch is off, and the rewind button the setti
   await playAndLeave(async () => {
     await lock().waitFor();
     expect(await page.getByRole('button', { name: 'Rewind 10 seconds' }).count()).toBe(1);
+    // The server's name and its logo, as the image cache's opaque copy: no host path reaches the page.
+    const resource = page.getByTestId('in-app-player-resource');
+    await expect.poll(() => resource.textContent()).toBe('Attic');
+    expect(await resource.locator('img').getAttribute('src')).toMatch(/^\/image-cache\/[\w-]+$/);
   });
 
   await page.goto(new URL('/player-settings/buttons', page.url()).href);

@@ -59,6 +59,7 @@ function createRpcTable(s: HostServices, openTx: OpenTransactions): Record<strin
     'files.stat': ([root, p]) => s.files.stat(root, p),
     'files.list': ([root, p]) => s.files.list(root, p),
     'files.rename': ([root, from, to]) => s.files.rename(root, from, to),
+    'files.touch': ([root, p]) => s.files.touch(root, p),
     'files.remove': ([root, p]) => s.files.remove(root, p),
     'files.mkdir': ([root, p]) => s.files.mkdir(root, p),
     'files.size': ([root, p]) => s.files.size(root, p),

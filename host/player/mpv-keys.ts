@@ -15,10 +15,10 @@ export function osdText(message: string): string {
 /** mpv key bindings of the player's own buttons, and the message each sends back. */
 export const KEYS = {
   'alt+i': 'quillorbit-mark-intro', 'alt+o': 'quillorbit-mark-outro', 'alt+s': 'quillorbit-skip', 'alt+n': 'quillorbit-next', 'alt+p': 'quillorbit-previous',
-  'alt+t': 'quillorbit-subtitle-search', 'alt+d': 'quillorbit-stats',
+  'alt+t': 'quillorbit-subtitle-search', 'alt+d': 'quillorbit-stats', 'alt+a': 'quillorbit-auto-skip',
 } as const;
 /** The keys of switchable buttons, each bound only when its button setting is on. */
-const BUTTON_KEYS: Partial<Record<keyof typeof KEYS, string>> = { 'alt+n': 'showNextEpisodeButton', 'alt+p': 'showPreviousEpisodeButton', 'alt+d': 'showInfoIcon' };
+const BUTTON_KEYS: Partial<Record<keyof typeof KEYS, string>> = { 'alt+n': 'showNextEpisodeButton', 'alt+p': 'showPreviousEpisodeButton', 'alt+d': 'showInfoIcon', 'alt+a': 'showAutoSkipIcon' };
 
 const skip = (settings: Record<string, Json>, key: string) => {
   const v = settings[key];
@@ -37,9 +37,9 @@ export function keySection(settings: Record<string, Json>): string {
 }
 
 /**
- * Left and Right jump by the rewind and fast-forward times, as the app's own player does.
+ * Left and Right jump by exactly the rewind and fast-forward times, as the app's own player does.
  * They replace mpv's built-in bindings, so their section is defined with "force".
  */
 export function seekSection(settings: Record<string, Json>): string {
-  return [`LEFT seek -${skip(settings, 'skipBackwardSeconds')}`, `RIGHT seek ${skip(settings, 'skipForwardSeconds')}`].join('\n');
+  return [`LEFT seek -${skip(settings, 'skipBackwardSeconds')} exact`, `RIGHT seek ${skip(settings, 'skipForwardSeconds')} exact`].join('\n');
 }

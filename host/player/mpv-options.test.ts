@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { silentHostLog, type HostLog } from '../host-log.ts';
 import {
-  MPV_SETTING_OPTIONS, MPV_USER_OPTIONS, mpvCacheArguments, mpvOptionArguments, type MpvCacheSettings, type MpvDiskCache, type MpvOptionSettings,
+  MPV_DISPLAY_FPS_OPTIONS, MPV_SETTING_OPTIONS, MPV_USER_OPTIONS, mpvCacheArguments, mpvInterpolationArguments, mpvOptionArguments, type MpvCacheSettings, type MpvDiskCache, type MpvOptionSettings,
 } from './mpv-options.ts';
 import { detectMpv, parseOptionList } from './mpv-service.ts';
 
@@ -29,6 +29,7 @@ describe('the installed mpv', () => {
     const known = parseOptionList(output);
     const missing = [...MPV_USER_OPTIONS, ...MPV_SETTING_OPTIONS].filter((name) => !known.has(name));
     expect(missing).toEqual([]);
+    expect(MPV_DISPLAY_FPS_OPTIONS.some((name) => known.has(name))).toBe(true);
   });
 
   it('is found on the PATH with its version and options', async () => {
@@ -122,5 +123,26 @@ describe('the demuxer cache', () => {
     ['defaults for values of the wrong kind', { mpvMemoryCacheWifiMb: -5, mpvBufferDuration: 99_999 }, null, old, ['--demuxer-max-bytes=256MiB', '--cache-secs=1200']],
   ])('%s', (_name, settings, cache, known, args) => {
     expect(mpvCacheArguments(settings, cache, known)).toEqual(args);
+  });
+});
+
+describe('frame interpolation', () => {
+  const FULL = ['--video-sync=display-resample', '--interpolation=yes', '--tscale=oversample'];
+  it.each<[string, unknown, ReadonlySet<string> | undefined, string[]]>([
+    ['off at 0', 0, undefined, []],
+    ['off when negative', -30, undefined, []],
+    ['off when not a number', '60', undefined, []],
+    ['on at 60 with the newer option name', 60, new Set(['display-fps-override', 'override-display-fps']), [...FULL, '--display-fps-override=60']],
+    ['on with the older option name where only it exists', 60, new Set(['override-display-fps']), [...FULL, '--override-display-fps=60']],
+    ['held to 240 above it', 1000, new Set(['override-display-fps']), [...FULL, '--override-display-fps=240']],
+    ['held to 24 below it, and whole', 9.6, new Set(['override-display-fps']), [...FULL, '--override-display-fps=24']],
+  ])('%s', (_name, fps, known, expected) => {
+    expect(mpvInterpolationArguments({ mpvMotionInterpolationFps: fps }, silentHostLog, known)).toEqual(expected);
+  });
+
+  it('a build without a frame rate option passes nothing and says so', () => {
+    const warnings: string[] = [];
+    expect(mpvInterpolationArguments({ mpvMotionInterpolationFps: 60 }, { ...silentHostLog, warn: (m) => warnings.push(m) }, new Set(['interpolation']))).toEqual([]);
+    expect(warnings).toEqual(['[mpv options] refused mpvMotionInterpolationFps: this mpv has no display frame rate option']);
   });
 });

@@ -42,7 +42,11 @@ export const MPV_USER_OPTIONS: ReadonlySet<string> = new Set([
 ]);
 
 /** Options this mapping sets itself from named settings. */
-export const MPV_SETTING_OPTIONS = ['hwdec', 'vo', 'sub-font', 'cache', 'cache-on-disk', 'demuxer-max-bytes', 'cache-secs'] as const;
+export const MPV_SETTING_OPTIONS = [
+  'hwdec', 'vo', 'sub-font', 'cache', 'cache-on-disk', 'demuxer-max-bytes', 'cache-secs', 'video-sync', 'interpolation', 'tscale',
+] as const;
+/** The frame rate frames are interpolated to: newer mpv builds renamed the option. */
+export const MPV_DISPLAY_FPS_OPTIONS = ['display-fps-override', 'override-display-fps'] as const;
 /** The font folder option, which only newer mpv builds have. */
 export const MPV_FONT_FOLDER_OPTION = 'sub-fonts-dir';
 
@@ -198,4 +202,25 @@ export function mpvCacheArguments(settings: { readonly [K in keyof MpvCacheSetti
   const seconds = wholeAbove0(settings.mpvBufferDuration, 300);
   args.push(`--cache-secs=${Math.min(1200, Math.max(10, seconds))}`);
   return args;
+}
+
+/** The interpolated frame rate the settings allow; 0 (or less) is off. */
+const INTERPOLATION_FPS = { min: 24, max: 240 };
+
+/**
+ * Frame interpolation to a frame rate: mpv shows frames at that rate, blending the
+ * video's own frames between them (display-resample timing, interpolation on, the
+ * oversample filter that keeps the picture sharp). Off, nothing is passed and mpv plays
+ * frames as they come. A build without the frame rate option is refused in the log.
+ */
+export function mpvInterpolationArguments(settings: { readonly mpvMotionInterpolationFps?: unknown }, log: HostLog, known?: ReadonlySet<string> | null): string[] {
+  const fps = settings.mpvMotionInterpolationFps;
+  if (typeof fps !== 'number' || !Number.isFinite(fps) || fps <= 0) return [];
+  const option = MPV_DISPLAY_FPS_OPTIONS.find((name) => !known || known.has(name));
+  if (!option) {
+    log.warn('[mpv options] refused mpvMotionInterpolationFps: this mpv has no display frame rate option');
+    return [];
+  }
+  const rate = Math.min(INTERPOLATION_FPS.max, Math.max(INTERPOLATION_FPS.min, Math.round(fps)));
+  return ['--video-sync=display-resample', '--interpolation=yes', '--tscale=oversample', `--${option}=${rate}`];
 }

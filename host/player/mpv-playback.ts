@@ -19,7 +19,7 @@ import { MpvIpc, type MpvEvent } from './mpv-ipc.ts';
 import { PlaybackLogBody } from './mpv-log.ts';
 import { KEYS, keySection, osdText, seekSection } from './mpv-keys.ts';
 import { STATS_PROPERTIES, startInfoLines, statsPanel, type StatsValues } from './mpv-osd-info.ts';
-import { mpvCacheArguments, mpvOptionArguments, optionSettingsOf, type MpvDiskCache } from './mpv-options.ts';
+import { mpvCacheArguments, mpvInterpolationArguments, mpvOptionArguments, optionSettingsOf, type MpvDiskCache } from './mpv-options.ts';
 import { playerSkips, type PlayerSkips } from './mpv-skips.ts';
 import { compact, isMap, num, resolveSource, text, type JsonMap, type Source } from './mpv-item-source.ts';
 import { dataFolderFile, headerFields, remoteAddress } from './mpv-inputs.ts';
@@ -173,6 +173,7 @@ export class MpvPlayback {
       '--no-config', '--ytdl=no', '--load-scripts=no', '--idle=yes', '--no-terminal', '--keep-open=no', `--input-ipc-server=${socket}`,
       ...options.args,
       ...mpvCacheArguments(this.settings, this.parts.diskCache ?? null, this.parts.known),
+      ...mpvInterpolationArguments(this.settings, log, this.parts.known),
       ...(this.parts.headless ? ['--vo=null', '--ao=null'] : ['--force-window=immediate']),
     ];
     const child = (this.parts.start ?? startMpvProcess)(this.parts.mpvPath, args);
@@ -385,6 +386,7 @@ export class MpvPlayback {
         else if (message === KEYS['alt+n'] || message === KEYS['alt+p']) this.goToEpisode(message === KEYS['alt+n'] ? 1 : -1);
         else if (message === KEYS['alt+t']) void this.searchSubtitles(this.item);
         else if (message === KEYS['alt+d']) void this.showStats();
+        else if (message === KEYS['alt+a']) this.toggleAutoSkip();
         return;
       }
       case 'log-message':
@@ -577,6 +579,16 @@ export class MpvPlayback {
     if (this.settings.showResourceInfo === false && this.settings.showPlaybackInfo === false) return;
     const lines = startInfoLines(this.settings, text(this.request, 'resourceName') ?? null, await this.statsValues());
     if (this.item === item && !this.ended && lines.length > 0) this.showText(lines.join('\n'), 4000);
+  }
+
+  /** Alt+A: intros and outros skipped by themselves, or back to the skip prompt only; kept in the settings. */
+  private toggleAutoSkip(): void {
+    const mode = this.settings.autoSkipIntroOutro;
+    const automatic = (mode === true ? 2 : typeof mode === 'number' ? Math.trunc(mode) : 0) >= 2;
+    const next = automatic ? 1 : 2;
+    this.settings.autoSkipIntroOutro = next;
+    this.osd(automatic ? 'inAppAutoSkipOff' : 'inAppAutoSkipOn', automatic ? 'Intros and credits show a skip button' : 'Intros and credits are skipped automatically');
+    void this.parts.ask('writePlayerSetting', { key: 'autoSkipIntroOutro', value: next }).catch((error: Error) => this.warn(`setting not kept: ${error.message}`));
   }
 
   private async showStats(): Promise<void> {

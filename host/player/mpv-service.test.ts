@@ -80,7 +80,7 @@ describe('the native player channel on the host', () => {
     const cacheFolder = path.join(samples, 'video_cache');
     const videoCache = { folder: async () => cacheFolder, settings: async () => ({ capacityGb: 0.5, autoClear: false }) };
     const { mpv, started, reports, calls, home } = hostMpv({ videoCache }, {
-      readPlayerSettings: () => ({ mpvUserConfig: 'script=/tmp/evil.lua\ncache=yes', mpvCacheOnDisk: true, subtitleDelaySeconds: 0.5, volume: 0.8 }),
+      readPlayerSettings: () => ({ mpvUserConfig: 'script=/tmp/evil.lua\ncache=yes', mpvCacheOnDisk: true, subtitleDelaySeconds: 0.5, volume: 0.8, subtitleMpvAssOverrideMode: 'strip' }),
       resolvePlaybackUrl: () => ({ url: `${base}/Videos/7/stream?api_key=${TOKEN}`, headers: { 'X-Emby-Token': TOKEN }, mediaSourceId: 'ms7', playSessionId: 'ps1' }),
     });
     const launch = mpv.handle('launchPlayer', { mediaItem: { id: '7' }, resourceId: 'r1', kernel: 'MPV', playerSettings: { playbackCompletionThreshold: 90 } });
@@ -89,6 +89,7 @@ describe('the native player channel on the host', () => {
     const ipc = mpv.playback!.connection!;
     expect(await ipc.command('get_property', 'sub-delay')).toBe(0.5);
     expect(await ipc.command('get_property', 'volume')).toBe(80);
+    expect(await ipc.command('get_property', 'sub-ass-override')).toBe('strip');
     // What goes on mpv's screen is shown as it is: no property of the stream is expanded into it.
     expect(await ipc.command('expand-text', 'token ${http-header-fields}')).toContain(TOKEN);
     expect(await ipc.command('expand-text', osdText('token ${http-header-fields}'))).toBe('token ${http-header-fields}');
@@ -326,28 +327,49 @@ describe('the native player channel on the host', () => {
     expect(result).toMatchObject({ episodeId: 'a1', reason: 'USER_BACK' });
   }, 30_000);
 
-  it('shows the server and the playback info as the file starts, the statistics on Alt+D, and jumps by the skip times', async () => {
-    const { mpv, reports } = hostMpv({}, { resolvePlaybackUrl: () => ({ url: `${base}/Videos/7/stream`, headers: { 'X-Emby-Token': TOKEN } }) });
+  it('shows the server and the playback info as the file starts, the statistics on Alt+D, switches auto skip on Alt+A, and jumps by the skip times', async () => {
+    const { mpv, reports, calls } = hostMpv({}, { resolvePlaybackUrl: () => ({ url: `${base}/Videos/7/stream`, headers: { 'X-Emby-Token': TOKEN } }) });
     const launch = mpv.handle('launchPlayer', {
       mediaItem: { id: '7' }, resourceName: 'Attic', kernel: 'MPV', nativeStrings: { inAppStats: 'Estadísticas', inAppStatsVideoSize: 'Tamaño' },
-      playerSettings: { skipBackwardSeconds: 1, skipForwardSeconds: 1 },
+      playerSettings: { skipBackwardSeconds: 1, skipForwardSeconds: 1, autoSkipIntroOutro: 1 },
     });
     await until(() => reports().length > 0, 'START');
     const playback = mpv.playback!;
     const ipc = playback.connection!;
+    // Held still at once: the sample lasts two seconds.
+    await ipc.set('pause', true);
     await until(() => playback.shownTexts.length > 0, 'the start info');
     expect(playback.shownTexts[0]).toMatch(/^Attic\nMPV · MP4( · \d+ kbps)?( · [\d.]+ fps)?$/);
-    await ipc.set('pause', true);
     await ipc.command('keypress', 'alt+d');
     await until(() => playback.shownTexts.length > 1, 'the statistics');
     const panel = playback.shownTexts.at(-1)!;
     expect(panel.split('\n')[0]).toBe('Estadísticas');
     expect(panel).toMatch(/^Tamaño: \d+×\d+$/m);
     expect(panel).toMatch(/^Smart frame interpolation: Off$/m);
-    await ipc.command('seek', 3, 'absolute+exact');
+    // Alt+A: skipped by themselves from now on, kept in the settings, and said on the screen.
+    await ipc.command('keypress', 'alt+a');
+    await until(() => calls.some((c) => c.method === 'writePlayerSetting' && c.args.key === 'autoSkipIntroOutro'), 'the auto-skip write');
+    expect(calls.filter((c) => c.method === 'writePlayerSetting').map((c) => c.args)).toEqual([{ key: 'autoSkipIntroOutro', value: 2 }]);
+    expect(playback.shownTexts.at(-1)).toBe('Intros and credits are skipped automatically');
+    // The sample lasts two seconds: from 1.5 s, mpv's own Left (5 s back) would land on 0.
+    await ipc.command('seek', 1.5, 'absolute+exact');
     await ipc.command('keypress', 'LEFT');
-    await until(async () => Math.abs(((await ipc.command('get_property', 'time-pos')) as number) - 1) < 0.6, 'the rewind by 2 s');
+    await until(async () => Math.abs(((await ipc.command('get_property', 'time-pos')) as number) - 0.5) < 0.3, 'the rewind by 1 s');
     playback.quit();
+    await launch;
+  }, 30_000);
+
+  it('interpolates frames to the set frame rate with a null video output', async () => {
+    const { mpv, reports, started } = hostMpv({}, { resolvePlaybackUrl: () => ({ url: `${base}/Videos/7/stream`, headers: { 'X-Emby-Token': TOKEN } }) });
+    const launch = mpv.handle('launchPlayer', { mediaItem: { id: '7' }, kernel: 'MPV', playerSettings: { mpvMotionInterpolationFps: 60 } });
+    await until(() => reports().length > 0, 'START');
+    const ipc = mpv.playback!.connection!;
+    expect(started[0]).toContain('--vo=null');
+    expect(await ipc.command('get_property', 'interpolation')).toBe(true);
+    expect(await ipc.command('get_property', 'video-sync')).toBe('display-resample');
+    expect(await ipc.command('get_property', 'tscale')).toBe('oversample');
+    expect(await ipc.command('get_property', 'display-fps')).toBe(60);
+    mpv.playback!.quit();
     await launch;
   }, 30_000);
 

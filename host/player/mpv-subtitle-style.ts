@@ -18,6 +18,7 @@ const finite = (v: Json): v is number => typeof v === 'number' && Number.isFinit
 const within = (lo: number, hi: number) => (v: Json) => (finite(v) ? Math.min(hi, Math.max(lo, v)) : undefined);
 const flag = (v: Json) => (typeof v === 'boolean' ? v : undefined);
 const COLOUR = /^#(?:[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
+const ASS_OVERRIDES = new Set(['no', 'yes', 'scale', 'force', 'strip']);
 const colour = (v: Json) => (typeof v === 'string' && COLOUR.test(v) ? v : undefined);
 
 export const SUBTITLE_STYLE: readonly StyleSetting[] = [
@@ -33,6 +34,7 @@ export const SUBTITLE_STYLE: readonly StyleSetting[] = [
   { key: 'subtitleShadowOffset', property: 'sub-shadow-offset', toMpv: within(0, 10) },
   { key: 'subtitleMarginX', property: 'sub-margin-x', toMpv: within(0, 300) },
   { key: 'subtitleMarginY', property: 'sub-margin-y', toMpv: within(0, 600) },
+  { key: 'subtitleMpvAssOverrideMode', property: 'sub-ass-override', toMpv: (v) => (typeof v === 'string' && ASS_OVERRIDES.has(v) ? v : undefined) },
   { key: 'playbackSpeed', property: 'speed', toMpv: within(0.25, 4), back: (v) => (finite(v) && v > 0 ? Math.round(v * 100) / 100 : undefined) },
   // The settings keep the volume as a fraction; mpv counts in percent.
   { key: 'volume', property: 'volume', toMpv: (v) => (finite(v) ? Math.min(100, Math.max(0, Math.round(v * 100))) : undefined), back: (v) => (finite(v) ? Math.min(1, Math.max(0, Math.round(v) / 100)) : undefined) },

@@ -51,10 +51,27 @@ describe('files', () => {
     ['a stat in place outside through a link', async () => files.statNow('cache', 'out-dir/secret.txt')],
     ['a stat in place out of the root', async () => files.statNow('cache', '../preferences.json')],
     ['a ranged read through a link to a file outside', () => files.readRange('cache', 'out-file', 0, 4)],
+    ['touching out of the root', () => files.touch('cache', '../preferences.json')],
+    ['touching an absolute path', () => files.touch('cache', path.join(outside, 'secret.txt'))],
+    ['touching a file outside through a link', () => files.touch('cache', 'out-file')],
   ])('refuses %s', async (_name, work) => {
     expect(await codeOf(work())).toBe('permission_denied');
     expect(fs.readdirSync(outside)).toEqual(['secret.txt']);
     expect(fs.readFileSync(path.join(outside, 'secret.txt'), 'utf8')).toBe('outside');
+  });
+
+  it('touches a file: its modified time becomes now, through a link within the root too; a missing one is not found', async () => {
+    const longAgo = new Date(Date.now() - 40 * 86_400_000);
+    const target = path.join(cache(), 'inner', 'a.txt');
+    fs.utimesSync(target, longAgo, longAgo);
+    const outsideBefore = fs.statSync(path.join(outside, 'secret.txt')).mtimeMs;
+    await files.touch('cache', 'in-link');
+    expect(fs.statSync(target).mtimeMs).toBeGreaterThan(Date.now() - 60_000);
+    expect(fs.readFileSync(target, 'utf8')).toBe('inside');
+    expect(await codeOf(files.touch('cache', 'inner/none.txt'))).toBe('not_found');
+    expect(fs.existsSync(path.join(cache(), 'inner', 'none.txt'))).toBe(false);
+    expect(await codeOf(files.touch('cache', 'out-file'))).toBe('permission_denied');
+    expect(fs.statSync(path.join(outside, 'secret.txt')).mtimeMs).toBe(outsideBefore);
   });
 
   it('reads a range: the bytes asked, fewer at the end, none past it; a bad range is refused', async () => {

@@ -168,6 +168,15 @@ export class HostFiles implements FilesService {
     });
   }
 
+  /** Sets the modified time to now, of the file the checked path leads to (a link within the root is followed). */
+  touch(root: FileRoot, p: string): Promise<void> {
+    return fileOp(async () => {
+      const target = await this.at(root, p);
+      const now = new Date();
+      await fs.utimes(target, now, now);
+    });
+  }
+
   /** Removes a file or, recursively, a folder; missing is not an error. Clearing a root keeps the folder. */
   remove(root: FileRoot, p: string): Promise<void> {
     return fileOp(async () => {

@@ -278,6 +278,7 @@ const fixedTexts: Record<string, { readonly why: string; readonly in?: readonly 
   danmakuShowScroll: { why: 'the switch reads so in these languages', in: ['es', 'ja', 'ko'] },
   danmakuColor: { why: 'the same word in Spanish', in: ['es'] },
   badgesValueColored: { why: 'the same word in Spanish', in: ['es'] },
+  playerSubtitleOriginal: { why: 'the same word in Spanish', in: ['es'] },
   feedbackTicket: { why: 'the word Spanish uses', in: ['es'] },
   commonError: { why: 'the same word in Spanish', in: ['es'] },
   commonInfo: { why: 'the same word in Spanish', in: ['es'] },

@@ -164,6 +164,7 @@ export function createLinkPlatform(link: () => LinkCaller, channels: ChannelRegi
       stat: (root, p) => call('files', 'stat', [root, p]) as never,
       list: (root, p) => call('files', 'list', [root, p]) as never,
       rename: (root, from, to) => call('files', 'rename', [root, from, to]) as never,
+      touch: (root, p) => call('files', 'touch', [root, p]) as never,
       remove: (root, p) => call('files', 'remove', [root, p]) as never,
       mkdir: (root, p) => call('files', 'mkdir', [root, p]) as never,
       size: (root, p) => call('files', 'size', [root, p]) as never,

@@ -187,6 +187,8 @@ export interface FilesService {
   /** A missing folder lists as empty; links are listed as links. */
   list(root: FileRoot, path: string): Promise<DirEntry[]>;
   rename(root: FileRoot, from: string, to: string): Promise<void>;
+  /** Sets a file's modified time to now (it was used); a missing file fails with `not_found`. */
+  touch(root: FileRoot, path: string): Promise<void>;
   /** Removes a file or, recursively, a folder; missing is not an error. */
   remove(root: FileRoot, path: string): Promise<void>;
   mkdir(root: FileRoot, path: string): Promise<void>;

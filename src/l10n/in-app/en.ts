@@ -74,6 +74,9 @@ const en = {
   inAppSubtitleSearch: 'Search subtitles',
   inAppSubtitleSearchNone: 'No subtitles found',
   inAppSubtitleSearching: 'Searching…',
+  inAppSubtitleImport: "Import from this device…",
+  inAppSubtitleImportFailed: "The subtitle file could not be imported. Choose a subtitle file (SRT, ASS, VTT…).",
+  inAppSubtitleTooLarge: "This file is too large to be a subtitle.",
 };
 
 export type InAppTexts = typeof en;

@@ -75,5 +75,8 @@ const es: InAppTexts = {
   inAppSubtitleSearch: 'Buscar subtítulos',
   inAppSubtitleSearchNone: 'No se encontraron subtítulos',
   inAppSubtitleSearching: 'Buscando…',
+  inAppSubtitleImport: "Importar desde este dispositivo…",
+  inAppSubtitleImportFailed: "No se pudo importar el archivo de subtítulos. Elige un archivo de subtítulos (SRT, ASS, VTT…).",
+  inAppSubtitleTooLarge: "Este archivo es demasiado grande para ser un subtítulo.",
 };
 export default es;

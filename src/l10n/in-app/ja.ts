@@ -75,5 +75,8 @@ const ja: InAppTexts = {
   inAppSubtitleSearch: '字幕を検索',
   inAppSubtitleSearchNone: '字幕が見つかりません',
   inAppSubtitleSearching: '検索中…',
+  inAppSubtitleImport: "この端末から読み込む…",
+  inAppSubtitleImportFailed: "字幕ファイルを読み込めませんでした。字幕ファイル（SRT、ASS、VTT など）を選んでください。",
+  inAppSubtitleTooLarge: "このファイルは字幕としては大きすぎます。",
 };
 export default ja;

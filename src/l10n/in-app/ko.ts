@@ -75,5 +75,8 @@ const ko: InAppTexts = {
   inAppSubtitleSearch: '자막 검색',
   inAppSubtitleSearchNone: '자막을 찾을 수 없습니다',
   inAppSubtitleSearching: '검색 중…',
+  inAppSubtitleImport: "이 기기에서 가져오기…",
+  inAppSubtitleImportFailed: "자막 파일을 가져올 수 없습니다. 자막 파일(SRT, ASS, VTT 등)을 선택하세요.",
+  inAppSubtitleTooLarge: "이 파일은 자막으로 보기에는 너무 큽니다.",
 };
 export default ko;

@@ -64,5 +64,8 @@ const zhHant: Partial<InAppTexts> = {
   inAppSwitchingToMpv: '正在切換到 MPV…',
   inAppSubtitleSearch: '搜尋字幕',
   inAppSubtitleSearching: '搜尋中…',
+  inAppSubtitleImport: "從本裝置匯入…",
+  inAppSubtitleImportFailed: "無法匯入字幕檔。請選擇字幕檔（SRT、ASS、VTT 等）。",
+  inAppSubtitleTooLarge: "此檔案過大，不是字幕檔。",
 };
 export default zhHant;

@@ -13,7 +13,7 @@ import { platform } from '../../platform/index.ts';
 import { attachSource, isPlaylistSource, type AttachedSource } from './video-attach.ts';
 import { defaultAudioOrdinal, TrackMenu, type TrackMenuKind } from './track-menu.tsx';
 import { skipsAutomatically } from './skip-markers.ts';
-import { SubtitleLayer } from './subtitle-layer.tsx';
+import { SubtitleLayer, textCueLook } from './subtitle-layer.tsx';
 import { embeddedTextSubtitle, subtitleKeyOf, usePlayerSubtitles } from './player-subtitles.tsx';
 import { episodeRequest, nextEpisodeOf, versionRequest, type EpisodeChoice, type VersionChoice } from './playback-choices.ts';
 import { adjusted, adjustmentValue, type AdjustmentKey } from './player-adjustments.ts';
@@ -33,6 +33,7 @@ import { DanmakuLayer, DanmakuPanel } from '../../features/danmaku/screens.tsx';
 import { TranslationLanguageMenu, useSubtitleTranslation } from './subtitle-translation-menu.tsx';
 import { clockText } from '../../core/time/index.ts';
 import { usePictureGestures } from './player-gestures.ts';
+import { importPickedSubtitle, SubtitleFileTooLarge, SUBTITLE_PICKER_TYPES } from './subtitle-file-import.ts';
 import { PlaybackStatsPanel, playbackInfoLine } from './playback-stats.tsx';
 import { speedText } from '../settings/index.ts';
 import { Icon } from '../../ui/index.ts';
@@ -391,12 +392,13 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
   const keepVolume = useCallback((value: number) => void session.writeSetting('volume', value), [session]);
   const volume = useVolume(video, startVolume(session.settings), keepVolume);
   const fullscreen = useFullscreen(root);
-  useControlsSpace(root, controls && !failure);
+  /** The screen lock: the controls and the picture's gestures wait for the unlock button. */
+  const [locked, setLocked] = useState(false);
+  useControlsSpace(root, controls && !locked && !failure);
   /** Where the focus goes as the controls show: the play button, or the bar for a seek by keys. */
   const focusOnShow = useRef<'play' | 'seek'>('play');
   const pressPicture = usePicturePress({ controlsShown: controls, togglePlay, showControls });
-  /** The screen lock: the controls and the picture's gestures wait for the unlock button. */
-  const [locked, setLocked] = useState(false);
+  const subtitlePicker = useRef<HTMLInputElement>(null);
   const [brightness, setBrightness] = useState(1);
   const heldFrom = useRef<number | null>(null);
   const gestures = usePictureGestures({
@@ -577,6 +579,16 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     setFailure(null);
     then();
   };
+  const importSubtitle = async (file: File | undefined) => {
+    if (!file) return;
+    setMenu(null);
+    try {
+      subtitles.addFile(await importPickedSubtitle(file, (path, name) => session.importSubtitleFile(path, name)));
+    } catch (error) {
+      session.note('subtitle', `import failed: ${error instanceof Error ? error.message : String(error)}`);
+      setToast(error instanceof SubtitleFileTooLarge ? t.inAppSubtitleTooLarge : t.inAppSubtitleImportFailed);
+    }
+  };
   const currentQuality = session.source?.qualities.find((q) => q.id === session.source?.currentQualityId);
   let overlay: ReactNode = null;
   if (failure) {
@@ -646,7 +658,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
         onEmbeddedAudio={chooseEmbeddedAudio}
         burnedSubtitle={trackStream.burned}
         onBurnIn={burnIn}
-        actions={translation.actions}
+        actions={[...translation.actions, { key: 'import-file', label: t.inAppSubtitleImport, onPick: () => subtitlePicker.current?.click() }]}
         onClose={() => setMenu(null)}
       />
     );
@@ -735,9 +747,10 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     delayMs: adjustmentValue(settings, 'subtitleDelaySeconds') * 1000,
     scale: adjustmentValue(settings, 'subtitleScale'),
     position: adjustmentValue(settings, 'subtitlePosition'),
+    look: textCueLook(settings),
   };
   return (
-    <div className="in-app-player" ref={root} data-testid="in-app-player" onPointerMove={showControls}>
+    <div className="in-app-player" ref={root} data-testid="in-app-player" onPointerMove={showControls} onPointerDown={locked ? showControls : undefined}>
       <video
         ref={video}
         className="in-app-player-video"
@@ -759,9 +772,12 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
         </div>
       )}
       {locked && controls && !failure && (
-        <button type="button" className="in-app-player-unlock" autoFocus onClick={() => setLocked(false)} aria-label={t.inAppUnlock}>
-          <Icon name="unlock" /> {t.inAppUnlock}
-        </button>
+        // Its own control row: the player's keys leave Enter to it.
+        <div className="in-app-player-lock" data-player-controls="">
+          <button type="button" className="in-app-player-unlock" autoFocus onClick={() => setLocked(false)} aria-label={t.inAppUnlock}>
+            <Icon name="unlock" /> {t.inAppUnlock}
+          </button>
+        </div>
       )}
       {controls && !locked && !failure && !pastEnd && (
         <PlayerControls
@@ -819,6 +835,19 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
         </div>
       )}
       {overlay}
+      <input
+        ref={subtitlePicker}
+        type="file"
+        accept={SUBTITLE_PICKER_TYPES}
+        hidden
+        data-testid="in-app-player-subtitle-picker"
+        onChange={(event) => {
+          const picked = event.currentTarget.files?.[0];
+          // The same file can be picked again.
+          event.currentTarget.value = '';
+          void importSubtitle(picked);
+        }}
+      />
     </div>
   );
 }

@@ -358,6 +358,13 @@ export class PlaybackSession {
     return { streamIndex: num(answer, 'streamIndex'), url: text(answer, 'path')!, codec: text(answer, 'format'), language: text(answer, 'language'), title: text(answer, 'title'), onDevice: true };
   }
 
+  /** A subtitle file on this device copied into the item's library, as a subtitle to show. */
+  async importSubtitleFile(path: string, fileName: string): Promise<ExternalSubtitle> {
+    const answer = await this.ask('importLocalSubtitle', { ...this.mediaIdentity(), path, fileName });
+    if (!isMap(answer) || !text(answer, 'path')) throw new Error('no imported file');
+    return { streamIndex: num(answer, 'streamIndex'), url: text(answer, 'path')!, codec: text(answer, 'format'), language: text(answer, 'language'), title: text(answer, 'title'), onDevice: true };
+  }
+
   /** The lines in another language, in order. */
   async translateSubtitleLines(texts: readonly string[], targetLanguage: string): Promise<string[]> {
     const answer = await this.ask('translateSubtitleLines', { texts: [...texts], targetLanguage });

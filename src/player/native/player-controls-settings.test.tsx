@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountSettingsScreen } from '../../../test/settings-screen.tsx';
 import { resetOverlays } from '../../../test/ui-fixture.tsx';
@@ -92,6 +93,16 @@ describe('the buttons settings decide the control row', () => {
     for (const name of hidden) expect(screen.queryByRole('button', { name }), name).toBeNull();
   });
 
+  it.each([
+    [{}, true],
+    [{ showVersionIcon: false }, false],
+  ])('with %j the quality button is there: %s', async (settings, shown) => {
+    const twoQualities = { ...ADDRESS, qualityOptions: [...ADDRESS.qualityOptions, { id: 'q2', label: '720p' }] };
+    await mountSettingsScreen(<InAppPlayer launch={launchWith(settings, {}, twoQualities)} />);
+    await waitFor(() => expect(screen.queryByRole('status', { name: 'Loading…' })).toBeNull());
+    expect(screen.queryByRole('button', { name: 'Quality' }) !== null).toBe(shown);
+  });
+
   it('rewinds and fast-forwards by the skip times', async () => {
     await mountSettingsScreen(<InAppPlayer launch={launchWith({ showRewindButton: true, showFastForwardButton: true, skipBackwardSeconds: 15, skipForwardSeconds: 30 })} />);
     const element = await picture(50);
@@ -117,14 +128,17 @@ describe('the buttons settings decide the control row', () => {
     const element = await picture(50);
     fireEvent.click(screen.getByRole('button', { name: 'Lock screen' }));
     expect(screen.queryByRole('button', { name: 'Play' })).toBeNull();
-    fireEvent.pointerMove(element, pointer(500, 250));
-    const unlock = await screen.findByRole('button', { name: 'Unlock' });
+    // A finger's tap on the locked picture brings the unlock button, and only it.
     await doubleTap(element, LEFT);
+    const unlock = await screen.findByRole('button', { name: 'Unlock' });
     await sleep(DOUBLE_TAP_MS + 50);
     expect(element.currentTime).toBe(50);
     expect(element.paused).toBe(true);
-    fireEvent.click(unlock);
+    // Enter on it unlocks: the player's keys leave it to the button.
+    unlock.focus();
+    await userEvent.setup().keyboard('{Enter}');
     expect(await screen.findByRole('button', { name: 'Play' })).toBeTruthy();
+    expect(element.paused).toBe(true);
   });
 });
 
@@ -215,6 +229,23 @@ describe('the gesture settings on the picture', () => {
     await sleep(DOUBLE_TAP_MS + 50);
     // The click that ends the press is no tap.
     expect(element.paused).toBe(true);
+  });
+
+  it.each([
+    [true, 4, '4.0x'],
+    [false, 2, '2.0x'],
+  ])('a swipe up while held steps the fast speed only when adjusting is on (%s)', async (enabled, speed, shown) => {
+    await mountSettingsScreen(<InAppPlayer launch={launchWith({ longPressSpeedAdjustmentEnabled: enabled })} />);
+    const element = await picture(50);
+    fireEvent.pointerDown(element, pointer(RIGHT.clientX, 300));
+    await sleep(LONG_PRESS_MS + 50);
+    expect(element.playbackRate).toBe(2);
+    // Two options up the list: 2.0, 3.0, 4.0.
+    fireEvent.pointerMove(element, pointer(RIGHT.clientX, 300 - 85));
+    expect(element.playbackRate).toBe(speed);
+    expect(document.querySelector('.in-app-player-gesture')?.textContent).toBe(shown);
+    fireEvent.pointerUp(element, pointer(RIGHT.clientX, 215));
+    expect(element.playbackRate).toBe(1);
   });
 
   it('the left long press plays slow, or nothing when it is off; the indicator stays hidden when its switch is off', async () => {

@@ -7,6 +7,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Json } from '../../platform/index.ts';
 import { seekStepSeconds } from './seek-position.ts';
+import { FAST_SPEEDS, SLOW_SPEEDS } from '../settings/index.ts';
 
 export type Side = 'left' | 'right';
 type Settings = Readonly<Record<string, Json>>;
@@ -40,6 +41,18 @@ export function longPressSpeed(settings: Settings, side: Side): number | null {
   if (side === 'right') return settings.longPressRightFastPlayback === false ? null : fast;
   if (settings.longPressLeftSlowPlayback !== false) return slow;
   return settings.longPressLeftFastPlayback === true ? fast : null;
+}
+
+/** A vertical move this long during a long press steps the speed by one option. */
+const SPEED_STEP_PX = 40;
+
+/** The held speed after a vertical move of `dy` (up is faster), among the options of its kind. */
+export function adjustedHoldSpeed(speed: number, dy: number): number {
+  const options: readonly number[] = speed < 1 ? SLOW_SPEEDS : FAST_SPEEDS;
+  const from = options.indexOf(speed);
+  if (from < 0) return speed;
+  const to = Math.min(options.length - 1, Math.max(0, from + Math.trunc(-dy / SPEED_STEP_PX)));
+  return options[to];
 }
 
 /** Seconds a horizontal swipe of `dx` pixels over a picture `width` wide seeks, whole. */
@@ -84,6 +97,9 @@ interface Press {
   /** 'moved': a drag no setting turned into a gesture, and still no tap. */
   mode: 'press' | 'hold' | 'seek' | 'volume' | 'brightness' | 'moved';
   seconds: number;
+  /** The speed the long press started at, and the one it plays at now. */
+  held: number;
+  speed: number;
 }
 
 type PointerLike = { pointerId: number; pointerType: string; clientX: number; clientY: number; currentTarget: EventTarget & Element };
@@ -116,7 +132,7 @@ export function usePictureGestures(actions: PictureGestureActions) {
     if (live.current.locked) return;
     const box = event.currentTarget.getBoundingClientRect();
     const side = sideOf(event.clientX, box.left, box.width);
-    press.current = { id: event.pointerId, x: event.clientX, y: event.clientY, side, width: box.width, height: box.height, pointerType: event.pointerType, from: 0, mode: 'press', seconds: 0 };
+    press.current = { id: event.pointerId, x: event.clientX, y: event.clientY, side, width: box.width, height: box.height, pointerType: event.pointerType, from: 0, mode: 'press', seconds: 0, held: 0, speed: 0 };
     swallowClick.current = false;
     clearTimeout(holdTimer.current);
     const held = longPressSpeed(live.current.settings, side);
@@ -125,6 +141,7 @@ export function usePictureGestures(actions: PictureGestureActions) {
       const p = press.current;
       if (!p || p.mode !== 'press') return;
       p.mode = 'hold';
+      p.held = p.speed = held;
       live.current.holdSpeed(held);
       setIndicator({ kind: 'speed', speed: held });
     }, LONG_PRESS_MS);
@@ -136,6 +153,16 @@ export function usePictureGestures(actions: PictureGestureActions) {
     const dx = event.clientX - p.x;
     const dy = event.clientY - p.y;
     const { settings } = live.current;
+    if (p.mode === 'hold') {
+      if (settings.longPressSpeedAdjustmentEnabled === false) return;
+      const next = adjustedHoldSpeed(p.held, dy);
+      if (next !== p.speed) {
+        p.speed = next;
+        live.current.holdSpeed(next);
+        setIndicator({ kind: 'speed', speed: next });
+      }
+      return;
+    }
     if (p.mode === 'press') {
       if (Math.abs(dx) < SLOP_PX && Math.abs(dy) < SLOP_PX) return;
       clearTimeout(holdTimer.current);

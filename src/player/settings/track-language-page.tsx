@@ -4,6 +4,7 @@ import { type Catalogue } from '../../l10n/index.ts';
 import { showAppSheet, useModal, useViewportMetrics } from '../../ui/index.ts';
 import { PlayerSettingsFrame } from './player-settings-page.tsx';
 import { PickerRow, SectionCard, SwitchRow, usePlayerSettings, usePlayerSettingsNotifier } from './player-settings-rows.tsx';
+import { SubtitleStyleSection } from './subtitle-style-section.tsx';
 import { LANGUAGE_CODES, languageOptionIndex, TRACK_LANGUAGE_PAGES, type TrackLanguageKind } from './track-language.ts';
 
 function languageName(t: Catalogue, code: string | null): string {
@@ -80,6 +81,7 @@ export function TrackLanguagePage({ kind }: { kind: TrackLanguageKind }) {
         <SwitchRow label={words.remember} value={page.readRemember(settings)} onChanged={(v) => void notifier.update(page.writeRemember(notifier.state, v))} />
         <PickerRow label={words.language} valueText={languageName(t, shown)} onTap={() => void choose()} />
       </SectionCard>
+      {kind === 'subtitle' && <SubtitleStyleSection />}
     </PlayerSettingsFrame>
   );
 }

@@ -79,6 +79,8 @@ export class ProgressThumbnailFileCache {
     if (!stat || stat.isDirectory) return undefined;
     const last = Math.max(stat.modifiedMs, this.used.get(name) ?? 0);
     if (now - last > MAX_AGE_MS) return undefined;
+    // The file's own time says it was used, for the eviction after a restart; a failed mark loses nothing.
+    await platform().files.touch(ROOT, this.path(name)).catch(() => undefined);
     this.used.set(name, now);
     this.seen.set(name, now);
     if (this.index?.has(name)) {

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../test/fake-clock.ts';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
@@ -113,6 +114,16 @@ describe('the thumbnail file cache and downloads', () => {
     void cache.clear();
     expect(await queued).toBeUndefined();
     expect(await cache.readCachedFile('late')).toBeUndefined();
+  });
+
+  it('a read marks the file as used on the disk, so a cache started later still finds it recent', async () => {
+    const written = await cache.writeCachedFile('kept', new Uint8Array([1]), cache.generation);
+    const relative = cachedFilePath(written!.address)!;
+    const longAgo = new Date(Date.now() - 20 * 86_400_000);
+    fs.utimesSync(await platform().files.absolutePath('cache', relative), longAgo, longAgo);
+    const later = new ProgressThumbnailFileCache(new FakeClock(Date.now()));
+    expect(await later.readCachedFile('kept')).toBeDefined();
+    expect((await platform().files.stat('cache', relative))!.modifiedMs).toBeGreaterThan(Date.now() - 60_000);
   });
 
   it('metadata expires at its time', async () => {
