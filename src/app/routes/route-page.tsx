@@ -16,7 +16,7 @@ import { Navigate, useLocation } from 'react-router';
 import { focusFirstShown, PageContext, routeShownIn, type PageInfo, type RouteEntrance } from '../../ui/index.ts';
 import { useAppNavigation } from './navigation-context.tsx';
 import { pageLoaderFor, tabLoaderFor, type PageDataPreload, type PageModule, type PageProps } from './page-loaders.ts';
-import { afterFirstContent, PagePreloadContext } from './page-preload.ts';
+import { afterFirstContent, PagePreloadContext, preloadWhenIdle } from './page-preload.ts';
 import { matchRoute, type RouteDef, type RouteParams } from './route-table.ts';
 
 const NO_PARAMS: RouteParams = {};
@@ -242,14 +242,9 @@ function loadTab(index: number): Promise<void> {
 function preloadTabsWhenIdle(): void {
   if (tabsPreloaded) return;
   tabsPreloaded = true;
-  const run = () => {
-    for (let index = 0; index < TAB_COUNT; index++) {
-      const key = `tab:${index}`;
-      if (!loadedPages.has(key)) void loadTab(index).catch(() => undefined);
-    }
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 0);
+  for (let index = 0; index < TAB_COUNT; index++) {
+    if (!loadedPages.has(`tab:${index}`)) preloadWhenIdle(() => loadTab(index));
+  }
 }
 
 /**
