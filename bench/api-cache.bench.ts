@@ -6,7 +6,7 @@ import { AppLogger } from '../src/core/log/index.ts';
 import { ApiResponseCache, fileNameForKey, releaseStoreName } from '../src/core/cache/index.ts';
 import { mediaItemFromMap, mediaItemToMap } from '../src/core/model/index.ts';
 import type { Benchmark } from './harness.ts';
-import { median } from './harness.ts';
+import { median, withSpread } from './harness.ts';
 
 const KEYS = 200;
 const HOUR = 3_600_000;
@@ -61,17 +61,35 @@ export const benchmark: Benchmark = {
     const disk: number[] = [];
     const plain: number[] = [];
     const dir = path.join(home, 'cache', 'api_cache');
-    for (let run = 0; run < 5; run++) {
+    // A first run warms the files and the code and is not counted; then the two take turns going first.
+    for (let run = 0; run < 6; run++) {
       env = inProcessPlatform(home);
       setPlatform(env.platform);
       const fresh = new ApiResponseCache();
       await fresh.cacheStats(); // index load and legacy purge happen once per start, not per read
-      let t = performance.now();
-      for (let i = 0; i < KEYS; i++) await fresh.apiCacheGet(`page_${i}`, same);
-      disk.push(performance.now() - t);
-      t = performance.now();
-      for (let i = 0; i < KEYS; i++) JSON.parse(await fs.readFile(path.join(dir, fileNameForKey(`api_cache_page_${i}`)), 'utf8'));
-      plain.push(performance.now() - t);
+      const viaCache = async () => {
+        const t = performance.now();
+        for (let i = 0; i < KEYS; i++) await fresh.apiCacheGet(`page_${i}`, same);
+        return performance.now() - t;
+      };
+      const viaFiles = async () => {
+        const t = performance.now();
+        for (let i = 0; i < KEYS; i++) JSON.parse(await fs.readFile(path.join(dir, fileNameForKey(`api_cache_page_${i}`)), 'utf8'));
+        return performance.now() - t;
+      };
+      let d: number;
+      let p: number;
+      if (run % 2 === 0) {
+        d = await viaCache();
+        p = await viaFiles();
+      } else {
+        p = await viaFiles();
+        d = await viaCache();
+      }
+      if (run > 0) {
+        disk.push(d);
+        plain.push(p);
+      }
       releaseStoreName('api_cache');
       await env.services.close();
     }
@@ -83,7 +101,7 @@ export const benchmark: Benchmark = {
       goal: '<1.5',
       details: [
         `memory hit: ${((memory / LOOPS) * 1000).toFixed(2)} µs, Map lookup ${((plainMap / LOOPS) * 1000).toFixed(2)} µs, ratio ${memoryRatio.toFixed(2)} (goal <2)`,
-        `disk hit after restart: ${(median(disk) / KEYS).toFixed(3)} ms, plain read ${(median(plain) / KEYS).toFixed(3)} ms`,
+        `disk hit after restart: ${withSpread(disk.map((ms) => ms / KEYS), 3)} a key, plain read ${withSpread(plain.map((ms) => ms / KEYS), 3)} (medians of ${disk.length}, lowest–highest)`,
       ],
     };
   },

@@ -6,9 +6,10 @@ import { workerBundles } from '../scripts/worker-bundles.ts';
 import { launchBrowser } from '../e2e/browser.ts';
 import { REPO_ROOT, startTestHost } from '../test/host-harness.ts';
 import { startBadgePackHost } from '../test/peers/badge-packs/index.ts';
-import { median, type Benchmark } from './harness.ts';
+import { median, withSpread, type Benchmark } from './harness.ts';
 
 const CARDS = 200;
+const ROUNDS = 7;
 
 /**
  * 200 poster cards, each with its version's badge row (200 distinct facts texts in four shapes, a pack of
@@ -40,7 +41,7 @@ export const benchmark: Benchmark = {
       await show(false);
       const ours: number[] = [];
       const bare: number[] = [];
-      for (let i = 0; i < 7; i++) {
+      for (let i = 0; i < ROUNDS; i++) {
         ours.push(await show(true));
         bare.push(await show(false));
       }
@@ -48,7 +49,7 @@ export const benchmark: Benchmark = {
       return {
         ratio: a / Math.max(b, 1),
         goal: '<1.5',
-        details: [`badge-grid: ${CARDS} cards with badge rows ${a.toFixed(0)} ms to the last badge, without ${b.toFixed(0)} ms`],
+        details: [`badge-grid: ${CARDS} cards with badge rows ${withSpread(ours, 0)} to the last badge, without ${withSpread(bare, 0)} (medians of ${ROUNDS}, lowest–highest)`],
       };
     } finally {
       await browser.close();

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Benchmark } from './harness.ts';
-import { median, openBrowserSession } from './harness.ts';
+import { median, openBrowserSession, withSpread } from './harness.ts';
 
 const FILES = 20_000;
 const TOTAL_BYTES = 500 * 1024 * 1024;
@@ -52,6 +52,11 @@ export const benchmark: Benchmark = {
         if (done.status !== 0) throw new Error(`rm failed: ${done.stderr.toString()}`);
         return performance.now() - t;
       };
+      // The page's code compiled once before the rounds, as the first round would otherwise pay it.
+      const warm = await session.newPage();
+      await warm.goto(`${session.host.server.url}cache`);
+      await warm.getByTestId('cache-total').waitFor();
+      await warm.close();
       const app: number[] = [];
       const rm: number[] = [];
       for (let i = 0; i < ROUNDS; i++) {
@@ -60,7 +65,7 @@ export const benchmark: Benchmark = {
       }
       const a = median(app);
       const r = median(rm);
-      return { ratio: a / r, goal: '<1.5', details: [`page clear-all ${a.toFixed(0)} ms, rm -rf ${r.toFixed(0)} ms (medians of ${ROUNDS})`] };
+      return { ratio: a / r, goal: '<1.5', details: [`page clear-all ${withSpread(app, 0)}, rm -rf ${withSpread(rm, 0)} (medians of ${ROUNDS}, lowest–highest)`] };
     } finally {
       await session.close();
     }

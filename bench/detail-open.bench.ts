@@ -1,5 +1,6 @@
 import type { Benchmark } from './harness.ts';
 import { compareMedians, openDetailSession, plainSeriesPage, tapSeries } from './detail-session.ts';
+import { withSpread } from './harness.ts';
 
 const ROUNDS = 5;
 
@@ -16,7 +17,7 @@ export const benchmark: Benchmark = {
         return at;
       };
       const m = await compareMedians(() => tapSeries(s), plain, ROUNDS);
-      return { ratio: m.app / m.base, goal: '<1.5', details: [`app ${m.app.toFixed(1)} ms, plain page ${m.base.toFixed(1)} ms (medians of ${ROUNDS})`] };
+      return { ratio: m.app / m.base, goal: '<1.5', details: [`app ${withSpread(m.apps)}, plain page ${withSpread(m.bases)} (medians of ${ROUNDS}, lowest–highest)`] };
     } finally {
       await s.close();
     }

@@ -1,5 +1,6 @@
 import type { Benchmark } from './harness.ts';
 import { compareMedians, openDetailSession, tapSeries } from './detail-session.ts';
+import { withSpread } from './harness.ts';
 
 const ROUNDS = 5;
 
@@ -18,7 +19,7 @@ export const benchmark: Benchmark = {
       };
       // The warm-up visit fills the cache at full speed; then every reply is slow.
       const m = await compareMedians(() => tapSeries(s), empty, ROUNDS, () => s.peer.knobs.delay(/.*/, 1000));
-      return { ratio: m.app / m.base, goal: '<1.3', details: [`app ${m.app.toFixed(1)} ms, empty page ${m.base.toFixed(1)} ms (medians of ${ROUNDS})`] };
+      return { ratio: m.app / m.base, goal: '<1.3', details: [`app ${withSpread(m.apps)}, empty page ${withSpread(m.bases)} (medians of ${ROUNDS}, lowest–highest)`] };
     } finally {
       await s.close();
     }

@@ -68,8 +68,13 @@ export async function plainSeriesPage(s: DetailSession, page: Page): Promise<num
   return (await (await page.waitForFunction(SERIES_PAINTED, undefined, { polling: 'raf', timeout: 60_000 })).jsonValue()) as number;
 }
 
-/** Alternates the two measures after one warm-up of each; the medians and their ratio. */
-export async function compareMedians(app: () => Promise<number>, base: () => Promise<number>, rounds: number, between?: () => void): Promise<{ app: number; base: number }> {
+/** Alternates the two measures after one warm-up of each; the medians, and each round's readings. */
+export async function compareMedians(
+  app: () => Promise<number>,
+  base: () => Promise<number>,
+  rounds: number,
+  between?: () => void,
+): Promise<{ app: number; base: number; apps: number[]; bases: number[] }> {
   await app();
   await base();
   between?.();
@@ -79,5 +84,5 @@ export async function compareMedians(app: () => Promise<number>, base: () => Pro
     b.push(await base());
     a.push(await app());
   }
-  return { app: median(a), base: median(b) };
+  return { app: median(a), base: median(b), apps: a, bases: b };
 }

@@ -7,7 +7,7 @@
 import dgram from 'node:dgram';
 import { createStore } from 'jotai/vanilla';
 import type { Benchmark } from './harness.ts';
-import { median } from './harness.ts';
+import { median, withSpread } from './harness.ts';
 import { inProcessPlatform } from '../test/host-harness.ts';
 import { startGmediarender } from '../test/peers/gmediarender.ts';
 import { setPlatform } from '../src/platform/index.ts';
@@ -47,10 +47,7 @@ export const benchmark: Benchmark = {
     const made = inProcessPlatform();
     setPlatform(made.platform);
     try {
-      const appTimes: number[] = [];
-      const bareTimes: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        bareTimes.push(await bareSearch(renderer.hostAddress));
+      const appRound = async (): Promise<number> => {
         const store = createStore();
         const unsubscribe = store.sub(dlnaCastProvider, () => undefined);
         const notifier = notifierOf(store, dlnaCastProvider);
@@ -65,13 +62,23 @@ export const benchmark: Benchmark = {
         });
         await notifier.startDiscovery();
         await found;
-        appTimes.push(performance.now() - started);
+        const ms = performance.now() - started;
         await notifier.stopDiscovery();
         unsubscribe();
+        return ms;
+      };
+      // One round of each first: the app's first discovery loads its code and opens its sockets.
+      await bareSearch(renderer.hostAddress);
+      await appRound();
+      const appTimes: number[] = [];
+      const bareTimes: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        bareTimes.push(await bareSearch(renderer.hostAddress));
+        appTimes.push(await appRound());
       }
       const app = median(appTimes);
       const bare = median(bareTimes);
-      return { ratio: app / bare, goal: '<2', details: [`dlna-discovery: app ${app.toFixed(1)} ms, bare M-SEARCH ${bare.toFixed(1)} ms (medians of ${ROUNDS})`] };
+      return { ratio: app / bare, goal: '<2', details: [`dlna-discovery: app ${withSpread(appTimes)}, bare M-SEARCH ${withSpread(bareTimes)} (medians of ${ROUNDS}, lowest–highest)`] };
     } finally {
       await made.services.close();
       delete process.env.QUILLORBIT_DLNA_INTERFACE;

@@ -70,12 +70,24 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** A reading for a bench's line: the median of `values` and their spread, lowest to highest. */
+export function withSpread(values: number[], digits = 1, unit = ' ms'): string {
+  const f = (v: number) => v.toFixed(digits);
+  return `${f(median(values))}${unit} (${f(Math.min(...values))}–${f(Math.max(...values))})`;
+}
+
 export function hasCommand(name: string): boolean {
   return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', name], { stdio: 'ignore' }).status === 0;
 }
 
 /** Median of alternating runs, after a warm-up, so both sides see the same machine state. */
 export function alternatingMedians(ours: () => void, bare: () => void): [number, number] {
+  const { ours: a, bare: b } = alternatingRuns(ours, bare);
+  return [median(a), median(b)];
+}
+
+/** The times of alternating runs, after a warm-up, so both sides see the same machine state. */
+export function alternatingRuns(ours: () => void, bare: () => void): { ours: number[]; bare: number[] } {
   for (let i = 0; i < 3; i++) {
     ours();
     bare();
@@ -90,5 +102,5 @@ export function alternatingMedians(ours: () => void, bare: () => void): [number,
     bare();
     b.push(performance.now() - t);
   }
-  return [median(a), median(b)];
+  return { ours: a, bare: b };
 }

@@ -3,7 +3,7 @@ import { addServer } from '../e2e/emby-servers.ts';
 import { findFile } from '../test/find-file.ts';
 import { start } from '../test/peers/emby-family/index.ts';
 import type { Benchmark } from './harness.ts';
-import { median, openBrowserSession } from './harness.ts';
+import { median, openBrowserSession, withSpread } from './harness.ts';
 
 const ROUNDS = 7;
 const SEED = 'home_first_view_seed_v1.json';
@@ -81,7 +81,7 @@ export const benchmark: Benchmark = {
       return {
         ratio: c / e,
         goal: '<1.2',
-        details: [`home first contentful paint ${f.toFixed(1)} ms (${(f / e).toFixed(2)}x), first section's cards ${c.toFixed(1)} ms, empty page ${e.toFixed(1)} ms (medians of ${ROUNDS})`],
+        details: [`home first contentful paint ${withSpread(fcp)} (${(f / e).toFixed(2)}x), first section's cards ${withSpread(cards)}, empty page ${withSpread(empty)} (medians of ${ROUNDS}, lowest–highest)`],
       };
     } finally {
       await peer.knobs.up().catch(() => undefined);

@@ -1,6 +1,6 @@
 /** A page opened by the Enter key until its rows paint, against the same key opening an empty page. */
 import type { Page } from 'playwright-core';
-import { median, type BenchResult, type BrowserSession } from './harness.ts';
+import { median, withSpread, type BenchResult, type BrowserSession } from './harness.ts';
 
 /** From the last Enter key on until the frame after the selector's last match has a size; the result lands in window.__openMs. */
 export const keyOpenTimer = (selector: string) => `(() => {
@@ -54,5 +54,5 @@ export async function keyOpenRatio(session: BrowserSession, label: string, round
   }
   const am = median(a);
   const em = median(e);
-  return { ratio: am / em, goal, details: [`${label} ${am.toFixed(1)} ms, empty page ${em.toFixed(1)} ms (medians of ${rounds})`] };
+  return { ratio: am / em, goal, details: [`${label} ${withSpread(a)}, empty page ${withSpread(e)} (medians of ${rounds}, lowest–highest)`] };
 }

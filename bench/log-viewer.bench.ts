@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Benchmark } from './harness.ts';
-import { median, openBrowserSession } from './harness.ts';
+import { median, openBrowserSession, withSpread } from './harness.ts';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const LOG_BYTES = 50 * 1024 * 1024;
 
 /** About 50 MB of records, every tenth an error with its stack. */
@@ -107,7 +107,7 @@ export const benchmark: Benchmark = {
         ratio: a / e,
         goal: '<2',
         details: [
-          `first entries of a 50 MB log ${a.toFixed(0)} ms, empty page ${e.toFixed(0)} ms (medians of ${ROUNDS})`,
+          `first entries of a 50 MB log ${withSpread(app, 0)}, empty page ${withSpread(empty, 0)} (medians of ${ROUNDS}, lowest–highest)`,
           `longest frame scrolling to the oldest entry ${longest.toFixed(1)} ms (goal under 50)`,
           `heap beyond the empty viewer ${beyond.toFixed(1)} MiB (goal under 64)`,
         ],

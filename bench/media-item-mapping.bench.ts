@@ -1,6 +1,6 @@
 import { mediaItemFromMap, mediaItemToMap, type MediaItem } from '../src/core/model/index.ts';
 import type { Benchmark } from './harness.ts';
-import { alternatingMedians } from './harness.ts';
+import { alternatingRuns, median, withSpread } from './harness.ts';
 
 const COUNT = 10_000;
 
@@ -38,7 +38,7 @@ export const benchmark: Benchmark = {
   async run() {
     const text = libraryReply();
     let sink = 0;
-    const [ours, bare] = alternatingMedians(
+    const runs = alternatingRuns(
       () => {
         const maps = mapReply(JSON.parse(text)).map(mediaItemToMap);
         sink += maps.map(mediaItemFromMap).length;
@@ -47,6 +47,7 @@ export const benchmark: Benchmark = {
         sink += JSON.stringify(JSON.parse(text)).length;
       },
     );
-    return { ratio: ours / bare, goal: '<3', details: [`${COUNT} items: ${ours.toFixed(1)} ms, bare JSON ${bare.toFixed(1)} ms (${sink > 0 ? 'ok' : ''})`] };
+    const [ours, bare] = [median(runs.ours), median(runs.bare)];
+    return { ratio: ours / bare, goal: '<3', details: [`${COUNT} items: ${withSpread(runs.ours)}, bare JSON ${withSpread(runs.bare)} (medians of ${runs.ours.length}, lowest–highest; ${sink > 0 ? 'ok' : ''})`] };
   },
 };

@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import type { Benchmark } from './harness.ts';
-import { median, openBrowserSession } from './harness.ts';
+import { median, openBrowserSession, withSpread } from './harness.ts';
 import { sampleSubscriptions, startMoviePilot } from '../test/peers/moviepilot/index.ts';
 
 const ROUNDS = 7;
@@ -53,7 +53,7 @@ export const benchmark: Benchmark = {
       }
       const am = median(a);
       const em = median(e);
-      return { ratio: am / em, goal: '<1.5', details: [`moviepilot page: 2,000 subscriptions ${am.toFixed(1)} ms, empty list ${em.toFixed(1)} ms (medians of ${ROUNDS})`] };
+      return { ratio: am / em, goal: '<1.5', details: [`moviepilot page: 2,000 subscriptions ${withSpread(a)}, empty list ${withSpread(e)} (medians of ${ROUNDS}, lowest–highest)`] };
     } finally {
       await full.stop();
       await empty.stop();

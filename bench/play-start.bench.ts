@@ -3,7 +3,7 @@ import { platform } from '../src/platform/index.ts';
 import { PlaybackAddressResolver, PLAYER_SETTINGS_DEFAULTS } from '../src/player/index.ts';
 import { setNativePlayerDataHook } from '../src/player/handover/index.ts';
 import type { Benchmark } from './harness.ts';
-import { median } from './harness.ts';
+import { median, withSpread } from './harness.ts';
 import { startPlaybackPeer } from './playback-peer.ts';
 
 const RUNS = 61;
@@ -62,8 +62,8 @@ export const benchmark: Benchmark = {
         ratio,
         goal: '<1.3',
         details: [
-          `play-start: play to first bytes ${median(plays).toFixed(2)} ms (median of ${RUNS}), ${first.sent.length} request(s) through the seam`,
-          `play-start: bare PlaybackInfo POST and ranged read ${median(bares).toFixed(2)} ms`,
+          `play-start: play to first bytes ${withSpread(plays, 2)} (median of ${RUNS}, lowest–highest), ${first.sent.length} request(s) through the seam`,
+          `play-start: bare PlaybackInfo POST and ranged read ${withSpread(bares, 2)}; ratio per round ${withSpread(plays.map((ms, i) => ms / bares[i]), 2, '')}`,
         ],
       };
     } finally {

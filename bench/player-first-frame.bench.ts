@@ -5,7 +5,7 @@ import { addEmbyServer } from '../test/add-emby-server.ts';
 import { start } from '../test/peers/emby-family/index.ts';
 import { ensureSampleMedia } from '../test/peers/sample-media.ts';
 import type { Benchmark } from './harness.ts';
-import { median, openBrowserSession } from './harness.ts';
+import { median, openBrowserSession, withSpread } from './harness.ts';
 
 const ROUNDS = 7;
 const MOVIE = 'The Copper Orchard';
@@ -81,7 +81,7 @@ export const benchmark: Benchmark = {
       await page.close();
       const am = median(a);
       const bm = median(b);
-      return { ratio: am / bm, goal: '<1.5', details: [`app ${am.toFixed(1)} ms, bare <video> ${bm.toFixed(1)} ms (medians of ${ROUNDS})`] };
+      return { ratio: am / bm, goal: '<1.5', details: [`app ${withSpread(a)}, bare <video> ${withSpread(b)} (medians of ${ROUNDS}, lowest–highest)`] };
     } finally {
       await session.close();
       await peer.stop();

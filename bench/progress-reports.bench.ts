@@ -5,7 +5,7 @@ import { platform } from '../src/platform/index.ts';
 import { PlaybackReporter, StopOutbox } from '../src/player/index.ts';
 import { setNativePlayerDataHook } from '../src/player/handover/index.ts';
 import type { Benchmark } from './harness.ts';
-import { median } from './harness.ts';
+import { median, withSpread } from './harness.ts';
 import { startPlaybackPeer } from './playback-peer.ts';
 
 const HOURS = 10;
@@ -78,11 +78,24 @@ export const benchmark: Benchmark = {
       const bares: number[] = [];
       const heaps: number[] = [heapAfterGc()];
       const heapsBare: number[] = [];
+      // The bare sends are warmed as the reporter was by its first run; then the two take turns going first.
+      await bare();
       for (let i = 0; i < RUNS; i++) {
-        reported.push((await viaReporter()).ms);
-        heaps.push(heapAfterGc());
-        bares.push(await bare());
-        heapsBare.push(heapAfterGc());
+        const viaReporterRun = async () => {
+          reported.push((await viaReporter()).ms);
+          heaps.push(heapAfterGc());
+        };
+        const bareRun = async () => {
+          bares.push(await bare());
+          heapsBare.push(heapAfterGc());
+        };
+        if (i % 2 === 0) {
+          await viaReporterRun();
+          await bareRun();
+        } else {
+          await bareRun();
+          await viaReporterRun();
+        }
       }
       const ratio = median(reported.map((ms, i) => ms / bares[i]));
       const mb = (bytes: number) => (bytes / 1_048_576).toFixed(2);
@@ -90,8 +103,8 @@ export const benchmark: Benchmark = {
         ratio,
         goal: '<1.2',
         details: [
-          `progress-reports: ${REPORTS} reports of a ${HOURS}-hour playback through the reporter ${median(reported).toFixed(0)} ms (median of ${RUNS})`,
-          `progress-reports: the same POSTs sent bare ${median(bares).toFixed(0)} ms`,
+          `progress-reports: ${REPORTS} reports of a ${HOURS}-hour playback through the reporter ${withSpread(reported, 0)} (median of ${RUNS}, lowest–highest)`,
+          `progress-reports: the same POSTs sent bare ${withSpread(bares, 0)}; ratio per round ${withSpread(reported.map((ms, i) => ms / bares[i]), 2, '')}`,
           `progress-reports: heap after each run ${heaps.map(mb).join(', ')} MB (growth over the runs ${mb(heaps[heaps.length - 1] - heaps[1])} MB); after the bare sends ${heapsBare.map(mb).join(', ')} MB`,
         ],
       };

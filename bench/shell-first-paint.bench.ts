@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { Benchmark } from './harness.ts';
-import { median, openBrowserSession } from './harness.ts';
+import { median, openBrowserSession, withSpread } from './harness.ts';
 
 const ROUNDS = 9;
 
@@ -47,7 +47,7 @@ export const benchmark: Benchmark = {
       }
       const a = median(app);
       const e = median(empty);
-      return { ratio: a / e, goal: '<1.5', details: [`app ${a.toFixed(1)} ms, empty page ${e.toFixed(1)} ms (medians of ${ROUNDS})`] };
+      return { ratio: a / e, goal: '<1.5', details: [`app ${withSpread(app)}, empty page ${withSpread(empty)} (medians of ${ROUNDS}, lowest–highest)`] };
     } finally {
       await session.close();
     }

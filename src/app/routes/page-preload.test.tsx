@@ -2,7 +2,7 @@ import { render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { PageContext } from '../../ui/index.ts';
 import type { PageLoader } from './page-loaders.ts';
-import { usePreloadDetailPages } from './page-preload.ts';
+import { preloadWhenIdle, usePreloadDetailPages } from './page-preload.ts';
 import { TabPage } from './route-page.tsx';
 import { TAB_ROUTES } from './route-table.ts';
 
@@ -40,5 +40,39 @@ describe('the other tabs under a page opened by a link', () => {
     );
     await idle();
     expect([...new Set(tabLoads)].sort()).toEqual([0, 1, 2, 3]);
+  });
+});
+
+describe('the preloads run in idle moments', () => {
+  it('one at a time, each once the one before has settled, failed, or held its turn too long', async () => {
+    vi.useFakeTimers();
+    try {
+      const started: string[] = [];
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      preloadWhenIdle(async () => {
+        started.push('a');
+        await held;
+      });
+      preloadWhenIdle(async () => {
+        started.push('b');
+        throw new Error('chunk gone');
+      });
+      preloadWhenIdle(() => {
+        started.push('c');
+        return new Promise(() => undefined);
+      });
+      preloadWhenIdle(async () => void started.push('d'));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(started).toEqual(['a']);
+      release();
+      await vi.advanceTimersByTimeAsync(100);
+      // A failed one lets the next go; one that never settles holds it back only for a while.
+      expect(started).toEqual(['a', 'b', 'c']);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(started).toEqual(['a', 'b', 'c', 'd']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

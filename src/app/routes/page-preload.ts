@@ -46,10 +46,8 @@ export function usePreloadDetailPages(enabled = true): void {
     markFirstContentShown();
     if (detailPagesPreloaded) return;
     detailPagesPreloaded = true;
-    whenIdle(() => {
-      for (const path of DETAIL_PAGES) void preload(path).catch(() => undefined);
-      warmResponseCache();
-    });
+    for (const path of DETAIL_PAGES) preloadWhenIdle(() => preload(path));
+    preloadWhenIdle(async () => warmResponseCache());
   }, [enabled, preload]);
 }
 
@@ -67,9 +65,7 @@ export function usePreloadPages(pathnames: readonly string[], enabled = true): v
     const wanted = key.split('\n').filter((path) => path && !pagesPreloaded.has(path));
     if (!wanted.length) return;
     for (const path of wanted) pagesPreloaded.add(path);
-    whenIdle(() => {
-      for (const path of wanted) void preload(path).catch(() => pagesPreloaded.delete(path));
-    });
+    for (const path of wanted) preloadWhenIdle(() => preload(path).catch(() => void pagesPreloaded.delete(path)));
   }, [enabled, key, preload]);
 }
 
@@ -85,4 +81,39 @@ function warmResponseCache(): void {
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
   else setTimeout(run, 0);
+}
+
+/** Past this a preload that has not settled no longer holds the next one back. */
+const PRELOAD_TURN_MS = 5_000;
+const idleQueue: (() => Promise<unknown>)[] = [];
+let idleTurn = false;
+
+/**
+ * Runs `load` in an idle moment once the preloads asked for before it have settled, one at a
+ * time: fired all at once, their dozens of chunks arrive and run together, and a press made
+ * meanwhile waits behind them.
+ */
+export function preloadWhenIdle(load: () => Promise<unknown>): void {
+  idleQueue.push(load);
+  if (!idleTurn) nextTurn();
+}
+
+function nextTurn(): void {
+  const load = idleQueue.shift();
+  idleTurn = load !== undefined;
+  if (!load) return;
+  whenIdle(() => {
+    let done = false;
+    const next = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      nextTurn();
+    };
+    const timer = setTimeout(next, PRELOAD_TURN_MS);
+    void Promise.resolve()
+      .then(load)
+      .catch(() => undefined)
+      .then(next);
+  });
 }

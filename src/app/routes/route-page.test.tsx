@@ -7,13 +7,21 @@ import { AppNavigator, type AppRouter } from './navigation.ts';
 import { NavigatorContext, useAppNavigation } from '../../core/navigation/screens.tsx';
 import type { PageLoader } from './page-loaders.ts';
 import { PagePreloadContext, usePreloadDetailPages, usePreloadPages } from './page-preload.ts';
-import { preloadPageAt, preloadPageDataAt, RoutePage } from './route-page.tsx';
+import { preloadPageAt, preloadPageDataAt, RoutePage, TabPage } from './route-page.tsx';
+import { Component, type ReactNode } from 'react';
 import { createStore } from 'jotai';
 import { routeForPath } from './route-table.ts';
 import { RoutedPages } from '../shell/routed-pages.tsx';
 import { PageContext, useRouteArrived, type RouteAnimation } from '../../ui/index.ts';
 
 const loads = vi.hoisted(() => new Map<string, number>());
+const tabLoads = vi.hoisted(() => new Map<number, number>());
+/** Holds the third tab's code back until the test lets it in. */
+const tabGate = vi.hoisted(() => {
+  let open = () => {};
+  const shut = new Promise<void>((resolve) => (open = resolve));
+  return { shut, open: () => open() };
+});
 const mounts = vi.hoisted(() => ({ count: 0 }));
 const arrivals = vi.hoisted(() => new Map<string, RouteAnimation | undefined>());
 const dataReads = vi.hoisted(() => [] as { path: string; params: unknown; query: string; store: unknown }[]);
@@ -41,7 +49,12 @@ vi.mock('./page-loaders.ts', () => ({
         : {}),
     };
   },
-  tabLoaderFor: () => async () => ({ default: () => null }),
+  tabLoaderFor: (index: number): PageLoader => async () => {
+    tabLoads.set(index, (tabLoads.get(index) ?? 0) + 1);
+    await (index === 2 ? tabGate.shut : new Promise((resolve) => setTimeout(resolve, 5)));
+    if (index === 3) throw new Error('chunk gone');
+    return { default: () => <p>{`tab ${index}`}</p> };
+  },
 }));
 
 function renderPageAt(path: string) {
@@ -92,6 +105,38 @@ describe('a page opened by a link', () => {
     await preloadPageAt('/subtitle-settings');
     expect(loads.has('/media')).toBe(false);
     expect(loads.get('/subtitle-settings')).toBe(1);
+  });
+});
+
+class Caught extends Component<{ children: ReactNode }, { error: string | null }> {
+  override state = { error: null as string | null };
+  static getDerivedStateFromError(error: Error) {
+    return { error: error.message };
+  }
+  override render() {
+    return this.state.error ?? this.props.children;
+  }
+}
+
+describe('a tab pressed while the idle preload still fetches the tabs', () => {
+  it('shows from that same load, once it is in, and a load that fails reaches the error boundary', async () => {
+    const tab = (index: number) => (
+      <PageContext.Provider value={{ key: `t${index}`, active: true, arrival: undefined as never }}>
+        <Caught>
+          <TabPage key={index} route={routeForPath(['/media', '/watching', '/resources', '/settings'][index])!} index={index} />
+        </Caught>
+      </PageContext.Provider>
+    );
+    // The start tab in, with its idle preload of the others on its way.
+    const view = render(tab(0));
+    expect(await screen.findByText('tab 0')).toBeTruthy();
+    await waitFor(() => expect(tabLoads.get(2)).toBe(1));
+    view.rerender(tab(2));
+    tabGate.open();
+    expect(await screen.findByText('tab 2')).toBeTruthy();
+    expect(tabLoads.get(2)).toBe(1);
+    view.rerender(tab(3));
+    expect(await screen.findByText('chunk gone')).toBeTruthy();
   });
 });
 

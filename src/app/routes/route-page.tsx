@@ -1,7 +1,6 @@
 /** A page above the tab shell: its guard, its lazily loaded screen, and its layer. */
 import {
   createContext,
-  lazy,
   Suspense,
   useContext,
   useEffect,
@@ -11,7 +10,6 @@ import {
   type AnimationEvent,
   type ComponentType,
   type CSSProperties,
-  type LazyExoticComponent,
   type RefObject,
 } from 'react';
 import { Navigate, useLocation } from 'react-router';
@@ -19,7 +17,7 @@ import { focusFirstShown, PageContext, routeShownIn, type PageInfo, type RouteEn
 import { useAppNavigator } from './app-navigator.ts';
 import { pageLoaderFor, tabLoaderFor, type PageLoader, type PageModule } from './page-loaders.ts';
 import type { PageDataPreload, PageProps, RouteDef, RouteParams } from '../../core/navigation/index.ts';
-import { afterFirstContent, PagePreloadContext } from './page-preload.ts';
+import { afterFirstContent, PagePreloadContext, preloadWhenIdle } from './page-preload.ts';
 import { matchRoute } from './route-table.ts';
 
 const NO_PARAMS: RouteParams = {};
@@ -44,22 +42,12 @@ export const PageHoldContext = createContext<PageHold>('shown');
  */
 export const PageOnTopContext = createContext(true);
 
-const lazyPages = new Map<string, LazyExoticComponent<ComponentType<PageProps>>>();
 /** Screens whose code is in: they render at once, without suspending. */
 const loadedPages = new Map<string, ComponentType<PageProps>>();
 /** Screens whose code is on its way: a page opened meanwhile waits for that load, not a second one. */
 const pendingPages = new Map<string, Promise<PageModule>>();
 /** The first reads of the screens that name them, by route path. */
 const pageData = new Map<string, PageDataPreload>();
-
-function lazyPage(key: string, load: PageLoader) {
-  let page = lazyPages.get(key);
-  if (!page) {
-    page = lazy(load);
-    lazyPages.set(key, page);
-  }
-  return page;
-}
 
 /** Loads a page's screen once, however many ask; the screen is kept for good. */
 async function loadPage(route: RouteDef): Promise<void> {
@@ -237,33 +225,58 @@ export function RoutePage({ route }: { route: RouteDef }) {
 
 const TAB_COUNT = 4;
 let tabsPreloaded = false;
+/** Tab screens whose code is on its way or in: a tab opened meanwhile waits for that load, not a second one. */
+const tabLoads = new Map<string, Promise<void>>();
+
+function loadTab(index: number): Promise<void> {
+  const key = `tab:${index}`;
+  let load = tabLoads.get(key);
+  if (!load) {
+    load = tabLoaderFor(index)().then((module) => void loadedPages.set(key, module.default));
+    tabLoads.set(key, load);
+    load.catch(() => tabLoads.delete(key));
+  }
+  return load;
+}
 
 /** Loads the other tabs' screens once the browser is idle, so the first key that opens one renders it at once. */
 function preloadTabsWhenIdle(): void {
   if (tabsPreloaded) return;
   tabsPreloaded = true;
-  const run = () => {
-    for (let index = 0; index < TAB_COUNT; index++) {
-      const key = `tab:${index}`;
-      if (lazyPages.has(key) || loadedPages.has(key)) continue;
-      void tabLoaderFor(index)()
-        .then((module) => void loadedPages.set(key, module.default))
-        .catch(() => undefined);
-    }
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 0);
+  for (let index = 0; index < TAB_COUNT; index++) {
+    if (!loadedPages.has(`tab:${index}`)) preloadWhenIdle(() => loadTab(index));
+  }
 }
 
-/** The root screen of a tab branch. */
+/**
+ * The root screen of a tab branch, or nothing while its code loads. As a page's, it appears by a
+ * plain state change: a tab pressed while the idle preload still fetches its code would
+ * otherwise suspend, and wait out React's fallback throttle on top of the fetch.
+ */
 export function TabPage({ route, index }: { route: RouteDef; index: number }) {
   const key = `tab:${index}`;
-  const Page = lazyPages.get(key) ?? loadedPages.get(key) ?? lazyPage(key, tabLoaderFor(index));
+  const [Page, setPage] = useState<ComponentType<PageProps> | Error | undefined>(() => {
+    const loaded = loadedPages.get(key);
+    // Started as it first renders: the start tab's warm-up waits for this very load.
+    if (!loaded) void loadTab(index).catch(() => undefined);
+    return loaded;
+  });
+  useEffect(() => {
+    if (Page) return;
+    let live = true;
+    loadTab(index).then(
+      () => live && setPage(() => loadedPages.get(key)),
+      (error: unknown) => live && setPage(error instanceof Error ? error : new Error(String(error))),
+    );
+    return () => void (live = false);
+  }, [Page, index, key]);
+  const Screen = Page instanceof Error ? undefined : Page;
   // The same element each time: a page opening over the tab draws again only the parts that follow whether it is shown.
-  const screen = useMemo(() => <Page route={route} extra={undefined} query={new URLSearchParams()} params={NO_PARAMS} />, [Page, route]);
+  const screen = useMemo(() => (Screen ? <Screen route={route} extra={undefined} query={new URLSearchParams()} params={NO_PARAMS} /> : null), [Screen, route]);
   // Under a page opened by a link, the other tabs wait until that page has shown its content.
   const active = useContext(PageContext).active;
   useEffect(() => (active ? preloadTabsWhenIdle() : afterFirstContent(preloadTabsWhenIdle)), [active]);
+  if (Page instanceof Error) throw Page;
   return (
     <PagePreloadContext.Provider value={preloadPageAt}>
       <Suspense fallback={null}>{screen}</Suspense>

@@ -2,7 +2,7 @@
 import { AppLogger } from '../../core/log/index.ts';
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
 import { pushNativePlayerSetting, watchPlayerSettings } from '../../player/handover/index.ts';
-import { playerSettingsProvider } from '../../player/index.ts';
+import { playerSettingsProvider } from '../../player/settings/index.ts';
 
 export function listenPlayerSettings(store: StateStore): () => void {
   return watchPlayerSettings({
