@@ -71,9 +71,9 @@ const pageLoaders: Record<string, PageLoader> = {
   '/sign-in': () => import('./account-pages/sign-in-route.tsx'),
   '/danmaku-settings': () => import('./danmaku-pages/danmaku-settings-route.tsx'),
   '/dlna': withServerClients(() => import('./dlna-pages/dlna-page.tsx')),
-  '/media-subscriptions': () => import('./moviepilot-pages/media-subscriptions-page.tsx'),
-  '/media-subscriptions/moviepilot': () => import('./moviepilot-pages/moviepilot-page.tsx'),
-  '/media-subscriptions/moviepilot/settings': () => import('./moviepilot-pages/moviepilot-settings-page.tsx'),
+  '/media-subscriptions': () => import('./moviepilot-pages/media-subscriptions-route.tsx'),
+  '/media-subscriptions/moviepilot': () => import('./moviepilot-pages/moviepilot-route.tsx'),
+  '/media-subscriptions/moviepilot/settings': () => import('./moviepilot-pages/moviepilot-settings-route.tsx'),
   '/ai-services': () => import('./ai-services-route.tsx'),
   '/watch-sessions': withServerClients(() => import('./watching-pages/watch-sessions-page.tsx')),
 };

@@ -6,7 +6,7 @@ import { MediaDetailScreen } from '../../../library/detail/screens.tsx';
 import { WithDetailResource } from './detail-resource.tsx';
 import { useDetailDownloadAction } from '../downloads-pages/detail-download.tsx';
 import { useDetailCastAction } from '../dlna-pages/detail-cast.tsx';
-import { useDetailSubscribeAction } from '../moviepilot-pages/detail-subscribe.tsx';
+import { useDetailSubscribeAction } from '../../../features/moviepilot/screens.tsx';
 
 /**
  * What the page opens with: the pushed item when it is the address's, else a bare item of
