@@ -26,6 +26,7 @@ export {
   type DownloadDeps,
   type DownloadState,
 } from './download-notifier.ts';
+export { downloadNotifierProvider, type DownloadNotifierOf } from './download-access.ts';
 export {
   startMovieDownload,
   startEpisodeDownload,
