@@ -27,6 +27,7 @@ export {
   type DownloadState,
 } from './download-notifier.ts';
 export { downloadNotifierProvider, type DownloadNotifierOf } from './download-access.ts';
+export { DownloadNotifierContext } from './download-notifier-context.ts';
 export {
   startMovieDownload,
   startEpisodeDownload,

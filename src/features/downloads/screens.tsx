@@ -1,2 +1,2 @@
 export { EpisodeDownloadPicker, type EpisodeDownloadPickerProps, type EpisodePickerTexts } from './episode-download-picker.tsx';
-export { DownloadNotifierContext } from './download-notifier-context.ts';
+export { useDetailDownloadAction } from './detail-download.tsx';

@@ -4,7 +4,7 @@ import type { PageProps } from '../../../core/navigation/index.ts';
 import { extraAsMap } from '../../../core/navigation/index.ts';
 import { MediaDetailScreen } from '../../../library/detail/screens.tsx';
 import { WithDetailResource } from './detail-resource.tsx';
-import { useDetailDownloadAction } from '../downloads-pages/detail-download.tsx';
+import { useDetailDownloadAction } from '../../../features/downloads/screens.tsx';
 import { downloadNotifier } from '../../wiring/downloads.ts';
 import { useDetailCastAction } from '../dlna-pages/detail-cast.tsx';
 import { useDetailSubscribeAction } from '../../../features/moviepilot/screens.tsx';

@@ -1,8 +1,8 @@
 /** "/downloads": the downloads page over the app's download manager. */
 import type { PageProps } from '../../../core/navigation/index.ts';
-import { DownloadNotifierContext } from '../../../features/downloads/screens.tsx';
+import { DownloadNotifierContext } from '../../../features/downloads/index.ts';
+import { DownloadsPage } from '../../../features/downloads/pages/screens.tsx';
 import { downloadNotifier } from '../../wiring/downloads.ts';
-import DownloadsPage from './downloads-page.tsx';
 
 export default function DownloadsRoute(props: PageProps) {
   return (

@@ -1,7 +1,6 @@
 import { useAtomValue, useStore } from 'jotai/react';
 import { useContext } from 'react';
-import { downloadNotifierProvider, type DownloadNotifier, type DownloadState } from '../../../features/downloads/index.ts';
-import { DownloadNotifierContext } from '../../../features/downloads/screens.tsx';
+import { DownloadNotifierContext, downloadNotifierProvider, type DownloadNotifier, type DownloadState } from '../index.ts';
 
 /** The download manager and its state, its services bound before the first read. */
 export function useDownloads(): { notifier: DownloadNotifier; state: DownloadState } {

@@ -1,16 +1,16 @@
 /** The detail page's download entry, mounted while the page is shown: its picker, toasts and reach. */
 import { useSetAtom, useStore } from 'jotai/react';
 import { useEffect, useRef } from 'react';
-import { AppLogger } from '../../../core/log/index.ts';
-import type { EpisodeInfo, MediaItem, MediaServerResource } from '../../../core/model/index.ts';
-import type { StateStore } from '../../../core/state/index.ts';
-import type { DownloadNotifierOf } from '../../../features/downloads/index.ts';
-import { EpisodeDownloadPicker } from '../../../features/downloads/screens.tsx';
-import type { Catalogue } from '../../../l10n/index.ts';
-import { useL10n } from '../../../l10n/screens.tsx';
-import { detailDownloadActionAtom, type DetailDownloadAction } from '../../../library/index.ts';
-import { detailServicesAtom } from '../../../library/detail/index.ts';
-import { showAppSheet, showTopToast } from '../../../ui/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
+import type { EpisodeInfo, MediaItem, MediaServerResource } from '../../core/model/index.ts';
+import type { StateStore } from '../../core/state/index.ts';
+import type { DownloadNotifierOf } from './index.ts';
+import { EpisodeDownloadPicker } from './episode-download-picker.tsx';
+import type { Catalogue } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import { detailDownloadActionAtom, type DetailDownloadAction } from '../../library/index.ts';
+import { detailServicesAtom } from '../../library/detail/index.ts';
+import { showAppSheet, showTopToast } from '../../ui/index.ts';
 import { downloadFromDetail, type DetailDownloadPorts } from './detail-download-run.ts';
 
 type Texts = Catalogue;
