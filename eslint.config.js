@@ -1,5 +1,5 @@
 // One lint configuration for the app, the host, the tests, the benchmarks and the scripts.
-// Besides the usual checks it keeps the layers of ARCHITECTURE.md: which zone of `src/` may
+// Besides the usual checks it keeps the layers of docs/ARCHITECTURE.md: which zone of `src/` may
 // import which, that logic (`.ts`) never imports a screen (`.tsx`), and that another folder
 // is entered only through its face (`index.ts` for logic, `screens.tsx` for screens).
 import fs from 'node:fs';
@@ -192,16 +192,17 @@ export default defineConfig(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
-    // The host takes from the app only the seam's types and protocol, and the worker
-    // modules it runs on purpose. Its tests may drive app modules against it.
+    // The host takes from the app only the seam's types and protocol, the worker modules it
+    // runs on purpose and the dependency-free containers of src/core/collections. Its tests
+    // may drive app modules against it.
     files: ['host/**/*.ts'],
     ignores: TESTS,
     rules: {
       'import-x/no-restricted-paths': restrictedPaths({
         target: 'host',
         from: ['src/**/*'],
-        except: ['src/platform/**/*', 'src/**/*-worker.ts'],
-        message: 'The host imports from src/ only src/platform and worker modules.',
+        except: ['src/platform/**/*', 'src/**/*-worker.ts', 'src/core/collections/**/*'],
+        message: 'The host imports from src/ only src/platform, src/core/collections and worker modules.',
       }),
     },
   },

@@ -194,7 +194,8 @@ it('the wide section list of a library: its own card style, a genre opens its ow
   expect(await page.getByRole('menuitemradio', { name: 'Landscape' }).getAttribute('aria-checked')).toBe('true');
   await page.getByRole('menuitemradio', { name: 'Portrait' }).click();
   // The choice crosses the link to the host's preferences after the menu closes.
-  await expect.poll(async () => (await host.services.preferences.load()).desktop_media_list_card_style).toBeDefined();
+  // Kept as the style's index: portrait is 0.
+  await expect.poll(async () => (await host.services.preferences.load()).desktop_media_list_card_style).toBe(0);
   await page.reload();
   await cards(page).first().waitFor();
   await page.getByRole('button', { name: 'View Adjustments' }).click();

@@ -47,7 +47,8 @@ export class Guard {
     const index = findIndex(this.pending, candidate);
     if (index < 0) return null;
     this.pending.splice(index, 1);
-    const session = { session: secret(), linkKey: secret() };
+    // The link key is also the key that seals what the page carries of the person's own: 32 bytes.
+    const session = { session: secret(), linkKey: secret(32) };
     this.sessions.push(session);
     if (this.sessions.length > MAX_SESSIONS) this.sessions.shift();
     return session;
@@ -79,7 +80,8 @@ export class Guard {
     return session !== null && findIndex([session.linkKey], offered) === 0;
   }
 
-  private sessionOf(req: IncomingMessage): Session | null {
+  /** The session the request's cookie names, or null. */
+  sessionOf(req: IncomingMessage): Session | null {
     const index = findIndex(
       this.sessions.map((s) => s.session),
       this.cookieValue(req),
@@ -110,8 +112,8 @@ export class Guard {
   }
 }
 
-function secret(): string {
-  return randomBytes(24).toString('hex');
+function secret(bytes = 24): string {
+  return randomBytes(bytes).toString('hex');
 }
 
 /** Where `candidate` is in `list`, compared in constant time; -1 when absent. */

@@ -8,6 +8,7 @@ import type http from 'node:http';
 import { Readable } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { PlatformError, type Json } from '../src/platform/types.ts';
+import { BoundedMap } from '../src/core/collections/index.ts';
 
 const MAX_HEADERS = 16;
 
@@ -49,10 +50,12 @@ export function registrationOf(args: Json, what: 'image' | 'stream'): Registered
 
 /** The registrations by id; the oldest go first once `limit` is reached, and one address with the same headers keeps its id. */
 export class RegisteredAddresses {
-  private readonly entries = new Map<string, RegisteredAddress>();
+  private readonly entries: BoundedMap<string, RegisteredAddress>;
   private readonly ids = new Map<string, string>();
 
-  constructor(private readonly limit: number) {}
+  constructor(private readonly limit: number) {
+    this.entries = new BoundedMap(limit);
+  }
 
   get(id: string): RegisteredAddress | undefined {
     return this.entries.get(id);
@@ -65,7 +68,6 @@ export class RegisteredAddresses {
     const id = crypto.randomBytes(18).toString('base64url');
     this.entries.set(id, entry);
     this.ids.set(key, id);
-    while (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value!);
     if (this.ids.size > this.limit * 2) for (const [k, v] of this.ids) if (!this.entries.has(v)) this.ids.delete(k);
     return id;
   }

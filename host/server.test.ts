@@ -6,7 +6,8 @@ import net from 'node:net';
 import { connectLink, signIn, startTestHost, tempHome, type TestHost } from '../test/host-harness.ts';
 import { LINK_KEY_HEADER, sessionCookieName } from '../src/platform/link-protocol.ts';
 import { PlatformError } from '../src/platform/types.ts';
-import { isLoopbackPeer, picturePreloads, PortError, startHostServer } from './server.ts';
+import { isLoopbackPeer, PortError, startHostServer } from './server.ts';
+import { openSealed } from '../src/platform/page-seal.ts';
 import { HOME_PATHS } from './page-styles.ts';
 import { TAB_ROUTES } from '../src/app/routes/route-table.ts';
 import { silentHostLog } from './host-log.ts';
@@ -30,6 +31,13 @@ const cookie = () => `${sessionCookieName(host.server.port)}=${session.session}`
 const tokenOf = (url: string) => new URL(url).searchParams.get('token')!;
 /** Where the page that a launch token opens sends the browser on to. */
 const nextOf = async (res: Response) => JSON.parse(/location\.replace\(("[^"]*")\)/.exec(await res.text())![1]) as string;
+/** What a slot of the page holds, opened as the page opens it with its link key; '' for an empty slot. */
+const opened = (slotText: string, linkKey = session.linkKey) => {
+  if (slotText === '') return '';
+  // Sealed: a JSON string of base64 alone, nothing of the document readable.
+  expect(slotText).toMatch(/^"[A-Za-z0-9+/=]+\.[A-Za-z0-9+/=]*"$/);
+  return openSealed(JSON.parse(slotText) as string, linkKey);
+};
 
 describe('the front door', () => {
   it('trades a launch token once for a strict, http-only session cookie of another value and drops it from the address', async () => {
@@ -84,7 +92,7 @@ describe('the front door', () => {
     expect(await rawGet(pathname, merged)).toBe(status);
   });
 
-  it('fills the page\'s preference slot from the store, escaped for a script element, and never caches it', async () => {
+  it('fills the page\'s preference slot from the store, sealed with the link key, and never caches it', async () => {
     const slot = '<script type="application/json" id="boot-preferences"></script>';
     fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>app</title>${slot}<p>after</p>`);
     const hostile = '</script><script>alert(1)</script><!--';
@@ -95,24 +103,67 @@ describe('the front door', () => {
       const html = await res.text();
       const filled = /<script type="application\/json" id="boot-preferences">(.*?)<\/script>/s.exec(html);
       expect(filled).not.toBeNull();
-      expect(filled![1]).not.toMatch(/[<>]/);
-      expect(JSON.parse(filled![1])).toEqual({ theme_mode: 'dark', app_locale: 'ja', note: hostile });
+      expect(JSON.parse(opened(filled![1])!)).toEqual({ theme_mode: 'dark', app_locale: 'ja', note: hostile });
       expect(html.endsWith('<p>after</p>')).toBe(true);
     }
     expect(await rawGet('/', {})).toBe(403);
   });
 
-  it('fills the home rows slot from the support folder\'s rows file, escaped, and leaves it empty when the file is unusable', async () => {
+  it('gives another listener on the host\'s address, handed the session cookie, nothing of the person\'s own', async () => {
+    const slots = ['boot-preferences', 'boot-home-rows', 'boot-page-copy'];
+    fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>app</title>${slots.map((id) => `<script type="application/json" id="${id}"></script>`).join('')}`);
+    await host.services.preferences.setMany({ theme_mode: 'dark', app_locale: 'ja', emby_servers: '[{"url":"https://media.home.example"}]' });
+    const cached = `image_v2_${'c'.repeat(64)}`;
+    const folder = path.join(host.home, 'cache', 'images');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, cached), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    fs.writeFileSync(path.join(folder, 'index.json'), JSON.stringify({ [cached]: { type: 'image/png', size: 4, storedAt: Date.now(), usedAt: Date.now() } }));
+    await host.services.files.write('support', 'home_content_snapshot/first_rows_v1.json', JSON.stringify({ v: 1, content: ['span', {}, 'Secret Show'], imageKeys: [cached] }));
+    await host.services.files.write('support', 'first_screens/page_copies_v1.json', JSON.stringify({ copies: [{ address: '/', content: ['div', {}, 'Secret Copy'] }] }));
+
+    // A cookie goes to every port of its address: the browser hands it to a second listener there.
+    let handed = '';
+    const other = http.createServer((req, res) => {
+      handed = req.headers.cookie ?? '';
+      res.end();
+    });
+    await new Promise<void>((resolve) => other.listen(0, host.server.host, resolve));
+    try {
+      const port = (other.address() as net.AddressInfo).port;
+      await (await fetch(`http://${host.server.host}:${port}/`, { headers: { Cookie: cookie() } })).text();
+    } finally {
+      await new Promise((resolve) => other.close(resolve));
+    }
+    expect(handed).toBe(cookie());
+
+    const page = await (await fetch(`${base()}/`, { headers: { Cookie: handed } })).text();
+    for (const own of ['dark', 'media.home.example', 'Secret', '/image-cache/']) expect(page).not.toContain(own);
+    const slotText = (id: string) => new RegExp(`id="${id}">(.*?)</script>`, 's').exec(page)![1];
+    for (const id of slots) {
+      expect(slotText(id)).not.toBe('');
+      expect(opened(slotText(id), 'ab'.repeat(32)) ?? '').not.toMatch(/dark|Secret|image-cache/);
+    }
+    // Nor does the cookie open the link, or its probe.
+    expect(await rawGet('/link', { Cookie: handed })).toBe(403);
+    await expect(connectLink(host, { Cookie: handed }, { linkKey: null })).rejects.toThrow('refused with 403');
+
+    // The page itself, holding the link key in its origin's storage, opens every one.
+    expect(JSON.parse(opened(slotText('boot-preferences'))!)).toMatchObject({ theme_mode: 'dark', app_locale: 'ja' });
+    const rows = JSON.parse(opened(slotText('boot-home-rows'))!) as { content: unknown; images: string[] };
+    expect(rows.content).toEqual(['span', {}, 'Secret Show']);
+    expect(rows.images[0]).toMatch(/^\/image-cache\//);
+    expect(JSON.parse(opened(slotText('boot-page-copy'))!)).toMatchObject({ content: ['div', {}, 'Secret Copy'] });
+  });
+
+  it('fills the home rows slot from the support folder\'s rows file, sealed, and leaves it empty when the file is unusable', async () => {
     const slot = '<script type="application/json" id="boot-home-rows"></script>';
     fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><script type="application/json" id="boot-preferences"></script>${slot}`);
-    const rowsIn = async () => /id="boot-home-rows">(.*?)<\/script>/s.exec(await (await fetch(`${base()}/media`, { headers: { Cookie: cookie() } })).text())![1];
+    const rowsIn = async () => opened(/id="boot-home-rows">(.*?)<\/script>/s.exec(await (await fetch(`${base()}/media`, { headers: { Cookie: cookie() } })).text())![1])!;
     const file = 'home_content_snapshot/first_rows_v1.json';
     expect(await rowsIn()).toBe('');
     const rows = { v: 1, content: ['span', {}, '</script><script>alert(1)</script>'] };
     await host.services.files.write('support', file, JSON.stringify(rows));
-    const filled = await rowsIn();
-    expect(filled).not.toMatch(/[<>]/);
-    expect(JSON.parse(filled)).toEqual(rows);
+    expect(JSON.parse(await rowsIn())).toEqual(rows);
     for (const unusable of ['{"v":1', JSON.stringify({ v: 1, pad: 'x'.repeat(70_000) })]) {
       await host.services.files.write('support', file, unusable);
       expect(await rowsIn()).toBe('');
@@ -121,7 +172,7 @@ describe('the front door', () => {
 
   it('carries no boot document once its folder leads out of the support folder, though its file there looks as the one last read', async () => {
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><script type="application/json" id="boot-preferences"></script><script type="application/json" id="boot-home-rows"></script>');
-    const rowsIn = async () => /id="boot-home-rows">(.*?)<\/script>/s.exec(await (await fetch(`${base()}/media`, { headers: { Cookie: cookie() } })).text())![1];
+    const rowsIn = async () => opened(/id="boot-home-rows">(.*?)<\/script>/s.exec(await (await fetch(`${base()}/media`, { headers: { Cookie: cookie() } })).text())![1])!;
     const rows = JSON.stringify({ v: 1, content: ['span', {}, 'rows'] });
     await host.services.files.write('support', 'home_content_snapshot/first_rows_v1.json', rows);
     const folder = path.join(host.home, 'support', 'home_content_snapshot');
@@ -138,14 +189,12 @@ describe('the front door', () => {
 
   it('gives a page only the copy taken at its own address, with its pictures as this host\'s addresses of files it holds', async () => {
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title><script type="application/json" id="boot-preferences"></script><script type="application/json" id="boot-page-copy"></script>');
-    let preloads: string[] = [];
     const copyAt = async (address: string) => {
       const page = await (await fetch(`${base()}${address}`, { headers: { Cookie: cookie() } })).text();
-      // The pictures the copy draws are fetched from the head on, before its boot script runs.
-      preloads = [...page.matchAll(/<link rel="preload" as="image" href="([^"]*)">/g)].map((m) => m[1]);
-      if (preloads.length) expect(page.indexOf('<link rel="preload"')).toBe(page.indexOf('</title>') + '</title>'.length);
-      const text = /id="boot-page-copy">(.*?)<\/script>/s.exec(page)![1];
-      return text === '' ? null : (JSON.parse(text) as { address: string; images?: (string | null)[] });
+      // The page names none of the cache's addresses but inside the sealed copy.
+      expect(page).not.toContain('/image-cache/');
+      const text = opened(/id="boot-page-copy">(.*?)<\/script>/s.exec(page)![1]);
+      return text === '' ? null : (JSON.parse(text!) as { address: string; images?: (string | null)[] });
     };
     // One picture on disk, as the cache keeps it; the other key was never fetched.
     const cached = `image_v2_${'a'.repeat(64)}`;
@@ -164,13 +213,11 @@ describe('the front door', () => {
     expect(copy?.address).toBe(list);
     const [picture, ...others] = copy!.images!;
     expect(others).toEqual([null, null]);
-    expect(preloads).toEqual([picture]);
     const served = await fetch(`${base()}${picture}`, { headers: { Cookie: cookie() } });
     expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/png']);
     // Another query is another address; a page with no copy of its own gets none.
     expect(await copyAt('/media-list/s1/lib?title=Shows')).toBeNull();
     expect(await copyAt('/media-list/s1')).toBeNull();
-    expect(preloads).toEqual([]);
   });
 
   it('writes the build\'s style sheets into the page, and those of the first screen it carries, each keeping a disabled link', async () => {
@@ -216,19 +263,11 @@ describe('the front door', () => {
     expect(isLoopbackPeer(address)).toBe(loopback);
   });
 
-  it.each([
-    [['/image-cache/abc_-1', '/image-cache/../secret', 'http://srv/p.jpg', null, '/image-cache/x"><script>'], ['/image-cache/abc_-1']],
-    [[], []],
-  ])('preloads only pictures of this host\'s own cache', (images, kept) => {
-    expect(picturePreloads({ images })).toBe(kept.map((src) => `<link rel="preload" as="image" href="${src}">`).join(''));
-    expect(picturePreloads({ content: [] })).toBe('');
-  });
-
   it('sends the page uncompressed over the loopback', async () => {
     fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>app</title><script type="application/json" id="boot-preferences"></script>${'<p>x</p>'.repeat(200)}`);
     const res = await fetch(`${base()}/resources`, { headers: { Cookie: cookie(), 'Accept-Encoding': 'gzip' } });
     expect(res.headers.get('content-encoding')).toBeNull();
-    expect(await res.text()).toContain('id="boot-preferences">{');
+    expect(await res.text()).toContain('id="boot-preferences">"');
     // An asset still comes compressed, from the build's own cache.
     fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(dist, 'assets', 'a.js'), 'x'.repeat(2000));

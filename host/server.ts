@@ -17,6 +17,7 @@ import { createLinkCalls, type LinkCalls } from './link/rpc.ts';
 import type { HostServices } from './services/index.ts';
 import { IMAGE_CACHE_PATH } from './image-file-cache.ts';
 import { firstScreenStyles, pageStyles } from './page-styles.ts';
+import { sealForPage } from './page-seal.ts';
 import { HostStreamRelay, STREAM_RELAY_CHANNEL, STREAM_RELAY_PATH } from './relay/stream-relay.ts';
 import { TRAILER_PATH } from './trailers/trailer-clips.ts';
 import type { HostLog } from './host-log.ts';
@@ -42,8 +43,9 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '
 
 /**
  * Where the app's page asks for the preference document, so that it can paint its first
- * frame before the link is open. Only the page itself carries it (behind the session
- * cookie, never cached); the secure store is never put there.
+ * frame before the link is open. Only the page itself carries it (never cached), sealed with
+ * the session's link key as every document of the person's own it carries; the secure store
+ * is never put there.
  */
 export const BOOT_PREFERENCES_SLOT = '<script type="application/json" id="boot-preferences"></script>';
 
@@ -75,16 +77,6 @@ export function scriptSafeJson(value: unknown): string {
   return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
-/** Preload links for the pictures a boot document names from this host's image cache. */
-export function picturePreloads(document: unknown): string {
-  const images = (document as { images?: unknown } | null)?.images;
-  if (!Array.isArray(images)) return '';
-  return images
-    .filter((src): src is string => typeof src === 'string' && src.startsWith(IMAGE_CACHE_PATH) && /^[\w-]+$/.test(src.slice(IMAGE_CACHE_PATH.length)))
-    .map((src) => `<link rel="preload" as="image" href="${src}">`)
-    .join('');
-}
-
 /** Whether a connection comes from this machine (127.0.0.0/8 or ::1, IPv4-mapped included). */
 export function isLoopbackPeer(address: string | undefined): boolean {
   if (!address) return false;
@@ -92,24 +84,22 @@ export function isLoopbackPeer(address: string | undefined): boolean {
   return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
 
-const TITLE_END = '</title>';
-
 /** A page's text cut at the places a request writes into, each piece as bytes once. */
 interface PageCuts {
   readonly text: string;
-  /** The page with each mark's text written in (after `</title>`, inside a slot). */
+  /** The page with each mark's text written in (inside a slot). */
   fill(texts: ReadonlyMap<string, string>): Buffer;
 }
 
-/** Where a request writes into the page: after its title, and inside each slot the host fills. */
-const PAGE_MARKS = [TITLE_END, BOOT_PREFERENCES_SLOT, ...Object.keys(BOOT_DOCUMENTS).map((id) => slotOf(id))];
+/** Where a request writes into the page: inside each slot the host fills. */
+const PAGE_MARKS = [BOOT_PREFERENCES_SLOT, ...Object.keys(BOOT_DOCUMENTS).map((id) => slotOf(id))];
 
-/** Cuts `text` after the first `</title>` and inside the first of each slot element that `marks` name; a mark the text lacks makes no cut. */
+/** Cuts `text` inside the first of each slot element that `marks` name; a mark the text lacks makes no cut. */
 function cutPage(text: string, marks: readonly string[]): PageCuts {
   const at = marks
     .map((mark) => {
       const found = text.indexOf(mark);
-      return { mark, at: found < 0 ? -1 : found + (mark === TITLE_END ? mark.length : mark.indexOf('></') + 1) };
+      return { mark, at: found < 0 ? -1 : found + mark.indexOf('></') + 1 };
     })
     .filter((cut) => cut.at >= 0)
     .sort((a, b) => a.at - b.at);
@@ -314,9 +304,17 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     return send(req, res, ext, await fs.readFile(file), cache);
   }
 
-  /** The page with the preference document filled in: built per request, so never stored. */
+  /**
+   * The page with the preference document filled in: built per request, so never stored. What
+   * it carries of the person's own is sealed with the link key of the request's session.
+   */
   async function sendPage(req: http.IncomingMessage, res: http.ServerResponse, page: string, pathname: string, search: string): Promise<void> {
     const address = pathname + search;
+    const linkKey = guard.sessionOf(req)?.linkKey ?? '';
+    const sealed = (value: unknown) => {
+      const text = sealForPage(linkKey, JSON.stringify(value));
+      return text === null ? null : scriptSafeJson(text);
+    };
     const values = await options.services.preferences.load().catch((error: unknown) => {
       options.log.warn(`page: preferences not inlined: ${String(error)}`);
       return null;
@@ -326,15 +324,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const carried = (id: string) => documents[slots.findIndex(([slot]) => slot === id)] != null;
     const inlined = await styles.inline(page, firstScreenStyles(page, pathname, { homeRows: carried('boot-home-rows'), pageCopy: carried('boot-page-copy') }));
     const fills = new Map<string, string>();
-    if (values !== null) fills.set(BOOT_PREFERENCES_SLOT, scriptSafeJson(values));
-    slots.forEach(([id], i) => {
-      const document = documents[i];
-      if (document === null) return;
-      fills.set(slotOf(id), scriptSafeJson(document));
-      // The copy's pictures are fetched while the page parses, not once its boot script has drawn them.
-      const preloads = picturePreloads(document);
-      if (preloads) fills.set(TITLE_END, (fills.get(TITLE_END) ?? '') + preloads);
-    });
+    const fill = (mark: string, value: unknown) => {
+      const text = value === null ? null : sealed(value);
+      if (text !== null) fills.set(mark, text);
+    };
+    fill(BOOT_PREFERENCES_SLOT, values);
+    slots.forEach(([id], i) => fill(slotOf(id), documents[i]));
     const body = pageCuts(inlined).fill(fills);
     // Compressing the page costs the first paint more than it saves on a loopback connection.
     if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && !isLoopbackPeer(req.socket.remoteAddress)) {

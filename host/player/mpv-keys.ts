@@ -15,18 +15,31 @@ export function osdText(message: string): string {
 /** mpv key bindings of the player's own buttons, and the message each sends back. */
 export const KEYS = {
   'alt+i': 'quillorbit-mark-intro', 'alt+o': 'quillorbit-mark-outro', 'alt+s': 'quillorbit-skip', 'alt+n': 'quillorbit-next', 'alt+p': 'quillorbit-previous',
-  'alt+t': 'quillorbit-subtitle-search',
+  'alt+t': 'quillorbit-subtitle-search', 'alt+d': 'quillorbit-stats',
 } as const;
-/** The episode keys, each bound only when its button setting is on. */
-const EPISODE_KEYS: Partial<Record<keyof typeof KEYS, string>> = { 'alt+n': 'showNextEpisodeButton', 'alt+p': 'showPreviousEpisodeButton' };
+/** The keys of switchable buttons, each bound only when its button setting is on. */
+const BUTTON_KEYS: Partial<Record<keyof typeof KEYS, string>> = { 'alt+n': 'showNextEpisodeButton', 'alt+p': 'showPreviousEpisodeButton', 'alt+d': 'showInfoIcon' };
+
+const skip = (settings: Record<string, Json>, key: string) => {
+  const v = settings[key];
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.round(v) : 10;
+};
 
 /** The key section for mpv's "define-section", leaving out the buttons the settings switch off. */
 export function keySection(settings: Record<string, Json>): string {
   return Object.entries(KEYS)
     .filter(([key]) => {
-      const setting = EPISODE_KEYS[key as keyof typeof KEYS];
+      const setting = BUTTON_KEYS[key as keyof typeof KEYS];
       return !setting || settings[setting] !== false;
     })
     .map(([key, message]) => `${key} script-message ${message}`)
     .join('\n');
+}
+
+/**
+ * Left and Right jump by the rewind and fast-forward times, as the app's own player does.
+ * They replace mpv's built-in bindings, so their section is defined with "force".
+ */
+export function seekSection(settings: Record<string, Json>): string {
+  return [`LEFT seek -${skip(settings, 'skipBackwardSeconds')}`, `RIGHT seek ${skip(settings, 'skipForwardSeconds')}`].join('\n');
 }

@@ -17,7 +17,8 @@ import type { Json } from '../../src/platform/types.ts';
 import type { HostLog } from '../host-log.ts';
 import { MpvIpc, type MpvEvent } from './mpv-ipc.ts';
 import { PlaybackLogBody } from './mpv-log.ts';
-import { KEYS, keySection, osdText } from './mpv-keys.ts';
+import { KEYS, keySection, osdText, seekSection } from './mpv-keys.ts';
+import { STATS_PROPERTIES, startInfoLines, statsPanel, type StatsValues } from './mpv-osd-info.ts';
 import { mpvCacheArguments, mpvOptionArguments, optionSettingsOf, type MpvDiskCache } from './mpv-options.ts';
 import { playerSkips, type PlayerSkips } from './mpv-skips.ts';
 import { compact, isMap, num, resolveSource, text, type JsonMap, type Source } from './mpv-item-source.ts';
@@ -224,6 +225,8 @@ export class MpvPlayback {
       // The mark and skip keys come back as client messages; Alt keys leave mpv's own bindings alone.
       ipc.command('define-section', 'quillorbit', keySection(this.settings), 'default'),
       ipc.command('enable-section', 'quillorbit'),
+      ipc.command('define-section', 'quillorbit-seek', seekSection(this.settings), 'force'),
+      ipc.command('enable-section', 'quillorbit-seek'),
       ...subtitleStyleProperties(this.settings).map(([property, value]) => ipc.set(property, value).catch(() => undefined)),
       ...observed.map((name, i) => ipc.command('observe_property', i + 1, name)),
       this.applyShaders(ipc),
@@ -381,6 +384,7 @@ export class MpvPlayback {
         else if (message === KEYS['alt+s']) this.skipNow(this.item);
         else if (message === KEYS['alt+n'] || message === KEYS['alt+p']) this.goToEpisode(message === KEYS['alt+n'] ? 1 : -1);
         else if (message === KEYS['alt+t']) void this.searchSubtitles(this.item);
+        else if (message === KEYS['alt+d']) void this.showStats();
         return;
       }
       case 'log-message':
@@ -459,6 +463,7 @@ export class MpvPlayback {
     this.report('START');
     item.lastTickAt = this.paused ? null : this.now();
     this.analytics(item, 'started', 'first_frame');
+    void this.showStartInfo(item);
     const timer = setInterval(() => {
       if (this.ended || this.item !== item) clearInterval(timer);
       else if (!this.paused) this.report('PROGRESS');
@@ -547,7 +552,37 @@ export class MpvPlayback {
   private osd(key: string | null, fallback?: string): void {
     const strings = isMap(this.request.nativeStrings) ? this.request.nativeStrings : {};
     const message = (key && text(strings, key)) ?? fallback;
-    if (message) void this.ipc?.command('show-text', osdText(message), 2000).catch(() => undefined);
+    if (message) this.showText(message, 2000);
+  }
+
+  /** The texts put on mpv's screen, latest last (a few are kept). */
+  readonly shownTexts: string[] = [];
+
+  private showText(message: string, ms: number): void {
+    this.shownTexts.push(message);
+    if (this.shownTexts.length > 20) this.shownTexts.shift();
+    void this.ipc?.command('show-text', osdText(message), ms).catch(() => undefined);
+  }
+
+  /** The properties the info line and the statistics read; one mpv can't answer now is left out. */
+  private async statsValues(): Promise<StatsValues> {
+    const ipc = this.ipc;
+    if (!ipc) return {};
+    const answers = await Promise.all(STATS_PROPERTIES.map((name) => ipc.command('get_property', name).then((v) => [name, v] as const, () => null)));
+    return Object.fromEntries(answers.filter((a) => a !== null));
+  }
+
+  /** The server's name and the playback info as the file starts, as the display settings ask. */
+  private async showStartInfo(item: ItemState): Promise<void> {
+    if (this.settings.showResourceInfo === false && this.settings.showPlaybackInfo === false) return;
+    const lines = startInfoLines(this.settings, text(this.request, 'resourceName') ?? null, await this.statsValues());
+    if (this.item === item && !this.ended && lines.length > 0) this.showText(lines.join('\n'), 4000);
+  }
+
+  private async showStats(): Promise<void> {
+    const strings = isMap(this.request.nativeStrings) ? this.request.nativeStrings : {};
+    const panel = statsPanel(await this.statsValues(), strings);
+    if (!this.ended) this.showText(panel, 8000);
   }
 
   private watched(item: ItemState): boolean {

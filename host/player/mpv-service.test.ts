@@ -326,6 +326,48 @@ describe('the native player channel on the host', () => {
     expect(result).toMatchObject({ episodeId: 'a1', reason: 'USER_BACK' });
   }, 30_000);
 
+  it('shows the server and the playback info as the file starts, the statistics on Alt+D, and jumps by the skip times', async () => {
+    const { mpv, reports } = hostMpv({}, { resolvePlaybackUrl: () => ({ url: `${base}/Videos/7/stream`, headers: { 'X-Emby-Token': TOKEN } }) });
+    const launch = mpv.handle('launchPlayer', {
+      mediaItem: { id: '7' }, resourceName: 'Attic', kernel: 'MPV', nativeStrings: { inAppStats: 'Estadísticas', inAppStatsVideoSize: 'Tamaño' },
+      playerSettings: { skipBackwardSeconds: 1, skipForwardSeconds: 1 },
+    });
+    await until(() => reports().length > 0, 'START');
+    const playback = mpv.playback!;
+    const ipc = playback.connection!;
+    await until(() => playback.shownTexts.length > 0, 'the start info');
+    expect(playback.shownTexts[0]).toMatch(/^Attic\nMPV · MP4( · \d+ kbps)?( · [\d.]+ fps)?$/);
+    await ipc.set('pause', true);
+    await ipc.command('keypress', 'alt+d');
+    await until(() => playback.shownTexts.length > 1, 'the statistics');
+    const panel = playback.shownTexts.at(-1)!;
+    expect(panel.split('\n')[0]).toBe('Estadísticas');
+    expect(panel).toMatch(/^Tamaño: \d+×\d+$/m);
+    expect(panel).toMatch(/^Smart frame interpolation: Off$/m);
+    await ipc.command('seek', 3, 'absolute+exact');
+    await ipc.command('keypress', 'LEFT');
+    await until(async () => Math.abs(((await ipc.command('get_property', 'time-pos')) as number) - 1) < 0.6, 'the rewind by 2 s');
+    playback.quit();
+    await launch;
+  }, 30_000);
+
+  it('with both display switches and the info button off, nothing is put on the screen', async () => {
+    const { mpv, reports } = hostMpv({}, { resolvePlaybackUrl: () => ({ url: `${base}/Videos/7/stream`, headers: { 'X-Emby-Token': TOKEN } }) });
+    const launch = mpv.handle('launchPlayer', {
+      mediaItem: { id: '7' }, resourceName: 'Attic', kernel: 'MPV', playerSettings: { showResourceInfo: false, showPlaybackInfo: false, showInfoIcon: false },
+    });
+    await until(() => reports().length > 0, 'START');
+    const ipc = mpv.playback!.connection!;
+    await ipc.set('pause', true);
+    await ipc.command('keypress', 'alt+d');
+    // mpv runs commands in order: a round trip after the key has seen whatever it did.
+    await ipc.command('get_property', 'pause');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(mpv.playback!.shownTexts).toEqual([]);
+    mpv.playback!.quit();
+    await launch;
+  }, 30_000);
+
   it('answers PLAYBACK_ERROR when the address answer is a data-channel error, without starting mpv', async () => {
     const { mpv, started, reports } = hostMpv({}, {
       resolvePlaybackUrl: () => {

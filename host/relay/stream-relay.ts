@@ -14,6 +14,7 @@ import { dataFolderFile } from '../player/mpv-inputs.ts';
 import { PlatformError, type ChannelHandler, type FetchOptions } from '../../src/platform/types.ts';
 import { plain, RegisteredAddresses, registrationOf, sendBody, type RegisteredAddress } from '../registered-addresses.ts';
 import type { HostFetch } from '../services/fetch.ts';
+import { BoundedMap } from '../../src/core/collections/index.ts';
 
 export const STREAM_RELAY_CHANNEL = 'com.brindlemox.quillorbit/stream_relay';
 export const STREAM_RELAY_PATH = '/stream-relay/';
@@ -38,7 +39,7 @@ function isPlaylist(url: string, type: string): boolean {
 export class HostStreamRelay {
   private readonly entries = new RegisteredAddresses(MAX_ENTRIES);
   /** Local files by id: only ones inside the data folder, checked with their links followed. */
-  private readonly files = new Map<string, string>();
+  private readonly files = new BoundedMap<string, string>(MAX_FILES);
 
   constructor(
     private readonly fetcher: Pick<HostFetch, 'fetch'>,
@@ -61,7 +62,6 @@ export class HostStreamRelay {
     const file = await dataFolderFile(this.home, given);
     if (!(await fs.promises.stat(file)).isFile()) throw new PlatformError('invalid_argument', 'not a file');
     const id = crypto.randomBytes(18).toString('base64url');
-    if (this.files.size >= MAX_FILES) this.files.delete(this.files.keys().next().value!);
     this.files.set(id, file);
     return `file-${id}`;
   }

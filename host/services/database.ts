@@ -7,6 +7,7 @@ import { silentHostLog, type HostLog } from '../host-log.ts';
 import { checkSql } from './sql-guard.ts';
 import { keepAsideSync } from '../atomic-write.ts';
 import type { KeptAsideFiles } from './kept-aside.ts';
+import { BoundedMap } from '../../src/core/collections/index.ts';
 
 const NAME_PATTERN = /^[A-Za-z0-9_.-]+\.db$/;
 const DEFAULT_TX_DEADLINE_MS = 5_000;
@@ -29,23 +30,18 @@ class HostDatabase {
   private tx: OpenTx | null = null;
   private nextTx = 1;
   /** Prepared (and so checked) statements by their text, least recently used first. */
-  private readonly statements = new Map<string, Sqlite.Statement>();
+  private readonly statements = new BoundedMap<string, Sqlite.Statement>(PREPARED_STATEMENTS, { refreshOnGet: true });
 
   constructor(readonly db: Sqlite.Database) {}
 
   /** The statement of a text, prepared once; SQLite prepares it again by itself when the schema changes. */
   private prepared(sql: unknown): Sqlite.Statement {
     const known = typeof sql === 'string' ? this.statements.get(sql) : undefined;
-    if (known) {
-      this.statements.delete(sql as string);
-      this.statements.set(sql as string, known);
-      return known;
-    }
+    if (known) return known;
     const checked = text(sql);
     const statement = this.db.prepare(checked);
     if (checked.length > MAX_KEPT_TEXT) return statement;
     this.statements.set(checked, statement);
-    if (this.statements.size > PREPARED_STATEMENTS) this.statements.delete(this.statements.keys().next().value!);
     return statement;
   }
 

@@ -29,6 +29,7 @@ import {
   type RendererDescription,
   type SsdpMessage,
 } from './dlna-description.ts';
+import { BoundedMap } from '../../src/core/collections/index.ts';
 
 export const DLNA_CHANNEL = 'com.brindlemox.quillorbit/dlna';
 export const DLNA_EVENTS_CHANNEL = 'com.brindlemox.quillorbit/dlna_events';
@@ -92,7 +93,7 @@ export class HostDlna {
   private readonly watched = new Map<string, NodeJS.Timeout>();
   private readonly agent: Agent;
   /** Descriptions by address, kept for the answer's max-age across searches: a renderer seen recently is not asked again. */
-  private readonly descriptions = new Map<string, { description: RendererDescription; expiresAt: number }>();
+  private readonly descriptions = new BoundedMap<string, { description: RendererDescription; expiresAt: number }>(MAX_RENDERERS, { refreshOnSet: false });
   private closing: Promise<void> | null = null;
 
   constructor(private readonly options: HostDlnaOptions) {
@@ -266,7 +267,6 @@ export class HostDlna {
       if (!description) {
         description = parseRendererDescription(await this.fetchText(url.href, 'GET'), url.href);
         if (description) this.descriptions.set(url.href, { description, expiresAt: Date.now() + maxAge });
-        while (this.descriptions.size > MAX_RENDERERS) this.descriptions.delete(this.descriptions.keys().next().value as string);
       }
       if (!description || description.udn !== usnUdn || !this.initialized || this.renderers.has(usnUdn)) return;
       const renderer: Renderer = {

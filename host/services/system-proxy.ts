@@ -1,6 +1,7 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { BlockList, isIP } from 'node:net';
 import type { Json } from '../../src/platform/types.ts';
+import { BoundedMap } from '../../src/core/collections/index.ts';
 
 /** The channel on which the app asks the device about proxies. */
 export const PROXY_CHANNEL = 'com.brindlemox.quillorbit/proxy';
@@ -150,7 +151,7 @@ export interface HostSystemProxyOptions {
  * bounded table that drops expired entries and, past its bound, the oldest ones.
  */
 export class HostSystemProxy {
-  private readonly table = new Map<string, { proxy: string; expires: number }>();
+  private readonly table = new BoundedMap<string, { proxy: string; expires: number }>(TABLE_LIMIT);
   private desktop: DesktopProxy | null = null;
   private desktopLoad: Promise<void> | null = null;
   /** What the app last reported as the proxy in use (for players the host starts). */
@@ -240,10 +241,7 @@ export class HostSystemProxy {
 
   private remember(key: string, proxy: string, now: number): void {
     this.table.delete(key);
-    if (this.table.size >= TABLE_LIMIT) {
-      for (const [k, v] of this.table) if (v.expires <= now) this.table.delete(k);
-      while (this.table.size >= TABLE_LIMIT) this.table.delete(this.table.keys().next().value as string);
-    }
+    if (this.table.size >= TABLE_LIMIT) for (const [k, v] of this.table) if (v.expires <= now) this.table.delete(k);
     this.table.set(key, { proxy, expires: now + ENTRY_MS });
   }
 

@@ -19,6 +19,7 @@ import { showRunLogSheet } from './run-log-list.tsx';
 import { RecommendServiceSection } from './recommend-service-section.tsx';
 import { RECOMMEND_BUILTIN_ID } from './builtin-components.ts';
 import type { WidgetComponent } from './widget-component.ts';
+import { localDateText } from '../core/time/index.ts';
 
 export interface ComponentDetailPageProps {
   componentId: string;
@@ -29,10 +30,8 @@ export interface ComponentDetailPageProps {
   onOpenPage(): void;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
 function when(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return localDateText(new Date(ms), 'y-MM-dd HH:mm');
 }
 
 function OriginsSection({ engine, component }: { engine: ComponentEngine; component: WidgetComponent }) {

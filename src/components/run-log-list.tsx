@@ -4,13 +4,10 @@ import { showAppSheet, TextButton, TitledSheetBody } from '../ui/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import type { ComponentEngine } from './component-engine.ts';
 import { logDetailsText } from './run-log-details.ts';
+import { localDateText } from '../core/time/index.ts';
 
 const LEVELS = { info: 'INFO', warning: 'WARN' } as const;
-const two = (n: number) => String(n).padStart(2, '0');
-const clock = (ms: number) => {
-  const d = new Date(ms);
-  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-};
+const clock = (ms: number) => localDateText(new Date(ms), 'HH:mm:ss');
 
 /** The entries of one component (and of one data source, when given, with the component's own). */
 export function useRunLog(engine: ComponentEngine, componentId: string, dataSourceId?: string) {

@@ -75,6 +75,13 @@ describe('script requests', () => {
     expect(String(big.error)).toContain('larger than 1000 bytes');
   });
 
+  it('hands a binary body over as standard base64 when the script asks for it', async () => {
+    const body = Buffer.from([0, 0xff, 0xfe, 0x80, 0x41]);
+    const server = await peer((_q, res) => void res.end(body));
+    const { call } = bridge([server.origin]);
+    expect(await call({ url: `${server.origin}/bin`, base64Data: true })).toMatchObject({ ok: true, data: body.toString('base64') });
+  });
+
   it('masks secrets in the run log and in error texts', async () => {
     const { call, log } = bridge([]);
     const answer = await call({ url: 'http://127.0.0.1:1/x?api_key=sekrit1', headers: { Authorization: 'Bearer tok9' } });
@@ -85,6 +92,18 @@ describe('script requests', () => {
 
   it.each([[404, 'HTTP 404: not found'], [418, 'HTTP 418: client error'], [600, 'HTTP 600: server error'], [302, 'HTTP 302: found']])(
     'names status %i as %s', (status, text) => expect(statusError(status)).toBe(text));
+
+  it('gives a script a 20-digit id as its exact decimal text, and small ids as numbers, through a real worker', async () => {
+    const server = await peer((_q, res) => void res.end('{"id":12345678901234567890,"small":42,"edge":9007199254740991,"name":"n 98765432109876543210"}'));
+    setPlatform(inProcessPlatform().platform);
+    const pool = new ScriptWorkerPool({ http: scriptHttp({ allowedLocalOrigins: () => [server.origin] }) });
+    try {
+      expect(await pool.submit({ kind: 'execute', componentId: 'f', componentCode: FETCHER, dataSourceJson: { functionName: 'get' }, params: { url: `${server.origin}/x` } }))
+        .toEqual([{ status: 200, data: { id: '12345678901234567890', small: 42, edge: 9007199254740991, name: 'n 98765432109876543210' } }]);
+    } finally {
+      pool.close();
+    }
+  });
 
   it('rejects a 404 in the script with its response, through a real worker', async () => {
     const server = await peer((_q, res) => void res.writeHead(404).end('gone'));

@@ -7,8 +7,9 @@
  * the address each hop resolves to; bodies are capped; log lines are masked.
  */
 import { maskSecrets } from '../core/log/index.ts';
-import { platform, PlatformError, type PlatformFetch } from '../platform/index.ts';
+import { bytesToBase64, platform, PlatformError, type PlatformFetch } from '../platform/index.ts';
 import { readCappedBody } from '../core/net/index.ts';
+import { parsePreciseJson } from './precise-json.ts';
 
 export const SCRIPT_BODY_MAX_BYTES = 16 * 1024 * 1024;
 const MAX_REDIRECTS = 10;
@@ -100,20 +101,14 @@ function cappedBytes(response: Response, max: number): Promise<Uint8Array> {
   return readCappedBody(response, max, () => new Error(`response body larger than ${max} bytes`));
 }
 
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
 function decodedBody(bytes: Uint8Array, request: ScriptRequest): unknown {
-  if (request.base64Data) return base64(bytes);
+  if (request.base64Data) return bytesToBase64(bytes);
   const text = new TextDecoder().decode(bytes);
   if (!request.decodable) return text;
   const trimmed = text.trimStart();
   if (trimmed.startsWith('{') || trimmed.startsWith('[')) {
     try {
-      return JSON.parse(text) as unknown;
+      return parsePreciseJson(text);
     } catch {
       return text;
     }

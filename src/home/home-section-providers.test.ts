@@ -228,6 +228,16 @@ describe('home rows against the servers', () => {
     expect((noLibrary.state() as { error: Error }).error.message).toBe('HomePageResourceDataSourceException(missingLibraryParam)');
   });
 
+  it("loads a server's libraries that a library row asked for first, before any screen watches the list", async () => {
+    const { store } = await home('w');
+    // As a row does: it takes the row's notifier, whose build watches the server's libraries, and subscribes only after it drew.
+    notifierOf(store, resourceSectionItemsProvider({ resourceId: 'e1w', sourceType: 'mediaLibrary', params: { libraryId: 'any' } }));
+    await new Promise((r) => setTimeout(r, 0));
+    const libs = watch<{ type: string }>(store, resourceLibrariesProvider('e1w'));
+    await vi.waitFor(() => expect(libs.state().status).not.toBe('loading'), { timeout: 5000 });
+    expect(libs.state()).toMatchObject({ status: 'data', items: expect.arrayContaining([expect.objectContaining({ type: 'movies' })]) });
+  });
+
   it('keeps a failed library list failed until it is retried, and loads again when the port changes', async () => {
     const { store, snapshots } = await home();
     const failing = jelly.knobs.fail('/Views', 500);

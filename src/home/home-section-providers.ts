@@ -217,6 +217,8 @@ abstract class SnapshotRow<T> extends Notifier<RowState<T>> {
           (error: unknown) => {
             reject(error);
             if (!this.current(number)) return;
+            // The row says the cause in words; what went wrong in detail is for the log.
+            AppLogger.warning(`Home row ${this.snapshotKey} failed to load: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
             const kept = this.lastShown ?? snapshots.read(this.snapshotKey, (items) => this.decode(items));
             this.setState(kept ? { status: 'data', items: kept, fromSnapshot: true, error } : { status: 'error', error });
           },

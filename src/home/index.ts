@@ -17,6 +17,7 @@ export {
 export type { CardSize, DataSourceKey, DisplayOption, HomePage, HomeSection, HomeCarousel, HomePageType, ResourceSectionRequest, SectionDisplayOptions } from './home-page-model.ts';
 export { pageFromJson, resourceRequestOf, isCategoryTemplate, defaultsFor, editableOptionsFor, normalizedFor, SECTION_TEMPLATES } from './home-page-model.ts';
 export { startResourcePageSync } from './resource-page-sync.ts';
+export { HomePagesLoadTracker, homePagesLoadTrackerProvider } from './home-pages-load-tracker.ts';
 export {
   HomePageResourceDataSourceException,
   forcedRefreshCountProvider,

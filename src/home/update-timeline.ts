@@ -4,10 +4,9 @@
  * only in one of the rewritten forms below, never as it came.
  */
 import type { MediaItem } from '../core/model/index.ts';
+import { localDateText, twoDigits } from '../core/time/index.ts';
 
 export const NO_LABEL = '--';
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** An ISO-8601 date-time as a point in time (shown in local time), or none for an empty or malformed text. */
 export function parseLocalDate(text: string | undefined): Date | undefined {
@@ -45,7 +44,7 @@ export function parseReleaseText(text: string, date: Date | undefined): string |
   const fallbackHour = date?.getHours() ?? 0;
   const fallbackMinute = date?.getMinutes() ?? 0;
   const when = (month: number, day: number, hour: number | undefined, minute: number | undefined) =>
-    `${two(month)}/${two(day)} ${two(hour ?? fallbackHour)}:${two(minute ?? fallbackMinute)}`;
+    `${twoDigits(month)}/${twoDigits(day)} ${twoDigits(hour ?? fallbackHour)}:${twoDigits(minute ?? fallbackMinute)}`;
   const { a, b, c } = compiled();
   const ma = a.exec(text);
   if (ma) {
@@ -79,7 +78,7 @@ export function formatReleaseLabel(item: MediaItem, date: Date | undefined): str
     if (parsed) return parsed;
   }
   if (!date) return NO_LABEL;
-  return `${two(date.getMonth() + 1)}/${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return localDateText(date, 'MM/dd HH:mm');
 }
 
 const weekdayFormats = new Map<string, Intl.DateTimeFormat>();

@@ -3,6 +3,7 @@
  * episode or collection count, the rating, and how far the item has been watched.
  */
 import type { MediaItem } from '../core/model/index.ts';
+import { clockText } from '../core/time/index.ts';
 
 export interface CoverSwitches {
   readonly hideCoverWatchedBadge: boolean;
@@ -53,15 +54,8 @@ export interface CoverProgress {
 }
 
 const clamp = (n: number) => Math.min(1, Math.max(0, n));
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "m:ss" below an hour, "h:mm:ss" from one on. */
-export function clockText(seconds: number): string {
-  const s = Math.floor(seconds);
-  const m = Math.floor(s / 60);
-  const h = Math.floor(s / 3600);
-  return h === 0 ? `${m}:${two(s - 60 * m)}` : `${h}:${two(m - 60 * h)}:${two(s - 60 * m)}`;
-}
+export { clockText };
 
 /** How far the item was watched: the live position first, else what the item holds; none when there is nothing to show. */
 export function coverProgress(item: MediaItem, live: LiveProgress = {}): CoverProgress | undefined {

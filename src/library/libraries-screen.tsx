@@ -2,13 +2,13 @@
  * The selected server's libraries as cards, each opening its media list. The list comes from
  * the caller: the Media tab hands in the home's libraries, which draw the kept copy at once.
  */
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { AppLogger } from '../core/log/index.ts';
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import type { LibraryView } from '../sources/emby/index.ts';
-import { retryingServers, resourceNotifierProvider, selectedResourceProvider } from '../sources/registry/index.ts';
+import { retryingServers, resourceNotifierProvider, selectedResource } from '../sources/registry/index.ts';
 import { useNotifier } from '../ui/index.ts';
 import { connectLibraryClient, itemMenuExtrasAtom } from './library-atoms.ts';
 import { collageItemsOf } from './library-browse.ts';
@@ -119,11 +119,10 @@ function LibraryCards({ resource, useLibraries, failureText }: { resource: Media
 export function LibrariesScreen(props: LibrariesScreenProps) {
   const t = useL10n();
   const [list] = useNotifier(resourceNotifierProvider);
-  const [selection] = useNotifier(selectedResourceProvider);
+  const resource = useAtomValue(selectedResource);
   // The server list loads with the app; the tab's frame stays as painted until it is there.
   if (list.status === 'loading') return null;
-  if (list.status === 'error') return <div className="library-status" role="alert">{t.libraryLoadFailed}: {errorText(list.error)}</div>;
-  const resource = list.value.resources.find((r) => r.id === selection.selectedId);
+  if (list.status === 'error') return <div className="library-status" role="alert">{t.libraryLoadFailed}: {props.failureText(list.error)}</div>;
   if (!resource) return <div className="library-status">{t.libraryNoServer}</div>;
   return (
     <div className="library-page library-home">

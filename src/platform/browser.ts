@@ -1,6 +1,7 @@
 /** The browser binding: the seam over the page's WebSocket to the host. */
 import { LinkEndpoint } from './link-endpoint.ts';
-import { LINK_KEY_HEADER, LINK_KEY_STORAGE, LINK_PATH, TAKEN_OVER_CLOSE_CODE, linkProtocols } from './link-protocol.ts';
+import { storedLinkKey } from './page-seal.ts';
+import { LINK_KEY_HEADER, LINK_PATH, TAKEN_OVER_CLOSE_CODE, linkProtocols } from './link-protocol.ts';
 import { ChannelRegistry, createLinkPlatform } from './link-platform.ts';
 import type { Platform, WorkerPort, WorkersService } from './types.ts';
 import { PlatformError } from './types.ts';
@@ -191,15 +192,6 @@ export function connectBrowserLink(options: BrowserLinkOptions = {}): BrowserLin
       setState('closed');
     },
   };
-}
-
-/** The key the host handed this origin with its session; the page that traded the token stored it. */
-function storedLinkKey(): string | null {
-  try {
-    return globalThis.localStorage?.getItem(LINK_KEY_STORAGE) ?? null;
-  } catch {
-    return null;
-  }
 }
 
 /** A plain request to the link's address: 426 means the door is open to this page. */

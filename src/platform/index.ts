@@ -25,6 +25,8 @@ export {
   type WorkerPort,
 } from './types.ts';
 export { base64ToBytes, bytesToBase64, concatBytes, readAll } from './bytes.ts';
+export { chacha20, openSealed, storedLinkKey } from './page-seal.ts';
+export { LINK_KEY_STORAGE } from './link-protocol.ts';
 export { deviceAuthentication, inAppReview, type DeviceAuthentication, type InAppReview } from './device-extras.ts';
 
 import type { Platform } from './types.ts';

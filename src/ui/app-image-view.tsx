@@ -23,7 +23,8 @@ import {
   type ImageScheduler,
   type ImageSource,
 } from '../core/images/index.ts';
-import { imageHeadersFor } from '../core/model/index.ts';
+import { useAtomValue } from 'jotai/react';
+import { imageHeaderLookupProvider } from '../core/model/index.ts';
 import { decodedPicturesOf } from './bitmap-decoder.ts';
 import { inViewportNow, watchImagePriority } from './image-priority.ts';
 import { watchScrollViews } from './image-scroll-marks.ts';
@@ -169,8 +170,9 @@ export function AppImageView(props: AppImageViewProps) {
   const k = props.scale !== undefined && Number.isFinite(props.scale) && props.scale > 0 ? Math.min(1, props.scale) : 1;
   const maxDimension = props.maxDimension ?? DEFAULT_MAX_DIMENSION;
   const headers = props.headers;
-  // A component's picture loads with the headers its item was registered with, wherever it is drawn.
-  const source = useMemo(() => props.source ?? imageSource(props.url, headers ?? imageHeadersFor(props.url) ?? {}), [props.source, props.url, headers]);
+  const lookup = useAtomValue(imageHeaderLookupProvider);
+  // A server's picture loads with that server's headers, a component's with those its item was registered with.
+  const source = useMemo(() => props.source ?? imageSource(props.url, headers ?? lookup(props.url) ?? {}), [props.source, props.url, headers, lookup]);
   const sized = useMemo(
     () =>
       imageRequest({

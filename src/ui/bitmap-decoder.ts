@@ -7,11 +7,12 @@
  */
 import { DecodedImageCache, openImageFile, type ImageScheduler, type PictureDecoder } from '../core/images/index.ts';
 import { DecodeWorkerClient, openFrames, platform, PLAYS_FRAMES, spawnDecodeWorker } from '../platform/index.ts';
+import { BoundedMap } from '../core/collections/index.ts';
 
 let worker: DecodeWorkerClient | undefined;
 
-const opened = new Map<string, Promise<HTMLImageElement>>();
 const OPENED_KEPT = 64;
+const opened = new BoundedMap<string, Promise<HTMLImageElement>>(OPENED_KEPT);
 
 function open(file: string): Promise<HTMLImageElement> {
   let image = opened.get(file);
@@ -19,7 +20,6 @@ function open(file: string): Promise<HTMLImageElement> {
     image = openImageFile(file);
     opened.set(file, image);
     image.catch(() => opened.delete(file));
-    while (opened.size > OPENED_KEPT) opened.delete(opened.keys().next().value!);
   }
   return image;
 }

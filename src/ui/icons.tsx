@@ -18,6 +18,9 @@ export type IconName =
   | 'volume-off'
   | 'fullscreen'
   | 'fullscreen-exit'
+  | 'lock'
+  | 'unlock'
+  | 'info'
   | 'picture-in-picture'
   | 'music'
   | 'image'
@@ -32,7 +35,8 @@ export type IconName =
   | 'plus'
   | 'alert'
   | 'person'
-  | 'inbox';
+  | 'inbox'
+  | 'document';
 
 const PATHS: Record<IconName, string> = {
   close: 'M18 6 6 18M6 6l12 12',
@@ -52,6 +56,9 @@ const PATHS: Record<IconName, string> = {
   'volume-off': 'M11 5 6 9H2v6h4l5 4zM22 9l-6 6M16 9l6 6',
   fullscreen: 'M8 3H3v5M21 8V3h-5M16 21h5v-5M3 16v5h5',
   'fullscreen-exit': 'M3 8h5V3M16 3v5h5M21 16h-5v5M8 21v-5H3',
+  lock: 'M5 11h14v10H5zM8 11V7a4 4 0 0 1 8 0v4',
+  unlock: 'M5 11h14v10H5zM8 11V7a4 4 0 0 1 7.7-1.5',
+  info: 'M12 22a10 10 0 1 0 0-20 10 10 0 0 0 0 20zM12 16v-5M12 8h.01',
   'picture-in-picture': 'M3 5h18v14H3zM12 12h7v5h-7z',
   music: 'M9 18V5l12-2v13M9 18a3 3 0 1 1-6 0 3 3 0 0 1 6 0zM21 16a3 3 0 1 1-6 0 3 3 0 0 1 6 0z',
   image: 'M3 3h18v18H3zM8.5 10a1.5 1.5 0 1 0 0-3 1.5 1.5 0 0 0 0 3zM21 15l-5-5L5 21',
@@ -67,6 +74,7 @@ const PATHS: Record<IconName, string> = {
   alert: 'M12 3 2 20h20zM12 10v4M12 17h.01',
   person: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 21a8 8 0 0 1 16 0',
   inbox: 'M3 13l3-8h12l3 8v6H3zM3 13h5l1 3h6l1-3h5',
+  document: 'M6 2h9l5 5v15H6zM14 2v6h6M9 13h7M9 17h7',
 };
 
 export interface IconProps extends Omit<SVGProps<SVGSVGElement>, 'name'> {

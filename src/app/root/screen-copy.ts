@@ -301,6 +301,23 @@ export function linkCopyStyles(doc: Document, id: string, name: string): void {
  * Links the app's own style sheets into the head, holding the first paint until they are in
  * (as the page's own sheets do), so what the boot draws looks as the app will draw it.
  */
+/**
+ * Has the pictures a copy names from the host's image cache fetched from the head on, while
+ * the page parses, rather than once the frame has drawn them.
+ */
+export function preloadPictures(doc: Document, copy: unknown): void {
+  const images = (copy as { images?: unknown } | null)?.images;
+  if (!Array.isArray(images)) return;
+  for (const src of images) {
+    if (typeof src !== 'string' || !IMAGE_ADDRESS.test(src)) continue;
+    const link = doc.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.href = src;
+    doc.head.append(link);
+  }
+}
+
 export function addStyleSheets(doc: Document, hrefs: unknown): void {
   if (!Array.isArray(hrefs)) return;
   // A sheet the host already wrote into the page left its link there.

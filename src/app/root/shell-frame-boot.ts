@@ -18,7 +18,7 @@ import { FRAME_PAINTED_ATTRIBUTE, keepFrameInput } from './frame-paint.ts';
 import { frameKey, unpackShellFrame, type FrameShape, type PackedFrames } from './shell-frame-keys.ts';
 import { HOME_ROWS_ID, linkHomeRowStyles, paintHomeRows } from './home-first-rows.ts';
 import { addressOf, PAGE_COPY_ID, PAGE_COPY_STYLES_ID, paintPageCopy, stylesNameOf } from './page-copies.ts';
-import { addStyleSheets, linkCopyStyles } from './screen-copy.ts';
+import { addStyleSheets, linkCopyStyles, preloadPictures } from './screen-copy.ts';
 import { pageJson } from './page-json.ts';
 import { applySystemBarStyle, systemBarStyle } from './system-bars.ts';
 
@@ -203,8 +203,13 @@ export function paintShellFrame(win: BootWindow, nowMs = Date.now()): boolean {
 /** What the boot script does as it starts, before the page is parsed: the styles of the home rows or of a page's copy. */
 export function startBoot(win: BootWindow): void {
   try {
-    linkHomeRowStyles(win.document, win.location.pathname, ['/', TAB_ROUTES[HOME_TAB].path]);
-    if (win.document.getElementById(PAGE_COPY_ID)?.textContent?.trim()) linkCopyStyles(win.document, PAGE_COPY_STYLES_ID, stylesNameOf(win.location.pathname));
+    const homePaths = ['/', TAB_ROUTES[HOME_TAB].path];
+    linkHomeRowStyles(win.document, win.location.pathname, homePaths);
+    if (homePaths.includes(win.location.pathname)) preloadPictures(win.document, pageJson(win.document, HOME_ROWS_ID));
+    if (win.document.getElementById(PAGE_COPY_ID)?.textContent?.trim()) {
+      linkCopyStyles(win.document, PAGE_COPY_STYLES_ID, stylesNameOf(win.location.pathname));
+      preloadPictures(win.document, pageJson(win.document, PAGE_COPY_ID));
+    }
   } catch {
     // The frame paints without them; the app draws the rows as it renders.
   }

@@ -6,7 +6,7 @@ import { overrideValue } from '../../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { loadCatalogue } from '../../l10n/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
-import { setPlatform, type Platform, type PrefValue } from '../../platform/index.ts';
+import { bytesToBase64, chacha20, LINK_KEY_STORAGE, setPlatform, type Platform, type PrefValue } from '../../platform/index.ts';
 import { bindGlassEffect, deviceLocaleProvider } from '../../core/settings/index.ts';
 import { bindBackgroundSettings } from '../theme/index.ts';
 import { createAppRouter } from '../routes/app-router.tsx';
@@ -16,8 +16,9 @@ import { FRAME_PAINTED_ATTRIBUTE, replayFrameInput } from './frame-paint.ts';
 import { LinkGate } from './link-status.tsx';
 import { RootApp } from './root-app.tsx';
 import { renderShellFrames } from './shell-frame.tsx';
-import { BOOT_PREFERENCES_ID, paintShellFrame, SHELL_FRAMES_ID, type BootWindow } from './shell-frame-boot.ts';
+import { BOOT_PREFERENCES_ID, paintShellFrame, SHELL_FRAMES_ID, startBoot, type BootWindow } from './shell-frame-boot.ts';
 import { packShellFrames, type PackedFrames } from './shell-frame-keys.ts';
+import { HOME_ROWS_ID } from './home-first-rows.ts';
 
 const happy = (window as unknown as { happyDOM: { setViewport(size: { width: number; height: number }): void } }).happyDOM;
 const openLink = { state: () => 'open' as const, onState: () => () => undefined, reconnect: async () => undefined };
@@ -48,6 +49,14 @@ function page(prefs: unknown, frames: unknown): HTMLElement {
     `<script type="application/json" id="${id}">${value === undefined ? '' : typeof value === 'string' ? value : JSON.stringify(value)}</script>`;
   document.body.innerHTML = `<div id="root"></div>${json(BOOT_PREFERENCES_ID, prefs)}${json(SHELL_FRAMES_ID, frames)}`;
   return document.getElementById('root')!;
+}
+
+/** `value` as the host seals it into a slot for the page whose link key is `key`. */
+function sealedSlot(value: unknown, key: string): string {
+  const nonce = crypto.getRandomValues(new Uint8Array(12));
+  const data = new TextEncoder().encode(JSON.stringify(value));
+  chacha20(Uint8Array.from(key.match(/../g)!, (h) => parseInt(h, 16)), nonce, data);
+  return JSON.stringify(`${bytesToBase64(nonce)}.${bytesToBase64(data)}`);
 }
 
 /** What the theme and the system bars leave on the document. */
@@ -191,6 +200,44 @@ describe('the shell frame painted before the app runs', () => {
     expect(root.hasAttribute(FRAME_PAINTED_ATTRIBUTE)).toBe(false);
     // Presses after the frame has gone are the app's own: nothing is kept or replayed.
     act(() => reactRoot.unmount());
+  });
+
+  it("paints the person's theme and language from the sealed document with the link key this origin keeps, and nothing without it", () => {
+    const key = 'a1'.repeat(32);
+    const prefs = { theme_mode: 'dark', app_locale: 'ja' };
+    try {
+      localStorage.setItem(LINK_KEY_STORAGE, key);
+      page(sealedSlot(prefs, key), packed);
+      expect(paintShellFrame(bootWindow('en-US'))).toBe(true);
+      expect([document.documentElement.dataset.theme, document.documentElement.lang]).toEqual(['dark', 'ja']);
+      for (const stored of ['b2'.repeat(32), null]) {
+        resetDocument();
+        if (stored) localStorage.setItem(LINK_KEY_STORAGE, stored);
+        else localStorage.removeItem(LINK_KEY_STORAGE);
+        const root = page(sealedSlot(prefs, key), packed);
+        expect(paintShellFrame(bootWindow('en-US'))).toBe(false);
+        expect(root.childElementCount).toBe(0);
+      }
+    } finally {
+      localStorage.removeItem(LINK_KEY_STORAGE);
+    }
+  });
+
+  it("has the sealed home rows' pictures of the host's cache fetched from the head, and no others", () => {
+    const key = 'c3'.repeat(32);
+    const images = ['/image-cache/t1', 'https://elsewhere.example/p.jpg', null, '/image-cache/../x', '/image-cache/t2'];
+    const preloads = () => [...document.head.querySelectorAll('link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href'));
+    try {
+      localStorage.setItem(LINK_KEY_STORAGE, key);
+      document.head.insertAdjacentHTML('beforeend', `<script type="application/json" id="${HOME_ROWS_ID}">${sealedSlot({ v: 1, images }, key)}</script>`);
+      startBoot(bootWindow('en-US', { location: { pathname: '/resources', search: '', hash: '' } }));
+      expect(preloads()).toEqual([]);
+      startBoot(bootWindow('en-US'));
+      expect(preloads()).toEqual(['/image-cache/t1', '/image-cache/t2']);
+    } finally {
+      localStorage.removeItem(LINK_KEY_STORAGE);
+      document.head.querySelectorAll(`link[rel="preload"], #${HOME_ROWS_ID}`).forEach((n) => n.remove());
+    }
   });
 
   it("links the start tab's own style sheets, and only the app's own assets", () => {

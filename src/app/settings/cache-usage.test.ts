@@ -127,6 +127,25 @@ describe('CacheUsageNotifier', () => {
     expect(notifier.usage.figures).toMatchObject({ imageCacheBytes: 999, apiEntries: 0 });
   });
 
+  it('starts no measurement while a clear runs, and only the last of two overlapping clears measures again', async () => {
+    const measures = vi.fn(async () => 7);
+    let finishFirst: () => void = () => undefined;
+    const held: CacheSource = { measure: measures, clear: () => new Promise<void>((resolve) => (finishFirst = resolve)) };
+    const quick: CacheSource = { measure: async () => 1, clear: async () => undefined };
+    const notifier = new CacheUsageNotifier({ imageCacheBytes: held, apiEntries: quick });
+    const first = notifier.clear('imageCacheBytes');
+    await notifier.refreshUsage();
+    expect(measures).not.toHaveBeenCalled();
+    expect(notifier.usage.loading).toBe(true);
+    // The second clear ends while the first still runs: nothing is measured yet.
+    expect(await notifier.clear('apiEntries')).toBe(true);
+    expect(measures).not.toHaveBeenCalled();
+    finishFirst();
+    expect(await first).toBe(true);
+    expect(measures).toHaveBeenCalledOnce();
+    expect(notifier.usage).toMatchObject({ loading: false, figures: { imageCacheBytes: 7, apiEntries: 1 } });
+  });
+
   it('changes nothing once disposed', async () => {
     const api = { measure: async () => 4, clear: async () => undefined };
     const notifier = new CacheUsageNotifier({ apiEntries: api });

@@ -48,14 +48,7 @@ describe('privacy policy page', () => {
     expect(body).toMatch(/Usage events, [^.;]+ stay on this device in a bounded list of recent events, and crash reports in a bounded list and the app's log; no service receives them\./);
   });
 
-  it.each([
-    ['en', 'December 31, 2026'],
-    ['es', '31 de diciembre de 2026'],
-    ['ja', '2026年12月31日'],
-    ['ko', '2026년 12월 31일'],
-    ['zh', '2026年12月31日'],
-    ['zh_Hant', '2026年12月31日'],
-  ] as const)('shows the %s texts of every section and the revision day %s', async (locale, day) => {
+  it.each(['en', 'es', 'ja', 'ko', 'zh', 'zh_Hant'] as const)('shows the %s texts of every section, under the day of the text as it is written', async (locale) => {
     await showPage(locale);
     const t = catalogueForLocale(locale);
     const sections = shownSections();
@@ -65,6 +58,8 @@ describe('privacy policy page', () => {
     ]);
     expect(sections[1].body).toBe(t.appPrivacyAccountDataBody);
     expect(new Set(sections.map((s) => s.body)).size).toBe(8);
-    expect(screen.getByText(t.appLastUpdated).parentElement!.querySelector('time')!.textContent).toBe(day);
+    const dated = document.querySelector('.legal-updated')!;
+    expect(dated.textContent).toBe(`${t.appLastUpdated}: 2026-10-15`);
+    expect(dated.compareDocumentPosition(screen.getAllByRole('region')[0]) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 });

@@ -48,6 +48,9 @@ describe('terms of service page', () => {
     await showPage(locale);
     const t = catalogueForLocale(locale);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(t.appTermsOfService);
+    const dated = document.querySelector('.legal-updated')!;
+    expect(dated.textContent).toBe(`${t.appLastUpdated}: 2025-11-24`);
+    expect(dated.compareDocumentPosition(screen.getAllByRole('region')[0]) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(shownSections()).toEqual([
       { heading: t.appTermsAcceptanceTitle, body: t.appTermsAcceptanceBody },
       { heading: t.appTermsServiceDescriptionTitle, body: t.appTermsServiceDescriptionBody },

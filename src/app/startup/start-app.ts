@@ -31,6 +31,7 @@ import { loadSnapshotSeed } from './seed-load.ts';
 import { accountServicesProvider } from '../../features/account/index.ts';
 import { appAccountServices } from '../wiring/account-devices.ts';
 import { loadMakerApiSigningKey } from '../wiring/maker-api-settings.ts';
+import { bindImageHeaderLookup } from '../wiring/image-header-lookup.ts';
 import { startupServices, type LoadedPreferences } from './startup-services.ts';
 
 export interface StartedApp extends BootstrapResult<LoadedPreferences, BuiltRouter> {
@@ -58,14 +59,14 @@ export async function startApp(store: ReturnType<typeof createStore>): Promise<S
   });
   const seed = await seedLoad;
   await Promise.all([removeLegacySeeds(boot.preferences), initGlassEffects(), loadMakerApiSigningKey(boot.preferences)]);
-  // The root scope's overrides. The image header lookup keeps the registry's own until
-  // the media sources provide theirs; the home backdrop stays none until the home page does.
+  // The root scope's overrides. The home backdrop stays none until the home page binds it.
   overrideValue(store, preferencesProvider, boot.preferences);
   overrideValue(store, homeSnapshotStoreProvider, seed);
   bindHomeConfig(store);
   startMediaItemStateResets(store);
   bindGlassEffect(store);
   bindBackgroundSettings(store);
+  bindImageHeaderLookup(store);
   overrideValue(store, rootNavigatorKeyProvider, boot.rootNavigatorKey);
   overrideValue(store, accountServicesProvider, appAccountServices(store));
   return { ...boot, seed };

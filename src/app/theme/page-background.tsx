@@ -1,16 +1,15 @@
-import { useSyncExternalStore, type CSSProperties } from 'react';
+import { useMemo, useSyncExternalStore, type CSSProperties } from 'react';
 import { useAtomValue } from 'jotai/react';
 import { selectAtom } from 'jotai/vanilla/utils';
-import { imageHeadersFor } from '../../core/model/index.ts';
+import { imageHeaderLookupProvider } from '../../core/model/index.ts';
 import { AppImageView, ArtworkBackdrop, useBackgroundImageRequest, useImagePipeline } from '../../ui/index.ts';
 import { backgroundSettingsProvider, currentBackdropAddressProvider, rootThemeAtom } from './root-theme-inputs.ts';
-import { chooseBackground, type BackgroundChoice, type HeaderLookup, type PageBackgroundConfig } from './page-background.ts';
+import { chooseBackground, type BackgroundChoice, type HeaderLookup, type ImageHeaders, type PageBackgroundConfig } from './page-background.ts';
 
 const backgroundTypeAtom = selectAtom(backgroundSettingsProvider, (s) => s.backgroundType);
-const noHeaders: HeaderLookup = () => null;
 
 export interface PageBackgroundProps extends PageBackgroundConfig {
-  /** The request headers of image addresses (signed servers); the registered ones when none are given. */
+  /** The request headers of image addresses (signed servers); the app's image header lookup when none is given. */
   headerLookup?: HeaderLookup;
 }
 
@@ -18,7 +17,7 @@ const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
 /**
  * The blurred picture's request, kept while its address, headers and the cache generation stay.
- * Its headers come from the page's lookup, else from the addresses the app registered.
+ * Its headers come from the page's lookup.
  */
 function useBlurredRequest(address: string, lookup: HeaderLookup) {
   const { scheduler } = useImagePipeline();
@@ -27,7 +26,7 @@ function useBlurredRequest(address: string, lookup: HeaderLookup) {
     () => scheduler.generation,
     () => scheduler.generation,
   );
-  return useBackgroundImageRequest(address, lookup(address) ?? imageHeadersFor(address) ?? undefined, generation);
+  return useBackgroundImageRequest(address, lookup(address) ?? undefined, generation);
 }
 
 /** The dynamic rendering's picture. */
@@ -41,7 +40,9 @@ function DynamicPicture({ address, lookup }: { address: string; lookup: HeaderLo
  * through the image pipeline; one that is missing or fails leaves the colour (and, frosted,
  * the gradient) in its place.
  */
-export function PageBackground({ headerLookup = noHeaders, ...config }: PageBackgroundProps) {
+export function PageBackground({ headerLookup: given, ...config }: PageBackgroundProps) {
+  const shared = useAtomValue(imageHeaderLookupProvider);
+  const headerLookup = useMemo<HeaderLookup>(() => given ?? ((address) => (shared(address) as ImageHeaders | undefined) ?? null), [given, shared]);
   const type = useAtomValue(backgroundTypeAtom);
   const backdrop = useAtomValue(currentBackdropAddressProvider);
   const choice = chooseBackground(config, type, backdrop, headerLookup);

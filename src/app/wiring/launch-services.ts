@@ -7,13 +7,14 @@ import { AppLogger, type AppLog } from '../../core/log/index.ts';
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import { componentPlaybackItemProvider, playbackPositionsProvider, rememberPosition } from '../../home/index.ts';
-import { appLaunchParts, launchNativePlayer, withResolvedStream, type LaunchParts, type LaunchRoutineServices, type NativePlayerLaunchResult, type StreamResolveServices } from '../../player/handover/index.ts';
+import { appLaunchParts, launchNativePlayer, withResolvedStream, withResourceLogo, type LaunchParts, type LaunchRoutineServices, type NativePlayerLaunchResult, type StreamResolveServices } from '../../player/handover/index.ts';
 import type { Json } from '../../platform/index.ts';
 import { appSettingsProvider, deviceLocaleProvider } from '../../core/settings/index.ts';
 import { appSubtitleLanguage, playerSettingsProvider, playerSettingsToJson } from '../../player/settings/index.ts';
 import { appLocaleOf } from '../root/app-locale.ts';
 import { customFontProvider } from '../theme/index.ts';
 import { registryPlaybackParts } from './playback-services.ts';
+import { imageRequest, imageScheduler, imageSource } from '../../core/images/index.ts';
 import { reviewPromptProvider } from './app-update.ts';
 import { loadedResources } from './app-startup-effects.ts';
 import { invalidateItemCaches, registerForWatchStats } from './progress-services.ts';
@@ -44,9 +45,19 @@ export async function applyNativePlaybackResult(
     .catch((error: unknown) => log.info(`reportProgress: invalidate detail caches failed: ${String(error)}`));
 }
 
-/** What a launch gathers in the app: the kernels' files and the person's UI font. */
+/** The address of a web picture's copy in the image cache (fetched into it when missing), as the host serves it. */
+export async function localImageCopy(url: string): Promise<string | undefined> {
+  const request = imageRequest({ source: imageSource(url), width: 96, height: 96, fit: 'contain', purpose: 'avatar', priority: 'nearby', maxDimension: 96 });
+  return (await imageScheduler().fetch(request, () => false)).file;
+}
+
+/** What a launch gathers in the app: the kernels' files, the person's UI font, and the server's name and logo. */
 export function appLaunchPartsOf(store: StateStore): LaunchParts {
-  return { ...appLaunchParts, uiFontPath: () => notifierOf(store, customFontProvider).loadedFontFile() };
+  return {
+    ...appLaunchParts,
+    uiFontPath: () => notifierOf(store, customFontProvider).loadedFontFile(),
+    argumentsHook: (args) => withResourceLogo(args, { resource: async (id) => (await loadedResources(store)).find((r) => r.id === id), localImage: localImageCopy }),
+  };
 }
 
 /** The settings a launch hands the player: the stored ones, and the app's language for subtitle files. */

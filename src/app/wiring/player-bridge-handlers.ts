@@ -10,7 +10,7 @@ import {
 } from '../../player/index.ts';
 import { recordComponentHistory } from '../../home/index.ts';
 import { crossServerSearchOf } from '../../features/search/index.ts';
-import { imageRequest, imageScheduler, imageSource } from '../../core/images/index.ts';
+import { localImageCopy } from './launch-services.ts';
 import { danmakuBridgeOf, danmakuContextServicesAtom } from '../../features/danmaku/index.ts';
 import { danmakuContextServices } from './danmaku-context-services.ts';
 import { playbackBadgesOf } from '../../features/badges/index.ts';
@@ -84,10 +84,7 @@ const OWNED: readonly OwnedBridge[] = [
           versionsOf: async (request) => crossServerSearchOf(store)?.versionsFor({ ...request, token }),
           generation: () => crossServerSearchOf(store)?.indexGeneration ?? 0,
         },
-        localImage: async (url) => {
-          const request = imageRequest({ source: imageSource(url), width: 96, height: 96, fit: 'contain', purpose: 'avatar', priority: 'nearby', maxDimension: 96 });
-          return (await imageScheduler().fetch(request, () => false)).file;
-        },
+        localImage: localImageCopy,
       };
       return { getCrossServerVersions: (request) => getCrossServerVersions(services, request) };
     },

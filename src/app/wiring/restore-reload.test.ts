@@ -17,6 +17,7 @@ import { desktopCardStyleProvider, librarySortEntriesAtom, librarySortKey } from
 import { playerSettingsProvider } from '../../player/index.ts';
 import { registryServicesProvider, resourceChecksProvider, selectedResourceProvider } from '../../sources/registry/index.ts';
 import type { NotifierProvider } from '../../core/state/index.ts';
+import { searchControllerOf } from '../routes/search-pages/search-services.ts';
 import { reloadAfterRestore, runReloadSteps, type ReloadStep } from './restore-reload.ts';
 
 // One platform for the file: the app's preference mirror stays bound to the first one it read.
@@ -82,8 +83,12 @@ describe('reloading after a restore', () => {
       theme_mode: 'dark', trakt_sync_enabled: false, widget_system_components_v3: JSON.stringify([{ id: 'restored.one', name: 'Restored one' }]),
     });
 
+    const search = searchControllerOf(store);
     await reloadAfterRestore(store);
     expect(store.get(appSettingsProvider).themeMode).toBe('dark');
+    // The search reads its restored scope afresh.
+    expect(search.isDisposed).toBe(true);
+    expect(searchControllerOf(store)).not.toBe(search);
     expect(components.components.map((c) => c.id)).toContain('restored.one');
     expect(createdNotifier(store, traktConnectionProvider)).toBe(trakt);
     expect(store.get(traktConnectionProvider).syncEnabled).toBe(false);

@@ -16,6 +16,7 @@ import { TRAKT_SYNC_ENABLED_KEY, traktConnectionProvider } from '../../features/
 import { homePagesProvider, homeSnapshotStoreProvider, watchStatsSettingsProvider, widgetLibraryProvider } from '../../home/index.ts';
 import { desktopCardStyleProvider, librarySortEntriesAtom } from '../../library/index.ts';
 import { playerSettingsProvider } from '../../player/index.ts';
+import { discardSearchController } from '../routes/search-pages/search-services.ts';
 import { registryServicesProvider, resourceChecksProvider, resourceNotifierProvider, selectedResourceProvider } from '../../sources/registry/index.ts';
 import { widgetDataCache } from './widget-data-cache.ts';
 
@@ -96,6 +97,8 @@ export function restoreReloadSteps(store: StateStore): ReloadStep[] {
       decides: true,
     },
     { run: discard(store, [selectedResourceProvider, badgeSettingsProvider] as AnyProvider[]) },
+    // The search's scope and history were restored too.
+    { run: () => discardSearchController(store) },
     { run: () => whenSettled(store, badgeSettingsProvider, (s) => s.status === 'loading'), warning: 'Failed to reload badges after restore' },
     {
       run: async () => {

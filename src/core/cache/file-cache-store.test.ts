@@ -70,6 +70,15 @@ describe('FileCacheStore', () => {
     expect(Object.keys(indexOf().entries)).toHaveLength(2);
   });
 
+  it('recovers no key from a file whose embedded key names another file', async () => {
+    const store = new FileCacheStore(NAME, 10_000);
+    await store.put('a_1', JSON.stringify({ key: 'a_other' }));
+    fs.rmSync(path.join(dir(), '.cache_index.json'));
+    const again = reopen(10_000);
+    expect(await again.keysWithPrefix('a_')).toEqual([]);
+    expect((await again.stats()).fileCount).toBe(1);
+  });
+
   it('logs a corrupt index and rebuilds it from the files', async () => {
     const store = new FileCacheStore(NAME, 10_000);
     await store.put('k', JSON.stringify({ key: 'k' }));

@@ -6,7 +6,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { platform, type DeviceFacts, type Platform } from '../../platform/index.ts';
-import { uuidV4 } from './uuid.ts';
 
 export const DEVICE_ID_KEY = 'device_unique_id_v2';
 export const FALLBACK_DEVICE_NAME = 'Android';
@@ -70,7 +69,7 @@ export class ClientIdentityState {
 
   /** Before it is known: a random id for the rest of the process (not stored). */
   get deviceId(): string {
-    this.id ??= hashDeviceSource(uuidV4());
+    this.id ??= hashDeviceSource(globalThis.crypto.randomUUID());
     return this.id;
   }
 
@@ -117,15 +116,15 @@ export class ClientIdentityState {
       }
       let source: string;
       try {
-        source = (await facts).machineId || uuidV4();
+        source = (await facts).machineId || globalThis.crypto.randomUUID();
       } catch {
-        source = uuidV4();
+        source = globalThis.crypto.randomUUID();
       }
       this.id = hashDeviceSource(source);
       await sources.writeStoredId(this.id);
     } catch {
       // Not stored: a new id is made on the next start.
-      this.id ??= hashDeviceSource(uuidV4());
+      this.id ??= hashDeviceSource(globalThis.crypto.randomUUID());
     }
   }
 }

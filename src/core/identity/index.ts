@@ -8,4 +8,3 @@ export {
   platformIdentitySources,
   type IdentitySources,
 } from './client-identity.ts';
-export { uuidV4 } from './uuid.ts';

@@ -5,6 +5,7 @@
  */
 import { imageSourceId } from './image-request.ts';
 import type { ImageScheduler } from './image-scheduler.ts';
+import { BoundedMap } from '../collections/index.ts';
 
 export interface BackdropPalette {
   /** Opaque ARGB. */
@@ -17,7 +18,7 @@ export type PaletteComputation = (url: string, headers: Readonly<Record<string, 
 const KEPT = 120;
 
 export class BackdropPalettes {
-  private readonly results = new Map<string, BackdropPalette>();
+  private readonly results = new BoundedMap<string, BackdropPalette>(KEPT, { refreshOnSet: false });
   private readonly inFlight = new Map<string, Promise<BackdropPalette | undefined>>();
   private epoch = 0;
 
@@ -51,7 +52,6 @@ export class BackdropPalettes {
       .catch(() => undefined)
       .then((palette) => {
         if (palette && epoch === this.epoch) {
-          if (this.results.size >= KEPT) this.results.delete(this.results.keys().next().value!);
           this.results.set(key, palette);
         }
         if (this.inFlight.get(key) === computation) this.inFlight.delete(key);

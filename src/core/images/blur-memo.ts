@@ -1,3 +1,5 @@
+import { BoundedMap } from '../collections/index.ts';
+
 /** The size of a soft background copy: the longer side at most 96, each side 1 to 96. */
 export const BLUR_MAX_SIDE = 96;
 
@@ -13,12 +15,14 @@ export function blurredCopySize(width: number, height: number): { width: number;
  * under an older generation (a cache clear ran meanwhile) is not kept.
  */
 export class BlurMemo<T> {
-  private readonly copies = new Map<string, T>();
+  private readonly copies: BoundedMap<string, T>;
 
   constructor(
     private readonly dispose: (copy: T) => void,
     readonly limit = 12,
-  ) {}
+  ) {
+    this.copies = new BoundedMap(limit, { refreshOnGet: true, onEvict: (_key, oldest) => this.dispose(oldest) });
+  }
 
   get size(): number {
     return this.copies.size;
@@ -26,11 +30,7 @@ export class BlurMemo<T> {
 
   /** The copy under a key, now the newest. */
   get(key: string): T | undefined {
-    const copy = this.copies.get(key);
-    if (copy === undefined) return undefined;
-    this.copies.delete(key);
-    this.copies.set(key, copy);
-    return copy;
+    return this.copies.get(key);
   }
 
   /** Keeps a copy when it was made under the current generation; false when it was not kept. */
@@ -38,13 +38,7 @@ export class BlurMemo<T> {
     if (madeUnder !== current) return false;
     const old = this.copies.get(key);
     if (old !== undefined && old !== copy) this.dispose(old);
-    this.copies.delete(key);
     this.copies.set(key, copy);
-    while (this.copies.size > this.limit) {
-      const [oldestKey, oldest] = this.copies.entries().next().value!;
-      this.copies.delete(oldestKey);
-      this.dispose(oldest);
-    }
     return true;
   }
 

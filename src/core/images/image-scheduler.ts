@@ -8,6 +8,7 @@
 import { imageSourceId, isNetworkUrl, PRIORITY_RANK, UNSIZED, type ImagePriority, type ImageRequest } from './image-request.ts';
 import { sizedUrl, wireUrl, type SizedUrl } from './image-sizing.ts';
 import { ImageLoadCancelled, ImageTaskQueue } from './task-queue.ts';
+import { BoundedMap } from '../collections/index.ts';
 
 /** The host's on-disk cache of downloaded pictures, as the scheduler needs it. */
 export interface ImageFileCache {
@@ -64,9 +65,9 @@ export class ImageScheduler {
   private currentGeneration = 0;
   private readonly generationListeners = new Set<() => void>();
   private readonly inFlight = new Map<string, DownloadEntry>();
-  private readonly memo = new Map<string, SizedUrl>();
+  private readonly memo = new BoundedMap<string, SizedUrl>(MEMO_SIZE);
   /** The cache key of each file handed out lately, newest last. */
-  private readonly fileKeys = new Map<string, string>();
+  private readonly fileKeys = new BoundedMap<string, string>(MEMO_SIZE);
   /** Files the host handed over with the page, by cache key, for the app's first screen only. */
   private readonly seeded = new Map<string, string>();
   private seededUntil = 0;
@@ -102,9 +103,7 @@ export class ImageScheduler {
     const remembered = this.memo.get(source.id);
     if (remembered && (request.purpose === 'background' || remembered.width >= chosen.width)) chosen = remembered;
     if (chosen.width < UNSIZED) {
-      this.memo.delete(source.id);
       this.memo.set(source.id, chosen);
-      while (this.memo.size > MEMO_SIZE) this.memo.delete(this.memo.keys().next().value!);
     }
     const key = imageSourceId(chosen.url, source.headers);
     let entry = this.inFlight.get(key);
@@ -164,9 +163,7 @@ export class ImageScheduler {
   }
 
   private rememberFile(file: string, key: string): void {
-    this.fileKeys.delete(file);
     this.fileKeys.set(file, key);
-    while (this.fileKeys.size > MEMO_SIZE) this.fileKeys.delete(this.fileKeys.keys().next().value!);
   }
 
   /** Work at background priority on the decode queue (pixel reads for colours). */

@@ -1,4 +1,5 @@
 /** The fixed text layouts of log records: the file record and the console line. */
+import { localDateText } from '../time/index.ts';
 
 /** Severity levels in ascending order; the app's entry points use Debug to Error. */
 export type LogLevel = 'Trace' | 'Debug' | 'Info' | 'Warning' | 'Error' | 'Fatal';
@@ -16,24 +17,14 @@ export interface LogRecord {
 /** Stack lines kept per record. */
 const STACK_LINES = 5;
 
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
 /** Local time as "yyyy-MM-dd HH:mm:ss.SSS". */
 export function formatLogTime(time: Date): string {
-  return (
-    `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())} ` +
-    `${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}.${pad(time.getMilliseconds(), 3)}`
-  );
+  return localDateText(time, 'y-MM-dd HH:mm:ss.SSS');
 }
 
 /** Local time as "yyyyMMdd_HHmmss", the stamp of archived log files. */
 export function formatArchiveStamp(time: Date): string {
-  return (
-    `${time.getFullYear()}${pad(time.getMonth() + 1)}${pad(time.getDate())}_` +
-    `${pad(time.getHours())}${pad(time.getMinutes())}${pad(time.getSeconds())}`
-  );
+  return localDateText(time, 'yMMdd_HHmmss');
 }
 
 /** The text form of a message, error or stack; plain objects print their contents. */

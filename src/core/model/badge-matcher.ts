@@ -1,6 +1,7 @@
 import { platform, type WorkerPort } from '../../platform/index.ts';
 import type { BadgeRuleRef } from './badge-rules.ts';
 import { appendReleaseTags } from './release-tags.ts';
+import { BoundedMap } from '../collections/index.ts';
 
 export const BADGE_BATCH_SIZE = 32;
 export const BADGE_REPLY_LIMIT_MS = 750;
@@ -84,7 +85,7 @@ class WorkerLane {
 // packs asking at once never start many workers together.
 const queue: Pending[] = [];
 let draining = false;
-const answers = new Map<string, BadgeRuleRef[]>();
+const answers = new BoundedMap<string, BadgeRuleRef[]>(CACHE_LIMIT);
 const asked = new Map<string, Promise<BadgeRuleRef[]>>();
 let nextMatcherId = 0;
 
@@ -231,8 +232,6 @@ export class BadgeMatcher<R extends BadgeRuleRef> {
 
   private remember(text: string, rules: R[]): void {
     const key = this.key(text);
-    answers.delete(key);
-    if (answers.size >= CACHE_LIMIT) answers.delete(answers.keys().next().value as string);
     answers.set(key, rules);
   }
 }

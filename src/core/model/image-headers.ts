@@ -1,8 +1,10 @@
+import { rootProvider } from '../state/index.ts';
 import type { MediaItem } from './media-item.ts';
+import { BoundedMap } from '../collections/index.ts';
 
 const LIMIT = 2048;
 /** Image address -> headers, oldest use first. Memory only; items re-register as they are read. */
-const registry = new Map<string, Readonly<Record<string, string>>>();
+const registry = new BoundedMap<string, Readonly<Record<string, string>>>(LIMIT);
 
 function imageAddresses(item: MediaItem): (string | undefined)[] {
   const out = [item.posterUrl, item.backdropUrl, item.thumbUrl, item.episodeBackdropUrl, item.logoUrl];
@@ -41,8 +43,6 @@ export function registerImageHeaders(item: MediaItem): void {
   for (const raw of imageAddresses(item)) {
     const address = raw?.trim();
     if (!address || !isWebAddress(address)) continue;
-    registry.delete(address);
-    if (registry.size >= LIMIT) registry.delete(registry.keys().next().value as string);
     registry.set(address, frozen);
   }
 }
@@ -57,6 +57,15 @@ export function imageHeadersFor(address: string): Readonly<Record<string, string
   registry.set(key, found);
   return found;
 }
+
+/** From an image address to the headers to send with it, or none. */
+export type ImageHeaderLookup = (address: string) => Readonly<Record<string, string>> | undefined;
+
+/**
+ * The lookup that image widgets read. Its own value is the registry's; the app root binds it
+ * to the lookup over the media server resources, which falls back to the registry.
+ */
+export const imageHeaderLookupProvider = rootProvider<ImageHeaderLookup>(() => imageHeadersFor, 'imageHeaderLookupProvider');
 
 /** Empties the registry (tests, sign-out). */
 export function clearImageHeaders(): void {

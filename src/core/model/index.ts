@@ -6,7 +6,7 @@ export { chapterFromMap, chapterToMap, mediaSourceFromMap, type ChapterInfo, typ
 export { makeMediaStream, mediaStreamFromMap, type MediaStreamInfo } from './media-stream.ts';
 export { episodeFromMap, makeEpisode, seasonFromMap, type EpisodeInfo, type SeasonInfo } from './season-episode.ts';
 export { mediaItemFromMap, mediaItemToMap, mediaItemsFromList, mediaItemPageFromMap, filterByKind } from './media-item-map.ts';
-export { registerImageHeaders, imageHeadersFor } from './image-headers.ts';
+export { registerImageHeaders, imageHeaderLookupProvider, imageHeadersFor, type ImageHeaderLookup } from './image-headers.ts';
 export { ImageRevisions, imageRevisions } from './image-revisions.ts';
 export { RemovedItems, removedItems } from './removed-items.ts';
 export { languageName } from './language-names.ts';

@@ -43,6 +43,7 @@ export {
   resolveProxyForUrl,
   resetSystemProxyState,
 } from './system-proxy.ts';
+export { backoffDelay, retryAfterSeconds, type BackoffOptions } from './backoff.ts';
 export { RequestLogInterceptor, RetryInterceptor, SessionInvalidationInterceptor, isRetryable, sessionInvalidations, type SessionInvalidated } from './interceptors.ts';
 export {
   ApiOriginInterceptor,

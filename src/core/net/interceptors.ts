@@ -3,6 +3,7 @@ import { AppLogger } from '../log/index.ts';
 import { HttpClientError, headerValue, isIdempotent, type HttpRequest, type HttpResponse, type Interceptor } from './http-types.ts';
 import type { HttpClient } from './http-client.ts';
 import { systemClock } from '../async/index.ts';
+import { backoffDelay } from './backoff.ts';
 
 /** Time-outs, connection failures and 5xx answers are worth another try. */
 export function isRetryable(error: HttpClientError): boolean {
@@ -27,7 +28,7 @@ export class RetryInterceptor implements Interceptor {
     const count = typeof request.extra.retryCount === 'number' ? request.extra.retryCount : 0;
     if (request.extra.skipRetry === true || !isRetryable(error) || count >= this.maxRetries || !isIdempotent(request)) return error;
     if (!sessionStillValid(request)) return sessionChanged(request);
-    const delay = this.baseDelayMs * 2 ** count;
+    const delay = backoffDelay(count + 1, { baseMs: this.baseDelayMs });
     AppLogger.info(`[RetryInterceptor] Retrying request (${count + 1}/${this.maxRetries}) after ${delay}ms`);
     try {
       await systemClock.sleep(delay, request.signal);

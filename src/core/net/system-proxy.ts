@@ -3,6 +3,7 @@ import { AppLogger } from '../log/index.ts';
 import { HttpClientError, isIdempotent, requestUrl, type HttpRequest, type HttpResponse, type Interceptor } from './http-types.ts';
 import { systemClock } from '../async/index.ts';
 import type { HttpClient } from './http-client.ts';
+import { BoundedMap } from '../collections/index.ts';
 
 /**
  * The device's proxy as the host reports it. The host picks the proxy of each request
@@ -28,7 +29,7 @@ interface Entry {
 const state = {
   detector: null as { value: string; at: number } | null,
   current: null as { value: string; at: number | null } | null,
-  table: new Map<string, Entry>(),
+  table: new BoundedMap<string, Entry>(TABLE_LIMIT),
   inFlight: new Map<string, { lookup: Promise<void>; generation: number }>(),
   generation: 0,
 };
@@ -189,10 +190,7 @@ export function overrideDirect(url: URL | string): void {
 function remember(key: string, proxy: string, ttl: number, override: boolean): void {
   const now = systemClock.now();
   state.table.delete(key);
-  if (state.table.size >= TABLE_LIMIT) {
-    for (const [k, e] of state.table) if (e.expires <= now) state.table.delete(k);
-    while (state.table.size >= TABLE_LIMIT) state.table.delete(state.table.keys().next().value as string);
-  }
+  if (state.table.size >= TABLE_LIMIT) for (const [k, e] of state.table) if (e.expires <= now) state.table.delete(k);
   state.table.set(key, { proxy, expires: now + ttl, override });
 }
 

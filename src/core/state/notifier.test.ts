@@ -197,6 +197,30 @@ describe('notifier providers', () => {
     expect(notifierOf(store, inner)).not.toBe(innerBefore);
     expect(store.get(outer)).toBe(20);
   });
+
+  it("let a notifier that another one's build watched load through that one's store before anything mounts it", async () => {
+    class Loader extends Notifier<string> {
+      build(): string {
+        // Its load runs after the build, before a screen's subscription (an effect) arrives.
+        queueMicrotask(() => this.setState(`step ${this.read(stepAtom)}`));
+        return 'loading';
+      }
+    }
+    const inner = notifierProvider(() => new Loader());
+    class Shower extends Notifier<string> {
+      build(ref: Ref): string {
+        return `shows ${ref.watch(inner)}`;
+      }
+    }
+    const outer = notifierProvider(() => new Shower());
+    const store = createStore();
+    notifierOf(store, outer);
+    await Promise.resolve();
+    expect(store.get(inner)).toBe('step 1');
+    const stop = store.sub(outer, () => {});
+    expect(store.get(outer)).toBe('shows step 1');
+    stop();
+  });
 });
 
 describe('releasing a notifier', () => {

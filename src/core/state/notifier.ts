@@ -46,6 +46,23 @@ interface Binding<S> {
   unmountedState?: { value: S };
   /** The last state `build` returned, for reads made before any store access was bound. */
   lastBuilt?: { value: S };
+  /**
+   * The notifier whose `build` first watched this one. Until this one's own access is bound,
+   * its reads and writes go through that notifier's access to the same store: a row watched by
+   * another row starts loading before anything mounts it.
+   */
+  watchedBy?: Binding<unknown>;
+}
+
+/** The bindings of the notifiers whose `build` runs now, innermost last. */
+const buildStack: Binding<unknown>[] = [];
+
+/** The store access a notifier uses now: its own, else the one of the notifier that watched it first. */
+function accessOf(binding: Binding<unknown>): { get: Getter | null; set: Setter | null } {
+  for (let b: Binding<unknown> | undefined = binding, hops = 0; b && hops < 16; b = b.watchedBy, hops++) {
+    if (b.get && b.set) return { get: b.get, set: b.set };
+  }
+  return { get: null, set: null };
 }
 
 interface Built<S> {
@@ -98,7 +115,7 @@ export abstract class Notifier<S> {
   protected setState(value: S): void {
     const binding = bindingOf(this);
     if (binding.disposed) return;
-    const { get, set } = binding;
+    const { get, set } = accessOf(binding as Binding<unknown>);
     if (!get || !set) {
       // Built by a read that never mounted it: nobody watches yet, so the state waits for the first one.
       binding.unmountedState = { value };
@@ -112,21 +129,21 @@ export abstract class Notifier<S> {
 
   /** Reads an atom of this notifier's store (not watched). */
   protected read<T>(source: Atom<T>): T {
-    const { get } = bindingOf(this);
+    const { get } = accessOf(bindingOf(this) as Binding<unknown>);
     if (!get) throw new Error(`${this.constructor.name}: read outside its store`);
     return get(source);
   }
 
   /** Writes an atom of this notifier's store. */
   protected write<V, A extends unknown[], R>(target: WritableAtom<V, A, R>, ...args: A): R {
-    const { set } = bindingOf(this);
+    const { set } = accessOf(bindingOf(this) as Binding<unknown>);
     if (!set) throw new Error(`${this.constructor.name}: write outside its store`);
     return set(target, ...args);
   }
 
   /** Another notifier of the same store. */
   protected notifierOf<N extends Notifier<unknown>>(provider: NotifierProvider<N, unknown>): N {
-    const { set } = bindingOf(this);
+    const { set } = accessOf(bindingOf(this) as Binding<unknown>);
     if (!set) throw new Error(`${this.constructor.name}: used outside its store`);
     return set(provider.access);
   }
@@ -171,7 +188,7 @@ export function notifierProvider<N extends Notifier<unknown>>(
       notifier = create();
       live.notifiers += 1;
       cell.notifier = notifier;
-      const binding: Binding<S> = { get: null, set: null, built: builtAtom, state: stateAtom, published: publishedAtom, disposed: false };
+      const binding: Binding<S> = { get: null, set: null, built: builtAtom, state: stateAtom, published: publishedAtom, disposed: false, watchedBy: buildStack.at(-1) };
       bindings.set(notifier, binding as unknown as Binding<unknown>);
     }
     runDisposers(cell);
@@ -183,14 +200,16 @@ export function notifierProvider<N extends Notifier<unknown>>(
       },
       onDispose: (callback) => void cell.disposers.push(callback),
     };
+    const own = bindings.get(notifier);
+    if (own) buildStack.push(own);
     try {
       const value = notifier.build(ref) as S;
-      const binding = bindings.get(notifier);
-      if (binding) binding.lastBuilt = { value };
+      if (own) own.lastBuilt = { value };
       cell.seq += 1;
       return { value, seq: cell.seq };
     } finally {
       building = false;
+      if (own) buildStack.pop();
     }
   });
 

@@ -4,7 +4,7 @@
  * in the preferences is moved there at load. Writes run one at a time in call order.
  */
 import type { Preferences } from '../../core/storage/index.ts';
-import type { SecureStoreService } from '../../platform/index.ts';
+import { base64ToBytes, type SecureStoreService } from '../../platform/index.ts';
 import type { AccountApiClient } from './account-client.ts';
 import { GUEST_STATE, isObj, readUser, userToMap, type AuthResponse, type AuthState, type SendOtpResponse } from './account-records.ts';
 
@@ -19,7 +19,7 @@ export function tokenIsValid(token: string, nowMs: number): boolean {
     if (parts.length !== 3) return false;
     const b64 = parts[1].replace(/-/g, '+').replace(/_/g, '/').replace(/=+$/, '');
     const padded = b64 + '='.repeat((4 - (b64.length % 4)) % 4);
-    const bytes = Uint8Array.from(atob(padded), (c) => c.charCodeAt(0));
+    const bytes = base64ToBytes(padded);
     const payload: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     if (!isObj(payload) || typeof payload.exp !== 'number') return false;
     return nowMs < Math.trunc(payload.exp) * 1000;

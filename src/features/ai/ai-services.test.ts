@@ -19,6 +19,7 @@ describe('reading the stored providers', () => {
     ['nothing stored', undefined, EMPTY_AI_SERVICES],
     ['text that is not JSON', '{oops', EMPTY_AI_SERVICES],
     ['a JSON list', '[]', EMPTY_AI_SERVICES],
+    ['JSON null', 'null', EMPTY_AI_SERVICES],
     ['providers that is not a list', JSON.stringify({ providers: 'x', subtitleTranslationProviderId: 'a' }), { providers: [], subtitleTranslationProviderId: 'a' }],
     [
       'odd entries beside a good one',

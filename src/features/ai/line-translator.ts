@@ -6,6 +6,7 @@
  */
 import { AiServiceError, MalformedReplyError, isContentPolicyError } from './ai-chat-client.ts';
 import { buildTranslationUserMessage, parseTranslationReply } from './translation-targets.ts';
+import { BoundedMap } from '../../core/collections/index.ts';
 
 export const BATCH_SIZE = 40;
 export const WORKERS = 3;
@@ -26,11 +27,10 @@ export interface LineTranslator {
   readonly memo: Map<string, string>;
 }
 
-export const lineTranslator = (systemPrompt: string, request: ChatRequest): LineTranslator => ({ systemPrompt, request, memo: new Map() });
+export const lineTranslator = (systemPrompt: string, request: ChatRequest): LineTranslator => ({ systemPrompt, request, memo: new BoundedMap(MEMO_LIMIT, { refreshOnSet: false }) });
 
 /** Stores one result; the oldest entry goes at the limit, and an empty translation keeps the source. */
 export function rememberTranslation(translator: LineTranslator, source: string, translation: string): string {
-  if (translator.memo.size >= MEMO_LIMIT) translator.memo.delete(translator.memo.keys().next().value!);
   const kept = translation.trim() === '' ? source : translation;
   translator.memo.set(source, kept);
   return kept;

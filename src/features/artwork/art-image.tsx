@@ -4,8 +4,9 @@
  * `<img>`. Pictures from outside are only ever `<img>` sources, never markup, so an SVG cannot
  * script. The callers size their addresses themselves, so the view asks them unchanged.
  */
+import { useAtomValue } from 'jotai/react';
 import { useMemo, type CSSProperties, type ReactNode } from 'react';
-import { imageHeadersFor } from '../../core/model/index.ts';
+import { imageHeaderLookupProvider } from '../../core/model/index.ts';
 import { AppImageView } from '../../ui/index.ts';
 
 export interface ArtImageProps {
@@ -26,7 +27,8 @@ export interface ArtImageProps {
 const inPage = (url: string) => /^(data|blob):/i.test(url);
 
 export function ArtImage({ url, alt = '', className, style, fit = 'contain', naturalHeight, loading, failed }: ArtImageProps) {
-  const headers = useMemo(() => imageHeadersFor(url), [url]);
+  const lookup = useAtomValue(imageHeaderLookupProvider);
+  const headers = useMemo(() => lookup(url), [url, lookup]);
   if (inPage(url)) return <img className={className} src={url} alt={alt} style={{ objectFit: fit, ...style }} />;
   return (
     <AppImageView

@@ -8,6 +8,7 @@ import { randomBytes } from '@noble/ciphers/utils.js';
 import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64ToBytes, bytesToBase64 } from '../../platform/index.ts';
+import { BoundedMap } from '../../core/collections/index.ts';
 
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
 
@@ -33,14 +34,13 @@ export const hasPlatformCipher = subtle !== undefined;
 const own = (bytes: Uint8Array): Uint8Array<ArrayBuffer> => new Uint8Array(bytes);
 
 /** Derived keys by passphrase and salt: a sync round seals and opens several payloads under the same one. */
-const derived = new Map<string, Promise<Uint8Array>>();
 const MAX_DERIVED = 4;
+const derived = new BoundedMap<string, Promise<Uint8Array>>(MAX_DERIVED);
 
 function pbkdf2Key(settings: CipherKeySettings): Promise<Uint8Array> {
   const id = JSON.stringify([settings.passphrase, settings.salt]);
   let key = derived.get(id);
   if (!key) {
-    if (derived.size >= MAX_DERIVED) derived.delete(derived.keys().next().value!);
     key = derivePbkdf2(settings);
     derived.set(id, key);
     key.catch(() => derived.delete(id));

@@ -3,6 +3,7 @@ import {
   BACKUP_PASSPHRASE_SETTING, BACKUP_SALT_SETTING, DEFAULT_BACKUP_PASSPHRASE, DEFAULT_BACKUP_SALT, loadBackupKeySettings, type BackupKeySettings,
 } from './backup-payload.ts';
 import type { WebdavSettings } from './webdav-remote.ts';
+import { localDateText } from '../../core/time/index.ts';
 
 export const DEFAULT_WEBDAV_PATH = '/Quillorbit/';
 /** The secure store's key of the share's password; the preference of that name is moved there. */
@@ -21,8 +22,7 @@ export const formatBackupSize = (bytes: number): string =>
 
 /** A listed backup's modified time in local time, "yyyy-MM-dd HH:mm:ss". */
 export function formatBackupTime(when: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${when.getFullYear()}-${two(when.getMonth() + 1)}-${two(when.getDate())} ${two(when.getHours())}:${two(when.getMinutes())}:${two(when.getSeconds())}`;
+  return localDateText(when, 'y-MM-dd HH:mm:ss');
 }
 
 /** The stored share settings; a password that an earlier build kept as a preference moves to the secure store. */

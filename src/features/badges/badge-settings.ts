@@ -12,6 +12,7 @@ import { BadgePackException, parseBadgePack, type BadgePack, type BadgeRule } fr
 import { BadgePackService, defaultImageDeps, type BadgeImageFiles, type SvgRasteriser } from './badge-images.ts';
 import { readAllPackEntries, removeStoredPackEntry, upsertPackEntry } from './badge-pack-store.ts';
 import { normaliseFormatterOptions } from './formatter-options.ts';
+import { BoundedMap } from '../../core/collections/index.ts';
 
 export const BADGE_SETTINGS_KEY = 'badge_settings';
 export type BadgeSettingsMap = Readonly<Record<string, unknown>>;
@@ -108,13 +109,11 @@ const matcherOf = (pack: BadgePack, replyLimitMs: number | undefined): BadgeMatc
 
 /** How many texts' answers the screens keep per pack, beyond the matcher's own: a grid of a few hundred cards shown again asks nothing. */
 const SHOWN_ANSWERS_LIMIT = 512;
-const shownAnswers = new WeakMap<BadgePack, Map<string, readonly BadgeRule[]>>();
+const shownAnswers = new WeakMap<BadgePack, BoundedMap<string, readonly BadgeRule[]>>();
 
 function rememberShown(pack: BadgePack, facts: string, rules: readonly BadgeRule[]): void {
   let kept = shownAnswers.get(pack);
-  if (!kept) shownAnswers.set(pack, (kept = new Map()));
-  kept.delete(facts);
-  if (kept.size >= SHOWN_ANSWERS_LIMIT) kept.delete(kept.keys().next().value as string);
+  if (!kept) shownAnswers.set(pack, (kept = new BoundedMap(SHOWN_ANSWERS_LIMIT)));
   kept.set(facts, rules);
 }
 

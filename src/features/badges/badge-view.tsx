@@ -15,10 +15,16 @@ import { BadgeStrip } from './badge-strip.tsx';
 import { MadeBadgeStrip, PictureBadgeStrip } from './made-badge-strip.tsx';
 import { madeStripPictureOf, stripPictureOf, type DecodedBadgePicture } from './badge-composite.ts';
 import { TintedPngCache, tintPng, type TintColour } from './badge-tint.ts';
+import { BoundedMap } from '../../core/collections/index.ts';
 import './badges.css';
 
 const IMAGE_CACHE_LIMIT = 64;
-const imageUrls = new Map<string, Promise<string>>();
+const imageUrls = new BoundedMap<string, Promise<string>>(IMAGE_CACHE_LIMIT, {
+  onEvict: (oldest) => {
+    readyUrls.delete(oldest);
+    decodedPictures.delete(oldest);
+  },
+});
 /** The addresses of `imageUrls` that are made, so a badge shown again has its picture in its first paint. */
 const readyUrls = new Map<string, string>();
 /** Their pictures decoded, for drawing a strip's badges into one picture. */
@@ -64,7 +70,6 @@ function imageUrlOf(service: BadgePackService, path: string, height: number): Pr
   const key = imageKey(path, height);
   let url = imageUrls.get(key);
   if (url) {
-    imageUrls.delete(key);
     imageUrls.set(key, url);
     return url;
   }
@@ -82,12 +87,6 @@ function imageUrlOf(service: BadgePackService, path: string, height: number): Pr
   });
   url.catch(() => void (imageUrls.get(key) === url && imageUrls.delete(key)));
   imageUrls.set(key, url);
-  if (imageUrls.size > IMAGE_CACHE_LIMIT) {
-    const oldest = imageUrls.keys().next().value as string;
-    imageUrls.delete(oldest);
-    readyUrls.delete(oldest);
-    decodedPictures.delete(oldest);
-  }
   return url;
 }
 

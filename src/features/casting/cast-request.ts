@@ -7,6 +7,7 @@
 import { AppLogger } from '../../core/log/index.ts';
 import type { MediaItem, PlaybackInfo } from '../../core/model/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
+import { BoundedMap } from '../../core/collections/index.ts';
 
 export interface CastItemRequest {
   readonly resource: MediaServerResource | undefined;
@@ -39,7 +40,8 @@ export function castStreamUrl(info: PlaybackInfo): string {
   return info.transcodingUrl || '';
 }
 
-const streams = new Map<string, string>();
+// A session casts a handful of titles; the oldest go first.
+const streams = new BoundedMap<string, string>(32);
 const streamKey = (target: Pick<CastTarget, 'resourceId' | 'itemId' | 'sourceId'>) => JSON.stringify([target.resourceId, target.itemId, target.sourceId]);
 
 /** The stream address found for a target in this session, if any. */
@@ -48,10 +50,7 @@ export function rememberedCastStream(target: Pick<CastTarget, 'resourceId' | 'it
 }
 
 export function rememberCastStream(target: Pick<CastTarget, 'resourceId' | 'itemId' | 'sourceId'>, url: string): void {
-  streams.delete(streamKey(target));
   streams.set(streamKey(target), url);
-  // A session casts a handful of titles; the oldest go first.
-  while (streams.size > 32) streams.delete(streams.keys().next().value as string);
 }
 
 export function castTargetQuery(target: CastTarget): string {

@@ -2,6 +2,7 @@
 import { episodeNumberFromTitle, seasonNumberFromTitle } from '../../components/index.ts';
 import type { DanmakuSearchQuery } from '../../player/index.ts';
 import type { DandanplayAnime, DandanplayEpisode } from './danmaku-records.ts';
+import { twoDigits } from '../../core/time/index.ts';
 
 /** What plays, as the playback core builds it: "tvshow" kind for an episode. */
 export type DanmakuMatchQuery = DanmakuSearchQuery;
@@ -27,8 +28,6 @@ export function searchKeyword(q: DanmakuMatchQuery): string {
   return isSeriesQuery(q) && season > 1 ? `${searchTitle(q)} 第${season}季` : searchTitle(q);
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 export function fileNameMatchText(q: DanmakuMatchQuery): string {
   let t = searchTitle(q);
   if (t === '') return '';
@@ -37,7 +36,7 @@ export function fileNameMatchText(q: DanmakuMatchQuery): string {
   const e = localEpisodeNumber(q);
   if (e === undefined) return '';
   const s = localSeasonNumber(q);
-  return `${t} ${s !== undefined ? `S${two(s)}` : ''}E${two(e)}`;
+  return `${t} ${s !== undefined ? `S${twoDigits(s)}` : ''}E${twoDigits(e)}`;
 }
 
 const DIGITS = '零一二三四五六七八九';

@@ -88,6 +88,27 @@ describe('the sources beside a restore', () => {
   });
 });
 
+describe('the keywords beside a restore', () => {
+  it('a save pressed during a restore keeps the restored list and applies what it added and removed', async () => {
+    const n = await loaded({ danmaku_blocked_keywords: JSON.stringify(['old', 'gone']) });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const restore = localDataReplacement.run(async () => {
+      await fx.preferences.setString('danmaku_blocked_keywords', JSON.stringify(['Restored', 'GONE', 'also']));
+      await held;
+    });
+    // The person removed "gone" and added "new" to the list shown before the restore.
+    const save = n.setBlockedKeywords(['old', 'new']);
+    release();
+    await Promise.all([restore, save]);
+    expect(JSON.parse(String((await fx.hostValues()).danmaku_blocked_keywords))).toEqual(['Restored', 'also', 'new']);
+    expect(n.state.keywords).toEqual(['Restored', 'also', 'new']);
+    // Once the restored list is shown, a save writes just what it is given.
+    await n.setBlockedKeywords(['only']);
+    expect(JSON.parse(String((await fx.hostValues()).danmaku_blocked_keywords))).toEqual(['only']);
+  });
+});
+
 describe('keywords', () => {
   const comments = [danmakuComment(1, 0, 'A SPOILER here', 'scroll', 0), danmakuComment(2, 0, 'spoil only', 'top', 0), danmakuComment(3, 0, 'a.*b', 'scroll', 0)];
 

@@ -86,6 +86,8 @@ export class DanmakuNotifier extends Notifier<DanmakuState> {
   private sourceChain: Promise<void> = Promise.resolve();
   /** The count of local data replacements when the sources were read. */
   private sourcesReadAt = 0;
+  /** The restore generation the shown keyword list was read in. */
+  private keywordsReadAt = 0;
   private keywordChain: Promise<void> = Promise.resolve();
   private loadedOnce: Promise<DanmakuState> | undefined;
   private resolveLoaded: ((s: DanmakuState) => void) | undefined;
@@ -106,6 +108,7 @@ export class DanmakuNotifier extends Notifier<DanmakuState> {
     });
     this.alive = true;
     this.sourcesReadAt = localDataReplacement.generation();
+    this.keywordsReadAt = this.sourcesReadAt;
     this.loadedOnce = new Promise((resolve) => (this.resolveLoaded = resolve));
     void this.loadState().then((state) => {
       if (this.alive) this.setState(state);
@@ -403,9 +406,23 @@ export class DanmakuNotifier extends Notifier<DanmakuState> {
     return this.setGlobalEnabled(!this.state.enabled);
   }
 
+  /**
+   * Stores the whole keyword list. The list was made from the one shown: when a restore
+   * replaced the stored list before this save's turn, the keywords it added and removed
+   * apply to the restored list instead of writing the old one over it.
+   */
   setBlockedKeywords(keywords: readonly string[]): Promise<void> {
+    const shown = new Set(this.state.keywords.map((k) => k.toLowerCase()));
+    const asked = normaliseKeywords(keywords);
+    const askedLower = new Set(asked.map((k) => k.toLowerCase()));
     return this.queue('keyword', async () => {
-      const kept = normaliseKeywords(keywords);
+      let kept = asked;
+      if (this.keywordsReadAt !== localDataReplacement.generation()) {
+        const restored = this.sources.loadBlockedKeywords();
+        const dropped = (k: string) => shown.has(k.toLowerCase()) && !askedLower.has(k.toLowerCase());
+        kept = normaliseKeywords([...restored.filter((k) => !dropped(k)), ...asked.filter((k) => !shown.has(k.toLowerCase()))]);
+      }
+      this.keywordsReadAt = localDataReplacement.generation();
       await this.prefs?.setString(DANMAKU_KEYWORDS_KEY, JSON.stringify(kept));
       if (this.prefs) await markLocalDataChanged(this.prefs);
       if (!this.alive) return;
@@ -417,6 +434,7 @@ export class DanmakuNotifier extends Notifier<DanmakuState> {
   clearBlockedKeywords(): Promise<void> {
     return this.queue('keyword', async () => {
       await this.prefs?.remove(DANMAKU_KEYWORDS_KEY);
+      this.keywordsReadAt = localDataReplacement.generation();
       if (this.prefs) await markLocalDataChanged(this.prefs);
       if (!this.alive) return;
       this.patch({ keywords: [], filteredComments: this.state.comments });

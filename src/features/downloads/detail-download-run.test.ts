@@ -31,7 +31,7 @@ describe('the detail page download entry', () => {
   });
 
   /** Every item answers two versions, "first" and "second", both pointing at its seeded file. */
-  function setup(options: { admin?: boolean; picked?: (episodes: EpisodeInfo[]) => EpisodeInfo[] } = {}) {
+  function setup(options: { admin?: boolean; picked?: (episodes: EpisodeInfo[]) => EpisodeInfo[]; versions?: () => Promise<EpisodeInfo[]> } = {}) {
     const base = fx.manager();
     const requests = {
       ...base.deps.requests,
@@ -45,18 +45,23 @@ describe('the detail page download entry', () => {
     stops.push(m.dispose);
     const toasts: [string, string][] = [];
     const picker: { currentKey?: string; offered?: string[] } = {};
+    const steps: string[] = [];
     const ports: DetailDownloadPorts = {
       notifier: m.notifier,
       texts: t,
-      seasonEpisodes: async (series, _resource, seasonId) => [...(series.seasons?.find((s) => s.id === seasonId)?.episodes ?? [])],
+      episodeVersions: async () => {
+        steps.push('versions');
+        return (await options.versions?.()) ?? [];
+      },
       isAdmin: async () => options.admin === true,
       pick: async (episodes, _downloaded, currentKey) => {
+        steps.push('pick');
         Object.assign(picker, { currentKey, offered: episodes.map((e) => e.id) });
         return options.picked?.(episodes);
       },
       toast: (text, type) => void toasts.push([text, type]),
     };
-    return { m, ports, toasts, picker, rows: () => m.deps.repository.getAllDownloads() };
+    return { m, ports, toasts, picker, steps, rows: () => m.deps.repository.getAllDownloads() };
   }
 
   const sources = (ids: string[]) => ids.map((id) => ({ ...fx.mediaItem(fx.movies[0]).mediaSources![0], id }));
@@ -115,6 +120,48 @@ describe('the detail page download entry', () => {
     expect(s.picker).toMatchObject({ offered: ['ep1', 'ep2', 'ep3'], currentKey: expect.stringContaining('ep2') });
     expect((await s.rows()).map((r) => r.episodeId).sort()).toEqual(['ep1', 'ep3']);
     expect(s.toasts).toEqual([[t.downloadsStarted, 'success']]);
+  });
+
+  it('three chosen of which one already has a download: the other two are queued and the partly-queued warning shows', async () => {
+    const s = setup({ admin: true, picked: (e) => e });
+    const user = setup();
+    await downloadFromDetail(user.ports, series(), emby, { seasonId: 's2', episodeId: 'ep2', mediaSourceId: undefined }, () => true);
+    await downloadFromDetail(s.ports, series(), emby, { seasonId: 's2', episodeId: 'ep1', mediaSourceId: undefined }, () => true);
+    expect((await s.rows()).map((r) => r.episodeId).sort()).toEqual(['ep1', 'ep2', 'ep3']);
+    expect(s.toasts).toEqual([[t.downloadsPartlyQueued, 'warning']]);
+  });
+
+  /** The page's season lists its episodes without their versions. */
+  const bareSeries = (): MediaItem => {
+    const item = series();
+    return { ...item, seasons: item.seasons!.map((season) => ({ ...season, episodes: season.episodes?.map(({ mediaSources: _, ...e }) => e) })) };
+  };
+
+  it("reads the versions after the picker, and only the chosen episodes' are used", async () => {
+    const s = setup({ admin: true, picked: (e) => [e[0], e[2]], versions: async () => [episode(1), episode(2), episode(3)] });
+    await downloadFromDetail(s.ports, bareSeries(), emby, { seasonId: 's2', episodeId: 'ep2', mediaSourceId: undefined }, () => true);
+    expect(s.steps).toEqual(['pick', 'versions']);
+    expect((await s.rows()).map((r) => [r.episodeId, r.mediaSourceId]).sort()).toEqual([['ep1', 'first'], ['ep3', 'first']]);
+    expect(s.toasts).toEqual([[t.downloadsStarted, 'success']]);
+  });
+
+  it('versions that cannot be read are logged, and the chosen episodes go on as they are', async () => {
+    const warn = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    const s = setup({ admin: true, picked: (e) => [e[0]], versions: () => Promise.reject(new Error('HTTP 500')) });
+    await downloadFromDetail(s.ports, bareSeries(), emby, { seasonId: 's2', episodeId: 'ep1', mediaSourceId: undefined }, () => true);
+    expect(warn).toHaveBeenCalledWith('Failed to resolve episode versions for download: Error: HTTP 500');
+    // Without a version nothing can be queued, which the page says.
+    expect(await s.rows()).toEqual([]);
+    expect(s.toasts).toEqual([[t.downloadsFailed, 'error']]);
+  });
+
+  it("a user's episode that is already downloaded shows the warning and reads no versions", async () => {
+    const s = setup({ versions: async () => [episode(1)] });
+    await downloadFromDetail(s.ports, series(), emby, { seasonId: 's2', episodeId: 'ep1', mediaSourceId: undefined }, () => true);
+    s.toasts.length = 0;
+    await downloadFromDetail(s.ports, bareSeries(), emby, { seasonId: 's2', episodeId: 'ep1', mediaSourceId: undefined }, () => true);
+    expect(s.toasts).toEqual([[t.downloadsAlreadyInList, 'warning']]);
+    expect(s.steps).toEqual([]);
   });
 
   it('a Plex series never offers the picker, even to its administrator', async () => {

@@ -2,7 +2,7 @@
 import { useSetAtom, useStore } from 'jotai/react';
 import { useEffect, useRef } from 'react';
 import { AppLogger } from '../../core/log/index.ts';
-import type { EpisodeInfo, MediaItem, MediaServerResource } from '../../core/model/index.ts';
+import type { EpisodeInfo } from '../../core/model/index.ts';
 import type { StateStore } from '../../core/state/index.ts';
 import type { DownloadNotifierOf } from './index.ts';
 import { EpisodeDownloadPicker } from './episode-download-picker.tsx';
@@ -14,18 +14,6 @@ import { showAppSheet, showTopToast } from '../../ui/index.ts';
 import { downloadFromDetail, type DetailDownloadPorts } from './detail-download-run.ts';
 
 type Texts = Catalogue;
-
-async function seasonEpisodes(store: StateStore, series: MediaItem, resource: MediaServerResource, seasonId: string): Promise<EpisodeInfo[]> {
-  const given = series.seasons?.find((s) => s.id === seasonId)?.episodes;
-  if (given?.length && given.every((e) => e.mediaSources !== undefined)) return [...given];
-  try {
-    // The media sources of each episode, fresh from the server.
-    return await store.get(detailServicesAtom).episodes.fetchEpisodeVersions(resource, series.originalId || series.id, seasonId);
-  } catch (error) {
-    AppLogger.warning(`Failed to resolve episode versions for download: ${String(error)}`);
-    return [...(given ?? [])];
-  }
-}
 
 function pick(t: Texts, episodes: EpisodeInfo[], downloaded: ReadonlySet<string>, currentKey: string | undefined): Promise<EpisodeInfo[] | undefined> {
   return showAppSheet<EpisodeInfo[]>((modal) => (
@@ -46,7 +34,8 @@ function detailDownloadPorts(store: StateStore, t: Texts, notifierOf: DownloadNo
   return {
     notifier: notifierOf(store),
     texts: t,
-    seasonEpisodes: (series, resource, seasonId) => seasonEpisodes(store, series, resource, seasonId),
+    // The media sources of each episode, fresh from the server.
+    episodeVersions: (series, resource, seasonId) => store.get(detailServicesAtom).episodes.fetchEpisodeVersions(resource, series.originalId || series.id, seasonId),
     isAdmin: async (resource) => (await store.get(detailServicesAtom).userRole?.(resource)) === 'admin',
     pick: (episodes, downloaded, currentKey) => pick(t, episodes, downloaded, currentKey),
     toast: (text, type) => void showTopToast(text, { type }),

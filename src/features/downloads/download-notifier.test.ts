@@ -206,6 +206,23 @@ describe('queueing episodes of a season', () => {
     expect(rows.every((r) => r.mediaItemId === 'series-1' && r.type === 'episode' && r.seriesTitle === series.title)).toBe(true);
     m.dispose();
   });
+
+  it('a batch that fails hands its failure on and lets its episodes be queued again', async () => {
+    vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    const { queueEpisodes } = await import('./download-start.ts');
+    const m = fx.manager();
+    const series = fx.mediaItem(fx.movies[0], { id: 'series-2', type: 'tvshow' });
+    const episode = {
+      id: 'ep1', episodeNumber: 1, seasonNumber: 1, title: 'E1', duration: 1, currentTime: 0, seasonNumberInferred: false, episodeNumberInferred: false,
+      canDownload: true, mediaSources: series.mediaSources,
+    };
+    const flags = m.deps.repository.getEpisodeDownloadFlags.bind(m.deps.repository);
+    m.deps.repository.getEpisodeDownloadFlags = () => Promise.reject(new Error('database is locked'));
+    await expect(queueEpisodes(m.notifier, series, [episode], 'season-1', 1)).rejects.toThrow('database is locked');
+    m.deps.repository.getEpisodeDownloadFlags = flags;
+    expect(await queueEpisodes(m.notifier, series, [episode], 'season-1', 1)).toBe(1);
+    m.dispose();
+  });
 });
 
 /** A real full disk needs a small file system of its own, which only root may mount. */

@@ -2,7 +2,6 @@
  * Starting downloads of movies and episodes: the checks, the request, the new row and
  * its task. Every step after a wait gives up when a delete-all has begun meanwhile.
  */
-import { uuidV4 } from '../../core/identity/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import type { EpisodeInfo, MediaItem, MediaSourceInfo } from '../../core/model/index.ts';
 import type { DownloadItem } from './download-item.ts';
@@ -30,7 +29,7 @@ function baseItem(request: DownloadRequest, source: MediaSourceInfo | undefined,
   const now = new Date();
   const mediaSourceId = request.mediaSourceId || preferred || source?.id;
   return {
-    id: uuidV4(),
+    id: globalThis.crypto.randomUUID(),
     downloadUrl: request.url,
     mediaSourceId: mediaSourceId || undefined,
     fileSize: source?.size,

@@ -2,7 +2,6 @@
  * The device identifier the app's own service tells devices apart by: the device's
  * machine id, asked once per process; a fresh random id when the device has none.
  */
-import { uuidV4 } from '../../core/identity/index.ts';
 import type { DeviceFacts } from '../../platform/index.ts';
 
 let known: string | undefined;
@@ -14,9 +13,9 @@ export function deviceIdentifier(facts: () => Promise<Pick<DeviceFacts, 'machine
     let id: string;
     try {
       const machineId = (await facts()).machineId;
-      id = typeof machineId === 'string' && machineId ? machineId : uuidV4();
+      id = typeof machineId === 'string' && machineId ? machineId : globalThis.crypto.randomUUID();
     } catch {
-      id = uuidV4();
+      id = globalThis.crypto.randomUUID();
     }
     known = id;
     return id;

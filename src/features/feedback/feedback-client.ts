@@ -11,7 +11,6 @@ import {
   developerReplies, FeedbackError, isObject, readTicket, toEntries,
   type FeedbackCategory, type FeedbackErrorKind, type FeedbackTicket, type FeedbackTicketEntry, type StoredTicketEntry, type TicketJson,
 } from './feedback-tickets.ts';
-import { uuidV4 } from '../../core/identity/index.ts';
 import { fromUtf8, utf8 } from '../../core/storage/index.ts';
 
 export const FEEDBACK_PATH = '/api/app/feedback';
@@ -108,8 +107,15 @@ export class FeedbackApiClient {
 /** The stored tickets, kept current from the service. */
 export class FeedbackRepository {
   private writes: Promise<unknown> = Promise.resolve();
+  private readonly changeListeners = new Set<() => void>();
 
   constructor(private readonly client: () => Promise<FeedbackApiClient>, readonly store: FeedbackTicketStore) {}
+
+  /** Called after each stored change, whoever made it: a page that closed before its write landed still reaches the list. */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
 
   /**
    * Changes the stored entries one writer at a time, each from what is stored when its turn
@@ -119,6 +125,7 @@ export class FeedbackRepository {
     const turn = this.writes.then(async () => {
       const { entries, result } = change(await this.store.readEntries());
       await this.store.saveEntries(entries);
+      for (const listener of [...this.changeListeners]) listener();
       return result;
     });
     this.writes = turn.catch(() => undefined);
@@ -164,7 +171,7 @@ export class FeedbackRepository {
   /** A new ticket goes first; returns its local key. */
   async addSubmitted(json: TicketJson): Promise<string> {
     const ticket = readTicket(json);
-    const key = uuidV4();
+    const key = globalThis.crypto.randomUUID();
     return this.update((entries) => ({ entries: [{ token: ticket.token, seenReplies: 0, ticket: json, key }, ...entries.filter((e) => e.token !== ticket.token)], result: key }));
   }
 }
@@ -336,4 +343,4 @@ export class FeedbackService {
   }
 }
 
-export const newRequestId = (): string => uuidV4();
+export const newRequestId = (): string => globalThis.crypto.randomUUID();

@@ -7,7 +7,7 @@ import { startFeedbackPeer, type FeedbackPeer } from '../../../test/peers/feedba
 import { platform, setPlatform } from '../../platform/index.ts';
 import * as ui from '../../ui/index.ts';
 import { FEEDBACK_ADDRESS_KEY, FEEDBACK_KEY_SECRET, feedbackServiceProvider } from './index.ts';
-import { FeedbackFormPage, FeedbackTicketPage } from './feedback-pages.tsx';
+import { FeedbackFormPage, FeedbackTicketPage, FeedbackTicketsPage } from './feedback-pages.tsx';
 
 let peer: FeedbackPeer;
 beforeAll(async () => {
@@ -82,6 +82,25 @@ it.each<[string, string, string | null]>([
   else expect(screen.queryByLabelText('Add details or reply…')).toBeNull();
   // A message without text shows only its meta line.
   expect(document.querySelector('.feedback-bubble')).toBeNull();
+});
+
+it('the list drops a reply\'s "New reply" once a ticket page marked it seen, even one that closed before its fetch came back', async () => {
+  peer.tickets.set('t-seen', {
+    token: 't-seen', issueNumber: 4, title: 'T', category: 'other', status: 'open', messages: [{ role: 'user', text: 'Hi', at: new Date().toISOString(), attachmentCount: 0 }],
+    createdAt: '', updatedAt: '', pendingFetches: 0,
+  });
+  peer.reply('t-seen', 'Fixed');
+  let key = '';
+  const { store } = await mount(async (s) => {
+    key = await s.get(feedbackServiceProvider).repository.addSubmitted({ token: 't-seen', issueNumber: 4, status: 'open', title: 'T' });
+    return <FeedbackTicketsPage />;
+  });
+  await screen.findAllByText('New reply');
+  // What a ticket page's load does; the page itself is gone, so only the store tells the list.
+  await act(async () => {
+    await store.get(feedbackServiceProvider).repository.fetchTicket(key);
+  });
+  await waitFor(() => expect(screen.queryAllByText('New reply')).toHaveLength(0));
 });
 
 /** The toasts shown from here on, as (type, text). */

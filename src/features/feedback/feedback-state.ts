@@ -82,6 +82,12 @@ export class FeedbackTicketListNotifier extends Notifier<FeedbackTicketListState
     void service.storedEntries().then((entries) => {
       if (this.alive && generation === this.generation) this.show({ ...this.state, entries, ready: true });
     }, () => undefined);
+    // A ticket page marks replies seen in the store; the list shows the change even if that page has closed.
+    ref.onDispose(service.repository.onChange(() => {
+      void service.storedEntries().then((entries) => {
+        if (this.alive) this.show({ ...this.state, entries, ready: true });
+      }, () => undefined);
+    }));
     return { entries: this.shown, loading: false, ready: false };
   }
 

@@ -7,7 +7,6 @@
  * entry also carries a local key of its own, which is what a ticket page's address names.
  */
 import { open, seal } from '../../core/storage/index.ts';
-import { uuidV4 } from '../../core/identity/index.ts';
 
 export const FEEDBACK_TICKETS_KEY = 'feedback_tickets_v1';
 export const MAX_STORED_TICKETS = 30;
@@ -145,7 +144,7 @@ export function parseStoredEntries(text: string | null): StoredTicketEntry[] {
       token: e.token as string,
       seenReplies: typeof e.seenReplies === 'number' && Number.isFinite(e.seenReplies) ? Math.trunc(e.seenReplies) : 0,
       ticket: e.ticket as TicketJson,
-      key: typeof e.key === 'string' && e.key ? e.key : uuidV4(),
+      key: typeof e.key === 'string' && e.key ? e.key : globalThis.crypto.randomUUID(),
     }));
 }
 

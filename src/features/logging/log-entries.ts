@@ -2,6 +2,7 @@
  * The app log as the viewer shows it: entries (a head line and the lines that follow it),
  * newest first, a level filter, and pages of 100. `LogIndex` groups the lines into entries.
  */
+import { localDateText } from '../../core/time/index.ts';
 
 export type LogFilter = 'all' | 'error' | 'warning' | 'info';
 export const LOG_FILTERS: readonly LogFilter[] = ['all', 'error', 'warning', 'info'];
@@ -32,6 +33,5 @@ export function passesFilter(entry: string, filter: LogFilter): boolean {
 
 /** "app_logs_" and the local time as yyyyMMdd_HHmmss, ".log". */
 export function logExportName(now: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `app_logs_${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}_${two(now.getHours())}${two(now.getMinutes())}${two(now.getSeconds())}.log`;
+  return `app_logs_${localDateText(now, 'yMMdd_HHmmss')}.log`;
 }

@@ -9,6 +9,7 @@ import { AppLogger, type AppLoggerService } from '../../core/log/index.ts';
 import { LOG_PAGE_SIZE, type LogFilter } from './log-entries.ts';
 import type { LogIndexPort } from './log-index.ts';
 import { workerLogIndex } from './log-index-client.ts';
+import { BoundedMap } from '../../core/collections/index.ts';
 
 export type LogNoticeKind = 'loadFailed' | 'loadMoreFailed' | 'clearFailed' | 'logsCleared';
 
@@ -68,7 +69,7 @@ export class LogViewerController {
   private disposed = false;
   private index: LogIndexPort | undefined;
   /** Pages of the current load and filter, least recently used first. */
-  private readonly pages = new Map<number, readonly string[]>();
+  private readonly pages = new BoundedMap<number, readonly string[]>(KEPT_PAGES, { onEvict: (n) => this.asked.delete(n) });
   private readonly asked = new Set<number>();
   /** Raised by a load, a filter change or a clear: answers for an older view are dropped. */
   private view = 0;
@@ -166,9 +167,7 @@ export class LogViewerController {
   }
 
   private keep(n: number, entries: readonly string[]): void {
-    this.pages.delete(n);
     this.pages.set(n, entries);
-    while (this.pages.size > KEPT_PAGES) this.forget(this.pages.keys().next().value as number);
   }
 
   private forget(n: number): void {

@@ -6,7 +6,7 @@
 import { systemClock, type Clock } from '../../core/async/index.ts';
 import { FileCacheStore, JsonRecordStore } from '../../core/cache/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
-import { HttpClientError, type HttpClient } from '../../core/net/index.ts';
+import { HttpClientError, retryAfterSeconds, type HttpClient } from '../../core/net/index.ts';
 import { matchCachedRatings, parseRatingsEntry, ratingsCacheKey, RatingsFormatError, type RatingsEntry, type RatingsKey } from './ratings-entry.ts';
 
 type Obj = Record<string, unknown>;
@@ -37,8 +37,8 @@ export const acceptedRatingsStatus = (status: number): boolean => status === 200
 
 /** The retry delay a reply asks for: its whole seconds clamped to 1 s..1 day, else 60 s after 429, else a day. */
 export function retryDelayMs(status: number | undefined, header: string | null | undefined): number {
-  const text = header?.trim() ?? '';
-  if (/^-?[0-9]+$/.test(text)) return Math.min(86_400, Math.max(1, Number.parseInt(text, 10))) * 1000;
+  const seconds = retryAfterSeconds(header);
+  if (seconds !== undefined) return Math.min(86_400, Math.max(1, seconds)) * 1000;
   return status === 429 ? 60_000 : DAY_MS;
 }
 

@@ -168,6 +168,13 @@ describe('preparation and unsupported browsers', () => {
     expect(await failing.notifier.setReminderEnabled('a', true)).toBe(false);
     expect(failing.errors).toEqual(['Unplayed reminder initialization failed', 'Unplayed reminder update failed for a']);
     expect(failing.notifier.state).toMatchObject({ initialized: true, error: 'updateFailed', errorResourceId: 'a' });
+
+    // Coming back to the foreground prepares too; its failure shows on every card.
+    const resumed = setup([server('a')]);
+    resumed.gateway.failPrepare = true;
+    await resumed.notifier.refreshOnResume();
+    expect(resumed.errors).toEqual(['Unplayed reminder initialization failed']);
+    expect(resumed.notifier.state).toMatchObject({ initialized: true, error: 'updateFailed' });
   });
 
   it('without browser notifications nothing is prepared, stored or scheduled', async () => {

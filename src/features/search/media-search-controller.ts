@@ -15,6 +15,8 @@ export interface MediaSearchState {
   readonly resourceResults: ReadonlyMap<string, readonly MediaItem[]>;
   readonly resourcePeople: ReadonlyMap<string, readonly PersonCredit[]>;
   readonly loadingResources: ReadonlySet<string>;
+  /** Servers whose part of the search has finished, with results or with an error. */
+  readonly completedResourceIds: ReadonlySet<string>;
   readonly selectedResourceIds: ReadonlySet<string>;
   readonly selectionMode: MediaSearchResourceSelectionMode;
   readonly hasSearched: boolean;
@@ -138,7 +140,7 @@ export class MediaSearchController {
     this.settingsBeforeList = services.resourcesLoaded?.() === false;
     const settings = readSearchSettings(services.prefs, services.resources().map((r) => r.id));
     this.current = {
-      resourceResults: new Map(), resourcePeople: new Map(), loadingResources: new Set(), hasSearched: false, query: '', mode: 'media',
+      resourceResults: new Map(), resourcePeople: new Map(), loadingResources: new Set(), completedResourceIds: new Set(), hasSearched: false, query: '', mode: 'media',
       tmdbResults: [], tmdbPeople: [], tmdbLoading: false, componentResults: new Map(), loadingComponents: new Set(), ...settings,
     };
     this.run = limited(services.maxConcurrent ?? DEFAULT_CONCURRENCY);
@@ -156,6 +158,10 @@ export class MediaSearchController {
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
   }
 
   isCurrentSearch(generation: number): boolean {
@@ -201,7 +207,7 @@ export class MediaSearchController {
     this.addHistory(query);
     const generation = ++this.generation;
     this.publish({
-      resourceResults: new Map(), resourcePeople: new Map(), loadingResources: new Set(targets.map((r) => r.id)),
+      resourceResults: new Map(), resourcePeople: new Map(), loadingResources: new Set(targets.map((r) => r.id)), completedResourceIds: new Set(),
       tmdbResults: [], tmdbPeople: [], tmdbLoading: this.tmdbOn, hasSearched: true, query, componentResults: new Map(), loadingComponents: new Set(components),
     });
     AppLogger.info(`MediaSearchController: Searching for "${query}" across ${targets.length} resources (tmdb=${this.tmdbOn}, components=${components.length})`);
@@ -277,13 +283,15 @@ export class MediaSearchController {
       const key = person ? 'resourcePeople' : 'resourceResults';
       const map = new Map<string, readonly unknown[]>(this.current[key]);
       if (count > 0) map.set(resource.id, person ? people : found);
-      this.publish({ [key]: map, loadingResources: without(this.current.loadingResources, resource.id) });
+      this.publish({ [key]: map, ...this.finished(resource.id) });
     } catch (error) {
       AppLogger.error(`MediaSearchController: ${person ? 'Person search' : 'Search'} failed for ${resource.name}: ${described(error)}`);
-      if (this.isCurrentSearch(generation) && this.current.loadingResources.has(resource.id)) {
-        this.publish({ loadingResources: without(this.current.loadingResources, resource.id) });
-      }
+      if (this.isCurrentSearch(generation) && this.current.loadingResources.has(resource.id)) this.publish(this.finished(resource.id));
     }
+  }
+
+  private finished(resourceId: string): Pick<MediaSearchState, 'loadingResources' | 'completedResourceIds'> {
+    return { loadingResources: without(this.current.loadingResources, resourceId), completedResourceIds: new Set([...this.current.completedResourceIds, resourceId]) };
   }
 
   private async searchTmdb(query: string, mode: MediaSearchMode, generation: number): Promise<void> {
@@ -305,7 +313,7 @@ export class MediaSearchController {
 
   private resetResults(): Partial<MediaSearchState> {
     return {
-      resourceResults: new Map(), resourcePeople: new Map(), loadingResources: new Set(), tmdbResults: [], tmdbPeople: [], tmdbLoading: false,
+      resourceResults: new Map(), resourcePeople: new Map(), loadingResources: new Set(), completedResourceIds: new Set(), tmdbResults: [], tmdbPeople: [], tmdbLoading: false,
       componentResults: new Map(), loadingComponents: new Set(), hasSearched: false, query: '',
     };
   }
@@ -374,7 +382,7 @@ export class MediaSearchController {
     if (active) {
       this.generation += 1;
       this.publish({
-        resourceResults: new Map(), resourcePeople: new Map(), loadingResources: new Set(), tmdbResults: [], tmdbPeople: [], tmdbLoading: false,
+        resourceResults: new Map(), resourcePeople: new Map(), loadingResources: new Set(), completedResourceIds: new Set(), tmdbResults: [], tmdbPeople: [], tmdbLoading: false,
         componentResults: new Map(), loadingComponents: new Set(),
       });
     }
@@ -384,40 +392,61 @@ export class MediaSearchController {
     await this.filterChain;
   }
 
-  /** The server list changed: the selection keeps only servers still shown. */
+  /** The server list changed: the selection keeps only servers still shown. A disposed controller ignores it. */
   resourcesChanged(): void {
-    if (this.services.resourcesLoaded?.() === false) return;
-    const available = this.services.resources().map((r) => r.id);
+    if (this.disposed || this.services.resourcesLoaded?.() === false) return;
+    const resources = this.services.resources();
     if (this.settingsBeforeList) {
       // The choice read at build saw no servers: it would have fallen back to all of them.
       this.settingsBeforeList = false;
-      const { selectionMode, selectedResourceIds } = readSearchSettings(this.services.prefs, available);
+      const { selectionMode, selectedResourceIds } = readSearchSettings(this.services.prefs, resources.map((r) => r.id));
       this.publish({ selectionMode, selectedResourceIds });
     }
-    this.resourcesChangedAfterRead(available);
+    this.pruneSearchScope(resources);
     const waiting = this.waitingQuery;
     this.waitingQuery = undefined;
     if (waiting !== undefined) this.search(waiting);
   }
 
-  private resourcesChangedAfterRead(available: readonly string[]): void {
+  /**
+   * Brings the scope and the results in line with the servers listed now, in one state change
+   * at most: "all" follows the list, a custom choice loses the servers that are gone (and falls
+   * back to "all", stored, when that empties it with TMDB off), and gone servers' results go.
+   */
+  pruneSearchScope(resources: readonly MediaServerResource[]): void {
+    const ids = new Set(resources.map((r) => r.id));
     const s = this.current;
-    if (s.selectionMode === 'all') {
-      const all = new Set(available);
-      if (!sameSet(all, s.selectedResourceIds)) this.publish({ selectedResourceIds: all });
-    } else {
-      const kept = new Set([...s.selectedResourceIds].filter((id) => available.includes(id)));
-      if (kept.size === 0 && !s.tmdbEnabled && available.length > 0) {
-        this.publish({ selectionMode: 'all', selectedResourceIds: new Set(available) });
-        this.persistFilters();
-      } else if (!sameSet(kept, s.selectedResourceIds)) this.publish({ selectedResourceIds: kept });
+    let mode = s.selectionMode;
+    let selection = mode === 'all' ? ids : new Set([...s.selectedResourceIds].filter((id) => ids.has(id)));
+    if (mode === 'custom' && selection.size === 0 && !s.tmdbEnabled && ids.size > 0) {
+      mode = 'all';
+      selection = ids;
+      this.persistSearchResourceSelection('all', selection);
     }
-    // What servers that are gone found, or were still asked, goes with them.
-    const kept = <T,>(map: ReadonlyMap<string, T>) => ([...map.keys()].every((id) => available.includes(id)) ? map : new Map([...map].filter(([id]) => available.includes(id))));
-    const { resourceResults, resourcePeople, loadingResources } = this.current;
-    const loading = new Set([...loadingResources].filter((id) => available.includes(id)));
-    const next = { resourceResults: kept(resourceResults), resourcePeople: kept(resourcePeople), loadingResources: loading.size === loadingResources.size ? loadingResources : loading };
-    if (next.resourceResults !== resourceResults || next.resourcePeople !== resourcePeople || next.loadingResources !== loadingResources) this.publish(next);
+    const stale =
+      [...s.resourceResults.keys(), ...s.resourcePeople.keys(), ...s.completedResourceIds, ...s.loadingResources].some((id) => !ids.has(id));
+    const results = stale
+      ? {
+          resourceResults: new Map([...s.resourceResults].filter(([id]) => ids.has(id))),
+          resourcePeople: new Map([...s.resourcePeople].filter(([id]) => ids.has(id))),
+          completedResourceIds: new Set([...s.completedResourceIds].filter((id) => ids.has(id))),
+          // A server that is gone is no longer waited for.
+          loadingResources: new Set([...s.loadingResources].filter((id) => ids.has(id))),
+        }
+      : {};
+    if (!stale && mode === s.selectionMode && sameSet(selection, s.selectedResourceIds)) return;
+    this.publish({ ...results, selectionMode: mode, selectedResourceIds: selection });
+  }
+
+  /** Stores the server choice alone, after any earlier write of the filters; not awaited. */
+  private persistSearchResourceSelection(mode: MediaSearchResourceSelectionMode, ids: ReadonlySet<string>): void {
+    const prefs = this.services.prefs;
+    this.filterChain = chained(
+      this.filterChain,
+      () => prefs.setString(RESOURCE_SELECTION_KEY, encodeSearchResourceSelection(ids, mode)),
+      'Previous filter persistence failed: ',
+      'Filter persistence failed: ',
+    );
   }
 
   private persistFilters(): void {

@@ -259,6 +259,91 @@ describe('the search controller', () => {
   });
 });
 
+describe('the scope when the server list changes', () => {
+  const stored = (prefs: MemoryPrefs) => prefs.getString('search_resource_selection');
+
+  it.each([
+    { name: 'the chosen server gone, TMDB off: all of those left, stored', tmdb: false, left: ['b'], mode: 'all', selected: ['b'], written: { mode: 'all', ids: ['b'] } },
+    { name: 'the chosen server gone, TMDB on: an empty custom choice, not stored', tmdb: true, left: ['b'], mode: 'custom', selected: [], written: undefined },
+    { name: 'the last server gone: an empty custom choice, not stored', tmdb: false, left: [], mode: 'custom', selected: [], written: undefined },
+  ])('$name', async ({ tmdb, left, mode, selected, written }) => {
+    const prefs = new MemoryPrefs();
+    prefs.values.set('search_resource_selection', JSON.stringify({ mode: 'custom', ids: ['a'] }));
+    prefs.values.set('search_tmdb_enabled', tmdb);
+    const list = [res('a'), res('b')];
+    const { services } = fakeServices(list, prefs);
+    const controller = new MediaSearchController(services);
+    const before = stored(prefs);
+    list.splice(0, list.length, ...left.map((id) => res(id)));
+    controller.resourcesChanged();
+    await controller.settled();
+    expect(controller.state.selectionMode).toBe(mode);
+    expect([...controller.state.selectedResourceIds]).toEqual(selected);
+    expect(stored(prefs) === before ? undefined : JSON.parse(stored(prefs)!)).toEqual(written);
+  });
+
+  it('a server gone after a search takes its media, its people and its finished mark; the others stay in their order', async () => {
+    const list = [res('a'), res('b'), res('c')];
+    const { services, calls } = fakeServices(list);
+    const controller = new MediaSearchController(services);
+    controller.switchMode('person', 'q');
+    await Promise.resolve();
+    for (const call of [...calls].reverse()) call.done.resolve([item(`${call.resource}-person`, call.resource)]);
+    await vi.waitFor(() => expect(controller.state.loadingResources.size).toBe(0));
+    expect([...controller.state.completedResourceIds].sort()).toEqual(['a', 'b', 'c']);
+    const order = [...controller.state.resourcePeople.keys()].filter((id) => id !== 'b');
+    list.splice(1, 1);
+    controller.resourcesChanged();
+    expect([...controller.state.resourcePeople.keys()]).toEqual(order);
+    expect(controller.state.completedResourceIds.has('b')).toBe(false);
+    expect(controller.state.completedResourceIds.size).toBe(2);
+  });
+
+  it('a server added under "all" joins the choice and leaves the results as they are; the same list again changes nothing', async () => {
+    const list = [res('a')];
+    const { services, calls } = fakeServices(list);
+    const controller = new MediaSearchController(services);
+    controller.search('q');
+    await Promise.resolve();
+    calls[0].done.resolve([item('a1', 'a')]);
+    await vi.waitFor(() => expect(controller.state.loadingResources.size).toBe(0));
+    const results = controller.state.resourceResults;
+    list.push(res('b'));
+    controller.resourcesChanged();
+    expect([...controller.state.selectedResourceIds]).toEqual(['a', 'b']);
+    expect(controller.state.resourceResults).toBe(results);
+    const state = controller.state;
+    let published = 0;
+    controller.subscribe(() => void published++);
+    controller.resourcesChanged();
+    expect(controller.state).toBe(state);
+    expect(published).toBe(0);
+  });
+
+  it('a disposed controller ignores a new list', () => {
+    const list = [res('a'), res('b')];
+    const { services } = fakeServices(list);
+    const controller = new MediaSearchController(services);
+    controller.dispose();
+    list.splice(0, 1);
+    controller.resourcesChanged();
+    expect([...controller.state.selectedResourceIds].sort()).toEqual(['a', 'b']);
+  });
+
+  it('a failed write of the fallback is logged and the fallback stays', async () => {
+    const prefs = new MemoryPrefs();
+    prefs.values.set('search_resource_selection', JSON.stringify({ mode: 'custom', ids: ['a'] }));
+    const list = [res('a'), res('b')];
+    const controller = new MediaSearchController(fakeServices(list, prefs).services);
+    prefs.failNext = true;
+    list.splice(0, 1);
+    controller.resourcesChanged();
+    await controller.settled();
+    expect(AppLogger.error).toHaveBeenCalledWith('MediaSearchController: Filter persistence failed: disk full');
+    expect(controller.state.selectionMode).toBe('all');
+  });
+});
+
 describe("the components' part of a search", () => {
   const searching = (id: string, name = `Component ${id}`) => ({ id, name });
 

@@ -1,9 +1,10 @@
 /** The logo of a title: its own, else TMDB's through the image cache, remembered for 300 titles per process. */
 import type { MediaItem } from '../../core/model/index.ts';
 import type { TmdbImageCache } from './tmdb-image-cache.ts';
+import { BoundedMap } from '../../core/collections/index.ts';
 
 const LIMIT = 300;
-const memory = new Map<string, string | undefined>();
+const memory = new BoundedMap<string, string | undefined>(LIMIT, { refreshOnGet: true });
 
 /** The memory key, or none when TMDB logos are off for the view or the item has no TMDB id. */
 export function logoKey(item: MediaItem, enabled: boolean, languageCode: string): string | undefined {
@@ -14,19 +15,14 @@ export function logoKey(item: MediaItem, enabled: boolean, languageCode: string)
 /** What the memory holds for a key, moving it to the recent end. */
 export function rememberedLogo(key: string | undefined): { found: boolean; url?: string } {
   if (key === undefined || !memory.has(key)) return { found: false };
-  const url = memory.get(key);
-  memory.delete(key);
-  memory.set(key, url);
-  return { found: true, url };
+  return { found: true, url: memory.get(key) };
 }
 
 /** Asks the image cache once and remembers the answer, an absent one too; a failure is not remembered. */
 export async function loadTmdbLogo(cache: TmdbImageCache, item: MediaItem, key: string | undefined): Promise<string | undefined> {
   const url = await cache.getLogoUrl(item);
   if (key !== undefined) {
-    memory.delete(key);
     memory.set(key, url);
-    if (memory.size > LIMIT) memory.delete(memory.keys().next().value as string);
   }
   return url;
 }

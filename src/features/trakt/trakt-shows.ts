@@ -1,5 +1,6 @@
 /** Trakt's show records (ids, shows, episodes, calendar entries) and the updates calendar's window and keys. */
 import { lenientInt } from './trakt-sync-item.ts';
+import { localDateText } from '../../core/time/index.ts';
 
 export interface TraktIds {
   readonly trakt: number | null;
@@ -102,8 +103,7 @@ export function calendarWindow(date: Date): { start: Date; days: number } {
   return { start, days };
 }
 
-export const calendarDateText = (d: Date): string =>
-  `${String(d.getFullYear()).padStart(4, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+export const calendarDateText = (d: Date): string => localDateText(d, 'yyyy-MM-dd');
 
 const showKey = (show: TraktShow): string | null => (show.ids.tmdb !== null ? String(show.ids.tmdb) : show.ids.trakt !== null ? String(show.ids.trakt) : show.ids.slug);
 

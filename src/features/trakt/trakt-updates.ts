@@ -9,6 +9,7 @@ import { normaliseTmdbImageBase } from '../../core/settings/index.ts';
 import type { TraktShowReads } from './trakt-show-reads.ts';
 import { calendarWindow, entriesOnDay, entryCountsByDay, idsMatchRef, refHasValidIds, traktUpdateKey, type TraktCalendarEntry, type TraktSeasonSummary, type TraktShowRef } from './trakt-shows.ts';
 import { lenientInt } from './trakt-sync-item.ts';
+import { localDateText } from '../../core/time/index.ts';
 
 export const TRAKT_UPDATES_RESOURCE = 'trakt:updates';
 const BATCH = 5;
@@ -31,13 +32,11 @@ export function tmdbImage(path: unknown, size: string, base: string): string | u
   return address.endsWith('.svg') ? `${address.slice(0, -4)}.png` : address;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "S2E5 · 03/14 21:00" in local time; empty without a time. */
 export function airLine(entry: TraktCalendarEntry): string {
   const at = entry.firstAired;
   if (!at) return '';
-  const time = `${two(at.getMonth() + 1)}/${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
+  const time = localDateText(at, 'MM/dd HH:mm');
   const { season, number } = entry.episode;
   return season !== null && number !== null ? `S${season}E${number} · ${time}` : time;
 }

@@ -169,6 +169,11 @@ const zhHant: Partial<PlayerTexts> = {
   playerKernelAuto: "自動",
   playerLanguageNone: "無（使用第一個可用的）",
   playerSwitchedToKernel: (p: { kernel: string }) => `已切換至 ${p.kernel} 核心`,
+  playerDecoderDroppedFrames: "解碼器丟幀",
+  playerOutputDroppedFrames: "輸出丟幀",
+  playerBufferedAhead: "緩衝時長",
+  playerSmartFrameInterpolation: "智慧補幀",
+  playerFrameInterpolationUnavailable: "此裝置不支援智慧補幀。",
   playerAssStylesKept: "ASS/SSA 字幕保留原始腳本樣式。樣式調整僅適用於 SRT/VTT 等純文字字幕。",
 };
 export default zhHant;

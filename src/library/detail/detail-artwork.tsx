@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import type { MediaItem } from '../../core/model/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { detailArtwork, TMDB_SOURCE_TAG, tmdbServicesProvider, type DetailArtwork, type TmdbServices } from '../../features/tmdb/index.ts';
+import { BoundedMap } from '../../core/collections/index.ts';
 
 const ownArtwork = (item: MediaItem): DetailArtwork => ({ posterUrl: item.posterUrl || undefined, backdropUrl: item.backdropUrl || item.backdropUrls?.[0], logoUrl: item.logoUrl, fromTmdb: false });
 
@@ -18,7 +19,7 @@ const KEPT_LOADS = 8;
 
 function artworkLoad(services: TmdbServices, item: MediaItem): Promise<DetailArtwork> {
   let byKey = loads.get(services);
-  if (!byKey) loads.set(services, (byKey = new Map()));
+  if (!byKey) loads.set(services, (byKey = new BoundedMap(KEPT_LOADS)));
   const key = artworkKey(item);
   let load = byKey.get(key);
   if (!load) {
@@ -27,7 +28,6 @@ function artworkLoad(services: TmdbServices, item: MediaItem): Promise<DetailArt
     // A failed completion is asked again next time.
     load.catch(() => byKey.delete(key));
     byKey.set(key, load);
-    if (byKey.size > KEPT_LOADS) byKey.delete(byKey.keys().next().value!);
   }
   return load;
 }

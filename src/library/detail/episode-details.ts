@@ -1,5 +1,6 @@
 /** The facts an episode's details sheet shows: air date, rating, run time and overview. */
 import type { EpisodeInfo } from '../../core/model/index.ts';
+import { clockText } from '../../core/time/index.ts';
 
 export type EpisodeDetails = Pick<EpisodeInfo, 'episodeNumber' | 'title' | 'airDate' | 'rating' | 'duration' | 'description' | 'plot'>;
 
@@ -33,15 +34,8 @@ export function formatShortAirDate(text: string | undefined): string | undefined
   return `${Number(m[1])}-${m[2]}-${m[3]}`;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** "45:00" under an hour, "1:02:05" from an hour on; fractions of a second are dropped. */
-export function formatRuntimeClock(seconds: number): string {
-  const s = Math.max(0, Math.trunc(seconds));
-  const h = Math.trunc(s / 3600);
-  const m = Math.trunc((s % 3600) / 60);
-  return h === 0 ? `${m}:${pad2(s % 60)}` : `${h}:${pad2(m)}:${pad2(s % 60)}`;
-}
+export const formatRuntimeClock = clockText;
 
 /** The first of description and plot with more than white space, trimmed. */
 export function trimmedOverviewOf(episode: Pick<EpisodeDetails, 'description' | 'plot'>): string | undefined {

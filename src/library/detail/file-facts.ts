@@ -4,6 +4,7 @@
  * business: for anyone else the whole panel stays away.
  */
 import type { EpisodeInfo, MediaItem, MediaSourceInfo } from '../../core/model/index.ts';
+import { localDateText } from '../../core/time/index.ts';
 
 export interface FileFactsSelection {
   readonly seasonId?: string;
@@ -45,8 +46,7 @@ export function fileSizeFact(bytes: number): string {
 export function dateAddedFact(text: string): string {
   const date = new Date(text);
   if (Number.isNaN(date.getTime())) return text;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${String(date.getFullYear())}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return localDateText(date, 'y-MM-dd');
 }
 
 export const isUrlPath = (path: string): boolean => /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\//.test(path);

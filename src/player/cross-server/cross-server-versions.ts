@@ -7,7 +7,7 @@ import { AppLogger } from '../../core/log/index.ts';
 import type { EpisodeInfo, MediaItem } from '../../core/model/index.ts';
 import type { Json } from '../../platform/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
-import { nativePlayerDataError } from '../handover/index.ts';
+import { loadableLogo, nativePlayerDataError } from '../handover/index.ts';
 import { aggregationSupportFor, buildServerMatches, type CrossServerTables, type EpisodeContext } from './server-matches.ts';
 import { serverVersionEntries, type ServerCandidate } from './version-entries.ts';
 
@@ -54,9 +54,6 @@ const DETAILS_TIME_LIMIT_MS = 10_000;
 
 const LOGO_TIME_LIMIT_MS = 3000;
 
-/** A logo the player may load: a web address or the image cache's opaque address of a copy, never a path. */
-const loadableLogo = (url: Json | undefined): string | null =>
-  typeof url === 'string' && (/^https?:\/\//i.test(url) || /^\/image-cache\/[\w-]+$/.test(url)) ? url : null;
 
 function withinTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;

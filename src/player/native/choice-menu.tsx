@@ -18,10 +18,12 @@ interface Props {
   note?: ReactNode;
   children?: ReactNode;
   closeLabel: string;
+  /** A list laid along the bottom edge or down the right side instead of the usual corner. */
+  placement?: 'bottom' | 'right';
   onClose(): void;
 }
 
-export function ChoiceMenu({ title, rows, note, children, closeLabel, onClose }: Props) {
+export function ChoiceMenu({ title, rows, note, children, closeLabel, placement, onClose }: Props) {
   const list = useRef<HTMLDivElement>(null);
   // Rows that arrive after the menu opened (search results) take the focus from the close button.
   const hasRows = rows.length > 0;
@@ -30,7 +32,7 @@ export function ChoiceMenu({ title, rows, note, children, closeLabel, onClose }:
     first?.focus();
   }, [title, hasRows]);
   return (
-    <div className="in-app-player-menu" role="menu" aria-label={title} data-player-menu="" ref={list}>
+    <div className="in-app-player-menu" role="menu" aria-label={title} data-player-menu="" data-placement={placement} ref={list}>
       <h3>{title}</h3>
       <div className="in-app-player-menu-rows">
         {rows.map((row) => (

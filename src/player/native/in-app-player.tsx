@@ -19,18 +19,23 @@ import { episodeRequest, nextEpisodeOf, versionRequest, type EpisodeChoice, type
 import { adjusted, adjustmentValue, type AdjustmentKey } from './player-adjustments.ts';
 import { PlayerControls, type MenuKind } from './player-controls.tsx';
 import { SeekThumbnailLayer } from '../thumbnails/screens.tsx';
-import { NATIVE_PLAYER_DATA_CHANNEL, nativePlayerDataAnswers } from '../handover/index.ts';
+import { loadableLogo, NATIVE_PLAYER_DATA_CHANNEL, nativePlayerDataAnswers } from '../handover/index.ts';
 import { PlayerMenu } from './player-menus.tsx';
 import { addressPrefetch } from './address-prefetch.ts';
 import { armAutoPictureInPicture } from './auto-picture-in-picture.ts';
 import { usePlayerKeys } from './player-keys.tsx';
-import { clampedSeek, startVolume } from './seek-position.ts';
+import { clampedSeek, seekStepSeconds, startVolume } from './seek-position.ts';
 import { useVolume } from './volume-control.tsx';
 import { useFullscreen } from './fullscreen.ts';
 import { useControlsSpace } from './controls-space.ts';
 import { usePicturePress } from './picture-press.ts';
 import { DanmakuLayer, DanmakuPanel } from '../../features/danmaku/screens.tsx';
 import { TranslationLanguageMenu, useSubtitleTranslation } from './subtitle-translation-menu.tsx';
+import { clockText } from '../../core/time/index.ts';
+import { usePictureGestures } from './player-gestures.ts';
+import { PlaybackStatsPanel, playbackInfoLine } from './playback-stats.tsx';
+import { speedText } from '../settings/index.ts';
+import { Icon } from '../../ui/index.ts';
 import './in-app-player.css';
 
 
@@ -40,11 +45,7 @@ function stateOf(video: HTMLVideoElement | null): PlaybackState {
   return { positionMs: video.currentTime * 1000, durationMs: duration * 1000, paused: video.paused, speed: video.playbackRate };
 }
 
-function clock(ms: number): string {
-  const s = Math.max(0, Math.floor(ms / 1000));
-  const two = (n: number) => String(n).padStart(2, '0');
-  return s >= 3600 ? `${Math.floor(s / 3600)}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}` : `${Math.floor(s / 60)}:${two(s % 60)}`;
-}
+const clock = (ms: number): string => clockText(ms / 1000);
 
 /** A start this close to the end has nothing left to play. */
 const END_MARGIN_S = 1;
@@ -394,6 +395,35 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
   /** Where the focus goes as the controls show: the play button, or the bar for a seek by keys. */
   const focusOnShow = useRef<'play' | 'seek'>('play');
   const pressPicture = usePicturePress({ controlsShown: controls, togglePlay, showControls });
+  /** The screen lock: the controls and the picture's gestures wait for the unlock button. */
+  const [locked, setLocked] = useState(false);
+  const [brightness, setBrightness] = useState(1);
+  const heldFrom = useRef<number | null>(null);
+  const gestures = usePictureGestures({
+    settings,
+    locked,
+    tap: (event) => {
+      pressPicture.onPointerDown(event);
+      pressPicture.onClick();
+    },
+    togglePlay,
+    seekBy: (s) => seekBy(s),
+    holdSpeed: (speed) => {
+      const element = video.current;
+      if (!element) return;
+      if (speed !== null) {
+        heldFrom.current ??= element.playbackRate;
+        element.playbackRate = speed;
+      } else if (heldFrom.current !== null) {
+        element.playbackRate = heldFrom.current;
+        heldFrom.current = null;
+      }
+    },
+    volume: () => volume.volume,
+    setVolume: (v) => volume.setVolume(v),
+    brightness: () => brightness,
+    setBrightness,
+  });
 
   // Intro and outro: a button while inside one, or a skip by itself when the settings say so (once each).
   const offer = ready && !failure ? session.skipOffer(state) : null;
@@ -547,6 +577,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     setFailure(null);
     then();
   };
+  const currentQuality = session.source?.qualities.find((q) => q.id === session.source?.currentQualityId);
   let overlay: ReactNode = null;
   if (failure) {
     overlay = (
@@ -619,6 +650,18 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
         onClose={() => setMenu(null)}
       />
     );
+  } else if (menu === 'stats') {
+    overlay = (
+      <PlaybackStatsPanel
+        texts={t}
+        video={video}
+        attached={attached}
+        engine={t.inAppEngineName}
+        container={session.source?.container}
+        quality={currentQuality}
+        onClose={() => setMenu(null)}
+      />
+    );
   } else if (menu === 'danmaku') {
     overlay = <DanmakuPanel ask={askData} request={request} onClose={() => setMenu(null)} />;
   } else if (menu) {
@@ -664,6 +707,30 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
   };
 
   const pictureInPicture = typeof document !== 'undefined' && document.pictureInPictureEnabled === true && settings.showPipIcon !== false;
+  const resourceName = typeof request.resourceName === 'string' ? request.resourceName.trim() : '';
+  const display = {
+    resource: settings.showResourceInfo !== false && resourceName !== '' ? { name: resourceName, logoUrl: loadableLogo(request.resourceLogoUrl) } : null,
+    playbackInfo: settings.showPlaybackInfo !== false && ready ? playbackInfoLine(t.inAppEngineName, session.source?.container, currentQuality) : null,
+    animateTime: settings.animateProgressTime !== false,
+  };
+  const autoSkipOn = skipsAutomatically(settings.autoSkipIntroOutro, 'intro');
+  const toggleAutoSkip = () => {
+    // Off still offers the skip button; on skips by itself.
+    void session.writeSetting('autoSkipIntroOutro', autoSkipOn ? 1 : 2);
+    setSettings({ ...session.settings });
+    setToast(autoSkipOn ? t.inAppAutoSkipOff : t.inAppAutoSkipOn);
+  };
+  const indicator = gestures.indicator;
+  const indicatorText =
+    indicator === null
+      ? null
+      : indicator.kind === 'speed'
+        ? settings.showLongPressSpeed === false
+          ? null
+          : speedText(indicator.speed)
+        : indicator.kind === 'seek'
+          ? `${indicator.seconds < 0 ? '−' : '+'}${clock(Math.abs(indicator.seconds) * 1000)}`
+          : `${indicator.kind === 'brightness' ? '☀' : '🔊'} ${Math.round(indicator.value * 100)}%`;
   const subtitleStyle = {
     delayMs: adjustmentValue(settings, 'subtitleDelaySeconds') * 1000,
     scale: adjustmentValue(settings, 'subtitleScale'),
@@ -671,7 +738,14 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
   };
   return (
     <div className="in-app-player" ref={root} data-testid="in-app-player" onPointerMove={showControls}>
-      <video ref={video} className="in-app-player-video" playsInline data-testid="in-app-player-video" {...pressPicture} />
+      <video
+        ref={video}
+        className="in-app-player-video"
+        playsInline
+        data-testid="in-app-player-video"
+        style={brightness < 1 ? { filter: `brightness(${brightness})` } : undefined}
+        {...gestures.handlers}
+      />
       <SubtitleLayer video={video} subtitle={translation.drawn ?? subtitles.drawn} style={subtitleStyle} />
       <DanmakuLayer video={video} request={request} />
       {!ready && !failure && (
@@ -679,7 +753,17 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
           <span className="in-app-player-spinner" />
         </div>
       )}
-      {controls && !failure && !pastEnd && (
+      {indicatorText && (
+        <div className="in-app-player-gesture" role="status" data-gesture={indicator?.kind}>
+          {indicatorText}
+        </div>
+      )}
+      {locked && controls && !failure && (
+        <button type="button" className="in-app-player-unlock" autoFocus onClick={() => setLocked(false)} aria-label={t.inAppUnlock}>
+          <Icon name="unlock" /> {t.inAppUnlock}
+        </button>
+      )}
+      {controls && !locked && !failure && !pastEnd && (
         <PlayerControls
           texts={t}
           title={typeof request.mediaTitle === 'string' ? request.mediaTitle : ''}
@@ -687,8 +771,8 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
           clock={clock}
           playButton={playButton}
           offers={{
-            quality: (session.source?.qualities.length ?? 0) > 1,
-            version: versions.length > 0 && settings.showVersionIcon !== false,
+            quality: (session.source?.qualities.length ?? 0) > 1 && settings.showVersionIcon !== false,
+            version: versions.length > 0 && settings.showCrossServerIcon !== false,
             episodes: episodes.length > 0,
             chapters: (session.source?.chapters.length ?? 0) > 0,
             search: searchable,
@@ -696,7 +780,21 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
             pictureInPicture,
             danmaku: settings.showDanmakuIcon !== false,
             cast: castable,
+            rewind: settings.showRewindButton === true,
+            fastForward: settings.showFastForwardButton === true,
+            lock: settings.showLockIcon !== false,
+            info: settings.showInfoIcon !== false,
+            autoSkip: { shown: settings.showAutoSkipIcon !== false, on: autoSkipOn },
           }}
+          display={display}
+          skipSeconds={{ back: -seekStepSeconds(settings, 'left'), forward: seekStepSeconds(settings, 'right') }}
+          onSeekBy={seekBy}
+          onLock={() => {
+            setMenu(null);
+            setLocked(true);
+            setControls(false);
+          }}
+          onToggleAutoSkip={toggleAutoSkip}
           onTogglePlay={togglePlay}
           onMenu={setMenu}
           onNextEpisode={() => next && void switchTo(episodeRequest(session.request, next))}

@@ -19,6 +19,11 @@ export interface QualityChoice {
   readonly headers: Readonly<Record<string, string>>;
   /** Names of the badges the selected pack gave the option. */
   readonly badges: readonly string[];
+  /** What the server says of the version's video, when it says. */
+  readonly bitrate?: number;
+  readonly frameRate?: number;
+  readonly width?: number;
+  readonly height?: number;
 }
 
 export function qualityChoicesOf(block: JsonMap): QualityChoice[] {
@@ -30,7 +35,8 @@ export function qualityChoicesOf(block: JsonMap): QualityChoice[] {
     const height = num(o, 'height');
     const label = text(o, 'label') ?? text(o, 'sourceName') ?? (height ? `${height}p` : id);
     const badges = maps(o.badges).flatMap((b) => (typeof b.text === 'string' ? [b.text] : []));
-    return [{ id, label, url: text(o, 'url'), headers, badges }];
+    const facts = Object.fromEntries((['bitrate', 'frameRate', 'width', 'height'] as const).flatMap((key) => (num(o, key) ? [[key, num(o, key)!]] : [])));
+    return [{ id, label, url: text(o, 'url'), headers, badges, ...facts }];
   });
 }
 

@@ -70,16 +70,16 @@ export function PlayerMenu(p: Props) {
       return menu(t.inAppQuality, p.qualities.map((q) => ({ key: q.id, label: q.badges.length > 0 ? `${q.label} · ${q.badges.join(' · ')}` : q.label, checked: q.id === p.currentQualityId, onPick: () => p.onQuality(q.id) })));
     case 'version':
       return menu(t.inAppVersions, p.versions.map((v) => ({ key: v.key, label: v.label, checked: v.isCurrent, onPick: () => p.onVersion(v) })));
-    case 'episodes':
-      return menu(
-        t.inAppEpisodes,
-        p.episodes.map((e) => ({
-          key: e.episodeId,
-          label: t.inAppEpisodeLabel({ season: String(e.seasonIndexNumber ?? ''), episode: String(e.indexNumber ?? ''), title: e.title }),
-          checked: e.episodeId === p.currentEpisodeId,
-          onPick: () => p.onEpisode(e),
-        })),
-      );
+    case 'episodes': {
+      const rows = p.episodes.map((e) => ({
+        key: e.episodeId,
+        label: t.inAppEpisodeLabel({ season: String(e.seasonIndexNumber ?? ''), episode: String(e.indexNumber ?? ''), title: e.title }),
+        checked: e.episodeId === p.currentEpisodeId,
+        onPick: () => p.onEpisode(e),
+      }));
+      const placement = p.settings.episodeListPosition === 'right' ? 'right' : 'bottom';
+      return <ChoiceMenu title={t.inAppEpisodes} rows={rows} closeLabel={t.inAppClose} placement={placement} onClose={p.onClose} />;
+    }
     case 'chapters': {
       const current = [...p.chapters].reverse().find((c) => c.startMs <= p.positionMs);
       return menu(

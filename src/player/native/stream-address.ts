@@ -5,6 +5,7 @@
  */
 import { platform } from '../../platform/index.ts';
 import { isHlsAddress } from './video-attach.ts';
+import { BoundedMap } from '../../core/collections/index.ts';
 
 export const STREAM_RELAY_CHANNEL = 'com.brindlemox.quillorbit/stream_relay';
 
@@ -35,8 +36,8 @@ async function registerWithRelay(url: string, headers: Readonly<Record<string, s
 }
 
 /** Relay addresses asked for ahead of the player, by stream; each is taken once. */
-const registeredAhead = new Map<string, Promise<string>>();
 const KEPT_AHEAD = 4;
+const registeredAhead = new BoundedMap<string, Promise<string>>(KEPT_AHEAD);
 const streamKey = (url: string, headers: Readonly<Record<string, string>>) => JSON.stringify([url, Object.entries(headers).sort()]);
 
 /** Registers a stream with the relay as soon as its address is known, so the player finds it done. */
@@ -47,7 +48,6 @@ export function registerAhead(url: string, headers: Readonly<Record<string, stri
   const registered = registerWithRelay(url, headers, pageUrl);
   registered.catch(() => undefined);
   registeredAhead.set(key, registered);
-  if (registeredAhead.size > KEPT_AHEAD) registeredAhead.delete(registeredAhead.keys().next().value!);
 }
 
 /** The address to play: the relay's for a stream that needs it, else the stream's own. `playlist` when the opener named it one. */

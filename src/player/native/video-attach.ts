@@ -16,7 +16,18 @@ export interface AttachedSource {
   selectedAudio(): number;
   selectAudio(id: number): void;
   onAudioChange(listener: () => void): void;
+  /** The playlist's level now playing and the measured bandwidth; null for a direct file. */
+  level(): StreamLevel | null;
   destroy(): void;
+}
+
+export interface StreamLevel {
+  readonly index: number;
+  readonly count: number;
+  readonly bitrate: number;
+  readonly width: number;
+  readonly height: number;
+  readonly bandwidthEstimate: number;
 }
 
 /** An HLS playlist by its address: a .m3u8 path, or a container named so in the query. */
@@ -43,6 +54,7 @@ function direct(video: HTMLVideoElement, address: string): AttachedSource {
     selectedAudio: () => -1,
     selectAudio() {},
     onAudioChange() {},
+    level: () => null,
     destroy() {
       video.removeAttribute('src');
       video.load();
@@ -75,6 +87,12 @@ export async function attachSource(video: HTMLVideoElement, address: string, onF
       player.audioTrack = id;
     },
     onAudioChange: (listener) => void audioListeners.add(listener),
+    level: () => {
+      const index = player.currentLevel;
+      const level = index >= 0 ? player.levels[index] : undefined;
+      if (!level) return null;
+      return { index, count: player.levels.length, bitrate: level.bitrate, width: level.width, height: level.height, bandwidthEstimate: Math.round(player.bandwidthEstimate) };
+    },
     destroy: () => player.destroy(),
   };
 }

@@ -15,3 +15,4 @@ export {
 export { NATIVE_PLAYER_CHANNEL, playerCapabilities, resetPlayerCapabilities } from './mpv-capabilities.ts';
 export { VIDEO_CACHE_CHANNEL } from './native-player-commands.ts';
 export { appSubtitleLanguage } from './track-language.ts';
+export { speedText } from './gesture-rules.ts';

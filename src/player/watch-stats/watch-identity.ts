@@ -7,6 +7,7 @@ import type { EpisodeInfo, MediaItem } from '../../core/model/index.ts';
 import type { Json } from '../../platform/index.ts';
 import type { MediaServerResource } from '../../sources/registry/index.ts';
 import type { WatchStatsMedia } from './watch-stats-store.ts';
+import { BoundedMap } from '../../core/collections/index.ts';
 
 export type WatchKind = 'movie' | 'show' | 'episode' | 'other';
 
@@ -74,12 +75,10 @@ const LIMIT = 512;
 
 /** The most recent identities handed to the player, newest last. */
 export class WatchIdentityRegistry {
-  private readonly entries = new Map<string, WatchIdentity>();
+  private readonly entries = new BoundedMap<string, WatchIdentity>(LIMIT);
 
   record(identity: WatchIdentity, key = identity.key): void {
-    this.entries.delete(key);
     this.entries.set(key, identity);
-    while (this.entries.size > LIMIT) this.entries.delete(this.entries.keys().next().value as string);
   }
 
   get(key: string): WatchIdentity | undefined {

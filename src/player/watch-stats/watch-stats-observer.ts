@@ -3,13 +3,13 @@
  * moved at a plausible pace counts, so seeks, pauses, long gaps and scrubbing add
  * nothing; the time is split by local clock hour and each report saves the session.
  */
-import { uuidV4 } from '../../core/identity/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import type { Json } from '../../platform/index.ts';
 import type { MediaServerResource } from '../../sources/registry/index.ts';
 import { bucketRows, creditWatchedTime, type HourBucket } from './watch-buckets.ts';
 import { resolveWatchIdentity, watchStatsMedia, type WatchIdentityRegistry } from './watch-identity.ts';
 import type { WatchSessionFlush } from './watch-stats-store.ts';
+import { BoundedMap } from '../../core/collections/index.ts';
 
 const SESSION_LIMIT = 256;
 const LONGEST_GAP_MS = 45_000;
@@ -51,7 +51,7 @@ const text = (m: Record<string, Json>, key: string): string | undefined => (type
 const sane = (speed: number) => (Number.isFinite(speed) && speed > 0 ? speed : 1);
 
 export class WatchStatsObserver {
-  private readonly sessions = new Map<string, WatchSession>();
+  private readonly sessions = new BoundedMap<string, WatchSession>(SESSION_LIMIT);
   private chain: Promise<void> = Promise.resolve();
   private readonly started = performance.now();
 
@@ -104,10 +104,8 @@ export class WatchStatsObserver {
       let session = this.sessions.get(key);
       if (session?.finished && phase !== 'START') return;
       if (!session || session.finished) {
-        session = { id: uuidV4(), startedAt: wall, lastClock: clock, lastPosition: position, lastSpeed: speed, count: 0, playing: false, finished: false, buckets: new Map() };
-        this.sessions.delete(key);
+        session = { id: globalThis.crypto.randomUUID(), startedAt: wall, lastClock: clock, lastPosition: position, lastSpeed: speed, count: 0, playing: false, finished: false, buckets: new Map() };
         this.sessions.set(key, session);
-        while (this.sessions.size > SESSION_LIMIT) this.sessions.delete(this.sessions.keys().next().value as string);
       }
       if (phase !== 'START') {
         const elapsed = clock - session.lastClock;

@@ -1,6 +1,5 @@
 /** The other addresses an Emby server publishes for itself, as backup routes. */
 import type { ResourceRoute } from '../../core/model/index.ts';
-import { uuidV4 } from '../../core/identity/index.ts';
 import type { EmbyFamilyApi } from './client.ts';
 import { embyLog, errorText } from './log.ts';
 import type { EmbyResource } from './registry-seam.ts';
@@ -22,7 +21,7 @@ export function routeFromDomain(entry: Record<string, unknown>): ResourceRoute |
   const host = url.hostname.replace(/^\[|\]$/g, '');
   const path = url.pathname === '' || url.pathname === '/' ? undefined : url.pathname;
   return {
-    id: uuidV4(),
+    id: globalThis.crypto.randomUUID(),
     name: typeof entry.name === 'string' ? entry.name : host,
     host,
     port: url.port ? Number(url.port) : https ? 443 : 80,

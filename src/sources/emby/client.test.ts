@@ -826,7 +826,7 @@ describe('item details, newest items, genres and collections', () => {
   it.each([
     { name: 'a bad status', knob: (peer: EmbyFamilyPeer) => peer.knobs.fail('/Items/', 404), lines: ['获取项目详情失败: HTTP 404', '获取项目详情错误: 获取项目详情失败: HTTP 404'] },
     { name: 'a cut connection', knob: (peer: EmbyFamilyPeer) => peer.knobs.dropMidBody('/Items/'), lines: [expect.stringMatching(/^获取项目详情错误: /)] },
-  ])('details: $name raises, logged as the Part names it', async ({ knob, lines }) => {
+  ])('details: $name raises and logs the failed-details line with its cause', async ({ knob, lines }) => {
     const { peer, api, resource } = await setup('emby');
     const movie = (await api.getLibraryItems(resource, undefined, movieQuery)).items[0];
     knob(peer);

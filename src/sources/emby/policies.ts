@@ -5,7 +5,7 @@
  */
 import type { CancelToken, Clock } from '../../core/async/index.ts';
 import { sha256Hex } from '../../core/digest/index.ts';
-import { HttpClientError } from '../../core/net/index.ts';
+import { backoffDelay, HttpClientError, retryAfterSeconds } from '../../core/net/index.ts';
 import type { EmbyResource } from './registry-seam.ts';
 
 export const BREAKER_THRESHOLD = 5;
@@ -169,15 +169,9 @@ export function retryBudget(failoverFailure: boolean, failoverReady: boolean, fa
 
 /** The wait before retry `attempt` (1 for the first): Retry-After within 1-4 s, else jittered back-off. */
 export function retryDelay(attempt: number, retryAfter: string | null | undefined, random: () => number): number {
-  const text = retryAfter?.trim();
-  if (text && /^\d+$/.test(text)) {
-    const seconds = Number(text);
-    if (seconds > 0) return Math.min(4, Math.max(1, seconds)) * 1000;
-  }
-  const exponent = attempt - 1;
-  const base = exponent < 0 || exponent > 63 ? 0 : 2 ** exponent;
-  const ms = Math.round(base * 300 * (random() * 0.6 + 0.7));
-  return Math.min(4000, Math.max(50, ms));
+  const seconds = retryAfterSeconds(retryAfter);
+  if (seconds !== undefined && seconds > 0) return Math.min(4, Math.max(1, seconds)) * 1000;
+  return backoffDelay(attempt, { baseMs: 300, jitter: 0.3, random, minMs: 50, maxMs: 4000 });
 }
 
 /**

@@ -90,6 +90,15 @@ describe('saving settings', () => {
     expect(JSON.parse(prefs.getString(MOVIEPILOT_CONFIG_KEY)!)).toEqual({ baseUrl: peer.url, authMode: 'apiToken' });
   });
 
+  it('a save that fails does not hold back the next one', async () => {
+    const result = await service.testSettings(account());
+    const save = vi.spyOn(service.store, 'save').mockRejectedValueOnce(new Error('disk full'));
+    await expect(service.storeSettings(result)).rejects.toThrow('disk full');
+    save.mockRestore();
+    await service.storeSettings(result);
+    expect(service.readConfig()).toEqual(result.config);
+  });
+
   it('disconnecting removes the settings and both secrets', async () => {
     await saved(account());
     await service.clear();
@@ -136,6 +145,18 @@ describe('listing', () => {
     const list = await service.fetchSubscriptions(service.readConfig()!);
     expect(list.map((s) => s.name)).toEqual(['Subscription 1', 'Subscription 2', 'Subscription 3']);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('Invalid MoviePilot subscription response item'));
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    ['the settings were replaced meanwhile', async () => void (await saved(token())), 'MoviePilot configuration has changed'],
+    ['the stored password is gone', () => platform().secureStore.delete('moviepilot_password'), 'MoviePilot credential is unavailable'],
+  ])('refuses a listing when %s, before asking the server', async (_label, change, message) => {
+    await saved(account());
+    const config = service.readConfig()!;
+    await change();
+    const before = peer.requests.length;
+    await expect(service.fetchSubscriptions(config)).rejects.toThrow(message);
+    expect(peer.requests.length).toBe(before);
   });
 
   it('does not send the key to another origin a listing redirects to', async () => {

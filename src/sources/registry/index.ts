@@ -53,6 +53,7 @@ export {
   registryServicesProvider,
   resourceChecksProvider,
   resourceNotifierProvider,
+  selectedResource,
   selectedResourceProvider,
   showHiddenResourcesProvider,
   startResourceChecks,
@@ -60,6 +61,6 @@ export {
 } from './registry-providers.ts';
 export { ensureUrlScheme, isHttpsPort, parseServerAddress, type ParsedServerAddress } from './server-address.ts';
 export { mergeBackupRoutes } from './server-routes.ts';
-export { resourceBaseUri, resourceRequestHeaders, type ResourceOrigins } from './resource-origins.ts';
+export { addressMatches, buildOriginTable, findResourceForUrl, requestHeadersForUrlProvider, resourceBaseUri, resourceRequestHeaders, type ResourceOrigins } from './resource-origins.ts';
 export { setRegistryLog } from './registry-log.ts';
 export { homeConfigProvider, homeResourceIdOf, setResourceHome, type HomeConfig, type HomeConfigAccess, type HomeKind } from './home-page-choice.ts';

@@ -24,6 +24,12 @@ export const visibleResourcesProvider = atom<readonly MediaServerResource[]>((ge
 
 export const selectedResourceProvider = notifierProvider(() => new SelectedResourceNotifier(resourceNotifierProvider), { debugLabel: 'selectedResourceProvider' });
 
+/** The resource the person selected, among those listed under the current visibility; none when unset or not listed. */
+export const selectedResource = atom<MediaServerResource | undefined>((get) => {
+  const id = get(selectedResourceProvider).selectedId;
+  return id ? get(visibleResourcesProvider).find((r) => r.id === id) : undefined;
+});
+
 export const resourceChecksProvider = notifierProvider(() => new ResourceCheckNotifier(resourceNotifierProvider), { debugLabel: 'resourceChecksProvider' });
 
 /**

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { plexConnectionCache } from '../plex/index.ts';
 import { registerMediaServerApi, type MediaServerApi } from './media-server-api.ts';
 import { type MediaServerResource } from './resource-records.ts';
-import { buildOriginTable, headersLookup, originsOf } from './resource-origins.ts';
+import { addressMatches, buildOriginTable, findResourceForUrl, headersLookup, originsOf } from './resource-origins.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 
 const api = (type: string): MediaServerApi => ({
@@ -82,5 +82,33 @@ describe('which resource an address belongs to', () => {
     const { table, current } = buildOriginTable([res('x', { host: 'good@evil' })], 'x');
     expect(table).toEqual([]);
     expect(current).toBeUndefined();
+  });
+});
+
+describe('addressMatches', () => {
+  const image = 'https://media.lan/emby/Items/1/Images/Primary';
+  it.each([
+    { address: 'https://MEDIA.LAN:443/emby/', url: image, match: true },
+    { address: 'https://media.lan:443/emb', url: image, match: false },
+    { address: 'https://media.lan', url: image, match: true },
+    { address: 'https://media.lan/', url: 'https://media.lan/anything/at/all', match: true },
+    { address: 'https://media.lan/emby', url: 'https://media.lan/emby', match: true },
+    { address: 'https://media.lan/emby', url: 'https://media.lan/embyx/1', match: false },
+    { address: 'http://media.lan/emby', url: 'https://media.lan/emby/1', match: false },
+    { address: 'https://media.lan:8920/', url: 'https://media.lan/emby/1', match: false },
+    { address: 'http://media.lan:80/', url: 'http://media.lan/x', match: true },
+  ])('$url under $address: $match', ({ address, url, match }) => {
+    expect(addressMatches(new URL(url), new URL(address))).toBe(match);
+  });
+});
+
+describe('findResourceForUrl', () => {
+  const shared = { host: 'shared.lan', port: 8096 };
+  it('prefers the selected entry, else the first in list order, and gives none for a text that is no address', () => {
+    const { table, current } = buildOriginTable([res('a', shared), res('b', shared), res('c', { host: 'c.lan' })], 'b');
+    expect(findResourceForUrl(table, current, 'http://shared.lan:8096/Items/1')?.resource.id).toBe('b');
+    expect(findResourceForUrl(table, undefined, 'http://shared.lan:8096/Items/1')?.resource.id).toBe('a');
+    expect(findResourceForUrl(table, current, 'http://c.lan:8096/x')?.resource.id).toBe('c');
+    for (const text of ['not an address', '/Items/1', 'file:///Items/1', '']) expect(findResourceForUrl(table, current, text)).toBeUndefined();
   });
 });

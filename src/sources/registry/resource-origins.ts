@@ -3,11 +3,14 @@
  * send that server's headers. Each resource has origins: its client's base address and,
  * except for Plex, the base address of every route.
  */
+import { atom } from 'jotai/vanilla';
 import { imageHeadersFor } from '../../core/model/index.ts';
 import { userAgent } from '../../core/net/index.ts';
 import { mediaServerApiForResource } from './media-server-api.ts';
+import { resourceNotifierProvider, selectedResourceProvider } from './registry-providers.ts';
 import { isPlex, MAIN_ROUTE_ID, type MediaServerResource } from './resource-records.ts';
 import { activeBaseUrl, chosenConnectionUrl, routeBaseUrl } from './resource-routes.ts';
+import { BoundedMap } from '../../core/collections/index.ts';
 
 export interface ResourceOrigins {
   readonly resource: MediaServerResource;
@@ -61,35 +64,49 @@ export function originsOf(resource: MediaServerResource): URL[] {
   return [...out.values()];
 }
 
-const defaultPort = (url: URL) => url.port || (url.protocol === 'https:' ? '443' : url.protocol === 'http:' ? '80' : '');
+const defaultPort = (url: URL) => url.port || (url.protocol === 'https:' ? '443' : url.protocol === 'http:' ? '80' : '0');
 
-function matches(origin: URL, url: URL): boolean {
-  if (origin.protocol !== url.protocol || origin.hostname.toLowerCase() !== url.hostname.toLowerCase() || defaultPort(origin) !== defaultPort(url)) return false;
-  const prefix = origin.pathname.replace(/\/+$/, '');
-  return prefix === '' || url.pathname === prefix || url.pathname.startsWith(`${prefix}/`);
+/** A path as the comparison sees it: "" for none or "/", else one leading "/" and no trailing ones. */
+function normalisedPath(path: string): string {
+  const trimmed = path.trim();
+  if (trimmed === '' || trimmed === '/') return '';
+  const led = trimmed.startsWith('/') ? trimmed : `/${trimmed}`;
+  return led.replace(/(?<=.)\/+$/, '');
+}
+
+/**
+ * True when `url` lies under `address`: same scheme, host (any case) and port (the scheme's
+ * default when none is written), and a path equal to the address's or below it.
+ */
+export function addressMatches(url: URL, address: URL): boolean {
+  if (!url.hostname || !address.hostname) return false;
+  if (url.protocol !== address.protocol || url.hostname.toLowerCase() !== address.hostname.toLowerCase() || defaultPort(url) !== defaultPort(address)) return false;
+  const prefix = normalisedPath(address.pathname);
+  const path = normalisedPath(url.pathname);
+  return prefix === '' || path === prefix || path.startsWith(`${prefix}/`);
+}
+
+/**
+ * The entry an address belongs to: the preferred (selected) entry when it matches, else the
+ * first other entry in list order; none for a text that is not an absolute address with a host.
+ */
+export function findResourceForUrl(table: readonly ResourceOrigins[], preferred: ResourceOrigins | undefined, url: string): ResourceOrigins | undefined {
+  const parsed = parse(url);
+  if (!parsed) return undefined;
+  if (preferred?.origins.some((o) => addressMatches(parsed, o))) return preferred;
+  return table.find((e) => e !== preferred && e.origins.some((o) => addressMatches(parsed, o)));
 }
 
 /** The lookup from an address to its headers over one table of origins. */
 export function headersLookup(table: readonly ResourceOrigins[], current: ResourceOrigins | undefined): (url: string) => Record<string, string> | undefined {
   const defaults = current ? resourceRequestHeaders(current.resource) : undefined;
   const defaultHeaders = defaults?.['User-Agent'] ? { 'User-Agent': defaults['User-Agent'] } : undefined;
-  const cache = new Map<string, ResourceOrigins | undefined>();
+  const cache = new BoundedMap<string, ResourceOrigins | undefined>(CACHE_LIMIT, { refreshOnGet: true });
   const answer = (url: string, entry: ResourceOrigins | undefined) =>
     (entry && resourceRequestHeaders(entry.resource)) ?? (imageHeadersFor(url) as Record<string, string> | undefined) ?? defaultHeaders;
   return (url) => {
-    if (cache.has(url)) {
-      const entry = cache.get(url);
-      cache.delete(url);
-      cache.set(url, entry);
-      return answer(url, entry);
-    }
-    const parsed = parse(url);
-    let found: ResourceOrigins | undefined;
-    if (parsed) {
-      const order = current ? [current, ...table.filter((e) => e !== current)] : table;
-      found = order.find((e) => e.origins.some((o) => matches(o, parsed)));
-    }
-    if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
+    if (cache.has(url)) return answer(url, cache.get(url));
+    const found = findResourceForUrl(table, current, url);
     cache.set(url, found);
     return answer(url, found);
   };
@@ -108,3 +125,14 @@ export function buildOriginTable(resources: readonly MediaServerResource[], curr
   return { table, current };
 }
 
+
+/**
+ * The headers for any address over the current resource list, the selected resource first;
+ * rebuilt (with an empty memory) when the list or the selection changes. The app root binds
+ * the image header lookup to it.
+ */
+export const requestHeadersForUrlProvider = atom((get) => {
+  const value = get(resourceNotifierProvider);
+  const { table, current } = buildOriginTable(value.status === 'data' ? value.value.resources : [], get(selectedResourceProvider).selectedId ?? undefined);
+  return headersLookup(table, current);
+});

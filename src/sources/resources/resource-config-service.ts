@@ -4,7 +4,6 @@
  * domains, build the resource and store it through the resource notifier.
  */
 import type { CancelToken } from '../../core/async/index.ts';
-import { uuidV4 } from '../../core/identity/index.ts';
 import { analytics } from '../../core/log/index.ts';
 import { serverTypeDisplayName } from './address-fields.ts';
 import {
@@ -201,7 +200,7 @@ export class ResourceConfigService {
     this.apiForType = deps.apiForType ?? mediaServerApiForType;
     this.logEvent = deps.logEvent ?? ((name, parameters) => void analytics.logEvent(name, parameters));
     this.now = deps.now ?? Date.now;
-    this.newId = deps.newId ?? uuidV4;
+    this.newId = deps.newId ?? (() => globalThis.crypto.randomUUID());
   }
 
   /**

@@ -1,7 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
 import { CloseButton, showAppSheet, useModal } from '../../ui/index.ts';
-import { uuidV4 } from '../../core/identity/index.ts';
 import { SwitchRow } from './form-fields.tsx';
 import { MAIN_ROUTE_ID, ResourceRouteProber, type MediaServerResource } from './registry-seam.ts';
 import { Glyph, ServerAvatar } from './resource-glyphs.tsx';
@@ -32,7 +31,7 @@ export function RouteManagementSheet({ resource, tester, latencyRecorder, ...ops
   const edit = async (routeId?: string) => {
     if (view.busy) return;
     const route = routeId ? r.backupRoutes.find((b) => b.id === routeId) : undefined;
-    const stored = await openRouteEditor({ resource: r, route: route ? editedRouteOf(route) : newEditedRoute(r, uuidV4()), onSaveRoutes: ops.onSaveRoutes });
+    const stored = await openRouteEditor({ resource: r, route: route ? editedRouteOf(route) : newEditedRoute(r, globalThis.crypto.randomUUID()), onSaveRoutes: ops.onSaveRoutes });
     if (stored) controller.showStored(stored);
   };
 

@@ -18,6 +18,7 @@ import { cardSourceOf, stripCardsOf, untitledCard, useFirstCategory, type CardSo
 import { componentCategoriesProvider } from './component-categories.ts';
 import { contentSourceOf } from './component-category-row.tsx';
 import { isResourceContinueWatchingSection } from './section-layout.ts';
+import { ErrorRow, errorText } from './section-rows.tsx';
 
 export default function HomeCategoryDetailPage({ params, query }: PageProps) {
   const t = useL10n();
@@ -77,7 +78,7 @@ function CategoryOfSection({ section, place }: { section: HomeSection; place: nu
   const t = useL10n();
   const state = useAtomValue(loadable(componentCategoriesProvider({ componentId: section.componentId, dataSourceId: section.dataSourceId, params: section.params })));
   if (state.state === 'loading') return <p role="status">{t.commonLoading}</p>;
-  if (state.state === 'hasError') return <p role="alert">{state.error instanceof Error ? state.error.message : String(state.error)}</p>;
+  if (state.state === 'hasError') return <ErrorRow message={errorText(t, state.error)} />;
   const category = state.data.kind === 'categories' ? state.data.categories[place] : undefined;
   if (!category) return <p role="alert">{t.homePageNotFound}</p>;
   const title = category.title || t.homeEditorCategoryNumber({ index: place + 1 });

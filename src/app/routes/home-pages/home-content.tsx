@@ -20,7 +20,7 @@ import { HeroCarousel } from './hero-carousel.tsx';
 import { useHomeRefresh } from './home-refresh.ts';
 import { resourceNotifierProvider, selectedResourceProvider } from '../../../sources/registry/index.ts';
 import { BlurredThumbnail, FocusableButton, Icon, useNotifier } from '../../../ui/index.ts';
-import { imageHeadersFor } from '../../../core/model/index.ts';
+import { imageHeaderLookupProvider } from '../../../core/model/index.ts';
 import { ReviewExplanation, useEngineFailure } from './component-row.tsx';
 import { HomeSectionView, SectionBody } from './home-section-view.tsx';
 import { PullToRefresh } from '../../../ui/pull-to-refresh/screens.tsx';
@@ -76,18 +76,34 @@ function CurrentPage() {
     setManaging(false);
     requestAnimationFrame(() => manageButton.current?.focus());
   };
-  return (
-    <section className="home-content" aria-label={page?.name} data-focus-lines>
+  const switcher = (
+    <button ref={manageButton} type="button" className="home-page-switcher q-focusable" aria-label={t.homeManagePages} aria-expanded={managing} onClick={() => setManaging((m) => !m)}>
+      {icon ? <img src={icon} alt="" width={28} height={28} /> : <Icon name={state.currentPageType === 'resource' ? 'tv' : 'dot'} size={24} />}
+      <span className="home-page-switcher-title">{title}</span>
+      <Icon name="chevron-down" size={16} />
+    </button>
+  );
+  // The switcher already shows the page's name: the heading stays for screen readers, so the rows start high.
+  const heading = page && <h2 className="home-visually-hidden">{page.name}</h2>;
+  const notices = (
+    <>
       {servers.status === 'data' && servers.value.resources.length === 0 && <AddServerCard />}
-      <button ref={manageButton} type="button" className="home-page-switcher q-focusable" aria-label={t.homeManagePages} aria-expanded={managing} onClick={() => setManaging((m) => !m)}>
-        {icon ? <img src={icon} alt="" width={28} height={28} /> : <Icon name={state.currentPageType === 'resource' ? 'tv' : 'dot'} size={24} />}
-        <span className="home-page-switcher-title">{title}</span>
-      </button>
-      {page && <h2>{page.name}</h2>}
       <ActiveStatus status={active.status} />
       <OfflineServersNotice resourceIds={pageServerIds(page, server?.id)} />
+    </>
+  );
+  return (
+    <section className="home-content" aria-label={page?.name} data-focus-lines>
+      {page ? (
+        <RefreshablePage key={page.id} page={page} lead={switcher} heading={heading} notices={notices} />
+      ) : (
+        <>
+          <div className="home-header-line">{switcher}</div>
+          {notices}
+        </>
+      )}
+      {/* Outside the page's own part: showing another page from the sheet keeps the sheet. */}
       {managing && <PageManagementSheet onClose={closeSheet} />}
-      {page ? <RefreshablePage key={page.id} page={page} /> : null}
     </section>
   );
 }
@@ -108,7 +124,8 @@ function AddServerCard() {
 /** The focused carousel item's picture behind the page, as a small blurred copy. */
 function HomeBackdrop() {
   const url = useAtomValue(currentHomeBackdrop);
-  const headers = useMemo(() => (url ? imageHeadersFor(url) : undefined), [url]);
+  const lookup = useAtomValue(imageHeaderLookupProvider);
+  const headers = useMemo(() => (url ? lookup(url) : undefined), [url, lookup]);
   return url ? (
     <div className="home-backdrop" aria-hidden>
       <BlurredThumbnail url={url} headers={headers} />
@@ -168,7 +185,7 @@ function ActiveStatus({ status }: { status: ActiveHomePageStatus }) {
 }
 
 /** The page's sections, refreshed as a whole by pulling or the button, and on their own after the app returns. */
-function RefreshablePage({ page }: { page: HomePage }) {
+function RefreshablePage({ page, lead, heading, notices }: { page: HomePage; lead: ReactNode; heading: ReactNode; notices: ReactNode }) {
   const t = useL10n();
   const navigator = useAppNavigation();
   const container = useRef<HTMLDivElement>(null);
@@ -176,13 +193,19 @@ function RefreshablePage({ page }: { page: HomePage }) {
   return (
     <PullToRefresh onRefresh={refresh}>
       <div ref={container}>
-        <p className="home-refresh-bar">
-          <button type="button" className="home-button q-pressable q-focusable" onClick={refresh} disabled={refreshing}>
-            {t.commonRefresh}
-          </button>
-          {refreshing && <span role="status">{t.homeRefreshing}</span>}
-          {!refreshing && error !== undefined && <span role="alert">{t.homeRefreshFailed({ error: errorText(t, error) })}</span>}
-        </p>
+        {/* One line over the rows: the page switcher, then the refresh with what it is doing. */}
+        <div className="home-header-line">
+          {lead}
+          <p className="home-refresh-bar">
+            {refreshing && <span role="status">{t.homeRefreshing}</span>}
+            {!refreshing && error !== undefined && <span role="alert">{t.homeRefreshFailed({ error: errorText(t, error) })}</span>}
+            <button type="button" className="home-button q-pressable q-focusable" onClick={refresh} disabled={refreshing}>
+              {t.commonRefresh}
+            </button>
+          </p>
+        </div>
+        {heading}
+        {notices}
         <HomeBackdrop />
         {page.carousel && <HeroCarousel page={page} carousel={page.carousel} />}
         <RefreshFailedContext.Provider value={!refreshing && error !== undefined}>

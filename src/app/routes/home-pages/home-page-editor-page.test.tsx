@@ -218,15 +218,49 @@ it('a see-all header opens a library section on its library page and a continue-
   // Both rows have items once loaded, so their headers stay.
   await waitFor(() => expect(document.querySelectorAll('[data-section="s-lib"] li, [data-section="s-cw"] li').length).toBeGreaterThan(1), { timeout: 5000 });
   await waitFor(() => expect(document.querySelectorAll('[data-section="s-cw"] li').length).toBeGreaterThan(0), { timeout: 5000 });
+  // A refresh the server holds up: opening a library keeps it showing, leaving for the resume row in full ends its wait.
+  const held = peer.knobs.hold(/.*/);
+  fireEvent.click(within(document.querySelector('.home-refresh-bar') as HTMLElement).getByRole('button', { name: 'Refresh' }));
+  expect(await screen.findByText('Refreshing…')).toBeTruthy();
   fireEvent.click(seeAll('Films')!);
   expect(navigator.push).toHaveBeenLastCalledWith(`/media-list/edd/${movies}?title=Films`, { title: 'Films' });
+  await new Promise((r) => setTimeout(r, 50));
+  expect(screen.queryByText('Refreshing…')).not.toBeNull();
   fireEvent.click(seeAll('Resume')!);
   expect(navigator.push).toHaveBeenLastCalledWith(`/home-page-category-detail/${pageId}/s-cw`, { title: 'Resume' });
+  await waitFor(() => expect(screen.queryByText('Refreshing…')).toBeNull());
+  held.release();
+  held.remove();
   await waitFor(() => expect(within(document.querySelector('[data-section="s-new"]') as HTMLElement).getAllByRole('button').length).toBeGreaterThan(0), { timeout: 5000 });
   expect(seeAll('Fresh')).toBeUndefined();
   // A library on a server no longer in the list has no list to open.
   expect(await screen.findByRole('heading', { name: 'Gone' })).toBeTruthy();
   expect(seeAll('Gone')).toBeUndefined();
+});
+
+it('a playlist section without cards of its own loads its items like any section and shows them as one playlist card, without a header', async () => {
+  const fx = await fixture('p');
+  const movies = peer.state.library.views[0];
+  const pages = notifierOf(fx.store, homePagesProvider);
+  const base = { template: 'playlistView' as const, dataSourceType: 'resource' as const, resourceId: 'edp', componentId: '', displayOptions: defaultsFor('playlistView'), sortOrder: 0, hidden: false, dataSourceId: 'mediaLibrary' };
+  await pages.createCustomPage('Mine', undefined, [
+    { ...base, id: 's-pl', title: 'Picks', params: { libraryId: movies, subTitle: 'For the weekend', _playlistCards: [] } },
+    { ...base, id: 's-pl2', title: '', params: { libraryId: movies } },
+  ]);
+  const navigator = render(fx, <HomeContent />);
+  const card = async (id: string) => {
+    await waitFor(() => expect(document.querySelector(`[data-section="${id}"] .home-playlist-single li`)).not.toBeNull(), { timeout: 5000 });
+    return document.querySelector(`[data-section="${id}"] .home-playlist-single`) as HTMLElement;
+  };
+  const picks = await card('s-pl');
+  const count = picks.querySelectorAll('li').length;
+  expect(within(picks).getByRole('button', { name: `Picks For the weekend ${count === 1 ? '1 item' : `${count} items`}` })).toBeTruthy();
+  expect(screen.queryByRole('heading', { name: 'Picks' })).toBeNull();
+  // Untitled, it takes its first item's title and a subtitle after that item's kind.
+  const untitled = await card('s-pl2');
+  const first = untitled.querySelector('li')!.textContent!;
+  fireEvent.click(within(untitled).getByRole('button', { name: new RegExp(`^${first} Featured Movies`) }));
+  expect(navigator.push).toHaveBeenLastCalledWith(expect.stringMatching(/^\/media-detail\//), expect.objectContaining({ mediaItem: expect.objectContaining({ title: first }) }));
 });
 
 it('the category page shows the section named in its address', async () => {

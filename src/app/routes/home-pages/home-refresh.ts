@@ -11,6 +11,7 @@ import {
   HomeAutoRefresh,
   HomeRefreshGate,
   homeRefreshControllerOf,
+  homePagesLoadTrackerProvider,
   NativePlaybackRecency,
   onHomeCatchUp,
   routeTracker,
@@ -102,13 +103,20 @@ export function useHomeRefresh(page: HomePage, container: RefObject<HTMLElement 
     const run = auto ? auto.manualRefresh(start) : start();
     gateRef.current?.bumpGeneration();
     gateRef.current?.replan();
-    run
-      .then(
-        () => setError(undefined),
-        (e: unknown) => setError(e),
-      )
-      .finally(() => setRefreshing(false));
-  }, [controller]);
+    // The page shows it refreshing until the load is in, or until the person leaves for a row in full.
+    const tracker = store.get(homePagesLoadTrackerProvider);
+    void tracker.begin().then(() => setRefreshing(false));
+    run.then(
+      () => {
+        setError(undefined);
+        tracker.complete(latest.current.page.sections.length);
+      },
+      (e: unknown) => {
+        setError(e);
+        tracker.complete(0);
+      },
+    );
+  }, [controller, store]);
 
   useEffect(() => {
     const activity = new ActivityTracker(Date.now, undefined, () => new Promise((r) => requestAnimationFrame(() => r())));

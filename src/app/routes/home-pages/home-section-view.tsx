@@ -7,7 +7,7 @@ import { useMemo, type ReactNode } from 'react';
 import { useL10n } from '../../../l10n/screens.tsx';
 import type { MediaItem } from '../../../core/model/index.ts';
 import {
-  categoryCardsOf, continueWatchingAggregateProvider, isCategoryTemplate, normalizedFor, playlistCardsOf, removeFromAggregateContinueWatching, sectionSourceKeys,
+  categoryCardsOf, continueWatchingAggregateProvider, homePagesLoadTrackerProvider, isCategoryTemplate, normalizedFor, playlistCardsOf, removeFromAggregateContinueWatching, sectionSourceKeys,
   resourceRequestOf, resourceSectionItemsProvider, type HomeSection, type ResourceSectionRequest,
 } from '../../../home/index.ts';
 import { mediaItemStateProvider } from '../../../library/index.ts';
@@ -18,7 +18,7 @@ import { paths } from '../../../core/navigation/index.ts';
 import { libraryListPath } from './library-list-path.ts';
 import { Items, type ItemsLayout } from './home-items.tsx';
 import { LibrariesRow, LibraryCategoryRow } from './home-library-rows.tsx';
-import { PlaylistStrip } from './playlist-strip.tsx';
+import { PLAYLIST_CARD_HEIGHT, PlaylistCardBody, PlaylistStrip } from './playlist-strip.tsx';
 import { ResourceStatsRow } from './resource-stats.tsx';
 import { StackedSwiperView } from './stacked-swiper.tsx';
 import { ComponentGate, ComponentRow, preloadComponentRow } from './component-row.tsx';
@@ -66,6 +66,7 @@ export function layoutFor(section: Pick<HomeSection, 'template' | 'displayOption
 function useHeader(props: SectionViewProps, count?: number, seeAll = false): ReactNode {
   const t = useL10n();
   const navigator = useAppNavigation();
+  const store = useStore();
   const [servers] = useNotifier(resourceNotifierProvider);
   const { section, showHeader = true, interactive = true, pageId } = props;
   if (!showHeader || section.template === 'playlistView') return null;
@@ -77,7 +78,11 @@ function useHeader(props: SectionViewProps, count?: number, seeAll = false): Rea
     action === 'library' && known
       ? () => void navigator.push(libraryListPath({ resourceId: section.resourceId!.trim(), libraryId, title: section.title }), { title: section.title })
       : action === 'category' && pageId
-        ? () => void navigator.push(paths.homePageCategoryDetail({ pageId, sectionId: section.id }), { title: section.title })
+        ? () => {
+            // Nothing on the page waits any longer for a load the person has left.
+            if (isContinueWatchingRow(section)) store.get(homePagesLoadTrackerProvider).complete(0);
+            void navigator.push(paths.homePageCategoryDetail({ pageId, sectionId: section.id }), { title: section.title });
+          }
         : undefined;
   // The section's items as the page holds them, in the wide list with its view choices.
   const more =
@@ -182,6 +187,14 @@ function ComponentItemsRow(props: SectionViewProps & { whenEmpty: WhenEmpty }) {
 
 /** A row's loaded items in its template: a stacked swiper, else a row of cards. */
 function SectionItems({ section, items, layout, interactive }: { section: HomeSection; items: readonly MediaItem[]; layout: ItemsLayout; interactive: boolean }) {
+  // A playlist section without cards of its own is one playlist card of what it loads.
+  if (layout.template === 'playlistView') {
+    return (
+      <div key={rowKey(section)} className="home-playlist-single" style={{ height: PLAYLIST_CARD_HEIGHT }}>
+        <PlaylistCardBody title={section.title} params={section.params} items={items} interactive={interactive} />
+      </div>
+    );
+  }
   return layout.template === 'stackedSwiper' || layout.template === 'verticalStackedSwiper' ? (
     <StackedSwiperView key={rowKey(section)} items={items} template={layout.template} options={layout.options} interactive={interactive} />
   ) : (

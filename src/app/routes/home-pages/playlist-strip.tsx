@@ -15,7 +15,8 @@ import { cardSection, playlistCardsIn, playlistPreviewWidth, type DraftCard } fr
 import { errorText, type WhenEmpty } from './section-rows.tsx';
 
 type Texts = ReturnType<typeof useL10n>;
-const CARD_HEIGHT = 377;
+export const PLAYLIST_CARD_HEIGHT = 377;
+const CARD_HEIGHT = PLAYLIST_CARD_HEIGHT;
 
 const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
 
@@ -34,11 +35,19 @@ function requestOf(card: DraftCard, section: HomeSection): ResourceSectionReques
 }
 
 function CardBody({ card, items, interactive }: { card: DraftCard; items: readonly MediaItem[]; interactive: boolean }) {
+  const params = typeof card.rest.params === 'object' && card.rest.params !== null ? (card.rest.params as Record<string, unknown>) : {};
+  return <PlaylistCardBody title={card.title} params={params} items={items} interactive={interactive} />;
+}
+
+/**
+ * One playlist card: its title (else its first item's, else the default), its subtitle and
+ * count over its items; the head opens the first item.
+ */
+export function PlaylistCardBody({ title: given, params, items, interactive }: { title: string; params: Readonly<Record<string, unknown>>; items: readonly MediaItem[]; interactive: boolean }) {
   const t = useL10n();
   const navigator = useAppNavigation();
   const first = items[0];
-  const title = card.title.trim() || first?.title || t.homeEditorNewList;
-  const params = typeof card.rest.params === 'object' && card.rest.params !== null ? (card.rest.params as Record<string, unknown>) : {};
+  const title = given.trim() || first?.title || t.homeEditorNewList;
   const subtitle = playlistSubtitle(t, params, first);
   const open =
     interactive && first

@@ -6,6 +6,7 @@ import { RefreshFailedContext, RowBody, type WhenEmpty } from './section-rows.ts
 
 // A failure as a server client raises it; the row says its cause in words.
 const failure = new Error('HTTP 500');
+const UNKNOWN = 'Something went wrong. Try again; the details are in the log.';
 
 function show(state: RowState<string>, whenEmpty: WhenEmpty = 'hide', refreshFailed = false) {
   const { container } = render(
@@ -30,6 +31,8 @@ it.each([
   ['items from the snapshot after a failed load are marked out of date', { status: 'data', items: ['a'], fromSnapshot: true, error: failure } as const, { header: true, status: null, alert: null, stale: 'Out of date', items: ['a'] }],
   ['items from the snapshot while loading look fresh', { status: 'data', items: ['a'], fromSnapshot: true } as const, { header: true, status: null, alert: null, stale: null, items: ['a'] }],
   ['a loaded empty list hides the row, header and all', { status: 'data', items: [], fromSnapshot: false } as const, { header: false, status: null, alert: null, stale: null, items: [] }],
+  // A fault of the app itself, as a minified build names it: the row says it in words, the name and text go to the log.
+  ['a fault of the app is said in words, without its class or message', { status: 'error', error: new Error('fs: read outside its store') } as const, { header: true, status: null, alert: `!${UNKNOWN}`, stale: null, items: [] }],
   ['a missing server is said in words', { status: 'error', error: new HomePageResourceDataSourceException('unavailableResource') } as const, { header: true, status: null, alert: '!Bound resource is unavailable or has been deleted', stale: null, items: [] }],
   ['a missing library is said in words', { status: 'error', error: new HomePageResourceDataSourceException('missingLibraryParam') } as const, { header: true, status: null, alert: '!Bound media library is unavailable', stale: null, items: [] }],
   ['an unknown kind is said in words', { status: 'error', error: new HomePageResourceDataSourceException('unknownSourceType', 'x') } as const, { header: true, status: null, alert: '!This kind of section isn’t known here', stale: null, items: [] }],

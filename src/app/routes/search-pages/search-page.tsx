@@ -13,7 +13,7 @@ import type { PageProps } from '../../../core/navigation/index.ts';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import { itemDetailLocation } from '../item-location.ts';
 import { paths } from '../../../core/navigation/index.ts';
-import { searchControllerOf } from './search-services.ts';
+import { searchControllerGeneration, searchControllerOf } from './search-services.ts';
 
 export default function SearchPage(props: PageProps) {
   const [list] = useNotifier(resourceNotifierProvider);
@@ -34,7 +34,9 @@ function SearchFrame() {
 function LoadedSearchPage({ query }: PageProps) {
   const store = useStore();
   const navigator = useAppNavigation();
-  const controller = useMemo(() => searchControllerOf(store), [store]);
+  const generation = useAtomValue(searchControllerGeneration);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new generation means a new controller
+  const controller = useMemo(() => searchControllerOf(store), [store, generation]);
   const resources = useAtomValue(visibleResourcesProvider);
   const [selection] = useNotifier(selectedResourceProvider);
   // A component's result carries its link in the address, so a reload reads it again.

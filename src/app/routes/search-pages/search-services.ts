@@ -1,4 +1,5 @@
 /** The search controller of a store: one per app, kept between visits, following the server list. */
+import { atom } from 'jotai/vanilla';
 import { preferencesProvider } from '../../../core/storage/index.ts';
 import type { StateStore } from '../../../core/state/index.ts';
 import type { PersonCredit } from '../../../core/model/index.ts';
@@ -9,7 +10,7 @@ import { registryServicesProvider, resourceNotifierProvider, visibleResourcesPro
 import { loadServerClients } from '../../wiring/server-clients.ts';
 
 const TMDB_LIMIT = 25;
-const controllers = new WeakMap<StateStore, MediaSearchController>();
+const controllers = new WeakMap<StateStore, { controller: MediaSearchController; stop: () => void }>();
 
 export function searchServicesOf(store: StateStore): MediaSearchServices {
   return {
@@ -50,13 +51,29 @@ function componentSearchPort(store: StateStore): ComponentSearchPort {
   };
 }
 
+/** Raised when the store's controller is discarded, so that a page showing it takes the new one. */
+export const searchControllerGeneration = atom(0);
+
 export function searchControllerOf(store: StateStore): MediaSearchController {
-  let controller = controllers.get(store);
-  if (!controller) {
-    const made = new MediaSearchController(searchServicesOf(store));
-    store.sub(visibleResourcesProvider, () => made.resourcesChanged());
-    controllers.set(store, made);
-    controller = made;
-  }
+  const held = controllers.get(store);
+  if (held) return held.controller;
+  const controller = new MediaSearchController(searchServicesOf(store));
+  // The scope is pruned once the store's change has settled, and only by the live controller.
+  const stop = store.sub(visibleResourcesProvider, () =>
+    queueMicrotask(() => {
+      if (!controller.isDisposed && controllers.get(store)?.controller === controller) controller.resourcesChanged();
+    }),
+  );
+  controllers.set(store, { controller, stop });
   return controller;
+}
+
+/** Disposes the store's controller (a restore replaced what it was built from); the next use builds a new one. */
+export function discardSearchController(store: StateStore): void {
+  const held = controllers.get(store);
+  if (!held) return;
+  controllers.delete(store);
+  held.stop();
+  held.controller.dispose();
+  store.set(searchControllerGeneration, (n) => n + 1);
 }

@@ -21,6 +21,7 @@ import { useStatsStore } from './watch-stats-page.tsx';
 import { RecordPoster } from './watch-stats-cards.tsx';
 import './watch-stats.css';
 import { MediaTypeFilterChips, type MediaTypeFilter } from './stats-controls.tsx';
+import { localDateText } from '../../../core/time/index.ts';
 
 const kindLabel = (t: Texts, kind: string | undefined) =>
   kind === undefined ? t.watchSessionsAll : kind === 'movie' ? t.watchSessionsMovies : kind === 'show' ? t.watchSessionsShows : kind === 'episode' ? t.watchSessionsEpisodes : t.watchSessionsOther;
@@ -199,7 +200,7 @@ function SessionsBody({ opened }: { opened: RecordsRequest }) {
   );
 }
 
-const formatIso = (d: Date) => `${String(d.getFullYear())}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const formatIso = (d: Date) => localDateText(d, 'y-MM-dd');
 
 function toggled(set: ReadonlySet<string>, key: string): ReadonlySet<string> {
   const next = new Set(set);

@@ -12,6 +12,7 @@ import {
 } from '../../../home/index.ts';
 import { itemMarks, mediaItemStateProvider, type ItemMenuEntry } from '../../../library/index.ts';
 import { PosterCard, useCoverSwitches } from '../../../library/screens.tsx';
+import { resourceNotifierProvider } from '../../../sources/registry/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { showAppSheet, showPopupMenu, showTopToast, TitledSheetBody, useNotifier, useViewportMetrics } from '../../../ui/index.ts';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';
@@ -181,6 +182,9 @@ function FavouriteItems({ entry, count, actions }: { entry: FavouriteEntry; coun
   const open = (item: MediaItem) => {
     const address = { resourceId: item.resourceId, itemId: item.id };
     if (actions.kind === 'actor') {
+      // A person page needs its server: one removed since the list was drawn opens nothing.
+      const registry = store.get(resourceNotifierProvider);
+      if (registry.status !== 'data' || !registry.value.resources.some((r) => r.id === item.resourceId)) return;
       const person = { id: item.originalId ?? item.id, name: item.title, kind: 'actor', imageUrl: item.posterUrl || item.backdropUrl };
       void navigator.push(paths.personDetail({ resourceId: item.resourceId, personId: person.id }), { person });
     } else void navigator.push(item.type === 'collection' ? paths.collectionDetail(address) : paths.mediaDetail(address), { mediaItem: item });

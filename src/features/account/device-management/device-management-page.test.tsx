@@ -71,6 +71,23 @@ describe('the device list page', () => {
     expect(fetch.mock.calls.map((c) => c[1])).toEqual(['mobile', 'mobile']);
   });
 
+  it('pulling down past the threshold loads the mobile devices again; a short pull does not', async () => {
+    const fetch = vi.fn<DeviceListServices['fetchDevices']>().mockRejectedValueOnce(new ApiException('Failed to fetch devices: offline'));
+    fetch.mockResolvedValue(devices('Pixel'));
+    await mountWith({ fetchDevices: fetch });
+    const alert = await screen.findByRole('alert');
+    const pull = (reach: number) => {
+      fireEvent.touchStart(alert, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(alert, { touches: [{ clientY: 100 + reach }] });
+      fireEvent.touchEnd(alert, { changedTouches: [{ clientY: 100 + reach }], touches: [] });
+    };
+    pull(80);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    pull(110);
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(fetch.mock.calls.map((c) => c[1])).toEqual(['mobile', 'mobile']);
+  });
+
   it('unbinds a device after the confirmation, offering no unbind while it runs, then shows the reloaded list', async () => {
     let finish: () => void = () => undefined;
     const fetch = vi.fn<DeviceListServices['fetchDevices']>().mockResolvedValueOnce(devices('Pixel', 'Den TV')).mockResolvedValue(devices('Pixel'));

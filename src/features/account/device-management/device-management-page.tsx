@@ -11,6 +11,7 @@ import { DialogCard, showAppDialog, TextButton, useScreenToast } from '../../../
 import { SubpageHeader } from '../../../ui/settings/screens.tsx';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import { paths } from '../../../core/navigation/index.ts';
+import { PullToRefresh } from '../../../ui/pull-to-refresh/screens.tsx';
 import '../../../ui/upkeep/screens.tsx';
 import './device-management.css';
 
@@ -147,7 +148,10 @@ export default function DeviceManagementPage() {
   return (
     <div className="settings-page device-management-page">
       <SubpageHeader title={t.shellPageDevices} onBack={() => void navigator.pop()} />
-      <DeviceListBody state={state} reload={() => void holder.loadDevices(SCOPE)} unbind={(d) => void unbind(d)} />
+      {/* Pulling reloads by touch; the cards' retry buttons stay for keyboard and remote. */}
+      <PullToRefresh onRefresh={() => void holder.loadDevices(SCOPE)} threshold={100} extent={60} className="device-pull">
+        <DeviceListBody state={state} reload={() => void holder.loadDevices(SCOPE)} unbind={(d) => void unbind(d)} />
+      </PullToRefresh>
     </div>
   );
 }

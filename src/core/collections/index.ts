@@ -1,0 +1,2 @@
+/** Small containers the app's modules share. */
+export { BoundedMap, type BoundedMapOptions } from './bounded-map.ts';
