@@ -162,7 +162,7 @@ describe('route table', () => {
 
 describe('route titles', () => {
   it('gives every route a title in the catalogue', async () => {
-    const { routeTitleKey } = await import('./route-titles.ts');
+    const { routeTitleKey } = await import('../../core/navigation/index.ts');
     const { catalogueForLocale } = await import('../../l10n/index.ts');
     const english = catalogueForLocale('en');
     for (const route of ALL_ROUTES) {
