@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { basicSetup, EditorView } from 'codemirror';
 import { javascript } from '@codemirror/lang-javascript';
 import { Compartment, EditorState } from '@codemirror/state';
-import { showConfirmSheet, TextButton } from '../ui/index.ts';
+import { showConfirmSheet, TextButton, useUnmountSignal } from '../ui/index.ts';
 import type { Catalogue } from '../l10n/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import { ComponentMissingPage, ComponentPageHeader, useComponentEngine, useInstalledComponents } from './component-screen-parts.tsx';
@@ -71,14 +71,13 @@ function Editor({ engine, component, onBack }: { engine: ComponentEngine; compon
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const confirming = useRef(false);
-  const live = useRef(true);
+  const live = useUnmountSignal();
   const editable = useRef(new Compartment());
   const phrases = useRef(new Compartment());
 
   const whole = () => view.current?.state.doc.toJSON().join(ending) ?? '';
 
   useEffect(() => {
-    live.current = true;
     const editor = new EditorView({
       parent: host.current!,
       state: EditorState.create({
@@ -101,7 +100,6 @@ function Editor({ engine, component, onBack }: { engine: ComponentEngine; compon
     view.current = editor;
     initial.current = editor.state.doc.toJSON().join(ending);
     return () => {
-      live.current = false;
       editor.destroy();
       view.current = null;
     };
@@ -121,7 +119,7 @@ function Editor({ engine, component, onBack }: { engine: ComponentEngine; compon
     if (dirty) {
       confirming.current = true;
       const yes = await showConfirmSheet({ title: t.componentsDiscardTitle, message: '', cancelLabel: t.componentsCancel, confirmLabel: t.componentsDiscard }).finally(() => (confirming.current = false));
-      if (!live.current || !yes) return;
+      if (live.signal.aborted || !yes) return;
     }
     onBack();
   };
@@ -132,11 +130,11 @@ function Editor({ engine, component, onBack }: { engine: ComponentEngine; compon
     setError(null);
     try {
       await engine.updateComponentCode(component.id, whole(), opened);
-      if (live.current) onBack();
+      if (!live.signal.aborted) onBack();
     } catch (failure) {
-      if (live.current) setError(`${t.componentsCodeSaveFailed}\n${failureText(failure)}`);
+      if (!live.signal.aborted) setError(`${t.componentsCodeSaveFailed}\n${failureText(failure)}`);
     } finally {
-      if (live.current) setSaving(false);
+      if (!live.signal.aborted) setSaving(false);
     }
   };
 
@@ -160,7 +158,7 @@ function Editor({ engine, component, onBack }: { engine: ComponentEngine; compon
     try {
       const text = await navigator.clipboard.readText();
       const editor = view.current;
-      if (!live.current || saving || !editor || !text) return;
+      if (live.signal.aborted || saving || !editor || !text) return;
       editor.dispatch(editor.state.replaceSelection(text));
     } catch (failure) {
       setError(String(failure));

@@ -6,7 +6,7 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef, type AnimationEvent, type KeyboardEvent, type MouseEvent, type PointerEvent, type RefObject } from 'react';
 import { appSettingsProvider } from '../core/settings/index.ts';
-import { opensMenu, publishCardOrigin, showPopupMenu } from '../ui/index.ts';
+import { opensMenu, publishCardOrigin, showPopupMenu, useUnmountSignal } from '../ui/index.ts';
 import type { ItemMenuEntry } from './item-menu.ts';
 import { bottomBarClearance, LONG_PRESS_MS, menuMargins, PRESS_SLOP } from './pressable-card.ts';
 
@@ -42,7 +42,7 @@ export function usePressableCard(options: PressableCardOptions): PressableCardHa
   const store = useStore();
   const latest = useRef(options);
   latest.current = options;
-  const mounted = useRef(true);
+  const mounted = useUnmountSignal();
   // Grows at every menu press; a frame queued for an older press does nothing.
   const generation = useRef(0);
   const outside = useRef(false);
@@ -54,9 +54,7 @@ export function usePressableCard(options: PressableCardOptions): PressableCardHa
   const held = useRef(false);
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       if (press.current) clearTimeout(press.current.timer);
     };
   }, []);
@@ -71,7 +69,7 @@ export function usePressableCard(options: PressableCardOptions): PressableCardHa
       for (const e of entries) e.onMenuClosed?.();
     };
     requestAnimationFrame(() => {
-      if (!mounted.current || mine !== generation.current) return closed();
+      if (mounted.signal.aborted || mine !== generation.current) return closed();
       const settings = store.get(appSettingsProvider);
       const inShell = card.closest('.navigation-shell') !== null;
       const clearance = inShell
@@ -108,7 +106,7 @@ export function usePressableCard(options: PressableCardOptions): PressableCardHa
   };
 
   const clearEffect = (card: HTMLElement, number: number) => {
-    if (!mounted.current || pressNumber.current !== number) return;
+    if (mounted.signal.aborted || pressNumber.current !== number) return;
     if (held.current) {
       requestAnimationFrame(() => clearEffect(card, number));
       return;

@@ -9,6 +9,7 @@ export { ActionSheet, SheetAction } from './action-sheet.tsx';
 export { CloseButton } from './close-button.tsx';
 export { useKeyboardInset } from './keyboard-inset.tsx';
 export { useBusyAction, errorText, type BusyAction } from './busy-action.ts';
+export { useUnmountSignal, type UnmountSignal } from './use-unmount-signal.ts';
 export { TextEntryDialog, showTextEntryDialog } from './text-entry-dialog.tsx';
 export { ConfirmAndRunDialog, showConfirmAndRunDialog } from './confirm-run-dialog.tsx';
 export { ToggleSwitch, SwitchRowButton, TextButton, BackButton, ProgressBar, LabelledProgress, ChoiceChip } from './controls.tsx';

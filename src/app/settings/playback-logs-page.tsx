@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { useL10n } from '../../l10n/screens.tsx';
-import { CircularIconButton, showConfirmAndRunDialog, useScreenToast } from '../../ui/index.ts';
+import { CircularIconButton, showConfirmAndRunDialog, useScreenToast, useUnmountSignal } from '../../ui/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import { KEEP_PLAYBACK_LOGS_KEY, NativePlayerKernel, playerSettingsProvider } from '../../player/index.ts';
 import { playbackLogStore, type PlaybackLogFile, type PlaybackLogStore } from '../../player/handover/index.ts';
@@ -32,7 +32,7 @@ export function PlaybackLogsView({ kernel, store: logs = playbackLogStore, saver
   const [files, setFiles] = useState<readonly PlaybackLogFile[] | undefined>(undefined);
   const [exporting, setExporting] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useUnmountSignal();
   const loads = useRef(0);
 
   const reload = useCallback(async () => {
@@ -41,16 +41,14 @@ export function PlaybackLogsView({ kernel, store: logs = playbackLogStore, saver
     try {
       next = await logs.list(kernel);
     } catch (error) {
-      if (mounted.current && load === loads.current) toast(errorText(error), undefined, 'error');
+      if (!mounted.signal.aborted && load === loads.current) toast(errorText(error), undefined, 'error');
       next = [];
     }
-    if (mounted.current && load === loads.current) setFiles(next);
-  }, [logs, kernel, toast]);
+    if (!mounted.signal.aborted && load === loads.current) setFiles(next);
+  }, [logs, kernel, toast, mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     void reload();
-    return () => void (mounted.current = false);
   }, [reload]);
 
   const save = async (file: PlaybackLogFile) => {
@@ -58,27 +56,27 @@ export function PlaybackLogsView({ kernel, store: logs = playbackLogStore, saver
     setExporting(file.name);
     try {
       const bytes = await logs.read(kernel, file.name);
-      if (!mounted.current) return;
+      if (mounted.signal.aborted) return;
       const saved = await saver.save(bytes, file.name);
-      if (saved !== null && mounted.current) toast(t.logsSavedFile, saved, 'success');
+      if (saved !== null && !mounted.signal.aborted) toast(t.logsSavedFile, saved, 'success');
     } catch (error) {
-      if (mounted.current) toast(t.logsSavePlaybackFailed({ error: errorText(error) }), undefined, 'error');
+      if (!mounted.signal.aborted) toast(t.logsSavePlaybackFailed({ error: errorText(error) }), undefined, 'error');
     } finally {
-      if (mounted.current) setExporting(undefined);
+      if (!mounted.signal.aborted) setExporting(undefined);
     }
   };
 
   const clear = async () => {
     if (busy) return;
     const confirmed = await showConfirmAndRunDialog({ title: t.logsClearTitle, message: t.logsClearPlaybackMessage, confirmLabel: t.logsClearTitle, action: async () => {} });
-    if (!confirmed || !mounted.current) return;
+    if (!confirmed || mounted.signal.aborted) return;
     setBusy(true);
     try {
       await logs.clear(kernel);
     } catch (error) {
-      if (mounted.current) toast(errorText(error), undefined, 'error');
+      if (!mounted.signal.aborted) toast(errorText(error), undefined, 'error');
     } finally {
-      if (mounted.current) {
+      if (!mounted.signal.aborted) {
         setBusy(false);
         void reload();
       }
@@ -87,7 +85,7 @@ export function PlaybackLogsView({ kernel, store: logs = playbackLogStore, saver
 
   const setKeep = async (value: boolean) => {
     await notifierOf(store, playerSettingsProvider).change({ [KEEP_PLAYBACK_LOGS_KEY[kernel]]: value });
-    if (mounted.current) void reload();
+    if (!mounted.signal.aborted) void reload();
   };
 
   const total = (files ?? []).reduce((sum, f) => sum + f.size, 0);

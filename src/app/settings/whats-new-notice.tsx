@@ -1,7 +1,7 @@
 /** The what's-new notice over the resources tab, and the gate that opens it once. */
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { useAtomValue } from 'jotai/react';
-import { FeatureList, PagedIntroCard, showAppDialog, useNotifier } from '../../ui/index.ts';
+import { FeatureList, PagedIntroCard, showAppDialog, useNotifier, useUnmountSignal } from '../../ui/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { AppLogger } from '../../core/log/index.ts';
 import { preferencesProvider } from '../../core/storage/index.ts';
@@ -50,25 +50,19 @@ export function WhatsNewGate() {
   const count = loaded ? list.value.resources.length : 0;
   // Opens over the tab itself, not over a page above it or while one comes and goes.
   const atRest = useRootAtRest();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useUnmountSignal();
   useEffect(() => {
     if (!atRest) return;
     void (async () => {
-      if (!(await whatsNewDue(loaded, count, preferences)) || !mounted.current) return;
+      if (!(await whatsNewDue(loaded, count, preferences)) || mounted.signal.aborted) return;
       try {
         await markWhatsNewShown(preferences);
       } catch (error) {
         AppLogger.info(`Error saving the what's-new version: ${String(error)}`);
         return;
       }
-      if (mounted.current) await showAppDialog(() => <WhatsNewDialog />, { transitionDuration: 320 });
+      if (!mounted.signal.aborted) await showAppDialog(() => <WhatsNewDialog />, { transitionDuration: 320 });
     })();
-  }, [loaded, count, preferences, atRest]);
+  }, [loaded, count, preferences, atRest, mounted]);
   return null;
 }

@@ -19,7 +19,7 @@ import { BackPressHandler } from './back-press.ts';
 import { NavigationShell } from './navigation-shell.tsx';
 import { RoutedPages } from './routed-pages.tsx';
 import { shellSettingsAtom } from './shell-settings.ts';
-import { arrowDirection, BACK_KEYS, focusableIn, focusFirstShown, isTextEntry, moveFocus, UiOverlayHost } from '../../ui/index.ts';
+import { arrowDirection, BACK_KEYS, focusableIn, focusFirstShown, isTextEntry, moveFocus, UiOverlayHost, useUnmountSignal } from '../../ui/index.ts';
 import { useExitApp } from './exit-app.tsx';
 
 const EXIT_TOAST_MS = 2_000;
@@ -64,23 +64,17 @@ export function AppFrame() {
       }),
     [navigator],
   );
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useUnmountSignal();
 
   const switchSequence = useRef(0);
   const switchTab = useCallback(
     async (index: number) => {
       const mine = ++switchSequence.current;
       const result = await dismissGlassMenu({ waitForClose: false });
-      if (!mounted.current || mine !== switchSequence.current || result === 'interrupted') return;
+      if (mounted.signal.aborted || mine !== switchSequence.current || result === 'interrupted') return;
       await navigator.showTab(index);
     },
-    [navigator],
+    [navigator, mounted],
   );
 
   const [toast, setToast] = useState(0);
@@ -123,19 +117,19 @@ export function AppFrame() {
       await navigator.pop();
       return;
     }
-    if ((await backPress.current!.handle()) && mounted.current) exitApp();
-  }, [navigator, exitApp, routerPlace]);
+    if ((await backPress.current!.handle()) && !mounted.signal.aborted) exitApp();
+  }, [navigator, exitApp, routerPlace, mounted]);
 
   // The browser's back button on the shell lands on the sentinel entry below it.
   useEffect(() => {
     if (!onSentinel) return;
     void (async () => {
       const exit = await backPress.current!.handle();
-      if (!mounted.current) return;
+      if (mounted.signal.aborted) return;
       if (exit) exitApp();
       else if (navigator.currentTab() === -1) await navigator.router.navigate(paths.tab(routerTab.current));
     })();
-  }, [onSentinel, location.key, navigator, exitApp]);
+  }, [onSentinel, location.key, navigator, exitApp, mounted]);
 
   // Leaving a page by the browser's back button takes its menu with it.
   useEffect(() => {

@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { notifierOf } from '../../core/state/index.ts';
 import { useStore } from 'jotai/react';
 import { useL10n } from '../../l10n/screens.tsx';
-import { useModal } from '../../ui/index.ts';
+import { useModal, useUnmountSignal } from '../../ui/index.ts';
 import { authNotifierProvider } from './auth-notifier.ts';
 import { VerificationCodeInput } from './code-input.tsx';
 import { accountErrorMessage, signInErrorText } from './email-sign-in.ts';
@@ -26,14 +26,12 @@ export function EmailCodeSheet({ email }: { email: string }) {
   const [canResend, setCanResend] = useState(false);
   const [round, setRound] = useState(0);
   const input = useRef<HTMLInputElement>(null);
-  const mounted = useRef(true);
+  const mounted = useUnmountSignal();
   const auth = () => notifierOf(store, authNotifierProvider);
 
   useEffect(() => {
-    mounted.current = true;
     const focus = setTimeout(() => input.current?.focus(), 400);
     return () => {
-      mounted.current = false;
       clearTimeout(focus);
     };
   }, []);
@@ -64,7 +62,7 @@ export function EmailCodeSheet({ email }: { email: string }) {
       await auth().verifyCode(email, typed);
       modal?.close(true);
     } catch (failure) {
-      if (!mounted.current) return;
+      if (mounted.signal.aborted) return;
       setError(accountErrorMessage(failure, t.signInDeviceLimit) ?? t.signInCodeFailed);
       setVerifying(false);
     }
@@ -76,13 +74,13 @@ export function EmailCodeSheet({ email }: { email: string }) {
     setError(null);
     try {
       await auth().sendCode(email);
-      if (!mounted.current) return;
+      if (mounted.signal.aborted) return;
       setCode('');
       input.current?.focus();
       setResending(false);
       setRound((r) => r + 1);
     } catch (failure) {
-      if (!mounted.current) return;
+      if (mounted.signal.aborted) return;
       setResending(false);
       setError(signInErrorText(failure, t.signInDeviceLimit) || t.signInCodeResendFailed);
     }

@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
-import { EASE_OUT_CUBIC, GalleryPageDots, GalleryRoundButton, Icon, prefersReducedMotion, showAppDialog, showTopToast, useModal } from '../../ui/index.ts';
+import { EASE_OUT_CUBIC, GalleryPageDots, GalleryRoundButton, Icon, prefersReducedMotion, showAppDialog, showTopToast, useModal, useUnmountSignal } from '../../ui/index.ts';
 import { ArtImage } from './art-image.tsx';
 import { artworkFullSizeUrl, artworkPreviewUrl } from './artwork-urls.ts';
 import { saveArtwork, type SaveArtworkRequest } from './save-artwork.ts';
@@ -68,15 +68,13 @@ export function ArtworkViewer({ title, images, initialIndex, dialog = false, ent
   const [entryFinished, setEntryFinished] = useState(false);
   const saving = useRef(false);
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useUnmountSignal();
   const close = useCallback(() => (onClose ? onClose() : modal?.close()), [onClose, modal]);
 
   useEffect(() => {
-    mounted.current = true;
     const ms = prefersReducedMotion() ? 0 : entryMs;
     const timer = setTimeout(() => setEntryFinished(true), ms);
     return () => {
-      mounted.current = false;
       clearTimeout(timer);
     };
   }, [entryMs]);
@@ -126,7 +124,7 @@ export function ArtworkViewer({ title, images, initialIndex, dialog = false, ent
       showTopToast(t.artworkSaveFailed, { succeeded: false });
     } finally {
       saving.current = false;
-      if (mounted.current) {
+      if (!mounted.signal.aborted) {
         setBusy(false);
         if (hadFocus && document.activeElement === root.current) setTimeout(() => root.current?.querySelector<HTMLButtonElement>('.aw-top button:last-child')?.focus(), 0);
       }

@@ -2,8 +2,8 @@
  * The media badges page: switches for where badges appear, the stored packs (select,
  * rename, remove), the add button that opens the import sheet, and the selected pack's preview.
  */
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { CloseButton, Icon, TextButton, ToggleSwitch, showAppSheet, showTextEntryDialog, showTopToast, useNotifier } from '../../ui/index.ts';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { CloseButton, Icon, TextButton, ToggleSwitch, showAppSheet, showTextEntryDialog, showTopToast, useNotifier, useUnmountSignal } from '../../ui/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { badgeFailureMessage, type BadgePack } from './badge-pack.ts';
 import {
@@ -18,13 +18,7 @@ function useBusyOperation() {
   const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState(false);
   const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useUnmountSignal();
   const run = useCallback(
     async (operation: () => Promise<void>, showProgress = true) => {
       if (running.current) return;
@@ -37,13 +31,13 @@ function useBusyOperation() {
         showTopToast(badgeFailureMessage(t, error), { type: 'error' });
       } finally {
         running.current = false;
-        if (mounted.current) {
+        if (!mounted.signal.aborted) {
           setBusy(false);
           setProgress(false);
         }
       }
     },
-    [t],
+    [t, mounted],
   );
   return { busy, progress, run };
 }

@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import type { Json } from '../../platform/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
+import { useUnmountSignal } from '../../ui/index.ts';
 import './danmaku-panel.css';
 
 type JsonMap = Record<string, Json>;
@@ -53,13 +54,7 @@ export function DanmakuPanel({ ask, request, onClose }: { ask: DanmakuPanelAsk; 
   const [note, setNote] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const root = useRef<HTMLDivElement>(null);
-  const live = useRef(true);
-  useEffect(
-    () => () => {
-      live.current = false;
-    },
-    [],
-  );
+  const live = useUnmountSignal();
 
   const refresh = useCallback(async () => {
     const [n, d, m] = await Promise.all([
@@ -67,11 +62,11 @@ export function DanmakuPanel({ ask, request, onClose }: { ask: DanmakuPanelAsk; 
       ask('readDanmakuSettings', null).catch(() => ({})),
       ask('getDanmakuSourceMatches', null).catch(() => ({})),
     ]);
-    if (!live.current) return;
+    if (live.signal.aborted) return;
     setNative(isMap(n) ? n : {});
     setDisplay(isMap(d) ? d : {});
     setMatches(isMap(m) ? { active: str(m, 'activeSourceId'), rows: maps(m.sourceMatches) } : { active: '', rows: [] });
-  }, [ask]);
+  }, [ask, live]);
 
   useEffect(() => {
     void refresh();
@@ -90,7 +85,7 @@ export function DanmakuPanel({ ask, request, onClose }: { ask: DanmakuPanelAsk; 
     setNote(null);
     try {
       const answer = await work();
-      if (!live.current) return;
+      if (live.signal.aborted) return;
       const status = isMap(answer) ? str(answer, 'status') : '';
       // An answer without a status and without an episode is a failure the bridge logged.
       if (status === 'emptyComments') setNote(t.danmakuNoneForEpisode);
@@ -98,9 +93,9 @@ export function DanmakuPanel({ ask, request, onClose }: { ask: DanmakuPanelAsk; 
       else if (status !== 'success' && status !== 'cancelled' && !(isMap(answer) && answer.episodeId)) setNote(t.danmakuLoadFailed);
       await refresh();
     } catch {
-      if (live.current) setNote(t.danmakuLoadFailed);
+      if (!live.signal.aborted) setNote(t.danmakuLoadFailed);
     } finally {
-      if (live.current) setBusy(false);
+      if (!live.signal.aborted) setBusy(false);
     }
   };
 
@@ -117,18 +112,18 @@ export function DanmakuPanel({ ask, request, onClose }: { ask: DanmakuPanelAsk; 
     if (keyword.trim() === '' || hits === 'searching') return;
     setHits('searching');
     ask('searchDanmaku', { keyword: keyword.trim() }).then(
-      (found) => live.current && setHits(maps(found)),
-      () => live.current && setHits([]),
+      (found) => !live.signal.aborted && setHits(maps(found)),
+      () => !live.signal.aborted && setHits([]),
     );
   };
 
   const writeDisplay = (changes: JsonMap) => {
     setDisplay((d) => ({ ...d, ...changes }));
-    void ask('writeDanmakuSettings', changes).catch(() => live.current && setNote(t.danmakuLoadFailed));
+    void ask('writeDanmakuSettings', changes).catch(() => !live.signal.aborted && setNote(t.danmakuLoadFailed));
   };
   const writeNative = (changes: JsonMap) => {
     setNative((n) => ({ ...n, ...changes }));
-    void ask('writeNativeDanmakuSettings', { ...changes, mergeExisting: true }).catch(() => live.current && setNote(t.danmakuLoadFailed));
+    void ask('writeNativeDanmakuSettings', { ...changes, mergeExisting: true }).catch(() => !live.signal.aborted && setNote(t.danmakuLoadFailed));
   };
 
   const stepper = (label: string, value: string, onStep: (direction: 1 | -1) => void, key: string) => (

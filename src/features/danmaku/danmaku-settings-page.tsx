@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
 import { playerSettingsProvider } from '../../player/index.ts';
-import { BackButton, Icon, ToggleSwitch, showConfirmAndRunDialog, useNotifier, useScreenToast } from '../../ui/index.ts';
+import { BackButton, Icon, ToggleSwitch, showConfirmAndRunDialog, useNotifier, useScreenToast, useUnmountSignal } from '../../ui/index.ts';
 import { danmakuProvider, type DanmakuNotifier } from './danmaku-notifier.ts';
 import { keywordText, parseKeywordText, sameKeywords } from './danmaku-source-form.ts';
 import { openConversionSheet, shownConversion } from './danmaku-conversion-sheet.tsx';
@@ -32,10 +32,9 @@ function KeywordsSection({ notifier, keywords, loaded }: { notifier: DanmakuNoti
   const pendingSaves = useRef(0);
   const clearing = useRef(false);
   const editGeneration = useRef(0);
-  const mounted = useRef(true);
+  const mounted = useUnmountSignal();
   useEffect(
     () => () => {
-      mounted.current = false;
       clearTimeout(timer.current);
     },
     [],
@@ -48,14 +47,14 @@ function KeywordsSection({ notifier, keywords, loaded }: { notifier: DanmakuNoti
 
   const save = async (typed: string) => {
     timer.current = undefined;
-    if (!mounted.current) return;
+    if (mounted.signal.aborted) return;
     const next = parseKeywordText(typed);
     if (!clearing.current && pendingSaves.current === 0 && sameKeywords(next, notifier.state.keywords)) return;
     pendingSaves.current += 1;
     try {
       await notifier.setBlockedKeywords(next);
     } catch (error) {
-      if (mounted.current) toast(error instanceof Error ? error.message : String(error), undefined, 'error');
+      if (!mounted.signal.aborted) toast(error instanceof Error ? error.message : String(error), undefined, 'error');
     } finally {
       pendingSaves.current -= 1;
     }
@@ -69,9 +68,9 @@ function KeywordsSection({ notifier, keywords, loaded }: { notifier: DanmakuNoti
     timer.current = undefined;
     try {
       await notifier.clearBlockedKeywords();
-      if (mounted.current && generation === editGeneration.current) setText('');
+      if (!mounted.signal.aborted && generation === editGeneration.current) setText('');
     } catch (error) {
-      if (mounted.current) toast(error instanceof Error ? error.message : String(error), undefined, 'error');
+      if (!mounted.signal.aborted) toast(error instanceof Error ? error.message : String(error), undefined, 'error');
     } finally {
       clearing.current = false;
     }

@@ -1,9 +1,9 @@
 /** The sheet in which a pack document's address is entered; closes with true once the pack is added. */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useStore } from 'jotai';
 import { AppLogger } from '../../core/log/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { HeaderTextButton, showAppSheet, useModal } from '../../ui/index.ts';
+import { HeaderTextButton, showAppSheet, useModal, useUnmountSignal } from '../../ui/index.ts';
 import { Glyph } from '../artwork/screens.tsx';
 import { IconPackActions } from './icon-notifier.ts';
 import { packAddressError } from './icon-search.ts';
@@ -15,12 +15,11 @@ export function AddIconPackSheet() {
   const [url, setUrl] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
-  const mounted = useRef(true);
-  useEffect(() => () => void (mounted.current = false), []);
+  const mounted = useUnmountSignal();
   useEffect(() => modal?.setBlocked(busy), [modal, busy]);
 
   const showError = (message: string) => {
-    if (!mounted.current) return;
+    if (mounted.signal.aborted) return;
     setError(message);
     setBusy(false);
   };
@@ -36,7 +35,7 @@ export function AddIconPackSheet() {
       if (await actions.urlExists(checked.url)) return showError(t.iconsPackExists);
       const added = await actions.add(checked.url);
       if (!added) return showError(t.iconsLoadFailed);
-      if (mounted.current) modal?.close(true);
+      if (!mounted.signal.aborted) modal?.close(true);
     } catch (e) {
       AppLogger.info(`IconLibrarySheet: Failed to add icon pack: ${e instanceof Error ? e.message : String(e)}`);
       showError(t.iconsAddFailed);

@@ -4,10 +4,10 @@
  * fails; the pack menu updates or deletes the pack on show.
  */
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AppLogger } from '../../core/log/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { CloseButton, ConfirmSheetBody, Icon, MenuButton, showAppSheet, useModal, useNotifier } from '../../ui/index.ts';
+import { CloseButton, ConfirmSheetBody, Icon, MenuButton, showAppSheet, useModal, useNotifier, useUnmountSignal } from '../../ui/index.ts';
 import { ArtImage, Glyph } from '../artwork/screens.tsx';
 import { openAddIconPackSheet } from './add-icon-pack-sheet.tsx';
 import { IconPackActions, iconNotifierProvider, selectedIcons, selectedPack, type IconState } from './icon-notifier.ts';
@@ -73,8 +73,7 @@ export function IconLibrarySheet({ title, subtitle, currentIconUrl, preview, onA
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState<{ text: string; error: boolean }>();
   const [query, setQuery] = useState('');
-  const mounted = useRef(true);
-  useEffect(() => () => void (mounted.current = false), []);
+  const mounted = useUnmountSignal();
   useEffect(() => modal?.setBlocked(busy), [modal, busy]);
 
   const apply = async (icon: IconItem) => {
@@ -85,10 +84,10 @@ export function IconLibrarySheet({ title, subtitle, currentIconUrl, preview, onA
     setStatus(undefined);
     try {
       await onApply(icon.url);
-      if (mounted.current) setBusy(false);
+      if (!mounted.signal.aborted) setBusy(false);
     } catch (error) {
       AppLogger.info(`IconLibrarySheet: Failed to update resource icon: ${errorText(error)}`);
-      if (!mounted.current) return;
+      if (mounted.signal.aborted) return;
       setCurrent(previous);
       setBusy(false);
       setStatus({ text: t.iconsApplyFailed, error: true });
@@ -98,18 +97,18 @@ export function IconLibrarySheet({ title, subtitle, currentIconUrl, preview, onA
   const update = async (pack: IconPack) => {
     setBusy(true);
     const ok = await actions.update(pack.id);
-    if (!mounted.current) return;
+    if (mounted.signal.aborted) return;
     setBusy(false);
     setStatus(ok ? { text: t.iconsPackUpdated, error: false } : { text: t.iconsUpdateFailed, error: true });
   };
 
   const remove = async (pack: IconPack) => {
     const confirmed = await showAppSheet<boolean>(() => <ConfirmSheetBody title={t.iconsDeletePack} message={t.iconsDeleteConfirm} cancelLabel={t.iconsCancel} confirmLabel={t.iconsDelete} />);
-    if (confirmed !== true || !mounted.current) return;
+    if (confirmed !== true || mounted.signal.aborted) return;
     try {
       await actions.delete(pack.id);
     } catch {
-      if (mounted.current) setStatus({ text: t.iconsDeleteFailed, error: true });
+      if (!mounted.signal.aborted) setStatus({ text: t.iconsDeleteFailed, error: true });
     }
   };
 
@@ -210,7 +209,7 @@ export function IconLibrarySheet({ title, subtitle, currentIconUrl, preview, onA
           disabled={busy}
           onClick={() =>
             void openAddIconPackSheet().then((added) => {
-              if (added && mounted.current) setStatus(undefined);
+              if (added && !mounted.signal.aborted) setStatus(undefined);
             })
           }
         >

@@ -3,9 +3,9 @@
  * pictures, or a picture file the person uploads, checked and copied into the app's folders.
  */
 import './icons.css';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
-import { CloseButton, showAppSheet, useModal } from '../../ui/index.ts';
+import { CloseButton, showAppSheet, useModal, useUnmountSignal } from '../../ui/index.ts';
 import { Glyph } from '../artwork/screens.tsx';
 import { saveCustomCategoryIcon, saveCustomPageIcon, type CustomIconDeps, type PickedFile } from './custom-icon-storage.ts';
 
@@ -70,8 +70,7 @@ function IconSheet({ variant, title, choices, currentIconPath, onPick, save }: I
   const [uploading, setUploading] = useState(false);
   const [refused, setRefused] = useState(false);
   const busy = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => () => void (mounted.current = false), []);
+  const mounted = useUnmountSignal();
 
   const upload = async (file: File | undefined) => {
     if (!file || busy.current) return;
@@ -80,13 +79,13 @@ function IconSheet({ variant, title, choices, currentIconPath, onPick, save }: I
     setRefused(false);
     try {
       const stored = await save({ name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) });
-      if (!mounted.current) return;
+      if (mounted.signal.aborted) return;
       if (!stored) return setRefused(true);
       await onPick(stored);
       modal?.close();
     } finally {
       busy.current = false;
-      if (mounted.current) setUploading(false);
+      if (!mounted.signal.aborted) setUploading(false);
     }
   };
   const known = choices.some((c) => c.path === current);

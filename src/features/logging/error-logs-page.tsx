@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useL10n } from '../../l10n/screens.tsx';
-import { CircularIconButton, saveAsDownload, showConfirmAndRunDialog, useLookAheadItems, useScreenToast } from '../../ui/index.ts';
+import { CircularIconButton, saveAsDownload, showConfirmAndRunDialog, useLookAheadItems, useScreenToast, useUnmountSignal } from '../../ui/index.ts';
 import { appLogRepository, isErrorEntry, isWarningEntry, LOG_FILTERS, logExportName, logViewerController, type AppLogRepository, type LogFilter, type LogViewerController } from './index.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { SegmentedControl, SubpageHeader, SettingsIcon } from '../../ui/settings/screens.tsx';
@@ -38,20 +38,18 @@ export function ErrorLogsView({ controller = logViewerController(), repository =
   const toast = useScreenToast();
   const state = useSyncExternalStore((l) => controller.subscribe(l), () => controller.state);
   const [exporting, setExporting] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useUnmountSignal();
   const shownNotice = useRef<number | undefined>(undefined);
 
   useEffect(() => {
-    mounted.current = true;
     const frame = requestAnimationFrame(() => {
-      if (mounted.current) void controller.load();
+      if (!mounted.signal.aborted) void controller.load();
     });
     return () => {
-      mounted.current = false;
       cancelAnimationFrame(frame);
       controller.unload();
     };
-  }, [controller]);
+  }, [controller, mounted]);
 
   // Each notice shows once, then is acknowledged.
   useEffect(() => {
@@ -68,17 +66,17 @@ export function ErrorLogsView({ controller = logViewerController(), repository =
     setExporting(true);
     try {
       const bytes = await repository.readRawLog();
-      if (!mounted.current) return;
+      if (mounted.signal.aborted) return;
       if (!bytes || bytes.length === 0) {
         toast(t.logsEmpty, undefined, 'error');
         return;
       }
       const saved = await saver.save(bytes, logExportName(now()));
-      if (saved !== null && mounted.current) toast(t.logsSaved, saved.split(/[\\/]/).pop(), 'success');
+      if (saved !== null && !mounted.signal.aborted) toast(t.logsSaved, saved.split(/[\\/]/).pop(), 'success');
     } catch (error) {
-      if (mounted.current) toast(t.logsSaveFailed({ error: errorText(error) }), undefined, 'error');
+      if (!mounted.signal.aborted) toast(t.logsSaveFailed({ error: errorText(error) }), undefined, 'error');
     } finally {
-      if (mounted.current) setExporting(false);
+      if (!mounted.signal.aborted) setExporting(false);
     }
   };
 
@@ -88,7 +86,7 @@ export function ErrorLogsView({ controller = logViewerController(), repository =
       message: t.logsClearMessage,
       confirmLabel: t.logsClearTitle,
       action: async () => {
-        if (mounted.current) await controller.clear();
+        if (!mounted.signal.aborted) await controller.clear();
       },
     });
 

@@ -2,7 +2,7 @@ import { useAtomValue, useStore } from 'jotai/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MediaItem } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { showTopToast } from '../../ui/index.ts';
+import { showTopToast, useUnmountSignal } from '../../ui/index.ts';
 import { traktConnectionProvider } from './trakt-connection-notifier.ts';
 import { traktShowActionsOf as actionsOf, type TraktFollowResult } from './trakt-show-actions.ts';
 import type { TraktShowAccountState } from './trakt-show-reads.ts';
@@ -24,13 +24,7 @@ export function TraktFollowButton({ item }: { item: MediaItem }) {
   const [known, setKnown] = useState<Known | null>(null);
   const [busy, setBusy] = useState(false);
   const [resolving, setResolving] = useState(true);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useUnmountSignal();
 
   // Only the newest read is shown: an older one (say, from before a change) must not overwrite it.
   const reads = useRef(0);
@@ -38,7 +32,7 @@ export function TraktFollowButton({ item }: { item: MediaItem }) {
     async (force: boolean) => {
       const actions = actionsOf(store);
       const read = ++reads.current;
-      const newest = () => mounted.current && read === reads.current;
+      const newest = () => !mounted.signal.aborted && read === reads.current;
       setResolving(true);
       try {
         const show = await actions.reads().resolveTraktShow(item, force);
@@ -50,7 +44,7 @@ export function TraktFollowButton({ item }: { item: MediaItem }) {
         if (newest()) setResolving(false);
       }
     },
-    [store, item],
+    [store, item, mounted],
   );
 
   useEffect(() => {
@@ -68,7 +62,7 @@ export function TraktFollowButton({ item }: { item: MediaItem }) {
     const before = traktAccountSummary(store.get(traktConnectionProvider));
     setBusy(true);
     const result: TraktFollowResult = known ? await actionsOf(store).setShowFollowed(item, follow, known.ids).catch(() => 'failed' as const) : 'unavailable';
-    if (!mounted.current) return;
+    if (mounted.signal.aborted) return;
     const after = traktAccountSummary(store.get(traktConnectionProvider));
     setBusy(false);
     if (before !== after) return;

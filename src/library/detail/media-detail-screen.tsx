@@ -4,12 +4,12 @@
  * finds the page as it was left.
  */
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppLogger } from '../../core/log/index.ts';
 import { isWidgetItem, type MediaItem, type MediaServerResource, type SeasonInfo } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { playerSettingsProvider } from '../../player/index.ts';
-import { BackButton, formFactor, showTopToast, useNotifier, useRouteArrived } from '../../ui/index.ts';
+import { BackButton, formFactor, showTopToast, useNotifier, useRouteArrived, useUnmountSignal } from '../../ui/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { CollectionDetailScreen } from './collection-detail-screen.tsx';
 import { DetailActionsButton } from './detail-actions-menu.tsx';
@@ -54,13 +54,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
   const arrived = useRouteArrived();
   const store = useStore();
   const item = snapshot.item;
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useUnmountSignal();
 
   const selectedIsMissing = state.item.seasons?.find((s) => s.id === snapshot.selectedSeasonId)?.episodes?.find((e) => e.id === snapshot.selectedEpisodeId)?.isMissing === true;
   const play = async (fromStart: boolean) => {
@@ -100,7 +94,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
   };
 
   const openGenre = (request: GenreListRequest) => {
-    if (resource && opensGenreInDialog(window.innerWidth, window.innerHeight)) showGenreDialog(resource, request, navigation.openItem, () => mounted.current);
+    if (resource && opensGenreInDialog(window.innerWidth, window.innerHeight)) showGenreDialog(resource, request, navigation.openItem, () => !mounted.signal.aborted);
     else navigation.openGenre(request);
   };
 

@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { preferencesProvider } from '../../core/storage/index.ts';
 import { type Catalogue } from '../../l10n/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { FeatureChips, FeatureGrid, GlassSwitchRow, PagedIntroCard, showAppDialog, useModal, useNotifier, type IntroPageRecord } from '../../ui/index.ts';
+import { FeatureChips, FeatureGrid, GlassSwitchRow, PagedIntroCard, showAppDialog, useModal, useNotifier, type IntroPageRecord, useUnmountSignal } from '../../ui/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { markOnboardingShown, onboardingDue } from './onboarding.ts';
 import { ServerAvatar } from './resource-glyphs.tsx';
@@ -108,19 +108,13 @@ export function useResourceOnboarding(page: RefObject<HTMLElement | null>, listL
   const t = useL10n();
   const texts = useRef(t);
   texts.current = t;
-  const mounted = useRef(true);
+  const mounted = useUnmountSignal();
   const latest = useRef(openAdd);
   latest.current = openAdd;
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  useEffect(() => {
     if (!onboardingDue(listLoaded, resourceCount, preferences)) return;
     // Shown: mounted and laid out (a tab kept mounted behind another is hidden).
-    const pageShown = () => mounted.current && (page.current?.getClientRects().length ?? 0) > 0;
+    const pageShown = () => !mounted.signal.aborted && (page.current?.getClientRects().length ?? 0) > 0;
     const frame = requestAnimationFrame(async () => {
       if (!pageShown()) return;
       await markOnboardingShown(preferences);
@@ -129,5 +123,5 @@ export function useResourceOnboarding(page: RefObject<HTMLElement | null>, listL
       if (kind && pageShown()) latest.current(kind);
     });
     return () => cancelAnimationFrame(frame);
-  }, [page, listLoaded, resourceCount, preferences]);
+  }, [page, listLoaded, resourceCount, preferences, mounted]);
 }

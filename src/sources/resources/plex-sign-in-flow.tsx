@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { CancelToken } from '../../core/async/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { openPendingTab } from '../../platform/index.ts';
-import { showTopToast } from '../../ui/index.ts';
+import { showTopToast, useUnmountSignal } from '../../ui/index.ts';
 import { choosePlexServer } from './plex-server-sheet.tsx';
 import { SignInPageNotOpened, plexFailureText } from './plex-sign-in-texts.ts';
 import type { ResourceConfigPlexAuthRequest, ResourceConfigService } from './resource-config-service.ts';
@@ -20,12 +20,10 @@ export function usePlexSignIn(service: ResourceConfigService, read: () => FormPa
   const navigation = useResourcesNavigation();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const alive = useRef(true);
+  const alive = useUnmountSignal();
   const token = useRef<CancelToken | undefined>(undefined);
   useEffect(() => {
-    alive.current = true;
     return () => {
-      alive.current = false;
       token.current?.cancel('Resource form closed');
     };
   }, []);
@@ -48,19 +46,19 @@ export function usePlexSignIn(service: ResourceConfigService, read: () => FormPa
         shown = true;
       },
       onWaiting: () => {
-        if (alive.current) showTopToast(t.plexWaitingForApproval, { duration: 2000, succeeded: true });
+        if (!alive.signal.aborted) showTopToast(t.plexWaitingForApproval, { duration: 2000, succeeded: true });
       },
       chooseServer: async (servers) => {
-        if (!alive.current) return undefined;
+        if (alive.signal.aborted) return undefined;
         const chosen = await choosePlexServer(servers);
-        if (chosen && alive.current) showTopToast(t.plexServerSelected({ name: chosen.name }), { duration: 2000, succeeded: true });
+        if (chosen && !alive.signal.aborted) showTopToast(t.plexServerSelected({ name: chosen.name }), { duration: 2000, succeeded: true });
         return chosen;
       },
     });
     if (token.current === cancelToken) token.current = undefined;
     if (!shown) tab?.close();
     running.current = false;
-    if (!alive.current || result.kind === 'cancelled') return;
+    if (alive.signal.aborted || result.kind === 'cancelled') return;
     if (result.kind === 'saved') {
       showTopToast(part.existing ? t.sourcesResourceUpdated : t.sourcesResourceAdded, { duration: 2000, succeeded: true });
       navigation.leaveForm(true);

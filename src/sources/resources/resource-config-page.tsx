@@ -5,7 +5,7 @@ import { notifierOf } from '../../core/state/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { readClipboardText } from '../../platform/index.ts';
 import { knownFailureText } from '../../core/net/index.ts';
-import { BACK_KEYS, BackButton, Icon, TextButton, clearButtonShown, showConfirmSheet, showTopToast } from '../../ui/index.ts';
+import { BACK_KEYS, BackButton, Icon, TextButton, clearButtonShown, showConfirmSheet, showTopToast, useUnmountSignal } from '../../ui/index.ts';
 import { SIGN_IN_KINDS, defaultServerPort, diffAddressFields, parsePort, serverTypeDisplayName, validateAddressFields, type FieldError } from './address-fields.ts';
 import { signInFailureText } from './failure-text.ts';
 import { LabelledField, SwitchRow } from './form-fields.tsx';
@@ -100,12 +100,10 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
   const lastHandledHost = useRef('');
   const portSetByUser = useRef(existing !== undefined || prefill?.port !== undefined);
   const lastPortText = useRef(values.port);
-  const alive = useRef(true);
+  const alive = useUnmountSignal();
   const top = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    alive.current = true;
     return () => {
-      alive.current = false;
       clearTimeout(timer.current);
       saveToken.current?.cancel('Resource form closed');
     };
@@ -124,13 +122,13 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
       asking.current = true;
       void showConfirmSheet({ title: t.sourcesDiscardTitle, message: t.sourcesDiscardMessage, cancelLabel: t.sourcesKeepEditing, confirmLabel: t.sourcesDiscard })
         .then((discard) => {
-          if (discard && alive.current) navigation.leaveForm();
+          if (discard && !alive.signal.aborted) navigation.leaveForm();
         })
         .finally(() => void (asking.current = false));
     };
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
-  }, [dirty, saving, navigation, t]);
+  }, [dirty, saving, navigation, t, alive]);
 
   const service = useMemo(() => {
     const notifier = () => notifierOf(store, resourceNotifierProvider);
@@ -180,7 +178,7 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
     }
     if (text === lastHandledHost.current) return;
     timer.current = setTimeout(() => {
-      if (alive.current && form.current.host === text) applyAddress(text);
+      if (!alive.signal.aborted && form.current.host === text) applyAddress(text);
     }, 300);
   };
 
@@ -218,7 +216,7 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
         (r) => r.type.toLowerCase() === type && (r.host ?? '').toLowerCase() === host && r.port === port && (r.username ?? '') === f.username.trim(),
       );
       if (same && !(await showConfirmSheet({ title: t.sourcesDuplicateTitle({ name: same.name }), message: t.sourcesDuplicateMessage, cancelLabel: t.commonCancel, confirmLabel: t.sourcesAddAnyway }))) return;
-      if (!alive.current) return;
+      if (alive.signal.aborted) return;
     }
     setSaving(true);
     setFailure(undefined);
@@ -229,7 +227,7 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
       port: Number.parseInt(f.port.trim(), 10), https: f.https, autoFetchBackupRoutes: f.autoFetch, backupRoutes: routes(), existing: edited, cancelToken,
     });
     if (saveToken.current === cancelToken) saveToken.current = undefined;
-    if (!alive.current) return;
+    if (alive.signal.aborted) return;
     if (result.kind === 'cancelled') {
       setSaving(false);
       return;
@@ -248,7 +246,7 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
   };
 
   /** The clipboard's text where the browser lets the page read it; else what the person pastes into a box. */
-  const importText = async (): Promise<string | undefined> => (await readClipboardText()) ?? (alive.current ? askQuickImportText() : undefined);
+  const importText = async (): Promise<string | undefined> => (await readClipboardText()) ?? (!alive.signal.aborted ? askQuickImportText() : undefined);
 
   const quickImport = async () => {
     if (importing.current) return;
@@ -256,7 +254,7 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
     setImportBusy(true);
     try {
       const text = await importText();
-      if (text === undefined || !alive.current) return;
+      if (text === undefined || alive.signal.aborted) return;
       const found = parseQuickImport(text, form.current.https, type);
       if (found.host === undefined) {
         showTopToast(t.sourcesQuickImportNoAddress, { duration: 2000, succeeded: false });
@@ -281,7 +279,7 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
       showTopToast(t.sourcesQuickImportFailed, { duration: 2000, succeeded: false });
     } finally {
       importing.current = false;
-      if (alive.current) setImportBusy(false);
+      if (!alive.signal.aborted) setImportBusy(false);
     }
   };
 
@@ -295,7 +293,7 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
       const ops: RouteSheetOps = {
         onSaveRoutes: async (r, prepareFirst) => {
           const stored = await notifier.saveResolvedResource(r, prepareFirst);
-          if (alive.current) {
+          if (!alive.signal.aborted) {
             setEdited(stored);
             setPendingRoutes(undefined);
           }
@@ -317,7 +315,7 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
       resource: draft,
       onSaveRoutes: async (r) => {
         const ordered = r.routeOrder.flatMap((id) => r.backupRoutes.filter((b) => b.id === id && id !== MAIN_ROUTE_ID));
-        if (alive.current) setPendingRoutes(ordered);
+        if (!alive.signal.aborted) setPendingRoutes(ordered);
         return r;
       },
       onSwitchRoute: async (r) => r,

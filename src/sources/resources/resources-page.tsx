@@ -3,7 +3,7 @@ import { useAtom, useAtomValue, useStore } from 'jotai';
 import { cardColourServiceProvider } from '../../core/card-colours/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { DialogCard, GlassSurface, MenuButton, TextButton, menuRegistry, moveFocus, showAppDialog, showTopToast, useDragReorder, useModal, useNotifier, type PopupMenuEntry } from '../../ui/index.ts';
+import { DialogCard, GlassSurface, MenuButton, TextButton, menuRegistry, moveFocus, showAppDialog, showTopToast, useDragReorder, useModal, useNotifier, type PopupMenuEntry, useUnmountSignal } from '../../ui/index.ts';
 import { deviceAuthentication } from '../../platform/index.ts';
 import { revealHiddenResources } from './reveal-hidden.ts';
 import { appSettingsProvider, type ResourceViewMode } from '../../core/settings/index.ts';
@@ -144,8 +144,7 @@ export function ResourcesPage() {
   const body = useRef<HTMLDivElement>(null);
   const width = useBodyWidth(body);
   useColourHoldWhileScrolling(body, useAtomValue(cardColourServiceProvider));
-  const alive = useRef(true);
-  useEffect(() => () => void (alive.current = false), []);
+  const alive = useUnmountSignal();
 
   const loaded = list.status === 'data';
   const all = loaded ? list.value.resources : [];
@@ -169,7 +168,7 @@ export function ResourcesPage() {
   }, [openFolder, folder, selectedTag, tag]);
 
   const openResource = async (resource: MediaServerResource) => {
-    if ((await menuRegistry.dismiss()) === 'interrupted' || !alive.current) return;
+    if ((await menuRegistry.dismiss()) === 'interrupted' || alive.signal.aborted) return;
     const selecting = selector.selectResource(resource.id, false);
     navigation.openMedia();
     try {
@@ -183,7 +182,7 @@ export function ResourcesPage() {
       setShown: setShowHidden,
       auth: deviceAuthentication,
       reason: `${t.sourcesHiddenSpace} ${t.sourcesUnlockToView}`,
-      isMounted: () => alive.current,
+      isMounted: () => !alive.signal.aborted,
       confirm: async () => (await showAppDialog<boolean>(() => <ShowHiddenConfirm />)) === true,
       notice: () => showTopToast(t.sourcesUnlockFailed, { type: 'error' }),
     });
@@ -280,7 +279,7 @@ export function ResourcesPage() {
     ));
 
   const openComponent = async (id: string) => {
-    if ((await menuRegistry.dismiss()) === 'interrupted' || !alive.current) return;
+    if ((await menuRegistry.dismiss()) === 'interrupted' || alive.signal.aborted) return;
     navigation.openComponent(id);
   };
   const componentCards = (layout: 'list' | 'grid') =>
@@ -289,7 +288,7 @@ export function ResourcesPage() {
         key={c.id}
         component={c}
         layout={layout}
-        menu={componentMenuEntries(t, navigation, c, pageComponents, () => alive.current)}
+        menu={componentMenuEntries(t, navigation, c, pageComponents, () => !alive.signal.aborted)}
         onOpen={() => void openComponent(c.id)}
         reorder={moveButtons(i, shownComponents.length, moveComponent, c.name)}
         dragProps={componentDrag.itemProps(i)}
@@ -397,7 +396,7 @@ export function ResourcesPage() {
       <GlassSurface className="rs-capsule">
         <button ref={addButton} type="button" className="rs-icon-button q-pressable q-focusable" aria-label={t.sourcesAddResource} disabled={!loaded} onClick={async () => {
           const kind = await chooseServerKind();
-          if (kind && alive.current) openAdd(kind);
+          if (kind && !alive.signal.aborted) openAdd(kind);
         }}>
           <Glyph name="plus" />
         </button>

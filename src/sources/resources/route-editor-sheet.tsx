@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
-import { CloseButton, showAppSheet, useModal } from '../../ui/index.ts';
+import { CloseButton, showAppSheet, useModal, useUnmountSignal } from '../../ui/index.ts';
 import { LabelledField, SwitchRow } from './form-fields.tsx';
 import { type MediaServerResource } from './registry-seam.ts';
 import { applyRoute, applyRouteAddress, proxyPreview, routeFromEdited, validateEditedRoute, wantsAddressSplit, type EditedRoute, type RouteEditError } from './route-edits.ts';
@@ -21,9 +21,8 @@ export function RouteEditorSheet({ resource, route, onSaveRoutes }: RouteEditorP
   const current = useRef(edited);
   current.current = edited;
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const mounted = useRef(true);
+  const mounted = useUnmountSignal();
   useEffect(() => () => {
-    mounted.current = false;
     clearTimeout(timer.current);
   }, []);
   useEffect(() => modal?.setBlocked(saving), [modal, saving]);
@@ -35,7 +34,7 @@ export function RouteEditorSheet({ resource, route, onSaveRoutes }: RouteEditorP
     clearTimeout(timer.current);
     if (!wantsAddressSplit(text)) return;
     timer.current = setTimeout(() => {
-      if (mounted.current && current.current.host === text) setEdited((e) => applyRouteAddress(e, text));
+      if (!mounted.signal.aborted && current.current.host === text) setEdited((e) => applyRouteAddress(e, text));
     }, 300);
   };
   const errorTexts: Record<RouteEditError, string> = {
@@ -59,9 +58,9 @@ export function RouteEditorSheet({ resource, route, onSaveRoutes }: RouteEditorP
     setError(undefined);
     try {
       const stored = await onSaveRoutes(applyRoute(resource, routeFromEdited(applied)), false);
-      if (mounted.current) modal?.close(stored);
+      if (!mounted.signal.aborted) modal?.close(stored);
     } catch {
-      if (!mounted.current) return;
+      if (mounted.signal.aborted) return;
       setSaving(false);
       setError(t.sourcesRouteSaveFailed);
     }

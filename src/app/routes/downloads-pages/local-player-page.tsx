@@ -3,7 +3,7 @@
  * answers, and closes itself with the player's result.
  */
 import { useAtomValue, useStore } from 'jotai/react';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import type { DownloadItem } from '../../../features/downloads/index.ts';
 import { playbackPositionsProvider } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
@@ -11,7 +11,7 @@ import { kernelName } from '../../../player/handover/index.ts';
 import { InAppPlayerSurface } from '../../../player/native/screens.tsx';
 import { nativePlayerKernelProvider } from '../../../player/settings/index.ts';
 import { playRequestToMap } from '../../../player/playback/index.ts';
-import { showTopToast } from '../../../ui/index.ts';
+import { showTopToast, useUnmountSignal } from '../../../ui/index.ts';
 import { launchPlayerSettings, registryLaunchRoutineServices, applyNativePlaybackResult } from '../../wiring/launch-services.ts';
 import { loadedResources } from '../../wiring/app-startup-effects.ts';
 import { registryWatchStats } from '../../wiring/progress-services.ts';
@@ -27,13 +27,7 @@ export default function LocalPlayerPage({ extra }: PageProps) {
   const t = useL10n();
   const navigator = useAppNavigation();
   const kernel = useAtomValue(nativePlayerKernelProvider);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useUnmountSignal();
   useEffect(() => {
     const download = extraAsMap(extra)?.downloadItem as DownloadItem | undefined;
     if (!download) return;
@@ -42,8 +36,8 @@ export default function LocalPlayerPage({ extra }: PageProps) {
       {
         download,
         kernel: kernelName(kernel),
-        mounted: () => mounted.current,
-        isCurrent: () => mounted.current,
+        mounted: () => !mounted.signal.aborted,
+        isCurrent: () => !mounted.signal.aborted,
         close: (result, why) => {
           if (why) showTopToast(why === 'missingFile' ? t.downloadsFileNotFound : t.downloadsActionFailed, { succeeded: false });
           void navigator.pop(result ?? undefined);

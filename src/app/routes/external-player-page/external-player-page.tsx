@@ -8,7 +8,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/screens.tsx';
 import type { Catalogue } from '../../../l10n/index.ts';
 import { InAppPlayerSurface } from '../../../player/native/screens.tsx';
-import { AppLoadingLayer, showTopToast } from '../../../ui/index.ts';
+import { AppLoadingLayer, showTopToast, useUnmountSignal } from '../../../ui/index.ts';
 import { playExternalFile, registryExternalFileServices, type ExternalFileNotice } from '../../wiring/native-handover-external-file.ts';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import type { PageProps } from '../../../core/navigation/index.ts';
@@ -24,13 +24,7 @@ export default function ExternalPlayerPage({ extra }: PageProps) {
   const store = useStore();
   const [busy, setBusy] = useState(true);
   const started = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useUnmountSignal();
 
   useEffect(() => {
     if (started.current) return;
@@ -43,7 +37,7 @@ export default function ExternalPlayerPage({ extra }: PageProps) {
       void playExternalFile(
         {
           uri, title,
-          mounted: () => mounted.current,
+          mounted: () => !mounted.signal.aborted,
           ready: () => setBusy(false),
           close: (notice) => {
             if (notice) showTopToast(noticeText(t, notice), { succeeded: false });
@@ -53,7 +47,7 @@ export default function ExternalPlayerPage({ extra }: PageProps) {
         registryExternalFileServices(store, playerStrings(t)),
       );
     });
-  }, [extra, navigator, store, t]);
+  }, [extra, navigator, store, t, mounted]);
 
   return (
     <div className="native-player-page" data-testid="external-player-page">

@@ -3,10 +3,10 @@
  * server's watch history in one go; entries whose removal runs are greyed out meanwhile.
  */
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { historyEntryKey, historyRemovalsProvider, playedTargetId, removeFromWatchHistoryBatch, resourceRequestOf, resourceSectionItemsProvider, type HistoryEntry, type HomeSection } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { AppImageView, Icon, TextButton, useNotifier, useScreenToast } from '../../../ui/index.ts';
+import { AppImageView, Icon, TextButton, useNotifier, useScreenToast, useUnmountSignal } from '../../../ui/index.ts';
 import { errorText } from './section-rows.tsx';
 
 export function HistorySelection({ section, onDone }: { section: HomeSection; onDone: () => void }) {
@@ -16,11 +16,7 @@ export function HistorySelection({ section, onDone }: { section: HomeSection; on
   const [state] = useNotifier(resourceSectionItemsProvider(resourceRequestOf(section)));
   const removing = useAtomValue(historyRemovalsProvider);
   const [picked, setPicked] = useState<ReadonlySet<string>>(new Set());
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => void (mounted.current = false);
-  }, []);
+  const mounted = useUnmountSignal();
   if (state.status === 'loading') return <p role="status">{t.commonLoading}</p>;
   if (state.status === 'error') return <p role="alert">{errorText(t, state.error)}</p>;
   const entries = state.items.map((item) => ({ item, entry: { itemId: playedTargetId(item), resourceId: item.resourceId } satisfies HistoryEntry }));
@@ -30,7 +26,7 @@ export function HistorySelection({ section, onDone }: { section: HomeSection; on
     const batch = chosen.map((c) => c.entry);
     setPicked(new Set());
     // The sheet stays: the entries grey out while they go, and leave the list as each succeeds.
-    void removeFromWatchHistoryBatch(store, batch, { mounted: () => mounted.current, showRemovalFailed: () => toast(t.homeRemovalFailed, undefined, 'error') });
+    void removeFromWatchHistoryBatch(store, batch, { mounted: () => !mounted.signal.aborted, showRemovalFailed: () => toast(t.homeRemovalFailed, undefined, 'error') });
   };
   return (
     <section className="home-history-selection" aria-label={t.homeEditorSelectEntries}>

@@ -9,7 +9,7 @@ import { useL10n } from '../../../l10n/screens.tsx';
 import { AVATAR_ICONS, homePagesProvider, MAX_CUSTOM_PAGES, resourceHomePageId, type HomePage } from '../../../home/index.ts';
 import { openPageIconPicker, useStoredIconSource } from '../../../features/icons/screens.tsx';
 import { selectedResourceProvider, visibleResourcesProvider } from '../../../sources/registry/index.ts';
-import { BACK_KEYS, Icon, isTextEntry, showConfirmSheet, TextButton, useNotifier } from '../../../ui/index.ts';
+import { BACK_KEYS, Icon, isTextEntry, showConfirmSheet, TextButton, useNotifier, useUnmountSignal } from '../../../ui/index.ts';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import { paths } from '../../../core/navigation/index.ts';
 import { pageIconSource } from './page-icon.ts';
@@ -30,11 +30,9 @@ export function PageManagementSheet({ onClose }: { onClose: () => void }) {
   const [errorText, setErrorText] = useState<string>();
   const [revealed, setRevealed] = useState<string>();
   const frame = useRef<HTMLDivElement>(null);
-  const mounted = useRef(true);
+  const mounted = useUnmountSignal();
   useEffect(() => {
-    mounted.current = true;
     frame.current?.querySelector<HTMLElement>('button:not([disabled])')?.focus();
-    return () => void (mounted.current = false);
   }, []);
   const busy = busyId !== undefined;
   const custom = state.pages.filter((p) => p.type === 'custom');
@@ -48,7 +46,7 @@ export function PageManagementSheet({ onClose }: { onClose: () => void }) {
 
   const show = (page: HomePage) => {
     if (busy) return;
-    void pages.switchToPage(page.id, (id) => selected.selectResource(id)).then(() => mounted.current && onClose());
+    void pages.switchToPage(page.id, (id) => selected.selectResource(id)).then(() => !mounted.signal.aborted && onClose());
   };
 
   const activate = async (resourceId: string) => {
@@ -57,11 +55,11 @@ export function PageManagementSheet({ onClose }: { onClose: () => void }) {
     setErrorText(undefined);
     try {
       await pages.activateResourceHome(resourceId, (id) => selected.selectResource(id), () => selected.state.selectedId);
-      if (!mounted.current) return;
+      if (mounted.signal.aborted) return;
       setBusyId(undefined);
       onClose();
     } catch {
-      if (!mounted.current) return;
+      if (mounted.signal.aborted) return;
       setErrorText(t.homeEditorActivateFailed);
       setBusyId(undefined);
     }
@@ -70,7 +68,7 @@ export function PageManagementSheet({ onClose }: { onClose: () => void }) {
   const create = async () => {
     if (busy) return;
     const made = await pages.createCustomPage(name.trim() || t.homeEditorDefaultPageName);
-    if (!made || !mounted.current) return;
+    if (!made || mounted.signal.aborted) return;
     setName('');
     openEditor(made.id, made.name);
   };
@@ -79,7 +77,7 @@ export function PageManagementSheet({ onClose }: { onClose: () => void }) {
   const createRecommended = async () => {
     if (busy) return;
     const made = await pages.createRecommendedPage(t.homePageRecommended);
-    if (made && mounted.current) onClose();
+    if (made && !mounted.signal.aborted) onClose();
   };
 
   const askDelete = (page: HomePage) => {

@@ -9,7 +9,7 @@ import { paramFields, shownComponentsProvider, type WidgetComponent } from '../.
 import { useL10n } from '../../../l10n/screens.tsx';
 import { editableOptionsFor, isCategoryTemplate, normalizedFor, type CardSize, type DisplayOption, type HomeSection } from '../../../home/index.ts';
 import { resourceNotifierProvider } from '../../../sources/registry/index.ts';
-import { BACK_KEYS, DialogCard, isTextEntry, showAppDialog, TextButton, useNotifier, useViewportMetrics } from '../../../ui/index.ts';
+import { BACK_KEYS, DialogCard, isTextEntry, showAppDialog, TextButton, useNotifier, useViewportMetrics, useUnmountSignal } from '../../../ui/index.ts';
 import { isGlassMenuOpen } from '../../glass-menu/glass-menu.ts';
 import { useEngineFailure } from './component-row.tsx';
 import { HomeSectionView } from './home-section-view.tsx';
@@ -135,11 +135,7 @@ export function SectionEditor(props: SectionEditorProps) {
   const section = useMemo(() => sectionOf(current, id, fields, knownSource), [draft, resourceId, id, components, resources]); // eslint-disable-line react-hooks/exhaustive-deps
   const [busy, setBusy] = useState(false);
   // A save that ends after the sheet closed (the opener closes it on success) changes nothing here.
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => void (mounted.current = false);
-  }, []);
+  const mounted = useUnmountSignal();
   const sheet = useRef<HTMLElement>(null);
   useEffect(() => {
     if (!props.focusOnOpen) return;
@@ -221,9 +217,9 @@ export function SectionEditor(props: SectionEditorProps) {
     setBusy(true);
     setErrorText(undefined);
     props.onSavedAsync(saved).then(
-      () => mounted.current && setBusy(false),
+      () => !mounted.signal.aborted && setBusy(false),
       (error: unknown) => {
-        if (!mounted.current) return;
+        if (mounted.signal.aborted) return;
         setBusy(false);
         setErrorText(t.homeEditorSaveFailed({ message: error instanceof Error ? error.message : String(error) }));
       },

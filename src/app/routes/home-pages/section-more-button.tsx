@@ -3,8 +3,8 @@
  * it, flush with its right edge. The entries are built when the menu opens, so they always
  * show the section as it is then.
  */
-import { useEffect, useRef } from 'react';
-import { Icon } from '../../../ui/index.ts';
+import { useRef } from 'react';
+import { Icon, useUnmountSignal } from '../../../ui/index.ts';
 import { showGlassMenu, type GlassMenuEntry } from '../../glass-menu/glass-menu.ts';
 
 export const SECTION_MENU_WIDTH = 200;
@@ -19,17 +19,13 @@ export interface SectionMoreButtonProps {
 
 export function SectionMoreButton({ label, entries, openRef }: SectionMoreButtonProps) {
   const button = useRef<HTMLButtonElement>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => void (mounted.current = false);
-  }, []);
+  const mounted = useUnmountSignal();
   const open = () => {
     const box = button.current?.getBoundingClientRect();
     if (!box) return;
-    void showGlassMenu({ left: box.left, top: box.top, width: box.width, height: box.height }, entries(), { alignment: 'topRight', width: SECTION_MENU_WIDTH, label }, () => mounted.current).then(() => {
+    void showGlassMenu({ left: box.left, top: box.top, width: box.width, height: box.height }, entries(), { alignment: 'topRight', width: SECTION_MENU_WIDTH, label }, () => !mounted.signal.aborted).then(() => {
       // Focus comes back to the button unless the chosen entry moved it elsewhere.
-      if (mounted.current && (document.activeElement === document.body || document.activeElement === null)) button.current?.focus();
+      if (!mounted.signal.aborted && (document.activeElement === document.body || document.activeElement === null)) button.current?.focus();
     });
   };
   if (openRef) openRef.current = open;

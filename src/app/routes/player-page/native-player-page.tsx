@@ -13,7 +13,7 @@ import { nativePlayerActive, PLAYER_ALREADY_ACTIVE, runNativeLaunch } from '../.
 import { InAppPlayerSurface } from '../../../player/native/screens.tsx';
 import { resumePositionMs } from '../../../player/playback/index.ts';
 import { nativePlayerKernelProvider, playerSettingsProvider } from '../../../player/settings/index.ts';
-import { AppLoadingLayer, showTopToast } from '../../../ui/index.ts';
+import { AppLoadingLayer, showTopToast, useUnmountSignal } from '../../../ui/index.ts';
 import { launchPlayerSettings, registryLaunchRoutineServices } from '../../wiring/launch-services.ts';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import { UnavailablePage } from '../notice-page.tsx';
@@ -39,13 +39,7 @@ function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
   const active = useSyncExternalStore(subscribeActive, () => nativePlayerActive.value);
   const [launching, setLaunching] = useState(true);
   const started = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useUnmountSignal();
   const live = useRef({ launching });
   live.current = { launching };
 
@@ -73,8 +67,8 @@ function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
         ...(item ? { item } : {}),
         // Both players resolve the stream themselves through the data channel.
         resolveInPlayer: true,
-        mounted: () => mounted.current,
-        isCurrent: () => mounted.current,
+        mounted: () => !mounted.signal.aborted,
+        isCurrent: () => !mounted.signal.aborted,
         close: (result) => {
           if (failure !== undefined) {
             AppLogger.warning(`Native player launch failed: ${String(failure)}`);
@@ -102,7 +96,7 @@ function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
         },
       },
     );
-  }, [extra, params, kernel, store, t, navigator]);
+  }, [extra, params, kernel, store, t, navigator, mounted]);
 
   // Back leaves the page only while the hand-over is prepared; later the player has it.
   useEffect(() => {

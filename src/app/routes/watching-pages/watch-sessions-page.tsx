@@ -4,13 +4,13 @@
  */
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { filteredWatchStatsDataProvider, rangeBounds, watchHistoryFirstPagesProvider, WatchHistoryPage, watchStatsStorePortProvider, type WatchStatsData } from '../../../home/index.ts';
 import { appDatabase } from '../../../core/storage/index.ts';
 import { DownloadRepository } from '../../../features/downloads/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { resourceNotifierProvider } from '../../../sources/registry/index.ts';
-import { showAppSheet, TitledSheetBody } from '../../../ui/index.ts';
+import { showAppSheet, TitledSheetBody, useUnmountSignal } from '../../../ui/index.ts';
 import { SubpageHeader } from '../../../ui/settings/screens.tsx';
 import type { PageProps } from '../../../core/navigation/index.ts';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';
@@ -93,8 +93,7 @@ function SessionsBody({ opened }: { opened: RecordsRequest }) {
   }, [list, store]);
   const state = useSyncExternalStore(list.subscribe, () => list.state);
   const groups = useMemo(() => (data ? sessionGroups(state.entries, data, request) : []), [state.entries, data, request]);
-  const alive = useRef(true);
-  useEffect(() => () => void (alive.current = false), []);
+  const alive = useUnmountSignal();
 
   // Every filter goes into the address too, so a reload, Back and a copied link show the same list.
   const change = (next: Partial<RecordsRequest>) => {
@@ -106,19 +105,19 @@ function SessionsBody({ opened }: { opened: RecordsRequest }) {
   const open = async (media: (typeof state.entries)[number]['media'], tryOthers: boolean) => {
     const opened = await openWatchedTitle(media, tryOthers, {
       sources, data,
-      alive: () => alive.current,
+      alive: () => !alive.signal.aborted,
       openExternal: (uri, title) => void navigator.push(paths.externalPlayer(), { uri, title }),
       openDetail: (resourceId, itemId) => void navigator.push(paths.mediaDetail({ resourceId, itemId })),
       downloads: () => new DownloadRepository(appDatabase()).getCompletedDownloads(),
       openDownload: (downloadItem) => void navigator.push(paths.localPlayer(), { downloadItem }),
     });
-    if (!opened && alive.current) setNotice(t.watchSessionsNotAvailable);
+    if (!opened && !alive.signal.aborted) setNotice(t.watchSessionsNotAvailable);
   };
   const bounds = rangeBounds(request.range);
   const pick = async (which: 'first' | 'last') => {
     const start = (which === 'first' ? request.range.start : request.range.end) ?? bounds[which] ?? formatIso(request.range.anchor);
     const day = await chooseDate(t, start);
-    if (day && alive.current) change({ range: pickDate(request.range, which, day) });
+    if (day && !alive.signal.aborted) change({ range: pickDate(request.range, which, day) });
   };
   const hidden = data?.excludedResourceIds ?? new Set<string>();
   const known = [...new Map([...(data?.allEntries.values() ?? [])].map((m) => [m.resourceId, m.resourceName])).entries()].filter(([id]) => id && !hidden.has(id));

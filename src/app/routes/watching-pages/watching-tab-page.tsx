@@ -11,7 +11,7 @@ import {
   FAVORITES_KINDS, groupByTitle, serverGroupsOf, swipedTab, WATCHING_TABS, watchingControllerProvider, watchStatsSettingsProvider, type FavoritesKind, type WatchingTab,
 } from '../../../home/index.ts';
 import type { MediaItem, MediaServerResource } from '../../../core/model/index.ts';
-import { GlassSurface, glassSurfaceSettings, HorizontalSwipe, showTopToast, useLiquidGlass, useNotifier, useResumeReload, useToday } from '../../../ui/index.ts';
+import { GlassSurface, glassSurfaceSettings, HorizontalSwipe, showTopToast, useLiquidGlass, useNotifier, useResumeReload, useToday, useUnmountSignal } from '../../../ui/index.ts';
 import type { PageProps } from '../../../core/navigation/index.ts';
 import { routeTitle } from '../../../core/navigation/index.ts';
 import { WatchingCalendar } from './watching-calendar-view.tsx';
@@ -63,13 +63,11 @@ function WatchingBody({ title }: { title: ReactNode }) {
   const tabs = WATCHING_TABS.filter((tab) => tab !== 'statistics' || statsEnabled);
   const navigator = useAppNavigation();
   const store = useStore();
-  const live = useRef(true);
+  const live = useUnmountSignal();
   useEffect(() => {
-    live.current = true;
     // A follow changed on Trakt while the page is open reloads the updates when they are chosen.
     overrideValue(store, traktUpdatesRefreshProvider, () => (controller.state.tab === 'updates' ? controller.load(true) : Promise.resolve()));
     return () => {
-      live.current = false;
       overrideValue(store, traktUpdatesRefreshProvider, null);
     };
   }, [store, controller]);
@@ -191,7 +189,7 @@ function WatchingBody({ title }: { title: ReactNode }) {
                   <TraktUpdatesList
                     items={state.items}
                     onOpen={(item) => openUpdate(navigator, item, t.libraryNoContent)}
-                    onDrop={(item) => void controller.dropUpdate(item).then((ok) => ok || !live.current || showTopToast(t.traktDropFailed, { type: 'error' }))}
+                    onDrop={(item) => void controller.dropUpdate(item).then((ok) => ok || live.signal.aborted || showTopToast(t.traktDropFailed, { type: 'error' }))}
                     frame={(group, card, last) => (
                       <UpdateTimelineEntry items={group} bottomGap={last ? 0 : 12} onTap={() => openUpdate(navigator, group[0]!, t.libraryNoContent)}>
                         {card}

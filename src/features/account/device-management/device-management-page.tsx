@@ -7,7 +7,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import { notifierOf } from '../../../core/state/index.ts';
 import { authNotifierProvider, authSessionChangeProvider, DeviceListNotifier, isAuthenticated, lastUsedText, platformBadge, type PlatformBadge, type DeviceListState, type UserDevice, DEVICE_PAGE_SCOPE as SCOPE, deviceListServicesFor } from '../index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { DialogCard, showAppDialog, TextButton, useScreenToast } from '../../../ui/index.ts';
+import { DialogCard, showAppDialog, TextButton, useScreenToast, useUnmountSignal } from '../../../ui/index.ts';
 import { SubpageHeader } from '../../../ui/settings/screens.tsx';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import { paths } from '../../../core/navigation/index.ts';
@@ -111,13 +111,11 @@ export default function DeviceManagementPage() {
     (listener) => holder.subscribe(listener),
     () => holder.state,
   );
-  const mounted = useRef(true);
+  const mounted = useUnmountSignal();
   // Before the first paint: a list fetched ahead shows with the page, and no empty list shows before the loading.
   useLayoutEffect(() => {
-    mounted.current = true;
     void holder.loadDevices(SCOPE);
     return () => {
-      mounted.current = false;
       holder.dispose();
     };
   }, [holder]);
@@ -142,7 +140,7 @@ export default function DeviceManagementPage() {
 
   const unbind = async (device: UserDevice) => {
     // A page closed while the question was open unbinds nothing.
-    if ((await confirmUnbind(t)) === true && mounted.current) await holder.unbindDevice(device);
+    if ((await confirmUnbind(t)) === true && !mounted.signal.aborted) await holder.unbindDevice(device);
   };
 
   return (

@@ -3,7 +3,7 @@
  * sign-in goes to "/media". An error a provider reported comes back here in the query.
  * Without a configured account service nothing is sent and the page says why.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useStore } from 'jotai/react';
 import { useLocation } from 'react-router';
 import { AppLogger } from '../../../core/log/index.ts';
@@ -11,7 +11,7 @@ import { notifierOf } from '../../../core/state/index.ts';
 import { accountServicesProvider, authNotifierProvider, signInErrorText } from '../index.ts';
 import { EmailCodeSheet, ProviderSignInButton } from '../screens.tsx';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { showAppSheet, TextButton } from '../../../ui/index.ts';
+import { showAppSheet, TextButton, useUnmountSignal } from '../../../ui/index.ts';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import { paths } from '../../../core/navigation/index.ts';
 import './sign-in.css';
@@ -37,14 +37,8 @@ export default function SignInPage() {
   const [email, setEmail] = useState('');
   const [sending, setSending] = useState(false);
   const [message, setMessage] = useState<string | null>(() => initialSignInMessage(location.search, t));
-  const mounted = useRef(true);
+  const mounted = useUnmountSignal();
   const sheet = useRef<Promise<unknown> | null>(null);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const auth = () => notifierOf(store, authNotifierProvider);
 
   const sendCode = async () => {
@@ -57,13 +51,13 @@ export default function SignInPage() {
     setMessage(null);
     try {
       await auth().sendCode(address);
-      if (!mounted.current) return;
+      if (mounted.signal.aborted) return;
       setSending(false);
       const shown = showAppSheet<boolean>(() => <EmailCodeSheet email={address} />, { avoidKeyboard: true });
       sheet.current = shown;
-      if ((await shown) === true && mounted.current) await navigator.go(paths.media());
+      if ((await shown) === true && !mounted.signal.aborted) await navigator.go(paths.media());
     } catch (error) {
-      if (!mounted.current) return;
+      if (mounted.signal.aborted) return;
       setSending(false);
       setMessage(signInErrorText(error, t.signInDeviceLimit));
     }
@@ -77,7 +71,7 @@ export default function SignInPage() {
 
   const guest = async () => {
     await auth().continueAsGuest();
-    if (mounted.current) await navigator.go(paths.media());
+    if (!mounted.signal.aborted) await navigator.go(paths.media());
   };
 
   return (
