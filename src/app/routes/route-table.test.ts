@@ -81,6 +81,7 @@ describe('route table', () => {
       '/widget-system?autoShowAddSheet=true&importEventId=1-0',
     );
     expect(paths.addResource()).toBe('/add-resource');
+    expect(paths.feedbackTicket({ entry: 'k 1&2' })).toBe('/feedback/ticket?entry=k%201%262');
   });
 
   it.each<[string, unknown, string | null]>([
