@@ -162,14 +162,12 @@ describe('route table', () => {
 });
 
 describe('route titles', () => {
-  it('gives every route a title in the catalogue', async () => {
-    const { routeTitleKey } = await import('../../core/navigation/index.ts');
-    const { catalogueForLocale } = await import('../../l10n/index.ts');
-    const english = catalogueForLocale('en');
-    for (const route of ALL_ROUTES) {
-      const key = routeTitleKey(route.name, route.path);
-      expect(key, route.path).toBeDefined();
-      expect(typeof english[key!], route.path).toBe('string');
+  it('gives every route a title in every language', async () => {
+    const { routeTitle } = await import('../../core/navigation/index.ts');
+    const { loadCatalogue } = await import('../../l10n/index.ts');
+    for (const locale of ['en', 'es', 'ja', 'ko', 'zh', 'zh_Hant'] as const) {
+      const texts = await loadCatalogue(locale);
+      for (const route of ALL_ROUTES) expect(routeTitle(texts, route), `${locale} ${route.path}`).toMatch(/\S/);
     }
   });
 });

@@ -44,7 +44,7 @@ export default function MediaTabPage({ route }: PageProps) {
   usePreloadDetailPages(shown);
   return (
     <div className="media-tab-page">
-      <h1 className="page-title">{routeTitle(texts, route.name, route.path)}</h1>
+      <h1 className="page-title">{routeTitle(texts, route)}</h1>
       {shown && (
         <>
           <HomeSections />

@@ -51,7 +51,7 @@ export default function WatchingTabPage({ route }: PageProps) {
   // The lists start loading once the page is really on screen, not in a render that may be dropped.
   const [committed, setCommitted] = useState(false);
   useEffect(() => setCommitted(true), []);
-  const title = <h1 className="page-title">{routeTitle(t, route.name, route.path)}</h1>;
+  const title = <h1 className="page-title">{routeTitle(t, route)}</h1>;
   return committed ? <WatchingBody title={title} /> : <div className="watching-page">{title}</div>;
 }
 

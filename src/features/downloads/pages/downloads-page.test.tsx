@@ -42,7 +42,7 @@ async function mount(rows: DownloadItem[], files: string[] = [], options: { remo
   overrideValue(store, downloadDepsProvider, deps);
   const pushed: [string, unknown][] = [];
   const navigator = { push: vi.fn(async (l: string, extra: unknown) => void pushed.push([l, extra])), pop: vi.fn(async () => undefined) } as unknown as AppNavigation;
-  const route: RouteDef = { path: '/downloads', name: 'downloads', kind: 'standard', keyed: true };
+  const route: RouteDef = { path: '/downloads', name: 'downloads', title: 'shellPageDownloads', kind: 'standard', keyed: true };
   renderWithHost(<DownloadsPage route={route} extra={undefined} query={new URLSearchParams()} params={{}} />, {
     wrap: (tree) => (
       <Provider store={store}>
