@@ -48,7 +48,10 @@ it('shows the carousel, continue watching, the libraries, a row per library and 
     page.evaluate(() => {
       const el = document.activeElement as HTMLElement;
       const box = el.getBoundingClientRect();
-      return { text: el.textContent, top: Math.round(box.top), left: Math.round(box.left), visible: el.matches(':focus-visible'), section: el.closest('[data-section]')?.getAttribute('data-section') ?? null };
+      // Where it stands in the page, whatever the move scrolled: the rows' order, not the window's.
+      let top = box.top + window.scrollY;
+      for (let p = el.parentElement; p; p = p.parentElement) top += p.scrollTop;
+      return { text: el.textContent, top: Math.round(top), left: Math.round(box.left), visible: el.matches(':focus-visible'), section: el.closest('[data-section]')?.getAttribute('data-section') ?? null };
     });
   await resume.getByRole('listitem').first().getByRole('button').focus();
   await page.keyboard.press('ArrowRight');
