@@ -3,7 +3,7 @@ import { importEventIds, type ImportEventIds } from '../routes/import-event-id.t
 import { paths } from '../../core/navigation/index.ts';
 import { APP_LINK_SCHEME, parseLink, pathSegments, RepeatGuard, type AppLinkSource, type DebugLog, type LinkNavigator } from './incoming-link-kit.ts';
 
-const ADD_RESOURCE = '/add-resource';
+const ADD_RESOURCE = paths.addResource();
 const ADD_WIDGET = '/add-widget';
 
 export interface ResourceLinkHandlerOptions {

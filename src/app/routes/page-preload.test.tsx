@@ -2,7 +2,7 @@ import { render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { PageContext } from '../../ui/index.ts';
 import type { PageLoader } from './page-loaders.ts';
-import { preloadWhenIdle, usePreloadDetailPages } from './page-preload.ts';
+import { preloadWhenIdle, usePreloadDetailPages } from '../../core/navigation/screens.tsx';
 import { TabPage } from './route-page.tsx';
 import { TAB_ROUTES } from './route-table.ts';
 

@@ -17,7 +17,7 @@ import { focusFirstShown, PageContext, routeShownIn, type PageInfo, type RouteEn
 import { useAppNavigator } from './app-navigator.ts';
 import { pageLoaderFor, tabLoaderFor, type PageLoader, type PageModule } from './page-loaders.ts';
 import type { PageDataPreload, PageProps, RouteDef, RouteParams } from '../../core/navigation/index.ts';
-import { afterFirstContent, PagePreloadContext, preloadWhenIdle } from './page-preload.ts';
+import { afterFirstContent, PagePreloadContext, preloadWhenIdle } from '../../core/navigation/screens.tsx';
 import { matchRoute } from './route-table.ts';
 
 const NO_PARAMS: RouteParams = {};

@@ -81,6 +81,7 @@ describe('route table', () => {
       '/widget-system?autoShowAddSheet=true&importEventId=1-0',
     );
     expect(paths.addResource()).toBe('/add-resource');
+    expect(paths.feedbackTicket({ entry: 'k 1&2' })).toBe('/feedback/ticket?entry=k%201%262');
   });
 
   it.each<[string, unknown, string | null]>([
@@ -161,14 +162,12 @@ describe('route table', () => {
 });
 
 describe('route titles', () => {
-  it('gives every route a title in the catalogue', async () => {
-    const { routeTitleKey } = await import('./route-titles.ts');
-    const { catalogueForLocale } = await import('../../l10n/index.ts');
-    const english = catalogueForLocale('en');
-    for (const route of ALL_ROUTES) {
-      const key = routeTitleKey(route.name, route.path);
-      expect(key, route.path).toBeDefined();
-      expect(typeof english[key!], route.path).toBe('string');
+  it('gives every route a title in every language', async () => {
+    const { routeTitle } = await import('../../core/navigation/index.ts');
+    const { loadCatalogue } = await import('../../l10n/index.ts');
+    for (const locale of ['en', 'es', 'ja', 'ko', 'zh', 'zh_Hant'] as const) {
+      const texts = await loadCatalogue(locale);
+      for (const route of ALL_ROUTES) expect(routeTitle(texts, route), `${locale} ${route.path}`).toMatch(/\S/);
     }
   });
 });

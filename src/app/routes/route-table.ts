@@ -1,8 +1,9 @@
 /**
- * The app's one route table: every screen's path, name, page kind and guard.
+ * The app's one route table: every screen's path, name, title, page kind and guard.
  */
 import { isContinueWatchingSection, sectionOpensCategoryDetail } from '../../home/index.ts';
-import { extraAsMap, hasExtras, HOME_LOCATION, paths, type RouteDef, type RouteGuard, type RouteParams } from '../../core/navigation/index.ts';
+import { matchPath } from 'react-router';
+import { extraAsMap, hasExtras, HOME_LOCATION, paths, type RouteDef, type RouteGuard, type RouteParams, type TitleKey } from '../../core/navigation/index.ts';
 
 
 const requireExtras =
@@ -70,109 +71,97 @@ const guardHomeCategoryDetail: RouteGuard = (extra, query, params) => {
   return given > 0 ? HOME_LOCATION : guardCategoryDetail(extra, query, params);
 };
 
-const page = (path: string, name: string | null, more: Partial<RouteDef> = {}): RouteDef => ({
+const page = (path: string, name: string | null, title: TitleKey, more: Partial<RouteDef> = {}): RouteDef => ({
   path,
   name,
+  title,
   kind: 'standard',
   keyed: true,
   ...more,
 });
-const card = (path: string, name: string, forwardMs: number, reverseMs: number, guard?: RouteGuard): RouteDef =>
-  page(path, name, { kind: 'cardExpansion', forwardMs, reverseMs, guard });
+const card = (path: string, name: string, title: TitleKey, forwardMs: number, reverseMs: number, guard?: RouteGuard): RouteDef =>
+  page(path, name, title, { kind: 'cardExpansion', forwardMs, reverseMs, guard });
 
 /** The four tab branches, in tab order; the index is the tab index. */
 export const TAB_ROUTES: readonly RouteDef[] = [
-  page(paths.media(), 'media', { kind: 'tab' }),
-  page(paths.watching(), 'watching', { kind: 'tab' }),
-  page(paths.resources(), 'resources', { kind: 'tab' }),
-  page(paths.settings(), 'settings', { kind: 'tab' }),
+  page(paths.media(), 'media', 'commonMedia', { kind: 'tab' }),
+  page(paths.watching(), 'watching', 'shellTabWatching', { kind: 'tab' }),
+  page(paths.resources(), 'resources', 'shellTabResources', { kind: 'tab' }),
+  page(paths.settings(), 'settings', 'appSettings', { kind: 'tab' }),
 ];
 
 /** Every page shown above the tab shell, in table order. */
 export const PAGE_ROUTES: readonly RouteDef[] = [
-  page('/external-player', null, { kind: 'player', guard: guardExternalPlayer }),
-  card('/media-detail/:resourceId?/:itemId?', 'mediaDetail', 400, 300, requireIdsOrExtras(['resourceId', 'itemId'], 'mediaItem')),
-  page('/media-list/:resourceId?/:libraryId?', 'mediaList', { guard: requireIdsOrExtras(['resourceId'], 'title', 'resource') }),
-  page('/desktop-section-list/:resourceId?/:libraryId?', 'desktopSectionList', { guard: guardSectionList }),
-  page('/tmdb-search-list', 'tmdbSearchList', { guard: (extra, query) => (query.get('query')?.trim() ? null : requireExtras('query')(extra, query, {})) }),
-  card('/tmdb-person/:personId?', 'tmdbPerson', 500, 500, requireIdsOrExtras(['personId'], 'personId')),
-  page('/component-search-list/:componentId?/:dataSourceId?', 'componentSearchList', { guard: guardComponentSearchList }),
-  page('/season-detail/:resourceId?/:seriesId?/:seasonId?', 'seasonDetail', { guard: requireIdsOrExtras(['resourceId', 'seriesId', 'seasonId'], 'mediaItem', 'season') }),
-  card('/collection-detail/:resourceId?/:itemId?', 'collectionDetail', 500, 500, requireIdsOrExtras(['resourceId', 'itemId'], 'mediaItem')),
-  card('/person-detail/:resourceId?/:personId?', 'personDetail', 500, 500, requireIdsOrExtras(['resourceId', 'personId'], 'person')),
-  page('/player/:resourceId?/:itemId?', 'player', { kind: 'player', guard: requireIdsOrExtras(['resourceId', 'itemId'], 'mediaItem') }),
-  page('/local-player', 'localPlayer', { kind: 'player', guard: guardLocalPlayer }),
-  page('/search', 'search'),
-  page('/add-resource/:resourceId?', 'addResource'),
-  page('/dlna', 'dlna', { keyed: false }),
-  page('/cache', 'cache'),
-  page('/downloads', 'downloads'),
-  page('/about', 'about'),
-  page('/player-engine', 'playerEngine'),
-  page('/error-logs', 'errorLogs'),
-  page('/privacy-policy', 'privacyPolicy'),
-  page('/terms-of-service', 'termsOfService'),
-  page('/community', 'community'),
-  page('/feedback', 'feedback'),
-  page('/feedback/tickets', 'feedbackTickets'),
-  page('/feedback/ticket', 'feedbackTicket'),
-  page('/subtitle-settings', 'subtitleSettings'),
-  page('/audio-settings', 'audioSettings'),
-  card('/danmaku-settings', 'danmakuSettings', 500, 500),
-  page('/ai-services', 'aiServices'),
-  page('/player-settings', 'playerSettings'),
-  page('/player-settings/buttons', 'playerButtonSettings'),
-  page('/player-settings/gestures', 'playerGestureSettings'),
-  page('/playback-logs/:kernel?', 'playbackLogs', { guard: requireIdsOrExtras(['kernel'], 'kernel') }),
-  page('/super-resolution-settings', 'superResolutionSettings'),
-  page('/general-settings', 'generalSettings'),
-  card('/media-library-settings', 'mediaLibrarySettings', 500, 500),
-  page('/badge-settings', 'badgeSettings'),
-  page('/media-subscriptions', 'mediaSubscriptions'),
-  page('/media-subscriptions/moviepilot', 'moviePilot'),
-  page('/media-subscriptions/moviepilot/settings', 'moviePilotSettings'),
-  page('/widget-system', 'widgetSystem'),
-  page('/component-detail/:componentId?', 'componentDetail', { guard: requireIds('/widget-system', 'componentId') }),
-  page('/component-data-source/:componentId?/:dataSourceId?', 'componentDataSource', { guard: requireIds('/widget-system', 'componentId', 'dataSourceId') }),
-  page('/component-code-editor/:componentId?', 'componentCodeEditor', { guard: requireIds('/widget-system', 'componentId') }),
-  page('/home-page-editor/:pageId?', 'homePageEditor', { guard: requireIdsOrExtras(['pageId'], 'pageId') }),
-  card('/home-page-category-detail/:pageId?/:sectionId?', 'homePageCategoryDetail', 500, 500, guardHomeCategoryDetail),
-  card('/home-page-component/:componentId?', 'homePageComponent', 500, 500, requireIdsOrExtras(['componentId'], 'componentId')),
-  page('/sign-in', 'signIn', { kind: 'fullScreenDialog', keyed: false }),
-  page('/device-management', 'deviceManagement'),
-  page('/backup-restore', 'backupRestore'),
-  page('/watch-sessions', 'watchSessions'),
+  page('/external-player', null, 'shellPagePlayer', { kind: 'player', guard: guardExternalPlayer }),
+  card('/media-detail/:resourceId?/:itemId?', 'mediaDetail', 'shellPageDetails', 400, 300, requireIdsOrExtras(['resourceId', 'itemId'], 'mediaItem')),
+  page('/media-list/:resourceId?/:libraryId?', 'mediaList', 'shellPageLibrary', { guard: requireIdsOrExtras(['resourceId'], 'title', 'resource') }),
+  page('/desktop-section-list/:resourceId?/:libraryId?', 'desktopSectionList', 'shellPageLibrary', { guard: guardSectionList }),
+  page('/tmdb-search-list', 'tmdbSearchList', 'shellPageTmdbResults', { guard: (extra, query) => (query.get('query')?.trim() ? null : requireExtras('query')(extra, query, {})) }),
+  card('/tmdb-person/:personId?', 'tmdbPerson', 'shellPagePerson', 500, 500, requireIdsOrExtras(['personId'], 'personId')),
+  page('/component-search-list/:componentId?/:dataSourceId?', 'componentSearchList', 'shellPageSearchResults', { guard: guardComponentSearchList }),
+  page('/season-detail/:resourceId?/:seriesId?/:seasonId?', 'seasonDetail', 'shellPageSeason', { guard: requireIdsOrExtras(['resourceId', 'seriesId', 'seasonId'], 'mediaItem', 'season') }),
+  card('/collection-detail/:resourceId?/:itemId?', 'collectionDetail', 'shellPageCollection', 500, 500, requireIdsOrExtras(['resourceId', 'itemId'], 'mediaItem')),
+  card('/person-detail/:resourceId?/:personId?', 'personDetail', 'shellPagePerson', 500, 500, requireIdsOrExtras(['resourceId', 'personId'], 'person')),
+  page('/player/:resourceId?/:itemId?', 'player', 'shellPagePlayer', { kind: 'player', guard: requireIdsOrExtras(['resourceId', 'itemId'], 'mediaItem') }),
+  page('/local-player', 'localPlayer', 'shellPagePlayer', { kind: 'player', guard: guardLocalPlayer }),
+  page('/search', 'search', 'shellSearch'),
+  page('/add-resource/:resourceId?', 'addResource', 'appAddServer'),
+  page('/dlna', 'dlna', 'shellPageDlna', { keyed: false }),
+  page('/cache', 'cache', 'appCacheManagement'),
+  page('/downloads', 'downloads', 'shellPageDownloads'),
+  page('/about', 'about', 'appAbout'),
+  page('/player-engine', 'playerEngine', 'upkeepPlaybackEngine'),
+  page('/error-logs', 'errorLogs', 'shellPageLogs'),
+  page('/privacy-policy', 'privacyPolicy', 'appPrivacyPolicy'),
+  page('/terms-of-service', 'termsOfService', 'appTermsOfService'),
+  page('/community', 'community', 'appJoinCommunity'),
+  page('/feedback', 'feedback', 'shellPageFeedback'),
+  page('/feedback/tickets', 'feedbackTickets', 'shellPageMyFeedback'),
+  page('/feedback/ticket', 'feedbackTicket', 'shellPageFeedback'),
+  page('/subtitle-settings', 'subtitleSettings', 'shellPageSubtitles'),
+  page('/audio-settings', 'audioSettings', 'shellPageAudio'),
+  card('/danmaku-settings', 'danmakuSettings', 'shellPageDanmaku', 500, 500),
+  page('/ai-services', 'aiServices', 'shellPageAiServices'),
+  page('/player-settings', 'playerSettings', 'appPlayerAndSubtitles'),
+  page('/player-settings/buttons', 'playerButtonSettings', 'appPlayerAndSubtitles'),
+  page('/player-settings/gestures', 'playerGestureSettings', 'appPlayerAndSubtitles'),
+  page('/playback-logs/:kernel?', 'playbackLogs', 'shellPageLogs', { guard: requireIdsOrExtras(['kernel'], 'kernel') }),
+  page('/super-resolution-settings', 'superResolutionSettings', 'shellPageSuperResolution'),
+  page('/general-settings', 'generalSettings', 'appGeneralSettings'),
+  card('/media-library-settings', 'mediaLibrarySettings', 'shellPageMediaLibrary', 500, 500),
+  page('/badge-settings', 'badgeSettings', 'badgesTitle'),
+  page('/media-subscriptions', 'mediaSubscriptions', 'shellPageSubscriptions'),
+  page('/media-subscriptions/moviepilot', 'moviePilot', 'shellPageMoviePilot'),
+  page('/media-subscriptions/moviepilot/settings', 'moviePilotSettings', 'shellPageMoviePilot'),
+  page('/widget-system', 'widgetSystem', 'shellPageWidgets'),
+  page('/component-detail/:componentId?', 'componentDetail', 'shellPageWidgets', { guard: requireIds('/widget-system', 'componentId') }),
+  page('/component-data-source/:componentId?/:dataSourceId?', 'componentDataSource', 'shellPageWidgets', { guard: requireIds('/widget-system', 'componentId', 'dataSourceId') }),
+  page('/component-code-editor/:componentId?', 'componentCodeEditor', 'shellPageWidgets', { guard: requireIds('/widget-system', 'componentId') }),
+  page('/home-page-editor/:pageId?', 'homePageEditor', 'shellPageHomeEditor', { guard: requireIdsOrExtras(['pageId'], 'pageId') }),
+  card('/home-page-category-detail/:pageId?/:sectionId?', 'homePageCategoryDetail', 'appHome', 500, 500, guardHomeCategoryDetail),
+  card('/home-page-component/:componentId?', 'homePageComponent', 'appHome', 500, 500, requireIdsOrExtras(['componentId'], 'componentId')),
+  page('/sign-in', 'signIn', 'shellPageSignIn', { kind: 'fullScreenDialog', keyed: false }),
+  page('/device-management', 'deviceManagement', 'shellPageDevices'),
+  page('/backup-restore', 'backupRestore', 'shellPageBackup'),
+  page('/watch-sessions', 'watchSessions', 'watchSessionsTitle'),
 ];
 
 export const ALL_ROUTES: readonly RouteDef[] = [...TAB_ROUTES, ...PAGE_ROUTES];
 
 const byName = new Map(ALL_ROUTES.filter((r) => r.name).map((r) => [r.name!, r]));
 
-/** The ids of `pathname` when it fits `pattern`, or null. */
+/** The ids of `pathname` when it fits `pattern`, each decoded, or null (also for an id that is not valid percent-encoding). */
 function matchPattern(pattern: string, pathname: string): RouteParams | null {
-  const want = pattern.split('/').filter((s) => s !== '');
-  const got = pathname.split('/').filter((s) => s !== '');
-  if (got.length > want.length) return null;
+  const match = matchPath({ path: pattern, caseSensitive: true, end: true }, pathname);
+  if (!match) return null;
   const params: Record<string, string> = {};
-  for (let i = 0; i < want.length; i++) {
-    const segment = want[i];
-    const value = got[i];
-    if (!segment.startsWith(':')) {
-      if (value !== segment) return null;
-      continue;
-    }
-    const optional = segment.endsWith('?');
-    if (value === undefined) {
-      if (optional) continue;
-      return null;
-    }
-    let id: string;
+  for (const [name, value] of Object.entries(match.params)) {
+    if (value === undefined) continue;
     try {
-      id = decodeURIComponent(value);
+      params[name] = decodeURIComponent(value);
     } catch {
       return null;
     }
-    params[segment.slice(1, optional ? -1 : undefined)] = id;
   }
   return params;
 }

@@ -9,7 +9,7 @@ import { L10nProvider, useL10n } from '../../l10n/screens.tsx';
 import { cachedFile, testImagePipeline } from '../../../test/image-fixture.tsx';
 import { NavigatorContext } from '../../core/navigation/screens.tsx';
 import type { AppNavigator } from './navigation.ts';
-import { DownloadRow } from './downloads-pages/download-row.tsx';
+import { DownloadRow } from '../../features/downloads/pages/screens.tsx';
 import { Slides } from './home-pages/hero-carousel.tsx';
 import { StackedSwiperView } from './home-pages/stacked-swiper.tsx';
 import { RecordPoster } from './watching-pages/watch-stats-cards.tsx';

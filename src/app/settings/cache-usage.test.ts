@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../core/log/index.ts';
-import { CacheUsageNotifier, canClearAll, formatBytes, INITIAL_CACHE_USAGE, usageSegments, type CacheFigure, type CacheSource, type CacheUsage } from './cache-usage.ts';
+import { CacheUsageNotifier, canClearAll, INITIAL_CACHE_USAGE, usageSegments, type CacheFigure, type CacheSource, type CacheUsage } from './cache-usage.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -25,18 +25,6 @@ function usage(figures: Partial<Record<CacheFigure, number>>): CacheUsage {
   const all = { ...INITIAL_CACHE_USAGE.figures, ...figures };
   return { loading: false, figures: all, failed: new Set(), totalBytes: all.videoCacheBytes + all.imageCacheBytes + all.downloadBytes };
 }
-
-describe('formatBytes', () => {
-  it.each([
-    [0, '0 B'],
-    [1023, '1023 B'],
-    [1024, '1.00 KB'],
-    [1_048_575, '1024.00 KB'],
-    [1_048_576, '1.00 MB'],
-    [1_073_741_823, '1024.00 MB'],
-    [1_073_741_824, '1.00 GB'],
-  ])('%d bytes read %s', (bytes, text) => expect(formatBytes(bytes)).toBe(text));
-});
 
 describe('the usage bar and clear-all', () => {
   it('gives one cache the whole bar and a tiny one a visible segment', () => {

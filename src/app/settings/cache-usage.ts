@@ -43,14 +43,6 @@ export const INITIAL_CACHE_USAGE: CacheUsage = { loading: true, figures: zeroFig
 /** What clear-all empties, in order; downloads and subtitles are kept. */
 const CLEAR_ALL_ORDER: readonly CacheFigure[] = ['videoCacheBytes', 'imageCacheBytes', 'danmakuEntries', 'tmdbEntries', 'apiEntries', 'widgetDataEntries'];
 
-/** "0 B", "1.00 KB", "1024.00 KB", "1.00 MB", ...: binary units, two decimals above bytes. */
-export function formatBytes(bytes: number): string {
-  if (bytes < 1024) return `${Math.trunc(bytes)} B`;
-  if (bytes < 1_048_576) return `${(bytes / 1024).toFixed(2)} KB`;
-  if (bytes < 1_073_741_824) return `${(bytes / 1_048_576).toFixed(2)} MB`;
-  return `${(bytes / 1_073_741_824).toFixed(2)} GB`;
-}
-
 /** Whether clear-all has anything to empty: downloads and subtitles do not count. */
 export function canClearAll(usage: CacheUsage): boolean {
   return CLEAR_ALL_ORDER.some((f) => usage.figures[f] > 0);

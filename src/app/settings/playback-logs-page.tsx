@@ -8,7 +8,7 @@ import { KEEP_PLAYBACK_LOGS_KEY, NativePlayerKernel, playerSettingsProvider } fr
 import { playbackLogStore, type PlaybackLogFile, type PlaybackLogStore } from '../../player/handover/index.ts';
 import type { PageProps } from '../../core/navigation/index.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
-import { formatBytes } from './cache-usage.ts';
+import { formatBytes } from '../../core/storage/index.ts';
 import { SettingsGroup, SubpageHeader, SwitchRow, SettingsIcon } from '../../ui/settings/screens.tsx';
 import { browserLogSaver, type LogSaver } from '../../features/logging/screens.tsx';
 

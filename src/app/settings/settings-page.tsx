@@ -9,13 +9,12 @@ import { traktConnectionProvider, type TraktConnectionStatus } from '../../featu
 import { openTraktAccountSheet } from '../../features/trakt/screens.tsx';
 import { AccountMenuButton } from '../../features/account/screens.tsx';
 import { selectedPlaybackKernelProvider, type NativePlayerKernel } from '../../player/index.ts';
-import { useAppNavigation } from '../../core/navigation/screens.tsx';
+import { useAppNavigation, usePreloadPages } from '../../core/navigation/screens.tsx';
 import { paths } from '../../core/navigation/index.ts';
 import { currentLanguageOption, showLanguageSheet } from './language-sheet.tsx';
 import { LinkRow, SettingsGroup, SettingsIcon, type SettingsIconName } from '../../ui/settings/screens.tsx';
 import { useSettingsFields } from './settings-hooks.ts';
 import { ThemeSheet, themeModeLabel } from './theme-sheet.tsx';
-import { usePreloadPages } from '../routes/page-preload.ts';
 import { fetchDevicePageAhead } from '../../features/account/index.ts';
 
 /** The account menu's pages. */

@@ -3,6 +3,7 @@
  * side by side, what is awaited and bounded, and what may fail without stopping it.
  */
 import type { NetworkFlags } from '../../core/net/index.ts';
+import { paths } from '../../core/navigation/index.ts';
 
 /** The preference reads that start-up needs of the loaded preference store. */
 export interface StartupPreferences {
@@ -26,7 +27,7 @@ export function initialLocationOf(preferences: StartupPreferences): string {
     stored = null;
   }
   const page = STARTUP_PAGES.find((p) => p === stored) ?? 'home';
-  return page === 'resources' ? '/resources' : '/media';
+  return page === 'resources' ? paths.resources() : paths.media();
 }
 
 /** Runs one named step; a failure is logged as a skip and gives false. */

@@ -4,23 +4,22 @@
  */
 import { ClientIdentity } from '../../core/identity/index.ts';
 import { answerWorkerProxyQuestion, networkFlags } from '../../core/net/index.ts';
-import { notifierOf, notifierProvider, overrideValue, type StateStore } from '../../core/state/index.ts';
+import { notifierOf, overrideValue, type StateStore } from '../../core/state/index.ts';
 import { appDatabase } from '../../core/storage/index.ts';
 import {
   DownloadFileStore,
-  DownloadNotifier,
   DownloadRepository,
   downloadDepsProvider,
+  downloadNotifierProvider,
   hostTransferClient,
   type DownloadDeps,
+  type DownloadNotifier,
 } from '../../features/downloads/index.ts';
 import { platform } from '../../platform/index.ts';
 import { buildDownloadRequest } from '../../sources/emby/index.ts';
 import { registryServicesProvider, type MediaServerResource } from '../../sources/registry/index.ts';
 import { loadedResources } from './app-startup-effects.ts';
 import { registryPlaybackServices } from './playback-services.ts';
-
-export const downloadNotifierProvider = notifierProvider(() => new DownloadNotifier(), { keepAlive: true, debugLabel: 'downloadNotifier' });
 
 export function appDownloadDeps(store: StateStore): DownloadDeps {
   const playback = registryPlaybackServices(store);

@@ -18,7 +18,7 @@ import { appLinks, HostIncomingFiles, nextFrame, type AppLinkSource, type Incomi
 import { applySystemBarStyle, requestEdgeToEdge, systemBarStyle } from '../root/system-bars.ts';
 import { listedTextStrikes, warmTextStrikes } from '../root/text-strikes.ts';
 import type { AppNavigator } from '../routes/navigation.ts';
-import { afterFirstContent } from '../routes/page-preload.ts';
+import { afterFirstContent } from '../../core/navigation/screens.tsx';
 import { paths } from '../../core/navigation/index.ts';
 import { shellSettingsAtom } from '../shell/shell-settings.ts';
 import { platformBrightnessProvider } from '../theme/index.ts';

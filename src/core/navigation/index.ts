@@ -1,3 +1,4 @@
 export { HOME_LOCATION, paths, TAB_PATHS, type ItemAddress } from './paths.ts';
-export type { AppNavigation, PageDataPreload, PageKind, PageProps, RouteDef, RouteGuard, RouteParams, RouteStackState } from './page.ts';
+export type { AppNavigation, PageDataPreload, PageKind, PageProps, RouteDef, RouteGuard, RouteParams, RouteStackState, TitleKey } from './page.ts';
 export { extraAsMap, hasExtras, type ExtraMap } from './route-extra.ts';
+export { routeTitle } from './route-titles.ts';

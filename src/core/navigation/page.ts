@@ -1,5 +1,11 @@
 /** What a route is, what its page is given, and the navigation operations screens use. */
 import type { createStore } from 'jotai';
+import type { Catalogue } from '../../l10n/index.ts';
+
+/** A text of the catalogue that is a plain string: a page's title. */
+export type TitleKey = {
+  [K in keyof Catalogue]: Catalogue[K] extends string ? K : never;
+}[keyof Catalogue];
 
 export type PageKind = 'standard' | 'fullScreenDialog' | 'cardExpansion' | 'tab' | 'player';
 
@@ -14,6 +20,8 @@ export interface RouteDef {
   readonly path: string;
   /** Null for the routes that are reached by path only. */
   readonly name: string | null;
+  /** The page's title, as its heading shows it. */
+  readonly title: TitleKey;
   readonly kind: PageKind;
   /** Transition durations of card-expansion pages. */
   readonly forwardMs?: number;

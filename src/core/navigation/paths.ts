@@ -62,7 +62,8 @@ export const paths = {
   community: () => '/community',
   feedback: () => '/feedback',
   feedbackTickets: () => '/feedback/tickets',
-  feedbackTicket: () => '/feedback/ticket',
+  /** One ticket of this device, by its entry's key. */
+  feedbackTicket: (a: { entry?: string } = {}) => withQuery('/feedback/ticket', { entry: a.entry }),
   subtitleSettings: () => '/subtitle-settings',
   audioSettings: () => '/audio-settings',
   danmakuSettings: () => '/danmaku-settings',

@@ -17,3 +17,5 @@ export function useRootAtRest(): boolean {
   const stack = useContext(NavigatorContext)?.routeStack;
   return useSyncExternalStore(stack?.subscribe ?? subscribeNone, () => stack?.rootAtRest ?? true);
 }
+
+export { afterFirstContent, markFirstContentShown, PagePreloadContext, preloadWhenIdle, usePreloadDetailPages, usePreloadPages, type PreloadPage } from './page-preload.ts';

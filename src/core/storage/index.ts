@@ -20,3 +20,4 @@ export { currentLocalRevision, DATA_CHANGED_DELAY_MS, LOCAL_DATA_REVISION_KEY, l
 export { localDataReplacement } from './local-data-replacement.ts';
 export { upgradeImportedRows } from './migrations.ts';
 export { fromUtf8, utf8 } from './bytes.ts';
+export { formatBytes } from './byte-size.ts';

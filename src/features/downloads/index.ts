@@ -26,6 +26,8 @@ export {
   type DownloadDeps,
   type DownloadState,
 } from './download-notifier.ts';
+export { downloadNotifierProvider, type DownloadNotifierOf } from './download-access.ts';
+export { DownloadNotifierContext } from './download-notifier-context.ts';
 export {
   startMovieDownload,
   startEpisodeDownload,

@@ -12,12 +12,10 @@ import {
   anyUnseen, displayTitle, FeedbackCategory, FeedbackError, feedbackFormProvider, feedbackServiceProvider, feedbackTicketListProvider,
   feedbackTicketProvider, hasUnseenReplies, issueLabel, type FeedbackTicket, type FeedbackTicketEntry, type FeedbackTicketStatus,
 } from './index.ts';
+import { paths } from '../../core/navigation/index.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { SubpageHeader } from '../../ui/settings/screens.tsx';
 import './feedback-pages.css';
-
-const TICKET_PATH = '/feedback/ticket';
-export const ticketAddress = (key: string): string => `${TICKET_PATH}?entry=${encodeURIComponent(key)}`;
 
 /** The text of a failure: three kinds have their own, the others show what the service said. */
 export function feedbackErrorText(t: Texts, error: unknown): string {
@@ -156,7 +154,7 @@ export function FeedbackFormPage() {
       setDescription('');
       setContact('');
       showTopToast(ticket.issueNumber < 1 ? t.feedbackSent : t.feedbackSentNumber({ ticketNumber: ticket.issueNumber }), { type: 'success' });
-      await navigator.go(ticketAddress(key));
+      await navigator.go(paths.feedbackTicket({ entry: key }));
     } catch (error) {
       if (shown.current) showTopToast(feedbackErrorText(t, error), { type: 'error' });
     }
@@ -166,7 +164,7 @@ export function FeedbackFormPage() {
     <div className="settings-page feedback-page" aria-busy={busy}>
       <SubpageHeader title={t.feedbackTitle} onBack={() => void navigator.pop()} backEnabled={!busy} />
       {setUp === false && <SetUpCard onSaved={recheck} />}
-      {list.entries.length > 0 && <MyFeedbackRow entries={list.entries} disabled={busy} onOpen={() => void navigator.push('/feedback/tickets')} />}
+      {list.entries.length > 0 && <MyFeedbackRow entries={list.entries} disabled={busy} onOpen={() => void navigator.push(paths.feedbackTickets())} />}
       <h2 className="feedback-label">{t.feedbackType}</h2>
       <div className="feedback-chips" role="radiogroup" aria-label={t.feedbackType}>
         {FeedbackCategory.map((category) => (
@@ -243,7 +241,7 @@ export function FeedbackTicketsPage() {
       ) : (
         <ul className="feedback-list">
           {state.loading && <li className="feedback-state" role="status"><span className="upkeep-spinner" aria-label={t.feedbackMyFeedback} /></li>}
-          {state.entries.map((entry) => <TicketRow key={entry.key} entry={entry} onOpen={() => void navigator.push(ticketAddress(entry.key))} />)}
+          {state.entries.map((entry) => <TicketRow key={entry.key} entry={entry} onOpen={() => void navigator.push(paths.feedbackTicket({ entry: entry.key }))} />)}
         </ul>
       )}
     </div>

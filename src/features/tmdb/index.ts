@@ -72,3 +72,4 @@ export {
 } from './tmdb-only.ts';
 export { TrailerCache, isSafeVideoKey, loadTrailerClip, pickTrailerKey, type TrailerClip, type TrailerStore } from './tmdb-trailers.ts';
 export { detailArtwork, fetchTmdbArtworkUrl, loadShowNetwork, type DetailArtwork, type ShowNetwork } from './tmdb-lookups.ts';
+export { openTmdbItem } from './tmdb-navigation.ts';

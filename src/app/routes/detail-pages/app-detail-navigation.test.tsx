@@ -2,9 +2,8 @@ import { act, render } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, expect, it, vi } from 'vitest';
 import { PageContext, RouteEntrance } from '../../../ui/index.ts';
-import { NavigatorContext } from '../../../core/navigation/screens.tsx';
+import { NavigatorContext, PagePreloadContext } from '../../../core/navigation/screens.tsx';
 import type { AppNavigator } from '../navigation.ts';
-import { PagePreloadContext } from '../page-preload.ts';
 import { AppDetailNavigation } from './app-detail-navigation.tsx';
 
 afterEach(() => vi.unstubAllGlobals());

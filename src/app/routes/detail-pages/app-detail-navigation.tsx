@@ -2,8 +2,7 @@
 import { useStore } from 'jotai';
 import { useContext, useEffect, useMemo, type ReactNode } from 'react';
 import { componentPlaybackItemProvider } from '../../../home/index.ts';
-import { useAppNavigation } from '../../../core/navigation/screens.tsx';
-import { afterFirstContent, PagePreloadContext } from '../page-preload.ts';
+import { useAppNavigation, afterFirstContent, PagePreloadContext } from '../../../core/navigation/screens.tsx';
 import { paths } from '../../../core/navigation/index.ts';
 import { itemDetailLocation } from '../item-location.ts';
 import { mediaListQuery } from '../../../library/screens.tsx';

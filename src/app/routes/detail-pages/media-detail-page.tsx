@@ -4,9 +4,10 @@ import type { PageProps } from '../../../core/navigation/index.ts';
 import { extraAsMap } from '../../../core/navigation/index.ts';
 import { MediaDetailScreen } from '../../../library/detail/screens.tsx';
 import { WithDetailResource } from './detail-resource.tsx';
-import { useDetailDownloadAction } from '../downloads-pages/detail-download.tsx';
+import { useDetailDownloadAction } from '../../../features/downloads/screens.tsx';
+import { downloadNotifier } from '../../wiring/downloads.ts';
 import { useDetailCastAction } from '../dlna-pages/detail-cast.tsx';
-import { useDetailSubscribeAction } from '../moviepilot-pages/detail-subscribe.tsx';
+import { useDetailSubscribeAction } from '../../../features/moviepilot/screens.tsx';
 
 /**
  * What the page opens with: the pushed item when it is the address's, else a bare item of
@@ -23,7 +24,7 @@ export default function MediaDetailPage({ params, extra, query }: PageProps) {
   const pushed = extraAsMap(extra)?.mediaItem as MediaItem | undefined;
   const resourceId = params.resourceId ?? pushed?.resourceId ?? '';
   const itemId = params.itemId ?? pushed?.id ?? '';
-  useDetailDownloadAction();
+  useDetailDownloadAction(downloadNotifier);
   useDetailCastAction();
   useDetailSubscribeAction();
   return (

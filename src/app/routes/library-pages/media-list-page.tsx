@@ -8,7 +8,7 @@ import { UnavailablePage } from '../notice-page.tsx';
 import { routedResource } from '../routed-resource.ts';
 import { useRoutedResource } from '../use-routed-resource.ts';
 import { AppLibraryNavigation } from './app-library-navigation.tsx';
-import { usePreloadDetailPages } from '../page-preload.ts';
+import { usePreloadDetailPages } from '../../../core/navigation/screens.tsx';
 import { noteFirstScreenShown } from '../../root/home-rows-capture.ts';
 import { MediaListScreen, mediaListAddressOf, readFirstPageAhead, type MediaListKind } from '../../../library/screens.tsx';
 

@@ -3,9 +3,9 @@ import { lazy, Suspense, useContext, useEffect, useState, type ComponentType } f
 import { useL10n } from '../../../l10n/screens.tsx';
 import { PageContext } from '../../../ui/index.ts';
 import type { PageProps } from '../../../core/navigation/index.ts';
-import { routeTitle } from '../route-titles.ts';
+import { routeTitle } from '../../../core/navigation/index.ts';
 import { loadServerClients } from '../../wiring/server-clients.ts';
-import { usePreloadDetailPages } from '../page-preload.ts';
+import { usePreloadDetailPages } from '../../../core/navigation/screens.tsx';
 
 // The tab shows its title at once; its libraries follow with the server clients.
 // The home sections appear by a plain state change once their code is in: a suspended render
@@ -44,7 +44,7 @@ export default function MediaTabPage({ route }: PageProps) {
   usePreloadDetailPages(shown);
   return (
     <div className="media-tab-page">
-      <h1 className="page-title">{routeTitle(texts, route.name, route.path)}</h1>
+      <h1 className="page-title">{routeTitle(texts, route)}</h1>
       {shown && (
         <>
           <HomeSections />

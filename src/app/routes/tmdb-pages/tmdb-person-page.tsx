@@ -2,7 +2,7 @@
 import { TmdbPersonScreen } from '../../../features/tmdb/screens.tsx';
 import type { PageProps } from '../../../core/navigation/index.ts';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';
-import { openTmdbItem } from './tmdb-navigation.ts';
+import { openTmdbItem } from '../../../features/tmdb/index.ts';
 
 export default function TmdbPersonPage({ params, extra }: PageProps) {
   const navigator = useAppNavigation();

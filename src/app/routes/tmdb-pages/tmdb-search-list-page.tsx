@@ -3,7 +3,7 @@ import type { MediaItem } from '../../../core/model/index.ts';
 import { TmdbSearchListScreen } from '../../../features/tmdb/screens.tsx';
 import type { PageProps } from '../../../core/navigation/index.ts';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';
-import { openTmdbItem } from './tmdb-navigation.ts';
+import { openTmdbItem } from '../../../features/tmdb/index.ts';
 
 function extraOf(extra: unknown): { query?: string; initialItems?: readonly MediaItem[] } {
   return typeof extra === 'object' && extra !== null ? (extra as { query?: string; initialItems?: readonly MediaItem[] }) : {};

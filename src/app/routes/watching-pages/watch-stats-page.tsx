@@ -14,11 +14,10 @@ import { useL10n } from '../../../l10n/screens.tsx';
 import { useToday } from '../../../ui/index.ts';
 import { WatchStatsCalendar, WatchStatsRecent } from './watch-stats-cards.tsx';
 import { StatsPeriodSelector, StatsSectionCard, StatsTextButton } from './stats-controls.tsx';
-import { useAppNavigation } from '../../../core/navigation/screens.tsx';
+import { useAppNavigation, usePreloadPages } from '../../../core/navigation/screens.tsx';
 import { sessionsLocation, type RecordsRequest } from './watch-sessions-model.ts';
 import { openWatchStatsVisibility } from './watch-stats-visibility-panel.tsx';
 import { Duration, formatDate, type Texts } from './watch-stats-texts.tsx';
-import { usePreloadPages } from '../page-preload.ts';
 import { paths } from '../../../core/navigation/index.ts';
 import './watch-stats.css';
 

@@ -13,16 +13,15 @@ import {
 import type { MediaItem, MediaServerResource } from '../../../core/model/index.ts';
 import { GlassSurface, glassSurfaceSettings, HorizontalSwipe, showTopToast, useLiquidGlass, useNotifier, useResumeReload, useToday, useUnmountSignal } from '../../../ui/index.ts';
 import type { PageProps } from '../../../core/navigation/index.ts';
-import { routeTitle } from '../route-titles.ts';
+import { routeTitle } from '../../../core/navigation/index.ts';
 import { WatchingCalendar } from './watching-calendar-view.tsx';
 import { UpdateTimelineEntry } from './update-timeline-entry.tsx';
 import { TraktUpdatesList } from '../../../features/trakt/screens.tsx';
 import { traktUpdatesRefreshProvider } from '../../../features/trakt/index.ts';
-import { TMDB_SOURCE_TAG } from '../../../features/tmdb/index.ts';
+import { TMDB_SOURCE_TAG, openTmdbItem } from '../../../features/tmdb/index.ts';
 import { overrideValue, selectionAfterDayTurn } from '../../../core/state/index.ts';
 import { useStore } from 'jotai/react';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';
-import { openTmdbItem } from '../tmdb-pages/tmdb-navigation.ts';
 import type { AppNavigation } from '../../../core/navigation/index.ts';
 import { FavouriteGroups, ServerGroups, TitleCards } from './watching-lists.tsx';
 import { PullToRefresh } from '../../../ui/pull-to-refresh/screens.tsx';
@@ -52,7 +51,7 @@ export default function WatchingTabPage({ route }: PageProps) {
   // The lists start loading once the page is really on screen, not in a render that may be dropped.
   const [committed, setCommitted] = useState(false);
   useEffect(() => setCommitted(true), []);
-  const title = <h1 className="page-title">{routeTitle(t, route.name, route.path)}</h1>;
+  const title = <h1 className="page-title">{routeTitle(t, route)}</h1>;
   return committed ? <WatchingBody title={title} /> : <div className="watching-page">{title}</div>;
 }
 

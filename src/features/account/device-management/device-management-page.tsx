@@ -5,7 +5,7 @@
 import { useAtomValue, useStore } from 'jotai/react';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { notifierOf } from '../../../core/state/index.ts';
-import { authNotifierProvider, authSessionChangeProvider, DeviceListNotifier, isAuthenticated, lastUsedText, platformBadge, type PlatformBadge, type DeviceListState, type UserDevice, DEVICE_PAGE_SCOPE as SCOPE, deviceListServicesFor } from '../../../features/account/index.ts';
+import { authNotifierProvider, authSessionChangeProvider, DeviceListNotifier, isAuthenticated, lastUsedText, platformBadge, type PlatformBadge, type DeviceListState, type UserDevice, DEVICE_PAGE_SCOPE as SCOPE, deviceListServicesFor } from '../index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { DialogCard, showAppDialog, TextButton, useScreenToast, useUnmountSignal } from '../../../ui/index.ts';
 import { SubpageHeader } from '../../../ui/settings/screens.tsx';

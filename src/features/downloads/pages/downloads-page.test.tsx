@@ -8,10 +8,9 @@ import { overrideValue } from '../../../core/state/index.ts';
 import { AppDatabase } from '../../../core/storage/index.ts';
 import { platform, setPlatform } from '../../../platform/index.ts';
 import { L10nProvider } from '../../../l10n/screens.tsx';
-import { DownloadFileStore, DownloadRepository, downloadDepsProvider, type DownloadDeps, type DownloadItem } from '../../../features/downloads/index.ts';
+import { DownloadFileStore, DownloadRepository, downloadDepsProvider, type DownloadDeps, type DownloadItem } from '../index.ts';
 import { NavigatorContext } from '../../../core/navigation/screens.tsx';
-import type { AppNavigator } from '../navigation.ts';
-import { PAGE_ROUTES } from '../route-table.ts';
+import type { AppNavigation, RouteDef } from '../../../core/navigation/index.ts';
 import DownloadsPage from './downloads-page.tsx';
 
 afterEach(() => {
@@ -42,8 +41,8 @@ async function mount(rows: DownloadItem[], files: string[] = [], options: { remo
   const store = createStore();
   overrideValue(store, downloadDepsProvider, deps);
   const pushed: [string, unknown][] = [];
-  const navigator = { push: vi.fn(async (l: string, extra: unknown) => void pushed.push([l, extra])), pop: vi.fn(async () => undefined) } as unknown as AppNavigator;
-  const route = PAGE_ROUTES.find((r) => r.path === '/downloads')!;
+  const navigator = { push: vi.fn(async (l: string, extra: unknown) => void pushed.push([l, extra])), pop: vi.fn(async () => undefined) } as unknown as AppNavigation;
+  const route: RouteDef = { path: '/downloads', name: 'downloads', title: 'shellPageDownloads', kind: 'standard', keyed: true };
   renderWithHost(<DownloadsPage route={route} extra={undefined} query={new URLSearchParams()} params={{}} />, {
     wrap: (tree) => (
       <Provider store={store}>

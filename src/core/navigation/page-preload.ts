@@ -3,7 +3,7 @@
  * imported the page cache itself would import, through the route table's loaders, itself.
  */
 import { createContext, useContext, useEffect } from 'react';
-import { apiResponseCache } from '../../core/cache/index.ts';
+import { apiResponseCache } from '../cache/index.ts';
 
 /** Loads the screen of the page at a pathname, so that its first render has it. */
 export type PreloadPage = (pathname: string) => Promise<void>;

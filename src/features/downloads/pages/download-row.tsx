@@ -1,6 +1,6 @@
-import { activeRowAction, downloadDisplayTitle, downloadFraction, downloadMetaLine, downloadStatusLine, type DownloadItem } from '../../../features/downloads/index.ts';
+import { activeRowAction, downloadDisplayTitle, downloadFraction, downloadMetaLine, downloadStatusLine, type DownloadItem } from '../index.ts';
 import type { useL10n } from '../../../l10n/screens.tsx';
-import { formatBytes } from '../../settings/cache-usage.ts';
+import { formatBytes } from '../../../core/storage/index.ts';
 import { AppImageView } from '../../../ui/index.ts';
 
 type Texts = ReturnType<typeof useL10n>;

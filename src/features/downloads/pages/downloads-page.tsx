@@ -15,7 +15,7 @@ import {
   toggleSelection,
   type DownloadItem,
   type DownloadNotifier,
-} from '../../../features/downloads/index.ts';
+} from '../index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { ActionSheet, BackButton, DialogCard, showAppDialog, showAppSheet, TextButton, TitledSheetBody, useScreenToast } from '../../../ui/index.ts';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDownloadsFixture, type DownloadsFixture } from '../../../../test/downloads-fixture.ts';
-import { AppLogger } from '../../../core/log/index.ts';
-import { qualityOption, type EpisodeInfo, type MediaItem, type PlaybackInfo } from '../../../core/model/index.ts';
-import { appDatabase } from '../../../core/storage/index.ts';
-import { catalogueForLocale } from '../../../l10n/index.ts';
-import type { DetailSelection } from '../../../library/index.ts';
-import { platform } from '../../../platform/index.ts';
-import { createResource } from '../../../sources/registry/index.ts';
+import { startDownloadsFixture, type DownloadsFixture } from '../../../test/downloads-fixture.ts';
+import { AppLogger } from '../../core/log/index.ts';
+import { qualityOption, type EpisodeInfo, type MediaItem, type PlaybackInfo } from '../../core/model/index.ts';
+import { appDatabase } from '../../core/storage/index.ts';
+import { catalogueForLocale } from '../../l10n/index.ts';
+import type { DetailSelection } from '../../library/index.ts';
+import { platform } from '../../platform/index.ts';
+import { createResource } from '../../sources/registry/index.ts';
 import { downloadFromDetail, type DetailDownloadPorts } from './detail-download-run.ts';
 
 const t = catalogueForLocale('en');

@@ -1,16 +1,16 @@
 /** The detail page's download entry, mounted while the page is shown: its picker, toasts and reach. */
 import { useSetAtom, useStore } from 'jotai/react';
 import { useEffect, useRef } from 'react';
-import { AppLogger } from '../../../core/log/index.ts';
-import type { EpisodeInfo } from '../../../core/model/index.ts';
-import type { StateStore } from '../../../core/state/index.ts';
-import { EpisodeDownloadPicker } from '../../../features/downloads/screens.tsx';
-import type { Catalogue } from '../../../l10n/index.ts';
-import { useL10n } from '../../../l10n/screens.tsx';
-import { detailDownloadActionAtom, type DetailDownloadAction } from '../../../library/index.ts';
-import { detailServicesAtom } from '../../../library/detail/index.ts';
-import { showAppSheet, showTopToast } from '../../../ui/index.ts';
-import { downloadNotifier } from '../../wiring/downloads.ts';
+import { AppLogger } from '../../core/log/index.ts';
+import type { EpisodeInfo } from '../../core/model/index.ts';
+import type { StateStore } from '../../core/state/index.ts';
+import type { DownloadNotifierOf } from './index.ts';
+import { EpisodeDownloadPicker } from './episode-download-picker.tsx';
+import type { Catalogue } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import { detailDownloadActionAtom, type DetailDownloadAction } from '../../library/index.ts';
+import { detailServicesAtom } from '../../library/detail/index.ts';
+import { showAppSheet, showTopToast } from '../../ui/index.ts';
 import { downloadFromDetail, type DetailDownloadPorts } from './detail-download-run.ts';
 
 type Texts = Catalogue;
@@ -30,9 +30,9 @@ function pick(t: Texts, episodes: EpisodeInfo[], downloaded: ReadonlySet<string>
   ), { heightFraction: 0.6 });
 }
 
-function detailDownloadPorts(store: StateStore, t: Texts): DetailDownloadPorts {
+function detailDownloadPorts(store: StateStore, t: Texts, notifierOf: DownloadNotifierOf): DetailDownloadPorts {
   return {
-    notifier: downloadNotifier(store),
+    notifier: notifierOf(store),
     texts: t,
     // The media sources of each episode, fresh from the server.
     episodeVersions: (series, resource, seasonId) => store.get(detailServicesAtom).episodes.fetchEpisodeVersions(resource, series.originalId || series.id, seasonId),
@@ -42,8 +42,8 @@ function detailDownloadPorts(store: StateStore, t: Texts): DetailDownloadPorts {
   };
 }
 
-/** Puts the download entry in the detail page's menu while the page is shown. */
-export function useDetailDownloadAction(): void {
+/** Puts the download entry in the detail page's menu while the page is shown; `notifierOf` gives the manager with its services bound. */
+export function useDetailDownloadAction(notifierOf: DownloadNotifierOf): void {
   const store = useStore();
   const set = useSetAtom(detailDownloadActionAtom);
   const t = useL10n();
@@ -54,12 +54,12 @@ export function useDetailDownloadAction(): void {
     const action: DetailDownloadAction = {
       // A series is a folder that servers mark as not downloadable; its episodes carry their own flag.
       available: (item) => item.type === 'tvshow' || (item.type === 'movie' && item.canDownload !== false),
-      run: (item, resource, selection) => void downloadFromDetail(detailDownloadPorts(store, texts.current), item, resource, selection, () => live).catch((error: unknown) => AppLogger.warning(`Download from the detail page failed: ${String(error)}`)),
+      run: (item, resource, selection) => void downloadFromDetail(detailDownloadPorts(store, texts.current, notifierOf), item, resource, selection, () => live).catch((error: unknown) => AppLogger.warning(`Download from the detail page failed: ${String(error)}`)),
     };
     set(action);
     return () => {
       live = false;
       set((current) => (current === action ? null : current));
     };
-  }, [store, set]);
+  }, [store, set, notifierOf]);
 }

@@ -6,7 +6,7 @@ import { mountSettingsScreen, openModal } from '../../../../test/settings-screen
 import { notifierOf, overrideValue } from '../../../core/state/index.ts';
 import { ApiException } from '../../../core/net/index.ts';
 import { setPlatform } from '../../../platform/index.ts';
-import { authNotifierProvider, type DeviceList, type DeviceListServices, deviceListServicesProvider } from '../../../features/account/index.ts';
+import { authNotifierProvider, type DeviceList, type DeviceListServices, deviceListServicesProvider } from '../index.ts';
 import DeviceManagementPage from './device-management-page.tsx';
 
 afterEach(() => {

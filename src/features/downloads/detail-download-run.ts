@@ -3,12 +3,12 @@
  * version; a series queues the page's selected episode, or, for a server administrator
  * (never on Plex), the episodes picked from the selected season. One toast tells how it went.
  */
-import { AppLogger } from '../../../core/log/index.ts';
-import type { EpisodeInfo, MediaItem, MediaServerResource } from '../../../core/model/index.ts';
-import { episodeKey, pickerKey, queueEpisodes, startEpisodeDownload, startMovieDownload, type DownloadNotifier, type DownloadResult } from '../../../features/downloads/index.ts';
-import type { Catalogue } from '../../../l10n/index.ts';
-import type { DetailSelection } from '../../../library/index.ts';
-import { isPlex } from '../../../sources/registry/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
+import type { EpisodeInfo, MediaItem, MediaServerResource } from '../../core/model/index.ts';
+import { episodeKey, pickerKey, queueEpisodes, startEpisodeDownload, startMovieDownload, type DownloadNotifier, type DownloadResult } from './index.ts';
+import type { Catalogue } from '../../l10n/index.ts';
+import type { DetailSelection } from '../../library/index.ts';
+import { isPlex } from '../../sources/registry/index.ts';
 
 type Texts = Catalogue;
 export type ToastKind = 'success' | 'warning' | 'error';

@@ -4,12 +4,12 @@
  */
 import { useSetAtom, useStore } from 'jotai/react';
 import { useEffect, useRef } from 'react';
-import type { MediaItem } from '../../../core/model/index.ts';
-import { notifierOf } from '../../../core/state/index.ts';
-import { useL10n } from '../../../l10n/screens.tsx';
-import { detailSubscribeActionAtom, type DetailSubscribeAction } from '../../../library/index.ts';
-import { isSeasonSubscribed, moviePilotMenuState, moviePilotSubscriptionsProvider, regularSeasonsOf, type MoviePilotMenuKind } from '../../../sources/moviepilot/index.ts';
-import { ActionSheet, showAppSheet, showTopToast } from '../../../ui/index.ts';
+import type { MediaItem } from '../../core/model/index.ts';
+import { notifierOf } from '../../core/state/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import { detailSubscribeActionAtom, type DetailSubscribeAction } from '../../library/index.ts';
+import { isSeasonSubscribed, moviePilotMenuState, moviePilotSubscriptionsProvider, regularSeasonsOf, type MoviePilotMenuKind } from '../../sources/moviepilot/index.ts';
+import { ActionSheet, showAppSheet, showTopToast } from '../../ui/index.ts';
 
 type Texts = ReturnType<typeof useL10n>;
 

@@ -6,7 +6,7 @@ import { resetOverlays } from '../../../../test/ui-fixture.tsx';
 import { mountSettingsScreen, openModal } from '../../../../test/settings-screen.tsx';
 import { ApiCode4201, ApiRateLimited } from '../../../core/net/index.ts';
 import { overrideValue } from '../../../core/state/index.ts';
-import { accountServicesProvider, createAccountServices } from '../../../features/account/index.ts';
+import { accountServicesProvider, createAccountServices } from '../index.ts';
 import { setPlatform } from '../../../platform/index.ts';
 import SignInPage from './sign-in-page.tsx';
 

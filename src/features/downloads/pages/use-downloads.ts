@@ -1,11 +1,11 @@
 import { useAtomValue, useStore } from 'jotai/react';
-import { bindDownloads, downloadNotifier, downloadNotifierProvider } from '../../wiring/downloads.ts';
-import type { DownloadNotifier, DownloadState } from '../../../features/downloads/index.ts';
+import { useContext } from 'react';
+import { DownloadNotifierContext, downloadNotifierProvider, type DownloadNotifier, type DownloadState } from '../index.ts';
 
 /** The download manager and its state, its services bound before the first read. */
 export function useDownloads(): { notifier: DownloadNotifier; state: DownloadState } {
   const store = useStore();
-  bindDownloads(store);
+  const notifier = useContext(DownloadNotifierContext)(store);
   const state = useAtomValue(downloadNotifierProvider);
-  return { notifier: downloadNotifier(store), state };
+  return { notifier, state };
 }

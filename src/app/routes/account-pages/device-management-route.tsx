@@ -1,0 +1,1 @@
+export { DeviceManagementPage as default } from '../../../features/account/device-management/screens.tsx';

@@ -1,0 +1,1 @@
+export { SignInPage as default } from '../../../features/account/sign-in/screens.tsx';

@@ -1,0 +1,1 @@
+export { MediaSubscriptionsPage as default } from '../../../features/moviepilot/pages/screens.tsx';

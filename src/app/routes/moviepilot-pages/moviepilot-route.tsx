@@ -1,0 +1,1 @@
+export { MoviePilotPage as default } from '../../../features/moviepilot/pages/screens.tsx';

@@ -1,0 +1,1 @@
+export { MoviePilotSettingsPage as default } from '../../../features/moviepilot/pages/screens.tsx';

@@ -1,0 +1,1 @@
+export { default as DeviceManagementPage } from './device-management-page.tsx';

@@ -1,0 +1,2 @@
+export { DownloadRow } from './download-row.tsx';
+export { default as DownloadsPage } from './downloads-page.tsx';
