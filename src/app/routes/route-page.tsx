@@ -15,7 +15,7 @@ import {
 import { Navigate, useLocation } from 'react-router';
 import { focusFirstShown, PageContext, routeShownIn, type PageInfo, type RouteEntrance } from '../../ui/index.ts';
 import { useAppNavigator } from './app-navigator.ts';
-import { pageLoaderFor, tabLoaderFor, type PageLoader, type PageModule } from './page-loaders.ts';
+import { pageLoaderFor, tabLoaderFor, type PageModule } from './page-loaders.ts';
 import type { PageDataPreload, PageProps, RouteDef, RouteParams } from '../../core/navigation/index.ts';
 import { afterFirstContent, PagePreloadContext, preloadWhenIdle } from '../../core/navigation/screens.tsx';
 import { matchRoute } from './route-table.ts';
