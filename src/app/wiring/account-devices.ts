@@ -1,4 +1,5 @@
 /** The device list's reach: the signed-in session's token, this device's fingerprint and the account service. */
+import { appLinks } from '../links/app-links.ts';
 import type { StateStore } from '../../core/state/index.ts';
 import { notifierOf, rootProvider } from '../../core/state/index.ts';
 import { ClientIdentity } from '../../core/identity/index.ts';
@@ -73,5 +74,8 @@ export function appAccountServices(store: StateStore): AccountServices {
         return { model: facts.model || facts.deviceName, osVersion: facts.osVersion, appVersion: facts.version };
       },
     },
+    openExternal: async (url) => (await platform().device.openUrl(url)).ok,
+    // The browser comes back through the app's scheme, as Trakt's sign-in does.
+    links: () => appLinks(),
   });
 }
