@@ -27,7 +27,7 @@ import { useMetadataEditingPorts } from '../../features/metadata-editing/screens
 import { lazySyncScheduler } from './backup-access.ts';
 import { openLink } from '../settings/link-actions.ts';
 import { appStartupEffects } from './app-startup-effects.ts';
-import { updateCheckerProvider } from './app-update.ts';
+import { updateCheckerProvider, updateDownloadProvider } from './app-update.ts';
 import { foregroundSteps, quietResumeTest, resumeEffects, runForegroundReturn, runResumeEffects, watchForegroundReturn } from './foreground-return.ts';
 import { loadedBridges, publishPlayerBridges } from './player-bridges.ts';
 import { refreshMoviePilotSubscriptions } from './moviepilot-refresh.ts';
@@ -166,7 +166,8 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
             requestEdgeToEdge(document);
             applySystemBarStyle(document, systemBarStyle(store.get(shellSettingsAtom).themeMode, store.get(platformBrightnessProvider)));
           },
-          showUpdateDialog: (info) => void showUpdateDialog({ info, channel: store.get(updateCheckerProvider).channel, open: (address) => void openLink(address) }),
+          showUpdateDialog: (info) =>
+            void showUpdateDialog({ info, channel: store.get(updateCheckerProvider).channel, download: store.get(updateDownloadProvider), open: (address) => void openLink(address) }),
         }),
     });
     const remindersOnResume = { name: 'refreshUnplayedRemindersOnResume', run: () => reminders.current?.notifier.refreshOnResume() };
