@@ -5,7 +5,9 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
 import { sessionInvalidations } from '../../core/net/index.ts';
-import { notifierOf, type StateStore } from '../../core/state/index.ts';
+import { notifierOf, overrideValue, type StateStore } from '../../core/state/index.ts';
+import { alternateIconName, appSettingsProvider, launcherIconServiceProvider } from '../../core/settings/index.ts';
+import { hostLauncherIcons } from './launcher-icon.ts';
 import { accountAccess, authNotifierProvider, localNotificationGateway } from '../../features/account/index.ts';
 import { closeComponentEngine } from '../../components/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
@@ -214,6 +216,16 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
       stop();
     };
   }, []);
+
+  // The chosen launcher icon goes on the desktop's launcher and becomes the tab's icon, from start.
+  useEffect(() => {
+    overrideValue(store, launcherIconServiceProvider, hostLauncherIcons(() => platform().channels, () => document));
+    return afterFrameAndFirstList(() => {
+      void store.get(launcherIconServiceProvider)
+        .switchTo(alternateIconName(notifierOf(store, appSettingsProvider).state.appLauncherIcon))
+        .catch((error: unknown) => AppLogger.warning(`the launcher icon could not be shown: ${String(error)}`));
+    });
+  }, [store]);
 
   // Stored data the host found damaged and started afresh: the person may want the old file back.
   useEffect(() => {
