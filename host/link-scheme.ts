@@ -1,9 +1,10 @@
 /**
- * Registers the app's own link scheme with the desktop, so that a link such as the Trakt
- * callback ("com.brindlemox.quillorbit://trakt/callback?code=...") starts a launch that
- * hands it to the running host. Only where a desktop and xdg-mime are present; the
- * handler file lives under the person's own applications folder, and the program runs
- * with an argument list (no shell).
+ * The app's desktop entries. One registers the app's own link scheme with the desktop, so
+ * that a link such as the Trakt callback ("com.brindlemox.quillorbit://trakt/callback?code=...")
+ * starts a launch that hands it to the running host; it is hidden from menus. The other is
+ * the launcher the person sees, with the icon they chose. Only where a desktop is present;
+ * the files live under the person's own applications folder, and the program runs with an
+ * argument list (no shell).
  */
 import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
@@ -12,6 +13,9 @@ import path from 'node:path';
 
 export const LINK_SCHEME = 'com.brindlemox.quillorbit';
 export const HANDLER_FILE = 'quillorbit-links.desktop';
+export const LAUNCHER_FILE = 'quillorbit.desktop';
+/** The launcher's picture, in the data folder. */
+export const LAUNCHER_ICON_FILE = 'launcher-icon.png';
 
 export interface SchemeRegistration {
   env: NodeJS.ProcessEnv;
@@ -37,21 +41,64 @@ async function onPath(name: string, env: NodeJS.ProcessEnv): Promise<string | nu
   return null;
 }
 
+async function applicationsFolder(env: NodeJS.ProcessEnv): Promise<string> {
+  const dataHome = env.XDG_DATA_HOME || path.join(env.HOME || os.homedir(), '.local', 'share');
+  const dir = path.join(dataHome, 'applications');
+  await fs.mkdir(dir, { recursive: true });
+  return dir;
+}
+
+const execLine = (command: string[], ...fields: string[]) => [...command.map(quoted), ...fields].join(' ');
+
+export interface LauncherEntry {
+  env: NodeJS.ProcessEnv;
+  /** The program and arguments a launch runs. */
+  command: string[];
+  /** The data folder, where the icon's picture is kept. */
+  home: string;
+  png: Uint8Array;
+}
+
+/** Writes the visible launcher with the given picture as its icon; says why when it did not. */
+export async function writeLauncherEntry(options: LauncherEntry): Promise<{ written: boolean; reason?: string }> {
+  const { env } = options;
+  if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return { written: false, reason: 'no desktop' };
+  // A picture is a PNG, or it is not written where the desktop reads icons.
+  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (options.png.length < 8 || signature.some((b, i) => options.png[i] !== b)) return { written: false, reason: 'not a PNG picture' };
+  const icon = path.join(options.home, LAUNCHER_ICON_FILE);
+  const temp = `${icon}.${process.pid}.tmp`;
+  await fs.writeFile(temp, options.png, { mode: 0o644 });
+  await fs.rename(temp, icon);
+  const dir = await applicationsFolder(env);
+  const entry = [
+    '[Desktop Entry]',
+    'Type=Application',
+    'Name=Quillorbit',
+    'Comment=Media centre',
+    `Exec=${execLine(options.command)}`,
+    `Icon=${icon}`,
+    'Categories=AudioVideo;Video;Player;',
+    'Terminal=false',
+    '',
+  ].join('\n');
+  await fs.writeFile(path.join(dir, LAUNCHER_FILE), entry, { mode: 0o644 });
+  return { written: true };
+}
+
 /** Writes the handler and makes it the scheme's default; says why when it did not. */
 export async function registerLinkScheme(options: SchemeRegistration): Promise<{ registered: boolean; reason?: string }> {
   const { env } = options;
   if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return { registered: false, reason: 'no desktop' };
   const xdgMime = await onPath('xdg-mime', env);
   if (!xdgMime) return { registered: false, reason: 'no xdg-mime' };
-  const dataHome = env.XDG_DATA_HOME || path.join(env.HOME || os.homedir(), '.local', 'share');
-  const dir = path.join(dataHome, 'applications');
-  await fs.mkdir(dir, { recursive: true });
+  const dir = await applicationsFolder(env);
   const entry = [
     '[Desktop Entry]',
     'Type=Application',
     'Name=Quillorbit',
     'NoDisplay=true',
-    `Exec=${[...options.command.map(quoted), '%u'].join(' ')}`,
+    `Exec=${execLine(options.command, '%u')}`,
     `MimeType=x-scheme-handler/${LINK_SCHEME};`,
     '',
   ].join('\n');

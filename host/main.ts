@@ -118,7 +118,9 @@ export async function launch(options: LaunchOptions): Promise<Launched | null> {
   let services: HostServices | undefined;
   let server: HostServer;
   try {
-    services = createHostServices({ home, log: options.log, version: pkg.version, ownPorts: () => [ownPort], env: options.env, watchDesktopProxy: true });
+    // The visible launcher starts the app as this launch was started.
+    const launchCommand = [process.execPath, ...process.execArgv, fileURLToPath(import.meta.url)];
+    services = createHostServices({ home, log: options.log, version: pkg.version, ownPorts: () => [ownPort], env: options.env, watchDesktopProxy: true, launchCommand });
     for (const item of args.items) {
       await services.incomingFiles.open(item).catch((error: unknown) => {
         throw new UsageError(error instanceof Error ? error.message : String(error));

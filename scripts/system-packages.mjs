@@ -15,4 +15,6 @@ export const SYSTEM_PACKAGES = [
   // Its player (playbin) and the sinks it is started with, and its HTTP source for the stream.
   { pkg: 'gstreamer1.0-plugins-base', file: '/usr/lib/x86_64-linux-gnu/gstreamer-1.0/libgstplayback.so' },
   { pkg: 'gstreamer1.0-plugins-good', file: '/usr/lib/x86_64-linux-gnu/gstreamer-1.0/libgstsoup.so' },
+  // A private session bus for the desktop notification tests.
+  { pkg: 'dbus-daemon', command: 'dbus-daemon' },
 ];

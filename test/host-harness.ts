@@ -79,8 +79,17 @@ export async function startTestHost(
 }
 
 /** An in-process seam over fresh host services, for logic tests that need storage. */
-export function inProcessPlatform(home = tempHome(), options: { notificationClock?: ScheduleClock } = {}): { platform: Platform; services: HostServices; home: string } {
-  const services = createHostServices({ home, log: silentHostLog, version: '0.0.0-test', lookup: localOnlyLookup, notificationClock: options.notificationClock });
+export function inProcessPlatform(
+  home = tempHome(),
+  options: { notificationClock?: ScheduleClock; env?: NodeJS.ProcessEnv; launchCommand?: string[] } = {},
+): { platform: Platform; services: HostServices; home: string } {
+  const services = createHostServices({
+    home, log: silentHostLog, version: '0.0.0-test', lookup: localOnlyLookup, notificationClock: options.notificationClock, env: options.env, launchCommand: options.launchCommand,
+    // A test host never reaches the desktop of whoever runs the tests.
+    desktopNotifications: async () => {
+      throw new Error('no session bus in the test host');
+    },
+  });
   return { platform: createInProcessPlatform(services), services, home };
 }
 

@@ -22,6 +22,8 @@ import { DOWNLOAD_TRANSFER_CHANNEL, HostDownloadTransfers } from './download-tra
 import { HostImageCache, IMAGE_CACHE_CHANNEL } from '../image-file-cache.ts';
 import { HostSvg } from './badge-svg.ts';
 import { BADGE_IMAGES_CHANNEL, HostBadgePreparation } from './badge-preparation.ts';
+import { LAUNCHER_ICON_CHANNEL, launcherIconHandler } from './launcher-icon.ts';
+import { desktopNotifications, type DesktopNotifications } from './desktop-notifications.ts';
 import { HostNotificationSchedule, NOTIFICATION_SCHEDULE_CHANNEL, NOTIFICATION_SCHEDULE_FILE, type ScheduleClock } from './notification-schedule.ts';
 import { HostTrailers, noStreamExtraction, TRAILER_CHANNEL, TRAILER_FOLDER, type StreamManifestSource } from '../trailers/trailer-clips.ts';
 
@@ -82,6 +84,10 @@ export interface HostServicesOptions {
   dlnaInterface?: string;
   /** The clock of the notification schedule; the system's unless a test brings its own. */
   notificationClock?: ScheduleClock;
+  /** What the desktop launcher runs; without it no launcher is written. */
+  launchCommand?: string[];
+  /** Where a reminder due with no tab open is shown; by default the session bus's notification service. */
+  desktopNotifications?: DesktopNotifications;
 }
 
 /** Everything the device side offers, for the link and for in-process use alike. */
@@ -139,8 +145,10 @@ export function createHostServices(options: HostServicesOptions): HostServices {
   channels.serve(BADGE_IMAGES_CHANNEL, badgePreparation.handle);
   const notificationSchedule = new HostNotificationSchedule({
     channels, log: options.log, clock: options.notificationClock, file: path.join(options.home, NOTIFICATION_SCHEDULE_FILE),
+    desktop: options.desktopNotifications ?? desktopNotifications(env.DBUS_SESSION_BUS_ADDRESS || undefined),
   });
   channels.serve(NOTIFICATION_SCHEDULE_CHANNEL, notificationSchedule.handle);
+  channels.serve(LAUNCHER_ICON_CHANNEL, launcherIconHandler({ home: options.home, env, svg, log: options.log, command: options.launchCommand }));
   const proxyWatch = options.watchDesktopProxy
     ? watchGnomeProxy(() => {
         void systemProxy.refresh().then(() =>

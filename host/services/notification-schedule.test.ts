@@ -5,12 +5,13 @@ import { tempHome } from '../../test/host-harness.ts';
 import { TimerClock } from '../../test/timer-clock.ts';
 import { codeOf as errorCode } from '../../test/error-code.ts';
 import type { Json } from '../../src/platform/types.ts';
+import type { DesktopNotifications } from './desktop-notifications.ts';
 import { HostNotificationSchedule, MAX_TIMER_MS, NOTIFICATION_SCHEDULE_CHANNEL, type ScheduledNotification } from './notification-schedule.ts';
 
 const DAY = 24 * 3600_000;
 const START = new Date(2026, 0, 10, 8, 0).getTime();
 
-function setup(start = START, file?: string) {
+function setup(start = START, file?: string, desktop?: DesktopNotifications) {
   const clock = new TimerClock(start);
   const shown: { at: number; args: Json }[] = [];
   const logged: string[] = [];
@@ -18,6 +19,7 @@ function setup(start = START, file?: string) {
   const schedule = new HostNotificationSchedule({
     clock,
     file,
+    desktop,
     log: { info: (m) => void logged.push(m), warn: (m) => void logged.push(m), error: (m) => void logged.push(m) },
     channels: {
       invoke: async (name, method, args = null) => {
@@ -61,21 +63,46 @@ describe('the notification schedule', () => {
     expect(s.clock.pendingTimers).toBe(0);
   });
 
-  it('an entry due while no tab is open is skipped, not shown when a tab comes back; a daily one comes again the next day', async () => {
-    const s = setup();
+  it('an entry due while no tab is open goes to the desktop; a daily one comes again the next day', async () => {
+    const onDesktop: { title: string; body: string }[] = [];
+    const s = setup(START, undefined, async (notice) => void onDesktop.push(notice));
     s.schedule.replace([entry(1, START + 3600_000), entry(2, START + 2 * 3600_000, { daily: true })]);
     s.closeApp();
     s.clock.advance(3 * 3600_000);
     await flush();
+    expect(onDesktop).toEqual([{ title: 'T1', body: 'B' }, { title: 'T2', body: 'B' }]);
+    expect(s.logged.filter((l) => l.includes('shown on the desktop: no tab could show it (the app is not connected)'))).toHaveLength(2);
+    // Shown once: a tab that comes back gets none of them again.
     s.openApp();
-    s.clock.advance(3600_000);
-    await flush();
+    await s.schedule.handle('pending', null, { signal: new AbortController().signal });
+    await new Promise((resolve) => setTimeout(resolve, 10));
     expect(s.shown).toEqual([]);
-    expect(s.logged).toHaveLength(2);
     expect(s.schedule.pending().map((e) => [e.id, e.at])).toEqual([[2, new Date(2026, 0, 11, 10).getTime()]]);
     s.clock.advanceTo(new Date(2026, 0, 11, 10).getTime());
     await flush();
     expect(s.shown.map((x) => x.at)).toEqual([new Date(2026, 0, 11, 10).getTime()]);
+  });
+
+  it('an entry due with neither a tab nor a desktop service waits for the next tab, and the log says why', async () => {
+    const s = setup(START, undefined, async () => {
+      throw new Error('no session bus (DBUS_SESSION_BUS_ADDRESS is not set)');
+    });
+    s.schedule.replace([entry(1, START + 3600_000)]);
+    s.closeApp();
+    s.clock.advance(2 * 3600_000);
+    await flush();
+    expect(s.logged).toEqual(['notification 1 waits for the next tab: no tab could show it (the app is not connected), nor the desktop (no session bus (DBUS_SESSION_BUS_ADDRESS is not set))']);
+    // A call from a tab that is still gone leaves it waiting; the next tab that calls in shows it, once.
+    await s.schedule.handle('pending', null, { signal: new AbortController().signal });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(s.shown).toEqual([]);
+    s.openApp();
+    await s.schedule.handle('pending', null, { signal: new AbortController().signal });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await s.schedule.handle('pending', null, { signal: new AbortController().signal });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(s.shown.map((x) => x.args)).toEqual([{ id: 1, title: 'T1', body: 'B', payload: { destination: 'resources', resource_id: 'r1' } }]);
+    expect(s.logged.at(-1)).toBe('notification 1 shown by the tab it waited for');
   });
 
   it('a plan handed over late drops its passed one-offs and moves a passed daily entry to its next day', () => {

@@ -1,11 +1,11 @@
 /**
  * Notifications planned ahead, kept by the device as a phone's notification service keeps
  * them: the app hands over its whole plan, and each entry fires at its time (a daily one
- * again at the same hour the next day). The host has no notification centre of its own, so
- * a due entry is handed to the app, which shows it; one that falls due while no tab is
- * open is skipped, not shown late. The plan is kept in a file, so a restarted host still has
- * it. Served on the "notification_schedule" channel, and the app serves the same channel for
- * "show".
+ * again at the same hour the next day). A due entry is handed to the app, which shows it;
+ * one that falls due while no tab is open goes to the desktop's notification service, and
+ * where there is none it waits for the next tab. The plan is kept in a file, so a restarted
+ * host still has it. Served on the "notification_schedule" channel, and the app serves the
+ * same channel for "show".
  */
 import fs from 'node:fs';
 import type { ChannelHandler, Json } from '../../src/platform/types.ts';
@@ -13,6 +13,7 @@ import { writeFileAtomic } from '../atomic-write.ts';
 import { PlatformError } from '../../src/platform/types.ts';
 import type { HostLog } from '../host-log.ts';
 import type { HostChannels } from './channels.ts';
+import type { DesktopNotifications } from './desktop-notifications.ts';
 
 export const NOTIFICATION_SCHEDULE_CHANNEL = 'com.brindlemox.quillorbit/notification_schedule';
 /** In the data folder. */
@@ -66,6 +67,8 @@ function readEntry(raw: Json): ScheduledNotification {
   return { id, group, title, body, at, daily, payload: payload as Record<string, string> };
 }
 
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 /** The same wall-clock time on the first later day that is after `now`. */
 function nextDaily(at: number, now: number): number {
   const next = new Date(at);
@@ -81,9 +84,11 @@ export class HostNotificationSchedule {
   private timer: unknown = null;
   private closed = false;
   private writes: Promise<void> = Promise.resolve();
+  /** Due while no tab was open and the desktop could not show them: shown by the next tab. */
+  private readonly waiting: ScheduledNotification[] = [];
 
   constructor(
-    private readonly options: { channels: Pick<HostChannels, 'invoke'>; log: HostLog; clock?: ScheduleClock; file?: string },
+    private readonly options: { channels: Pick<HostChannels, 'invoke'>; log: HostLog; clock?: ScheduleClock; file?: string; desktop?: DesktopNotifications },
   ) {
     const kept = this.readKept();
     if (kept.length > 0) this.replace(kept);
@@ -189,14 +194,37 @@ export class HostNotificationSchedule {
   }
 
   private deliver(entry: ScheduledNotification): void {
-    const shown = { id: entry.id, title: entry.title, body: entry.body, payload: entry.payload };
-    this.options.channels.invoke(NOTIFICATION_SCHEDULE_CHANNEL, 'show', shown).catch((error: unknown) => {
-      // No tab open (or it could not show it): the entry is skipped, as the app tells the person.
-      this.options.log.info(`notification ${entry.id} skipped: ${error instanceof Error ? error.message : String(error)}`);
+    void this.showInTab(entry).catch(async (error: unknown) => {
+      const inTab = reason(error);
+      try {
+        if (!this.options.desktop) throw new Error('no desktop notification service here');
+        await this.options.desktop({ title: entry.title, body: entry.body });
+        this.options.log.info(`notification ${entry.id} shown on the desktop: no tab could show it (${inTab})`);
+      } catch (desktopError) {
+        if (this.waiting.length >= MAX_ENTRIES) this.waiting.shift();
+        this.waiting.push(entry);
+        this.options.log.info(`notification ${entry.id} waits for the next tab: no tab could show it (${inTab}), nor the desktop (${reason(desktopError)})`);
+      }
     });
   }
 
+  private async showInTab(entry: ScheduledNotification): Promise<void> {
+    await this.options.channels.invoke(NOTIFICATION_SCHEDULE_CHANNEL, 'show', { id: entry.id, title: entry.title, body: entry.body, payload: entry.payload });
+  }
+
+  /** A tab that calls in can show what waited for it. */
+  private showWaiting(): void {
+    for (const entry of this.waiting.splice(0)) {
+      this.showInTab(entry).then(
+        () => this.options.log.info(`notification ${entry.id} shown by the tab it waited for`),
+        () => this.waiting.push(entry),
+      );
+    }
+  }
+
   readonly handle: ChannelHandler = async (method, args): Promise<Json> => {
+    // After this answer, so the tab's own call is not held up by what waited.
+    if (this.waiting.length > 0 && !this.closed) setTimeout(() => this.showWaiting(), 0);
     const map = isMap(args) ? args : {};
     switch (method) {
       case 'replace': {

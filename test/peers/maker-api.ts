@@ -2,9 +2,12 @@
  * A fake of the maker's API: one https endpoint "/api/v1/secure" that opens the sealed
  * envelope (X25519, HKDF-SHA-256, AES-256-GCM, written here with node:crypto), checks it,
  * checks the request signature, lets a handler answer the inner request, and seals the
- * answer. Knobs: a forced outer status and a corrupted answer tag.
+ * answer. It also serves files, as the maker's downloads do, on "/files/<name>" (plain
+ * GET, with their length; a knob holds each reply back between chunks). Knobs: a forced
+ * outer status and a corrupted answer tag.
  */
 import crypto from 'node:crypto';
+import type http from 'node:http';
 import https from 'node:https';
 import type net from 'node:net';
 import type { TestCert } from './tls-cert.ts';
@@ -50,7 +53,13 @@ export interface MakerApiPeer {
     payload?: (payload: Record<string, unknown>) => unknown;
     /** Changes the sealed envelope before it is sent. */
     envelope?: (envelope: Record<string, unknown>) => unknown;
+    /** Sends a served file in 64 KiB chunks this far apart (ms). */
+    fileChunkDelayMs?: number;
   };
+  /** Served on GET "/files/<name>". */
+  files: Map<string, Buffer>;
+  /** File requests, by name, in order; "aborted" marks one the client left. */
+  fileRequests: { name: string; aborted: boolean }[];
   handler: (inner: InnerRequest) => InnerAnswer | Promise<InnerAnswer>;
   close(): Promise<void>;
 }
@@ -70,6 +79,8 @@ export async function startMakerApi(cert: TestCert): Promise<MakerApiPeer> {
     outerHits: 0,
     outerHeaders: {},
     knobs: {},
+    files: new Map(),
+    fileRequests: [],
     handler: () => ({ status: 200, body: { code: 1000, message: 'ok', data: {} } }),
     close: async () => undefined,
   };
@@ -95,7 +106,23 @@ export async function startMakerApi(cert: TestCert): Promise<MakerApiPeer> {
     return { plain, responseKey: okm.subarray(32, 64), aad };
   };
 
+  const serveFile = async (req: http.IncomingMessage, res: http.ServerResponse, name: string) => {
+    const file = peer.files.get(name);
+    if (!file) return void res.writeHead(404).end('no such file');
+    const record = { name, aborted: false };
+    peer.fileRequests.push(record);
+    res.on('close', () => (record.aborted = !res.writableFinished));
+    res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(file.length) });
+    for (let at = 0; at < file.length && !res.destroyed; at += 65536) {
+      res.write(file.subarray(at, at + 65536));
+      if (peer.knobs.fileChunkDelayMs) await new Promise((resolve) => setTimeout(resolve, peer.knobs.fileChunkDelayMs));
+    }
+    res.end();
+  };
+
   const server = https.createServer({ key: cert.key, cert: cert.cert }, (req, res) => {
+    const fileName = req.method === 'GET' ? /^\/files\/([\w.-]+)$/.exec(req.url ?? '')?.[1] : undefined;
+    if (fileName) return void serveFile(req, res, fileName);
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', async () => {

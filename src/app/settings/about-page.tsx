@@ -5,7 +5,7 @@ import { ApiException, failureText, knownFailureText } from '../../core/net/inde
 import { AppLogger } from '../../core/log/index.ts';
 import { showTopToast } from '../../ui/index.ts';
 import { showUpdateDialog } from '../../features/app-update/screens.tsx';
-import { updateCheckerProvider } from '../wiring/app-update.ts';
+import { updateCheckerProvider, updateDownloadProvider } from '../wiring/app-update.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { paths } from '../../core/navigation/index.ts';
@@ -37,6 +37,7 @@ export function useAppVersion(): AppVersionInfo | null {
 function useManualUpdateCheck(upToDate: string): { checking: boolean; checkNow(): void } {
   const t = useL10n();
   const checker = useAtomValue(updateCheckerProvider);
+  const download = useAtomValue(updateDownloadProvider);
   const [checking, setChecking] = useState(false);
   const running = useRef(false);
   const checkNow = () => {
@@ -48,7 +49,7 @@ function useManualUpdateCheck(upToDate: string): { checking: boolean; checkNow()
       .then(
         (info) => {
           if (!info.hasUpdate) showTopToast(upToDate, { type: 'success' });
-          else void showUpdateDialog({ info, channel: checker.channel, open: (address) => void openLink(address) });
+          else void showUpdateDialog({ info, channel: checker.channel, download, open: (address) => void openLink(address) });
         },
         (error: unknown) => {
           AppLogger.warning('Update check failed', error);

@@ -24,8 +24,10 @@ export function LegalPage({ className, title, updated, sections }: { className: 
       <SubpageHeader title={title} onBack={() => void navigator.pop()} />
       <p className="legal-updated">
         <Icon name="document" size={20} aria-hidden="true" />
-        <span>{`${t.appLastUpdated}: `}</span>
-        <time dateTime={updated}>{updated}</time>
+        <span>
+          {`${t.appLastUpdated}: `}
+          <time dateTime={updated}>{updated}</time>
+        </span>
       </p>
       {sections.map(([heading, body]) => (
         <section key={heading} className="upkeep-card legal-section" aria-labelledby={heading}>

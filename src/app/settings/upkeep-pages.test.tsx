@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { platform, setPlatform, type FilesService, type Platform } from '../../platform/index.ts';
+import { platform, setPlatform, type FilesService, type Platform, type PlatformFetch } from '../../platform/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { mountSettingsScreen, openModal } from '../../../test/settings-screen.tsx';
@@ -10,8 +10,8 @@ import CacheSettingsPage from './cache-settings-page.tsx';
 import CommunityPage from './community-page.tsx';
 import { overrideValue } from '../../core/state/index.ts';
 import { ApiException, HttpClientError } from '../../core/net/index.ts';
-import type { UpdateChecker, UpdateInfo } from '../../features/app-update/index.ts';
-import { updateCheckerProvider } from '../wiring/app-update.ts';
+import { UPDATE_FILE, UpdateDownload, type UpdateChecker, type UpdateInfo } from '../../features/app-update/index.ts';
+import { updateCheckerProvider, updateDownloadProvider } from '../wiring/app-update.ts';
 
 afterEach(() => {
   resetOverlays();
@@ -99,10 +99,11 @@ describe('checking for updates on the about page', () => {
     hasUpdate: true, latestVersion: '0.2.0', currentVersion: '0.1.0', isForced: false, releaseNotes: 'Faster grids', downloadUrl: 'https://quillorbit.app/get', ...change,
   });
 
-  async function mountWith(check: () => Promise<UpdateInfo>) {
+  async function mountWith(check: () => Promise<UpdateInfo>, fetch?: PlatformFetch) {
     const fixture = await mountSettingsScreen(<Later><AboutPage /></Later>);
     const calls = vi.fn(check);
     overrideValue(fixture.store, updateCheckerProvider, { channel: 'self', check: calls } as unknown as UpdateChecker);
+    if (fetch) overrideValue(fixture.store, updateDownloadProvider, new UpdateDownload({ fetch: () => fetch, files: () => platform().files }));
     const opened = recordOpened();
     fireEvent.click(screen.getByRole('button', { name: 'show' }));
     const checkRow = () => screen.getByRole('button', { name: /Check for Updates/ });
@@ -138,15 +139,53 @@ describe('checking for updates on the about page', () => {
     expect(screen.queryByText(/api_untrusted_origin/)).toBeNull();
   });
 
-  it('shows an update; its download opens the address outside the app and closes the dialog', async () => {
-    const { opened, checkRow } = await mountWith(async () => info({}));
+  it('shows an update; its download comes into the documents folder with its progress, and then says where it is', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const asked: string[] = [];
+    const body = new ReadableStream<Uint8Array>({
+      async start(controller) {
+        controller.enqueue(new Uint8Array(300));
+        await held;
+        controller.enqueue(new Uint8Array(700));
+        controller.close();
+      },
+    });
+    const { opened, checkRow } = await mountWith(async () => info({}), async (url) => {
+      asked.push(url);
+      return new Response(body, { headers: { 'content-length': '1000' } });
+    });
     fireEvent.click(checkRow());
     const dialog = await screen.findByTestId('update-dialog');
     expect(dialog.textContent).toContain('0.1.0 → 0.2.0');
     expect(dialog.textContent).toContain('Faster grids');
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
-    await waitFor(() => expect(opened).toEqual(['https://quillorbit.app/get']));
-    await waitFor(() => expect(screen.queryByTestId('update-dialog')).toBeNull());
+    await waitFor(() => expect(dialog.textContent).toContain('Download progress 30%'));
+    // While it runs the dialog offers only to stop it.
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Cancel Download' })).toBeTruthy();
+    release();
+    await waitFor(() => expect(dialog.textContent).toMatch(/The update is downloaded to \/.+\/updates\/quillorbit_update\.apk\. Install it/));
+    expect((await platform().files.read('documents', UPDATE_FILE)).length).toBe(1000);
+    expect(asked).toEqual(['https://quillorbit.app/get']);
+    expect(opened).toEqual([]);
+    expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
+  });
+
+  it('a download called off goes back to the first form, with no error', async () => {
+    const { checkRow } = await mountWith(async () => info({}), async (_url, init) => new Response(new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new Uint8Array(10));
+        init?.signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')));
+      },
+    }), { headers: { 'content-length': '1000' } }));
+    fireEvent.click(checkRow());
+    await screen.findByTestId('update-dialog');
+    fireEvent.click(screen.getByRole('button', { name: 'Download' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel Download' }));
+    expect(await screen.findByRole('button', { name: 'Download' })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('a required update stays through Escape and a tap outside, yet keeps a close button; an unsafe address offers no download', async () => {

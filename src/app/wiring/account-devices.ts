@@ -1,4 +1,5 @@
 /** The account's services as the app builds them. */
+import { appLinks } from '../links/app-links.ts';
 import type { StateStore } from '../../core/state/index.ts';
 import { ClientIdentity } from '../../core/identity/index.ts';
 import { preferencesProvider } from '../../core/storage/index.ts';
@@ -23,5 +24,8 @@ export function appAccountServices(store: StateStore): AccountServices {
         return { model: facts.model || facts.deviceName, osVersion: facts.osVersion, appVersion: facts.version };
       },
     },
+    openExternal: async (url) => (await platform().device.openUrl(url)).ok,
+    // The browser comes back through the app's scheme, as Trakt's sign-in does.
+    links: () => appLinks(),
   });
 }

@@ -1,12 +1,12 @@
 /**
- * The app's one update checker and one review prompt, bound to the maker's API
+ * The app's one update checker, its one package download and one review prompt, bound to the maker's API
  * settings, the installed version and the preferences.
  */
 import { createMakerApiClient } from '../../core/net/index.ts';
 import { rootProvider } from '../../core/state/index.ts';
 import { preferencesProvider } from '../../core/storage/index.ts';
-import { ReviewPromptService, UpdateChecker } from '../../features/app-update/index.ts';
-import { inAppReview } from '../../platform/index.ts';
+import { ReviewPromptService, UpdateChecker, UpdateDownload } from '../../features/app-update/index.ts';
+import { inAppReview, platform } from '../../platform/index.ts';
 import { loadAppInfo } from '../settings/link-actions.ts';
 import { makerApiSettingsFrom } from './maker-api-settings.ts';
 
@@ -20,6 +20,9 @@ export const updateCheckerProvider = rootProvider((get) => {
   const preferences = get(preferencesProvider);
   return new UpdateChecker({ client: () => createMakerApiClient(makerApiSettingsFrom(preferences)), appInfo: installedVersion });
 }, 'updateChecker');
+
+/** The update package's download, kept while the app runs, so a dialog opened again shows how it stands. */
+export const updateDownloadProvider = rootProvider(() => new UpdateDownload({ fetch: () => platform().fetch, files: () => platform().files }), 'updateDownload');
 
 export const reviewPromptProvider = rootProvider((get) => {
   const preferences = get(preferencesProvider);

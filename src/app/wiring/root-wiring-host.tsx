@@ -5,7 +5,9 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
 import { sessionInvalidations } from '../../core/net/index.ts';
-import { notifierOf, type StateStore } from '../../core/state/index.ts';
+import { notifierOf, overrideValue, type StateStore } from '../../core/state/index.ts';
+import { alternateIconName, appSettingsProvider, launcherIconServiceProvider } from '../../core/settings/index.ts';
+import { hostLauncherIcons } from './launcher-icon.ts';
 import { accountAccess, authNotifierProvider, localNotificationGateway } from '../../features/account/index.ts';
 import { closeComponentEngine } from '../../components/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
@@ -27,7 +29,7 @@ import { useMetadataEditingPorts } from '../../features/metadata-editing/screens
 import { lazySyncScheduler } from './backup-access.ts';
 import { openLink } from '../settings/link-actions.ts';
 import { appStartupEffects } from './app-startup-effects.ts';
-import { updateCheckerProvider } from './app-update.ts';
+import { updateCheckerProvider, updateDownloadProvider } from './app-update.ts';
 import { foregroundSteps, quietResumeTest, resumeEffects, runForegroundReturn, runResumeEffects, watchForegroundReturn } from './foreground-return.ts';
 import { loadedBridges, publishPlayerBridges } from './player-bridges.ts';
 import { refreshMoviePilotSubscriptions } from './moviepilot-refresh.ts';
@@ -166,7 +168,8 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
             requestEdgeToEdge(document);
             applySystemBarStyle(document, systemBarStyle(store.get(shellSettingsAtom).themeMode, store.get(platformBrightnessProvider)));
           },
-          showUpdateDialog: (info) => void showUpdateDialog({ info, channel: store.get(updateCheckerProvider).channel, open: (address) => void openLink(address) }),
+          showUpdateDialog: (info) =>
+            void showUpdateDialog({ info, channel: store.get(updateCheckerProvider).channel, download: store.get(updateDownloadProvider), open: (address) => void openLink(address) }),
         }),
     });
     const remindersOnResume = { name: 'refreshUnplayedRemindersOnResume', run: () => reminders.current?.notifier.refreshOnResume() };
@@ -213,6 +216,16 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
       stop();
     };
   }, []);
+
+  // The chosen launcher icon goes on the desktop's launcher and becomes the tab's icon, from start.
+  useEffect(() => {
+    overrideValue(store, launcherIconServiceProvider, hostLauncherIcons(() => platform().channels, () => document));
+    return afterFrameAndFirstList(() => {
+      void store.get(launcherIconServiceProvider)
+        .switchTo(alternateIconName(notifierOf(store, appSettingsProvider).state.appLauncherIcon))
+        .catch((error: unknown) => AppLogger.warning(`the launcher icon could not be shown: ${String(error)}`));
+    });
+  }, [store]);
 
   // Stored data the host found damaged and started afresh: the person may want the old file back.
   useEffect(() => {

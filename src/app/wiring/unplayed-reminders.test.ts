@@ -65,7 +65,7 @@ it('a reminder switched on goes to the host’s schedule, comes a full period la
   expect(tapped).toEqual([{ destination: 'resources', resource_id: 'j1' }]);
 });
 
-it('the plan outlives the page: a reminder due while no page is open is skipped, the next one shows in the next page', async () => {
+it('the plan outlives the page: a reminder due while no page is open, with no desktop service, waits for the next page, which shows it and the next one', async () => {
   const { fx, clock, shown, port } = await setup('granted');
   await port.setReminderEnabled('j1', true);
   const [first, second] = fx.host.notificationSchedule.pending();
@@ -83,7 +83,8 @@ it('the plan outlives the page: a reminder due while no page is open is skipped,
   // Runs behind the start's own replan, so the new page serves the schedule's channel by then.
   await wiring.notifier.refreshOnResume();
   clock.advanceTo(second.at);
-  await vi.waitFor(() => expect(notifications.shown.map((s) => s.notification.title)).toEqual(['Again Den']));
+  // The one that waited keeps the words it was planned with.
+  await vi.waitFor(() => expect(notifications.shown.map((s) => s.notification.title)).toEqual(['Reminder Den', 'Again Den']));
   expect(shown).toEqual([]);
 });
 

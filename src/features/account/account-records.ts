@@ -92,6 +92,26 @@ export function readSendOtpResponse(json: unknown): SendOtpResponse {
   return { message: optionalText(json.message) ?? '' };
 }
 
+export type OAuthProvider = 'google' | 'apple';
+
+/** The reply that starts a provider sign-in: the provider's page and the state the return must carry. */
+export interface AuthorizationUrlResponse {
+  readonly authorizationUrl: string;
+  readonly state: string;
+}
+
+export function readAuthorizationUrlResponse(json: unknown): AuthorizationUrlResponse {
+  if (!isObj(json)) throw new TypeError('authorisation reply is not an object');
+  return { authorizationUrl: asText(required(json, 'auth_url')), state: optionalText(json.state) ?? '' };
+}
+
+export const authorizationUrlResponseToMap = (r: AuthorizationUrlResponse): Obj => ({ auth_url: r.authorizationUrl, state: r.state });
+
+export function authorizationUrlResponseText(r: AuthorizationUrlResponse): string {
+  const url = r.authorizationUrl.length > 50 ? `${r.authorizationUrl.slice(0, 50)}...` : r.authorizationUrl;
+  return `AuthorizationURLResponse(authorizationUrl: ${url})`;
+}
+
 /** This device as the account service sees it; the platform is always "android". */
 export interface DeviceInfo {
   readonly deviceId: string;

@@ -12,6 +12,7 @@ import type { DeviceInfo } from './account-records.ts';
 import { AuthRepository } from './auth-repository.ts';
 import { collectDeviceInfo, type DeviceFactsSource } from './device-identity.ts';
 import { sendSignInCode, verifySignInCode } from './email-sign-in.ts';
+import { signInWithProvider, type IncomingLinks } from './provider-sign-in.ts';
 
 export interface AccountServiceDeps {
   preferences(): Preferences;
@@ -20,6 +21,12 @@ export interface AccountServiceDeps {
   device: DeviceFactsSource;
   identity?: () => NetIdentity;
   now?: () => number;
+  /** Opens an address in the browser; false when it could not. */
+  openExternal?(url: string): Promise<boolean>;
+  /** The links by which the browser comes back to the app; none where they cannot reach it. */
+  links?(): IncomingLinks | null;
+  /** How long a provider sign-in waits for the browser to come back. */
+  providerWaitMs?: number;
 }
 
 export interface AccountServices {
@@ -45,6 +52,11 @@ export function createAccountServices(deps: AccountServiceDeps): AccountServices
     {
       sendCode: (email) => sendSignInCode(signInClient, email),
       verifyCode: (email, code) => verifySignInCode(signInClient, email, code, deviceInfo),
+      signInWithProvider: (provider) =>
+        signInWithProvider(
+          { client: signInClient, deviceInfo, openExternal: deps.openExternal ?? (async () => false), links: deps.links ?? (() => null), waitMs: deps.providerWaitMs },
+          provider,
+        ),
       deleteAccount: () => accountClient.delete('/user/account'),
     },
     deps.now,

@@ -6,7 +6,7 @@
 import { atom } from 'jotai';
 import { AppLogger } from '../../core/log/index.ts';
 import { Notifier, notifierProvider, type Ref } from '../../core/state/index.ts';
-import { authStateText, GUEST_STATE, isAuthenticated, userText, type AuthState, type User } from './account-records.ts';
+import { authStateText, GUEST_STATE, isAuthenticated, userText, type AuthState, type OAuthProvider, type User } from './account-records.ts';
 import { accountServicesProvider, type AccountServices } from './account-services.ts';
 import type { AuthRepository } from './auth-repository.ts';
 
@@ -122,6 +122,12 @@ export class AuthNotifier extends Notifier<AuthNotifierState> {
 
   async verifyCode(email: string, code: string): Promise<void> {
     const reply = await this.repository.verifyCode(email, code);
+    await this.logIn(reply.user, reply.token);
+  }
+
+  /** Google or Apple sign-in through the browser; the reply's user is then logged in. */
+  async signInWithProvider(provider: OAuthProvider): Promise<void> {
+    const reply = await this.repository.signInWithProvider(provider);
     await this.logIn(reply.user, reply.token);
   }
 

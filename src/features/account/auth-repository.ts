@@ -6,7 +6,7 @@
 import type { Preferences } from '../../core/storage/index.ts';
 import { base64ToBytes, type SecureStoreService } from '../../platform/index.ts';
 import type { AccountApiClient } from './account-client.ts';
-import { GUEST_STATE, isObj, readUser, userToMap, type AuthResponse, type AuthState, type SendOtpResponse } from './account-records.ts';
+import { GUEST_STATE, isObj, readUser, userToMap, type AuthResponse, type AuthState, type OAuthProvider, type SendOtpResponse } from './account-records.ts';
 
 export const USER_JSON_KEY = 'user_json';
 export const ACCESS_TOKEN_KEY = 'access_token';
@@ -32,6 +32,7 @@ export function tokenIsValid(token: string, nowMs: number): boolean {
 export interface AccountCalls {
   sendCode(email: string): Promise<SendOtpResponse>;
   verifyCode(email: string, code: string): Promise<AuthResponse>;
+  signInWithProvider(provider: OAuthProvider): Promise<AuthResponse>;
   deleteAccount(): Promise<unknown>;
 }
 
@@ -96,6 +97,10 @@ export class AuthRepository {
 
   verifyCode(email: string, code: string): Promise<AuthResponse> {
     return this.calls.verifyCode(email, code);
+  }
+
+  signInWithProvider(provider: OAuthProvider): Promise<AuthResponse> {
+    return this.calls.signInWithProvider(provider);
   }
 
   deleteAccount(): Promise<unknown> {

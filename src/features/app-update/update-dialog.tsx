@@ -1,28 +1,39 @@
 /**
- * The update dialog: the versions, the notes, the required notice and the way to the
- * download. This copy can't install a package, so the download opens outside the app.
+ * The update dialog: the versions, the notes, the required notice and the download. A
+ * copy from the maker downloads the package itself, with progress and cancel, and says
+ * where the file is; installing it is left to the person. A store copy opens its store.
  * A required update still keeps a close action: the app is never locked.
  */
+import { useSyncExternalStore } from 'react';
 import { showAppDialog, TextButton, useModal } from '../../ui/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import type { AppChannel } from './app-channel.ts';
 import { openableDownloadUrl, type UpdateInfo } from './update-check.ts';
+import type { UpdateDownload } from './update-download.ts';
 import './update-dialog.css';
 
 export interface UpdateDialogProps {
   info: UpdateInfo;
   channel: AppChannel;
-  /** Opens an address outside the app. */
+  /** The app's one download of the update package. */
+  download: UpdateDownload;
+  /** Opens an address outside the app (a store's page). */
   open(address: string): void;
 }
 
-export function UpdateDialog({ info, channel, open }: UpdateDialogProps) {
+export function UpdateDialog({ info, channel, download, open }: UpdateDialogProps) {
   const t = useL10n();
   const modal = useModal();
+  const state = useSyncExternalStore((listener) => download.subscribe(listener), () => download.state);
   const address = openableDownloadUrl(info);
   const close = () => modal?.close();
   const primary = () => {
-    if (address) open(address);
+    if (!address) return;
+    if (channel === 'self') {
+      void download.start(address);
+      return;
+    }
+    open(address);
     if (!info.isForced) close();
   };
   return (
@@ -42,10 +53,22 @@ export function UpdateDialog({ info, channel, open }: UpdateDialogProps) {
         </div>
       )}
       {info.isForced && <p className="update-dialog-required">{t.appRequiredUpdate}</p>}
-      <p className="update-dialog-outside">{address ? t.upkeepUpdateOutside : t.upkeepNoDownloadUrl}</p>
+      {!address && <p className="update-dialog-outside">{t.upkeepNoDownloadUrl}</p>}
+      {address && channel !== 'self' && <p className="update-dialog-outside">{t.upkeepUpdateOutside}</p>}
+      {state.downloading && (
+        <div className="update-dialog-progress" role="status">
+          <span>{t.appDownloadProgress({ percent: Math.trunc(state.progress * 100) })}</span>
+          <progress max={1} value={state.progress} aria-label={t.upkeepUpdateDownload} />
+        </div>
+      )}
+      {state.filePath && <p className="update-dialog-outside" role="status">{t.appUpdateDownloaded({ path: state.filePath })}</p>}
+      {state.error && <p className="update-dialog-required" role="alert">{state.error}</p>}
       <div className="update-dialog-buttons">
-        <TextButton label={info.isForced ? t.commonClose : t.commonCancel} onTap={close} />
-        {address && <TextButton label={channel === 'self' ? t.upkeepUpdateDownload : t.appUpdateNow} fontWeight={600} onTap={primary} autoFocus />}
+        {!state.downloading && <TextButton label={info.isForced ? t.commonClose : t.commonCancel} onTap={close} />}
+        {state.downloading && <TextButton label={t.downloadsCancelDownload} onTap={() => download.cancel()} autoFocus />}
+        {address && !state.downloading && !state.filePath && (
+          <TextButton label={channel === 'self' ? t.upkeepUpdateDownload : t.appUpdateNow} fontWeight={600} onTap={primary} autoFocus />
+        )}
       </div>
     </div>
   );

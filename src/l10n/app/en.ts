@@ -59,6 +59,7 @@ const en = {
   appDolbyVisionHardwareDecoding: 'P5 · P7 · P8 hardware decoding',
   appDownloadCache: 'Download Cache',
   appDownloadProgress: (p: { percent: number }) => `Download progress ${p.percent}%`,
+  appUpdateDownloaded: (p: { path: string }) => `The update is downloaded to ${p.path}. Install it as you installed this copy.`,
   appDynamicColor: 'Dynamic Color',
   appDynamicColorDescription:
     'Extract a refined color from the lower part of the current page image and render it as a soft gradient background.',

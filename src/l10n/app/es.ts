@@ -58,6 +58,7 @@ const es: AppTexts = {
   appDolbyVisionHardwareDecoding: 'Decodificación por hardware P5 · P7 · P8',
   appDownloadCache: 'Caché de descargas',
   appDownloadProgress: (p) => `Progreso de descarga ${p.percent}%`,
+  appUpdateDownloaded: (p) => `La actualización se descargó en ${p.path}. Instálala como instalaste esta copia.`,
   appDynamicColor: 'Color dinámico',
   appDynamicColorDescription:
     'Extrae un color refinado de la parte inferior de la imagen actual y lo muestra como un fondo degradado suave.',

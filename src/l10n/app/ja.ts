@@ -58,6 +58,7 @@ const ja: AppTexts = {
   appDolbyVisionHardwareDecoding: 'P5 · P7 · P8 ハードウェアデコード',
   appDownloadCache: 'ダウンロードキャッシュ',
   appDownloadProgress: (p) => `ダウンロード進捗 ${p.percent}%`,
+  appUpdateDownloaded: (p) => `アップデートを ${p.path} にダウンロードしました。このコピーと同じ方法でインストールしてください。`,
   appDynamicColor: 'ダイナミックカラー',
   appDynamicColorDescription: '現在のページ画像の下部から色を抽出し、柔らかなグラデーション背景として表示します。',
   appEmail: 'メール',

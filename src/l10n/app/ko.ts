@@ -58,6 +58,7 @@ const ko: AppTexts = {
   appDolbyVisionHardwareDecoding: 'P5 · P7 · P8 하드웨어 디코딩',
   appDownloadCache: '다운로드 캐시',
   appDownloadProgress: (p) => `다운로드 진행률 ${p.percent}%`,
+  appUpdateDownloaded: (p) => `업데이트를 ${p.path}에 다운로드했습니다. 이 사본을 설치한 방법대로 설치하세요.`,
   appDynamicColor: '다이내믹 컬러',
   appDynamicColorDescription: '현재 페이지 이미지 하단에서 색을 추출해 부드러운 그라데이션 배경으로 표시합니다.',
   appEmail: '이메일',

@@ -53,6 +53,7 @@ const zhHant: Partial<AppTexts> = {
   appDolbyVisionHardwareDecoding: 'P5 · P7 · P8 硬體解碼',
   appDownloadCache: '下載快取',
   appDownloadProgress: (p) => `下載進度 ${p.percent}%`,
+  appUpdateDownloaded: (p) => `更新已下載到 ${p.path}。請依安裝本副本的方式安裝。`,
   appDynamicColor: '動態取色',
   appDynamicColorDescription: '從目前頁面圖片底部取色，生成柔和的漸層背景，不再顯示模糊圖片背景。',
   appEmail: '電子郵件',

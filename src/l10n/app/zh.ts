@@ -57,6 +57,7 @@ const zh: AppTexts = {
   appDolbyVisionHardwareDecoding: 'P5 · P7 · P8 硬件解码',
   appDownloadCache: '下载缓存',
   appDownloadProgress: (p) => `下载进度 ${p.percent}%`,
+  appUpdateDownloaded: (p) => `更新已下载到 ${p.path}。请按安装本副本的方式安装。`,
   appDynamicColor: '动态取色',
   appDynamicColorDescription: '从当前页面图片底部取色，生成柔和渐变背景，不再显示模糊图片背景。',
   appEmail: '邮箱',

@@ -55,11 +55,11 @@ describe('the reminder card', () => {
     expect(screen.queryByTestId('reminder-card')).toBeNull();
   });
 
-  it('switches the reminder, says it comes while the app is open, and shows only its own error', async () => {
+  it('switches the reminder, says where it comes when no tab is open, and shows only its own error', async () => {
     const port = new FakePort();
     await mount(port);
     const card = screen.getByTestId('reminder-card');
-    expect(within(card).getByText(/while Quillorbit is open/)).toBeTruthy();
+    expect(within(card).getByText(/on the desktop when no tab is open/)).toBeTruthy();
     fireEvent.click(within(card).getByRole('switch', { name: 'Not Played Reminder' }));
     expect(port.calls).toEqual(['enable j1 true']);
     port.set({ error: 'permissionDenied', errorResourceId: 'other' });

@@ -1,12 +1,18 @@
 /**
  * A fake account service on the sealed maker API: e-mail codes (kept in an outbox the
  * tests read), code sign-in with three-part tokens carrying "exp", the device list per
- * token, unbinding and account deletion. Knobs: revoked tokens with their code, a device
- * limit, rate limiting, a server error, a stall and one unreadable device entry.
+ * token, unbinding and account deletion; Google and Apple sign-in, whose provider is a
+ * small page on its own plain address that sends the browser back to the app's link with a
+ * code (or the finished sign-in) and the attempt's state. Knobs: revoked tokens with their
+ * code, a device limit, rate limiting, a server error, a stall and one unreadable device entry.
  */
 import crypto from 'node:crypto';
 import { startMakerApi, type InnerAnswer, type InnerRequest, type MakerApiPeer } from '../maker-api.ts';
 import type { TestCert } from '../tls-cert.ts';
+import { startHttpServer, type TestServer } from '../http-servers.ts';
+
+/** Where the provider page sends the browser back to. */
+export const APP_OAUTH_CALLBACK = 'com.brindlemox.quillorbit:/oauth/callback';
 
 export interface PeerDevice {
   id: string;
@@ -32,6 +38,8 @@ export interface AccountServiceKnobs {
   badEntry?: boolean;
   /** Refuse the account's deletion with this code. */
   refuseDeletion?: { code: number; message: string };
+  /** The provider page hands back the finished sign-in (token and user) instead of a code. */
+  oauthTokenInLink?: boolean;
 }
 
 export interface AccountServicePeer {
@@ -43,6 +51,10 @@ export interface AccountServicePeer {
   tokens: Map<string, { email: string; fingerprint: string }>;
   deleted: string[];
   knobs: AccountServiceKnobs;
+  /** The provider page, on a plain address of its own. */
+  provider: TestServer;
+  /** Provider sign-ins started, by state. */
+  oauthStarts: Map<string, { provider: string; deviceInfo: Record<string, string> }>;
   calls(): string[];
   close(): Promise<void>;
 }
@@ -56,8 +68,43 @@ export function makeToken(exp: number, subject = 'u1'): string {
 const ok = (data: unknown): InnerAnswer => ({ status: 200, body: { code: 1000, message: 'ok', data } });
 const refuse = (code: number, message: string, status = 200): InnerAnswer => ({ status, body: { code, message } });
 
+/** The links of the provider page: continue, then cancel (the browser follows one of them). */
+export function providerPageLinks(html: string): { continue: string; cancel: string } {
+  const hrefs = [...html.matchAll(/href="([^"]+)"/g)].map((m) => m[1].replace(/&amp;/g, '&'));
+  return { continue: hrefs[0], cancel: hrefs[1] };
+}
+
 export async function startAccountService(cert: TestCert): Promise<AccountServicePeer> {
   const api = await startMakerApi(cert);
+  const codes = new Map<string, { provider: string; state: string }>();
+  const signedInWith = (provider: string, deviceInfo: Record<string, string>) => {
+    const token = makeToken(Math.floor(Date.now() / 1000) + 3600, `${provider}-u1`);
+    const email = `ada@${provider}.example`;
+    peer.tokens.set(token, { email, fingerprint: deviceInfo.fingerprint ?? '' });
+    return { user: { id: `${provider}-u1`, email, username: 'Ada Lovelace', provider, is_active: true }, token };
+  };
+  const link = (query: Record<string, string>) => `${APP_OAUTH_CALLBACK}?${new URLSearchParams(query).toString()}`;
+  const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  const provider = await startHttpServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const which = /^\/authorize\/(google|apple)$/.exec(url.pathname)?.[1];
+    const state = url.searchParams.get('state') ?? '';
+    const start = peer.oauthStarts.get(state);
+    if (req.method !== 'GET' || !which || !start || start.provider !== which) return void res.writeHead(404).end('unknown sign-in');
+    let onward: string;
+    if (peer.knobs.oauthTokenInLink) {
+      const done = signedInWith(which, start.deviceInfo);
+      onward = link({ token: done.token, user: JSON.stringify(done.user), state });
+    } else {
+      const code = crypto.randomBytes(12).toString('base64url');
+      codes.set(code, { provider: which, state });
+      onward = link({ code, state });
+    }
+    const cancel = link({ error: 'access_denied', error_description: 'The person declined the sign-in', state });
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(
+      `<!doctype html><title>Sign in with ${which}</title><h1>Sign in with ${which}</h1><a href="${escape(onward)}">Continue as Ada</a> <a href="${escape(cancel)}">Cancel</a>`,
+    );
+  });
   const peer: AccountServicePeer = {
     api,
     settings: api.settings,
@@ -66,8 +113,13 @@ export async function startAccountService(cert: TestCert): Promise<AccountServic
     tokens: new Map(),
     deleted: [],
     knobs: { revoked: new Map() },
+    provider,
+    oauthStarts: new Map(),
     calls: () => api.requests.map((r) => `${r.method} ${r.uri.replace(/^\/api\/v1/, '')}`),
-    close: () => api.close(),
+    close: async () => {
+      await provider.close();
+      await api.close();
+    },
   };
 
   const body = (inner: InnerRequest): Record<string, unknown> => {
@@ -110,6 +162,22 @@ export async function startAccountService(cert: TestCert): Promise<AccountServic
         });
       }
       return ok({ user: { id: 'u1', email: sent.email, username: 'Ada Lovelace', provider: 'email', is_active: true }, token });
+    }
+    const oauth = /^\/auth\/oauth\/(google|apple)(\/authorize)?$/.exec(path);
+    if (inner.method === 'POST' && oauth) {
+      const given = body(inner);
+      const info = (given.device_info ?? {}) as Record<string, string>;
+      if (oauth[2]) {
+        if (peer.knobs.deviceLimit) return refuse(4201, 'Maximum device limit reached');
+        const state = crypto.randomBytes(16).toString('base64url');
+        peer.oauthStarts.set(state, { provider: oauth[1], deviceInfo: info });
+        return ok({ auth_url: `${provider.origin}/authorize/${oauth[1]}?state=${state}`, state });
+      }
+      const found = codes.get(String(given.code ?? ''));
+      if (!found || found.provider !== oauth[1]) return refuse(4104, 'Invalid or expired code');
+      codes.delete(String(given.code));
+      if (peer.knobs.deviceLimit) return refuse(4201, 'Maximum device limit reached');
+      return ok(signedInWith(oauth[1], info));
     }
     const signedIn = session(inner);
     if (!('token' in signedIn)) return signedIn;

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { MemoryRouter } from 'react-router';
 import { resetOverlays } from '../../../../test/ui-fixture.tsx';
 import { mountSettingsScreen, openModal } from '../../../../test/settings-screen.tsx';
-import { ApiCode4201, ApiRateLimited } from '../../../core/net/index.ts';
+import { ApiCode4201, ApiException, ApiRateLimited } from '../../../core/net/index.ts';
 import { overrideValue } from '../../../core/state/index.ts';
 import { accountServicesProvider, createAccountServices } from '../index.ts';
 import { setPlatform } from '../../../platform/index.ts';
@@ -39,10 +39,11 @@ async function mount(search = '', configured = true) {
   });
   const sendCode = vi.spyOn(services.repository, 'sendCode').mockResolvedValue({ message: 'sent' });
   const verifyCode = vi.spyOn(services.repository, 'verifyCode').mockResolvedValue({ user: { id: 'u1', provider: 'email', isActive: true }, token: 't.t.t' });
+  const providerSignIn = vi.spyOn(services.repository, 'signInWithProvider').mockResolvedValue({ user: { id: 'g1', provider: 'google', isActive: true }, token: 't.t.t' });
   vi.spyOn(services.repository, 'save').mockResolvedValue(undefined);
   overrideValue(fixture.store, accountServicesProvider, services);
   fireEvent.click(screen.getByRole('button', { name: 'show' }));
-  return { ...fixture, sendCode, verifyCode };
+  return { ...fixture, sendCode, verifyCode, providerSignIn };
 }
 
 const field = () => screen.getByRole('textbox', { name: 'Enter your email' });
@@ -53,18 +54,35 @@ describe('the sign-in page', () => {
     expect(screen.getByRole('status').textContent).toContain('The account service is not set up');
     expect(screen.queryByRole('button', { name: /Sign in with Email/ })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: /Sign in with Google/ }));
-    expect(screen.getByRole('alert').textContent).toContain('not available in this app');
-    // No e-mail sign-in here either, so the words point to none.
-    expect(screen.getByRole('alert').textContent).not.toMatch(/e-mail/i);
+    expect(screen.getByRole('alert').textContent).toContain('goes through the account service, which is not set up');
     expect(s.sendCode).not.toHaveBeenCalled();
+    expect(s.providerSignIn).not.toHaveBeenCalled();
   });
 
-  it('with an account service, a provider button points to e-mail and brings its field', async () => {
-    await mount();
-    expect(screen.queryByRole('textbox', { name: 'Enter your email' })).toBeNull();
+  it('signs in through Google, busy while it runs, and goes to the media page', async () => {
+    const s = await mount();
+    let finish!: () => void;
+    s.providerSignIn.mockImplementationOnce(() => new Promise((resolve) => (finish = () => resolve({ user: { id: 'g1', provider: 'google', isActive: true }, token: 't.t.t' }))));
+    const google = screen.getByRole('button', { name: /Sign in with Google/ });
+    fireEvent.click(google);
+    await waitFor(() => expect(google.getAttribute('aria-busy')).toBe('true'));
+    // A second press while it runs starts nothing more.
+    fireEvent.click(google);
+    finish();
+    await waitFor(() => expect(s.went).toEqual(['/media']));
+    expect(s.providerSignIn.mock.calls).toEqual([['google']]);
+  });
+
+  it.each([
+    ['an account failure: its own words', new ApiException('apple sign-in was cancelled'), 'apple sign-in was cancelled'],
+    ['a device limit: its localised words', new ApiCode4201('Maximum device limit reached', 4201), 'Device limit exceeded. Please remove a device to continue.'],
+    ['any other failure: the provider\'s failure words', new Error('boom'), 'Apple sign in failed'],
+  ])('an Apple sign-in that fails with %s stays on the page', async (_name, error, shown) => {
+    const s = await mount();
+    s.providerSignIn.mockRejectedValueOnce(error);
     fireEvent.click(screen.getByRole('button', { name: /Sign in with Apple/ }));
-    expect(screen.getByRole('alert').textContent).toContain('Use your e-mail address instead');
-    expect(field()).toBeTruthy();
+    expect((await screen.findByRole('alert')).textContent).toBe(shown);
+    expect(s.went).toEqual([]);
   });
 
   it.each([

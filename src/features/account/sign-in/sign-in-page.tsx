@@ -1,5 +1,5 @@
 /**
- * "/sign-in": the app account's sign-in by e-mail code, or as a guest. Every successful
+ * "/sign-in": the app account's sign-in by e-mail code, through Google or Apple, or as a guest. Every successful
  * sign-in goes to "/media". An error a provider reported comes back here in the query.
  * Without a configured account service nothing is sent and the page says why.
  */
@@ -8,7 +8,7 @@ import { useStore } from 'jotai/react';
 import { useLocation } from 'react-router';
 import { AppLogger } from '../../../core/log/index.ts';
 import { notifierOf } from '../../../core/state/index.ts';
-import { accountServicesProvider, authNotifierProvider, signInErrorText } from '../index.ts';
+import { accountErrorMessage, accountServicesProvider, authNotifierProvider, signInErrorText, type OAuthProvider } from '../index.ts';
 import { EmailCodeSheet, ProviderSignInButton } from '../screens.tsx';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { showAppSheet, TextButton, useUnmountSignal } from '../../../ui/index.ts';
@@ -36,6 +36,7 @@ export default function SignInPage() {
   const [emailShown, setEmailShown] = useState(false);
   const [email, setEmail] = useState('');
   const [sending, setSending] = useState(false);
+  const [googleBusy, setGoogleBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(() => initialSignInMessage(location.search, t));
   const mounted = useUnmountSignal();
   const sheet = useRef<Promise<unknown> | null>(null);
@@ -63,10 +64,26 @@ export default function SignInPage() {
     }
   };
 
-  // Where e-mail sign-in works, its field comes with the words that point to it.
-  const providerUnavailable = () => {
-    if (configured) setEmailShown(true);
-    setMessage(configured ? t.signInProviderUnavailable : t.signInProviderNotHere);
+  // Without the account service there is no provider sign-in either: the buttons say so and send nothing.
+  const providerSignIn = async (provider: OAuthProvider) => {
+    if (!configured) {
+      setMessage(t.signInProviderNotHere);
+      return;
+    }
+    if (provider === 'google') {
+      if (googleBusy) return;
+      setGoogleBusy(true);
+    }
+    setMessage(null);
+    try {
+      await auth().signInWithProvider(provider);
+      if (!mounted.signal.aborted) await navigator.go(paths.media());
+    } catch (error) {
+      if (mounted.signal.aborted) return;
+      setMessage(accountErrorMessage(error, t.signInDeviceLimit) ?? (provider === 'google' ? t.signInGoogleFailed : t.signInAppleFailed));
+    } finally {
+      if (provider === 'google' && !mounted.signal.aborted) setGoogleBusy(false);
+    }
   };
 
   const guest = async () => {
@@ -140,9 +157,8 @@ export default function SignInPage() {
             {t.signInOr}
             <span />
           </div>
-          {/* No provider sign-in exists for this app: the buttons say so and send nothing. */}
-          <ProviderSignInButton logo={<span aria-hidden="true"></span>} label={t.signInApple} onTap={providerUnavailable} />
-          <ProviderSignInButton logo={<span aria-hidden="true">G</span>} label={t.signInGoogle} onTap={providerUnavailable} />
+          <ProviderSignInButton logo={<span aria-hidden="true"></span>} label={t.signInApple} onTap={() => void providerSignIn('apple')} />
+          <ProviderSignInButton logo={<span aria-hidden="true">G</span>} label={t.signInGoogle} loading={googleBusy} onTap={() => void providerSignIn('google')} />
         </div>
       </main>
       <footer className="sign-in-footer">

@@ -1,0 +1,70 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startMakerApi, type MakerApiPeer } from '../../../test/peers/maker-api.ts';
+import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
+import { testCert } from '../../../test/peers/tls-cert.ts';
+import { UPDATE_FILE, UpdateDownload, type UpdateDownloadState } from './update-download.ts';
+
+const cert = testCert();
+const PACKAGE = crypto.randomBytes(640 * 1024);
+
+describe.skipIf(!cert)('downloading an update from the maker', () => {
+  let net: NetPlatform;
+  let peer: MakerApiPeer;
+  beforeAll(async () => {
+    net = installNetPlatform({ trustedCertificates: [cert!.cert] });
+    peer = await startMakerApi(cert!);
+    peer.files.set('quillorbit-2.0.0.pkg', PACKAGE);
+  });
+  afterAll(async () => {
+    await peer.close();
+    await net.close();
+  });
+  beforeEach(() => {
+    peer.knobs = {};
+    peer.fileRequests.length = 0;
+  });
+
+  function download() {
+    const d = new UpdateDownload({ fetch: () => net.platform.fetch, files: () => net.platform.files });
+    const seen: UpdateDownloadState[] = [];
+    d.subscribe(() => seen.push(d.state));
+    return { d, seen };
+  }
+
+  it('writes the package into the documents folder in place of an older one, with rising progress, and says where it is', async () => {
+    await net.platform.files.mkdir('documents', 'updates');
+    await net.platform.files.write('documents', UPDATE_FILE, 'an older download, longer than nothing');
+    const { d, seen } = download();
+    await d.start(`${peer.origin}/files/quillorbit-2.0.0.pkg`);
+    expect(d.state).toEqual({ downloading: false, progress: 1, filePath: await net.platform.files.absolutePath('documents', UPDATE_FILE) });
+    expect(d.state.filePath).toMatch(/\/updates\/quillorbit_update\.apk$/);
+    expect(Buffer.from(fs.readFileSync(d.state.filePath!)).equals(PACKAGE)).toBe(true);
+    const progress = seen.filter((s) => s.downloading).map((s) => s.progress);
+    expect(progress[0]).toBe(0);
+    expect(progress.length).toBeGreaterThan(3);
+    expect([...progress].sort((a, b) => a - b)).toEqual(progress);
+  });
+
+  it('a cancel stops the transfer and returns to the first form, with no error and no file', async () => {
+    peer.knobs.fileChunkDelayMs = 40;
+    const { d, seen } = download();
+    const running = d.start(`${peer.origin}/files/quillorbit-2.0.0.pkg`);
+    await expect.poll(() => d.state.progress).toBeGreaterThan(0);
+    d.cancel();
+    await running;
+    expect(d.state).toEqual({ downloading: false, progress: 0 });
+    expect(seen.some((s) => s.error)).toBe(false);
+    await expect.poll(() => peer.fileRequests[0]?.aborted).toBe(true);
+    await expect.poll(() => net.platform.files.stat('documents', UPDATE_FILE)).toBeNull();
+  });
+
+  it('a refused download shows why and offers the download again', async () => {
+    const { d } = download();
+    await d.start(`${peer.origin}/files/missing.pkg`);
+    expect(d.state).toEqual({ downloading: false, progress: 0, error: 'the download answered HTTP 404' });
+    await d.start(`${peer.origin}/files/quillorbit-2.0.0.pkg`);
+    expect(d.state).toMatchObject({ downloading: false, progress: 1 });
+  });
+});
