@@ -144,6 +144,18 @@ describe('app-scheme links', () => {
     await app.resource.handle(`${S}://add-resource`);
     expect(app.navigator.calls).toEqual([]);
   });
+
+  it('opens nothing when the root goes while the link waits for the first frame', async () => {
+    const navigator = fakeNavigator();
+    let paint: () => void = () => undefined;
+    const frame = () => new Promise<void>((resolve) => (paint = resolve));
+    const handler = new IncomingResourceLinkHandler({ navigator, links: fakeLinks().source, log: vi.fn(), frame });
+    const handled = handler.handle(`${S}://add-resource`);
+    handler.dispose();
+    paint();
+    await handled;
+    expect(navigator.calls).toEqual([]);
+  });
 });
 
 describe('opened video files', () => {
