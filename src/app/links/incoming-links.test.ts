@@ -229,6 +229,28 @@ describe('opened video files', () => {
     expect(app.notifyOpenFailed).toHaveBeenCalledOnce();
     expect(app.navigator.pages.map((p) => (p.extra as { title: string }).title)).toEqual(['ok.mp4']);
   });
+
+  it('shows no error notice when the root goes before the failure could be shown', async () => {
+    const links = fakeLinks();
+    const log = vi.fn();
+    const notifyOpenFailed = vi.fn();
+    const paints: (() => void)[] = [];
+    const files: IncomingFileChannel = {
+      describeMediaUri: async () => Promise.reject(new Error('gone')),
+      resolveUri: async () => Promise.reject(new Error('unused')),
+    };
+    const media = new IncomingMediaLinkHandler({
+      navigator: fakeNavigator(), links: links.source, log, files, playerActive: new NativePlayerActiveFlag(), notifyOpenFailed,
+      frame: () => new Promise<void>((resolve) => paints.push(resolve)),
+    });
+    await media.start();
+    links.send('content://opened-file/t9/x.mp4');
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Incoming media open failed: Error: gone'));
+    media.dispose();
+    paints.forEach((paint) => paint());
+    await media.idle();
+    expect(notifyOpenFailed).not.toHaveBeenCalled();
+  });
 });
 
 describe('opened widget files', () => {
