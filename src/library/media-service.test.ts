@@ -223,6 +223,8 @@ describe('user info', () => {
   it('asks again when the resource now names another user than the one kept, and keeps the new one', async () => {
     const w = world();
     expect((await w.service.getUserInfo(resource({ userId: 'u1' })))?.isAdmin).toBe(true);
+    // The first user is kept before the sign-in changes, so the cache has to be passed over.
+    await vi.waitFor(async () => expect((await w.cache.getKeepingForever('user_info_r1', (d) => d as { id: string }))?.id).toBe('u1'));
     w.client.user = { id: 'u2', name: 'Guest', isAdmin: false };
     expect(await w.service.getUserInfo(resource({ userId: 'u2' }))).toEqual({ id: 'u2', name: 'Guest', isAdmin: false });
     await vi.waitFor(async () => expect((await w.cache.getKeepingForever('user_info_r1', (d) => d as { id: string }))?.id).toBe('u2'));

@@ -109,6 +109,24 @@ describe('section list loads', () => {
     expect(loader.state('items').items).toEqual([]);
   });
 
+  it('a next page that fails keeps the entries, clears its flag and can be asked for again', async () => {
+    let fail = false;
+    const loader = new SectionListLoader<string>(
+      { kind: 'library', resourceType: 'emby', items: async (_s, start) => {
+        if (fail) throw new Error('timed out');
+        return { items: range(start, 40), total: 100 };
+      } },
+      screen(),
+    );
+    await loader.loadSection('items', { reset: true });
+    fail = true;
+    await loader.loadSection('items', { loadMore: true });
+    expect(loader.state('items')).toMatchObject({ loadedCount: 40, errorText: 'timed out', loading: false, loadingMore: false, hasMore: true });
+    fail = false;
+    await loader.loadSection('items', { loadMore: true });
+    expect(loader.state('items')).toMatchObject({ loadedCount: 80, errorText: undefined });
+  });
+
   it('genres page through the genre query on Emby only, and only Emby genres check for room', async () => {
     const emby = screen();
     const genres = vi.fn(async () => ({ items: ['Drama'], total: 1 }));

@@ -36,6 +36,17 @@ describe('one open menu', () => {
     expect(registry.generation).toBe(0);
   });
 
+  it('dismiss answers noMenu for a menu that left the screen without saying so, and forgets it', async () => {
+    // A Back press then goes on to the page instead of being spent on a menu nobody sees.
+    const registry = new MenuRegistry();
+    let closes = 0;
+    const gone: MenuHost = { isOpen: () => false, close: () => void closes++ };
+    registry.makeCurrent(gone);
+    await expect(registry.dismiss()).resolves.toBe('noMenu');
+    expect(closes).toBe(0);
+    expect(registry.current).toBeUndefined();
+  });
+
   it('dismiss closes the open menu and answers dismissed', async () => {
     const registry = new MenuRegistry();
     const a = fakeMenu(registry);

@@ -144,6 +144,18 @@ describe('app-scheme links', () => {
     await app.resource.handle(`${S}://add-resource`);
     expect(app.navigator.calls).toEqual([]);
   });
+
+  it('opens nothing when the root goes while the link waits for the first frame', async () => {
+    const navigator = fakeNavigator();
+    let paint: () => void = () => undefined;
+    const frame = () => new Promise<void>((resolve) => (paint = resolve));
+    const handler = new IncomingResourceLinkHandler({ navigator, links: fakeLinks().source, log: vi.fn(), frame });
+    const handled = handler.handle(`${S}://add-resource`);
+    handler.dispose();
+    paint();
+    await handled;
+    expect(navigator.calls).toEqual([]);
+  });
 });
 
 describe('opened video files', () => {
@@ -216,6 +228,28 @@ describe('opened video files', () => {
     expect(app.log).toHaveBeenCalledWith('Incoming media open failed: Error: gone');
     expect(app.notifyOpenFailed).toHaveBeenCalledOnce();
     expect(app.navigator.pages.map((p) => (p.extra as { title: string }).title)).toEqual(['ok.mp4']);
+  });
+
+  it('shows no error notice when the root goes before the failure could be shown', async () => {
+    const links = fakeLinks();
+    const log = vi.fn();
+    const notifyOpenFailed = vi.fn();
+    const paints: (() => void)[] = [];
+    const files: IncomingFileChannel = {
+      describeMediaUri: async () => Promise.reject(new Error('gone')),
+      resolveUri: async () => Promise.reject(new Error('unused')),
+    };
+    const media = new IncomingMediaLinkHandler({
+      navigator: fakeNavigator(), links: links.source, log, files, playerActive: new NativePlayerActiveFlag(), notifyOpenFailed,
+      frame: () => new Promise<void>((resolve) => paints.push(resolve)),
+    });
+    await media.start();
+    links.send('content://opened-file/t9/x.mp4');
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Incoming media open failed: Error: gone'));
+    media.dispose();
+    paints.forEach((paint) => paint());
+    await media.idle();
+    expect(notifyOpenFailed).not.toHaveBeenCalled();
   });
 });
 

@@ -60,6 +60,8 @@ describe('start-up', () => {
 
   it('completes although the database open fails, and builds the router after identity and proxy', async () => {
     const { d, lines, order } = deps({}, { startup_page: 'resources' });
+    // An identity that takes a while: neither the proxy nor the router may go ahead of it.
+    d.initClientIdentity = () => new Promise<void>((resolve) => setTimeout(() => (order.push('identity'), resolve()), 5));
     const result = await runCriticalBootstrap(d);
     expect(result.router).toBe('router(/resources, analytics true, root)');
     expect(order).toEqual(['identity', 'proxy', 'router']);

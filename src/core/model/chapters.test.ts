@@ -15,6 +15,9 @@ describe('skip markers', () => {
     ['a manual outro start without chapters', undefined, { outroStart: 100 }, {
       introStartMs: null, introEndMs: null, outroStartMs: 100_000, outroRemainingMs: null, introSource: 'Srv', outroSource: null,
     }],
+    ['a remaining time without a manual outro start is not passed on', [at(2400, 'CreditsStart')], { outroRemaining: 120 }, {
+      introStartMs: null, introEndMs: null, outroStartMs: 2_400_000, outroRemainingMs: null, introSource: 'Srv', outroSource: 'Srv',
+    }],
   ] as const)('%s', (_case, chapters, manual, expected) => {
     expect(buildSkipMarkers(chapters, manual, 'Srv')).toEqual(expected);
   });

@@ -116,6 +116,15 @@ describe('resumable ranged transfer', () => {
     expect(Buffer.compare(await read(), SOURCE)).toBe(0);
   });
 
+  it('starts over when the resume point lies past the end the server gives (416 with another total)', async () => {
+    const stale = Buffer.concat([SOURCE, Buffer.alloc(800, 3)]);
+    await net.platform.files.write('downloads', 'movie.bin', stale);
+    const { client } = pair();
+    expect(await client.startTransfer(job(), `${files.origin}/file`, 'movie.bin', SOURCE.byteLength + 500, {}, onProgress)).toBe(SOURCE.byteLength);
+    expect(files.requests.map((r) => r.range)).toEqual([`bytes=${SOURCE.byteLength + 500}-`, undefined]);
+    expect(Buffer.compare(await read(), SOURCE)).toBe(0);
+  });
+
   it('follows up to five redirects by hand and refuses a sixth', async () => {
     const { client } = pair();
     expect(await client.startTransfer(job(), `${files.origin}/hop/5`, 'movie.bin', 0, {}, onProgress)).toBe(SOURCE.byteLength);

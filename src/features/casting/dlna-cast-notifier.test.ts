@@ -228,6 +228,19 @@ describe('discovery', () => {
     expect(api.initialized).toBe(false);
   });
 
+  it('a failed shut-down is tried again when a cast that followed it ends', async () => {
+    const { api, notifier } = rig();
+    await notifier.startDiscovery();
+    api.handlers?.deviceFound(tv);
+    api.failNext('shutdownUpnpService');
+    await notifier.stopDiscovery();
+    expect(api.count('shutdownUpnpService')).toBe(1);
+    api.failNext('play');
+    expect(await notifier.castToDevice(device(tv), 'Film', 'http://10.0.0.2/v')).toBe(false);
+    expect(api.count('shutdownUpnpService')).toBe(2);
+    expect(api.initialized).toBe(false);
+  });
+
   it('an uninitialisable service skips discovery and leaves the state alone', async () => {
     const { api, notifier, state } = rig();
     api.failNext('initUpnpService');

@@ -4,7 +4,7 @@ import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { mediaItemStateProvider } from '../index.ts';
-import { mediaItemSettingsProvider, PlaybackPrefetch, playbackInfoSource, playerSettingsProvider, SelectionMemory, type PrefetchServices } from '../../player/index.ts';
+import { mediaItemSettingsProvider, PlaybackPrefetch, playbackInfoSource, playerSettingsProvider, SelectionMemory, trackSelectionSyncProvider, type PrefetchServices } from '../../player/index.ts';
 import { componentDetailServices } from '../../components/index.ts';
 import { detailServicesAtom, itemSettingsOver } from './detail-atoms.ts';
 import { MediaDetailState } from './media-detail-state.ts';
@@ -23,6 +23,10 @@ export function createDetailState(store: Store, pageItem: MediaItem, resource: M
     ...store.get(detailServicesAtom),
     componentDetail: componentDetailServices(store),
     itemSettings: itemSettingsOver(() => notifierOf(store, mediaItemSettingsProvider)),
+    trackSelection: {
+      current: () => notifierOf(store, trackSelectionSyncProvider).current(),
+      setFromDetailPage: (selection) => notifierOf(store, trackSelectionSyncProvider).setFromDetailPage(selection),
+    },
     marks: {
       markPlayedLocally: (itemId, resourceId) => notifierOf(store, mediaItemStateProvider).markPlayedLocally(itemId, resourceId),
       takeLoadedItem: (earlier, fresh) => notifierOf(store, mediaItemStateProvider).takeLoadedItem(earlier, fresh),

@@ -82,6 +82,8 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
       const answer = await navigation.play(target);
       // The player may have remembered other tracks than the page holds.
       await state.refreshTrackSettings();
+      // What the player chose last for this title, kept or not, shows here.
+      state.takePlayerSelection();
       // Read when needed: watching the player's settings would hold the page's first paint.
       if (target.kind === 'tvShow') await state.advanceAfterPlayback(playerResultOf(answer), (await store.get(playerSettingsProvider)).playbackCompletionThreshold);
       // The player told the server where it stopped: Play or Resume is the server's now.

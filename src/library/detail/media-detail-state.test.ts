@@ -20,6 +20,10 @@ import { tmdbEnrichmentOver } from './detail-atoms.ts';
 import { normaliseComponentItem, type ComponentProgressMap } from '../../components/index.ts';
 import type { SeasonInfo } from '../../core/model/index.ts';
 import type { TitleEnrichment } from './media-detail-state.ts';
+import { createStore } from 'jotai/vanilla';
+import { notifierOf } from '../../core/state/index.ts';
+import { trackSelectionSyncProvider } from '../../player/index.ts';
+import { serverIdOf } from './detail-queries.ts';
 
 netPlatformPerFile();
 
@@ -612,6 +616,46 @@ describe('the saved tracks after a playback', () => {
     await state.refreshTrackSettings();
     expect(tracks(state)).toEqual([undefined, -1]);
     expect(vi.mocked(AppLogger.error)).toHaveBeenCalledWith('Failed to refresh player track settings', saved[movie.Id]);
+  });
+});
+
+describe('the choice shared with the player', () => {
+  async function page() {
+    const store = createStore();
+    store.sub(trackSelectionSyncProvider, () => {});
+    const sync = notifierOf(store, trackSelectionSyncProvider);
+    const movie = peerItem('Movie', 'Lanterns Over Meridian');
+    const port: ItemSettingsPort = { load: async () => ({ subtitlesDisabled: false }) };
+    const state = open(movie.Id, { extra: { itemSettings: port, trackSelection: sync } });
+    await state.load();
+    await state.loadSavedTrackSettings();
+    const snap = state.snapshot();
+    const streams = snap.item!.mediaSources!.find((x) => x.id === snap.selectedMediaSourceId)!.mediaStreams;
+    const audio = streams.filter((x) => x.type === 'audio').map((x) => x.streamIndex);
+    const subtitles = streams.filter((x) => x.type === 'subtitle').map((x) => x.streamIndex);
+    return { state, sync, id: serverIdOf(snap.item!), audio, subtitles };
+  }
+  const tracks = (state: MediaDetailState) => [state.snapshot().audioStreamIndex, state.snapshot().subtitleStreamIndex];
+
+  it('tells the player what the page holds once its saved choice is applied', async () => {
+    const { state, sync, id } = await page();
+    expect(sync.current()).toMatchObject({ itemId: id, origin: 'detailPage', mediaSourceId: state.snapshot().selectedMediaSourceId });
+  });
+
+  it.each<[string, (p: Awaited<ReturnType<typeof page>>) => void, (p: Awaited<ReturnType<typeof page>>) => (number | undefined)[]]>([
+    ["takes the player's audio and subtitle for this title", (p) => p.sync.setFromPlayer(p.id, false, { audioIndex: p.audio.at(-1), subtitleIndex: p.subtitles[0] }), (p) => [p.audio.at(-1), p.subtitles[0]]],
+    ['switches subtitles off when the player did, with no subtitle of its own', (p) => p.sync.setFromPlayer(p.id, true, { subtitleIndex: undefined }), () => [undefined, -1]],
+    ['leaves a record of another title', (p) => p.sync.setFromPlayer('another', true, { audioIndex: p.audio.at(-1) }), (p) => [undefined, p.subtitles[0]]],
+    ['leaves a record the page wrote', (p) => p.sync.setFromDetailPage({ itemId: p.id, audioIndex: p.audio.at(-1), subtitlesDisabled: true }), (p) => [undefined, p.subtitles[0]]],
+    ['ignores tracks the version does not have', (p) => p.sync.setFromPlayer(p.id, false, { audioIndex: 999, subtitleIndex: 998 }), (p) => [undefined, p.subtitles[0]]],
+  ])('on return from the player: %s', async (_label, record, expected) => {
+    const p = await page();
+    expect(p.audio.length).toBeGreaterThan(0);
+    expect(p.subtitles.length).toBeGreaterThan(0);
+    p.state.preselectTrack('subtitle', p.subtitles[0]);
+    record(p);
+    p.state.takePlayerSelection();
+    expect(tracks(p.state)).toEqual(expected(p));
   });
 });
 

@@ -15,7 +15,7 @@ import {
 } from '../../components/index.ts';
 import { ResourceUnavailableException } from '../../sources/registry/index.ts';
 import { failureFactsOf, type FailureFacts } from '../../core/net/index.ts';
-import type { SelectionPage } from '../../player/index.ts';
+import type { SelectionPage, TrackSelection } from '../../player/index.ts';
 import type { DetailQueries } from './detail-queries.ts';
 import { serverIdOf } from './detail-queries.ts';
 import { resolvePlayTarget, type PlayTargetResult } from './play-target.ts';
@@ -127,6 +127,12 @@ export interface ItemSettingsPort {
   load(item: MediaItem, episode: EpisodeInfo | undefined): Promise<SavedTrackSettings | undefined>;
 }
 
+/** The app-wide record of the last track and version choice, which the player writes too. */
+export interface TrackSelectionPort {
+  current(): TrackSelection;
+  setFromDetailPage(selection: Omit<TrackSelection, 'origin'>): void;
+}
+
 /** The app's favourite and played marks; nothing set here asks a server. */
 export interface PlayedMarks {
   markPlayedLocally(itemId: string, resourceId: string): void;
@@ -145,6 +151,8 @@ export interface MediaDetailOptions {
   /** A component item's part: its script's detail call and its watch progress; none shows no component item. */
   readonly componentDetail?: ComponentDetailPort;
   readonly itemSettings?: ItemSettingsPort;
+  /** Shares the page's choice with the player and takes the player's; none keeps the page to itself. */
+  readonly trackSelection?: TrackSelectionPort;
   readonly marks?: PlayedMarks;
   /** Remembers the page's version, audio and subtitle picks for the item; none keeps them on the page only. */
   readonly selections?: (page: SelectionPage) => SelectionSaver;
@@ -595,7 +603,12 @@ export class MediaDetailState {
       const source = saved.mediaSourceId !== undefined && sources.some((x) => x.id === saved.mediaSourceId) ? saved.mediaSourceId : this.state.selectedMediaSourceId;
       const tracks = this.savedTracks(saved, source);
       const s = this.state;
+      if (source !== s.selectedMediaSourceId) AppLogger.info(`Applied saved media source: id=${source}`);
+      if (s.audioStreamIndex === undefined && tracks.audio !== undefined) AppLogger.info(`Applied saved audio track: index=${tracks.audio}`);
+      if (s.subtitleStreamIndex === undefined && tracks.subtitle === -1) AppLogger.info('Subtitles were disabled by user');
+      else if (s.subtitleStreamIndex === undefined && tracks.subtitle !== undefined) AppLogger.info(`Applied saved subtitle track: index=${tracks.subtitle}`);
       this.update({ selectedMediaSourceId: source, audioStreamIndex: s.audioStreamIndex ?? tracks.audio, subtitleStreamIndex: s.subtitleStreamIndex ?? tracks.subtitle });
+      if (!this.takePlayerSelection()) this.publishSelection();
     } catch (error) {
       AppLogger.error(`Failed to load saved track settings for itemId=${episode?.id ?? serverIdOf(item)}`, error);
     } finally {
@@ -637,6 +650,56 @@ export class MediaDetailState {
     } catch (error) {
       AppLogger.error('Failed to refresh player track settings', error);
     }
+  }
+
+  /**
+   * The player's last choice for this title becomes the page's: its version, its audio, and
+   * its subtitle or subtitles off. A record the page wrote, or one of another title, is left.
+   * True when the record was the player's for this title.
+   */
+  takePlayerSelection(): boolean {
+    const sync = this.options.trackSelection;
+    const item = this.state.item;
+    if (!sync || !item || this.disposed) return false;
+    const record = sync.current();
+    if (record.origin !== 'player' || record.itemId !== serverIdOf(item)) return false;
+    const s = this.state;
+    const sources = this.currentSources();
+    let source = s.selectedMediaSourceId;
+    if (record.mediaSourceId !== undefined && record.mediaSourceId !== source && sources.some((x) => x.id === record.mediaSourceId)) source = record.mediaSourceId;
+    const streams = sources.find((x) => x.id === source)?.mediaStreams ?? [];
+    const has = (type: 'audio' | 'subtitle', index: number | undefined) => index !== undefined && streams.some((x) => x.type === type && x.streamIndex === index);
+    const audio = has('audio', record.audioIndex) ? record.audioIndex : source === s.selectedMediaSourceId ? s.audioStreamIndex : undefined;
+    let subtitle = source === s.selectedMediaSourceId ? s.subtitleStreamIndex : undefined;
+    if (has('subtitle', record.subtitleIndex)) subtitle = record.subtitleIndex;
+    else if (record.subtitlesDisabled && subtitle !== undefined && subtitle !== -1) subtitle = -1;
+    if (source !== s.selectedMediaSourceId || audio !== s.audioStreamIndex || subtitle !== s.subtitleStreamIndex) {
+      this.update({ selectedMediaSourceId: source, audioStreamIndex: audio, subtitleStreamIndex: subtitle });
+    } else {
+      this.update({});
+    }
+    return true;
+  }
+
+  /** Tells the player what the page holds: the version, the tracks with their languages. */
+  private publishSelection(): void {
+    const sync = this.options.trackSelection;
+    const item = this.state.item;
+    if (!sync || !item || this.disposed) return;
+    const s = this.state;
+    const streams = this.currentSources().find((x) => x.id === s.selectedMediaSourceId)?.mediaStreams ?? [];
+    const language = (type: 'audio' | 'subtitle', index: number | undefined) =>
+      index === undefined ? undefined : (streams.find((x) => x.type === type && x.streamIndex === index)?.language ?? undefined);
+    const subtitleIndex = s.subtitleStreamIndex === -1 ? undefined : s.subtitleStreamIndex;
+    sync.setFromDetailPage({
+      itemId: serverIdOf(item),
+      audioIndex: s.audioStreamIndex,
+      audioLanguage: language('audio', s.audioStreamIndex),
+      subtitleIndex,
+      subtitleLanguage: language('subtitle', subtitleIndex),
+      subtitlesDisabled: subtitleIndex === undefined && s.subtitleStreamIndex === -1,
+      mediaSourceId: s.selectedMediaSourceId,
+    });
   }
 
   /**

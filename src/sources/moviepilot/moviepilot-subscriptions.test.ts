@@ -80,6 +80,29 @@ describe('the MoviePilot subscriptions state', () => {
     expect(moviePilotConnectionStatusOf(state())).toBe('offline');
   });
 
+  it.each<[string, () => ReturnType<typeof form>, string | undefined]>([
+    ['account mode counts as connected and keeps the list', () => form(), undefined],
+    ['token mode reports it and keeps the list', () => form({ authMode: 'apiToken', apiToken: peer.apiToken }), 'MoviePilot subscription listing is unavailable'],
+  ])('a listing that is missing (404): %s', async (_label, request, error) => {
+    const { notifier, state } = await holder();
+    await expect(notifier.saveAndTest(request())).resolves.toEqual({ ok: true });
+    peer.knobs.listing404 = true;
+    await notifier.refresh(true);
+    expect(state().error).toBe(error);
+    expect(state().subscriptions).toHaveLength(3);
+  });
+
+  it('a refresh that fails after the settings were cleared leaves the cleared state alone', async () => {
+    const { notifier, state } = await holder();
+    await notifier.saveAndTest(form());
+    peer.knobs.stallMs = 100;
+    peer.knobs.successFalse = true;
+    const running = notifier.refresh(true);
+    await notifier.clearConfiguration();
+    await running;
+    expect(state()).toMatchObject({ config: undefined, subscriptions: [], connected: false, error: undefined });
+  });
+
   it('disconnecting clears everything, secrets included', async () => {
     const { notifier, state } = await holder();
     await notifier.saveAndTest(form());

@@ -220,6 +220,8 @@ describe('availability checks', () => {
     await clock.advance(1_100);
     expect(s.entry('x')).toMatchObject({ available: false, failure: 'network' });
     expect(services.availability.isResourceUnavailable('x')).toBe(true);
+    // The server's request is called off too, not left hanging.
+    expect(running).toBe(0);
   });
 
   it('drops a failure of a check when a request confirmed the server while it ran', async () => {
@@ -347,8 +349,10 @@ describe('availability checks', () => {
     const s = await setUp([res('x', { host: 'slow.lan' })]);
     await clock.advance(10);
     await s.list.deleteResourceEntry('x');
+    expect(running).toBe(0);
     await clock.advance(50_000);
     expect(s.entry('x')).toBeUndefined();
+    expect(s.store.get(resourceChecksProvider).checking).not.toHaveProperty('x');
   });
 
   it('tests a Plex resource on its main route only and fetches no counts', async () => {

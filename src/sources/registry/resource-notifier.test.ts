@@ -1,5 +1,5 @@
 import { createStore } from 'jotai/vanilla';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
@@ -128,8 +128,10 @@ describe('resource notifier', () => {
     await n.moveResource(0, 3, visible);
     expect(order(n)).toEqual(['b0', 'h1', 'c2', 'a3']);
     expect((await services.store.listResources()).map((r) => r.id)).toEqual(['b', 'h', 'c', 'a']);
+    const writes = vi.spyOn(services.store, 'updateSortOrders');
     await n.moveResource(0, 0, n.resources!.filter((r) => !r.isHidden));
     expect(order(n)).toEqual(['b0', 'h1', 'c2', 'a3']);
+    expect(writes).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -168,6 +168,19 @@ describe('token refresh', () => {
     expect(cache.get('a')?.token).toBe('new');
   });
 
+  it('takes a copy cached while the store was read over the stored one', async () => {
+    await store.insertResource(res({ token: 'old', host: 'stored.lan' }));
+    const slow: ResourceStore = Object.create(store);
+    const during = new ResourceSessionCache(() => slow, availability);
+    slow.getResource = async (id) => {
+      const row = await store.getResource(id);
+      during.putResolved(res({ token: 'old', host: 'resolved.lan' }));
+      return row;
+    };
+    await during.hooks().onTokenRefreshed('a', 'new');
+    expect(during.get('a')).toMatchObject({ host: 'resolved.lan', token: 'new' });
+  });
+
   it('writes nothing, and fails with nothing, once a reset comes while the store is read', async () => {
     await store.insertResource(res({ token: 'old' }));
     const reads: Array<(c: ResourceSessionCache) => Promise<MediaServerResource | null>> = [
