@@ -112,6 +112,7 @@ describe('subtitle file translation', () => {
     ['an address that climbs out of the subtitle folders', {}, { url: 'documents:ai_subtitles/../playback_logs/x.srt' }, 'AI_REQUEST_FAILED', 'Subtitle file not readable'],
     ['a picture subtitle', {}, { url: 'FILES/ep.srt', codec: 'hdmv_pgs_subtitle' }, 'AI_UNSUPPORTED', 'AI_UNSUPPORTED'],
     ['a text without cues', {}, { url: 'FILES/prose.txt' }, 'AI_UNSUPPORTED', 'AI_UNSUPPORTED'],
+    ['a text subtitle by its codec that holds no cues', {}, { url: 'FILES/prose.txt', codec: 'subrip' }, 'AI_UNSUPPORTED', 'AI_UNSUPPORTED'],
     ['a missing download', {}, { url: 'FILES/gone.srt' }, 'AI_REQUEST_FAILED', 'HTTP 404: Subtitle download failed'],
   ])('%s fails with %s and sends nothing', async (_case, settings, args, code, message) => {
     peer.files.set('ep.srt', srt);
