@@ -56,6 +56,19 @@ describe('subtitle file translation', () => {
     expect(typeof answer.streamIndex).toBe('number');
   });
 
+  it('a file the library cannot register is still answered, without a stream index, and the failure is logged', async () => {
+    peer.files.set('ep.srt', srt);
+    const info = vi.spyOn(AppLogger, 'info');
+    const library = new OnlineSubtitleLibrary(appDatabase(), documentsFileExists);
+    library.register = () => Promise.reject(new Error('database is locked'));
+    const translator = new AiSubtitleTranslationService({ library, aiServices: async () => ({ providers: [provider()], subtitleTranslationProviderId: 'p1' }) });
+    const answer = (await translator.translateSubtitle({ url: `${peer.origin}/files/ep.srt`, targetLanguage: 'ja', mediaItemId: 'm1' })) as Record<string, Json>;
+    expect(answer).toMatchObject({ format: 'srt', language: 'jpn' });
+    expect(answer.streamIndex).toBeUndefined();
+    expect(await readAnswer(answer)).toContain('[Japanese] Hello');
+    expect(info).toHaveBeenCalledWith('translateSubtitle: subtitle index failed: database is locked');
+  });
+
   it('sends a long file in batches of 40, three at a time, each repeated line once, and keeps every cue in order with its times', async () => {
     const { text, lines } = longSrt(1000);
     peer.files.set('long.srt', text);
