@@ -138,6 +138,21 @@ describe('home pages notifier', () => {
     expect(JSON.parse(prefs.stored.home_pages_v3 as string).map((p: { name: string }) => p.name)).toEqual(['Recommended', 'A', 'B']);
   });
 
+  it('a first start whose initial save fails logs it and keeps the pages it shows', async () => {
+    const warning = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    const prefs = prefsService();
+    prefs.failOnce();
+    const store = createStore();
+    overrideValue(store, preferencesProvider, new Preferences(prefs.service, {}));
+    const state = () => store.get(homePagesProvider);
+    const shown = state();
+    await settle();
+    expect(warning).toHaveBeenCalledWith('Failed to persist home pages', expect.any(Error), expect.any(String));
+    expect(state().pages.map((p) => p.name)).toEqual(shown.pages.map((p) => p.name));
+    expect(state().pages).toHaveLength(1);
+    warning.mockRestore();
+  });
+
   it('gives pages made in one millisecond their own ids, and stops at twelve custom pages', async () => {
     const { notifier, state } = homeStore();
     notifier.now = () => 1000;

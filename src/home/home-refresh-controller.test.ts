@@ -3,7 +3,7 @@ import type { EmbyFamilyPeer } from '../../test/peers/emby-family/index.ts';
 import type { ResourcesFixture } from '../../test/resources-fixture.ts';
 import { connectedHome, threeHomePeers } from '../../test/home-peers-fixture.ts';
 import { apiResponseCache } from '../core/cache/index.ts';
-import { resourceSectionItemsProvider, type RowState } from './home-section-providers.ts';
+import { refreshRegistryProvider, resourceSectionItemsProvider, type RowState } from './home-section-providers.ts';
 import { DISPOSED_MESSAGE, HomeRefreshController, runBounded, type ComponentRefreshPort, type RefreshTask } from './home-refresh-controller.ts';
 import { pageFromJson, type HomePage } from './home-page-model.ts';
 import type { MediaItem } from '../core/model/index.ts';
@@ -159,6 +159,15 @@ describe('home refresh against three servers', () => {
     await expect(run).rejects.toThrow();
     expect(rows[1]()).toMatchObject({ status: 'data', fromSnapshot: true });
     expect(controller.status?.error).toBeDefined();
+  });
+
+  it("a server whose library list fails leaves no forced mark and no completion behind for its libraries", async () => {
+    const { page, controller, resources } = await home();
+    peers[0].knobs.fail('/Views', 500);
+    await controller.refresh(page).catch(() => undefined);
+    const registry = fx.store.get(refreshRegistryProvider);
+    expect(registry.takeForcedLibraries(resources[0].id)).toBe(false);
+    expect(registry.takeLibrariesCompletion(resources[0].id)).toBeUndefined();
   });
 
   it('after disposal a queued run fails with the disposed message', async () => {

@@ -268,6 +268,9 @@ describe('home rows against the servers', () => {
     // Same library on both servers: each title is listed once per server, newest first.
     expect(merged.map((i) => i.title)).toEqual([merged[0].title, merged[0].title, merged[2].title, merged[2].title]);
     expect(merged[0].watchHistory?.lastWatched?.startsWith('2024-05-03')).toBe(true);
+    // A server kept out of aggregation contributes nothing.
+    await fx.notifier.updateResourceEntry({ ...listed().find((r) => r.id === 'e1m')!, disableAggregation: true });
+    expect(new Set(store.get(aggregatedContinueWatchingProvider).map((i) => i.resourceId))).toEqual(new Set(['j1m']));
 
     await apiResponseCache().clearAll();
     emby.knobs.fail('/Items/Resume', 500);

@@ -44,6 +44,11 @@ describe('the header of a timeline entry', () => {
     expect(composeTimelineHeader(release, weekday)).toBe('Mon 06/02 21:00');
   });
 
+  it('names the weekday in the default language where the locale is not one the formatter knows', () => {
+    const local = new Date(2025, 5, 2, 21, 0);
+    expect(timelineHeaderParts(item('', local.toISOString()), 'not a locale!').weekday).toBe('Mon');
+  });
+
   it.each([
     ['malformed', 'yesterday'],
     ['empty', ' '],

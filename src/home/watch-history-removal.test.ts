@@ -48,6 +48,15 @@ describe('removing several entries from the watch history', () => {
     expect(await apiResponseCache().getIgnoringExpiry(recentPlaysCacheKey(resource.id, 20), (v) => v)).toBeUndefined();
   });
 
+  it('a removal that throws after the server agreed shows the notice, and the batch still ends and releases', async () => {
+    const { store, resource, items } = await row(1);
+    vi.spyOn(apiResponseCache(), 'removeByPrefix').mockRejectedValueOnce(new Error('disk I/O error'));
+    const showRemovalFailed = vi.fn();
+    await removeFromWatchHistoryBatch(store, [{ itemId: items[0].id, resourceId: resource.id }], { mounted: () => true, showRemovalFailed });
+    expect(showRemovalFailed).toHaveBeenCalledTimes(1);
+    expect(store.get(historyRemovalsProvider).size).toBe(0);
+  });
+
   it('a screen closed before the removals end shows nothing but still releases the entries', async () => {
     const { store, resource, items } = await row(1);
     peers[0].knobs.fail('HideFromResume', 500);

@@ -65,6 +65,27 @@ describe('sign-in request sequencing', () => {
     expect(changes()).toBe(2);
   });
 
+  it.each(['continueAsGuest', 'logOut', 'deleteAccount'] as const)('%s that fails ends as the current request, and not once a newer one has begun', async (operation) => {
+    const { auth, waiting, changes, flush } = await setUp();
+    // Deleting the account hands its failure on as well.
+    const run = () => auth[operation]().catch(() => undefined);
+    const current = run();
+    waiting[0]!.settle(false);
+    await current;
+    expect(changes()).toBe(1);
+    // A stale request that fails neither raises the session change nor ends the newer one.
+    const stale = run();
+    const newer = auth.logIn(user('u9'), 't9');
+    waiting[1]!.settle(false);
+    await stale;
+    await flush();
+    expect(changes()).toBe(1);
+    waiting[2]!.settle(true);
+    await newer;
+    expect(changes()).toBe(2);
+    expect(auth.state.value).toMatchObject({ user: { id: 'u9' } });
+  });
+
   it('a stored session loads when the first reader only renders the state', async () => {
     const { repository } = slowRepository({ user: user('u0'), token: 't0', isGuest: false });
     const store = createStore();

@@ -56,6 +56,19 @@ describe('subtitle file translation', () => {
     expect(typeof answer.streamIndex).toBe('number');
   });
 
+  it('a file the library cannot register is still answered, without a stream index, and the failure is logged', async () => {
+    peer.files.set('ep.srt', srt);
+    const info = vi.spyOn(AppLogger, 'info');
+    const library = new OnlineSubtitleLibrary(appDatabase(), documentsFileExists);
+    library.register = () => Promise.reject(new Error('database is locked'));
+    const translator = new AiSubtitleTranslationService({ library, aiServices: async () => ({ providers: [provider()], subtitleTranslationProviderId: 'p1' }) });
+    const answer = (await translator.translateSubtitle({ url: `${peer.origin}/files/ep.srt`, targetLanguage: 'ja', mediaItemId: 'm1' })) as Record<string, Json>;
+    expect(answer).toMatchObject({ format: 'srt', language: 'jpn' });
+    expect(answer.streamIndex).toBeUndefined();
+    expect(await readAnswer(answer)).toContain('[Japanese] Hello');
+    expect(info).toHaveBeenCalledWith('translateSubtitle: subtitle index failed: database is locked');
+  });
+
   it('sends a long file in batches of 40, three at a time, each repeated line once, and keeps every cue in order with its times', async () => {
     const { text, lines } = longSrt(1000);
     peer.files.set('long.srt', text);
@@ -112,6 +125,7 @@ describe('subtitle file translation', () => {
     ['an address that climbs out of the subtitle folders', {}, { url: 'documents:ai_subtitles/../playback_logs/x.srt' }, 'AI_REQUEST_FAILED', 'Subtitle file not readable'],
     ['a picture subtitle', {}, { url: 'FILES/ep.srt', codec: 'hdmv_pgs_subtitle' }, 'AI_UNSUPPORTED', 'AI_UNSUPPORTED'],
     ['a text without cues', {}, { url: 'FILES/prose.txt' }, 'AI_UNSUPPORTED', 'AI_UNSUPPORTED'],
+    ['a text subtitle by its codec that holds no cues', {}, { url: 'FILES/prose.txt', codec: 'subrip' }, 'AI_UNSUPPORTED', 'AI_UNSUPPORTED'],
     ['a missing download', {}, { url: 'FILES/gone.srt' }, 'AI_REQUEST_FAILED', 'HTTP 404: Subtitle download failed'],
   ])('%s fails with %s and sends nothing', async (_case, settings, args, code, message) => {
     peer.files.set('ep.srt', srt);

@@ -34,7 +34,7 @@ export { requestLookup, requestResource, type RequestLookup, type RequestLookupS
 export { PlaybackLogStore, playbackLogStore, playbackLogHeader, playbackLogLine, playbackDiagnosticLines, PLAYBACK_LOG_BUDGET, type PlaybackLogFile } from './playback-log-store.ts';
 export { MpvShaderManager, SHADER_FOLDER, bundledAssets, mpvShaderLaunchFiles, mpvShaderManager, type AppAsset } from './mpv-shader-manager.ts';
 export { loadableLogo, withResourceLogo, type ResourceLogoServices } from './resource-logo.ts';
-export { enrichPlaybackAnswer, factsText, noBadgePacks, type MatchedBadge, type PlaybackBadges } from './quality-badges.ts';
+export { enrichPlaybackAnswer, factsText, type MatchedBadge, type PlaybackBadges } from './quality-badges.ts';
 export { streamMap } from './stream-entry.ts';
 export { pushNativePlayerSetting } from './native-player-settings-push.ts';
 export { supplementalSkipConfigGeneration, watchPlayerSettings, type PlayerSettingsWatchDeps } from './player-settings-watch.ts';

@@ -58,6 +58,16 @@ describe('playback log files', () => {
     expect((await store.list('mpv'))[0]).toMatchObject({ name: 'mpv_20250102_030405_006.log', isCurrent: true });
   });
 
+  it('drops closing lines that would pass the budget when nothing older is left to delete', async () => {
+    const store = new PlaybackLogStore(() => started);
+    await store.start(true, 'mpv', {}, '', {});
+    await files().write('documents', 'playback_logs/mpv/mpv_20250102_030405_006.log', 'x'.repeat(PLAYBACK_LOG_BUDGET - 10));
+    await store.end('mpv');
+    const text = await read('mpv_20250102_030405_006.log');
+    expect(text.length).toBe(PLAYBACK_LOG_BUDGET - 10);
+    expect(text).not.toContain('session closed');
+  });
+
   it('writes no closing lines into a file deleted meanwhile', async () => {
     const store = new PlaybackLogStore(() => started);
     await store.start(true, 'mpv', {}, '', {});

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Json } from '../../platform/index.ts';
-import { enrichPlaybackAnswer, noBadgePacks, type MatchedBadge, type PlaybackBadges } from './quality-badges.ts';
+import { enrichPlaybackAnswer, type MatchedBadge, type PlaybackBadges } from './quality-badges.ts';
+
+/** No pack selected: badges off. */
+const noBadgePacks = async (): Promise<PlaybackBadges> => ({ on: false, followControls: false, match: async (texts) => texts.map(() => []), imagePath: async () => undefined });
 
 const uhd: MatchedBadge = { id: 'uhd', text: '4K', style: { color: '#fff' } };
 const dv: MatchedBadge = { id: 'dv', text: 'DV' };

@@ -79,6 +79,3 @@ export async function enrichPlaybackAnswer(answer: JsonMap, state: () => Promise
   out.playerSettings = { ...(isMap(answer.playerSettings) ? answer.playerSettings : {}), badgesEnabled: badges.on, badgesFollowControls: badges.followControls };
   return out;
 }
-
-/** Until badge packs can be installed, no pack is selected and badges stay off. */
-export const noBadgePacks = async (): Promise<PlaybackBadges> => ({ on: false, followControls: false, match: async (texts) => texts.map(() => []), imagePath: async () => undefined });

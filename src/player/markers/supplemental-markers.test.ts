@@ -150,12 +150,15 @@ describe('the supplemental skip markers', () => {
     if (usable) expect(asked[0].query).toEqual({ imdb_id: imdbId, duration_ms: 1_400_000 });
   });
 
-  it('a settings change while a service answers gives nothing', async () => {
+  it.each([
+    ['changed', 'zizi'],
+    ['changed and changed back', 'theintrodb'],
+  ])('a settings change while a service answers gives nothing: %s', async (_case, after) => {
     const s = services({});
     const inner = s.getMarkers;
     s.getMarkers = async (...a) => {
-      generation += 1;
-      config = { ...config, introOutroSource: 'zizi' };
+      generation += after === 'theintrodb' ? 2 : 1;
+      config = { ...config, introOutroSource: after };
       return inner(...a);
     };
     expect(await fetchSupplementalSkipMarkers(s, movieArgs)).toBeNull();

@@ -13,7 +13,7 @@ import { clearSubtitleCache, importLocalSubtitle } from './local-subtitle-import
 import { OnlineSubtitleLibrary } from './subtitle-library.ts';
 import { appDatabase } from '../../core/storage/index.ts';
 import { copyPlayerSettings, PLAYER_SETTINGS_DEFAULTS, type PlayerSettings } from '../settings/index.ts';
-import { platform } from '../../platform/index.ts';
+import { platform, type Json } from '../../platform/index.ts';
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import { storedSubtitleServiceConfig, SubtitleSearchApi, SUBTITLE_SERVICE_DEFAULTS, SUBTITLE_SERVICE_KEY_ENTRY, responseAsMap, type SubtitleServiceConfig } from './subtitle-search-api.ts';
@@ -44,6 +44,7 @@ interface Setup {
   kernel: FakeKernel;
   itemDetails: ReturnType<typeof vi.fn>;
   settings: { current: PlayerSettings; itemMemory: boolean };
+  library: OnlineSubtitleLibrary;
 }
 
 async function setup(dialect: Dialect, config: Partial<SubtitleServiceConfig> = {}): Promise<Setup> {
@@ -74,7 +75,7 @@ async function setup(dialect: Dialect, config: Partial<SubtitleServiceConfig> = 
   const series = items.find((i) => i.Name === 'The Quiet Harbour')!;
   const episode = items.find((i) => i.Type === 'Episode' && i.SeriesId === series.Id)!;
   const movie = items.find((i) => i.Type === 'Movie' && i.ProviderIds.Imdb)!;
-  return { peer, service, resource, series, episode, movie, kernel: new FakeKernel(), settings, itemDetails: services.itemDetails };
+  return { peer, service, resource, series, episode, movie, kernel: new FakeKernel(), settings, itemDetails: services.itemDetails, library: services.library };
 }
 
 describe.each(['emby', 'jellyfin', 'fnnas'] as const)('online subtitle search, %s', (dialect) => {
@@ -174,6 +175,17 @@ describe('online subtitle download', () => {
     await s.kernel.tell('downloadSubtitle', { language: 'en', ...result });
     expect(await fs.readFile(first.path, 'utf8')).toBe('second');
     expect(s.service.requests.every((r) => r.signed && r.path === '/api/v1/download')).toBe(true);
+  });
+
+  it('a saved file the library cannot register is answered without a stream index, and the failure is logged', async () => {
+    const s = await setup('emby');
+    const info = vi.spyOn(AppLogger, 'info');
+    s.service.files.set('d5', { body: '1\n00:00:01,000 --> 00:00:02,000\nHi\n' });
+    s.library.register = () => Promise.reject(new Error('database is locked'));
+    const answer = (await s.kernel.tell('downloadSubtitle', { language: 'en', id: 'd5', fileName: 'x.srt', format: 'srt', mediaItemId: s.movie.Id })) as Record<string, Json>;
+    expect(answer).toMatchObject({ format: 'srt', language: 'en' });
+    expect(answer.streamIndex).toBeUndefined();
+    expect(info).toHaveBeenCalledWith('downloadSubtitle: online subtitle index failed: database is locked');
   });
 
   it.each([

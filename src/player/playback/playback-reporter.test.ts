@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../../core/log/index.ts';
 import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
 import { start, type Dialect, type EmbyFamilyPeer, type PeerItem } from '../../../test/peers/emby-family/index.ts';
 import { FakeRegistry, ManualClock, resourceFor } from '../../../test/emby-fixture.ts';
@@ -14,6 +15,7 @@ import { StopOutbox, type OutboxStorage } from './stop-outbox.ts';
 netPlatformPerFile();
 const peers: EmbyFamilyPeer[] = [];
 afterEach(async () => {
+  vi.restoreAllMocks();
   setNativePlayerDataHook('resolvePlaybackUrl', null);
   setNativePlayerDataHook('reportProgress', null);
   await Promise.all(peers.splice(0).map((p) => p.stop()));
@@ -171,6 +173,45 @@ describe('stops that fail', () => {
       ['progress', 'Pause'],
       ['progress', 'Unpause'],
     ]);
+  });
+
+  it('a server that refuses progress reports is sent the next one at once, and a played item is reported at once', async () => {
+    const s = await setup('emby');
+    const session = { mediaItemId: s.movie.Id, resourceId: s.resource.id, mediaSourceId: 'm', playSessionId: 'p', durationMs: 600_000 };
+    await s.kernel.report('START', { ...session, positionMs: 0 });
+    s.peer.knobs.fail('/Sessions/Playing/Progress', 500, 2);
+    for (const positionMs of [1_000, 2_000, 3_000]) {
+      s.clock.advance(1_000);
+      await s.kernel.report('PROGRESS', { ...session, positionMs });
+    }
+    s.clock.advance(1_000);
+    await s.kernel.report('PROGRESS', { ...session, positionMs: 4_000, played: true });
+    expect(s.peer.state.reports.map((r) => [r.kind, r.body.PositionTicks])).toEqual([
+      ['start', 0],
+      ['progress', 30_000_000],
+      ['progress', 40_000_000],
+    ]);
+  });
+
+  it.each([
+    ['an item played from a file', { mediaItemId: 'external-file:/films/a.mkv', phase: 'PROGRESS' }, undefined],
+    ['a phase the reporter does not know', { phase: 'SEEK' }, 'reportProgress: unknown phase "SEEK", ignored'],
+    ['a server the app does not have', { resourceId: 'gone', phase: 'START' }, 'reportProgress: no media server resource, ignored'],
+  ])('%s sends nothing', async (_case, change, line) => {
+    const s = await setup('emby');
+    const info = vi.spyOn(AppLogger, 'info');
+    const { phase, ...rest } = { mediaItemId: s.movie.Id, resourceId: s.resource.id, positionMs: 1_000, durationMs: 600_000, ...change };
+    expect(await s.kernel.report(phase as 'PROGRESS', rest)).toBeNull();
+    expect(s.peer.state.reports).toHaveLength(0);
+    if (line) expect(info).toHaveBeenCalledWith(line);
+  });
+
+  it('a stop that cannot be stored is logged and the player still gets its empty answer', async () => {
+    const s = await setup('emby');
+    const info = vi.spyOn(AppLogger, 'info');
+    s.storage.write = () => Promise.reject(new Error('disk full'));
+    expect(await s.kernel.report('STOP', { mediaItemId: s.movie.Id, resourceId: s.resource.id, positionMs: 5_000 })).toBeNull();
+    expect(info).toHaveBeenCalledWith(`reportProgress(STOP) for ${s.movie.Id} failed: disk full`);
   });
 
   it.each([

@@ -42,11 +42,14 @@ describe('the detail page\'s playback prefetch', () => {
   });
 
   it('a page closed while its prefetch runs keeps nothing and loads no tracks', async () => {
-    const { prefetch, answer, loaded } = deferred();
+    const { prefetch, answer, loaded, asked } = deferred();
     const run = prefetch.consider(resource, { item: movie('m1') });
     prefetch.dispose();
     answer('m1');
     await run;
     expect(loaded).toEqual([]);
+    // A closed page starts nothing more.
+    expect(prefetch.consider(resource, { item: movie('m2') })).toBeUndefined();
+    expect(asked()).toEqual(['m1']);
   });
 });

@@ -43,7 +43,7 @@ function setup(target: ReturnType<SelectionPage['memoryTarget']> | null = { item
   };
   const remembered: unknown[][] = [];
   const memory = new SelectionMemory(page, () => store, () => ({ rememberAudioTrack: async (...a) => void remembered.push(a) }));
-  return { memory, log, remembered, bump: () => counter++, leave: () => (alive = false), subtitle: () => subtitle };
+  return { memory, log, remembered, store, bump: () => counter++, leave: () => (alive = false), subtitle: () => subtitle };
 }
 
 describe('remembering a detail page\'s picks', () => {
@@ -67,6 +67,20 @@ describe('remembering a detail page\'s picks', () => {
     expect(subtitle()).toBeUndefined();
     expect(info).toHaveBeenCalledWith('Saved subtitle track selection: index=null, language=null');
     info.mockRestore();
+  });
+
+  it('a save that fails is logged, leaves the page as the pick made it, and the save queued after it still runs', async () => {
+    const error = vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+    const { memory, log, store } = setup();
+    const real = store.setAudioTrack;
+    store.setAudioTrack = async () => {
+      store.setAudioTrack = real;
+      throw new Error('database is locked');
+    };
+    await Promise.all([memory.saveAudioSelection(1), memory.saveAudioSelection(2)]);
+    expect(error).toHaveBeenCalledWith('Failed to save audio track selection', expect.objectContaining({ message: 'database is locked' }));
+    expect(log).toEqual(['store audio movie::m1 eng 2', 'adopt movie::m1 2']);
+    error.mockRestore();
   });
 
   it('saves two quick audio picks in order, and only the second lands on the page', async () => {

@@ -255,6 +255,14 @@ describe('the kernel choice', () => {
     expect(store.get(selectedPlaybackKernelProvider)).toBe('exo');
     expect(info.mock.calls[0][0]).toMatch(/^Failed to save native player kernel: /);
   });
+
+  it('without a preference store starts at auto and still takes a new choice in memory', async () => {
+    const store = createStore();
+    const kernel = notifierOf(store, nativePlayerKernelProvider);
+    expect(store.get(nativePlayerKernelProvider)).toBe('auto');
+    await kernel.save('mpv');
+    expect(store.get(nativePlayerKernelProvider)).toBe('mpv');
+  });
 });
 
 describe('against the host', () => {

@@ -143,11 +143,22 @@ describe('remembered tracks', () => {
   it.each([
     ['remembering subtitles is off', { rememberSubtitles: false }, { ordinal: 0 }],
     ['no item id', {}, { itemId: '', ordinal: 0 }],
-    ['a position below -1', {}, { ordinal: -2 }],
+    ['a position below -1, even with a language', {}, { ordinal: -2, language: 'eng' }],
     ['an unknown server', {}, { ordinal: 0, resourceId: 'gone' }],
   ])('a subtitle choice with %s changes nothing', async (_case, settings, message) => {
     const s = await setup('emby', settings);
     expect(await s.kernel.tell('writeSubtitleSelection', { itemId: s.movie.Id, resourceId: s.resource.id, ...message })).toBeNull();
+    expect(await row(`movie::${s.movie.Id}`)).toBeUndefined();
+    expect(notifierOf(s.store, trackSelectionSyncProvider).current().origin).toBe('detailPage');
+  });
+
+  it.each([
+    ['remembering audio is off', { rememberAudio: false }, { ordinal: 0 }],
+    ['no item id', {}, { itemId: '', ordinal: 0 }],
+    ['a negative position, even with a language', {}, { ordinal: -1, language: 'eng' }],
+  ])('an audio choice with %s changes nothing', async (_case, settings, message) => {
+    const s = await setup('emby', settings);
+    expect(await s.kernel.tell('writeAudioSelection', { itemId: s.movie.Id, resourceId: s.resource.id, ...message })).toBeNull();
     expect(await row(`movie::${s.movie.Id}`)).toBeUndefined();
     expect(notifierOf(s.store, trackSelectionSyncProvider).current().origin).toBe('detailPage');
   });

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../../core/log/index.ts';
 import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
 import { appDatabase, localDataReplacement } from '../../core/storage/index.ts';
 import type { Json } from '../../platform/index.ts';
@@ -33,7 +34,7 @@ describe('watched time by clock hour', () => {
   });
 });
 
-function observer(options: { enabled?: () => boolean; speed?: number; replacement?: typeof localDataReplacement } = {}) {
+function observer(options: { enabled?: () => boolean; speed?: number; replacement?: typeof localDataReplacement; save?: (f: WatchSessionFlush) => Promise<void> } = {}) {
   const flushes: WatchSessionFlush[] = [];
   const identities = new WatchIdentityRegistry();
   const o = new WatchStatsObserver({
@@ -41,7 +42,10 @@ function observer(options: { enabled?: () => boolean; speed?: number; replacemen
     resources: async () => [testResource('r1', { userId: 'u1', name: 'Home' })],
     enabled: options.enabled ?? (() => true),
     settingsSpeed: () => options.speed ?? 1,
-    save: async (f) => void flushes.push(f),
+    save: async (f) => {
+      await options.save?.(f);
+      flushes.push(f);
+    },
     restoring: options.replacement?.running,
     onReplaced: options.replacement?.listen,
   });
@@ -65,6 +69,22 @@ describe('the watch statistics observer', () => {
     const { send, credited } = observer();
     for (const [phase, when, position, extra] of events) await send(phase, when, position, extra);
     expect(credited()).toEqual(expected);
+  });
+
+  it('a save that fails is logged, and the next report saves the fuller session', async () => {
+    const warning = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    let fail = true;
+    const { send, flushes, credited } = observer({ save: async () => (fail ? Promise.reject(new Error('database is locked')) : undefined) });
+    await send('START', t0, 0);
+    await send('PROGRESS', t0 + 10_000, 10_000);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(warning).toHaveBeenCalledWith('Local watch statistics could not be saved', expect.objectContaining({ message: 'database is locked' }));
+    expect(flushes).toEqual([]);
+    fail = false;
+    await send('PROGRESS', t0 + 20_000, 20_000);
+    expect(flushes.at(-1)?.sequence).toBe(3);
+    expect(credited()).toEqual([[10, 20_000]]);
+    warning.mockRestore();
   });
 
   it('a speed of 1.0 in the report does not override another setting', async () => {
