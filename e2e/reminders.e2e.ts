@@ -65,7 +65,7 @@ it('switches a reminder on, changes its period, shows the due reminder and opens
   await page.getByRole('button', { name: 'More actions: Attic' }).click();
   await page.getByRole('menuitem', { name: 'Resource Settings' }).click();
   const card = page.getByTestId('reminder-card');
-  await card.getByText('Reminders appear while Quillorbit is open in a browser tab').waitFor();
+  await card.getByText("Reminders appear in Quillorbit's browser tab, or on the desktop when no tab is open", { exact: false }).waitFor();
   const toggle = card.getByRole('switch', { name: 'Not Played Reminder' });
   await toggle.click();
   await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
