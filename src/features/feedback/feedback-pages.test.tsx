@@ -132,7 +132,7 @@ it('a description of only blanks asks for one and sends nothing', async () => {
 it.each([
   ['names the issue number when the answer has one', true, 'Submitted as ticket #'],
   ['says it is being made when the answer has none', false, 'Submitted. Creating your ticket…'],
-])('sends trimmed texts, holds the back keys and arrow meanwhile, then empties the texts, keeps the choices and %s', async (_case, numbered, sent) => {
+])('sends trimmed texts, holds the back keys and arrow meanwhile, then empties the texts, sets the choices back to playback with logs and %s', async (_case, numbered, sent) => {
   const shown = toasts();
   const { submit, navigator, go } = await formReady();
   fireEvent.click(screen.getByRole('radio', { name: 'Suggestion' }));
@@ -159,8 +159,8 @@ it.each([
   expect(String(shown()[0][1]).startsWith(sent)).toBe(true);
   if (numbered) expect(shown()[0][1]).toMatch(/#[1-9]\d*$/);
   expect([(screen.getByLabelText('Description') as HTMLTextAreaElement).value, (screen.getByLabelText('Contact (optional)') as HTMLInputElement).value]).toEqual(['', '']);
-  expect(screen.getByRole('radio', { name: 'Suggestion' }).getAttribute('aria-checked')).toBe('true');
-  expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('false');
+  expect(screen.getByRole('radio', { name: 'Playback issue' }).getAttribute('aria-checked')).toBe('true');
+  expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('true');
   // Once sent, the back keys reach the page again.
   const after = vi.fn();
   window.addEventListener('keydown', after);

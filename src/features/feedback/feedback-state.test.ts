@@ -6,7 +6,7 @@ import { platform, setPlatform } from '../../platform/index.ts';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
 import { loadPreferences, preferencesProvider } from '../../core/storage/index.ts';
 import { FEEDBACK_ADDRESS_KEY, FEEDBACK_KEY_SECRET } from './feedback-client.ts';
-import { feedbackServiceProvider, feedbackTicketListProvider, feedbackTicketProvider } from './feedback-state.ts';
+import { feedbackFormProvider, feedbackServiceProvider, feedbackTicketListProvider, feedbackTicketProvider } from './feedback-state.ts';
 
 let peer: FeedbackPeer;
 beforeAll(async () => {
@@ -114,5 +114,26 @@ describe('the ticket list', () => {
     release();
     await third;
     expect(store.get(feedbackTicketListProvider).error).toBeUndefined();
+  });
+});
+
+describe('the form', () => {
+  it('a failed submission ends the busy state; its retry sends the same request id, the next ticket a new one', async () => {
+    const { store } = await withTicket();
+    store.sub(feedbackFormProvider, () => undefined);
+    const form = notifierOf(store, feedbackFormProvider);
+    const ids = () => peer.requests.filter((r) => r.method === 'POST').map((r) => r.parts.find((p) => p.name === 'requestId')?.text);
+    form.selectCategory('feature');
+    peer.knobs.status = 500;
+    await expect(form.submit('It stops', '', 'en-US')).rejects.toMatchObject({ kind: 'network' });
+    expect(store.get(feedbackFormProvider)).toMatchObject({ submitting: false, category: 'feature' });
+    delete peer.knobs.status;
+    await form.submit('It stops', '', 'en-US');
+    expect(store.get(feedbackFormProvider)).toEqual({ category: 'playback', includeDiagnostics: true, submitting: false });
+    await form.submit('Again', '', 'en-US');
+    const [failed, retried, next] = ids();
+    expect(failed).toMatch(/^[0-9a-f-]{36}$/);
+    expect(retried).toBe(failed);
+    expect(next).not.toBe(failed);
   });
 });

@@ -231,8 +231,8 @@ export class FeedbackFormNotifier extends Notifier<FeedbackFormState> {
     try {
       const result = await service.submit({ category, description, contact, includeDiagnostics, locale, requestId: this.requestId });
       this.requestId = newRequestId();
-      // The person's category and log choice stay for the next one; only the texts go.
-      if (this.alive) this.setState({ ...this.state, submitting: false });
+      // The next ticket starts from the usual choices again.
+      if (this.alive) this.setState(FRESH_FORM);
       this.write(storedTicketsRevision, (n) => n + 1);
       return result;
     } catch (error) {
