@@ -209,6 +209,23 @@ describe('stored and read forms', () => {
     expect(all).not.toMatch(/s3cr3t|abc123/);
   });
 
+  it.each<[string, Partial<FeedbackLogSources>, (string | number)[], string[]]>([
+    ['the app log cannot be read', { appLog: { byteSize: () => Promise.reject(new Error('gone')), readRange: () => Promise.reject(new Error('gone')) } }, [], ['new.log', 'old.log']],
+    ['the playback logs cannot be listed', { playbackLogs: () => Promise.reject(new Error('no folder')) }, [], ['app_logs.log']],
+    ['one playback log cannot be read', {}, ['new.log'], ['app_logs.log', 'old.log']],
+  ])('when %s, the rest is still attached', async (_case, broken, unreadable, names) => {
+    const file = (name: string, size: number, modifiedMs: number) => ({
+      name, size, modifiedMs, ...rangedLog(enc.encode(`${name}\n`)),
+      ...(unreadable.includes(name) ? { readRange: () => Promise.reject(new Error('unreadable')) } : {}),
+    });
+    const files = await collectAttachments({
+      appLog: rangedLog(enc.encode('app\n')),
+      playbackLogs: async () => [file('old.log', 10, 10), file('new.log', 20, 20)],
+      ...broken,
+    });
+    expect(files.map((f) => f.fileName)).toEqual(names);
+  });
+
   it('fills a new ticket with the digest of the device, and leaves empty fields out', () => {
     const fields = newTicketFields(newTicket({ description: 'x' }), { ...device, model: '' });
     expect(fields.deviceId).toMatch(/^[0-9a-f]{64}$/);
