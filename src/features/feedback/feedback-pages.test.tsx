@@ -103,6 +103,40 @@ it('the list drops a reply\'s "New reply" once a ticket page marked it seen, eve
   await waitFor(() => expect(screen.queryAllByText('New reply')).toHaveLength(0));
 });
 
+it('a reply of blanks without logs sends nothing; a failed reply says so once and keeps the text; a sent one clears it', async () => {
+  peer.tickets.set('t-reply', {
+    token: 't-reply', issueNumber: 5, title: 'T', category: 'other', status: 'open', messages: [{ role: 'user', text: 'Hi', at: new Date().toISOString(), attachmentCount: 0 }],
+    createdAt: '', updatedAt: '', pendingFetches: 0,
+  });
+  await mount(async (store) => {
+    const key = await store.get(feedbackServiceProvider).repository.addSubmitted({ token: 't-reply', issueNumber: 5, status: 'open', title: 'T' });
+    return <FeedbackTicketPage entryKey={key} />;
+  });
+  const shown = toasts();
+  const box = (await screen.findByLabelText('Add details or reply…')) as HTMLTextAreaElement;
+  const sendButton = screen.getByRole('button', { name: 'Send' });
+  fireEvent.change(box, { target: { value: '   ' } });
+  fireEvent.click(sendButton);
+  await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(posts()).toHaveLength(0);
+
+  fireEvent.change(box, { target: { value: ' More detail ' } });
+  peer.knobs.status = 500;
+  fireEvent.click(sendButton);
+  await waitFor(() => expect(shown()).toHaveLength(1));
+  expect(shown()[0][0]).toBe('error');
+  expect(box.value).toBe(' More detail ');
+  await waitFor(() => expect(disabled(sendButton)).toBe(false));
+
+  delete peer.knobs.status;
+  fireEvent.click(screen.getByRole('switch'));
+  fireEvent.click(sendButton);
+  await waitFor(() => expect(box.value).toBe(''));
+  expect(field('description')).toBe('More detail');
+  expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('false');
+  expect(shown()).toHaveLength(1);
+});
+
 /** The toasts shown from here on, as (type, text). */
 function toasts() {
   const shown = vi.spyOn(ui, 'showTopToast').mockImplementation(() => undefined);
