@@ -150,6 +150,15 @@ describe('tickets', () => {
     expect(read.at(-1)!.token).toBe('t29');
   });
 
+  it('a stored list that cannot be opened reads as none, and the next ticket replaces it', async () => {
+    await prefs.setString(FEEDBACK_TICKETS_KEY, 'not a sealed list');
+    const feedback = service();
+    expect(await feedback.storedEntries()).toEqual([]);
+    const sent = await feedback.submit(newTicket());
+    expect((await feedback.storedEntries()).map((e) => e.key)).toEqual([sent.key]);
+    expect(prefs.getString(FEEDBACK_TICKETS_KEY)).not.toBe('not a sealed list');
+  });
+
   it('refuses to send without an address or key', async () => {
     await expect(service(noLogs, () => '').submit(newTicket())).rejects.toBeInstanceOf(FeedbackError);
     expect(peer.requests).toEqual([]);
@@ -183,6 +192,7 @@ describe('stored and read forms', () => {
     expect([displayTitle(t), issueLabel(t), t.category]).toEqual(['Hello', '#42', 'other']);
     expect(issueLabel({ issueNumber: 0 })).toBe('');
     expect(displayTitle({ title: 'Crash [Android]' })).toBe('Crash [Android]');
+    expect(displayTitle({ title: '[Android][1.2]' })).toBe('');
     expect(hasUnseenReplies({ key: 'k', ticket: t, seenReplies: 1 })).toBe(true);
     expect(hasUnseenReplies({ key: 'k', ticket: t, seenReplies: 2 })).toBe(false);
     expect(() => readTicket({ token: 't' })).toThrow(FeedbackError);
