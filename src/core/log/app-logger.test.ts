@@ -309,6 +309,16 @@ describe('error records and the crash reporter', () => {
     }
   });
 
+  it('a value that cannot be written as text never reaches the caller, before or after initialisation', async () => {
+    const hostile = { toString: () => { throw new Error('no text'); } };
+    const { logger, read } = setup();
+    expect(() => logger.warning('early', hostile)).not.toThrow();
+    await logger.initialize();
+    expect(() => logger.warning('late', hostile)).not.toThrow();
+    logger.info('next');
+    expect(await read()).toBe('[Info] [2026-03-01 14:05:09.000] next\n');
+  });
+
   it('a failing reporter never reaches the caller', async () => {
     const broken: CrashReporter = {
       log: () => { throw new Error('down'); },
