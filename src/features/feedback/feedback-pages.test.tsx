@@ -137,6 +137,22 @@ it('a reply of blanks without logs sends nothing; a failed reply says so once an
   expect(shown()).toHaveLength(1);
 });
 
+it('a failed list refresh shows one error and keeps the stored tickets; a ticket page without an entry says the ticket is gone', async () => {
+  const shown = toasts();
+  peer.knobs.status = 503;
+  await mount(async (store) => {
+    await store.get(feedbackServiceProvider).repository.addSubmitted({ token: 't-kept', issueNumber: 6, status: 'open', title: 'Kept one' });
+    return <FeedbackTicketsPage />;
+  });
+  await waitFor(() => expect(shown()).toEqual([['error', 'Network error. Please try again.']]));
+  expect(await screen.findByText('Kept one')).toBeTruthy();
+  cleanup();
+  delete peer.knobs.status;
+  await mount(() => <FeedbackTicketPage entryKey="" />);
+  expect(await screen.findByText('This ticket is no longer available')).toBeTruthy();
+  expect(shown()).toHaveLength(1);
+});
+
 /** The toasts shown from here on, as (type, text). */
 function toasts() {
   const shown = vi.spyOn(ui, 'showTopToast').mockImplementation(() => undefined);
