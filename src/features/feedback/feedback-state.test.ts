@@ -43,7 +43,7 @@ describe('one ticket', () => {
   it('a ticket that stays pending is loaded six times in all, three seconds apart', async () => {
     peer.knobs.pendingFetches = 100;
     const { store, key } = await withTicket();
-    const delays: number[] = [];
+    const delays: (number | undefined)[] = [];
     const realTimeout = globalThis.setTimeout;
     vi.spyOn(globalThis, 'setTimeout').mockImplementation(((run: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
       // Only the ticket's own re-load waits no time; the transport's timers run as they are.
