@@ -261,4 +261,12 @@ describe('device identifier', () => {
     expect(await deviceIdentifier(async () => ({ machineId: 'm-1' }))).toBe('m-1');
     expect(platform()).toBeTruthy();
   });
+
+  it('a device that fails to answer gets a random id, kept for the process', async () => {
+    forgetDeviceIdentifier();
+    const id = await deviceIdentifier(() => Promise.reject(new Error('no channel')));
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(await deviceIdentifier(async () => ({ machineId: 'm-2' }))).toBe(id);
+    forgetDeviceIdentifier();
+  });
 });
