@@ -144,7 +144,7 @@ describe('after initialisation', () => {
 });
 
 describe('file failures', () => {
-  const failing = (method: 'read' | 'remove') => {
+  const failing = (method: 'read' | 'remove' | 'append' | 'rename') => {
     const state = { fail: false };
     const wrap = (real: FilesService): FilesService =>
       new Proxy(real, {
@@ -169,6 +169,40 @@ describe('file failures', () => {
     logger.info('after the failed clear');
     expect(await read()).toBe('[Info] [2026-03-01 14:05:09.000] after the failed clear\n');
     expect(fs.readdirSync(logDir).sort()).toEqual(['app_logs.log', 'app_logs_20200101_000000.log']);
+  });
+
+  it('a failed append is dropped: the caller never sees it and later records are written', async () => {
+    const { state, wrap } = failing('append');
+    const { logger, read } = setup({ files: wrap });
+    await logger.initialize();
+    state.fail = true;
+    expect(() => logger.info('lost')).not.toThrow();
+    await expect(logger.appendToLogFile('also lost\n')).resolves.toBeUndefined();
+    state.fail = false;
+    logger.info('kept');
+    expect(await read()).toBe('[Info] [2026-03-01 14:05:09.000] kept\n');
+  });
+
+  it('a rotation that cannot rename leaves the file in use, and the next size check tries again', async () => {
+    const { state, wrap } = failing('rename');
+    const { logger, logDir, read } = setup({ files: wrap });
+    fs.writeFileSync(path.join(logDir, 'app_logs.log'), Buffer.alloc(ROTATION_SIZE, 0x61));
+    state.fail = true;
+    await logger.initialize();
+    for (let i = 0; i < 100; i += 1) logger.info('x');
+    await read();
+    expect(fs.readdirSync(logDir)).toEqual(['app_logs.log']);
+    expect(fs.statSync(path.join(logDir, 'app_logs.log')).size).toBeGreaterThan(ROTATION_SIZE);
+    state.fail = false;
+    for (let i = 0; i < 100; i += 1) logger.info('y');
+    expect(await read()).toBe('');
+    expect(fs.readdirSync(logDir).sort()).toEqual(['app_logs.log', 'app_logs_20260301_140509.log']);
+  });
+
+  it('listing the archives before initialisation fails', async () => {
+    const { logger, logDir } = setup();
+    fs.writeFileSync(path.join(logDir, 'app_logs_20200101_000000.log'), 'old');
+    await expect(logger.listArchivedLogs()).rejects.toThrow('not set before initialisation');
   });
 
   it('a failed read reaches its caller and does not block the queue behind it', async () => {
@@ -273,6 +307,16 @@ describe('error records and the crash reporter', () => {
       expect(reporter.reports.map((r) => r.reason)).toEqual(expected.reasons);
       expect(reporter.reports.every((r) => !r.fatal && r.stack !== '')).toBe(true);
     }
+  });
+
+  it('a value that cannot be written as text never reaches the caller, before or after initialisation', async () => {
+    const hostile = { toString: () => { throw new Error('no text'); } };
+    const { logger, read } = setup();
+    expect(() => logger.warning('early', hostile)).not.toThrow();
+    await logger.initialize();
+    expect(() => logger.warning('late', hostile)).not.toThrow();
+    logger.info('next');
+    expect(await read()).toBe('[Info] [2026-03-01 14:05:09.000] next\n');
   });
 
   it('a failing reporter never reaches the caller', async () => {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { SyncLog } from './sync-log.ts';
@@ -40,4 +40,36 @@ it('gives no lines without a file, then the ten latest entries, with secrets mas
   expect(lines[0]).toMatch(/\[INFO\] entry 4$/);
   expect(lines.at(-1)).toMatch(/\[ERROR\] Sync failed: Error: GET http:\/\/ann:.*@dav.test\/ failed$/);
   expect(lines.join('\n')).not.toContain('hunter2');
+});
+
+it('a write that fails loses only its entry; an error that cannot be written as text or a failing listener never reaches the caller', async () => {
+  const file = start();
+  const state = { fail: false };
+  const files = env.platform.files;
+  setPlatform({
+    ...env.platform,
+    files: new Proxy(files, {
+      get: (target, key) => {
+        const value = Reflect.get(target, key) as unknown;
+        if (key === 'append') return (...args: unknown[]) => (state.fail ? Promise.reject(new Error('disk full')) : (value as (...a: unknown[]) => unknown).apply(target, args));
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      },
+    }),
+  });
+  const log = new SyncLog();
+  log.listen(() => {
+    throw new Error('listener down');
+  });
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  state.fail = true;
+  await log.write('info', 'lost');
+  state.fail = false;
+  const hostile = { toString: () => { throw new Error('no text'); } };
+  let written: Promise<void> | undefined;
+  expect(() => (written = log.write('error', 'odd', hostile))).not.toThrow();
+  await written;
+  await log.write('info', 'kept');
+  const lines = fs.readFileSync(file, 'utf8').split('\n').filter(Boolean);
+  expect(lines.map((l) => l.replace(/^\S+ /, ''))).toEqual(['[ERROR] odd: (unprintable)', '[INFO] kept']);
+  expect(warn).toHaveBeenCalledTimes(1);
 });

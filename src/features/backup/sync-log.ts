@@ -5,6 +5,15 @@ const FILE = 'sync_logs.txt';
 const TRIM_ABOVE = 102_400;
 const KEEP = 50_000;
 
+/** An error's text; one whose text form throws is still logged. */
+function detailOf(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return '(unprintable)';
+  }
+}
+
 /** The sync's own log in the documents folder, so a person can see what the background sync did. */
 export class SyncLog {
   private ready: Promise<void> | null = null;
@@ -32,13 +41,19 @@ export class SyncLog {
 
   /** Appends one entry; the log never fails a sync, so a write failure goes to the console. */
   write(level: 'info' | 'warning' | 'error', message: string, error?: unknown): Promise<void> {
-    const line = maskSecrets(`${new Date().toISOString()} [${level.toUpperCase()}] ${message}${error === undefined ? '' : `: ${String(error)}`}`);
+    const line = maskSecrets(`${new Date().toISOString()} [${level.toUpperCase()}] ${message}${error === undefined ? '' : `: ${detailOf(error)}`}`);
     this.pending = this.pending
       .then(() => this.init())
       .then(() => platform().files.append('documents', FILE, `${line}\n`))
       .catch(() => console.warn(line))
       .then(() => {
-        for (const listener of [...this.listeners]) listener();
+        for (const listener of [...this.listeners]) {
+          try {
+            listener();
+          } catch {
+            // A listener's failure must not stop the log or the others.
+          }
+        }
       });
     return this.pending;
   }

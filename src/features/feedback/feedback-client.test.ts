@@ -150,6 +150,15 @@ describe('tickets', () => {
     expect(read.at(-1)!.token).toBe('t29');
   });
 
+  it('a stored list that cannot be opened reads as none, and the next ticket replaces it', async () => {
+    await prefs.setString(FEEDBACK_TICKETS_KEY, 'not a sealed list');
+    const feedback = service();
+    expect(await feedback.storedEntries()).toEqual([]);
+    const sent = await feedback.submit(newTicket());
+    expect((await feedback.storedEntries()).map((e) => e.key)).toEqual([sent.key]);
+    expect(prefs.getString(FEEDBACK_TICKETS_KEY)).not.toBe('not a sealed list');
+  });
+
   it('refuses to send without an address or key', async () => {
     await expect(service(noLogs, () => '').submit(newTicket())).rejects.toBeInstanceOf(FeedbackError);
     expect(peer.requests).toEqual([]);
@@ -183,6 +192,7 @@ describe('stored and read forms', () => {
     expect([displayTitle(t), issueLabel(t), t.category]).toEqual(['Hello', '#42', 'other']);
     expect(issueLabel({ issueNumber: 0 })).toBe('');
     expect(displayTitle({ title: 'Crash [Android]' })).toBe('Crash [Android]');
+    expect(displayTitle({ title: '[Android][1.2]' })).toBe('');
     expect(hasUnseenReplies({ key: 'k', ticket: t, seenReplies: 1 })).toBe(true);
     expect(hasUnseenReplies({ key: 'k', ticket: t, seenReplies: 2 })).toBe(false);
     expect(() => readTicket({ token: 't' })).toThrow(FeedbackError);
@@ -209,6 +219,23 @@ describe('stored and read forms', () => {
     expect(all).not.toMatch(/s3cr3t|abc123/);
   });
 
+  it.each<[string, Partial<FeedbackLogSources>, (string | number)[], string[]]>([
+    ['the app log cannot be read', { appLog: { byteSize: () => Promise.reject(new Error('gone')), readRange: () => Promise.reject(new Error('gone')) } }, [], ['new.log', 'old.log']],
+    ['the playback logs cannot be listed', { playbackLogs: () => Promise.reject(new Error('no folder')) }, [], ['app_logs.log']],
+    ['one playback log cannot be read', {}, ['new.log'], ['app_logs.log', 'old.log']],
+  ])('when %s, the rest is still attached', async (_case, broken, unreadable, names) => {
+    const file = (name: string, size: number, modifiedMs: number) => ({
+      name, size, modifiedMs, ...rangedLog(enc.encode(`${name}\n`)),
+      ...(unreadable.includes(name) ? { readRange: () => Promise.reject(new Error('unreadable')) } : {}),
+    });
+    const files = await collectAttachments({
+      appLog: rangedLog(enc.encode('app\n')),
+      playbackLogs: async () => [file('old.log', 10, 10), file('new.log', 20, 20)],
+      ...broken,
+    });
+    expect(files.map((f) => f.fileName)).toEqual(names);
+  });
+
   it('fills a new ticket with the digest of the device, and leaves empty fields out', () => {
     const fields = newTicketFields(newTicket({ description: 'x' }), { ...device, model: '' });
     expect(fields.deviceId).toMatch(/^[0-9a-f]{64}$/);
@@ -233,5 +260,13 @@ describe('device identifier', () => {
     forgetDeviceIdentifier();
     expect(await deviceIdentifier(async () => ({ machineId: 'm-1' }))).toBe('m-1');
     expect(platform()).toBeTruthy();
+  });
+
+  it('a device that fails to answer gets a random id, kept for the process', async () => {
+    forgetDeviceIdentifier();
+    const id = await deviceIdentifier(() => Promise.reject(new Error('no channel')));
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(await deviceIdentifier(async () => ({ machineId: 'm-2' }))).toBe(id);
+    forgetDeviceIdentifier();
   });
 });

@@ -103,6 +103,56 @@ it('the list drops a reply\'s "New reply" once a ticket page marked it seen, eve
   await waitFor(() => expect(screen.queryAllByText('New reply')).toHaveLength(0));
 });
 
+it('a reply of blanks without logs sends nothing; a failed reply says so once and keeps the text; a sent one clears it', async () => {
+  peer.tickets.set('t-reply', {
+    token: 't-reply', issueNumber: 5, title: 'T', category: 'other', status: 'open', messages: [{ role: 'user', text: 'Hi', at: new Date().toISOString(), attachmentCount: 0 }],
+    createdAt: '', updatedAt: '', pendingFetches: 0,
+  });
+  await mount(async (store) => {
+    const key = await store.get(feedbackServiceProvider).repository.addSubmitted({ token: 't-reply', issueNumber: 5, status: 'open', title: 'T' });
+    return <FeedbackTicketPage entryKey={key} />;
+  });
+  const shown = toasts();
+  const box = (await screen.findByLabelText('Add details or reply…')) as HTMLTextAreaElement;
+  const sendButton = screen.getByRole('button', { name: 'Send' });
+  fireEvent.change(box, { target: { value: '   ' } });
+  fireEvent.click(sendButton);
+  await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(posts()).toHaveLength(0);
+
+  fireEvent.change(box, { target: { value: ' More detail ' } });
+  peer.knobs.status = 500;
+  fireEvent.click(sendButton);
+  await waitFor(() => expect(shown()).toHaveLength(1));
+  expect(shown()[0][0]).toBe('error');
+  expect(box.value).toBe(' More detail ');
+  await waitFor(() => expect(disabled(sendButton)).toBe(false));
+
+  delete peer.knobs.status;
+  fireEvent.click(screen.getByRole('switch'));
+  fireEvent.click(sendButton);
+  await waitFor(() => expect(box.value).toBe(''));
+  expect(field('description')).toBe('More detail');
+  expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('false');
+  expect(shown()).toHaveLength(1);
+});
+
+it('a failed list refresh shows one error and keeps the stored tickets; a ticket page without an entry says the ticket is gone', async () => {
+  const shown = toasts();
+  peer.knobs.status = 503;
+  await mount(async (store) => {
+    await store.get(feedbackServiceProvider).repository.addSubmitted({ token: 't-kept', issueNumber: 6, status: 'open', title: 'Kept one' });
+    return <FeedbackTicketsPage />;
+  });
+  await waitFor(() => expect(shown()).toEqual([['error', 'Network error. Please try again.']]));
+  expect(await screen.findByText('Kept one')).toBeTruthy();
+  cleanup();
+  delete peer.knobs.status;
+  await mount(() => <FeedbackTicketPage entryKey="" />);
+  expect(await screen.findByText('This ticket is no longer available')).toBeTruthy();
+  expect(shown()).toHaveLength(1);
+});
+
 /** The toasts shown from here on, as (type, text). */
 function toasts() {
   const shown = vi.spyOn(ui, 'showTopToast').mockImplementation(() => undefined);
@@ -132,7 +182,7 @@ it('a description of only blanks asks for one and sends nothing', async () => {
 it.each([
   ['names the issue number when the answer has one', true, 'Submitted as ticket #'],
   ['says it is being made when the answer has none', false, 'Submitted. Creating your ticket…'],
-])('sends trimmed texts, holds the back keys and arrow meanwhile, then empties the texts, keeps the choices and %s', async (_case, numbered, sent) => {
+])('sends trimmed texts, holds the back keys and arrow meanwhile, then empties the texts, sets the choices back to playback with logs and %s', async (_case, numbered, sent) => {
   const shown = toasts();
   const { submit, navigator, go } = await formReady();
   fireEvent.click(screen.getByRole('radio', { name: 'Suggestion' }));
@@ -159,8 +209,8 @@ it.each([
   expect(String(shown()[0][1]).startsWith(sent)).toBe(true);
   if (numbered) expect(shown()[0][1]).toMatch(/#[1-9]\d*$/);
   expect([(screen.getByLabelText('Description') as HTMLTextAreaElement).value, (screen.getByLabelText('Contact (optional)') as HTMLInputElement).value]).toEqual(['', '']);
-  expect(screen.getByRole('radio', { name: 'Suggestion' }).getAttribute('aria-checked')).toBe('true');
-  expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('false');
+  expect(screen.getByRole('radio', { name: 'Playback issue' }).getAttribute('aria-checked')).toBe('true');
+  expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('true');
   // Once sent, the back keys reach the page again.
   const after = vi.fn();
   window.addEventListener('keydown', after);

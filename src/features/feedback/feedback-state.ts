@@ -109,9 +109,11 @@ export class FeedbackTicketListNotifier extends Notifier<FeedbackTicketListState
       if (!(error instanceof FeedbackError)) {
         AppLogger.warning('Feedback tickets could not be refreshed', error);
       }
+      // This load overtook the first read of the stored copies; they are what stays on screen.
+      const entries = this.state.ready ? this.state.entries : await service.storedEntries().catch(() => this.state.entries);
       if (!this.alive || generation !== this.generation) return;
       const failure = error instanceof FeedbackError ? error : new FeedbackError('unknown', error instanceof Error ? error.message : String(error));
-      this.setState({ ...this.state, loading: false, error: failure, ready: true });
+      this.show({ ...this.state, entries, loading: false, error: failure, ready: true });
     }
   }
 
@@ -231,8 +233,8 @@ export class FeedbackFormNotifier extends Notifier<FeedbackFormState> {
     try {
       const result = await service.submit({ category, description, contact, includeDiagnostics, locale, requestId: this.requestId });
       this.requestId = newRequestId();
-      // The person's category and log choice stay for the next one; only the texts go.
-      if (this.alive) this.setState({ ...this.state, submitting: false });
+      // The next ticket starts from the usual choices again.
+      if (this.alive) this.setState(FRESH_FORM);
       this.write(storedTicketsRevision, (n) => n + 1);
       return result;
     } catch (error) {

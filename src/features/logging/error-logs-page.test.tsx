@@ -69,6 +69,23 @@ describe('the error log page', () => {
     expect((screen.getByRole('button', { name: 'Save Error Log' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it('a cancelled save says nothing and can save again; a log emptied meanwhile says so and asks for no file', async () => {
+    const logger = await logWith((l) => l.info('one line'));
+    const save = vi.fn(async (): Promise<string | null> => null);
+    await mount(logger, { save });
+    await waitFor(() => expect(entries()).toHaveLength(1));
+    const button = () => screen.getByRole('button', { name: 'Save Error Log' }) as HTMLButtonElement;
+    fireEvent.click(button());
+    await waitFor(() => expect(save).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(button().disabled).toBe(false));
+    expect(screen.queryByText(/Error log saved|Failed to save/)).toBeNull();
+
+    await logger.clearLogs();
+    fireEvent.click(button());
+    expect(await screen.findByText('No logs available')).toBeTruthy();
+    expect(save).toHaveBeenCalledTimes(1);
+  });
+
   it('says why a save failed, and can save again', async () => {
     const logger = await logWith((l) => l.info('one line'));
     await mount(logger, { save: async () => Promise.reject(new Error('disk full')) });

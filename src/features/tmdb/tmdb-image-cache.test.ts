@@ -89,6 +89,19 @@ describe('the image cache', () => {
     expect(peer.countOf('/movie/605/images')).toBe(1);
   });
 
+  it('reads a saved logo ending in ".svg" as its ".png", leaves ".SVG" as it is, and skips an entry without its time', async () => {
+    const { cache, store } = cacheOver();
+    const at = new Date(1000).toISOString();
+    const key = (id: string) => ['movie', id, 'en', peer.imageBase].join('_');
+    await store.put('tmdb_image_cache_v2', JSON.stringify({
+      [key('1')]: { logoUrl: 'https://img/a.svg', cachedAt: at },
+      [key('2')]: { logoUrl: 'https://img/b.SVG', cachedAt: at },
+      [key('3')]: { logoUrl: 'https://img/c.png' },
+    }));
+    await cache.ready();
+    expect(['1', '2', '3'].map((id) => cache.peekImageUrl(title(id), 'logo'))).toEqual(['https://img/a.png', 'https://img/b.SVG', undefined]);
+  });
+
   it('holds memory to the newest 5,000 titles, as it does the saved copy', async () => {
     const { cache, store, clock } = cacheOver();
     const old = Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`movie_${i}_en_x`, { logoUrl: 'l', cachedAt: new Date(1000 + i).toISOString() }]));

@@ -46,7 +46,8 @@ function entryFromJson(value: unknown): TmdbImageCacheEntry {
   const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
   const logo = text(value.logoUrl);
   return {
-    logoUrl: logo && /\.svg$/i.test(logo) ? `${logo.slice(0, -4)}.png` : logo,
+    // Only the lower-case ending: addresses the builder makes already end in ".png".
+    logoUrl: logo?.endsWith('.svg') ? `${logo.slice(0, -4)}.png` : logo,
     posterUrl: text(value.posterUrl),
     backdropUrl: text(value.backdropUrl),
     cachedAt: value.cachedAt,

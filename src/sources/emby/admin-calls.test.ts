@@ -137,6 +137,16 @@ describe.each(['emby', 'jellyfin', 'fnnas'] as const)('%s administration', (dial
     expect(movie.BackdropImageTags).toEqual(['b0', 'b1']);
     expect(movie.ImageTags.Logo).toBeUndefined();
   });
+
+  it('an index of 0 is sent; a refused deletion answers false without throwing', async () => {
+    const { peer, api, resource, movie } = await setup(dialect);
+    movie.BackdropImageTags = ['b0', 'b1'];
+    expect(await api.deleteItemImage(resource, movie.Id, 'backdrop', 0)).toBe(true);
+    expect(peer.state.requests.at(-1)!.path).toMatch(/\/Images\/Backdrop\/0(\/Delete)?$/);
+    peer.knobs.fail('/Images/', 500, 1);
+    expect(await api.deleteItemImage(resource, movie.Id, 'backdrop', 0)).toBe(false);
+    expect(movie.BackdropImageTags).toEqual(['b1']);
+  });
 });
 
 describe('writes', () => {
