@@ -47,6 +47,8 @@ describe('listedTextStrikes', () => {
 
 describe('warmTextStrikes', () => {
   it('lays out a hidden line per strike, a line at a moment with no time left, several with time', () => {
+    // The clock stands still here: a busy machine must not end the step early.
+    vi.spyOn(performance, 'now').mockReturnValue(0);
     const widths = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get');
     const q = idleQueue();
     warmTextStrikes(document, [[600, 17], [400, 14], [500, 13], [700, 28]], q.idle);
