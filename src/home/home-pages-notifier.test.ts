@@ -278,10 +278,17 @@ describe('carousel and section edit steps', () => {
     await notifier.addSectionToHomePage(page.id, extra);
     expect(state().pages[0].sections.map((s) => s.id)).toEqual([...page.sections.map((s) => s.id), 'extra']);
     expect(state().pages[0].sections.at(-1)?.sortOrder).toBe(13);
+    const carousel = { componentId: '', dataSourceId: 'recommendedItems', dataSourceType: 'resource', resourceId: 'r1', params: {} } as const;
+    await notifier.addCarouselToHomePage(page.id, carousel);
+    expect(state().pages[0].carousel).toEqual(carousel);
+    const saved = prefs.writes.length;
     await notifier.whileRestoring(async () => {
       await expect(notifier.addSectionToHomePage(page.id, extra)).rejects.toThrow(RESTORING_MESSAGE);
+      await expect(notifier.addCarouselToHomePage(page.id, undefined)).rejects.toThrow(RESTORING_MESSAGE);
     });
     expect(state().pages[0].sections).toHaveLength(14);
+    expect(state().pages[0].carousel).toEqual(carousel);
+    expect(prefs.writes.length).toBe(saved);
   });
 
   it('renames only the page named, trimmed and saved; a name of spaces or the same name writes nothing', async () => {

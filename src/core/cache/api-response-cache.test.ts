@@ -250,6 +250,13 @@ describe('ApiMemoryCache', () => {
     expect(m.size).toBe(100); // the expired one went, nothing else
   });
 
+  it('moves a re-put key of a full map to the end without evicting anything', () => {
+    const m = new ApiMemoryCache();
+    for (let i = 0; i < 100; i++) m.put(`k${i}`, i, FAR);
+    m.put('k0', 'again', FAR);
+    expect([m.size, m.keys().at(-1), m.has('k1')]).toEqual([100, 'k0', true]);
+  });
+
   it('treats an entry expiring exactly now as live and one a moment ago as gone', () => {
     const now = Date.now();
     const clock = setClock(now);
@@ -260,6 +267,8 @@ describe('ApiMemoryCache', () => {
     expect(m.get('gone')).toBe(2);
     expect(m.get('now')).toBeUndefined();
     expect(m.has('now')).toBe(false);
+    m.put('edge', 3, now + 1);
+    expect(m.get('edge')).toBe(3);
   });
 
   it.each([

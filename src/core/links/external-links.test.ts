@@ -78,6 +78,7 @@ describe('linkFromText', () => {
     ['mailto:a@b.org', null],
     ['/local/path', null],
     ['two words.org', null],
+    ['example.org/a page', null],
     ['', null],
   ])('%j gives %j', (text, expected) => {
     expect(linkFromText(text)).toBe(expected);

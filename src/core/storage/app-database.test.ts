@@ -1,6 +1,6 @@
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { databaseFileAt } from '../../../test/database-fixture.ts';
 import { inProcessPlatform, tempHome } from '../../../test/host-harness.ts';
 import { setPlatform } from '../../platform/index.ts';
@@ -74,8 +74,19 @@ describe('AppDatabase', () => {
 
   it('opens a current file without touching its schema', async () => {
     await fixtureAt(24, (db) => db.prepare("INSERT INTO media_server_resources (id, name, type, resource_type, created_at) VALUES ('r', 'n', 'emby', 'server', 1)").run());
+    // A current file needs no schema transaction, which would wait behind any other one.
+    const service = current.platform.database;
+    const openFile = service.open.bind(service);
+    let begun = 0;
+    vi.spyOn(service, 'open').mockImplementation(async (name) => {
+      const handle = await openFile(name);
+      return new Proxy(handle, {
+        get: (target, key, receiver) => (key === 'begin' ? (...args: Parameters<typeof handle.begin>) => (begun++, target.begin(...args)) : Reflect.get(target, key, receiver)),
+      });
+    });
     const db = await new AppDatabase().database();
     expect(await db.query('SELECT id FROM media_server_resources')).toEqual([{ id: 'r' }]);
+    expect(begun).toBe(0);
   });
 
   const versions = Array.from({ length: 23 }, (_, i) => i + 1);

@@ -58,6 +58,8 @@ describe('resource rows', () => {
     ['["main","main"]', ['b1'], undefined],
     ['["main"]', ['b1'], undefined],
     ['["b1","main"]', ['b1'], ['b1', 'main']],
+    ['["main","x"]', ['b1'], undefined],
+    ['{"0":"main"}', [], undefined],
     ['not json', [], undefined],
     ['  ', [], undefined],
   ])('route order %s for routes %j gives %j', (stored, ids, want) => {

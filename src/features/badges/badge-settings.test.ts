@@ -6,7 +6,9 @@ import { LOCAL_DATA_REVISION_KEY, localDataReplacement } from '../../core/storag
 import { platform, setPlatform } from '../../platform/index.ts';
 import { BadgePackException, parseBadgePack, type BadgePack } from './badge-pack.ts';
 import { PACKS_FILE, packsFileUnderLock, readAllPackEntries, replaceAllPackEntries } from './badge-pack-store.ts';
-import { BADGE_SETTINGS_KEY, defaultPackName, loadBadgeSettings, packDisplayName, selectedPackOf } from './badge-settings.ts';
+import { BADGE_SETTINGS_KEY, defaultPackName, loadBadgeSettings, matchBadges, packDisplayName, selectedPackOf } from './badge-settings.ts';
+import type { BadgePackService } from './badge-images.ts';
+import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
 
 let peer: BadgePackHost;
 beforeAll(async () => {
@@ -196,5 +198,23 @@ describe('badge settings beside a restore', () => {
     await Promise.all([first, restore, second]);
     expect(JSON.parse(String((await fx.hostValues())[BADGE_SETTINGS_KEY]))).toEqual({ ...restored, resources: false });
     expect((await state()).settings).toEqual({ ...restored, resources: false });
+  });
+});
+
+describe('the badges of one release', () => {
+  freshPlatformEachTest();
+
+  it('looks up the files of an image two rules share once, and drops rules without a picture', async () => {
+    const image = 'https://packs.example/img/uhd.png';
+    const pack = parseBadgePack('https://packs.example/shared.json', JSON.stringify([
+      { id: 'uhd', name: '4K', pattern: '2160p', imageURL: image },
+      { id: 'uhd2', name: 'UHD', pattern: 'WEB-DL', imageURL: image },
+      { id: 'dv', name: 'DV', pattern: 'DV', imageURL: 'https://packs.example/img/dv.png' },
+    ]), null);
+    const filesOfRule = vi.fn(async (_pack: BadgePack, rule: { imageUrl: string }) => (rule.imageUrl === image ? { png: 'p/uhd.png' } : {}));
+    const service = { matchLimitMs: 15_000, filesOfRule } as unknown as BadgePackService;
+    const found = await matchBadges(service, pack, 'Silo.S02E01.2160p.WEB-DL.DV.mkv');
+    expect(found.map((m) => [m.rule.name, m.png])).toEqual([['4K', 'p/uhd.png'], ['UHD', 'p/uhd.png']]);
+    expect(filesOfRule.mock.calls.map(([, rule]) => rule.imageUrl)).toEqual([image, 'https://packs.example/img/dv.png']);
   });
 });

@@ -29,4 +29,16 @@ describe('badge tint', () => {
     expect(made.filter((p) => p === 'a')).toHaveLength(2);
     expect(made.filter((p) => p === 'big')).toHaveLength(2);
   });
+
+  it('tries a failed recolouring again on the next request instead of keeping its failure', async () => {
+    let calls = 0;
+    const cache = new TintedPngCache(async () => {
+      calls++;
+      if (calls === 1) throw new Error('unreadable picture');
+      return new Uint8Array(4);
+    });
+    await expect(cache.get('a', red, 22)).rejects.toThrow('unreadable picture');
+    await expect(cache.get('a', red, 22)).resolves.toHaveLength(4);
+    expect(calls).toBe(2);
+  });
 });

@@ -23,6 +23,14 @@ describe('downloads table', () => {
     expect(() => downloadFromRow({ ...row, created_at: '5' })).toThrow(TypeError);
   });
 
+  it.each(['id', 'media_item_id', 'resource_id', 'title', 'type', 'download_url', 'status', 'created_at', 'updated_at'])(
+    'refuses a row without %s',
+    (column) => {
+      const row = downloadToRow(download('d', 'paused', 5));
+      expect(() => downloadFromRow({ ...row, [column]: null })).toThrow(TypeError);
+    },
+  );
+
   it('lists active and completed newest first, leaves canceled rows out, and pauses only active rows', async () => {
     const repo = new DownloadRepository(new AppDatabase());
     for (const [id, status, t] of [['a', 'pending', 1], ['b', 'downloading', 2], ['c', 'completed', 3], ['d', 'failed', 4], ['e', 'paused', 5], ['x', 'canceled', 6]] as const) {

@@ -195,6 +195,27 @@ describe('the log viewer state', () => {
     expect(await entriesAt(c, [0])).toEqual(['[Info] 2999']);
   });
 
+  it('says nothing of a load that fails once it was disposed or overtaken by a newer load', async () => {
+    const repo = repository('[Info] fine');
+    let failSize!: (e: Error) => void;
+    let failRead!: (e: Error) => void;
+    const gone = viewer({ ...repo, size: () => new Promise((_, reject) => (failSize = reject)) });
+    const late = gone.load();
+    gone.dispose();
+    failSize(new Error('gone'));
+    await late;
+    expect(gone.state.notice).toBeUndefined();
+
+    let reads = 0;
+    const c = viewer({ ...repo, readRange: (o, l) => (++reads === 1 ? new Promise((_, reject) => (failRead = reject)) : repo.readRange(o, l)) });
+    const first = c.load();
+    await settle();
+    await c.load();
+    failRead(new Error('disk'));
+    await first;
+    expect([c.state.notice, c.state.loading, c.entryAt(0)]).toEqual([undefined, false, '[Info] fine']);
+  });
+
   it('drops a load that ends after it was disposed, and lets go of its entries when the page closes', async () => {
     const repo = repository('[Info] late');
     const c = viewer(repo);

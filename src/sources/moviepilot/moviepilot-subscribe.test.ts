@@ -74,4 +74,23 @@ describe('subscribing', () => {
     await notifier.subscribeMediaItem(series, 2);
     expect(peer.subscribed).toHaveLength(1);
   });
+
+  it.each([
+    ['a refusal with its message', { status: 200, body: { success: false, message: '已存在该订阅' } }, '已存在该订阅'],
+    ['a server error', { status: 500, body: { detail: 'boom' } }, undefined],
+  ])('ends the pending mark and shows nothing subscribed after %s', async (_name, answer, message) => {
+    const store = createStore();
+    overrideValue(store, preferencesProvider, new Preferences(platform().preferences, await platform().preferences.load()));
+    store.sub(moviePilotSubscriptionsProvider, () => undefined);
+    const notifier = notifierOf(store, moviePilotSubscriptionsProvider);
+    await notifier.saveAndTest({ baseUrl: peer.url, authMode: 'accountPassword', username: 'alice', password: peer.password, apiToken: '' });
+    peer.knobs.subscribeAnswer = answer;
+    const movie = item({ title: 'Quay', type: 'movie', year: '2020', externalIds: { tmdbId: '88' } });
+    const result = await notifier.subscribeMediaItem(movie);
+    expect(result.ok).toBe(false);
+    if (message) expect(result.message).toBe(message);
+    expect(notifier.state.pendingKeys.size).toBe(0);
+    expect(notifier.state.subscribedKeys.has('tmdb:88:')).toBe(false);
+    expect(notifier.state.error).toBeTruthy();
+  });
 });

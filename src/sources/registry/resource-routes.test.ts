@@ -47,6 +47,11 @@ describe('route choice', () => {
     expect(ids(buildRouteCandidates(res(three), limit, preferred, excluded))).toEqual(expected);
   });
 
+  it('names a route the order lacks before the active one is met, and has no active address for a chosen id outside the order', () => {
+    expect(() => activeRoute(res({ backupRoutes: [route('a')], routeOrder: ['main', 'zz', 'a'], activeRouteId: 'gone' }))).toThrow('Unknown resource route id: zz');
+    expect(() => activeBaseUrl(res({ ...three, autoFailoverEnabled: true, activeRouteId: 'gone' }))).toThrow('No active route for resource r');
+  });
+
   it('offers the excluded route once when it is the only one', () => {
     expect(ids(buildRouteCandidates(res(), 3, [], 'main'))).toEqual(['main']);
   });

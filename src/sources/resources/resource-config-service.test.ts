@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CancelToken } from '../../core/async/index.ts';
 import { start, type EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
 import { resourcesFixture } from '../../../test/resources-fixture.ts';
 import '../emby/index.ts';
@@ -123,6 +124,23 @@ describe('saving a server from the form', () => {
       failing.remove();
     }
     expect(notifier.resources![0].backupRoutes).toEqual([own]);
+  });
+
+  it('a sign-in cancelled while the server has not answered is a cancellation, not a connection failure, and stores nothing', async () => {
+    const { service, notifier, events } = await serviceWithEvents();
+    const held = jellyfin.knobs.hold('/Users/AuthenticateByName');
+    const cancelToken = new CancelToken();
+    try {
+      const saving = service.save(request(jellyfin, { cancelToken }));
+      await vi.waitFor(() => expect(held.held).toBe(1));
+      cancelToken.cancel();
+      expect(await saving).toEqual({ kind: 'cancelled' });
+    } finally {
+      held.release();
+      held.remove();
+    }
+    expect(notifier.resources).toEqual([]);
+    expect(events.map(([name]) => name)).toEqual(['server_connection_attempt']);
   });
 
   it('a store failure comes back as failed with its error, and no saved event', async () => {

@@ -97,6 +97,19 @@ describe('the route management sheet', () => {
     expect(sheet.snapshot().latencies.get('a')).toBe(7);
   });
 
+  it('drops the answer of a single test cancelled by a second press, even when the probe answers anyway', async () => {
+    const answers: ((ms: number) => void)[] = [];
+    const deaf: RouteTester = { probeRoute: () => new Promise((resolve) => answers.push((ms) => resolve({ latencyMs: ms }))), dispose() {} };
+    const recorded: string[] = [];
+    const sheet = new RouteSheetController(resource([route('a')]), ops(), deaf, { recordRouteLatency: (_r, result) => void recorded.push(result.routeId) });
+    const run = sheet.toggleSingleTest('a');
+    await flush();
+    await sheet.toggleSingleTest('a');
+    answers[0](5);
+    await run;
+    expect([sheet.snapshot().latencies.has('a'), recorded, sheet.snapshot().error]).toEqual([false, [], undefined]);
+  });
+
   it('hands every result to the recorder with the copy it was measured on, and no superseded one', async () => {
     const held = heldTester();
     const recorded: [string | undefined, string, number | undefined][] = [];

@@ -17,6 +17,8 @@ export interface MoviePilotKnobs {
   stallMs: number;
   /** The listing redirects to this address on another origin. */
   redirectTo?: string;
+  /** A new subscription is answered so, and not kept. */
+  subscribeAnswer?: { status: number; body: unknown };
 }
 
 export interface RecordedRequest {
@@ -123,6 +125,7 @@ export async function startMoviePilot(options: { username?: string; password?: s
       if (req.method === 'POST' && path === '/api/v1/subscribe/') {
         const allowed = req.headers['x-api-key'] === peer.apiToken || bearerOk(req);
         if (!allowed) return json(res, 401, { detail: 'Not authenticated' });
+        if (knobs.subscribeAnswer) return json(res, knobs.subscribeAnswer.status, knobs.subscribeAnswer.body);
         const added = JSON.parse(body) as Record<string, unknown>;
         subscribed.push(added);
         peer.subscriptions.push({ ...added, id: 100 + subscribed.length, state: 'N' });

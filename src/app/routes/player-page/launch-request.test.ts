@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MediaItem } from '../../../core/model/index.ts';
+import { makeEpisode, type MediaItem } from '../../../core/model/index.ts';
 import { playerExtras, resolvePlayTarget } from '../../../library/detail/index.ts';
 import { launchRequest, type LaunchContext } from './launch-request.ts';
 
@@ -16,5 +16,29 @@ describe('a component item opened from its detail page', () => {
     const { request } = launchRequest(playerExtras(found.target), context);
     expect(request.playbackInfo).toMatchObject({ url: 'https://cdn.test/clip.m3u8', headers: { Referer: 'https://site.test/' } });
     expect(Object.keys((request.playbackInfo as { headers: object }).headers)).toEqual(['Referer']);
+  });
+});
+
+describe('the artwork the player is given', () => {
+  const series: MediaItem = {
+    id: 's1', title: 'Show', type: 'tvshow', posterUrl: 'poster', backdropUrl: 'backdrop', duration: 0, currentTime: 0, resourceId: 'r1',
+    episodeBackdropUrl: ' episode-backdrop ',
+    seasons: [{ id: 'se1', seasonNumber: 1, title: 'S1', episodeCount: 2, posterUrl: 'season-poster', episodes: [
+      makeEpisode({ id: 'e1', seasonNumber: 1, episodeNumber: 1, title: 'E1', duration: 60, stillUrl: '  ' }),
+      makeEpisode({ id: 'e2', seasonNumber: 1, episodeNumber: 2, title: 'E2', duration: 60, stillUrl: 'still-2' }),
+    ] }],
+  } as MediaItem;
+
+  it.each([
+    ['the episode still', { currentSeasonId: 'se1', currentEpisodeId: 'e2' }, 'still-2'],
+    ['the episode backdrop when the still is blank', { currentSeasonId: 'se1', currentEpisodeId: 'e1' }, 'episode-backdrop'],
+  ])('is %s', (_name, ids, want) => {
+    expect(launchRequest({ mediaItem: series, ...ids }, context).request.coverImageUrl).toBe(want);
+  });
+
+  it('is the season poster, then the backdrop, without an episode backdrop', () => {
+    const plain = { ...series, episodeBackdropUrl: undefined };
+    expect(launchRequest({ mediaItem: plain, currentSeasonId: 'se1', currentEpisodeId: 'e1' }, context).request.coverImageUrl).toBe('season-poster');
+    expect(launchRequest({ mediaItem: { ...plain, type: 'movie', seasons: undefined } }, context).request.coverImageUrl).toBe('backdrop');
   });
 });

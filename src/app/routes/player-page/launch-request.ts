@@ -6,6 +6,7 @@
 import { mediaItemToMap, type MediaItem } from '../../../core/model/index.ts';
 import type { Json } from '../../../platform/index.ts';
 import { kernelName } from '../../../player/handover/index.ts';
+import { playerArtwork } from '../../../player/index.ts';
 import { playRequestToMap, type PlaybackInfoBlock } from '../../../player/playback/index.ts';
 import type { NativePlayerKernel } from '../../../player/settings/index.ts';
 import { extraAsMap } from '../../../core/navigation/index.ts';
@@ -54,10 +55,12 @@ export function launchRequest(extra: unknown, context: LaunchContext): PlayerLau
   const startFromBeginning = e.startFromBeginning === true;
   const series = item?.type === 'tvshow';
   const episode = series ? item.seasons?.flatMap((s) => s.episodes ?? []).find((ep) => ep.id === episodeId) : undefined;
+  const seasonId = textOf(e.currentSeasonId);
+  const season = series ? item.seasons?.find((s) => s.id === seasonId) : undefined;
   const resourceId = item?.resourceId ?? context.ids.resourceId;
   const request = playRequestToMap({
     mediaItem: item ? (mediaItemToMap(item) as Json) : { id: context.ids.itemId ?? '', resourceId: resourceId ?? null },
-    currentSeasonId: textOf(e.currentSeasonId),
+    currentSeasonId: seasonId,
     currentEpisodeId: episodeId,
     startFromBeginning,
     startPositionMs: context.resumeMs(item, episodeId, startFromBeginning),
@@ -73,6 +76,7 @@ export function launchRequest(extra: unknown, context: LaunchContext): PlayerLau
     resourceId,
     kernel: kernelName(kernel),
     kernelPreference: kernel,
+    coverImageUrl: item ? playerArtwork(episode, season, item) : undefined,
     runtimeMs: item?.duration ? Math.round(item.duration * 1000) : undefined,
     chapters: series ? episode?.chapters : (item?.chapters ?? undefined),
     nativeStrings: context.nativeStrings,
