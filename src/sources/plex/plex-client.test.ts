@@ -359,6 +359,37 @@ describe('failures', () => {
     expect((await client.checkConnection(resource, new CancelToken())).failure).toBe('authentication');
   });
 
+  it.each<[number, string]>([
+    [401, 'authentication'],
+    [403, 'authentication'],
+    [404, 'network'],
+    [500, 'network'],
+  ])('the check of a server answering %i fails as %s, with its latency', async (status, failure) => {
+    const client = api();
+    const resource = plexResource('server-one');
+    await client.getLibraries(resource);
+    one().pathStatus.set('/library/sections', status);
+    const result = await client.checkConnection(resource, new CancelToken());
+    expect(result).toMatchObject({ available: false, failure });
+    expect(result.latencyMs).toEqual(expect.any(Number));
+    expect(result.libraryCount).toBeUndefined();
+  });
+
+  it('a 200 without a media container is no answer; a check cancelled while it waits passes the cancellation on', async () => {
+    const client = api();
+    const resource = plexResource('server-one');
+    await client.getLibraries(resource);
+    one().pathStatus.set('/library/sections', 200);
+    expect(await client.checkConnection(resource, new CancelToken())).toMatchObject({ available: false, failure: 'network' });
+    one().pathStatus.clear();
+    for (const k of Object.values(one().knobs)) k.stall = true;
+    const token = new CancelToken();
+    const check = client.checkConnection(resource, token);
+    setTimeout(() => token.cancel('page left'), 20);
+    await expect(check).rejects.toThrow();
+    expect(log.texts('warning').some((t) => t.startsWith('Plex 连通性探测失败'))).toBe(false);
+  });
+
   it('a transport failure on the chosen connection drops it, so the next call chooses again', async () => {
     const client = api();
     const resource = plexResource('server-one');
