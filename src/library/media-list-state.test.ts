@@ -212,23 +212,10 @@ describe('media list screen state', () => {
     expect(state.checkFill()).toBe('not-laid-out');
   });
 
-  it('without a laid-out list the check retries three times, then gives up without asking for a page', async () => {
-    const { state, v, lib } = screen();
-    state.start();
-    await settle();
-    for (let i = 0; i < 5; i++) {
-      await v.frame();
-      await v.tick();
-    }
-    const retries = vi.mocked(AppLogger.info).mock.calls.map((c) => c[0]).filter((t) => t.startsWith('MediaListScreen: ScrollController'));
-    expect(retries).toEqual(['1/3', '2/3', '3/3'].map((n) => `MediaListScreen: ScrollController not attached, retry ${n}`));
-    expect(lib.asked).toHaveLength(1);
-  });
-
   it.each<[MediaListKind, string[], number[]]>([
     ['media-list', ['1/3', '2/3', '3/3'], [100, 100, 100]],
     ['section-list', [], []],
-  ])('%s without a laid-out list: the retries of the fill check, and their spacing', async (kind, logged, spacing) => {
+  ])('%s without a laid-out list: the fill check retries as often as its kind allows, 100 ms apart, then gives up without asking for a page', async (kind, logged, spacing) => {
     const { state, v, lib } = screen({}, library(100), undefined, kind);
     state.start();
     await settle();

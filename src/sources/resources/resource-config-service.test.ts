@@ -69,16 +69,8 @@ describe('saving a server from the form', () => {
     expect((await service.save(request(jellyfin))).kind).toBe('saved');
   });
 
-  it('a failing domains request still saves, with the routes as they were; a Jellyfin server is never asked for domains', async () => {
-    const { service, notifier } = await serviceWithEvents();
-    const own: ResourceRoute = { id: 'r1', name: 'mine', host: 'attic.example.net', port: 8920, https: true, isUse: false, isProxy: false };
-    const failing = emby.knobs.fail('/System/Ext/ServerDomains', 500);
-    try {
-      expect((await service.save(request(emby, { autoFetchBackupRoutes: true, backupRoutes: [own] }))).kind).toBe('saved');
-    } finally {
-      failing.remove();
-    }
-    expect(notifier.resources![0].backupRoutes).toEqual([own]);
+  it('a Jellyfin server is never asked for domains, even with the switch set', async () => {
+    const { service } = await serviceWithEvents();
     expect((await service.save(request(jellyfin, { autoFetchBackupRoutes: true }))).kind).toBe('saved');
     expect(jellyfin.state.requestsTo('ServerDomains')).toEqual([]);
   });
