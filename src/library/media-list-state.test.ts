@@ -40,7 +40,8 @@ function view() {
     tops: [] as MediaListDisplayTab[],
     isMounted: () => v.mounted,
     afterNextFrame: (run: () => void) => void frames.push(run),
-    delay: (_ms: number, run: () => void) => void delays.push(run),
+    delayed: [] as number[],
+    delay: (ms: number, run: () => void) => void (v.delayed.push(ms), delays.push(run)),
     scrollPosition: () => (v.extent === undefined ? undefined : { pixels: v.pixels, maxScrollExtent: v.extent }),
     scrollToTop: (tab: MediaListDisplayTab) => void v.tops.push(tab),
     async frame() {
@@ -211,8 +212,11 @@ describe('media list screen state', () => {
     expect(state.checkFill()).toBe('not-laid-out');
   });
 
-  it('without a laid-out list the check retries three times, then gives up without asking for a page', async () => {
-    const { state, v, lib } = screen();
+  it.each<[MediaListKind, string[], number[]]>([
+    ['media-list', ['1/3', '2/3', '3/3'], [100, 100, 100]],
+    ['section-list', [], []],
+  ])('%s without a laid-out list: the fill check retries as often as its kind allows, 100 ms apart, then gives up without asking for a page', async (kind, logged, spacing) => {
+    const { state, v, lib } = screen({}, library(100), undefined, kind);
     state.start();
     await settle();
     for (let i = 0; i < 5; i++) {
@@ -220,8 +224,30 @@ describe('media list screen state', () => {
       await v.tick();
     }
     const retries = vi.mocked(AppLogger.info).mock.calls.map((c) => c[0]).filter((t) => t.startsWith('MediaListScreen: ScrollController'));
-    expect(retries).toEqual(['1/3', '2/3', '3/3'].map((n) => `MediaListScreen: ScrollController not attached, retry ${n}`));
+    expect(retries).toEqual(logged.map((n) => `MediaListScreen: ScrollController not attached, retry ${n}`));
+    expect(v.delayed).toEqual(spacing);
     expect(lib.asked).toHaveLength(1);
+  });
+
+  it('another sort option keeps an ascending order', async () => {
+    const { state } = screen({}, library(100), { sortBy: 'bitrate', sortOrder: 'ascending' });
+    state.start();
+    await settle();
+    state.onSortSelected('name');
+    expect(state.snapshot()).toMatchObject({ sortBy: 'name', sortOrder: 'ascending' });
+  });
+
+  it('selecting the tab already shown does nothing, even after its first page failed', async () => {
+    const { state, lib } = screen({}, library(100, [0]));
+    state.start();
+    await settle();
+    expect(state.snapshot().items.errorText).toBe('HTTP 500');
+    const changes = vi.fn();
+    state.subscribe(changes);
+    state.selectTab('items');
+    await settle();
+    expect(lib.asked).toHaveLength(1);
+    expect(changes).not.toHaveBeenCalled();
   });
 
   it('the same sort option flips the order, another keeps it; both reload, save per library and scroll to the top', async () => {

@@ -56,6 +56,22 @@ describe('the raising forms of list calls fail where the plain forms answer empt
   });
 });
 
+describe('library items: which failure the log names', () => {
+  it.each<[string, ReturnType<typeof reply> | Error, string | undefined, string]>([
+    ['a bad status', reply(503, {}), 'u1', '获取媒体项目失败: HTTP 503'],
+    ['a cut connection', cut, 'u1', '获取媒体项目错误: socket hang up'],
+    ['no user id, nothing sent', reply(200, { Items: [] }), undefined, '获取媒体项目错误: 未找到用户ID'],
+  ])('%s', async (_name, outcome, userId, line) => {
+    const log = recordingLog();
+    setEmbyLog(log);
+    const { api, send } = answering(outcome);
+    const page = await getLibraryItems(api, resourceFor(SERVER, 'emby', { token: 'tok', userId }), 'lib', QUERY);
+    expect(page).toEqual({ items: [], total: 0 });
+    expect(log.texts('error')).toEqual([line]);
+    if (userId === undefined) expect(send).not.toHaveBeenCalled();
+  });
+});
+
 describe('a refusal that carries a readable body', () => {
   const movie = { Id: 'm1', Name: 'Film', Type: 'Movie', ImageTags: { Primary: 'p' }, BackdropImageTags: ['b'] };
   const episode = { Id: 'e1', Name: 'One', Type: 'Episode', SeriesId: 's1', SeasonId: 'se1', IndexNumber: 1, ParentIndexNumber: 1 };

@@ -129,6 +129,11 @@ describe('a sign-in against a server', () => {
     expect(await client().authenticate(resource())).toMatchObject({ success: false, failure: { kind: 'credentials' }, token: undefined });
   });
 
+  it.each([401, 500])('a sign-in answered %i fails with that status, for the shared re-sign-in to tell a refusal from the rest', async (status) => {
+    fx.peer.knobs.fail('AuthenticateByName', status, 1);
+    expect(await client().connect(resource())).toMatchObject({ success: false, message: `认证失败：HTTP ${status}`, statusCode: status });
+  });
+
   it('an Emby sign-in sends its authorization header alone, without the Jellyfin one', async () => {
     await client().authenticateByName(resource(), { fetchServerInfo: false });
     const [request] = fx.peer.state.requestsTo('AuthenticateByName');

@@ -104,6 +104,51 @@ describe('choosing the server and connection', () => {
   });
 });
 
+describe('when no server can be chosen', () => {
+  const allAddresses = (knob: Partial<AddressKnobs>) => {
+    for (const server of account.servers) for (const k of Object.values(server.knobs)) Object.assign(k, knob);
+  };
+
+  it.each<[string, () => (() => void) | void, () => MediaServerResource, string]>([
+    ['no token', () => {}, () => testResource('px', { type: 'plex', token: '' }), '缺少认证信息（需要Plex Token）'],
+    ['an account without servers', () => {
+      const kept = account.signIn.devices.splice(0);
+      return () => void account.signIn.devices.push(...kept);
+    }, () => plexResource(), '连接失败: 未找到可用的Plex服务器'],
+    ['no address that answers', () => allAddresses({ status: 500 }), () => plexResource(), '连接失败: 无法连接到任何Plex服务器'],
+  ])('%s: a failed sign-in, and nothing chosen', async (_name, arrange, resource, message) => {
+    const undo = arrange();
+    try {
+      const result = await api().authenticate(resource());
+      expect(result).toMatchObject({ success: false, message });
+      expect(plexConnectionCache.has('px')).toBe(false);
+    } finally {
+      undo?.();
+    }
+  });
+
+  it('a cached choice that stopped answering is forgotten even when its pinned server has no address left', async () => {
+    const client = api();
+    await client.authenticate(plexResource('server-one'));
+    for (const k of Object.values(one().knobs)) k.reset = true;
+    const result = await client.authenticate(plexResource('server-one'));
+    expect(result).toMatchObject({ success: false, message: 'Previously selected server not found. Please reauthorize.' });
+    expect(log.texts('warning').some((t) => t.startsWith('验证连接失败: '))).toBe(true);
+    expect(cachedServerUrl('px')).toBe('');
+  });
+
+  it('the check of a resource whose lookup fails answers unavailable instead of throwing', async () => {
+    const kept = account.signIn.devices.splice(0);
+    try {
+      const result = await api().checkConnection(plexResource(), new CancelToken());
+      expect(result).toMatchObject({ available: false, failure: 'network' });
+      expect(log.texts('error')).toContain('获取服务器信息失败: 未找到可用的Plex服务器');
+    } finally {
+      account.signIn.devices.push(...kept);
+    }
+  });
+});
+
 describe('what each token reaches', () => {
   it('the account token only the sign-in service, a server token only its own server', async () => {
     const client = api();
@@ -312,6 +357,37 @@ describe('failures', () => {
     expect(log.texts('error')).toContain('获取媒体库失败: HTTP 401');
     expect(account.signIn.requests.length).toBe(signInCalls);
     expect((await client.checkConnection(resource, new CancelToken())).failure).toBe('authentication');
+  });
+
+  it.each<[number, string]>([
+    [401, 'authentication'],
+    [403, 'authentication'],
+    [404, 'network'],
+    [500, 'network'],
+  ])('the check of a server answering %i fails as %s, with its latency', async (status, failure) => {
+    const client = api();
+    const resource = plexResource('server-one');
+    await client.getLibraries(resource);
+    one().pathStatus.set('/library/sections', status);
+    const result = await client.checkConnection(resource, new CancelToken());
+    expect(result).toMatchObject({ available: false, failure });
+    expect(result.latencyMs).toEqual(expect.any(Number));
+    expect(result.libraryCount).toBeUndefined();
+  });
+
+  it('a 200 without a media container is no answer; a check cancelled while it waits passes the cancellation on', async () => {
+    const client = api();
+    const resource = plexResource('server-one');
+    await client.getLibraries(resource);
+    one().pathStatus.set('/library/sections', 200);
+    expect(await client.checkConnection(resource, new CancelToken())).toMatchObject({ available: false, failure: 'network' });
+    one().pathStatus.clear();
+    for (const k of Object.values(one().knobs)) k.stall = true;
+    const token = new CancelToken();
+    const check = client.checkConnection(resource, token);
+    setTimeout(() => token.cancel('page left'), 20);
+    await expect(check).rejects.toThrow();
+    expect(log.texts('warning').some((t) => t.startsWith('Plex 连通性探测失败'))).toBe(false);
   });
 
   it('a transport failure on the chosen connection drops it, so the next call chooses again', async () => {

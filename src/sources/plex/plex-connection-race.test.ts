@@ -87,8 +87,25 @@ describe('the connection race', () => {
     const clock = new FakeClock(0);
     const token = new CancelToken();
     token.cancel();
-    const probe: ConnectionProbe = async () => ({ server, connection: REMOTE, latencyMs: 1 });
+    let probed = 0;
+    const probe: ConnectionProbe = async () => (probed++, { server, connection: REMOTE, latencyMs: 1 });
     expect(await selectPlexConnection([], probe, { clock })).toBeUndefined();
     expect(await selectPlexConnection([{ server, connection: REMOTE }], probe, { clock, cancelToken: token })).toBeUndefined();
+    expect(probed).toBe(0);
+  });
+
+  it.each<[string, ConnectionProbe]>([
+    ['rejects', async () => Promise.reject(new Error('refused'))],
+    ['throws before it returns', () => {
+      throw new Error('no socket');
+    }],
+  ])('a probe that %s counts as failed: the other candidate wins, the race ends when it answers', async (_name, failing) => {
+    const clock = new FakeClock(0);
+    const probe: ConnectionProbe = (candidate, token) => (candidate.connection === HTTPS_LOCAL ? failing(candidate, token) : scriptedProbe(clock, { [REMOTE.uri]: { at: 30 } }, [])(candidate, token));
+    let endedAt = -1;
+    const chosen = selectPlexConnection([HTTPS_LOCAL, REMOTE].map((connection) => ({ server, connection })), probe, { clock }).then((c) => ((endedAt = clock.now()), c));
+    await clock.advance(6_000);
+    expect((await chosen)?.connection.uri).toBe(REMOTE.uri);
+    expect(endedAt).toBe(30);
   });
 });

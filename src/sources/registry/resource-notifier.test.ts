@@ -325,12 +325,12 @@ describe('failures of the list and its writes', () => {
   });
 
   type Write = 'insertResource' | 'updateResource' | 'deleteResource';
-  it.each<[string, Write, (n: ResourceNotifier) => Promise<unknown>]>([
-    ['an add', 'insertResource', (n) => n.addResource(res('c'))],
-    ['an edit', 'updateResource', (n) => n.updateResourceEntry(copyResource(n.findResource('a')!, { remark: 'edited' }))],
-    ['an edit in place', 'updateResource', (n) => n.updateResourceInPlace(copyResource(n.findResource('a')!, { remark: 'edited' }))],
-    ['a delete', 'deleteResource', (n) => n.deleteResourceEntry('a')],
-  ])('fails %s whose write fails, and keeps the list', async (_name, write, act) => {
+  it.each<[string, Write, (n: ResourceNotifier) => Promise<unknown>, string]>([
+    ['an add', 'insertResource', (n) => n.addResource(res('c')), 'adding'],
+    ['an edit', 'updateResource', (n) => n.updateResourceEntry(copyResource(n.findResource('a')!, { remark: 'edited' })), 'updating'],
+    ['an edit in place', 'updateResource', (n) => n.updateResourceInPlace(copyResource(n.findResource('a')!, { remark: 'edited' })), 'updating'],
+    ['a delete', 'deleteResource', (n) => n.deleteResourceEntry('a'), 'deleting'],
+  ])('fails %s whose write fails, logs it, and keeps the list', async (_name, write, act, doing) => {
     const n = await setUp([res('a'), res('b')]);
     const before = n.resources;
     services.store[write] = async () => {
@@ -338,6 +338,7 @@ describe('failures of the list and its writes', () => {
     };
     await expect(act(n)).rejects.toThrow('disk full');
     expect(n.resources).toBe(before);
+    expect(logs.some((line) => new RegExp(`^ResourceNotifier: Error ${doing} resource( in place)?: disk full$`).test(line))).toBe(true);
   });
 
   it('puts the stored order back when the new order cannot be written', async () => {

@@ -70,6 +70,12 @@ describe('saving a server from the form', () => {
     expect((await service.save(request(jellyfin))).kind).toBe('saved');
   });
 
+  it('a Jellyfin server is never asked for domains, even with the switch set', async () => {
+    const { service } = await serviceWithEvents();
+    expect((await service.save(request(jellyfin, { autoFetchBackupRoutes: true }))).kind).toBe('saved');
+    expect(jellyfin.state.requestsTo('ServerDomains')).toEqual([]);
+  });
+
   it('adds the backup domains an Emby server publishes, once each and with a checked host', async () => {
     const { service, notifier } = await serviceWithEvents();
     const own: ResourceRoute = { id: 'r1', name: 'mine', host: 'attic.example.net', port: 8920, https: true, isUse: false, isProxy: false };
