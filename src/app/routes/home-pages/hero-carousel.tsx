@@ -10,7 +10,7 @@ import { resourceSectionItemsProvider, type HomeCarousel, type HomePage } from '
 import { useL10n } from '../../../l10n/screens.tsx';
 import { AppImageView, Icon, ImagePriorityScope, PageContext, useNotifier, useViewportMetrics } from '../../../ui/index.ts';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';
-import { itemDetailLocation } from '../item-location.ts';
+import { itemDetailLocation } from '../../../core/navigation/index.ts';
 import { ComponentRow } from './component-row.tsx';
 import { AUTO_ADVANCE_MS, carouselHeight, HERO_LIMIT, heroPicture, homeBackdropStateAtom, itemIndexOf, neighbours, nextFocus, publishBackdrop, type HeroImageKind } from './hero-carousel.ts';
 import { errorText } from './section-rows.tsx';

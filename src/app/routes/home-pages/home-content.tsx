@@ -6,20 +6,18 @@ import { atom, useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { hiddenComponentIdsProvider } from '../../../components/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { currentBackdropAddressProvider } from '../../theme/index.ts';
 import { overrideWith } from '../../../core/state/index.ts';
 import { homePagesProvider, homePageTextsProvider, resourceVisibilityProvider, startResourcePageSync, type HomePage } from '../../../home/index.ts';
 import { resolveActivePage, type ActiveHomePageStatus } from './active-home-page.ts';
 import { pageIconSource } from './page-icon.ts';
 import { ResourceStatsRow } from './resource-stats.tsx';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';
-import { paths } from '../../../core/navigation/index.ts';
-import { tabIndexOf } from '../route-table.ts';
+import { paths, TAB_PATHS } from '../../../core/navigation/index.ts';
 import { currentHomeBackdrop } from './hero-carousel.ts';
 import { HeroCarousel } from './hero-carousel.tsx';
 import { useHomeRefresh } from './home-refresh.ts';
 import { resourceNotifierProvider, selectedResourceProvider } from '../../../sources/registry/index.ts';
-import { BlurredThumbnail, FocusableButton, Icon, useNotifier } from '../../../ui/index.ts';
+import { BlurredThumbnail, currentBackdropAddressProvider, FocusableButton, Icon, useNotifier } from '../../../ui/index.ts';
 import { imageHeaderLookupProvider } from '../../../core/model/index.ts';
 import { ReviewExplanation, useEngineFailure } from './component-row.tsx';
 import { HomeSectionView, SectionBody } from './home-section-view.tsx';
@@ -116,7 +114,7 @@ function AddServerCard() {
     <div className="home-add-server">
       <h3>{t.homeAddServerTitle}</h3>
       <p>{t.homeAddServerBody}</p>
-      <FocusableButton label={t.homeAddServerButton} icon={<Icon name="plus" size={18} />} bold background="var(--q-accent)" foreground="#fff" onTap={() => void navigator.showTab(tabIndexOf(paths.resources()))} />
+      <FocusableButton label={t.homeAddServerButton} icon={<Icon name="plus" size={18} />} bold background="var(--q-accent)" foreground="#fff" onTap={() => void navigator.showTab(TAB_PATHS.indexOf(paths.resources()))} />
     </div>
   );
 }

@@ -17,8 +17,7 @@ import { appSettingsProvider } from '../../../core/settings/index.ts';
 import { AppImageView, openFromCard, opensMenu, ProgressBar, showPopupMenu, useRevisedItem, useViewportMetrics, type PopupMenuEntry } from '../../../ui/index.ts';
 import { horizontalCardWidth, resumeTarget } from './section-layout.ts';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';
-import { itemDetailLocation } from '../item-location.ts';
-import { paths } from '../../../core/navigation/index.ts';
+import { itemDetailLocation, paths } from '../../../core/navigation/index.ts';
 
 /**
  * A server item's watched mark, as the library's cards set it: on the item itself, a series

@@ -19,7 +19,7 @@ import { mediaServerApiForType, selectedResourceProvider } from '../../../source
 import { NavigatorContext } from '../../../core/navigation/screens.tsx';
 import type { AppNavigator } from '../navigation.ts';
 import { ALL_ROUTES } from '../route-table.ts';
-import { currentBackdropAddressProvider } from '../../theme/index.ts';
+import { currentBackdropAddressProvider } from '../../../ui/index.ts';
 import HomePageEditorPage, { addNewSection } from './home-page-editor-page.tsx';
 import HomeContent from './home-content.tsx';
 import HomeCategoryDetailPage from './home-category-detail-page.tsx';

@@ -8,7 +8,7 @@ import { useL10n } from '../../../l10n/screens.tsx';
 import type { MediaItem } from '../../../core/model/index.ts';
 import { useNotifier, useViewportMetrics } from '../../../ui/index.ts';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';
-import { itemDetailLocation } from '../item-location.ts';
+import { itemDetailLocation } from '../../../core/navigation/index.ts';
 import { ComponentRow } from './component-row.tsx';
 import { Items } from './home-items.tsx';
 import { cardSection, playlistCardsIn, playlistPreviewWidth, type DraftCard } from './section-draft.ts';

@@ -10,7 +10,7 @@ import { useL10n } from '../../../l10n/screens.tsx';
 import { editableOptionsFor, isCategoryTemplate, normalizedFor, type CardSize, type DisplayOption, type HomeSection } from '../../../home/index.ts';
 import { resourceNotifierProvider } from '../../../sources/registry/index.ts';
 import { BACK_KEYS, DialogCard, isTextEntry, showAppDialog, TextButton, useNotifier, useViewportMetrics, useUnmountSignal } from '../../../ui/index.ts';
-import { isGlassMenuOpen } from '../../glass-menu/glass-menu.ts';
+import { isGlassMenuOpen } from '../../../ui/glass-menu/index.ts';
 import { useEngineFailure } from './component-row.tsx';
 import { HomeSectionView } from './home-section-view.tsx';
 import { kindText, SourceLists, usable } from './section-sources.tsx';

@@ -5,7 +5,7 @@
  */
 import { useRef } from 'react';
 import { Icon, useUnmountSignal } from '../../../ui/index.ts';
-import { showGlassMenu, type GlassMenuEntry } from '../../glass-menu/glass-menu.ts';
+import { showGlassMenu, type GlassMenuEntry } from '../../../ui/glass-menu/index.ts';
 
 export const SECTION_MENU_WIDTH = 200;
 

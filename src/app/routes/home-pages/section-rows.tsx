@@ -8,7 +8,7 @@ import { HomePageResourceDataSourceException, type RowState } from '../../../hom
 import { useL10n } from '../../../l10n/screens.tsx';
 import { retryingServers } from '../../../sources/registry/index.ts';
 import { Icon } from '../../../ui/index.ts';
-import type { GlassMenuEntry } from '../../glass-menu/glass-menu.ts';
+import type { GlassMenuEntry } from '../../../ui/glass-menu/index.ts';
 import { SectionMoreButton } from './section-more-button.tsx';
 
 type Texts = ReturnType<typeof useL10n>;

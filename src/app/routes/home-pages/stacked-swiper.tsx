@@ -7,7 +7,7 @@ import type { MediaItem } from '../../../core/model/index.ts';
 import type { SectionDisplayOptions } from '../../../home/index.ts';
 import { AppImageView, Icon, useViewportMetrics } from '../../../ui/index.ts';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';
-import { itemDetailLocation } from '../item-location.ts';
+import { itemDetailLocation } from '../../../core/navigation/index.ts';
 import { startIndex, SWIPER_PLACEMENT, swiperFraction, swiperInfo, swiperPicture, swiperSizes, VARIANTS } from './stacked-swiper.ts';
 
 interface SwiperProps {

@@ -17,7 +17,7 @@ import {
   type GlassSettings,
   type MenuDismissResult,
   type PopupMenuEntry,
-} from '../../ui/index.ts';
+} from '../index.ts';
 
 export type GlassMenuDismissResult = MenuDismissResult;
 

@@ -1,6 +1,6 @@
 /** Where a title's page is: its server and id in the address, and a component title's link, so a reload reopens it. */
-import { isWidgetItem, type MediaItem } from '../../core/model/index.ts';
-import { paths } from '../../core/navigation/index.ts';
+import { isWidgetItem, type MediaItem } from '../model/index.ts';
+import { paths } from './paths.ts';
 
 export function itemDetailLocation(item: MediaItem): string {
   const address = { resourceId: item.resourceId, itemId: item.id };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MediaItem } from '../../core/model/index.ts';
+import type { MediaItem } from '../model/index.ts';
 import { itemDetailLocation } from './item-location.ts';
 
 const item = (more: Partial<MediaItem>): MediaItem => ({ id: 'i1', title: 'T', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1', ...more }) as MediaItem;

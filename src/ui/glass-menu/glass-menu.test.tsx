@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { menuRegistry, UiOverlayHost } from '../../ui/index.ts';
+import { menuRegistry, UiOverlayHost } from '../index.ts';
 import { dismissGlassMenu, isGlassMenuOpen, showGlassMenu, type GlassMenuActionRow } from './glass-menu.ts';
 
 const tick = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
