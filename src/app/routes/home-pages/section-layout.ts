@@ -5,7 +5,7 @@
 import { isCategoryTemplate, type HomeSection, type SectionDisplayOptions } from '../../../home/index.ts';
 import type { MediaItem } from '../../../core/model/index.ts';
 import { itemStateKey, mediaCardWidth, type MediaItemStates } from '../../../library/index.ts';
-import { formFactor } from '../../../ui/index.ts';
+import { formFactor } from '../../../core/layout/index.ts';
 
 export interface Screen {
   readonly width: number;

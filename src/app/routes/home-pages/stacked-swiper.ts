@@ -3,7 +3,7 @@
  * and the line under them, which picture a card shows, and how much of the width a card takes.
  */
 import type { MediaItem } from '../../../core/model/index.ts';
-import { formFactor } from '../../../ui/index.ts';
+import { formFactor } from '../../../core/layout/index.ts';
 
 export type SwiperVariant = 'standard' | 'posterLarge';
 
