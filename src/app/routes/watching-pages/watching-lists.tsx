@@ -17,7 +17,7 @@ import { useL10n } from '../../../l10n/screens.tsx';
 import { showAppSheet, showPopupMenu, showTopToast, TitledSheetBody, useNotifier, useViewportMetrics } from '../../../ui/index.ts';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import { paths } from '../../../core/navigation/index.ts';
-import { playedMarkEntry, useOpenHomeItem } from '../home-pages/home-items.tsx';
+import { playedMarkEntry, useOpenHomeItem } from '../../../home/items/screens.tsx';
 import { resumeCardWidth } from './resume-card-size.ts';
 import { ServerCopyCard } from './server-copy-card.tsx';
 import { MediaStrip } from './media-strip.tsx';
