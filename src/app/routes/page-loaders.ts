@@ -75,13 +75,13 @@ const pageLoaders: Record<string, PageLoader> = {
   '/media-subscriptions/moviepilot': () => import('./moviepilot-pages/moviepilot-route.tsx'),
   '/media-subscriptions/moviepilot/settings': () => import('./moviepilot-pages/moviepilot-settings-route.tsx'),
   '/ai-services': () => import('./ai-services-route.tsx'),
-  '/watch-sessions': withServerClients(() => import('./watching-pages/watch-sessions-page.tsx')),
+  '/watch-sessions': withServerClients(() => import('./watching-pages/watch-sessions-route.tsx')),
 };
 
 /** Root screens of the four tab branches, by tab index. */
 const tabLoaders: Record<number, PageLoader> = {
   0: () => import('./library-pages/media-tab-page.tsx'),
-  1: withServerClients(() => import('./watching-pages/watching-tab-page.tsx')),
+  1: withServerClients(() => import('./watching-pages/watching-tab-route.tsx')),
   2: withServerClients(() => import('./resource-pages/resources-tab-page.tsx')),
   3: () => import('../settings/settings-page.tsx'),
 };

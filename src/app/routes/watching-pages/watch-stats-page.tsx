@@ -5,10 +5,10 @@
  */
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   barRecordsRange, computeWatchSummary, dayKey, filteredWatchStatsDataProvider, followWatchStats, reloadWatchStats, watchBars,
-  watchStatsStorePortProvider, type WatchRangeKind, type WatchStatsData, type WatchStatsRange,
+  watchStatsStorePortProvider, WatchStatsStoreLoaderContext, type WatchRangeKind, type WatchStatsData, type WatchStatsRange,
 } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { useToday } from '../../../ui/index.ts';
@@ -25,19 +25,20 @@ const SESSIONS_PAGE = [paths.watchSessions()];
 
 const rangeText = (t: Texts, kind: WatchRangeKind) => ({ today: t.watchStatsToday, month: t.watchStatsMonth, all: t.watchStatsAll })[kind];
 
-/** The app's statistics store; its wiring loads with the page, not with the shell. */
+/** The app's statistics store, from the loader the app's route gives. */
 export function useStatsStore(): boolean {
   const store = useStore();
+  const loadStore = useContext(WatchStatsStoreLoaderContext);
   const [ready, setReady] = useState(() => store.get(watchStatsStorePortProvider) !== undefined);
   useEffect(() => {
     if (ready) return followWatchStats(store);
     let live = true;
-    void import('../../wiring/progress-services.ts').then(({ registryWatchStats }) => {
-      if (!store.get(watchStatsStorePortProvider)) store.set(watchStatsStorePortProvider, registryWatchStats(store).store);
+    void loadStore().then((statsStoreOf) => {
+      if (!store.get(watchStatsStorePortProvider)) store.set(watchStatsStorePortProvider, statsStoreOf(store));
       if (live) setReady(true);
     });
     return () => void (live = false);
-  }, [store, ready]);
+  }, [store, ready, loadStore]);
   return ready;
 }
 
