@@ -12,3 +12,5 @@ export const homeCategoryDetailRoute: RouteDef = {
   reverseMs: 500,
   keyed: true,
 };
+
+export const watchingTabRoute: RouteDef = { path: '/watching', name: 'watching', title: 'shellTabWatching', kind: 'tab', keyed: true };

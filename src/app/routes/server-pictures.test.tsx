@@ -12,7 +12,7 @@ import type { AppNavigator } from './navigation.ts';
 import { DownloadRow } from '../../features/downloads/pages/screens.tsx';
 import { Slides } from '../../home/content/screens.tsx';
 import { StackedSwiperView } from '../../home/section-view/screens.tsx';
-import { RecordPoster } from './watching-pages/watch-stats-cards.tsx';
+import { RecordPoster } from '../../home/watch-stats/screens.tsx';
 
 afterEach(cleanup);
 

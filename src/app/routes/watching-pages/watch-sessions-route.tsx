@@ -1,7 +1,7 @@
 /** "/watch-sessions": the statistics' records, over the app's statistics wiring. */
 import type { PageProps } from '../../../core/navigation/index.ts';
 import { WatchStatsStoreLoaderContext } from '../../../home/index.ts';
-import WatchSessionsPage from './watch-sessions-page.tsx';
+import { WatchSessionsPage } from '../../../home/watch-sessions/screens.tsx';
 import { loadWatchStatsWiring } from './watch-stats-wiring.ts';
 
 export default function WatchSessionsRoute(props: PageProps) {

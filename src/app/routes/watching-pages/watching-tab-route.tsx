@@ -1,7 +1,7 @@
 /** The Watching tab, over the app's statistics wiring. */
 import type { PageProps } from '../../../core/navigation/index.ts';
 import { WatchStatsStoreLoaderContext } from '../../../home/index.ts';
-import WatchingTabPage from './watching-tab-page.tsx';
+import { WatchingTabPage } from '../../../home/watching/screens.tsx';
 import { loadWatchStatsWiring } from './watch-stats-wiring.ts';
 
 export default function WatchingTabRoute(props: PageProps) {

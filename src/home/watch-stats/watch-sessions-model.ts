@@ -3,10 +3,10 @@
  * totals and the date picking rule. The page keeps its filters in the address, so a reload
  * or a shared link shows the same list.
  */
-import { computeDaySourceTotals, dayKey, rangeBounds, roundedMinutes, sourceGroupRoot, WATCH_RANGE_KINDS, type WatchRangeKind, type WatchStatsData, type WatchStatsRange } from '../../../home/index.ts';
-import type { DownloadItem } from '../../../features/downloads/index.ts';
-import { paths } from '../../../core/navigation/index.ts';
-import { watchIdentityKey, type WatchHistoryEntry } from '../../../player/watch-stats/index.ts';
+import { computeDaySourceTotals, dayKey, rangeBounds, roundedMinutes, sourceGroupRoot, WATCH_RANGE_KINDS, type WatchRangeKind, type WatchStatsData, type WatchStatsRange } from '../index.ts';
+import type { DownloadItem } from '../../features/downloads/index.ts';
+import { paths } from '../../core/navigation/index.ts';
+import { watchIdentityKey, type WatchHistoryEntry } from '../../player/watch-stats/index.ts';
 
 /** What the statistics open the page with, and the filters chosen on it. */
 export interface RecordsRequest {

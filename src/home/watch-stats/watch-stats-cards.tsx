@@ -5,12 +5,12 @@ import {
   calendarCells, computeDaySourceTotals, dayKey, groupMediaIds, HISTORY_PAGE_SIZE, rangeBounds, sourceGroupRoot, watchHistoryFirstPagesProvider, watchStatsStorePortProvider,
   type WatchStatsData, type WatchStatsRange,
   type WatchStatsSummary,
-} from '../../../home/index.ts';
-import { useL10n } from '../../../l10n/screens.tsx';
-import type { WatchHistoryEntry } from '../../../player/watch-stats/index.ts';
+} from '../index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import type { WatchHistoryEntry } from '../../player/watch-stats/index.ts';
 import type { RecordsRequest } from './watch-sessions-model.ts';
-import { formatDate, minutesText, recordTitle } from './watch-stats-texts.tsx';
-import { AppImageView } from '../../../ui/index.ts';
+import { formatDate, minutesText, recordTitle } from '../stats-texts/screens.tsx';
+import { AppImageView } from '../../ui/index.ts';
 
 const WEEKDAYS = Array.from({ length: 7 }, (_, i) => new Date(2024, 0, 1 + i));
 

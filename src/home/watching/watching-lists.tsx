@@ -3,21 +3,21 @@
  * favourites per server, whose entries open their page or leave the favourites.
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import type { MediaItem, MediaServerResource } from '../../../core/model/index.ts';
+import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { useAtomValue, useStore } from 'jotai';
-import { widgetComponentIdOf } from '../../../core/model/index.ts';
-import { notifierOf } from '../../../core/state/index.ts';
+import { widgetComponentIdOf } from '../../core/model/index.ts';
+import { notifierOf } from '../../core/state/index.ts';
 import {
   componentFavouritesOfKind, favouriteRows, playedTargetId, widgetLibraryProvider, type FavoritesGroup, type FavoritesKind, type FavouriteEntry, type FavouriteSource, type ServerGroup,
-} from '../../../home/index.ts';
-import { itemMarks, mediaItemStateProvider, type ItemMenuEntry } from '../../../library/index.ts';
-import { PosterCard, useCoverSwitches } from '../../../library/screens.tsx';
-import { resourceNotifierProvider } from '../../../sources/registry/index.ts';
-import { useL10n } from '../../../l10n/screens.tsx';
-import { showAppSheet, showPopupMenu, showTopToast, TitledSheetBody, useNotifier, useViewportMetrics } from '../../../ui/index.ts';
-import { useAppNavigation } from '../../../core/navigation/screens.tsx';
-import { paths } from '../../../core/navigation/index.ts';
-import { playedMarkEntry, useOpenHomeItem } from '../../../home/items/screens.tsx';
+} from '../index.ts';
+import { itemMarks, mediaItemStateProvider, type ItemMenuEntry } from '../../library/index.ts';
+import { PosterCard, useCoverSwitches } from '../../library/screens.tsx';
+import { resourceNotifierProvider } from '../../sources/registry/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import { showAppSheet, showPopupMenu, showTopToast, TitledSheetBody, useNotifier, useViewportMetrics } from '../../ui/index.ts';
+import { useAppNavigation } from '../../core/navigation/screens.tsx';
+import { paths } from '../../core/navigation/index.ts';
+import { playedMarkEntry, useOpenHomeItem } from '../items/screens.tsx';
 import { resumeCardWidth } from './resume-card-size.ts';
 import { ServerCopyCard } from './server-copy-card.tsx';
 import { MediaStrip } from './media-strip.tsx';
@@ -29,7 +29,7 @@ function useEnabledComponents(): readonly { id: string; name: string }[] {
   useEffect(() => {
     let stop: (() => void) | undefined;
     let live = true;
-    void import('../../../components/index.ts').then(({ enabledComponentsProvider }) => {
+    void import('../../components/index.ts').then(({ enabledComponentsProvider }) => {
       if (!live) return;
       const read = () => setComponents(store.get(enabledComponentsProvider));
       stop = store.sub(enabledComponentsProvider, read);
@@ -227,7 +227,7 @@ export function FavouriteGroups({ groups, servers, loading, actions }: {
   }).map((s) => s.id));
   const showAll = async (id: string, group: FavouriteEntry) => {
     // The list's address builder comes with the library's screens, loaded only when asked.
-    const { mediaListQuery } = await import('../../../library/screens.tsx');
+    const { mediaListQuery } = await import('../../library/screens.tsx');
     const address = { resourceId: id, title: actions.kindName, favorites: people ? ('people' as const) : ('items' as const) };
     void navigator.push(paths.mediaList(address) + mediaListQuery(address), {
       title: actions.kindName, initialItems: group.items, favoritesOnly: true, favoritesLimit: 20, favoriteIncludeItemTypes: [KIND_TYPES[actions.kind]], favoritesArePeople: people,

@@ -1,8 +1,8 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
-import { renderWithHost, resetOverlays } from '../../../../test/ui-fixture.tsx';
-import type { MediaItem } from '../../../core/model/index.ts';
-import { L10nProvider } from '../../../l10n/screens.tsx';
+import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
+import type { MediaItem } from '../../core/model/index.ts';
+import { L10nProvider } from '../../l10n/screens.tsx';
 import { UpdateTimelineEntry } from './update-timeline-entry.tsx';
 
 afterEach(() => resetOverlays());

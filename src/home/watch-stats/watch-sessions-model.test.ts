@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { statsMedia } from '../../../../test/watch-stats-fixture.ts';
-import { buildWatchStatsData, type WatchStatsData } from '../../../home/index.ts';
-import type { DownloadItem } from '../../../features/downloads/index.ts';
-import { watchIdentityKey, type WatchHistoryEntry, type WatchStatsMedia } from '../../../player/watch-stats/index.ts';
+import { statsMedia } from '../../../test/watch-stats-fixture.ts';
+import { buildWatchStatsData, type WatchStatsData } from '../index.ts';
+import type { DownloadItem } from '../../features/downloads/index.ts';
+import { watchIdentityKey, type WatchHistoryEntry, type WatchStatsMedia } from '../../player/watch-stats/index.ts';
 import { minutesValue, openWatchedTitle, pickDate, requestFromQuery, sessionGroups, sessionsLocation, type OpenTitleContext, type RecordsRequest } from './watch-sessions-model.ts';
 
 const entry = (media: WatchStatsMedia, day: string, watchedMs: number, sessionId = `${media.id}-${day}`): WatchHistoryEntry => ({

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { mediaItemFromMap, type MediaItem } from '../../../core/model/index.ts';
-import { testImagePipeline } from '../../../../test/image-fixture.tsx';
+import { mediaItemFromMap, type MediaItem } from '../../core/model/index.ts';
+import { testImagePipeline } from '../../../test/image-fixture.tsx';
 import { MediaStrip, type MediaStripProps } from './media-strip.tsx';
 
 afterEach(cleanup);

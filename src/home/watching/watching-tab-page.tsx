@@ -5,26 +5,26 @@
  */
 import { useAtomValue } from 'jotai';
 import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
-import { resourceNotifierProvider, selectedResourceProvider } from '../../../sources/registry/index.ts';
-import { useL10n } from '../../../l10n/screens.tsx';
+import { resourceNotifierProvider, selectedResourceProvider } from '../../sources/registry/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import {
   FAVORITES_KINDS, groupByTitle, serverGroupsOf, swipedTab, WATCHING_TABS, watchingControllerProvider, watchStatsSettingsProvider, type FavoritesKind, type WatchingTab,
-} from '../../../home/index.ts';
-import type { MediaItem, MediaServerResource } from '../../../core/model/index.ts';
-import { GlassSurface, glassSurfaceSettings, HorizontalSwipe, showTopToast, useLiquidGlass, useNotifier, useResumeReload, useToday, useUnmountSignal } from '../../../ui/index.ts';
-import type { PageProps } from '../../../core/navigation/index.ts';
-import { routeTitle } from '../../../core/navigation/index.ts';
+} from '../index.ts';
+import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
+import { GlassSurface, glassSurfaceSettings, HorizontalSwipe, showTopToast, useLiquidGlass, useNotifier, useResumeReload, useToday, useUnmountSignal } from '../../ui/index.ts';
+import type { PageProps } from '../../core/navigation/index.ts';
+import { routeTitle } from '../../core/navigation/index.ts';
 import { WatchingCalendar } from './watching-calendar-view.tsx';
 import { UpdateTimelineEntry } from './update-timeline-entry.tsx';
-import { TraktUpdatesList } from '../../../features/trakt/screens.tsx';
-import { traktUpdatesRefreshProvider } from '../../../features/trakt/index.ts';
-import { TMDB_SOURCE_TAG, openTmdbItem } from '../../../features/tmdb/index.ts';
-import { overrideValue, selectionAfterDayTurn } from '../../../core/state/index.ts';
+import { TraktUpdatesList } from '../../features/trakt/screens.tsx';
+import { traktUpdatesRefreshProvider } from '../../features/trakt/index.ts';
+import { TMDB_SOURCE_TAG, openTmdbItem } from '../../features/tmdb/index.ts';
+import { overrideValue, selectionAfterDayTurn } from '../../core/state/index.ts';
 import { useStore } from 'jotai/react';
-import { useAppNavigation } from '../../../core/navigation/screens.tsx';
-import type { AppNavigation } from '../../../core/navigation/index.ts';
+import { useAppNavigation } from '../../core/navigation/screens.tsx';
+import type { AppNavigation } from '../../core/navigation/index.ts';
 import { FavouriteGroups, ServerGroups, TitleCards } from './watching-lists.tsx';
-import { PullToRefresh } from '../../../ui/pull-to-refresh/screens.tsx';
+import { PullToRefresh } from '../../ui/pull-to-refresh/screens.tsx';
 import './watching.css';
 
 type Texts = ReturnType<typeof useL10n>;
@@ -40,7 +40,7 @@ function openUpdate(navigator: AppNavigation, item: MediaItem, noContent: string
 
 // The statistics and their store's wiring load when their tab is first shown, not with the page.
 // It draws only from its own state: a page opening over the tab doesn't draw the statistics again.
-const WatchStatsPage = lazy(() => import('./watch-stats-page.tsx').then((m) => ({ default: memo(m.WatchStatsPage) })));
+const WatchStatsPage = lazy(() => import('../watch-stats/screens.tsx').then((m) => ({ default: memo(m.WatchStatsPage) })));
 
 const tabText = (t: Texts, tab: WatchingTab) =>
   ({ continueWatching: t.homeWatchingTabContinue, favorites: t.homeWatchingTabFavorites, updates: t.homeWatchingTabUpdates, statistics: t.homeWatchingTabStatistics })[tab];

@@ -1,7 +1,7 @@
 /** The updates tab's calendar: this week, or the whole month; a day's dot grows with its count. */
-import { dayCountLevel, monthCells, sameDay, weekCells, type CalendarDay } from '../../../home/index.ts';
-import { useL10n } from '../../../l10n/screens.tsx';
-import { formatDate } from './watch-stats-texts.tsx';
+import { dayCountLevel, monthCells, sameDay, weekCells, type CalendarDay } from '../index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import { formatDate } from '../stats-texts/screens.tsx';
 
 const WEEK = Array.from({ length: 7 }, (_, i) => new Date(2024, 0, 1 + i));
 

@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { renderAppRouter } from '../../../../test/app-router-screen.tsx';
-import { resetOverlays } from '../../../../test/ui-fixture.tsx';
-import { resourcesFixture } from '../../../../test/resources-fixture.ts';
-import { testResource } from '../../../../test/resource-fixture.ts';
-import { statsMedia, writeSessions } from '../../../../test/watch-stats-fixture.ts';
-import { appDatabase } from '../../../core/storage/index.ts';
-import { HISTORY_PAGE_SIZE, watchStatsStorePortProvider } from '../../../home/index.ts';
-import { setPlatform } from '../../../platform/index.ts';
-import { localDay, watchIdentityKey, WatchStatsStore } from '../../../player/watch-stats/index.ts';
-import { requestFromQuery, sessionsLocation } from './watch-sessions-model.ts';
+import { renderAppRouter } from '../../../test/app-router-screen.tsx';
+import { resetOverlays } from '../../../test/ui-fixture.tsx';
+import { resourcesFixture } from '../../../test/resources-fixture.ts';
+import { testResource } from '../../../test/resource-fixture.ts';
+import { statsMedia, writeSessions } from '../../../test/watch-stats-fixture.ts';
+import { appDatabase } from '../../core/storage/index.ts';
+import { HISTORY_PAGE_SIZE, watchStatsStorePortProvider } from '../index.ts';
+import { setPlatform } from '../../platform/index.ts';
+import { localDay, watchIdentityKey, WatchStatsStore } from '../../player/watch-stats/index.ts';
+import { requestFromQuery, sessionsLocation } from '../watch-stats/index.ts';
 
 afterEach(() => {
   resetOverlays();

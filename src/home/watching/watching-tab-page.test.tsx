@@ -1,24 +1,24 @@
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { start, type EmbyFamilyPeer } from '../../../../test/peers/emby-family/index.ts';
-import { renderWithHost } from '../../../../test/ui-fixture.tsx';
-import { resourcesFixture, type ResourcesFixture } from '../../../../test/resources-fixture.ts';
-import { resourceFor } from '../../../../test/emby-fixture.ts';
-import { apiResponseCache } from '../../../core/cache/index.ts';
-import { AppLogger } from '../../../core/log/index.ts';
-import type { MediaItem } from '../../../core/model/index.ts';
-import { overrideValue } from '../../../core/state/index.ts';
-import { traktUpdatesRefreshProvider } from '../../../features/trakt/index.ts';
-import { watchingUpdatesSourceProvider } from '../../../home/index.ts';
-import '../../../sources/emby/index.ts';
-import type { EmbyApi } from '../../../sources/emby/index.ts';
-import { mediaServerApiForType } from '../../../sources/registry/index.ts';
-import { L10nProvider } from '../../../l10n/screens.tsx';
-import { setPlatform } from '../../../platform/index.ts';
-import { NavigatorContext } from '../../../core/navigation/screens.tsx';
-import type { AppNavigator } from '../navigation.ts';
-import { routeForPath } from '../route-table.ts';
+import { start, type EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
+import { renderWithHost } from '../../../test/ui-fixture.tsx';
+import { resourcesFixture, type ResourcesFixture } from '../../../test/resources-fixture.ts';
+import { resourceFor } from '../../../test/emby-fixture.ts';
+import { apiResponseCache } from '../../core/cache/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
+import type { MediaItem } from '../../core/model/index.ts';
+import { overrideValue } from '../../core/state/index.ts';
+import { traktUpdatesRefreshProvider } from '../../features/trakt/index.ts';
+import { watchingUpdatesSourceProvider } from '../index.ts';
+import '../../sources/emby/index.ts';
+import type { EmbyApi } from '../../sources/emby/index.ts';
+import { mediaServerApiForType } from '../../sources/registry/index.ts';
+import { L10nProvider } from '../../l10n/screens.tsx';
+import { setPlatform } from '../../platform/index.ts';
+import { NavigatorContext } from '../../core/navigation/screens.tsx';
+import type { AppNavigation } from '../../core/navigation/index.ts';
+import { watchingTabRoute } from '../../../test/home-routes.ts';
 import WatchingTabPage from './watching-tab-page.tsx';
 
 let peers: EmbyFamilyPeer[];
@@ -35,7 +35,7 @@ afterEach(() => {
   setPlatform(null);
 });
 
-let navigator: AppNavigator;
+let navigator: AppNavigation;
 async function render(prefs?: Record<string, unknown>, setup?: (fixture: ResourcesFixture) => void): Promise<ResourcesFixture> {
   const resources = peers.map((p, i) => resourceFor(p.url, i ? 'jellyfin' : 'emby', { id: `w${i}`, name: `Server ${i}` }));
   const fixture = await resourcesFixture({ resources, prefs });
@@ -45,8 +45,8 @@ async function render(prefs?: Record<string, unknown>, setup?: (fixture: Resourc
     fixture.services.cache.putResolved({ ...plain, token: session.accessToken, userId: session.userId });
   }
   await apiResponseCache().clearAll();
-  navigator = { push: vi.fn(async () => undefined) } as unknown as AppNavigator;
-  renderWithHost(<WatchingTabPage route={routeForPath('/watching')!} extra={undefined} query={new URLSearchParams()} params={{}} />, {
+  navigator = { push: vi.fn(async () => undefined) } as unknown as AppNavigation;
+  renderWithHost(<WatchingTabPage route={watchingTabRoute} extra={undefined} query={new URLSearchParams()} params={{}} />, {
     texts: null,
     wrap: (tree) => (
       <Provider store={fixture.store}>

@@ -1,10 +1,10 @@
 /** Which sources the statistics count: components, and each server of the statistics. */
 import { Provider, useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
-import type { StateStore } from '../../../core/state/index.ts';
-import { lockedResourceIdsProvider, statisticsResourceNames, visibilityRows, watchStatsDataProvider, watchStatsSettingsProvider } from '../../../home/index.ts';
-import { useL10n } from '../../../l10n/screens.tsx';
-import { showAppSheet, TitledSheetBody, ToggleSwitch, useNotifier } from '../../../ui/index.ts';
+import type { StateStore } from '../../core/state/index.ts';
+import { lockedResourceIdsProvider, statisticsResourceNames, visibilityRows, watchStatsDataProvider, watchStatsSettingsProvider } from '../index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import { showAppSheet, TitledSheetBody, ToggleSwitch, useNotifier } from '../../ui/index.ts';
 
 export function openWatchStatsVisibility(store: StateStore): Promise<unknown> {
   return showAppSheet(

@@ -1,18 +1,18 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { renderWithHost, resetOverlays } from '../../../../test/ui-fixture.tsx';
-import { resourcesFixture } from '../../../../test/resources-fixture.ts';
-import { testResource } from '../../../../test/resource-fixture.ts';
-import { statsMedia, writeSessions } from '../../../../test/watch-stats-fixture.ts';
-import { cachedFile, testImagePipeline } from '../../../../test/image-fixture.tsx';
-import { appDatabase } from '../../../core/storage/index.ts';
-import { filteredWatchStatsDataProvider, watchHistoryFirstPagesProvider, WatchHistoryPage, watchStatsStorePortProvider } from '../../../home/index.ts';
-import { L10nProvider } from '../../../l10n/screens.tsx';
-import { setPlatform } from '../../../platform/index.ts';
-import { localDay, WatchStatsStore } from '../../../player/watch-stats/index.ts';
-import { NavigatorContext } from '../../../core/navigation/screens.tsx';
-import type { AppNavigator } from '../navigation.ts';
+import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
+import { resourcesFixture } from '../../../test/resources-fixture.ts';
+import { testResource } from '../../../test/resource-fixture.ts';
+import { statsMedia, writeSessions } from '../../../test/watch-stats-fixture.ts';
+import { cachedFile, testImagePipeline } from '../../../test/image-fixture.tsx';
+import { appDatabase } from '../../core/storage/index.ts';
+import { filteredWatchStatsDataProvider, watchHistoryFirstPagesProvider, WatchHistoryPage, watchStatsStorePortProvider } from '../index.ts';
+import { L10nProvider } from '../../l10n/screens.tsx';
+import { setPlatform } from '../../platform/index.ts';
+import { localDay, WatchStatsStore } from '../../player/watch-stats/index.ts';
+import { NavigatorContext } from '../../core/navigation/screens.tsx';
+import type { AppNavigation } from '../../core/navigation/index.ts';
 import { requestFromQuery } from './watch-sessions-model.ts';
 import { WatchStatsPage } from './watch-stats-page.tsx';
 
@@ -40,7 +40,7 @@ async function render(options: { failFirstLoad?: boolean; poster?: string } = {}
   if (options.failFirstLoad) vi.spyOn(stats, 'loadWatchStatistics').mockRejectedValueOnce(new Error('database is locked'));
   fixture.store.set(watchStatsStorePortProvider, stats);
   const push = vi.fn(async (_location: string) => undefined);
-  const navigator = { push } as unknown as AppNavigator;
+  const navigator = { push } as unknown as AppNavigation;
   const { Pictures } = testImagePipeline();
   renderWithHost(<Pictures><WatchStatsPage /></Pictures>, {
     texts: null,

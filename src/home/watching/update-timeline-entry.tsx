@@ -1,7 +1,7 @@
 import type { MouseEvent, ReactNode } from 'react';
-import type { MediaItem } from '../../../core/model/index.ts';
-import { composeTimelineHeader, NO_LABEL, timelineHeaderParts } from '../../../home/index.ts';
-import { useL10n } from '../../../l10n/screens.tsx';
+import type { MediaItem } from '../../core/model/index.ts';
+import { composeTimelineHeader, NO_LABEL, timelineHeaderParts } from '../index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 
 /**
  * One group of the updates timeline: a dashed line with a dot level with the header that

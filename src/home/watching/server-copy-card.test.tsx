@@ -1,9 +1,9 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
-import { renderWithHost, resetOverlays } from '../../../../test/ui-fixture.tsx';
-import { testResource } from '../../../../test/resource-fixture.ts';
-import type { MediaItem } from '../../../core/model/index.ts';
-import { L10nProvider } from '../../../l10n/screens.tsx';
+import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
+import { testResource } from '../../../test/resource-fixture.ts';
+import type { MediaItem } from '../../core/model/index.ts';
+import { L10nProvider } from '../../l10n/screens.tsx';
 import { ServerCopyCard } from './server-copy-card.tsx';
 
 afterEach(() => resetOverlays());

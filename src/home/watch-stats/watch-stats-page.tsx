@@ -9,17 +9,17 @@ import { useContext, useEffect, useMemo, useState, type ReactNode } from 'react'
 import {
   barRecordsRange, computeWatchSummary, dayKey, filteredWatchStatsDataProvider, followWatchStats, reloadWatchStats, watchBars,
   watchStatsStorePortProvider, WatchStatsStoreLoaderContext, type WatchRangeKind, type WatchStatsData, type WatchStatsRange,
-} from '../../../home/index.ts';
-import { useL10n } from '../../../l10n/screens.tsx';
-import { useToday } from '../../../ui/index.ts';
+} from '../index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import { useToday } from '../../ui/index.ts';
 import { WatchStatsCalendar, WatchStatsRecent } from './watch-stats-cards.tsx';
 import { StatsPeriodSelector, StatsSectionCard, StatsTextButton } from './stats-controls.tsx';
-import { useAppNavigation, usePreloadPages } from '../../../core/navigation/screens.tsx';
+import { useAppNavigation, usePreloadPages } from '../../core/navigation/screens.tsx';
 import { sessionsLocation, type RecordsRequest } from './watch-sessions-model.ts';
 import { openWatchStatsVisibility } from './watch-stats-visibility-panel.tsx';
-import { Duration, formatDate, type Texts } from './watch-stats-texts.tsx';
-import { paths } from '../../../core/navigation/index.ts';
-import './watch-stats.css';
+import { Duration, formatDate, type Texts } from '../stats-texts/screens.tsx';
+import { paths } from '../../core/navigation/index.ts';
+import '../styles/watch-stats.css';
 
 const SESSIONS_PAGE = [paths.watchSessions()];
 

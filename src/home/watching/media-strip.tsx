@@ -3,9 +3,9 @@
  * in its place a line that says why there is nothing: the source's message, or the empty text.
  */
 import type { KeyboardEvent, MouseEvent } from 'react';
-import type { MediaItem } from '../../../core/model/index.ts';
-import { mediaCardWidth } from '../../../library/index.ts';
-import { AppImageView, Icon, opensMenu, useRevisedItem, useViewportMetrics, type IconName } from '../../../ui/index.ts';
+import type { MediaItem } from '../../core/model/index.ts';
+import { mediaCardWidth } from '../../library/index.ts';
+import { AppImageView, Icon, opensMenu, useRevisedItem, useViewportMetrics, type IconName } from '../../ui/index.ts';
 
 export type StripKind = 'movie' | 'tvshow' | 'actor';
 

@@ -1,6 +1,6 @@
 /** Dates and durations of the statistics, in the person's language. */
-import { roundedMinutes, watchDurationParts } from '../../../home/index.ts';
-import { useL10n } from '../../../l10n/screens.tsx';
+import { roundedMinutes, watchDurationParts } from '../index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 
 export type Texts = ReturnType<typeof useL10n>;
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
-import { renderWithHost, resetOverlays } from '../../../../test/ui-fixture.tsx';
+import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
 import { MediaTypeFilterChips, StatsPeriodSelector, StatsTextButton } from './stats-controls.tsx';
 import { periodSegmentLayout } from './stats-period-layout.ts';
 

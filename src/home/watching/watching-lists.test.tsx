@@ -1,14 +1,14 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { renderWithHost } from '../../../../test/ui-fixture.tsx';
-import { resourcesFixture } from '../../../../test/resources-fixture.ts';
-import { resourceFor } from '../../../../test/emby-fixture.ts';
-import { mediaItemFromMap } from '../../../core/model/index.ts';
-import { L10nProvider } from '../../../l10n/screens.tsx';
-import { setPlatform } from '../../../platform/index.ts';
-import { NavigatorContext } from '../../../core/navigation/screens.tsx';
-import type { AppNavigator } from '../navigation.ts';
+import { renderWithHost } from '../../../test/ui-fixture.tsx';
+import { resourcesFixture } from '../../../test/resources-fixture.ts';
+import { resourceFor } from '../../../test/emby-fixture.ts';
+import { mediaItemFromMap } from '../../core/model/index.ts';
+import { L10nProvider } from '../../l10n/screens.tsx';
+import { setPlatform } from '../../platform/index.ts';
+import { NavigatorContext } from '../../core/navigation/screens.tsx';
+import type { AppNavigation } from '../../core/navigation/index.ts';
 import { FavouriteGroups } from './watching-lists.tsx';
 
 afterEach(async () => {
@@ -37,7 +37,7 @@ it('a favourite person opens on a server still held; one whose server was remove
       wrap: (tree) => (
         <Provider store={fixture.store}>
           <L10nProvider locale="en">
-            <NavigatorContext.Provider value={{ push } as unknown as AppNavigator}>{tree}</NavigatorContext.Provider>
+            <NavigatorContext.Provider value={{ push } as unknown as AppNavigation}>{tree}</NavigatorContext.Provider>
           </L10nProvider>
         </Provider>
       ),

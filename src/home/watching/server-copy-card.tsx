@@ -1,7 +1,7 @@
-import type { MediaItem, MediaServerResource } from '../../../core/model/index.ts';
-import { copySubtitle } from '../../../home/index.ts';
-import { useL10n } from '../../../l10n/screens.tsx';
-import { ServerAvatar } from '../../../sources/resources/screens.tsx';
+import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
+import { copySubtitle } from '../index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import { ServerAvatar } from '../../sources/resources/screens.tsx';
 
 /**
  * One copy of a title in the copies sheet: the server it lies on (its name, or the copy's
