@@ -149,7 +149,7 @@ const SERVER_CLIENTS = ['src/sources/emby/index.ts', 'src/sources/plex/index.ts'
  * instead of one lazy level after another once the app renders.
  */
 const START_PAGE_MODULES: Record<string, string[]> = {
-  media: ['src/app/routes/library-pages/media-tab-page.tsx', 'src/app/routes/home-pages/home-content.tsx', 'src/app/routes/library-pages/media-tab-libraries.tsx', ...SERVER_CLIENTS],
+  media: ['src/app/routes/library-pages/media-tab-page.tsx', 'src/home/content/home-content.tsx', 'src/app/routes/library-pages/media-tab-libraries.tsx', ...SERVER_CLIENTS],
   'media-list': ['src/app/routes/library-pages/media-list-page.tsx', ...SERVER_CLIENTS],
   'desktop-section-list': ['src/app/routes/library-pages/section-list-page.tsx', ...SERVER_CLIENTS],
   'home-page-component': ['src/app/routes/component-pages/component-page-route.tsx'],
@@ -190,7 +190,7 @@ function tabStylesOf(bundle: Record<string, unknown>, pageStyles: string[]): Rec
 }
 
 /** The home page's first rows in the frame are drawn with its content's styles. */
-const HOME_ROWS_MODULE = 'src/app/routes/home-pages/home-content.tsx';
+const HOME_ROWS_MODULE = 'src/home/content/home-content.tsx';
 
 /** The pages opened by their address whose first screen the app keeps a copy of, by the address's first segment. */
 const COPIED_PAGE_MODULES: Record<string, string> = {

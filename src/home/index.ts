@@ -90,6 +90,7 @@ export { lockedResourceIdsProvider, visibilityRows, watchStatsSettingsProvider, 
 export {
   filteredWatchStatsDataProvider, followWatchStats, reloadWatchStats, watchHistoryFirstPagesProvider, watchStatsDataProvider, watchStatsStorePortProvider,
 } from './watch-stats-providers.ts';
+export { WatchStatsStoreLoaderContext } from './watch-stats-wiring.ts';
 export { entriesByDay, HISTORY_PAGE_SIZE, WatchHistoryFirstPages, WatchHistoryPage, type WatchHistoryConfig, type WatchHistoryState } from './watch-history-page.ts';
 export { componentFavouritesOfKind, favouriteRows, type FavouriteEntry, type FavouriteRow, type FavouriteSource } from './favourite-rows.ts';
 export { historyEntryKey, historyRemovalsProvider, removeFromWatchHistoryBatch, type HistoryEntry, type RemovalScreen } from './watch-history-removal.ts';

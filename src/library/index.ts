@@ -69,6 +69,7 @@ export {
   type PageOf,
   type SavedMediaList,
 } from './media-list-state.ts';
+export { mediaListQuery, type MediaListAddress } from './media-list-address.ts';
 export { librariesOf, libraryPages, newFirstPageHold, type LibraryBrowseClient } from './library-browse.ts';
 export {
   MediaItemStateNotifier,

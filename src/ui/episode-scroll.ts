@@ -1,12 +1,8 @@
 /** Centring the current episode in a horizontal episode row. */
 
-export type FormFactor = 'mobile' | 'tablet' | 'desktop';
+import { formFactor, type FormFactor } from '../core/layout/index.ts';
 
-export function formFactor(width: number, height: number): FormFactor {
-  if (Math.min(width, height) < 600) return 'mobile';
-  if (width >= 1200) return 'desktop';
-  return 'tablet';
-}
+export { formFactor, type FormFactor };
 
 /** Width of one episode card as a fraction of the row. */
 export function episodeWidthFraction(factor: FormFactor, landscape: boolean): number {

@@ -55,6 +55,7 @@ export { useResumeReload, useToday } from './use-screen-clock.ts';
 export { watchForegroundReturn, type VisibilitySource } from './foreground-watch.ts';
 export { PageContext, type PageInfo } from './page-context.ts';
 export { PageBackgroundLayer, PageBackgroundSlot } from './page-background-slot.tsx';
+export { currentBackdropAddressProvider } from './page-backdrop.ts';
 export { ARRIVED, RouteEntrance, routeShownIn, type RouteAnimation } from './route-animation.ts';
 export { PageTransitionGate, nextFrame, type FrameScheduler } from './page-transition-gate.ts';
 export { afterNextFrame, untilNextFrame, type FrameTiming } from '../core/async/index.ts';

@@ -55,8 +55,8 @@ const pageLoaders: Record<string, PageLoader> = {
   '/community': () => import('../settings/community-page.tsx'),
   '/privacy-policy': () => import('../settings/privacy-policy-page.tsx'),
   '/terms-of-service': () => import('../settings/terms-of-service-page.tsx'),
-  '/home-page-editor/:pageId?': withServerClients(() => import('./home-pages/home-page-editor-page.tsx')),
-  '/home-page-category-detail/:pageId?/:sectionId?': withServerClients(() => import('./home-pages/home-category-detail-page.tsx')),
+  '/home-page-editor/:pageId?': withServerClients(() => import('./home-pages/home-page-editor-route.tsx')),
+  '/home-page-category-detail/:pageId?/:sectionId?': withServerClients(() => import('./home-pages/home-category-detail-route.tsx')),
   '/player/:resourceId?/:itemId?': withServerClients(() => import('./player-page/native-player-page.tsx')),
   '/external-player': () => import('./external-player-page/external-player-page.tsx'),
   '/search': () => import('./search-pages/search-page.tsx'),
@@ -75,13 +75,13 @@ const pageLoaders: Record<string, PageLoader> = {
   '/media-subscriptions/moviepilot': () => import('./moviepilot-pages/moviepilot-route.tsx'),
   '/media-subscriptions/moviepilot/settings': () => import('./moviepilot-pages/moviepilot-settings-route.tsx'),
   '/ai-services': () => import('./ai-services-route.tsx'),
-  '/watch-sessions': withServerClients(() => import('./watching-pages/watch-sessions-page.tsx')),
+  '/watch-sessions': withServerClients(() => import('./watching-pages/watch-sessions-route.tsx')),
 };
 
 /** Root screens of the four tab branches, by tab index. */
 const tabLoaders: Record<number, PageLoader> = {
   0: () => import('./library-pages/media-tab-page.tsx'),
-  1: withServerClients(() => import('./watching-pages/watching-tab-page.tsx')),
+  1: withServerClients(() => import('./watching-pages/watching-tab-route.tsx')),
   2: withServerClients(() => import('./resource-pages/resources-tab-page.tsx')),
   3: () => import('../settings/settings-page.tsx'),
 };

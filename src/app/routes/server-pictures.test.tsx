@@ -10,9 +10,9 @@ import { cachedFile, testImagePipeline } from '../../../test/image-fixture.tsx';
 import { NavigatorContext } from '../../core/navigation/screens.tsx';
 import type { AppNavigator } from './navigation.ts';
 import { DownloadRow } from '../../features/downloads/pages/screens.tsx';
-import { Slides } from './home-pages/hero-carousel.tsx';
-import { StackedSwiperView } from './home-pages/stacked-swiper.tsx';
-import { RecordPoster } from './watching-pages/watch-stats-cards.tsx';
+import { Slides } from '../../home/content/screens.tsx';
+import { StackedSwiperView } from '../../home/section-view/screens.tsx';
+import { RecordPoster } from '../../home/watch-stats/screens.tsx';
 
 afterEach(cleanup);
 

@@ -7,7 +7,7 @@
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
-import { dismissGlassMenu, isGlassMenuOpen } from '../glass-menu/glass-menu.ts';
+import { dismissGlassMenu, isGlassMenuOpen } from '../../ui/glass-menu/index.ts';
 import type { EntryState } from '../routes/navigation.ts';
 import { useAppNavigator } from '../routes/app-navigator.ts';
 import { paths } from '../../core/navigation/index.ts';

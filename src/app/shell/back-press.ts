@@ -2,7 +2,7 @@
  * What Back does on the tab shell when no page above it takes it: close a menu,
  * go to the first tab, scroll it to the top, then exit on a second press within 2 s.
  */
-import type { GlassMenuDismissResult } from '../glass-menu/glass-menu.ts';
+import type { GlassMenuDismissResult } from '../../ui/glass-menu/index.ts';
 import type { ScrollController } from './tab-scroll.ts';
 
 export const EXIT_WINDOW_MS = 2_000;

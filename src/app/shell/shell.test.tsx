@@ -8,7 +8,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { navBarExpandedProvider } from '../../core/settings/index.ts';
 import { mediaTabScrollControllerAtom } from './tab-scroll.ts';
-import { dismissGlassMenu, isGlassMenuOpen, showGlassMenu } from '../glass-menu/glass-menu.ts';
+import { dismissGlassMenu, isGlassMenuOpen, showGlassMenu } from '../../ui/glass-menu/index.ts';
 import { AppRouterView, createAppRouter } from '../routes/app-router.tsx';
 import { NavigatorContext } from '../../core/navigation/screens.tsx';
 import { pageLoaderFor, tabLoaderFor } from '../routes/page-loaders.ts';

@@ -27,7 +27,6 @@ export {
   backgroundSettingsProvider,
   bindBackgroundSettings,
   cardExpansionAtom,
-  currentBackdropAddressProvider,
   customFontLoadedAtom,
   customFontPathAtom,
   platformBrightnessProvider,

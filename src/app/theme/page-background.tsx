@@ -2,8 +2,8 @@ import { useMemo, useSyncExternalStore, type CSSProperties } from 'react';
 import { useAtomValue } from 'jotai/react';
 import { selectAtom } from 'jotai/vanilla/utils';
 import { imageHeaderLookupProvider } from '../../core/model/index.ts';
-import { AppImageView, ArtworkBackdrop, useBackgroundImageRequest, useImagePipeline } from '../../ui/index.ts';
-import { backgroundSettingsProvider, currentBackdropAddressProvider, rootThemeAtom } from './root-theme-inputs.ts';
+import { AppImageView, ArtworkBackdrop, currentBackdropAddressProvider, useBackgroundImageRequest, useImagePipeline } from '../../ui/index.ts';
+import { backgroundSettingsProvider, rootThemeAtom } from './root-theme-inputs.ts';
 import { chooseBackground, type BackgroundChoice, type HeaderLookup, type ImageHeaders, type PageBackgroundConfig } from './page-background.ts';
 
 const backgroundTypeAtom = selectAtom(backgroundSettingsProvider, (s) => s.backgroundType);

@@ -62,9 +62,6 @@ export const rootThemeAtom: Atom<AppTheme> = selectAtom(builtThemeAtom, (theme) 
 /** The settings the page background reads; the defaults until the root binds the live ones. */
 export const backgroundSettingsProvider = rootProvider<AppSettings>(() => DEFAULT_APP_SETTINGS, 'backgroundSettingsProvider');
 
-/** The backdrop of the home page being shown; none until the root binds it. */
-export const currentBackdropAddressProvider = rootProvider<string | null>(() => null, 'currentBackdropAddressProvider');
-
 /** Binds the background settings to the live settings (one of the entry point's overrides). */
 export function bindBackgroundSettings(store: StateStore): void {
   overrideWith(store, backgroundSettingsProvider, appSettingsProvider);

@@ -15,7 +15,7 @@ import { useL10n } from '../../l10n/screens.tsx';
 import { platform } from '../../platform/index.ts';
 import { nativePlayerActive } from '../../player/handover/index.ts';
 import { afterNextFrame, DialogCard, showAppDialog, showTopToast, TextButton } from '../../ui/index.ts';
-import { dismissGlassMenu } from '../glass-menu/glass-menu.ts';
+import { dismissGlassMenu } from '../../ui/glass-menu/index.ts';
 import { appLinks, HostIncomingFiles, nextFrame, type AppLinkSource, type IncomingFileChannel } from '../links/index.ts';
 import { applySystemBarStyle, requestEdgeToEdge, systemBarStyle } from '../root/system-bars.ts';
 import { listedTextStrikes, warmTextStrikes } from '../root/text-strikes.ts';

@@ -1,6 +1,6 @@
 /** "/component-detail/<component id>": one installed component. */
 import { ComponentDetailPage } from '../../../components/screens.tsx';
-import { ComponentItemRows } from '../home-pages/home-items.tsx';
+import { ComponentItemRows } from '../../../home/items/screens.tsx';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import type { PageProps } from '../../../core/navigation/index.ts';
 import { paths } from '../../../core/navigation/index.ts';

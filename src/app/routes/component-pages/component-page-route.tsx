@@ -8,9 +8,9 @@ import { componentProgressEntriesProvider, widgetLibraryProvider } from '../../.
 import { useL10n } from '../../../l10n/screens.tsx';
 import { MenuButton, screenPicturesDrawn, showConfirmSheet, type PopupMenuEntry } from '../../../ui/index.ts';
 import { extraAsMap, paths } from '../../../core/navigation/index.ts';
-import { SectionBody } from '../home-pages/home-content.tsx';
-import { preloadSection } from '../home-pages/home-section-view.tsx';
-import { ComponentItemRows } from '../home-pages/home-items.tsx';
+import { SectionBody } from '../../../home/content/screens.tsx';
+import { preloadSection } from '../../../home/section-view/screens.tsx';
+import { ComponentItemRows } from '../../../home/items/screens.tsx';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import type { PageDataPreload, PageProps } from '../../../core/navigation/index.ts';
 import { noteFirstScreenShown } from '../../root/home-rows-capture.ts';

@@ -10,7 +10,7 @@ import type { MediaItem } from '../../../core/model/index.ts';
 import { defaultsFor } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { extraAsMap } from '../../../core/navigation/index.ts';
-import { Items, type ItemsLayout } from '../home-pages/home-items.tsx';
+import { Items, type ItemsLayout } from '../../../home/items/screens.tsx';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import type { PageProps } from '../../../core/navigation/index.ts';
 

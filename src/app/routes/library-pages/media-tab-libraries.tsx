@@ -4,7 +4,7 @@ import { resourceLibrariesProvider } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { LibrariesScreen, type KeptLibraries } from '../../../library/screens.tsx';
 import { useNotifier } from '../../../ui/index.ts';
-import { errorText } from '../home-pages/section-rows.tsx';
+import { errorText } from '../../../home/section-rows/screens.tsx';
 import { AppLibraryNavigation } from './app-library-navigation.tsx';
 
 /** The home's libraries of a server: its kept copy first, then what the server answers now. */

@@ -10,9 +10,9 @@ vi.mock('./media-tab-libraries.tsx', () => {
   loaded.libraries++;
   return { default: () => <p>libraries</p> };
 });
-vi.mock('../home-pages/home-content.tsx', () => {
+vi.mock('../../../home/content/screens.tsx', () => {
   loaded.sections++;
-  return { default: () => <p>sections</p> };
+  return { HomeContent: () => <p>sections</p> };
 });
 vi.mock('../../wiring/server-clients.ts', () => ({ loadServerClients: async () => undefined }));
 

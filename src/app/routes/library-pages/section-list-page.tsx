@@ -4,7 +4,7 @@
  * items of one home section.
  */
 import type { PageProps } from '../../../core/navigation/index.ts';
-import { HomeSectionListPage } from '../home-pages/home-section-list-page.tsx';
+import { HomeSectionListPage } from '../../../home/section-list/screens.tsx';
 import { LibraryListPage, preloadLibraryList } from './media-list-page.tsx';
 
 const homeSectionOf = ({ params, query }: Pick<PageProps, 'params' | 'query'>) => {

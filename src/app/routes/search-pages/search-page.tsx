@@ -11,8 +11,7 @@ import { useNotifier } from '../../../ui/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import type { PageProps } from '../../../core/navigation/index.ts';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';
-import { itemDetailLocation } from '../item-location.ts';
-import { paths } from '../../../core/navigation/index.ts';
+import { itemDetailLocation, paths } from '../../../core/navigation/index.ts';
 import { searchControllerGeneration, searchControllerOf } from './search-services.ts';
 
 export default function SearchPage(props: PageProps) {

@@ -1,0 +1,1 @@
+export { HomeCategoryDetailPage as default } from '../../../home/category-detail/screens.tsx';

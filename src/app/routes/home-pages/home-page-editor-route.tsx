@@ -1,0 +1,1 @@
+export { HomePageEditorPage as default } from '../../../home/editor/screens.tsx';

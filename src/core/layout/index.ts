@@ -1,0 +1,1 @@
+export { formFactor, type FormFactor } from './form-factor.ts';

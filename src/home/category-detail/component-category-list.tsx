@@ -1,0 +1,152 @@
+/**
+ * Every item of a component's category, in a grid that asks for the next page near its
+ * end or from its "Load more" button. The list starts afresh when the component, its
+ * data source or the category's parameters change.
+ */
+import { useAtom, useStore } from 'jotai';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { componentCardStyleProvider, componentEngineProvider } from '../../components/index.ts';
+import { CategoryPageList, defaultsFor, type CategoryPageState, type PagingFacts } from '../index.ts';
+import { gridColumns, gridSpacing } from '../../library/index.ts';
+import { useKeptPosition } from '../../library/screens.tsx';
+import { useL10n } from '../../l10n/screens.tsx';
+import { appSettingsProvider, type MediaListCardStyle, type MediaListViewMode } from '../../core/settings/index.ts';
+import { showPopupMenu, TOP_RIGHT, useNotifier, useViewportMetrics, type PopupMenuEntry } from '../../ui/index.ts';
+import { componentStateText, sectionFailureText, useComponentPaging } from '../section-view/screens.tsx';
+import { Items } from '../items/screens.tsx';
+
+export interface ComponentCategory {
+  readonly componentId: string;
+  readonly contentDataSourceId: string;
+  readonly params: Readonly<Record<string, unknown>>;
+}
+
+/** How near the end of the list the next page is asked for: a screen and a half, one on a desktop, never under 200 px. */
+export function loadMoreThreshold(width: number, height: number): number {
+  const desktop = Math.min(width, height) >= 600 && width >= 1200;
+  return Math.max(200, height * (desktop ? 1 : 1.5));
+}
+
+export function ComponentCategoryList({ category }: { category: ComponentCategory }) {
+  const t = useL10n();
+  const paging = useComponentPaging({ componentId: category.componentId, dataSourceId: category.contentDataSourceId, params: category.params });
+  if (paging === undefined) return <p role="status">{t.commonLoading}</p>;
+  return <PagedGrid category={category} paging={paging ?? undefined} />;
+}
+
+function usePagedCategory(category: ComponentCategory, paging: PagingFacts | undefined) {
+  const t = useL10n();
+  const store = useStore();
+  // The parameters are compared by their text: a new map with the same entries keeps the list.
+  const inputs = JSON.stringify([category.componentId, category.contentDataSourceId, category.params, paging ?? null]);
+  // Left for a title it opened, the list is kept with what it loaded; Back takes it up again.
+  const kept = useKeptPosition(`component-category\n${inputs}`, (): CategoryPageList | undefined => made.current?.list, isCategoryList, { release: (saved) => saved?.close() });
+  const made = useRef<{ readonly inputs: string; readonly list: CategoryPageList } | undefined>(kept.restored?.saved && { inputs, list: kept.restored.saved });
+  const [state, setState] = useState<CategoryPageState>(() => kept.restored?.saved?.state ?? { items: [], isLoading: true, isLoadingMore: false, hasMore: false });
+  useEffect(() => {
+    let next = made.current?.inputs === inputs ? made.current.list : undefined;
+    if (!next) {
+      // Another category in this place: the list it replaces is done.
+      made.current?.list.close();
+      const { componentId, contentDataSourceId, params } = category;
+      next = new CategoryPageList({
+        paging,
+        params,
+        run: async (query) => {
+          const result = await store.get(componentEngineProvider).sectionItems(componentId, contentDataSourceId, { ...query });
+          if (result.kind === 'failed') throw new Error(sectionFailureText(t, result.reason));
+          if (result.kind !== 'items') throw new Error(componentStateText(t, result.kind));
+          return result.items;
+        },
+      });
+      made.current = { inputs, list: next };
+    }
+    const shown = next;
+    const stop = shown.subscribe(() => setState(shown.state));
+    setState(shown.state);
+    void shown.start();
+    return stop;
+    // The inputs stand in for the category and its paging.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [store, inputs]);
+  return { state, loadNext: () => void made.current?.list.loadNext() };
+}
+
+const isCategoryList = (saved: unknown): saved is CategoryPageList | undefined => saved === undefined || saved instanceof CategoryPageList;
+
+function PagedGrid({ category, paging }: { category: ComponentCategory; paging: PagingFacts | undefined }) {
+  const t = useL10n();
+  const { state, loadNext } = usePagedCategory(category, paging);
+  const [style, setStyle] = useAtom(componentCardStyleProvider(category.componentId));
+  const [settings, settingsNotifier] = useNotifier(appSettingsProvider);
+  const viewMode = settings.mediaListViewMode;
+  const screen = useViewportMetrics();
+  const end = useRef<HTMLDivElement>(null);
+  const canLoad = !state.isLoading && !state.isLoadingMore && state.hasMore;
+  useEffect(() => {
+    const marker = end.current;
+    if (!canLoad || !marker || typeof IntersectionObserver === 'undefined') return;
+    const margin = loadMoreThreshold(screen.width, screen.height);
+    const observer = new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && loadNext(), { rootMargin: `0px 0px ${margin}px 0px` });
+    observer.observe(marker);
+    return () => observer.disconnect();
+  });
+  const options = (
+    <ViewOptionsButton
+      viewMode={viewMode}
+      cardStyle={style}
+      onViewMode={(mode) => mode !== viewMode && void settingsNotifier.setMediaListViewMode(mode)}
+      onCardStyle={setStyle}
+    />
+  );
+  if (state.isLoading) return <p role="status">{t.commonLoading}</p>;
+  if (state.error !== undefined && state.items.length === 0) return <p role="alert">{state.error}</p>;
+  if (state.items.length === 0) return <p className="home-notice">{t.homeSectionEmpty}</p>;
+  const wide = screen.width > screen.height;
+  const list = viewMode === 'list';
+  const template = list ? 'leftInfoCard' : style === 'landscape' ? 'horizontalCard' : 'verticalCard';
+  const grid = { '--home-grid-columns': list ? 1 : gridColumns(screen.width, wide, style), '--home-grid-gap': `${gridSpacing(screen.width)}px` } as CSSProperties;
+  return (
+    <div className="home-category-grid" style={grid} data-view={viewMode}>
+      {options}
+      <Items items={state.items} layout={{ template, options: { ...defaultsFor(template), showTitle: true } }} />
+      <div ref={end} className="home-category-footer">
+        {state.isLoadingMore ? (
+          <p role="status">{t.commonLoading}</p>
+        ) : (
+          canLoad && (
+            <button type="button" className="home-button q-pressable q-focusable" onClick={loadNext}>
+              {t.commonLoadMore}
+            </button>
+          )
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The page's view options: grid or list for every media list, portrait or landscape cards for this component. */
+function ViewOptionsButton(props: { viewMode: MediaListViewMode; cardStyle: MediaListCardStyle; onViewMode: (mode: MediaListViewMode) => void; onCardStyle: (style: MediaListCardStyle) => void }) {
+  const t = useL10n();
+  const open = (button: HTMLElement) => {
+    const box = button.getBoundingClientRect();
+    const entries: PopupMenuEntry[] = [
+      { kind: 'header', title: t.libraryDisplayMode },
+      { key: 'view-grid', title: t.libraryGridView, selected: props.viewMode === 'grid', onSelect: () => props.onViewMode('grid') },
+      { key: 'view-list', title: t.libraryListView, selected: props.viewMode === 'list', onSelect: () => props.onViewMode('list') },
+      { kind: 'divider' },
+      { kind: 'header', title: t.libraryCardStyle },
+      { key: 'card-portrait', title: t.libraryPortrait, selected: props.cardStyle === 'portrait', onSelect: () => props.onCardStyle('portrait') },
+      { key: 'card-landscape', title: t.libraryLandscape, selected: props.cardStyle === 'landscape', onSelect: () => props.onCardStyle('landscape') },
+    ];
+    // Below the button, its right edge on the button's.
+    showPopupMenu({ anchor: { left: box.left, top: box.bottom + 8, width: box.width, height: 0 }, anchorPoint: TOP_RIGHT, alignment: TOP_RIGHT, entries, label: t.libraryOptions, width: 220 });
+  };
+  return (
+    <div className="home-category-options">
+      <button type="button" className="q-focusable q-pressable" aria-label={t.libraryOptions} onClick={(e) => open(e.currentTarget)}>
+        <span aria-hidden>⋯</span>
+      </button>
+    </div>
+  );
+}

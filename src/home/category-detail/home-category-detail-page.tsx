@@ -1,0 +1,104 @@
+/**
+ * A home section in full, opened from its see-all header or one of its category tiles: the
+ * page and section ids (and the category's place) are in the address, so a reload shows
+ * the same list.
+ */
+import { useAtomValue } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { useRef, useState, type ReactNode } from 'react';
+import { useL10n } from '../../l10n/screens.tsx';
+import { homePagesProvider, isCategoryTemplate, type HomeSection } from '../index.ts';
+import { TextButton, useNotifier } from '../../ui/index.ts';
+import { useKeptPlace } from '../../library/screens.tsx';
+import type { PageProps } from '../../core/navigation/index.ts';
+import { SectionBody } from '../section-view/screens.tsx';
+import { HistorySelection } from './history-selection.tsx';
+import { ComponentCategoryList, type ComponentCategory } from './component-category-list.tsx';
+import { cardSourceOf, stripCardsOf, untitledCard, useFirstCategory, type CardSource, type StripCard } from '../section-view/screens.tsx';
+import { componentCategoriesProvider } from '../section-view/index.ts';
+import { contentSourceOf } from '../section-view/screens.tsx';
+import { isResourceContinueWatchingSection } from '../items/index.ts';
+import { ErrorRow, errorText } from '../section-rows/screens.tsx';
+
+export default function HomeCategoryDetailPage({ params, query }: PageProps) {
+  const t = useL10n();
+  const [state] = useNotifier(homePagesProvider);
+  const [selecting, setSelecting] = useState(false);
+  if (!params.pageId || !params.sectionId) return <p className="home-notice">{t.homeCategoryWaits}</p>;
+  const section = state.pages.find((p) => p.id === params.pageId)?.sections.find((s) => s.id === params.sectionId);
+  if (!section) return <p role="alert">{t.homePageNotFound}</p>;
+  if (query.has('card')) {
+    const place = Number(query.get('card'));
+    const card = Number.isInteger(place) && place >= 0 ? stripCardsOf(section.params)[place] : undefined;
+    const source = card ? cardSourceOf(card) : undefined;
+    if (!card || !source || source.kind === 'none') return <p role="alert">{t.homePageNotFound}</p>;
+    return source.kind === 'items' ? (
+      <ComponentCategoryPage title={card.title || untitledCard(t, place)} category={{ componentId: source.componentId, contentDataSourceId: source.dataSourceId, params: card.params }} />
+    ) : (
+      <FirstCategoryOfCard card={card} place={place} source={source} />
+    );
+  }
+  if (section.dataSourceType === 'widgetPlugin' && isCategoryTemplate(section.template)) {
+    const place = Number(query.get('category') ?? '');
+    if (!Number.isInteger(place) || place < 0 || !contentSourceOf(section)) return <p role="alert">{t.homePageNotFound}</p>;
+    return <CategoryOfSection section={section} place={place} />;
+  }
+  return (
+    <CategoryMain label={section.title || section.dataSourceId}>
+      <h2>{section.title}</h2>
+      {selecting ? (
+        <HistorySelection section={section} onDone={() => setSelecting(false)} />
+      ) : section.dataSourceType === 'widgetPlugin' ? (
+        <ComponentCategoryList category={{ componentId: section.componentId, contentDataSourceId: section.dataSourceId, params: section.params }} />
+      ) : (
+        <>
+          {isResourceContinueWatchingSection(section) && <TextButton label={t.homeEditorSelect} onTap={() => setSelecting(true)} />}
+          <section className="home-section" data-section={section.id}>
+            <SectionBody section={section} />
+          </section>
+        </>
+      )}
+    </CategoryMain>
+  );
+}
+
+/** The page's frame: Back from a title it opened finds its scroll, its row's scroll and the focused card again. */
+function CategoryMain({ label, children }: { label: string; children: ReactNode }) {
+  const main = useRef<HTMLElement>(null);
+  useKeptPlace('home-category', main, '.home-items');
+  return (
+    <main ref={main} className="home-category-detail" aria-label={label}>
+      {children}
+    </main>
+  );
+}
+
+/** One category of a component's category section, found among the categories its row shows. */
+function CategoryOfSection({ section, place }: { section: HomeSection; place: number }) {
+  const t = useL10n();
+  const state = useAtomValue(loadable(componentCategoriesProvider({ componentId: section.componentId, dataSourceId: section.dataSourceId, params: section.params })));
+  if (state.state === 'loading') return <p role="status">{t.commonLoading}</p>;
+  if (state.state === 'hasError') return <ErrorRow message={errorText(t, state.error)} />;
+  const category = state.data.kind === 'categories' ? state.data.categories[place] : undefined;
+  if (!category) return <p role="alert">{t.homePageNotFound}</p>;
+  const title = category.title || t.homeEditorCategoryNumber({ index: place + 1 });
+  return <ComponentCategoryPage title={title} category={{ componentId: section.componentId, contentDataSourceId: contentSourceOf(section), params: category.params }} />;
+}
+
+/** A card's page shows the first category its data source answers, as its tile does; the card's own values stand in when there is none. */
+function FirstCategoryOfCard({ card, place, source }: { card: StripCard; place: number; source: Extract<CardSource, { kind: 'categories' }> }) {
+  const t = useL10n();
+  const { category, loading } = useFirstCategory(card, source.componentId, source.dataSourceId);
+  if (loading) return <p role="status">{t.commonLoading}</p>;
+  const title = card.title || category.title || untitledCard(t, place);
+  return <ComponentCategoryPage title={title} category={{ componentId: source.componentId, contentDataSourceId: source.contentDataSourceId, params: category.params }} />;
+}
+
+function ComponentCategoryPage({ title, category }: { title: string; category: ComponentCategory }) {
+  return (
+    <CategoryMain label={title}>
+      <h2>{title}</h2>
+      <ComponentCategoryList category={category} />
+    </CategoryMain>
+  );
+}

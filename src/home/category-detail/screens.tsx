@@ -1,0 +1,1 @@
+export { default as HomeCategoryDetailPage } from './home-category-detail-page.tsx';

@@ -1,0 +1,72 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { afterEach, expect, it, vi } from 'vitest';
+import type { MediaItem } from '../../core/model/index.ts';
+import type { HomePage } from '../index.ts';
+import { L10nProvider } from '../../l10n/screens.tsx';
+import { NavigatorContext } from '../../core/navigation/screens.tsx';
+import type { AppNavigation } from '../../core/navigation/index.ts';
+import { Slides } from './hero-carousel.tsx';
+import { AUTO_ADVANCE_MS } from './hero-carousel.ts';
+import { PageContext } from '../../ui/index.ts';
+
+afterEach(cleanup);
+
+const item = (id: string, title = id): MediaItem => ({ id, resourceId: 'r1', title, type: 'movie', backdropUrl: `b/${id}` }) as MediaItem;
+const page = { id: 'p1', type: 'custom' } as HomePage;
+
+it('a refreshed carousel stays on the item it showed, its fresh copy, and starts over when that item is gone', () => {
+  const store = createStore();
+  const tree = (items: MediaItem[]) => (
+    <Provider store={store}>
+      <L10nProvider locale="en">
+        <NavigatorContext.Provider value={{ push: vi.fn() } as unknown as AppNavigation}>
+          <Slides page={page} items={items} kind="backdrop" height={300} />
+        </NavigatorContext.Provider>
+      </L10nProvider>
+    </Provider>
+  );
+  const view = render(tree([item('a'), item('b'), item('c')]));
+  fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+  expect(screen.getByRole('button', { name: /^b, 2 of 3$/ })).toBeTruthy();
+  view.rerender(tree([item('c'), item('a'), item('b', 'b again')]));
+  expect(screen.getByRole('button', { name: /^b again, 3 of 3$/ })).toBeTruthy();
+  view.rerender(tree([item('x'), item('y')]));
+  expect(screen.getByRole('button', { name: /^x, 1 of 2$/ })).toBeTruthy();
+});
+
+it('turns every 15 s only while its page is shown and it has two items or more', () => {
+  vi.useFakeTimers();
+  try {
+    const store = createStore();
+    const tree = (items: MediaItem[], active: boolean) => (
+      <Provider store={store}>
+        <L10nProvider locale="en">
+          <NavigatorContext.Provider value={{ push: vi.fn() } as unknown as AppNavigation}>
+            <PageContext.Provider value={{ key: 'home', active }}>
+              <Slides page={page} items={items} kind="backdrop" height={300} />
+            </PageContext.Provider>
+          </NavigatorContext.Provider>
+        </L10nProvider>
+      </Provider>
+    );
+    const shown = () => screen.getByRole('button', { name: / of \d$/ }).getAttribute('aria-label');
+    const view = render(tree([item('a'), item('b')], false));
+    act(() => void vi.advanceTimersByTime(AUTO_ADVANCE_MS * 2));
+    expect(shown()).toBe('a, 1 of 2');
+    view.rerender(tree([item('a'), item('b')], true));
+    act(() => void vi.advanceTimersByTime(AUTO_ADVANCE_MS - 1));
+    expect(shown()).toBe('a, 1 of 2');
+    act(() => void vi.advanceTimersByTime(1));
+    expect(shown()).toBe('b, 2 of 2');
+    // Hidden mid-way: the timer goes at once.
+    view.rerender(tree([item('a'), item('b')], false));
+    act(() => void vi.advanceTimersByTime(AUTO_ADVANCE_MS * 2));
+    expect(shown()).toBe('b, 2 of 2');
+    view.rerender(tree([item('a')], true));
+    act(() => void vi.advanceTimersByTime(AUTO_ADVANCE_MS * 2));
+    expect(shown()).toBe('a, 1 of 1');
+  } finally {
+    vi.useRealTimers();
+  }
+});

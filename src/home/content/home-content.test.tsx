@@ -1,0 +1,497 @@
+import { pathToFileURL } from 'node:url';
+import { afterEach, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { spawnNodeWorker } from '../../../test/host-harness.ts';
+import { cachedFile, testImagePipeline } from '../../../test/image-fixture.tsx';
+import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
+import { resourcesFixture, type ResourcesFixture } from '../../../test/resources-fixture.ts';
+import { startComponentRepo } from '../../../test/peers/component-repo.ts';
+import { startHttpServer } from '../../../test/peers/http-servers.ts';
+import { ComponentEngine, componentEngineProvider } from '../../components/index.ts';
+import { notifierOf, overrideValue } from '../../core/state/index.ts';
+import { appDatabase } from '../../core/storage/index.ts';
+import { componentMediaSnapshotKey, defaultsFor, HomeContentSnapshotStore, homePagesProvider, homeSnapshotStoreProvider, type HomeSection } from '../index.ts';
+import { L10nProvider } from '../../l10n/screens.tsx';
+import { setPlatform, type WorkerPort } from '../../platform/index.ts';
+import { NavigatorContext } from '../../core/navigation/screens.tsx';
+import type { AppNavigation } from '../../core/navigation/index.ts';
+import HomeContent from './home-content.tsx';
+import { HomePageEditorPage } from '../editor/screens.tsx';
+import { HomeCategoryDetailPage } from '../category-detail/screens.tsx';
+import { homeCategoryDetailRoute, homePageEditorRoute } from '../../../test/home-routes.ts';
+
+const closers: (() => unknown)[] = [];
+afterEach(async () => {
+  // A dialog left open by one test would hold the focus in the next.
+  resetOverlays();
+  for (const close of closers.splice(0).reverse()) await close();
+  setPlatform(null);
+});
+
+const quietNavigator = () => ({ push: vi.fn(async () => undefined), pop: vi.fn(async () => undefined) }) as unknown as AppNavigation;
+
+/** Renders `tree` over the fixture's store in English, with a navigator that records where it was sent. */
+function renderIn(fixture: ResourcesFixture, tree: React.ReactElement, navigator: AppNavigation = quietNavigator()) {
+  const { Pictures } = testImagePipeline();
+  renderWithHost(<Pictures>{tree}</Pictures>, {
+    texts: null,
+    wrap: (inner) => (
+      <Provider store={fixture.store}>
+        <L10nProvider locale="en">
+          <NavigatorContext.Provider value={navigator}>{inner}</NavigatorContext.Provider>
+        </L10nProvider>
+      </Provider>
+    ),
+  });
+  return navigator;
+}
+
+const render = (fixture: ResourcesFixture) => renderIn(fixture, <HomeContent />);
+
+function scriptWorker(): WorkerPort {
+  const port = spawnNodeWorker(pathToFileURL(`${process.cwd()}/src/components/script-worker.ts`));
+  closers.push(() => port.terminate());
+  return port;
+}
+
+function engineIn(fixture: ResourcesFixture): ComponentEngine {
+  const engine = new ComponentEngine({ spawn: scriptWorker });
+  closers.push(() => engine.close());
+  overrideValue(fixture.store, componentEngineProvider, engine);
+  return engine;
+}
+
+/** A fixture whose engine has `script` installed from the fake repository, allowed to reach a server answering with `handler`. */
+async function installed(script: string, componentId: string, handler: Parameters<typeof startHttpServer>[0]) {
+  const peer = await startHttpServer(handler);
+  closers.push(() => peer.close());
+  const repo = await startComponentRepo();
+  closers.push(() => repo.close());
+  repo.scripts.set('/component.js', script);
+  const fixture = await resourcesFixture();
+  const engine = engineIn(fixture);
+  const offer = await engine.preview(repo.url('/component.js'));
+  await engine.install(offer.preview, offer.preview.sha256);
+  await engine.allowOrigin(componentId, peer.origin);
+  return { fixture, engine, peer };
+}
+
+it('lists the first-run page with its sections; sections of components not installed say so and link to the component', async () => {
+  const fixture = await resourcesFixture();
+  engineIn(fixture);
+  const navigator = render(fixture);
+  expect(screen.getByRole('heading', { name: 'Recommended' })).toBeTruthy();
+  expect(screen.getByRole('heading', { name: 'Popular TV Shows' })).toBeTruthy();
+  await waitFor(() => expect(screen.getAllByText('This component is not installed')).toHaveLength(14));
+  expect(screen.getByRole('button', { name: 'Page Management' })).toBeTruthy();
+  fireEvent.click(screen.getAllByRole('button', { name: 'Open component' })[0]);
+  expect(navigator.push).toHaveBeenCalledWith('/component-detail/plugin_builtin_tmdb');
+  // The first page is stored at once, so the next start opens the same page.
+  await waitFor(() => expect(fixture.preferences.getString('home_current_page_id_v3')).toBe('custom_page_tmdb_recommended_default'));
+});
+
+const SCRIPT = String.raw`
+var WidgetMetadata = { id: 'repo.shows', title: 'Shows', version: '1.0.0',
+  modules: [{ id: 'list', title: 'List', functionName: 'list', cacheDuration: 600, retryCount: 0 }] };
+async function list(params) {
+  var r = await Widget.http.get(params.base + '/items');
+  return r.data.items.map(function (it) { return { id: String(it.id), title: it.name, posterUrl: it.poster }; });
+}`;
+
+let lastFixture: ResourcesFixture | undefined;
+
+/** A page with one row of a component from the fake repository, fed by a server answering `answer()` (none: status 500). */
+async function showsPage(answer: () => unknown, beforeShown?: (fixture: ResourcesFixture, section: HomeSection) => void, template: HomeSection['template'] = 'horizontalCard') {
+  const { fixture, engine, peer } = await installed(SCRIPT, 'repo.shows', (_req, res) => {
+    const body = answer();
+    if (body === undefined) return void res.writeHead(500).end();
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify(body));
+  });
+  lastFixture = fixture;
+  const section: HomeSection = {
+    id: 'shows', title: 'Shows row', template, dataSourceType: 'widgetPlugin', componentId: 'repo.shows', dataSourceId: 'list',
+    params: { base: peer.origin }, displayOptions: defaultsFor(template), sortOrder: 0, hidden: false,
+  };
+  await notifierOf(fixture.store, homePagesProvider).createCustomPage('Mine', undefined, [section]);
+  beforeShown?.(fixture, section);
+  render(fixture);
+  return { engine };
+}
+
+it('shows a component section installed from a repository, refreshes it on request, and asks for a review once its code changes', async () => {
+  let name = 'First show';
+  let failing = false;
+  const { engine } = await showsPage(() => (failing ? undefined : { items: [{ id: 1, name }] }));
+
+  const row = () => within(document.querySelector('[data-section="shows"]') as HTMLElement);
+  expect(await row().findByRole('button', { name: 'First show' })).toBeTruthy();
+  // In the section's own cards, as a server's row draws them, not a plain list.
+  expect(document.querySelector('[data-section="shows"] .home-items')?.getAttribute('data-template')).toBe('horizontalCard');
+  // A component's item is its component's favourite, kept in the database.
+  fireEvent.contextMenu(row().getByRole('button', { name: 'First show' }));
+  fireEvent.click(await screen.findByRole('menuitem', { name: 'Add to Favorites' }));
+  const db = await appDatabase().database();
+  await waitFor(async () => expect((await db.query('SELECT component_id, item_key FROM widget_favorites'))).toEqual([{ component_id: 'repo.shows', item_key: 'id:1' }]));
+  await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+  fireEvent.contextMenu(row().getByRole('button', { name: 'First show' }));
+  expect(await screen.findByRole('menuitem', { name: 'Remove from Favorites' })).toBeTruthy();
+  fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
+  await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+  name = 'Second show';
+  fireEvent.click(row().getByRole('button', { name: 'Refresh' }));
+  expect(await row().findByRole('button', { name: 'Second show' })).toBeTruthy();
+
+  // A failed refresh keeps what was shown rather than emptying the row.
+  failing = true;
+  fireEvent.click(row().getByRole('button', { name: 'Refresh' }));
+  expect(await row().findByRole('button', { name: 'Second show' })).toBeTruthy();
+
+  await engine.pins.pin('repo.shows', 'f'.repeat(64));
+  failing = false;
+  fireEvent.click(row().getByRole('button', { name: 'Refresh' }));
+  expect(await row().findByText('Waits for your review')).toBeTruthy();
+});
+
+it.each([
+  ['verticalCard', ''],
+  // Its row is as high as its picture band and the lines its cards show.
+  ['topInfoCard', 'px'],
+] as const)('a %s component section draws its own cards with their pictures', async (template, height) => {
+  let origin = '';
+  await showsPage(() => ({ items: [{ id: 1, name: 'Poster show', poster: `${origin}/poster.jpg` }] }), (_fixture, section) => void (origin = String(section.params.base)), template);
+  const row = document.querySelector('[data-section="shows"]') as HTMLElement;
+  expect(await within(row).findByRole('button', { name: /^Poster show/ })).toBeTruthy();
+  expect(row.querySelector('.home-items')?.getAttribute('data-template')).toBe(template);
+  // A picture view for the item's poster, not the bare stand-in of a card without one.
+  expect(row.querySelector('.home-items .home-item-image')?.classList.contains('q-image')).toBe(true);
+  expect((row.querySelector('.home-items') as HTMLElement).style.height.replace(/^[\d.]+/, '')).toBe(height);
+});
+
+it('a row whose run failed with nothing kept says why with a retry; an empty row draws nothing, not even its title', async () => {
+  let answer: unknown = undefined;
+  await showsPage(() => answer);
+  const section = () => document.querySelector('[data-section="shows"]') as HTMLElement;
+  const row = () => within(section());
+  expect(await row().findByText('Couldn’t load this row. The component’s log has the details.')).toBeTruthy();
+  expect(row().getByText('Shows row')).toBeTruthy();
+  answer = { items: [] };
+  fireEvent.click(row().getByRole('button', { name: 'Retry' }));
+  await waitFor(() => expect(section().textContent).toBe(''));
+  expect(screen.queryByText('Nothing here yet')).toBeNull();
+});
+
+it("a component row keeps what it loaded as the home's snapshot, and the next start shows it, out of date, while the component fails", async () => {
+  await showsPage(() => ({ items: [{ id: 1, name: 'Kept show' }] }));
+  const row = () => within(document.querySelector('[data-section="shows"]') as HTMLElement);
+  expect(await row().findByRole('button', { name: 'Kept show' })).toBeTruthy();
+  const pending = lastFixture!.store.get(homeSnapshotStoreProvider).pending;
+  const key = [...pending.keys()].find((k) => k.startsWith('home_snap_wmedia_v1|repo.shows|list|{"base":'));
+  expect(key).toBeDefined();
+  const kept = pending.get(key!)!;
+  cleanup();
+
+  // The next start reads the seed that put became, for the same request (its server on a new port here); the component now fails.
+  await showsPage(
+    () => undefined,
+    (fixture, section) =>
+      overrideValue(fixture.store, homeSnapshotStoreProvider, new HomeContentSnapshotStore(undefined, undefined, [{ key: componentMediaSnapshotKey(section), priority: kept.priority, payload: JSON.stringify({ v: 1, items: kept.items }), savedAt: 0 }])),
+  );
+  expect(await row().findByText('Out of date')).toBeTruthy();
+  expect(row().getByRole('button', { name: 'Kept show' })).toBeTruthy();
+  expect(row().queryByRole('alert')).toBeNull();
+});
+
+it('the page refresh reloads every section past its cache and says when it ran', async () => {
+  let name = 'First show';
+  await showsPage(() => ({ items: [{ id: 1, name }] }));
+  const row = () => within(document.querySelector('[data-section="shows"]') as HTMLElement);
+  expect(await row().findByRole('button', { name: 'First show' })).toBeTruthy();
+  name = 'Second show';
+  const pageRefresh = within(document.querySelector('.home-refresh-bar') as HTMLElement).getByRole('button', { name: 'Refresh' });
+  fireEvent.click(pageRefresh);
+  expect(await row().findByRole('button', { name: 'Second show' })).toBeTruthy();
+  await waitFor(() => expect(screen.queryByText('Refreshing…')).toBeNull());
+  expect(screen.queryByRole('alert')).toBeNull();
+});
+
+/** The shows page's fixture and pages, its live view closed. */
+async function showsPageEditorState() {
+  await showsPage(() => ({ items: [] }));
+  cleanup();
+  const pages = notifierOf(lastFixture!.store, homePagesProvider);
+  return { pages, pageId: pages.state.currentPageId! };
+}
+
+/** Opens the page's editor and starts a horizontal-card section: the editor's data source step. */
+async function newHorizontalSection(fixture: ResourcesFixture, pageId: string) {
+  const route = homePageEditorRoute;
+  renderIn(fixture, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
+  fireEvent.click(screen.getByRole('button', { name: 'Add Widget' }));
+  fireEvent.click(within(await screen.findByRole('region', { name: 'Select View' })).getByRole('button', { name: /^Horizontal Card/ }));
+  return within(await screen.findByRole('region', { name: 'Select Data Source' }));
+}
+
+it('the section editor offers an installed component as a source and saves its data source', async () => {
+  const { pages, pageId } = await showsPageEditorState();
+  const editor = await newHorizontalSection(lastFixture!, pageId);
+  fireEvent.click(await editor.findByRole('button', { name: 'Shows' }));
+  const dataSource = within(editor.getByRole('radiogroup', { name: 'Data source' })).getByRole('radio', { name: 'List' });
+  expect(dataSource.getAttribute('aria-checked')).toBe('true');
+  expect(editor.queryByRole('radiogroup', { name: 'Kind' })).toBeNull();
+  fireEvent.click(editor.getByRole('button', { name: 'Next' }));
+  fireEvent.change(editor.getByLabelText('Widget Title'), { target: { value: 'From the repo' } });
+  fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
+  await waitFor(() => expect(pages.state.pages.find((p) => p.id === pageId)!.sections.map((s) => s.title)).toEqual(['Shows row', 'From the repo']));
+  expect(pages.state.pages.find((p) => p.id === pageId)!.sections[1]).toMatchObject({ dataSourceType: 'widgetPlugin', componentId: 'repo.shows', dataSourceId: 'list', template: 'horizontalCard' });
+});
+
+it('a component section whose title is cleared is saved under its data source’s name', async () => {
+  const { pages, pageId } = await showsPageEditorState();
+  const editor = await newHorizontalSection(lastFixture!, pageId);
+  fireEvent.click(await editor.findByRole('button', { name: 'Shows' }));
+  fireEvent.click(editor.getByRole('button', { name: 'Next' }));
+  const title = editor.getByLabelText('Widget Title') as HTMLInputElement;
+  fireEvent.change(title, { target: { value: '  ' } });
+  expect(title.placeholder).toBe('Leave empty to use data source name');
+  fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
+  await waitFor(() => expect(pages.state.pages.find((p) => p.id === pageId)!.sections.map((s) => s.title)).toEqual(['Shows row', 'List']));
+});
+
+const REGION_SCRIPT = String.raw`
+var WidgetMetadata = { id: 'repo.regional', title: 'Regional', version: '1.0.0',
+  modules: [{ id: 'list', title: 'List', functionName: 'list', params: [{ name: 'region', title: 'Region', required: true }, { name: 'lang', title: 'Language', required: true }] }] };
+async function list() { return []; }`;
+
+it('a component section whose required values are empty is refused under its own title, naming them', async () => {
+  const { fixture } = await installed(REGION_SCRIPT, 'repo.regional', (_req, res) => res.end('[]'));
+  const pages = notifierOf(fixture.store, homePagesProvider);
+  await pages.createCustomPage('Mine', undefined, []);
+  const editor = await newHorizontalSection(fixture, pages.state.currentPageId!);
+  fireEvent.click(await editor.findByRole('button', { name: 'Regional' }));
+  fireEvent.change(editor.getByLabelText('Region'), { target: { value: 'eu' } });
+  // The first step does not go on while a required value is empty.
+  fireEvent.click(editor.getByRole('button', { name: 'Next' }));
+  const refusal = await screen.findByRole('dialog', { name: 'Parameters Incomplete' });
+  expect(refusal.textContent).toContain('Please fill required parameters: Language');
+  expect(pages.state.pages.find((p) => p.name === 'Mine')!.sections).toEqual([]);
+});
+
+const PAGED_SCRIPT = String.raw`
+var WidgetMetadata = { id: 'repo.paged', title: 'Paged', version: '1.0.0',
+  modules: [{ id: 'list', title: 'List', functionName: 'list', cacheDuration: 600, retryCount: 0,
+    params: [{ name: 'pg', type: 'page' }, { name: 'size', type: 'count', value: '2' }] }] };
+async function list(params) {
+  var r = await Widget.http.get(params.base + '/items?pg=' + params.pg + '&size=' + params.size);
+  return r.data.items.map(function (it) { return { id: String(it.id), title: it.name, posterUrl: it.poster }; });
+}`;
+
+it('a paging component row asks with its first page, a refresh reloads that copy, and its full list pages on', async () => {
+  const asked: string[] = [];
+  let suffix = '';
+  const { fixture, peer } = await installed(PAGED_SCRIPT, 'repo.paged', (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    asked.push(url.search);
+    const pg = Number(url.searchParams.get('pg'));
+    const items = pg === 1 ? [{ id: 1, name: `One${suffix}` }, { id: 2, name: 'Two' }] : pg === 2 ? [{ id: 2, name: 'Two' }, { id: 3, name: 'Three' }] : [{ id: 4, name: 'Four' }];
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify({ items }));
+  });
+  const section: HomeSection = {
+    id: 'paged', title: 'Paged row', template: 'horizontalCard', dataSourceType: 'widgetPlugin', componentId: 'repo.paged', dataSourceId: 'list',
+    params: { base: peer.origin }, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false,
+  };
+  const id = (await notifierOf(fixture.store, homePagesProvider).createCustomPage('Mine', undefined, [section]))!.id;
+  const navigator = render(fixture);
+  const row = () => within(document.querySelector('[data-section="paged"]') as HTMLElement);
+  expect(await row().findByRole('button', { name: 'One' })).toBeTruthy();
+  expect(asked).toEqual(['?pg=1&size=2']);
+
+  suffix = ' again';
+  fireEvent.click(within(document.querySelector('.home-refresh-bar') as HTMLElement).getByRole('button', { name: 'Refresh' }));
+  expect(await row().findByRole('button', { name: 'One again' })).toBeTruthy();
+  expect(new Set(asked)).toEqual(new Set(['?pg=1&size=2']));
+
+  fireEvent.click(row().getByRole('button', { name: 'See all' }));
+  expect(navigator.push).toHaveBeenCalledWith(`/home-page-category-detail/${id}/paged`, expect.anything());
+  cleanup();
+  renderIn(fixture, <HomeCategoryDetailPage route={homeCategoryDetailRoute} extra={undefined} query={new URLSearchParams()} params={{ pageId: id, sectionId: 'paged' }} />, navigator);
+  expect(await screen.findByRole('button', { name: 'One again' })).toBeTruthy();
+  fireEvent.click(screen.getByRole('button', { name: 'Load More' }));
+  expect(await screen.findByRole('button', { name: 'Three' })).toBeTruthy();
+  // The repeated entry of the second page is shown once.
+  expect(screen.getAllByRole('button', { name: 'Two' })).toHaveLength(1);
+  fireEvent.click(screen.getByRole('button', { name: 'Load More' }));
+  expect(await screen.findByRole('button', { name: 'Four' })).toBeTruthy();
+  // A short page ends the list.
+  expect(screen.queryByRole('button', { name: 'Load More' })).toBeNull();
+  expect(asked.slice(-2)).toEqual(['?pg=2&size=2', '?pg=3&size=2']);
+
+  // The view options: list or grid for every media list, the card style for this component alone.
+  fireEvent.click(screen.getByRole('button', { name: 'View Adjustments' }));
+  fireEvent.click(await screen.findByRole('menuitemradio', { name: 'List View' }));
+  await waitFor(() => expect(document.querySelector('.home-category-grid')?.getAttribute('data-view')).toBe('list'));
+  await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+  fireEvent.click(screen.getByRole('button', { name: 'View Adjustments' }));
+  fireEvent.click(await screen.findByRole('menuitemradio', { name: 'Landscape' }));
+  await waitFor(() => expect(fixture.preferences.getString('home_page_component_card_style_repo.paged')).toBeTruthy());
+
+  // Left for a title and come back to: the pages it loaded and the focused card are there again, nothing asked afresh.
+  screen.getByRole('button', { name: 'Four' }).focus();
+  const askedBefore = asked.length;
+  cleanup();
+  renderIn(fixture, <HomeCategoryDetailPage route={homeCategoryDetailRoute} extra={undefined} query={new URLSearchParams()} params={{ pageId: id, sectionId: 'paged' }} />, navigator);
+  const four = await screen.findByRole('button', { name: 'Four' });
+  await waitFor(() => expect(document.activeElement).toBe(four));
+  expect(screen.getAllByRole('button', { name: /^(One again|Two|Three|Four)$/ })).toHaveLength(4);
+  expect(asked).toHaveLength(askedBefore);
+});
+
+const CATEGORY_SCRIPT = String.raw`
+var WidgetMetadata = { id: 'repo.cats', title: 'Cats', version: '1.0.0', modules: [
+  { id: 'cats', title: 'Cats', functionName: 'cats', cacheDuration: 600, retryCount: 0 },
+  { id: 'list', title: 'List', functionName: 'list', cacheDuration: 600, retryCount: 0, params: [{ name: 'genre', type: 'string' }, { name: 'page', type: 'page' }] }] };
+async function cats(params) {
+  var r = await Widget.http.get(params.base + '/cats');
+  return r.data.cats;
+}
+async function list(params) {
+  var r = await Widget.http.get(params.base + '/items?genre=' + params.genre + '&page=' + (params.page || 0));
+  return r.data.items.map(function (it) { return { id: String(it.id), title: it.name, posterUrl: params.base + '/p/' + it.id }; });
+}`;
+
+/** A page with one category section of the category script, fed by a server whose categories are `names()`. */
+async function categoryPage(names: () => string[]) {
+  const { fixture, engine, peer } = await installed(CATEGORY_SCRIPT, 'repo.cats', (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const body = url.pathname === '/cats'
+      ? { cats: names().map((n) => ({ id: n.toLowerCase(), title: n, params: { genre: n.toLowerCase(), base: `http://${req.headers.host}` } })) }
+      : { items: url.searchParams.get('page') === '2' ? [] : [{ id: `${url.searchParams.get('genre')}-${url.searchParams.get('page')}`, name: `${url.searchParams.get('genre')} page ${url.searchParams.get('page')}` }] };
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify(body));
+  });
+  const section: HomeSection = {
+    id: 'cats', title: 'Genres', template: 'categoryVerticalCard', dataSourceType: 'widgetPlugin', componentId: 'repo.cats', dataSourceId: 'cats',
+    params: { base: peer.origin, _contentDataSourceId: 'list' }, displayOptions: defaultsFor('categoryVerticalCard'), sortOrder: 0, hidden: false,
+  };
+  const id = (await notifierOf(fixture.store, homePagesProvider).createCustomPage('Mine', undefined, [section]))!.id;
+  return { fixture, engine, peer, id };
+}
+
+it('a component category section shows a tile per category; a refresh reloads them, and a tile opens its category page by page', async () => {
+  let names = ['Drama', 'Comedy'];
+  const { fixture, peer, id } = await categoryPage(() => names);
+  const navigator = render(fixture);
+  const row = () => within(document.querySelector('[data-section="cats"]') as HTMLElement);
+  expect(await row().findByRole('button', { name: 'Comedy' })).toBeTruthy();
+  // Each tile is pictured by its category's first item.
+  await waitFor(() => expect(document.querySelector('[data-section="cats"] img')?.getAttribute('src')).toBe(cachedFile(`${peer.origin}/p/drama-0`)));
+
+  names = ['Drama', 'Comedy', 'Horror'];
+  fireEvent.click(within(document.querySelector('.home-refresh-bar') as HTMLElement).getByRole('button', { name: 'Refresh' }));
+  expect(await row().findByRole('button', { name: 'Horror' })).toBeTruthy();
+  // Each fetch leaves its count and the categories in the component's run log.
+  const fetches = fixture.store.get(componentEngineProvider).executor.runLog.filter((e) => e.message.endsWith(' categories'));
+  const told = fetches.map((e) => [e.message, (e.details as { count: number }).count]);
+  expect(told[0]).toEqual(['Got 3 categories', 3]);
+  expect(told).toContainEqual(['Got 2 categories', 2]);
+
+  fireEvent.click(row().getByRole('button', { name: 'Comedy' }));
+  expect(navigator.push).toHaveBeenCalledWith(`/home-page-category-detail/${id}/cats?category=1`, expect.anything());
+  cleanup();
+  renderIn(fixture, <HomeCategoryDetailPage route={homeCategoryDetailRoute} extra={undefined} query={new URLSearchParams('category=1')} params={{ pageId: id, sectionId: 'cats' }} />, navigator);
+  expect(await screen.findByRole('heading', { name: 'Comedy' })).toBeTruthy();
+  expect(await screen.findByRole('button', { name: 'comedy page 1' })).toBeTruthy();
+  fireEvent.click(screen.getByRole('button', { name: 'Load More' }));
+  // An empty page ends the list.
+  await waitFor(() => expect(screen.queryByRole('button', { name: 'Load More' })).toBeNull());
+  expect(screen.getAllByRole('button', { name: /comedy page/ })).toHaveLength(1);
+});
+
+it("a full refresh looks again at whether a category section's component waits for a review", async () => {
+  const { fixture, engine } = await categoryPage(() => ['Drama']);
+  render(fixture);
+  const row = () => within(document.querySelector('[data-section="cats"]') as HTMLElement);
+  expect(await row().findByRole('button', { name: 'Drama' })).toBeTruthy();
+  await engine.pins.pin('repo.cats', 'f'.repeat(64));
+  fireEvent.click(within(document.querySelector('.home-refresh-bar') as HTMLElement).getByRole('button', { name: 'Refresh' }));
+  expect(await row().findByText('Waits for your review')).toBeTruthy();
+  // What a review is, said once above the rows, not in each.
+  expect(await screen.findAllByText(/runs only after you have read and confirmed it/)).toHaveLength(1);
+  expect(row().queryByText(/runs only after you have read and confirmed it/)).toBeNull();
+});
+
+it('the section editor makes a component category section with its content source', async () => {
+  const { fixture, id } = await categoryPage(() => ['Drama']);
+  const pages = notifierOf(fixture.store, homePagesProvider);
+  const route = homePageEditorRoute;
+  renderIn(fixture, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId: id }} />);
+  fireEvent.click(screen.getByRole('button', { name: 'Add Widget' }));
+  fireEvent.click(within(await screen.findByRole('region', { name: 'Select View' })).getByRole('button', { name: /^Horizontal Card/ }));
+  const editor = within(await screen.findByRole('region', { name: 'Select Data Source' }));
+  fireEvent.click(await editor.findByRole('button', { name: 'Cats' }));
+  fireEvent.click(editor.getByRole('button', { name: 'Next' }));
+  // An item template has no content source to choose.
+  expect(editor.queryByRole('radiogroup', { name: 'Content Data Source' })).toBeNull();
+  fireEvent.change(editor.getByLabelText('Card Style'), { target: { value: 'categoryVerticalCard' } });
+  const lines = within(editor.getByRole('radiogroup', { name: 'Content Data Source' })).getAllByRole('radio');
+  expect(lines.map((l) => [l.getAttribute('aria-label'), l.getAttribute('aria-checked')])).toEqual([['List', 'true']]);
+  fireEvent.change(editor.getByLabelText('Widget Title'), { target: { value: 'More genres' } });
+  fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
+  await waitFor(() => expect(pages.state.pages.find((p) => p.id === id)!.sections.map((s) => s.title)).toEqual(['Genres', 'More genres']));
+  expect(pages.state.pages.find((p) => p.id === id)!.sections[1]).toMatchObject({ template: 'categoryVerticalCard', dataSourceId: 'cats', params: { _contentDataSourceId: 'list' } });
+});
+
+it("a section's own component cards show the first category or the items their data source answers, and open them in full", async () => {
+  let names = ['Drama', 'Comedy'];
+  const { fixture, peer } = await categoryPage(() => names);
+  const base = peer.origin;
+  const cards = [
+    // Categories from one data source, content from another: the first category stands for the card.
+    { id: 'a', dataSourceType: 'widgetPlugin', componentId: 'repo.cats', dataSourceId: 'cats', contentDataSourceId: 'list', params: { base } },
+    // Content from the card's own data source: its items, under its own title.
+    { id: 'b', title: 'Scary', dataSourceType: 'widgetPlugin', componentId: 'repo.cats', dataSourceId: 'list', contentDataSourceId: 'list', params: { base, genre: 'horror' } },
+    // Nothing to ask.
+    { id: 'c', dataSourceType: 'widgetPlugin', componentId: 'repo.cats', params: {} },
+  ];
+  const section: HomeSection = {
+    id: 'own', title: 'Picks', template: 'categoryHorizontalCard', dataSourceType: 'widgetPlugin', componentId: 'repo.cats', dataSourceId: 'cats',
+    params: { _categoryCards: cards }, displayOptions: defaultsFor('categoryHorizontalCard'), sortOrder: 0, hidden: false,
+  };
+  const id = (await notifierOf(fixture.store, homePagesProvider).createCustomPage('Own', undefined, [section]))!.id;
+  const navigator = render(fixture);
+  const row = () => within(document.querySelector('[data-section="own"]') as HTMLElement);
+  const picture = (name: string) => row().getByRole('button', { name }).querySelector('img')?.getAttribute('src');
+  expect(await row().findByRole('button', { name: 'Drama' })).toBeTruthy();
+  await waitFor(() => expect(picture('Drama')).toBe(cachedFile(`${base}/p/drama-0`)));
+  await waitFor(() => expect(picture('Scary')).toBe(cachedFile(`${base}/p/horror-0`)));
+  expect((row().getByRole('button', { name: 'Category 3' }) as HTMLButtonElement).disabled).toBe(true);
+  // A refresh asks the card's data source again.
+  names = ['Western', 'Drama'];
+  fireEvent.click(within(document.querySelector('.home-refresh-bar') as HTMLElement).getByRole('button', { name: 'Refresh' }));
+  await waitFor(() => expect(picture('Western')).toBe(cachedFile(`${base}/p/western-0`)));
+  names = ['Drama', 'Comedy'];
+  fireEvent.click(within(document.querySelector('.home-refresh-bar') as HTMLElement).getByRole('button', { name: 'Refresh' }));
+  expect(await row().findByRole('button', { name: 'Drama' })).toBeTruthy();
+
+  fireEvent.click(row().getByRole('button', { name: 'Drama' }));
+  expect(navigator.push).toHaveBeenLastCalledWith(`/home-page-category-detail/${id}/own?card=0`, expect.anything());
+  fireEvent.click(row().getByRole('button', { name: 'Scary' }));
+  expect(navigator.push).toHaveBeenLastCalledWith(`/home-page-category-detail/${id}/own?card=1`, expect.anything());
+
+  const detail = (query: string) => {
+    cleanup();
+    renderIn(fixture, <HomeCategoryDetailPage route={homeCategoryDetailRoute} extra={undefined} query={new URLSearchParams(query)} params={{ pageId: id, sectionId: 'own' }} />, navigator);
+  };
+  detail('card=0');
+  expect(await screen.findByRole('heading', { name: 'Drama' })).toBeTruthy();
+  expect(await screen.findByRole('button', { name: 'drama page 1' })).toBeTruthy();
+  detail('card=1');
+  expect(await screen.findByRole('heading', { name: 'Scary' })).toBeTruthy();
+  expect(await screen.findByRole('button', { name: 'horror page 1' })).toBeTruthy();
+  for (const missing of ['card=2', 'card=9', 'card=x']) {
+    detail(missing);
+    expect(await screen.findByRole('alert')).toBeTruthy();
+  }
+});

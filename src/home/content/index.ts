@@ -1,0 +1,1 @@
+export { pageIconSource } from './page-icon.ts';

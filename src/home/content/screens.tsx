@@ -1,0 +1,2 @@
+export { Slides } from './hero-carousel.tsx';
+export { default as HomeContent, SectionBody } from './home-content.tsx';

@@ -1,0 +1,1 @@
+export { default as HomePageEditorPage } from './home-page-editor-page.tsx';

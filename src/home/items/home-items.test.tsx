@@ -1,0 +1,92 @@
+import { afterEach, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { createStore } from 'jotai/vanilla';
+import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
+import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
+import { imageRevisions, mediaItemFromMap, mediaItemToMap } from '../../core/model/index.ts';
+import { notifierOf } from '../../core/state/index.ts';
+import { appDatabase } from '../../core/storage/index.ts';
+import { componentPlaybackItemProvider, recordComponentHistory, widgetLibraryProvider } from '../index.ts';
+import { L10nProvider } from '../../l10n/screens.tsx';
+import { NavigatorContext } from '../../core/navigation/screens.tsx';
+import type { AppNavigation } from '../../core/navigation/index.ts';
+import { ComponentItemRows, Items } from './home-items.tsx';
+
+// The picture's address is what a test here reads, not its loading.
+vi.mock('../../ui/index.ts', async (actual) => ({
+  ...(await actual<object>()),
+  AppImageView: ({ url, className }: { url: string; className?: string }) => <span className={className} data-url={url} />,
+}));
+
+freshPlatformEachTest();
+afterEach(resetOverlays);
+
+const item = (id: string, type = 'movie') =>
+  mediaItemFromMap({ id, title: `Title ${id}`, type, posterUrl: '', duration: 0, currentTime: 0, genres: [], resourceId: 'widget:comp' });
+
+it("lists a component's recently played items and favourites, opens them, and takes one out of the history", async () => {
+  const store = createStore();
+  store.sub(widgetLibraryProvider, () => undefined);
+  const library = notifierOf(store, widgetLibraryProvider);
+  await library.toggleFavorite(item('fav', 'collection'));
+  store.set(componentPlaybackItemProvider, item('played'));
+  recordComponentHistory(store, { phase: 'STOP', resourceId: 'widget:comp', mediaItemId: 'played', positionMs: 1000, durationMs: 10_000 });
+  const episode = { id: 'e12', seasonNumber: 1, episodeNumber: 2, title: 'Two', duration: 10 };
+  store.set(componentPlaybackItemProvider, mediaItemFromMap({
+    ...mediaItemToMap(item('show', 'tvshow')), seasons: [{ id: 's1', seasonNumber: 1, title: 'S1', episodeCount: 1, episodes: [episode] }],
+  }));
+  recordComponentHistory(store, { phase: 'STOP', resourceId: 'widget:comp', mediaItemId: 'e12', positionMs: 1000, durationMs: 10_000 });
+  const navigator = { push: vi.fn(async () => undefined) } as unknown as AppNavigation;
+  renderWithHost(
+    <>
+      <ComponentItemRows componentId="comp" />
+      <div data-testid="other">
+        <ComponentItemRows componentId="other" />
+      </div>
+    </>,
+    {
+      texts: null,
+      wrap: (tree) => (
+        <Provider store={store}>
+          <L10nProvider locale="en">
+            <NavigatorContext.Provider value={navigator}>{tree}</NavigatorContext.Provider>
+          </L10nProvider>
+        </Provider>
+      ),
+    },
+  );
+  const history = await screen.findByRole('region', { name: 'Watch history' });
+  const favourites = screen.getByRole('region', { name: 'Favorites' });
+  // An episode's entry says which; the others keep the line's room.
+  await waitFor(() => expect(within(history).getByRole('button', { name: /Title show/ }).textContent).toBe('Title showS1 · E2'));
+  expect(within(history).getByRole('button', { name: /Title played/ }).textContent).toBe('Title played\u00a0');
+  expect(screen.getByTestId('other').children).toHaveLength(0);
+  fireEvent.click(within(favourites).getByRole('button', { name: 'Title fav' }));
+  expect(navigator.push).toHaveBeenCalledWith('/collection-detail/widget%3Acomp/fav', expect.objectContaining({ mediaItem: expect.objectContaining({ id: 'fav' }) }));
+
+  fireEvent.contextMenu(within(history).getByRole('button', { name: /Title played/ }));
+  await act(async () => fireEvent.click(await screen.findByRole('menuitem', { name: 'Remove from Continue Watching' })));
+  await waitFor(() => expect(within(history).queryByRole('button', { name: /Title played/ })).toBeNull());
+  const db = await appDatabase().database();
+  await waitFor(async () => expect((await db.query('SELECT item_key FROM widget_history')).map((r) => r.item_key)).toEqual(['id:show']));
+});
+
+it("draws a card's picture again when that image of the item is changed elsewhere", async () => {
+  const shown = mediaItemFromMap({ ...mediaItemToMap(item('m9')), posterUrl: 'http://s/Items/m9/Images/Primary?tag=old', resourceId: 's1' });
+  renderWithHost(<Items items={[shown]} layout={{ template: 'verticalCard', options: { showTitle: true } as never }} interactive={false} />, {
+    texts: null,
+    wrap: (tree) => (
+      <Provider store={createStore()}>
+        <L10nProvider locale="en">
+          <NavigatorContext.Provider value={{ push: vi.fn() } as unknown as AppNavigation}>{tree}</NavigatorContext.Provider>
+        </L10nProvider>
+      </Provider>
+    ),
+  });
+  const card = screen.getByRole('button', { name: /Title m9/ });
+  const drawn = () => card.querySelector('.home-item-image')?.getAttribute('data-url');
+  await waitFor(() => expect(drawn()).toContain('tag=old'));
+  act(() => imageRevisions.bump(shown, 'primary', 11));
+  await waitFor(() => expect(drawn()).toContain('r=11'));
+});

@@ -1,0 +1,216 @@
+/**
+ * The home's plain item lists, their long-press menu, and a component's own favourites and
+ * recently played rows. A component's item is favourited and taken out of its history here;
+ * a server's item leaves the server's watch history.
+ */
+import { useAtomValue, useStore } from 'jotai';
+import type { KeyboardEvent, MouseEvent } from 'react';
+import { currentEpisodeOf, widgetComponentIdOf, widgetItemKeyOf, type MediaItem } from '../../core/model/index.ts';
+import { notifierOf } from '../../core/state/index.ts';
+import {
+  componentFavoritesProvider, componentProgressEntriesProvider, favouriteKeyOf, hasInfoLine, playedTargetId, widgetFavoriteProvider, widgetLibraryProvider, type ComponentHistoryEntry,
+  defaultsFor, type HomeSection, type SectionDisplayOptions,
+} from '../index.ts';
+import { mediaItemStateProvider } from '../../library/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import { appSettingsProvider } from '../../core/settings/index.ts';
+import { AppImageView, openFromCard, opensMenu, ProgressBar, showPopupMenu, useRevisedItem, useViewportMetrics, type PopupMenuEntry } from '../../ui/index.ts';
+import { horizontalCardWidth, resumeTarget } from './section-layout.ts';
+import { useAppNavigation } from '../../core/navigation/screens.tsx';
+import { itemDetailLocation, paths } from '../../core/navigation/index.ts';
+
+/**
+ * A server item's watched mark, as the library's cards set it: on the item itself, a series
+ * in progress through its current episode.
+ */
+export function playedMarkEntry(store: ReturnType<typeof useStore>, t: ReturnType<typeof useL10n>, item: MediaItem): { key: string; title: string; onSelect(): void } {
+  const itemState = notifierOf(store, mediaItemStateProvider);
+  const target = playedTargetId(item);
+  const isPlayed = itemState.entryOf(target, item.resourceId)?.isPlayed ?? item.watchHistory?.completed === true;
+  return {
+    key: 'played',
+    title: isPlayed ? t.libraryMarkUnwatched : t.libraryMarkWatched,
+    onSelect: () => void itemState.markPlayed(currentEpisodeOf(item), target, item.type === 'tvshow' ? item : undefined, !isPlayed, item.resourceId),
+  };
+}
+
+function useItemMenu(removeFromHistory?: (index: number) => void): (item: MediaItem, index: number, anchor: DOMRect) => void {
+  const t = useL10n();
+  const store = useStore();
+  return (item, index, anchor) => {
+    const componentId = widgetComponentIdOf(item);
+    const entries: PopupMenuEntry[] = [];
+    if (removeFromHistory) {
+      entries.push({ key: 'history', title: t.homeRemoveFromHistory, onSelect: () => removeFromHistory(index) });
+    } else if (componentId !== undefined) {
+      const key = favouriteKeyOf(item);
+      const favourite = key !== undefined && store.get(widgetFavoriteProvider(key));
+      const library = () => notifierOf(store, widgetLibraryProvider);
+      entries.push({ key: 'favorite', title: favourite ? t.homeRemoveFromFavorites : t.homeAddToFavorites, onSelect: () => void library().toggleFavorite(item) });
+      const itemKey = widgetItemKeyOf(item);
+      entries.push({
+        key: 'history',
+        title: t.homeRemoveFromHistory,
+        onSelect: () => {
+          if (componentId && itemKey !== undefined) void library().removeHistoryEntry(componentId, itemKey);
+        },
+      });
+    } else {
+      entries.push({
+        key: 'history',
+        title: t.homeRemoveFromHistory,
+        onSelect: () => void notifierOf(store, mediaItemStateProvider).deleteFromWatchHistory(playedTargetId(item), item.resourceId),
+      });
+    }
+    if (componentId === undefined) entries.push(playedMarkEntry(store, t, item));
+    const box = { left: anchor.left, top: anchor.top, width: anchor.width, height: anchor.height };
+    showPopupMenu({ anchor: box, label: item.title, entries });
+  };
+}
+
+/**
+ * The list; with `infoOf`, every entry keeps a line of facts under its title, empty where it has none.
+ * `removeFromHistory` replaces the menu's own removal (a card that stands for several sources).
+ */
+/** How a row lays out its cards: the template, a card width where the template has one, and the options it shows. */
+export interface ItemsLayout {
+  readonly template: HomeSection['template'];
+  readonly cardWidth?: number;
+  readonly options: SectionDisplayOptions;
+}
+
+const POSTER_TEMPLATES: ReadonlySet<HomeSection['template']> = new Set(['verticalCard', 'verticalStackedSwiper']);
+
+function imageOf(item: MediaItem, template: HomeSection['template']): string | undefined {
+  if (POSTER_TEMPLATES.has(template)) return item.posterUrl || undefined;
+  return item.backdropUrl || item.thumbUrl || item.posterUrl || undefined;
+}
+
+interface ItemsProps {
+  readonly items: readonly MediaItem[];
+  readonly infoOf?: (index: number) => string | undefined;
+  readonly removeFromHistory?: (index: number) => void;
+  /** Without one, a plain list of titles. */
+  readonly layout?: ItemsLayout;
+  /** Off in previews: the cards show but don't open. */
+  readonly interactive?: boolean;
+  /** A continue-watching row: a tap may play at once (direct play). */
+  readonly resume?: boolean;
+  /** The cards offer their menu (a page's rows, not the editor's previews, whose cards act on nothing). */
+  readonly cardFlag?: boolean;
+  /** The row's height, where its template measures it. */
+  readonly height?: number;
+}
+
+/** A card's tap: its detail page, or for a continue-watching card the player when the person plays such cards at once. */
+export function useOpenHomeItem(resume: boolean): (item: MediaItem) => void {
+  const navigator = useAppNavigation();
+  const store = useStore();
+  return (item) => {
+    // Read at the tap: a row needn't redraw when the setting changes.
+    const target = resume ? resumeTarget(item, notifierOf(store, appSettingsProvider).state.continueWatchingDirectPlay) : undefined;
+    if (target?.kind === 'player') return void navigator.push(paths.player({ resourceId: item.resourceId, itemId: item.id }), target.extra);
+    void navigator.push(itemDetailLocation(item), resume ? { mediaItem: item, preferInitialSelection: true } : { mediaItem: item });
+  };
+}
+
+export function Items({ items, infoOf, removeFromHistory, layout, interactive = true, resume = false, cardFlag = true, height }: ItemsProps) {
+  const open = useOpenHomeItem(resume);
+  const menu = useItemMenu(removeFromHistory);
+  const onContextMenu = (item: MediaItem, index: number) => (event: MouseEvent<HTMLButtonElement>) => {
+    event.preventDefault();
+    if (cardFlag) menu(item, index, event.currentTarget.getBoundingClientRect());
+  };
+  const onKeyDown = (item: MediaItem, index: number) => (event: KeyboardEvent<HTMLButtonElement>) => {
+    if (!cardFlag || !opensMenu(event)) return;
+    event.preventDefault();
+    menu(item, index, event.currentTarget.getBoundingClientRect());
+  };
+  return (
+    <ul className="home-items" data-template={layout?.template} style={height !== undefined ? { height } : undefined}>
+      {items.map((item, index) => (
+        <li key={`${item.resourceId}/${item.id}`} style={layout?.cardWidth ? { width: layout.cardWidth } : undefined}>
+          <button
+            type="button"
+            className="q-focusable"
+            aria-disabled={interactive ? undefined : true}
+            data-item-id={item.id}
+            onClick={(event) => {
+              if (interactive) openFromCard(event.currentTarget, () => open(item));
+            }}
+            onContextMenu={onContextMenu(item, index)}
+            onKeyDown={onKeyDown(item, index)}
+          >
+            {layout && <CardImage item={item} template={layout.template} />}
+            {resume && <ResumeProgress item={item} />}
+            {layout?.options.showRank && <span className="home-item-rank">{index + 1}</span>}
+            <span className={layout && !layout.options.showTitle ? 'home-item-title home-visually-hidden' : 'home-item-title'}>{item.title}</span>
+            {layout?.options.showYear && item.year && <span className="home-item-year">{item.year}</span>}
+            {layout?.options.showRating && item.rating !== undefined && <span className="home-item-rating">★ {item.rating.toFixed(1)}</span>}
+            {layout?.options.showDescription && item.description && <span className="home-item-description">{item.description}</span>}
+            {infoOf && <span className="home-item-info">{infoOf(index) ?? '\u00a0'}</span>}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** How far a title in progress was watched, under its picture. */
+function ResumeProgress({ item }: { item: MediaItem }) {
+  const t = useL10n();
+  if (!(item.duration > 0 && item.currentTime > 0)) return null;
+  const value = Math.min(1, item.currentTime / item.duration);
+  // A title just begun still reads as begun.
+  return <ProgressBar value={value} label={t.homeWatchedPercent({ percent: Math.max(1, Math.round(value * 100)) })} />;
+}
+
+function CardImage({ item, template }: { item: MediaItem; template: HomeSection['template'] }) {
+  // A picture changed on another page (the image editor) shows here without a refresh.
+  const drawn = useRevisedItem(item);
+  const src = imageOf(drawn, template);
+  return src ? <AppImageView className="home-item-image" url={src} purpose={src === drawn.posterUrl ? 'poster' : 'artwork'} backend="toolkit" /> : <span className="home-item-image" aria-hidden />;
+}
+
+/** Entries whose stored item no longer reads are left out rather than failing the row. */
+function readableEntries(entries: readonly ComponentHistoryEntry[]): ComponentHistoryEntry[] {
+  return entries.filter((entry) => {
+    try {
+      return entry.item !== undefined;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** A component's favourites and recently played items; a row with nothing in it is not shown. */
+export function ComponentItemRows({ componentId }: { componentId: string }) {
+  const t = useL10n();
+  const favorites = useAtomValue(componentFavoritesProvider(componentId));
+  const entries = readableEntries(useAtomValue(componentProgressEntriesProvider(componentId)));
+  const history = entries.map((e) => e.item);
+  const screen = useViewportMetrics();
+  // Small landscape cards, titled, as every component's history row is.
+  const historyLayout: ItemsLayout = { template: 'horizontalCard', cardWidth: horizontalCardWidth(screen, 'small'), options: { ...defaultsFor('horizontalCard'), showTitle: true, showYear: false } };
+  const info = (index: number) => {
+    const { row, item } = entries[index];
+    if (row.season_number !== null && row.episode_number !== null) return t.homeSeasonEpisode({ season: row.season_number, episode: row.episode_number });
+    return item.year !== undefined ? String(item.year) : item.releaseDate;
+  };
+  return (
+    <>
+      {history.length > 0 && (
+        <section className="home-section" aria-label={t.homeComponentHistory}>
+          <h2>{t.homeComponentHistory}</h2>
+          <Items key={`component-history:${componentId}`} items={history} infoOf={entries.some(hasInfoLine) ? info : undefined} layout={historyLayout} />
+        </section>
+      )}
+      {favorites.length > 0 && (
+        <section className="home-section" aria-label={t.homeComponentFavorites}>
+          <h2>{t.homeComponentFavorites}</h2>
+          <Items items={favorites} />
+        </section>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,1 @@
+export { categoryRowHeight, componentSourceNames, formatStatCount, headerAction, horizontalCardWidth, idList, isContinueWatchingRow, isResourceContinueWatchingSection, leftInfoCardWidth, libraryTileWidth, orderLibraries, rowKey, type Screen, TextHeightCache, type TextHeightOf, topInfoRowHeight, verticalCardWidth, visibleSections, withoutRemoved } from './section-layout.ts';

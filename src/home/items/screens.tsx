@@ -1,0 +1,1 @@
+export { ComponentItemRows, Items, type ItemsLayout, playedMarkEntry, useOpenHomeItem } from './home-items.tsx';

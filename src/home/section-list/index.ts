@@ -1,0 +1,1 @@
+export { listsHomeSection } from './home-section-list.ts';

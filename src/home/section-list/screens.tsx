@@ -1,0 +1,1 @@
+export { HomeSectionListPage } from './home-section-list-page.tsx';

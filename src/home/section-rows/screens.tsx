@@ -1,0 +1,2 @@
+export { SectionMoreButton } from './section-more-button.tsx';
+export { ErrorRow, errorText, RefreshFailedContext, RowBody, RowHeader, type WhenEmpty } from './section-rows.tsx';

@@ -1,0 +1,43 @@
+/** The paging of a component section's data source, read from the installed components. */
+import { atom, type Atom } from 'jotai/vanilla';
+import { componentEngineProvider, installedComponentsProvider, type ComponentSectionKey, type WidgetComponent } from '../../components/index.ts';
+import { family } from '../../core/state/index.ts';
+import { forcedRefreshCountProvider, pagingFactsOf, type PagingFacts } from '../index.ts';
+
+/** The facts of the data source, or undefined when the component or the data source is not installed. */
+export function pagingIn(components: readonly WidgetComponent[], key: ComponentSectionKey): PagingFacts | undefined {
+  const source = components.find((c) => c.id === key.componentId)?.dataSources.find((d) => d.id === key.dataSourceId);
+  return source ? pagingFactsOf(source.params, key.params ?? {}) : undefined;
+}
+
+const sameKey = (a: ComponentSectionKey, b: ComponentSectionKey) =>
+  a.componentId === b.componentId && a.dataSourceId === b.dataSourceId && JSON.stringify(a.params ?? {}) === JSON.stringify(b.params ?? {});
+
+/** Waits for the installed list once, so a row asks with its paged parameters from its first load. */
+export const componentPagingProvider = family(
+  (key: ComponentSectionKey): Atom<Promise<PagingFacts | undefined>> =>
+    atom(async (get) => {
+      get(installedComponentsProvider);
+      const registry = get(componentEngineProvider).registry;
+      return pagingIn(await registry.load().then(() => registry.components), key);
+    }),
+  sameKey,
+);
+
+export type ComponentReadiness = 'ready' | 'missing' | 'disabled' | 'unconfirmed';
+
+/** Whether a component can answer its sections now, or what it still needs (as its item rows say). */
+export const componentReadinessProvider = family(
+  (componentId: string): Atom<Promise<ComponentReadiness>> =>
+    atom(async (get) => {
+      get(installedComponentsProvider);
+      // A component's code may have changed under its pin since the last look.
+      get(forcedRefreshCountProvider);
+      const engine = get(componentEngineProvider);
+      await engine.registry.load();
+      const component = engine.registry.findComponent(componentId);
+      if (!component) return 'missing';
+      if (component.status === 'disabled') return 'disabled';
+      return (await engine.isConfirmed(componentId)) ? 'ready' : 'unconfirmed';
+    }),
+);

@@ -1,0 +1,1 @@
+export { Duration, formatDate, minutesText, recordTitle, type Texts } from './watch-stats-texts.tsx';

@@ -1,0 +1,1 @@
+export { default as WatchSessionsPage } from './watch-sessions-page.tsx';

@@ -1,0 +1,1 @@
+export { minutesValue, type OpenableSource, openWatchedTitle, pickDate, type RecordsRequest, requestFromQuery, sessionGroups, sessionsLocation } from './watch-sessions-model.ts';

@@ -1,0 +1,138 @@
+import { afterEach, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
+import { resourcesFixture } from '../../../test/resources-fixture.ts';
+import { testResource } from '../../../test/resource-fixture.ts';
+import { statsMedia, writeSessions } from '../../../test/watch-stats-fixture.ts';
+import { cachedFile, testImagePipeline } from '../../../test/image-fixture.tsx';
+import { appDatabase } from '../../core/storage/index.ts';
+import { filteredWatchStatsDataProvider, watchHistoryFirstPagesProvider, WatchHistoryPage, watchStatsStorePortProvider } from '../index.ts';
+import { L10nProvider } from '../../l10n/screens.tsx';
+import { setPlatform } from '../../platform/index.ts';
+import { localDay, WatchStatsStore } from '../../player/watch-stats/index.ts';
+import { NavigatorContext } from '../../core/navigation/screens.tsx';
+import type { AppNavigation } from '../../core/navigation/index.ts';
+import { requestFromQuery } from './watch-sessions-model.ts';
+import { WatchStatsPage } from './watch-stats-page.tsx';
+
+afterEach(() => {
+  resetOverlays();
+  setPlatform(null);
+});
+
+const MIN = 60_000;
+
+async function render(options: { failFirstLoad?: boolean; poster?: string } = {}) {
+  const resources = [testResource('r1', { name: 'Attic' }), testResource('r2', { name: 'Basement' }), testResource('r3', { name: 'Cellar', isHidden: true })];
+  const fixture = await resourcesFixture({ resources });
+  const stats = new WatchStatsStore(appDatabase());
+  const now = new Date();
+  const today = localDay(now.getTime());
+  const hour = now.getHours();
+  await writeSessions(stats, [
+    // One movie on two servers counts once; a hidden server and a component count only when shown.
+    { id: 's1', media: statsMedia('a', { resourceId: 'r1', resourceName: 'Attic', title: 'Meridian', externalIds: ['tmdb:1'], poster: options.poster ?? '' }), updated: now, buckets: [[today, hour, 30 * MIN]] },
+    { id: 's2', media: statsMedia('b', { resourceId: 'r2', resourceName: 'Basement', title: 'Meridian', externalIds: ['tmdb:1'], poster: options.poster ?? '' }), updated: now, buckets: [[today, hour, 20 * MIN]] },
+    { id: 's3', media: statsMedia('c', { resourceId: 'r3', resourceName: 'Cellar', title: 'Lantern' }), updated: now, buckets: [[today, hour, 60 * MIN]] },
+    { id: 's4', media: statsMedia('w', { resourceId: 'widget:x', resourceName: 'Feed', title: 'Clip' }), updated: now, buckets: [[today, hour, 10 * MIN]] },
+  ]);
+  if (options.failFirstLoad) vi.spyOn(stats, 'loadWatchStatistics').mockRejectedValueOnce(new Error('database is locked'));
+  fixture.store.set(watchStatsStorePortProvider, stats);
+  const push = vi.fn(async (_location: string) => undefined);
+  const navigator = { push } as unknown as AppNavigation;
+  const { Pictures } = testImagePipeline();
+  renderWithHost(<Pictures><WatchStatsPage /></Pictures>, {
+    texts: null,
+    wrap: (tree) => (
+      <Provider store={fixture.store}>
+        <NavigatorContext.Provider value={navigator}>
+          <L10nProvider locale="en">{tree}</L10nProvider>
+        </NavigatorContext.Provider>
+      </Provider>
+    ),
+  });
+  return { ...fixture, stats, today, push };
+}
+
+const total = () => screen.getByRole('region', { name: 'Viewing recap' }).querySelector('.watch-stats-total')?.textContent;
+
+it('counts a title once across servers, and the sources panel drops a server and adds components, each switch stored', async () => {
+  const { preferences } = await render();
+  await waitFor(() => expect(total()).toBe('0 hours 50 minutes'));
+  expect(screen.getByRole('button', { name: 'Movies watched 1' })).toBeTruthy();
+
+  fireEvent.click(screen.getAllByRole('button', { name: 'Manage statistics' })[0]);
+  const panel = within(await screen.findByRole('dialog'));
+  // Components and the server kept out of the list get no switch of their own.
+  expect(panel.getAllByRole('switch').map((s) => s.getAttribute('aria-label'))).toEqual(['Count components', 'Attic', 'Basement']);
+  const revision = () => preferences.getInt('webdav_local_data_revision') ?? 0;
+  fireEvent.click(panel.getByRole('switch', { name: 'Attic' }));
+  await waitFor(() => expect(total()).toBe('0 hours 20 minutes'));
+  await waitFor(() => expect(preferences.getStringList('watch_stats_hidden_resources')).toEqual(['r1']));
+  await waitFor(() => expect(revision()).toBe(1));
+  fireEvent.click(panel.getByRole('switch', { name: 'Count components' }));
+  await waitFor(() => expect(total()).toBe('0 hours 30 minutes'));
+  await waitFor(() => expect(revision()).toBe(2));
+  expect(preferences.getBool('watch_stats_hide_components')).toBe(false);
+});
+
+it('opens the sessions page behind the total, and a record of the latest list opens it for its title on every server', async () => {
+  const { today, push } = await render();
+  await waitFor(() => expect(total()).toBe('0 hours 50 minutes'));
+  const recent = within(screen.getByRole('region', { name: 'Recently watched' }));
+  // One row for the movie watched on two servers that day.
+  await waitFor(() => expect(recent.getAllByRole('listitem')).toHaveLength(1));
+  expect(recent.getByRole('listitem').textContent).toContain('Meridian');
+  expect(recent.getByRole('listitem').textContent).toContain('50 minutes');
+  const opened = (n: number) => {
+    const url = new URL(push.mock.calls[n][0], 'http://app');
+    expect(url.pathname).toBe('/watch-sessions');
+    return requestFromQuery(url.searchParams);
+  };
+
+  fireEvent.click(screen.getByRole('button', { name: '0 hours 50 minutes' }));
+  await waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+  const byTotal = opened(0);
+  expect(byTotal.range.kind).toBe('month');
+  expect(localDay(byTotal.range.anchor.getTime())).toBe(today);
+  expect(byTotal.mediaIds).toBeUndefined();
+
+  fireEvent.click(recent.getByRole('button', { name: /Meridian/ }));
+  await waitFor(() => expect(push).toHaveBeenCalledTimes(2));
+  expect([...(opened(1).mediaIds ?? [])].sort()).toEqual(['a', 'b']);
+});
+
+it("a title's poster is drawn from the image pipeline on its day and in the latest records", async () => {
+  await render({ poster: 'http://127.0.0.1:1/meridian.jpg' });
+  await waitFor(() => expect(total()).toBe('0 hours 50 minutes'));
+  const drawn = cachedFile('http://127.0.0.1:1/meridian.jpg');
+  const recent = screen.getByRole('region', { name: 'Recently watched' });
+  await waitFor(() => expect(recent.querySelector('.watch-stats-poster img')?.getAttribute('src')).toBe(drawn));
+  await waitFor(() => expect([...document.querySelectorAll('.watch-stats-day-poster img')].map((img) => img.getAttribute('src'))).toContain(drawn));
+});
+
+it('the list behind "View all" starts with the page the latest records were read from, and asks nothing for it', async () => {
+  const { store, stats, push } = await render();
+  await waitFor(() => expect(total()).toBe('0 hours 50 minutes'));
+  const recent = within(screen.getByRole('region', { name: 'Recently watched' }));
+  await waitFor(() => expect(recent.getAllByRole('listitem')).toHaveLength(1));
+  fireEvent.click(recent.getByRole('button', { name: 'View all' }));
+  await waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+  const request = requestFromQuery(new URL(push.mock.calls[0][0], 'http://app').searchParams);
+  const query = vi.spyOn(stats, 'queryDailySessions');
+  const data = await store.get(filteredWatchStatsDataProvider);
+  const list = new WatchHistoryPage({ store: stats, excluded: () => data.excludedResourceIds, firstPages: store.get(watchHistoryFirstPagesProvider) }, request);
+  await list.load();
+  expect(query).not.toHaveBeenCalled();
+  // The hidden server's and the component's sessions stay out, as the card's query left them out.
+  expect(list.state.entries.map((e) => e.sessionId).sort()).toEqual(['s1', 's2']);
+});
+
+it('says the statistics failed to load, and a retry loads them', async () => {
+  await render({ failFirstLoad: true });
+  const alert = await screen.findByRole('alert');
+  expect(alert.textContent).toContain('Could not load statistics. Try again.');
+  fireEvent.click(within(alert).getByRole('button', { name: 'Retry' }));
+  await waitFor(() => expect(total()).toBe('0 hours 50 minutes'));
+});

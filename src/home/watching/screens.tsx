@@ -1,0 +1,1 @@
+export { default as WatchingTabPage } from './watching-tab-page.tsx';

@@ -1,0 +1,50 @@
+import { afterEach, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { renderWithHost } from '../../../test/ui-fixture.tsx';
+import { resourcesFixture } from '../../../test/resources-fixture.ts';
+import { resourceFor } from '../../../test/emby-fixture.ts';
+import { mediaItemFromMap } from '../../core/model/index.ts';
+import { L10nProvider } from '../../l10n/screens.tsx';
+import { setPlatform } from '../../platform/index.ts';
+import { NavigatorContext } from '../../core/navigation/screens.tsx';
+import type { AppNavigation } from '../../core/navigation/index.ts';
+import { FavouriteGroups } from './watching-lists.tsx';
+
+afterEach(async () => {
+  // The list's pictures load their pipeline lazily: let it land before the page is torn down.
+  await vi.dynamicImportSettled();
+  cleanup();
+  setPlatform(null);
+});
+
+const person = (resourceId: string, name: string) => mediaItemFromMap({ id: `p-${resourceId}`, title: name, type: 'actor', resourceId, posterUrl: '', duration: 0 });
+
+it('a favourite person opens on a server still held; one whose server was removed since opens nothing', async () => {
+  // The page's server names still hold "gone": the list was drawn before the removal reached it.
+  const fixture = await resourcesFixture({ resources: [resourceFor('http://127.0.0.1:9', 'emby', { id: 'kept', name: 'Kept' })] });
+  const push = vi.fn(async () => undefined);
+  const groups = new Map([['kept', { items: [person('kept', 'Ada')], total: 1 }], ['gone', { items: [person('gone', 'Bo')], total: 1 }]]);
+  renderWithHost(
+    <FavouriteGroups
+      groups={groups}
+      servers={[{ id: 'kept', name: 'Kept' }, { id: 'gone', name: 'Gone' }]}
+      loading={false}
+      actions={{ kind: 'actor', kindName: 'People', remove: async () => true, retry: async () => undefined }}
+    />,
+    {
+      texts: null,
+      wrap: (tree) => (
+        <Provider store={fixture.store}>
+          <L10nProvider locale="en">
+            <NavigatorContext.Provider value={{ push } as unknown as AppNavigation}>{tree}</NavigatorContext.Provider>
+          </L10nProvider>
+        </Provider>
+      ),
+    },
+  );
+  fireEvent.click(await screen.findByRole('button', { name: /Bo/ }));
+  expect(push).not.toHaveBeenCalled();
+  fireEvent.click(screen.getByRole('button', { name: /Ada/ }));
+  expect(push).toHaveBeenCalledWith('/person-detail/kept/p-kept', { person: expect.objectContaining({ id: 'p-kept', name: 'Ada', kind: 'actor' }) });
+});

@@ -1,0 +1,1 @@
+export { dismissGlassMenu, isGlassMenuOpen, showGlassMenu, type GlassMenuDismissResult, type GlassMenuEntry } from './glass-menu.ts';
