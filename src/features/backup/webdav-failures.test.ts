@@ -26,6 +26,10 @@ beforeEach(async () => {
   share.files.clear();
   share.authorizations.length = 0;
   elsewhere.authorizations.length = 0;
+  share.requests.length = 0;
+  elsewhere.requests.length = 0;
+  elsewhere.knobs = {};
+  elsewhere.files.clear();
   for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
     vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void printed.push(args.map(String).join(' ')));
   }
@@ -77,7 +81,7 @@ describe('a share that fails', () => {
     const attempt =
       step === 'upload' ? remote().upload('c.json', text) :
       step === 'list' ? remote().listBackups() :
-      remote().download('b.json').then((got) => restoreBackupText(got));
+      remote().download('b.json').then((got) => restoreBackupText(got.text));
     await expect(attempt).rejects.toThrow(message);
     expect(await env.platform.preferences.load()).toEqual(before);
     expect([...share.files.keys()]).toEqual(['/Quillorbit/b.json']);
@@ -116,5 +120,60 @@ describe('a share that fails', () => {
     expect(elsewhere.authorizations).toEqual([undefined]);
     await expect(remote().upload('c.json', '{}')).rejects.toThrow(/Refusing cross-origin WebDAV redirect|Cannot access directory/);
     expect(elsewhere.authorizations.filter(Boolean)).toEqual([]);
+  });
+
+  it.each<[string, string, RegExp | string]>([
+    ['the same tag', '"7"', 'kept'],
+    ['the tag made weak', 'W/"7"', /^Downloaded backup does not match its ETag$/],
+    ['another tag', '"8"', /^Downloaded backup does not match its ETag$/],
+  ])('a download expecting an ETag asks with "If-Match" and takes %s only when exact', async (_name, answered, outcome) => {
+    await remote().upload('b.json', 'kept');
+    share.knobs = { getEtag: answered };
+    share.requests.length = 0;
+    const got = remote().download('b.json', '"7"');
+    if (typeof outcome === 'string') await expect(got).resolves.toEqual({ text: outcome, checked: true });
+    else await expect(got).rejects.toThrow(outcome);
+    expect(share.requests).toEqual([{ method: 'GET', ifMatch: '"7"' }]);
+  });
+
+  it('a download sent on to another origin goes without credentials or "If-Match", and leaves the tag to the caller', async () => {
+    elsewhere.knobs = { open: true };
+    elsewhere.files.set('/Quillorbit/b.json', 'moved');
+    share.knobs = { redirectTo: elsewhere.url };
+    await expect(remote().download('b.json', '"7"')).resolves.toEqual({ text: 'moved', checked: false });
+    expect(elsewhere.authorizations).toEqual([undefined]);
+    expect(elsewhere.requests).toEqual([{ method: 'GET', ifMatch: undefined }]);
+  });
+
+  it('refuses an upload redirected to another origin, and sends it nothing', async () => {
+    share.knobs = { redirectTo: elsewhere.url, redirectMethods: ['PUT'] };
+    await expect(remote().upload('c.json', '{}')).rejects.toThrow(/^Refusing cross-origin WebDAV redirect$/);
+    expect(elsewhere.requests).toEqual([]);
+    expect(share.files.size).toBe(0);
+  });
+
+  it.each([
+    [5, 'answered'],
+    [6, 'Too many WebDAV redirects'],
+  ] as const)('a download redirected %i times in a row is %s', async (hops, outcome) => {
+    await remote().upload('b.json', 'answered');
+    share.knobs = { sameOriginRedirects: hops };
+    const got = remote().download('b.json');
+    if (outcome === 'answered') await expect(got).resolves.toMatchObject({ text: outcome });
+    else await expect(got).rejects.toThrow(new RegExp(`^${outcome}$`));
+  });
+
+  it('creates only the missing levels of a folder whose first level is there already', async () => {
+    const at = (folder: string) => new WebdavRemote({ url: share.url, username: 'ann', password: PASSWORD, path: folder });
+    await at('/Shelf/').upload('a.json', 'first');
+    await at('/Shelf/Nested/').upload('b.json', 'second');
+    expect(Object.fromEntries(share.files)).toEqual({ '/Shelf/a.json': 'first', '/Shelf/Nested/b.json': 'second' });
+  });
+
+  it('names the preconditions a refused upload carried', async () => {
+    share.knobs = { putStatus: 412 };
+    await expect(remote().upload('c.json', '{}', { 'If-Match': '"3"' })).rejects.toThrow(
+      /^Upload failed with HTTP 412( Precondition Failed)?; remote backup changed or server rejected If-Match$/,
+    );
   });
 });

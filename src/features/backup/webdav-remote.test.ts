@@ -41,7 +41,7 @@ describe('backups on a WebDAV share (rclone)', () => {
     device();
     const listed = await new WebdavRemote(settings()).listBackups();
     expect(listed.map((e) => [e.name, e.size])).toEqual([['quillorbit_backup_tv_20261230T160000.json', text.length]]);
-    await restoreBackupText(await remote.download(listed[0]!.name));
+    await restoreBackupText((await remote.download(listed[0]!.name)).text);
     expect((await envs[1]!.platform.preferences.load()).theme_mode).toBe('dark');
   });
 

@@ -142,15 +142,23 @@ export class WebdavRemote {
     return true;
   }
 
-  /** Sends one request, following redirects itself so that credentials never leave the share's origin. */
-  private async request(method: string, start: URL, headers: Record<string, string> = {}, body?: string): Promise<Response> {
+  /**
+   * Sends one request, following redirects itself so that credentials never leave the share's
+   * origin; `own` tells whether the answer came from that origin.
+   */
+  private async request(
+    method: string,
+    start: URL,
+    headers: Record<string, string> | ((own: boolean) => Record<string, string>) = {},
+    body?: string,
+  ): Promise<{ response: Response; own: boolean }> {
     let current = start;
     let retried = false;
     for (let i = 0; i < MAX_REQUESTS; i++) {
       const own = sameOrigin(current, this.base);
       const response = await platform().fetch(current.href, {
         method,
-        headers: { ...headers, ...(own ? { authorization: this.authorization(method, current, body) } : {}) },
+        headers: { ...(typeof headers === 'function' ? headers(own) : headers), ...(own ? { authorization: this.authorization(method, current, body) } : {}) },
         body: body ?? null,
         platform: { followRedirects: false, ...this.timeouts },
       });
@@ -160,10 +168,10 @@ export class WebdavRemote {
         i -= 1;
         continue;
       }
-      if (response.status < 300 || response.status > 399) return response;
+      if (response.status < 300 || response.status > 399) return { response, own };
       const location = response.headers.get('location');
+      if (!location) return { response, own };
       await response.body?.cancel();
-      if (!location) return response;
       const next = new URL(location.trim(), current);
       if (method !== 'GET' && !sameOrigin(next, start)) throw new WebdavError('Refusing cross-origin WebDAV redirect');
       current = next;
@@ -278,7 +286,7 @@ export class WebdavRemote {
     let prefix = '/';
     for (const segment of this.directory.split('/').filter((s) => s !== '')) {
       prefix += `${segment}/`;
-      const response = await this.request('MKCOL', this.url(prefix));
+      const { response } = await this.request('MKCOL', this.url(prefix));
       await response.body?.cancel();
       if (!(response.status >= 200 && response.status < 300) && response.status !== 405) {
         throw new WebdavError(`Cannot create directory ${prefix}: HTTP ${response.status} ${response.statusText}`.trim(), response.status);
@@ -289,7 +297,7 @@ export class WebdavRemote {
   /** Uploads a backup into the folder, creating the folder when missing; gives the answer's ETag. */
   async upload(name: string, text: string, headers: Record<string, string> = {}): Promise<string | null> {
     await this.ensureDirectory();
-    const response = await this.request('PUT', this.fileUrl(name), { ...headers, 'content-type': 'application/octet-stream' }, text);
+    const { response } = await this.request('PUT', this.fileUrl(name), { ...headers, 'content-type': 'application/octet-stream' }, text);
     await response.body?.cancel();
     if ([200, 201, 204].includes(response.status)) return response.headers.get('etag');
     const names = Object.keys(headers);
@@ -299,7 +307,7 @@ export class WebdavRemote {
 
   /** The file's ETag (or a tag made of its time and size), or null when there is no such file. */
   async remoteTag(name: string, requireTag = true): Promise<string | null> {
-    const response = await this.request('HEAD', this.fileUrl(name));
+    const { response } = await this.request('HEAD', this.fileUrl(name));
     await response.body?.cancel();
     if (response.status === 404) return null;
     if (response.status !== 200) throw new WebdavError(`Cannot read sync file: HTTP ${response.status}`, response.status);
@@ -311,17 +319,25 @@ export class WebdavRemote {
     return null;
   }
 
-  /** Reads one backup whole; a cut body fails rather than giving part of a file. */
-  async download(name: string): Promise<string> {
-    const response = await this.request('GET', this.fileUrl(name));
+  /**
+   * Reads one backup whole; a cut body fails rather than giving part of a file. With an expected
+   * ETag the share's own answer must carry exactly that tag (and is asked with "If-Match"); an
+   * answer from another origin carries neither, and `checked` is false so the caller compares.
+   */
+  async download(name: string, expectedTag: string | null = null): Promise<{ text: string; checked: boolean }> {
+    const { response, own } = await this.request('GET', this.fileUrl(name), (same): Record<string, string> => (same && expectedTag !== null ? { 'If-Match': expectedTag } : {}));
     if (response.status !== 200) {
       await response.body?.cancel();
       throw new WebdavError(`Download failed with HTTP ${response.status} ${response.statusText}`.trim(), response.status);
     }
+    if (own && expectedTag !== null && response.headers.get('etag') !== expectedTag) {
+      await response.body?.cancel();
+      throw new WebdavError('Downloaded backup does not match its ETag');
+    }
     const bytes = await readCappedBody(response, WEBDAV_BACKUP_MAX_BYTES, () => new WebdavError(`Download failed: the file is larger than ${WEBDAV_BACKUP_MAX_BYTES / MIB} MiB, more than a backup can be`));
     const declared = Number(response.headers.get('content-length') ?? NaN);
     if (Number.isFinite(declared) && declared !== bytes.length) throw new WebdavError('Download failed: the answer was cut short');
-    return new TextDecoder().decode(bytes);
+    return { text: new TextDecoder().decode(bytes), checked: own && expectedTag !== null };
   }
 
   /** The backup files in the folder, newest first. */
