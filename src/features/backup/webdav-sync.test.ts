@@ -54,6 +54,19 @@ async function cutPut(whole: Buffer): Promise<void> {
   await expect.poll(() => fs.statSync(syncFile()).size, { timeout: 5000 }).toBe(whole.length >> 1);
 }
 
+/** Writes the sync file anew through the share, as another device would: same bytes, new tag. */
+async function rewrite(whole: Buffer): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const req = http.request(new URL(`/Quillorbit/${SYNC_FILE}`, share.url), { method: 'PUT', auth: 'ann:sync-pass', headers: { 'content-length': whole.length } }, (res) => {
+      res.resume();
+      res.on('end', resolve);
+    });
+    req.on('error', reject);
+    // The tag is made of the time in nanoseconds and the size: a later write must land on another tick.
+    setTimeout(() => req.end(whole), 5);
+  });
+}
+
 it('carries edits on A, then B, then A across, and then each run is in step and uploads nothing', async () => {
   await edit(a, 'dark');
   expect(await run(a)).toBe('uploaded');
@@ -129,6 +142,35 @@ it('stops a download whose restore meets a local edit, keeping the edit, and the
   expect(await run(b)).toBe('conflict');
   await on(b, () => new WebdavSync().pull());
   expect(await theme(b)).toBe('light');
+});
+
+it('restores nothing when the sync file changes between reading its tag and downloading it, and takes the new file next run', async () => {
+  await edit(a, 'dark');
+  expect(await run(a)).toBe('uploaded');
+  expect(await run(b)).toBe('downloaded');
+  await edit(a, 'light');
+  expect(await run(a)).toBe('uploaded');
+  // Another device rewrites the file just as B asks for it: the tag B read no longer names it.
+  const fetcher = b.platform.fetch.bind(b.platform);
+  let moved = false;
+  b.platform.fetch = async (url, init) => {
+    if (!moved && init?.method === 'GET' && url.endsWith(SYNC_FILE)) {
+      moved = true;
+      await rewrite(fs.readFileSync(syncFile()));
+    }
+    return fetcher(url, init);
+  };
+  try {
+    await expect(run(b)).rejects.toThrow(/^Download failed with HTTP 412/);
+  } finally {
+    b.platform.fetch = fetcher;
+  }
+  expect(await theme(b)).toBe('dark');
+  expect(await run(b)).toBe('downloaded');
+  expect(await theme(b)).toBe('light');
+  expect(await run(b)).toBe('inSync');
+  // A's own upload was rewritten too, so A takes it as a change from elsewhere.
+  expect(await run(a)).toBe('downloaded');
 });
 
 it('uploads nothing built while an edit landed, and takes that edit up on the next run', async () => {
