@@ -201,6 +201,35 @@ it('uploads nothing built while an edit landed, and takes that edit up on the ne
   expect(await theme(b)).toBe('system');
 });
 
+it('a Push that the share answers without a tag fails when the file is rewritten while it is read back, and stores no baseline', async () => {
+  await edit(a, 'dark');
+  expect(await run(a)).toBe('uploaded');
+  const stored = async () => (await a.platform.preferences.load()).webdav_last_sync_etag;
+  const before = await stored();
+  await edit(a, 'light');
+  const fetcher = a.platform.fetch.bind(a.platform);
+  a.platform.fetch = async (url, init) => {
+    const answer = await fetcher(url, init);
+    if (init?.method === 'PUT') {
+      const headers = new Headers(answer.headers);
+      headers.delete('etag');
+      return new Response(answer.body, { status: answer.status, statusText: answer.statusText, headers });
+    }
+    // The read-back has its answer when another device writes the file again.
+    if (init?.method === 'GET' && url.endsWith(SYNC_FILE)) await rewrite(fs.readFileSync(syncFile()));
+    return answer;
+  };
+  try {
+    await expect(on(a, () => new WebdavSync().push())).rejects.toThrow(/^Remote backup changed after upload$/);
+  } finally {
+    a.platform.fetch = fetcher;
+  }
+  expect(await stored()).toBe(before);
+  await on(a, () => new WebdavSync().push());
+  expect(await run(b)).toBe('downloaded');
+  expect(await theme(b)).toBe('light');
+});
+
 it('refuses a half-written sync file, changing nothing, until Push writes it whole again', async () => {
   await edit(a, 'dark');
   expect(await run(a)).toBe('uploaded');
