@@ -61,6 +61,19 @@ describe('the names a listing gives', () => {
   });
 });
 
+it('lists a backup whose time cannot be read as made at listing time, so it comes first', async () => {
+  const dated = (name: string, modified: string) =>
+    `<D:response><D:href>/Quillorbit/${name}</D:href><D:propstat><D:prop><D:resourcetype/><D:getlastmodified>${modified}</D:getlastmodified></D:prop><D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response>`;
+  share.knobs = {
+    badMultistatus: `<?xml version="1.0"?><D:multistatus xmlns:D="DAV:">${dated('old.json', 'Sun, 06 Nov 1994 08:49:37 GMT')}${dated('odd.json', 'Tue, 06 Nov 1990 08:49:37 gmt')}${dated('mid.json', 'Sunday, 06-Nov-05 08:49:37 GMT')}</D:multistatus>`,
+  };
+  const before = Date.now();
+  const listed = await remote().listBackups();
+  expect(listed.map((e) => e.name)).toEqual(['odd.json', 'mid.json', 'old.json']);
+  expect(listed[0]!.modified.getTime()).toBeGreaterThanOrEqual(before);
+  expect(listed[1]!.modified.toISOString()).toBe('2005-11-06T08:49:37.000Z');
+});
+
 describe('a share that fails', () => {
   it.each<[string, WebdavFakeKnobs, 'upload' | 'list' | 'download', RegExp]>([
     ['a full disk', { putStatus: 507 }, 'upload', /^Upload failed with HTTP 507( Insufficient Storage)?$/],

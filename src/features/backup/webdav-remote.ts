@@ -1,6 +1,7 @@
 import { AppLogger } from '../../core/log/index.ts';
 import { bytesToBase64, platform } from '../../platform/index.ts';
 import { utf8 } from '../../core/storage/index.ts';
+import { parseHttpDate } from './webdav-dates.ts';
 import { digestAuthorization, newDigestAuth, parseDigestChallenge, readCappedBody, type DigestAuth } from '../../core/net/index.ts';
 
 export interface WebdavSettings {
@@ -313,8 +314,8 @@ export class WebdavRemote {
     if (response.status !== 200) throw new WebdavError(`Cannot read sync file: HTTP ${response.status}`, response.status);
     const etag = response.headers.get('etag')?.trim();
     if (etag) return etag;
-    const modified = Date.parse(response.headers.get('last-modified') ?? '');
-    if (!Number.isNaN(modified)) return `lm:${modified}-${response.headers.get('content-length') ?? ''}`;
+    const modified = parseHttpDate(response.headers.get('last-modified'))?.getTime();
+    if (modified !== undefined) return `lm:${modified}-${response.headers.get('content-length') ?? ''}`;
     if (requireTag) throw new WebdavError('WebDAV server has no ETag or Last-Modified; automatic sync is unsafe');
     return null;
   }
@@ -377,8 +378,9 @@ export class WebdavRemote {
       const display = typeof prop.displayname === 'string' ? prop.displayname.trim() : '';
       const name = display || nameFromHref(href);
       if (collection || !name.endsWith('.json') || !isValidRemoteName(name)) continue;
-      const modified = new Date(String(prop.getlastmodified ?? ''));
-      entries.push({ name, size: Number(prop.getcontentlength ?? 0) || 0, modified: Number.isNaN(modified.getTime()) ? new Date() : modified });
+      // An entry of no readable time carries the listing's, so it sorts first.
+      const modified = parseHttpDate(typeof prop.getlastmodified === 'string' ? prop.getlastmodified : null) ?? new Date();
+      entries.push({ name, size: Number(prop.getcontentlength ?? 0) || 0, modified });
     }
     return entries.sort((a, b) => b.modified.getTime() - a.modified.getTime());
   }
