@@ -68,8 +68,21 @@ describe('backups on a WebDAV share (rclone)', () => {
     ['/Quillorbit/', '/Quillorbit/'],
     ['', '/'],
     [' a//b c/', '/%20a/b%20c/'],
+    ['///', '/'],
+    ['/%51uill%6frbit/', '/Quillorbit/'],
+    ['/50%/a%2Fb/', '/50%25/a%2Fb/'],
+    ['/Fotos ü/%C3%BC/', '/Fotos%20%C3%BC/%C3%BC/'],
   ])('folder setting %j is the path %s', (setting, want) => {
     expect(backupDirectoryPath(setting)).toBe(want);
+  });
+
+  it.each(['/%FF/', '/a%C3/'])('refuses the folder setting %s, whose escapes are no text', (setting) => {
+    expect(() => new WebdavRemote(settings({ path: setting }))).toThrow(/^Invalid WebDAV URL or backup path$/);
+  });
+
+  it('writes the server address with its path segments once encoded and no empty ones', () => {
+    const remote = new WebdavRemote(settings({ url: `${share.url}//dav%2fx/%7Eann/`, path: '/B k/' }));
+    expect(remote.fileUrl('a b.json').href).toBe(`${share.url}/dav%2Fx/~ann/B%20k/a%20b.json`);
   });
 
   it.each(['../x.json', 'a/b.json', '..', 'a\\b.json'])('refuses the remote name %s', (name) => {

@@ -56,15 +56,23 @@ const MAX_REQUESTS = 6;
 const TIMEOUTS = { connectTimeoutMs: 30_000, sendTimeoutMs: 60_000, receiveTimeoutMs: 60_000 };
 const TAG = '[WebDAV] ';
 
+/**
+ * One path segment written once and only once: escapes decoded and written anew, a "%" that
+ * starts no escape taken as a percent sign.
+ */
+export function canonicalSegment(segment: string): string {
+  const raw = segment.replace(/%(?![0-9a-fA-F]{2})/g, '%25').replace(/[^\x00-\x7F]+/g, (run) => encodeURIComponent(run));
+  try {
+    return encodeURIComponent(decodeURIComponent(raw));
+  } catch {
+    // Escapes of bytes that are no UTF-8 text.
+    throw new WebdavError('Invalid WebDAV URL or backup path');
+  }
+}
+
 /** "/a/b c/" from a stored folder setting: empty segments dropped, each segment percent-encoded once. */
 export function backupDirectoryPath(setting: string): string {
-  const segments = setting.split('/').filter((s) => s !== '').map((s) => {
-    try {
-      return encodeURIComponent(decodeURIComponent(s));
-    } catch {
-      throw new WebdavError('Invalid WebDAV URL or backup path encoding');
-    }
-  });
+  const segments = setting.split('/').filter((s) => s !== '').map(canonicalSegment);
   return segments.length ? `/${segments.join('/')}/` : '/';
 }
 
@@ -108,6 +116,8 @@ export class WebdavRemote {
       throw new WebdavError('Invalid WebDAV URL or backup path');
     }
     if ((base.protocol !== 'http:' && base.protocol !== 'https:') || !base.hostname) throw new WebdavError('Invalid WebDAV URL or backup path');
+    const segments = base.pathname.split('/').filter((x) => x !== '').map(canonicalSegment);
+    base.pathname = segments.length ? `/${segments.join('/')}` : '';
     this.base = base;
     const serverPath = base.pathname.replace(/\/+$/, '');
     this.directory = serverPath + backupDirectoryPath(settings.path || '/Quillorbit/');
