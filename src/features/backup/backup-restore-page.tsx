@@ -287,7 +287,7 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
     const name = await inProgress(t.backupWorking, async () => {
       const { text, document } = await createBackupBytes();
       const named = backupFileName(document.deviceName);
-      await share.upload(named, text);
+      await share.uploadBackup(named, text);
       return named;
     });
     return titled(t.backupWebdavUploaded, name);

@@ -183,6 +183,14 @@ describe('a share that fails', () => {
     expect(Object.fromEntries(share.files)).toEqual({ '/Shelf/a.json': 'first', '/Shelf/Nested/b.json': 'second' });
   });
 
+  it('a backup the person uploads fails in its own words, keeps its cause, and is logged', async () => {
+    share.knobs = { putStatus: 507 };
+    const failure = await remote().uploadBackup('c.json', '{}').then(() => null, (e: unknown) => e as Error & { status?: number });
+    expect(failure?.message).toMatch(/^Failed to upload backup: Upload failed with HTTP 507/);
+    expect([failure?.status, (failure?.cause as Error | undefined)?.message]).toEqual([507, expect.stringMatching(/^Upload failed with HTTP 507/)]);
+    expect(printed.join('\n')).toMatch(/\[WebDAV\] Upload failed: WebDAVException: Upload failed with HTTP 507\n[^]*\n\s+at /);
+  });
+
   it('names the preconditions a refused upload carried', async () => {
     share.knobs = { putStatus: 412 };
     await expect(remote().upload('c.json', '{}', { 'If-Match': '"3"' })).rejects.toThrow(

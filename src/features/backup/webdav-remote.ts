@@ -25,8 +25,8 @@ export const WEBDAV_LISTING_MAX_BYTES = 8 * MIB;
 export const WEBDAV_BACKUP_MAX_BYTES = 64 * MIB;
 
 export class WebdavError extends Error {
-  constructor(message: string, readonly status?: number) {
-    super(message);
+  constructor(message: string, readonly status?: number, options?: ErrorOptions) {
+    super(message, options);
     this.name = 'WebDAVException';
   }
 }
@@ -314,6 +314,16 @@ export class WebdavRemote {
     const names = Object.keys(headers);
     const suffix = response.status !== 412 ? '' : names.length === 0 ? '; server rejected PUT without HTTP preconditions' : `; remote backup changed or server rejected ${names.join(', ')}`;
     throw new WebdavError(`Upload failed with HTTP ${response.status} ${response.statusText}`.trim() + suffix, response.status);
+  }
+
+  /** A backup the person sends: a failure is logged whole and keeps what caused it, for its words. */
+  async uploadBackup(name: string, text: string): Promise<void> {
+    try {
+      await this.upload(name, text);
+    } catch (error) {
+      AppLogger.error(`${TAG}Upload failed: ${String(error)}\n${error instanceof Error ? error.stack ?? '' : ''}`);
+      throw new WebdavError(`Failed to upload backup: ${error instanceof Error ? error.message : String(error)}`, error instanceof WebdavError ? error.status : undefined, { cause: error });
+    }
   }
 
   /** The file's ETag (or a tag made of its time and size), or null when there is no such file. */
