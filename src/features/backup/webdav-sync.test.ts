@@ -230,6 +230,31 @@ it('a Push that the share answers without a tag fails when the file is rewritten
   expect(await theme(b)).toBe('light');
 });
 
+it('refuses an automatic run on a share that names neither tag nor time of the file, while Push still works', async () => {
+  await edit(a, 'dark');
+  expect(await run(a)).toBe('uploaded');
+  await edit(a, 'light');
+  const fetcher = a.platform.fetch.bind(a.platform);
+  a.platform.fetch = async (url, init) => {
+    const answer = await fetcher(url, init);
+    if (init?.method !== 'HEAD') return answer;
+    const headers = new Headers(answer.headers);
+    headers.delete('etag');
+    headers.delete('last-modified');
+    return new Response(null, { status: answer.status, statusText: answer.statusText, headers });
+  };
+  try {
+    await expect(run(a)).rejects.toThrow(/^WebDAV server has no ETag or Last-Modified; automatic sync is unsafe$/);
+    expect(fs.readFileSync(syncFile(), 'utf8')).not.toContain('light');
+    await on(a, () => new WebdavSync().push());
+  } finally {
+    a.platform.fetch = fetcher;
+  }
+  expect(await run(a)).toBe('inSync');
+  expect(await run(b)).toBe('downloaded');
+  expect(await theme(b)).toBe('light');
+});
+
 it('refuses a half-written sync file, changing nothing, until Push writes it whole again', async () => {
   await edit(a, 'dark');
   expect(await run(a)).toBe('uploaded');
