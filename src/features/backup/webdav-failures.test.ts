@@ -4,6 +4,8 @@ import { startWebdavFake, type WebdavFake, type WebdavFakeKnobs } from '../../..
 import { setPlatform } from '../../platform/index.ts';
 import { WebdavRemote } from './webdav-remote.ts';
 import { createBackupBytes, restoreBackupText } from './backup-service.ts';
+import { saveWebdavSettings } from './backup-settings.ts';
+import { SYNC_FILE, WebdavSync } from './webdav-sync.ts';
 
 const PASSWORD = 'marked-dav-password-7731';
 let share: WebdavFake;
@@ -196,5 +198,52 @@ describe('a share that fails', () => {
     await expect(remote().upload('c.json', '{}', { 'If-Match': '"3"' })).rejects.toThrow(
       /^Upload failed with HTTP 412( Precondition Failed)?; remote backup changed or server rejected If-Match$/,
     );
+  });
+});
+
+describe('sync on a share that honours preconditions', () => {
+  const syncPath = `/Quillorbit/${SYNC_FILE}`;
+  /** Runs `before` once, just ahead of the first request of this method. */
+  const ahead = (method: string, before: () => void) => {
+    const fetcher = env.platform.fetch.bind(env.platform);
+    let done = false;
+    env.platform.fetch = (url, init) => {
+      if (!done && init?.method === method) {
+        done = true;
+        before();
+      }
+      return fetcher(url, init);
+    };
+  };
+  const edit = async (theme: string) => {
+    const rev = (await env.platform.preferences.load()).webdav_local_data_revision;
+    await env.platform.preferences.setMany({ theme_mode: theme, webdav_local_data_revision: (typeof rev === 'number' ? rev : 0) + 1 });
+  };
+  beforeEach(() => saveWebdavSettings({ url: share.url, username: 'ann', password: PASSWORD, path: '/Quillorbit/' }));
+
+  it('does not overwrite a sync file that another device wrote after the run found none', async () => {
+    await edit('dark');
+    ahead('PUT', () => share.files.set(syncPath, 'the other device'));
+    await expect(new WebdavSync().run()).rejects.toThrow(/^Upload failed with HTTP 412.*; remote backup changed or server rejected If-None-Match$/);
+    expect(share.files.get(syncPath)).toBe('the other device');
+  });
+
+  it('with only a time and size to go by, uploads after checking them again, and stops when they moved', async () => {
+    share.knobs = { noEtag: true };
+    await edit('dark');
+    expect(await new WebdavSync().run()).toBe('uploaded');
+    expect((await env.platform.preferences.load()).webdav_last_sync_etag).toMatch(/^lm:\d+-\d+$/);
+    await edit('light');
+    expect(await new WebdavSync().run()).toBe('uploaded');
+    await edit('system');
+    // The run's first look sees the file it left; another device writes before the second.
+    let heads = 0;
+    const fetcher = env.platform.fetch.bind(env.platform);
+    env.platform.fetch = (url, init) => {
+      if (init?.method === 'HEAD' && ++heads === 2) share.files.set(syncPath, 'the other device, longer');
+      return fetcher(url, init);
+    };
+    await expect(new WebdavSync().run()).rejects.toThrow(/^Remote backup changed; upload skipped$/);
+    expect(share.files.get(syncPath)).toBe('the other device, longer');
   });
 });

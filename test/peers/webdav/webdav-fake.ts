@@ -22,6 +22,8 @@ export interface WebdavFakeKnobs {
   open?: boolean;
   /** GET answers carry this "etag". */
   getEtag?: string;
+  /** HEAD and PUT answers carry no "etag", only "last-modified" (HEAD). */
+  noEtag?: boolean;
   /** Each request is redirected (302) to its own address this many times before it is answered. */
   sameOriginRedirects?: number;
   /** PROPFIND or GET answers a body with no declared length that goes on until the reader hangs up (or 512 MiB). */
@@ -56,6 +58,8 @@ export async function startWebdavFake(auth: { user: string; pass: string }, knob
   const dirs = new Set<string>(['/']);
   const authorizations: (string | undefined)[] = [];
   const requests: WebdavFake['requests'] = [];
+  const etags = new Map<string, string>();
+  let writes = 0;
   const expected = `Basic ${Buffer.from(`${auth.user}:${auth.pass}`).toString('base64')}`;
   const sockets = new Set<net.Socket>();
   const fake: WebdavFake = { url: '', files, authorizations, requests, knobs, endlessSent: 0, close: async () => undefined };
@@ -108,10 +112,22 @@ export async function startWebdavFake(auth: { user: string; pass: string }, knob
           dirs.add(dir);
           return void res.writeHead(201).end();
         }
-        case 'PUT':
+        case 'HEAD': {
+          const text = files.get(path);
+          if (text === undefined) return void res.writeHead(404).end();
+          const tag = k.noEtag ? {} : { etag: etags.get(path) ?? '"0"' };
+          return void res.writeHead(200, { ...tag, 'last-modified': 'Wed, 30 Dec 2026 10:00:00 GMT', 'content-length': Buffer.byteLength(text) }).end();
+        }
+        case 'PUT': {
           if (k.putStatus) return void res.writeHead(k.putStatus).end();
+          // The preconditions a careful share honours (rclone ignores both).
+          const ifMatch = req.headers['if-match'];
+          if ((req.headers['if-none-match'] === '*' && files.has(path)) || (ifMatch !== undefined && ifMatch !== etags.get(path))) return void res.writeHead(412).end();
           files.set(path, body);
-          return void res.writeHead(201, { etag: `"${files.size}"` }).end();
+          writes += 1;
+          etags.set(path, `"${writes}"`);
+          return void res.writeHead(201, k.noEtag ? {} : { etag: `"${writes}"` }).end();
+        }
         case 'GET': {
           if (k.endless === 'GET') return endless(res, 200, '{"backup":"');
           const text = files.get(path);
