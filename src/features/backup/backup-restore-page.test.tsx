@@ -110,6 +110,38 @@ it.each([
   }
 });
 
+it('runs one upload for two quick taps of the upload tile, and names the share\'s refusal', async () => {
+  const puts: string[] = [];
+  const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const share = http.createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      if (req.method === 'PROPFIND') return void res.writeHead(207, { 'content-type': 'application/xml' }).end('<?xml version="1.0"?><d:multistatus xmlns:d="DAV:"/>');
+      if (req.method === 'PUT') puts.push(req.url ?? '');
+      res.writeHead(req.method === 'PUT' ? 507 : 405).end();
+    });
+  });
+  await new Promise<void>((resolve) => share.listen(0, '127.0.0.1', resolve));
+  try {
+    await mountSettingsScreen(<BackupRestorePage onBack={() => undefined} onRestored={() => Promise.resolve()} initialTab="webdav" />);
+    await typeServerUrl(`http://127.0.0.1:${(share.address() as AddressInfo).port}/dav`);
+    const tile = await screen.findByRole('button', { name: 'Backup to WebDAV' });
+    await act(async () => {
+      fireEvent.click(tile);
+      fireEvent.click(tile);
+    });
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toMatch(/^Backup Failed\n./));
+    expect(screen.getByRole('alert').textContent).toContain('(507)');
+    expect(puts).toHaveLength(1);
+    expect(logged.mock.calls.map((c) => c.join(' ')).join('\n')).toMatch(/\[WebDAV\] Upload failed: WebDAVException: Upload failed with HTTP 507\n/);
+    expect(puts[0]).toMatch(/^\/dav\/Quillorbit\/quillorbit_backup_.+\.json$/);
+  } finally {
+    logged.mockRestore();
+    share.closeAllConnections();
+    await new Promise<void>((resolve) => share.close(() => resolve()));
+  }
+});
+
 it('holds both sync buttons and Back while an upload runs, runs one upload for two presses, and shows its failure', async () => {
   // A share that takes requests and answers none until it is told to fail them.
   const waiting: http.ServerResponse[] = [];

@@ -287,7 +287,7 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
     const name = await inProgress(t.backupWorking, async () => {
       const { text, document } = await createBackupBytes();
       const named = backupFileName(document.deviceName);
-      await share.upload(named, text);
+      await share.uploadBackup(named, text);
       return named;
     });
     return titled(t.backupWebdavUploaded, name);
@@ -299,7 +299,7 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
     const entry = await pickBackup(t, list);
     if (!entry) return null;
     const categories = await restoreCategories();
-    return categories ? restoreText(() => share.download(entry.name), categories) : null;
+    return categories ? restoreText(async () => (await share.download(entry.name)).text, categories) : null;
   }, true);
 
   const sync = new WebdavSync();

@@ -18,8 +18,8 @@ async function share(algorithm: string, password = 'pw', qop = 'auth') {
 
 it('switches to Digest when the share asks for it, and keeps it for later requests', async () => {
   const remote = await share('SHA-256');
-  expect(await remote.download('a.json')).toBe('welcome 00000001');
-  expect(await remote.download('b.json')).toBe('welcome 00000002');
+  expect((await remote.download('a.json')).text).toBe('welcome 00000001');
+  expect((await remote.download('b.json')).text).toBe('welcome 00000002');
   expect(server!.checks.filter((c) => c === 'ok')).toHaveLength(2);
 });
 

@@ -4,6 +4,8 @@ import { startWebdavFake, type WebdavFake, type WebdavFakeKnobs } from '../../..
 import { setPlatform } from '../../platform/index.ts';
 import { WebdavRemote } from './webdav-remote.ts';
 import { createBackupBytes, restoreBackupText } from './backup-service.ts';
+import { saveWebdavSettings } from './backup-settings.ts';
+import { SYNC_FILE, WebdavSync } from './webdav-sync.ts';
 
 const PASSWORD = 'marked-dav-password-7731';
 let share: WebdavFake;
@@ -26,6 +28,10 @@ beforeEach(async () => {
   share.files.clear();
   share.authorizations.length = 0;
   elsewhere.authorizations.length = 0;
+  share.requests.length = 0;
+  elsewhere.requests.length = 0;
+  elsewhere.knobs = {};
+  elsewhere.files.clear();
   for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
     vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void printed.push(args.map(String).join(' ')));
   }
@@ -57,6 +63,19 @@ describe('the names a listing gives', () => {
   });
 });
 
+it('lists a backup whose time cannot be read as made at listing time, so it comes first', async () => {
+  const dated = (name: string, modified: string) =>
+    `<D:response><D:href>/Quillorbit/${name}</D:href><D:propstat><D:prop><D:resourcetype/><D:getlastmodified>${modified}</D:getlastmodified></D:prop><D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response>`;
+  share.knobs = {
+    badMultistatus: `<?xml version="1.0"?><D:multistatus xmlns:D="DAV:">${dated('old.json', 'Sun, 06 Nov 1994 08:49:37 GMT')}${dated('odd.json', 'Tue, 06 Nov 1990 08:49:37 gmt')}${dated('mid.json', 'Sunday, 06-Nov-05 08:49:37 GMT')}</D:multistatus>`,
+  };
+  const before = Date.now();
+  const listed = await remote().listBackups();
+  expect(listed.map((e) => e.name)).toEqual(['odd.json', 'mid.json', 'old.json']);
+  expect(listed[0]!.modified.getTime()).toBeGreaterThanOrEqual(before);
+  expect(listed[1]!.modified.toISOString()).toBe('2005-11-06T08:49:37.000Z');
+});
+
 describe('a share that fails', () => {
   it.each<[string, WebdavFakeKnobs, 'upload' | 'list' | 'download', RegExp]>([
     ['a full disk', { putStatus: 507 }, 'upload', /^Upload failed with HTTP 507( Insufficient Storage)?$/],
@@ -77,7 +96,7 @@ describe('a share that fails', () => {
     const attempt =
       step === 'upload' ? remote().upload('c.json', text) :
       step === 'list' ? remote().listBackups() :
-      remote().download('b.json').then((got) => restoreBackupText(got));
+      remote().download('b.json').then((got) => restoreBackupText(got.text));
     await expect(attempt).rejects.toThrow(message);
     expect(await env.platform.preferences.load()).toEqual(before);
     expect([...share.files.keys()]).toEqual(['/Quillorbit/b.json']);
@@ -116,5 +135,115 @@ describe('a share that fails', () => {
     expect(elsewhere.authorizations).toEqual([undefined]);
     await expect(remote().upload('c.json', '{}')).rejects.toThrow(/Refusing cross-origin WebDAV redirect|Cannot access directory/);
     expect(elsewhere.authorizations.filter(Boolean)).toEqual([]);
+  });
+
+  it.each<[string, string, RegExp | string]>([
+    ['the same tag', '"7"', 'kept'],
+    ['the tag made weak', 'W/"7"', /^Downloaded backup does not match its ETag$/],
+    ['another tag', '"8"', /^Downloaded backup does not match its ETag$/],
+  ])('a download expecting an ETag asks with "If-Match" and takes %s only when exact', async (_name, answered, outcome) => {
+    await remote().upload('b.json', 'kept');
+    share.knobs = { getEtag: answered };
+    share.requests.length = 0;
+    const got = remote().download('b.json', '"7"');
+    if (typeof outcome === 'string') await expect(got).resolves.toEqual({ text: outcome, checked: true });
+    else await expect(got).rejects.toThrow(outcome);
+    expect(share.requests).toEqual([{ method: 'GET', ifMatch: '"7"' }]);
+  });
+
+  it('a download sent on to another origin goes without credentials or "If-Match", and leaves the tag to the caller', async () => {
+    elsewhere.knobs = { open: true };
+    elsewhere.files.set('/Quillorbit/b.json', 'moved');
+    share.knobs = { redirectTo: elsewhere.url };
+    await expect(remote().download('b.json', '"7"')).resolves.toEqual({ text: 'moved', checked: false });
+    expect(elsewhere.authorizations).toEqual([undefined]);
+    expect(elsewhere.requests).toEqual([{ method: 'GET', ifMatch: undefined }]);
+  });
+
+  it('refuses an upload redirected to another origin, and sends it nothing', async () => {
+    share.knobs = { redirectTo: elsewhere.url, redirectMethods: ['PUT'] };
+    await expect(remote().upload('c.json', '{}')).rejects.toThrow(/^Refusing cross-origin WebDAV redirect$/);
+    expect(elsewhere.requests).toEqual([]);
+    expect(share.files.size).toBe(0);
+  });
+
+  it.each([
+    [5, 'answered'],
+    [6, 'Too many WebDAV redirects'],
+  ] as const)('a download redirected %i times in a row is %s', async (hops, outcome) => {
+    await remote().upload('b.json', 'answered');
+    share.knobs = { sameOriginRedirects: hops };
+    const got = remote().download('b.json');
+    if (outcome === 'answered') await expect(got).resolves.toMatchObject({ text: outcome });
+    else await expect(got).rejects.toThrow(new RegExp(`^${outcome}$`));
+  });
+
+  it('creates only the missing levels of a folder whose first level is there already', async () => {
+    const at = (folder: string) => new WebdavRemote({ url: share.url, username: 'ann', password: PASSWORD, path: folder });
+    await at('/Shelf/').upload('a.json', 'first');
+    await at('/Shelf/Nested/').upload('b.json', 'second');
+    expect(Object.fromEntries(share.files)).toEqual({ '/Shelf/a.json': 'first', '/Shelf/Nested/b.json': 'second' });
+  });
+
+  it('a backup the person uploads fails in its own words, keeps its cause, and is logged', async () => {
+    share.knobs = { putStatus: 507 };
+    const failure = await remote().uploadBackup('c.json', '{}').then(() => null, (e: unknown) => e as Error & { status?: number });
+    expect(failure?.message).toMatch(/^Failed to upload backup: Upload failed with HTTP 507/);
+    expect([failure?.status, (failure?.cause as Error | undefined)?.message]).toEqual([507, expect.stringMatching(/^Upload failed with HTTP 507/)]);
+    expect(printed.join('\n')).toMatch(/\[WebDAV\] Upload failed: WebDAVException: Upload failed with HTTP 507\n[^]*\n\s+at /);
+  });
+
+  it('names the preconditions a refused upload carried', async () => {
+    share.knobs = { putStatus: 412 };
+    await expect(remote().upload('c.json', '{}', { 'If-Match': '"3"' })).rejects.toThrow(
+      /^Upload failed with HTTP 412( Precondition Failed)?; remote backup changed or server rejected If-Match$/,
+    );
+  });
+});
+
+describe('sync on a share that honours preconditions', () => {
+  const syncPath = `/Quillorbit/${SYNC_FILE}`;
+  /** Runs `before` once, just ahead of the first request of this method. */
+  const ahead = (method: string, before: () => void) => {
+    const fetcher = env.platform.fetch.bind(env.platform);
+    let done = false;
+    env.platform.fetch = (url, init) => {
+      if (!done && init?.method === method) {
+        done = true;
+        before();
+      }
+      return fetcher(url, init);
+    };
+  };
+  const edit = async (theme: string) => {
+    const rev = (await env.platform.preferences.load()).webdav_local_data_revision;
+    await env.platform.preferences.setMany({ theme_mode: theme, webdav_local_data_revision: (typeof rev === 'number' ? rev : 0) + 1 });
+  };
+  beforeEach(() => saveWebdavSettings({ url: share.url, username: 'ann', password: PASSWORD, path: '/Quillorbit/' }));
+
+  it('does not overwrite a sync file that another device wrote after the run found none', async () => {
+    await edit('dark');
+    ahead('PUT', () => share.files.set(syncPath, 'the other device'));
+    await expect(new WebdavSync().run()).rejects.toThrow(/^Upload failed with HTTP 412.*; remote backup changed or server rejected If-None-Match$/);
+    expect(share.files.get(syncPath)).toBe('the other device');
+  });
+
+  it('with only a time and size to go by, uploads after checking them again, and stops when they moved', async () => {
+    share.knobs = { noEtag: true };
+    await edit('dark');
+    expect(await new WebdavSync().run()).toBe('uploaded');
+    expect((await env.platform.preferences.load()).webdav_last_sync_etag).toMatch(/^lm:\d+-\d+$/);
+    await edit('light');
+    expect(await new WebdavSync().run()).toBe('uploaded');
+    await edit('system');
+    // The run's first look sees the file it left; another device writes before the second.
+    let heads = 0;
+    const fetcher = env.platform.fetch.bind(env.platform);
+    env.platform.fetch = (url, init) => {
+      if (init?.method === 'HEAD' && ++heads === 2) share.files.set(syncPath, 'the other device, longer');
+      return fetcher(url, init);
+    };
+    await expect(new WebdavSync().run()).rejects.toThrow(/^Remote backup changed; upload skipped$/);
+    expect(share.files.get(syncPath)).toBe('the other device, longer');
   });
 });

@@ -41,7 +41,7 @@ describe('backups on a WebDAV share (rclone)', () => {
     device();
     const listed = await new WebdavRemote(settings()).listBackups();
     expect(listed.map((e) => [e.name, e.size])).toEqual([['quillorbit_backup_tv_20261230T160000.json', text.length]]);
-    await restoreBackupText(await remote.download(listed[0]!.name));
+    await restoreBackupText((await remote.download(listed[0]!.name)).text);
     expect((await envs[1]!.platform.preferences.load()).theme_mode).toBe('dark');
   });
 
@@ -68,8 +68,21 @@ describe('backups on a WebDAV share (rclone)', () => {
     ['/Quillorbit/', '/Quillorbit/'],
     ['', '/'],
     [' a//b c/', '/%20a/b%20c/'],
+    ['///', '/'],
+    ['/%51uill%6frbit/', '/Quillorbit/'],
+    ['/50%/a%2Fb/', '/50%25/a%2Fb/'],
+    ['/Fotos ü/%C3%BC/', '/Fotos%20%C3%BC/%C3%BC/'],
   ])('folder setting %j is the path %s', (setting, want) => {
     expect(backupDirectoryPath(setting)).toBe(want);
+  });
+
+  it.each(['/%FF/', '/a%C3/'])('refuses the folder setting %s, whose escapes are no text', (setting) => {
+    expect(() => new WebdavRemote(settings({ path: setting }))).toThrow(/^Invalid WebDAV URL or backup path$/);
+  });
+
+  it('writes the server address with its path segments once encoded and no empty ones', () => {
+    const remote = new WebdavRemote(settings({ url: `${share.url}//dav%2fx/%7Eann/`, path: '/B k/' }));
+    expect(remote.fileUrl('a b.json').href).toBe(`${share.url}/dav%2Fx/~ann/B%20k/a%20b.json`);
   });
 
   it.each(['../x.json', 'a/b.json', '..', 'a\\b.json'])('refuses the remote name %s', (name) => {

@@ -1,6 +1,7 @@
 import { AppLogger } from '../../core/log/index.ts';
 import { bytesToBase64, platform } from '../../platform/index.ts';
 import { utf8 } from '../../core/storage/index.ts';
+import { parseHttpDate } from './webdav-dates.ts';
 import { digestAuthorization, newDigestAuth, parseDigestChallenge, readCappedBody, type DigestAuth } from '../../core/net/index.ts';
 
 export interface WebdavSettings {
@@ -24,8 +25,8 @@ export const WEBDAV_LISTING_MAX_BYTES = 8 * MIB;
 export const WEBDAV_BACKUP_MAX_BYTES = 64 * MIB;
 
 export class WebdavError extends Error {
-  constructor(message: string, readonly status?: number) {
-    super(message);
+  constructor(message: string, readonly status?: number, options?: ErrorOptions) {
+    super(message, options);
     this.name = 'WebDAVException';
   }
 }
@@ -55,15 +56,23 @@ const MAX_REQUESTS = 6;
 const TIMEOUTS = { connectTimeoutMs: 30_000, sendTimeoutMs: 60_000, receiveTimeoutMs: 60_000 };
 const TAG = '[WebDAV] ';
 
+/**
+ * One path segment written once and only once: escapes decoded and written anew, a "%" that
+ * starts no escape taken as a percent sign.
+ */
+export function canonicalSegment(segment: string): string {
+  const raw = segment.replace(/%(?![0-9a-fA-F]{2})/g, '%25').replace(/[^\x00-\x7F]+/g, (run) => encodeURIComponent(run));
+  try {
+    return encodeURIComponent(decodeURIComponent(raw));
+  } catch {
+    // Escapes of bytes that are no UTF-8 text.
+    throw new WebdavError('Invalid WebDAV URL or backup path');
+  }
+}
+
 /** "/a/b c/" from a stored folder setting: empty segments dropped, each segment percent-encoded once. */
 export function backupDirectoryPath(setting: string): string {
-  const segments = setting.split('/').filter((s) => s !== '').map((s) => {
-    try {
-      return encodeURIComponent(decodeURIComponent(s));
-    } catch {
-      throw new WebdavError('Invalid WebDAV URL or backup path encoding');
-    }
-  });
+  const segments = setting.split('/').filter((s) => s !== '').map(canonicalSegment);
   return segments.length ? `/${segments.join('/')}/` : '/';
 }
 
@@ -107,6 +116,8 @@ export class WebdavRemote {
       throw new WebdavError('Invalid WebDAV URL or backup path');
     }
     if ((base.protocol !== 'http:' && base.protocol !== 'https:') || !base.hostname) throw new WebdavError('Invalid WebDAV URL or backup path');
+    const segments = base.pathname.split('/').filter((x) => x !== '').map(canonicalSegment);
+    base.pathname = segments.length ? `/${segments.join('/')}` : '';
     this.base = base;
     const serverPath = base.pathname.replace(/\/+$/, '');
     this.directory = serverPath + backupDirectoryPath(settings.path || '/Quillorbit/');
@@ -142,15 +153,23 @@ export class WebdavRemote {
     return true;
   }
 
-  /** Sends one request, following redirects itself so that credentials never leave the share's origin. */
-  private async request(method: string, start: URL, headers: Record<string, string> = {}, body?: string): Promise<Response> {
+  /**
+   * Sends one request, following redirects itself so that credentials never leave the share's
+   * origin; `own` tells whether the answer came from that origin.
+   */
+  private async request(
+    method: string,
+    start: URL,
+    headers: Record<string, string> | ((own: boolean) => Record<string, string>) = {},
+    body?: string,
+  ): Promise<{ response: Response; own: boolean }> {
     let current = start;
     let retried = false;
     for (let i = 0; i < MAX_REQUESTS; i++) {
       const own = sameOrigin(current, this.base);
       const response = await platform().fetch(current.href, {
         method,
-        headers: { ...headers, ...(own ? { authorization: this.authorization(method, current, body) } : {}) },
+        headers: { ...(typeof headers === 'function' ? headers(own) : headers), ...(own ? { authorization: this.authorization(method, current, body) } : {}) },
         body: body ?? null,
         platform: { followRedirects: false, ...this.timeouts },
       });
@@ -160,10 +179,10 @@ export class WebdavRemote {
         i -= 1;
         continue;
       }
-      if (response.status < 300 || response.status > 399) return response;
+      if (response.status < 300 || response.status > 399) return { response, own };
       const location = response.headers.get('location');
+      if (!location) return { response, own };
       await response.body?.cancel();
-      if (!location) return response;
       const next = new URL(location.trim(), current);
       if (method !== 'GET' && !sameOrigin(next, start)) throw new WebdavError('Refusing cross-origin WebDAV redirect');
       current = next;
@@ -278,7 +297,7 @@ export class WebdavRemote {
     let prefix = '/';
     for (const segment of this.directory.split('/').filter((s) => s !== '')) {
       prefix += `${segment}/`;
-      const response = await this.request('MKCOL', this.url(prefix));
+      const { response } = await this.request('MKCOL', this.url(prefix));
       await response.body?.cancel();
       if (!(response.status >= 200 && response.status < 300) && response.status !== 405) {
         throw new WebdavError(`Cannot create directory ${prefix}: HTTP ${response.status} ${response.statusText}`.trim(), response.status);
@@ -289,7 +308,7 @@ export class WebdavRemote {
   /** Uploads a backup into the folder, creating the folder when missing; gives the answer's ETag. */
   async upload(name: string, text: string, headers: Record<string, string> = {}): Promise<string | null> {
     await this.ensureDirectory();
-    const response = await this.request('PUT', this.fileUrl(name), { ...headers, 'content-type': 'application/octet-stream' }, text);
+    const { response } = await this.request('PUT', this.fileUrl(name), { ...headers, 'content-type': 'application/octet-stream' }, text);
     await response.body?.cancel();
     if ([200, 201, 204].includes(response.status)) return response.headers.get('etag');
     const names = Object.keys(headers);
@@ -297,31 +316,49 @@ export class WebdavRemote {
     throw new WebdavError(`Upload failed with HTTP ${response.status} ${response.statusText}`.trim() + suffix, response.status);
   }
 
+  /** A backup the person sends: a failure is logged whole and keeps what caused it, for its words. */
+  async uploadBackup(name: string, text: string): Promise<void> {
+    try {
+      await this.upload(name, text);
+    } catch (error) {
+      AppLogger.error(`${TAG}Upload failed: ${String(error)}\n${error instanceof Error ? error.stack ?? '' : ''}`);
+      throw new WebdavError(`Failed to upload backup: ${error instanceof Error ? error.message : String(error)}`, error instanceof WebdavError ? error.status : undefined, { cause: error });
+    }
+  }
+
   /** The file's ETag (or a tag made of its time and size), or null when there is no such file. */
   async remoteTag(name: string, requireTag = true): Promise<string | null> {
-    const response = await this.request('HEAD', this.fileUrl(name));
+    const { response } = await this.request('HEAD', this.fileUrl(name));
     await response.body?.cancel();
     if (response.status === 404) return null;
     if (response.status !== 200) throw new WebdavError(`Cannot read sync file: HTTP ${response.status}`, response.status);
     const etag = response.headers.get('etag')?.trim();
     if (etag) return etag;
-    const modified = Date.parse(response.headers.get('last-modified') ?? '');
-    if (!Number.isNaN(modified)) return `lm:${modified}-${response.headers.get('content-length') ?? ''}`;
+    const modified = parseHttpDate(response.headers.get('last-modified'))?.getTime();
+    if (modified !== undefined) return `lm:${modified}-${response.headers.get('content-length') ?? ''}`;
     if (requireTag) throw new WebdavError('WebDAV server has no ETag or Last-Modified; automatic sync is unsafe');
     return null;
   }
 
-  /** Reads one backup whole; a cut body fails rather than giving part of a file. */
-  async download(name: string): Promise<string> {
-    const response = await this.request('GET', this.fileUrl(name));
+  /**
+   * Reads one backup whole; a cut body fails rather than giving part of a file. With an expected
+   * ETag the share's own answer must carry exactly that tag (and is asked with "If-Match"); an
+   * answer from another origin carries neither, and `checked` is false so the caller compares.
+   */
+  async download(name: string, expectedTag: string | null = null): Promise<{ text: string; checked: boolean }> {
+    const { response, own } = await this.request('GET', this.fileUrl(name), (same): Record<string, string> => (same && expectedTag !== null ? { 'If-Match': expectedTag } : {}));
     if (response.status !== 200) {
       await response.body?.cancel();
       throw new WebdavError(`Download failed with HTTP ${response.status} ${response.statusText}`.trim(), response.status);
     }
+    if (own && expectedTag !== null && response.headers.get('etag') !== expectedTag) {
+      await response.body?.cancel();
+      throw new WebdavError('Downloaded backup does not match its ETag');
+    }
     const bytes = await readCappedBody(response, WEBDAV_BACKUP_MAX_BYTES, () => new WebdavError(`Download failed: the file is larger than ${WEBDAV_BACKUP_MAX_BYTES / MIB} MiB, more than a backup can be`));
     const declared = Number(response.headers.get('content-length') ?? NaN);
     if (Number.isFinite(declared) && declared !== bytes.length) throw new WebdavError('Download failed: the answer was cut short');
-    return new TextDecoder().decode(bytes);
+    return { text: new TextDecoder().decode(bytes), checked: own && expectedTag !== null };
   }
 
   /** The backup files in the folder, newest first. */
@@ -361,8 +398,9 @@ export class WebdavRemote {
       const display = typeof prop.displayname === 'string' ? prop.displayname.trim() : '';
       const name = display || nameFromHref(href);
       if (collection || !name.endsWith('.json') || !isValidRemoteName(name)) continue;
-      const modified = new Date(String(prop.getlastmodified ?? ''));
-      entries.push({ name, size: Number(prop.getcontentlength ?? 0) || 0, modified: Number.isNaN(modified.getTime()) ? new Date() : modified });
+      // An entry of no readable time carries the listing's, so it sorts first.
+      const modified = parseHttpDate(typeof prop.getlastmodified === 'string' ? prop.getlastmodified : null) ?? new Date();
+      entries.push({ name, size: Number(prop.getcontentlength ?? 0) || 0, modified });
     }
     return entries.sort((a, b) => b.modified.getTime() - a.modified.getTime());
   }

@@ -54,6 +54,19 @@ async function cutPut(whole: Buffer): Promise<void> {
   await expect.poll(() => fs.statSync(syncFile()).size, { timeout: 5000 }).toBe(whole.length >> 1);
 }
 
+/** Writes the sync file anew through the share, as another device would: same bytes, new tag. */
+async function rewrite(whole: Buffer): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const req = http.request(new URL(`/Quillorbit/${SYNC_FILE}`, share.url), { method: 'PUT', auth: 'ann:sync-pass', headers: { 'content-length': whole.length } }, (res) => {
+      res.resume();
+      res.on('end', resolve);
+    });
+    req.on('error', reject);
+    // The tag is made of the time in nanoseconds and the size: a later write must land on another tick.
+    setTimeout(() => req.end(whole), 5);
+  });
+}
+
 it('carries edits on A, then B, then A across, and then each run is in step and uploads nothing', async () => {
   await edit(a, 'dark');
   expect(await run(a)).toBe('uploaded');
@@ -131,6 +144,35 @@ it('stops a download whose restore meets a local edit, keeping the edit, and the
   expect(await theme(b)).toBe('light');
 });
 
+it('restores nothing when the sync file changes between reading its tag and downloading it, and takes the new file next run', async () => {
+  await edit(a, 'dark');
+  expect(await run(a)).toBe('uploaded');
+  expect(await run(b)).toBe('downloaded');
+  await edit(a, 'light');
+  expect(await run(a)).toBe('uploaded');
+  // Another device rewrites the file just as B asks for it: the tag B read no longer names it.
+  const fetcher = b.platform.fetch.bind(b.platform);
+  let moved = false;
+  b.platform.fetch = async (url, init) => {
+    if (!moved && init?.method === 'GET' && url.endsWith(SYNC_FILE)) {
+      moved = true;
+      await rewrite(fs.readFileSync(syncFile()));
+    }
+    return fetcher(url, init);
+  };
+  try {
+    await expect(run(b)).rejects.toThrow(/^Download failed with HTTP 412/);
+  } finally {
+    b.platform.fetch = fetcher;
+  }
+  expect(await theme(b)).toBe('dark');
+  expect(await run(b)).toBe('downloaded');
+  expect(await theme(b)).toBe('light');
+  expect(await run(b)).toBe('inSync');
+  // A's own upload was rewritten too, so A takes it as a change from elsewhere.
+  expect(await run(a)).toBe('downloaded');
+});
+
 it('uploads nothing built while an edit landed, and takes that edit up on the next run', async () => {
   await edit(a, 'dark');
   expect(await run(a)).toBe('uploaded');
@@ -157,6 +199,60 @@ it('uploads nothing built while an edit landed, and takes that edit up on the ne
   expect(await run(a)).toBe('uploaded');
   expect(await run(b)).toBe('downloaded');
   expect(await theme(b)).toBe('system');
+});
+
+it('a Push that the share answers without a tag fails when the file is rewritten while it is read back, and stores no baseline', async () => {
+  await edit(a, 'dark');
+  expect(await run(a)).toBe('uploaded');
+  const stored = async () => (await a.platform.preferences.load()).webdav_last_sync_etag;
+  const before = await stored();
+  await edit(a, 'light');
+  const fetcher = a.platform.fetch.bind(a.platform);
+  a.platform.fetch = async (url, init) => {
+    const answer = await fetcher(url, init);
+    if (init?.method === 'PUT') {
+      const headers = new Headers(answer.headers);
+      headers.delete('etag');
+      return new Response(answer.body, { status: answer.status, statusText: answer.statusText, headers });
+    }
+    // The read-back has its answer when another device writes the file again.
+    if (init?.method === 'GET' && url.endsWith(SYNC_FILE)) await rewrite(fs.readFileSync(syncFile()));
+    return answer;
+  };
+  try {
+    await expect(on(a, () => new WebdavSync().push())).rejects.toThrow(/^Remote backup changed after upload$/);
+  } finally {
+    a.platform.fetch = fetcher;
+  }
+  expect(await stored()).toBe(before);
+  await on(a, () => new WebdavSync().push());
+  expect(await run(b)).toBe('downloaded');
+  expect(await theme(b)).toBe('light');
+});
+
+it('refuses an automatic run on a share that names neither tag nor time of the file, while Push still works', async () => {
+  await edit(a, 'dark');
+  expect(await run(a)).toBe('uploaded');
+  await edit(a, 'light');
+  const fetcher = a.platform.fetch.bind(a.platform);
+  a.platform.fetch = async (url, init) => {
+    const answer = await fetcher(url, init);
+    if (init?.method !== 'HEAD') return answer;
+    const headers = new Headers(answer.headers);
+    headers.delete('etag');
+    headers.delete('last-modified');
+    return new Response(null, { status: answer.status, statusText: answer.statusText, headers });
+  };
+  try {
+    await expect(run(a)).rejects.toThrow(/^WebDAV server has no ETag or Last-Modified; automatic sync is unsafe$/);
+    expect(fs.readFileSync(syncFile(), 'utf8')).not.toContain('light');
+    await on(a, () => new WebdavSync().push());
+  } finally {
+    a.platform.fetch = fetcher;
+  }
+  expect(await run(a)).toBe('inSync');
+  expect(await run(b)).toBe('downloaded');
+  expect(await theme(b)).toBe('light');
 });
 
 it('refuses a half-written sync file, changing nothing, until Push writes it whole again', async () => {

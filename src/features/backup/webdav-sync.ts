@@ -177,7 +177,7 @@ export class WebdavSync {
     const categories = syncCategoriesOf(await platform().preferences.load());
     if (categories.size === 5) return undefined;
     let base: BackupDocument | null = null;
-    if (expectedTag !== null || (force && (await remote.remoteTag(SYNC_FILE, false)) !== null)) base = await parseBackupText(await remote.download(SYNC_FILE));
+    if (expectedTag !== null || (force && (await remote.remoteTag(SYNC_FILE, false)) !== null)) base = await parseBackupText((await remote.download(SYNC_FILE)).text);
     return { categories, base };
   }
 
@@ -199,7 +199,9 @@ export class WebdavSync {
     if (!confirmed) {
       confirmed = await remote.remoteTag(SYNC_FILE, false);
       if (!confirmed) throw new WebdavError('Uploaded backup could not be confirmed');
-      if ((await remote.download(SYNC_FILE)) !== text) throw new WebdavError('Remote backup changed after upload');
+      if ((await remote.download(SYNC_FILE, !force && isStrong(confirmed) ? confirmed : null)).text !== text) throw new WebdavError('Remote backup changed after upload');
+      // Nothing pinned that download to the tag, so the tag must still be the one read before it.
+      if (force && (await remote.remoteTag(SYNC_FILE, false)) !== confirmed) throw new WebdavError('Remote backup changed after upload');
     }
     await this.baseline(settings, confirmed, revision);
   }
@@ -208,7 +210,8 @@ export class WebdavSync {
     const tag = await remote.remoteTag(SYNC_FILE);
     if (tag === null) throw new WebdavError('No remote sync file found');
     const revision = localRevision(await platform().preferences.load());
-    const text = await remote.download(SYNC_FILE);
+    // Only a strong ETag can be asked for: "If-Match" never matches a weak or a made-up one.
+    const { text } = await remote.download(SYNC_FILE, isStrong(tag) ? tag : null);
     if (localRevision(await platform().preferences.load()) !== revision) throw new WebdavError('Local data changed while downloading; restore skipped');
     await guard?.();
     await requireSameShare(settings, 'Sync target changed; restore skipped');

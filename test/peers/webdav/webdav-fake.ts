@@ -16,6 +16,14 @@ export interface WebdavFakeKnobs {
   stall?: boolean;
   /** Every request is redirected to this address (307). */
   redirectTo?: string;
+  /** With `redirectTo`, only requests of these methods are redirected. */
+  redirectMethods?: string[];
+  /** Requests are answered without asking for credentials. */
+  open?: boolean;
+  /** GET answers carry this "etag". */
+  getEtag?: string;
+  /** HEAD and PUT answers carry no "etag", only "last-modified" (HEAD). */
+  noEtag?: boolean;
   /** Each request is redirected (302) to its own address this many times before it is answered. */
   sameOriginRedirects?: number;
   /** PROPFIND or GET answers a body with no declared length that goes on until the reader hangs up (or 512 MiB). */
@@ -27,6 +35,8 @@ export interface WebdavFake {
   readonly files: Map<string, string>;
   /** The authorization header of every request, in order. */
   readonly authorizations: (string | undefined)[];
+  /** Method and "if-match" header of every request, in order. */
+  readonly requests: { method: string; ifMatch: string | undefined }[];
   /** Bytes of the last endless body sent before the reader hung up. */
   readonly endlessSent: number;
   knobs: WebdavFakeKnobs;
@@ -47,9 +57,12 @@ export async function startWebdavFake(auth: { user: string; pass: string }, knob
   const files = new Map<string, string>();
   const dirs = new Set<string>(['/']);
   const authorizations: (string | undefined)[] = [];
+  const requests: WebdavFake['requests'] = [];
+  const etags = new Map<string, string>();
+  let writes = 0;
   const expected = `Basic ${Buffer.from(`${auth.user}:${auth.pass}`).toString('base64')}`;
   const sockets = new Set<net.Socket>();
-  const fake: WebdavFake = { url: '', files, authorizations, knobs, endlessSent: 0, close: async () => undefined };
+  const fake: WebdavFake = { url: '', files, authorizations, requests, knobs, endlessSent: 0, close: async () => undefined };
   const endless = (res: http.ServerResponse, status: number, head: string) => {
     const chunk = Buffer.from(`<d:response><d:href>/x</d:href></d:response>`.repeat(1500));
     let sent = 0;
@@ -71,13 +84,14 @@ export async function startWebdavFake(auth: { user: string; pass: string }, knob
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       authorizations.push(req.headers.authorization);
+      requests.push({ method: req.method ?? '', ifMatch: req.headers['if-match'] });
       const k = fake.knobs;
       if (k.stall) return;
-      if (k.redirectTo) return void res.writeHead(307, { location: k.redirectTo + (req.url ?? '/') }).end();
+      if (k.redirectTo && (!k.redirectMethods || k.redirectMethods.includes(req.method ?? ''))) return void res.writeHead(307, { location: k.redirectTo + (req.url ?? '/') }).end();
       const asked = new URL(req.url ?? '/', 'http://x');
       const hop = Number(asked.searchParams.get('hop') ?? 0);
       if (k.sameOriginRedirects && hop < k.sameOriginRedirects) return void res.writeHead(302, { location: `${asked.pathname}?hop=${hop + 1}` }).end();
-      if (req.headers.authorization !== expected) return void res.writeHead(401, { 'www-authenticate': 'Basic realm="dav"' }).end();
+      if (!k.open && req.headers.authorization !== expected) return void res.writeHead(401, { 'www-authenticate': 'Basic realm="dav"' }).end();
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
       const body = Buffer.concat(chunks).toString('utf8');
       switch (req.method) {
@@ -92,19 +106,34 @@ export async function startWebdavFake(auth: { user: string; pass: string }, knob
           }
           return void res.writeHead(207, { 'content-type': 'application/xml' }).end(multistatus(entries));
         }
-        case 'MKCOL':
-          dirs.add(path.endsWith('/') ? path : `${path}/`);
+        case 'MKCOL': {
+          const dir = path.endsWith('/') ? path : `${path}/`;
+          if (dirs.has(dir)) return void res.writeHead(405).end();
+          dirs.add(dir);
           return void res.writeHead(201).end();
-        case 'PUT':
+        }
+        case 'HEAD': {
+          const text = files.get(path);
+          if (text === undefined) return void res.writeHead(404).end();
+          const tag = k.noEtag ? {} : { etag: etags.get(path) ?? '"0"' };
+          return void res.writeHead(200, { ...tag, 'last-modified': 'Wed, 30 Dec 2026 10:00:00 GMT', 'content-length': Buffer.byteLength(text) }).end();
+        }
+        case 'PUT': {
           if (k.putStatus) return void res.writeHead(k.putStatus).end();
+          // The preconditions a careful share honours (rclone ignores both).
+          const ifMatch = req.headers['if-match'];
+          if ((req.headers['if-none-match'] === '*' && files.has(path)) || (ifMatch !== undefined && ifMatch !== etags.get(path))) return void res.writeHead(412).end();
           files.set(path, body);
-          return void res.writeHead(201, { etag: `"${files.size}"` }).end();
+          writes += 1;
+          etags.set(path, `"${writes}"`);
+          return void res.writeHead(201, k.noEtag ? {} : { etag: `"${writes}"` }).end();
+        }
         case 'GET': {
           if (k.endless === 'GET') return endless(res, 200, '{"backup":"');
           const text = files.get(path);
           if (text === undefined) return void res.writeHead(404).end();
           const bytes = Buffer.from(text);
-          res.writeHead(200, { 'content-length': bytes.length });
+          res.writeHead(200, { 'content-length': bytes.length, ...(k.getEtag ? { etag: k.getEtag } : {}) });
           if (k.cutGet) {
             res.write(bytes.subarray(0, bytes.length >> 1));
             return void setTimeout(() => res.socket?.destroy(), 20);
