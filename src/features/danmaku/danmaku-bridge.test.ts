@@ -87,7 +87,10 @@ describe('native danmaku bridge', () => {
   });
 
   it('keeps the native settings it is given, merged on request, and flips the switch when asked', async () => {
+    const revision = () => currentLocalRevision((k) => fx.preferences.get(k));
+    const before = revision();
     await call('writeNativeDanmakuSettings', { maxTopLines: 3 });
+    expect(revision()).toBe(before + 1);
     await call('writeNativeDanmakuSettings', { mergeExisting: true, mergeDuplicates: true });
     expect(await call('readNativeDanmakuSettings')).toEqual({ maxTopLines: 3, mergeExisting: true, mergeDuplicates: true, enabled: true });
     await call('writeNativeDanmakuSettings', { updateGlobalEnabled: true, enabled: false });
@@ -95,6 +98,12 @@ describe('native danmaku bridge', () => {
     await call('writeDanmakuSettings', { fontSize: 30, isVisible: false });
     expect(await call('readDanmakuSettings')).toMatchObject({ fontSize: 30, chineseConversion: 0, isVisible: false });
     await expect(call('writeDanmakuSettings', { fontSize: 'big' })).rejects.toThrow(TypeError);
+    await expect(call('writeDanmakuSettings', { showTop: 1 })).rejects.toThrow(TypeError);
+    // A bad "isVisible" fails the call once the display settings are in.
+    await expect(call('writeDanmakuSettings', { fontSize: 22, isVisible: 'yes' })).rejects.toThrow(TypeError);
+    expect(await call('readDanmakuSettings')).toMatchObject({ fontSize: 22, isVisible: false });
+    fx.preferences.setString('native_danmaku_display_settings', '[1,2]');
+    expect(await call('readNativeDanmakuSettings')).toEqual({ enabled: false });
   });
 
   it('looks what plays up on its server: the server’s title and season match, and a pick lands on the looked-up rows', async () => {
