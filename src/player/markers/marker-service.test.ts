@@ -120,6 +120,14 @@ describe('asking the marker services', () => {
     expect(await record('theintrodb', MOVIE)).toEqual({});
   });
 
+  it('a clear while the stored record is read answers nothing rather than the old record', async () => {
+    const markers = await service.getMarkers(DURATION, true, true, MOVIE, 'theintrodb');
+    expect(markers).not.toEqual({});
+    const pending = service.getMarkers(DURATION, true, true, MOVIE, 'theintrodb');
+    void cache.clear();
+    expect(await pending).toEqual({});
+  });
+
   it('IntroDB: an episode by IMDb id; a null outro stores an empty outro list', async () => {
     const query = { imdb_id: 'tt0944947', season: 1, episode: 2 };
     expect(await service.getMarkers(DURATION, true, true, query, 'introdb')).toEqual({ introStartMs: 5_000, introEndMs: 60_000 });
