@@ -253,6 +253,11 @@ describe('Trakt tokens in use', () => {
     await c.whenLoaded();
     expect(c.state).toMatchObject({ status: 'connected', errorMessage: 'Failed to refresh token', failure: { reason: 'server', status: 503 } });
     expect(c.state.tokens?.accessToken).toBe(tokens.access_token);
+    // The failed refresh leaves no shared one behind: the next ask refreshes afresh.
+    peer.knobs.failures = { remaining: 0, status: 503 };
+    const fresh = await c.validAccessToken();
+    expect(fresh).not.toBe(tokens.access_token);
+    expect(c.state.tokens?.accessToken).toBe(fresh);
   });
 
   it('answers a 401 with one shared refresh and one retry, however many calls fail', async () => {
