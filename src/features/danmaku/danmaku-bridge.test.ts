@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDanmakuPeer, type DanmakuPeer } from '../../../test/peers/danmaku-api/index.ts';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SILENT_EPISODE, startDanmakuPeer, type DanmakuPeer } from '../../../test/peers/danmaku-api/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import { settingsFixture, type SettingsFixture } from '../../../test/settings-fixture.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import type { Json } from '../../platform/index.ts';
@@ -29,6 +30,7 @@ beforeEach(async () => {
   for (const p of [official, third]) {
     p.requests.length = 0;
     p.knobs.stall = false;
+    p.knobs.failures = 0;
   }
   const rows = [
     { id: 'official', name: 'Official', base_url: official.origin, created_at: 1 },
@@ -72,6 +74,22 @@ describe('native danmaku bridge', () => {
     expect(found.map((e) => (e as Record<string, Json>).sourceId)).toEqual(['official', 'third']);
     expect(await call('fetchDanmakuEpisodes', { animeId: 0 })).toEqual([]);
     expect((await call('fetchDanmakuEpisodes', { animeId: 1001, sourceId: 'third' })).length).toBe(3);
+  });
+
+  it('a pick without comments stores no choice; a search with one source failing answers the other; no work id asks nothing', async () => {
+    const lines: string[] = [];
+    vi.spyOn(AppLogger, 'info').mockImplementation((m: string) => void lines.push(m));
+    const silent = await call('fetchDanmakuByEpisode', { mediaItemId: 'ep-3', seriesId: 'series-1', seasonNumber: 1, episodeNumber: 3, episodeId: String(SILENT_EPISODE), animeId: 1001, sourceId: 'third' });
+    expect(silent.status).toBe('emptyComments');
+    expect(lines.filter((l) => l.startsWith('Native player: persisted manual danmaku match'))).toEqual([]);
+    official.knobs.failures = 99;
+    const found = await call('searchDanmaku', { keyword: 'Lanterns' });
+    expect(found.map((e) => (e as Record<string, Json>).sourceId)).toEqual(['third']);
+    official.knobs.failures = 0;
+    const asked = official.requests.length + third.requests.length;
+    expect(await call('fetchDanmakuEpisodes', { animeId: 0, sourceId: 'third' })).toEqual([]);
+    expect(official.requests.length + third.requests.length).toBe(asked);
+    vi.restoreAllMocks();
   });
 
   it('a manual pick lands on the episode and series rows, and the next episode needs no search', async () => {
