@@ -72,9 +72,9 @@ describe('asking the marker services', () => {
   });
 
   it.each([
-    { name: 'a start of 12.5 ms', provider: 'theintrodb' as const, query: MOVIE, arm: () => (peers.titles[0].intro = [12.5, 90_000]), log: '[IntroOutro][theintrodb] response ignored: Invalid timestamp' },
+    { name: 'a start of 12.5 ms', provider: 'theintrodb' as const, query: MOVIE, arm: (): void => void (peers.titles[0].intro = [12.5, 90_000]), log: '[IntroOutro][theintrodb] response ignored: Invalid timestamp' },
     {
-      name: 'no "outro" member', provider: 'introdb' as const, query: { imdb_id: 'tt0944947', season: 1, episode: 2 }, arm: () => (peers.introdb.knobs.omitOutro = true),
+      name: 'no "outro" member', provider: 'introdb' as const, query: { imdb_id: 'tt0944947', season: 1, episode: 2 }, arm: (): void => void (peers.introdb.knobs.omitOutro = true),
       log: '[IntroOutro][introdb] response ignored: Missing segment field',
     },
   ])('a reply with $name is ignored and stores nothing', async ({ provider, query, arm, log }) => {
