@@ -117,6 +117,16 @@ describe('the thumbnail file cache and downloads', () => {
     expect(await cache.readCachedFile('late')).toBeUndefined();
   });
 
+  it('takes a file of exactly 100 MiB, and a write that fails holds back no later one', async () => {
+    expect(await cache.writeCachedFile('exact', new Uint8Array(THUMBNAIL_CACHE_LIMIT), cache.generation)).toBeDefined();
+    const mkdir = vi.spyOn(platform().files, 'mkdir').mockRejectedValueOnce(new PlatformError('internal', 'disk full'));
+    const failing = cache.writeCachedFile('first', new Uint8Array([1]), cache.generation);
+    const next = cache.writeCachedFile('second', new Uint8Array([2]), cache.generation);
+    await expect(failing).rejects.toThrow('disk full');
+    expect(await next).toBeDefined();
+    mkdir.mockRestore();
+  });
+
   it('a read marks the file as used on the disk, so a cache started later still finds it recent', async () => {
     const written = await cache.writeCachedFile('kept', new Uint8Array([1]), cache.generation);
     const relative = cachedFilePath(written!.address)!;
