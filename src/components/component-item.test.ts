@@ -26,6 +26,18 @@ describe('component item normalisation', () => {
     expect(read(item)).toMatchObject(expected);
   });
 
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['a number and blanks read as their text', { id: 'x', type: 'url', tmdbId: 603, imdbId: ' tt1 ' }, { tmdbId: '603', imdbId: 'tt1', tvdbId: undefined, doubanId: undefined }],
+    ['a blank top-level id gives way to the nested one', { id: 'x', type: 'url', tmdbId: '  ', externalIds: { tmdbId: '604' } }, { tmdbId: '604', imdbId: undefined, tvdbId: undefined, doubanId: undefined }],
+    ['the top-level id goes before the nested one', { id: 'x', type: 'url', tmdbId: '1', externalIds: { tmdbId: '2' } }, { tmdbId: '1', imdbId: undefined, tvdbId: undefined, doubanId: undefined }],
+    ['an imdb item named "undefined" takes its own id', { id: 'tt9', type: 'imdb', imdbId: 'undefined' }, { tmdbId: undefined, imdbId: 'tt9', tvdbId: undefined, doubanId: undefined }],
+    ['a douban item takes its own id as its only one', { id: '1291546', type: 'douban' }, { tmdbId: undefined, imdbId: undefined, tvdbId: undefined, doubanId: '1291546' }],
+    ['a url item without ids has none', { id: 'https://a/v.m3u8', type: 'url' }, undefined],
+    ['an empty nested map gives four absent ids', { id: 'https://a/v.m3u8', type: 'url', externalIds: {} }, {}],
+  ])('external ids: %s', (_case, item, expected) => {
+    expect(read(item).externalIds).toEqual(expected);
+  });
+
   it('keeps twenty tags, and genres once each across tags and genre texts; a genre of the wrong kind is skipped', () => {
     const tags = Array.from({ length: 25 }, (_, i) => `t${i}`);
     expect(read({ tags }).tags).toHaveLength(20);

@@ -204,6 +204,15 @@ describe('works and searches', () => {
     expect(await service(source(open.origin)).getBangumiEpisodes(9999)).toEqual([]);
   });
 
+  it('a work without episodes and a file without matches are answered empty and asked again next time', async () => {
+    const api = source(open.origin);
+    for (let i = 0; i < 2; i++) {
+      expect(await service(api).getBangumiEpisodes(4001)).toEqual([]);
+      expect((await service(api).matchFileName({ fileName: 'Nothing Like It S01E01' })).matches).toEqual([]);
+    }
+    expect([open.requestsTo('bangumi').length, open.requestsTo('match').length]).toEqual([2, 2]);
+  });
+
   it('searches read works and episodes; the anime search is cached and the episode search is not', async () => {
     const api = source(open.origin);
     const animes = await service(api).searchAnime('quiet harbour');

@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDanmakuPeer, type DanmakuPeer } from '../../../test/peers/danmaku-api/index.ts';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SILENT_EPISODE, startDanmakuPeer, type DanmakuPeer } from '../../../test/peers/danmaku-api/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import { settingsFixture, type SettingsFixture } from '../../../test/settings-fixture.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import type { Json } from '../../platform/index.ts';
@@ -29,6 +30,7 @@ beforeEach(async () => {
   for (const p of [official, third]) {
     p.requests.length = 0;
     p.knobs.stall = false;
+    p.knobs.failures = 0;
   }
   const rows = [
     { id: 'official', name: 'Official', base_url: official.origin, created_at: 1 },
@@ -74,6 +76,22 @@ describe('native danmaku bridge', () => {
     expect((await call('fetchDanmakuEpisodes', { animeId: 1001, sourceId: 'third' })).length).toBe(3);
   });
 
+  it('a pick without comments stores no choice; a search with one source failing answers the other; no work id asks nothing', async () => {
+    const lines: string[] = [];
+    vi.spyOn(AppLogger, 'info').mockImplementation((m: string) => void lines.push(m));
+    const silent = await call('fetchDanmakuByEpisode', { mediaItemId: 'ep-3', seriesId: 'series-1', seasonNumber: 1, episodeNumber: 3, episodeId: String(SILENT_EPISODE), animeId: 1001, sourceId: 'third' });
+    expect(silent.status).toBe('emptyComments');
+    expect(lines.filter((l) => l.startsWith('Native player: persisted manual danmaku match'))).toEqual([]);
+    official.knobs.failures = 99;
+    const found = await call('searchDanmaku', { keyword: 'Lanterns' });
+    expect(found.map((e) => (e as Record<string, Json>).sourceId)).toEqual(['third']);
+    official.knobs.failures = 0;
+    const asked = official.requests.length + third.requests.length;
+    expect(await call('fetchDanmakuEpisodes', { animeId: 0, sourceId: 'third' })).toEqual([]);
+    expect(official.requests.length + third.requests.length).toBe(asked);
+    vi.restoreAllMocks();
+  });
+
   it('a manual pick lands on the episode and series rows, and the next episode needs no search', async () => {
     const base = { seriesId: 'series-9', seasonNumber: 2, mediaTitle: 'The Quiet Harbour' };
     await call('fetchDanmakuByEpisode', { ...base, mediaItemId: 'ep-1', episodeNumber: 1, episodeId: '100200001', animeId: 1002, sourceId: 'third' });
@@ -87,7 +105,10 @@ describe('native danmaku bridge', () => {
   });
 
   it('keeps the native settings it is given, merged on request, and flips the switch when asked', async () => {
+    const revision = () => currentLocalRevision((k) => fx.preferences.get(k));
+    const before = revision();
     await call('writeNativeDanmakuSettings', { maxTopLines: 3 });
+    expect(revision()).toBe(before + 1);
     await call('writeNativeDanmakuSettings', { mergeExisting: true, mergeDuplicates: true });
     expect(await call('readNativeDanmakuSettings')).toEqual({ maxTopLines: 3, mergeExisting: true, mergeDuplicates: true, enabled: true });
     await call('writeNativeDanmakuSettings', { updateGlobalEnabled: true, enabled: false });
@@ -95,6 +116,12 @@ describe('native danmaku bridge', () => {
     await call('writeDanmakuSettings', { fontSize: 30, isVisible: false });
     expect(await call('readDanmakuSettings')).toMatchObject({ fontSize: 30, chineseConversion: 0, isVisible: false });
     await expect(call('writeDanmakuSettings', { fontSize: 'big' })).rejects.toThrow(TypeError);
+    await expect(call('writeDanmakuSettings', { showTop: 1 })).rejects.toThrow(TypeError);
+    // A bad "isVisible" fails the call once the display settings are in.
+    await expect(call('writeDanmakuSettings', { fontSize: 22, isVisible: 'yes' })).rejects.toThrow(TypeError);
+    expect(await call('readDanmakuSettings')).toMatchObject({ fontSize: 22, isVisible: false });
+    fx.preferences.setString('native_danmaku_display_settings', '[1,2]');
+    expect(await call('readNativeDanmakuSettings')).toEqual({ enabled: false });
   });
 
   it('looks what plays up on its server: the server’s title and season match, and a pick lands on the looked-up rows', async () => {

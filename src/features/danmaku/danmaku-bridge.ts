@@ -5,7 +5,7 @@
 import { atom } from 'jotai/vanilla';
 import { AppLogger } from '../../core/log/index.ts';
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
-import { preferencesProvider } from '../../core/storage/index.ts';
+import { preferencesProvider, writeLocalDataChange } from '../../core/storage/index.ts';
 import type { Json } from '../../platform/index.ts';
 import { danmakuSearchQuery, mediaItemSettingsProvider, playerSettingsProvider } from '../../player/index.ts';
 import { DandanplayApiService, type DanmakuClientDeps } from './danmaku-api-client.ts';
@@ -443,7 +443,8 @@ export class NativeDanmakuBridge {
       if (state.enabled !== request.enabled) await this.notifier.setGlobalEnabled(request.enabled);
     }
     const merged = request.mergeExisting === true ? { ...this.storedNative(), ...request } : { ...request };
-    await this.store.get(preferencesProvider).setString(NATIVE_DANMAKU_KEY, JSON.stringify(merged));
+    // Backed up and synced: the write raises the local data revision with it.
+    await writeLocalDataChange(this.store.get(preferencesProvider), { [NATIVE_DANMAKU_KEY]: JSON.stringify(merged) });
     this.store.set(nativeDanmakuRevision, (n) => n + 1);
     return null;
   }

@@ -109,6 +109,22 @@ describe('maintenance', () => {
     vi.restoreAllMocks();
   });
 
+  it('a store that refuses writes and a folder that cannot be cleared fail no caller', async () => {
+    const lines: string[] = [];
+    vi.spyOn(AppLogger, 'info').mockImplementation((m: string) => void lines.push(m));
+    vi.spyOn(AppLogger, 'debug').mockImplementation(() => undefined);
+    vi.spyOn(cache.store, 'put').mockRejectedValue(new Error('disk full'));
+    await cache.saveComments('e1', 'fp', comments, 0);
+    await cache.saveEpisodeList(5, 'fp_5', []);
+    await cache.saveAnimeSearch('harbour', 'fp', { success: true, errorCode: 0, animes: [] });
+    await cache.saveMatch('{}', 'fp', { isMatched: false, matches: [] });
+    expect(await cache.loadComments('e1', 'fp', 0)).toBeUndefined();
+    vi.spyOn(cache.store, 'clear').mockRejectedValueOnce(new Error('busy'));
+    await cache.clearAllCache();
+    expect(lines).toContain('[DanmakuCacheService] clearAllCache completed with 1/2 step(s) failed');
+    vi.restoreAllMocks();
+  });
+
   it('drops preference entries left by an old release on first use', async () => {
     resetDanmakuLegacyPurge();
     await platform().preferences.setMany({ danmaku_cache_v2comments_old: 'x', other_key: 'kept' });

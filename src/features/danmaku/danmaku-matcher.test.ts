@@ -88,6 +88,25 @@ describe('matching across sources', () => {
     expect(n.state).toMatchObject({ errorMessage: message, isLoading: false, comments: [] });
     if (status === 'noMatch') expect([...official.requests, ...third.requests]).toHaveLength(0);
   });
+
+  it.each([
+    ['the first source failing once and the second finding nothing', () => (official.knobs.failures = 1), series(1, 9), 'failed'],
+    ['the first source failing throughout and the second finding nothing', () => (official.knobs.failures = 99), series(1, 9), 'failed'],
+    ['an episode without comments on the first and the second failing', () => (third.knobs.failures = 99), series(1, 3), 'emptyComments'],
+  ])('%s answers its status', async (_, knobs, query, status) => {
+    const n = await notifier();
+    knobs();
+    expect((await n.fetchDanmakuForQuery(query)).status).toBe(status);
+  });
+
+  it('switching danmaku on while a fetch runs leaves it running', async () => {
+    const n = await notifier('official');
+    official.knobs.delayMs = 150;
+    const pending = n.fetchDanmakuForQuery(film);
+    await expect.poll(() => official.requests.length).toBe(1);
+    await n.setGlobalEnabled(true);
+    expect((await pending).status).toBe('success');
+  });
 });
 
 describe('ending a fetch', () => {

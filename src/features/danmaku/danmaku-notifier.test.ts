@@ -4,7 +4,7 @@ import { AppLogger } from '../../core/log/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import { localDataReplacement } from '../../core/storage/index.ts';
 import type { PrefValue } from '../../platform/index.ts';
-import { DEFAULT_DANMAKU_DISPLAY_SETTINGS } from './danmaku-display-settings.ts';
+import { DEFAULT_DANMAKU_DISPLAY_SETTINGS, displaySettingsToJsonText } from './danmaku-display-settings.ts';
 import { danmakuProvider, filterBlockedComments, moveSource, type DanmakuNotifier } from './danmaku-notifier.ts';
 import { danmakuComment, type DanmakuApi } from './danmaku-records.ts';
 
@@ -198,6 +198,25 @@ describe('switch and display settings', () => {
     await expect(n.setGlobalEnabled(false)).rejects.toThrow();
     expect(n.state.enabled).toBe(true);
     expect(n.state.comments).toEqual([]);
+  });
+
+  it('settings already stored write nothing; a failed write releases its waiter and is written again next time; a visibility already shown changes nothing', async () => {
+    const kept = { ...DEFAULT_DANMAKU_DISPLAY_SETTINGS, fontSize: 31 };
+    const n = await loaded({ danmaku_apis: '', danmaku_display_settings: displaySettingsToJsonText(kept) });
+    const displayWrites = () => fx.writes.filter((w) => 'danmaku_display_settings' in w).length;
+    const before = displayWrites();
+    await n.updateDisplaySettings(kept);
+    expect(displayWrites()).toBe(before);
+    fx.failWrites(true);
+    await n.updateDisplaySettings({ ...kept, fontSize: 24 });
+    fx.failWrites(false);
+    await n.updateDisplaySettings({ ...kept, fontSize: 24 });
+    expect(fx.preferences.getString('danmaku_display_settings')).toContain('"fontSize":24');
+    const lines: string[] = [];
+    vi.spyOn(AppLogger, 'info').mockImplementation((m: string) => void lines.push(m));
+    const state = n.state;
+    n.setVisibility(true);
+    expect([n.state === state, lines]).toEqual([true, []]);
   });
 
   it('ten changes during one write cause two writes, the last one stored; all waits end', async () => {

@@ -4,6 +4,7 @@ import { FakeClock } from '../../../test/fake-clock.ts';
 import { startTmdbPeer, type TmdbPeer } from '../../../test/peers/tmdb/index.ts';
 import { ApiResponseCache, FileCacheStore } from '../../core/cache/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
+import { normaliseTmdbImageBase } from '../../core/settings/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import { TmdbClient } from './tmdb-client.ts';
 import { TmdbImageCache } from './tmdb-image-cache.ts';
@@ -28,6 +29,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   peer.knobs.failures = 0;
+  peer.knobs.delayMs = 0;
   peer.counts.clear();
 });
 
@@ -113,6 +115,44 @@ describe('the image cache', () => {
     expect(cache.peekImageUrl(title('606'), 'logo')).toBeTruthy();
     await clock.advance(5000);
     await vi.waitFor(async () => expect(Object.keys(JSON.parse((await store.get('tmdb_image_cache_v2')) ?? '{}') as object)).toHaveLength(5000));
+  });
+});
+
+describe('the image cache when things go wrong', () => {
+  const keyOf = (id: string) => ['movie', id, 'en', normaliseTmdbImageBase(peer.imageBase)].join('_');
+
+  it('a fetch that ends after a clear answers its caller and is not kept', async () => {
+    peer.knobs.delayMs = 100;
+    const { cache } = cacheOver();
+    await cache.ready();
+    const pending = cache.getLogoUrl(title('701'));
+    await vi.waitFor(() => expect(peer.countOf('/movie/701/images')).toBe(1));
+    await cache.clearCache();
+    peer.knobs.delayMs = 0;
+    expect(await pending).toBe(`${peer.imageBase}/w500/logo-701-en.png`);
+    expect([cache.size, cache.peekImageUrl(title('701'), 'logo')]).toEqual([0, undefined]);
+  });
+
+  it.each([
+    ['an undecodable text', '{"movie_1":'],
+    ['a text over 5 MiB', JSON.stringify({ pad: 'x'.repeat(5_242_881) })],
+  ])('%s is removed, so the next start begins clean', async (_, text) => {
+    vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+    vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    const { cache, store } = cacheOver();
+    await store.put('tmdb_image_cache_v2', text);
+    await cache.ready();
+    expect(cache.size).toBe(0);
+    expect(await store.get('tmdb_image_cache_v2')).toBeUndefined();
+  });
+
+  it('a stored SVG logo reads back as its PNG, and a title stored without a logo asks TMDB nothing', async () => {
+    const { cache, store } = cacheOver();
+    const at = new Date(0).toISOString();
+    await store.put('tmdb_image_cache_v2', JSON.stringify({ [keyOf('702')]: { logoUrl: 'https://img.example/l.svg', cachedAt: at }, [keyOf('703')]: { logoUrl: '', cachedAt: at } }));
+    expect(await cache.getLogoUrl(title('702'))).toBe('https://img.example/l.png');
+    expect(await cache.getLogoUrl(title('703'))).toBe('');
+    expect(peer.countOf('/movie/703/images')).toBe(0);
   });
 });
 

@@ -66,6 +66,17 @@ describe('the trailer download cache', () => {
     expect(downloads).toHaveLength(1);
     expect(await cache.get('a/b')).toBeUndefined();
   });
+
+  it('a video with nothing to download (WebM only) gives nothing and is not asked again', async () => {
+    const { store, downloads } = fakeStore();
+    const cache = new TrailerCache(store);
+    const none = cache.get('webm-only');
+    await vi.waitFor(() => expect(downloads).toHaveLength(1));
+    downloads[0].finish(undefined);
+    expect(await none).toBeUndefined();
+    expect(await cache.get('webm-only')).toBeUndefined();
+    expect(downloads).toHaveLength(1);
+  });
 });
 
 describe('trailer lookup', () => {

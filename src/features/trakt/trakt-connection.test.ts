@@ -66,6 +66,74 @@ describe('Trakt sign-in', () => {
     expect(await f.secure.read('trakt_oauth_session')).toBeNull();
   });
 
+  it('a refused code ends the attempt with its status and leaves the account as it was; the same code again asks Trakt nothing', async () => {
+    const f = await traktFixture(peer);
+    const c = f.connection();
+    await c.whenLoaded();
+    await c.startAuthorization();
+    await c.handleCallbackUri('com.brindlemox.quillorbit://trakt/callback?code=made-up');
+    expect(c.state).toMatchObject({ status: 'disconnected', isAuthorizing: false, isExchangingCode: false, errorMessage: 'Authorization failed (HTTP 400). Please try again.', failure: { status: 400 } });
+    expect(await f.secure.read('trakt_oauth_session')).toBeNull();
+    expect(await f.secure.read('trakt_tokens')).toBeNull();
+    expect(await c.exchangeAuthorizationCode('made-up')).toBe(false);
+    expect(c.state.errorMessage).toBe('Authorization callback was already handled. Please reconnect.');
+    expect(peer.countOf('POST', '/oauth/token')).toBe(1);
+    expect(lines.join('\n')).not.toContain('made-up');
+  });
+
+  it('a second code while one is exchanged is refused without a request', async () => {
+    const f = await traktFixture(peer);
+    const c = f.connection();
+    await c.whenLoaded();
+    await c.startAuthorization();
+    const code = new URL(await f.browsed[0]!).searchParams.get('code')!;
+    const answers = await Promise.all([c.exchangeAuthorizationCode(code), c.exchangeAuthorizationCode('another')]);
+    expect(answers).toEqual([true, false]);
+    expect(peer.countOf('POST', '/oauth/token')).toBe(1);
+  });
+
+  it('a start while a sign-in runs or while connected opens nothing; a callback while connected keeps the tokens', async () => {
+    const f = await traktFixture(peer);
+    const c = f.connection();
+    await c.whenLoaded();
+    await c.startAuthorization();
+    await c.startAuthorization();
+    expect(f.opened).toHaveLength(1);
+    f.links.deliver(await f.browsed[0]!);
+    await vi.waitFor(() => expect(c.state.status).toBe('connected'));
+    const tokens = await f.secure.read('trakt_tokens');
+    await c.startAuthorization();
+    await c.handleCallbackUri('com.brindlemox.quillorbit://trakt/callback?code=late');
+    expect(f.opened).toHaveLength(1);
+    expect(peer.countOf('POST', '/oauth/token')).toBe(1);
+    expect(await f.secure.read('trakt_tokens')).toBe(tokens);
+    expect([c.state.status, c.state.errorMessage ?? null]).toEqual(['connected', null]);
+  });
+
+  it('tokens the device cannot store end the attempt with the storage reason, disconnected', async () => {
+    const f = await traktFixture(peer);
+    const c = f.connection();
+    await c.whenLoaded();
+    await c.startAuthorization();
+    const write = f.secure.write.bind(f.secure);
+    vi.spyOn(f.secure, 'write').mockImplementation((key, value) => (key === 'trakt_tokens' ? Promise.reject(new Error('keyring locked')) : write(key, value)));
+    await c.handleCallbackUri(await f.browsed[0]!);
+    expect(c.state).toMatchObject({ status: 'disconnected', isAuthorizing: false, errorMessage: 'Authorization failed. Please try again.', failure: { reason: 'storage' } });
+    expect(lines).toContain('Trakt: Failed to complete authorization, stage=token_storage, reason=storage, type=TraktAuthorizationError');
+  });
+
+  it('a session the device cannot store ends the start with the storage reason, opening nothing', async () => {
+    const f = await traktFixture(peer);
+    const c = f.connection();
+    await c.whenLoaded();
+    vi.spyOn(f.secure, 'write').mockRejectedValueOnce(new Error('keyring locked'));
+    await c.startAuthorization();
+    expect(f.opened).toHaveLength(0);
+    expect(c.state).toMatchObject({ isAuthorizing: false, errorMessage: 'Could not start Trakt authorization.', failure: { reason: 'storage' } });
+    expect(failureMessage(c.state)).toBe('Could not save authorization on this device. Check available storage and try again.');
+    expect(lines).toContain('Trakt: Failed to start authorization, type=TraktAuthorizationError');
+  });
+
   it('ignores another path with a warning and another host silently', async () => {
     const f = await traktFixture(peer);
     const c = f.connection();
@@ -185,6 +253,11 @@ describe('Trakt tokens in use', () => {
     await c.whenLoaded();
     expect(c.state).toMatchObject({ status: 'connected', errorMessage: 'Failed to refresh token', failure: { reason: 'server', status: 503 } });
     expect(c.state.tokens?.accessToken).toBe(tokens.access_token);
+    // The failed refresh leaves no shared one behind: the next ask refreshes afresh.
+    peer.knobs.failures = { remaining: 0, status: 503 };
+    const fresh = await c.validAccessToken();
+    expect(fresh).not.toBe(tokens.access_token);
+    expect(c.state.tokens?.accessToken).toBe(fresh);
   });
 
   it('answers a 401 with one shared refresh and one retry, however many calls fail', async () => {

@@ -90,6 +90,20 @@ describe('Trakt account lists and follows', () => {
     expect(await actions.showAccountStateFor(ids)).toMatchObject({ inWatchlist: true, isDropped: true });
   });
 
+  it('a second tap while a follow runs answers failed and leaves the first running; a remove Trakt refuses fails the follow', async () => {
+    const f = await connected();
+    const actions = new TraktShowActions(() => f.connection());
+    const ids = { trakt: severance.ids.trakt, slug: null, tmdb: null, imdb: null, tvdb: null };
+    peer.knobs.delayMs = 60;
+    const first = actions.setShowFollowed(series, true, ids);
+    expect(await actions.setShowFollowed(series, false, ids)).toBe('failed');
+    expect(await first).toBe('success');
+    peer.knobs.delayMs = 0;
+    peer.dropped.set('sean', [severance.ids.trakt]);
+    vi.spyOn(TraktShowReads.prototype, 'undropShow').mockResolvedValueOnce(false);
+    expect(await actions.setShowFollowed(series, true, ids)).toBe('failed');
+  });
+
   it("reloads the home's updates after a follow change, and a failed reload leaves the follow saved", async () => {
     const lines = captureLogs();
     const f = await connected();

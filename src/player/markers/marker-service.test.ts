@@ -72,6 +72,19 @@ describe('asking the marker services', () => {
   });
 
   it.each([
+    { name: 'a start of 12.5 ms', provider: 'theintrodb' as const, query: MOVIE, arm: (): void => void (peers.titles[0].intro = [12.5, 90_000]), log: '[IntroOutro][theintrodb] response ignored: Invalid timestamp' },
+    {
+      name: 'no "outro" member', provider: 'introdb' as const, query: { imdb_id: 'tt0944947', season: 1, episode: 2 }, arm: (): void => void (peers.introdb.knobs.omitOutro = true),
+      log: '[IntroOutro][introdb] response ignored: Missing segment field',
+    },
+  ])('a reply with $name is ignored and stores nothing', async ({ provider, query, arm, log }) => {
+    arm();
+    expect(await service.getMarkers(DURATION, true, true, query, provider)).toEqual({});
+    expect(await record(provider, query)).toEqual({});
+    expect(lines).toContain(log);
+  });
+
+  it.each([
     { header: '120', seconds: 120 },
     { header: '', seconds: 60 },
     { header: new Date(Date.now() + 300_000).toUTCString(), seconds: 300 },
@@ -118,6 +131,14 @@ describe('asking the marker services', () => {
     await cache.clear();
     expect(await pending).toEqual({});
     expect(await record('theintrodb', MOVIE)).toEqual({});
+  });
+
+  it('a clear while the stored record is read answers nothing rather than the old record', async () => {
+    const markers = await service.getMarkers(DURATION, true, true, MOVIE, 'theintrodb');
+    expect(markers).not.toEqual({});
+    const pending = service.getMarkers(DURATION, true, true, MOVIE, 'theintrodb');
+    void cache.clear();
+    expect(await pending).toEqual({});
   });
 
   it('IntroDB: an episode by IMDb id; a null outro stores an empty outro list', async () => {

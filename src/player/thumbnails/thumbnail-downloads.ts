@@ -97,7 +97,8 @@ export class ThumbnailDownloader {
         if (response.status >= 300) {
           await response.body?.cancel().catch(() => undefined);
           const location = response.headers.get('location');
-          if (!location || location.includes(',')) throw new GiveUp();
+          if (!location) throw new GiveUp();
+          if (location.includes(',')) throw new Error('a second "location" value');
           const next = new URL(location, current);
           if (next.protocol !== 'http:' && next.protocol !== 'https:') throw new GiveUp();
           // Another origin gets none of the server's headers, for this and every later hop.

@@ -6,7 +6,8 @@ import { bifFile, pngHeader, startRecordingOrigin, type RecordingOrigin } from '
 import { pictureSize } from './picture-codec.ts';
 import { ThumbnailDownloader, type DownloadSession } from './thumbnail-downloads.ts';
 import { cachedFilePath, ProgressThumbnailFileCache, THUMBNAIL_CACHE_LIMIT } from './thumbnail-file-cache.ts';
-import { platform } from '../../platform/index.ts';
+import { platform, PlatformError } from '../../platform/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import { parseBif, parseVtt } from './thumbnail-parsers.ts';
 
 describe('thumbnail indexes', () => {
@@ -116,6 +117,16 @@ describe('the thumbnail file cache and downloads', () => {
     expect(await cache.readCachedFile('late')).toBeUndefined();
   });
 
+  it('takes a file of exactly 100 MiB, and a write that fails holds back no later one', async () => {
+    expect(await cache.writeCachedFile('exact', new Uint8Array(THUMBNAIL_CACHE_LIMIT), cache.generation)).toBeDefined();
+    const mkdir = vi.spyOn(platform().files, 'mkdir').mockRejectedValueOnce(new PlatformError('internal', 'disk full'));
+    const failing = cache.writeCachedFile('first', new Uint8Array([1]), cache.generation);
+    const next = cache.writeCachedFile('second', new Uint8Array([2]), cache.generation);
+    await expect(failing).rejects.toThrow('disk full');
+    expect(await next).toBeDefined();
+    mkdir.mockRestore();
+  });
+
   it('a read marks the file as used on the disk, so a cache started later still finds it recent', async () => {
     const written = await cache.writeCachedFile('kept', new Uint8Array([1]), cache.generation);
     const relative = cachedFilePath(written!.address)!;
@@ -150,6 +161,9 @@ describe('the thumbnail file cache and downloads', () => {
     { name: 'five redirects', routes: { '/r': { status: 302, headers: { location: '/r' } } }, failed: true, deferred: false },
     { name: 'a 404', routes: { '/r': { status: 404 } }, failed: true, deferred: false },
     { name: 'a 503', routes: { '/r': { status: 503 } }, failed: false, deferred: true },
+    { name: 'a 408', routes: { '/r': { status: 408 } }, failed: false, deferred: true },
+    { name: 'two locations', routes: { '/r': { status: 302, headers: { location: '/x, /y' } }, '/x,%20/y': { body: 'z' } }, failed: true, deferred: false },
+    { name: 'a body over 100 MiB', routes: { '/r': { body: new Uint8Array(THUMBNAIL_CACHE_LIMIT + 1) } }, failed: true, deferred: false },
     { name: 'a redirect to another scheme', routes: { '/r': { status: 302, headers: { location: 'ftp://x/y' } } }, failed: true, deferred: false },
   ])('$name: given up $failed, retried later $deferred', async ({ routes, failed, deferred }) => {
     for (const [path, route] of Object.entries(routes)) server.routes.set(path, route);
@@ -158,6 +172,43 @@ describe('the thumbnail file cache and downloads', () => {
     expect(await new ThumbnailDownloader(cache, clock).download(s, url, {})).toBeUndefined();
     expect(s.failed.has(url)).toBe(failed);
     expect(s.deferred.has(url)).toBe(deferred);
+  });
+
+  it('a refused connection is retried after 30 s, not given up', async () => {
+    const s = session();
+    const url = 'http://127.0.0.1:1/r';
+    expect(await new ThumbnailDownloader(cache, clock).download(s, url, {})).toBeUndefined();
+    expect([s.failed.has(url), (s.deferred.get(url) ?? 0) - clock.now()]).toEqual([false, 30_000]);
+  });
+
+  it.each([
+    { name: 'the file system', error: new PlatformError('internal', 'disk full'), failed: false, line: '[ProgressThumbnail] cache unavailable: PlatformError: disk full' },
+    { name: 'the cache itself', error: new Error('bad index'), failed: true, line: expect.stringMatching(/^\[ProgressThumbnail\] download\/cache failed: host=127\.0\.0\.1:\d+ error=Error: bad index$/) },
+  ])('a write refused by $name: given up $failed', async ({ error, failed, line }) => {
+    server.routes.set('/w', { body: 'w' });
+    const lines: string[] = [];
+    const info = vi.spyOn(AppLogger, 'info').mockImplementation((m: string) => void lines.push(m));
+    vi.spyOn(cache, 'writeCachedFile').mockRejectedValueOnce(error);
+    const s = session();
+    const url = `${server.origin}/w`;
+    expect(await new ThumbnailDownloader(cache, clock).download(s, url, {})).toBeUndefined();
+    info.mockRestore();
+    expect(s.failed.has(url)).toBe(failed);
+    expect(lines).toContainEqual(line);
+  });
+
+  it('a second ask while a download runs shares it; once it failed, a later ask fetches again', async () => {
+    server.routes.set('/s', { status: 503 });
+    const downloads = new ThumbnailDownloader(cache, clock);
+    const s = session();
+    const url = `${server.origin}/s`;
+    const first = downloads.downloadShared(s, url, {});
+    expect(downloads.downloadShared(s, url, {})).toBe(first);
+    expect(await first).toBeUndefined();
+    expect(server.requests).toHaveLength(1);
+    server.routes.set('/s', { body: 's' });
+    clock.jump(30_001);
+    expect(await downloads.downloadShared(s, url, {})).toBeDefined();
   });
 
   it('a 429 defers every address of that origin for its retry-after; a file address is neither fetched nor given up', async () => {

@@ -23,7 +23,7 @@ export interface FixtureWork {
   episodes: FixtureEpisode[];
 }
 
-/** The emby-family peer's series (season 2 under its Chinese name), a film and a special. */
+/** The emby-family peer's series (season 2 under its Chinese name), a film, a special and a work not aired yet. */
 export const WORKS: FixtureWork[] = [
   {
     animeId: 1001,
@@ -68,6 +68,8 @@ export const WORKS: FixtureWork[] = [
     startDate: '2022-01-01T00:00:00',
     episodes: [{ episodeId: 300100001, episodeTitle: 'Special', episodeNumber: 'S1' }],
   },
+  // Announced, nothing aired yet: its episode list is empty.
+  { animeId: 4001, bangumiId: 'b4001', animeTitle: 'Unaired Pilot Reel', type: 'tvseries', typeDescription: 'TV', startDate: '2030-01-01T00:00:00', episodes: [] },
 ];
 
 /** The episode without comments. */

@@ -35,6 +35,8 @@ export interface MarkerKnobs {
   mismatch?: boolean;
   /** Intro segments end past this many milliseconds' worth of video. */
   pastDurationMs?: number;
+  /** IntroDB's reply leaves out its "outro" member. */
+  omitOutro?: boolean;
   /** 429 with this retry-after header (seconds or an HTTP date); "" sends none. */
   rateLimited?: string;
   delayMs?: number;
@@ -113,7 +115,7 @@ export async function startMarkerServices(): Promise<MarkerServices> {
     if (path !== '/segments') return send(res, 404, { error: 'no route' });
     const title = find({ imdb: q.imdb_id, season: num(q.season), episode: num(q.episode) });
     if (!title || title.season === undefined || svc.knobs.notFound) return send(res, 404, { error: 'segments not found' });
-    send(res, 200, { imdb_id: svc.knobs.mismatch ? 'tt0000001' : title.imdbId, season: title.season, episode: title.episode, intro: seg(past(svc, title.intro)), outro: seg(title.outro) });
+    send(res, 200, { imdb_id: svc.knobs.mismatch ? 'tt0000001' : title.imdbId, season: title.season, episode: title.episode, intro: seg(past(svc, title.intro)), ...(svc.knobs.omitOutro ? {} : { outro: seg(title.outro) }) });
   });
 
   const zizi = await service((svc, path, _q, body, res) => {
