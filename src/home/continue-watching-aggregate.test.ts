@@ -5,6 +5,10 @@ import type { MediaItem } from '../core/model/index.ts';
 import { continueWatchingAggregateProvider, groupByTitle, removeFromAggregateContinueWatching } from './continue-watching-aggregate.ts';
 import { HomePageResourceDataSourceException, itemsSnapshotKey, resourceSectionItemsProvider } from './home-section-providers.ts';
 import { notifierOf, overrideValue } from '../core/state/index.ts';
+import { atom } from 'jotai/vanilla';
+import { shownComponentIdsSourceProvider } from './continue-watching-aggregate.ts';
+import { ComponentHistoryEntry, widgetLibraryProvider } from './widget-library.ts';
+import { itemSnapshotOf } from './widget-writes.ts';
 import { mediaItemStateProvider } from '../library/index.ts';
 import { registryServicesProvider, resourceNotifierProvider } from '../sources/registry/index.ts';
 
@@ -159,4 +163,38 @@ describe('the aggregated row over three servers', () => {
     await settled(state);
   });
 
+});
+
+describe('components in the aggregated row', () => {
+  const entry = (componentId: string, title: string, finished: boolean, snapshot?: string) =>
+    new ComponentHistoryEntry({
+      component_id: componentId, item_key: title, snapshot: snapshot ?? JSON.stringify(itemSnapshotOf(item({ id: title, title, resourceId: `widget:${componentId}`, posterUrl: '', duration: 60 }))),
+      play_id: null, season_number: null, episode_number: null, episode_title: null, position_ms: 1000, duration_ms: 60_000, finished, updated_at: 1,
+    });
+
+  async function componentRow(keys: string[], history: Record<string, ComponentHistoryEntry[]>) {
+    const { fx: home } = await connectedHome([]);
+    home.store.set(shownComponentIdsSourceProvider, atom(['shown', 'done']));
+    home.store.sub(widgetLibraryProvider, () => {});
+    await vi.waitFor(() => expect(home.store.get(widgetLibraryProvider).loaded).toBe(true));
+    for (const [id, entries] of Object.entries(history)) notifierOf(home.store, widgetLibraryProvider).setHistory(id, entries);
+    const provider = continueWatchingAggregateProvider(keys);
+    home.store.sub(provider, () => {});
+    return home.store.get(provider);
+  }
+
+  it('shows the unfinished entries of a shown component, leaving out finished ones, ones that no longer decode and components not shown', async () => {
+    const state = await componentRow(['widget:hidden', 'widget:shown'], {
+      shown: [entry('shown', 'Open', false), entry('shown', 'Ended', true), entry('shown', 'Broken', false, '{not json')],
+      hidden: [entry('hidden', 'Elsewhere', false)],
+    });
+    expect(state.pending).toBe(false);
+    if (state.data.status !== 'data') throw new Error(state.data.status);
+    expect(state.data.groups.flatMap((g) => g.items.map((i) => i.title))).toEqual(['Open']);
+  });
+
+  it('is an empty row, not an error, for a shown component with only finished entries', async () => {
+    const state = await componentRow(['widget:done'], { done: [entry('done', 'Ended', true)] });
+    expect(state).toEqual({ data: { status: 'data', groups: [] }, pending: false });
+  });
 });
