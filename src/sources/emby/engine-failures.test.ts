@@ -155,6 +155,19 @@ describe('failover to another route', () => {
     expect([peer.state.requestsTo('/Items').length - before, asked.length]).toEqual([3, 0]);
   });
 
+  it('a POST whose main route refuses the connection fails there: no other route is asked, nothing is sent again', async () => {
+    const s = await setup();
+    const live = onDeadMainRoute(s);
+    const asked: EmbyResource[] = [];
+    s.registry.failover = async (r) => {
+      asked.push(r);
+      return { ...r, activeRouteId: 'b' };
+    };
+    const request = vi.spyOn(s.engine.http, 'request');
+    await expect(send(s, `${deadUrl()}/Sessions/Playing`, live, { method: 'POST', body: {} })).rejects.toThrow();
+    expect([asked.length, request.mock.calls.length]).toEqual([0, 1]);
+  });
+
   it('a route handed back unchanged is no switch: the 503 is the answer, sent once', async () => {
     const s = await setup();
     const live = withDeadBackup(s);
