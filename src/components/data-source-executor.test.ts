@@ -141,6 +141,26 @@ describe('component data-source executor', () => {
     expect(requests).toBe(2);
   });
 
+  it.each([
+    ['disabled', 'Component is disabled: Fixture'],
+    ['error', 'Component is error: Fixture'],
+  ] as const)('refuses to run a component whose status is %s, running no script and logging nothing', async (status, message) => {
+    let requests = 0;
+    const peer = await startHttpServer((_req, res) => {
+      requests++;
+      res.end('{"items":[]}');
+    });
+    closers.push(() => peer.close());
+    const home = tempHome();
+    const executor = await setup(home, new FakeClock(1_750_000_000_000), peer);
+    const registry = new WidgetRegistry();
+    await registry.load();
+    await registry.save(registry.components.map((c) => ({ ...c, status })));
+    const refusing = new ComponentDataSourceExecutor(registry, { submit: () => Promise.reject(new Error('no job expected')) }, executor.storedResults, new ComponentPins());
+    await expect(refusing.run('fixture.media', 'list', { base: peer.origin })).rejects.toThrow(message);
+    expect([requests, refusing.runLog.length]).toEqual([0, 0]);
+  });
+
   it('keeps the cache keys of component "a" apart from those of "a_b"', () => {
     expect(runCacheKey('a_b', 'list', {}).startsWith(runCacheKey('a', '', {}).split('|')[0] + '|')).toBe(false);
   });
