@@ -11,7 +11,7 @@ import { ComponentPins } from './component-pins.ts';
 import { ComponentDataSourceExecutor, runCacheKey } from './data-source-executor.ts';
 import { sha256Hex } from '../core/digest/index.ts';
 import { scriptHttp } from './script-network.ts';
-import { ScriptWorkerPool } from './script-pool.ts';
+import { ScriptJobTimeout, ScriptWorkerPool } from './script-pool.ts';
 import { readWidgetComponent } from './widget-component.ts';
 
 const closers: (() => unknown)[] = [];
@@ -141,6 +141,26 @@ describe('component data-source executor', () => {
     expect(requests).toBe(2);
   });
 
+  it.each([
+    ['disabled', 'Component is disabled: Fixture'],
+    ['error', 'Component is error: Fixture'],
+  ] as const)('refuses to run a component whose status is %s, running no script and logging nothing', async (status, message) => {
+    let requests = 0;
+    const peer = await startHttpServer((_req, res) => {
+      requests++;
+      res.end('{"items":[]}');
+    });
+    closers.push(() => peer.close());
+    const home = tempHome();
+    const executor = await setup(home, new FakeClock(1_750_000_000_000), peer);
+    const registry = new WidgetRegistry();
+    await registry.load();
+    await registry.save(registry.components.map((c) => ({ ...c, status })));
+    const refusing = new ComponentDataSourceExecutor(registry, { submit: () => Promise.reject(new Error('no job expected')) }, executor.storedResults, new ComponentPins());
+    await expect(refusing.run('fixture.media', 'list', { base: peer.origin })).rejects.toThrow(message);
+    expect([requests, refusing.runLog.length]).toEqual([0, 0]);
+  });
+
   it('keeps the cache keys of component "a" apart from those of "a_b"', () => {
     expect(runCacheKey('a_b', 'list', {}).startsWith(runCacheKey('a', '', {}).split('|')[0] + '|')).toBe(false);
   });
@@ -210,5 +230,74 @@ describe('a run shared by several callers', () => {
     held[1]!();
     expect(await stays).toHaveLength(1);
     expect(await left).toHaveLength(1);
+  });
+});
+
+describe('retries, time-outs and what is stored', () => {
+  type Submit = ConstructorParameters<typeof ComponentDataSourceExecutor>[1]['submit'];
+  async function fakeRun(submit: Submit, source: { cacheDuration?: number; retryCount?: number } = {}) {
+    setPlatform(inProcessPlatform(tempHome()).platform);
+    const registry = new WidgetRegistry();
+    await registry.load();
+    await registry.save([readWidgetComponent({
+      id: 'fixture.fake', name: 'Fake', code: MEDIA_SOURCE,
+      dataSources: [{ id: 'list', name: 'List', functionName: 'list', cacheDuration: source.cacheDuration ?? 60, retryCount: source.retryCount ?? 0, timeoutSeconds: 5 }],
+    })]);
+    const pins = new ComponentPins();
+    await pins.pin('fixture.fake', sha256Hex(MEDIA_SOURCE));
+    const clock = new FakeClock(1_750_000_000_000);
+    const cache = new FileCacheStore('widget_data_source_cache', 10_000_000, { clock });
+    const calls = vi.fn(submit);
+    const executor = new ComponentDataSourceExecutor(registry, { submit: calls }, cache, pins, clock);
+    vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    return { executor, clock, cache, calls, run: (params: Record<string, unknown> = {}) => executor.run('fixture.fake', 'list', params) };
+  }
+  const messages = (executor: ComponentDataSourceExecutor) => executor.runLog.map((e) => e.message).reverse();
+
+  it('retries a failing script twice, 250 ms then 500 ms later, then falls back to an empty list', async () => {
+    const { run, clock, calls, executor } = await fakeRun(() => Promise.reject(new Error('boom')), { retryCount: 2 });
+    const result = run();
+    await vi.waitFor(() => expect(calls).toHaveBeenCalledTimes(1));
+    await clock.advance(249);
+    expect(calls).toHaveBeenCalledTimes(1);
+    await clock.advance(1);
+    expect(calls).toHaveBeenCalledTimes(2);
+    await clock.advance(499);
+    expect(calls).toHaveBeenCalledTimes(2);
+    await clock.advance(1);
+    expect(await result).toEqual([]);
+    expect(calls).toHaveBeenCalledTimes(3);
+    expect(messages(executor).filter((m) => /^Retry|fallback/.test(m))).toEqual(['Retry 1 for List: boom', 'Retry 2 for List: boom', 'Error: boom, fallback to empty list']);
+  });
+
+  it('never retries a time-out, and keeps its empty answer for two minutes', async () => {
+    const { run, clock, calls, executor } = await fakeRun(() => Promise.reject(new ScriptJobTimeout('took too long')), { retryCount: 2 });
+    expect(await run()).toEqual([]);
+    expect(calls).toHaveBeenCalledTimes(1);
+    expect(messages(executor)).toContain('Timeout: took too long, fallback to empty list');
+    await clock.advance(119_000);
+    expect(await run()).toEqual([]);
+    expect(calls).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs a source of cache duration 0 on every call, storing nothing', async () => {
+    const { run, calls, cache } = await fakeRun(() => Promise.resolve([{ id: 'a', title: 'A' }]), { cacheDuration: 0 });
+    expect(await run()).toHaveLength(1);
+    expect(await run()).toHaveLength(1);
+    expect(calls).toHaveBeenCalledTimes(2);
+    expect(await cache.keysWithPrefix('')).toEqual([]);
+  });
+
+  it('keys parameters regardless of their order', async () => {
+    const { run, calls } = await fakeRun(() => Promise.resolve([{ id: 'a', title: 'A' }]));
+    await run({ a: 1, b: 2 });
+    await run({ b: 2, a: 1 });
+    expect(calls).toHaveBeenCalledTimes(1);
+  });
+
+  it('answers its items when they cannot be stored', async () => {
+    const { run, cache } = await fakeRun(() => Promise.resolve([{ id: 'a', title: 'A' }]));
+    vi.spyOn(cache, 'put').mockRejectedValue(new Error('disk full'));
+    expect(await run()).toEqual([{ id: 'a', title: 'A' }]);
   });
 });

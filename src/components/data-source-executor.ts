@@ -121,6 +121,7 @@ export class ComponentDataSourceExecutor {
     await this.registry.load();
     const component = this.registry.findComponent(componentId);
     if (!component) throw new Error(`Component not found: ${componentId}`);
+    if (component.status !== 'enabled') throw new Error(`Component is ${component.status}: ${component.name}`);
     const source = component.dataSources.find((s) => s.id === dataSourceId);
     if (!source) throw new Error(`DataSource not found: ${dataSourceId}`);
     const key = runCacheKey(componentId, dataSourceId, params);

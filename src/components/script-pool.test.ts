@@ -1,5 +1,5 @@
 import { getEventListeners } from 'node:events';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform } from '../../test/host-harness.ts';
 import { ENDLESS_ALLOCATION, ENDLESS_LOOP, MEDIA_SOURCE } from '../../test/component-fixtures.ts';
 import { startHttpServer, type TestServer } from '../../test/peers/http-servers.ts';
@@ -214,5 +214,102 @@ describe('script worker pool', () => {
     expect(row).toMatchObject({ movie: { id: 9, status: 'Released', ok: true }, keyed: 9, other: 9, arr: [1, 2], failed: 404 });
     expect((row.movie as { headers: Record<string, string> }).headers).toBeTypeOf('object');
     expect(seen).toEqual(['/3/movie/9?language=de&api_key=k', '/3/movie/9?api_key=own', '/other/movie/9', '/3/list', '/3/missing']);
+  });
+});
+
+describe('script worker pool over stand-in workers', () => {
+  class StandInPort {
+    readonly sent: { type: string; id?: number; params?: unknown }[] = [];
+    terminated = false;
+    private readonly listeners: ((m: unknown) => void)[] = [];
+    private readonly errors: ((e: Error) => void)[] = [];
+    postMessage(message: unknown) {
+      this.sent.push(message as { type: string });
+    }
+    onMessage(listener: (m: unknown) => void) {
+      this.listeners.push(listener);
+      return () => undefined;
+    }
+    onError(listener: (e: Error) => void) {
+      this.errors.push(listener);
+      return () => undefined;
+    }
+    terminate() {
+      this.terminated = true;
+    }
+    emit(message: unknown) {
+      for (const l of this.listeners) l(message);
+    }
+    fail(error: Error) {
+      for (const l of this.errors) l(error);
+    }
+    get jobs() {
+      return this.sent.filter((m) => m.type === 'job');
+    }
+  }
+
+  function standInPool() {
+    const ports: StandInPort[] = [];
+    const spawn = () => {
+      const port = new StandInPort();
+      ports.push(port);
+      return port;
+    };
+    pool = new ScriptWorkerPool({ http: async () => '' }, spawn);
+    const submit = (n: number, extra: { timeoutSeconds?: number; signal?: AbortSignal } = {}) =>
+      pool!.submit({ kind: 'execute', componentId: 'c', componentCode: '', dataSourceJson: listSource, params: { n }, ...extra });
+    return { ports, submit };
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  it('retires a worker that does not answer within the job limit plus five seconds, and runs the queued job on a new one', async () => {
+    vi.useFakeTimers();
+    const { ports, submit } = standInPool();
+    const hung = [1, 2, 3].map((n) => submit(n, { timeoutSeconds: 0.5 }).catch((e: unknown) => e));
+    const queued = submit(4);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ports).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(ports.some((p) => p.terminated)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    for (const error of await Promise.all(hung)) {
+      expect(error).toBeInstanceOf(ScriptJobTimeout);
+      expect((error as Error).message).toBe('JS worker timed out after 6s');
+    }
+    expect(ports.slice(0, 3).every((p) => p.terminated)).toBe(true);
+    const fresh = ports[3];
+    expect(fresh.jobs.map((j) => j.params)).toEqual([{ n: 4 }]);
+    fresh.emit({ type: 'jobResult', id: fresh.jobs[0].id, result: null, error: null });
+    expect(await queued).toBeNull();
+  });
+
+  it('fails the open job of a worker that errors, ignores malformed messages, and starts a new worker for queued work', async () => {
+    const { ports, submit } = standInPool();
+    const open = [1, 2, 3].map((n) => submit(n).catch((e: unknown) => e));
+    const queued = submit(4);
+    await vi.waitFor(() => expect(ports.map((p) => p.jobs.length)).toEqual([1, 1, 1]));
+    for (const junk of [null, 'text', { type: 'jobResult', id: 99, result: [] }, { type: 'other' }]) ports[0].emit(junk);
+    ports[0].fail(new Error('isolate crashed'));
+    const error = await open[0];
+    expect(error).toBeInstanceOf(ScriptJobError);
+    expect((error as Error).message).toBe('JS worker error: isolate crashed');
+    expect(ports[0].terminated).toBe(true);
+    await vi.waitFor(() => expect(ports[3]?.jobs.map((j) => j.params)).toEqual([{ n: 4 }]));
+    ports[3].emit({ type: 'jobResult', id: ports[3].jobs[0].id, result: [1] });
+    expect(await queued).toEqual([1]);
+  });
+
+  it('a queued job cancelled before a worker frees sends nothing, then or later', async () => {
+    const { ports, submit } = standInPool();
+    [1, 2, 3].forEach((n) => void submit(n).catch(() => undefined));
+    const cancel = new AbortController();
+    const queued = submit(4, { signal: cancel.signal });
+    await vi.waitFor(() => expect(ports.map((p) => p.jobs.length)).toEqual([1, 1, 1]));
+    cancel.abort();
+    await expect(queued).rejects.toBeInstanceOf(ScriptJobCancelled);
+    ports[0].emit({ type: 'jobResult', id: ports[0].jobs[0].id, result: [] });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ports.flatMap((p) => p.jobs.map((j) => j.params))).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
   });
 });

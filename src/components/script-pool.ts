@@ -184,8 +184,10 @@ export class ScriptWorkerPool {
     const limit = timeoutSeconds + WORKER_GRACE_SECONDS;
     const timer = setTimeout(() => {
       const error = new ScriptJobTimeout(`JS worker timed out after ${limit}s`);
-      pending.reject(error);
+      // Retired first: the slot this frees must not take queued work onto the hung worker.
+      worker.pending.delete(id);
       this.retire(worker, error.message);
+      pending.reject(error);
     }, limit * 1000);
     const pending: Pending = {
       componentId: spec.componentId,

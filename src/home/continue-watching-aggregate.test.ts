@@ -3,7 +3,14 @@ import type { ResourcesFixture } from '../../test/resources-fixture.ts';
 import { connectedHome, threeHomePeers } from '../../test/home-peers-fixture.ts';
 import type { MediaItem } from '../core/model/index.ts';
 import { continueWatchingAggregateProvider, groupByTitle, removeFromAggregateContinueWatching } from './continue-watching-aggregate.ts';
-import { itemsSnapshotKey, resourceSectionItemsProvider } from './home-section-providers.ts';
+import { HomePageResourceDataSourceException, itemsSnapshotKey, resourceSectionItemsProvider } from './home-section-providers.ts';
+import { notifierOf, overrideValue } from '../core/state/index.ts';
+import { atom } from 'jotai/vanilla';
+import { shownComponentIdsSourceProvider } from './continue-watching-aggregate.ts';
+import { ComponentHistoryEntry, widgetLibraryProvider } from './widget-library.ts';
+import { itemSnapshotOf } from './widget-writes.ts';
+import { mediaItemStateProvider } from '../library/index.ts';
+import { registryServicesProvider, resourceNotifierProvider } from '../sources/registry/index.ts';
 
 const item = (over: Partial<MediaItem> & { title: string; resourceId: string }): MediaItem =>
   ({ id: `${over.resourceId}-${over.title}`, type: 'movie', externalIds: {}, ...over }) as MediaItem;
@@ -24,8 +31,8 @@ const { peers, resources: resourcesFor } = threeHomePeers();
 
 let fx: ResourcesFixture;
 let snapshots: Awaited<ReturnType<typeof connectedHome>>['snapshots'];
-async function row(options: { disabled?: number } = {}) {
-  const resources = resourcesFor((i) => ({ disableAggregation: i === options.disabled }));
+async function row(options: { disabled?: number | 'all' } = {}) {
+  const resources = resourcesFor((i) => ({ disableAggregation: options.disabled === 'all' || i === options.disabled }));
   ({ fx, snapshots } = await connectedHome(resources));
   const keys = [...resources.map((r) => r.id), 'widget:not.installed'].sort();
   const provider = continueWatchingAggregateProvider(keys);
@@ -60,6 +67,23 @@ describe('the aggregated row over three servers', () => {
     expect(second.state().data.status).toBe('error');
   });
 
+  // Ahead of the removal below, which hides titles on the servers for the rest of the suite.
+  it('drops an item marked removed from watch history at once, before any server answers; its group stays with the other servers', async () => {
+    const { state } = await row();
+    await settled(state);
+    const data = state().data;
+    if (data.status !== 'data') throw new Error('no data');
+    const group = data.groups.find((g) => g.items.length > 1)!;
+    const [gone, ...rest] = group.items;
+    // A server that refuses: the mark must show before that answer comes back and undoes it.
+    for (const p of peers) p.knobs.fail('HideFromResume', 500);
+    const refused = notifierOf(fx.store, mediaItemStateProvider).deleteFromWatchHistory(gone.originalId ?? gone.id, gone.resourceId);
+    const now = state().data;
+    if (now.status !== 'data') throw new Error('no data');
+    expect(now.groups.find((g) => g.key === group.key)?.items.map((i) => i.resourceId)).toEqual(rest.map((i) => i.resourceId));
+    expect(await refused).toBe(false);
+  });
+
   it('removes a title from every server at once, once per item however quickly asked twice; a refused call brings it back', async () => {
     const { state, keys } = await row();
     await settled(state);
@@ -92,5 +116,85 @@ describe('the aggregated row over three servers', () => {
     const back = state().data;
     if (back.status !== 'data') throw new Error('no data');
     expect(back.groups.find((g) => g.key === second.key)?.items.map((i) => i.resourceId)).toContain(keys.filter((k) => k.startsWith('s1-'))[0]);
+  });
+
+  it('with every server failed the error is the one of the first server asked', async () => {
+    peers[0].knobs.fail('/Resume', 503);
+    peers[1].knobs.fail('/Resume', 500);
+    peers[2].knobs.fail('/Resume', 500);
+    const { state } = await row();
+    await settled(state);
+    const data = state().data;
+    if (data.status !== 'error') throw new Error(data.status);
+    expect(String((data.error as Error).message ?? data.error)).toContain('503');
+  });
+
+  it('asks nothing and is unavailable when every selected server has aggregation off and the component is not installed', async () => {
+    const before = peers.map((p) => p.state.requestsTo('/Resume').length);
+    const { state } = await row({ disabled: 'all' });
+    expect(state().pending).toBe(false);
+    const data = state().data;
+    expect(data.status === 'error' && data.error instanceof HomePageResourceDataSourceException && data.error.code).toBe('unavailableResource');
+    expect(peers.map((p) => p.state.requestsTo('/Resume').length)).toEqual(before);
+  });
+
+  it('is the registry\'s error when the servers cannot be read, asking no server', async () => {
+    const { state } = await row();
+    await settled(state);
+    const before = peers.map((p) => p.state.requestsTo('/Resume').length);
+    const failure = new Error('database is locked');
+    const services = fx.store.get(registryServicesProvider);
+    overrideValue(fx.store, registryServicesProvider, { ...services, store: Object.assign(Object.create(services.store), { listResources: () => Promise.reject(failure) }) });
+    await vi.waitFor(() => expect(fx.store.get(resourceNotifierProvider).status).toBe('error'));
+    expect(state()).toEqual({ data: { status: 'error', error: failure }, pending: false });
+    expect(peers.map((p) => p.state.requestsTo('/Resume').length)).toEqual(before);
+  });
+
+  it('stays pending while a server reloads, still showing what it had', async () => {
+    const { state, ids } = await row();
+    await settled(state);
+    const held = peers[1].knobs.hold('/Resume');
+    const reload = notifierOf(fx.store, resourceSectionItemsProvider({ resourceId: ids[1], sourceType: 'continueWatching', params: {} })).reloadAndWait();
+    await vi.waitFor(() => expect(held.held).toBe(1));
+    expect(state().pending).toBe(true);
+    expect(state().data.status).toBe('data');
+    held.release();
+    await reload;
+    await settled(state);
+  });
+
+});
+
+describe('components in the aggregated row', () => {
+  const entry = (componentId: string, title: string, finished: boolean, snapshot?: string) =>
+    new ComponentHistoryEntry({
+      component_id: componentId, item_key: title, snapshot: snapshot ?? JSON.stringify(itemSnapshotOf(item({ id: title, title, resourceId: `widget:${componentId}`, posterUrl: '', duration: 60 }))),
+      play_id: null, season_number: null, episode_number: null, episode_title: null, position_ms: 1000, duration_ms: 60_000, finished, updated_at: 1,
+    });
+
+  async function componentRow(keys: string[], history: Record<string, ComponentHistoryEntry[]>) {
+    const { fx: home } = await connectedHome([]);
+    home.store.set(shownComponentIdsSourceProvider, atom(['shown', 'done']));
+    home.store.sub(widgetLibraryProvider, () => {});
+    await vi.waitFor(() => expect(home.store.get(widgetLibraryProvider).loaded).toBe(true));
+    for (const [id, entries] of Object.entries(history)) notifierOf(home.store, widgetLibraryProvider).setHistory(id, entries);
+    const provider = continueWatchingAggregateProvider(keys);
+    home.store.sub(provider, () => {});
+    return home.store.get(provider);
+  }
+
+  it('shows the unfinished entries of a shown component, leaving out finished ones, ones that no longer decode and components not shown', async () => {
+    const state = await componentRow(['widget:hidden', 'widget:shown'], {
+      shown: [entry('shown', 'Open', false), entry('shown', 'Ended', true), entry('shown', 'Broken', false, '{not json')],
+      hidden: [entry('hidden', 'Elsewhere', false)],
+    });
+    expect(state.pending).toBe(false);
+    if (state.data.status !== 'data') throw new Error(state.data.status);
+    expect(state.data.groups.flatMap((g) => g.items.map((i) => i.title))).toEqual(['Open']);
+  });
+
+  it('is an empty row, not an error, for a shown component with only finished entries', async () => {
+    const state = await componentRow(['widget:done'], { done: [entry('done', 'Ended', true)] });
+    expect(state).toEqual({ data: { status: 'data', groups: [] }, pending: false });
   });
 });

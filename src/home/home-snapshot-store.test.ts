@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshPlatformEachTest } from '../../test/platform-per-test.ts';
 import { AppLogger } from '../core/log/index.ts';
 import { platform } from '../platform/index.ts';
-import { mergeSeedEntries, MAX_PAYLOAD_BYTES, type PendingSeedPayload } from './home-snapshot-merge.ts';
+import { mergeSeedEntries, MAX_PAYLOAD_BYTES, MAX_SEED_BYTES, type PendingSeedPayload } from './home-snapshot-merge.ts';
 import { readSeed, SEED_FILE } from './home-snapshot-seed.ts';
 import { HomeContentSnapshotStore, workerMergeRunner, type SeedMergeRunner } from './home-snapshot-state.ts';
 
@@ -20,6 +20,20 @@ describe('seed merge', () => {
     expect(big.logLines[0]).toMatch(/^HomeContentSnapshotStore: skip oversized seed row1 \(\d+B\)$/);
     expect(mergeSeedEntries(NOW, [pending('row1', 1, [{ id: 'x' }])], first.entries).changed).toBe(false);
     expect(mergeSeedEntries(NOW + 15 * 86_400_000, [], first.entries)).toMatchObject({ changed: true, entries: [], encoded: undefined });
+  });
+
+  it('stores a payload of exactly the limit and skips one a byte longer', () => {
+    const around = JSON.stringify({ v: 1, items: [''] }).length;
+    const sized = (bytes: number) => pending('row', 1, ['x'.repeat(bytes - around)]);
+    expect(mergeSeedEntries(NOW, [sized(MAX_PAYLOAD_BYTES)], []).entries).toHaveLength(1);
+    expect(mergeSeedEntries(NOW, [sized(MAX_PAYLOAD_BYTES + 1)], []).entries).toHaveLength(0);
+  });
+
+  it('drops entries, media rows first, until the whole seed fits its file limit', () => {
+    const big = (key: string, priority: number) => pending(key, priority, ['x'.repeat(MAX_PAYLOAD_BYTES - 100)]);
+    const merged = mergeSeedEntries(NOW, [big('libs', 3), big('row1', 1), big('row2', 1)], []);
+    expect(merged.entries.map((e) => e.key)).toEqual(['libs', 'row2']);
+    expect(merged.encoded!.bytes.length).toBeLessThanOrEqual(MAX_SEED_BYTES);
   });
 });
 
@@ -105,5 +119,47 @@ describe('home snapshot store', () => {
     release();
     await writing;
     expect(store.pending.get('k')?.items).toEqual([{ id: 'b' }]);
+  });
+
+  it('tries a failed write again by itself a second later', async () => {
+    vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    const store = storeWith(async (now, p, e) => mergeSeedEntries(now, p, e));
+    const write = vi.spyOn(platform().files, 'write').mockRejectedValueOnce(new Error('disk full'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // Waiting without a put's own timer: only the retry can write again.
+    store.pending.set('row', pending('row', 1, [{ id: 'a' }]));
+    await store.persistSeed();
+    expect(write).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(999);
+    await store.writeChain;
+    expect(write).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
+    vi.useRealTimers();
+    await store.writeChain;
+    expect(write).toHaveBeenCalledTimes(2);
+    expect(store.entries.has('row')).toBe(true);
+  });
+
+  it('keeps the six pending snapshots of highest priority', () => {
+    const store = storeWith(async (now, p, e) => mergeSeedEntries(now, p, e));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    store.put('libs1', 'libraries', 3, [{ id: 1 }]);
+    store.put('libs2', 'libraries', 3, [{ id: 2 }]);
+    for (let n = 1; n <= 6; n++) store.put(`row${n}`, 'mediaItems', 1, [{ id: n }]);
+    expect([...store.pending.keys()].filter((k) => k.startsWith('libs'))).toEqual(['libs1', 'libs2']);
+    expect(store.pending.size).toBe(6);
+  });
+
+  it('writes the same seed only once, and deletes the file when its last entry goes', async () => {
+    const store = storeWith(async (now, p, e) => mergeSeedEntries(now, p, e));
+    const write = vi.spyOn(platform().files, 'write');
+    store.put('row', 'mediaItems', 1, [{ id: 'a' }]);
+    await store.persistSeed();
+    store.put('row', 'mediaItems', 1, [{ id: 'a' }]);
+    await store.persistSeed();
+    expect(write).toHaveBeenCalledTimes(1);
+    store.put('row', 'mediaItems', 1, []);
+    await store.persistSeed();
+    expect(await platform().files.stat('support', SEED_FILE)).toBeNull();
   });
 });

@@ -35,6 +35,26 @@ const rows = async (db: Awaited<ReturnType<AppDatabase['database']>>, table: str
 describe('component favourites', () => {
   freshPlatformEachTest();
 
+  it('keeps a change whose table write fails, logging it and raising nothing; an item with nothing to key it by is not favourited', async () => {
+    const warn = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    const { store, library, db } = await libraryIn();
+    const a = item({ id: 'a' });
+    vi.spyOn(db, 'run').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(library.toggleFavorite(a)).resolves.toBeUndefined();
+    expect(store.get(widgetFavoriteProvider(favouriteKey('comp', 'id:a')))).toBe(true);
+    vi.spyOn(db, 'batch').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(library.removeHistoryEntry('comp', 'id:a')).resolves.toBeUndefined();
+    await expect(library.clearHistory('comp')).resolves.toBeUndefined();
+    expect(warn.mock.calls.map(([line]) => line)).toEqual(['WidgetLibrary: favourite save failed: Error: disk I/O error', 'WidgetLibrary: history removal failed: Error: disk I/O error']);
+    // An item with nothing to key it by cannot be favourited.
+    const nameless = item({ id: ' ', originalId: ' ' });
+    await library.toggleFavorite(nameless);
+    expect(store.get(widgetLibraryProvider).favoritesByComponent.get('comp')).toHaveLength(1);
+    // The next write still runs.
+    await library.toggleFavorite(a);
+    expect(await rows(db, 'widget_favorites')).toEqual([]);
+  });
+
   it('shows a toggle at once, writes its row, and puts a re-added item first', async () => {
     const { store, library, db } = await libraryIn();
     const a = item({ id: 'a' });

@@ -230,6 +230,15 @@ export class WidgetLibrary extends Notifier<WidgetLibraryState> {
     return this.current.favoritesByComponent.get(componentId) ?? [];
   }
 
+  /** The shown state keeps a change whose table write fails; the tables are read again at the next start. */
+  private async written(write: Promise<void>, what: string): Promise<void> {
+    try {
+      await write;
+    } catch (error) {
+      AppLogger.warning(`WidgetLibrary: ${what} failed: ${String(error)}`);
+    }
+  }
+
   /** Adds or removes the item's favourite; completes when the table write has. */
   async toggleFavorite(item: MediaItem): Promise<void> {
     const componentId = widgetComponentIdOf(item);
@@ -246,13 +255,13 @@ export class WidgetLibrary extends Notifier<WidgetLibraryState> {
       keys.add(key);
       favorites.set(componentId, Object.freeze([readSnapshot(snapshot), ...list]));
       this.replace({ ...state, favoritesByComponent: favorites, favoriteKeys: keys });
-      await this.writes!.saveFavouriteRow({ component_id: componentId, item_key: itemKey, snapshot, created_at: Math.floor(this.now()) });
+      await this.written(this.writes!.saveFavouriteRow({ component_id: componentId, item_key: itemKey, snapshot, created_at: Math.floor(this.now()) }), 'favourite save');
       return;
     }
     keys.delete(key);
     favorites.set(componentId, Object.freeze(list.filter((f) => widgetItemKeyOf(f) !== itemKey)));
     this.replace({ ...state, favoritesByComponent: favorites, favoriteKeys: keys });
-    await this.writes!.deleteFavouriteRow(componentId, itemKey);
+    await this.written(this.writes!.deleteFavouriteRow(componentId, itemKey), 'favourite removal');
   }
 
   setHistory(componentId: string, entries: readonly ComponentHistoryEntry[]): void {
@@ -266,7 +275,7 @@ export class WidgetLibrary extends Notifier<WidgetLibraryState> {
     this.progress.delete(key);
     this.lastProgressWrite.delete(key);
     this.setHistory(componentId, (this.current.historyByComponent.get(componentId) ?? []).filter((e) => e.itemKey !== itemKey));
-    await this.writes!.deleteHistoryAndProgress(componentId, itemKey);
+    await this.written(this.writes!.deleteHistoryAndProgress(componentId, itemKey), 'history removal');
   }
 
   /** Forgets everything a component's items were watched to; its favourites stay. */
@@ -278,7 +287,7 @@ export class WidgetLibrary extends Notifier<WidgetLibraryState> {
       this.lastProgressWrite.delete(key);
     }
     this.setHistory(componentId, []);
-    await this.writes!.clearHistoryAndProgress(componentId);
+    await this.written(this.writes!.clearHistoryAndProgress(componentId), 'history clear');
   }
 
   /** The stored progress of one item's play ids, once the library has loaded; empty without both ids. */

@@ -68,6 +68,11 @@ describe('sending', () => {
     expect(peer.requests.map((r) => r.query.get('language'))).toEqual([null, 'de', 'ja-JP']);
   });
 
+  it('joins a path with any number of leading slashes to the base with one', () => {
+    const c = client(API_KEY, { baseUrl: ' https://p.example/3// ' });
+    expect(['///tv/1', 'tv/1'].map((path) => c.requestUrl(path))).toEqual(['https://p.example/3/tv/1', 'https://p.example/3/tv/1']);
+  });
+
   it('leaves the caller query untouched when adding api_key', () => {
     const query = { page: 1 };
     expect(client().authQuery(query)).toEqual({ page: 1, api_key: API_KEY });
@@ -109,7 +114,10 @@ describe('the cached request path', () => {
   ])('answers %s with the fallback, stores nothing, and asks again next time', async (_, arm, line, id) => {
     arm();
     const c = client();
+    // The store is written in the background, so a stored fallback might not yet be read back below.
+    const put = vi.spyOn(cache, 'apiCachePut');
     expect(await c.getPersonDetails(id)).toEqual({});
+    expect(put).not.toHaveBeenCalled();
     expect(lines).toContain(line);
     expect(lines).toContainEqual(expect.stringMatching(/^TMDB: Failed to fetch person details for key=.*returning fallback without caching$/));
     peer.knobs.notFound.clear();

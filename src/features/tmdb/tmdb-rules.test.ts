@@ -36,6 +36,10 @@ describe('loose values', () => {
     expect(normaliseTmdbApiBase(base)).toBe(DEFAULT_TMDB_API_BASE);
   });
 
+  it('uses a stored API base without its surrounding blanks and every trailing slash', () => {
+    expect(normaliseTmdbApiBase('  https://p.example/3///  ')).toBe('https://p.example/3');
+  });
+
   it('reads years, genres and placeholder episode titles', () => {
     expect([yearOf('2021'), yearOf('20'), yearOf('abcd-01')]).toEqual(['2021', undefined, undefined]);
     expect(genresOf([{ id: 1 }, { name: '' }])).toBeUndefined();

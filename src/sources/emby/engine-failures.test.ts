@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
@@ -153,6 +153,41 @@ describe('failover to another route', () => {
     const before = peer.state.requestsTo('/Items').length;
     expect((await send(s, `${peer.apiUrl}/Items`, live, options)).status).toBe(503);
     expect([peer.state.requestsTo('/Items').length - before, asked.length]).toEqual([3, 0]);
+  });
+
+  it('a POST whose main route refuses the connection fails there: no other route is asked, nothing is sent again', async () => {
+    const s = await setup();
+    const live = onDeadMainRoute(s);
+    const asked: EmbyResource[] = [];
+    s.registry.failover = async (r) => {
+      asked.push(r);
+      return { ...r, activeRouteId: 'b' };
+    };
+    const request = vi.spyOn(s.engine.http, 'request');
+    await expect(send(s, `${deadUrl()}/Sessions/Playing`, live, { method: 'POST', body: {} })).rejects.toThrow();
+    expect([asked.length, request.mock.calls.length]).toEqual([0, 1]);
+  });
+
+  it('a route handed back unchanged is no switch: the 503 is the answer, sent once', async () => {
+    const s = await setup();
+    const live = withDeadBackup(s);
+    s.registry.failover = async (r) => ({ ...r });
+    peer.knobs.fail('/Items', 503);
+    const before = peer.state.requestsTo('/Items').length;
+    expect((await send(s, `${peer.apiUrl}/Items`, live)).status).toBe(503);
+    expect(peer.state.requestsTo('/Items').length - before).toBe(1);
+  });
+
+  it.each([
+    { name: 'a GET that can fail over waits 5 s to connect on its main route, then the full limit on the backup', failover: true, method: 'GET', limits: [5000, 15_000] },
+    { name: 'a GET without another route waits the full limit', failover: false, method: 'GET', limits: [15_000] },
+  ])('$name', async ({ failover, method, limits }) => {
+    const s = await setup();
+    const resource = failover ? onDeadMainRoute(s) : s.resource;
+    const request = vi.spyOn(s.engine.http, 'request');
+    const response = await send(s, `${failover ? deadUrl() : peer.apiUrl}/Items`, resource, { method, timeoutMs: 15_000 });
+    expect(response.status).toBe(200);
+    expect(request.mock.calls.map(([, options]) => options?.connectTimeoutMs)).toEqual(limits);
   });
 
   it('a 429 on a failover resource is retried on the same route, without asking for another', async () => {
@@ -466,6 +501,21 @@ describe('the breaker of requests that leave it alone', () => {
     expect(breaker.state).toBe('open');
     expect((await send(s, `${peer.apiUrl}/Items`, s.resource)).status).toBe(200);
     expect(breaker.state).toBe('closed');
+  });
+
+  it('such a request that waited for its slot while the breaker opened is refused unsent', async () => {
+    const s = await setup();
+    const held = peer.knobs.hold('/Items');
+    // These leave the breaker alone too, so their answers do not close it again.
+    const first = Array.from({ length: 4 }, () => send(s, `${peer.apiUrl}/Items`, s.resource, { useBreaker: false }));
+    await vi.waitFor(() => expect(held.held).toBe(4));
+    const queued = send(s, `${peer.apiUrl}/Items`, s.resource, { useBreaker: false });
+    const breaker = s.engine.breakerFor(s.resource.id);
+    for (let i = 0; i < 5; i++) breaker.recordFailure();
+    held.release();
+    await expect(queued).rejects.toBeInstanceOf(CircuitOpenError);
+    await Promise.all(first);
+    expect(held.held).toBe(4);
   });
 });
 
