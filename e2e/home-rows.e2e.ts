@@ -44,12 +44,14 @@ it('shows the page controls on one line and the resume row on the first screen, 
     await page.setViewportSize(size);
     // The switcher and Refresh stand on the line of the tab's title, above the carousel.
     const switcherButton = page.getByRole('button', { name: 'Page Management' });
-    // The page lays itself out again for the new size first.
-    await expect.poll(() => switcherButton.boundingBox()).not.toBeNull();
-    const switcher = await switcherButton.boundingBox();
+    const titleLine = page.locator('.media-tab-page > .page-title');
+    // The page lays itself out again for the new size first (a resize across the narrow scale draws the frame anew).
+    const offLine = async () => {
+      const [switcher, title] = [await switcherButton.boundingBox(), await titleLine.boundingBox()];
+      return switcher && title ? Math.abs(switcher.y + switcher.height / 2 - (title.y + title.height / 2)) : Infinity;
+    };
+    await expect.poll(offLine).toBeLessThan(8);
     const refresh = await page.locator('.home-refresh-bar').getByRole('button', { name: 'Refresh' }).boundingBox();
-    const title = await page.locator('.media-tab-page > .page-title').boundingBox();
-    expect(Math.abs(switcher!.y + switcher!.height / 2 - (title!.y + title!.height / 2))).toBeLessThan(8);
     expect(refresh!.y).toBeLessThan(await topOf(page, '.home-carousel, [data-section]'));
     // The resume row's cards start on the first screen.
     expect(await topOf(page, `${resume} li`)).toBeLessThan(size.height);
