@@ -269,8 +269,13 @@ export default defineConfig(({ command }) => ({
       // The libraries change less often than the app: their own chunk stays cached across builds.
       output: {
         codeSplitting: { groups: [{ name: 'vendor', test: /node_modules[\\/](react|react-dom|react-router|scheduler|jotai)[\\/]/ }] },
-        // The script workers' HTML query library is an asset of the component system of its own.
-        chunkFileNames: (chunk) => (chunk.name === 'cheerio-library' ? 'assets/widget_system/cheerio.bundle-[hash].js' : 'assets/[name]-[hash].js'),
+        // The script workers' HTML query library is an asset of the component system of its own;
+        // the chunk of the home's rows is named for them, not for the folder face it loads through.
+        chunkFileNames: (chunk) => {
+          if (chunk.name === 'cheerio-library') return 'assets/widget_system/cheerio.bundle-[hash].js';
+          if (chunk.moduleIds.some((id) => path.relative(ROOT, id) === HOME_ROWS_MODULE)) return 'assets/home-content-[hash].js';
+          return 'assets/[name]-[hash].js';
+        },
       },
       onwarn(warning, warn) {
         // Libraries' "use client" markers mean nothing in a client-only bundle.
