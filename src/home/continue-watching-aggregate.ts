@@ -180,7 +180,8 @@ export function removeFromAggregateContinueWatching(store: StateStore, keys: rea
     const componentId = widgetComponentIdOf(item);
     if (componentId !== undefined) {
       const itemKey = widgetItemKeyOf(item);
-      if (componentId && itemKey !== undefined) void library.removeHistoryEntry(componentId, itemKey);
+      // The component's own removal logs a failed write; this batch answers for the servers' removals.
+      if (componentId && itemKey !== undefined) void library.removeHistoryEntry(componentId, itemKey).catch(() => undefined);
       continue;
     }
     const id = playedTargetId(item);

@@ -35,15 +35,15 @@ const rows = async (db: Awaited<ReturnType<AppDatabase['database']>>, table: str
 describe('component favourites', () => {
   freshPlatformEachTest();
 
-  it('keeps a change whose table write fails, logging it and raising nothing; an item with nothing to key it by is not favourited', async () => {
+  it('keeps a change whose table write fails, logging it and failing the toggle or removal that asked; an item with nothing to key it by is not favourited', async () => {
     const warn = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
     const { store, library, db } = await libraryIn();
     const a = item({ id: 'a' });
     vi.spyOn(db, 'run').mockRejectedValueOnce(new Error('disk I/O error'));
-    await expect(library.toggleFavorite(a)).resolves.toBeUndefined();
+    await expect(library.toggleFavorite(a)).rejects.toThrow('disk I/O error');
     expect(store.get(widgetFavoriteProvider(favouriteKey('comp', 'id:a')))).toBe(true);
     vi.spyOn(db, 'batch').mockRejectedValueOnce(new Error('disk I/O error'));
-    await expect(library.removeHistoryEntry('comp', 'id:a')).resolves.toBeUndefined();
+    await expect(library.removeHistoryEntry('comp', 'id:a')).rejects.toThrow('disk I/O error');
     await expect(library.clearHistory('comp')).resolves.toBeUndefined();
     expect(warn.mock.calls.map(([line]) => line)).toEqual(['WidgetLibrary: favourite save failed: Error: disk I/O error', 'WidgetLibrary: history removal failed: Error: disk I/O error']);
     // An item with nothing to key it by cannot be favourited.

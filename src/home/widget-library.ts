@@ -239,7 +239,17 @@ export class WidgetLibrary extends Notifier<WidgetLibraryState> {
     }
   }
 
-  /** Adds or removes the item's favourite; completes when the table write has. */
+  /** As `written`, but the caller hears of the failure, so the person can be told it was not kept. */
+  private async writtenOrThrow(write: Promise<void>, what: string): Promise<void> {
+    try {
+      await write;
+    } catch (error) {
+      AppLogger.warning(`WidgetLibrary: ${what} failed: ${String(error)}`);
+      throw error;
+    }
+  }
+
+  /** Adds or removes the item's favourite; completes when the table write has, and fails when it failed. */
   async toggleFavorite(item: MediaItem): Promise<void> {
     const componentId = widgetComponentIdOf(item);
     const itemKey = widgetItemKeyOf(item);
@@ -255,13 +265,13 @@ export class WidgetLibrary extends Notifier<WidgetLibraryState> {
       keys.add(key);
       favorites.set(componentId, Object.freeze([readSnapshot(snapshot), ...list]));
       this.replace({ ...state, favoritesByComponent: favorites, favoriteKeys: keys });
-      await this.written(this.writes!.saveFavouriteRow({ component_id: componentId, item_key: itemKey, snapshot, created_at: Math.floor(this.now()) }), 'favourite save');
+      await this.writtenOrThrow(this.writes!.saveFavouriteRow({ component_id: componentId, item_key: itemKey, snapshot, created_at: Math.floor(this.now()) }), 'favourite save');
       return;
     }
     keys.delete(key);
     favorites.set(componentId, Object.freeze(list.filter((f) => widgetItemKeyOf(f) !== itemKey)));
     this.replace({ ...state, favoritesByComponent: favorites, favoriteKeys: keys });
-    await this.written(this.writes!.deleteFavouriteRow(componentId, itemKey), 'favourite removal');
+    await this.writtenOrThrow(this.writes!.deleteFavouriteRow(componentId, itemKey), 'favourite removal');
   }
 
   setHistory(componentId: string, entries: readonly ComponentHistoryEntry[]): void {
@@ -275,7 +285,7 @@ export class WidgetLibrary extends Notifier<WidgetLibraryState> {
     this.progress.delete(key);
     this.lastProgressWrite.delete(key);
     this.setHistory(componentId, (this.current.historyByComponent.get(componentId) ?? []).filter((e) => e.itemKey !== itemKey));
-    await this.written(this.writes!.deleteHistoryAndProgress(componentId, itemKey), 'history removal');
+    await this.writtenOrThrow(this.writes!.deleteHistoryAndProgress(componentId, itemKey), 'history removal');
   }
 
   /** Forgets everything a component's items were watched to; its favourites stay. */

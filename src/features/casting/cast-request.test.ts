@@ -11,12 +11,15 @@ const info = (fields: Partial<PlaybackInfo>): PlaybackInfo => ({ directPlayUrl: 
 
 afterEach(() => vi.restoreAllMocks());
 
-function run(request: Partial<CastItemRequest>, answer: PlaybackInfo = info({ directPlayUrl: 'http://10.0.0.2/direct', supportsDirectPlay: true })) {
+function run(request: Partial<CastItemRequest>, answer: PlaybackInfo | Error = info({ directPlayUrl: 'http://10.0.0.2/direct', supportsDirectPlay: true })) {
   const errors: string[] = [];
   vi.spyOn(AppLogger, 'error').mockImplementation((message: string) => void errors.push(message));
   vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
   const opened: string[] = [];
-  const playbackInfo = vi.fn(async () => answer);
+  const playbackInfo = vi.fn(async () => {
+    if (answer instanceof Error) throw answer;
+    return answer;
+  });
   const done = castToRenderer({ resource, item: movie, source: { id: 'src1', name: 'Film 1080p' }, episode: undefined, mounted: () => true, ...request }, { playbackInfo, open: (q) => void opened.push(q) });
   return { done, errors, opened, playbackInfo };
 }
@@ -62,6 +65,13 @@ describe('casting from a detail page', () => {
     const closed = run({ mounted: () => false });
     await closed.done;
     expect(closed.opened).toEqual([]);
+  });
+
+  it('a playback info read that fails is logged and opens nothing, without failing the menu', async () => {
+    const r = run({}, new Error('HTTP 500'));
+    await expect(r.done).resolves.toBeUndefined();
+    expect(r.errors).toEqual(['Failed to start casting']);
+    expect(r.opened).toEqual([]);
   });
 
   it.each([

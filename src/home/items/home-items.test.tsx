@@ -13,10 +13,13 @@ import { NavigatorContext } from '../../core/navigation/screens.tsx';
 import type { AppNavigation } from '../../core/navigation/index.ts';
 import { ComponentItemRows, Items } from './home-items.tsx';
 
+const toasts = vi.hoisted(() => vi.fn());
+
 // The picture's address is what a test here reads, not its loading.
 vi.mock('../../ui/index.ts', async (actual) => ({
   ...(await actual<object>()),
   AppImageView: ({ url, className }: { url: string; className?: string }) => <span className={className} data-url={url} />,
+  showTopToast: toasts,
 }));
 
 freshPlatformEachTest();
@@ -70,6 +73,30 @@ it("lists a component's recently played items and favourites, opens them, and ta
   await waitFor(() => expect(within(history).queryByRole('button', { name: /Title played/ })).toBeNull());
   const db = await appDatabase().database();
   await waitFor(async () => expect((await db.query('SELECT item_key FROM widget_history')).map((r) => r.item_key)).toEqual(['id:show']));
+});
+
+it("says a favourite was not kept when its table write fails, and still shows the change", async () => {
+  const store = createStore();
+  store.sub(widgetLibraryProvider, () => undefined);
+  await notifierOf(store, widgetLibraryProvider).toggleFavorite(item('fav'));
+  renderWithHost(<ComponentItemRows componentId="comp" />, {
+    texts: null,
+    wrap: (tree) => (
+      <Provider store={store}>
+        <L10nProvider locale="en">
+          <NavigatorContext.Provider value={{ push: vi.fn(async () => undefined) } as unknown as AppNavigation}>{tree}</NavigatorContext.Provider>
+        </L10nProvider>
+      </Provider>
+    ),
+  });
+  const favourites = await screen.findByRole('region', { name: 'Favorites' });
+  const db = await appDatabase().database();
+  vi.spyOn(db, 'run').mockRejectedValueOnce(new Error('disk I/O error'));
+  toasts.mockClear();
+  fireEvent.contextMenu(within(favourites).getByRole('button', { name: /Title fav/ }));
+  await act(async () => fireEvent.click(await screen.findByRole('menuitem', { name: 'Remove from Favorites' })));
+  await waitFor(() => expect(toasts).toHaveBeenCalledWith('Failed to save. Please try again.', { type: 'error' }));
+  expect(screen.queryByRole('region', { name: 'Favorites' })).toBeNull();
 });
 
 it("draws a card's picture again when that image of the item is changed elsewhere", async () => {

@@ -14,7 +14,7 @@ import {
 import { mediaItemStateProvider } from '../../library/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { appSettingsProvider } from '../../core/settings/index.ts';
-import { AppImageView, openFromCard, opensMenu, ProgressBar, showPopupMenu, useRevisedItem, useViewportMetrics, type PopupMenuEntry } from '../../ui/index.ts';
+import { AppImageView, openFromCard, opensMenu, ProgressBar, showPopupMenu, showTopToast, useRevisedItem, useViewportMetrics, type PopupMenuEntry } from '../../ui/index.ts';
 import { horizontalCardWidth, resumeTarget } from './section-layout.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { itemDetailLocation, paths } from '../../core/navigation/index.ts';
@@ -46,13 +46,13 @@ function useItemMenu(removeFromHistory?: (index: number) => void): (item: MediaI
       const key = favouriteKeyOf(item);
       const favourite = key !== undefined && store.get(widgetFavoriteProvider(key));
       const library = () => notifierOf(store, widgetLibraryProvider);
-      entries.push({ key: 'favorite', title: favourite ? t.homeRemoveFromFavorites : t.homeAddToFavorites, onSelect: () => void library().toggleFavorite(item) });
+      entries.push({ key: 'favorite', title: favourite ? t.homeRemoveFromFavorites : t.homeAddToFavorites, onSelect: () => void library().toggleFavorite(item).catch(() => showTopToast(t.commonFailedToSave, { type: 'error' })) });
       const itemKey = widgetItemKeyOf(item);
       entries.push({
         key: 'history',
         title: t.homeRemoveFromHistory,
         onSelect: () => {
-          if (componentId && itemKey !== undefined) void library().removeHistoryEntry(componentId, itemKey);
+          if (componentId && itemKey !== undefined) void library().removeHistoryEntry(componentId, itemKey).catch(() => showTopToast(t.commonFailedToSave, { type: 'error' }));
         },
       });
     } else {
