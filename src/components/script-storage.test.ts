@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform, tempHome } from '../../test/host-harness.ts';
-import { platform, setPlatform } from '../platform/index.ts';
+import { platform, PlatformError, setPlatform } from '../platform/index.ts';
 import { ComponentEngine } from './component-engine.ts';
 import { sha256Hex } from '../core/digest/index.ts';
 import { readWidgetComponent } from './widget-component.ts';
@@ -70,6 +70,41 @@ describe('script storage', () => {
     expect(storage.snapshotFor('a')).toEqual({});
     const kept = (await platform().files.list('support', 'widget_system')).map((e) => e.name);
     expect(kept.some((name) => name.startsWith('js-storage-v1.json.unreadable-'))).toBe(true);
+  });
+
+  it.each([
+    ['the file cannot be read', 'readText'],
+    ['an unreadable document cannot be kept aside', 'rename'],
+  ] as const)('writes nothing over the stored file when %s', async (_case, failing) => {
+    setPlatform(inProcessPlatform().platform);
+    const files = platform().files;
+    await files.write('support', SCRIPT_STORAGE_FILE, failing === 'rename' ? '{"a::k": ' : '{"a::k": 1}');
+    const before = await files.readText('support', SCRIPT_STORAGE_FILE);
+    vi.spyOn(files, failing).mockRejectedValue(new PlatformError('permission_denied', 'denied'));
+    const write = vi.spyOn(files, 'write');
+    const storage = new ScriptStorage();
+    await storage.load();
+    expect(storage.snapshotFor('a')).toEqual({});
+    storage.write('a', 'set', 'k', 2);
+    await storage.flush();
+    expect(write).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
+    expect(await files.readText('support', SCRIPT_STORAGE_FILE)).toBe(before);
+  });
+
+  it('logs a failed save without raising it, and the next write saves the whole map', async () => {
+    setPlatform(inProcessPlatform().platform);
+    const files = platform().files;
+    const storage = new ScriptStorage();
+    await storage.load();
+    const write = vi.spyOn(files, 'write').mockRejectedValueOnce(new PlatformError('permission_denied', 'disk full'));
+    storage.write('a', 'set', 'k', 1);
+    await expect(storage.flush()).resolves.toBeUndefined();
+    await expect(files.readText('support', SCRIPT_STORAGE_FILE)).rejects.toMatchObject({ code: 'not_found' });
+    storage.write('a', 'set', 'j', 2);
+    await storage.flush();
+    expect(write).toHaveBeenCalledTimes(2);
+    expect(JSON.parse(await files.readText('support', SCRIPT_STORAGE_FILE))).toEqual({ 'a::k': 1, 'a::j': 2 });
   });
 
   it('shares "Widget.sharedCache" entries between components, and keeps their own storage apart', async () => {
