@@ -4,7 +4,8 @@ import { platform, PlatformError, setPlatform } from '../platform/index.ts';
 import { ComponentEngine } from './component-engine.ts';
 import { sha256Hex } from '../core/digest/index.ts';
 import { readWidgetComponent } from './widget-component.ts';
-import { SCRIPT_STORAGE_FILE, ScriptStorage } from './script-storage.ts';
+import { LEGACY_SCRIPT_STORAGE_KEY, SCRIPT_STORAGE_FILE, ScriptStorage } from './script-storage.ts';
+import { Preferences } from '../core/storage/index.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -105,6 +106,39 @@ describe('script storage', () => {
     await storage.flush();
     expect(write).toHaveBeenCalledTimes(2);
     expect(JSON.parse(await files.readText('support', SCRIPT_STORAGE_FILE))).toEqual({ 'a::k': 1, 'a::j': 2 });
+  });
+
+  it('moves values an older version kept in the preferences into the file, dropping the preference only once the file holds them', async () => {
+    setPlatform(inProcessPlatform().platform);
+    const files = platform().files;
+    await files.write('support', SCRIPT_STORAGE_FILE, '{"a::old": 0}');
+    await platform().preferences.setMany({ [LEGACY_SCRIPT_STORAGE_KEY]: '{"a::k": 1, "@shared::n::s": 2}' });
+    const preferences = async () => new Preferences(platform().preferences, await platform().preferences.load());
+
+    // The file cannot take them: they are used now and stay in the preference for the next start.
+    const failing = vi.spyOn(files, 'write').mockRejectedValueOnce(new PlatformError('permission_denied', 'denied'));
+    const first = new ScriptStorage(undefined, undefined, preferences);
+    await first.load();
+    expect(first.snapshotFor('a')).toEqual({ k: 1, '@shared::n::s': 2 });
+    expect(await platform().preferences.load()).toHaveProperty(LEGACY_SCRIPT_STORAGE_KEY);
+    failing.mockRestore();
+
+    const next = new ScriptStorage(undefined, undefined, preferences);
+    await next.load();
+    expect(next.snapshotFor('b')).toEqual({ '@shared::n::s': 2 });
+    expect(JSON.parse(await files.readText('support', SCRIPT_STORAGE_FILE))).toEqual({ 'a::k': 1, '@shared::n::s': 2 });
+    expect(await platform().preferences.load()).not.toHaveProperty(LEGACY_SCRIPT_STORAGE_KEY);
+  });
+
+  it('keeps the file\'s values over an unreadable older preference, and drops the preference', async () => {
+    setPlatform(inProcessPlatform().platform);
+    await platform().files.write('support', SCRIPT_STORAGE_FILE, '{"a::k": 1}');
+    await platform().preferences.setMany({ [LEGACY_SCRIPT_STORAGE_KEY]: '[1, 2' });
+    const storage = new ScriptStorage(undefined, undefined, async () => new Preferences(platform().preferences, await platform().preferences.load()));
+    await storage.load();
+    expect(storage.snapshotFor('a')).toEqual({ k: 1 });
+    expect(await platform().files.readText('support', SCRIPT_STORAGE_FILE)).toBe('{"a::k": 1}');
+    expect(await platform().preferences.load()).not.toHaveProperty(LEGACY_SCRIPT_STORAGE_KEY);
   });
 
   it('shares "Widget.sharedCache" entries between components, and keeps their own storage apart', async () => {
