@@ -300,4 +300,16 @@ describe('retries, time-outs and what is stored', () => {
     vi.spyOn(cache, 'put').mockRejectedValue(new Error('disk full'));
     expect(await run()).toEqual([{ id: 'a', title: 'A' }]);
   });
+
+  it('falls back on the remembered items when the stored entry holds none', async () => {
+    let fail = false;
+    const { run, clock, cache } = await fakeRun(() => (fail ? Promise.reject(new Error('down')) : Promise.resolve([{ id: 'a', title: 'A' }])));
+    expect(await run()).toHaveLength(1);
+    // The stored copy was emptied behind the remembered one, and both have expired.
+    const [key] = await cache.keysWithPrefix('');
+    await cache.put(key!, JSON.stringify({ key, expiresAt: clock.now() + 60_000, items: [] }));
+    await clock.advance(61_000);
+    fail = true;
+    expect(await run()).toEqual([{ id: 'a', title: 'A' }]);
+  });
 });

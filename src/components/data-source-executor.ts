@@ -61,6 +61,17 @@ export function runCacheKey(componentId: string, dataSourceId: string, params: R
 
 const componentPrefix = (componentId: string) => `${encodeURIComponent(componentId)}|`;
 
+/**
+ * The entry to fall back on when a run fails: one holding items beats an empty one; else
+ * the later expiry, the stored one on a tie.
+ */
+function staleEntry(memory: CacheEntry | undefined, stored: CacheEntry | undefined): CacheEntry | undefined {
+  if (!memory || !stored) return stored ?? memory;
+  if (memory.items.length && !stored.items.length) return memory;
+  if (stored.items.length && !memory.items.length) return stored;
+  return memory.expiresAt > stored.expiresAt ? memory : stored;
+}
+
 export class ComponentDataSourceExecutor {
   private readonly memory = new Map<string, CacheEntry>();
   /** A run that callers share stops only when all of them have gone (or never, if one gave no signal). */
@@ -172,7 +183,7 @@ export class ComponentDataSourceExecutor {
         if (generation === this.generation) this.memory.set(key, stored);
         return stored.items;
       }
-      const stale = stored?.items ?? fresh?.items;
+      const stale = staleEntry(fresh, stored)?.items;
       if (stale && options.staleWhileRefresh) {
         void attempts(stale, true, signal).then(() => {
           for (const listener of this.refreshed) listener(componentId, dataSourceId);
