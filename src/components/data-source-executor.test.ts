@@ -312,4 +312,17 @@ describe('retries, time-outs and what is stored', () => {
     fail = true;
     expect(await run()).toEqual([{ id: 'a', title: 'A' }]);
   });
+
+  it('clears the rest of a component\'s stored results when one cannot be removed, logging it', async () => {
+    const { run, cache, executor } = await fakeRun(() => Promise.resolve([{ id: 'a', title: 'A' }]));
+    await run({ page: 1 });
+    await run({ page: 2 });
+    const keys = await cache.keysWithPrefix('');
+    expect(keys).toHaveLength(2);
+    const remove = cache.remove.bind(cache);
+    vi.spyOn(cache, 'remove').mockImplementation((key) => (key === keys[0] ? Promise.reject(new Error('locked')) : remove(key)));
+    await expect(executor.clearComponent('fixture.fake')).resolves.toBeUndefined();
+    expect(await cache.keysWithPrefix('')).toEqual([keys[0]]);
+    expect(AppLogger.warning).toHaveBeenCalledWith(`Widget data source cache: failed to remove key: ${keys[0]}`, expect.any(Error));
+  });
 });

@@ -226,12 +226,18 @@ export class ComponentDataSourceExecutor {
     this.inFlight.clear();
   }
 
-  /** Drops the cached results of one component, and only of that one. */
+  /** Drops the cached results of one component, and only of that one; a key that cannot be removed is logged and the rest go on. */
   async clearComponent(componentId: string): Promise<void> {
     const prefix = componentPrefix(componentId);
     for (const key of [...this.memory.keys()]) if (key.startsWith(prefix)) this.memory.delete(key);
     for (const key of [...this.failures.keys()]) if (key.startsWith(prefix)) this.failures.delete(key);
-    for (const key of await this.cache.keysWithPrefix(PERSISTENT_CACHE_PREFIX + prefix)) await this.cache.remove(key);
+    try {
+      for (const key of await this.cache.keysWithPrefix(PERSISTENT_CACHE_PREFIX + prefix)) {
+        await this.cache.remove(key).catch((error: unknown) => AppLogger.warning(`Widget data source cache: failed to remove key: ${key}`, error));
+      }
+    } catch (error) {
+      AppLogger.warning('WidgetSystemDataSource clear cache persistent failed', error);
+    }
   }
 
   private async attempts(componentId: string, code: string, source: Parameters<typeof dataSourceToJson>[0], params: Record<string, unknown>, signal?: AbortSignal): Promise<ScriptItem[]> {
