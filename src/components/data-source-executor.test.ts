@@ -300,4 +300,60 @@ describe('retries, time-outs and what is stored', () => {
     vi.spyOn(cache, 'put').mockRejectedValue(new Error('disk full'));
     expect(await run()).toEqual([{ id: 'a', title: 'A' }]);
   });
+
+  it('falls back on the remembered items when the stored entry holds none', async () => {
+    let fail = false;
+    const { run, clock, cache } = await fakeRun(() => (fail ? Promise.reject(new Error('down')) : Promise.resolve([{ id: 'a', title: 'A' }])));
+    expect(await run()).toHaveLength(1);
+    // The stored copy was emptied behind the remembered one, and both have expired.
+    const [key] = await cache.keysWithPrefix('');
+    await cache.put(key!, JSON.stringify({ key, expiresAt: clock.now() + 60_000, items: [] }));
+    await clock.advance(61_000);
+    fail = true;
+    expect(await run()).toEqual([{ id: 'a', title: 'A' }]);
+  });
+
+  it('clears the rest of a component\'s stored results when one cannot be removed, logging it', async () => {
+    const { run, cache, executor } = await fakeRun(() => Promise.resolve([{ id: 'a', title: 'A' }]));
+    await run({ page: 1 });
+    await run({ page: 2 });
+    const keys = await cache.keysWithPrefix('');
+    expect(keys).toHaveLength(2);
+    const remove = cache.remove.bind(cache);
+    vi.spyOn(cache, 'remove').mockImplementation((key) => (key === keys[0] ? Promise.reject(new Error('locked')) : remove(key)));
+    await expect(executor.clearComponent('fixture.fake')).resolves.toBeUndefined();
+    expect(await cache.keysWithPrefix('')).toEqual([keys[0]]);
+    expect(AppLogger.warning).toHaveBeenCalledWith(`Widget data source cache: failed to remove key: ${keys[0]}`, expect.any(Error));
+  });
+
+  it.each([
+    ['an element that is no object', (at: number) => ({ expiresAt: at, items: [{ id: 'x', title: 'X' }, 2] })],
+    ['no expiry', () => ({ items: [{ id: 'x', title: 'X' }] })],
+    ['no list', (at: number) => ({ expiresAt: at })],
+    ['a text that is no JSON', () => '{"expiresAt": 1'],
+    ['JSON null', () => null],
+  ])('treats a stored result with %s as absent, running the source again', async (_case, damaged) => {
+    let fail = false;
+    const { run, clock, cache, executor, calls } = await fakeRun(() => (fail ? Promise.reject(new Error('down')) : Promise.resolve([{ id: 'a', title: 'A' }])));
+    await run();
+    const [key] = await cache.keysWithPrefix('');
+    const value = damaged(clock.now() + 60_000);
+    await cache.put(key!, typeof value === 'string' ? value : JSON.stringify(value));
+    executor.forgetResults();
+    fail = true;
+    expect(await run()).toEqual([]);
+    expect(calls).toHaveBeenCalledTimes(2);
+    // Only the two-minute empty answer of the failed run is stored now.
+    expect(JSON.parse((await cache.get(key!))!)).toMatchObject({ items: [] });
+  });
+
+  it('reads a stored expiry with a fraction as the whole millisecond before it', async () => {
+    const { run, clock, cache, executor, calls } = await fakeRun(() => Promise.resolve([{ id: 'a', title: 'A' }]));
+    await run();
+    const [key] = await cache.keysWithPrefix('');
+    await cache.put(key!, JSON.stringify({ key, expiresAt: clock.now() + 0.5, items: [{ id: 'x', title: 'X' }] }));
+    executor.forgetResults();
+    expect(await run()).toEqual([{ id: 'a', title: 'A' }]);
+    expect(calls).toHaveBeenCalledTimes(2);
+  });
 });

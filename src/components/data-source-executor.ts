@@ -61,6 +61,17 @@ export function runCacheKey(componentId: string, dataSourceId: string, params: R
 
 const componentPrefix = (componentId: string) => `${encodeURIComponent(componentId)}|`;
 
+/**
+ * The entry to fall back on when a run fails: one holding items beats an empty one; else
+ * the later expiry, the stored one on a tie.
+ */
+function staleEntry(memory: CacheEntry | undefined, stored: CacheEntry | undefined): CacheEntry | undefined {
+  if (!memory || !stored) return stored ?? memory;
+  if (memory.items.length && !stored.items.length) return memory;
+  if (stored.items.length && !memory.items.length) return stored;
+  return memory.expiresAt > stored.expiresAt ? memory : stored;
+}
+
 export class ComponentDataSourceExecutor {
   private readonly memory = new Map<string, CacheEntry>();
   /** A run that callers share stops only when all of them have gone (or never, if one gave no signal). */
@@ -172,7 +183,7 @@ export class ComponentDataSourceExecutor {
         if (generation === this.generation) this.memory.set(key, stored);
         return stored.items;
       }
-      const stale = stored?.items ?? fresh?.items;
+      const stale = staleEntry(fresh, stored)?.items;
       if (stale && options.staleWhileRefresh) {
         void attempts(stale, true, signal).then(() => {
           for (const listener of this.refreshed) listener(componentId, dataSourceId);
@@ -215,12 +226,18 @@ export class ComponentDataSourceExecutor {
     this.inFlight.clear();
   }
 
-  /** Drops the cached results of one component, and only of that one. */
+  /** Drops the cached results of one component, and only of that one; a key that cannot be removed is logged and the rest go on. */
   async clearComponent(componentId: string): Promise<void> {
     const prefix = componentPrefix(componentId);
     for (const key of [...this.memory.keys()]) if (key.startsWith(prefix)) this.memory.delete(key);
     for (const key of [...this.failures.keys()]) if (key.startsWith(prefix)) this.failures.delete(key);
-    for (const key of await this.cache.keysWithPrefix(PERSISTENT_CACHE_PREFIX + prefix)) await this.cache.remove(key);
+    try {
+      for (const key of await this.cache.keysWithPrefix(PERSISTENT_CACHE_PREFIX + prefix)) {
+        await this.cache.remove(key).catch((error: unknown) => AppLogger.warning(`Widget data source cache: failed to remove key: ${key}`, error));
+      }
+    } catch (error) {
+      AppLogger.warning('WidgetSystemDataSource clear cache persistent failed', error);
+    }
   }
 
   private async attempts(componentId: string, code: string, source: Parameters<typeof dataSourceToJson>[0], params: Record<string, unknown>, signal?: AbortSignal): Promise<ScriptItem[]> {

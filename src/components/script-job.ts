@@ -16,12 +16,12 @@ export async function runScriptJob(job: JobMessage, host: RuntimeHost): Promise<
       const { functionName } = readDataSource(job.dataSourceJson);
       host.log(`[WS-JS] ${componentId}/${functionName} _executeWithRuntime begin (codeLen=${job.componentCode.length})`);
       const value = await runInFreshRuntime({ ...base, functionName, args: [job.params ?? {}] }, host);
-      return dataSourceItems(value);
+      return dataSourceItems(normalizeResult(value));
     }
     case 'executeLoadDetail': {
       if (!job.link) throw new Error('executeLoadDetail requires a link');
-      const value = await runInFreshRuntime({ ...base, functionName: 'loadDetail', args: [job.link] }, host);
-      return detailPayload(value, host.log);
+      const value = await runInFreshRuntime({ ...base, functionName: 'loadDetail', args: [job.link], notFound: 'loadDetail function not found: loadDetail' }, host);
+      return detailPayload(normalizeResult(value), host.log);
     }
     case 'readManifest': {
       const offline = async () => JSON.stringify({ ok: false, status: 0, error: 'no network while reading a component manifest' });
@@ -46,6 +46,30 @@ function typeName(value: unknown): string {
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const preview = (text: string) => (text.length > 160 ? `${text.slice(0, 160)}...` : text);
+
+/**
+ * What a called function delivered, with a JSON text read as the value it holds (once more
+ * when it held JSON text itself); blank, "null" and "undefined" texts are no value.
+ */
+export function normalizeResult(value: unknown): unknown {
+  if (typeof value !== 'string') return value ?? null;
+  const trimmed = value.trim();
+  if (!trimmed || trimmed === 'null' || trimmed === 'undefined') return null;
+  let first: unknown;
+  try {
+    first = JSON.parse(trimmed);
+  } catch {
+    throw new Error(`Invalid JSON result: ${preview(trimmed)}`);
+  }
+  if (typeof first !== 'string' || first === trimmed) return first;
+  try {
+    return JSON.parse(first) as unknown;
+  } catch {
+    return first;
+  }
 }
 
 /** A data source's answer: null is no items; only map elements count; anything else fails. */

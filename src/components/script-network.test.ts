@@ -116,4 +116,51 @@ describe('script requests', () => {
       pool.close();
     }
   });
+
+  it.each([
+    ['its caller cancels it', FETCHER, 'get', true],
+    ['it returns without waiting for its request', String.raw`async function go(p) {
+  Widget.http.get(p.url).catch(function () {});
+  await new Promise(function (r) { setTimeout(r, 300); });
+  return [{ done: true }];
+}`, 'go', false],
+  ] as const)('stops a job\'s open request when %s', async (_case, code, functionName, cancel) => {
+    let closed = 0;
+    let heard = 0;
+    // A peer that never answers: only the client can end the exchange.
+    const server = await startHttpServer((_req, res) => {
+      heard++;
+      res.on('close', () => closed++);
+    });
+    servers.push(server);
+    setPlatform(inProcessPlatform().platform);
+    const pool = new ScriptWorkerPool({ http: scriptHttp({ allowedLocalOrigins: () => [server.origin] }) });
+    const caller = new AbortController();
+    try {
+      const job = pool.submit({ kind: 'execute', componentId: 'f', componentCode: code, dataSourceJson: { functionName }, params: { url: `${server.origin}/x` }, signal: caller.signal });
+      if (cancel) {
+        await expect.poll(() => heard).toBe(1);
+        caller.abort();
+        await expect(job).rejects.toThrow();
+      } else {
+        expect(await job).toEqual([{ done: true }]);
+      }
+      await expect.poll(() => closed, { timeout: 3000 }).toBe(1);
+    } finally {
+      pool.close();
+    }
+  });
+
+  it('answers a request asked for after its job ended as disposed, sending nothing', async () => {
+    const server = await peer();
+    setPlatform(inProcessPlatform().platform);
+    const log: string[] = [];
+    const ended = new AbortController();
+    ended.abort();
+    const http = scriptHttp({ allowedLocalOrigins: () => [server.origin] });
+    expect(JSON.parse(await http('comp', JSON.stringify({ url: `${server.origin}/x` }), (m) => log.push(m), ended.signal)))
+      .toEqual({ ok: false, status: 0, error: 'Runtime disposed' });
+    expect(server.seen).toEqual([]);
+    expect(log).toEqual(['[WS-JS] comp http_request bridge invoked but scope is closing']);
+  });
 });

@@ -10,6 +10,7 @@ import { maskSecrets } from '../core/log/index.ts';
 import { bytesToBase64, platform, PlatformError, type PlatformFetch } from '../platform/index.ts';
 import { readCappedBody } from '../core/net/index.ts';
 import { parsePreciseJson } from './precise-json.ts';
+import { RUNTIME_DISPOSED } from './script-protocol.ts';
 
 export const SCRIPT_BODY_MAX_BYTES = 16 * 1024 * 1024;
 const MAX_REDIRECTS = 10;
@@ -138,8 +139,12 @@ function safeText(text: string, request: ScriptRequest, tmdbBase: string | undef
 /** The page's handler of script requests, for the worker pool. */
 export function scriptHttp(options: ScriptNetworkOptions) {
   const max = options.bodyMaxBytes ?? SCRIPT_BODY_MAX_BYTES;
-  return async (componentId: string, requestJson: string, log: (message: string) => void): Promise<string> => {
+  return async (componentId: string, requestJson: string, log: (message: string) => void, signal?: AbortSignal): Promise<string> => {
     const tag = `[WS-JS] ${componentId}`;
+    if (signal?.aborted) {
+      log(`${tag} http_request bridge invoked but scope is closing`);
+      return JSON.stringify({ ok: false, status: 0, error: RUNTIME_DISPOSED });
+    }
     const request = readRequest(requestJson);
     const shown = (url: string) => maskSecrets(options.tmdbBase ? url.split(options.tmdbBase).join('[default TMDB API]') : url);
     log(`${tag} http_request bridge ENTER: ${request.method} ${shown(request.url)}`);
@@ -151,14 +156,15 @@ export function scriptHttp(options: ScriptNetworkOptions) {
         log(`${tag} http_request refused origin ${origin}`);
         options.onRefused?.(componentId, origin);
       };
-      const response = await follow(request, fetch, allowed, refused);
+      const response = await follow(request, fetch, allowed, refused, signal);
       const data = decodedBody(await cappedBytes(response, max), request);
       const status = response.status;
       log(`${tag} http_request done: ${status} in ${Date.now() - started}ms ${shown(response.url || request.url)}`);
       const record = { ok: status < 400, status, data, headers: headerMap(response.headers) };
       return JSON.stringify(status < 400 ? record : { ...record, error: statusError(status) });
     } catch (error) {
-      const text = safeText(error instanceof Error ? error.message : String(error), request, options.tmdbBase);
+      // The job ended while its request ran: the request was stopped, whatever the fetch made of that.
+      const text = signal?.aborted ? RUNTIME_DISPOSED : safeText(error instanceof Error ? error.message : String(error), request, options.tmdbBase);
       log(`${tag} http_request failed: ${text} ${shown(request.url)}`);
       return JSON.stringify({ ok: false, status: 0, error: text });
     }
@@ -166,7 +172,13 @@ export function scriptHttp(options: ScriptNetworkOptions) {
 }
 
 /** Sends the request and follows its redirects one hop at a time, judging each hop's origin. */
-async function follow(request: ScriptRequest, fetch: PlatformFetch, allowed: Set<string>, refused: (origin: string) => void): Promise<Response> {
+async function follow(
+  request: ScriptRequest,
+  fetch: PlatformFetch,
+  allowed: Set<string>,
+  refused: (origin: string) => void,
+  signal: AbortSignal | undefined,
+): Promise<Response> {
   let { url, body, headers } = firstHop(request);
   let method = request.method;
   for (let hop = 0; ; hop++) {
@@ -177,6 +189,7 @@ async function follow(request: ScriptRequest, fetch: PlatformFetch, allowed: Set
         method,
         headers,
         body: body ?? null,
+        ...(signal ? { signal } : {}),
         platform: {
           followRedirects: false,
           privateAddresses: allowed.has(url.origin),

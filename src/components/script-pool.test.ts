@@ -63,6 +63,16 @@ describe('script worker pool', () => {
       .rejects.toThrow('Data source function not found');
   });
 
+  it('reads a list returned as JSON text, and names a missing function without calling anything', async () => {
+    const engine = enginePool();
+    const code = 'var called = 0; function text() { return JSON.stringify([{ id: "1" }]); } var api = {};';
+    expect(await engine.submit({ kind: 'execute', componentId: 'c', componentCode: code, dataSourceJson: { functionName: 'text' } })).toEqual([{ id: '1' }]);
+    await expect(engine.submit({ kind: 'execute', componentId: 'c', componentCode: code, dataSourceJson: { functionName: 'api.missing' } }))
+      .rejects.toThrow(/^Data source function not found: api\.missing$/);
+    await expect(engine.submit({ kind: 'executeLoadDetail', componentId: 'c', componentCode: code, link: 'http://x/1' }))
+      .rejects.toThrow(/^loadDetail function not found: loadDetail$/);
+  });
+
   it('ends an endless loop at its deadline as a time-out, and the next job still runs', async () => {
     const engine = enginePool();
     const error = await engine.submit({ kind: 'execute', componentId: 'loop', componentCode: ENDLESS_LOOP, dataSourceJson: listSource, timeoutSeconds: 1 }).catch((e: unknown) => e);

@@ -5,7 +5,7 @@
  */
 import { platform, type WorkerPort } from '../platform/index.ts';
 import type { FromWorker, JobMessage, ScriptJobKind, ToWorker } from './script-protocol.ts';
-import { DEFAULT_JOB_TIMEOUT_SECONDS } from './script-protocol.ts';
+import { DEFAULT_JOB_TIMEOUT_SECONDS, RUNTIME_DISPOSED } from './script-protocol.ts';
 
 export const SCRIPT_WORKERS = 3;
 /** Grace beyond a job's own limit before its worker is given up. */
@@ -41,7 +41,7 @@ export interface ScriptJobSpec {
 
 export interface ScriptPoolHost {
   /** Performs one script request under the component's network rules; answers the answer record's JSON text. */
-  http(componentId: string, requestJson: string, log: (message: string) => void): Promise<string>;
+  http(componentId: string, requestJson: string, log: (message: string) => void, signal: AbortSignal): Promise<string>;
   /** The component's storage entries handed to its job. */
   storageSnapshot?(componentId: string): Record<string, unknown>;
   storageWrite?(componentId: string, op: 'set' | 'remove', key: string, value: unknown): void;
@@ -58,6 +58,8 @@ interface Pending {
   log: (message: string) => void;
   componentId: string;
   timer: ReturnType<typeof setTimeout>;
+  /** Stops the job's requests once the job has ended. */
+  requests: AbortController;
 }
 
 interface Worker {
@@ -74,6 +76,7 @@ interface Request {
   resolve(value: unknown): void;
   reject(error: Error): void;
   worker?: Worker;
+  requests?: AbortController;
 }
 
 const spawnDefault = (): WorkerPort => platform().workers.spawn(new URL('./script-worker.ts', import.meta.url));
@@ -155,6 +158,7 @@ export class ScriptWorkerPool {
       this.queue.splice(queued, 1);
       return;
     }
+    request.requests?.abort();
     const worker = request.worker;
     if (worker && !worker.dead) for (const id of worker.pending.keys()) worker.port.postMessage({ type: 'cancel', id } satisfies ToWorker);
   }
@@ -176,7 +180,10 @@ export class ScriptWorkerPool {
     const { spec } = request;
     const timeoutSeconds = spec.timeoutSeconds && spec.timeoutSeconds > 0 ? Math.ceil(spec.timeoutSeconds) : DEFAULT_JOB_TIMEOUT_SECONDS;
     const id = worker.nextId++;
+    const requests = new AbortController();
+    request.requests = requests;
     const finish = () => {
+      requests.abort();
       request.worker = undefined;
       worker.busy = false;
       this.dispatch();
@@ -193,6 +200,7 @@ export class ScriptWorkerPool {
       componentId: spec.componentId,
       log: spec.log ?? (() => undefined),
       timer,
+      requests,
       resolve: (value) => {
         request.resolve(value);
         finish();
@@ -257,9 +265,9 @@ export class ScriptWorkerPool {
       case 'http': {
         const pending = worker.pending.get(message.id);
         const answer = pending
-          ? this.host.http(pending.componentId, String(message.request), pending.log).catch((error: unknown) =>
+          ? this.host.http(pending.componentId, String(message.request), pending.log, pending.requests.signal).catch((error: unknown) =>
             JSON.stringify({ ok: false, status: 0, error: error instanceof Error ? error.message : String(error) }))
-          : Promise.resolve(JSON.stringify({ ok: false, status: 0, error: 'Runtime disposed' }));
+          : Promise.resolve(JSON.stringify({ ok: false, status: 0, error: RUNTIME_DISPOSED }));
         void answer.then((text) => {
           if (!worker.dead) worker.port.postMessage({ type: 'httpAnswer', requestId: message.requestId, answer: text } satisfies ToWorker);
         });

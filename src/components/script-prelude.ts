@@ -286,14 +286,16 @@ export const SCRIPT_PRELUDE = String.raw`
     for (var i = 0; i < parts.length && fn !== null && fn !== undefined; i++) {
       fn = parts[i] in Object(fn) ? fn[parts[i]] : undefined;
     }
+    // Answers whether the function exists; only then is it called.
+    if (typeof fn !== 'function') return false;
     Promise.resolve().then(function () {
-      if (typeof fn !== 'function') throw new Error('function not found: ' + path);
       return fn.apply(null, JSON.parse(argsJson));
     }).then(function (value) {
       host(resultChannel, JSON.stringify(value === undefined ? null : value));
     }, function (error) {
       host(errorChannel, JSON.stringify(error && error.message ? error.message : String(error)));
     });
+    return true;
   };
 })();
 `;

@@ -45,6 +45,8 @@ export type FromWorker =
   | { type: 'jobResult'; id: number; error: string; isTimeout: boolean; retire?: boolean };
 
 export const DEFAULT_JOB_TIMEOUT_SECONDS = 30;
+/** The answer of a script request whose job has ended. */
+export const RUNTIME_DISPOSED = 'Runtime disposed';
 
 /**
  * The component id trimmed; a blank one is refused. Here, beside the messages, rather than

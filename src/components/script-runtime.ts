@@ -53,6 +53,8 @@ export function capMemoryGrowth(memory: WebAssembly.Memory, end: number, over: (
 
 const WASM_PAGE_BYTES = 64 * 1024;
 
+const notFoundText = (job: RuntimeJob) => job.notFound ?? `Data source function not found: ${job.functionName}`;
+
 const FUNCTION_PATH = /^[A-Za-z_$][\w$]*(\.[A-Za-z_$][\w$]*)*$/;
 
 /** A job's deadline passed: inside a loop (the interrupt) or while waiting. */
@@ -74,6 +76,8 @@ export interface RuntimeJob {
   /** Dotted path of the global function to call. */
   functionName: string;
   args: unknown[];
+  /** The failure when there is no such function; "Data source function not found: " + the name by default. */
+  notFound?: string;
   timeoutSeconds: number;
   storage: Record<string, unknown>;
   locale: string;
@@ -95,7 +99,7 @@ export interface RuntimeHost {
 
 /** Runs the job and answers the called function's value, made plain data. */
 export async function runInFreshRuntime(job: RuntimeJob, host: RuntimeHost): Promise<unknown> {
-  if (!FUNCTION_PATH.test(job.functionName)) throw new Error(`Data source function not found: ${job.functionName}`);
+  if (!FUNCTION_PATH.test(job.functionName)) throw new Error(notFoundText(job));
   const quickjs = await getQuickJS();
   // The engine's allocation limit leaves out array buffers and what its allocator wastes, so the
   // heap is also held where it really grows: the WebAssembly memory may grow by the job's heap
@@ -266,7 +270,9 @@ async function drive(
   args.forEach((h) => h.dispose());
   run.dispose();
   if (called.error) throw new Error(`Failed to invoke data source "${job.functionName}": ${dumpError(context, called.error)}`);
+  const found = context.dump(called.value) !== false;
   called.value.dispose();
+  if (!found) throw new Error(notFoundText(job));
 
   let cancelled = false;
   void host.cancelled.then(() => {

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform, tempHome } from '../../test/host-harness.ts';
-import { platform, setPlatform } from '../platform/index.ts';
+import { platform, PlatformError, setPlatform } from '../platform/index.ts';
 import { ComponentEngine } from './component-engine.ts';
 import { sha256Hex } from '../core/digest/index.ts';
 import { readWidgetComponent } from './widget-component.ts';
-import { SCRIPT_STORAGE_FILE, ScriptStorage } from './script-storage.ts';
+import { LEGACY_SCRIPT_STORAGE_KEY, SCRIPT_STORAGE_FILE, ScriptStorage } from './script-storage.ts';
+import { Preferences } from '../core/storage/index.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -70,6 +71,74 @@ describe('script storage', () => {
     expect(storage.snapshotFor('a')).toEqual({});
     const kept = (await platform().files.list('support', 'widget_system')).map((e) => e.name);
     expect(kept.some((name) => name.startsWith('js-storage-v1.json.unreadable-'))).toBe(true);
+  });
+
+  it.each([
+    ['the file cannot be read', 'readText'],
+    ['an unreadable document cannot be kept aside', 'rename'],
+  ] as const)('writes nothing over the stored file when %s', async (_case, failing) => {
+    setPlatform(inProcessPlatform().platform);
+    const files = platform().files;
+    await files.write('support', SCRIPT_STORAGE_FILE, failing === 'rename' ? '{"a::k": ' : '{"a::k": 1}');
+    const before = await files.readText('support', SCRIPT_STORAGE_FILE);
+    vi.spyOn(files, failing).mockRejectedValue(new PlatformError('permission_denied', 'denied'));
+    const write = vi.spyOn(files, 'write');
+    const storage = new ScriptStorage();
+    await storage.load();
+    expect(storage.snapshotFor('a')).toEqual({});
+    storage.write('a', 'set', 'k', 2);
+    await storage.flush();
+    expect(write).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
+    expect(await files.readText('support', SCRIPT_STORAGE_FILE)).toBe(before);
+  });
+
+  it('logs a failed save without raising it, and the next write saves the whole map', async () => {
+    setPlatform(inProcessPlatform().platform);
+    const files = platform().files;
+    const storage = new ScriptStorage();
+    await storage.load();
+    const write = vi.spyOn(files, 'write').mockRejectedValueOnce(new PlatformError('permission_denied', 'disk full'));
+    storage.write('a', 'set', 'k', 1);
+    await expect(storage.flush()).resolves.toBeUndefined();
+    await expect(files.readText('support', SCRIPT_STORAGE_FILE)).rejects.toMatchObject({ code: 'not_found' });
+    storage.write('a', 'set', 'j', 2);
+    await storage.flush();
+    expect(write).toHaveBeenCalledTimes(2);
+    expect(JSON.parse(await files.readText('support', SCRIPT_STORAGE_FILE))).toEqual({ 'a::k': 1, 'a::j': 2 });
+  });
+
+  it('moves values an older version kept in the preferences into the file, dropping the preference only once the file holds them', async () => {
+    setPlatform(inProcessPlatform().platform);
+    const files = platform().files;
+    await files.write('support', SCRIPT_STORAGE_FILE, '{"a::old": 0}');
+    await platform().preferences.setMany({ [LEGACY_SCRIPT_STORAGE_KEY]: '{"a::k": 1, "@shared::n::s": 2}' });
+    const preferences = async () => new Preferences(platform().preferences, await platform().preferences.load());
+
+    // The file cannot take them: they are used now and stay in the preference for the next start.
+    const failing = vi.spyOn(files, 'write').mockRejectedValueOnce(new PlatformError('permission_denied', 'denied'));
+    const first = new ScriptStorage(undefined, undefined, preferences);
+    await first.load();
+    expect(first.snapshotFor('a')).toEqual({ k: 1, '@shared::n::s': 2 });
+    expect(await platform().preferences.load()).toHaveProperty(LEGACY_SCRIPT_STORAGE_KEY);
+    failing.mockRestore();
+
+    const next = new ScriptStorage(undefined, undefined, preferences);
+    await next.load();
+    expect(next.snapshotFor('b')).toEqual({ '@shared::n::s': 2 });
+    expect(JSON.parse(await files.readText('support', SCRIPT_STORAGE_FILE))).toEqual({ 'a::k': 1, '@shared::n::s': 2 });
+    expect(await platform().preferences.load()).not.toHaveProperty(LEGACY_SCRIPT_STORAGE_KEY);
+  });
+
+  it('keeps the file\'s values over an unreadable older preference, and drops the preference', async () => {
+    setPlatform(inProcessPlatform().platform);
+    await platform().files.write('support', SCRIPT_STORAGE_FILE, '{"a::k": 1}');
+    await platform().preferences.setMany({ [LEGACY_SCRIPT_STORAGE_KEY]: '[1, 2' });
+    const storage = new ScriptStorage(undefined, undefined, async () => new Preferences(platform().preferences, await platform().preferences.load()));
+    await storage.load();
+    expect(storage.snapshotFor('a')).toEqual({ k: 1 });
+    expect(await platform().files.readText('support', SCRIPT_STORAGE_FILE)).toBe('{"a::k": 1}');
+    expect(await platform().preferences.load()).not.toHaveProperty(LEGACY_SCRIPT_STORAGE_KEY);
   });
 
   it('shares "Widget.sharedCache" entries between components, and keeps their own storage apart', async () => {

@@ -4,13 +4,18 @@
  * second after the last write. Each component has its own room and the shared entries
  * one room together, both capped: a write past the cap is refused and logged. An
  * unreadable document is kept aside and storage starts empty; when the file cannot be
- * read at all, nothing is written over it.
+ * read at all, nothing is written over it. Values an older version kept in the
+ * preferences move into the file at the first load; the preference goes only once the
+ * file holds them.
  */
 import { AppLogger } from '../core/log/index.ts';
 import { platform, PlatformError, type FilesService } from '../platform/index.ts';
+import { loadPreferences, type Preferences } from '../core/storage/index.ts';
 
 export const SCRIPT_STORAGE_FILE = 'widget_system/js-storage-v1.json';
 export const SHARED_PREFIX = '@shared::';
+/** Where an older version kept the same map. */
+export const LEGACY_SCRIPT_STORAGE_KEY = 'widget_system_js_storage_v1';
 /** Room of one component's own entries, and of all shared entries together, in JSON characters. */
 export const SCRIPT_STORAGE_ROOM = 1024 * 1024;
 const FLUSH_DELAY_MS = 1000;
@@ -30,6 +35,7 @@ export class ScriptStorage {
   constructor(
     private readonly room = SCRIPT_STORAGE_ROOM,
     private readonly onRefused: (componentId: string, message: string) => void = () => undefined,
+    private readonly preferences: () => Promise<Preferences> = loadPreferences,
   ) {}
 
   load(): Promise<void> {
@@ -99,6 +105,45 @@ export class ScriptStorage {
   }
 
   private async read(): Promise<void> {
+    const legacy = await this.legacyText();
+    await this.readFile();
+    if (legacy === undefined) return;
+    const { preferences, text } = legacy;
+    let map: Map<string, unknown> | undefined;
+    try {
+      map = decodeMap(text);
+    } catch (error) {
+      AppLogger.warning(`Script storage under ${LEGACY_SCRIPT_STORAGE_KEY} was unreadable; the file's values stand`, error);
+    }
+    if (map) {
+      this.map = map;
+      if (!this.writable || !this.files) return;
+      try {
+        await this.files.write('support', SCRIPT_STORAGE_FILE, JSON.stringify(Object.fromEntries(map)));
+      } catch (error) {
+        // The values stay in the preference and move at the next start.
+        AppLogger.warning('Script storage could not be moved out of the preferences', error);
+        return;
+      }
+    }
+    await preferences.remove(LEGACY_SCRIPT_STORAGE_KEY).catch((error: unknown) => {
+      AppLogger.warning(`Script storage: could not remove ${LEGACY_SCRIPT_STORAGE_KEY}`, error);
+    });
+  }
+
+  /** The older version's map text and the preferences holding it; none when it is not there. */
+  private async legacyText(): Promise<{ preferences: Preferences; text: string } | undefined> {
+    try {
+      const preferences = await this.preferences();
+      if (!preferences.containsKey(LEGACY_SCRIPT_STORAGE_KEY)) return undefined;
+      return { preferences, text: preferences.getString(LEGACY_SCRIPT_STORAGE_KEY) ?? '' };
+    } catch (error) {
+      AppLogger.warning(`Script storage: could not read ${LEGACY_SCRIPT_STORAGE_KEY}`, error);
+      return undefined;
+    }
+  }
+
+  private async readFile(): Promise<void> {
     const files = platform().files;
     this.files = files;
     let text: string;
@@ -113,11 +158,8 @@ export class ScriptStorage {
       return;
     }
     this.writable = true;
-    if (!text.trim()) return;
     try {
-      const parsed: unknown = JSON.parse(text);
-      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not a map');
-      this.map = new Map(Object.entries(parsed));
+      this.map = decodeMap(text);
     } catch (error) {
       const aside = `${SCRIPT_STORAGE_FILE}.unreadable-${Date.now()}`;
       AppLogger.warning(`Script storage was unreadable and is kept as ${aside}`, error);
@@ -127,4 +169,12 @@ export class ScriptStorage {
       });
     }
   }
+}
+
+/** The map a stored text holds; empty for a blank text. Throws when it is no JSON object. */
+function decodeMap(text: string): Map<string, unknown> {
+  if (!text.trim()) return new Map();
+  const parsed: unknown = JSON.parse(text);
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not a map');
+  return new Map(Object.entries(parsed));
 }
