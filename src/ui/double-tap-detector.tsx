@@ -10,8 +10,9 @@ export interface DoubleTapDetectorProps {
 /** Reports every tap at once and, in addition, a double tap on the second tap-down of a pair. */
 export function DoubleTapDetector({ children, onTap, onDoubleTap }: DoubleTapDetectorProps) {
   const tracker = useRef(new DoubleTapTracker());
+  // A span, so it may wrap a picture inside a button.
   return (
-    <div
+    <span
       className="q-double-tap"
       onPointerDown={(e) => {
         if (e.button !== 0) return;
@@ -21,6 +22,6 @@ export function DoubleTapDetector({ children, onTap, onDoubleTap }: DoubleTapDet
       onClick={onTap}
     >
       {children}
-    </div>
+    </span>
   );
 }

@@ -99,6 +99,19 @@ describe('the decoded picture cache', () => {
     expect(released).toEqual([]);
   });
 
+  it('releasing a large picture frees its bytes from the total only, never from the normal-sized count', async () => {
+    const { decoded, released } = setup();
+    const normal = decoded.acquire(picture('n', 1000, 1000));
+    const large = decoded.acquire(picture('l', 2048, 2048, { maxPixels: 16_777_216, maxDimension: 4096 }));
+    await Promise.all([normal.ready, large.ready]);
+    expect(decoded.usage).toEqual({ total: 4_000_000 + 2048 * 2048 * 4, normal: 4_000_000, idle: 0 });
+    large.release();
+    await turn();
+    expect(released).toEqual(['/f/2048x2048/l']);
+    expect(decoded.usage).toEqual({ total: 4_000_000, normal: 4_000_000, idle: 0 });
+    normal.release();
+  });
+
   it('makes room by dropping idle pictures, oldest first', async () => {
     const { decoded, released } = setup();
     const first = decoded.acquire(picture('old', 1000, 1000));

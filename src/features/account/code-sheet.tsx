@@ -29,6 +29,7 @@ export function EmailCodeSheet({ email }: { email: string }) {
   const mounted = useUnmountSignal();
   const auth = () => notifierOf(store, authNotifierProvider);
 
+  // The focus (and a touch keyboard with it) comes once the sheet has slid in, not while it moves.
   useEffect(() => {
     const focus = setTimeout(() => input.current?.focus(), 400);
     return () => {
@@ -98,7 +99,7 @@ export function EmailCodeSheet({ email }: { email: string }) {
           ×
         </button>
       </div>
-      <VerificationCodeInput value={code} onChange={setCode} enabled={!verifying} onComplete={(c) => void verify(c)} label={t.signInCodeLabel} inputRef={input} autoFocus />
+      <VerificationCodeInput value={code} onChange={setCode} enabled={!verifying} onComplete={(c) => void verify(c)} label={t.signInCodeLabel} inputRef={input} />
       {error && (
         <div className="code-sheet-error" role="alert">
           {error}

@@ -49,4 +49,10 @@ describe('loading a badge pack preview', () => {
     await expect(load).resolves.toBeUndefined();
     expect(decode).not.toHaveBeenCalled();
   });
+  it('gives no answer when the preview goes while its pictures decode', async () => {
+    let wanted = true;
+    const decode = vi.fn(async () => void (wanted = false));
+    await expect(loadBadgePreview(async () => [[badge('a', { png: 'a.png' })]], decode, () => wanted)).resolves.toBeUndefined();
+    expect(decode).toHaveBeenCalledTimes(1);
+  });
 });

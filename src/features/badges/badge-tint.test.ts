@@ -41,4 +41,32 @@ describe('badge tint', () => {
     await expect(cache.get('a', red, 22)).resolves.toHaveLength(4);
     expect(calls).toBe(2);
   });
+  it('evicts the least recently used, keeps within 4 MiB, and an oversized result evicts nothing', async () => {
+    const MiB = 1024 * 1024;
+    const sizes: Record<string, number> = { three: 3 * MiB, two: 2 * MiB, one: MiB, huge: TINT_CACHE_BYTES + 1 };
+    const made: string[] = [];
+    const cache = new TintedPngCache(async (path) => {
+      made.push(path);
+      return new Uint8Array(sizes[path] ?? 10);
+    });
+    /** Whether a request is answered from the cache, without making it again. */
+    const kept = async (path: string) => {
+      const before = made.length;
+      await cache.get(path, red, 22);
+      return made.length === before;
+    };
+    for (let i = 0; i < 64; i++) await cache.get(`p${i}`, red, 22);
+    expect(await kept('p0')).toBe(true);
+    await cache.get('q', red, 22);
+    // p0 was used after p1, so p1 is the one that goes.
+    expect([await kept('p0'), await kept('p2'), await kept('p1')]).toEqual([true, true, false]);
+    await cache.get('huge', red, 22);
+    expect(await kept('p4')).toBe(true);
+    expect(await kept('q')).toBe(true);
+
+    await cache.get('three', red, 22);
+    await cache.get('two', red, 22);
+    await cache.get('one', red, 22);
+    expect([await kept('two'), await kept('one'), await kept('three')]).toEqual([true, true, false]);
+  });
 });

@@ -8,6 +8,7 @@ import { modalStack, showAppSheet } from '../../ui/index.ts';
 import { useHomeRefresh } from './home-refresh.tsx';
 
 afterEach(() => {
+  Reflect.deleteProperty(document, 'visibilityState');
   vi.unstubAllGlobals();
   resetOverlays();
   cleanup();
@@ -23,6 +24,11 @@ function Probe({ page }: { page: HomePage }) {
   );
 }
 
+function showPage(state: DocumentVisibilityState) {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
 const covers: [string, () => void, () => void][] = [
   [
     'a sheet covers the home',
@@ -32,6 +38,7 @@ const covers: [string, () => void, () => void][] = [
     },
   ],
   ['a finger is held down', () => fireEvent.pointerDown(document.body, { pointerId: 7 }), () => fireEvent.pointerUp(document.body, { pointerId: 7 })],
+  ['the app is in the background', () => showPage('hidden'), () => showPage('visible')],
 ];
 
 it.each(covers)('a catch-up waits while %s and starts, for the sections on screen, once that ends', async (_case, cover, uncover) => {

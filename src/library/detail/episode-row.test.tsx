@@ -22,7 +22,7 @@ const seasons: SeasonInfo[] = [
 
 type SectionState = { selectedSeasonId?: string; loading?: boolean; failed?: boolean };
 
-function mount(selectedEpisodeId: string, handlers: { onSeason?: (id: string) => void; onEpisode?: (id: string) => void } = {}, store = createStore(), state: SectionState = {}) {
+function mount(selectedEpisodeId: string, handlers: { onSeason?: (id: string) => void; onEpisode?: (id: string) => void; onPlayEpisode?: (id: string) => void } = {}, store = createStore(), state: SectionState = {}) {
   return renderWithHost(
     <EpisodeSection
       series={series}
@@ -33,6 +33,7 @@ function mount(selectedEpisodeId: string, handlers: { onSeason?: (id: string) =>
       failed={state.failed ?? false}
       onSeason={handlers.onSeason ?? (() => undefined)}
       onEpisode={handlers.onEpisode ?? (() => undefined)}
+      onPlayEpisode={handlers.onPlayEpisode}
       onOpenSeason={() => undefined}
     />,
     {
@@ -48,6 +49,34 @@ function mount(selectedEpisodeId: string, handlers: { onSeason?: (id: string) =>
 const shownNumbers = () => [...document.querySelectorAll('.detail-episode-number')].map((n) => n.textContent);
 
 describe('episode row', () => {
+  it('a tap on a picture selects its episode; a second quick tap plays it, and a missing episode\'s picture plays nothing', () => {
+    const missing = makeEpisode({ id: 'gone', seasonNumber: 1, episodeNumber: 2, title: 'Gone', duration: 60, isMissing: true });
+    seasons[0] = { ...seasons[0], episodes: episodes.map((e) => (e.id === 'e2' ? missing : e)) };
+    const onEpisode = vi.fn();
+    const onPlayEpisode = vi.fn();
+    try {
+      mount('e1', { onEpisode, onPlayEpisode });
+      const clock = vi.spyOn(performance, 'now');
+      const tapTwice = (id: string) => {
+        const still = document.querySelector(`[data-episode-id="${id}"] .detail-episode-still`)!;
+        for (const t of [1000, 1200]) {
+          clock.mockReturnValue(t);
+          fireEvent.pointerDown(still, { button: 0, clientX: 10, clientY: 10 });
+          fireEvent.click(still);
+        }
+      };
+      tapTwice('e3');
+      expect(onEpisode.mock.calls).toEqual([['e3'], ['e3']]);
+      expect(onPlayEpisode.mock.calls).toEqual([['e3']]);
+      tapTwice('gone');
+      expect(onPlayEpisode).toHaveBeenCalledTimes(1);
+      expect(onEpisode).toHaveBeenLastCalledWith('gone');
+      clock.mockRestore();
+    } finally {
+      seasons[0] = { ...seasons[0], episodes };
+    }
+  });
+
   it.each([
     { season: 's1', loading: true, busy: 'false' },
     { season: 's2', loading: true, busy: 'true' },

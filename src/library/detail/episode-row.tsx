@@ -5,7 +5,7 @@
 import { useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import type { EpisodeInfo, MediaItem, SeasonInfo } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { AppImageView, episodeCentreOffset, planEpisodeScroll, showPopupMenu, useNotifier } from '../../ui/index.ts';
+import { AppImageView, DoubleTapDetector, episodeCentreOffset, planEpisodeScroll, showPopupMenu, useNotifier } from '../../ui/index.ts';
 import { itemStateKey, mediaItemStateProvider } from '../index.ts';
 import { openTraktSeasonSheet } from '../../features/trakt/screens.tsx';
 import { episodeNumberLabel } from './episode-details.ts';
@@ -30,6 +30,8 @@ interface Props {
   readonly failed: boolean;
   onSeason(id: string): void;
   onEpisode(id: string): void;
+  /** A double tap on an episode's picture: select it and play it. */
+  onPlayEpisode?(id: string): void;
   onOpenSeason(season: SeasonInfo): void;
   /** The selected episode's information action. */
   onEpisodeInfo?(episode: EpisodeInfo): void;
@@ -37,7 +39,7 @@ interface Props {
   showsMediaInfo?: boolean;
 }
 
-export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpisodeId, loading, failed, onSeason, onEpisode, onOpenSeason, onEpisodeInfo, showsMediaInfo = true }: Props) {
+export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpisodeId, loading, failed, onSeason, onEpisode, onPlayEpisode, onOpenSeason, onEpisodeInfo, showsMediaInfo = true }: Props) {
   const t = useL10n();
   const [states] = useNotifier(mediaItemStateProvider);
   const [reversed, setReversed] = useState(false);
@@ -137,6 +139,7 @@ export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpis
             played={states.get(itemStateKey(e.originalId || e.id, series.resourceId))?.isPlayed ?? e.completed === true}
             label={episodeNumberLabel(e, t)}
             onSelect={() => onEpisode(e.id)}
+            onPlay={onPlayEpisode && (() => onPlayEpisode(e.id))}
             onFocus={() => centre(index, true)}
           />
         ))}
@@ -145,20 +148,40 @@ export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpis
   );
 }
 
-export function EpisodeCard({ episode, selected, played, label, onSelect, onFocus }: { episode: EpisodeInfo; selected: boolean; played: boolean; label: string; onSelect(): void; onFocus?(): void }) {
+export function EpisodeCard({
+  episode,
+  selected,
+  played,
+  label,
+  onSelect,
+  onPlay,
+  onFocus,
+}: {
+  episode: EpisodeInfo;
+  selected: boolean;
+  played: boolean;
+  label: string;
+  onSelect(): void;
+  onPlay?(): void;
+  onFocus?(): void;
+}) {
   // Episodes carry their own times; the cards' helper reads whole items.
   const fraction = episode.duration > 0 && episode.currentTime > 0 ? Math.min(1, episode.currentTime / episode.duration) : undefined;
+  // The tap itself is the button's: it selects; a second quick tap on the picture plays.
+  const still = (
+    <span className="detail-episode-still">
+      {episode.stillUrl ? <AppImageView url={episode.stillUrl} purpose="artwork" className="detail-episode-picture" error={<span className="detail-episode-tile">{episode.episodeNumber}</span>} /> : <span className="detail-episode-tile">{episode.episodeNumber}</span>}
+      {played && <span className="detail-episode-played">✓</span>}
+      {fraction !== undefined && (
+        <span className="detail-episode-progress">
+          <span style={{ width: `${fraction * 100}%` }} />
+        </span>
+      )}
+    </span>
+  );
   return (
     <button type="button" className="detail-episode q-focusable" data-episode-id={episode.id} aria-current={selected || undefined} onClick={onSelect} onFocus={onFocus}>
-      <span className="detail-episode-still">
-        {episode.stillUrl ? <AppImageView url={episode.stillUrl} purpose="artwork" className="detail-episode-picture" error={<span className="detail-episode-tile">{episode.episodeNumber}</span>} /> : <span className="detail-episode-tile">{episode.episodeNumber}</span>}
-        {played && <span className="detail-episode-played">✓</span>}
-        {fraction !== undefined && (
-          <span className="detail-episode-progress">
-            <span style={{ width: `${fraction * 100}%` }} />
-          </span>
-        )}
-      </span>
+      {onPlay && episode.isMissing !== true ? <DoubleTapDetector onDoubleTap={onPlay}>{still}</DoubleTapDetector> : still}
       <span className="detail-episode-number">{label}</span>
       <span className="detail-episode-title">{episode.title}</span>
     </button>

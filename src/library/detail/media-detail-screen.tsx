@@ -160,6 +160,10 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
           failed={snapshot.episodesFailed}
           onSeason={(id) => state.selectSeason(id)}
           onEpisode={(id) => state.selectEpisode(id)}
+          onPlayEpisode={(id) => {
+            state.selectEpisode(id);
+            void play(false);
+          }}
           showsMediaInfo={serverFiles}
           onEpisodeInfo={(e) =>
             serverFiles ? void state.loadEpisodeDetails(e.id).then((details) => openEpisodeMediaInfo({ ...e, mediaSources: details?.mediaSources ?? e.mediaSources })) : void openEpisodeDetails(e)

@@ -146,4 +146,43 @@ describe('the sign-in page', () => {
     await waitFor(() => expect(s.went).toEqual(['/media']));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
+  it('opens the resend one tick after 0 is shown, focuses the code once the sheet has slid in, and stops its timer when closed', async () => {
+    const s = await mount();
+    fireEvent.click(screen.getByRole('button', { name: /Sign in with Email/ }));
+    fireEvent.change(field(), { target: { value: 'ada@example.org' } });
+    vi.useFakeTimers({ shouldAdvanceTime: false });
+    fireEvent.click(screen.getByRole('button', { name: 'Send OTP' }));
+    const tick = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+    await tick(0);
+    const sheet = openModal();
+    const code = within(sheet).getByLabelText('Six-digit code');
+    await tick(390);
+    expect(document.activeElement).not.toBe(code);
+    await tick(10);
+    expect(document.activeElement).toBe(code);
+
+    const resend = within(sheet).getByRole('button', { name: /Resend/ });
+    await tick(60_000 - 400);
+    expect([resend.textContent, resend.getAttribute('aria-disabled')]).toEqual(['Resend in 0s', 'true']);
+    await tick(1000);
+    expect([resend.textContent, resend.getAttribute('aria-disabled')]).toEqual(['Resend', 'false']);
+
+    // A resend that fails says so and can be tried again at once.
+    s.sendCode.mockRejectedValueOnce(new ApiException('The mail service is busy', 503));
+    fireEvent.click(resend);
+    await tick(0);
+    expect(within(sheet).getByRole('alert').textContent).toBe('The mail service is busy');
+    expect(resend.getAttribute('aria-disabled')).toBe('false');
+    fireEvent.click(resend);
+    await tick(0);
+    expect(s.sendCode).toHaveBeenCalledTimes(3);
+    expect(resend.textContent).toBe('Resend in 60s');
+
+    const running = vi.getTimerCount();
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Close' }));
+    await tick(1000);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(vi.getTimerCount()).toBeLessThan(running);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
