@@ -445,3 +445,32 @@ describe('when a watching load fails or is overtaken', () => {
     warning.mockRestore();
   });
 });
+
+describe('taking entries off the watch history from the page', () => {
+  it('asks every server even when one refuses; only the agreed entries leave, and a series goes by its current episode', async () => {
+    const fixture = await resourcesFixture({ resources: [testResource('r1', { sortOrder: 0 }), testResource('r2', { sortOrder: 1 })] });
+    const plays: Record<string, MediaItem[]> = {
+      r1: [{ id: 's1', title: 'Harbour', type: 'tvshow', resourceId: 'r1', currentEpisodeId: 'e7' } as MediaItem],
+      r2: [{ id: 'm2', title: 'Harbour', type: 'movie', resourceId: 'r2' } as MediaItem],
+    };
+    const hidden: string[] = [];
+    vi.spyOn(fixture.services.cache, 'clientFor').mockImplementation((resource) => ({
+      api: {
+        fetchRecentPlays: async () => plays[resource.id] ?? [],
+        hideFromResume: async (_r: unknown, itemId: string) => {
+          hidden.push(`${resource.id}/${itemId}`);
+          if (resource.id === 'r2') throw new Error('server refused');
+          return true;
+        },
+      },
+      resource,
+    }) as never);
+    fixture.store.sub(watchingControllerProvider, () => {});
+    const controller = notifierOf(fixture.store, watchingControllerProvider);
+    await controller.load(true);
+    await vi.waitFor(() => expect(controller.state.items.map((i) => i.id).sort()).toEqual(['m2', 's1']));
+    expect(await controller.removeFromHistory(controller.state.items)).toBe(false);
+    expect(hidden.sort()).toEqual(['r1/e7', 'r2/m2']);
+    expect(controller.state.items.map((i) => i.id)).toEqual(['m2']);
+  });
+});
