@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resourcesFixture } from '../../test/resources-fixture.ts';
 import { testResource } from '../../test/resource-fixture.ts';
 import { apiResponseCache } from '../core/cache/index.ts';
+import { AppLogger } from '../core/log/index.ts';
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import { notifierOf, overrideValue } from '../core/state/index.ts';
 import { favoritesChangedProvider } from '../library/index.ts';
@@ -363,5 +364,113 @@ describe('the server list while the page is open', () => {
     expect(load).toHaveBeenCalledTimes(1);
     await load.mock.results[0]!.value;
     expect(controller.state).toMatchObject({ loading: false, refreshing: false });
+  });
+});
+
+describe('when a watching load fails or is overtaken', () => {
+  const movie = (id: string, resourceId = 'r1') => ({ id, title: id, type: 'movie', resourceId }) as MediaItem;
+  type Page = { items: MediaItem[]; total: number };
+  const deferred = () => {
+    let resolve!: (page: Page) => void;
+    return { promise: new Promise<Page>((r) => (resolve = r)), resolve };
+  };
+
+  it('a failing updates load shows its message and keeps the episodes on screen', async () => {
+    const { store } = await resourcesFixture();
+    let failing = false;
+    const load = async () => {
+      if (failing) throw new Error('calendar down');
+      return { items: [movie('e1', 'trakt:updates')], dayCounts: new Map([[1, 1]]) };
+    };
+    overrideValue(store, watchingUpdatesSourceProvider, { load, drop: async () => null });
+    store.sub(watchingControllerProvider, () => {});
+    const controller = notifierOf(store, watchingControllerProvider);
+    await controller.selectTab('updates');
+    failing = true;
+    await controller.load(true);
+    expect(controller.state).toMatchObject({ items: [{ id: 'e1' }], error: 'calendar down', updatesUnavailable: false, loading: false, refreshing: false });
+    expect(controller.state.dayCounts.get(1)).toBe(1);
+  });
+
+  it('one server failing its favourites shows that error in its own group; the other server still answers', async () => {
+    const { controller, opened } = await favouritesPage(['r1', 'r2'], (id) => (id === 'r1' ? Promise.reject(new Error('refused')) : Promise.resolve({ items: [movie('m2', 'r2')], total: 4 })));
+    await opened;
+    expect(controller.state.groups.get('r1')).toMatchObject({ items: [], error: 'refused' });
+    expect(controller.state.groups.get('r2')).toMatchObject({ items: [{ id: 'm2' }], total: 4 });
+    expect(controller.state.error).toBeUndefined();
+  });
+
+  it('favourites that answer after the person moved to another tab are not shown', async () => {
+    const slow = deferred();
+    const { controller, opened } = await favouritesPage(['r1'], () => slow.promise);
+    await controller.selectTab('updates');
+    slow.resolve({ items: [movie('m1')], total: 1 });
+    await opened;
+    expect(controller.state).toMatchObject({ tab: 'updates', groups: new Map() });
+  });
+
+  it('a refresh of the favourites starts from no groups; a full reload keeps them on screen while it loads', async () => {
+    const answers = [deferred(), deferred(), deferred()];
+    let call = 0;
+    const { controller, opened } = await favouritesPage(['r1'], () => answers[call++]!.promise);
+    answers[0]!.resolve({ items: [movie('m1')], total: 1 });
+    await opened;
+    const refresh = controller.load(true);
+    expect(controller.state).toMatchObject({ refreshing: true, groups: new Map() });
+    answers[1]!.resolve({ items: [movie('m2')], total: 1 });
+    await refresh;
+    const reload = controller.load(true, 'full');
+    expect(controller.state).toMatchObject({ loading: true });
+    expect(controller.state.groups.get('r1')?.items.map((i) => i.id)).toEqual(['m2']);
+    answers[2]!.resolve({ items: [movie('m3')], total: 1 });
+    await reload;
+    expect(controller.state).toMatchObject({ loading: false, refreshing: false });
+    expect(controller.state.groups.get('r1')?.items.map((i) => i.id)).toEqual(['m3']);
+  });
+
+  it('a view choice that cannot be stored is logged as a warning and still shown', async () => {
+    const { store, preferences } = await resourcesFixture();
+    vi.spyOn(preferences, 'setString').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(preferences, 'setBool').mockRejectedValue(new Error('disk full'));
+    const warning = vi.spyOn(AppLogger, 'warning');
+    store.sub(watchingControllerProvider, () => {});
+    const controller = notifierOf(store, watchingControllerProvider);
+    await controller.selectTab('updates');
+    controller.setGroupByServer(true);
+    await vi.waitFor(() => expect(warning.mock.calls.map((c) => c[0])).toEqual(expect.arrayContaining([
+      'WatchingController: Failed to persist primary tab: disk full',
+      'WatchingController: Failed to persist group-by-server: disk full',
+    ])));
+    expect(controller.state).toMatchObject({ tab: 'updates', groupByServer: true, error: undefined });
+    warning.mockRestore();
+  });
+});
+
+describe('taking entries off the watch history from the page', () => {
+  it('asks every server even when one refuses; only the agreed entries leave, and a series goes by its current episode', async () => {
+    const fixture = await resourcesFixture({ resources: [testResource('r1', { sortOrder: 0 }), testResource('r2', { sortOrder: 1 })] });
+    const plays: Record<string, MediaItem[]> = {
+      r1: [{ id: 's1', title: 'Harbour', type: 'tvshow', resourceId: 'r1', currentEpisodeId: 'e7' } as MediaItem],
+      r2: [{ id: 'm2', title: 'Harbour', type: 'movie', resourceId: 'r2' } as MediaItem],
+    };
+    const hidden: string[] = [];
+    vi.spyOn(fixture.services.cache, 'clientFor').mockImplementation((resource) => ({
+      api: {
+        fetchRecentPlays: async () => plays[resource.id] ?? [],
+        hideFromResume: async (_r: unknown, itemId: string) => {
+          hidden.push(`${resource.id}/${itemId}`);
+          if (resource.id === 'r2') throw new Error('server refused');
+          return true;
+        },
+      },
+      resource,
+    }) as never);
+    fixture.store.sub(watchingControllerProvider, () => {});
+    const controller = notifierOf(fixture.store, watchingControllerProvider);
+    await controller.load(true);
+    await vi.waitFor(() => expect(controller.state.items.map((i) => i.id).sort()).toEqual(['m2', 's1']));
+    expect(await controller.removeFromHistory(controller.state.items)).toBe(false);
+    expect(hidden.sort()).toEqual(['r1/e7', 'r2/m2']);
+    expect(controller.state.items.map((i) => i.id)).toEqual(['m2']);
   });
 });

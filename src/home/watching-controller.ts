@@ -236,7 +236,8 @@ export class WatchingController extends Notifier<WatchingState> {
     const g = (this.generation += 1);
     const live = () => this.alive && g === this.generation;
     const tab = this.current.tab;
-    const shown = mode === 'full' ? { loading: true } : mode === 'refresh' ? { refreshing: true } : {};
+    // A refresh of the favourites refills the groups as the servers answer; a full reload keeps them under its loading state.
+    const shown = mode === 'full' ? { loading: true } : mode === 'refresh' ? { refreshing: true, ...(tab === 'favorites' ? { groups: new Map<string, FavoritesGroup>() } : {}) } : {};
     this.publish({ ...shown, error: undefined, updatesUnavailable: false });
     try {
       if (tab === 'continueWatching') {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTmdbPeer, type TmdbPeer } from '../../../test/peers/tmdb/index.ts';
 import { startTraktPeer, type TraktPeer } from '../../../test/peers/trakt/index.ts';
 import { captureLogs, traktFixture } from '../../../test/trakt-fixture.ts';
@@ -10,6 +10,7 @@ beforeAll(async () => {
   [trakt, tmdb] = await Promise.all([startTraktPeer(), startTmdbPeer()]);
 });
 afterAll(() => Promise.all([trakt.close(), tmdb.close()]));
+beforeEach(() => trakt.reset());
 
 describe('the updates tab over Trakt', () => {
   it('says a login is needed while disconnected, then lists the calendar with TMDB posters and drops a show', async () => {
@@ -44,5 +45,27 @@ describe('the updates tab over Trakt', () => {
     expect(await source.drop(updates.items[1]!)).toBe('loginRequired');
     expect(f.connection().state.status).toBe('expired');
     expect(trakt.dropped.get('sean')).toEqual([1]);
+  });
+
+  it.each([
+    ['a refused session signs Trakt out and asks for a login, keeping the sync setting', 401, 'loginRequired'],
+    ['a server failure is the load failing, with Trakt still connected', 500, 'fails'],
+  ] as const)('%s', async (_name, status, outcome) => {
+    captureLogs();
+    const f = await traktFixture(trakt, { stored: { tmdb_api_base_url: tmdb.origin, tmdb_api_token: '0123456789abcdef0123456789abcdef' }, deliver: true });
+    const source = traktUpdatesSource(f.store);
+    await f.connection().startAuthorization();
+    await vi.waitFor(() => expect(f.connection().state.status).toBe('connected'));
+    const syncEnabled = f.connection().state.syncEnabled;
+    if (status === 401) trakt.knobs.revokeAll = true;
+    else trakt.knobs.failures = { remaining: 10, status };
+    const load = source.load(true, undefined);
+    if (outcome === 'loginRequired') {
+      expect(await load).toBe('loginRequired');
+      expect(f.connection().state).toMatchObject({ status: 'expired', syncEnabled });
+    } else {
+      await expect(load).rejects.toThrow();
+      expect(f.connection().state.status).toBe('connected');
+    }
   });
 });

@@ -72,8 +72,8 @@ function WatchingBody({ title }: { title: ReactNode }) {
     };
   }, [store, controller]);
   useEffect(() => {
-    // The controller loads its tab when it is built; a moment later the page looks again, for what changed while it was away.
-    const again = setTimeout(() => void controller.load(true), 2000);
+    // The controller loads its tab when it is built; a moment later the page looks again, quietly (the shown favourites stay), for what changed while it was away.
+    const again = setTimeout(() => void controller.load(true, 'quiet'), 2000);
     return () => clearTimeout(again);
   }, [controller]);
   // A fling across the tab's content moves to the next or the previous tab.
@@ -95,7 +95,7 @@ function WatchingBody({ title }: { title: ReactNode }) {
     (event.currentTarget.parentElement?.querySelector(`[data-tab="${next}"]`) as HTMLElement | null)?.focus();
   };
   // Back from another app: the favourites again, at most every 30 s; the calendar's today turns at midnight.
-  useResumeReload(() => controller.load(true), state.tab === 'favorites');
+  useResumeReload(() => controller.load(true, 'quiet'), state.tab === 'favorites');
   const [today] = useToday((now, previous) => {
     const chosen = controller.state.selectedDate;
     if (selectionAfterDayTurn(chosen, previous, now) !== chosen) void controller.selectCalendarDate(now);

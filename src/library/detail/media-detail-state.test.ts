@@ -18,7 +18,7 @@ import { startTmdbPeer, type TmdbPeer } from '../../../test/peers/tmdb/index.ts'
 import { TMDB_SOURCE_TAG, TmdbClient, TmdbImageCache, TmdbServices, type SourceFlags } from '../../features/tmdb/index.ts';
 import { tmdbEnrichmentOver } from './detail-atoms.ts';
 import { normaliseComponentItem, type ComponentProgressMap } from '../../components/index.ts';
-import type { SeasonInfo } from '../../core/model/index.ts';
+import type { EpisodeInfo, SeasonInfo } from '../../core/model/index.ts';
 import type { TitleEnrichment } from './media-detail-state.ts';
 import { createStore } from 'jotai/vanilla';
 import { notifierOf } from '../../core/state/index.ts';
@@ -341,6 +341,52 @@ describe('a series', () => {
     const snap = again.snapshot();
     expect(snap.item?.seasons?.find((x) => x.id === season)?.episodes?.length).toBeGreaterThan(0);
     expect(snap.episodesFailed).toBe(false);
+  });
+
+  it('without cached episodes a server failure marks the season failed', async () => {
+    const series = peerItem('Series', 'The Quiet Harbour');
+    peer.knobs.fail(/\/Shows\/[^/]+\/Episodes/i, 500);
+    const state = open(series.Id);
+    await state.load();
+    await vi.waitFor(() => expect(state.snapshot()).toMatchObject({ episodesLoading: false, episodesFailed: true }));
+    expect(AppLogger.error).toHaveBeenCalledWith(expect.stringMatching(/^Error loading season episodes/), expect.anything());
+  });
+
+  it('a season left while its episodes load does not take over the season picked next', async () => {
+    const series = peerItem('Series', 'The Quiet Harbour');
+    const state = open(series.Id);
+    await state.load();
+    await vi.waitFor(() => expect(state.snapshot().firstEpisodesPending).toBe(false));
+    const first = state.snapshot().selectedSeasonId!;
+    const other = state.snapshot().item!.seasons!.find((x) => x.id !== first)!.id;
+    const slow = peer.knobs.delay(/\/Shows\/[^/]+\/Episodes/i, 400, 1);
+    state.selectSeason(other);
+    state.selectSeason(first);
+    await vi.waitFor(() => expect(state.snapshot().episodesLoading).toBe(false));
+    await new Promise((r) => setTimeout(r, 600));
+    slow.remove();
+    const snap = state.snapshot();
+    const shown = snap.item!.seasons!.find((x) => x.id === first)!.episodes!.map((e) => e.id);
+    expect(snap.selectedSeasonId).toBe(first);
+    expect(shown).toContain(snap.selectedEpisodeId);
+  });
+
+  it('cached episodes that come after the server\'s are not shown', async () => {
+    const series = peerItem('Series', 'The Quiet Harbour');
+    const s = services();
+    const late = { ...s, episodes: { ...s.episodes, cachedEpisodes: async (...args: Parameters<typeof s.episodes.cachedEpisodes>) => {
+      const kept = await s.episodes.cachedEpisodes(...args);
+      await new Promise((r) => setTimeout(r, 300));
+      return [{ ...(kept?.[0] ?? { episodeNumber: 1, seasonNumber: 1, title: '' }), id: 'from-an-old-cache' } as EpisodeInfo];
+    } } };
+    const state = open(series.Id, { s: late as DetailServices });
+    await state.load();
+    await vi.waitFor(() => expect(state.snapshot().firstEpisodesPending).toBe(false));
+    await new Promise((r) => setTimeout(r, 500));
+    const snap = state.snapshot();
+    const shown = snap.item!.seasons!.find((x) => x.id === snap.selectedSeasonId)!.episodes!.map((e) => e.id);
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown).not.toContain('from-an-old-cache');
   });
 
   it('a season picked by the person is not moved by a late next-up answer', async () => {

@@ -996,7 +996,7 @@ export class MediaDetailState {
       AppLogger.info(`Successfully refreshed ${list.length} episodes`);
       this.applyEpisodes(seasonId, list, FROM_SERVER, preferred);
     } catch (error) {
-      AppLogger.error(`Error loading episodes: ${errorText(error)}`, error);
+      AppLogger.error(`Error loading season episodes: ${errorText(error)}`, error);
       if (stillCurrent()) this.update({ episodesFailed: !cacheShown && !season.episodes?.length });
     } finally {
       if (stillCurrent()) this.update({ episodesLoading: false });

@@ -215,6 +215,30 @@ describe('the watch statistics store', () => {
     expect(JSON.parse(String(row.snapshot))).toMatchObject({ externalIds: ['tmdb:A', 'tmdb:B'], detail: { id: 'm1' } });
   });
 
+  it('a task whose database fails fails alone; the next flush is written', async () => {
+    let opens = 0;
+    const store = new WatchStatsStore({ database: () => (opens++ === 0 ? Promise.reject(new Error('database is locked')) : appDatabase().database()) });
+    const first = store.flushWatchSession(flush(1, 1000));
+    const second = store.flushWatchSession(flush(2, 2000));
+    await expect(first).rejects.toThrow('database is locked');
+    await second;
+    expect(await rows('SELECT effective_ms, sequence FROM watch_stats_time')).toEqual([{ effective_ms: 2000, sequence: 2 }]);
+  });
+
+  it('writes only the buckets with time, and a flush that is not newer tells no listener', async () => {
+    const store = new WatchStatsStore(appDatabase());
+    const told = vi.fn();
+    store.listen(told);
+    const buckets = [
+      { day: '2026-01-05', hour: 10, effective_ms: 1500, last_at: 1, position_ms: 5000 },
+      { day: '2026-01-05', hour: 11, effective_ms: 0, last_at: 2, position_ms: 5000 },
+    ];
+    await store.flushWatchSession(flush(1, 0, { buckets, immediate: true }));
+    await store.flushWatchSession(flush(1, 9000, { immediate: true }));
+    expect(await rows('SELECT hour, effective_ms FROM watch_stats_time')).toEqual([{ hour: 10, effective_ms: 1500 }]);
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+
   it('writes nothing during a restore', async () => {
     const store = new WatchStatsStore(appDatabase(), { restoring: () => true });
     await store.ensureStatsConfig();
