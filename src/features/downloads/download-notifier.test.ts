@@ -80,6 +80,41 @@ describe('download manager', () => {
     expect(fx.sha256(fx.fileOf(id))).toBe(fx.peer.state.downloads.sha256(movie.Id));
   });
 
+  it('a partial file whose download has no stored source is fetched again from byte 0; one with the same source resumes', async () => {
+    fx.peer.state.downloads.knobs = { bytesPerSecond: 600_000 };
+    const first = manager();
+    const movie = fx.movies[2];
+    await startMovieDownload(first.notifier, fx.mediaItem(movie));
+    const id = only(first.notifier);
+    await expect.poll(() => (fs.existsSync(fx.fileOf(id)) ? fs.statSync(fx.fileOf(id)).size : 0)).toBeGreaterThan(200_000);
+    await first.notifier.pauseDownload(id);
+    const have = fs.statSync(fx.fileOf(id)).size;
+    fx.peer.state.downloads.knobs = {};
+
+    // The same source: the transfer asks for the rest.
+    fx.peer.state.downloads.requests.length = 0;
+    const progress = vi.spyOn(first.deps.repository, 'updateDownloadProgress');
+    await first.notifier.resumeDownload(id);
+    await expect.poll(() => first.notifier.state.completed.length, { timeout: 10_000 }).toBe(1);
+    expect(fx.peer.state.downloads.requests[0]).toMatchObject({ range: `bytes=${have}-` });
+    expect(progress.mock.calls[0]).not.toEqual([id, 0, 0]);
+    progress.mockRestore();
+
+    // No stored source: the partial file cannot be trusted, so it is overwritten from the start.
+    const db = await (await import('../../core/storage/index.ts')).appDatabase().database();
+    await db.run("UPDATE downloads SET status = 'paused', media_source_id = NULL, downloaded_bytes = ?, file_size = ?", [have, fx.peer.state.downloads.size(movie.Id)]);
+    fs.truncateSync(fx.fileOf(id), have);
+    const again = manager();
+    await again.notifier.ensureLoaded();
+    fx.peer.state.downloads.requests.length = 0;
+    const reset = vi.spyOn(again.deps.repository, 'updateDownloadProgress');
+    await again.notifier.resumeDownload(id);
+    await expect.poll(() => again.notifier.state.completed.length, { timeout: 10_000 }).toBe(1);
+    expect(reset.mock.calls[0]).toEqual([id, 0, 0]);
+    expect(fx.peer.state.downloads.requests[0].range).toBeUndefined();
+    expect(fx.sha256(fx.fileOf(id))).toBe(fx.peer.state.downloads.sha256(movie.Id));
+  });
+
   it('after a restart shows an interrupted download paused, in the state and the table', async () => {
     fx.peer.state.downloads.knobs = { bytesPerSecond: 300_000 };
     const first = manager();
