@@ -102,7 +102,7 @@ describe('download manager', () => {
 
     // No stored source: the partial file cannot be trusted, so it is overwritten from the start.
     const db = await (await import('../../core/storage/index.ts')).appDatabase().database();
-    await db.run("UPDATE downloads SET status = 'paused', media_source_id = NULL, downloaded_bytes = ?, file_size = ?", [have, fx.peer.state.downloads.size(movie.Id)]);
+    await db.run("UPDATE downloads SET status = 'paused', media_source_id = NULL, downloaded_bytes = ?, file_size = ?", [have, fx.peer.state.downloads.size(movie.Id) ?? 0]);
     fs.truncateSync(fx.fileOf(id), have);
     const again = manager();
     await again.notifier.ensureLoaded();
@@ -190,7 +190,7 @@ describe('download manager', () => {
     const movie = fx.movies[4];
     await startMovieDownload(notifier, fx.mediaItem(movie, { mediaSources: [{ ...fx.mediaItem(movie).mediaSources![0], size: undefined }] }));
     const id = only(notifier);
-    const size = fx.peer.state.downloads.size(movie.Id);
+    const size = fx.peer.state.downloads.size(movie.Id) ?? 0;
     if (outcome === 'mismatch') {
       await expect.poll(() => notifier.state.active[0]?.status, { timeout: 10_000 }).toBe('failed');
       const message = `Download size mismatch: wrote ${size} of ${size + extra} bytes`;
