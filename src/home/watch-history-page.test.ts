@@ -164,6 +164,17 @@ describe('the records list', () => {
     expect(query.mock.calls[3][1]).toBe(20);
     expect(list.state.entries).toHaveLength(25);
   });
+
+  it('an older load that fails after a newer one answered changes nothing', async () => {
+    let refuse!: (e: Error) => void;
+    const { list } = page([() => new Promise((_r, reject) => (refuse = reject)), full(20)]);
+    const old = list.load();
+    await list.load();
+    refuse(new Error('locked'));
+    await old;
+    expect(list.state).toMatchObject({ error: false, hasMore: true, loading: false });
+    expect(list.state.entries).toHaveLength(20);
+  });
 });
 
 describe('the statistics settings', () => {
