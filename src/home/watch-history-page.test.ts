@@ -28,6 +28,12 @@ describe('the daily history query', () => {
     return store;
   }
 
+  it('with an hour filter, a session on its last day but in another hour shows where it stood in that hour', async () => {
+    const store = await seeded([{ id: 's3', media: statsMedia('c'), updated: at(7, 10), positionMs: 99_000, buckets: [[day(7), 9, 700, 60_000, 50], [day(7), 10, 800, 99_000, 60]] }]);
+    expect((await store.queryDailySessions(new Set(), 20, { first: day(7) }, { hour: 9 })).map(brief)).toEqual([[day(7), 's3', 700, 60_000]]);
+    expect((await store.queryDailySessions(new Set(), 20, { first: day(7) }, { hour: 10 })).map(brief)).toEqual([[day(7), 's3', 800, 99_000]]);
+  });
+
   it('lists sessions per day, newest first, with the day\'s own position for an earlier day', async () => {
     const store = await seeded();
     expect((await store.queryDailySessions(new Set(), 20, {})).map(brief)).toEqual([
@@ -163,6 +169,17 @@ describe('the records list', () => {
     await list.reload();
     expect(query.mock.calls[3][1]).toBe(20);
     expect(list.state.entries).toHaveLength(25);
+  });
+
+  it('an older load that fails after a newer one answered changes nothing', async () => {
+    let refuse!: (e: Error) => void;
+    const { list } = page([() => new Promise((_r, reject) => (refuse = reject)), full(20)]);
+    const old = list.load();
+    await list.load();
+    refuse(new Error('locked'));
+    await old;
+    expect(list.state).toMatchObject({ error: false, hasMore: true, loading: false });
+    expect(list.state.entries).toHaveLength(20);
   });
 });
 

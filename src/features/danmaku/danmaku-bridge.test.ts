@@ -6,6 +6,7 @@ import { notifierOf } from '../../core/state/index.ts';
 import type { Json } from '../../platform/index.ts';
 import { NativeDanmakuBridge } from './danmaku-bridge.ts';
 import { danmakuCache } from './danmaku-cache.ts';
+import { DandanplayApiService } from './danmaku-api-client.ts';
 import { danmakuProvider } from './danmaku-notifier.ts';
 import { danmakuContextServicesAtom, type DanmakuContextServices } from './danmaku-playback-context.ts';
 import { appDatabase, currentLocalRevision } from '../../core/storage/index.ts';
@@ -122,6 +123,39 @@ describe('native danmaku bridge', () => {
     expect(await call('readDanmakuSettings')).toMatchObject({ fontSize: 22, isVisible: false });
     fx.preferences.setString('native_danmaku_display_settings', '[1,2]');
     expect(await call('readNativeDanmakuSettings')).toEqual({ enabled: false });
+  });
+
+  it.each([
+    ['a special, whose number is no integer, stores the pick without an offset', 3001, '300100001', false],
+    ['a work whose episode list cannot be read stores the pick without an offset', 1002, '100200002', true],
+  ])('%s', async (_name, animeId, episodeId, listFails) => {
+    if (listFails) vi.spyOn(DandanplayApiService.prototype, 'getBangumiEpisodes').mockRejectedValue(new Error('list refused'));
+    const base = { seriesId: 'series-7', seasonNumber: 1, mediaTitle: 'The Quiet Harbour' };
+    await call('fetchDanmakuByEpisode', { ...base, mediaItemId: 'ep-1', episodeNumber: 1, episodeId, animeId, sourceId: 'third' });
+    const db = await appDatabase().database();
+    const row = async (key: string) => (await db.query('SELECT * FROM media_item_settings WHERE media_item_id = ?', [key]))[0];
+    expect(await row('episode::series-7::ep-1')).toMatchObject({ danmaku_episode_id: episodeId, danmaku_anime_id: animeId, danmaku_episode_offset: null });
+    expect(await row('media::series-7')).toMatchObject({ danmaku_anime_id: animeId, danmaku_source_id: 'third', danmaku_episode_offset: null });
+    expect(notifierOf(fx.store, mediaItemSettingsProvider).settingsOfKey('media::series-7')?.danmakuEpisodeOffset).toBeUndefined();
+    vi.restoreAllMocks();
+  });
+
+  it('a pick superseded by a newer fetch before it is stored stores nothing', async () => {
+    let release: () => void = () => undefined;
+    const real = DandanplayApiService.prototype.getBangumiEpisodes;
+    vi.spyOn(DandanplayApiService.prototype, 'getBangumiEpisodes').mockImplementationOnce(async function (this: DandanplayApiService, ...args) {
+      await new Promise<void>((resolve) => (release = resolve));
+      return real.apply(this, args);
+    });
+    const base = { seriesId: 'series-8', seasonNumber: 1, mediaTitle: 'The Quiet Harbour' };
+    const pick = call('fetchDanmakuByEpisode', { ...base, mediaItemId: 'ep-1', episodeNumber: 1, episodeId: '100200002', animeId: 1002, sourceId: 'third' });
+    await vi.waitFor(() => expect(DandanplayApiService.prototype.getBangumiEpisodes).toHaveBeenCalled());
+    const newer = call('fetchDanmaku', { ...base, mediaItemId: 'ep-2', episodeNumber: 2 });
+    release();
+    await Promise.all([pick, newer]);
+    const db = await appDatabase().database();
+    expect(await db.query("SELECT * FROM media_item_settings WHERE media_item_id LIKE '%series-8%'", [])).toEqual([]);
+    vi.restoreAllMocks();
   });
 
   it('looks what plays up on its server: the server’s title and season match, and a pick lands on the looked-up rows', async () => {

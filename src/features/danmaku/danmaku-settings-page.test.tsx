@@ -58,8 +58,8 @@ describe('danmaku settings page', () => {
     await waitFor(async () => expect(JSON.parse(String((await hostValues()).danmaku_apis))[0]).toMatchObject({ name: 'Mine', base_url: 'https://comments.example/api' }));
   });
 
-  it('deletes only after confirming; the protected source has no delete control', async () => {
-    const { danmaku } = await mount();
+  it('deletes only after confirming; the protected source has no delete control; a refused deletion keeps the dialog', async () => {
+    const { danmaku, preferences } = await mount();
     const sheet = await openSources();
     expect(sheet.queryByRole('button', { name: 'Delete: Protected' })).toBeNull();
     fireEvent.click(sheet.getByRole('button', { name: 'Delete: Alpha' }));
@@ -69,8 +69,17 @@ describe('danmaku settings page', () => {
     expect(danmaku().state.apis).toHaveLength(3);
     fireEvent.click(sheet.getByRole('button', { name: 'Delete: Alpha' }));
     const again = await confirmDialog();
+    // A refused deletion keeps the dialog open with its text under the name.
+    const refused = vi.spyOn(preferences, 'setString').mockRejectedValueOnce(new Error('disk full'));
+    fireEvent.click(again.getAllByRole('button').find((b) => b.textContent === 'Delete') as HTMLElement);
+    expect(await again.findByText('Unable to save danmaku sources')).toBeTruthy();
+    expect(screen.getAllByRole('dialog')).toHaveLength(2);
+    expect(danmaku().state.apis).toHaveLength(3);
+    refused.mockRestore();
     fireEvent.click(again.getAllByRole('button').find((b) => b.textContent === 'Delete') as HTMLElement);
     await waitFor(() => expect(danmaku().state.apis.map((a) => a.id)).toEqual(['b', 'dandanplay_default']));
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
+    expect(sheet.queryByRole('alert')).toBeNull();
   });
 
   it('moves a source down by its arrow and stores the order', async () => {
@@ -98,6 +107,12 @@ describe('danmaku settings page', () => {
     // A drag that did not start on the handle moves nothing.
     drag(0, 2, false);
     expect(order()).toEqual(['a', 'b', 'dandanplay_default']);
+    // Nor does a drop on the row's own place, which stores nothing.
+    const unchanged = vi.spyOn(preferences, 'setString');
+    drag(1, 1);
+    expect(sheet.queryByRole('progressbar')).toBeNull();
+    expect(unchanged).not.toHaveBeenCalled();
+    unchanged.mockRestore();
 
     let release: () => void = () => undefined;
     const write = preferences.setString.bind(preferences);
@@ -106,6 +121,9 @@ describe('danmaku settings page', () => {
     expect(order()).toEqual(['b', 'dandanplay_default', 'a']);
     expect(sheet.getByRole('progressbar')).toBeTruthy();
     expect(sheet.getByRole('button', { name: 'Close' }).hasAttribute('disabled')).toBe(true);
+    // Back does not close the sheet while the order is stored.
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
     await waitFor(() => expect(slow).toHaveBeenCalled());
     release();
     await waitFor(() => expect(sheet.queryByRole('progressbar')).toBeNull());

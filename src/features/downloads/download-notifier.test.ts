@@ -7,6 +7,8 @@ import { AppLogger } from '../../core/log/index.ts';
 import { platform, type FilesService } from '../../platform/index.ts';
 import { DownloadFileStore } from './download-files.ts';
 import { startMovieDownload } from './download-start.ts';
+import { hostTransferClient } from './transfer-link.ts';
+import type { TransferClient } from '../../core/net/index.ts';
 
 describe('download manager', () => {
   let fx: DownloadsFixture;
@@ -78,6 +80,41 @@ describe('download manager', () => {
     expect(fx.sha256(fx.fileOf(id))).toBe(fx.peer.state.downloads.sha256(movie.Id));
   });
 
+  it('a partial file whose download has no stored source is fetched again from byte 0; one with the same source resumes', async () => {
+    fx.peer.state.downloads.knobs = { bytesPerSecond: 600_000 };
+    const first = manager();
+    const movie = fx.movies[2];
+    await startMovieDownload(first.notifier, fx.mediaItem(movie));
+    const id = only(first.notifier);
+    await expect.poll(() => (fs.existsSync(fx.fileOf(id)) ? fs.statSync(fx.fileOf(id)).size : 0)).toBeGreaterThan(200_000);
+    await first.notifier.pauseDownload(id);
+    const have = fs.statSync(fx.fileOf(id)).size;
+    fx.peer.state.downloads.knobs = {};
+
+    // The same source: the transfer asks for the rest.
+    fx.peer.state.downloads.requests.length = 0;
+    const progress = vi.spyOn(first.deps.repository, 'updateDownloadProgress');
+    await first.notifier.resumeDownload(id);
+    await expect.poll(() => first.notifier.state.completed.length, { timeout: 10_000 }).toBe(1);
+    expect(fx.peer.state.downloads.requests[0]).toMatchObject({ range: `bytes=${have}-` });
+    expect(progress.mock.calls[0]).not.toEqual([id, 0, 0]);
+    progress.mockRestore();
+
+    // No stored source: the partial file cannot be trusted, so it is overwritten from the start.
+    const db = await (await import('../../core/storage/index.ts')).appDatabase().database();
+    await db.run("UPDATE downloads SET status = 'paused', media_source_id = NULL, downloaded_bytes = ?, file_size = ?", [have, fx.peer.state.downloads.size(movie.Id) ?? 0]);
+    fs.truncateSync(fx.fileOf(id), have);
+    const again = manager();
+    await again.notifier.ensureLoaded();
+    fx.peer.state.downloads.requests.length = 0;
+    const reset = vi.spyOn(again.deps.repository, 'updateDownloadProgress');
+    await again.notifier.resumeDownload(id);
+    await expect.poll(() => again.notifier.state.completed.length, { timeout: 10_000 }).toBe(1);
+    expect(reset.mock.calls[0]).toEqual([id, 0, 0]);
+    expect(fx.peer.state.downloads.requests[0].range).toBeUndefined();
+    expect(fx.sha256(fx.fileOf(id))).toBe(fx.peer.state.downloads.sha256(movie.Id));
+  });
+
   it('after a restart shows an interrupted download paused, in the state and the table', async () => {
     fx.peer.state.downloads.knobs = { bytesPerSecond: 300_000 };
     const first = manager();
@@ -114,6 +151,70 @@ describe('download manager', () => {
     const { notifier } = manager();
     expect(await startMovieDownload(notifier, fx.mediaItem(fx.movies[0], more))).toBe(result);
     expect(notifier.state.active).toEqual([]);
+  });
+
+  it('with three transfers running a fourth and a fifth wait in turn, and a later one queues behind them', async () => {
+    fx.peer.state.downloads.knobs = { bytesPerSecond: 300_000 };
+    expect(fx.movies.length).toBeGreaterThanOrEqual(6);
+    const { notifier } = manager();
+    const downloading = () => notifier.state.active.filter((d) => d.status === 'downloading').map((d) => d.id);
+    for (const m of fx.movies.slice(0, 5)) await startMovieDownload(notifier, fx.mediaItem(m));
+    await expect.poll(() => downloading().length).toBe(3);
+    const [fourth, fifth] = notifier.queuedIds;
+    await notifier.pauseDownload(downloading()[0]);
+    await expect.poll(() => downloading()).toContain(fourth);
+    expect(notifier.queuedIds).toEqual([fifth]);
+    // The freed slot went to the fourth: a new download still waits, behind the fifth.
+    await startMovieDownload(notifier, fx.mediaItem(fx.movies[5]));
+    await expect.poll(() => notifier.queuedIds.length).toBe(2);
+    expect(notifier.queuedIds[0]).toBe(fifth);
+    expect(downloading()).toHaveLength(3);
+  });
+
+  it.each([
+    ['a server that announces no size completes with the file length as its size', { noContentLength: true }, 0, null],
+    ['a file shorter than the announced size fails with both numbers', {}, 100, 'mismatch'],
+  ])('%s', async (_name, knobs, extra, outcome) => {
+    fx.peer.state.downloads.knobs = knobs;
+    // The announced total is what the transfer reports; a larger one stands for bytes that never came.
+    // The client is made after the manager's own, since the last one made answers the channel.
+    const made: { real?: TransferClient } = {};
+    const transfers = {
+      startTransfer: async (...args: Parameters<TransferClient['startTransfer']>) => {
+        const total = await made.real!.startTransfer(...args);
+        return extra > 0 && total !== null ? total + extra : total;
+      },
+    } as unknown as TransferClient;
+    const { notifier, deps } = manager({ transfers });
+    made.real = hostTransferClient(platform().channels, async () => 'direct', () => false);
+    const movie = fx.movies[4];
+    await startMovieDownload(notifier, fx.mediaItem(movie, { mediaSources: [{ ...fx.mediaItem(movie).mediaSources![0], size: undefined }] }));
+    const id = only(notifier);
+    const size = fx.peer.state.downloads.size(movie.Id) ?? 0;
+    if (outcome === 'mismatch') {
+      await expect.poll(() => notifier.state.active[0]?.status, { timeout: 10_000 }).toBe('failed');
+      const message = `Download size mismatch: wrote ${size} of ${size + extra} bytes`;
+      expect(notifier.state.active[0].errorMessage).toBe(message);
+      expect(await deps.repository.getDownload(id)).toMatchObject({ status: 'failed', errorMessage: message });
+      expect(notifier.state.completed).toEqual([]);
+    } else {
+      await expect.poll(() => notifier.state.completed.length, { timeout: 10_000 }).toBe(1);
+      expect(notifier.state.completed[0]).toMatchObject({ downloadedBytes: size, fileSize: size });
+      expect(await deps.repository.getDownload(id)).toMatchObject({ status: 'completed', downloadedBytes: size, fileSize: size });
+    }
+  });
+
+  it('a load that fails keeps the lists it had and says why', async () => {
+    const { notifier, deps } = manager();
+    await startMovieDownload(notifier, fx.mediaItem(fx.movies[0]));
+    await expect.poll(() => notifier.state.completed.length, { timeout: 10_000 }).toBe(1);
+    const before = notifier.state.completed;
+    vi.spyOn(deps.repository, 'getActiveDownloads').mockRejectedValueOnce(new Error('database is locked'));
+    await notifier.loadDownloads();
+    expect(notifier.state).toMatchObject({ isLoading: false, error: 'database is locked', completed: before });
+    await notifier.loadDownloads();
+    expect(notifier.state.error).toBeUndefined();
+    expect(notifier.state.completed.map((d) => d.id)).toEqual(before.map((d) => d.id));
   });
 
   it('creates one download for two quick starts of the same movie, and refuses a third once it exists', async () => {

@@ -168,6 +168,16 @@ describe('asking the marker services', () => {
     expect(peers.zizi.requests.length).toBeLessThanOrEqual(10);
   });
 
+  it.each([
+    ['two versions 5 minutes shorter and longer tie, so none is chosen', [{ id: 1, runtimeS: 1100, intro: [10, 80] }, { id: 2, runtimeS: 1700, intro: [12, 82] }], {}],
+    ['the closer of two versions is chosen', [{ id: 1, runtimeS: 1100, intro: [10, 80] }, { id: 2, runtimeS: 1500, intro: [12, 82] }], { introStartMs: 12_000, introEndMs: 82_000 }],
+    ['credits from 0 leave the outro out and keep the intro', [{ id: 1, runtimeS: 1400, intro: [10, 80], credits: [0, 1400] }], { introStartMs: 10_000, introEndMs: 80_000 }],
+    ['an intro reaching past the credits start gives neither', [{ id: 1, runtimeS: 1400, intro: [0, 90], credits: [80] }], {}],
+  ] as const)('ZIZi: %s', async (_name, versions, expected) => {
+    peers.titles.push({ tmdbId: 4242, versions: versions.map((v) => ({ ...v })) as never });
+    expect(await service.getMarkers(DURATION, true, true, { tmdb_id: 4242 }, 'zizi')).toEqual(expected);
+  });
+
   it('a provider without a base address is not asked', async () => {
     const none = new IntroOutroMarkerService(() => ({}), cache);
     expect(await none.getMarkers(DURATION, true, true, MOVIE, 'theintrodb')).toEqual({});

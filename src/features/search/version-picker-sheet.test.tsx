@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Provider } from 'jotai';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { makeMediaStream, type MediaItem, type MediaSourceInfo } from '../../core/model/index.ts';
+import { settingsFixture } from '../../../test/settings-fixture.ts';
+import { L10nProvider } from '../../l10n/screens.tsx';
+import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
+import { VersionPickerSheet, type VersionListResult } from './version-picker-sheet.tsx';
+import type { VersionCandidate } from './version-candidates.ts';
+
+afterEach(() => resetOverlays());
+
+const source = (id: string): MediaSourceInfo => ({
+  id, name: id, container: 'mkv', supportsDirectPlay: true, supportsDirectStream: true, supportsTranscoding: true, isDefaultSource: false, bitrate: 8_000_000,
+  mediaStreams: [makeMediaStream({ type: 'video', width: 1920, height: 1080 })],
+});
+const candidate = (server: string): VersionCandidate => {
+  const item: MediaItem = { id: `m${server}`, title: 'Harbour', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: server, mediaSources: [source(`s${server}`)] };
+  return { sourceKey: server, item, mediaSource: item.mediaSources?.[0], isCurrent: false, loading: false, isComponent: false };
+};
+
+function deferred<T>() {
+  let settle!: { resolve(v: T): void; reject(e: unknown): void };
+  const promise = new Promise<T>((resolve, reject) => (settle = { resolve, reject }));
+  return { promise, ...settle };
+}
+
+async function mount(reload: () => Promise<VersionListResult>, candidates = [candidate('a'), candidate('b')]) {
+  const { store } = await settingsFixture();
+  return renderWithHost(
+    <Provider store={store}><L10nProvider locale="en">
+      <VersionPickerSheet candidates={candidates} nameOf={(k) => `Server ${k}`} onPrimary={() => undefined} onSecondary={() => undefined} onComponent={() => undefined} reload={reload} />
+    </L10nProvider></Provider>,
+  );
+}
+
+const rows = () => [...document.querySelectorAll('.version-picker-row')];
+const refreshButton = () => screen.getByRole('button', { name: 'Refresh' }) as HTMLButtonElement;
+
+describe('the all-versions list', () => {
+  it('a refresh asks once however often it is tapped, clears the old notice, and a failure keeps the rows and says why', async () => {
+    const runs = [deferred<VersionListResult>(), deferred<VersionListResult>()];
+    const reload = vi.fn(() => runs[reload.mock.calls.length - 1].promise);
+    await mount(reload);
+
+    fireEvent.click(refreshButton());
+    fireEvent.click(refreshButton());
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(refreshButton().disabled).toBe(true);
+    await act(async () => runs[0].resolve({ candidates: [candidate('c')], notice: 'Server b did not answer' }));
+    expect(rows()).toHaveLength(1);
+    expect(screen.getByRole('alert').textContent).toBe('Server b did not answer');
+    expect(refreshButton().disabled).toBe(false);
+
+    fireEvent.click(refreshButton());
+    expect(screen.queryByRole('alert')).toBeNull();
+    await act(async () => runs[1].reject(new Error('The servers could not be searched')));
+    expect(rows()).toHaveLength(1);
+    expect(screen.getByRole('alert').textContent).toBe('The servers could not be searched');
+    expect(refreshButton().disabled).toBe(false);
+  });
+
+  it('a list without versions says so, and a sheet closed while it refreshes is left alone', async () => {
+    const run = deferred<VersionListResult>();
+    const view = await mount(() => run.promise, []);
+    expect(screen.getByText('No versions')).toBeTruthy();
+    fireEvent.click(refreshButton());
+    const errors = vi.spyOn(console, 'error');
+    view.unmount();
+    await act(async () => run.reject(new Error('late')));
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+    await waitFor(() => expect(document.querySelector('.version-picker')).toBeNull());
+  });
+});
