@@ -6,7 +6,7 @@ import { AccountApiClient } from './account-client.ts';
 import { startMakerApi, type MakerApiPeer } from '../../../test/peers/maker-api.ts';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
 import { testCert } from '../../../test/peers/tls-cert.ts';
-import { DeviceListAhead, DeviceListNotifier, fetchDevices, readDeviceList, removeDevice, type DeviceList, type DeviceListServices } from './device-list.ts';
+import { DeviceListAhead, DeviceListNotifier, fetchDevices, isSessionFailure, readDeviceList, removeDevice, type DeviceList, type DeviceListServices } from './device-list.ts';
 
 const list = (...names: string[]): DeviceList => ({
   devices: names.map((n) => ({ id: n, deviceName: n, platform: 'android', osVersion: '14', lastUsedAt: new Date(0), isCurrentDevice: false })),
@@ -294,11 +294,27 @@ describe.skipIf(!cert)('the device calls on the maker API', () => {
     expect((failure as Error).message).toBe(text);
   });
 
-  it('unbinds with DELETE on the device, and says what failed otherwise', async () => {
+  it('unbinds with DELETE on the device', async () => {
     peer.handler = () => ({ status: 200, body: { code: 1000, message: 'ok' } });
     await removeDevice(new AccountApiClient(() => peer.settings), 'tok-1', 'd 1');
     expect(peer.requests.map((r) => [r.method, r.uri])).toEqual([['DELETE', '/api/v1/devices/d%201']]);
-    peer.handler = () => ({ status: 404, body: { message: 'no such device' } });
-    await expect(removeDevice(new AccountApiClient(() => peer.settings), 'tok-1', 'gone')).rejects.toThrow('Failed to unbind device: no such device');
+  });
+
+  it.each([
+    ['HTTP 404', { status: 404, body: { message: 'no such device' } }, ApiException, 'no such device'],
+    ['account code 4250', { status: 403, body: { code: 4250, message: 'Devices may be removed once a day' } }, ApiException, 'Devices may be removed once a day'],
+    ['HTTP 401', { status: 401, body: { message: 'expired' } }, ApiUnauthorized, 'expired'],
+    ['account code 4105', { status: 401, body: { code: 4105, message: 'session gone' } }, ApiCode41xx, 'session gone'],
+  ])('an unbind refused with %s fails with its kind and the service\'s message', async (_case, answer, kind, text) => {
+    peer.handler = () => answer;
+    const failure = await removeDevice(new AccountApiClient(() => peer.settings), 'tok-1', 'gone').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(kind);
+    expect((failure as Error).message).toBe(text);
+    if (kind === ApiException) expect(isSessionFailure(failure)).toBe(false);
+  });
+
+  it('an unbind that fails outside the service says what failed', async () => {
+    const client = { setToken: () => undefined, delete: () => Promise.reject(new Error('storage locked')) } as unknown as AccountApiClient;
+    await expect(removeDevice(client, 'tok-1', 'd1')).rejects.toThrow(new ApiException('Failed to unbind device: storage locked'));
   });
 });
