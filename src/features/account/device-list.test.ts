@@ -141,6 +141,23 @@ describe('unbinding a device', () => {
     expect(s.holder.state).toMatchObject({ devices: list('phone', 'tablet'), isUnbinding: false, pendingAction });
   });
 
+  it('clearing a handled notice leaves a newer one that came before the clear', async () => {
+    const s = await loaded();
+    const first = s.holder.unbindDevice({ id: 'tablet' });
+    await settle();
+    s.removals[0].reject(new ApiException('device is locked'));
+    await first;
+    const handled = s.holder.state.pendingAction!;
+    const second = s.holder.unbindDevice({ id: 'phone' });
+    await settle();
+    s.removals[1].reject(new ApiException('device is locked'));
+    await second;
+    s.holder.clearPendingAction(handled);
+    expect(s.holder.state.pendingAction).toEqual({ kind: 'unbindFailed', message: 'device is locked' });
+    s.holder.clearPendingAction(s.holder.state.pendingAction!);
+    expect(s.holder.state.pendingAction).toBeNull();
+  });
+
   it("a load started during the unbind wins over the unbind's reload", async () => {
     const s = await loaded();
     const unbind = s.holder.unbindDevice({ id: 'tablet' });
