@@ -227,6 +227,7 @@ describe('a token is valid only while its "exp" lies ahead', () => {
     ['exp as text', `a.${part({ exp: '1700000000' })}.c`, 0, false],
     ['payload not JSON', `a.${part('nope')}.c`, 0, false],
     ['payload not UTF-8', `a.${Buffer.from([0xff, 0xfe]).toString('base64url')}.c`, 0, false],
+    ['a payload that is JSON only once a bad byte is replaced', `a.${Buffer.concat([Buffer.from('{"exp":1700000000,"n":"'), Buffer.from([0xff]), Buffer.from('"}')]).toString('base64url')}.c`, 0, false],
   ])('%s', (_name, token, now, valid) => {
     expect(tokenIsValid(token, now)).toBe(valid);
   });
