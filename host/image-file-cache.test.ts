@@ -22,11 +22,19 @@ const requests: string[] = [];
 let failing = false;
 /** Replies to "/slow" that the server holds open, and whether each one was closed by the client. */
 const slow: { res: http.ServerResponse; closed: boolean }[] = [];
+/** Requests to "/silent", answered never. */
+const silent: { res: http.ServerResponse; closed: boolean }[] = [];
 
 beforeAll(async () => {
   peer = http.createServer((req, res) => {
     requests.push(req.url ?? '');
     if (failing) return void res.writeHead(503).end();
+    if (req.url === '/silent') {
+      // Never starts its reply.
+      const held = { res, closed: false };
+      silent.push(held);
+      return void res.on('close', () => (held.closed = true));
+    }
     if (req.url === '/slow') {
       const held = { res, closed: false };
       slow.push(held);
@@ -52,7 +60,7 @@ beforeAll(async () => {
   pageOrigin = `http://127.0.0.1:${(page.address() as AddressInfo).port}`;
 });
 afterAll(async () => {
-  for (const held of slow) held.res.destroy();
+  for (const held of [...slow, ...silent]) held.res.destroy();
   peer.closeAllConnections();
   await new Promise((r) => peer.close(r));
   await new Promise((r) => page.close(r));
@@ -141,6 +149,28 @@ describe('the host image cache', () => {
     await poster(4);
     expect(requests).toEqual(['/p4', '/p4', '/p4']);
     expect(await cache.lookup(KEY(4))).toBeDefined();
+  });
+
+  it('fails a picture whose server does not start its reply in time, and lets the request go', async () => {
+    cache = open({ headersMs: 50 });
+    await expect(cache.fetch(KEY(9), `${origin}/silent`, {})).rejects.toThrow('Failed to load resource image: image server timed out');
+    await expect.poll(() => silent.at(-1)?.closed).toBe(true);
+  });
+
+  it('asks the server once for two fetches of the same key at the same time', async () => {
+    const [a, b] = await Promise.all([poster(5), poster(5)]);
+    expect(a).toBe(b);
+    expect(requests).toEqual(['/p5']);
+  });
+
+  it('fails a stale picture whose file went from the folder while the server fails', async () => {
+    await poster(6);
+    clock += 31 * 24 * 3600 * 1000;
+    const file = (await fs.promises.readdir(home, { recursive: true })).find((name) => name.includes(KEY(6)));
+    expect(file).toBeDefined();
+    fs.rmSync(path.join(home, file!), { force: true });
+    failing = true;
+    await expect(poster(6)).rejects.toThrow('Failed to load resource image: image server answered 503');
   });
 
   it('keeps at most its number of files and bytes, dropping the least recently used', async () => {

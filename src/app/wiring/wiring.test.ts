@@ -167,6 +167,22 @@ describe('account session', () => {
     expect(calls).toEqual(['signOut tok-1', 'dialog', '/sign-in', 'signOut tok-1', 'dialog']);
   });
 
+  it('a failed sign-out passes on and leaves the next revocation handled', async () => {
+    const calls: string[] = [];
+    let fail = true;
+    const handler = new SessionRevokedHandler({
+      account: { state: async () => signedIn, signOutLocally: async () => (fail ? Promise.reject(new Error('disk full')) : true) },
+      isMounted: () => true,
+      showSessionExpired: async () => void calls.push('dialog'),
+      goToSignIn: () => void calls.push('/sign-in'),
+    });
+    const event = { tokenHash: sha256Hex('tok-1') };
+    await expect(handler.onRevoked(event)).rejects.toThrow('disk full');
+    fail = false;
+    await handler.onRevoked(event);
+    expect(calls).toEqual(['dialog', '/sign-in']);
+  });
+
   it('shows nothing when the local sign-out did not clear the session', async () => {
     const { handler, calls } = revokedSetUp(false);
     await handler.onRevoked({ tokenHash: sha256Hex('tok-1') });

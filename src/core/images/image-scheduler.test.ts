@@ -165,6 +165,18 @@ describe('the image scheduler', () => {
     expect(downloads).toEqual([]);
   });
 
+  it('asks not even the file cache for a background picture whose view leaves within its wait', async () => {
+    const { cache } = fakeCache();
+    const asked: string[] = [];
+    const scheduler = new ImageScheduler({ ...cache, lookup: (key) => (asked.push(key), cache.lookup(key)) });
+    let gone = false;
+    const skipped = scheduler.fetch(poster('http://e/Items/4/Images/Primary?maxWidth=600', { priority: 'background' }), () => gone);
+    await turn();
+    gone = true;
+    await expect(skipped).rejects.toBeInstanceOf(ImageLoadCancelled);
+    expect(asked).toEqual([]);
+  });
+
   describe('while a list scrolls', () => {
     /** A scheduler whose waits pass only when the test moves its clock. */
     function scrolling() {

@@ -174,12 +174,16 @@ describe.skipIf(!cert)('the account over the account service', () => {
     expect(await net.platform.secureStore.read(ACCESS_TOKEN_KEY)).toBeNull();
   });
 
-  it('a refused deletion keeps the signed-in state; an accepted one signs out', async () => {
+  it('a refused deletion, or one answered without a body, keeps the signed-in state; an accepted one signs out', async () => {
     const auth = await signIn();
     peer.knobs.refuseDeletion = { code: 4002, message: 'Still signed in on other devices' };
     await expect(auth.deleteAccount()).rejects.toThrow('Still signed in on other devices');
     expect(auth.state.value!.isGuest).toBe(false);
     peer.knobs.refuseDeletion = undefined;
+    peer.knobs.emptyDeletion = true;
+    await expect(auth.deleteAccount()).rejects.toThrow('Empty response from server');
+    expect(auth.state.value!.isGuest).toBe(false);
+    peer.knobs.emptyDeletion = false;
     await auth.deleteAccount();
     expect(peer.deleted).toEqual(['ada@example.org']);
     expect(auth.state.value).toMatchObject({ isGuest: true });
@@ -223,6 +227,7 @@ describe('a token is valid only while its "exp" lies ahead', () => {
     ['exp as text', `a.${part({ exp: '1700000000' })}.c`, 0, false],
     ['payload not JSON', `a.${part('nope')}.c`, 0, false],
     ['payload not UTF-8', `a.${Buffer.from([0xff, 0xfe]).toString('base64url')}.c`, 0, false],
+    ['a payload that is JSON only once a bad byte is replaced', `a.${Buffer.concat([Buffer.from('{"exp":1700000000,"n":"'), Buffer.from([0xff]), Buffer.from('"}')]).toString('base64url')}.c`, 0, false],
   ])('%s', (_name, token, now, valid) => {
     expect(tokenIsValid(token, now)).toBe(valid);
   });

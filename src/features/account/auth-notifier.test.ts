@@ -86,6 +86,37 @@ describe('sign-in request sequencing', () => {
     expect(auth.state.value).toMatchObject({ user: { id: 'u9' } });
   });
 
+  it.each<[string, AuthState, string, boolean]>([
+    ['another token', { user: user('u0'), token: 't0', isGuest: false }, 'old', false],
+    ['a guest', { user: null, token: null, isGuest: true }, 't0', false],
+    ['a guest flag beside a token', { user: user('u0'), token: 't0', isGuest: true }, 't0', false],
+    ['an operation still running', { user: user('u0'), token: 't0', isGuest: false }, 't0', true],
+  ])('dropping a rejected session with %s changes nothing', async (_case, stored, token, busy) => {
+    const { auth, waiting } = await setUp(stored);
+    if (busy) void auth.logIn(user('u1'), 't0');
+    expect(await auth.invalidateServerRejectedSession(token)).toBe(false);
+    expect(auth.state.value).toEqual(stored);
+    expect(waiting).toHaveLength(busy ? 1 : 0);
+  });
+
+  it('a rejected session is dropped even when clearing the stored one fails', async () => {
+    const { auth, waiting } = await setUp();
+    const dropped = auth.invalidateServerRejectedSession('t0');
+    await Promise.resolve();
+    waiting[0]!.settle(false);
+    expect(await dropped).toBe(true);
+    expect(auth.state.value).toMatchObject({ isGuest: true, token: null, user: null });
+    expect(AppLogger.error).toHaveBeenCalledWith('[AuthNotifier] Failed to clear local auth session: Error: disk full');
+  });
+
+  it('a stored state that cannot be read starts as guest', async () => {
+    const store = createStore();
+    const repository = { load: () => Promise.reject(new Error('locked keychain')) };
+    overrideValue(store, accountServicesProvider, { repository } as unknown as AccountServices);
+    expect(await notifierOf(store, authNotifierProvider).loadedState()).toMatchObject({ isGuest: true, token: null, user: null });
+    expect(AppLogger.error).toHaveBeenCalledWith('[AuthNotifier] Failed to load auth state: Error: locked keychain');
+  });
+
   it('a stored session loads when the first reader only renders the state', async () => {
     const { repository } = slowRepository({ user: user('u0'), token: 't0', isGuest: false });
     const store = createStore();

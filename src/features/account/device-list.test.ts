@@ -6,7 +6,7 @@ import { AccountApiClient } from './account-client.ts';
 import { startMakerApi, type MakerApiPeer } from '../../../test/peers/maker-api.ts';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
 import { testCert } from '../../../test/peers/tls-cert.ts';
-import { DeviceListAhead, DeviceListNotifier, fetchDevices, readDeviceList, removeDevice, type DeviceList, type DeviceListServices } from './device-list.ts';
+import { DeviceListAhead, DeviceListNotifier, fetchDevices, isSessionFailure, readDeviceList, removeDevice, type DeviceList, type DeviceListServices } from './device-list.ts';
 
 const list = (...names: string[]): DeviceList => ({
   devices: names.map((n) => ({ id: n, deviceName: n, platform: 'android', osVersion: '14', lastUsedAt: new Date(0), isCurrentDevice: false })),
@@ -139,6 +139,23 @@ describe('unbinding a device', () => {
     await unbind;
     expect(s.fetches).toHaveLength(1);
     expect(s.holder.state).toMatchObject({ devices: list('phone', 'tablet'), isUnbinding: false, pendingAction });
+  });
+
+  it('clearing a handled notice leaves a newer one that came before the clear', async () => {
+    const s = await loaded();
+    const first = s.holder.unbindDevice({ id: 'tablet' });
+    await settle();
+    s.removals[0].reject(new ApiException('device is locked'));
+    await first;
+    const handled = s.holder.state.pendingAction!;
+    const second = s.holder.unbindDevice({ id: 'phone' });
+    await settle();
+    s.removals[1].reject(new ApiException('device is locked'));
+    await second;
+    s.holder.clearPendingAction(handled);
+    expect(s.holder.state.pendingAction).toEqual({ kind: 'unbindFailed', message: 'device is locked' });
+    s.holder.clearPendingAction(s.holder.state.pendingAction!);
+    expect(s.holder.state.pendingAction).toBeNull();
   });
 
   it("a load started during the unbind wins over the unbind's reload", async () => {
@@ -294,11 +311,27 @@ describe.skipIf(!cert)('the device calls on the maker API', () => {
     expect((failure as Error).message).toBe(text);
   });
 
-  it('unbinds with DELETE on the device, and says what failed otherwise', async () => {
+  it('unbinds with DELETE on the device', async () => {
     peer.handler = () => ({ status: 200, body: { code: 1000, message: 'ok' } });
     await removeDevice(new AccountApiClient(() => peer.settings), 'tok-1', 'd 1');
     expect(peer.requests.map((r) => [r.method, r.uri])).toEqual([['DELETE', '/api/v1/devices/d%201']]);
-    peer.handler = () => ({ status: 404, body: { message: 'no such device' } });
-    await expect(removeDevice(new AccountApiClient(() => peer.settings), 'tok-1', 'gone')).rejects.toThrow('Failed to unbind device: no such device');
+  });
+
+  it.each([
+    ['HTTP 404', { status: 404, body: { message: 'no such device' } }, ApiException, 'no such device'],
+    ['account code 4250', { status: 403, body: { code: 4250, message: 'Devices may be removed once a day' } }, ApiException, 'Devices may be removed once a day'],
+    ['HTTP 401', { status: 401, body: { message: 'expired' } }, ApiUnauthorized, 'expired'],
+    ['account code 4105', { status: 401, body: { code: 4105, message: 'session gone' } }, ApiCode41xx, 'session gone'],
+  ])('an unbind refused with %s fails with its kind and the service\'s message', async (_case, answer, kind, text) => {
+    peer.handler = () => answer;
+    const failure = await removeDevice(new AccountApiClient(() => peer.settings), 'tok-1', 'gone').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(kind);
+    expect((failure as Error).message).toBe(text);
+    if (kind === ApiException) expect(isSessionFailure(failure)).toBe(false);
+  });
+
+  it('an unbind that fails outside the service says what failed', async () => {
+    const client = { setToken: () => undefined, delete: () => Promise.reject(new Error('storage locked')) } as unknown as AccountApiClient;
+    await expect(removeDevice(client, 'tok-1', 'd1')).rejects.toThrow(new ApiException('Failed to unbind device: storage locked'));
   });
 });

@@ -73,15 +73,19 @@ export async function fetchDevices(client: AccountApiClient, token: string, scop
   }
 }
 
-/** DELETE "/devices/<id>"; a session failure passes unchanged, any other says what failed. */
+/**
+ * DELETE "/devices/<id>"; a session failure passes unchanged. The service's own refusal
+ * (say, a device that may not be removed yet) is shown in its words; only a failure of
+ * another kind is prefixed, since its text alone would not say what failed.
+ */
 export async function removeDevice(client: AccountApiClient, token: string, deviceId: string): Promise<void> {
   try {
     client.setToken(token);
     await client.delete(`/devices/${encodeURIComponent(deviceId)}`);
   } catch (error) {
-    const failure = toApiExceptionAny(error);
-    if (isSessionFailure(failure)) throw failure;
-    throw new ApiException(`Failed to unbind device: ${failure.message}`, failure.code, failure.data);
+    if (!(error instanceof ApiException)) throw new ApiException(`Failed to unbind device: ${message(error)}`);
+    if (isSessionFailure(error)) throw error;
+    throw new ApiException(error.message, error.code, error.data);
   }
 }
 

@@ -38,6 +38,8 @@ export interface AccountServiceKnobs {
   badEntry?: boolean;
   /** Refuse the account's deletion with this code. */
   refuseDeletion?: { code: number; message: string };
+  /** Answer the account's deletion with HTTP 200 and no body. */
+  emptyDeletion?: boolean;
   /** The provider page hands back the finished sign-in (token and user) instead of a code. */
   oauthTokenInLink?: boolean;
 }
@@ -196,6 +198,7 @@ export async function startAccountService(cert: TestCert): Promise<AccountServic
     if (inner.method === 'DELETE' && path === '/user/account') {
       const refusal = peer.knobs.refuseDeletion;
       if (refusal) return refuse(refusal.code, refusal.message, 400);
+      if (peer.knobs.emptyDeletion) return { status: 200 };
       peer.deleted.push(peer.tokens.get(signedIn.token)!.email);
       return ok({ deleted: true });
     }
