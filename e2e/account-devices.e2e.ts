@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { startAccountService, type AccountServicePeer } from '../test/peers/account-service/index.ts';
@@ -26,6 +26,10 @@ afterAll(async () => {
   await peer?.close();
 });
 
+/** The code sheet moves the focus into its field a moment after it opens; a person types then. */
+const codeFieldFocused = (page: Page) =>
+  expect.poll(() => page.evaluate(() => document.activeElement?.tagName === 'INPUT' && document.activeElement.closest('[role="dialog"]') !== null)).toBe(true);
+
 it.skipIf(!cert)('signs in with a mailed code, keeps the session over a reload, unbinds another device and signs out', async () => {
   await host.services.preferences.setMany({
     maker_api_base_url: peer.settings.baseUrl, maker_api_key_id: peer.settings.keyId, maker_api_server_public_key: peer.settings.serverPublicKey,
@@ -51,6 +55,7 @@ it.skipIf(!cert)('signs in with a mailed code, keeps the session over a reload, 
   await sheet.getByText('Code sent to ada@example.org').waitFor();
   await sheet.getByText(/Resend in \d+s/).waitFor();
   await expect.poll(() => peer.outbox.length).toBe(1);
+  await codeFieldFocused(page);
   await page.keyboard.type(peer.outbox[0].code);
   await expect.poll(() => page.url(), { timeout: 15_000 }).toMatch(/\/media$/);
 
@@ -127,6 +132,7 @@ it.skipIf(!cert)('a refused device shows the limit text; a session rejected on t
   await expect.poll(() => peer.outbox.length).toBe(sent + 1);
 
   peer.knobs.deviceLimit = true;
+  await codeFieldFocused(page);
   await page.keyboard.type(peer.outbox.at(-1)!.code);
   await sheet.getByRole('alert').getByText('Device limit exceeded. Please remove a device to continue.').waitFor();
   expect(await host.services.secureStore.read('access_token')).toBeNull();
