@@ -114,6 +114,20 @@ export function ResourceActionsSheet({ resourceId, onEdit }: { resourceId: strin
       setSuccess(t.sourcesPasswordUpdated);
     }
   };
+  const editRemark = () => {
+    if (testing) return;
+    // The list may have moved on while the dialog was open: the remark goes onto what is stored now.
+    const current = () => (resourceStore.state.status === 'data' ? resourceStore.state.value.resources.find((r) => r.id === resourceId) : undefined);
+    void showAppDialog(() => (
+      <RemarkEditorSheet
+        remark={resource.remark ?? ''}
+        onSave={async (text) => {
+          const stored = current();
+          if (stored) await storeCopy(copyResource(stored, { remark: text.trim() || undefined }));
+        }}
+      />
+    ));
+  };
   const toggleAggregation = async () => {
     if (busy) return;
     setAggregation('busy');
@@ -158,6 +172,7 @@ export function ResourceActionsSheet({ resourceId, onEdit }: { resourceId: strin
       ? { key: 'test', icon: 'refresh' as const, label: t.commonCancel, busy: true, onTap: () => testToken.current?.cancel('Connection test left by the person') }
       : { key: 'test', icon: 'refresh' as const, label: t.commonRefresh, onTap: disabled ? undefined : () => void runTest() }] : []),
     ...(kind === 'emby' ? [{ key: 'password', icon: 'key' as const, label: t.sourcesChangePassword, onTap: disabled ? undefined : () => void changePassword() }] : []),
+    { key: 'remark', icon: 'note', label: t.sourcesEditRemark, onTap: disabled ? undefined : editRemark },
     { key: 'edit', icon: 'pencil', label: t.commonEdit, onTap: disabled || !onEdit ? undefined : edit },
     { key: 'tags', icon: 'tag', label: t.sourcesManageTags, onTap: disabled ? undefined : () => void openTagsSheet(resource.id) },
     resource.isHidden
@@ -276,6 +291,63 @@ export function ChangePasswordDialog({ onSubmit }: { onSubmit(password: string):
         ]}
       />
     </form>
+  );
+}
+
+/** The resource's remark; an empty one is stored as none. Closes once it is stored. */
+export function RemarkEditorSheet({ remark, onSave }: { remark: string; onSave(text: string): Promise<void> }) {
+  const t = useL10n();
+  const modal = useModal<boolean>();
+  const [text, setText] = useState(remark);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+  const save = async () => {
+    if (saving) return;
+    setSaving(true);
+    setError(undefined);
+    try {
+      await onSave(text);
+    } catch (e) {
+      AppLogger.error(`Failed to save remark: ${e instanceof Error ? e.message : String(e)}`);
+      if (!modal?.isOpen()) return;
+      setSaving(false);
+      setError(t.sourcesRemarkSaveFailed);
+      return;
+    }
+    if (modal?.isOpen()) modal.close(true);
+  };
+  return (
+    <DialogCard
+      title={t.sourcesEditRemark}
+      message={
+        <div className="rs-list">
+          <textarea
+            aria-label={t.sourcesEditRemark}
+            placeholder={t.sourcesRemarkHint}
+            value={text}
+            disabled={saving}
+            enterKeyHint="done"
+            data-autofocus=""
+            onChange={(e) => setText(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
+                e.preventDefault();
+                void save();
+              }
+            }}
+          />
+          {error && (
+            <div className="rs-error" role="alert">
+              {error}
+            </div>
+          )}
+        </div>
+      }
+      actions={[
+        <TextButton key="cancel" label={t.commonCancel} color="var(--q-secondary-label)" onTap={saving ? undefined : () => modal?.close(undefined)} />,
+        <TextButton key="save" label={t.commonSave} busy={saving} fontWeight={600} onTap={saving ? undefined : () => void save()} />,
+      ]}
+    />
   );
 }
 
