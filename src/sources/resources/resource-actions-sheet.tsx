@@ -320,22 +320,24 @@ export function RemarkEditorSheet({ remark, onSave }: { remark: string; onSave(t
     <DialogCard
       title={t.sourcesEditRemark}
       message={
-        <div className="rs-list">
-          <textarea
-            aria-label={t.sourcesEditRemark}
-            placeholder={t.sourcesRemarkHint}
-            value={text}
-            disabled={saving}
-            enterKeyHint="done"
-            data-autofocus=""
-            onChange={(e) => setText(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
-                e.preventDefault();
-                void save();
-              }
-            }}
-          />
+        <div className="rs-field">
+          <div className="rs-input-row">
+            <textarea
+              aria-label={t.sourcesEditRemark}
+              placeholder={t.sourcesRemarkHint}
+              value={text}
+              disabled={saving}
+              enterKeyHint="done"
+              data-autofocus=""
+              onChange={(e) => setText(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
+                  e.preventDefault();
+                  void save();
+                }
+              }}
+            />
+          </div>
           {error && (
             <div className="rs-error" role="alert">
               {error}
