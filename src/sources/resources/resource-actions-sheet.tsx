@@ -228,6 +228,22 @@ export function ResourceActionsSheet({ resourceId, onEdit }: { resourceId: strin
   );
 }
 
+function ErrorLine({ text }: { text: string | undefined }) {
+  return text ? (
+    <div className="rs-error" role="alert">
+      {text}
+    </div>
+  ) : null;
+}
+
+/** Cancel and the dialog's own action, both held while it works. */
+function dialogActions(cancel: string, label: string, busy: boolean, onCancel: () => void, onConfirm: () => void) {
+  return [
+    <TextButton key="cancel" label={cancel} color="var(--q-secondary-label)" onTap={busy ? undefined : onCancel} />,
+    <TextButton key="confirm" label={label} busy={busy} fontWeight={600} onTap={busy ? undefined : onConfirm} />,
+  ];
+}
+
 /** Asks for a new password twice; closes with true once the server took it. */
 export function ChangePasswordDialog({ onSubmit }: { onSubmit(password: string): Promise<boolean> }) {
   const t = useL10n();
@@ -278,17 +294,10 @@ export function ChangePasswordDialog({ onSubmit }: { onSubmit(password: string):
           <div className="rs-list">
             {field(t.sourcesNewPassword, password, setPassword, true)}
             {field(t.sourcesConfirmPassword, confirmation, setConfirmation, false)}
-            {error && (
-              <div className="rs-error" role="alert">
-                {error}
-              </div>
-            )}
+            <ErrorLine text={error} />
           </div>
         }
-        actions={[
-          <TextButton key="cancel" label={t.commonCancel} color="var(--q-secondary-label)" onTap={submitting ? undefined : () => modal?.close(undefined)} />,
-          <TextButton key="confirm" label={t.commonConfirm} busy={submitting} fontWeight={600} onTap={submitting ? undefined : () => void confirm()} />,
-        ]}
+        actions={dialogActions(t.commonCancel, t.commonConfirm, submitting, () => modal?.close(undefined), () => void confirm())}
       />
     </form>
   );
@@ -338,17 +347,10 @@ export function RemarkEditorSheet({ remark, onSave }: { remark: string; onSave(t
               }}
             />
           </div>
-          {error && (
-            <div className="rs-error" role="alert">
-              {error}
-            </div>
-          )}
+          <ErrorLine text={error} />
         </div>
       }
-      actions={[
-        <TextButton key="cancel" label={t.commonCancel} color="var(--q-secondary-label)" onTap={saving ? undefined : () => modal?.close(undefined)} />,
-        <TextButton key="save" label={t.commonSave} busy={saving} fontWeight={600} onTap={saving ? undefined : () => void save()} />,
-      ]}
+      actions={dialogActions(t.commonCancel, t.commonSave, saving, () => modal?.close(undefined), () => void save())}
     />
   );
 }
