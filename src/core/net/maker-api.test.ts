@@ -103,6 +103,17 @@ describe.skipIf(!cert)('the maker API over its secure transport', () => {
     expect(peer.outerHits).toBe(0);
   });
 
+  it('refuses a request it cannot sign as a cancellation, without retrying or sending it', async () => {
+    const body: Record<string, unknown> = { a: 1 };
+    body.self = body;
+    const error = await failure(client.post('/feedback', body));
+    expect(error.type).toBe('cancel');
+    expect(error.value).toBe('api_signature_failed');
+    expect(error.request.headers['X-Signature']).toBeUndefined();
+    expect(sleeps).toEqual([]);
+    expect(peer.outerHits).toBe(0);
+  });
+
   it.each([
     ['a path outside /api/v1/', () => client.get(`${peer.origin}/admin`), 'Secure API transport failed at destination.'],
     ['a 5 MiB upload', () => client.put('/upload', new Uint8Array(5 * 1024 * 1024)), 'Secure API transport failed at request_body.'],

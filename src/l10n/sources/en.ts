@@ -36,6 +36,7 @@ const en = {
   sourcesPortHint: 'e.g., 8096',
   sourcesMoviePilotUrlHint: 'e.g., http://192.168.1.10:3000',
   sourcesEditRemark: 'Edit remark',
+  sourcesRemarkSaveFailed: 'Could not save the remark. Please try again.',
   sourcesEditResource: 'Edit Resource',
   sourcesEditRoute: 'Edit route',
   sourcesEditTag: 'Edit Tag',

@@ -33,6 +33,7 @@ const es: SourcesTexts = {
   sourcesPortHint: 'p. ej., 8096',
   sourcesMoviePilotUrlHint: 'p. ej., http://192.168.1.10:3000',
   sourcesEditRemark: 'Editar nota',
+  sourcesRemarkSaveFailed: 'No se pudo guardar la nota. Inténtalo de nuevo.',
   sourcesEditResource: 'Editar recurso',
   sourcesEditRoute: 'Editar ruta',
   sourcesEditTag: 'Editar etiqueta',

@@ -33,6 +33,7 @@ const ja: SourcesTexts = {
   sourcesPortHint: '例: 8096',
   sourcesMoviePilotUrlHint: '例: http://192.168.1.10:3000',
   sourcesEditRemark: 'メモを編集',
+  sourcesRemarkSaveFailed: 'メモを保存できませんでした。もう一度お試しください。',
   sourcesEditResource: 'リソースを編集',
   sourcesEditRoute: 'ルートを編集',
   sourcesEditTag: 'タグを編集',

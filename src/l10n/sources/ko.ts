@@ -33,6 +33,7 @@ const ko: SourcesTexts = {
   sourcesPortHint: '예: 8096',
   sourcesMoviePilotUrlHint: '예: http://192.168.1.10:3000',
   sourcesEditRemark: '메모 편집',
+  sourcesRemarkSaveFailed: '메모를 저장하지 못했습니다. 다시 시도해 주세요.',
   sourcesEditResource: '리소스 편집',
   sourcesEditRoute: '경로 편집',
   sourcesEditTag: '태그 편집',

@@ -33,6 +33,7 @@ const zhHant: Partial<SourcesTexts> = {
   sourcesPortHint: '例如 8096',
   sourcesMoviePilotUrlHint: '例如 http://192.168.1.10:3000',
   sourcesEditRemark: '編輯備註',
+  sourcesRemarkSaveFailed: '備註儲存失敗，請重試',
   sourcesEditResource: '編輯資源',
   sourcesEditRoute: '編輯線路',
   sourcesEditTag: '編輯標籤',

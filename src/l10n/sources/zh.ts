@@ -32,6 +32,7 @@ const zh: SourcesTexts = {
   sourcesPortHint: '例如 8096',
   sourcesMoviePilotUrlHint: '例如 http://192.168.1.10:3000',
   sourcesEditRemark: '编辑备注',
+  sourcesRemarkSaveFailed: '备注保存失败，请重试',
   sourcesEditResource: '编辑资源',
   sourcesEditRoute: '编辑线路',
   sourcesEditTag: '编辑标签',

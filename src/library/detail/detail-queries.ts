@@ -199,11 +199,12 @@ export class DetailQueries {
     return (await client.getItemCollections?.(resolved, serverIdOf(item))) ?? [];
   }
 
-  /** The items of a collection; raises a failed request. */
+  /** The first 100 items of a collection, in the collection's own order; raises a failed request. */
   async getCollectionItems(resource: MediaServerResource, collectionId: string): Promise<MediaItem[]> {
     const { client, resource: resolved } = this.client(resource);
     if (!client.fetchLibraryItemsPage) throw new Error('not supported by this server');
-    const page = await client.fetchLibraryItemsPage(resolved, collectionId, { limit: 200, startIndex: 0, sortBy: 'ProductionYear,SortName', sortOrder: 'Ascending', excludeNonVideo: false, applySort: true });
+    // No sort: a box set's server keeps the order its owner gave it.
+    const page = await client.fetchLibraryItemsPage(resolved, collectionId, { limit: 100, startIndex: 0, excludeNonVideo: false, applySort: false, recursive: false });
     return [...page.items];
   }
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeEpisode, type MediaItem, type MediaServerResource } from '../../core/model/index.ts';
 import type { DetailServices } from './detail-atoms.ts';
-import type { DetailQueries } from './detail-queries.ts';
+import { DetailQueries } from './detail-queries.ts';
+import type { LibraryItemsQuery } from '../../sources/emby/index.ts';
 import { loadCollectionPage, loadSeasonPage, setEpisodesPlayed, watchedNoticeKind } from './related-pages.ts';
 
 const ep = (id: string, originalId?: string) => makeEpisode({ id, originalId, seasonNumber: 1, episodeNumber: 1, title: id, duration: 0 });
@@ -79,5 +80,30 @@ describe('season and collection pages', () => {
     });
     const page = await loadCollectionPage(s, resource, { resourceId: 'r', itemId: 'box' }, () => true, () => undefined);
     expect(page).toMatchObject({ collection: { id: 'box' }, items: [], itemsFailed: true });
+  });
+});
+
+describe('a collection\'s items', () => {
+  it('asks for the first 100 members in the collection\'s own order, and raises a failed read', async () => {
+    const asked: [string | undefined, LibraryItemsQuery][] = [];
+    let fail = false;
+    const queries = new DetailQueries({
+      cache: () => { throw new Error('no cache for a collection'); },
+      clients: {
+        resolve: (r: MediaServerResource) => r,
+        clientForAvailable: () => ({
+          fetchLibraryItemsPage: async (_r: MediaServerResource, id: string | undefined, query: LibraryItemsQuery) => {
+            asked.push([id, query]);
+            if (fail) throw new Error('HTTP 500');
+            return { items: [item('b'), item('a')], total: 2 };
+          },
+        }),
+      } as unknown as ConstructorParameters<typeof DetailQueries>[0]['clients'],
+    });
+    expect((await queries.getCollectionItems(resource, 'box')).map((i) => i.id)).toEqual(['b', 'a']);
+    expect(asked[0][0]).toBe('box');
+    expect(asked[0][1]).toMatchObject({ limit: 100, startIndex: 0, applySort: false, recursive: false });
+    fail = true;
+    await expect(queries.getCollectionItems(resource, 'box')).rejects.toThrow('HTTP 500');
   });
 });

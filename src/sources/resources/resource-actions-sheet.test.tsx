@@ -22,9 +22,9 @@ const tileLabels = () => [...screen.getByTestId('resource-actions').querySelecto
 
 describe('the resource actions sheet', () => {
   it.each<[string, Partial<MediaServerResource>, string[]]>([
-    ['an Emby server', { type: 'emby' }, ['Refresh', 'Change Password', 'Edit', 'Manage Tags', 'Hide Resource']],
-    ['a Jellyfin server', { type: 'jellyfin' }, ['Refresh', 'Edit', 'Manage Tags', 'Hide Resource']],
-    ['a hidden Plex server', { type: 'plex', isHidden: true }, ['Edit', 'Manage Tags', 'Show Resource']],
+    ['an Emby server', { type: 'emby' }, ['Refresh', 'Change Password', 'Edit remark', 'Edit', 'Manage Tags', 'Hide Resource']],
+    ['a Jellyfin server', { type: 'jellyfin' }, ['Refresh', 'Edit remark', 'Edit', 'Manage Tags', 'Hide Resource']],
+    ['a hidden Plex server', { type: 'plex', isHidden: true }, ['Edit remark', 'Edit', 'Manage Tags', 'Show Resource']],
   ])('offers its tiles in order for %s', async (_, over, labels) => {
     await mount(testResource('r1', over));
     expect(tileLabels()).toEqual(labels);
@@ -36,9 +36,9 @@ describe('the resource actions sheet', () => {
     const checks = notifierOf(store, resourceChecksProvider);
     act(() => void checks.enqueueCheck(resource).catch(() => undefined));
     const tiles = () => within(screen.getByTestId('resource-actions')).getAllByRole('button').filter((b) => b.classList.contains('rs-tile'));
-    await waitFor(() => expect(tiles().map((b) => b.getAttribute('aria-disabled'))).toEqual(['true', 'true', 'true', 'true', 'true']));
+    await waitFor(() => expect(tiles().map((b) => b.getAttribute('aria-disabled'))).toEqual(['true', 'true', 'true', 'true', 'true', 'true']));
     act(() => checks.cancelChecks([resource.id]));
-    await waitFor(() => expect(tiles().map((b) => b.getAttribute('aria-disabled'))).toEqual([null, null, null, null, null]));
+    await waitFor(() => expect(tiles().map((b) => b.getAttribute('aria-disabled'))).toEqual([null, null, null, null, null, null]));
   });
 
   it('hides the resource and offers to show it again; edit leaves for the edit page', async () => {
@@ -49,5 +49,27 @@ describe('the resource actions sheet', () => {
     expect(notifier.findResource('r1')?.isHidden).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
     expect(onEdit).toHaveBeenCalledWith(expect.objectContaining({ id: 'r1' }));
+  });
+
+  it('stores the remark trimmed and an emptied one as none; a failed save keeps the dialog with its text and says so', async () => {
+    const { notifier } = await mount(testResource('r1', { type: 'jellyfin', remark: 'old' }));
+    const edit = async (text: string) => {
+      fireEvent.click(screen.getByRole('button', { name: 'Edit remark' }));
+      const field = await screen.findByRole('textbox', { name: 'Edit remark' });
+      expect((field as HTMLTextAreaElement).value).toBe(notifier.findResource('r1')?.remark ?? '');
+      fireEvent.change(field, { target: { value: text } });
+      fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    };
+    await edit('  living room  ');
+    await waitFor(() => expect(notifier.findResource('r1')?.remark).toBe('living room'));
+    await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Edit remark' })).toBeNull());
+    await edit('   ');
+    await waitFor(() => expect(notifier.findResource('r1')?.remark).toBeUndefined());
+    await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Edit remark' })).toBeNull());
+    vi.spyOn(notifier, 'updateResourceInPlace').mockRejectedValueOnce(new Error('disk full'));
+    await edit('attic');
+    expect(await screen.findByText('Could not save the remark. Please try again.')).toBeTruthy();
+    expect((screen.getByRole('textbox', { name: 'Edit remark' }) as HTMLTextAreaElement).value).toBe('attic');
+    expect(notifier.findResource('r1')?.remark).toBeUndefined();
   });
 });

@@ -114,6 +114,20 @@ export function ResourceActionsSheet({ resourceId, onEdit }: { resourceId: strin
       setSuccess(t.sourcesPasswordUpdated);
     }
   };
+  const editRemark = () => {
+    if (testing) return;
+    // The list may have moved on while the dialog was open: the remark goes onto what is stored now.
+    const current = () => (resourceStore.state.status === 'data' ? resourceStore.state.value.resources.find((r) => r.id === resourceId) : undefined);
+    void showAppDialog(() => (
+      <RemarkEditorSheet
+        remark={resource.remark ?? ''}
+        onSave={async (text) => {
+          const stored = current();
+          if (stored) await storeCopy(copyResource(stored, { remark: text.trim() || undefined }));
+        }}
+      />
+    ));
+  };
   const toggleAggregation = async () => {
     if (busy) return;
     setAggregation('busy');
@@ -158,6 +172,7 @@ export function ResourceActionsSheet({ resourceId, onEdit }: { resourceId: strin
       ? { key: 'test', icon: 'refresh' as const, label: t.commonCancel, busy: true, onTap: () => testToken.current?.cancel('Connection test left by the person') }
       : { key: 'test', icon: 'refresh' as const, label: t.commonRefresh, onTap: disabled ? undefined : () => void runTest() }] : []),
     ...(kind === 'emby' ? [{ key: 'password', icon: 'key' as const, label: t.sourcesChangePassword, onTap: disabled ? undefined : () => void changePassword() }] : []),
+    { key: 'remark', icon: 'note', label: t.sourcesEditRemark, onTap: disabled ? undefined : editRemark },
     { key: 'edit', icon: 'pencil', label: t.commonEdit, onTap: disabled || !onEdit ? undefined : edit },
     { key: 'tags', icon: 'tag', label: t.sourcesManageTags, onTap: disabled ? undefined : () => void openTagsSheet(resource.id) },
     resource.isHidden
@@ -213,6 +228,22 @@ export function ResourceActionsSheet({ resourceId, onEdit }: { resourceId: strin
   );
 }
 
+function ErrorLine({ text }: { text: string | undefined }) {
+  return text ? (
+    <div className="rs-error" role="alert">
+      {text}
+    </div>
+  ) : null;
+}
+
+/** Cancel and the dialog's own action, both held while it works. */
+function dialogActions(cancel: string, label: string, busy: boolean, onCancel: () => void, onConfirm: () => void) {
+  return [
+    <TextButton key="cancel" label={cancel} color="var(--q-secondary-label)" onTap={busy ? undefined : onCancel} />,
+    <TextButton key="confirm" label={label} busy={busy} fontWeight={600} onTap={busy ? undefined : onConfirm} />,
+  ];
+}
+
 /** Asks for a new password twice; closes with true once the server took it. */
 export function ChangePasswordDialog({ onSubmit }: { onSubmit(password: string): Promise<boolean> }) {
   const t = useL10n();
@@ -263,19 +294,64 @@ export function ChangePasswordDialog({ onSubmit }: { onSubmit(password: string):
           <div className="rs-list">
             {field(t.sourcesNewPassword, password, setPassword, true)}
             {field(t.sourcesConfirmPassword, confirmation, setConfirmation, false)}
-            {error && (
-              <div className="rs-error" role="alert">
-                {error}
-              </div>
-            )}
+            <ErrorLine text={error} />
           </div>
         }
-        actions={[
-          <TextButton key="cancel" label={t.commonCancel} color="var(--q-secondary-label)" onTap={submitting ? undefined : () => modal?.close(undefined)} />,
-          <TextButton key="confirm" label={t.commonConfirm} busy={submitting} fontWeight={600} onTap={submitting ? undefined : () => void confirm()} />,
-        ]}
+        actions={dialogActions(t.commonCancel, t.commonConfirm, submitting, () => modal?.close(undefined), () => void confirm())}
       />
     </form>
+  );
+}
+
+/** The resource's remark; an empty one is stored as none. Closes once it is stored. */
+export function RemarkEditorSheet({ remark, onSave }: { remark: string; onSave(text: string): Promise<void> }) {
+  const t = useL10n();
+  const modal = useModal<boolean>();
+  const [text, setText] = useState(remark);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+  const save = async () => {
+    if (saving) return;
+    setSaving(true);
+    setError(undefined);
+    try {
+      await onSave(text);
+    } catch (e) {
+      AppLogger.error(`Failed to save remark: ${e instanceof Error ? e.message : String(e)}`);
+      if (!modal?.isOpen()) return;
+      setSaving(false);
+      setError(t.sourcesRemarkSaveFailed);
+      return;
+    }
+    if (modal?.isOpen()) modal.close(true);
+  };
+  return (
+    <DialogCard
+      title={t.sourcesEditRemark}
+      message={
+        <div className="rs-field">
+          <div className="rs-input-row">
+            <textarea
+              aria-label={t.sourcesEditRemark}
+              placeholder={t.sourcesRemarkHint}
+              value={text}
+              disabled={saving}
+              enterKeyHint="done"
+              data-autofocus=""
+              onChange={(e) => setText(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
+                  e.preventDefault();
+                  void save();
+                }
+              }}
+            />
+          </div>
+          <ErrorLine text={error} />
+        </div>
+      }
+      actions={dialogActions(t.commonCancel, t.commonSave, saving, () => modal?.close(undefined), () => void save())}
+    />
   );
 }
 

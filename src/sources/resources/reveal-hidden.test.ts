@@ -53,5 +53,8 @@ describe('showing hidden resources', () => {
     const gone = setup({ supported: true, answer: new Error('x') }, true, false);
     await revealHiddenResources(false, gone.deps);
     expect(gone.seen).toEqual(['ask Hidden Space Unlock']);
+    const goneAfterYes = setup({ supported: true, answer: true }, true, false);
+    await revealHiddenResources(false, goneAfterYes.deps);
+    expect(goneAfterYes.seen).toEqual(['ask Hidden Space Unlock']);
   });
 });
