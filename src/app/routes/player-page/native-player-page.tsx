@@ -11,7 +11,6 @@ import { useL10n } from '../../../l10n/screens.tsx';
 import { PlatformError } from '../../../platform/index.ts';
 import { nativePlayerActive, PLAYER_ALREADY_ACTIVE, runNativeLaunch } from '../../../player/handover/index.ts';
 import { InAppPlayerSurface } from '../../../player/native/screens.tsx';
-import { seedItemCache } from '../../../player/index.ts';
 import { resumePositionMs } from '../../../player/playback/index.ts';
 import { nativePlayerKernelProvider, playerSettingsProvider } from '../../../player/settings/index.ts';
 import { AppLoadingLayer, showTopToast, useUnmountSignal } from '../../../ui/index.ts';
@@ -59,8 +58,6 @@ function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
         return resumePositionMs({ item, startFromBeginning, autoResume: settings.autoResume, episodeId, episode }, () => undefined);
       },
     });
-    // The player's own look-ups of the item, its seasons and episodes then need no server call.
-    if (item) seedItemCache(item.resourceId, item);
     let failure: unknown;
     const services = registryLaunchRoutineServices(store);
     if (!nativePlayerActive.value) setLaunching(false);
