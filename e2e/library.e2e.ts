@@ -180,7 +180,11 @@ it('the card menu marks an item favourite and played on the server; view mode, c
 });
 
 it('the wide section list of a library: its own card style, a genre opens its own section list, Back returns', async () => {
+  // Landscape until chosen: a retry starts without the choice an earlier try made.
+  await host.services.preferences.setMany({ desktop_media_list_card_style: null });
   const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+  // A loaded page first shows its kept copy; its controls answer once the app has taken it over.
+  const appRunning = () => page.waitForFunction(() => !document.getElementById('root')?.hasAttribute('data-shell-frame'));
   await page.goto(host.server.newLaunchUrl());
   await libraryButton(page, 'Movies').click();
   await cards(page).first().waitFor();
@@ -188,6 +192,7 @@ it('the wide section list of a library: its own card style, a genre opens its ow
   await page.goto(new URL(`${listPath}?title=Movies&type=movies`, page.url()).href);
   await page.getByText('SECTION', { exact: true }).waitFor();
   await cards(page).first().waitFor();
+  await appRunning();
 
   // Landscape until chosen; its choice is its own, not the media list's.
   await page.getByRole('button', { name: 'View Adjustments' }).click();
@@ -198,6 +203,7 @@ it('the wide section list of a library: its own card style, a genre opens its ow
   await expect.poll(async () => (await host.services.preferences.load()).desktop_media_list_card_style).toBe(0);
   await page.reload();
   await cards(page).first().waitFor();
+  await appRunning();
   await page.getByRole('button', { name: 'View Adjustments' }).click();
   expect(await page.getByRole('menuitemradio', { name: 'Portrait' }).getAttribute('aria-checked')).toBe('true');
   await page.keyboard.press('Escape');
@@ -214,6 +220,7 @@ it('the wide section list of a library: its own card style, a genre opens its ow
   await expect.poll(() => new URL(page.url()).pathname).toBe('/search');
   await page.goto(new URL(`${listPath.replace('/desktop-section-list/', '/media-list/')}?title=Movies&type=movies`, page.url()).href);
   await cards(page).first().waitFor();
+  await appRunning();
   await page.getByRole('button', { name: 'View Adjustments' }).click();
   expect(await page.getByRole('menuitemradio', { name: 'Landscape' }).getAttribute('aria-checked')).toBe('true');
   await page.close();
