@@ -10,10 +10,13 @@ import { setPlatform } from '../../platform/index.ts';
 import { NavigatorContext } from '../../core/navigation/screens.tsx';
 import type { AppNavigation } from '../../core/navigation/index.ts';
 import { FavouriteGroups } from './watching-lists.tsx';
+import { widgetRegistry } from '../../components/index.ts';
 
 afterEach(async () => {
   // The list's pictures load their pipeline lazily: let it land before the page is torn down.
   await vi.dynamicImportSettled();
+  // The list reads the installed components as it draws: that read ends before the platform goes.
+  await widgetRegistry().load().catch(() => undefined);
   cleanup();
   setPlatform(null);
 });
