@@ -103,8 +103,11 @@ it('a title with no logo, an emoji and 64 characters reads whole as text; a smal
   await page.setViewportSize({ width: 1280, height: 800 });
 
   // The ratings keep the content margin.
-  const ratings = await page.getByTestId('detail-ratings').boundingBox();
-  expect(ratings!.x + 16).toBeLessThanOrEqual((await page.locator('.ratings-row-gap').boundingBox())!.x + 0.5);
+  // Measured once the page has laid itself out again for the wide window.
+  await expect.poll(async () => {
+    const [ratings, gap] = [await page.getByTestId('detail-ratings').boundingBox(), await page.locator('.ratings-row-gap').boundingBox()];
+    return ratings !== null && gap !== null && ratings.x + 16 <= gap.x + 0.5;
+  }).toBe(true);
 
   const info = page.getByTestId('detail-media-info');
   await info.waitFor();

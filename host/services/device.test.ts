@@ -93,7 +93,8 @@ describe('the desktop opener', () => {
     const d = device(tempHome(), [], env);
     expect(await d.openUrl('mailto:a@b.example')).toEqual({ ok: true });
     expect(await d.openFile('/tmp/quillorbit log.txt')).toEqual({ ok: true });
-    await expect.poll(() => opener.seen()).toEqual(['mailto:a@b.example', '/tmp/quillorbit log.txt']);
+    // Each hand-over starts its own opener; which one writes first is the machine's affair.
+    await expect.poll(() => [...opener.seen()].sort()).toEqual(['/tmp/quillorbit log.txt', 'mailto:a@b.example']);
   });
 
   it.each(['http://example.com/a b', 'https://example.com/'])('opens %s on a desktop', async (url) => {
