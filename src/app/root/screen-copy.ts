@@ -298,10 +298,6 @@ export function linkCopyStyles(doc: Document, id: string, name: string): void {
 }
 
 /**
- * Links the app's own style sheets into the head, holding the first paint until they are in
- * (as the page's own sheets do), so what the boot draws looks as the app will draw it.
- */
-/**
  * Has the pictures a copy names from the host's image cache fetched from the head on, while
  * the page parses, rather than once the frame has drawn them.
  */
@@ -318,6 +314,10 @@ export function preloadPictures(doc: Document, copy: unknown): void {
   }
 }
 
+/**
+ * Links the app's own style sheets into the head, holding the first paint until they are in
+ * (as the page's own sheets do), so what the boot draws looks as the app will draw it.
+ */
 export function addStyleSheets(doc: Document, hrefs: unknown): void {
   if (!Array.isArray(hrefs)) return;
   // A sheet the host already wrote into the page left its link there.
