@@ -10,6 +10,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { writeFileAtomic } from './atomic-write.ts';
 
 export const LINK_SCHEME = 'com.brindlemox.quillorbit';
 export const HANDLER_FILE = 'quillorbit-links.desktop';
@@ -67,9 +68,7 @@ export async function writeLauncherEntry(options: LauncherEntry): Promise<{ writ
   const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
   if (options.png.length < 8 || signature.some((b, i) => options.png[i] !== b)) return { written: false, reason: 'not a PNG picture' };
   const icon = path.join(options.home, LAUNCHER_ICON_FILE);
-  const temp = `${icon}.${process.pid}.tmp`;
-  await fs.writeFile(temp, options.png, { mode: 0o644 });
-  await fs.rename(temp, icon);
+  await writeFileAtomic(icon, options.png);
   const dir = await applicationsFolder(env);
   const entry = [
     '[Desktop Entry]',
