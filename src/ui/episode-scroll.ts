@@ -1,8 +1,6 @@
 /** Centring the current episode in a horizontal episode row. */
 
-import { formFactor, type FormFactor } from '../core/layout/index.ts';
-
-export { formFactor, type FormFactor };
+import type { FormFactor } from '../core/layout/index.ts';
 
 /** Width of one episode card as a fraction of the row. */
 export function episodeWidthFraction(factor: FormFactor, landscape: boolean): number {

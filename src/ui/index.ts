@@ -42,7 +42,8 @@ export { narrowScreenScale, scaledMetrics, type ScreenMetrics } from './narrow-s
 export { DoubleTapDetector } from './double-tap-detector.tsx';
 export { DoubleTapTracker } from './double-tap.ts';
 export { ClearButtonField, clearButtonShown, type ClearButtonMode } from './clear-button-field.tsx';
-export { formFactor, episodeWidthFraction, episodeCentreOffset, planEpisodeScroll, type FormFactor, type ScrollPlan } from './episode-scroll.ts';
+export { episodeWidthFraction, episodeCentreOffset, planEpisodeScroll, type ScrollPlan } from './episode-scroll.ts';
+export { formFactor, type FormFactor } from '../core/layout/index.ts';
 export { BlankStartSurface, AppLoadingLayer, snapshotPixelRatio, useBackgroundImageRequest, paletteTint } from './view-wrappers.tsx';
 export { useViewportMetrics, type ViewportMetrics } from './viewport.ts';
 export { lookAheadExtent, useLookAheadItems } from './look-ahead.ts';

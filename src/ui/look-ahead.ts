@@ -1,6 +1,6 @@
 /** How far beyond its viewport a long list keeps its items built, so a scroll finds them ready. */
 import { useEffect, useState } from 'react';
-import { formFactor } from './episode-scroll.ts';
+import { formFactor } from '../core/layout/index.ts';
 import { nextFrame, type FrameScheduler } from './page-transition-gate.ts';
 import { useViewportMetrics } from './viewport.ts';
 

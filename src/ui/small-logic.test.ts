@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { narrowScreenScale, scaledMetrics, type ScreenMetrics } from './narrow-screen.ts';
 import { DoubleTapTracker } from './double-tap.ts';
-import { episodeCentreOffset, episodeWidthFraction, formFactor, planEpisodeScroll } from './episode-scroll.ts';
+import { episodeCentreOffset, episodeWidthFraction, planEpisodeScroll } from './episode-scroll.ts';
+import { formFactor } from '../core/layout/index.ts';
 import { clearButtonShown } from './clear-button-field.tsx';
 import { keyboardDoneShown } from './keyboard-done-field.tsx';
 import { pageTarget, scrollEdges } from './scroll-edges.ts';
