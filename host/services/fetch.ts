@@ -8,6 +8,7 @@ import { Agent, ProxyAgent, buildConnector, type Dispatcher } from 'undici';
 import type { FetchOptions, PlatformRequestInit } from '../../src/platform/types.ts';
 import { PlatformError } from '../../src/platform/types.ts';
 import { parseEndpoint, socks5Connect, type Endpoint } from './socks5.ts';
+import { BoundedMap } from '../../src/core/collections/index.ts';
 
 const DEFAULT_CONNECT_MS = 15_000;
 const DEFAULT_RECEIVE_MS = 30_000;
@@ -57,7 +58,8 @@ type Outcome = 'used' | 'refused' | 'handshake' | 'skipped' | 'off';
  * share connections; the set of pools is bounded.
  */
 export class HostFetch {
-  private readonly agents = new Map<string, AgentEntry>();
+  /** Most recently used last, so the bound drops the pool unused longest. */
+  private readonly agents = new BoundedMap<string, AgentEntry>(MAX_AGENTS, { refreshOnGet: true, onEvict: (_key, oldest) => void oldest.dispatcher.close() });
 
   constructor(private readonly config: HostFetchConfig) {}
 
@@ -169,12 +171,7 @@ export class HostFetch {
   private agent(proxy: string | null, insecureTls: boolean, h2: boolean, connectTimeoutMs: number | undefined, publicOnly: boolean): AgentEntry {
     const key = JSON.stringify([proxy, insecureTls, h2, connectTimeoutMs ?? DEFAULT_CONNECT_MS, publicOnly]);
     const found = this.agents.get(key);
-    if (found) {
-      // Most recently used last, so the bound drops the pool unused longest.
-      this.agents.delete(key);
-      this.agents.set(key, found);
-      return found;
-    }
+    if (found) return found;
     const alpn = new Map<string, string>();
     const tlsOptions = {
       timeout: connectTimeoutMs ?? DEFAULT_CONNECT_MS,
@@ -226,11 +223,6 @@ export class HostFetch {
     const dispatcher = proxy && !socks
       ? new ProxyAgent({ ...common, uri: proxy, requestTls: tlsOptions, proxyTunnel: false })
       : new Agent({ ...common, connect });
-    if (this.agents.size >= MAX_AGENTS) {
-      const [oldestKey, oldest] = this.agents.entries().next().value as [string, AgentEntry];
-      this.agents.delete(oldestKey);
-      void oldest.dispatcher.close();
-    }
     const entry = { dispatcher, alpn };
     this.agents.set(key, entry);
     return entry;
