@@ -2,6 +2,8 @@
  * Keeps a screen's "today" current: checked when the screen starts, when the app comes
  * back, when the screen is refreshed, and at each local midnight.
  */
+import { localDateText } from '../time/index.ts';
+
 export interface DayClock {
   now(): Date;
   setTimer(callback: () => void, ms: number): unknown;
@@ -14,10 +16,8 @@ const systemClock: DayClock = {
   clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
 };
 
-const pad = (n: number, width: number) => String(n).padStart(width, '0');
-
 /** The local calendar day of a time, "YYYY-MM-DD". */
-export const localDayText = (d: Date): string => `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
+export const localDayText = (d: Date): string => localDateText(d, 'yyyy-MM-dd');
 
 /** A day chosen in the month that was current moves to the new today; one chosen elsewhere stays. */
 export function selectionAfterDayTurn<D extends Date | undefined>(selected: D, previous: Date, today: Date): D | Date {
