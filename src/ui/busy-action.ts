@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useModal } from './modal-context.tsx';
+import { useUnmountSignal } from './use-unmount-signal.ts';
 
 /**
  * One asynchronous action at a time behind a busy flag. While it runs a second
@@ -35,21 +36,14 @@ export function useBusyAction<A extends unknown[], R>(action: (...args: A) => Pr
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const busyRef = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useUnmountSignal();
   const modal = useModal();
   const latest = useRef({ action, options, modal });
   latest.current = { action, options, modal };
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   const run = useCallback(async (...args: A): Promise<'ok' | 'failed' | 'skipped'> => {
     if (busyRef.current) return 'skipped';
-    const shown = () => mounted.current && (latest.current.modal ? latest.current.modal.isOpen() : true);
+    const shown = () => !mounted.signal.aborted && (latest.current.modal ? latest.current.modal.isOpen() : true);
     const { action: act, modal: m } = latest.current;
     busyRef.current = true;
     setBusy(true);
@@ -82,7 +76,7 @@ export function useBusyAction<A extends unknown[], R>(action: (...args: A) => Pr
       if (latest.current.options.rethrow) throw error;
       return 'failed';
     }
-  }, []);
+  }, [mounted]);
 
   return { busy, message, setMessage, run };
 }
