@@ -15,6 +15,8 @@ import { registerLinkScheme } from './link-scheme.ts';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const DEFAULT_PORT = 8377;
+/** This program as it was started: what the desktop's entries run to start it again. */
+const LAUNCH_COMMAND = [process.execPath, ...process.execArgv, fileURLToPath(import.meta.url)];
 
 interface Args {
   port: number;
@@ -118,9 +120,7 @@ export async function launch(options: LaunchOptions): Promise<Launched | null> {
   let services: HostServices | undefined;
   let server: HostServer;
   try {
-    // The visible launcher starts the app as this launch was started.
-    const launchCommand = [process.execPath, ...process.execArgv, fileURLToPath(import.meta.url)];
-    services = createHostServices({ home, log: options.log, version: pkg.version, ownPorts: () => [ownPort], env: options.env, watchDesktopProxy: true, launchCommand });
+    services = createHostServices({ home, log: options.log, version: pkg.version, ownPorts: () => [ownPort], env: options.env, watchDesktopProxy: true, launchCommand: LAUNCH_COMMAND });
     for (const item of args.items) {
       await services.incomingFiles.open(item).catch((error: unknown) => {
         throw new UsageError(error instanceof Error ? error.message : String(error));
@@ -206,8 +206,7 @@ async function main(): Promise<void> {
   }
   if (!launched) return;
   // Links of the app's own scheme (the Trakt callback) come back as a later launch.
-  const script = fileURLToPath(import.meta.url);
-  void registerLinkScheme({ env: process.env, command: [process.execPath, ...process.execArgv, script, '--no-open'] })
+  void registerLinkScheme({ env: process.env, command: [...LAUNCH_COMMAND, '--no-open'] })
     .then((r) => (r.registered ? undefined : consoleHostLog.info(`links of the app's scheme are not registered with the desktop: ${r.reason}`)))
     .catch((error: unknown) => consoleHostLog.warn(`links of the app's scheme could not be registered with the desktop: ${String(error)}`));
   const stop = async () => {
