@@ -230,17 +230,11 @@ export class WidgetLibrary extends Notifier<WidgetLibraryState> {
     return this.current.favoritesByComponent.get(componentId) ?? [];
   }
 
-  /** The shown state keeps a change whose table write fails; the tables are read again at the next start. */
+  /**
+   * The table write, its failure logged and passed on, so the person can be told it was not kept.
+   * The shown state keeps the change either way; the tables are read again at the next start.
+   */
   private async written(write: Promise<void>, what: string): Promise<void> {
-    try {
-      await write;
-    } catch (error) {
-      AppLogger.warning(`WidgetLibrary: ${what} failed: ${String(error)}`);
-    }
-  }
-
-  /** As `written`, but the caller hears of the failure, so the person can be told it was not kept. */
-  private async writtenOrThrow(write: Promise<void>, what: string): Promise<void> {
     try {
       await write;
     } catch (error) {
@@ -265,13 +259,13 @@ export class WidgetLibrary extends Notifier<WidgetLibraryState> {
       keys.add(key);
       favorites.set(componentId, Object.freeze([readSnapshot(snapshot), ...list]));
       this.replace({ ...state, favoritesByComponent: favorites, favoriteKeys: keys });
-      await this.writtenOrThrow(this.writes!.saveFavouriteRow({ component_id: componentId, item_key: itemKey, snapshot, created_at: Math.floor(this.now()) }), 'favourite save');
+      await this.written(this.writes!.saveFavouriteRow({ component_id: componentId, item_key: itemKey, snapshot, created_at: Math.floor(this.now()) }), 'favourite save');
       return;
     }
     keys.delete(key);
     favorites.set(componentId, Object.freeze(list.filter((f) => widgetItemKeyOf(f) !== itemKey)));
     this.replace({ ...state, favoritesByComponent: favorites, favoriteKeys: keys });
-    await this.writtenOrThrow(this.writes!.deleteFavouriteRow(componentId, itemKey), 'favourite removal');
+    await this.written(this.writes!.deleteFavouriteRow(componentId, itemKey), 'favourite removal');
   }
 
   setHistory(componentId: string, entries: readonly ComponentHistoryEntry[]): void {
@@ -285,7 +279,7 @@ export class WidgetLibrary extends Notifier<WidgetLibraryState> {
     this.progress.delete(key);
     this.lastProgressWrite.delete(key);
     this.setHistory(componentId, (this.current.historyByComponent.get(componentId) ?? []).filter((e) => e.itemKey !== itemKey));
-    await this.writtenOrThrow(this.writes!.deleteHistoryAndProgress(componentId, itemKey), 'history removal');
+    await this.written(this.writes!.deleteHistoryAndProgress(componentId, itemKey), 'history removal');
   }
 
   /** Forgets everything a component's items were watched to; its favourites stay. */
@@ -297,7 +291,8 @@ export class WidgetLibrary extends Notifier<WidgetLibraryState> {
       this.lastProgressWrite.delete(key);
     }
     this.setHistory(componentId, []);
-    await this.written(this.writes!.clearHistoryAndProgress(componentId), 'history clear');
+    // A clear's failure is only logged: its callers tell the person nothing of it.
+    await this.written(this.writes!.clearHistoryAndProgress(componentId), 'history clear').catch(() => undefined);
   }
 
   /** The stored progress of one item's play ids, once the library has loaded; empty without both ids. */

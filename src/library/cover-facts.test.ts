@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MediaItem } from '../core/model/index.ts';
-import { cardSecondLine, clockText, coverBadges, coverPicture, coverProgress, landscapePicture, landscapeTitleBlock, libraryTypeIcon, rowFacts, rowPicture, runtimeText } from './cover-facts.ts';
+import { clockText } from '../core/time/index.ts';
+import { cardSecondLine, coverBadges, coverPicture, coverProgress, landscapePicture, landscapeTitleBlock, libraryTypeIcon, rowFacts, rowPicture, runtimeText } from './cover-facts.ts';
 
 const item = (over: Partial<MediaItem> = {}): MediaItem => ({ id: 'i', title: 't', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r', ...over });
 const defaults = { hideCoverWatchedBadge: false, hideCoverEpisodeCount: false, hideCoverRating: true };

@@ -54,8 +54,6 @@ export interface CoverProgress {
 }
 
 const clamp = (n: number) => Math.min(1, Math.max(0, n));
-/** "m:ss" below an hour, "h:mm:ss" from one on. */
-export { clockText };
 
 /** How far the item was watched: the live position first, else what the item holds; none when there is nothing to show. */
 export function coverProgress(item: MediaItem, live: LiveProgress = {}): CoverProgress | undefined {

@@ -11,12 +11,10 @@ import { homePagesProvider, isCategoryTemplate, type HomeSection } from '../inde
 import { TextButton, useNotifier } from '../../ui/index.ts';
 import { useKeptPlace } from '../../library/screens.tsx';
 import type { PageProps } from '../../core/navigation/index.ts';
-import { SectionBody } from '../section-view/screens.tsx';
+import { SectionBody, cardSourceOf, stripCardsOf, untitledCard, useFirstCategory, type CardSource, type StripCard, contentSourceOf } from '../section-view/screens.tsx';
 import { HistorySelection } from './history-selection.tsx';
 import { ComponentCategoryList, type ComponentCategory } from './component-category-list.tsx';
-import { cardSourceOf, stripCardsOf, untitledCard, useFirstCategory, type CardSource, type StripCard } from '../section-view/screens.tsx';
 import { componentCategoriesProvider } from '../section-view/index.ts';
-import { contentSourceOf } from '../section-view/screens.tsx';
 import { isResourceContinueWatchingSection } from '../items/index.ts';
 import { ErrorRow, errorText } from '../section-rows/screens.tsx';
 

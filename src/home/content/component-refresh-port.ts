@@ -2,8 +2,7 @@
 import type { StateStore } from '../../core/state/index.ts';
 import { atom } from 'jotai/vanilla';
 import { componentEngineProvider, componentSectionProvider, hiddenComponentIdsProvider, shownComponentsProvider } from '../../components/index.ts';
-import { componentCategoriesProvider } from '../section-view/index.ts';
-import { pagingIn } from '../section-view/index.ts';
+import { componentCategoriesProvider, pagingIn } from '../section-view/index.ts';
 import { type ComponentRefreshPort, type DataSourceKey } from '../index.ts';
 
 /** The shown components' ids, for the rows that merge their entries. */

@@ -11,12 +11,9 @@ import { editableOptionsFor, isCategoryTemplate, normalizedFor, type CardSize, t
 import { resourceNotifierProvider } from '../../sources/registry/index.ts';
 import { BACK_KEYS, DialogCard, isTextEntry, showAppDialog, TextButton, useNotifier, useViewportMetrics, useUnmountSignal } from '../../ui/index.ts';
 import { isGlassMenuOpen } from '../../ui/glass-menu/index.ts';
-import { useEngineFailure } from '../section-view/screens.tsx';
-import { HomeSectionView } from '../section-view/screens.tsx';
+import { useEngineFailure, HomeSectionView, CategoryTile, categoryCardTitle, IconPicture } from '../section-view/screens.tsx';
 import { kindText, SourceLists, usable } from './section-sources.tsx';
 import { openTemplatePicker } from './template-picker.tsx';
-import { CategoryTile, categoryCardTitle } from '../section-view/screens.tsx';
-import { IconPicture } from '../section-view/screens.tsx';
 import { openCategoryIconPicker } from '../../features/icons/screens.tsx';
 import {
   addCard, canSave, cardIconOf, setCardIcon, resolveComponentChoice, CAROUSEL_KINDS, cardSection, COMPONENT_TEMPLATES, draftOf, draftProblem, emptyDraft, kindsFor, kindsTaking, playlistPreviewWidth, sectionOf, selectCard, startDraft, switchTemplate, templatesFor, toggleSource,

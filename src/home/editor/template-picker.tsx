@@ -8,9 +8,7 @@ import { defaultsFor, SECTION_TEMPLATES, type HomeSection } from '../index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import { Icon, showAppSheet, useModal, useViewportMetrics } from '../../ui/index.ts';
 import { Items } from '../items/screens.tsx';
-import { layoutFor } from '../section-view/screens.tsx';
-import { TileFace } from '../section-view/screens.tsx';
-import { StackedSwiperView } from '../section-view/screens.tsx';
+import { layoutFor, TileFace, StackedSwiperView } from '../section-view/screens.tsx';
 import { categoryPreviewCells, previewSamples } from './template-preview.ts';
 
 type Template = HomeSection['template'];

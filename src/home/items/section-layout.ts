@@ -6,6 +6,7 @@ import { isCategoryTemplate, type HomeSection, type SectionDisplayOptions } from
 import type { MediaItem } from '../../core/model/index.ts';
 import { itemStateKey, mediaCardWidth, type MediaItemStates } from '../../library/index.ts';
 import { formFactor } from '../../core/layout/index.ts';
+import { BoundedMap } from '../../core/collections/index.ts';
 
 export interface Screen {
   readonly width: number;
@@ -74,14 +75,16 @@ export function topInfoRowHeight(items: readonly Pick<MediaItem, 'year' | 'relea
   return total + 118 + 10;
 }
 
-/** Measured heights by text, style, text scale, direction, width and line limit; past 63 the oldest goes first. */
+/** Measured heights by text, style, text scale, direction, width and line limit; at most 64 are kept, the oldest going first. */
 export class TextHeightCache {
-  private readonly heights = new Map<string, number>();
+  private readonly heights: BoundedMap<string, number>;
 
   constructor(
     private readonly measure: (text: string, size: number, weight: number, maxLines: number, scale: number, direction: string, width: number) => number,
-    private readonly limit = 63,
-  ) {}
+    capacity = 64,
+  ) {
+    this.heights = new BoundedMap(capacity);
+  }
 
   get size(): number {
     return this.heights.size;
@@ -92,7 +95,6 @@ export class TextHeightCache {
     const known = this.heights.get(key);
     if (known !== undefined) return known;
     const measured = this.measure(text, size, weight, maxLines, scale, direction, width);
-    if (this.heights.size > this.limit) this.heights.delete(this.heights.keys().next().value!);
     this.heights.set(key, measured);
     return measured;
   }

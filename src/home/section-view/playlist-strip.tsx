@@ -16,7 +16,6 @@ import { errorText, type WhenEmpty } from '../section-rows/screens.tsx';
 
 type Texts = ReturnType<typeof useL10n>;
 export const PLAYLIST_CARD_HEIGHT = 377;
-const CARD_HEIGHT = PLAYLIST_CARD_HEIGHT;
 
 const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
 
@@ -70,14 +69,14 @@ function ResourceCard({ card, request, interactive }: { card: DraftCard; request
   const [state] = useNotifier(resourceSectionItemsProvider(request));
   if (state.status === 'loading') {
     return (
-      <div className="home-card-box" role="status" style={{ height: CARD_HEIGHT }}>
+      <div className="home-card-box" role="status" style={{ height: PLAYLIST_CARD_HEIGHT }}>
         {t.commonLoading}
       </div>
     );
   }
   if (state.status === 'error') {
     return (
-      <div className="home-card-box" role="alert" style={{ height: CARD_HEIGHT }}>
+      <div className="home-card-box" role="alert" style={{ height: PLAYLIST_CARD_HEIGHT }}>
         {errorText(t, state.error)}
       </div>
     );

@@ -17,10 +17,8 @@ import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { paths } from '../../core/navigation/index.ts';
 import { minutesValue, openWatchedTitle, pickDate, requestFromQuery, sessionGroups, sessionsLocation, type OpenableSource, type RecordsRequest } from '../watch-stats/index.ts';
 import { formatDate, recordTitle, type Texts } from '../stats-texts/screens.tsx';
-import { useStatsStore } from '../watch-stats/screens.tsx';
-import { RecordPoster } from '../watch-stats/screens.tsx';
+import { useStatsStore, RecordPoster, MediaTypeFilterChips, type MediaTypeFilter } from '../watch-stats/screens.tsx';
 import '../styles/watch-stats.css';
-import { MediaTypeFilterChips, type MediaTypeFilter } from '../watch-stats/screens.tsx';
 import { localDateText } from '../../core/time/index.ts';
 
 const kindLabel = (t: Texts, kind: string | undefined) =>

@@ -10,7 +10,7 @@ import { notifierOf } from '../../core/state/index.ts';
 import {
   componentFavouritesOfKind, favouriteRows, playedTargetId, widgetLibraryProvider, type FavoritesGroup, type FavoritesKind, type FavouriteEntry, type FavouriteSource, type ServerGroup,
 } from '../index.ts';
-import { itemMarks, mediaItemStateProvider, type ItemMenuEntry } from '../../library/index.ts';
+import { itemMarks, mediaItemStateProvider, mediaListQuery, type ItemMenuEntry } from '../../library/index.ts';
 import { PosterCard, useCoverSwitches } from '../../library/screens.tsx';
 import { resourceNotifierProvider } from '../../sources/registry/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
@@ -225,9 +225,7 @@ export function FavouriteGroups({ groups, servers, loading, actions }: {
     const e = entries.get(s.id)!;
     return !e.loading && !e.error && !e.items.length;
   }).map((s) => s.id));
-  const showAll = async (id: string, group: FavouriteEntry) => {
-    // The list's address builder comes with the library's screens, loaded only when asked.
-    const { mediaListQuery } = await import('../../library/screens.tsx');
+  const showAll = (id: string, group: FavouriteEntry) => {
     const address = { resourceId: id, title: actions.kindName, favorites: people ? ('people' as const) : ('items' as const) };
     void navigator.push(paths.mediaList(address) + mediaListQuery(address), {
       title: actions.kindName, initialItems: group.items, favoritesOnly: true, favoritesLimit: 20, favoriteIncludeItemTypes: [KIND_TYPES[actions.kind]], favoritesArePeople: people,
@@ -251,7 +249,7 @@ export function FavouriteGroups({ groups, servers, loading, actions }: {
           <FavouriteItems entry={entry} count={row.count} actions={actions} />
         ) : null}
         {entry && row.source.kind === 'resource' && (entry.total ?? 0) > entry.items.length && (
-          <button type="button" onClick={() => void showAll(row.source.id, entry)}>{t.watchingShowAll}</button>
+          <button type="button" onClick={() => showAll(row.source.id, entry)}>{t.watchingShowAll}</button>
         )}
       </FoldingGroup>
     );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { catalogueForLocale, loadCatalogue } from '../../l10n/index.ts';
-import { episodeFactChips, episodeNumberLabel, formatRuntimeClock, formatShortAirDate, trimmedOverviewOf } from './episode-details.ts';
+import { clockText as formatRuntimeClock } from '../../core/time/index.ts';
+import { episodeFactChips, episodeNumberLabel, formatShortAirDate, trimmedOverviewOf } from './episode-details.ts';
 
 describe('episode details', () => {
   it.each([

@@ -34,9 +34,6 @@ export function formatShortAirDate(text: string | undefined): string | undefined
   return `${Number(m[1])}-${m[2]}-${m[3]}`;
 }
 
-/** "45:00" under an hour, "1:02:05" from an hour on; fractions of a second are dropped. */
-export const formatRuntimeClock = clockText;
-
 /** The first of description and plot with more than white space, trimmed. */
 export function trimmedOverviewOf(episode: Pick<EpisodeDetails, 'description' | 'plot'>): string | undefined {
   return [episode.description, episode.plot].map((t) => t?.trim()).find((t) => t !== undefined && t !== '');
@@ -47,6 +44,6 @@ export function episodeFactChips(episode: EpisodeDetails): EpisodeFactChip[] {
   const date = formatShortAirDate(episode.airDate);
   if (date) chips.push({ kind: 'airDate', text: date });
   if (episode.rating !== undefined) chips.push({ kind: 'rating', text: episode.rating.toFixed(1) });
-  if (episode.duration > 0) chips.push({ kind: 'runtime', text: formatRuntimeClock(episode.duration) });
+  if (episode.duration > 0) chips.push({ kind: 'runtime', text: clockText(episode.duration) });
   return chips;
 }

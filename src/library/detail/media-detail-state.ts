@@ -673,11 +673,8 @@ export class MediaDetailState {
     let subtitle = source === s.selectedMediaSourceId ? s.subtitleStreamIndex : undefined;
     if (has('subtitle', record.subtitleIndex)) subtitle = record.subtitleIndex;
     else if (record.subtitlesDisabled && subtitle !== undefined && subtitle !== -1) subtitle = -1;
-    if (source !== s.selectedMediaSourceId || audio !== s.audioStreamIndex || subtitle !== s.subtitleStreamIndex) {
-      this.update({ selectedMediaSourceId: source, audioStreamIndex: audio, subtitleStreamIndex: subtitle });
-    } else {
-      this.update({});
-    }
+    // Told even when nothing changed: the listeners and the prefetch look again.
+    this.update({ selectedMediaSourceId: source, audioStreamIndex: audio, subtitleStreamIndex: subtitle });
     return true;
   }
 

@@ -7,7 +7,7 @@ import { AppLogger } from '../../core/log/index.ts';
 import type { EpisodeInfo, MediaItem } from '../../core/model/index.ts';
 import type { Json } from '../../platform/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
-import { loadableLogo, nativePlayerDataError } from '../handover/index.ts';
+import { cachedLogo, isWebAddress, loadableLogo, nativePlayerDataError } from '../handover/index.ts';
 import { aggregationSupportFor, buildServerMatches, type CrossServerTables, type EpisodeContext } from './server-matches.ts';
 import { serverVersionEntries, type ServerCandidate } from './version-entries.ts';
 
@@ -51,9 +51,6 @@ const whole = (a: Args, key: string): number | undefined => {
 const text = (a: Args, key: string): string | undefined => (typeof a[key] === 'string' && (a[key] as string).trim() !== '' ? (a[key] as string).trim() : undefined);
 
 const DETAILS_TIME_LIMIT_MS = 10_000;
-
-const LOGO_TIME_LIMIT_MS = 3000;
-
 
 function withinTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -149,12 +146,10 @@ export async function getCrossServerVersions(services: CrossServerServices, args
 async function withCachedLogos<T extends Record<string, Json>>(services: CrossServerServices, entries: T[]): Promise<T[]> {
   const { localImage } = services;
   if (!localImage) return entries;
-  const urls = [...new Set(entries.map((e) => e.serverLogoUrl).filter((u): u is string => typeof u === 'string' && /^https?:\/\//i.test(u)))];
-  const copies = new Map(
-    await Promise.all(urls.map(async (url) => [url, await withinTimeLimit(localImage(url), LOGO_TIME_LIMIT_MS).catch(() => undefined)] as const)),
-  );
+  const urls = [...new Set(entries.map((e) => e.serverLogoUrl).filter(isWebAddress))];
+  const copies = new Map(await Promise.all(urls.map(async (url) => [url, await cachedLogo(url, localImage)] as const)));
   return entries.map((e) => {
-    const copy = loadableLogo(copies.get(e.serverLogoUrl as string));
+    const copy = copies.get(e.serverLogoUrl as string);
     return copy ? { ...e, serverLogoUrl: copy } : e;
   });
 }

@@ -33,7 +33,7 @@ export { NativePlayerActiveFlag, nativePlayerActive } from './native-player-acti
 export { requestLookup, requestResource, type RequestLookup, type RequestLookupSources } from './request-lookup.ts';
 export { PlaybackLogStore, playbackLogStore, playbackLogHeader, playbackLogLine, playbackDiagnosticLines, PLAYBACK_LOG_BUDGET, type PlaybackLogFile } from './playback-log-store.ts';
 export { MpvShaderManager, SHADER_FOLDER, bundledAssets, mpvShaderLaunchFiles, mpvShaderManager, type AppAsset } from './mpv-shader-manager.ts';
-export { loadableLogo, withResourceLogo, type ResourceLogoServices } from './resource-logo.ts';
+export { cachedLogo, isWebAddress, loadableLogo, withResourceLogo, type ResourceLogoServices } from './resource-logo.ts';
 export { enrichPlaybackAnswer, factsText, type MatchedBadge, type PlaybackBadges } from './quality-badges.ts';
 export { streamMap } from './stream-entry.ts';
 export { pushNativePlayerSetting } from './native-player-settings-push.ts';

@@ -5,9 +5,11 @@
  */
 import type { Json } from '../../platform/index.ts';
 
+export const isWebAddress = (url: Json | undefined): url is string => typeof url === 'string' && /^https?:\/\//i.test(url);
+
 /** A logo the player may load: a web address or the image cache's opaque address of a copy, never a path. */
 export const loadableLogo = (url: Json | undefined): string | null =>
-  typeof url === 'string' && (/^https?:\/\//i.test(url) || /^\/image-cache\/[\w-]+$/.test(url)) ? url : null;
+  typeof url === 'string' && (isWebAddress(url) || /^\/image-cache\/[\w-]+$/.test(url)) ? url : null;
 
 export interface ResourceLogoServices {
   resource(resourceId: string): Promise<{ readonly name: string; readonly serverLogoImageUrl?: string } | undefined>;
@@ -27,6 +29,11 @@ async function within<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
   }
 }
 
+/** The image cache's address of a web logo's copy; null when none can be had in time. */
+export async function cachedLogo(url: string, localImage: ResourceLogoServices['localImage'], timeLimitMs = LOGO_TIME_LIMIT_MS): Promise<string | null> {
+  return loadableLogo(await within(localImage(url), timeLimitMs));
+}
+
 /** The request with the server's name and logo filled in; whatever fails leaves the rest as it was. */
 export async function withResourceLogo(args: Record<string, Json>, services: ResourceLogoServices, timeLimitMs = LOGO_TIME_LIMIT_MS): Promise<Record<string, Json>> {
   const out = { ...args };
@@ -34,8 +41,7 @@ export async function withResourceLogo(args: Record<string, Json>, services: Res
   const resource = resourceId ? await within(services.resource(resourceId), timeLimitMs) : undefined;
   if (resource && !(typeof out.resourceName === 'string' && out.resourceName.trim() !== '')) out.resourceName = resource.name;
   const given = out.resourceLogoUrl ?? resource?.serverLogoImageUrl;
-  const web = typeof given === 'string' && /^https?:\/\//i.test(given) ? given : null;
-  const copy = web ? loadableLogo(await within(services.localImage(web), timeLimitMs)) : null;
+  const copy = isWebAddress(given) ? await cachedLogo(given, services.localImage, timeLimitMs) : null;
   const logo = copy ?? loadableLogo(given);
   if (logo) out.resourceLogoUrl = logo;
   else delete out.resourceLogoUrl;

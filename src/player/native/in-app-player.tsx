@@ -32,7 +32,7 @@ import { usePicturePress } from './picture-press.ts';
 import { DanmakuLayer, DanmakuPanel } from '../../features/danmaku/screens.tsx';
 import { TranslationLanguageMenu, useSubtitleTranslation } from './subtitle-translation-menu.tsx';
 import { clockText } from '../../core/time/index.ts';
-import { usePictureGestures } from './player-gestures.ts';
+import { usePictureGestures, type GestureIndicator } from './player-gestures.ts';
 import { importPickedSubtitle, SubtitleFileTooLarge, SUBTITLE_PICKER_TYPES } from './subtitle-file-import.ts';
 import { PlaybackStatsPanel, playbackInfoLine } from './playback-stats.tsx';
 import { speedText } from '../settings/index.ts';
@@ -47,6 +47,18 @@ function stateOf(video: HTMLVideoElement | null): PlaybackState {
 }
 
 const clock = (ms: number): string => clockText(ms / 1000);
+
+/** What a gesture shows while it lasts: the held speed (unless that is hidden), the seek's offset, or the level set. */
+function gestureText(indicator: GestureIndicator, showSpeed: boolean): string | null {
+  switch (indicator.kind) {
+    case 'speed':
+      return showSpeed ? speedText(indicator.speed) : null;
+    case 'seek':
+      return `${indicator.seconds < 0 ? '−' : '+'}${clock(Math.abs(indicator.seconds) * 1000)}`;
+    default:
+      return `${indicator.kind === 'brightness' ? '☀' : '🔊'} ${Math.round(indicator.value * 100)}%`;
+  }
+}
 
 /** A start this close to the end has nothing left to play. */
 const END_MARGIN_S = 1;
@@ -733,16 +745,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     setToast(autoSkipOn ? t.inAppAutoSkipOff : t.inAppAutoSkipOn);
   };
   const indicator = gestures.indicator;
-  const indicatorText =
-    indicator === null
-      ? null
-      : indicator.kind === 'speed'
-        ? settings.showLongPressSpeed === false
-          ? null
-          : speedText(indicator.speed)
-        : indicator.kind === 'seek'
-          ? `${indicator.seconds < 0 ? '−' : '+'}${clock(Math.abs(indicator.seconds) * 1000)}`
-          : `${indicator.kind === 'brightness' ? '☀' : '🔊'} ${Math.round(indicator.value * 100)}%`;
+  const indicatorText = indicator && gestureText(indicator, settings.showLongPressSpeed !== false);
   const subtitleStyle = {
     delayMs: adjustmentValue(settings, 'subtitleDelaySeconds') * 1000,
     scale: adjustmentValue(settings, 'subtitleScale'),
