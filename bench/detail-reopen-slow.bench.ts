@@ -1,6 +1,6 @@
 import type { Benchmark } from './harness.ts';
-import { compareMedians, openDetailSession, tapSeries } from './detail-session.ts';
-import { withSpread } from './harness.ts';
+import { openDetailSession, tapSeries } from './detail-session.ts';
+import { compareMedians, withSpread } from './harness.ts';
 
 const ROUNDS = 5;
 

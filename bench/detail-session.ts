@@ -1,6 +1,6 @@
 /** The detail page benchmarks: the fake Emby server's series page in the built app, and the plain page it is measured against. */
 import type { Page } from 'playwright-core';
-import { median, untilAppDrawn } from './harness.ts';
+import { untilAppDrawn } from './harness.ts';
 import { openLibrarySession, type LibrarySession } from './library-session.ts';
 
 export interface DetailSession extends LibrarySession {
@@ -66,23 +66,4 @@ export async function plainSeriesPage(s: DetailSession, page: Page): Promise<num
   })()`);
   await page.goto(`${s.peer.apiUrl}/System/Info/Public`, { waitUntil: 'commit' });
   return (await (await page.waitForFunction(SERIES_PAINTED, undefined, { polling: 'raf', timeout: 60_000 })).jsonValue()) as number;
-}
-
-/** Alternates the two measures after one warm-up of each; the medians, and each round's readings. */
-export async function compareMedians(
-  app: () => Promise<number>,
-  base: () => Promise<number>,
-  rounds: number,
-  between?: () => void,
-): Promise<{ app: number; base: number; apps: number[]; bases: number[] }> {
-  await app();
-  await base();
-  between?.();
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    b.push(await base());
-    a.push(await app());
-  }
-  return { app: median(a), base: median(b), apps: a, bases: b };
 }

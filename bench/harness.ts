@@ -104,3 +104,22 @@ export function alternatingRuns(ours: () => void, bare: () => void): { ours: num
   }
   return { ours: a, bare: b };
 }
+
+/** Alternates the two measures after one warm-up of each; the medians, and each round's readings. */
+export async function compareMedians(
+  app: () => Promise<number>,
+  base: () => Promise<number>,
+  rounds: number,
+  between?: () => void,
+): Promise<{ app: number; base: number; apps: number[]; bases: number[] }> {
+  await app();
+  await base();
+  between?.();
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    b.push(await base());
+    a.push(await app());
+  }
+  return { app: median(a), base: median(b), apps: a, bases: b };
+}

@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
-import { median, untilAppDrawn, type Benchmark } from './harness.ts';
-import { compareMedians } from './detail-session.ts';
+import { compareMedians, median, untilAppDrawn, type Benchmark } from './harness.ts';
 import { openLibrarySession, type LibrarySession } from './library-session.ts';
 
 const ROUNDS = 5;

@@ -3,7 +3,7 @@
 export { accountAccess, hasSignedInSession, type AccountSessionState } from './account-session.ts';
 export { AccountApiClient, AccountServiceNotConfigured, ACCOUNT_SERVICE_NOT_SET_UP, accountServiceConfigured, sessionGuard } from './account-client.ts';
 export { GUEST_STATE, isAuthenticated, readUser, userToMap, type AuthResponse, type AuthState, type DeviceInfo, type OAuthProvider, type User } from './account-records.ts';
-export { OAUTH_CALLBACK, signInWithProvider, type IncomingLinks } from './provider-sign-in.ts';
+export { type IncomingLinks } from './provider-sign-in.ts';
 export { ACCESS_TOKEN_KEY, AuthRepository, IS_GUEST_KEY, USER_JSON_KEY, tokenIsValid } from './auth-repository.ts';
 export { AuthNotifier, authNotifierProvider, authSessionChangeProvider, type AuthNotifierState } from './auth-notifier.ts';
 export { accountServicesProvider, createAccountServices, type AccountServiceDeps, type AccountServices } from './account-services.ts';

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { useL10n } from '../../l10n/screens.tsx';
 import { localeTagOf, type Catalogue as Texts } from '../../l10n/index.ts';
-import { showTopToast, ToggleSwitch } from '../../ui/index.ts';
+import { showTopToast, ToggleSwitch, useUnmountSignal } from '../../ui/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import {
   anyUnseen, displayTitle, FeedbackCategory, FeedbackError, feedbackFormProvider, feedbackServiceProvider, feedbackTicketListProvider,
@@ -136,8 +136,7 @@ export function FeedbackFormPage() {
   const [setUp, recheck] = useSetUp();
   const [description, setDescription] = useState('');
   const [contact, setContact] = useState('');
-  const shown = useRef(true);
-  useEffect(() => () => void (shown.current = false), []);
+  const shown = useUnmountSignal();
   useHoldBack(form.submitting);
   const busy = form.submitting;
   const notifier = () => notifierOf(store, feedbackFormProvider);
@@ -150,13 +149,13 @@ export function FeedbackFormPage() {
     }
     try {
       const { ticket, key } = await notifier().submit(text, contact.trim(), localeTagOf(t.localeName) || 'en');
-      if (!shown.current) return;
+      if (shown.signal.aborted) return;
       setDescription('');
       setContact('');
       showTopToast(ticket.issueNumber < 1 ? t.feedbackSent : t.feedbackSentNumber({ ticketNumber: ticket.issueNumber }), { type: 'success' });
       await navigator.go(paths.feedbackTicket({ entry: key }));
     } catch (error) {
-      if (shown.current) showTopToast(feedbackErrorText(t, error), { type: 'error' });
+      if (!shown.signal.aborted) showTopToast(feedbackErrorText(t, error), { type: 'error' });
     }
   };
 
@@ -268,8 +267,7 @@ export function FeedbackTicketPage({ entryKey }: { entryKey: string }) {
   const state = useAtomValue(provider);
   const [reply, setReply] = useState('');
   const [attach, setAttach] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => () => void (shown.current = false), []);
+  const shown = useUnmountSignal();
   useEffect(() => {
     void notifierOf(store, provider).load();
   }, [store, provider]);
@@ -281,11 +279,11 @@ export function FeedbackTicketPage({ entryKey }: { entryKey: string }) {
     if (!text && !attach) return;
     try {
       await notifierOf(store, provider).sendReply(text, attach);
-      if (!shown.current) return;
+      if (shown.signal.aborted) return;
       setReply('');
       setAttach(false);
     } catch (error) {
-      if (shown.current) showTopToast(feedbackErrorText(t, error), { type: 'error' });
+      if (!shown.signal.aborted) showTopToast(feedbackErrorText(t, error), { type: 'error' });
     }
   };
 

@@ -413,7 +413,7 @@ export class MediaSearchController {
    * at most: "all" follows the list, a custom choice loses the servers that are gone (and falls
    * back to "all", stored, when that empties it with TMDB off), and gone servers' results go.
    */
-  pruneSearchScope(resources: readonly MediaServerResource[]): void {
+  private pruneSearchScope(resources: readonly MediaServerResource[]): void {
     const ids = new Set(resources.map((r) => r.id));
     const s = this.current;
     let mode = s.selectionMode;

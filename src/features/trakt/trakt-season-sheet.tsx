@@ -1,8 +1,8 @@
 import { useAtomValue, useStore } from 'jotai/react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { MediaItem, SeasonInfo } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { showAppSheet, useModal } from '../../ui/index.ts';
+import { showAppSheet, useModal, useUnmountSignal } from '../../ui/index.ts';
 import { openTraktAccountSheet } from './trakt-account-sheet.tsx';
 import { AirCalendarDayList, AirCalendarMonthGrid, AirCalendarMonthTitle } from './trakt-air-calendar.tsx';
 import { traktConnectionProvider } from './trakt-connection-notifier.ts';
@@ -55,13 +55,7 @@ export function TraktSeasonSheet({ series, season, now = new Date() }: { series:
   const [selected, setSelected] = useState<Date | null>(null);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useUnmountSignal();
   // Another account's outcome is not this one's to show.
   useEffect(() => setMessage(null), [account]);
   useEffect(() => modal?.setBlocked(busy), [modal, busy]);
@@ -88,7 +82,7 @@ export function TraktSeasonSheet({ series, season, now = new Date() }: { series:
     setBusy(true);
     setMessage(null);
     const result: TraktFollowResult = await actions.setShowFollowed(series, follow, traktShow.ids).catch(() => 'failed' as const);
-    if (!open.current) return;
+    if (open.signal.aborted) return;
     setBusy(false);
     if (before !== traktAccountSummary(store.get(traktConnectionProvider))) return;
     setMessage(resultText(t, result));

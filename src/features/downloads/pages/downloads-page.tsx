@@ -4,7 +4,7 @@
  * Every control is a button, so it works by keyboard and remote; the tabs move with the
  * arrow keys.
  */
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useState, type KeyboardEvent } from 'react';
 import {
   activeSheetOptions,
   downloadDisplayTitle,
@@ -17,7 +17,7 @@ import {
   type DownloadNotifier,
 } from '../index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { ActionSheet, BackButton, DialogCard, showAppDialog, showAppSheet, TextButton, TitledSheetBody, useScreenToast } from '../../../ui/index.ts';
+import { ActionSheet, BackButton, DialogCard, showAppDialog, showAppSheet, TextButton, TitledSheetBody, useScreenToast, useUnmountSignal } from '../../../ui/index.ts';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import { paths } from '../../../core/navigation/index.ts';
 import type { PageProps } from '../../../core/navigation/index.ts';
@@ -87,20 +87,14 @@ export default function DownloadsPage(_props: PageProps) {
   const [tabIndex, setTabIndex] = useState(0);
   const [selecting, setSelecting] = useState(false);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useUnmountSignal();
   // Only finished downloads can be selected; one removed meanwhile leaves the selection.
   const kept = pruneSelection(selected, state.completed);
   useEffect(() => {
     if (kept !== selected) setSelected(kept);
   }, [kept, selected]);
 
-  const run = (action: () => Promise<unknown>) => void runGuardedDownloadAction(() => shown.current, action, () => alertFailed(t));
+  const run = (action: () => Promise<unknown>) => void runGuardedDownloadAction(() => !shown.signal.aborted, action, () => alertFailed(t));
   const leaveSelection = () => {
     setSelecting(false);
     setSelected(new Set());
@@ -117,7 +111,7 @@ export default function DownloadsPage(_props: PageProps) {
   };
   const play = async (item: DownloadItem) => {
     const path = await notifier.getLocalFilePath(item.mediaItemId, item.episodeId);
-    if (!shown.current) return;
+    if (shown.signal.aborted) return;
     if (path) void navigation.push(paths.localPlayer(), { downloadItem: item });
     else toast(t.downloadsFileNotFound, undefined, 'error');
   };

@@ -2,7 +2,7 @@
 import { useMemo } from 'react';
 import { useAtomValue } from 'jotai/react';
 import { appSettingsProvider } from '../../../core/settings/index.ts';
-import { tmdbImageUrl } from '../../../features/tmdb/index.ts';
+import { tmdbImageUrl } from '../../tmdb/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { moviePilotCardData, moviePilotImageHeaders, type MoviePilotStateKind, type MoviePilotSubscription } from '../../../sources/moviepilot/index.ts';
 import { AppImageView, Icon } from '../../../ui/index.ts';

@@ -4,11 +4,11 @@
  * then; stored secrets are never shown, and an empty secret field keeps the stored one
  * while the server, mode and user stay the same.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { isValidHttpBaseUrl, knownFailureText } from '../../../core/net/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { moviePilotSubscriptionsProvider, type MoviePilotAuthMode } from '../../../sources/moviepilot/index.ts';
-import { DialogCard, showAppDialog, TextButton, useNotifier, useScreenToast } from '../../../ui/index.ts';
+import { DialogCard, showAppDialog, TextButton, useNotifier, useScreenToast, useUnmountSignal } from '../../../ui/index.ts';
 
 export interface MoviePilotSettingsFormProps {
   onSaved?(): void;
@@ -43,11 +43,7 @@ export function MoviePilotSettingsForm({ onSaved, onCleared }: MoviePilotSetting
   const [error, setError] = useState<string>();
   const [busyFlag, setBusyFlag] = useState(false);
   const busy = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => void (shown.current = false);
-  }, []);
+  const shown = useUnmountSignal();
   const isBusy = busyFlag || state.saving;
   const typed = (set: (value: string) => void) => (value: string) => {
     set(value);
@@ -66,7 +62,7 @@ export function MoviePilotSettingsForm({ onSaved, onCleared }: MoviePilotSetting
     setError(undefined);
     try {
       const result = await notifier.saveAndTest({ baseUrl, authMode, username, password, apiToken });
-      if (!shown.current) return;
+      if (shown.signal.aborted) return;
       if (result.ok) {
         setPassword('');
         setApiToken('');
@@ -81,7 +77,7 @@ export function MoviePilotSettingsForm({ onSaved, onCleared }: MoviePilotSetting
       }
     } finally {
       busy.current = false;
-      if (shown.current) setBusyFlag(false);
+      if (!shown.signal.aborted) setBusyFlag(false);
     }
   };
 
@@ -100,9 +96,9 @@ export function MoviePilotSettingsForm({ onSaved, onCleared }: MoviePilotSetting
           ]}
         />
       ));
-      if (!confirmed || !shown.current) return;
+      if (!confirmed || shown.signal.aborted) return;
       await notifier.clearConfiguration();
-      if (!shown.current) return;
+      if (shown.signal.aborted) return;
       setBaseUrl('');
       setUsername('');
       setPassword('');
@@ -114,7 +110,7 @@ export function MoviePilotSettingsForm({ onSaved, onCleared }: MoviePilotSetting
       onCleared?.();
     } finally {
       busy.current = false;
-      if (shown.current) setBusyFlag(false);
+      if (!shown.signal.aborted) setBusyFlag(false);
     }
   };
 
