@@ -58,9 +58,6 @@ export const feedbackServiceProvider: Atom<FeedbackService> = atom((get) => {
   });
 });
 
-/** Bumped when the stored list changed; the list and form rebuild from the store. */
-const storedTicketsRevision = atom(0);
-
 export interface FeedbackTicketListState {
   entries: readonly FeedbackTicketEntry[];
   loading: boolean;
@@ -76,7 +73,6 @@ export class FeedbackTicketListNotifier extends Notifier<FeedbackTicketListState
   private shown: readonly FeedbackTicketEntry[] = [];
 
   build(ref: Ref): FeedbackTicketListState {
-    ref.watch(storedTicketsRevision);
     const service = ref.watch(feedbackServiceProvider);
     const generation = ++this.generation;
     void service.storedEntries().then((entries) => {
@@ -175,7 +171,6 @@ export class FeedbackTicketNotifier extends Notifier<FeedbackTicketState> {
       const error = caught instanceof FeedbackError ? caught : new FeedbackError('unknown', caught instanceof Error ? caught.message : String(caught));
       this.setState({ ...this.state, loading: false, sending: false, error, notFound: error.kind === 'notFound' });
     }
-    this.write(storedTicketsRevision, (n) => n + 1);
   }
 
   async sendReply(text: string, attach: boolean): Promise<void> {
@@ -185,7 +180,6 @@ export class FeedbackTicketNotifier extends Notifier<FeedbackTicketState> {
       const ticket = await service.reply(this.key, text, attach);
       if (!this.alive) return;
       this.setState({ ticket, loading: false, sending: false, notFound: false });
-      this.write(storedTicketsRevision, (n) => n + 1);
     } catch (error) {
       if (this.alive) this.setState({ ...this.state, sending: false, notFound: false });
       throw error;
@@ -235,7 +229,6 @@ export class FeedbackFormNotifier extends Notifier<FeedbackFormState> {
       this.requestId = newRequestId();
       // The next ticket starts from the usual choices again.
       if (this.alive) this.setState(FRESH_FORM);
-      this.write(storedTicketsRevision, (n) => n + 1);
       return result;
     } catch (error) {
       if (this.alive && this.state.submitting) this.setState({ ...this.state, submitting: false });
