@@ -7,6 +7,7 @@ export type IconName =
   | 'chevron-right'
   | 'chevron-down'
   | 'chevron-up'
+  | 'skip-next'
   | 'check'
   | 'check-seal'
   | 'dot'
@@ -44,6 +45,7 @@ const PATHS: Record<IconName, string> = {
   'chevron-right': 'm9 18 6-6-6-6',
   'chevron-down': 'm6 9 6 6 6-6',
   'chevron-up': 'm18 15-6-6-6 6',
+  'skip-next': 'M5 5l10 7-10 7zM19 5v14',
   check: 'M20 6 9 17l-5-5',
   'check-seal':
     'M12 2.5l2.4 1.8 3-.2.9 2.8 2.5 1.7-1 2.9 1 2.9-2.5 1.7-.9 2.8-3-.2L12 21.5l-2.4-1.8-3 .2-.9-2.8-2.5-1.7 1-2.9-1-2.9 2.5-1.7.9-2.8 3 .2zM8.5 12l2.5 2.5 4.5-5',

@@ -42,10 +42,11 @@ export function NarrowScreenScaler({ children }: { children: ReactNode }) {
   };
   // Safe areas come from the device in real pixels; inside the scaled box they must grow by 1/s to line up.
   for (const side of SIDES) style[`--q-safe-area-${side}`] = `calc(env(safe-area-inset-${side}, 0px) / ${s})`;
+  // `clip`, not `hidden`: a focus moving into view must not scroll the box and shift the fixed layers inside it.
   return (
     <CompactContext.Provider value>
       <ScaledViewportContext.Provider value={view}>
-        <div className="q-narrow-clip" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }} data-scale={s}>
+        <div className="q-narrow-clip" style={{ position: 'fixed', inset: 0, overflow: 'clip' }} data-scale={s}>
           <div className="q-narrow-scaled" style={style}>
             {children}
           </div>

@@ -125,8 +125,8 @@ export function PlayerControls(props: Props) {
           </button>
         )}
         {offers.nextEpisode && (
-          <button type="button" onClick={onNextEpisode} aria-label={t.inAppNextEpisode}>
-            ⏭
+          <button type="button" onClick={onNextEpisode} aria-label={t.inAppNextEpisode} title={t.inAppNextEpisode}>
+            <Icon name="skip-next" />
           </button>
         )}
         <span className="in-app-player-gap" />
