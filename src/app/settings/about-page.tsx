@@ -94,7 +94,7 @@ export default function AboutPage() {
         </div>
         <LinkRow icon="globe" tint="var(--q-system-teal)" label={t.appWebsite} summary={SITE_HOST} onTap={() => open(`https://${SITE_HOST}`)} />
         <LinkRow icon="feedback" tint="var(--q-system-red)" label={t.appEmail} summary={SUPPORT_EMAIL} onTap={() => open(`mailto:${SUPPORT_EMAIL}`)} />
-        <LinkRow icon="document" tint="var(--q-system-grey)" label={t.upkeepLogs} summary={t.upkeepLogsHint} onTap={() => void navigator.push(paths.errorLogs())} />
+        <LinkRow icon="document" tint="#8e8e93" label={t.upkeepLogs} summary={t.upkeepLogsHint} onTap={() => void navigator.push(paths.errorLogs())} />
         <LinkRow icon="play" tint="var(--q-system-indigo)" label={t.upkeepPlaybackEngine} summary={ENGINE} onTap={() => void navigator.push(paths.playerEngine())} />
         <SwitchRow title={t.appAutoCheckUpdates} description={t.appAutoCheckUpdatesDescription} value={autoCheckUpdate} onChanged={settings.setAutoCheckUpdate} />
         <LinkRow icon="download" tint="var(--q-system-green)" label={t.appCheckForUpdates} summary={checking ? t.upkeepChecking : t.upkeepCheckHint} onTap={checkNow} />

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { platform, setPlatform, type FilesService, type Platform, type PlatformFetch } from '../../platform/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { resetOverlays } from '../../../test/ui-fixture.tsx';
@@ -170,6 +170,9 @@ describe('checking for updates on the about page', () => {
     expect(asked).toEqual(['https://quillorbit.app/get']);
     expect(opened).toEqual([]);
     expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
+    // Nothing is left to call off: the dialog closes.
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    expect(document.activeElement).toBe(within(dialog).getByRole('button', { name: 'Close' }));
   });
 
   it('a download called off goes back to the first form, with no error', async () => {

@@ -4,7 +4,7 @@
  * where the file is; installing it is left to the person. A store copy opens its store.
  * A required update still keeps a close action: the app is never locked.
  */
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { showAppDialog, TextButton, useModal } from '../../ui/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import type { AppChannel } from './app-channel.ts';
@@ -27,6 +27,12 @@ export function UpdateDialog({ info, channel, download, open }: UpdateDialogProp
   const state = useSyncExternalStore((listener) => download.subscribe(listener), () => download.state);
   const address = openableDownloadUrl(info);
   const close = () => modal?.close();
+  // The button that had focus goes when the download starts or ends: its successor takes the focus.
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const dialog = root.current;
+    if (dialog && !dialog.contains(document.activeElement)) dialog.querySelector<HTMLElement>('[data-autofocus]')?.focus();
+  }, [state.downloading, state.filePath]);
   const primary = () => {
     if (!address) return;
     if (channel === 'self') {
@@ -37,7 +43,7 @@ export function UpdateDialog({ info, channel, download, open }: UpdateDialogProp
     if (!info.isForced) close();
   };
   return (
-    <div className="update-dialog" data-testid="update-dialog">
+    <div ref={root} className="update-dialog" data-testid="update-dialog">
       <h2 id={modal?.titleId} className="update-dialog-title">
         {t.appNewVersionAvailable}
       </h2>
@@ -64,7 +70,7 @@ export function UpdateDialog({ info, channel, download, open }: UpdateDialogProp
       {state.filePath && <p className="update-dialog-outside" role="status">{t.appUpdateDownloaded({ path: state.filePath })}</p>}
       {state.error && <p className="update-dialog-required" role="alert">{state.error}</p>}
       <div className="update-dialog-buttons">
-        {!state.downloading && <TextButton label={info.isForced ? t.commonClose : t.commonCancel} onTap={close} />}
+        {!state.downloading && <TextButton label={info.isForced || state.filePath ? t.commonClose : t.commonCancel} onTap={close} autoFocus={Boolean(state.filePath)} />}
         {state.downloading && <TextButton label={t.downloadsCancelDownload} onTap={() => download.cancel()} autoFocus />}
         {address && !state.downloading && !state.filePath && (
           <TextButton label={channel === 'self' ? t.upkeepUpdateDownload : t.appUpdateNow} fontWeight={600} onTap={primary} autoFocus />

@@ -3,7 +3,7 @@
  * rename, remove), the add button that opens the import sheet, and the selected pack's preview.
  */
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { CloseButton, Icon, TextButton, ToggleSwitch, showAppSheet, showTextEntryDialog, showTopToast, useNotifier, useUnmountSignal } from '../../ui/index.ts';
+import { CircularIconButton, CloseButton, Icon, TextButton, ToggleSwitch, showAppSheet, showTextEntryDialog, showTopToast, useNotifier, useUnmountSignal } from '../../ui/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { badgeFailureMessage, type BadgePack } from './badge-pack.ts';
 import {
@@ -169,16 +169,11 @@ export function BadgeSettingsPage({ onClose }: { onClose: () => void }) {
         <CloseButton onTap={busy ? undefined : onClose} />
         <h1>{t.badgesTitle}</h1>
         {progress && <span className="badge-view-loading" role="progressbar" aria-label={t.badgesTitle} style={{ width: 16, height: 16 }} />}
-        <button
-          type="button"
-          className="badge-add q-pressable q-focusable"
-          aria-label={t.badgesAddPack}
-          title={t.badgesAddPack}
-          disabled={!loaded || busy}
-          onClick={() => void showAppSheet(() => <BadgeImportSheet />, { barrierDismissible: false, avoidKeyboard: true, heightFraction: 0.92 })}
-        >
-          +
-        </button>
+        <CircularIconButton
+          icon={<Icon name="plus" />}
+          label={t.badgesAddPack}
+          onPressed={!loaded || busy ? undefined : () => void showAppSheet(() => <BadgeImportSheet />, { barrierDismissible: false, avoidKeyboard: true, heightFraction: 0.92 })}
+        />
       </header>
       {value.status === 'loading' && <div role="progressbar" aria-label={t.badgesTitle} className="badge-preview-loading" />}
       {value.status === 'failed' && (
