@@ -45,7 +45,8 @@ export function NarrowScreenScaler({ children }: { children: ReactNode }) {
   return (
     <CompactContext.Provider value>
       <ScaledViewportContext.Provider value={view}>
-        <div className="q-narrow-clip" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }} data-scale={s}>
+        {/* clip, not hidden: a hidden box still scrolls when a control in a sheet that is sliding in takes the focus, and the whole app shifts. */}
+        <div className="q-narrow-clip" style={{ position: 'fixed', inset: 0, overflow: 'clip' }} data-scale={s}>
           <div className="q-narrow-scaled" style={style}>
             {children}
           </div>

@@ -86,7 +86,7 @@ function wrapInNarrowScaler(root: HTMLElement, width: number, height: number, s:
   clip.className = 'q-narrow-clip';
   clip.style.position = 'fixed';
   clip.style.inset = '0';
-  clip.style.overflow = 'hidden';
+  clip.style.overflow = 'clip';
   clip.dataset.scale = String(s);
   const scaled = doc.createElement('div');
   scaled.className = 'q-narrow-scaled';
