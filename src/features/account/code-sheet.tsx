@@ -110,7 +110,7 @@ export function EmailCodeSheet({ email }: { email: string }) {
       </button>
       <button
         type="button"
-        className="code-sheet-resend q-focusable"
+        className="code-sheet-resend q-pressable q-focusable"
         data-active={canResend && !resending}
         aria-disabled={!canResend || resending}
         onClick={() => void resend()}

@@ -164,12 +164,12 @@ export default function SignInPage() {
       <footer className="sign-in-footer">
         {t.signInLeadIn}
         <br />
-        <button type="button" className="sign-in-link q-focusable" onClick={() => void navigator.push(paths.termsOfService())}>
+        <button type="button" className="sign-in-link q-pressable q-focusable" onClick={() => void navigator.push(paths.termsOfService())}>
           《{t.signInTerms}》
         </button>
         {/* The joining word carries no spaces of its own: the gap around it is the layout's, in every language. */}
         <span className="sign-in-join">{t.signInAnd}</span>
-        <button type="button" className="sign-in-link q-focusable" onClick={() => void navigator.push(paths.privacyPolicy())}>
+        <button type="button" className="sign-in-link q-pressable q-focusable" onClick={() => void navigator.push(paths.privacyPolicy())}>
           《{t.signInPrivacy}》
         </button>
       </footer>
