@@ -30,6 +30,7 @@ export type IconName =
   | 'folder'
   | 'subtitles'
   | 'star'
+  | 'trophy'
   | 'clock'
   | 'gauge'
   | 'ellipsis'
@@ -68,6 +69,7 @@ const PATHS: Record<IconName, string> = {
   calendar: 'M3 5h18v16H3zM3 10h18M8 3v4M16 3v4',
   folder: 'M3 6h6l2 2h10v11H3z',
   subtitles: 'M3 5h18v14H3zM7 13h4M13 13h4M7 16h10',
+  trophy: 'M8 4h8v5a4 4 0 0 1-8 0zM8 6H5a3 3 0 0 0 3 4M16 6h3a3 3 0 0 1-3 4M12 13v4M8 20h8M10 17h4v3h-4z',
   star: 'm12 3 2.8 5.7 6.2.9-4.5 4.4 1.1 6.2L12 17.3 6.4 20.2l1.1-6.2L3 9.6l6.2-.9z',
   clock: 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM12 7v5l3 2',
   gauge: 'M3 17a9 9 0 1 1 18 0M12 17l4-6',

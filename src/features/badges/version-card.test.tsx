@@ -27,7 +27,7 @@ const card = (props: Partial<Parameters<typeof VersionCard>[0]>) =>
 
 describe('a version card', () => {
   it.each([
-    ['a best version', { best: true }, 'Den🏆 Best'],
+    ['a best version', { best: true }, 'Den Best'],
     ['a best candidate without a version', { best: true, mediaSource: undefined }, 'Den'],
     ['a series copy', { episodeCount: 12 }, 'Den (12 episodes)'],
     ['a copy without episodes', { episodeCount: 0 }, 'Den'],

@@ -98,7 +98,8 @@ describe('the sources panel', () => {
     await mount({ b: [movie('mb', 'b', [source('sb', 3840, 40_000_000)])], c: [movie('mc', 'c', [source('sc', 1920, 2_000_000)])] }, { onPlay, onSwitchVersion });
     await waitFor(() => expect(cards()).toHaveLength(3));
     expect(cards().map((c) => [c.dataset.source, c.dataset.current])).toEqual([['home', 'true'], ['b', 'false'], ['c', 'false']]);
-    expect(within(cards()[1]).getByText('🏆 Best')).toBeTruthy();
+    expect(cards()[1].querySelector('.sources-card-best')?.textContent).toBe(' Best');
+    expect(cards()[1].querySelector('.sources-card-best [data-icon="trophy"]')).not.toBeNull();
     expect(within(cards()[1]).getByText('4K')).toBeTruthy();
 
     fireEvent.click(cards()[0].querySelector('.sources-card-main')!);

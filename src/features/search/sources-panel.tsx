@@ -373,7 +373,9 @@ function SourceCard(props: { group: SourceGroup; name: string; icon?: string; be
           source={c.mediaSource}
           marks={
             <span className="sources-card-badges">
-              {key === props.bestKey && c.mediaSource && <span className="sources-card-best">🏆 {t.badgesBest}</span>}
+              {key === props.bestKey && c.mediaSource && <span className="sources-card-best">
+                  <Icon name="trophy" size={11} /> {t.badgesBest}
+                </span>}
               {c.isCurrent && <span className="sources-card-current">{t.searchCurrentVersion}</span>}
             </span>
           }
