@@ -26,13 +26,28 @@ export function NarrowScreenScaler({ children }: { children: ReactNode }) {
   const outer = useContext(CompactContext);
   const seen = useViewportMetrics();
   const outerScale = useViewportScale();
+  const outerView = useContext(ScaledViewportContext);
   const s = narrowScreenScale(seen.width, seen.height);
   const view = useMemo<ScaledViewport | null>(() => {
     if (s >= 1) return null;
     const m = scaledMetrics(screenOf(seen), s);
     return { metrics: { width: m.width, height: m.height, keyboardInset: m.keyboard.bottom }, scale: outerScale * s };
   }, [s, seen, outerScale]);
-  if (!view) return <CompactContext.Provider value={outer}>{children}</CompactContext.Provider>;
+  // The same elements at every width: crossing 400 pixels must restyle the app, never remount it
+  // (a remount would close the player and drop every page's state).
+  if (!view) {
+    return (
+      <CompactContext.Provider value={outer}>
+        <ScaledViewportContext.Provider value={outerView}>
+          <div className="q-narrow-clip" style={{ display: 'contents' }}>
+            <div className="q-narrow-scaled" style={{ display: 'contents' }}>
+              {children}
+            </div>
+          </div>
+        </ScaledViewportContext.Provider>
+      </CompactContext.Provider>
+    );
+  }
   const style: CSSProperties & Record<string, string | number> = {
     width: view.metrics.width,
     height: view.metrics.height,

@@ -38,9 +38,29 @@ describe('narrow-screen scaler', () => {
       </NarrowScreenScaler>,
     );
     expect(screen.getByTestId('flag').textContent).toBe(compact);
-    const scaled = container.querySelector<HTMLElement>('.q-narrow-scaled');
-    expect(scaled?.style.width).toBe(box);
-    if (box) expect(scaled!.style.transform).toBe('scale(0.9)');
+    const scaled = container.querySelector<HTMLElement>('.q-narrow-scaled')!;
+    expect(scaled.style.width).toBe(box ?? '');
+    expect(scaled.style.transform).toBe(box ? 'scale(0.9)' : '');
+  });
+
+  it('crossing 400 pixels either way restyles the page without mounting it again', () => {
+    let mounts = 0;
+    function Counted() {
+      const [id] = useState(() => ++mounts);
+      return <span data-testid="counted">{id}</span>;
+    }
+    render(
+      <NarrowScreenScaler>
+        <Counted />
+        <Flag />
+      </NarrowScreenScaler>,
+    );
+    act(() => setViewport(360, 780));
+    expect(screen.getByTestId('flag').textContent).toBe('true');
+    act(() => setViewport(1280, 800));
+    expect(screen.getByTestId('flag').textContent).toBe('false');
+    expect(screen.getByTestId('counted').textContent).toBe('1');
+    expect(mounts).toBe(1);
   });
 
   function Metrics() {
@@ -85,7 +105,7 @@ describe('narrow-screen scaler', () => {
         </NarrowScreenScaler>
       </NarrowScreenScaler>,
     );
-    expect(container.querySelectorAll('.q-narrow-scaled')).toHaveLength(1);
+    expect([...container.querySelectorAll<HTMLElement>('.q-narrow-scaled')].filter((box) => box.style.transform)).toHaveLength(1);
     expect(screen.getByTestId('flag').textContent).toBe('true');
     expect(screen.getByTestId('metrics').textContent).toBe('400.0x866.7 kb 0.0 at 0.9');
   });
