@@ -5,7 +5,7 @@ import { addEmbyServer } from '../test/add-emby-server.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { startTmdbPeer, type TmdbPeer } from '../test/peers/tmdb/index.ts';
-import { libraryButton } from './pages.ts';
+import { browserBack, libraryButton } from './pages.ts';
 
 // A title page whose details come from TMDB, over a real host, the fake Emby server and the fake TMDB.
 let browser: Browser;
@@ -57,7 +57,7 @@ it('a movie takes its facts and cast from TMDB, and a TMDB actor opens the TMDB 
   await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/tmdb-person\/\d+$/);
   await page.locator('.tmdb-person-head').waitFor();
   expect(actor).toMatch(/^Actor /);
-  await page.goBack();
+  await browserBack(page);
   await page.getByTestId('detail-hero').getByRole('heading', { name: `TMDB Movie ${tmdbId}` }).waitFor();
 });
 
@@ -78,9 +78,11 @@ it('a TMDB-only series opens from its address with TMDB seasons, episodes and si
   const similar = page.getByTestId('detail-similar').locator('button').first();
   await similar.waitFor();
   await similar.click();
-  await expect.poll(() => decodeURIComponent(new URL(page.url()).pathname)).toMatch(/^\/media-detail\/widget:plugin_builtin_tmdb\/tv\.\d+$/);
-  await page.getByTestId('detail-hero').getByRole('heading').first().waitFor();
-  await page.goBack();
+  await expect.poll(() => decodeURIComponent(new URL(page.url()).pathname)).toMatch(/^\/media-detail\/widget:plugin_builtin_tmdb\/tv\.(?!5150$)\d+$/);
+  // The similar title's own page, not the one it was opened from still leaving.
+  const opened = decodeURIComponent(new URL(page.url()).pathname).split('.').pop();
+  await page.getByTestId('detail-hero').getByRole('heading', { name: `TMDB Series ${opened}` }).waitFor();
+  await browserBack(page);
   await page.getByTestId('detail-hero').getByRole('heading', { name: 'TMDB Series 5150' }).waitFor();
   await page.close();
 });
