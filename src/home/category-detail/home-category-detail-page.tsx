@@ -16,7 +16,7 @@ import { HistorySelection } from './history-selection.tsx';
 import { ComponentCategoryList, type ComponentCategory } from './component-category-list.tsx';
 import { componentCategoriesProvider } from '../section-view/index.ts';
 import { isResourceContinueWatchingSection } from '../items/index.ts';
-import { ErrorRow, errorText } from '../section-rows/screens.tsx';
+import { ErrorRow, errorText, HomePageGone } from '../section-rows/screens.tsx';
 
 export default function HomeCategoryDetailPage({ params, query }: PageProps) {
   const t = useL10n();
@@ -24,12 +24,12 @@ export default function HomeCategoryDetailPage({ params, query }: PageProps) {
   const [selecting, setSelecting] = useState(false);
   if (!params.pageId || !params.sectionId) return <p className="home-notice">{t.homeCategoryWaits}</p>;
   const section = state.pages.find((p) => p.id === params.pageId)?.sections.find((s) => s.id === params.sectionId);
-  if (!section) return <p role="alert">{t.homePageNotFound}</p>;
+  if (!section) return <HomePageGone />;
   if (query.has('card')) {
     const place = Number(query.get('card'));
     const card = Number.isInteger(place) && place >= 0 ? stripCardsOf(section.params)[place] : undefined;
     const source = card ? cardSourceOf(card) : undefined;
-    if (!card || !source || source.kind === 'none') return <p role="alert">{t.homePageNotFound}</p>;
+    if (!card || !source || source.kind === 'none') return <HomePageGone />;
     return source.kind === 'items' ? (
       <ComponentCategoryPage title={card.title || untitledCard(t, place)} category={{ componentId: source.componentId, contentDataSourceId: source.dataSourceId, params: card.params }} />
     ) : (
@@ -38,7 +38,7 @@ export default function HomeCategoryDetailPage({ params, query }: PageProps) {
   }
   if (section.dataSourceType === 'widgetPlugin' && isCategoryTemplate(section.template)) {
     const place = Number(query.get('category') ?? '');
-    if (!Number.isInteger(place) || place < 0 || !contentSourceOf(section)) return <p role="alert">{t.homePageNotFound}</p>;
+    if (!Number.isInteger(place) || place < 0 || !contentSourceOf(section)) return <HomePageGone />;
     return <CategoryOfSection section={section} place={place} />;
   }
   return (
@@ -78,7 +78,7 @@ function CategoryOfSection({ section, place }: { section: HomeSection; place: nu
   if (state.state === 'loading') return <p role="status">{t.commonLoading}</p>;
   if (state.state === 'hasError') return <ErrorRow message={errorText(t, state.error)} />;
   const category = state.data.kind === 'categories' ? state.data.categories[place] : undefined;
-  if (!category) return <p role="alert">{t.homePageNotFound}</p>;
+  if (!category) return <HomePageGone />;
   const title = category.title || t.homeEditorCategoryNumber({ index: place + 1 });
   return <ComponentCategoryPage title={title} category={{ componentId: section.componentId, contentDataSourceId: contentSourceOf(section), params: category.params }} />;
 }

@@ -203,6 +203,8 @@ it('says so when the page in the address no longer exists', async () => {
   const fx = await fixture('c');
   render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId: 'gone' }} />);
   expect(screen.getByRole('alert').textContent).toBe('This home page no longer exists');
+  // Not a dead end: the page keeps its way back.
+  expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
 });
 
 it('a see-all header opens a library section on its library page and a continue-watching row in full; recommendations have none', async () => {

@@ -18,7 +18,7 @@ import { CarouselSummary, SectionSource } from './page-editor-parts.tsx';
 import { pageIconSource } from '../content/index.ts';
 import { carouselOf, carouselSection, DRAFT_KINDS, pickTemplate, type DraftKind, type PendingSection } from '../section-view/index.ts';
 import { openTemplatePicker } from './template-picker.tsx';
-import { SectionMoreButton } from '../section-rows/screens.tsx';
+import { HomePageGone, SectionMoreButton } from '../section-rows/screens.tsx';
 import '../styles/home-pages.css';
 import '../styles/home-look.css';
 
@@ -66,7 +66,7 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
   const moveRef = useRef<(from: number, to: number) => void>(undefined);
   const drag = useDragReorder({ count, enabled: count > 1, onDrop: (from, to, moved) => moved && from !== to && moveRef.current?.(from, to) });
 
-  if (!page) return <p role="alert">{t.homePageNotFound}</p>;
+  if (!page) return <HomePageGone />;
   const run = (work: Promise<unknown>) => void work.catch((error: unknown) => toast(error instanceof Error ? error.message : String(error), undefined, 'error'));
   const focusRow = (index: number) => requestAnimationFrame(() => list.current?.querySelectorAll<HTMLElement>('[data-section-row]')[index]?.focus());
   moveRef.current = (from: number, to: number) => {

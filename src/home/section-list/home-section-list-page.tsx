@@ -15,13 +15,13 @@ import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { aggregateSectionTab, entryKey, listsHomeSection, resourceSectionTab, type HomeSectionTab } from './home-section-list.ts';
 import { useOpenHomeItem } from '../items/screens.tsx';
 import { isContinueWatchingRow } from '../items/index.ts';
-import { errorText } from '../section-rows/screens.tsx';
+import { errorText, HomePageGone } from '../section-rows/screens.tsx';
 
 export function HomeSectionListPage({ pageId, sectionId }: { pageId: string; sectionId: string }) {
   const t = useL10n();
   const [state] = useNotifier(homePagesProvider);
   const section = state.pages.find((p) => p.id === pageId)?.sections.find((s) => s.id === sectionId);
-  if (!section || !listsHomeSection(section)) return <p role="alert">{t.homePageNotFound}</p>;
+  if (!section || !listsHomeSection(section)) return <HomePageGone />;
   return section.template === 'continueWatchingAggregate' ? <AggregateList section={section} /> : <ResourceList section={section} />;
 }
 
