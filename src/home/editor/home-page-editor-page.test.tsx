@@ -816,5 +816,5 @@ it("a server row's more menu opens its items on the section list, where the page
   cleanup();
   open('s-libs');
   expect(await screen.findByRole('alert')).toBeTruthy();
-  expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
+  expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Not available');
 });

@@ -18,7 +18,6 @@ import { isContinueWatchingRow } from '../items/index.ts';
 import { errorText, HomePageGone } from '../section-rows/screens.tsx';
 
 export function HomeSectionListPage({ pageId, sectionId }: { pageId: string; sectionId: string }) {
-  const t = useL10n();
   const [state] = useNotifier(homePagesProvider);
   const section = state.pages.find((p) => p.id === pageId)?.sections.find((s) => s.id === sectionId);
   if (!section || !listsHomeSection(section)) return <HomePageGone />;
