@@ -100,7 +100,9 @@ export function wireRootState(deps: RootWiringDeps): RootWiring {
     .catch((error: unknown) => deps.warn('Local watch statistics could not be saved', error));
 
   const revoked = new SessionRevokedHandler({ ...deps.session, isMounted });
-  const stopRevoked = deps.sessionRevocations.listen((event) => void revoked.onRevoked(event));
+  const stopRevoked = deps.sessionRevocations.listen(
+    (event) => void revoked.onRevoked(event).catch((error: unknown) => deps.warn('A revoked session could not be signed out', error)),
+  );
 
   let startupEffectsStarted = false;
   let effectsDone!: () => void;

@@ -402,6 +402,18 @@ describe('root wiring', () => {
     expect(app.effect).toHaveBeenCalledOnce();
   });
 
+  it('a revoked session whose sign-out fails is a warning, not an unhandled failure', async () => {
+    const failure = new Error('disk full');
+    let revoke!: (event: { tokenHash: string }) => void;
+    const app = setUp({
+      sessionRevocations: { listen: (listener) => ((revoke = listener), () => undefined) },
+      session: { account: { state: async () => signedIn, signOutLocally: async () => Promise.reject(failure) }, showSessionExpired: async () => undefined, goToSignIn: vi.fn() },
+    });
+    wireRootState(app.deps);
+    revoke({ tokenHash: sha256Hex('tok-1') });
+    await vi.waitFor(() => expect(app.deps.warn).toHaveBeenCalledWith('A revoked session could not be signed out', failure));
+  });
+
   it('a failing release step is logged and the steps after it still run', () => {
     const error = vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
     const stopReminders = vi.fn();
