@@ -299,6 +299,36 @@ describe('the remote image browser', () => {
     expect(state.hasMore).toBe(false);
   });
 
+  it('a next page that fails after a filter change leaves the new list unmarked; answers after the screen went change nothing', async () => {
+    const calls: ReturnType<typeof deferred<RemoteImagePage>>[] = [];
+    const { service } = serviceOver({
+      getRemoteImages: () => {
+        const answer = deferred<RemoteImagePage>();
+        calls.push(answer);
+        return answer.promise;
+      },
+    });
+    const state = new RemoteImageBrowserState(service, item, 'primary');
+    const first = state.load(true);
+    calls[0].resolve(page(['a'], 3));
+    await first;
+    const more = state.load(false);
+    const filtered = state.choose({ allLanguages: true });
+    calls[2].resolve(page(['x'], 1));
+    await filtered;
+    calls[1].reject(new Error('502'));
+    await more;
+    expect(state.snapshot()).toMatchObject({ images: [{ url: 'x' }], failed: false, loading: false });
+
+    const late = state.load(true);
+    const failing = state.load(false);
+    state.setMounted(false);
+    calls[3].resolve(page(['y', 'z'], 2));
+    calls[4].reject(new Error('gone'));
+    await Promise.all([late, failing]);
+    expect(state.snapshot()).toMatchObject({ images: [], failed: false, loading: true });
+  });
+
   it('a failed later page keeps the pictures shown', async () => {
     const answers: (RemoteImagePage | Error)[] = [page(['a'], 3), new Error('x')];
     const { service } = serviceOver({
