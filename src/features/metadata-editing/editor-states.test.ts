@@ -90,6 +90,20 @@ describe('the metadata editor', () => {
     expect(state.saved).toMatchObject({ name: 'Paper Kites' });
   });
 
+  it.each([
+    ['an answer', (d: ReturnType<typeof deferred<ReturnType<typeof readItemMetadata>>>) => d.resolve(readItemMetadata({ Name: 'Late' }))],
+    ['a failure', (d: ReturnType<typeof deferred<ReturnType<typeof readItemMetadata>>>) => d.reject(new Error('down'))],
+  ])('%s that comes after the editor went changes nothing', async (_case, settle) => {
+    const answer = deferred<ReturnType<typeof readItemMetadata>>();
+    const { service } = serviceOver({ getItemMetadata: () => answer.promise });
+    const state = new MetadataEditorState(service, item);
+    const loading = state.load();
+    state.setMounted(false);
+    settle(answer);
+    await loading;
+    expect([state.snapshot().metadata, state.snapshot().loadFailed, state.snapshot().fields.name]).toEqual([undefined, false, '']);
+  });
+
   it('the first load takes the answer the tap asked for; a retry asks again', async () => {
     const read = vi.fn(async () => readItemMetadata({ Name: 'Read again' }));
     const { service } = serviceOver({ getItemMetadata: read });
