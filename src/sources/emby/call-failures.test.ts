@@ -445,6 +445,14 @@ describe('Emby-only item calls', () => {
 });
 
 describe('backup domains, more entries', () => {
+  it('keeps a path as written, names a route with a blank name by its host, and gives fresh ids on every call', async () => {
+    const data = { ok: true, data: [{ url: 'http://lan.example:8096/emby/', name: '  ' }] };
+    const first = await fetchBackupDomains(answering(reply(200, data)).api, resource);
+    const again = await fetchBackupDomains(answering(reply(200, data)).api, resource);
+    expect(first.map(({ name, host, port, path }) => ({ name, host, port, path }))).toEqual([{ name: 'lan.example', host: 'lan.example', port: 8096, path: '/emby/' }]);
+    expect(first[0].id).not.toBe(again[0].id);
+  });
+
   it('an https address without a port is on 443; entries that are no objects are passed over', async () => {
     const data = { ok: true, data: ['https://a.example', null, { url: 'https://c.example' }] };
     const routes = await fetchBackupDomains(answering(reply(200, data)).api, resource);
