@@ -507,6 +507,14 @@ describe('fnNAS episodes of an odd reply', () => {
   });
 });
 
+describe('the seasons of a series', () => {
+  it('asks for the first 100 from the start, in the server\'s order', async () => {
+    const { api, send } = answering(reply(200, { Items: [] }));
+    await getSeasons(api, resource, 's1');
+    expect(send.mock.calls[0][2]?.query).toMatchObject({ StartIndex: '0', Limit: '100' });
+  });
+});
+
 describe('series calls when the connection is cut', () => {
   it.each<[string, (api: EmbyFamilyApi) => Promise<unknown>, (typeof EmbyApi | typeof FnnasApi)?]>([
     ['seasons', (api) => getSeasons(api, resource, 's1')],
