@@ -391,6 +391,18 @@ describe('fnNAS recommendations', () => {
     expect(await getRecommendedContent(api(), fnnasResource, [], 1)).toHaveLength(1);
   });
 
+  it('maps only three times the titles it wants, after the shuffle', async () => {
+    // A random source at its top leaves the shuffled list in server order.
+    const random = vi.spyOn(Math, 'random').mockReturnValue(0.999_999);
+    const drama = Array.from({ length: 29 }, (_, i) => ({ ...movie, Id: `d${i}`, Name: `Drama ${i}`, GenreItems: [{ Name: 'Drama', Id: 'g' }], Genres: ['Drama'] }));
+    const api = routed(FnnasApi, answer(reply(200, { Items: [...drama, { ...movie, Id: 'late', Name: 'Late' }] }), reply(200, { Items: [] })));
+    try {
+      expect(await getRecommendedContent(api, fnnasResource, ['Drama'], 2)).toEqual([]);
+    } finally {
+      random.mockRestore();
+    }
+  });
+
   it('each title keeps its own library', async () => {
     const api = routed(FnnasApi, answer(reply(200, { Items: [{ ...movie, ParentId: 'l1' }] }), reply(200, { Items: [] })));
     expect((await getRecommendedContent(api, fnnasResource, [], 5)).map((i) => i.libraryId)).toEqual(['l1']);
