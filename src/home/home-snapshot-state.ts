@@ -19,6 +19,7 @@ export const SNAPSHOT_LIMIT = 6;
 /** The start frame's copy of the home page's first rows (support folder): it goes with the seed. */
 export const FIRST_ROWS_FILE = 'home_content_snapshot/first_rows_v1.json';
 export const PERSIST_DEBOUNCE_MS = 1000;
+const IDLE_WRITE_LIMIT_MS = 2000;
 
 /** Runs the seed merge away from the page. */
 export type SeedMergeRunner = (nowMs: number, pending: PendingSeedPayload[], entries: SnapshotEntry[]) => Promise<SeedMergeResult>;
@@ -128,7 +129,9 @@ export class HomeContentSnapshotStore<SeedFile = unknown> {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      void this.persistSeed();
+      // The write waits for a moment the page is idle, and never much longer.
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void this.persistSeed(), { timeout: IDLE_WRITE_LIMIT_MS });
+      else void this.persistSeed();
     }, PERSIST_DEBOUNCE_MS);
   }
 

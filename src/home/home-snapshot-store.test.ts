@@ -69,6 +69,23 @@ describe('home snapshot store', () => {
     expect(store.pending.size).toBe(0);
   });
 
+  it('starts the write at an idle moment of the page after the pause', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (step: () => void) => idle.push(step));
+    const run = vi.fn(async (now: number, p: PendingSeedPayload[], e: Parameters<SeedMergeRunner>[2]) => mergeSeedEntries(now, p, e));
+    const store = storeWith(run);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    store.put('row', 'mediaItems', 1, [{ id: 'a' }]);
+    vi.advanceTimersByTime(1000);
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    await store.writeChain;
+    expect([run.mock.calls.length, idle.length]).toEqual([0, 1]);
+    idle[0]();
+    await store.writeChain;
+    expect(run).toHaveBeenCalledOnce();
+  });
+
   it('clears for the cache page: nothing kept, a pending save dropped, the seed and its temporary file deleted', async () => {
     const store = storeWith(async (now, p, e) => mergeSeedEntries(now, p, e));
     store.put('home_snap_libs_v1|r1', 'libraries', 3, [{ id: 'l1', name: 'Films' }]);
@@ -119,6 +136,45 @@ describe('home snapshot store', () => {
     release();
     await writing;
     expect(store.pending.get('k')?.items).toEqual([{ id: 'b' }]);
+  });
+
+  it('leaves a put made during a failing write as it was put, not as a retry of the older one', async () => {
+    vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    vi.spyOn(platform().files, 'write').mockRejectedValue(new Error('disk full'));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let entered = false;
+    const store = storeWith(async (now, p, e) => {
+      entered = true;
+      await gate;
+      return mergeSeedEntries(now, p, e);
+    });
+    store.put('k', 'mediaItems', 1, [{ id: 'a' }]);
+    const writing = store.persistSeed();
+    await vi.waitFor(() => expect(entered).toBe(true));
+    store.put('k', 'mediaItems', 1, [{ id: 'b' }]);
+    release();
+    await writing;
+    expect(store.pending.get('k')).toMatchObject({ items: [{ id: 'b' }], attempts: 1 });
+  });
+
+  it('decodes again only the snapshots whose payload a write changed or removed', async () => {
+    const doc = (id: string) => JSON.stringify({ v: 1, items: [{ id }] });
+    const entry = (key: string, payload: string) => ({ key, priority: 1, payload, savedAt: NOW });
+    const store = storeWith(async () => ({
+      changed: true,
+      entries: [entry('same', doc('s')), entry('changed', doc('c2'))],
+      encoded: { text: '{"v":1}', bytes: new Uint8Array() },
+      logLines: [],
+    }));
+    for (const [key, id] of [['same', 's'], ['changed', 'c1'], ['gone', 'g']]) store.entries.set(key, entry(key, doc(id)));
+    const decode = (items: unknown[]) => items.map((i) => ({ ...(i as object) }));
+    const before = Object.fromEntries(['same', 'changed', 'gone'].map((k) => [k, store.read(k, decode)]));
+    store.put('row', 'mediaItems', 1, [{ id: 'x' }]);
+    await store.persistSeed();
+    expect(store.read('same', decode)).toBe(before.same);
+    expect(store.read('changed', decode)).toEqual([{ id: 'c2' }]);
+    expect(store.read('gone', decode)).toBeUndefined();
   });
 
   it('tries a failed write again by itself a second later', async () => {

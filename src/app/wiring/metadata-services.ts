@@ -15,7 +15,7 @@ import { fetchSupplementalSkipMarkers, IntroOutroMarkerService, type MarkerBases
 import { fetchTrickplaySource } from '../../player/playback/index.ts';
 import { ProgressThumbnailService, runtimePictureCodec } from '../../player/thumbnails/index.ts';
 import { platform, type Json } from '../../platform/index.ts';
-import { resourceRequestHeaders } from '../../sources/registry/index.ts';
+import { clientRequestHeaders } from '../../sources/registry/index.ts';
 import { registryPlaybackParts, registryPlaybackServices } from './playback-services.ts';
 
 /** The marker services' base addresses; a service without one is not asked. */
@@ -91,7 +91,7 @@ export function progressThumbnailService(store: StateStore): ProgressThumbnailSe
   if (service) return service;
   const parts = () => registryPlaybackParts(store);
   const base = (resource: Parameters<ReturnType<typeof registryPlaybackServices>['serverBase']>[0]) => registryPlaybackServices(store).serverBase(resource);
-  const headers = (resource: Parameters<typeof resourceRequestHeaders>[0]) => resourceRequestHeaders(resource) ?? {};
+  const headers = (resource: Parameters<typeof clientRequestHeaders>[0]) => clientRequestHeaders(resource) ?? {};
   service = new ProgressThumbnailService({
     settings: () => {
       const s = notifierOf(store, playerSettingsProvider).state;

@@ -90,6 +90,20 @@ describe('the metadata editor', () => {
     expect(state.saved).toMatchObject({ name: 'Paper Kites' });
   });
 
+  it.each([
+    ['an answer', (d: ReturnType<typeof deferred<ReturnType<typeof readItemMetadata>>>) => d.resolve(readItemMetadata({ Name: 'Late' }))],
+    ['a failure', (d: ReturnType<typeof deferred<ReturnType<typeof readItemMetadata>>>) => d.reject(new Error('down'))],
+  ])('%s that comes after the editor went changes nothing', async (_case, settle) => {
+    const answer = deferred<ReturnType<typeof readItemMetadata>>();
+    const { service } = serviceOver({ getItemMetadata: () => answer.promise });
+    const state = new MetadataEditorState(service, item);
+    const loading = state.load();
+    state.setMounted(false);
+    settle(answer);
+    await loading;
+    expect([state.snapshot().metadata, state.snapshot().loadFailed, state.snapshot().fields.name]).toEqual([undefined, false, '']);
+  });
+
   it('the first load takes the answer the tap asked for; a retry asks again', async () => {
     const read = vi.fn(async () => readItemMetadata({ Name: 'Read again' }));
     const { service } = serviceOver({ getItemMetadata: read });
@@ -297,6 +311,36 @@ describe('the remote image browser', () => {
     await more;
     expect(state.snapshot()).toMatchObject({ images: [{ url: 'x' }], total: 1, providers: ['P1', 'P2'], loading: false });
     expect(state.hasMore).toBe(false);
+  });
+
+  it('a next page that fails after a filter change leaves the new list unmarked; answers after the screen went change nothing', async () => {
+    const calls: ReturnType<typeof deferred<RemoteImagePage>>[] = [];
+    const { service } = serviceOver({
+      getRemoteImages: () => {
+        const answer = deferred<RemoteImagePage>();
+        calls.push(answer);
+        return answer.promise;
+      },
+    });
+    const state = new RemoteImageBrowserState(service, item, 'primary');
+    const first = state.load(true);
+    calls[0].resolve(page(['a'], 3));
+    await first;
+    const more = state.load(false);
+    const filtered = state.choose({ allLanguages: true });
+    calls[2].resolve(page(['x'], 1));
+    await filtered;
+    calls[1].reject(new Error('502'));
+    await more;
+    expect(state.snapshot()).toMatchObject({ images: [{ url: 'x' }], failed: false, loading: false });
+
+    const late = state.load(true);
+    const failing = state.load(false);
+    state.setMounted(false);
+    calls[3].resolve(page(['y', 'z'], 2));
+    calls[4].reject(new Error('gone'));
+    await Promise.all([late, failing]);
+    expect(state.snapshot()).toMatchObject({ images: [], failed: false, loading: true });
   });
 
   it('a failed later page keeps the pictures shown', async () => {

@@ -365,6 +365,47 @@ describe("the notifier's bookkeeping", () => {
     expect(notifier.state.seasons.get('r1')!.get('s')!.map((x) => x.id)).toEqual(['new']);
   });
 
+  it('drops an episode list asked for before the title changed, even when the same key is asked again since', async () => {
+    const asked: ((list: EpisodeInfo[]) => void)[] = [];
+    const { services } = fakeServices([res('r1')], async () => []);
+    services.seasonEpisodes = () => new Promise((answer) => asked.push(answer));
+    const notifier = new CrossServerSearchNotifier(services);
+    const old = notifier.loadEpisodes('s', 'season', 'r1');
+    await vi.waitFor(() => expect(asked).toHaveLength(1));
+    notifier.resetTitleCaches();
+    const fresh = notifier.loadEpisodes('s', 'season', 'r1', true);
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
+    asked[0]([{ id: 'old' } as EpisodeInfo]);
+    await old;
+    expect(notifier.state.episodes.get('r1')?.get('season')).toBeUndefined();
+    asked[1]([{ id: 'new' } as EpisodeInfo]);
+    await fresh;
+    expect(notifier.state.episodes.get('r1')!.get('season')!.map((e) => e.id)).toEqual(['new']);
+  });
+
+  it('takes an episode key out of loading when its load fails or its server is no longer usable', async () => {
+    const resources = [res('r1')];
+    const asked: { fail: (e: Error) => void }[] = [];
+    const { services } = fakeServices(resources, async () => []);
+    services.seasonEpisodes = () => new Promise((_answer, fail) => asked.push({ fail }));
+    const notifier = new CrossServerSearchNotifier(services);
+    const loading = () => notifier.state.loadingEpisodes.has('r1:season');
+    const failing = notifier.loadEpisodes('s', 'season', 'r1');
+    await vi.waitFor(() => expect(loading()).toBe(true));
+    asked[0].fail(new Error('502'));
+    await failing;
+    expect(loading()).toBe(false);
+
+    const superseded = notifier.loadEpisodes('s', 'season', 'r1');
+    await vi.waitFor(() => expect(loading()).toBe(true));
+    resources[0] = res('r1', { isHidden: true });
+    await notifier.loadEpisodes('s', 'season', 'r1', true);
+    expect(loading()).toBe(false);
+    asked[1].fail(new Error('late'));
+    await superseded;
+    expect(loading()).toBe(false);
+  });
+
   it.each([
     ['finished', {}, 0],
     ['still searching', { isSearching: true }, 1],

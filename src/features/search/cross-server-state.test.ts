@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EpisodeInfo, MediaItem, MediaServerResource, SeasonInfo } from '../../core/model/index.ts';
-import { EMPTY_CROSS_SERVER_STATE, crossServerSearchKey, mergeHeldState, needsSeasonLoad, withoutKeys, type CrossServerSearchState } from './cross-server-state.ts';
+import { EMPTY_CROSS_SERVER_STATE, crossServerSearchKey, isFresh, mergeHeldState, needsSeasonLoad, withoutKeys, type CrossServerSearchState } from './cross-server-state.ts';
 
 const item = (id: string, resourceId: string, originalId?: string): MediaItem => ({ id, title: id, type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId, originalId });
 const state = (over: Partial<CrossServerSearchState>): CrossServerSearchState => ({ ...EMPTY_CROSS_SERVER_STATE, ...over });
@@ -22,6 +22,25 @@ describe('the search key', () => {
 
   it('without ids still makes a key, with empty parts', () => {
     expect(crossServerSearchKey('s0', item('m', 's0'), ['Movie'], [])).toMatch(/^cross_server_search_v2_s0____10_Movie_/);
+  });
+});
+
+describe('whether a finished search is reused', () => {
+  const minutes = (n: number) => n * 60 * 1000;
+  const found = new Map([['s1', [item('a', 's1')]]]);
+  it.each([
+    { name: 'a result finished 59 minutes ago', over: { results: found }, age: 59, key: 'k', fresh: true },
+    { name: 'a result finished 61 minutes ago', over: { results: found }, age: 61, key: 'k', fresh: false },
+    { name: 'an empty result after 9 minutes', over: {}, age: 9, key: 'k', fresh: true },
+    { name: 'an empty result after 11 minutes', over: {}, age: 11, key: 'k', fresh: false },
+    { name: 'a search still running', over: { results: found, isSearching: true }, age: 1, key: 'k', fresh: false },
+    { name: 'a result under another key', over: { results: found }, age: 1, key: 'other', fresh: false },
+  ])('$name: $fresh', ({ over, age, key, fresh }) => {
+    expect(isFresh(state({ ...over, searchKey: 'k', completedAt: 1_000 }), key, 1_000 + minutes(age))).toBe(fresh);
+  });
+
+  it('never reuses a search that has not finished', () => {
+    expect(isFresh(state({ results: found, searchKey: 'k' }), 'k', 1)).toBe(false);
   });
 });
 

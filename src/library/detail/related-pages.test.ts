@@ -71,6 +71,13 @@ describe('season and collection pages', () => {
     await expect(loadSeasonPage(s, r, address, () => undefined)).rejects.toThrow(message);
   });
 
+  it('an unknown server fails the collection page before anything is asked', async () => {
+    const asked: string[] = [];
+    const s = services({ getItemDetails: async () => (asked.push('details'), item('box')), getCollectionItems: async () => (asked.push('items'), []) });
+    await expect(loadCollectionPage(s, undefined, { resourceId: 'x', itemId: 'box' }, () => true, () => undefined)).rejects.toThrow('Resource not found with ID: x');
+    expect(asked).toEqual([]);
+  });
+
   it('a failed items read keeps the collection and says the items failed', async () => {
     const s = services({
       getItemDetails: async () => item('box'),

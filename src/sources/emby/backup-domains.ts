@@ -22,7 +22,8 @@ export function routeFromDomain(entry: Record<string, unknown>): ResourceRoute |
   const path = url.pathname === '' || url.pathname === '/' ? undefined : url.pathname;
   return {
     id: globalThis.crypto.randomUUID(),
-    name: typeof entry.name === 'string' ? entry.name : host,
+    // A blank name would list the route without one.
+    name: typeof entry.name === 'string' && entry.name.trim() !== '' ? entry.name : host,
     host,
     port: url.port ? Number(url.port) : https ? 443 : 80,
     https,

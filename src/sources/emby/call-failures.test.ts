@@ -391,6 +391,18 @@ describe('fnNAS recommendations', () => {
     expect(await getRecommendedContent(api(), fnnasResource, [], 1)).toHaveLength(1);
   });
 
+  it('maps only three times the titles it wants, after the shuffle', async () => {
+    // A random source at its top leaves the shuffled list in server order.
+    const random = vi.spyOn(Math, 'random').mockReturnValue(0.999_999);
+    const drama = Array.from({ length: 29 }, (_, i) => ({ ...movie, Id: `d${i}`, Name: `Drama ${i}`, GenreItems: [{ Name: 'Drama', Id: 'g' }], Genres: ['Drama'] }));
+    const api = routed(FnnasApi, answer(reply(200, { Items: [...drama, { ...movie, Id: 'late', Name: 'Late' }] }), reply(200, { Items: [] })));
+    try {
+      expect(await getRecommendedContent(api, fnnasResource, ['Drama'], 2)).toEqual([]);
+    } finally {
+      random.mockRestore();
+    }
+  });
+
   it('each title keeps its own library', async () => {
     const api = routed(FnnasApi, answer(reply(200, { Items: [{ ...movie, ParentId: 'l1' }] }), reply(200, { Items: [] })));
     expect((await getRecommendedContent(api, fnnasResource, [], 5)).map((i) => i.libraryId)).toEqual(['l1']);
@@ -445,6 +457,14 @@ describe('Emby-only item calls', () => {
 });
 
 describe('backup domains, more entries', () => {
+  it('keeps a path as written, names a route with a blank name by its host, and gives fresh ids on every call', async () => {
+    const data = { ok: true, data: [{ url: 'http://lan.example:8096/emby/', name: '  ' }] };
+    const first = await fetchBackupDomains(answering(reply(200, data)).api, resource);
+    const again = await fetchBackupDomains(answering(reply(200, data)).api, resource);
+    expect(first.map(({ name, host, port, path }) => ({ name, host, port, path }))).toEqual([{ name: 'lan.example', host: 'lan.example', port: 8096, path: '/emby/' }]);
+    expect(first[0].id).not.toBe(again[0].id);
+  });
+
   it('an https address without a port is on 443; entries that are no objects are passed over', async () => {
     const data = { ok: true, data: ['https://a.example', null, { url: 'https://c.example' }] };
     const routes = await fetchBackupDomains(answering(reply(200, data)).api, resource);
@@ -496,6 +516,14 @@ describe('fnNAS episodes of an odd reply', () => {
     const entries = [null, { ...episode('e1', 1), Name: 'Pilot' }, episode('e2', 2)];
     const episodes = await getSeasonEpisodes(answering(reply(200, { Items: entries }), FnnasApi).api, resource, 's1', 'se1');
     expect(episodes.map((e) => e.id)).toEqual(['e1', 'e2']);
+  });
+});
+
+describe('the seasons of a series', () => {
+  it('asks for the first 100 from the start, in the server\'s order', async () => {
+    const { api, send } = answering(reply(200, { Items: [] }));
+    await getSeasons(api, resource, 's1');
+    expect(send.mock.calls[0][2]?.query).toMatchObject({ StartIndex: '0', Limit: '100' });
   });
 });
 

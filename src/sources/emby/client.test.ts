@@ -1258,7 +1258,7 @@ describe('seasons, episodes and next up when things fail', () => {
 });
 
 describe('user marks when things fail', () => {
-  it('unplayed is a DELETE; a favourite without a user id sends nothing; played without one still asks with an empty segment', async () => {
+  it('unplayed is a DELETE; a favourite or a resume removal without a user id sends nothing; played without one still asks with an empty segment', async () => {
     const { peer, api, resource } = await setup('emby');
     const movie = (await api.getLibraryItems(resource, undefined, movieQuery)).items[0];
     expect(await api.markPlayed(resource, movie.id, false)).toBe(true);
@@ -1268,6 +1268,10 @@ describe('user marks when things fail', () => {
     expect(await api.setFavorite({ ...resource, userId: undefined }, movie.id, true)).toBe(false);
     expect(peer.state.requests).toHaveLength(before);
     expect(log.texts('error').at(-1)).toMatch(/^收藏状态更新错误: .*未找到用户ID/);
+    const hidden = peer.state.requests.length;
+    expect(await api.hideFromResume({ ...resource, userId: '' }, movie.id)).toBe(false);
+    expect(peer.state.requests).toHaveLength(hidden);
+    expect(log.texts('error').at(-1)).toMatch(/^删除观看历史错误: .*未找到用户ID/);
     await api.markPlayed({ ...resource, userId: undefined }, movie.id, true);
     expect(peer.state.requests.at(-1)?.path).toBe(`/emby/Users//PlayedItems/${movie.id}`);
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { resourceFor } from '../../../test/emby-fixture.ts';
 import { buildDownloadRequest, type DownloadPlaybackFacts } from './download-request.ts';
+import { NoUsableRouteError } from './registry-seam.ts';
 
 const resource = resourceFor('http://media.example.com:8096', 'emby', { token: 'tok' });
 const sources = (...ids: string[]): DownloadPlaybackFacts => ({ headers: { 'User-Agent': 'ua' }, mediaSources: ids.map((id) => ({ id })) });
@@ -37,5 +38,10 @@ describe('the download request', () => {
     ['an empty token', { ...resource, token: '' }],
   ])('is none with %s', (_name, r) => {
     expect(buildDownloadRequest(r, 'i1', sources('s1'))).toBeUndefined();
+  });
+
+  it('lets the missing-route error reach the caller instead of giving none', () => {
+    const unrouted = { ...resource, autoFailoverEnabled: true, activeRouteId: undefined };
+    expect(() => buildDownloadRequest(unrouted, 'i1', sources('s1'))).toThrow(NoUsableRouteError);
   });
 });

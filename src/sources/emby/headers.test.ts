@@ -21,6 +21,7 @@ describe('request headers', () => {
     { name: 'Emby', set: embyHeaderSet, token: 'tok', expected: { 'X-Emby-Token': 'tok', 'X-Emby-Authorization': `${bare}, Token="tok"`, 'Content-Type': 'application/json', 'User-Agent': 'Quillorbit/1.0.0' } },
     { name: 'Emby without a token', set: embyHeaderSet, token: '', expected: { 'X-Emby-Token': '', 'X-Emby-Authorization': bare, 'Content-Type': 'application/json', 'User-Agent': 'Quillorbit/1.0.0' } },
     { name: 'Jellyfin', set: jellyfinHeaderSet, token: 'tok', expected: { Authorization: `${bare}, Token="tok"`, 'X-Emby-Authorization': `${bare}, Token="tok"`, 'X-Emby-Token': 'tok', 'User-Agent': 'Quillorbit/1.0.0' } },
+    { name: 'Jellyfin without a token', set: jellyfinHeaderSet, token: '', expected: { Authorization: bare, 'X-Emby-Authorization': bare, 'X-Emby-Token': '', 'User-Agent': 'Quillorbit/1.0.0' } },
     { name: 'Jellyfin JSON', set: jsonRequestHeaders, token: 'tok', expected: { Authorization: `${bare}, Token="tok"`, 'X-Emby-Authorization': `${bare}, Token="tok"`, 'X-Emby-Token': 'tok', 'User-Agent': 'Quillorbit/1.0.0', 'Content-Type': 'application/json' } },
     { name: 'Emby JSON', set: compactJsonRequestHeaders, token: 'tok', expected: { 'X-Emby-Token': 'tok', 'X-Emby-Authorization': `${bare}, Token="tok"`, 'Content-Type': 'application/json', 'User-Agent': 'Quillorbit/1.0.0' } },
     { name: 'media', set: mediaHeaderSet, token: 'tok', expected: { 'X-Emby-Authorization': `${bare}, Token="tok"`, 'User-Agent': 'Quillorbit/1.0.0' } },

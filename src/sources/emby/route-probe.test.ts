@@ -153,6 +153,14 @@ describe('the route probe of a signed-in resource', () => {
     expect(fx.peer.state.requests).toEqual([]);
   });
 
+  it('a resource whose circuit is open is a network failure without latency, sending nothing', async () => {
+    const { api, engine, resource } = await setup();
+    const breaker = engine.breakerFor(resource.id);
+    for (let i = 0; i < breaker.threshold; i++) breaker.recordFailure();
+    expect(await api.probeRoute(resource)).toEqual({ reachable: false, failure: 'network' });
+    expect(sent(VIEWS)).toBe(0);
+  });
+
   it('the latency is the time from the start to the answer', async () => {
     const { api, resource } = await setup({ clock: systemClock });
     fx.peer.knobs.delay(VIEWS, 150);

@@ -61,6 +61,6 @@ export {
 } from './registry-providers.ts';
 export { ensureUrlScheme, isHttpsPort, parseServerAddress, type ParsedServerAddress } from './server-address.ts';
 export { mergeBackupRoutes } from './server-routes.ts';
-export { requestHeadersForUrlProvider, resourceBaseUri, resourceRequestHeaders, type ResourceOrigins } from './resource-origins.ts';
+export { clientRequestHeaders, requestHeadersForUrlProvider, resourceBaseUri, resourceRequestHeaders, type ResourceOrigins } from './resource-origins.ts';
 export { setRegistryLog } from './registry-log.ts';
 export { homeConfigProvider, homeResourceIdOf, setResourceHome, type HomeConfig, type HomeConfigAccess, type HomeKind } from './home-page-choice.ts';

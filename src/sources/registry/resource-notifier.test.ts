@@ -73,6 +73,26 @@ describe('resource notifier', () => {
     expect(n.resources).toBe(before);
   });
 
+  it('puts new tags onto the list as it is once the write ends, keeping a change made meanwhile', async () => {
+    const n = await setUp([res('a', { tags: ['x'] }), res('b', { tags: ['y'] })]);
+    const write = services.store.updateTags.bind(services.store);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    services.store.updateTags = async (list) => {
+      await gate;
+      return write(list);
+    };
+    const tagging = n.setResourceTags(new Map([['a', ['z']]]));
+    n.replaceResourceInState(copyResource(n.findResource('b')!, { name: 'Renamed meanwhile' }));
+    n.replaceResourceInState(copyResource(n.findResource('a')!, { remark: 'noted meanwhile' }));
+    release();
+    await tagging;
+    expect(n.resources?.map((r) => [r.id, r.tags, r.name, r.remark])).toEqual([
+      ['a', ['z'], n.findResource('a')!.name, 'noted meanwhile'],
+      ['b', ['y'], 'Renamed meanwhile', undefined],
+    ]);
+  });
+
   it('publishes the newest reload, even when an older one ends after it', async () => {
     const n = await setUp([res('a', { name: 'old' })]);
     const list = services.store.listResources.bind(services.store);

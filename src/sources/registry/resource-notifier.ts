@@ -243,8 +243,11 @@ export class ResourceNotifier extends Notifier<ResourceListValue> {
     if (!list || tagsById.size === 0) return;
     const changed = list.filter((r) => tagsById.has(r.id)).map((r) => copyResource(r, { tags: [...tagsById.get(r.id)!] }));
     await this.services.store.updateTags(changed);
-    const byId = new Map(changed.map((r) => [r.id, r]));
-    this.publishList(list.map((r) => byId.get(r.id) ?? r));
+    // The list may have moved on during the write: the tags go onto what is listed now.
+    const now = this.resources;
+    if (!now) return;
+    const written = new Set(changed.map((r) => r.id));
+    this.publishList(now.map((r) => (written.has(r.id) ? copyResource(r, { tags: [...tagsById.get(r.id)!] }) : r)));
   }
 
   replaceResourceInState(resource: MediaServerResource): void {

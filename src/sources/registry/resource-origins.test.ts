@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { plexConnectionCache } from '../plex/index.ts';
 import { registerMediaServerApi, type MediaServerApi } from './media-server-api.ts';
 import { type MediaServerResource } from './resource-records.ts';
-import { addressMatches, buildOriginTable, findResourceForUrl, headersLookup, originsOf } from './resource-origins.ts';
+import { addressMatches, buildOriginTable, clientRequestHeaders, findResourceForUrl, headersLookup, originsOf, resourceRequestHeaders } from './resource-origins.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 
 const api = (type: string): MediaServerApi => ({
@@ -11,6 +11,8 @@ const api = (type: string): MediaServerApi => ({
 });
 registerMediaServerApi('emby', () => api('emby'));
 registerMediaServerApi('plex', () => api('plex'));
+registerMediaServerApi('jellyfin', () => api('jellyfin'));
+registerMediaServerApi('fnnas', () => api('fnnas'));
 
 const res = (id: string, extra: Partial<MediaServerResource> = {}) =>
   testResource(id, extra);
@@ -53,6 +55,27 @@ describe('resource origins', () => {
   ])('sends the server headers to $name: $headers', ({ resource, url, headers }) => {
     const { table, current } = buildOriginTable([res('e', resource)], undefined);
     expect(headersLookup(table, current)(url)).toEqual(headers);
+  });
+});
+
+describe('the headers of plain requests to a resource', () => {
+  const full = (id: string) => ({ 'User-Agent': 'UA', 'X-Emby-Token': id });
+  const agentOnly = { 'User-Agent': 'Quillorbit/1.0.0' };
+  it.each([
+    { type: 'emby', plain: full('r'), client: full('r') },
+    { type: ' FnNAS ', plain: full('r'), client: full('r') },
+    { type: 'jellyfin', plain: agentOnly, client: full('r') },
+    { type: 'plex', plain: agentOnly, client: full('r') },
+    { type: 'gopher', plain: undefined, client: undefined },
+  ])('a $type resource: images get $plain', ({ type, plain, client }) => {
+    const r = res('r', { type });
+    expect(resourceRequestHeaders(r)).toEqual(plain);
+    expect(clientRequestHeaders(r)).toEqual(client);
+  });
+
+  it('gives a Jellyfin image address the User-Agent alone', () => {
+    const { table, current } = buildOriginTable([res('j', { type: 'jellyfin' })], 'j');
+    expect(headersLookup(table, current)('http://j.lan:8096/Items/1/Images/Primary')).toEqual(agentOnly);
   });
 });
 

@@ -38,11 +38,26 @@ export function resourceBaseUri(resource: MediaServerResource): URL | undefined 
   }
 }
 
-/** The kind's headers for plain use: its client's, else the app's User-Agent; none on failure. */
+/**
+ * The headers for plain use (images): Emby and fnNAS images need their client's full set;
+ * every other kind gets the app's User-Agent alone, so its token stays off image requests.
+ * None on failure, an unknown kind included.
+ */
 export function resourceRequestHeaders(resource: MediaServerResource): Record<string, string> | undefined {
   try {
     const api = mediaServerApiForResource(resource);
-    return api.requestHeaders?.(resource) ?? { 'User-Agent': userAgent() };
+    const kind = resource.type.trim().toLowerCase();
+    const full = kind === 'emby' || kind === 'fnnas';
+    return (full ? api.requestHeaders?.(resource) : undefined) ?? { 'User-Agent': userAgent() };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The client's own request headers for a resource (server calls that need its credentials); none on failure. */
+export function clientRequestHeaders(resource: MediaServerResource): Record<string, string> | undefined {
+  try {
+    return mediaServerApiForResource(resource).requestHeaders?.(resource) ?? { 'User-Agent': userAgent() };
   } catch {
     return undefined;
   }

@@ -22,6 +22,7 @@ export {
   reachabilityOf,
   resourceNotifierProvider,
   resourceChecksProvider,
+  registryServicesProvider,
   selectedResourceProvider,
   homeConfigProvider,
   homeResourceIdOf,

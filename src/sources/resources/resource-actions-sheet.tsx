@@ -8,7 +8,7 @@ import { useL10n } from '../../l10n/screens.tsx';
 import { CloseButton, DialogCard, TextButton, showAppDialog, showAppSheet, useModal, useNotifier } from '../../ui/index.ts';
 import { signInFailureText } from './failure-text.ts';
 import { SwitchRow } from './form-fields.tsx';
-import { copyResource, resourceChecksProvider, resourceNotifierProvider, type AggregationMatchMode, type MediaServerResource } from './registry-seam.ts';
+import { copyResource, registryServicesProvider, resourceChecksProvider, resourceNotifierProvider, type AggregationMatchMode, type MediaServerResource } from './registry-seam.ts';
 import { changeEmbyPassword, checkNewPassword, setStrmDirectLink, testResourceConnection, tilesPerRow, userInfoReloadSource } from './resource-actions.ts';
 import { Glyph, type GlyphName } from './resource-glyphs.tsx';
 import { SHEET_DIM, countsRecordOf } from './resource-status.ts';
@@ -108,7 +108,7 @@ export function ResourceActionsSheet({ resourceId, onEdit }: { resourceId: strin
   };
   const changePassword = async () => {
     if (testing) return;
-    const changed = await showAppDialog<boolean>(() => <ChangePasswordDialog onSubmit={(pw) => changeEmbyPassword(resource, pw, storeCopy)} />);
+    const changed = await showAppDialog<boolean>(() => <ChangePasswordDialog onSubmit={(pw) => changeEmbyPassword(resource, pw, storeCopy, undefined, store.get(registryServicesProvider).cache)} />);
     if (changed && modal?.isOpen()) {
       setError(undefined);
       setSuccess(t.sourcesPasswordUpdated);

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../../core/log/index.ts';
 import { type MediaServerApi, type MediaServerResource } from './registry-seam.ts';
 import { changeEmbyPassword, setStrmDirectLink, testResourceConnection, tilesPerRow } from './resource-actions.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
@@ -51,6 +52,35 @@ describe('resource actions', () => {
     expect(await changeEmbyPassword(res(), ' new ', async (r) => void stored.push(r), api(true))).toBe(true);
     expect([sent, stored[0].password]).toEqual([[' new ', ' new '], ' new ']);
     expect(await changeEmbyPassword(res('jellyfin'), 'x', async () => {}, api(true))).toBe(false);
+  });
+
+  it('sends from the cached copy, keeps the new password there, and answers true once the server took it even when storing fails', async () => {
+    const errors = vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+    const cached = testResource('r', { type: 'emby', password: 'old', token: 'live', userId: 'u0' });
+    const resolved = new Map<string, MediaServerResource>([['r', cached]]);
+    const cache = { resolveCached: (r: MediaServerResource) => resolved.get(r.id) ?? r, putResolved: (r: MediaServerResource) => resolved.set(r.id, r) };
+    const seen: MediaServerResource[] = [];
+    const api = (ok: boolean) => fakeApi({ changePassword: async (r) => (seen.push(r), ok) });
+    const failingStore = async () => {
+      throw new Error('disk full');
+    };
+    expect(await changeEmbyPassword(res(), 'new', failingStore, api(false), cache)).toBe(false);
+    expect(resolved.get('r')?.password).toBe('old');
+    expect(await changeEmbyPassword(res(), 'new', failingStore, api(true), cache)).toBe(true);
+    expect(seen.map((r) => r.token)).toEqual(['live', 'live']);
+    expect([resolved.get('r')?.password, resolved.get('r')?.token]).toEqual(['new', 'live']);
+    expect(errors.mock.calls.some(([text]) => String(text).includes('disk full'))).toBe(true);
+    errors.mockRestore();
+  });
+
+  it('answers false and logs when the client call throws', async () => {
+    const errors = vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+    const stored: MediaServerResource[] = [];
+    const throwing = fakeApi({ changePassword: async () => { throw new Error('socket closed'); } });
+    expect(await changeEmbyPassword(res(), 'new', async (r) => void stored.push(r), throwing)).toBe(false);
+    expect(stored).toEqual([]);
+    expect(errors.mock.calls.map(([text]) => String(text))).toContain('修改 Emby 密码失败: socket closed');
+    errors.mockRestore();
   });
 
   it('drops the cached playback answers of the resource after the STRM switch', async () => {

@@ -81,30 +81,45 @@ export async function testResourceConnection(
 type PasswordApi = MediaServerApi & { changePassword(resource: MediaServerResource, newPassword: string): Promise<boolean> };
 const canChangePassword = (api: MediaServerApi): api is PasswordApi => typeof (api as Partial<PasswordApi>).changePassword === 'function';
 
+/** The registry's cache of resolved resources, as the password change uses it. */
+export interface ResolvedResourceCache {
+  resolveCached(resource: MediaServerResource): MediaServerResource;
+  putResolved(resource: MediaServerResource): unknown;
+}
+
 /**
- * Changes the account's password on an Emby server and then stores it with the resource.
- * The new password is used exactly as typed.
+ * Changes the account's password on an Emby server, sent from the registry's cached copy,
+ * then keeps the new one in that cache and stores it with the resource. The new password
+ * is used exactly as typed. Once the server took it the answer is true even when storing
+ * fails: the old password no longer signs in, so this session keeps the new one.
  */
 export async function changeEmbyPassword(
   resource: MediaServerResource,
   newPassword: string,
   store: (copy: MediaServerResource) => Promise<void>,
   apiForType: (type: string) => MediaServerApi = mediaServerApiForType,
+  cache?: ResolvedResourceCache,
 ): Promise<boolean> {
   if (resource.type.toLowerCase() !== 'emby') {
     AppLogger.warning('changeEmbyPassword called for non-Emby resource');
     return false;
   }
   if (newPassword === '') return false;
+  const cached = cache?.resolveCached(resource) ?? resource;
   try {
     const api = apiForType('emby');
-    if (!canChangePassword(api) || !(await api.changePassword(resource, newPassword))) return false;
-    await store(copyResource(resource, { password: newPassword }));
-    return true;
+    if (!canChangePassword(api) || !(await api.changePassword(cached, newPassword))) return false;
   } catch (error) {
     AppLogger.error(`修改 Emby 密码失败: ${error instanceof Error ? error.message : String(error)}`);
     return false;
   }
+  cache?.putResolved(copyResource(cached, { password: newPassword }));
+  try {
+    await store(copyResource(resource, { password: newPassword }));
+  } catch (error) {
+    AppLogger.error(`Password changed on the server, but storing it failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  return true;
 }
 
 /** Tiles per row: all of them up to four, else half rounded up. */

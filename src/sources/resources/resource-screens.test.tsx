@@ -55,6 +55,31 @@ describe('the add form', () => {
     expect(await screen.findByText('Invalid port number')).toBeTruthy();
   });
 
+  it.each([
+    ['Emby', true],
+    ['emby', true],
+    ['jellyfin', false],
+    ['fnnas', false],
+  ])('a %s server shows the backup-route fetch switch: %s', async (kind, shown) => {
+    await mount(<ResourceConfigPage serverType={kind} />);
+    expect(screen.queryByRole('switch', { name: 'Automatically fetch backup routes' }) !== null).toBe(shown);
+  });
+
+  it('marks only the port field when only the port is wrong, and the eye button unmasks the password alone', async () => {
+    await mount(<ResourceConfigPage serverType="emby" />);
+    fireEvent.change(field('Server Address'), { target: { value: 'nas.lan' } });
+    fireEvent.change(field('Port'), { target: { value: '0' } });
+    fireEvent.change(field('Password'), { target: { value: 'pw' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Validate and Save' }));
+    await screen.findByText('Invalid port number');
+    expect([field('Port').getAttribute('aria-invalid'), field('Server Address').getAttribute('aria-invalid')]).toEqual(['true', null]);
+    expect(field('Password').type).toBe('password');
+    fireEvent.click(screen.getByRole('button', { name: 'Show password' }));
+    expect([field('Password').type, field('Password').value, field('Server Address').value]).toEqual(['text', 'pw', 'nas.lan']);
+    fireEvent.click(screen.getByRole('button', { name: 'Hide password' }));
+    expect(field('Password').type).toBe('password');
+  });
+
   it('applies an address typed just before saving', async () => {
     await mount(<ResourceConfigPage serverType="jellyfin" />);
     fireEvent.change(field('Server Address'), { target: { value: 'nas.lan:0' } });

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../../core/log/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { deferred, renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
 import { testResource } from '../../../test/resource-fixture.ts';
 import { type MediaServerResource } from './registry-seam.ts';
 import { openRouteEditor } from './route-editor-sheet.tsx';
-import { newEditedRoute } from './route-edits.ts';
+import { editedRouteOf, newEditedRoute } from './route-edits.ts';
 
 afterEach(() => resetOverlays());
 
@@ -18,10 +19,10 @@ const den = testResource('r', {
   routeOrder: ['main', 'b1'],
 });
 
-function open(onSaveRoutes: (r: MediaServerResource, prepareFirst?: boolean) => Promise<MediaServerResource>) {
+function open(onSaveRoutes: (r: MediaServerResource, prepareFirst?: boolean) => Promise<MediaServerResource>, route = newEditedRoute(den, 'b2')) {
   renderWithHost(<span />, { texts: null, wrap: (tree) => <L10nProvider locale="en">{tree}</L10nProvider> });
   let result: Promise<MediaServerResource | undefined> | undefined;
-  act(() => void (result = openRouteEditor({ resource: den, route: newEditedRoute(den, 'b2'), onSaveRoutes })));
+  act(() => void (result = openRouteEditor({ resource: den, route, onSaveRoutes })));
   return () => result!;
 }
 
@@ -42,8 +43,12 @@ describe('the route editor', () => {
     expect(prepareFirst).toBe(false);
     expect(sent.backupRoutes.at(-1)).toMatchObject({ id: 'b2', host: 'lan.example.net', port: 8920, https: false, path: '/emby' });
     expect(sent.routeOrder).toEqual(['main', 'b1', 'b2']);
+    const errors = vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
     await act(async () => first.reject(new Error('disk full')));
     expect((await screen.findByRole('alert')).textContent).toBe('Failed to save route. Please try again.');
+    // The person reads the catalogue's text; the cause goes to the log.
+    expect(errors.mock.calls.map(([text]) => String(text))).toContain('Route save failed: disk full');
+    errors.mockRestore();
     expect((field('Name') as HTMLInputElement).disabled).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(save).toHaveBeenCalledTimes(2));
@@ -62,5 +67,19 @@ describe('the route editor', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect((await screen.findByRole('alert')).textContent).toBe(error);
     expect(save).not.toHaveBeenCalled();
+  });
+
+  it('saves an edited route under its own name in its place, after a refused save left the page usable', async () => {
+    const save = vi.fn(async (r: MediaServerResource) => r);
+    const result = open(save, editedRouteOf(den.backupRoutes[0]));
+    await screen.findByRole('heading', { name: 'Edit route' });
+    fireEvent.change(field('Port'), { target: { value: '' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Invalid port number');
+    fireEvent.change(field('Port'), { target: { value: '8097' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    const stored = await result();
+    expect(save).toHaveBeenCalledTimes(1);
+    expect([stored?.routeOrder, stored?.backupRoutes]).toEqual([['main', 'b1'], [{ ...den.backupRoutes[0], port: 8097 }]]);
   });
 });

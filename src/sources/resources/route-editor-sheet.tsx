@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { AppLogger } from '../../core/log/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { CloseButton, showAppSheet, useModal, useUnmountSignal } from '../../ui/index.ts';
 import { LabelledField, SwitchRow } from './form-fields.tsx';
@@ -59,7 +60,8 @@ export function RouteEditorSheet({ resource, route, onSaveRoutes }: RouteEditorP
     try {
       const stored = await onSaveRoutes(applyRoute(resource, routeFromEdited(applied)), false);
       if (!mounted.signal.aborted) modal?.close(stored);
-    } catch {
+    } catch (failure) {
+      AppLogger.error(`Route save failed: ${failure instanceof Error ? failure.message : String(failure)}`);
       if (mounted.signal.aborted) return;
       setSaving(false);
       setError(t.sourcesRouteSaveFailed);

@@ -69,7 +69,7 @@ export function RouteManagementSheet({ resource, tester, latencyRecorder, ...ops
         />
       </div>
       <div className="rs-card-row">
-        <SwitchRow label={t.sourcesAutomaticFailover} value={r.autoFailoverEnabled} onChanged={() => void controller.toggleFailover()} />
+        <SwitchRow label={t.sourcesAutomaticFailover} value={r.autoFailoverEnabled} onChanged={view.locked ? undefined : () => void controller.toggleFailover()} />
       </div>
       <div className="rs-button-row">
         <button type="button" className="rs-text-action q-pressable q-focusable" aria-disabled={view.busy || undefined} onClick={() => void controller.toggleFullTest()}>

@@ -168,14 +168,16 @@ describe('the route management sheet', () => {
     expect([sheet.snapshot().resource.activeRouteId, sheet.snapshot().error]).toEqual(['b', undefined]);
   });
 
-  it('refuses to reorder while a test runs, and reorders afterwards', async () => {
+  it('refuses to reorder or switch failover while a test runs, and reorders afterwards', async () => {
     const held = heldTester();
     const o = ops();
     const sheet = new RouteSheetController(resource([route('a'), route('b')]), o, held.tester);
     void sheet.toggleSingleTest('a');
     await flush();
     await sheet.reorder(2, 0);
+    await sheet.toggleFailover();
     expect(o.saved).toEqual([]);
+    expect(sheet.snapshot().locked).toBe(true);
     held.pending[0].answer(3);
     await flush();
     await sheet.reorder(2, 0);
