@@ -7,8 +7,9 @@ import { mapRatings } from '../emby/index.ts';
 import type { ArtworkInfo, ChapterInfo, EpisodeInfo, ExternalIds, GenreInfo, MediaItem, PersonCredit, SeasonInfo } from '../../core/model/index.ts';
 import { plexLog } from './plex-log.ts';
 import { plexMediaSources } from './plex-media-versions.ts';
+import { isInt, isJson, int, keyText, list, num, text, typeName, type PlexJson } from './plex-json.ts';
 
-export type PlexJson = Record<string, unknown>;
+export type { PlexJson } from './plex-json.ts';
 
 /** What the mapping needs of the resource: its id and the chosen server's address and token. */
 export interface PlexMapContext {
@@ -34,30 +35,6 @@ export interface PlexLibraryView {
   readonly locationId?: string;
   readonly coverUrl: string;
 }
-
-const isJson = (v: unknown): v is PlexJson => v !== null && typeof v === 'object' && !Array.isArray(v);
-const typeName = (v: unknown): string => (v === null ? 'Null' : Array.isArray(v) ? 'List' : typeof v);
-
-function opt<T>(m: PlexJson, key: string, check: (v: unknown) => v is T, what: string): T | undefined {
-  const v = m[key];
-  if (v === undefined || v === null) return undefined;
-  if (!check(v)) throw new TypeError(`"${key}" must be ${what}, not ${typeName(v)}`);
-  return v;
-}
-const isText = (v: unknown): v is string => typeof v === 'string';
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
-const isList = (v: unknown): v is unknown[] => Array.isArray(v);
-const isKey = (v: unknown): v is string | number => typeof v === 'string' || typeof v === 'number';
-
-const text = (m: PlexJson, key: string) => opt(m, key, isText, 'a text');
-const num = (m: PlexJson, key: string) => opt(m, key, isNum, 'a number');
-const int = (m: PlexJson, key: string) => opt(m, key, isInt, 'an integer');
-const list = (m: PlexJson, key: string) => opt(m, key, isList, 'a list');
-const keyText = (m: PlexJson, key: string): string | undefined => {
-  const v = opt(m, key, isKey, 'a text or number');
-  return v === undefined ? undefined : String(v);
-};
 
 /** The container of a reply; its entries under the first list present. */
 export function readPlexContainer(json: unknown): PlexContainer {
