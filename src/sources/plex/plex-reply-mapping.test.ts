@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { recordingLog } from '../../../test/emby-fixture.ts';
 import { setPlexLog } from './plex-log.ts';
-import { plexImageAddress, plexMarkersToChapters } from './plex-reply-mapping.ts';
+import { parsePlexGuid, plexEpisodeFromMetadata, plexImageAddress, plexMarkersToChapters, plexMetadataToMediaItem, plexSeasonFromMetadata, readPlexContainer } from './plex-reply-mapping.ts';
 
 const ctx = { resourceId: 'r', base: 'http://srv:32400', token: 'K' };
 let log: ReturnType<typeof recordingLog>;
@@ -54,5 +54,100 @@ describe('skip markers', () => {
     expect(log.texts('warning')).toEqual([expect.stringMatching(/^\[PlexSkip\] invalid Marker field item=7 fieldType=/)]);
     expect([plexMarkersToChapters({ ratingKey: '7' }), plexMarkersToChapters({ ratingKey: '7', Marker: [] })]).toEqual([undefined, undefined]);
     expect(log.lines).toHaveLength(1);
+  });
+});
+
+describe('containers', () => {
+  it.each([
+    ['no "MediaContainer"', { other: 1 }, { items: [], totalSize: 0, size: 0 }],
+    ['"Metadata" before "Directory"', { MediaContainer: { Directory: [{ key: 'd' }], Metadata: [{ ratingKey: 'm' }], totalSize: 9, size: 1, allowSync: true } }, { items: [{ ratingKey: 'm' }], totalSize: 9, size: 1, allowSync: true }],
+    ['no entry list', { MediaContainer: { size: 0 } }, { items: [], totalSize: undefined, size: 0, allowSync: undefined }],
+  ])('%s', (_, json, expected) => {
+    expect(readPlexContainer(json)).toEqual(expected);
+  });
+
+  it.each([
+    ['a "Metadata" that is no list', { MediaContainer: { Metadata: { ratingKey: 'm' }, Directory: [] } }],
+    ['a "totalSize" that is a text', { MediaContainer: { Metadata: [], totalSize: '12' } }],
+  ])('%s fails the reply instead of reading as an empty page', (_, json) => {
+    expect(() => readPlexContainer(json)).toThrow(TypeError);
+  });
+});
+
+describe('metadata to media items', () => {
+  const episode = {
+    type: 'episode', ratingKey: 301, parentRatingKey: '30', grandparentRatingKey: '3', title: 'Pilot', grandparentTitle: 'The Show',
+    index: 1, parentIndex: 2, thumb: '/ep/thumb', grandparentThumb: '/show/thumb', duration: 5_400_000,
+  };
+
+  it('an episode of a continue-watching list stands for its series and names the episode', () => {
+    const item = plexMetadataToMediaItem(ctx, episode);
+    expect([item.id, item.title, item.type, item.duration]).toEqual(['3', 'The Show', 'tvshow', 5400]);
+    expect(item.posterUrl).toBe(plexImageAddress(ctx, '/show/thumb', 'poster'));
+    expect([item.currentEpisodeId, item.currentSeasonId, item.currentSeason, item.currentEpisode, item.currentEpisodeName]).toEqual(['301', '30', 2, 1, 'Pilot']);
+    expect(plexMetadataToMediaItem(ctx, episode, { keepEpisodeId: true }).id).toBe('301');
+    expect(plexMetadataToMediaItem(ctx, { ...episode, grandparentRatingKey: undefined }).id).toBe('301');
+  });
+
+  it.each([
+    ['an episode with neither title', { type: 'episode', ratingKey: 1 }],
+    ['a person without "tag"', { type: 'movie', title: 'M', Role: [{ id: 1, role: 'Hero' }] }],
+    ['a "duration" that is a text', { type: 'movie', title: 'M', duration: '5400000' }],
+  ])('%s fails the conversion', (_, m) => {
+    expect(() => plexMetadataToMediaItem(ctx, m)).toThrow(TypeError);
+  });
+
+  it.each([
+    ['the "Guid" list', { Guid: [{ id: 'imdb://tt1' }, { id: 'tmdb://5' }, { id: 'tmdb://6' }, { id: 'plex://x' }], guid: 'com.plexapp.agents.imdb://tt9' }, { imdbId: 'tt1', tmdbId: '6' }],
+    ['"guid" when the "Guid" list is empty', { Guid: [], guid: 'com.plexapp.agents.imdb://tt0111161?lang=en' }, { imdbId: 'tt0111161' }],
+    ['a plex "guid" as no ids, not as none', { guid: 'plex://movie/5d776b59ad5437001f79c6f8' }, {}],
+    ['neither', {}, undefined],
+  ])('external ids from %s', (_, m, expected) => {
+    expect(plexMetadataToMediaItem(ctx, { type: 'movie', title: 'M', ...m }).externalIds).toEqual(expected);
+  });
+
+  it('an episode guid with season and episode after its id matches no scheme', () => {
+    expect(parsePlexGuid('com.plexapp.agents.thetvdb://7/1/2?lang=en')).toEqual({});
+    expect(parsePlexGuid('com.plexapp.agents.thetvdb://7?lang=en')).toEqual({ tvdbId: '7' });
+  });
+
+  it.each([
+    ['never played', { viewCount: 0, addedAt: 1_700_000_000 }, { playCount: 0, completed: false }],
+    ['played once', { viewCount: 1, lastViewedAt: 1_700_000_100 }, { playCount: 1, completed: true }],
+    ['seen but not counted', { lastViewedAt: 1_700_000_100 }, { playCount: 0, completed: false }],
+  ])('watch history when %s', (_, m, expected) => {
+    expect(plexMetadataToMediaItem(ctx, { type: 'movie', title: 'M', ...m }).watchHistory).toMatchObject(expected);
+  });
+
+  it('no watch history without a view count or last view', () => {
+    expect(plexMetadataToMediaItem(ctx, { type: 'movie', title: 'M', addedAt: 1 }).watchHistory).toBeUndefined();
+  });
+
+  it('with artworks takes the sized poster, every background once, and the list as it is', () => {
+    const item = plexMetadataToMediaItem(ctx, {
+      type: 'movie', title: 'M', art: '/art',
+      Image: [{ type: 'coverPoster', url: '/cover' }, { type: 'background', url: '/art' }, { type: 'background', url: '/bg2' }, { type: 'clearLogo', url: '/logo' }, { type: 'snapshot', url: '' }],
+    }, { includeArtworks: true, posterWidth: 1280, posterHeight: 1920 });
+    expect(item.posterUrl).toBe(plexImageAddress(ctx, '/cover', 'poster', { width: 1280, height: 1920 }));
+    expect(item.backdropUrls).toEqual([plexImageAddress(ctx, '/art', 'backdrop'), plexImageAddress(ctx, '/bg2', 'backdrop')]);
+    expect(item.logoUrl).toBe(plexImageAddress(ctx, '/logo', 'logo'));
+    expect(item.artworks?.map((a) => a.type)).toEqual(['coverPoster', 'background', 'background', 'clearLogo', 'coverPoster', 'background', 'background', 'clearLogo']);
+    expect(plexMetadataToMediaItem(ctx, { type: 'movie', title: 'M', art: '/art' }).backdropUrls).toBeUndefined();
+  });
+});
+
+describe('seasons and episodes', () => {
+  it.each([
+    ['no episodes', { leafCount: 0, viewedLeafCount: 0 }, false],
+    ['all seen', { leafCount: 3, viewedLeafCount: 3 }, true],
+    ['some seen', { leafCount: 3, viewedLeafCount: 2 }, false],
+  ])('a season with %s', (_, m, complete) => {
+    expect(plexSeasonFromMetadata(ctx, { ratingKey: 5, index: 1, ...m }).isComplete).toBe(complete);
+  });
+
+  it("an episode's still falls back to a backdrop, its number names it", () => {
+    const e = plexEpisodeFromMetadata(ctx, { ratingKey: 9, index: 4, grandparentArt: '/show/art', duration: 5_400_000, Director: [{ id: 1, tag: 'D', thumb: 'http://p/d.jpg' }] }, true);
+    expect([e.id, e.title, e.duration, e.stillUrl, e.canDownload]).toEqual(['9', 'Episode 4', 5400, plexImageAddress(ctx, '/show/art', 'backdrop'), true]);
+    expect([e.playCount, e.completed, e.lastWatched, e.dateAdded]).toEqual([undefined, undefined, undefined, undefined]);
   });
 });

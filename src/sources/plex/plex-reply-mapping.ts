@@ -7,7 +7,7 @@ import { mapRatings } from '../emby/index.ts';
 import type { ArtworkInfo, ChapterInfo, EpisodeInfo, ExternalIds, GenreInfo, MediaItem, PersonCredit, SeasonInfo } from '../../core/model/index.ts';
 import { plexLog } from './plex-log.ts';
 import { plexMediaSources } from './plex-media-versions.ts';
-import { isInt, isJson, int, keyText, list, num, text, typeName, type PlexJson } from './plex-json.ts';
+import { bool, isJson, int, keyText, list, num, text, typeName, type PlexJson } from './plex-json.ts';
 
 export type { PlexJson } from './plex-json.ts';
 
@@ -36,15 +36,14 @@ export interface PlexLibraryView {
   readonly coverUrl: string;
 }
 
-/** The container of a reply; its entries under the first list present. */
+/** The container of a reply; its entries under the first entry key present. A key of another JSON type fails the reply. */
 export function readPlexContainer(json: unknown): PlexContainer {
   const container = isJson(json) && isJson(json.MediaContainer) ? json.MediaContainer : undefined;
   if (!container) return { items: [], totalSize: 0, size: 0 };
-  const key = ['Metadata', 'Video', 'Directory', 'Hub', 'Photo'].find((k) => Array.isArray(container[k]));
-  const items = key ? (container[key] as unknown[]).filter(isJson) : [];
-  return { items, totalSize: optionalInt(container.totalSize), size: optionalInt(container.size), allowSync: typeof container.allowSync === 'boolean' ? container.allowSync : undefined };
+  const key = ['Metadata', 'Video', 'Directory', 'Hub', 'Photo'].find((k) => container[k] !== undefined && container[k] !== null);
+  const items = key ? (list(container, key) ?? []).filter(isJson) : [];
+  return { items, totalSize: int(container, 'totalSize'), size: int(container, 'size'), allowSync: bool(container, 'allowSync') };
 }
-const optionalInt = (v: unknown): number | undefined => (isInt(v) ? v : undefined);
 
 /** Maps each entry; an entry that fails is left out and logged, the rest stay. */
 export function mapEntries<T>(entries: readonly PlexJson[], map: (entry: PlexJson) => T): T[] {
