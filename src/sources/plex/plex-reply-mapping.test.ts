@@ -145,9 +145,10 @@ describe('seasons and episodes', () => {
     expect(plexSeasonFromMetadata(ctx, { ratingKey: 5, index: 1, ...m }).isComplete).toBe(complete);
   });
 
-  it("an episode's still falls back to a backdrop, its number names it", () => {
+  it("an episode's still falls back to a backdrop, its number names it, and its crew has no pictures", () => {
     const e = plexEpisodeFromMetadata(ctx, { ratingKey: 9, index: 4, grandparentArt: '/show/art', duration: 5_400_000, Director: [{ id: 1, tag: 'D', thumb: 'http://p/d.jpg' }] }, true);
     expect([e.id, e.title, e.duration, e.stillUrl, e.canDownload]).toEqual(['9', 'Episode 4', 5400, plexImageAddress(ctx, '/show/art', 'backdrop'), true]);
+    expect(e.directors).toEqual([expect.objectContaining({ name: 'D', role: 'director', profileUrl: undefined })]);
     expect([e.playCount, e.completed, e.lastWatched, e.dateAdded]).toEqual([undefined, undefined, undefined, undefined]);
   });
 });

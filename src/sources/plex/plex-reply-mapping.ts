@@ -186,13 +186,14 @@ export function epochSecondsToDateText(seconds: number | undefined): string | un
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
 }
 
-function people(m: PlexJson, key: string, role: 'actor' | 'director' | 'writer'): PersonCredit[] | undefined {
+/** The people of one list; an episode's crew is kept by name, without pictures. */
+function people(m: PlexJson, key: string, role: 'actor' | 'director' | 'writer', withPicture = true): PersonCredit[] | undefined {
   const entries = list(m, key);
   if (!entries) return undefined;
   return entries.filter(isJson).map((p, order) => {
     const name = text(p, 'tag');
     if (name === undefined) throw new TypeError(`a person of "${key}" has no "tag"`);
-    return { id: keyText(p, 'id') ?? '', name, role, order, profileUrl: text(p, 'thumb'), character: role === 'actor' ? text(p, 'role') : undefined };
+    return { id: keyText(p, 'id') ?? '', name, role, order, profileUrl: withPicture ? text(p, 'thumb') : undefined, character: role === 'actor' ? text(p, 'role') : undefined };
   });
 }
 
@@ -322,7 +323,7 @@ export function plexEpisodeFromMetadata(ctx: PlexMapContext, m: PlexJson, canDow
     lastWatched: epochSecondsToDateText(int(m, 'lastViewedAt')), dateAdded: epochSecondsToDateText(int(m, 'addedAt')),
     playCount: viewCount, completed: viewCount === undefined ? undefined : viewCount >= 1, airDate: text(m, 'originallyAvailableAt'),
     description: text(m, 'summary'), plot: text(m, 'summary'), rating: num(m, 'rating'),
-    directors: people(m, 'Director', 'director'), writers: people(m, 'Writer', 'writer'),
+    directors: people(m, 'Director', 'director', false), writers: people(m, 'Writer', 'writer', false),
     mediaSources: Array.isArray(m.Media) && m.Media.length > 0 ? plexMediaSources(ctx, m.Media) : undefined,
     chapters: plexMarkersToChapters(m), canDownload,
   };
