@@ -11,6 +11,10 @@ import { setNativePlayerDataHook } from '../handover/index.ts';
 import { copyPlayerSettings, PLAYER_SETTINGS_DEFAULTS, type PlayerSettings } from '../settings/index.ts';
 import { PlaybackAddressResolver, type PlaybackServices } from './resolve-playback-url.ts';
 import { cachedSegmentChapters } from './segment-chapters.ts';
+import { startPlexAccount } from '../../../test/peers/plex/index.ts';
+import { quickClock } from '../../../test/plex-fixture.ts';
+import { testResource } from '../../../test/resource-fixture.ts';
+import { PlexAccountService, PlexApi } from '../../sources/plex/index.ts';
 
 netPlatformPerFile();
 const peers: EmbyFamilyPeer[] = [];
@@ -174,5 +178,35 @@ describe('resolving a playback address', () => {
   it('no playable address fails with its message', async () => {
     const s = await setup('emby', {}, (info) => ({ ...info, qualityOptions: [], supportsDirectPlay: true, directPlayUrl: 'rtsp://x/y' }));
     await expect(s.kernel.open({ mediaItemId: s.movie.Id })).rejects.toThrow(`resolvePlaybackUrl: no playable url for ${s.movie.Id}`);
+  });
+});
+
+describe('resolving a Plex playback address', () => {
+  it("hands on the skip markers the playback information names, without asking for media segments", async () => {
+    const account = await startPlexAccount();
+    try {
+      const clock = quickClock();
+      const api = new PlexApi({ clock, engine: new RequestEngine({ clock }), account: new PlexAccountService({ clock, addresses: { apiUrl: account.signIn.apiUrl, authPageUrl: account.signIn.authPageUrl } }) });
+      const resource = testResource('px', { type: 'plex', host: undefined, port: undefined, token: account.signIn.accountToken, userId: 'server-one' });
+      const section = (await api.getLibraries(resource)).items[0].id;
+      const movie = (await api.getLibraryItems(resource, section, { limit: 1, excludeNonVideo: true, applySort: true })).items[0];
+      let segmentCalls = 0;
+      const resolver = new PlaybackAddressResolver({
+        resources: async () => [resource],
+        loadPlaybackInfo: (r, id) => api.getMultiQualityPlaybackInfo(r, id),
+        serverBase: () => '',
+        settings: () => copyPlayerSettings(PLAYER_SETTINGS_DEFAULTS, {}),
+        segmentChapters: async () => {
+          segmentCalls++;
+          return [];
+        },
+      });
+      const answer = (await resolver.resolve({ mediaItemId: movie.id, resourceId: 'px' })) as Record<string, Json>;
+      expect(answer.skipMarkers).toMatchObject({ introStartMs: 5_000, introEndMs: 35_000 });
+      expect((answer.extraChapters as { startMs: number }[]).slice(0, 2).map((c) => c.startMs)).toEqual([5_000, 35_000]);
+      expect(segmentCalls).toBe(0);
+    } finally {
+      await account.stop();
+    }
   });
 });

@@ -112,9 +112,10 @@ export class PlaybackAddressResolver {
     return this.cache.get(resource, itemId, (r, id) => this.services.loadPlaybackInfo(r, id));
   }
 
-  private async segmentMarkers(resource: MediaServerResource, itemId: string) {
+  /** The skip marks as markers and chapters; a Plex server names them in the playback information itself. */
+  private async segmentMarkers(resource: MediaServerResource, itemId: string, own?: readonly ChapterInfo[]) {
     try {
-      const chapters = (await this.services.segmentChapters?.(resource, itemId)) ?? [];
+      const chapters = own ?? (await this.services.segmentChapters?.(resource, itemId)) ?? [];
       if (chapters.length === 0) return undefined;
       return { skipMarkers: buildSkipMarkers(chapters, {}, resource.name) ?? null, chapters };
     } catch (error) {
@@ -143,7 +144,8 @@ export class PlaybackAddressResolver {
     if (!resource) throw nativePlayerDataError('resolvePlaybackUrl: no media server resource available');
 
     // The segments load while the playback information does.
-    const segments = this.segmentMarkers(resource, itemId);
+    const plex = resource.type === 'plex';
+    const segments = plex ? undefined : this.segmentMarkers(resource, itemId);
     let info: PlaybackInfo;
     try {
       info = await this.playbackInfo(resource, itemId);
@@ -164,6 +166,7 @@ export class PlaybackAddressResolver {
     if (url === '') throw nativePlayerDataError(`resolvePlaybackUrl: no playable url for ${itemId}`);
     const isDirectPlay = chosen ? !chosen.isTranscoded : info.supportsDirectPlay;
     AppLogger.info(`resolvePlaybackUrl: item=${itemId} source=${chosen?.id ?? qualityId ?? 'fallback'} direct=${isDirectPlay} bitrate=${chosen?.bitrate ?? 0}`);
+    const markersLoad = segments ?? this.segmentMarkers(resource, itemId, info.chapters ?? []);
 
     const base = this.services.serverBase(resource);
     const headersFor = (address: string) => streamHeadersFor(info.headers, address, base);
@@ -172,7 +175,7 @@ export class PlaybackAddressResolver {
     const ticks = version?.runTimeTicks;
     const runtimeMs = ticks !== undefined && ticks >= 1 ? Math.round(ticks / 10_000) : 0;
     const streams = version?.mediaStreams ?? [];
-    const markers = await segments;
+    const markers = await markersLoad;
     const seriesId = text(request, 'seriesId');
     const manualMarkers = seriesId ? this.services.memory?.manualAwareSkipMarkers(itemId, resource, markers?.chapters ?? [], seriesId) : undefined;
     const tracks = await this.rememberedTracks(version, itemId, resource, seriesId);
