@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeMediaStream, type MediaSourceInfo } from '../../core/model/index.ts';
-import { factsFromPlaybackMap, factsFromSource, fileNameOf, shortenPathLike } from './badge-facts.ts';
+import { factsFromPlaybackMap, factsFromSource, fileNameOf, shortenPathLike, sourceKindOf, videoCacheIdentityOf } from './badge-facts.ts';
 
 const source = (streams: Parameters<typeof makeMediaStream>[0][], more: Partial<MediaSourceInfo> = {}): MediaSourceInfo => ({
   id: 's', container: 'mkv', supportsDirectPlay: true, supportsDirectStream: true, supportsTranscoding: false, isDefaultSource: false,
@@ -45,5 +45,28 @@ describe('badge facts', () => {
     );
     expect(factsFromPlaybackMap({ height: 0, codec: 5 })).toBe('');
     expect(() => factsFromPlaybackMap({ url: 7 })).toThrow(TypeError);
+  });
+});
+
+describe('source kind and video cache identity', () => {
+  it.each([
+    ['an iso container', { container: ' ISO ' }, 'discIso'],
+    ['an iso container that is transcoded', { container: 'iso', isDirectPlay: false }, 'auto'],
+    ['an address whose path ends in .iso, with a query', { url: 'http://s/v/Film.ISO?api_key=k' }, 'discIso'],
+    ['an address whose query only names an iso', { url: 'http://s/v/stream?f=a.iso&x=1' }, 'auto'],
+    ['a server path of a disc image', { container: 'mkv', path: '/media/Film/disc.iso' }, 'discIso'],
+    ['a name of a disc image', { name: 'Film.iso' }, 'discIso'],
+    ['a plain file', { container: 'mkv', path: '/media/a.mkv', url: 'http://s/a.mkv', name: 'A' }, 'auto'],
+  ] as const)('%s plays as %s', (_, input, kind) => {
+    expect(sourceKindOf(input)).toBe(kind);
+  });
+
+  it.each([
+    ['a direct stream with every id', { isDirectPlay: true, mediaItemId: 'i', resourceId: 'r', mediaSourceId: 'm', serverIdentity: 'h:1:u:n' }, '["r","i","m","h:1:u:n"]'],
+    ['no server identity', { isDirectPlay: true, mediaItemId: 'i', resourceId: 'r', mediaSourceId: 'm' }, '["r","i","m",null]'],
+    ['a transcoded stream', { isDirectPlay: false, mediaItemId: 'i', resourceId: 'r', mediaSourceId: 'm' }, undefined],
+    ['an empty item id', { isDirectPlay: true, mediaItemId: '', resourceId: 'r', mediaSourceId: 'm' }, undefined],
+  ])('%s', (_, input, identity) => {
+    expect(videoCacheIdentityOf(input)).toBe(identity);
   });
 });

@@ -39,6 +39,40 @@ export function factsFromSource({ source, name, url }: { source?: MediaSourceInf
   return words.join(' ');
 }
 
+const endsInIso = (text: string): boolean => text.toLowerCase().endsWith('.iso');
+/** The text and, when it reads as an address, its path: either may name the disc image. */
+function namesIso(text: string): boolean {
+  if (endsInIso(text)) return true;
+  try {
+    return endsInIso(new URL(text).pathname);
+  } catch {
+    return false;
+  }
+}
+
+/** "discIso" for a disc image played directly, which the player opens as a disc; "auto" otherwise. */
+export function sourceKindOf({ container, name, path, url, isDirectPlay = true }: { container?: string; name?: string; path?: string; url?: string; isDirectPlay?: boolean }): 'auto' | 'discIso' {
+  if (!isDirectPlay) return 'auto';
+  if (container?.trim().toLowerCase() === 'iso') return 'discIso';
+  if (url !== undefined) {
+    let urlPath = url;
+    try {
+      urlPath = new URL(url).pathname;
+    } catch {
+      // not an address: the text itself
+    }
+    if (endsInIso(urlPath)) return 'discIso';
+  }
+  if (path !== undefined && namesIso(path)) return 'discIso';
+  return name !== undefined && namesIso(name) ? 'discIso' : 'auto';
+}
+
+/** Where the player's video cache files a stream: only a direct stream with all three ids has a place. */
+export function videoCacheIdentityOf({ isDirectPlay, mediaItemId, resourceId, mediaSourceId, serverIdentity }: { isDirectPlay: boolean; mediaItemId?: string; resourceId?: string; mediaSourceId?: string; serverIdentity?: string }): string | undefined {
+  if (!isDirectPlay || !resourceId || !mediaItemId || !mediaSourceId) return undefined;
+  return JSON.stringify([resourceId, mediaItemId, mediaSourceId, serverIdentity ?? null]);
+}
+
 const MAP_TEXT_KEYS = ['sourceName', 'label', 'name', 'title', 'displayTitle', 'codec', 'container', 'hdrType', 'videoRange', 'language', 'channelLayout'] as const;
 
 function walkPlaybackMap(map: Readonly<Record<string, unknown>>, words: string[]): void {

@@ -6,10 +6,15 @@ import { FakeKernel } from '../../../test/fake-kernel.ts';
 import { EmbyApi, FnnasApi, JellyfinApi, RequestEngine } from '../../sources/emby/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
 import type { PlaybackInfo } from '../../core/model/index.ts';
+import type { Json } from '../../platform/index.ts';
 import { setNativePlayerDataHook } from '../handover/index.ts';
 import { copyPlayerSettings, PLAYER_SETTINGS_DEFAULTS, type PlayerSettings } from '../settings/index.ts';
 import { PlaybackAddressResolver, type PlaybackServices } from './resolve-playback-url.ts';
 import { cachedSegmentChapters } from './segment-chapters.ts';
+import { startPlexAccount } from '../../../test/peers/plex/index.ts';
+import { quickClock } from '../../../test/plex-fixture.ts';
+import { testResource } from '../../../test/resource-fixture.ts';
+import { PlexAccountService, PlexApi } from '../../sources/plex/index.ts';
 
 netPlatformPerFile();
 const peers: EmbyFamilyPeer[] = [];
@@ -128,8 +133,80 @@ describe('resolving a playback address', () => {
     await expect(new FakeKernel().open(request)).rejects.toThrow(message);
   });
 
+  it('tells the player the badge facts, the kind and the cache place of the version and of each quality', async () => {
+    const s = await setup('emby', {}, (info) => ({
+      ...info,
+      mediaSources: info.mediaSources!.map((m, i) => (i === 0 ? { ...m, container: 'iso' } : { ...m, container: 'iso', mediaStreams: m.mediaStreams.map((v) => (v.type === 'video' ? { ...v, videoRange: 'DOVI' } : v)) })),
+      qualityOptions: [info.qualityOptions![0], { ...info.qualityOptions![1], isTranscoded: true }],
+    }));
+    const [first, second] = s.movie.MediaSources!;
+    const answer = await s.kernel.resolve({ mediaItemId: s.movie.Id, qualityId: first.Id });
+    expect(Object.keys(answer).slice(0, 8)).toEqual(['url', 'headers', 'badgeFacts', 'mediaSourceId', 'startPositionMs', 'isDirectPlay', 'sourceKind', 'videoCacheIdentity']);
+    const video = first.MediaStreams!.find((m) => m.Type === 'Video')!;
+    expect(answer.badgeFacts).toContain(`iso ${video.Codec}`);
+    expect(answer.sourceKind).toBe('discIso');
+    expect(answer.videoCacheIdentity).toBe(JSON.stringify([s.resource.id, s.movie.Id, first.Id, `${s.resource.host}:${s.resource.port}:${s.resource.userId}:alice`]));
+    const options = answer.qualityOptions as Record<string, Json>[];
+    expect(options.map((o) => [o.id, o.sourceKind, o.videoCacheIdentity === null, o.hasDolbyVision])).toEqual([[first.Id, 'discIso', false, false], [second.Id, 'auto', true, true]]);
+    expect(options.map((o) => (o.audioStreams as unknown[]).length)).toEqual([first, second].map((m) => m.MediaStreams!.filter((x) => x.Type === 'Audio').length));
+    expect(options[1].badgeFacts).toContain('DOVI');
+  });
+
+  it.each([
+    ['a quality id that matches no option plays the first', { qualityId: 'none of these' }, (info: PlaybackInfo) => info, 0],
+    ['without options the direct address, when direct play is offered', {}, (info: PlaybackInfo) => ({ ...info, qualityOptions: [], supportsDirectPlay: true }), 'direct'],
+    ['without options the transcoding address otherwise', {}, (info: PlaybackInfo) => ({ ...info, qualityOptions: [], supportsDirectPlay: false }), 'transcoding'],
+  ] as const)('%s', async (_, ask, load, expected) => {
+    const s = await setup('emby', {}, (info) => ({ ...load(info), directPlayUrl: `${info.qualityOptions![0].url}#direct`, transcodingUrl: `${info.qualityOptions![0].url}#transcoding` }));
+    const answer = await s.kernel.resolve({ mediaItemId: s.movie.Id, ...ask });
+    if (typeof expected === 'number') expect([answer.currentQualityId, answer.mediaSourceId]).toEqual([s.movie.MediaSources![expected].Id, s.movie.MediaSources![expected].Id]);
+    else expect([new URL(answer.url as string).hash, answer.currentQualityId, answer.isDirectPlay]).toEqual([`#${expected}`, null, expected === 'direct']);
+  });
+
+  it('reads the running time of the version in milliseconds', async () => {
+    const s = await setup('emby', {}, (info) => ({ ...info, mediaSources: info.mediaSources!.map((m) => ({ ...m, runTimeTicks: 54_000_000_000 })) }));
+    expect((await s.kernel.resolve({ mediaItemId: s.movie.Id })).runtimeMs).toBe(5_400_000);
+  });
+
+  it('a playback information that cannot be read fails the address with its message', async () => {
+    const s = await setup('emby', {}, () => {
+      throw new Error('unreadable reply');
+    });
+    await expect(s.kernel.resolve({ mediaItemId: s.movie.Id })).rejects.toMatchObject({ channelCode: 'NATIVE_PLAYER_DATA', message: `resolvePlaybackUrl: failed for ${s.movie.Id}: unreadable reply` });
+  });
+
   it('no playable address fails with its message', async () => {
     const s = await setup('emby', {}, (info) => ({ ...info, qualityOptions: [], supportsDirectPlay: true, directPlayUrl: 'rtsp://x/y' }));
     await expect(s.kernel.open({ mediaItemId: s.movie.Id })).rejects.toThrow(`resolvePlaybackUrl: no playable url for ${s.movie.Id}`);
+  });
+});
+
+describe('resolving a Plex playback address', () => {
+  it("hands on the skip markers the playback information names, without asking for media segments", async () => {
+    const account = await startPlexAccount();
+    try {
+      const clock = quickClock();
+      const api = new PlexApi({ clock, engine: new RequestEngine({ clock }), account: new PlexAccountService({ clock, addresses: { apiUrl: account.signIn.apiUrl, authPageUrl: account.signIn.authPageUrl } }) });
+      const resource = testResource('px', { type: 'plex', host: undefined, port: undefined, token: account.signIn.accountToken, userId: 'server-one' });
+      const section = (await api.getLibraries(resource)).items[0].id;
+      const movie = (await api.getLibraryItems(resource, section, { limit: 1, excludeNonVideo: true, applySort: true })).items[0];
+      let segmentCalls = 0;
+      const resolver = new PlaybackAddressResolver({
+        resources: async () => [resource],
+        loadPlaybackInfo: (r, id) => api.getMultiQualityPlaybackInfo(r, id),
+        serverBase: () => '',
+        settings: () => copyPlayerSettings(PLAYER_SETTINGS_DEFAULTS, {}),
+        segmentChapters: async () => {
+          segmentCalls++;
+          return [];
+        },
+      });
+      const answer = (await resolver.resolve({ mediaItemId: movie.id, resourceId: 'px' })) as Record<string, Json>;
+      expect(answer.skipMarkers).toMatchObject({ introStartMs: 5_000, introEndMs: 35_000 });
+      expect((answer.extraChapters as { startMs: number }[]).slice(0, 2).map((c) => c.startMs)).toEqual([5_000, 35_000]);
+      expect(segmentCalls).toBe(0);
+    } finally {
+      await account.stop();
+    }
   });
 });

@@ -5,8 +5,9 @@
  */
 import { AppLogger } from '../../core/log/index.ts';
 import {
-  buildSkipMarkers, chapterForPlayer, isPlayableScheme, type ChapterInfo, streamHeadersFor, type MediaSourceInfo, type MediaStreamInfo, type PlaybackInfo, type QualityOption,
+  buildSkipMarkers, chapterForPlayer, isPlayableScheme, rangeClass, type ChapterInfo, streamHeadersFor, type MediaSourceInfo, type MediaStreamInfo, type PlaybackInfo, type QualityOption,
 } from '../../core/model/index.ts';
+import { factsFromSource, sourceKindOf, videoCacheIdentityOf } from '../../features/badges/index.ts';
 import type { Json } from '../../platform/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
 import { nativePlayerDataError, requestResource, streamMap } from '../handover/index.ts';
@@ -49,6 +50,8 @@ function preferredQuality(r: Request): PreferredQuality {
   };
 }
 
+const orNull = <T>(v: T | undefined): T | null => (v === undefined ? null : v);
+
 /** An option with its version's video facts filled in where it had none. */
 function enriched(option: QualityOption, source: MediaSourceInfo | undefined): QualityOption {
   const video = mainVideoStream(source);
@@ -60,10 +63,31 @@ function enriched(option: QualityOption, source: MediaSourceInfo | undefined): Q
     frameRate: video?.frameRate ?? option.frameRate,
     size: source?.size ?? option.size,
     isHdr: option.isHdr || video?.isHdr === true,
+    hasDolbyVision: option.hasDolbyVision || rangeClass(video) === 'dolbyVision',
   };
 }
 
-const orNull = <T>(v: T | undefined): T | null => (v === undefined ? null : v);
+/** The text the player's video cache tells servers and accounts apart by. */
+const serverIdentityOf = (r: MediaServerResource): string => `${r.host ?? ''}:${r.port ?? ''}:${r.userId ?? ''}:${r.username ?? ''}`;
+
+/** What the player is told of one version: its badge facts, how to open it, where to cache it and its video facts. */
+function versionFacts(version: MediaSourceInfo | undefined, at: { url: string; isDirectPlay: boolean; itemId: string; resource: MediaServerResource; sourceId?: string }) {
+  const video = mainVideoStream(version);
+  return {
+    badgeFacts: factsFromSource({ source: version }),
+    sourceKind: sourceKindOf({ container: version?.container, name: version?.name, path: version?.path, url: at.url, isDirectPlay: at.isDirectPlay }),
+    videoCacheIdentity: orNull(videoCacheIdentityOf({
+      isDirectPlay: at.isDirectPlay, mediaItemId: at.itemId, resourceId: at.resource.id, mediaSourceId: version?.id ?? at.sourceId, serverIdentity: serverIdentityOf(at.resource),
+    })),
+    videoBitDepth: orNull(video?.bitDepth),
+    hdrType: orNull(video?.hdrType),
+    videoRange: orNull(video?.videoRange),
+    videoProfile: orNull(video?.profile),
+    pixelFormat: orNull(video?.pixelFormat),
+    isHdr: video?.isHdr ?? false,
+  };
+}
+
 
 function externalSubtitleMap(s: MediaStreamInfo, headers: Record<string, string>): Json {
   return { streamIndex: s.streamIndex, url: orNull(s.deliveryUrl), codec: orNull(s.codec), language: orNull(s.language), title: orNull(s.displayTitle ?? s.title), headers };
@@ -88,9 +112,10 @@ export class PlaybackAddressResolver {
     return this.cache.get(resource, itemId, (r, id) => this.services.loadPlaybackInfo(r, id));
   }
 
-  private async segmentMarkers(resource: MediaServerResource, itemId: string) {
+  /** The skip marks as markers and chapters; a Plex server names them in the playback information itself. */
+  private async segmentMarkers(resource: MediaServerResource, itemId: string, own?: readonly ChapterInfo[]) {
     try {
-      const chapters = (await this.services.segmentChapters?.(resource, itemId)) ?? [];
+      const chapters = own ?? (await this.services.segmentChapters?.(resource, itemId)) ?? [];
       if (chapters.length === 0) return undefined;
       return { skipMarkers: buildSkipMarkers(chapters, {}, resource.name) ?? null, chapters };
     } catch (error) {
@@ -119,7 +144,8 @@ export class PlaybackAddressResolver {
     if (!resource) throw nativePlayerDataError('resolvePlaybackUrl: no media server resource available');
 
     // The segments load while the playback information does.
-    const segments = this.segmentMarkers(resource, itemId);
+    const plex = resource.type === 'plex';
+    const segments = plex ? undefined : this.segmentMarkers(resource, itemId);
     let info: PlaybackInfo;
     try {
       info = await this.playbackInfo(resource, itemId);
@@ -140,49 +166,56 @@ export class PlaybackAddressResolver {
     if (url === '') throw nativePlayerDataError(`resolvePlaybackUrl: no playable url for ${itemId}`);
     const isDirectPlay = chosen ? !chosen.isTranscoded : info.supportsDirectPlay;
     AppLogger.info(`resolvePlaybackUrl: item=${itemId} source=${chosen?.id ?? qualityId ?? 'fallback'} direct=${isDirectPlay} bitrate=${chosen?.bitrate ?? 0}`);
+    const markersLoad = segments ?? this.segmentMarkers(resource, itemId, info.chapters ?? []);
 
     const base = this.services.serverBase(resource);
     const headersFor = (address: string) => streamHeadersFor(info.headers, address, base);
     const sourceId = chosen?.id ?? qualityId;
     const version = (sourceId ? sourceById.get(sourceId) : undefined) ?? sources.find((s) => s.isDefaultSource) ?? sources[0];
-    const video = mainVideoStream(version);
     const ticks = version?.runTimeTicks;
     const runtimeMs = ticks !== undefined && ticks >= 1 ? Math.round(ticks / 10_000) : 0;
     const streams = version?.mediaStreams ?? [];
-    const markers = await segments;
+    const markers = await markersLoad;
     const seriesId = text(request, 'seriesId');
     const manualMarkers = seriesId ? this.services.memory?.manualAwareSkipMarkers(itemId, resource, markers?.chapters ?? [], seriesId) : undefined;
     const tracks = await this.rememberedTracks(version, itemId, resource, seriesId);
     const skipMarkers = (await manualMarkers) ?? markers?.skipMarkers;
+    const { badgeFacts, ...facts } = versionFacts(version, { url, isDirectPlay, itemId, resource, sourceId });
+    const streamsOf = (source: MediaSourceInfo | undefined) => ({
+      audioStreams: (source?.mediaStreams ?? []).filter((s) => s.type === 'audio').map((s) => trackEntry(s, headersFor)),
+      embeddedSubtitleStreams: (source?.mediaStreams ?? []).filter((s) => s.type === 'subtitle' && !s.isExternal).map((s) => trackEntry(s, headersFor)),
+    });
     return {
       url,
       headers: headersFor(url),
+      badgeFacts,
       mediaSourceId: version?.id ?? sourceId ?? '',
       startPositionMs: 0,
       isDirectPlay,
-      videoBitDepth: orNull(video?.bitDepth),
-      hdrType: orNull(video?.hdrType),
-      videoRange: orNull(video?.videoRange),
-      videoProfile: orNull(video?.profile),
-      pixelFormat: orNull(video?.pixelFormat),
-      isHdr: video?.isHdr ?? false,
+      ...facts,
       selectedEmbeddedAudioOrdinal: orNull(tracks.audioPosition),
       selectedEmbeddedSubtitleOrdinal: orNull(tracks.embeddedSubtitlePosition),
       selectedExternalSubtitleStreamIndex: orNull(tracks.externalSubtitleIndex),
-      qualityOptions: options.map((o) => ({
-        id: o.id, label: o.name, url: o.url, headers: headersFor(o.url),
-        bitrate: orNull(o.bitrate), width: orNull(o.width), height: orNull(o.height), frameRate: orNull(o.frameRate), size: orNull(o.size),
-        sourceName: orNull(sourceById.get(o.id)?.name), container: orNull(sourceById.get(o.id)?.container),
-        isHdr: o.isHdr, isSdr: o.isSdr, hasDolbyVision: o.hasDolbyVision, hasDolbyAtmos: o.hasDolbyAtmos,
-      })),
+      qualityOptions: options.map((o) => {
+        const own = sourceById.get(o.id);
+        const optionFacts = versionFacts(own, { url: o.url, isDirectPlay: !o.isTranscoded, itemId, resource, sourceId: o.id });
+        return {
+          badgeFacts: optionFacts.badgeFacts, id: o.id, label: o.name, url: o.url, headers: headersFor(o.url),
+          videoCacheIdentity: optionFacts.videoCacheIdentity, sourceKind: optionFacts.sourceKind,
+          bitrate: orNull(o.bitrate), width: orNull(o.width), height: orNull(o.height), frameRate: orNull(o.frameRate), size: orNull(o.size),
+          sourceName: orNull(own?.name), container: orNull(own?.container),
+          videoBitDepth: optionFacts.videoBitDepth, hdrType: optionFacts.hdrType, videoRange: optionFacts.videoRange, videoProfile: optionFacts.videoProfile, pixelFormat: optionFacts.pixelFormat,
+          isHdr: o.isHdr, isSdr: o.isSdr, hasDolbyVision: o.hasDolbyVision, hasDolbyAtmos: o.hasDolbyAtmos,
+          ...streamsOf(own),
+        };
+      }),
       currentQualityId: chosen ? chosen.id : null,
       runtimeMs,
       playSessionId: info.playSessionId,
       skipMarkers: skipMarkers ? { ...skipMarkers } : null,
       extraChapters: markers ? markers.chapters.map(chapterForPlayer) : [],
       externalSubtitles: streams.filter((s) => s.type === 'subtitle' && s.isExternal).map((s) => externalSubtitleMap(s, s.deliveryUrl ? headersFor(s.deliveryUrl) : {})),
-      audioStreams: streams.filter((s) => s.type === 'audio').map((s) => trackEntry(s, headersFor)),
-      embeddedSubtitleStreams: streams.filter((s) => s.type === 'subtitle' && !s.isExternal).map((s) => trackEntry(s, headersFor)),
+      ...streamsOf(version),
     };
   }
 }

@@ -10,10 +10,10 @@ import { plexClientIdentifier } from './plex-headers.ts';
 
 let net: NetPlatform;
 let account: PlexAccount;
+let log: ReturnType<typeof recordingLog>;
 const devices: PlexAccount['signIn']['devices'] = [];
 
 beforeAll(async () => {
-  setPlexLog(recordingLog());
   net = installNetPlatform();
   account = await startPlexAccount();
   devices.push(...account.signIn.devices);
@@ -23,7 +23,9 @@ afterAll(async () => {
   await net.close();
 });
 beforeEach(() => {
-  Object.assign(account.signIn.knobs, { approval: 'page', latePolls: 2, pinStatus: undefined, resourcesStatus: undefined });
+  Object.assign(account.signIn.knobs, { approval: 'page', latePolls: 2, pinStatus: undefined, resourcesStatus: undefined, droppedPolls: 0 });
+  log = recordingLog();
+  setPlexLog(log);
   account.signIn.devices.splice(0, Infinity, ...devices);
   account.signIn.requests.length = 0;
 });
@@ -62,8 +64,9 @@ describe('signing in with a PIN', () => {
   it.each([
     ['a server that also lists other roles is offered', 'server,client', ['Home Plex']],
     ['a player is not', 'player', undefined],
-  ])('%s', async (_, provides, names) => {
-    account.signIn.devices.splice(0, Infinity, { ...devices[0], provides });
+    ['a server of another product is not', 'server', undefined, 'Plex for Windows'],
+  ])('%s', async (_, provides, names, product = devices[0].product) => {
+    account.signIn.devices.splice(0, Infinity, { ...devices[0], provides, product });
     let chooserCalled = false;
     const run = service().signInWithPin({ openAuthPage: approving, chooseServer: async (s) => ((chooserCalled = true), s[0]) });
     if (names) expect((await run).server.name).toBe(names[0]);
@@ -113,6 +116,25 @@ describe('signing in with a PIN', () => {
     account.signIn.knobs.pinStatus = 503;
     await expect(service().createPin()).rejects.toThrow('创建PIN码失败: HTTP 503');
     await expect(service().fetchPlexServers('wrong-token')).rejects.toThrow('获取服务器列表失败: HTTP 401');
+    expect(log.texts('error')).toEqual(['创建PIN码错误: 创建PIN码失败: HTTP 503', '获取服务器列表错误: 获取服务器列表失败: HTTP 401']);
+  });
+
+  it.each([
+    ['a PIN answered with 200 instead of 201', { pinStatus: 200 }, '创建PIN码失败: HTTP 200'],
+    ['a device list answered with 204 instead of 200', { resourcesStatus: 204 }, '获取服务器列表失败: HTTP 204'],
+  ])('%s fails the sign-in, and the log says so', async (_, knobs, message) => {
+    Object.assign(account.signIn.knobs, knobs, { approval: 'immediate' });
+    await expect(service().signInWithPin({ openAuthPage: () => undefined, chooseServer: async (s) => s[0] })).rejects.toThrow(message);
+    expect(log.texts('error').at(-1)).toBe(`OAuth认证失败: ${message}`);
+  });
+
+  it('goes on polling past polls that lose their connection, warning of each', async () => {
+    account.signIn.knobs.droppedPolls = 2;
+    const clock = quickClock();
+    const result = await service(clock).signInWithPin({ openAuthPage: approving, chooseServer: async (s) => s[0] });
+    expect(result.token).toBe(account.signIn.accountToken);
+    expect(log.texts('warning').filter((t) => t.startsWith('检查PIN状态失败: '))).toHaveLength(2);
+    expect(clock.slept).toBeGreaterThanOrEqual(2 * 2_000);
   });
 });
 

@@ -26,7 +26,41 @@ describe('media versions', () => {
     expect([source.id, source.bitrate]).toEqual(['7', 8_000_000]);
   });
 
-  it.each([['a "Part" that is no list', { Part: { file: 'x' } }], ['a "Stream" that is no list', { Part: [{ Stream: 'x' }] }]])('%s fails the entry instead of reading as no streams', (_, media) => {
+  it('numbers sidecar subtitles without an index one after another above the largest embedded index', () => {
+    const sub = (n: number) => ({ streamType: 3, key: `/library/streams/${n}`, codec: 'srt' });
+    const source = plexMediaToSource(ctx, { Part: [{ file: '/m/a.mkv' }, { Stream: [{ streamType: 1, index: 0 }, { streamType: 2, index: 1 }, sub(8)] }, { Stream: [{ streamType: 3, index: 2 }, sub(9)] }] }, 2);
+    expect(source.id).toBe('media_2');
+    expect(source.mediaStreams.map((s) => s.streamIndex)).toEqual([0, 1, 3, 2, 4]);
+  });
+
+  it('reads the units and texts of a version and its streams', () => {
+    const source = plexMediaToSource(ctx, {
+      id: '', bitrate: 1500.7, duration: 5_400_000,
+      Part: [{ Stream: [
+        { streamType: 1, index: 0, codec: 'hevc', level: 51, frameRate: 'fast', bitrate: 8000, default: false, selected: true },
+        { streamType: 2, index: 1, codec: 'aac', language: 'Unknown (und)', displayTitle: 'Stereo' },
+        { streamType: 2, index: 2, codec: 'ac3', language: 'und', languageCode: 'unknown', selected: true },
+        { streamType: 9, index: 3, level: 150, frameRate: 23.976 },
+      ] }],
+    }, 0);
+    expect([source.id, source.bitrate, source.runTimeTicks]).toEqual(['media_0', 1_500_700, 54_000_000_000]);
+    const [video, stereo, und, other] = source.mediaStreams;
+    expect([video.level, video.frameRate, video.bitrate, video.isDefault]).toEqual(['5.1', undefined, 8_000_000, false]);
+    expect([stereo.language, stereo.displayTitle, und.language, und.isDefault]).toEqual([undefined, 'Stereo', undefined, true]);
+    expect([other.type, other.level, other.frameRate]).toEqual(['unknown', '15.0', 23.976]);
+  });
+
+  it('builds no streams when neither the parts nor the entry name a codec', () => {
+    expect(plexMediaToSource(ctx, { Part: [{ Stream: [] }] }, 0).mediaStreams).toEqual([]);
+  });
+
+  it.each([
+    ['a "Part" that is no list', { Part: { file: 'x' } }],
+    ['a "Stream" that is no list', { Part: [{ Stream: 'x' }] }],
+    ['an "index" that is no integer', { Part: [{ Stream: [{ streamType: 2, index: '1' }] }] }],
+    ['a "codec" that is no text', { Part: [{ Stream: [{ streamType: 2, index: 1, codec: 5 }] }] }],
+    ['a "bitrate" that is no number', { bitrate: '8000', Part: [] }],
+  ])('%s fails the entry instead of reading as no streams', (_, media) => {
     expect(() => plexMediaToSource(ctx, media, 0)).toThrow(TypeError);
   });
 

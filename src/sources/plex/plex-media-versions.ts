@@ -3,17 +3,9 @@
  * of part files and external subtitles with the server's token.
  */
 import { makeMediaStream, type MediaSourceInfo, type MediaStreamInfo } from '../../core/model/index.ts';
-import type { PlexJson, PlexMapContext } from './plex-reply-mapping.ts';
+import type { PlexMapContext } from './plex-reply-mapping.ts';
+import { bool, int, isJson, keyText, list, num, text, type PlexJson } from './plex-json.ts';
 
-const isJson = (v: unknown): v is PlexJson => v !== null && typeof v === 'object' && !Array.isArray(v);
-/** The objects of a list; a value that is there but is no list fails the entry. */
-function jsonList(v: unknown, key: string): PlexJson[] | undefined {
-  if (v === undefined || v === null) return undefined;
-  if (!Array.isArray(v)) throw new TypeError(`"${key}" must be a list`);
-  return v.filter(isJson);
-}
-const textOf = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
-const intOf = (v: unknown): number | undefined => (typeof v === 'number' && Number.isInteger(v) ? v : undefined);
 const STREAM_TYPES = { 1: 'video', 2: 'audio', 3: 'subtitle' } as const;
 
 /** A server path with the token; "&" joins it when the path already has a query. */
@@ -56,35 +48,37 @@ function put<K extends keyof StreamFields>(o: Writable<StreamFields>, key: K, va
   if (value !== undefined) o[key] = value;
 }
 
+/** Kilobits per second as whole bits per second. */
+const bitsPerSecond = (kbps: number | undefined): number | undefined => (kbps === undefined ? undefined : Math.trunc(kbps * 1000));
+
 function streamOf(ctx: PlexMapContext, s: PlexJson, used: Set<number>, next: { value: number }): MediaStreamInfo {
-  const type = STREAM_TYPES[intOf(s.streamType) as 1 | 2 | 3] ?? 'unknown';
-  const key = textOf(s.key);
+  const type = STREAM_TYPES[s.streamType as 1 | 2 | 3] ?? 'unknown';
+  const key = text(s, 'key');
   const external = key !== undefined && key !== '';
-  let streamIndex = intOf(s.index) ?? 0;
+  let streamIndex = int(s, 'index') ?? 0;
   if (external && type === 'subtitle' && (used.has(streamIndex) || streamIndex === 0)) streamIndex = next.value;
-  const level = intOf(s.level);
+  const level = int(s, 'level');
   const language = cleanStreamText(s.languageTag) ?? cleanStreamText(s.languageCode) ?? cleanStreamText(s.language);
   const display = cleanStreamText(s.displayTitle) ?? cleanStreamText(s.extendedDisplayTitle) ?? language;
-  const bitrate = intOf(s.bitrate);
-  const o: Writable<StreamFields> = { type, streamIndex, isDefault: s.default === true || s.selected === true, isExternal: external };
-  put(o, 'codec', textOf(s.codec));
+  const o: Writable<StreamFields> = { type, streamIndex, isDefault: bool(s, 'default') ?? bool(s, 'selected') ?? false, isExternal: external };
+  put(o, 'codec', text(s, 'codec'));
   put(o, 'language', language);
   put(o, 'title', cleanStreamText(s.title) ?? display);
   put(o, 'displayTitle', display);
-  put(o, 'width', intOf(s.width) ?? intOf(s.codedWidth));
-  put(o, 'height', intOf(s.height) ?? intOf(s.codedHeight));
+  put(o, 'width', int(s, 'width') ?? int(s, 'codedWidth'));
+  put(o, 'height', int(s, 'height') ?? int(s, 'codedHeight'));
   put(o, 'frameRate', realOf(s.frameRate));
-  if (bitrate !== undefined) o.bitrate = bitrate * 1000;
-  put(o, 'channels', intOf(s.channels) ?? intOf(s.audioChannels));
-  put(o, 'bitDepth', intOf(s.bitDepth));
-  put(o, 'profile', textOf(s.profile));
-  put(o, 'refFrames', intOf(s.refFrames));
-  put(o, 'colorPrimaries', textOf(s.colorPrimaries));
-  put(o, 'colorSpace', textOf(s.colorSpace));
-  put(o, 'colorTransfer', textOf(s.colorTrc));
-  put(o, 'videoRange', textOf(s.colorRange));
-  put(o, 'channelLayout', textOf(s.audioChannelLayout));
-  put(o, 'sampleRate', intOf(s.samplingRate));
+  put(o, 'bitrate', bitsPerSecond(num(s, 'bitrate')));
+  put(o, 'channels', int(s, 'channels') ?? int(s, 'audioChannels'));
+  put(o, 'bitDepth', int(s, 'bitDepth'));
+  put(o, 'profile', text(s, 'profile'));
+  put(o, 'refFrames', int(s, 'refFrames'));
+  put(o, 'colorPrimaries', text(s, 'colorPrimaries'));
+  put(o, 'colorSpace', text(s, 'colorSpace'));
+  put(o, 'colorTransfer', text(s, 'colorTrc'));
+  put(o, 'videoRange', text(s, 'colorRange'));
+  put(o, 'channelLayout', text(s, 'audioChannelLayout'));
+  put(o, 'sampleRate', int(s, 'samplingRate'));
   if (level !== undefined) o.level = (level / 10).toFixed(1);
   if (external) o.deliveryUrl = withPlexToken(ctx, key);
   return makeMediaStream(o);
@@ -92,8 +86,8 @@ function streamOf(ctx: PlexMapContext, s: PlexJson, used: Set<number>, next: { v
 
 /** One "Media" entry as a media source. */
 export function plexMediaToSource(ctx: PlexMapContext, media: PlexJson, position: number): MediaSourceInfo {
-  const idText = media.id === undefined || media.id === null ? '' : String(media.id);
-  const parts = jsonList(media.Part, 'Part');
+  const idText = keyText(media, 'id') ?? '';
+  const parts = list(media, 'Part')?.filter(isJson);
   const first = parts?.[0];
   const streams: MediaStreamInfo[] = [];
   if (parts) {
@@ -101,37 +95,35 @@ export function plexMediaToSource(ctx: PlexMapContext, media: PlexJson, position
     const next = { value: 0 };
     const all: PlexJson[] = [];
     for (const part of parts) {
-      const list = part.Stream;
-      if (list === undefined || list === null) continue;
-      if (!Array.isArray(list)) throw new TypeError('"Stream" must be a list');
+      const entries = list(part, 'Stream');
+      if (!entries) continue;
       // A loop, not flatMap: this runs for every stream of a big library.
-      for (const entry of list) if (isJson(entry)) all.push(entry);
+      for (const entry of entries) if (isJson(entry)) all.push(entry);
     }
     for (const s of all) {
-      const index = intOf(s.index) ?? 0;
+      const index = int(s, 'index') ?? 0;
       used.add(index);
       next.value = Math.max(next.value, index + 1);
     }
     for (const s of all) {
       const stream = streamOf(ctx, s, used, next);
       streams.push(stream);
-      if (stream.streamIndex !== (intOf(s.index) ?? 0)) {
+      if (stream.streamIndex !== (int(s, 'index') ?? 0)) {
         used.add(stream.streamIndex);
         next.value = Math.max(next.value, stream.streamIndex + 1);
       }
     }
   }
   if (streams.length === 0) {
-    const videoCodec = textOf(media.videoCodec);
-    const audioCodec = textOf(media.audioCodec);
-    if (videoCodec) streams.push(makeMediaStream({ type: 'video', codec: videoCodec, isDefault: true, streamIndex: 0, width: intOf(media.width), height: intOf(media.height), frameRate: parseFrameRateNumber(media.videoFrameRate), profile: textOf(media.videoProfile) }));
-    if (audioCodec) streams.push(makeMediaStream({ type: 'audio', codec: audioCodec, isDefault: true, streamIndex: 1, channels: intOf(media.audioChannels) }));
+    const videoCodec = text(media, 'videoCodec');
+    const audioCodec = text(media, 'audioCodec');
+    if (videoCodec) streams.push(makeMediaStream({ type: 'video', codec: videoCodec, isDefault: true, streamIndex: 0, width: int(media, 'width'), height: int(media, 'height'), frameRate: parseFrameRateNumber(text(media, 'videoFrameRate')), profile: text(media, 'videoProfile') }));
+    if (audioCodec) streams.push(makeMediaStream({ type: 'audio', codec: audioCodec, isDefault: true, streamIndex: 1, channels: int(media, 'audioChannels') }));
   }
-  const bitrate = intOf(media.bitrate);
-  const duration = intOf(media.duration);
+  const duration = int(media, 'duration');
   return {
-    id: idText === '' ? `media_${position}` : idText, container: textOf(media.container) ?? '', size: first ? intOf(first.size) : undefined,
-    path: first ? textOf(first.file) : undefined, bitrate: bitrate === undefined ? undefined : bitrate * 1000,
+    id: idText === '' ? `media_${position}` : idText, container: text(media, 'container') ?? '', size: first ? int(first, 'size') : undefined,
+    path: first ? text(first, 'file') : undefined, bitrate: bitsPerSecond(num(media, 'bitrate')),
     runTimeTicks: duration === undefined ? undefined : duration * 10_000, supportsDirectPlay: true, supportsDirectStream: true, supportsTranscoding: true,
     mediaStreams: streams, isDefaultSource: position === 0,
   };

@@ -7,8 +7,9 @@ import { mapRatings } from '../emby/index.ts';
 import type { ArtworkInfo, ChapterInfo, EpisodeInfo, ExternalIds, GenreInfo, MediaItem, PersonCredit, SeasonInfo } from '../../core/model/index.ts';
 import { plexLog } from './plex-log.ts';
 import { plexMediaSources } from './plex-media-versions.ts';
+import { bool, isJson, int, keyText, list, num, text, typeName, type PlexJson } from './plex-json.ts';
 
-export type PlexJson = Record<string, unknown>;
+export type { PlexJson } from './plex-json.ts';
 
 /** What the mapping needs of the resource: its id and the chosen server's address and token. */
 export interface PlexMapContext {
@@ -35,39 +36,14 @@ export interface PlexLibraryView {
   readonly coverUrl: string;
 }
 
-const isJson = (v: unknown): v is PlexJson => v !== null && typeof v === 'object' && !Array.isArray(v);
-const typeName = (v: unknown): string => (v === null ? 'Null' : Array.isArray(v) ? 'List' : typeof v);
-
-function opt<T>(m: PlexJson, key: string, check: (v: unknown) => v is T, what: string): T | undefined {
-  const v = m[key];
-  if (v === undefined || v === null) return undefined;
-  if (!check(v)) throw new TypeError(`"${key}" must be ${what}, not ${typeName(v)}`);
-  return v;
-}
-const isText = (v: unknown): v is string => typeof v === 'string';
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
-const isList = (v: unknown): v is unknown[] => Array.isArray(v);
-const isKey = (v: unknown): v is string | number => typeof v === 'string' || typeof v === 'number';
-
-const text = (m: PlexJson, key: string) => opt(m, key, isText, 'a text');
-const num = (m: PlexJson, key: string) => opt(m, key, isNum, 'a number');
-const int = (m: PlexJson, key: string) => opt(m, key, isInt, 'an integer');
-const list = (m: PlexJson, key: string) => opt(m, key, isList, 'a list');
-const keyText = (m: PlexJson, key: string): string | undefined => {
-  const v = opt(m, key, isKey, 'a text or number');
-  return v === undefined ? undefined : String(v);
-};
-
-/** The container of a reply; its entries under the first list present. */
+/** The container of a reply; its entries under the first entry key present. A key of another JSON type fails the reply. */
 export function readPlexContainer(json: unknown): PlexContainer {
   const container = isJson(json) && isJson(json.MediaContainer) ? json.MediaContainer : undefined;
   if (!container) return { items: [], totalSize: 0, size: 0 };
-  const key = ['Metadata', 'Video', 'Directory', 'Hub', 'Photo'].find((k) => Array.isArray(container[k]));
-  const items = key ? (container[key] as unknown[]).filter(isJson) : [];
-  return { items, totalSize: optionalInt(container.totalSize), size: optionalInt(container.size), allowSync: typeof container.allowSync === 'boolean' ? container.allowSync : undefined };
+  const key = ['Metadata', 'Video', 'Directory', 'Hub', 'Photo'].find((k) => container[k] !== undefined && container[k] !== null);
+  const items = key ? (list(container, key) ?? []).filter(isJson) : [];
+  return { items, totalSize: int(container, 'totalSize'), size: int(container, 'size'), allowSync: bool(container, 'allowSync') };
 }
-const optionalInt = (v: unknown): number | undefined => (isInt(v) ? v : undefined);
 
 /** Maps each entry; an entry that fails is left out and logged, the rest stay. */
 export function mapEntries<T>(entries: readonly PlexJson[], map: (entry: PlexJson) => T): T[] {
@@ -210,13 +186,14 @@ export function epochSecondsToDateText(seconds: number | undefined): string | un
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
 }
 
-function people(m: PlexJson, key: string, role: 'actor' | 'director' | 'writer'): PersonCredit[] | undefined {
+/** The people of one list; an episode's crew is kept by name, without pictures. */
+function people(m: PlexJson, key: string, role: 'actor' | 'director' | 'writer', withPicture = true): PersonCredit[] | undefined {
   const entries = list(m, key);
   if (!entries) return undefined;
   return entries.filter(isJson).map((p, order) => {
     const name = text(p, 'tag');
     if (name === undefined) throw new TypeError(`a person of "${key}" has no "tag"`);
-    return { id: keyText(p, 'id') ?? '', name, role, order, profileUrl: text(p, 'thumb'), character: role === 'actor' ? text(p, 'role') : undefined };
+    return { id: keyText(p, 'id') ?? '', name, role, order, profileUrl: withPicture ? text(p, 'thumb') : undefined, character: role === 'actor' ? text(p, 'role') : undefined };
   });
 }
 
@@ -346,7 +323,7 @@ export function plexEpisodeFromMetadata(ctx: PlexMapContext, m: PlexJson, canDow
     lastWatched: epochSecondsToDateText(int(m, 'lastViewedAt')), dateAdded: epochSecondsToDateText(int(m, 'addedAt')),
     playCount: viewCount, completed: viewCount === undefined ? undefined : viewCount >= 1, airDate: text(m, 'originallyAvailableAt'),
     description: text(m, 'summary'), plot: text(m, 'summary'), rating: num(m, 'rating'),
-    directors: people(m, 'Director', 'director'), writers: people(m, 'Writer', 'writer'),
+    directors: people(m, 'Director', 'director', false), writers: people(m, 'Writer', 'writer', false),
     mediaSources: Array.isArray(m.Media) && m.Media.length > 0 ? plexMediaSources(ctx, m.Media) : undefined,
     chapters: plexMarkersToChapters(m), canDownload,
   };

@@ -58,10 +58,14 @@ describe('the Plex add page', () => {
 
   it('signs in through the tab opened on the press, offers both servers, and saves the one chosen by keyboard', async () => {
     const { notifier, navigation } = await mountResourceScreen(<ResourceConfigPage serverType="plex" />);
+    const pins = account.signIn.requests.filter((r) => r.method === 'POST').length;
     fireEvent.click(continueButton());
     expect(window.open).toHaveBeenCalledTimes(1);
     expect(continueButton().getAttribute('aria-busy')).toBe('true');
+    // A second press while the first runs starts nothing.
+    fireEvent.click(continueButton());
     const sheet = await screen.findByTestId('plex-server-sheet', {}, { timeout: 5000 });
+    expect([vi.mocked(window.open).mock.calls.length, account.signIn.requests.filter((r) => r.method === 'POST').length - pins]).toEqual([1, 1]);
     expect(tab.opener).toBeNull();
     expect(new URL(tab.shown[0]).hash).toMatch(/^#!\?clientID=quillorbit-/);
     const rows = [...sheet.querySelectorAll<HTMLButtonElement>('.px-server-row')];

@@ -47,6 +47,8 @@ export interface SignInKnobs {
   pinStatus?: number;
   /** Status that "/resources" answers instead of 200. */
   resourcesStatus?: number;
+  /** How many of the next PIN polls lose their connection before any answer. */
+  droppedPolls?: number;
 }
 
 export interface SignInRequest {
@@ -149,6 +151,11 @@ export class PlexSignInService {
     }
     const pinMatch = /^\/api\/v2\/pins\/(\d+)$/.exec(url.pathname);
     if (pinMatch && method === 'GET') {
+      if (this.knobs.droppedPolls) {
+        this.knobs.droppedPolls -= 1;
+        req.socket.destroy();
+        return;
+      }
       const pin = this.pins.get(Number(pinMatch[1]));
       if (!pin || pin.refused) return json(res, 404, { errors: [{ message: 'Not Found' }] });
       // Another app asking for this PIN learns nothing of its token.
