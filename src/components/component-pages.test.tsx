@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { L10nProvider } from '../l10n/screens.tsx';
@@ -9,6 +9,8 @@ import { renderWithHost, resetOverlays } from '../../test/ui-fixture.tsx';
 import { ComponentEngine, componentEngineProvider, type ComponentOffer } from './component-engine.ts';
 import { ComponentsPage } from './components-page.tsx';
 import { readWidgetComponent } from './widget-component.ts';
+import { ComponentIcon } from './component-screen-parts.tsx';
+import { testImagePipeline } from '../../test/image-fixture.tsx';
 
 freshPlatformEachTest();
 afterEach(() => resetOverlays());
@@ -115,5 +117,34 @@ describe('components page', () => {
     expect(screen.queryByRole('button', { name: 'Secret' })).toBeNull();
     act(() => store.set(showHiddenResourcesProvider, true));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Secret' })).toBeTruthy());
+  });
+});
+
+describe('a component picture', () => {
+  it.each([
+    ['an https address with spaces around loads it trimmed', ' https://cdn.example/i.png ', ['https://cdn.example/i.png']],
+    ['an ftp address shows the initial', 'ftp://cdn.example/i.png', []],
+    ['a relative path shows the initial', 'icons/i.png', []],
+    ['no address shows the initial', undefined, []],
+  ])('%s', async (_name, icon, downloads) => {
+    const pipeline = testImagePipeline();
+    const view = render(
+      <pipeline.Pictures>
+        <ComponentIcon component={{ name: 'films', icon }} size={38} />
+      </pipeline.Pictures>,
+    );
+    if (downloads.length) await waitFor(() => expect(pipeline.downloads).toEqual(downloads));
+    else expect(view.container.textContent).toBe('F');
+    expect(pipeline.downloads).toEqual(downloads);
+  });
+
+  it('shows the initial when the picture fails to load', async () => {
+    const pipeline = testImagePipeline({ failing: () => true });
+    const view = render(
+      <pipeline.Pictures>
+        <ComponentIcon component={{ name: 'films', icon: 'https://cdn.example/gone.png' }} size={38} />
+      </pipeline.Pictures>,
+    );
+    await waitFor(() => expect(view.container.textContent).toBe('F'));
   });
 });
