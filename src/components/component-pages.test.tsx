@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { L10nProvider } from '../l10n/screens.tsx';
@@ -9,6 +9,8 @@ import { renderWithHost, resetOverlays } from '../../test/ui-fixture.tsx';
 import { ComponentEngine, componentEngineProvider, type ComponentOffer } from './component-engine.ts';
 import { ComponentsPage } from './components-page.tsx';
 import { readWidgetComponent } from './widget-component.ts';
+import { ComponentIcon } from './component-screen-parts.tsx';
+import { testImagePipeline } from '../../test/image-fixture.tsx';
 
 freshPlatformEachTest();
 afterEach(() => resetOverlays());
@@ -115,5 +117,92 @@ describe('components page', () => {
     expect(screen.queryByRole('button', { name: 'Secret' })).toBeNull();
     act(() => store.set(showHiddenResourcesProvider, true));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Secret' })).toBeTruthy());
+  });
+
+  describe('a card swiped towards the start', () => {
+    afterEach(() => vi.restoreAllMocks());
+    const row = (id: string) => document.querySelector<HTMLElement>(`[data-component-row="component-${id}"]`)!;
+    const swipe = (id: string, by: number) => {
+      const el = row(id);
+      fireEvent.pointerDown(el, { clientX: 300 });
+      fireEvent.pointerMove(el, { clientX: 300 - by });
+      fireEvent.pointerUp(el, { clientX: 300 - by });
+      fireEvent.click(within(el).getAllByRole('button')[0]);
+    };
+    const setUp = async () => {
+      vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(300);
+      const onOpen = vi.fn();
+      const view = await mount({ onOpen }, [{ id: 'mine', name: 'Mine' }, { id: 'kit', name: 'Kit', isBuiltin: true }]);
+      await screen.findByRole('button', { name: 'Mine' });
+      return { ...view, onOpen, uninstall: vi.spyOn(view.engine, 'uninstall') };
+    };
+    const dialog = () => screen.findByRole('dialog', { name: 'Uninstall Component' });
+
+    it('asks first, and a cancel uninstalls nothing; the card slides back and the swipe opens nothing', async () => {
+      const { onOpen, uninstall } = await setUp();
+      swipe('mine', 150);
+      fireEvent.click(within(await dialog()).getByRole('button', { name: 'Cancel' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(uninstall).not.toHaveBeenCalled();
+      expect(onOpen).not.toHaveBeenCalled();
+      expect(within(row('mine')).getAllByRole('button')[0].style.transform).toBe('');
+    });
+
+    it('uninstalls once confirmed, and the card leaves with the installed list', async () => {
+      const { uninstall } = await setUp();
+      swipe('mine', 150);
+      fireEvent.click(within(await dialog()).getByRole('button', { name: 'Uninstall' }));
+      await waitFor(() => expect(uninstall).toHaveBeenCalledWith('mine'));
+      await waitFor(() => expect(screen.queryByRole('button', { name: 'Mine' })).toBeNull());
+    });
+
+    it.each([
+      ['short of the threshold', 'mine', 100],
+      ['on a built-in component', 'kit', 200],
+    ])('%s asks nothing', async (_name, id, by) => {
+      const { uninstall } = await setUp();
+      swipe(id, by);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(uninstall).not.toHaveBeenCalled();
+    });
+
+    it('says so when the uninstall fails, and keeps the card', async () => {
+      const { uninstall } = await setUp();
+      uninstall.mockRejectedValueOnce(new Error('Disk is read-only'));
+      swipe('mine', 150);
+      fireEvent.click(within(await dialog()).getByRole('button', { name: 'Uninstall' }));
+      expect((await screen.findByText('Disk is read-only')).textContent).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Mine' })).toBeTruthy();
+    });
+  });
+});
+
+describe('a component picture', () => {
+  it.each([
+    ['an https address with spaces around loads it trimmed', ' https://cdn.example/i.png ', ['https://cdn.example/i.png']],
+    ['an ftp address shows the initial', 'ftp://cdn.example/i.png', []],
+    ['a relative path shows the initial', 'icons/i.png', []],
+    ['no address shows the initial', undefined, []],
+  ])('%s', async (_name, icon, downloads) => {
+    const pipeline = testImagePipeline();
+    const view = render(
+      <pipeline.Pictures>
+        <ComponentIcon component={{ name: 'films', icon }} size={38} />
+      </pipeline.Pictures>,
+    );
+    if (downloads.length) await waitFor(() => expect(pipeline.downloads).toEqual(downloads));
+    else expect(view.container.textContent).toBe('F');
+    expect(pipeline.downloads).toEqual(downloads);
+  });
+
+  it('shows the initial when the picture fails to load', async () => {
+    const pipeline = testImagePipeline({ failing: () => true });
+    const view = render(
+      <pipeline.Pictures>
+        <ComponentIcon component={{ name: 'films', icon: 'https://cdn.example/gone.png' }} size={38} />
+      </pipeline.Pictures>,
+    );
+    await waitFor(() => expect(view.container.textContent).toBe('F'));
   });
 });

@@ -1,7 +1,7 @@
 /** What the component pages share: the engine and registry hooks, the page header and the preview card. */
 import { useEffect, useReducer, useSyncExternalStore, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai/react';
-import { BackButton } from '../ui/index.ts';
+import { AppImageView, BackButton } from '../ui/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import { componentEngineProvider, type ComponentEngine } from './component-engine.ts';
 import type { ComponentPreview } from './component-install.ts';
@@ -63,13 +63,14 @@ export function ComponentMissingPage({ title, message, onBack }: { title: string
   );
 }
 
-/** A component's picture: only http(s) addresses load; anything else shows the initial. */
+/** A component's picture: only http(s) addresses load, through the image cache; anything else, or a picture that fails, shows the initial. */
 export function ComponentIcon({ component, size }: { component: Pick<WidgetComponent, 'icon' | 'name'>; size: number }) {
   const address = component.icon?.trim() ?? '';
   const remote = /^https?:\/\//i.test(address);
+  const initial = (component.name.trim()[0] ?? '?').toUpperCase();
   return (
     <span className="component-icon" style={{ width: size, height: size }} aria-hidden="true">
-      {remote ? <img src={address} alt="" width={size} height={size} /> : (component.name.trim()[0] ?? '?').toUpperCase()}
+      {remote ? <AppImageView url={address} width={size} height={size} fit="cover" purpose="artwork" error={initial} /> : initial}
     </span>
   );
 }

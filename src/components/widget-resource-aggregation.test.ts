@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../core/log/index.ts';
 import { FakeClock } from '../../test/fake-clock.ts';
 import type { MediaItem } from '../core/model/index.ts';
 import { WidgetResourceAggregation, streamParams } from './widget-resource-aggregation.ts';
@@ -16,11 +17,15 @@ function aggregation(components: WidgetComponent[], answer: (componentId: string
   return { clock, run, agg: new WidgetResourceAggregation({ components: () => components, run, clock }) };
 }
 
+afterEach(() => vi.restoreAllMocks());
+
 describe('the widget resource aggregation', () => {
   it('asks the stream data sources of every switched-on component, collecting in data source order', async () => {
     const list = [
       component('a', [{ id: 'browse', name: 'b', functionName: 'b' }, stream('s1'), stream('s2')]),
       component('off', [stream('s')], { status: 'disabled' }),
+      component('broken', [stream('s')], { status: 'error' }),
+      component('hidden', [stream('s')], { isHidden: true }),
       component('none', [{ id: 'browse', name: 'b', functionName: 'b' }]),
       component('b', [stream('s')]),
     ];
@@ -71,6 +76,35 @@ describe('the widget resource aggregation', () => {
     for (const title of ['A', 'B']) await agg.aggregate({ item: item({ title }) });
     await agg.aggregate({ item: item({ title: 'C' }) });
     expect(run).toHaveBeenCalledTimes(5);
+  });
+
+  it('writes its start line and each call with the parameters in their own text form', async () => {
+    const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    const { agg, run } = aggregation([component('x', [stream('s')]), component('y', [stream('t')], { isHidden: true })], () => []);
+    await agg.aggregate({ item: item() });
+    await agg.aggregate({ item: item() });
+    const lines = info.mock.calls.map(([line]) => String(line));
+    expect(lines[0]).toBe('[WidgetResourceAggregation] 已启用组件数=1，含 loadResource 组件数=1，媒体="Heat" season=null episode=null');
+    expect(lines).toContain('[WidgetResourceAggregation] 调用组件 x dataSource=s params={id: 949, tmdbId: 949, imdbId: tt0113277, seriesName: Heat, type: movie}');
+    expect(lines).toContain('[WidgetResourceAggregation] 组件 x dataSource=s 近期无结果，跳过');
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an empty answer', () => [] as MediaItem[]],
+    ['a failure', () => Promise.reject(new Error('gone'))],
+  ])('books nothing as empty from %s that comes after the search was withdrawn', async (_name, answer) => {
+    let withdrawn = false;
+    const warn = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    const { agg, run } = aggregation([component('x', [stream('s')])], () => {
+      withdrawn = true;
+      return answer();
+    });
+    await agg.aggregate({ item: item(), isWithdrawn: () => withdrawn });
+    withdrawn = false;
+    expect(warn).not.toHaveBeenCalled();
+    await agg.aggregate({ item: item() });
+    expect(run).toHaveBeenCalledTimes(2);
   });
 
   it('counts a failure as a miss and goes on with the next data source', async () => {

@@ -41,6 +41,9 @@ export interface WidgetAggregationDeps {
 }
 
 const isStream = (source: ContentDataSource): boolean => source.type === 'stream';
+
+/** A call's parameters as its memory key and its log line write them: "{id: 949, type: movie}". */
+export const paramsText = (params: Record<string, unknown>): string => `{${Object.entries(params).map(([k, v]) => `${k}: ${String(v)}`).join(', ')}}`;
 const trimmed = (value: string | undefined): string => (value ?? '').trim();
 
 /** The declared values: an unset choice takes its first option; other unset values are left out. */
@@ -89,9 +92,10 @@ export class WidgetResourceAggregation {
   async aggregate(request: WidgetAggregationRequest): Promise<WidgetAggregationResult> {
     const found = new Map<string, MediaItem[]>();
     const asked = new Set<string>();
-    const enabled = this.deps.components().filter((c) => c.status !== 'disabled');
+    // A component switched off, broken or hidden by the person is not asked.
+    const enabled = this.deps.components().filter((c) => c.status === 'enabled' && !c.isHidden);
     const streaming = enabled.filter((c) => c.dataSources.some(isStream));
-    AppLogger.info(`${TAG}已启用组件数=${enabled.length}，含 loadResource 组件数=${streaming.length}，媒体="${request.item.title}" season=${request.season} episode=${request.episode}`);
+    AppLogger.info(`${TAG}已启用组件数=${enabled.length}，含 loadResource 组件数=${streaming.length}，媒体="${request.item.title}" season=${request.season ?? 'null'} episode=${request.episode ?? 'null'}`);
     if (streaming.length === 0) return { found, asked };
     const withdrawn = () => request.isWithdrawn?.() === true || request.signal?.aborted === true;
     let next = 0;
@@ -116,12 +120,13 @@ export class WidgetResourceAggregation {
     for (const source of component.dataSources.filter(isStream)) {
       if (withdrawn()) return;
       const params = streamParams(component, source, request.item, request.season, request.episode);
-      const queryKey = `${component.id}|${source.id}|${JSON.stringify(params)}`;
+      const text = paramsText(params);
+      const queryKey = `${component.id}|${source.id}|${text}`;
       if (!force && (this.emptyUntil.get(queryKey) ?? 0) > this.clock.now()) {
         AppLogger.info(`${TAG}组件 ${component.id} dataSource=${source.id} 近期无结果，跳过`);
         continue;
       }
-      AppLogger.info(`${TAG}调用组件 ${component.id} dataSource=${source.id} params=${JSON.stringify(params)}`);
+      AppLogger.info(`${TAG}调用组件 ${component.id} dataSource=${source.id} params=${text}`);
       let items: MediaItem[];
       try {
         items = await this.deps.run(component.id, source.id, params, { refresh: force, signal: request.signal });

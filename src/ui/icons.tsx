@@ -3,6 +3,7 @@ import type { SVGProps } from 'react';
 /** The kit's few line icons, drawn as inline SVG in the current colour. */
 export type IconName =
   | 'close'
+  | 'trash'
   | 'chevron-left'
   | 'chevron-right'
   | 'chevron-down'
@@ -42,6 +43,7 @@ export type IconName =
 
 const PATHS: Record<IconName, string> = {
   close: 'M18 6 6 18M6 6l12 12',
+  trash: 'M3 6h18M19 6v14a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2V6M8 6V4a2 2 0 0 1 2-2h4a2 2 0 0 1 2 2v2M10 11v6M14 11v6',
   'chevron-left': 'm15 18-6-6 6-6',
   'chevron-right': 'm9 18 6-6-6-6',
   'chevron-down': 'm6 9 6 6 6-6',

@@ -627,6 +627,27 @@ it('a library category section without cards shows its server\'s libraries, or t
   }
 });
 
+it("a server row without a server says so without asking; a row its server refuses says why, stays, and fills on the next refresh", async () => {
+  const fx = await fixture('x');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  const base = { template: 'horizontalCard' as const, dataSourceType: 'resource' as const, componentId: '', displayOptions: defaultsFor('horizontalCard'), hidden: false };
+  const movies = viewId('Movies');
+  await pages.createCustomPage('Rows', undefined, [
+    { ...base, id: 'unbound', title: 'Unbound', resourceId: ' ', dataSourceId: 'recommendedItems', params: {}, sortOrder: 0 },
+    { ...base, id: 'refused', title: 'Films', resourceId: 'edx', dataSourceId: 'mediaLibrary', params: { libraryId: movies }, sortOrder: 1 },
+  ]);
+  const refusal = peer.knobs.failWhere('/Items', { ParentId: movies }, 500);
+  render(fx, <HomeContent />);
+  const row = () => document.querySelector('[data-section="refused"]') as HTMLElement;
+  expect(within(document.querySelector('[data-section="unbound"]') as HTMLElement).getByText('Section is not bound to a resource')).toBeTruthy();
+  await waitFor(() => expect(row().querySelector('[role="alert"], .home-error-row')).not.toBeNull(), { timeout: 5000 });
+  expect(within(row()).getByRole('heading', { name: 'Films' })).toBeTruthy();
+  expect(row().querySelectorAll('li')).toHaveLength(0);
+  refusal.remove();
+  fireEvent.click(within(document.querySelector('.home-refresh-bar') as HTMLElement).getByRole('button', { name: 'Refresh' }));
+  await waitFor(() => expect(row().querySelectorAll('li').length).toBeGreaterThan(0), { timeout: 5000 });
+});
+
 it('with direct play on, a continue-watching card plays at once; without it, it opens its page', async () => {
   const fx = await fixture('s');
   const pages = notifierOf(fx.store, homePagesProvider);

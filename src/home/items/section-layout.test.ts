@@ -94,6 +94,7 @@ describe('page sections', () => {
   it.each([
     ['a library section opens its library', { dataSourceId: 'mediaLibrary', params: { libraryId: 'L' } }, 'library'],
     ['a library section without its library opens nothing', { dataSourceId: 'mediaLibrary', params: { libraryId: ' ' } }, 'none'],
+    ['a library section whose id was stored as a number opens its library', { dataSourceId: 'mediaLibrary', params: { libraryId: 1000 } }, 'library'],
     ['a continue-watching row opens in full', { dataSourceId: 'continueWatching' }, 'category'],
     ['a continue-watching row without its server opens nothing', { dataSourceId: 'continueWatching', resourceId: ' ' }, 'none'],
     ['the aggregate row opens in full', { template: 'continueWatchingAggregate' as const, dataSourceType: 'widgetPlugin' as const }, 'category'],

@@ -136,7 +136,8 @@ export type HeaderAction = 'library' | 'category' | 'none';
 /** What a section's header opens: a library its media list, a continue-watching row the section in full, anything else nothing. */
 export function headerAction(s: HomeSection): HeaderAction {
   if (s.template === 'continueWatchingAggregate' || isResourceContinueWatchingSection(s)) return 'category';
-  const libraryId = typeof s.params.libraryId === 'string' ? s.params.libraryId.trim() : '';
+  // Stored pages may carry the id as a number; it is the same library.
+  const libraryId = s.params.libraryId === undefined || s.params.libraryId === null ? '' : String(s.params.libraryId).trim();
   if (s.dataSourceType === 'resource' && s.dataSourceId === 'mediaLibrary' && !isCategoryTemplate(s.template) && (s.resourceId?.trim() ?? '') !== '' && libraryId !== '') return 'library';
   return 'none';
 }

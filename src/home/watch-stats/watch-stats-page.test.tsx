@@ -136,3 +136,20 @@ it('says the statistics failed to load, and a retry loads them', async () => {
   fireEvent.click(within(alert).getByRole('button', { name: 'Retry' }));
   await waitFor(() => expect(total()).toBe('0 hours 50 minutes'));
 });
+
+it('a failed read of the latest records is said in their card alone, whose retry reads them again', async () => {
+  const { stats } = await render();
+  const read = vi.spyOn(stats, 'queryDailySessions').mockRejectedValueOnce(new Error('database is locked'));
+  const region = await screen.findByRole('region', { name: 'Recently watched' });
+  await waitFor(() => expect(total()).toBe('0 hours 50 minutes'));
+  const recent = within(region);
+  const alert = await recent.findByRole('alert');
+  expect(alert.textContent).toContain('Could not load statistics');
+  // The other cards keep their figures.
+  expect(screen.getAllByRole('alert')).toHaveLength(1);
+  expect(screen.getByRole('region', { name: 'Viewing recap' }).textContent).toContain('Movies watched 1');
+  fireEvent.click(within(alert).getByRole('button', { name: 'Retry' }));
+  await waitFor(() => expect(recent.getAllByRole('listitem')).toHaveLength(1));
+  expect(recent.queryByRole('alert')).toBeNull();
+  expect(read).toHaveBeenCalledTimes(2);
+});

@@ -8,7 +8,7 @@ import { openEpisodeDetails } from './episode-details-sheet.tsx';
 afterEach(() => resetOverlays());
 
 async function openFromRow(episode: EpisodeInfo) {
-  renderEpisodeRow(episode, { resourceId: 'widget:demo', showsMediaInfo: false, onEpisodeInfo: (e) => void openEpisodeDetails(e) });
+  await renderEpisodeRow(episode, { resourceId: 'widget:demo', showsMediaInfo: false, onEpisodeInfo: (e) => void openEpisodeDetails(e) });
   fireEvent.click(screen.getByRole('button', { name: 'Episode Details' }));
   return screen.findByTestId('episode-details');
 }

@@ -12,15 +12,15 @@ const source = (id: string, over: Partial<MediaSourceInfo> = {}): MediaSourceInf
 });
 const stream = { streamIndex: 0, isDefault: false, isHdr: false, isForced: false, isExternal: false } as const;
 
-function openFromRow(episode: EpisodeInfo) {
-  renderEpisodeRow(episode, { onEpisodeInfo: (e) => void openEpisodeMediaInfo(e) });
+async function openFromRow(episode: EpisodeInfo) {
+  await renderEpisodeRow(episode, { onEpisodeInfo: (e) => void openEpisodeMediaInfo(e) });
   fireEvent.click(screen.getByRole('button', { name: 'Media Information' }));
   return screen.getByTestId('episode-media-info');
 }
 
 describe('the episode media info sheet', () => {
   it('opens from the episode row on the default source, with its file and streams', async () => {
-    const sheet = openFromRow(
+    const sheet = await openFromRow(
       makeEpisode({
         id: 'e2', seasonNumber: 1, episodeNumber: 2, title: 'Pilot', duration: 60, airDate: '2024-03-07T00:00:00Z', plot: 'A plot.',
         mediaSources: [
@@ -54,8 +54,8 @@ describe('the episode media info sheet', () => {
     ['no sources: header, overview and the first divider only', [], { file: false, chips: [], path: false, hr: 1 }],
     ['only a size: one chip and no path line', [source('a', { size: 1024 ** 3 })], { file: true, chips: ['1.00 GB'], path: false, hr: 1 }],
     ['nothing about the file: no file block', [source('a')], { file: false, chips: [], path: false, hr: 1 }],
-  ])('%s', (_name, mediaSources, expected) => {
-    const sheet = openFromRow(makeEpisode({ id: 'e1', seasonNumber: 3, episodeNumber: 10, title: 'T', duration: 60, description: 'Shown', airDate: 'someday', mediaSources }));
+  ])('%s', async (_name, mediaSources, expected) => {
+    const sheet = await openFromRow(makeEpisode({ id: 'e1', seasonNumber: 3, episodeNumber: 10, title: 'T', duration: 60, description: 'Shown', airDate: 'someday', mediaSources }));
     expect(sheet.textContent).toContain('Shown');
     expect(sheet.textContent).toContain('someday');
     expect(within(sheet).queryByTestId('episode-info-file') !== null).toBe(expected.file);
@@ -64,9 +64,9 @@ describe('the episode media info sheet', () => {
     expect(sheet.querySelectorAll('hr')).toHaveLength(expected.hr);
   });
 
-  it('names the range and Dolby rows as the sheet does, other rows as the stream card does', () => {
+  it('names the range and Dolby rows as the sheet does, other rows as the stream card does', async () => {
     const video = { ...stream, type: 'video' as const, codec: 'hevc', videoRange: 'DV', extendedVideoSubTypeDescription: 'Profile 8.1', bitDepth: 10 };
-    const sheet = openFromRow(makeEpisode({ id: 'e1', seasonNumber: 1, episodeNumber: 1, title: 'T', duration: 60, mediaSources: [source('a', { mediaStreams: [video] })] }));
+    const sheet = await openFromRow(makeEpisode({ id: 'e1', seasonNumber: 1, episodeNumber: 1, title: 'T', duration: 60, mediaSources: [source('a', { mediaStreams: [video] })] }));
     const labels = [...within(sheet).getByTestId('episode-info-video').querySelectorAll('dt')].map((d) => d.textContent);
     expect(labels).toEqual(['Codec', 'Dynamic Range', 'Dolby Profile', 'Bit Depth']);
   });

@@ -1,12 +1,29 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen, within } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Provider, type createStore } from 'jotai';
+import { useState, type ReactNode } from 'react';
+import { notifierOf, overrideValue } from '../../core/state/index.ts';
+import { traktConnectionProvider, traktDepsProvider } from '../../features/trakt/index.ts';
+import type { SecureStoreService } from '../../platform/index.ts';
 import { makeEpisode, type MediaItem, type SeasonInfo } from '../../core/model/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
 import { settingsFixture } from '../../../test/settings-fixture.ts';
 import { setPlatform } from '../../platform/index.ts';
-import { EpisodeSection, episodeRanges } from './episode-row.tsx';
+import type * as TraktScreens from '../../features/trakt/screens.tsx';
+import { EpisodeSection } from './episode-row.tsx';
+
+// The season sheet as the app opens it, unless a test makes it fail.
+const sheet = vi.hoisted(() => ({ fail: false }));
+vi.mock('../../features/trakt/screens.tsx', async (original) => {
+  const actual = await original<typeof TraktScreens>();
+  return { ...actual, openTraktSeasonSheet: (...a: Parameters<typeof actual.openTraktSeasonSheet>) => (sheet.fail ? Promise.reject(new Error('no sheet')) : actual.openTraktSeasonSheet(...a)) };
+});
+
+let fixtureStore: ReturnType<typeof createStore>;
+beforeEach(async () => {
+  fixtureStore = (await settingsFixture()).store;
+});
 
 afterEach(() => {
   resetOverlays();
@@ -20,13 +37,21 @@ const seasons: SeasonInfo[] = [
   { id: 's2', seasonNumber: 2, title: 'Season 2', episodeCount: 0, episodes: [] },
 ];
 
-type SectionState = { selectedSeasonId?: string; loading?: boolean; failed?: boolean };
+type SectionState = { selectedSeasonId?: string; loading?: boolean; failed?: boolean; seasons?: SeasonInfo[] };
 
-function mount(selectedEpisodeId: string, handlers: { onSeason?: (id: string) => void; onEpisode?: (id: string) => void; onPlayEpisode?: (id: string) => void } = {}, store = createStore(), state: SectionState = {}) {
+/** Draws the page again with the same inputs, as a parent's own rebuild does. */
+let rebuild = () => {};
+function Rebuildable({ draw }: { draw: () => ReactNode }) {
+  const [, bump] = useState(0);
+  rebuild = () => act(() => bump((n) => n + 1));
+  return draw();
+}
+
+function mount(selectedEpisodeId: string, handlers: { onSeason?: (id: string) => void; onEpisode?: (id: string) => void; onPlayEpisode?: (id: string) => void } = {}, store = fixtureStore, state: SectionState = {}) {
   return renderWithHost(
-    <EpisodeSection
+    <Rebuildable draw={() => <EpisodeSection
       series={series}
-      seasons={seasons}
+      seasons={state.seasons ?? seasons}
       selectedSeasonId={'selectedSeasonId' in state ? state.selectedSeasonId : 's1'}
       selectedEpisodeId={selectedEpisodeId}
       loading={state.loading ?? false}
@@ -35,7 +60,7 @@ function mount(selectedEpisodeId: string, handlers: { onSeason?: (id: string) =>
       onEpisode={handlers.onEpisode ?? (() => undefined)}
       onPlayEpisode={handlers.onPlayEpisode}
       onOpenSeason={() => undefined}
-    />,
+    />} />,
     {
       wrap: (tree) => (
         <Provider store={store}>
@@ -82,44 +107,144 @@ describe('episode row', () => {
     { season: 's2', loading: true, busy: 'true' },
     { season: 's1', loading: false, busy: 'false' },
   ])('says it is loading only while it has no episodes to show (season $season, loading $loading)', ({ season, loading, busy }) => {
-    mount('e1', {}, createStore(), { selectedSeasonId: season, loading });
+    mount('e1', {}, fixtureStore, { selectedSeasonId: season, loading });
     expect(screen.getByTestId('detail-episodes').getAttribute('aria-busy')).toBe(busy);
   });
 
-  it('cuts a long season into ranges, opening on the selected episode\'s range', () => {
-    expect(episodeRanges(50)).toEqual([{ from: 0, to: 19 }, { from: 20, to: 39 }, { from: 40, to: 49 }]);
-    expect(episodeRanges(20)).toEqual([]);
+  const chipTexts = () => within(screen.getByTestId('detail-ranges')).getAllByRole('button').map((c) => c.textContent);
+  const pressedChip = () => within(screen.getByTestId('detail-ranges')).getAllByRole('button').find((c) => c.getAttribute('aria-pressed') === 'true')?.textContent;
+
+  it("cuts a long season into ranges of ten, opening on the watched episode's range", () => {
     mount('e27');
-    const chips = within(screen.getByTestId('detail-ranges')).getAllByRole('button');
-    expect(chips.map((c) => c.textContent)).toEqual(['1–20', '21–40', '41–50']);
-    expect(chips[1].getAttribute('aria-pressed')).toBe('true');
-    expect(shownNumbers()).toHaveLength(20);
-    expect(shownNumbers()[0]).toBe('E21');
+    expect(chipTexts()).toEqual(['1–10', '11–20', '21–30', '31–40', '41–50']);
+    expect(pressedChip()).toBe('21–30');
+    expect(shownNumbers()).toEqual(['E21', 'E22', 'E23', 'E24', 'E25', 'E26', 'E27', 'E28', 'E29', 'E30']);
     expect(document.querySelector('[aria-current="true"]')?.getAttribute('data-episode-id')).toBe('e27');
   });
 
-  it('switches range and order, and tells which episode and season were picked', () => {
+  it('sorts the episodes by number and draws no chip strip for a single range', () => {
+    const shuffled = [3, 1, 2].map((n) => makeEpisode({ id: `x${n}`, seasonNumber: 1, episodeNumber: n, title: `X ${n}`, duration: 60 }));
+    mount('x2', {}, fixtureStore, { seasons: [{ id: 's1', seasonNumber: 1, title: '  ', episodeCount: 3, episodes: shuffled }] });
+    expect(shownNumbers()).toEqual(['E1', 'E2', 'E3']);
+    expect(screen.queryByTestId('detail-ranges')).toBeNull();
+    expect(screen.getByRole('button', { name: /^Season 1 ▾/ })).toBeTruthy();
+  });
+
+  it('keeps a tapped chip over the watched episode until the order is turned, which also reverses the chips', () => {
     const onEpisode = vi.fn();
-    const onSeason = vi.fn();
-    mount('e1', { onEpisode, onSeason });
+    mount('e27', { onEpisode });
     fireEvent.click(screen.getByRole('button', { name: '41–50' }));
     expect(shownNumbers()[0]).toBe('E41');
-    fireEvent.click(screen.getByRole('button', { name: 'Reverse order' }));
-    expect(shownNumbers()[0]).toBe('E50');
+    rebuild();
+    expect(pressedChip()).toBe('41–50');
     fireEvent.click(screen.getByText('Ep 44'));
     expect(onEpisode).toHaveBeenCalledWith('e44');
+    fireEvent.click(screen.getByRole('button', { name: 'Reverse order' }));
+    expect(chipTexts()).toEqual(['50–41', '40–31', '30–21', '20–11', '10–1']);
+    expect(pressedChip()).toBe('30–21');
+    expect(shownNumbers()[0]).toBe('E30');
+  });
+
+  it('keeps the range when the watched episode is not in the list', () => {
+    mount('nowhere');
+    expect(pressedChip()).toBe('1–10');
+  });
+
+  it('tells which season was picked from the menu', () => {
+    const onSeason = vi.fn();
+    mount('e1', { onSeason });
     fireEvent.click(screen.getByRole('button', { name: /^Season 1/ }));
     fireEvent.click(screen.getByRole('menuitemradio', { name: 'Season 2' }));
     expect(onSeason).toHaveBeenCalledWith('s2');
   });
 
-  it("opens the selected season's Trakt sheet, which asks to connect while Trakt is not", async () => {
+  it.each([
+    [5, undefined],
+    [6, '252px'],
+  ])('with %i seasons the menu is held to %s and opens on the selected one only when held', (count, height) => {
+    const many = Array.from({ length: count }, (_, i): SeasonInfo => ({ id: `m${i}`, seasonNumber: i + 1, title: '', episodeCount: 0, episodes: [] }));
+    mount('', {}, fixtureStore, { seasons: many, selectedSeasonId: 'm3' });
+    fireEvent.click(screen.getByRole('button', { name: /^Season 4/ }));
+    const menu = screen.getByRole('menu', { name: 'Seasons' });
+    expect(within(menu).getByRole('menuitemradio', { name: 'Season 4' }).getAttribute('aria-checked')).toBe('true');
+    expect(menu.style.height || undefined).toBe(height);
+  });
+
+  it.each([
+    ['an id its list lacks', 'gone', [['s1']]],
+    ['no id', undefined, []],
+  ])('a page passing %s shows the first season and is told of it after the frame only when it named one', async (_name, selectedSeasonId, calls) => {
+    const onSeason = vi.fn();
+    mount('', { onSeason }, fixtureStore, { selectedSeasonId });
+    expect(screen.getByRole('button', { name: /^Season 1 ▾/ })).toBeTruthy();
+    expect(onSeason).not.toHaveBeenCalled();
+    await act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+    await act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+    expect(onSeason.mock.calls).toEqual(calls);
+  });
+
+  it('does not tell a page it has left about the default season', async () => {
+    const onSeason = vi.fn();
+    const view = mount('', { onSeason }, fixtureStore, { selectedSeasonId: 'gone' });
+    view.unmount();
+    await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+    await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+    expect(onSeason).not.toHaveBeenCalled();
+  });
+
+  it('asks for a season while the series has none', () => {
+    mount('', {}, fixtureStore, { seasons: [], selectedSeasonId: undefined });
+    expect(screen.getByRole('button', { name: /^Select Season/ })).toBeTruthy();
+  });
+
+  async function connectTrakt(store: ReturnType<typeof createStore>, connected: boolean) {
+    const tokens = JSON.stringify({ access_token: 'a', refresh_token: 'r', expires_in: 7_776_000, created_at: Math.floor(Date.now() / 1000), token_type: 'bearer' });
+    const kept = new Map<string, string>(connected ? [['trakt_tokens', tokens]] : []);
+    const secure: SecureStoreService = {
+      read: async (key) => kept.get(key) ?? null,
+      write: async (key, value) => void kept.set(key, value),
+      delete: async (key) => void kept.delete(key),
+      keys: async () => [...kept.keys()],
+    };
+    overrideValue(store, traktDepsProvider, { secure: () => secure, openUrl: async () => ({ ok: true }), links: null, now: () => Date.now() });
+    await notifierOf(store, traktConnectionProvider).whenLoaded();
+  }
+
+  it('shows the Trakt season button only while Trakt is connected', async () => {
     const f = await settingsFixture();
+    await connectTrakt(f.store, false);
     mount('e1', {}, f.store);
-    fireEvent.click(screen.getByRole('button', { name: 'Follow calendar' }));
-    const sheet = await screen.findByRole('dialog');
-    expect(within(sheet).getByText('Season 1')).toBeTruthy();
-    expect(await within(sheet).findByText("Connect Trakt to see this season's air dates and follow the show.")).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Follow calendar' })).toBeNull();
+  });
+
+  it('holds the Trakt season button from the press until its sheet closes; a second press opens nothing', async () => {
+    const f = await settingsFixture();
+    await connectTrakt(f.store, true);
+    mount('e1', {}, f.store);
+    const button = await screen.findByRole('button', { name: 'Follow calendar' });
+    fireEvent.click(button);
+    await screen.findByRole('dialog');
+    expect((button as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(button);
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect((button as HTMLButtonElement).disabled).toBe(false));
+  });
+
+  it('frees the Trakt season button when its sheet fails to open', async () => {
+    const f = await settingsFixture();
+    await connectTrakt(f.store, true);
+    mount('e1', {}, f.store);
+    sheet.fail = true;
+    try {
+      const button = await screen.findByRole('button', { name: 'Follow calendar' });
+      fireEvent.click(button);
+      expect((button as HTMLButtonElement).disabled).toBe(true);
+      await waitFor(() => expect((button as HTMLButtonElement).disabled).toBe(false));
+    } finally {
+      sheet.fail = false;
+    }
   });
 
   it.each([
@@ -128,13 +253,8 @@ describe('episode row', () => {
     ['an empty season loaded', { selectedSeasonId: 's2' }, ['No episodes available']],
     ['a season whose episodes are shown while more load', { loading: true }, []],
   ] as const)('says of %s only what is true', (_name, state, notices) => {
-    mount('', {}, createStore(), state);
+    mount("", {}, fixtureStore, state);
     expect([...document.querySelectorAll('.detail-notice')].map((n) => n.textContent)).toEqual(notices);
   });
 
-  it('asks for a season while none is picked', () => {
-    mount('', {}, createStore(), { selectedSeasonId: undefined });
-    fireEvent.click(screen.getByRole('button', { name: /^Select Season/ }));
-    expect(screen.getByRole('menu', { name: 'Seasons' })).toBeTruthy();
-  });
 });

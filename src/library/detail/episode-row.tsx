@@ -2,24 +2,26 @@
  * A series' seasons and episodes: the season menu, range chips for long seasons, reverse
  * order, and the horizontal row of episode cards, which keeps the selected episode centred.
  */
-import { useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { useAtomValue } from 'jotai/react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import type { EpisodeInfo, MediaItem, SeasonInfo } from '../../core/model/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { AppImageView, DoubleTapDetector, episodeCentreOffset, planEpisodeScroll, showPopupMenu, useNotifier } from '../../ui/index.ts';
+import { AppImageView, DoubleTapDetector, episodeCentreOffset, planEpisodeScroll, showPopupMenu, useNotifier, type PopupMenuHandle } from '../../ui/index.ts';
 import { itemStateKey, mediaItemStateProvider } from '../index.ts';
+import { traktConnectionProvider } from '../../features/trakt/index.ts';
 import { openTraktSeasonSheet } from '../../features/trakt/screens.tsx';
 import { episodeNumberLabel } from './episode-details.ts';
+import { chosenSeason, episodeRanges, fallbackImageUrls, rangeOfPosition, sortedEpisodes } from './episode-ranges.ts';
 
-/** Episodes per range chip. */
-export const RANGE_SIZE = 20;
 const CARD_FRACTION = 0.22;
+/** From this many seasons the menu is held to a height and opens on the selected one. */
+const LONG_SEASON_MENU = 6;
 
-export function episodeRanges(count: number, size = RANGE_SIZE): { from: number; to: number }[] {
-  if (count <= size) return [];
-  const ranges: { from: number; to: number }[] = [];
-  for (let start = 0; start < count; start += size) ranges.push({ from: start, to: Math.min(count, start + size) - 1 });
-  return ranges;
-}
+type Texts = ReturnType<typeof useL10n>;
+
+/** The season's own title when it has one, else its number. */
+export const seasonLabel = (season: SeasonInfo, t: Texts): string => season.title.trim() || t.detailSeasonNumber({ seasonNumber: season.seasonNumber });
 
 interface Props {
   readonly series: MediaItem;
@@ -42,19 +44,56 @@ interface Props {
 export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpisodeId, loading, failed, onSeason, onEpisode, onPlayEpisode, onOpenSeason, onEpisodeInfo, showsMediaInfo = true }: Props) {
   const t = useL10n();
   const [states] = useNotifier(mediaItemStateProvider);
-  const [reversed, setReversed] = useState(false);
-  const [range, setRange] = useState<number | undefined>(undefined);
+  const trakt = useAtomValue(traktConnectionProvider);
+  const [ascending, setAscending] = useState(true);
+  const [selectedRange, setSelectedRange] = useState<number | undefined>(undefined);
+  const [userPickedRange, setUserPickedRange] = useState(false);
+  const [seasonActionBusy, setSeasonActionBusy] = useState(false);
   const row = useRef<HTMLDivElement>(null);
-  const season = seasons.find((s) => s.id === selectedSeasonId);
-  const all = useMemo(() => season?.episodes ?? [], [season]);
-  const ranges = episodeRanges(all.length);
-  const selectedIndex = all.findIndex((e) => e.id === selectedEpisodeId);
-  const selectedEpisode = selectedIndex >= 0 ? all[selectedIndex] : undefined;
-  const rangeIndex = range ?? (ranges.length ? Math.max(0, Math.floor(Math.max(0, selectedIndex) / RANGE_SIZE)) : undefined);
+  const menu = useRef<PopupMenuHandle | undefined>(undefined);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const { season, correction } = chosenSeason(seasons, selectedSeasonId);
+  // A page holding an id its list lacks is told the default once the frame is drawn, unless it moved on.
+  const latest = useRef({ selectedSeasonId, onSeason });
+  latest.current = { selectedSeasonId, onSeason };
+  useEffect(() => {
+    if (correction === undefined) return;
+    const frame = requestAnimationFrame(() => {
+      if (latest.current.selectedSeasonId !== correction) latest.current.onSeason(correction);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [correction]);
+
+  // A chip picked in one season means nothing in another.
+  const [rangeSeason, setRangeSeason] = useState(season?.id);
+  if (rangeSeason !== season?.id) {
+    setRangeSeason(season?.id);
+    setSelectedRange(undefined);
+    setUserPickedRange(false);
+  }
+
+  const sorted = useMemo(() => sortedEpisodes(season?.episodes), [season?.episodes]);
+  const all = sorted.episodes;
+  const ranges = useMemo(() => episodeRanges(all.length), [all.length]);
+  // Until a chip is tapped, the range follows the episode being watched.
+  const position = selectedEpisodeId !== undefined ? sorted.positionById.get(selectedEpisodeId) : undefined;
+  const focusRange = position !== undefined ? rangeOfPosition(ranges, position) : -1;
+  if (!userPickedRange && focusRange >= 0 && focusRange !== selectedRange) setSelectedRange(focusRange);
+  const rangeIndex = selectedRange !== undefined && selectedRange < ranges.length ? selectedRange : 0;
+  const selectedEpisode = position !== undefined ? all[position] : undefined;
+  const fallbacks = useMemo(() => fallbackImageUrls(series, season), [series, season]);
   const shown = useMemo(() => {
-    const part = rangeIndex === undefined ? all : all.slice(rangeIndex * RANGE_SIZE, (rangeIndex + 1) * RANGE_SIZE);
-    return reversed ? [...part].reverse() : part;
-  }, [all, rangeIndex, reversed]);
+    const r = ranges[rangeIndex];
+    const part = r ? all.slice(r.offset, r.end) : all;
+    return ascending ? part : [...part].reverse();
+  }, [all, ranges, rangeIndex, ascending]);
 
   const centre = (index: number, animate: boolean) => {
     const el = row.current;
@@ -84,12 +123,28 @@ export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpis
 
   const seasonMenu = (event: MouseEvent<HTMLElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
-    showPopupMenu({
+    const long = seasons.length >= LONG_SEASON_MENU;
+    menu.current = showPopupMenu({
       anchor: { left: box.left, top: box.bottom, width: box.width, height: 0 },
       label: t.detailSeasons,
-      entries: seasons.map((s) => ({ key: s.id, title: s.title || t.detailSeasonNumber({ seasonNumber: s.seasonNumber }), selected: s.id === selectedSeasonId, onSelect: () => (setRange(undefined), onSeason(s.id)) })),
+      width: 220,
+      height: long ? 252 : undefined,
+      selectedKey: long ? season?.id : undefined,
+      entries: seasons.map((s) => ({ key: s.id, title: seasonLabel(s, t), selected: s.id === season?.id, onSelect: () => onSeason(s.id) })),
     });
   };
+
+  // The season's Trakt page: one at a time, the button held until it closes.
+  const openSeasonPageFromSection = async (target: SeasonInfo) => {
+    setSeasonActionBusy(true);
+    if (menu.current?.isOpen()) menu.current.close();
+    try {
+      await openTraktSeasonSheet(series, target);
+    } finally {
+      if (mounted.current) setSeasonActionBusy(false);
+    }
+  };
+  const traktShown = series.type === 'tvshow' && trakt.status === 'connected';
 
   return (
     // Episodes already shown (a cached season being read again) are the row's content: only a
@@ -97,15 +152,20 @@ export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpis
     <section className="detail-section detail-episodes" data-testid="detail-episodes" aria-busy={loading && all.length === 0}>
       <div className="detail-episodes-bar">
         <button type="button" className="detail-button q-focusable" aria-haspopup="menu" onClick={seasonMenu}>
-          {season ? season.title || t.detailSeasonNumber({ seasonNumber: season.seasonNumber }) : t.detailSelectSeason} ▾
+          {season ? seasonLabel(season, t) : t.detailSelectSeason} ▾
         </button>
         {season && (
           <button type="button" className="detail-button q-focusable" onClick={() => onOpenSeason(season)}>
             {t.detailEpisodes}
           </button>
         )}
-        {season && (
-          <button type="button" className="detail-button q-focusable" onClick={() => void openTraktSeasonSheet(series, season)}>
+        {season && traktShown && (
+          <button
+            type="button"
+            className="detail-button q-focusable"
+            disabled={seasonActionBusy}
+            onClick={() => void openSeasonPageFromSection(season).catch((e: unknown) => AppLogger.error(`Season page failed to open: ${String(e)}`))}
+          >
             {t.traktSeasonCalendar}
           </button>
         )}
@@ -114,17 +174,38 @@ export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpis
             {showsMediaInfo ? t.detailMediaInfo : t.detailEpisodeInfoHeading}
           </button>
         )}
-        <button type="button" className="detail-button q-focusable" aria-pressed={reversed} onClick={() => setReversed((r) => !r)}>
+        <button
+          type="button"
+          className="detail-button q-focusable"
+          aria-pressed={!ascending}
+          onClick={() => {
+            setAscending((a) => !a);
+            setUserPickedRange(false);
+          }}
+        >
           {t.detailReverseOrder}
         </button>
       </div>
-      {ranges.length > 0 && (
+      {ranges.length >= 2 && (
         <div className="detail-chips" data-testid="detail-ranges">
-          {ranges.map((r, i) => (
-            <button key={r.from} type="button" className="detail-chip q-focusable" aria-pressed={i === rangeIndex} onClick={() => setRange(i)}>
-              {t.detailRange({ from: all[r.from].episodeNumber, to: all[r.to].episodeNumber })}
-            </button>
-          ))}
+          {ranges.map((_, p) => {
+            const i = ascending ? p : ranges.length - 1 - p;
+            const r = ranges[i];
+            return (
+              <button
+                key={r.offset}
+                type="button"
+                className="detail-chip q-focusable"
+                aria-pressed={i === rangeIndex}
+                onClick={() => {
+                  setSelectedRange(i);
+                  setUserPickedRange(true);
+                }}
+              >
+                {ascending ? t.detailRange({ from: r.start, to: r.end }) : t.detailRange({ from: r.end, to: r.start })}
+              </button>
+            );
+          })}
         </div>
       )}
       {loading && !failed && all.length === 0 && <p className="detail-notice" role="status">{t.detailLoadingEpisodes}</p>}
@@ -135,6 +216,7 @@ export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpis
           <EpisodeCard
             key={e.id}
             episode={e}
+            fallbackUrl={fallbacks[0]}
             selected={e.id === selectedEpisodeId}
             played={states.get(itemStateKey(e.originalId || e.id, series.resourceId))?.isPlayed ?? e.completed === true}
             label={episodeNumberLabel(e, t)}
@@ -150,6 +232,7 @@ export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpis
 
 export function EpisodeCard({
   episode,
+  fallbackUrl,
   selected,
   played,
   label,
@@ -158,6 +241,8 @@ export function EpisodeCard({
   onFocus,
 }: {
   episode: EpisodeInfo;
+  /** Drawn when the episode has no still of its own. */
+  fallbackUrl?: string;
   selected: boolean;
   played: boolean;
   label: string;
@@ -170,7 +255,7 @@ export function EpisodeCard({
   // The tap itself is the button's: it selects; a second quick tap on the picture plays.
   const still = (
     <span className="detail-episode-still">
-      {episode.stillUrl ? <AppImageView url={episode.stillUrl} purpose="artwork" className="detail-episode-picture" error={<span className="detail-episode-tile">{episode.episodeNumber}</span>} /> : <span className="detail-episode-tile">{episode.episodeNumber}</span>}
+      {episode.stillUrl || fallbackUrl ? <AppImageView url={episode.stillUrl || fallbackUrl!} purpose="artwork" className="detail-episode-picture" error={<span className="detail-episode-tile">{episode.episodeNumber}</span>} /> : <span className="detail-episode-tile">{episode.episodeNumber}</span>}
       {played && <span className="detail-episode-played">✓</span>}
       {fraction !== undefined && (
         <span className="detail-episode-progress">
