@@ -46,7 +46,7 @@ export function recommendServiceAddress(text: string): string | null {
     return null;
   }
 }
-const DATA_SOURCE_CACHE_MAX_BYTES = 50 * 1024 * 1024;
+const DATA_SOURCE_CACHE_MAX_BYTES = 150 * 1024 * 1024;
 
 export interface TmdbAccess {
   /** Empty for TMDB's public API. */
