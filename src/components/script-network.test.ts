@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform } from '../../test/host-harness.ts';
 import { FETCHER } from '../../test/component-fixtures.ts';
 import { startHttpServer, type TestServer } from '../../test/peers/http-servers.ts';
-import { setPlatform, type PlatformRequestInit } from '../platform/index.ts';
+import { setPlatform, type PlatformFetch } from '../platform/index.ts';
 import { clearHttp2Fallbacks, setEnableHttp2, setIgnoreCertificateErrors, TRANSPORT_HEADER } from '../core/net/index.ts';
 import { scriptHttp, statusError } from './script-network.ts';
 import { ScriptWorkerPool } from './script-pool.ts';
@@ -174,8 +174,8 @@ describe('script requests under the person\'s network settings', () => {
     vi.useRealTimers();
   });
   function recorded(transport = 'protocol=h2; proxy=DIRECT; h2=used') {
-    const sent: { url: string; init: PlatformRequestInit }[] = [];
-    const fetch = async (url: string, init: PlatformRequestInit = {}) => {
+    const sent: { url: string; init: NonNullable<Parameters<PlatformFetch>[1]> }[] = [];
+    const fetch: PlatformFetch = async (url, init = {}) => {
       sent.push({ url, init });
       return new Response('{}', { headers: { [TRANSPORT_HEADER]: transport } });
     };
