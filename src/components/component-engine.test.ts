@@ -40,6 +40,11 @@ function freshEngine(): ComponentEngine {
 }
 
 describe('component engine', () => {
+  it('keeps up to 150 MiB of data source results before evicting, as the cache page reports', async () => {
+    const stats = await freshEngine().executor.storedResults.stats();
+    expect([stats.namespace, stats.maxSizeBytes]).toEqual(['widget_data_source_cache', 157_286_400]);
+  });
+
   it('finds an episode\'s stream through the stream data sources in turn, past a failing one and addresses of other schemes', async () => {
     repo.knob = 'ok';
     repo.scripts.set('/streams.js', String.raw`

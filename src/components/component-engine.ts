@@ -14,7 +14,7 @@ import { ComponentOrigins } from './component-origins.ts';
 import { ComponentPinMismatch, ComponentPins } from './component-pins.ts';
 import { sha256Hex } from '../core/digest/index.ts';
 import { WidgetRegistry, widgetRegistry } from './component-registry.ts';
-import { ComponentDataSourceExecutor, type RunOptions, type ScriptItem } from './data-source-executor.ts';
+import { ComponentDataSourceExecutor, shortenForLog, type RunOptions, type ScriptItem } from './data-source-executor.ts';
 import { scriptHttp } from './script-network.ts';
 import { builtinComponents, isShippedRecommend, isShippedTmdb, needsBuiltinRefresh, RECOMMEND_BUILTIN_ID, refreshedBuiltin } from './builtin-components.ts';
 import { AppLogger, isSecretName } from '../core/log/index.ts';
@@ -46,7 +46,7 @@ export function recommendServiceAddress(text: string): string | null {
     return null;
   }
 }
-const DATA_SOURCE_CACHE_MAX_BYTES = 50 * 1024 * 1024;
+const DATA_SOURCE_CACHE_MAX_BYTES = 150 * 1024 * 1024;
 
 export interface TmdbAccess {
   /** Empty for TMDB's public API. */
@@ -98,12 +98,6 @@ export interface ComponentOffer {
 }
 
 const LOAD_DETAIL_SOURCE = 'loadDetail';
-
-/** An address without its query and fragment, for the log. */
-function withoutQuery(text: string): string {
-  const t = text.trim();
-  return /^[a-z][a-z0-9+.-]*:/i.test(t) ? t.split(/[?#]/)[0] : t;
-}
 
 const COMPONENT_CHANGED = 'Component changed. Reopen the editor and try again.';
 
@@ -399,7 +393,7 @@ export class ComponentEngine {
     if (component.status !== 'enabled') throw new Error(`Component is ${component.status}: ${component.name}`);
     const log = (level: 'info' | 'warning', text: string, details: Record<string, unknown> | null = null) =>
       this.executor.appendRunLogEntry(componentId, level, text, LOAD_DETAIL_SOURCE, details);
-    log('info', 'Executing loadDetail', { link: withoutQuery(address) });
+    log('info', 'Executing loadDetail', { link: shortenForLog(address) });
     try {
       await this.pins.check(component);
       const answer = await this.workers().submit({
@@ -415,8 +409,8 @@ export class ComponentEngine {
       const record = component.dataSources.some((s) => s.type === 'stream') ? cleanDetailRecord(detail) : detail;
       const count = (v: unknown) => (Array.isArray(v) && v.length > 0 ? v.length : undefined);
       log('info', 'loadDetail payload parsed', {
-        keys: Object.keys(record), type: record.type === undefined ? null : String(record.type), link: withoutQuery(String(record.link)),
-        videoUrl: record.videoUrl === undefined || record.videoUrl === null ? null : withoutQuery(String(record.videoUrl)),
+        keys: Object.keys(record), type: record.type === undefined ? null : String(record.type), link: shortenForLog(String(record.link)),
+        videoUrl: record.videoUrl === undefined || record.videoUrl === null ? null : shortenForLog(String(record.videoUrl)),
         ...(count(record.playSources) ? { playSourcesCount: count(record.playSources) } : {}),
         ...(count(record.episodeItems) ? { episodeItemsCount: count(record.episodeItems) } : {}),
       });

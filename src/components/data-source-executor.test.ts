@@ -8,7 +8,7 @@ import { FileCacheStore } from '../core/cache/index.ts';
 import { setPlatform } from '../platform/index.ts';
 import { WidgetRegistry } from './component-registry.ts';
 import { ComponentPins } from './component-pins.ts';
-import { ComponentDataSourceExecutor, runCacheKey } from './data-source-executor.ts';
+import { ComponentDataSourceExecutor, RUN_LOG_LIMIT, runCacheKey } from './data-source-executor.ts';
 import { sha256Hex } from '../core/digest/index.ts';
 import { scriptHttp } from './script-network.ts';
 import { ScriptJobTimeout, ScriptWorkerPool } from './script-pool.ts';
@@ -278,6 +278,39 @@ describe('retries, time-outs and what is stored', () => {
     await clock.advance(119_000);
     expect(await run()).toEqual([]);
     expect(calls).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [9, { truncated: true }],
+    [8, {}],
+  ])('logs a result of %i items with its count and the first eight named', async (n, more) => {
+    const items = Array.from({ length: n }, (_, i) => ({ id: `i${i}`, title: `T${i}`, type: 'url', mediaType: 'movie', year: '2001', videoUrl: `https://cdn.test/v${i}.m3u8?token=s3cret#t=5`, link: ` detail/${i}?x=1 ` }));
+    const { run, executor } = await fakeRun(() => Promise.resolve(items));
+    expect(await run()).toHaveLength(n);
+    const got = executor.runLog.find((e) => e.message.startsWith(`Got ${n} items in `));
+    expect(got?.details).toEqual({ count: n, items: expect.any(Array), ...more });
+    const named = got?.details?.items as Record<string, unknown>[];
+    expect(named).toHaveLength(8);
+    expect(named[3]).toEqual({ id: 'i3', title: 'T3', mediaType: 'movie', widgetType: 'url', year: '2001', link: 'detail/3?x=1', videoUrl: 'https://cdn.test/v3.m3u8' });
+    expect(Object.keys(named[3])).toEqual(['id', 'title', 'mediaType', 'widgetType', 'year', 'link', 'videoUrl']);
+  });
+
+  it('names an item without component details by id, title and kind only', async () => {
+    const { run, executor } = await fakeRun(() => Promise.resolve([{ id: 'plain', title: 'Plain' }]));
+    await run();
+    expect(executor.runLog[0].details).toEqual({ count: 1, items: [{ id: 'plain', title: 'Plain', mediaType: 'other' }] });
+  });
+
+  it('keeps the newest entries of the run log, and a failing log listener does not fail the run', async () => {
+    const { run, executor } = await fakeRun(() => Promise.resolve([{ id: 'a', title: 'A' }]));
+    for (let i = 1; i <= RUN_LOG_LIMIT + 1; i++) executor.appendRunLogEntry('fixture.fake', 'info', `line ${i}`, null);
+    expect(executor.runLog).toHaveLength(RUN_LOG_LIMIT);
+    expect([executor.runLog[0].message, executor.runLog.at(-1)?.message]).toEqual([`line ${RUN_LOG_LIMIT + 1}`, 'line 2']);
+    executor.onLogChanged(() => {
+      throw new Error('listener broke');
+    });
+    expect(await run()).toHaveLength(1);
+    expect(executor.runLog[0].message).toMatch(/^Got 1 items in /);
   });
 
   it('runs a source of cache duration 0 on every call, storing nothing', async () => {

@@ -12,6 +12,8 @@ import { requireComponentId } from './script-protocol.ts';
 import { ScriptJobCancelled, ScriptJobTimeout, type ScriptWorkerPool } from './script-pool.ts';
 import { dataSourceToJson } from './content-data-source.ts';
 import { sha256Hex } from '../core/digest/index.ts';
+import type { MediaItem } from '../core/model/index.ts';
+import { normaliseComponentItems } from './component-item.ts';
 
 export type ScriptItem = Record<string, unknown>;
 
@@ -19,6 +21,8 @@ export const PERSISTENT_CACHE_PREFIX = 'widget_ds_cache_media_';
 /** A failing source is not run again for this long. */
 export const EMPTY_RESULT_SECONDS = 120;
 export const RUN_LOG_LIMIT = 500;
+/** How many items a run's log entry names. */
+export const LOGGED_ITEMS = 8;
 
 export interface ComponentRunLogEntry {
   componentId: string;
@@ -46,6 +50,31 @@ interface CacheEntry {
 /** Parameters for the log: values under credential-like names masked. */
 export function safeParams(params: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(params).map(([k, v]) => [k, isSecretName(k) ? MASK : v]));
+}
+
+/** An address for the log: an absolute one without its query and fragment, which may carry keys. */
+export function shortenForLog(text: string | null | undefined): string | null {
+  if (text === null || text === undefined) return null;
+  const trimmed = text.trim();
+  if (!URL.canParse(trimmed)) return trimmed;
+  return trimmed.split(/[?#]/, 1)[0];
+}
+
+/** One item as the run log names it; a key only when it has a value. */
+function itemSummary(item: MediaItem): Record<string, unknown> {
+  const info = item.widgetInfo;
+  const summary: Record<string, unknown> = { id: item.id, title: item.title, mediaType: item.type };
+  if (info) summary.widgetType = info.type;
+  if (item.year !== undefined) summary.year = item.year;
+  if (info?.link) summary.link = shortenForLog(info.link);
+  if (info?.videoUrl) summary.videoUrl = shortenForLog(info.videoUrl);
+  return summary;
+}
+
+/** The details of a run's result: its count and the first items, marked when there were more. */
+export function resultDetails(componentId: string, items: readonly ScriptItem[]): Record<string, unknown> {
+  const named = normaliseComponentItems(items.slice(0, LOGGED_ITEMS), componentId).map(itemSummary);
+  return { count: items.length, items: named, ...(items.length > LOGGED_ITEMS ? { truncated: true } : {}) };
 }
 
 /**
@@ -111,8 +140,15 @@ export class ComponentDataSourceExecutor {
     return () => this.logListeners.delete(listener);
   }
 
+  /** A listener's failure stays in the app log: the run it was told about goes on. */
   private logChanged(): void {
-    for (const listener of this.logListeners) listener();
+    for (const listener of this.logListeners) {
+      try {
+        listener();
+      } catch (error) {
+        AppLogger.warning('WidgetSystemDataSource run log listener failed', error);
+      }
+    }
   }
 
   /** Told when a background refresh stored fresh items of a component's data source. */
@@ -146,7 +182,7 @@ export class ComponentDataSourceExecutor {
         await this.pins.check(component);
         const items = await this.attempts(componentId, component.code, source, params, signal);
         this.failures.delete(key);
-        this.appendRunLogEntry(componentId, 'info', `Got ${items.length} items in ${this.clock.now() - begun}ms`, dataSourceId, { count: items.length });
+        this.appendRunLogEntry(componentId, 'info', `Got ${items.length} items in ${this.clock.now() - begun}ms`, dataSourceId, resultDetails(componentId, items));
         if (cached && source.cacheDuration > 0) await store(items, source.cacheDuration);
         return items;
       } catch (error) {

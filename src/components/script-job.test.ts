@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dataSourceItems, normalizeResult } from './script-job.ts';
+import { dataSourceItems, detailPayload, normalizeResult } from './script-job.ts';
 
 describe('a called function\'s result', () => {
   it.each([
@@ -24,5 +24,29 @@ describe('a called function\'s result', () => {
 
   it('gives the maps of a list returned as JSON text as items', () => {
     expect(dataSourceItems(normalizeResult('[{"id":"1"}, 2, null]'))).toEqual([{ id: '1' }]);
+  });
+});
+
+describe('a loadDetail answer', () => {
+  const a = { title: 'a' };
+  const b = { title: 'b', url: '  ' };
+  const c = { title: 'c', link: null };
+  it.each([
+    ['three maps without a video address: the first, carrying all three', [a, b, c], { title: 'a', playSources: [a, b, c] }, 'loadDetail no direct videoUrl entry, fallback to first'],
+    ['one map with "video_url": that map alone', [{ title: 'v', video_url: 'https://v/1' }], { title: 'v', video_url: 'https://v/1' }, 'loadDetail selected list entry index=0'],
+    ['the first map with an address, keeping its own play sources', [a, 7, { title: 'p', link: 'https://p', playSources: ['x'] }], { title: 'p', link: 'https://p', playSources: ['x'] }, 'loadDetail selected list entry index=1'],
+    ['a list without maps: an empty map', [1, 'x'], {}, 'loadDetail payload(list): empty'],
+  ])('from a list of %s', (_case, value, expected, line) => {
+    const log: string[] = [];
+    expect(detailPayload(value, (m) => log.push(m))).toEqual(expected);
+    expect(log).toContain(line);
+  });
+
+  it.each([
+    [null, 'loadDetail returned empty result'],
+    [{ __error: 'bad' }, 'Script error: bad'],
+    [5, 'loadDetail must return an object, got: number'],
+  ])('fails on %j', (value, error) => {
+    expect(() => detailPayload(value, () => undefined)).toThrow(error);
   });
 });

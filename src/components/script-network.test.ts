@@ -1,9 +1,10 @@
 import type { ServerResponse } from 'node:http';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform } from '../../test/host-harness.ts';
 import { FETCHER } from '../../test/component-fixtures.ts';
 import { startHttpServer, type TestServer } from '../../test/peers/http-servers.ts';
-import { setPlatform } from '../platform/index.ts';
+import { setPlatform, type PlatformFetch } from '../platform/index.ts';
+import { clearHttp2Fallbacks, setEnableHttp2, setIgnoreCertificateErrors, TRANSPORT_HEADER } from '../core/net/index.ts';
 import { scriptHttp, statusError } from './script-network.ts';
 import { ScriptWorkerPool } from './script-pool.ts';
 
@@ -162,5 +163,62 @@ describe('script requests', () => {
       .toEqual({ ok: false, status: 0, error: 'Runtime disposed' });
     expect(server.seen).toEqual([]);
     expect(log).toEqual(['[WS-JS] comp http_request bridge invoked but scope is closing']);
+  });
+});
+
+describe('script requests under the person\'s network settings', () => {
+  afterEach(() => {
+    setEnableHttp2(false);
+    setIgnoreCertificateErrors(false);
+    clearHttp2Fallbacks();
+    vi.useRealTimers();
+  });
+  function recorded(transport = 'protocol=h2; proxy=DIRECT; h2=used') {
+    const sent: { url: string; init: NonNullable<Parameters<PlatformFetch>[1]> }[] = [];
+    const fetch: PlatformFetch = async (url, init = {}) => {
+      sent.push({ url, init });
+      return new Response('{}', { headers: { [TRANSPORT_HEADER]: transport } });
+    };
+    const http = scriptHttp({ allowedLocalOrigins: () => [], fetch });
+    const call = (request: Record<string, unknown>) => http('comp', JSON.stringify({ url: 'https://site.test/x', ...request }), () => undefined);
+    return { sent, call, set: (t: string) => (transport = t) };
+  }
+
+  it('names the app as user agent unless the script names one, and limits a request without a timeout to 10 s', async () => {
+    const { sent, call } = await recorded();
+    await call({});
+    await call({ headers: { 'User-Agent': 'Mine/1' }, timeoutMs: 25_000 });
+    expect(sent[0].init.headers).toEqual({ 'user-agent': 'Quillorbit' });
+    expect(sent[0].init.platform).toMatchObject({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 });
+    expect(sent[1].init.headers).toEqual({ 'User-Agent': 'Mine/1' });
+    expect(sent[1].init.platform).toMatchObject({ receiveTimeoutMs: 25_000, sendTimeoutMs: 25_000 });
+  });
+
+  it('follows the HTTP/2 and certificate settings from one request to the next', async () => {
+    const { sent, call } = recorded();
+    await call({});
+    setEnableHttp2(true);
+    setIgnoreCertificateErrors(true);
+    await call({});
+    await call({ url: 'http://site.test/plain' });
+    expect(sent.map((s) => [s.init.platform?.http2, s.init.platform?.insecureTls])).toEqual([[false, false], [true, true], [false, true]]);
+  });
+
+  it.each([
+    ['a failed handshake', 'handshake', 30_000],
+    ['a refusal of h2', 'refused', 300_000],
+  ])('after %s offers the origin HTTP/2 again only %i ms later', async (_case, outcome, ms) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    setEnableHttp2(true);
+    const { sent, call, set } = recorded(`protocol=http/1.1; proxy=DIRECT; h2=${outcome}`);
+    await call({});
+    set('protocol=h2; proxy=DIRECT; h2=used');
+    await call({});
+    await call({ url: 'https://other.test/x' });
+    vi.advanceTimersByTime(ms - 1);
+    await call({});
+    vi.advanceTimersByTime(1);
+    await call({});
+    expect(sent.map((s) => s.init.platform?.http2)).toEqual([true, false, true, false, true]);
   });
 });

@@ -8,11 +8,16 @@
  */
 import { maskSecrets } from '../core/log/index.ts';
 import { bytesToBase64, platform, PlatformError, type PlatformFetch } from '../platform/index.ts';
-import { readCappedBody } from '../core/net/index.ts';
+import { isInHttp2Fallback, learnHttp2Outcome, networkFlags, parseTransportFacts, readCappedBody, TRANSPORT_HEADER } from '../core/net/index.ts';
 import { parsePreciseJson } from './precise-json.ts';
 import { RUNTIME_DISPOSED } from './script-protocol.ts';
 
 export const SCRIPT_BODY_MAX_BYTES = 16 * 1024 * 1024;
+/** Script requests name the app unless the script gives a user agent of its own. */
+export const SCRIPT_USER_AGENT = 'Quillorbit';
+/** Connect and receive limits of a script request that sets no timeout of its own. */
+export const SCRIPT_CONNECT_MS = 10_000;
+export const SCRIPT_RECEIVE_MS = 10_000;
 const MAX_REDIRECTS = 10;
 
 export interface ScriptNetworkOptions {
@@ -184,23 +189,30 @@ async function follow(
   for (let hop = 0; ; hop++) {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`unsupported scheme: ${url.protocol}`);
     let response: Response;
+    // The person's network settings hold for scripts too, read at each request so a change applies to the next.
+    const flags = networkFlags();
+    const http2 = flags.enableHttp2 && url.protocol === 'https:' && !isInHttp2Fallback(url);
     try {
       response = await fetch(url.toString(), {
         method,
-        headers,
+        headers: Object.keys(headers).some((h) => h.toLowerCase() === 'user-agent') ? headers : { 'user-agent': SCRIPT_USER_AGENT, ...headers },
         body: body ?? null,
         ...(signal ? { signal } : {}),
         platform: {
           followRedirects: false,
           privateAddresses: allowed.has(url.origin),
           proxy: 'system',
-          ...(request.timeoutMs ? { sendTimeoutMs: request.timeoutMs, receiveTimeoutMs: request.timeoutMs } : {}),
+          insecureTls: flags.ignoreCertificateErrors,
+          http2,
+          connectTimeoutMs: SCRIPT_CONNECT_MS,
+          ...(request.timeoutMs ? { sendTimeoutMs: request.timeoutMs, receiveTimeoutMs: request.timeoutMs } : { receiveTimeoutMs: SCRIPT_RECEIVE_MS }),
         },
       });
     } catch (error) {
       if (error instanceof PlatformError && error.code === 'permission_denied') refused(url.origin);
       throw error;
     }
+    if (http2) learnHttp2Outcome(url, parseTransportFacts(response.headers.get(TRANSPORT_HEADER)));
     const location = response.headers.get('location');
     if (!request.allowRedirects || ![301, 302, 303, 307, 308].includes(response.status) || !location) return response;
     await response.body?.cancel();

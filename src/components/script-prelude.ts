@@ -102,7 +102,11 @@ export const SCRIPT_PRELUDE = String.raw`
   W.storage.set = function (key, value) {
     key = String(key);
     snapshot[key] = value;
-    host('storage_set', JSON.stringify({ key: key, value: value === undefined ? null : value }));
+    var payload;
+    // A value JSON cannot hold (a cycle, a big integer) is stored as its text.
+    try { payload = JSON.stringify({ key: key, value: value === undefined ? null : value }); }
+    catch (e) { payload = JSON.stringify({ key: key, value: textOrEmpty(value) }); }
+    host('storage_set', payload);
     return true;
   };
   W.storage.remove = function (key) {

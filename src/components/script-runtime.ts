@@ -145,6 +145,8 @@ export async function runInFreshRuntime(job: RuntimeJob, host: RuntimeHost): Pro
   }
 }
 
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 async function drive(
   job: RuntimeJob,
   host: RuntimeHost,
@@ -160,6 +162,14 @@ async function drive(
   let closed = false;
 
   const dom = new DomBridge();
+  // The script's writes are not awaited: a failed one goes to the job log, never to the script.
+  const store = (op: 'set' | 'remove', key: string, value: unknown) => {
+    try {
+      host.storage(op, key, value);
+    } catch (error) {
+      host.log(`[WS-JS] storage_${op} failed for ${key}: ${errorText(error)}`);
+    }
+  };
   const answer = (value: unknown): QuickJSHandle =>
     typeof value === 'string' ? context.newString(value) : value === true ? context.true : value === false ? context.false : context.null;
   const channels: Record<string, (arg: unknown) => QuickJSHandle | undefined> = {
@@ -181,11 +191,11 @@ async function drive(
     log: (arg) => void host.log(arg === null || arg === undefined ? '' : String(arg)),
     storage_set: (arg) => {
       const { key, value } = (arg ?? {}) as { key?: unknown; value?: unknown };
-      host.storage('set', String(key ?? ''), value ?? null);
+      store('set', String(key ?? ''), value ?? null);
       return context.true;
     },
     storage_remove: (arg) => {
-      host.storage('remove', String((arg as { key?: unknown } | null)?.key ?? ''), null);
+      store('remove', String((arg as { key?: unknown } | null)?.key ?? ''), null);
       return context.true;
     },
     __result__: (arg) => {

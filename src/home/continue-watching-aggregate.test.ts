@@ -163,6 +163,50 @@ describe('the aggregated row over three servers', () => {
     await settled(state);
   });
 
+
+  it('removes a series by its current episode on each server, once however quickly asked twice; a refused one is asked again', async () => {
+    // Earlier removals hid titles on the shared servers: they come back for this one.
+    const unhideAll = () => {
+      for (const p of peers) {
+        for (const r of p.state.requestsTo('HideFromResume')) {
+          const [, userId, itemId] = /\/users\/([^/]+)\/items\/([^/]+)\//i.exec(r.path) ?? [];
+          if (userId && itemId) p.state.userData(userId, itemId).hiddenFromResume = false;
+        }
+      }
+    };
+    unhideAll();
+    const { state, keys } = await row();
+    await settled(state);
+    const data = state().data;
+    if (data.status !== 'data') throw new Error('no data');
+    const series = data.groups.find((g) => g.items.every((i) => i.type === 'tvshow' && i.currentEpisodeId))!;
+    const held = peers.map((p) => p.knobs.hold('HideFromResume'));
+    const sent = () => peers.map((p) => p.state.requestsTo('HideFromResume').map((r) => r.path));
+    const before = sent().map((paths) => paths.length);
+    const first = removeFromAggregateContinueWatching(fx.store, keys, series.key);
+    const again = removeFromAggregateContinueWatching(fx.store, keys, series.key);
+    expect([first.outcome, again.outcome]).toEqual(['started', 'none']);
+    await vi.waitFor(() => expect(held.map((h) => h.held)).toEqual([1, 1, 1]));
+    for (const h of held) h.release();
+    if (first.outcome === 'started') await first.done;
+    const paths = sent().map((all, i) => all.slice(before[i]));
+    expect(paths.map((p) => p.length)).toEqual([1, 1, 1]);
+    paths.forEach((p, i) => expect(p[0]).toContain(series.items.find((item) => item.resourceId === keys.filter((k) => k.startsWith(`s${i}-`))[0])!.currentEpisodeId));
+
+    // A refused removal leaves the title on that server, and asking again asks that server again.
+    const movie = data.groups.find((g) => g !== series)!;
+    peers[1].knobs.fail('HideFromResume', 500);
+    const refused = removeFromAggregateContinueWatching(fx.store, keys, movie.key);
+    if (refused.outcome !== 'started') throw new Error(refused.outcome);
+    expect(await refused.done).toBe(false);
+    peers[1].knobs.clear();
+    const asked = peers[1].state.requestsTo('HideFromResume').length;
+    const retried = removeFromAggregateContinueWatching(fx.store, keys, movie.key);
+    if (retried.outcome !== 'started') throw new Error(retried.outcome);
+    expect(await retried.done).toBe(true);
+    expect(peers[1].state.requestsTo('HideFromResume').length).toBe(asked + 1);
+    unhideAll();
+  });
 });
 
 describe('components in the aggregated row', () => {

@@ -153,6 +153,37 @@ describe('home pages notifier', () => {
     warning.mockRestore();
   });
 
+  it('keeps a deleted library section of a server page out once, never on a page the person made, and changes nothing during a restore', async () => {
+    const { notifier, state, store } = homeStore();
+    const texts = store.get(homePageTextsProvider);
+    const libs = [{ id: 'a', name: 'Films' }];
+    const sync: NavigationSourcesState = {
+      resourcesLoaded: true, resources: [{ id: 'r1', name: 'One' }], hiddenResourceIds: [],
+      librariesByResource: new Map([['r1', libs]]), resourcesWithoutLibraries: new Set(), texts,
+    };
+    notifier.scheduleResourceSync(sync);
+    await settle();
+    const serverPage = () => state().pages.find((p) => p.id === 'resource_home_r1')!;
+    const library = serverPage().sections.find((s) => s.id === 'resource_r1_library_a')!;
+    const custom = (await notifier.createCustomPage('Mine', undefined, [{ ...library, id: 'mine_a' }, { ...library, id: 'mine_b' }]))!;
+    const ownPage = () => state().pages.find((p) => p.id === custom.id)!;
+
+    await notifier.whileRestoring(async () => {
+      await expect(notifier.removeSection(serverPage().id, library.id)).rejects.toThrow(RESTORING_MESSAGE);
+      await expect(notifier.setSectionHidden(serverPage().id, library.id, true)).rejects.toThrow(RESTORING_MESSAGE);
+    });
+    expect(serverPage().sections.find((s) => s.id === library.id)).toMatchObject({ hidden: false });
+    expect(serverPage().suppressedLibraryIds).toEqual([]);
+
+    await notifier.removeSection(ownPage().id, 'mine_a');
+    expect(ownPage().suppressedLibraryIds).toEqual([]);
+    await notifier.removeSection(serverPage().id, library.id);
+    // The same library again, as a copy the person added back by hand.
+    await notifier.addSectionToHomePage(serverPage().id, { ...library, id: 'again_a' });
+    await notifier.removeSection(serverPage().id, 'again_a');
+    expect(serverPage().suppressedLibraryIds).toEqual(['a']);
+  });
+
   it('gives pages made in one millisecond their own ids, and stops at twelve custom pages', async () => {
     const { notifier, state } = homeStore();
     notifier.now = () => 1000;

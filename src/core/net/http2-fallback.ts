@@ -1,5 +1,6 @@
 import { AppLogger } from '../log/index.ts';
 import { systemClock } from '../async/index.ts';
+import type { TransportFacts } from './transport.ts';
 
 /** After a failed TLS handshake of an HTTP/2 attempt, HTTP/2 is tried again this much later. */
 export const HANDSHAKE_FALLBACK_MS = 30_000;
@@ -39,3 +40,10 @@ export function clearHttp2Fallbacks(): void {
   table.clear();
 }
 
+
+/** Learns from how the host carried a direct request that wished for HTTP/2: at once over HTTP/1.1 means not again for a while. */
+export function learnHttp2Outcome(url: URL, facts: TransportFacts | undefined): void {
+  if (!facts || facts.proxy.split(';')[0].trim() !== 'DIRECT') return;
+  if (facts.h2 === 'handshake') recordHttp2Fallback(url, HANDSHAKE_FALLBACK_MS, 'DIRECT');
+  else if (facts.h2 === 'refused' || facts.h2 === 'skipped') recordHttp2Fallback(url, REFUSED_FALLBACK_MS, 'DIRECT');
+}

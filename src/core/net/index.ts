@@ -25,7 +25,7 @@ export {
   userAgent,
   type NetIdentity,
 } from './network-adapter.ts';
-export { clearHttp2Fallbacks, http2OriginKey, isInHttp2Fallback, recordHttp2Fallback, HANDSHAKE_FALLBACK_MS, REFUSED_FALLBACK_MS } from './http2-fallback.ts';
+export { clearHttp2Fallbacks, http2OriginKey, isInHttp2Fallback, learnHttp2Outcome, recordHttp2Fallback, HANDSHAKE_FALLBACK_MS, REFUSED_FALLBACK_MS } from './http2-fallback.ts';
 export {
   PROXY_CHANNEL,
   ProxyResolveInterceptor,

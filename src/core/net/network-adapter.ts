@@ -1,6 +1,6 @@
 import { StateError, headerValue, requestUrl, setHeader, type AdapterResponse, type HttpAdapter, type HttpRequest, type Interceptor } from './http-types.ts';
 import type { HttpClient } from './http-client.ts';
-import { HANDSHAKE_FALLBACK_MS, REFUSED_FALLBACK_MS, clearHttp2Fallbacks, isInHttp2Fallback, recordHttp2Fallback } from './http2-fallback.ts';
+import { clearHttp2Fallbacks, isInHttp2Fallback, learnHttp2Outcome } from './http2-fallback.ts';
 import { networkFlags, onNetworkFlagsChanged } from './network-flags.ts';
 import { currentProxyString, learnProxyForUrl, onSystemProxyForgotten, proxyForUrl, ProxyResolveInterceptor, ProxyRetryInterceptor } from './system-proxy.ts';
 import { PlatformTransport } from './transport.ts';
@@ -71,12 +71,7 @@ export class NetworkAdapter implements HttpAdapter {
     if (!useHttp2) return this.run(this.http1, request, body, signal, url);
     this.http2 ??= new PlatformTransport({ http2: true, strictTls: this.strictTls });
     const response = await this.run(this.http2, request, body, signal, url);
-    const facts = response.transport;
-    // The host carried the request over HTTP/1.1 at once; remember the origin.
-    if (facts && facts.proxy.split(';')[0].trim() === 'DIRECT') {
-      if (facts.h2 === 'handshake') recordHttp2Fallback(url, HANDSHAKE_FALLBACK_MS, 'DIRECT');
-      else if (facts.h2 === 'refused' || facts.h2 === 'skipped') recordHttp2Fallback(url, REFUSED_FALLBACK_MS, 'DIRECT');
-    }
+    learnHttp2Outcome(url, response.transport);
     return response;
   }
 

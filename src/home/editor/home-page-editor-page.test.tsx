@@ -687,12 +687,38 @@ it("the page editor says how many sections it has, what the carousel and each se
   expect(screen.getByText('1 parameter configured')).toBeTruthy();
   const rowSource = (id: string) => document.querySelector(`[data-section-row="${id}"] .home-editor-row-source`)?.textContent ?? null;
   await waitFor(() => expect(rowSource('s1')).toBe('Attic · Continue Watching'));
-  expect(rowSource('s2')).toBe('Unknown component');
+  expect(rowSource('s2')).toBe('Unknown component · Unknown data source');
   fireEvent.click(screen.getByRole('switch', { name: 'Enable carousel' }));
   await waitFor(() => expect(summaries()).toEqual(['Not set']));
   expect(screen.queryByText('1 parameter configured')).toBeNull();
   fireEvent.click(screen.getByRole('button', { name: 'Close' }));
   expect(navigator.pop).toHaveBeenCalled();
+});
+
+it('names an untitled row by what it shows, and a row of an uninstalled component as unknown', async () => {
+  const fx = await fixture('n');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  const row = (id: string, over: Partial<HomeSection>): HomeSection => ({
+    id, title: '', template: 'horizontalCard', dataSourceType: 'resource', resourceId: 'edn', componentId: '', dataSourceId: 'recommendedItems', params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false, ...over,
+  });
+  await pages.createCustomPage('Plain', undefined, [
+    row('agg', { template: 'continueWatchingAggregate', resourceId: '', dataSourceId: 'continueWatching', params: { _resourceIds: ['edn'] }, displayOptions: defaultsFor('continueWatchingAggregate') }),
+    row('rec', {}),
+    row('odd', { dataSourceId: 'somethingElse' }),
+    row('list', { template: 'playlistView', dataSourceType: 'widgetPlugin', resourceId: '', componentId: 'gone.component', dataSourceId: 'x', displayOptions: defaultsFor('playlistView') }),
+    row('gone', { dataSourceType: 'widgetPlugin', resourceId: '', componentId: 'gone.component', dataSourceId: 'x' }),
+  ]);
+  const pageId = pages.state.currentPageId!;
+  render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
+  const texts = (id: string) => {
+    const el = document.querySelector(`[data-section-row="${id}"]`)!;
+    return [el.querySelector('.home-editor-row-title')?.textContent, el.querySelector('.home-editor-row-source')?.textContent];
+  };
+  await waitFor(() => expect(texts('agg')).toEqual(['Continue Watching', 'Attic']));
+  expect(texts('rec')).toEqual(['Recommended', 'Attic · Recommended']);
+  expect(texts('odd')).toEqual(['This kind of section isn’t known here', 'Attic · This kind of section isn’t known here']);
+  expect(texts('list')).toEqual(['Playlist', 'Unknown component · Unknown data source']);
+  expect(texts('gone')).toEqual(['Unknown data source', 'Unknown component · Unknown data source']);
 });
 
 it("a server card's menu, opened by key, marks its title watched and then offers to unmark it", async () => {

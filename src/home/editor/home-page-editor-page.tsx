@@ -12,17 +12,14 @@ import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { extraAsMap } from '../../core/navigation/index.ts';
 import type { PageProps } from '../../core/navigation/index.ts';
 import { openPageIconPicker, useStoredIconSource } from '../../features/icons/screens.tsx';
-import { SectionEditor, templateText } from './section-editor.tsx';
-import { kindText } from './section-sources.tsx';
-import { CarouselSummary, SectionSource } from './page-editor-parts.tsx';
+import { SectionEditor } from './section-editor.tsx';
+import { CarouselSummary, useSectionRowTexts } from './page-editor-parts.tsx';
 import { pageIconSource } from '../content/index.ts';
-import { carouselOf, carouselSection, DRAFT_KINDS, pickTemplate, type DraftKind, type PendingSection } from '../section-view/index.ts';
+import { carouselOf, carouselSection, pickTemplate, type PendingSection } from '../section-view/index.ts';
 import { openTemplatePicker } from './template-picker.tsx';
 import { HomePageGone, SectionMoreButton } from '../section-rows/screens.tsx';
 import '../styles/home-pages.css';
 import '../styles/home-look.css';
-
-type Texts = ReturnType<typeof useL10n>;
 
 /** The page id from the address, else from the navigation's extra. */
 export const editorPageId = (params: PageProps['params'], extra: unknown): string | undefined => {
@@ -270,17 +267,10 @@ let idCounter = 0;
 /** Ids of new sections and cards: unique within the pages even when made in the same millisecond. */
 const newSectionId = (): string => `section_${Date.now()}_${++idCounter}`;
 
-/** An untitled section is named by what it shows, never by its data source's key. */
-function sectionRowTitle(t: Texts, section: HomeSection): string {
-  if (section.title.trim()) return section.title;
-  if (section.dataSourceType === 'resource' && (DRAFT_KINDS as readonly string[]).includes(section.dataSourceId)) return kindText(t, section.dataSourceId as DraftKind);
-  return templateText(t, section.template);
-}
-
 function SectionRow(props: { section: HomeSection; first: boolean; last: boolean; onMove: (by: number) => void; onHidden: (hidden: boolean) => void; onDelete: () => void; onEdit: () => void; drag: DragItemProps }) {
   const t = useL10n();
   const { section, first, last } = props;
-  const title = sectionRowTitle(t, section);
+  const { title, subtitle } = useSectionRowTexts(section);
   const openMenu = useRef<() => void>(undefined);
   return (
     <li
@@ -309,7 +299,7 @@ function SectionRow(props: { section: HomeSection; first: boolean; last: boolean
       </span>
       <span className="home-editor-row-title">{title}</span>
       {section.hidden && <span className="home-editor-row-hidden">{t.commonHidden}</span>}
-      <SectionSource section={section} />
+      {subtitle && <span className="home-editor-row-source">{subtitle}</span>}
       <button type="button" className="home-editor-move q-pressable q-focusable" aria-label={t.homeMoveUp({ title })} disabled={first} onClick={() => props.onMove(-1)}>
         ↑
       </button>

@@ -4,7 +4,7 @@
  */
 import { atom, useAtomValue } from 'jotai';
 import { installedComponentsProvider, type WidgetComponent } from '../../components/index.ts';
-import { aggregateSectionSubtitle, resourceSectionSubtitle, type HomeCarousel, type HomeSection, type SourceTexts } from '../index.ts';
+import { aggregateSectionSubtitle, resourceSectionSubtitle, sourceDisplayName, type HomeCarousel, type HomeSection, type SourceTexts } from '../index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { resourceNotifierProvider, visibleResourcesProvider } from '../../sources/registry/index.ts';
 import { useNotifier } from '../../ui/index.ts';
@@ -42,8 +42,13 @@ export function CarouselSummary({ carousel }: { carousel: HomeCarousel | undefin
   );
 }
 
-/** A section row's subtitle: the sources of an aggregate, "server · kind" for a server's, else "component · data source". */
-export function SectionSource({ section }: { section: HomeSection }) {
+/**
+ * A section row's title and subtitle. Untitled, a row is named by what it shows: the
+ * continue-watching or playlist text, its server source's kind, else its data source. The
+ * subtitle names an aggregate's sources, "server · kind" for a server's, else "component ·
+ * data source"; a component that was uninstalled still names its sections, as unknown.
+ */
+export function useSectionRowTexts(section: HomeSection): { title: string; subtitle: string } {
   const t = useL10n();
   const [servers] = useNotifier(resourceNotifierProvider);
   const visible = useAtomValue(visibleResourcesProvider);
@@ -54,16 +59,23 @@ export function SectionSource({ section }: { section: HomeSection }) {
     unknownSource: t.homeEditorUnknownSource,
     noSources: t.homeEditorNoSourcesChosen,
   };
-  let text: string;
-  if (section.template === 'continueWatchingAggregate') {
-    text = aggregateSectionSubtitle(section, visible, components, texts);
-  } else if (section.dataSourceType === 'resource') {
+  const names = componentSourceNames(components, section.componentId, section.dataSourceId);
+  const component = names.component || t.homeEditorUnknownComponent;
+  const dataSource = names.dataSource || t.componentsDataSourceNotFound;
+  const aggregate = section.template === 'continueWatchingAggregate';
+  const resource = section.dataSourceType === 'resource';
+  let subtitle: string;
+  if (aggregate) subtitle = aggregateSectionSubtitle(section, visible, components, texts);
+  else if (resource) {
     const name = servers.status === 'data' ? servers.value.resources.find((r) => r.id === section.resourceId?.trim())?.name : undefined;
-    text = resourceSectionSubtitle(section, name, texts);
-  } else {
-    const names = componentSourceNames(components, section.componentId, section.dataSourceId);
-    // A component that was uninstalled still has its sections; they say so rather than nothing.
-    text = section.componentId.trim() && !names.component ? t.homeEditorUnknownComponent : [names.component, names.dataSource].filter((n) => n !== '').join(' · ');
+    subtitle = resourceSectionSubtitle(section, name, texts);
+  } else subtitle = `${component} · ${dataSource}`;
+  let title = section.title;
+  if (!title.trim()) {
+    if (aggregate) title = t.homeContinueWatching;
+    else if (resource) title = sourceDisplayName(section.dataSourceId, texts);
+    else if (section.template === 'playlistView') title = t.homeElementsPlaylistHeading;
+    else title = dataSource;
   }
-  return text ? <span className="home-editor-row-source">{text}</span> : null;
+  return { title, subtitle };
 }
