@@ -341,6 +341,12 @@ describe('component engine', () => {
       repo.knob = 'missing';
       await expect(engine.previewUpdate(stored.id)).rejects.toThrow(/HTTP 404/);
       expect(engine.registry.findComponent(stored.id)).toMatchObject({ status: 'error', errorMessage: expect.stringMatching(/HTTP 404/) });
+      // Off keeps the failure's message; on again clears it.
+      await engine.setEnabled(stored.id, false);
+      expect(engine.registry.findComponent(stored.id)).toMatchObject({ status: 'disabled', errorMessage: expect.stringMatching(/HTTP 404/) });
+      await engine.setEnabled(stored.id, true);
+      expect(engine.registry.findComponent(stored.id)?.status).toBe('enabled');
+      expect(engine.registry.findComponent(stored.id)?.errorMessage).toBeUndefined();
     } finally {
       repo.knob = 'ok';
       engine.close();

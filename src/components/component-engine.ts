@@ -377,8 +377,14 @@ export class ComponentEngine {
     });
   }
 
+  /** Switching on clears a failure's message; switching off keeps it. */
   setEnabled(componentId: string, enabled: boolean): Promise<void> {
-    return this.change(componentId, () => ({ status: enabled ? 'enabled' : 'disabled' }));
+    if (!enabled) return this.change(componentId, () => ({ status: 'disabled' }));
+    return this.changeMany((c) => {
+      if (c.id !== componentId) return c;
+      const { errorMessage: _cleared, ...rest } = c;
+      return { ...rest, status: 'enabled' };
+    });
   }
 
   async allowOrigin(componentId: string, origin: string): Promise<void> {
