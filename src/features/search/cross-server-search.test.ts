@@ -174,6 +174,36 @@ function fakeServices(resources: MediaServerResource[], byName: (r: MediaServerR
   return { services, clock };
 }
 
+describe('the provider-id search', () => {
+  it('keeps what carries an asked id of the same kind, logs what it dropped, and keeps an empty answer ten minutes; a failure is an empty list', async () => {
+    const returned = [
+      item('same', { externalIds: { tmdbId: ' 1399 ' } }),
+      item('other-kind', { externalIds: { tmdbId: '7', tvdbId: '1399' } }),
+      item('no-ids'),
+      item('imdb', { externalIds: { imdbId: 'TT9' } }),
+    ];
+    const puts: [string, unknown, number | undefined][] = [];
+    const { services } = fakeServices([], async () => []);
+    let answer: () => Promise<MediaItem[]> = async () => returned;
+    services.searchByProviderIds = () => answer();
+    services.cachePut = async (key, value, ttl) => void puts.push([key, value, ttl]);
+    const search = new CrossServerSearchService(services);
+    const source = item('src', { externalIds: { tmdbId: '1399', imdbId: 'tt9' } });
+    const found = await search.searchServerByProviderIds(res('r'), source, ['Movie'], false);
+    expect(found.map((f) => f.id)).toEqual(['same', 'imdb']);
+    expect(logs).toContain('ProviderIds 校验过滤: 4 -> 2 (resource=r)');
+    expect(puts[0]).toEqual(['provider_ids_search_r_1399_tt9__10_Movie', found, 3_600_000]);
+
+    answer = async () => [item('other-kind', { externalIds: { tvdbId: '1399' } })];
+    expect(await search.searchServerByProviderIds(res('r'), source, ['Movie'], true)).toEqual([]);
+    expect(puts[1][2]).toBe(600_000);
+
+    answer = async () => Promise.reject(new Error('HTTP 500'));
+    expect(await search.searchServerByProviderIds(res('r'), source, ['Movie'], true)).toEqual([]);
+    expect(logs.some((l) => l.startsWith('通过 provider IDs 搜索失败: '))).toBe(true);
+  });
+});
+
 describe('the name search', () => {
   it.each([
     ['another type', item('a', { type: 'tvshow' }), false],

@@ -193,9 +193,14 @@ export class CrossServerSearchService {
       }
       if (this.services.isUnavailable(server.id)) return [];
       const returned = await this.services.searchByProviderIds(server, query);
-      const wanted = [query.tmdbId, query.imdbId, query.tvdbId].filter((id): id is string => id !== undefined).map((id) => id.toLowerCase());
-      const same = (id: string | undefined) => !isBlank(id) && wanted.includes(id!.trim().toLowerCase());
-      const kept = returned.filter((r) => r.externalIds && (wanted.length === 0 || same(r.externalIds.tmdbId) || same(r.externalIds.imdbId) || same(r.externalIds.tvdbId)));
+      // Each id against the asked id of its own kind: a TMDB and a TVDB number may well be equal.
+      const same = (asked: string | undefined, theirs: string | undefined) => asked !== undefined && !isBlank(theirs) && theirs!.trim().toLowerCase() === asked.toLowerCase();
+      const anyAsked = query.tmdbId !== undefined || query.imdbId !== undefined || query.tvdbId !== undefined;
+      const kept = returned.filter((r) => {
+        const theirs = r.externalIds;
+        if (!theirs) return false;
+        return !anyAsked || same(query.tmdbId, theirs.tmdbId) || same(query.imdbId, theirs.imdbId) || same(query.tvdbId, theirs.tvdbId);
+      });
       if (kept.length !== returned.length) AppLogger.info(`ProviderIds 校验过滤: ${returned.length} -> ${kept.length} (resource=${server.name})`);
       await this.services.cachePut(key, kept, kept.length > 0 ? HOUR_MS : EMPTY_RESULT_MS);
       return kept;
