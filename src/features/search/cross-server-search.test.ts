@@ -250,6 +250,25 @@ describe('the cross-server notifier', () => {
     for (const w of waiting.slice(13)) w.answer([]);
     await second;
     expect(notifier.state.isSearching).toBe(false);
+    expect(logs).toContain('[CrossServerSearch] 搜索被取消，丢弃结果');
+  });
+
+  it.each([[0], [1], [2], [3]])('a server list that cannot be read at read %i ends the search with its error, not a rejection', async (failing) => {
+    const { services } = fakeServices([res('r1')], async () => []);
+    // Read 0 is the notifier's own look at the settings as it starts.
+    let reads = -1;
+    services.resources = async () => (++reads === failing ? Promise.reject(new Error('database is locked')) : [res('r1')]);
+    const notifier = new CrossServerSearchNotifier(services);
+    await vi.waitFor(() => expect(reads).toBe(0));
+    await notifier.searchAcrossServers({ sourceServerId: 'src', item: item('m'), itemTypes: ['Movie'], token: {} });
+    if (failing === 0) {
+      expect(logs.some((l) => l.startsWith('[CrossServerSearch] could not read the servers') && l.includes('database is locked'))).toBe(true);
+      expect(notifier.state.error).toBeUndefined();
+      return;
+    }
+    expect(notifier.state).toMatchObject({ isSearching: false, error: expect.stringContaining('database is locked') });
+    expect(notifier.state.completedAt).toBeDefined();
+    expect(logs.some((l) => l.startsWith('[CrossServerSearch] 跨服务器搜索错误: ') && l.includes('database is locked'))).toBe(true);
   });
 
   it('an empty result is reused for ten minutes, then searched again', async () => {
