@@ -3,6 +3,8 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../test/fake-clock.ts';
 import { inProcessPlatform } from '../../test/host-harness.ts';
 import { startHttpServer } from '../../test/peers/http-servers.ts';
+import { startComponentRepo } from '../../test/peers/component-repo.ts';
+import { AppLogger } from '../core/log/index.ts';
 import { sha256Hex } from '../core/digest/index.ts';
 import { overrideValue, UNWATCHED_KEPT_MS } from '../core/state/index.ts';
 import { setPlatform } from '../platform/index.ts';
@@ -100,6 +102,7 @@ it('a section no one shows keeps its items and stops following refreshes; five m
   const engine = {
     sectionItems,
     executor: { onRefreshed: () => () => void stops.push('stopped') },
+    onInstalled: () => () => undefined,
   } as unknown as ComponentEngine;
   const store = createStore();
   overrideValue(store, componentEngineProvider, engine);
@@ -120,4 +123,42 @@ it('a section no one shows keeps its items and stops following refreshes; five m
   expect(await show()).not.toBe(first);
   expect(sectionItems).toHaveBeenCalledTimes(2);
   expect(stops).toHaveLength(3);
+});
+
+it('shows the new code\'s items in a watched section once it is installed, and the install stands when the home rows cannot be cleared', async () => {
+  const repo = await startComponentRepo();
+  closers.push(() => repo.close());
+  const versioned = (version: string) => `var WidgetMetadata = { id: 'repo.feed', title: 'Feed', version: '${version}',
+    modules: [{ id: 'list', title: 'List', functionName: 'list', cacheDuration: 600, retryCount: 0 }] };
+    async function list() { return [{ id: 'a', title: 'From ${version}' }]; }`;
+  repo.scripts.set('/feed.js', versioned('1'));
+  setPlatform(inProcessPlatform().platform);
+  const engine = new ComponentEngine();
+  closers.push(() => engine.close());
+  const cleared = vi.fn(async () => {
+    throw new Error('seed locked');
+  });
+  engine.clearHomeSnapshots = cleared;
+  const warning = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+  closers.push(() => warning.mockRestore());
+  const first = await engine.preview(repo.url('/feed.js'));
+  await engine.install(first.preview, first.preview.sha256);
+  const store = createStore();
+  overrideValue(store, componentEngineProvider, engine);
+  const provider = componentSectionProvider({ componentId: 'repo.feed', dataSourceId: 'list' });
+  closers.push(store.sub(provider, () => undefined));
+  const titles = async () => {
+    const result = await store.get(provider);
+    return result.kind === 'items' ? result.items.map((i) => i.title) : result.kind;
+  };
+  expect(await titles()).toEqual(['From 1']);
+
+  repo.scripts.set('/feed.js', versioned('2'));
+  const second = await engine.preview(repo.url('/feed.js'));
+  await engine.install(second.preview, second.preview.sha256);
+  // No refresh asked for: the cached copy of the old code is gone and the section reads again.
+  expect(await titles()).toEqual(['From 2']);
+  expect(cleared).toHaveBeenCalledTimes(2);
+  expect(warning).toHaveBeenCalledWith('Failed to clear widget home snapshots after component install', expect.any(Error), expect.any(String));
+  expect(engine.registry.findComponent('repo.feed')?.version).toBe('2');
 });

@@ -33,9 +33,18 @@ export const componentSectionProvider = family((key: ComponentSectionKey): Compo
     },
     (get, set, action: SectionAction) => {
       if (action.type === 'refresh') return set(revision, (r) => ({ n: r.n + 1, refresh: true }));
-      action.take(get(componentEngineProvider).executor.onRefreshed((componentId, dataSourceId) => {
+      const engine = get(componentEngineProvider);
+      const stopRefreshed = engine.executor.onRefreshed((componentId, dataSourceId) => {
         if (componentId === key.componentId && dataSourceId === key.dataSourceId) set(revision, (r) => ({ n: r.n + 1, refresh: false }));
-      }));
+      });
+      // New code: its cached results are gone, so the next read runs it.
+      const stopInstalled = engine.onInstalled((ids) => {
+        if (ids.has(key.componentId)) set(revision, (r) => ({ n: r.n + 1, refresh: false }));
+      });
+      action.take(() => {
+        stopRefreshed();
+        stopInstalled();
+      });
     },
   );
   provider.onMount = (dispatch) => {

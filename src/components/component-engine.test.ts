@@ -324,10 +324,16 @@ describe('component engine', () => {
       await db.run('INSERT INTO widget_progress (component_id, item_key, play_id, position_ms, duration_ms, updated_at) VALUES (?, ?, ?, ?, ?, ?)', [id, 'k', 'p', 1, 2, 3]);
     }
     const engine = new ComponentEngine({ forgetRecords: (id) => forgetWidgetRecords(holder, id) });
-    await engine.registry.save([readWidgetComponent({ id: 'a', name: 'A' })]);
+    const shipped = readWidgetComponent({ id: 'a_b', name: 'Shipped', isBuiltin: true });
+    await engine.registry.save([readWidgetComponent({ id: 'a', name: 'A' }), shipped]);
     await engine.uninstall('a');
     expect(await db.query('SELECT component_id FROM widget_favorites')).toEqual([{ component_id: 'a_b' }]);
     expect(await db.query('SELECT component_id FROM widget_progress')).toEqual([{ component_id: 'a_b' }]);
+    // A built-in, or an id not installed, changes nothing.
+    await engine.uninstall('a_b');
+    await engine.uninstall('never');
+    expect(engine.registry.components).toEqual([shipped]);
+    expect(await db.query('SELECT component_id FROM widget_favorites')).toEqual([{ component_id: 'a_b' }]);
   });
 
   it('marks an installed component failed when its source no longer answers, and keeps it listed', async () => {
@@ -340,6 +346,12 @@ describe('component engine', () => {
       repo.knob = 'missing';
       await expect(engine.previewUpdate(stored.id)).rejects.toThrow(/HTTP 404/);
       expect(engine.registry.findComponent(stored.id)).toMatchObject({ status: 'error', errorMessage: expect.stringMatching(/HTTP 404/) });
+      // Off keeps the failure's message; on again clears it.
+      await engine.setEnabled(stored.id, false);
+      expect(engine.registry.findComponent(stored.id)).toMatchObject({ status: 'disabled', errorMessage: expect.stringMatching(/HTTP 404/) });
+      await engine.setEnabled(stored.id, true);
+      expect(engine.registry.findComponent(stored.id)?.status).toBe('enabled');
+      expect(engine.registry.findComponent(stored.id)?.errorMessage).toBeUndefined();
     } finally {
       repo.knob = 'ok';
       engine.close();

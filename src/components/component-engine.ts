@@ -24,7 +24,7 @@ import { COMPONENT_RESOURCE_PREFIX, normaliseComponentItem, normaliseComponentIt
 import { componentSearchParams, findSearchDataSource } from './component-search.ts';
 import { streamParams, WidgetResourceAggregation, type WidgetAggregationRequest, type WidgetAggregationResult } from './widget-resource-aggregation.ts';
 import type { MediaItem } from '../core/model/index.ts';
-import { widgetWritesFor } from '../home/index.ts';
+import { homeSnapshotStoreProvider, widgetWritesFor } from '../home/index.ts';
 import { ScriptStorage } from './script-storage.ts';
 import { ScriptJobCancelled, ScriptWorkerPool, type ScriptJobSpec } from './script-pool.ts';
 import { requireComponentId } from './script-protocol.ts';
@@ -128,6 +128,9 @@ export class ComponentEngine {
   storeRecommendBase: (address: string) => Promise<void> = async () => {
     throw new Error('The recommendation service address cannot be stored here.');
   };
+  /** Drops the home page's kept rows of every component (the app's snapshot store). */
+  clearHomeSnapshots: () => Promise<void> = async () => undefined;
+  private readonly installedListeners = new Set<(componentIds: ReadonlySet<string>) => void>();
 
   constructor(private readonly options: ComponentEngineOptions = {}) {
     this.registry = options.registry ?? new WidgetRegistry();
@@ -172,6 +175,28 @@ export class ComponentEngine {
     return { registry: this.registry, pins: this.pins, readManifest: (code) => readManifestInSandbox(this.workers(), code) };
   }
 
+  /** Told after components got new code, once their cached results are gone. */
+  onInstalled(listener: (componentIds: ReadonlySet<string>) => void): () => void {
+    this.installedListeners.add(listener);
+    return () => this.installedListeners.delete(listener);
+  }
+
+  /**
+   * No result of the old code stays in view: the components' cached results go, the home
+   * page's kept component rows go, and the lists showing them load again.
+   */
+  private async afterInstalled(components: readonly WidgetComponent[]): Promise<void> {
+    const ids = new Set(components.map((c) => c.id).filter((id) => id !== ''));
+    if (!ids.size) return;
+    for (const id of ids) await this.executor.clearComponent(id);
+    try {
+      await this.clearHomeSnapshots();
+    } catch (error) {
+      AppLogger.warning('Failed to clear widget home snapshots after component install', error, error instanceof Error ? error.stack : undefined);
+    }
+    for (const listener of this.installedListeners) listener(ids);
+  }
+
   /** Fetches and reads a component address; nothing changes until `install`. */
   async preview(address: string): Promise<ComponentOffer> {
     const [preview] = await Promise.all([previewComponent(address, this.installDeps()), this.registry.load()]);
@@ -190,7 +215,7 @@ export class ComponentEngine {
   /** Installs what the person confirmed; no stale result of the old code is kept. */
   async install(preview: ComponentPreview, confirmedSha256: string): Promise<WidgetComponent> {
     const [{ component: stored, replaced }] = await installConfirmedAll([{ preview, confirmedSha256 }], this.installDeps());
-    await this.executor.clearComponent(stored.id);
+    await this.afterInstalled([stored]);
     this.executor.appendRunLogEntry(stored.id, 'info', `${replaced ? 'Component replaced' : 'Component installed'}: ${stored.name} v${stored.version}`, null);
     return stored;
   }
@@ -201,7 +226,7 @@ export class ComponentEngine {
     if (!installed) return this.install(offer.preview, confirmedSha256);
     try {
       const [{ component: stored }] = await installConfirmedAll([{ preview: offer.preview, confirmedSha256 }], this.installDeps(), Date.now(), mergeUpdate);
-      await this.executor.clearComponent(stored.id);
+      await this.afterInstalled([stored]);
       this.executor.appendRunLogEntry(stored.id, 'info', `Component updated to v${stored.version}`, null);
       return stored;
     } catch (error) {
@@ -243,8 +268,8 @@ export class ComponentEngine {
     if (!confirmed.length) return result;
     const outcomes = await installConfirmedAll(confirmed, this.installDeps());
     result.installed = outcomes.map((o) => o.component);
+    await this.afterInstalled(result.installed);
     for (const { component: stored, replaced } of outcomes) {
-      await this.executor.clearComponent(stored.id);
       this.executor.appendRunLogEntry(stored.id, 'info', `${replaced ? 'Component replaced from catalog' : 'Component installed from catalog'}: ${stored.name} v${stored.version}`, null);
     }
     return result;
@@ -346,8 +371,14 @@ export class ComponentEngine {
     });
   }
 
+  /** Switching on clears a failure's message; switching off keeps it. */
   setEnabled(componentId: string, enabled: boolean): Promise<void> {
-    return this.change(componentId, () => ({ status: enabled ? 'enabled' : 'disabled' }));
+    if (!enabled) return this.change(componentId, () => ({ status: 'disabled' }));
+    return this.changeMany((c) => {
+      if (c.id !== componentId) return c;
+      const { errorMessage: _cleared, ...rest } = c;
+      return { ...rest, status: 'enabled' };
+    });
   }
 
   async allowOrigin(componentId: string, origin: string): Promise<void> {
@@ -659,6 +690,8 @@ export const componentEngineProvider = rootProvider<ComponentEngine>((get) => {
   const preferences = get(preferencesProvider);
   engine.recommendBase = () => preferences.getString(RECOMMEND_SERVICE_BASE_KEY) ?? '';
   engine.storeRecommendBase = (address) => preferences.setString(RECOMMEND_SERVICE_BASE_KEY, address);
+  const snapshots = get(homeSnapshotStoreProvider);
+  engine.clearHomeSnapshots = () => snapshots.removeWidgetSnapshots();
   return engine;
 }, 'componentEngineProvider');
 

@@ -11,6 +11,7 @@ import { WidgetRegistry } from './component-registry.ts';
 import { ComponentDataSourceExecutor } from './data-source-executor.ts';
 import { scriptHttp } from './script-network.ts';
 import { ScriptWorkerPool } from './script-pool.ts';
+import { readWidgetComponent } from './widget-component.ts';
 
 const SCRIPT = `var WidgetMetadata = { id: 'repo.demo', title: 'Demo', version: '1.2.0', modules: [{ id: 'list', functionName: 'list' }] };
 function list() { return [{ id: 'a', title: 'From repo' }]; }`;
@@ -89,6 +90,38 @@ describe('component install', () => {
     } finally {
       repo.knob = 'ok';
     }
+  });
+
+  it.each([
+    ['a disabled one stays disabled', { status: 'disabled', errorMessage: undefined }, { status: 'disabled', errorMessage: undefined }],
+    ['a failed one is enabled and its message cleared', { status: 'error', errorMessage: 'HTTP 404' }, { status: 'enabled', errorMessage: undefined }],
+  ] as const)('replaces the component at the same source under its old id and place, with the person\'s settings; %s', async (_, before, after) => {
+    repo.knob = 'ok';
+    repo.scripts.set('/demo.js', SCRIPT);
+    const d = deps();
+    const url = repo.url('/demo.js');
+    await d.registry.load();
+    await d.registry.save([
+      readWidgetComponent({ id: 'first', name: 'First', code: 'function a() {}' }),
+      readWidgetComponent({ id: 'old.id', name: 'Old', url, version: '1.0.0', code: 'function a() {}', isHidden: true, tags: ['kids'], globalParamValues: { region: 'jp' }, ...before }),
+      readWidgetComponent({ id: 'last', name: 'Last', code: 'function a() {}' }),
+    ]);
+    const preview = await previewComponent(url, d);
+    const stored = await installConfirmed(preview, preview.sha256, d);
+    expect(d.registry.components.map((c) => c.id)).toEqual(['first', 'old.id', 'last']);
+    expect(stored).toMatchObject({ id: 'old.id', name: 'Demo', version: '1.2.0', isHidden: true, tags: ['kids'], globalParamValues: { region: 'jp' }, ...after });
+  });
+
+  it('never replaces a built-in component, and leaves it as it was', async () => {
+    repo.knob = 'ok';
+    repo.scripts.set('/demo.js', SCRIPT);
+    const d = deps();
+    await d.registry.load();
+    const builtin = readWidgetComponent({ id: 'repo.demo', name: 'Shipped', version: '0.1', code: 'function a() {}', isBuiltin: true });
+    await d.registry.save([builtin]);
+    const preview = await previewComponent(repo.url('/demo.js'), d);
+    await expect(installConfirmed(preview, preview.sha256, d)).rejects.toThrow('Built-in component cannot be replaced: Demo');
+    expect(d.registry.components).toEqual([builtin]);
   });
 
   it('refuses a local path as a source', async () => {

@@ -23,7 +23,7 @@ const text = (v: unknown): string | undefined => (v === undefined || v === null 
 
 /** A component catalog: an object with a "widgets" list and no data sources. */
 export function isCatalogManifest(value: unknown): boolean {
-  return isMap(value) && Array.isArray(value.widgets) && (value.dataSources === undefined || value.dataSources === null);
+  return isMap(value) && Array.isArray(value.widgets) && !('dataSources' in value);
 }
 
 /** Reads the manifest of a file in the sandbox. */

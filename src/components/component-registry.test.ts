@@ -53,6 +53,45 @@ describe('component registry', () => {
     expect((await new WidgetRegistry().load()).map((c) => c.id)).toEqual(['a', 'c']);
   });
 
+  it('keeps a copy of a document with an unreadable record before any save leaves it out, once; without a copy it reads nothing and writes nothing', async () => {
+    const platform = withPlatform();
+    await platform.files.mkdir('support', 'widget_system');
+    const text = JSON.stringify([record('a'), { name: 'no id' }]);
+    await platform.files.write('support', COMPONENT_REGISTRY_FILE, text);
+    const copies = async () => (await platform.files.list('support', 'widget_system')).map((e) => e.name).filter((n) => n.includes('unreadable'));
+    const error = vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+    try {
+      const write = vi.spyOn(platform.files, 'write').mockRejectedValueOnce(new PlatformError('unavailable', 'disk full'));
+      const refused = new WidgetRegistry();
+      await expect(refused.load()).rejects.toThrow('could not be read safely');
+      expect(refused.readFailed).toBe(true);
+      write.mockRestore();
+      expect(await copies()).toEqual([]);
+      expect(await platform.files.readText('support', COMPONENT_REGISTRY_FILE)).toBe(text);
+
+      for (let start = 0; start < 2; start++) expect((await new WidgetRegistry().load()).map((c) => c.id)).toEqual(['a']);
+      const [copy, ...more] = await copies();
+      expect(more).toEqual([]);
+      expect(await platform.files.readText('support', `widget_system/${copy}`)).toBe(text);
+    } finally {
+      error.mockRestore();
+    }
+  });
+
+  it('reads nothing when an unreadable document cannot be moved aside, and leaves it in place', async () => {
+    const platform = withPlatform();
+    await platform.files.mkdir('support', 'widget_system');
+    await platform.files.write('support', COMPONENT_REGISTRY_FILE, '{"components": 3');
+    vi.spyOn(platform.files, 'rename').mockRejectedValueOnce(new PlatformError('unavailable', 'read-only'));
+    const error = vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+    try {
+      await expect(new WidgetRegistry().load()).rejects.toThrow('could not be read safely');
+      expect(await platform.files.readText('support', COMPONENT_REGISTRY_FILE)).toBe('{"components": 3');
+    } finally {
+      error.mockRestore();
+    }
+  });
+
   it('keeps an unreadable document aside instead of writing over it', async () => {
     const platform = withPlatform();
     await platform.files.mkdir('support', 'widget_system');

@@ -8,6 +8,7 @@
  * rather than written over; a failed save leaves both the document and the list as they were.
  */
 import { AppLogger } from '../core/log/index.ts';
+import { sha256Hex } from '../core/digest/index.ts';
 import { platform, PlatformError } from '../platform/index.ts';
 import { loadPreferences, localDataReplacement, markLocalDataChanged, type Preferences } from '../core/storage/index.ts';
 import { readWidgetComponent, writeWidgetComponent, type WidgetComponent } from './widget-component.ts';
@@ -217,12 +218,15 @@ export class WidgetRegistry {
     } catch (error) {
       AppLogger.error(`WidgetRegistry: failed to load components: ${String(error)}`);
       this.failedRead = true;
-      await this.keepAside();
+      await this.keepAside(text, true);
       return [];
     }
+    const list = this.readRecords(parsed);
+    // The next save leaves out a skipped record: its text is kept aside first.
+    if (list.length < parsed.length) await this.keepAside(text, false);
     // A save of the very list read back writes nothing.
     this.written = text;
-    return this.readRecords(parsed);
+    return list;
   }
 
   /** The readable records; an unreadable one is skipped and logged, the rest load. */
@@ -239,13 +243,21 @@ export class WidgetRegistry {
     return list;
   }
 
-  private async keepAside(): Promise<void> {
-    const aside = `${COMPONENT_REGISTRY_FILE}.unreadable-${Date.now()}`;
+  /**
+   * Keeps the document's text under another name, moved or copied. When that fails the read
+   * fails, so that no save writes over the only copy.
+   */
+  private async keepAside(text: string, move: boolean): Promise<void> {
+    // A copy is named by its text: the same document read again at the next start makes no second one.
+    const aside = `${COMPONENT_REGISTRY_FILE}.unreadable-${move ? Date.now() : sha256Hex(text).slice(0, 16)}`;
     try {
-      await platform().files.rename('support', COMPONENT_REGISTRY_FILE, aside);
+      if (move) await platform().files.rename('support', COMPONENT_REGISTRY_FILE, aside);
+      else await platform().files.write('support', aside, text);
       AppLogger.warning(`WidgetRegistry: kept the unreadable document as ${aside}`);
     } catch (error) {
       AppLogger.error(`WidgetRegistry: could not keep the unreadable document aside: ${String(error)}`);
+      this.failedRead = true;
+      throw new Error(`${COMPONENT_REGISTRY_FILE} could not be read safely; it is left as it is`, { cause: error });
     }
   }
 }

@@ -390,3 +390,21 @@ describe('retries, time-outs and what is stored', () => {
     expect(calls).toHaveBeenCalledTimes(2);
   });
 });
+
+it('writes a script\'s console lines to the run log under "[console] ", and its own tagged lines as they are', async () => {
+  setPlatform(inProcessPlatform(tempHome()).platform);
+  const code = 'async function list() { console.log("plain", 2); console.log("[own] tagged"); return []; }';
+  const registry = new WidgetRegistry();
+  await registry.load();
+  await registry.save([readWidgetComponent({ id: 'talky', name: 'Talky', code, dataSources: [{ id: 'list', functionName: 'list', retryCount: 0 }] })]);
+  const pins = new ComponentPins();
+  await pins.pin('talky', sha256Hex(code));
+  const pool = new ScriptWorkerPool({ http: scriptHttp({ allowedLocalOrigins: () => [] }) });
+  closers.push(() => pool.close());
+  const executor = new ComponentDataSourceExecutor(registry, pool, new FileCacheStore('console_lines_cache', 1_000_000), pins);
+  await executor.run('talky', 'list', {}, { uncached: true });
+  const lines = executor.runLogOf('talky').map((e) => e.message);
+  expect(lines).toContain('[console] plain 2');
+  expect(lines).toContain('[own] tagged');
+  expect(lines.filter((l) => l.startsWith('[WS-JS] ')).length).toBeGreaterThan(0);
+});

@@ -11,6 +11,7 @@ import { ComponentPinMismatch, type ComponentPins } from './component-pins.ts';
 import { requireComponentId } from './script-protocol.ts';
 import { ScriptJobCancelled, ScriptJobTimeout, type ScriptWorkerPool } from './script-pool.ts';
 import { dataSourceToJson } from './content-data-source.ts';
+import { detailConsoleLine } from './component-detail.ts';
 import { sha256Hex } from '../core/digest/index.ts';
 import type { MediaItem } from '../core/model/index.ts';
 import { normaliseComponentItems } from './component-item.ts';
@@ -283,7 +284,7 @@ export class ComponentDataSourceExecutor {
         const result = await this.pool.submit({
           kind: 'execute', componentId, componentCode: code, dataSourceJson: dataSourceToJson(source), params,
           timeoutSeconds: source.timeoutSeconds, signal,
-          log: (message) => this.appendRunLogEntry(componentId, 'info', message, source.id),
+          log: (message) => this.appendRunLogEntry(componentId, 'info', detailConsoleLine(message), source.id),
         });
         return Array.isArray(result) ? (result as ScriptItem[]) : [];
       } catch (error) {

@@ -2,7 +2,7 @@
  * Trying one data source: its parameter form, a run past both caches, the items it
  * gave and the component's run log for it.
  */
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { knownFailureText } from '../core/net/index.ts';
 import { errorText, TextButton } from '../ui/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
@@ -32,6 +32,13 @@ export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSource
   // A refused run (required values missing) and a failed one each say which under their own title.
   const [error, setError] = useState<{ title: string; message: string } | null>(null);
   const [running, setRunning] = useState(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
   const [tab, setTab] = useState<'results' | 'log'>('results');
   const log = useRunLog(engine, componentId, dataSourceId);
 
@@ -54,14 +61,17 @@ export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSource
       return;
     }
     setRunning(true);
+    // What the last run gave goes before this one starts.
+    setItems(null);
     setError(null);
     try {
       // A failed request is said, not shown as an empty result.
-      setItems(await engine.run(componentId, dataSourceId, collected.values, { uncached: true, rethrow: true }));
+      const result = await engine.run(componentId, dataSourceId, collected.values, { uncached: true, rethrow: true });
+      if (live.current) setItems(result);
     } catch (failure) {
-      setError({ title: t.componentsRunFailed, message: knownFailureText(t, failure) ?? errorText(failure) });
+      if (live.current) setError({ title: t.componentsRunFailed, message: knownFailureText(t, failure) ?? errorText(failure) });
     } finally {
-      setRunning(false);
+      if (live.current) setRunning(false);
     }
   };
 
@@ -75,10 +85,18 @@ export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSource
             <dd>{source.type}</dd>
           </>
         )}
+        <dt>{t.componentsCacheLabel}</dt>
+        <dd>{source.cacheDuration < 1 ? t.componentsUncached : t.componentsCacheFor({ seconds: source.cacheDuration })}</dd>
         <dt>{t.componentsTimeoutLabel}</dt>
         <dd>{t.componentsTimeout({ seconds: source.timeoutSeconds })}</dd>
         <dt>{t.componentsRetries}</dt>
         <dd>{source.retryCount}</dd>
+        {source.description && (
+          <>
+            <dt>{t.componentsDescriptionLabel}</dt>
+            <dd className="component-info-long">{source.description}</dd>
+          </>
+        )}
       </dl>
       <form
         noValidate
@@ -111,7 +129,7 @@ export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSource
           {t.componentsResults}
         </button>
         <button type="button" role="tab" aria-selected={tab === 'log'} className="component-tab q-focusable" onClick={() => setTab('log')}>
-          {t.componentsLog({ count: log.length })}
+          {log.length ? t.componentsLog({ count: log.length }) : t.componentsLogTitle}
         </button>
       </div>
       {tab === 'results' && (
@@ -128,7 +146,7 @@ export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSource
         </div>
       )}
       {tab === 'log' && (
-        <div role="tabpanel" aria-label={t.componentsLog({ count: log.length })}>
+        <div role="tabpanel" aria-label={t.componentsLogTitle}>
           <RunLogList engine={engine} componentId={componentId} dataSourceId={dataSourceId} />
         </div>
       )}

@@ -9,10 +9,10 @@ import { localDateText } from '../core/time/index.ts';
 const LEVELS = { info: 'INFO', warning: 'WARN' } as const;
 const clock = (ms: number) => localDateText(new Date(ms), 'HH:mm:ss');
 
-/** The entries of one component (and of one data source, when given, with the component's own). */
+/** The entries of one component, or of one of its data sources when given. */
 export function useRunLog(engine: ComponentEngine, componentId: string, dataSourceId?: string) {
   const all = useSyncExternalStore((changed) => engine.executor.onLogChanged(changed), () => engine.executor.runLog);
-  return all.filter((e) => e.componentId === componentId && (dataSourceId === undefined || e.dataSourceId === dataSourceId || e.dataSourceId === null));
+  return all.filter((e) => e.componentId === componentId && (dataSourceId === undefined || e.dataSourceId === dataSourceId));
 }
 
 export function RunLogList({ engine, componentId, dataSourceId }: { engine: ComponentEngine; componentId: string; dataSourceId?: string }) {
@@ -27,12 +27,13 @@ export function RunLogList({ engine, componentId, dataSourceId }: { engine: Comp
             <span className="component-log-meta">
               {clock(entry.time)} {LEVELS[entry.level]}
             </span>{' '}
-            {entry.message}
+            {entry.dataSourceId ? `[${entry.dataSourceId}] ${entry.message}` : entry.message}
             {logDetailsText(entry.details) && <pre className="component-log-details">{logDetailsText(entry.details)}</pre>}
           </li>
         ))}
       </ol>
-      <TextButton label={t.componentsClearLog} onTap={() => engine.executor.clearRunLog(componentId)} fontSize={14} />
+      {/* Clears the whole component's log, whatever its data source. */}
+      {log.length > 0 && <TextButton label={t.componentsClearLog} destructive onTap={() => engine.executor.clearRunLog(componentId)} fontSize={14} />}
     </div>
   );
 }

@@ -20,6 +20,8 @@ export const SNAPSHOT_LIMIT = 6;
 export const FIRST_ROWS_FILE = 'home_content_snapshot/first_rows_v1.json';
 export const PERSIST_DEBOUNCE_MS = 1000;
 const IDLE_WRITE_LIMIT_MS = 2000;
+/** The keys of component rows' snapshots: a component's items and its categories. */
+export const WIDGET_SNAPSHOT_PREFIXES = ['home_snap_wmedia_', 'home_snap_wcat_'] as const;
 
 /** Runs the seed merge away from the page. */
 export type SeedMergeRunner = (nowMs: number, pending: PendingSeedPayload[], entries: SnapshotEntry[]) => Promise<SeedMergeResult>;
@@ -183,6 +185,45 @@ export class HomeContentSnapshotStore<SeedFile = unknown> {
       }
     }
     for (const p of batch) if (sameIdentity(this.pending.get(p.key), p)) this.pending.delete(p.key);
+  }
+
+  /**
+   * Drops every component row's snapshot: from what is read at once, and from the seed file
+   * behind the writes under way. When that write fails, the seed's entries come back and the
+   * failure is passed on.
+   */
+  removeWidgetSnapshots(): Promise<void> {
+    const isWidget = (key: string) => WIDGET_SNAPSHOT_PREFIXES.some((prefix) => key.startsWith(prefix));
+    for (const key of [...this.pending.keys()]) if (isWidget(key)) this.pending.delete(key);
+    for (const key of [...this.decoded.keys()]) if (isWidget(key)) this.decoded.delete(key);
+    const removed = [...this.entries.values()].filter((e) => isWidget(e.key));
+    for (const e of removed) this.entries.delete(e.key);
+    if (this.pending.size === 0 && this.timer !== undefined) {
+      clearTimeout(this.timer);
+      this.timer = undefined;
+    }
+    const previous = this.writeChain;
+    const job = (async () => {
+      await previous.catch(() => undefined);
+      // A write that finished meanwhile may have put some back.
+      for (const e of [...this.entries.values()]) if (isWidget(e.key) && !removed.some((r) => r.key === e.key)) removed.push(e);
+      if (!removed.length) return;
+      const kept = [...this.entries.values()].filter((e) => !isWidget(e.key));
+      const run = (this.runMerge ??= workerMergeRunner());
+      const drops: PendingSeedPayload[] = removed.map((e) => ({ key: e.key, priority: e.priority, kind: 'mediaItems', items: [], attempts: 1 }));
+      try {
+        const result = await run(this.now(), drops, [...kept, ...removed]);
+        this.entries.clear();
+        for (const e of result.entries) this.entries.set(e.key, e);
+        await this.writeSeed(result.encoded?.text);
+      } catch (error) {
+        this.entries.clear();
+        for (const e of [...kept, ...removed]) this.entries.set(e.key, e);
+        throw error;
+      }
+    })();
+    this.writeChain = job;
+    return job;
   }
 
   /** Forgets everything kept, waits for a write under way, and deletes the seed file. */

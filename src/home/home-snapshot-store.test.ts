@@ -120,6 +120,37 @@ describe('home snapshot store', () => {
     warn.mockRestore();
   });
 
+  it('drops the component rows\' snapshots at once and from the seed, keeps the rest; a failed write brings the seed\'s back', async () => {
+    const store = storeWith(async (now, p, e) => mergeSeedEntries(now, p, e));
+    const media = 'home_snap_wmedia_v1|repo.media|list|';
+    const categories = 'home_snap_wcat_v1|repo.media';
+    const server = 'home_snap_libs_v1|r1';
+    store.put(media, 'mediaItems', 1, [{ id: 'old' }]);
+    store.put(server, 'libraries', 3, [{ id: 'l1', name: 'Films' }]);
+    await store.persistSeed();
+    expect(store.read(media, (items) => items)).toEqual([{ id: 'old' }]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    store.put(categories, 'widgetCategories', 1, [{ id: 'c' }]);
+
+    const removing = store.removeWidgetSnapshots();
+    expect(store.read(media, (items) => items)).toBeUndefined();
+    expect(store.pending.has(categories)).toBe(false);
+    await removing;
+    vi.advanceTimersByTime(5000);
+    vi.useRealTimers();
+    await store.writeChain;
+    const next = await readSeed(SEED_FILE, () => false, NOW + 1000);
+    expect(next.read(media, (items) => items)).toBeUndefined();
+    expect(next.read(categories, (items) => items)).toBeUndefined();
+    expect(next.read(server, (items) => items)).toEqual([{ id: 'l1', name: 'Films' }]);
+
+    store.put(media, 'mediaItems', 1, [{ id: 'again' }]);
+    await store.persistSeed();
+    vi.spyOn(platform().files, 'write').mockRejectedValueOnce(new Error('disk full'));
+    await expect(store.removeWidgetSnapshots()).rejects.toThrow('disk full');
+    expect([...store.entries.keys()].sort()).toEqual([media, server].sort());
+  });
+
   it('leaves a put made during a write pending for the next one', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../test/fake-clock.ts';
 import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
 import { RED, SILENT_EPISODE, startDanmakuPeer, type DanmakuPeer } from '../../../test/peers/danmaku-api/index.ts';
 import { HttpClientError } from '../../core/net/index.ts';
@@ -225,5 +226,57 @@ describe('works and searches', () => {
     expect(episodes.episodes).toEqual([expect.objectContaining({ episodeId: '200100001', animeId: 2001, animeTitle: 'Lanterns Over Meridian' })]);
     await service(api).searchEpisodes('');
     expect(open.requestsTo('search/episodes')[1].query.has('anime')).toBe(false);
+  });
+});
+
+describe('anime search', () => {
+  it('answers a keyword from the cache for an hour per source; without the cache it asks and still stores; an unsuccessful reply is not kept', async () => {
+    const clock = new FakeClock(1_800_000_000_000);
+    const timed = new DanmakuCacheService({ clock });
+    const api = source(open.origin);
+    const other = source(open.origin, {}, `${api.id}-other`);
+    const search = (on: DanmakuApi, useCache?: boolean) => new DandanplayApiService(on, { cache: timed, official: settings }).searchAnime('quiet harbour', useCache);
+    const asked = () => open.requestsTo('search/anime').length;
+
+    await search(api);
+    await search(api);
+    expect(asked()).toBe(1);
+    // Another source keeps its own entry for the same keyword.
+    await search(other);
+    expect(asked()).toBe(2);
+    clock.jump(3_600_001);
+    await search(api);
+    expect(asked()).toBe(3);
+    await search(api, false);
+    expect(asked()).toBe(4);
+    clock.jump(3_600_001);
+    await search(api, false);
+    await search(api);
+    expect(asked()).toBe(5);
+
+    // The request itself refuses an unsuccessful reply; nothing of it is kept.
+    clock.jump(3_600_001);
+    open.knobs.successFalse = 1;
+    await expect(search(other)).rejects.toMatchObject({ message: 'Danmaku API failed' });
+    expect((await search(other)).success).toBe(true);
+    expect(asked()).toBe(7);
+    // Nothing found is asked again next time.
+    const none = () => new DandanplayApiService(api, { cache: timed, official: settings }).searchAnime('no such work at all');
+    expect((await none()).animes).toEqual([]);
+    await none();
+    expect(asked()).toBe(9);
+  });
+
+  it.each([
+    ['a 500 as "Error searching anime" with the status', { failures: 1 }, { message: 'Error searching anime', code: expect.stringMatching(/^badResponse 500/) }],
+    ['a reply that is no object with the request\'s own error', { list: 1 }, { message: 'Invalid danmaku response' }],
+  ])('fails %s, and keeps nothing', async (_, knobs, failure) => {
+    Object.assign(open.knobs, knobs);
+    const api = source(open.origin);
+    const error = await service(api).searchAnime('quiet harbour').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DanmakuApiError);
+    expect(error).toMatchObject(failure);
+    await service(api).searchAnime('quiet harbour');
+    expect(open.requestsTo('search/anime')).toHaveLength(2);
   });
 });

@@ -160,11 +160,16 @@ export class DandanplayApiService {
     const fingerprint = this.fingerprint;
     if (useCache) {
       const cached = await this.deps.cache.loadAnimeSearch(keyword, fingerprint);
-      if (cached) return cached;
+      if (cached) {
+        AppLogger.info(`${TAG} Using cached searchAnime result for API ${this.source.name}: ${keyword}`);
+        return cached;
+      }
     }
+    AppLogger.info(`${TAG} Searching anime with keyword: ${keyword}`);
     return this.guard('searching anime', 'Error searching anime', async () => {
       const response = await this.runner.execute('/api/v2/search/anime', { query: { keyword }, timeoutMs: LONG_TIMEOUT_MS });
       const reply = readAnimeSearchReply(response.data);
+      AppLogger.info(`${TAG} Found ${reply.animes.length} anime matches`);
       if (reply.success && reply.animes.length > 0) await this.deps.cache.saveAnimeSearch(keyword, fingerprint, reply);
       return reply;
     }, true);

@@ -174,6 +174,36 @@ function fakeServices(resources: MediaServerResource[], byName: (r: MediaServerR
   return { services, clock };
 }
 
+describe('the provider-id search', () => {
+  it('keeps what carries an asked id of the same kind, logs what it dropped, and keeps an empty answer ten minutes; a failure is an empty list', async () => {
+    const returned = [
+      item('same', { externalIds: { tmdbId: ' 1399 ' } }),
+      item('other-kind', { externalIds: { tmdbId: '7', tvdbId: '1399' } }),
+      item('no-ids'),
+      item('imdb', { externalIds: { imdbId: 'TT9' } }),
+    ];
+    const puts: [string, unknown, number | undefined][] = [];
+    const { services } = fakeServices([], async () => []);
+    let answer: () => Promise<MediaItem[]> = async () => returned;
+    services.searchByProviderIds = () => answer();
+    services.cachePut = async (key, value, ttl) => void puts.push([key, value, ttl]);
+    const search = new CrossServerSearchService(services);
+    const source = item('src', { externalIds: { tmdbId: '1399', imdbId: 'tt9' } });
+    const found = await search.searchServerByProviderIds(res('r'), source, ['Movie'], false);
+    expect(found.map((f) => f.id)).toEqual(['same', 'imdb']);
+    expect(logs).toContain('ProviderIds 校验过滤: 4 -> 2 (resource=r)');
+    expect(puts[0]).toEqual(['provider_ids_search_r_1399_tt9__10_Movie', found, 3_600_000]);
+
+    answer = async () => [item('other-kind', { externalIds: { tvdbId: '1399' } })];
+    expect(await search.searchServerByProviderIds(res('r'), source, ['Movie'], true)).toEqual([]);
+    expect(puts[1][2]).toBe(600_000);
+
+    answer = async () => Promise.reject(new Error('HTTP 500'));
+    expect(await search.searchServerByProviderIds(res('r'), source, ['Movie'], true)).toEqual([]);
+    expect(logs.some((l) => l.startsWith('通过 provider IDs 搜索失败: '))).toBe(true);
+  });
+});
+
 describe('the name search', () => {
   it.each([
     ['another type', item('a', { type: 'tvshow' }), false],
@@ -220,6 +250,25 @@ describe('the cross-server notifier', () => {
     for (const w of waiting.slice(13)) w.answer([]);
     await second;
     expect(notifier.state.isSearching).toBe(false);
+    expect(logs).toContain('[CrossServerSearch] 搜索被取消，丢弃结果');
+  });
+
+  it.each([[0], [1], [2], [3]])('a server list that cannot be read at read %i ends the search with its error, not a rejection', async (failing) => {
+    const { services } = fakeServices([res('r1')], async () => []);
+    // Read 0 is the notifier's own look at the settings as it starts.
+    let reads = -1;
+    services.resources = async () => (++reads === failing ? Promise.reject(new Error('database is locked')) : [res('r1')]);
+    const notifier = new CrossServerSearchNotifier(services);
+    await vi.waitFor(() => expect(reads).toBe(0));
+    await notifier.searchAcrossServers({ sourceServerId: 'src', item: item('m'), itemTypes: ['Movie'], token: {} });
+    if (failing === 0) {
+      expect(logs.some((l) => l.startsWith('[CrossServerSearch] could not read the servers') && l.includes('database is locked'))).toBe(true);
+      expect(notifier.state.error).toBeUndefined();
+      return;
+    }
+    expect(notifier.state).toMatchObject({ isSearching: false, error: expect.stringContaining('database is locked') });
+    expect(notifier.state.completedAt).toBeDefined();
+    expect(logs.some((l) => l.startsWith('[CrossServerSearch] 跨服务器搜索错误: ') && l.includes('database is locked'))).toBe(true);
   });
 
   it('an empty result is reused for ten minutes, then searched again', async () => {

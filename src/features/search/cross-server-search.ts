@@ -193,9 +193,14 @@ export class CrossServerSearchService {
       }
       if (this.services.isUnavailable(server.id)) return [];
       const returned = await this.services.searchByProviderIds(server, query);
-      const wanted = [query.tmdbId, query.imdbId, query.tvdbId].filter((id): id is string => id !== undefined).map((id) => id.toLowerCase());
-      const same = (id: string | undefined) => !isBlank(id) && wanted.includes(id!.trim().toLowerCase());
-      const kept = returned.filter((r) => r.externalIds && (wanted.length === 0 || same(r.externalIds.tmdbId) || same(r.externalIds.imdbId) || same(r.externalIds.tvdbId)));
+      // Each id against the asked id of its own kind: a TMDB and a TVDB number may well be equal.
+      const same = (asked: string | undefined, theirs: string | undefined) => asked !== undefined && !isBlank(theirs) && theirs!.trim().toLowerCase() === asked.toLowerCase();
+      const anyAsked = query.tmdbId !== undefined || query.imdbId !== undefined || query.tvdbId !== undefined;
+      const kept = returned.filter((r) => {
+        const theirs = r.externalIds;
+        if (!theirs) return false;
+        return !anyAsked || same(query.tmdbId, theirs.tmdbId) || same(query.imdbId, theirs.imdbId) || same(query.tvdbId, theirs.tvdbId);
+      });
       if (kept.length !== returned.length) AppLogger.info(`ProviderIds 校验过滤: ${returned.length} -> ${kept.length} (resource=${server.name})`);
       await this.services.cachePut(key, kept, kept.length > 0 ? HOUR_MS : EMPTY_RESULT_MS);
       return kept;
@@ -342,8 +347,8 @@ export class CrossServerSearchNotifier {
 
   constructor(private readonly services: CrossServerSearchServices) {
     this.service = new CrossServerSearchService(services);
-    this.settingsWatch = services.watchSettings?.(() => void this.onSettingsChanged());
-    void this.onSettingsChanged();
+    this.settingsWatch = services.watchSettings?.(() => this.followSettings());
+    this.followSettings();
   }
 
   /** Raised each time a change of the servers' settings or of the hidden components emptied the state; pages search again on it. */
@@ -474,6 +479,11 @@ export class CrossServerSearchNotifier {
     return `${resourcesFingerprint(resources)}\n${(this.services.hiddenComponentIds?.() ?? []).join(',')}`;
   }
 
+  /** A server list that cannot be read now is read again by the next search. */
+  private followSettings(): void {
+    this.onSettingsChanged().catch((error: unknown) => AppLogger.warning(`${TAG}could not read the servers' settings: ${described(error)}`));
+  }
+
   /** Noticed while nothing searches: every run is withdrawn and the state starts empty. */
   private async onSettingsChanged(): Promise<void> {
     const resources = await this.services.resources();
@@ -526,7 +536,13 @@ export class CrossServerSearchNotifier {
     const componentsAtEntry = this.componentGeneration;
     let finished!: () => void;
     const done = new Promise<void>((resolve) => (finished = resolve));
-    const resources = await this.services.resources();
+    let resources: readonly MediaServerResource[];
+    try {
+      resources = await this.services.resources();
+    } catch (error) {
+      this.failBeforeSearch(error);
+      return;
+    }
     this.checkSettings(resources);
     const key = crossServerSearchKey(request.sourceServerId, request.item, request.itemTypes, resources);
     this.runningSearch = { key, done };
@@ -551,7 +567,13 @@ export class CrossServerSearchNotifier {
     this.resetPending = false;
     this.prefetchSeason = forceRefresh ? undefined : request.seasonNumber;
     const live = () => !cancellation.cancelled && this.cancellation === cancellation && !this.disposed;
-    const hidden = await this.hiddenServerIds();
+    let hidden: Set<string>;
+    try {
+      hidden = await this.hiddenServerIds();
+    } catch (error) {
+      if (live()) this.failBeforeSearch(error);
+      return;
+    }
     if (!live()) return;
     if (heldValid && isFresh(this.current, key, this.now())) {
       this.pruneHidden(hidden);
@@ -566,7 +588,13 @@ export class CrossServerSearchNotifier {
       for (const [serverId, items] of this.current.results) this.prefetchSeasonFor(items, serverId, cancellation);
       return;
     }
-    const fingerprint = resourcesFingerprint(await this.services.resources());
+    let fingerprint: string;
+    try {
+      fingerprint = resourcesFingerprint(await this.services.resources());
+    } catch (error) {
+      if (live()) this.failBeforeSearch(error);
+      return;
+    }
     if (!live()) return;
     if (!componentFlow) {
       this.resetTitleCaches();
@@ -614,6 +642,16 @@ export class CrossServerSearchNotifier {
       this.publish({ isSearching: false, completedAt: this.now(), error: described(error) });
       remember();
     }
+  }
+
+  /**
+   * The server list could not be read: the search under way stops and the failure is said
+   * like that of any search, never thrown at the page.
+   */
+  private failBeforeSearch(error: unknown): void {
+    this.cancellation?.cancel();
+    AppLogger.info(`${TAG}跨服务器搜索错误: ${described(error)}`);
+    this.publish({ isSearching: false, completedAt: this.now(), error: described(error) });
   }
 
   /** One server's answer to the running search. */

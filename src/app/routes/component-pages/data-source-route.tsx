@@ -9,6 +9,8 @@ export default function DataSourceRoute({ params }: PageProps) {
   const componentId = params.componentId ?? '';
   return (
     <DataSourcePage
+      // Another component or data source starts afresh: its form, result and a run still going are the old page's.
+      key={`${componentId}\n${params.dataSourceId ?? ''}`}
       componentId={componentId}
       dataSourceId={params.dataSourceId ?? ''}
       onBack={() => {

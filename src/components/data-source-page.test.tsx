@@ -1,0 +1,89 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { L10nProvider } from '../l10n/screens.tsx';
+import { overrideValue } from '../core/state/index.ts';
+import { freshPlatformEachTest } from '../../test/platform-per-test.ts';
+import { renderWithHost, resetOverlays } from '../../test/ui-fixture.tsx';
+import { ComponentEngine, componentEngineProvider } from './component-engine.ts';
+import { DataSourcePage } from './data-source-page.tsx';
+import type { ScriptItem } from './data-source-executor.ts';
+import { readWidgetComponent } from './widget-component.ts';
+
+freshPlatformEachTest();
+afterEach(() => resetOverlays());
+
+const component = readWidgetComponent({
+  id: 'feed', name: 'Feed', code: '',
+  dataSources: [
+    { id: 'list', functionName: 'list', cacheDuration: 0, description: 'Every new item' },
+    { id: 'other', functionName: 'other', cacheDuration: 3600 },
+  ],
+});
+
+async function mount(dataSourceId = 'list') {
+  const engine = new ComponentEngine();
+  await engine.registry.save([component]);
+  const run = vi.spyOn(engine, 'run');
+  const store = createStore();
+  overrideValue(store, componentEngineProvider, engine);
+  renderWithHost(<DataSourcePage componentId="feed" dataSourceId={dataSourceId} onBack={vi.fn()} />, {
+    texts: null,
+    wrap: (tree) => (
+      <Provider store={store}>
+        <L10nProvider locale="en">{tree}</L10nProvider>
+      </Provider>
+    ),
+  });
+  await screen.findByRole('button', { name: 'Run' });
+  return { engine, run };
+}
+
+describe('data source page', () => {
+  it.each([
+    ['list', 'Uncached', 'Every new item'],
+    ['other', 'Cached for 3600 sec', undefined],
+  ])('shows the cache of %s and its description only when it has one', async (id, cache, description) => {
+    await mount(id);
+    expect(screen.getByText(cache)).toBeTruthy();
+    expect(screen.queryByText('Description') !== null).toBe(description !== undefined);
+    if (description) expect(screen.getByText(description)).toBeTruthy();
+  });
+
+  it('starts one run for two quick presses, clears the last result as it starts, and says a refusal in the error view', async () => {
+    const { run } = await mount();
+    let answer!: (items: ScriptItem[]) => void;
+    run.mockImplementationOnce(async () => [{ id: 'a', title: 'First' }]);
+    fireEvent.click(screen.getByRole('button', { name: 'Run' }));
+    await screen.findByText('First');
+    run.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const button = screen.getByRole('button', { name: 'Run' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(run).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('First')).toBeNull();
+    await act(async () => answer([]));
+    expect(screen.getByText('Returned 0 items')).toBeTruthy();
+
+    run.mockRejectedValueOnce(new Error('Component is disabled: Feed'));
+    fireEvent.click(screen.getByRole('button', { name: 'Run' }));
+    expect((await screen.findByRole('alert')).textContent).toContain('Component is disabled: Feed');
+  });
+
+  it('counts only this data source\'s log entries, and its clear empties the whole component\'s log', async () => {
+    const { engine } = await mount();
+    expect(screen.getByRole('tab', { name: 'Log' })).toBeTruthy();
+    act(() => {
+      for (let i = 0; i < 3; i++) engine.executor.appendRunLogEntry('feed', 'info', `line ${i}`, 'list');
+      engine.executor.appendRunLogEntry('feed', 'info', 'other line', 'other');
+      engine.executor.appendRunLogEntry('feed', 'info', 'Component installed: Feed v1', null);
+    });
+    fireEvent.click(screen.getByRole('tab', { name: 'Log (3)' }));
+    expect(screen.getByText('[list] line 0')).toBeTruthy();
+    expect(screen.queryByText(/other line|Component installed/)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Clear log' }));
+    expect(engine.executor.runLogOf('feed')).toEqual([]);
+    expect(screen.getByText('Nothing logged yet.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Clear log' })).toBeNull();
+  });
+});
