@@ -214,6 +214,7 @@ describe('general settings page', () => {
     const { state, settled, writes } = await mount({ tmdb_api_base_url: 'https://proxy.example/3' });
     fireEvent.click(screen.getByRole('button', { name: /^TMDB API URL/ }));
     const dialog = openModal();
+    expect(within(dialog).getByText('Default: the built-in TMDB service')).toBeTruthy();
     const token = dialog.querySelector('input[type="password"]') as HTMLInputElement;
     fireEvent.change(token, { target: { value: 'secret' } });
     const before = writes.length;
