@@ -264,6 +264,20 @@ describe('the download transfer channel', () => {
     await transfers.close();
   });
 
+  it('fails a start whose worker exits before it is ready, and the next start gets a new worker', async () => {
+    const { transfers, start } = setUp();
+    try {
+      const first = start();
+      const worker = () => (transfers as unknown as { worker: { terminate(): Promise<number> } | null }).worker;
+      await expect.poll(worker, { interval: 1 }).not.toBeNull();
+      await worker()!.terminate();
+      await expect(first).rejects.toThrow('Download worker exited during startup');
+      expect(await start()).toMatchObject({ type: 'done', total: SOURCE.byteLength });
+    } finally {
+      await transfers.close();
+    }
+  });
+
   it('passes over a late message of a transfer that has ended', async () => {
     const { transfers, start } = setUp();
     try {

@@ -115,7 +115,8 @@ describe('general settings page', () => {
       fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
       expect(within(dialog).getByRole('alert').textContent, bad).toBe('Enter a valid HTTP or HTTPS URL');
     }
-    fireEvent.change(field, { target: { value: '' } });
+    // Blanks alone count as empty: the default service.
+    fireEvent.change(field, { target: { value: '   ' } });
     expect(within(dialog).queryByRole('alert')).toBeNull();
 
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
@@ -186,6 +187,42 @@ describe('general settings page', () => {
     expect(screen.getByRole('dialog')).toBe(dialog);
     expect(state().tmdbApiBaseUrl).toBe('https://tmdb.example/3');
     expect(within(dialog).getByRole('button', { name: 'Cancel' }).hasAttribute('disabled')).toBe(false);
+  });
+
+  it('the TMDB API dialog while saving: one store however often Save is pressed, and Cancel, Escape and Reset do nothing', async () => {
+    const { notifier } = await mount({ tmdb_api_base_url: 'https://proxy.example/3' });
+    let answer!: (saved: boolean) => void;
+    const store = vi.spyOn(notifier(), 'setTmdbApiBase').mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    fireEvent.click(screen.getByRole('button', { name: /^TMDB API URL/ }));
+    const dialog = openModal();
+    const field = within(dialog).getByRole('textbox') as HTMLInputElement;
+    fireEvent.change(field, { target: { value: 'https://other.example/3' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    fireEvent.submit(field.form!);
+    expect(store).toHaveBeenCalledTimes(1);
+    expect(within(dialog).getByRole('button', { name: 'Cancel' }).hasAttribute('disabled')).toBe(true);
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Reset' }));
+    expect(field.value).toBe('https://other.example/3');
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    await act(async () => answer(false));
+    expect(within(dialog).getByRole('alert').textContent).toBe('Failed to save the address. Please try again');
+    expect(within(dialog).getByRole('button', { name: 'Cancel' }).hasAttribute('disabled')).toBe(false);
+  });
+
+  it('Reset in the TMDB API dialog empties the address and the token and stores nothing until Save', async () => {
+    const { state, settled, writes } = await mount({ tmdb_api_base_url: 'https://proxy.example/3' });
+    fireEvent.click(screen.getByRole('button', { name: /^TMDB API URL/ }));
+    const dialog = openModal();
+    expect(within(dialog).getByText('Default: the built-in TMDB service')).toBeTruthy();
+    const token = dialog.querySelector('input[type="password"]') as HTMLInputElement;
+    fireEvent.change(token, { target: { value: 'secret' } });
+    const before = writes.length;
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Reset' }));
+    await settled();
+    expect([(within(dialog).getByRole('textbox') as HTMLInputElement).value, token.value]).toEqual(['', '']);
+    expect(writes.length).toBe(before);
+    expect(state().tmdbApiBaseUrl).toBe('https://proxy.example/3');
   });
 
   it('the TMDB image dialog resets to TMDB’s image address', async () => {

@@ -76,7 +76,6 @@ export function TmdbAddressSheet({ mode }: { mode: TmdbAddressMode }) {
       }}
     >
       <SettingsSheetHeader title={label} saveLabel={t.commonSave} busy={busy} cancelValue={false} onSave={() => void save()} />
-      <p className="tmdb-address-description">{api ? t.appTmdbApiAddressDescription : `${t.appTmdbImageAddressDescription}${DEFAULT_TMDB_IMAGE_BASE}`}</p>
       <label className="tmdb-address-field" htmlFor={fieldId}>
         <span className="tmdb-address-field-label">{label}</span>
         <ClearButtonField
@@ -104,7 +103,9 @@ export function TmdbAddressSheet({ mode }: { mode: TmdbAddressMode }) {
           {error}
         </p>
       )}
+      <p className="tmdb-address-description">{api ? t.appTmdbApiAddressDescription : `${t.appTmdbImageAddressDescription}${DEFAULT_TMDB_IMAGE_BASE}`}</p>
       <div className="tmdb-address-actions">
+        <span className="tmdb-address-default">{api ? t.appTmdbApiAddressDefault : DEFAULT_TMDB_IMAGE_BASE}</span>
         <TextButton label={t.commonReset} onTap={busy ? undefined : reset} />
       </div>
       <button type="submit" hidden />
@@ -114,5 +115,5 @@ export function TmdbAddressSheet({ mode }: { mode: TmdbAddressMode }) {
 
 /** Resolves with true when the address was saved. */
 export function showTmdbAddressSheet(mode: TmdbAddressMode): Promise<boolean | undefined> {
-  return showAppSheet<boolean>(() => <TmdbAddressSheet mode={mode} />, mode === 'api' ? { maxWidth: 420, heightFraction: 0.58 } : { maxWidth: 340, heightFraction: 0.48 });
+  return showAppSheet<boolean>(() => <TmdbAddressSheet mode={mode} />, mode === 'api' ? { maxWidth: 420, heightFraction: 0.58 } : { maxWidth: 380, heightFraction: 0.48 });
 }

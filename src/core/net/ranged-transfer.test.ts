@@ -4,6 +4,7 @@ import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-pl
 import { startRangedFileServer, type RangedFileServer } from '../../../test/peers/ranged-file-server.ts';
 import { TransferClient, TransferWorker, answerWorkerProxyQuestion, type TransferJob, type TransferPort } from './index.ts';
 import { overrideDirect } from './system-proxy.ts';
+import { systemClock } from '../async/index.ts';
 import { parseContentRange, sameSite } from './ranged-transfer.ts';
 
 const SOURCE = new Uint8Array(crypto.randomBytes(3 * 1024 * 1024 + 123));
@@ -54,6 +55,32 @@ describe('resumable ranged transfer', () => {
     expect(Buffer.compare(await read(), SOURCE)).toBe(0);
     expect(progress.at(-1)).toEqual([SOURCE.byteLength, SOURCE.byteLength]);
     expect(files.requests[0].range).toBeUndefined();
+  });
+
+  it('reports no progress while less than a quarter second has passed, and once at the end', async () => {
+    vi.spyOn(systemClock, 'now').mockReturnValue(1_000);
+    const { client } = pair();
+    await client.startTransfer(job(), `${files.origin}/file`, 'movie.bin', 0, {}, onProgress);
+    vi.restoreAllMocks();
+    expect(progress).toEqual([[SOURCE.byteLength, SOURCE.byteLength]]);
+  });
+
+  it('a job cancelled while the worker starts fails without a start, and a finished job keeps no cancel action', async () => {
+    const posted: unknown[] = [];
+    let ready!: () => void;
+    const started = new Promise<void>((resolve) => (ready = resolve));
+    const { client: inner } = pair();
+    const port: TransferPort = { postMessage: (m) => posted.push(m), onMessage: () => () => undefined };
+    const client = new TransferClient(async () => (await started, port), async () => 'system', () => false);
+    const waiting = job();
+    const transfer = client.startTransfer(waiting, `${files.origin}/file`, 'movie.bin', 0, {}, onProgress);
+    waiting.cancelled = true;
+    ready();
+    await expect(transfer).rejects.toMatchObject({ message: 'Download cancelled', cancelled: true });
+    expect(posted).toEqual([]);
+    const done = job();
+    await inner.startTransfer(done, `${files.origin}/file`, 'movie.bin', 0, {}, onProgress);
+    expect(done.onCancel).toBeNull();
   });
 
   it('resumes after the connection is cut mid-body, and the result matches the source', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settingsFixture, type SettingsFixture } from '../../../test/settings-fixture.ts';
 import { AppLogger } from '../../core/log/index.ts';
-import { notifierOf } from '../../core/state/index.ts';
+import { discardNotifier, notifierOf } from '../../core/state/index.ts';
 import { localDataReplacement } from '../../core/storage/index.ts';
 import type { PrefValue } from '../../platform/index.ts';
 import { DEFAULT_DANMAKU_DISPLAY_SETTINGS, displaySettingsToJsonText } from './danmaku-display-settings.ts';
@@ -125,11 +125,17 @@ describe('keywords', () => {
   it('normalises, stores and refilters; clearing shows every comment again', async () => {
     const n = await loaded({ danmaku_apis: '' });
     n.applyLoadedComments(comments, { episodeId: '1', episodeTitle: '', animeTitle: 'x', animeId: 1, type: 0 }, '1', 'a', 'x');
+    const info = vi.spyOn(AppLogger, 'info');
+    const before = fx.preferences.getInt('webdav_local_data_revision') ?? 0;
     await n.setBlockedKeywords(['  Spoiler ', 'spoiler', '', 'other']);
+    expect(fx.preferences.getInt('webdav_local_data_revision')).toBe(before + 1);
+    expect(info).toHaveBeenCalledWith('DanmakuNotifier: Set 2 keywords');
     expect(n.state.keywords).toEqual(['Spoiler', 'other']);
     expect(n.state.filteredComments.map((c) => c.id)).toEqual([2, 3]);
     expect((await fx.hostValues()).danmaku_blocked_keywords).toBe('["Spoiler","other"]');
+    const revision = fx.preferences.getInt('webdav_local_data_revision') ?? 0;
     await n.clearBlockedKeywords();
+    expect(fx.preferences.getInt('webdav_local_data_revision')).toBe(revision + 1);
     expect(n.state.filteredComments).toEqual(n.state.comments);
     expect((await fx.hostValues()).danmaku_blocked_keywords).toBeUndefined();
   });
@@ -187,6 +193,58 @@ describe('source changes', () => {
     expect(n.state.apis.map((a) => a.id)).toEqual(['a', 'b', 'c']);
     expect(fx.preferences.getString('danmaku_apis')).toContain('"a"');
     expect(fx.preferences.getString('danmaku_apis')).not.toContain('"d"');
+  });
+
+  it('the write-back after a refused store carries the old list and leaves the local-data revision alone', async () => {
+    const n = await loaded({ danmaku_apis: three, webdav_local_data_revision: 7 });
+    vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    const setString = fx.preferences.setString.bind(fx.preferences);
+    const written: string[] = [];
+    vi.spyOn(fx.preferences, 'setString').mockImplementation(async (key, value) => {
+      if (key === 'danmaku_apis') written.push(value);
+      if (written.length === 1) throw new Error('disk full');
+      return setString(key, value);
+    });
+    await expect(n.changeSources((l) => [...l, api('d')])).rejects.toThrow('Unable to save danmaku sources');
+    expect(written.map((text) => (JSON.parse(text) as { id: string }[]).map((e) => e.id))).toEqual([['a', 'b', 'c', 'd'], ['a', 'b', 'c']]);
+    expect((await fx.hostValues()).webdav_local_data_revision).toBe(7);
+  });
+
+  it('a failed change does not hold up the next one on either queue', async () => {
+    const n = await loaded({ danmaku_apis: three });
+    const bad = n.changeSources((l) => moveSource(l, 0, 9));
+    const good = n.changeSources((l) => [...l, api('d')]);
+    await expect(bad).rejects.toThrow('Invalid danmaku source order');
+    await good;
+    expect(n.state.apis.map((a) => a.id)).toEqual(['a', 'b', 'c', 'd']);
+    fx.failWrites(true);
+    const refused = n.setBlockedKeywords(['one']);
+    await expect(refused).rejects.toThrow();
+    fx.failWrites(false);
+    await n.setBlockedKeywords(['two']);
+    expect(n.state.keywords).toEqual(['two']);
+  });
+
+  it('a change whose turn comes after the notifier is gone fails and stores nothing', async () => {
+    const n = await loaded({ danmaku_apis: three });
+    const before = fx.preferences.getString('danmaku_apis');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const setString = fx.preferences.setString.bind(fx.preferences);
+    vi.spyOn(fx.preferences, 'setString').mockImplementationOnce(async (key, value) => {
+      await held;
+      return setString(key, value);
+    });
+    const first = n.changeSources((l) => l);
+    const queued = [n.changeSources((l) => [...l, api('d')]), n.setBlockedKeywords(['late'])];
+    unsubscribe?.();
+    unsubscribe = undefined;
+    discardNotifier(fx.store, danmakuProvider);
+    release();
+    await first.catch(() => undefined);
+    for (const change of queued) await expect(change).rejects.toThrow('Danmaku provider disposed');
+    expect(fx.preferences.getString('danmaku_apis')).toBe(before);
+    expect(fx.preferences.getString('danmaku_blocked_keywords')).toBeNull();
   });
 });
 

@@ -260,6 +260,74 @@ describe('Trakt tokens in use', () => {
     expect(c.state.tokens?.accessToken).toBe(fresh);
   });
 
+  it.each([
+    [400, { status: 'expired', errorMessage: 'Authorization expired', tokens: null }, false],
+    [403, { status: 'connected', errorMessage: 'Failed to refresh token', failure: { reason: 'clientRejected', status: 403 } }, true],
+  ])('a first refresh answered %d leaves the state %o', async (status, state, kept) => {
+    const tokens = peer.issueTokens();
+    peer.knobs.failures = { remaining: 10, status };
+    const f = await traktFixture(peer);
+    await storeTokens(f, { ...tokens, created_at: 1 });
+    const c = f.connection();
+    await c.whenLoaded();
+    expect(c.state).toMatchObject(state);
+    expect((await f.secure.read('trakt_tokens')) !== null).toBe(kept);
+    if (!kept) expect(lines).toContain('Trakt: Authorization expired, clearing tokens, status=400');
+  });
+
+  it('while expired answers no token without reading the store or asking Trakt', async () => {
+    const f = await traktFixture(peer);
+    await connected(f);
+    const c = f.connection();
+    peer.knobs.refuseRefresh = true;
+    f.now.ms = Date.now() + 7_776_000_000;
+    expect(await c.validAccessToken()).toBeNull();
+    await storeTokens(f, peer.issueTokens());
+    peer.requests.length = 0;
+    expect(await c.validAccessToken()).toBeNull();
+    expect(c.state.status).toBe('expired');
+    expect(peer.requests).toHaveLength(0);
+  });
+
+  it('a refresh whose tokens cannot be stored fails: no token, and the state keeps the old tokens', async () => {
+    const f = await traktFixture(peer);
+    await connected(f);
+    const c = f.connection();
+    const old = c.state.tokens!.accessToken;
+    f.now.ms = Date.now() + 7_776_000_000;
+    vi.spyOn(f.secure, 'write').mockRejectedValue(new Error('keyring locked'));
+    expect(await c.validAccessToken()).toBeNull();
+    expect(c.state).toMatchObject({ status: 'connected', errorMessage: 'Failed to refresh token' });
+    expect(c.state.tokens?.accessToken).toBe(old);
+  });
+
+  it('stored token text that cannot be read shows disconnected, stays stored, and never reaches the log', async () => {
+    const f = await traktFixture(peer);
+    await storeTokens(f, { access_token: 'secret-at-123' });
+    const c = f.connection();
+    await c.whenLoaded();
+    expect(c.state.status).toBe('disconnected');
+    expect(await f.secure.read('trakt_tokens')).toContain('secret-at-123');
+    expect(lines.some((l) => l.startsWith('Trakt: Failed to parse tokens from storage: '))).toBe(true);
+    expect(lines.join('\n')).not.toContain('secret-at-123');
+  });
+
+  it('a disconnect while a code is being exchanged does nothing', async () => {
+    const f = await traktFixture(peer);
+    const c = f.connection();
+    await c.whenLoaded();
+    await c.startAuthorization();
+    const link = await f.browsed[0]!;
+    peer.knobs.delayMs = 300;
+    f.links.deliver(link);
+    await vi.waitFor(() => expect(c.state.isExchangingCode).toBe(true));
+    await c.disconnect();
+    expect(c.state.isExchangingCode).toBe(true);
+    peer.knobs.delayMs = 0;
+    await vi.waitFor(() => expect(c.state.status).toBe('connected'));
+    expect(peer.revoked).toHaveLength(0);
+  });
+
   it('answers a 401 with one shared refresh and one retry, however many calls fail', async () => {
     const f = await traktFixture(peer);
     await connected(f);

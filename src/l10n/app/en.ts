@@ -204,6 +204,7 @@ const en = {
   appTmdbApiAddressDescription: "Used for TMDB recommendations, search, and details. Leave blank to use the default service; a custom proxy must support the current TMDB API paths.",
   appTmdbImageAddressDescription: "Used to load TMDB poster, backdrop, and logo images. Example: ",
   appTmdbApiAddressExample: "Custom TMDB API URL (blank for default)",
+  appTmdbApiAddressDefault: "Default: the built-in TMDB service",
   appTmdbApiToken: "Token (optional)",
   appTmdbApiAddressInvalid: "Enter a valid HTTP or HTTPS URL",
   appTmdbImageAddressInvalid: "Enter a valid HTTP or HTTPS URL",

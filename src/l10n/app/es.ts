@@ -204,6 +204,7 @@ const es: AppTexts = {
   appTmdbApiAddressDescription: "Se usa para las recomendaciones, la búsqueda y los detalles de TMDB. Déjalo vacío para usar el servicio predeterminado; un proxy propio debe admitir las rutas actuales de la API de TMDB.",
   appTmdbImageAddressDescription: "Se usa para cargar los pósteres, fondos y logotipos de TMDB. Ejemplo: ",
   appTmdbApiAddressExample: "URL personalizada de la API de TMDB (vacía para la predeterminada)",
+  appTmdbApiAddressDefault: "Predeterminado: el servicio de TMDB integrado",
   appTmdbApiToken: "Token (opcional)",
   appTmdbApiAddressInvalid: "Introduce una URL HTTP o HTTPS válida",
   appTmdbImageAddressInvalid: "Introduce una URL HTTP o HTTPS válida",

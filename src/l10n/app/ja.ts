@@ -201,6 +201,7 @@ const ja: AppTexts = {
   appTmdbApiAddressDescription: "TMDBのおすすめ、検索、詳細に使います。空欄なら既定のサービスを使います。独自のプロキシは現在のTMDB APIのパスに対応している必要があります。",
   appTmdbImageAddressDescription: "TMDBのポスター、背景、ロゴ画像の読み込みに使います。例: ",
   appTmdbApiAddressExample: "カスタム TMDB API URL（空欄で既定）",
+  appTmdbApiAddressDefault: "既定: 内蔵の TMDB サービス",
   appTmdbApiToken: "トークン（任意）",
   appTmdbApiAddressInvalid: "有効な HTTP または HTTPS の URL を入力してください",
   appTmdbImageAddressInvalid: "有効な HTTP または HTTPS の URL を入力してください",

@@ -200,6 +200,7 @@ const ko: AppTexts = {
   appTmdbApiAddressDescription: "TMDB 추천, 검색, 상세 정보에 사용합니다. 비워 두면 기본 서비스를 사용하며, 사용자 프록시는 현재 TMDB API 경로를 지원해야 합니다.",
   appTmdbImageAddressDescription: "TMDB 포스터, 배경, 로고 이미지를 불러오는 데 사용합니다. 예: ",
   appTmdbApiAddressExample: "사용자 TMDB API URL (비우면 기본값)",
+  appTmdbApiAddressDefault: "기본값: 내장 TMDB 서비스",
   appTmdbApiToken: "토큰 (선택)",
   appTmdbApiAddressInvalid: "올바른 HTTP 또는 HTTPS URL을 입력하세요",
   appTmdbImageAddressInvalid: "올바른 HTTP 또는 HTTPS URL을 입력하세요",

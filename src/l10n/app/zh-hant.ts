@@ -170,6 +170,7 @@ const zhHant: Partial<AppTexts> = {
   appTmdbApiAddressDescription: "用於 TMDB 推薦、搜尋和詳情。留空則使用預設服務；自訂代理必須支援目前的 TMDB API 路徑。",
   appTmdbImageAddressDescription: "用於載入 TMDB 海報、背景和標誌圖片。範例：",
   appTmdbApiAddressExample: "自訂 TMDB API 位址（留空使用預設）",
+  appTmdbApiAddressDefault: "預設：內建的 TMDB 服務",
   appTmdbApiToken: "權杖（選填）",
   appTmdbApiAddressInvalid: "請輸入有效的 HTTP 或 HTTPS 位址",
   appTmdbImageAddressInvalid: "請輸入有效的 HTTP 或 HTTPS 位址",

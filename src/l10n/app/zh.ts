@@ -195,6 +195,7 @@ const zh: AppTexts = {
   appTmdbApiAddressDescription: "用于 TMDB 推荐、搜索和详情。留空则使用默认服务；自定义代理必须支持当前的 TMDB API 路径。",
   appTmdbImageAddressDescription: "用于加载 TMDB 海报、背景和标志图片。示例：",
   appTmdbApiAddressExample: "自定义 TMDB API 地址（留空使用默认）",
+  appTmdbApiAddressDefault: "默认：内置的 TMDB 服务",
   appTmdbApiToken: "令牌（可选）",
   appTmdbApiAddressInvalid: "请输入有效的 HTTP 或 HTTPS 地址",
   appTmdbImageAddressInvalid: "请输入有效的 HTTP 或 HTTPS 地址",

@@ -165,6 +165,37 @@ describe('the supplemental skip markers', () => {
     expect(lines.at(-1)).toBe('[IntroOutro][theintrodb] item=m1 skipped: settings changed while querying');
   });
 
+  it('a failed media segment read is passed over; the title\'s own chapters still count', async () => {
+    const s = services({ title: movie({ chapters: [chapter(60_000, 'IntroEnd')] }) });
+    s.segmentChapters = async () => {
+      throw new Error('HTTP 500');
+    };
+    const answer = (await fetchSupplementalSkipMarkers(s, movieArgs)) as Record<string, Json>;
+    expect(answer.baseMarkers).toMatchObject({ introEndMs: 60_000, outroStartMs: null });
+    expect(asked.map((a) => `${a.provider} ${a.wantIntro} ${a.wantOutro}`)[0]).toBe('theintrodb false true');
+  });
+
+  it('a failed item read answers nothing and logs the error', async () => {
+    const s = services({});
+    s.itemDetails = async () => Promise.reject(new Error('HTTP 500 from server'));
+    expect(await fetchSupplementalSkipMarkers(s, movieArgs)).toBeNull();
+    expect(lines.at(-1)).toBe('[IntroOutro][theintrodb] item=m1 unavailable: HTTP 500 from server');
+  });
+
+  it('a component item the app no longer holds answers nothing', async () => {
+    expect(await run({}, { mediaItemId: 'm1', resourceId: 'widget:x', durationMs: 60_000 })).toBeNull();
+    expect(lines.at(-1)).toBe('[IntroOutro][theintrodb] item=m1 skipped: media details unavailable');
+  });
+
+  it("an episode missing from the series' seasons is looked up on the server with the season hint", async () => {
+    const s = services({ title: series(episode({ id: 'other' })) });
+    const lookups: unknown[] = [];
+    s.findEpisode = async (id, _r, seriesId, hint) => (lookups.push([id, seriesId, hint]), episode({ seasonNumber: 3, episodeNumber: 4 }));
+    await fetchSupplementalSkipMarkers(s, { ...episodeArgs, seasonNumber: 3 });
+    expect(lookups).toEqual([['e1', 's1', 3]]);
+    expect(asked[0].query).toMatchObject({ season: 3, episode: 4 });
+  });
+
   it('a component item is not checked against a resource and names no source', async () => {
     const s = services({});
     s.componentItem = () => movie({ resourceId: 'widget:x' });

@@ -6,8 +6,8 @@ import { localDataReplacement, Preferences, preferencesProvider } from '../../co
 import { AppLogger } from '../../core/log/index.ts';
 import type { PreferencesService, PrefValue } from '../../platform/index.ts';
 import { nativePlayerKernelProvider, selectedPlaybackKernelProvider } from './native-player-kernel.ts';
-import { PLAYER_SETTINGS_DEFAULTS, playerSettingsToJson } from './player-settings.ts';
-import { playerSettingsHandlers } from './player-settings-bridge.ts';
+import { PLAYER_SETTINGS_DEFAULTS, decodePlayerSettings, playerSettingsToJson } from './player-settings.ts';
+import { playerSettingsHandlers, storedPlayerSettingsWrites } from './player-settings-bridge.ts';
 import { PLAYER_SETTINGS_KEY, playerSettingsProvider } from './player-settings-notifier.ts';
 
 const REVISION = 'webdav_local_data_revision';
@@ -223,6 +223,47 @@ describe('the player settings data messages', () => {
     expect(store.get(playerSettingsProvider)).toBe(before);
     expect(service.writes).toEqual([]);
     if ((request as unknown as { key: unknown }).key === 'skipForwardSeconds') expect(warning.mock.calls[0][0]).toMatch(/^writePlayerSetting \(native bridge\) failed: /);
+  });
+});
+
+describe('the player settings writes made while no player slot holds them', () => {
+  it.each<[string, Record<string, never>]>([
+    ['no key', { value: 1 } as never],
+    ['an empty key', { key: '', value: 1 } as never],
+  ])('stores nothing for %s', async (_name, request) => {
+    const { service, store } = setUp();
+    expect(await storedPlayerSettingsWrites(store).writePlayerSetting(request)).toBeNull();
+    expect(service.writes).toEqual([]);
+  });
+
+  it('sets one key over unreadable stored text as over the defaults, and marks the data changed', async () => {
+    const { service, store } = setUp({ [PLAYER_SETTINGS_KEY]: 'not json', [REVISION]: 2 });
+    await storedPlayerSettingsWrites(store).writePlayerSetting({ key: 'skipForwardSeconds', value: 45 });
+    expect(service.settingsWrites.map((w) => playerSettingsToJson(decodePlayerSettings(JSON.stringify(w))))).toEqual([{ ...playerSettingsToJson(PLAYER_SETTINGS_DEFAULTS), skipForwardSeconds: 45 }]);
+    expect(service.writes.some((w) => w[REVISION] === 3)).toBe(true);
+  });
+
+  it('a whole record drops unknown keys and fills missing ones', async () => {
+    const { service, store } = setUp();
+    await storedPlayerSettingsWrites(store).writePlayerSettings({ volume: 0.4, nonsense: true });
+    expect(service.settingsWrites).toHaveLength(1);
+    expect(service.settingsWrites[0]).not.toHaveProperty('nonsense');
+    expect(service.settingsWrites[0]).toMatchObject({ volume: 0.4, skipForwardSeconds: PLAYER_SETTINGS_DEFAULTS.skipForwardSeconds });
+  });
+});
+
+describe('the player settings writes of an open player', () => {
+  it('a failed save answers null and leaves a log line', async () => {
+    const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    const { service, store } = setUp();
+    service.fail = true;
+    expect(await playerSettingsHandlers(store).writePlayerSettings({ ...playerSettingsToJson(PLAYER_SETTINGS_DEFAULTS), volume: 0.3 })).toBeNull();
+    expect(info.mock.calls.map(([line]) => line)).toContainEqual(expect.stringMatching(/disk full/));
+  });
+
+  it('reads the defaults when the stored text is not JSON', async () => {
+    const { store } = setUp({ [PLAYER_SETTINGS_KEY]: '{broken' });
+    expect(await playerSettingsHandlers(store).readPlayerSettings({})).toEqual(playerSettingsToJson(PLAYER_SETTINGS_DEFAULTS));
   });
 });
 
