@@ -4,7 +4,7 @@ import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { mountSettingsScreen, openModal } from '../../../test/settings-screen.tsx';
 import { notifierOf } from '../../core/state/index.ts';
 import { setPlatform } from '../../platform/index.ts';
-import SettingsPage from '../../app/settings/settings-page.tsx';
+import { AccountMenuButton } from './account-menu-button.tsx';
 import { accountInitials } from './account-state.ts';
 import { authNotifierProvider } from './auth-notifier.ts';
 
@@ -23,6 +23,9 @@ it.each([
   ['neither', {}, '?'],
 ])('the initials of %s', (_name, user, initials) => expect(accountInitials(user)).toBe(initials));
 
+/** The button alone, recording where it sends the person. */
+const Button = ({ opened }: { opened: string[] }) => <AccountMenuButton onOpen={(target) => void opened.push(target)} />;
+
 const session = (isGuest: boolean) => {
   const payload = Buffer.from(JSON.stringify({ exp: Math.floor(Date.now() / 1000) + 600 })).toString('base64url');
   return { user_json: JSON.stringify({ id: 'u1', provider: 'email', username: 'mira chen' }), access_token: `h.${payload}.s`, is_guest: isGuest };
@@ -30,18 +33,19 @@ const session = (isGuest: boolean) => {
 
 describe('the account menu button', () => {
   it('a guest gets the plain sign-in button even with a user record', async () => {
-    const { pushed, store } = await mountSettingsScreen(<SettingsPage />, { stored: session(true) });
+    const opened: string[] = [];
+    const { store } = await mountSettingsScreen(<Button opened={opened} />, { stored: session(true) });
     const auth = notifierOf(store, authNotifierProvider);
     await auth.loadedState();
     expect(auth.state.value?.user?.id).toBe('u1');
     const signIn = await waitFor(() => screen.getByRole('button', { name: 'Sign in' }));
     expect(screen.queryByRole('button', { name: 'Account & Security' })).toBeNull();
     fireEvent.click(signIn);
-    expect(pushed).toEqual(['/sign-in']);
+    expect(opened).toEqual(['signIn']);
   });
 
   it('opens on its main level again after being dismissed on the security level', async () => {
-    await mountSettingsScreen(<SettingsPage />, { stored: session(false) });
+    await mountSettingsScreen(<Button opened={[]} />, { stored: session(false) });
     const avatar = await waitFor(() => screen.getByRole('button', { name: 'Account & Security' }));
     fireEvent.click(avatar);
     fireEvent.click(await screen.findByRole('menuitem', { name: /Account & Security/ }));
@@ -54,7 +58,7 @@ describe('the account menu button', () => {
   });
 
   it('signs out only after the question is confirmed', async () => {
-    const { store } = await mountSettingsScreen(<SettingsPage />, { stored: session(false) });
+    const { store } = await mountSettingsScreen(<Button opened={[]} />, { stored: session(false) });
     const logOut = vi.spyOn(notifierOf(store, authNotifierProvider), 'logOut');
     const signOut = async () => {
       fireEvent.click(await waitFor(() => screen.getByRole('button', { name: 'Account & Security' })));
@@ -70,7 +74,7 @@ describe('the account menu button', () => {
   });
 
   it('a deletion the account service refuses is told inside its sheet, which stays', async () => {
-    const { store } = await mountSettingsScreen(<SettingsPage />, { stored: session(false) });
+    const { store } = await mountSettingsScreen(<Button opened={[]} />, { stored: session(false) });
     vi.spyOn(notifierOf(store, authNotifierProvider), 'deleteAccount').mockRejectedValue(new Error('Account deletion is not possible right now'));
     fireEvent.click(await waitFor(() => screen.getByRole('button', { name: 'Account & Security' })));
     fireEvent.click(await screen.findByRole('menuitem', { name: /Account & Security/ }));
