@@ -25,11 +25,21 @@ export interface AppSheetOptions {
   barrierColor?: string;
   barrierLabel?: string;
   glass?: GlassSettings;
+  /** The sheet closes (with undefined) when this aborts: its opener went away. */
+  signal?: AbortSignal;
 }
 
 /** Shows content as a bottom sheet; resolves with the value it closes with, or undefined. */
 export function showAppSheet<T = unknown>(render: ModalRender<T>, options: AppSheetOptions = {}): Promise<T | undefined> {
-  return modalStack.push<T>('sheet', render, options, globalThis.document?.activeElement ?? null).result;
+  const { id, result } = modalStack.push<T>('sheet', render, options, globalThis.document?.activeElement ?? null);
+  const { signal } = options;
+  if (signal?.aborted) modalStack.close(id);
+  else if (signal) {
+    const close = () => modalStack.close(id);
+    signal.addEventListener('abort', close, { once: true });
+    void result.finally(() => signal.removeEventListener('abort', close));
+  }
+  return result;
 }
 
 /** The container of an app sheet: bottom-centred, clamped to the room above the keyboard. */

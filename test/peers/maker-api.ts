@@ -55,6 +55,8 @@ export interface MakerApiPeer {
     envelope?: (envelope: Record<string, unknown>) => unknown;
     /** Sends a served file in 64 KiB chunks this far apart (ms). */
     fileChunkDelayMs?: number;
+    /** Sends a served file chunked, without telling its length. */
+    fileWithoutLength?: boolean;
   };
   /** Served on GET "/files/<name>". */
   files: Map<string, Buffer>;
@@ -112,7 +114,7 @@ export async function startMakerApi(cert: TestCert): Promise<MakerApiPeer> {
     const record = { name, aborted: false };
     peer.fileRequests.push(record);
     res.on('close', () => (record.aborted = !res.writableFinished));
-    res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(file.length) });
+    res.writeHead(200, { 'content-type': 'application/octet-stream', ...(peer.knobs.fileWithoutLength ? {} : { 'content-length': String(file.length) }) });
     for (let at = 0; at < file.length && !res.destroyed; at += 65536) {
       res.write(file.subarray(at, at + 65536));
       if (peer.knobs.fileChunkDelayMs) await new Promise((resolve) => setTimeout(resolve, peer.knobs.fileChunkDelayMs));

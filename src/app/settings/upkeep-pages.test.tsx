@@ -145,9 +145,9 @@ describe('checking for updates on the about page', () => {
     const asked: string[] = [];
     const body = new ReadableStream<Uint8Array>({
       async start(controller) {
-        controller.enqueue(new Uint8Array(300));
+        controller.enqueue(new Uint8Array(999));
         await held;
-        controller.enqueue(new Uint8Array(700));
+        controller.enqueue(new Uint8Array(1));
         controller.close();
       },
     });
@@ -160,7 +160,8 @@ describe('checking for updates on the about page', () => {
     expect(dialog.textContent).toContain('0.1.0 → 0.2.0');
     expect(dialog.textContent).toContain('Faster grids');
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
-    await waitFor(() => expect(dialog.textContent).toContain('Download progress 30%'));
+    // Whole percent, cut down: 999 of 1000 is not yet 100.
+    await waitFor(() => expect(dialog.textContent).toContain('Download progress 99%'));
     // While it runs the dialog offers only to stop it.
     expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Cancel Download' })).toBeTruthy();
@@ -189,6 +190,15 @@ describe('checking for updates on the about page', () => {
     expect(await screen.findByRole('button', { name: 'Download' })).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('a download that fails shows why and offers the download again', async () => {
+    const { checkRow } = await mountWith(async () => info({}), async () => new Response('busy', { status: 503 }));
+    fireEvent.click(checkRow());
+    await screen.findByTestId('update-dialog');
+    fireEvent.click(screen.getByRole('button', { name: 'Download' }));
+    expect((await screen.findByRole('alert')).textContent).toContain('HTTP 503');
+    expect(screen.getByRole('button', { name: 'Download' })).toBeTruthy();
   });
 
   it('a required update stays through Escape and a tap outside, yet keeps a close button; an unsafe address offers no download', async () => {

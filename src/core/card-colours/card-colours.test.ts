@@ -74,12 +74,15 @@ describe('colour worker messages', () => {
     setPlatform(env.platform);
     const client = new ColourWorkerClient();
     try {
+      const green = pixelsOf([4, 0, 255, 0, 255]);
       const [a, b, c] = await Promise.all([
-        client.dominantColour(pixelsOf([4, 0, 255, 0, 255]), 2, 2),
+        client.dominantColour(green, 2, 2),
         client.dominantColour(pixelsOf([4, 0, 0, 0, 0]), 4, 1),
         client.dominantColour(pixelsOf([1, 0, 0, 255, 255]), 3, 3),
       ]);
       expect([a, b, c]).toEqual([0xff00ff00, undefined, undefined]);
+      // Moved, not copied: the sender's buffer is empty once it is sent.
+      expect(green.byteLength).toBe(0);
     } finally {
       client.close();
       setPlatform(null);

@@ -52,7 +52,9 @@ export class ColourWorkerClient {
     return new Promise((resolve) => {
       this.pending.set(id, resolve);
       try {
-        this.ensure().postMessage({ id, width, height, background, pixels });
+        // The pixels move to the worker rather than being copied; the caller is done with them.
+        const whole = pixels.buffer instanceof ArrayBuffer && pixels.byteOffset === 0 && pixels.byteLength === pixels.buffer.byteLength;
+        this.ensure().postMessage({ id, width, height, background, pixels }, whole ? [pixels.buffer as ArrayBuffer] : []);
       } catch {
         this.pending.delete(id);
         resolve(undefined);

@@ -60,6 +60,24 @@ describe('AI services page', () => {
     expect(screen.getByTestId('ai-subtitle-provider').textContent).toContain('OpenAI');
   });
 
+  it('keeps the sheet open with its fields and says why when the save cannot be written', async () => {
+    const m = await mount();
+    fireEvent.click(screen.getByRole('button', { name: /Add Provider/ }));
+    const editor = await sheet();
+    typeKey(editor, peer.key);
+    m.failWrites(true);
+    fireEvent.click(editor.getByRole('button', { name: 'Save' }));
+    expect((await editor.findByRole('alert')).textContent).toContain('disk full');
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect((editor.getByPlaceholderText('sk-...') as HTMLInputElement).value).toBe(peer.key);
+    expect(editor.getByRole('button', { name: 'Save' })).toHaveProperty('disabled', false);
+    expect(await m.stored()).toBeNull();
+    m.failWrites(false);
+    fireEvent.click(editor.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect((await m.stored())?.providers).toHaveLength(1);
+  });
+
   it('holds the sheet open while a test runs', async () => {
     await mount();
     peer.knobs.latencyMs = 300;

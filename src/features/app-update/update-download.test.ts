@@ -60,11 +60,27 @@ describe.skipIf(!cert)('downloading an update from the maker', () => {
     await expect.poll(() => net.platform.files.stat('documents', UPDATE_FILE)).toBeNull();
   });
 
-  it('a refused download shows why and offers the download again', async () => {
-    const { d } = download();
+  it('a refused download shows why and offers the download again, which starts afresh', async () => {
+    const { d, seen } = download();
     await d.start(`${peer.origin}/files/missing.pkg`);
     expect(d.state).toEqual({ downloading: false, progress: 0, error: 'the download answered HTTP 404' });
+    seen.length = 0;
     await d.start(`${peer.origin}/files/quillorbit-2.0.0.pkg`);
+    expect(seen[0]).toEqual({ downloading: true, progress: 0 });
     expect(d.state).toMatchObject({ downloading: false, progress: 1 });
+    // A third one forgets the finished file until it has its own.
+    seen.length = 0;
+    await d.start(`${peer.origin}/files/missing.pkg`);
+    expect(seen[0]).toEqual({ downloading: true, progress: 0 });
+    expect(d.state.filePath).toBeUndefined();
+  });
+
+  it('a reply that does not tell its length leaves the bar where it is until the file is whole', async () => {
+    peer.knobs.fileWithoutLength = true;
+    const { d, seen } = download();
+    await d.start(`${peer.origin}/files/quillorbit-2.0.0.pkg`);
+    expect(seen.filter((s) => s.downloading).map((s) => s.progress)).toEqual([0]);
+    expect(d.state).toMatchObject({ downloading: false, progress: 1 });
+    expect(Buffer.from(fs.readFileSync(d.state.filePath!)).equals(PACKAGE)).toBe(true);
   });
 });

@@ -299,7 +299,7 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
     const entry = await pickBackup(t, list);
     if (!entry) return null;
     const categories = await restoreCategories();
-    return categories ? restoreText(async () => (await share.download(entry.name)).text, categories) : null;
+    return categories ? restoreText(() => share.downloadBackup(entry.name), categories) : null;
   }, true);
 
   const sync = new WebdavSync();

@@ -57,6 +57,8 @@ describe('the names a listing gives', () => {
     ['an address of no segment names "/", which no file has', entry('/', ''), []],
     ['a failed property set is no entry', entry('/Quillorbit/gone.json', '', 'HTTP/1.1 404 Not Found'), []],
     ['HTTP/2 counts as a status line', entry('/Quillorbit/h2.json', '', 'HTTP/2 200'), ['h2.json']],
+    ['a folder named like a backup is no backup', entry('/Quillorbit/old.json/', '').replace('<D:resourcetype/>', '<D:resourcetype><D:collection/></D:resourcetype>'), []],
+    ['a file that is not JSON is no backup', entry('/Quillorbit/notes.txt', ''), []],
   ])('%s', async (_name, responses, names) => {
     share.knobs = { badMultistatus: answer(responses) };
     expect((await remote().listBackups()).map((e) => e.name)).toEqual(names);
@@ -93,11 +95,13 @@ describe('a share that fails', () => {
     share.knobs = knobs;
     await env.platform.preferences.setMany({ theme_mode: 'light' });
     const before = await env.platform.preferences.load();
+    const logged = printed.length;
     const attempt =
       step === 'upload' ? remote().upload('c.json', text) :
       step === 'list' ? remote().listBackups() :
       remote().download('b.json').then((got) => restoreBackupText(got.text));
     await expect(attempt).rejects.toThrow(message);
+    if (step === 'list') expect(printed.slice(logged).filter((line) => line.includes('[WebDAV] Failed to list backups: '))).toHaveLength(1);
     expect(await env.platform.preferences.load()).toEqual(before);
     expect([...share.files.keys()]).toEqual(['/Quillorbit/b.json']);
     expect(printed.join('\n')).not.toContain(PASSWORD);
@@ -122,6 +126,21 @@ describe('a share that fails', () => {
     share.knobs = { redirectTo: elsewhere.url };
     await expect(remote().listBackups()).rejects.toThrow(/^Failed to list backups: WebDAVException: WebDAV operation failed$/);
     expect(elsewhere.authorizations).toEqual([]);
+  });
+
+  it.each<[string, WebdavFakeKnobs, RegExp]>([
+    ['a body cut half-way', { cutGet: true }, /^Failed to download backup: ./],
+    ['a file that went away', {}, /^Failed to download backup: Download failed with HTTP 404/],
+  ])('a picked backup whose download fails says so in its own words and logs the cause: %s', async (_name, knobs, message) => {
+    await remote().upload('b.json', '{"a":1}');
+    share.knobs = knobs;
+    const name = Object.keys(knobs).length === 0 ? 'gone.json' : 'b.json';
+    const failure = await remote().downloadBackup(name).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toMatch(message);
+    expect(printed.some((line) => line.includes('[WebDAV] Download failed: '))).toBe(true);
+    share.knobs = {};
+    await expect(remote().downloadBackup('b.json')).resolves.toBe('{"a":1}');
   });
 
   it('names the credentials a share refuses', async () => {

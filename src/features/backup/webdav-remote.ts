@@ -361,6 +361,18 @@ export class WebdavRemote {
     return { text: new TextDecoder().decode(bytes), checked: own && expectedTag !== null };
   }
 
+  /** A backup the person picked to restore: a failure is logged and keeps its cause and status, for its words. */
+  async downloadBackup(name: string): Promise<string> {
+    try {
+      const { text } = await this.download(name);
+      AppLogger.info(`${TAG}Downloaded ${new TextEncoder().encode(text).length} bytes of ${name}`);
+      return text;
+    } catch (error) {
+      AppLogger.error(`${TAG}Download failed: ${String(error)}`);
+      throw new WebdavError(`Failed to download backup: ${error instanceof Error ? error.message : String(error)}`, error instanceof WebdavError ? error.status : undefined, { cause: error });
+    }
+  }
+
   /** The backup files in the folder, newest first. */
   async listBackups(): Promise<RemoteBackupEntry[]> {
     try {

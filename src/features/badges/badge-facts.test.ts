@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeMediaStream, type MediaSourceInfo } from '../../core/model/index.ts';
+import { enrichPlaybackAnswer } from '../../player/handover/index.ts';
 import { factsFromPlaybackMap, factsFromSource, fileNameOf, shortenPathLike, sourceKindOf, videoCacheIdentityOf } from './badge-facts.ts';
 
 const source = (streams: Parameters<typeof makeMediaStream>[0][], more: Partial<MediaSourceInfo> = {}): MediaSourceInfo => ({
@@ -45,6 +46,22 @@ describe('badge facts', () => {
     );
     expect(factsFromPlaybackMap({ height: 0, codec: 5 })).toBe('');
     expect(() => factsFromPlaybackMap({ url: 7 })).toThrow(TypeError);
+  });
+
+  it.each([
+    ['an address that is not a text', { id: 'a', height: 2160, url: 5 }],
+    ['audio streams that are not a list', { id: 'a', height: 2160, audioStreams: 'eac3' }],
+  ])('a quality option with %s fails its facts, and the player gets every option without badges', async (_name, odd) => {
+    expect(() => factsFromPlaybackMap(odd)).toThrow(TypeError);
+    const out = await enrichPlaybackAnswer({ url: 'http://s/v', mediaSourceId: 'b', qualityOptions: [odd, { id: 'b', height: 2160 }] }, async () => ({
+      on: true,
+      followControls: false,
+      factsOf: factsFromPlaybackMap,
+      match: async (texts) => texts.map(() => [{ id: 'uhd', text: '4K' }]),
+      imagePath: async () => '/packs/p1/uhd.png',
+    }));
+    const options = out.qualityOptions as { badges: unknown[] }[];
+    expect([...options.map((o) => o.badges), out.badges]).toEqual([[], [], []]);
   });
 });
 

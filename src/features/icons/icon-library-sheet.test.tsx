@@ -68,6 +68,10 @@ describe('the icon library', () => {
     await notifier().addPack(host.pack('array'));
     await mount();
     expect(cells().map((c) => c.getAttribute('aria-label'))).toEqual(['Scripted', 'Red Again']);
+    // The query is taken as typed: one space finds only names that hold one.
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search icons' }), { target: { value: ' ' } });
+    expect(cells().map((c) => c.getAttribute('aria-label'))).toEqual(['Red Again']);
+    fireEvent.click(screen.getByRole('button', { name: 'Clear search' }));
     fireEvent.click(screen.getByRole('button', { name: 'Choose pack' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Server Logos' }));
     await waitFor(() => expect(cells()).toHaveLength(3));
@@ -105,6 +109,10 @@ describe('the icon library', () => {
     expect(pressed()).toEqual(['Red Server']);
     expect(screen.getByRole('status').textContent).toBe('Could not change the icon');
     expect(screen.getByRole('status').dataset.error).toBe('true');
+    // The icon the source has already: nothing happens, the message stays.
+    fireEvent.click(cells()[0]);
+    expect(onApply).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('status').textContent).toBe('Could not change the icon');
   });
 
   it('reports an update that failed, and deletes only after confirming', async () => {

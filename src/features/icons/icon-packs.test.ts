@@ -172,3 +172,52 @@ describe('pack documents', () => {
     ['too many icons', Array.from({ length: PACK_MAX_ICONS + 1 }, (_, i) => icon(`${i}`, 'http://x.test/a')), /at most/],
   ])('refuses %s', (_name, doc, message) => expect(() => packDataFrom(doc)).toThrow(message));
 });
+
+describe('when the database fails', () => {
+  const db = () => appDatabase().database();
+  /** A write of an icon with this name aborts inside its transaction, as a full disk would. */
+  const failIconWrites = async (name: string) =>
+    (await db()).exec(`CREATE TRIGGER fail_icon BEFORE INSERT ON icon_items WHEN NEW.name = '${name}' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+
+  it('an add whose write fails raises, leaves both tables and the revision as they were, and lets the next add run', async () => {
+    await failIconWrites('Blue Box');
+    await expect(notifier().addPack(host.pack('object'))).rejects.toThrow(/disk/);
+    expect(await tableCounts()).toEqual([0, 0]);
+    expect(revision()).toBe(0);
+    await expect(notifier().addPack(host.pack('array'))).resolves.toBeDefined();
+    expect(state().packs).toHaveLength(1);
+  });
+
+  it('an update whose write fails answers false and keeps the old icons', async () => {
+    await notifier().addPack(host.pack('object'));
+    await failIconWrites('Only One');
+    host.knobs.objectIcons = [{ name: 'Only One', url: host.icon('blue.png') }];
+    await expect(notifier().updatePack(state().packs[0].id)).resolves.toBe(false);
+    await notifier().refresh();
+    expect(names()).toEqual(['Red Server', 'Blue Box', 'Plain Mark']);
+    expect(revision()).toBe(1);
+  });
+
+  it('a delete that fails raises to the caller; an address check that fails answers false', async () => {
+    await notifier().addPack(host.pack('object'));
+    await (await db()).exec(`CREATE TRIGGER fail_delete BEFORE DELETE ON icon_packs BEGIN SELECT RAISE(ABORT, 'database is locked'); END`);
+    await expect(notifier().deletePack(state().packs[0].id)).rejects.toThrow(/locked/);
+    expect(await tableCounts()).toEqual([1, 3]);
+    expect(revision()).toBe(1);
+    await (await db()).exec('ALTER TABLE icon_packs RENAME TO icon_packs_gone');
+    await expect(notifier().packUrlExists(host.pack('object'))).resolves.toBe(false);
+  });
+
+  it('selecting a pack whose icons cannot be read keeps it selected with no icons; a loaded pack is not read again', async () => {
+    await notifier().addPack(host.pack('object'));
+    await notifier().addPack(host.pack('array'));
+    const [newer, older] = state().packs;
+    await (await db()).exec("UPDATE icon_items SET name = 'Read again'");
+    await notifier().selectPack(newer.id);
+    expect(names()).toEqual(['Scripted', 'Red Again']);
+    await (await db()).exec('ALTER TABLE icon_items RENAME TO icon_items_gone');
+    await notifier().selectPack(older.id);
+    expect(state()).toMatchObject({ selectedPackId: older.id, loading: false });
+    expect(selectedIcons(state())).toEqual([]);
+  });
+});

@@ -20,7 +20,14 @@ afterEach(() => {
 /** The page, once the test has set the account services. */
 function Later() {
   const [shown, setShown] = useState(false);
-  return shown ? <SignInPage /> : <button type="button" onClick={() => setShown(true)}>show</button>;
+  return shown ? (
+    <>
+      <button type="button" onClick={() => setShown(false)}>leave</button>
+      <SignInPage />
+    </>
+  ) : (
+    <button type="button" onClick={() => setShown(true)}>show</button>
+  );
 }
 
 const SET_UP = { baseUrl: 'https://account.example', keyId: 'k', serverPublicKey: 'p', signingKey: 's' };
@@ -102,14 +109,27 @@ describe('the sign-in page', () => {
     ['no at sign', 'ada.example.org', null, 'Invalid email address'],
     ['rate limiting', 'ada@example.org', new ApiRateLimited('Too many requests', 4290), 'Too many requests'],
     ['a device limit', 'ada@example.org', new ApiCode4201('Maximum device limit reached', 4201), 'Device limit exceeded. Please remove a device to continue.'],
-  ])('a send refused for %s shows its text', async (_name, address, failure, text) => {
+    ['a failure of another kind, without its "Exception: "', 'ada@example.org', 'Exception: socket closed', 'socket closed'],
+  ])('a send refused for %s shows its text, and typing clears it', async (_name, address, failure, text) => {
     const s = await mount();
     if (failure) s.sendCode.mockRejectedValueOnce(failure);
     fireEvent.click(screen.getByRole('button', { name: /Sign in with Email/ }));
     fireEvent.change(field(), { target: { value: `  ${address} ` } });
     fireEvent.click(screen.getByRole('button', { name: 'Send OTP' }));
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toContain(text));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(text));
     expect(s.sendCode).toHaveBeenCalledTimes(failure ? 1 : 0);
+    fireEvent.change(field(), { target: { value: `${address}x` } });
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('leaving the page while the code sheet is open takes the sheet away', async () => {
+    await mount();
+    fireEvent.click(screen.getByRole('button', { name: /Sign in with Email/ }));
+    fireEvent.change(field(), { target: { value: 'ada@example.org' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send OTP' }));
+    await waitFor(() => openModal());
+    fireEvent.click(screen.getByRole('button', { name: 'leave', hidden: true }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('sends the trimmed address, counts down before a resend, asks for six digits, and goes to the media page once verified', async () => {

@@ -3,7 +3,7 @@
  * sign-in goes to "/media". An error a provider reported comes back here in the query.
  * Without a configured account service nothing is sent and the page says why.
  */
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useStore } from 'jotai/react';
 import { useLocation } from 'react-router';
 import { AppLogger } from '../../../core/log/index.ts';
@@ -39,7 +39,6 @@ export default function SignInPage() {
   const [googleBusy, setGoogleBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(() => initialSignInMessage(location.search, t));
   const mounted = useUnmountSignal();
-  const sheet = useRef<Promise<unknown> | null>(null);
   const auth = () => notifierOf(store, authNotifierProvider);
 
   const sendCode = async () => {
@@ -54,8 +53,8 @@ export default function SignInPage() {
       await auth().sendCode(address);
       if (mounted.signal.aborted) return;
       setSending(false);
-      const shown = showAppSheet<boolean>(() => <EmailCodeSheet email={address} />, { avoidKeyboard: true });
-      sheet.current = shown;
+      // Leaving the page takes the code sheet with it.
+      const shown = showAppSheet<boolean>(() => <EmailCodeSheet email={address} />, { avoidKeyboard: true, signal: mounted.signal });
       if ((await shown) === true && !mounted.signal.aborted) await navigator.go(paths.media());
     } catch (error) {
       if (mounted.signal.aborted) return;
