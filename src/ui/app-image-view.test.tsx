@@ -1,8 +1,8 @@
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DecodedImageCache, ImageScheduler, type ImageFileCache, type PictureDecoder } from '../core/images/index.ts';
 import { AppImageView, ImagePriorityScope, ImageSchedulerProvider } from './app-image-view.tsx';
-import type { ImagePriority } from '../core/images/index.ts';
+import type { ImagePriority, ImageRequest } from '../core/images/index.ts';
 import { registerImageHeaders, type MediaItem } from '../core/model/index.ts';
 
 afterEach(cleanup);
@@ -171,4 +171,54 @@ it("loads a picture with the headers its component's item registered for it, and
   await settle();
   expect(sentHeaders).toEqual(expect.arrayContaining([{ Referer: 'http://site.test/' }, {}]));
   expect(sentHeaders).toHaveLength(2);
+});
+
+describe('the request a view makes on a 3.0 pixel-ratio screen', () => {
+  const ratio = Object.getOwnPropertyDescriptor(window, 'devicePixelRatio');
+  afterEach(() => {
+    if (ratio) Object.defineProperty(window, 'devicePixelRatio', ratio);
+  });
+
+  it.each<[string, { scale?: number; maxDimension?: number; maxPixels?: number; purpose?: 'poster' | 'viewer' }, { width: number; height: number; maxPixels: number }]>([
+    ['scale 1', { scale: 1 }, { width: 320, height: 480, maxPixels: 4_194_304 }],
+    ['scale 0.5 shrinks', { scale: 0.5 }, { width: 160, height: 256, maxPixels: 4_194_304 }],
+    ['scale 2 never enlarges', { scale: 2 }, { width: 320, height: 480, maxPixels: 4_194_304 }],
+    ['scale 2.5 never enlarges', { scale: 2.5 }, { width: 320, height: 480, maxPixels: 4_194_304 }],
+    ['a scale that is no number counts as 1', { scale: Number.NaN }, { width: 320, height: 480, maxPixels: 4_194_304 }],
+    ['maxDimension 3200 lifts the pixel cap', { maxDimension: 3200 }, { width: 320, height: 480, maxPixels: 16_777_216 }],
+    ['maxDimension 1600 keeps the poster cap', { maxDimension: 1600 }, { width: 320, height: 480, maxPixels: 4_194_304 }],
+    ['a viewer picture takes the viewer cap', { purpose: 'viewer' }, { width: 320, height: 480, maxPixels: 16_777_216 }],
+    ['a given cap wins', { maxDimension: 3200, maxPixels: 1000 }, { width: 320, height: 480, maxPixels: 1000 }],
+  ])('%s', async (_name, settings, expected) => {
+    Object.defineProperty(window, 'devicePixelRatio', { value: 3, configurable: true });
+    const { scheduler } = pipeline();
+    const asked: ImageRequest[] = [];
+    const fetch = scheduler.fetch.bind(scheduler);
+    scheduler.fetch = (request, ...rest) => (asked.push(request), fetch(request, ...rest));
+    render(
+      <ImageSchedulerProvider scheduler={scheduler}>
+        <ImagePriorityScope priority="visible">
+          <AppImageView url={POSTER} width={100} height={150} purpose={settings.purpose ?? 'poster'} scale={settings.scale} maxDimension={settings.maxDimension} maxPixels={settings.maxPixels} />
+        </ImagePriorityScope>
+      </ImageSchedulerProvider>,
+    );
+    await settle();
+    expect(asked.map(({ width, height, maxPixels }) => ({ width, height, maxPixels }))).toEqual([expected]);
+  });
+});
+
+it('draws a picture that fades in as a file, never as a shared decoded picture', async () => {
+  const { scheduler, pictures, loads } = decodedPipeline();
+  const view = render(
+    <ImageSchedulerProvider scheduler={scheduler} pictures={pictures}>
+      <ImagePriorityScope priority="visible">
+        <AppImageView url={POSTER} width={100} height={150} purpose="poster" fadeInMs={200} />
+        <AppImageView url={POSTER} width={100} height={150} purpose="poster" />
+      </ImagePriorityScope>
+    </ImageSchedulerProvider>,
+  );
+  await settle();
+  expect(view.container.querySelectorAll('img')).toHaveLength(1);
+  expect(view.container.querySelectorAll('canvas')).toHaveLength(1);
+  expect(loads).toHaveLength(1);
 });

@@ -4,14 +4,17 @@
  * it through `useBackdropPalette`.
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useAtomValue } from 'jotai/react';
 import { ColourWorkerClient } from '../core/card-colours/index.ts';
-import { BackdropPalettes, imageRequest, imageScheduler, imageSource, openImageFile, type BackdropPalette } from '../core/images/index.ts';
+import { BackdropPalettes, imageRequest, imageScheduler, imageSource, openImageFile, type BackdropPalette, type ImageScheduler, type PaletteComputation } from '../core/images/index.ts';
+import { imageHeaderLookupProvider } from '../core/model/index.ts';
+import { useImagePipeline } from './app-image-view.tsx';
 
 const SAMPLE = 24;
 const RESOLVE_MS = 10_000;
 
 let worker: ColourWorkerClient | undefined;
-let palettes: BackdropPalettes | undefined;
+const palettesOf = new WeakMap<ImageScheduler, BackdropPalettes>();
 
 async function samplePixels(file: string): Promise<Uint8Array> {
   const image = await openImageFile(file, { ms: RESOLVE_MS, message: 'Timed out resolving background image' });
@@ -27,48 +30,60 @@ async function samplePixels(file: string): Promise<Uint8Array> {
   }
 }
 
-/** The app's backdrop palettes, made on first use. */
-export function backdropPalettes(): BackdropPalettes {
+/**
+ * The picture drawn small at background priority, as the blurred page background asks for it,
+ * so both share one download and one decode.
+ */
+const computeWith = (scheduler: ImageScheduler): PaletteComputation => async (url, headers) => {
+  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return undefined;
+  const request = imageRequest({ source: imageSource(url, headers), width: 96, height: 96, fit: 'contain', priority: 'background', purpose: 'background', maxDimension: 96 });
+  const { file } = await scheduler.fetch(request, () => false);
+  const pixels = await scheduler.runInBackground(() => samplePixels(file));
+  worker ??= new ColourWorkerClient();
+  const pair = await worker.colourPair(pixels, SAMPLE, SAMPLE);
+  return pair && { dark: pair[0], light: pair[1] };
+};
+
+/** The backdrop palettes of a scheduler's pictures (the app's own by default), made on first use. */
+export function backdropPalettes(scheduler: ImageScheduler = imageScheduler(), compute?: PaletteComputation): BackdropPalettes {
+  let palettes = palettesOf.get(scheduler);
   if (!palettes) {
-    const scheduler = imageScheduler();
-    palettes = new BackdropPalettes(scheduler, async (url, headers) => {
-      if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return undefined;
-      const request = imageRequest({ source: imageSource(url, headers), width: 192, height: 192, fit: 'contain', priority: 'background', purpose: 'background', maxDimension: 192 });
-      const { file } = await scheduler.fetch(request, () => false);
-      const pixels = await scheduler.runInBackground(() => samplePixels(file));
-      worker ??= new ColourWorkerClient();
-      const pair = await worker.colourPair(pixels, SAMPLE, SAMPLE);
-      return pair && { dark: pair[0], light: pair[1] };
-    });
+    palettes = new BackdropPalettes(scheduler, compute ?? computeWith(scheduler));
+    palettesOf.set(scheduler, palettes);
   }
   return palettes;
 }
 
-/** The palette of a page's backdrop, once known; `warm` are pictures the page may show next. */
+/**
+ * The palette of a page's backdrop, once known; `warm` are pictures the page may show next.
+ * A palette already computed shows in the page's first frame; one still to compute starts
+ * after that frame, and only the palette of the latest address is ever shown.
+ */
 export function useBackdropPalette(url: string | undefined, warm: readonly string[] = []): BackdropPalette | undefined {
-  const scheduler = imageScheduler();
+  const { scheduler } = useImagePipeline();
+  const lookup = useAtomValue(imageHeaderLookupProvider);
   const generation = useSyncExternalStore(
     (tell) => scheduler.onGeneration(tell),
     () => scheduler.generation,
     () => scheduler.generation,
   );
   const wanted = url?.trim() ? url : undefined;
+  const all = backdropPalettes(scheduler);
   const [shown, setShown] = useState<{ url: string; generation: number; palette: BackdropPalette | undefined }>();
   const warmKey = warm.join('\n');
+  // Read while rendering (its key carries the generation): a known palette needs no effect and no second frame.
+  const known = wanted ? all.peek(wanted, lookup(wanted) ?? {}) : undefined;
   useEffect(() => {
     if (!wanted) return;
-    const all = backdropPalettes();
-    const warmUp = () => warmKey.split('\n').filter(Boolean).forEach((next) => void all.get(next));
-    const known = all.peek(wanted);
+    const warmUp = () => warmKey.split('\n').filter(Boolean).forEach((next) => void all.get(next, lookup(next) ?? {}));
     if (known) {
-      setShown({ url: wanted, generation, palette: known });
       warmUp();
       return;
     }
     let live = true;
     // After this frame, so a page opens before any colour work starts.
     const frame = requestAnimationFrame(() => {
-      void all.get(wanted).then((palette) => {
+      void all.get(wanted, lookup(wanted) ?? {}).then((palette) => {
         if (!live) return;
         setShown({ url: wanted, generation, palette });
         warmUp();
@@ -78,8 +93,9 @@ export function useBackdropPalette(url: string | undefined, warm: readonly strin
       live = false;
       cancelAnimationFrame(frame);
     };
-  }, [wanted, generation, warmKey]);
-  return wanted && shown?.url === wanted && shown.generation === generation ? shown.palette : undefined;
+  }, [all, wanted, generation, warmKey, lookup, known]);
+  if (!wanted) return undefined;
+  return known ?? (shown?.url === wanted && shown.generation === generation ? shown.palette : undefined);
 }
 
 /** `#rrggbb` of an opaque ARGB colour. */

@@ -83,4 +83,18 @@ describe.skipIf(!cert)('downloading an update from the maker', () => {
     expect(d.state).toMatchObject({ downloading: false, progress: 1 });
     expect(Buffer.from(fs.readFileSync(d.state.filePath!)).equals(PACKAGE)).toBe(true);
   });
+
+  it.each([
+    ['an error without a message', new Error('')],
+    ['a thrown value that is no error', undefined],
+  ])('%s still shows that the download failed', async (_name, thrown) => {
+    const d = new UpdateDownload({
+      fetch: () => (async () => {
+        throw thrown;
+      }) as unknown as typeof net.platform.fetch,
+      files: () => net.platform.files,
+    });
+    await d.start(`${peer.origin}/files/quillorbit-2.0.0.pkg`);
+    expect(d.state).toEqual({ downloading: false, progress: 0, error: 'App update download failed' });
+  });
 });

@@ -80,7 +80,9 @@ export class UpdateDownload {
         this.set(IDLE);
         return;
       }
-      this.set({ downloading: false, progress: this.current.progress, error: error instanceof Error ? error.message : String(error) });
+      // A failure with nothing to say still reads as one: an empty text would hide it.
+      const said = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+      this.set({ downloading: false, progress: this.current.progress, error: said || 'App update download failed' });
     } finally {
       if (mine()) this.running = null;
     }

@@ -11,6 +11,8 @@ import { MetadataEditorSheet } from './metadata-editor-sheet.tsx';
 import { RefreshSheet } from './refresh-sheet.tsx';
 import { IdentifySheet } from './identify-sheet.tsx';
 import { ImageManagerSheet } from './image-manager-sheet.tsx';
+import { RemoteImageBrowser } from './remote-image-browser.tsx';
+import type { RemoteImage, RemoteImagePage } from '../../sources/emby/index.ts';
 
 const item: MediaItem = { id: '7', title: 'Harbour', type: 'tvshow', serverType: 'Series', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r' };
 const resource = { id: 'r', type: 'jellyfin' } as MediaServerResource;
@@ -106,6 +108,90 @@ describe('the metadata editor sheet', () => {
     void open(() => <MetadataEditorSheet editor={new MetadataEditorState(service, item)} />);
     fireEvent.click(await screen.findByRole('button', { name: 'Retry' }));
     expect(((await screen.findByTestId('edit-name')) as HTMLInputElement).value).toBe('Back');
+  });
+});
+
+describe('the remote image browser', () => {
+  it('a failed first page offers a retry; a failed later page keeps the tiles and turns the footer into a retry; a tap answers the picture', async () => {
+    const fanart: RemoteImage = { url: 'http://p/b1.jpg', providerName: 'FanArt', width: 1000, height: 185, language: 'en' };
+    const answers: (RemoteImagePage | Error)[] = [
+      new Error('down'),
+      { images: [fanart], total: 3, providers: ['FanArt', 'TheMovieDb'] },
+      new Error('down again'),
+      { images: [{ url: 'http://p/b2.jpg' }, { url: 'http://p/b3.jpg', providerName: 'TheMovieDb' }], total: 3, providers: [] },
+    ];
+    const starts: number[] = [];
+    const service = serviceOver({
+      getRemoteImages: async (_r, _id, _type, _all, _provider, start) => {
+        starts.push(start);
+        const next = answers.shift()!;
+        if (next instanceof Error) throw next;
+        return next;
+      },
+    });
+    const result = open(() => <RemoteImageBrowser service={service} item={item} type="banner" />) as unknown as Promise<RemoteImage | undefined>;
+    expect(await screen.findByText('Failed to load images')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('FanArt · 1000×185 · en')).toBeTruthy();
+    expect(within(screen.getByRole('group')).getByRole('button', { name: 'All' }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Load more' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.getAllByTestId('remote-image')).toHaveLength(3));
+    expect(starts).toEqual([0, 0, 1, 1]);
+    // An empty provider list keeps the chips; every picture is held, so no footer is left.
+    expect(within(screen.getByRole('group')).getByRole('button', { name: 'TheMovieDb' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    fireEvent.click(screen.getByText('FanArt · 1000×185 · en'));
+    expect(await result).toEqual(fanart);
+  });
+});
+
+describe('the image manager sheet', () => {
+  const held = [
+    { type: 'primary' as const, url: 'http://e/Items/7/Images/Primary?maxWidth=600', width: 600, height: 900 },
+    { type: 'backdrop' as const, url: 'http://e/Items/7/Images/Backdrop/0?maxWidth=600', index: 0 },
+  ];
+
+  it('a cancelled delete and a browser left without a choice send nothing', async () => {
+    const deleteImage = vi.fn(async () => true);
+    const download = vi.fn(async () => true);
+    const onChanged = vi.fn();
+    const service = serviceOver({ getItemImages: async () => held, deleteItemImage: deleteImage, downloadRemoteImage: download, getRemoteImages: async () => ({ images: [{ url: 'http://p/x.jpg' }], total: 1, providers: [] }) });
+    void open(() => <ImageManagerSheet service={service} item={item} onChanged={onChanged} />);
+    expect(await screen.findByText('600×900')).toBeTruthy();
+    fireEvent.click(within(screen.getByTestId('image-row-primary')).getByRole('button', { name: 'Delete · Primary' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Are you sure you wish to delete this image?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Are you sure you wish to delete this image?' })).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Browse Online Images · Backdrop' }));
+    const browser = await screen.findByTestId('remote-image-browser');
+    await within(browser).findByTestId('remote-image');
+    fireEvent.click(within(browser).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByTestId('remote-image-browser')).toBeNull());
+    expect([deleteImage.mock.calls.length, download.mock.calls.length, onChanged.mock.calls.length]).toEqual([0, 0, 0]);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('while an upload runs every other row and the close action wait; a failed one says so and keeps the images', async () => {
+    const gate = deferred<boolean>();
+    const service = serviceOver({ getItemImages: async () => held, uploadItemImage: () => gate.promise });
+    void open(() => <ImageManagerSheet service={service} item={item} onChanged={() => undefined} />);
+    const input = (await screen.findByTestId('image-upload-input')) as HTMLInputElement;
+    await screen.findByText('600×900');
+    fireEvent.click(screen.getByRole('button', { name: 'Upload · Backdrop' }));
+    fireEvent.change(input, { target: { files: [new File([new Uint8Array([1])], 'wide.png', { type: 'image/png' })] } });
+    const primary = within(screen.getByTestId('image-row-primary'));
+    await waitFor(() => expect((primary.getByRole('button', { name: 'Upload · Primary' }) as HTMLButtonElement).disabled).toBe(true));
+    expect((primary.getByRole('button', { name: 'Delete · Primary' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(within(screen.getByTestId('image-row-backdrop')).getByRole('status')).toBeTruthy();
+    const close = within(screen.getByTestId('image-manager')).getByRole('button', { name: 'Close' }) as HTMLButtonElement;
+    expect(close.disabled).toBe(true);
+    await act(async () => gate.resolve(false));
+    expect((await screen.findByRole('alert')).textContent).toBe('Failed to update image');
+    expect(screen.getByText('600×900')).toBeTruthy();
+    expect(close.disabled).toBe(false);
+    expect((primary.getByRole('button', { name: 'Upload · Primary' }) as HTMLButtonElement).disabled).toBe(false);
   });
 });
 

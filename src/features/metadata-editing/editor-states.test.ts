@@ -234,6 +234,24 @@ describe('the identify page', () => {
     expect(await applying).toBe(false);
     expect(state.snapshot()).toMatchObject({ applying: undefined, error: 'applyFailed', providers: { Tmdb: '603' } });
   });
+
+  it('a failed search keeps the results shown; an answer after the page went is dropped', async () => {
+    const results = [{ raw: {}, name: 'Match' }];
+    const answers: Promise<typeof results>[] = [Promise.resolve(results), Promise.reject(new Error('down'))];
+    const late = deferred<typeof results>();
+    answers.push(late.promise);
+    const { service } = serviceOver({ searchRemoteMetadata: () => answers.shift()! });
+    const state = new IdentifyState(service, item);
+    state.setMounted(true);
+    await state.search();
+    await state.search();
+    expect(state.snapshot()).toMatchObject({ results, searching: false, error: 'searchFailed' });
+    const third = state.search();
+    state.setMounted(false);
+    late.resolve([]);
+    await third;
+    expect(state.snapshot()).toMatchObject({ results, searching: true });
+  });
 });
 
 describe('the image manager', () => {

@@ -27,7 +27,7 @@ export function RemoteImageBrowser({ service, item, type }: { service: MetadataE
     <div className="edit-sheet" data-testid="remote-image-browser">
       <SheetHeader title={`${t.editBrowseOnline} · ${typeName(type)}`} closeLabel={t.commonClose} onClose={() => modal?.close()} />
       <div className="edit-sheet-body">
-        <div className="edit-chips" role="group">
+        <div className="edit-chips edit-chip-strip" role="group">
           <button type="button" className="edit-chip q-focusable" aria-pressed={s.provider === undefined} onClick={() => void state.choose({})}>
             {t.editAllProviders}
           </button>

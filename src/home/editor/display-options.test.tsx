@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { expect, it } from 'vitest';
 import { L10nProvider } from '../../l10n/screens.tsx';
@@ -15,13 +15,13 @@ function Panel({ template }: { template: HomeSection['template'] }) {
   );
 }
 
-const rows = () => [...document.querySelectorAll('.home-editor-display label')].map((l) => l.textContent);
+const rows = () => [...document.querySelectorAll('.home-editor-display [role="switch"], .home-editor-size-row > span:first-child')].map((l) => l.textContent);
 
 it.each<[HomeSection['template'], string[]]>([
   ['playlistView', []],
   ['resourceStatsCard', []],
   ['stackedSwiper', ['Show title', 'Show rating', 'Show year']],
-  ['horizontalCard', ['Show ranking', 'Show title', 'Show year', expect.stringContaining('Card size') as unknown as string]],
+  ['horizontalCard', ['Show ranking', 'Show title', 'Show year', 'Card size']],
   ['topInfoCard', ['Show ranking']],
 ])('%s offers %j', async (template, expected) => {
   render(<Panel template={template} />);
@@ -33,8 +33,14 @@ it.each<[HomeSection['template'], string[]]>([
 it('a switch and a size change only their own option', async () => {
   render(<Panel template="horizontalCard" />);
   const before = JSON.parse((await screen.findByTestId('options')).textContent!) as Record<string, unknown>;
-  fireEvent.click(screen.getByRole('checkbox', { name: 'Show ranking' }));
-  fireEvent.change(screen.getByLabelText('Card size'), { target: { value: 'large' } });
+  fireEvent.click(screen.getByRole('switch', { name: 'Show ranking' }));
+  const sizes = within(screen.getByRole('group', { name: 'Card size' }));
+  expect(sizes.getAllByRole('button').map((chip) => [chip.textContent, chip.getAttribute('aria-pressed')])).toEqual([
+    ['Small', String(before.cardSize === 'small')],
+    ['Medium', String(before.cardSize === 'medium')],
+    ['Large', String(before.cardSize === 'large')],
+  ]);
+  fireEvent.click(sizes.getByRole('button', { name: 'Large' }));
   const after = JSON.parse(screen.getByTestId('options').textContent!) as Record<string, unknown>;
   expect(after).toEqual({ ...before, showRank: !before.showRank, cardSize: 'large' });
 });

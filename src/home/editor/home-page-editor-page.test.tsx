@@ -293,13 +293,14 @@ it('edits an existing section in place: template, display toggles and title, kee
   await rowMenu('Fresh', 'Edit');
   const editor = within(await screen.findByRole('region', { name: 'Edit Widget' }));
   expect((editor.getByLabelText('Widget Title') as HTMLInputElement).value).toBe('Fresh');
-  expect((editor.getByLabelText('Show ranking') as HTMLInputElement).checked).toBe(true);
+  expect(editor.getByRole('switch', { name: 'Show ranking' }).getAttribute('aria-checked')).toBe('true');
   fireEvent.change(editor.getByLabelText('Card Style'), { target: { value: 'verticalCard' } });
   // Vertical cards offer no rank; the size carries over.
-  expect(editor.queryByLabelText('Show ranking')).toBeNull();
-  expect((editor.getByLabelText('Card size') as HTMLSelectElement).value).toBe('medium');
-  fireEvent.click(editor.getByLabelText('Show year'));
-  fireEvent.change(editor.getByLabelText('Card size'), { target: { value: 'large' } });
+  expect(editor.queryByRole('switch', { name: 'Show ranking' })).toBeNull();
+  const sizes = within(editor.getByRole('group', { name: 'Card size' }));
+  expect(sizes.getByRole('button', { name: 'Medium' }).getAttribute('aria-pressed')).toBe('true');
+  fireEvent.click(editor.getByRole('switch', { name: 'Show year' }));
+  fireEvent.click(sizes.getByRole('button', { name: 'Large' }));
   fireEvent.change(editor.getByLabelText('Widget Title'), { target: { value: 'Picks' } });
   // A failed store keeps the sheet open with what was chosen, and says why.
   vi.spyOn(pages, 'updateSection').mockRejectedValueOnce(new Error('disk full'));

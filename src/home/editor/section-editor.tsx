@@ -9,7 +9,7 @@ import { paramFields, shownComponentsProvider, type WidgetComponent } from '../.
 import { useL10n } from '../../l10n/screens.tsx';
 import { editableOptionsFor, isCategoryTemplate, normalizedFor, type CardSize, type DisplayOption, type HomeSection } from '../index.ts';
 import { resourceNotifierProvider } from '../../sources/registry/index.ts';
-import { BACK_KEYS, DialogCard, isTextEntry, showAppDialog, TextButton, useNotifier, useViewportMetrics, useUnmountSignal } from '../../ui/index.ts';
+import { BACK_KEYS, ChoiceChip, DialogCard, isTextEntry, showAppDialog, SwitchRowButton, TextButton, useNotifier, useViewportMetrics, useUnmountSignal } from '../../ui/index.ts';
 import { isGlassMenuOpen } from '../../ui/glass-menu/index.ts';
 import { useEngineFailure, HomeSectionView, CategoryTile, categoryCardTitle, IconPicture } from '../section-view/screens.tsx';
 import { kindText, SourceLists, usable } from './section-sources.tsx';
@@ -372,21 +372,18 @@ export function DisplayOptions<D extends Pick<SectionDraft, 'template' | 'displa
       <legend>{t.homeEditorDisplay}</legend>
       {options.map((option) =>
         option === 'cardSize' ? (
-          <label key={option}>
-            {t.homeEditorCardSize}
-            <select aria-label={t.homeEditorCardSize} value={draft.displayOptions.cardSize} onChange={(e) => set('cardSize', e.target.value as CardSize)}>
+          <div key={option} className="home-editor-size-row" role="group" aria-label={t.homeEditorCardSize}>
+            <span>{t.homeEditorCardSize}</span>
+            <span className="home-editor-size-chips">
               {CARD_SIZES.map((size) => (
-                <option key={size} value={size}>
-                  {t[`homeEditorCardSize${capital(size)}` as 'homeEditorCardSizeSmall']}
-                </option>
+                <ChoiceChip key={size} label={t[`homeEditorCardSize${capital(size)}` as 'homeEditorCardSizeSmall']} selected={draft.displayOptions.cardSize === size} onSelect={() => set('cardSize', size)} />
               ))}
-            </select>
-          </label>
+            </span>
+          </div>
         ) : (
-          <label key={option}>
-            <input type="checkbox" checked={draft.displayOptions[option]} onChange={(e) => set(option, e.target.checked)} />
-            {t[OPTION_KEYS[option]]}
-          </label>
+          <SwitchRowButton key={option} className="home-editor-switch-row" value={draft.displayOptions[option]} label={t[OPTION_KEYS[option]]} onChanged={(value) => set(option, value)}>
+            <span>{t[OPTION_KEYS[option]]}</span>
+          </SwitchRowButton>
         ),
       )}
     </fieldset>

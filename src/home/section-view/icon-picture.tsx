@@ -15,5 +15,7 @@ export function IconPicture({ source, size, className }: { source: string | unde
   const url = useIconPictureUrl(source);
   const [failed, setFailed] = useState<string>();
   if (!url || failed === url) return <Icon name="image" size={size} className={className} aria-hidden />;
-  return <img className={className} src={url} alt="" width={size} height={size} style={{ objectFit: 'cover' }} onError={() => setFailed(url)} />;
+  // A bundled picture is fitted whole; a picked file covers its box with rounded corners.
+  const bundled = source?.trim().startsWith('assets/') === true;
+  return <img className={className} src={url} alt="" width={size} height={size} style={bundled ? { objectFit: 'contain' } : { objectFit: 'cover', borderRadius: 6 }} onError={() => setFailed(url)} />;
 }

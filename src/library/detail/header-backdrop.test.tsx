@@ -34,7 +34,9 @@ it('draws nothing while its page enters, and its gradient and picture once the p
   expect(view.queryByTestId('header-backdrop')).toBeNull();
   act(() => entrance.complete());
   await settle();
-  expect(downloads).toEqual([expect.stringContaining('/Items/7/Images/Backdrop/0')]);
+  // The picture, and its small copy for the palette, both through the page's own pipeline.
+  expect(downloads.length).toBeGreaterThan(0);
+  expect(downloads.every((url) => url.includes('/Items/7/Images/Backdrop/0'))).toBe(true);
   expect(view.getByTestId('backdrop-placeholder')).toBeTruthy();
   expect(view.container.querySelector('.detail-backdrop img')?.getAttribute('src')).toMatch(/^\/image-cache\//);
 });

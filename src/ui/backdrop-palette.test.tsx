@@ -1,0 +1,69 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, expect, it } from 'vitest';
+import { ImageScheduler, type BackdropPalette } from '../core/images/index.ts';
+import { registerImageHeaders, type MediaItem } from '../core/model/index.ts';
+import { ImageSchedulerProvider } from './app-image-view.tsx';
+import { backdropPalettes, useBackdropPalette } from './backdrop-palette.ts';
+
+afterEach(cleanup);
+
+function setup() {
+  const scheduler = new ImageScheduler({ lookup: async () => undefined, download: async (u) => u, local: async (p) => p, clear: async () => undefined });
+  const asked: { url: string; headers: Readonly<Record<string, string>> }[] = [];
+  const gates = new Map<string, (palette: BackdropPalette | undefined) => void>();
+  const palettes = backdropPalettes(scheduler, (url, headers) => {
+    asked.push({ url, headers });
+    return new Promise((resolve) => gates.set(url, resolve));
+  });
+  const Probe = ({ url }: { url?: string }) => {
+    const palette = useBackdropPalette(url);
+    return <i data-testid="tint">{palette ? String(palette.dark) : 'none'}</i>;
+  };
+  const View = ({ url }: { url?: string }) => (
+    <ImageSchedulerProvider scheduler={scheduler}>
+      <Probe url={url} />
+    </ImageSchedulerProvider>
+  );
+  return { scheduler, palettes, asked, gates, View };
+}
+
+const frames = () => act(() => new Promise((resolve) => setTimeout(resolve, 40)));
+const pair = (n: number): BackdropPalette => ({ dark: n, light: n + 1 });
+
+it('shows a palette already computed in the first frame, computing nothing again', async () => {
+  const { palettes, asked, gates, View } = setup();
+  const ready = palettes.get('http://e/a.jpg');
+  gates.get('http://e/a.jpg')!(pair(7));
+  await ready;
+  const view = render(<View url="http://e/a.jpg" />);
+  expect(view.getByTestId('tint').textContent).toBe('7');
+  await frames();
+  expect(asked).toHaveLength(1);
+});
+
+it('shows only the palette of the latest address when the address changes twice quickly, and none for blanks', async () => {
+  const { asked, gates, View } = setup();
+  const view = render(<View url="http://e/a.jpg" />);
+  await frames();
+  view.rerender(<View url="http://e/b.jpg" />);
+  await frames();
+  view.rerender(<View url="http://e/c.jpg" />);
+  await frames();
+  await act(async () => gates.get('http://e/c.jpg')!(pair(3)));
+  await act(async () => gates.get('http://e/a.jpg')!(pair(1)));
+  await act(async () => gates.get('http://e/b.jpg')!(pair(2)));
+  expect(view.getByTestId('tint').textContent).toBe('3');
+  view.rerender(<View url="   " />);
+  await frames();
+  expect(view.getByTestId('tint').textContent).toBe('none');
+  expect(asked.map((a) => a.url)).toEqual(['http://e/a.jpg', 'http://e/b.jpg', 'http://e/c.jpg']);
+});
+
+it("computes a component's picture with the headers its item registered for it", async () => {
+  const picture = 'http://cdn.test/backdrop-needs-referer.jpg';
+  registerImageHeaders({ id: 'i', title: 'T', type: 'movie', backdropUrl: picture, posterUrl: '', duration: 0, currentTime: 0, resourceId: 'widget:c', widgetInfo: { type: 'url', customHeaders: { Referer: 'http://site.test/' } } } as MediaItem);
+  const { asked, View } = setup();
+  render(<View url={picture} />);
+  await frames();
+  expect(asked).toEqual([{ url: picture, headers: { Referer: 'http://site.test/' } }]);
+});
