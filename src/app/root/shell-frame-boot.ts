@@ -82,13 +82,18 @@ function wrapInNarrowScaler(root: HTMLElement, width: number, height: number, s:
   const appRoot = root.firstElementChild;
   if (s >= 1 || !appRoot) return;
   const doc = root.ownerDocument;
-  const clip = doc.createElement('div');
+  // The frame may hold the scaler's two boxes as they stand at full size: they take the scale in place.
+  const kept = appRoot.firstElementChild;
+  const inPlace = kept?.classList.contains('q-narrow-clip') === true && kept.firstElementChild?.classList.contains('q-narrow-scaled') === true;
+  const clip = inPlace ? (kept as HTMLElement) : doc.createElement('div');
+  const scaled = inPlace ? (kept.firstElementChild as HTMLElement) : doc.createElement('div');
+  clip.removeAttribute('style');
+  scaled.removeAttribute('style');
   clip.className = 'q-narrow-clip';
   clip.style.position = 'fixed';
   clip.style.inset = '0';
   clip.style.overflow = 'clip';
   clip.dataset.scale = String(s);
-  const scaled = doc.createElement('div');
   scaled.className = 'q-narrow-scaled';
   scaled.style.width = `${width / s}px`;
   scaled.style.height = `${height / s}px`;
@@ -96,6 +101,7 @@ function wrapInNarrowScaler(root: HTMLElement, width: number, height: number, s:
   scaled.style.transformOrigin = '0 0';
   scaled.style.setProperty('--q-narrow-scale', String(s));
   for (const side of ['top', 'right', 'bottom', 'left']) scaled.style.setProperty(`--q-safe-area-${side}`, `calc(env(safe-area-inset-${side}, 0px) / ${s})`);
+  if (inPlace) return;
   scaled.append(...appRoot.childNodes);
   clip.append(scaled);
   appRoot.append(clip);
