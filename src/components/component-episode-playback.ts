@@ -5,7 +5,7 @@
  */
 import { buildSkipMarkers, isPlayableScheme, type EpisodeInfo, type MediaItem, type MediaSourceInfo } from '../core/model/index.ts';
 import type { Json } from '../platform/index.ts';
-import { factsText, streamMap } from '../player/handover/index.ts';
+import { factsText, streamMap, videoStreamFacts } from '../player/handover/index.ts';
 
 export const WIDGET_DIRECT_SOURCE = 'widget-direct-source';
 
@@ -102,12 +102,7 @@ export async function resolveComponentEpisode(request: ComponentEpisodeRequest, 
     isDirectPlay: true,
     sourceKind: isDiscImage(chosen, url) ? 'discIso' : 'auto',
     videoCacheIdentity: cacheParts.every((p) => p) ? JSON.stringify([...cacheParts, null]) : null,
-    videoBitDepth: orNull(video?.bitDepth),
-    hdrType: orNull(video?.hdrType),
-    videoRange: orNull(video?.videoRange),
-    videoProfile: orNull(video?.profile),
-    pixelFormat: orNull(video?.pixelFormat),
-    isHdr: video?.isHdr ?? false,
+    ...videoStreamFacts(video),
     qualityOptions: usable.map((s) => optionOf(s, item)),
     currentQualityId: chosen ? chosen.id : null,
     runtimeMs: Math.round(episode.duration * 1000),

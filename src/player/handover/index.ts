@@ -35,7 +35,7 @@ export { PlaybackLogStore, playbackLogStore, playbackLogHeader, playbackLogLine,
 export { MpvShaderManager, SHADER_FOLDER, bundledAssets, mpvShaderLaunchFiles, mpvShaderManager, type AppAsset } from './mpv-shader-manager.ts';
 export { cachedLogo, isWebAddress, loadableLogo, withResourceLogo, type ResourceLogoServices } from './resource-logo.ts';
 export { enrichPlaybackAnswer, factsText, type MatchedBadge, type PlaybackBadges } from './quality-badges.ts';
-export { streamMap } from './stream-entry.ts';
+export { streamMap, videoStreamFacts } from './stream-entry.ts';
 export { pushNativePlayerSetting } from './native-player-settings-push.ts';
 export { supplementalSkipConfigGeneration, watchPlayerSettings, type PlayerSettingsWatchDeps } from './player-settings-watch.ts';
 export {

@@ -11,3 +11,15 @@ export function streamMap(s: MediaStreamInfo): Json {
     isDefault: s.isDefault, isForced: s.isForced, channels: orNull(s.channels), channelLayout: orNull(s.channelLayout),
   };
 }
+
+/** The video stream's picture facts as the player's address answer carries them; none for no video. */
+export function videoStreamFacts(video: MediaStreamInfo | undefined) {
+  return {
+    videoBitDepth: orNull(video?.bitDepth),
+    hdrType: orNull(video?.hdrType),
+    videoRange: orNull(video?.videoRange),
+    videoProfile: orNull(video?.profile),
+    pixelFormat: orNull(video?.pixelFormat),
+    isHdr: video?.isHdr ?? false,
+  };
+}

@@ -10,7 +10,7 @@ import {
 import { factsFromSource, sourceKindOf, videoCacheIdentityOf } from '../../features/badges/index.ts';
 import type { Json } from '../../platform/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
-import { nativePlayerDataError, requestResource, streamMap } from '../handover/index.ts';
+import { nativePlayerDataError, requestResource, streamMap, videoStreamFacts } from '../handover/index.ts';
 import type { PlayerSettings } from '../settings/index.ts';
 import type { TrackMemory } from '../track-memory/index.ts';
 import { rememberedTracks, type RememberedTracks } from '../tracks/index.ts';
@@ -79,12 +79,7 @@ function versionFacts(version: MediaSourceInfo | undefined, at: { url: string; i
     videoCacheIdentity: orNull(videoCacheIdentityOf({
       isDirectPlay: at.isDirectPlay, mediaItemId: at.itemId, resourceId: at.resource.id, mediaSourceId: version?.id ?? at.sourceId, serverIdentity: serverIdentityOf(at.resource),
     })),
-    videoBitDepth: orNull(video?.bitDepth),
-    hdrType: orNull(video?.hdrType),
-    videoRange: orNull(video?.videoRange),
-    videoProfile: orNull(video?.profile),
-    pixelFormat: orNull(video?.pixelFormat),
-    isHdr: video?.isHdr ?? false,
+    ...videoStreamFacts(video),
   };
 }
 
