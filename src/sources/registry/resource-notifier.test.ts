@@ -83,7 +83,7 @@ describe('resource notifier', () => {
       return write(list);
     };
     const tagging = n.setResourceTags(new Map([['a', ['z']]]));
-    n.replaceResourceInState(copyResource(n.findResource('b')!, { name: 'Renamed meanwhile' }));
+    n.replaceResourceInState({ ...n.findResource('b')!, name: 'Renamed meanwhile' });
     n.replaceResourceInState(copyResource(n.findResource('a')!, { remark: 'noted meanwhile' }));
     release();
     await tagging;
