@@ -449,6 +449,7 @@ describe('the cast row\'s request', () => {
     { name: 'drawn twice for one item and generation loads once', step: 'same', loads: 1 },
     { name: 'a reload raises the generation and loads again', step: 'reload', loads: 2 },
     { name: 'a page closed before its render ends loads nothing', step: 'close', loads: 0 },
+    { name: 'a request overtaken by a reload before its render ends gives way to the new one', step: 'overtaken', loads: 1 },
   ])('$name', async ({ step, loads }) => {
     const movie = peerItem('Movie', 'Lanterns Over Meridian');
     const build = deferred();
@@ -468,6 +469,11 @@ describe('the cast row\'s request', () => {
       state.requestCastLoad();
     }
     if (step === 'close') state.dispose();
+    if (step === 'overtaken') {
+      await state.load();
+      state.requestCastLoad();
+      expect(build.queued).toHaveLength(2);
+    }
     build.endBuild();
     expect(load).toHaveBeenCalledTimes(loads);
   });
