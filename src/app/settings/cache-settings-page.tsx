@@ -8,7 +8,7 @@ import { appDatabaseProvider, formatBytes } from '../../core/storage/index.ts';
 import { tmdbServicesProvider } from '../../features/tmdb/index.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { homeSnapshotStoreProvider } from '../../home/index.ts';
-import { BYTE_FIGURES, CACHE_FIGURES, CacheUsageNotifier, canClearAll, usageSegments, type CacheFigure, type CacheUsage } from './cache-usage.ts';
+import { BYTE_FIGURES, CACHE_FIGURES, CacheUsageNotifier, canClearAll, usageSegments, usageShares, type CacheFigure, type CacheUsage } from './cache-usage.ts';
 import { appCacheSources } from './cache-sources.ts';
 import { downloadNotifier } from '../wiring/downloads.ts';
 import { widgetDataCache } from '../wiring/widget-data-cache.ts';
@@ -53,7 +53,7 @@ function UsageOverview({ usage }: { usage: CacheUsage }) {
     );
   }
   const segments = usageSegments(usage);
-  const barLabel = segments.map((s) => `${figureLabel(t, s.figure)} ${s.percent}%`).join(', ');
+  const barLabel = usageShares(usage).map((s) => `${figureLabel(t, s.figure)} ${s.percent}%`).join(', ');
   return (
     <div className="upkeep-card cache-overview">
       <span className="cache-overview-caption">{t.appTotalCache}</span>

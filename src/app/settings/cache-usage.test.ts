@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../core/log/index.ts';
-import { CacheUsageNotifier, canClearAll, INITIAL_CACHE_USAGE, usageSegments, type CacheFigure, type CacheSource, type CacheUsage } from './cache-usage.ts';
+import { CacheUsageNotifier, canClearAll, INITIAL_CACHE_USAGE, usageSegments, usageShares, type CacheFigure, type CacheSource, type CacheUsage } from './cache-usage.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -31,6 +31,13 @@ describe('the usage bar and clear-all', () => {
     expect(usageSegments(usage({ imageCacheBytes: 500 }))).toEqual([{ figure: 'imageCacheBytes', bytes: 500, flex: 1000, percent: '100.0' }]);
     const [video, images] = usageSegments(usage({ videoCacheBytes: 999_900, imageCacheBytes: 100 }));
     expect([video.flex, images.flex, images.percent]).toEqual([1000, 1, '0.0']);
+  });
+
+  it('names every figure in the bar\'s shares, an empty one and an empty total included', () => {
+    expect(usageShares(usage({ videoCacheBytes: 300, imageCacheBytes: 100 }))).toEqual([
+      { figure: 'videoCacheBytes', percent: '75.0' }, { figure: 'imageCacheBytes', percent: '25.0' }, { figure: 'downloadBytes', percent: '0.0' },
+    ]);
+    expect(usageShares(usage({})).map((s) => s.percent)).toEqual(['0.0', '0.0', '0.0']);
   });
 
   it('leaves subtitles out of the total and downloads and subtitles out of clear-all', () => {

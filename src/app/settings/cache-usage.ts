@@ -57,15 +57,22 @@ export interface UsageSegment {
   percent: string;
 }
 
+const BAR_FIGURES = ['videoCacheBytes', 'imageCacheBytes', 'downloadBytes'] as const;
+
+/** Every figure of the bar with its share of the total, an empty one included (the bar's spoken label names them all). */
+export function usageShares(usage: CacheUsage): { figure: CacheFigure; percent: string }[] {
+  const total = usage.totalBytes;
+  return BAR_FIGURES.map((figure) => ({ figure, percent: (total === 0 ? 0 : (usage.figures[figure] / total) * 100).toFixed(1) }));
+}
+
 /** The usage bar: video, images and downloads that hold at least one byte, in that order. */
 export function usageSegments(usage: CacheUsage): UsageSegment[] {
   const total = usage.totalBytes;
-  return (['videoCacheBytes', 'imageCacheBytes', 'downloadBytes'] as const)
-    .filter((f) => usage.figures[f] >= 1)
-    .map((figure) => {
+  return usageShares(usage)
+    .filter(({ figure }) => usage.figures[figure] >= 1)
+    .map(({ figure, percent }) => {
       const bytes = usage.figures[figure];
       const flex = total === 0 ? 1 : Math.min(1000, Math.max(1, Math.round((bytes / total) * 1000)));
-      const percent = (total === 0 ? 0 : (bytes / total) * 100).toFixed(1);
       return { figure, bytes, flex, percent };
     });
 }

@@ -226,6 +226,9 @@ describe('cache page', () => {
     await platform().files.write('temp', 'cached_network_image_ce/a.img', new Uint8Array(2048));
     fireEvent.click(screen.getByRole('button', { name: 'show' }));
     await waitFor(() => expect(screen.getByTestId('cache-total').textContent).toBe('2.00 KB'));
+    // The bar draws the image cache alone, and still names the empty ones to a screen reader.
+    expect(document.querySelectorAll('.cache-bar-segment')).toHaveLength(1);
+    expect(screen.getByRole('img', { name: /Image Cache 100\.0%/ }).getAttribute('aria-label')).toMatch(/ 0\.0%, .* 100\.0%, .* 0\.0%$/);
     expect(row('danmakuEntries').textContent).toContain('0 files');
     expect(row('videoCacheBytes').textContent).toContain('0 B');
     expect(row('downloadBytes').textContent).toContain('0 B');

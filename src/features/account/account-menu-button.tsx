@@ -35,23 +35,33 @@ export function AccountAvatar({ user }: { user: User | null }) {
   return <AppImageView className="account-avatar-image" url={avatar} width={40} height={40} purpose="avatar" placeholder={initials} error={initials} />;
 }
 
-/** Deleting needs the confirmation word typed; a refusal is shown here and the sheet stays. */
-function DeleteAccountSheet({ onConfirm }: { onConfirm(): Promise<void> }) {
+/**
+ * Deleting needs the confirmation word typed; a refusal is shown here and the sheet stays.
+ * The person reads the catalogue's text; the cause is in the log already.
+ */
+export function DeleteAccountSheet({ onConfirm }: { onConfirm(): Promise<void> }) {
   const t = useL10n();
   const modal = useModal<boolean>();
   const [typed, setTyped] = useState('');
   const [busy, setBusy] = useState(false);
+  const running = useRef(false);
   const [error, setError] = useState<string | null>(null);
   const word = t.signInDeleteWord;
   const confirm = async () => {
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
     setError(null);
     try {
       await onConfirm();
+      if (modal && !modal.isOpen()) return;
       modal?.close(true);
-    } catch (failure) {
-      setError(failure instanceof Error && failure.message ? failure.message : t.signInDeleteFailed);
+    } catch {
+      if (modal && !modal.isOpen()) return;
+      setError(t.signInDeleteFailed);
       setBusy(false);
+    } finally {
+      running.current = false;
     }
   };
   return (

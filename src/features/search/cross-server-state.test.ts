@@ -30,6 +30,7 @@ describe('whether a finished search is reused', () => {
   const found = new Map([['s1', [item('a', 's1')]]]);
   it.each([
     { name: 'a result finished 59 minutes ago', over: { results: found }, age: 59, key: 'k', fresh: true },
+    { name: 'a result finished exactly an hour ago', over: { results: found }, age: 60, key: 'k', fresh: false },
     { name: 'a result finished 61 minutes ago', over: { results: found }, age: 61, key: 'k', fresh: false },
     { name: 'an empty result after 9 minutes', over: {}, age: 9, key: 'k', fresh: true },
     { name: 'an empty result after 11 minutes', over: {}, age: 11, key: 'k', fresh: false },
@@ -56,6 +57,17 @@ describe('the held state of a panel', () => {
     expect([...done.results.keys()]).toEqual(['s1', 'widget:y']);
     // A state of no search at all leaves what is held.
     expect(mergeHeldState(held, EMPTY_CROSS_SERVER_STATE)).toBe(held);
+  });
+
+  it('keeps the seasons and episodes read before: a server gains the newly read series, the same key takes the new list', () => {
+    const season = (id: string) => ({ id, seasonNumber: 1 }) as SeasonInfo;
+    const episode = (id: string) => ({ id }) as EpisodeInfo;
+    const held = state({ searchKey: 'k', seasons: new Map([['a', new Map([['S1', [season('old-1')]], ['S3', [season('kept')]]])], ['b', new Map([['T', [season('b-1')]]])]]), episodes: new Map([['a', new Map([['se1', [episode('e-old')]]])]]) });
+    const next = state({ searchKey: 'k', isSearching: false, completedAt: 2, seasons: new Map([['a', new Map([['S1', [season('new-1')]], ['S2', [season('new-2')]]])]]), episodes: new Map([['a', new Map([['se2', [episode('e-new')]]])]]) });
+    const merged = mergeHeldState(held, next);
+    const ids = (table: CrossServerSearchState['seasons'] | CrossServerSearchState['episodes']) => [...table].map(([server, inner]) => [server, [...inner].map(([key, list]) => [key, list.map((x) => x.id)])]);
+    expect(ids(merged.seasons)).toEqual([['a', [['S1', ['new-1']], ['S3', ['kept']], ['S2', ['new-2']]]], ['b', [['T', ['b-1']]]]]);
+    expect(ids(merged.episodes)).toEqual([['a', [['se1', ['e-old']], ['se2', ['e-new']]]]]);
   });
 
   it('withoutKeys hands back the same map when nothing goes', () => {

@@ -7,7 +7,7 @@ import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import '../../sources/emby/index.ts';
 import type { EmbyApi } from '../../sources/emby/index.ts';
 import { createRegistryServices, mediaServerApiForType, ResourceAvailabilityRegistry } from '../../sources/registry/index.ts';
-import { MediaSearchController, type MediaSearchServices } from './media-search-controller.ts';
+import { MediaSearchController, personToCredit, type MediaSearchServices } from './media-search-controller.ts';
 import { searchServerItems } from './registry-search.ts';
 import { decodeSearchResourceSelection, readSearchSettings, type SearchPrefs } from './search-settings.ts';
 
@@ -256,6 +256,18 @@ describe('the search controller', () => {
     again.resourcesChanged();
     await Promise.resolve();
     expect(calls).toHaveLength(1);
+  });
+});
+
+describe('a person found on a server', () => {
+  const person = (fields: Partial<MediaItem>): MediaItem => ({ id: 'p1', title: ' Ada ', type: 'person', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'e', ...fields }) as MediaItem;
+  it.each<[string, Partial<MediaItem>, ReturnType<typeof personToCredit>]>([
+    ['its own id and a picture', { posterUrl: ' https://img/p1.jpg ' }, { id: 'p1', name: 'Ada', role: 'Actor', profileUrl: 'https://img/p1.jpg' }],
+    ['its original id, no picture', { originalId: ' o1 ' }, { id: 'o1', name: 'Ada', role: 'Actor' }],
+    ['an original id that is empty, even with an id', { originalId: '' }, undefined],
+    ['a blank name', { title: '  ' }, undefined],
+  ])('with %s', (_case, fields, credit) => {
+    expect(personToCredit(person(fields))).toEqual(credit);
   });
 });
 

@@ -449,6 +449,7 @@ describe('the cast row\'s request', () => {
     { name: 'drawn twice for one item and generation loads once', step: 'same', loads: 1 },
     { name: 'a reload raises the generation and loads again', step: 'reload', loads: 2 },
     { name: 'a page closed before its render ends loads nothing', step: 'close', loads: 0 },
+    { name: 'a request overtaken by a reload before its render ends gives way to the new one', step: 'overtaken', loads: 1 },
   ])('$name', async ({ step, loads }) => {
     const movie = peerItem('Movie', 'Lanterns Over Meridian');
     const build = deferred();
@@ -468,6 +469,11 @@ describe('the cast row\'s request', () => {
       state.requestCastLoad();
     }
     if (step === 'close') state.dispose();
+    if (step === 'overtaken') {
+      await state.load();
+      state.requestCastLoad();
+      expect(build.queued).toHaveLength(2);
+    }
     build.endBuild();
     expect(load).toHaveBeenCalledTimes(loads);
   });
@@ -978,6 +984,8 @@ describe('TMDB on a title page', () => {
     const fromTmdb = state.snapshot().similar.items.every((i) => i.resourceId === TMDB_SOURCE_TAG);
     expect(fromTmdb).toBe(tmdbAsked);
     expect(similarRequests('movie', tmdbId) - before).toBe(tmdbAsked ? 1 : 0);
+    // The server is asked for as many titles as the row shows from TMDB.
+    expect(peer.state.requests.filter((r) => /\/similar$/i.test(r.path)).at(-1)?.query.Limit).toBe('10');
   });
 
   const tmdbOnly = (id: string): MediaItem => stub(id, TMDB_SOURCE_TAG);
@@ -1118,6 +1126,25 @@ describe('a component\'s title', () => {
     expect(state.playTarget()).toMatchObject({ target: { kind: 'widgetDirect', directUrl: 'https://cdn.example/1.m3u8' } });
     state.selectEpisode(regular!.episodes![1].id);
     expect(state.playTarget()).toMatchObject({ target: { kind: 'widgetDirect', directUrl: 'https://cdn.example/2.m3u8' } });
+  });
+
+  it('takes its similar row from TMDB alone, unless it brings similar titles of its own', async () => {
+    const fromTmdb = stub('tmdb-similar', TMDB_SOURCE_TAG);
+    const loadSimilar = vi.fn((_item: MediaItem, server: unknown) => Promise.resolve({ items: server ? [] : [fromTmdb] }));
+    const tmdb: Partial<TitleEnrichment> = { isTmdbOnly: () => false, loadCast: () => Promise.resolve([]), loadSimilar, loadSeriesSeasons: () => Promise.resolve([]) };
+    const bare = page(card(undefined, { externalIds: { tmdbId: '603' }, widgetInfo: { type: 'unknown' } }), () => Promise.reject(new Error('not asked')), { tmdb });
+    await bare.load();
+    await vi.waitFor(() => expect(bare.snapshot().similar).toEqual({ items: [fromTmdb], loading: false }));
+    // A component item's titles are on no server: TMDB is asked directly.
+    expect(loadSimilar).toHaveBeenCalledWith(expect.objectContaining({ id: 'c-9' }), undefined);
+
+    loadSimilar.mockClear();
+    const own = stub('own-similar', 'widget:demo.detail');
+    const brought = page(card(undefined, { widgetInfo: { type: 'detail', detailContent: { recommendations: [own], relatedVideos: [] } } as MediaItem['widgetInfo'] }), () => Promise.reject(new Error('not asked')), { tmdb });
+    await brought.load();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(brought.snapshot().similar).toEqual({ items: [own], loading: false });
+    expect(loadSimilar).not.toHaveBeenCalled();
   });
 
   it('shows the stored progress of its episodes, clearing what has none', async () => {

@@ -211,6 +211,8 @@ export interface TitleEnrichment {
 
 /** How long a series' related rows wait for its first episodes at most. */
 const FIRST_EPISODES_WAIT_MS = 250;
+/** The similar row holds as many server titles as it would take from TMDB. */
+const SIMILAR_LIMIT = 10;
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -485,6 +487,8 @@ export class MediaDetailState {
     AppLogger.info(linked ? `Widget link detail loaded: ${item.title}` : `Using entry component detail without resource lookup: ${item.title}`);
     void this.applyComponentProgress(port, item, request);
     void this.resolveComponentSeasons(request);
+    // Without titles of its own, the item's similar row comes from TMDB, once the page has arrived.
+    void (this.options.arrived ?? Promise.resolve()).then(() => this.current(request) && this.loadRelated(undefined, item, request));
   }
 
   /** The component's stored progress over what the page shows; a read that fails leaves the page as it is. */
@@ -1261,7 +1265,7 @@ export class MediaDetailState {
   /** The similar row: the server's titles, else TMDB's when the server gives none or fails. */
   private async similarTitles(resource: MediaServerResource | undefined, item: MediaItem): Promise<MediaItem[]> {
     const { queries, tmdb } = this.options;
-    const server = resource && !isWidgetItem(item) ? () => queries.getSimilarItems(resource, serverIdOf(item), 12) : undefined;
+    const server = resource && !isWidgetItem(item) ? () => queries.getSimilarItems(resource, serverIdOf(item), SIMILAR_LIMIT) : undefined;
     if (!tmdb) return server ? server() : [];
     const result = await tmdb.loadSimilar(item, server);
     if (result.serverError !== undefined) AppLogger.error('Error loading similar items from server', result.serverError);
@@ -1316,7 +1320,8 @@ export class MediaDetailState {
         },
       );
     };
-    row('similar', () => this.similarTitles(resource, item), 'Error loading similar items');
+    // An item that brings its own similar titles shows those: the row is not asked for.
+    if (!(item.widgetInfo?.detailContent?.recommendations.length ?? 0)) row('similar', () => this.similarTitles(resource, item), 'Error loading similar items');
     if (!resource) return;
     // A row switched off is not asked for at all.
     const switches = this.options.relatedSwitches?.() ?? { extras: true, collections: true };

@@ -519,6 +519,38 @@ describe('fnNAS episodes of an odd reply', () => {
   });
 });
 
+describe('episodes a provider-id search finds', () => {
+  const episode = (fields: Record<string, unknown>) => ({ Id: 'e1', Type: 'Episode', Name: 'Pilot', SeriesId: 's1', SeriesName: 'Show', SeasonId: 'se1', ParentIndexNumber: 1, IndexNumber: 3, ...fields });
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    ['an empty season id and season 0', episode({ SeasonId: '', ParentIndexNumber: 0 }), 'missingSeasonId,missingSeasonNumber'],
+    ['no season number', episode({ ParentIndexNumber: undefined }), 'missingSeasonNumber'],
+    ['a season number given as text', episode({ ParentIndexNumber: '2' }), undefined],
+    ['a movie without any of it', { Id: 'm1', Type: 'Movie' }, undefined],
+  ])('Emby warns of %s: %s', async (_case, item, reasons) => {
+    const log = recordingLog();
+    setEmbyLog(log);
+    await searchByProviderIds(answering(reply(200, { Items: [item] })).api, resource, { tmdbId: '1' });
+    const lines = log.texts('warning').filter((t) => t.startsWith('[ResumeSelection][Emby] suspect resume episode fields: '));
+    expect(lines.map((t) => t.split('reason=')[1])).toEqual(reasons ? [reasons] : []);
+  });
+
+  it('only Emby checks them', async () => {
+    const log = recordingLog();
+    setEmbyLog(log);
+    await searchByProviderIds(answering(reply(200, { Items: [episode({ SeasonId: '' })] }), JellyfinApi).api, resource, { tmdbId: '1' });
+    expect(log.texts('warning')).toEqual([]);
+  });
+
+  it('writes the episode\'s facts in the warning, absent ones as null', async () => {
+    const log = recordingLog();
+    setEmbyLog(log);
+    await searchByProviderIds(answering(reply(200, { Items: [episode({ SeasonId: undefined, ParentId: 7, IndexNumber: 4.8 })] })).api, resource, { tmdbId: '1' });
+    expect(log.texts('warning').filter((t) => t.startsWith('[ResumeSelection]'))).toEqual([
+      `[ResumeSelection][Emby] suspect resume episode fields: resourceId=${resource.id}, seriesId=s1, episodeId=e1, seasonId=null, parentId=7, seasonNumber=1, episodeNumber=4, seriesName=Show, episodeName=Pilot, reason=missingSeasonId`,
+    ]);
+  });
+});
+
 describe('the seasons of a series', () => {
   it('asks for the first 100 from the start, in the server\'s order', async () => {
     const { api, send } = answering(reply(200, { Items: [] }));

@@ -469,6 +469,18 @@ describe('the addresses of a file\'s own tracks', () => {
   });
 });
 
+describe('the static stream address', () => {
+  const base = 'http://media.example.com:8096';
+  it.each([
+    { dialect: 'emby', url: `${base}/emby/Videos/m1/stream?api_key=&DeviceId=${ClientIdentity.deviceId}&Static=true` },
+    { dialect: 'jellyfin', url: `${base}/Videos/m1/stream?ApiKey=&Static=true` },
+    { dialect: 'fnnas', url: `${base}/emby/Videos/m1/stream?api_key=&Static=true` },
+  ] as const)('$dialect without a token: $url', ({ dialect, url }) => {
+    const api = new CLIENTS[dialect]({ engine: new RequestEngine({ clock: new ManualClock() }) });
+    expect(getStreamUrl(api, resourceFor(base, dialect, { token: undefined }), 'm1')).toBe(url);
+  });
+});
+
 describe('device profile', () => {
   it('is built afresh each time, with the texts and numbers servers expect', () => {
     const a = buildDeviceProfile();

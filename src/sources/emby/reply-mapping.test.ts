@@ -215,8 +215,17 @@ describe('small rules', () => {
     ['2019/05', undefined, '2019'],
     [undefined, 2018, '2018'],
     [undefined, 18, undefined],
-  ] as const)('fnNAS release date of %s / %s is %s', (premiere, year, out) => {
-    expect(fnnasReleaseDate(premiere, year)).toBe(out);
+  ] as const)('fnNAS release date of %s / %s is %s, in whatever zone the device is', (premiere, year, out) => {
+    const zone = process.env.TZ;
+    try {
+      for (const tz of ['UTC', 'Asia/Shanghai', 'America/New_York']) {
+        process.env.TZ = tz;
+        expect(fnnasReleaseDate(premiere, year)).toBe(out);
+      }
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
   });
 
   it.each([

@@ -10,6 +10,7 @@ import { testResource } from '../../../test/resource-fixture.ts';
 import { RequestEngine } from '../emby/index.ts';
 import type { MediaServerResource } from '../registry/index.ts';
 import { PlexAccountService } from './plex-account-service.ts';
+import { plexSortKey } from './plex-calls.ts';
 import { PlexApi } from './plex-client.ts';
 import { cachedServerUrl, plexConnectionCache } from './plex-connection-cache.ts';
 import { setPlexLog } from './plex-log.ts';
@@ -603,5 +604,21 @@ describe('hub and report failures', () => {
       ['/:/scrobble', movie, 'com.plexapp.plugins.library'],
       ['/:/unscrobble', movie, 'com.plexapp.plugins.library'],
     ]);
+  });
+});
+
+describe('the Plex sort key', () => {
+  it.each<[string | undefined, string | undefined, string]>([
+    [undefined, undefined, 'addedAt:desc'],
+    ['CriticRating', 'Ascending', 'rating:asc'],
+    ['Name', undefined, 'addedAt:desc'],
+    ['SortName', 'ascending', 'titleSort:asc'],
+    ['ImdbRating', 'Descending', 'audienceRating:desc'],
+    ['DateLastContentAdded', 'sideways', 'updatedAt:desc'],
+    ['DatePlayed', 'ASCENDING', 'lastViewedAt:asc'],
+    ['sortname', 'Ascending', 'addedAt:asc'],
+    ['toString', undefined, 'addedAt:desc'],
+  ])('%s %s gives %s', (sortBy, order, key) => {
+    expect(plexSortKey(sortBy, order)).toBe(key);
   });
 });

@@ -88,6 +88,32 @@ describe('the tag edit dialog', () => {
     expect(screen.getByRole('dialog')).toBe(dialog);
   });
 
+  it('closes on the unchanged name without renaming, and does nothing for an empty one', async () => {
+    const renamed: string[] = [];
+    const { dialog, input, result } = await open(async (name) => void renamed.push(name));
+    fireEvent.change(input, { target: { value: '   ' } });
+    fireEvent.submit(input.closest('form')!);
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    expect(within(dialog).queryByRole('alert')).toBeNull();
+    fireEvent.change(input, { target: { value: ' Kids ' } });
+    fireEvent.submit(input.closest('form')!);
+    expect(await result()).toBeUndefined();
+    expect(renamed).toEqual([]);
+  });
+
+  it('deletes nothing when the dialog was closed while the confirmation was open', async () => {
+    let removed = 0;
+    const { dialog } = await open(async () => undefined, async () => void removed++);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(2));
+    const confirm = screen.getAllByRole('dialog')[1];
+    // The edit dialog goes first (its owner closed it), then the person confirms.
+    act(() => void fireEvent.click(within(dialog).getByRole('button', { name: 'Close' })));
+    fireEvent.click(within(confirm).getByRole('button', { name: 'Delete' }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(removed).toBe(0);
+  });
+
   it('deletes only after the confirmation says so', async () => {
     let removed = 0;
     const { dialog, result } = await open(async () => undefined, async () => void removed++);
