@@ -49,6 +49,35 @@ describe('CategoryPageList', () => {
     expect(list.state.hasMore).toBe(false);
   });
 
+  it('moves an offset by the page size when the data source has one, even past a longer reply', async () => {
+    const { list, asked } = source({ 0: ['a', 'b', 'c'].map((id) => item(id)), 2: [item('c')] }, [{ name: 'o', type: 'offset' }, { name: 'n', type: 'count', defaultValue: 2 }]);
+    await list.start();
+    await list.loadNext();
+    expect(asked.map((p) => [p.o, p.n])).toEqual([[0, 2], [2, 2]]);
+  });
+
+  it('a second ask while a page is on its way asks nothing', async () => {
+    const answers: ((items: MediaItem[]) => void)[] = [];
+    const asked: Params[] = [];
+    const list = new CategoryPageList({
+      paging: pagingFactsOf([{ name: 'p', type: 'page' }], {}),
+      params: {},
+      run: (params) => {
+        asked.push(params);
+        return new Promise((r) => answers.push(r));
+      },
+    });
+    const first = list.start();
+    answers[0]([item('a')]);
+    await first;
+    const next = list.loadNext();
+    const again = list.loadNext();
+    answers[1]([item('b')]);
+    await Promise.all([next, again]);
+    expect(asked.map((p) => p.p)).toEqual([1, 2]);
+    expect(ids(list.state.items)).toEqual(['a', 'b']);
+  });
+
   it('loads a data source without page or offset once', async () => {
     const { list, asked } = source({ 1: [item('a')] }, []);
     expect(list.state.hasMore).toBe(false);
@@ -77,6 +106,16 @@ describe('CategoryPageList', () => {
     answer([item('a')]);
     await done;
     expect(list.state).toMatchObject({ isLoading: true, items: [] });
+  });
+
+  it('drops a failure that arrives after the page closed', async () => {
+    let fail!: (error: Error) => void;
+    const list = new CategoryPageList({ paging: undefined, params: {}, run: () => new Promise((_, reject) => (fail = reject)) });
+    const done = list.start();
+    list.close();
+    fail(new Error('down'));
+    await done;
+    expect([list.state.isLoading, list.state.error]).toEqual([true, undefined]);
   });
 });
 

@@ -124,7 +124,8 @@ export function readMediaLibrary(value: unknown): LibraryView | undefined {
 
 const decodeLibraries = (items: unknown[]): LibraryView[] => items.map(readMediaLibrary).filter((l): l is LibraryView => l !== undefined);
 
-const intParam = (v: unknown): number | undefined => {
+/** A section's "limit": a number truncated, or a text of an integer; anything else none. */
+export const intParam = (v: unknown): number | undefined => {
   if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
   if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return Number.parseInt(v, 10);
   return undefined;
@@ -258,9 +259,9 @@ abstract class SnapshotRow<T> extends Notifier<RowState<T>> {
   }
 }
 
-/** A list, or a text split at ","; entries trimmed and empty ones dropped. */
-function genreList(v: unknown): string[] {
-  const parts = Array.isArray(v) ? v.map((e) => String(e)) : typeof v === 'string' ? v.split(',') : [];
+/** A list, or a text split at ","; entries trimmed and empty ones dropped (a missing entry too, not read as "null"). */
+export function genreList(v: unknown): string[] {
+  const parts = Array.isArray(v) ? v.map((e) => (e === null || e === undefined ? '' : String(e))) : typeof v === 'string' ? v.split(',') : [];
   return parts.map((p) => p.trim()).filter((p) => p !== '');
 }
 

@@ -36,6 +36,15 @@ describe('library sort store', () => {
       [key, { sortBy: 'productionYear', sortOrder: 'ascending' }],
       ['["r2","42"]', { sortBy: 'name', sortOrder: 'descending' }],
     ]);
+    expect(vi.mocked(AppLogger.info).mock.calls.map((c) => String(c[0])).filter((t) => t.startsWith('LibrarySortStore: Error loading all entries: '))).toHaveLength(1);
+  });
+
+  it('a change of the order alone is written', async () => {
+    const { preferences } = prefs({});
+    const store = new LibrarySortStore(() => preferences);
+    await store.save('r1', '42', { sortBy: 'dateAdded', sortOrder: 'descending' });
+    await store.save('r1', '42', { sortBy: 'dateAdded', sortOrder: 'ascending' });
+    expect(preferences.getInt(`library_sort_order_${key}`)).toBe(0);
   });
 
   it('saves the two indices and raises the sync revision; saving the same sort again writes nothing', async () => {

@@ -34,6 +34,15 @@ describe('a page checks its server once', () => {
     expect(p.checked).toEqual([]);
   });
 
+  it('a check another screen started before the next task is not started again', () => {
+    const p = port();
+    const queued: (() => void)[] = [];
+    ensureResourceChecked(p.port, r1, undefined, () => true, (f) => queued.push(f));
+    (p.current as { checking: Record<string, boolean> }).checking = { r1: true };
+    queued.forEach((f) => f());
+    expect(p.checked).toEqual([]);
+  });
+
   it('a page gone before the next task checks nothing', () => {
     const p = port();
     let mounted = true;

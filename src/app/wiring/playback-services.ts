@@ -219,14 +219,27 @@ export function registryPlaybackServices(store: StateStore): PlaybackServices {
       return isPlex(resolved) ? (resourceBaseUri(resolved)?.href ?? '') : activeBaseUrl(resolved);
     },
     settings: () => notifierOf(store, playerSettingsProvider).state,
-    segmentChapters: (resource, itemId) =>
-      cachedSegmentChapters(resource, itemId, async () => {
+    segmentChapters: async (resource, itemId) => {
+      // A Plex server names its skip marks in the playback information; it has no media segments.
+      if (isPlex(resource)) return plexChapters(store, resource, itemId);
+      return cachedSegmentChapters(resource, itemId, async () => {
         await loadServerClients();
         const { api, resource: copy } = store.get(registryServicesProvider).cache.clientFor(resource);
         const segments = (api as typeof api & SegmentApi).getMediaSegmentMarkers;
         return segments ? segments.call(api, copy, itemId) : [];
-      }),
+      });
+    },
   };
+}
+
+/** The chapters of a Plex item's playback information, read through the short-lived cache that its start shares. */
+async function plexChapters(store: StateStore, resource: MediaServerResource, itemId: string): Promise<readonly ChapterInfo[]> {
+  try {
+    return (await registryPlaybackParts(store).resolver.playbackInfo(resource, itemId)).chapters ?? [];
+  } catch (error) {
+    AppLogger.info(`fetchMediaSegmentChapters failed for ${itemId}: ${error instanceof Error ? error.message : String(error)}`);
+    return [];
+  }
 }
 
 /** A report that fails anywhere (the server list, the client, the call) only means the server was not told. */

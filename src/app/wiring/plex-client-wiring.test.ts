@@ -9,6 +9,7 @@ import { PLEX_SIGN_IN_SERVICE_KEY, setPlexServiceAddresses, type PlexApi } from 
 import { reachabilityOf, resourceChecksProvider } from '../../sources/registry/index.ts';
 import { resourcesFixture } from '../../../test/resources-fixture.ts';
 import { wireMediaSources } from './media-sources.ts';
+import { registryPlaybackParts, registryPlaybackServices } from './playback-services.ts';
 import { ResourceConfigService } from '../../sources/resources/index.ts';
 
 const { account } = plexAccountPerFile();
@@ -64,4 +65,22 @@ it('signing in again on an edited Plex resource moves its requests to the newly 
   await libraries();
   const after = count();
   expect([after[0] - before[0], after[1] - before[1]]).toEqual([0, 1]);
+});
+
+it("reads a Plex item's skip marks from its playback information, once for the calls of one start", async () => {
+  await loadServerClients();
+  setPlexServiceAddresses({ apiUrl: account().signIn.apiUrl, authPageUrl: account().signIn.authPageUrl });
+  const resource = testResource('plex-4', { type: 'plex', host: undefined, port: undefined, token: account().signIn.accountToken, userId: 'server-one' });
+  const fx = await resourcesFixture({ resources: [resource] });
+  const { api, resource: copy } = fx.store.get(registryServicesProvider).cache.clientFor(resource);
+  const movies = (await (api as PlexApi).getLibraries(copy)).items[0];
+  const movie = (await (api as PlexApi).getLibraryItems(copy, movies.id, { limit: 1, excludeNonVideo: true, applySort: true })).items[0];
+  const services = registryPlaybackServices(fx.store);
+  // The playback information asks for the item with its markers and nothing else; the details ask for more.
+  const asked = () => account().servers[0].requests.filter((r) => r.path === `/library/metadata/${movie.id}` && [...r.query.keys()].join() === 'includeMarkers').length;
+  const before = asked();
+  const chapters = await services.segmentChapters!(resource, movie.id);
+  expect(chapters.map((c) => c.markerType)).toEqual(['IntroStart', 'IntroEnd', 'CreditsStart']);
+  await registryPlaybackParts(fx.store).resolver.resolve({ mediaItemId: movie.id, resourceId: 'plex-4' });
+  expect(asked() - before).toBe(1);
 });

@@ -21,6 +21,7 @@ describe('seek thumbnail sources', () => {
     ['a Plex part without its own duration takes its version\'s', plex([{ id: 'v1', duration: 7, Part: [part('p1')] }]), 'v1', { kind: 'bif', parts: [{ offsetMs: 0, durationMs: 7 }] }],
     ['two Plex versions and none asked for', plex([{ id: 'v1', Part: [part('p1', 5)] }, { id: 'v2', Part: [part('p2', 5)] }]), undefined, undefined],
     ['a Plex version whose part has no index', plex([{ id: 'v1', Part: [part('p1', 5, 'hd')] }]), undefined, undefined],
+    ['a Plex version with a part of no length', plex([{ id: 'v1', Part: [part('p1', 5), part('p2', 0)] }]), undefined, undefined],
   ])('%s', (_case, reply, source, expected) => {
     const answer = trickplayFromReply('plex', 'http://s/', '42', reply, source, { 'X-Plex-Token': 't' });
     if (expected === undefined) expect(answer).toBeUndefined();

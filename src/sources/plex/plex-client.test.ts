@@ -36,6 +36,7 @@ beforeEach(() => {
     server.requests.length = 0;
     server.mistyped.clear();
     server.pathStatus.clear();
+    server.droppedPaths.clear();
     server.searchFailures.clear();
     server.idHits.clear();
     for (const k of Object.values(server.knobs)) Object.assign(k, { delayMs: 0, status: undefined, stall: false, reset: false });
@@ -205,6 +206,26 @@ describe('reads', () => {
     expect(log.texts('warning').some((t) => t.startsWith('跳过格式错误的项目') && t.includes(before.items[1].id))).toBe(true);
   });
 
+  it('filters by genre ids alone when both ids and names are given, and a server-wide search without a term sends nothing', async () => {
+    const client = api();
+    const resource = plexResource('server-one');
+    const section = (await client.getLibraries(resource)).items[0].id;
+    await client.getLibraryItems(resource, section, { ...QUERY, genreIds: ['7', '9'], genres: ['Drama'] });
+    const sent = one().requests.at(-1)!.query;
+    expect([sent.get('genre.id'), sent.has('genre')]).toEqual(['7,9', false]);
+    const before = one().requests.length;
+    expect(await client.getLibraryItems(resource, undefined, { ...QUERY, searchTerm: '' })).toMatchObject({ items: [] });
+    expect(one().requests.length).toBe(before);
+    expect(log.texts('warning')).toContain('全局搜索需要搜索条件');
+  });
+
+  it('details of an item the server answers with an empty container fail with their message', async () => {
+    const movie = String([...one().library.entries.values()].find((e) => e.type === 'movie')!.ratingKey);
+    one().pathStatus.set(`/library/metadata/${movie}`, 200);
+    await expect(api().getItemDetails(plexResource('server-one'), movie)).rejects.toThrow('未找到项目详情');
+    expect(log.texts('error')).toContain('获取项目详情错误: 未找到项目详情');
+  });
+
   it('percent-encodes ids in paths', async () => {
     const client = api();
     await client.getSeasons(plexResource('server-one'), '1/../../x?y');
@@ -253,6 +274,16 @@ describe('people, pictures and ratings', () => {
     for (const k of Object.values(one().knobs)) k.reset = true;
     expect(await client.getPersonItems(resource, actor)).toEqual([]);
     expect(log.texts('error').some((t) => t.startsWith('获取媒体库错误'))).toBe(true);
+  });
+
+  it("a library whose request drops is warned of and passed over instead of failing the person's works", async () => {
+    const client = api();
+    const resource = plexResource('server-one');
+    const actor = (firstMovie().Role as { tag: string }[])[0].tag;
+    const [movies] = (await client.getLibraries(resource)).items;
+    one().droppedPaths.add(`/library/sections/${movies.id}/all`);
+    expect(Array.isArray(await client.getPersonItems(resource, actor))).toBe(true);
+    expect(log.texts('warning').some((t) => t.startsWith(`获取演员作品 section=${movies.id} 失败: `))).toBe(true);
   });
 
   it("details carry every picture of the item and its ratings; the server's transcoder serves them", async () => {

@@ -66,6 +66,8 @@ export class PlexMediaServer {
   readonly played = new Set<string>();
   /** Paths that answer this status (and no body) instead of their reply, e.g. 204 for the reports. */
   readonly pathStatus = new Map<string, number>();
+  /** Paths whose requests lose their connection before any answer. */
+  readonly droppedPaths = new Set<string>();
   /** "/hubs/search" queries that answer this status, or drop the connection ('reset'). */
   readonly searchFailures = new Map<string, number | 'reset'>();
   /** Rating keys an id query ("tmdb://1") hits besides the entries carrying that id, as several editions do. */
@@ -136,6 +138,10 @@ export class PlexMediaServer {
       return;
     }
     if (failure) return json(res, failure, {});
+    if (this.droppedPaths.has(url.pathname)) {
+      req.socket.destroy();
+      return;
+    }
     const status = this.pathStatus.get(url.pathname);
     if (status) {
       res.writeHead(status);

@@ -6,6 +6,7 @@ import { ComponentEngine, componentEngineProvider, readWidgetComponent } from '.
 import { sha256Hex } from '../../../core/digest/index.ts';
 import type { MediaItem } from '../../../core/model/index.ts';
 import { notifierOf, overrideValue } from '../../../core/state/index.ts';
+import { appDatabase } from '../../../core/storage/index.ts';
 import { widgetLibraryProvider } from '../../../home/index.ts';
 import { setPlatform } from '../../../platform/index.ts';
 import { routeForName } from '../route-table.ts';
@@ -122,6 +123,13 @@ it('clears the component\'s history from its actions after a confirmation; a dis
   const { fixture, engine } = await open('films');
   await engine.registry.load();
   const library = notifierOf(fixture.store, widgetLibraryProvider);
+  // Without history the menu offers no clearing.
+  fireEvent.click(await screen.findByRole('button', { name: 'Component actions' }));
+  await screen.findByRole('menuitem', { name: 'Landscape cards' });
+  expect(screen.queryByRole('menuitem', { name: 'Clear watch history' })).toBeNull();
+  fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+  await waitFor(() => expect(screen.queryByRole('menuitem', { name: 'Landscape cards' })).toBeNull());
+  const rows = async (table: string) => (await (await appDatabase().database()).query(`SELECT COUNT(*) AS n FROM ${table} WHERE component_id = 'films'`))[0].n;
   const film = { id: 'm1', title: 'Film one', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'widget:films' } as MediaItem;
   await library.saveHistory({ phase: 'STOP', resourceId: 'widget:films', itemId: 'm1', positionMs: 10_000, durationMs: 100_000, isPaused: false }, film);
   await waitFor(() => expect(screen.getByRole('region', { name: 'Watch history' })).toBeTruthy());
@@ -132,9 +140,11 @@ it('clears the component\'s history from its actions after a confirmation; a dis
   };
   await clear('Cancel');
   expect(screen.getByRole('region', { name: 'Watch history' })).toBeTruthy();
+  expect([await rows('widget_history'), await rows('widget_progress')]).toEqual([1, 1]);
   await clear('Clear');
   await waitFor(() => expect(screen.queryByRole('region', { name: 'Watch history' })).toBeNull());
   expect(library.state.historyByComponent.get('films')).toEqual([]);
+  await waitFor(async () => expect([await rows('widget_history'), await rows('widget_progress')]).toEqual([0, 0]));
 });
 
 it.each([
