@@ -394,6 +394,41 @@ describe("the notifier's bookkeeping", () => {
     expect([...notifier.state.results.values()].flat().map((m) => m.id)).not.toContain('late');
   });
 
+  it.each([
+    ['takes more than ten seconds', 'timeout'],
+    ['fails', 'error'],
+    ['finds no server list', 'list'],
+  ] as const)('a seasons load that %s leaves no list and an empty loading set, and the next request asks again', async (_, how) => {
+    const asked: ((list: SeasonInfo[]) => void)[] = [];
+    const { services, clock } = fakeServices([res('r1')], async () => []);
+    services.seasons = () => (how === 'error' ? Promise.reject(new Error('HTTP 500')) : new Promise((answer) => asked.push(answer)));
+    const notifier = new CrossServerSearchNotifier(services);
+    if (how === 'list') services.resources = async () => Promise.reject(new Error('database is locked'));
+    const load = notifier.loadSeasons('s', 'r1');
+    if (how === 'timeout') {
+      await vi.waitFor(() => expect(asked).toHaveLength(1));
+      expect(notifier.state.loadingSeasons.has('r1:s')).toBe(true);
+      clock.advance(10_000);
+    }
+    await load;
+    expect(notifier.state.loadingSeasons.size).toBe(0);
+    expect(notifier.state.seasons.get('r1')?.get('s')).toBeUndefined();
+    expect(logs.some((l) => l.startsWith('[CrossServerSearch] 获取服务器 r1 电视剧 s 季列表失败: '))).toBe(true);
+    services.resources = async () => [res('r1')];
+    services.seasons = async () => [{ id: 'one', seasonNumber: 1 } as SeasonInfo];
+    await notifier.loadSeasons('s', 'r1');
+    expect(notifier.state.seasons.get('r1')!.get('s')!.map((x) => x.id)).toEqual(['one']);
+  });
+
+  it('a hidden or missing server ends its episodes load with the unavailable message', async () => {
+    const { services } = fakeServices([res('r1', { isHidden: true })], async () => []);
+    const notifier = new CrossServerSearchNotifier(services);
+    for (const server of ['r1', 'gone']) await notifier.loadEpisodes('s', 'season', server);
+    expect(logs).toContain('[CrossServerSearch] 跨服务器获取剧集失败: 服务器不可用 r1');
+    expect(logs).toContain('[CrossServerSearch] 跨服务器获取剧集失败: 服务器不可用 gone');
+    expect(notifier.state.loadingEpisodes.size).toBe(0);
+  });
+
   it('two loads of one key share one request; a forced one starts its own, and the first ending does not forget it', async () => {
     const asked: ((list: SeasonInfo[]) => void)[] = [];
     const { services } = fakeServices([res('r1')], async () => []);
