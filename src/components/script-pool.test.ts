@@ -73,6 +73,23 @@ describe('script worker pool', () => {
       .rejects.toThrow(/^loadDetail function not found: loadDetail$/);
   });
 
+  it.each([
+    ['code that does not evaluate', 'function list( {', 'list', /^Component code error: /],
+    ['a rejected promise', 'async function list() { throw new Error("site down"); }', 'list', /^Script error: .*site down/],
+    ['an "__error" answer', 'function list() { return { __error: "quota used up" }; }', 'list', /^Script error: quota used up$/],
+    ['an answer that is no list', 'function list() { return 42; }', 'list', /^Data source must return an array, got: /],
+    ['a path with a part that begins with a digit', 'var api = { list: function () { return []; } };', 'api.1list', /^Data source function not found: api\.1list$/],
+  ])('fails a job with %s in its own words', async (_, code, functionName, message) => {
+    const engine = enginePool();
+    await expect(engine.submit({ kind: 'execute', componentId: 'c', componentCode: code, dataSourceJson: { ...listSource, functionName } })).rejects.toThrow(message);
+  });
+
+  it('fails a detail call that answers nothing', async () => {
+    const engine = enginePool();
+    await expect(engine.submit({ kind: 'executeLoadDetail', componentId: 'c', componentCode: 'function loadDetail() { return undefined; }', link: 'http://x/1' }))
+      .rejects.toThrow(/^loadDetail returned empty result$/);
+  });
+
   it('ends an endless loop at its deadline as a time-out, and the next job still runs', async () => {
     const engine = enginePool();
     const error = await engine.submit({ kind: 'execute', componentId: 'loop', componentCode: ENDLESS_LOOP, dataSourceJson: listSource, timeoutSeconds: 1 }).catch((e: unknown) => e);
