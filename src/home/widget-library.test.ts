@@ -139,6 +139,19 @@ describe('history entries as items', () => {
   });
 });
 
+/** A library whose clock the test moves, loaded once. */
+async function clockedLibrary(now: () => number) {
+  const holder = new AppDatabase();
+  const store = createStore();
+  overrideValue(store, appDatabaseProvider, holder);
+  const library = new WidgetLibrary({ now });
+  const provider = notifierProvider(() => library, { keepAlive: true });
+  store.sub(provider, () => undefined);
+  notifierOf(store, provider);
+  await (library as unknown as { loading: Promise<void> }).loading;
+  return { holder, store, library, provider };
+}
+
 describe('component watch history', () => {
   freshPlatformEachTest();
 
@@ -161,14 +174,7 @@ describe('component watch history', () => {
 
   it('writes a playing progress at most 30 s after the last write, a paused one at once, and nothing without a duration', async () => {
     let now = 1_000_000;
-    const holder = new AppDatabase();
-    const store = createStore();
-    overrideValue(store, appDatabaseProvider, holder);
-    const library = new WidgetLibrary({ now: () => now });
-    const provider = notifierProvider(() => library, { keepAlive: true });
-    store.sub(provider, () => undefined);
-    notifierOf(store, provider);
-    await (library as unknown as { loading: Promise<void> }).loading;
+    const { holder, store, library, provider } = await clockedLibrary(() => now);
     const save = vi.spyOn(widgetWritesFor(holder), 'saveWidgetHistory');
     await library.saveHistory(report('START', 'e11', 0), show);
     await library.saveHistory(report('PROGRESS', 'e11', 10_000), show);
@@ -187,14 +193,7 @@ describe('component watch history', () => {
 
   it('keeps 50 items a component: the 51st pushes out the oldest, in memory and in both tables; a failed write is logged and the entry stays shown', async () => {
     let now = 1_000_000;
-    const holder = new AppDatabase();
-    const store = createStore();
-    overrideValue(store, appDatabaseProvider, holder);
-    const library = new WidgetLibrary({ now: () => now });
-    const provider = notifierProvider(() => library, { keepAlive: true });
-    store.sub(provider, () => undefined);
-    notifierOf(store, provider);
-    await (library as unknown as { loading: Promise<void> }).loading;
+    const { holder, store, library, provider } = await clockedLibrary(() => now);
     const db = await holder.database();
     for (let i = 0; i < 51; i++) {
       now += 1000;
