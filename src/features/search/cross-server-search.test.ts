@@ -316,6 +316,27 @@ describe('the cross-server notifier', () => {
     expect(notifier.state.results.get('r1')!.map((m) => m.id)).toEqual(['Orchard-copy']);
   });
 
+  it('a component search that fails as a whole is logged, keeps the results it found before and clears its flag', async () => {
+    const { services } = fakeServices([res('r1')], async () => []);
+    let fail = false;
+    services.aggregateWidgetResources = async () => {
+      if (fail) throw new Error('engine stopped');
+      return { found: new Map([['widget:a', [item('a1')]]]), asked: new Set(['widget:a']) };
+    };
+    const notifier = new CrossServerSearchNotifier(services);
+    const token = {};
+    const show = item('show', { type: 'tvshow', externalIds: { tmdbId: '9' } });
+    await notifier.searchComponentResources({ item: show, token: {}, seasonNumber: 1, episodeNumber: 1 });
+    await notifier.searchAcrossServers({ sourceServerId: 'src', item: show, itemTypes: ['Series'], token });
+    await notifier.searchComponentResources({ item: show, token, seasonNumber: 1, episodeNumber: 1 });
+    expect([...notifier.state.results.keys()]).toEqual(['widget:a']);
+    fail = true;
+    await notifier.searchComponentResources({ item: show, token, seasonNumber: 1, episodeNumber: 1 });
+    expect(logs).toContain('[CrossServerSearch] Widget 组件资源搜索失败: engine stopped');
+    expect(notifier.state.isSearchingComponents).toBe(false);
+    expect([...notifier.state.results.keys()]).toEqual(['widget:a']);
+  });
+
   it('component results stand beside the servers; another episode clears them first, and a superseded component search publishes nothing', async () => {
     const answers: { episode?: number; answer: (r: { found: Map<string, MediaItem[]>; asked: Set<string> }) => void }[] = [];
     const { services } = fakeServices([res('r1')], async () => [item('copy', { type: 'tvshow', title: 'Harbour' })]);
