@@ -462,7 +462,7 @@ export class ComponentEngine {
 
   /** `loadDetail` read as the component's item, seasons and episodes included. */
   async loadDetailItem(componentId: string, link: string, signal?: AbortSignal): Promise<MediaItem> {
-    return normaliseComponentItem(await this.loadDetail(componentId, link, signal), COMPONENT_RESOURCE_PREFIX + componentId.trim());
+    return normaliseComponentItem(await this.loadDetail(componentId, link, signal), COMPONENT_RESOURCE_PREFIX + componentId.trim(), undefined, true);
   }
 
   /**
