@@ -47,7 +47,7 @@ describe('component item normalisation', () => {
     const detail = {
       id: 'd',
       recommendations: [
-        { title: 'Linked', link: 'https://site/1' },
+        { title: 'Linked', link: 'https://site/1', type: 'url' },
         { title: 'Played', playSources: ['https://cdn/p.m3u8'] },
         { title: 'Nothing to open' },
         { link: 'https://site/untitled' },
