@@ -47,4 +47,31 @@ describe('the Trakt follow button of a series page', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Follow show' })).toBeTruthy(), { timeout: 5000 });
     expect(peer.dropped.get('sean')).toEqual([7]);
   });
+
+  it('says so when Trakt refuses the change, and lets the person try again', async () => {
+    captureLogs();
+    const f = await traktFixture(peer, { deliver: true });
+    await f.connection().whenLoaded();
+    await f.connection().startAuthorization();
+    await vi.waitFor(() => expect(f.connection().state.status).toBe('connected'));
+    const item = { id: 's2', resourceId: 'r1', title: 'Severance', type: 'tvshow', externalIds: { tmdbId: '95396' } } as unknown as MediaItem;
+    renderWithHost(<TraktFollowButton item={item} />, {
+      wrap: (tree) => (
+        <Provider store={f.store}>
+          <L10nProvider locale="en">{tree}</L10nProvider>
+        </Provider>
+      ),
+    });
+    const button = async () => {
+      const found = await screen.findByRole('button', { name: /^(Follow show|Cancel follow)$/ });
+      await waitFor(() => expect(found.hasAttribute('disabled')).toBe(false), { timeout: 5000 });
+      return found;
+    };
+    const before = (await button()).getAttribute('aria-label');
+    peer.knobs.failures = { remaining: 20, status: 500 };
+    await act(async () => void fireEvent.click(await button()));
+    await screen.findByText('Could not save the follow status. Please retry.', undefined, { timeout: 5000 });
+    peer.knobs.failures = { remaining: 0, status: 500 };
+    expect((await button()).getAttribute('aria-label')).toBe(before);
+  });
 });
