@@ -327,6 +327,20 @@ describe('script worker pool over stand-in workers', () => {
     expect(await queued).toEqual([1]);
   });
 
+  it('drops a worker that says it is spent with its answer, and runs the next job on a new one', async () => {
+    const { ports, submit } = standInPool();
+    const first = submit(1);
+    await vi.waitFor(() => expect(ports[0]?.jobs).toHaveLength(1));
+    ports[0].emit({ type: 'jobResult', id: ports[0].jobs[0].id, result: ['done'], retire: true });
+    expect(await first).toEqual(['done']);
+    expect(ports[0].terminated).toBe(true);
+    const second = submit(2);
+    await vi.waitFor(() => expect(ports[1]?.jobs.map((j) => j.params)).toEqual([{ n: 2 }]));
+    expect(ports[0].jobs).toHaveLength(1);
+    ports[1].emit({ type: 'jobResult', id: ports[1].jobs[0].id, result: [] });
+    expect(await second).toEqual([]);
+  });
+
   it('a queued job cancelled before a worker frees sends nothing, then or later', async () => {
     const { ports, submit } = standInPool();
     [1, 2, 3].forEach((n) => void submit(n).catch(() => undefined));
