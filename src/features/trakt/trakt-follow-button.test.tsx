@@ -20,21 +20,26 @@ afterEach(() => {
   setPlatform(null);
 });
 
+/** The button of a series page, once Trakt is connected. */
+async function connectedButton(id: string) {
+  captureLogs();
+  const f = await traktFixture(peer, { deliver: true });
+  await f.connection().whenLoaded();
+  await f.connection().startAuthorization();
+  await vi.waitFor(() => expect(f.connection().state.status).toBe('connected'));
+  const item = { id, resourceId: 'r1', title: 'Severance', type: 'tvshow', externalIds: { tmdbId: '95396' } } as unknown as MediaItem;
+  renderWithHost(<TraktFollowButton item={item} />, {
+    wrap: (tree) => (
+      <Provider store={f.store}>
+        <L10nProvider locale="en">{tree}</L10nProvider>
+      </Provider>
+    ),
+  });
+}
+
 describe('the Trakt follow button of a series page', () => {
   it('follows a series, then offers to drop it, and drops it', async () => {
-    captureLogs();
-    const f = await traktFixture(peer, { deliver: true });
-    await f.connection().whenLoaded();
-    await f.connection().startAuthorization();
-    await vi.waitFor(() => expect(f.connection().state.status).toBe('connected'));
-    const item = { id: 's1', resourceId: 'r1', title: 'Severance', type: 'tvshow', externalIds: { tmdbId: '95396' } } as unknown as MediaItem;
-    renderWithHost(<TraktFollowButton item={item} />, {
-      wrap: (tree) => (
-        <Provider store={f.store}>
-          <L10nProvider locale="en">{tree}</L10nProvider>
-        </Provider>
-      ),
-    });
+    await connectedButton('s1');
     const follow = await screen.findByRole('button', { name: 'Follow show' });
     await waitFor(() => expect(follow.hasAttribute('disabled')).toBe(false));
     await act(async () => void fireEvent.click(follow));
@@ -49,19 +54,7 @@ describe('the Trakt follow button of a series page', () => {
   });
 
   it('says so when Trakt refuses the change, and lets the person try again', async () => {
-    captureLogs();
-    const f = await traktFixture(peer, { deliver: true });
-    await f.connection().whenLoaded();
-    await f.connection().startAuthorization();
-    await vi.waitFor(() => expect(f.connection().state.status).toBe('connected'));
-    const item = { id: 's2', resourceId: 'r1', title: 'Severance', type: 'tvshow', externalIds: { tmdbId: '95396' } } as unknown as MediaItem;
-    renderWithHost(<TraktFollowButton item={item} />, {
-      wrap: (tree) => (
-        <Provider store={f.store}>
-          <L10nProvider locale="en">{tree}</L10nProvider>
-        </Provider>
-      ),
-    });
+    await connectedButton('s2');
     const button = async () => {
       const found = await screen.findByRole('button', { name: /^(Follow show|Cancel follow)$/ });
       await waitFor(() => expect(found.hasAttribute('disabled')).toBe(false), { timeout: 5000 });
