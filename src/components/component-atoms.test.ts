@@ -130,7 +130,7 @@ it('shows the new code\'s items in a watched section once it is installed, and t
   closers.push(() => repo.close());
   const versioned = (version: string) => `var WidgetMetadata = { id: 'repo.feed', title: 'Feed', version: '${version}',
     modules: [{ id: 'list', title: 'List', functionName: 'list', cacheDuration: 600, retryCount: 0 }] };
-    async function list() { return [{ id: 'a', title: 'From ${version}' }]; }`;
+    async function list(p) { return [{ id: 'a', title: 'From ${version}' + (p.region ? ' in ' + p.region : '') }]; }`;
   repo.scripts.set('/feed.js', versioned('1'));
   setPlatform(inProcessPlatform().platform);
   const engine = new ComponentEngine();
@@ -161,4 +161,9 @@ it('shows the new code\'s items in a watched section once it is installed, and t
   expect(cleared).toHaveBeenCalledTimes(2);
   expect(warning).toHaveBeenCalledWith('Failed to clear widget home snapshots after component install', expect.any(Error), expect.any(String));
   expect(engine.registry.findComponent('repo.feed')?.version).toBe('2');
+
+  // New global values reach the watched section the same way.
+  await engine.saveGlobalParams('repo.feed', { region: 'jp' });
+  expect(await titles()).toEqual(['From 2 in jp']);
+  expect(cleared).toHaveBeenCalledTimes(3);
 });

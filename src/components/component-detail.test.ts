@@ -47,7 +47,8 @@ describe('the detail call', () => {
       console.log('reading ' + link);
       if (link.indexOf('broken') >= 0) throw new Error('site changed');
       return { title: 'Harbour Lights', description: 'A long night.', videoUrl: link + '/play.m3u8',
-        episodes: [{ title: 'one', link: link + '/1' }, { title: 'two', link: link + '/2', url: link + '/2.m3u8' }] };
+        episodes: [{ title: 'one', link: link + '/1' }, { title: 'two', link: link + '/2', url: link + '/2.m3u8' }],
+        cast: [{ name: 'Mara Quell', character: 'Keeper' }], recommendations: [{ title: 'Lowtide', link: 'https://site.example/show/10' }] };
     }`;
   const LIST = "{ id: 'list', title: 'List', functionName: 'list' }";
   const STREAM = "{ id: 'lines', title: 'Lines', type: 'stream', functionName: 'list' }";
@@ -70,6 +71,10 @@ describe('the detail call', () => {
       const messages = lines.map((e) => e.message).reverse();
       expect([messages[0], messages.at(-2), messages.at(-1)]).toEqual(['Executing loadDetail', 'loadDetail payload parsed', 'loadDetail resolved successfully']);
       expect(messages).toContain('[console] reading https://site.example/show/9?token=s3cret');
+      // Read as the page's item: its cast and its recommendations come with it.
+      const item = await engine.loadDetailItem(id, 'https://site.example/show/9');
+      expect(item.credits?.cast?.map((p) => [p.name, p.character])).toEqual([['Mara Quell', 'Keeper']]);
+      expect(item.widgetInfo?.detailContent?.recommendations.map((r) => [r.title, r.widgetInfo?.link])).toEqual([['Lowtide', 'https://site.example/show/10']]);
       expect(lines.at(-1)?.details).toEqual({ link: 'https://site.example/show/9' });
       await expect(engine.loadDetail(' ', 'x')).rejects.toThrow('componentId is required');
       await expect(engine.loadDetail(id, '  ')).rejects.toThrow('loadDetail link is empty');

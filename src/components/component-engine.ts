@@ -185,8 +185,8 @@ export class ComponentEngine {
    * No result of the old code stays in view: the components' cached results go, the home
    * page's kept component rows go, and the lists showing them load again.
    */
-  private async afterInstalled(components: readonly WidgetComponent[]): Promise<void> {
-    const ids = new Set(components.map((c) => c.id).filter((id) => id !== ''));
+  private async afterInstalled(componentIds: readonly string[]): Promise<void> {
+    const ids = new Set(componentIds.filter((id) => id !== ''));
     if (!ids.size) return;
     for (const id of ids) await this.executor.clearComponent(id);
     try {
@@ -215,7 +215,7 @@ export class ComponentEngine {
   /** Installs what the person confirmed; no stale result of the old code is kept. */
   async install(preview: ComponentPreview, confirmedSha256: string): Promise<WidgetComponent> {
     const [{ component: stored, replaced }] = await installConfirmedAll([{ preview, confirmedSha256 }], this.installDeps());
-    await this.afterInstalled([stored]);
+    await this.afterInstalled([stored.id]);
     this.executor.appendRunLogEntry(stored.id, 'info', `${replaced ? 'Component replaced' : 'Component installed'}: ${stored.name} v${stored.version}`, null);
     return stored;
   }
@@ -226,7 +226,7 @@ export class ComponentEngine {
     if (!installed) return this.install(offer.preview, confirmedSha256);
     try {
       const [{ component: stored }] = await installConfirmedAll([{ preview: offer.preview, confirmedSha256 }], this.installDeps(), Date.now(), mergeUpdate);
-      await this.afterInstalled([stored]);
+      await this.afterInstalled([stored.id]);
       this.executor.appendRunLogEntry(stored.id, 'info', `Component updated to v${stored.version}`, null);
       return stored;
     } catch (error) {
@@ -268,7 +268,7 @@ export class ComponentEngine {
     if (!confirmed.length) return result;
     const outcomes = await installConfirmedAll(confirmed, this.installDeps());
     result.installed = outcomes.map((o) => o.component);
-    await this.afterInstalled(result.installed);
+    await this.afterInstalled(result.installed.map((c) => c.id));
     for (const { component: stored, replaced } of outcomes) {
       this.executor.appendRunLogEntry(stored.id, 'info', `${replaced ? 'Component replaced from catalog' : 'Component installed from catalog'}: ${stored.name} v${stored.version}`, null);
     }
@@ -456,7 +456,7 @@ export class ComponentEngine {
 
   /** `loadDetail` read as the component's item, seasons and episodes included. */
   async loadDetailItem(componentId: string, link: string, signal?: AbortSignal): Promise<MediaItem> {
-    return normaliseComponentItem(await this.loadDetail(componentId, link, signal), COMPONENT_RESOURCE_PREFIX + componentId.trim());
+    return normaliseComponentItem(await this.loadDetail(componentId, link, signal), COMPONENT_RESOURCE_PREFIX + componentId.trim(), undefined, true);
   }
 
   /**
@@ -521,7 +521,8 @@ export class ComponentEngine {
       if (!list.some((c) => c.id === componentId)) throw new Error(`Component not found: ${componentId}`);
       await this.registry.save(list.map((c) => (c.id === componentId ? { ...c, globalParamValues: stored } : c)));
     });
-    await this.executor.clearComponent(componentId);
+    // Every list of the component's results loads again with the new values.
+    await this.afterInstalled([componentId]);
   }
 
   /** The component's global values as the scripts get them, sealed ones opened. */

@@ -22,6 +22,11 @@ describe('component item normalisation', () => {
       { widgetInfo: expect.objectContaining({ customHeaders: { Referer: 'https://a/', 'X-N': '2' } }) }],
     ['only refused headers leave none', { videoUrl: 'https://a/v', headers: { 'X-A': 'a\rb' } }, { widgetInfo: expect.objectContaining({ customHeaders: undefined }) }],
     ['numeric nested ids read as text', { externalIds: { tmdbId: 603, imdbId: 'tt1' } }, { externalIds: { tmdbId: '603', imdbId: 'tt1', tvdbId: undefined, doubanId: undefined } }],
+    ['a list of texts under cast is no cast; a single text under directors is one director', { cast: ['A', 'B'], directors: 'A' },
+      { credits: { directors: [expect.objectContaining({ id: 'director.1.A', name: 'A', role: 'Director' })], writers: undefined, cast: undefined, producers: undefined } }],
+    ['cast in order, then the unordered, a TMDB source only with a numeric id', { credits: { cast: [{ name: 'C' }, { name: 'B', order: 2, id: '7', source: 'TMDB' }, { title: 'A', order: 1, source: 'tmdb', id: 'a-1' }, 'X', {}] } },
+      { credits: expect.objectContaining({ cast: [expect.not.objectContaining({ source: 'tmdb' }), expect.objectContaining({ id: '7', source: 'tmdb' }), expect.objectContaining({ id: 'actor.1.C', role: 'Actor' })] }) }],
+    ['no people at all is no credits', { credits: { cast: [] }, writers: 'W' }, { credits: undefined }],
   ])('%s', (_case, item, expected) => {
     expect(read(item)).toMatchObject(expected);
   });
@@ -36,6 +41,30 @@ describe('component item normalisation', () => {
     ['an empty nested map gives four absent ids', { id: 'https://a/v.m3u8', type: 'url', externalIds: {} }, {}],
   ])('external ids: %s', (_case, item, expected) => {
     expect(read(item).externalIds).toEqual(expected);
+  });
+
+  it('reads a detail\'s recommendations and related videos only when asked, keeping titled entries with something to open', () => {
+    const detail = {
+      id: 'd',
+      recommendations: [
+        { title: 'Linked', link: 'https://site/1', type: 'url' },
+        { title: 'Played', playSources: ['https://cdn/p.m3u8'] },
+        { title: 'Nothing to open' },
+        { link: 'https://site/untitled' },
+      ],
+      similarItems: [{ title: 'Hidden by the first key', link: 'https://site/2' }],
+      relatedVideos: [],
+      extras: [{ title: 'Hidden by an empty first key', videoUrl: 'https://cdn/t.mp4' }],
+    };
+    expect(read(detail).widgetInfo?.detailContent).toBeUndefined();
+    const content = normaliseComponentItem(detail, 'widget:c', '', true).widgetInfo?.detailContent;
+    expect(content?.recommendations.map((r) => [r.id, r.title, r.widgetInfo?.type, r.resourceId])).toEqual([
+      ['recommendation.1', 'Linked', 'link', 'widget:c'],
+      ['recommendation.2', 'Played', undefined, 'widget:c'],
+    ]);
+    expect(content?.relatedVideos).toEqual([]);
+    const videos = normaliseComponentItem({ id: 'd', extras: [{ title: 'Trailer', videoUrl: 'https://cdn/t.mp4' }] }, 'widget:c', '', true).widgetInfo?.detailContent;
+    expect(videos?.relatedVideos.map((r) => [r.id, r.widgetInfo?.videoUrl])).toEqual([['related-video.1', 'https://cdn/t.mp4']]);
   });
 
   it('keeps twenty tags, and genres once each across tags and genre texts; a genre of the wrong kind is skipped', () => {

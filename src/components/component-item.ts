@@ -2,9 +2,9 @@
  * Reads a component's loose item object (camel or snake case keys, synonyms, numbers as
  * text, TMDB image paths) into the shared media item. A value of the wrong kind counts
  * as absent; ids given as numbers are read as their text, so one script's numeric id
- * never fails a whole run. Credits and related lists are not read yet.
+ * never fails a whole run.
  */
-import { registerImageHeaders, WIDGET_ITEM_TYPES, type ExternalIds, type GenreInfo, type MediaItem, type MediaType, type SeasonInfo, type WidgetItemInfo, type WidgetItemType } from '../core/model/index.ts';
+import { registerImageHeaders, WIDGET_ITEM_TYPES, type CreditsInfo, type ExternalIds, type GenreInfo, type MediaItem, type MediaType, type PersonCredit, type SeasonInfo, type WidgetDetailContent, type WidgetItemInfo, type WidgetItemType } from '../core/model/index.ts';
 import { normaliseTmdbImageBase } from '../core/settings/index.ts';
 import { readInt } from './content-data-source.ts';
 import { buildSeasons, hasEpisodeHints } from './component-seasons.ts';
@@ -123,8 +123,78 @@ function currentPlace(item: Obj, seasons: readonly SeasonInfo[] | undefined): Pi
   return { currentSeason, currentEpisode, currentSeasonId, currentEpisodeId, currentEpisodeName };
 }
 
-/** One component item as a media item of the resource "widget:" + the component id. */
-export function normaliseComponentItem(item: Obj, resourceId: string, imageBaseSetting?: string): MediaItem {
+/** People of one credits list; a text is one director by name, for directors only. */
+function readPeople(value: unknown, role: string, base: string): PersonCredit[] | undefined {
+  const directors = role === 'Director';
+  const list = Array.isArray(value) ? value : directors && typeof value === 'string' ? [value] : [];
+  const people: { person: PersonCredit; at: number }[] = [];
+  list.forEach((raw, index) => {
+    const el: Obj | undefined = directors && typeof raw === 'string' ? { name: raw } : isObj(raw) ? raw : undefined;
+    const name = el && firstText(el, 'name', 'title');
+    if (!el || !name) return;
+    const id = cleanText(el.id) ?? `${role.toLowerCase()}.${index + 1}.${name}`;
+    const source = cleanText(el.source)?.toLowerCase();
+    const order = firstInt(el, 'order');
+    const person: PersonCredit = {
+      id, name, role: cleanText(el.role) ?? role,
+      ...(order !== undefined ? { order } : {}),
+      ...(source === 'tmdb' && /^\d+$/.test(id) && Number(id) >= 1 ? { source } : {}),
+      profileUrl: image(el, ['profileUrl', 'profile_url', 'avatar', 'image'], ['profilePath', 'profile_path'], 'w780', base),
+      character: cleanText(el.character),
+      department: cleanText(el.department),
+    };
+    people.push({ person, at: index });
+  });
+  // Those with an order first, by it; the rest in list order.
+  people.sort((a, b) => (a.person.order ?? Infinity) - (b.person.order ?? Infinity) || a.at - b.at);
+  return people.length ? people.map((p) => p.person) : undefined;
+}
+
+function readCredits(item: Obj, base: string): CreditsInfo | undefined {
+  const credits = isObj(item.credits) ? item.credits : {};
+  const first = (...values: unknown[]) => values.find((v) => v !== undefined && v !== null);
+  const lists = {
+    directors: readPeople(first(credits.directors, item.directors), 'Director', base),
+    writers: readPeople(first(credits.writers, item.writers), 'Writer', base),
+    cast: readPeople(first(credits.cast, item.cast, item.actors, item.peoples), 'Actor', base),
+    producers: readPeople(first(credits.producers, item.producers), 'Producer', base),
+  };
+  return Object.values(lists).some((l) => l !== undefined) ? lists : undefined;
+}
+
+const RELATED_LIMIT = 30;
+
+/** A detail's recommendations or related videos: titled entries with something to open, at most 30. */
+function readRelatedItems(value: unknown, prefix: string, resourceId: string, base: string): MediaItem[] {
+  if (!Array.isArray(value)) return [];
+  const out: MediaItem[] = [];
+  for (const [index, raw] of value.entries()) {
+    if (out.length >= RELATED_LIMIT) break;
+    if (!isObj(raw) || !firstText(raw, 'title', 'name')) continue;
+    const link = cleanText(raw.link);
+    const sources = Array.isArray(raw.playSources) ? raw.playSources : raw.play_sources;
+    if (!link && !firstText(raw, 'videoUrl', 'video_url', 'url') && !(Array.isArray(sources) && sources.length > 0)) continue;
+    const copy: Obj = { ...raw, id: firstText(raw, 'id', 'mediaId') ?? `${prefix}.${index + 1}` };
+    if (prefix === 'recommendation' && link) copy.type = 'link';
+    const read = normaliseComponentItem(copy, resourceId, base);
+    if (read.widgetInfo?.link?.trim() || read.widgetInfo?.videoUrl?.trim() || read.mediaSources?.length) out.push(read);
+  }
+  return out;
+}
+
+function readDetailContent(item: Obj, resourceId: string, base: string): WidgetDetailContent | undefined {
+  // The first key with any value decides, even when it holds nothing usable.
+  const firstGiven = (...keys: string[]) => keys.map((k) => item[k]).find((v) => v !== undefined && v !== null);
+  const recommendations = readRelatedItems(firstGiven('recommendations', 'similarItems', 'relatedItems'), 'recommendation', resourceId, base);
+  const relatedVideos = readRelatedItems(firstGiven('relatedVideos', 'extras', 'videos'), 'related-video', resourceId, base);
+  return recommendations.length || relatedVideos.length ? { recommendations, relatedVideos } : undefined;
+}
+
+/**
+ * One component item as a media item of the resource "widget:" + the component id. With
+ * `relatedLists` (a detail call's answer) its recommendations and related videos are read too.
+ */
+export function normaliseComponentItem(item: Obj, resourceId: string, imageBaseSetting?: string, relatedLists = false): MediaItem {
   const base = normaliseTmdbImageBase(imageBaseSetting);
   const id = firstText(item, 'id', 'mediaId') ?? '';
   const rawType = cleanText(item.type);
@@ -157,8 +227,9 @@ export function normaliseComponentItem(item: Obj, resourceId: string, imageBaseS
   const customHeaders = readHeaders(item.customHeaders) ?? readHeaders(item.headers);
   const durationText = firstText(item, 'durationText', 'duration_text');
   const previewUrl = address(firstText(item, 'previewUrl', 'preview_url'));
-  const info: WidgetItemInfo = { type: kind, link, previewUrl, videoUrl, durationText, genreTitle, episode: episodeCount, customHeaders };
-  const hasInfo = kind !== 'unknown' || [link, previewUrl, videoUrl, durationText, genreTitle, episodeCount, customHeaders].some((v) => v !== undefined);
+  const detailContent = relatedLists ? readDetailContent(item, resourceId, base) : undefined;
+  const info: WidgetItemInfo = { type: kind, link, previewUrl, videoUrl, durationText, genreTitle, episode: episodeCount, customHeaders, ...(detailContent ? { detailContent } : {}) };
+  const hasInfo = kind !== 'unknown' || [link, previewUrl, videoUrl, durationText, genreTitle, episodeCount, customHeaders, detailContent].some((v) => v !== undefined);
   const tags = readTags(item.tags);
   const genres = readGenres(item, tags, genreTitle);
   const minutes = firstReal(item, 'runtime', 'runtimeMinutes', 'runtime_minutes');
@@ -178,6 +249,7 @@ export function normaliseComponentItem(item: Obj, resourceId: string, imageBaseS
     ...currentPlace(item, seasons),
     externalIds: resolveExternalIds(item, id, parsedTmdbId, kind),
     mediaSources: readPlaySources(item.playSources ?? item.play_sources, id || 'media'),
+    credits: readCredits(item, base),
     widgetInfo: hasInfo ? info : undefined,
   };
   // Pictures on a host that wants the component's headers (a referer, a cookie) load with them.

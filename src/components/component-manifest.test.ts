@@ -45,8 +45,18 @@ describe('component manifest', () => {
     ['only danmaku', 'var WidgetMetadata = { modules: [{ functionName: "getDanmu" }] }; function getDanmu() {}', 'No supported data source modules found'],
     ['a missing function', 'var WidgetMetadata = { modules: [{ functionName: "list" }] };', 'Function "list" not found or not callable in script.'],
     ['a code error', 'var WidgetMetadata = {', 'Script evaluate failed: '],
+    ['a manifest that is a list', 'var WidgetMetadata = [{ modules: [] }];', 'WidgetMetadata must be an object.'],
+    ['an empty step in a function path', 'var api = { list: function () {} }; var WidgetMetadata = { modules: [{ functionName: "api..list" }] };', 'Invalid functionName "api..list". Only identifiers and dot paths are allowed, e.g. foo or api.list.'],
+    ['a function path to nothing', 'var api = { list: function () {} }; var WidgetMetadata = { modules: [{ functionName: "api.missing" }] };', 'Function "api.missing" not found or not callable in script.'],
   ])('refuses %s', async (_name, code, message) => {
     await expect(parse(code)).rejects.toThrow(message);
+  });
+
+  it('fills a metadata text naming a path of the metadata with its value, and keeps a path to nothing as written', async () => {
+    const c = await parse(`var api = { list: function () { return []; } };
+      var WidgetMetadata = { id: 'paths', name: 'Demo', title: 'WidgetMetadata.name', description: 'WidgetMetadata.http.apiKey', modules: [{ functionName: 'api.list' }] };`);
+    expect([c.name, c.description]).toEqual(['Demo', 'WidgetMetadata.http.apiKey']);
+    expect(c.dataSources.map((s) => s.functionName)).toEqual(['api.list']);
   });
 
   it('reads a manifest with no network: a request made while loading reaches nothing', async () => {

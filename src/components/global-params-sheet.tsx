@@ -1,6 +1,6 @@
 /** The component's global values: set once, given to every run of its data sources. */
 import { useMemo, useState } from 'react';
-import { showAppSheet, TextButton, TitledSheetBody, useModal } from '../ui/index.ts';
+import { showAppSheet, TextButton, TitledSheetBody, useBusyAction, useModal } from '../ui/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import type { ComponentEngine } from './component-engine.ts';
 import { collectParamValues, globalParamsOf, paramFields, storedParamTexts } from './data-source-params.ts';
@@ -12,22 +12,18 @@ function GlobalParamsBody({ engine, component, initial }: { engine: ComponentEng
   const modal = useModal<boolean>();
   const fields = useMemo(() => paramFields(globalParamsOf(component.dataSources)).map((f) => ({ ...f, initial: initial[f.name] ?? f.initial })), [component, initial]);
   const [texts, setTexts] = useState<Record<string, string>>({});
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // While it saves, Escape, Back and a tap outside wait; a failure leaves the form to try again.
+  const saving = useBusyAction((values: Record<string, string>) => engine.saveGlobalParams(component.id, values), {
+    onSuccess: () => modal?.close(true),
+    failureText: () => t.componentsSaveFailed,
+  });
   const save = async () => {
-    if (saving) return;
+    if (saving.busy) return;
     const collected = collectParamValues(fields, texts);
-    if ('missing' in collected) return setError(t.componentsMissingValues({ paramNames: collected.missing }));
-    setSaving(true);
-    setError(null);
-    try {
-      await engine.saveGlobalParams(component.id, storedParamTexts(collected.values));
-      modal?.close(true);
-    } catch {
-      setError(t.componentsSaveFailed);
-      setSaving(false);
-    }
+    if ('missing' in collected) return saving.setMessage(t.componentsMissingValues({ paramNames: collected.missing }));
+    await saving.run(storedParamTexts(collected.values));
   };
+  const error = saving.message;
   return (
     <TitledSheetBody title={t.componentsGlobalParams}>
       <form
@@ -40,7 +36,7 @@ function GlobalParamsBody({ engine, component, initial }: { engine: ComponentEng
       >
         <p className="component-hint">{t.componentsGlobalParamsHint}</p>
         {fields.length === 0 && <p className="component-hint">{t.componentsNoParams}</p>}
-        <fieldset disabled={saving} className="component-param-form">
+        <fieldset disabled={saving.busy} className="component-param-form">
           <ParamRows fields={fields} texts={texts} onChange={(name, text) => setTexts({ ...texts, [name]: text })} languageChips />
         </fieldset>
         {error && (
@@ -49,8 +45,8 @@ function GlobalParamsBody({ engine, component, initial }: { engine: ComponentEng
           </p>
         )}
         <div className="component-sheet-actions">
-          <TextButton label={t.componentsCancel} onTap={saving ? undefined : () => modal?.close(false)} color="var(--q-secondary-label)" />
-          <TextButton type="submit" label={t.componentsSave} busy={saving} onTap={saving ? undefined : () => undefined} fontWeight={600} />
+          <TextButton label={t.componentsCancel} onTap={saving.busy ? undefined : () => modal?.close(false)} color="var(--q-secondary-label)" />
+          <TextButton type="submit" label={t.componentsSave} busy={saving.busy} onTap={saving.busy ? undefined : () => undefined} fontWeight={600} />
         </div>
       </form>
     </TitledSheetBody>

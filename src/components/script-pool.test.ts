@@ -73,6 +73,23 @@ describe('script worker pool', () => {
       .rejects.toThrow(/^loadDetail function not found: loadDetail$/);
   });
 
+  it.each([
+    ['code that does not evaluate', 'function list( {', 'list', /^Component code error: /],
+    ['a rejected promise', 'async function list() { throw new Error("site down"); }', 'list', /^Script error: .*site down/],
+    ['an "__error" answer', 'function list() { return { __error: "quota used up" }; }', 'list', /^Script error: quota used up$/],
+    ['an answer that is no list', 'function list() { return 42; }', 'list', /^Data source must return an array, got: /],
+    ['a path with a part that begins with a digit', 'var api = { list: function () { return []; } };', 'api.1list', /^Data source function not found: api\.1list$/],
+  ])('fails a job with %s in its own words', async (_, code, functionName, message) => {
+    const engine = enginePool();
+    await expect(engine.submit({ kind: 'execute', componentId: 'c', componentCode: code, dataSourceJson: { ...listSource, functionName } })).rejects.toThrow(message);
+  });
+
+  it('fails a detail call that answers nothing', async () => {
+    const engine = enginePool();
+    await expect(engine.submit({ kind: 'executeLoadDetail', componentId: 'c', componentCode: 'function loadDetail() { return undefined; }', link: 'http://x/1' }))
+      .rejects.toThrow(/^loadDetail returned empty result$/);
+  });
+
   it('ends an endless loop at its deadline as a time-out, and the next job still runs', async () => {
     const engine = enginePool();
     const error = await engine.submit({ kind: 'execute', componentId: 'loop', componentCode: ENDLESS_LOOP, dataSourceJson: listSource, timeoutSeconds: 1 }).catch((e: unknown) => e);
@@ -308,6 +325,20 @@ describe('script worker pool over stand-in workers', () => {
     await vi.waitFor(() => expect(ports[3]?.jobs.map((j) => j.params)).toEqual([{ n: 4 }]));
     ports[3].emit({ type: 'jobResult', id: ports[3].jobs[0].id, result: [1] });
     expect(await queued).toEqual([1]);
+  });
+
+  it('drops a worker that says it is spent with its answer, and runs the next job on a new one', async () => {
+    const { ports, submit } = standInPool();
+    const first = submit(1);
+    await vi.waitFor(() => expect(ports[0]?.jobs).toHaveLength(1));
+    ports[0].emit({ type: 'jobResult', id: ports[0].jobs[0].id, result: ['done'], retire: true });
+    expect(await first).toEqual(['done']);
+    expect(ports[0].terminated).toBe(true);
+    const second = submit(2);
+    await vi.waitFor(() => expect(ports[1]?.jobs.map((j) => j.params)).toEqual([{ n: 2 }]));
+    expect(ports[0].jobs).toHaveLength(1);
+    ports[1].emit({ type: 'jobResult', id: ports[1].jobs[0].id, result: [] });
+    expect(await second).toEqual([]);
   });
 
   it('a queued job cancelled before a worker frees sends nothing, then or later', async () => {

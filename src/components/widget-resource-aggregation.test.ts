@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../core/log/index.ts';
 import { FakeClock } from '../../test/fake-clock.ts';
+import { AppLogger } from '../core/log/index.ts';
 import type { MediaItem } from '../core/model/index.ts';
 import { WidgetResourceAggregation, streamParams } from './widget-resource-aggregation.ts';
 import { readWidgetComponent, type WidgetComponent } from './widget-component.ts';
@@ -111,6 +112,33 @@ describe('the widget resource aggregation', () => {
     const { agg } = aggregation([component('x', [stream('bad'), stream('good')])], (_c, s) => (s === 'bad' ? Promise.reject(new Error('boom')) : [found('ok')]));
     const result = await agg.aggregate({ item: item() });
     expect(result.found.get('widget:x')?.map((i) => i.id)).toEqual(['ok']);
+  });
+
+  it('a failure that comes after the search was withdrawn is neither logged nor counted as a miss', async () => {
+    let withdrawn = false;
+    const { agg, run } = aggregation([component('x', [stream('s')])], async () => {
+      withdrawn = true;
+      throw new Error('cancelled');
+    });
+    const warning = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    try {
+      await agg.aggregate({ item: item(), isWithdrawn: () => withdrawn });
+      expect(warning).not.toHaveBeenCalled();
+      withdrawn = false;
+      // Not remembered as empty: the same title is asked again at once.
+      await agg.aggregate({ item: item(), isWithdrawn: () => false });
+      expect(run).toHaveBeenCalledTimes(2);
+    } finally {
+      warning.mockRestore();
+    }
+  });
+
+  it('lets go of the empty answers it remembered once their 30 minutes are over', async () => {
+    const { agg, clock } = aggregation([component('x', [stream('s')])], () => []);
+    await agg.aggregate({ item: item({ title: 'A' }) });
+    await clock.advance(30 * 60_000 + 1);
+    await agg.aggregate({ item: item({ title: 'B' }) });
+    expect([...agg['emptyUntil'].keys()]).toEqual([expect.stringContaining('"seriesName":"B"')]);
   });
 
   it('keeps nothing that answers after the search was withdrawn, and takes up no further component', async () => {

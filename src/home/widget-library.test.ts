@@ -139,6 +139,19 @@ describe('history entries as items', () => {
   });
 });
 
+/** A library whose clock the test moves, loaded once. */
+async function clockedLibrary(now: () => number) {
+  const holder = new AppDatabase();
+  const store = createStore();
+  overrideValue(store, appDatabaseProvider, holder);
+  const library = new WidgetLibrary({ now });
+  const provider = notifierProvider(() => library, { keepAlive: true });
+  store.sub(provider, () => undefined);
+  notifierOf(store, provider);
+  await (library as unknown as { loading: Promise<void> }).loading;
+  return { holder, store, library, provider };
+}
+
 describe('component watch history', () => {
   freshPlatformEachTest();
 
@@ -161,14 +174,7 @@ describe('component watch history', () => {
 
   it('writes a playing progress at most 30 s after the last write, a paused one at once, and nothing without a duration', async () => {
     let now = 1_000_000;
-    const holder = new AppDatabase();
-    const store = createStore();
-    overrideValue(store, appDatabaseProvider, holder);
-    const library = new WidgetLibrary({ now: () => now });
-    const provider = notifierProvider(() => library, { keepAlive: true });
-    store.sub(provider, () => undefined);
-    notifierOf(store, provider);
-    await (library as unknown as { loading: Promise<void> }).loading;
+    const { holder, store, library, provider } = await clockedLibrary(() => now);
     const save = vi.spyOn(widgetWritesFor(holder), 'saveWidgetHistory');
     await library.saveHistory(report('START', 'e11', 0), show);
     await library.saveHistory(report('PROGRESS', 'e11', 10_000), show);
@@ -183,6 +189,33 @@ describe('component watch history', () => {
     await library.saveHistory(report('STOP', 'e11', 46_000), show);
     expect(save.mock.calls.map(([h]) => [h.position_ms, h.updated_at])).toEqual([[0, 1_000_000], [45_000, 1_035_000], [46_000, 1_035_000], [46_000, 1_040_000]]);
     expect(store.get(provider).historyByComponent.get('comp')?.[0].row.position_ms).toBe(46_000);
+  });
+
+  it('keeps 50 items a component: the 51st pushes out the oldest, in memory and in both tables; a failed write is logged and the entry stays shown', async () => {
+    let now = 1_000_000;
+    const { holder, store, library, provider } = await clockedLibrary(() => now);
+    const db = await holder.database();
+    for (let i = 0; i < 51; i++) {
+      now += 1000;
+      await library.saveHistory({ ...report('STOP', `m${i}`, 10_000), resourceId: 'widget:comp' }, item({ id: `m${i}`, type: 'movie', seasons: [] }));
+    }
+    const shown = store.get(provider).historyByComponent.get('comp')!;
+    expect(shown).toHaveLength(50);
+    expect(shown.some((e) => e.row.item_key.includes('m0'))).toBe(false);
+    const keys = async (table: string) => (await db.query(`SELECT item_key FROM ${table}`)).map((r) => String(r.item_key));
+    for (const table of ['widget_history', 'widget_progress']) {
+      const left = await keys(table);
+      expect(left).toHaveLength(50);
+      expect(left.some((k) => k.includes('m0'))).toBe(false);
+    }
+
+    const warning = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    vi.spyOn(widgetWritesFor(holder), 'saveWidgetHistory').mockRejectedValueOnce(new Error('disk full'));
+    now += 1000;
+    await library.saveHistory(report('STOP', 'e11', 10_000), show);
+    expect(warning).toHaveBeenCalledWith('WidgetLibrary: save history failed: Error: disk full');
+    expect(store.get(provider).historyByComponent.get('comp')![0].row.play_id).toBe('e11');
+    warning.mockRestore();
   });
 
   it('removes an entry with its progress rows, and other items stay', async () => {

@@ -1,5 +1,5 @@
 /** The shared media model: items, seasons, episodes, sources and streams, with their map forms. */
-export type { MediaDataType, MediaItem, MediaType, WidgetItemInfo, WidgetItemType } from './media-item.ts';
+export type { MediaDataType, MediaItem, MediaType, WidgetDetailContent, WidgetItemInfo, WidgetItemType } from './media-item.ts';
 export { MEDIA_TYPES, mediaTypeText, WIDGET_ITEM_TYPES } from './media-item.ts';
 export type { ArtworkInfo, CreditsInfo, ExternalIds, GenreInfo, PersonCredit, RatingsInfo } from './media-records.ts';
 export { chapterFromMap, chapterToMap, mediaSourceFromMap, type ChapterInfo, type MediaSourceInfo } from './media-source.ts';

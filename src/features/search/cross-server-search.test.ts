@@ -316,6 +316,27 @@ describe('the cross-server notifier', () => {
     expect(notifier.state.results.get('r1')!.map((m) => m.id)).toEqual(['Orchard-copy']);
   });
 
+  it('a component search that fails as a whole is logged, keeps the results it found before and clears its flag', async () => {
+    const { services } = fakeServices([res('r1')], async () => []);
+    let fail = false;
+    services.aggregateWidgetResources = async () => {
+      if (fail) throw new Error('engine stopped');
+      return { found: new Map([['widget:a', [item('a1')]]]), asked: new Set(['widget:a']) };
+    };
+    const notifier = new CrossServerSearchNotifier(services);
+    const token = {};
+    const show = item('show', { type: 'tvshow', externalIds: { tmdbId: '9' } });
+    await notifier.searchComponentResources({ item: show, token: {}, seasonNumber: 1, episodeNumber: 1 });
+    await notifier.searchAcrossServers({ sourceServerId: 'src', item: show, itemTypes: ['Series'], token });
+    await notifier.searchComponentResources({ item: show, token, seasonNumber: 1, episodeNumber: 1 });
+    expect([...notifier.state.results.keys()]).toEqual(['widget:a']);
+    fail = true;
+    await notifier.searchComponentResources({ item: show, token, seasonNumber: 1, episodeNumber: 1 });
+    expect(logs).toContain('[CrossServerSearch] Widget 组件资源搜索失败: engine stopped');
+    expect(notifier.state.isSearchingComponents).toBe(false);
+    expect([...notifier.state.results.keys()]).toEqual(['widget:a']);
+  });
+
   it('component results stand beside the servers; another episode clears them first, and a superseded component search publishes nothing', async () => {
     const answers: { episode?: number; answer: (r: { found: Map<string, MediaItem[]>; asked: Set<string> }) => void }[] = [];
     const { services } = fakeServices([res('r1')], async () => [item('copy', { type: 'tvshow', title: 'Harbour' })]);
@@ -392,6 +413,41 @@ describe("the notifier's bookkeeping", () => {
     answers[1]([item('late', { mediaSources: [] })]);
     await new Promise((r) => setTimeout(r, 5));
     expect([...notifier.state.results.values()].flat().map((m) => m.id)).not.toContain('late');
+  });
+
+  it.each([
+    ['takes more than ten seconds', 'timeout'],
+    ['fails', 'error'],
+    ['finds no server list', 'list'],
+  ] as const)('a seasons load that %s leaves no list and an empty loading set, and the next request asks again', async (_, how) => {
+    const asked: ((list: SeasonInfo[]) => void)[] = [];
+    const { services, clock } = fakeServices([res('r1')], async () => []);
+    services.seasons = () => (how === 'error' ? Promise.reject(new Error('HTTP 500')) : new Promise((answer) => asked.push(answer)));
+    const notifier = new CrossServerSearchNotifier(services);
+    if (how === 'list') services.resources = async () => Promise.reject(new Error('database is locked'));
+    const load = notifier.loadSeasons('s', 'r1');
+    if (how === 'timeout') {
+      await vi.waitFor(() => expect(asked).toHaveLength(1));
+      expect(notifier.state.loadingSeasons.has('r1:s')).toBe(true);
+      clock.advance(10_000);
+    }
+    await load;
+    expect(notifier.state.loadingSeasons.size).toBe(0);
+    expect(notifier.state.seasons.get('r1')?.get('s')).toBeUndefined();
+    expect(logs.some((l) => l.startsWith('[CrossServerSearch] 获取服务器 r1 电视剧 s 季列表失败: '))).toBe(true);
+    services.resources = async () => [res('r1')];
+    services.seasons = async () => [{ id: 'one', seasonNumber: 1 } as SeasonInfo];
+    await notifier.loadSeasons('s', 'r1');
+    expect(notifier.state.seasons.get('r1')!.get('s')!.map((x) => x.id)).toEqual(['one']);
+  });
+
+  it('a hidden or missing server ends its episodes load with the unavailable message', async () => {
+    const { services } = fakeServices([res('r1', { isHidden: true })], async () => []);
+    const notifier = new CrossServerSearchNotifier(services);
+    for (const server of ['r1', 'gone']) await notifier.loadEpisodes('s', 'season', server);
+    expect(logs).toContain('[CrossServerSearch] 跨服务器获取剧集失败: 服务器不可用 r1');
+    expect(logs).toContain('[CrossServerSearch] 跨服务器获取剧集失败: 服务器不可用 gone');
+    expect(notifier.state.loadingEpisodes.size).toBe(0);
   });
 
   it('two loads of one key share one request; a forced one starts its own, and the first ending does not forget it', async () => {

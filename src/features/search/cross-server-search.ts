@@ -862,10 +862,19 @@ export class CrossServerSearchNotifier {
       else set.delete(key);
       return set;
     };
-    const server = (await this.services.resources()).find((r) => r.id === serverId);
-    if (!isCurrent()) return;
     const what = kind === 'seasons' ? '季' : '剧集';
     const subject = kind === 'seasons' ? `电视剧 ${id}` : `季 ${id}`;
+    let server: MediaServerResource | undefined;
+    try {
+      server = (await this.services.resources()).find((r) => r.id === serverId);
+    } catch (error) {
+      // No server list: a failed load like any other, tried again on the next request.
+      if (!isCurrent()) return;
+      sequence.delete(key);
+      AppLogger.info(`${TAG}获取服务器 ${serverId} ${subject} ${what}列表失败: ${described(error)}`);
+      return;
+    }
+    if (!isCurrent()) return;
     if (!server || server.isHidden) {
       sequence.delete(key);
       this.publish({ [loadingField]: loading(false) });

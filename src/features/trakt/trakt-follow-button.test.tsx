@@ -20,21 +20,26 @@ afterEach(() => {
   setPlatform(null);
 });
 
+/** The button of a series page, once Trakt is connected. */
+async function connectedButton(id: string) {
+  captureLogs();
+  const f = await traktFixture(peer, { deliver: true });
+  await f.connection().whenLoaded();
+  await f.connection().startAuthorization();
+  await vi.waitFor(() => expect(f.connection().state.status).toBe('connected'));
+  const item = { id, resourceId: 'r1', title: 'Severance', type: 'tvshow', externalIds: { tmdbId: '95396' } } as unknown as MediaItem;
+  renderWithHost(<TraktFollowButton item={item} />, {
+    wrap: (tree) => (
+      <Provider store={f.store}>
+        <L10nProvider locale="en">{tree}</L10nProvider>
+      </Provider>
+    ),
+  });
+}
+
 describe('the Trakt follow button of a series page', () => {
   it('follows a series, then offers to drop it, and drops it', async () => {
-    captureLogs();
-    const f = await traktFixture(peer, { deliver: true });
-    await f.connection().whenLoaded();
-    await f.connection().startAuthorization();
-    await vi.waitFor(() => expect(f.connection().state.status).toBe('connected'));
-    const item = { id: 's1', resourceId: 'r1', title: 'Severance', type: 'tvshow', externalIds: { tmdbId: '95396' } } as unknown as MediaItem;
-    renderWithHost(<TraktFollowButton item={item} />, {
-      wrap: (tree) => (
-        <Provider store={f.store}>
-          <L10nProvider locale="en">{tree}</L10nProvider>
-        </Provider>
-      ),
-    });
+    await connectedButton('s1');
     const follow = await screen.findByRole('button', { name: 'Follow show' });
     await waitFor(() => expect(follow.hasAttribute('disabled')).toBe(false));
     await act(async () => void fireEvent.click(follow));
@@ -46,5 +51,20 @@ describe('the Trakt follow button of a series page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cancel follow' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Follow show' })).toBeTruthy(), { timeout: 5000 });
     expect(peer.dropped.get('sean')).toEqual([7]);
+  });
+
+  it('says so when Trakt refuses the change, and lets the person try again', async () => {
+    await connectedButton('s2');
+    const button = async () => {
+      const found = await screen.findByRole('button', { name: /^(Follow show|Cancel follow)$/ });
+      await waitFor(() => expect(found.hasAttribute('disabled')).toBe(false), { timeout: 5000 });
+      return found;
+    };
+    const before = (await button()).getAttribute('aria-label');
+    peer.knobs.failures = { remaining: 20, status: 500 };
+    await act(async () => void fireEvent.click(await button()));
+    await screen.findByText('Could not save the follow status. Please retry.', undefined, { timeout: 5000 });
+    peer.knobs.failures = { remaining: 0, status: 500 };
+    expect((await button()).getAttribute('aria-label')).toBe(before);
   });
 });

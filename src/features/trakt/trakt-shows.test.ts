@@ -44,6 +44,8 @@ describe('the calendar window and keys', () => {
   it.each([
     ['Episode 5', 5, undefined],
     ['Episode #6', 5, 'Episode #6'],
+    ['EPISODE # 5', 5, undefined],
+    ['Episodes 5', 5, 'Episodes 5'],
     [' null ', 5, undefined],
   ])('names episode %j of number %i as %j', (title, number, name) => {
     expect(episodeName(title, number)).toBe(name);
@@ -51,7 +53,7 @@ describe('the calendar window and keys', () => {
 
   it('builds an item with TMDB artwork and the Trakt season size, and the epoch without a time', () => {
     const entry = calendarEntryFromJson({ show: { title: 'Andor', year: 2022, ids: { trakt: 42 } }, episode: { season: 2, number: 1, title: 'Episode 1' } });
-    const item = buildUpdateItem(entry, { name: 'Andor', poster_path: '/abc.svg', genres: [{ id: 1, name: 'Drama' }, { id: 2 }], vote_average: '8.4' }, [{ number: 2, episodeCount: 12 }], 'ftp://nope');
+    const item = buildUpdateItem(entry, { name: 'Andor', poster_path: '/abc.SVG', genres: [{ id: 1, name: 'Drama' }, { id: 2 }], vote_average: '8.4' }, [{ number: 2, episodeCount: 12 }], 'ftp://nope');
     expect(item).toMatchObject({ title: 'Andor', posterUrl: 'https://image.tmdb.org/t/p/w780/abc.png', year: '2022', releaseDate: '', episodeCount: 12, originalId: '42', rating: 8.4, resourceId: 'trakt:updates' });
     expect(item.currentEpisodeName).toBeUndefined();
     expect(item.genres).toEqual([{ id: 1, name: 'Drama' }]);

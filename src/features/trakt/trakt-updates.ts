@@ -5,7 +5,7 @@
  */
 import type { MediaItem } from '../../core/model/index.ts';
 import { mediaItemFromMap } from '../../core/model/index.ts';
-import { normaliseTmdbImageBase } from '../../core/settings/index.ts';
+import { episodeTitleOrNone, tmdbImageUrl } from '../tmdb/index.ts';
 import type { TraktShowReads } from './trakt-show-reads.ts';
 import { calendarWindow, entriesOnDay, entryCountsByDay, idsMatchRef, refHasValidIds, traktUpdateKey, type TraktCalendarEntry, type TraktSeasonSummary, type TraktShowRef } from './trakt-shows.ts';
 import { lenientInt } from './trakt-sync-item.ts';
@@ -24,14 +24,6 @@ export function cleanText(value: unknown): string | null {
   return text === '' || text === 'null' || text === 'undefined' ? null : text;
 }
 
-export function tmdbImage(path: unknown, size: string, base: string): string | undefined {
-  const text = typeof path === 'string' ? path.trim() : '';
-  if (text.startsWith('http://') || text.startsWith('https://')) return text;
-  if (!text.startsWith('/')) return undefined;
-  const address = `${normaliseTmdbImageBase(base)}/${size}${text}`;
-  return address.endsWith('.svg') ? `${address.slice(0, -4)}.png` : address;
-}
-
 /** "S2E5 · 03/14 21:00" in local time; empty without a time. */
 export function airLine(entry: TraktCalendarEntry): string {
   const at = entry.firstAired;
@@ -43,10 +35,7 @@ export function airLine(entry: TraktCalendarEntry): string {
 
 /** The episode's title, unless it only says "Episode N" of its own number. */
 export function episodeName(title: string | null, number: number | null): string | undefined {
-  const text = cleanText(title);
-  if (!text) return undefined;
-  const bare = /^episode\s*#?\s*(\d+)$/i.exec(text.toLowerCase());
-  return bare && number !== null && Number(bare[1]) === number ? undefined : text;
+  return episodeTitleOrNone(title, number ?? undefined);
 }
 
 export interface UpdateLookups {
@@ -72,8 +61,8 @@ export function buildUpdateItem(entry: TraktCalendarEntry, details: unknown, sea
     id: traktUpdateKey(entry),
     title: cleanText(d.name) ?? show.title,
     type: 'tvshow',
-    posterUrl: tmdbImage(d.poster_path, 'w780', imageBase) ?? '',
-    ...(tmdbImage(d.backdrop_path, 'w1280', imageBase) ? { backdropUrl: tmdbImage(d.backdrop_path, 'w1280', imageBase) } : {}),
+    posterUrl: tmdbImageUrl(d.poster_path, 'w780', imageBase) ?? '',
+    ...(tmdbImageUrl(d.backdrop_path, 'w1280', imageBase) ? { backdropUrl: tmdbImageUrl(d.backdrop_path, 'w1280', imageBase) } : {}),
     ...(year ? { year } : {}),
     releaseDate: airLine(entry),
     duration: 0,

@@ -1,9 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { catalogueForLocale, loadCatalogue } from '../../l10n/index.ts';
 import { clockText as formatRuntimeClock } from '../../core/time/index.ts';
-import { episodeFactChips, episodeNumberLabel, formatShortAirDate, trimmedOverviewOf } from './episode-details.ts';
+import { episodeFactChips, episodeNumberLabel, formatShortAirDate, seasonAirYear, trimmedOverviewOf } from './episode-details.ts';
 
 describe('episode details', () => {
+  it.each([
+    ['2019-04-14', '2019'],
+    ['2019-04-14T00:00:00.0000000Z', '2019'],
+    ['2019-ab', '2019'],
+    ['Spring', 'Spring'],
+  ])('a season aired %s shows the year %s', (airDate, year) => {
+    expect(seasonAirYear(airDate)).toBe(year);
+  });
+
   it.each([
     ['2024-03-07T20:00:00Z', '2024-03-07'],
     ['2024-03-07T23:30:00-05:00', '2024-03-07'],

@@ -34,6 +34,15 @@ export function formatShortAirDate(text: string | undefined): string | undefined
   return `${Number(m[1])}-${m[2]}-${m[3]}`;
 }
 
+/** The year a season's header shows: that of its air date, or what comes before the first "-" of a text that isn't a date. */
+export function seasonAirYear(airDate: string): string {
+  const m = DATE_TIME.exec(airDate.trim());
+  const month = Number(m?.[2]);
+  const day = Number(m?.[3]);
+  if (!m || month < 1 || month > 12 || day < 1 || day > 31) return airDate.split('-')[0];
+  return String(Number(m[1]));
+}
+
 /** The first of description and plot with more than white space, trimmed. */
 export function trimmedOverviewOf(episode: Pick<EpisodeDetails, 'description' | 'plot'>): string | undefined {
   return [episode.description, episode.plot].map((t) => t?.trim()).find((t) => t !== undefined && t !== '');

@@ -1177,8 +1177,24 @@ describe('a component\'s title', () => {
     expect(state.snapshot().selectedSeasonId).toBe('tmdb.1399.season.2');
   });
 
+  it('a series whose TMDB seasons cannot be read logs it and keeps what the page shows', async () => {
+    const tmdb: Partial<TitleEnrichment> = {
+      isTmdbOnly: () => false,
+      loadSeriesSeasons: vi.fn(() => Promise.reject(new Error('HTTP 401'))),
+      loadCast: () => Promise.resolve([]),
+      loadSimilar: () => Promise.resolve({ items: [] }),
+    };
+    const series = card(undefined, { type: 'tvshow', title: 'Kept', externalIds: { tmdbId: '1399' }, widgetInfo: { type: 'unknown' } });
+    const state = page(series, () => Promise.reject(new Error('not asked')), { tmdb });
+    await state.load();
+    await vi.waitFor(() => expect(AppLogger.error).toHaveBeenCalledWith('Error loading TMDB TV seasons', expect.any(Error)));
+    expect(state.snapshot()).toMatchObject({ error: undefined, item: { title: 'Kept' } });
+    expect(state.snapshot().item?.seasons ?? []).toEqual([]);
+  });
+
   it.each([
     { name: 'a link item without a link', item: card(undefined), failure: undefined, text: 'Widget link item missing link for loadDetail' },
+    { name: 'a link item of no component', item: card('https://site.example/t/9', { resourceId: 'widget:' }), failure: undefined, text: 'Widget component ID missing for link detail item' },
     { name: 'an entry known only by its ids', item: { ...stub('c-9', 'widget:demo.detail'), widgetInfo: undefined }, failure: undefined, text: 'Resource not found with ID: widget:demo.detail' },
     { name: 'a link item whose script fails', item: card('https://site.example/t/9'), failure: 'Script error: boom', text: 'Script error: boom' },
   ])('shows an error for $name', async ({ item, failure, text }) => {

@@ -12,7 +12,7 @@ import { DetailPoster } from './detail-poster.tsx';
 import { resolvePlayTarget } from './play-target.ts';
 import { episodeServerId, loadSeasonPage, setEpisodesPlayed, watchedNoticeKind, type SeasonAddress, type SeasonPage } from './related-pages.ts';
 import { usePageLoad } from './use-page-load.tsx';
-import { episodeNumberLabel } from './episode-details.ts';
+import { episodeNumberLabel, seasonAirYear } from './episode-details.ts';
 import './detail.css';
 
 export function SeasonDetailScreen({ address, resource, selectedEpisodeId }: { address: SeasonAddress; resource: MediaServerResource | undefined; selectedEpisodeId?: string }) {
@@ -75,6 +75,7 @@ export function SeasonDetailScreen({ address, resource, selectedEpisodeId }: { a
         <DetailPoster url={season.posterUrl} />
         <div>
           <h2 className="detail-title">{season.title || t.detailSeasonNumber({ seasonNumber: season.seasonNumber })}</h2>
+          {season.airDate && <p className="detail-season-year">{seasonAirYear(season.airDate)}</p>}
           {(season.overview || season.description) && <p className="detail-overview-text">{season.overview || season.description}</p>}
           <div className="detail-actions">
             {episode?.isMissing ? (

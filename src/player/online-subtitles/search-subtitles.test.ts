@@ -146,6 +146,13 @@ describe('online subtitle search', () => {
     expect(await s.kernel.tell('searchSubtitles', { query: 'x' })).toEqual([]);
   });
 
+  it('leaves out a result without an id and an element that is no object, keeping the reply\'s order', async () => {
+    const s = await setup('emby');
+    s.service.results.splice(0, s.service.results.length, { id: 'b', title: 'B' }, { title: 'no id' }, 'text' as never, { id: '  ', title: 'blank' }, { id: 'a', title: 'A' });
+    const results = (await s.kernel.tell('searchSubtitles', { query: 'x' })) as { id: string }[];
+    expect(results.map((r) => r.id)).toEqual(['b', 'a']);
+  });
+
   it.each([
     ['a wrong key', { secret: '0'.repeat(32) }, 'bad signature', 1],
     ['no key', { secret: '' }, 'Subtitle search API is not configured', 0],

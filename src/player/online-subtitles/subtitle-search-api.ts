@@ -135,7 +135,8 @@ export class SubtitleSearchApi {
     return data
       .filter((e): e is Record<string, unknown> => e !== null && typeof e === 'object' && !Array.isArray(e))
       .map(subtitleResult)
-      .filter((r) => r.id !== '');
+      // A blank id could never be downloaded (the download refuses it): such a result is not offered.
+      .filter((r) => r.id.trim() !== '');
   }
 }
 
