@@ -31,10 +31,10 @@ async function samplePixels(file: string): Promise<Uint8Array> {
 export function backdropPalettes(): BackdropPalettes {
   if (!palettes) {
     const scheduler = imageScheduler();
-    palettes = new BackdropPalettes(scheduler, async (url, headers) => {
+    palettes = new BackdropPalettes(scheduler, async (url, headers, cancelled) => {
       if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return undefined;
       const request = imageRequest({ source: imageSource(url, headers), width: 192, height: 192, fit: 'contain', priority: 'background', purpose: 'background', maxDimension: 192 });
-      const { file } = await scheduler.fetch(request, () => false);
+      const { file } = await scheduler.fetch(request, cancelled);
       const pixels = await scheduler.runInBackground(() => samplePixels(file));
       worker ??= new ColourWorkerClient();
       const pair = await worker.colourPair(pixels, SAMPLE, SAMPLE);
