@@ -292,6 +292,17 @@ it('forgets the last sync when a restore moves the WebDAV connection to another 
   expect([after.webdav_last_sync_etag, after.webdav_last_sync_timestamp, after.webdav_last_synced_local_revision]).toEqual([undefined, undefined, undefined]);
 });
 
+it('leaves the access token out of a server that signs in with its user name and password, and keeps a Plex one', async () => {
+  const row = await resourceToRow(testResource('plex1', { type: 'plex', token: 'plex-token' }));
+  const names = Object.keys(row);
+  await (await appDatabase().database()).run(`INSERT INTO media_server_resources (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, names.map((n) => (row as Record<string, never>)[n]));
+  const { document } = await createBackupBytes();
+  const rows = Object.fromEntries((document.tables.media_server_resources ?? []).map((r) => [r.id, r]));
+  expect('token' in rows.srv1!).toBe(false);
+  expect(rows.srv1!.password).toBe('hunter2');
+  expect(rows.plex1!.token).toBe('plex-token');
+});
+
 describe('an automatic restore', () => {
   it('never removes a server this device has, and never turns certificate checks off', async () => {
     await a.platform.preferences.setMany({ ignore_certificate_errors: true });
