@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../core/log/index.ts';
 import { FakeClock } from '../../test/fake-clock.ts';
-import { AppLogger } from '../core/log/index.ts';
 import type { MediaItem } from '../core/model/index.ts';
 import { WidgetResourceAggregation, streamParams } from './widget-resource-aggregation.ts';
 import { readWidgetComponent, type WidgetComponent } from './widget-component.ts';

@@ -34,10 +34,10 @@ async function samplePixels(file: string): Promise<Uint8Array> {
  * The picture drawn small at background priority, as the blurred page background asks for it,
  * so both share one download and one decode.
  */
-const computeWith = (scheduler: ImageScheduler): PaletteComputation => async (url, headers) => {
+const computeWith = (scheduler: ImageScheduler): PaletteComputation => async (url, headers, cancelled) => {
   if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return undefined;
   const request = imageRequest({ source: imageSource(url, headers), width: 96, height: 96, fit: 'contain', priority: 'background', purpose: 'background', maxDimension: 96 });
-  const { file } = await scheduler.fetch(request, () => false);
+  const { file } = await scheduler.fetch(request, cancelled);
   const pixels = await scheduler.runInBackground(() => samplePixels(file));
   worker ??= new ColourWorkerClient();
   const pair = await worker.colourPair(pixels, SAMPLE, SAMPLE);

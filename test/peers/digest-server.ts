@@ -13,6 +13,9 @@ export interface DigestServerOptions {
   algorithm: string;
   qop: string;
   userhash?: boolean;
+  /** Other challenges the answer offers before and after the real one, in the same header. */
+  before?: string;
+  after?: string;
 }
 
 export interface DigestServer {
@@ -43,7 +46,11 @@ export async function startDigestServer(options: DigestServerOptions): Promise<D
       const header = req.headers.authorization;
       const challenge = () => {
         res.writeHead(401, {
-          'www-authenticate': `Digest realm="${options.realm.replace(/"/g, '\\"')}", qop="${options.qop}", algorithm=${options.algorithm}, nonce="${nonce}", opaque="${opaque}"${options.userhash ? ', userhash=true' : ''}`,
+          'www-authenticate': [
+            options.before,
+            `Digest realm="${options.realm.replace(/"/g, '\\"')}", qop="${options.qop}", algorithm=${options.algorithm}, nonce="${nonce}", opaque="${opaque}"${options.userhash ? ', userhash=true' : ''}`,
+            options.after,
+          ].filter(Boolean).join(', '),
         });
         res.end();
       };

@@ -29,6 +29,7 @@ import { tabIndexOf } from '../routes/route-table.ts';
 import { runCriticalBootstrap, type BootstrapResult } from './bootstrap.ts';
 import { loadSnapshotSeed } from './seed-load.ts';
 import { accountServicesProvider } from '../../features/account/index.ts';
+import { channelAnalyticsText } from '../../features/app-update/index.ts';
 import { appAccountServices } from '../wiring/account-devices.ts';
 import { loadMakerApiSigningKey } from '../wiring/maker-api-settings.ts';
 import { bindImageHeaderLookup } from '../wiring/image-header-lookup.ts';
@@ -47,6 +48,8 @@ export async function initGlassEffects(): Promise<void> {
 }
 
 export async function startApp(store: ReturnType<typeof createStore>): Promise<StartedApp> {
+  // Usage events name the build's channel; it is read once, so it is set before any event.
+  analytics.useChannelText(() => channelAnalyticsText());
   const seedLoad = loadSnapshotSeed({ resolveSeedFile, readSeed, emptyStore: emptySeedStore }, AppLogger);
   const boot = await runCriticalBootstrap<LoadedPreferences, BuiltRouter>({
     ...startupServices,

@@ -5,7 +5,10 @@
  */
 import { userAgent } from '../net/index.ts';
 import { colourFromArgb, type CardColour } from './card-colour-cache.ts';
-import { CARD_IMAGE_SIZE, type CardImageSource } from './card-image.ts';
+import { CARD_IMAGE_SIZE, type CardImage, type CardImageSource } from './card-image.ts';
+
+/** A logo that has not loaded by then gives no colour, so it cannot hold a job slot for long. */
+export const CARD_IMAGE_LOAD_TIMEOUT_MS = 10_000;
 
 export interface ColourJob {
   readonly key: string;
@@ -44,12 +47,34 @@ export interface ColourDeps {
   dominantColour(pixels: Uint8Array, width: number, height: number): Promise<number | undefined>;
 }
 
+/** The card's image within the time limit; an image that comes later is let go at once, and its download stops. */
+function loadCardImage(job: ColourJob, deps: ColourDeps): Promise<CardImage> {
+  return new Promise((resolve, reject) => {
+    let over = false;
+    const timer = setTimeout(() => {
+      over = true;
+      reject(new Error('Timed out loading resource palette image'));
+    }, CARD_IMAGE_LOAD_TIMEOUT_MS);
+    deps.loadImage(job.url, { 'User-Agent': userAgent() }, CARD_IMAGE_SIZE, () => over).then(
+      (image) => {
+        if (over) return image.release();
+        clearTimeout(timer);
+        resolve(image);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 /** The card's colour, or none (cancelled, no visible pixel, or any failure on the way). */
 export async function computeCardColour(host: ColourJobHost, job: ColourJob, deps: ColourDeps): Promise<CardColour | undefined> {
   if (host.cancelled.has(job.key)) return undefined;
   let image;
   try {
-    image = await deps.loadImage(job.url, { 'User-Agent': userAgent() }, CARD_IMAGE_SIZE);
+    image = await loadCardImage(job, deps);
   } catch {
     return undefined;
   }

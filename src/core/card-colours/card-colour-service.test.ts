@@ -180,6 +180,24 @@ describe('card colour service', () => {
     expect(service.failed.has('gone')).toBe(true);
   });
 
+  it('gives up on a logo that has not loaded in 10 seconds, lets the next one start, and lets the late image go', async () => {
+    const img = images({ '/1': RED, '/2': RED, '/3': RED });
+    img.state.hold = true;
+    const service = new CardColourService(prefs().p, { deps: img.deps, betweenFrames: atOnce });
+    service.request('one', '/1');
+    service.request('two', '/2');
+    service.request('three', '/3');
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(img.loads).toEqual(['/1', '/2']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(img.loads).toEqual(['/1', '/2', '/3']);
+    expect([service.failed.has('one'), service.failed.has('two')]).toEqual([true, true]);
+    img.held.shift()!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(img.state.released).toBe(1);
+    expect(service.colourOf('one')).toBeUndefined();
+  });
+
   it('a card waiting for a key is told when its job ends; a reset drops results of jobs still running', async () => {
     const img = images({ '/a': RED });
     img.state.hold = true;

@@ -12,8 +12,8 @@ export interface CardImage {
   release(): void;
 }
 
-/** Loads the image at `url`, fitted inside `box` × `box` at pixel ratio 1. */
-export type CardImageSource = (url: string, headers: Record<string, string>, box: number) => Promise<CardImage>;
+/** Loads the image at `url`, fitted inside `box` × `box` at pixel ratio 1; the download stops once `cancelled` says so. */
+export type CardImageSource = (url: string, headers: Record<string, string>, box: number, cancelled?: () => boolean) => Promise<CardImage>;
 
 /** The size of an image fitted inside a square box, keeping its proportions. */
 export function fittedSize(width: number, height: number, box: number): { width: number; height: number } {
@@ -26,10 +26,10 @@ export function fittedSize(width: number, height: number, box: number): { width:
  * The browser's decoder: the logo comes through the image scheduler at background
  * priority (one download, kept in the host's file cache) and is decoded at its fitted size.
  */
-export const browserCardImageSource: CardImageSource = async (url, headers, box) => {
+export const browserCardImageSource: CardImageSource = async (url, headers, box, cancelled = () => false) => {
   const scheduler = imageScheduler();
   const request = imageRequest({ source: imageSource(url, headers), width: 96, height: 96, fit: 'contain', priority: 'background', purpose: 'background', maxDimension: 96 });
-  const { file } = await scheduler.fetch(request, () => false);
+  const { file } = await scheduler.fetch(request, cancelled);
   const image = await openImageFile(file);
   const size = fittedSize(image.naturalWidth, image.naturalHeight, box);
   const bitmap = await createImageBitmap(image, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'medium', premultiplyAlpha: 'none' });

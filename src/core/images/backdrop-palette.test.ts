@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { BackdropPalettes, type BackdropPalette } from './backdrop-palette.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { BackdropPalettes, PALETTE_TIMEOUT_MS, type BackdropPalette } from './backdrop-palette.ts';
 import { ImageScheduler } from './image-scheduler.ts';
 
 function setup() {
@@ -53,5 +53,27 @@ describe('backdrop palettes', () => {
     const failing = new BackdropPalettes(scheduler, () => Promise.reject(new Error('Timed out resolving background image')));
     expect(await failing.get('http://e/c.jpg')).toBeUndefined();
     expect(asked).toHaveLength(1);
+  });
+
+  it('gives up on a backdrop not read in 10 seconds, stops its work, and asks again next time', async () => {
+    vi.useFakeTimers();
+    try {
+      const scheduler = new ImageScheduler({ lookup: async () => undefined, download: async (u) => u, local: async (p) => p, clear: async () => undefined });
+      const stops: (() => boolean)[] = [];
+      const palettes = new BackdropPalettes(scheduler, (_url, _headers, cancelled) => {
+        stops.push(cancelled);
+        return new Promise(() => undefined);
+      });
+      const first = palettes.get('http://e/slow.jpg');
+      await vi.advanceTimersByTimeAsync(PALETTE_TIMEOUT_MS - 1);
+      expect(stops[0]()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await first).toBeUndefined();
+      expect(stops[0]()).toBe(true);
+      void palettes.get('http://e/slow.jpg');
+      expect(stops).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -13,9 +13,25 @@ export interface BackdropPalette {
   readonly light: number;
 }
 
-export type PaletteComputation = (url: string, headers: Readonly<Record<string, string>>) => Promise<BackdropPalette | undefined>;
+/** `cancelled` turns true once the computation is given up, so its download can stop. */
+export type PaletteComputation = (url: string, headers: Readonly<Record<string, string>>, cancelled: () => boolean) => Promise<BackdropPalette | undefined>;
 
 const KEPT = 120;
+/** A backdrop that has not been read by then gives no palette; a later page asks again. */
+export const PALETTE_TIMEOUT_MS = 10_000;
+
+/** The computation, or a failure once the time is up. */
+function within<T>(ms: number, run: (cancelled: () => boolean) => Promise<T>): Promise<T> {
+  let over = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      over = true;
+      reject(new Error('Timed out resolving background image'));
+    }, ms);
+  });
+  return Promise.race([run(() => over), limit]).finally(() => clearTimeout(timer));
+}
 
 export class BackdropPalettes {
   private readonly results = new BoundedMap<string, BackdropPalette>(KEPT, { refreshOnSet: false });
@@ -48,7 +64,7 @@ export class BackdropPalettes {
     const running = this.inFlight.get(key);
     if (running) return running;
     const epoch = this.epoch;
-    const computation = this.compute(url, headers)
+    const computation = within(PALETTE_TIMEOUT_MS, (cancelled) => this.compute(url, headers, cancelled))
       .catch(() => undefined)
       .then((palette) => {
         if (palette && epoch === this.epoch) {

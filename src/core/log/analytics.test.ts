@@ -37,6 +37,19 @@ describe('usage events kept on the device', () => {
     expect(Object.entries(events.recent()[0].parameters)).toEqual(Object.entries({ ...expected, distribution_channel: 'unknown' }));
   });
 
+  it('reads the channel once, for events sent at the same moment too, from the source set at start', async () => {
+    const events = new UsageEvents();
+    let reads = 0;
+    events.useChannelText(async () => {
+      reads += 1;
+      return 'self';
+    });
+    await Promise.all([events.logEvent('a'), events.logEvent('b'), events.logSchemaEvent('c')]);
+    await events.logEvent('d');
+    expect(reads).toBe(1);
+    expect(events.recent().map((e) => e.parameters.distribution_channel)).toEqual(['self', 'self', 'self', 'self']);
+  });
+
   it('the third tab is the "resources" screen, by name and by class', async () => {
     const events = new UsageEvents();
     events.logTab(2);

@@ -48,7 +48,13 @@ export class UsageEvents {
   private channel: Promise<string> | null = null;
   private lastTab: number | null = null;
 
-  constructor(private readonly channelText: () => Promise<string> | string = () => 'unknown') {}
+  constructor(private channelText: () => Promise<string> | string = () => 'unknown') {}
+
+  /** Where the channel text comes from; set at start, before the first event, since it is read once. */
+  useChannelText(text: () => Promise<string> | string): void {
+    this.channelText = text;
+    this.channel = null;
+  }
 
   /** The recent events, oldest first. */
   recent(): readonly UsageEvent[] {

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDigestServer, type DigestServerOptions } from '../../../test/peers/digest-server.ts';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
-import { HttpClient, configureHttpClient, digestAuthorization, newDigestAuth, parseDigestChallenge, type DigestChallenge } from './index.ts';
+import { HttpClient, bestDigestChallenge, configureHttpClient, digestAuthorization, splitAuthChallenges, newDigestAuth, parseDigestChallenge, type DigestChallenge } from './index.ts';
 
 const RFC_CHALLENGE = {
   realm: 'http-auth@example.org',
@@ -162,3 +162,26 @@ describe('Digest against a server that demands it', () => {
     await server.close();
   });
 });
+
+describe('the challenges of a 401', () => {
+  it.each<[string, string[], { scheme: string; params: string }[]]>([
+    ['Basic with a quoted realm', ['Basic realm="a, b"'], [{ scheme: 'basic', params: 'realm="a, b"' }]],
+    ['Digest with a quoted qop list', ['Digest realm="r", nonce="n", qop="auth-int, auth"'], [{ scheme: 'digest', params: 'realm="r", nonce="n", qop="auth-int, auth"' }]],
+    ['Basic then Digest in one value', ['Basic realm="r", Digest nonce="n"'], [{ scheme: 'basic', params: 'realm="r"' }, { scheme: 'digest', params: 'nonce="n"' }]],
+    ['an escaped quote inside quotes', ['Digest realm="a\\", b", nonce="n"'], [{ scheme: 'digest', params: 'realm="a\\", b", nonce="n"' }]],
+    ['the word Digest alone', ['Digest'], [{ scheme: 'digest', params: '' }]],
+    ['two header values', ['Digest nonce="1"', 'Digest nonce="2"'], [{ scheme: 'digest', params: 'nonce="1"' }, { scheme: 'digest', params: 'nonce="2"' }]],
+  ])('%s', (_name, values, challenges) => expect(splitAuthChallenges(values)).toEqual(challenges));
+
+  const best = (...values: string[]) => bestDigestChallenge(splitAuthChallenges(values));
+  it.each<[string, string[], string | null]>([
+    ['SHA-256 over MD5 offered first', ['Digest nonce="md5", algorithm=MD5', 'Digest nonce="sha", algorithm=SHA-256'], 'sha'],
+    ['the first of two equals', ['Digest nonce="one", algorithm=SHA-256, Digest nonce="two", algorithm=sha-256'], 'one'],
+    ['SHA-256-sess in any case as SHA-256', ['Digest nonce="md5"', 'Digest nonce="sess", algorithm=sha-256-SESS'], 'sess'],
+    ['auth from a list naming auth-int first', ['Digest nonce="n", qop="auth-int, auth"'], 'n'],
+    ['never a qop of token alone', ['Digest nonce="t", qop="token"'], null],
+    ['never an unknown algorithm', ['Digest nonce="x", algorithm=SHA-1'], null],
+    ['none without a Digest challenge', ['Basic realm="r"'], null],
+  ])('chooses %s', (_name, values, nonce) => expect(best(...values)?.nonce ?? null).toBe(nonce));
+});
+

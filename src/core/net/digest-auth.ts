@@ -87,3 +87,76 @@ export function parseDigestChallenge(header: string): DigestChallenge | null {
   }
   return challenge;
 }
+
+/** One challenge of a "WWW-Authenticate" answer: its scheme in lower case and its parameters as written. */
+export interface AuthChallenge {
+  readonly scheme: string;
+  readonly params: string;
+}
+
+/** A header value cut at the commas outside quotes; a backslash inside quotes makes the next character plain. */
+function headerParts(value: string): string[] {
+  const parts: string[] = [];
+  let quoted = false;
+  let current = '';
+  for (let i = 0; i < value.length; i++) {
+    const ch = value[i]!;
+    if (quoted && ch === '\\' && i + 1 < value.length) {
+      current += ch + value[++i];
+      continue;
+    }
+    if (ch === '"') quoted = !quoted;
+    if (ch === ',' && !quoted) {
+      parts.push(current);
+      current = '';
+      continue;
+    }
+    current += ch;
+  }
+  parts.push(current);
+  return parts.map((p) => p.trim()).filter((p) => p !== '');
+}
+
+/** The challenges of every header value, in order; a server may offer several in one value. */
+export function splitAuthChallenges(values: readonly string[]): AuthChallenge[] {
+  const out: AuthChallenge[] = [];
+  let current: { scheme: string; params: string[] } | null = null;
+  const close = () => current && out.push({ scheme: current.scheme, params: current.params.join(', ') });
+  for (const value of values) {
+    for (const part of headerParts(value)) {
+      const start = /^([!#$%&'*+.^_`|~0-9A-Za-z-]+)(?:\s+(.*))?$/s.exec(part);
+      if (!start || /^[^\s=]+\s*=/.test(part)) {
+        current?.params.push(part);
+        continue;
+      }
+      close();
+      const first = start[2]?.trim() ?? '';
+      current = { scheme: start[1]!.toLowerCase(), params: first ? [first] : [] };
+    }
+  }
+  close();
+  return out;
+}
+
+const RANKS: Record<string, number> = { '': 0, md5: 0, 'sha-256': 1, sha256: 1, 'sha-512': 2, sha512: 2, 'sha-512-256': 3, 'sha512-256': 3 };
+
+/** How strong a Digest challenge's protection is; -1 when this client cannot answer it. */
+function digestRank(challenge: DigestChallenge): number {
+  const offered = (challenge.qop ?? '').split(',').map((q) => q.trim().toLowerCase());
+  if ((challenge.qop ?? '').trim() !== '' && !offered.includes('auth') && !offered.includes('auth-int')) return -1;
+  return RANKS[(challenge.algorithm ?? '').trim().toLowerCase().replace(/-sess$/, '')] ?? -1;
+}
+
+/** The strongest Digest challenge this client can answer (the first of equals), or none. */
+export function bestDigestChallenge(challenges: readonly AuthChallenge[]): DigestChallenge | null {
+  let best: { challenge: DigestChallenge; rank: number } | null = null;
+  for (const c of challenges) {
+    if (c.scheme !== 'digest') continue;
+    const challenge = parseDigestChallenge(`Digest ${c.params}`);
+    if (!challenge) continue;
+    const rank = digestRank(challenge);
+    if (rank >= 0 && (!best || rank > best.rank)) best = { challenge, rank };
+  }
+  return best?.challenge ?? null;
+}
+

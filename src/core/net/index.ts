@@ -58,7 +58,7 @@ export {
 } from './maker-api.ts';
 export { SecureApiTransport, type SecureTransportSettings } from './secure-transport.ts';
 export { decodeKeyText, encodeKeyText, isAllZero, randomBytes } from './secure-primitives.ts';
-export { digestAuthorization, newDigestAuth, parseDigestChallenge, type DigestAuth, type DigestChallenge } from './digest-auth.ts';
+export { bestDigestChallenge, digestAuthorization, newDigestAuth, parseDigestChallenge, splitAuthChallenges, type AuthChallenge, type DigestAuth, type DigestChallenge } from './digest-auth.ts';
 export { TransferClient, TransferWorker, TransferCancelled, TransferError, VALIDATOR_SUFFIX, type TransferJob, type TransferMessage, type TransferPort, type TransferStart } from './ranged-transfer.ts';
 export {
   ApiBadRequest,

@@ -39,3 +39,14 @@ export function appChannel(): AppChannel {
   resolved ??= parseAppChannel(BUILD_CHANNEL_TEXT);
   return resolved;
 }
+
+const ANALYTICS_TEXTS: Record<AppChannel, string> = { ios: 'ios', self: 'self', googlePlay: 'google_play', huawei: 'huawei', xiaomi: 'xiaomi' };
+
+/** The channel as usage events name it; "unknown" when the build's channel cannot be read. */
+export function channelAnalyticsText(resolve: () => AppChannel = appChannel): string {
+  try {
+    return ANALYTICS_TEXTS[resolve()];
+  } catch {
+    return 'unknown';
+  }
+}

@@ -5,7 +5,7 @@ import { ApiException, createMakerApiClient } from '../../core/net/index.ts';
 import { startMakerApi, type MakerApiPeer } from '../../../test/peers/maker-api.ts';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
 import { testCert } from '../../../test/peers/tls-cert.ts';
-import { parseAppChannel, type AppChannel } from './app-channel.ts';
+import { channelAnalyticsText, parseAppChannel, type AppChannel } from './app-channel.ts';
 import { openableDownloadUrl, readUpdateInfo, runStartupUpdateCheck, UpdateChecker } from './update-check.ts';
 
 describe('the distribution channel', () => {
@@ -17,6 +17,16 @@ describe('the distribution channel', () => {
 
   it('any other text is a format error', () => {
     expect(() => parseAppChannel('amazon')).toThrow('Invalid distribution flavor');
+  });
+
+  it.each<[AppChannel, string]>([['ios', 'ios'], ['self', 'self'], ['googlePlay', 'google_play'], ['huawei', 'huawei'], ['xiaomi', 'xiaomi']])(
+    'usage events name %s as "%s"',
+    (channel, text) => expect(channelAnalyticsText(() => channel)).toBe(text),
+  );
+
+  it('usage events name this build "self", and a channel that cannot be read "unknown"', () => {
+    expect(channelAnalyticsText()).toBe('self');
+    expect(channelAnalyticsText(() => parseAppChannel('amazon'))).toBe('unknown');
   });
 });
 

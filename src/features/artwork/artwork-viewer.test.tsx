@@ -17,8 +17,8 @@ const images = [
   { url: tmdb('w500', 'c'), type: 'Backdrop' },
 ];
 
-const mount = (props: Partial<ArtworkViewerProps> = {}) => {
-  const { Pictures } = testImagePipeline();
+const mount = (props: Partial<ArtworkViewerProps> = {}, failing?: (url: string) => boolean) => {
+  const { Pictures } = testImagePipeline({ failing });
   return render(
     <L10nProvider locale="en">
       <Pictures>
@@ -45,6 +45,16 @@ describe('the artwork viewer', () => {
     fireEvent.keyDown(viewer(), { key: 'ArrowRight' });
     await elapse(0);
     expect(sources()).toEqual([[tmdb('w500', 'a')], [tmdb('w500', 'b')], [tmdb('w500', 'c'), tmdb('original', 'c')]]);
+  });
+
+  it('shows the warning icon for a preview that fails, and keeps the preview when the full-size image fails', async () => {
+    vi.useFakeTimers();
+    mount({}, (url) => url.includes('/original/') || url.endsWith('/c.jpg'));
+    await elapse(60);
+    const pages = screen.getAllByTestId('artwork-page');
+    expect(sources()[0]).toEqual([tmdb('w500', 'a')]);
+    expect(pages[0].querySelector('[role="img"]')).toBeNull();
+    expect(pages[2].querySelector('[role="img"]')?.getAttribute('aria-label')).toBe('The image could not be loaded');
   });
 
   it('draws one layer when the preview is already the full image', async () => {

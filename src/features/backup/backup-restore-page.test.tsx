@@ -217,3 +217,25 @@ it('refuses a file larger than a backup can be before reading it, and asks nothi
   expect(read).not.toHaveBeenCalled();
   expect(screen.queryByRole('dialog')).toBeNull();
 });
+
+it('saves quick typing once, half a second after the last key, and a save that fails says so and keeps what was typed', async () => {
+  await mountSettingsScreen(<BackupRestorePage onBack={() => undefined} onRestored={() => Promise.resolve()} initialTab="webdav" />);
+  await typeServerUrl('http://127.0.0.1:1/a');
+  const preferences = platform().preferences;
+  const setMany = vi.spyOn(preferences, 'setMany');
+  const urlSaves = () => setMany.mock.calls.filter(([entries]) => 'webdav_url' in entries).map(([entries]) => entries.webdav_url);
+  const field = screen.getByRole('textbox', { name: 'Server URL' }) as HTMLInputElement;
+  const typed = 'http://127.0.0.1:1/dav/';
+  for (let i = 1; i <= 10; i++) fireEvent.change(field, { target: { value: `${typed.slice(0, typed.length - 10 + i)}` } });
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(urlSaves()).toEqual([]);
+  await waitFor(() => expect(urlSaves()).toEqual([typed]));
+  await new Promise((resolve) => setTimeout(resolve, 600));
+  expect(urlSaves()).toEqual([typed]);
+
+  setMany.mockRejectedValue(new Error('disk full'));
+  fireEvent.change(field, { target: { value: `${typed}x` } });
+  await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Failed to save. Please try again.\ndisk full'));
+  expect(field.value).toBe(`${typed}x`);
+  setMany.mockRestore();
+});

@@ -264,6 +264,45 @@ it('runs as a replacement of local data, which its listeners hear end also when 
   }
 });
 
+it('refuses a backup or a second restore while a restore runs, and runs both again once it has ended', async () => {
+  const { text } = await createBackupBytes();
+  let release!: (go: boolean) => void;
+  const held = new Promise<boolean>((resolve) => (release = resolve));
+  const restoring = restoreBackupText(text, { localUnchanged: () => held });
+  await expect(createBackupBytes()).rejects.toThrow('Backup or restore is already running');
+  await expect(restoreBackupText(text)).rejects.toThrow('Backup or restore is already running');
+  release(true);
+  await restoring;
+  await expect(createBackupBytes()).resolves.toMatchObject({ text: expect.any(String) });
+  await expect(restoreBackupText(text)).resolves.toBeUndefined();
+});
+
+it('forgets the last sync when a restore moves the WebDAV connection to another share, and keeps it when the share stays', async () => {
+  const synced = { webdav_last_sync_etag: '"e1"', webdav_last_sync_timestamp: 5, webdav_last_synced_local_revision: 3 };
+  await a.platform.preferences.setMany({ webdav_url: 'https://dav.one.test/', ...synced });
+  const same = (await createBackupBytes()).text;
+  await a.platform.preferences.setMany({ webdav_url: 'https://dav.two.test/' });
+  const other = (await createBackupBytes()).text;
+  await a.platform.preferences.setMany({ webdav_url: 'https://dav.one.test/' });
+  await restoreBackupText(same);
+  expect(await prefs(a.platform)).toMatchObject(synced);
+  await restoreBackupText(other);
+  const after = await prefs(a.platform);
+  expect(after.webdav_url).toBe('https://dav.two.test/');
+  expect([after.webdav_last_sync_etag, after.webdav_last_sync_timestamp, after.webdav_last_synced_local_revision]).toEqual([undefined, undefined, undefined]);
+});
+
+it('leaves the access token out of a server that signs in with its user name and password, and keeps a Plex one', async () => {
+  const row = await resourceToRow(testResource('plex1', { type: 'plex', token: 'plex-token' }));
+  const names = Object.keys(row);
+  await (await appDatabase().database()).run(`INSERT INTO media_server_resources (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, names.map((n) => (row as Record<string, never>)[n]));
+  const { document } = await createBackupBytes();
+  const rows = Object.fromEntries((document.tables.media_server_resources ?? []).map((r) => [r.id, r]));
+  expect('token' in rows.srv1!).toBe(false);
+  expect(rows.srv1!.password).toBe('hunter2');
+  expect(rows.plex1!.token).toBe('plex-token');
+});
+
 describe('an automatic restore', () => {
   it('never removes a server this device has, and never turns certificate checks off', async () => {
     await a.platform.preferences.setMany({ ignore_certificate_errors: true });

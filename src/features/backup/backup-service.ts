@@ -124,6 +124,8 @@ async function exportTable(db: DatabaseHandle, table: string): Promise<Row[]> {
     await Promise.all(rows.flatMap((row) => SEALED_RESOURCE_COLUMNS.map(async (c) => {
       if (typeof row[c] === 'string') row[c] = await open(row[c]);
     })));
+    // A server that signs in again with its user name and password needs no access token in the file.
+    for (const row of rows) if (canSignInWithCredentials(table, row)) delete row.token;
   }
   return rows;
 }

@@ -10,9 +10,9 @@ afterEach(async () => {
   await net?.close();
 });
 
-async function share(algorithm: string, password = 'pw', qop = 'auth') {
+async function share(algorithm: string, password = 'pw', qop = 'auth', around: { before?: string; after?: string } = {}) {
   net = installNetPlatform();
-  server = await startDigestServer({ user: 'ann', password: 'pw', realm: 'dav', algorithm, qop });
+  server = await startDigestServer({ user: 'ann', password: 'pw', realm: 'dav', algorithm, qop, ...around });
   return new WebdavRemote({ url: server.origin, username: 'ann', password, path: '/Quillorbit/' });
 }
 
@@ -21,6 +21,17 @@ it('switches to Digest when the share asks for it, and keeps it for later reques
   expect((await remote.download('a.json')).text).toBe('welcome 00000001');
   expect((await remote.download('b.json')).text).toBe('welcome 00000002');
   expect(server!.checks.filter((c) => c === 'ok')).toHaveLength(2);
+});
+
+it.each([
+  ['a weaker Digest challenge offered first', { before: 'Digest realm="old", nonce="stale", algorithm=MD5, qop="auth"' }],
+  ['a challenge it cannot answer offered first', { before: 'Digest realm="old", nonce="stale", algorithm=SHA-256, qop="token"' }],
+  ['a Basic challenge after it', { after: 'Basic realm="other", charset="UTF-8"' }],
+])('answers the strongest Digest challenge it can, read on its own, with %s', async (_name, around) => {
+  const remote = await share('SHA-256', 'pw', 'auth', around);
+  expect((await remote.download('a.json')).text).toBe('welcome 00000001');
+  // The first check is the Basic try that drew the challenge; the Digest answer passes at once.
+  expect(server!.checks.slice(1)).toEqual(['ok']);
 });
 
 it.each([

@@ -2,7 +2,7 @@ import { AppLogger } from '../../core/log/index.ts';
 import { bytesToBase64, platform } from '../../platform/index.ts';
 import { utf8 } from '../../core/storage/index.ts';
 import { parseHttpDate } from './webdav-dates.ts';
-import { digestAuthorization, newDigestAuth, parseDigestChallenge, readCappedBody, type DigestAuth } from '../../core/net/index.ts';
+import { bestDigestChallenge, digestAuthorization, newDigestAuth, readCappedBody, splitAuthChallenges, type DigestAuth } from '../../core/net/index.ts';
 
 export interface WebdavSettings {
   readonly url: string;
@@ -142,12 +142,12 @@ export class WebdavRemote {
     return value;
   }
 
-  /** A 401 with a Digest challenge: switch to Digest and ask again, once. */
+  /** A 401 with a Digest challenge: switch to the strongest one this client can answer and ask again, once. */
   private acceptDigest(response: Response, retried: boolean): boolean {
-    const header = response.headers.get('www-authenticate') ?? '';
-    const at = header.search(/(^|,\s*)Digest\s/i);
-    const challenge = at < 0 ? null : parseDigestChallenge(header.slice(at).replace(/^,\s*/, ''));
-    if (!challenge) return false;
+    const challenges = splitAuthChallenges([response.headers.get('www-authenticate') ?? '']);
+    if (!challenges.some((c) => c.scheme === 'digest')) return false;
+    const challenge = bestDigestChallenge(challenges);
+    if (!challenge) throw new WebdavError('Digest auth failed, no supported algorithm or qop offered', 401);
     if (retried) throw new WebdavError('Digest authentication failed after retry', 401);
     this.digest = newDigestAuth(this.settings.username, this.settings.password, challenge);
     return true;

@@ -71,4 +71,18 @@ describe('media badges page', () => {
     fireEvent.click(switchOf('Show in player'));
     await waitFor(() => expect(screen.queryByRole('switch', { name: 'Show and hide with player controls' })).toBeNull());
   });
+
+  it('a change that cannot be saved tells why, keeps the switch as it was and frees the page for the next change', async () => {
+    const { failWrites, settled } = await mountSettingsScreen(<BadgeSettingsPage onClose={() => undefined} />);
+    await screen.findByText('No badge packs yet. Use the + button to add one.');
+    failWrites(true);
+    fireEvent.click(switchOf('Show on resource cards'));
+    expect(await screen.findByText('Unable to save media badge settings.')).toBeTruthy();
+    await waitFor(() => expect(switchOf('Show on resource cards').getAttribute('aria-disabled')).not.toBe('true'));
+    expect(on('Show on resource cards')).toBe(true);
+    failWrites(false);
+    fireEvent.click(switchOf('Show on resource cards'));
+    await settled();
+    await waitFor(() => expect(on('Show on resource cards')).toBe(false));
+  });
 });

@@ -10,7 +10,7 @@ import type { DlnaEventHandlers, DlnaPlatform } from './dlna-platform.ts';
 
 afterEach(() => resetOverlays());
 
-function fakePlatform() {
+function fakePlatform(options: { refusePlay?: boolean } = {}) {
   const calls: string[] = [];
   let handlers: DlnaEventHandlers | null = null;
   const api: DlnaPlatform = {
@@ -20,7 +20,10 @@ function fakePlatform() {
     startDiscovery: async () => void calls.push('startDiscovery'),
     stopDiscovery: async () => void calls.push('stopDiscovery'),
     setMediaUri: async (udn, uri, metadata) => void calls.push(`setMediaUri ${udn} ${uri} ${metadata.title}`),
-    play: async (udn) => void calls.push(`play ${udn}`),
+    play: async (udn) => {
+      calls.push(`play ${udn}`);
+      if (options.refusePlay) throw new Error('UPnP error 701: transition not available');
+    },
     stop: async (udn) => void calls.push(`stop ${udn}`),
     listen: (given) => {
       handlers = given;
@@ -30,8 +33,8 @@ function fakePlatform() {
   return { api, calls, found: () => handlers?.deviceFound({ udn: 'uuid:tv', friendlyName: 'Test TV', ipAddress: '10.0.0.9', manufacturer: 'Maker', modelName: 'M1' }) };
 }
 
-function show(sheet: ReactNode) {
-  const fake = fakePlatform();
+function show(sheet: ReactNode, options: { refusePlay?: boolean } = {}) {
+  const fake = fakePlatform(options);
   const store = createStore();
   store.set(dlnaPlatformAtom, fake.api);
   renderWithHost(sheet, {
@@ -75,4 +78,15 @@ describe('the renderer page', () => {
     await waitFor(() => expect(screen.getAllByText(warning).length).toBeGreaterThan(0));
     expect(fake.calls.filter((call) => call.startsWith('setMediaUri') || call.startsWith('play'))).toEqual([]);
   });
+
+  it('a renderer that refuses to play says so, shows nothing playing, and takes the next tap', async () => {
+    const fake = show(<CastDeviceSheet videoUrl="http://10.0.0.2/v" title="Pilot" />, { refusePlay: true });
+    const row = await renderer(fake);
+    fireEvent.click(row);
+    expect(await screen.findByText('Casting failed')).toBeTruthy();
+    expect(row.textContent).not.toContain('Playing');
+    fireEvent.click(row);
+    await waitFor(() => expect(fake.calls.filter((c) => c.startsWith('setMediaUri'))).toHaveLength(2));
+  });
 });
+

@@ -254,6 +254,17 @@ describe('the identify page', () => {
   });
 });
 
+describe('the identify search that fails', () => {
+  it('says the search failed, is free again and keeps what was typed', async () => {
+    const { service } = serviceOver({ searchRemoteMetadata: async () => Promise.reject(new Error('HTTP 500')) });
+    const state = new IdentifyState(service, item);
+    state.edit({ name: 'Paper Kites', year: '2013' });
+    await state.search();
+    expect(state.snapshot()).toMatchObject({ searching: false, error: 'searchFailed', name: 'Paper Kites', year: '2013', results: undefined });
+    expect(state.busy).toBe(false);
+  });
+});
+
 describe('the image manager', () => {
   it('after a change it tells the opener, bumps that type only and reloads', async () => {
     const revisions = new ImageRevisions();

@@ -54,6 +54,7 @@ describe('the identify search', () => {
   it.each([
     ['nothing given', '', '', none, { error: 'needInput' }],
     ['a two-digit year', 'x', '99', none, { error: 'invalidYear' }],
+    ['a five-digit year', 'x', '19999', none, { error: 'invalidYear' }],
     ['a year with a letter', 'x', '199a', none, { error: 'invalidYear' }],
     ['a year alone', ' ', '1999', none, { name: undefined, year: 1999, providerIds: {} }],
     ['a TMDB id alone', '', '', { ...none, Tmdb: ' 603 ' }, { name: undefined, year: undefined, providerIds: { Tmdb: '603' } }],
