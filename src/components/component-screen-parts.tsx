@@ -64,12 +64,18 @@ export function ComponentMissingPage({ title, message, onBack }: { title: string
 }
 
 /** A component's picture: only http(s) addresses load; anything else shows the initial. */
+/** The first letter as a person sees it (an accent typed as its own mark stays with its letter), upper-cased. */
+function initialOf(name: string): string {
+  const first = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(name.trim())[Symbol.iterator]().next();
+  return first.done ? '?' : first.value.segment.toUpperCase();
+}
+
 export function ComponentIcon({ component, size }: { component: Pick<WidgetComponent, 'icon' | 'name'>; size: number }) {
   const address = component.icon?.trim() ?? '';
   const remote = /^https?:\/\//i.test(address);
   return (
     <span className="component-icon" style={{ width: size, height: size }} aria-hidden="true">
-      {remote ? <img src={address} alt="" width={size} height={size} /> : (component.name.trim()[0] ?? '?').toUpperCase()}
+      {remote ? <img src={address} alt="" width={size} height={size} /> : initialOf(component.name)}
     </span>
   );
 }
