@@ -117,3 +117,27 @@ it("draws a card's picture again when that image of the item is changed elsewher
   act(() => imageRevisions.bump(shown, 'primary', 11));
   await waitFor(() => expect(drawn()).toContain('r=11'));
 });
+
+it.each<[string, 'leftInfoCard' | 'topInfoCard', Record<string, unknown>, boolean, string | null]>([
+  ['a year and a rating', 'topInfoCard', { year: '2012', rating: 8 }, true, '2012 · ★ 8.0'],
+  ['no rating: the year alone, no dot', 'leftInfoCard', { year: '2012' }, true, '2012'],
+  ['the release date where there is no year', 'topInfoCard', { releaseDate: '2012-05-01', rating: 7.46 }, true, '2012-05-01 · ★ 7.5'],
+  ['ratings hidden: neither rating nor dot', 'topInfoCard', { year: '2012', rating: 8 }, false, '2012'],
+  ['nothing to say: no line at all', 'leftInfoCard', { year: '  ' }, true, null],
+])("an info card's facts line: %s", (_name, template, fields, showRating, line) => {
+  const shown = mediaItemFromMap({ ...mediaItemToMap(item('i1')), ...fields });
+  const options = { showTitle: true, showRank: false, showRating, showDescription: false, showYear: false, cardSize: 'small' };
+  renderWithHost(<Items items={[shown]} layout={{ template, options: options as never }} interactive={false} />, {
+    texts: null,
+    wrap: (tree) => (
+      <Provider store={createStore()}>
+        <L10nProvider locale="en">
+          <NavigatorContext.Provider value={{ push: vi.fn() } as unknown as AppNavigation}>{tree}</NavigatorContext.Provider>
+        </L10nProvider>
+      </Provider>
+    ),
+  });
+  const card = screen.getByRole('button', { name: /Title i1/ });
+  expect(card.querySelectorAll('.home-item-meta').length).toBe(line === null ? 0 : 1);
+  expect(card.querySelector('.home-item-meta')?.textContent ?? null).toBe(line);
+});
