@@ -99,9 +99,9 @@ it("says a favourite was not kept when its table write fails, and still shows th
   expect(screen.queryByRole('region', { name: 'Favorites' })).toBeNull();
 });
 
-it("draws a card's picture again when that image of the item is changed elsewhere", async () => {
-  const shown = mediaItemFromMap({ ...mediaItemToMap(item('m9')), posterUrl: 'http://s/Items/m9/Images/Primary?tag=old', resourceId: 's1' });
-  renderWithHost(<Items items={[shown]} layout={{ template: 'verticalCard', options: { showTitle: true } as never }} interactive={false} />, {
+/** Cards on their own, with a store, the texts and a navigator that goes nowhere. */
+function renderCards(cards: React.ReactNode) {
+  renderWithHost(cards, {
     texts: null,
     wrap: (tree) => (
       <Provider store={createStore()}>
@@ -111,6 +111,11 @@ it("draws a card's picture again when that image of the item is changed elsewher
       </Provider>
     ),
   });
+}
+
+it("draws a card's picture again when that image of the item is changed elsewhere", async () => {
+  const shown = mediaItemFromMap({ ...mediaItemToMap(item('m9')), posterUrl: 'http://s/Items/m9/Images/Primary?tag=old', resourceId: 's1' });
+  renderCards(<Items items={[shown]} layout={{ template: 'verticalCard', options: { showTitle: true } as never }} interactive={false} />);
   const card = screen.getByRole('button', { name: /Title m9/ });
   const drawn = () => card.querySelector('.home-item-image')?.getAttribute('data-url');
   await waitFor(() => expect(drawn()).toContain('tag=old'));
@@ -127,16 +132,7 @@ it.each<[string, 'leftInfoCard' | 'topInfoCard', Record<string, unknown>, boolea
 ])("an info card's facts line: %s", (_name, template, fields, showRating, line) => {
   const shown = mediaItemFromMap({ ...mediaItemToMap(item('i1')), ...fields });
   const options = { showTitle: true, showRank: false, showRating, showDescription: false, showYear: false, cardSize: 'small' };
-  renderWithHost(<Items items={[shown]} layout={{ template, options: options as never }} interactive={false} />, {
-    texts: null,
-    wrap: (tree) => (
-      <Provider store={createStore()}>
-        <L10nProvider locale="en">
-          <NavigatorContext.Provider value={{ push: vi.fn() } as unknown as AppNavigation}>{tree}</NavigatorContext.Provider>
-        </L10nProvider>
-      </Provider>
-    ),
-  });
+  renderCards(<Items items={[shown]} layout={{ template, options: options as never }} interactive={false} />);
   const card = screen.getByRole('button', { name: /Title i1/ });
   expect(card.querySelectorAll('.home-item-meta').length).toBe(line === null ? 0 : 1);
   expect(card.querySelector('.home-item-meta')?.textContent ?? null).toBe(line);
