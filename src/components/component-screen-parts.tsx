@@ -63,11 +63,17 @@ export function ComponentMissingPage({ title, message, onBack }: { title: string
   );
 }
 
+/** The first letter as a person sees it (an accent typed as its own mark stays with its letter), upper-cased. */
+function initialOf(name: string): string {
+  const first = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(name.trim())[Symbol.iterator]().next();
+  return first.done ? '?' : first.value.segment.toUpperCase();
+}
+
 /** A component's picture: only http(s) addresses load, through the image cache; anything else, or a picture that fails, shows the initial. */
 export function ComponentIcon({ component, size }: { component: Pick<WidgetComponent, 'icon' | 'name'>; size: number }) {
   const address = component.icon?.trim() ?? '';
   const remote = /^https?:\/\//i.test(address);
-  const initial = (component.name.trim()[0] ?? '?').toUpperCase();
+  const initial = initialOf(component.name);
   return (
     <span className="component-icon" style={{ width: size, height: size }} aria-hidden="true">
       {remote ? <AppImageView url={address} width={size} height={size} fit="cover" purpose="artwork" error={initial} /> : initial}

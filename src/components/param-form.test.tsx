@@ -8,7 +8,7 @@ import { ParamRows } from './param-form.tsx';
 const FIELDS = paramFields([
   { name: 'adult', title: 'Adult', type: 'boolean', defaultValue: 'true' },
   { name: 'sort', title: 'Sort', type: 'enumType', defaultValue: 'new', enumOptions: [{ value: 'hot', title: 'Hot' }, { value: 'new', title: 'New' }] },
-  { name: 'year', title: 'Year', placeholders: [{ value: '2024', title: 'This year' }] },
+  { name: 'year', title: 'Year', required: true, placeholders: [{ value: '2024', title: 'This year' }] },
   { name: 'region', title: 'Region', belongTo: { paramName: 'year', value: '2024' } },
   { name: 'fixed', title: 'Fixed', type: 'constant', defaultValue: 'c' },
 ]);
@@ -42,5 +42,8 @@ describe('parameter form rows', () => {
     expect(screen.getByRole('button', { name: 'This year' }).getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByRole('textbox', { name: 'Region' })).toBeTruthy();
     expect((screen.getByRole('textbox', { name: 'Fixed' }) as HTMLInputElement).readOnly).toBe(true);
+    // Only a required parameter is marked, after its label.
+    const marked = [...document.querySelectorAll('.component-field > span:first-child')].filter((label) => label.textContent?.endsWith(' *'));
+    expect(marked.map((label) => label.textContent)).toEqual(['Year *']);
   });
 });

@@ -250,6 +250,20 @@ describe('opening the watching page', () => {
     expect(store.get(watchingControllerProvider).tab).toBe(tab);
   });
 
+  it('a stored choice of the wrong kind is logged as a warning and the defaults open', async () => {
+    const warning = vi.spyOn(AppLogger, 'warning');
+    try {
+      const { store } = await resourcesFixture({ prefs: { watching_primary_tab: 3, watching_group_by_server: 'yes' } });
+      store.sub(watchingControllerProvider, () => {});
+      expect(store.get(watchingControllerProvider)).toMatchObject({ tab: 'continueWatching', groupByServer: false });
+      const said = warning.mock.calls.map((c) => String(c[0]));
+      expect(said.filter((line) => line.startsWith('WatchingController: Failed to read persisted primary tab: '))).toHaveLength(1);
+      expect(said.filter((line) => line.startsWith('WatchingController: Failed to read persisted group-by-server: '))).toHaveLength(1);
+    } finally {
+      warning.mockRestore();
+    }
+  });
+
   it('starts empty on any tab but continue watching, and loads its tab once by itself', async () => {
     const { store, services } = await resourcesFixture({ resources: [testResource('r1')], prefs: { watching_primary_tab: 'favorites' } });
     const getFavoritesWithTotal = vi.fn(async () => ({ items: [{ id: 'm1', title: 'm1', type: 'movie', resourceId: 'r1' } as MediaItem], total: 1 }));

@@ -4,6 +4,11 @@ import type { AppLog } from '../../core/log/index.ts';
 import { playbackPositionsProvider } from '../../home/index.ts';
 import type { NativePlayerLaunchResult } from '../../player/handover/index.ts';
 import { applyNativePlaybackResult } from './launch-services.ts';
+import { invalidateItemCaches } from './progress-services.ts';
+import { loadedResources } from './app-startup-effects.ts';
+
+vi.mock('./progress-services.ts', async (actual) => ({ ...(await actual<object>()), invalidateItemCaches: vi.fn(async () => undefined) }));
+vi.mock('./app-startup-effects.ts', async (actual) => ({ ...(await actual<object>()), loadedResources: vi.fn() }));
 
 const result = (change: Partial<NativePlayerLaunchResult>): NativePlayerLaunchResult => ({
   mediaItemId: 'm1', finalPositionMs: 90_500, finalDurationMs: 3_600_000, hasPlaybackProgress: true, watched: false, reason: 'userBack', ...change,
@@ -29,8 +34,22 @@ describe('a native playback result', () => {
     }
   });
 
+  it.each([
+    ['a configured server', 'emby-1', [['emby-1', 'm1', 'series-1']]],
+    ['a server no longer configured', 'gone-1', []],
+  ])('with %s it saves the position and drops that server\'s cached details only if it is there', async (_name, resourceId, dropped) => {
+    vi.mocked(loadedResources).mockResolvedValueOnce([{ id: 'emby-1' }] as never);
+    vi.mocked(invalidateItemCaches).mockClear();
+    const store = createStore();
+    await applyNativePlaybackResult(store, result({}), resourceId, 'series-1', log());
+    expect(store.get(playbackPositionsProvider).positions.get('m1')).toBe(90.5);
+    await vi.waitFor(() => expect(loadedResources).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(vi.mocked(invalidateItemCaches).mock.calls).toEqual(dropped);
+  });
+
   it('saves the position even when dropping the caches fails, and logs that failure', async () => {
-    // No platform is set up, so the server list cannot be read.
+    vi.mocked(loadedResources).mockRejectedValueOnce(new Error('the server list cannot be read'));
     const store = createStore();
     const lines = log();
     await applyNativePlaybackResult(store, result({}), 'emby-1', 'series-1', lines);

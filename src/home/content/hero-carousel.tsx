@@ -15,6 +15,10 @@ import { ComponentRow } from '../section-view/screens.tsx';
 import { AUTO_ADVANCE_MS, carouselHeight, HERO_LIMIT, heroPicture, homeBackdropStateAtom, itemIndexOf, neighbours, nextFocus, publishBackdrop, type HeroImageKind } from './hero-carousel.ts';
 import { errorText } from '../section-rows/screens.tsx';
 
+/** A banner spans the screen: it is decoded large enough for a wide, dense display. */
+const HERO_MAX_DIMENSION = 3200;
+const HERO_MAX_PIXELS = 12_000_000;
+
 const WIDE = 900;
 
 /** The carousel's pages over loaded items. */
@@ -57,14 +61,14 @@ export function Slides({ page, items, kind, height }: { page: HomePage; items: r
   return (
     <section className="home-carousel" aria-roledescription={t.uiCarouselRole} aria-label={t.homeEditorCarousel} style={{ height }}>
       <button type="button" className="home-carousel-slide q-focusable" aria-roledescription={t.uiSlideRole} aria-label={t.homeEditorSlide({ title: item.title, number: index + 1, count: items.length })} onClick={open}>
-        {picture ? <AppImageView url={picture.url} purpose={picture.purpose} className="home-carousel-picture" error={<span className="home-carousel-failed"><Icon name="image" size={60} /></span>} /> : <Icon name="image" size={60} />}
+        {picture ? <AppImageView url={picture.url} purpose={picture.purpose} maxDimension={HERO_MAX_DIMENSION} maxPixels={HERO_MAX_PIXELS} className="home-carousel-picture" error={<span className="home-carousel-failed"><Icon name="image" size={60} /></span>} /> : <Icon name="image" size={60} />}
         <span className="home-carousel-title">{item.title}</span>
       </button>
       {ahead.size > 0 && (
         <span className="home-carousel-ahead" aria-hidden="true">
           <ImagePriorityScope priority="nearby">
             {[...ahead.values()].map((p) => (
-              <AppImageView key={p.url} url={p.url} purpose={p.purpose} className="home-carousel-picture" placeholder={null} />
+              <AppImageView key={p.url} url={p.url} purpose={p.purpose} maxDimension={HERO_MAX_DIMENSION} maxPixels={HERO_MAX_PIXELS} className="home-carousel-picture" placeholder={null} />
             ))}
           </ImagePriorityScope>
         </span>

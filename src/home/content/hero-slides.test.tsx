@@ -8,7 +8,8 @@ import { NavigatorContext } from '../../core/navigation/screens.tsx';
 import type { AppNavigation } from '../../core/navigation/index.ts';
 import { Slides } from './hero-carousel.tsx';
 import { AUTO_ADVANCE_MS } from './hero-carousel.ts';
-import { PageContext } from '../../ui/index.ts';
+import { ImagePriorityScope, ImageSchedulerProvider, PageContext } from '../../ui/index.ts';
+import { ImageScheduler, type ImageRequest } from '../../core/images/index.ts';
 
 afterEach(cleanup);
 
@@ -69,4 +70,28 @@ it('turns every 15 s only while its page is shown and it has two items or more',
   } finally {
     vi.useRealTimers();
   }
+});
+
+it('asks for its pictures, and those it loads ahead, large enough for a wide screen', async () => {
+  const scheduler = new ImageScheduler({ lookup: async () => undefined, download: async (u) => u, local: async (p) => p, clear: async () => undefined });
+  const asked: ImageRequest[] = [];
+  const fetch = scheduler.fetch.bind(scheduler);
+  scheduler.fetch = (request, ...rest) => (asked.push(request), fetch(request, ...rest));
+  const web = (id: string): MediaItem => ({ ...item(id), backdropUrl: `http://e/Items/${id}/Images/Backdrop/0` }) as MediaItem;
+  render(
+    <Provider store={createStore()}>
+      <L10nProvider locale="en">
+        <NavigatorContext.Provider value={{ push: vi.fn() } as unknown as AppNavigation}>
+          <ImageSchedulerProvider scheduler={scheduler}>
+            <ImagePriorityScope priority="visible">
+              <Slides page={page} items={[web('a'), web('b'), web('c')]} kind="backdrop" height={300} />
+            </ImagePriorityScope>
+          </ImageSchedulerProvider>
+        </NavigatorContext.Provider>
+      </L10nProvider>
+    </Provider>,
+  );
+  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+  expect(asked.length).toBeGreaterThanOrEqual(2);
+  expect(new Set(asked.map((r) => `${r.maxDimension}/${r.maxPixels}`))).toEqual(new Set(['3200/12000000']));
 });

@@ -99,9 +99,9 @@ it("says a favourite was not kept when its table write fails, and still shows th
   expect(screen.queryByRole('region', { name: 'Favorites' })).toBeNull();
 });
 
-it("draws a card's picture again when that image of the item is changed elsewhere", async () => {
-  const shown = mediaItemFromMap({ ...mediaItemToMap(item('m9')), posterUrl: 'http://s/Items/m9/Images/Primary?tag=old', resourceId: 's1' });
-  renderWithHost(<Items items={[shown]} layout={{ template: 'verticalCard', options: { showTitle: true } as never }} interactive={false} />, {
+/** Cards on their own, with a store, the texts and a navigator that goes nowhere. */
+function renderCards(cards: React.ReactNode) {
+  renderWithHost(cards, {
     texts: null,
     wrap: (tree) => (
       <Provider store={createStore()}>
@@ -111,9 +111,29 @@ it("draws a card's picture again when that image of the item is changed elsewher
       </Provider>
     ),
   });
+}
+
+it("draws a card's picture again when that image of the item is changed elsewhere", async () => {
+  const shown = mediaItemFromMap({ ...mediaItemToMap(item('m9')), posterUrl: 'http://s/Items/m9/Images/Primary?tag=old', resourceId: 's1' });
+  renderCards(<Items items={[shown]} layout={{ template: 'verticalCard', options: { showTitle: true } as never }} interactive={false} />);
   const card = screen.getByRole('button', { name: /Title m9/ });
   const drawn = () => card.querySelector('.home-item-image')?.getAttribute('data-url');
   await waitFor(() => expect(drawn()).toContain('tag=old'));
   act(() => imageRevisions.bump(shown, 'primary', 11));
   await waitFor(() => expect(drawn()).toContain('r=11'));
+});
+
+it.each<[string, 'leftInfoCard' | 'topInfoCard', Record<string, unknown>, boolean, string | null]>([
+  ['a year and a rating', 'topInfoCard', { year: '2012', rating: 8 }, true, '2012 · ★ 8.0'],
+  ['no rating: the year alone, no dot', 'leftInfoCard', { year: '2012' }, true, '2012'],
+  ['the release date where there is no year', 'topInfoCard', { releaseDate: '2012-05-01', rating: 7.46 }, true, '2012-05-01 · ★ 7.5'],
+  ['ratings hidden: neither rating nor dot', 'topInfoCard', { year: '2012', rating: 8 }, false, '2012'],
+  ['nothing to say: no line at all', 'leftInfoCard', { year: '  ' }, true, null],
+])("an info card's facts line: %s", (_name, template, fields, showRating, line) => {
+  const shown = mediaItemFromMap({ ...mediaItemToMap(item('i1')), ...fields });
+  const options = { showTitle: true, showRank: false, showRating, showDescription: false, showYear: false, cardSize: 'small' };
+  renderCards(<Items items={[shown]} layout={{ template, options: options as never }} interactive={false} />);
+  const card = screen.getByRole('button', { name: /Title i1/ });
+  expect(card.querySelectorAll('.home-item-meta').length).toBe(line === null ? 0 : 1);
+  expect(card.querySelector('.home-item-meta')?.textContent ?? null).toBe(line);
 });

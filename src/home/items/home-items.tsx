@@ -145,14 +145,36 @@ export function Items({ items, infoOf, removeFromHistory, layout, interactive = 
             {resume && <ResumeProgress item={item} />}
             {layout?.options.showRank && <span className="home-item-rank">{index + 1}</span>}
             <span className={layout && !layout.options.showTitle ? 'home-item-title home-visually-hidden' : 'home-item-title'}>{item.title}</span>
-            {layout?.options.showYear && item.year && <span className="home-item-year">{item.year}</span>}
-            {layout?.options.showRating && item.rating !== undefined && <span className="home-item-rating">★ {item.rating.toFixed(1)}</span>}
+            {layout && INFO_TEMPLATES.has(layout.template) ? (
+              <InfoMeta item={item} showRating={layout.options.showRating} />
+            ) : (
+              <>
+                {layout?.options.showYear && item.year && <span className="home-item-year">{item.year}</span>}
+                {layout?.options.showRating && item.rating !== undefined && <span className="home-item-rating">★ {item.rating.toFixed(1)}</span>}
+              </>
+            )}
             {layout?.options.showDescription && item.description && <span className="home-item-description">{item.description}</span>}
             {infoOf && <span className="home-item-info">{infoOf(index) ?? '\u00a0'}</span>}
           </button>
         </li>
       ))}
     </ul>
+  );
+}
+
+const INFO_TEMPLATES: ReadonlySet<HomeSection['template']> = new Set(['leftInfoCard', 'topInfoCard']);
+
+/** An info card's one facts line: the year (else the release date), a dot, and the rating when it is shown. */
+function InfoMeta({ item, showRating }: { item: MediaItem; showRating: boolean }) {
+  const year = (item.year ?? item.releaseDate)?.trim() || undefined;
+  const rating = showRating && item.rating !== undefined ? `★ ${item.rating.toFixed(1)}` : undefined;
+  if (!year && !rating) return null;
+  return (
+    <span className="home-item-meta">
+      {year}
+      {year && rating && <span className="home-item-meta-dot"> · </span>}
+      {rating && <span className="home-item-rating">{rating}</span>}
+    </span>
   );
 }
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Preferences } from '../../core/storage/index.ts';
 import { platform } from '../../platform/index.ts';
 import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
-import { MOVIEPILOT_CONFIG_KEY, MOVIEPILOT_SINGLE_KEYS, MoviePilotConfigStore, sameMoviePilotConfig } from './moviepilot-config.ts';
+import { MOVIEPILOT_CONFIG_KEY, MOVIEPILOT_SINGLE_KEYS, MoviePilotConfigStore, normaliseMoviePilotUrl, sameMoviePilotConfig } from './moviepilot-config.ts';
 
 freshPlatformEachTest();
 
@@ -93,5 +93,17 @@ describe('telling two settings apart', () => {
     ['one missing', { baseUrl: 'https://a', authMode: 'apiToken' }, undefined, false],
   ])('%s → %s', (_case, a, b, same) => {
     expect(sameMoviePilotConfig(a, b)).toBe(same);
+  });
+});
+
+describe('the server address as it is checked and stored', () => {
+  it.each([
+    ['a scheme kept, spaces and three trailing slashes gone', '  http://mp.example:3000///  ', 'http://mp.example:3000'],
+    ['a bare IPv6 host bracketed under https, its path kept', 'fd00::1a2b/api', 'https://[fd00::1a2b]/api'],
+    ['an IPv6 host with a zone', 'fe80::1%eth0', 'https://[fe80::1%eth0]'],
+    ['an IPv4 address with a port loses its one slash', '192.168.1.20:3000/', 'https://192.168.1.20:3000'],
+    ['a host name with two colons is no IPv6 host', 'mp.example:30:00', 'https://mp.example:30:00'],
+  ])('%s', (_name, typed, stored) => {
+    expect(normaliseMoviePilotUrl(typed)).toBe(stored);
   });
 });
