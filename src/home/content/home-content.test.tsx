@@ -203,6 +203,19 @@ it("a component row keeps what it loaded as the home's snapshot, and the next st
   expect(row().queryByRole('alert')).toBeNull();
 });
 
+it("a page's component carousel shows the component's items as its slides, turned by its buttons", async () => {
+  const { fixture, peer } = await installed(SCRIPT, 'repo.shows', (_req, res) => {
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify({ items: [{ id: 1, name: 'First show' }, { id: 2, name: 'Second show' }] }));
+  });
+  await notifierOf(fixture.store, homePagesProvider).createCustomPage('Mine', { componentId: 'repo.shows', dataSourceId: 'list', dataSourceType: 'widgetPlugin', params: { base: peer.origin } });
+  render(fixture);
+  const carousel = within(await screen.findByRole('region', { name: 'Featured' }));
+  expect(await carousel.findByRole('button', { name: 'First show, 1 of 2' })).toBeTruthy();
+  fireEvent.click(carousel.getByRole('button', { name: 'Next' }));
+  expect(carousel.getByRole('button', { name: 'Second show, 2 of 2' })).toBeTruthy();
+});
+
 it('the page refresh reloads every section past its cache and says when it ran', async () => {
   let name = 'First show';
   await showsPage(() => ({ items: [{ id: 1, name }] }));
