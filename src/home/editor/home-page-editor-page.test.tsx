@@ -480,6 +480,38 @@ it('a library row leaves out the libraries unticked and keeps the order set by k
   expect(pages.state.pages.find((p) => p.id === pageId)!.sections[0]).toMatchObject({ dataSourceId: 'mediaLibraries', params: { hiddenLibraryIds: [ids[1]], libraryOrder: [ids[1], ids[0], ...ids.slice(2)] } });
 });
 
+it("a server's row in the pages sheet names its route and kind, and offers its editor only while its page is shown and not opening", async () => {
+  const fx = await fixture('q');
+  render(fx, <HomeContent />);
+  const openSheet = async () => {
+    fireEvent.click(await screen.findByRole('button', { name: 'Page Management' }));
+    return within(screen.getByRole('dialog', { name: 'Page Management' }));
+  };
+  let sheet = await openSheet();
+  const row = () => within(document.querySelector<HTMLElement>('[data-page-row="resource_home_edq"]')!);
+  expect(row().getByRole('button', { name: 'Show Attic' }).textContent).toContain('Main Route · Emby');
+  const edit = () => row().queryByRole('button', { name: 'Edit Attic' });
+  // The first-run page is shown, not the server's.
+  expect(edit()).toBeNull();
+  // While it opens: no editor either.
+  const selection = notifierOf(fx.store, selectedResourceProvider);
+  let finish!: () => void;
+  vi.spyOn(selection, 'selectResource').mockImplementationOnce(() => new Promise<void>((done) => (finish = done)));
+  fireEvent.click(row().getByRole('button', { name: 'Show Attic' }));
+  expect(row().getByRole('status').textContent).toBe('Opening…');
+  expect(edit()).toBeNull();
+  finish();
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  sheet = await openSheet();
+  expect(sheet.getByRole('button', { name: 'Edit Attic' })).toBeTruthy();
+  // Opened again while it is the page shown: no editor until it has opened.
+  vi.spyOn(selection, 'selectResource').mockImplementationOnce(() => new Promise<void>((done) => (finish = done)));
+  fireEvent.click(row().getByRole('button', { name: 'Show Attic' }));
+  expect(row().getByRole('status').textContent).toBe('Opening…');
+  expect(edit()).toBeNull();
+  finish();
+});
+
 it('the pages sheet groups the pages, waits while a server home opens and says when it could not, and deletes a page swiped or by key', async () => {
   const fx = await fixture('l');
   const pages = notifierOf(fx.store, homePagesProvider);
