@@ -4,6 +4,8 @@ import { Provider } from 'jotai';
 import { start, type EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
 import { resourcesFixture, type ResourcesFixture } from '../../../test/resources-fixture.ts';
 import { resourceFor } from '../../../test/emby-fixture.ts';
+import { ComponentEngine, componentEngineProvider, readWidgetComponent } from '../../components/index.ts';
+import { overrideValue } from '../../core/state/index.ts';
 import { renderWithHost } from '../../../test/ui-fixture.tsx';
 import { cachedFile, testImagePipeline } from '../../../test/image-fixture.tsx';
 import { apiResponseCache } from '../../core/cache/index.ts';
@@ -824,6 +826,31 @@ it("the page card previews the page's icon only when it is a shipped picture or 
     await pages.setPageIcon(pageId, path);
     await waitFor(() => expect(preview()).toBe(shown));
   }
+});
+
+it("an all-servers row offers the shown components beside the shown servers, and keeps a chosen server since hidden, by name and marked, until unticked", async () => {
+  const plain = resourceFor(peer.url, 'emby', { id: 'edw', name: 'Attic' });
+  const tucked = resourceFor(peer.url, 'emby', { id: 'edw-hidden', name: 'Cellar', isHidden: true });
+  const spare = resourceFor(peer.url, 'emby', { id: 'edw-spare', name: 'Loft', isHidden: true });
+  const fx = await resourcesFixture({ resources: [plain, tucked, spare] });
+  const engine = new ComponentEngine();
+  await engine.registry.save([readWidgetComponent({ id: 'feed', name: 'Feed', code: '', dataSources: [{ id: 'l', functionName: 'l' }] }), readWidgetComponent({ id: 'tucked', name: 'Tucked', code: '', isHidden: true, dataSources: [] })]);
+  overrideValue(fx.store, componentEngineProvider, engine);
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Late', undefined, [
+    { id: 'agg', title: 'Everywhere', template: 'continueWatchingAggregate', dataSourceType: 'resource', resourceId: '', componentId: '', dataSourceId: 'continueWatching', params: { _resourceIds: ['edw', 'edw-hidden'] }, displayOptions: defaultsFor('continueWatchingAggregate'), sortOrder: 0, hidden: false },
+  ]);
+  const pageId = pages.state.currentPageId!;
+  render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
+  await rowMenu('Everywhere', 'Edit');
+  const editor = within(await screen.findByRole('region', { name: 'Edit Widget' }));
+  const boxes = () => within(editor.getByRole('group', { name: 'Servers to gather' })).getAllByRole('checkbox').map((b) => [b.closest('label')!.textContent, (b as HTMLInputElement).checked]);
+  await waitFor(() => expect(boxes()).toEqual([['Attic', true], ['Feed', false], ['CellarUnavailable source (tap to remove)', true]]));
+  fireEvent.click(editor.getByRole('checkbox', { name: /^Cellar/ }));
+  fireEvent.click(editor.getByRole('checkbox', { name: 'Feed' }));
+  expect(editor.queryByRole('checkbox', { name: /^Cellar/ })).toBeNull();
+  fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
+  await waitFor(() => expect(stored(fx).find((p) => p.id === pageId)!.sections[0].params._resourceIds).toEqual(['edw', 'widget:feed']));
 });
 
 it('an all-servers row lists a chosen server that was deleted as unavailable, and unticking it saves the row without it', async () => {
