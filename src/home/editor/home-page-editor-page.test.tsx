@@ -269,6 +269,16 @@ it('a playlist section without cards of its own loads its items like any section
   expect(navigator.push).toHaveBeenLastCalledWith(expect.stringMatching(/^\/media-detail\//), expect.objectContaining({ mediaItem: expect.objectContaining({ title: first }) }));
 });
 
+it('the category page of an untitled section names it with the default title', async () => {
+  const fx = await fixture('t');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  const section = { id: 's-blank', title: '  ', template: 'horizontalCard' as const, dataSourceType: 'resource' as const, resourceId: 'edt', componentId: '', dataSourceId: 'recommendedItems', params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false };
+  await pages.createCustomPage('Mine', undefined, [section]);
+  render(fx, <HomeCategoryDetailPage route={homeCategoryDetailRoute} extra={undefined} query={new URLSearchParams()} params={{ pageId: pages.state.currentPageId!, sectionId: 's-blank' }} />);
+  expect(screen.getByRole('heading', { name: 'Untitled' })).toBeTruthy();
+  expect(screen.getByRole('main', { name: 'Untitled' })).toBeTruthy();
+});
+
 it('the category page shows the section named in its address', async () => {
   const fx = await fixture('e');
   const pages = notifierOf(fx.store, homePagesProvider);
