@@ -105,7 +105,11 @@ it('home, the pages sheet and the editor fit the window at both sizes, in the ki
     expect(new URL(page.url()).pathname).toBe('/media');
     await page.getByRole('button', { name: 'Page Management' }).click();
 
-    // A server's own page: its untitled statistics section is named in words in its editor.
+    // A server's own page: its untitled statistics section is named in words in its editor. Its row
+    // offers the editor once it is the page shown.
+    await sheet.getByRole('button', { name: 'Show Attic' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Page Management' }).click();
     await sheet.getByRole('button', { name: 'Edit Attic' }).click();
     await page.waitForURL(/\/home-page-editor\/resource_home_/);
     await page.locator('[data-section-row]').first().waitFor();

@@ -194,6 +194,31 @@ describe('home pages notifier', () => {
     expect(await notifier.createCustomPage('   ')).toBeUndefined();
   });
 
+  it("counts only custom pages towards twelve; deleting the current page, or one a kept selection names, leads to the server's home", async () => {
+    const texts = createStore().get(homePageTextsProvider);
+    const servers = [0, 1, 2].map((i) => pageToJson(resourcePage({ id: `r${i}`, name: `S${i}` }, [], i, 1, texts)));
+    const { notifier, state } = homeStore({ home_pages_v3: JSON.stringify(servers), home_pages_schema_reset_v3: true, home_pages_bootstrap_v1: true });
+    notifier.now = () => 1000;
+    const made = [];
+    for (let i = 0; i < 12; i += 1) made.push(await notifier.createCustomPage(`P${i}`));
+    expect(made.every((p) => p !== undefined)).toBe(true);
+    expect(await notifier.createCustomPage('P12')).toBeUndefined();
+    expect(state().pages).toHaveLength(15);
+
+    // Another page deleted: the current one stays.
+    await notifier.deleteCustomPage(made[0]!.id);
+    expect(state()).toMatchObject({ currentPageId: made[11]!.id, currentPageType: 'custom' });
+    await notifier.deleteCustomPage(made[11]!.id);
+    expect(state()).toMatchObject({ currentPageId: undefined, currentPageType: 'resource' });
+
+    // A selection kept aside for a page that goes: it comes back as the server home.
+    await notifier.switchToPage(made[5]!.id);
+    await notifier.showResourceHome(false);
+    expect(state().pendingSelection).toEqual({ pageId: made[5]!.id, type: 'custom' });
+    await notifier.deleteCustomPage(made[5]!.id);
+    expect(state().pendingSelection).toEqual({ type: 'resource' });
+  });
+
   it('makes a selected server its page once its libraries load, follows them, and keeps a removed library out', async () => {
     const { notifier, state, store } = homeStore();
     const texts = store.get(homePageTextsProvider);

@@ -172,6 +172,20 @@ describe('component watch history', () => {
     expect((await rows(db, 'widget_progress')).map((r) => [r.play_id, r.position_ms])).toEqual([['e12', 0], ['e21', 0]]);
   });
 
+  it('keeps the entry in memory and logs a refused write, which holds up no later write', async () => {
+    const { store, library, db } = await libraryIn();
+    const warn = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    await db.exec("CREATE TRIGGER refuse BEFORE INSERT ON widget_history BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    await library.saveHistory(report('STOP', 'e11', 40_000), show);
+    expect(warn.mock.calls.map(([line]) => String(line)).filter((l) => l.startsWith('WidgetLibrary: save history failed: '))).toHaveLength(1);
+    expect(store.get(componentProgressEntriesProvider('comp'))[0].row).toMatchObject({ play_id: 'e11', position_ms: 40_000 });
+    expect(await rows(db, 'widget_history')).toHaveLength(0);
+    await db.exec('DROP TRIGGER refuse');
+    await library.saveHistory(report('STOP', 'e11', 50_000), show);
+    expect((await rows(db, 'widget_history')).map((r) => r.position_ms)).toEqual([50_000]);
+    warn.mockRestore();
+  });
+
   it('writes a playing progress at most 30 s after the last write, a paused one at once, and nothing without a duration', async () => {
     let now = 1_000_000;
     const { holder, store, library, provider } = await clockedLibrary(() => now);

@@ -58,6 +58,19 @@ describe('widget table writes', () => {
     expect(await count(db, 'widget_history', 'other')).toBe(1);
   });
 
+  it('takes back a history row whose progress row is refused, and the next write goes through', async () => {
+    const holder = new AppDatabase();
+    const db = await holder.database();
+    const writes = widgetWritesFor(holder);
+    await db.exec("CREATE TRIGGER refuse BEFORE INSERT ON widget_progress BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    await expect(writes.saveWidgetHistory(history('c', 'k1', 1), progress('c', 'k1', 'e', 1))).rejects.toThrow();
+    expect(await count(db, 'widget_history', 'c')).toBe(0);
+    await db.exec('DROP TRIGGER refuse');
+    await writes.saveWidgetHistory(history('c', 'k2', 2), progress('c', 'k2', 'e', 2));
+    expect(await count(db, 'widget_history', 'c')).toBe(1);
+    expect(await count(db, 'widget_progress', 'c')).toBe(1);
+  });
+
   it('purges one component from all three tables, and a failed purge changes nothing', async () => {
     const holder = new AppDatabase();
     const db = await holder.database();

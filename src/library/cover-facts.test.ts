@@ -37,6 +37,7 @@ describe('progress over the cover', () => {
     [{ duration: 1200 }, { position: 300 }, { fraction: 0.25, label: '5:00' }],
     [{ duration: 100 }, { position: 300 }, { fraction: 1, label: '5:00' }],
     [{ duration: 1200 }, { position: 300, duration: 600 }, { fraction: 0.5, label: '5:00' }],
+    [{ duration: 1200 }, { position: 300, duration: 0 }, { fraction: 0.25, label: '5:00' }],
     [{ currentTime: 90 }, {}, { fraction: 0, label: '1:30' }],
     [{ duration: 1200 }, {}, undefined],
   ])('item %o with live %o', (over, live, expected) => {

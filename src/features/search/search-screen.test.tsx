@@ -27,11 +27,11 @@ afterAll(() => vi.restoreAllMocks());
 afterEach(() => resetOverlays());
 
 /** The screen over servers that answer in the given order. */
-function mount(resources: MediaServerResource[], answerOrder: string[], selectedResourceId: string, onOpenPerson = vi.fn(), posterUrl = '') {
+function mount(resources: MediaServerResource[], answerOrder: string[], selectedResourceId: string, onOpenPerson = vi.fn(), posterUrl = '', prefs: SearchPrefs = noPrefs) {
   const waiting = new Map<string, (items: MediaItem[]) => void>();
   const services: MediaSearchServices = {
     resources: () => resources,
-    prefs: noPrefs,
+    prefs,
     searchItems: (resource, query) =>
       new Promise((answer) => waiting.set(resource.id, () => answer([{ ...found(`${resource.id}-${query.searchTerm}`, resource.id, query.includeItemTypes?.includes('Person') ? 'person' : 'movie'), posterUrl }]))),
   };
@@ -87,5 +87,19 @@ describe('the search screen', () => {
     fireEvent.click(person);
     expect(onOpenPerson).toHaveBeenCalledWith(expect.objectContaining({ id: 'a-kim' }), expect.objectContaining({ id: 'a' }));
     expect(AppLogger.info).toHaveBeenCalledWith('SearchScreen: Opening person detail for Title a-kim');
+  });
+
+  it('a history entry tapped fills the field and searches for it; switching the mode searches the field again in that mode', async () => {
+    const prefs: SearchPrefs = { ...noPrefs, getStringList: (key) => (key === 'search_history' ? ['dune'] : null) };
+    const { controller, answerAll } = mount([server('a')], ['a'], 'a', vi.fn(), '', prefs);
+    const search = vi.spyOn(controller, 'search');
+    fireEvent.click(await screen.findByRole('button', { name: 'dune' }));
+    expect((screen.getByRole('searchbox') as HTMLInputElement).value).toBe('dune');
+    expect(search).toHaveBeenCalledWith('dune');
+    await answerAll();
+    fireEvent.click(screen.getByRole('button', { name: 'Cast' }));
+    await waitFor(() => expect(controller.state.mode).toBe('person'));
+    expect(controller.state.query).toBe('dune');
+    expect([...controller.state.loadingResources]).toEqual(['a']);
   });
 });

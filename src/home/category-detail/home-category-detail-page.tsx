@@ -41,9 +41,11 @@ export default function HomeCategoryDetailPage({ params, query }: PageProps) {
     if (!Number.isInteger(place) || place < 0 || !contentSourceOf(section)) return <HomePageGone />;
     return <CategoryOfSection section={section} place={place} />;
   }
+  // A section left untitled still names its page.
+  const title = section.title.trim() || t.homeSectionUntitled;
   return (
-    <CategoryMain label={section.title || section.dataSourceId}>
-      <h2>{section.title}</h2>
+    <CategoryMain label={title}>
+      <h2>{title}</h2>
       {selecting ? (
         <HistorySelection section={section} onDone={() => setSelecting(false)} />
       ) : section.dataSourceType === 'widgetPlugin' ? (

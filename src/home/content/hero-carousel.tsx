@@ -3,7 +3,7 @@
  * or on its own every fifteen seconds; the item shown is the page's backdrop.
  */
 import { useSetAtom } from 'jotai';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import { resourceSectionItemsProvider, type HomeCarousel, type HomePage } from '../index.ts';
@@ -116,7 +116,22 @@ function ResourceCarousel({ page, carousel, kind, height }: { page: HomePage; ca
   return <Slides page={page} items={items} kind={kind} height={height} />;
 }
 
-/** The page's carousel, when it has a source: a server's items, or a component's row until component carousels come. */
+/** A component's items as the carousel's slides; while it answers and when it fails, the component row says so. */
+function ComponentCarousel({ page, carousel, kind, height }: { page: HomePage; carousel: HomeCarousel; kind: HeroImageKind; height: number }) {
+  return <ComponentRow section={carousel} whenEmpty="hide" renderItems={(items) => <ComponentSlides page={page} items={items} kind={kind} height={height} />} />;
+}
+
+function ComponentSlides({ page, items, kind, height }: { page: HomePage; items: readonly MediaItem[]; kind: HeroImageKind; height: number }) {
+  const publish = useSetAtom(homeBackdropStateAtom);
+  // One list per answer: the slides keep their place across the row's redraws.
+  const shown = useMemo(() => items.slice(0, HERO_LIMIT), [items]);
+  useEffect(() => {
+    if (shown.length === 0) publish((s) => publishBackdrop(s, page, undefined));
+  }, [shown.length, publish, page]);
+  return shown.length ? <Slides page={page} items={shown} kind={kind} height={height} /> : null;
+}
+
+/** The page's carousel, when it has a source: a server's items or a component's. */
 export function HeroCarousel({ page, carousel }: { page: HomePage; carousel: HomeCarousel }) {
   const [settings] = useNotifier(appSettingsProvider);
   const screen = useViewportMetrics();
@@ -124,11 +139,7 @@ export function HeroCarousel({ page, carousel }: { page: HomePage; carousel: Hom
   if (!carousel.dataSourceId.trim()) return null;
   if (carousel.dataSourceType === 'widgetPlugin') {
     if (!carousel.componentId.trim()) return null;
-    return (
-      <section className="home-carousel">
-        <ComponentRow section={carousel} />
-      </section>
-    );
+    return <ComponentCarousel page={page} carousel={carousel} kind={settings.carouselImageSource} height={height} />;
   }
   if (!carousel.resourceId?.trim()) return null;
   return <ResourceCarousel page={page} carousel={carousel} kind={settings.carouselImageSource} height={height} />;

@@ -203,6 +203,40 @@ it("a component row keeps what it loaded as the home's snapshot, and the next st
   expect(row().queryByRole('alert')).toBeNull();
 });
 
+it("a page's component carousel shows the component's items as its slides, turned by its buttons", async () => {
+  const { fixture, peer } = await installed(SCRIPT, 'repo.shows', (_req, res) => {
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify({ items: [{ id: 1, name: 'First show' }, { id: 2, name: 'Second show' }] }));
+  });
+  await notifierOf(fixture.store, homePagesProvider).createCustomPage('Mine', { componentId: 'repo.shows', dataSourceId: 'list', dataSourceType: 'widgetPlugin', params: { base: peer.origin } });
+  render(fixture);
+  const carousel = within(await screen.findByRole('region', { name: 'Featured' }));
+  expect(await carousel.findByRole('button', { name: 'First show, 1 of 2' })).toBeTruthy();
+  fireEvent.click(carousel.getByRole('button', { name: 'Next' }));
+  expect(carousel.getByRole('button', { name: 'Second show, 2 of 2' })).toBeTruthy();
+});
+
+it("a playlist section's component card shows its items under the card's title and count, as a server's card does", async () => {
+  const { fixture, peer } = await installed(SCRIPT, 'repo.shows', (_req, res) => {
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify({ items: [{ id: 1, name: 'First show' }, { id: 2, name: 'Second show' }] }));
+  });
+  const card = { id: 'c1', title: '', dataSourceType: 'widgetPlugin', componentId: 'repo.shows', dataSourceId: 'list', params: { base: peer.origin } };
+  const section: HomeSection = {
+    id: 'lists', title: 'Lists', template: 'playlistView', dataSourceType: 'widgetPlugin', componentId: 'repo.shows', dataSourceId: 'list',
+    params: { _playlistCards: [card] }, displayOptions: defaultsFor('playlistView'), sortOrder: 0, hidden: false,
+  };
+  await notifierOf(fixture.store, homePagesProvider).createCustomPage('Mine', undefined, [section]);
+  render(fixture);
+  const row = within(document.querySelector('[data-section="lists"]') as HTMLElement);
+  // An untitled card takes its first item's name.
+  await waitFor(() => expect(document.querySelector('[data-section="lists"] .home-playlist-head')).not.toBeNull(), { timeout: 5000 });
+  const head = document.querySelector('[data-section="lists"] .home-playlist-head')!;
+  expect(head.querySelector('.home-playlist-title')?.textContent).toBe('First show');
+  expect(head.querySelector('.home-playlist-count')?.textContent).toBe('2 items');
+  expect(row.getByRole('button', { name: 'Second show' })).toBeTruthy();
+});
+
 it('the page refresh reloads every section past its cache and says when it ran', async () => {
   let name = 'First show';
   await showsPage(() => ({ items: [{ id: 1, name }] }));

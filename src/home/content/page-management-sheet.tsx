@@ -13,6 +13,8 @@ import { BACK_KEYS, Icon, isTextEntry, showConfirmSheet, TextButton, useNotifier
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { paths } from '../../core/navigation/index.ts';
 import { pageIconSource } from './page-icon.ts';
+import { serverPageSubtitle } from '../../sources/resources/index.ts';
+import { ServerAvatar } from '../../sources/resources/screens.tsx';
 
 /** How far a row must be swiped to the left to show its delete action. */
 const SWIPE_PX = 40;
@@ -135,18 +137,23 @@ export function PageManagementSheet({ onClose }: { onClose: () => void }) {
           )}
           {resources.length > 0 && (
             <Group title={t.homeEditorServerPages} count={resources.length} open={serversOpen} onToggle={() => setServersOpen(!serversOpen)}>
-              {resources.map((r) => (
-                <li key={r.id} className="home-pages-row" data-page-row={resourceHomePageId(r.id)} aria-current={state.currentPageType === 'resource' && selection.selectedId === r.id ? 'page' : undefined} aria-busy={busyId === r.id || undefined}>
-                  <span className="home-pages-row-icon" aria-hidden>
-                    <Icon name="tv" size={20} />
-                  </span>
-                  <button type="button" className="home-pages-row-main q-pressable q-focusable" aria-label={t.homeShowPage({ name: r.name })} onClick={() => void activate(r.id)}>
-                    <span className="home-pages-row-title">{r.name}</span>
-                    {busyId === r.id && <span role="status" className="home-tile-subtitle">{t.homeEditorOpening}</span>}
-                  </button>
-                  <EditButton label={t.homeEditPage({ name: r.name })} onTap={() => openEditor(resourceHomePageId(r.id), r.name)} />
-                </li>
-              ))}
+              {resources.map((r) => {
+                const current = state.currentPageType === 'resource' && selection.selectedId === r.id;
+                const opening = busyId === r.id;
+                return (
+                  <li key={r.id} className="home-pages-row" data-page-row={resourceHomePageId(r.id)} aria-current={current ? 'page' : undefined} aria-busy={opening || undefined}>
+                    <span className="home-pages-row-icon" aria-hidden>
+                      <ServerAvatar kind={r.type} logoUrl={r.serverLogoImageUrl} size={32} />
+                    </span>
+                    <button type="button" className="home-pages-row-main q-pressable q-focusable" aria-label={t.homeShowPage({ name: r.name })} onClick={() => void activate(r.id)}>
+                      <span className="home-pages-row-title">{r.name}</span>
+                      <span className="home-tile-subtitle">{opening ? <span role="status">{t.homeEditorOpening}</span> : serverPageSubtitle(r, t.sourcesMainRoute)}</span>
+                    </button>
+                    {/* Only the page shown is edited from here; another is shown first. */}
+                    {current && !opening && <EditButton label={t.homeEditPage({ name: r.name })} onTap={() => openEditor(resourceHomePageId(r.id), r.name)} />}
+                  </li>
+                );
+              })}
             </Group>
           )}
           {custom.length < MAX_CUSTOM_PAGES && (

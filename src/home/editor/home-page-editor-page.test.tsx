@@ -4,6 +4,8 @@ import { Provider } from 'jotai';
 import { start, type EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
 import { resourcesFixture, type ResourcesFixture } from '../../../test/resources-fixture.ts';
 import { resourceFor } from '../../../test/emby-fixture.ts';
+import { ComponentEngine, componentEngineProvider, readWidgetComponent } from '../../components/index.ts';
+import { overrideValue } from '../../core/state/index.ts';
 import { renderWithHost } from '../../../test/ui-fixture.tsx';
 import { cachedFile, testImagePipeline } from '../../../test/image-fixture.tsx';
 import { apiResponseCache } from '../../core/cache/index.ts';
@@ -269,6 +271,16 @@ it('a playlist section without cards of its own loads its items like any section
   expect(navigator.push).toHaveBeenLastCalledWith(expect.stringMatching(/^\/media-detail\//), expect.objectContaining({ mediaItem: expect.objectContaining({ title: first }) }));
 });
 
+it('the category page of an untitled section names it with the default title', async () => {
+  const fx = await fixture('t');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  const section = { id: 's-blank', title: '  ', template: 'horizontalCard' as const, dataSourceType: 'resource' as const, resourceId: 'edt', componentId: '', dataSourceId: 'recommendedItems', params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false };
+  await pages.createCustomPage('Mine', undefined, [section]);
+  render(fx, <HomeCategoryDetailPage route={homeCategoryDetailRoute} extra={undefined} query={new URLSearchParams()} params={{ pageId: pages.state.currentPageId!, sectionId: 's-blank' }} />);
+  expect(screen.getByRole('heading', { name: 'Untitled' })).toBeTruthy();
+  expect(screen.getByRole('main', { name: 'Untitled' })).toBeTruthy();
+});
+
 it('the category page shows the section named in its address', async () => {
   const fx = await fixture('e');
   const pages = notifierOf(fx.store, homePagesProvider);
@@ -481,6 +493,38 @@ it('a library row leaves out the libraries unticked and keeps the order set by k
   fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
   await waitFor(() => expect(pages.state.pages.find((p) => p.id === pageId)!.sections).toHaveLength(1));
   expect(pages.state.pages.find((p) => p.id === pageId)!.sections[0]).toMatchObject({ dataSourceId: 'mediaLibraries', params: { hiddenLibraryIds: [ids[1]], libraryOrder: [ids[1], ids[0], ...ids.slice(2)] } });
+});
+
+it("a server's row in the pages sheet names its route and kind, and offers its editor only while its page is shown and not opening", async () => {
+  const fx = await fixture('q');
+  render(fx, <HomeContent />);
+  const openSheet = async () => {
+    fireEvent.click(await screen.findByRole('button', { name: 'Page Management' }));
+    return within(screen.getByRole('dialog', { name: 'Page Management' }));
+  };
+  let sheet = await openSheet();
+  const row = () => within(document.querySelector<HTMLElement>('[data-page-row="resource_home_edq"]')!);
+  expect(row().getByRole('button', { name: 'Show Attic' }).textContent).toContain('Main Route · Emby');
+  const edit = () => row().queryByRole('button', { name: 'Edit Attic' });
+  // The first-run page is shown, not the server's.
+  expect(edit()).toBeNull();
+  // While it opens: no editor either.
+  const selection = notifierOf(fx.store, selectedResourceProvider);
+  let finish!: () => void;
+  vi.spyOn(selection, 'selectResource').mockImplementationOnce(() => new Promise<void>((done) => (finish = done)));
+  fireEvent.click(row().getByRole('button', { name: 'Show Attic' }));
+  expect(row().getByRole('status').textContent).toBe('Opening…');
+  expect(edit()).toBeNull();
+  finish();
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  sheet = await openSheet();
+  expect(sheet.getByRole('button', { name: 'Edit Attic' })).toBeTruthy();
+  // Opened again while it is the page shown: no editor until it has opened.
+  vi.spyOn(selection, 'selectResource').mockImplementationOnce(() => new Promise<void>((done) => (finish = done)));
+  fireEvent.click(row().getByRole('button', { name: 'Show Attic' }));
+  expect(row().getByRole('status').textContent).toBe('Opening…');
+  expect(edit()).toBeNull();
+  finish();
 });
 
 it('the pages sheet groups the pages, waits while a server home opens and says when it could not, and deletes a page swiped or by key', async () => {
@@ -821,6 +865,31 @@ it("the page card previews the page's icon only when it is a shipped picture or 
     await pages.setPageIcon(pageId, path);
     await waitFor(() => expect(preview()).toBe(shown));
   }
+});
+
+it("an all-servers row offers the shown components beside the shown servers, and keeps a chosen server since hidden, by name and marked, until unticked", async () => {
+  const plain = resourceFor(peer.url, 'emby', { id: 'edw', name: 'Attic' });
+  const tucked = resourceFor(peer.url, 'emby', { id: 'edw-hidden', name: 'Cellar', isHidden: true });
+  const spare = resourceFor(peer.url, 'emby', { id: 'edw-spare', name: 'Loft', isHidden: true });
+  const fx = await resourcesFixture({ resources: [plain, tucked, spare] });
+  const engine = new ComponentEngine();
+  await engine.registry.save([readWidgetComponent({ id: 'feed', name: 'Feed', code: '', dataSources: [{ id: 'l', functionName: 'l' }] }), readWidgetComponent({ id: 'tucked', name: 'Tucked', code: '', isHidden: true, dataSources: [] })]);
+  overrideValue(fx.store, componentEngineProvider, engine);
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Late', undefined, [
+    { id: 'agg', title: 'Everywhere', template: 'continueWatchingAggregate', dataSourceType: 'resource', resourceId: '', componentId: '', dataSourceId: 'continueWatching', params: { _resourceIds: ['edw', 'edw-hidden'] }, displayOptions: defaultsFor('continueWatchingAggregate'), sortOrder: 0, hidden: false },
+  ]);
+  const pageId = pages.state.currentPageId!;
+  render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
+  await rowMenu('Everywhere', 'Edit');
+  const editor = within(await screen.findByRole('region', { name: 'Edit Widget' }));
+  const boxes = () => within(editor.getByRole('group', { name: 'Servers to gather' })).getAllByRole('checkbox').map((b) => [b.closest('label')!.textContent, (b as HTMLInputElement).checked]);
+  await waitFor(() => expect(boxes()).toEqual([['Attic', true], ['Feed', false], ['CellarUnavailable source (tap to remove)', true]]));
+  fireEvent.click(editor.getByRole('checkbox', { name: /^Cellar/ }));
+  fireEvent.click(editor.getByRole('checkbox', { name: 'Feed' }));
+  expect(editor.queryByRole('checkbox', { name: /^Cellar/ })).toBeNull();
+  fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
+  await waitFor(() => expect(stored(fx).find((p) => p.id === pageId)!.sections[0].params._resourceIds).toEqual(['edw', 'widget:feed']));
 });
 
 it('an all-servers row lists a chosen server that was deleted as unavailable, and unticking it saves the row without it', async () => {

@@ -106,6 +106,11 @@ function showCannotSave(t: Texts, message: string, title = t.homeEditorCannotSav
   ));
 }
 
+/** The all-servers row's choices: the servers shown, the components shown, then whatever it already gathers. */
+function aggregateCandidates(resources: readonly { id: string; isHidden: boolean }[], components: readonly WidgetComponent[], chosen: readonly string[]): string[] {
+  return [...new Set([...resources.filter((r) => !r.isHidden).map((r) => r.id), ...components.map((c) => `widget:${c.id}`), ...chosen])];
+}
+
 export function SectionEditor(props: SectionEditorProps) {
   const { initial, newId, fixedTemplate, showSourceLists = true, showTitleField = true, showTemplateOptions = true, showPreview = true, strictValidation = true } = props;
   const t = useL10n();
@@ -117,7 +122,10 @@ export function SectionEditor(props: SectionEditorProps) {
   });
   const [id] = useState(() => initial?.id ?? newId());
   // Where the component engine can't start (no database yet) only servers are offered.
-  const allComponents = useAtomValue(useEngineFailure() === undefined ? usableComponents : noComponents);
+  const engineFailed = useEngineFailure() !== undefined;
+  const allComponents = useAtomValue(engineFailed ? noComponents : usableComponents);
+  // The all-servers row gathers what components remember as played too, whatever their data sources.
+  const historyComponents = useAtomValue(engineFailed ? noComponents : shownComponentsProvider);
   // A template no component can fill (a library row, statistics, playlists, the all-servers row) offers servers only.
   const components = props.startTemplate && !COMPONENT_TEMPLATES.includes(draft.template) ? noComponentList : allComponents;
   const resourceId = draft.resourceId || (showSourceLists ? resources[0]?.id : undefined) || '';
@@ -128,7 +136,8 @@ export function SectionEditor(props: SectionEditorProps) {
     const source = components.find((c) => c.id === componentId)?.dataSources.find((d) => d.id === dataSourceId);
     return source && paramFields(source.params);
   };
-  const knownSource = (key: string) => resources.some((r) => r.id === key && !r.isHidden) || components.some((c) => `widget:${c.id}` === key);
+  const gathers = draft.template === 'continueWatchingAggregate';
+  const knownSource = (key: string) => resources.some((r) => r.id === key && !r.isHidden) || (gathers ? historyComponents : components).some((c) => `widget:${c.id}` === key);
   const section = useMemo(() => sectionOf(current, id, fields, knownSource), [draft, resourceId, id, components, resources]); // eslint-disable-line react-hooks/exhaustive-deps
   const [busy, setBusy] = useState(false);
   // A save that ends after the sheet closed (the opener closes it on success) changes nothing here.
@@ -284,21 +293,19 @@ export function SectionEditor(props: SectionEditorProps) {
           {aggregate ? (
             <fieldset className="home-editor-sources">
               <legend>{t.homeEditorAggregateSources}</legend>
-              {resources.map((r) => (
-                <label key={r.id}>
-                  <input type="checkbox" checked={current.sourceKeys.includes(r.id)} onChange={() => change(toggleSource(current, r.id))} />
-                  {r.name}
-                </label>
-              ))}
-              {/* A chosen server that was deleted is not listed above, yet the row still asks it; unticking lets it go. */}
-              {current.sourceKeys
-                .filter((key) => !resources.some((r) => r.id === key) && !knownSource(key))
-                .map((key) => (
-                  <label key={key} className="home-editor-source-gone">
-                    <input type="checkbox" checked onChange={() => change(toggleSource(current, key))} />
-                    {t.homeEditorSourceGone}
+              {aggregateCandidates(resources, historyComponents, current.sourceKeys).length === 0 && <p role="status">{t.homeNoServers}</p>}
+              {/* A chosen source since hidden or removed stays listed, marked, so that unticking lets it go. */}
+              {aggregateCandidates(resources, historyComponents, current.sourceKeys).map((key) => {
+                const name = resources.find((r) => r.id === key)?.name ?? historyComponents.find((c) => `widget:${c.id}` === key)?.name;
+                const available = knownSource(key);
+                return (
+                  <label key={key} className={available ? undefined : 'home-editor-source-gone'}>
+                    <input type="checkbox" checked={current.sourceKeys.includes(key)} onChange={() => change(toggleSource(current, key))} />
+                    {name}
+                    {!available && <span className="home-tile-subtitle">{t.homeEditorSourceGone}</span>}
                   </label>
-                ))}
+                );
+              })}
             </fieldset>
           ) : (
             <>

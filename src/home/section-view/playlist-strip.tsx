@@ -90,7 +90,8 @@ function PlaylistCard({ card, section, interactive, whenEmpty }: { card: DraftCa
   if (component) {
     const s = cardSection(card, section.displayOptions);
     if (!s.componentId || !s.dataSourceId) return <div className="home-card-box">{t.homeEditorPlaylistNotConfiguredComponent}</div>;
-    return <ComponentRow section={s} header={() => card.title && <h4>{card.title}</h4>} whenEmpty={whenEmpty} />;
+    // A component's card is the same card as a server's, over what the component answers.
+    return <ComponentRow section={s} whenEmpty={whenEmpty} renderItems={(items) => <CardBody card={card} items={items} interactive={interactive} />} />;
   }
   const request = requestOf(card, section);
   if (!request) return <div className="home-card-box">{t.homeEditorPlaylistNotConfiguredResource}</div>;

@@ -16,6 +16,7 @@ const en = {
   homeAnimeCalendar: 'Anime Calendar',
   homeVariety: 'Popular Variety Shows',
   homeBrowseByCategory: 'Browse by Category',
+  homeSectionUntitled: 'Untitled',
   homeStreamingPlatforms: 'Streaming Platforms',
   homeImdbTv: 'IMDb Top30 TV Shows',
   homeImdbMovies: 'IMDb Top30 Movies',

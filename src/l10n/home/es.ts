@@ -11,6 +11,7 @@ const es: HomeTexts = {
   homeDoubanMovies: 'Películas recomendadas',
   homeAnimeCalendar: 'Calendario de anime',
   homeBrowseByCategory: 'Explorar por categoría',
+  homeSectionUntitled: 'Sin título',
   homeStreamingPlatforms: 'Plataformas de streaming',
   homeGenreAnimation: 'Animación',
   homeGenreComedy: 'Comedia',

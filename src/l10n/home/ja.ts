@@ -13,6 +13,7 @@ const ja: HomeTexts = {
   homeNewAnime: '新作アニメ',
   homeAnimeCalendar: 'アニメカレンダー',
   homeBrowseByCategory: 'カテゴリ別に見る',
+  homeSectionUntitled: '無題',
   homeStreamingPlatforms: '配信プラットフォーム',
   homeGenreAnimation: 'アニメーション',
   homeGenreComedy: 'コメディ',

@@ -13,6 +13,7 @@ const ko: HomeTexts = {
   homeNewAnime: '신작 애니메이션',
   homeAnimeCalendar: '애니메이션 캘린더',
   homeBrowseByCategory: '카테고리별 탐색',
+  homeSectionUntitled: '제목 없음',
   homeStreamingPlatforms: '스트리밍 플랫폼',
   homeGenreAnimation: '애니메이션',
   homeGenreComedy: '코미디',

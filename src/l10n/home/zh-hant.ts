@@ -11,6 +11,7 @@ const zhHant: Partial<HomeTexts> = {
   homeDoubanMovies: '電影推薦',
   homeAnimeCalendar: '番劇日曆',
   homeBrowseByCategory: '按分類瀏覽',
+  homeSectionUntitled: '未命名',
   homeStreamingPlatforms: '串流平台',
   homeResourceUnavailable: '綁定的資源不可用或已被刪除',
   homeCheckingAccess: '正在檢查存取權限…',

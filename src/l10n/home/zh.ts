@@ -17,6 +17,7 @@ const zh: HomeTexts = {
   homeAnimeCalendar: '番剧日历',
   homeVariety: '热门综艺',
   homeBrowseByCategory: '按分类浏览',
+  homeSectionUntitled: '未命名',
   homeStreamingPlatforms: '流媒体平台',
   homeGenreAnimation: '动画',
   homeGenreComedy: '喜剧',

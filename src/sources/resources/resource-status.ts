@@ -4,6 +4,7 @@
  */
 import { orderedRoutes, reachabilityOf, type MediaServerResource, type ResourceCheckEntry, type ResourceReachability, type RouteProbeRecord } from './registry-seam.ts';
 import { routeInUse } from './route-edits.ts';
+import { serverKindTitle, type ServerKind } from './address-fields.ts';
 
 /** The palette role of a reachability; unknown reads as the tertiary text. */
 export function reachabilityColour(reachability: ResourceReachability | undefined): string {
@@ -71,6 +72,10 @@ export function routeReachabilities(resource: MediaServerResource, probes: Reado
 
 /** The name of the route in use, or none for the main route. */
 export const routeInUseName = (resource: MediaServerResource): string | undefined => routeInUse(resource)?.name;
+
+/** Where a server's home page is listed: the route in use (`mainRoute` for the main one) and the server's kind. */
+export const serverPageSubtitle = (resource: MediaServerResource, mainRoute: string): string =>
+  `${routeInUseName(resource) || mainRoute} · ${resource.type === 'moviepilot' ? 'MoviePilot' : serverKindTitle(resource.type as ServerKind)}`;
 
 /** The avatar size of a tag group card: a fifth of the tile's width, at most 36. */
 export function folderAvatarSize(bodyWidth: number, columns: number): number {
