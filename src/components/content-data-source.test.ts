@@ -8,6 +8,7 @@ describe('a data source definition', () => {
 
   it.each([
     [{ timeoutMs: 1500 }, 2],
+    [{ timeoutMs: 1100 }, 2],
     [{ timeout: 45 }, 45],
     [{ timeout: 2500 }, 3],
     [{ timeoutSeconds: 0 }, 30],
