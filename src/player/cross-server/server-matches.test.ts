@@ -25,7 +25,7 @@ describe('the other servers\' copies of a series', () => {
   });
 
   it('takes the first listed item of a server, and finds the seasons of one whose original id is empty under its id', () => {
-    const found = buildServerMatches({ seasonNumber: 2, episodeNumber: 5 }, { type: 'tvshow' }, 'a', resolve, tables([['b', [series('s-b', 'b', { originalId: '' }), series('other', 'b')]]]));
+    const found = buildServerMatches({ seasonNumber: 2, episodeNumber: 5 }, { type: 'tvshow' }, 'a', resolve, tables([['b', [series('s-b', 'b', { originalId: '' }), series('again', 'b', { originalId: 's-b' })]]]));
     expect(found.map((m) => [m.serverId, m.item.id, m.episode?.id])).toEqual([['b', 's-b', 'e5']]);
   });
 });
