@@ -75,6 +75,17 @@ function watch<T>(store: ResourcesFixture['store'], provider: Parameters<typeof 
   return { state: () => store.get(provider) as RowState<T>, stop };
 }
 
+/** The continue-watching row of the Emby server of a fresh home, once the server answered it. */
+async function continueWatchingRow(tag: string) {
+  const { store } = await home(tag);
+  const request = { resourceId: `e1${tag}`, sourceType: 'continueWatching', params: {} };
+  const row = watch<MediaItem>(store, resourceSectionItemsProvider(request));
+  await vi.waitFor(() => expect(row.state()).toMatchObject({ status: 'data', fromSnapshot: false }), { timeout: 5000 });
+  const first = row.state();
+  if (first.status !== 'data') throw new Error('no row');
+  return { store, request, row, first };
+}
+
 const moviesOf = async (store: ResourcesFixture['store'], resourceId: string) => {
   const libs = watch<{ id: string; name: string; type: string }>(store, resourceLibrariesProvider(resourceId));
   await vi.waitFor(() => expect(libs.state().status).toBe('data'), { timeout: 5000 });
@@ -184,12 +195,7 @@ describe('home rows against the servers', () => {
   });
 
   it('keeps a title the person removed out of a forced reload while its server still lists it, by its own id or its current episode', async () => {
-    const { store } = await home('rm');
-    const request = { resourceId: 'e1rm', sourceType: 'continueWatching', params: {} };
-    const row = watch<MediaItem>(store, resourceSectionItemsProvider(request));
-    await vi.waitFor(() => expect(row.state()).toMatchObject({ status: 'data', fromSnapshot: false }), { timeout: 5000 });
-    const first = row.state();
-    if (first.status !== 'data') throw new Error('no row');
+    const { store, request, first } = await continueWatchingRow('rm');
     const movie = first.items.find((i) => i.type === 'movie')!;
     const series = first.items.find((i) => i.type === 'tvshow' && i.currentEpisodeId)!;
     // The server has not taken the removals in yet: it still lists both titles.
@@ -206,12 +212,7 @@ describe('home rows against the servers', () => {
   });
 
   it('shows the last of two reloads when the earlier one answers after it', async () => {
-    const { store } = await home('race');
-    const request = { resourceId: 'e1race', sourceType: 'continueWatching', params: {} };
-    const row = watch<MediaItem>(store, resourceSectionItemsProvider(request));
-    await vi.waitFor(() => expect(row.state()).toMatchObject({ status: 'data', fromSnapshot: false }), { timeout: 5000 });
-    const before = row.state();
-    if (before.status !== 'data') throw new Error('no row');
+    const { store, request, row, first: before } = await continueWatchingRow('race');
     const gone = before.items[0];
     const [, userId] = /\/users\/([^/]+)\//i.exec(emby.state.requestsTo('/Resume').at(-1)!.path) ?? [];
     const listedOnServer = (shown: boolean) => (emby.state.userData(userId, gone.originalId ?? gone.id).hiddenFromResume = !shown);
