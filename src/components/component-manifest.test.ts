@@ -3,7 +3,7 @@ import { inProcessPlatform } from '../../test/host-harness.ts';
 import { MANIFEST_SOURCE } from '../../test/component-fixtures.ts';
 import { startHttpServer, type TestServer } from '../../test/peers/http-servers.ts';
 import { setPlatform } from '../platform/index.ts';
-import { fallbackComponentId, parseComponentScript, readManifestInSandbox, slugify } from './component-manifest.ts';
+import { buildDataSources, fallbackComponentId, parseComponentScript, readManifestInSandbox, slugify } from './component-manifest.ts';
 import { scriptHttp } from './script-network.ts';
 import { ScriptWorkerPool } from './script-pool.ts';
 
@@ -69,5 +69,32 @@ describe('component manifest', () => {
     expect(slugify('  Hello, World!! ')).toBe('hello_world');
     expect(fallbackComponentId('https://a/b.js')).toBe(fallbackComponentId('https://a/b.js'));
     expect(fallbackComponentId('https://a/b.js')).not.toBe(fallbackComponentId('https://a/c.js'));
+  });
+});
+
+describe('data sources of a manifest', () => {
+  const ids = (manifest: Record<string, unknown>) => buildDataSources(manifest).map((s) => s.id);
+
+  it.each([
+    ['two untitled modules of one function and title', { modules: [{ functionName: 'getList', title: 'Hot' }, { functionName: 'getList', title: 'Hot' }] }, ['getlist__hot', 'getlist__hot_2']],
+    ['a module with neither function nor title is dropped', { modules: [{ functionName: 'a' }, { functionName: 'b' }, { functionName: '', title: '' }] }, ['a', 'b']],
+    ['a title of Chinese characters only', { modules: [{ functionName: 'list', title: '热门' }] }, ['list__e783ade997a8']],
+    ['a search entry named by its function', { search: { functionName: 'search' } }, ['search']],
+    ['a search entry after every module, its id kept apart from theirs', { modules: [{ id: 'search', functionName: 'list' }], search: { functionName: 'search' } }, ['search', 'search_2']],
+  ])('ids %s', (_case, manifest, expected) => {
+    expect(ids(manifest)).toEqual(expected);
+  });
+
+  it('gives a search entry a ten-minute cache unless it says otherwise', () => {
+    expect(buildDataSources({ search: { functionName: 'search' } })[0]).toMatchObject({ type: 'search', cacheDuration: 600, name: 'Search' });
+    expect(buildDataSources({ search: { functionName: 'search', cacheDuration: 5 } })[0].cacheDuration).toBe(5);
+  });
+
+  it('overlays a module parameter on the global of its name, at the global\'s place', () => {
+    const [source] = buildDataSources({
+      globalParams: [{ name: 'token', title: 'Token' }, { name: 'region', title: 'Region' }],
+      modules: [{ functionName: 'list', params: [{ name: 'page', type: 'page' }, { name: 'token', title: 'Your key' }] }],
+    });
+    expect(source.params.map((p) => [p.name, p.title, p.global])).toEqual([['token', 'Your key', true], ['region', 'Region', true], ['page', undefined, undefined]]);
   });
 });

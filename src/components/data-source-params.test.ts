@@ -8,6 +8,9 @@ describe('data source parameter form', () => {
     ['a folder without default', { name: 'f', type: 'folder' }, { initial: '-1' }],
     ['a switch without default', { name: 'b', type: 'boolean' }, { initial: 'false' }],
     ['a choice takes its first option', { name: 'e', type: 'enumType', enumOptions: ['a', { value: 'b', title: 'Bee' }] }, { initial: 'a', options: [{ value: 'a', title: 'a' }, { value: 'b', title: 'Bee' }] }],
+    ['a choice list typed "enum", by its values', { name: 'e', type: 'enum', enumValues: ['a', 'b'] }, { type: 'enumType', initial: 'a', options: [{ value: 'a', title: 'a' }, { value: 'b', title: 'b' }] }],
+    ['a choice list typed "enumeration"', { name: 'e', type: 'enumeration', enumOptions: [{ value: 'x', title: 'Ex' }] }, { type: 'enumType', initial: 'x' }],
+    ['defaultValue null over value', { name: 'q', defaultValue: null, value: 'x' }, { initial: '', defaultText: null }],
   ])('reads %s', (_case, raw, expected) => {
     expect(paramFields([raw])[0]).toMatchObject(expected);
   });

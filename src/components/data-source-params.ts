@@ -39,11 +39,14 @@ function readOptions(raw: unknown): { value: string; title: string }[] {
   });
 }
 
+/** Manifests name a choice list in any of these ways; the form knows it as one. */
+const ENUM_TYPES = new Set(['enumType', 'enum', 'enumeration']);
+
 /** The fields of a data source's parameter definitions, in declaration order. */
 export function paramFields(params: readonly Record<string, unknown>[]): ParamField[] {
   return params.map((p) => {
     const name = text(p.name);
-    const type = text(p.type) || 'string';
+    const type = ENUM_TYPES.has(text(p.type)) ? 'enumType' : text(p.type) || 'string';
     const options = readOptions(p.enumOptions ?? p.enumValues);
     const fallback = 'defaultValue' in p ? p.defaultValue : p.value;
     let initial = fallback !== undefined && fallback !== null ? text(fallback) : type === 'folder' ? '-1' : '';

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { latestItemsCacheKey, libraryQueryKey, recentPlaysCacheKey, ServerRequestSlots } from './home-media-loads.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { inProcessPlatform } from '../../test/host-harness.ts';
+import { apiResponseCache } from '../core/cache/index.ts';
+import type { MediaServerResource } from '../core/model/index.ts';
+import { setPlatform } from '../platform/index.ts';
+import { HomeMediaLoads, latestItemsCacheKey, libraryQueryKey, recentPlaysCacheKey, recommendedCacheKey, ServerRequestSlots, type LibrariesPage } from './home-media-loads.ts';
 
 describe('home load keys', () => {
   it.each<[string, string]>([
@@ -9,6 +13,9 @@ describe('home load keys', () => {
     [libraryQueryKey({ limit: 20, startIndex: 0, sortBy: 'DateCreated', includeItemTypes: ['Movie', 'Series'], recursive: true, excludeNonVideo: true, applySort: true }), '20_0___DateCreated____Movie,Series_true__'],
     [recentPlaysCacheKey('r'), 'recent_r_'],
     [recentPlaysCacheKey('r', 20), 'recent_r_20'],
+    [recommendedCacheKey('r', ['A', 'B']), 'recommended_r_filters_A|B'],
+    [recommendedCacheKey('r', ['B', 'A']), 'recommended_r_filters_B|A'],
+    [recommendedCacheKey('r', []), 'recommended_r'],
   ])('%s', (key, expected) => expect(key).toBe(expected));
 });
 
@@ -31,5 +38,24 @@ describe('request slots', () => {
     for (const open of gates.slice(1)) open();
     await Promise.all(work);
     expect(slots.runningFor('a')).toBe(0);
+  });
+});
+
+describe('a server\'s libraries', () => {
+  afterEach(() => setPlatform(null));
+
+  it('are asked of the server again while the cache holds an empty list, and a forced load still stores what it got', async () => {
+    setPlatform(inProcessPlatform().platform);
+    await apiResponseCache().clearAll();
+    const answers: LibrariesPage[] = [{ items: [], total: 0 }, { items: [{ id: 'l', name: 'Films', type: 'movies', coverUrl: '' }], total: 1 } as LibrariesPage];
+    let asked = 0;
+    const resource = { id: 'r-libs', type: 'emby' } as MediaServerResource;
+    const loads = new HomeMediaLoads((r) => ({ resource: r, client: { getLibraries: async () => answers[Math.min(asked++, answers.length - 1)] } }));
+    expect((await loads.getLibraries(resource, true)).items).toEqual([]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect((await loads.getLibraries(resource, false)).items).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect((await loads.getLibraries(resource, false)).items).toHaveLength(1);
+    expect(asked).toBe(2);
   });
 });

@@ -4,7 +4,7 @@ import { notifierOf, overrideValue } from '../core/state/index.ts';
 import { DATA_CHANGED_DELAY_MS, localDataChanges, localDataReplacement, Preferences, preferencesProvider } from '../core/storage/index.ts';
 import type { PrefValue } from '../platform/index.ts';
 import { AppLogger } from '../core/log/index.ts';
-import { pageToJson } from './home-page-model.ts';
+import { defaultsFor, pageToJson, type HomeSection } from './home-page-model.ts';
 import { decodeStoredPages, HOME_PAGES_RECOVERY_KEY, HomePagesPrefsStore, migrateStoredLayout } from './home-pages-store.ts';
 import { homePagesProvider, RESTORING_MESSAGE, type NavigationSourcesState } from './home-pages-notifier.ts';
 import { homePageTextsProvider } from './home-pages-notifier.ts';
@@ -182,6 +182,27 @@ describe('home pages notifier', () => {
     await notifier.addSectionToHomePage(serverPage().id, { ...library, id: 'again_a' });
     await notifier.removeSection(serverPage().id, 'again_a');
     expect(serverPage().suppressedLibraryIds).toEqual(['a']);
+  });
+
+  it.each([
+    ['an all-servers row goes back to what is stored', 'continueWatchingAggregate' as const, ['a']],
+    ['any other row keeps the change for the next save', 'horizontalCard' as const, ['a', 'b']],
+  ])('when saving an edited section fails, %s', async (_case, template, after) => {
+    const { notifier, prefs, state } = homeStore();
+    await settle();
+    const row: HomeSection = {
+      id: 'row', title: 'Row', template, dataSourceType: 'resource', resourceId: '', componentId: '', dataSourceId: 'continueWatching',
+      params: { _resourceIds: ['a'] }, displayOptions: defaultsFor(template), sortOrder: 0, hidden: false,
+    };
+    const page = (await notifier.createCustomPage('Mine', undefined, [row]))!;
+    const shown = () => state().pages.find((p) => p.id === page.id)!.sections[0].params._resourceIds;
+    const stored = () => (JSON.parse(prefs.stored.home_pages_v3 as string) as { id: string; sections: HomeSection[] }[]).find((p) => p.id === page.id)!.sections[0].params._resourceIds;
+    prefs.failOnce();
+    await expect(notifier.updateSection(page.id, { ...row, params: { _resourceIds: ['a', 'b'] } })).rejects.toThrow('Failed to save home pages');
+    expect(shown()).toEqual(after);
+    await vi.waitFor(() => expect(stored()).toEqual(['a']));
+    await notifier.persist();
+    expect(stored()).toEqual(after);
   });
 
   it('gives pages made in one millisecond their own ids, and stops at twelve custom pages', async () => {

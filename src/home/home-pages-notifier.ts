@@ -446,7 +446,20 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
     const old = page?.sections.find((s) => s.id === section.id);
     if (!page || !old || sectionEquals(old, section)) return;
     this.updatePage(pageId, (p) => ({ ...p, sections: normaliseSections(p.sections.map((s) => (s.id === section.id ? section : s))) }));
-    await this.persist();
+    if (section.template !== 'continueWatchingAggregate') return this.persist();
+    const generation = this.generation;
+    try {
+      await this.persist();
+    } catch (error) {
+      // An all-servers row that could not be saved goes back to what is stored, unless it was changed again meanwhile.
+      const now = this.state.pages.find((p) => p.id === pageId)?.sections.find((s) => s.id === section.id);
+      if (!this.disposed && generation === this.generation && !this.restoring && now && sectionEquals({ ...now, sortOrder: old.sortOrder }, { ...section, sortOrder: old.sortOrder })) {
+        this.updatePage(pageId, (p) => ({ ...p, sections: normaliseSections(p.sections.map((s) => (s.id === section.id ? { ...old, sortOrder: now.sortOrder } : s))) }));
+        this.lastSaved = undefined;
+        void this.persist().catch((again: unknown) => AppLogger.warning('Failed to persist home pages', again));
+      }
+      throw error;
+    }
   }
 
   /** The registry's home page choice: the selection, the remembered one and, when given, a new page order. */

@@ -3,7 +3,7 @@ import type { EmbyFamilyPeer } from '../../test/peers/emby-family/index.ts';
 import type { ResourcesFixture } from '../../test/resources-fixture.ts';
 import { connectedHome, threeHomePeers } from '../../test/home-peers-fixture.ts';
 import { apiResponseCache } from '../core/cache/index.ts';
-import { refreshRegistryProvider, resourceSectionItemsProvider, type RowState } from './home-section-providers.ts';
+import { refreshRegistryProvider, resourceLibrariesProvider, resourceSectionItemsProvider, type RowState } from './home-section-providers.ts';
 import { DISPOSED_MESSAGE, HomeRefreshController, runBounded, type ComponentRefreshPort, type RefreshTask } from './home-refresh-controller.ts';
 import { pageFromJson, type HomePage } from './home-page-model.ts';
 import type { MediaItem } from '../core/model/index.ts';
@@ -168,6 +168,37 @@ describe('home refresh against three servers', () => {
     const registry = fx.store.get(refreshRegistryProvider);
     expect(registry.takeForcedLibraries(resources[0].id)).toBe(false);
     expect(registry.takeLibrariesCompletion(resources[0].id)).toBeUndefined();
+  });
+
+  it("reloads no artwork for libraries with a cover, and every library of a stack row without a library", async () => {
+    const { resources, controller } = await home();
+    const [shelf, stack] = [resources[0], resources[2]];
+    const librariesOf = async (resourceId: string) => {
+      const stop = fx.store.sub(resourceLibrariesProvider(resourceId), () => {});
+      await vi.waitFor(() => expect(fx.store.get(resourceLibrariesProvider(resourceId)).status).toBe('data'), { timeout: 5000 });
+      const state = fx.store.get(resourceLibrariesProvider(resourceId));
+      stop();
+      if (state.status !== 'data') throw new Error('no libraries');
+      return state.items;
+    };
+    const listed = { items: await librariesOf(shelf.id) };
+    const stackLibraries = await librariesOf(stack.id);
+    const [hidden, ...shown] = listed.items;
+    const page: HomePage = pageFromJson({
+      id: `libs-${shelf.id}`,
+      name: 'Libraries',
+      sections: [
+        { id: 'shelf', template: 'mediaListHorizontal', dataSourceType: 'resource', resourceId: shelf.id, dataSourceId: 'mediaLibraries', params: { hiddenLibraryIds: [hidden.id] } },
+        { id: 'stack', template: 'categoryMediaStackCard', dataSourceType: 'resource', resourceId: stack.id, dataSourceId: 'mediaLibrary', params: {} },
+      ],
+    });
+    const parents = (p: EmbyFamilyPeer, limit: string) => p.state.requestsTo('/Items').filter((r) => r.query.Limit === limit).map((r) => r.query.ParentId);
+    const before = [parents(peers[0], '6').length, parents(peers[2], '20').length];
+    await controller.refresh(page);
+    const artwork = parents(peers[0], '6').slice(before[0]);
+    expect(artwork.sort()).toEqual(shown.filter((l) => l.coverUrl === '').map((l) => l.id).sort());
+    expect(artwork).not.toContain(hidden.id);
+    expect(new Set(parents(peers[2], '20').slice(before[1]))).toEqual(new Set(stackLibraries.map((l) => l.id)));
   });
 
   it('after disposal a queued run fails with the disposed message', async () => {

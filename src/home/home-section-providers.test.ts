@@ -9,7 +9,7 @@ import '../sources/emby/index.ts';
 import type { EmbyApi } from '../sources/emby/index.ts';
 import { mediaServerApiForType } from '../sources/registry/index.ts';
 import { setPlatform } from '../platform/index.ts';
-import { librarySortEntriesAtom } from '../library/index.ts';
+import { librarySortEntriesAtom, mediaItemStateProvider } from '../library/index.ts';
 import { HomeContentSnapshotStore } from './home-snapshot-state.ts';
 import { homeSnapshotStoreProvider } from './home-snapshot-seed.ts';
 import { mergeSeedEntries } from './home-snapshot-merge.ts';
@@ -60,11 +60,30 @@ async function home(tag = '') {
   return { store: fx.store, snapshots };
 }
 
+/** Puts back on the server's resume list every title a test hid from it: the servers are shared by the tests. */
+const unhideAll = (peer: EmbyFamilyPeer) => {
+  for (const r of peer.state.requestsTo('HideFromResume')) {
+    const [, userId, itemId] = /\/users\/([^/]+)\/items\/([^/]+)\//i.exec(r.path) ?? [];
+    if (userId && itemId) peer.state.userData(userId, itemId).hiddenFromResume = false;
+  }
+};
+
 const listed = (): readonly MediaServerResource[] => (fx.notifier.state.status === 'data' ? fx.notifier.state.value.resources : []);
 
 function watch<T>(store: ResourcesFixture['store'], provider: Parameters<typeof store.sub>[0] & { read: unknown }) {
   const stop = store.sub(provider, () => {});
   return { state: () => store.get(provider) as RowState<T>, stop };
+}
+
+/** The continue-watching row of the Emby server of a fresh home, once the server answered it. */
+async function continueWatchingRow(tag: string) {
+  const { store } = await home(tag);
+  const request = { resourceId: `e1${tag}`, sourceType: 'continueWatching', params: {} };
+  const row = watch<MediaItem>(store, resourceSectionItemsProvider(request));
+  await vi.waitFor(() => expect(row.state()).toMatchObject({ status: 'data', fromSnapshot: false }), { timeout: 5000 });
+  const first = row.state();
+  if (first.status !== 'data') throw new Error('no row');
+  return { store, request, row, first };
 }
 
 const moviesOf = async (store: ResourcesFixture['store'], resourceId: string) => {
@@ -173,6 +192,44 @@ describe('home rows against the servers', () => {
     await vi.waitFor(() => expect(again.state()).toMatchObject({ status: 'data', fromSnapshot: false }), { timeout: 5000 });
     expect(asked()).toHaveLength(3);
     again.stop();
+  });
+
+  it('keeps a title the person removed out of a forced reload while its server still lists it, by its own id or its current episode', async () => {
+    const { store, request, first } = await continueWatchingRow('rm');
+    const movie = first.items.find((i) => i.type === 'movie')!;
+    const series = first.items.find((i) => i.type === 'tvshow' && i.currentEpisodeId)!;
+    // The server has not taken the removals in yet: it still lists both titles.
+    const held = emby.knobs.hold('HideFromResume');
+    const states = notifierOf(store, mediaItemStateProvider);
+    const removals = [states.deleteFromWatchHistory(movie.originalId ?? movie.id, 'e1rm'), states.deleteFromWatchHistory(series.currentEpisodeId!, 'e1rm')];
+    const reloaded = await notifierOf(store, resourceSectionItemsProvider(request)).reloadAndWait();
+    expect(reloaded.map((i) => i.id)).not.toContain(movie.id);
+    expect(reloaded.map((i) => i.id)).not.toContain(series.id);
+    expect(reloaded.length).toBe(first.items.length - 2);
+    held.release();
+    await Promise.all(removals);
+    unhideAll(emby);
+  });
+
+  it('shows the last of two reloads when the earlier one answers after it', async () => {
+    const { store, request, row, first: before } = await continueWatchingRow('race');
+    const gone = before.items[0];
+    const [, userId] = /\/users\/([^/]+)\//i.exec(emby.state.requestsTo('/Resume').at(-1)!.path) ?? [];
+    const listedOnServer = (shown: boolean) => (emby.state.userData(userId, gone.originalId ?? gone.id).hiddenFromResume = !shown);
+    const notifier = notifierOf(store, resourceSectionItemsProvider(request));
+    const held = emby.knobs.hold('/Resume');
+    const older = notifier.reloadAndWait();
+    await vi.waitFor(() => expect(held.held).toBe(1));
+    emby.knobs.clear();
+    // The later reload finds the title gone; the earlier one, answered last, still lists it.
+    listedOnServer(false);
+    const newer = await notifier.reloadAndWait();
+    listedOnServer(true);
+    held.release();
+    expect((await older).map((i) => i.id)).toContain(gone.id);
+    const now = row.state();
+    expect(newer.map((i) => i.id)).not.toContain(gone.id);
+    expect(now.status === 'data' && now.items.map((i) => i.id)).toEqual(newer.map((i) => i.id));
   });
 
   it('holds a refreshed row until its refresh releases it', async () => {

@@ -164,8 +164,17 @@ describe('favourites per server', () => {
     await controller.selectTab('updates');
     answer({ items: [item('m1', 'movie')] });
     await retry;
+    expect(controller.state.groups.get('r1')?.items ?? []).toEqual([]);
     await controller.selectTab('favorites');
     expect(controller.state.groups.get('r1')?.items ?? []).toEqual([]);
+  });
+
+  it('shows twenty of a server\'s favourites with the whole count', async () => {
+    const many = Array.from({ length: 25 }, (_, i) => item(`m${i}`, 'movie'));
+    const { controller } = await controllerOver([async () => ({ items: many, total: 25 })]);
+    await controller.selectTab('favorites');
+    expect(controller.state.groups.get('r1')).toMatchObject({ total: 25 });
+    expect(controller.state.groups.get('r1')?.items.map((i) => i.id)).toEqual(many.slice(0, 20).map((i) => i.id));
   });
 });
 

@@ -37,6 +37,7 @@ describe('current episode', () => {
       { id: 's2', seasonNumber: 2, title: 'S', episodeCount: 1, episodes: [{ id: 'e', originalId: 'x', seasonNumber: 2, episodeNumber: 1, title: 'E', duration: 5 }] }] },
       { id: 'e', originalId: 'x' }],
     ['made from the numbers', { currentSeason: 1, currentEpisode: 2 }, { id: '42_s1e2', originalId: undefined, title: 'Show', duration: 1200, currentTime: 0 }],
+    ['made from the numbers under its own id when the seasons lack it', { currentEpisodeId: 'e7', currentEpisodeName: 'Pilot', currentSeason: 1, currentEpisode: 2 }, { id: 'e7', originalId: 'e7', title: 'Pilot', seasonNumber: 1, episodeNumber: 2 }],
     ['none without numbers or a match', { currentEpisodeId: 'zz', currentEpisode: 2 }, undefined],
   ])('%s', (_n, extra, want) => {
     const e = currentEpisodeOf(item(extra));

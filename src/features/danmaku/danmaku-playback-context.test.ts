@@ -42,6 +42,16 @@ function services(over: Partial<DanmakuContextServices> = {}): DanmakuContextSer
 
 const resolve = (map: Record<string, Json>, s = services()) => resolveDanmakuPlaybackContext(s, map);
 
+describe('the settings rows of a component\'s title', () => {
+  const show = { id: 'show', title: 'Show', type: 'tvshow', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'widget:c', currentSeason: 3 } as MediaItem;
+  it.each([
+    ['an episode whose season was guessed, under the title\'s current season', { id: 'e1', seasonNumber: 1, seasonNumberInferred: true }, 'widget:c::episode::show::e1::season::3', 'widget:c::media::show::season::3'],
+    ['an episode of season 1, marked on its own row only', { id: 'e2', seasonNumber: 1 }, 'widget:c::episode::show::e2::season::1', 'widget:c::media::show'],
+  ])('keys %s', (_case, episode, episodeKey, seriesKey) => {
+    expect(danmakuSettingsKeys({ item: show, episode: episode as EpisodeInfo })).toEqual({ episodeKey, seriesKey });
+  });
+});
+
 describe('danmaku playback context', () => {
   it('a film has no episode and one row; an episode of season 2 carries the season on its series row', async () => {
     const film = await resolve({ mediaItemId: 'film', resourceId: 'r1' });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EpisodeInfo, MediaItem, MediaServerResource, SeasonInfo } from '../../core/model/index.ts';
-import { EMPTY_CROSS_SERVER_STATE, crossServerSearchKey, isFresh, mergeHeldState, needsSeasonLoad, withoutKeys, type CrossServerSearchState } from './cross-server-state.ts';
+import { EMPTY_CROSS_SERVER_STATE, crossServerSearchKey, decodeCachedResults, findEpisode, isFresh, mergeHeldState, mergeKeepingExisting, needsSeasonLoad, seedFromEntry, withoutKeys, type CrossServerSearchState } from './cross-server-state.ts';
 
 const item = (id: string, resourceId: string, originalId?: string): MediaItem => ({ id, title: id, type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId, originalId });
 const state = (over: Partial<CrossServerSearchState>): CrossServerSearchState => ({ ...EMPTY_CROSS_SERVER_STATE, ...over });
@@ -97,5 +97,52 @@ describe('whether the chosen season still has to be loaded', () => {
     ['only a component\'s result', { results: new Map([['widget:c', [show('a', 'widget:c')]]]) }, false],
   ])('%s: %s', (_case, over, needed) => {
     expect(needsSeasonLoad(state(over), page, 2)).toBe(needed);
+  });
+});
+
+describe('a remembered search', () => {
+  const hour = 60 * 60 * 1000;
+  const done = state({ searchKey: 'k', completedAt: 1000, results: new Map([['s1', [item('a', 's1')]]]) });
+  it.each([
+    ['its own key within the hour', done, 'k', 1000 + hour - 1, true],
+    ['exactly an hour later', done, 'k', 1000 + hour, false],
+    ['another key', done, 'other', 1001, false],
+    ['while it runs', { ...done, isSearching: true }, 'k', 1001, false],
+    ['never completed', { ...done, completedAt: undefined }, 'k', 1001, false],
+    ['with no results, past ten minutes', { ...done, results: new Map() }, 'k', 1000 + 10 * 60 * 1000, false],
+    ['with no results, within ten minutes', { ...done, results: new Map() }, 'k', 1000 + 10 * 60 * 1000 - 1, true],
+  ])('is fresh for %s: %s', (_case, given, key, now, fresh) => {
+    expect(isFresh(given, key, now)).toBe(fresh);
+  });
+
+  it('is seeded with its title under its server, never a component\'s, keeping lists already there', () => {
+    const series = { ...item('t', 's0'), type: 'tvshow', seasons: [{ id: 'se1', seasonNumber: 1, episodes: [{ id: 'e1' }] }] } as unknown as MediaItem;
+    const kept = [item('x', 's0'), item('y', 's0')];
+    const widget = { ...series, resourceId: 'widget:c' } as MediaItem;
+    const entry = { title: series, sourceServerId: 's0', fingerprint: '', revision: 0, state: state({ results: new Map([['s0', kept]]) }) };
+    const seeded = seedFromEntry(widget, entry);
+    expect(seeded.results.get('s0')).toBe(kept);
+    expect(seeded.results.has('widget:c')).toBe(false);
+    expect([...seeded.seasons.keys()]).toEqual(['s0']);
+    expect(seeded.episodes.get('s0')?.get('se1')).toEqual([{ id: 'e1' }]);
+  });
+
+  it('keeps the existing list when both tables hold the same series', () => {
+    const existing = new Map([['s1', new Map([['a', ['old']]])]]);
+    const merged = mergeKeepingExisting(existing, new Map([['s1', new Map([['a', ['new']], ['b', ['b']]])]]));
+    expect([...merged.get('s1')!]).toEqual([['a', ['old']], ['b', ['b']]]);
+  });
+
+  it.each([
+    ['a value that is no list', { s1: { id: 'a' } }],
+    ['an element that is no object', { s1: [{ id: 'a' }, 'b'] }],
+    ['a list in place of the map', [[]]],
+  ])('cannot be read from the cache with %s', (_case, json) => {
+    expect(() => decodeCachedResults(json)).toThrow();
+  });
+
+  it('finds no episode in a season read empty', () => {
+    const empty = state({ episodes: new Map([['s1', new Map([['se1', []]])]]) });
+    expect([findEpisode(empty, 's1', 'se1', 1), findEpisode(empty, 's1', 'se1'), findEpisode(empty, 'gone', 'se1', 1)]).toEqual([undefined, undefined, undefined]);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { start, type EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
 import { resourcesFixture, type ResourcesFixture } from '../../../test/resources-fixture.ts';
@@ -829,9 +829,28 @@ it('an all-servers row saved again replaces itself, and one for a page that is g
   await addNewSection(pages, pageId, { ...row, title: 'All of them' });
   expect(pages.state.pages.find((p) => p.id === pageId)!.sections.map((s) => s.title)).toEqual(['All of them']);
   await expect(addNewSection(pages, 'gone', row)).rejects.toThrow('Home page unavailable');
+  await expect(addNewSection(pages, 'gone', { ...row, id: 'w', template: 'verticalCard' })).rejects.toThrow('Home page unavailable');
   // Other templates are added at the end, as many as are saved.
   await addNewSection(pages, pageId, { ...row, id: 'v', template: 'verticalCard', title: 'More' });
   expect(pages.state.pages.find((p) => p.id === pageId)!.sections.map((s) => s.title)).toEqual(['All of them', 'More']);
+});
+
+it('an edited section removed elsewhere meanwhile is saved back at the end, not lost', async () => {
+  const fx = await fixture('z');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  const row = (id: string, title: string): HomeSection => ({
+    id, title, template: 'horizontalCard', dataSourceType: 'resource', resourceId: 'edz', componentId: '', dataSourceId: 'recommendedItems', params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false,
+  });
+  await pages.createCustomPage('Busy', undefined, [row('a', 'First'), row('b', 'Second')]);
+  const pageId = pages.state.currentPageId!;
+  render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
+  await rowMenu('First', 'Edit');
+  const editor = within(await screen.findByRole('region', { name: 'Edit Widget' }));
+  fireEvent.change(editor.getByLabelText('Widget Title'), { target: { value: 'First, renamed' } });
+  await act(() => pages.removeSection(pageId, 'a'));
+  fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
+  await waitFor(() => expect(stored(fx).find((p) => p.id === pageId)!.sections.map((s) => s.title)).toEqual(['Second', 'First, renamed']));
+  await waitFor(() => expect(screen.queryByRole('region', { name: 'Edit Widget' })).toBeNull());
 });
 
 it("a section row's menu opens by key on the focused row, offers Show for a hidden section, and Escape closes it", async () => {

@@ -31,11 +31,12 @@ export const editorPageId = (params: PageProps['params'], extra: unknown): strin
 type EditorSheet = { kind: 'edit'; section: HomeSection } | { kind: 'add'; step: 1 | 2; pending: PendingSection } | { kind: 'carousel' };
 
 /**
- * Adds a new section at the end. An all-servers continue-watching row needs its page, and
- * saved again (its draft is kept when the template is chosen twice) it replaces itself.
+ * Saves a section on its page: one the page holds is replaced in place, any other (a new
+ * one, or one removed elsewhere while it was edited) goes at the end. An all-servers row
+ * saved again (its draft is kept when the template is chosen twice) thus replaces itself.
+ * A page that is gone fails the save, so the editor stays open with the failure.
  */
 export async function addNewSection(pages: Pick<HomePagesNotifier, 'state' | 'addSectionToHomePage' | 'updateSection'>, pageId: string, section: HomeSection): Promise<void> {
-  if (section.template !== 'continueWatchingAggregate') return pages.addSectionToHomePage(pageId, section);
   const page = pages.state.pages.find((p) => p.id === pageId);
   if (!page) throw new Error('Home page unavailable');
   if (page.sections.some((s) => s.id === section.id)) return pages.updateSection(pageId, section);
@@ -172,7 +173,7 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
           newId={newSectionId}
           onCancel={closeSheet}
           onSavedAsync={async (section) => {
-            await pages.updateSection(page.id, section);
+            await addNewSection(pages, page.id, section);
             closeSheet();
           }}
         />

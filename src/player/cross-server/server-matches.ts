@@ -60,7 +60,8 @@ export function makeServerMatch(resolve: Resolve, item: MediaItem, serverId: str
 /** A series' copy on a server: the played episode there, else none; without a season the series itself. */
 export function matchTvShow(context: EpisodeContext | undefined, resolve: Resolve, item: MediaItem, tables: CrossServerTables, serverId: string): ServerMatch | undefined {
   if (!context) return makeServerMatch(resolve, item, serverId);
-  const season = findSeason(tables, serverId, item.originalId ?? item.id, context.seasonNumber);
+  // Seasons are kept under the series' original id, or its id when that is empty.
+  const season = findSeason(tables, serverId, item.originalId || item.id, context.seasonNumber);
   if (!season) return undefined;
   const episode = context.episodeNumber !== undefined ? findEpisode(tables, serverId, season.id, context.episodeNumber) : firstEpisode(tables, serverId, season.id);
   return episode ? makeServerMatch(resolve, item, serverId, episode) : undefined;
