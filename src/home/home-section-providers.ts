@@ -205,7 +205,8 @@ abstract class SnapshotRow<T> extends Notifier<RowState<T>> {
     const number = ++this.loadNumber;
     const stored = this.lastShown ?? snapshots.read(this.snapshotKey, (items) => this.decode(items));
     this.pending = new Promise((resolve, reject) => {
-      queueMicrotask(() => {
+      // A row first built by another atom's read loads once something watches it: its load reads the store.
+      queueMicrotask(() => this.whenBound(() => {
         released(plan.load, plan.release).then(
           (page) => {
             resolve(page.items);
@@ -225,7 +226,7 @@ abstract class SnapshotRow<T> extends Notifier<RowState<T>> {
             this.setState(kept ? { status: 'data', items: kept, fromSnapshot: true, error } : { status: 'error', error });
           },
         );
-      });
+      }));
     });
     this.pending.catch(() => undefined);
     return stored ? { status: 'data', items: stored, fromSnapshot: true } : { status: 'loading' };

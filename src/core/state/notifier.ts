@@ -52,6 +52,14 @@ interface Binding<S> {
    * another row starts loading before anything mounts it.
    */
   watchedBy?: Binding<unknown>;
+  /** Called once when store access is first bound (a watcher mounted the state, or a caller took the instance). */
+  onBound?: (() => void)[];
+}
+
+function bound(binding: Binding<unknown>): void {
+  const waiting = binding.onBound;
+  binding.onBound = undefined;
+  waiting?.forEach((go) => go());
 }
 
 /** The bindings of the notifiers whose `build` runs now, innermost last. */
@@ -125,6 +133,18 @@ export abstract class Notifier<S> {
     // state belongs to the latest build.
     const built = get(binding.built);
     set(binding.published, { value, seq: built.seq });
+  }
+
+  /**
+   * Runs `work` once this notifier can read and write its store: at once when it can, else when
+   * a watcher mounts its state or a caller takes the instance. A state built by a plain read
+   * (another atom's, before anything mounts it) otherwise starts its async work with no store.
+   */
+  protected whenBound(work: () => void): void {
+    const binding = bindingOf(this);
+    if (binding.disposed) return;
+    if (accessOf(binding as Binding<unknown>).get) return work();
+    (binding.onBound ??= []).push(work);
   }
 
   /** Reads an atom of this notifier's store (not watched). */
@@ -250,6 +270,7 @@ export function notifierProvider<N extends Notifier<unknown>>(
         const waiting = binding.unmountedState;
         binding.unmountedState = undefined;
         if (waiting) set(binding.published, { value: waiting.value, seq: get(binding.built).seq });
+        bound(binding);
       }
     },
   );
@@ -271,6 +292,7 @@ export function notifierProvider<N extends Notifier<unknown>>(
     const waiting = binding.unmountedState;
     binding.unmountedState = undefined;
     if (waiting) set(binding.published, { value: waiting.value, seq: get(binding.built).seq });
+    bound(binding as Binding<unknown>);
     return notifier;
   });
 

@@ -954,3 +954,17 @@ it("a server row's more menu opens its items on the section list, where the page
   expect(await screen.findByRole('alert')).toBeTruthy();
   expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Not available');
 });
+
+it("the editor's preview of an all-servers row shows the server's titles: rows first built inside the row's own read wait for a watcher before they load", async () => {
+  const fx = await fixture('o');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Late', undefined, [
+    { id: 'agg', title: 'Everywhere', template: 'continueWatchingAggregate', dataSourceType: 'resource', resourceId: '', componentId: '', dataSourceId: 'continueWatching', params: { _resourceIds: ['edo'] }, displayOptions: defaultsFor('continueWatchingAggregate'), sortOrder: 0, hidden: false },
+  ]);
+  const pageId = pages.state.currentPageId!;
+  render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
+  await rowMenu('Everywhere', 'Edit');
+  const preview = within(within(await screen.findByRole('region', { name: 'Edit Widget' })).getByRole('region', { name: 'Preview' }));
+  await waitFor(() => expect(preview.getByText('Lanterns Over Meridian')).toBeTruthy());
+  expect(preview.queryByRole('alert')).toBeNull();
+});
