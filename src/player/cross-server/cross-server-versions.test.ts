@@ -188,6 +188,40 @@ describe("the playing title's versions", () => {
     expect(await getCrossServerVersions(s.services, { mediaItemId: movie.Id, resourceId: s.resource.id })).not.toEqual([]);
   });
 
+  it.each(['title read', 'episode read', 'logo copy'] as const)('an index forgotten during the %s answers none, asking nothing after it', async (step) => {
+    const s = await setup('emby');
+    const series = s.items.find((i) => i.Name === 'The Quiet Harbour')!;
+    const episode = s.items.find((i) => i.Type === 'Episode' && i.SeriesId === series.Id && i.ParentIndexNumber === 2 && i.IndexNumber === 1)!;
+    const searched = vi.fn(s.services.search.versionsOf);
+    const withLogo = { ...s.resource, serverLogoImageUrl: 'http://logos.example/emby.png' };
+    const services: CrossServerServices = {
+      ...s.services,
+      resolveResource: async (id) => (id === s.resource.id ? withLogo : undefined),
+      itemDetails: async (r, id) => {
+        const item = await s.services.itemDetails(r, id);
+        if (step === 'title read') s.notifier.clear();
+        return item;
+      },
+      findEpisode: async (...a) => {
+        const found = await s.services.findEpisode(...a);
+        if (step === 'episode read') s.notifier.clear();
+        return found;
+      },
+      search: { ...s.services.search, versionsOf: searched },
+      localImage: async (url) => {
+        if (step === 'logo copy') s.notifier.clear();
+        return url;
+      },
+    };
+    const movie = s.items.find((i) => i.Type === 'Movie' && i.MediaSources?.length === 2)!;
+    const request = step === 'title read'
+      ? { mediaItemId: movie.Id, resourceId: s.resource.id }
+      : { mediaItemId: episode.Id, seriesId: series.Id, resourceId: s.resource.id, seasonNumber: 2, episodeNumber: 1 };
+    expect(await getCrossServerVersions(services, request)).toEqual([]);
+    if (step !== 'logo copy') expect(searched).not.toHaveBeenCalled();
+    expect(await getCrossServerVersions({ ...s.services, localImage: async (url) => url }, request)).not.toEqual([]);
+  });
+
   it("a failed search or episode read leaves out only its part and says why", async () => {
     const s = await setup('emby');
     const warnings = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
