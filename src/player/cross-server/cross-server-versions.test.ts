@@ -173,6 +173,20 @@ describe("the playing title's versions", () => {
     if (!aggregation) expect(versions).toEqual([]);
   });
 
+  it('two requests for one title at the same time share one search', async () => {
+    const searchesFor = async (requests: number) => {
+      const s = await setup('emby');
+      const movie = s.items.find((i) => i.Type === 'Movie' && i.MediaSources?.length === 2)!;
+      const request = { mediaItemId: movie.Id, resourceId: s.resource.id };
+      const answers = await Promise.all(Array.from({ length: requests }, () => getCrossServerVersions(s.services, request)));
+      expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
+      return s.calls.search;
+    };
+    const once = await searchesFor(1);
+    expect(once).toBeGreaterThan(0);
+    expect(await searchesFor(2)).toBe(once);
+  });
+
   it('a forgotten index while the search runs answers none', async () => {
     const s = await setup('emby');
     const movie = s.items.find((i) => i.Type === 'Movie' && i.MediaSources?.length === 2)!;
