@@ -228,7 +228,7 @@ describe("the playing title's versions", () => {
       },
     };
     const movie = s.items.find((i) => i.Type === 'Movie' && i.MediaSources?.length === 2)!;
-    const request = step === 'title read'
+    const request: Record<string, string | number> = step === 'title read'
       ? { mediaItemId: movie.Id, resourceId: s.resource.id }
       : { mediaItemId: episode.Id, seriesId: series.Id, resourceId: s.resource.id, seasonNumber: 2, episodeNumber: 1 };
     expect(await getCrossServerVersions(services, request)).toEqual([]);
