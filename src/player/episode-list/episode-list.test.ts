@@ -41,6 +41,29 @@ describe('the player\'s episode list', () => {
     await expect(bridge(extra).list.getEpisodeList(request)).rejects.toMatchObject({ channelCode: 'NATIVE_PLAYER_DATA', message });
   });
 
+  it('a component series held for the player is listed from itself: chapter markers only, positions from its progress, no server asked', async () => {
+    const chapters: ChapterInfo[] = [{ name: 'Intro End', startPositionTicks: 850_000_000, markerType: 'IntroEnd' }];
+    const held: MediaItem = {
+      ...series, id: 'show', resourceId: 'widget:comp',
+      seasons: [{ ...season('w1', 1), episodes: [ep('c1', 1, 1, { chapters }), ep('c2', 1, 2, { originalId: 'play-2', currentTime: 30 })] }],
+    };
+    const failing = async () => Promise.reject(new Error('no server'));
+    const { list, asked } = bridge({
+      seasons: failing, itemDetails: failing,
+      componentSeries: async (resourceId, seriesId) => (resourceId === '' || resourceId === 'widget:comp') && seriesId === 'show'
+        ? { series: held, positionMs: (e) => (e.originalId === 'play-2' ? 61_000 : undefined) }
+        : undefined,
+    }, [settings('episode::show::c1', { introEndTime: 10 })]);
+    for (const resourceId of ['', 'widget:comp']) {
+      const [first, second] = await call(list, { seriesId: 'show', resourceId });
+      expect([first.episodeId, first.skipMarkers, first.playbackPositionMs]).toEqual(['c1', expect.objectContaining({ introEndMs: 85_000, introSource: null }), 0]);
+      expect([second.episodeId, second.skipMarkers, second.playbackPositionMs]).toEqual(['play-2', null, 61_000]);
+    }
+    expect(asked).toEqual([]);
+    // Another server's series of the same id is read from that server.
+    await expect(list.getEpisodeList({ seriesId: 'show', resourceId: 'r1' })).rejects.toThrow('getEpisodeList: failed to load seasons: no server');
+  });
+
   it('keeps the seasons that load when one fails, and a season id that matches nothing gives an empty list', async () => {
     const { list } = bridge({ seasonEpisodes: async (_r, _s, id) => (id === 'a' ? Promise.reject(new Error('timeout')) : [ep('e3', 2, 1)]) });
     expect((await call(list, { seriesId: 's1' })).map((e) => e.episodeId)).toEqual(['e3']);
