@@ -244,6 +244,41 @@ describe('download manager', () => {
     expect(await notifier.getLocalFilePath(fx.movies[0].Id)).toBeNull();
   });
 
+  it('deleting a running download whose file stays brings its row back paused, after its transfer has ended', async () => {
+    fx.peer.state.downloads.knobs = { bytesPerSecond: 300_000 };
+    const { notifier, deps } = manager();
+    await startMovieDownload(notifier, fx.mediaItem(fx.movies[1]));
+    const id = only(notifier);
+    await expect.poll(async () => (await deps.repository.getDownload(id))?.status).toBe('downloading');
+    const real = platform().files;
+    const stuck = new Proxy(real, { get: (t, k: keyof FilesService) => (k === 'remove' ? async () => Promise.reject(new Error('device busy')) : t[k].bind(t)) });
+    deps.files = new DownloadFileStore(() => stuck);
+    await expect(notifier.deleteActiveDownload(id)).rejects.toThrow('device busy');
+    const progress = vi.spyOn(deps.repository, 'updateDownloadProgress');
+    expect((await deps.repository.getDownload(id))?.status).toBe('paused');
+    expect(notifier.state.active.map((d) => [d.id, d.status])).toEqual([[id, 'paused']]);
+    // The transfer was over before the row came back: nothing of it writes afterwards.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(progress).not.toHaveBeenCalled();
+    expect((await deps.repository.getDownload(id))?.status).toBe('paused');
+  });
+
+  it('a second pause while one runs shares it; resuming one that runs says so and asks nothing', async () => {
+    fx.peer.state.downloads.knobs = { bytesPerSecond: 300_000 };
+    const { notifier, deps } = manager();
+    await startMovieDownload(notifier, fx.mediaItem(fx.movies[2]));
+    const id = only(notifier);
+    await expect.poll(() => notifier.state.active[0]?.status).toBe('downloading');
+    const asked = fx.peer.state.downloads.requests.length;
+    await notifier.resumeDownload(id);
+    expect(AppLogger.info).toHaveBeenCalledWith(`[DownloadNotifier] Download is already active: ${id}`);
+    expect(fx.peer.state.downloads.requests.length).toBe(asked);
+    const writes = vi.spyOn(deps.repository, 'updateDownloadStatus');
+    await Promise.all([notifier.pauseDownload(id), notifier.pauseDownload(id)]);
+    expect(writes.mock.calls.filter(([, status]) => status === 'paused')).toHaveLength(1);
+    expect(notifier.state.active[0].status).toBe('paused');
+  });
+
   it('deletes several at once: a queued one leaves the queue, and one whose file stays is kept while the rest go', async () => {
     fx.peer.state.downloads.knobs = { bytesPerSecond: 200_000 };
     const { notifier, deps } = manager();
