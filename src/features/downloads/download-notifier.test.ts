@@ -226,6 +226,33 @@ describe('download manager', () => {
     expect(notifier.state.active).toHaveLength(1);
   });
 
+  it('a table error while creating reaches the caller and leaves the movie free to start again', async () => {
+    const { notifier, deps } = manager();
+    const item = fx.mediaItem(fx.movies[3]);
+    vi.spyOn(deps.repository, 'findDownloadForMedia').mockRejectedValueOnce(new Error('database is locked'));
+    await expect(startMovieDownload(notifier, item)).rejects.toThrow('database is locked');
+    expect(await startMovieDownload(notifier, item)).toBe('started');
+  });
+
+  it('a start that the delete-all command overtakes while its address is resolved is cancelled and creates nothing', async () => {
+    const { notifier, deps } = manager();
+    await notifier.ensureLoaded();
+    let resolve!: () => void;
+    const held = new Promise<void>((r) => (resolve = r));
+    const find = deps.repository.findDownloadForMedia.bind(deps.repository);
+    vi.spyOn(deps.repository, 'findDownloadForMedia').mockImplementationOnce(async (...a) => {
+      await held;
+      return find(...a);
+    });
+    const start = startMovieDownload(notifier, fx.mediaItem(fx.movies[0]));
+    const deleting = notifier.deleteAllDownloads();
+    resolve();
+    await deleting;
+    expect(await start).toBe('cancelled');
+    expect(await deps.repository.getAllDownloads()).toEqual([]);
+    expect(notifier.state.active).toEqual([]);
+  });
+
   it('keeps a download listed, with its row, when its file cannot be deleted, and passes the error on', async () => {
     const { notifier, deps } = manager();
     await startMovieDownload(notifier, fx.mediaItem(fx.movies[0]));
