@@ -187,6 +187,22 @@ describe('Trakt account lists and follows', () => {
   });
 });
 
+describe('show lookups by ids', () => {
+  it('a tmdb search answered 404 falls through to the imdb search; a 500 fails the lookup', async () => {
+    const f = await connected();
+    peer.knobs.failures = { remaining: 1, status: 404 };
+    expect((await reads(f).lookupShowByIds(true, 'tt11280740', 95396, null))?.ids.trakt).toBe(severance.ids.trakt);
+    peer.knobs.failures = { remaining: 1, status: 500 };
+    await expect(reads(f).lookupShowByIds(true, 'tt11280740', 95396, null)).rejects.toThrow();
+  });
+
+  it('two Trakt shows for one tmdb id give none, even when the imdb id names one', async () => {
+    peer.knobs.shows = [severance, { ...andor, ids: { ...andor.ids, tmdb: severance.ids.tmdb } }];
+    const f = await connected();
+    expect(await reads(f).lookupShowByIds(true, 'tt11280740', 95396, null)).toBeNull();
+  });
+});
+
 describe('season lookups of the season sheet', () => {
   it("counts a season's episodes only when Trakt lists some, and asks nothing while signed out", async () => {
     peer.knobs.shows = [{ ...severance, seasons: [{ number: 0, episode_count: 0 }, { number: 1, episode_count: 9 }] }];
