@@ -121,9 +121,11 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
         setBusy(null);
         return;
       }
-      await showAppDialog<void>((dialog) => (
-        <DialogCard title={t.componentsCatalogInstalled} message={summary} actions={[<TextButton key="ok" label={t.componentsOk} onTap={() => dialog.close()} autoFocus />]} />
-      ));
+      // Only its button (or Back) closes the summary: a tap beside it would skip the counts.
+      await showAppDialog<void>(
+        (dialog) => <DialogCard title={t.componentsCatalogInstalled} message={summary} actions={[<TextButton key="ok" label={t.componentsOk} onTap={() => dialog.close()} autoFocus />]} />,
+        { barrierDismissible: false, backDismissible: true },
+      );
       modal?.close(result.installed[0]);
     } catch (failure) {
       setError(reasonOf(t, failure));

@@ -84,6 +84,55 @@ describe('components page', () => {
     expect(engine.registry.components).toEqual([]);
   });
 
+  describe('a catalog address', () => {
+    const catalog = { source: 'http://a/set.qwc', title: 'Shelves', entries: [{ id: 'a', title: 'A', url: 'a.js' }, { id: 'b', title: 'B', url: 'b.js' }] };
+    async function previewed(installCatalog: ComponentEngine['installCatalog']) {
+      const { preview, engine } = await mount();
+      preview.mockRejectedValueOnce(new Error('Detected component catalog (.qwc). Please use previewCatalog/installFromCatalog.'));
+      const listed = vi.spyOn(engine, 'previewCatalog').mockResolvedValue(catalog);
+      const install = vi.spyOn(engine, 'installCatalog').mockImplementation(installCatalog);
+      fireEvent.click(screen.getByRole('button', { name: 'Add component' }));
+      const field = await addressField();
+      fireEvent.change(field, { target: { value: 'http://a/set.qwc' } });
+      fireEvent.submit(field.form!);
+      await screen.findByRole('region', { name: 'Shelves' });
+      expect(listed).toHaveBeenCalledWith('http://a/set.qwc');
+      return { install, sheet: screen.getByRole('dialog') };
+    }
+
+    it('where every entry fails shows the summary in the sheet, which stays open', async () => {
+      const { install, sheet } = await previewed(async () => ({ installed: [], skipped: 1, failed: 2 }));
+      fireEvent.click(screen.getByRole('button', { name: 'Install Component' }));
+      expect((await screen.findByRole('alert')).textContent).toBe('Catalog install complete: added 0 components, skipped 1, failed 2');
+      expect(install).toHaveBeenCalledWith(catalog);
+      expect(screen.getAllByRole('dialog')).toEqual([sheet]);
+    });
+
+    it('that installs something shows the summary in its own dialog, and the sheet closes after it', async () => {
+      const installed = readWidgetComponent({ id: 'a', name: 'A', url: 'http://a/a.js', code: '', dataSources: [] });
+      await previewed(async () => ({ installed: [installed], skipped: 1, failed: 0 }));
+      fireEvent.click(screen.getByRole('button', { name: 'Install Component' }));
+      await screen.findByText('Catalog install complete: added 1 components, skipped 1, failed 0');
+      expect(screen.getByRole('heading', { name: 'Installation complete' })).toBeTruthy();
+      // A tap beside the summary leaves it up.
+      fireEvent.click(screen.getAllByTestId('modal-barrier').at(-1)!);
+      expect(screen.getByRole('heading', { name: 'Installation complete' })).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    });
+
+    it('a catalog that fails to load too shows its own error, shortened', async () => {
+      const { preview, engine } = await mount();
+      preview.mockRejectedValueOnce(new Error('Detected component catalog (.qwc). Please use previewCatalog/installFromCatalog.'));
+      vi.spyOn(engine, 'previewCatalog').mockRejectedValue(new Error('FormatException: Invalid widget catalog at "http://a/set.qwc".'));
+      fireEvent.click(screen.getByRole('button', { name: 'Add component' }));
+      const field = await addressField();
+      fireEvent.change(field, { target: { value: 'http://a/set.qwc' } });
+      fireEvent.submit(field.form!);
+      expect((await screen.findByRole('alert')).textContent).toBe('Invalid widget catalog at "http://a/set.qwc".');
+    });
+  });
+
   it('hands a picked file to the preview as its name and text', async () => {
     const { engine } = await mount();
     const picked = vi.spyOn(engine, 'previewFile').mockImplementation(async (name) => offerFor(`local:${name}`, 'Picked'));

@@ -91,6 +91,37 @@ describe('script requests', () => {
     expect(log[0]).toContain('api_key=***');
   });
 
+  it.each([['Bearer tok9abc'], ['tok9abc']])('hides an authorization value %j where a failure names it', async (authorization) => {
+    const { call, log } = bridge([]);
+    const answer = await call({ url: 'http://tok9abc.invalid/x', headers: { Authorization: authorization } });
+    expect(answer).toMatchObject({ ok: false, status: 0 });
+    expect(String(answer.error)).toContain('[redacted]');
+    expect(String(answer.error)).not.toContain('tok9abc');
+    expect(log.at(-1)).toMatch(/^\[WS-JS\] comp http_request failed: .*\[redacted\]\.invalid/);
+  });
+
+  it('keeps a form body under the content type the script set, and sends no body for a null "data"', async () => {
+    const server = await peer();
+    const { call } = bridge([server.origin]);
+    await call({ method: 'POST', url: `${server.origin}/f`, params: { a: 1 }, headers: { 'Content-Type': 'application/json' } });
+    expect(server.seen[0]).toMatchObject({ url: '/f', body: 'a=1' });
+    expect(server.seen[0].headers['content-type']).toBe('application/json');
+    await call({ method: 'PUT', url: `${server.origin}/n`, data: null, body: 'ignored' });
+    expect(server.seen[1]).toMatchObject({ method: 'PUT', body: '' });
+  });
+
+  it('answers a request stopped while it runs as disposed', async () => {
+    const server = await startHttpServer(() => undefined);
+    servers.push(server);
+    setPlatform(inProcessPlatform().platform);
+    const stop = new AbortController();
+    const http = scriptHttp({ allowedLocalOrigins: () => [server.origin] });
+    const answer = http('comp', JSON.stringify({ url: `${server.origin}/x` }), () => undefined, stop.signal);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    stop.abort(new Error('job ended'));
+    expect(JSON.parse(await answer)).toEqual({ ok: false, status: 0, error: 'Runtime disposed' });
+  });
+
   it.each([[404, 'HTTP 404: not found'], [418, 'HTTP 418: client error'], [600, 'HTTP 600: server error'], [302, 'HTTP 302: found']])(
     'names status %i as %s', (status, text) => expect(statusError(status)).toBe(text));
 

@@ -93,7 +93,7 @@ export {
 export { WatchStatsStoreLoaderContext } from './watch-stats-wiring.ts';
 export { entriesByDay, HISTORY_PAGE_SIZE, WatchHistoryFirstPages, WatchHistoryPage, type WatchHistoryConfig, type WatchHistoryState } from './watch-history-page.ts';
 export { componentFavouritesOfKind, favouriteRows, type FavouriteEntry, type FavouriteRow, type FavouriteSource } from './favourite-rows.ts';
-export { historyEntryKey, historyRemovalsProvider, removeFromWatchHistoryBatch, type HistoryEntry, type RemovalScreen } from './watch-history-removal.ts';
+export { forgetRecentPlays, historyEntryKey, historyRemovalsProvider, removeFromWatchHistoryBatch, type HistoryEntry, type RemovalScreen } from './watch-history-removal.ts';
 export { RouteTracker, routeTracker } from './route-tracker.ts';
 export { composeTimelineHeader, formatReleaseLabel, NO_LABEL, parseLocalDate, parseReleaseText, splitReleaseText, timelineHeaderParts, weekdayLabel } from './update-timeline.ts';
 export { copySubtitle } from './server-copies.ts';

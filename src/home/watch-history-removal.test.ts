@@ -4,7 +4,11 @@ import { apiResponseCache } from '../core/cache/index.ts';
 import type { MediaItem } from '../core/model/index.ts';
 import { recentPlaysCacheKey } from './home-media-loads.ts';
 import { itemsSnapshotKey, resourceSectionItemsProvider, type RowState } from './home-section-providers.ts';
-import { historyEntryKey, historyRemovalsProvider, removeFromWatchHistoryBatch } from './watch-history-removal.ts';
+import { forgetRecentPlays, historyEntryKey, historyRemovalsProvider, removeFromWatchHistoryBatch } from './watch-history-removal.ts';
+import { continueWatchingProvider } from './continue-watching-coordinator.ts';
+import { recentPlaysRevision, resourceWatchHistoryRevision } from './watch-progress.ts';
+import { AppLogger } from '../core/log/index.ts';
+import { notifierOf } from '../core/state/index.ts';
 
 const { peers, resources: resourcesFor } = threeHomePeers();
 
@@ -68,5 +72,53 @@ describe('removing several entries from the watch history', () => {
     await done;
     expect(showRemovalFailed).not.toHaveBeenCalled();
     expect(store.get(historyRemovalsProvider).size).toBe(0);
+  });
+});
+
+describe('forgetting recent plays after a played mark', () => {
+  async function held() {
+    const [resource, other] = resourcesFor();
+    const { fx } = await connectedHome([resource, other]);
+    fx.store.sub(continueWatchingProvider, () => {});
+    const coordinator = notifierOf(fx.store, continueWatchingProvider);
+    await coordinator.fetchForResource(resource, true);
+    const list = () => fx.store.get(continueWatchingProvider).get(resource.id) ?? [];
+    expect(list().length).toBeGreaterThanOrEqual(1);
+    const counters = () => [fx.store.get(recentPlaysRevision), fx.store.get(resourceWatchHistoryRevision(resource.id)), fx.store.get(resourceWatchHistoryRevision(other.id))];
+    await apiResponseCache().apiCachePut(recentPlaysCacheKey(resource.id, 20), [], 60_000);
+    await apiResponseCache().apiCachePut(recentPlaysCacheKey(other.id, 20), [], 60_000);
+    const cached = (id: string) => apiResponseCache().getIgnoringExpiry(recentPlaysCacheKey(id, 20), (v) => v);
+    return { store: fx.store, resource, other, list, counters, cached };
+  }
+
+  it('drops the items from the held list and the cache of their server only, and moves both counters', async () => {
+    const { store, resource, other, list, counters, cached } = await held();
+    const [first, ...rest] = list();
+    await forgetRecentPlays(store, resource.id, new Set([first.originalId ?? first.id]));
+    expect(list().map((i) => i.id)).toEqual(rest.map((i) => i.id));
+    expect(counters()).toEqual([1, 1, 0]);
+    expect(await cached(resource.id)).toBeUndefined();
+    expect(await cached(other.id)).toEqual([]);
+  });
+
+  it('an empty set changes nothing', async () => {
+    const { store, resource, list, counters, cached } = await held();
+    const before = list();
+    await forgetRecentPlays(store, resource.id, new Set());
+    expect(list()).toBe(before);
+    expect(counters()).toEqual([0, 0, 0]);
+    expect(await cached(resource.id)).toEqual([]);
+  });
+
+  it('a cache that cannot be cleared is logged, and the list and counters still change', async () => {
+    const { store, resource, list, counters } = await held();
+    const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    vi.spyOn(apiResponseCache(), 'removeByPrefix').mockRejectedValueOnce(new Error('disk I/O error'));
+    const [first] = list();
+    await forgetRecentPlays(store, resource.id, new Set([first.originalId ?? first.id]));
+    expect(info).toHaveBeenCalledWith('Failed to clear recent plays cache: Error: disk I/O error');
+    expect(list().some((i) => i.id === first.id)).toBe(false);
+    expect(counters()).toEqual([1, 1, 0]);
+    vi.restoreAllMocks();
   });
 });

@@ -6,10 +6,11 @@
 import { atom } from 'jotai/vanilla';
 import { apiResponseCache } from '../core/cache/index.ts';
 import { AppLogger } from '../core/log/index.ts';
-import { notifierOf, type Notifier, type NotifierProvider, type StateStore } from '../core/state/index.ts';
+import { createdNotifier, notifierOf, type Notifier, type NotifierProvider, type StateStore } from '../core/state/index.ts';
 import { itemStateKey, mediaItemStateProvider, recentPlaysPrefix } from '../library/index.ts';
 import { continueWatchingProvider } from './continue-watching-coordinator.ts';
 import { resourceSectionItemsProvider } from './home-section-providers.ts';
+import { bumpRecentPlays, bumpResourceWatchHistory } from './watch-progress.ts';
 
 export interface HistoryEntry {
   readonly itemId: string;
@@ -65,4 +66,21 @@ export async function removeFromWatchHistoryBatch(store: StateStore, entries: re
   } finally {
     store.set(historyRemovalsProvider, (held) => new Set([...held].filter((k) => !keys.includes(k))));
   }
+}
+
+/**
+ * Items marked played leave their server's recent plays: the cached replies go, the held
+ * list drops them, and the rows watching the counters load again. A cache that cannot be
+ * cleared only reaches the log.
+ */
+export async function forgetRecentPlays(store: StateStore, resourceId: string, itemIds: ReadonlySet<string>): Promise<void> {
+  if (itemIds.size === 0) return;
+  try {
+    await apiResponseCache().removeByPrefix(recentPlaysPrefix(resourceId));
+  } catch (error) {
+    AppLogger.info(`Failed to clear recent plays cache: ${String(error)}`);
+  }
+  createdNotifier(store, continueWatchingProvider)?.removeRecentPlays(resourceId, itemIds);
+  store.set(bumpRecentPlays);
+  store.set(bumpResourceWatchHistory, resourceId);
 }

@@ -76,6 +76,8 @@ export {
   createMediaItemStateProvider,
   watchStatusMirrorProvider,
   type WatchStatusMirror,
+  recentPlaysForgetterProvider,
+  type RecentPlaysForgetter,
   itemMarks,
   itemStateKey,
   DEFAULT_ITEM_STATE,

@@ -2,9 +2,9 @@ import { createStore } from 'jotai/vanilla';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../core/log/index.ts';
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
-import { notifierOf } from '../core/state/index.ts';
+import { notifierOf, overrideValue } from '../core/state/index.ts';
 import { testResource } from '../../test/resource-fixture.ts';
-import { createMediaItemStateProvider, itemMarks, itemStateKey, serverItemId, type ItemStateClient, type ItemStateFollowUps } from './media-item-state.ts';
+import { createMediaItemStateProvider, itemMarks, itemStateKey, recentPlaysForgetterProvider, serverItemId, type ItemStateClient, type ItemStateFollowUps } from './media-item-state.ts';
 
 const resource = testResource('r1', { type: 'emby' });
 
@@ -55,15 +55,19 @@ describe('item state actions', () => {
     expect(AppLogger.info).toHaveBeenCalledWith('MediaItemStateNotifier: Error marking played: disk');
   });
 
-  it('marking played resets the local position and refreshes recent plays; unplayed does neither', async () => {
+  it('marking played resets the local position and takes the item out of the recent plays; unplayed, or asked not to, does neither', async () => {
     const reset = vi.fn(async () => undefined);
-    const refresh = vi.fn(async () => undefined);
-    const { notifier } = setup({ markPlayed: async () => true }, { resetLocalProgress: reset, refreshRecentPlays: refresh });
+    const forget = vi.fn(async () => undefined);
+    const { notifier, store } = setup({ markPlayed: async () => true }, { resetLocalProgress: reset });
+    overrideValue(store, recentPlaysForgetterProvider, forget);
     await notifier.markPlayed(undefined, 'm1', undefined, false, 'r1');
     expect(reset).not.toHaveBeenCalled();
+    expect(forget).not.toHaveBeenCalled();
+    await notifier.markPlayed(undefined, 'm2', undefined, true, 'r1', false);
+    expect(forget).not.toHaveBeenCalled();
     await notifier.markPlayed(undefined, 'm1', undefined, true, 'r1');
     expect(reset).toHaveBeenCalledWith('m1', 'r1');
-    expect(refresh).toHaveBeenCalledWith('r1', 'm1');
+    expect(forget).toHaveBeenCalledWith('r1', new Set(['m1']));
   });
 
   it('a resource that is not configured answers false and leaves the map alone', async () => {

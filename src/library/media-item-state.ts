@@ -35,7 +35,6 @@ export interface ItemStateFollowUps {
   removeFromRecentPlays?(resourceId: string, itemId: string): void;
   syncWatched?(itemId: string, resourceId: string, played: boolean, seriesItem: MediaItem | undefined, episode: EpisodeInfo | undefined): void;
   resetLocalProgress?(itemId: string, resourceId: string): Promise<void>;
-  refreshRecentPlays?(resourceId: string, itemId: string): Promise<void>;
   favoritesChanged?(resourceId: string): void;
 }
 
@@ -43,6 +42,11 @@ export interface ItemStateFollowUps {
 export type WatchStatusMirror = (itemId: string, resourceId: string, played: boolean, item: MediaItem | undefined, episode: EpisodeInfo | undefined) => void;
 
 export const watchStatusMirrorProvider = rootProvider<WatchStatusMirror | null>(() => null, 'watchStatusMirrorProvider');
+
+/** Takes items marked played out of a server's recent plays (its cache, the held lists, the rows); bound by the app. */
+export type RecentPlaysForgetter = (resourceId: string, itemIds: ReadonlySet<string>) => Promise<void>;
+
+export const recentPlaysForgetterProvider = rootProvider<RecentPlaysForgetter | null>(() => null, 'recentPlaysForgetterProvider');
 
 /**
  * The server whose favourites just changed, until a page that lists favourites took note
@@ -186,9 +190,14 @@ export class MediaItemStateNotifier extends Notifier<MediaItemStates> {
         this.read(watchStatusMirrorProvider)?.(itemId, resourceId, played, seriesItem, episode);
         if (!played) return;
         await f?.resetLocalProgress?.(itemId, resourceId);
-        if (refreshAfter) await f?.refreshRecentPlays?.(resourceId, itemId);
+        if (refreshAfter) await this.forgetRecentPlays(resourceId, new Set([itemId]));
       },
     });
+  }
+
+  /** After several items were marked played with `refreshAfter` off: they leave the recent plays at once. */
+  forgetRecentPlays(resourceId: string, itemIds: ReadonlySet<string>): Promise<void> {
+    return this.read(recentPlaysForgetterProvider)?.(resourceId, itemIds) ?? Promise.resolve();
   }
 
   toggleFavorite(isFavorite: boolean, itemId: string, resourceId: string, refreshFavorites = true): Promise<boolean> {

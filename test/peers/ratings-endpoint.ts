@@ -13,6 +13,8 @@ export interface RatingsKnobs {
   wrongScales?: boolean;
   /** Answers another title than the one asked. */
   otherTitle?: boolean;
+  /** Answers an entry whose stale-until time has passed already. */
+  alreadyStale?: boolean;
 }
 
 export interface RatingsEndpoint {
@@ -56,6 +58,7 @@ export function ratingsEndpoint(): RatingsEndpoint {
       if (k.status && k.status !== 200) return { status: k.status, headers, body: { code: k.status, message: 'unavailable' } };
       const data = ratingsData(mediaType, k.otherTitle ? Number(id) + 1 : Number(id), {
         ...(k.timesOutOfOrder ? { refresh_after: hours(-2) } : {}),
+        ...(k.alreadyStale ? { updated_at: hours(-3), refresh_after: hours(-2), stale_until: hours(-2) } : {}),
         ...(k.wrongScales ? { ratings: [{ source: 'letterboxd', value: 4.5, scale: 10 }, { source: 'imdb', value: 7.8, scale: 10 }] } : {}),
       });
       return { status: 200, headers, body: { code: k.code ?? 1000, message: 'ok', data } };

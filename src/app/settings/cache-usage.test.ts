@@ -63,6 +63,17 @@ describe('CacheUsageNotifier', () => {
     expect(log).toEqual(['images']);
   });
 
+  it('totals video, images and downloads only, each figure a whole number', async () => {
+    const log: string[] = [];
+    const notifier = new CacheUsageNotifier({
+      videoCacheBytes: fake('video', 1.5e9 + 0.7, log), imageCacheBytes: fake('images', 24, log), downloadBytes: fake('downloads', 1024, log),
+      subtitleBytes: fake('subtitles', 500, log), danmakuEntries: fake('danmaku', 9, log),
+    });
+    await notifier.refreshUsage();
+    expect(notifier.usage.figures).toMatchObject({ videoCacheBytes: 1_500_000_000, subtitleBytes: 500, danmakuEntries: 9 });
+    expect(notifier.usage.totalBytes).toBe(1_500_000_000 + 24 + 1024);
+  });
+
   it('keeps a failing figure at its last value, logged, while the others show', async () => {
     const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
     const log: string[] = [];

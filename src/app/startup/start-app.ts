@@ -19,8 +19,10 @@ import {
   type SeedFile,
   removeLegacySeeds,
   bindHomeConfig,
+  forgetRecentPlays,
   startMediaItemStateResets,
 } from '../../home/index.ts';
+import { recentPlaysForgetterProvider } from '../../library/index.ts';
 import { createAppRouter, type BuiltRouter } from '../routes/app-router.tsx';
 import { browserPageTransitions } from '../routes/page-transitions.ts';
 import { screenViewObserver } from '../routes/screen-views.ts';
@@ -67,6 +69,7 @@ export async function startApp(store: ReturnType<typeof createStore>): Promise<S
   overrideValue(store, homeSnapshotStoreProvider, seed);
   bindHomeConfig(store);
   startMediaItemStateResets(store);
+  overrideValue(store, recentPlaysForgetterProvider, (resourceId, itemIds) => forgetRecentPlays(store, resourceId, itemIds));
   bindGlassEffect(store);
   bindBackgroundSettings(store);
   bindImageHeaderLookup(store);

@@ -3,10 +3,11 @@
  * marks, the server's media segments and TMDB's season texts and images.
  */
 import { AppLogger } from '../../core/log/index.ts';
-import { isWidgetItem, type MediaItem } from '../../core/model/index.ts';
-import type { StateStore } from '../../core/state/index.ts';
+import { isWidgetItem, widgetComponentIdOf, widgetItemKeyOf, type MediaItem } from '../../core/model/index.ts';
+import { notifierOf, type StateStore } from '../../core/state/index.ts';
 import { appDatabase } from '../../core/storage/index.ts';
 import { mergeEpisodes, tmdbLookupOf, tmdbServicesProvider, type TmdbServices } from '../../features/tmdb/index.ts';
+import { componentPlaybackItem, componentPlaybackItemProvider, widgetLibraryProvider } from '../../home/index.ts';
 import { loadManualMarks, type EpisodeListServices, type SeasonDisplayData } from '../../player/episode-list/index.ts';
 import { registryItemReads, registryPlaybackServices } from './playback-services.ts';
 
@@ -40,6 +41,15 @@ export function registryEpisodeListServices(store: StateStore, register?: Episod
   const tmdb = () => store.get(tmdbServicesProvider);
   return {
     ...reads,
+    componentSeries: async (resourceId, seriesId) => {
+      const series = componentPlaybackItem(store.get(componentPlaybackItemProvider), resourceId, seriesId);
+      if (!series) return undefined;
+      const componentId = widgetComponentIdOf(series);
+      const itemKey = widgetItemKeyOf(series);
+      const stored = componentId && itemKey ? await notifierOf(store, widgetLibraryProvider).progressOf(componentId, itemKey) : new Map<string, { positionMs: number }>();
+      // Progress is kept under an episode's play id: its original id, else its id.
+      return { series, positionMs: (episode) => stored.get(episode.originalId?.trim() || episode.id)?.positionMs };
+    },
     segmentChapters: async (resource, itemId) => (await playback.segmentChapters?.(resource, itemId)) ?? [],
     manualMarks: (keys) => loadManualMarks(appDatabase(), keys),
     seasonDisplay: (series, seasonNumber) => loadSeasonDisplayData(tmdb(), series, seasonNumber),

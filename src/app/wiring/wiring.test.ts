@@ -258,6 +258,7 @@ describe('native player bridges', () => {
   });
 
   it('resolves a component series\' episode from the series handed to the player, and only web addresses', async () => {
+    setPlatform(inProcessPlatform().platform);
     const store = createStore();
     overrideValue(store, preferencesProvider, new Preferences({ load: async () => ({}), setMany: async () => undefined, clear: async () => undefined }, {}));
     const episode = (id: string, videoPath: string) => ({ id, seasonNumber: 1, episodeNumber: id === 'e1' ? 1 : 2, seasonNumberInferred: false, episodeNumberInferred: false, title: id, duration: 60, currentTime: 0, videoPath });
@@ -269,6 +270,9 @@ describe('native player bridges', () => {
     await expect(dispatchNativePlayerData('resolvePlaybackUrl', { resourceId: 'widget:comp', mediaItemId: 'e1', seriesId: 'show' })).resolves.toMatchObject({ url: 'https://cdn.test/1.mp4', isDirectPlay: true });
     await expect(dispatchNativePlayerData('resolvePlaybackUrl', { resourceId: 'widget:comp', mediaItemId: 'e2', seriesId: 'show' })).rejects.toThrow('resolvePlaybackUrl: widget episode e2 has no playable url');
     await expect(dispatchNativePlayerData('resolvePlaybackUrl', { resourceId: 'widget:other', mediaItemId: 'e1' })).rejects.toThrow('resolvePlaybackUrl: widget episode e1 not found');
+    // Its episode list comes from the same series, not from a server.
+    const listed = (await dispatchNativePlayerData('getEpisodeList', { resourceId: 'widget:comp', seriesId: 'show' })) as Record<string, unknown>[];
+    expect(listed.map((e) => [e.episodeId, e.seasonIndexNumber, e.indexNumber])).toEqual([['e1', 1, 1], ['e2', 1, 2]]);
   });
 
   it.each([

@@ -226,6 +226,33 @@ describe('download manager', () => {
     expect(notifier.state.active).toHaveLength(1);
   });
 
+  it('a table error while creating reaches the caller and leaves the movie free to start again', async () => {
+    const { notifier, deps } = manager();
+    const item = fx.mediaItem(fx.movies[3]);
+    vi.spyOn(deps.repository, 'findDownloadForMedia').mockRejectedValueOnce(new Error('database is locked'));
+    await expect(startMovieDownload(notifier, item)).rejects.toThrow('database is locked');
+    expect(await startMovieDownload(notifier, item)).toBe('started');
+  });
+
+  it('a start that the delete-all command overtakes while its address is resolved is cancelled and creates nothing', async () => {
+    const { notifier, deps } = manager();
+    await notifier.ensureLoaded();
+    let resolve!: () => void;
+    const held = new Promise<void>((r) => (resolve = r));
+    const find = deps.repository.findDownloadForMedia.bind(deps.repository);
+    vi.spyOn(deps.repository, 'findDownloadForMedia').mockImplementationOnce(async (...a) => {
+      await held;
+      return find(...a);
+    });
+    const start = startMovieDownload(notifier, fx.mediaItem(fx.movies[0]));
+    const deleting = notifier.deleteAllDownloads();
+    resolve();
+    await deleting;
+    expect(await start).toBe('cancelled');
+    expect(await deps.repository.getAllDownloads()).toEqual([]);
+    expect(notifier.state.active).toEqual([]);
+  });
+
   it('keeps a download listed, with its row, when its file cannot be deleted, and passes the error on', async () => {
     const { notifier, deps } = manager();
     await startMovieDownload(notifier, fx.mediaItem(fx.movies[0]));
@@ -242,6 +269,41 @@ describe('download manager', () => {
     expect(notifier.state.completed).toEqual([]);
     expect(fs.existsSync(fx.fileOf(id))).toBe(false);
     expect(await notifier.getLocalFilePath(fx.movies[0].Id)).toBeNull();
+  });
+
+  it('deleting a running download whose file stays brings its row back paused, after its transfer has ended', async () => {
+    fx.peer.state.downloads.knobs = { bytesPerSecond: 300_000 };
+    const { notifier, deps } = manager();
+    await startMovieDownload(notifier, fx.mediaItem(fx.movies[1]));
+    const id = only(notifier);
+    await expect.poll(async () => (await deps.repository.getDownload(id))?.status).toBe('downloading');
+    const real = platform().files;
+    const stuck = new Proxy(real, { get: (t, k: keyof FilesService) => (k === 'remove' ? async () => Promise.reject(new Error('device busy')) : t[k].bind(t)) });
+    deps.files = new DownloadFileStore(() => stuck);
+    await expect(notifier.deleteActiveDownload(id)).rejects.toThrow('device busy');
+    const progress = vi.spyOn(deps.repository, 'updateDownloadProgress');
+    expect((await deps.repository.getDownload(id))?.status).toBe('paused');
+    expect(notifier.state.active.map((d) => [d.id, d.status])).toEqual([[id, 'paused']]);
+    // The transfer was over before the row came back: nothing of it writes afterwards.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(progress).not.toHaveBeenCalled();
+    expect((await deps.repository.getDownload(id))?.status).toBe('paused');
+  });
+
+  it('a second pause while one runs shares it; resuming one that runs says so and asks nothing', async () => {
+    fx.peer.state.downloads.knobs = { bytesPerSecond: 300_000 };
+    const { notifier, deps } = manager();
+    await startMovieDownload(notifier, fx.mediaItem(fx.movies[2]));
+    const id = only(notifier);
+    await expect.poll(() => notifier.state.active[0]?.status).toBe('downloading');
+    const asked = fx.peer.state.downloads.requests.length;
+    await notifier.resumeDownload(id);
+    expect(AppLogger.info).toHaveBeenCalledWith(`[DownloadNotifier] Download is already active: ${id}`);
+    expect(fx.peer.state.downloads.requests.length).toBe(asked);
+    const writes = vi.spyOn(deps.repository, 'updateDownloadStatus');
+    await Promise.all([notifier.pauseDownload(id), notifier.pauseDownload(id)]);
+    expect(writes.mock.calls.filter(([, status]) => status === 'paused')).toHaveLength(1);
+    expect(notifier.state.active[0].status).toBe('paused');
   });
 
   it('deletes several at once: a queued one leaves the queue, and one whose file stays is kept while the rest go', async () => {

@@ -83,6 +83,7 @@ describe.skipIf(!cert)('ratings with back-off against the ratings endpoint', () 
     { knobs: { code: 1001 }, seconds: 86_400 },
     { knobs: { timesOutOfOrder: true }, seconds: 86_400 },
     { knobs: { otherTitle: true }, seconds: 86_400 },
+    { knobs: { alreadyStale: true }, seconds: 86_400 },
     { knobs: { status: 500 }, seconds: 86_400 },
   ])('a failed answer $knobs backs off $seconds s and keeps the old data', async ({ knobs, seconds }) => {
     const old = ratingsData('movie', 603, { updated_at: hours(-3), refresh_after: hours(-2), stale_until: hours(-1) });

@@ -5,6 +5,7 @@ import { failureMessage } from './trakt-failure.ts';
 import { readTraktAppFields, saveTraktAppFields } from './trakt-app-settings.ts';
 import { traktConnectionProvider, traktDepsProvider } from './trakt-connection-notifier.ts';
 import { overrideValue } from '../../core/state/index.ts';
+import { apiResponseCache } from '../../core/cache/index.ts';
 
 const peers = traktPeerPerFile();
 let peer: TraktPeer;
@@ -426,6 +427,23 @@ describe('the Trakt account and its counts', () => {
     peer.knobs.down = true;
     await c.refreshStats();
     expect(c.state).toMatchObject({ status: 'connected', isRefreshingStats: false, statsFailure: { reason: 'network' }, stats: { episodes: 140 } });
+  });
+
+  it('a refresh that fails after a disconnect leaves the disconnected state alone', async () => {
+    const f = await traktFixture(peer);
+    await connected(f);
+    const c = f.connection();
+    await vi.waitFor(() => expect(c.state.stats).not.toBeNull());
+    await apiResponseCache().removeByPrefix('trakt_user_stats_');
+    peer.knobs.delayMs = 300;
+    peer.knobs.failures = { remaining: 5, status: 500 };
+    const asked = peer.requests.length;
+    const refresh = c.refreshStats();
+    await vi.waitFor(() => expect(peer.requests.length).toBeGreaterThan(asked));
+    peer.knobs.delayMs = 0;
+    await c.disconnect();
+    await refresh;
+    expect(c.state).toMatchObject({ status: 'disconnected', isRefreshingStats: false, statsFailure: null, stats: null });
   });
 
   it('refuses a watched list without its total rather than counting zero', async () => {

@@ -6,6 +6,7 @@ import type { MediaItem } from '../../core/model/index.ts';
 import { TraktLoginRequired } from './trakt-failure.ts';
 import { TraktShowActions } from './trakt-show-actions.ts';
 import { TraktShowReads } from './trakt-show-reads.ts';
+import { isTraktAuthError } from './trakt-failure.ts';
 import { calendarEntryFromJson, calendarWindow, calendarDateText, entryCountsByDay, traktUpdateKey } from './trakt-shows.ts';
 import { airLine, buildUpdateItem, episodeName, loadTraktUpdates, updateItemRef, updatesToShow, withoutShow } from './trakt-updates.ts';
 
@@ -76,6 +77,49 @@ describe('Trakt account lists and follows', () => {
     expect(peer.countOf('GET', '/sync/watchlist')).toBe(2);
   });
 
+  it('keeps an account list five minutes per token; a forced read, another token or an invalidation mid-read asks again', async () => {
+    const f = await connected();
+    peer.watchlist.set('sean', [severance.ids.trakt]);
+    let now = 1_000_000;
+    const r = new TraktShowReads(f.connection().client(), () => new ApiResponseCache(), () => now);
+    const token = f.connection().state.tokens!.accessToken;
+    const asked = () => peer.countOf('GET', '/sync/watchlist');
+    await r.getAccountList('/sync/watchlist', token);
+    await r.getAccountList('/sync/watchlist', token);
+    expect(asked()).toBe(1);
+    await r.getAccountList('/sync/watchlist', token, { forceRefresh: true });
+    expect(asked()).toBe(2);
+    now += 300_000;
+    await r.getAccountList('/sync/watchlist', token);
+    expect(asked()).toBe(3);
+    // A token of another account never reads the first one's lists (the peer refuses it: the read fails, it is not served from memory).
+    await expect(r.getAccountList('/sync/watchlist', `${token}-other`)).rejects.toThrow();
+    await r.getAccountList('/sync/watchlist', token);
+    expect(asked()).toBe(5);
+    peer.knobs.delayMs = 200;
+    const running = r.getAccountList('/sync/watchlist', token, { forceRefresh: true });
+    await vi.waitFor(() => expect(asked()).toBe(6));
+    await r.invalidateShowCaches();
+    peer.knobs.delayMs = 0;
+    expect(await running).toHaveLength(1);
+    await r.getAccountList('/sync/watchlist', token);
+    expect(asked()).toBe(7);
+  });
+
+  it.each([
+    [500, false],
+    [401, true],
+  ])('a page answered %i fails the read (as an expired account: %s), and nothing is kept', async (status, expired) => {
+    const f = await connected();
+    const r = reads(f);
+    const token = f.connection().state.tokens!.accessToken;
+    peer.knobs.failures = { remaining: 1, status };
+    const error: unknown = await r.getAccountList('/sync/watchlist', token).then(() => undefined, (e: unknown) => e);
+    expect(isTraktAuthError(error)).toBe(expired);
+    if (!expired) expect(String(error)).toContain('Failed to get Trakt account state: 500');
+    expect(await r.getAccountList('/sync/watchlist', token)).toEqual([]);
+  });
+
   it('follows a dropped show with the dropped read, the watchlist write and the remove, in order', async () => {
     const f = await connected();
     peer.dropped.set('sean', [severance.ids.trakt]);
@@ -142,6 +186,22 @@ describe('Trakt account lists and follows', () => {
     const show = await reads(f).resolveTraktShow({ ...series, externalIds: { tmdbId: '1', imdbId: 'tt11280740' } } as MediaItem);
     expect(show.ids.trakt).toBe(severance.ids.trakt);
     await expect(reads(f).resolveTraktShow({ ...series, externalIds: { imdbId: ' ', tmdbId: '0' } } as MediaItem)).rejects.toMatchObject({ kind: 'missingIds' });
+  });
+});
+
+describe('show lookups by ids', () => {
+  it('a tmdb search answered 404 falls through to the imdb search; a 500 fails the lookup', async () => {
+    const f = await connected();
+    peer.knobs.failures = { remaining: 1, status: 404 };
+    expect((await reads(f).lookupShowByIds(true, 'tt11280740', 95396, null))?.ids.trakt).toBe(severance.ids.trakt);
+    peer.knobs.failures = { remaining: 1, status: 500 };
+    await expect(reads(f).lookupShowByIds(true, 'tt11280740', 95396, null)).rejects.toThrow();
+  });
+
+  it('two Trakt shows for one tmdb id give none, even when the imdb id names one', async () => {
+    peer.knobs.shows = [severance, { ...andor, ids: { ...andor.ids, tmdb: severance.ids.tmdb } }];
+    const f = await connected();
+    expect(await reads(f).lookupShowByIds(true, 'tt11280740', 95396, null)).toBeNull();
   });
 });
 

@@ -48,6 +48,28 @@ describe('played marks on Trakt', () => {
     expect(peer.countOf('POST', '/sync/history')).toBe(0);
   });
 
+  it('a 401 expires the account once; the next mark finds no token and sends and logs nothing', async () => {
+    const { f, sync } = await connected();
+    peer.knobs.revokeAll = true;
+    peer.knobs.refuseRefresh = true;
+    await sync.markWatched(movie);
+    expect(f.connection().state.status).toBe('expired');
+    expect(lines.filter((l) => l.startsWith('Trakt: Authorization expired, clearing tokens'))).toHaveLength(1);
+    const posts = peer.countOf('POST', '/sync/history');
+    await sync.markUnwatched(movie);
+    await sync.markWatched(movie);
+    expect(peer.countOf('POST', '/sync/history/remove') + peer.countOf('POST', '/sync/history')).toBe(posts);
+    expect(lines.filter((l) => l.includes('Manually marked'))).toEqual([]);
+  });
+
+  it('an error of the call ends in the log, never in the caller', async () => {
+    await connected();
+    const connection = { isSyncActive: true, state: { status: 'connected' }, authorized: async () => Promise.reject(new Error('Trakt account changed')) };
+    const sync = new TraktWatchSync(() => connection as never);
+    await expect(sync.markUnwatched(movie)).resolves.toBeUndefined();
+    expect(lines).toContain('Trakt: Failed to mark as unwatched: Error: Trakt account changed');
+  });
+
   it('keeps a mark made offline and sends it, with its own time, once Trakt answers', async () => {
     const { sync } = await connected();
     peer.knobs.down = true;

@@ -12,8 +12,11 @@ export interface GenreListRequest {
   readonly genreName?: string;
 }
 
-/** The genres a chip row shows: blank names are left out. */
-export const shownGenres = (item: MediaItem): GenreInfo[] => (item.genres ?? []).filter((g) => g.name.trim() !== '');
+/** A detail header names at most this many genres; a long list would push the play button down. */
+export const SHOWN_GENRES = 2;
+
+/** The genres a chip row shows: the first two named ones. */
+export const shownGenres = (item: MediaItem): GenreInfo[] => (item.genres ?? []).filter((g) => g.name.trim() !== '').slice(0, SHOWN_GENRES);
 
 export function genreListRequest(item: MediaItem, genre: GenreInfo): GenreListRequest {
   return {

@@ -49,7 +49,8 @@ describe('genre list request', () => {
     expect(genreListRequest(it_, genre)).toEqual({ resourceId: 'r', ...expected });
   });
 
-  it('leaves out blank genre names', () => {
+  it('leaves out blank genre names and shows the first two of the rest', () => {
     expect(shownGenres(item({ genres: [{ name: ' ' }, { name: 'Crime' }, { name: '' }] })).map((g) => g.name)).toEqual(['Crime']);
+    expect(shownGenres(item({ genres: [{ name: 'Crime' }, { name: ' ' }, { name: 'Drama' }, { name: 'Mystery' }] })).map((g) => g.name)).toEqual(['Crime', 'Drama']);
   });
 });

@@ -51,7 +51,13 @@ export function SeasonDetailScreen({ address, resource, selectedEpisodeId }: { a
     setUpdating(true);
     let result: { succeeded: number; total: number };
     try {
-      result = await setEpisodesPlayed(episodes, !allWatched, (id) => itemState.markPlayed(episodes.find((e) => episodeServerId(e) === id), id, series, !allWatched, series.resourceId, false));
+      const marked: string[] = [];
+      result = await setEpisodesPlayed(episodes, !allWatched, async (id) => {
+        const done = await itemState.markPlayed(episodes.find((e) => episodeServerId(e) === id), id, series, !allWatched, series.resourceId, false);
+        if (done) marked.push(id);
+        return done;
+      });
+      if (!allWatched) await itemState.forgetRecentPlays(series.resourceId, new Set(marked));
     } catch (error) {
       AppLogger.error(`SeasonDetailScreen: failed to update season watched: ${String(error)}`);
       result = { succeeded: 0, total: new Set(episodes.map(episodeServerId)).size };

@@ -173,6 +173,20 @@ describe("the playing title's versions", () => {
     if (!aggregation) expect(versions).toEqual([]);
   });
 
+  it('two requests for one title at the same time share one search', async () => {
+    const searchesFor = async (requests: number) => {
+      const s = await setup('emby');
+      const movie = s.items.find((i) => i.Type === 'Movie' && i.MediaSources?.length === 2)!;
+      const request = { mediaItemId: movie.Id, resourceId: s.resource.id };
+      const answers = await Promise.all(Array.from({ length: requests }, () => getCrossServerVersions(s.services, request)));
+      expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
+      return s.calls.search;
+    };
+    const once = await searchesFor(1);
+    expect(once).toBeGreaterThan(0);
+    expect(await searchesFor(2)).toBe(once);
+  });
+
   it('a forgotten index while the search runs answers none', async () => {
     const s = await setup('emby');
     const movie = s.items.find((i) => i.Type === 'Movie' && i.MediaSources?.length === 2)!;
@@ -186,6 +200,40 @@ describe("the playing title's versions", () => {
     };
     expect(await getCrossServerVersions(services, { mediaItemId: movie.Id, resourceId: s.resource.id })).toEqual([]);
     expect(await getCrossServerVersions(s.services, { mediaItemId: movie.Id, resourceId: s.resource.id })).not.toEqual([]);
+  });
+
+  it.each(['title read', 'episode read', 'logo copy'] as const)('an index forgotten during the %s answers none, asking nothing after it', async (step) => {
+    const s = await setup('emby');
+    const series = s.items.find((i) => i.Name === 'The Quiet Harbour')!;
+    const episode = s.items.find((i) => i.Type === 'Episode' && i.SeriesId === series.Id && i.ParentIndexNumber === 2 && i.IndexNumber === 1)!;
+    const searched = vi.fn(s.services.search.versionsOf);
+    const withLogo = { ...s.resource, serverLogoImageUrl: 'http://logos.example/emby.png' };
+    const services: CrossServerServices = {
+      ...s.services,
+      resolveResource: async (id) => (id === s.resource.id ? withLogo : undefined),
+      itemDetails: async (r, id) => {
+        const item = await s.services.itemDetails(r, id);
+        if (step === 'title read') s.notifier.clear();
+        return item;
+      },
+      findEpisode: async (...a) => {
+        const found = await s.services.findEpisode(...a);
+        if (step === 'episode read') s.notifier.clear();
+        return found;
+      },
+      search: { ...s.services.search, versionsOf: searched },
+      localImage: async (url) => {
+        if (step === 'logo copy') s.notifier.clear();
+        return url;
+      },
+    };
+    const movie = s.items.find((i) => i.Type === 'Movie' && i.MediaSources?.length === 2)!;
+    const request: Record<string, string | number> = step === 'title read'
+      ? { mediaItemId: movie.Id, resourceId: s.resource.id }
+      : { mediaItemId: episode.Id, seriesId: series.Id, resourceId: s.resource.id, seasonNumber: 2, episodeNumber: 1 };
+    expect(await getCrossServerVersions(services, request)).toEqual([]);
+    if (step !== 'logo copy') expect(searched).not.toHaveBeenCalled();
+    expect(await getCrossServerVersions({ ...s.services, localImage: async (url) => url }, request)).not.toEqual([]);
   });
 
   it("a failed search or episode read leaves out only its part and says why", async () => {

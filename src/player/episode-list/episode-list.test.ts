@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../../core/log/index.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 import { makeEpisode, type ChapterInfo, type EpisodeInfo, type MediaItem, type SeasonInfo } from '../../core/model/index.ts';
 import type { MediaItemSettings } from '../../core/storage/index.ts';
@@ -39,6 +40,43 @@ describe('the player\'s episode list', () => {
     ['a failed season list', { seriesId: 's1' }, { seasons: async () => Promise.reject(new Error('HTTP 500')) }, 'getEpisodeList: failed to load seasons: HTTP 500'],
   ])('fails the call for %s', async (_name, request, extra, message) => {
     await expect(bridge(extra).list.getEpisodeList(request)).rejects.toMatchObject({ channelCode: 'NATIVE_PLAYER_DATA', message });
+  });
+
+  it('a component series held for the player is listed from itself: chapter markers only, positions from its progress, no server asked', async () => {
+    const chapters: ChapterInfo[] = [{ name: 'Intro End', startPositionTicks: 850_000_000, markerType: 'IntroEnd' }];
+    const held: MediaItem = {
+      ...series, id: 'show', resourceId: 'widget:comp',
+      seasons: [{ ...season('w1', 1), episodes: [ep('c1', 1, 1, { chapters }), ep('c2', 1, 2, { originalId: 'play-2', currentTime: 30 })] }],
+    };
+    const failing = async () => Promise.reject(new Error('no server'));
+    const { list, asked } = bridge({
+      seasons: failing, itemDetails: failing,
+      componentSeries: async (resourceId, seriesId) => (resourceId === '' || resourceId === 'widget:comp') && seriesId === 'show'
+        ? { series: held, positionMs: (e) => (e.originalId === 'play-2' ? 61_000 : undefined) }
+        : undefined,
+    }, [settings('episode::show::c1', { introEndTime: 10 })]);
+    for (const resourceId of ['', 'widget:comp']) {
+      const [first, second] = await call(list, { seriesId: 'show', resourceId });
+      expect([first.episodeId, first.skipMarkers, first.playbackPositionMs]).toEqual(['c1', expect.objectContaining({ introEndMs: 85_000, introSource: null }), 0]);
+      expect([second.episodeId, second.skipMarkers, second.playbackPositionMs]).toEqual(['play-2', null, 61_000]);
+    }
+    expect(asked).toEqual([]);
+    // Another server's series of the same id is read from that server.
+    await expect(list.getEpisodeList({ seriesId: 'show', resourceId: 'r1' })).rejects.toThrow('getEpisodeList: failed to load seasons: no server');
+  });
+
+  it.each<[string, Partial<EpisodeListServices>, string]>([
+    ['the marks query', { manualMarks: async () => Promise.reject(new Error('database locked')) }, 'getEpisodeList: batch manual marks unavailable: database locked'],
+    ['the current episode\'s media segments', { segmentChapters: async () => Promise.reject(new Error('HTTP 404')) }, 'getEpisodeList: segment chapters unavailable: HTTP 404'],
+    ['the TMDB season data', { seasonDisplay: async () => Promise.reject(new Error('TMDB down')) }, ''],
+  ])('a failure of %s only makes the list poorer', async (_name, extra, line) => {
+    const chapters: ChapterInfo[] = [{ name: 'Intro End', startPositionTicks: 850_000_000, markerType: 'IntroEnd' }];
+    const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    const { list } = bridge({ seasonEpisodes: async () => [ep('e1', 1, 1, { chapters })], ...extra });
+    const [entry] = await call(list, { seriesId: 's1', seasonId: 'a', currentEpisodeId: 'e1' });
+    expect(entry).toMatchObject({ episodeId: 'e1', title: 'e1', skipMarkers: { introEndMs: 85_000 } });
+    if (line) expect(info).toHaveBeenCalledWith(line);
+    info.mockRestore();
   });
 
   it('keeps the seasons that load when one fails, and a season id that matches nothing gives an empty list', async () => {

@@ -65,7 +65,15 @@ export interface SeasonDisplayData {
   overlay?(episode: EpisodeInfo): EpisodeInfo;
 }
 
+/** A component's series handed to the player, with the positions its progress store holds. */
+export interface ComponentSeries {
+  readonly series: MediaItem;
+  positionMs(episode: EpisodeInfo): number | undefined;
+}
+
 export interface EpisodeListServices {
+  /** The component series held for the player, when the request names it (or names no server). */
+  componentSeries?(resourceId: string, seriesId: string): Promise<ComponentSeries | undefined>;
   resources(): Promise<readonly MediaServerResource[]>;
   seasons(resource: MediaServerResource, seriesId: string): Promise<readonly SeasonInfo[]>;
   seasonEpisodes(resource: MediaServerResource, seriesId: string, seasonId: string): Promise<readonly EpisodeInfo[]>;
@@ -112,6 +120,8 @@ export class EpisodeListBridge {
   async getEpisodeList(request: Record<string, Json>): Promise<Json> {
     const seriesId = text(request, 'seriesId')?.trim();
     if (!seriesId) throw nativePlayerDataError('getEpisodeList: missing seriesId');
+    const component = await this.services.componentSeries?.(text(request, 'resourceId')?.trim() ?? '', seriesId);
+    if (component) return componentEpisodeList(component);
     const resource = requestResource(await this.services.resources(), text(request, 'resourceId')?.trim() || undefined);
     if (!resource) throw nativePlayerDataError('getEpisodeList: no media server resource available');
     const seasonId = text(request, 'seasonId');
@@ -196,4 +206,17 @@ export class EpisodeListBridge {
       return own;
     }
   }
+}
+
+/** A component series' list: its own seasons and episodes, markers from their chapters alone, positions from its progress. */
+function componentEpisodeList({ series, positionMs }: ComponentSeries): Json[] {
+  const out: Json[] = [];
+  for (const season of series.seasons ?? []) {
+    for (const listed of season.episodes ?? []) {
+      const at = positionMs(listed);
+      const episode = at === undefined ? listed : { ...listed, currentTime: at / 1000 };
+      out.push(episodeListEntry(episode, season, buildSkipMarkers(episode.chapters, {}, undefined), series));
+    }
+  }
+  return out;
 }
