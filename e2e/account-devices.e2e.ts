@@ -98,7 +98,8 @@ it.skipIf(!cert)('signs in with a mailed code, keeps the session over a reload, 
   await page.getByRole('menuitem', { name: /Delete Account/ }).click();
   await page.getByRole('textbox', { name: 'DELETE' }).fill('DELETE');
   await page.getByRole('dialog').getByRole('button', { name: 'Permanently Delete Account' }).click();
-  await page.getByRole('dialog').getByText('Sign out of your other devices first').waitFor();
+  // The refusal is told in the app's words; the service's own text goes to the log.
+  await page.getByRole('dialog').getByText('Could not delete your account. Please try again.').waitFor();
   // The refused press took the focus with its busy ring; Escape still closes the sheet.
   await page.keyboard.press('Escape');
   await page.getByRole('dialog').waitFor({ state: 'detached' });

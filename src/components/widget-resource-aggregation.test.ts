@@ -137,7 +137,7 @@ describe('the widget resource aggregation', () => {
     await agg.aggregate({ item: item({ title: 'A' }) });
     await clock.advance(30 * 60_000 + 1);
     await agg.aggregate({ item: item({ title: 'B' }) });
-    expect([...agg['emptyUntil'].keys()]).toEqual([expect.stringContaining('"seriesName":"B"')]);
+    expect([...agg['emptyUntil'].keys()]).toEqual([expect.stringContaining('seriesName: B')]);
   });
 
   it('keeps nothing that answers after the search was withdrawn, and takes up no further component', async () => {

@@ -82,7 +82,8 @@ describe('the account menu button', () => {
     const sheet = within(await waitFor(() => openModal()));
     fireEvent.change(sheet.getByRole('textbox', { name: 'DELETE' }), { target: { value: 'DELETE' } });
     fireEvent.click(sheet.getByRole('button', { name: 'Permanently Delete Account' }));
-    expect((await sheet.findByRole('alert')).textContent).toBe('Account deletion is not possible right now');
+    // The person reads the catalogue's words; the service's own text goes to the log.
+    expect((await sheet.findByRole('alert')).textContent).toBe('Could not delete your account. Please try again.');
     expect(screen.getByRole('dialog')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Account & Security', hidden: true })).toBeTruthy();
   });
