@@ -73,6 +73,8 @@ export default function AboutPage() {
   const settings = useSettingsNotifier();
   const { autoCheckUpdate } = useSettingsFields('autoCheckUpdate');
   const open = useOpenLink();
+  // Store builds are updated by their store: only the maker's own build checks by itself.
+  const selfUpdating = useAtomValue(updateCheckerProvider).channel === 'self';
   return (
     <div className="settings-page about-page">
       <SubpageHeader title={t.appAbout} onBack={() => void navigator.pop()} />
@@ -96,7 +98,7 @@ export default function AboutPage() {
         <LinkRow icon="feedback" tint="var(--q-system-red)" label={t.appEmail} summary={SUPPORT_EMAIL} onTap={() => open(`mailto:${SUPPORT_EMAIL}`)} />
         <LinkRow icon="document" tint="#8e8e93" label={t.upkeepLogs} summary={t.upkeepLogsHint} onTap={() => void navigator.push(paths.errorLogs())} />
         <LinkRow icon="play" tint="var(--q-system-indigo)" label={t.upkeepPlaybackEngine} summary={ENGINE} onTap={() => void navigator.push(paths.playerEngine())} />
-        <SwitchRow title={t.appAutoCheckUpdates} description={t.appAutoCheckUpdatesDescription} value={autoCheckUpdate} onChanged={settings.setAutoCheckUpdate} />
+        {selfUpdating && <SwitchRow title={t.appAutoCheckUpdates} description={t.appAutoCheckUpdatesDescription} value={autoCheckUpdate} onChanged={settings.setAutoCheckUpdate} />}
         <LinkRow icon="download" tint="var(--q-system-green)" label={t.appCheckForUpdates} summary={checking ? t.upkeepChecking : t.upkeepCheckHint} onTap={checkNow} />
       </SettingsGroup>
       <button type="button" className="about-tmdb q-pressable q-focusable" onClick={() => open(TMDB_SITE)}>

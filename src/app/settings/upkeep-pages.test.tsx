@@ -10,7 +10,7 @@ import CacheSettingsPage from './cache-settings-page.tsx';
 import CommunityPage from './community-page.tsx';
 import { overrideValue } from '../../core/state/index.ts';
 import { ApiException, HttpClientError } from '../../core/net/index.ts';
-import { UPDATE_FILE, UpdateDownload, type UpdateChecker, type UpdateInfo } from '../../features/app-update/index.ts';
+import { UPDATE_FILE, UpdateDownload, type AppChannel, type UpdateChecker, type UpdateInfo } from '../../features/app-update/index.ts';
 import { updateCheckerProvider, updateDownloadProvider } from '../wiring/app-update.ts';
 
 afterEach(() => {
@@ -99,16 +99,26 @@ describe('checking for updates on the about page', () => {
     hasUpdate: true, latestVersion: '0.2.0', currentVersion: '0.1.0', isForced: false, releaseNotes: 'Faster grids', downloadUrl: 'https://quillorbit.app/get', ...change,
   });
 
-  async function mountWith(check: () => Promise<UpdateInfo>, fetch?: PlatformFetch) {
+  async function mountWith(check: () => Promise<UpdateInfo>, fetch?: PlatformFetch, channel: AppChannel = 'self') {
     const fixture = await mountSettingsScreen(<Later><AboutPage /></Later>);
     const calls = vi.fn(check);
-    overrideValue(fixture.store, updateCheckerProvider, { channel: 'self', check: calls } as unknown as UpdateChecker);
+    overrideValue(fixture.store, updateCheckerProvider, { channel, check: calls } as unknown as UpdateChecker);
     if (fetch) overrideValue(fixture.store, updateDownloadProvider, new UpdateDownload({ fetch: () => fetch, files: () => platform().files }));
     const opened = recordOpened();
     fireEvent.click(screen.getByRole('button', { name: 'show' }));
     const checkRow = () => screen.getByRole('button', { name: /Check for Updates/ });
     return { calls, opened, checkRow };
   }
+
+  it.each([
+    ['self', true],
+    ['googlePlay', false],
+    ['ios', false],
+  ] as const)('a %s build offers the automatic check: %s, and the manual check either way', async (channel, offered) => {
+    const { checkRow } = await mountWith(async () => info({ hasUpdate: false }), undefined, channel);
+    expect(screen.queryByRole('switch', { name: /Auto Check Updates/ }) !== null).toBe(offered);
+    expect(checkRow()).toBeTruthy();
+  });
 
   it('says when the app is up to date, and ignores taps while a check runs', async () => {
     let answer: (value: UpdateInfo) => void = () => undefined;

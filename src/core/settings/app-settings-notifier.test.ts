@@ -75,6 +75,21 @@ describe('settings notifier', () => {
   });
 
   it.each([
+    ['view mode', (n: AppSettingsNotifier) => n.setResourceViewMode('list'), { resourcesViewMode: 'list' }],
+    ['search visibility', (n: AppSettingsNotifier) => n.setShowResourceSearch(true), { showResourceSearch: true }],
+    ['tags visibility', (n: AppSettingsNotifier) => n.setShowResourceTags(true), { showResourceTags: true }],
+    ['tag order', (n: AppSettingsNotifier) => n.setResourceTagOrder(['den', 'attic']), { resourceTagOrder: ['den', 'attic'] }],
+  ])('a failed save of the resource %s keeps the new value and logs its own line', async (what, set, kept) => {
+    const info = vi.spyOn(AppLogger, 'info');
+    const { store, notifier, failWrites } = await settingsFixture();
+    store.get(appSettingsProvider);
+    failWrites(true);
+    await set(notifier());
+    expect(store.get(appSettingsProvider)).toMatchObject(kept);
+    expect(info).toHaveBeenCalledWith(`Error saving resource ${what}: Error: disk full`);
+  });
+
+  it.each([
     ['theme mode', (n: AppSettingsNotifier) => n.setThemeMode('system')],
     ['theme colour', (n: AppSettingsNotifier) => n.setThemeColor('blue')],
     ['locale', (n: AppSettingsNotifier) => n.setLocale(null)],

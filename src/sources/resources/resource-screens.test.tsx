@@ -10,6 +10,7 @@ import { ResourceConfigPage } from './resource-config-page.tsx';
 import { ResourcesPage } from './resources-page.tsx';
 import { showAppDialog } from '../../ui/index.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
+import { start, type EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
 
 afterEach(() => {
   resetOverlays();
@@ -98,6 +99,68 @@ describe('the add form', () => {
     await mount(<ResourceConfigPage serverType="emby" prefill={{ host: 'nas.lan', port: 8920, password: ' pw ', invalid: true }} />);
     expect(screen.getByRole('status').textContent).toMatch(/invalid information/);
     expect([field('Server Address').value, field('Port').value, field('Password').value]).toEqual(['nas.lan', '8920', ' pw ']);
+  });
+});
+
+describe('saving the add form against a server', () => {
+  let peer: EmbyFamilyPeer;
+  beforeEach(async () => {
+    peer = await start({ dialect: 'jellyfin' });
+  });
+  afterEach(async () => {
+    await peer.stop();
+  });
+  const fill = (password: string) => {
+    fireEvent.change(field('Resource Name'), { target: { value: 'Den' } });
+    fireEvent.change(field('Server Address'), { target: { value: peer.host } });
+    fireEvent.change(field('Port'), { target: { value: String(peer.port) } });
+    fireEvent.change(field('Username'), { target: { value: 'alice' } });
+    fireEvent.change(field('Password'), { target: { value: password } });
+  };
+  const typed = () => [field('Resource Name').value, field('Server Address').value, field('Port').value, field('Username').value, field('Password').value];
+  const saveButton = () => screen.getByRole('button', { name: /Validate and Save|Connecting/ });
+
+  it.each([
+    ['', 'This field is required'],
+    ['99999', 'Invalid port number'],
+  ])('a port of %j sends nothing, marks the port and scrolls the form to the top', async (port, text) => {
+    const scroll = vi.fn();
+    Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', { value: scroll, configurable: true, writable: true });
+    try {
+      const { navigation, notifier } = await mount(<ResourceConfigPage serverType="jellyfin" />);
+      fill('secret');
+      fireEvent.change(field('Port'), { target: { value: port } });
+      fireEvent.click(saveButton());
+      expect(await screen.findByText(text)).toBeTruthy();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(peer.state.requests).toEqual([]);
+      expect(screen.queryByTestId('resource-config-failure')).toBeNull();
+      expect(scroll).toHaveBeenCalledOnce();
+      expect([notifier.resources?.length ?? 0, vi.mocked(navigation.leaveForm).mock.calls.length]).toEqual([0, 0]);
+    } finally {
+      Reflect.deleteProperty(HTMLElement.prototype, 'scrollIntoView');
+    }
+  });
+
+  it.each([
+    { name: 'a wrong password', break: () => undefined, password: 'wrong' },
+    { name: 'a server error', break: () => void peer.knobs.fail('AuthenticateByName', 500), password: 'secret' },
+  ])('$name keeps the page open with every typed value, says why and can be saved again', async ({ break: breakPeer, password }) => {
+    breakPeer();
+    const { navigation, notifier } = await mount(<ResourceConfigPage serverType="jellyfin" />);
+    fill(password);
+    fireEvent.click(saveButton());
+    const failure = await screen.findByTestId('resource-config-failure', {}, { timeout: 5000 });
+    expect(failure.textContent).not.toBe('');
+    expect(typed()).toEqual(['Den', peer.host, String(peer.port), 'alice', password]);
+    expect(saveButton().getAttribute('aria-busy')).toBeNull();
+    expect([notifier.resources?.length ?? 0, vi.mocked(navigation.leaveForm).mock.calls.length]).toEqual([0, 0]);
+    peer.knobs.clear();
+    fireEvent.change(field('Password'), { target: { value: 'secret' } });
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(navigation.leaveForm).toHaveBeenCalledWith(true), { timeout: 5000 });
+    expect(await screen.findByText('Resource added successfully')).toBeTruthy();
+    expect(notifier.resources?.map((r) => [r.name, r.host, r.port])).toEqual([['Den', peer.host, peer.port]]);
   });
 });
 
