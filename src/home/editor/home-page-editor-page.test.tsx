@@ -882,6 +882,23 @@ it('while a restore runs, a move and a hide are refused with its message, the re
   expect(document.querySelector('[data-section-row]')).toBeNull();
 });
 
+it("a server's page offers no page card nor delete; a custom page offers both", async () => {
+  const fx = await fixture('k');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Mine');
+  const custom = pages.state.currentPageId!;
+  // The home screen brings in the server's page.
+  render(fx, <HomeContent />);
+  await waitFor(() => expect(pages.state.pages.some((p) => p.id === 'resource_home_edk')).toBe(true));
+  cleanup();
+  for (const [pageId, offered] of [['resource_home_edk', false], [custom, true]] as const) {
+    render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
+    const present = ['Page Appearance', 'Icon', 'Rename', 'Delete Page'].map((name) => screen.queryAllByText(name).length > 0);
+    expect([pageId, present]).toEqual([pageId, [offered, offered, offered, offered]]);
+    cleanup();
+  }
+});
+
 it("a section row's menu opens by key on the focused row, offers Show for a hidden section, and Escape closes it", async () => {
   const fx = await fixture('x');
   const pages = notifierOf(fx.store, homePagesProvider);
