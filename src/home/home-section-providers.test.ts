@@ -232,6 +232,19 @@ describe('home rows against the servers', () => {
     expect(now.status === 'data' && now.items.map((i) => i.id)).toEqual(newer.map((i) => i.id));
   });
 
+  it('a load that answers after its row was let go stores nothing', async () => {
+    const { store, request, row } = await continueWatchingRow('left');
+    const put = vi.spyOn(store.get(homeSnapshotStoreProvider), 'put');
+    const notifier = notifierOf(store, resourceSectionItemsProvider(request));
+    const held = emby.knobs.hold('/Resume');
+    const late = notifier.reloadAndWait();
+    await vi.waitFor(() => expect(held.held).toBe(1));
+    row.stop();
+    held.release();
+    expect((await late).length).toBeGreaterThan(0);
+    expect(put).not.toHaveBeenCalled();
+  });
+
   it('holds a refreshed row until its refresh releases it', async () => {
     const { store } = await home('g');
     const request = { resourceId: 'e1g', sourceType: 'continueWatching', params: {} };

@@ -7,7 +7,7 @@ import { mediaItemFromMap, mediaItemToMap, type MediaItem } from '../core/model/
 import { notifierOf, notifierProvider, overrideValue } from '../core/state/index.ts';
 import { AppDatabase, appDatabaseProvider } from '../core/storage/index.ts';
 import {
-  ComponentHistoryEntry, componentPlaybackItemProvider, componentProgressEntriesProvider, hasInfoLine, recordComponentHistory, historyEntryItem, WidgetLibrary, widgetFavoriteProvider, widgetLibraryProvider,
+  ComponentHistoryEntry, componentFavoritesProvider, componentPlaybackItemProvider, componentProgressEntriesProvider, hasInfoLine, recordComponentHistory, historyEntryItem, WidgetLibrary, widgetFavoriteProvider, widgetLibraryProvider,
 } from './widget-library.ts';
 import { favouriteKey, itemSnapshotOf, widgetWritesFor, type WidgetHistoryRow } from './widget-writes.ts';
 
@@ -53,6 +53,20 @@ describe('component favourites', () => {
     // The next write still runs.
     await library.toggleFavorite(a);
     expect(await rows(db, 'widget_favorites')).toEqual([]);
+  });
+
+  it("notifies a reader of one component's favourites only when that component's change, not another's", async () => {
+    const { store, library } = await libraryIn();
+    const [heard, other] = [vi.fn(), vi.fn()];
+    store.sub(componentFavoritesProvider('comp'), heard);
+    store.sub(componentFavoritesProvider('other'), other);
+    await library.toggleFavorite(item({ id: 'a' }));
+    expect([heard.mock.calls.length, other.mock.calls.length]).toEqual([1, 0]);
+    const untouched = store.get(componentFavoritesProvider('comp'));
+    await library.toggleFavorite(item({ id: 'b', resourceId: 'widget:other' }));
+    expect([heard.mock.calls.length, other.mock.calls.length]).toEqual([1, 1]);
+    expect(store.get(componentFavoritesProvider('comp'))).toBe(untouched);
+    expect(store.get(componentFavoritesProvider('other')).map((f) => f.id)).toEqual(['b']);
   });
 
   it('shows a toggle at once, writes its row, and puts a re-added item first', async () => {

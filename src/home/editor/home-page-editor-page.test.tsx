@@ -12,6 +12,7 @@ import { apiResponseCache } from '../../core/cache/index.ts';
 import { mediaItemStateProvider } from '../../library/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import { AVATAR_ICONS, defaultsFor, homePagesProvider, normalizePages, type HomeSection } from '../index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { setPlatform } from '../../platform/index.ts';
@@ -851,6 +852,51 @@ it('an edited section removed elsewhere meanwhile is saved back at the end, not 
   fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
   await waitFor(() => expect(stored(fx).find((p) => p.id === pageId)!.sections.map((s) => s.title)).toEqual(['Second', 'First, renamed']));
   await waitFor(() => expect(screen.queryByRole('region', { name: 'Edit Widget' })).toBeNull());
+});
+
+it('while a restore runs, a move and a hide are refused with its message, the refused move is logged, and the order stays; a page removed while open says so', async () => {
+  const fx = await fixture('r');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  const row = (id: string, title: string): HomeSection => ({
+    id, title, template: 'horizontalCard', dataSourceType: 'resource', resourceId: 'edr', componentId: '', dataSourceId: 'recommendedItems', params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false,
+  });
+  await pages.createCustomPage('Held', undefined, [row('a', 'First'), row('b', 'Second'), row('c', 'Third')]);
+  const pageId = pages.state.currentPageId!;
+  const logged = vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+  render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
+  let finish!: () => void;
+  const restore = pages.whileRestoring(() => new Promise<void>((resolve) => (finish = resolve)));
+  await rowMenu('Second', 'Hide Component');
+  expect(await screen.findByText('Home configuration is being restored')).toBeTruthy();
+  const first = document.querySelector<HTMLElement>('[data-section-row="a"]')!;
+  first.focus();
+  fireEvent.keyDown(first, { key: 'ArrowDown', altKey: true });
+  await waitFor(() => expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^HomePageEditorReorderableList onReorder error: Error: Home configuration is being restored\n.*Error/s)));
+  const page = () => pages.state.pages.find((p) => p.id === pageId);
+  expect(page()!.sections.map((s) => [s.id, s.hidden])).toEqual([['a', false], ['b', false], ['c', false]]);
+  finish();
+  await act(() => restore);
+  logged.mockRestore();
+  await act(() => pages.deleteCustomPage(pageId));
+  expect(screen.getByText('This home page no longer exists')).toBeTruthy();
+  expect(document.querySelector('[data-section-row]')).toBeNull();
+});
+
+it("a server's page offers no page card nor delete; a custom page offers both", async () => {
+  const fx = await fixture('k');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Mine');
+  const custom = pages.state.currentPageId!;
+  // The home screen brings in the server's page.
+  render(fx, <HomeContent />);
+  await waitFor(() => expect(pages.state.pages.some((p) => p.id === 'resource_home_edk')).toBe(true));
+  cleanup();
+  for (const [pageId, offered] of [['resource_home_edk', false], [custom, true]] as const) {
+    render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
+    const present = ['Page Appearance', 'Icon', 'Rename', 'Delete Page'].map((name) => screen.queryAllByText(name).length > 0);
+    expect([pageId, present]).toEqual([pageId, [offered, offered, offered, offered]]);
+    cleanup();
+  }
 });
 
 it("a section row's menu opens by key on the focused row, offers Show for a hidden section, and Escape closes it", async () => {

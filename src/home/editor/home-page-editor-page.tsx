@@ -15,6 +15,7 @@ import { openPageIconPicker, useStoredIconSource } from '../../features/icons/sc
 import { SectionEditor } from './section-editor.tsx';
 import { CarouselSummary, useSectionRowTexts } from './page-editor-parts.tsx';
 import { pageIconSource } from '../content/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import { carouselOf, carouselSection, pickTemplate, type PendingSection } from '../section-view/index.ts';
 import { openTemplatePicker } from './template-picker.tsx';
 import { HomePageGone, SectionMoreButton } from '../section-rows/screens.tsx';
@@ -69,7 +70,14 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
   const focusRow = (index: number) => requestAnimationFrame(() => list.current?.querySelectorAll<HTMLElement>('[data-section-row]')[index]?.focus());
   moveRef.current = (from: number, to: number) => {
     if (to < 0 || to >= page.sections.length) return;
-    run(pages.moveSection(page.id, from, to).then(() => focusRow(to)));
+    // A refused move (a restore running, a failed save) is logged with its stack and shown.
+    const moved = Promise.resolve()
+      .then(() => pages.moveSection(page.id, from, to))
+      .catch((error: unknown) => {
+        AppLogger.error(`HomePageEditorReorderableList onReorder error: ${String(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`);
+        throw error;
+      });
+    run(moved.then(() => focusRow(to)));
   };
   const move = moveRef.current;
   const carousel = page.carousel !== undefined;
