@@ -3,7 +3,7 @@
  * person's confirmation, the local origins it may reach (and those it was refused), its
  * data sources and its uninstall.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { errorText, showTopToast, TextButton, ToggleSwitch } from '../ui/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import { sha256Hex } from '../core/digest/index.ts';
@@ -20,6 +20,7 @@ import { RecommendServiceSection } from './recommend-service-section.tsx';
 import { RECOMMEND_BUILTIN_ID } from './builtin-components.ts';
 import type { WidgetComponent } from './widget-component.ts';
 import { localDateText } from '../core/time/index.ts';
+import { openLinkFromText, type LinkScreen } from '../core/links/index.ts';
 
 export interface ComponentDetailPageProps {
   componentId: string;
@@ -32,6 +33,25 @@ export interface ComponentDetailPageProps {
 
 function when(ms: number): string {
   return localDateText(new Date(ms), 'y-MM-dd HH:mm');
+}
+
+/** A site or source address that opens outside the app on a press; one that cannot is named in a notice. */
+function InfoLink({ text }: { text: string }) {
+  const t = useL10n();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const notice = (url: string) => showTopToast(t.componentsCannotOpenLink({ url }), { type: 'error' });
+  const screen: LinkScreen = { isShown: () => shown.current, showInvalidLink: notice, showCannotOpen: notice };
+  return (
+    <button type="button" className="component-link component-break q-pressable q-focusable" onClick={() => void openLinkFromText(screen, text)}>
+      {text}
+    </button>
+  );
 }
 
 function OriginsSection({ engine, component }: { engine: ComponentEngine; component: WidgetComponent }) {
@@ -122,16 +142,22 @@ function ComponentDetail({ engine, component, onBack, onOpenDataSource, onEditCo
           <dd>{t.componentsVersion({ version: component.version })}</dd>
           <dt>{t.componentsAuthor}</dt>
           <dd>{component.author}</dd>
+          {component.site?.trim() && (
+            <>
+              <dt>{t.componentsHomepage}</dt>
+              <dd>
+                <InfoLink text={component.site.trim()} />
+              </dd>
+            </>
+          )}
           {component.url && (
             <>
               <dt>{t.componentsSource}</dt>
-              <dd className="component-break">{component.url}</dd>
-            </>
-          )}
-          {component.site && (
-            <>
-              <dt>{t.componentsHomepage}</dt>
-              <dd className="component-break">{component.site}</dd>
+              {isLocalSource(component.url) ? <dd className="component-break component-clamp-8">{component.url}</dd> : (
+                <dd>
+                  <InfoLink text={component.url} />
+                </dd>
+              )}
             </>
           )}
           {component.lastUpdatedAt !== undefined && (
