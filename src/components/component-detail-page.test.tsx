@@ -94,6 +94,16 @@ describe('component detail screen', () => {
     await screen.findByText('Cannot open this link: https://site.example/');
   });
 
+  it('shows the empty state and count 0 when every data source is a search, and drops the error box once a failed one is enabled', async () => {
+    const { engine } = await mount({ id: 'r', name: 'Remote', url: 'https://repo.example/r.js', status: 'error', errorMessage: 'boom', dataSources: [{ id: 's', name: 'Find', functionName: 's', type: 'search' }] });
+    expect(screen.getByText('This component has no data sources to show.')).toBeTruthy();
+    expect(screen.getByText('0 data sources')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe('boom');
+    fireEvent.click(screen.getByRole('button', { name: 'Enable' }));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(engine.registry.findComponent('r')?.status).toBe('enabled');
+  });
+
   it('hides a component and shows it among the resources by its switches', async () => {
     const { engine } = await mount({ id: 'r', name: 'Remote', url: 'https://repo.example/r.js' });
     fireEvent.click(screen.getByRole('switch', { name: 'Hide' }));
