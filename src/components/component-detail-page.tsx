@@ -167,7 +167,7 @@ function ComponentDetail({ engine, component, onBack, onOpenDataSource, onEditCo
             </>
           )}
         </dl>
-        {component.description.trim() && <p className="component-preview-description">{component.description.trim()}</p>}
+        {component.description.trim() && <p className="component-preview-description component-clamp-8">{component.description.trim()}</p>}
         {failed && component.errorMessage && (
           <p className="component-error" role="alert">
             {component.errorMessage}
