@@ -54,10 +54,14 @@ describe('components page', () => {
     expect((await addressField()).value).toBe('');
   });
 
-  it('shows only the newest address’s preview, and typing drops it', async () => {
+  it.each([
+    ['answer', (answer: (offer: ComponentOffer) => void) => answer(offerFor('http://a/1.js', 'First'))],
+    ['failure', (_answer: unknown, fail: (error: Error) => void) => fail(new Error('Failed to fetch component source: HTTP 500'))],
+  ])('shows only the newest address’s preview, and typing drops it; the older request’s late %s shows nothing', async (_case, late) => {
     const { preview } = await mount();
     let answerFirst!: (offer: ComponentOffer) => void;
-    preview.mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)));
+    let failFirst!: (error: Error) => void;
+    preview.mockImplementationOnce(() => new Promise((resolve, reject) => ((answerFirst = resolve), (failFirst = reject))));
     preview.mockImplementationOnce(async (address) => offerFor(address, 'Second'));
     fireEvent.click(screen.getByRole('button', { name: 'Add component' }));
     const field = await addressField();
@@ -66,8 +70,9 @@ describe('components page', () => {
     fireEvent.change(field, { target: { value: 'http://a/2.js' } });
     fireEvent.submit(field.form!);
     await screen.findByRole('heading', { name: 'Second' });
-    await act(async () => answerFirst(offerFor('http://a/1.js', 'First')));
+    await act(async () => late(answerFirst, failFirst));
     expect(screen.queryByRole('heading', { name: 'First' })).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByTestId('component-digest').textContent).toBe('ab'.repeat(32));
     expect(screen.getByRole('note').textContent).toMatch(/plain http/);
   });
