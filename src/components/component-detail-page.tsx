@@ -3,7 +3,7 @@
  * person's confirmation, the local origins it may reach (and those it was refused), its
  * data sources and its uninstall.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { errorText, showTopToast, TextButton, ToggleSwitch } from '../ui/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import { sha256Hex } from '../core/digest/index.ts';
@@ -11,7 +11,7 @@ import { showUpdateSheet } from './add-component-sheet.tsx';
 import type { ComponentEngine } from './component-engine.ts';
 import { isLocalSource } from './component-install.ts';
 import { confirmUninstall } from './components-page.tsx';
-import { ComponentIcon, ComponentMissingPage, ComponentPageHeader, useComponentEngine, useInstalledComponents, useOriginChanges } from './component-screen-parts.tsx';
+import { ComponentIcon, ComponentLink, ComponentMissingPage, ComponentPageHeader, useComponentEngine, useInstalledComponents, useOriginChanges } from './component-screen-parts.tsx';
 import { isListedDataSource } from './data-source-kinds.ts';
 import { globalParamsOf } from './data-source-params.ts';
 import { showGlobalParamsSheet } from './global-params-sheet.tsx';
@@ -20,7 +20,6 @@ import { RecommendServiceSection } from './recommend-service-section.tsx';
 import { RECOMMEND_BUILTIN_ID } from './builtin-components.ts';
 import type { WidgetComponent } from './widget-component.ts';
 import { localDateText } from '../core/time/index.ts';
-import { openLinkFromText, type LinkScreen } from '../core/links/index.ts';
 
 export interface ComponentDetailPageProps {
   componentId: string;
@@ -33,25 +32,6 @@ export interface ComponentDetailPageProps {
 
 function when(ms: number): string {
   return localDateText(new Date(ms), 'y-MM-dd HH:mm');
-}
-
-/** A site or source address that opens outside the app on a press; one that cannot is named in a notice. */
-function InfoLink({ text }: { text: string }) {
-  const t = useL10n();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const notice = (url: string) => showTopToast(t.componentsCannotOpenLink({ url }), { type: 'error' });
-  const screen: LinkScreen = { isShown: () => shown.current, showInvalidLink: notice, showCannotOpen: notice };
-  return (
-    <button type="button" className="component-link component-break q-pressable q-focusable" onClick={() => void openLinkFromText(screen, text)}>
-      {text}
-    </button>
-  );
 }
 
 function OriginsSection({ engine, component }: { engine: ComponentEngine; component: WidgetComponent }) {
@@ -146,7 +126,7 @@ function ComponentDetail({ engine, component, onBack, onOpenDataSource, onEditCo
             <>
               <dt>{t.componentsHomepage}</dt>
               <dd>
-                <InfoLink text={component.site.trim()} />
+                <ComponentLink text={component.site.trim()} />
               </dd>
             </>
           )}
@@ -155,7 +135,7 @@ function ComponentDetail({ engine, component, onBack, onOpenDataSource, onEditCo
               <dt>{t.componentsSource}</dt>
               {isLocalSource(component.url) ? <dd className="component-break component-clamp-8">{component.url}</dd> : (
                 <dd>
-                  <InfoLink text={component.url} />
+                  <ComponentLink text={component.url} />
                 </dd>
               )}
             </>

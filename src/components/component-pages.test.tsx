@@ -11,6 +11,7 @@ import { ComponentsPage } from './components-page.tsx';
 import { readWidgetComponent } from './widget-component.ts';
 import { ComponentIcon } from './component-screen-parts.tsx';
 import { testImagePipeline } from '../../test/image-fixture.tsx';
+import { platform, setPlatform } from '../platform/index.ts';
 
 freshPlatformEachTest();
 afterEach(() => resetOverlays());
@@ -75,6 +76,28 @@ describe('components page', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByTestId('component-digest').textContent).toBe('ab'.repeat(32));
     expect(screen.getByRole('note').textContent).toMatch(/plain http/);
+  });
+
+  it.each([
+    ['a site without a scheme', { site: 'repo.example/home', url: 'http://a/1.js' }, 'https://repo.example/home'],
+    ['a site with a blank: the source instead', { site: 'repo.example/a b', url: 'http://a/1.js' }, 'http://a/1.js'],
+    ['no site: the web source', { url: 'http://a/1.js' }, 'http://a/1.js'],
+    ['no site and a picked file', { url: 'local:x.js' }, null],
+  ])('the preview’s site button for %s', async (_case, fields, opens) => {
+    const opened: string[] = [];
+    const current = platform();
+    setPlatform({ ...current, device: { ...current.device, openUrl: async (url: string) => (opened.push(url), { ok: true }) } });
+    const { preview } = await mount();
+    const offer = offerFor(fields.url, 'Sited');
+    preview.mockResolvedValueOnce({ ...offer, preview: { ...offer.preview, component: { ...offer.preview.component, ...fields } } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add component' }));
+    const field = await addressField();
+    fireEvent.change(field, { target: { value: fields.url } });
+    fireEvent.submit(field.form!);
+    const site = within(await screen.findByRole('region', { name: 'Sited' })).getByRole('button', { name: 'Homepage' }) as HTMLButtonElement;
+    expect(site.disabled).toBe(opens === null);
+    fireEvent.click(site);
+    await waitFor(() => expect(opened).toEqual(opens === null ? [] : [opens]));
   });
 
   it('shows a failed preview in the sheet, and installs nothing', async () => {
