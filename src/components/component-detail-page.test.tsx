@@ -51,6 +51,28 @@ describe('component detail screen', () => {
     expect(screen.queryByRole('button', { name: 'Find' })).toBeNull();
   });
 
+  it.each([
+    ['a built-in one', { id: 'b', name: 'Shipped', isBuiltin: true, url: '' }, ['Disable', 'View Log']],
+    ['one from a path', { id: 'p', name: 'Path', url: 'file:///home/me/p.js' }, ['Edit code', 'Disable', 'View Log', 'Uninstall']],
+    ['one from an address', { id: 'r', name: 'Remote', url: 'https://repo.example/r.js' }, ['Edit code', 'Disable', 'Update', 'View Log', 'Uninstall']],
+  ])('its action menu for %s lists only what applies', async (_case, record, entries) => {
+    await mount(record);
+    fireEvent.click(screen.getByRole('button', { name: 'Component actions' }));
+    const menu = await screen.findByRole('menu');
+    expect(within(menu).getAllByRole('menuitem').map((e) => e.textContent)).toEqual(entries);
+  });
+
+  it('uninstalls from its action menu only after the confirmation', async () => {
+    const { engine, onBack } = await mount({ id: 'r', name: 'Remote', url: 'https://repo.example/r.js' });
+    fireEvent.click(screen.getByRole('button', { name: 'Component actions' }));
+    fireEvent.click(within(await screen.findByRole('menu')).getByRole('menuitem', { name: 'Uninstall' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(engine.registry.components).toHaveLength(1);
+    fireEvent.click(dialog.querySelectorAll('button')[1]);
+    await waitFor(() => expect(onBack).toHaveBeenCalled());
+    expect(engine.registry.components).toEqual([]);
+  });
+
   it('offers a refused origin, and lists it as allowed once the person allows it', async () => {
     const { engine } = await mount({ id: 'r', name: 'Remote', url: 'https://repo.example/r.js' });
     act(() => engine.origins.noteRefused('r', 'http://192.168.1.5:8096'));
