@@ -10,6 +10,7 @@ import { ComponentDetailPage } from './component-detail-page.tsx';
 import { ComponentEngine, componentEngineProvider } from './component-engine.ts';
 import { readWidgetComponent } from './widget-component.ts';
 import { RECOMMEND_BUILTIN_ID } from './builtin-components.ts';
+import { platform, setPlatform } from '../platform/index.ts';
 
 freshPlatformEachTest();
 afterEach(() => resetOverlays());
@@ -38,6 +39,7 @@ describe('component detail screen', () => {
   it.each([
     ['a built-in one', { id: 'b', name: 'Shipped', isBuiltin: true, url: '' }, { update: false, uninstall: false, origins: false }],
     ['one from a picked file', { id: 'f', name: 'Picked', url: 'local:picked.js' }, { update: false, uninstall: true, origins: true }],
+    ['one from a path', { id: 'p', name: 'Path', url: './picked.js' }, { update: false, uninstall: true, origins: true }],
     ['one from an address', { id: 'r', name: 'Remote', url: 'https://repo.example/r.js' }, { update: true, uninstall: true, origins: true }],
   ])('offers for %s only what applies', async (_case, record, offers) => {
     await mount(record);
@@ -47,6 +49,28 @@ describe('component detail screen', () => {
     // A search module is not listed among the data sources.
     expect(screen.getByRole('button', { name: 'Latest' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Find' })).toBeNull();
+  });
+
+  it.each([
+    ['a built-in one', { id: 'b', name: 'Shipped', isBuiltin: true, url: '' }, ['Disable', 'View Log']],
+    ['one from a path', { id: 'p', name: 'Path', url: 'file:///home/me/p.js' }, ['Edit code', 'Disable', 'View Log', 'Uninstall']],
+    ['one from an address', { id: 'r', name: 'Remote', url: 'https://repo.example/r.js' }, ['Edit code', 'Disable', 'Update', 'View Log', 'Uninstall']],
+  ])('its action menu for %s lists only what applies', async (_case, record, entries) => {
+    await mount(record);
+    fireEvent.click(screen.getByRole('button', { name: 'Component actions' }));
+    const menu = await screen.findByRole('menu');
+    expect(within(menu).getAllByRole('menuitem').map((e) => e.textContent)).toEqual(entries);
+  });
+
+  it('uninstalls from its action menu only after the confirmation', async () => {
+    const { engine, onBack } = await mount({ id: 'r', name: 'Remote', url: 'https://repo.example/r.js' });
+    fireEvent.click(screen.getByRole('button', { name: 'Component actions' }));
+    fireEvent.click(within(await screen.findByRole('menu')).getByRole('menuitem', { name: 'Uninstall' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(engine.registry.components).toHaveLength(1);
+    fireEvent.click(dialog.querySelectorAll('button')[1]);
+    await waitFor(() => expect(onBack).toHaveBeenCalled());
+    expect(engine.registry.components).toEqual([]);
   });
 
   it('offers a refused origin, and lists it as allowed once the person allows it', async () => {
@@ -64,6 +88,42 @@ describe('component detail screen', () => {
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Update' }));
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Review' })).toBeNull());
     expect(await engine.isConfirmed('r')).toBe(true);
+  });
+
+  it.each([
+    ['a site without a scheme opens as https', { site: ' repo.example/home ' }, 'repo.example/home', 'https://repo.example/home', null],
+    ['a site with a blank is refused', { site: 'repo.example/a b' }, 'repo.example/a b', null, 'Cannot open this link: repo.example/a b'],
+    ['a site of another scheme is refused', { site: 'javascript:alert(1)' }, 'javascript:alert(1)', null, 'Cannot open this link: javascript:alert(1)'],
+    ['a remote source opens', {}, 'https://repo.example/r.js', 'https://repo.example/r.js', null],
+  ])('%s', async (_case, record, label, opens, notice) => {
+    const opened: string[] = [];
+    const current = platform();
+    setPlatform({ ...current, device: { ...current.device, openUrl: async (url: string) => (opened.push(url), { ok: true }) } });
+    await mount({ id: 'r', name: 'Remote', url: 'https://repo.example/r.js', ...record });
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    if (notice) await screen.findByText(notice);
+    else await waitFor(() => expect(opened).toEqual([opens]));
+    expect(opened).toEqual(opens ? [opens] : []);
+  });
+
+  it('names the link in a notice when the device cannot open it, and leaves a local source as text', async () => {
+    const current = platform();
+    setPlatform({ ...current, device: { ...current.device, openUrl: async () => ({ ok: false, reason: 'no_desktop' }) } });
+    await mount({ id: 'f', name: 'Picked', url: 'file:///home/me/picked.js', site: 'https://site.example' });
+    expect(screen.queryByRole('button', { name: 'file:///home/me/picked.js' })).toBeNull();
+    expect(screen.getByText('file:///home/me/picked.js')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'https://site.example' }));
+    await screen.findByText('Cannot open this link: https://site.example/');
+  });
+
+  it('shows the empty state and count 0 when every data source is a search, and drops the error box once a failed one is enabled', async () => {
+    const { engine } = await mount({ id: 'r', name: 'Remote', url: 'https://repo.example/r.js', status: 'error', errorMessage: 'boom', dataSources: [{ id: 's', name: 'Find', functionName: 's', type: 'search' }] });
+    expect(screen.getByText('This component has no data sources to show.')).toBeTruthy();
+    expect(screen.getByText('0 data sources')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe('boom');
+    fireEvent.click(screen.getByRole('button', { name: 'Enable' }));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(engine.registry.findComponent('r')?.status).toBe('enabled');
   });
 
   it('hides a component and shows it among the resources by its switches', async () => {

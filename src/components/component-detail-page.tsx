@@ -4,14 +4,14 @@
  * data sources and its uninstall.
  */
 import { useEffect, useState } from 'react';
-import { errorText, showTopToast, TextButton, ToggleSwitch } from '../ui/index.ts';
+import { errorText, MenuButton, showTopToast, TextButton, ToggleSwitch, type PopupMenuEntry } from '../ui/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import { sha256Hex } from '../core/digest/index.ts';
 import { showUpdateSheet } from './add-component-sheet.tsx';
 import type { ComponentEngine } from './component-engine.ts';
 import { isLocalSource } from './component-install.ts';
 import { confirmUninstall } from './components-page.tsx';
-import { ComponentIcon, ComponentMissingPage, ComponentPageHeader, useComponentEngine, useInstalledComponents, useOriginChanges } from './component-screen-parts.tsx';
+import { ComponentIcon, ComponentLink, ComponentMissingPage, ComponentPageHeader, useComponentEngine, useInstalledComponents, useOriginChanges } from './component-screen-parts.tsx';
 import { isListedDataSource } from './data-source-kinds.ts';
 import { globalParamsOf } from './data-source-params.ts';
 import { showGlobalParamsSheet } from './global-params-sheet.tsx';
@@ -99,15 +99,28 @@ function ComponentDetail({ engine, component, onBack, onOpenDataSource, onEditCo
     if (await confirmUninstall(engine, component, texts).catch((error: unknown) => (fail(error), false))) onBack();
   };
 
+  const updatable = !component.isBuiltin && component.url !== '' && !isLocalSource(component.url);
+  const toggle = () => void engine.setEnabled(component.id, !enabled).catch(fail);
+  const logs = () => void showRunLogSheet(engine, component.id, component.name);
+  const menu: PopupMenuEntry[] = [
+    ...(component.isBuiltin ? [] : [{ title: t.componentsEditCode, onSelect: onEditCode }]),
+    { title: enabled ? t.componentsDisable : t.componentsEnable, onSelect: toggle },
+    ...(updatable ? [{ title: t.componentsUpdate, onSelect: () => void (checking ? undefined : update()) }] : []),
+    { title: t.componentsViewLog, onSelect: logs },
+    ...(component.isBuiltin ? [] : [{ title: t.componentsDelete, destructive: true, onSelect: () => void uninstall() }]),
+  ];
   return (
     <div className="component-page">
       <ComponentPageHeader
         title={component.name}
         onBack={onBack}
         action={
-          <button type="button" className="q-pressable q-focusable" onClick={onOpenPage}>
-            {t.componentsOpenPage}
-          </button>
+          <>
+            <button type="button" className="q-pressable q-focusable" onClick={onOpenPage}>
+              {t.componentsOpenPage}
+            </button>
+            <MenuButton label={t.componentsPageActions} entries={menu} menuWidth={220} trigger={<span aria-hidden="true">⋯</span>} />
+          </>
         }
       />
       <section className="component-header-card">
@@ -122,16 +135,22 @@ function ComponentDetail({ engine, component, onBack, onOpenDataSource, onEditCo
           <dd>{t.componentsVersion({ version: component.version })}</dd>
           <dt>{t.componentsAuthor}</dt>
           <dd>{component.author}</dd>
+          {component.site?.trim() && (
+            <>
+              <dt>{t.componentsHomepage}</dt>
+              <dd>
+                <ComponentLink text={component.site.trim()} />
+              </dd>
+            </>
+          )}
           {component.url && (
             <>
               <dt>{t.componentsSource}</dt>
-              <dd className="component-break">{component.url}</dd>
-            </>
-          )}
-          {component.site && (
-            <>
-              <dt>{t.componentsHomepage}</dt>
-              <dd className="component-break">{component.site}</dd>
+              {isLocalSource(component.url) ? <dd className="component-break component-clamp-8">{component.url}</dd> : (
+                <dd>
+                  <ComponentLink text={component.url} />
+                </dd>
+              )}
             </>
           )}
           {component.lastUpdatedAt !== undefined && (
@@ -141,7 +160,7 @@ function ComponentDetail({ engine, component, onBack, onOpenDataSource, onEditCo
             </>
           )}
         </dl>
-        {component.description.trim() && <p className="component-preview-description">{component.description.trim()}</p>}
+        {component.description.trim() && <p className="component-preview-description component-clamp-8">{component.description.trim()}</p>}
         {failed && component.errorMessage && (
           <p className="component-error" role="alert">
             {component.errorMessage}
@@ -168,9 +187,9 @@ function ComponentDetail({ engine, component, onBack, onOpenDataSource, onEditCo
         </div>
       )}
       <div className="component-actions">
-        <TextButton label={t.componentsViewLog} onTap={() => void showRunLogSheet(engine, component.id, component.name)} />
-        <TextButton label={enabled ? t.componentsDisable : t.componentsEnable} onTap={() => void engine.setEnabled(component.id, !enabled).catch(fail)} />
-        {!component.isBuiltin && component.url && !isLocalSource(component.url) && <TextButton label={t.componentsUpdate} busy={checking} onTap={checking ? undefined : () => void update()} />}
+        <TextButton label={t.componentsViewLog} onTap={logs} />
+        <TextButton label={enabled ? t.componentsDisable : t.componentsEnable} onTap={toggle} />
+        {updatable && <TextButton label={t.componentsUpdate} busy={checking} onTap={checking ? undefined : () => void update()} />}
         {!component.isBuiltin && <TextButton label={t.componentsEditCode} onTap={onEditCode} />}
         {!component.isBuiltin && <TextButton label={t.componentsDelete} destructive onTap={() => void uninstall()} />}
       </div>

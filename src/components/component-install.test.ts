@@ -6,7 +6,7 @@ import { FileCacheStore } from '../core/cache/index.ts';
 import { setPlatform } from '../platform/index.ts';
 import { readManifestInSandbox } from './component-manifest.ts';
 import { ComponentPins } from './component-pins.ts';
-import { installConfirmed, previewComponent, type InstallDeps } from './component-install.ts';
+import { installConfirmed, isLocalSource, previewComponent, type InstallDeps } from './component-install.ts';
 import { WidgetRegistry } from './component-registry.ts';
 import { ComponentDataSourceExecutor } from './data-source-executor.ts';
 import { scriptHttp } from './script-network.ts';
@@ -127,5 +127,22 @@ describe('component install', () => {
   it('refuses a local path as a source', async () => {
     await expect(previewComponent('file:///etc/passwd', deps())).rejects.toThrow('http(s)');
     await expect(previewComponent('/etc/passwd', deps())).rejects.toThrow();
+  });
+});
+
+describe('local sources', () => {
+  it.each([
+    ['local:picked.js', true],
+    ['file:///home/me/a.js', true],
+    ['./a.js', true],
+    ['../a.js', true],
+    [' /srv/a.js', true],
+    ['C:\\widgets\\a.js', true],
+    ['d:/a.js', true],
+    ['https://repo.example/a.js', false],
+    ['repo.example/a.js', false],
+    ['', false],
+  ])('%s is local: %s', (address, local) => {
+    expect(isLocalSource(address)).toBe(local);
   });
 });

@@ -71,8 +71,12 @@ function isCatalogText(code: string): boolean {
 /** The source mark of a component read from a file the person picked: it names the file only, never a path. */
 export const LOCAL_SOURCE_PREFIX = 'local:';
 
+const LOCAL_PATH = /^(?:file:\/\/|\.\.?\/|\/|[A-Za-z]:[\\/])/;
+
+/** A picked file, or a path on some disk (a record brought from elsewhere): neither can be fetched again. */
 export function isLocalSource(url: string): boolean {
-  return url.startsWith(LOCAL_SOURCE_PREFIX);
+  const trimmed = url.trim();
+  return trimmed.startsWith(LOCAL_SOURCE_PREFIX) || LOCAL_PATH.test(trimmed);
 }
 
 /** Previews the text of a file the person picked; the text is read in the sandbox like any other. */

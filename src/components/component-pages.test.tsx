@@ -11,6 +11,7 @@ import { ComponentsPage } from './components-page.tsx';
 import { readWidgetComponent } from './widget-component.ts';
 import { ComponentIcon } from './component-screen-parts.tsx';
 import { testImagePipeline } from '../../test/image-fixture.tsx';
+import { platform, setPlatform } from '../platform/index.ts';
 
 freshPlatformEachTest();
 afterEach(() => resetOverlays());
@@ -54,10 +55,14 @@ describe('components page', () => {
     expect((await addressField()).value).toBe('');
   });
 
-  it('shows only the newest address’s preview, and typing drops it', async () => {
+  it.each([
+    ['answer', (answer: (offer: ComponentOffer) => void) => answer(offerFor('http://a/1.js', 'First'))],
+    ['failure', (_answer: unknown, fail: (error: Error) => void) => fail(new Error('Failed to fetch component source: HTTP 500'))],
+  ])('shows only the newest address’s preview, and typing drops it; the older request’s late %s shows nothing', async (_case, late) => {
     const { preview } = await mount();
     let answerFirst!: (offer: ComponentOffer) => void;
-    preview.mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)));
+    let failFirst!: (error: Error) => void;
+    preview.mockImplementationOnce(() => new Promise((resolve, reject) => ((answerFirst = resolve), (failFirst = reject))));
     preview.mockImplementationOnce(async (address) => offerFor(address, 'Second'));
     fireEvent.click(screen.getByRole('button', { name: 'Add component' }));
     const field = await addressField();
@@ -66,10 +71,33 @@ describe('components page', () => {
     fireEvent.change(field, { target: { value: 'http://a/2.js' } });
     fireEvent.submit(field.form!);
     await screen.findByRole('heading', { name: 'Second' });
-    await act(async () => answerFirst(offerFor('http://a/1.js', 'First')));
+    await act(async () => late(answerFirst, failFirst));
     expect(screen.queryByRole('heading', { name: 'First' })).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByTestId('component-digest').textContent).toBe('ab'.repeat(32));
     expect(screen.getByRole('note').textContent).toMatch(/plain http/);
+  });
+
+  it.each([
+    ['a site without a scheme', { site: 'repo.example/home', url: 'http://a/1.js' }, 'https://repo.example/home'],
+    ['a site with a blank: the source instead', { site: 'repo.example/a b', url: 'http://a/1.js' }, 'http://a/1.js'],
+    ['no site: the web source', { url: 'http://a/1.js' }, 'http://a/1.js'],
+    ['no site and a picked file', { url: 'local:x.js' }, null],
+  ])('the preview’s site button for %s', async (_case, fields, opens) => {
+    const opened: string[] = [];
+    const current = platform();
+    setPlatform({ ...current, device: { ...current.device, openUrl: async (url: string) => (opened.push(url), { ok: true }) } });
+    const { preview } = await mount();
+    const offer = offerFor(fields.url, 'Sited');
+    preview.mockResolvedValueOnce({ ...offer, preview: { ...offer.preview, component: { ...offer.preview.component, ...fields } } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add component' }));
+    const field = await addressField();
+    fireEvent.change(field, { target: { value: fields.url } });
+    fireEvent.submit(field.form!);
+    const site = within(await screen.findByRole('region', { name: 'Sited' })).getByRole('button', { name: 'Homepage' }) as HTMLButtonElement;
+    expect(site.disabled).toBe(opens === null);
+    fireEvent.click(site);
+    await waitFor(() => expect(opened).toEqual(opens === null ? [] : [opens]));
   });
 
   it('shows a failed preview in the sheet, and installs nothing', async () => {

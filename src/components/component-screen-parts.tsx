@@ -1,7 +1,8 @@
 /** What the component pages share: the engine and registry hooks, the page header and the preview card. */
-import { useEffect, useReducer, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai/react';
-import { AppImageView, BackButton } from '../ui/index.ts';
+import { AppImageView, BackButton, showTopToast } from '../ui/index.ts';
+import { linkFromText, openLinkFromText, type LinkScreen } from '../core/links/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import { componentEngineProvider, type ComponentEngine } from './component-engine.ts';
 import type { ComponentPreview } from './component-install.ts';
@@ -82,10 +83,35 @@ export function ComponentIcon({ component, size }: { component: Pick<WidgetCompo
 }
 
 /** What the person confirms: source, version, digest, plain http, and the data sources. */
+/** Where a component's site button leads: its site, else the web address it came from; none when neither is a web address. */
+export function siteAddressOf(component: Pick<WidgetComponent, 'site' | 'url'>): string | null {
+  return linkFromText(component.site ?? '') ?? linkFromText(component.url);
+}
+
+/** An address that opens outside the app on a press; one that cannot is named in a notice. */
+export function ComponentLink({ text, label }: { text: string; label?: string }) {
+  const t = useL10n();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const notice = (url: string) => showTopToast(t.componentsCannotOpenLink({ url }), { type: 'error' });
+  const screen: LinkScreen = { isShown: () => shown.current, showInvalidLink: notice, showCannotOpen: notice };
+  return (
+    <button type="button" className="component-link component-break q-pressable q-focusable" onClick={() => void openLinkFromText(screen, text)}>
+      {label ?? text}
+    </button>
+  );
+}
+
 export function PreviewCard({ preview }: { preview: ComponentPreview }) {
   const t = useL10n();
   const c = preview.component;
   const listed = c.dataSources.filter(isListedDataSource);
+  const site = siteAddressOf(c);
   return (
     <section className="component-preview-card" aria-label={c.name}>
       <h3 className="component-preview-title">{c.name}</h3>
@@ -108,6 +134,13 @@ export function PreviewCard({ preview }: { preview: ComponentPreview }) {
         <dt>{t.componentsPoweredBy}</dt>
         <dd>{c.author}</dd>
       </dl>
+      {site ? (
+        <ComponentLink text={site} label={t.componentsHomepage} />
+      ) : (
+        <button type="button" className="component-link" disabled>
+          {t.componentsHomepage}
+        </button>
+      )}
       {preview.plainHttp && (
         <p className="component-warning" role="note">
           {t.componentsPlainHttp}

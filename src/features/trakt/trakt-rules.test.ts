@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError, HttpClientError, type HttpRequest, type HttpResponse } from '../../core/net/index.ts';
 import { PlatformError } from '../../platform/index.ts';
-import { failureFromError, failureMessage, isTraktAuthError } from './trakt-failure.ts';
+import { failureFromError, failureMessage, isTraktAuthError, throwIfAuthStatus } from './trakt-failure.ts';
 import { copyState, DEFAULT_TRAKT_STATE, type TraktFailure } from './trakt-state.ts';
 import { tokensFromJson, tokensNeedRefresh, tokensToJson } from './trakt-tokens.ts';
 import { historyBody, scrobbleBody, syncItemFor, hasValidIds } from './trakt-sync-item.ts';
@@ -55,6 +55,26 @@ describe('Trakt failures', () => {
 
   it('counts 400 as expired only when asked', () => {
     expect([isTraktAuthError(httpError(400)), isTraktAuthError(httpError(400), true), isTraktAuthError(httpError(401))]).toEqual([false, true, true]);
+  });
+
+  it.each([
+    [400, false, false],
+    [400, true, true],
+    [401, false, true],
+    [403, false, true],
+    [404, true, false],
+    [500, true, false],
+    [204, true, false],
+  ])('an answer of %i (bad request counts: %s) raises: %s', (status, includeBadRequest, raises) => {
+    const response = httpError(status).response!;
+    let raised: unknown;
+    try {
+      throwIfAuthStatus(response, includeBadRequest);
+    } catch (error) {
+      raised = error;
+    }
+    expect(raised instanceof HttpClientError && raised.response === response && raised.request === request).toBe(raises);
+    if (!raises) expect(raised).toBeUndefined();
   });
 
   it.each<[Partial<typeof DEFAULT_TRAKT_STATE>, string]>([

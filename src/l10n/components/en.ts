@@ -30,6 +30,7 @@ const en = {
   componentsEditSource: 'Edit source',
   componentsPreferredSource: 'Preferred source',
   componentsHomepage: 'Homepage',
+  componentsCannotOpenLink: (p: { url: string }) => `Cannot open this link: ${p.url}`,
   componentsDigest: 'SHA-256',
   componentsPlainHttp: 'Fetched over plain http: anyone on the way could have changed this code.',
   componentsDataSourceCount: ({ count }: { count: number }) => (count === 1 ? '1 data source' : `${count} data sources`),

@@ -28,6 +28,7 @@ const es: ComponentsTexts = {
   componentsEditSource: 'Editar fuente',
   componentsPreferredSource: 'Fuente preferida',
   componentsHomepage: 'Página web',
+  componentsCannotOpenLink: (p) => `No se puede abrir este enlace: ${p.url}`,
   componentsDigest: en.componentsDigest,
   componentsPlainHttp: 'Obtenido por http sin cifrar: cualquiera en el camino podría haber cambiado este código.',
   componentsDataSourceCount: ({ count }: { count: number }) => (count === 1 ? '1 fuente de datos' : `${count} fuentes de datos`),

@@ -28,6 +28,7 @@ const ja: ComponentsTexts = {
   componentsEditSource: 'ソースを編集',
   componentsPreferredSource: '優先ソース',
   componentsHomepage: 'ホームページ',
+  componentsCannotOpenLink: (p) => `このリンクを開けません：${p.url}`,
   componentsDigest: en.componentsDigest,
   componentsPlainHttp: '暗号化されていない http で取得しました。途中で誰かがこのコードを書き換えた可能性があります。',
   componentsDataSourceCount: ({ count }: { count: number }) => `データソース ${count} 件`,

@@ -28,6 +28,7 @@ const ko: ComponentsTexts = {
   componentsEditSource: '소스 편집',
   componentsPreferredSource: '선호 소스',
   componentsHomepage: '홈페이지',
+  componentsCannotOpenLink: (p) => `이 링크를 열 수 없습니다: ${p.url}`,
   componentsDigest: en.componentsDigest,
   componentsPlainHttp: '암호화되지 않은 http로 받았습니다. 중간에서 누군가 이 코드를 바꿨을 수 있습니다.',
   componentsDataSourceCount: ({ count }: { count: number }) => `데이터 소스 ${count}개`,

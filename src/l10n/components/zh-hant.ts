@@ -137,6 +137,7 @@ const zhHant: Partial<ComponentsTexts> = {
   componentsParamsIncomplete: '參數不完整',
   componentsPickFailed: '選擇本機檔案失敗',
   componentsHomepage: '首頁',
+  componentsCannotOpenLink: (p) => `無法開啟此連結：${p.url}`,
   componentsParameters: '參數',
   componentsTimeoutLabel: '逾時',
   componentsRetries: '重試次數',

@@ -28,6 +28,7 @@ const zh: ComponentsTexts = {
   componentsEditSource: '编辑来源',
   componentsPreferredSource: '首选来源',
   componentsHomepage: '主页',
+  componentsCannotOpenLink: (p) => `无法打开此链接：${p.url}`,
   componentsDigest: en.componentsDigest,
   componentsPlainHttp: '通过未加密的 http 获取：途中任何人都可能改动了这段代码。',
   componentsDataSourceCount: ({ count }: { count: number }) => `${count} 个数据源`,
