@@ -143,6 +143,29 @@ describe('after initialisation', () => {
   });
 });
 
+describe('clearing', () => {
+  it('makes the current file again when it was removed', async () => {
+    const { logger, logDir, read } = setup();
+    await logger.initialize();
+    logger.info('gone with the file');
+    await read();
+    fs.rmSync(path.join(logDir, 'app_logs.log'));
+    await logger.clearLogs();
+    expect(fs.readFileSync(path.join(logDir, 'app_logs.log'), 'utf8')).toBe('');
+  });
+
+  it('starts the count towards the next size check again', async () => {
+    const { logger, logDir, read } = setup();
+    await logger.initialize();
+    for (let i = 0; i < 99; i += 1) logger.info('x');
+    await logger.clearLogs();
+    fs.writeFileSync(path.join(logDir, 'app_logs.log'), Buffer.alloc(ROTATION_SIZE, 0x61));
+    logger.info('one after the clear');
+    await read();
+    expect(fs.readdirSync(logDir)).toEqual(['app_logs.log']);
+  });
+});
+
 describe('file failures', () => {
   const failing = (method: 'read' | 'remove' | 'append' | 'rename') => {
     const state = { fail: false };

@@ -185,11 +185,13 @@ export class LogFiles {
     return this.enqueue(async () => (this.current ? this.files().readRange(LOG_ROOT, this.current, offset, length) : new Uint8Array(0)));
   }
 
-  /** Empties the current file and deletes every archive; failures reach the caller. */
+  /** Empties the current file (making it again when it is gone) and deletes every archive; failures reach the caller. */
   clear(): Promise<void> {
     return this.enqueue(async () => {
       const files = this.files();
-      if (this.current && (await files.stat(LOG_ROOT, this.current))) await files.write(LOG_ROOT, this.current, '');
+      if (this.current) await files.write(LOG_ROOT, this.current, '');
+      // The records counted so far were in the emptied file: the next size check is a full interval away.
+      this.writeCounter = 0;
       for (const archive of await this.listArchives()) await files.remove(LOG_ROOT, archive.name);
     });
   }

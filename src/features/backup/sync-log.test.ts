@@ -20,6 +20,23 @@ const start = (existing?: string) => {
   return path.join(env.home, 'documents', 'sync_logs.txt');
 };
 
+/** Makes one method of the platform's files fail while the answer's flag is set. */
+function failing(method: string): { fail: boolean } {
+  const state = { fail: false };
+  const files = env.platform.files;
+  setPlatform({
+    ...env.platform,
+    files: new Proxy(files, {
+      get: (target, key) => {
+        const value = Reflect.get(target, key) as unknown;
+        if (key === method) return (...args: unknown[]) => (state.fail ? Promise.reject(new Error('disk full')) : (value as (...a: unknown[]) => unknown).apply(target, args));
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      },
+    }),
+  });
+  return state;
+}
+
 it.each([
   [102_400, 102_400],
   [102_401, 50_000],
@@ -44,18 +61,7 @@ it('gives no lines without a file, then the ten latest entries, with secrets mas
 
 it('a write that fails loses only its entry; an error that cannot be written as text or a failing listener never reaches the caller', async () => {
   const file = start();
-  const state = { fail: false };
-  const files = env.platform.files;
-  setPlatform({
-    ...env.platform,
-    files: new Proxy(files, {
-      get: (target, key) => {
-        const value = Reflect.get(target, key) as unknown;
-        if (key === 'append') return (...args: unknown[]) => (state.fail ? Promise.reject(new Error('disk full')) : (value as (...a: unknown[]) => unknown).apply(target, args));
-        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
-      },
-    }),
-  });
+  const state = failing('append');
   const log = new SyncLog();
   log.listen(() => {
     throw new Error('listener down');
@@ -72,4 +78,18 @@ it('a write that fails loses only its entry; an error that cannot be written as 
   const lines = fs.readFileSync(file, 'utf8').split('\n').filter(Boolean);
   expect(lines.map((l) => l.replace(/^\S+ /, ''))).toEqual(['[ERROR] odd: (unprintable)', '[INFO] kept']);
   expect(warn).toHaveBeenCalledTimes(1);
+});
+
+it('a trim that fails leaves the file as it was, is not tried again, and the log still works', async () => {
+  const old = 'x'.repeat(102_400) + '\n';
+  const file = start(old);
+  const state = failing('readText');
+  state.fail = true;
+  const log = new SyncLog();
+  await log.write('info', 'Sync completed');
+  state.fail = false;
+  expect(fs.readFileSync(file, 'utf8').startsWith(old)).toBe(true);
+  const lines = await log.recent();
+  expect(lines.at(-1)).toMatch(/\[INFO\] Sync completed$/);
+  expect(fs.statSync(file).size).toBeGreaterThan(102_401);
 });

@@ -64,6 +64,24 @@ describe('media badges page', () => {
     expect((await screen.findByRole('alert', {}, { timeout: 5000 })).textContent).toContain('Enter a valid HTTP or HTTPS URL');
   });
 
+  it('a pack already added previews again but is refused on add, and the sheet stays open with a retry', async () => {
+    await mountSettingsScreen(<BadgeSettingsPage onClose={() => undefined} />);
+    const address = `${peer.origin}/packs/badges.json`;
+    await importPack(address);
+    await screen.findByLabelText('Preview', {}, { timeout: 5000 });
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Badge pack URL' })).toBeNull());
+
+    fireEvent.click(await screen.findByRole('button', { name: 'Add badge pack' }));
+    fireEvent.change(await screen.findByRole('textbox', { name: 'Badge pack URL' }), { target: { value: address } });
+    await screen.findByLabelText('Preview', {}, { timeout: 5000 });
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    expect((await screen.findByRole('alert')).textContent).toContain('A badge pack with this URL has already been added.');
+    expect(screen.getByRole('textbox', { name: 'Badge pack URL' })).toBeTruthy();
+    expect(within(screen.getByRole('alert')).getByRole('button', { name: 'Retry preview' })).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /badges\.json/ })).toHaveLength(1);
+  });
+
   it('hides the follow-controls switch while the player switch is off', async () => {
     await mountSettingsScreen(<BadgeSettingsPage onClose={() => undefined} />);
     await screen.findByText('No badge packs yet. Use the + button to add one.');

@@ -3,14 +3,16 @@ import { BadgePackException, parseBadgePack, type BadgePack } from './badge-pack
 import type { BadgePackService } from './badge-images.ts';
 import { IMPORT_DEBOUNCE_MS, ImportPreview, type ImportDeps } from './import-preview.ts';
 
-function setup(prepare: (pack: BadgePack, signal?: AbortSignal) => Promise<{ made: boolean; failed: string[] }> = async () => ({ made: true, failed: [] })) {
+type Progress = (done: number, total: number) => void;
+
+function setup(prepare: (pack: BadgePack, signal?: AbortSignal, progress?: Progress) => Promise<{ made: boolean; failed: string[] }> = async () => ({ made: true, failed: [] })) {
   const timers: { fn: () => void; ms: number; live: boolean }[] = [];
   const fetches: { address: string; signal: AbortSignal; resolve(p: BadgePack): void; reject(e: unknown): void }[] = [];
   const added: BadgePack[] = [];
   let addFails: unknown = null;
   const service = {
     keepForDisplay: () => () => undefined,
-    prepareBadgeImages: (pack: BadgePack, o: { signal?: AbortSignal }) => prepare(pack, o.signal),
+    prepareBadgeImages: (pack: BadgePack, o: { signal?: AbortSignal; progress?: Progress }) => prepare(pack, o.signal, o.progress),
     cleanUpBadgeDirectories: async () => undefined,
   } as unknown as BadgePackService;
   const deps: ImportDeps = {
@@ -96,5 +98,65 @@ describe('ImportPreview', () => {
     failAdd(new BadgePackException('duplicateUrl'));
     expect(await page.confirm()).toBe(false);
     expect(page.current).toMatchObject({ busy: false, error: new BadgePackException('duplicateUrl') });
+  });
+
+  it.each<[string, (f: { resolve(p: BadgePack): void; reject(e: unknown): void }) => void]>([
+    ['a pack', (f) => f.resolve(packAt('https://p/old.json'))],
+    ['an error', (f) => f.reject(new BadgePackException('noEnabledRules'))],
+  ])('an overtaken fetch that brings %s changes nothing of the newer one', async (_label, answer) => {
+    const { page, fire, fetches } = setup();
+    page.load('https://p/old.json', null);
+    fire();
+    page.load('https://p/new.json', null);
+    fire();
+    answer(fetches[0]);
+    await settle();
+    expect(page.current).toMatchObject({ address: 'https://p/new.json', loading: true, result: null, error: null, preview: null });
+  });
+
+  it('progress of an overtaken preparation is not shown', async () => {
+    let report: Progress = () => undefined;
+    const { page, fire, fetches } = setup((_pack, _signal, progress) => ((report = progress!), new Promise(() => undefined)));
+    page.load('https://p/old.json', null);
+    fire();
+    fetches[0].resolve(packAt('https://p/old.json'));
+    await settle();
+    report(1, 2);
+    expect(page.current.progress).toEqual({ done: 1, total: 2 });
+    page.load('https://p/new.json', null);
+    report(2, 2);
+    expect(page.current.progress).toBeNull();
+  });
+
+  it('while adding, typing, a second add and an add during a fetch are refused', async () => {
+    const { page, fire, fetches, added, timers } = setup();
+    page.load('https://p/x.json', null);
+    fire();
+    fetches[0].resolve(packAt('https://p/x.json'));
+    await settle();
+    const first = page.confirm();
+    page.load('https://p/other.json', null);
+    expect(await page.confirm()).toBe(false);
+    expect(await first).toBe(true);
+    expect(added).toHaveLength(1);
+    expect(page.current.address).toBe('https://p/x.json');
+    expect(timers.filter((t) => t.live)).toHaveLength(0);
+    page.retry();
+    expect(await page.confirm()).toBe(false);
+    expect(added).toHaveLength(1);
+  });
+
+  it('closing the page cancels the waiting timer and the running fetch', async () => {
+    const running = setup();
+    running.page.load('https://p/x.json', null);
+    running.fire();
+    running.page.dispose();
+    expect(running.fetches[0].signal.aborted).toBe(true);
+    const waiting = setup();
+    waiting.page.load('https://p/x.json', null);
+    waiting.page.dispose();
+    expect(waiting.timers.filter((t) => t.live)).toHaveLength(0);
+    waiting.page.load('https://p/y.json', null);
+    expect(waiting.timers.filter((t) => t.live)).toHaveLength(0);
   });
 });

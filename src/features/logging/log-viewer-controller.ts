@@ -67,6 +67,7 @@ export class LogViewerController {
   private notices = 0;
   private loadToken = 0;
   private disposed = false;
+  private clearing = false;
   private index: LogIndexPort | undefined;
   /** Pages of the current load and filter, least recently used first. */
   private readonly pages = new BoundedMap<number, readonly string[]>(KEPT_PAGES, { onEvict: (n) => this.asked.delete(n) });
@@ -206,12 +207,17 @@ export class LogViewerController {
     await this.refresh(this.loadToken, view, true);
   }
 
+  /** A second clear while one runs does nothing. */
   async clear(): Promise<void> {
+    if (this.clearing) return;
+    this.clearing = true;
     try {
       await this.repository.clear();
     } catch (error) {
       if (!this.disposed) this.set({ notice: this.notice('clearFailed', error) });
       return;
+    } finally {
+      this.clearing = false;
     }
     if (this.disposed) return;
     const token = ++this.loadToken;

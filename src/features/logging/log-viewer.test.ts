@@ -168,6 +168,25 @@ describe('the log viewer state', () => {
     expect([c.state.total, c.state.loading, c.state.notice?.kind, c.entryAt(0)]).toEqual([0, false, 'logsCleared', undefined]);
   });
 
+  it('a second clear while one runs does nothing, and a clear after it runs again', async () => {
+    const repo = repository('[Info] one');
+    let release: () => void = () => undefined;
+    let clears = 0;
+    const c = viewer({ ...repo, clear: () => ((clears += 1), new Promise<void>((resolve) => (release = resolve))) });
+    await c.load();
+    const first = c.clear();
+    const second = c.clear();
+    expect(clears).toBe(1);
+    release();
+    await Promise.all([first, second]);
+    const id = c.state.notice?.id;
+    expect(c.state.notice?.kind).toBe('logsCleared');
+    const again = c.clear();
+    release();
+    await again;
+    expect([clears, c.state.notice?.id]).toEqual([2, id! + 1]);
+  });
+
   it('keeps the entries when clearing fails, with a one-shot notice; a failed load says so', async () => {
     const repo = repository('[Info] kept');
     const c = viewer(repo);

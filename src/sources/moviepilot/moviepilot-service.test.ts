@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../core/log/index.ts';
-import { ApiUnauthorized } from '../../core/net/index.ts';
+import { ApiException, ApiUnauthorized } from '../../core/net/index.ts';
 import { Preferences } from '../../core/storage/index.ts';
 import { platform } from '../../platform/index.ts';
 import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
@@ -169,6 +169,61 @@ describe('listing', () => {
     } finally {
       await other.stop();
     }
+  });
+});
+
+describe('sign-in', () => {
+  const alice = () => ({ baseUrl: peer.url, authMode: 'accountPassword' as const, username: 'alice' });
+
+  it.each<[string, { status: number; body: unknown }, string | typeof ApiException]>([
+    ['an access token of spaces', { status: 200, body: { access_token: '   ', token_type: 'bearer' } }, 'MoviePilot did not return an access token'],
+    ['no access token', { status: 200, body: { token_type: 'bearer' } }, 'MoviePilot did not return an access token'],
+    ['a list', { status: 200, body: [{ access_token: 't' }] }, 'Invalid MoviePilot response'],
+    ['a bare text', { status: 200, body: 't' }, 'Invalid MoviePilot response'],
+    ['a server failure', { status: 500, body: { detail: 'boom' } }, ApiException],
+  ])('fails on %s and keeps nothing', async (_label, answer, failure) => {
+    peer.knobs.loginAnswer = answer;
+    const client = service.clientFor(peer.url);
+    const attempt = service.authHeaders(client, alice(), peer.password);
+    await (typeof failure === 'string' ? expect(attempt).rejects.toThrow(failure) : expect(attempt).rejects.toBeInstanceOf(failure));
+    peer.knobs.loginAnswer = undefined;
+    await expect(service.authHeaders(client, alice(), peer.password)).resolves.toEqual({ Authorization: 'Bearer token-1' });
+    expect(peer.logins()).toHaveLength(2);
+  });
+
+  it('a refused password reaches the caller as unauthorized', async () => {
+    await expect(service.authHeaders(service.clientFor(peer.url), alice(), 'wrong')).rejects.toBeInstanceOf(ApiUnauthorized);
+  });
+
+  it('keeps one token per server and user', async () => {
+    const client = service.clientFor(peer.url);
+    expect(await service.authHeaders(client, alice(), peer.password)).toEqual({ Authorization: 'Bearer token-1' });
+    peer.username = 'bob';
+    expect(await service.authHeaders(client, { ...alice(), username: 'bob' }, peer.password)).toEqual({ Authorization: 'Bearer token-2' });
+    expect(await service.authHeaders(client, alice(), peer.password)).toEqual({ Authorization: 'Bearer token-1' });
+    expect(peer.logins()).toHaveLength(2);
+    const other = await startMoviePilot();
+    try {
+      await service.authHeaders(service.clientFor(other.url), { ...alice(), baseUrl: other.url }, other.password);
+      expect(other.logins()).toHaveLength(1);
+    } finally {
+      await other.stop();
+    }
+  });
+
+  it('a token asked for without caching is not kept, and a forced sign-in replaces the kept one', async () => {
+    const client = service.clientFor(peer.url);
+    await service.authHeaders(client, alice(), peer.password, false);
+    await service.authHeaders(client, alice(), peer.password);
+    expect(peer.logins()).toHaveLength(2);
+    expect(await service.authHeaders(client, alice(), peer.password, true, true)).toEqual({ Authorization: 'Bearer token-3' });
+    expect(await service.authHeaders(client, alice(), peer.password)).toEqual({ Authorization: 'Bearer token-3' });
+  });
+
+  it('in token mode sends the credential as typed and never signs in', async () => {
+    const headers = await service.authHeaders(service.clientFor(peer.url), { baseUrl: peer.url, authMode: 'apiToken' }, ' key with spaces ');
+    expect(headers).toEqual({ 'X-API-KEY': ' key with spaces ' });
+    expect(peer.requests).toEqual([]);
   });
 });
 

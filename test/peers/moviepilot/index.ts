@@ -17,6 +17,8 @@ export interface MoviePilotKnobs {
   stallMs: number;
   /** The listing redirects to this address on another origin. */
   redirectTo?: string;
+  /** Sign-ins with the right password are answered so, and hand out no token. */
+  loginAnswer?: { status: number; body: unknown };
   /** A new subscription is answered so, and not kept. */
   subscribeAnswer?: { status: number; body: unknown };
 }
@@ -101,6 +103,7 @@ export async function startMoviePilot(options: { username?: string; password?: s
       if (req.method === 'POST' && path === '/api/v1/login/access-token') {
         const form = new URLSearchParams(body);
         if (form.get('username') !== peer.username || form.get('password') !== peer.password) return json(res, 401, { detail: 'Incorrect username or password' });
+        if (knobs.loginAnswer) return json(res, knobs.loginAnswer.status, knobs.loginAnswer.body);
         const token = `token-${++issued}`;
         tokens.add(token);
         return json(res, 200, { access_token: token, token_type: 'bearer' });
