@@ -110,6 +110,18 @@ describe('the Trakt season sheet', () => {
     else await waitFor(() => expect(searched()).toBeGreaterThan(searches));
   });
 
+  it('says when the follow status cannot be read, keeps the toggle off, and reads it again on retry', async () => {
+    const f = await connectedFixture(peer, { deliver: true });
+    peer.knobs.listReply = [1, { a: 1 }];
+    mount(f);
+    expect(await screen.findByText('Could not load the follow status.')).toBeTruthy();
+    expect(toggle().hasAttribute('disabled')).toBe(true);
+    peer.knobs.listReply = undefined;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(toggle().hasAttribute('disabled')).toBe(false));
+    expect(screen.queryByText('Could not load the follow status.')).toBeNull();
+  });
+
   it('shows nothing of a follow that ended after the account changed', async () => {
     const f = await connectedFixture(peer, { deliver: true });
     mount(f);
