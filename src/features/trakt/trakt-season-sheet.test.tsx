@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai/react';
 import { startTraktPeer, type TraktPeer } from '../../../test/peers/trakt/index.ts';
 import { captureLogs, connectedFixture, traktFixture, type TraktFixture } from '../../../test/trakt-fixture.ts';
@@ -8,6 +8,7 @@ import type { MediaItem, SeasonInfo } from '../../core/model/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { setPlatform } from '../../platform/index.ts';
 import { TraktSeasonSheet } from './trakt-season-sheet.tsx';
+import { TraktShowActions } from './trakt-show-actions.ts';
 
 let peer: TraktPeer;
 beforeAll(async () => {
@@ -82,6 +83,27 @@ describe('the Trakt season sheet', () => {
     fireEvent.click(toggle());
     await waitFor(() => expect(toggle().textContent).toContain('Cancel follow'));
     expect(peer.watchlist.get('sean')).toEqual([7]);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('reads the specials label with their count, and a season size that fails to load leaves only the count out', async () => {
+    peer.knobs.shows[0]!.seasons.push({ number: 0, episode_count: 10 });
+    peer.knobs.calendar = [{ show: 7, season: 1, number: 1, title: 'Dead Lions', firstAired: inMonth(10), trakt: 71 }];
+    const f = await connectedFixture(peer, { deliver: true });
+    renderWithHost(<TraktSeasonSheet series={series} season={{ ...season, id: 'season-0', seasonNumber: 0 }} now={now} />, {
+      wrap: (tree) => (
+        <Provider store={f.store}>
+          <L10nProvider locale="en">{tree}</L10nProvider>
+        </Provider>
+      ),
+    });
+    expect(await screen.findByText('Specials · 10 episodes')).toBeTruthy();
+    cleanup();
+    vi.spyOn(TraktShowActions.prototype, 'seasonEpisodeCount').mockRejectedValue(new Error('Trakt answered 500'));
+    mount(f);
+    await waitFor(() => expect(dayButtons()).toHaveLength(1));
+    expect(screen.getByText('Season 1')).toBeTruthy();
+    expect(screen.getByText('Slow Horses')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
