@@ -164,6 +164,24 @@ describe('danmaku settings page', () => {
     await waitFor(async () => expect((await hostValues()).danmaku_blocked_keywords).toBe('["a","b","c"]'));
   });
 
+  it('a refused keyword save shows its text and the field keeps what was typed; so does a refused clear', async () => {
+    const { danmaku, preferences } = await mount({ danmaku_apis: '', danmaku_blocked_keywords: '["x"]' });
+    const field = screen.getByRole('textbox', { name: 'Blocked Keywords' }) as HTMLTextAreaElement;
+    await waitFor(() => expect(field.value).toBe('x'));
+    vi.spyOn(preferences, 'setString').mockRejectedValueOnce(new Error('disk full'));
+    fireEvent.change(field, { target: { value: 'x, spoiler' } });
+    expect(await screen.findByText('disk full')).toBeTruthy();
+    expect(field.value).toBe('x, spoiler');
+    expect(danmaku().state.keywords).toEqual(['x']);
+    resetOverlays();
+    vi.spyOn(preferences, 'remove').mockRejectedValueOnce(new Error('store locked'));
+    fireEvent.click(screen.getByRole('button', { name: 'Clear all' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByText('store locked')).toBeTruthy();
+    expect(field.value).toBe('x, spoiler');
+    expect(danmaku().state.keywords).toEqual(['x']);
+  });
+
   it('the conversion wheel stores each move at once; Up at the top does nothing, Enter closes, Back keeps what was moved to', async () => {
     const { danmaku, hostValues } = await mount({ danmaku_apis: '', danmaku_display_settings: '{"chineseConversion":7,"fontSize":22}' });
     const conversionRow = () => screen.getByRole('button', { name: /^Chinese Conversion: / });
