@@ -182,6 +182,35 @@ describe('danmaku settings page', () => {
     expect(danmaku().state.keywords).toEqual(['x']);
   });
 
+  it('the font size is stored once on release, and not at all when dragged back to where it began', async () => {
+    const { danmaku } = await mount({ danmaku_apis: '', danmaku_display_settings: '{"fontSize":16}' });
+    const slider = screen.getByRole('slider', { name: /Font Size/i });
+    const store = vi.spyOn(danmaku(), 'updateDisplaySettings');
+    fireEvent.change(slider, { target: { value: '20' } });
+    fireEvent.change(slider, { target: { value: '16' } });
+    fireEvent.pointerUp(slider);
+    expect(store).not.toHaveBeenCalled();
+    fireEvent.change(slider, { target: { value: '20' } });
+    expect(danmaku().state.displaySettings.fontSize).toBe(20);
+    fireEvent.pointerUp(slider);
+    fireEvent.blur(slider);
+    expect(store).toHaveBeenCalledTimes(1);
+    expect(store.mock.calls[0]![0]).toMatchObject({ fontSize: 20 });
+  });
+
+  it('only spaces and commas save nothing, and a change made elsewhere leaves the field alone while it has focus', async () => {
+    const { danmaku } = await mount({ danmaku_apis: '' });
+    const field = screen.getByRole('textbox', { name: 'Blocked Keywords' }) as HTMLTextAreaElement;
+    const save = vi.spyOn(danmaku(), 'setBlockedKeywords');
+    fireEvent.focus(field);
+    fireEvent.change(field, { target: { value: ' , ,  ' } });
+    await new Promise((r) => setTimeout(r, 700));
+    expect(save).not.toHaveBeenCalled();
+    await danmaku().setBlockedKeywords(['elsewhere']);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(field.value).toBe(' , ,  ');
+  });
+
   it('the conversion wheel stores each move at once; Up at the top does nothing, Enter closes, Back keeps what was moved to', async () => {
     const { danmaku, hostValues } = await mount({ danmaku_apis: '', danmaku_display_settings: '{"chineseConversion":7,"fontSize":22}' });
     const conversionRow = () => screen.getByRole('button', { name: /^Chinese Conversion: / });
