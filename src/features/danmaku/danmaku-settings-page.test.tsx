@@ -164,6 +164,53 @@ describe('danmaku settings page', () => {
     await waitFor(async () => expect((await hostValues()).danmaku_blocked_keywords).toBe('["a","b","c"]'));
   });
 
+  it('a refused keyword save shows its text and the field keeps what was typed; so does a refused clear', async () => {
+    const { danmaku, preferences } = await mount({ danmaku_apis: '', danmaku_blocked_keywords: '["x"]' });
+    const field = screen.getByRole('textbox', { name: 'Blocked Keywords' }) as HTMLTextAreaElement;
+    await waitFor(() => expect(field.value).toBe('x'));
+    vi.spyOn(preferences, 'setString').mockRejectedValueOnce(new Error('disk full'));
+    fireEvent.change(field, { target: { value: 'x, spoiler' } });
+    expect(await screen.findByText('disk full')).toBeTruthy();
+    expect(field.value).toBe('x, spoiler');
+    expect(danmaku().state.keywords).toEqual(['x']);
+    resetOverlays();
+    vi.spyOn(preferences, 'remove').mockRejectedValueOnce(new Error('store locked'));
+    fireEvent.click(screen.getByRole('button', { name: 'Clear all' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByText('store locked')).toBeTruthy();
+    expect(field.value).toBe('x, spoiler');
+    expect(danmaku().state.keywords).toEqual(['x']);
+  });
+
+  it('the font size is stored once on release, and not at all when dragged back to where it began', async () => {
+    const { danmaku } = await mount({ danmaku_apis: '', danmaku_display_settings: '{"fontSize":16}' });
+    const slider = screen.getByRole('slider', { name: /Font Size/i });
+    const store = vi.spyOn(danmaku(), 'updateDisplaySettings');
+    fireEvent.change(slider, { target: { value: '20' } });
+    fireEvent.change(slider, { target: { value: '16' } });
+    fireEvent.pointerUp(slider);
+    expect(store).not.toHaveBeenCalled();
+    fireEvent.change(slider, { target: { value: '20' } });
+    expect(danmaku().state.displaySettings.fontSize).toBe(20);
+    fireEvent.pointerUp(slider);
+    fireEvent.blur(slider);
+    expect(store).toHaveBeenCalledTimes(1);
+    expect(store.mock.calls[0]![0]).toMatchObject({ fontSize: 20 });
+  });
+
+  it('only spaces and commas save nothing, and a change made elsewhere leaves the field alone while it has focus', async () => {
+    const { danmaku } = await mount({ danmaku_apis: '' });
+    const field = screen.getByRole('textbox', { name: 'Blocked Keywords' }) as HTMLTextAreaElement;
+    const save = vi.spyOn(danmaku(), 'setBlockedKeywords');
+    fireEvent.focus(field);
+    fireEvent.change(field, { target: { value: ' , ,  ' } });
+    await new Promise((r) => setTimeout(r, 700));
+    expect(save).not.toHaveBeenCalled();
+    await danmaku().setBlockedKeywords(['elsewhere']);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(field.value).toBe(' , ,  ');
+  });
+
   it('the conversion wheel stores each move at once; Up at the top does nothing, Enter closes, Back keeps what was moved to', async () => {
     const { danmaku, hostValues } = await mount({ danmaku_apis: '', danmaku_display_settings: '{"chineseConversion":7,"fontSize":22}' });
     const conversionRow = () => screen.getByRole('button', { name: /^Chinese Conversion: / });

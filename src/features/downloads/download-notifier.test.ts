@@ -324,6 +324,21 @@ describe('download manager', () => {
     expect((await deps.repository.getAllDownloads()).map((d) => d.id)).toEqual([keep]);
   });
 
+  it('a bulk delete of an id listed nowhere but stored deletes its row and its file, and leaves the listed ones', async () => {
+    const { notifier, deps } = manager();
+    await startMovieDownload(notifier, fx.mediaItem(fx.movies[0]));
+    await expect.poll(() => notifier.state.completed.length, { timeout: 10_000 }).toBe(1);
+    const done = notifier.state.completed[0];
+    const ghostFile = path.join(path.dirname(fx.fileOf(done.id)), 'ghost.mp4');
+    fs.copyFileSync(fx.fileOf(done.id), ghostFile);
+    await deps.repository.insertDownload({ ...done, id: 'ghost', filePath: 'downloads/ghost.mp4' });
+    await notifier.deleteDownloads(['ghost']);
+    expect(await deps.repository.getDownload('ghost')).toBeUndefined();
+    expect(fs.existsSync(ghostFile)).toBe(false);
+    expect(notifier.state.completed.map((d) => d.id)).toEqual([done.id]);
+    expect(fs.existsSync(fx.fileOf(done.id))).toBe(true);
+  });
+
   it('deletes all downloads, failing a queued wait; when the folder stays the rows come back', async () => {
     fx.peer.state.downloads.knobs = { bytesPerSecond: 200_000 };
     const { notifier, deps } = manager();

@@ -205,6 +205,52 @@ describe('the search controller', () => {
   });
 
   it.each([
+    ['the same choice again stores nothing and asks no server again', 'all', true, 'all', ['a', 'b'], [], false, 'all', [], 0],
+    ['"all" takes every server whatever was ticked', 'custom', true, 'all', ['a'], [], false, 'all', ['a', 'b', 'c'], 3],
+    ['a choice before any search is stored and searches nothing', 'all', false, 'custom', ['a', 'b', 'c'], ['a'], false, 'custom', ['a'], 0],
+    ['a choice during a search runs the same query again', 'all', true, 'custom', ['a', 'b', 'c'], ['a'], false, 'custom', ['a'], 1],
+  ] as const)('%s', async (_case, startMode, searched, mode, listed, chosen, tmdb, storedMode, selected, searchedAgain) => {
+    const prefs = new MemoryPrefs();
+    prefs.values.set('search_resource_selection', JSON.stringify({ mode: startMode, ids: ['a'] }));
+    const { services, calls } = fakeServices([res('a'), res('b'), res('c')], prefs);
+    const controller = new MediaSearchController(services);
+    if (searched) controller.search('  harbour ');
+    const before = calls.length;
+    const writes = vi.spyOn(prefs, 'setString');
+    await controller.updateSources(mode, listed, chosen, tmdb);
+    expect([...controller.state.selectedResourceIds].sort()).toEqual(mode === 'all' ? ['a', 'b', 'c'] : selected);
+    expect(calls.slice(before).map((c) => c.term)).toEqual(Array.from({ length: searchedAgain }, () => 'harbour'));
+    if (_case.startsWith('the same')) expect(writes).not.toHaveBeenCalled();
+    else expect(JSON.parse(prefs.getString('search_resource_selection')!)).toMatchObject({ mode: storedMode });
+  });
+
+  it('a failed save of the sources is logged, keeps the new choice, and the next save still runs', async () => {
+    const { services, prefs } = fakeServices([res('a'), res('b')]);
+    const controller = new MediaSearchController(services);
+    prefs.failNext = true;
+    await expect(controller.updateSources('custom', ['a', 'b'], ['a'], false)).resolves.toBeUndefined();
+    expect(AppLogger.error).toHaveBeenCalledWith('MediaSearchController: Filter persistence failed: disk full');
+    expect([...controller.state.selectedResourceIds]).toEqual(['a']);
+    await controller.updateSources('custom', ['a', 'b'], ['b'], true);
+    expect(AppLogger.error).toHaveBeenCalledWith('MediaSearchController: Previous filter persistence failed: disk full');
+    expect(prefs.getBool('search_tmdb_enabled')).toBe(true);
+    expect(JSON.parse(prefs.getString('search_resource_selection')!)).toEqual({ mode: 'custom', ids: ['b'] });
+  });
+
+  it('with no server, TMDB off and no component a search says so and changes nothing', () => {
+    const { services, calls, prefs } = fakeServices([]);
+    const controller = new MediaSearchController(services);
+    const state = controller.state;
+    controller.search('harbour');
+    expect(AppLogger.info).toHaveBeenCalledWith('MediaSearchController: No search sources available');
+    // The log spies live for the whole file; later tests look for this line's absence.
+    vi.mocked(AppLogger.info).mockClear();
+    expect(controller.state).toBe(state);
+    expect(calls).toHaveLength(0);
+    expect(prefs.values.has('search_history')).toBe(false);
+  });
+
+  it.each([
     ['all servers', 'all', ['b'], ['b', 'c'], 'all', ['b', 'c']],
     ['a custom choice that keeps a server', 'custom', ['a', 'b'], ['b'], 'custom', ['b']],
     ['a custom choice left empty', 'custom', ['a'], [], 'all', ['b', 'c']],

@@ -2,6 +2,7 @@ import { useStore } from 'jotai/react';
 import { useEffect, useState } from 'react';
 import type { StateStore } from '../../core/state/index.ts';
 import { loadShowNetwork, tmdbClientProvider, tmdbViewAtom, type ShowNetwork } from '../tmdb/index.ts';
+import './trakt-network.css';
 
 // A show's network is asked of TMDB once per app session; TMDB's own cache keeps the details.
 const lookups = new WeakMap<StateStore, Map<number, Promise<ShowNetwork | undefined>>>();

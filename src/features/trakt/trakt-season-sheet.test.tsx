@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai/react';
 import { startTraktPeer, type TraktPeer } from '../../../test/peers/trakt/index.ts';
 import { captureLogs, connectedFixture, traktFixture, type TraktFixture } from '../../../test/trakt-fixture.ts';
@@ -8,6 +8,7 @@ import type { MediaItem, SeasonInfo } from '../../core/model/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { setPlatform } from '../../platform/index.ts';
 import { TraktSeasonSheet } from './trakt-season-sheet.tsx';
+import { TraktShowActions } from './trakt-show-actions.ts';
 
 let peer: TraktPeer;
 beforeAll(async () => {
@@ -85,6 +86,27 @@ describe('the Trakt season sheet', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('reads the specials label with their count, and a season size that fails to load leaves only the count out', async () => {
+    peer.knobs.shows[0]!.seasons.push({ number: 0, episode_count: 10 });
+    peer.knobs.calendar = [{ show: 7, season: 1, number: 1, title: 'Dead Lions', firstAired: inMonth(10), trakt: 71 }];
+    const f = await connectedFixture(peer, { deliver: true });
+    renderWithHost(<TraktSeasonSheet series={series} season={{ ...season, id: 'season-0', seasonNumber: 0 }} now={now} />, {
+      wrap: (tree) => (
+        <Provider store={f.store}>
+          <L10nProvider locale="en">{tree}</L10nProvider>
+        </Provider>
+      ),
+    });
+    expect(await screen.findByText('Specials · 10 episodes')).toBeTruthy();
+    cleanup();
+    vi.spyOn(TraktShowActions.prototype, 'seasonEpisodeCount').mockRejectedValue(new Error('Trakt answered 500'));
+    mount(f);
+    await waitFor(() => expect(dayButtons()).toHaveLength(1));
+    expect(screen.getByText('Season 1')).toBeTruthy();
+    expect(screen.getByText('Slow Horses')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('says when no episode of the season airs this month', async () => {
     peer.knobs.calendar = [{ show: 7, season: 1, number: 1, title: 'Later', firstAired: inMonth(3, 1), trakt: 71 }];
     const f = await connectedFixture(peer, { deliver: true });
@@ -108,6 +130,18 @@ describe('the Trakt season sheet', () => {
     // by a count that grows, not by an exact one.
     if (searches === 0) expect(searched()).toBe(0);
     else await waitFor(() => expect(searched()).toBeGreaterThan(searches));
+  });
+
+  it('says when the follow status cannot be read, keeps the toggle off, and reads it again on retry', async () => {
+    const f = await connectedFixture(peer, { deliver: true });
+    peer.knobs.listReply = [1, { a: 1 }];
+    mount(f);
+    expect(await screen.findByText('Could not load the follow status.')).toBeTruthy();
+    expect(toggle().hasAttribute('disabled')).toBe(true);
+    peer.knobs.listReply = undefined;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(toggle().hasAttribute('disabled')).toBe(false));
+    expect(screen.queryByText('Could not load the follow status.')).toBeNull();
   });
 
   it('shows nothing of a follow that ended after the account changed', async () => {

@@ -172,6 +172,48 @@ describe('Trakt account lists and follows', () => {
     expect(await actions.setShowFollowed(item as MediaItem, true, { trakt: 999, slug: null, tmdb: null, imdb: null, tvdb: null })).toBe(result);
   });
 
+  it.each([
+    ['[1, {"a": 1}]', [1, { a: 1 }]],
+    ['a map', { shows: [] }],
+  ])('a list answered %s fails the account state and the follow; a later good reply is read', async (_, reply) => {
+    const f = await connected();
+    const actions = new TraktShowActions(() => f.connection());
+    const ids = { trakt: severance.ids.trakt, slug: null, tmdb: null, imdb: null, tvdb: null };
+    peer.knobs.listReply = reply;
+    await expect(actions.showAccountStateFor(ids)).rejects.toThrow('Invalid Trakt list response');
+    expect(await actions.setShowFollowed(series, true, ids)).toBe('failed');
+    expect(peer.countOf('POST', '/sync/watchlist')).toBe(0);
+    peer.knobs.listReply = [];
+    expect(await reads(f).getAccountList('/sync/watchlist', f.connection().state.tokens!.accessToken)).toEqual([]);
+    peer.knobs.listReply = undefined;
+    peer.watchlist.set('sean', [severance.ids.trakt]);
+    expect(await actions.showAccountStateFor(ids, true)).toMatchObject({ inWatchlist: true });
+  });
+
+  it('a follow whose account changes while its first read is held answers failed and writes to neither account', async () => {
+    const f = await connected();
+    const c = f.connection();
+    const actions = new TraktShowActions(() => c);
+    peer.knobs.delayMs = 300;
+    const asked = peer.requests.length;
+    const follow = actions.setShowFollowed(series, true, { trakt: severance.ids.trakt, slug: null, tmdb: null, imdb: null, tvdb: null });
+    await vi.waitFor(() => expect(peer.requests.length).toBeGreaterThan(asked));
+    peer.knobs.delayMs = 0;
+    // The revoke is refused, so the first account's token still reads and writes.
+    peer.knobs.clientSecret = 'not-ours';
+    await c.disconnect();
+    peer.knobs.clientSecret = null;
+    peer.knobs.account = secondAccount();
+    await c.startAuthorization();
+    f.links.deliver(await f.browsed[1]!);
+    await vi.waitFor(() => expect(c.state.status).toBe('connected'));
+    expect(await follow).toBe('failed');
+    expect(peer.countOf('POST', '/sync/watchlist')).toBe(0);
+    expect(peer.watchlist.get('sean') ?? []).toEqual([]);
+    expect(peer.watchlist.get('other') ?? []).toEqual([]);
+    expect(peer.revoked).toEqual([]);
+  });
+
   it('answers requiresLogin when the account expires during a follow', async () => {
     const f = await connected();
     peer.knobs.revokeAll = true;
@@ -186,6 +228,21 @@ describe('Trakt account lists and follows', () => {
     const show = await reads(f).resolveTraktShow({ ...series, externalIds: { tmdbId: '1', imdbId: 'tt11280740' } } as MediaItem);
     expect(show.ids.trakt).toBe(severance.ids.trakt);
     await expect(reads(f).resolveTraktShow({ ...series, externalIds: { imdbId: ' ', tmdbId: '0' } } as MediaItem)).rejects.toMatchObject({ kind: 'missingIds' });
+  });
+});
+
+describe('the show of an updates card', () => {
+  const update = (fields: Partial<MediaItem>) => ({ id: 'u', title: 'Show', type: 'tvshow', resourceId: 'trakt:updates', ...fields }) as MediaItem;
+  it.each([
+    ['a tmdb id wins over a numeric original id', update({ externalIds: { tmdbId: '1399' }, originalId: '1399' }), { tmdb: 1399 }],
+    ['a tmdb id leaves a text original id out', update({ externalIds: { tmdbId: '1399' }, originalId: 'game-of-thrones' }), { tmdb: 1399 }],
+    ['a text original id without tmdb is the slug', update({ originalId: 'game-of-thrones' }), { slug: 'game-of-thrones' }],
+    ['a numeric original id without tmdb is the trakt id', update({ originalId: '1390' }), { trakt: 1390 }],
+    ['the season id is the trakt id', update({ externalIds: { tmdbId: '1399', imdbId: ' tt0944947 ' }, currentSeasonId: '1390', originalId: '1399' }), { trakt: 1390, tmdb: 1399, imdb: 'tt0944947' }],
+    ['"null" and "undefined" texts are no ids', update({ externalIds: { tmdbId: 'null', imdbId: 'undefined', tvdbId: ' ' }, originalId: 'null' }), null],
+    ['an item of a server', update({ resourceId: 'r1', originalId: '1390', externalIds: { tmdbId: '1399' } }), null],
+  ])('%s', (_, item, ref) => {
+    expect(updateItemRef(item)).toEqual(ref);
   });
 });
 

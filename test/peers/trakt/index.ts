@@ -52,6 +52,8 @@ export interface TraktKnobs {
   calendar: { show: number; season: number; number: number; title: string; firstAired: string; trakt?: number }[];
   /** Items per page of the account lists. */
   pageSize: number;
+  /** When set, the account lists answer this body in place of their entries. */
+  listReply: unknown;
 }
 
 export interface TraktShowRecord {
@@ -151,6 +153,7 @@ const defaultKnobs = (): TraktKnobs => ({
     shows: [],
     calendar: [],
     pageSize: 100,
+    listReply: undefined,
 });
 
 export async function startTraktPeer(): Promise<TraktPeer> {
@@ -252,6 +255,7 @@ export async function startTraktPeer(): Promise<TraktPeer> {
     const account = bearer ? access.get(bearer) : undefined;
     if (!account || knobs.revokeAll) return json(res, 401, { error: 'invalid_token' });
     const paged = (list: unknown[]) => {
+      if (knobs.listReply !== undefined) return json(res, 200, knobs.listReply);
       const limit = Number(url.searchParams.get('limit') ?? knobs.pageSize);
       const page = Number(url.searchParams.get('page') ?? '1');
       const count = Math.max(1, Math.ceil(list.length / limit));

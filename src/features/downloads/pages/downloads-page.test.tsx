@@ -4,11 +4,11 @@ import { Provider } from 'jotai/react';
 import { createStore } from 'jotai/vanilla';
 import { inProcessPlatform } from '../../../../test/host-harness.ts';
 import { renderWithHost, resetOverlays } from '../../../../test/ui-fixture.tsx';
-import { overrideValue } from '../../../core/state/index.ts';
+import { notifierOf, overrideValue } from '../../../core/state/index.ts';
 import { AppDatabase } from '../../../core/storage/index.ts';
 import { platform, setPlatform } from '../../../platform/index.ts';
 import { L10nProvider } from '../../../l10n/screens.tsx';
-import { DownloadFileStore, DownloadRepository, downloadDepsProvider, type DownloadDeps, type DownloadItem } from '../index.ts';
+import { DownloadFileStore, DownloadRepository, downloadDepsProvider, downloadNotifierProvider, type DownloadDeps, type DownloadItem } from '../index.ts';
 import { NavigatorContext } from '../../../core/navigation/screens.tsx';
 import type { AppNavigation, RouteDef } from '../../../core/navigation/index.ts';
 import DownloadsPage from './downloads-page.tsx';
@@ -52,7 +52,7 @@ async function mount(rows: DownloadItem[], files: string[] = [], options: { remo
       </Provider>
     ),
   });
-  return { repository, pushed };
+  return { repository, pushed, store };
 }
 
 const tab = (name: RegExp) => screen.getByRole('tab', { name });
@@ -100,6 +100,25 @@ describe('the downloads page', () => {
     expect((await repository.getAllDownloads()).map((d) => d.id)).toEqual(['z']);
     expect(await platform().files.stat('downloads', 'x.mp4')).toBeNull();
     expect(screen.queryByRole('button', { name: /^Delete \(/ })).toBeNull();
+  });
+
+  it('a chosen download deleted elsewhere leaves the count, and the downloading tab leaves selection', async () => {
+    const { store } = await mount([row('x', 'completed', 1), row('y', 'completed', 2), row('a', 'paused', 3)], ['x.mp4', 'y.mp4']);
+    fireEvent.click(tab(/Downloaded/));
+    await waitFor(() => expect(titles()).toEqual(['Film y', 'Film x']));
+    fireEvent.click(screen.getByRole('button', { name: 'Select' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Film x/ }));
+    fireEvent.click(screen.getByRole('button', { name: /^Film y/ }));
+    const bar = () => screen.getByRole('button', { name: /^Delete/ }) as HTMLButtonElement;
+    expect(bar().textContent).toBe('Delete (2)');
+    await notifierOf(store, downloadNotifierProvider).deleteCompletedDownload('x');
+    await waitFor(() => expect(bar().textContent).toBe('Delete (1)'));
+    fireEvent.click(tab(/Downloading/));
+    expect(screen.queryByRole('button', { name: /^Delete \(/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Select' })).toBeNull();
+    fireEvent.click(tab(/Downloaded/));
+    expect(screen.queryByRole('button', { name: /^Delete \(/ })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Select' })).toBeTruthy();
   });
 
   it('plays a finished download whose file is there, and says so when it is gone', async () => {
