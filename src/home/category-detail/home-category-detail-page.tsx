@@ -5,10 +5,12 @@
  */
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
 import { homePagesProvider, isCategoryTemplate, type HomeSection } from '../index.ts';
-import { BackButton, TextButton, useNotifier } from '../../ui/index.ts';
+import { BackButton, TextButton, useNotifier, useViewportMetrics } from '../../ui/index.ts';
+import { gridColumns, gridSpacing } from '../../library/index.ts';
+import { appSettingsProvider } from '../../core/settings/index.ts';
 import { useKeptPlace } from '../../library/screens.tsx';
 import type { PageProps } from '../../core/navigation/index.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
@@ -53,12 +55,24 @@ export default function HomeCategoryDetailPage({ params, query }: PageProps) {
       ) : (
         <>
           {isResourceContinueWatchingSection(section) && <TextButton label={t.homeEditorSelect} onTap={() => setSelecting(true)} />}
-          <section className="home-section" data-section={section.id}>
-            <SectionBody section={section} />
-          </section>
+          <SectionInFull section={section} />
         </>
       )}
     </CategoryMain>
+  );
+}
+
+/** A section's cards wrap into the page's grid, its columns by the screen and the shape of the section's cards; one column as a list. */
+function SectionInFull({ section }: { section: HomeSection }) {
+  const screen = useViewportMetrics();
+  const [settings] = useNotifier(appSettingsProvider);
+  const style = section.template === 'verticalCard' ? 'portrait' : 'landscape';
+  const columns = settings.mediaListViewMode === 'list' ? 1 : gridColumns(screen.width, screen.width > screen.height, style);
+  const grid = { '--home-grid-columns': columns, '--home-grid-gap': `${gridSpacing(screen.width)}px` } as CSSProperties;
+  return (
+    <section className="home-section home-section-in-full" data-section={section.id} style={grid}>
+      <SectionBody section={section} />
+    </section>
   );
 }
 
