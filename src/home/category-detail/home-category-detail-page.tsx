@@ -87,7 +87,7 @@ function CategoryMain({ label, action, children }: { label: string; action?: Rea
         <span className="home-category-header-slot">
           <BackButton onTap={() => void navigator.pop()} />
         </span>
-        <h2 className="home-category-title">{label}</h2>
+        <h2 className="home-category-header-title">{label}</h2>
         <span className="home-category-header-slot">{action}</span>
       </header>
       {children}
