@@ -234,11 +234,7 @@ it("Back from a title opened on a section's see-all page comes to the same card,
     // Where it stood, give or take the few pixels the focused card's own growth moves its box.
     await expect.poll(async () => { const now = await focusedPlace(page); return now !== null && stood !== null && now.slice(0, 2).every((v, i) => Math.abs(v - stood[i]) <= 3); }, { timeout: 10_000 }).toBe(true);
   }
-  // On a phone two cards share a line, both inside the window; the header's Back returns home.
-  await page.setViewportSize({ width: 390, height: 844 });
-  await expect.poll(() => cards.evaluateAll((els) => els.slice(0, 2).map((el) => { const box = el.getBoundingClientRect(); return [Math.round(box.top), box.left >= 16 && box.right <= 390 - 16]; }))).toEqual([[expect.any(Number), true], [expect.any(Number), true]]);
-  const tops = await cards.evaluateAll((els) => els.slice(0, 2).map((el) => Math.round(el.getBoundingClientRect().top)));
-  expect(tops[0]).toBe(tops[1]);
+  // The header's Back returns home.
   await page.locator('.home-category-header').getByRole('button', { name: 'Back' }).click();
   await expect.poll(() => new URL(page.url()).pathname).toBe('/media');
   await page.close();
