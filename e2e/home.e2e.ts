@@ -212,12 +212,20 @@ it("Back from a title opened on a section's see-all page comes to the same card,
   await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/home-page-category-detail\//);
   const cards = page.locator('.home-category-detail .home-items button');
   await cards.first().focus();
-  for (let i = 0; i < 9; i++) await page.keyboard.press('ArrowRight');
+  // Five columns at this width: down a line and to its last card.
+  await page.keyboard.press('ArrowDown');
+  for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
   const left = await focusedTitle(page);
   expect(left).toBe(await cards.nth(9).locator('.home-item-title').textContent());
-  expect(await page.locator('.home-category-detail .home-items').evaluate((el) => el.scrollLeft)).toBeGreaterThan(100);
-  // A wide card may stand past the window's edge: Back must bring it to where it stood.
+  // The cards wrap into columns inside the window: the tenth stands on a later line, within both edges.
+  // Read once the focused card has grown and scrolled into place: two reads apart agree.
+  const settled = async () => { const a = JSON.stringify(await focusedPlace(page)); await page.waitForTimeout(300); return a === JSON.stringify(await focusedPlace(page)); };
+  await expect.poll(settled).toBe(true);
   const stood = await focusedPlace(page);
+  const first = await cards.first().evaluate((el) => Math.round(el.getBoundingClientRect().top));
+  expect(stood![1]).toBeGreaterThan(first);
+  expect(stood![0]).toBeGreaterThanOrEqual(16);
+  expect(stood![0] + stood![2]).toBeLessThanOrEqual(1000 - 16);
 
   for (const back of ['Escape', 'Backspace']) {
     await openAndComeBack(page, '.home-category-detail', back);
@@ -226,6 +234,9 @@ it("Back from a title opened on a section's see-all page comes to the same card,
     // Where it stood, give or take the few pixels the focused card's own growth moves its box.
     await expect.poll(async () => { const now = await focusedPlace(page); return now !== null && stood !== null && now.slice(0, 2).every((v, i) => Math.abs(v - stood[i]) <= 3); }, { timeout: 10_000 }).toBe(true);
   }
+  // The header's Back returns home.
+  await page.locator('.home-category-header').getByRole('button', { name: 'Back' }).click();
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/media');
   await page.close();
 }, 60_000);
 

@@ -77,8 +77,8 @@ const isCategoryList = (saved: unknown): saved is CategoryPageList | undefined =
 function PagedGrid({ category, paging }: { category: ComponentCategory; paging: PagingFacts | undefined }) {
   const t = useL10n();
   const { state, loadNext } = usePagedCategory(category, paging);
-  const [style, setStyle] = useAtom(componentCardStyleProvider(category.componentId));
-  const [settings, settingsNotifier] = useNotifier(appSettingsProvider);
+  const [style] = useAtom(componentCardStyleProvider(category.componentId));
+  const [settings] = useNotifier(appSettingsProvider);
   const viewMode = settings.mediaListViewMode;
   const screen = useViewportMetrics();
   const end = useRef<HTMLDivElement>(null);
@@ -91,14 +91,6 @@ function PagedGrid({ category, paging }: { category: ComponentCategory; paging: 
     observer.observe(marker);
     return () => observer.disconnect();
   });
-  const options = (
-    <ViewOptionsButton
-      viewMode={viewMode}
-      cardStyle={style}
-      onViewMode={(mode) => mode !== viewMode && void settingsNotifier.setMediaListViewMode(mode)}
-      onCardStyle={setStyle}
-    />
-  );
   if (state.isLoading) return <p role="status">{t.commonLoading}</p>;
   if (state.error !== undefined && state.items.length === 0) return <p role="alert">{state.error}</p>;
   if (state.items.length === 0) return <p className="home-notice">{t.homeSectionEmpty}</p>;
@@ -108,7 +100,6 @@ function PagedGrid({ category, paging }: { category: ComponentCategory; paging: 
   const grid = { '--home-grid-columns': list ? 1 : gridColumns(screen.width, wide, style), '--home-grid-gap': `${gridSpacing(screen.width)}px` } as CSSProperties;
   return (
     <div className="home-category-grid" style={grid} data-view={viewMode}>
-      {options}
       <Items items={state.items} layout={{ template, options: { ...defaultsFor(template), showTitle: true } }} />
       <div ref={end} className="home-category-footer">
         {state.isLoadingMore ? (
@@ -123,6 +114,14 @@ function PagedGrid({ category, paging }: { category: ComponentCategory; paging: 
       </div>
     </div>
   );
+}
+
+/** The header's view options of a component's page. */
+export function ComponentViewOptions({ componentId }: { componentId: string }) {
+  const [style, setStyle] = useAtom(componentCardStyleProvider(componentId));
+  const [settings, settingsNotifier] = useNotifier(appSettingsProvider);
+  const viewMode = settings.mediaListViewMode;
+  return <ViewOptionsButton viewMode={viewMode} cardStyle={style} onViewMode={(mode) => mode !== viewMode && void settingsNotifier.setMediaListViewMode(mode)} onCardStyle={setStyle} />;
 }
 
 /** The page's view options: grid or list for every media list, portrait or landscape cards for this component. */

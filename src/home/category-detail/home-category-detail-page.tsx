@@ -5,15 +5,18 @@
  */
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
 import { homePagesProvider, isCategoryTemplate, type HomeSection } from '../index.ts';
-import { TextButton, useNotifier } from '../../ui/index.ts';
+import { BackButton, TextButton, useNotifier, useViewportMetrics } from '../../ui/index.ts';
+import { gridColumns, gridSpacing } from '../../library/index.ts';
+import { appSettingsProvider } from '../../core/settings/index.ts';
 import { useKeptPlace } from '../../library/screens.tsx';
 import type { PageProps } from '../../core/navigation/index.ts';
+import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { SectionBody, cardSourceOf, stripCardsOf, untitledCard, useFirstCategory, type CardSource, type StripCard, contentSourceOf } from '../section-view/screens.tsx';
 import { HistorySelection } from './history-selection.tsx';
-import { ComponentCategoryList, type ComponentCategory } from './component-category-list.tsx';
+import { ComponentCategoryList, ComponentViewOptions, type ComponentCategory } from './component-category-list.tsx';
 import { componentCategoriesProvider } from '../section-view/index.ts';
 import { isResourceContinueWatchingSection } from '../items/index.ts';
 import { ErrorRow, errorText, HomePageGone } from '../section-rows/screens.tsx';
@@ -44,8 +47,7 @@ export default function HomeCategoryDetailPage({ params, query }: PageProps) {
   // A section left untitled still names its page.
   const title = section.title.trim() || t.homeSectionUntitled;
   return (
-    <CategoryMain label={title}>
-      <h2>{title}</h2>
+    <CategoryMain label={title} action={section.dataSourceType === 'widgetPlugin' && section.componentId ? <ComponentViewOptions componentId={section.componentId} /> : undefined}>
       {selecting ? (
         <HistorySelection section={section} onDone={() => setSelecting(false)} />
       ) : section.dataSourceType === 'widgetPlugin' ? (
@@ -53,21 +55,41 @@ export default function HomeCategoryDetailPage({ params, query }: PageProps) {
       ) : (
         <>
           {isResourceContinueWatchingSection(section) && <TextButton label={t.homeEditorSelect} onTap={() => setSelecting(true)} />}
-          <section className="home-section" data-section={section.id}>
-            <SectionBody section={section} />
-          </section>
+          <SectionInFull section={section} />
         </>
       )}
     </CategoryMain>
   );
 }
 
+/** A section's cards wrap into the page's grid, its columns by the screen and the shape of the section's cards; one column as a list. */
+function SectionInFull({ section }: { section: HomeSection }) {
+  const screen = useViewportMetrics();
+  const [settings] = useNotifier(appSettingsProvider);
+  const style = section.template === 'verticalCard' ? 'portrait' : 'landscape';
+  const columns = settings.mediaListViewMode === 'list' ? 1 : gridColumns(screen.width, screen.width > screen.height, style);
+  const grid = { '--home-grid-columns': columns, '--home-grid-gap': `${gridSpacing(screen.width)}px` } as CSSProperties;
+  return (
+    <section className="home-section home-section-in-full" data-section={section.id} style={grid}>
+      <SectionBody section={section} />
+    </section>
+  );
+}
+
 /** The page's frame: Back from a title it opened finds its scroll, its row's scroll and the focused card again. */
-function CategoryMain({ label, children }: { label: string; children: ReactNode }) {
+function CategoryMain({ label, action, children }: { label: string; action?: ReactNode; children: ReactNode }) {
   const main = useRef<HTMLElement>(null);
+  const navigator = useAppNavigation();
   useKeptPlace('home-category', main, '.home-items');
   return (
     <main ref={main} className="home-category-detail" aria-label={label}>
+      <header className="home-category-header">
+        <span className="home-category-header-slot">
+          <BackButton onTap={() => void navigator.pop()} />
+        </span>
+        <h2 className="home-category-header-title">{label}</h2>
+        <span className="home-category-header-slot">{action}</span>
+      </header>
       {children}
     </main>
   );
@@ -96,8 +118,7 @@ function FirstCategoryOfCard({ card, place, source }: { card: StripCard; place: 
 
 function ComponentCategoryPage({ title, category }: { title: string; category: ComponentCategory }) {
   return (
-    <CategoryMain label={title}>
-      <h2>{title}</h2>
+    <CategoryMain label={title} action={category.componentId ? <ComponentViewOptions componentId={category.componentId} /> : undefined}>
       <ComponentCategoryList category={category} />
     </CategoryMain>
   );
