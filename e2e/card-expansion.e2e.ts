@@ -4,7 +4,7 @@ import { launchBrowser } from './browser.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
-import { libraryButton } from './pages.ts';
+import { libraryButton, browserBack } from './pages.ts';
 
 // A library card grows into its detail page and shrinks back onto it, by keyboard, over a real host and the fake Emby server.
 let browser: Browser;
@@ -132,7 +132,7 @@ it('Enter on a card grows it into its page in 420 ms; Back shrinks it in 320 ms 
   await page.keyboard.press('Enter');
   await page.getByTestId('detail-hero').getByRole('heading', { name: 'The Quiet Harbour' }).waitFor();
   await expect.poll(() => seenTransitions(page).then((seen) => seen.length)).toBe(3);
-  await page.goBack();
+  await browserBack(page);
   await expect.poll(() => page.locator('.page-layer[data-route="mediaDetail"]').count()).toBe(0);
   await expect.poll(() => seenTransitions(page).then((seen) => seen[3])).toEqual({ cardMs: [320], belowMoves: 0, screenCaptured: false });
   await expect.poll(() => focusedItemId(page)).toBe(itemId);

@@ -4,6 +4,7 @@ import { appSessionPerFile } from './app-session.ts';
 import { focusedName, tabTo } from './keyboard.ts';
 import { startComponentRepo, type ComponentRepo } from '../test/peers/component-repo.ts';
 import { startHttpServer, type TestServer } from '../test/peers/http-servers.ts';
+import { browserBack } from './pages.ts';
 
 // Installing a component from a repository in the built app, trying its data source in the
 // script workers, allowing the local peer it was refused, and uninstalling it.
@@ -190,7 +191,7 @@ it('opens a component\'s search list from its address, pages it, and reopens it 
   await page.getByRole('button', { name: 'lanterns 2b' }).waitFor();
   await page.getByRole('button', { name: 'lanterns 1a' }).click();
   await page.waitForURL((url) => url.pathname.startsWith('/media-detail/'));
-  await page.goBack();
+  await browserBack(page);
   await page.getByRole('button', { name: 'lanterns 2b' }).waitFor();
   expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/component-search-list/e2e%2Efinder/find?query=lanterns');
   expect(errors).toEqual([]);
@@ -220,7 +221,7 @@ it('opens a component\'s linked card through its script\'s detail call and an ad
   await page.getByRole('heading', { name: 'Resolved show' }).waitFor();
   await page.getByText('Read from https://site.test/show/1').waitFor();
   await page.getByText('Pilot').first().waitFor();
-  await page.goBack();
+  await browserBack(page);
   await page.getByRole('button', { name: 'Loose clip' }).click();
   await page.getByRole('heading', { name: 'Loose clip' }).waitFor();
   expect(errors).toEqual([]);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
-import { topPage, libraryButton } from './pages.ts';
+import { topPage, libraryButton, browserBack } from './pages.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer, type PeerItem } from '../test/peers/emby-family/index.ts';
@@ -100,7 +100,7 @@ it('a series opens on its next-up episode; season page, reload and Back keep the
   await page.getByRole('button', { name: /Play|Resume/ }).first().click();
   await expect.poll(() => path(page)).toMatch(/^\/player\//);
   await page.getByTestId('in-app-player').waitFor();
-  await page.goBack();
+  await browserBack(page);
   await expect.poll(() => path(page)).toMatch(/^\/media-detail\//);
   await expect.poll(() => page.locator('.detail-episode').count()).toBe(2);
 
@@ -170,7 +170,7 @@ it('a movie: facts, cast to the person page, media info, extras, collection, ver
   await expect.poll(() => path(page)).toMatch(/^\/person-detail\//);
   await page.getByTestId('person-detail').getByRole('heading', { name: personName }).waitFor();
   await page.getByTestId('person-works').locator('.library-card').first().waitFor();
-  await page.goBack();
+  await browserBack(page);
 
   // The collection page lists both films.
   await page.getByTestId('detail-collections').getByText('Meridian Collection').click();
@@ -203,7 +203,7 @@ it('versions switch the media information; the audio picker marks its choice; a 
   await audio.click();
   await expect.poll(() => page.getByRole('menuitemradio').nth(1).getAttribute('aria-checked')).toBe('true');
   await page.keyboard.press('Escape');
-  await page.goBack();
+  await browserBack(page);
 
   // The list was kept below the page (its similar titles are cards too): it is used once the page has gone.
   await expect.poll(() => page.locator('.page-layer[data-route="mediaDetail"]').count()).toBe(0);
@@ -230,7 +230,7 @@ it('versions switch the media information; the audio picker marks its choice; a 
   await expect.poll(() => dialog.count()).toBe(0);
   await page.getByTestId('detail-hero').getByRole('heading', { name: 'Lanterns Over Meridian' }).waitFor();
   expect(path(page)).not.toBe(detailPath);
-  await page.goBack();
+  await browserBack(page);
   await page.getByTestId('detail-hero').getByRole('heading', { name: 'The Copper Orchard' }).waitFor();
 
   // Narrow: the chip pushes the list's page.

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import type { EmbyFamilyPeer, PeerItem } from '../test/peers/emby-family/index.ts';
 import { openPlayerSession, type PlayerSession } from './player-session.ts';
-import { libraryButton } from './pages.ts';
+import { libraryButton, browserBack } from './pages.ts';
 
 // Downloads in the built app over a real host: bytes go from the Emby-family fake to the
 // host's downloads folder through its worker thread, and a finished one plays with no server.
@@ -44,8 +44,8 @@ async function openDetail(movie: PeerItem) {
 /** Back to the shell and on to the downloads page, all inside the app: a reload would end the tab's transfers. */
 async function openDownloads() {
   // The detail page, then the movies list.
-  await page.goBack();
-  await page.goBack();
+  await browserBack(page);
+  await browserBack(page);
   // The floating bar hides while the page scrolls; its tab is pressed all the same.
   await page.locator('nav').getByRole('button', { name: 'Settings' }).evaluate((b: HTMLButtonElement) => b.click());
   await page.locator('.settings-page').getByRole('button', { name: /Downloads/ }).click();

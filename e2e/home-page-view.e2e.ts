@@ -4,6 +4,7 @@ import { launchBrowser } from './browser.ts';
 import { addServer } from './emby-servers.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+import { browserBack } from './pages.ts';
 
 // A server's home page in the built app: its carousel, rows, libraries and statistics, opened by keyboard, and its rows kept when the server goes away.
 let browser: Browser;
@@ -78,14 +79,14 @@ it('shows the carousel, continue watching, the libraries, a row per library and 
   await resume.getByRole('listitem').first().getByRole('button').focus();
   await page.keyboard.press('Enter');
   await page.waitForURL(/\/(media|collection)-detail\//);
-  await page.goBack();
+  await browserBack(page);
   await resume.getByRole('listitem').first().waitFor();
 
   // A continue-watching header opens the row in full, its address naming page and section.
   await resume.getByRole('button', { name: 'See all' }).click();
   await page.waitForURL(/\/home-page-category-detail\/resource_home_[^/]+\/resource_[^/]+_continue_watching$/);
   await page.locator('[data-section$="_continue_watching"]').getByRole('listitem').first().waitFor();
-  await page.goBack();
+  await browserBack(page);
 
   // The server stops: after a reload the rows still show what they showed, and the page says the server is offline.
   await resume.getByRole('listitem').first().waitFor();

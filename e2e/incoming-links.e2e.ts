@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startTestHost, tempHome, type TestHost } from '../test/host-harness.ts';
+import { browserBack } from './pages.ts';
 
 let browser: Browser;
 let host: TestHost;
@@ -54,7 +55,7 @@ describe('links and files from outside', () => {
     const link = 'com.brindlemox.quillorbit://add-resource?data=e30';
     await page.goto(`${host.server.newLaunchUrl()}&link=${encodeURIComponent(link)}`);
     await expect.poll(() => location(page)).toBe('/add-resource?data=e30');
-    await page.goBack();
+    await browserBack(page);
     await expect.poll(() => new URL(page.url()).pathname).toBe('/media');
     expect(new URL(page.url()).searchParams.get('link')).toBeNull();
     await context.close();

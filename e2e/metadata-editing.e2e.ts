@@ -5,7 +5,7 @@ import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
 import { tinyPng } from '../test/peers/emby-family/bodies.ts';
-import { libraryButton } from './pages.ts';
+import { libraryButton, browserBack } from './pages.ts';
 
 // An administrator edits an item on the fake Emby server from the card and detail menus, by keyboard.
 let browser: Browser;
@@ -138,7 +138,7 @@ it('edits, re-images, identifies, refreshes and deletes as the administrator', a
   expect(peer.state.requestsTo(`/Items/${item.Id}/Refresh`).at(-1)?.query).toMatchObject({ MetadataRefreshMode: 'FullRefresh', ReplaceAllMetadata: 'true' });
 
   // Delete another movie from its card; a failed delete keeps the dialog for a retry.
-  await page.goBack();
+  await browserBack(page);
   // Back is over once the page has shrunk onto its card; the list's cards take keys from then on.
   await expect.poll(() => page.evaluate(() => !document.querySelector('.page-layer[data-route="mediaDetail"]') && !document.documentElement.classList.contains('q-card-shrinking'))).toBe(true);
   const other = movie('Saltwater Ledger');

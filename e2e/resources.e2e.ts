@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { REPO_ROOT, startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+import { browserBack } from './pages.ts';
 
 // The resource screens, built from their fixture page, over a real host and the fake Jellyfin server.
 let browser: Browser;
@@ -347,7 +348,7 @@ it('keeps the edit page of a resource at its address across a reload, Back and F
     await expect.poll(name).toBe('Attic');
     expect(new URL(page.url()).pathname).toBe(address);
 
-    await page.goBack();
+    await browserBack(page);
     await expect.poll(() => new URL(page.url()).pathname).toBe('/resources');
     await card.waitFor();
     await page.goForward();
@@ -355,7 +356,7 @@ it('keeps the edit page of a resource at its address across a reload, Back and F
     await expect.poll(name).toBe('Attic');
 
     // The same address handed to the running app as a link opens the same page.
-    await page.goBack();
+    await browserBack(page);
     await expect.poll(() => new URL(page.url()).pathname).toBe('/resources');
     await page.evaluate((link) => void (location.hash = `link=${encodeURIComponent(link)}`), new URL(address, page.url()).href);
     await expect.poll(() => new URL(page.url()).pathname).toBe(address);

@@ -4,6 +4,7 @@ import { launchBrowser } from './browser.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+import { browserBack } from './pages.ts';
 
 // The search page in the built app, over a real host and three fake servers: one slow, one failing.
 let browser: Browser;
@@ -62,7 +63,7 @@ it('shows each server as it answers, keeps history and sources across a restart,
   // A result opens its detail page; Back finds the results as they were.
   await page.locator('.search-section').first().locator('.search-card').first().click();
   await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/media-detail\//);
-  await page.goBack();
+  await browserBack(page);
   await expect.poll(() => sectionTitles(page)).toEqual(['Attic', 'Cellar']);
   // View-all lists that server's matches only, under the query's title.
   await page.locator('.search-section').first().getByRole('button', { name: 'View all' }).click();
@@ -70,7 +71,7 @@ it('shows each server as it answers, keeps history and sources across a restart,
   await page.getByRole('heading', { name: 'Attic - "Lanterns"' }).waitFor();
   await page.locator('.library-card').first().waitFor();
   expect((await page.locator('.library-card').allTextContents()).every((text) => text.includes('Lanterns'))).toBe(true);
-  await page.goBack();
+  await browserBack(page);
   await expect.poll(() => sectionTitles(page)).toEqual(['Attic', 'Cellar']);
 
   // The sources sheet by keyboard: only Attic.

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
+import { browserBack } from './pages.ts';
 
 let browser: Browser;
 let host: TestHost;
@@ -60,7 +61,7 @@ describe('the shell in Chromium', () => {
 
     await tab(page, 'Resources').click();
     await expect.poll(() => path(page)).toBe('/resources');
-    await page.goBack();
+    await browserBack(page);
     await expect.poll(() => path(page)).toBe('/media');
     await expect.poll(() => heading(page)).toBe('Media');
 
@@ -71,7 +72,7 @@ describe('the shell in Chromium', () => {
     await expect.poll(() => path(page)).toBe('/media');
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     await expect.poll(() => path(page)).toBe('/search');
-    await page.goBack();
+    await browserBack(page);
     await expect.poll(() => path(page)).toBe('/media');
     await expect.poll(() => heading(page)).toBe('Media');
 

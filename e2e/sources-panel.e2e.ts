@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
-import { topPage } from './pages.ts';
+import { topPage, browserBack } from './pages.ts';
 import { addAnotherEmbyServer, addEmbyServer } from '../test/add-emby-server.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
@@ -88,7 +88,7 @@ it("after Back from the other copy's page, the first page loads another season's
   await expect.poll(() => topPage(page).locator('.sources-card[data-current="true"]').getAttribute('data-source'), { timeout: 10_000 }).toBe(cellar);
   await expect.poll(async () => (await cardSources(page)).sort(), { timeout: 10_000 }).toEqual([attic, cellar].sort());
 
-  await page.goBack();
+  await browserBack(page);
   await expect.poll(() => new URL(page.url()).pathname).toBe(`/media-detail/${attic}/${series.Id}`);
   await expect.poll(() => topPage(page).getByTestId('media-detail').getAttribute('data-item-id')).toBe(series.Id);
   const before = season2Reads();

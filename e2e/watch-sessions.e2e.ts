@@ -6,6 +6,7 @@ import { statsMedia, writeSessions } from '../test/watch-stats-fixture.ts';
 import { appDatabase } from '../src/core/storage/index.ts';
 import { setPlatform } from '../src/platform/index.ts';
 import { localDay, WatchStatsStore } from '../src/player/watch-stats/index.ts';
+import { browserBack } from './pages.ts';
 
 // The watch sessions page in the built app: its filters live in its address, so a reload,
 // the browser's Back and a copied link show the same filtered list.
@@ -56,7 +57,7 @@ it('keeps the chosen kind and source across a reload, Back and a copied link', a
   await expectFiltered(page);
 
   await page.goto(new URL('/settings', link).href);
-  await page.goBack();
+  await browserBack(page);
   await expect.poll(() => page.url()).toBe(link);
   await expectFiltered(page);
   await page.close();
