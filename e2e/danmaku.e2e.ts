@@ -110,42 +110,47 @@ it('is set up by keyboard alone, and every choice survives a reload', async () =
   expect(await page.getByRole('slider', { name: 'Font Size' }).inputValue()).toBe('20');
 });
 
-/** Counts red and white pixels of the comment canvas. */
-function canvasColours(): Promise<{ red: number; white: number }> {
+/** Counts red, white, green and yellow pixels of the comment canvas. */
+function canvasColours(): Promise<{ red: number; white: number; green: number; yellow: number }> {
   return page.getByTestId('danmaku-layer').evaluate((canvas: HTMLCanvasElement) => {
+    const counts = { red: 0, white: 0, green: 0, yellow: 0 };
     const ctx = canvas.getContext('2d');
-    if (!ctx || canvas.width === 0) return { red: 0, white: 0 };
+    if (!ctx || canvas.width === 0) return counts;
     const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-    let red = 0;
-    let white = 0;
     for (let i = 0; i < data.length; i += 4) {
       if (data[i + 3] < 200) continue;
-      if (data[i] > 200 && data[i + 1] < 60 && data[i + 2] < 60) red++;
-      if (data[i] > 230 && data[i + 1] > 230 && data[i + 2] > 230) white++;
+      const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
+      if (r > 200 && g < 60 && b < 60) counts.red++;
+      if (r > 230 && g > 230 && b > 230) counts.white++;
+      if (r < 60 && g > 200 && b < 60) counts.green++;
+      if (r > 200 && g > 200 && b < 60) counts.yellow++;
     }
-    return { red, white };
+    return counts;
   });
 }
 
 it('draws the red top comment of the film on the canvas, and never a blocked one', async () => {
   await openMovieDetail(page, 'Lanterns Over Meridian');
   await playByKeyboard(page, true);
-  const time = () => page.getByTestId('in-app-player-video').evaluate((v: HTMLVideoElement) => v.currentTime);
-  let sawRed = false;
-  let sawWhite = false;
-  // The red top comment shows from 1 s; the white one of 1.5 s is blocked by "hello".
-  for (let i = 0; i < 200 && (await time()) < 4; i++) {
-    const at = await time();
-    if (at >= 1.2) {
-      const { red, white } = await canvasColours();
-      sawRed ||= red > 20;
-      if (at >= 1.6 && at <= 2.4) sawWhite ||= white > 20;
-    }
-    await page.waitForTimeout(50);
-  }
+  const video = page.getByTestId('in-app-player-video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0.1)).toBe(true);
+  await expect.poll(() => official.requestsTo('comment').length).toBeGreaterThan(0);
+  // Held still, so a slow machine can't play past a comment between two looks.
+  await page.keyboard.press('Enter');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  const seek = (at: number) => video.evaluate((v: HTMLVideoElement, t: number) => (v.currentTime = t), at);
+
+  // The red top comment shows from 1 s.
+  await seek(1.2);
+  await expect.poll(async () => (await canvasColours()).red).toBeGreaterThan(20);
+  // By 3.2 s the yellow comment of 3 s is drawn; the white one of 1.5 s ("hello") and the green one of 2.5 s
+  // ("spoiler") would still be on screen, but both are blocked.
+  await seek(3.2);
+  await expect.poll(async () => (await canvasColours()).yellow).toBeGreaterThan(20);
+  const { white, green } = await canvasColours();
   await page.screenshot({ path: path.join(SHOTS, 'danmaku-canvas.png') });
-  expect(sawRed).toBe(true);
-  expect(sawWhite).toBe(false);
+  expect(white).toBe(0);
+  expect(green).toBe(0);
   expect(official.requestsTo('match')[0].headers['x-signature']).toBeDefined();
 });
 
