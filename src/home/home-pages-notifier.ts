@@ -405,19 +405,6 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
     await this.persist();
   }
 
-  /** Removes every section and the carousel fed by a component, from one page. */
-  async removeComponentFromPage(pageId: string, componentId: string): Promise<void> {
-    this.ensureNotRestoring();
-    const page = this.state.pages.find((p) => p.id === pageId);
-    if (!page) return;
-    const fed = (s: { dataSourceType: string; componentId: string }) => s.dataSourceType === 'widgetPlugin' && s.componentId === componentId;
-    const sections = page.sections.filter((s) => !fed(s));
-    const carousel = page.carousel && fed(page.carousel) ? undefined : page.carousel;
-    if (sections.length === page.sections.length && carousel === page.carousel) return;
-    this.updatePage(pageId, (p) => ({ ...p, sections: normaliseSections(sections), carousel }));
-    await this.persist();
-  }
-
   async setSectionHidden(pageId: string, sectionId: string, hidden: boolean): Promise<void> {
     this.ensureNotRestoring();
     const section = this.state.pages.find((p) => p.id === pageId)?.sections.find((s) => s.id === sectionId);

@@ -8,7 +8,7 @@ import { appDatabase, loadPreferences, Preferences, preferencesProvider } from '
 import type { PrefValue } from '../platform/index.ts';
 import { WatchStatsStore, type WatchHistoryEntry } from '../player/watch-stats/index.ts';
 import { WatchHistoryFirstPages, WatchHistoryPage } from './watch-history-page.ts';
-import { watchStatsSettingsProvider } from './watch-stats-settings.ts';
+import { visibilityRows, watchStatsSettingsProvider } from './watch-stats-settings.ts';
 
 const day = (d: number) => `2026-01-${String(d).padStart(2, '0')}`;
 const at = (d: number, h: number) => new Date(2026, 0, d, h, 30);
@@ -207,6 +207,11 @@ describe('the statistics settings', () => {
       expect(revision()).toBe(before + 1);
     }
     expect(settings.state).toEqual({ enabled: false, hideComponents: false, hiddenResourceIds: new Set(['r1']) });
+  });
+
+  it('offers a switch for each server of the statistics, in order, but none for a component source or a server hidden in the list', () => {
+    const names = new Map([['r2', 'Den'], ['widget:abc', 'A component'], ['r1', 'Lounge'], ['r3', 'Hidden one']]);
+    expect(visibilityRows(names, new Set(['r3']))).toEqual([{ id: 'r2', name: 'Den' }, { id: 'r1', name: 'Lounge' }]);
   });
 
   it('keeps a change shown when its write fails, and raises the sync revision only for the write that lands', async () => {

@@ -68,8 +68,22 @@ describe('AppDatabase', () => {
 
   it('shares one open between concurrent first callers', async () => {
     const holder = new AppDatabase();
-    const [a, b] = await Promise.all([holder.database(), holder.database()]);
-    expect(a).toBe(b);
+    const open = vi.spyOn(current.platform.database, 'open');
+    const all = await Promise.all(Array.from({ length: 10 }, () => holder.database()));
+    expect(new Set(all).size).toBe(1);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(await holder.database()).toBe(all[0]);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails every caller waiting on an open that fails, and opens again on the next call', async () => {
+    const holder = new AppDatabase();
+    const open = vi.spyOn(current.platform.database, 'open').mockRejectedValueOnce(new Error('disk I/O error'));
+    const waits = await Promise.allSettled(Array.from({ length: 3 }, () => holder.database()));
+    expect(waits.map((w) => w.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    const db = await holder.database();
+    expect(await db.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    expect(open).toHaveBeenCalledTimes(2);
   });
 
   it('opens a current file without touching its schema', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { testResource } from '../../../test/resource-fixture.ts';
 import type { EpisodeInfo, MediaItem, MediaSourceInfo, SeasonInfo } from '../../core/model/index.ts';
 import type { Json } from '../../platform/index.ts';
-import { danmakuSettingsKeys, findBridgeEpisode, resolveDanmakuPlaybackContext, type DanmakuContextServices } from './danmaku-playback-context.ts';
+import { danmakuSettingsKeys, findBridgeEpisode, resolveDanmakuPlaybackContext, synthesiseEpisode, type DanmakuContextServices } from './danmaku-playback-context.ts';
 
 const server = testResource('r1');
 const source = (id: string) => ({ id, container: 'mkv', supportsDirectStream: true, supportsDirectPlay: true, supportsTranscoding: false, mediaStreams: [], isDefaultSource: false }) as MediaSourceInfo;
@@ -112,5 +112,18 @@ describe('danmaku playback context', () => {
     expect(await resolve({ mediaItemId: 'w9', resourceId: 'widget:comp', mediaTitle: 'Show' }, s)).toBeUndefined();
     // Another component's title is not this one's.
     expect(await resolve({ mediaItemId: 'w1', resourceId: 'widget:other' }, s)).toBeUndefined();
+  });
+});
+
+describe("the episode built from the player's own facts", () => {
+  it.each<[string, Json, Partial<EpisodeInfo> | undefined]>([
+    ['numbers given, no episode name', { mediaTitle: 'Harbour', episodeNumber: 3 }, { seasonNumber: 1, seasonNumberInferred: true, episodeNumber: 3, title: 'Episode 3' }],
+    ['the season read from the title', { mediaTitle: 'Harbour Season 2', episodeNumber: 3 }, { seasonNumber: 2, seasonNumberInferred: false, episodeNumber: 3, title: 'Episode 3' }],
+    ['the episode read from its title, the name trimmed', { mediaTitle: 'Harbour', episodeTitle: '  E07 Arrival ', seasonNumber: 1 }, { seasonNumber: 1, seasonNumberInferred: false, episodeNumber: 7, title: 'E07 Arrival' }],
+    ['no number anywhere', { mediaTitle: 'Harbour', episodeTitle: 'Arrival' }, undefined],
+  ])('%s', (_case, map, expected) => {
+    const built = synthesiseEpisode('ep-1', map as Record<string, Json>);
+    if (expected === undefined) expect(built).toBeUndefined();
+    else expect(built).toMatchObject({ id: 'ep-1', ...expected });
   });
 });

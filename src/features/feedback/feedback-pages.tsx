@@ -178,7 +178,7 @@ export function FeedbackFormPage() {
       </div>
       <label className="feedback-label" htmlFor="feedback-description">{t.feedbackDescription}</label>
       <textarea
-        id="feedback-description" aria-label={t.feedbackDescription} className="feedback-field" rows={8} maxLength={5000} readOnly={busy}
+        id="feedback-description" aria-label={t.feedbackDescription} className="feedback-field" rows={10} maxLength={5000} readOnly={busy}
         placeholder={t.feedbackDescriptionHint} value={description} onChange={(e) => setDescription(e.target.value)}
       />
       <label className="feedback-label" htmlFor="feedback-contact">{t.feedbackContact}</label>
