@@ -134,7 +134,8 @@ it.skipIf(!cert)('a refused device shows the limit text; a session rejected on t
 
   peer.knobs.deviceLimit = true;
   await codeFieldFocused(page);
-  await page.keyboard.type(peer.outbox.at(-1)!.code);
+  // Pasted with the mail's words around it: the digits are kept, the first six of them.
+  await page.keyboard.insertText(`Your code: ${peer.outbox.at(-1)!.code} (valid for 10 minutes)`);
   await sheet.getByRole('alert').getByText('Device limit exceeded. Please remove a device to continue.').waitFor();
   expect(await host.services.secureStore.read('access_token')).toBeNull();
   // The code stays typed; verifying again once a device is free signs in.

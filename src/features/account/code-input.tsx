@@ -13,7 +13,7 @@ export interface VerificationCodeInputProps {
   autoFocus?: boolean;
 }
 
-/** Keeps digits only, at most six. */
+/** Keeps digits only, at most six. The field itself has no length limit: a pasted mail text is cut only after its letters are gone. */
 export const codeDigits = (text: string): string => text.replace(/\D+/g, '').slice(0, 6);
 
 export function VerificationCodeInput({ value, onChange, enabled, onComplete, label, inputRef, autoFocus }: VerificationCodeInputProps) {
@@ -36,7 +36,6 @@ export function VerificationCodeInput({ value, onChange, enabled, onComplete, la
         aria-label={label}
         inputMode="numeric"
         autoComplete="one-time-code"
-        maxLength={6}
         autoFocus={autoFocus}
         disabled={!enabled}
         value={value}
