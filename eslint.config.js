@@ -14,19 +14,23 @@ const ROOT = path.dirname(fileURLToPath(import.meta.url));
 const SOURCE = /\.(ts|tsx)$/;
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 
-// Zones of src/ and what each may import besides itself. Screens (`.tsx`) of the logic
-// zones may also import `src/ui`; `src/app` may import anything.
-const LOGIC = ['library', 'player', 'home', 'components', 'features'];
+// Zones of src/ and what each may import besides itself. The logic zones stand in this order,
+// each importing only those before it; a need the other way goes through a port the higher
+// zone fills. Screens (`.tsx`) of the logic zones may also import `src/ui`; `src/app` may
+// import anything.
+const LOGIC = ['player', 'components', 'features', 'library', 'home'];
 const ZONES = ['platform', 'l10n', 'core', 'sources', ...LOGIC, 'ui', 'app'];
 const MAY_IMPORT = {
   platform: [],
   l10n: [],
   core: ['platform', 'l10n'],
   sources: ['core', 'platform', 'l10n'],
-  ...Object.fromEntries(LOGIC.map((zone) => [zone, ['core', 'platform', 'l10n', 'sources', ...LOGIC]])),
+  ...Object.fromEntries(LOGIC.map((zone, i) => [zone, ['core', 'platform', 'l10n', 'sources', ...LOGIC.slice(0, i)]])),
   ui: ['core', 'platform', 'l10n'],
   app: ZONES,
 };
+// A test may fill a port with the real feature above it, so the logic zones' order binds only the app's code.
+const TEST_MAY_IMPORT = { ...MAY_IMPORT, ...Object.fromEntries(LOGIC.map((zone) => [zone, ['core', 'platform', 'l10n', 'sources', ...LOGIC]])) };
 const SCREENS_ALSO = ['ui'];
 const HAS_SCREENS = ['sources', ...LOGIC];
 
@@ -43,15 +47,15 @@ function foldersOf(dir) {
 const FOLDERS = foldersOf(path.join(ROOT, 'src'));
 const filesOf = (folder) => `src/${folder.path}/${folder.deep ? '**/' : ''}*`;
 
-const zoneRules = ZONES.filter((zone) => zone !== 'app').flatMap((zone) => {
-  const refused = ZONES.filter((other) => other !== zone && !MAY_IMPORT[zone].includes(other));
+const zoneRulesOf = (mayImport) => ZONES.filter((zone) => zone !== 'app').flatMap((zone) => {
+  const refused = ZONES.filter((other) => other !== zone && !mayImport[zone].includes(other));
   const screensRefused = HAS_SCREENS.includes(zone) ? refused.filter((other) => !SCREENS_ALSO.includes(other)) : refused;
   const rules = [];
   if (screensRefused.length) {
     rules.push({
       target: `src/${zone}/**/*`,
       from: screensRefused.map((other) => `src/${other}/**/*`),
-      message: `src/${zone} may import only ${[...new Set([zone, ...MAY_IMPORT[zone]])].join(', ')}.`,
+      message: `src/${zone} may import only ${[...new Set([zone, ...mayImport[zone]])].join(', ')}.`,
     });
   }
   const logicOnly = HAS_SCREENS.includes(zone) ? refused.filter((other) => SCREENS_ALSO.includes(other)) : [];
@@ -64,6 +68,8 @@ const zoneRules = ZONES.filter((zone) => zone !== 'app').flatMap((zone) => {
   }
   return rules;
 });
+const zoneRules = zoneRulesOf(MAY_IMPORT);
+const testZoneRules = zoneRulesOf(TEST_MAY_IMPORT);
 
 const faceRules = FOLDERS.map((folder) => ({
   target: FOLDERS.filter((other) => other !== folder).map(filesOf),
@@ -166,7 +172,7 @@ export default defineConfig(
     // Tests may also import the helpers in test/, and run under Node.
     files: TESTS.map((glob) => `src/${glob}`),
     rules: {
-      'import-x/no-restricted-paths': restrictedPaths(...zoneRules, ...faceRules, outsideRule(['test/**/*'])),
+      'import-x/no-restricted-paths': restrictedPaths(...testZoneRules, ...faceRules, outsideRule(['test/**/*'])),
     },
   },
   {

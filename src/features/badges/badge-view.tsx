@@ -10,7 +10,7 @@ import { loadBadgePreview } from './badge-preview-load.ts';
 import type { BadgePackService } from './badge-images.ts';
 import { badgeSettingsProvider, knownBadges, matchBadges, selectedPackOf, type BadgeMatch } from './badge-settings.ts';
 import { badgeColours } from './badge-colour.ts';
-import { factsFromSource } from './badge-facts.ts';
+import { factsFromSource } from '../../player/playback/index.ts';
 import { BadgeStrip } from './badge-strip.tsx';
 import { MadeBadgeStrip, PictureBadgeStrip } from './made-badge-strip.tsx';
 import { madeStripPictureOf, stripPictureOf, type DecodedBadgePicture } from './badge-composite.ts';

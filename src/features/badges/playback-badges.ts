@@ -2,7 +2,7 @@
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
 import type { PlaybackBadges } from '../../player/handover/index.ts';
 import { platform, type Json } from '../../platform/index.ts';
-import { factsFromPlaybackMap } from './badge-facts.ts';
+import { factsFromPlaybackMap } from '../../player/playback/index.ts';
 import { badgeSettingsProvider, isFollowControlsOn, isPlaybackBadgesOn, matchBadges, selectedPackOf, type BadgeSettingsState } from './badge-settings.ts';
 
 const LOAD_WAIT_MS = 2000;

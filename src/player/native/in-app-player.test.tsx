@@ -4,7 +4,10 @@ import { mountSettingsScreen } from '../../../test/settings-screen.tsx';
 import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { setPlatform, type Json } from '../../platform/index.ts';
 import type { InAppLaunch } from '../in-page/index.ts';
+import { DanmakuLayer, DanmakuPanel } from '../../features/danmaku/screens.tsx';
 import { InAppPlayer } from './in-app-player.tsx';
+
+const DANMAKU = { danmakuLayer: DanmakuLayer, danmakuPanel: DanmakuPanel };
 
 afterEach(() => {
   resetOverlays();
@@ -25,6 +28,13 @@ function waitingLaunch(answers: Record<string, Json> = {}): InAppLaunch {
 }
 
 describe('the in-app player', () => {
+  it('offers no danmaku button when no panel was handed in', async () => {
+    await mountSettingsScreen(<InAppPlayer launch={waitingLaunch({ readNativeDanmakuSettings: { enabled: true } })} />);
+    // The controls are drawn with the player; the danmaku button would be among them.
+    await screen.findByRole('slider', { name: 'Playback position' });
+    expect(screen.queryByRole('button', { name: 'Danmaku' })).toBeNull();
+  });
+
   it('knows the duration as soon as the element does, before any time update or pause', async () => {
     await mountSettingsScreen(<InAppPlayer launch={waitingLaunch()} />);
     const element = (await screen.findByTestId('in-app-player-video')) as HTMLVideoElement;
@@ -35,7 +45,7 @@ describe('the in-app player', () => {
   });
 
   it('leaves Backspace and the side arrows to the danmaku search field; Back still closes the panel', async () => {
-    await mountSettingsScreen(<InAppPlayer launch={waitingLaunch({ readNativeDanmakuSettings: { enabled: true } })} />);
+    await mountSettingsScreen(<InAppPlayer launch={waitingLaunch({ readNativeDanmakuSettings: { enabled: true } })} overlays={DANMAKU} />);
     fireEvent.click(await screen.findByRole('button', { name: 'Danmaku' }));
     const box = await screen.findByRole('searchbox');
     box.focus();

@@ -29,7 +29,7 @@ import { useVolume } from './volume-control.tsx';
 import { useFullscreen } from './fullscreen.ts';
 import { useControlsSpace } from './controls-space.ts';
 import { usePicturePress } from './picture-press.ts';
-import { DanmakuLayer, DanmakuPanel } from '../../features/danmaku/screens.tsx';
+import { NO_OVERLAYS, type PlayerOverlays } from './player-overlays.ts';
 import { TranslationLanguageMenu, useSubtitleTranslation } from './subtitle-translation-menu.tsx';
 import { clockText } from '../../core/time/index.ts';
 import { usePictureGestures, type GestureIndicator } from './player-gestures.ts';
@@ -84,7 +84,8 @@ const seconds = (settings: Record<string, Json>, key: string, fallback: number) 
 };
 
 
-export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
+export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppLaunch; overlays?: PlayerOverlays }) {
+  const { danmakuLayer: DanmakuLayer, danmakuPanel: DanmakuPanel } = overlays;
   const catalogue = useL10n();
   const t = useMemo(() => {
     const given = launch.request.nativeStrings;
@@ -687,7 +688,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
       />
     );
   } else if (menu === 'danmaku') {
-    overlay = <DanmakuPanel ask={askData} request={request} onClose={() => setMenu(null)} />;
+    overlay = DanmakuPanel ? <DanmakuPanel ask={askData} request={request} onClose={() => setMenu(null)} /> : null;
   } else if (menu) {
     overlay = (
       <PlayerMenu
@@ -763,7 +764,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
         {...gestures.handlers}
       />
       <SubtitleLayer video={video} subtitle={translation.drawn ?? subtitles.drawn} style={subtitleStyle} />
-      <DanmakuLayer video={video} request={request} />
+      {DanmakuLayer && <DanmakuLayer video={video} request={request} />}
       {!ready && !failure && (
         <div className="in-app-player-loading" role="status" aria-label={t.inAppLoading}>
           <span className="in-app-player-spinner" />
@@ -797,7 +798,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
             search: searchable,
             nextEpisode: next !== null && settings.showNextEpisodeButton !== false,
             pictureInPicture,
-            danmaku: settings.showDanmakuIcon !== false,
+            danmaku: settings.showDanmakuIcon !== false && DanmakuPanel !== undefined,
             cast: castable,
             rewind: settings.showRewindButton === true,
             fastForward: settings.showFastForwardButton === true,

@@ -12,3 +12,4 @@ export { cachedSegmentChapters, mediaSegmentsCacheKey } from './segment-chapters
 export { resumePositionMs, type ResumeRequest } from './resume-position.ts';
 export { fetchTrickplaySource, trickplayFromReply, trickplayItemUrl, type BifPart, type TrickplayServices, type TrickplaySource } from './trickplay.ts';
 export { danmakuSearchQuery, playedFileName, type DanmakuSearchQuery } from './danmaku-query.ts';
+export { factsFromPlaybackMap, factsFromSource, fileNameOf, shortenPathLike, sourceKindOf, videoCacheIdentityOf } from './badge-facts.ts';

@@ -7,13 +7,13 @@ import { AppLogger } from '../../core/log/index.ts';
 import {
   buildSkipMarkers, chapterForPlayer, isPlayableScheme, rangeClass, type ChapterInfo, streamHeadersFor, type MediaSourceInfo, type MediaStreamInfo, type PlaybackInfo, type QualityOption,
 } from '../../core/model/index.ts';
-import { factsFromSource, sourceKindOf, videoCacheIdentityOf } from '../../features/badges/index.ts';
 import type { Json } from '../../platform/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
 import { nativePlayerDataError, requestResource, streamMap, videoStreamFacts } from '../handover/index.ts';
 import type { PlayerSettings } from '../settings/index.ts';
 import type { TrackMemory } from '../track-memory/index.ts';
 import { rememberedTracks, type RememberedTracks } from '../tracks/index.ts';
+import { factsFromSource, sourceKindOf, videoCacheIdentityOf } from './badge-facts.ts';
 import { PlaybackInfoCache } from './playback-info-cache.ts';
 import { mainVideoStream, pickMediaSourceId, pickPreferredQuality, type PreferredQuality } from './version-pick.ts';
 

@@ -9,6 +9,7 @@ import { playbackPositionsProvider } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { kernelName } from '../../../player/handover/index.ts';
 import { InAppPlayerSurface } from '../../../player/native/screens.tsx';
+import { PLAYER_OVERLAYS } from '../player-overlays.ts';
 import { nativePlayerKernelProvider } from '../../../player/settings/index.ts';
 import { playRequestToMap } from '../../../player/playback/index.ts';
 import { showTopToast, useUnmountSignal } from '../../../ui/index.ts';
@@ -60,7 +61,7 @@ export default function LocalPlayerPage({ extra }: PageProps) {
   }, []);
   return (
     <div className="native-player-page" data-testid="local-player-page">
-      <InAppPlayerSurface />
+      <InAppPlayerSurface overlays={PLAYER_OVERLAYS} />
     </div>
   );
 }

@@ -8,6 +8,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/screens.tsx';
 import type { Catalogue } from '../../../l10n/index.ts';
 import { InAppPlayerSurface } from '../../../player/native/screens.tsx';
+import { PLAYER_OVERLAYS } from '../player-overlays.ts';
 import { AppLoadingLayer, showTopToast, useUnmountSignal } from '../../../ui/index.ts';
 import { playExternalFile, registryExternalFileServices, type ExternalFileNotice } from '../../wiring/native-handover-external-file.ts';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';
@@ -52,7 +53,7 @@ export default function ExternalPlayerPage({ extra }: PageProps) {
   return (
     <div className="native-player-page" data-testid="external-player-page">
       {busy && <AppLoadingLayer forced handOver={false} label={t.inAppLoading} />}
-      <InAppPlayerSurface />
+      <InAppPlayerSurface overlays={PLAYER_OVERLAYS} />
     </div>
   );
 }

@@ -11,6 +11,7 @@ import { useL10n } from '../../../l10n/screens.tsx';
 import { PlatformError } from '../../../platform/index.ts';
 import { nativePlayerActive, PLAYER_ALREADY_ACTIVE, runNativeLaunch } from '../../../player/handover/index.ts';
 import { InAppPlayerSurface } from '../../../player/native/screens.tsx';
+import { PLAYER_OVERLAYS } from '../player-overlays.ts';
 import { resumePositionMs } from '../../../player/playback/index.ts';
 import { nativePlayerKernelProvider, playerSettingsProvider } from '../../../player/settings/index.ts';
 import { AppLoadingLayer, showTopToast, useUnmountSignal } from '../../../ui/index.ts';
@@ -110,7 +111,7 @@ function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
   return (
     <div className="native-player-page" data-testid="native-player-page">
       <LoadingOverlay launching={launching} active={active} />
-      <InAppPlayerSurface />
+      <InAppPlayerSurface overlays={PLAYER_OVERLAYS} />
     </div>
   );
 }

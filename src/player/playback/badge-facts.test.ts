@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeMediaStream, type MediaSourceInfo } from '../../core/model/index.ts';
-import { enrichPlaybackAnswer } from '../../player/handover/index.ts';
+import { enrichPlaybackAnswer } from '../handover/index.ts';
 import { factsFromPlaybackMap, factsFromSource, fileNameOf, shortenPathLike, sourceKindOf, videoCacheIdentityOf } from './badge-facts.ts';
 
 const source = (streams: Parameters<typeof makeMediaStream>[0][], more: Partial<MediaSourceInfo> = {}): MediaSourceInfo => ({
