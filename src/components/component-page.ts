@@ -1,12 +1,11 @@
 /**
- * A component's own page: built on the fly from its manifest, one section per data source
- * that yields media items, in the card style the person chose for that component.
+ * A component's own page: the card style the person chose for it, and the stamp of what it
+ * is built from. The page itself is the home's (`buildComponentPage`).
  */
 import { atom, type WritableAtom } from 'jotai/vanilla';
 import { AppLogger } from '../core/log/index.ts';
 import { family } from '../core/state/index.ts';
 import { preferencesProvider, type Preferences } from '../core/storage/index.ts';
-import { defaultsFor, type HomePage, type HomeSection } from '../home/index.ts';
 import type { WidgetComponent } from './widget-component.ts';
 
 export type MediaListCardStyle = 'portrait' | 'landscape';
@@ -29,10 +28,6 @@ export function componentStampOf(component: WidgetComponent): string {
   for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
   return `${version}:${(h >>> 0).toString(36)}`;
 }
-/** Data sources that serve something other than media items. */
-const NOT_SHOWN = new Set(['danmu', 'search', 'stream', 'subtitle']);
-const NO_PARAMS: Readonly<Record<string, unknown>> = Object.freeze({});
-
 function readStyle(preferences: Preferences, componentId: string): MediaListCardStyle {
   try {
     return preferences.getString(cardStyleKey(componentId)) === 'landscape' ? 'landscape' : 'portrait';
@@ -63,32 +58,3 @@ export const componentCardStyleProvider = family((componentId: string): Writable
     },
   );
 });
-
-/** The page of one component; section ids depend only on the component and data source ids. */
-export function buildComponentPage(component: WidgetComponent, landscape: boolean): HomePage {
-  const template = landscape ? 'horizontalCard' : 'verticalCard';
-  const sections: HomeSection[] = component.dataSources
-    .filter((source) => source.type === undefined || source.type === null || !NOT_SHOWN.has(source.type))
-    .map((source, index) => ({
-      id: `${component.id}_${source.id}`,
-      title: source.name,
-      template,
-      componentId: component.id,
-      dataSourceId: source.id,
-      dataSourceType: 'widgetPlugin',
-      params: NO_PARAMS,
-      displayOptions: defaultsFor(template),
-      sortOrder: index,
-      hidden: false,
-    }));
-  return {
-    id: `component_page_${component.id}`,
-    name: component.name,
-    type: 'custom',
-    sortOrder: 0,
-    createdAt: 0,
-    sections,
-    autoSyncLibraries: false,
-    suppressedLibraryIds: [],
-  };
-}

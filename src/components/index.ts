@@ -18,7 +18,7 @@ export { ComponentOrigins, originOf } from './component-origins.ts';
 export { normaliseComponentItem, normaliseComponentItems, resolveExternalIds, COMPONENT_RESOURCE_PREFIX } from './component-item.ts';
 export {
   componentSectionProvider, enabledComponentsProvider, hiddenComponentIdsProvider, installedComponentsProvider, shownComponentsProvider, type ComponentSectionKey, type ComponentSectionProvider } from './component-atoms.ts';
-export { buildComponentPage, componentCardStyleKey, componentCardStyleProvider, componentStampKey, type MediaListCardStyle } from './component-page.ts';
+export { componentCardStyleKey, componentCardStyleProvider, componentStampKey, type MediaListCardStyle } from './component-page.ts';
 export { isMediaSourceDataSource, resourcePageComponents, resourcePageComponentsProvider } from './resource-page-components.ts';
 export { WidgetResourceAggregation, type WidgetAggregationRequest, type WidgetAggregationResult } from './widget-resource-aggregation.ts';
 export { collectParamValues, paramFields, visibleParams, type ParamField } from './data-source-params.ts';

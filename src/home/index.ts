@@ -16,6 +16,7 @@ export {
 } from './home-pages-notifier.ts';
 export type { CardSize, DataSourceKey, DisplayOption, HomePage, HomeSection, HomeCarousel, HomePageType, ResourceSectionRequest, SectionDisplayOptions } from './home-page-model.ts';
 export { pageFromJson, resourceRequestOf, isCategoryTemplate, defaultsFor, editableOptionsFor, normalizedFor, SECTION_TEMPLATES } from './home-page-model.ts';
+export { buildComponentPage } from './component-home-page.ts';
 export { startResourcePageSync } from './resource-page-sync.ts';
 export { HomePagesLoadTracker, homePagesLoadTrackerProvider } from './home-pages-load-tracker.ts';
 export { componentMediaSnapshotKey, keepComponentMedia, keptComponentMedia } from './component-media-snapshot.ts';

@@ -1,10 +1,10 @@
 /** "/home-page-component/<component id>": a component's own page of its lists, with its history above and its actions (info, card style, clearing its history). */
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useRef } from 'react';
-import { buildComponentPage, componentCardStyleProvider, componentEngineProvider } from '../../../components/index.ts';
+import { componentCardStyleProvider, componentEngineProvider } from '../../../components/index.ts';
 import { ComponentPageHeader, loadInstalledComponents, useComponentEngine, useInstalledComponents } from '../../../components/screens.tsx';
 import { notifierOf } from '../../../core/state/index.ts';
-import { componentProgressEntriesProvider, widgetLibraryProvider } from '../../../home/index.ts';
+import { buildComponentPage, componentProgressEntriesProvider, widgetLibraryProvider } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { MenuButton, screenPicturesDrawn, showConfirmSheet, type PopupMenuEntry } from '../../../ui/index.ts';
 import { extraAsMap, paths } from '../../../core/navigation/index.ts';
