@@ -6,6 +6,7 @@
 import { FileCacheStore } from '../core/cache/index.ts';
 import { systemClock, type Clock } from '../core/async/index.ts';
 import { rootProvider } from '../core/state/index.ts';
+import { widgetWritesFor } from './widget-writes.ts';
 import { appSettingsProvider, DEFAULT_TMDB_API_BASE } from '../core/settings/index.ts';
 import type { WorkerPort } from '../platform/index.ts';
 import { parseComponentScript, readManifestInSandbox } from './component-manifest.ts';
@@ -24,7 +25,6 @@ import { COMPONENT_RESOURCE_PREFIX, normaliseComponentItem, normaliseComponentIt
 import { componentSearchParams, findSearchDataSource } from './component-search.ts';
 import { streamParams, WidgetResourceAggregation, type WidgetAggregationRequest, type WidgetAggregationResult } from './widget-resource-aggregation.ts';
 import type { MediaItem } from '../core/model/index.ts';
-import { homeSnapshotStoreProvider, widgetWritesFor } from '../home/index.ts';
 import { ScriptStorage } from './script-storage.ts';
 import { ScriptJobCancelled, ScriptWorkerPool, type ScriptJobSpec } from './script-pool.ts';
 import { requireComponentId } from './script-protocol.ts';
@@ -678,6 +678,12 @@ export function forgetWidgetRecords(holder: AppDatabase, componentId: string): P
 
 let shared: ComponentEngine | undefined;
 
+/** What the home keeps drawn of component rows, which a change to a component clears; the app binds the home's store. */
+export interface ComponentSnapshots {
+  removeWidgetSnapshots(): Promise<void>;
+}
+export const componentSnapshotsProvider = rootProvider<ComponentSnapshots | null>(() => null, 'componentSnapshotsProvider');
+
 /** The app's engine over the app's registry; tests override it with their own. */
 export const componentEngineProvider = rootProvider<ComponentEngine>((get) => {
   const settings = get(appSettingsProvider);
@@ -691,8 +697,8 @@ export const componentEngineProvider = rootProvider<ComponentEngine>((get) => {
   const preferences = get(preferencesProvider);
   engine.recommendBase = () => preferences.getString(RECOMMEND_SERVICE_BASE_KEY) ?? '';
   engine.storeRecommendBase = (address) => preferences.setString(RECOMMEND_SERVICE_BASE_KEY, address);
-  const snapshots = get(homeSnapshotStoreProvider);
-  engine.clearHomeSnapshots = () => snapshots.removeWidgetSnapshots();
+  const snapshots = get(componentSnapshotsProvider);
+  engine.clearHomeSnapshots = async () => snapshots?.removeWidgetSnapshots();
   return engine;
 }, 'componentEngineProvider');
 

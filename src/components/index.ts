@@ -13,7 +13,7 @@ export {
   componentDetailPath, componentOpenOutcome, componentProgressMap, directContainerOf, type DirectContainer, detailLinkOf, mergeLinkDetail, personOpenTarget, withComponentProgress, type ComponentProgressMap,
 } from './component-item-detail.ts';
 export { componentDetailServices, type ComponentDetailServices } from './component-detail-port.ts';
-export { ComponentEngine, componentEngineProvider, closeComponentEngine, type ComponentOffer, type ComponentSectionResult, type SectionFailure } from './component-engine.ts';
+export { ComponentEngine, componentEngineProvider, componentSnapshotsProvider, closeComponentEngine, type ComponentOffer, type ComponentSectionResult, type SectionFailure } from './component-engine.ts';
 export { ComponentOrigins, originOf } from './component-origins.ts';
 export { normaliseComponentItem, normaliseComponentItems, resolveExternalIds, COMPONENT_RESOURCE_PREFIX } from './component-item.ts';
 export {
@@ -29,3 +29,18 @@ export { ComponentSearchList, searchResultKey, type ComponentSearchListState, ty
 export { resolveComponentEpisode, WIDGET_DIRECT_SOURCE, type ComponentEpisodeRequest } from './component-episode-playback.ts';
 export { episodeNumberFromTitle, seasonNumberFromTitle } from './component-seasons.ts';
 export { componentSourceLabels, type ComponentSourceLabels } from './component-source-labels.ts';
+export { WidgetRecordStore, widgetRecordStoreProvider, type WidgetRecords } from './widget-record-store.ts';
+export { favouriteKey, favouriteKeyOf, itemSnapshotOf, widgetWritesFor, type WidgetWrites } from './widget-writes.ts';
+export {
+  ComponentHistoryEntry,
+  componentFavoritesProvider,
+  componentPlaybackItem,
+  componentPlaybackItemProvider,
+  componentProgressEntriesProvider,
+  hasInfoLine,
+  recordComponentHistory,
+  widgetFavoriteProvider,
+  widgetLibraryProvider,
+  type ComponentPlaybackReport,
+  type WidgetLibraryState,
+} from './widget-library.ts';

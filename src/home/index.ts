@@ -1,4 +1,4 @@
-export { WidgetRecordStore, widgetRecordStoreProvider, type WidgetRecords } from './widget-record-store.ts';
+export { WidgetRecordStore, widgetRecordStoreProvider, type WidgetRecords } from '../components/index.ts';
 export { FIRST_ROWS_FILE, HomeContentSnapshotStore, SNAPSHOT_LIMIT, type SnapshotEntry } from './home-snapshot-state.ts';
 export { CONTINUE_WATCHING_AGGREGATE, type ContinueWatchingSection, isContinueWatchingSection, sectionOpensCategoryDetail } from './continue-watching-section.ts';
 export { emptySeedStore, homeSnapshotStoreProvider, readSeed, resolveSeedFile, type SeedFile } from './home-snapshot-seed.ts';
@@ -33,7 +33,7 @@ export {
 export { aggregatedContinueWatchingProvider, continueWatchingProvider } from './continue-watching-coordinator.ts';
 export type { HomePageTexts } from './home-page-templates.ts';
 export { resourceHomePageId, AVATAR_ICONS } from './home-page-templates.ts';
-export { favouriteKey, favouriteKeyOf, itemSnapshotOf, widgetWritesFor, type WidgetWrites } from './widget-writes.ts';
+export { favouriteKey, favouriteKeyOf, itemSnapshotOf, widgetWritesFor, type WidgetWrites } from '../components/index.ts';
 export {
   ComponentHistoryEntry,
   componentFavoritesProvider,
@@ -46,7 +46,7 @@ export {
   widgetLibraryProvider,
   type ComponentPlaybackReport,
   type WidgetLibraryState,
-} from './widget-library.ts';
+} from '../components/index.ts';
 export { bumpRecentPlays, bumpResourceWatchHistory, playbackPositionsProvider, recentPlaysRevision, rememberPosition, startMediaItemStateResets } from './watch-progress.ts';
 export { CategoryPageList, type CategoryPageState } from './category-page.ts';
 export { pagesFurther, pagingFactsOf, withPaging, DEFAULT_PAGE_SIZE, type PagingFacts } from './component-paging.ts';

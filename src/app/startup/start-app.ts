@@ -4,7 +4,8 @@
  * then the root's overrides are set on the store.
  */
 import type { createStore } from 'jotai';
-import { overrideValue } from '../../core/state/index.ts';
+import { overrideValue, overrideWith } from '../../core/state/index.ts';
+import { componentSnapshotsProvider } from '../../components/index.ts';
 import { preferencesProvider } from '../../core/storage/index.ts';
 import { bindGlassEffect } from '../../core/settings/index.ts';
 import { bindBackgroundSettings } from '../theme/index.ts';
@@ -67,6 +68,7 @@ export async function startApp(store: ReturnType<typeof createStore>): Promise<S
   // The root scope's overrides. The home backdrop stays none until the home page binds it.
   overrideValue(store, preferencesProvider, boot.preferences);
   overrideValue(store, homeSnapshotStoreProvider, seed);
+  overrideWith(store, componentSnapshotsProvider, homeSnapshotStoreProvider);
   bindHomeConfig(store);
   startMediaItemStateResets(store);
   overrideValue(store, recentPlaysForgetterProvider, (resourceId, itemIds) => forgetRecentPlays(store, resourceId, itemIds));
