@@ -1,7 +1,7 @@
 /** The detail page's reach into a component item's component: its detail call and the watch progress kept for it. */
 import { widgetComponentIdOf, widgetItemKeyOf, type MediaItem } from '../core/model/index.ts';
 import { notifierOf, type StateStore } from '../core/state/index.ts';
-import { widgetLibraryProvider } from './widget-library.ts';
+import { widgetLibraryProvider } from './records/index.ts';
 import { componentEngineProvider } from './component-engine.ts';
 import { componentProgressMap, type ComponentProgressMap } from './component-item-detail.ts';
 

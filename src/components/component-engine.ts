@@ -6,7 +6,7 @@
 import { FileCacheStore } from '../core/cache/index.ts';
 import { systemClock, type Clock } from '../core/async/index.ts';
 import { rootProvider } from '../core/state/index.ts';
-import { widgetWritesFor } from './widget-writes.ts';
+import { widgetWritesFor } from './records/index.ts';
 import { appSettingsProvider, DEFAULT_TMDB_API_BASE } from '../core/settings/index.ts';
 import type { WorkerPort } from '../platform/index.ts';
 import { parseComponentScript, readManifestInSandbox } from './component-manifest.ts';

@@ -29,18 +29,3 @@ export { ComponentSearchList, searchResultKey, type ComponentSearchListState, ty
 export { resolveComponentEpisode, WIDGET_DIRECT_SOURCE, type ComponentEpisodeRequest } from './component-episode-playback.ts';
 export { episodeNumberFromTitle, seasonNumberFromTitle } from './component-seasons.ts';
 export { componentSourceLabels, type ComponentSourceLabels } from './component-source-labels.ts';
-export { WidgetRecordStore, widgetRecordStoreProvider, type WidgetRecords } from './widget-record-store.ts';
-export { favouriteKey, favouriteKeyOf, itemSnapshotOf, widgetWritesFor, type WidgetWrites } from './widget-writes.ts';
-export {
-  ComponentHistoryEntry,
-  componentFavoritesProvider,
-  componentPlaybackItem,
-  componentPlaybackItemProvider,
-  componentProgressEntriesProvider,
-  hasInfoLine,
-  recordComponentHistory,
-  widgetFavoriteProvider,
-  widgetLibraryProvider,
-  type ComponentPlaybackReport,
-  type WidgetLibraryState,
-} from './widget-library.ts';

@@ -7,7 +7,7 @@ import { HomePageResourceDataSourceException, itemsSnapshotKey, resourceSectionI
 import { notifierOf, overrideValue } from '../core/state/index.ts';
 import { atom } from 'jotai/vanilla';
 import { shownComponentIdsSourceProvider } from './continue-watching-aggregate.ts';
-import { ComponentHistoryEntry, itemSnapshotOf, widgetLibraryProvider } from '../components/index.ts';
+import { ComponentHistoryEntry, itemSnapshotOf, widgetLibraryProvider } from '../components/records/index.ts';
 import { mediaItemStateProvider } from '../library/index.ts';
 import { registryServicesProvider, resourceNotifierProvider } from '../sources/registry/index.ts';
 

@@ -13,7 +13,7 @@ import { resourceNotifierProvider, visibleResourcesProvider } from '../sources/r
 import { mergeContinueWatching } from './continue-watching-coordinator.ts';
 import type { ResourceSectionRequest } from './home-page-model.ts';
 import { HomePageResourceDataSourceException, resourceSectionItemsProvider, resourceVisibilityProvider } from './home-section-providers.ts';
-import { componentProgressEntriesProvider, widgetLibraryProvider } from '../components/index.ts';
+import { componentProgressEntriesProvider, widgetLibraryProvider } from '../components/records/index.ts';
 import { dropRemovedFromHistory } from './watch-progress.ts';
 
 export const WIDGET_KEY_PREFIX = 'widget:';

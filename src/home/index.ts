@@ -1,4 +1,3 @@
-export { WidgetRecordStore, widgetRecordStoreProvider, type WidgetRecords } from '../components/index.ts';
 export { FIRST_ROWS_FILE, HomeContentSnapshotStore, SNAPSHOT_LIMIT, type SnapshotEntry } from './home-snapshot-state.ts';
 export { CONTINUE_WATCHING_AGGREGATE, type ContinueWatchingSection, isContinueWatchingSection, sectionOpensCategoryDetail } from './continue-watching-section.ts';
 export { emptySeedStore, homeSnapshotStoreProvider, readSeed, resolveSeedFile, type SeedFile } from './home-snapshot-seed.ts';
@@ -33,20 +32,6 @@ export {
 export { aggregatedContinueWatchingProvider, continueWatchingProvider } from './continue-watching-coordinator.ts';
 export type { HomePageTexts } from './home-page-templates.ts';
 export { resourceHomePageId, AVATAR_ICONS } from './home-page-templates.ts';
-export { favouriteKey, favouriteKeyOf, itemSnapshotOf, widgetWritesFor, type WidgetWrites } from '../components/index.ts';
-export {
-  ComponentHistoryEntry,
-  componentFavoritesProvider,
-  componentPlaybackItem,
-  componentPlaybackItemProvider,
-  componentProgressEntriesProvider,
-  hasInfoLine,
-  recordComponentHistory,
-  widgetFavoriteProvider,
-  widgetLibraryProvider,
-  type ComponentPlaybackReport,
-  type WidgetLibraryState,
-} from '../components/index.ts';
 export { bumpRecentPlays, bumpResourceWatchHistory, playbackPositionsProvider, recentPlaysRevision, rememberPosition, startMediaItemStateResets } from './watch-progress.ts';
 export { CategoryPageList, type CategoryPageState } from './category-page.ts';
 export { pagesFurther, pagingFactsOf, withPaging, DEFAULT_PAGE_SIZE, type PagingFacts } from './component-paging.ts';

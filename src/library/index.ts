@@ -102,10 +102,10 @@ export {
   type DetailMenuEntry,
   type DetailSelection,
   type DetailSubscribeAction,
-} from './detail-menu-ports.ts';
+} from '../features/menu-ports/index.ts';
 export { desktopCardStyleProvider } from './card-styles.ts';
 export { gridColumns, gridSpacing } from './grid-layout.ts';
-export type { ItemMenuEntry, ItemMenuExtras, ItemMenuHooks } from './item-menu.ts';
+export type { ItemMenuEntry, ItemMenuExtras, ItemMenuHooks } from '../features/menu-ports/index.ts';
 export { CardSizeName, landscapeCardSize, mediaCardWidth, screenCardShare, type ScreenSize } from './card-size.ts';
 export { landscapeTitleBlock, type TitleBlock, type TitleBlockOptions } from './cover-facts.ts';
 export { collageGeometry, collagePosters, libraryArtwork, libraryCardSize, libraryTypeLabel, type LibraryArtwork } from './library-card.ts';

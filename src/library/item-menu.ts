@@ -4,17 +4,10 @@
  * the item's latest marks.
  */
 import type { MediaItem } from '../core/model/index.ts';
-import { itemMarks, itemStateKey, serverItemId, type MediaItemStates } from './media-item-state.ts';
+import type { ItemMenuEntry, ItemMenuExtras, ItemMenuHooks } from '../features/menu-ports/index.ts';
 
-export interface ItemMenuEntry {
-  readonly key: string;
-  readonly label: string;
-  /** A short glyph drawn before the label. */
-  readonly glyph?: string;
-  run(): void;
-  /** Runs once the menu built with this entry has gone (after the chosen entry's run), or when it never showed. */
-  onMenuClosed?(): void;
-}
+export type { ItemMenuEntry, ItemMenuExtras, ItemMenuHooks };
+import { itemMarks, itemStateKey, serverItemId, type MediaItemStates } from './media-item-state.ts';
 
 export interface ItemMenuLabels {
   readonly addFavorite: string;
@@ -30,24 +23,6 @@ export interface ItemMenuActions {
 }
 
 /** What the list showing the card does after an entry changed or deleted its item. */
-export interface ItemMenuHooks {
-  /** With the item as it now stands on its server, when the entry knows it. */
-  onChanged?(changed?: MediaItem): void;
-  onDeleted?(): void;
-}
-
-/** What other features add to every item's menu; empty until they fill it. */
-export interface ItemMenuExtras {
-  /** Entries after favourite and played. */
-  more?(item: MediaItem, hooks: ItemMenuHooks): readonly ItemMenuEntry[];
-  /** A list of the resource's cards is showing: what the entries depend on can be fetched now. */
-  prepare?(resourceId: string): void;
-  /** Opens a library's own menu at the element; false when it has none (the browser's menu then opens). */
-  libraryMenu?(resourceId: string, libraryId: string, anchor: HTMLElement): boolean;
-  /** The one entry of an item a component widget produced, when its favourite key can be formed. */
-  widgetFavorite?(item: MediaItem): ItemMenuEntry | undefined;
-}
-
 const isWidgetItem = (item: MediaItem): boolean => item.resourceId.startsWith('widget:');
 
 /** What a card's played mark acts on: a series' current episode when it has one, else the item itself. */

@@ -5,7 +5,7 @@ import { AppLogger } from '../core/log/index.ts';
 import type { MediaServerResource } from '../core/model/index.ts';
 import { preferencesProvider } from '../core/storage/index.ts';
 import { registryServicesProvider, resourceNotifierProvider } from '../sources/registry/index.ts';
-import type { ItemMenuExtras } from './item-menu.ts';
+import { itemMenuExtrasAtom } from '../features/menu-ports/index.ts';
 import { newFirstPageHold, type FirstPageHold, type LibraryBrowseClient } from './library-browse.ts';
 import { LibrarySortEntries, LibrarySortStore } from './library-sort-store.ts';
 import { createMediaItemStateProvider, type StoreReader } from './media-item-state.ts';
@@ -58,5 +58,4 @@ export const mediaItemStateProvider = createMediaItemStateProvider({
   },
 });
 
-/** The entries other features add to every card's menu (server management); none until they set it. */
-export const itemMenuExtrasAtom = atom<ItemMenuExtras>({});
+export { itemMenuExtrasAtom };

@@ -5,6 +5,7 @@
  */
 import { AppLogger } from '../core/log/index.ts';
 import { episodesKey, itemDetailsKey, seasonsKey, type ApiResponseCache } from '../core/cache/index.ts';
+import type { ManagementEntry } from '../features/menu-ports/index.ts';
 
 export { episodesKey, itemDetailsKey, seasonsKey };
 import {
@@ -342,7 +343,7 @@ export class MediaService<R extends MediaServerResource, C extends MediaServerCl
 }
 
 /** The item management entries a detail page offers. */
-export type ManagementEntry = 'refreshMetadata' | 'editMetadata' | 'editImages' | 'identify' | 'delete';
+export type { ManagementEntry };
 
 const NOT_MANAGED_TYPES = new Set(['CollectionFolder', 'Folder', 'UserView', 'Person', 'TvChannel']);
 

@@ -23,7 +23,8 @@ import {
   forgetRecentPlays,
   startMediaItemStateResets,
 } from '../../home/index.ts';
-import { recentPlaysForgetterProvider } from '../../library/index.ts';
+import { createMediaService, recentPlaysForgetterProvider } from '../../library/index.ts';
+import { editingMediaProvider } from '../../features/metadata-editing/index.ts';
 import { createAppRouter, type BuiltRouter } from '../routes/app-router.tsx';
 import { browserPageTransitions } from '../routes/page-transitions.ts';
 import { screenViewObserver } from '../routes/screen-views.ts';
@@ -69,6 +70,7 @@ export async function startApp(store: ReturnType<typeof createStore>): Promise<S
   overrideValue(store, preferencesProvider, boot.preferences);
   overrideValue(store, homeSnapshotStoreProvider, seed);
   overrideWith(store, componentSnapshotsProvider, homeSnapshotStoreProvider);
+  overrideValue(store, editingMediaProvider, createMediaService);
   bindHomeConfig(store);
   startMediaItemStateResets(store);
   overrideValue(store, recentPlaysForgetterProvider, (resourceId, itemIds) => forgetRecentPlays(store, resourceId, itemIds));

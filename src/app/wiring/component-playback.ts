@@ -5,7 +5,7 @@
  */
 import { componentEngineProvider, resolveComponentEpisode } from '../../components/index.ts';
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
-import { componentPlaybackItem, componentPlaybackItemProvider } from '../../home/index.ts';
+import { componentPlaybackItem, componentPlaybackItemProvider } from '../../components/records/index.ts';
 import type { Json } from '../../platform/index.ts';
 import { nativePlayerDataError } from '../../player/handover/index.ts';
 import { pickMediaSourceId } from '../../player/playback/index.ts';

@@ -1,7 +1,7 @@
 /** The danmaku lookup's view of the registry: the servers, their titles, seasons and episodes, and a component's held title. */
 import type { StateStore } from '../../core/state/index.ts';
 import type { DanmakuContextServices } from '../../features/danmaku/index.ts';
-import { componentPlaybackItemProvider } from '../../home/index.ts';
+import { componentPlaybackItemProvider } from '../../components/records/index.ts';
 import { cachedEpisodes, registryItemReads, registryPlaybackParts } from './playback-services.ts';
 
 export function danmakuContextServices(store: StateStore): DanmakuContextServices {

@@ -7,7 +7,7 @@ import { isWidgetItem, widgetComponentIdOf, widgetItemKeyOf, type MediaItem } fr
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
 import { appDatabase } from '../../core/storage/index.ts';
 import { mergeEpisodes, tmdbLookupOf, tmdbServicesProvider, type TmdbServices } from '../../features/tmdb/index.ts';
-import { componentPlaybackItem, componentPlaybackItemProvider, widgetLibraryProvider } from '../../home/index.ts';
+import { componentPlaybackItem, componentPlaybackItemProvider, widgetLibraryProvider } from '../../components/records/index.ts';
 import { loadManualMarks, type EpisodeListServices, type SeasonDisplayData } from '../../player/episode-list/index.ts';
 import { registryItemReads, registryPlaybackServices } from './playback-services.ts';
 

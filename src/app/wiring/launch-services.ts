@@ -6,7 +6,8 @@
 import { AppLogger, type AppLog } from '../../core/log/index.ts';
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
-import { componentPlaybackItemProvider, playbackPositionsProvider, rememberPosition } from '../../home/index.ts';
+import { playbackPositionsProvider, rememberPosition } from '../../home/index.ts';
+import { componentPlaybackItemProvider } from '../../components/records/index.ts';
 import { appLaunchParts, launchNativePlayer, withResolvedStream, withResourceLogo, type LaunchParts, type LaunchRoutineServices, type NativePlayerLaunchResult, type StreamResolveServices } from '../../player/handover/index.ts';
 import type { Json } from '../../platform/index.ts';
 import { appSettingsProvider, deviceLocaleProvider } from '../../core/settings/index.ts';

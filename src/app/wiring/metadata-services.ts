@@ -7,7 +7,7 @@ import type { MediaItem } from '../../core/model/index.ts';
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
 import { appDatabase, preferencesProvider } from '../../core/storage/index.ts';
 import { ratingsServiceProvider } from '../../features/ratings/index.ts';
-import { componentPlaybackItem, componentPlaybackItemProvider } from '../../home/index.ts';
+import { componentPlaybackItem, componentPlaybackItemProvider } from '../../components/records/index.ts';
 import { loadManualMarks } from '../../player/episode-list/index.ts';
 import { supplementalSkipConfigGeneration } from '../../player/handover/index.ts';
 import { playerSettingsProvider } from '../../player/index.ts';

@@ -18,7 +18,8 @@ import { EmbyApi, RequestEngine } from '../../sources/emby/index.ts';
 import {
   createRegistryServices, registryServicesProvider, resourceNotifierProvider, ResourceAvailabilityRegistry, ResourceStore, setRegistryLog, type MediaServerResource,
 } from '../../sources/registry/index.ts';
-import { componentPlaybackItemProvider, continueWatchingProvider, playbackPositionsProvider } from '../../home/index.ts';
+import { continueWatchingProvider, playbackPositionsProvider } from '../../home/index.ts';
+import { componentPlaybackItemProvider } from '../../components/records/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import { registryLaunchRoutineServices } from './launch-services.ts';
 import { externalFileMediaId, playExternalFile, registryExternalFileServices } from './native-handover-external-file.ts';

@@ -8,7 +8,7 @@ import { enrichPlaybackAnswer, type NativePlayerDataHook } from '../../player/ha
 import {
   downloadSubtitle, getCrossServerVersions, getOnlineSubtitles, importLocalSubtitle, playerSettingsHandlers, searchSubtitles, type CrossServerServices, type PrefetchServices,
 } from '../../player/index.ts';
-import { recordComponentHistory } from '../../home/index.ts';
+import { recordComponentHistory } from '../../components/records/index.ts';
 import { crossServerSearchOf } from '../../features/search/index.ts';
 import { localImageCopy } from './launch-services.ts';
 import { danmakuBridgeOf, danmakuContextServicesAtom } from '../../features/danmaku/index.ts';

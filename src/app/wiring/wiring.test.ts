@@ -4,7 +4,7 @@ import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
-import { componentPlaybackItemProvider } from '../../home/index.ts';
+import { componentPlaybackItemProvider } from '../../components/records/index.ts';
 import type { AccountSessionState } from '../../features/account/index.ts';
 import { dispatchNativePlayerData, nativePlayerDataAnswers, setNativePlayerDataHook } from '../../player/handover/index.ts';
 import { NativePlayerActiveFlag, MpvShaderManager, playerSettingsProvider } from '../../player/index.ts';

@@ -22,7 +22,6 @@ export {
   selectedPackOf, setSvgRasteriser,
   type BadgeDeps, type BadgeMatch, type BadgeSettingsMap, type BadgeSettingsState, type BadgeSettingsValue,
 } from './badge-settings.ts';
-export { factsFromPlaybackMap, factsFromSource, fileNameOf, shortenPathLike, sourceKindOf, videoCacheIdentityOf } from '../../player/playback/index.ts';
 export { parseBadgeColour } from './badge-colour.ts';
 export { ImportPreview, IMPORT_DEBOUNCE_MS, type ImportDeps, type ImportView } from './import-preview.ts';
 export { playbackBadgesOf } from './playback-badges.ts';

@@ -7,7 +7,7 @@ import { AppLogger } from '../../core/log/index.ts';
 import type { EpisodeInfo, MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { episodeKey, pickerKey, queueEpisodes, startEpisodeDownload, startMovieDownload, type DownloadNotifier, type DownloadResult } from './index.ts';
 import type { Catalogue } from '../../l10n/index.ts';
-import type { DetailSelection } from '../../library/index.ts';
+import type { DetailSelection } from '../menu-ports/index.ts';
 import { isPlex } from '../../sources/registry/index.ts';
 
 type Texts = Catalogue;

@@ -8,8 +8,7 @@ import type { DownloadNotifierOf } from './index.ts';
 import { EpisodeDownloadPicker } from './episode-download-picker.tsx';
 import type { Catalogue } from '../../l10n/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { detailDownloadActionAtom, type DetailDownloadAction } from '../../library/index.ts';
-import { detailServicesAtom } from '../../library/detail/index.ts';
+import { detailDownloadActionAtom, type DetailDownloadAction } from '../menu-ports/index.ts';
 import { showAppSheet, showTopToast } from '../../ui/index.ts';
 import { downloadFromDetail, type DetailDownloadPorts } from './detail-download-run.ts';
 
@@ -30,20 +29,24 @@ function pick(t: Texts, episodes: EpisodeInfo[], downloaded: ReadonlySet<string>
   ), { heightFraction: 0.6 });
 }
 
-function detailDownloadPorts(store: StateStore, t: Texts, notifierOf: DownloadNotifierOf): DetailDownloadPorts {
+/** What the entry reads of the detail page's services; the page's route hands it in. */
+export type DetailDownloadReach = (store: StateStore) => Pick<DetailDownloadPorts, 'episodeVersions' | 'isAdmin'>;
+
+function detailDownloadPorts(store: StateStore, t: Texts, notifierOf: DownloadNotifierOf, reach: DetailDownloadReach): DetailDownloadPorts {
   return {
     notifier: notifierOf(store),
     texts: t,
-    // The media sources of each episode, fresh from the server.
-    episodeVersions: (series, resource, seasonId) => store.get(detailServicesAtom).episodes.fetchEpisodeVersions(resource, series.originalId || series.id, seasonId),
-    isAdmin: async (resource) => (await store.get(detailServicesAtom).userRole?.(resource)) === 'admin',
+    ...reach(store),
     pick: (episodes, downloaded, currentKey) => pick(t, episodes, downloaded, currentKey),
     toast: (text, type) => void showTopToast(text, { type }),
   };
 }
 
-/** Puts the download entry in the detail page's menu while the page is shown; `notifierOf` gives the manager with its services bound. */
-export function useDetailDownloadAction(notifierOf: DownloadNotifierOf): void {
+/**
+ * Puts the download entry in the detail page's menu while the page is shown; `notifierOf` gives
+ * the manager with its services bound, `reach` the page's reads of the server.
+ */
+export function useDetailDownloadAction(notifierOf: DownloadNotifierOf, reach: DetailDownloadReach): void {
   const store = useStore();
   const set = useSetAtom(detailDownloadActionAtom);
   const t = useL10n();
@@ -54,12 +57,12 @@ export function useDetailDownloadAction(notifierOf: DownloadNotifierOf): void {
     const action: DetailDownloadAction = {
       // A series is a folder that servers mark as not downloadable; its episodes carry their own flag.
       available: (item) => item.type === 'tvshow' || (item.type === 'movie' && item.canDownload !== false),
-      run: (item, resource, selection) => void downloadFromDetail(detailDownloadPorts(store, texts.current, notifierOf), item, resource, selection, () => live).catch((error: unknown) => AppLogger.warning(`Download from the detail page failed: ${String(error)}`)),
+      run: (item, resource, selection) => void downloadFromDetail(detailDownloadPorts(store, texts.current, notifierOf, reach), item, resource, selection, () => live).catch((error: unknown) => AppLogger.warning(`Download from the detail page failed: ${String(error)}`)),
     };
     set(action);
     return () => {
       live = false;
       set((current) => (current === action ? null : current));
     };
-  }, [store, set, notifierOf]);
+  }, [store, set, notifierOf, reach]);
 }

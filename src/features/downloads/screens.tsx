@@ -1,2 +1,2 @@
 export { EpisodeDownloadPicker, type EpisodeDownloadPickerProps, type EpisodePickerTexts } from './episode-download-picker.tsx';
-export { useDetailDownloadAction } from './detail-download.tsx';
+export { useDetailDownloadAction, type DetailDownloadReach } from './detail-download.tsx';

@@ -7,7 +7,8 @@ import { overrideValue } from '../../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { createRegistryServices, registryServicesProvider, resourceNotifierProvider, ResourceAvailabilityRegistry, ResourceStore, setRegistryLog } from '../../sources/registry/index.ts';
-import { editingServicesAtom } from './editing-atoms.ts';
+import { createMediaService } from '../../library/index.ts';
+import { editingMediaProvider, editingServicesAtom } from './editing-atoms.ts';
 
 let close: () => Promise<void> = async () => undefined;
 afterEach(async () => {
@@ -27,6 +28,7 @@ it('learns a role from the configured resource of the id: its kept user, and no 
   const store = createStore();
   overrideValue(store, preferencesProvider, new Preferences(env.platform.preferences, {}));
   overrideValue(store, registryServicesProvider, services);
+  overrideValue(store, editingMediaProvider, createMediaService);
   store.sub(resourceNotifierProvider, () => {});
   await vi.waitFor(() => expect(store.get(resourceNotifierProvider).status).toBe('data'));
   const clientFor = vi.spyOn(services.cache, 'clientFor');

@@ -1,9 +1,9 @@
 /** The editing service over the app's registry: configured resources, their clients, the media service's runner. */
 import { atom } from 'jotai/vanilla';
 import type { MediaServerResource } from '../../core/model/index.ts';
-import { createMediaService } from '../../library/index.ts';
-import { registryServicesProvider, resourceNotifierProvider } from '../../sources/registry/index.ts';
-import { userRoleOf, type ServerUserRole } from '../../sources/emby/index.ts';
+import { requiredRootProvider } from '../../core/state/index.ts';
+import { registryServicesProvider, resourceNotifierProvider, type RegistryServices } from '../../sources/registry/index.ts';
+import { userRoleOf, type ServerUser, type ServerUserRole } from '../../sources/emby/index.ts';
 import { MetadataEditingService, type EditingClient } from './editing-service.ts';
 import { ServerRoles } from './server-roles.ts';
 
@@ -17,6 +17,16 @@ export interface EditingServices {
   mayAdminister(resourceId: string): boolean;
 }
 
+/** What editing asks of the library's media service. */
+export interface EditingMediaService {
+  /** Runs a change with the server's client; true when it was made (the item's cached details are then dropped). */
+  runManagementAction(resource: MediaServerResource, itemId: string, action: (client: unknown, resource: MediaServerResource) => Promise<boolean>): Promise<boolean>;
+  userInfoOfResource(resourceId: string): Promise<ServerUser | undefined>;
+}
+export type EditingMediaFactory = (services: RegistryServices, options: { configuredResource(id: string): MediaServerResource | undefined }) => EditingMediaService;
+/** The library's media service over the registry, which the start-up binds. */
+export const editingMediaProvider = requiredRootProvider<EditingMediaFactory>('Metadata editing reads servers through the media service the start-up binds', 'editingMediaProvider');
+
 /** Roles outlive a change of the resource list. */
 const serverRolesAtom = atom(() => new ServerRoles());
 
@@ -25,7 +35,7 @@ export const editingServicesAtom = atom((get): EditingServices => {
   const list = get(resourceNotifierProvider);
   const resources = list.status === 'data' ? list.value.resources : [];
   const resourceById = (id: string): MediaServerResource | undefined => resources.find((r) => r.id === id);
-  const media = createMediaService(services, { configuredResource: resourceById });
+  const media = get(editingMediaProvider)(services, { configuredResource: resourceById });
   const clientFor = (resource: MediaServerResource) => {
     const { api, resource: copy } = services.cache.clientFor(resource);
     return { client: api as unknown as EditingClient, resource: copy };
@@ -34,7 +44,7 @@ export const editingServicesAtom = atom((get): EditingServices => {
     resourceById,
     clientFor,
     runManagementAction: (resource, itemId, action) =>
-      media.runManagementAction(resource, itemId, (client, r) => action(client as unknown as EditingClient, r)),
+      media.runManagementAction(resource, itemId, (client, r) => action(client as EditingClient, r)),
   });
   const roles = get(serverRolesAtom);
   // Only Emby, Jellyfin and fnNAS servers are asked; no other kind has a user with a role.

@@ -2,7 +2,7 @@
 import { removedItems, type MediaItem } from '../../core/model/index.ts';
 import type { StateStore } from '../../core/state/index.ts';
 import type { Catalogue } from '../../l10n/index.ts';
-import type { ItemMenuHooks } from '../../library/index.ts';
+import type { ItemMenuHooks } from '../menu-ports/index.ts';
 import type { ItemMetadata } from '../../sources/emby/index.ts';
 import { showAppSheet, showConfirmAndRunDialog, showTopToast, untilNextFrame } from '../../ui/index.ts';
 import { editingServicesAtom } from './editing-atoms.ts';

@@ -8,7 +8,7 @@ import type { MediaItem } from '../../core/model/index.ts';
 import type { StateStore } from '../../core/state/index.ts';
 import type { Catalogue } from '../../l10n/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { detailManagementActionAtom, itemMenuExtrasAtom, type ItemMenuEntry, type ItemMenuHooks } from '../../library/index.ts';
+import { detailManagementActionAtom, itemMenuExtrasAtom, type ItemMenuEntry, type ItemMenuHooks } from '../menu-ports/index.ts';
 import type { ItemMetadata } from '../../sources/emby/index.ts';
 import { resourceNotifierProvider } from '../../sources/registry/index.ts';
 import { showPopupMenu, showTopToast } from '../../ui/index.ts';

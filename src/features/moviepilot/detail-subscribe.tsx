@@ -7,7 +7,7 @@ import { useEffect, useRef } from 'react';
 import type { MediaItem } from '../../core/model/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { detailSubscribeActionAtom, type DetailSubscribeAction } from '../../library/index.ts';
+import { detailSubscribeActionAtom, type DetailSubscribeAction } from '../menu-ports/index.ts';
 import { isSeasonSubscribed, moviePilotMenuState, moviePilotSubscriptionsProvider, regularSeasonsOf, type MoviePilotMenuKind } from '../../sources/moviepilot/index.ts';
 import { ActionSheet, showAppSheet, showTopToast } from '../../ui/index.ts';
 

@@ -7,7 +7,7 @@ import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
 import { imageRevisions, mediaItemFromMap, mediaItemToMap } from '../../core/model/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import { appDatabase } from '../../core/storage/index.ts';
-import { componentPlaybackItemProvider, recordComponentHistory, widgetLibraryProvider } from '../index.ts';
+import { componentPlaybackItemProvider, recordComponentHistory, widgetLibraryProvider } from '../../components/records/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { NavigatorContext } from '../../core/navigation/screens.tsx';
 import type { AppNavigation } from '../../core/navigation/index.ts';

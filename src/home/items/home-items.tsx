@@ -7,10 +7,8 @@ import { useAtomValue, useStore } from 'jotai';
 import type { KeyboardEvent, MouseEvent } from 'react';
 import { currentEpisodeOf, widgetComponentIdOf, widgetItemKeyOf, type MediaItem } from '../../core/model/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
-import {
-  componentFavoritesProvider, componentProgressEntriesProvider, favouriteKeyOf, hasInfoLine, playedTargetId, widgetFavoriteProvider, widgetLibraryProvider, type ComponentHistoryEntry,
-  defaultsFor, type HomeSection, type SectionDisplayOptions,
-} from '../index.ts';
+import { playedTargetId, defaultsFor, type HomeSection, type SectionDisplayOptions } from '../index.ts';
+import { componentFavoritesProvider, componentProgressEntriesProvider, favouriteKeyOf, hasInfoLine, widgetFavoriteProvider, widgetLibraryProvider, type ComponentHistoryEntry } from '../../components/records/index.ts';
 import { mediaItemStateProvider } from '../../library/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { appSettingsProvider } from '../../core/settings/index.ts';

@@ -7,9 +7,8 @@ import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { useAtomValue, useStore } from 'jotai';
 import { widgetComponentIdOf } from '../../core/model/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
-import {
-  componentFavouritesOfKind, favouriteRows, playedTargetId, widgetLibraryProvider, type FavoritesGroup, type FavoritesKind, type FavouriteEntry, type FavouriteSource, type ServerGroup,
-} from '../index.ts';
+import { componentFavouritesOfKind, favouriteRows, playedTargetId, type FavoritesGroup, type FavoritesKind, type FavouriteEntry, type FavouriteSource, type ServerGroup } from '../index.ts';
+import { widgetLibraryProvider } from '../../components/records/index.ts';
 import { itemMarks, mediaItemStateProvider, mediaListQuery, type ItemMenuEntry } from '../../library/index.ts';
 import { PosterCard, useCoverSwitches } from '../../library/screens.tsx';
 import { resourceNotifierProvider } from '../../sources/registry/index.ts';

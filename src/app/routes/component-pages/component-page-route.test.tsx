@@ -7,7 +7,7 @@ import { sha256Hex } from '../../../core/digest/index.ts';
 import type { MediaItem } from '../../../core/model/index.ts';
 import { notifierOf, overrideValue } from '../../../core/state/index.ts';
 import { appDatabase } from '../../../core/storage/index.ts';
-import { widgetLibraryProvider } from '../../../home/index.ts';
+import { widgetLibraryProvider } from '../../../components/records/index.ts';
 import { setPlatform } from '../../../platform/index.ts';
 import { routeForName } from '../route-table.ts';
 import ComponentPageRoute, { preloadData } from './component-page-route.tsx';

@@ -1,7 +1,7 @@
 /** The detail screens' moves, over the app's navigator and route table. */
 import { useStore } from 'jotai';
 import { useContext, useEffect, useMemo, type ReactNode } from 'react';
-import { componentPlaybackItemProvider } from '../../../home/index.ts';
+import { componentPlaybackItemProvider } from '../../../components/records/index.ts';
 import { useAppNavigation, afterFirstContent, PagePreloadContext } from '../../../core/navigation/screens.tsx';
 import { itemDetailLocation, paths } from '../../../core/navigation/index.ts';
 import { mediaListQuery } from '../../../library/screens.tsx';

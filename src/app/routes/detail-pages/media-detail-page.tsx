@@ -3,8 +3,9 @@ import { isWidgetItem, type MediaItem } from '../../../core/model/index.ts';
 import type { PageProps } from '../../../core/navigation/index.ts';
 import { extraAsMap } from '../../../core/navigation/index.ts';
 import { MediaDetailScreen } from '../../../library/detail/screens.tsx';
+import { detailServicesAtom } from '../../../library/detail/index.ts';
 import { WithDetailResource } from './detail-resource.tsx';
-import { useDetailDownloadAction } from '../../../features/downloads/screens.tsx';
+import { useDetailDownloadAction, type DetailDownloadReach } from '../../../features/downloads/screens.tsx';
 import { downloadNotifier } from '../../wiring/downloads.ts';
 import { useDetailCastAction } from '../dlna-pages/detail-cast.tsx';
 import { useDetailSubscribeAction } from '../../../features/moviepilot/screens.tsx';
@@ -20,11 +21,18 @@ export function pageItemOf(extra: unknown, resourceId: string, itemId: string, q
   return { id: itemId, title: '', type: 'other', posterUrl: '', duration: 0, currentTime: 0, resourceId, ...(link ? { widgetInfo: { type: 'link', link } } : {}) };
 }
 
+/** The download entry's reads of the server, through the detail page's services. */
+const downloadReach: DetailDownloadReach = (store) => ({
+  // The media sources of each episode, fresh from the server.
+  episodeVersions: (series, resource, seasonId) => store.get(detailServicesAtom).episodes.fetchEpisodeVersions(resource, series.originalId || series.id, seasonId),
+  isAdmin: async (resource) => (await store.get(detailServicesAtom).userRole?.(resource)) === 'admin',
+});
+
 export default function MediaDetailPage({ params, extra, query }: PageProps) {
   const pushed = extraAsMap(extra)?.mediaItem as MediaItem | undefined;
   const resourceId = params.resourceId ?? pushed?.resourceId ?? '';
   const itemId = params.itemId ?? pushed?.id ?? '';
-  useDetailDownloadAction(downloadNotifier);
+  useDetailDownloadAction(downloadNotifier, downloadReach);
   useDetailCastAction();
   useDetailSubscribeAction();
   return (

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { freshPlatformEachTest } from '../../test/platform-per-test.ts';
+import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
 import { createStore } from 'jotai/vanilla';
-import { overrideValue } from '../core/state/index.ts';
-import { AppDatabase, appDatabase, appDatabaseProvider } from '../core/storage/index.ts';
+import { overrideValue } from '../../core/state/index.ts';
+import { AppDatabase, appDatabase, appDatabaseProvider } from '../../core/storage/index.ts';
 import { WidgetRecordStore, widgetRecordStoreProvider } from './widget-record-store.ts';
 
 

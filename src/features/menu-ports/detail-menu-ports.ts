@@ -1,12 +1,12 @@
 /**
  * The detail menu's entries that other features provide, each none until its feature sets it.
- * Kept apart from the detail page's logic: the root sets some of them at start, and the page's
- * code loads with the page.
+ * Here, below the library, so that a feature fills them without importing the detail page; the
+ * root sets some of them at start, and the page's code loads with the page.
  */
 import { atom } from 'jotai/vanilla';
-import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
-import type { CastItemRequest } from '../features/casting/index.ts';
-import type { ManagementEntry } from './media-service.ts';
+import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
+import type { CastItemRequest } from '../casting/index.ts';
+import type { ManagementEntry } from './item-menu-ports.ts';
 
 /** What the page has selected when its menu is opened: the season, the episode and the version. */
 export interface DetailSelection {

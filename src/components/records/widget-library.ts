@@ -4,13 +4,13 @@
  * before its table write starts, so cards show it at once; a failed write is not undone.
  */
 import { atom, type Atom } from 'jotai/vanilla';
-import { AppLogger } from '../core/log/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import {
   copyWith, mediaItemFromMap, widgetComponentIdOf, widgetItemKeyOf, type EpisodeInfo, type MediaItem,
-} from '../core/model/index.ts';
-import { family, Notifier, notifierOf, notifierProvider, type Ref, type StateStore } from '../core/state/index.ts';
-import { appDatabaseProvider, type AppDatabase } from '../core/storage/index.ts';
-import type { Json, SqlRow } from '../platform/index.ts';
+} from '../../core/model/index.ts';
+import { family, Notifier, notifierOf, notifierProvider, type Ref, type StateStore } from '../../core/state/index.ts';
+import { appDatabaseProvider, type AppDatabase } from '../../core/storage/index.ts';
+import type { Json, SqlRow } from '../../platform/index.ts';
 import { WidgetRecordStore } from './widget-record-store.ts';
 import {
   favouriteKey, HISTORY_ROWS_PER_COMPONENT, itemSnapshotOf, widgetWritesFor, type WidgetHistoryRow, type WidgetWrites,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { freshPlatformEachTest } from '../../test/platform-per-test.ts';
-import { mediaItemFromMap } from '../core/model/index.ts';
-import { AppDatabase } from '../core/storage/index.ts';
-import type { DatabaseHandle } from '../platform/index.ts';
+import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
+import { mediaItemFromMap } from '../../core/model/index.ts';
+import { AppDatabase } from '../../core/storage/index.ts';
+import type { DatabaseHandle } from '../../platform/index.ts';
 import { itemSnapshotOf, WidgetWrites, widgetWritesFor, type WidgetHistoryRow } from './widget-writes.ts';
 
 const history = (component: string, key: string, at: number): WidgetHistoryRow => ({

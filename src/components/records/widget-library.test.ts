@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createStore } from 'jotai/vanilla';
-import { freshPlatformEachTest } from '../../test/platform-per-test.ts';
-import { AppLogger } from '../core/log/index.ts';
-import type { Json } from '../platform/index.ts';
-import { mediaItemFromMap, mediaItemToMap, type MediaItem } from '../core/model/index.ts';
-import { notifierOf, notifierProvider, overrideValue } from '../core/state/index.ts';
-import { AppDatabase, appDatabaseProvider } from '../core/storage/index.ts';
+import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
+import { AppLogger } from '../../core/log/index.ts';
+import type { Json } from '../../platform/index.ts';
+import { mediaItemFromMap, mediaItemToMap, type MediaItem } from '../../core/model/index.ts';
+import { notifierOf, notifierProvider, overrideValue } from '../../core/state/index.ts';
+import { AppDatabase, appDatabaseProvider } from '../../core/storage/index.ts';
 import {
   ComponentHistoryEntry, componentFavoritesProvider, componentPlaybackItemProvider, componentProgressEntriesProvider, hasInfoLine, recordComponentHistory, historyEntryItem, WidgetLibrary, widgetFavoriteProvider, widgetLibraryProvider,
 } from './widget-library.ts';

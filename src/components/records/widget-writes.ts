@@ -3,9 +3,9 @@
  * Every write to these tables goes through one queue per database, so a trim never races
  * an insert of the same component and a purge removes exactly what was queued before it.
  */
-import { mediaItemToMap, widgetComponentIdOf, widgetItemKeyOf, type JsonMap, type MediaItem } from '../core/model/index.ts';
-import type { DatabaseHandle, SqlValue } from '../platform/index.ts';
-import type { AppDatabase } from '../core/storage/index.ts';
+import { mediaItemToMap, widgetComponentIdOf, widgetItemKeyOf, type JsonMap, type MediaItem } from '../../core/model/index.ts';
+import type { DatabaseHandle, SqlValue } from '../../platform/index.ts';
+import type { AppDatabase } from '../../core/storage/index.ts';
 
 export const HISTORY_ROWS_PER_COMPONENT = 50;
 

@@ -1,6 +1,6 @@
 import { atom } from 'jotai/vanilla';
-import type { SqlRow } from '../platform/index.ts';
-import { appDatabaseProvider, type AppDatabase } from '../core/storage/index.ts';
+import type { SqlRow } from '../../platform/index.ts';
+import { appDatabaseProvider, type AppDatabase } from '../../core/storage/index.ts';
 
 export interface WidgetRecords {
   readonly favorites: SqlRow[];

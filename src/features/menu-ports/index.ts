@@ -1,0 +1,15 @@
+/** The menus' extension points: what features add to a card's menu and to the detail page's. */
+export { itemMenuExtrasAtom, type ItemMenuEntry, type ItemMenuExtras, type ItemMenuHooks, type ManagementEntry } from './item-menu-ports.ts';
+export {
+  detailCastActionAtom,
+  detailDownloadActionAtom,
+  detailManagementActionAtom,
+  detailSubscribeActionAtom,
+  type DetailCastAction,
+  type DetailCastRequest,
+  type DetailDownloadAction,
+  type DetailManagementAction,
+  type DetailMenuEntry,
+  type DetailSelection,
+  type DetailSubscribeAction,
+} from './detail-menu-ports.ts';
