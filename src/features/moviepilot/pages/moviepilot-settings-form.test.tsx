@@ -48,7 +48,7 @@ describe('the MoviePilot settings form', () => {
     ['no address', { address: '  ' }, 'Please enter the MoviePilot server address'],
     ['no user name', { user: ' ' }, 'Please enter the MoviePilot username'],
     ['no password and nothing stored', { password: '  ' }, 'Please enter a password or API token'],
-  ])('%s: says so under the form and asks the server nothing', async (_, fields, message) => {
+  ] as [string, { address?: string; user?: string; password?: string }, string][])('%s: says so under the form and asks the server nothing', async (_, fields, message) => {
     const { state } = await mountForm();
     type('Server Address', fields.address ?? peer.url);
     type('Username', fields.user ?? 'alice');
