@@ -53,6 +53,7 @@ describe('the tags sheet', () => {
       return real(changed);
     };
     const fourK = () => sheet.querySelector<HTMLElement>('[data-key="resource_tag_4K"] button')!;
+    const info = vi.spyOn(AppLogger, 'info');
     fireEvent.click(fourK());
     fireEvent.click(fourK());
     await waitFor(() => expect(calls).toBe(1));
@@ -62,6 +63,8 @@ describe('the tags sheet', () => {
     expect(calls).toBe(1);
     expect(rows()).toContain('resource_tag_4K');
     expect(screen.getByTestId('tags-sheet')).toBe(sheet);
+    expect(info).toHaveBeenCalledWith('Failed to update resource tags: disk full');
+    info.mockRestore();
   });
 
   it('a delete that fails is logged and shown in the dialog, and the tag stays everywhere', async () => {
