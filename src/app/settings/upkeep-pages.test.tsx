@@ -311,4 +311,19 @@ describe('community page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
+
+  it('closes the QR dialog by a tap outside it, and stays as it was when a link opens nothing', async () => {
+    await mountSettingsScreen(<CommunityPage />);
+    fireEvent.click(screen.getByRole('button', { name: /WeChat Group QR Code/ }));
+    await waitFor(() => expect(openModal()).toBeTruthy());
+    fireEvent.click(screen.getAllByTestId('modal-barrier').at(-1)!);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    patchPlatform((p) => ({ device: { ...devicePart(p), openUrl: async () => ({ ok: false, reason: 'no_desktop' }) } }));
+    fireEvent.click(screen.getByRole('button', { name: /Telegram/ }));
+    await waitFor(() => expect(screen.getByRole('alert')).toBeTruthy());
+    expect(screen.getByRole('button', { name: /Discord/ })).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
 });
