@@ -1,33 +1,26 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { createStore } from 'jotai/vanilla';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { notifierOf, overrideValue } from '../../../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../../../core/storage/index.ts';
 import { L10nProvider } from '../../../l10n/screens.tsx';
 import { platform } from '../../../platform/index.ts';
 import { moviePilotSubscriptionsProvider } from '../../../sources/moviepilot/index.ts';
 import { freshPlatformEachTest } from '../../../../test/platform-per-test.ts';
-import { startMoviePilot, type MoviePilotPeer } from '../../../../test/peers/moviepilot/index.ts';
-import { renderWithHost, resetOverlays } from '../../../../test/ui-fixture.tsx';
+import { moviePilotPeerEachTest } from '../../../../test/moviepilot-fixture.ts';
+import { renderWithHost } from '../../../../test/ui-fixture.tsx';
 import { MoviePilotSettingsForm } from './moviepilot-settings-form.tsx';
 
 freshPlatformEachTest();
 
-let peer: MoviePilotPeer;
-beforeEach(async () => {
-  peer = await startMoviePilot();
-});
-afterEach(async () => {
-  resetOverlays();
-  await peer.stop();
-});
+const peers = moviePilotPeerEachTest();
 
 async function mountForm({ configured = false, onSaved = () => undefined } = {}) {
   const store = createStore();
   overrideValue(store, preferencesProvider, new Preferences(platform().preferences, await platform().preferences.load()));
   store.sub(moviePilotSubscriptionsProvider, () => undefined);
-  if (configured) await notifierOf(store, moviePilotSubscriptionsProvider).saveAndTest({ baseUrl: peer.url, authMode: 'accountPassword', username: 'alice', password: peer.password, apiToken: '' });
+  if (configured) await notifierOf(store, moviePilotSubscriptionsProvider).saveAndTest({ baseUrl: peers.current.url, authMode: 'accountPassword', username: 'alice', password: peers.current.password, apiToken: '' });
   renderWithHost(<MoviePilotSettingsForm onSaved={onSaved} />, {
     wrap: (tree) => (
       <Provider store={store}>
@@ -50,12 +43,12 @@ describe('the MoviePilot settings form', () => {
     ['no password and nothing stored', { password: '  ' }, 'Please enter a password or API token'],
   ] as [string, { address?: string; user?: string; password?: string }, string][])('%s: says so under the form and asks the server nothing', async (_, fields, message) => {
     const { state } = await mountForm();
-    type('Server Address', fields.address ?? peer.url);
+    type('Server Address', fields.address ?? peers.current.url);
     type('Username', fields.user ?? 'alice');
-    type('Password', fields.password ?? peer.password);
+    type('Password', fields.password ?? peers.current.password);
     save();
     expect(inlineError()).toBe(message);
-    expect(peer.requests).toEqual([]);
+    expect(peers.current.requests).toEqual([]);
     expect(state().config).toBeUndefined();
     type('Username', 'bob');
     expect(inlineError()).toBeUndefined();
@@ -64,7 +57,7 @@ describe('the MoviePilot settings form', () => {
   it('a refused sign-in shows as an error toast and stores nothing', async () => {
     const onSaved = vi.fn();
     const { state } = await mountForm({ onSaved });
-    type('Server Address', peer.url);
+    type('Server Address', peers.current.url);
     type('Username', 'alice');
     type('Password', 'wrong');
     save();
@@ -77,14 +70,14 @@ describe('the MoviePilot settings form', () => {
   it('two quick presses run one save', async () => {
     const onSaved = vi.fn();
     await mountForm({ onSaved });
-    type('Server Address', peer.url);
+    type('Server Address', peers.current.url);
     type('Username', 'alice');
-    type('Password', peer.password);
+    type('Password', peers.current.password);
     const form = screen.getByTestId('moviepilot-settings-form');
     fireEvent.submit(form);
     fireEvent.submit(form);
     await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1));
-    expect(peer.logins()).toHaveLength(1);
+    expect(peers.current.logins()).toHaveLength(1);
   });
 
   it('with a stored account an unchanged form saves without retyping, but switching to a token needs one', async () => {
