@@ -8,6 +8,7 @@ import { mountSettingsScreen, openModal } from '../../../test/settings-screen.ts
 import AboutPage from './about-page.tsx';
 import CacheSettingsPage from './cache-settings-page.tsx';
 import CommunityPage from './community-page.tsx';
+import PlayerEnginePage from './player-engine-page.tsx';
 import { overrideValue } from '../../core/state/index.ts';
 import { ApiException, HttpClientError } from '../../core/net/index.ts';
 import { UPDATE_FILE, UpdateDownload, type AppChannel, type UpdateChecker, type UpdateInfo } from '../../features/app-update/index.ts';
@@ -91,6 +92,23 @@ describe('leaving the app from the about page', () => {
     const { pushed } = await mountSettingsScreen(<AboutPage />);
     fireEvent.click(screen.getByRole('button', { name: /Player Engine/ }));
     expect(pushed).toEqual(['/player-engine']);
+  });
+});
+
+describe('player engine credits page', () => {
+  it('opens the engine source page; one that cannot be opened is only logged', async () => {
+    await mountSettingsScreen(<PlayerEnginePage />);
+    const opened = recordOpened();
+    const row = screen.getByRole('button', { name: 'DevuvoDozozi 6.26.0, LGPL-3.0, open source repository' });
+    fireEvent.click(row);
+    await waitFor(() => expect(opened).toHaveLength(1));
+
+    const info = vi.spyOn(AppLogger, 'info');
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    patchPlatform((p) => ({ device: { ...devicePart(p), openUrl: async () => ({ ok: false, reason: 'no_desktop' }) } }));
+    fireEvent.click(row);
+    await waitFor(() => expect(info).toHaveBeenCalledWith(`Invalid external URI: ${opened[0]}`));
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 
@@ -292,5 +310,20 @@ describe('community page', () => {
     await waitFor(() => expect(openModal()).toBeTruthy());
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('closes the QR dialog by a tap outside it, and stays as it was when a link opens nothing', async () => {
+    await mountSettingsScreen(<CommunityPage />);
+    fireEvent.click(screen.getByRole('button', { name: /WeChat Group QR Code/ }));
+    await waitFor(() => expect(openModal()).toBeTruthy());
+    fireEvent.click(screen.getAllByTestId('modal-barrier').at(-1)!);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    patchPlatform((p) => ({ device: { ...devicePart(p), openUrl: async () => ({ ok: false, reason: 'no_desktop' }) } }));
+    fireEvent.click(screen.getByRole('button', { name: /Telegram/ }));
+    await waitFor(() => expect(screen.getByRole('alert')).toBeTruthy());
+    expect(screen.getByRole('button', { name: /Discord/ })).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -55,12 +55,24 @@ describe('custom fonts', () => {
     ]);
   });
 
-  it('copies a font file from the device', async () => {
-    logs();
+  it('copies a font file from the device, and warns of one that is gone', async () => {
+    const lines = logs();
     await platform().files.write('temp', 'picked/Noto.otf', FONT);
     const { fonts } = setup();
     expect(await fonts().copyFontIntoFolder({ root: 'temp', path: 'picked/Noto.otf' })).toBe('Noto.otf');
     expect(await fonts().copyFontIntoFolder({ root: 'temp', path: 'picked/Gone.otf' })).toBeNull();
+    expect(lines.at(-1)).toBe('warning: CustomFontService: Source font file does not exist');
+  });
+
+  it('a delete that fails is a warning, and the theme still stops using the font', async () => {
+    const lines = logs();
+    const { store, fonts } = setup();
+    const name = (await fonts().copyFontIntoFolder({ name: 'Inter.ttf', bytes: FONT }))!;
+    expect(await fonts().loadStoredFont(name)).toBe(true);
+    vi.spyOn(platform().files, 'remove').mockRejectedValueOnce(new Error('busy'));
+    await fonts().deleteCustomFont(name);
+    expect(lines.at(-1)).toBe('warning: CustomFontService: Failed to delete font file: Error: busy');
+    expect(store.get(customFontProvider)).toEqual({ fontLoaded: false, loadedFontPath: null });
   });
 
   it('answers none and logs when the copy cannot be written or the name would leave the folder', async () => {

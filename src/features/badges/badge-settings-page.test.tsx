@@ -1,10 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { mountSettingsScreen } from '../../../test/settings-screen.tsx';
 import { startBadgePackHost, type BadgePackHost } from '../../../test/peers/badge-packs/index.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { BadgeSettingsPage } from './badge-settings-page.tsx';
+import { BadgeMatcher } from '../../core/model/index.ts';
 
 let peer: BadgePackHost;
 beforeAll(async () => {
@@ -14,6 +15,7 @@ afterAll(() => peer.close());
 afterEach(() => {
   resetOverlays();
   setPlatform(null);
+  vi.restoreAllMocks();
 });
 
 const switchOf = (name: string) => screen.getByRole('switch', { name });
@@ -80,6 +82,22 @@ describe('media badges page', () => {
     expect(screen.getByRole('textbox', { name: 'Badge pack URL' })).toBeTruthy();
     expect(within(screen.getByRole('alert')).getByRole('button', { name: 'Retry preview' })).toBeTruthy();
     expect(screen.getAllByRole('button', { name: /badges\.json/ })).toHaveLength(1);
+  });
+
+  it('a preview that fails offers a retry on its first card only; the retry loads it again and an unmatched sample says so', async () => {
+    // The first matching fails; the next finds no rule for any sample.
+    vi.spyOn(BadgeMatcher.prototype, 'match').mockRejectedValueOnce(new Error('matcher gone')).mockResolvedValue([]);
+    await mountSettingsScreen(<BadgeSettingsPage onClose={() => undefined} />);
+    await importPack(`${peer.origin}/packs/badges.json`);
+    const retry = await screen.findByRole('button', { name: 'Retry' }, { timeout: 5000 });
+    const cards = [...document.querySelectorAll('.badge-sample')];
+    expect(cards[0].contains(retry)).toBe(true);
+    expect(cards.slice(1).every((card) => card.querySelector('button') === null && card.querySelector('.badge-sample-empty:not(.badge-note)') !== null)).toBe(true);
+    fireEvent.click(retry);
+    expect(screen.getByRole('progressbar', { name: 'Loading preview' })).toBeTruthy();
+    await waitFor(() => expect(screen.getAllByText('No matching badges')).toHaveLength(5));
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: 'Loading preview' })).toBeNull();
   });
 
   it('hides the follow-controls switch while the player switch is off', async () => {

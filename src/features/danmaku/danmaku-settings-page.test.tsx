@@ -150,6 +150,15 @@ describe('danmaku settings page', () => {
     expect(danmaku().state.apis[0].name).toBe('Alpha');
   });
 
+  it('dragging the page puts away the keyboard of the keyword field', async () => {
+    await mount({ danmaku_apis: '' });
+    const field = screen.getByRole('textbox', { name: 'Blocked Keywords' });
+    field.focus();
+    expect(document.activeElement).toBe(field);
+    fireEvent.touchMove(screen.getByRole('button', { name: /Danmaku Sources/ }), { touches: [{ clientY: 40 }] });
+    expect(document.activeElement).not.toBe(field);
+  });
+
   it('saves typed keywords once after typing stops, and an unchanged set saves nothing', async () => {
     const { danmaku, hostValues } = await mount({ danmaku_apis: '', danmaku_blocked_keywords: '["x","y"]' });
     const field = screen.getByRole('textbox', { name: 'Blocked Keywords' });

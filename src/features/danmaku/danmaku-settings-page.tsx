@@ -161,6 +161,12 @@ function FontSizeSection({ notifier, fontSize }: { notifier: DanmakuNotifier; fo
   );
 }
 
+/** Dragging the page puts away the on-screen keyboard, as scrolling a form does on a phone. */
+function blurFocusedField(page: HTMLElement): void {
+  const focused = page.ownerDocument.activeElement;
+  if (focused instanceof HTMLElement && page.contains(focused) && focused.matches('input, textarea')) focused.blur();
+}
+
 export function DanmakuSettingsPage({ onBack }: { onBack: () => void }) {
   const t = useL10n();
   const [state, notifier] = useNotifier(danmakuProvider);
@@ -168,7 +174,7 @@ export function DanmakuSettingsPage({ onBack }: { onBack: () => void }) {
   const conversion = [t.danmakuNoConversion, t.danmakuToSimplified, t.danmakuToTraditional];
   const shown = shownConversion(state.displaySettings.chineseConversion);
   return (
-    <div className="danmaku-settings-page">
+    <div className="danmaku-settings-page" onTouchMove={(e) => blurFocusedField(e.currentTarget)}>
       <header className="danmaku-page-header">
         <BackButton onTap={onBack} />
         <h1>{t.danmakuSettings}</h1>

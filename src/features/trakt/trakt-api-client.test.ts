@@ -68,8 +68,11 @@ describe('Trakt writes', () => {
     expect(lines).toContain('Trakt: Error response: {"error":"server_error"}');
   });
 
-  it('closing the client empties its caches', () => {
+  it('closing the client empties its caches, and a write after it is refused without being sent', async () => {
     client.close();
     expect([client.listMemo.size, client.tokenFingerprint, client.generation]).toEqual([0, null, 1]);
+    const sent = peers.peer.requests.length;
+    expect(await writes['adding to the history']()).toBe(false);
+    expect(peers.peer.requests).toHaveLength(sent);
   });
 });

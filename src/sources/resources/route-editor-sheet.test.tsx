@@ -55,6 +55,30 @@ describe('the route editor', () => {
     expect((await result())?.backupRoutes.map((r) => r.id)).toEqual(['b1', 'b2']);
   });
 
+  it('splits the host text only once typing pauses for 300 ms, and only the last text; a bare host stays as typed', async () => {
+    open(vi.fn(async (r: MediaServerResource) => r));
+    await screen.findByRole('heading', { name: 'Add route' });
+    vi.useFakeTimers();
+    try {
+      const host = field('Server Address') as HTMLInputElement;
+      fireEvent.change(field('Path (Optional)'), { target: { value: '/keep' } });
+      fireEvent.change(host, { target: { value: 'https://nas.lan:8920/emby' } });
+      act(() => void vi.advanceTimersByTime(200));
+      fireEvent.change(host, { target: { value: '10.0.0.5:8096' } });
+      act(() => void vi.advanceTimersByTime(299));
+      expect(host.value).toBe('10.0.0.5:8096');
+      act(() => void vi.advanceTimersByTime(1));
+      expect([host.value, (field('Port') as HTMLInputElement).value, (field('Path (Optional)') as HTMLInputElement).value]).toEqual(['10.0.0.5', '8096', '/keep']);
+      expect(screen.getByRole('switch', { name: 'Use HTTPS' }).getAttribute('aria-checked')).toBe('false');
+
+      fireEvent.change(host, { target: { value: 'nas ' } });
+      act(() => void vi.advanceTimersByTime(1000));
+      expect(host.value).toBe('nas ');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     { name: ' Office ', host: 'x.example.net', error: 'Route name already exists' },
     { name: 'New', host: 'bad host', error: 'Invalid server address' },

@@ -110,6 +110,27 @@ describe('the route management sheet', () => {
     expect([sheet.snapshot().latencies.has('a'), recorded, sheet.snapshot().error]).toEqual([false, [], undefined]);
   });
 
+  it('drops what a full test cancelled by a second press still answers, and shows no error for it', async () => {
+    const answers: ((ms: number) => void)[] = [];
+    const deaf: RouteTester = { probeRoute: () => new Promise((resolve) => answers.push((ms) => resolve({ latencyMs: ms }))), dispose() {} };
+    const sheet = new RouteSheetController(resource([route('a')]), ops(), deaf);
+    const run = sheet.toggleFullTest();
+    await flush();
+    await sheet.toggleFullTest();
+    answers.forEach((answer) => answer(5));
+    await run;
+    expect([sheet.snapshot().latencies.size, sheet.snapshot().error, sheet.snapshot().testing]).toEqual([0, undefined, false]);
+  });
+
+  it('shows a single test whose probe fails as no latency, and a full test that fails as the error line', async () => {
+    const broken: RouteTester = { probeRoute: async () => { throw new Error('boom'); }, dispose() {} };
+    const sheet = new RouteSheetController(resource([route('a')]), ops(), broken);
+    await sheet.toggleSingleTest('a');
+    expect([sheet.snapshot().latencies.get('a'), sheet.snapshot().error]).toEqual([null, undefined]);
+    await sheet.toggleFullTest();
+    expect([sheet.snapshot().error, sheet.snapshot().testing]).toEqual(['connectionFailed', false]);
+  });
+
   it('hands every result to the recorder with the copy it was measured on, and no superseded one', async () => {
     const held = heldTester();
     const recorded: [string | undefined, string, number | undefined][] = [];

@@ -17,6 +17,7 @@ import { ResourceCountsTable, ResourceStatusHeader } from './resource-status-vie
 import { TagGroupCardContent } from './tag-group-card.tsx';
 import { testResource } from '../../../test/resource-fixture.ts';
 import { sharedPulseClock } from '../../ui/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 
 afterEach(() => resetOverlays());
 
@@ -189,6 +190,31 @@ describe('a card menu', () => {
     expect(names.includes('Route Management')).toBe(routes);
     expect(names.includes('Set as Home Page')).toBe(home);
     expect(names.at(-1)).toBe('Delete');
+  });
+});
+
+describe('a card menu action that fails', () => {
+  afterEach(() => vi.restoreAllMocks());
+  const refusingHome = (): HomeConfigAccess => {
+    const config: HomeConfig = { entries: [{ id: 'p1', kind: 'custom' }], selectedEntryId: 'p1', kind: 'custom', generation: 0 };
+    return { config, ensureLoaded: async () => {}, replace: () => {}, save: () => Promise.reject(new Error('disk full')), subscribe: () => () => {} };
+  };
+  it.each([
+    ['Delete', 'Failed to delete resource: disk full'],
+    ['Hide Resource', 'Failed to toggle hidden resource: disk full'],
+    ['Set as Home Page', 'Failed to set resource as home page: disk full'],
+  ])('%s: logs why, keeps the card and leaves the menu usable', async (entry, logged) => {
+    const fixture = await mount(<ResourcesPage />, { resources: [res('a', { name: 'Den' })] });
+    act(() => overrideValue(fixture.store, homeConfigProvider, refusingHome()));
+    vi.spyOn(fixture.services.store, 'deleteResource').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(fixture.services.store, 'updateResource').mockRejectedValue(new Error('disk full'));
+    const info = vi.spyOn(AppLogger, 'info');
+    fireEvent.click(await screen.findByRole('button', { name: 'More actions: Den' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: entry }));
+    await waitFor(() => expect(info).toHaveBeenCalledWith(logged));
+    expect(fixture.notifier.findResource('a')?.isHidden).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'More actions: Den' }));
+    expect((await screen.findAllByRole('menuitem')).length).toBeGreaterThan(3);
   });
 });
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../../core/log/index.ts';
 import { mountResourceScreen } from '../../../test/resources-screen.tsx';
 import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { testResource } from '../../../test/resource-fixture.ts';
@@ -52,6 +53,7 @@ describe('the tags sheet', () => {
       return real(changed);
     };
     const fourK = () => sheet.querySelector<HTMLElement>('[data-key="resource_tag_4K"] button')!;
+    const info = vi.spyOn(AppLogger, 'info');
     fireEvent.click(fourK());
     fireEvent.click(fourK());
     await waitFor(() => expect(calls).toBe(1));
@@ -61,6 +63,26 @@ describe('the tags sheet', () => {
     expect(calls).toBe(1);
     expect(rows()).toContain('resource_tag_4K');
     expect(screen.getByTestId('tags-sheet')).toBe(sheet);
+    expect(info).toHaveBeenCalledWith('Failed to update resource tags: disk full');
+    info.mockRestore();
+  });
+
+  it('a delete that fails is logged and shown in the dialog, and the tag stays everywhere', async () => {
+    const { sheet, services, rows } = await openSheet({ a: ['Kids'], b: ['Kids'] });
+    services.store.updateTags = async () => {
+      throw new Error('disk full');
+    };
+    const info = vi.spyOn(AppLogger, 'info');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Edit: Kids' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Edit Tag' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(3));
+    fireEvent.click(within(screen.getAllByRole('dialog').at(-1)!).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(info).toHaveBeenCalledWith('Failed to delete resource tag: disk full'));
+    expect(within(dialog).getByRole('alert')).toBeTruthy();
+    expect(rows()).toEqual(['resource_tag_Kids']);
+    expect((await services.store.getResource('b'))?.tags).toEqual(['Kids']);
+    info.mockRestore();
   });
 });
 

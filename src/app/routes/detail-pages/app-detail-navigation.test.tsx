@@ -1,12 +1,21 @@
-import { act, render } from '@testing-library/react';
+import { act, render, waitFor } from '@testing-library/react';
+import { useContext } from 'react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, expect, it, vi } from 'vitest';
 import { PageContext, RouteEntrance } from '../../../ui/index.ts';
 import { NavigatorContext, PagePreloadContext } from '../../../core/navigation/screens.tsx';
 import type { AppNavigator } from '../navigation.ts';
 import { AppDetailNavigation } from './app-detail-navigation.tsx';
+import { DetailNavigationContext, type DetailNavigation } from '../../../library/detail/screens.tsx';
+import { AppLogger } from '../../../core/log/index.ts';
+import type { MediaItem } from '../../../core/model/index.ts';
 
-afterEach(() => vi.unstubAllGlobals());
+type WidgetInfo = NonNullable<MediaItem['widgetInfo']>;
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 it("loads the player's code at the first idle moment after the page has arrived, never during its entrance", async () => {
   const idle: (() => void)[] = [];
@@ -32,4 +41,42 @@ it("loads the player's code at the first idle moment after the page has arrived,
   idle[0]();
   expect(preload).toHaveBeenCalledWith(expect.stringMatching(/^\/player\//));
   view.unmount();
+});
+
+it.each<[string, WidgetInfo, RegExp | null]>([
+  ['a related clip with its own address plays it at once', { type: 'url', videoUrl: 'https://cdn.test/clip.m3u8' }, /^\/player\//],
+  ['a TMDB title opens its page even with an address', { type: 'tmdb', videoUrl: 'https://cdn.test/clip.m3u8' }, /^(?!\/player\/)/],
+  ['one with no page and only an ftp address opens nothing', { type: 'url', videoUrl: 'ftp://cdn.test/clip.mkv' }, null],
+])('%s', async (_name, widgetInfo, pushedTo) => {
+  const push = vi.fn(async (_address: string) => undefined);
+  const warning = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+  let navigation!: DetailNavigation;
+  const Grab = () => {
+    navigation = useContext(DetailNavigationContext)!;
+    return null;
+  };
+  render(
+    <Provider store={createStore()}>
+      <NavigatorContext.Provider value={{ push } as unknown as AppNavigator}>
+        <PagePreloadContext.Provider value={async () => undefined}>
+          <PageContext.Provider value={{ key: 'k', active: true, arrival: new RouteEntrance() }}>
+            <AppDetailNavigation>
+              <Grab />
+            </AppDetailNavigation>
+          </PageContext.Provider>
+        </PagePreloadContext.Provider>
+      </NavigatorContext.Provider>
+    </Provider>,
+  );
+  const item: MediaItem = { id: 'clip-1', title: 'Clip', type: 'movie', posterUrl: '', duration: 60, currentTime: 0, resourceId: 'widget:demo', widgetInfo };
+  act(() => navigation.openItem(item));
+  if (pushedTo === null) {
+    expect(warning).toHaveBeenCalledWith('Widget related item is unavailable: clip-1');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(push).not.toHaveBeenCalled();
+  } else {
+    await waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+    expect(push.mock.calls[0][0]).toMatch(pushedTo);
+    expect(warning).not.toHaveBeenCalled();
+  }
 });

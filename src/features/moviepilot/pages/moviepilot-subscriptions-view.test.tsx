@@ -1,29 +1,22 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { createStore } from 'jotai/vanilla';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { notifierOf, overrideValue } from '../../../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../../../core/storage/index.ts';
 import { L10nProvider } from '../../../l10n/screens.tsx';
 import { platform } from '../../../platform/index.ts';
 import { moviePilotSubscriptionsProvider } from '../../../sources/moviepilot/index.ts';
 import { freshPlatformEachTest } from '../../../../test/platform-per-test.ts';
-import { startMoviePilot, type MoviePilotPeer } from '../../../../test/peers/moviepilot/index.ts';
-import { renderWithHost, resetOverlays } from '../../../../test/ui-fixture.tsx';
+import { moviePilotPeerEachTest } from '../../../../test/moviepilot-fixture.ts';
+import { renderWithHost } from '../../../../test/ui-fixture.tsx';
 import { MoviePilotSubscriptionsView } from './moviepilot-subscriptions-view.tsx';
 
 freshPlatformEachTest();
 
-let peer: MoviePilotPeer;
-beforeEach(async () => {
-  peer = await startMoviePilot();
-});
-afterEach(async () => {
-  resetOverlays();
-  await peer.stop();
-});
+const peers = moviePilotPeerEachTest();
 
-const listings = () => peer.requests.filter((r) => r.method === 'GET' && r.path.startsWith('/api/v1/subscribe')).length;
+const listings = () => peers.current.requests.filter((r) => r.method === 'GET' && r.path.startsWith('/api/v1/subscribe')).length;
 const touch = (el: Element, type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
   fireEvent[type](el, type === 'touchEnd' ? { changedTouches: [{ clientY: y }], touches: [] } : { touches: [{ clientY: y }] });
 const pull = (el: Element, by: number) => {
@@ -36,7 +29,7 @@ it('a pull past 100 refreshes once even when pulled again while it runs; the ref
   const store = createStore();
   overrideValue(store, preferencesProvider, new Preferences(platform().preferences, await platform().preferences.load()));
   store.sub(moviePilotSubscriptionsProvider, () => undefined);
-  await notifierOf(store, moviePilotSubscriptionsProvider).saveAndTest({ baseUrl: peer.url, authMode: 'accountPassword', username: 'alice', password: peer.password, apiToken: '' });
+  await notifierOf(store, moviePilotSubscriptionsProvider).saveAndTest({ baseUrl: peers.current.url, authMode: 'accountPassword', username: 'alice', password: peers.current.password, apiToken: '' });
   renderWithHost(<MoviePilotSubscriptionsView openSettings={() => undefined} />, {
     wrap: (tree) => (
       <Provider store={store}>
@@ -50,14 +43,14 @@ it('a pull past 100 refreshes once even when pulled again while it runs; the ref
   pull(list, 90);
   expect(store.get(moviePilotSubscriptionsProvider).loading).toBe(false);
 
-  peer.knobs.stallMs = 150;
+  peers.current.knobs.stallMs = 150;
   pull(list, 110);
   await waitFor(() => expect(store.get(moviePilotSubscriptionsProvider).loading).toBe(true));
   pull(list, 110);
   await waitFor(() => expect(store.get(moviePilotSubscriptionsProvider).loading).toBe(false));
   expect(listings()).toBe(before + 1);
 
-  peer.knobs.stallMs = 0;
+  peers.current.knobs.stallMs = 0;
   fireEvent.click(await screen.findByRole('button', { name: 'Refresh' }));
   await waitFor(() => expect(listings()).toBe(before + 2));
 });
