@@ -1,12 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../../core/log/index.ts';
 import { mountResourceScreen } from '../../../test/resources-screen.tsx';
 import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { testResource } from '../../../test/resource-fixture.ts';
 import { openTagEditDialog } from './tag-dialogs.tsx';
 import { openTagsSheet } from './tags-sheet.tsx';
 
-afterEach(() => resetOverlays());
+afterEach(() => {
+  resetOverlays();
+  vi.restoreAllMocks();
+});
 
 async function openSheet(tags: { a: string[]; b: string[] }, order: string[] = []) {
   const fixture = await mountResourceScreen(<span />, {
@@ -61,6 +65,34 @@ describe('the tags sheet', () => {
     expect(calls).toBe(1);
     expect(rows()).toContain('resource_tag_4K');
     expect(screen.getByTestId('tags-sheet')).toBe(sheet);
+  });
+  it('keeps the edit dialog open with the failure when a deletion fails, logs it, and deletes on the retry', async () => {
+    const { sheet, services, rows } = await openSheet({ a: ['Kids'], b: ['Kids'] });
+    const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    const real = services.store.updateTags.bind(services.store);
+    let fail = true;
+    services.store.updateTags = async (changed) => {
+      if (fail) throw new Error('disk full');
+      return real(changed);
+    };
+    const deleteOnce = async () => {
+      const dialog = screen.getAllByRole('dialog').find((d) => d.querySelector('input'))!;
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+      await waitFor(() => expect(screen.getAllByRole('dialog').length).toBeGreaterThan(2));
+      const confirm = screen.getAllByRole('dialog').at(-1)!;
+      fireEvent.click(within(confirm).getByRole('button', { name: 'Delete' }));
+      return dialog;
+    };
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Edit: Kids' }));
+    await screen.findByRole('textbox', { name: 'Tag name' });
+    const dialog = await deleteOnce();
+    expect((await within(dialog).findByRole('alert')).textContent).toContain('disk full');
+    expect(info).toHaveBeenCalledWith('Failed to delete resource tag: disk full');
+    expect((await services.store.getResource('a'))?.tags).toEqual(['Kids']);
+    fail = false;
+    await deleteOnce();
+    await waitFor(() => expect(rows()).toEqual([]));
+    expect((await services.store.getResource('b'))?.tags).toEqual([]);
   });
 });
 

@@ -57,7 +57,13 @@ export function ResourceTagsSheet({ item: target }: { item: TaggedItem }) {
     const name = text === undefined ? undefined : normaliseNewTag(allTags, text);
     if (name !== undefined && !itemTags.includes(name)) await setTags([...itemTags, name]);
   };
-  const edit = (tag: string) => openTagEditDialog({ tag, tagList: allTags, allowDelete: true, rename: (n) => renameTag(stores(), tag, n), remove: () => renameTag(stores(), tag, undefined) });
+  const remove = (tag: string) =>
+    renameTag(stores(), tag, undefined).catch((error: unknown) => {
+      // The dialog shows the failure; the log keeps what the store said.
+      AppLogger.info(`Failed to delete resource tag: ${error instanceof Error ? error.message : String(error)}`);
+      throw error;
+    });
+  const edit = (tag: string) => openTagEditDialog({ tag, tagList: allTags, allowDelete: true, rename: (n) => renameTag(stores(), tag, n), remove: () => remove(tag) });
 
   return (
     <div className="rs-sheet" data-testid="tags-sheet">
