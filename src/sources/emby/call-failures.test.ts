@@ -391,13 +391,17 @@ describe('fnNAS recommendations', () => {
     expect(await getRecommendedContent(api(), fnnasResource, [], 1)).toHaveLength(1);
   });
 
-  it('maps only three times the titles it wants, after the shuffle', async () => {
+  it.each<[number, string[]]>([
+    [29, []],
+    [6, []],
+    [5, ['late']],
+  ])('maps only three times the titles it wants, after the shuffle: %i excluded before one more', async (dramas, ids) => {
     // A random source at its top leaves the shuffled list in server order.
     const random = vi.spyOn(Math, 'random').mockReturnValue(0.999_999);
-    const drama = Array.from({ length: 29 }, (_, i) => ({ ...movie, Id: `d${i}`, Name: `Drama ${i}`, GenreItems: [{ Name: 'Drama', Id: 'g' }], Genres: ['Drama'] }));
+    const drama = Array.from({ length: dramas }, (_, i) => ({ ...movie, Id: `d${i}`, Name: `Drama ${i}`, GenreItems: [{ Name: 'Drama', Id: 'g' }], Genres: ['Drama'] }));
     const api = routed(FnnasApi, answer(reply(200, { Items: [...drama, { ...movie, Id: 'late', Name: 'Late' }] }), reply(200, { Items: [] })));
     try {
-      expect(await getRecommendedContent(api, fnnasResource, ['Drama'], 2)).toEqual([]);
+      expect((await getRecommendedContent(api, fnnasResource, ['Drama'], 2)).map((i) => i.id)).toEqual(ids);
     } finally {
       random.mockRestore();
     }
