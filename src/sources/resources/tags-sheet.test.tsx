@@ -83,7 +83,8 @@ describe('the tags sheet', () => {
       fireEvent.click(within(confirm).getByRole('button', { name: 'Delete' }));
       return dialog;
     };
-    fireEvent.click(within(sheet).getByRole('button', { name: 'Edit: Kids' }));
+    // A long press (a secondary click) opens the dialog that can also delete.
+    fireEvent.contextMenu(sheet.querySelector<HTMLElement>('[data-key="resource_tag_Kids"] button')!);
     await screen.findByRole('textbox', { name: 'Tag name' });
     const dialog = await deleteOnce();
     expect((await within(dialog).findByRole('alert')).textContent).toContain('disk full');
@@ -93,6 +94,38 @@ describe('the tags sheet', () => {
     await deleteOnce();
     await waitFor(() => expect(rows()).toEqual([]));
     expect((await services.store.getResource('b'))?.tags).toEqual([]);
+  });
+  it("deletes a tag from its row only once confirmed; the edit button only renames; a failed deletion is logged and the sheet is free again", async () => {
+    const { sheet, services, rows } = await openSheet({ a: ['Kids'], b: ['Kids', '4K'] });
+    const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Edit: Kids' }));
+    const rename = await screen.findByRole('dialog', { name: 'Rename' });
+    expect(within(rename).queryByRole('button', { name: 'Delete' })).toBeNull();
+    fireEvent.click(within(rename).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Rename' })).toBeNull());
+
+    const confirmDelete = async (answer: 'Cancel' | 'Delete') => {
+      fireEvent.click(within(sheet).getByRole('button', { name: 'Delete: Kids' }));
+      const confirm = await screen.findByRole('dialog', { name: 'Edit Tag' });
+      fireEvent.click(within(confirm).getByRole('button', { name: answer }));
+      await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Edit Tag' })).toBeNull());
+    };
+    await confirmDelete('Cancel');
+    expect((await services.store.getResource('a'))?.tags).toEqual(['Kids']);
+
+    const real = services.store.updateTags.bind(services.store);
+    services.store.updateTags = async () => {
+      throw new Error('disk full');
+    };
+    await confirmDelete('Delete');
+    await waitFor(() => expect(info).toHaveBeenCalledWith('Failed to delete resource tag: disk full'));
+    await waitFor(() => expect(within(sheet).getByRole('button', { name: 'Delete: Kids' }).getAttribute('aria-disabled')).toBeNull());
+    expect(rows()).toContain('resource_tag_Kids');
+
+    services.store.updateTags = real;
+    await confirmDelete('Delete');
+    await waitFor(() => expect(rows()).toEqual(['resource_tag_4K']));
+    expect((await services.store.getResource('b'))?.tags).toEqual(['4K']);
   });
 });
 
