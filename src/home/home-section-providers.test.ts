@@ -347,6 +347,19 @@ describe('home rows against the servers', () => {
     await coordinator.fetchForResource(listed().find((r) => r.id === 'e1m')!, true);
     expect(store.get(continueWatchingProvider).get('e1m')).toHaveLength(2);
   });
+  it("follows the servers: a renamed or reordered one keeps the lists as they are, a removed one's list leaves at once", async () => {
+    const { store } = await home('f');
+    store.sub(continueWatchingProvider, () => {});
+    await notifierOf(store, continueWatchingProvider).refreshAll(true);
+    const before = store.get(continueWatchingProvider);
+    expect([...before.keys()].sort()).toEqual(['e1f', 'j1f']);
+    const emby = listed().find((r) => r.id === 'e1f')!;
+    await fx.notifier.updateResourceEntry({ ...emby, name: 'Renamed', sortOrder: 9 });
+    expect(store.get(continueWatchingProvider)).toBe(before);
+    await fx.notifier.deleteResourceEntry('e1f');
+    await vi.waitFor(() => expect([...store.get(continueWatchingProvider).keys()]).toEqual(['j1f']));
+    expect(store.get(aggregatedContinueWatchingProvider).every((i) => i.resourceId === 'j1f')).toBe(true);
+  });
 });
 
 describe('continue watching merge', () => {

@@ -1,6 +1,11 @@
 import { expect, it } from 'vitest';
 import { catalogueForLocale } from '../l10n/index.ts';
-import { navigationSourcesState, type NavigationSourcesInput } from './resource-page-sync.ts';
+import { createStore } from 'jotai/vanilla';
+import { overrideValue } from '../core/state/index.ts';
+import { Preferences, preferencesProvider } from '../core/storage/index.ts';
+import type { PreferencesService } from '../platform/index.ts';
+import { homePageTextsProvider, type NavigationSourcesState } from './home-pages-notifier.ts';
+import { navigationSourcesState, navigationSourcesStateProvider, type NavigationSourcesInput } from './resource-page-sync.ts';
 
 const films = [{ id: 'l1', name: 'Films' }];
 const all = [{ id: 'a' }, { id: 'b' }, { id: 'hidden' }];
@@ -30,3 +35,18 @@ it('reads the libraries of the selected server only', () => {
   expect(reads).toBe(1);
 });
 
+
+it('gives a new state with the new texts when only the language changes', () => {
+  const store = createStore();
+  const service = { load: async () => ({}), setMany: async () => undefined, clear: async () => undefined } as unknown as PreferencesService;
+  overrideValue(store, preferencesProvider, new Preferences(service, {}));
+  const states: NavigationSourcesState[] = [];
+  store.sub(navigationSourcesStateProvider, () => states.push(store.get(navigationSourcesStateProvider)));
+  const before = store.get(navigationSourcesStateProvider);
+  // Another language's catalogue: equal texts, but another object.
+  const other = { ...catalogueForLocale('en') };
+  store.set(homePageTextsProvider, other);
+  expect(states).toHaveLength(1);
+  expect(states[0]).not.toBe(before);
+  expect(states[0]!.texts).toBe(other);
+});

@@ -391,13 +391,17 @@ describe('fnNAS recommendations', () => {
     expect(await getRecommendedContent(api(), fnnasResource, [], 1)).toHaveLength(1);
   });
 
-  it('maps only three times the titles it wants, after the shuffle', async () => {
+  it.each<[number, string[]]>([
+    [29, []],
+    [6, []],
+    [5, ['late']],
+  ])('maps only three times the titles it wants, after the shuffle: %i excluded before one more', async (dramas, ids) => {
     // A random source at its top leaves the shuffled list in server order.
     const random = vi.spyOn(Math, 'random').mockReturnValue(0.999_999);
-    const drama = Array.from({ length: 29 }, (_, i) => ({ ...movie, Id: `d${i}`, Name: `Drama ${i}`, GenreItems: [{ Name: 'Drama', Id: 'g' }], Genres: ['Drama'] }));
+    const drama = Array.from({ length: dramas }, (_, i) => ({ ...movie, Id: `d${i}`, Name: `Drama ${i}`, GenreItems: [{ Name: 'Drama', Id: 'g' }], Genres: ['Drama'] }));
     const api = routed(FnnasApi, answer(reply(200, { Items: [...drama, { ...movie, Id: 'late', Name: 'Late' }] }), reply(200, { Items: [] })));
     try {
-      expect(await getRecommendedContent(api, fnnasResource, ['Drama'], 2)).toEqual([]);
+      expect((await getRecommendedContent(api, fnnasResource, ['Drama'], 2)).map((i) => i.id)).toEqual(ids);
     } finally {
       random.mockRestore();
     }
@@ -435,6 +439,37 @@ describe('person details', () => {
       expect(await getPersonDetails(api, r, 'p1')).toBeUndefined();
       expect(send).not.toHaveBeenCalled();
     }
+  });
+
+  // The details only warn of a missing user id; the works call logs it as its error.
+  it('a missing user id is a warning for the details and an error for the works, and neither asks', async () => {
+    const log = recordingLog();
+    setEmbyLog(log);
+    const { api, send } = answering(reply(200, { Id: 'p1', Name: 'Person', Items: [] }));
+    const noUser = { ...resource, userId: '' };
+    expect(await getPersonDetails(api, noUser, 'p1')).toBeUndefined();
+    expect(await getPersonItems(api, noUser, 'p1')).toEqual([]);
+    expect(send).not.toHaveBeenCalled();
+    expect(log.texts('warning')).toEqual(['获取演员详情失败: 缺少用户ID']);
+    expect(log.texts('error')).toEqual(['获取演员作品错误: 未找到用户ID']);
+  });
+});
+
+describe('next up', () => {
+  const episode = { Id: 'e5', Name: 'Five', Type: 'Episode', SeriesId: 's1', SeasonId: 'se2', IndexNumber: 5, ParentIndexNumber: 2 };
+  it.each<[string, ReturnType<typeof reply>, string | undefined, 'info' | 'error', string, boolean]>([
+    ['the next episode', reply(200, { Items: [episode] }), 'u1', 'info', '成功获取NextUp: S2E5', true],
+    ['an empty answer', reply(200, { Items: [] }), 'u1', 'error', '获取NextUp失败: HTTP 200', false],
+    ['a refusal', reply(500, { Items: [episode] }), 'u1', 'error', '获取NextUp失败: HTTP 500', false],
+    ['no user id, nothing sent', reply(200, { Items: [episode] }), '', 'error', '获取NextUp错误: 未找到用户ID', false],
+  ])('%s', async (_name, outcome, userId, level, line, found) => {
+    const log = recordingLog();
+    setEmbyLog(log);
+    const { api, send } = answering(outcome);
+    const item = await getNextUp(api, resourceFor(SERVER, 'emby', { token: 'tok', userId }), 's1');
+    expect(item !== undefined).toBe(found);
+    expect(log.texts(level)).toContain(line);
+    if (!userId) expect(send).not.toHaveBeenCalled();
   });
 });
 

@@ -4,6 +4,7 @@ import { serverKindTitle, type ServerKind } from './address-fields.ts';
 /** The glyphs of the resource screens, drawn as small inline SVG paths in the current colour. */
 const PATHS = {
   plus: 'M12 5v14M5 12h14',
+  close: 'M6 6l12 12M18 6L6 18',
   refresh: 'M20 11a8 8 0 1 0-2.3 5.7M20 5v6h-6',
   more: 'M12 6h.01M12 12h.01M12 18h.01',
   moreH: 'M6 12h.01M12 12h.01M18 12h.01',

@@ -10,7 +10,7 @@ import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { homeConfigProvider, type HomeConfig, type HomeConfigAccess, type MediaServerResource } from './registry-seam.ts';
 import { overrideValue } from '../../core/state/index.ts';
 import { openImagePickerSheet } from './image-picker-sheet.tsx';
-import { KIND_PICTURE_KEYS, kindPictureTitle } from './resource-glyphs.tsx';
+import { KIND_PICTURE_KEYS, kindPictureTitle, ServerAvatar } from './resource-glyphs.tsx';
 import { ResourcesPage } from './resources-page.tsx';
 import { countsRecordOf } from './resource-status.ts';
 import { ResourceCountsTable, ResourceStatusHeader } from './resource-status-views.tsx';
@@ -25,6 +25,19 @@ const res = (id: string, init: Partial<MediaServerResource> = {}) =>
   testResource(id, { name: id.toUpperCase(), type: 'jellyfin', ...init });
 
 const inEnglish = (tree: ReactNode) => render(<L10nProvider locale="en">{tree}</L10nProvider>);
+
+describe('the server avatar', () => {
+  it('shows the kind picture once the logo fails to load, and the Emby picture for a kind it does not know', () => {
+    const { container, rerender } = render(<ServerAvatar kind="jellyfin" logoUrl="http://127.0.0.1:9/logo.png" />);
+    const img = container.querySelector('img')!;
+    expect(img.getAttribute('src')).toBe('http://127.0.0.1:9/logo.png');
+    fireEvent.error(img);
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.querySelector('.rs-kind-picture')?.textContent).toBe('J');
+    rerender(<ServerAvatar kind="Gopher" />);
+    expect(container.querySelector('.rs-kind-picture')?.textContent).toBe('E');
+  });
+});
 
 describe('the counts table', () => {
   const cells = () => screen.getAllByRole('row').slice(1).map((row) => within(row).getAllByRole('cell').map((c) => (within(c).queryByRole('progressbar') ? 'spinner' : c.textContent)));

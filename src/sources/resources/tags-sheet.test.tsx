@@ -7,7 +7,10 @@ import { testResource } from '../../../test/resource-fixture.ts';
 import { openTagEditDialog } from './tag-dialogs.tsx';
 import { openTagsSheet } from './tags-sheet.tsx';
 
-afterEach(() => resetOverlays());
+afterEach(() => {
+  resetOverlays();
+  vi.restoreAllMocks();
+});
 
 async function openSheet(tags: { a: string[]; b: string[] }, order: string[] = []) {
   const fixture = await mountResourceScreen(<span />, {
@@ -83,6 +86,67 @@ describe('the tags sheet', () => {
     expect(rows()).toEqual(['resource_tag_Kids']);
     expect((await services.store.getResource('b'))?.tags).toEqual(['Kids']);
     info.mockRestore();
+  });
+  it('keeps the edit dialog open with the failure when a deletion fails, logs it, and deletes on the retry', async () => {
+    const { sheet, services, rows } = await openSheet({ a: ['Kids'], b: ['Kids'] });
+    const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    const real = services.store.updateTags.bind(services.store);
+    let fail = true;
+    services.store.updateTags = async (changed) => {
+      if (fail) throw new Error('disk full');
+      return real(changed);
+    };
+    const deleteOnce = async () => {
+      const dialog = screen.getAllByRole('dialog').find((d) => d.querySelector('input'))!;
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+      await waitFor(() => expect(screen.getAllByRole('dialog').length).toBeGreaterThan(2));
+      const confirm = screen.getAllByRole('dialog').at(-1)!;
+      fireEvent.click(within(confirm).getByRole('button', { name: 'Delete' }));
+      return dialog;
+    };
+    // A long press (a secondary click) opens the dialog that can also delete.
+    fireEvent.contextMenu(sheet.querySelector<HTMLElement>('[data-key="resource_tag_Kids"] button')!);
+    await screen.findByRole('textbox', { name: 'Tag name' });
+    const dialog = await deleteOnce();
+    expect((await within(dialog).findByRole('alert')).textContent).toContain('disk full');
+    expect(info).toHaveBeenCalledWith('Failed to delete resource tag: disk full');
+    expect((await services.store.getResource('a'))?.tags).toEqual(['Kids']);
+    fail = false;
+    await deleteOnce();
+    await waitFor(() => expect(rows()).toEqual([]));
+    expect((await services.store.getResource('b'))?.tags).toEqual([]);
+  });
+  it("deletes a tag from its row only once confirmed; the edit button only renames; a failed deletion is logged and the sheet is free again", async () => {
+    const { sheet, services, rows } = await openSheet({ a: ['Kids'], b: ['Kids', '4K'] });
+    const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Edit: Kids' }));
+    const rename = await screen.findByRole('dialog', { name: 'Rename' });
+    expect(within(rename).queryByRole('button', { name: 'Delete' })).toBeNull();
+    fireEvent.click(within(rename).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Rename' })).toBeNull());
+
+    const confirmDelete = async (answer: 'Cancel' | 'Delete') => {
+      fireEvent.click(within(sheet).getByRole('button', { name: 'Delete: Kids' }));
+      const confirm = await screen.findByRole('dialog', { name: 'Edit Tag' });
+      fireEvent.click(within(confirm).getByRole('button', { name: answer }));
+      await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Edit Tag' })).toBeNull());
+    };
+    await confirmDelete('Cancel');
+    expect((await services.store.getResource('a'))?.tags).toEqual(['Kids']);
+
+    const real = services.store.updateTags.bind(services.store);
+    services.store.updateTags = async () => {
+      throw new Error('disk full');
+    };
+    await confirmDelete('Delete');
+    await waitFor(() => expect(info).toHaveBeenCalledWith('Failed to delete resource tag: disk full'));
+    await waitFor(() => expect(within(sheet).getByRole('button', { name: 'Delete: Kids' }).getAttribute('aria-disabled')).toBeNull());
+    expect(rows()).toContain('resource_tag_Kids');
+
+    services.store.updateTags = real;
+    await confirmDelete('Delete');
+    await waitFor(() => expect(rows()).toEqual(['resource_tag_4K']));
+    expect((await services.store.getResource('b'))?.tags).toEqual(['4K']);
   });
 });
 

@@ -8,9 +8,11 @@ import { appSettingsProvider } from '../../core/settings/index.ts';
 import { resourceNotifierProvider } from './registry-seam.ts';
 import { Glyph } from './resource-glyphs.tsx';
 import { buildResourceTagList } from './resource-page-logic.ts';
-import { openTagEditDialog } from './tag-dialogs.tsx';
+import { confirmTagDelete, openTagEditDialog } from './tag-dialogs.tsx';
 import { normaliseNewTag, renameTag, tagUsage, type TagStores } from './tag-operations.ts';
 import { useTagStores } from './use-tag-stores.tsx';
+
+const DELETE_FAILED = 'Failed to delete resource tag: ';
 
 export type TaggedItem = { kind: 'resource'; id: string } | { kind: 'component'; id: string };
 
@@ -57,13 +59,19 @@ export function ResourceTagsSheet({ item: target }: { item: TaggedItem }) {
     const name = text === undefined ? undefined : normaliseNewTag(allTags, text);
     if (name !== undefined && !itemTags.includes(name)) await setTags([...itemTags, name]);
   };
-  // The dialog shows a failed delete; the log keeps why.
   const remove = (tag: string) =>
     renameTag(stores(), tag, undefined).catch((error: unknown) => {
-      AppLogger.info(`Failed to delete resource tag: ${error instanceof Error ? error.message : String(error)}`);
+      // The dialog shows the failure; the log keeps what the store said.
+      AppLogger.info(`${DELETE_FAILED}${error instanceof Error ? error.message : String(error)}`);
       throw error;
     });
-  const edit = (tag: string) => openTagEditDialog({ tag, tagList: allTags, allowDelete: true, rename: (n) => renameTag(stores(), tag, n), remove: () => remove(tag) });
+  // A long press may also delete; the edit button only renames.
+  const edit = (tag: string, allowDelete: boolean) =>
+    openTagEditDialog({ tag, tagList: allTags, allowDelete, rename: (n) => renameTag(stores(), tag, n), remove: () => remove(tag) });
+  const deleteTag = async (tag: string) => {
+    if (busy || !(await confirmTagDelete(tag)) || !modal?.isOpen()) return;
+    await run(() => renameTag(stores(), tag, undefined), DELETE_FAILED);
+  };
 
   return (
     <div className="rs-sheet" data-testid="tags-sheet">
@@ -84,7 +92,7 @@ export function ResourceTagsSheet({ item: target }: { item: TaggedItem }) {
             <span key={tag} className="rs-tag-pill">
               {tag}
               <button type="button" className="rs-icon-button q-pressable q-focusable" aria-label={t.sourcesRemoveTag({ tag })} aria-disabled={busy || undefined} onClick={() => void toggle(tag)}>
-                <Glyph name="plus" size={14} />
+                <Glyph name="close" size={14} />
               </button>
             </span>
           ))}
@@ -94,13 +102,16 @@ export function ResourceTagsSheet({ item: target }: { item: TaggedItem }) {
       <div className="rs-list">
         {allTags.map((tag) => (
           <div key={tag} className="rs-tag-row" data-key={`resource_tag_${tag}`}>
-            <button type="button" className="q-pressable q-focusable" aria-pressed={itemTags.includes(tag)} aria-disabled={busy || undefined} onClick={() => void toggle(tag)} onContextMenu={(e) => (e.preventDefault(), void edit(tag))}>
+            <button type="button" className="q-pressable q-focusable" aria-pressed={itemTags.includes(tag)} aria-disabled={busy || undefined} onClick={() => void toggle(tag)} onContextMenu={(e) => (e.preventDefault(), !busy && void edit(tag, true))}>
               <span>{tag}</span>
               <span className="rs-hint">{countText(usage.get(tag) ?? 0)}</span>
               {itemTags.includes(tag) ? <Glyph name="check" size={16} /> : <Glyph name="plus" size={16} />}
             </button>
-            <button type="button" className="rs-round q-pressable q-focusable" aria-label={`${t.commonEdit}: ${tag}`} aria-disabled={busy || undefined} onClick={() => !busy && void edit(tag)}>
+            <button type="button" className="rs-round q-pressable q-focusable" aria-label={`${t.commonEdit}: ${tag}`} aria-disabled={busy || undefined} onClick={() => !busy && void edit(tag, false)}>
               <Glyph name="pencil" size={14} />
+            </button>
+            <button type="button" className="rs-round q-pressable q-focusable" data-danger="true" aria-label={`${t.commonDelete}: ${tag}`} aria-disabled={busy || undefined} onClick={() => void deleteTag(tag)}>
+              <Glyph name="trash" size={14} />
             </button>
           </div>
         ))}
