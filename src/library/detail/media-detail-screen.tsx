@@ -182,7 +182,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
             // The episode list names a file without its streams and size; the page read them with the episode's details.
             episode={episode && sources.length ? { ...episode, mediaSources: sources } : episode}
             currentMediaSourceId={source?.id}
-            onSwitchVersion={(c) => navigation.openItem(c.item)}
+            onSwitchVersion={(c) => state.switchToOwnVersion(c.item, c.mediaSource?.id) || navigation.openItem(c.item)}
             onPlayComponentItem={(target, directUrl) => {
               AppLogger.info(`Playing widget resource directly: ${target.title} url=${directUrl}`);
               void navigation.play({ kind: 'widgetDirect', item: target, directUrl, startFromBeginning: false });

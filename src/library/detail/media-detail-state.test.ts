@@ -775,6 +775,23 @@ describe('switching to another server', () => {
     expect(state.snapshot().selectedMediaSourceId).toBe(second.id);
     expect(itemRequests(movie.Id)).toBe(asked);
   });
+
+  it('a version of the shown title chosen in the sources panel is taken on this page; a copy elsewhere is not', async () => {
+    const movie = peerItem('Movie', 'The Copper Orchard');
+    const state = open(movie.Id);
+    await state.load();
+    const [, second] = state.snapshot().item!.mediaSources!;
+    const asked = itemRequests(movie.Id);
+    const movieB = [...peerB.state.library.items.values()].find((i) => i.Type === 'Movie')!;
+    const elsewhere = await api.getItemDetails(resourceB as never, movieB.Id);
+    expect(state.switchToOwnVersion(elsewhere, elsewhere.mediaSources?.[0]?.id)).toBe(false);
+    expect(state.switchToOwnVersion(state.item, 'no-such-version')).toBe(false);
+    expect(state.switchToOwnVersion(state.item, undefined)).toBe(false);
+    expect(state.snapshot().selectedMediaSourceId).not.toBe(second.id);
+    expect(state.switchToOwnVersion({ ...state.item }, second.id)).toBe(true);
+    expect(state.snapshot().selectedMediaSourceId).toBe(second.id);
+    expect(itemRequests(movie.Id)).toBe(asked);
+  });
 });
 
 describe('what goes wrong', () => {
