@@ -764,6 +764,37 @@ describe('switching to another server', () => {
     expect(state.snapshot().item?.resourceId).toBe('r-b');
   });
 
+  it('a failed read of the switched server\'s credits is logged and the switch stands on the item it was given', async () => {
+    const movie = peerItem('Movie', 'Lanterns Over Meridian');
+    const state = open(movie.Id);
+    await state.load();
+    const movieB = [...peerB.state.library.items.values()].find((i) => i.Type === 'Movie' && i.Name === 'Lanterns Over Meridian')!;
+    const found = await api.getItemDetails(resourceB as never, movieB.Id);
+    const failing = peerB.knobs.fail(new RegExp(`/Items/${movieB.Id}$`, 'i'), 500);
+    try {
+      await state.switchResource({ ...found, credits: undefined }, resourceB);
+      await vi.waitFor(() => expect(AppLogger.warning).toHaveBeenCalledWith('Failed to load switched resource credits', expect.anything()));
+      expect(state.snapshot().item).toMatchObject({ id: movieB.Id, resourceId: 'r-b' });
+      expect(state.snapshot().castItem).toBeUndefined();
+      expect(AppLogger.error).not.toHaveBeenCalledWith('Failed to load detail cast', expect.anything());
+    } finally {
+      failing.remove();
+    }
+  });
+
+  it('a server that could not be found still shows the title switched to, and reads no seasons', async () => {
+    const series = peerItem('Series', 'The Quiet Harbour');
+    const state = open(series.Id);
+    await state.load();
+    const seriesB = [...peerB.state.library.items.values()].find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
+    const targetB = await api.getItemDetails(resourceB as never, seriesB.Id);
+    const asked = peerB.state.requestsTo('/Shows/').length;
+    await state.switchResource(targetB, undefined);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(state.snapshot()).toMatchObject({ item: { id: seriesB.Id, resourceId: 'r-b' }, episodesLoading: false, error: undefined });
+    expect(peerB.state.requestsTo('/Shows/').length).toBe(asked);
+  });
+
   it('another version of the same item only changes the chosen version', async () => {
     const movie = peerItem('Movie', 'The Copper Orchard');
     const state = open(movie.Id);
