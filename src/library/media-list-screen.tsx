@@ -28,7 +28,7 @@ import { deriveGenresFromItems, entryOpening, sectionGridLayout } from './sectio
 import { desktopCardStyleProvider } from './card-styles.ts';
 import { MediaGrid } from './media-grid.tsx';
 import { useSortLabel } from './sort-labels.tsx';
-import { useCardMenu, useSize, viewChoiceEntries } from './list-options.tsx';
+import { chosenMark, useCardMenu, useSize, viewChoiceEntries } from './list-options.tsx';
 import { usePagedData } from './use-paged-data.tsx';
 import { useCoverSwitches } from './poster-card.tsx';
 import './library.css';
@@ -269,7 +269,7 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
           key: `sort-${option}`,
           title: sortLabel(option),
           selected,
-          trailing: selected ? <span aria-hidden>{snapshot.sortOrder === 'ascending' ? '↑' : '↓'}</span> : undefined,
+          trailing: chosenMark(selected, <span aria-hidden>{snapshot.sortOrder === 'ascending' ? '↑' : '↓'}</span>),
           onSelect: () => state.onSortSelected(option),
         });
       }
