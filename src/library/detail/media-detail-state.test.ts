@@ -514,6 +514,37 @@ describe('after the player closes on a series', () => {
     expect(peer.state.requestsTo('/Shows/NextUp').length).toBe(asked);
   });
 
+  it('an episode the person picks while next up is asked for stays picked', async () => {
+    const { state, episodes } = await openedSeries();
+    const alice = peer.state.userByName('alice')!.Id;
+    const peerEpisode = peer.state.library.items.get(episodes[1].id)!;
+    peer.state.setPlayed(alice, peerEpisode, true);
+    const delayed = peer.knobs.delay(/\/Shows\/NextUp/i, 200);
+    try {
+      const advancing = state.advanceAfterPlayback({ itemId: episodes[1].id, endReason: 'playbackCompleted', resourceId: resource.id }, 90);
+      await vi.waitFor(() => expect(delayed.rule.hits).toBe(1));
+      state.selectEpisode(episodes[0].id);
+      await advancing;
+      expect(state.snapshot().selectedEpisodeId).toBe(episodes[0].id);
+    } finally {
+      delayed.remove();
+      peer.state.setPlayed(alice, peerEpisode, false);
+    }
+  });
+
+  it('a failed next-up read is logged and leaves the selection', async () => {
+    const { state, episodes } = await openedSeries();
+    const failing = peer.knobs.fail(/\/Shows\/NextUp/i, 500);
+    try {
+      await state.advanceAfterPlayback({ itemId: episodes[1].id, endReason: 'playbackCompleted', resourceId: resource.id }, 90);
+      expect(state.snapshot().selectedEpisodeId).toBe(episodes[1].id);
+      // The read answers nothing once it has logged its failure.
+      expect(vi.mocked(AppLogger.error).mock.calls.map((c) => String(c[0]))).toContainEqual(expect.stringMatching(/NextUp.*500/));
+    } finally {
+      failing.remove();
+    }
+  });
+
   it.each([
     ['finished at the threshold: marked at once', { position: 95, duration: 100, endReason: 'userBack' as const }, 90, true],
     ['left half-way: not marked', { position: 50, duration: 100, endReason: 'userBack' as const }, 90, false],
