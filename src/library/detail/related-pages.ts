@@ -58,8 +58,11 @@ export const episodeServerId = (e: EpisodeInfo): string => e.originalId || e.id;
  * Marks every episode (each distinct id once) played or not; gives how many the server
  * took. `mark` is the item state's own action, so each card shows the change at once.
  */
+/** The server ids of a season's episodes, each once; an episode without one is not counted. */
+export const distinctEpisodeIds = (episodes: readonly EpisodeInfo[]): string[] => [...new Set(episodes.map(episodeServerId).filter((id) => id !== ''))];
+
 export async function setEpisodesPlayed(episodes: readonly EpisodeInfo[], played: boolean, mark: (id: string) => Promise<boolean>): Promise<{ succeeded: number; total: number }> {
-  const ids = [...new Set(episodes.map(episodeServerId).filter((id) => id !== ''))];
+  const ids = distinctEpisodeIds(episodes);
   const results = await Promise.all(ids.map((id) => mark(id).catch(() => false)));
   return { succeeded: results.filter(Boolean).length, total: ids.length };
 }
