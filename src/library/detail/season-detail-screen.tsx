@@ -58,7 +58,7 @@ export function SeasonDetailScreen({ address, resource, selectedEpisodeId }: { a
         if (done) marked.push(id);
         return done;
       });
-      if (!allWatched) await itemState.forgetRecentPlays(series.resourceId, new Set(marked));
+      if (!allWatched && marked.length > 0) await itemState.forgetRecentPlays(series.resourceId, new Set(marked));
     } catch (error) {
       AppLogger.error(`SeasonDetailScreen: failed to update season watched: ${String(error)}`);
       result = { succeeded: 0, total: distinctEpisodeIds(episodes).length };
