@@ -48,8 +48,11 @@ it('pages a large library as it scrolls, keeps a failed page for a retry, and co
   await page.getByRole('alert').getByRole('button', { name: 'Retry' }).waitFor();
   expect(await cards(page).count()).toBeGreaterThan(0);
   failing.remove();
+  const asked = peer.state.requestsTo('/Items').length;
   await page.getByRole('alert').getByRole('button', { name: 'Retry' }).click();
   await expect.poll(() => page.getByRole('alert').count()).toBe(0);
+  // The retry asks again for the page that failed, not for the list from its start.
+  expect(peer.state.requestsTo('/Items').slice(asked).find((r) => r.query.StartIndex !== undefined)?.query.StartIndex).toBe('40');
 
   // Scrolled to the end of 3,000 items: the document stays small.
   for (let i = 0; i < 400; i++) {

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform } from '../../test/host-harness.ts';
 import { apiResponseCache } from '../core/cache/index.ts';
+import { AppLogger } from '../core/log/index.ts';
 import type { MediaServerResource } from '../core/model/index.ts';
 import { setPlatform } from '../platform/index.ts';
 import { HomeMediaLoads, latestItemsCacheKey, libraryQueryKey, recentPlaysCacheKey, recommendedCacheKey, ServerRequestSlots, type LibrariesPage } from './home-media-loads.ts';
@@ -57,5 +58,28 @@ describe('a server\'s libraries', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect((await loads.getLibraries(resource, false)).items).toHaveLength(1);
     expect(asked).toBe(2);
+  });
+});
+
+describe('recent plays of a server', () => {
+  afterEach(() => {
+    setPlatform(null);
+    vi.restoreAllMocks();
+  });
+
+  it('a failed read answers the expired list it kept and says so; with nothing kept the failure is raised', async () => {
+    setPlatform(inProcessPlatform().platform);
+    await apiResponseCache().clearAll();
+    const logged = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+    const resource = { id: 'r-recent', type: 'emby' } as MediaServerResource;
+    const loads = new HomeMediaLoads((r) => ({ resource: r, client: { fetchRecentPlays: async () => Promise.reject(new Error('HTTP 503')) } }));
+    await expect(loads.getRecentPlays(resource, true, 20)).rejects.toThrow('HTTP 503');
+    const key = recentPlaysCacheKey(resource.id, 20);
+    await apiResponseCache().apiCachePut(key, [{ id: 'kept', title: 'Kept', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: resource.id }], 1);
+    await new Promise((r) => setTimeout(r, 10));
+    expect((await loads.getRecentPlays(resource, false, 20)).map((i) => i.id)).toEqual(['kept']);
+    expect(logged).toHaveBeenCalledWith(`返回过期缓存: ${key}`);
+    expect(AppLogger.error).toHaveBeenCalledWith('获取最近播放列表失败: HTTP 503');
   });
 });

@@ -185,16 +185,21 @@ export class HomeMediaLoads {
 
   async getRecentPlays(resource: MediaServerResource, forceRefresh: boolean, limit = 20): Promise<MediaItem[]> {
     const key = recentPlaysCacheKey(resource.id, limit);
+    AppLogger.info(`getRecentPlays - cacheKey: ${key}, forceRefresh: ${forceRefresh}`);
     try {
       if (!forceRefresh) {
-        const cached = await this.cache().apiCacheGet(key, itemListOf);
-        if (cached) return cached;
+        // An expired list is left where it is: it is what a failed read falls back to.
+        const cached = await this.cache().getWithStaleness(key, itemListOf);
+        if (cached && !cached.expired) {
+          AppLogger.info(`返回缓存的最近播放，数量: ${cached.value.length}`);
+          return cached.value;
+        }
       }
       const items = await this.call(resource, (c) => c.fetchRecentPlays, (c, r) => c.fetchRecentPlays!(r, limit));
       void this.cache().apiCachePut(key, items, RECENT_PLAYS_TTL_MS);
       return items;
     } catch (error) {
-      AppLogger.error(`获取最近播放失败: ${errorText(error)}`);
+      AppLogger.error(`获取最近播放列表失败: ${errorText(error)}`);
       return this.stale(key, itemListOf, error);
     }
   }

@@ -31,6 +31,8 @@ export interface GridLayout {
   readonly imageHeight: number;
   /** One row of cards with the spacing below it. */
   readonly rowHeight: number;
+  /** The free space left and right of the rows; 16 unless said. */
+  readonly edge?: number;
 }
 
 export function gridLayout(width: number, wide: boolean, style: MediaListCardStyle): GridLayout {

@@ -41,6 +41,9 @@ it('offers view and card style but no sort, and keeps the card style as the wide
   fireEvent.click(screen.getByRole('button', { name: 'View Adjustments' }));
   const choices = (await screen.findAllByRole('menuitemradio')).map((e) => e.textContent);
   expect(choices).toEqual(['Grid View', 'List View', 'Portrait', 'Landscape']);
+  // The chosen entries carry a check the eye can see, not only their checked state.
+  const marked = screen.getAllByRole('menuitemradio').filter((e) => e.querySelector('.library-menu-mark svg')).map((e) => e.textContent);
+  expect(marked).toEqual(['Grid View', 'Landscape']);
   fireEvent.click(screen.getByRole('menuitemradio', { name: 'Portrait' }));
   await expect.poll(() => fx.preferences.getInt('desktop_media_list_card_style')).toBe(0);
 });

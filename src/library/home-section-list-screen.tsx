@@ -15,7 +15,7 @@ import { useSize, viewChoiceEntries } from './list-options.tsx';
 import { MediaGrid } from './media-grid.tsx';
 import { mediaItemStateProvider } from './library-atoms.ts';
 import { itemMarks } from './media-item-state.ts';
-import { sectionGridLayout } from './section-entries.ts';
+import { SECTION_EDGE, sectionGridLayout } from './section-entries.ts';
 import { useKeptPosition } from './use-paged-data.tsx';
 import { useCoverSwitches } from './poster-card.tsx';
 import './library.css';
@@ -69,7 +69,7 @@ export function HomeSectionListScreen({ title, tab, onOpen, menu, onBack }: Home
     if (width <= 0) return undefined;
     if (viewMode === 'list') {
       const [cardWidth, imageHeight] = cardStyle === 'landscape' ? [142, 80] : [80, 120];
-      return { columns: 1, spacing: 12, cardWidth, imageHeight, rowHeight: imageHeight + 12 };
+      return { columns: 1, spacing: 12, cardWidth, imageHeight, rowHeight: imageHeight + 12, edge: SECTION_EDGE };
     }
     return sectionGridLayout(width, cardStyle);
   }, [width, viewMode, cardStyle]);

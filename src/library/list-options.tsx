@@ -3,11 +3,11 @@
  * entries of their options menu, and the menu of a card.
  */
 import { useStore } from 'jotai';
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { currentEpisodeOf, type MediaItem } from '../core/model/index.ts';
 import type { MediaListCardStyle, MediaListViewMode } from '../core/settings/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
-import { useNotifier, type PopupMenuEntry } from '../ui/index.ts';
+import { Icon, useNotifier, type PopupMenuEntry } from '../ui/index.ts';
 import { itemMenuExtrasAtom, mediaItemStateProvider } from './library-atoms.ts';
 import { itemMenuEntries, type ItemMenuEntry, type ItemMenuHooks } from './item-menu.ts';
 
@@ -42,19 +42,34 @@ export interface ViewChoices {
   onCardStyle(style: MediaListCardStyle): void;
 }
 
+/**
+ * What ends the chosen entry of an options menu: the menu marks its choice for assistive
+ * technology only, so the eye gets a check mark (after `before`, such as a sort order arrow).
+ */
+export function chosenMark(selected: boolean, before?: ReactNode): ReactNode {
+  if (!selected) return undefined;
+  return (
+    <span className="library-menu-mark">
+      {before}
+      <Icon name="check" size={16} />
+    </span>
+  );
+}
+
 /** The view-mode and card-style groups of an options menu, after what `before` holds. */
 export function viewChoiceEntries(t: Texts, c: ViewChoices, before: readonly PopupMenuEntry[] = []): PopupMenuEntry[] {
   const entries = [...before];
+  const choice = (key: string, title: string, selected: boolean, onSelect: () => void): PopupMenuEntry => ({ key, title, selected, trailing: chosenMark(selected), onSelect });
   if (c.showViewMode) {
     if (entries.length) entries.push({ kind: 'divider' });
     entries.push({ kind: 'header', title: t.libraryDisplayMode });
-    entries.push({ key: 'view-grid', title: t.libraryGridView, selected: c.viewMode === 'grid', onSelect: () => c.onViewMode('grid') });
-    entries.push({ key: 'view-list', title: t.libraryListView, selected: c.viewMode === 'list', onSelect: () => c.onViewMode('list') });
+    entries.push(choice('view-grid', t.libraryGridView, c.viewMode === 'grid', () => c.onViewMode('grid')));
+    entries.push(choice('view-list', t.libraryListView, c.viewMode === 'list', () => c.onViewMode('list')));
   }
   if (entries.length) entries.push({ kind: 'divider' });
   entries.push({ kind: 'header', title: t.libraryCardStyle });
-  entries.push({ key: 'card-portrait', title: t.libraryPortrait, selected: c.cardStyle === 'portrait', onSelect: () => c.onCardStyle('portrait') });
-  entries.push({ key: 'card-landscape', title: t.libraryLandscape, selected: c.cardStyle === 'landscape', onSelect: () => c.onCardStyle('landscape') });
+  entries.push(choice('card-portrait', t.libraryPortrait, c.cardStyle === 'portrait', () => c.onCardStyle('portrait')));
+  entries.push(choice('card-landscape', t.libraryLandscape, c.cardStyle === 'landscape', () => c.onCardStyle('landscape')));
   return entries;
 }
 

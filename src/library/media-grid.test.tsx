@@ -42,7 +42,7 @@ function sized(element: HTMLDivElement): HTMLDivElement {
   return element;
 }
 
-function mountGrid(viewport: { width: number; height: number } | undefined, shown = items) {
+function mountGrid(viewport: { width: number; height: number } | undefined, shown = items, laidOut = layout) {
   let rows = -1;
   let scrollElement: HTMLDivElement | null = null;
   const { scheduler } = testImagePipeline();
@@ -60,7 +60,7 @@ function mountGrid(viewport: { width: number; height: number } | undefined, show
       <div ref={(el) => void (scroller.current = scrollElement = el && sized(el))} style={{ height: 800, overflowY: 'auto' }}>
         <MediaGrid
           items={shown}
-          layout={layout}
+          layout={laidOut}
           cardStyle="portrait"
           scrollElement={scroller}
           viewport={viewport}
@@ -106,6 +106,15 @@ function mountGrid(viewport: { width: number; height: number } | undefined, show
 const setScreen = (width: number, height: number) =>
   (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width, height });
 const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+
+it('keeps its rows the layout\'s edge away from the sides, 16 unless the layout says', () => {
+  const sides = () => [...document.querySelectorAll<HTMLElement>('[role="row"]')].map((row) => [row.style.left, row.style.right]);
+  mountGrid({ width: 1280, height: 800 });
+  expect(new Set(sides().map(String))).toEqual(new Set(['16px,16px']));
+  cleanup();
+  mountGrid({ width: 1280, height: 800 }, items, { ...layout, edge: 32 });
+  expect(new Set(sides().map(String))).toEqual(new Set(['32px,32px']));
+});
 
 it('puts the rows in view in its first commit when its page has measured the viewport', () => {
   // 800 pixels of 260-pixel rows: four in view, two more beyond them.

@@ -145,7 +145,7 @@ export function MediaGrid(props: MediaGridProps) {
             key={row.key}
             role="row"
             className="library-grid-row"
-            style={{ position: 'absolute', top: 0, left: 16, right: 16, height: layout.rowHeight - layout.spacing, transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`, gap: layout.spacing }}
+            style={{ position: 'absolute', top: 0, left: layout.edge ?? 16, right: layout.edge ?? 16, height: layout.rowHeight - layout.spacing, transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`, gap: layout.spacing }}
           >
             {/* Rows in view let each picture judge by its place; those ahead load after them. */}
             <ImagePriorityScope priority={ahead ? 'nearby' : undefined}>

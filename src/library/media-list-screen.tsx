@@ -24,11 +24,11 @@ import { itemMarks, serverItemId } from './media-item-state.ts';
 import { PersonRow } from './person-row.tsx';
 import { mediaListParamsOf, type MediaListAddress } from './media-list-address.ts';
 import { MediaListState, mediaListPages, type MediaListKind, type MediaListView } from './media-list-state.ts';
-import { deriveGenresFromItems, entryOpening, sectionGridLayout } from './section-entries.ts';
+import { deriveGenresFromItems, entryOpening, SECTION_EDGE, sectionGridLayout } from './section-entries.ts';
 import { desktopCardStyleProvider } from './card-styles.ts';
 import { MediaGrid } from './media-grid.tsx';
 import { useSortLabel } from './sort-labels.tsx';
-import { useCardMenu, useSize, viewChoiceEntries } from './list-options.tsx';
+import { chosenMark, useCardMenu, useSize, viewChoiceEntries } from './list-options.tsx';
 import { usePagedData } from './use-paged-data.tsx';
 import { useCoverSwitches } from './poster-card.tsx';
 import './library.css';
@@ -157,7 +157,7 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
     if (viewMode === 'list' && snapshot.currentTab !== 'genres') {
       // List rows: an 80 by 120 poster, or a 142 by 80 picture for wide cards.
       const [cardWidth, imageHeight] = cardStyle === 'landscape' ? [142, 80] : [80, 120];
-      return { columns: 1, spacing: 12, cardWidth, imageHeight, rowHeight: imageHeight + 12 };
+      return { columns: 1, spacing: 12, cardWidth, imageHeight, rowHeight: imageHeight + 12, edge: sectionList ? SECTION_EDGE : undefined };
     }
     return sectionList ? sectionGridLayout(width, cardStyle) : gridLayout(width, wide, cardStyle);
   }, [width, wide, cardStyle, viewMode, snapshot.currentTab, sectionList]);
@@ -269,7 +269,7 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
           key: `sort-${option}`,
           title: sortLabel(option),
           selected,
-          trailing: selected ? <span aria-hidden>{snapshot.sortOrder === 'ascending' ? '↑' : '↓'}</span> : undefined,
+          trailing: chosenMark(selected, <span aria-hidden>{snapshot.sortOrder === 'ascending' ? '↑' : '↓'}</span>),
           onSelect: () => state.onSortSelected(option),
         });
       }

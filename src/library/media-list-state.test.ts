@@ -250,6 +250,18 @@ describe('media list screen state', () => {
     expect(changes).not.toHaveBeenCalled();
   });
 
+  it('coming back to a tab whose first page is still on its way asks for it only once', async () => {
+    const { state, lib } = screen();
+    state.start();
+    await settle();
+    state.selectTab('folders');
+    state.selectTab('items');
+    state.selectTab('folders');
+    await settle();
+    expect(lib.asked.map((q) => q.startIndex)).toEqual([0, 0]);
+    expect(state.snapshot().folders.loadedCount).toBeGreaterThan(0);
+  });
+
   it('the same sort option flips the order, another keeps it; both reload, save per library and scroll to the top', async () => {
     const { state, v, lib, sorts } = screen({}, library(100), { sortBy: 'bitrate', sortOrder: 'ascending' });
     state.start();

@@ -51,5 +51,7 @@ describe('the wide grid', () => {
     const layout = sectionGridLayout(width, style);
     expect(layout.columns).toBe(columns);
     expect(layout.cardWidth).toBeCloseTo(cardWidth, 6);
+    // The columns fill the width between the two 32-wide margins exactly.
+    expect(2 * layout.edge! + columns * layout.cardWidth + (columns - 1) * layout.spacing).toBeCloseTo(width, 6);
   });
 });

@@ -48,7 +48,8 @@ export function entryOpening(tab: MediaListDisplayTab, item: MediaItem): EntryOp
   return item.type === 'collection' ? 'collection' : 'detail';
 }
 
-const SECTION_EDGE = 32;
+/** The wide section lists keep this much free left and right of their entries. */
+export const SECTION_EDGE = 32;
 const SECTION_GAP = 16;
 const SECTION_ROW_GAP = 20;
 
@@ -60,5 +61,5 @@ export function sectionGridLayout(width: number, style: MediaListCardStyle, maxC
   const columns = Math.min(maxColumns, Math.max(landscape ? 4 : 6, fitted));
   const cardWidth = Math.max(1, (width - 2 * SECTION_EDGE - (columns - 1) * SECTION_GAP) / columns);
   const imageHeight = cardWidth * (landscape ? 0.5625 : 1.5);
-  return { columns, spacing: SECTION_GAP, cardWidth, imageHeight, rowHeight: imageHeight + CARD_CAPTION + SECTION_ROW_GAP };
+  return { columns, spacing: SECTION_GAP, cardWidth, imageHeight, rowHeight: imageHeight + CARD_CAPTION + SECTION_ROW_GAP, edge: SECTION_EDGE };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BackPressHandler, type BackPressHost } from './back-press.ts';
 import { formFactorOf, navBarLayout, type NavBarInput } from './nav-bar-layout.ts';
-import { TabScrollListener, type ScrollController } from './tab-scroll.ts';
+import { TabScrollListener, type BottomNavBarBehavior, type ScrollController } from './tab-scroll.ts';
 
 describe('nav bar layout', () => {
   const base: NavBarInput = {
@@ -111,6 +111,18 @@ describe('tab page scroll listener', () => {
     expect(listener.update(60, true, 'hideOnScroll')).toBe(false);
     expect(listener.update(55, false, 'hideOnScroll')).toBeNull();
     expect(listener.update(40, false, 'hideOnScroll')).toBe(true);
+  });
+
+  // Each step: offset, whether the bar is shown, and the answer wanted.
+  it.each<[string, BottomNavBarBehavior, [number, boolean, boolean | null][]]>([
+    ['11 px down past the top zone keeps the bar, 12 px hides it', 'hideOnScroll', [[100, false, null], [111, true, null], [112, true, false]]],
+    ['11 px up keeps it hidden, 12 px brings it back', 'hideOnScroll', [[100, false, null], [89, false, null], [88, false, true]]],
+    ['a jitter under half a pixel changes nothing', 'hideOnScroll', [[100, false, null], [111.8, true, null], [112.2, true, null]]],
+    ['reaching the top zone brings it back at once', 'hideOnScroll', [[100, false, null], [50, false, true]]],
+    ['collapsed, it comes back only at the top zone', 'collapseOnScroll', [[200, true, false], [100, false, null], [51, false, null], [50, false, true]]],
+  ])('%s', (_name, behavior, steps) => {
+    const listener = new TabScrollListener();
+    expect(steps.map(([offset, shown]) => listener.update(offset, shown, behavior))).toEqual(steps.map(([, , want]) => want));
   });
 
   it('follows the behaviour', () => {

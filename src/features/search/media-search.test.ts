@@ -192,6 +192,23 @@ describe('the search controller', () => {
     expect(prefs.values.has('search_history')).toBe(false);
   });
 
+  it('removing an entry the history lacks, or clearing an empty history, stores nothing', async () => {
+    const prefs = new MemoryPrefs();
+    prefs.values.set('search_history', ['kept']);
+    const { services } = fakeServices([res('a')], prefs);
+    const controller = new MediaSearchController(services);
+    const writes = vi.spyOn(prefs, 'setStringList');
+    const removals = vi.spyOn(prefs, 'remove');
+    controller.removeHistoryEntry('absent');
+    await controller.settled();
+    expect([writes.mock.calls.length, removals.mock.calls.length]).toEqual([0, 0]);
+    controller.removeHistoryEntry('kept');
+    controller.clearHistory();
+    await controller.settled();
+    expect(writes.mock.calls).toEqual([['search_history', []]]);
+    expect(removals).not.toHaveBeenCalled();
+  });
+
   it('the sources choice keeps what the sheet did not list, stores sorted ids, and starts the search again', async () => {
     const { services, calls, prefs } = fakeServices([res('c'), res('a'), res('b')]);
     const controller = new MediaSearchController(services);

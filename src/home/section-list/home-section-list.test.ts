@@ -48,6 +48,8 @@ describe('a server section on the list', () => {
     // The content is kept and the failure not shown over it.
     ['stored content after a failed read', { status: 'data', items: [item('a')], fromSnapshot: true, error: new Error('down') }, { items: ['a'], isLoading: false, isLoadingMore: false, failed: false }],
     ['an answered empty list', { status: 'data', items: [], fromSnapshot: false }, { items: [], isLoading: false, isLoadingMore: false, failed: false }],
+    // A failure with an empty list held is that list: the empty message, not the error.
+    ['an empty list kept after a failed read', { status: 'data', items: [], fromSnapshot: false, error: new Error('down') }, { items: [], isLoading: false, isLoadingMore: false, failed: false }],
     ['a title taken out of the history', { status: 'data', items: [item('a'), item('b')], fromSnapshot: false }, { items: ['a'], isLoading: false, isLoadingMore: false, failed: false }],
   ])('%s', (_name, row, want) => {
     const tab = resourceSectionTab(row, removed);

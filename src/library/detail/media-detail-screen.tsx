@@ -25,7 +25,7 @@ import { openEpisodeDetails } from './episode-details-sheet.tsx';
 import { showGenreDialog } from './genre-dialog.tsx';
 import { genreListRequest, opensGenreInDialog, type GenreListRequest } from './genre-request.ts';
 import { playerResultOf } from './media-detail-state.ts';
-import { playFailureLine } from './play-target.ts';
+import { playFailureLine, playNavigationLines } from './play-target.ts';
 import { isPlaceholderEpisode, isPlaceholderSeason } from './season-selection.ts';
 import { useMediaDetail } from './use-media-detail.tsx';
 import { SourcesPanel } from '../../features/search/screens.tsx';
@@ -72,13 +72,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
         return;
       }
       const { target } = result;
-      AppLogger.info(
-        target.kind === 'widgetDirect'
-          ? `Playing widget resource directly: ${target.item.title} url=${target.directUrl ?? ''}`
-          : target.kind === 'tvShow'
-            ? `Navigating to player for TV show: ${target.item.title}`
-            : `Navigating to player for movie: ${target.item.title}`,
-      );
+      for (const line of playNavigationLines(target, pageItem)) AppLogger[line.level](line.text);
       const answer = await navigation.play(target);
       // The player may have remembered other tracks than the page holds.
       await state.refreshTrackSettings();
@@ -182,7 +176,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
             // The episode list names a file without its streams and size; the page read them with the episode's details.
             episode={episode && sources.length ? { ...episode, mediaSources: sources } : episode}
             currentMediaSourceId={source?.id}
-            onSwitchVersion={(c) => navigation.openItem(c.item)}
+            onSwitchVersion={(c) => state.switchToOwnVersion(c.item, c.mediaSource?.id) || navigation.openItem(c.item)}
             onPlayComponentItem={(target, directUrl) => {
               AppLogger.info(`Playing widget resource directly: ${target.title} url=${directUrl}`);
               void navigation.play({ kind: 'widgetDirect', item: target, directUrl, startFromBeginning: false });

@@ -514,6 +514,37 @@ describe('after the player closes on a series', () => {
     expect(peer.state.requestsTo('/Shows/NextUp').length).toBe(asked);
   });
 
+  it('an episode the person picks while next up is asked for stays picked', async () => {
+    const { state, episodes } = await openedSeries();
+    const alice = peer.state.userByName('alice')!.Id;
+    const peerEpisode = peer.state.library.items.get(episodes[1].id)!;
+    peer.state.setPlayed(alice, peerEpisode, true);
+    const delayed = peer.knobs.delay(/\/Shows\/NextUp/i, 200);
+    try {
+      const advancing = state.advanceAfterPlayback({ itemId: episodes[1].id, endReason: 'playbackCompleted', resourceId: resource.id }, 90);
+      await vi.waitFor(() => expect(delayed.rule.hits).toBe(1));
+      state.selectEpisode(episodes[0].id);
+      await advancing;
+      expect(state.snapshot().selectedEpisodeId).toBe(episodes[0].id);
+    } finally {
+      delayed.remove();
+      peer.state.setPlayed(alice, peerEpisode, false);
+    }
+  });
+
+  it('a failed next-up read is logged and leaves the selection', async () => {
+    const { state, episodes } = await openedSeries();
+    const failing = peer.knobs.fail(/\/Shows\/NextUp/i, 500);
+    try {
+      await state.advanceAfterPlayback({ itemId: episodes[1].id, endReason: 'playbackCompleted', resourceId: resource.id }, 90);
+      expect(state.snapshot().selectedEpisodeId).toBe(episodes[1].id);
+      // The read answers nothing once it has logged its failure.
+      expect(vi.mocked(AppLogger.error).mock.calls.map((c) => String(c[0]))).toContainEqual(expect.stringMatching(/NextUp.*500/));
+    } finally {
+      failing.remove();
+    }
+  });
+
   it.each([
     ['finished at the threshold: marked at once', { position: 95, duration: 100, endReason: 'userBack' as const }, 90, true],
     ['left half-way: not marked', { position: 50, duration: 100, endReason: 'userBack' as const }, 90, false],
@@ -764,6 +795,37 @@ describe('switching to another server', () => {
     expect(state.snapshot().item?.resourceId).toBe('r-b');
   });
 
+  it('a failed read of the switched server\'s credits is logged and the switch stands on the item it was given', async () => {
+    const movie = peerItem('Movie', 'Lanterns Over Meridian');
+    const state = open(movie.Id);
+    await state.load();
+    const movieB = [...peerB.state.library.items.values()].find((i) => i.Type === 'Movie' && i.Name === 'Lanterns Over Meridian')!;
+    const found = await api.getItemDetails(resourceB as never, movieB.Id);
+    const failing = peerB.knobs.fail(new RegExp(`/Items/${movieB.Id}$`, 'i'), 500);
+    try {
+      await state.switchResource({ ...found, credits: undefined }, resourceB);
+      await vi.waitFor(() => expect(AppLogger.warning).toHaveBeenCalledWith('Failed to load switched resource credits', expect.anything()));
+      expect(state.snapshot().item).toMatchObject({ id: movieB.Id, resourceId: 'r-b' });
+      expect(state.snapshot().castItem).toBeUndefined();
+      expect(AppLogger.error).not.toHaveBeenCalledWith('Failed to load detail cast', expect.anything());
+    } finally {
+      failing.remove();
+    }
+  });
+
+  it('a server that could not be found still shows the title switched to, and reads no seasons', async () => {
+    const series = peerItem('Series', 'The Quiet Harbour');
+    const state = open(series.Id);
+    await state.load();
+    const seriesB = [...peerB.state.library.items.values()].find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
+    const targetB = await api.getItemDetails(resourceB as never, seriesB.Id);
+    const asked = peerB.state.requestsTo('/Shows/').length;
+    await state.switchResource(targetB, undefined);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(state.snapshot()).toMatchObject({ item: { id: seriesB.Id, resourceId: 'r-b' }, episodesLoading: false, error: undefined });
+    expect(peerB.state.requestsTo('/Shows/').length).toBe(asked);
+  });
+
   it('another version of the same item only changes the chosen version', async () => {
     const movie = peerItem('Movie', 'The Copper Orchard');
     const state = open(movie.Id);
@@ -772,6 +834,23 @@ describe('switching to another server', () => {
     expect(state.snapshot().selectedMediaSourceId).toBe(first.id);
     const asked = itemRequests(movie.Id);
     await state.switchResource(state.item, resource, second.id);
+    expect(state.snapshot().selectedMediaSourceId).toBe(second.id);
+    expect(itemRequests(movie.Id)).toBe(asked);
+  });
+
+  it('a version of the shown title chosen in the sources panel is taken on this page; a copy elsewhere is not', async () => {
+    const movie = peerItem('Movie', 'The Copper Orchard');
+    const state = open(movie.Id);
+    await state.load();
+    const [, second] = state.snapshot().item!.mediaSources!;
+    const asked = itemRequests(movie.Id);
+    const movieB = [...peerB.state.library.items.values()].find((i) => i.Type === 'Movie')!;
+    const elsewhere = await api.getItemDetails(resourceB as never, movieB.Id);
+    expect(state.switchToOwnVersion(elsewhere, elsewhere.mediaSources?.[0]?.id)).toBe(false);
+    expect(state.switchToOwnVersion(state.item, 'no-such-version')).toBe(false);
+    expect(state.switchToOwnVersion(state.item, undefined)).toBe(false);
+    expect(state.snapshot().selectedMediaSourceId).not.toBe(second.id);
+    expect(state.switchToOwnVersion({ ...state.item }, second.id)).toBe(true);
     expect(state.snapshot().selectedMediaSourceId).toBe(second.id);
     expect(itemRequests(movie.Id)).toBe(asked);
   });

@@ -1085,6 +1085,18 @@ export class MediaDetailState {
     return s.item?.mediaSources ?? [];
   }
 
+  /**
+   * A version the sources panel offers of the very title shown here is chosen on this page;
+   * answers false for a copy elsewhere, which opens as its own page.
+   */
+  switchToOwnVersion(target: MediaItem, mediaSourceId: string | undefined): boolean {
+    const current = this.item;
+    if (this.disposed || mediaSourceId === undefined || target.resourceId !== current.resourceId || serverIdOf(target) !== serverIdOf(current)) return false;
+    if (!this.currentSources().some((s) => s.id === mediaSourceId)) return false;
+    if (mediaSourceId !== this.state.selectedMediaSourceId) this.selectMediaSource(mediaSourceId);
+    return true;
+  }
+
   selectMediaSource(id: string): void {
     this.applySource(id);
     void this.selections?.saveMediaSourceSelection(id);

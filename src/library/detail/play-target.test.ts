@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EpisodeInfo, MediaItem, MediaSourceInfo } from '../../core/model/index.ts';
-import { playerExtras, playFailureLine, resolvePlayTarget, type PlaySelection } from './play-target.ts';
+import { playerExtras, playFailureLine, playNavigationLines, resolvePlayTarget, type PlaySelection, type PlayTarget } from './play-target.ts';
 
 const item = (over: Partial<MediaItem>): MediaItem => ({ id: 'i', title: 'T', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r', ...over });
 const source = (id: string, path: string, isDefaultSource = false): MediaSourceInfo => ({ id, path, container: 'auto', isDefaultSource, supportsDirectPlay: true, supportsDirectStream: true, supportsTranscoding: false, mediaStreams: [] });
@@ -56,4 +56,23 @@ it("a component's address goes to the player with its headers and the container 
   expect('target' in found && playerExtras(found.target).playbackInfo).toEqual({ url: 'https://cdn/play?u=a.m3u8', headers: { Referer: 'https://site/' }, container: 'm3u8' });
   const movie = resolvePlayTarget(sel({}));
   expect('target' in movie && playerExtras(movie.target).playbackInfo).toBeNull();
+});
+
+describe('what opening the player logs', () => {
+  const episode = (id: string, episodeNumber: number) => ({ id, title: id, seasonNumber: 2, episodeNumber, seasonNumberInferred: false, episodeNumberInferred: false, duration: 0, currentTime: 0 });
+  const show = (seasons: MediaItem['seasons']) => item({ type: 'tvshow', title: 'Harbour', seasons });
+  const target = (over: Partial<PlayTarget>): PlayTarget => ({ kind: 'tvShow', item: item({}), startFromBeginning: false, ...over });
+  it.each<[string, PlayTarget, [string, string][]]>([
+    ['an episode of its season', target({ item: show([{ id: 's2', title: 'S2', seasonNumber: 2, episodeCount: 2, episodes: [episode('e1', 1), episode('e2', 2)] }]), seasonId: 's2', episodeId: 'e2' }),
+      [['info', 'Navigating to player for TV show: Harbour S2E2 (SeasonId: s2, EpisodeId: e2)']]],
+    ['a season without its episodes', target({ item: show([{ id: 's2', title: 'S2', seasonNumber: 2, episodeCount: 0 }]), seasonId: 's2', episodeId: 'e9' }),
+      [['warning', 'No episodes available for season while navigating to TV show player: Harbour (SeasonId: s2)'], ['info', 'Navigating to player for TV show: Harbour S2E? (SeasonId: s2, EpisodeId: e9)']]],
+    ['a series without seasons', target({ item: show(undefined), seasonId: 's2', episodeId: 'e9' }),
+      [['warning', 'No seasons available while navigating to TV show player: Harbour'], ['info', 'Navigating to player for TV show: Harbour S?E? (SeasonId: s2, EpisodeId: e9)']]],
+    ['a movie', target({ kind: 'movie', item: item({ title: 'Lanterns' }) }), [['info', 'Navigating to player for movie: Lanterns']]],
+    ['a component stream', target({ kind: 'widgetDirect', item: item({ resourceId: 'widget:x' }), directUrl: 'https://cdn/a.m3u8' }),
+      [['warning', 'No media resource available for widget direct playback, continuing with fallback resourceId=widget:x'], ['info', 'Playing widget direct URL in app player: https://cdn/a.m3u8 (resource=widget:x)']]],
+  ])('%s', (_name, t, lines) => {
+    expect(playNavigationLines(t, item({ resourceId: t.item.resourceId })).map((l) => [l.level, l.text])).toEqual(lines);
+  });
 });

@@ -113,6 +113,36 @@ export function playerExtras(target: PlayTarget, kernelOverride?: string): Recor
   };
 }
 
+export interface PlayLogLine {
+  readonly level: 'info' | 'warning';
+  readonly text: string;
+}
+
+/**
+ * What the play button logs as it opens the player: which episode of which season, and a
+ * warning when the series came without the seasons or episodes it is played from.
+ */
+export function playNavigationLines(target: PlayTarget, pageItem: MediaItem): PlayLogLine[] {
+  const { item } = target;
+  if (target.kind === 'movie') return [{ level: 'info', text: `Navigating to player for movie: ${item.title}` }];
+  if (target.kind === 'widgetDirect') {
+    const lines: PlayLogLine[] = [];
+    if (item.resourceId === pageItem.resourceId) lines.push({ level: 'warning', text: `No media resource available for widget direct playback, continuing with fallback resourceId=${item.resourceId}` });
+    lines.push({ level: 'info', text: `Playing widget direct URL in app player: ${target.directUrl ?? ''} (resource=${item.resourceId})` });
+    return lines;
+  }
+  const lines: PlayLogLine[] = [];
+  const seasons = item.seasons ?? [];
+  const season = seasons.find((s) => s.id === target.seasonId) ?? seasons[0];
+  if (!seasons.length) lines.push({ level: 'warning', text: `No seasons available while navigating to TV show player: ${item.title}` });
+  else if (!season?.episodes?.length) lines.push({ level: 'warning', text: `No episodes available for season while navigating to TV show player: ${item.title} (SeasonId: ${target.seasonId ?? ''})` });
+  const episode = season?.episodes?.find((e) => e.id === target.episodeId) ?? season?.episodes?.[0];
+  const seasonNumber = season?.seasonNumber ?? '?';
+  const episodeNumber = episode?.episodeNumber ?? '?';
+  lines.push({ level: 'info', text: `Navigating to player for TV show: ${item.title} S${seasonNumber}E${episodeNumber} (SeasonId: ${target.seasonId ?? ''}, EpisodeId: ${target.episodeId ?? ''})` });
+  return lines;
+}
+
 /** The error line of a play button that found nothing to start. */
 export function playFailureLine(failure: PlayTargetFailure, item: MediaItem): string {
   switch (failure) {

@@ -22,6 +22,25 @@ describe('season watched mark', () => {
   });
 
   it.each([
+    [3, 3],
+    [10, 4],
+  ])('%i episodes are marked at most %i at a time, each once', async (count, most) => {
+    let running = 0;
+    let peak = 0;
+    const asked: string[] = [];
+    const result = await setEpisodesPlayed(Array.from({ length: count }, (_, i) => ep(`e${i}`)), true, async (id) => {
+      asked.push(id);
+      peak = Math.max(peak, ++running);
+      await new Promise((r) => setTimeout(r, 5));
+      running -= 1;
+      return true;
+    });
+    expect(peak).toBe(most);
+    expect(asked).toEqual(Array.from({ length: count }, (_, i) => `e${i}`));
+    expect(result).toEqual({ succeeded: count, total: count });
+  });
+
+  it.each([
     [{ succeeded: 12, total: 12 }, 'success'],
     [{ succeeded: 7, total: 12 }, 'warning'],
     [{ succeeded: 0, total: 12 }, 'error'],

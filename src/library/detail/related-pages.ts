@@ -58,10 +58,25 @@ export const episodeServerId = (e: EpisodeInfo): string => e.originalId || e.id;
  * Marks every episode (each distinct id once) played or not; gives how many the server
  * took. `mark` is the item state's own action, so each card shows the change at once.
  */
+/** The server ids of a season's episodes, each once; an episode without one is not counted. */
+export const distinctEpisodeIds = (episodes: readonly EpisodeInfo[]): string[] => [...new Set(episodes.map(episodeServerId).filter((id) => id !== ''))];
+
+/** How many episodes of a season are marked at once: a long season would flood its server. */
+const MARKS_AT_ONCE = 4;
+
 export async function setEpisodesPlayed(episodes: readonly EpisodeInfo[], played: boolean, mark: (id: string) => Promise<boolean>): Promise<{ succeeded: number; total: number }> {
-  const ids = [...new Set(episodes.map(episodeServerId).filter((id) => id !== ''))];
-  const results = await Promise.all(ids.map((id) => mark(id).catch(() => false)));
-  return { succeeded: results.filter(Boolean).length, total: ids.length };
+  const ids = distinctEpisodeIds(episodes);
+  let next = 0;
+  let succeeded = 0;
+  // Workers share one cursor: each takes the next episode as its last one is answered.
+  const worker = async () => {
+    while (next < ids.length) {
+      const id = ids[next++]!;
+      if (await mark(id).catch(() => false)) succeeded += 1;
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(ids.length, MARKS_AT_ONCE) }, worker));
+  return { succeeded, total: ids.length };
 }
 
 /** The notice kind of a season mark's outcome. */

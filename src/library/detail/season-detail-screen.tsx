@@ -3,14 +3,14 @@ import { useState } from 'react';
 import { AppLogger } from '../../core/log/index.ts';
 import { isWidgetItem, type EpisodeInfo, type MediaServerResource } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { BackButton, showTopToast, useNotifier } from '../../ui/index.ts';
+import { BackButton, showTopToast, useNotifier, useUnmountSignal } from '../../ui/index.ts';
 import { itemStateKey, mediaItemStateProvider } from '../index.ts';
 import { DetailErrorView } from './detail-error.tsx';
 import { useDetailNavigation } from './detail-navigation.tsx';
 import { EpisodeCard } from './episode-row.tsx';
 import { DetailPoster } from './detail-poster.tsx';
 import { resolvePlayTarget } from './play-target.ts';
-import { episodeServerId, loadSeasonPage, setEpisodesPlayed, watchedNoticeKind, type SeasonAddress, type SeasonPage } from './related-pages.ts';
+import { distinctEpisodeIds, episodeServerId, loadSeasonPage, setEpisodesPlayed, watchedNoticeKind, type SeasonAddress, type SeasonPage } from './related-pages.ts';
 import { usePageLoad } from './use-page-load.tsx';
 import { episodeNumberLabel, seasonAirYear } from './episode-details.ts';
 import './detail.css';
@@ -22,6 +22,7 @@ export function SeasonDetailScreen({ address, resource, selectedEpisodeId }: { a
   const [snapshot, load] = usePageLoad<SeasonPage>((services, _current, show) => loadSeasonPage(services, resource, address, show), 'SeasonDetailScreen: failed to load episodes');
   const [selected, setSelected] = useState(selectedEpisodeId);
   const [updating, setUpdating] = useState(false);
+  const mounted = useUnmountSignal();
   const page = snapshot.value;
 
   const header = (title?: string) => (
@@ -57,11 +58,13 @@ export function SeasonDetailScreen({ address, resource, selectedEpisodeId }: { a
         if (done) marked.push(id);
         return done;
       });
-      if (!allWatched) await itemState.forgetRecentPlays(series.resourceId, new Set(marked));
+      if (!allWatched && marked.length > 0) await itemState.forgetRecentPlays(series.resourceId, new Set(marked));
     } catch (error) {
       AppLogger.error(`SeasonDetailScreen: failed to update season watched: ${String(error)}`);
-      result = { succeeded: 0, total: new Set(episodes.map(episodeServerId)).size };
+      result = { succeeded: 0, total: distinctEpisodeIds(episodes).length };
     }
+    // A page left meanwhile reports nothing: its notice would land on another page.
+    if (mounted.signal.aborted) return;
     setUpdating(false);
     showTopToast(t.detailWatchedCount({ label, done: result.succeeded, total: result.total }), { type: watchedNoticeKind(result) });
   };
