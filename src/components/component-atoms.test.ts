@@ -167,3 +167,44 @@ it('shows the new code\'s items in a watched section once it is installed, and t
   expect(await titles()).toEqual(['From 2 in jp']);
   expect(cleared).toHaveBeenCalledTimes(3);
 });
+
+it('a background refresh that fails keeps the cached copy and does not run the script again by itself', async () => {
+  let failing = false;
+  let requests = 0;
+  const peer = await startHttpServer((_req, res) => {
+    requests++;
+    if (failing) return void res.writeHead(500).end();
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify({ items: [{ id: 1, title: 'Kept' }] }));
+  });
+  closers.push(() => peer.close());
+  setPlatform(inProcessPlatform().platform);
+  const clock = new FakeClock(1_750_000_000_000);
+  const engine = new ComponentEngine({ clock });
+  closers.push(() => engine.close());
+  await engine.registry.save([readWidgetComponent({ id: 'feed', name: 'Feed', code: CODE, dataSources: [{ id: 'list', functionName: 'list', cacheDuration: 60, retryCount: 0 }] })]);
+  await engine.pins.pin('feed', sha256Hex(CODE));
+  await engine.allowOrigin('feed', peer.origin);
+  const store = createStore();
+  overrideValue(store, componentEngineProvider, engine);
+  const key = { componentId: 'feed', dataSourceId: 'list', params: { base: peer.origin } };
+  const provider = componentSectionProvider(key);
+  closers.push(store.sub(provider, () => undefined));
+  const titles = async () => {
+    const result = await store.get(provider);
+    return result.kind === 'items' ? result.items.map((i) => i.title) : result.kind;
+  };
+  expect(await titles()).toEqual(['Kept']);
+  failing = true;
+  clock.jump(61_000);
+  componentSectionProvider.remove(key);
+  const again = componentSectionProvider(key);
+  closers.push(store.sub(again, () => undefined));
+  const shown = await store.get(again);
+  expect(shown.kind === 'items' && shown.items.map((i) => i.title)).toEqual(['Kept']);
+  await expect.poll(() => requests).toBe(2);
+  await new Promise((r) => setTimeout(r, 300));
+  expect(requests).toBe(2);
+  const last = await store.get(again);
+  expect(last.kind === 'items' && last.items.map((i) => i.title)).toEqual(['Kept']);
+});
