@@ -182,4 +182,10 @@ describe('lookups for server items', () => {
     expect(peer.countOf('/movie/608/images')).toBe(0);
     expect(await fetchTmdbArtworkUrl(cache, title('608'), 'poster')).toBe(`${peer.imageBase}/w500/poster-608-en.jpg`);
   });
+
+  it('names no network when TMDB fails for the show', async () => {
+    const client = new TmdbClient({ baseUrl: peer.origin, token: API_KEY, language: () => undefined, cache: new ApiResponseCache() });
+    peer.knobs.notFound.add('/tv/90012');
+    expect(await loadShowNetwork(client, peer.imageBase, '90012')).toBeUndefined();
+  });
 });
