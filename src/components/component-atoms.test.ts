@@ -21,13 +21,15 @@ afterEach(async () => {
 
 const CODE = 'async function list(p) { var r = await Widget.http.get(p.base + "/items"); return r.data.items; }';
 
-it('answers the cached copy at once, takes the refreshed items when they come, and a refresh goes past the copy once', async () => {
-  let name = 'First';
+/** A watched section over the "feed" component, whose script reads the peer; `answer` gives a title, or null for a 500. */
+async function feedSection(answer: () => string | null) {
   let requests = 0;
   const peer = await startHttpServer((_req, res) => {
     requests++;
+    const title = answer();
+    if (title === null) return void res.writeHead(500).end();
     res.setHeader('content-type', 'application/json');
-    res.end(JSON.stringify({ items: [{ id: 1, title: name }] }));
+    res.end(JSON.stringify({ items: [{ id: 1, title }] }));
   });
   closers.push(() => peer.close());
   setPlatform(inProcessPlatform().platform);
@@ -40,12 +42,19 @@ it('answers the cached copy at once, takes the refreshed items when they come, a
   const store = createStore();
   overrideValue(store, componentEngineProvider, engine);
   const key = { componentId: 'feed', dataSourceId: 'list', params: { base: peer.origin } };
-  const provider = componentSectionProvider(key);
-  expect(componentSectionProvider({ ...key, params: { base: peer.origin } })).toBe(provider);
-  const titles = async () => {
+  const titlesOf = async (provider: ReturnType<typeof componentSectionProvider>) => {
     const result = await store.get(provider);
     return result.kind === 'items' ? result.items.map((i) => i.title) : result.kind;
   };
+  return { peer, clock, store, key, titlesOf, requests: () => requests };
+}
+
+it('answers the cached copy at once, takes the refreshed items when they come, and a refresh goes past the copy once', async () => {
+  let name = 'First';
+  const { peer, clock, store, key, titlesOf, requests } = await feedSection(() => name);
+  const provider = componentSectionProvider(key);
+  expect(componentSectionProvider({ ...key, params: { base: peer.origin } })).toBe(provider);
+  const titles = () => titlesOf(provider);
   const stop = store.sub(provider, () => undefined);
   closers.push(stop);
 
@@ -55,7 +64,7 @@ it('answers the cached copy at once, takes the refreshed items when they come, a
   // A pull to refresh goes to the script past the cached copy.
   store.set(provider, { type: 'refresh' });
   expect(await titles()).toEqual(['Second']);
-  const afterRefresh = requests;
+  const afterRefresh = requests();
 
   name = 'Third';
   clock.jump(61_000);
@@ -71,7 +80,7 @@ it('answers the cached copy at once, takes the refreshed items when they come, a
     const r = await store.get(again);
     return r.kind === 'items' ? r.items[0].title : r.kind;
   }).toBe('Third');
-  expect(requests).toBe(afterRefresh + 1);
+  expect(requests()).toBe(afterRefresh + 1);
 });
 
 it('follows the installed list: enabled, hidden and shown components, and hidden ones come back when revealed', async () => {
@@ -170,41 +179,18 @@ it('shows the new code\'s items in a watched section once it is installed, and t
 
 it('a background refresh that fails keeps the cached copy and does not run the script again by itself', async () => {
   let failing = false;
-  let requests = 0;
-  const peer = await startHttpServer((_req, res) => {
-    requests++;
-    if (failing) return void res.writeHead(500).end();
-    res.setHeader('content-type', 'application/json');
-    res.end(JSON.stringify({ items: [{ id: 1, title: 'Kept' }] }));
-  });
-  closers.push(() => peer.close());
-  setPlatform(inProcessPlatform().platform);
-  const clock = new FakeClock(1_750_000_000_000);
-  const engine = new ComponentEngine({ clock });
-  closers.push(() => engine.close());
-  await engine.registry.save([readWidgetComponent({ id: 'feed', name: 'Feed', code: CODE, dataSources: [{ id: 'list', functionName: 'list', cacheDuration: 60, retryCount: 0 }] })]);
-  await engine.pins.pin('feed', sha256Hex(CODE));
-  await engine.allowOrigin('feed', peer.origin);
-  const store = createStore();
-  overrideValue(store, componentEngineProvider, engine);
-  const key = { componentId: 'feed', dataSourceId: 'list', params: { base: peer.origin } };
+  const { clock, store, key, titlesOf, requests } = await feedSection(() => (failing ? null : 'Kept'));
   const provider = componentSectionProvider(key);
   closers.push(store.sub(provider, () => undefined));
-  const titles = async () => {
-    const result = await store.get(provider);
-    return result.kind === 'items' ? result.items.map((i) => i.title) : result.kind;
-  };
-  expect(await titles()).toEqual(['Kept']);
+  expect(await titlesOf(provider)).toEqual(['Kept']);
   failing = true;
   clock.jump(61_000);
   componentSectionProvider.remove(key);
   const again = componentSectionProvider(key);
   closers.push(store.sub(again, () => undefined));
-  const shown = await store.get(again);
-  expect(shown.kind === 'items' && shown.items.map((i) => i.title)).toEqual(['Kept']);
-  await expect.poll(() => requests).toBe(2);
+  expect(await titlesOf(again)).toEqual(['Kept']);
+  await expect.poll(requests).toBe(2);
   await new Promise((r) => setTimeout(r, 300));
-  expect(requests).toBe(2);
-  const last = await store.get(again);
-  expect(last.kind === 'items' && last.items.map((i) => i.title)).toEqual(['Kept']);
+  expect(requests()).toBe(2);
+  expect(await titlesOf(again)).toEqual(['Kept']);
 });
