@@ -1,6 +1,7 @@
 import { createStore } from 'jotai/vanilla';
 import { afterEach, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../test/fake-clock.ts';
+import { settingsFixture } from '../../test/settings-fixture.ts';
 import { inProcessPlatform } from '../../test/host-harness.ts';
 import { startHttpServer } from '../../test/peers/http-servers.ts';
 import { startComponentRepo } from '../../test/peers/component-repo.ts';
@@ -10,6 +11,7 @@ import { overrideValue, UNWATCHED_KEPT_MS } from '../core/state/index.ts';
 import { setPlatform } from '../platform/index.ts';
 import { componentSectionProvider, enabledComponentsProvider, hiddenComponentIdsProvider, shownComponentsProvider } from './component-atoms.ts';
 import { showHiddenResourcesProvider } from '../sources/registry/index.ts';
+import { TMDB_BUILTIN_ID } from './builtin-components.ts';
 import { ComponentEngine, componentEngineProvider } from './component-engine.ts';
 import { readWidgetComponent } from './widget-component.ts';
 
@@ -193,4 +195,26 @@ it('a background refresh that fails keeps the cached copy and does not run the s
   await new Promise((r) => setTimeout(r, 300));
   expect(requests()).toBe(2);
   expect(await titlesOf(again)).toEqual(['Kept']);
+});
+
+it("a new TMDB address or token reads the shipped TMDB component's sections again, and no other", async () => {
+  const fx = await settingsFixture();
+  const asked: string[] = [];
+  const engine = {
+    sectionItems: vi.fn(async (componentId: string) => (asked.push(componentId), { kind: 'items', items: [] })),
+    executor: { onRefreshed: () => () => undefined },
+    onInstalled: () => () => undefined,
+  } as unknown as ComponentEngine;
+  overrideValue(fx.store, componentEngineProvider, engine);
+  for (const componentId of [TMDB_BUILTIN_ID, 'other']) {
+    const provider = componentSectionProvider({ componentId, dataSourceId: 'list' });
+    closers.push(fx.store.sub(provider, () => undefined));
+    await fx.store.get(provider);
+  }
+  expect(asked).toEqual([TMDB_BUILTIN_ID, 'other']);
+  await fx.notifier().setTmdbApiBase('https://tmdb-proxy.example/3', '0123456789abcdef0123456789abcdef');
+  await vi.waitFor(() => expect(asked).toEqual([TMDB_BUILTIN_ID, 'other', TMDB_BUILTIN_ID]));
+  await fx.notifier().setHideCoverRating(true);
+  await new Promise((r) => setTimeout(r, 0));
+  expect(asked).toHaveLength(3);
 });
