@@ -171,6 +171,23 @@ describe('seek thumbnails for the player', () => {
     expect(asked()).toBe(2);
   });
 
+  it('a ZIZi reply it cannot read is logged and not asked again for the session', async () => {
+    descriptor = undefined;
+    settings = { enabled: true, source: 'zizi' };
+    const clock = new FakeClock(1_750_000_000_000);
+    server.routes.set('/api/metadata', { headers: { 'content-type': 'application/json' }, body: '{"items":"none"}' });
+    const timed = new ProgressThumbnailService({ ...services, zizi: () => ({ client: new HttpClient({ responseType: 'json' }), base: server.origin }) }, undefined, clock);
+    const request = { sessionId: 'z2', resourceId: 'em', mediaItemId: 'm', durationMs: 1_400_000 };
+    const asked = () => server.requests.filter((r) => r.path === '/api/metadata').length;
+    await timed.prepareThumbnails(request);
+    expect(asked()).toBe(1);
+    expect(lines).toContain('[ProgressThumbnail] ZIZi metadata ignored: Invalid ZIZi page');
+    clock.jump(31_000);
+    await timed.getThumbnail({ ...request, positionMs: 5_000 });
+    expect(asked()).toBe(1);
+    server.routes.delete('/api/metadata');
+  });
+
   it('with the source "local" and no server thumbnails answers not available', async () => {
     descriptor = undefined;
     expect(await service.prepareThumbnails({ sessionId: 's5', resourceId: 'em', mediaItemId: 'm', durationMs: 1_000 })).toEqual({ available: false });
