@@ -1,6 +1,7 @@
 import { createStore } from 'jotai/vanilla';
 import { afterEach, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../test/fake-clock.ts';
+import { settingsFixture } from '../../test/settings-fixture.ts';
 import { inProcessPlatform } from '../../test/host-harness.ts';
 import { startHttpServer } from '../../test/peers/http-servers.ts';
 import { startComponentRepo } from '../../test/peers/component-repo.ts';
@@ -10,6 +11,7 @@ import { overrideValue, UNWATCHED_KEPT_MS } from '../core/state/index.ts';
 import { setPlatform } from '../platform/index.ts';
 import { componentSectionProvider, enabledComponentsProvider, hiddenComponentIdsProvider, shownComponentsProvider } from './component-atoms.ts';
 import { showHiddenResourcesProvider } from '../sources/registry/index.ts';
+import { TMDB_BUILTIN_ID } from './builtin-components.ts';
 import { ComponentEngine, componentEngineProvider } from './component-engine.ts';
 import { readWidgetComponent } from './widget-component.ts';
 
@@ -21,13 +23,15 @@ afterEach(async () => {
 
 const CODE = 'async function list(p) { var r = await Widget.http.get(p.base + "/items"); return r.data.items; }';
 
-it('answers the cached copy at once, takes the refreshed items when they come, and a refresh goes past the copy once', async () => {
-  let name = 'First';
+/** A watched section over the "feed" component, whose script reads the peer; `answer` gives a title, or null for a 500. */
+async function feedSection(answer: () => string | null) {
   let requests = 0;
   const peer = await startHttpServer((_req, res) => {
     requests++;
+    const title = answer();
+    if (title === null) return void res.writeHead(500).end();
     res.setHeader('content-type', 'application/json');
-    res.end(JSON.stringify({ items: [{ id: 1, title: name }] }));
+    res.end(JSON.stringify({ items: [{ id: 1, title }] }));
   });
   closers.push(() => peer.close());
   setPlatform(inProcessPlatform().platform);
@@ -40,12 +44,19 @@ it('answers the cached copy at once, takes the refreshed items when they come, a
   const store = createStore();
   overrideValue(store, componentEngineProvider, engine);
   const key = { componentId: 'feed', dataSourceId: 'list', params: { base: peer.origin } };
-  const provider = componentSectionProvider(key);
-  expect(componentSectionProvider({ ...key, params: { base: peer.origin } })).toBe(provider);
-  const titles = async () => {
+  const titlesOf = async (provider: ReturnType<typeof componentSectionProvider>) => {
     const result = await store.get(provider);
     return result.kind === 'items' ? result.items.map((i) => i.title) : result.kind;
   };
+  return { peer, clock, store, key, titlesOf, requests: () => requests };
+}
+
+it('answers the cached copy at once, takes the refreshed items when they come, and a refresh goes past the copy once', async () => {
+  let name = 'First';
+  const { peer, clock, store, key, titlesOf, requests } = await feedSection(() => name);
+  const provider = componentSectionProvider(key);
+  expect(componentSectionProvider({ ...key, params: { base: peer.origin } })).toBe(provider);
+  const titles = () => titlesOf(provider);
   const stop = store.sub(provider, () => undefined);
   closers.push(stop);
 
@@ -55,7 +66,7 @@ it('answers the cached copy at once, takes the refreshed items when they come, a
   // A pull to refresh goes to the script past the cached copy.
   store.set(provider, { type: 'refresh' });
   expect(await titles()).toEqual(['Second']);
-  const afterRefresh = requests;
+  const afterRefresh = requests();
 
   name = 'Third';
   clock.jump(61_000);
@@ -71,7 +82,7 @@ it('answers the cached copy at once, takes the refreshed items when they come, a
     const r = await store.get(again);
     return r.kind === 'items' ? r.items[0].title : r.kind;
   }).toBe('Third');
-  expect(requests).toBe(afterRefresh + 1);
+  expect(requests()).toBe(afterRefresh + 1);
 });
 
 it('follows the installed list: enabled, hidden and shown components, and hidden ones come back when revealed', async () => {
@@ -166,4 +177,44 @@ it('shows the new code\'s items in a watched section once it is installed, and t
   await engine.saveGlobalParams('repo.feed', { region: 'jp' });
   expect(await titles()).toEqual(['From 2 in jp']);
   expect(cleared).toHaveBeenCalledTimes(3);
+});
+
+it('a background refresh that fails keeps the cached copy and does not run the script again by itself', async () => {
+  let failing = false;
+  const { clock, store, key, titlesOf, requests } = await feedSection(() => (failing ? null : 'Kept'));
+  const provider = componentSectionProvider(key);
+  closers.push(store.sub(provider, () => undefined));
+  expect(await titlesOf(provider)).toEqual(['Kept']);
+  failing = true;
+  clock.jump(61_000);
+  componentSectionProvider.remove(key);
+  const again = componentSectionProvider(key);
+  closers.push(store.sub(again, () => undefined));
+  expect(await titlesOf(again)).toEqual(['Kept']);
+  await expect.poll(requests).toBe(2);
+  await new Promise((r) => setTimeout(r, 300));
+  expect(requests()).toBe(2);
+  expect(await titlesOf(again)).toEqual(['Kept']);
+});
+
+it("a new TMDB address or token reads the shipped TMDB component's sections again, and no other", async () => {
+  const fx = await settingsFixture();
+  const asked: string[] = [];
+  const engine = {
+    sectionItems: vi.fn(async (componentId: string) => (asked.push(componentId), { kind: 'items', items: [] })),
+    executor: { onRefreshed: () => () => undefined },
+    onInstalled: () => () => undefined,
+  } as unknown as ComponentEngine;
+  overrideValue(fx.store, componentEngineProvider, engine);
+  for (const componentId of [TMDB_BUILTIN_ID, 'other']) {
+    const provider = componentSectionProvider({ componentId, dataSourceId: 'list' });
+    closers.push(fx.store.sub(provider, () => undefined));
+    await fx.store.get(provider);
+  }
+  expect(asked).toEqual([TMDB_BUILTIN_ID, 'other']);
+  await fx.notifier().setTmdbApiBase('https://tmdb-proxy.example/3', '0123456789abcdef0123456789abcdef');
+  await vi.waitFor(() => expect(asked).toEqual([TMDB_BUILTIN_ID, 'other', TMDB_BUILTIN_ID]));
+  await fx.notifier().setHideCoverRating(true);
+  await new Promise((r) => setTimeout(r, 0));
+  expect(asked).toHaveLength(3);
 });

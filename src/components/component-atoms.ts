@@ -5,8 +5,11 @@
  * the cached copy once when a refresh is asked for.
  */
 import { atom, type WritableAtom } from 'jotai/vanilla';
+import { selectAtom } from 'jotai/vanilla/utils';
+import { appSettingsProvider } from '../core/settings/index.ts';
 import { family, forgetWhenUnwatched } from '../core/state/index.ts';
 import { showHiddenResourcesProvider } from '../sources/registry/index.ts';
+import { TMDB_BUILTIN_ID } from './builtin-components.ts';
 import { componentEngineProvider, type ComponentSectionResult } from './component-engine.ts';
 import type { WidgetComponent } from './widget-component.ts';
 
@@ -24,11 +27,16 @@ type SectionAction = { type: 'refresh' } | { type: 'follow'; take(stop: () => vo
 /** Read it for the items; set it with `{ type: 'refresh' }` to go past the cached copy once. */
 export type ComponentSectionProvider = WritableAtom<Promise<ComponentSectionResult>, [SectionAction], void>;
 
+/** The TMDB address and token the shipped TMDB component runs with. */
+const tmdbAccessAtom = selectAtom(appSettingsProvider, (s) => `${s.tmdbApiBaseUrl}\n${s.tmdbApiToken}`);
+
 export const componentSectionProvider = family((key: ComponentSectionKey): ComponentSectionProvider => {
   const revision = atom({ n: 0, refresh: false });
   const provider: ComponentSectionProvider = atom(
     (get) => {
       const { refresh } = get(revision);
+      // A new TMDB address or token reads the shipped TMDB component's sections again; no other section.
+      if (key.componentId === TMDB_BUILTIN_ID) get(tmdbAccessAtom);
       return get(componentEngineProvider).sectionItems(key.componentId, key.dataSourceId, { ...(key.params ?? {}) }, { refresh });
     },
     (get, set, action: SectionAction) => {

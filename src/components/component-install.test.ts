@@ -60,6 +60,8 @@ describe('component install', () => {
     ['missing', 'HTTP 404'],
     ['html', 'HTML page'],
     ['huge', 'larger than'],
+    ['noContent', 'Failed to fetch component source: HTTP 204'],
+    ['empty', 'Failed to fetch component source: HTTP 200'],
   ] as const)('fails the preview of a %s source and installs nothing', async (knob, message) => {
     repo.scripts.set('/demo.js', SCRIPT);
     repo.knob = knob;

@@ -41,12 +41,14 @@ export async function fetchComponentSource(address: string, fetch: PlatformFetch
     throw new Error('Components are installed from http(s) addresses; a local file is chosen with the file picker.');
   }
   const response = await fetch(url.toString(), { headers: { accept: 'application/javascript, text/javascript, text/plain, */*' } });
-  if (!response.ok) {
+  // Only a 200 carries a script: a 204 or another 2xx is no source.
+  if (response.status !== 200) {
     await response.body?.cancel();
     throw new Error(`Failed to fetch component source: HTTP ${response.status}`);
   }
   // Reading stops at the limit: a body with no length, or a false one, is never read whole.
   const bytes = await readCappedBody(response, COMPONENT_SOURCE_MAX_BYTES, () => new Error(`Component source is larger than ${COMPONENT_SOURCE_MAX_BYTES} bytes`));
+  if (bytes.length === 0) throw new Error(`Failed to fetch component source: HTTP ${response.status}`);
   const text = new TextDecoder().decode(bytes);
   const type = response.headers.get('content-type') ?? '';
   if (/text\/html/i.test(type) || /^\s*<(!doctype|html)/i.test(text)) throw new Error('The address answered an HTML page, not a component script');

@@ -52,6 +52,18 @@ describe('component manifest', () => {
     await expect(parse(code)).rejects.toThrow(message);
   });
 
+  it('drops danmaku modules by their exact type or by a danmaku word in any case in id or function, and keeps a "Danmu" type', async () => {
+    const c = await parse(`function list() { return []; } function GetDanmuWithSegmentTime() { return []; }
+      var WidgetMetadata = { id: 'mixed', modules: [
+        { id: 'plain', type: 'danmu', functionName: 'list' },
+        { id: 'video', type: 'video', functionName: 'GetDanmuWithSegmentTime' },
+        { id: 'BarrageFeed', functionName: 'list' },
+        { id: 'kept', type: 'Danmu', functionName: 'list' },
+        { id: 'untyped', functionName: 'list' },
+      ] };`);
+    expect(c.dataSources.map((s) => s.id)).toEqual(['kept', 'untyped']);
+  });
+
   it('fills a metadata text naming a path of the metadata with its value, and keeps a path to nothing as written', async () => {
     const c = await parse(`var api = { list: function () { return []; } };
       var WidgetMetadata = { id: 'paths', name: 'Demo', title: 'WidgetMetadata.name', description: 'WidgetMetadata.http.apiKey', modules: [{ functionName: 'api.list' }] };`);

@@ -176,7 +176,7 @@ export class ComponentDataSourceExecutor {
     const generation = this.generation;
     const store = (items: ScriptItem[], seconds: number) => this.store(generation, key, items, seconds);
     const started = () => this.appendRunLogEntry(componentId, 'info', `Executing data source: ${source.name}`, dataSourceId, { params: safeParams(params) });
-    const attempts = async (stale: ScriptItem[] | undefined, cached: boolean, signal = options.signal): Promise<ScriptItem[]> => {
+    const attempts = async (stale: ScriptItem[] | undefined, cached: boolean, signal = options.signal, onFresh?: () => void): Promise<ScriptItem[]> => {
       started();
       const begun = this.clock.now();
       try {
@@ -185,6 +185,7 @@ export class ComponentDataSourceExecutor {
         this.failures.delete(key);
         this.appendRunLogEntry(componentId, 'info', `Got ${items.length} items in ${this.clock.now() - begun}ms`, dataSourceId, resultDetails(componentId, items));
         if (cached && source.cacheDuration > 0) await store(items, source.cacheDuration);
+        onFresh?.();
         return items;
       } catch (error) {
         if (error instanceof ScriptJobCancelled) throw error;
@@ -222,9 +223,17 @@ export class ComponentDataSourceExecutor {
       }
       const stale = staleEntry(fresh, stored)?.items;
       if (stale && options.staleWhileRefresh) {
-        void attempts(stale, true, signal).then(() => {
-          for (const listener of this.refreshed) listener(componentId, dataSourceId);
-        }, () => undefined);
+        // Only fresh items are news: a failed refresh keeps the copy, and telling the readers
+        // would have them read it again and start the next refresh, without end.
+        void attempts(stale, true, signal, () => {
+          for (const listener of this.refreshed) {
+            try {
+              listener(componentId, dataSourceId);
+            } catch (error) {
+              AppLogger.warning('WidgetSystemDataSource refresh listener failed', error);
+            }
+          }
+        }).catch(() => undefined);
         return stale;
       }
       return attempts(stale, true, signal);

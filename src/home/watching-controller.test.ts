@@ -114,6 +114,14 @@ describe('favourites per server', () => {
     expect(controller.state.groups.get('r1')).toMatchObject({ items: [{ id: 'p3' }], total: 1 });
   });
 
+  it('keeps a favourite on the page when its server refuses to take it off', async () => {
+    const { controller, setFavorite } = await controllerOver([async () => ({ items: [item('m1', 'movie'), item('m2', 'movie')], total: 2 })]);
+    await controller.selectTab('favorites');
+    setFavorite.mockResolvedValueOnce(false);
+    expect(await controller.removeFavorite(item('m1', 'movie'))).toBe(false);
+    expect(controller.state.groups.get('r1')?.items.map((i) => i.id)).toEqual(['m1', 'm2']);
+  });
+
   it('asks the server again after a favourite was taken off, instead of showing it from the kept copy', async () => {
     const { controller, getFavoritesWithTotal, setFavorite } = await controllerOver([
       async () => ({ items: [item('m1', 'movie'), item('m2', 'movie')], total: 2 }),

@@ -2,7 +2,7 @@
 import type http from 'node:http';
 import { startHttpServer, type TestServer } from './http-servers.ts';
 
-export type RepoKnob = 'ok' | 'missing' | 'html' | 'huge' | 'endless' | 'slow' | 'redirect';
+export type RepoKnob = 'ok' | 'missing' | 'html' | 'huge' | 'endless' | 'slow' | 'redirect' | 'noContent' | 'empty';
 
 export interface ComponentRepo extends TestServer {
   /** Scripts by path ("/demo.js"); changing one changes the code in place. */
@@ -21,6 +21,8 @@ export async function startComponentRepo(): Promise<ComponentRepo> {
     if (state.knob === 'redirect' && query !== 'hop=1') return void res.writeHead(302, { location: `${path}?hop=1` }).end();
     const script = state.scripts.get(path);
     if (state.knob === 'missing' || script === undefined) return void res.writeHead(404).end('not found');
+    if (state.knob === 'noContent') return void res.writeHead(204).end();
+    if (state.knob === 'empty') return void res.writeHead(200, { 'content-type': 'application/javascript' }).end();
     if (state.knob === 'html') return void res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><p>login</p>');
     if (state.knob === 'huge') return void res.writeHead(200, { 'content-type': 'application/javascript' }).end('//'.padEnd(5 * 1024 * 1024, 'x'));
     if (state.knob === 'endless') {

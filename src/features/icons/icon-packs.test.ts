@@ -208,6 +208,18 @@ describe('when the database fails', () => {
     await expect(notifier().packUrlExists(host.pack('object'))).resolves.toBe(false);
   });
 
+  it('a refresh whose pack table cannot be read shows no packs rather than failing; a preferred pack that is gone selects the newest', async () => {
+    await notifier().addPack(host.pack('object'));
+    await notifier().addPack(host.pack('array'));
+    const [newer] = state().packs;
+    expect((await notifier().loadIconState('no-such-pack')).selectedPackId).toBe(newer.id);
+    await (await db()).exec('ALTER TABLE icon_packs RENAME TO icon_packs_gone');
+    await notifier().refresh();
+    expect(state()).toMatchObject({ packs: [], selectedPackId: undefined, loading: false });
+    expect(state().contents.size).toBe(0);
+    await (await db()).exec('ALTER TABLE icon_packs_gone RENAME TO icon_packs');
+  });
+
   it('selecting a pack whose icons cannot be read keeps it selected with no icons; a loaded pack is not read again', async () => {
     await notifier().addPack(host.pack('object'));
     await notifier().addPack(host.pack('array'));

@@ -527,3 +527,37 @@ describe('stored settings', () => {
     expect([...settings.selectedResourceIds]).toEqual(['b']);
   });
 });
+
+describe('the TMDB branch of the search', () => {
+  it("drops a late TMDB answer or failure of an older search, and a failure of the current one only ends its loading", async () => {
+    const prefs = new MemoryPrefs();
+    prefs.values.set('search_tmdb_enabled', true);
+    const answers: ReturnType<typeof deferred<{ items: MediaItem[]; people: [] }>>[] = [];
+    const controller = new MediaSearchController({
+      resources: () => [], prefs,
+      searchItems: () => Promise.resolve([]),
+      searchTmdb: () => {
+        const answer = deferred<{ items: MediaItem[]; people: [] }>();
+        answers.push(answer);
+        return answer.promise;
+      },
+    });
+    controller.search('old');
+    controller.search('new');
+    expect(controller.state.tmdbLoading).toBe(true);
+    answers[1].resolve({ items: [item('n', 'tmdb')], people: [] });
+    await vi.waitFor(() => expect(controller.state.tmdbLoading).toBe(false));
+    answers[0].resolve({ items: [item('o', 'tmdb')], people: [] });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(controller.state.tmdbResults.map((i) => i.id)).toEqual(['n']);
+
+    controller.search('third');
+    controller.search('fourth');
+    answers[2].reject(new Error('late failure'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(controller.state.tmdbLoading).toBe(true);
+    answers[3].reject(new Error('TMDB down'));
+    await vi.waitFor(() => expect(controller.state.tmdbLoading).toBe(false));
+    expect(controller.state.tmdbResults).toEqual([]);
+  });
+});

@@ -8,7 +8,7 @@ import { normaliseTmdbImageBase } from '../../core/settings/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import { TmdbClient } from './tmdb-client.ts';
 import { TmdbImageCache } from './tmdb-image-cache.ts';
-import { pickBestImage, type TmdbImage } from './tmdb-images.ts';
+import { fetchTitleImages, pickBestImage, type TmdbImage } from './tmdb-images.ts';
 import { loadTmdbLogo, logoKey, rememberedLogo } from './tmdb-logo.ts';
 import { fetchTmdbArtworkUrl, loadShowNetwork } from './tmdb-lookups.ts';
 
@@ -181,5 +181,22 @@ describe('lookups for server items', () => {
     expect(await fetchTmdbArtworkUrl(cache, title(' '), 'poster')).toBeUndefined();
     expect(peer.countOf('/movie/608/images')).toBe(0);
     expect(await fetchTmdbArtworkUrl(cache, title('608'), 'poster')).toBe(`${peer.imageBase}/w500/poster-608-en.jpg`);
+  });
+
+  it.each([
+    ['a 404', () => peer.knobs.notFound.add('/movie/70404/images'), '70404', 'TMDB: movie not found: 70404'],
+    ['a 500', () => (peer.knobs.failures = 1), '70500', 'TMDB: Failed to get movie images: 500'],
+  ])('images answered with %s give none and say so', async (_case, knob, id, line) => {
+    const client = new TmdbClient({ baseUrl: peer.origin, token: API_KEY, language: () => undefined, cache: new ApiResponseCache() });
+    const error = vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+    knob();
+    expect(await fetchTitleImages(client, true, id)).toBeUndefined();
+    expect(error.mock.calls.map((c) => c[0])).toContain(line);
+  });
+
+  it('names no network when TMDB fails for the show', async () => {
+    const client = new TmdbClient({ baseUrl: peer.origin, token: API_KEY, language: () => undefined, cache: new ApiResponseCache() });
+    peer.knobs.notFound.add('/tv/90012');
+    expect(await loadShowNetwork(client, peer.imageBase, '90012')).toBeUndefined();
   });
 });

@@ -203,6 +203,16 @@ describe('TMDB-only titles and people', () => {
     expect(parsePersonDetails({ id: 1 }, IMG)).toBeUndefined();
   });
 
+  it('breaks a tie of dates by popularity, then by votes, a missing figure counting as 0', () => {
+    const cast = [
+      { id: 1, media_type: 'movie', title: 'Few votes', release_date: '2020-05-05', popularity: 3, vote_count: 2 },
+      { id: 2, media_type: 'movie', title: 'Unknown', release_date: '2020-05-05' },
+      { id: 3, media_type: 'movie', title: 'Popular', release_date: '2020-05-05', popularity: '9.5' },
+      { id: 4, media_type: 'movie', title: 'Many votes', release_date: '2020-05-05', popularity: 3, vote_count: 40 },
+    ];
+    expect(combinedCreditsToItems(IMG, { cast }, 's').map((i) => i.title)).toEqual(['Popular', 'Many votes', 'Few votes', 'Unknown']);
+  });
+
   it('similar titles: the server first, TMDB when it has none or fails', async () => {
     const item = { id: 'x' } as MediaItem;
     const tmdb = async () => [item];

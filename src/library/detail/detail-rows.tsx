@@ -122,8 +122,9 @@ export const STREAM_ROLE_TEXT = {
 /** One version's container, size and bitrate, then a card per stream: video, audio, subtitles. */
 export function MediaInfoRow({ source }: { source: MediaSourceInfo | undefined }) {
   const t = useL10n();
-  if (!source) return null;
-  const streams = orderedStreams(source.mediaStreams);
+  const streams = source ? orderedStreams(source.mediaStreams) : [];
+  // Attachments and data streams alone are nothing to show.
+  if (!source || streams.length === 0) return null;
   const head = [source.name, source.container?.toUpperCase(), sizeText(source.size), bitrateText(source.bitrate)].filter(Boolean).join(' · ');
   const kind = { video: t.detailStreamVideo, audio: t.detailAudio, subtitle: t.detailSubtitles, unknown: '' };
   return (

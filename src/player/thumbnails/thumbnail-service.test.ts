@@ -5,6 +5,7 @@ import { HttpClient } from '../../core/net/index.ts';
 import type { Json } from '../../platform/index.ts';
 import { platform } from '../../platform/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
+import { FakeClock } from '../../../test/fake-clock.ts';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
 import { startMarkerServices, type MarkerServices } from '../../../test/peers/markers/index.ts';
 import { bifFile, pngHeader, startRecordingOrigin, type RecordingOrigin } from '../../../test/peers/thumbnail-peers.ts';
@@ -35,6 +36,7 @@ describe('seek thumbnails for the player', () => {
   let settings: { enabled: boolean; source: string };
   let descriptor: TrickplaySource | undefined;
   let service: ProgressThumbnailService;
+  let services: ThumbnailServices;
   let lines: string[];
 
   beforeAll(async () => {
@@ -55,7 +57,7 @@ describe('seek thumbnails for the player', () => {
     settings = { enabled: true, source: 'local' };
     lines = [];
     vi.spyOn(AppLogger, 'info').mockImplementation((m: string) => void lines.push(m));
-    const services: ThumbnailServices = {
+    services = {
       settings: () => settings,
       resolveResource: async (id) => [jellyfin, emby].find((r) => r.id === id),
       trickplaySource: async () => descriptor,
@@ -149,6 +151,41 @@ describe('seek thumbnails for the player', () => {
     const answer = await service.getThumbnail({ ...request, positionMs: 5_000 });
     expect(await frame(answer)).toEqual({ mark: 9, rect: { x: 160, y: 90, width: 160, height: 90 }, width: 160, height: 90 });
     expect(server.requests.map((r) => r.path)).toEqual(['/s320.vtt', '/sheet.png']);
+  });
+
+  it('a ZIZi reply that fails is logged and asked again only 30 s later', async () => {
+    descriptor = undefined;
+    settings = { enabled: true, source: 'zizi' };
+    const clock = new FakeClock(1_750_000_000_000);
+    // An origin that has no such API: every ZIZi request fails with a 404.
+    const timed = new ProgressThumbnailService({ ...services, zizi: () => ({ client: new HttpClient({ responseType: 'json' }), base: server.origin }) }, undefined, clock);
+    const request = { sessionId: 'z1', resourceId: 'em', mediaItemId: 'm', durationMs: 1_400_000 };
+    const asked = () => server.requests.filter((r) => !r.path.endsWith('.vtt')).length;
+    await timed.prepareThumbnails(request);
+    expect(asked()).toBe(1);
+    expect(lines).toContain('[ProgressThumbnail] ZIZi request failed: badResponse status=404');
+    await timed.getThumbnail({ ...request, positionMs: 5_000 });
+    expect(asked()).toBe(1);
+    clock.jump(31_000);
+    await timed.getThumbnail({ ...request, positionMs: 5_000 });
+    expect(asked()).toBe(2);
+  });
+
+  it('a ZIZi reply it cannot read is logged and not asked again for the session', async () => {
+    descriptor = undefined;
+    settings = { enabled: true, source: 'zizi' };
+    const clock = new FakeClock(1_750_000_000_000);
+    server.routes.set('/api/metadata', { headers: { 'content-type': 'application/json' }, body: '{"items":"none"}' });
+    const timed = new ProgressThumbnailService({ ...services, zizi: () => ({ client: new HttpClient({ responseType: 'json' }), base: server.origin }) }, undefined, clock);
+    const request = { sessionId: 'z2', resourceId: 'em', mediaItemId: 'm', durationMs: 1_400_000 };
+    const asked = () => server.requests.filter((r) => r.path === '/api/metadata').length;
+    await timed.prepareThumbnails(request);
+    expect(asked()).toBe(1);
+    expect(lines).toContain('[ProgressThumbnail] ZIZi metadata ignored: Invalid ZIZi page');
+    clock.jump(31_000);
+    await timed.getThumbnail({ ...request, positionMs: 5_000 });
+    expect(asked()).toBe(1);
+    server.routes.delete('/api/metadata');
   });
 
   it('with the source "local" and no server thumbnails answers not available', async () => {

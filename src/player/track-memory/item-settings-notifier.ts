@@ -64,18 +64,25 @@ export class MediaItemSettingsNotifier extends Notifier<SettingsMap> {
    * intro end or outro is taken from the fallback's record, in memory only.
    */
   async loadMediaItemSettings(key: string, fallbackKey?: string): Promise<MediaItemSettings | undefined> {
-    const own = await this.store!.read(key);
-    let merged = own;
-    if (fallbackKey && (own?.introEndTime === undefined || !hasOutro(own))) {
-      const season = await this.store!.read(fallbackKey);
-      if (season) {
-        const base = own ?? emptySettings(key);
-        merged = {
-          ...base,
-          introEndTime: base.introEndTime ?? season.introEndTime,
-          ...(hasOutro(base) ? {} : { outroStartTime: season.outroStartTime, outroRemainingTime: season.outroRemainingTime }),
-        };
+    let merged: MediaItemSettings | undefined;
+    try {
+      const own = await this.store!.read(key);
+      merged = own;
+      if (fallbackKey && (own?.introEndTime === undefined || !hasOutro(own))) {
+        const season = await this.store!.read(fallbackKey);
+        if (season) {
+          const base = own ?? emptySettings(key);
+          merged = {
+            ...base,
+            introEndTime: base.introEndTime ?? season.introEndTime,
+            ...(hasOutro(base) ? {} : { outroStartTime: season.outroStartTime, outroRemainingTime: season.outroRemainingTime }),
+          };
+        }
       }
+    } catch (error) {
+      // Playback goes on without the remembered choices; the state keeps what it had.
+      AppLogger.info(`MediaItemSettingsNotifier: Error loading settings: ${described(error)}`);
+      return undefined;
     }
     if (merged) this.put(key, merged);
     return merged;

@@ -224,6 +224,23 @@ describe('intro and outro marks', () => {
   });
 });
 
+describe('loading the settings of an item', () => {
+  it('a read that fails answers none, is logged, and leaves the state as it was', async () => {
+    const held = notifierOf(createStore(), mediaItemSettingsProvider);
+    await held.setIntroEndTime('k', 42, undefined);
+    const database = async () => {
+      const db = await appDatabase().database();
+      return { ...db, query: () => Promise.reject(new Error('database is locked')) };
+    };
+    const failing = new MediaItemSettingsNotifier(new MediaItemSettingsStore({ database }));
+    const failingHeld = notifierOf(createStore(), notifierProvider(() => failing));
+    const info = vi.spyOn(AppLogger, 'info');
+    await expect(failingHeld.loadMediaItemSettings('k', 'season::s::1')).resolves.toBeUndefined();
+    expect(info).toHaveBeenCalledWith('MediaItemSettingsNotifier: Error loading settings: database is locked');
+    expect(failingHeld.settingsOfKey('k')).toBeUndefined();
+  });
+});
+
 describe('the stored rows', () => {
   it('writes of one key run in turn, and a failed one does not stop the next', async () => {
     const store = new MediaItemSettingsStore(appDatabase());

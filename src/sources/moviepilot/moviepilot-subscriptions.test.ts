@@ -92,6 +92,16 @@ describe('the MoviePilot subscriptions state', () => {
     expect(state().subscriptions).toHaveLength(3);
   });
 
+  it('of two saves one after the other, the later wins: the earlier answers no success and no message, and leaves the state to the later', async () => {
+    const { notifier, state } = await holder();
+    peer.knobs.stallMs = 100;
+    const first = notifier.saveAndTest(form({ password: 'wrong' }));
+    const second = notifier.saveAndTest(form());
+    expect(await first).toEqual({ ok: false });
+    expect(await second).toEqual({ ok: true });
+    expect(state()).toMatchObject({ connected: true, saving: false, error: undefined });
+  });
+
   it('a refresh that fails after the settings were cleared leaves the cleared state alone', async () => {
     const { notifier, state } = await holder();
     await notifier.saveAndTest(form());

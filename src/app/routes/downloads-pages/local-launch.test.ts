@@ -106,3 +106,23 @@ describe('playing a download', () => {
     expect(s.closed).toEqual([null]);
   });
 });
+
+describe('a launch that fails', () => {
+  it.each([
+    ['before the attempt: the file lookup throws', { resolveDownloadedFile: () => Promise.reject(new Error('disk gone')) }, {}, [], 'disk gone'],
+    ['a row without its item id', {}, { mediaItemId: '' }, ['playback_attempt', 'launch_failed'], 'Invalid argument (mediaItemId): must not be empty'],
+  ])('%s: warns, sends only what was attempted, and closes with no result', async (_name, over, row, outcomes, detail) => {
+    const s = setup(over);
+    await runLocalLaunch({ ...s.page, download: { ...episode, ...row } }, s.services);
+    expect(s.events.map(([n, e]) => (n === 'playback_result' ? (e as { result: string }).result : n))).toEqual(outcomes);
+    expect(vi.mocked(AppLogger.warning).mock.calls).toEqual([[expect.stringMatching(new RegExp(`^Native local player launch failed: .*${detail.replace(/[()]/g, '\\$&')}`))]]);
+    expect([s.launched, s.closed, s.why]).toEqual([[], [null], ['failed']]);
+  });
+
+  it('a page closed while the file was looked up launches nothing and closes nothing', async () => {
+    let open = true;
+    const s = setup({ resolveDownloadedFile: async () => ((open = false), '/data/downloads/d1.mp4') });
+    await runLocalLaunch({ ...s.page, mounted: () => open, isCurrent: () => open }, s.services);
+    expect([s.launched, s.events, s.closed]).toEqual([[], [], []]);
+  });
+});

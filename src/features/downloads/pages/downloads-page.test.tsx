@@ -133,6 +133,16 @@ describe('the downloads page', () => {
     expect((pushed[0][1] as { downloadItem: DownloadItem }).downloadItem.id).toBe('here');
   });
 
+  it('keeps an active download whose partial file cannot be deleted, and says the action failed', async () => {
+    const { repository } = await mount([row('part', 'paused', 1, { filePath: 'downloads/part.mp4' })], ['part.mp4'], { removeFails: true });
+    await waitFor(() => expect(titles()).toEqual(['Film part']));
+    fireEvent.click(screen.getByRole('button', { name: /^Film part/ }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancel Download' }));
+    await waitFor(() => expect(screen.getByRole('dialog').textContent).toContain('The action could not be completed.'));
+    expect(titles()).toEqual(['Film part']);
+    expect((await repository.getAllDownloads()).map((d) => d.id)).toEqual(['part']);
+  });
+
   it('keeps a download whose file cannot be deleted, with its row, and says the action failed', async () => {
     const { repository } = await mount([row('stuck', 'completed', 1)], ['stuck.mp4'], { removeFails: true });
     fireEvent.click(tab(/Downloaded/));
