@@ -1,10 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Provider } from 'jotai';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { makeMediaStream, type MediaItem, type MediaSourceInfo } from '../../core/model/index.ts';
 import { settingsFixture } from '../../../test/settings-fixture.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
+import { badgeFixture, pageWorkersFromFiles } from '../../../test/badge-fixture.ts';
+import { startBadgePackHost, type BadgePackHost } from '../../../test/peers/badge-packs/index.ts';
+import { fetchBadgePack } from '../badges/index.ts';
 import { VersionPickerSheet, type VersionListResult } from './version-picker-sheet.tsx';
 import type { VersionCandidate } from './version-candidates.ts';
 
@@ -104,5 +107,33 @@ describe('the all-versions list', () => {
     await waitFor(() => expect(rows()).toHaveLength(1));
     expect(clear()).toBeNull();
     expect(chip().textContent).not.toContain('·');
+  });
+});
+
+describe("a component's copy in the versions sheet", () => {
+  let peer: BadgePackHost;
+  beforeAll(async () => {
+    peer = await startBadgePackHost();
+  });
+  afterAll(() => peer.close());
+
+  const componentCopy = (link?: string): VersionCandidate => {
+    const item: MediaItem = { id: 'w1', title: 'Harbour', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'widget:clips', widgetInfo: { type: 'url', link } };
+    return { sourceKey: 'widget:clips', item, isCurrent: false, loading: false, isComponent: true };
+  };
+
+  it("shows the badges its name and address match, else the name and address themselves", async () => {
+    const { fx, state, add } = await badgeFixture();
+    pageWorkersFromFiles();
+    await state();
+    await add(await fetchBadgePack(`${peer.origin}/packs/badges.json`));
+    renderWithHost(
+      <Provider store={fx.store}><L10nProvider locale="en">
+        <VersionPickerSheet candidates={[componentCopy('https://cdn.example/v/Harbour.2160p.Atmos.mkv?t=1'), componentCopy('https://cdn.example/v/harbour.mkv')]} nameOf={() => 'Clips'} onPrimary={() => undefined} onSecondary={() => undefined} onComponent={() => undefined} reload={async () => ({ candidates: [] })} />
+      </L10nProvider></Provider>,
+    );
+    await waitFor(() => expect([...rows()[0].querySelectorAll('img')].map((i) => i.alt)).toEqual(['4K', 'Atmos']), { timeout: 15_000 });
+    expect(rows()[1].querySelector('img')).toBeNull();
+    expect(rows()[1].querySelector('.component-source-subtitle')?.textContent).toBe('https://cdn.example/v/harbour.mkv');
   });
 });

@@ -5,7 +5,7 @@
 import { useRef, useState } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
 import { DialogCard, TitledSheetBody } from '../../ui/index.ts';
-import { VersionCard, VersionFilterBar, VersionSheetBody } from '../badges/screens.tsx';
+import { SourceBadges, VersionCard, VersionFilterBar, VersionSheetBody } from '../badges/screens.tsx';
 import { ComponentSourceLabelsView } from '../../components/screens.tsx';
 import { directUrlOf, isPlayable, versionKey, type VersionCandidate } from './version-candidates.ts';
 import { isEmptyFilter, matchesVersionFilter, type VersionFilter } from '../../core/model/index.ts';
@@ -83,7 +83,7 @@ export function VersionPickerSheet(props: {
                   {c.isComponent && !c.mediaSource ? (
                     <span className="version-picker-name">
                       {props.nameOf(c.sourceKey)}
-                      <ComponentSourceLabelsView item={c.item} size="row" />
+                      <SourceBadges name={c.item.title} url={c.item.widgetInfo?.link ?? c.item.widgetInfo?.videoUrl} fallback={<ComponentSourceLabelsView item={c.item} size="row" />} />
                     </span>
                   ) : (
                     <VersionCard
