@@ -124,7 +124,6 @@ export function DetailHero({ snapshot, state, item, sources, resumable, playable
       anchor: anchorOf(event),
       label: t.detailVersion,
       width: 280,
-      height: 400,
       selectedKey: source?.id,
       entries: versionMenuEntries(sources, snapshot.selectedMediaSourceId).map(
         (v): PopupMenuEntry => ({
