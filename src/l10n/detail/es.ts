@@ -38,6 +38,7 @@ const es: DetailTexts = {
   detailNothingToPlay: 'No hay recursos reproducibles disponibles',
   detailSeasonMissing: 'No está en la biblioteca',
   detailEpisodeMissing: 'No está en la biblioteca',
+  detailEpisodeAirs: (p: { when: string }) => `Se emite el ${p.when}`,
   detailWorks: 'Obras',
   detailBorn: 'Nacimiento',
   detailBirthplace: 'Lugar de nacimiento',
