@@ -1,5 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Provider, createStore } from 'jotai';
+import { liveProgressAtom } from '../../core/state/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { cachedFile, testImagePipeline } from '../../../test/image-fixture.tsx';
@@ -117,6 +119,22 @@ describe('pictures of the detail rows', () => {
     if (width === undefined) expect(fill).toBeUndefined();
     else expect(Number.parseFloat(fill!)).toBeCloseTo(width, 1);
     expect(card.querySelector('.detail-episode-played') !== null).toBe(played);
+  });
+
+  it("follows the episode's playback: a reported position moves its label and bar", () => {
+    const store = createStore();
+    const episode = { id: 'e1', originalId: 'srv-e1', episodeNumber: 7, currentTime: 60, duration: 1200 } as EpisodeInfo;
+    const view = render(
+      <Provider store={store}>
+        <L10nProvider locale="en">
+          <EpisodeCard episode={episode} selected={false} played={false} label="7" onSelect={() => undefined} />
+        </L10nProvider>
+      </Provider>,
+    );
+    expect(view.container.querySelector('.detail-episode-position')?.textContent).toBe('▶ 1:00');
+    act(() => store.set(liveProgressAtom, { key: 'srv-e1', position: 600, duration: 1200 }));
+    expect(view.container.querySelector('.detail-episode-position')?.textContent).toBe('▶ 10:00');
+    expect(view.container.querySelector<HTMLElement>('.detail-episode-progress > span')?.style.width).toBe('50%');
   });
 
   it('an episode yet to air says when it airs instead of its facts and overview', () => {
