@@ -62,7 +62,7 @@ const en = {
   detailStreamLanguage: 'Language',
   detailStreamCodec: 'Codec',
   detailStreamResolution: 'Resolution',
-  detailStreamFrameRate: 'Frame Rate',
+  detailStreamFrameRate: 'Frame rate',
   detailStreamBitrate: 'Bitrate',
   detailStreamVideoRange: 'Video Range',
   detailStreamExtendedType: 'Extended type',

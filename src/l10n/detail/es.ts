@@ -63,7 +63,7 @@ const es: DetailTexts = {
   detailStreamLanguage: 'Idioma',
   detailStreamCodec: 'Códec',
   detailStreamResolution: 'Resolución',
-  detailStreamFrameRate: 'Fotogramas por segundo',
+  detailStreamFrameRate: 'Fotogramas',
   detailStreamBitrate: 'Tasa de bits',
   detailStreamVideoRange: 'Rango de vídeo',
   detailStreamExtendedType: 'Tipo extendido',

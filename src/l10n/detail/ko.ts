@@ -63,7 +63,7 @@ const ko: DetailTexts = {
   detailStreamLanguage: '언어',
   detailStreamCodec: '코덱',
   detailStreamResolution: '해상도',
-  detailStreamFrameRate: '프레임 속도',
+  detailStreamFrameRate: '프레임 레이트',
   detailStreamBitrate: '비트레이트',
   detailStreamVideoRange: '비디오 범위',
   detailStreamExtendedType: '확장 유형',

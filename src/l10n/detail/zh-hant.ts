@@ -57,7 +57,7 @@ const zhHant: Partial<DetailTexts> = {
   detailStreamLanguage: '語言',
   detailStreamCodec: '編碼',
   detailStreamResolution: '解析度',
-  detailStreamFrameRate: '幀率',
+  detailStreamFrameRate: '影格率',
   detailStreamBitrate: '位元率',
   detailStreamVideoRange: '影片範圍',
   detailStreamExtendedType: '擴展類型',
