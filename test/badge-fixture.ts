@@ -3,7 +3,15 @@ import { expect } from 'vitest';
 import { settingsFixture } from './settings-fixture.ts';
 import { notifierOf, overrideValue } from '../src/core/state/index.ts';
 import { platform } from '../src/platform/index.ts';
+import { REPO_ROOT } from './host-harness.ts';
 import { BadgePackService, badgeDepsProvider, badgeSettingsProvider, readAllPackEntries, replaceAllPackEntries, type BadgePack, type BadgeSettingsState } from '../src/features/badges/index.ts';
+
+/** Under the test DOM a page module's address is the DOM's own http one; the matcher's worker starts from its file. */
+export function pageWorkersFromFiles(): void {
+  const workers = platform().workers;
+  const spawn = workers.spawn.bind(workers);
+  workers.spawn = (url) => spawn(url.protocol === 'file:' ? url : new URL(`.${url.pathname}`, `file://${REPO_ROOT}/`));
+}
 
 export async function badgeFixture(entries?: Record<string, unknown>[]) {
   const fx = await settingsFixture();

@@ -6,6 +6,7 @@ import { notifierOf, overrideValue } from '../../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { componentPlaybackItemProvider } from '../../components/records/index.ts';
 import type { AccountSessionState } from '../../features/account/index.ts';
+import { badgeDepsProvider, type BadgeDeps } from '../../features/badges/index.ts';
 import { dispatchNativePlayerData, nativePlayerDataAnswers, setNativePlayerDataHook } from '../../player/handover/index.ts';
 import { NativePlayerActiveFlag, MpvShaderManager, playerSettingsProvider } from '../../player/index.ts';
 import { setPlatform } from '../../platform/index.ts';
@@ -273,6 +274,27 @@ describe('native player bridges', () => {
     // Its episode list comes from the same series, not from a server.
     const listed = (await dispatchNativePlayerData('getEpisodeList', { resourceId: 'widget:comp', seriesId: 'show' })) as Record<string, unknown>[];
     expect(listed.map((e) => [e.episodeId, e.seasonIndexNumber, e.indexNumber])).toEqual([['e1', 1, 1], ['e2', 1, 2]]);
+  });
+
+  it('answers the player with its address when the badge lookup fails', async () => {
+    setPlatform(inProcessPlatform().platform);
+    const store = createStore();
+    overrideValue(store, preferencesProvider, new Preferences({ load: async () => ({}), setMany: async () => undefined, clear: async () => undefined }, {}));
+    const unreadable = {
+      get service(): never {
+        throw new Error('badge store unreadable');
+      },
+      files: () => {
+        throw new Error('badge store unreadable');
+      },
+    } as unknown as BadgeDeps;
+    overrideValue(store, badgeDepsProvider, unreadable);
+    store.set(componentPlaybackItemProvider, {
+      id: 'show', title: 'Show', type: 'tvshow', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'widget:comp',
+      seasons: [{ id: 's1', seasonNumber: 1, title: 'S1', episodeCount: 1, episodes: [{ id: 'e1', seasonNumber: 1, episodeNumber: 1, seasonNumberInferred: false, episodeNumberInferred: false, title: 'e1', duration: 60, currentTime: 0, videoPath: 'https://cdn.test/1.mp4' }] }],
+    });
+    publishPlayerBridges(store);
+    await expect(dispatchNativePlayerData('resolvePlaybackUrl', { resourceId: 'widget:comp', mediaItemId: 'e1', seriesId: 'show' })).resolves.toMatchObject({ url: 'https://cdn.test/1.mp4' });
   });
 
   it.each([

@@ -4,7 +4,7 @@ export { MEDIA_TYPES, mediaTypeText, WIDGET_ITEM_TYPES } from './media-item.ts';
 export type { ArtworkInfo, CreditsInfo, ExternalIds, GenreInfo, PersonCredit, RatingsInfo } from './media-records.ts';
 export { chapterFromMap, chapterToMap, mediaSourceFromMap, type ChapterInfo, type MediaSourceInfo } from './media-source.ts';
 export { makeMediaStream, mediaStreamFromMap, type MediaStreamInfo } from './media-stream.ts';
-export { episodeFromMap, makeEpisode, seasonFromMap, type EpisodeInfo, type SeasonInfo } from './season-episode.ts';
+export { episodeAirTime, episodeFromMap, makeEpisode, seasonFromMap, type EpisodeInfo, type SeasonInfo } from './season-episode.ts';
 export { mediaItemFromMap, mediaItemToMap, mediaItemsFromList, mediaItemPageFromMap, filterByKind } from './media-item-map.ts';
 export { registerImageHeaders, imageHeaderLookupProvider, imageHeadersFor, type ImageHeaderLookup } from './image-headers.ts';
 export { ImageRevisions, imageRevisions } from './image-revisions.ts';

@@ -131,6 +131,16 @@ describe.skipIf(!cert)('the account over the account service', () => {
     expect(peer.api.requests).toHaveLength(0);
   });
 
+  it("a sign-in whose device facts cannot be read fails with that error and sends no verification", async () => {
+    services = createAccountServices({
+      preferences: () => prefs, secrets: () => net.platform.secureStore, settings: () => settings,
+      device: { ...device, facts: async () => Promise.reject(new Error('device information unavailable')) },
+    });
+    await services.repository.sendCode('ada@example.org');
+    await expect(services.repository.verifyCode('ada@example.org', peer.outbox.at(-1)!.code)).rejects.toThrow('device information unavailable');
+    expect(peer.api.requests.some((r) => r.uri.endsWith('/auth/verify-otp'))).toBe(false);
+  });
+
   it('sends nothing while the service is not set up', async () => {
     settings = { ...settings, baseUrl: '' };
     const before = peer.api.outerHits;

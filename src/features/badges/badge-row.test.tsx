@@ -1,10 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { render, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { badgeFixture } from '../../../test/badge-fixture.ts';
+import { badgeFixture, pageWorkersFromFiles } from '../../../test/badge-fixture.ts';
 import { startBadgePackHost, type BadgePackHost } from '../../../test/peers/badge-packs/index.ts';
-import { platform, setPlatform } from '../../platform/index.ts';
-import { REPO_ROOT } from '../../../test/host-harness.ts';
+import { setPlatform } from '../../platform/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { fetchBadgePack } from './badge-fetch.ts';
 import { BadgeRow } from './badge-view.tsx';
@@ -15,13 +14,6 @@ beforeAll(async () => {
 });
 afterAll(() => peer.close());
 afterEach(() => setPlatform(null));
-
-/** Under the test DOM a page module's address is the DOM's own http one; the matcher's worker starts from its file. */
-function pageWorkersFromFiles(): void {
-  const workers = platform().workers;
-  const spawn = workers.spawn.bind(workers);
-  workers.spawn = (url) => spawn(url.protocol === 'file:' ? url : new URL(`.${url.pathname}`, `file://${REPO_ROOT}/`));
-}
 
 describe('a badge row', () => {
   it('shows its badges together with their pictures, never a loading mark, and in its first commit when shown again', async () => {

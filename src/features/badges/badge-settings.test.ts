@@ -116,6 +116,21 @@ describe('badge settings', () => {
     expect(await platform().files.list('support', 'badges/svg-v3')).toEqual([]);
   });
 
+  it('stores a rename once: blanks and the name it already has write nothing, and a pack without its own name takes even its default one', async () => {
+    const { state, add, notifier, fx } = await badgeFixture();
+    await state();
+    await add(packOf('a'));
+    const pack = (await state()).packs[0];
+    const writes = fx.writes.length;
+    await notifier.renameBadgePack(pack, '   ');
+    expect(fx.writes.length).toBe(writes);
+    await notifier.renameBadgePack(pack, defaultPackName(pack));
+    expect((await state()).settings.packNames).toEqual({ [pack.url]: defaultPackName(pack) });
+    const named = fx.writes.length;
+    await notifier.renameBadgePack(pack, ` ${defaultPackName(pack)} `);
+    expect(fx.writes.length).toBe(named);
+  });
+
   it('skips stored entries that no longer parse and loads the rest', async () => {
     const { state } = await badgeFixture([
       { url: 'https://packs.example/x.json' },

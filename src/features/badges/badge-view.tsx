@@ -294,7 +294,7 @@ export function BadgePackPreview({ pack, texts }: { pack: BadgePack; texts: { an
 }
 
 /** The badges of one media source by its facts, or the fallback (the plain quality chips). */
-export function SourceBadges({ source, name, fallback, frame }: { source?: MediaSourceInfo; name?: string; fallback: ReactNode; frame?: (badges: ReactNode) => ReactNode }) {
-  const facts = useMemo(() => factsFromSource({ source, name }), [source, name]);
+export function SourceBadges({ source, name, url, fallback, frame }: { source?: MediaSourceInfo; name?: string; url?: string; fallback: ReactNode; frame?: (badges: ReactNode) => ReactNode }) {
+  const facts = useMemo(() => factsFromSource({ source, name, url }), [source, name, url]);
   return <BadgeRow facts={facts} fallback={fallback} frame={frame} />;
 }

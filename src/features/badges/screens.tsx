@@ -4,3 +4,4 @@ export { BadgeRow, BadgeView, BadgePackPreview, SourceBadges } from './badge-vie
 export { VersionCard, VersionFactsRow, VersionSheetBody } from './version-card.tsx';
 export { VersionFilterBar } from './version-filter-bar.tsx';
 export { SourceCardQuality, SourceVersionsMenu } from './source-card-parts.tsx';
+export { currentVersionOf, versionMenuEntries, type VersionMenuEntry } from './version-facts.ts';

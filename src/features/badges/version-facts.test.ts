@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeMediaStream, type MediaSourceInfo, type MediaStreamInfo } from '../../core/model/index.ts';
-import { formatFileSize, resolutionLabel, sizeAndBitrateLine, sourceSummaryOf, sourceTitleOf, versionFactsRow } from './version-facts.ts';
+import { currentVersionOf, formatFileSize, resolutionLabel, sizeAndBitrateLine, sourceSummaryOf, sourceTitleOf, versionFactsRow, versionMenuEntries } from './version-facts.ts';
 
 const video = (over: Partial<MediaStreamInfo>) => makeMediaStream({ type: 'video', streamIndex: 0, ...over });
 const version = (over: Partial<MediaSourceInfo> = {}, streams: MediaStreamInfo[] = []): MediaSourceInfo => ({
@@ -57,3 +57,28 @@ describe('the versions menu of a source card', () => {
     expect(sourceSummaryOf(version())).toBe('');
   });
 });
+
+describe("a detail page's version menu", () => {
+  const a = version({ id: 'a', name: 'Remux' }, [video({ width: 1920, height: 1080 })]);
+  const b = version({ id: 'b', container: 'mkv' });
+  const c = version({ id: 'c', container: '', isDefaultSource: true });
+  it.each([
+    ['no selection and no default: the first', [a, b], undefined, 'a', ['a']],
+    ['no selection: the first default', [a, b, c], undefined, 'c', ['c']],
+    ['a selection: that one', [a, b, c], 'b', 'b', ['b']],
+    ['a selection matching no version: the default shown, nothing checked', [a, b, c], 'gone', 'c', []],
+    ['a selection matching none and no default: the first shown, nothing checked', [a, b], 'gone', 'a', []],
+  ])('%s', (_case, sources, selected, shown, checked) => {
+    expect(currentVersionOf(sources, selected).source?.id).toBe(shown);
+    expect(versionMenuEntries(sources, selected).filter((e) => e.checked).map((e) => e.id)).toEqual(checked);
+  });
+
+  it('titles each version by its name, container or id, with its summary only when it has one', () => {
+    expect(versionMenuEntries([a, b, c], undefined)).toEqual([
+      { id: 'a', title: 'Remux', summary: '1920x1080', isDefault: false, checked: false },
+      { id: 'b', title: 'MKV', summary: undefined, isDefault: false, checked: false },
+      { id: 'c', title: 'c', summary: undefined, isDefault: true, checked: true },
+    ]);
+  });
+});
+

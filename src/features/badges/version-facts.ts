@@ -85,3 +85,24 @@ export function sourceSummaryOf(source: MediaSourceInfo): string {
   ];
   return parts.filter((p) => p !== undefined && p.trim() !== '').join(' · ');
 }
+
+/** The version a page shows, and the id its version menu checks: the selected one, else the first default, else the first. */
+export function currentVersionOf(sources: readonly MediaSourceInfo[], selectedId: string | undefined): { source?: MediaSourceInfo; checkedId?: string } {
+  const fallback = sources.find((s) => s.isDefaultSource) ?? sources[0];
+  return { source: sources.find((s) => s.id === selectedId) ?? fallback, checkedId: selectedId ?? fallback?.id };
+}
+
+export interface VersionMenuEntry {
+  readonly id: string;
+  readonly title: string;
+  readonly summary?: string;
+  readonly isDefault: boolean;
+  readonly checked: boolean;
+}
+
+/** The entries of a page's version menu, in server order. */
+export function versionMenuEntries(sources: readonly MediaSourceInfo[], selectedId: string | undefined): VersionMenuEntry[] {
+  const { checkedId } = currentVersionOf(sources, selectedId);
+  return sources.map((s) => ({ id: s.id, title: sourceTitleOf(s), summary: sourceSummaryOf(s) || undefined, isDefault: s.isDefaultSource, checked: s.id === checkedId }));
+}
+

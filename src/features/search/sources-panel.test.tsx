@@ -290,6 +290,19 @@ describe('the sources panel', () => {
     // The page showing another version forgets the pick.
     view.showSource('own-2');
     await waitFor(() => expect(card('widget:plug').querySelector('.component-source-title')?.textContent).toBe('Harbour (HD)'));
+
+    // The all-versions list offers the same switch on the component's row: the pick closes it, plays and stays on the card.
+    onPlayComponentItem.mockClear();
+    fireEvent.click(screen.getByRole('button', { name: 'Other Server Versions' }));
+    const sheet = await screen.findByRole('dialog');
+    const row = [...sheet.querySelectorAll<HTMLElement>('.version-picker-row')].find((r) => r.textContent?.includes('Plug Cinema'))!;
+    expect([...sheet.querySelectorAll('.version-picker-row')].filter((r) => r.querySelector('.sources-card-switch'))).toEqual([row]);
+    fireEvent.click(within(row).getByRole('button', { name: 'Other results Plug Cinema' }));
+    await waitFor(() => expect(screen.getAllByRole('menuitemradio')).toHaveLength(2));
+    fireEvent.click(screen.getAllByRole('menuitemradio')[1]);
+    await waitFor(() => expect(onPlayComponentItem).toHaveBeenCalledWith(expect.objectContaining({ id: 'two' }), 'https://cdn.example/2.m3u8'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(card('widget:plug').querySelector('.component-source-labels')?.textContent).toBe('https://cdn.example/2.m3u8'));
   });
 
   it.each([

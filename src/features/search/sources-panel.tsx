@@ -5,11 +5,11 @@
  * all versions.
  */
 import { useAtomValue, useStore } from 'jotai';
-import { useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { EpisodeInfo, MediaItem } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { visibleResourcesProvider } from '../../sources/registry/index.ts';
-import { AppImageView, Icon, iconPictureOf, PageContext, showAppDialog, showAppSheet, showPopupMenu, useNotifier, useRouteArrived, type ModalHandle } from '../../ui/index.ts';
+import { AppImageView, Icon, iconPictureOf, PageContext, showAppDialog, showAppSheet, useNotifier, useRouteArrived, type ModalHandle } from '../../ui/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { playerSettingsProvider } from '../../player/index.ts';
 import { crossServerItemTypes, type CrossServerSearchNotifier } from './cross-server-search.ts';
@@ -17,13 +17,12 @@ import { crossServerSearchOf, crossServerSearchServicesAtom } from './cross-serv
 import { EMPTY_CROSS_SERVER_STATE, isWidgetKey, mergeHeldState, needsSeasonLoad, type CrossServerSearchState } from './cross-server-state.ts';
 import { onSectionShownAgain, SourcesSectionState } from './detail-section-return.ts';
 import {
-  badgeFilterLabels, bestVersionKey, buildCandidates, candidateOrders, directUrlOf, groupBySource, isPlayable, rankCandidates, versionKey, withAlternative, withOriginVersions,
+  badgeFilterLabels, bestVersionKey, buildCandidates, candidateOrders, directUrlOf, groupBySource, isPlayable, rankCandidates, versionKey, withOriginVersions,
   type OriginVersions, type SourceGroup, type VersionCandidate,
 } from './version-candidates.ts';
-import { VersionPickerSheet } from './version-picker-sheet.tsx';
+import { AlternativesButton, VersionPickerSheet } from './version-picker-sheet.tsx';
 import { MiddleEllipsisText } from './middle-ellipsis-text.tsx';
 import { ComponentSourceLabelsView } from '../../components/screens.tsx';
-import { componentSourceLabels } from '../../components/index.ts';
 import { SourceCardQuality, SourceVersionsMenu } from '../badges/screens.tsx';
 import './sources-panel.css';
 
@@ -225,6 +224,10 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
     if (url) props.onPlayComponentItem(c.item, url);
     else props.onPlay(c);
   };
+  const chooseAlternative = (c: VersionCandidate) => {
+    setChoices(new Map(choices).set(c.sourceKey, versionKey(c)));
+    tap(c);
+  };
   const openAll = () => {
     const sheet = (modal: ModalHandle<unknown>) => (
       <VersionPickerSheet
@@ -235,6 +238,7 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
         onPrimary={(c) => (modal.close(), tap(c))}
         onSecondary={(c) => (modal.close(), play(c))}
         onComponent={(c, url) => (modal.close(), props.onPlayComponentItem(c.item, url))}
+        onAlternative={(c) => (modal.close(), chooseAlternative(c))}
         reload={async () => {
           await notifier.searchAcrossServers({ sourceServerId: item.resourceId, item, itemTypes: crossServerItemTypes(item), token, seasonNumber, forceRefresh: true });
           if (series && seasonNumber !== undefined) await notifier.loadSeasonEpisodesEverywhere(seasonNumber, item, token);
@@ -267,10 +271,7 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
               bestKey={best}
               onTap={tap}
               onPlay={play}
-              onChoose={(c) => {
-                setChoices(new Map(choices).set(c.sourceKey, versionKey(c)));
-                tap(c);
-              }}
+              onChoose={chooseAlternative}
             />
           ))}
         </ul>
@@ -290,47 +291,6 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
         </div>
       )}
     </section>
-  );
-}
-
-/** A component's other results to play instead, the one on the card marked. */
-function AlternativesButton(props: { candidate: VersionCandidate; name: string; onChoose(c: VersionCandidate): void }) {
-  const t = useL10n();
-  const { candidate } = props;
-  const shown = versionKey(candidate);
-  const open = (event: MouseEvent<HTMLButtonElement>) => {
-    const box = event.currentTarget.getBoundingClientRect();
-    showPopupMenu({
-      anchor: { left: box.left, top: box.top, width: box.width, height: box.height },
-      anchorPoint: { x: 1, y: 1 },
-      alignment: { x: 1, y: -1 },
-      width: 300,
-      label: t.searchOtherResults,
-      entries: [
-        { kind: 'header', title: props.name },
-        ...(candidate.alternatives ?? []).map((item) => {
-          const option = withAlternative(candidate, item);
-          const { title, subtitle } = componentSourceLabels(item);
-          const key = versionKey(option);
-          return {
-            key,
-            title: title || subtitle || t.componentsSourceFallback,
-            subtitle: title ? subtitle || undefined : undefined,
-            titleSize: 13,
-            subtitleSize: 11,
-            selected: key === shown,
-            icon: key === shown ? <Icon name="check-seal" size={18} /> : undefined,
-            iconColor: 'var(--q-accent)',
-            onSelect: () => props.onChoose(option),
-          };
-        }),
-      ],
-    });
-  };
-  return (
-    <button type="button" className="sources-card-switch q-pressable q-focusable" aria-haspopup="menu" aria-label={`${t.searchOtherResults} ${props.name}`} title={t.searchOtherResults} onClick={open}>
-      ⇄
-    </button>
   );
 }
 

@@ -2,12 +2,13 @@
  * The list of every version of the open title: the filter bar, a refresh that searches again,
  * and per row a version card (its switch) and a play action.
  */
-import { useRef, useState } from 'react';
+import { useRef, useState, type MouseEvent } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
-import { DialogCard, TitledSheetBody } from '../../ui/index.ts';
-import { VersionCard, VersionFilterBar, VersionSheetBody } from '../badges/screens.tsx';
+import { DialogCard, Icon, showPopupMenu, TitledSheetBody } from '../../ui/index.ts';
+import { SourceBadges, VersionCard, VersionFilterBar, VersionSheetBody } from '../badges/screens.tsx';
 import { ComponentSourceLabelsView } from '../../components/screens.tsx';
-import { directUrlOf, isPlayable, versionKey, type VersionCandidate } from './version-candidates.ts';
+import { directUrlOf, isPlayable, versionKey, withAlternative, type VersionCandidate } from './version-candidates.ts';
+import { componentSourceLabels } from '../../components/index.ts';
 import { isEmptyFilter, matchesVersionFilter, type VersionFilter } from '../../core/model/index.ts';
 
 export interface VersionListResult {
@@ -23,6 +24,8 @@ export function VersionPickerSheet(props: {
   onSecondary(c: VersionCandidate): void;
   /** A component's copy with its own web address: its row's one action. */
   onComponent(c: VersionCandidate, url: string): void;
+  /** Another of a component's results, chosen from its row's menu. */
+  onAlternative?(c: VersionCandidate): void;
   reload(): Promise<VersionListResult>;
   /** Shown as a dialog rather than a sheet. */
   dialogMode?: boolean;
@@ -83,7 +86,7 @@ export function VersionPickerSheet(props: {
                   {c.isComponent && !c.mediaSource ? (
                     <span className="version-picker-name">
                       {props.nameOf(c.sourceKey)}
-                      <ComponentSourceLabelsView item={c.item} size="row" />
+                      <SourceBadges name={c.item.title} url={c.item.widgetInfo?.link ?? c.item.widgetInfo?.videoUrl} fallback={<ComponentSourceLabelsView item={c.item} size="row" />} />
                     </span>
                   ) : (
                     <VersionCard
@@ -96,6 +99,9 @@ export function VersionPickerSheet(props: {
                     />
                   )}
                 </button>
+                {c.isComponent && (c.alternatives?.length ?? 0) >= 2 && props.onAlternative && (
+                  <AlternativesButton candidate={c} name={props.nameOf(c.sourceKey)} onChoose={props.onAlternative} />
+                )}
                 {usable && !directUrl && (
                   <button type="button" className="sources-card-play q-pressable q-focusable" onClick={() => props.onSecondary(c)} aria-label={`${t.searchPlayVersion} ${props.nameOf(c.sourceKey)}`}>
                     ▶
@@ -110,4 +116,45 @@ export function VersionPickerSheet(props: {
   );
   const framed = <VersionSheetBody wide={props.dialogMode === true}>{body}</VersionSheetBody>;
   return props.dialogMode ? <DialogCard title={t.searchAllVersions} message={framed} /> : <TitledSheetBody title={t.searchAllVersions}>{framed}</TitledSheetBody>;
+}
+
+/** A component's other results to play instead, the one on the card marked. */
+export function AlternativesButton(props: { candidate: VersionCandidate; name: string; onChoose(c: VersionCandidate): void }) {
+  const t = useL10n();
+  const { candidate } = props;
+  const shown = versionKey(candidate);
+  const open = (event: MouseEvent<HTMLButtonElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    showPopupMenu({
+      anchor: { left: box.left, top: box.top, width: box.width, height: box.height },
+      anchorPoint: { x: 1, y: 1 },
+      alignment: { x: 1, y: -1 },
+      width: 300,
+      label: t.searchOtherResults,
+      entries: [
+        { kind: 'header', title: props.name },
+        ...(candidate.alternatives ?? []).map((item) => {
+          const option = withAlternative(candidate, item);
+          const { title, subtitle } = componentSourceLabels(item);
+          const key = versionKey(option);
+          return {
+            key,
+            title: title || subtitle || t.componentsSourceFallback,
+            subtitle: title ? subtitle || undefined : undefined,
+            titleSize: 13,
+            subtitleSize: 11,
+            selected: key === shown,
+            icon: key === shown ? <Icon name="check-seal" size={18} /> : undefined,
+            iconColor: 'var(--q-accent)',
+            onSelect: () => props.onChoose(option),
+          };
+        }),
+      ],
+    });
+  };
+  return (
+    <button type="button" className="sources-card-switch q-pressable q-focusable" aria-haspopup="menu" aria-label={`${t.searchOtherResults} ${props.name}`} title={t.searchOtherResults} onClick={open}>
+      ⇄
+    </button>
+  );
 }

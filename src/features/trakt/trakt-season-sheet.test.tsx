@@ -144,6 +144,15 @@ describe('the Trakt season sheet', () => {
     expect(screen.queryByText('Could not load the follow status.')).toBeNull();
   });
 
+  it('a login the site no longer accepts asks to sign in again rather than saying the load failed', async () => {
+    const f = await connectedFixture(peer, { deliver: true });
+    peer.knobs.revokeAll = true;
+    mount(f);
+    expect(await screen.findByText("Connect Trakt to see this season's air dates and follow the show.")).toBeTruthy();
+    expect(screen.queryByText('Could not load the air dates.')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Connect to Trakt' })).toBeTruthy();
+  });
+
   it('shows nothing of a follow that ended after the account changed', async () => {
     const f = await connectedFixture(peer, { deliver: true });
     mount(f);

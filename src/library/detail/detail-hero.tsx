@@ -10,7 +10,7 @@ import { TitleLogo } from '../../features/artwork/screens.tsx';
 import type { GenreInfo, MediaItem, MediaSourceInfo } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { appSettingsProvider } from '../../core/settings/index.ts';
-import { showAppSheet, showPopupMenu, showTopToast, TitledSheetBody, useNotifier, useRevisedItem, useViewportMetrics, type PopupMenuEntry } from '../../ui/index.ts';
+import { Icon, showAppSheet, showPopupMenu, showTopToast, TitledSheetBody, useNotifier, useRevisedItem, useViewportMetrics, type PopupMenuEntry } from '../../ui/index.ts';
 import { detailCastActionAtom, itemMarks, mediaItemStateProvider } from '../index.ts';
 import { serverIdOf } from './detail-queries.ts';
 import { MarkButton } from './mark-button.tsx';
@@ -22,6 +22,7 @@ import { shownGenres } from './genre-request.ts';
 import { detailBackdropHeight, HeaderBackdrop } from './header-backdrop.tsx';
 import type { DetailSnapshot, MediaDetailState } from './media-detail-state.ts';
 import { TraktFollowButton } from '../../features/trakt/screens.tsx';
+import { currentVersionOf, versionMenuEntries } from '../../features/badges/screens.tsx';
 import { logoReadable } from './hero-title.ts';
 
 /** The hero's title keeps the heading's own size and weight when it has no logo. */
@@ -89,7 +90,7 @@ export function DetailHero({ snapshot, state, item, sources, resumable, playable
   const [itemStates, itemState] = useNotifier(mediaItemStateProvider);
   const marked = { ...item, id: serverIdOf(item) };
   const marks = itemMarks(marked, itemStates);
-  const source = sources.find((s) => s.id === snapshot.selectedMediaSourceId) ?? sources[0];
+  const { source } = currentVersionOf(sources, snapshot.selectedMediaSourceId);
   const selectAudio = useCallback((index: number) => state.selectAudio(index), [state]);
   const selectSubtitle = useCallback((index: number) => state.selectSubtitle(index), [state]);
   const preselect = useCallback((type: 'audio' | 'subtitle', index: number) => state.preselectTrack(type, index), [state]);
@@ -122,7 +123,25 @@ export function DetailHero({ snapshot, state, item, sources, resumable, playable
     showPopupMenu({
       anchor: anchorOf(event),
       label: t.detailVersion,
-      entries: sources.map((s): PopupMenuEntry => ({ key: s.id, title: s.name || s.container, selected: s.id === source?.id, onSelect: () => state.selectMediaSource(s.id) })),
+      width: 280,
+      selectedKey: source?.id,
+      entries: versionMenuEntries(sources, snapshot.selectedMediaSourceId).map(
+        (v): PopupMenuEntry => ({
+          key: v.id,
+          title: v.title,
+          subtitle: v.summary,
+          minHeight: v.summary ? 58 : 44,
+          selected: v.checked,
+          icon: (
+            <span className="detail-version-marks">
+              {v.isDefault && <span className="detail-version-default">{t.detailStreamDefault}</span>}
+              {v.checked && <Icon name="check-seal" size={18} />}
+            </span>
+          ),
+          iconColor: 'var(--q-accent)',
+          onSelect: () => state.selectMediaSource(v.id),
+        }),
+      ),
     });
   const overviewSheet = () =>
     void showAppSheet(() => (

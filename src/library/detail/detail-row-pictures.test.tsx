@@ -1,5 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Provider, createStore } from 'jotai';
+import { liveProgressAtom } from '../../core/state/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { cachedFile, testImagePipeline } from '../../../test/image-fixture.tsx';
@@ -68,13 +70,84 @@ describe('pictures of the detail rows', () => {
     const { Pictures, downloads } = testImagePipeline({ failing: () => true });
     const episode = { id: 'e1', episodeNumber: 7, stillUrl: 'http://127.0.0.1:1/still.jpg', duration: 0, currentTime: 0 } as EpisodeInfo;
     const view = render(
-      <Pictures>
-        <EpisodeCard episode={episode} selected={false} played={false} label="7" onSelect={() => undefined} />
-      </Pictures>,
+      <L10nProvider locale="en">
+        <Pictures>
+          <EpisodeCard episode={episode} selected={false} played={false} label="7" onSelect={() => undefined} />
+        </Pictures>
+      </L10nProvider>,
     );
     await settle();
     expect(downloads).toEqual(['http://127.0.0.1:1/still.jpg']);
     expect(view.container.querySelector('.detail-episode-tile')?.textContent).toBe('7');
+  });
+
+  it.each([
+    ['the first fallback fails: the second shows', (url: string) => url.includes('one'), 'http://127.0.0.1:1/two.jpg'],
+    ['both fail: the number tile shows', () => true, undefined],
+  ])("tries an episode's fallback pictures in order when it has no still: %s", async (_case, failing, shown) => {
+    const { Pictures, downloads } = testImagePipeline({ failing });
+    const episode = { id: 'e1', episodeNumber: 7, duration: 0, currentTime: 0 } as EpisodeInfo;
+    const view = render(
+      <L10nProvider locale="en">
+        <Pictures>
+          <EpisodeCard episode={episode} fallbackUrls={['http://127.0.0.1:1/one.jpg', 'http://127.0.0.1:1/two.jpg']} selected={false} played={false} label="7" onSelect={() => undefined} />
+        </Pictures>
+      </L10nProvider>,
+    );
+    await settle();
+    await settle();
+    expect(downloads).toEqual(['http://127.0.0.1:1/one.jpg', 'http://127.0.0.1:1/two.jpg']);
+    expect(view.container.querySelector('.detail-episode-still img')?.getAttribute('src')).toBe(shown && cachedFile(shown));
+    expect(view.container.querySelector('.detail-episode-tile') !== null).toBe(shown === undefined);
+  });
+
+  it.each([
+    ['a partly watched episode', { currentTime: 125.7, duration: 1500 }, false, '▶ 2:05', 8.38],
+    ['a long one', { currentTime: 3725, duration: 5400 }, false, '▶ 1:02:05', 68.98],
+    ['one watched past its length', { currentTime: 1600, duration: 1500 }, false, '▶ 26:40', 100],
+    ['a played episode at 0', { currentTime: 0, duration: 1500 }, true, undefined, undefined],
+  ])('marks %s with its position and progress', (_case, times, played, position, width) => {
+    const episode = { id: 'e1', episodeNumber: 7, ...times } as EpisodeInfo;
+    const view = render(
+      <L10nProvider locale="en">
+        <EpisodeCard episode={episode} selected={false} played={played} label="7" onSelect={() => undefined} />
+      </L10nProvider>,
+    );
+    const card = view.container;
+    expect(card.querySelector('.detail-episode-position')?.textContent).toBe(position);
+    const fill = card.querySelector<HTMLElement>('.detail-episode-progress > span')?.style.width;
+    if (width === undefined) expect(fill).toBeUndefined();
+    else expect(Number.parseFloat(fill!)).toBeCloseTo(width, 1);
+    expect(card.querySelector('.detail-episode-played') !== null).toBe(played);
+  });
+
+  it("follows the episode's playback: a reported position moves its label and bar", () => {
+    const store = createStore();
+    const episode = { id: 'e1', originalId: 'srv-e1', episodeNumber: 7, currentTime: 60, duration: 1200 } as EpisodeInfo;
+    const view = render(
+      <Provider store={store}>
+        <L10nProvider locale="en">
+          <EpisodeCard episode={episode} selected={false} played={false} label="7" onSelect={() => undefined} />
+        </L10nProvider>
+      </Provider>,
+    );
+    expect(view.container.querySelector('.detail-episode-position')?.textContent).toBe('▶ 1:00');
+    act(() => store.set(liveProgressAtom, { key: 'srv-e1', position: 600, duration: 1200 }));
+    expect(view.container.querySelector('.detail-episode-position')?.textContent).toBe('▶ 10:00');
+    expect(view.container.querySelector<HTMLElement>('.detail-episode-progress > span')?.style.width).toBe('50%');
+  });
+
+  it('an episode yet to air says when it airs instead of its facts and overview', () => {
+    const soon = new Date(Date.now() + 86_400_000);
+    const episode = { id: 'e1', episodeNumber: 7, duration: 1500, currentTime: 0, airDate: soon.toISOString(), description: 'Not yet.' } as EpisodeInfo;
+    const view = render(
+      <L10nProvider locale="en">
+        <EpisodeCard episode={episode} selected={false} played={false} label="7" showOverview onSelect={() => undefined} />
+      </L10nProvider>,
+    );
+    expect(view.container.querySelector('.detail-episode-airs')?.textContent).toMatch(/^Airs \d{2}\/\d{2} \d{2}:\d{2}$|^Airs \d{4}\/\d{2}\/\d{2} \d{2}:\d{2}$/);
+    expect(view.container.querySelector('.detail-episode-facts')).toBeNull();
+    expect(view.container.textContent).not.toContain('Not yet.');
   });
 });
 

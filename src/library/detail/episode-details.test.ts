@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { catalogueForLocale, loadCatalogue } from '../../l10n/index.ts';
 import { clockText as formatRuntimeClock } from '../../core/time/index.ts';
-import { episodeFactChips, episodeNumberLabel, formatShortAirDate, seasonAirYear, trimmedOverviewOf } from './episode-details.ts';
+import { episodeCardLine, episodeFactChips, episodeNumberLabel, formatShortAirDate, seasonAirYear, trimmedOverviewOf } from './episode-details.ts';
+import { makeEpisode, type EpisodeInfo } from '../../core/model/index.ts';
 
 describe('episode details', () => {
   it.each([
@@ -69,3 +70,20 @@ describe("an episode's number on its card", () => {
     expect(episodeNumberLabel(episode, texts)).toBe(shown);
   });
 });
+
+describe("an episode card's line", () => {
+  const now = new Date(2026, 4, 10, 12);
+  const texts = { missing: 'Not in library', minutes: (m: number) => `${m} min`, airs: (when: string) => `Airs ${when}` };
+  const episode = (over: Partial<EpisodeInfo>) => makeEpisode({ id: 'e', seasonNumber: 1, episodeNumber: 1, title: 'Pilot', duration: 0, ...over });
+  it.each([
+    ['90 seconds round to 2 minutes', { duration: 90 }, { kind: 'facts', text: '2 min' }],
+    ['20 seconds count as 1 minute', { duration: 20 }, { kind: 'facts', text: '1 min' }],
+    ['a missing episode begins with the mark', { isMissing: true, duration: 1500, airDate: '2026-01-02' }, { kind: 'facts', text: 'Not in library · 25 min · 2026-01-02' }],
+    ['nothing to say: no line', {}, undefined],
+    ['one airing later this year: month, day and time', { duration: 1500, airDate: '2026-06-01T20:30' }, { kind: 'airs', text: 'Airs 06/01 20:30' }],
+    ['one airing next year: with its year', { airDate: '2027-01-03T09:05' }, { kind: 'airs', text: 'Airs 2027/01/03 09:05' }],
+  ])('%s', (_case, over, line) => {
+    expect(episodeCardLine(episode(over), now, texts)).toEqual(line);
+  });
+});
+

@@ -1,5 +1,5 @@
 /** The facts an episode's details sheet shows: air date, rating, run time and overview. */
-import type { EpisodeInfo } from '../../core/model/index.ts';
+import { episodeAirTime, type EpisodeInfo } from '../../core/model/index.ts';
 import { clockText } from '../../core/time/index.ts';
 
 export type EpisodeDetails = Pick<EpisodeInfo, 'episodeNumber' | 'title' | 'airDate' | 'rating' | 'duration' | 'description' | 'plot'>;
@@ -56,3 +56,29 @@ export function episodeFactChips(episode: EpisodeDetails): EpisodeFactChip[] {
   if (episode.duration > 0) chips.push({ kind: 'runtime', text: clockText(episode.duration) });
   return chips;
 }
+
+export interface EpisodeCardTexts {
+  readonly missing: string;
+  minutes(minutes: number): string;
+  airs(when: string): string;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The line under an episode card's title: for one that airs after `now`, when it airs;
+ * otherwise its missing mark, its minutes and its air date, those it has.
+ */
+export function episodeCardLine(e: EpisodeInfo, now: Date, t: EpisodeCardTexts): { kind: 'airs' | 'facts'; text: string } | undefined {
+  const aired = episodeAirTime(e);
+  if (aired && aired.getTime() > now.getTime()) {
+    const day = `${pad(aired.getMonth() + 1)}/${pad(aired.getDate())} ${pad(aired.getHours())}:${pad(aired.getMinutes())}`;
+    return { kind: 'airs', text: t.airs(aired.getFullYear() === now.getFullYear() ? day : `${aired.getFullYear()}/${day}`) };
+  }
+  const facts: string[] = [];
+  if (e.isMissing === true) facts.push(t.missing);
+  if (e.duration > 0) facts.push(t.minutes(Math.max(1, Math.round(e.duration / 60))));
+  if (aired) facts.push(`${aired.getFullYear()}-${pad(aired.getMonth() + 1)}-${pad(aired.getDate())}`);
+  return facts.length > 0 ? { kind: 'facts', text: facts.join(' · ') } : undefined;
+}
+

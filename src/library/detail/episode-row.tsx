@@ -3,7 +3,7 @@
  * order, and the horizontal row of episode cards, which keeps the selected episode centred.
  */
 import { useAtomValue } from 'jotai/react';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import type { EpisodeInfo, MediaItem, SeasonInfo } from '../../core/model/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
@@ -11,7 +11,9 @@ import { AppImageView, DoubleTapDetector, episodeCentreOffset, planEpisodeScroll
 import { itemStateKey, mediaItemStateProvider } from '../index.ts';
 import { traktConnectionProvider } from '../../features/trakt/index.ts';
 import { openTraktSeasonSheet } from '../../features/trakt/screens.tsx';
-import { episodeNumberLabel } from './episode-details.ts';
+import { episodeCardLine, episodeNumberLabel } from './episode-details.ts';
+import { useLiveProgress } from '../screens.tsx';
+import { clockText } from '../../core/time/index.ts';
 import { chosenSeason, episodeRanges, fallbackImageUrls, rangeOfPosition, sortedEpisodes } from './episode-ranges.ts';
 
 const CARD_FRACTION = 0.22;
@@ -216,7 +218,8 @@ export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpis
           <EpisodeCard
             key={e.id}
             episode={e}
-            fallbackUrl={fallbacks[0]}
+            fallbackUrls={fallbacks}
+            showOverview
             selected={e.id === selectedEpisodeId}
             played={states.get(itemStateKey(e.originalId || e.id, series.resourceId))?.isPlayed ?? e.completed === true}
             label={episodeNumberLabel(e, t)}
@@ -232,31 +235,43 @@ export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpis
 
 export function EpisodeCard({
   episode,
-  fallbackUrl,
+  fallbackUrls = [],
   selected,
   played,
   label,
+  showOverview = false,
   onSelect,
   onPlay,
   onFocus,
 }: {
   episode: EpisodeInfo;
-  /** Drawn when the episode has no still of its own. */
-  fallbackUrl?: string;
+  /** Tried in order when the episode has no still of its own, or it fails. */
+  fallbackUrls?: readonly string[];
   selected: boolean;
   played: boolean;
   label: string;
+  /** The strip shows each episode's overview; the season page shows the chosen one's under its grid. */
+  showOverview?: boolean;
   onSelect(): void;
   onPlay?(): void;
   onFocus?(): void;
 }) {
-  // Episodes carry their own times; the cards' helper reads whole items.
-  const fraction = episode.duration > 0 && episode.currentTime > 0 ? Math.min(1, episode.currentTime / episode.duration) : undefined;
+  const t = useL10n();
+  const live = useLiveProgress(episode.originalId || episode.id, true);
+  const position = live.position ?? episode.currentTime;
+  const fraction = position > 0 && episode.duration > 0 ? Math.min(1, position / episode.duration) : undefined;
+  const line = episodeCardLine(episode, new Date(), { missing: t.detailEpisodeMissing, minutes: (minutes) => t.detailMinutes({ minutes }), airs: (when) => t.detailEpisodeAirs({ when }) });
+  const missing = episode.isMissing === true;
+  const tile = <span className="detail-episode-tile">{episode.episodeNumber}</span>;
+  // Each address that fails gives way to the next; after the last, the number tile.
+  const images = [episode.stillUrl?.trim(), ...fallbackUrls].filter((u): u is string => !!u);
+  const picture = images.reduceRight<ReactNode>((next, url) => <AppImageView url={url} purpose="artwork" className="detail-episode-picture" error={next} />, tile);
   // The tap itself is the button's: it selects; a second quick tap on the picture plays.
   const still = (
-    <span className="detail-episode-still">
-      {episode.stillUrl || fallbackUrl ? <AppImageView url={episode.stillUrl || fallbackUrl!} purpose="artwork" className="detail-episode-picture" error={<span className="detail-episode-tile">{episode.episodeNumber}</span>} /> : <span className="detail-episode-tile">{episode.episodeNumber}</span>}
+    <span className="detail-episode-still" data-missing={missing || undefined}>
+      {picture}
       {played && <span className="detail-episode-played">✓</span>}
+      {position > 0 && <span className="detail-episode-position">▶ {clockText(position)}</span>}
       {fraction !== undefined && (
         <span className="detail-episode-progress">
           <span style={{ width: `${fraction * 100}%` }} />
@@ -266,9 +281,11 @@ export function EpisodeCard({
   );
   return (
     <button type="button" className="detail-episode q-focusable" data-episode-id={episode.id} aria-current={selected || undefined} onClick={onSelect} onFocus={onFocus}>
-      {onPlay && episode.isMissing !== true ? <DoubleTapDetector onDoubleTap={onPlay}>{still}</DoubleTapDetector> : still}
+      {onPlay && !missing ? <DoubleTapDetector onDoubleTap={onPlay}>{still}</DoubleTapDetector> : still}
       <span className="detail-episode-number">{label}</span>
       <span className="detail-episode-title">{episode.title}</span>
+      {line && <span className={line.kind === 'airs' ? 'detail-episode-airs' : 'detail-episode-facts'}>{line.text}</span>}
+      {showOverview && line?.kind !== 'airs' && episode.description?.trim() && <span className="detail-episode-card-overview">{episode.description}</span>}
     </button>
   );
 }

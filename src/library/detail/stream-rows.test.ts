@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import type { MediaStreamInfo } from '../../core/model/index.ts';
 import { orderedStreams, streamRows } from './stream-rows.ts';
+import { catalogueLocales, loadCatalogue } from '../../l10n/index.ts';
 
 const stream = (over: Partial<MediaStreamInfo>): MediaStreamInfo => ({ type: 'video', streamIndex: 0, isDefault: false, isHdr: false, isForced: false, isExternal: false, ...over });
 const rows = (s: MediaStreamInfo) => Object.fromEntries(streamRows(s).map((r) => [r.role, r.value]));
@@ -20,3 +21,9 @@ it('orders video, audio, subtitles and leaves other kinds out', () => {
   const list = [stream({ type: 'subtitle', streamIndex: 3 }), stream({ type: 'unknown', streamIndex: 4 }), stream({ type: 'audio', streamIndex: 2 }), stream({ streamIndex: 1 })];
   expect(orderedStreams(list).map((s) => s.streamIndex)).toEqual([1, 2, 3]);
 });
+
+it.each(catalogueLocales)('names a video stream\'s frame rate and bitrate as the versions filter does (%s)', async (locale) => {
+  const t = await loadCatalogue(locale);
+  expect([t.detailStreamFrameRate, t.detailStreamBitrate]).toEqual([t.badgesFilterFrameRate, t.badgesFilterBitrate]);
+});
+

@@ -25,10 +25,13 @@ const row = (id: string, status: DownloadItem['status'], created: number, more: 
 });
 
 /** The page over a real table and downloads folder, holding these rows and files. */
-async function mount(rows: DownloadItem[], files: string[] = [], options: { removeFails?: boolean } = {}) {
+async function mount(rows: DownloadItem[], files: string[] = [], options: { removeFails?: boolean; failedReads?: number } = {}) {
   setPlatform(inProcessPlatform().platform);
   const repository = new DownloadRepository(new AppDatabase());
   for (const r of rows) await repository.insertDownload(r);
+  let failedReads = options.failedReads ?? 0;
+  const read = repository.getActiveDownloads.bind(repository);
+  repository.getActiveDownloads = () => (failedReads-- > 0 ? Promise.reject(new Error('database is locked')) : read());
   for (const f of files) await platform().files.write('downloads', f, 'x');
   const deps: DownloadDeps = {
     repository,
@@ -59,6 +62,16 @@ const tab = (name: RegExp) => screen.getByRole('tab', { name });
 const titles = () => screen.queryAllByRole('listitem').map((li) => li.querySelector('.download-row-title')?.textContent);
 
 describe('the downloads page', () => {
+  it('a list that cannot be read says so with a retry, and the retry shows the rows', async () => {
+    await mount([row('a', 'paused', 1)], [], { failedReads: 1 });
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain('Could not load the downloads');
+    expect(titles()).toEqual([]);
+    fireEvent.click(within(alert).getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(titles()).toEqual(['Film a']));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('shows both tabs with their counts, the active rows with the button of their status', async () => {
     await mount([row('a', 'paused', 1), row('b', 'pending', 2), row('c', 'failed', 3, { errorMessage: 'HTTP 404' }), row('d', 'completed', 4)]);
     await waitFor(() => expect(titles()).toEqual(['Film c', 'Film b', 'Film a']));
