@@ -73,5 +73,6 @@ export { ArtworkBackdrop, type ArtworkBackdropProps } from './artwork-backdrop.t
 export { DARK_SCRIM, LIGHT_SCRIM, edgeFadeMask, gradientPlaceholder, gradientPlaceholderColours, scrimGradient, stableHash, type ScrimColours } from './placeholder-views.ts';
 export { PulseAnimationClock, sharedPulseClock, PULSE_REST_MS, type LifecycleState, type PulseTimers } from './pulse-clock.ts';
 export { PulseDot } from './pulse-dot.tsx';
+export { sketchRingPath } from './sketch-ring.ts';
 export { useRevisedItem, useWithoutRemoved } from './use-item-changes.ts';
 export { iconPictureOf, type IconPictureSource } from './icon-picture-source.ts';
