@@ -78,6 +78,23 @@ describe('settled translations', () => {
     expect(rendered).toEqual(SETTLED.map(([key, , texts]) => [key, texts[index]]));
   });
 
+  it.each([
+    ['ja', 'appOnboardingWelcome', 'Quillorbitへようこそ'],
+    ['ko', 'appBottom', '아래'],
+    ['zh_Hant', 'appBottom', '下'],
+    ['es', 'appLanguageFollowSystem', 'Predeterminado del sistema'],
+    ['ja', 'appLanguageFollowSystem', 'システムデフォルト'],
+    ['zh_Hant', 'appLanguageFollowSystem', '系統預設'],
+    ['zh', 'appLanguageFollowSystem', '系统默认'],
+    ['es', 'appTmdbApiAddress', 'URL de la API de TMDB'],
+    ['ko', 'appTmdbApiAddress', 'TMDB API URL'],
+    ['zh_Hant', 'appTmdbApiAddress', 'TMDB API 位址'],
+    ['zh', 'appTmdbApiAddress', 'TMDB API 地址'],
+  ] as const)('in %s keeps the settled %s of a shell text whose English is open', async (locale, key, text) => {
+    const catalogue = (await loadCatalogue(locale)) as unknown as Record<string, string>;
+    expect(catalogue[key]).toBe(text);
+  });
+
   it('keeps the settled words of texts whose English is open', async () => {
     const [ja, ko, hant] = await Promise.all(['ja', 'ko', 'zh_Hant'].map(async (l) => (await loadCatalogue(l as 'ja')) as unknown as Record<string, string>));
     expect([ja.componentsType, ko.componentsRetries, ko.componentsViewLog, hant.componentsNoDataSources]).toEqual(['タイプ', '재시도', '로그 보기', '該元件目前沒有可瀏覽的資料來源模組']);
