@@ -1,7 +1,7 @@
 /** What the component pages share: the engine and registry hooks, the page header and the preview card. */
 import { useEffect, useReducer, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai/react';
-import { AppImageView, BackButton, showTopToast } from '../ui/index.ts';
+import { AppImageView, BackButton, Icon, showTopToast } from '../ui/index.ts';
 import { linkFromText, openLinkFromText, type LinkScreen } from '../core/links/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import { componentEngineProvider, type ComponentEngine } from './component-engine.ts';
@@ -9,6 +9,32 @@ import type { ComponentPreview } from './component-install.ts';
 import { isListedDataSource } from './data-source-kinds.ts';
 import type { WidgetComponent } from './widget-component.ts';
 import './component-pages.css';
+
+/** A load that failed: a titled alert with the page's message. */
+export function LoadFailurePanel({ title, message }: { title: string; message: string }) {
+  return (
+    <div className="component-state-panel" data-kind="failure" role="alert">
+      <span className="component-state-icon" aria-hidden="true">
+        <Icon name="alert" size={28} />
+      </span>
+      <strong>{title}</strong>
+      <p>{message}</p>
+    </div>
+  );
+}
+
+/** A load that answered nothing: a title and what to try. */
+export function EmptyResultPanel({ title, hint }: { title: string; hint: string }) {
+  return (
+    <div className="component-state-panel" data-kind="empty" role="status">
+      <span className="component-state-icon" aria-hidden="true">
+        <Icon name="inbox" size={32} />
+      </span>
+      <strong>{title}</strong>
+      <p>{hint}</p>
+    </div>
+  );
+}
 
 export function useComponentEngine(): ComponentEngine {
   return useAtomValue(componentEngineProvider);
