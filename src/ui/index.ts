@@ -47,7 +47,7 @@ export { formFactor, type FormFactor } from '../core/layout/index.ts';
 export { BlankStartSurface, AppLoadingLayer, snapshotPixelRatio, useBackgroundImageRequest, paletteTint } from './view-wrappers.tsx';
 export { useViewportMetrics, type ViewportMetrics } from './viewport.ts';
 export { lookAheadExtent, useLookAheadItems } from './look-ahead.ts';
-export { keyboardDoneShown } from './keyboard-done-field.tsx';
+export { KeyboardDoneField, keyboardDoneShown } from './keyboard-done-field.tsx';
 export { PressDragTracker, dropIndex, slotShift, DRAG_HOLD_MS, DRAG_SLOP_PX, type DragRelease, type DragPhase, type SlotRect } from './drag-reorder.ts';
 export { useDragReorder, type DragReorderOptions, type DragItemProps } from './use-drag-reorder.ts';
 export { installDragScroll } from './drag-scroll-listener.ts';

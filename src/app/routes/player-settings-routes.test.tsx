@@ -115,19 +115,22 @@ describe('the kernel section', () => {
     expect((await stored()).player.fvpBufferDuration).toBe(40);
   });
 
-  it('stores an edited mpv config, and nothing for an unchanged text', async () => {
+  it('stores the mpv config on every change: typing and deleting a character stores twice, an empty field the empty text', async () => {
     const { stored, writes, settled } = await mount('/player-settings', { player_engine_type: 'mpv' }, { mpvUserConfig: 'scale=bilinear' });
-    const row = screen.getByRole('button', { name: 'Custom mpv.conf' });
-    expect(row.getAttribute('aria-description')).toBe('1 line');
-    fireEvent.click(row);
-    fireEvent.click(within(openModal()).getByRole('button', { name: 'Save' }));
-    await settled();
-    expect(writes.filter((w) => 'player_settings' in w)).toEqual([]);
-    fireEvent.click(row);
-    fireEvent.change(within(openModal()).getByRole('textbox', { name: 'Custom mpv.conf' }), { target: { value: '# mine\nscale=bilinear\ndeband=yes' } });
-    fireEvent.click(within(openModal()).getByRole('button', { name: 'Save' }));
-    expect((await stored()).player.mpvUserConfig).toBe('# mine\nscale=bilinear\ndeband=yes');
-    await waitFor(() => expect(row.getAttribute('aria-description')).toBe('2 lines'));
+    const field = screen.getByRole('textbox', { name: 'Custom mpv.conf' }) as HTMLTextAreaElement;
+    expect(field.value).toBe('scale=bilinear');
+    const configWrites = async () => {
+      await settled();
+      return writes.filter((w) => 'player_settings' in w).map((w) => JSON.parse(String(w.player_settings)).mpvUserConfig as string);
+    };
+    for (const value of ['scale=bilinearx', 'scale=bilinear']) {
+      fireEvent.change(field, { target: { value } });
+      await settled();
+    }
+    expect(await configWrites()).toEqual(['scale=bilinearx', 'scale=bilinear']);
+    fireEvent.change(field, { target: { value: '' } });
+    expect((await stored()).player.mpvUserConfig).toBe('');
+    expect(await configWrites()).toHaveLength(3);
   });
 
   it('reads the decoder rows as stored', async () => {
