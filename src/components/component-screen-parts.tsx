@@ -10,31 +10,25 @@ import { isListedDataSource } from './data-source-kinds.ts';
 import type { WidgetComponent } from './widget-component.ts';
 import './component-pages.css';
 
-/** A load that failed: a titled alert with the page's message. */
-export function LoadFailurePanel({ title, message }: { title: string; message: string }) {
+/** A failed or empty load of a component page: an icon, a title and the line under it. */
+function StatePanel({ kind, title, text }: { kind: 'failure' | 'empty'; title: string; text: string }) {
+  const failure = kind === 'failure';
   return (
-    <div className="component-state-panel" data-kind="failure" role="alert">
+    <div className="component-state-panel" data-kind={kind} role={failure ? 'alert' : 'status'}>
       <span className="component-state-icon" aria-hidden="true">
-        <Icon name="alert" size={28} />
+        <Icon name={failure ? 'alert' : 'inbox'} size={failure ? 28 : 32} />
       </span>
       <strong>{title}</strong>
-      <p>{message}</p>
+      <p>{text}</p>
     </div>
   );
 }
 
+/** A load that failed: a titled alert with the page's message. */
+export const LoadFailurePanel = ({ title, message }: { title: string; message: string }) => <StatePanel kind="failure" title={title} text={message} />;
+
 /** A load that answered nothing: a title and what to try. */
-export function EmptyResultPanel({ title, hint }: { title: string; hint: string }) {
-  return (
-    <div className="component-state-panel" data-kind="empty" role="status">
-      <span className="component-state-icon" aria-hidden="true">
-        <Icon name="inbox" size={32} />
-      </span>
-      <strong>{title}</strong>
-      <p>{hint}</p>
-    </div>
-  );
-}
+export const EmptyResultPanel = ({ title, hint }: { title: string; hint: string }) => <StatePanel kind="empty" title={title} text={hint} />;
 
 export function useComponentEngine(): ComponentEngine {
   return useAtomValue(componentEngineProvider);

@@ -1,7 +1,8 @@
-import { useRef, useState, type TextareaHTMLAttributes } from 'react';
+import { useRef, type TextareaHTMLAttributes } from 'react';
 import { createPortal } from 'react-dom';
 import { useKeyboardInset } from './keyboard-inset.tsx';
 import { useUiText } from './ui-texts.tsx';
+import { useFocused } from './use-focused.ts';
 import './palette.css';
 import './ui-base.css';
 import './ui-controls.css';
@@ -18,23 +19,12 @@ export function keyboardDoneShown(focused: boolean, keyboardInset: number): bool
 export function KeyboardDoneField({ onFocus, onBlur, ...rest }: TextareaHTMLAttributes<HTMLTextAreaElement>) {
   const t = useUiText();
   const field = useRef<HTMLTextAreaElement>(null);
-  const [focused, setFocused] = useState(false);
+  const focus = useFocused(onFocus, onBlur);
   const inset = useKeyboardInset();
   return (
     <>
-      <textarea
-        {...rest}
-        ref={field}
-        onFocus={(e) => {
-          setFocused(true);
-          onFocus?.(e);
-        }}
-        onBlur={(e) => {
-          setFocused(false);
-          onBlur?.(e);
-        }}
-      />
-      {keyboardDoneShown(focused, inset) &&
+      <textarea {...rest} ref={field} onFocus={focus.onFocus} onBlur={focus.onBlur} />
+      {keyboardDoneShown(focus.focused, inset) &&
         typeof document !== 'undefined' &&
         createPortal(
           <button
