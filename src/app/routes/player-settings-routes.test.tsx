@@ -5,7 +5,8 @@ import PlayerSettingsRoutePage from './player-settings-routes.tsx';
 import { routeForPath } from './route-table.ts';
 import { platform, setPlatform, type Json, type Platform, type PrefValue } from '../../platform/index.ts';
 import { resetOverlays } from '../../../test/ui-fixture.tsx';
-import { resetPlayerCapabilities } from '../../player/index.ts';
+import { playerSettingsProvider, resetPlayerCapabilities } from '../../player/index.ts';
+import { notifierOf } from '../../core/state/index.ts';
 
 beforeEach(() => resetPlayerCapabilities());
 afterEach(() => {
@@ -131,6 +132,17 @@ describe('the kernel section', () => {
     fireEvent.change(field, { target: { value: '' } });
     expect((await stored()).player.mpvUserConfig).toBe('');
     expect(await configWrites()).toHaveLength(3);
+  });
+
+  it('shows an mpv config stored from elsewhere, unless the field is being typed in', async () => {
+    const { store, settled } = await mount('/player-settings', { player_engine_type: 'mpv' }, { mpvUserConfig: 'a=1' });
+    const field = screen.getByRole('textbox', { name: 'Custom mpv.conf' }) as HTMLTextAreaElement;
+    await notifierOf(store, playerSettingsProvider).change({ mpvUserConfig: 'b=2' });
+    await waitFor(() => expect(field.value).toBe('b=2'));
+    fireEvent.focus(field);
+    await notifierOf(store, playerSettingsProvider).change({ mpvUserConfig: 'c=3' });
+    await settled();
+    expect(field.value).toBe('b=2');
   });
 
   it('reads the decoder rows as stored', async () => {

@@ -1,5 +1,5 @@
 /** The person's own mpv options: a titled multi-line field, stored as it is typed. */
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
 import { KeyboardDoneField } from '../../ui/index.ts';
 import type { PlayerSettings } from './player-settings.ts';
@@ -14,6 +14,11 @@ export function MpvUserConfigRow({ settings }: { settings: PlayerSettings }) {
   const t = useL10n();
   const notifier = usePlayerSettingsNotifier();
   const [text, setText] = useState(settings.mpvUserConfig);
+  const editing = useRef(false);
+  // A text stored from elsewhere (a restore, the player) shows unless the person is typing.
+  useEffect(() => {
+    if (!editing.current) setText(settings.mpvUserConfig);
+  }, [settings.mpvUserConfig]);
   const edit = (next: string) => {
     setText(next);
     // Every change is kept at once; a text equal to the stored one writes nothing.
@@ -35,6 +40,8 @@ export function MpvUserConfigRow({ settings }: { settings: PlayerSettings }) {
         autoCorrect="off"
         value={text}
         onChange={(event) => edit(event.target.value)}
+        onFocus={() => (editing.current = true)}
+        onBlur={() => (editing.current = false)}
       />
     </div>
   );
