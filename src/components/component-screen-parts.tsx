@@ -1,7 +1,7 @@
 /** What the component pages share: the engine and registry hooks, the page header and the preview card. */
 import { useEffect, useReducer, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai/react';
-import { AppImageView, BackButton, showTopToast } from '../ui/index.ts';
+import { AppImageView, BackButton, Icon, showTopToast } from '../ui/index.ts';
 import { linkFromText, openLinkFromText, type LinkScreen } from '../core/links/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import { componentEngineProvider, type ComponentEngine } from './component-engine.ts';
@@ -9,6 +9,26 @@ import type { ComponentPreview } from './component-install.ts';
 import { isListedDataSource } from './data-source-kinds.ts';
 import type { WidgetComponent } from './widget-component.ts';
 import './component-pages.css';
+
+/** A failed or empty load of a component page: an icon, a title and the line under it. */
+function StatePanel({ kind, title, text }: { kind: 'failure' | 'empty'; title: string; text: string }) {
+  const failure = kind === 'failure';
+  return (
+    <div className="component-state-panel" data-kind={kind} role={failure ? 'alert' : 'status'}>
+      <span className="component-state-icon" aria-hidden="true">
+        <Icon name={failure ? 'alert' : 'inbox'} size={failure ? 28 : 32} />
+      </span>
+      <strong>{title}</strong>
+      <p>{text}</p>
+    </div>
+  );
+}
+
+/** A load that failed: a titled alert with the page's message. */
+export const LoadFailurePanel = ({ title, message }: { title: string; message: string }) => <StatePanel kind="failure" title={title} text={message} />;
+
+/** A load that answered nothing: a title and what to try. */
+export const EmptyResultPanel = ({ title, hint }: { title: string; hint: string }) => <StatePanel kind="empty" title={title} text={hint} />;
 
 export function useComponentEngine(): ComponentEngine {
   return useAtomValue(componentEngineProvider);

@@ -86,4 +86,35 @@ describe('data source page', () => {
     expect(screen.getByText('Nothing logged yet.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Clear log' })).toBeNull();
   });
+  it('shows each log row with its time, level badge, tagged message and details only when there are any', async () => {
+    const { engine } = await mount();
+    act(() => {
+      engine.executor.appendRunLogEntry('feed', 'warning', 'slow answer', 'list', { tries: 2 });
+      engine.executor.appendRunLogEntry('feed', 'info', 'done', 'list');
+    });
+    fireEvent.click(screen.getByRole('tab', { name: 'Log (2)' }));
+    const rows = screen.getAllByRole('listitem').filter((li) => li.classList.contains('component-log-row'));
+    const read = (li: HTMLElement) => ({
+      time: /^\d\d:\d\d:\d\d$/.test(li.querySelector('time')!.textContent!),
+      level: li.querySelector('.component-log-level')!.textContent,
+      message: li.querySelector('.component-log-message')!.textContent,
+      details: li.querySelector('.component-log-details')?.textContent,
+    });
+    expect(rows.map(read).sort((a, b) => a.message!.localeCompare(b.message!))).toEqual([
+      { time: true, level: 'INFO', message: '[list] done', details: undefined },
+      { time: true, level: 'WARN', message: '[list] slow answer', details: '{\n  "tries": 2\n}' },
+    ]);
+  });
+
+  it('shows a failed run in the failure panel and an empty result with what to try', async () => {
+    const { run } = await mount();
+    run.mockResolvedValueOnce([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Run' }));
+    const empty = await screen.findByText('Returned 0 items');
+    expect(empty.parentElement!.textContent).toContain('Check the parameters, then run it again.');
+    run.mockRejectedValueOnce(new Error('boom'));
+    fireEvent.click(screen.getByRole('button', { name: 'Run' }));
+    const alert = await screen.findByRole('alert');
+    expect([alert.querySelector('strong')!.textContent, alert.querySelector('p')!.textContent]).toEqual(['Test Failed', 'boom']);
+  });
 });

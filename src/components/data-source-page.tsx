@@ -6,7 +6,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { knownFailureText } from '../core/net/index.ts';
 import { errorText, TextButton } from '../ui/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
-import { ComponentPageHeader, useComponentEngine, useInstalledComponents } from './component-screen-parts.tsx';
+import { ComponentPageHeader, EmptyResultPanel, LoadFailurePanel, useComponentEngine, useInstalledComponents } from './component-screen-parts.tsx';
 import { collectParamValues, paramFields } from './data-source-params.ts';
 import { ParamRows } from './param-form.tsx';
 import type { ScriptItem } from './data-source-executor.ts';
@@ -118,12 +118,7 @@ export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSource
         )}
         <TextButton type="submit" label={t.componentsRun} busy={running} onTap={running ? undefined : () => undefined} fontWeight={600} />
       </form>
-      {error && (
-        <div className="component-error" role="alert">
-          <strong>{error.title}</strong>
-          <p>{error.message}</p>
-        </div>
-      )}
+      {error && <LoadFailurePanel title={error.title} message={error.message} />}
       <div className="component-tabs" role="tablist">
         <button type="button" role="tab" aria-selected={tab === 'results'} className="component-tab q-focusable" onClick={() => setTab('results')}>
           {t.componentsResults}
@@ -135,7 +130,7 @@ export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSource
       {tab === 'results' && (
         <div role="tabpanel" aria-label={t.componentsResults}>
           {items === null && <p className="component-hint">{t.componentsNotRun}</p>}
-          {items?.length === 0 && <p className="component-hint">{t.componentsNoResults}</p>}
+          {items?.length === 0 && <EmptyResultPanel title={t.componentsNoResults} hint={t.componentsNoResultsHint} />}
           {items && items.length > 0 && (
             <ul className="component-results">
               {items.map((item, i) => (

@@ -3,10 +3,11 @@ import { useSyncExternalStore } from 'react';
 import { showAppSheet, TextButton, TitledSheetBody } from '../ui/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import type { ComponentEngine } from './component-engine.ts';
+import type { ComponentRunLogEntry } from './data-source-executor.ts';
 import { logDetailsText } from './run-log-details.ts';
 import { localDateText } from '../core/time/index.ts';
 
-const LEVELS = { info: 'INFO', warning: 'WARN' } as const;
+const LEVELS: Record<ComponentRunLogEntry['level'], string> = { info: 'INFO', warning: 'WARN' };
 const clock = (ms: number) => localDateText(new Date(ms), 'HH:mm:ss');
 
 /** The entries of one component, or of one of its data sources when given. */
@@ -21,17 +22,21 @@ export function RunLogList({ engine, componentId, dataSourceId }: { engine: Comp
   return (
     <div className="component-run-log">
       {log.length === 0 && <p className="component-hint">{t.componentsLogEmpty}</p>}
-      <ol className="component-log">
-        {log.map((entry, i) => (
-          <li key={`${entry.time}-${i}`} className={`component-log-${entry.level}`}>
-            <span className="component-log-meta">
-              {clock(entry.time)} {LEVELS[entry.level]}
-            </span>{' '}
-            {entry.dataSourceId ? `[${entry.dataSourceId}] ${entry.message}` : entry.message}
-            {logDetailsText(entry.details) && <pre className="component-log-details">{logDetailsText(entry.details)}</pre>}
-          </li>
-        ))}
-      </ol>
+      <ul className="component-log">
+        {log.map((entry, i) => {
+          const details = logDetailsText(entry.details);
+          return (
+            <li key={`${entry.time}-${i}`} className="component-log-row" data-level={entry.level}>
+              <time className="component-log-time">{clock(entry.time)}</time>
+              <span className="component-log-level">{LEVELS[entry.level]}</span>
+              <span className="component-log-text">
+                <span className="component-log-message">{entry.dataSourceId ? `[${entry.dataSourceId}] ${entry.message}` : entry.message}</span>
+                {details && <pre className="component-log-details">{details}</pre>}
+              </span>
+            </li>
+          );
+        })}
+      </ul>
       {/* Clears the whole component's log, whatever its data source. */}
       {log.length > 0 && <TextButton label={t.componentsClearLog} destructive onTap={() => engine.executor.clearRunLog(componentId)} fontSize={14} />}
     </div>

@@ -33,6 +33,39 @@ const SETTLED: readonly [key: string, params: Record<string, unknown> | null, te
   ]],
   ['componentsNoDataSourcesAvailable', null, ['No data sources available', 'No hay fuentes de datos disponibles', '利用可能なデータソースなし', '사용 가능한 데이터 소스 없음', '暂无可用数据源', '暫無可用資料來源']],
   ['componentsGet', null, ['Get Components', 'Obtener plugins', 'プラグインを入手', '플러그인 가져오기', '获取组件', '取得元件']],
+  // The app shell, settings and the legal and about pages.
+  ['appAutoCheckUpdates', null, ['Auto Check Updates', 'Verificación Automática', '自動更新確認', '자동 업데이트 확인', '自动检查更新', '自動檢查更新']],
+  ['appCannotOpenSite', { url: 'a.example' }, ['Cannot open site: a.example', 'No se puede abrir el sitio: a.example', 'サイトを開けません：a.example', '사이트를 열 수 없습니다: a.example', '无法打开站点：a.example', '無法開啟站點：a.example']],
+  ['appDownloadProgress', { percent: 42 }, ['Download progress 42%', 'Progreso de descarga 42%', 'ダウンロード進捗 42%', '다운로드 진행률 42%', '下载进度 42%', '下載進度 42%']],
+  ['appInvalidSiteUrl', { url: 'a.example' }, ['Invalid site URL: a.example', 'URL de sitio inválida: a.example', '無効なサイトURL：a.example', '잘못된 사이트 URL: a.example', '站点地址无效：a.example', '站點地址無效：a.example']],
+  ['appLicenses', null, ['Licenses', 'Licencias', 'ライセンス', '라이선스', '开源许可', '開源授權']],
+  ['appWatchStats', null, ['Watch stats', 'Estadísticas', '視聴統計', '시청 통계', '观影统计', '觀影統計']],
+  ['appOpenStore', null, ['Open Store', 'Abrir Tienda', 'ストアを開く', '스토어 열기', '前往商店更新', '前往商店更新']],
+  ['appEntriesCount', { count: 12 }, ['12 entries', '12 entradas', '12件のエントリ', '12개 항목', '12 条', '12 條']],
+  // Search and metadata services.
+  ['searchSearchingNames', { names: 'Dune' }, ['Searching: Dune', 'Buscando: Dune', '検索中: Dune', '검색 중: Dune', '正在搜索: Dune', '正在搜尋: Dune']],
+  ['traktOAuthFailed', { error: 'denied' }, ['OAuth authentication failed: denied', 'Error en autenticación OAuth: denied', 'OAuth認証に失敗しました: denied', 'OAuth 인증 실패: denied', 'OAuth认证失败：denied', 'OAuth認證失敗：denied']],
+  ['traktSyncLabel', null, ['Sync History', 'Sincronizar', '履歴を同期', '기록 동기화', '同步记录', '同步記錄']],
+  // Danmaku.
+  ['danmakuColor', null, ['Color', 'Color', '色', '색상', '弹幕颜色', '彈幕顏色']],
+  ['danmakuCount', { count: 7 }, ['Danmaku count: 7', 'Danmaku: 7', '弾幕数：7', '탄막 수：7', '弹幕条数：7', '彈幕條數：7']],
+  ['danmakuEnterSearchTitle', null, ['Enter title to search danmaku', 'Introduce un título para buscar', 'タイトルを入力して弾幕を検索', '제목을 입력하여 탄막 검색', '输入番剧 / 影片名搜索弹幕', '輸入動畫 / 影片名搜尋彈幕']],
+  ['danmakuMaxScrollLines', null, ['Max scroll lines', 'Máx. líneas desplazamiento', '最大スクロール行数', '최대 스크롤 줄 수', '滚动弹幕最大行数', '滾動彈幕最大行數']],
+  ['danmakuNoMatching', null, ['No matching danmaku found', 'Sin coincidencias', '一致する弾幕が見つかりません', '일치하는 탄막을 찾을 수 없음', '未找到匹配的弹幕', '未找到符合的彈幕']],
+  ['danmakuShowBottom', null, ['Show Bottom Danmaku', 'Show Bottom Danmaku', 'Show Bottom Danmaku', 'Show Bottom Danmaku', '显示底部弹幕', '顯示底部彈幕']],
+  ['danmakuComments', { count: 7 }, ['7 comments', '7 comentarios', '7件のコメント', '7개 댓글', '7 条弹幕', '7 條彈幕']],
+  ['danmakuSourceCount', { count: 3 }, ['3 sources', '3 fuentes', '3 個の弾幕ソース', '탄막 소스 3개', '3 个弹幕源', '3 個彈幕來源']],
+  // AI services.
+  ['aiTranslationFailed', { error: 'quota' }, ['AI translation failed: quota', 'Error en la traducción con IA: quota', 'AI 翻訳に失敗しました：quota', 'AI 번역 실패: quota', 'AI 翻译失败：quota', 'AI 翻譯失敗：quota']],
+  ['aiConnectionFailed', { error: 'quota' }, ['Connection failed: quota', 'Error de conexión: quota', '接続に失敗しました：quota', '연결 실패: quota', '连接失败：quota', '連線失敗：quota']],
+  // Times, counts and sizes.
+  ['componentsMoreDataSources', { count: 4 }, ['... 4 more', '... 4 más', '... あと 4 個', '... 4개 더', '... 还有 4 个', '... 還有 4 個']],
+  ['watchingCount', { count: 9 }, ['9 items', '9 elementos', '9 件', '9개 항목', '共 9 部', '共 9 部']],
+  ['traktEpisodeCount', { count: 12 }, ['12 eps', '12 episodios', '全12話', '총 12화', '共 12 集', '共 12 集']],
+  ['sourcesComponentSourceCount', { count: 5 }, ['5 sources', '5 fuentes', '5 個のソース', '5개 소스', '5 个源', '5 個來源']],
+  ['sourcesDaysAgo', { days: 3 }, ['3 days ago', 'hace 3d', '3日前', '3일 전', '3 天前', '3天前']],
+  ['sourcesMinutesAgo', { minutes: 5 }, ['5 minutes ago', 'hace 5m', '5分前', '5분 전', '5 分钟前', '5分鐘前']],
+  ['detailMinutes', { minutes: 95 }, ['95 min', '95 min', '95分', '95분', '95分钟', '95分鐘']],
 ];
 
 describe('settled translations', () => {
@@ -43,6 +76,23 @@ describe('settled translations', () => {
       return [key, typeof text === 'function' ? (text as (p: unknown) => string)(params) : text];
     });
     expect(rendered).toEqual(SETTLED.map(([key, , texts]) => [key, texts[index]]));
+  });
+
+  it.each([
+    ['ja', 'appOnboardingWelcome', 'Quillorbitへようこそ'],
+    ['ko', 'appBottom', '아래'],
+    ['zh_Hant', 'appBottom', '下'],
+    ['es', 'appLanguageFollowSystem', 'Predeterminado del sistema'],
+    ['ja', 'appLanguageFollowSystem', 'システムデフォルト'],
+    ['zh_Hant', 'appLanguageFollowSystem', '系統預設'],
+    ['zh', 'appLanguageFollowSystem', '系统默认'],
+    ['es', 'appTmdbApiAddress', 'URL de la API de TMDB'],
+    ['ko', 'appTmdbApiAddress', 'TMDB API URL'],
+    ['zh_Hant', 'appTmdbApiAddress', 'TMDB API 位址'],
+    ['zh', 'appTmdbApiAddress', 'TMDB API 地址'],
+  ] as const)('in %s keeps the settled %s of a shell text whose English is open', async (locale, key, text) => {
+    const catalogue = (await loadCatalogue(locale)) as unknown as Record<string, string>;
+    expect(catalogue[key]).toBe(text);
   });
 
   it('keeps the settled words of texts whose English is open', async () => {

@@ -1,4 +1,5 @@
-import { useState, type InputHTMLAttributes } from 'react';
+import type { InputHTMLAttributes } from 'react';
+import { useFocused } from './use-focused.ts';
 import { Icon } from './icons.tsx';
 import { useUiText } from './ui-texts.tsx';
 import './palette.css';
@@ -21,7 +22,8 @@ export interface ClearButtonFieldProps extends Omit<InputHTMLAttributes<HTMLInpu
 /** A text field with a clear button that shows while the user edits. */
 export function ClearButtonField({ value, onChange, clearButtonMode = 'editing', disabled = false, readOnly = false, onFocus, onBlur, ...rest }: ClearButtonFieldProps) {
   const t = useUiText();
-  const [focused, setFocused] = useState(false);
+  const focus = useFocused(onFocus, onBlur);
+  const focused = focus.focused;
   // In the "always" mode the button is simply there.
   const shown = clearButtonMode === 'always' || clearButtonShown(clearButtonMode, { enabled: !disabled, readOnly, focused, text: value });
   return (
@@ -33,14 +35,8 @@ export function ClearButtonField({ value, onChange, clearButtonMode = 'editing',
         disabled={disabled}
         readOnly={readOnly}
         onChange={(e) => onChange(e.target.value)}
-        onFocus={(e) => {
-          setFocused(true);
-          onFocus?.(e);
-        }}
-        onBlur={(e) => {
-          setFocused(false);
-          onBlur?.(e);
-        }}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
       />
       {shown && (
         <button

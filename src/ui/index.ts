@@ -47,7 +47,7 @@ export { formFactor, type FormFactor } from '../core/layout/index.ts';
 export { BlankStartSurface, AppLoadingLayer, snapshotPixelRatio, useBackgroundImageRequest, paletteTint } from './view-wrappers.tsx';
 export { useViewportMetrics, type ViewportMetrics } from './viewport.ts';
 export { lookAheadExtent, useLookAheadItems } from './look-ahead.ts';
-export { keyboardDoneShown } from './keyboard-done-field.tsx';
+export { KeyboardDoneField, keyboardDoneShown } from './keyboard-done-field.tsx';
 export { PressDragTracker, dropIndex, slotShift, DRAG_HOLD_MS, DRAG_SLOP_PX, type DragRelease, type DragPhase, type SlotRect } from './drag-reorder.ts';
 export { useDragReorder, type DragReorderOptions, type DragItemProps } from './use-drag-reorder.ts';
 export { installDragScroll } from './drag-scroll-listener.ts';
@@ -73,5 +73,6 @@ export { ArtworkBackdrop, type ArtworkBackdropProps } from './artwork-backdrop.t
 export { DARK_SCRIM, LIGHT_SCRIM, edgeFadeMask, gradientPlaceholder, gradientPlaceholderColours, scrimGradient, stableHash, type ScrimColours } from './placeholder-views.ts';
 export { PulseAnimationClock, sharedPulseClock, PULSE_REST_MS, type LifecycleState, type PulseTimers } from './pulse-clock.ts';
 export { PulseDot } from './pulse-dot.tsx';
+export { sketchRingPath } from './sketch-ring.ts';
 export { useRevisedItem, useWithoutRemoved } from './use-item-changes.ts';
 export { iconPictureOf, type IconPictureSource } from './icon-picture-source.ts';

@@ -10,7 +10,8 @@ import { UiTextsProvider } from './ui-texts.tsx';
 import { GlassCloseButton } from './glass-buttons.tsx';
 import { testTexts } from '../../test/ui-fixture.tsx';
 import { useViewportMetrics, useViewportScale } from './viewport.ts';
-import { useKeyboardInset } from './keyboard-inset.tsx';
+import { KeyboardInsetOverride, useKeyboardInset } from './keyboard-inset.tsx';
+import { KeyboardDoneField } from './keyboard-done-field.tsx';
 
 function setViewport(width: number, height: number) {
   (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width, height });
@@ -199,5 +200,34 @@ describe('action sheet', () => {
     expect(screen.getByRole('button', { name: 'Keep' }).dataset.destructive).toBe('false');
     await userEvent.click(screen.getByRole('button', { name: 'Delete' }));
     expect([keep.mock.calls.length, remove.mock.calls.length]).toEqual([0, 1]);
+  });
+});
+
+describe('a multi-line field with a keyboard Done button', () => {
+  const field = (inset: number) =>
+    render(
+      <UiTextsProvider translate={testTexts}>
+        <KeyboardInsetOverride.Provider value={inset}>
+          <KeyboardDoneField aria-label="Options" defaultValue="" />
+        </KeyboardInsetOverride.Provider>
+      </UiTextsProvider>,
+    );
+
+  it('floats Done on the keyboard while focused, and a press lets the focus go', () => {
+    field(300);
+    const box = screen.getByRole('textbox', { name: 'Options' });
+    expect(screen.queryByRole('button')).toBeNull();
+    act(() => box.focus());
+    const done = screen.getByRole('button');
+    expect(done.style.bottom).toBe('300px');
+    fireEvent.click(done);
+    expect(document.activeElement).not.toBe(box);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('shows nothing without an on-screen keyboard', () => {
+    field(0);
+    act(() => screen.getByRole('textbox', { name: 'Options' }).focus());
+    expect(screen.queryByRole('button')).toBeNull();
   });
 });

@@ -5,7 +5,8 @@ import PlayerSettingsRoutePage from './player-settings-routes.tsx';
 import { routeForPath } from './route-table.ts';
 import { platform, setPlatform, type Json, type Platform, type PrefValue } from '../../platform/index.ts';
 import { resetOverlays } from '../../../test/ui-fixture.tsx';
-import { resetPlayerCapabilities } from '../../player/index.ts';
+import { playerSettingsProvider, resetPlayerCapabilities } from '../../player/index.ts';
+import { notifierOf } from '../../core/state/index.ts';
 
 beforeEach(() => resetPlayerCapabilities());
 afterEach(() => {
@@ -115,19 +116,33 @@ describe('the kernel section', () => {
     expect((await stored()).player.fvpBufferDuration).toBe(40);
   });
 
-  it('stores an edited mpv config, and nothing for an unchanged text', async () => {
+  it('stores the mpv config on every change: typing and deleting a character stores twice, an empty field the empty text', async () => {
     const { stored, writes, settled } = await mount('/player-settings', { player_engine_type: 'mpv' }, { mpvUserConfig: 'scale=bilinear' });
-    const row = screen.getByRole('button', { name: 'Custom mpv.conf' });
-    expect(row.getAttribute('aria-description')).toBe('1 line');
-    fireEvent.click(row);
-    fireEvent.click(within(openModal()).getByRole('button', { name: 'Save' }));
+    const field = screen.getByRole('textbox', { name: 'Custom mpv.conf' }) as HTMLTextAreaElement;
+    expect(field.value).toBe('scale=bilinear');
+    const configWrites = async () => {
+      await settled();
+      return writes.filter((w) => 'player_settings' in w).map((w) => JSON.parse(String(w.player_settings)).mpvUserConfig as string);
+    };
+    for (const value of ['scale=bilinearx', 'scale=bilinear']) {
+      fireEvent.change(field, { target: { value } });
+      await settled();
+    }
+    expect(await configWrites()).toEqual(['scale=bilinearx', 'scale=bilinear']);
+    fireEvent.change(field, { target: { value: '' } });
+    expect((await stored()).player.mpvUserConfig).toBe('');
+    expect(await configWrites()).toHaveLength(3);
+  });
+
+  it('shows an mpv config stored from elsewhere, unless the field is being typed in', async () => {
+    const { store, settled } = await mount('/player-settings', { player_engine_type: 'mpv' }, { mpvUserConfig: 'a=1' });
+    const field = screen.getByRole('textbox', { name: 'Custom mpv.conf' }) as HTMLTextAreaElement;
+    await notifierOf(store, playerSettingsProvider).change({ mpvUserConfig: 'b=2' });
+    await waitFor(() => expect(field.value).toBe('b=2'));
+    fireEvent.focus(field);
+    await notifierOf(store, playerSettingsProvider).change({ mpvUserConfig: 'c=3' });
     await settled();
-    expect(writes.filter((w) => 'player_settings' in w)).toEqual([]);
-    fireEvent.click(row);
-    fireEvent.change(within(openModal()).getByRole('textbox', { name: 'Custom mpv.conf' }), { target: { value: '# mine\nscale=bilinear\ndeband=yes' } });
-    fireEvent.click(within(openModal()).getByRole('button', { name: 'Save' }));
-    expect((await stored()).player.mpvUserConfig).toBe('# mine\nscale=bilinear\ndeband=yes');
-    await waitFor(() => expect(row.getAttribute('aria-description')).toBe('2 lines'));
+    expect(field.value).toBe('b=2');
   });
 
   it('reads the decoder rows as stored', async () => {

@@ -24,7 +24,7 @@ function After({ ready, children }: { ready: Promise<unknown>; children: ReactNo
   return shown ? children : null;
 }
 
-async function mount() {
+async function mount(beforeShown?: (logs: PlaybackLogStore) => void) {
   const saver: LogSaver = { save: vi.fn(async (_b: Uint8Array, name: string) => name) };
   const logs = new PlaybackLogStore(() => new Date(2026, 11, 30, 20, 0, 0, 0));
   let laidOut!: () => void;
@@ -40,6 +40,7 @@ async function mount() {
   await files.write('documents', `${dir}/notes.log.tmp`, 'not a log');
   // The open session, started after the older file was written.
   await logs.start(true, 'mpv', {}, 'Film', {});
+  beforeShown?.(logs);
   await act(async () => laidOut());
   return { ...mounted, logs, saver, files: () => platform().files };
 }
@@ -76,6 +77,25 @@ describe('the playback logs page', () => {
     expect(rows()[0]).toMatch(/Current session/);
     expect((await files().list('documents', dir)).map((e) => e.name).sort()).toEqual(['mpv_20261230_200000_000.log', 'notes.log.tmp']);
     expect(await files().readText('documents', `${dir}/mpv_20261230_200000_000.log`)).toBe('');
+  });
+
+  it('keeps the listing of the newest load when an older one answers after it', async () => {
+    const held: { release?: () => void } = {};
+    await mount((logs) => {
+      const list = logs.list.bind(logs);
+      vi.spyOn(logs, 'list').mockImplementationOnce(async (kernel) => {
+        const stale = await list(kernel);
+        await new Promise<void>((resolve) => (held.release = resolve));
+        return [...stale, { path: `${dir}/gone.log`, name: 'gone.log', size: 1, modifiedMs: 0, isCurrent: false }];
+      });
+    });
+    await waitFor(() => expect(held.release).toBeDefined());
+    fireEvent.click(screen.getByRole('button', { name: 'Clear Logs' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Clear Logs' }));
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    await act(async () => held.release!());
+    expect(rows()).toHaveLength(1);
+    expect(rows()[0]).toMatch(/Current session/);
   });
 
   it('switches the player\'s keep setting', async () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -87,6 +87,13 @@ describe('the renderer page', () => {
     expect(row.textContent).not.toContain('Playing');
     fireEvent.click(row);
     await waitFor(() => expect(fake.calls.filter((c) => c.startsWith('setMediaUri'))).toHaveLength(2));
+  });
+  it('stops looking for devices when the page goes', async () => {
+    const fake = show(<CastDeviceSheet videoUrl="http://10.0.0.2/v" title="Pilot" />);
+    await renderer(fake);
+    expect(fake.calls).not.toContain('stopDiscovery');
+    cleanup();
+    await waitFor(() => expect(fake.calls).toContain('stopDiscovery'));
   });
 });
 

@@ -6,7 +6,8 @@ import { platform, setPlatform } from '../../platform/index.ts';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
 import { loadPreferences, preferencesProvider } from '../../core/storage/index.ts';
 import { FEEDBACK_ADDRESS_KEY, FEEDBACK_KEY_SECRET } from './feedback-client.ts';
-import { feedbackFormProvider, feedbackServiceProvider, feedbackTicketListProvider, feedbackTicketProvider } from './feedback-state.ts';
+import { feedbackFormProvider, feedbackServiceProvider, feedbackTicketListProvider, feedbackTicketProvider, playbackLogSources } from './feedback-state.ts';
+import { playbackLogStore } from '../../player/handover/index.ts';
 
 let peer: FeedbackPeer;
 beforeAll(async () => {
@@ -135,5 +136,19 @@ describe('the form', () => {
     expect(failed).toMatch(/^[0-9a-f-]{36}$/);
     expect(retried).toBe(failed);
     expect(next).not.toBe(failed);
+  });
+});
+
+describe('playback logs for feedback', () => {
+  it('gathers every player\'s session files and leaves out a player whose folder cannot be listed', async () => {
+    for (const kernel of ['mpv', 'exo']) {
+      await platform().files.mkdir('documents', `playback_logs/${kernel}`);
+      await platform().files.write('documents', `playback_logs/${kernel}/${kernel}_1.log`, 'line\n');
+    }
+    const list = playbackLogStore.list.bind(playbackLogStore);
+    vi.spyOn(playbackLogStore, 'list').mockImplementation((kernel) => (kernel === 'exo' ? Promise.reject(new Error('EACCES')) : list(kernel)));
+    const files = await playbackLogSources();
+    expect(files.map((f) => f.name)).toEqual(['mpv_1.log']);
+    expect(new TextDecoder().decode(await files[0].readRange(0, 4))).toBe('line');
   });
 });

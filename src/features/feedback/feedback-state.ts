@@ -18,7 +18,8 @@ import { deviceIdentifier } from './device-identifier.ts';
 const POLL_DELAY_MS = 3000;
 const POLLS_AT_MOST = 5;
 
-async function playbackLogSources(): ReturnType<FeedbackLogSources['playbackLogs']> {
+/** Every player's session logs, for attaching to feedback. */
+export async function playbackLogSources(): ReturnType<FeedbackLogSources['playbackLogs']> {
   const out: Awaited<ReturnType<FeedbackLogSources['playbackLogs']>> = [];
   for (const kernel of NativePlayerKernel) {
     if (kernel === 'auto') continue;

@@ -40,6 +40,16 @@ describe('the air-date month grid', () => {
     expect(picked.map((d) => d.getDate())).toEqual([10]);
   });
 
+  it('rings neighbouring days with differently tilted loops, each with a fainter second line', () => {
+    grid([episode(1, new Date(2026, 2, 10, 21)), episode(2, new Date(2026, 2, 11, 21)), episode(3, new Date(2026, 2, 13, 21))], null);
+    const ring = (day: number) => [...cellOf(day).querySelectorAll('.trakt-air-ring path')].map((p) => p.getAttribute('d'));
+    const [tenth, eleventh, thirteenth] = [ring(10), ring(11), ring(13)];
+    expect(tenth).toHaveLength(2);
+    expect(tenth[0]).toBe(tenth[1]);
+    expect(eleventh[0]).not.toBe(tenth[0]);
+    expect(thirteenth[0]).toBe(tenth[0]);
+  });
+
   it('marks today without entries in bold with its dot, but as no button', () => {
     grid([episode(1, new Date(2026, 2, 10, 21))], null);
     const today = cellOf(4);

@@ -1,4 +1,5 @@
 import { useL10n } from '../../l10n/screens.tsx';
+import { sketchRingPath } from '../../ui/index.ts';
 import { dayNumbers, episodeRangeLabel, monthGridRows } from './trakt-season-view.ts';
 import type { TraktEpisode } from './trakt-shows.ts';
 
@@ -13,11 +14,13 @@ export function AirCalendarMonthTitle({ month }: { month: Date }) {
   return <h3 className="trakt-air-month">{format(t, month, { year: 'numeric', month: 'long' })}</h3>;
 }
 
-/** A hand-drawn ring around a day that has episodes. */
-function DayRing() {
+/** A hand-drawn ring around a day that has episodes, with a fainter second pencil line. */
+function DayRing({ day }: { day: number }) {
+  const path = sketchRingPath(day, 40, 34);
   return (
     <svg className="trakt-air-ring" viewBox="0 0 40 34" preserveAspectRatio="none" aria-hidden="true">
-      <path d="M21 3.2C30.5 2.6 37.6 8 37.2 16.6 36.8 25.5 29 31.2 19.6 30.9 10.2 30.6 3 25 3.1 16.8 3.2 9.4 9.6 3.9 18.4 3.4 22.8 3.2 26.7 4 29.6 5.6" />
+      <path d={path} />
+      <path d={path} transform="translate(0.35 0.6)" className="trakt-air-ring-faint" />
     </svg>
   );
 }
@@ -47,7 +50,7 @@ export function AirCalendarMonthGrid({ month, days, selected, onSelectDay, now =
           <span className="trakt-air-day-number" data-today={today || undefined}>
             {n}
           </span>
-          {episodes && <DayRing />}
+          {episodes && <DayRing day={n} />}
           {today && <span className="trakt-air-today-dot" />}
         </span>
         <span className="trakt-air-day-episodes" aria-hidden="true">

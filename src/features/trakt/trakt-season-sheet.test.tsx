@@ -63,7 +63,7 @@ describe('the Trakt season sheet', () => {
     ];
     const f = await connectedFixture(peer, { deliver: true });
     mount(f);
-    expect(await screen.findByText('Season 1 · 6 episodes')).toBeTruthy();
+    expect(await screen.findByText('Season 1 · 6 eps')).toBeTruthy();
     // Taken in the same look that counts them: a later render may redraw the calendar.
     const tenth = await waitFor(() => {
       const days = dayButtons();
@@ -97,7 +97,7 @@ describe('the Trakt season sheet', () => {
         </Provider>
       ),
     });
-    expect(await screen.findByText('Specials · 10 episodes')).toBeTruthy();
+    expect(await screen.findByText('Specials · 10 eps')).toBeTruthy();
     cleanup();
     vi.spyOn(TraktShowActions.prototype, 'seasonEpisodeCount').mockRejectedValue(new Error('Trakt answered 500'));
     mount(f);

@@ -47,7 +47,7 @@ describe('the updates tab as calendar cards', () => {
     expect(cards).toHaveLength(2);
     const andor = within(cards[0]!);
     expect(andor.getByText('E1-2')).toBeTruthy();
-    expect(andor.getByText('12 episodes')).toBeTruthy();
+    expect(andor.getByText('12 eps')).toBeTruthy();
     expect(andor.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('17');
     const logo = await andor.findByRole('img', { name: 'Network One' });
     // The poster comes through the image pipeline; one that fails leaves the placeholder.

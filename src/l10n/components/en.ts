@@ -73,6 +73,7 @@ const en = {
   componentsRun: 'Run',
   componentsResults: 'Results',
   componentsNoResults: 'Returned 0 items',
+  componentsNoResultsHint: 'Check the parameters, then run it again.',
   componentsNotRun: 'Fill in the parameters and run the data source.',
   componentsTapToRun: 'Tap "+" in the top right to run the data source',
   componentsUpcoming: 'Upcoming',

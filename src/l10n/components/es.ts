@@ -71,6 +71,7 @@ const es: ComponentsTexts = {
   componentsRun: 'Ejecutar',
   componentsResults: 'Resultados',
   componentsNoResults: 'Devolvió 0 elementos',
+  componentsNoResultsHint: 'Revisa los parámetros y vuelve a ejecutarla.',
   componentsNotRun: 'Rellena los parámetros y ejecuta la fuente de datos.',
   componentsTapToRun: 'Toca «Probar» en la esquina superior derecha para ejecutar la fuente de datos',
   componentsUpcoming: 'Nuevos episodios',

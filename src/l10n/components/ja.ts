@@ -71,6 +71,7 @@ const ja: ComponentsTexts = {
   componentsRun: '実行',
   componentsResults: '結果',
   componentsNoResults: '0 件の項目が返されました',
+  componentsNoResultsHint: 'パラメータを確認してから、もう一度実行してください。',
   componentsNotRun: 'パラメータを入力してデータソースを実行してください。',
   componentsTapToRun: '右上の「テスト」をタップしてデータソースを実行',
   componentsUpcoming: '最新話',

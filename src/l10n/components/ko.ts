@@ -71,6 +71,7 @@ const ko: ComponentsTexts = {
   componentsRun: '실행',
   componentsResults: '결과',
   componentsNoResults: '0개 항목을 반환했습니다',
+  componentsNoResultsHint: '매개변수를 확인한 뒤 다시 실행해 주세요.',
   componentsNotRun: '매개변수를 입력하고 데이터 소스를 실행하세요.',
   componentsTapToRun: '오른쪽 상단 「테스트」를 탭하여 데이터 소스 실행',
   componentsUpcoming: '최신화',

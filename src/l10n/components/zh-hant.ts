@@ -49,6 +49,7 @@ const zhHant: Partial<ComponentsTexts> = {
   componentsDescriptionLabel: '描述',
   componentsRun: '執行',
   componentsNoResults: '傳回了 0 個項目',
+  componentsNoResultsHint: '請檢查參數後再次執行。',
   componentsNotRun: '填寫參數後執行資料來源。',
   componentsTapToRun: '點擊右上角「測試」執行資料來源',
   componentsUpcoming: '追更',

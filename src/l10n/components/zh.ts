@@ -71,6 +71,7 @@ const zh: ComponentsTexts = {
   componentsRun: '运行',
   componentsResults: '结果',
   componentsNoResults: '返回了 0 个项目',
+  componentsNoResultsHint: '请检查参数后再次执行。',
   componentsNotRun: '填写参数后运行数据源。',
   componentsTapToRun: '点击右上角「测试」执行数据源',
   componentsUpcoming: '追更',

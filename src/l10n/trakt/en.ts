@@ -48,7 +48,7 @@ const en = {
   traktSeasonLabel: (p: { number: number }) => `Season ${p.number}`,
   traktEpisodeNumber: (p: { number: number }) => `Episode ${p.number}`,
   traktEpisodesLabel: (p: { range: string }) => `E${p.range}`,
-  traktEpisodeCount: (p: { count: number }) => `${p.count} episodes`,
+  traktEpisodeCount: (p: { count: number }) => `${p.count} eps`,
 };
 
 export type TraktTexts = typeof en;

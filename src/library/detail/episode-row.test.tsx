@@ -258,3 +258,27 @@ describe('episode row', () => {
   });
 
 });
+
+describe('the episode row centring its episode', () => {
+  const setViewport = (width: number, height: number) => {
+    (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width, height });
+    window.dispatchEvent(new Event('resize'));
+  };
+  afterEach(() => {
+    vi.restoreAllMocks();
+    setViewport(1024, 768);
+  });
+
+  it.each([
+    ['a phone', 390, 844, 0.5, 547.5],
+    ['a desktop', 1920, 1080, 0.18, 309.6],
+  ])('on %s sizes its cards to %s of the row and centres the fourth episode', async (_name, width, height, fraction, offset) => {
+    setViewport(width, height);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(width);
+    vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockReturnValue(100_000);
+    mount('e4');
+    const row = document.querySelector<HTMLElement>('.detail-episode-row')!;
+    expect(row.style.getPropertyValue('--episode-fraction')).toBe(String(fraction));
+    await waitFor(() => expect(row.scrollLeft).toBeCloseTo(offset, 5));
+  });
+});

@@ -3,11 +3,12 @@
  * order, and the horizontal row of episode cards, which keeps the selected episode centred.
  */
 import { useAtomValue } from 'jotai/react';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import type { EpisodeInfo, MediaItem, SeasonInfo } from '../../core/model/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { AppImageView, DoubleTapDetector, episodeCentreOffset, planEpisodeScroll, showPopupMenu, useNotifier, type PopupMenuHandle } from '../../ui/index.ts';
+import { AppImageView, DoubleTapDetector, episodeCentreOffset, episodeWidthFraction, planEpisodeScroll, showPopupMenu, useNotifier, useViewportMetrics, type PopupMenuHandle } from '../../ui/index.ts';
+import { formFactor } from '../../core/layout/index.ts';
 import { itemStateKey, mediaItemStateProvider } from '../index.ts';
 import { traktConnectionProvider } from '../../features/trakt/index.ts';
 import { openTraktSeasonSheet } from '../../features/trakt/screens.tsx';
@@ -16,7 +17,6 @@ import { useLiveProgress } from '../screens.tsx';
 import { clockText } from '../../core/time/index.ts';
 import { chosenSeason, episodeRanges, fallbackImageUrls, rangeOfPosition, sortedEpisodes } from './episode-ranges.ts';
 
-const CARD_FRACTION = 0.22;
 /** From this many seasons the menu is held to a height and opens on the selected one. */
 const LONG_SEASON_MENU = 6;
 
@@ -97,18 +97,22 @@ export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpis
     return ascending ? part : [...part].reverse();
   }, [all, ranges, rangeIndex, ascending]);
 
-  const centre = (index: number, animate: boolean) => {
+  const screen = useViewportMetrics();
+  // The cards' share of the row: the same share places them (CSS) and centres one (below).
+  const fraction = episodeWidthFraction(formFactor(screen.width, screen.height), screen.width > screen.height);
+  const fallbackWidth = screen.width;
+  const centre = useCallback((index: number, animate: boolean) => {
     const el = row.current;
     if (!el || index < 0) return;
-    const width = el.clientWidth;
-    const target = episodeCentreOffset(index, width, CARD_FRACTION);
+    const width = el.clientWidth || fallbackWidth;
+    const target = episodeCentreOffset(index, width, fraction);
     const plan = planEpisodeScroll(target, el.scrollLeft, { min: 0, max: Math.max(0, el.scrollWidth - width) }, width, { animate, forced: !animate });
     if (plan.kind === 'jump') el.scrollLeft = plan.to;
     else if (plan.kind === 'animate') {
       if (plan.jumpFirst !== undefined) el.scrollLeft = plan.jumpFirst;
       el.scrollTo?.({ left: plan.to, behavior: 'smooth' });
     }
-  };
+  }, [fraction, fallbackWidth]);
   const shownIndex = shown.findIndex((e) => e.id === selectedEpisodeId);
   const placed = useRef(false);
   useLayoutEffect(() => {
@@ -121,7 +125,7 @@ export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpis
     if (shownIndex === 0) return;
     const frame = requestAnimationFrame(() => centre(shownIndex, false));
     return () => cancelAnimationFrame(frame);
-  }, [shownIndex, shown]);
+  }, [shownIndex, shown, centre]);
 
   const seasonMenu = (event: MouseEvent<HTMLElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
@@ -213,7 +217,7 @@ export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpis
       {loading && !failed && all.length === 0 && <p className="detail-notice" role="status">{t.detailLoadingEpisodes}</p>}
       {failed && all.length === 0 && <p className="detail-notice" role="alert">{t.detailEpisodesFailed}</p>}
       {!loading && !failed && season && all.length === 0 && <p className="detail-notice">{t.detailNoEpisodes}</p>}
-      <div className="detail-episode-row" ref={row}>
+      <div className="detail-episode-row" ref={row} style={{ ['--episode-fraction' as string]: fraction }}>
         {shown.map((e, index) => (
           <EpisodeCard
             key={e.id}

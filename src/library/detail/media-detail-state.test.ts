@@ -389,6 +389,42 @@ describe('a series', () => {
     expect(shown).not.toContain('from-an-old-cache');
   });
 
+  it('a failing next-up lookup is logged and leaves the page on its own first selection', async () => {
+    const series = peerItem('Series', 'The Quiet Harbour');
+    const own = open(series.Id);
+    const refused = peer.knobs.fail(/\/Shows\/NextUp/i, 500);
+    try {
+      await own.load();
+      await vi.waitFor(() => expect(own.snapshot().firstEpisodesPending).toBe(false));
+    } finally {
+      refused.remove();
+    }
+    const errors = vi.mocked(AppLogger.error).mock.calls.map(([m]) => String(m));
+    expect(errors.some((m) => m.startsWith('获取NextUp失败: '))).toBe(true);
+    expect(vi.mocked(AppLogger.info).mock.calls.some(([m]) => String(m).startsWith('Found NextUp'))).toBe(false);
+    const snap = own.snapshot();
+    const season = snap.item!.seasons!.find((x) => x.id === snap.selectedSeasonId)!;
+    expect(snap.selectedEpisodeId).toBe(season.episodes![0].id);
+    const nextUp = await api.getNextUp(resource as never, series.Id);
+    expect(nextUp?.currentEpisodeId).not.toBe(snap.selectedEpisodeId);
+  });
+
+  it('two quick detail loads of one episode share one request, and a later one asks nothing', async () => {
+    const series = peerItem('Series', 'The Quiet Harbour');
+    const state = open(series.Id);
+    await state.load();
+    await vi.waitFor(() => expect(state.snapshot().firstEpisodesPending).toBe(false));
+    const snap = state.snapshot();
+    const episode = snap.item!.seasons!.flatMap((x) => x.episodes ?? []).find((e) => !snap.episodeDetails.has(e.id))!;
+    const before = itemRequests(episode.id);
+    const [a, b] = await Promise.all([state.loadEpisodeDetails(episode.id), state.loadEpisodeDetails(episode.id)]);
+    expect(a).toBeDefined();
+    expect(b).toBe(a);
+    expect(itemRequests(episode.id)).toBe(before + 1);
+    await state.loadEpisodeDetails(episode.id);
+    expect(itemRequests(episode.id)).toBe(before + 1);
+  });
+
   it('a season picked by the person is not moved by a late next-up answer', async () => {
     const series = peerItem('Series', 'The Quiet Harbour');
     const delayed = peer.knobs.delay(/\/Shows\/NextUp/i, 300);

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { utimes } from 'node:fs/promises';
+import { describe, expect, it, vi } from 'vitest';
 import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
 import { platform } from '../../platform/index.ts';
-import { PLAYBACK_LOG_BUDGET, PlaybackLogStore } from './playback-log-store.ts';
+import { PLAYBACK_LOG_BUDGET, PlaybackLogStore, playbackLogLine } from './playback-log-store.ts';
 
 freshPlatformEachTest();
 
@@ -74,5 +75,31 @@ describe('playback log files', () => {
     await files().remove('documents', 'playback_logs/mpv/mpv_20250102_030405_006.log');
     await store.end('mpv');
     expect(await names()).toEqual([]);
+  });
+  it('writes a record on one line, trimmed, at level INFO', () => {
+    expect(playbackLogLine('player', 'a\nb ', started)).toBe('2025-01-02 03:04:05.006 [INFO] [player] a b');
+  });
+
+  it('lists only finished .log files, newest by modified time first whatever their names', async () => {
+    await files().mkdir('documents', 'playback_logs/mpv');
+    for (const name of ['mpv_a.log', 'mpv_z.log', 'mpv_b.log.tmp']) await files().write('documents', `playback_logs/mpv/${name}`, 'x');
+    await files().mkdir('documents', 'playback_logs/mpv/old.log');
+    await utimes(await files().absolutePath('documents', 'playback_logs/mpv/mpv_z.log'), 1000, 1000);
+    const listed = await new PlaybackLogStore().list('mpv');
+    expect(listed.map((f) => f.name)).toEqual(['mpv_a.log', 'mpv_z.log']);
+    expect(await new PlaybackLogStore().list('exo')).toEqual([]);
+  });
+
+  it('keeps closing later sessions after one session\'s closing lines failed to write', async () => {
+    let now = started;
+    const store = new PlaybackLogStore(() => now);
+    await store.start(true, 'mpv', {}, '', {});
+    const append = vi.spyOn(files(), 'append').mockRejectedValueOnce(new Error('disk full'));
+    await expect(store.end('mpv')).resolves.toBeUndefined();
+    append.mockRestore();
+    now = new Date(2025, 0, 2, 4, 0, 0, 0);
+    await store.start(true, 'mpv', {}, '', {});
+    await store.end('mpv', 'done');
+    expect(await read('mpv_20250102_040000_000.log')).toContain('session closed');
   });
 });
