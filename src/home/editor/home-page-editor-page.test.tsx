@@ -622,6 +622,22 @@ it('the category page of a server\'s continue-watching row takes several entries
   await waitFor(() => expect((list.getAllByRole('checkbox').find((b) => b.closest('label')!.textContent === names[1]) as HTMLInputElement).disabled).toBe(false));
 });
 
+it("a stack section without cards fans each library's own items, under the library's name", async () => {
+  const fx = await fixture('s');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Shelves', undefined, [
+    {
+      id: 'stacks', title: 'Stacks', template: 'categoryMediaStackCard', dataSourceType: 'resource', resourceId: 'eds', componentId: '', dataSourceId: 'mediaLibrary',
+      params: { libraryId: viewId('Movies') }, displayOptions: defaultsFor('categoryMediaStackCard'), sortOrder: 0, hidden: false,
+    },
+  ]);
+  render(fx, <HomeContent />);
+  const row = () => within(document.querySelector('[data-section="stacks"]') as HTMLElement);
+  const movies = await row().findByRole('button', { name: 'Movies' }, { timeout: 5000 });
+  await waitFor(() => expect(movies.querySelectorAll('.home-stack-poster.q-image').length).toBeGreaterThan(0), { timeout: 5000 });
+  expect(movies.querySelector('[data-template="categoryMediaStackCard"] .home-category-title')?.textContent).toBe('Movies');
+});
+
 it("a section's library cards open only a shown server's library; a stack shows its library's newest items", async () => {
   const fx = await fixture('q');
   const pages = notifierOf(fx.store, homePagesProvider);
