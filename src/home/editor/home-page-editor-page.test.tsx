@@ -689,6 +689,26 @@ it('a library category section without cards shows its server\'s libraries, or t
   }
 });
 
+it("a server whose libraries fail says its home page could not be built, with why, and builds it on retry", async () => {
+  const refusal = peer.knobs.fail('/Views', 500);
+  const fx = await fixture('fail');
+  await notifierOf(fx.store, homePagesProvider).showResourceHome();
+  render(fx, <HomeContent />);
+  const alert = await screen.findByText('This server’s home page could not be built.', undefined, { timeout: 5000 });
+  const panel = alert.closest('[role="alert"]') as HTMLElement;
+  // Why, in the person's words, under the title.
+  expect(panel.textContent).toContain('The server did not answer its last check.');
+  refusal.remove();
+  // The app's Retry lifts the marks of its one availability registry; this store has its own.
+  fx.services.availability.requestRetry();
+  fireEvent.click(within(panel).getByRole('button', { name: 'Retry' }));
+  // The server's page, with its library row.
+  await screen.findByRole('button', { name: /^Movies/ }, { timeout: 5000 });
+  expect(screen.queryByText('This server’s home page could not be built.')).toBeNull();
+  // Its rows finish loading before the platform goes.
+  await waitFor(() => expect(document.querySelector('[role="status"]')).toBeNull(), { timeout: 5000 });
+});
+
 it("a server row without a server says so without asking; a row its server refuses says why, stays, and fills on the next refresh", async () => {
   const fx = await fixture('x');
   const pages = notifierOf(fx.store, homePagesProvider);
