@@ -7,13 +7,13 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEv
 import { useAtomValue } from 'jotai/react';
 import { tmdbServicesProvider } from '../../features/tmdb/index.ts';
 import { TitleLogo } from '../../features/artwork/screens.tsx';
-import type { GenreInfo, MediaItem, MediaSourceInfo } from '../../core/model/index.ts';
+import { isWidgetItem, type GenreInfo, type MediaItem, type MediaSourceInfo } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { showAppSheet, showPopupMenu, showTopToast, TitledSheetBody, useNotifier, useRevisedItem, useViewportMetrics, type PopupMenuEntry } from '../../ui/index.ts';
 import { detailCastActionAtom, itemMarks, mediaItemStateProvider } from '../index.ts';
 import { serverIdOf } from './detail-queries.ts';
-import { MarkButton } from './mark-button.tsx';
+import { ComponentFavoriteButton, MarkButton } from './mark-button.tsx';
 import { DetailTrailer } from './detail-trailer.tsx';
 import { useDetailArtwork } from './detail-artwork.tsx';
 import { TrackPickers } from './track-pickers.tsx';
@@ -182,23 +182,30 @@ export function DetailHero({ snapshot, state, item, sources, resumable, playable
                 {t.detailPlayFromStart}
               </button>
             )}
-            <MarkButton
-              pressed={marks.isFavorite}
-              label={marks.isFavorite ? t.detailUnfavorite : t.detailFavorite}
-              onToggle={() => void itemState.toggleFavorite(!marks.isFavorite, marked.id, item.resourceId)}
-            >
-              {marks.isFavorite ? '♥' : '♡'}
-            </MarkButton>
-            <MarkButton
-              pressed={marks.isPlayed}
-              label={marks.isPlayed ? t.detailMarkUnplayed : t.detailMarkPlayed}
-              onToggle={() =>
-                // The server moves the resume point with the mark: the page reads it back.
-                void itemState.markPlayed(undefined, marked.id, item, !marks.isPlayed, item.resourceId).then((done) => (done ? state.refreshUserData() : undefined))
-              }
-            >
-              ✓
-            </MarkButton>
+            {/* A component's title has no server to keep its marks: only its favourite, which the app keeps. */}
+            {isWidgetItem(item) ? (
+              <ComponentFavoriteButton item={item} />
+            ) : (
+              <>
+                <MarkButton
+                  pressed={marks.isFavorite}
+                  label={marks.isFavorite ? t.detailUnfavorite : t.detailFavorite}
+                  onToggle={() => void itemState.toggleFavorite(!marks.isFavorite, marked.id, item.resourceId)}
+                >
+                  {marks.isFavorite ? '♥' : '♡'}
+                </MarkButton>
+                <MarkButton
+                  pressed={marks.isPlayed}
+                  label={marks.isPlayed ? t.detailMarkUnplayed : t.detailMarkPlayed}
+                  onToggle={() =>
+                    // The server moves the resume point with the mark: the page reads it back.
+                    void itemState.markPlayed(undefined, marked.id, item, !marks.isPlayed, item.resourceId).then((done) => (done ? state.refreshUserData() : undefined))
+                  }
+                >
+                  ✓
+                </MarkButton>
+              </>
+            )}
             <TraktFollowButton item={item} />
             {sources.length > 1 && (
               <button type="button" className="detail-button q-focusable" aria-label={t.detailVersion} onClick={versionMenu}>

@@ -7,6 +7,7 @@ import { WithDetailResource } from './detail-resource.tsx';
 import { useDetailDownloadAction } from '../../../features/downloads/screens.tsx';
 import { downloadNotifier } from '../../wiring/downloads.ts';
 import { useDetailCastAction } from '../dlna-pages/detail-cast.tsx';
+import { useDetailComponentFavorite } from './detail-component-favorite.ts';
 import { useDetailSubscribeAction } from '../../../features/moviepilot/screens.tsx';
 
 /**
@@ -26,6 +27,7 @@ export default function MediaDetailPage({ params, extra, query }: PageProps) {
   const itemId = params.itemId ?? pushed?.id ?? '';
   useDetailDownloadAction(downloadNotifier);
   useDetailCastAction();
+  useDetailComponentFavorite();
   useDetailSubscribeAction();
   return (
     <WithDetailResource resourceId={resourceId}>
