@@ -23,6 +23,8 @@ import { detailBackdropHeight, HeaderBackdrop } from './header-backdrop.tsx';
 import type { DetailSnapshot, MediaDetailState } from './media-detail-state.ts';
 import { TraktFollowButton } from '../../features/trakt/screens.tsx';
 import { logoReadable } from './hero-title.ts';
+import { resumeProgressOf } from './resume-progress.ts';
+import { useLiveProgress } from '../screens.tsx';
 
 /** The hero's title keeps the heading's own size and weight when it has no logo. */
 const HERO_TITLE = { fontSize: 'inherit', fontWeight: 'inherit', color: 'inherit', overflowWrap: 'anywhere' } as const;
@@ -114,6 +116,9 @@ export function DetailHero({ snapshot, state, item, sources, resumable, playable
       mounted: () => shown.current,
     });
   };
+  const selectedEpisode = item.type === 'tvshow' ? item.seasons?.find((s) => s.id === snapshot.selectedSeasonId)?.episodes?.find((e) => e.id === snapshot.selectedEpisodeId) : undefined;
+  const live = useLiveProgress(selectedEpisode?.id ?? serverIdOf(item), true);
+  const progress = resumeProgressOf(item, selectedEpisode, live);
   const facts = detailFacts(item, (minutes) => t.detailMinutes({ minutes }));
   const [settings] = useNotifier(appSettingsProvider);
   const genres = settings.showGenresInDetail ? shownGenres(item) : [];
@@ -166,6 +171,22 @@ export function DetailHero({ snapshot, state, item, sources, resumable, playable
             <button type="button" className="detail-overview q-focusable" aria-label={`${t.detailOverview}: ${t.detailMore}`} onClick={overviewSheet}>
               <span className="detail-overview-text">{item.description}</span>
             </button>
+          )}
+          {progress && (
+            <div className="detail-resume" data-testid="detail-resume">
+              <span
+                className="detail-resume-bar"
+                role="progressbar"
+                aria-label={t.detailResume}
+                aria-valuemin={0}
+                aria-valuemax={100}
+                aria-valuenow={Math.round(progress.fraction * 100)}
+                aria-valuetext={progress.positionText}
+              >
+                <span style={{ width: `${progress.fraction * 100}%` }} />
+              </span>
+              <span className="detail-resume-time">{progress.positionText}</span>
+            </div>
           )}
           <div className="detail-actions" role="toolbar">
             {playable ? (
