@@ -105,13 +105,14 @@ describe('the search screen', () => {
 });
 
 describe('the search screen with answers at hand', () => {
-  function mountAnswered(count: number) {
+  function mountAnswered(count: number, components?: MediaSearchServices['components'], prefs: SearchPrefs = noPrefs) {
     const setStringList = vi.fn(async () => {});
     const resources = [server('a')];
     const services: MediaSearchServices = {
       resources: () => resources,
-      prefs: { ...noPrefs, setStringList },
+      prefs: { ...prefs, setStringList },
       searchItems: async (resource) => Array.from({ length: count }, (_, i) => found(`${i}`, resource.id)),
+      ...(components ? { components } : {}),
     };
     const controller = new MediaSearchController(services);
     const onViewAll = vi.fn();
@@ -145,5 +146,20 @@ describe('the search screen with answers at hand', () => {
     fireEvent.click(within(section).getByRole('button', { name: 'View all' }));
     expect(onViewAll).toHaveBeenCalledWith(expect.objectContaining({ id: 'a' }), expect.any(Array), 'dune');
     expect(onViewAll.mock.calls[0][1]).toHaveLength(30);
+  });
+
+  it("heads a component's results with its icon and name; an icon naming a device path is not drawn", async () => {
+    const components = [
+      { id: 'web', name: 'Web Finds', iconUrl: 'https://icons.test/web.png' },
+      { id: 'local', name: 'Local Finds', iconUrl: '/home/me/.ssh/id_rsa' },
+    ];
+    const prefs: SearchPrefs = { ...noPrefs, getStringList: (key) => (key === 'search_selected_components' ? ['web', 'local'] : null) };
+    mountAnswered(0, { components: async () => components, search: async (id) => [found(`${id}-1`, `widget:${id}`)] }, prefs);
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'dune' } });
+    fireEvent.submit(screen.getByRole('search'));
+    const web = await screen.findByRole('region', { name: 'Web Finds' });
+    expect(web.querySelector('h2 img')?.getAttribute('src')).toBe('https://icons.test/web.png');
+    const local = await screen.findByRole('region', { name: 'Local Finds' });
+    expect(local.querySelector('h2 img')).toBeNull();
   });
 });
