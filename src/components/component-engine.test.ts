@@ -260,7 +260,14 @@ describe('component engine', () => {
       await engine.setListing(installed.id, { showInResources: true });
       const opened = engine.registry.findComponent(installed.id)!.code;
       const edited = script('1.1.0').replace(/\n/g, '\r\n');
+      const clearedRows = vi.fn(async () => undefined);
+      engine.clearHomeSnapshots = clearedRows;
+      const reloaded: string[][] = [];
+      engine.onInstalled((ids) => reloaded.push([...ids]));
       const saved = await engine.updateComponentCode(installed.id, edited, opened);
+      // No row of the home page or open list keeps the old code's results.
+      expect(clearedRows).toHaveBeenCalledTimes(1);
+      expect(reloaded).toEqual([[installed.id]]);
       expect(saved).toMatchObject({ id: installed.id, version: '1.1.0', status: 'disabled', showInResources: true, code: edited });
       expect(engine.registry.findComponent(installed.id)!.code).toBe(edited);
       expect(await engine.isConfirmed(installed.id)).toBe(true);

@@ -319,7 +319,8 @@ export class ComponentEngine {
       await this.pins.pin(componentId, sha256Hex(next.code));
       return next;
     });
-    await this.executor.clearComponent(componentId);
+    // As after an install: the home page's kept rows and the open lists must not show the old code's results.
+    await this.afterInstalled([componentId]);
     this.executor.appendRunLogEntry(componentId, 'info', `Component code edited: ${stored.name} v${stored.version}`, null);
     return stored;
   }

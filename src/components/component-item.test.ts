@@ -10,6 +10,8 @@ describe('component item normalisation', () => {
     ['a url item plays its id', { id: 'https://a/v.m3u8', type: 'url' }, { widgetInfo: expect.objectContaining({ type: 'url', videoUrl: 'https://a/v.m3u8' }) }],
     ['a playable id without a type infers url, no video address', { id: 'https://a/v.m3u8' }, { widgetInfo: expect.objectContaining({ type: 'url', videoUrl: undefined }) }],
     ['"movie" under type is the media type', { id: '1', type: 'movie' }, { type: 'movie', widgetInfo: undefined }],
+    ['a media type in capitals with blanks', { id: '1', mediaType: ' TV_SHOW ' }, { type: 'tvshow' }],
+    ['a widget type in capitals with a trailing blank', { id: 'tt1', type: 'IMDB ' }, { widgetInfo: expect.objectContaining({ type: 'imdb' }), externalIds: expect.objectContaining({ imdbId: 'tt1' }) }],
     ['a tmdb id tv.1399', { id: 'tv.1399', type: 'tmdb' }, { type: 'tvshow', externalIds: { tmdbId: '1399', imdbId: undefined, tvdbId: undefined, doubanId: undefined } }],
     ['poster paths and addresses', { posterPath: '/p.jpg', backdrop: '//cdn/b.jpg' }, { posterUrl: 'https://image.tmdb.org/t/p/w780/p.jpg', backdropUrl: 'https://cdn/b.jpg' }],
     ['a relative poster stays as it is', { poster: 'img/p.jpg' }, { posterUrl: 'img/p.jpg' }],

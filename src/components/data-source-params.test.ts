@@ -10,6 +10,8 @@ describe('data source parameter form', () => {
     ['a choice takes its first option', { name: 'e', type: 'enumType', enumOptions: ['a', { value: 'b', title: 'Bee' }] }, { initial: 'a', options: [{ value: 'a', title: 'a' }, { value: 'b', title: 'Bee' }] }],
     ['a choice list typed "enum", by its values', { name: 'e', type: 'enum', enumValues: ['a', 'b'] }, { type: 'enumType', initial: 'a', options: [{ value: 'a', title: 'a' }, { value: 'b', title: 'b' }] }],
     ['a choice list typed "enumeration"', { name: 'e', type: 'enumeration', enumOptions: [{ value: 'x', title: 'Ex' }] }, { type: 'enumType', initial: 'x' }],
+    // Only the exact texts name a choice list; any other type is free text.
+    ['a type "Enum" as free text', { name: 'e', type: 'Enum', enumOptions: ['a'] }, { initial: '' }],
     ['defaultValue null over value', { name: 'q', defaultValue: null, value: 'x' }, { initial: '', defaultText: null }],
   ])('reads %s', (_case, raw, expected) => {
     expect(paramFields([raw])[0]).toMatchObject(expected);

@@ -2,12 +2,15 @@ import { describe, expect, it } from 'vitest';
 import {
   dataSourceKey,
   dataSourceKeyEquals,
+  pageEquals,
   pageFromJson,
   pageToJson,
   parseLenientBool,
+  resourceRequestEquals,
   sectionFromJson,
   sectionToJson,
 } from './home-page-model.ts';
+import { HomePageResourceDataSourceException } from './home-section-providers.ts';
 
 const section = (over: Record<string, unknown> = {}) => sectionFromJson({ id: 's', dataSourceId: 'd', ...over });
 
@@ -69,5 +72,39 @@ describe('home page JSON form', () => {
     expect(pageFromJson({ id: 'p', name: 'P', carousel: { componentId: 'c' } }).carousel?.dataSourceId).toBe('');
     expect(dataSourceKeyEquals(dataSourceKey('c', 'd', { a: 1, b: { y: 2, x: [1, { q: 1, p: 2 }] } }), dataSourceKey('c', 'd', { b: { x: [1, { p: 2, q: 1 }], y: 2 }, a: 1 }))).toBe(true);
     expect(dataSourceKeyEquals(dataSourceKey('c', 'd', { a: 1 }), dataSourceKey('c', 'd', { a: 2 }))).toBe(false);
+  });
+});
+
+describe('home page equality', () => {
+  const page = (over: Record<string, unknown> = {}) =>
+    pageFromJson({ id: 'p', name: 'P', createdAt: 1, sections: [{ id: 'a', dataSourceId: 'd' }, { id: 'b', dataSourceId: 'd' }], ...over }, () => 1);
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, boolean]>([
+    ['suppressed ids in another order', { suppressedLibraryIds: ['x', 'y'] }, { suppressedLibraryIds: ['y', 'x'] }, true],
+    ['another suppressed id', { suppressedLibraryIds: ['x'] }, { suppressedLibraryIds: ['y'] }, false],
+    ['sections in another order', {}, { sections: [{ id: 'b', dataSourceId: 'd' }, { id: 'a', dataSourceId: 'd' }] }, false],
+    ['a section hidden', {}, { sections: [{ id: 'a', dataSourceId: 'd' }, { id: 'b', dataSourceId: 'd', hidden: true }] }, false],
+    ['another name', {}, { name: 'Q' }, false],
+    ['no carousel against one', {}, { carousel: { componentId: 'c', dataSourceId: 'd' } }, false],
+  ])('compares pages with %s', (_l, a, b, equal) => {
+    expect(pageEquals(page(a), page(b))).toBe(equal);
+  });
+
+  it('compares requests by resource, kind and parameters key by key', () => {
+    const req = (params: Record<string, unknown>, resourceId = 'r') => ({ resourceId, sourceType: 'mediaLibrary', params });
+    expect(resourceRequestEquals(req({ a: 1, b: 2 }), req({ b: 2, a: 1 }))).toBe(true);
+    expect(resourceRequestEquals(req({ a: 1 }), req({ a: 1 }, 's'))).toBe(false);
+    expect(resourceRequestEquals(req({ a: 1 }), req({ a: 1, b: undefined }))).toBe(false);
+    // Parameters read back from storage are new objects; a list in them must still match, or every
+    // reload would look like a change and refetch the row.
+    expect(resourceRequestEquals(req({ ids: ['1', '2'] }), req({ ids: ['1', '2'] }))).toBe(true);
+  });
+
+  it.each<[HomePageResourceDataSourceException, string]>([
+    [new HomePageResourceDataSourceException('unavailableResource'), 'HomePageResourceDataSourceException(unavailableResource)'],
+    [new HomePageResourceDataSourceException('unknownSourceType', 'latest'), 'HomePageResourceDataSourceException(unknownSourceType:latest)'],
+    [new HomePageResourceDataSourceException('missingLibraryParam'), 'HomePageResourceDataSourceException(missingLibraryParam)'],
+  ])('prints the section error %#', (error, text) => {
+    expect(error.message).toBe(text);
   });
 });

@@ -475,6 +475,17 @@ describe('when a watching load fails or is overtaken', () => {
     expect(controller.state).toMatchObject({ tab: 'updates', groupByServer: true, error: undefined });
     warning.mockRestore();
   });
+
+  it('stores nothing and changes nothing when the grouping asked is the one shown', async () => {
+    const { store, preferences } = await resourcesFixture();
+    store.sub(watchingControllerProvider, () => {});
+    const controller = notifierOf(store, watchingControllerProvider);
+    const stored = vi.spyOn(preferences, 'setBool');
+    const before = controller.state;
+    controller.setGroupByServer(before.groupByServer);
+    expect(stored).not.toHaveBeenCalled();
+    expect(controller.state).toBe(before);
+  });
 });
 
 describe('taking entries off the watch history from the page', () => {

@@ -220,6 +220,7 @@ export class WatchingController extends Notifier<WatchingState> {
   }
 
   setGroupByServer(on: boolean): void {
+    if (on === this.current.groupByServer) return;
     this.publish({ groupByServer: on });
     this.read(preferencesProvider).setBool(GROUP_KEY, on).catch((e: unknown) => AppLogger.warning(`WatchingController: Failed to persist group-by-server: ${errorText(e)}`));
   }

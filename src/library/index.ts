@@ -92,11 +92,13 @@ export {
 export { itemMenuExtrasAtom, librarySortEntriesAtom, mediaItemStateProvider } from './library-atoms.ts';
 export {
   detailCastActionAtom,
+  detailComponentFavoriteAtom,
   detailDownloadActionAtom,
   detailManagementActionAtom,
   detailSubscribeActionAtom,
   type DetailCastAction,
   type DetailCastRequest,
+  type DetailComponentFavorite,
   type DetailDownloadAction,
   type DetailManagementAction,
   type DetailMenuEntry,

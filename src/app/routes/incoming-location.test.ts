@@ -31,6 +31,18 @@ describe('redirectIncomingLocation', () => {
     expect(widgetSystemArgs(query)).toEqual({ autoShowAddSheet: true, data: '/sdcard/My Widgets/clock.JS', importEventId: '1000000-0' });
   });
 
+  it.each<[string, string]>([
+    ['not Base64', 'autoShowAddSheet=true&data=%25%25%25'],
+    ['Base64 of bytes that are not UTF-8', 'autoShowAddSheet=true&data=_w'],
+    ['no data', 'autoShowAddSheet=true'],
+  ])('opens the add sheet with no source for %s', (_case, search) => {
+    expect(widgetSystemArgs(new URLSearchParams(search))).toEqual({ autoShowAddSheet: true, data: null, importEventId: null });
+  });
+
+  it('asks for the sheet only with the exact text "true"', () => {
+    expect(widgetSystemArgs(new URLSearchParams('autoShowAddSheet=TRUE')).autoShowAddSheet).toBe(false);
+  });
+
   it('gives the same import id for a repeat within 3 s and a new one after', () => {
     let now = 10_000;
     const ids = new ImportEventIds(() => now);

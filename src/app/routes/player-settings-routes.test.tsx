@@ -241,6 +241,16 @@ describe('the track language pages', () => {
     fireEvent.click(within(openModal()).getByRole('radio', { name: 'None (use first available)' }));
     expect((await stored()).player[key]).toBeNull();
   });
+
+  it.each([
+    ['/audio-settings', 'Remember Audio Track', 'rememberAudio', 'rememberSubtitles'],
+    ['/subtitle-settings', 'Remember Subtitles', 'rememberSubtitles', 'rememberAudio'],
+  ])('%s switches its own remembering and leaves the other track kind alone', async (path, switchName, key, other) => {
+    const { stored } = await mount(path, {}, { rememberAudio: true, rememberSubtitles: true });
+    fireEvent.click(screen.getByRole('switch', { name: switchName }));
+    await waitFor(async () => expect((await stored()).player[key]).toBe(false));
+    expect((await stored()).player[other]).toBe(true);
+  });
 });
 
 describe('the upscaling chooser', () => {

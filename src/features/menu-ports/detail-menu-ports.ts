@@ -3,7 +3,7 @@
  * Here, below the library, so that a feature fills them without importing the detail page; the
  * root sets some of them at start, and the page's code loads with the page.
  */
-import { atom } from 'jotai/vanilla';
+import { atom, type Atom } from 'jotai/vanilla';
 import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import type { CastItemRequest } from '../casting/index.ts';
 import type { ManagementEntry } from './item-menu-ports.ts';
@@ -36,6 +36,14 @@ export interface DetailCastAction {
   run(request: DetailCastRequest): void;
 }
 export const detailCastActionAtom = atom<DetailCastAction | null>(null);
+
+/** A component title's favourite, which the home's component library keeps (its server has none). */
+export interface DetailComponentFavorite {
+  /** Whether the title is a favourite; none for a title with nothing to key it by. */
+  favoriteOf(item: MediaItem): Atom<boolean> | undefined;
+  toggle(item: MediaItem): Promise<void>;
+}
+export const detailComponentFavoriteAtom = atom<DetailComponentFavorite | null>(null);
 
 /** A menu entry that another feature adds to the detail menu, worked out when the menu opens. */
 export interface DetailMenuEntry {

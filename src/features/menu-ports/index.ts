@@ -2,11 +2,13 @@
 export { itemMenuExtrasAtom, type ItemMenuEntry, type ItemMenuExtras, type ItemMenuHooks, type ManagementEntry } from './item-menu-ports.ts';
 export {
   detailCastActionAtom,
+  detailComponentFavoriteAtom,
   detailDownloadActionAtom,
   detailManagementActionAtom,
   detailSubscribeActionAtom,
   type DetailCastAction,
   type DetailCastRequest,
+  type DetailComponentFavorite,
   type DetailDownloadAction,
   type DetailManagementAction,
   type DetailMenuEntry,

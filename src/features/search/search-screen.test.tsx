@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { AppLogger } from '../../core/log/index.ts';
 import { imageRevisions, type MediaItem, type MediaServerResource } from '../../core/model/index.ts';
 import { act } from '@testing-library/react';
@@ -101,5 +101,65 @@ describe('the search screen', () => {
     await waitFor(() => expect(controller.state.mode).toBe('person'));
     expect(controller.state.query).toBe('dune');
     expect([...controller.state.loadingResources]).toEqual(['a']);
+  });
+});
+
+describe('the search screen with answers at hand', () => {
+  function mountAnswered(count: number, components?: MediaSearchServices['components'], prefs: SearchPrefs = noPrefs) {
+    const setStringList = vi.fn(async () => {});
+    const resources = [server('a')];
+    const services: MediaSearchServices = {
+      resources: () => resources,
+      prefs: { ...prefs, setStringList },
+      searchItems: async (resource) => Array.from({ length: count }, (_, i) => found(`${i}`, resource.id)),
+      ...(components ? { components } : {}),
+    };
+    const controller = new MediaSearchController(services);
+    const onViewAll = vi.fn();
+    const noop = () => undefined;
+    renderWithHost(
+      <SearchScreen
+        controller={controller} resources={resources} selectedResourceId="a" initialQuery="" tmdbAvailable={false}
+        onSubmitted={noop} onOpenItem={noop} onOpenPerson={noop} onOpenTmdbPerson={noop} onViewAll={onViewAll} onBack={noop}
+      />,
+      { wrap: (tree) => <L10nProvider locale="en">{tree}</L10nProvider> },
+    );
+    return { controller, setStringList, onViewAll };
+  }
+
+  it('searches nothing and keeps the history when only blanks are submitted', () => {
+    const { controller, setStringList } = mountAnswered(1);
+    const search = vi.spyOn(controller, 'search');
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: '   ' } });
+    fireEvent.submit(screen.getByRole('search'));
+    expect(search).not.toHaveBeenCalled();
+    expect(setStringList).not.toHaveBeenCalled();
+    expect(controller.state.hasSearched).toBe(false);
+  });
+
+  it("shows four of a server's thirty results and hands all thirty to its full list", async () => {
+    const { onViewAll } = mountAnswered(30);
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: ' dune ' } });
+    fireEvent.submit(screen.getByRole('search'));
+    const section = await screen.findByRole('region', { name: 'Server a' });
+    expect(section.querySelectorAll('.search-card')).toHaveLength(4);
+    fireEvent.click(within(section).getByRole('button', { name: 'View all' }));
+    expect(onViewAll).toHaveBeenCalledWith(expect.objectContaining({ id: 'a' }), expect.any(Array), 'dune');
+    expect(onViewAll.mock.calls[0][1]).toHaveLength(30);
+  });
+
+  it("heads a component's results with its icon and name; an icon naming a device path is not drawn", async () => {
+    const components = [
+      { id: 'web', name: 'Web Finds', iconUrl: 'https://icons.test/web.png' },
+      { id: 'local', name: 'Local Finds', iconUrl: '/home/me/.ssh/id_rsa' },
+    ];
+    const prefs: SearchPrefs = { ...noPrefs, getStringList: (key) => (key === 'search_selected_components' ? ['web', 'local'] : null) };
+    mountAnswered(0, { components: async () => components, search: async (id) => [found(`${id}-1`, `widget:${id}`)] }, prefs);
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'dune' } });
+    fireEvent.submit(screen.getByRole('search'));
+    const web = await screen.findByRole('region', { name: 'Web Finds' });
+    expect(web.querySelector('h2 img')?.getAttribute('src')).toBe('https://icons.test/web.png');
+    const local = await screen.findByRole('region', { name: 'Local Finds' });
+    expect(local.querySelector('h2 img')).toBeNull();
   });
 });

@@ -10,7 +10,7 @@ import { AppImageView, BackButton, useRevisedItem } from '../../ui/index.ts';
 import { canSearchPeople, type MediaSearchController, type MediaSearchState } from './media-search-controller.ts';
 import type { MediaSearchMode } from './search-settings.ts';
 import { SearchInputBar } from './search-input-bar.tsx';
-import { showSourcesSheet } from './search-sources-sheet.tsx';
+import { componentIconAddress, showSourcesSheet } from './search-sources-sheet.tsx';
 import { orderedServers } from './sources-sheet-state.ts';
 import './search-screen.css';
 
@@ -118,6 +118,7 @@ function SearchResultsView(props: SearchScreenProps & { state: MediaSearchState;
   const byId = new Map(resources.map((r) => [r.id, r]));
   const pending = [...state.loadingResources].filter((id) => allowed.has(id));
   const componentNames = new Map(controller.componentSources.map((c) => [c.id, c.name]));
+  const componentIcons = new Map(controller.componentSources.map((c) => [c.id, componentIconAddress(c.iconUrl)]));
   // Component sections in the order of the components, each only with results.
   const order = controller.componentSources.map((c) => c.id);
   const components = person ? [] : [...state.componentResults].filter(([, items]) => items.length > 0).sort(([a], [b]) => rank(order, a) - rank(order, b));
@@ -184,6 +185,7 @@ function SearchResultsView(props: SearchScreenProps & { state: MediaSearchState;
         <ResultSection
           key={`search_component_${id}`}
           title={componentNames.get(id) ?? id}
+          icon={componentIcons.get(id)}
           onViewAll={props.onViewAllComponent && (() => props.onViewAllComponent!(id, items, state.query))}
         >
           <CardRow key={`search_component_${id}_${state.query}`} items={items} onOpen={(item) => openResult(item, props.onOpenItem)} />
@@ -251,12 +253,15 @@ function MessagePanel({ title, message }: { title: string; message?: string }) {
   );
 }
 
-function ResultSection({ title, onViewAll, children }: { title: string; onViewAll?: () => void; children: React.ReactNode }) {
+function ResultSection({ title, icon, onViewAll, children }: { title: string; icon?: string; onViewAll?: () => void; children: React.ReactNode }) {
   const t = useL10n();
   return (
     <section className="search-section" aria-label={title}>
       <header className="search-section-header">
-        <h2>{title}</h2>
+        <h2>
+          {icon && <img className="search-source-icon" src={icon} alt="" />}
+          {title}
+        </h2>
         {onViewAll && (
           <button type="button" className="search-text-button q-pressable q-focusable" onClick={onViewAll}>
             {t.searchViewAll}

@@ -71,10 +71,14 @@ function SourcesSheet(props: {
   );
 }
 
-function SourceOptionRow({ title, selected, badge, icon, onTap }: { title: string; selected: boolean; badge?: string; icon?: string; onTap(): void }) {
-  // A component's icon is its own data: a shipped asset or a web address, never a path of the device.
+/** A component's icon is its own data: a shipped asset or a web address, never a path of the device. */
+export function componentIconAddress(icon: string | undefined): string | undefined {
   const picture = iconPictureOf(icon, () => false);
-  const shownIcon = picture.kind === 'address' ? picture.url : undefined;
+  return picture.kind === 'address' ? picture.url : undefined;
+}
+
+function SourceOptionRow({ title, selected, badge, icon, onTap }: { title: string; selected: boolean; badge?: string; icon?: string; onTap(): void }) {
+  const shownIcon = componentIconAddress(icon);
   return (
     <button type="button" role="checkbox" aria-checked={selected} className="search-source-row q-pressable q-focusable" data-selected={selected} onClick={onTap}>
       {shownIcon && <img className="search-source-icon" src={shownIcon} alt="" />}

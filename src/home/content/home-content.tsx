@@ -6,8 +6,8 @@ import { atom, useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { hiddenComponentIdsProvider } from '../../components/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { overrideWith } from '../../core/state/index.ts';
-import { homePagesProvider, homePageTextsProvider, resourceVisibilityProvider, startResourcePageSync, type HomePage } from '../index.ts';
+import { notifierOf, overrideWith } from '../../core/state/index.ts';
+import { homePagesProvider, homePageTextsProvider, resourceLibrariesProvider, resourceVisibilityProvider, startResourcePageSync, type HomePage } from '../index.ts';
 import { resolveActivePage, type ActiveHomePageStatus } from './active-home-page.ts';
 import { pageIconSource } from './page-icon.ts';
 import { ResourceStatsRow, ReviewExplanation, useEngineFailure, HomeSectionView, SectionBody } from '../section-view/screens.tsx';
@@ -16,7 +16,7 @@ import { paths, TAB_PATHS } from '../../core/navigation/index.ts';
 import { currentHomeBackdrop } from './hero-carousel.ts';
 import { HeroCarousel } from './hero-carousel.tsx';
 import { useHomeRefresh } from './home-refresh.tsx';
-import { resourceNotifierProvider, selectedResourceProvider } from '../../sources/registry/index.ts';
+import { resourceNotifierProvider, retryingServers, selectedResourceProvider } from '../../sources/registry/index.ts';
 import { BlurredThumbnail, currentBackdropAddressProvider, FocusableButton, Icon, useNotifier } from '../../ui/index.ts';
 import { imageHeaderLookupProvider } from '../../core/model/index.ts';
 import { PullToRefresh } from '../../ui/pull-to-refresh/screens.tsx';
@@ -53,6 +53,7 @@ function CurrentPage() {
   const [servers] = useNotifier(resourceNotifierProvider);
   const selectedId = selected.selectedId ?? undefined;
   const visibility = useAtomValue(resourceVisibilityProvider(selectedId ?? ''));
+  const failure = useAtomValue(useMemo(() => homeDataFailure(selectedId), [selectedId]));
   const active = resolveActivePage({
     currentPageId: state.currentPageId,
     currentPageType: state.currentPageType,
@@ -60,6 +61,7 @@ function CurrentPage() {
     selectedResourceId: selectedId,
     resourcesLoading: servers.status === 'loading',
     visibility: () => visibility,
+    failure: () => failure,
   });
   const page = active.page;
   const server = servers.status === 'data' ? servers.value.resources.find((r) => r.id === selectedId && (!r.isHidden || visibility === 'visible')) : undefined;
@@ -84,7 +86,11 @@ function CurrentPage() {
   const notices = (
     <>
       {servers.status === 'data' && servers.value.resources.length === 0 && <AddServerCard />}
-      <ActiveStatus status={active.status} />
+      <ActiveStatus
+        status={active.status}
+        error={failure}
+        onRetry={retryingServers(() => selectedId && notifierOf(store, resourceLibrariesProvider(selectedId)).retry())}
+      />
       <OfflineServersNotice resourceIds={pageServerIds(page, server?.id)} />
     </>
   );
@@ -171,11 +177,33 @@ const componentIdsOf = (sections: readonly HomePage['sections'][number][]): stri
   [...new Set(sections.filter((s) => s.dataSourceType === 'widgetPlugin' && s.componentId.trim()).map((s) => s.componentId.trim()))];
 
 /** What home shows in place of a page that is not ready. */
-function ActiveStatus({ status }: { status: ActiveHomePageStatus }) {
+/**
+ * Why a shown server has no page yet: its libraries, which its page is built from, failed to
+ * load. Read only for a shown server, so nothing is asked of one that is not.
+ */
+function homeDataFailure(resourceId: string | undefined) {
+  return atom((get) => {
+    if (!resourceId || get(resourceVisibilityProvider(resourceId)) !== 'visible') return undefined;
+    const libraries = get(resourceLibrariesProvider(resourceId));
+    return libraries.status === 'error' ? libraries.error : undefined;
+  });
+}
+
+function ActiveStatus({ status, error, onRetry }: { status: ActiveHomePageStatus; error: unknown; onRetry: () => void }) {
   const t = useL10n();
   if (status === 'resolving') return <p role="status">{t.commonLoading}</p>;
   if (status === 'empty') return <p>{t.homeNoPages}</p>;
-  if (status === 'failed') return <p role="alert">{t.homeEditorPageFailed}</p>;
+  if (status === 'failed') {
+    return (
+      <div role="alert" className="home-row-message">
+        <p>{t.homeEditorPageFailed}</p>
+        {error !== undefined && <p>{errorText(t, error)}</p>}
+        <button type="button" className="home-button q-pressable q-focusable" onClick={onRetry}>
+          {t.commonRetry}
+        </button>
+      </div>
+    );
+  }
   if (status === 'hidden') return <p className="home-notice">{t.homeEditorServerHidden}</p>;
   return null;
 }

@@ -622,6 +622,22 @@ it('the category page of a server\'s continue-watching row takes several entries
   await waitFor(() => expect((list.getAllByRole('checkbox').find((b) => b.closest('label')!.textContent === names[1]) as HTMLInputElement).disabled).toBe(false));
 });
 
+it("a stack section without cards fans each library's own items, under the library's name", async () => {
+  const fx = await fixture('s');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Shelves', undefined, [
+    {
+      id: 'stacks', title: 'Stacks', template: 'categoryMediaStackCard', dataSourceType: 'resource', resourceId: 'eds', componentId: '', dataSourceId: 'mediaLibrary',
+      params: { libraryId: viewId('Movies') }, displayOptions: defaultsFor('categoryMediaStackCard'), sortOrder: 0, hidden: false,
+    },
+  ]);
+  render(fx, <HomeContent />);
+  const row = () => within(document.querySelector('[data-section="stacks"]') as HTMLElement);
+  const movies = await row().findByRole('button', { name: 'Movies' }, { timeout: 5000 });
+  await waitFor(() => expect(movies.querySelectorAll('.home-stack-poster.q-image').length).toBeGreaterThan(0), { timeout: 5000 });
+  expect(movies.querySelector('[data-template="categoryMediaStackCard"] .home-category-title')?.textContent).toBe('Movies');
+});
+
 it("a section's library cards open only a shown server's library; a stack shows its library's newest items", async () => {
   const fx = await fixture('q');
   const pages = notifierOf(fx.store, homePagesProvider);
@@ -671,6 +687,26 @@ it('a library category section without cards shows its server\'s libraries, or t
     if (typeof shows === 'string') expect(row(s.id).getByText(shows)).toBeTruthy();
     else await waitFor(() => expect(row(s.id).queryAllByRole('button').map((b) => b.textContent)).toEqual(shows));
   }
+});
+
+it("a server whose libraries fail says its home page could not be built, with why, and builds it on retry", async () => {
+  const refusal = peer.knobs.fail('/Views', 500);
+  const fx = await fixture('fail');
+  await notifierOf(fx.store, homePagesProvider).showResourceHome();
+  render(fx, <HomeContent />);
+  const alert = await screen.findByText('This server’s home page could not be built.', undefined, { timeout: 5000 });
+  const panel = alert.closest('[role="alert"]') as HTMLElement;
+  // Why, in the person's words, under the title.
+  expect(panel.textContent).toContain('The server did not answer its last check.');
+  refusal.remove();
+  // The app's Retry lifts the marks of its one availability registry; this store has its own.
+  fx.services.availability.requestRetry();
+  fireEvent.click(within(panel).getByRole('button', { name: 'Retry' }));
+  // The server's page, with its library row.
+  await screen.findByRole('button', { name: /^Movies/ }, { timeout: 5000 });
+  expect(screen.queryByText('This server’s home page could not be built.')).toBeNull();
+  // Its rows finish loading before the platform goes.
+  await waitFor(() => expect(document.querySelector('[role="status"]')).toBeNull(), { timeout: 5000 });
 });
 
 it("a server row without a server says so without asking; a row its server refuses says why, stays, and fills on the next refresh", async () => {

@@ -5,7 +5,9 @@
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useMemo, type ReactNode } from 'react';
-import { libraryArtworkProvider, normalizedFor, resourceLibrariesProvider, type HomeSection } from '../index.ts';
+import { libraryArtworkProvider, normalizedFor, resourceLibrariesProvider, resourceSectionItemsProvider, type HomeSection } from '../index.ts';
+import type { MediaItem } from '../../core/model/index.ts';
+import { TileFace } from './section-cards.tsx';
 import { useL10n } from '../../l10n/screens.tsx';
 import { retryingServers, resourceNotifierProvider } from '../../sources/registry/index.ts';
 import { AppImageView, useNotifier, useViewportMetrics } from '../../ui/index.ts';
@@ -28,6 +30,14 @@ function LibraryArtwork({ resourceId, libraryId }: { resourceId: string; library
       )}
     </span>
   );
+}
+
+const NO_ITEMS: readonly MediaItem[] = [];
+
+/** A library as a stack: the same items a refresh reloads for it, fanned beside their first logo. */
+function LibraryStack({ resourceId, library }: { resourceId: string; library: ShownLibrary }) {
+  const [state] = useNotifier(resourceSectionItemsProvider({ resourceId, sourceType: 'mediaLibrary', params: { libraryId: library.id } }));
+  return <TileFace title={library.name} items={state.status === 'data' ? state.items : NO_ITEMS} template="categoryMediaStackCard" />;
 }
 
 /** The section's libraries in its order, or what stands in for them while they load, fail or are none. */
@@ -149,10 +159,14 @@ function LibraryTiles({ section, interactive }: { section: HomeSection; interact
             aria-disabled={interactive ? undefined : true}
             onClick={() => interactive && void navigator.push(libraryListPath({ resourceId, libraryId: l.id, title: l.name, libraryType: l.type }), { title: l.name })}
           >
-            <span className="home-category-tile" data-template={section.template}>
-              <span className="home-category-title">{l.name}</span>
-              <LibraryArtwork resourceId={resourceId} libraryId={l.id} />
-            </span>
+            {section.template === 'categoryMediaStackCard' ? (
+              <LibraryStack resourceId={resourceId} library={l} />
+            ) : (
+              <span className="home-category-tile" data-template={section.template}>
+                <span className="home-category-title">{l.name}</span>
+                <LibraryArtwork resourceId={resourceId} libraryId={l.id} />
+              </span>
+            )}
           </button>
         </li>
       ))}

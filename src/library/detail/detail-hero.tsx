@@ -7,13 +7,13 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEv
 import { useAtomValue } from 'jotai/react';
 import { tmdbServicesProvider } from '../../features/tmdb/index.ts';
 import { TitleLogo } from '../../features/artwork/screens.tsx';
-import type { GenreInfo, MediaItem, MediaSourceInfo } from '../../core/model/index.ts';
+import { isWidgetItem, type GenreInfo, type MediaItem, type MediaSourceInfo } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { Icon, showAppSheet, showPopupMenu, showTopToast, TitledSheetBody, useNotifier, useRevisedItem, useViewportMetrics, type PopupMenuEntry } from '../../ui/index.ts';
 import { detailCastActionAtom, itemMarks, mediaItemStateProvider } from '../index.ts';
 import { serverIdOf } from './detail-queries.ts';
-import { MarkButton } from './mark-button.tsx';
+import { ComponentFavoriteButton, MarkButton } from './mark-button.tsx';
 import { DetailTrailer } from './detail-trailer.tsx';
 import { useDetailArtwork } from './detail-artwork.tsx';
 import { TrackPickers } from './track-pickers.tsx';
@@ -24,6 +24,8 @@ import type { DetailSnapshot, MediaDetailState } from './media-detail-state.ts';
 import { TraktFollowButton } from '../../features/trakt/screens.tsx';
 import { currentVersionOf, versionMenuEntries } from '../../features/badges/screens.tsx';
 import { logoReadable } from './hero-title.ts';
+import { resumeProgressOf } from './resume-progress.ts';
+import { useLiveProgress } from '../screens.tsx';
 
 /** The hero's title keeps the heading's own size and weight when it has no logo. */
 const HERO_TITLE = { fontSize: 'inherit', fontWeight: 'inherit', color: 'inherit', overflowWrap: 'anywhere' } as const;
@@ -115,6 +117,9 @@ export function DetailHero({ snapshot, state, item, sources, resumable, playable
       mounted: () => shown.current,
     });
   };
+  const selectedEpisode = item.type === 'tvshow' ? item.seasons?.find((s) => s.id === snapshot.selectedSeasonId)?.episodes?.find((e) => e.id === snapshot.selectedEpisodeId) : undefined;
+  const live = useLiveProgress(selectedEpisode?.id ?? serverIdOf(item), true);
+  const progress = resumeProgressOf(item, selectedEpisode, live);
   const facts = detailFacts(item, (minutes) => t.detailMinutes({ minutes }));
   const [settings] = useNotifier(appSettingsProvider);
   const genres = settings.showGenresInDetail ? shownGenres(item) : [];
@@ -186,6 +191,22 @@ export function DetailHero({ snapshot, state, item, sources, resumable, playable
               <span className="detail-overview-text">{item.description}</span>
             </button>
           )}
+          {progress && (
+            <div className="detail-resume" data-testid="detail-resume">
+              <span
+                className="detail-resume-bar"
+                role="progressbar"
+                aria-label={t.detailResume}
+                aria-valuemin={0}
+                aria-valuemax={100}
+                aria-valuenow={Math.round(progress.fraction * 100)}
+                aria-valuetext={progress.positionText}
+              >
+                <span style={{ width: `${progress.fraction * 100}%` }} />
+              </span>
+              <span className="detail-resume-time">{progress.positionText}</span>
+            </div>
+          )}
           <div className="detail-actions" role="toolbar">
             {playable ? (
               <button type="button" className="detail-button detail-play q-focusable" onClick={() => onPlay(false)}>
@@ -201,23 +222,30 @@ export function DetailHero({ snapshot, state, item, sources, resumable, playable
                 {t.detailPlayFromStart}
               </button>
             )}
-            <MarkButton
-              pressed={marks.isFavorite}
-              label={marks.isFavorite ? t.detailUnfavorite : t.detailFavorite}
-              onToggle={() => void itemState.toggleFavorite(!marks.isFavorite, marked.id, item.resourceId)}
-            >
-              {marks.isFavorite ? '♥' : '♡'}
-            </MarkButton>
-            <MarkButton
-              pressed={marks.isPlayed}
-              label={marks.isPlayed ? t.detailMarkUnplayed : t.detailMarkPlayed}
-              onToggle={() =>
-                // The server moves the resume point with the mark: the page reads it back.
-                void itemState.markPlayed(undefined, marked.id, item, !marks.isPlayed, item.resourceId).then((done) => (done ? state.refreshUserData() : undefined))
-              }
-            >
-              ✓
-            </MarkButton>
+            {/* A component's title has no server to keep its marks: only its favourite, which the app keeps. */}
+            {isWidgetItem(item) ? (
+              <ComponentFavoriteButton item={item} />
+            ) : (
+              <>
+                <MarkButton
+                  pressed={marks.isFavorite}
+                  label={marks.isFavorite ? t.detailUnfavorite : t.detailFavorite}
+                  onToggle={() => void itemState.toggleFavorite(!marks.isFavorite, marked.id, item.resourceId)}
+                >
+                  {marks.isFavorite ? '♥' : '♡'}
+                </MarkButton>
+                <MarkButton
+                  pressed={marks.isPlayed}
+                  label={marks.isPlayed ? t.detailMarkUnplayed : t.detailMarkPlayed}
+                  onToggle={() =>
+                    // The server moves the resume point with the mark: the page reads it back.
+                    void itemState.markPlayed(undefined, marked.id, item, !marks.isPlayed, item.resourceId).then((done) => (done ? state.refreshUserData() : undefined))
+                  }
+                >
+                  ✓
+                </MarkButton>
+              </>
+            )}
             <TraktFollowButton item={item} />
             {sources.length > 1 && (
               <button type="button" className="detail-button q-focusable" aria-label={t.detailVersion} onClick={versionMenu}>

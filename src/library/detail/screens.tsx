@@ -4,3 +4,4 @@ export { SeasonDetailScreen } from './season-detail-screen.tsx';
 export { PersonDetailScreen } from './person-detail-screen.tsx';
 export { CollectionDetailScreen } from './collection-detail-screen.tsx';
 export { DetailNavigationContext, type DetailNavigation } from './detail-navigation.tsx';
+export { ComponentFavoriteButton } from './mark-button.tsx';

@@ -8,6 +8,7 @@ import { WithDetailResource } from './detail-resource.tsx';
 import { useDetailDownloadAction, type DetailDownloadReach } from '../../../features/downloads/screens.tsx';
 import { downloadNotifier } from '../../wiring/downloads.ts';
 import { useDetailCastAction } from '../dlna-pages/detail-cast.tsx';
+import { useDetailComponentFavorite } from './detail-component-favorite.ts';
 import { useDetailSubscribeAction } from '../../../features/moviepilot/screens.tsx';
 
 /**
@@ -34,6 +35,7 @@ export default function MediaDetailPage({ params, extra, query }: PageProps) {
   const itemId = params.itemId ?? pushed?.id ?? '';
   useDetailDownloadAction(downloadNotifier, downloadReach);
   useDetailCastAction();
+  useDetailComponentFavorite();
   useDetailSubscribeAction();
   return (
     <WithDetailResource resourceId={resourceId}>

@@ -1,5 +1,5 @@
 /** One subscription: artwork, title, year and season, rating, state with progress, and tags. */
-import { useMemo } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai/react';
 import { appSettingsProvider } from '../../../core/settings/index.ts';
 import { tmdbImageUrl } from '../../tmdb/index.ts';
@@ -16,9 +16,9 @@ const STATE_TEXT: Record<MoviePilotStateKind, (t: Texts) => string> = {
   subscribing: (t) => t.moviePilotStateSubscribing,
 };
 
-function Picture({ url, className }: { url: string | undefined; className: string }) {
+function Picture({ url, className, fallback = null }: { url: string | undefined; className: string; fallback?: ReactNode }) {
   const headers = useMemo(() => (url ? moviePilotImageHeaders(url) : undefined), [url]);
-  return url ? <AppImageView className={className} url={url} headers={headers} purpose="artwork" backend="toolkit" placeholder={null} error={null} /> : null;
+  return url ? <AppImageView className={className} url={url} headers={headers} purpose="artwork" backend="toolkit" placeholder={fallback} error={fallback} /> : fallback;
 }
 
 export function MoviePilotSubscriptionCard({ subscription }: { subscription: MoviePilotSubscription }) {
@@ -32,7 +32,8 @@ export function MoviePilotSubscriptionCard({ subscription }: { subscription: Mov
       <Picture url={card.heroUrl} className="mp-sub-hero" />
       <div className="mp-sub-shade" />
       <div className="mp-sub-poster">
-        {card.posterUrl ? <Picture url={card.posterUrl} className="mp-sub-poster-img" /> : <Icon name={card.isMovie ? 'film' : 'tv'} size={28} />}
+        {/* The kind's icon stands in while the poster loads, when it fails, and when there is none. */}
+        <Picture url={card.posterUrl} className="mp-sub-poster-img" fallback={<Icon name={card.isMovie ? 'film' : 'tv'} size={28} />} />
       </div>
       <div className="mp-sub-text">
         <h3 className="mp-sub-title">{card.title}</h3>
