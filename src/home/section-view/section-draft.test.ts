@@ -293,6 +293,15 @@ describe('a server\'s own choices', () => {
     expect(withResource(picked, 'r1')).toBe(picked);
   });
 
+  it('ignores a library without an id, puts a library dragged before the top first, and gives a new kind its own empty genres', () => {
+    const row = withKind({ ...draft, template: 'libraryHorizontalCard' }, 'mediaLibraries');
+    expect(toggleLibrary(row, '')).toBe(row);
+    expect(moveLibrary(row, ['a', 'b', 'c'], 2, -1).libraryOrder).toEqual(['c', 'a', 'b']);
+    expect(moveLibrary(row, ['a', 'b', 'c'], 3, 0)).toBe(row);
+    const recommended = withKind({ ...draft, kind: 'continueWatching', excludedGenres: 'Horror' }, 'recommendedItems');
+    expect(recommended.excludedGenres).toBe('');
+  });
+
   it.each([
     ['  ', undefined],
     [' Horror, Kids ', 'Horror, Kids'],
