@@ -87,25 +87,57 @@ function calendarCards(names: readonly string[]): Record<string, unknown>[] {
   }));
 }
 
+/** The logos shipped for the streaming networks the TMDB component suggests. */
+export const NETWORK_LOGO_ASSETS: Readonly<Record<string, string>> = {
+  '213': 'assets/icons/netflix.svg',
+  '2739': 'assets/icons/disney.svg',
+  '2552': 'assets/icons/apple-tv.svg',
+  '3186': 'assets/icons/hbo_max.svg',
+  '453': 'assets/icons/hulu.svg',
+  '1024': 'assets/icons/amazon_prime_video.svg',
+  '4330': 'assets/icons/paramount.svg',
+};
+
+export type BuiltinParamChoices = (dataSourceId: string, paramName: string, suggested: boolean) => readonly { value: string; label: string }[];
+
+let shippedChoices: BuiltinParamChoices = () => [];
+
+/** The shipped TMDB component's parameter choices: its module hands them over, since home cannot import it. */
+export function provideBuiltinParamChoices(choices: BuiltinParamChoices): void {
+  shippedChoices = choices;
+}
+
+const PREFERRED_GENRES = ['16', '35', '99', '878', '28', '9648', '18'];
+
 function genreCards(t: HomePageTexts): Record<string, unknown>[] {
-  // The built-in component's genre list is not installed yet; the preferred genres stand in for it.
-  const genres: [string, string][] = [
-    ['16', t.homeGenreAnimation],
-    ['35', t.homeGenreComedy],
-    ['99', t.homeGenreDocumentary],
-    ['878', t.homeGenreScienceFiction],
-    ['28', t.homeGenreAction],
-    ['9648', t.homeGenreMystery],
-    ['18', t.homeGenreDrama],
-  ];
-  return genres.map(([v, title]) => ({
+  const titles: Record<string, string> = {
+    '16': t.homeGenreAnimation, '35': t.homeGenreComedy, '99': t.homeGenreDocumentary, '878': t.homeGenreScienceFiction,
+    '28': t.homeGenreAction, '9648': t.homeGenreMystery, '18': t.homeGenreDrama,
+  };
+  const options = shippedChoices('tmdb_discover', 'with_genres', false);
+  const byValue = new Map(options.map((o) => [o.value, o]));
+  const preferred = PREFERRED_GENRES.flatMap((v) => byValue.get(v) ?? []);
+  return (preferred.length > 0 ? preferred : options.slice(0, 6)).map(({ value: v, label }) => ({
     id: `tmdb_genre_${v}`,
     dataSourceType: 'widgetPlugin',
-    title,
+    title: titles[v] || label || v,
     componentId: TMDB_COMPONENT,
     dataSourceId: 'tmdb_discover',
     params: { with_genres: v },
     resourceSourceTypeId: 'mediaLibrary',
+  }));
+}
+
+function networkCards(): Record<string, unknown>[] {
+  return shippedChoices('tmdb_networks', 'with_networks', true).map(({ value: v, label }) => ({
+    id: `tmdb_network_${v}`,
+    dataSourceType: 'widgetPlugin',
+    title: label || v,
+    componentId: TMDB_COMPONENT,
+    dataSourceId: 'tmdb_networks',
+    params: { with_networks: v },
+    resourceSourceTypeId: 'mediaLibrary',
+    ...(NETWORK_LOGO_ASSETS[v] ? { iconPath: NETWORK_LOGO_ASSETS[v] } : {}),
   }));
 }
 
@@ -124,8 +156,7 @@ export function buildRecommendedSections(stamp: number, t: HomePageTexts, locale
     rec(7, 'rec_calendar', { _categoryCards: calendarCards(weekdayNames(locale)) }, 'categoryMediaStackCard', t.homeAnimeCalendar),
     rec(8, 'rec_tv', { chart: 'douban/hot-variety' }, 'stackedSwiper', t.homeVariety),
     builtinSection('tmdb_discover', { _categoryCards: genreCards(t) }, stamp, 9, 'categoryHorizontalCard', t.homeBrowseByCategory),
-    // The streaming networks come from the built-in component's suggestions, which are not installed yet.
-    builtinSection('tmdb_networks', { _categoryCards: [] }, stamp, 10, 'categoryMediaStackCard', t.homeStreamingPlatforms),
+    builtinSection('tmdb_networks', { _categoryCards: networkCards() }, stamp, 10, 'categoryMediaStackCard', t.homeStreamingPlatforms),
     rec(11, 'rec_tv', { chart: 'imdb/top250-tv' }, 'verticalStackedSwiper', t.homeImdbTv),
     rec(12, 'rec_movie', {
       _playlistCards: [

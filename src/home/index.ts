@@ -31,7 +31,7 @@ export {
 } from './home-section-providers.ts';
 export { aggregatedContinueWatchingProvider, continueWatchingProvider } from './continue-watching-coordinator.ts';
 export type { HomePageTexts } from './home-page-templates.ts';
-export { resourceHomePageId, AVATAR_ICONS } from './home-page-templates.ts';
+export { resourceHomePageId, AVATAR_ICONS, provideBuiltinParamChoices, type BuiltinParamChoices } from './home-page-templates.ts';
 export { favouriteKey, favouriteKeyOf, itemSnapshotOf, widgetWritesFor, type WidgetWrites } from './widget-writes.ts';
 export {
   ComponentHistoryEntry,
