@@ -97,6 +97,8 @@ describe('the icon library', () => {
     const onApply = vi.fn(() => stored.promise);
     await mount({ currentIconUrl: host.icon('red.png'), onApply });
     expect(pressed()).toEqual(['Red Server']);
+    // One pack: nothing to choose between.
+    expect(screen.queryByRole('button', { name: 'Choose pack' })).toBeNull();
     fireEvent.click(cells()[0]);
     expect(onApply).not.toHaveBeenCalled();
     fireEvent.click(cells()[1]);
