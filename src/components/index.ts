@@ -21,7 +21,7 @@ export {
 export { buildComponentPage, componentCardStyleKey, componentCardStyleProvider, componentStampKey, type MediaListCardStyle } from './component-page.ts';
 export { isMediaSourceDataSource, resourcePageComponents, resourcePageComponentsProvider } from './resource-page-components.ts';
 export { WidgetResourceAggregation, type WidgetAggregationRequest, type WidgetAggregationResult } from './widget-resource-aggregation.ts';
-export { collectParamValues, paramFields, visibleParams, type ParamField } from './data-source-params.ts';
+export { collectParamValues, convertStoredParamValue, paramFields, visibleParams, type ParamField } from './data-source-params.ts';
 export {
   componentSearchParams, findSearchDataSource, hasSearchDataSource, keywordParams, mayHaveMore, pagedParams, searchPaging, searchParamName, type SearchPaging,
 } from './component-search.ts';

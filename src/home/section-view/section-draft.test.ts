@@ -206,6 +206,12 @@ describe('component sections', () => {
     expect(section).toMatchObject({ dataSourceType: 'widgetPlugin', componentId: 'plugin_a', dataSourceId: 'trending', params: { chart: 'hot', page: 3, adult: true, q: 'dune' } });
   });
 
+  it.each([
+    ['yes', true], [' OFF ', false], ['maybe', 'maybe'],
+  ])("keeps a switch's stored text %j as %j", (text, value) => {
+    expect(sectionOf({ ...picked, paramTexts: { q: 'dune', adult: text } }, 's1', fields)!.params.adult).toEqual(value);
+  });
+
   it('keeps a stored section of a component that is not installed as it was, and its hidden parameters when it is', () => {
     const stored = { ...emptyDraft(), ...withComponent(emptyDraft(), 'plugin_gone', 'x') };
     expect(sectionOf(stored, 's1', fields)).toBeUndefined();
