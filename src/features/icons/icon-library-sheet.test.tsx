@@ -73,6 +73,8 @@ describe('the icon library', () => {
     expect(cells().map((c) => c.getAttribute('aria-label'))).toEqual(['Red Again']);
     fireEvent.click(screen.getByRole('button', { name: 'Clear search' }));
     fireEvent.click(screen.getByRole('button', { name: 'Choose pack' }));
+    const chooser = await screen.findByTestId('icon-pack-chooser');
+    expect(within(chooser).getAllByRole('button').map((b) => [b.getAttribute('aria-label'), b.getAttribute('aria-pressed')])).toEqual([['Custom Icon Pack', 'true'], ['Server Logos', 'false']]);
     fireEvent.click(await screen.findByRole('button', { name: 'Server Logos' }));
     await waitFor(() => expect(cells()).toHaveLength(3));
     fireEvent.change(screen.getByRole('searchbox', { name: 'Search icons' }), { target: { value: 'BLUE' } });
