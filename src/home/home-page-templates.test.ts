@@ -56,4 +56,11 @@ describe('the recommended page', () => {
     expect(sections[12].params._playlistCards).toEqual([expect.objectContaining({ id: 'rec_playlist_imdb_top250', params: { chart: 'imdb/top250-movies' }, resourceSourceTypeId: 'continueWatching' })]);
   });
 
+
+  it("names the calendar's days in the catalogue's own language", () => {
+    const ja = buildRecommendedSections(1700, { ...texts, localeName: 'ja' });
+    expect(cards(ja[7])[0].title).toBe('月曜日');
+    const hant = buildRecommendedSections(1700, { ...texts, localeName: 'zh_Hant' });
+    expect(cards(hant[7])[6].title).toBe('星期日');
+  });
 });

@@ -7,6 +7,8 @@ export const REC_COMPONENT = 'plugin_builtin_movie_recommend';
 
 /** The localised texts the built pages need; each has its English fallback in the catalogue. */
 export interface HomePageTexts {
+  /** The catalogue's locale ("zh_Hant" and the like): the weekday names of the calendar follow it. */
+  readonly localeName?: string;
   readonly homePageRecommended: string;
   readonly homePageResource: string;
   readonly homeContinueWatching: string;
@@ -43,7 +45,7 @@ const ENGLISH_WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'
 /** Full weekday names of a locale, Monday first; English when formatting fails. */
 export function weekdayNames(locale: string | undefined): string[] {
   try {
-    const format = new Intl.DateTimeFormat(locale, { weekday: 'long', timeZone: 'UTC' });
+    const format = new Intl.DateTimeFormat(locale?.replace(/_/g, '-'), { weekday: 'long', timeZone: 'UTC' });
     return ENGLISH_WEEKDAYS.map((_, i) => format.format(Date.UTC(2024, 0, 1 + i)));
   } catch {
     return ENGLISH_WEEKDAYS;
@@ -153,7 +155,7 @@ export function buildRecommendedSections(stamp: number, t: HomePageTexts, locale
     rec(4, 'rec_anime', { chart: 'douban/hot-animation' }, 'topInfoCard', t.homeAnime),
     rec(5, 'rec_tv', { chart: 'feed/series-cn-popular' }, 'topInfoCard', t.homeChineseTv),
     rec(6, 'rec_tv', { chart: 'douban/global-best-tv' }, 'topInfoCard', t.homeGlobalTv),
-    rec(7, 'rec_calendar', { _categoryCards: calendarCards(weekdayNames(locale)) }, 'categoryMediaStackCard', t.homeAnimeCalendar),
+    rec(7, 'rec_calendar', { _categoryCards: calendarCards(weekdayNames(locale ?? t.localeName)) }, 'categoryMediaStackCard', t.homeAnimeCalendar),
     rec(8, 'rec_tv', { chart: 'douban/hot-variety' }, 'stackedSwiper', t.homeVariety),
     builtinSection('tmdb_discover', { _categoryCards: genreCards(t) }, stamp, 9, 'categoryHorizontalCard', t.homeBrowseByCategory),
     builtinSection('tmdb_networks', { _categoryCards: networkCards() }, stamp, 10, 'categoryMediaStackCard', t.homeStreamingPlatforms),
