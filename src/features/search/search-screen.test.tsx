@@ -144,6 +144,7 @@ describe('what the search results show for a state', () => {
       { mode: 'person', loadingResources: new Set(['a', 'p']), resourcePeople: new Map([['p', [credit('x')]]]) }, undefined,
       { sections: [], status: ['Searching: Server a'] }],
     ['only TMDB loading names nobody', { tmdbLoading: true }, undefined, { sections: [], status: ['Searching…'] }],
+    ['a component still searching keeps the banner up, unnamed', { loadingComponents: new Set(['comp']) }, undefined, { sections: [], status: ['Searching…'] }],
     ['person mode leaves out TMDB media and components whatever the state holds',
       { mode: 'person', tmdbResults: [found('t', 'tmdb')], componentResults: new Map([['comp', [found('c', 'comp')]]]), tmdbPeople: [credit('y')] }, undefined,
       { sections: ['TMDB'], status: [] }],
