@@ -18,7 +18,7 @@ export type { CardSize, DataSourceKey, DisplayOption, HomePage, HomeSection, Hom
 export { pageFromJson, resourceRequestOf, isCategoryTemplate, defaultsFor, editableOptionsFor, normalizedFor, SECTION_TEMPLATES } from './home-page-model.ts';
 export { startResourcePageSync } from './resource-page-sync.ts';
 export { HomePagesLoadTracker, homePagesLoadTrackerProvider } from './home-pages-load-tracker.ts';
-export { componentMediaSnapshotKey, keepComponentMedia, keptComponentMedia } from './component-media-snapshot.ts';
+export { componentCategoriesSnapshotKey, componentMediaSnapshotKey, keepComponentCategories, keepComponentMedia, keptComponentCategories, keptComponentMedia } from './component-media-snapshot.ts';
 export {
   HomePageResourceDataSourceException,
   forcedRefreshCountProvider,
