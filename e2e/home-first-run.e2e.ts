@@ -57,6 +57,9 @@ it('leads a fresh home to adding a server, then shows its rows first and what wa
   expect(await page.getByText(REVIEW).count()).toBe(0);
   expect(await page.getByText('Nothing here yet').count()).toBe(0);
   expect(await page.locator('.home-error-row').first().textContent()).toMatch(/could not be reached/);
+  // The streaming platforms row is made of the shipped component's suggested networks.
+  const netflix = page.getByText('Netflix', { exact: true }).or(page.getByRole('button', { name: /Netflix/ })).or(page.getByAltText('Netflix'));
+  expect(await netflix.count()).toBeGreaterThan(0);
 
   await lead.getByRole('button', { name: 'Add server' }).click();
   await page.waitForURL((url) => url.pathname === '/resources');

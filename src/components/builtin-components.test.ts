@@ -3,7 +3,7 @@ import { inProcessPlatform } from '../../test/host-harness.ts';
 import { startHttpServer, type TestServer } from '../../test/peers/http-servers.ts';
 import { sha256Hex } from '../core/digest/index.ts';
 import { setPlatform } from '../platform/index.ts';
-import { builtinComponents, compareVersions, needsBuiltinRefresh, RECOMMEND_BUILTIN_ID, TMDB_BUILTIN_ID, tmdbLanguageTag } from './builtin-components.ts';
+import { builtinComponents, builtinParamChoices, compareVersions, needsBuiltinRefresh, RECOMMEND_BUILTIN_ID, TMDB_BUILTIN_ID, tmdbLanguageTag } from './builtin-components.ts';
 import { ComponentEngine } from './component-engine.ts';
 import { readWidgetComponent } from './widget-component.ts';
 
@@ -234,5 +234,20 @@ describe('the built-in recommendation component', () => {
     } finally {
       engine.close();
     }
+  });
+});
+
+describe("the shipped TMDB component's parameter choices", () => {
+  it.each([
+    ['a data source the component lacks', 'tmdb_gone', 'with_genres', false],
+    ['a parameter the data source lacks', 'tmdb_discover', 'with_nothing', false],
+    ['suggestions of a parameter with none', 'tmdb_discover', 'with_genres', true],
+  ])('finds no choices for %s', (_name, source, param, suggested) => {
+    expect(builtinParamChoices(source, param, suggested)).toEqual([]);
+  });
+
+  it('reads suggested values apart from options, with English labels', () => {
+    expect(builtinParamChoices('tmdb_networks', 'with_networks', true)[0]).toEqual({ value: '213', label: 'Netflix' });
+    expect(builtinParamChoices('tmdb_discover', 'with_genres', false)[0]).toEqual({ value: '10751', label: 'Family' });
   });
 });

@@ -7,6 +7,7 @@ import { sha256Hex } from '../core/digest/index.ts';
 import { RECOMMEND_BUILTIN_SCRIPT } from './builtin-recommend-script.ts';
 import { TMDB_BUILTIN_SCRIPT } from './builtin-tmdb-script.ts';
 import { dataSourceToJson, readDataSource } from './content-data-source.ts';
+import { paramFields } from './data-source-params.ts';
 import type { WidgetComponent } from './widget-component.ts';
 
 export const TMDB_BUILTIN_ID = 'plugin_builtin_tmdb';
@@ -126,6 +127,15 @@ export function builtinComponents(locale?: string | null): WidgetComponent[] {
     ],
   };
   return [tmdb, recommend];
+}
+
+/** One parameter's choices (or its suggested values) in the shipped TMDB component, English labels, blank values left out. */
+export function builtinParamChoices(dataSourceId: string, paramName: string, suggested: boolean): { value: string; label: string }[] {
+  const source = builtinComponents()[0].dataSources.find((d) => d.id === dataSourceId);
+  const field = source ? paramFields(source.params).find((f) => f.name === paramName) : undefined;
+  return (field ? (suggested ? field.placeholders : field.options) : [])
+    .map((o) => ({ value: o.value.trim(), label: o.title.trim() }))
+    .filter((o) => o.value !== '');
 }
 
 type CodeFacts = Pick<WidgetComponent, 'id' | 'code' | 'isBuiltin'>;

@@ -196,6 +196,14 @@ describe('saving the registry', () => {
     expect(reloaded.getInt('webdav_local_data_revision')).toBe(5);
   });
 
+  it('reads the older list when the newer legacy key holds only blanks', async () => {
+    const platform = withPlatform();
+    await platform.preferences.setMany({ widget_system_components_v3: '   ', widget_system_plugins_v1: JSON.stringify([writeWidgetComponent(readWidgetComponent(record('old', { tags: [7, 'x'] })))]) });
+    const preferences = new Preferences(platform.preferences, await platform.preferences.load());
+    const loaded = await new WidgetRegistry({ preferences: async () => preferences }).load();
+    expect(loaded.map((c) => [c.id, c.tags])).toEqual([['old', ['7', 'x']]]);
+  });
+
   it('saves the list when the legacy keys cannot be removed, and logs it', async () => {
     const platform = withPlatform();
     await platform.preferences.setMany({ widget_system_components_v3: '[]' });

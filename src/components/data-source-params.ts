@@ -79,9 +79,12 @@ export function visibleParams(fields: readonly ParamField[], texts: Readonly<Rec
   });
 }
 
+const TRUE_WORDS = ['true', '1', 'yes', 'on'];
+const FALSE_WORDS = ['false', '0', 'no', 'off'];
+
 /** A switch's text as a truth value. */
 export function parseFlag(value: string | null | undefined): boolean {
-  return ['true', '1', 'yes', 'on'].includes((value ?? '').trim().toLowerCase());
+  return TRUE_WORDS.includes((value ?? '').trim().toLowerCase());
 }
 
 /** The typed value of one non-empty text. */
@@ -95,11 +98,22 @@ export function convertParamValue(field: ParamField, value: string): unknown {
   return value;
 }
 
+/** As `convertParamValue`, but a switch's stored text that is no truth word stays text, so a section keeps what it was saved with. */
+export function convertStoredParamValue(field: ParamField, value: string): unknown {
+  if (field.type !== 'boolean') return convertParamValue(field, value);
+  const word = value.trim().toLowerCase();
+  return TRUE_WORDS.includes(word) ? true : FALSE_WORDS.includes(word) ? false : value;
+}
+
 /**
  * The values to run with, or the labels of the required fields left empty, joined by
  * "、" as the form shows them.
  */
-export function collectParamValues(fields: readonly ParamField[], texts: Readonly<Record<string, string>>): { values: Record<string, unknown> } | { missing: string } {
+export function collectParamValues(
+  fields: readonly ParamField[],
+  texts: Readonly<Record<string, string>>,
+  convert: (field: ParamField, value: string) => unknown = convertParamValue,
+): { values: Record<string, unknown> } | { missing: string } {
   const values: Record<string, unknown> = {};
   const missing: string[] = [];
   // Hidden fields are neither checked nor sent; an empty one with a default leaves it to the data source.
@@ -110,7 +124,7 @@ export function collectParamValues(fields: readonly ParamField[], texts: Readonl
       if (field.required && field.defaultText === null) missing.push(field.label || field.name);
       continue;
     }
-    values[field.name] = convertParamValue(field, value);
+    values[field.name] = convert(field, value);
   }
   return missing.length ? { missing: missing.join('、') } : { values };
 }

@@ -21,7 +21,7 @@ export {
 export { componentCardStyleKey, componentCardStyleProvider, componentStampKey, type MediaListCardStyle } from './component-page.ts';
 export { isMediaSourceDataSource, resourcePageComponents, resourcePageComponentsProvider } from './resource-page-components.ts';
 export { WidgetResourceAggregation, type WidgetAggregationRequest, type WidgetAggregationResult } from './widget-resource-aggregation.ts';
-export { collectParamValues, paramFields, visibleParams, type ParamField } from './data-source-params.ts';
+export { collectParamValues, convertStoredParamValue, paramFields, visibleParams, type ParamField } from './data-source-params.ts';
 export {
   componentSearchParams, findSearchDataSource, hasSearchDataSource, keywordParams, mayHaveMore, pagedParams, searchPaging, searchParamName, type SearchPaging,
 } from './component-search.ts';
@@ -29,3 +29,4 @@ export { ComponentSearchList, searchResultKey, type ComponentSearchListState, ty
 export { resolveComponentEpisode, WIDGET_DIRECT_SOURCE, type ComponentEpisodeRequest } from './component-episode-playback.ts';
 export { episodeNumberFromTitle, seasonNumberFromTitle } from './component-seasons.ts';
 export { componentSourceLabels, type ComponentSourceLabels } from './component-source-labels.ts';
+export { builtinParamChoices } from './builtin-components.ts';

@@ -16,7 +16,8 @@ export function useRunLog(engine: ComponentEngine, componentId: string, dataSour
   return all.filter((e) => e.componentId === componentId && (dataSourceId === undefined || e.dataSourceId === dataSourceId));
 }
 
-export function RunLogList({ engine, componentId, dataSourceId }: { engine: ComponentEngine; componentId: string; dataSourceId?: string }) {
+/** `keepClear`: the clear button stays on an empty log, as the component's own log sheet has it. */
+export function RunLogList({ engine, componentId, dataSourceId, keepClear = false }: { engine: ComponentEngine; componentId: string; dataSourceId?: string; keepClear?: boolean }) {
   const t = useL10n();
   const log = useRunLog(engine, componentId, dataSourceId);
   return (
@@ -38,7 +39,7 @@ export function RunLogList({ engine, componentId, dataSourceId }: { engine: Comp
         })}
       </ul>
       {/* Clears the whole component's log, whatever its data source. */}
-      {log.length > 0 && <TextButton label={t.componentsClearLog} destructive onTap={() => engine.executor.clearRunLog(componentId)} fontSize={14} />}
+      {(keepClear || log.length > 0) && <TextButton label={t.componentsClearLog} destructive onTap={() => engine.executor.clearRunLog(componentId)} fontSize={14} />}
     </div>
   );
 }
@@ -57,7 +58,7 @@ function TitledSheetBodyWithLog({ engine, componentId, name }: { engine: Compone
   return (
     <TitledSheetBody title={`${name} · ${t.componentsLogTitle}`}>
       <div className="component-add-sheet">
-        <RunLogList engine={engine} componentId={componentId} />
+        <RunLogList engine={engine} componentId={componentId} keepClear />
       </div>
     </TitledSheetBody>
   );

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { componentMediaSnapshotKey } from './component-media-snapshot.ts';
+import { componentCategoriesSnapshotKey, componentMediaSnapshotKey } from './component-media-snapshot.ts';
 
 it.each([
   ['no parameters end the key with its bar', { componentId: 'c', dataSourceId: 'd', params: {} }, 'home_snap_wmedia_v1|c|d|'],
@@ -8,4 +8,9 @@ it.each([
   ['other parameters give another key', { componentId: 'c', dataSourceId: 'd', params: { genre: 'comedy', page: 1 } }, 'home_snap_wmedia_v1|c|d|{"genre":"comedy","page":1}'],
 ])('%s', (_name, request, key) => {
   expect(componentMediaSnapshotKey(request)).toBe(key);
+});
+
+it('keys a category list apart from the media list of the same request', () => {
+  expect(componentCategoriesSnapshotKey({ componentId: 'c', dataSourceId: 'd' })).toBe('home_snap_wcat_v1|c|d|');
+  expect(componentCategoriesSnapshotKey({ componentId: 'c', dataSourceId: 'd', params: { page: 1 } })).toBe('home_snap_wcat_v1|c|d|{"page":1}');
 });

@@ -83,3 +83,35 @@ describe('recent plays of a server', () => {
     expect(AppLogger.error).toHaveBeenCalledWith('获取最近播放列表失败: HTTP 503');
   });
 });
+
+describe("a library's latest items", () => {
+  afterEach(() => setPlatform(null));
+
+  it('answers the stored page when the server fails, even on a forced load', async () => {
+    setPlatform(inProcessPlatform().platform);
+    await apiResponseCache().clearAll();
+    const resource = { id: 'r-latest', type: 'emby' } as MediaServerResource;
+    const query = { limit: 6, excludeNonVideo: true, applySort: false };
+    const key = latestItemsCacheKey(resource.id, 'l', libraryQueryKey(query));
+    const film = { id: 'm', title: 'Film', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: resource.id };
+    let failing = false;
+    let asked = 0;
+    const loads = new HomeMediaLoads((r) => ({
+      resource: r,
+      client: {
+        fetchLibraryLatestPage: async () => {
+          asked += 1;
+          if (failing) throw new Error('HTTP 500');
+          return { items: [film], total: 1 } as never;
+        },
+      },
+    }));
+    expect(await apiResponseCache().getIgnoringExpiry(key, (v) => v)).toBeUndefined();
+    expect((await loads.getLibraryLatestItems(resource, 'l', false, query)).items.map((i) => i.id)).toEqual(['m']);
+    expect(asked).toBe(1);
+    failing = true;
+    await new Promise((r) => setTimeout(r, 20));
+    expect((await loads.getLibraryLatestItems(resource, 'l', true, query)).items.map((i) => i.id)).toEqual(['m']);
+    expect(asked).toBe(2);
+  });
+});

@@ -1,4 +1,5 @@
 /** The pages the app makes by itself: the first-run recommended page and a server's resource page. */
+import { rootProvider } from '../core/state/index.ts';
 import { defaultsFor, type HomeCarousel, type HomePage, type HomeSection, type Params, type SectionDisplayOptions, type SectionTemplate } from './home-page-model.ts';
 
 export const RECOMMENDED_PAGE_ID = 'custom_page_tmdb_recommended_default';
@@ -7,6 +8,8 @@ export const REC_COMPONENT = 'plugin_builtin_movie_recommend';
 
 /** The localised texts the built pages need; each has its English fallback in the catalogue. */
 export interface HomePageTexts {
+  /** The catalogue's locale ("zh_Hant" and the like): the weekday names of the calendar follow it. */
+  readonly localeName?: string;
   readonly homePageRecommended: string;
   readonly homePageResource: string;
   readonly homeContinueWatching: string;
@@ -43,7 +46,7 @@ const ENGLISH_WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'
 /** Full weekday names of a locale, Monday first; English when formatting fails. */
 export function weekdayNames(locale: string | undefined): string[] {
   try {
-    const format = new Intl.DateTimeFormat(locale, { weekday: 'long', timeZone: 'UTC' });
+    const format = new Intl.DateTimeFormat(locale?.replace(/_/g, '-'), { weekday: 'long', timeZone: 'UTC' });
     return ENGLISH_WEEKDAYS.map((_, i) => format.format(Date.UTC(2024, 0, 1 + i)));
   } catch {
     return ENGLISH_WEEKDAYS;
@@ -87,21 +90,36 @@ function calendarCards(names: readonly string[]): Record<string, unknown>[] {
   }));
 }
 
-function genreCards(t: HomePageTexts): Record<string, unknown>[] {
-  // The built-in component's genre list is not installed yet; the preferred genres stand in for it.
-  const genres: [string, string][] = [
-    ['16', t.homeGenreAnimation],
-    ['35', t.homeGenreComedy],
-    ['99', t.homeGenreDocumentary],
-    ['878', t.homeGenreScienceFiction],
-    ['28', t.homeGenreAction],
-    ['9648', t.homeGenreMystery],
-    ['18', t.homeGenreDrama],
-  ];
-  return genres.map(([v, title]) => ({
+/** The logos shipped for the streaming networks the TMDB component suggests. */
+export const NETWORK_LOGO_ASSETS: Readonly<Record<string, string>> = {
+  '213': 'assets/icons/netflix.svg',
+  '2739': 'assets/icons/disney.svg',
+  '2552': 'assets/icons/apple-tv.svg',
+  '3186': 'assets/icons/hbo_max.svg',
+  '453': 'assets/icons/hulu.svg',
+  '1024': 'assets/icons/amazon_prime_video.svg',
+  '4330': 'assets/icons/paramount.svg',
+};
+
+/** One parameter's choices (or suggested values) in the shipped TMDB component. */
+export type BuiltinParamChoices = (dataSourceId: string, paramName: string, suggested: boolean) => readonly { value: string; label: string }[];
+/** The shipped components' parameter choices, which the start-up binds; none until then. */
+export const builtinParamChoicesProvider = rootProvider<BuiltinParamChoices>(() => () => [], 'builtinParamChoicesProvider');
+
+const PREFERRED_GENRES = ['16', '35', '99', '878', '28', '9648', '18'];
+
+function genreCards(t: HomePageTexts, shippedChoices: BuiltinParamChoices): Record<string, unknown>[] {
+  const titles: Record<string, string> = {
+    '16': t.homeGenreAnimation, '35': t.homeGenreComedy, '99': t.homeGenreDocumentary, '878': t.homeGenreScienceFiction,
+    '28': t.homeGenreAction, '9648': t.homeGenreMystery, '18': t.homeGenreDrama,
+  };
+  const options = shippedChoices('tmdb_discover', 'with_genres', false);
+  const byValue = new Map(options.map((o) => [o.value, o]));
+  const preferred = PREFERRED_GENRES.flatMap((v) => byValue.get(v) ?? []);
+  return (preferred.length > 0 ? preferred : options.slice(0, 6)).map(({ value: v, label }) => ({
     id: `tmdb_genre_${v}`,
     dataSourceType: 'widgetPlugin',
-    title,
+    title: titles[v] || label || v,
     componentId: TMDB_COMPONENT,
     dataSourceId: 'tmdb_discover',
     params: { with_genres: v },
@@ -109,9 +127,22 @@ function genreCards(t: HomePageTexts): Record<string, unknown>[] {
   }));
 }
 
+function networkCards(shippedChoices: BuiltinParamChoices): Record<string, unknown>[] {
+  return shippedChoices('tmdb_networks', 'with_networks', true).map(({ value: v, label }) => ({
+    id: `tmdb_network_${v}`,
+    dataSourceType: 'widgetPlugin',
+    title: label || v,
+    componentId: TMDB_COMPONENT,
+    dataSourceId: 'tmdb_networks',
+    params: { with_networks: v },
+    resourceSourceTypeId: 'mediaLibrary',
+    ...(NETWORK_LOGO_ASSETS[v] ? { iconPath: NETWORK_LOGO_ASSETS[v] } : {}),
+  }));
+}
+
 const RANKED: SectionDisplayOptions = { showTitle: true, showRank: true, showRating: false, showDescription: false, showYear: true, cardSize: 'small' };
 
-export function buildRecommendedSections(stamp: number, t: HomePageTexts, locale?: string): HomeSection[] {
+export function buildRecommendedSections(stamp: number, t: HomePageTexts, locale?: string, choices: BuiltinParamChoices = () => []): HomeSection[] {
   const rec = (i: number, id: string, params: Params, template: SectionTemplate, title: string) => builtinSection(id, params, stamp, i, template, title, undefined, REC_COMPONENT);
   return [
     builtinSection('tmdb_trending_tv', { time_window: 'day' }, stamp, 0, 'horizontalCard', t.homePopularTv, RANKED),
@@ -121,11 +152,10 @@ export function buildRecommendedSections(stamp: number, t: HomePageTexts, locale
     rec(4, 'rec_anime', { chart: 'douban/hot-animation' }, 'topInfoCard', t.homeAnime),
     rec(5, 'rec_tv', { chart: 'feed/series-cn-popular' }, 'topInfoCard', t.homeChineseTv),
     rec(6, 'rec_tv', { chart: 'douban/global-best-tv' }, 'topInfoCard', t.homeGlobalTv),
-    rec(7, 'rec_calendar', { _categoryCards: calendarCards(weekdayNames(locale)) }, 'categoryMediaStackCard', t.homeAnimeCalendar),
+    rec(7, 'rec_calendar', { _categoryCards: calendarCards(weekdayNames(locale ?? t.localeName)) }, 'categoryMediaStackCard', t.homeAnimeCalendar),
     rec(8, 'rec_tv', { chart: 'douban/hot-variety' }, 'stackedSwiper', t.homeVariety),
-    builtinSection('tmdb_discover', { _categoryCards: genreCards(t) }, stamp, 9, 'categoryHorizontalCard', t.homeBrowseByCategory),
-    // The streaming networks come from the built-in component's suggestions, which are not installed yet.
-    builtinSection('tmdb_networks', { _categoryCards: [] }, stamp, 10, 'categoryMediaStackCard', t.homeStreamingPlatforms),
+    builtinSection('tmdb_discover', { _categoryCards: genreCards(t, choices) }, stamp, 9, 'categoryHorizontalCard', t.homeBrowseByCategory),
+    builtinSection('tmdb_networks', { _categoryCards: networkCards(choices) }, stamp, 10, 'categoryMediaStackCard', t.homeStreamingPlatforms),
     rec(11, 'rec_tv', { chart: 'imdb/top250-tv' }, 'verticalStackedSwiper', t.homeImdbTv),
     rec(12, 'rec_movie', {
       _playlistCards: [
@@ -145,7 +175,7 @@ export function buildRecommendedSections(stamp: number, t: HomePageTexts, locale
 
 export const RECOMMENDED_CAROUSEL: HomeCarousel = { componentId: TMDB_COMPONENT, dataSourceId: 'tmdb_trending_movie', dataSourceType: 'widgetPlugin', params: { time_window: 'day' } };
 
-export function recommendedPage(nowMs: number, t: HomePageTexts, random?: () => number, locale?: string): HomePage {
+export function recommendedPage(nowMs: number, t: HomePageTexts, random?: () => number, locale?: string, choices?: BuiltinParamChoices): HomePage {
   return {
     id: RECOMMENDED_PAGE_ID,
     name: t.homePageRecommended,
@@ -153,7 +183,7 @@ export function recommendedPage(nowMs: number, t: HomePageTexts, random?: () => 
     sortOrder: 0,
     createdAt: nowMs,
     iconPath: randomAvatar(random),
-    sections: buildRecommendedSections(nowMs, t, locale),
+    sections: buildRecommendedSections(nowMs, t, locale, choices),
     carousel: RECOMMENDED_CAROUSEL,
     autoSyncLibraries: false,
     suppressedLibraryIds: [],

@@ -20,6 +20,8 @@ import {
   recommendedPage,
   resourcePage,
   buildRecommendedSections,
+  builtinParamChoicesProvider,
+  type BuiltinParamChoices,
   RECOMMENDED_CAROUSEL,
   type HomePageTexts,
   type LibraryRef,
@@ -151,6 +153,7 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
   private lastSaved: HomePagesState | undefined;
   private store!: HomePagesPrefsStore;
   private texts!: HomePageTexts;
+  private choices!: BuiltinParamChoices;
   private syncScheduled = false;
   private lastInput: NavigationSourcesState | undefined;
   private latestInput: NavigationSourcesState | undefined;
@@ -166,6 +169,7 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
     this.lastInput = undefined;
     this.store = new HomePagesPrefsStore(ref.watch(preferencesProvider));
     this.texts = ref.watch(homePageTextsProvider);
+    this.choices = ref.watch(builtinParamChoicesProvider);
     ref.onDispose(() => void (this.generation += 1));
     const store = this.store;
     const reset = store.schemaResetDone();
@@ -174,7 +178,7 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
     const storedId = reset ? store.readCurrentPageId() : undefined;
     const storedType = reset ? store.readCurrentPageType() : undefined;
     let pages = normalizePages(stored.pages);
-    if (!pages.length && !(reset && bootstrap)) pages = normalizePages([recommendedPage(this.now(), this.texts, this.random)]);
+    if (!pages.length && !(reset && bootstrap)) pages = normalizePages([recommendedPage(this.now(), this.texts, this.random, undefined, this.choices)]);
     // A stored server home (type resource, no page) stays one; the lone first page stands in only when nothing says otherwise.
     const serverHome = storedType === 'resource' && storedId === undefined;
     const currentPageId =
@@ -304,7 +308,7 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
 
   createRecommendedPage(name: string): Promise<HomePage | undefined> {
     this.ensureNotRestoring();
-    return this.createCustomPage(name, RECOMMENDED_CAROUSEL, buildRecommendedSections(Math.floor(this.now()), this.texts));
+    return this.createCustomPage(name, RECOMMENDED_CAROUSEL, buildRecommendedSections(Math.floor(this.now()), this.texts, undefined, this.choices));
   }
 
   /** Gives the page a new name; a name of only spaces changes nothing. */

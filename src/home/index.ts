@@ -18,7 +18,7 @@ export { pageFromJson, resourceRequestOf, isCategoryTemplate, defaultsFor, edita
 export { buildComponentPage } from './component-home-page.ts';
 export { startResourcePageSync } from './resource-page-sync.ts';
 export { HomePagesLoadTracker, homePagesLoadTrackerProvider } from './home-pages-load-tracker.ts';
-export { componentMediaSnapshotKey, keepComponentMedia, keptComponentMedia } from './component-media-snapshot.ts';
+export { componentCategoriesSnapshotKey, componentMediaSnapshotKey, keepComponentCategories, keepComponentMedia, keptComponentCategories, keptComponentMedia } from './component-media-snapshot.ts';
 export {
   HomePageResourceDataSourceException,
   forcedRefreshCountProvider,
@@ -31,7 +31,7 @@ export {
 } from './home-section-providers.ts';
 export { aggregatedContinueWatchingProvider, continueWatchingProvider } from './continue-watching-coordinator.ts';
 export type { HomePageTexts } from './home-page-templates.ts';
-export { resourceHomePageId, AVATAR_ICONS } from './home-page-templates.ts';
+export { resourceHomePageId, AVATAR_ICONS, builtinParamChoicesProvider, type BuiltinParamChoices } from './home-page-templates.ts';
 export { bumpRecentPlays, bumpResourceWatchHistory, playbackPositionsProvider, recentPlaysRevision, rememberPosition, startMediaItemStateResets } from './watch-progress.ts';
 export { CategoryPageList, type CategoryPageState } from './category-page.ts';
 export { pagesFurther, pagingFactsOf, withPaging, DEFAULT_PAGE_SIZE, type PagingFacts } from './component-paging.ts';

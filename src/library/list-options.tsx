@@ -85,8 +85,14 @@ export function useCardMenu(hooks: ItemMenuHooks): (item: MediaItem) => readonly
       states: store.get(mediaItemStateProvider),
       labels: { addFavorite: t.libraryAddToFavorites, removeFavorite: t.libraryRemoveFromFavorites, markPlayed: t.libraryMarkWatched, markUnplayed: t.libraryMarkUnwatched },
       actions: {
-        setFavorite: (favorite, itemId, resourceId) => void itemState.toggleFavorite(favorite, itemId, resourceId),
-        setPlayed: (played, itemId, resourceId, item) => void itemState.markPlayed(currentEpisodeOf(item), itemId, item.type === 'tvshow' ? item : undefined, played, resourceId),
+        setFavorite: (favorite, itemId, resourceId) => {
+          itemState.keepShownMarks(item);
+          void itemState.toggleFavorite(favorite, itemId, resourceId);
+        },
+        setPlayed: (played, itemId, resourceId, item) => {
+          itemState.keepShownMarks(item);
+          void itemState.markPlayed(currentEpisodeOf(item), itemId, item.type === 'tvshow' ? item : undefined, played, resourceId);
+        },
       },
       extras: store.get(itemMenuExtrasAtom),
       hooks,

@@ -87,6 +87,20 @@ describe('item state actions', () => {
 });
 
 describe('the marks a card shows', () => {
+  it.each<[string, ItemStateClient]>([
+    ['made a favourite', { setFavorite: async () => true, markPlayed: async () => true }],
+    ['refused as a favourite', { setFavorite: async () => false, markPlayed: async () => true }],
+  ])("a watched item %s from its card keeps its watched mark; an item already changed keeps the person's marks", async (_name, client) => {
+    const { notifier, store, provider } = setup(client);
+    const watched = { id: 'm1', title: 't', type: 'movie' as const, posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1', watchHistory: { completed: true } } as MediaItem;
+    notifier.keepShownMarks(watched);
+    await notifier.toggleFavorite(true, 'm1', 'r1');
+    expect(itemMarks(watched, store.get(provider)).isPlayed).toBe(true);
+    await notifier.markPlayed(undefined, 'm1', undefined, false, 'r1');
+    notifier.keepShownMarks(watched);
+    expect(itemMarks(watched, store.get(provider)).isPlayed).toBe(false);
+  });
+
   it("a list's copy of an item reads the marks kept under its original's id; without any, the server's", async () => {
     const { notifier, store, provider } = setup({ setFavorite: async () => true });
     const copy = { id: 'row-copy', originalId: 'm1', title: 't', type: 'movie' as const, posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1', watchHistory: { completed: true } } as MediaItem;

@@ -152,6 +152,15 @@ export class MediaItemStateNotifier extends Notifier<MediaItemStates> {
     if (!itemStateEquals(base, next)) this.put(key, next);
   }
 
+  /**
+   * Keeps the marks a card shows before one of them is changed: an entry made by the change alone
+   * would read the other mark as off (a watched movie made a favourite lost its watched mark).
+   */
+  keepShownMarks(item: MediaItem): void {
+    const key = itemStateKey(serverItemId(item), item.resourceId);
+    if (!this.state.has(key)) this.put(key, { ...DEFAULT_ITEM_STATE, ...ownMarks(item) });
+  }
+
   /** Marks an item played in this state alone, asking no server (the player already told it). */
   markPlayedLocally(itemId: string, resourceId: string): void {
     const key = itemStateKey(itemId, resourceId);

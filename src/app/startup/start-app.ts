@@ -5,7 +5,7 @@
  */
 import type { createStore } from 'jotai';
 import { overrideValue, overrideWith } from '../../core/state/index.ts';
-import { componentSnapshotsProvider } from '../../components/index.ts';
+import { builtinParamChoices, componentSnapshotsProvider } from '../../components/index.ts';
 import { preferencesProvider } from '../../core/storage/index.ts';
 import { bindGlassEffect } from '../../core/settings/index.ts';
 import { bindBackgroundSettings } from '../theme/index.ts';
@@ -22,6 +22,7 @@ import {
   bindHomeConfig,
   forgetRecentPlays,
   startMediaItemStateResets,
+  builtinParamChoicesProvider,
 } from '../../home/index.ts';
 import { createMediaService, recentPlaysForgetterProvider } from '../../library/index.ts';
 import { editingMediaProvider } from '../../features/metadata-editing/index.ts';
@@ -70,6 +71,7 @@ export async function startApp(store: ReturnType<typeof createStore>): Promise<S
   overrideValue(store, preferencesProvider, boot.preferences);
   overrideValue(store, homeSnapshotStoreProvider, seed);
   overrideWith(store, componentSnapshotsProvider, homeSnapshotStoreProvider);
+  overrideValue(store, builtinParamChoicesProvider, builtinParamChoices);
   overrideValue(store, editingMediaProvider, createMediaService);
   bindHomeConfig(store);
   startMediaItemStateResets(store);

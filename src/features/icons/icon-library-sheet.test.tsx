@@ -73,6 +73,8 @@ describe('the icon library', () => {
     expect(cells().map((c) => c.getAttribute('aria-label'))).toEqual(['Red Again']);
     fireEvent.click(screen.getByRole('button', { name: 'Clear search' }));
     fireEvent.click(screen.getByRole('button', { name: 'Choose pack' }));
+    const chooser = await screen.findByTestId('icon-pack-chooser');
+    expect(within(chooser).getAllByRole('button').map((b) => [b.getAttribute('aria-label'), b.getAttribute('aria-pressed')])).toEqual([['Custom Icon Pack', 'true'], ['Server Logos', 'false']]);
     fireEvent.click(await screen.findByRole('button', { name: 'Server Logos' }));
     await waitFor(() => expect(cells()).toHaveLength(3));
     fireEvent.change(screen.getByRole('searchbox', { name: 'Search icons' }), { target: { value: 'BLUE' } });
@@ -97,6 +99,8 @@ describe('the icon library', () => {
     const onApply = vi.fn(() => stored.promise);
     await mount({ currentIconUrl: host.icon('red.png'), onApply });
     expect(pressed()).toEqual(['Red Server']);
+    // One pack: nothing to choose between.
+    expect(screen.queryByRole('button', { name: 'Choose pack' })).toBeNull();
     fireEvent.click(cells()[0]);
     expect(onApply).not.toHaveBeenCalled();
     fireEvent.click(cells()[1]);

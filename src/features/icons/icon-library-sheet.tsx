@@ -7,7 +7,7 @@ import { useStore } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppLogger } from '../../core/log/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { CloseButton, ConfirmSheetBody, Icon, MenuButton, showAppSheet, useModal, useNotifier, useUnmountSignal } from '../../ui/index.ts';
+import { CloseButton, ConfirmSheetBody, Icon, IconPackOptionRow, MenuButton, RoundIconButton, showAppSheet, useModal, useNotifier, useUnmountSignal } from '../../ui/index.ts';
 import { ArtImage, Glyph } from '../artwork/screens.tsx';
 import { openAddIconPackSheet } from './add-icon-pack-sheet.tsx';
 import { IconPackActions, iconNotifierProvider, selectedIcons, selectedPack, type IconState } from './icon-notifier.ts';
@@ -54,10 +54,7 @@ function PackChooser({ state }: { state: IconState }) {
         {t.iconsChoosePack}
       </h2>
       {state.packs.map((p) => (
-        <button key={p.id} type="button" className="ic-pack-row q-pressable q-focusable" aria-pressed={p.id === current} data-autofocus={p.id === current ? '' : undefined} onClick={() => modal?.close(p.id)}>
-          <span>{p.name}</span>
-          {p.id === current && <Icon name="check" />}
-        </button>
+        <IconPackOptionRow key={p.id} title={p.name} subtitle={p.description?.trim() || p.url} selected={p.id === current} autoFocus={p.id === current} onTap={() => modal?.close(p.id)} />
       ))}
     </div>
   );
@@ -202,19 +199,16 @@ export function IconLibrarySheet({ title, subtitle, currentIconUrl, preview, onA
             {t.iconsChoosePack}
           </button>
         )}
-        <button
-          type="button"
-          className="ic-header-button q-pressable q-focusable"
-          aria-label={t.iconsAddPack}
-          disabled={busy}
-          onClick={() =>
+        <RoundIconButton
+          label={t.iconsAddPack}
+          icon={<Glyph name="plus" />}
+          enabled={!busy}
+          onTap={() =>
             void openAddIconPackSheet().then((added) => {
               if (added && !mounted.signal.aborted) setStatus(undefined);
             })
           }
-        >
-          <Glyph name="plus" />
-        </button>
+        />
         <CloseButton onTap={() => !busy && modal?.close()} />
       </div>
       {body()}

@@ -5,7 +5,7 @@ import { imageRevisions, type MediaItem, type MediaServerResource } from '../../
 import { act } from '@testing-library/react';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
-import { MediaSearchController, type MediaSearchServices } from './media-search-controller.ts';
+import { MediaSearchController, type MediaSearchServices, type MediaSearchState } from './media-search-controller.ts';
 import type { SearchPrefs } from './search-settings.ts';
 import { SearchScreen } from './search-screen.tsx';
 
@@ -161,5 +161,57 @@ describe('the search screen with answers at hand', () => {
     expect(web.querySelector('h2 img')?.getAttribute('src')).toBe('https://icons.test/web.png');
     const local = await screen.findByRole('region', { name: 'Local Finds' });
     expect(local.querySelector('h2 img')).toBeNull();
+  });
+});
+
+const idle: MediaSearchState = {
+  resourceResults: new Map(), resourcePeople: new Map(), loadingResources: new Set(), completedResourceIds: new Set(), selectedResourceIds: new Set(),
+  selectionMode: 'all', hasSearched: true, query: 'dune', mode: 'media', tmdbResults: [], tmdbPeople: [], tmdbLoading: false, tmdbEnabled: false,
+  componentResults: new Map(), loadingComponents: new Set(), selectedComponentIds: new Set(), history: ['old'],
+};
+const credit = (id: string) => ({ id, name: `Person ${id}`, role: 'Actor' });
+
+/** The screen over a fixed state, as the controller would publish it. */
+function showState(state: Partial<MediaSearchState>, resources = [server('a'), server('p', 'plex')]) {
+  const controller = {
+    state: { ...idle, ...state }, subscribe: () => () => undefined, componentSources: [{ id: 'comp', name: 'Comp' }],
+    clear: () => undefined, search: () => undefined,
+  } as unknown as MediaSearchController;
+  const noop = () => undefined;
+  renderWithHost(
+    <SearchScreen
+      controller={controller} resources={resources} initialQuery="" tmdbAvailable={false}
+      onSubmitted={noop} onOpenItem={noop} onOpenPerson={noop} onOpenTmdbPerson={noop} onViewAll={noop} onBack={noop}
+    />,
+    { wrap: (tree) => <L10nProvider locale="en">{tree}</L10nProvider> },
+  );
+}
+const shown = () => ({
+  sections: sections(),
+  status: [...document.querySelectorAll('[role="status"]')].map((s) => s.textContent),
+});
+
+describe('what the search results show for a state', () => {
+  it.each<[string, Partial<MediaSearchState>, readonly MediaServerResource[] | undefined, { sections: string[]; status: string[] }]>([
+    ['people with no source that searches them, before any search', { mode: 'person', hasSearched: false }, [server('p', 'plex')],
+      { sections: [], status: ['No resources currently support actor search'] }],
+    ['a search that found nothing shows the notice, not the history', {}, undefined,
+      { sections: [], status: ['No results foundNo server found a movie or series for this search.'] }],
+    ['a hidden server still pending holds no banner, and its results stay out',
+      { loadingResources: new Set(['gone']), resourceResults: new Map([['gone', [found('x', 'gone')]]]) }, undefined,
+      { sections: [], status: ['No results foundNo server found a movie or series for this search.'] }],
+    ['a server that cannot search people is neither named nor shown in person mode',
+      { mode: 'person', loadingResources: new Set(['a', 'p']), resourcePeople: new Map([['p', [credit('x')]]]) }, undefined,
+      { sections: [], status: ['Searching: Server a'] }],
+    ['only TMDB loading names nobody', { tmdbLoading: true }, undefined, { sections: [], status: ['Searching…'] }],
+    ['a component still searching keeps the banner up, unnamed', { loadingComponents: new Set(['comp']) }, undefined, { sections: [], status: ['Searching…'] }],
+    ['person mode leaves out TMDB media and components whatever the state holds',
+      { mode: 'person', tmdbResults: [found('t', 'tmdb')], componentResults: new Map([['comp', [found('c', 'comp')]]]), tmdbPeople: [credit('y')] }, undefined,
+      { sections: ['TMDB'], status: [] }],
+    ['media mode leaves out TMDB people', { tmdbPeople: [credit('y')], componentResults: new Map([['comp', [found('c', 'comp')]]]) }, undefined,
+      { sections: ['Comp'], status: [] }],
+  ])('%s', (_name, state, resources, expected) => {
+    showState(state, resources as MediaServerResource[] | undefined);
+    expect(shown()).toEqual(expected);
   });
 });

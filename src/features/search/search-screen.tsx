@@ -156,7 +156,8 @@ function SearchResultsView(props: SearchScreenProps & { state: MediaSearchState;
   }
   const nothing = (person ? people.length === 0 : media.length === 0) && tmdbMedia.length === 0 && tmdbPeople.length === 0 && components.length === 0;
   if (!loading && nothing) return <MessagePanel title={t.searchNoResults} message={person ? t.searchNoPeopleMessage : t.searchNoMediaMessage} />;
-  const names = [...pending.map((id) => byId.get(id)?.name), ...(person ? [] : [...state.loadingComponents].map((id) => componentNames.get(id)))].filter((n): n is string => !!n);
+  // The banner names the servers still searching; a component or TMDB still at work keeps it up unnamed.
+  const names = pending.map((id) => byId.get(id)?.name).filter((n): n is string => !!n);
   return (
     <>
       {loading && (

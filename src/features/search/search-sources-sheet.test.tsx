@@ -11,9 +11,9 @@ afterEach(() => resetOverlays());
 
 const wrap = (tree: ReactNode) => <L10nProvider locale="en">{tree}</L10nProvider>;
 
-function controllerWith(components: { id: string; name: string; iconUrl?: string }[]) {
+function controllerWith(components: { id: string; name: string; iconUrl?: string }[], mode = 'media') {
   return {
-    state: { mode: 'media', selectedResourceIds: new Set<string>(), selectionMode: 'all', tmdbEnabled: false, selectedComponentIds: new Set<string>() },
+    state: { mode, selectedResourceIds: new Set<string>(), selectionMode: 'all', tmdbEnabled: false, selectedComponentIds: new Set<string>() },
     loadComponentSources: vi.fn(async () => components),
     updateSources: vi.fn(async () => undefined),
   } as unknown as MediaSearchController;
@@ -34,4 +34,14 @@ it('lists the servers before the components, and shows a component icon only fro
   expect(rows.map((r) => r.querySelector('.search-source-title')?.textContent)).toEqual(['Attic', 'Web', 'Asset', 'Host', 'Script']);
   expect(rows.map((r) => r.querySelector('img')?.getAttribute('src') ?? null)).toEqual([null, 'https://cdn.example/w.png', '/assets/icons/a.svg', null, null]);
   expect(within(sheet).getByRole('button', { name: 'Apply' })).toBeTruthy();
+});
+
+it('offers a person search only the servers that can find people, and no components', async () => {
+  renderWithHost(<span />, { wrap });
+  const controller = controllerWith([{ id: 'web', name: 'Web' }], 'person');
+  const servers = [{ id: 'r1', name: 'Attic', type: 'emby' }, { id: 'r2', name: 'Cellar', type: 'plex' }, { id: 'r3', name: 'Loft', type: 'Jellyfin' }] as unknown as MediaServerResource[];
+  await act(async () => void showSourcesSheet(controller, servers, false));
+  const sheet = await screen.findByRole('region', { name: 'Search sources' });
+  expect(within(sheet).getAllByRole('checkbox').map((r) => r.querySelector('.search-source-title')?.textContent)).toEqual(['Attic']);
+  expect(controller.loadComponentSources).not.toHaveBeenCalled();
 });

@@ -6,15 +6,16 @@ import { useState } from 'react';
 import type { MediaServerResource } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { iconPictureOf, showAppSheet } from '../../ui/index.ts';
-import type { MediaSearchController } from './media-search-controller.ts';
+import { canSearchPeople, type MediaSearchController } from './media-search-controller.ts';
 import type { ComponentSearchSource } from './component-search.ts';
 import { canInvert, canSelectAll, initSourcesSheet, invert, resetSheet, selectAll, toggleComponent, toggleServer, toggleTmdb, type SourcesSheetState } from './sources-sheet-state.ts';
 
 /** Opens the sheet over the servers in the order given; a confirmed choice goes to the controller. */
-export async function showSourcesSheet(controller: MediaSearchController, resources: readonly MediaServerResource[], tmdbAvailable: boolean): Promise<void> {
-  // Components search in media mode only, so only then are they offered.
+export async function showSourcesSheet(controller: MediaSearchController, servers: readonly MediaServerResource[], tmdbAvailable: boolean): Promise<void> {
+  // Components search in media mode only, so only then are they offered; a person search offers only the servers that find people.
   const components = controller.state.mode === 'media' ? await controller.loadComponentSources() : [];
   const s = controller.state;
+  const resources = s.mode === 'person' ? servers.filter(canSearchPeople) : servers;
   const start = initSourcesSheet(resources.map((r) => r.id), s.selectedResourceIds, s.selectionMode, s.tmdbEnabled && tmdbAvailable, s.selectedComponentIds);
   const choice = await showAppSheet<SourcesSheetState>((modal) => (
     <SourcesSheet start={start} resources={resources} components={components} tmdbAvailable={tmdbAvailable} onDone={(c) => modal.close(c)} onCancel={() => modal.close()} />

@@ -8,7 +8,7 @@ import { L10nProvider } from '../../l10n/screens.tsx';
 import { PageContext } from '../../ui/index.ts';
 import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
 import type { CrossServerSearchServices } from './cross-server-search.ts';
-import { crossServerSearchServicesAtom } from './cross-server-source.ts';
+import { crossServerSearchOf, crossServerSearchServicesAtom } from './cross-server-source.ts';
 import { SourcesPanel } from './sources-panel.tsx';
 import type { VersionCandidate } from './version-candidates.ts';
 
@@ -48,6 +48,7 @@ async function mount(
     ...extra,
   };
   store.set(crossServerSearchServicesAtom, services);
+  latestStore = store;
   // The page can move to another of its versions while the panel stays.
   const page$ = { showSource: (_id: string) => {}, cover: (_covered: boolean) => {} };
   function Page() {
@@ -70,6 +71,8 @@ async function mount(
   });
   return page$;
 }
+
+let latestStore: Awaited<ReturnType<typeof settingsFixture>>['store'];
 
 const cards = () => [...document.querySelectorAll<HTMLElement>('.sources-card')];
 
@@ -178,6 +181,22 @@ describe('the sources panel', () => {
     await waitFor(() => expect(cards()).toHaveLength(3));
     // Neither is named by its id.
     expect(cards().slice(1).map((c) => c.querySelector('.sources-card-name')!.textContent)).toEqual(['Server', 'Component']);
+  });
+
+  it("keeps what it showed once another page takes the search over, and ignores that page's results", async () => {
+    const found = { b: [movie('mb', 'b', [source('sb', 3840, 40_000_000)])] };
+    await mount(found);
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const notifier = crossServerSearchOf(latestStore)!;
+    const other = {};
+    found.b = [{ ...movie('mb2', 'b', [source('sb2', 1280, 2_000_000)]), externalIds: { tmdbId: '8' } }];
+    await act(async () => {
+      await notifier.searchAcrossServers({ sourceServerId: 'home', item: { ...movie('x', 'home', []), externalIds: { tmdbId: '8' } }, itemTypes: ['Movie'], token: other });
+    });
+    expect(notifier.isOwner(other)).toBe(true);
+    expect(notifier.state.results.get('b')?.[0].id).toBe('mb2');
+    expect(cards().map((c) => c.dataset.source)).toEqual(['home', 'b']);
+    expect(within(cards()[1]).getByText('4K')).toBeTruthy();
   });
 
   it('takes no room with aggregation off', async () => {

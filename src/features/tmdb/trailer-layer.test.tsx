@@ -48,6 +48,19 @@ describe('the trailer layer', () => {
     expect(mount(props).video()).toBeNull();
   });
 
+  it.each([
+    ['a clip the browser cannot play', (el: HTMLVideoElement) => void el.dispatchEvent(new Event('error'))],
+    ['a refused play', (el: HTMLVideoElement) => void el.dispatchEvent(new Event('loadedmetadata'))],
+  ])('leaves the layer empty after %s, and does not start again by itself', async (_name, fail) => {
+    const { video, play, rerender, onShowing } = mount();
+    play.mockRejectedValue(new Error('NotAllowedError'));
+    await act(async () => fail(video()!));
+    expect(video()).toBeNull();
+    rerender(<TrailerLayer clip={clip} autoplay onShowing={onShowing} />);
+    expect(video()).toBeNull();
+    expect(onShowing).not.toHaveBeenCalledWith(true);
+  });
+
   it('lets the video go when the layer is removed', () => {
     const { video, unmount } = mount();
     const el = video()!;

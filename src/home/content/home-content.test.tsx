@@ -11,7 +11,7 @@ import { startHttpServer } from '../../../test/peers/http-servers.ts';
 import { ComponentEngine, componentEngineProvider } from '../../components/index.ts';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
 import { appDatabase } from '../../core/storage/index.ts';
-import { componentMediaSnapshotKey, defaultsFor, HomeContentSnapshotStore, homePagesProvider, homeSnapshotStoreProvider, type HomeSection } from '../index.ts';
+import { componentCategoriesSnapshotKey, componentMediaSnapshotKey, defaultsFor, HomeContentSnapshotStore, homePagesProvider, homeSnapshotStoreProvider, type HomeSection } from '../index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { setPlatform, type WorkerPort } from '../../platform/index.ts';
 import { NavigatorContext } from '../../core/navigation/screens.tsx';
@@ -201,6 +201,48 @@ it("a component row keeps what it loaded as the home's snapshot, and the next st
   expect(await row().findByText('Out of date')).toBeTruthy();
   expect(row().getByRole('button', { name: 'Kept show' })).toBeTruthy();
   expect(row().queryByRole('alert')).toBeNull();
+});
+
+it("a component's category row keeps its categories for the next start, which shows them while the component answers; an empty answer keeps nothing", async () => {
+  let release: (() => void) | undefined;
+  let answer: unknown = { items: [{ id: 'g1', name: 'Drama' }, { id: 'g2', name: 'Comedy' }] };
+  const start = async (seed?: (fixture: ResourcesFixture, section: HomeSection) => void) => {
+    const { fixture, peer } = await installed(SCRIPT, 'repo.shows', (_req, res) => {
+      const send = () => {
+        res.setHeader('content-type', 'application/json');
+        res.end(JSON.stringify(answer));
+      };
+      if (seed) release = send;
+      else send();
+    });
+    const section: HomeSection = {
+      id: 'genres', title: 'Genres', template: 'categoryHorizontalCard', dataSourceType: 'widgetPlugin', componentId: 'repo.shows', dataSourceId: 'list',
+      params: { base: peer.origin }, displayOptions: defaultsFor('categoryHorizontalCard'), sortOrder: 0, hidden: false,
+    };
+    await notifierOf(fixture.store, homePagesProvider).createCustomPage('Mine', undefined, [section]);
+    seed?.(fixture, section);
+    render(fixture);
+    return { fixture, section, row: () => within(document.querySelector('[data-section="genres"]') as HTMLElement) };
+  };
+  const first = await start();
+  expect(await first.row().findByRole('button', { name: 'Drama' })).toBeTruthy();
+  const pending = first.fixture.store.get(homeSnapshotStoreProvider).pending;
+  const keyOf = (section: HomeSection) => componentCategoriesSnapshotKey(section);
+  await waitFor(() => expect(pending.get(keyOf(first.section))).toMatchObject({ kind: 'widgetCategories', priority: 2 }));
+  const kept = pending.get(keyOf(first.section))!;
+  cleanup();
+
+  // The next start, its server slow to answer: the kept categories stand in, then the empty answer is shown and not kept.
+  answer = { items: [] };
+  const second = await start((fixture, section) =>
+    overrideValue(fixture.store, homeSnapshotStoreProvider, new HomeContentSnapshotStore(undefined, undefined, [{ key: keyOf(section), priority: 2, payload: JSON.stringify({ v: 1, items: kept.items }), savedAt: 0 }])),
+  );
+  expect(await second.row().findByRole('button', { name: 'Comedy' })).toBeTruthy();
+  await waitFor(() => expect(release).toBeDefined());
+  release!();
+  expect(await second.row().findByText('This category section has no categories yet.')).toBeTruthy();
+  const snapshots = second.fixture.store.get(homeSnapshotStoreProvider);
+  expect(snapshots.pending.get(keyOf(second.section))?.items).toEqual([]);
 });
 
 it("a page's component carousel shows the component's items as its slides, turned by its buttons", async () => {

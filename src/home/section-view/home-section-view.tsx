@@ -132,7 +132,7 @@ export function HomeSectionView(props: SectionViewProps) {
       ) : resource && section.dataSourceId === 'mediaLibrary' ? (
         <LibraryCategoryRow section={section} interactive={props.interactive ?? true} />
       ) : !resource && section.componentId.trim() ? (
-        <ContentCategoryRow section={section} pageId={tapPage} />
+        <ContentCategoryRow section={section} pageId={tapPage} storeSnapshot={props.storeSnapshot ?? true} />
       ) : undefined;
     return (
       <>

@@ -206,6 +206,12 @@ describe('component sections', () => {
     expect(section).toMatchObject({ dataSourceType: 'widgetPlugin', componentId: 'plugin_a', dataSourceId: 'trending', params: { chart: 'hot', page: 3, adult: true, q: 'dune' } });
   });
 
+  it.each([
+    ['yes', true], [' OFF ', false], ['maybe', 'maybe'],
+  ])("keeps a switch's stored text %j as %j", (text, value) => {
+    expect(sectionOf({ ...picked, paramTexts: { q: 'dune', adult: text } }, 's1', fields)!.params.adult).toEqual(value);
+  });
+
   it('keeps a stored section of a component that is not installed as it was, and its hidden parameters when it is', () => {
     const stored = { ...emptyDraft(), ...withComponent(emptyDraft(), 'plugin_gone', 'x') };
     expect(sectionOf(stored, 's1', fields)).toBeUndefined();
@@ -291,6 +297,15 @@ describe('a server\'s own choices', () => {
     expect(withKind(picked, 'mediaLibrary')).toMatchObject({ hiddenLibraryIds: [], libraryOrder: [], libraryId: '' });
     expect(withResource(picked, 'r2')).toMatchObject({ hiddenLibraryIds: [], libraryOrder: [] });
     expect(withResource(picked, 'r1')).toBe(picked);
+  });
+
+  it('ignores a library without an id, puts a library dragged before the top first, and gives a new kind its own empty genres', () => {
+    const row = withKind({ ...draft, template: 'libraryHorizontalCard' }, 'mediaLibraries');
+    expect(toggleLibrary(row, '')).toBe(row);
+    expect(moveLibrary(row, ['a', 'b', 'c'], 2, -1).libraryOrder).toEqual(['c', 'a', 'b']);
+    expect(moveLibrary(row, ['a', 'b', 'c'], 3, 0)).toBe(row);
+    const recommended = withKind({ ...draft, kind: 'continueWatching', excludedGenres: 'Horror' }, 'recommendedItems');
+    expect(recommended.excludedGenres).toBe('');
   });
 
   it.each([

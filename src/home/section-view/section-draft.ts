@@ -3,7 +3,7 @@
  * read back into the form, the card lists of category and playlist sections, the template
  * switch, and the section a complete draft makes. A draft that lacks a choice makes none.
  */
-import { collectParamValues, type ParamField } from '../../components/index.ts';
+import { collectParamValues, convertStoredParamValue, type ParamField } from '../../components/index.ts';
 import { defaultsFor, editableOptionsFor, isCategoryTemplate, normalizedFor, normalizeSourceKeys, sectionSourceKeys, type HomeCarousel, type HomeSection, type SectionDisplayOptions } from '../index.ts';
 import { idList } from '../items/index.ts';
 
@@ -339,7 +339,7 @@ function componentSection(draft: SectionDraft, id: string, displayOptions: Secti
   const same = base?.componentId === draft.componentId && base.dataSourceId === draft.dataSourceId;
   let params: Record<string, unknown>;
   if (declared) {
-    const collected = collectParamValues(declared, draft.paramTexts);
+    const collected = collectParamValues(declared, draft.paramTexts, convertStoredParamValue);
     if ('missing' in collected) return undefined;
     const hidden = same ? Object.fromEntries(Object.entries(base.params).filter(([k]) => k.startsWith('_'))) : {};
     params = { ...hidden, ...collected.values };

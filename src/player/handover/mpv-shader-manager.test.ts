@@ -58,4 +58,35 @@ describe('mpv shader files for a launch', () => {
     expect(info.mock.calls.map(([l]) => String(l)).filter((l) => l.includes('FSR level'))).toEqual([1, 2, 3].map((l) => `[MpvShaderManager] Failed to prepare FSR level ${l}: Unexpected FSR shader source`));
     info.mockRestore();
   });
+
+  it("keeps a shader file already in the folder as it is, though the app's copy differs", async () => {
+    await platform().files.write('support', 'mpv_shaders/Anime4K_Clamp_Highlights.glsl', 'mine');
+    await new MpvShaderManager(() => [asset('assets/shaders/Anime4K_Clamp_Highlights.glsl', 'shipped')]).prepare();
+    expect(await platform().files.readText('support', 'mpv_shaders/Anime4K_Clamp_Highlights.glsl')).toBe('mine');
+  });
+
+  it('tries a failed FSR level again on the next request, and keeps a level that worked', async () => {
+    vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    let lines = 2;
+    const manager = new MpvShaderManager(() => [asset('assets/shaders/FSR1.glsl', fsrSource(lines))]);
+    expect(await manager.fsrShaderFileCached(1)).toBeNull();
+    lines = 3;
+    const path = await manager.fsrShaderFileCached(1);
+    expect(path).toMatch(/FSR1_rcas_v2_1\.glsl$/);
+    expect(manager.fsrShaderFileCached(1)).toBe(manager.fsrShaderFileCached(1));
+    vi.restoreAllMocks();
+  });
+
+  it('a folder that cannot be made gives a launch no shader paths, without failing it, and is not tried again', async () => {
+    const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    const mkdir = vi.fn(async () => {
+      throw new Error('read-only');
+    });
+    const manager = new MpvShaderManager(() => [asset('assets/shaders/FSR1.glsl', fsrSource(3))], () => ({ ...platform().files, mkdir }));
+    expect(await mpvShaderLaunchFiles(manager)).toEqual({});
+    expect(await manager.anime4kShaderList(2)).toBeNull();
+    expect(mkdir).toHaveBeenCalledOnce();
+    expect(info).toHaveBeenCalledWith('[MpvShaderManager] Failed to prepare shaders: Error: read-only');
+    info.mockRestore();
+  });
 });
