@@ -10,7 +10,6 @@
  * IPC socket, which lies in an owner-only folder of the data folder.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Json } from '../../src/platform/types.ts';
@@ -20,16 +19,12 @@ import { PlaybackLogBody } from './mpv-log.ts';
 import { KEYS, keySection, osdText, seekSection } from './mpv-keys.ts';
 import { STATS_PROPERTIES, startInfoLines, statsPanel, type StatsValues } from './mpv-osd-info.ts';
 import { mpvCacheArguments, mpvInterpolationArguments, mpvOptionArguments, optionSettingsOf, type MpvDiskCache } from './mpv-options.ts';
-import { playerSkips, type PlayerSkips } from './mpv-skips.ts';
+import { playerSkips } from './mpv-skips.ts';
 import { compact, isMap, num, resolveSource, text, type JsonMap, type Source } from './mpv-item-source.ts';
 import { dataFolderFile, headerFields, remoteAddress } from './mpv-inputs.ts';
 import { settingOfProperty, styleOfKey, subtitleStyleProperties } from './mpv-subtitle-style.ts';
 import { trackWrite } from './mpv-tracks.ts';
-
-/** Active playback after which an item counts as really watched (its "qualified" milestone). */
-const QUALIFIED_AFTER_MS = 120_000;
-/** A longer gap between two position ticks (a stall, a suspended machine) counts as this much. */
-const MAX_TICK_MS = 2000;
+import { analyticsMilestone, countActiveTime, ItemState, itemSession, itemWatched } from './mpv-item-state.ts';
 
 export type MpvExitReason = 'USER_BACK' | 'PLAYBACK_COMPLETED' | 'PLAYBACK_ERROR' | 'SYSTEM';
 
@@ -60,32 +55,6 @@ export interface MpvPlaybackParts {
 
 /** How an item ended: as the launch would, or by the person going to another episode. */
 type ItemEnd = MpvExitReason | 'SWITCH';
-
-/** What one item of the playback has reached; a next episode starts afresh. */
-class ItemState {
-  source: Source | null = null;
-  started = false;
-  /** mpv has shown the first frame (after the load and the seek to the start position). */
-  restarted = false;
-  positionMs = 0;
-  durationMs = 0;
-  /** The analytics' session of this item: its id and the time it really played. */
-  readonly analyticsId = randomUUID();
-  activeMs = 0;
-  lastTickAt: number | null = null;
-  qualified = false;
-  skips: PlayerSkips | null = null;
-  selected: { aid: Json; sid: Json } = { aid: null, sid: null };
-  /** Set once the tracks mpv chose at load are known; later changes are the person's. */
-  tracksSettled = false;
-  readonly externalByFile = new Map<string, number>();
-
-  constructor(
-    readonly itemId: string,
-    /** The episode entry of the request, for a later episode. */
-    readonly episode: JsonMap | null,
-  ) {}
-}
 
 export class MpvPlayback {
   private readonly now: () => number;
@@ -484,13 +453,7 @@ export class MpvPlayback {
   }
 
   private afterTick(item: ItemState): void {
-    const at = this.now();
-    if (item.lastTickAt !== null && !this.paused) item.activeMs += Math.min(Math.max(0, at - item.lastTickAt), MAX_TICK_MS);
-    item.lastTickAt = this.paused ? null : at;
-    if (!item.qualified && item.activeMs >= QUALIFIED_AFTER_MS) {
-      item.qualified = true;
-      this.analytics(item, 'qualified', 'position_progress');
-    }
+    if (countActiveTime(item, this.now(), this.paused)) this.analytics(item, 'qualified', 'position_progress');
     const prompt = item.skips?.promptFrom(item.positionMs, item.durationMs, this.settings.autoSkipIntroOutro);
     if (prompt) this.osd(prompt === 'intro' ? 'skipIntro' : 'skipOutro');
     const jump = item.skips?.jumpFrom(item.positionMs, item.durationMs, this.settings.autoSkipIntroOutro);
@@ -526,7 +489,7 @@ export class MpvPlayback {
    * playback goes on.
    */
   private async searchSubtitles(item: ItemState): Promise<void> {
-    const session = this.session(item);
+    const session = itemSession(item, this.request);
     const title = text(this.request, 'mediaTitle') ?? '';
     let results: Json;
     try {
@@ -597,48 +560,18 @@ export class MpvPlayback {
     if (!this.ended) this.showText(panel, 8000);
   }
 
-  private watched(item: ItemState): boolean {
-    const threshold = typeof this.settings.playbackCompletionThreshold === 'number' ? this.settings.playbackCompletionThreshold : 90;
-    return item.durationMs > 0 && item.positionMs * 100 >= item.durationMs * threshold;
-  }
-
-  private session(item: ItemState): JsonMap {
-    const r = this.request;
-    const episode = item.episode ?? {};
-    return compact({
-      mediaItemId: item.itemId,
-      resourceId: text(r, 'resourceId'),
-      mediaSourceId: item.source?.mediaSourceId,
-      playSessionId: item.source?.playSessionId,
-      seriesId: text(r, 'seriesId'),
-      seasonNumber: num(episode, 'seasonNumber') ?? num(r, 'seasonNumber'),
-      episodeNumber: num(episode, 'episodeNumber') ?? (item.episode ? undefined : num(r, 'episodeNumber')),
-    });
-  }
-
   private report(phase: 'START' | 'PROGRESS' | 'STOP', paused = this.paused): Promise<unknown> {
     const item = this.item;
     const message = {
-      phase, ...this.session(item), positionMs: item.positionMs, durationMs: item.durationMs, isPaused: paused, played: this.watched(item),
+      phase, ...itemSession(item, this.request), positionMs: item.positionMs, durationMs: item.durationMs, isPaused: paused, played: itemWatched(item, this.settings),
       eventAtMs: this.now(), playbackSpeed: this.speed,
     };
     this.reports = this.reports.then(() => this.parts.ask('reportProgress', message)).catch((error: Error) => this.warn(`reportProgress failed: ${error.message}`));
     return this.reports;
   }
 
-  /** A milestone in the shape the app's analytics accept: lower-case kernel, an id of 36 characters. */
   private analytics(item: ItemState, milestone: 'started' | 'qualified', basis: 'first_frame' | 'position_progress'): void {
-    const r = this.request;
-    const media = isMap(r.mediaItem) ? r.mediaItem : {};
-    const resourceId = text(r, 'resourceId') ?? text(media, 'resourceId');
-    const source = (text(media, 'id') ?? '').startsWith('external-file:')
-      ? 'external_file'
-      : isMap(r.downloadItem) ? 'download' : resourceId?.startsWith('widget:') ? 'widget_direct' : 'stream';
-    const episode = item.episode !== null || text(r, 'currentEpisodeId') !== undefined;
-    void this.parts.ask('reportPlaybackAnalytics', {
-      milestone, playback_session_id: item.analyticsId, source, kernel: 'mpv', media_type: episode ? 'episode' : 'video',
-      measurement_basis: basis, active_duration_ms: Math.trunc(item.activeMs),
-    }).catch(() => undefined);
+    void this.parts.ask('reportPlaybackAnalytics', analyticsMilestone(item, this.request, milestone, basis)).catch(() => undefined);
   }
 
   private async trackChanged(item: ItemState, property: 'aid' | 'sid', value: Json): Promise<void> {
@@ -682,7 +615,7 @@ export class MpvPlayback {
       finalPositionMs: item.positionMs,
       finalDurationMs: item.durationMs,
       hasPlaybackProgress: item.started,
-      watched: this.watched(item),
+      watched: itemWatched(item, this.settings),
       reason,
       resourceId: text(this.request, 'resourceId'),
       seriesId: text(this.request, 'seriesId'),
