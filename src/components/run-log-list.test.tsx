@@ -32,7 +32,7 @@ describe("a component's log sheet", () => {
     await screen.findByText('Feed · Log');
     act(() => engine.executor.appendRunLogEntry('feed', 'warning', 'second', null));
     expect([...document.querySelectorAll('.component-log li')].map((li) => li.textContent)).toEqual([
-      expect.stringMatching(/WARN second$/), expect.stringMatching(/INFO first$/),
+      expect.stringMatching(/WARN\s*second$/), expect.stringMatching(/INFO\s*first$/),
     ]);
     fireEvent.click(screen.getByRole('button', { name: 'Clear log' }));
     expect(screen.getByText('Nothing logged yet.')).toBeTruthy();

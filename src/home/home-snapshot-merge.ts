@@ -2,7 +2,14 @@
  * Building the seed file from the entries it holds and the snapshots waiting to join it.
  * Pure, so that it runs in the snapshot worker on copies.
  */
-import type { SnapshotEntry } from './home-snapshot-state.ts';
+
+/** One saved section of the home page; higher priority is kept longer. */
+export interface SnapshotEntry {
+  readonly key: string;
+  readonly priority: number;
+  readonly payload: string;
+  readonly savedAt: number;
+}
 
 export type SnapshotKind = 'mediaItems' | 'libraries' | 'widgetCategories';
 

@@ -5,15 +5,9 @@
  */
 import { AppLogger } from '../core/log/index.ts';
 import { platform, type WorkerPort } from '../platform/index.ts';
-import { evictionChoice, type PendingSeedPayload, type SeedMergeResult, type SnapshotKind } from './home-snapshot-merge.ts';
+import { evictionChoice, type PendingSeedPayload, type SeedMergeResult, type SnapshotEntry, type SnapshotKind } from './home-snapshot-merge.ts';
 
-/** One saved section of the home page; higher priority is kept longer. */
-export interface SnapshotEntry {
-  readonly key: string;
-  readonly priority: number;
-  readonly payload: string;
-  readonly savedAt: number;
-}
+export type { SnapshotEntry };
 
 export const SNAPSHOT_LIMIT = 6;
 /** The start frame's copy of the home page's first rows (support folder): it goes with the seed. */

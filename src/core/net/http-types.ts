@@ -1,5 +1,12 @@
 /** The values that travel through the app's HTTP client and its interceptors. */
-import type { TransportFacts } from './transport.ts';
+
+export interface TransportFacts {
+  protocol: 'h2' | 'http/1.1';
+  /** The proxy string the host used ("DIRECT", "PROXY host:port"). */
+  proxy: string;
+  /** What became of an HTTP/2 wish: used, refused by the server, failed handshake, skipped, or off. */
+  h2: 'used' | 'refused' | 'handshake' | 'skipped' | 'off';
+}
 
 export type ResponseType = 'json' | 'text' | 'bytes' | 'stream';
 

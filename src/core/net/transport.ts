@@ -1,17 +1,11 @@
 import { PlatformError, platform, type FetchOptions } from '../../platform/index.ts';
-import { StateError, requestUrl, type AdapterResponse, type HttpAdapter, type HttpRequest } from './http-types.ts';
+import { StateError, requestUrl, type AdapterResponse, type HttpAdapter, type HttpRequest, type TransportFacts } from './http-types.ts';
 import { networkFlags } from './network-flags.ts';
+
+export type { TransportFacts };
 
 /** The response header in which the host reports how it carried a request. */
 export const TRANSPORT_HEADER = 'x-quillorbit-transport';
-
-export interface TransportFacts {
-  protocol: 'h2' | 'http/1.1';
-  /** The proxy string the host used ("DIRECT", "PROXY host:port"). */
-  proxy: string;
-  /** What became of an HTTP/2 wish: used, refused by the server, failed handshake, skipped, or off. */
-  h2: 'used' | 'refused' | 'handshake' | 'skipped' | 'off';
-}
 
 export interface CarriedRequest {
   url?: URL;

@@ -5,7 +5,20 @@
  */
 import { platform, PlatformError, type Json, type Platform } from '../../platform/index.ts';
 import { BADGE_FAILURES, BadgePackException, type BadgeFailure } from './badge-pack.ts';
-import type { PrepareOptions, PrepareResult } from './badge-images.ts';
+
+export interface PrepareResult {
+  /** An image file was made by this run. */
+  readonly made: boolean;
+  /** Image addresses that could not be fetched or converted. */
+  readonly failed: readonly string[];
+}
+
+export interface PrepareOptions {
+  /** False at start-up: failures are only counted. */
+  strict?: boolean;
+  progress?: (done: number, total: number) => void;
+  signal?: AbortSignal;
+}
 
 export const BADGE_IMAGES_CHANNEL = 'badge_images';
 

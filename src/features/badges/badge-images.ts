@@ -4,10 +4,12 @@
  */
 import { sha256Hex } from '../../core/digest/index.ts';
 import { platform, type FilesService, type SvgService } from '../../platform/index.ts';
-import { prepareOnHost, type HostPreparation } from './badge-host-preparation.ts';
+import { prepareOnHost, type HostPreparation, type PrepareOptions, type PrepareResult } from './badge-host-preparation.ts';
 import { BadgePackException, type BadgePack, type BadgeRule } from './badge-pack.ts';
 import { BadgeHttpError, defaultBadgeNet, downloadWithLimit, type BadgeNet } from './badge-download.ts';
 import { BADGE_HEIGHT_PX, looksLikeSvg, rasterToBadgePng } from './badge-picture.ts';
+
+export type { PrepareOptions, PrepareResult };
 
 export const BADGES_ROOT = 'badges/svg-v3';
 const ROOT: Parameters<FilesService['read']>[0] = 'support';
@@ -33,20 +35,6 @@ export interface BadgeImageDeps {
   readonly hostPreparation?: HostPreparation;
   /** How long a matching batch may wait for its worker; the matcher's own limit when not given. */
   readonly matchLimitMs?: number;
-}
-
-export interface PrepareOptions {
-  /** False at start-up: failures are only counted. */
-  strict?: boolean;
-  progress?: (done: number, total: number) => void;
-  signal?: AbortSignal;
-}
-
-export interface PrepareResult {
-  /** An image file was made by this run. */
-  readonly made: boolean;
-  /** Image addresses that could not be fetched or converted. */
-  readonly failed: readonly string[];
 }
 
 /** The local files of one rule's image; a badge with neither is not drawn. */

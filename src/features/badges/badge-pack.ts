@@ -6,6 +6,9 @@ import { compileRulePattern } from '../../core/model/index.ts';
 import { knownFailureText } from '../../core/net/index.ts';
 import type { Catalogue } from '../../l10n/index.ts';
 import type { FormatterOptions } from './formatter-options.ts';
+import { BadgePackException, type BadgeFailure } from './badge-failure.ts';
+
+export { BADGE_FAILURES, BadgePackException, type BadgeFailure } from './badge-failure.ts';
 
 export type BadgeStyleKey = 'borderColor' | 'tagColor' | 'textColor' | 'tagStyle';
 const STYLE_KEYS: readonly BadgeStyleKey[] = ['borderColor', 'tagColor', 'textColor', 'tagStyle'];
@@ -25,22 +28,6 @@ export interface BadgePack {
   readonly rules: readonly BadgeRule[];
   readonly rejectedRuleNames: readonly string[];
   readonly options: FormatterOptions | null;
-}
-
-export const BADGE_FAILURES = [
-  'invalidUrl', 'duplicateUrl', 'missingFilters', 'noEnabledRules', 'packTooLarge', 'downloadImages', 'saveSettings',
-  'unsupportedBetterFormatterUrl', 'invalidFusionUrl', 'unsupportedFusionConfiguration',
-] as const;
-export type BadgeFailure = (typeof BADGE_FAILURES)[number];
-
-export class BadgePackException extends Error {
-  constructor(readonly reason: BadgeFailure) {
-    super(`BadgeFailure.${reason}`);
-    this.name = 'BadgePackException';
-  }
-  override toString(): string {
-    return `BadgeFailure.${this.reason}`;
-  }
 }
 
 /** The texts `badgeFailureMessage` needs, one per failure and the generic prefix. */

@@ -3,7 +3,7 @@
  * whose path spells out seven style choices. Recognising them, keeping the choices
  * consistent, and building the export address back.
  */
-import { BadgePackException } from './badge-pack.ts';
+import { BadgePackException } from './badge-failure.ts';
 
 export const FORMATTER_VALUES = {
   family: ['modern', 'legacy'],

@@ -3,7 +3,9 @@
  * and the launch answers only once the player has closed, with its result map.
  */
 import type { Json } from '../../platform/index.ts';
-import type { InPageCall } from './in-page-channels.ts';
+
+/** Calls a channel served on this page, as the other side of the link would. */
+export type InPageCall = (name: string, method: string, args: Json) => Promise<Json>;
 
 /** The host's mpv, for a playback the in-app player hands over. */
 export interface HostPlayer {

@@ -6,10 +6,9 @@
  */
 import { PlatformError, type ChannelHandler, type ChannelsService, type Json, type Platform } from '../../platform/index.ts';
 import { NATIVE_PLAYER_CHANNEL } from '../settings/index.ts';
-import { inAppPlayerSessions, type HostPlayer, type InAppPlayerSessions } from './in-app-sessions.ts';
+import { inAppPlayerSessions, type HostPlayer, type InAppPlayerSessions, type InPageCall } from './in-app-sessions.ts';
 
-/** Calls a channel served on this page, as the other side of the link would. */
-export type InPageCall = (name: string, method: string, args: Json) => Promise<Json>;
+export type { InPageCall };
 
 const asJson = (value: unknown): Json => (value === undefined ? null : (JSON.parse(JSON.stringify(value)) as Json));
 

@@ -8,7 +8,6 @@ import type { InPageCall } from '../in-page/index.ts';
 import { mergeSkipMarkers, NO_MARKERS, skipAt, skipMarkersOf, type SkipMarkers, type SkipOffer } from './skip-markers.ts';
 import { chaptersOf, episodeChoicesOf, qualityChoicesOf, versionChoicesOf, type ChapterChoice, type EpisodeChoice, type QualityChoice, type VersionChoice } from './playback-choices.ts';
 import { PlaybackLogBody } from './playback-log-body.ts';
-import type { AddressPrefetch } from './address-prefetch.ts';
 
 import { NATIVE_PLAYER_DATA_CHANNEL as NATIVE_PLAYER_DATA } from '../handover/index.ts';
 const PROGRESS_EVERY_MS = 1000;
@@ -155,6 +154,11 @@ export function playbackIdentity(request: JsonMap) {
   };
 }
 
+/** An address lookup begun before the session, which the session takes once for its query (the page's prefetch). */
+export interface HeldAddress {
+  take(query: JsonMap): Promise<Json> | null;
+}
+
 /** What "resolvePlaybackUrl" is asked for a launch request. */
 export function addressQuery(request: Readonly<JsonMap>): JsonMap {
   const { mediaItemId, resourceId, seriesId } = playbackIdentity(request as JsonMap);
@@ -192,7 +196,7 @@ export class PlaybackSession {
     private readonly call: InPageCall,
     private readonly now: () => number = Date.now,
     /** The lookup begun when Play was pressed, if any. */
-    private readonly prefetch: AddressPrefetch | null = null,
+    private readonly prefetch: HeldAddress | null = null,
   ) {
     this.identity = playbackIdentity(request);
     this.settings = isMap(request.playerSettings) ? { ...request.playerSettings } : {};

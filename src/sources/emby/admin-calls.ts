@@ -4,7 +4,7 @@
  * `sendAdminRequest`, which never raises: a failure is one log line and false.
  */
 import type { RequestData } from '../../core/net/index.ts';
-import type { EmbyFamilyApi } from './client.ts';
+import type { EmbyCallApi } from './call-api.ts';
 import { esc } from './dialect.ts';
 import { embyLog, errorText, requireUserId } from './log.ts';
 import type { EmbyResource } from './registry-seam.ts';
@@ -141,7 +141,7 @@ export function buildMetadataUpdateBody(metadata: ItemMetadata): Dto {
 }
 
 /** Sends one administrator write; true for a 2xx answer. Never raises. */
-export async function sendAdminRequest(api: EmbyFamilyApi, resource: EmbyResource, path: string, options: AdminRequestOptions = {}): Promise<boolean> {
+export async function sendAdminRequest(api: EmbyCallApi, resource: EmbyResource, path: string, options: AdminRequestOptions = {}): Promise<boolean> {
   const method = options.method ?? 'POST';
   try {
     const url = api.serverBaseUrl(resource) + api.dialect.prefix + path;
@@ -164,24 +164,24 @@ export async function sendAdminRequest(api: EmbyFamilyApi, resource: EmbyResourc
 }
 
 /** Jellyfin deletes with DELETE; Emby and fnNAS post to the path followed by "/Delete". */
-export function sendDeleteRequest(api: EmbyFamilyApi, resource: EmbyResource, path: string): Promise<boolean> {
+export function sendDeleteRequest(api: EmbyCallApi, resource: EmbyResource, path: string): Promise<boolean> {
   return api.dialect.kind === 'jellyfin' ? sendAdminRequest(api, resource, path, { method: 'DELETE' }) : sendAdminRequest(api, resource, `${path}/Delete`);
 }
 
-export async function getItemMetadata(api: EmbyFamilyApi, resource: EmbyResource, itemId: string): Promise<ItemMetadata> {
+export async function getItemMetadata(api: EmbyCallApi, resource: EmbyResource, itemId: string): Promise<ItemMetadata> {
   const userId = requireUserId(resource.userId);
   const response = await api.send(resource, esc`/Users/${userId}/Items/${itemId}`);
   if (response.status !== 200 || !isDto(response.data)) throw new Error(`获取元数据失败: HTTP ${response.status}`);
   return readItemMetadata(response.data);
 }
 
-export function updateItemMetadata(api: EmbyFamilyApi, resource: EmbyResource, itemId: string, metadata: ItemMetadata): Promise<boolean> {
+export function updateItemMetadata(api: EmbyCallApi, resource: EmbyResource, itemId: string, metadata: ItemMetadata): Promise<boolean> {
   return sendAdminRequest(api, resource, esc`/Items/${itemId}`, { body: buildMetadataUpdateBody(metadata) });
 }
 
 /** Candidates in reply order; an entry of the wrong shape is left out and logged, the rest stay. */
 export async function searchRemoteMetadata(
-  api: EmbyFamilyApi,
+  api: EmbyCallApi,
   resource: EmbyResource,
   itemId: string,
   name: string | undefined,
@@ -211,7 +211,7 @@ export async function searchRemoteMetadata(
   return out;
 }
 
-export function applyRemoteMetadata(api: EmbyFamilyApi, resource: EmbyResource, itemId: string, result: RemoteSearchResult, replaceAllImages: boolean): Promise<boolean> {
+export function applyRemoteMetadata(api: EmbyCallApi, resource: EmbyResource, itemId: string, result: RemoteSearchResult, replaceAllImages: boolean): Promise<boolean> {
   return sendAdminRequest(api, resource, esc`/Items/RemoteSearch/Apply/${itemId}`, {
     query: { ReplaceAllImages: String(replaceAllImages) },
     body: result.raw,
@@ -219,7 +219,7 @@ export function applyRemoteMetadata(api: EmbyFamilyApi, resource: EmbyResource, 
   });
 }
 
-export function refreshItemMetadata(api: EmbyFamilyApi, resource: EmbyResource, itemId: string, fullRefresh: boolean, replaceAllImages: boolean, replaceAllMetadata: boolean): Promise<boolean> {
+export function refreshItemMetadata(api: EmbyCallApi, resource: EmbyResource, itemId: string, fullRefresh: boolean, replaceAllImages: boolean, replaceAllMetadata: boolean): Promise<boolean> {
   const mode = fullRefresh ? 'FullRefresh' : 'Default';
   return sendAdminRequest(api, resource, esc`/Items/${itemId}/Refresh`, {
     query: {
@@ -232,6 +232,6 @@ export function refreshItemMetadata(api: EmbyFamilyApi, resource: EmbyResource, 
   });
 }
 
-export function deleteItem(api: EmbyFamilyApi, resource: EmbyResource, itemId: string): Promise<boolean> {
+export function deleteItem(api: EmbyCallApi, resource: EmbyResource, itemId: string): Promise<boolean> {
   return sendDeleteRequest(api, resource, esc`/Items/${itemId}`);
 }

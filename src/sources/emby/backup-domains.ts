@@ -1,6 +1,6 @@
 /** The other addresses an Emby server publishes for itself, as backup routes. */
 import type { ResourceRoute } from '../../core/model/index.ts';
-import type { EmbyFamilyApi } from './client.ts';
+import type { EmbyCallApi } from './call-api.ts';
 import { embyLog, errorText } from './log.ts';
 import type { EmbyResource } from './registry-seam.ts';
 import { isDto } from './reply-read.ts';
@@ -34,7 +34,7 @@ export function routeFromDomain(entry: Record<string, unknown>): ResourceRoute |
 }
 
 /** Emby only; every failure gives the empty list. */
-export async function fetchBackupDomains(api: EmbyFamilyApi, resource: EmbyResource): Promise<ResourceRoute[]> {
+export async function fetchBackupDomains(api: EmbyCallApi, resource: EmbyResource): Promise<ResourceRoute[]> {
   if (api.dialect.kind !== 'emby') return [];
   embyLog.info('Fetching server backup domains');
   try {

@@ -1,6 +1,6 @@
 /** Small pieces the API calls share. */
 import type { MediaItem } from '../../core/model/index.ts';
-import type { EmbyFamilyApi } from './client.ts';
+import type { EmbyCallApi } from './call-api.ts';
 import { parseMediaItem, type ParseOptions } from './item-mapping.ts';
 import type { EmbyResource } from './registry-seam.ts';
 import { mapEach, type Dto } from './reply-read.ts';
@@ -8,7 +8,7 @@ import { parseItemsReply } from './reply-rules.ts';
 
 /** Maps a reply's entries into items, leaving out (and logging) the ones of the wrong shape. */
 export function mapItems(
-  api: EmbyFamilyApi,
+  api: EmbyCallApi,
   resource: EmbyResource,
   entries: readonly unknown[],
   options: (entry: Dto) => ParseOptions = () => ({}),
@@ -18,7 +18,7 @@ export function mapItems(
 }
 
 /** The items of a list reply, mapped. */
-export function mapItemsReply(api: EmbyFamilyApi, resource: EmbyResource, reply: unknown, options?: (entry: Dto) => ParseOptions) {
+export function mapItemsReply(api: EmbyCallApi, resource: EmbyResource, reply: unknown, options?: (entry: Dto) => ParseOptions) {
   const parsed = parseItemsReply(reply);
   return { items: mapItems(api, resource, parsed.items, options), total: parsed.total };
 }

@@ -10,6 +10,7 @@ import { DIALECTS, type Dialect, type EmbyKind } from './dialect.ts';
 import { compactJsonRequestHeaders, jsonRequestHeaders, mediaHeaderSet, userAgent } from './headers.ts';
 import { embyLog } from './log.ts';
 import type { MapContext } from './reply-rules.ts';
+import type { EmbyCallApi } from './call-api.ts';
 import { sharedEngine, type EngineResponse, type RequestEngine, type SendOptions } from './request-engine.ts';
 import {
   serverBaseUrl,
@@ -44,7 +45,7 @@ export interface ClientOptions {
   playbackInfoTimeoutMs?: number;
 }
 
-export class EmbyFamilyApi implements MediaServerApi {
+export class EmbyFamilyApi implements MediaServerApi, EmbyCallApi {
   readonly dialect: Dialect;
   readonly engine: RequestEngine;
   readonly playbackInfoTimeoutMs: number;

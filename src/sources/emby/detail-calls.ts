@@ -2,7 +2,7 @@
 import type { CancelToken } from '../../core/async/index.ts';
 import type { ChapterInfo, MediaItem } from '../../core/model/index.ts';
 import { mapItems, mapItemsReply, parentIdOf } from './call-kit.ts';
-import type { EmbyFamilyApi } from './client.ts';
+import type { EmbyCallApi } from './call-api.ts';
 import { esc } from './dialect.ts';
 import { parseMediaItem } from './item-mapping.ts';
 import { EMPTY_PAGE, type ItemPage, type LibraryItemsQuery } from './library-calls.ts';
@@ -20,7 +20,7 @@ const FNNAS_DETAIL_FIELDS =
 export const DETAIL_POSTER_WIDTH = 1280;
 
 /** One item with every image; raises on every failure, a cancellation included. */
-export async function getItemDetails(api: EmbyFamilyApi, resource: EmbyResource, itemId: string, cancelToken?: CancelToken): Promise<MediaItem> {
+export async function getItemDetails(api: EmbyCallApi, resource: EmbyResource, itemId: string, cancelToken?: CancelToken): Promise<MediaItem> {
   embyLog.info(`获取项目详情: itemId=${itemId}`);
   try {
     const kind = api.dialect.kind;
@@ -45,7 +45,7 @@ export async function getItemDetails(api: EmbyFamilyApi, resource: EmbyResource,
 }
 
 /** Jellyfin media segments as chapter markers; never raises. */
-export async function getMediaSegmentMarkers(api: EmbyFamilyApi, resource: EmbyResource, itemId: string): Promise<ChapterInfo[]> {
+export async function getMediaSegmentMarkers(api: EmbyCallApi, resource: EmbyResource, itemId: string): Promise<ChapterInfo[]> {
   try {
     const response = await api.send(resource, esc`/MediaSegments/${itemId}`);
     if (response.status !== 200 || !isDto(response.data) || !Array.isArray(response.data.Items)) return [];
@@ -70,7 +70,7 @@ export async function getMediaSegmentMarkers(api: EmbyFamilyApi, resource: EmbyR
 
 /** The newest movies, series and videos of one library; never raises. */
 /** The newest items of a library; a failure answers an empty page unless `raise` is set. */
-export async function getLibraryLatestItems(api: EmbyFamilyApi, resource: EmbyResource, libraryId: string, query: LibraryItemsQuery, raise = false): Promise<ItemPage> {
+export async function getLibraryLatestItems(api: EmbyCallApi, resource: EmbyResource, libraryId: string, query: LibraryItemsQuery, raise = false): Promise<ItemPage> {
   embyLog.info(`获取最新媒体库项目: libraryId=${libraryId}`);
   try {
     const userId = requireUserId(resource.userId);
@@ -109,7 +109,7 @@ export interface GenrePage {
 
 /** One page of a library's genres with counts and pictures; an empty page on failure unless `raise` is set. */
 export async function getLibraryGenres(
-  api: EmbyFamilyApi,
+  api: EmbyCallApi,
   resource: EmbyResource,
   libraryId: string | undefined,
   query: LibraryItemsQuery,
@@ -148,7 +148,7 @@ export async function getLibraryGenres(
 }
 
 /** Emby: the box sets that contain an item. Raises a missing user id and a bad status, unlogged. */
-export async function getItemCollections(api: EmbyFamilyApi, resource: EmbyResource, itemId: string): Promise<MediaItem[]> {
+export async function getItemCollections(api: EmbyCallApi, resource: EmbyResource, itemId: string): Promise<MediaItem[]> {
   if (api.dialect.kind !== 'emby' || resource.type.trim().toLowerCase() !== 'emby') return [];
   const userId = requireUserId(resource.userId);
   const response = await api.send(resource, esc`/Users/${userId}/Items`, {

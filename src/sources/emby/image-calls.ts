@@ -4,7 +4,7 @@
  */
 import { bytesToBase64 } from '../../platform/index.ts';
 import { sendAdminRequest, sendDeleteRequest } from './admin-calls.ts';
-import type { EmbyFamilyApi } from './client.ts';
+import type { EmbyCallApi } from './call-api.ts';
 import { esc } from './dialect.ts';
 import type { EmbyResource } from './registry-seam.ts';
 import { int, isDto, list, text, type Dto } from './reply-read.ts';
@@ -57,7 +57,7 @@ export const REMOTE_IMAGE_PAGE_SIZE = 50;
 const UPLOAD_TIMEOUT_MS = 120_000;
 
 /** Reads each entry, leaving out (and logging) the ones of the wrong shape. */
-function readEach<T>(api: EmbyFamilyApi, entries: readonly unknown[], read: (m: Dto) => T | undefined): T[] {
+function readEach<T>(api: EmbyCallApi, entries: readonly unknown[], read: (m: Dto) => T | undefined): T[] {
   const out: T[] = [];
   for (const entry of entries) {
     if (!isDto(entry)) continue;
@@ -71,7 +71,7 @@ function readEach<T>(api: EmbyFamilyApi, entries: readonly unknown[], read: (m: 
   return out;
 }
 
-export async function getItemImages(api: EmbyFamilyApi, resource: EmbyResource, itemId: string): Promise<ItemImage[]> {
+export async function getItemImages(api: EmbyCallApi, resource: EmbyResource, itemId: string): Promise<ItemImage[]> {
   const response = await api.send(resource, esc`/Items/${itemId}/Images`);
   if (response.status !== 200 || !Array.isArray(response.data)) throw new Error(`获取图片列表失败: HTTP ${response.status}`);
   const base = api.serverBaseUrl(resource) + api.dialect.prefix;
@@ -87,7 +87,7 @@ export async function getItemImages(api: EmbyFamilyApi, resource: EmbyResource, 
 }
 
 export async function getRemoteImages(
-  api: EmbyFamilyApi,
+  api: EmbyCallApi,
   resource: EmbyResource,
   itemId: string,
   imageType: ImageType,
@@ -121,7 +121,7 @@ export async function getRemoteImages(
 }
 
 /** The server fetches the offered image itself. */
-export function downloadRemoteImage(api: EmbyFamilyApi, resource: EmbyResource, itemId: string, imageType: ImageType, imageUrl: string, providerName: string | undefined): Promise<boolean> {
+export function downloadRemoteImage(api: EmbyCallApi, resource: EmbyResource, itemId: string, imageType: ImageType, imageUrl: string, providerName: string | undefined): Promise<boolean> {
   const query: Record<string, string> = { Type: imageApiName(imageType), ImageUrl: imageUrl };
   if (providerName !== undefined) query.ProviderName = providerName;
   return sendAdminRequest(api, resource, esc`/Items/${itemId}/RemoteImages/Download`, { query });
@@ -131,7 +131,7 @@ export function downloadRemoteImage(api: EmbyFamilyApi, resource: EmbyResource, 
  * Uploads the bytes as Base64 text under the image's own content type. The headers go out
  * exactly as built here, so a 401 is final rather than a sign-in.
  */
-export function uploadItemImage(api: EmbyFamilyApi, resource: EmbyResource, itemId: string, imageType: ImageType, bytes: Uint8Array, contentType: string): Promise<boolean> {
+export function uploadItemImage(api: EmbyCallApi, resource: EmbyResource, itemId: string, imageType: ImageType, bytes: Uint8Array, contentType: string): Promise<boolean> {
   const headers = { ...api.requestHeaders(resource), 'Content-Type': contentType };
   return sendAdminRequest(api, resource, esc`/Items/${itemId}/Images/${imageApiName(imageType)}`, {
     headers,
@@ -141,7 +141,7 @@ export function uploadItemImage(api: EmbyFamilyApi, resource: EmbyResource, item
   });
 }
 
-export function deleteItemImage(api: EmbyFamilyApi, resource: EmbyResource, itemId: string, imageType: ImageType, index: number | undefined): Promise<boolean> {
+export function deleteItemImage(api: EmbyCallApi, resource: EmbyResource, itemId: string, imageType: ImageType, index: number | undefined): Promise<boolean> {
   const path = esc`/Items/${itemId}/Images/${imageApiName(imageType)}` + (index !== undefined ? `/${index}` : '');
   return sendDeleteRequest(api, resource, path);
 }

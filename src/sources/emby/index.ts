@@ -12,7 +12,7 @@ registerMediaServerApi('fnnas', () => new FnnasApi());
 onResourceRuntimeReset(() => sharedEngine.reset());
 
 export { EmbyApi, EmbyFamilyApi, FnnasApi, JellyfinApi, type ClientOptions } from './client.ts';
-export { RequestEngine, sharedEngine, type EngineResponse, type SendOptions, type QueryValues } from './request-engine.ts';
+export { RequestEngine, sharedEngine, type EngineClient, type EngineResponse, type SendOptions, type QueryValues } from './request-engine.ts';
 export { CircuitOpenError, RequestCancelledError, type BreakerState } from './policies.ts';
 export { NoUsableRouteError, type EmbyResource } from './registry-seam.ts';
 export { buildAuthorizationHeader, userAgent } from './headers.ts';

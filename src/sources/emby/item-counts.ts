@@ -1,6 +1,6 @@
 /** How many movies, series and episodes a user, or the whole server, holds. Best effort. */
 import type { CancelToken } from '../../core/async/index.ts';
-import type { EmbyFamilyApi } from './client.ts';
+import type { EmbyCallApi } from './call-api.ts';
 import { embyLog, errorText } from './log.ts';
 import type { EmbyResource } from './registry-seam.ts';
 import { isDto } from './reply-read.ts';
@@ -26,14 +26,14 @@ const TEXTS = {
   },
 };
 
-function texts(api: EmbyFamilyApi) {
+function texts(api: EmbyCallApi) {
   return api.dialect.kind === 'emby' ? TEXTS.emby : api.dialect.kind === 'jellyfin' ? TEXTS.jellyfin : undefined;
 }
 
 const count = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : undefined);
 
 /** The user's counts; a missing number is 0. */
-export async function getUserItemCounts(api: EmbyFamilyApi, resource: EmbyResource): Promise<ItemCounts | undefined> {
+export async function getUserItemCounts(api: EmbyCallApi, resource: EmbyResource): Promise<ItemCounts | undefined> {
   const t = texts(api);
   if (!t || !resource.userId || api.accessTokenOf(resource) === '') return undefined;
   try {
@@ -51,7 +51,7 @@ export async function getUserItemCounts(api: EmbyFamilyApi, resource: EmbyResour
 }
 
 /** The whole server's counts: one light attempt; an incomplete reply gives none. */
-export async function getServerItemCounts(api: EmbyFamilyApi, resource: EmbyResource, cancelToken?: CancelToken): Promise<ItemCounts | undefined> {
+export async function getServerItemCounts(api: EmbyCallApi, resource: EmbyResource, cancelToken?: CancelToken): Promise<ItemCounts | undefined> {
   const t = texts(api);
   if (!t || !resource.userId || api.accessTokenOf(resource) === '') return undefined;
   try {

@@ -1,7 +1,7 @@
 /** Similar titles, continue watching, favourites, extras and further parts of an item. */
 import type { MediaItem } from '../../core/model/index.ts';
 import { mapItems, mapItemsReply, shown } from './call-kit.ts';
-import type { EmbyFamilyApi } from './client.ts';
+import type { EmbyCallApi } from './call-api.ts';
 import { esc } from './dialect.ts';
 import { embyLog, errorText, requireUserId } from './log.ts';
 import type { EmbyResource } from './registry-seam.ts';
@@ -16,7 +16,7 @@ interface ListTexts {
 
 /** The common steps of a list call: one GET, the items mapped, failures logged and empty. */
 async function listCall<T>(
-  api: EmbyFamilyApi,
+  api: EmbyCallApi,
   resource: EmbyResource,
   texts: ListTexts,
   request: () => { path: string; query?: QueryValues },
@@ -46,7 +46,7 @@ async function listCall<T>(
 
 const itemsOf = (page: { items: MediaItem[] }) => page.items;
 
-export function getSimilarItems(api: EmbyFamilyApi, resource: EmbyResource, itemId: string, limit: number): Promise<MediaItem[]> {
+export function getSimilarItems(api: EmbyCallApi, resource: EmbyResource, itemId: string, limit: number): Promise<MediaItem[]> {
   return listCall(
     api,
     resource,
@@ -68,7 +68,7 @@ export function getSimilarItems(api: EmbyFamilyApi, resource: EmbyResource, item
 }
 
 /** The resume list; a failure answers empty unless `raise` is set, which a cached list must tell apart. */
-export function getRecentPlays(api: EmbyFamilyApi, resource: EmbyResource, limit: number, raise = false): Promise<MediaItem[]> {
+export function getRecentPlays(api: EmbyCallApi, resource: EmbyResource, limit: number, raise = false): Promise<MediaItem[]> {
   return listCall(
     api,
     resource,
@@ -100,7 +100,7 @@ export interface FavoritesPage {
 const FAVOURITE_TYPES = { emby: 'Series,Movie,Video', jellyfin: 'Movie,Series,BoxSet', fnnas: 'Movie,Series' };
 
 export function getFavoritesWithTotal(
-  api: EmbyFamilyApi,
+  api: EmbyCallApi,
   resource: EmbyResource,
   itemTypes: readonly string[] | undefined,
   limit: number,
@@ -134,7 +134,7 @@ export function getFavoritesWithTotal(
   );
 }
 
-export function getSpecialFeatures(api: EmbyFamilyApi, resource: EmbyResource, itemId: string, limit: number): Promise<MediaItem[]> {
+export function getSpecialFeatures(api: EmbyCallApi, resource: EmbyResource, itemId: string, limit: number): Promise<MediaItem[]> {
   return listCall(
     api,
     resource,
@@ -153,7 +153,7 @@ export function getSpecialFeatures(api: EmbyFamilyApi, resource: EmbyResource, i
 }
 
 /** Emby only: the further parts of a multi-part video. */
-export function getAdditionalParts(api: EmbyFamilyApi, resource: EmbyResource, itemId: string): Promise<MediaItem[]> {
+export function getAdditionalParts(api: EmbyCallApi, resource: EmbyResource, itemId: string): Promise<MediaItem[]> {
   if (api.dialect.kind !== 'emby' || resource.type.trim().toLowerCase() !== 'emby') return Promise.resolve([]);
   return listCall(
     api,

@@ -1,7 +1,7 @@
 /** The user's views (libraries) and one page of library items. */
 import type { MediaItem } from '../../core/model/index.ts';
 import { mapItemsReply, parentIdOf, shown } from './call-kit.ts';
-import type { EmbyFamilyApi } from './client.ts';
+import type { EmbyCallApi } from './call-api.ts';
 import { esc } from './dialect.ts';
 import { embyLog, errorText, requireUserId } from './log.ts';
 import type { EmbyResource } from './registry-seam.ts';
@@ -55,7 +55,7 @@ export function applyViewOrder<T extends Dto>(views: readonly T[], order: readon
 }
 
 /** Emby: the user's saved library order; never raises. */
-export async function getViewOrder(api: EmbyFamilyApi, resource: EmbyResource, userId: string): Promise<string[]> {
+export async function getViewOrder(api: EmbyCallApi, resource: EmbyResource, userId: string): Promise<string[]> {
   try {
     const response = await api.send(resource, '/DisplayPreferences/usersettings', { query: { userId, client: 'emby' } });
     if (response.status !== 200 || !isDto(response.data)) return [];
@@ -70,7 +70,7 @@ export async function getViewOrder(api: EmbyFamilyApi, resource: EmbyResource, u
 }
 
 /** The user's views. Emby and Jellyfin raise on failure; fnNAS only when asked to. */
-export async function getLibraries(api: EmbyFamilyApi, resource: EmbyResource, throwOnError = false): Promise<LibraryList> {
+export async function getLibraries(api: EmbyCallApi, resource: EmbyResource, throwOnError = false): Promise<LibraryList> {
   const fnnas = api.dialect.kind === 'fnnas';
   try {
     embyLog.info('获取媒体库列表');
@@ -104,7 +104,7 @@ export async function getLibraries(api: EmbyFamilyApi, resource: EmbyResource, t
 }
 
 /** The query of an items page, in the order the server logs show it. */
-export function libraryItemsQuery(api: EmbyFamilyApi, libraryId: string | undefined, q: LibraryItemsQuery): QueryValues {
+export function libraryItemsQuery(api: EmbyCallApi, libraryId: string | undefined, q: LibraryItemsQuery): QueryValues {
   const out: Record<string, string> = {};
   if (api.dialect.kind === 'jellyfin') out.ExcludeLocationTypes = 'Virtual';
   out.Fields = q.fields ?? (api.dialect.kind === 'emby' ? EMBY_FIELDS : OTHER_FIELDS);
@@ -131,7 +131,7 @@ export function libraryItemsQuery(api: EmbyFamilyApi, libraryId: string | undefi
  * failure unless `raise` is set: a paging screen must tell a failed page from the end.
  */
 export async function getLibraryItems(
-  api: EmbyFamilyApi,
+  api: EmbyCallApi,
   resource: EmbyResource,
   libraryId: string | undefined,
   query: LibraryItemsQuery,

@@ -1,7 +1,7 @@
 /** A person's details and works. */
 import type { MediaItem } from '../../core/model/index.ts';
 import { mapItemsReply } from './call-kit.ts';
-import type { EmbyFamilyApi } from './client.ts';
+import type { EmbyCallApi } from './call-api.ts';
 import { esc } from './dialect.ts';
 import { embyLog, errorText, requireUserId } from './log.ts';
 import type { EmbyResource } from './registry-seam.ts';
@@ -9,7 +9,7 @@ import { isDto } from './reply-read.ts';
 import { mapPersonDetails, type PersonDetails } from './reply-rules.ts';
 
 /** Emby and Jellyfin; fnNAS has no such call and gives none. */
-export async function getPersonDetails(api: EmbyFamilyApi, resource: EmbyResource, personId: string): Promise<PersonDetails | undefined> {
+export async function getPersonDetails(api: EmbyCallApi, resource: EmbyResource, personId: string): Promise<PersonDetails | undefined> {
   if (api.dialect.kind === 'fnnas') return undefined;
   embyLog.info(`获取演员详情: personId=${personId}`);
   if (!resource.userId) {
@@ -33,7 +33,7 @@ export async function getPersonDetails(api: EmbyFamilyApi, resource: EmbyResourc
   }
 }
 
-export async function getPersonItems(api: EmbyFamilyApi, resource: EmbyResource, personId: string): Promise<MediaItem[]> {
+export async function getPersonItems(api: EmbyCallApi, resource: EmbyResource, personId: string): Promise<MediaItem[]> {
   embyLog.info(`获取演员作品: personId=${personId}, limit=null`);
   try {
     const userId = requireUserId(resource.userId);

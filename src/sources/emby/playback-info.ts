@@ -7,7 +7,7 @@ import { ClientIdentity } from '../../core/identity/index.ts';
 import {
   qualityOption, type MediaSourceInfo, type MediaStreamInfo, type PlaybackInfo, type QualityOption,
 } from '../../core/model/index.ts';
-import type { EmbyFamilyApi } from './client.ts';
+import type { EmbyCallApi } from './call-api.ts';
 import { esc } from './dialect.ts';
 import { CLIENT_NAME, jellyfinHeaderSet, mediaHeaderSet } from './headers.ts';
 import { embyLog, errorText, requireUserId } from './log.ts';
@@ -54,7 +54,7 @@ export function buildDeviceProfile(): Record<string, unknown> {
 const q = encodeURIComponent;
 
 /** The address that plays the file unchanged; ids and the token are percent-encoded. */
-export function getStreamUrl(api: EmbyFamilyApi, resource: EmbyResource, itemId: string): string {
+export function getStreamUrl(api: EmbyCallApi, resource: EmbyResource, itemId: string): string {
   embyLog.info(`获取流URL: itemId=${itemId}`);
   const base = serverBaseUrl(resource);
   const token = api.accessTokenOf(resource);
@@ -67,12 +67,12 @@ export function getStreamUrl(api: EmbyFamilyApi, resource: EmbyResource, itemId:
 }
 
 /** The headers the player sends with the stream, before any per-address choice. */
-function playbackHeaders(api: EmbyFamilyApi, token: string): Record<string, string> {
+function playbackHeaders(api: EmbyCallApi, token: string): Record<string, string> {
   return api.dialect.kind === 'jellyfin' ? jellyfinHeaderSet(token) : mediaHeaderSet(token);
 }
 
 /** The token goes in the request's headers only: a query ends up in server and proxy logs. */
-function queryPairs(api: EmbyFamilyApi, userId: string): Record<string, string> {
+function queryPairs(api: EmbyCallApi, userId: string): Record<string, string> {
   const client = {
     'X-Emby-Client': CLIENT_NAME,
     'X-Emby-Device-Name': ClientIdentity.deviceName,
@@ -91,7 +91,7 @@ function queryPairs(api: EmbyFamilyApi, userId: string): Record<string, string> 
 }
 
 interface Call {
-  readonly api: EmbyFamilyApi;
+  readonly api: EmbyCallApi;
   readonly resource: EmbyResource;
   readonly itemId: string;
   readonly base: string;
@@ -104,7 +104,7 @@ interface Call {
  * the fall-back needs one too.
  */
 export async function getMultiQualityPlaybackInfo(
-  api: EmbyFamilyApi,
+  api: EmbyCallApi,
   resource: EmbyResource,
   itemId: string,
   now: () => number = Date.now,
@@ -131,7 +131,7 @@ export async function getMultiQualityPlaybackInfo(
   return fallback(api, resource, itemId, now);
 }
 
-function fallback(api: EmbyFamilyApi, resource: EmbyResource, itemId: string, now: () => number): PlaybackInfo {
+function fallback(api: EmbyCallApi, resource: EmbyResource, itemId: string, now: () => number): PlaybackInfo {
   const url = getStreamUrl(api, resource, itemId);
   return {
     directPlayUrl: url,
@@ -143,7 +143,7 @@ function fallback(api: EmbyFamilyApi, resource: EmbyResource, itemId: string, no
   };
 }
 
-function playSessionIdOf(api: EmbyFamilyApi, reply: Dto, itemId: string, now: () => number): string {
+function playSessionIdOf(api: EmbyCallApi, reply: Dto, itemId: string, now: () => number): string {
   const given = reply.PlaySessionId;
   if (api.dialect.kind === 'emby') {
     const trimmed = typeof given === 'string' ? given.trim() : '';
@@ -152,7 +152,7 @@ function playSessionIdOf(api: EmbyFamilyApi, reply: Dto, itemId: string, now: ()
   return typeof given === 'string' ? given : `${now()}_${itemId}`;
 }
 
-function readReply(api: EmbyFamilyApi, resource: EmbyResource, itemId: string, base: string, token: string, data: unknown, now: () => number): PlaybackInfo | undefined {
+function readReply(api: EmbyCallApi, resource: EmbyResource, itemId: string, base: string, token: string, data: unknown, now: () => number): PlaybackInfo | undefined {
   if (!isDto(data)) throw new TypeError('the playback information is not an object');
   const raw = data.MediaSources;
   if (raw !== undefined && raw !== null && !Array.isArray(raw)) throw new TypeError('"MediaSources" must be a list');
@@ -188,7 +188,7 @@ function readReply(api: EmbyFamilyApi, resource: EmbyResource, itemId: string, b
  * The login headers stay in the set; which address may receive them is decided per
  * address when the stream is opened. The server's required headers win over ours.
  */
-function streamHeaders(api: EmbyFamilyApi, token: string, required: Record<string, string>): Record<string, string> {
+function streamHeaders(api: EmbyCallApi, token: string, required: Record<string, string>): Record<string, string> {
   const headers = playbackHeaders(api, token);
   if (api.dialect.kind !== 'emby') return headers;
   for (const [name, value] of Object.entries(required)) {

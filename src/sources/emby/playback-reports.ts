@@ -3,7 +3,7 @@
  * plays, the resume point and the played mark. Positions travel in ticks (10,000 a ms).
  * None raises: a failure is logged and answers false.
  */
-import type { EmbyFamilyApi } from './client.ts';
+import type { EmbyCallApi } from './call-api.ts';
 import { shown } from './call-kit.ts';
 import { embyLog, errorText } from './log.ts';
 import type { EmbyResource } from './registry-seam.ts';
@@ -52,7 +52,7 @@ function withOptional(body: Body, pairs: Record<string, unknown>): Body {
   return body;
 }
 
-async function send(api: EmbyFamilyApi, resource: EmbyResource, path: string, texts: ReportTexts, body: () => Body): Promise<boolean> {
+async function send(api: EmbyCallApi, resource: EmbyResource, path: string, texts: ReportTexts, body: () => Body): Promise<boolean> {
   embyLog.info(texts.call);
   try {
     const response = await api.send(resource, path, { method: 'POST', body: body() });
@@ -77,7 +77,7 @@ export function startBody(r: PlaybackStartReport): Body {
   return body;
 }
 
-export function progressBody(kind: EmbyFamilyApi['dialect']['kind'], r: PlaybackProgressReport): Body {
+export function progressBody(kind: EmbyCallApi['dialect']['kind'], r: PlaybackProgressReport): Body {
   const ticks = Math.round(r.positionMs) * TICKS_PER_MS;
   const ids = { PlaySessionId: r.playSessionId, MediaSourceId: r.mediaSourceId };
   switch (kind) {
@@ -94,7 +94,7 @@ export function stopBody(r: PlaybackStopReport): Body {
   return withOptional({ ItemId: r.itemId, PositionTicks: r.positionTicks }, { PlaySessionId: r.playSessionId, MediaSourceId: r.mediaSourceId });
 }
 
-export function reportPlaybackStart(api: EmbyFamilyApi, resource: EmbyResource, r: PlaybackStartReport): Promise<boolean> {
+export function reportPlaybackStart(api: EmbyCallApi, resource: EmbyResource, r: PlaybackStartReport): Promise<boolean> {
   return send(
     api, resource, '/Sessions/Playing',
     { call: `上报播放开始: itemId=${r.itemId}, sessionId=${shown(r.playSessionId)}`, success: '播放开始上报成功', failure: '播放开始上报失败: HTTP ', error: '播放开始上报错误: ' },
@@ -102,7 +102,7 @@ export function reportPlaybackStart(api: EmbyFamilyApi, resource: EmbyResource, 
   );
 }
 
-export function reportPlaybackProgress(api: EmbyFamilyApi, resource: EmbyResource, r: PlaybackProgressReport): Promise<boolean> {
+export function reportPlaybackProgress(api: EmbyCallApi, resource: EmbyResource, r: PlaybackProgressReport): Promise<boolean> {
   const duration = api.dialect.kind === 'fnnas' ? `, duration=${r.durationMs}ms` : '';
   return send(
     api, resource, '/Sessions/Playing/Progress',
@@ -114,7 +114,7 @@ export function reportPlaybackProgress(api: EmbyFamilyApi, resource: EmbyResourc
   );
 }
 
-export function reportPlaybackStopped(api: EmbyFamilyApi, resource: EmbyResource, r: PlaybackStopReport): Promise<boolean> {
+export function reportPlaybackStopped(api: EmbyCallApi, resource: EmbyResource, r: PlaybackStopReport): Promise<boolean> {
   return send(
     api, resource, '/Sessions/Playing/Stopped',
     {

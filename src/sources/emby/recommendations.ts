@@ -1,7 +1,7 @@
 /** A few random movies and series with usable artwork, optionally without some genres. */
 import type { MediaItem } from '../../core/model/index.ts';
 import { mapItems, parentIdOf } from './call-kit.ts';
-import type { EmbyFamilyApi } from './client.ts';
+import type { EmbyCallApi } from './call-api.ts';
 import { esc } from './dialect.ts';
 import { getLibraries } from './library-calls.ts';
 import { embyLog, errorText, requireUserId } from './log.ts';
@@ -36,7 +36,7 @@ function shuffle<T>(list: T[], random: () => number): T[] {
 }
 
 export async function getRecommendedContent(
-  api: EmbyFamilyApi,
+  api: EmbyCallApi,
   resource: EmbyResource,
   excludedGenres?: readonly string[],
   limit?: number,
@@ -77,7 +77,7 @@ export async function getRecommendedContent(
 }
 
 /** A library's candidates; none (not an empty list) when the library could not be read. */
-async function libraryCandidates(api: EmbyFamilyApi, resource: EmbyResource, userId: string, view: LibraryView): Promise<unknown[] | undefined> {
+async function libraryCandidates(api: EmbyCallApi, resource: EmbyResource, userId: string, view: LibraryView): Promise<unknown[] | undefined> {
   try {
     const response = await api.send(resource, esc`/Users/${userId}/Items`, {
       query: {
@@ -103,7 +103,7 @@ async function libraryCandidates(api: EmbyFamilyApi, resource: EmbyResource, use
  * fails adds nothing; when every library failed, the raising form fails rather than answer
  * an empty list that would be cached over good data.
  */
-async function fnnasRecommendations(api: EmbyFamilyApi, resource: EmbyResource, excluded: ReadonlySet<string>, wanted: number, raise: boolean): Promise<MediaItem[]> {
+async function fnnasRecommendations(api: EmbyCallApi, resource: EmbyResource, excluded: ReadonlySet<string>, wanted: number, raise: boolean): Promise<MediaItem[]> {
   api.serverBaseUrl(resource);
   const userId = requireUserId(resource.userId);
   const { items: views } = await getLibraries(api, resource);

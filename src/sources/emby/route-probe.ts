@@ -1,7 +1,7 @@
 /** Whether a resource can be used right now, and how fast it answers. */
 import type { CancelToken } from '../../core/async/index.ts';
 import { failureFactsOf, HttpClientError, type FailureFacts } from '../../core/net/index.ts';
-import type { EmbyFamilyApi } from './client.ts';
+import type { EmbyCallApi } from './call-api.ts';
 import { CircuitOpenError, credentialFingerprint, isCancellation, RequestCancelledError, throwIfCancelled } from './policies.ts';
 import { NoUsableRouteError, withCredentials, type EmbyResource, type SignInFailure } from './registry-seam.ts';
 import { isDto } from './reply-read.ts';
@@ -35,7 +35,7 @@ function signInCause(failure: SignInFailure | undefined, message: string | undef
 export const PROBE_TIMEOUT_MS = 12_000;
 
 /** Signs in when needed, then reads the user's views once: no retry, no route switch. */
-export async function probeRoute(api: EmbyFamilyApi, given: EmbyResource, prefix: string, cancelToken?: CancelToken): Promise<RouteProbeResult> {
+export async function probeRoute(api: EmbyCallApi, given: EmbyResource, prefix: string, cancelToken?: CancelToken): Promise<RouteProbeResult> {
   const clock = api.engine.clock;
   const started = clock.now();
   const elapsed = () => Math.round(clock.now() - started);

@@ -1,7 +1,7 @@
 /** Finding a title on one server by its external ids or by its name. */
 import type { MediaItem } from '../../core/model/index.ts';
 import { mapItems, shown } from './call-kit.ts';
-import type { EmbyFamilyApi } from './client.ts';
+import type { EmbyCallApi } from './call-api.ts';
 import { esc } from './dialect.ts';
 import { getLibraryItems } from './library-calls.ts';
 import { embyLog, errorText, requireUserId } from './log.ts';
@@ -27,7 +27,7 @@ export function providerIdKeys(emby: boolean, ids: ProviderIdQuery): string[] {
   return [ids.tmdbId, ids.imdbId, ids.tvdbId].flatMap((id, i) => (id === undefined ? [] : [`${names[i]}.${id}`]));
 }
 
-export async function searchByProviderIds(api: EmbyFamilyApi, resource: EmbyResource, ids: ProviderIdQuery): Promise<MediaItem[]> {
+export async function searchByProviderIds(api: EmbyCallApi, resource: EmbyResource, ids: ProviderIdQuery): Promise<MediaItem[]> {
   const emby = api.dialect.kind === 'emby';
   const named = `tmdb=${shown(ids.tmdbId)}, imdb=${shown(ids.imdbId)}, tvdb=${shown(ids.tvdbId)}`;
   embyLog.info(emby ? `通过Provider ID搜索: resourcename=${resource.name}, ${named}` : `通过Provider ID搜索: ${named}`);
@@ -95,7 +95,7 @@ export function logSuspectResumeEpisodes(items: readonly Dto[], resource: EmbyRe
 }
 
 /** Movies and series whose name matches; spaces only send nothing. */
-export async function searchItemsByName(api: EmbyFamilyApi, resource: EmbyResource, query: string): Promise<MediaItem[]> {
+export async function searchItemsByName(api: EmbyCallApi, resource: EmbyResource, query: string): Promise<MediaItem[]> {
   const term = query.trim();
   if (term === '') return [];
   const page = await getLibraryItems(api, resource, undefined, {

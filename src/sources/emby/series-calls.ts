@@ -1,7 +1,7 @@
 /** Seasons of a series, episodes of a season, and the episode to watch next. */
 import type { EpisodeInfo, MediaItem, SeasonInfo } from '../../core/model/index.ts';
 import { mapItems, shown } from './call-kit.ts';
-import type { EmbyFamilyApi } from './client.ts';
+import type { EmbyCallApi } from './call-api.ts';
 import { esc } from './dialect.ts';
 import { embyLog, errorText, requireUserId } from './log.ts';
 import type { EmbyResource } from './registry-seam.ts';
@@ -27,7 +27,7 @@ interface SeasonTexts {
 }
 
 /** One page of up to 100 seasons in server order; never raises. */
-async function seasonsCall(api: EmbyFamilyApi, resource: EmbyResource, seriesId: string, texts: SeasonTexts): Promise<SeasonInfo[]> {
+async function seasonsCall(api: EmbyCallApi, resource: EmbyResource, seriesId: string, texts: SeasonTexts): Promise<SeasonInfo[]> {
   embyLog.info(`${texts.call}${seriesId}`);
   try {
     const response = await api.send(resource, esc`/Shows/${seriesId}/Seasons`, {
@@ -53,11 +53,11 @@ async function seasonsCall(api: EmbyFamilyApi, resource: EmbyResource, seriesId:
   }
 }
 
-export const getSeasons = (api: EmbyFamilyApi, resource: EmbyResource, seriesId: string): Promise<SeasonInfo[]> =>
+export const getSeasons = (api: EmbyCallApi, resource: EmbyResource, seriesId: string): Promise<SeasonInfo[]> =>
   seasonsCall(api, resource, seriesId, { call: '获取剧集季信息: seriesId=', failed: '获取季信息失败: HTTP ', success: (n) => `成功获取 ${n} 个季`, error: '获取季信息错误: ' });
 
 /** A server's seasons for matching a title found elsewhere. */
-export const fetchCrossMatchSeasons = (api: EmbyFamilyApi, resource: EmbyResource, seriesId: string): Promise<SeasonInfo[]> =>
+export const fetchCrossMatchSeasons = (api: EmbyCallApi, resource: EmbyResource, seriesId: string): Promise<SeasonInfo[]> =>
   seasonsCall(api, resource, seriesId, { call: '获取跨服匹配季信息: seriesId=', failed: '获取跨服匹配季失败: HTTP ', success: (n) => `成功获取 ${n} 个跨服匹配季`, error: '获取跨服匹配季错误: ' });
 
 interface EpisodeTexts {
@@ -81,7 +81,7 @@ const CROSS_MATCH: EpisodeTexts = {
  * refused page keeps what was read and an error gives an empty list.
  */
 async function episodePages(
-  api: EmbyFamilyApi, resource: EmbyResource, seriesId: string, seasonId: string, fields: string, paging: boolean, strict: boolean, texts: EpisodeTexts,
+  api: EmbyCallApi, resource: EmbyResource, seriesId: string, seasonId: string, fields: string, paging: boolean, strict: boolean, texts: EpisodeTexts,
 ): Promise<EpisodeInfo[]> {
   embyLog.info(`${texts.call}: seriesId=${seriesId}, season=${seasonId}`);
   const episodes: EpisodeInfo[] = [];
@@ -130,18 +130,18 @@ async function episodePages(
 }
 
 /** The episode list of one season page by page. Emby raises every failure; Jellyfin keeps what it has on a refused page and gives an empty list on an error. */
-export function fetchEpisodePages(api: EmbyFamilyApi, resource: EmbyResource, seriesId: string, seasonId: string, fields: string, paging = true): Promise<EpisodeInfo[]> {
+export function fetchEpisodePages(api: EmbyCallApi, resource: EmbyResource, seriesId: string, seasonId: string, fields: string, paging = true): Promise<EpisodeInfo[]> {
   return episodePages(api, resource, seriesId, seasonId, fields, paging, api.dialect.kind === 'emby', ORDINARY);
 }
 
 /** A season's episodes with their versions, for matching a title found elsewhere: every page; a refused page keeps what was read, an error gives none. */
-export function fetchCrossMatchEpisodes(api: EmbyFamilyApi, resource: EmbyResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[]> {
+export function fetchCrossMatchEpisodes(api: EmbyCallApi, resource: EmbyResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[]> {
   const fields = 'BasicSyncInfo,MediaSources,MediaStreams,ParentId,AlternateMediaSources,Chapters,Taglines';
   return episodePages(api, resource, seriesId, seasonId, fields, true, false, CROSS_MATCH);
 }
 
 /** fnNAS: one request, and of several episodes with the same trimmed name the first. */
-async function fnnasSeasonEpisodes(api: EmbyFamilyApi, resource: EmbyResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[]> {
+async function fnnasSeasonEpisodes(api: EmbyCallApi, resource: EmbyResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[]> {
   embyLog.info(`获取季集列表: seriesId=${seriesId}, season=${seasonId}`);
   try {
     const response = await api.send(resource, esc`/Shows/${seriesId}/Episodes`, {
@@ -169,20 +169,20 @@ async function fnnasSeasonEpisodes(api: EmbyFamilyApi, resource: EmbyResource, s
   }
 }
 
-export function getSeasonEpisodes(api: EmbyFamilyApi, resource: EmbyResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[]> {
+export function getSeasonEpisodes(api: EmbyCallApi, resource: EmbyResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[]> {
   if (api.dialect.kind === 'fnnas') return fnnasSeasonEpisodes(api, resource, seriesId, seasonId);
   const fields = api.dialect.kind === 'emby' ? EPISODE_FIELDS.embyFull : EPISODE_FIELDS.jellyfinFull;
   return fetchEpisodePages(api, resource, seriesId, seasonId, fields);
 }
 
 /** The lighter list: one request, no media sources. */
-export function getSeasonEpisodeCatalog(api: EmbyFamilyApi, resource: EmbyResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[]> {
+export function getSeasonEpisodeCatalog(api: EmbyCallApi, resource: EmbyResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[]> {
   const fields = api.dialect.kind === 'emby' ? EPISODE_FIELDS.embyCatalog : EPISODE_FIELDS.jellyfinCatalog;
   return fetchEpisodePages(api, resource, seriesId, seasonId, fields, false);
 }
 
 /** The episode to watch next, as an item that stands for its series; never raises. */
-export async function getNextUp(api: EmbyFamilyApi, resource: EmbyResource, seriesId: string): Promise<MediaItem | undefined> {
+export async function getNextUp(api: EmbyCallApi, resource: EmbyResource, seriesId: string): Promise<MediaItem | undefined> {
   embyLog.info(`获取NextUp: seriesId=${seriesId}`);
   try {
     const userId = requireUserId(resource.userId);

@@ -1,5 +1,5 @@
 /** Who is signed in to a server, whether that user administers it, and the Emby password change. */
-import type { EmbyFamilyApi } from './client.ts';
+import type { EmbyCallApi } from './call-api.ts';
 import { esc } from './dialect.ts';
 import { embyLog, errorText } from './log.ts';
 import type { EmbyResource } from './registry-seam.ts';
@@ -33,7 +33,7 @@ export const serverUserFromMap = (m: Dto): ServerUser => ({
 });
 
 /** The current user, or none; never raises. */
-export async function getCurrentUser(api: EmbyFamilyApi, resource: EmbyResource): Promise<ServerUser | undefined> {
+export async function getCurrentUser(api: EmbyCallApi, resource: EmbyResource): Promise<ServerUser | undefined> {
   let path: string;
   if (api.dialect.kind === 'emby') {
     if (!resource.userId) {
@@ -61,7 +61,7 @@ export function userRoleOf(type: string | undefined, user: ServerUser | undefine
 }
 
 /** Emby only: changes the signed-in user's password. */
-export async function changePassword(api: EmbyFamilyApi, resource: EmbyResource, newPassword: string): Promise<boolean> {
+export async function changePassword(api: EmbyCallApi, resource: EmbyResource, newPassword: string): Promise<boolean> {
   if (newPassword === '') return false;
   try {
     let userId = resource.userId;

@@ -1,7 +1,7 @@
 /** Sign-in by user name and password, and the local address test of the playback call. */
 import type { CancelToken } from '../../core/async/index.ts';
 import { HttpClientError, transportFailureKind } from '../../core/net/index.ts';
-import type { EmbyFamilyApi } from './client.ts';
+import type { EmbyCallApi } from './call-api.ts';
 import { signInHeaders } from './headers.ts';
 import { embyLog, errorText } from './log.ts';
 import { isCancellation } from './policies.ts';
@@ -41,7 +41,7 @@ export function connectionFailure(prefix: string, error: unknown, failure?: Sign
 const show = (v: unknown) => (v === undefined || v === null ? 'null' : String(v));
 
 /** Signs in with the resource's user name and password; never raises. */
-export async function connect(api: EmbyFamilyApi, resource: EmbyResource, cancelToken?: CancelToken): Promise<ConnectionResult> {
+export async function connect(api: EmbyCallApi, resource: EmbyResource, cancelToken?: CancelToken): Promise<ConnectionResult> {
   try {
     embyLog.info(`连接到 ${api.dialect.label} 服务器: ${show(resource.host)}:${show(resource.port)}`);
     if (api.dialect.kind === 'fnnas' || (resource.username && resource.password !== undefined)) {
@@ -60,7 +60,7 @@ export async function connect(api: EmbyFamilyApi, resource: EmbyResource, cancel
 
 /** The AuthenticateByName call; raises only a cancellation of the given token. */
 export async function authenticateByName(
-  api: EmbyFamilyApi,
+  api: EmbyCallApi,
   resource: EmbyResource,
   options: { fetchServerInfo?: boolean; cancelToken?: CancelToken } = {},
 ): Promise<ConnectionResult> {
@@ -100,7 +100,7 @@ export async function authenticateByName(
 }
 
 async function publicServerName(
-  api: EmbyFamilyApi,
+  api: EmbyCallApi,
   resource: EmbyResource,
   base: string,
   token: string,

@@ -1,5 +1,5 @@
 /** The signed-in user's own marks on an item: played, favourite, hidden from resume. */
-import type { EmbyFamilyApi } from './client.ts';
+import type { EmbyCallApi } from './call-api.ts';
 import { esc } from './dialect.ts';
 import { embyLog, errorText, requireUserId } from './log.ts';
 import type { EmbyResource } from './registry-seam.ts';
@@ -11,7 +11,7 @@ interface MarkTexts {
   error: string;
 }
 
-async function sendMark(api: EmbyFamilyApi, resource: EmbyResource, texts: MarkTexts, request: () => { method: string; path: string }): Promise<boolean> {
+async function sendMark(api: EmbyCallApi, resource: EmbyResource, texts: MarkTexts, request: () => { method: string; path: string }): Promise<boolean> {
   embyLog.info(texts.call);
   try {
     const { method, path } = request();
@@ -29,7 +29,7 @@ async function sendMark(api: EmbyFamilyApi, resource: EmbyResource, texts: MarkT
 }
 
 /** Played or unplayed; an absent user id is sent as an empty segment. */
-export function markPlayed(api: EmbyFamilyApi, resource: EmbyResource, itemId: string, played: boolean): Promise<boolean> {
+export function markPlayed(api: EmbyCallApi, resource: EmbyResource, itemId: string, played: boolean): Promise<boolean> {
   return sendMark(
     api,
     resource,
@@ -43,7 +43,7 @@ export function markPlayed(api: EmbyFamilyApi, resource: EmbyResource, itemId: s
   );
 }
 
-export function setFavorite(api: EmbyFamilyApi, resource: EmbyResource, itemId: string, isFavorite: boolean): Promise<boolean> {
+export function setFavorite(api: EmbyCallApi, resource: EmbyResource, itemId: string, isFavorite: boolean): Promise<boolean> {
   return sendMark(
     api,
     resource,
@@ -57,7 +57,7 @@ export function setFavorite(api: EmbyFamilyApi, resource: EmbyResource, itemId: 
   );
 }
 
-export function hideFromResume(api: EmbyFamilyApi, resource: EmbyResource, itemId: string): Promise<boolean> {
+export function hideFromResume(api: EmbyCallApi, resource: EmbyResource, itemId: string): Promise<boolean> {
   return sendMark(
     api,
     resource,

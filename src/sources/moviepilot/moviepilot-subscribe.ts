@@ -1,7 +1,20 @@
 /** Matching a media item to MoviePilot subscriptions, and what a detail page's entry shows. */
 import type { MediaItem, SeasonInfo } from '../../core/model/index.ts';
-import { mediaKeyText, type MoviePilotMediaKey, type MoviePilotSubscribeRequest } from './moviepilot-client.ts';
-import type { MoviePilotSubscriptionsState } from './moviepilot-subscriptions.ts';
+import { mediaKeyText, type MoviePilotMediaKey, type MoviePilotSubscribeRequest, type MoviePilotSubscription } from './moviepilot-client.ts';
+import type { MoviePilotConfig } from './moviepilot-config.ts';
+
+export interface MoviePilotSubscriptionsState {
+  readonly config: MoviePilotConfig | undefined;
+  readonly subscriptions: readonly MoviePilotSubscription[];
+  /** `mediaKeyText` of each listed subscription's key. */
+  readonly subscribedKeys: ReadonlySet<string>;
+  readonly connected: boolean;
+  readonly loading: boolean;
+  readonly saving: boolean;
+  readonly pendingKeys: ReadonlySet<string>;
+  readonly lastRefreshedAt: number | undefined;
+  readonly error: string | undefined;
+}
 
 export type MoviePilotMenuKind = 'syncing' | 'subscribe' | 'subscribing' | 'subscribed';
 

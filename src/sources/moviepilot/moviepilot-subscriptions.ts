@@ -14,22 +14,11 @@ import { LISTING_UNAVAILABLE, mediaKeyText, subscriptionKeyOf, type MoviePilotSu
 import { MoviePilotConfigStore, sameMoviePilotConfig, type MoviePilotConfig } from './moviepilot-config.ts';
 import { MoviePilotService, type MoviePilotSaveRequest } from './moviepilot-service.ts';
 import type { MediaItem } from '../../core/model/index.ts';
-import { moviePilotKeyForItem, subscribeRequestFor } from './moviepilot-subscribe.ts';
+import { moviePilotKeyForItem, subscribeRequestFor, type MoviePilotSubscriptionsState } from './moviepilot-subscribe.ts';
+
+export type { MoviePilotSubscriptionsState };
 
 export const REFRESH_INTERVAL_MS = 30_000;
-
-export interface MoviePilotSubscriptionsState {
-  readonly config: MoviePilotConfig | undefined;
-  readonly subscriptions: readonly MoviePilotSubscription[];
-  /** `mediaKeyText` of each listed subscription's key. */
-  readonly subscribedKeys: ReadonlySet<string>;
-  readonly connected: boolean;
-  readonly loading: boolean;
-  readonly saving: boolean;
-  readonly pendingKeys: ReadonlySet<string>;
-  readonly lastRefreshedAt: number | undefined;
-  readonly error: string | undefined;
-}
 
 export type MoviePilotConnectionStatus = 'unknown' | 'checking' | 'online' | 'offline';
 

@@ -8,7 +8,7 @@ import type { EpisodeInfo, MediaItem, SeasonInfo } from '../../core/model/index.
 import { CircuitOpenError, type LibraryItemsQuery } from '../emby/index.ts';
 import type { MediaServerResource, ResourceCheckResult } from '../registry/index.ts';
 import { cachedServerUrl } from './plex-connection-cache.ts';
-import type { PlexApi } from './plex-client.ts';
+import type { PlexCallApi } from './plex-call-api.ts';
 import { errorText, plexLog } from './plex-log.ts';
 import {
   mapEntries,
@@ -53,7 +53,7 @@ function containerOf(data: unknown): Record<string, unknown> | undefined {
   return container !== null && typeof container === 'object' && !Array.isArray(container) ? (container as Record<string, unknown>) : undefined;
 }
 
-export async function probeConnectivity(api: PlexApi, resource: MediaServerResource, token: CancelToken): Promise<ResourceCheckResult> {
+export async function probeConnectivity(api: PlexCallApi, resource: MediaServerResource, token: CancelToken): Promise<ResourceCheckResult> {
   plexLog.info('探测服务器连通性');
   const started = api.clock.now();
   const elapsed = () => Math.round(api.clock.now() - started);
@@ -82,7 +82,7 @@ export async function probeConnectivity(api: PlexApi, resource: MediaServerResou
   }
 }
 
-export async function getLibraries(api: PlexApi, resource: MediaServerResource, strict = false): Promise<PlexLibraryList> {
+export async function getLibraries(api: PlexCallApi, resource: MediaServerResource, strict = false): Promise<PlexLibraryList> {
   plexLog.info('获取媒体库列表');
   try {
     const reply = await api.send(resource, '/library/sections');
@@ -103,7 +103,7 @@ export async function getLibraries(api: PlexApi, resource: MediaServerResource, 
   }
 }
 
-function pageOf(api: PlexApi, resource: MediaServerResource, data: unknown, libraryId: string | undefined, keepEpisodeId: boolean, raise = false): PlexItemPage {
+function pageOf(api: PlexCallApi, resource: MediaServerResource, data: unknown, libraryId: string | undefined, keepEpisodeId: boolean, raise = false): PlexItemPage {
   if (raise && !containerOf(data)) throw new Error('no MediaContainer in the reply');
   const container = readPlexContainer(data);
   const ctx = api.mapContext(resource);
@@ -116,7 +116,7 @@ function pageOf(api: PlexApi, resource: MediaServerResource, data: unknown, libr
  * failure unless `raise` is set: a paging screen must tell a failed page from the end.
  */
 export async function getLibraryItems(
-  api: PlexApi,
+  api: PlexCallApi,
   resource: MediaServerResource,
   libraryId: string | undefined,
   query: LibraryItemsQuery,
@@ -158,7 +158,7 @@ export async function getLibraryItems(
 }
 
 /** A library's newest items; an empty page on failure unless `raise` is set (a cache must not keep a failure as "no items"). */
-export async function getLibraryLatestItems(api: PlexApi, resource: MediaServerResource, libraryId: string, query: LibraryItemsQuery, raise = false): Promise<PlexItemPage> {
+export async function getLibraryLatestItems(api: PlexCallApi, resource: MediaServerResource, libraryId: string, query: LibraryItemsQuery, raise = false): Promise<PlexItemPage> {
   plexLog.info(`获取最新媒体库项目: libraryId=${libraryId}`);
   try {
     if (!libraryId) throw new Error('未找到媒体库ID');
@@ -183,7 +183,7 @@ export async function getLibraryLatestItems(api: PlexApi, resource: MediaServerR
 
 const DETAIL_QUERY = { includeGuids: '1', includeExtras: '1', includeOnDeck: '1', includeUserState: '1', includeMarkers: '1' };
 
-export async function getItemDetails(api: PlexApi, resource: MediaServerResource, itemId: string): Promise<MediaItem> {
+export async function getItemDetails(api: PlexCallApi, resource: MediaServerResource, itemId: string): Promise<MediaItem> {
   plexLog.info(`获取项目详情: itemId=${itemId}`);
   try {
     const reply = await api.send(resource, `/library/metadata/${id(itemId)}`, { query: DETAIL_QUERY });
@@ -199,7 +199,7 @@ export async function getItemDetails(api: PlexApi, resource: MediaServerResource
   }
 }
 
-export async function getSeasons(api: PlexApi, resource: MediaServerResource, seriesId: string): Promise<SeasonInfo[]> {
+export async function getSeasons(api: PlexCallApi, resource: MediaServerResource, seriesId: string): Promise<SeasonInfo[]> {
   plexLog.info(`获取剧集季信息: seriesId=${seriesId}`);
   try {
     const reply = await api.send(resource, `/library/metadata/${id(seriesId)}/children`, { query: { includeGuids: '1', includeUserState: '1' } });
@@ -215,7 +215,7 @@ export async function getSeasons(api: PlexApi, resource: MediaServerResource, se
   }
 }
 
-export async function getSeasonEpisodes(api: PlexApi, resource: MediaServerResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[]> {
+export async function getSeasonEpisodes(api: PlexCallApi, resource: MediaServerResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[]> {
   plexLog.info(`获取季集列表: seriesId=${seriesId}, seasonId=${seasonId}`);
   try {
     const reply = await api.send(resource, `/library/metadata/${id(seasonId)}/children`, { query: DETAIL_QUERY });
@@ -237,7 +237,7 @@ export async function getSeasonEpisodes(api: PlexApi, resource: MediaServerResou
  * The works of a person on this server: each movie and show library asked in turn for the
  * person as "actor", every item once. One library's failure only skips that library.
  */
-export async function getPersonItems(api: PlexApi, resource: MediaServerResource, person: string): Promise<MediaItem[]> {
+export async function getPersonItems(api: PlexCallApi, resource: MediaServerResource, person: string): Promise<MediaItem[]> {
   if (!person) return [];
   try {
     await api.ensureServerCache(resource);
@@ -271,7 +271,7 @@ export async function getFavoriteItems(limit: number, offset: number): Promise<M
 }
 
 /** The first on-deck episode of the series. */
-export async function getNextUp(api: PlexApi, resource: MediaServerResource, seriesId: string): Promise<MediaItem | undefined> {
+export async function getNextUp(api: PlexCallApi, resource: MediaServerResource, seriesId: string): Promise<MediaItem | undefined> {
   plexLog.info(`获取NextUp: seriesId=${seriesId}`);
   try {
     const reply = await api.send(resource, '/library/onDeck', { query: { includeMarkers: '1' } });

@@ -15,6 +15,7 @@ import type { ConnectionCandidate, PlexServerChoice } from './plex-connections.t
 import { plexHeaders, plexStreamHeaders } from './plex-headers.ts';
 import { errorText, plexLog } from './plex-log.ts';
 import type { PlexMapContext } from './plex-reply-mapping.ts';
+import type { PlexCallApi } from './plex-call-api.ts';
 import { connect, fetchServerInfo, testConnection } from './plex-server-choice.ts';
 import * as calls from './plex-calls.ts';
 import * as playback from './plex-playback.ts';
@@ -37,7 +38,7 @@ export class NoPlexConnectionError extends Error {
   }
 }
 
-export class PlexApi implements MediaServerApi {
+export class PlexApi implements MediaServerApi, PlexCallApi {
   readonly type = 'plex';
   readonly engine: RequestEngine;
   readonly account: PlexAccountService;

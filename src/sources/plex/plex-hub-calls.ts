@@ -2,7 +2,7 @@
 import type { MediaItem } from '../../core/model/index.ts';
 import type { ProviderIdQuery } from '../emby/index.ts';
 import type { MediaServerResource } from '../registry/index.ts';
-import type { PlexApi } from './plex-client.ts';
+import type { PlexCallApi } from './plex-call-api.ts';
 import { errorText, plexLog } from './plex-log.ts';
 import { mapEntries, plexMetadataToMediaItem, readPlexContainer, type PlexJson } from './plex-reply-mapping.ts';
 
@@ -22,7 +22,7 @@ function searchEntries(data: unknown): PlexJson[] {
 }
 
 /** The continue-watching hub; an empty list on failure unless `raise` is set. */
-export async function getContinueWatching(api: PlexApi, resource: MediaServerResource, limit: number, raise = false): Promise<MediaItem[]> {
+export async function getContinueWatching(api: PlexCallApi, resource: MediaServerResource, limit: number, raise = false): Promise<MediaItem[]> {
   plexLog.info(`获取继续观看: limit=${limit}`);
   try {
     const reply = await api.send(resource, '/hubs/continueWatching', {
@@ -56,7 +56,7 @@ export async function getContinueWatching(api: PlexApi, resource: MediaServerRes
 }
 
 /** Recently added movies and shows in random order; an empty list on failure unless `raise` is set. */
-export async function getRecommendations(api: PlexApi, resource: MediaServerResource, excludedGenres?: readonly string[], limit = 6, raise = false): Promise<MediaItem[]> {
+export async function getRecommendations(api: PlexCallApi, resource: MediaServerResource, excludedGenres?: readonly string[], limit = 6, raise = false): Promise<MediaItem[]> {
   try {
     const reply = await api.send(resource, '/hubs', { query: { count: '50', includeExternalContent: '1' } });
     if (reply.status !== 200) {
@@ -89,7 +89,7 @@ export async function getRecommendations(api: PlexApi, resource: MediaServerReso
   }
 }
 
-export async function searchItems(api: PlexApi, resource: MediaServerResource, query: string): Promise<MediaItem[]> {
+export async function searchItems(api: PlexCallApi, resource: MediaServerResource, query: string): Promise<MediaItem[]> {
   plexLog.info(`搜索: query=${query}, limit=100`);
   try {
     const reply = await api.send(resource, '/hubs/search', { query: { query, limit: '100' } });
@@ -107,7 +107,7 @@ export async function searchItems(api: PlexApi, resource: MediaServerResource, q
 }
 
 /** "Movie" and "Series" in `itemTypes` keep only those kinds. */
-export async function searchByProviderIds(api: PlexApi, resource: MediaServerResource, ids: ProviderIdQuery): Promise<MediaItem[]> {
+export async function searchByProviderIds(api: PlexCallApi, resource: MediaServerResource, ids: ProviderIdQuery): Promise<MediaItem[]> {
   plexLog.info(`通过Provider ID搜索: tmdb=${ids.tmdbId}, imdb=${ids.imdbId}, tvdb=${ids.tvdbId}`);
   const texts = [ids.tmdbId && `tmdb://${ids.tmdbId}`, ids.imdbId && `imdb://${ids.imdbId}`, ids.tvdbId && `tvdb://${ids.tvdbId}`].filter((t): t is string => !!t);
   if (texts.length === 0) {

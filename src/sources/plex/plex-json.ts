@@ -5,6 +5,13 @@
  */
 export type PlexJson = Record<string, unknown>;
 
+/** What the mapping needs of the resource: its id and the chosen server's address and token. */
+export interface PlexMapContext {
+  readonly resourceId: string;
+  readonly base: string;
+  readonly token: string;
+}
+
 export const isJson = (v: unknown): v is PlexJson => v !== null && typeof v === 'object' && !Array.isArray(v);
 export const typeName = (v: unknown): string => (v === null ? 'Null' : Array.isArray(v) ? 'List' : typeof v);
 

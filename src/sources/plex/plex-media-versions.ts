@@ -3,8 +3,7 @@
  * of part files and external subtitles with the server's token.
  */
 import { makeMediaStream, type MediaSourceInfo, type MediaStreamInfo } from '../../core/model/index.ts';
-import type { PlexMapContext } from './plex-reply-mapping.ts';
-import { bool, int, isJson, keyText, list, num, text, type PlexJson } from './plex-json.ts';
+import { bool, int, isJson, keyText, list, num, text, type PlexJson, type PlexMapContext } from './plex-json.ts';
 
 const STREAM_TYPES = { 1: 'video', 2: 'audio', 3: 'subtitle' } as const;
 

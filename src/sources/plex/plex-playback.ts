@@ -4,7 +4,7 @@
  */
 import { qualityOption, type PlaybackInfo, type QualityOption } from '../../core/model/index.ts';
 import type { MediaServerResource } from '../registry/index.ts';
-import type { PlexApi } from './plex-client.ts';
+import type { PlexCallApi } from './plex-call-api.ts';
 import { errorText, plexLog } from './plex-log.ts';
 import { plexMediaSources, withPlexToken } from './plex-media-versions.ts';
 import { plexMarkersToChapters, readPlexContainer, type PlexJson } from './plex-reply-mapping.ts';
@@ -13,7 +13,7 @@ const isJson = (v: unknown): v is PlexJson => v !== null && typeof v === 'object
 const intOf = (v: unknown): number | undefined => (typeof v === 'number' && Number.isInteger(v) ? v : undefined);
 
 /** Every version of the item as one quality, addressed by its first part's file. */
-export async function getMultiQualityPlaybackInfo(api: PlexApi, resource: MediaServerResource, itemId: string): Promise<PlaybackInfo> {
+export async function getMultiQualityPlaybackInfo(api: PlexCallApi, resource: MediaServerResource, itemId: string): Promise<PlaybackInfo> {
   plexLog.info(`获取多画质播放信息: itemId=${itemId}`);
   const failed = (): PlaybackInfo => ({
     directPlayUrl: '', transcodingUrl: '', headers: api.streamHeaders(resource), supportsDirectPlay: false, qualityOptions: [], chapters: [],
@@ -64,7 +64,7 @@ export async function getMultiQualityPlaybackInfo(api: PlexApi, resource: MediaS
 /** A bare rating key, also from a metadata path. */
 export const plexItemKey = (itemId: string): string => itemId.split('/library/metadata/').join('');
 
-async function report(api: PlexApi, resource: MediaServerResource, path: string, query: Record<string, string>, texts: { ok: string; failed: string; error: string }): Promise<boolean> {
+async function report(api: PlexCallApi, resource: MediaServerResource, path: string, query: Record<string, string>, texts: { ok: string; failed: string; error: string }): Promise<boolean> {
   try {
     const reply = await api.send(resource, path, { query });
     if (reply.status === 200 || reply.status === 204) {
@@ -79,12 +79,12 @@ async function report(api: PlexApi, resource: MediaServerResource, path: string,
   }
 }
 
-export function reportPlaybackStart(api: PlexApi, resource: MediaServerResource, itemId: string, positionTicks: number): Promise<boolean> {
+export function reportPlaybackStart(api: PlexCallApi, resource: MediaServerResource, itemId: string, positionTicks: number): Promise<boolean> {
   plexLog.info(`上报播放开始: itemId=${itemId}`);
   return report(api, resource, '/:/timeline', { ratingKey: plexItemKey(itemId), state: 'playing', time: String(Math.floor(positionTicks / 10_000)) }, { ok: '播放开始上报成功', failed: '播放开始上报失败', error: '播放开始上报错误' });
 }
 
-export function reportPlaybackProgress(api: PlexApi, resource: MediaServerResource, itemId: string, positionMs: number, durationMs: number, paused: boolean): Promise<boolean> {
+export function reportPlaybackProgress(api: PlexCallApi, resource: MediaServerResource, itemId: string, positionMs: number, durationMs: number, paused: boolean): Promise<boolean> {
   plexLog.info(`上报播放进度: itemId=${itemId}, position=${positionMs}ms`);
   return report(
     api, resource, '/:/timeline',
@@ -93,19 +93,19 @@ export function reportPlaybackProgress(api: PlexApi, resource: MediaServerResour
   );
 }
 
-export function reportPlaybackStopped(api: PlexApi, resource: MediaServerResource, itemId: string, positionTicks: number): Promise<boolean> {
+export function reportPlaybackStopped(api: PlexCallApi, resource: MediaServerResource, itemId: string, positionTicks: number): Promise<boolean> {
   plexLog.info(`上报播放停止: itemId=${itemId}`);
   return report(api, resource, '/:/timeline', { ratingKey: plexItemKey(itemId), state: 'stopped', time: String(Math.floor(positionTicks / 10_000)) }, { ok: '播放停止上报成功', failed: '播放停止上报失败', error: '播放停止上报错误' });
 }
 
-export function markItemPlayed(api: PlexApi, resource: MediaServerResource, itemId: string, played: boolean): Promise<boolean> {
+export function markItemPlayed(api: PlexCallApi, resource: MediaServerResource, itemId: string, played: boolean): Promise<boolean> {
   plexLog.info(`标记播放状态: itemId=${itemId}, played=${played}`);
   return report(api, resource, played ? '/:/scrobble' : '/:/unscrobble', { key: plexItemKey(itemId), identifier: 'com.plexapp.plugins.library' }, {
     ok: `播放状态标记成功: ${played ? '已播放' : '未播放'}`, failed: '播放状态标记失败', error: '播放状态标记错误',
   });
 }
 
-export function removeFromWatchHistory(api: PlexApi, resource: MediaServerResource, itemId: string): Promise<boolean> {
+export function removeFromWatchHistory(api: PlexCallApi, resource: MediaServerResource, itemId: string): Promise<boolean> {
   plexLog.info(`删除观看历史: itemId=${itemId}`);
   return report(api, resource, '/:/unscrobble', { key: plexItemKey(itemId), identifier: 'com.plexapp.plugins.library' }, { ok: '观看历史删除成功', failed: '删除观看历史失败', error: '删除观看历史错误' });
 }

@@ -7,16 +7,11 @@ import { mapRatings } from '../emby/index.ts';
 import type { ArtworkInfo, ChapterInfo, EpisodeInfo, ExternalIds, GenreInfo, MediaItem, PersonCredit, SeasonInfo } from '../../core/model/index.ts';
 import { plexLog } from './plex-log.ts';
 import { plexMediaSources } from './plex-media-versions.ts';
-import { bool, isJson, int, keyText, list, num, text, typeName, type PlexJson } from './plex-json.ts';
+import { bool, isJson, int, keyText, list, num, text, typeName, type PlexJson, type PlexMapContext } from './plex-json.ts';
+
+export type { PlexMapContext };
 
 export type { PlexJson } from './plex-json.ts';
-
-/** What the mapping needs of the resource: its id and the chosen server's address and token. */
-export interface PlexMapContext {
-  readonly resourceId: string;
-  readonly base: string;
-  readonly token: string;
-}
 
 export interface PlexContainer {
   readonly items: PlexJson[];

@@ -10,7 +10,7 @@ import { expandPlexConnections, type ConnectionCandidate, type PlexServer, type 
 import { selectPlexConnection } from './plex-connection-race.ts';
 import { plexConnectionCache } from './plex-connection-cache.ts';
 import { errorText, plexLog } from './plex-log.ts';
-import type { PlexApi } from './plex-client.ts';
+import type { PlexCallApi } from './plex-call-api.ts';
 
 const PROBE_TIMEOUT_MS = 5_000;
 
@@ -23,7 +23,7 @@ export interface PlexConnectResult {
 }
 
 /** Tests one connection with its own short-lived client; none unless it answers 2xx. */
-export async function testConnection(api: PlexApi, { server, connection }: ConnectionCandidate, token: CancelToken): Promise<PlexServerChoice | undefined> {
+export async function testConnection(api: PlexCallApi, { server, connection }: ConnectionCandidate, token: CancelToken): Promise<PlexServerChoice | undefined> {
   const started = api.clock.now();
   const http = new HttpClient({ connectTimeoutMs: PROBE_TIMEOUT_MS, receiveTimeoutMs: PROBE_TIMEOUT_MS, responseType: 'text', validateStatus: () => true, followRedirects: false });
   configureHttpClient(http);
@@ -41,11 +41,11 @@ export async function testConnection(api: PlexApi, { server, connection }: Conne
   }
 }
 
-function race(api: PlexApi, candidates: ConnectionCandidate[], cancelToken?: CancelToken): Promise<PlexServerChoice | undefined> {
+function race(api: PlexCallApi, candidates: ConnectionCandidate[], cancelToken?: CancelToken): Promise<PlexServerChoice | undefined> {
   return selectPlexConnection(candidates, (candidate, token) => api.probeConnection(candidate, token), { clock: api.clock, cancelToken });
 }
 
-export async function testServerConnections(api: PlexApi, server: PlexServer, cancelToken?: CancelToken): Promise<PlexServerChoice | undefined> {
+export async function testServerConnections(api: PlexCallApi, server: PlexServer, cancelToken?: CancelToken): Promise<PlexServerChoice | undefined> {
   plexLog.info(`测试服务器 ${server.name} 的所有连接`);
   if (server.connections.length === 0) {
     plexLog.error('服务器没有可用连接');
@@ -57,7 +57,7 @@ export async function testServerConnections(api: PlexApi, server: PlexServer, ca
   return choice;
 }
 
-export async function findServerByClientId(api: PlexApi, token: string, clientId: string, cancelToken?: CancelToken): Promise<PlexServerChoice | undefined> {
+export async function findServerByClientId(api: PlexCallApi, token: string, clientId: string, cancelToken?: CancelToken): Promise<PlexServerChoice | undefined> {
   plexLog.info(`查找服务器: clientIdentifier=${clientId}`);
   const server = (await api.account.fetchPlexServers(token, cancelToken)).find((s) => s.clientIdentifier === clientId);
   if (!server) {
@@ -68,7 +68,7 @@ export async function findServerByClientId(api: PlexApi, token: string, clientId
   return testServerConnections(api, server, cancelToken);
 }
 
-export async function findFastestServer(api: PlexApi, token: string, cancelToken?: CancelToken): Promise<PlexServerChoice> {
+export async function findFastestServer(api: PlexCallApi, token: string, cancelToken?: CancelToken): Promise<PlexServerChoice> {
   plexLog.info('开始测试服务器速度');
   const servers = await api.account.fetchPlexServers(token, cancelToken);
   if (servers.length === 0) throw new Error('未找到可用的Plex服务器');
@@ -80,7 +80,7 @@ export async function findFastestServer(api: PlexApi, token: string, cancelToken
 }
 
 /** The lookup behind the gate: fills the cache or logs why not; never throws. */
-export async function fetchServerInfo(api: PlexApi, resource: MediaServerResource, cancelToken?: CancelToken): Promise<void> {
+export async function fetchServerInfo(api: PlexCallApi, resource: MediaServerResource, cancelToken?: CancelToken): Promise<void> {
   plexLog.info('缓存不存在，尝试获取服务器信息');
   const token = resource.token ?? '';
   if (token === '') {
@@ -108,7 +108,7 @@ export async function fetchServerInfo(api: PlexApi, resource: MediaServerResourc
 }
 
 /** A cached connection still answers the server's own token. */
-export async function verifyCachedConnection(api: PlexApi, resource: MediaServerResource, choice: PlexServerChoice): Promise<boolean> {
+export async function verifyCachedConnection(api: PlexCallApi, resource: MediaServerResource, choice: PlexServerChoice): Promise<boolean> {
   try {
     const reply = await api.engine.send(api, `${choice.connection.uri}/library/sections`, {}, resource, { timeoutMs: 3_000, retry: false, allowFailover: false, reportVerified: false });
     return reply.status === 200;
@@ -119,7 +119,7 @@ export async function verifyCachedConnection(api: PlexApi, resource: MediaServer
 }
 
 /** Connects a resource: the cached choice when it still answers, else its pinned server, else the fastest. */
-export async function connect(api: PlexApi, resource: MediaServerResource): Promise<PlexConnectResult> {
+export async function connect(api: PlexCallApi, resource: MediaServerResource): Promise<PlexConnectResult> {
   plexLog.info('连接到 Plex 服务器');
   const token = resource.token ?? '';
   if (token === '') {

@@ -76,8 +76,10 @@ describe('the tags sheet', () => {
       throw new Error('disk full');
     };
     const info = vi.spyOn(AppLogger, 'info');
-    fireEvent.click(within(sheet).getByRole('button', { name: 'Edit: Kids' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Edit Tag' });
+    // The dialog that can also delete opens on a long press (a secondary click).
+    fireEvent.contextMenu(sheet.querySelector<HTMLElement>('[data-key="resource_tag_Kids"] button')!);
+    await screen.findByRole('textbox', { name: 'Tag name' });
+    const dialog = screen.getAllByRole('dialog').find((d) => d.querySelector('input'))!;
     fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(3));
     fireEvent.click(within(screen.getAllByRole('dialog').at(-1)!).getByRole('button', { name: 'Delete' }));

@@ -8,7 +8,7 @@ import { tinyPng } from './bodies.ts';
 import type { PeerItem } from './library.ts';
 import { forgetKeptOrders } from './query.ts';
 import type { PeerState } from './state.ts';
-import type { PeerConfig, Reply, RequestContext } from './routes.ts';
+import type { PeerConfig, Reply, RequestContext } from './route-types.ts';
 
 type Handler = (state: PeerState, config: PeerConfig, ctx: RequestContext) => Reply;
 interface AdminRoute {

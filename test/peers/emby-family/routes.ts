@@ -1,58 +1,18 @@
 /** The endpoints of the fake server, on paths with the dialect's prefix already stripped. */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { animatedGif, CONTENT_TYPES, jpegPicture, placeholderMedia, subtitleText, tinyPng } from './bodies.ts';
-import { clientInfo, type AuthForm, type Dialect, type DialectRules } from './dialects.ts';
+import { clientInfo } from './dialects.ts';
 import { HLS_ASS_FILE, HLS_MASTER, hlsFile } from './hls.ts';
 import { itemDto, mediaSourceDto, parseFields, userDataDto, type DtoContext } from './item-dto.ts';
 import type { PeerItem, PeerUser } from './library.ts';
 import { cachedItemQuery, page, Query, QueryError, runItemQuery } from './query.ts';
-import type { PeerSession, PeerState } from './state.ts';
+import type { PeerState } from './state.ts';
 import { ADMIN_ROUTES } from './admin-routes.ts';
 import { ensureTranscode, transcodeFile, transcodeKey, transcodeMaster, type TrackChoice } from './transcode.ts';
+import type { PeerConfig, Reply, RequestContext } from './route-types.ts';
 
-export interface Reply {
-  status: number;
-  headers?: Record<string, string>;
-  body?: Buffer;
-  /** Media bytes served with range support: a file on disk or bytes in memory. */
-  media?: { path?: string; bytes?: Buffer; size: number; type: string; fileName: string };
-  /** Writes the whole answer itself (the seeded downloads). */
-  raw?: (req: IncomingMessage, res: ServerResponse) => void;
-}
-
-export interface PeerConfig {
-  dialect: Dialect;
-  rules: DialectRules;
-  serverName: string;
-  gateFields: boolean;
-  requireClientInfo: boolean;
-  realImages?: boolean;
-  /** Every item picture (posters, backdrops) is the same playing GIF. */
-  animatedImages?: boolean;
-  serverDomains?: { url: string; name?: string }[];
-  /** Sample file paths by key, for the keys whose file exists. */
-  samples: Partial<Record<string, string>>;
-  sampleSizes: Partial<Record<string, number>>;
-  localAddress: () => string;
-  /** The HLS rendition of the multi-track sample, when the peer offers it. */
-  hlsDir?: string;
-  /** MP4 versions report their container as the format family's list, as servers do. */
-  containerLists?: boolean;
-}
-
-export interface RequestContext {
-  method: string;
-  path: string;
-  query: Query;
-  headers: IncomingHttpHeaders;
-  body: unknown;
-  session?: PeerSession;
-  user?: PeerUser;
-  authForm?: AuthForm;
-  match: string[];
-}
+export type { PeerConfig, Reply, RequestContext };
 
 type Handler = (state: PeerState, config: PeerConfig, ctx: RequestContext) => Reply;
 
