@@ -316,6 +316,11 @@ describe('the sources panel', () => {
     const sheet = await screen.findByRole('dialog');
     const row = [...sheet.querySelectorAll<HTMLElement>('.version-picker-row')].find((r) => r.textContent?.includes('Plug Cinema'))!;
     expect([...sheet.querySelectorAll('.version-picker-row')].filter((r) => r.querySelector('.sources-card-switch'))).toEqual([row]);
+    // Each component row leads with its artwork; a device path is no web picture, so the default stands.
+    expect(row.querySelector('.artwork-tile .q-image')).not.toBeNull();
+    expect(row.querySelector('.artwork-tile [data-default="true"]')).toBeNull();
+    const soloRow = [...sheet.querySelectorAll<HTMLElement>('.version-picker-row')].find((r) => r.textContent?.includes('solo'))!;
+    expect(soloRow.querySelector('.artwork-tile [data-default="true"]')).not.toBeNull();
     fireEvent.click(within(row).getByRole('button', { name: 'Other results Plug Cinema' }));
     await waitFor(() => expect(screen.getAllByRole('menuitemradio')).toHaveLength(2));
     fireEvent.click(screen.getAllByRole('menuitemradio')[1]);

@@ -235,6 +235,7 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
         candidates={ranked}
         bestKey={best}
         nameOf={nameOf}
+        iconOf={(key) => components.get(key)?.iconUrl}
         onPrimary={(c) => (modal.close(), tap(c))}
         onSecondary={(c) => (modal.close(), play(c))}
         onComponent={(c, url) => (modal.close(), props.onPlayComponentItem(c.item, url))}
