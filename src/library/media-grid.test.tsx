@@ -167,3 +167,45 @@ it('loads the pictures of the rows in view by their place and those ahead after 
   expect([4, 5, 6, 7].map((row) => still[row])).toEqual(Array(4).fill('visible'));
   expect([0, 1, 2, 3, 8, 9, 10, 11].map((row) => still[row])).toEqual(Array(8).fill('nearby'));
 });
+
+it("a list row leads its facts with the entry's source caption; an entry whose source has none starts with its year", () => {
+  const store = createStore();
+  overrideValue(store, preferencesProvider, new Preferences({ load: async () => ({}), setMany: async () => {}, clear: async () => {} }, {}));
+  overrideValue(store, deviceLocaleProvider, 'en-GB');
+  const entry = (id: string, resourceId: string, year?: string): MediaItem => ({ id, resourceId, title: `Title ${id}`, type: 'movie', posterUrl: '', duration: 0, currentTime: 0, ...(year ? { year } : {}) });
+  function Page() {
+    const scroller = useRef<HTMLDivElement>(null);
+    return (
+      <div ref={(el) => void (scroller.current = el && sized(el))} style={{ height: 800, overflowY: 'auto' }}>
+        <MediaGrid
+          items={[entry('a', 'r1', '2020'), entry('b', 'r2', '2021'), entry('c', 'r2')]}
+          layout={{ columns: 1, spacing: 16, cardWidth: 140, imageHeight: 79, rowHeight: 110 }}
+          cardStyle="landscape"
+          listMode
+          captions={new Map([['r1', 'Attic']])}
+          scrollElement={scroller}
+          viewport={{ width: 1280, height: 800 }}
+          focusedIndex={0}
+          onFocusIndex={() => undefined}
+          marks={() => ({ isFavorite: false, isPlayed: false })}
+          onOpen={() => undefined}
+          switches={{ hideCoverWatchedBadge: false, hideCoverEpisodeCount: false, hideCoverRating: false }}
+          favoriteLabel="Favourite"
+          watchedLabel="Watched"
+        />
+      </div>
+    );
+  }
+  const view = render(
+    <Provider store={store}>
+      <ImageSchedulerProvider scheduler={testImagePipeline().scheduler}>
+        <Page />
+      </ImageSchedulerProvider>
+    </Provider>,
+  );
+  const facts = (id: string) => view.container.querySelector(`[data-item-id="${id}"] .library-row-facts`)?.textContent ?? null;
+  expect(facts('a')).toBe('Attic · 2020');
+  expect(view.container.querySelector('[data-item-id="a"] .library-row-caption')?.textContent).toBe('Attic');
+  expect(facts('b')).toBe('2021');
+  expect(facts('c')).toBeNull();
+});
