@@ -3,9 +3,9 @@
  * ask for the add sheet: it opens with the address filled in and fetches nothing until
  * the person asks for the preview.
  */
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef } from 'react';
 import { useAtomValue } from 'jotai/react';
-import { errorText, Icon, showConfirmSheet, showTopToast, TextButton } from '../ui/index.ts';
+import { errorText, Icon, showConfirmSheet, showTopToast, TextButton, useSwipeToDelete } from '../ui/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import { showHiddenResourcesProvider } from '../sources/registry/index.ts';
 import { showAddComponentSheet } from './add-component-sheet.tsx';
@@ -29,16 +29,8 @@ export async function confirmUninstall(engine: ComponentEngine, component: Widge
   return yes;
 }
 
-/** How far of the card's width a swipe must travel before it asks to uninstall. */
-const SWIPE_FRACTION = 0.4;
-/** A pointer that moves less than this is a tap. */
-const SLOP_PX = 8;
-
 function ComponentRow({ component, engine, onOpen }: { component: WidgetComponent; engine: ComponentEngine; onOpen(): void }) {
   const t = useL10n();
-  const [offset, setOffset] = useState(0);
-  const drag = useRef<{ x: number; width: number; moved: boolean } | undefined>(undefined);
-  const swiped = useRef(false);
   const uninstall = () =>
     void confirmUninstall(engine, component, {
       title: t.componentsDeleteTitle,
@@ -47,33 +39,9 @@ function ComponentRow({ component, engine, onOpen }: { component: WidgetComponen
       confirm: t.componentsDelete,
     }).catch((error: unknown) => showTopToast(errorText(error), { type: 'error' }));
   // A swipe towards the start asks first; the card always slides back and leaves only with the installed list.
-  const swipe = component.isBuiltin
-    ? {}
-    : {
-        onPointerDown: (e: ReactPointerEvent<HTMLLIElement>) => void (drag.current = { x: e.clientX, width: e.currentTarget.clientWidth, moved: false }),
-        onPointerMove: (e: ReactPointerEvent<HTMLLIElement>) => {
-          const d = drag.current;
-          if (!d) return;
-          const dx = Math.min(0, e.clientX - d.x);
-          if (!d.moved && -dx < SLOP_PX) return;
-          d.moved = true;
-          setOffset(dx);
-        },
-        onPointerUp: (e: ReactPointerEvent<HTMLLIElement>) => {
-          const d = drag.current;
-          drag.current = undefined;
-          if (!d?.moved) return;
-          swiped.current = true;
-          setOffset(0);
-          if (d.x - e.clientX >= d.width * SWIPE_FRACTION) uninstall();
-        },
-        onPointerCancel: () => {
-          drag.current = undefined;
-          setOffset(0);
-        },
-      };
+  const { offset, row, onClickCapture } = useSwipeToDelete(component.isBuiltin ? undefined : uninstall);
   return (
-    <li className="component-row" data-component-row={`component-${component.id}`} {...swipe}>
+    <li className="component-row" data-component-row={`component-${component.id}`} {...row}>
       {offset < 0 && (
         <span className="component-row-swipe" aria-hidden>
           <Icon name="trash" size={22} />
@@ -83,13 +51,7 @@ function ComponentRow({ component, engine, onOpen }: { component: WidgetComponen
         type="button"
         className="component-row-main q-pressable q-focusable"
         style={offset < 0 ? { transform: `translateX(${offset}px)`, transition: 'none' } : undefined}
-        onClickCapture={(e) => {
-          // The click that ends a swipe opens nothing.
-          if (!swiped.current) return;
-          swiped.current = false;
-          e.preventDefault();
-          e.stopPropagation();
-        }}
+        onClickCapture={onClickCapture}
         onClick={onOpen}
         aria-label={component.name}
       >

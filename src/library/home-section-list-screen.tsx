@@ -31,6 +31,8 @@ export interface HomeSectionListTab {
 export interface HomeSectionListScreenProps {
   readonly title: string;
   readonly tab: HomeSectionListTab;
+  /** Source captions by "resourceId", for a list drawn from several sources. */
+  readonly captions?: ReadonlyMap<string, string>;
   onOpen(item: MediaItem): void;
   menu?(item: MediaItem): readonly ItemMenuEntry[];
   onBack(): void;
@@ -52,7 +54,7 @@ function focusAfterBack(kept: KeptFocus, items: readonly MediaItem[]): number {
   return found >= 0 ? found : Math.max(0, Math.min(kept.index, items.length - 1));
 }
 
-export function HomeSectionListScreen({ title, tab, onOpen, menu, onBack }: HomeSectionListScreenProps) {
+export function HomeSectionListScreen({ title, tab, captions, onOpen, menu, onBack }: HomeSectionListScreenProps) {
   const t = useL10n();
   const [settings, settingsNotifier] = useNotifier(appSettingsProvider);
   const [cardStyle, cardStyles] = useNotifier(desktopCardStyleProvider);
@@ -134,6 +136,7 @@ export function HomeSectionListScreen({ title, tab, onOpen, menu, onBack }: Home
             layout={layout}
             cardStyle={cardStyle}
             listMode={viewMode === 'list'}
+            captions={captions}
             scrollElement={scroller}
             viewport={{ width, height: viewport.current }}
             focusedIndex={focusedIndex}

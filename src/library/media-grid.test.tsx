@@ -10,7 +10,7 @@ import { Preferences, preferencesProvider } from '../core/storage/index.ts';
 import { testImagePipeline } from '../../test/image-fixture.tsx';
 import { ImageSchedulerProvider } from '../ui/index.ts';
 import type { GridLayout } from './grid-layout.ts';
-import { MediaGrid } from './media-grid.tsx';
+import { MediaGrid, type MediaGridProps } from './media-grid.tsx';
 
 const scrolled = vi.hoisted(() => ({ top: 0 }));
 // happy-dom lays nothing out: a picture is on the screen when its 260-pixel row meets the 800 pixels scrolled to.
@@ -42,7 +42,7 @@ function sized(element: HTMLDivElement): HTMLDivElement {
   return element;
 }
 
-function mountGrid(viewport: { width: number; height: number } | undefined, shown = items, laidOut = layout) {
+function mountGrid(viewport: { width: number; height: number } | undefined, shown = items, laidOut = layout, more: Partial<MediaGridProps> = {}) {
   let rows = -1;
   let scrollElement: HTMLDivElement | null = null;
   const { scheduler } = testImagePipeline();
@@ -71,6 +71,7 @@ function mountGrid(viewport: { width: number; height: number } | undefined, show
           switches={{ hideCoverWatchedBadge: false, hideCoverEpisodeCount: false, hideCoverRating: false }}
           favoriteLabel="Favourite"
           watchedLabel="Watched"
+          {...more}
         />
       </div>
     );
@@ -166,4 +167,18 @@ it('loads the pictures of the rows in view by their place and those ahead after 
   const still = grid.priorities();
   expect([4, 5, 6, 7].map((row) => still[row])).toEqual(Array(4).fill('visible'));
   expect([0, 1, 2, 3, 8, 9, 10, 11].map((row) => still[row])).toEqual(Array(8).fill('nearby'));
+});
+
+it("a list row leads its facts with the entry's source caption; an entry whose source has none starts with its year", () => {
+  const entry = (id: string, resourceId: string, year?: string): MediaItem => ({ id, resourceId, title: `Title ${id}`, type: 'movie', posterUrl: '', duration: 0, currentTime: 0, ...(year ? { year } : {}) });
+  mountGrid({ width: 1280, height: 800 }, [entry('a', 'r1', '2020'), entry('b', 'r2', '2021'), entry('c', 'r2')], { columns: 1, spacing: 16, cardWidth: 140, imageHeight: 79, rowHeight: 110 }, {
+    listMode: true,
+    cardStyle: 'landscape',
+    captions: new Map([['r1', 'Attic']]),
+  });
+  const facts = (id: string) => document.querySelector(`[data-item-id="${id}"] .library-row-facts`)?.textContent ?? null;
+  expect(facts('a')).toBe('Attic · 2020');
+  expect(document.querySelector('[data-item-id="a"] .library-row-caption')?.textContent).toBe('Attic');
+  expect(facts('b')).toBe('2021');
+  expect(facts('c')).toBeNull();
 });

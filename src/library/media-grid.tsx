@@ -24,6 +24,8 @@ export interface MediaGridProps {
   readonly cardStyle: MediaListCardStyle;
   /** One card per row, its texts beside the picture. */
   readonly listMode?: boolean;
+  /** Each item's source caption by its "resourceId", for the list rows; an item without an entry has none. */
+  readonly captions?: ReadonlyMap<string, string>;
   readonly scrollElement: RefObject<HTMLElement | null>;
   /** Room above the grid inside the scroll element (header, tabs). */
   readonly offsetTop?: number;
@@ -166,6 +168,7 @@ export function MediaGrid(props: MediaGridProps) {
                     focusable={index === Math.min(props.focusedIndex, items.length - 1)}
                     switches={props.switches}
                     row={props.listMode}
+                    caption={props.captions?.get(item.resourceId)}
                     eager
                     favoriteLabel={props.favoriteLabel}
                     watchedLabel={props.watchedLabel}

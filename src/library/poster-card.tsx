@@ -25,6 +25,8 @@ export interface PosterCardProps {
   readonly switches: CoverSwitches;
   /** The list layout's row: the picture beside the title, facts, genres and overview. */
   readonly row?: boolean;
+  /** The row's first fact: which source the item is from, in a list drawn from several. */
+  readonly caption?: string;
   /** Drawn only while in view (a virtualised grid): its picture is asked at once, not after layout. */
   readonly eager?: boolean;
   /** A place drawn large beside the title (ranked rows). */
@@ -48,13 +50,19 @@ function pictureOf(item: MediaItem, style: MediaListCardStyle): CoverPicture | u
   return style === 'landscape' ? landscapePicture(item) : coverPicture(item);
 }
 
-function RowTexts({ item, landscape }: { item: MediaItem; landscape: boolean }) {
+function RowTexts({ item, landscape, caption }: { item: MediaItem; landscape: boolean; caption?: string }) {
   const facts = rowFacts(item);
   const groups = [facts.year, facts.rating && `★ ${facts.rating}`, facts.runtime && `◷ ${facts.runtime}`].filter(Boolean);
+  const source = caption?.trim();
   return (
     <span className="library-row-texts">
       <span className="library-card-title library-row-title">{item.title}</span>
-      {groups.length > 0 && <span className="library-row-facts">{groups.join(' · ')}</span>}
+      {(source || groups.length > 0) && (
+        <span className="library-row-facts">
+          {source && <span className="library-row-caption">{source}</span>}
+          {groups.length > 0 && <span>{`${source ? ' · ' : ''}${groups.join(' · ')}`}</span>}
+        </span>
+      )}
       {facts.genres && <span className="library-row-genres">{facts.genres}</span>}
       {facts.overview && (
         <span className="library-row-overview" style={{ WebkitLineClamp: landscape ? 2 : 4 }}>
@@ -146,7 +154,7 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
         )}
       </span>
       {props.row ? (
-        <RowTexts item={item} landscape={cardStyle === 'landscape'} />
+        <RowTexts item={item} landscape={cardStyle === 'landscape'} caption={props.caption} />
       ) : (
         <CardTitle item={item} rank={props.rank} />
       )}

@@ -67,6 +67,9 @@ export { hapticImpact, setHapticHandler, type HapticImpact } from './haptics.ts'
 export { saveAsDownload } from './save-download.ts';
 export { picturesSettled, screenPicturesDrawn, screenPicturesSettled, type PictureElement } from './pictures-settled.ts';
 export { AppImageView, ImagePriorityScope, ImageSchedulerProvider, PlacedImageScope, useImagePipeline, type AppImageViewProps, type ImagePriorityScopeValue } from './app-image-view.tsx';
+export { ArtworkTile, isWebImageUrl } from './artwork-tile.tsx';
+export { useLongPress, type LongPressHandlers } from './long-press.ts';
+export { useSwipeToDelete, type SwipeToDelete } from './swipe-to-delete.ts';
 export { cssColour, useBackdropPalette } from './backdrop-palette.ts';
 export { BlurredThumbnail, type BlurredThumbnailProps } from './blurred-thumbnail.tsx';
 export { ArtworkBackdrop, type ArtworkBackdropProps } from './artwork-backdrop.tsx';

@@ -1,11 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { mountSettingsScreen } from '../../../test/settings-screen.tsx';
 import { startBadgePackHost, type BadgePackHost } from '../../../test/peers/badge-packs/index.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { BadgeSettingsPage } from './badge-settings-page.tsx';
 import { BadgeMatcher } from '../../core/model/index.ts';
+import { BadgeSettingsNotifier } from './badge-settings.ts';
 
 let peer: BadgePackHost;
 beforeAll(async () => {
@@ -106,6 +107,21 @@ describe('media badges page', () => {
     expect(screen.getByRole('switch', { name: 'Show and hide with player controls' })).toBeTruthy();
     fireEvent.click(switchOf('Show in player'));
     await waitFor(() => expect(screen.queryByRole('switch', { name: 'Show and hide with player controls' })).toBeNull());
+  });
+
+  it('a second press before the page has redrawn runs nothing while the first change runs', async () => {
+    const { settled } = await mountSettingsScreen(<BadgeSettingsPage onClose={() => undefined} />);
+    await screen.findByText('No badge packs yet. Use the + button to add one.');
+    const writes = vi.spyOn(BadgeSettingsNotifier.prototype, 'setBadgeSetting');
+    // Both presses land in one batch, so the switch is not yet disabled for the second.
+    act(() => {
+      switchOf('Show on resource cards').click();
+      switchOf('Show in player').click();
+    });
+    await settled();
+    await waitFor(() => expect(switchOf('Show in player').getAttribute('aria-disabled')).not.toBe('true'));
+    expect(writes.mock.calls).toEqual([['resources', false]]);
+    expect(on('Show in player')).toBe(true);
   });
 
   it('a change that cannot be saved tells why, keeps the switch as it was and frees the page for the next change', async () => {

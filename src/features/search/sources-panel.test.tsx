@@ -119,6 +119,31 @@ describe('the sources panel', () => {
     expect(cards().map((c) => c.dataset.source)).toEqual(['home', 'c']);
   });
 
+  it('a hold on a card plays that version without switching to it; the current card and a moved finger hold nothing', async () => {
+    const onPlay = vi.fn();
+    const onSwitchVersion = vi.fn();
+    await mount({ b: [movie('mb', 'b', [source('sb', 3840, 40_000_000)])] }, { onPlay, onSwitchVersion });
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const hold = async (card: HTMLElement, moveBy = 0) => {
+      const main = card.querySelector<HTMLElement>('.sources-card-main')!;
+      fireEvent.pointerDown(main, { button: 0, clientX: 10, clientY: 10 });
+      if (moveBy) fireEvent.pointerMove(main, { clientX: 10 + moveBy, clientY: 10 });
+      await act(() => new Promise((r) => setTimeout(r, 600)));
+      fireEvent.pointerUp(main);
+      fireEvent.click(main);
+    };
+    await hold(cards()[1], 30);
+    expect(onPlay).not.toHaveBeenCalled();
+    onSwitchVersion.mockClear();
+    await hold(cards()[1]);
+    expect(onPlay.mock.calls).toEqual([[expect.objectContaining({ sourceKey: 'b', item: expect.objectContaining({ id: 'mb' }) })]]);
+    // The click after the hold is swallowed: the page stays on its version.
+    expect(onSwitchVersion).not.toHaveBeenCalled();
+    await hold(cards()[0]);
+    expect(onPlay).toHaveBeenCalledTimes(1);
+    expect(onSwitchVersion).not.toHaveBeenCalled();
+  });
+
   it("a source with several versions offers them in a menu behind a +N pill; choosing one switches to it", async () => {
     const onSwitchVersion = vi.fn();
     await mount({ b: [movie('mb', 'b', [source('sb', 3840, 40_000_000), source('sb2', 1920, 9_000_000), source('sb3', 1280, 0)])] }, { onSwitchVersion });
@@ -316,6 +341,11 @@ describe('the sources panel', () => {
     const sheet = await screen.findByRole('dialog');
     const row = [...sheet.querySelectorAll<HTMLElement>('.version-picker-row')].find((r) => r.textContent?.includes('Plug Cinema'))!;
     expect([...sheet.querySelectorAll('.version-picker-row')].filter((r) => r.querySelector('.sources-card-switch'))).toEqual([row]);
+    // Each component row leads with its artwork; a device path is no web picture, so the default stands.
+    expect(row.querySelector('.artwork-tile .q-image')).not.toBeNull();
+    expect(row.querySelector('.artwork-tile [data-default="true"]')).toBeNull();
+    const soloRow = [...sheet.querySelectorAll<HTMLElement>('.version-picker-row')].find((r) => r.textContent?.includes('solo'))!;
+    expect(soloRow.querySelector('.artwork-tile [data-default="true"]')).not.toBeNull();
     fireEvent.click(within(row).getByRole('button', { name: 'Other results Plug Cinema' }));
     await waitFor(() => expect(screen.getAllByRole('menuitemradio')).toHaveLength(2));
     fireEvent.click(screen.getAllByRole('menuitemradio')[1]);

@@ -9,7 +9,7 @@ import { useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore 
 import type { EpisodeInfo, MediaItem } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { visibleResourcesProvider } from '../../sources/registry/index.ts';
-import { AppImageView, Icon, iconPictureOf, PageContext, showAppDialog, showAppSheet, useNotifier, useRouteArrived, type ModalHandle } from '../../ui/index.ts';
+import { AppImageView, Icon, iconPictureOf, PageContext, showAppDialog, showAppSheet, useLongPress, useNotifier, useRouteArrived, type ModalHandle } from '../../ui/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { playerSettingsProvider } from '../../player/index.ts';
 import { crossServerItemTypes, type CrossServerSearchNotifier } from './cross-server-search.ts';
@@ -235,6 +235,7 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
         candidates={ranked}
         bestKey={best}
         nameOf={nameOf}
+        iconOf={(key) => components.get(key)?.iconUrl}
         onPrimary={(c) => (modal.close(), tap(c))}
         onSecondary={(c) => (modal.close(), play(c))}
         onComponent={(c, url) => (modal.close(), props.onPlayComponentItem(c.item, url))}
@@ -312,10 +313,12 @@ function SourceCard(props: { group: SourceGroup; name: string; icon?: string; be
   const key = versionKey(c);
   const actionable = !c.isCurrent && isPlayable(c);
   const switchable = c.isComponent && (c.alternatives?.length ?? 0) >= 2;
+  // A hold plays the version where it is, as its play button does; a card still to be chosen among several holds nothing.
+  const hold = useLongPress(actionable && !switchable ? () => props.onPlay(c) : undefined);
   return (
     <li className="sources-card" data-current={c.isCurrent} data-source={group.sourceKey} data-switchable={switchable}>
       {switchable && <AlternativesButton candidate={c} name={name} onChoose={props.onChoose} />}
-      <button type="button" className="sources-card-main q-pressable q-focusable" onClick={() => props.onTap(c)} aria-disabled={!actionable} aria-label={`${name} ${c.mediaSource?.name ?? ''}`.trim()}>
+      <button type="button" className="sources-card-main q-pressable q-focusable" {...hold} onClick={() => props.onTap(c)} aria-disabled={!actionable} aria-label={`${name} ${c.mediaSource?.name ?? ''}`.trim()}>
         {c.isComponent ? (
           <span className="sources-card-head">
             <ComponentSourceIcon icon={props.icon} name={name} />

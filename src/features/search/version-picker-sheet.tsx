@@ -4,7 +4,7 @@
  */
 import { useRef, useState, type MouseEvent } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
-import { DialogCard, Icon, showPopupMenu, TitledSheetBody } from '../../ui/index.ts';
+import { ArtworkTile, DialogCard, Icon, showPopupMenu, TitledSheetBody } from '../../ui/index.ts';
 import { SourceBadges, VersionCard, VersionFilterBar, VersionSheetBody } from '../badges/screens.tsx';
 import { ComponentSourceLabelsView } from '../../components/screens.tsx';
 import { directUrlOf, isPlayable, versionKey, withAlternative, type VersionCandidate } from './version-candidates.ts';
@@ -20,6 +20,8 @@ export function VersionPickerSheet(props: {
   candidates: readonly VersionCandidate[];
   bestKey?: string;
   nameOf(sourceKey: string): string;
+  /** A component's own icon address, for its row's artwork. */
+  iconOf?(sourceKey: string): string | undefined;
   onPrimary(c: VersionCandidate): void;
   onSecondary(c: VersionCandidate): void;
   /** A component's copy with its own web address: its row's one action. */
@@ -85,7 +87,10 @@ export function VersionPickerSheet(props: {
                 >
                   {c.isComponent && !c.mediaSource ? (
                     <span className="version-picker-name">
-                      {props.nameOf(c.sourceKey)}
+                      <span className="version-picker-component-head">
+                        <ArtworkTile url={props.iconOf?.(c.sourceKey)} size={32} />
+                        <span>{props.nameOf(c.sourceKey)}</span>
+                      </span>
                       <SourceBadges name={c.item.title} url={c.item.widgetInfo?.link ?? c.item.widgetInfo?.videoUrl} fallback={<ComponentSourceLabelsView item={c.item} size="row" />} />
                     </span>
                   ) : (

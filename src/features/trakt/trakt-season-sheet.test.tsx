@@ -150,7 +150,11 @@ describe('the Trakt season sheet', () => {
     mount(f);
     expect(await screen.findByText("Connect Trakt to see this season's air dates and follow the show.")).toBeTruthy();
     expect(screen.queryByText('Could not load the air dates.')).toBeNull();
+    expect(screen.queryByText('Could not load the follow status.')).toBeNull();
     expect(screen.getByRole('button', { name: 'Connect to Trakt' })).toBeTruthy();
+    expect(toggle().hasAttribute('disabled')).toBe(true);
+    // The follow-status read met the refusal: the account dropped to expired, not to an error.
+    expect(f.connection().state.status).toBe('expired');
   });
 
   it('shows nothing of a follow that ended after the account changed', async () => {

@@ -122,9 +122,8 @@ export function TraktSeasonSheet({ series, season, now = new Date() }: { series:
         </h2>
         <TraktSeasonHeaderCard show={series} season={season} values={values} network={network} episodeCount={episodeCount.status === 'data' ? episodeCount.value : null} />
         <div className="trakt-season-main">{main}</div>
-        {connected && accountState.status === 'error' && (
-          <Notice message={accountState.error instanceof TraktLoginRequired ? t.traktSignInPrompt : t.traktAccountStateFailed} label={t.traktRetry} onAction={busy ? undefined : accountState.retry} />
-        )}
+        {/* An expired login signs the connection out first, so the connect notice above says it. */}
+        {connected && accountState.status === 'error' && <Notice message={t.traktAccountStateFailed} label={t.traktRetry} onAction={busy ? undefined : accountState.retry} />}
         {message && (
           <p className="trakt-season-error" role="alert">
             {message}

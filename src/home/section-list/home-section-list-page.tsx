@@ -11,6 +11,7 @@ import { notifierOf } from '../../core/state/index.ts';
 import { HomeSectionListScreen, useCardMenu, type HomeSectionListTab } from '../../library/screens.tsx';
 import { useL10n } from '../../l10n/screens.tsx';
 import { useNotifier, useScreenToast } from '../../ui/index.ts';
+import { visibleResourcesProvider } from '../../sources/registry/index.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { aggregateSectionTab, entryKey, listsHomeSection, resourceSectionTab, type HomeSectionTab } from './home-section-list.ts';
 import { useOpenHomeItem } from '../items/screens.tsx';
@@ -57,6 +58,9 @@ function AggregateList({ section }: { section: HomeSection }) {
   const keys = useMemo(() => sectionSourceKeys(section.params), [section.params]);
   const aggregate = aggregateSectionTab(useAtomValue(continueWatchingAggregateProvider(keys)));
   const tab = useShownTab(aggregate);
+  // The list gathers several servers: each row says which one its entry is from.
+  const resources = useAtomValue(visibleResourcesProvider);
+  const captions = useMemo(() => new Map(resources.filter((r) => r.name.trim()).map((r) => [r.id, r.name])), [resources]);
   const open = useOpenHomeItem(true);
   const menu = (item: MediaItem) => {
     const group = aggregate.groups.get(entryKey(item));
@@ -69,5 +73,5 @@ function AggregateList({ section }: { section: HomeSection }) {
     };
     return [{ key: 'history', label: t.homeRemoveFromHistory, run: remove }];
   };
-  return <HomeSectionListScreen title={section.title} tab={tab} onOpen={open} menu={menu} onBack={() => void navigator.pop()} />;
+  return <HomeSectionListScreen title={section.title} tab={tab} captions={captions} onOpen={open} menu={menu} onBack={() => void navigator.pop()} />;
 }

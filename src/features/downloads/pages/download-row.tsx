@@ -1,7 +1,7 @@
 import { activeRowAction, downloadDisplayTitle, downloadFraction, downloadMetaLine, downloadStatusLine, type DownloadItem } from '../index.ts';
 import type { useL10n } from '../../../l10n/screens.tsx';
 import { formatBytes } from '../../../core/storage/index.ts';
-import { AppImageView } from '../../../ui/index.ts';
+import { AppImageView, Icon, useSwipeToDelete } from '../../../ui/index.ts';
 
 type Texts = ReturnType<typeof useL10n>;
 
@@ -24,12 +24,22 @@ export function DownloadRow({ item, active, selecting, selected, t, onOpen, onAc
   const title = downloadDisplayTitle(item);
   const percent = Math.round(downloadFraction(item) * 100);
   const action = active ? activeRowAction(item.status) : null;
+  const deletable = !active && !selecting;
+  // A swipe towards the start asks, as the delete button does; the row leaves only with the list.
+  const { offset, row, onClickCapture } = useSwipeToDelete(deletable ? () => onDelete(item) : undefined);
   return (
-    <li className="download-row" data-status={item.status} data-id={item.id}>
+    <li className="download-row" data-status={item.status} data-id={item.id} data-swipes={deletable || undefined} {...row}>
+      {offset < 0 && (
+        <span className="download-row-swipe" aria-hidden="true">
+          <Icon name="trash" size={24} />
+        </span>
+      )}
       <button
         type="button"
         className="download-row-main q-pressable q-focusable"
         aria-pressed={selecting ? selected : undefined}
+        style={offset < 0 ? { transform: `translateX(${offset}px)`, transition: 'none' } : undefined}
+        onClickCapture={onClickCapture}
         onClick={() => (selecting ? onToggle(item.id) : onOpen(item))}
       >
         {selecting && <span className="download-row-check" aria-hidden="true">{selected ? '✓' : ''}</span>}
@@ -46,7 +56,7 @@ export function DownloadRow({ item, active, selecting, selected, t, onOpen, onAc
           {action === 'pause' ? t.downloadsPause : t.downloadsResume}
         </button>
       )}
-      {!active && !selecting && (
+      {deletable && (
         <button type="button" className="download-row-action download-row-delete q-pressable q-focusable" aria-label={`${t.downloadsDeleteDownload}: ${title}`} onClick={() => onDelete(item)}>
           {t.commonDelete}
         </button>

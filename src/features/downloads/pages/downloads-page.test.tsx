@@ -156,6 +156,42 @@ describe('the downloads page', () => {
     expect((await repository.getAllDownloads()).map((d) => d.id)).toEqual(['part']);
   });
 
+  it('a finished row swiped towards its start asks before deleting, and a short swipe or an active row deletes nothing', async () => {
+    const { repository, pushed } = await mount([row('left', 'completed', 1), row('run', 'paused', 2)], ['left.mp4']);
+    await waitFor(() => expect(titles()).toEqual(['Film run']));
+    const swipe = (title: string, by: number) => {
+      const li = screen.getByText(title).closest('li')!;
+      Object.defineProperty(li, 'clientWidth', { configurable: true, value: 400 });
+      fireEvent.pointerDown(li, { clientX: 380, clientY: 20 });
+      fireEvent.pointerMove(li, { clientX: 380 - by, clientY: 22 });
+      fireEvent.pointerUp(li, { clientX: 380 - by, clientY: 22 });
+      fireEvent.click(li.querySelector('.download-row-main')!);
+    };
+    // A running download is cancelled from its own sheet, not by a swipe; the tap still opens that sheet.
+    swipe('Film run', 250);
+    expect(within(await screen.findByRole('dialog')).queryByText('Are you sure you want to delete this download?')).toBeNull();
+    resetOverlays();
+
+    fireEvent.click(tab(/Downloaded/));
+    await waitFor(() => expect(titles()).toEqual(['Film left']));
+    swipe('Film left', 60);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // The click that ends a swipe plays nothing.
+    expect(pushed).toEqual([]);
+
+    swipe('Film left', 250);
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(titles()).toEqual(['Film left']);
+    expect(pushed).toEqual([]);
+
+    swipe('Film left', 250);
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(titles()).toEqual([]));
+    expect((await repository.getAllDownloads()).map((d) => d.id)).toEqual(['run']);
+  });
+
   it('keeps a download whose file cannot be deleted, with its row, and says the action failed', async () => {
     const { repository } = await mount([row('stuck', 'completed', 1)], ['stuck.mp4'], { removeFails: true });
     fireEvent.click(tab(/Downloaded/));
