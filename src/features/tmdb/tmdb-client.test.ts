@@ -227,16 +227,32 @@ describe('the search list', () => {
     expect(peer.requests.filter((r) => r.path === '/search/multi')).toHaveLength(3);
   });
 
-  it('starts at page 2 after initial items, shown once, and stops on a failed page keeping what it shows', async () => {
+  it('starts at page 2 after initial items, shown once, and stops on a failed page keeping what it shows until asked again', async () => {
     const first = tmdbResultToItem({ id: 40_100, media_type: 'movie', title: 'x' }, true, peer.imageBase, 'widget:plugin_builtin_tmdb')!;
     const list = new TmdbSearchList(() => client(), () => peer.imageBase, 'arrakis', [first, first]);
     expect(list.state.items).toHaveLength(1);
     peer.knobs.failures = 1;
     await list.loadPage();
     expect(peer.requests.map((r) => r.query.get('page'))).toEqual(['2']);
-    expect(list.state).toMatchObject({ hasMore: false, items: [first] });
+    expect(list.state).toMatchObject({ hasMore: false, items: [first], error: expect.stringContaining('TMDB multi search failed') });
+    expect(lines).toContain('TMDB: Failed to get multi search (500) for /search/multi');
+    expect(lines.some((l) => l.startsWith('TmdbSearchListScreen: Error loading page 2: '))).toBe(true);
     await list.loadPage();
     expect(peer.requests).toHaveLength(1);
+    await list.retry();
+    expect(peer.requests.map((r) => r.query.get('page'))).toEqual(['2', '2']);
+    expect(list.state).toMatchObject({ page: 3, hasMore: true, loading: false, error: undefined });
+    expect(list.state.items).toHaveLength(1 + 18);
+  });
+
+  it('a failed page reaches only the caller that asked to know; a shared request still gives the others the empty page', async () => {
+    peer.knobs.failures = 1;
+    peer.knobs.delayMs = 50;
+    const c = client();
+    const [plain, strict] = await Promise.allSettled([c.multiSearch('caladan', 2), c.multiSearch('caladan', 2, true, { failOnError: true })]);
+    expect(peer.requests.filter((r) => r.path === '/search/multi')).toHaveLength(1);
+    expect(plain).toEqual({ status: 'fulfilled', value: { page: 1, results: [], total_pages: 0, total_results: 0 } });
+    expect(strict).toMatchObject({ status: 'rejected', reason: { name: 'TmdbRequestError' } });
   });
 });
 

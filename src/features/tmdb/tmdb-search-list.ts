@@ -74,14 +74,22 @@ export class TmdbSearchList {
     const page = s.page;
     this.set(force ? { loading: true } : { loadingMore: true });
     try {
-      const reply = await this.client().multiSearch(this.query, page);
+      const reply = await this.client().multiSearch(this.query, page, true, { failOnError: true });
       if (this.closed) return;
       const fresh = multiSearchItems(this.imageBase(), PAGE_LIMIT, reply, TMDB_SOURCE_TAG).filter((item) => this.accept(item));
       const total = typeof reply.total_pages === 'number' && Number.isInteger(reply.total_pages) ? reply.total_pages : this.current.totalPages;
-      this.set({ items: [...this.current.items, ...fresh], totalPages: total, page: page + 1, hasMore: page < total, loading: false, loadingMore: false });
+      this.set({ items: [...this.current.items, ...fresh], totalPages: total, page: page + 1, hasMore: page < total, loading: false, loadingMore: false, error: undefined });
     } catch (error) {
       AppLogger.info(`TmdbSearchListScreen: Error loading page ${page}: ${String(error)}`);
       if (!this.closed) this.set({ hasMore: false, loading: false, loadingMore: false, error: String(error) });
     }
+  }
+
+  /** Asks again for the page that failed, on the person's request; nothing runs on its own after a failure. */
+  retry(): Promise<void> {
+    const s = this.current;
+    if (s.error === undefined || s.loading || s.loadingMore) return Promise.resolve();
+    this.set({ error: undefined });
+    return this.loadPage(true);
   }
 }
