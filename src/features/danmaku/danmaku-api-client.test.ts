@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../test/fake-clock.ts';
 import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
 import { RED, SILENT_EPISODE, startDanmakuPeer, type DanmakuPeer } from '../../../test/peers/danmaku-api/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import { HttpClientError } from '../../core/net/index.ts';
 import { DandanplayApiService, sourceFingerprint } from './danmaku-api-client.ts';
 import { DanmakuCacheService } from './danmaku-cache.ts';
@@ -34,7 +35,7 @@ afterAll(async () => {
 beforeEach(async () => {
   for (const peer of [official, third, open]) {
     peer.requests.length = 0;
-    Object.assign(peer.knobs, { delayMs: 0, stall: false, failures: 0, html: 0, list: 0, cutBody: 0, successFalse: 0, commentCount: undefined });
+    Object.assign(peer.knobs, { delayMs: 0, stall: false, failures: 0, html: 0, list: 0, cutBody: 0, successFalse: 0, badWorks: 0, commentCount: undefined });
     peer.knobs.errorCode = { remaining: 0, code: 0 };
     peer.knobs.redirect = { remaining: 0, origin: '' };
   }
@@ -226,6 +227,33 @@ describe('works and searches', () => {
     expect(episodes.episodes).toEqual([expect.objectContaining({ episodeId: '200100001', animeId: 2001, animeTitle: 'Lanterns Over Meridian' })]);
     await service(api).searchEpisodes('');
     expect(open.requestsTo('search/episodes')[1].query.has('anime')).toBe(false);
+  });
+});
+
+describe('episode search', () => {
+  it('counts the matches of every work, and a reply without works as none', async () => {
+    const lines = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    const found = await service(source(open.origin)).searchEpisodes(' quiet harbour ');
+    expect(found.episodes.map((e) => [e.animeId, e.episodeId])).toEqual([
+      [1001, '100100001'], [1001, '100100002'], [1001, '100100003'], [1002, '100200001'], [1002, '100200002'], [3001, '300100001'],
+    ]);
+    expect(lines).toHaveBeenCalledWith('[DandanplayApiService] Searching episodes: keyword=quiet harbour, tmdbId=null, episode=null');
+    expect(lines).toHaveBeenCalledWith(`[DandanplayApiService] Found ${found.episodes.length} episode matches`);
+    await service(source(open.origin)).searchEpisodes('');
+    expect(lines).toHaveBeenCalledWith('[DandanplayApiService] Found 0 episode matches');
+  });
+
+  it.each([
+    ['a 500 with the failure kind and status', { failures: 1 }, { message: 'Error searching episodes', code: expect.stringMatching(/^badResponse 500/) }],
+    ['works that are not objects with the type name of the failure', { badWorks: 1 }, { message: 'Error searching episodes', code: 'TypeError' }],
+    ["a reply that is no object with the request's own error", { list: 1 }, { message: 'Invalid danmaku response' }],
+  ])('fails %s', async (_, knobs, failure) => {
+    const lines = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    Object.assign(open.knobs, knobs);
+    const error = await service(source(open.origin)).searchEpisodes('quiet harbour').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DanmakuApiError);
+    expect(error).toMatchObject(failure);
+    if (failure.message === 'Error searching episodes') expect(lines).toHaveBeenCalledWith('[DandanplayApiService] Error searching episodes', expect.anything());
   });
 });
 

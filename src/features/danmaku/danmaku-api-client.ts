@@ -177,9 +177,13 @@ export class DandanplayApiService {
 
   async searchEpisodes(keyword: string): Promise<DanmakuEpisodeSearchReply> {
     const anime = keyword.trim();
+    // The search by keyword alone carries neither a TMDB id nor an episode.
+    AppLogger.info(`${TAG} Searching episodes: keyword=${anime}, tmdbId=null, episode=null`);
     return this.guard('searching episodes', 'Error searching episodes', async () => {
       const response = await this.runner.execute('/api/v2/search/episodes', { query: anime === '' ? {} : { anime } });
-      return readEpisodeSearchReply(response.data);
+      const reply = readEpisodeSearchReply(response.data);
+      AppLogger.info(`${TAG} Found ${reply.episodes.length} episode matches`);
+      return reply;
     }, true);
   }
 

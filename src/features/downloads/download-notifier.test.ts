@@ -306,6 +306,95 @@ describe('download manager', () => {
     expect(notifier.state.active[0].status).toBe('paused');
   });
 
+  /** Holds the manager's table writes of one status until released. */
+  const holdStatusWrite = (deps: ReturnType<typeof manager>['deps'], status: string) => {
+    let release!: () => void;
+    let reached!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const writing = new Promise<void>((r) => (reached = r));
+    const update = deps.repository.updateDownloadStatus.bind(deps.repository);
+    vi.spyOn(deps.repository, 'updateDownloadStatus').mockImplementation(async (...args) => {
+      if (args[1] === status) {
+        reached();
+        await held;
+      }
+      return update(...args);
+    });
+    return { writing, release };
+  };
+  const settled = (p: Promise<unknown>) => {
+    const seen = { done: false };
+    void p.then(() => (seen.done = true), () => (seen.done = true));
+    return seen;
+  };
+  const moment = () => new Promise((resolve) => setTimeout(resolve, 150));
+
+  it('a pause while the completion is being written leaves the download to complete, and returns once its task has ended', async () => {
+    const { notifier, deps } = manager();
+    const completion = holdStatusWrite(deps, 'completed');
+    await startMovieDownload(notifier, fx.mediaItem(fx.movies[0]));
+    const id = only(notifier);
+    await completion.writing;
+    const pause = notifier.pauseDownload(id);
+    const paused = settled(pause);
+    await moment();
+    expect(paused.done).toBe(false);
+    completion.release();
+    await pause;
+    expect(notifier.isRunning(id)).toBe(false);
+    expect(notifier.state.completed.map((d) => d.id)).toEqual([id]);
+    expect(notifier.state.active).toEqual([]);
+    expect((await deps.repository.getDownload(id))?.status).toBe('completed');
+  });
+
+  it('a resume during a pause acts only once the pause has ended, and the download then completes', async () => {
+    fx.peer.state.downloads.knobs = { bytesPerSecond: 300_000 };
+    const { notifier, deps } = manager();
+    await startMovieDownload(notifier, fx.mediaItem(fx.movies[1]));
+    const id = only(notifier);
+    await expect.poll(() => notifier.state.active[0]?.status).toBe('downloading');
+    const pausing = holdStatusWrite(deps, 'paused');
+    const pause = notifier.pauseDownload(id);
+    await pausing.writing;
+    const resume = notifier.resumeDownload(id);
+    const resumed = settled(resume);
+    await moment();
+    expect(resumed.done).toBe(false);
+    expect(notifier.state.active[0].status).toBe('paused');
+    fx.peer.state.downloads.knobs = {};
+    pausing.release();
+    await Promise.all([pause, resume]);
+    await expect.poll(() => notifier.state.completed.map((d) => d.id), { timeout: 10_000 }).toEqual([id]);
+    expect((await deps.repository.getDownload(id))?.status).toBe('completed');
+  });
+
+  it.each([
+    ['a pause in progress', 'paused'],
+    ['a completion being written', 'completed'],
+  ])('a delete during %s waits for it and for the task, and leaves neither row nor file', async (_name, status) => {
+    fx.peer.state.downloads.knobs = status === 'paused' ? { bytesPerSecond: 300_000 } : {};
+    const { notifier, deps } = manager();
+    const hold = holdStatusWrite(deps, status);
+    await startMovieDownload(notifier, fx.mediaItem(fx.movies[2]));
+    const id = only(notifier);
+    if (status === 'paused') {
+      await expect.poll(() => notifier.state.active[0]?.status).toBe('downloading');
+      void notifier.pauseDownload(id);
+    }
+    await hold.writing;
+    const deletion = notifier.deleteActiveDownload(id);
+    const deleted = settled(deletion);
+    await moment();
+    expect(deleted.done).toBe(false);
+    expect(await deps.repository.getDownload(id)).toBeDefined();
+    hold.release();
+    await deletion;
+    expect(notifier.isRunning(id)).toBe(false);
+    expect(await deps.repository.getDownload(id)).toBeUndefined();
+    expect(fs.existsSync(fx.fileOf(id))).toBe(false);
+    expect(notifier.state).toMatchObject({ active: [], completed: [] });
+  });
+
   it('deletes several at once: a queued one leaves the queue, and one whose file stays is kept while the rest go', async () => {
     fx.peer.state.downloads.knobs = { bytesPerSecond: 200_000 };
     const { notifier, deps } = manager();

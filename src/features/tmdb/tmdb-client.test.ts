@@ -214,7 +214,8 @@ describe('multi search', () => {
 
 describe('the search list', () => {
   it('pages to the end, each title once, persons left out', async () => {
-    const list = new TmdbSearchList(() => client(), () => peer.imageBase, 'dune');
+    const c = client();
+    const list = new TmdbSearchList(() => c, () => peer.imageBase, 'dune');
     await list.loadPage(true);
     expect(list.state).toMatchObject({ page: 2, totalPages: 3, hasMore: true });
     await Promise.all([list.loadPage(), list.loadPage()]);
@@ -227,16 +228,46 @@ describe('the search list', () => {
     expect(peer.requests.filter((r) => r.path === '/search/multi')).toHaveLength(3);
   });
 
-  it('starts at page 2 after initial items, shown once, and stops on a failed page keeping what it shows', async () => {
+  it('starts at page 2 after initial items, shown once, and stops on a failed page keeping what it shows until asked again', async () => {
     const first = tmdbResultToItem({ id: 40_100, media_type: 'movie', title: 'x' }, true, peer.imageBase, 'widget:plugin_builtin_tmdb')!;
-    const list = new TmdbSearchList(() => client(), () => peer.imageBase, 'arrakis', [first, first]);
+    const c = client();
+    const list = new TmdbSearchList(() => c, () => peer.imageBase, 'arrakis', [first, first]);
     expect(list.state.items).toHaveLength(1);
     peer.knobs.failures = 1;
     await list.loadPage();
     expect(peer.requests.map((r) => r.query.get('page'))).toEqual(['2']);
-    expect(list.state).toMatchObject({ hasMore: false, items: [first] });
+    expect(list.state).toMatchObject({ hasMore: false, items: [first], error: expect.stringContaining('TMDB multi search failed') });
+    expect(lines).toContain('TMDB: Failed to get multi search (500) for /search/multi');
+    expect(lines.some((l) => l.startsWith('TmdbSearchListScreen: Error loading page 2: '))).toBe(true);
     await list.loadPage();
     expect(peer.requests).toHaveLength(1);
+    await list.retry();
+    expect(peer.requests.map((r) => r.query.get('page'))).toEqual(['2', '2']);
+    expect(list.state).toMatchObject({ page: 3, hasMore: true, loading: false, error: undefined });
+    expect(list.state.items).toHaveLength(1 + 18);
+  });
+
+  it('a page cut by the replacement of its client is asked again of the new client, not shown as a failure', async () => {
+    const old = client('');
+    let current = old;
+    const list = new TmdbSearchList(() => current, () => peer.imageBase, 'giedi');
+    const load = list.loadPage(true);
+    current = client();
+    old.close();
+    await load;
+    expect(list.state).toMatchObject({ error: undefined, loading: false, page: 2, hasMore: true });
+    expect(list.state.items).toHaveLength(18);
+    expect(peer.requests.filter((r) => r.path === '/search/multi').map((r) => r.query.get('api_key'))).toEqual([API_KEY]);
+  });
+
+  it('a failed page reaches only the caller that asked to know; a shared request still gives the others the empty page', async () => {
+    peer.knobs.failures = 1;
+    peer.knobs.delayMs = 50;
+    const c = client();
+    const [plain, strict] = await Promise.allSettled([c.multiSearch('caladan', 2), c.multiSearch('caladan', 2, true, { failOnError: true })]);
+    expect(peer.requests.filter((r) => r.path === '/search/multi')).toHaveLength(1);
+    expect(plain).toEqual({ status: 'fulfilled', value: { page: 1, results: [], total_pages: 0, total_results: 0 } });
+    expect(strict).toMatchObject({ status: 'rejected', reason: { name: 'TmdbRequestError' } });
   });
 });
 

@@ -34,6 +34,14 @@ export type TmdbRequestKind =
 
 const emptyPage = (): Json => ({ page: 1, results: [], total_pages: 0, total_results: 0 });
 
+/** A TMDB read that failed where its caller asked to know, rather than get the fallback. */
+export class TmdbRequestError extends Error {
+  override name = 'TmdbRequestError';
+  constructor(readonly label: string) {
+    super(`TMDB ${label} failed`);
+  }
+}
+
 export interface TmdbClientOptions {
   baseUrl: string;
   token: string;
@@ -50,7 +58,7 @@ export class TmdbClient {
   readonly baseUrl: string;
   readonly token: string;
   readonly http: HttpClient;
-  readonly inflightRequests = new Map<string, Promise<Json>>();
+  readonly inflightRequests = new Map<string, Promise<Json | undefined>>();
   private readonly language: () => string | undefined;
   private readonly cacheOverride: ApiResponseCache | undefined;
   private readonly clock: Clock;
@@ -204,33 +212,35 @@ export class TmdbClient {
    * A cached reply, or the reply of a request already in flight for the key, or one new
    * GET whose object is stored for `ttlMs`; a failed GET gives the fallback, stored nowhere.
    */
-  async fetchCached(ttlMs: number, key: string, fallback: Json, fetcher: () => Promise<Json | undefined>, label: string): Promise<Json> {
+  async fetchCached(ttlMs: number, key: string, fallback: Json | null, fetcher: () => Promise<Json | undefined>, label: string): Promise<Json> {
     const cached = await this.cache.apiCacheGet(key, decodeCachePayload);
     if (cached !== undefined) {
       AppLogger.info(`TMDB: Using cached ${label} for key=${key}`);
       return cached;
     }
-    const running = this.inflightRequests.get(key);
-    if (running) {
+    let pending = this.inflightRequests.get(key);
+    if (pending) {
       AppLogger.info(`TMDB: Reusing inflight ${label} request for key=${key}`);
-      return running;
+    } else {
+      pending = this.fetchAndStore(ttlMs, key, fetcher);
+      this.inflightRequests.set(key, pending);
     }
-    const pending = this.fetchAndStore(ttlMs, key, fallback, fetcher, label);
-    this.inflightRequests.set(key, pending);
+    let reply: Json | undefined;
     try {
-      return await pending;
+      reply = await pending;
     } finally {
       if (this.inflightRequests.get(key) === pending) this.inflightRequests.delete(key);
     }
+    if (reply !== undefined) return reply;
+    // Each caller of a shared request gets its own outcome: the fallback, or the failure it asked for.
+    if (fallback === null) throw new TmdbRequestError(label);
+    AppLogger.warning(`TMDB: Failed to fetch ${label} for key=${key}, returning fallback without caching`);
+    return fallback;
   }
 
-  private async fetchAndStore(ttlMs: number, key: string, fallback: Json, fetcher: () => Promise<Json | undefined>, label: string): Promise<Json> {
+  private async fetchAndStore(ttlMs: number, key: string, fetcher: () => Promise<Json | undefined>): Promise<Json | undefined> {
     const reply = await fetcher();
-    if (reply === undefined) {
-      AppLogger.warning(`TMDB: Failed to fetch ${label} for key=${key}, returning fallback without caching`);
-      return fallback;
-    }
-    void this.cache.apiCachePut(key, reply, ttlMs);
+    if (reply !== undefined) void this.cache.apiCachePut(key, reply, ttlMs);
     return reply;
   }
 
@@ -292,13 +302,14 @@ export class TmdbClient {
 
   /**
    * A page of the multi search. On page 1 a query that is a TMDB id also brings the
-   * movie and the series of that id first.
+   * movie and the series of that id first. A failed page is an empty last page, or a
+   * `TmdbRequestError` with `failOnError` (for a list that lets the person ask again).
    */
-  async multiSearch(query: string, page = 1, idLookup = true): Promise<Json> {
+  async multiSearch(query: string, page = 1, idLookup = true, { failOnError = false } = {}): Promise<Json> {
     const text = query.trim();
     if (text === '') return emptyPage();
     const lang = this.requestLanguage();
-    const search = this.fetchCached(10 * 60_000, this.cacheKey('search_multi', lang, text.toLowerCase(), undefined, page), emptyPage(),
+    const search = this.fetchCached(10 * 60_000, this.cacheKey('search_multi', lang, text.toLowerCase(), undefined, page), failOnError ? null : emptyPage(),
       () => this.tmdbGet('/search/multi', 'multi search', this.lang({ query: text, include_adult: false, page }, lang)), 'multi search');
     if (!idLookup || page > 1 || !TMDB_ID_PATTERN.test(text)) return search;
     const [reply, movie, series] = await Promise.all([search, this.getDetailsWithCredits(true, undefined, text), this.getDetailsWithCredits(false, undefined, text)]);

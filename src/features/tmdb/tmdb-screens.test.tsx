@@ -36,9 +36,20 @@ describe('TMDB search list screen', () => {
   });
 
   it('says so when TMDB has nothing', async () => {
+    await mountSettingsScreen(<TmdbSearchListScreen query="   " onOpenItem={() => undefined} onBack={() => undefined} />, { stored: stored() });
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('TMDB found nothing for this search'));
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+  });
+
+  it('shows a failed page as a failure, not as an empty search, and loads that page again on Retry', async () => {
     peer.knobs.failures = 1;
     await mountSettingsScreen(<TmdbSearchListScreen query="nothing here" onOpenItem={() => undefined} onBack={() => undefined} />, { stored: stored() });
-    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('TMDB found nothing for this search'));
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('TMDB could not be reached; the list stops here'));
+    expect(screen.queryAllByRole('listitem')).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('No more results'), { timeout: 5000 });
+    expect(screen.getAllByRole('listitem')).toHaveLength(43);
+    expect(peer.requests.filter((r) => r.path === '/search/multi').map((r) => r.query.get('page'))).toEqual(['1', '1', '2', '3']);
   });
 });
 

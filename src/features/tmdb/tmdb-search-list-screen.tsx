@@ -1,7 +1,7 @@
 /** All TMDB results of a query as a grid that loads its next page near the end, and on its own while too short to scroll. */
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { useAtomValue } from 'jotai/react';
-import { BackButton } from '../../ui/index.ts';
+import { BackButton, TextButton } from '../../ui/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import type { MediaItem } from '../../core/model/index.ts';
 import { tmdbClientProvider, tmdbViewAtom } from './tmdb-providers.ts';
@@ -56,7 +56,8 @@ export function TmdbSearchListScreen({ query, initialItems, onOpenItem, onBack }
     return () => cancelAnimationFrame(frame);
   }, [state.items.length, state.loading, state.loadingMore, checkLoadMore]);
 
-  const status = state.loading || state.loadingMore ? t.tmdbLoading : state.items.length === 0 ? t.tmdbSearchEmpty : !state.hasMore ? t.tmdbSearchEnd : null;
+  const failed = state.error !== undefined && !state.loading && !state.loadingMore;
+  const status = state.loading || state.loadingMore ? t.tmdbLoading : failed ? t.tmdbSearchFailed : state.items.length === 0 ? t.tmdbSearchEmpty : !state.hasMore ? t.tmdbSearchEnd : null;
   return (
     <div className="tmdb-page tmdb-search-list">
       <header className="tmdb-page-header">
@@ -68,6 +69,11 @@ export function TmdbSearchListScreen({ query, initialItems, onOpenItem, onBack }
       <div ref={scroller} className="tmdb-scroll" onScroll={() => checkLoadMore(false)} data-testid="tmdb-search-scroll">
         <TmdbPosterGrid items={state.items} onOpen={onOpenItem} />
         <TmdbListStatus text={status} />
+        {failed && (
+          <div className="tmdb-list-retry">
+            <TextButton label={t.commonRetry} onTap={() => void list.retry()} />
+          </div>
+        )}
       </div>
     </div>
   );

@@ -73,15 +73,30 @@ export class TmdbSearchList {
     if (s.loading || s.loadingMore || (!s.hasMore && !force)) return;
     const page = s.page;
     this.set(force ? { loading: true } : { loadingMore: true });
+    const client = this.client();
     try {
-      const reply = await this.client().multiSearch(this.query, page);
+      const reply = await client.multiSearch(this.query, page, true, { failOnError: true });
       if (this.closed) return;
       const fresh = multiSearchItems(this.imageBase(), PAGE_LIMIT, reply, TMDB_SOURCE_TAG).filter((item) => this.accept(item));
       const total = typeof reply.total_pages === 'number' && Number.isInteger(reply.total_pages) ? reply.total_pages : this.current.totalPages;
-      this.set({ items: [...this.current.items, ...fresh], totalPages: total, page: page + 1, hasMore: page < total, loading: false, loadingMore: false });
+      this.set({ items: [...this.current.items, ...fresh], totalPages: total, page: page + 1, hasMore: page < total, loading: false, loadingMore: false, error: undefined });
     } catch (error) {
+      if (!this.closed && this.client() !== client) {
+        // The client was replaced meanwhile (the token came from the secure store, or the
+        // address changed) and the old one closed under this page: not a TMDB failure.
+        this.set({ loading: false, loadingMore: false });
+        return this.loadPage(force);
+      }
       AppLogger.info(`TmdbSearchListScreen: Error loading page ${page}: ${String(error)}`);
       if (!this.closed) this.set({ hasMore: false, loading: false, loadingMore: false, error: String(error) });
     }
+  }
+
+  /** Asks again for the page that failed, on the person's request; nothing runs on its own after a failure. */
+  retry(): Promise<void> {
+    const s = this.current;
+    if (s.error === undefined || s.loading || s.loadingMore) return Promise.resolve();
+    this.set({ error: undefined });
+    return this.loadPage(true);
   }
 }

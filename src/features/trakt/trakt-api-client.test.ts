@@ -60,6 +60,15 @@ describe('Trakt writes', () => {
     expect(failure).toBeInstanceOf(HttpClientError);
     expect((failure as HttpClientError).response?.status).toBe(401);
     expect(client.generation).toBe(0);
+    // A scrobble logs the refusal before raising it; a history call leaves that to its caller.
+    expect(lines.filter((l) => l.startsWith('Trakt: Error'))).toEqual(write.includes('scrobble') ? [`Trakt: Error scrobble ${write.split(' ')[1]}: Request failed with status 401`, 'Trakt: Error response: {"error":"invalid_token"}'] : []);
+  });
+
+  it.each(Object.keys(writes) as Write[])('%s refused with 403 answers false and keeps the caches', async (write) => {
+    client = new TraktApiClient({ clientId: 'not-this-app', apiBase: peers.peer.origin, authBase: peers.peer.origin });
+    expect(await writes[write]()).toBe(false);
+    expect(lines).toContain('Trakt: Error response: {"error":"invalid api key"}');
+    expect(client.generation).toBe(0);
   });
 
   it.each(Object.keys(writes) as Write[])('%s failing with 503 answers false and logs the response', async (write) => {

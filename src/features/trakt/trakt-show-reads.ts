@@ -218,7 +218,10 @@ export class TraktShowReads {
     return this.cache().apiCacheGet(key, cachedList).catch(() => undefined);
   }
 
-  private async cachedRead(key: string, forceRefresh: boolean, request: () => Promise<HttpResponse>, failed: string, strict: boolean): Promise<Obj[]> {
+  /** The cached or fetched list; null when a lenient read got something else, which is kept nowhere. */
+  private async cachedRead(key: string, forceRefresh: boolean, request: () => Promise<HttpResponse>, failed: string, strict: false): Promise<Obj[] | null>;
+  private async cachedRead(key: string, forceRefresh: boolean, request: () => Promise<HttpResponse>, failed: string, strict: true): Promise<Obj[]>;
+  private async cachedRead(key: string, forceRefresh: boolean, request: () => Promise<HttpResponse>, failed: string, strict: boolean): Promise<Obj[] | null> {
     if (!forceRefresh) {
       const hit = await this.readCached(key);
       if (hit) return hit;
@@ -228,10 +231,10 @@ export class TraktShowReads {
       throwIfAuthStatus(response);
       throw new Error(`${failed}${response.status}`);
     }
-    if (!strict && !Array.isArray(response.data)) return [];
+    if (!strict && !Array.isArray(response.data)) return null;
     const list = listOf(response.data);
-    // The answer does not wait for the disk; the store logs a failed write itself.
-    void this.cache().apiCachePut(key, list, SHOW_DATA_TTL_MS).catch(() => undefined);
+    // Awaited so that the next read finds it; the store logs a failed write itself, and the answer stands.
+    await this.cache().apiCachePut(key, list, SHOW_DATA_TTL_MS).catch(() => undefined);
     return list;
   }
 
@@ -247,7 +250,7 @@ export class TraktShowReads {
     AppLogger.info(`Trakt: Getting show seasons for ${id}`);
     try {
       const list = await this.cachedRead(key, true, () => this.http.get(`/shows/${id}/seasons`, { query: { extended: 'full' }, validateStatus: () => true }), 'Failed to get show seasons: ', false);
-      return list.map(seasonFromJson);
+      return (list ?? []).map(seasonFromJson);
     } catch (error) {
       if (error instanceof HttpClientError) AppLogger.error(`Trakt: Error getting show seasons: ${error.message}`);
       throw error;
@@ -283,6 +286,7 @@ export class TraktShowReads {
       const request = () =>
         this.http.get(`/calendars/my/shows/${startText}/${days}`, { headers: bearer(token), query: { extended: 'full', ts: Math.floor(this.now() / 1000) }, validateStatus: () => true });
       const running = this.cachedRead(key, true, request, 'Failed to get calendar shows: ', false).then((list) => {
+        if (!list) return [];
         if (c.generation === generation) c.calendarCache.set(key, { fetchedAt: this.now(), list });
         return list;
       });

@@ -262,6 +262,56 @@ describe('show lookups by ids', () => {
   });
 });
 
+describe('cached show data', () => {
+  const day = new Date(2025, 0, 1);
+  it.each([
+    ['seasons', (r: TraktShowReads) => r.getShowSeasons(severance.ids.trakt), '/shows/154997/seasons'],
+    ['the calendar', (r: TraktShowReads, token: string) => r.getCalendarShows(token, 7, false, day), '/calendars/my/shows/2025-01-01/7'],
+  ])('a reply of %s that is not a list reads as empty and is kept nowhere', async (_name, read, path) => {
+    const f = await connected();
+    const r = reads(f);
+    const token = f.connection().state.tokens!.accessToken;
+    peer.knobs.showDataReply = { error: 'maintenance' };
+    expect(await read(r, token)).toEqual([]);
+    peer.knobs.showDataReply = undefined;
+    peer.knobs.calendar = [{ show: severance.ids.trakt, season: 2, number: 1, title: 'Hello, Ms. Cobel', firstAired: new Date(2025, 0, 2, 21).toISOString(), trakt: 1 }];
+    expect((await read(r, token)).length).toBeGreaterThan(0);
+    expect(peer.requests.filter((q) => q.path === path)).toHaveLength(2);
+  });
+
+  it.each([
+    ["a season's episodes", (r: TraktShowReads) => r.getSeasonEpisodes(severance.ids.trakt, 1, true)],
+    ['a lookup', (r: TraktShowReads) => r.lookupShowByIds(true, null, 95396, null)],
+  ])('a reply of %s that is not a list is a format error', async (_name, read) => {
+    const f = await connected();
+    peer.knobs.showDataReply = { error: 'maintenance' };
+    await expect(read(reads(f))).rejects.toMatchObject({ name: 'FormatError', message: 'Invalid Trakt list response' });
+  });
+
+  it('answers a second read of the seasons from the cache; a forced one asks; a failed cache write still answers and keeps nothing', async () => {
+    const logs = captureLogs();
+    const f = await connected();
+    const cache = new ApiResponseCache();
+    const r = new TraktShowReads(f.connection().client(), () => cache);
+    const asked = () => peer.requests.filter((q) => q.path === '/shows/154997/seasons').length;
+    expect(await r.getShowSeasons(severance.ids.trakt)).toHaveLength(2);
+    expect(await r.getShowSeasons(severance.ids.trakt)).toHaveLength(2);
+    expect(logs).toContain(`Trakt: Show seasons cache hit for ${severance.ids.trakt}`);
+    expect(asked()).toBe(1);
+    await r.getShowSeasons(severance.ids.trakt, true);
+    expect(asked()).toBe(2);
+
+    const broken = new ApiResponseCache();
+    vi.spyOn(broken.fileStore, 'put').mockRejectedValue(new Error('ENOSPC: no space left on device'));
+    const unkept = new TraktShowReads(f.connection().client(), () => broken);
+    expect(await unkept.getSeasonEpisodes(andor.ids.trakt, 2)).toEqual([]);
+    expect((await unkept.getShowSeasons(andor.ids.trakt)).map((x) => x.episodeCount)).toEqual([12]);
+    expect(logs).toContain(`Error saving cache for key: trakt_show_seasons_${andor.ids.trakt}`);
+    await unkept.getShowSeasons(andor.ids.trakt);
+    expect(peer.requests.filter((q) => q.path === '/shows/153027/seasons')).toHaveLength(2);
+  });
+});
+
 describe('season lookups of the season sheet', () => {
   it("counts a season's episodes only when Trakt lists some, and asks nothing while signed out", async () => {
     peer.knobs.shows = [{ ...severance, seasons: [{ number: 0, episode_count: 0 }, { number: 1, episode_count: 9 }] }];

@@ -106,6 +106,21 @@ it('says the sessions failed to load, and retry loads them', async () => {
   await waitFor(() => expect(groups()).toHaveLength(2));
 });
 
+it('a next page that fails keeps the sessions shown under the error, and retry reloads them in place', async () => {
+  const { stats } = await open({ sessions: HISTORY_PAGE_SIZE });
+  const more = await screen.findByRole('button', { name: 'Load more' });
+  expect(groups()).toHaveLength(HISTORY_PAGE_SIZE - 1);
+  vi.spyOn(stats, 'queryDailySessions').mockRejectedValueOnce(new Error('database is locked'));
+  fireEvent.click(more);
+  const alert = await screen.findByRole('alert');
+  expect(groups()).toHaveLength(HISTORY_PAGE_SIZE - 1);
+  fireEvent.click(within(alert).getByRole('button', { name: 'Retry' }));
+  expect(groups()).toHaveLength(HISTORY_PAGE_SIZE - 1);
+  fireEvent.click(await screen.findByRole('button', { name: 'Load more' }));
+  await waitFor(() => expect(groups()).toHaveLength(HISTORY_PAGE_SIZE + 2));
+  expect(screen.queryByRole('alert')).toBeNull();
+});
+
 it('a first date picked after the last moves the last date to the same day', async () => {
   await open();
   await waitFor(() => expect(groups()).toHaveLength(2));

@@ -145,7 +145,8 @@ function SessionsBody({ opened }: { opened: RecordsRequest }) {
           {notice ?? t.watchSessionsLoadError}{' '}
           <button type="button" onClick={() => {
             setNotice(undefined);
-            void list.load();
+            // Asks again in place: what is shown stays while it loads, and as many come back.
+            void list.reload();
           }}>{t.watchSessionsRetry}</button>
         </div>
       )}

@@ -25,6 +25,8 @@ export interface DanmakuPeerKnobs {
   cutBody: number;
   /** The next N replies carry "success": false. */
   successFalse: number;
+  /** The next N replies that list works carry works that are not objects. */
+  badWorks: number;
   /** The next N replies carry this "errorCode" (with "success" true). */
   errorCode: { remaining: number; code: number | string };
   /** The next N replies redirect to this origin (same path and query). */
@@ -152,6 +154,7 @@ export async function startDanmakuPeer(options: DanmakuPeerOptions = {}): Promis
     list: 0,
     cutBody: 0,
     successFalse: 0,
+    badWorks: 0,
     errorCode: { remaining: 0, code: 0 },
     redirect: { remaining: 0, origin: '' },
     commentCount: undefined,
@@ -199,6 +202,9 @@ export async function startDanmakuPeer(options: DanmakuPeerOptions = {}): Promis
         if (knobs.successFalse > 0) {
           knobs.successFalse -= 1;
           body = { ...body, success: false, errorCode: undefined };
+        } else if (knobs.badWorks > 0 && Array.isArray(body.animes)) {
+          knobs.badWorks -= 1;
+          body = { ...body, animes: ['not a work'] };
         } else if (knobs.errorCode.remaining > 0) {
           knobs.errorCode.remaining -= 1;
           body = { ...body, errorCode: knobs.errorCode.code };

@@ -54,6 +54,8 @@ export interface TraktKnobs {
   pageSize: number;
   /** When set, the account lists answer this body in place of their entries. */
   listReply: unknown;
+  /** When set, seasons, a season's episodes, searches and the calendar answer this body. */
+  showDataReply: unknown;
 }
 
 export interface TraktShowRecord {
@@ -154,6 +156,7 @@ const defaultKnobs = (): TraktKnobs => ({
     calendar: [],
     pageSize: 100,
     listReply: undefined,
+    showDataReply: undefined,
 });
 
 export async function startTraktPeer(): Promise<TraktPeer> {
@@ -233,6 +236,8 @@ export async function startTraktPeer(): Promise<TraktPeer> {
     const path = url.pathname;
     const showById = (id: number) => knobs.shows.find((s) => s.ids.trakt === id);
     const publicShow = (s: TraktShowRecord) => ({ title: s.title, year: s.year, ids: { tvdb: null, tmdb: null, imdb: null, ...s.ids }, overview: `${s.title} overview`, rating: 8.1 });
+    const showData = /^\/(shows\/\d+\/seasons|search\/|calendars\/my\/shows\/)/.test(path);
+    if (showData && req.method === 'GET' && knobs.showDataReply !== undefined) return json(res, 200, knobs.showDataReply);
     const seasons = /^\/shows\/(\d+)\/seasons$/.exec(path);
     if (seasons && req.method === 'GET') {
       const show = showById(Number(seasons[1]));
