@@ -85,6 +85,12 @@ export function createdProgressThumbnailService(store: StateStore): ProgressThum
   return thumbnailServices.get(store);
 }
 
+/** Ends every thumbnail session of the store's service and forgets it; the next call makes a new one. */
+export function closeProgressThumbnailService(store: StateStore): void {
+  thumbnailServices.get(store)?.reset();
+  thumbnailServices.delete(store);
+}
+
 /** The seek thumbnails over the registry: the server's trick-play images, else ZIZi's sprites. */
 export function progressThumbnailService(store: StateStore): ProgressThumbnailService {
   let service = thumbnailServices.get(store);
