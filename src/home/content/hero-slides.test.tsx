@@ -112,19 +112,20 @@ describe('the trailer of the page shown', () => {
     const store = createStore();
     overrideValue(store, preferencesProvider, new Preferences({ load: async () => ({}), setMany: async () => {}, clear: async () => {} }, {}));
     vi.useFakeTimers();
-    const view = render(
+    const tree = (active: boolean) => (
       <Provider store={store}>
         <L10nProvider locale="en">
           <NavigatorContext.Provider value={{ push: vi.fn() } as unknown as AppNavigation}>
-            <PageContext.Provider value={{ key: 'home', active: true }}>
+            <PageContext.Provider value={{ key: 'home', active }}>
               <Slides page={page} items={[titled('a'), titled('b')]} kind="backdrop" height={300} withTrailers={enabled} />
             </PageContext.Provider>
           </NavigatorContext.Provider>
         </L10nProvider>
-      </Provider>,
+      </Provider>
     );
+    const view = render(tree(true));
     await act(async () => undefined);
-    return { asked, video: () => view.container.querySelector('video'), shown: () => screen.getByRole('button', { name: / of \d$/ }).getAttribute('aria-label') };
+    return { asked, video: () => view.container.querySelector('video'), shown: () => screen.getByRole('button', { name: / of \d$/ }).getAttribute('aria-label'), setActive: (active: boolean) => view.rerender(tree(active)) };
   }
 
   afterEach(() => {
@@ -140,6 +141,17 @@ describe('the trailer of the page shown', () => {
     act(() => void vi.advanceTimersByTime(AUTO_ADVANCE_MS * 2));
     expect(shown()).toBe('a, 1 of 2');
     act(() => void el.dispatchEvent(new Event('ended')));
+    act(() => void vi.advanceTimersByTime(AUTO_ADVANCE_MS));
+    expect(shown()).toBe('b, 2 of 2');
+  });
+
+  it('a playing trailer stops when its page is hidden, and the pages turn again once it is back', async () => {
+    const { video, shown, setActive } = await mount();
+    act(() => void video()!.dispatchEvent(new Event('playing')));
+    setActive(false);
+    expect(video()).toBeNull();
+    setActive(true);
+    await act(async () => undefined);
     act(() => void vi.advanceTimersByTime(AUTO_ADVANCE_MS));
     expect(shown()).toBe('b, 2 of 2');
   });
