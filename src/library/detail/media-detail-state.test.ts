@@ -425,6 +425,24 @@ describe('a series', () => {
     expect(itemRequests(episode.id)).toBe(before + 1);
   });
 
+  it("a failed read of an episode's details is logged, keeps nothing, and the next call asks again", async () => {
+    const series = peerItem('Series', 'The Quiet Harbour');
+    const state = open(series.Id);
+    await state.load();
+    await vi.waitFor(() => expect(state.snapshot().firstEpisodesPending).toBe(false));
+    const snap = state.snapshot();
+    const episode = snap.item!.seasons!.flatMap((x) => x.episodes ?? []).find((e) => !snap.episodeDetails.has(e.id))!;
+    const failing = peer.knobs.fail(new RegExp(`/Items/${episode.id}$`, 'i'), 500);
+    expect(await state.loadEpisodeDetails(episode.id)).toBeUndefined();
+    expect(AppLogger.info).toHaveBeenCalledWith(`Failed to load detailed info for episode: ${episode.id}`, expect.anything());
+    expect(state.snapshot().episodeDetails.has(episode.id)).toBe(false);
+    failing.remove();
+    const before = itemRequests(episode.id);
+    expect(await state.loadEpisodeDetails(episode.id)).toBeDefined();
+    expect(itemRequests(episode.id)).toBe(before + 1);
+    expect(state.snapshot().episodeDetails.has(episode.id)).toBe(true);
+  });
+
   it.each([
     ['reloads', (state: MediaDetailState) => state.load(true)],
     ['moves to another season', (state: MediaDetailState) => {
