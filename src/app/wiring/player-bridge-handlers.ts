@@ -20,7 +20,7 @@ import { registryItemReads, registryPlaybackParts } from './playback-services.ts
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { componentEpisodeAnswer, isComponentPlaybackRequest } from './component-playback.ts';
 import { registerForWatchStats, registryProgressReporter } from './progress-services.ts';
-import { closeProgressThumbnailService, progressThumbnailService, supplementalMarkersLookup } from './metadata-services.ts';
+import { closeProgressThumbnailService, createdProgressThumbnailService, progressThumbnailService, supplementalMarkersLookup } from './metadata-services.ts';
 
 interface OwnedBridge {
   service: string;
@@ -143,10 +143,17 @@ export function bridgeHandlers(store: StateStore): Map<string, Record<string, Na
   return new Map(OWNED.map((bridge) => [bridge.service, bridge.handlers(store)]));
 }
 
-/** What the owned bridges hold for `store` is let go: thumbnail sessions and the danmaku under way. */
-export function releaseBridgeHandlers(store: StateStore): void {
-  closeProgressThumbnailService(store);
-  releaseDanmakuBridge(store);
+/**
+ * Lets go of what the owned bridges hold for `store` now (thumbnail sessions, the danmaku under
+ * way) when called; a later load's own services are left alone.
+ */
+export function bridgeRelease(store: StateStore): () => void {
+  const thumbnails = createdProgressThumbnailService(store);
+  const danmaku = danmakuBridgeOf(store);
+  return () => {
+    closeProgressThumbnailService(store, thumbnails);
+    releaseDanmakuBridge(store, danmaku);
+  };
 }
 
 /** The address reads a detail page's prefetch makes, which fill the cache the player's resolution reads. */

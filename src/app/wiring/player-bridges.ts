@@ -154,7 +154,10 @@ const loadsByStore = new WeakMap<StateStore, Promise<LoadedBridges>>();
 export function loadedBridges(store: StateStore): Promise<LoadedBridges> {
   let load = loadsByStore.get(store);
   if (!load) {
-    load = import('./player-bridge-handlers.ts').then((m) => ({ handlers: m.bridgeHandlers(store), playbackInfo: m.prefetchPlaybackInfo(store), release: () => m.releaseBridgeHandlers(store) }));
+    load = import('./player-bridge-handlers.ts').then((m) => {
+      const handlers = m.bridgeHandlers(store);
+      return { handlers, playbackInfo: m.prefetchPlaybackInfo(store), release: m.bridgeRelease(store) };
+    });
     // A failed load is tried again by the next call.
     load.catch(() => loadsByStore.delete(store));
     loadsByStore.set(store, load);

@@ -479,10 +479,10 @@ export class NativeDanmakuBridge {
 const bridges = new WeakMap<StateStore, NativeDanmakuBridge>();
 
 /** The one bridge of a store: the channel and the in-app layer share its fetch generation. */
-/** Releases the store's bridge, when one was made; the next call makes a new one. */
-export function releaseDanmakuBridge(store: StateStore): void {
-  bridges.get(store)?.release();
-  bridges.delete(store);
+/** Releases `bridge` and forgets it, unless the store has a newer one; the next call makes a new one. */
+export function releaseDanmakuBridge(store: StateStore, bridge: NativeDanmakuBridge): void {
+  bridge.release();
+  if (bridges.get(store) === bridge) bridges.delete(store);
 }
 
 export function danmakuBridgeOf(store: StateStore): NativeDanmakuBridge {
