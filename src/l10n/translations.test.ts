@@ -66,6 +66,7 @@ const SETTLED: readonly [key: string, params: Record<string, unknown> | null, te
   ['sourcesDaysAgo', { days: 3 }, ['3 days ago', 'hace 3d', '3日前', '3일 전', '3 天前', '3天前']],
   ['sourcesMinutesAgo', { minutes: 5 }, ['5 minutes ago', 'hace 5m', '5分前', '5분 전', '5 分钟前', '5分鐘前']],
   ['detailMinutes', { minutes: 95 }, ['95 min', '95 min', '95分', '95분', '95分钟', '95分鐘']],
+  ['detailEpisodeAirs', { date: '06/01 20:30' }, ['Coming on 06/01 20:30', 'Disponible el 06/01 20:30', '06/01 20:30 配信予定', '06/01 20:30 공개 예정', '下次更新：06/01 20:30', '下次更新：06/01 20:30']],
 ];
 
 describe('settled translations', () => {

@@ -5,7 +5,7 @@ import { ChoiceChip, ProgressBar, TextButton, ToggleSwitch, LabelledProgress } f
 import { CollapsibleSectionHeader, SectionHeader, SectionTitleLink } from './section-headers.tsx';
 import { CircularIconButton } from './circular-icon-button.tsx';
 import { FocusableButton } from './focusable-button.tsx';
-import { GlassCloseButton, GlassIconButton, glassIconTint } from './glass-buttons.tsx';
+import { GlassIconButton, glassIconTint } from './glass-buttons.tsx';
 import { PickerOptionRow, RoundIconButton, HeaderTextButton, showConfirmSheet } from './picker-rows.tsx';
 import { UiTextsProvider } from './ui-texts.tsx';
 import { renderWithHost, resetOverlays, testTexts } from '../../test/ui-fixture.tsx';
@@ -190,16 +190,6 @@ describe('small glass and picker controls', () => {
     expect(b.style.color).toBe('#fff');
     fireEvent.click(b);
     expect(tap).toHaveBeenCalledTimes(1);
-  });
-  it('a glass close button without a callback shows but does nothing', async () => {
-    const user = userEvent.setup();
-    render(
-      <UiTextsProvider translate={testTexts}>
-        <GlassCloseButton variant="light" />
-      </UiTextsProvider>,
-    );
-    await user.click(screen.getByRole('button', { name: 'Close' }));
-    expect(screen.getByRole('button', { name: 'Close' }).getAttribute('aria-disabled')).toBe('true');
   });
   it('an option whose subtitle is empty shows its fallback text', () => {
     render(<PickerOptionRow option={{ id: 'a', title: 'Main', subtitle: '', fallbackText: 'No address' }} selected onTap={() => {}} />);

@@ -28,7 +28,7 @@ export { Icon, type IconName } from './icons.tsx';
 export { arrowDirection, focusableIn, focusFirstShown, isTextEntry, keepsArrowKeys, moveFocus, pickByLine, pickSpatial, type Box, type FocusDirection } from './spatial-focus.ts';
 export { EASE_OUT_CUBIC, prefersReducedMotion } from './motion.ts';
 export { SectionHeader, CollapsibleSectionHeader, SectionTitleLink } from './section-headers.tsx';
-export { GlassCloseButton, GlassIconButton } from './glass-buttons.tsx';
+export { GlassIconButton } from './glass-buttons.tsx';
 export { CircularIconButton } from './circular-icon-button.tsx';
 export { GalleryPageDots, GalleryRoundButton, type GalleryRoundButtonProps } from './gallery-controls.tsx';
 export { FocusableButton } from './focusable-button.tsx';

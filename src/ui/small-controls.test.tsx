@@ -7,7 +7,7 @@ import { DoubleTapDetector } from './double-tap-detector.tsx';
 import { ActionSheet } from './action-sheet.tsx';
 import { ClearButtonField } from './clear-button-field.tsx';
 import { UiTextsProvider } from './ui-texts.tsx';
-import { GlassCloseButton } from './glass-buttons.tsx';
+import { CircularIconButton } from './circular-icon-button.tsx';
 import { testTexts } from '../../test/ui-fixture.tsx';
 import { useViewportMetrics, useViewportScale } from './viewport.ts';
 import { KeyboardInsetOverride, useKeyboardInset } from './keyboard-inset.tsx';
@@ -160,16 +160,12 @@ describe('clear-button field', () => {
 describe('liquid glass switch', () => {
   it('switching liquid glass off changes only the surface, live', async () => {
     document.documentElement.dataset.liquidGlass = 'on';
-    render(
-      <UiTextsProvider translate={testTexts}>
-        <GlassCloseButton onPressed={() => {}} />
-      </UiTextsProvider>,
-    );
-    const surface = () => screen.getByRole('button', { name: 'Close' }).querySelector('.q-glass-surface')!;
-    expect(surface().getAttribute('data-glass')).toBe('on');
+    render(<CircularIconButton icon="×" label="Close" onPressed={() => {}} />);
+    const button = () => screen.getByRole('button', { name: 'Close' });
+    expect(button().getAttribute('data-glass')).toBe('true');
     act(() => void (document.documentElement.dataset.liquidGlass = 'off'));
-    await waitFor(() => expect(surface().getAttribute('data-glass')).toBe('off'));
-    expect(surface().querySelector('[data-icon="close"]')).toBeTruthy();
+    await waitFor(() => expect(button().getAttribute('data-glass')).toBe('false'));
+    expect(button().textContent).toBe('×');
   });
 });
 

@@ -85,6 +85,12 @@ export function createdProgressThumbnailService(store: StateStore): ProgressThum
   return thumbnailServices.get(store);
 }
 
+/** Ends every session of `service` and forgets it, unless the store has a newer one; the next call makes a new one. */
+export function closeProgressThumbnailService(store: StateStore, service: ProgressThumbnailService | undefined): void {
+  service?.reset();
+  if (thumbnailServices.get(store) === service) thumbnailServices.delete(store);
+}
+
 /** The seek thumbnails over the registry: the server's trick-play images, else ZIZi's sprites. */
 export function progressThumbnailService(store: StateStore): ProgressThumbnailService {
   let service = thumbnailServices.get(store);

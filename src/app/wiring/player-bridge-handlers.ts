@@ -11,7 +11,7 @@ import {
 import { recordComponentHistory } from '../../components/records/index.ts';
 import { crossServerSearchOf } from '../../features/search/index.ts';
 import { localImageCopy } from './launch-services.ts';
-import { danmakuBridgeOf, danmakuContextServicesAtom } from '../../features/danmaku/index.ts';
+import { danmakuBridgeOf, danmakuContextServicesAtom, releaseDanmakuBridge } from '../../features/danmaku/index.ts';
 import { danmakuContextServices } from './danmaku-context-services.ts';
 import { playbackBadgesOf } from '../../features/badges/index.ts';
 import { EpisodeListBridge } from '../../player/episode-list/index.ts';
@@ -20,7 +20,7 @@ import { registryItemReads, registryPlaybackParts } from './playback-services.ts
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { componentEpisodeAnswer, isComponentPlaybackRequest } from './component-playback.ts';
 import { registerForWatchStats, registryProgressReporter } from './progress-services.ts';
-import { progressThumbnailService, supplementalMarkersLookup } from './metadata-services.ts';
+import { closeProgressThumbnailService, createdProgressThumbnailService, progressThumbnailService, supplementalMarkersLookup } from './metadata-services.ts';
 
 interface OwnedBridge {
   service: string;
@@ -141,6 +141,19 @@ const OWNED: readonly OwnedBridge[] = [
 /** Every owned bridge's handlers for `store`, by service; built together, as the player may ask any first. */
 export function bridgeHandlers(store: StateStore): Map<string, Record<string, NativePlayerDataHook>> {
   return new Map(OWNED.map((bridge) => [bridge.service, bridge.handlers(store)]));
+}
+
+/**
+ * Lets go of what the owned bridges hold for `store` now (thumbnail sessions, the danmaku under
+ * way) when called; a later load's own services are left alone.
+ */
+export function bridgeRelease(store: StateStore): () => void {
+  const thumbnails = createdProgressThumbnailService(store);
+  const danmaku = danmakuBridgeOf(store);
+  return () => {
+    closeProgressThumbnailService(store, thumbnails);
+    releaseDanmakuBridge(store, danmaku);
+  };
 }
 
 /** The address reads a detail page's prefetch makes, which fill the cache the player's resolution reads. */

@@ -130,9 +130,22 @@ export function publishPlayerBridges(
   }
 }
 
+/**
+ * The root has gone: every slot it filled is emptied, and what the loaded handlers hold is let
+ * go; a player that asks later gets no answer instead of a store nothing renders any more.
+ */
+export function releasePlayerBridges(store: StateStore, setHook: (method: string, hook: NativePlayerDataHook | null) => void = setNativePlayerDataHook): void {
+  for (const bridge of PLAYER_BRIDGES) for (const method of bridge.methods) setHook(method, null);
+  setNativePlayerDataBuiltins(null);
+  const load = loadsByStore.get(store);
+  loadsByStore.delete(store);
+  void load?.then((loaded) => loaded.release(), () => undefined);
+}
+
 interface LoadedBridges {
   handlers: Map<string, Record<string, NativePlayerDataHook>>;
   playbackInfo: PrefetchServices['playbackInfo'];
+  release(): void;
 }
 
 const loadsByStore = new WeakMap<StateStore, Promise<LoadedBridges>>();
@@ -141,7 +154,10 @@ const loadsByStore = new WeakMap<StateStore, Promise<LoadedBridges>>();
 export function loadedBridges(store: StateStore): Promise<LoadedBridges> {
   let load = loadsByStore.get(store);
   if (!load) {
-    load = import('./player-bridge-handlers.ts').then((m) => ({ handlers: m.bridgeHandlers(store), playbackInfo: m.prefetchPlaybackInfo(store) }));
+    load = import('./player-bridge-handlers.ts').then((m) => {
+      const handlers = m.bridgeHandlers(store);
+      return { handlers, playbackInfo: m.prefetchPlaybackInfo(store), release: m.bridgeRelease(store) };
+    });
     // A failed load is tried again by the next call.
     load.catch(() => loadsByStore.delete(store));
     loadsByStore.set(store, load);

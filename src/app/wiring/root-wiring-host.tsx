@@ -31,7 +31,7 @@ import { openLink } from '../settings/link-actions.ts';
 import { appStartupEffects } from './app-startup-effects.ts';
 import { updateCheckerProvider, updateDownloadProvider } from './app-update.ts';
 import { foregroundSteps, quietResumeTest, resumeEffects, runForegroundReturn, runResumeEffects, watchForegroundReturn } from './foreground-return.ts';
-import { loadedBridges, publishPlayerBridges } from './player-bridges.ts';
+import { loadedBridges, publishPlayerBridges, releasePlayerBridges } from './player-bridges.ts';
 import { refreshMoviePilotSubscriptions } from './moviepilot-refresh.ts';
 import { publishRatingsSource } from './ratings-source.ts';
 import { publishResourceComponents } from './resource-components.ts';
@@ -192,6 +192,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
       stopSyncReload();
       lazySyncScheduler.stopAutomaticSync();
       wiring.dispose();
+      releasePlayerBridges(store);
       closeComponentEngine();
     };
   }, [store, navigator, links, files]);

@@ -12,7 +12,9 @@ import { NativePlayerActiveFlag, MpvShaderManager, playerSettingsProvider } from
 import { setPlatform } from '../../platform/index.ts';
 import type { MenuDismissResult } from '../../ui/index.ts';
 import { DeferredWarmUp } from './deferred-warm-up.ts';
-import { PLAYER_BRIDGES, publishPlayerBridges } from './player-bridges.ts';
+import { PLAYER_BRIDGES, loadedBridges, publishPlayerBridges, releasePlayerBridges } from './player-bridges.ts';
+import { createdProgressThumbnailService } from './metadata-services.ts';
+import { danmakuBridgeOf } from '../../features/danmaku/index.ts';
 import { wireRootState, type RootWiringDeps } from './root-wiring.ts';
 import { sha256Hex } from '../../core/digest/index.ts';
 import { SessionRevokedHandler, validateAccountSession } from './session-watch.ts';
@@ -241,6 +243,21 @@ describe('native player bridges', () => {
     expect(await dispatchNativePlayerData('cancelDanmaku', {})).toBeNull();
     expect(await dispatchNativePlayerData('fetchDanmaku', { mediaTitle: 'x' })).toMatchObject({ items: [], sourceMatches: [] });
     expect(await dispatchNativePlayerData('listDanmakuSources', {})).toEqual([]);
+  });
+
+  it('a released root empties every slot and lets go of the thumbnail sessions and the danmaku under way', async () => {
+    const store = createStore();
+    overrideValue(store, preferencesProvider, new Preferences({ load: async () => ({}), setMany: async () => undefined, clear: async () => undefined }, {}));
+    publishPlayerBridges(store);
+    await loadedBridges(store);
+    const reset = vi.spyOn(createdProgressThumbnailService(store)!, 'reset');
+    const danmaku = vi.spyOn(danmakuBridgeOf(store), 'release');
+    releasePlayerBridges(store);
+    expect(PLAYER_BRIDGES.flatMap((b) => b.methods).filter((m) => nativePlayerDataAnswers(m))).toEqual([]);
+    await expect(dispatchNativePlayerData('getEpisodeList', { resourceId: 'r1', seriesId: 's1' })).rejects.toThrow(/no handler/);
+    await vi.waitFor(() => expect(reset).toHaveBeenCalledOnce());
+    expect(danmaku).toHaveBeenCalledOnce();
+    expect(createdProgressThumbnailService(store)).toBeUndefined();
   });
 
   it('answers the episode list through its bridge', async () => {

@@ -145,6 +145,14 @@ export class NativeDanmakuBridge {
     return id ? state.apis.find((a) => a.id === id) : state.apis[0];
   }
 
+  /** The app's root has gone: the fetch under way ends, the watch stops and the played danmaku goes. */
+  release(): void {
+    this.cancelNativeFetch();
+    this.unwatch?.();
+    this.unwatch = undefined;
+    this.notifier.clearPlayback();
+  }
+
   private cancelNativeFetch(): void {
     this.generation += 1;
     this.requestId = undefined;
@@ -471,6 +479,12 @@ export class NativeDanmakuBridge {
 const bridges = new WeakMap<StateStore, NativeDanmakuBridge>();
 
 /** The one bridge of a store: the channel and the in-app layer share its fetch generation. */
+/** Releases `bridge` and forgets it, unless the store has a newer one; the next call makes a new one. */
+export function releaseDanmakuBridge(store: StateStore, bridge: NativeDanmakuBridge): void {
+  bridge.release();
+  if (bridges.get(store) === bridge) bridges.delete(store);
+}
+
 export function danmakuBridgeOf(store: StateStore): NativeDanmakuBridge {
   let bridge = bridges.get(store);
   if (!bridge) bridges.set(store, (bridge = new NativeDanmakuBridge(store)));

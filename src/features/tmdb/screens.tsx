@@ -4,3 +4,4 @@ export { TmdbPersonScreen, type TmdbPersonScreenProps } from './tmdb-person-scre
 export { TmdbPosterGrid } from './tmdb-poster-grid.tsx';
 export { useTmdbFallbackLogo } from './tmdb-title-logo.tsx';
 export { TrailerLayer, releaseTrailerVideo, type TrailerLayerProps } from './trailer-layer.tsx';
+export { TitleTrailer } from './title-trailer.tsx';

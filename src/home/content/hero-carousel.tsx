@@ -12,6 +12,7 @@ import { AppImageView, Icon, ImagePriorityScope, PageContext, useNotifier, useVi
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { itemDetailLocation } from '../../core/navigation/index.ts';
 import { ComponentRow } from '../section-view/screens.tsx';
+import { TitleTrailer } from '../../features/tmdb/screens.tsx';
 import { AUTO_ADVANCE_MS, carouselHeight, HERO_LIMIT, heroPicture, homeBackdropStateAtom, itemIndexOf, neighbours, nextFocus, publishBackdrop, type HeroImageKind } from './hero-carousel.ts';
 import { errorText } from '../section-rows/screens.tsx';
 
@@ -21,8 +22,15 @@ const HERO_MAX_PIXELS = 12_000_000;
 
 const WIDE = 900;
 
+/** Whether any of the carousel lies within the window: a trailer never starts scrolled away. */
+function inView(element: HTMLElement | null): boolean {
+  if (!element) return false;
+  const box = element.getBoundingClientRect();
+  return box.bottom > 0 && box.top < window.innerHeight && box.height > 0;
+}
+
 /** The carousel's pages over loaded items. */
-export function Slides({ page, items, kind, height }: { page: HomePage; items: readonly MediaItem[]; kind: HeroImageKind; height: number }) {
+export function Slides({ page, items, kind, height, withTrailers = false }: { page: HomePage; items: readonly MediaItem[]; kind: HeroImageKind; height: number; withTrailers?: boolean }) {
   const t = useL10n();
   const navigator = useAppNavigation();
   const publish = useSetAtom(homeBackdropStateAtom);
@@ -40,7 +48,11 @@ export function Slides({ page, items, kind, height }: { page: HomePage; items: r
   useEffect(() => void (shown.current = item), [item]);
   // Every page change, by hand or by the timer, gives the new page its full time; out of sight, or with one item, nothing turns.
   const active = useContext(PageContext).active;
-  const turns = active && items.length >= 2;
+  const trailers = withTrailers && active;
+  // A trailer that plays holds the page; a new page or a hidden carousel ends it.
+  const [trailerPlaying, setTrailerPlaying] = useState(false);
+  useEffect(() => setTrailerPlaying(false), [item, trailers]);
+  const turns = active && items.length >= 2 && !trailerPlaying;
   useEffect(() => {
     if (!turns) return;
     const timer = setTimeout(() => setRaw((p) => p + 1), AUTO_ADVANCE_MS);
@@ -58,10 +70,12 @@ export function Slides({ page, items, kind, height }: { page: HomePage; items: r
   const open = () => {
     void navigator.push(itemDetailLocation(item), { mediaItem: item });
   };
+  const section = useRef<HTMLElement>(null);
   return (
-    <section className="home-carousel" aria-roledescription={t.uiCarouselRole} aria-label={t.homeEditorCarousel} style={{ height }}>
+    <section ref={section} className="home-carousel" aria-roledescription={t.uiCarouselRole} aria-label={t.homeEditorCarousel} style={{ height }}>
       <button type="button" className="home-carousel-slide q-focusable" aria-roledescription={t.uiSlideRole} aria-label={t.homeEditorSlide({ title: item.title, number: index + 1, count: items.length })} onClick={open}>
         {picture ? <AppImageView url={picture.url} purpose={picture.purpose} maxDimension={HERO_MAX_DIMENSION} maxPixels={HERO_MAX_PIXELS} className="home-carousel-picture" error={<span className="home-carousel-failed"><Icon name="image" size={60} /></span>} /> : <Icon name="image" size={60} />}
+        {trailers && <TitleTrailer key={`${item.resourceId}/${item.id}`} item={item} enabled mayStart={() => inView(section.current)} onShowing={setTrailerPlaying} />}
         <span className="home-carousel-title">{item.title}</span>
       </button>
       {ahead.size > 0 && (
@@ -88,7 +102,9 @@ export function Slides({ page, items, kind, height }: { page: HomePage; items: r
   );
 }
 
-function ResourceCarousel({ page, carousel, kind, height }: { page: HomePage; carousel: HomeCarousel; kind: HeroImageKind; height: number }) {
+type CarouselProps = { page: HomePage; carousel: HomeCarousel; kind: HeroImageKind; height: number; withTrailers: boolean };
+
+function ResourceCarousel({ page, carousel, kind, height, withTrailers }: CarouselProps) {
   const t = useL10n();
   const publish = useSetAtom(homeBackdropStateAtom);
   const request = { resourceId: carousel.resourceId?.trim() ?? '', sourceType: carousel.dataSourceId, params: carousel.params };
@@ -113,22 +129,22 @@ function ResourceCarousel({ page, carousel, kind, height }: { page: HomePage; ca
     );
   }
   if (items.length === 0) return null;
-  return <Slides page={page} items={items} kind={kind} height={height} />;
+  return <Slides page={page} items={items} kind={kind} height={height} withTrailers={withTrailers} />;
 }
 
 /** A component's items as the carousel's slides; while it answers and when it fails, the component row says so. */
-function ComponentCarousel({ page, carousel, kind, height }: { page: HomePage; carousel: HomeCarousel; kind: HeroImageKind; height: number }) {
-  return <ComponentRow section={carousel} whenEmpty="hide" renderItems={(items) => <ComponentSlides page={page} items={items} kind={kind} height={height} />} />;
+function ComponentCarousel({ page, carousel, kind, height, withTrailers }: CarouselProps) {
+  return <ComponentRow section={carousel} whenEmpty="hide" renderItems={(items) => <ComponentSlides page={page} items={items} kind={kind} height={height} withTrailers={withTrailers} />} />;
 }
 
-function ComponentSlides({ page, items, kind, height }: { page: HomePage; items: readonly MediaItem[]; kind: HeroImageKind; height: number }) {
+function ComponentSlides({ page, items, kind, height, withTrailers }: { page: HomePage; items: readonly MediaItem[]; kind: HeroImageKind; height: number; withTrailers: boolean }) {
   const publish = useSetAtom(homeBackdropStateAtom);
   // One list per answer: the slides keep their place across the row's redraws.
   const shown = useMemo(() => items.slice(0, HERO_LIMIT), [items]);
   useEffect(() => {
     if (shown.length === 0) publish((s) => publishBackdrop(s, page, undefined));
   }, [shown.length, publish, page]);
-  return shown.length ? <Slides page={page} items={shown} kind={kind} height={height} /> : null;
+  return shown.length ? <Slides page={page} items={shown} kind={kind} height={height} withTrailers={withTrailers} /> : null;
 }
 
 /** The page's carousel, when it has a source: a server's items or a component's. */
@@ -139,8 +155,8 @@ export function HeroCarousel({ page, carousel }: { page: HomePage; carousel: Hom
   if (!carousel.dataSourceId.trim()) return null;
   if (carousel.dataSourceType === 'widgetPlugin') {
     if (!carousel.componentId.trim()) return null;
-    return <ComponentCarousel page={page} carousel={carousel} kind={settings.carouselImageSource} height={height} />;
+    return <ComponentCarousel page={page} carousel={carousel} kind={settings.carouselImageSource} height={height} withTrailers={settings.carouselTrailerEnabled} />;
   }
   if (!carousel.resourceId?.trim()) return null;
-  return <ResourceCarousel page={page} carousel={carousel} kind={settings.carouselImageSource} height={height} />;
+  return <ResourceCarousel page={page} carousel={carousel} kind={settings.carouselImageSource} height={height} withTrailers={settings.carouselTrailerEnabled} />;
 }

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import { afterEach, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MediaItem } from '../../core/model/index.ts';
 import type { HomePage } from '../index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
@@ -10,6 +10,9 @@ import { Slides } from './hero-carousel.tsx';
 import { AUTO_ADVANCE_MS } from './hero-carousel.ts';
 import { ImagePriorityScope, ImageSchedulerProvider, PageContext } from '../../ui/index.ts';
 import { ImageScheduler, type ImageRequest } from '../../core/images/index.ts';
+import { TmdbServices } from '../../features/tmdb/index.ts';
+import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
+import { overrideValue } from '../../core/state/index.ts';
 
 afterEach(cleanup);
 
@@ -94,4 +97,72 @@ it('asks for its pictures, and those it loads ahead, large enough for a wide scr
   await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
   expect(asked.length).toBeGreaterThanOrEqual(2);
   expect(new Set(asked.map((r) => `${r.maxDimension}/${r.maxPixels}`))).toEqual(new Set(['3200/12000000']));
+});
+
+describe('the trailer of the page shown', () => {
+  const clip = { address: 'http://127.0.0.1:1/trailer/a', width: 1920, height: 1080 };
+  const titled = (id: string): MediaItem => ({ ...item(id), externalIds: { tmdbId: `t-${id}` } }) as MediaItem;
+
+  async function mount({ enabled = true, top = 0 } = {}) {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue({ top, bottom: top + 300, height: 300, left: 0, right: 400, width: 400 } as DOMRect);
+    const asked = vi.spyOn(TmdbServices.prototype, 'loadTrailer').mockResolvedValue(clip);
+    const store = createStore();
+    overrideValue(store, preferencesProvider, new Preferences({ load: async () => ({}), setMany: async () => {}, clear: async () => {} }, {}));
+    vi.useFakeTimers();
+    const tree = (active: boolean) => (
+      <Provider store={store}>
+        <L10nProvider locale="en">
+          <NavigatorContext.Provider value={{ push: vi.fn() } as unknown as AppNavigation}>
+            <PageContext.Provider value={{ key: 'home', active }}>
+              <Slides page={page} items={[titled('a'), titled('b')]} kind="backdrop" height={300} withTrailers={enabled} />
+            </PageContext.Provider>
+          </NavigatorContext.Provider>
+        </L10nProvider>
+      </Provider>
+    );
+    const view = render(tree(true));
+    await act(async () => undefined);
+    return { asked, video: () => view.container.querySelector('video'), shown: () => screen.getByRole('button', { name: / of \d$/ }).getAttribute('aria-label'), setActive: (active: boolean) => view.rerender(tree(active)) };
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('plays while the carousel is in view, holding the page until it ends', async () => {
+    const { asked, video, shown } = await mount();
+    expect(asked).toHaveBeenCalledWith({ isMovie: true, tmdbId: 't-a' });
+    const el = video()!;
+    act(() => void el.dispatchEvent(new Event('playing')));
+    act(() => void vi.advanceTimersByTime(AUTO_ADVANCE_MS * 2));
+    expect(shown()).toBe('a, 1 of 2');
+    act(() => void el.dispatchEvent(new Event('ended')));
+    act(() => void vi.advanceTimersByTime(AUTO_ADVANCE_MS));
+    expect(shown()).toBe('b, 2 of 2');
+  });
+
+  it('a playing trailer stops when its page is hidden, and the pages turn again once it is back', async () => {
+    const { video, shown, setActive } = await mount();
+    act(() => void video()!.dispatchEvent(new Event('playing')));
+    setActive(false);
+    expect(video()).toBeNull();
+    setActive(true);
+    await act(async () => undefined);
+    act(() => void vi.advanceTimersByTime(AUTO_ADVANCE_MS));
+    expect(shown()).toBe('b, 2 of 2');
+  });
+
+  it.each([
+    ['with trailers off', { enabled: false }],
+    ['with the carousel scrolled out of view', { top: -400 }],
+  ])('shows no trailer %s, and the pages turn', async (_, options) => {
+    const { video, shown } = await mount(options);
+    expect(video()).toBeNull();
+    act(() => void vi.advanceTimersByTime(AUTO_ADVANCE_MS));
+    expect(shown()).toBe('b, 2 of 2');
+  });
 });

@@ -37,7 +37,7 @@ const en = {
   detailNothingToPlay: 'No playable resources available',
   detailSeasonMissing: 'Not in library',
   detailEpisodeMissing: 'Not in library',
-  detailEpisodeAirs: (p: { when: string }) => `Airs ${p.when}`,
+  detailEpisodeAirs: (p: { date: string }) => `Coming on ${p.date}`,
   detailWorks: 'Works',
   detailBorn: 'Born',
   detailBirthplace: 'Place of birth',

@@ -38,7 +38,7 @@ const es: DetailTexts = {
   detailNothingToPlay: 'No hay recursos reproducibles disponibles',
   detailSeasonMissing: 'No está en la biblioteca',
   detailEpisodeMissing: 'No está en la biblioteca',
-  detailEpisodeAirs: (p: { when: string }) => `Se emite el ${p.when}`,
+  detailEpisodeAirs: (p: { date: string }) => `Disponible el ${p.date}`,
   detailWorks: 'Obras',
   detailBorn: 'Nacimiento',
   detailBirthplace: 'Lugar de nacimiento',

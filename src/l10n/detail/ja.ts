@@ -38,7 +38,7 @@ const ja: DetailTexts = {
   detailNothingToPlay: '再生できるリソースがありません',
   detailSeasonMissing: 'ライブラリにありません',
   detailEpisodeMissing: 'ライブラリにありません',
-  detailEpisodeAirs: (p: { when: string }) => `${p.when} 放送予定`,
+  detailEpisodeAirs: (p: { date: string }) => `${p.date} 配信予定`,
   detailWorks: '出演作品',
   detailBorn: '生年月日',
   detailBirthplace: '出身地',

@@ -38,7 +38,7 @@ const ko: DetailTexts = {
   detailNothingToPlay: '재생 가능한 리소스가 없습니다',
   detailSeasonMissing: '라이브러리에 없음',
   detailEpisodeMissing: '라이브러리에 없음',
-  detailEpisodeAirs: (p: { when: string }) => `${p.when} 방송 예정`,
+  detailEpisodeAirs: (p: { date: string }) => `${p.date} 공개 예정`,
   detailWorks: '출연작',
   detailBorn: '출생',
   detailBirthplace: '출생지',

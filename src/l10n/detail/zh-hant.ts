@@ -28,7 +28,7 @@ const zhHant: Partial<DetailTexts> = {
   detailNothingToPlay: '沒有可播放的資源',
   detailSeasonMissing: '不在媒體庫中',
   detailEpisodeMissing: '不在媒體庫中',
-  detailEpisodeAirs: (p: { when: string }) => `${p.when} 播出`,
+  detailEpisodeAirs: (p: { date: string }) => `下次更新：${p.date}`,
   detailBirthplace: '出生地',
   detailBiography: '簡介',
   detailNoWorks: '伺服器上沒有此人的作品。',

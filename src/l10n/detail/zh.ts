@@ -38,7 +38,7 @@ const zh: DetailTexts = {
   detailNothingToPlay: '没有可播放的资源',
   detailSeasonMissing: '不在媒体库中',
   detailEpisodeMissing: '不在媒体库中',
-  detailEpisodeAirs: (p: { when: string }) => `${p.when} 播出`,
+  detailEpisodeAirs: (p: { date: string }) => `下次更新：${p.date}`,
   detailWorks: '作品',
   detailBorn: '出生',
   detailBirthplace: '出生地',

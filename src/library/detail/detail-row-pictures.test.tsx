@@ -145,7 +145,7 @@ describe('pictures of the detail rows', () => {
         <EpisodeCard episode={episode} selected={false} played={false} label="7" showOverview onSelect={() => undefined} />
       </L10nProvider>,
     );
-    expect(view.container.querySelector('.detail-episode-airs')?.textContent).toMatch(/^Airs \d{2}\/\d{2} \d{2}:\d{2}$|^Airs \d{4}\/\d{2}\/\d{2} \d{2}:\d{2}$/);
+    expect(view.container.querySelector('.detail-episode-airs')?.textContent).toMatch(/^Coming on \d{2}\/\d{2} \d{2}:\d{2}$|^Coming on \d{4}\/\d{2}\/\d{2} \d{2}:\d{2}$/);
     expect(view.container.querySelector('.detail-episode-facts')).toBeNull();
     expect(view.container.textContent).not.toContain('Not yet.');
   });

@@ -264,7 +264,7 @@ export function EpisodeCard({
   const live = useLiveProgress(episode.originalId || episode.id, true);
   const position = live.position ?? episode.currentTime;
   const fraction = position > 0 && episode.duration > 0 ? Math.min(1, position / episode.duration) : undefined;
-  const line = episodeCardLine(episode, new Date(), { missing: t.detailEpisodeMissing, minutes: (minutes) => t.detailMinutes({ minutes }), airs: (when) => t.detailEpisodeAirs({ when }) });
+  const line = episodeCardLine(episode, new Date(), { missing: t.detailEpisodeMissing, minutes: (minutes) => t.detailMinutes({ minutes }), airs: (date) => t.detailEpisodeAirs({ date }) });
   const missing = episode.isMissing === true;
   const tile = <span className="detail-episode-tile">{episode.episodeNumber}</span>;
   // Each address that fails gives way to the next; after the last, the number tile.

@@ -425,6 +425,50 @@ describe('a series', () => {
     expect(itemRequests(episode.id)).toBe(before + 1);
   });
 
+  it("a failed read of an episode's details is logged, keeps nothing, and the next call asks again", async () => {
+    const series = peerItem('Series', 'The Quiet Harbour');
+    const state = open(series.Id);
+    await state.load();
+    await vi.waitFor(() => expect(state.snapshot().firstEpisodesPending).toBe(false));
+    const snap = state.snapshot();
+    const episode = snap.item!.seasons!.flatMap((x) => x.episodes ?? []).find((e) => !snap.episodeDetails.has(e.id))!;
+    const failing = peer.knobs.fail(new RegExp(`/Items/${episode.id}$`, 'i'), 500);
+    expect(await state.loadEpisodeDetails(episode.id)).toBeUndefined();
+    expect(AppLogger.info).toHaveBeenCalledWith(`Failed to load detailed info for episode: ${episode.id}`, expect.anything());
+    expect(state.snapshot().episodeDetails.has(episode.id)).toBe(false);
+    failing.remove();
+    const before = itemRequests(episode.id);
+    expect(await state.loadEpisodeDetails(episode.id)).toBeDefined();
+    expect(itemRequests(episode.id)).toBe(before + 1);
+    expect(state.snapshot().episodeDetails.has(episode.id)).toBe(true);
+  });
+
+  it.each([
+    ['reloads', (state: MediaDetailState) => state.load(true)],
+    ['moves to another season', (state: MediaDetailState) => {
+      const s = state.snapshot();
+      state.selectSeason(s.item!.seasons!.find((x) => x.id !== s.selectedSeasonId)!.id);
+    }],
+    ['switches to another server', async (state: MediaDetailState) => {
+      const seriesB = [...peerB.state.library.items.values()].find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
+      await state.switchResource(await api.getItemDetails(resourceB as never, seriesB.Id), resourceB);
+    }],
+  ])('an episode\'s details that answer after the page %s are dropped', async (_, move) => {
+    const series = peerItem('Series', 'The Quiet Harbour');
+    const state = open(series.Id);
+    await state.load();
+    await vi.waitFor(() => expect(state.snapshot().firstEpisodesPending).toBe(false));
+    const snap = state.snapshot();
+    const episode = snap.item!.seasons!.flatMap((x) => x.episodes ?? []).find((e) => !snap.episodeDetails.has(e.id) && e.id !== snap.selectedEpisodeId)!;
+    const slow = peer.knobs.delay(new RegExp(`/Items/${episode.id}$`, 'i'), 400);
+    const late = state.loadEpisodeDetails(episode.id);
+    await move(state);
+    expect(await late).toBeUndefined();
+    slow.remove();
+    expect(itemRequests(episode.id)).toBeGreaterThan(0);
+    expect(state.snapshot().episodeDetails.has(episode.id)).toBe(false);
+  });
+
   it('a season picked by the person is not moved by a late next-up answer', async () => {
     const series = peerItem('Series', 'The Quiet Harbour');
     const delayed = peer.knobs.delay(/\/Shows\/NextUp/i, 300);

@@ -1057,6 +1057,10 @@ export class MediaDetailState {
     if (!resource || this.disposed || isPlaceholderEpisode(episodeId)) return undefined;
     const held = this.state.episodeDetails.get(episodeId);
     if (held) return held;
+    // An answer for a page that has since reloaded, switched server or season is not this page's.
+    const request = this.request;
+    const seasonId = this.state.selectedSeasonId;
+    const stillCurrent = () => this.current(request) && this.resourceNow?.id === resource.id && this.state.selectedSeasonId === seasonId;
     let load = this.episodeDetailLoads.get(episodeId);
     if (!load) {
       load = this.options.queries.getItemDetails(resource, episodeId).catch((error: unknown) => {
@@ -1067,7 +1071,7 @@ export class MediaDetailState {
     }
     const details = await load;
     if (this.episodeDetailLoads.get(episodeId) === load) this.episodeDetailLoads.delete(episodeId);
-    if (!details || this.disposed) return details;
+    if (!details || !stillCurrent()) return undefined;
     const episodeDetails = new Map(this.state.episodeDetails).set(episodeId, details);
     const selected = this.state.selectedEpisodeId === episodeId;
     this.update({
