@@ -6,7 +6,7 @@ import { CollapsibleSectionHeader, SectionHeader, SectionTitleLink } from './sec
 import { CircularIconButton } from './circular-icon-button.tsx';
 import { FocusableButton } from './focusable-button.tsx';
 import { GlassCloseButton, GlassIconButton, glassIconTint } from './glass-buttons.tsx';
-import { PickerOptionRow, RoundIconButton, HeaderTextButton, showConfirmSheet } from './picker-rows.tsx';
+import { RoundIconButton, HeaderTextButton, showConfirmSheet } from './picker-rows.tsx';
 import { UiTextsProvider } from './ui-texts.tsx';
 import { renderWithHost, resetOverlays, testTexts } from '../../test/ui-fixture.tsx';
 
@@ -200,11 +200,6 @@ describe('small glass and picker controls', () => {
     );
     await user.click(screen.getByRole('button', { name: 'Close' }));
     expect(screen.getByRole('button', { name: 'Close' }).getAttribute('aria-disabled')).toBe('true');
-  });
-  it('an option whose subtitle is empty shows its fallback text', () => {
-    render(<PickerOptionRow option={{ id: 'a', title: 'Main', subtitle: '', fallbackText: 'No address' }} selected onTap={() => {}} />);
-    expect(screen.getByText('No address')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Main', pressed: true })).toBeTruthy();
   });
   it('a disabled round icon button stays visible and ignores taps; a busy header button shows a spinner', async () => {
     const user = userEvent.setup();

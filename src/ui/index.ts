@@ -34,7 +34,7 @@ export { GalleryPageDots, GalleryRoundButton, type GalleryRoundButtonProps } fro
 export { FocusableButton } from './focusable-button.tsx';
 export { MenuButton } from './menu-button.tsx';
 export { GlassDropdown, GlassDropdownPicker, type GlassDropdownProps, type GlassDropdownPickerProps } from './glass-dropdown.tsx';
-export { PickerOptionRow, IconPackOptionRow, RoundIconButton, HeaderTextButton, SheetChoiceButton, ConfirmSheetBody, showConfirmSheet, type PickerOption } from './picker-rows.tsx';
+export { IconPackOptionRow, RoundIconButton, HeaderTextButton, SheetChoiceButton, ConfirmSheetBody, showConfirmSheet } from './picker-rows.tsx';
 export { scrollEdges, pageTarget, type ScrollEdges, type ScrollMetrics } from './scroll-edges.ts';
 export { useArrowRow } from './use-arrow-row.ts';
 export { NarrowScreenScaler, useCompactFlag } from './narrow-screen-scaler.tsx';
