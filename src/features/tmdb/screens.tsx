@@ -3,4 +3,4 @@ export { TmdbSearchListScreen, type TmdbSearchListScreenProps } from './tmdb-sea
 export { TmdbPersonScreen, type TmdbPersonScreenProps } from './tmdb-person-screen.tsx';
 export { TmdbPosterGrid } from './tmdb-poster-grid.tsx';
 export { useTmdbFallbackLogo } from './tmdb-title-logo.tsx';
-export { TrailerLayer, releaseTrailerVideo, type TrailerLayerProps } from './trailer-layer.tsx';
+export { TrailerLayer, releaseTrailerVideo, useTrailerClip, type TrailerLayerProps } from './trailer-layer.tsx';

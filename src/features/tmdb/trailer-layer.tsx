@@ -3,6 +3,10 @@
  * on its first frame and out when it ends. The carousel and the detail hero share it.
  */
 import { useEffect, useRef, useState } from 'react';
+import { useAtomValue } from 'jotai/react';
+import type { MediaItem } from '../../core/model/index.ts';
+import { tmdbLookupOf } from './tmdb-merge.ts';
+import { tmdbServicesProvider } from './tmdb-providers.ts';
 import type { TrailerClip } from './tmdb-trailers.ts';
 
 export const TRAILER_START_S = 5;
@@ -25,6 +29,29 @@ export function releaseTrailerVideo(video: HTMLVideoElement | null): void {
   video.pause();
   video.removeAttribute('src');
   video.load();
+}
+
+/** The title's stored trailer clip while `enabled`; none while it is looked up, and when it has none. */
+export function useTrailerClip(item: MediaItem, enabled: boolean): TrailerClip | undefined {
+  const services = useAtomValue(tmdbServicesProvider);
+  const lookup = tmdbLookupOf(item);
+  const key = enabled && lookup ? `${lookup.isMovie ? 'movie' : 'tv'}/${lookup.tmdbId}` : undefined;
+  const [clip, setClip] = useState<{ key: string; clip: TrailerClip | undefined }>();
+  useEffect(() => {
+    if (!key || !lookup) return;
+    let shown = true;
+    // No clip is no trailer; the still picture stays.
+    services.loadTrailer(lookup).then(
+      (found) => shown && setClip({ key, clip: found }),
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+    // The lookup is read through its key.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, services]);
+  return clip?.key === key ? clip?.clip : undefined;
 }
 
 export function TrailerLayer({ clip, autoplay, mayStart, onShowing }: TrailerLayerProps) {
@@ -76,6 +103,8 @@ export function TrailerLayer({ clip, autoplay, mayStart, onShowing }: TrailerLay
     el.addEventListener('ended', stop);
     el.addEventListener('error', () => setStopped(true), { once: true });
     return () => {
+      // Taken away while showing (another title, the app left): the host hears it stopped.
+      if (el.dataset.shown === 'true') showing.current?.(false);
       el.removeEventListener('loadedmetadata', onMeta);
       el.removeEventListener('playing', onFirstFrame);
       el.removeEventListener('timeupdate', onTime);

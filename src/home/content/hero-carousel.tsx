@@ -12,6 +12,7 @@ import { AppImageView, Icon, ImagePriorityScope, PageContext, useNotifier, useVi
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { itemDetailLocation } from '../../core/navigation/index.ts';
 import { ComponentRow } from '../section-view/screens.tsx';
+import { TrailerLayer, useTrailerClip } from '../../features/tmdb/screens.tsx';
 import { AUTO_ADVANCE_MS, carouselHeight, HERO_LIMIT, heroPicture, homeBackdropStateAtom, itemIndexOf, neighbours, nextFocus, publishBackdrop, type HeroImageKind } from './hero-carousel.ts';
 import { errorText } from '../section-rows/screens.tsx';
 
@@ -21,8 +22,24 @@ const HERO_MAX_PIXELS = 12_000_000;
 
 const WIDE = 900;
 
+/**
+ * The shown item's trailer under its title, while the carousel's page is in sight. Once the
+ * app has been left it stays stopped for that item: coming back shows the still picture.
+ */
+function SlideTrailer({ item, active, onShowing }: { item: MediaItem; active: boolean; onShowing: (showing: boolean) => void }) {
+  const clip = useTrailerClip(item, true);
+  // Drawn afresh for each item (keyed by it), so this is the shown item's own.
+  const [left, setLeft] = useState(false);
+  useEffect(() => {
+    const onChange = () => document.visibilityState === 'hidden' && setLeft(true);
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  }, []);
+  return <TrailerLayer clip={clip} autoplay={active && !left} onShowing={onShowing} />;
+}
+
 /** The carousel's pages over loaded items. */
-export function Slides({ page, items, kind, height }: { page: HomePage; items: readonly MediaItem[]; kind: HeroImageKind; height: number }) {
+export function Slides({ page, items, kind, height, trailers = false }: { page: HomePage; items: readonly MediaItem[]; kind: HeroImageKind; height: number; trailers?: boolean }) {
   const t = useL10n();
   const navigator = useAppNavigation();
   const publish = useSetAtom(homeBackdropStateAtom);
@@ -40,7 +57,9 @@ export function Slides({ page, items, kind, height }: { page: HomePage; items: r
   useEffect(() => void (shown.current = item), [item]);
   // Every page change, by hand or by the timer, gives the new page its full time; out of sight, or with one item, nothing turns.
   const active = useContext(PageContext).active;
-  const turns = active && items.length >= 2;
+  // A trailer that is showing holds the page; when it stops, the page gets its full time again.
+  const [trailerShowing, setTrailerShowing] = useState(false);
+  const turns = active && items.length >= 2 && !trailerShowing;
   useEffect(() => {
     if (!turns) return;
     const timer = setTimeout(() => setRaw((p) => p + 1), AUTO_ADVANCE_MS);
@@ -62,6 +81,7 @@ export function Slides({ page, items, kind, height }: { page: HomePage; items: r
     <section className="home-carousel" aria-roledescription={t.uiCarouselRole} aria-label={t.homeEditorCarousel} style={{ height }}>
       <button type="button" className="home-carousel-slide q-focusable" aria-roledescription={t.uiSlideRole} aria-label={t.homeEditorSlide({ title: item.title, number: index + 1, count: items.length })} onClick={open}>
         {picture ? <AppImageView url={picture.url} purpose={picture.purpose} maxDimension={HERO_MAX_DIMENSION} maxPixels={HERO_MAX_PIXELS} className="home-carousel-picture" error={<span className="home-carousel-failed"><Icon name="image" size={60} /></span>} /> : <Icon name="image" size={60} />}
+        {trailers && <SlideTrailer key={item.id} item={item} active={active} onShowing={setTrailerShowing} />}
         <span className="home-carousel-title">{item.title}</span>
       </button>
       {ahead.size > 0 && (
@@ -88,7 +108,7 @@ export function Slides({ page, items, kind, height }: { page: HomePage; items: r
   );
 }
 
-function ResourceCarousel({ page, carousel, kind, height }: { page: HomePage; carousel: HomeCarousel; kind: HeroImageKind; height: number }) {
+function ResourceCarousel({ page, carousel, kind, height, trailers }: { page: HomePage; carousel: HomeCarousel; kind: HeroImageKind; height: number; trailers: boolean }) {
   const t = useL10n();
   const publish = useSetAtom(homeBackdropStateAtom);
   const request = { resourceId: carousel.resourceId?.trim() ?? '', sourceType: carousel.dataSourceId, params: carousel.params };
@@ -113,22 +133,22 @@ function ResourceCarousel({ page, carousel, kind, height }: { page: HomePage; ca
     );
   }
   if (items.length === 0) return null;
-  return <Slides page={page} items={items} kind={kind} height={height} />;
+  return <Slides page={page} items={items} kind={kind} height={height} trailers={trailers} />;
 }
 
 /** A component's items as the carousel's slides; while it answers and when it fails, the component row says so. */
-function ComponentCarousel({ page, carousel, kind, height }: { page: HomePage; carousel: HomeCarousel; kind: HeroImageKind; height: number }) {
-  return <ComponentRow section={carousel} whenEmpty="hide" renderItems={(items) => <ComponentSlides page={page} items={items} kind={kind} height={height} />} />;
+function ComponentCarousel({ page, carousel, kind, height, trailers }: { page: HomePage; carousel: HomeCarousel; kind: HeroImageKind; height: number; trailers: boolean }) {
+  return <ComponentRow section={carousel} whenEmpty="hide" renderItems={(items) => <ComponentSlides page={page} items={items} kind={kind} height={height} trailers={trailers} />} />;
 }
 
-function ComponentSlides({ page, items, kind, height }: { page: HomePage; items: readonly MediaItem[]; kind: HeroImageKind; height: number }) {
+function ComponentSlides({ page, items, kind, height, trailers }: { page: HomePage; items: readonly MediaItem[]; kind: HeroImageKind; height: number; trailers: boolean }) {
   const publish = useSetAtom(homeBackdropStateAtom);
   // One list per answer: the slides keep their place across the row's redraws.
   const shown = useMemo(() => items.slice(0, HERO_LIMIT), [items]);
   useEffect(() => {
     if (shown.length === 0) publish((s) => publishBackdrop(s, page, undefined));
   }, [shown.length, publish, page]);
-  return shown.length ? <Slides page={page} items={shown} kind={kind} height={height} /> : null;
+  return shown.length ? <Slides page={page} items={shown} kind={kind} height={height} trailers={trailers} /> : null;
 }
 
 /** The page's carousel, when it has a source: a server's items or a component's. */
@@ -139,8 +159,8 @@ export function HeroCarousel({ page, carousel }: { page: HomePage; carousel: Hom
   if (!carousel.dataSourceId.trim()) return null;
   if (carousel.dataSourceType === 'widgetPlugin') {
     if (!carousel.componentId.trim()) return null;
-    return <ComponentCarousel page={page} carousel={carousel} kind={settings.carouselImageSource} height={height} />;
+    return <ComponentCarousel page={page} carousel={carousel} kind={settings.carouselImageSource} height={height} trailers={settings.carouselTrailerEnabled} />;
   }
   if (!carousel.resourceId?.trim()) return null;
-  return <ResourceCarousel page={page} carousel={carousel} kind={settings.carouselImageSource} height={height} />;
+  return <ResourceCarousel page={page} carousel={carousel} kind={settings.carouselImageSource} height={height} trailers={settings.carouselTrailerEnabled} />;
 }

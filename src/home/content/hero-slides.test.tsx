@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import { afterEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MediaItem } from '../../core/model/index.ts';
 import type { HomePage } from '../index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
@@ -12,6 +12,13 @@ import { ImagePriorityScope, ImageSchedulerProvider, PageContext } from '../../u
 import { ImageScheduler, type ImageRequest } from '../../core/images/index.ts';
 
 afterEach(cleanup);
+
+// The stored clip of a title is the trailer cache's concern: here "a" has one, others none.
+const clip = { address: 'http://127.0.0.1:1/trailer/a', width: 1920, height: 1080 };
+vi.mock('../../features/tmdb/screens.tsx', async (original) => ({
+  ...(await original<object>()),
+  useTrailerClip: (shown: MediaItem, enabled: boolean) => (enabled && shown.id === 'a' ? clip : undefined),
+}));
 
 const item = (id: string, title = id): MediaItem => ({ id, resourceId: 'r1', title, type: 'movie', backdropUrl: `b/${id}` }) as MediaItem;
 const page = { id: 'p1', type: 'custom' } as HomePage;
@@ -94,4 +101,80 @@ it('asks for its pictures, and those it loads ahead, large enough for a wide scr
   await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
   expect(asked.length).toBeGreaterThanOrEqual(2);
   expect(new Set(asked.map((r) => `${r.maxDimension}/${r.maxPixels}`))).toEqual(new Set(['3200/12000000']));
+});
+
+describe('with trailers on', () => {
+  let visibility: DocumentVisibilityState = 'visible';
+  beforeEach(() => {
+    vi.useFakeTimers();
+    visibility = 'visible';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    Reflect.deleteProperty(document, 'visibilityState');
+  });
+
+  const mount = () =>
+    render(
+      <Provider store={createStore()}>
+        <L10nProvider locale="en">
+          <NavigatorContext.Provider value={{ push: vi.fn() } as unknown as AppNavigation}>
+            <PageContext.Provider value={{ key: 'home', active: true }}>
+              <Slides page={page} items={[item('a'), item('b')]} kind="backdrop" height={300} trailers />
+            </PageContext.Provider>
+          </NavigatorContext.Provider>
+        </L10nProvider>
+      </Provider>,
+    );
+  const shown = () => screen.getByRole('button', { name: / of \d$/ }).getAttribute('aria-label');
+  const video = () => document.querySelector('video');
+  const startTrailer = () => {
+    const el = video()!;
+    act(() => void el.dispatchEvent(new Event('loadedmetadata')));
+    act(() => void el.dispatchEvent(new Event('playing')));
+    return el;
+  };
+
+  it('a showing trailer holds the page, and when it ends the page gets its full time again', async () => {
+    mount();
+    const el = startTrailer();
+    act(() => void vi.advanceTimersByTime(AUTO_ADVANCE_MS * 2));
+    expect(shown()).toBe('a, 1 of 2');
+    el.currentTime = 35;
+    act(() => void el.dispatchEvent(new Event('timeupdate')));
+    // The page's time starts as the trailer starts to fade.
+    await act(async () => void vi.advanceTimersByTime(600));
+    expect(video()).toBeNull();
+    act(() => void vi.advanceTimersByTime(AUTO_ADVANCE_MS - 601));
+    expect(shown()).toBe('a, 1 of 2');
+    act(() => void vi.advanceTimersByTime(1));
+    expect(shown()).toBe('b, 2 of 2');
+  });
+
+  it('a page turned by hand while its trailer shows lets the carousel turn again', () => {
+    mount();
+    startTrailer();
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    expect(video()).toBeNull();
+    act(() => void vi.advanceTimersByTime(AUTO_ADVANCE_MS));
+    expect(shown()).toBe('a, 1 of 2');
+  });
+
+  it('leaving the app stops the trailer at once, and coming back does not start it again', () => {
+    mount();
+    startTrailer();
+    visibility = 'hidden';
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    expect(video()).toBeNull();
+    visibility = 'visible';
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    expect(video()).toBeNull();
+    act(() => void vi.advanceTimersByTime(AUTO_ADVANCE_MS));
+    expect(shown()).toBe('b, 2 of 2');
+  });
 });
