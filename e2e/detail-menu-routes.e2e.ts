@@ -1,27 +1,15 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { startTestHost, type TestHost } from '../test/host-harness.ts';
+import type { Page } from 'playwright-core';
+import { appSessionPerFile } from './app-session.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
 import { libraryButton } from './pages.ts';
 
 // A movie's detail menu opens its server's route management, by keyboard, mouse and touch.
-let browser: Browser;
-let host: TestHost;
+const session = appSessionPerFile();
 let peer: EmbyFamilyPeer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  host = await startTestHost();
-  peer = await start({ dialect: 'emby', serverName: 'Attic' });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await peer?.stop();
-});
+beforeAll(async () => void (peer = await start({ dialect: 'emby', serverName: 'Attic' })));
+afterAll(async () => peer?.stop());
 
 async function openMovie(page: Page) {
   await page.goto(new URL('/media', page.url()).href);
@@ -32,9 +20,9 @@ async function openMovie(page: Page) {
 }
 
 it('opens the route management from the detail menu at phone, desktop and TV sizes', async () => {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
+  const context = await session.browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
   const page = await context.newPage();
-  await page.goto(host.server.newLaunchUrl());
+  await page.goto(session.host.server.newLaunchUrl());
   await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(peer.url).port}`, 'Attic');
   await openMovie(page);
 
