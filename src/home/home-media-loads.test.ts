@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform } from '../../test/host-harness.ts';
-import { apiResponseCache } from '../core/cache/index.ts';
+import { ApiResponseCache, apiResponseCache } from '../core/cache/index.ts';
 import { AppLogger } from '../core/log/index.ts';
 import type { MediaServerResource } from '../core/model/index.ts';
 import { setPlatform } from '../platform/index.ts';
@@ -112,6 +112,40 @@ describe("a library's latest items", () => {
     failing = true;
     await new Promise((r) => setTimeout(r, 20));
     expect((await loads.getLibraryLatestItems(resource, 'l', true, query)).items.map((i) => i.id)).toEqual(['m']);
+    expect(asked).toBe(2);
+  });
+});
+
+describe('a stored page whose total is not a whole number', () => {
+  afterEach(() => setPlatform(null));
+
+  const film = { id: 'm', title: 'Film', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r-bad-total' };
+  it.each<[string, unknown]>([
+    ['missing', { items: [film] }],
+    ['a fraction', { items: [film], total: 1.5 }],
+    ['a text', { items: [film], total: '1' }],
+  ])('(%s) is not answered: the server is asked, and when it fails the failure is raised', async (_, stored) => {
+    setPlatform(inProcessPlatform().platform);
+    await apiResponseCache().clearAll();
+    const resource = { id: 'r-bad-total', type: 'emby' } as MediaServerResource;
+    const query = { limit: 6, excludeNonVideo: true, applySort: false };
+    await apiResponseCache().apiCachePut(latestItemsCacheKey(resource.id, 'l', libraryQueryKey(query)), stored, 60_000);
+    await apiResponseCache().apiCachePut(`libraries_${resource.id}`, { ...(stored as object), items: [{ id: 'l', name: 'Films', type: 'movies', coverUrl: '' }] }, 60_000);
+    let asked = 0;
+    // A fresh cache has an empty memory layer, so the stored file is decoded.
+    const fromDisk = new ApiResponseCache();
+    const loads = new HomeMediaLoads(
+      (r) => ({
+        resource: r,
+        client: {
+          fetchLibraryLatestPage: async () => (asked++, Promise.reject(new Error('HTTP 500'))),
+          getLibraries: async () => (asked++, Promise.reject(new Error('HTTP 500'))),
+        },
+      }),
+      () => fromDisk,
+    );
+    await expect(loads.getLibraryLatestItems(resource, 'l', false, query)).rejects.toThrow('HTTP 500');
+    await expect(loads.getLibraries(resource, false)).rejects.toThrow('HTTP 500');
     expect(asked).toBe(2);
   });
 });

@@ -5,8 +5,8 @@ import { ChoiceChip, ProgressBar, TextButton, ToggleSwitch, LabelledProgress } f
 import { CollapsibleSectionHeader, SectionHeader, SectionTitleLink } from './section-headers.tsx';
 import { CircularIconButton } from './circular-icon-button.tsx';
 import { FocusableButton } from './focusable-button.tsx';
-import { GlassIconButton, glassIconTint } from './glass-buttons.tsx';
-import { PickerOptionRow, RoundIconButton, HeaderTextButton, showConfirmSheet } from './picker-rows.tsx';
+import { GlassCloseButton, GlassIconButton, glassIconTint } from './glass-buttons.tsx';
+import { RoundIconButton, HeaderTextButton, showConfirmSheet } from './picker-rows.tsx';
 import { UiTextsProvider } from './ui-texts.tsx';
 import { renderWithHost, resetOverlays, testTexts } from '../../test/ui-fixture.tsx';
 
@@ -191,10 +191,15 @@ describe('small glass and picker controls', () => {
     fireEvent.click(b);
     expect(tap).toHaveBeenCalledTimes(1);
   });
-  it('an option whose subtitle is empty shows its fallback text', () => {
-    render(<PickerOptionRow option={{ id: 'a', title: 'Main', subtitle: '', fallbackText: 'No address' }} selected onTap={() => {}} />);
-    expect(screen.getByText('No address')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Main', pressed: true })).toBeTruthy();
+  it('a glass close button without a callback shows but does nothing', async () => {
+    const user = userEvent.setup();
+    render(
+      <UiTextsProvider translate={testTexts}>
+        <GlassCloseButton variant="light" />
+      </UiTextsProvider>,
+    );
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.getByRole('button', { name: 'Close' }).getAttribute('aria-disabled')).toBe('true');
   });
   it('a disabled round icon button stays visible and ignores taps; a busy header button shows a spinner', async () => {
     const user = userEvent.setup();

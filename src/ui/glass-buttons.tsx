@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { GlassSurface, glassSurfaceSettings } from './glass.tsx';
+import { GlassSurface, glassSurfaceSettings, useLiquidGlass } from './glass.tsx';
 import { Icon, type IconName } from './icons.tsx';
+import { useUiText } from './ui-texts.tsx';
 import './palette.css';
 import './ui-base.css';
 import './ui-glass-buttons.css';
@@ -34,6 +35,27 @@ export function GlassIconButton({ icon, onTap, pressed = false, useAccent = fals
     >
       <GlassSurface settings={glassSurfaceSettings(`rgb(0 0 0 / ${tint})`, 26)} radius={20} className="q-glass-icon-surface">
         <Icon name={icon} size={16.8} />
+      </GlassSurface>
+    </button>
+  );
+}
+
+/** The round glass close button of sheets and overlays, in a dark or a light variant. */
+export function GlassCloseButton({ onPressed, variant = 'dark' }: { onPressed?: () => void; variant?: 'dark' | 'light' }) {
+  const t = useUiText();
+  const liquid = useLiquidGlass();
+  const settings = variant === 'dark' ? glassSurfaceSettings('rgb(0 0 0 / 0.2)', 12) : glassSurfaceSettings('var(--q-kit-glass-tint)', 12);
+  return (
+    <button
+      type="button"
+      className="q-glass-close q-pressable q-focusable"
+      data-variant={variant}
+      aria-label={t('close')}
+      aria-disabled={onPressed ? undefined : 'true'}
+      onClick={() => onPressed?.()}
+    >
+      <GlassSurface glass={liquid} quality={liquid ? 'premium' : 'minimal'} settings={settings} radius={999} className="q-glass-close-surface" data-outline={variant === 'light' && liquid ? 'true' : 'false'}>
+        <Icon name="close" size={18} />
       </GlassSurface>
     </button>
   );

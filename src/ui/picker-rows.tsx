@@ -6,39 +6,20 @@ import './palette.css';
 import './ui-base.css';
 import './ui-picker.css';
 
-export interface PickerOption {
-  id: string;
-  title: string;
-  subtitle?: string;
-  /** Shown when the subtitle is absent or empty. */
-  fallbackText: string;
-}
-
-/** A pill-shaped selectable row: a check circle, the title over a subtitle, a forward arrow. */
-export function PickerOptionRow({ option, selected, onTap }: { option: PickerOption; selected: boolean; onTap: () => void }) {
-  return (
-    <OptionRow title={option.title} subtitle={option.subtitle ? option.subtitle : option.fallbackText} selected={selected} onTap={onTap} large={false} />
-  );
-}
-
 /** The larger row of an icon pack: its mark sits in a 36-pixel circle. */
 export function IconPackOptionRow({ title, subtitle, selected, onTap, autoFocus }: { title: string; subtitle: string; selected: boolean; onTap: () => void; autoFocus?: boolean }) {
-  return <OptionRow title={title} subtitle={subtitle} selected={selected} onTap={onTap} large autoFocus={autoFocus} />;
-}
-
-function OptionRow({ title, subtitle, selected, onTap, large, autoFocus }: { title: string; subtitle: string; selected: boolean; onTap: () => void; large: boolean; autoFocus?: boolean }) {
   return (
     <button
       type="button"
       className="q-option-row q-pressable q-focusable"
       data-selected={selected}
-      data-large={large}
+      data-large
       data-autofocus={autoFocus ? '' : undefined}
       aria-pressed={selected}
       aria-label={title}
       onClick={onTap}
     >
-      <span className="q-option-mark">{selected ? <Icon name="check" size={large ? 18 : 13} /> : large ? <Icon name="dot" size={18} /> : <span className="q-option-dot" />}</span>
+      <span className="q-option-mark">{selected ? <Icon name="check" size={18} /> : <Icon name="dot" size={18} />}</span>
       <span className="q-option-text">
         <span className="q-option-title">{title}</span>
         <span className="q-option-subtitle">{subtitle}</span>

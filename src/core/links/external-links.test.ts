@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../log/index.ts';
 import { hostDevice, inProcessPlatform } from '../../../test/host-harness.ts';
 import { setPlatform, type DeviceService } from '../../platform/index.ts';
-import { launchExternal, linkFromText, mapForLog, openExternalUri, openLinkFromText, rateApp, shareApp } from './external-links.ts';
+import { launchExternal, linkFromText, mapForLog, openExternalLink, openExternalUri, openLinkFromText, rateApp, shareApp } from './external-links.ts';
 
 function install(device: DeviceService): void {
   const { platform } = inProcessPlatform();
@@ -50,6 +51,26 @@ describe('openExternalUri', () => {
     const failed = await openExternalUri('https://example.org');
     expect(failed.ok === false && String(failed.error)).toMatch(/platform binding is not installed/);
     expect(await launchExternal('https://example.org')).toBe(false);
+  });
+});
+
+describe('openExternalLink', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('says false and logs the link that no application opened, or the error of one that failed', async () => {
+    const logged = vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+    install(noDesktop());
+    expect(await openExternalLink('https://www.imdb.com/title/tt1')).toBe(false);
+    expect(logged).toHaveBeenCalledWith('Failed to launch URL: https://www.imdb.com/title/tt1');
+    logged.mockClear();
+    expect(await openExternalLink('not a link')).toBe(false);
+    expect(logged).toHaveBeenCalledWith('Error opening URL', expect.any(TypeError));
+    const opened: string[] = [];
+    install({ ...noDesktop(), openUrl: async (u) => (opened.push(u), { ok: true }) });
+    logged.mockClear();
+    expect(await openExternalLink('https://www.imdb.com/title/tt1')).toBe(true);
+    expect(opened).toEqual(['https://www.imdb.com/title/tt1']);
+    expect(logged).not.toHaveBeenCalled();
   });
 });
 

@@ -3,6 +3,7 @@
  * turning typed text into a link, sharing, rating, and the text form of a map for
  * log lines. Nothing here throws; each action says in its result what happened.
  */
+import { AppLogger } from '../log/index.ts';
 import { platform, type OpenResult } from '../../platform/index.ts';
 
 export type ActionResult =
@@ -29,6 +30,21 @@ export async function launchExternal(address: string | URL): Promise<boolean> {
   try {
     return (await launch(address)).ok;
   } catch {
+    return false;
+  }
+}
+
+/**
+ * Opens a link of a page outside the app; true when the device opened it. A refusal and
+ * an error (an address that does not parse) are logged, and the caller tells the person.
+ */
+export async function openExternalLink(url: string): Promise<boolean> {
+  try {
+    const opened = (await launch(new URL(url))).ok;
+    if (!opened) AppLogger.error(`Failed to launch URL: ${url}`);
+    return opened;
+  } catch (error) {
+    AppLogger.error('Error opening URL', error);
     return false;
   }
 }

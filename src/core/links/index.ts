@@ -2,6 +2,7 @@ export {
   launchExternal,
   linkFromText,
   mapForLog,
+  openExternalLink,
   openExternalUri,
   openLinkFromText,
   rateApp,

@@ -1,6 +1,6 @@
 /** The detail page's chips that open the title's pages on the rating sites outside the app. */
 import { useAtomValue } from 'jotai';
-import { openExternalUri } from '../../core/links/index.ts';
+import { openExternalLink } from '../../core/links/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { showTopToast } from '../../ui/index.ts';
@@ -38,8 +38,8 @@ export function ExternalLinksSection({ item, openLink }: { item: MediaItem; open
   const open =
     openLink ??
     ((url: string) =>
-      void openExternalUri(url).then((result) => {
-        if (!result.ok) showTopToast(t.ratingsCannotOpenBrowser, { type: 'error' });
+      void openExternalLink(url).then((opened) => {
+        if (!opened) showTopToast(t.ratingsCannotOpenBrowser, { type: 'error' });
       }));
   const key = ratingsKeyOf(item);
   return key ? <WithEntry item={item} ratingsKey={key} openLink={open} /> : <LinkChips item={item} entry={null} openLink={open} />;

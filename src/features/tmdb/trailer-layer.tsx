@@ -76,6 +76,8 @@ export function TrailerLayer({ clip, autoplay, mayStart, onShowing }: TrailerLay
     el.addEventListener('ended', stop);
     el.addEventListener('error', () => setStopped(true), { once: true });
     return () => {
+      // Taken away while showing (another title, the app left): the host hears it stopped.
+      if (el.dataset.shown === 'true') showing.current?.(false);
       el.removeEventListener('loadedmetadata', onMeta);
       el.removeEventListener('playing', onFirstFrame);
       el.removeEventListener('timeupdate', onTime);

@@ -310,6 +310,7 @@ export function SectionEditor(props: SectionEditorProps) {
           ) : (
             <>
               {cards && <CardStrip draft={current} newId={newId} onChange={change} />}
+              {/* With the source lists hidden each category card still keeps the library chosen for it here: giving every card the first card's would lose the others. */}
               <SourceLists
                 draft={current}
                 resources={resources}

@@ -4,9 +4,12 @@
  */
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState, type MouseEvent } from 'react';
-import { isWidgetItem, type MediaItem, type MediaServerResource } from '../../core/model/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
+import { isWidgetItem, type MediaItem, type MediaServerResource, type SeasonInfo } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { showPopupMenu, showTopToast, type PopupMenuEntry } from '../../ui/index.ts';
+import { isPlex } from '../../sources/registry/index.ts';
+import { traktConnectionProvider } from '../../features/trakt/index.ts';
+import { nextFrame, showPopupMenu, showTopToast, useUnmountSignal, type PopupMenuEntry } from '../../ui/index.ts';
 import { detailDownloadActionAtom, detailManagementActionAtom, detailSubscribeActionAtom, type DetailSelection } from '../index.ts';
 import { detailServicesAtom } from './detail-atoms.ts';
 import { detailItemActions, type ItemAction, type ItemRole } from './item-actions.ts';
@@ -22,9 +25,31 @@ export function menuEntryFromAction(action: ItemAction, key: string): PopupMenuE
   };
 }
 
-export function DetailActionsButton({ item, resource, selection, onChanged = () => undefined, onDeleted = () => undefined }: { item: MediaItem; resource: MediaServerResource | undefined; selection: DetailSelection; onChanged?: () => void; onDeleted?: () => void }) {
+/** The sheets the menu opens; loaded when first asked for, as the page does not need them to show. */
+const openRoutes = (store: ReturnType<typeof useStore>, resource: MediaServerResource, onUpdated: (r: MediaServerResource) => void) =>
+  import('../../sources/resources/screens.tsx').then((m) => m.openResourceRoutes(store, resource, onUpdated));
+const openSeasonCalendar = (series: MediaItem, season: SeasonInfo) => import('../../features/trakt/screens.tsx').then((m) => m.openTraktSeasonSheet(series, season));
+
+export function DetailActionsButton({
+  item,
+  resource,
+  selection,
+  onChanged = () => undefined,
+  onDeleted = () => undefined,
+  onResourceUpdated = () => undefined,
+}: {
+  item: MediaItem;
+  resource: MediaServerResource | undefined;
+  selection: DetailSelection;
+  onChanged?: () => void;
+  onDeleted?: () => void;
+  /** A copy of the page's server that its route management gave back. */
+  onResourceUpdated?: (resource: MediaServerResource) => void;
+}) {
   const t = useL10n();
   const store = useStore();
+  const mounted = useUnmountSignal();
+  const trakt = useAtomValue(traktConnectionProvider);
   const [role, setRole] = useState<ItemRole>(undefined);
   useEffect(() => {
     const userRole = store.get(detailServicesAtom).userRole;
@@ -56,6 +81,16 @@ export function DetailActionsButton({ item, resource, selection, onChanged = () 
   const actionsFor = (known: ItemRole) => {
     const list = detailItemActions(item, known, labels, (entry) => (management ? management.run(entry, item, { onChanged, onDeleted }) : showTopToast(t.detailManagementLater, { type: 'info' })));
     if (download?.available(item)) list.unshift({ icon: '⤓', isDestructive: false, label: t.downloadsDownload, onSelected: () => download.run(item, resource, selection) });
+    // Each sheet opens once the menu has closed, and only while the page is still shown.
+    const afterMenu = (open: () => Promise<unknown>, failure: string) =>
+      nextFrame(() => {
+        if (!mounted.signal.aborted) void open().catch((e: unknown) => AppLogger.error(failure, e));
+      });
+    const season = item.type === 'tvshow' && trakt.status === 'connected' ? item.seasons?.find((s) => s.id === selection.seasonId) : undefined;
+    if (season) list.push({ icon: '▦', isDestructive: false, label: t.traktSeasonCalendar, onSelected: () => afterMenu(() => openSeasonCalendar(item, season), 'Season calendar failed to open') });
+    if (resource && !isPlex(resource) && !isWidgetItem(item)) {
+      list.push({ icon: '⇄', isDestructive: false, label: t.sourcesRouteManagement, onSelected: () => afterMenu(() => openRoutes(store, resource, onResourceUpdated), 'Route management failed to open') });
+    }
     return list;
   };
   const actions = actionsFor(role);

@@ -97,7 +97,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
   const header = (
     <div className="detail-topbar">
       <BackButton onTap={navigation.back} />
-      {item && !snapshot.error && <DetailActionsButton item={item} resource={resource} selection={{ seasonId: snapshot.selectedSeasonId, episodeId: snapshot.selectedEpisodeId, mediaSourceId: snapshot.selectedMediaSourceId }} onChanged={() => void state.load(true)} onDeleted={navigation.back} />}
+      {item && !snapshot.error && <DetailActionsButton item={item} resource={state.resource ?? resource} selection={{ seasonId: snapshot.selectedSeasonId, episodeId: snapshot.selectedEpisodeId, mediaSourceId: snapshot.selectedMediaSourceId }} onChanged={() => void state.load(true)} onDeleted={navigation.back} onResourceUpdated={(r) => state.applyResource(r)} />}
     </div>
   );
   if (snapshot.error) {

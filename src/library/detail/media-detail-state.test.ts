@@ -136,6 +136,28 @@ describe('a movie', () => {
   });
 });
 
+describe("a copy of the page's server that its route management gives back", () => {
+  // The registry's records carry the route in use; the page's type does not name it.
+  const onRoute = (r: MediaServerResource, activeRouteId: string) => ({ ...r, activeRouteId }) as MediaServerResource;
+  it('is taken and loads the page again only when it is the page\'s own server on another connection', async () => {
+    const movie = peerItem('Movie', 'Lanterns Over Meridian');
+    const state = open(movie.Id);
+    await state.load();
+    const asked = itemRequests(movie.Id);
+    state.applyResource({ ...resource, remark: 'renamed' });
+    state.applyResource(onRoute(resourceB, 'main'));
+    expect(state.resource).toBe(resource);
+    const switched = onRoute(resource, 'main');
+    state.applyResource(switched);
+    expect(state.resource).toBe(switched);
+    await vi.waitFor(() => expect(itemRequests(movie.Id)).toBe(asked + 1));
+    state.dispose();
+    state.applyResource(onRoute(resource, 'other'));
+    expect(state.resource).toBe(switched);
+    expect(itemRequests(movie.Id)).toBe(asked + 1);
+  });
+});
+
 describe('extras and collections', () => {
   const sentSince = (from: number, p: EmbyFamilyPeer = peer) => p.state.requests.slice(from);
   const extrasAsked = (r: RequestRecord) => /\/(specialfeatures|additionalparts)/i.test(r.path);

@@ -13,7 +13,7 @@ import {
 import {
   componentDetailPath, detailLinkOf, mergeLinkDetail, withComponentProgress, type ComponentProgressMap,
 } from '../../components/index.ts';
-import { ResourceUnavailableException } from '../../sources/registry/index.ts';
+import { ResourceUnavailableException, sameConnection } from '../../sources/registry/index.ts';
 import { failureFactsOf, type FailureFacts } from '../../core/net/index.ts';
 import type { SelectionPage, TrackSelection } from '../../player/index.ts';
 import type { DetailQueries } from './detail-queries.ts';
@@ -333,6 +333,17 @@ export class MediaDetailState {
 
   get resource(): MediaServerResource | undefined {
     return this.resourceNow;
+  }
+
+  /**
+   * A copy of the page's own server that its route management gave back: with another
+   * connection it is taken and the page loads again through it; anything else is ignored.
+   */
+  applyResource(resource: MediaServerResource): void {
+    if (this.disposed || resource.id !== this.item.resourceId) return;
+    if (this.resourceNow && sameConnection(this.resourceNow, resource)) return;
+    this.resourceNow = resource;
+    void this.load(true);
   }
 
   private current(request: number): boolean {

@@ -27,6 +27,7 @@ export {
   orderedRoutes,
   registerChosenConnectionResolver,
   routeBaseUrl,
+  sameConnection,
   type ResourceRouteCandidate,
 } from './resource-routes.ts';
 export {

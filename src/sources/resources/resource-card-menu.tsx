@@ -16,14 +16,22 @@ import { openRouteManagementSheet } from './route-management-sheet.tsx';
 
 const failed = (what: string) => (error: unknown) => AppLogger.info(`${what}${error instanceof Error ? error.message : String(error)}`);
 
-/** Opens the route management of a resource with the resource notifier's operations. */
-export function openResourceRoutes(store: StateStore, resource: MediaServerResource): Promise<boolean> {
+/**
+ * Opens the route management of a resource with the resource notifier's operations;
+ * `onUpdated` hears each resource they give back (a page that shows the resource takes it).
+ */
+export function openResourceRoutes(store: StateStore, resource: MediaServerResource, onUpdated: (updated: MediaServerResource) => void = () => undefined): Promise<boolean> {
   const notifier = notifierOf(store, resourceNotifierProvider);
+  const applied = async (update: Promise<MediaServerResource>) => {
+    const updated = await update;
+    onUpdated(updated);
+    return updated;
+  };
   return openRouteManagementSheet({
     resource,
-    onSaveRoutes: (r, prepareFirst) => notifier.saveResolvedResource(r, prepareFirst),
-    onSwitchRoute: (r, id) => notifier.switchToRoute(r, id),
-    onResolveAgain: (r) => notifier.prepareForced(r),
+    onSaveRoutes: (r, prepareFirst) => applied(notifier.saveResolvedResource(r, prepareFirst)),
+    onSwitchRoute: (r, id) => applied(notifier.switchToRoute(r, id)),
+    onResolveAgain: (r) => applied(notifier.prepareForced(r)),
     latencyRecorder: notifierOf(store, resourceChecksProvider),
   });
 }
