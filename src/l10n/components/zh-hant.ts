@@ -139,11 +139,14 @@ const zhHant: Partial<ComponentsTexts> = {
   componentsPickFailed: '選擇本機檔案失敗',
   componentsHomepage: '首頁',
   componentsCannotOpenLink: (p) => `無法開啟此連結：${p.url}`,
+  componentsInvalidLink: (p) => `此連結不是有效位址：${p.url}`,
   componentsParameters: '參數',
   componentsTimeoutLabel: '逾時',
   componentsRetries: '重試次數',
   componentsType: '類型',
   componentsChooseLocalHint: '選擇本機元件腳本',
+  componentsAddModeUrl: 'URL',
+  componentsAddModeLocal: '本機檔案',
   componentsNoFile: '未選擇檔案',
 };
 
