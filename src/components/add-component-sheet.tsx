@@ -3,10 +3,10 @@
  * exactly what the preview showed. Nothing is fetched until the person asks for the
  * preview, also when a link opened the sheet with an address filled in.
  */
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { knownFailureText } from '../core/net/index.ts';
 import type { Catalogue } from '../l10n/index.ts';
-import { DialogCard, errorText, showAppDialog, showAppSheet, TextButton, TitledSheetBody, useModal } from '../ui/index.ts';
+import { DialogCard, errorText, GlassCloseButton, showAppDialog, showAppSheet, TextButton, TitledSheetBody, useModal } from '../ui/index.ts';
 import type { WidgetCatalog } from './component-catalog.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import type { ComponentEngine, ComponentOffer } from './component-engine.ts';
@@ -77,6 +77,12 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
     if (busy === 'install') return;
     dropPreview();
   };
+
+  // An install under way finishes with the sheet open: Escape, Back and a tap beside it wait.
+  const installing = busy === 'install';
+  useEffect(() => {
+    modal?.setBlocked(installing);
+  }, [modal, installing]);
 
   const switchMode = (next: SourceMode) => {
     if (next === mode || busy === 'install') return;
@@ -177,7 +183,10 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
   return (
     <TitledSheetBody title={updating ? t.componentsUpdateTitle : t.componentsAdd}>
       <div className="component-add-sheet">
-        <ModeSwitch mode={mode} onChange={switchMode} />
+        <div className="component-sheet-header">
+          <ModeSwitch mode={mode} onChange={switchMode} />
+          <GlassCloseButton variant="light" onPressed={installing ? undefined : () => modal?.close()} />
+        </div>
         {!offer && !catalog && mode === 'url' && (
           <form
             noValidate

@@ -135,6 +135,29 @@ describe('components page', () => {
     expect(screen.getByRole('heading', { name: 'Sited' })).toBeTruthy();
   });
 
+  it('stays open while an install runs, its close button and Escape waiting; a failed install leaves it to close', async () => {
+    const { preview, engine } = await mount();
+    preview.mockResolvedValueOnce(offerFor('http://a/1.js', 'Slow'));
+    let fail!: (error: Error) => void;
+    vi.spyOn(engine, 'install').mockImplementation(() => new Promise((_resolve, reject) => (fail = reject)));
+    fireEvent.click(screen.getByRole('button', { name: 'Add component' }));
+    const field = await addressField();
+    fireEvent.change(field, { target: { value: 'http://a/1.js' } });
+    fireEvent.submit(field.form!);
+    await screen.findByRole('heading', { name: 'Slow' });
+    fireEvent.click(screen.getByRole('button', { name: 'Install Component' }));
+    const close = within(screen.getByRole('dialog')).getByRole('button', { name: 'Close' });
+    await waitFor(() => expect(close.getAttribute('aria-disabled')).toBe('true'));
+    fireEvent.click(close);
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    await act(async () => fail(new Error('Exception: disk full')));
+    expect((await within(screen.getByRole('dialog')).findByRole('alert')).textContent).toBe('disk full');
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
   it('shows a failed preview in the sheet, and installs nothing', async () => {
     const { preview, engine } = await mount();
     preview.mockRejectedValueOnce(new Error('Exception: Failed to fetch component source: HTTP 404'));
