@@ -50,6 +50,32 @@ describe('data source page', () => {
     if (description) expect(screen.getByText(description)).toBeTruthy();
   });
 
+  it('names its component and method, and runs from the header or from Enter in a parameter field', async () => {
+    const engine = new ComponentEngine();
+    await engine.registry.save([readWidgetComponent({ id: 'feed', name: 'Feed', code: '', dataSources: [{ id: 'q', functionName: 'query', params: [{ name: 'word', title: 'Word' }] }] })]);
+    const run = vi.spyOn(engine, 'run').mockResolvedValue([]);
+    const store = createStore();
+    overrideValue(store, componentEngineProvider, engine);
+    renderWithHost(<DataSourcePage componentId="feed" dataSourceId="q" onBack={vi.fn()} />, {
+      texts: null,
+      wrap: (tree) => (
+        <Provider store={store}>
+          <L10nProvider locale="en">{tree}</L10nProvider>
+        </Provider>
+      ),
+    });
+    const button = await screen.findByRole('button', { name: 'Run' });
+    expect(button.closest('header')).not.toBeNull();
+    expect([screen.getByText('Feed'), screen.getByRole('heading', { name: 'Data source info' })].every(Boolean)).toBe(true);
+    expect(screen.getByText('</>').parentElement?.textContent).toBe('</> query');
+    expect(screen.getByText('Fill in the parameters and run the data source.')).toBeTruthy();
+    const field = screen.getByRole('textbox');
+    fireEvent.change(field, { target: { value: 'dune' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await screen.findByText('Returned 0 items');
+    expect(run).toHaveBeenCalledWith('feed', 'q', { word: 'dune' }, expect.objectContaining({ uncached: true }));
+  });
+
   it('starts one run for two quick presses, clears the last result as it starts, and says a refusal in the error view', async () => {
     const { run } = await mount();
     let answer!: (items: ScriptItem[]) => void;

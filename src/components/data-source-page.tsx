@@ -4,9 +4,9 @@
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { knownFailureText } from '../core/net/index.ts';
-import { errorText, TextButton } from '../ui/index.ts';
+import { errorText, Icon, TextButton } from '../ui/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
-import { ComponentPageHeader, EmptyResultPanel, LoadFailurePanel, useComponentEngine, useInstalledComponents } from './component-screen-parts.tsx';
+import { ComponentIcon, ComponentPageHeader, EmptyResultPanel, LoadFailurePanel, useComponentEngine, useInstalledComponents } from './component-screen-parts.tsx';
 import { collectParamValues, paramFields } from './data-source-params.ts';
 import { ParamRows } from './param-form.tsx';
 import type { ScriptItem } from './data-source-executor.ts';
@@ -77,7 +77,19 @@ export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSource
 
   return (
     <div className="component-page">
-      <ComponentPageHeader title={source.name} onBack={onBack} />
+      <ComponentPageHeader
+        title={source.name}
+        onBack={onBack}
+        action={<TextButton label={t.componentsRun} leadingIcon={<Icon name="play" size={16} />} busy={running} onTap={running ? undefined : () => void run()} fontWeight={600} />}
+      />
+      <section className="component-header-card component-source-overview">
+        <ComponentIcon component={component} size={40} />
+        <span className="component-row-name">{component.name}</span>
+        <span className="component-chip component-method">
+          <span aria-hidden="true">{'</>'}</span> {source.functionName}
+        </span>
+      </section>
+      <h2 className="component-section-title">{t.componentsDataSourceInfo}</h2>
       <dl className="component-info">
         {source.type && (
           <>
@@ -98,10 +110,13 @@ export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSource
           </>
         )}
       </dl>
+      {/* Enter in a field runs it, as the header's button does. */}
       <form
         noValidate
         className="component-param-form"
-        onSubmit={(event) => {
+        onSubmit={(event) => event.preventDefault()}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) return;
           event.preventDefault();
           if (!running) void run();
         }}
@@ -116,7 +131,6 @@ export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSource
         ) : (
           <ParamRows fields={fields} texts={texts} onChange={(name, text) => setTexts({ ...texts, [name]: text })} />
         )}
-        <TextButton type="submit" label={t.componentsRun} busy={running} onTap={running ? undefined : () => undefined} fontWeight={600} />
       </form>
       {error && <LoadFailurePanel title={error.title} message={error.message} />}
       <div className="component-tabs" role="tablist">
@@ -129,7 +143,11 @@ export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSource
       </div>
       {tab === 'results' && (
         <div role="tabpanel" aria-label={t.componentsResults}>
-          {items === null && <p className="component-hint">{t.componentsNotRun}</p>}
+          {items === null && !error && (
+            <p className="component-hint component-not-run">
+              <Icon name="play" size={14} aria-hidden="true" /> {t.componentsNotRun}
+            </p>
+          )}
           {items?.length === 0 && <EmptyResultPanel title={t.componentsNoResults} hint={t.componentsNoResultsHint} />}
           {items && items.length > 0 && (
             <ul className="component-results">

@@ -127,6 +127,7 @@ const en = {
   componentsSearchFailed: ({ message }: { message: string }) => `Could not load more results: ${message}`,
   componentsPageActions: 'Component actions',
   componentsInfo: 'Component info',
+  componentsDataSourceInfo: 'Data source info',
   componentsClearHistory: 'Clear watch history',
   componentsClearHistoryTitle: 'Clear this component\'s history?',
   componentsClearHistoryMessage: 'Delete this component\'s watch history and playback progress? This can\'t be undone.',

@@ -125,6 +125,7 @@ const es: ComponentsTexts = {
   componentsSearchFailed: ({ message }: { message: string }) => `No se pudieron cargar más resultados: ${message}`,
   componentsPageActions: 'Acciones del plugin',
   componentsInfo: 'Información del plugin',
+  componentsDataSourceInfo: 'Información de la fuente de datos',
   componentsClearHistory: 'Borrar historial de visionado',
   componentsClearHistoryTitle: '¿Borrar el historial de este plugin?',
   componentsClearHistoryMessage: 'Se eliminarán el historial y el progreso de reproducción de este componente. Esta acción no se puede deshacer. ¿Continuar?',

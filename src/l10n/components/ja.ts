@@ -125,6 +125,7 @@ const ja: ComponentsTexts = {
   componentsSearchFailed: ({ message }: { message: string }) => `続きを読み込めませんでした: ${message}`,
   componentsPageActions: 'プラグインの操作',
   componentsInfo: 'プラグイン情報',
+  componentsDataSourceInfo: 'データソース情報',
   componentsClearHistory: '視聴履歴を消去',
   componentsClearHistoryTitle: 'このプラグインの履歴を消去しますか？',
   componentsClearHistoryMessage: 'このコンポーネントの視聴履歴と再生位置をすべて削除します。この操作は取り消せません。続行しますか？',

@@ -125,6 +125,7 @@ const ko: ComponentsTexts = {
   componentsSearchFailed: ({ message }: { message: string }) => `결과를 더 불러오지 못했습니다: ${message}`,
   componentsPageActions: '플러그인 작업',
   componentsInfo: '플러그인 정보',
+  componentsDataSourceInfo: '데이터 소스 정보',
   componentsClearHistory: '시청 기록 지우기',
   componentsClearHistoryTitle: '이 플러그인의 기록을 지울까요?',
   componentsClearHistoryMessage: '이 컴포넌트의 시청 기록과 재생 위치를 모두 삭제합니다. 이 작업은 되돌릴 수 없습니다. 계속하시겠습니까?',

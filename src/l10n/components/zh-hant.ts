@@ -93,6 +93,7 @@ const zhHant: Partial<ComponentsTexts> = {
   componentsSearchFailed: ({ message }: { message: string }) => `無法載入更多結果：${message}`,
   componentsPageActions: '元件操作',
   componentsInfo: '元件資訊',
+  componentsDataSourceInfo: '資料來源資訊',
   componentsClearHistory: '清除觀看歷史',
   componentsClearHistoryTitle: '清除此元件的歷史記錄？',
   componentsClearHistoryMessage: '將刪除該組件的全部觀看歷史和播放進度，此操作無法復原。確定繼續嗎？',

@@ -125,6 +125,7 @@ const zh: ComponentsTexts = {
   componentsSearchFailed: ({ message }: { message: string }) => `无法加载更多结果：${message}`,
   componentsPageActions: '组件操作',
   componentsInfo: '组件信息',
+  componentsDataSourceInfo: '数据源信息',
   componentsClearHistory: '清除观看历史',
   componentsClearHistoryTitle: '清除此组件的历史记录？',
   componentsClearHistoryMessage: '将删除该组件的全部观看历史和播放进度，此操作无法撤销。确定继续吗？',
