@@ -2,7 +2,9 @@
  * Trying one data source: its parameter form, a run past both caches, the items it
  * gave and the component's run log for it.
  */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { MediaItem } from '../core/model/index.ts';
+import { normaliseComponentItems } from './component-item.ts';
 import { knownFailureText } from '../core/net/index.ts';
 import { errorText, Icon, TextButton } from '../ui/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
@@ -16,11 +18,23 @@ export interface DataSourcePageProps {
   componentId: string;
   dataSourceId: string;
   onBack(): void;
+  /** Draws the run's items as media cards; the app fills it (the cards live above this zone). Titles without it. */
+  renderResults?(items: readonly MediaItem[]): ReactNode;
+}
+
+/**
+ * How much a preview card of width `cardWidth` shrinks to fit a row `available` wide (and,
+ * when given, `height` high): at most to 0.9, never grown.
+ */
+export function previewCardScale(cardWidth: number, available: number, height?: number): number {
+  let scale = available - 32 > 0 ? Math.min(0.9, (available - 32) / cardWidth) : 0.9;
+  if (height !== undefined && Number.isFinite(height)) scale = Math.min(scale, (height - 20) / ((cardWidth * 9) / 16 + 48));
+  return scale;
 }
 
 const itemTitle = (item: ScriptItem) => String(item.title ?? item.name ?? item.id ?? '');
 
-export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSourcePageProps) {
+export function DataSourcePage({ componentId, dataSourceId, onBack, renderResults }: DataSourcePageProps) {
   const t = useL10n();
   const engine = useComponentEngine();
   const list = useInstalledComponents(engine);
@@ -149,7 +163,8 @@ export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSource
             </p>
           )}
           {items?.length === 0 && <EmptyResultPanel title={t.componentsNoResults} hint={t.componentsNoResultsHint} />}
-          {items && items.length > 0 && (
+          {items && items.length > 0 && renderResults && renderResults(normaliseComponentItems(items, componentId))}
+          {items && items.length > 0 && !renderResults && (
             <ul className="component-results">
               {items.map((item, i) => (
                 <li key={`${String(item.id ?? '')}-${i}`}>{itemTitle(item)}</li>
