@@ -138,6 +138,7 @@ it('previews a catalog as one and installs its entries with a summary, installs 
 
   // A file from the picker: its text crosses as data, and only its name is kept.
   await page.getByRole('button', { name: 'Add component' }).click();
+  await sheet.getByRole('tab', { name: 'Local file' }).click();
   await sheet.getByTestId('component-file').setInputFiles({ name: 'picked.js', mimeType: 'text/javascript', buffer: Buffer.from(SCRIPT.replace("'e2e.media'", "'e2e.picked'").replace("'Shelf'", "'Picked shelf'")) });
   await sheet.getByText('local:picked.js').waitFor();
   await sheet.getByRole('button', { name: 'Install Component' }).click();

@@ -369,6 +369,30 @@ describe('host fetch over HTTP/1.1', () => {
     }
   });
 
+  it.each<[string, Record<string, string[]>, number, string]>([
+    ['two redirect addresses', { location: ['/a', '/b'] }, 302, 'network'],
+    ['two redirect addresses handed back', { location: ['/a', '/b'] }, 307, 'network'],
+    ['two waits', { 'retry-after': ['1', '10'] }, 429, 'network'],
+  ])('fails an answer with %s', async (_case, sent, status, code) => {
+    const peer = await startHttpServer((_req, res) => res.writeHead(status, sent).end());
+    try {
+      expect(await codeOf(fetcher.fetch(peer.origin))).toBe(code);
+      expect(await codeOf(fetcher.fetch(peer.origin, { platform: { followRedirects: false } }))).toBe(code);
+    } finally {
+      await peer.close();
+    }
+  });
+
+  it('takes a single wait written as a date, comma and all', async () => {
+    const when = 'Wed, 21 Oct 2015 07:28:00 GMT';
+    const peer = await startHttpServer((_req, res) => res.writeHead(503, { 'retry-after': when }).end());
+    try {
+      expect((await fetcher.fetch(peer.origin)).headers.get('retry-after')).toBe(when);
+    } finally {
+      await peer.close();
+    }
+  });
+
   it('fails at once on a signal that was cancelled before the request', async () => {
     seen.length = 0;
     const gone = new AbortController();

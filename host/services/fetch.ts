@@ -75,6 +75,7 @@ export class HostFetch {
     for (let hop = 0; ; hop++) {
       await this.checkReach(target.hostname, portOf(target), options.privateAddresses === false);
       const { response, facts } = await this.once(target, method, headers, body, options, signal);
+      refuseRepeatedHeaders(response);
       const location = response.headers.location;
       if (!follow || !isRedirect(response.statusCode) || location === undefined) {
         return toResponse(response, target, hop > 0, facts);
@@ -332,6 +333,22 @@ function originOf(opts: { protocol: string; hostname: string; port: string }): s
   } catch {
     return '';
   }
+}
+
+/**
+ * Two "location" (or "retry-after") values leave it open which one the peer meant, and joined
+ * they read as one garbled address or wait; a split or tampered answer is refused, as browsers do.
+ */
+const SINGLE_VALUE_HEADERS = ['location', 'retry-after'];
+
+function refuseRepeatedHeaders(response: Dispatcher.ResponseData): void {
+  const repeated = SINGLE_VALUE_HEADERS.find((name) => {
+    const value = response.headers[name];
+    return Array.isArray(value) && value.length > 1;
+  });
+  if (repeated === undefined) return;
+  response.body.resume();
+  throw new PlatformError('network', `the answer carries several "${repeated}" headers`);
 }
 
 function toResponse(response: Dispatcher.ResponseData, url: URL, redirected: boolean, facts: string): Response {

@@ -3,10 +3,10 @@
  * exactly what the preview showed. Nothing is fetched until the person asks for the
  * preview, also when a link opened the sheet with an address filled in.
  */
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { knownFailureText } from '../core/net/index.ts';
 import type { Catalogue } from '../l10n/index.ts';
-import { DialogCard, errorText, showAppDialog, showAppSheet, TextButton, TitledSheetBody, useModal } from '../ui/index.ts';
+import { DialogCard, errorText, GlassCloseButton, showAppDialog, showAppSheet, TextButton, TitledSheetBody, useModal } from '../ui/index.ts';
 import type { WidgetCatalog } from './component-catalog.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import type { ComponentEngine, ComponentOffer } from './component-engine.ts';
@@ -23,6 +23,35 @@ const stripped = (error: unknown) => errorText(error).replace(/^(Exception|Forma
 /** A failed download names its cause in words; a component's own complaint keeps its text. */
 const reasonOf = (t: Catalogue, error: unknown) => knownFailureText(t, error) ?? stripped(error);
 
+type SourceMode = 'url' | 'local';
+const MODES: readonly SourceMode[] = ['url', 'local'];
+
+/** Where the component comes from: an address or a file on this device; arrows move between the two. */
+function ModeSwitch({ mode, onChange }: { mode: SourceMode; onChange: (mode: SourceMode) => void }) {
+  const t = useL10n();
+  const labels: Record<SourceMode, string> = { url: t.componentsAddModeUrl, local: t.componentsAddModeLocal };
+  return (
+    <div
+      className="component-tabs component-mode-switch"
+      role="tablist"
+      onKeyDown={(event) => {
+        const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+        if (!step) return;
+        event.preventDefault();
+        const next = MODES[(MODES.indexOf(mode) + step + MODES.length) % MODES.length];
+        onChange(next);
+        (event.currentTarget.querySelector(`[data-mode="${next}"]`) as HTMLElement | null)?.focus();
+      }}
+    >
+      {MODES.map((m) => (
+        <button key={m} type="button" role="tab" data-mode={m} aria-selected={m === mode} tabIndex={m === mode ? 0 : -1} className="component-tab q-focusable" onClick={() => onChange(m)}>
+          {labels[m]}
+        </button>
+      ))}
+    </div>
+  );
+}
+
 function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; initial: string }) {
   const t = useL10n();
   const modal = useModal<WidgetComponent>();
@@ -31,17 +60,34 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
   const [catalog, setCatalog] = useState<WidgetCatalog | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState<'preview' | 'install' | null>(null);
-  // Later input wins: a preview answered for an older address or request is dropped.
+  const [mode, setMode] = useState<SourceMode>('url');
+  // Later input wins: a preview answered for an older address, mode or request is dropped.
   const generation = useRef(0);
 
-  const edit = (text: string) => {
-    setAddress(text);
-    if (busy === 'install') return;
+  const dropPreview = () => {
     generation.current++;
     setOffer(null);
     setCatalog(null);
     setError(null);
     setBusy(null);
+  };
+
+  const edit = (text: string) => {
+    setAddress(text);
+    if (busy === 'install') return;
+    dropPreview();
+  };
+
+  // An install under way finishes with the sheet open: Escape, Back and a tap beside it wait.
+  const installing = busy === 'install';
+  useEffect(() => {
+    modal?.setBlocked(installing);
+  }, [modal, installing]);
+
+  const switchMode = (next: SourceMode) => {
+    if (next === mode || busy === 'install') return;
+    setMode(next);
+    dropPreview();
   };
 
   const fileInput = useRef<HTMLInputElement>(null);
@@ -137,7 +183,11 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
   return (
     <TitledSheetBody title={updating ? t.componentsUpdateTitle : t.componentsAdd}>
       <div className="component-add-sheet">
-        {!offer && !catalog && (
+        <div className="component-sheet-header">
+          <ModeSwitch mode={mode} onChange={switchMode} />
+          <GlassCloseButton variant="light" onPressed={installing ? undefined : () => modal?.close()} />
+        </div>
+        {!offer && !catalog && mode === 'url' && (
           <form
             noValidate
             onSubmit={(event) => {
@@ -160,6 +210,10 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
             <div className="component-sheet-actions">
               <TextButton type="submit" label={t.componentsPreview} busy={busy === 'preview'} onTap={busy || !address.trim() ? undefined : () => undefined} />
             </div>
+          </form>
+        )}
+        {!offer && !catalog && mode === 'local' && (
+          <div>
             <p className="component-hint">{t.componentsChooseLocalHint}</p>
             <div className="component-file-row">
               <span className="component-file-name" data-testid="component-file-name">
@@ -181,7 +235,7 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
                 void previewFile(file);
               }}
             />
-          </form>
+          </div>
         )}
         {error && (
           <p className="component-error" role="alert">
@@ -210,7 +264,7 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
         )}
         {offer && (
           <>
-            <PreviewCard preview={offer.preview} />
+            <PreviewCard preview={offer.preview} onLinkFailure={setError} />
             <div className="component-sheet-actions">
               <TextButton label={t.componentsCancel} onTap={busy === 'install' ? undefined : () => edit(address)} color="var(--q-secondary-label)" />
               <TextButton label={updating ? t.componentsUpdate : t.componentsInstall} busy={busy === 'install'} onTap={busy ? undefined : () => void install()} fontWeight={600} autoFocus />

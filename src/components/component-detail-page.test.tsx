@@ -118,12 +118,22 @@ describe('component detail screen', () => {
 
   it('shows the empty state and count 0 when every data source is a search, and drops the error box once a failed one is enabled', async () => {
     const { engine } = await mount({ id: 'r', name: 'Remote', url: 'https://repo.example/r.js', status: 'error', errorMessage: 'boom', dataSources: [{ id: 's', name: 'Find', functionName: 's', type: 'search' }] });
+    expect(screen.getByText('No data sources available')).toBeTruthy();
     expect(screen.getByText('This component has no data sources to show.')).toBeTruthy();
     expect(screen.getByText('0 data sources')).toBeTruthy();
     expect(screen.getByRole('alert').textContent).toBe('boom');
     fireEvent.click(screen.getByRole('button', { name: 'Enable' }));
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
     expect(engine.registry.findComponent('r')?.status).toBe('enabled');
+  });
+
+  it('gives each data source row an icon whose colour turns through six, so neighbours differ and the seventh starts again', async () => {
+    const sources = Array.from({ length: 7 }, (_, i) => ({ id: `d${i}`, name: `Source ${i}`, functionName: 'l' }));
+    await mount({ id: 'r', name: 'Remote', url: 'https://repo.example/r.js', dataSources: sources });
+    const tints = sources.map((s) => (screen.getByRole('button', { name: s.name }).querySelector('.component-source-icon') as HTMLElement | null)?.style.color);
+    expect(new Set(tints.slice(0, 6)).size).toBe(6);
+    expect(tints[6]).toBe(tints[0]);
+    expect(tints.every((c) => c?.startsWith('var(--q-system-'))).toBe(true);
   });
 
   it('hides a component and shows it among the resources by its switches', async () => {

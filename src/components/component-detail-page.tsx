@@ -4,7 +4,7 @@
  * data sources and its uninstall.
  */
 import { useEffect, useState } from 'react';
-import { errorText, MenuButton, showTopToast, TextButton, ToggleSwitch, type PopupMenuEntry } from '../ui/index.ts';
+import { errorText, Icon, MenuButton, showTopToast, TextButton, ToggleSwitch, type PopupMenuEntry } from '../ui/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import { sha256Hex } from '../core/digest/index.ts';
 import { showUpdateSheet } from './add-component-sheet.tsx';
@@ -124,7 +124,9 @@ function ComponentDetail({ engine, component, onBack, onOpenDataSource, onEditCo
         }
       />
       <section className="component-header-card">
-        <ComponentIcon component={component} size={48} />
+        <span className="component-icon-box component-header-icon">
+          <ComponentIcon component={component} size={48} />
+        </span>
         <div className="component-chips">
           <span className={`component-chip component-status-${component.status}`}>{failed ? t.componentsFailed : enabled ? t.componentsEnabled : t.componentsDisabled}</span>
           <span className="component-chip">{t.componentsDataSourceCount({ count: listed.length })}</span>
@@ -202,11 +204,22 @@ function ComponentDetail({ engine, component, onBack, onOpenDataSource, onEditCo
         <h2 className="component-section-title">
           {t.componentsDataSources} <span className="component-count">{listed.length}</span>
         </h2>
-        {listed.length === 0 && <p className="component-hint">{t.componentsNoDataSources}</p>}
+        {listed.length === 0 && (
+          <div className="component-empty-state">
+            <span className="component-icon-box component-empty-icon" aria-hidden="true">
+              <Icon name="inbox" size={30} />
+            </span>
+            <p className="component-empty-title">{t.componentsNoDataSourcesAvailable}</p>
+            <p className="component-hint">{t.componentsNoDataSources}</p>
+          </div>
+        )}
         <ul className="component-list">
-          {listed.map((s) => (
+          {listed.map((s, index) => (
             <li key={s.id}>
               <button type="button" className="component-row-main q-pressable q-focusable" onClick={() => onOpenDataSource(s.id)} aria-label={s.name}>
+                <span className="component-icon-box component-source-icon" style={{ color: rowTint(index) }} aria-hidden="true">
+                  <Icon name="library" size={20} />
+                </span>
                 <span className="component-row-text">
                   <span className="component-row-name">{s.name}</span>
                   {s.description && <span className="component-row-description">{s.description}</span>}
@@ -225,6 +238,11 @@ function ComponentDetail({ engine, component, onBack, onOpenDataSource, onEditCo
     </div>
   );
 }
+
+/** The data source rows' icon colours, taken in turn so neighbouring rows stand apart. */
+const ROW_TINTS = ['blue', 'green', 'orange', 'purple', 'teal', 'pink'];
+
+export const rowTint = (index: number): string => `var(--q-system-${ROW_TINTS[index % ROW_TINTS.length]})`;
 
 export function ComponentDetailPage({ componentId, onBack, onOpenDataSource, onEditCode, onOpenPage }: ComponentDetailPageProps) {
   const t = useL10n();

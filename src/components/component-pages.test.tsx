@@ -100,6 +100,64 @@ describe('components page', () => {
     await waitFor(() => expect(opened).toEqual(opens === null ? [] : [opens]));
   });
 
+  it('takes an address or a file, one at a time: switching drops the preview and its error, and the arrows switch too', async () => {
+    const { preview } = await mount();
+    preview.mockResolvedValueOnce(offerFor('http://a/1.js', 'Addressed'));
+    fireEvent.click(screen.getByRole('button', { name: 'Add component' }));
+    const field = await addressField();
+    expect(screen.queryByTestId('component-file')).toBeNull();
+    fireEvent.change(field, { target: { value: 'http://a/1.js' } });
+    fireEvent.submit(field.form!);
+    await screen.findByRole('heading', { name: 'Addressed' });
+    fireEvent.click(screen.getByRole('tab', { name: 'Local file' }));
+    expect(screen.queryByRole('heading', { name: 'Addressed' })).toBeNull();
+    expect([screen.queryByLabelText('Component URL'), screen.getByTestId('component-file-name').textContent]).toEqual([null, 'No file selected']);
+    const local = screen.getByRole('tab', { name: 'Local file' });
+    fireEvent.keyDown(local, { key: 'ArrowLeft' });
+    expect(screen.getByRole('tab', { name: 'URL' }).getAttribute('aria-selected')).toBe('true');
+    expect(((await addressField()) as HTMLInputElement).value).toBe('http://a/1.js');
+  });
+
+  it.each([
+    ['a refused address', { openUrl: async () => ({ ok: false }) }, 'Cannot open this link: http://a/1.js'],
+    ['a failing opener', { openUrl: async () => Promise.reject(new Error('no browser')) }, 'Cannot open this link: http://a/1.js'],
+  ])('shows %s of the preview\'s site in the sheet\'s error box, keeping the preview', async (_case, device, message) => {
+    const current = platform();
+    setPlatform({ ...current, device: { ...current.device, ...device } });
+    const { preview } = await mount();
+    preview.mockResolvedValueOnce(offerFor('http://a/1.js', 'Sited'));
+    fireEvent.click(screen.getByRole('button', { name: 'Add component' }));
+    const field = await addressField();
+    fireEvent.change(field, { target: { value: 'http://a/1.js' } });
+    fireEvent.submit(field.form!);
+    fireEvent.click(within(await screen.findByRole('region', { name: 'Sited' })).getByRole('button', { name: 'Homepage' }));
+    expect((await within(screen.getByRole('dialog')).findByRole('alert')).textContent).toBe(message);
+    expect(screen.getByRole('heading', { name: 'Sited' })).toBeTruthy();
+  });
+
+  it('stays open while an install runs, its close button and Escape waiting; a failed install leaves it to close', async () => {
+    const { preview, engine } = await mount();
+    preview.mockResolvedValueOnce(offerFor('http://a/1.js', 'Slow'));
+    let fail!: (error: Error) => void;
+    vi.spyOn(engine, 'install').mockImplementation(() => new Promise((_resolve, reject) => (fail = reject)));
+    fireEvent.click(screen.getByRole('button', { name: 'Add component' }));
+    const field = await addressField();
+    fireEvent.change(field, { target: { value: 'http://a/1.js' } });
+    fireEvent.submit(field.form!);
+    await screen.findByRole('heading', { name: 'Slow' });
+    fireEvent.click(screen.getByRole('button', { name: 'Install Component' }));
+    const close = within(screen.getByRole('dialog')).getByRole('button', { name: 'Close' });
+    await waitFor(() => expect(close.getAttribute('aria-disabled')).toBe('true'));
+    fireEvent.click(close);
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    await act(async () => fail(new Error('Exception: disk full')));
+    expect((await within(screen.getByRole('dialog')).findByRole('alert')).textContent).toBe('disk full');
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
   it('shows a failed preview in the sheet, and installs nothing', async () => {
     const { preview, engine } = await mount();
     preview.mockRejectedValueOnce(new Error('Exception: Failed to fetch component source: HTTP 404'));
@@ -166,6 +224,7 @@ describe('components page', () => {
     const picked = vi.spyOn(engine, 'previewFile').mockImplementation(async (name) => offerFor(`local:${name}`, 'Picked'));
     fireEvent.click(screen.getByRole('button', { name: 'Add component' }));
     await addressField();
+    fireEvent.click(screen.getByRole('tab', { name: 'Local file' }));
     const file = new File(['function list() {}'], 'picked.js', { type: 'text/javascript' });
     fireEvent.change(screen.getByTestId('component-file'), { target: { files: [file] } });
     await screen.findByRole('heading', { name: 'Picked' });
@@ -178,6 +237,7 @@ describe('components page', () => {
     const picked = vi.spyOn(engine, 'previewFile');
     fireEvent.click(screen.getByRole('button', { name: 'Add component' }));
     await addressField();
+    fireEvent.click(screen.getByRole('tab', { name: 'Local file' }));
     expect(screen.getByTestId('component-file-name').textContent).toBe('No file selected');
     const file = new File([''], 'gone.js', { type: 'text/javascript' });
     vi.spyOn(file, 'text').mockRejectedValue(new DOMException('The file was moved', 'NotReadableError'));

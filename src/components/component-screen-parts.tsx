@@ -108,8 +108,11 @@ export function siteAddressOf(component: Pick<WidgetComponent, 'site' | 'url'>):
   return linkFromText(component.site ?? '') ?? linkFromText(component.url);
 }
 
-/** An address that opens outside the app on a press; one that cannot is named in a notice. */
-export function ComponentLink({ text, label }: { text: string; label?: string }) {
+/**
+ * An address that opens outside the app on a press; one that cannot is named in a notice, or
+ * handed to `onFailure` where the page has a place of its own for errors.
+ */
+export function ComponentLink({ text, label, onFailure }: { text: string; label?: string; onFailure?: (message: string) => void }) {
   const t = useL10n();
   const shown = useRef(true);
   useEffect(() => {
@@ -119,7 +122,9 @@ export function ComponentLink({ text, label }: { text: string; label?: string })
     };
   }, []);
   const notice = (url: string) => showTopToast(t.componentsCannotOpenLink({ url }), { type: 'error' });
-  const screen: LinkScreen = { isShown: () => shown.current, showInvalidLink: notice, showCannotOpen: notice };
+  const screen: LinkScreen = onFailure
+    ? { isShown: () => shown.current, showInvalidLink: (url) => onFailure(t.componentsInvalidLink({ url })), showCannotOpen: (url) => onFailure(t.componentsCannotOpenLink({ url })) }
+    : { isShown: () => shown.current, showInvalidLink: notice, showCannotOpen: notice };
   return (
     <button type="button" className="component-link component-break q-pressable q-focusable" onClick={() => void openLinkFromText(screen, text)}>
       {label ?? text}
@@ -127,7 +132,7 @@ export function ComponentLink({ text, label }: { text: string; label?: string })
   );
 }
 
-export function PreviewCard({ preview }: { preview: ComponentPreview }) {
+export function PreviewCard({ preview, onLinkFailure }: { preview: ComponentPreview; onLinkFailure?: (message: string) => void }) {
   const t = useL10n();
   const c = preview.component;
   const listed = c.dataSources.filter(isListedDataSource);
@@ -155,7 +160,7 @@ export function PreviewCard({ preview }: { preview: ComponentPreview }) {
         <dd>{c.author}</dd>
       </dl>
       {site ? (
-        <ComponentLink text={site} label={t.componentsHomepage} />
+        <ComponentLink text={site} label={t.componentsHomepage} onFailure={onLinkFailure} />
       ) : (
         <button type="button" className="component-link" disabled>
           {t.componentsHomepage}

@@ -6,7 +6,7 @@ import { overrideValue } from '../core/state/index.ts';
 import { freshPlatformEachTest } from '../../test/platform-per-test.ts';
 import { renderWithHost, resetOverlays } from '../../test/ui-fixture.tsx';
 import { ComponentEngine, componentEngineProvider } from './component-engine.ts';
-import { DataSourcePage } from './data-source-page.tsx';
+import { DataSourcePage, previewCardScale } from './data-source-page.tsx';
 import type { ScriptItem } from './data-source-executor.ts';
 import { readWidgetComponent } from './widget-component.ts';
 
@@ -48,6 +48,32 @@ describe('data source page', () => {
     expect(screen.getByText(cache)).toBeTruthy();
     expect(screen.queryByText('Description') !== null).toBe(description !== undefined);
     if (description) expect(screen.getByText(description)).toBeTruthy();
+  });
+
+  it('names its component and method, and runs from the header or from Enter in a parameter field', async () => {
+    const engine = new ComponentEngine();
+    await engine.registry.save([readWidgetComponent({ id: 'feed', name: 'Feed', code: '', dataSources: [{ id: 'q', functionName: 'query', params: [{ name: 'word', title: 'Word' }] }] })]);
+    const run = vi.spyOn(engine, 'run').mockResolvedValue([]);
+    const store = createStore();
+    overrideValue(store, componentEngineProvider, engine);
+    renderWithHost(<DataSourcePage componentId="feed" dataSourceId="q" onBack={vi.fn()} />, {
+      texts: null,
+      wrap: (tree) => (
+        <Provider store={store}>
+          <L10nProvider locale="en">{tree}</L10nProvider>
+        </Provider>
+      ),
+    });
+    const button = await screen.findByRole('button', { name: 'Run' });
+    expect(button.closest('header')).not.toBeNull();
+    expect([screen.getByText('Feed'), screen.getByRole('heading', { name: 'Data source info' })].every(Boolean)).toBe(true);
+    expect(screen.getByText('</>').parentElement?.textContent).toBe('</> query');
+    expect(screen.getByText('Fill in the parameters and run the data source.')).toBeTruthy();
+    const field = screen.getByRole('textbox');
+    fireEvent.change(field, { target: { value: 'dune' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await screen.findByText('Returned 0 items');
+    expect(run).toHaveBeenCalledWith('feed', 'q', { word: 'dune' }, expect.objectContaining({ uncached: true }));
   });
 
   it('starts one run for two quick presses, clears the last result as it starts, and says a refusal in the error view', async () => {
@@ -117,4 +143,37 @@ describe('data source page', () => {
     const alert = await screen.findByRole('alert');
     expect([alert.querySelector('strong')!.textContent, alert.querySelector('p')!.textContent]).toEqual(['Test Failed', 'boom']);
   });
+});
+
+describe('a preview card\'s scale', () => {
+  it.each([
+    ['a wide row keeps the card at 0.9', 200, 1000, undefined, 0.9],
+    ['a narrow row shrinks it to the room left', 200, 132, undefined, 0.5],
+    ['no room at all keeps 0.9', 200, 20, undefined, 0.9],
+    ['a low row shrinks it to its height', 160, 1000, 74, (74 - 20) / (90 + 48)],
+    ['an unbounded height changes nothing', 200, 1000, Infinity, 0.9],
+  ])('%s', (_case, card, available, height, scale) => {
+    expect(previewCardScale(card, available, height)).toBeCloseTo(scale, 6);
+  });
+});
+
+it('hands the run\'s items to the card row as the component\'s media items', async () => {
+  const engine = new ComponentEngine();
+  await engine.registry.save([component]);
+  vi.spyOn(engine, 'run').mockResolvedValue([{ id: 'a', title: 'First', type: 'movie' }]);
+  const store = createStore();
+  overrideValue(store, componentEngineProvider, engine);
+  const drawn: unknown[] = [];
+  renderWithHost(<DataSourcePage componentId="feed" dataSourceId="list" onBack={vi.fn()} renderResults={(items) => (drawn.push(...items), <p>cards</p>)} />, {
+    texts: null,
+    wrap: (tree) => (
+      <Provider store={store}>
+        <L10nProvider locale="en">{tree}</L10nProvider>
+      </Provider>
+    ),
+  });
+  fireEvent.click(await screen.findByRole('button', { name: 'Run' }));
+  await screen.findByText('cards');
+  expect(drawn).toEqual([expect.objectContaining({ title: 'First', resourceId: 'widget:feed' })]);
+  expect(screen.queryByRole('listitem')).toBeNull();
 });

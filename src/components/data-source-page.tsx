@@ -2,11 +2,13 @@
  * Trying one data source: its parameter form, a run past both caches, the items it
  * gave and the component's run log for it.
  */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { MediaItem } from '../core/model/index.ts';
+import { normaliseComponentItems } from './component-item.ts';
 import { knownFailureText } from '../core/net/index.ts';
-import { errorText, TextButton } from '../ui/index.ts';
+import { errorText, Icon, TextButton } from '../ui/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
-import { ComponentPageHeader, EmptyResultPanel, LoadFailurePanel, useComponentEngine, useInstalledComponents } from './component-screen-parts.tsx';
+import { ComponentIcon, ComponentPageHeader, EmptyResultPanel, LoadFailurePanel, useComponentEngine, useInstalledComponents } from './component-screen-parts.tsx';
 import { collectParamValues, paramFields } from './data-source-params.ts';
 import { ParamRows } from './param-form.tsx';
 import type { ScriptItem } from './data-source-executor.ts';
@@ -16,11 +18,23 @@ export interface DataSourcePageProps {
   componentId: string;
   dataSourceId: string;
   onBack(): void;
+  /** Draws the run's items as media cards; the app fills it (the cards live above this zone). Titles without it. */
+  renderResults?(items: readonly MediaItem[]): ReactNode;
+}
+
+/**
+ * How much a preview card of width `cardWidth` shrinks to fit a row `available` wide (and,
+ * when given, `height` high): at most to 0.9, never grown.
+ */
+export function previewCardScale(cardWidth: number, available: number, height?: number): number {
+  let scale = available - 32 > 0 ? Math.min(0.9, (available - 32) / cardWidth) : 0.9;
+  if (height !== undefined && Number.isFinite(height)) scale = Math.min(scale, (height - 20) / ((cardWidth * 9) / 16 + 48));
+  return scale;
 }
 
 const itemTitle = (item: ScriptItem) => String(item.title ?? item.name ?? item.id ?? '');
 
-export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSourcePageProps) {
+export function DataSourcePage({ componentId, dataSourceId, onBack, renderResults }: DataSourcePageProps) {
   const t = useL10n();
   const engine = useComponentEngine();
   const list = useInstalledComponents(engine);
@@ -77,7 +91,19 @@ export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSource
 
   return (
     <div className="component-page">
-      <ComponentPageHeader title={source.name} onBack={onBack} />
+      <ComponentPageHeader
+        title={source.name}
+        onBack={onBack}
+        action={<TextButton label={t.componentsRun} leadingIcon={<Icon name="play" size={16} />} busy={running} onTap={running ? undefined : () => void run()} fontWeight={600} />}
+      />
+      <section className="component-header-card component-source-overview">
+        <ComponentIcon component={component} size={40} />
+        <span className="component-row-name">{component.name}</span>
+        <span className="component-chip component-method">
+          <span aria-hidden="true">{'</>'}</span> {source.functionName}
+        </span>
+      </section>
+      <h2 className="component-section-title">{t.componentsDataSourceInfo}</h2>
       <dl className="component-info">
         {source.type && (
           <>
@@ -98,10 +124,13 @@ export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSource
           </>
         )}
       </dl>
+      {/* Enter in a field runs it, as the header's button does. */}
       <form
         noValidate
         className="component-param-form"
-        onSubmit={(event) => {
+        onSubmit={(event) => event.preventDefault()}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) return;
           event.preventDefault();
           if (!running) void run();
         }}
@@ -116,7 +145,6 @@ export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSource
         ) : (
           <ParamRows fields={fields} texts={texts} onChange={(name, text) => setTexts({ ...texts, [name]: text })} />
         )}
-        <TextButton type="submit" label={t.componentsRun} busy={running} onTap={running ? undefined : () => undefined} fontWeight={600} />
       </form>
       {error && <LoadFailurePanel title={error.title} message={error.message} />}
       <div className="component-tabs" role="tablist">
@@ -129,9 +157,14 @@ export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSource
       </div>
       {tab === 'results' && (
         <div role="tabpanel" aria-label={t.componentsResults}>
-          {items === null && <p className="component-hint">{t.componentsNotRun}</p>}
+          {items === null && !error && (
+            <p className="component-hint component-not-run">
+              <Icon name="play" size={14} aria-hidden="true" /> {t.componentsNotRun}
+            </p>
+          )}
           {items?.length === 0 && <EmptyResultPanel title={t.componentsNoResults} hint={t.componentsNoResultsHint} />}
-          {items && items.length > 0 && (
+          {items && items.length > 0 && renderResults && renderResults(normaliseComponentItems(items, componentId))}
+          {items && items.length > 0 && !renderResults && (
             <ul className="component-results">
               {items.map((item, i) => (
                 <li key={`${String(item.id ?? '')}-${i}`}>{itemTitle(item)}</li>

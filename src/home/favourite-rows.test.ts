@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MediaItem } from '../core/model/index.ts';
-import { componentFavouritesOfKind, favouriteRows, type FavouriteEntry, type FavouriteSource } from './favourite-rows.ts';
+import { componentContentPage, componentsWithContent, favouriteRows, type FavouriteEntry, type FavouriteSource } from './favourite-rows.ts';
 
 const items = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `i${i}` }) as MediaItem);
 const server: FavouriteSource = { id: 'r1', name: 'Attic', kind: 'resource' };
@@ -35,12 +35,21 @@ describe('favourites rows', () => {
 
 describe('a component\'s favourites by kind', () => {
   const of = (type: string) => ({ id: type, type }) as MediaItem;
-  const saved = [of('movie'), of('tvshow'), of('other'), of('collection')];
+  const content = new Map([['c1', [of('movie'), of('tvshow'), of('other'), of('collection')]]]);
   it.each([
-    ['series list only its series', 'tvshow', ['tvshow']],
-    ['movies list every title that is not a series', 'movie', ['movie', 'other', 'collection']],
-    ['people list none: a component keeps no people', 'actor', []],
-  ] as const)('%s', (_name, kind, ids) => {
-    expect(componentFavouritesOfKind(saved, kind).map((i) => i.id)).toEqual(ids);
+    ['series list only its series', 'widget:c1', 'tvshow', ['tvshow']],
+    ['movies list every title that is not a series', 'widget:c1', 'movie', ['movie', 'other', 'collection']],
+    ['people list none, even for a component with content', 'widget:c1', 'actor', []],
+    ['a component without a list has an empty page', 'widget:c2', 'movie', []],
+  ] as const)('%s', (_name, key, kind, ids) => {
+    const page = componentContentPage(key, kind, content);
+    expect(page.items.map((i) => i.id)).toEqual(ids);
+    expect(page.total).toBe(ids.length);
+  });
+
+  it('keeps the enabled components in their order, only those with a non-empty list', () => {
+    const enabled = [{ id: 'b' }, { id: 'a' }, { id: 'c' }, { id: 'd' }];
+    const lists = new Map([['a', [of('movie')]], ['b', [of('tvshow')]], ['c', []], ['x', [of('movie')]]]);
+    expect(componentsWithContent(enabled, lists).map((c) => c.id)).toEqual(['b', 'a']);
   });
 });

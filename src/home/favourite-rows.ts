@@ -3,6 +3,7 @@
  * favourites) and, unless folded, the row of its favourites; a placeholder when no source is left.
  */
 import type { MediaItem } from '../core/model/index.ts';
+import { WIDGET_KEY_PREFIX } from './continue-watching-aggregate.ts';
 
 export interface FavouriteSource {
   readonly id: string;
@@ -51,7 +52,16 @@ export function favouriteRows(input: {
 }
 
 /** A component's favourites under one kind: series under series, every other title under movies, no people. */
-export function componentFavouritesOfKind(items: readonly MediaItem[], kind: 'movie' | 'tvshow' | 'actor'): readonly MediaItem[] {
-  if (kind === 'actor') return [];
-  return items.filter((i) => (i.type === 'tvshow') === (kind === 'tvshow'));
+export function componentContentPage(
+  sourceKey: string, kind: 'movie' | 'tvshow' | 'actor', content: ReadonlyMap<string, readonly MediaItem[]>,
+): { readonly items: readonly MediaItem[]; readonly total: number } {
+  if (kind === 'actor') return { items: [], total: 0 };
+  const listed = content.get(sourceKey.slice(WIDGET_KEY_PREFIX.length)) ?? [];
+  const items = listed.filter((i) => (i.type === 'tvshow') === (kind === 'tvshow'));
+  return { items, total: items.length };
+}
+
+/** The enabled components, in their order, that keep a non-empty list. */
+export function componentsWithContent<C extends { readonly id: string }>(enabled: readonly C[], content: ReadonlyMap<string, readonly MediaItem[]>): C[] {
+  return enabled.filter((c) => (content.get(c.id)?.length ?? 0) > 0);
 }

@@ -61,7 +61,7 @@ export {
   type ContinueWatchingGroup,
 } from './continue-watching-aggregate.ts';
 export {
-  FAVORITES_KINDS, serverGroupsOf, swipedTab, WATCHING_TABS, watchingControllerProvider, watchingUpdatesSourceProvider, watchingComponentsProvider, type WatchingUpdatesSource, type FavoritesGroup, type FavoritesKind, type ServerGroup, type WatchingState, type WatchingTab,
+  FAVORITES_KINDS, serverGroupsOf, swipedTab, WATCHING_TABS, watchingControllerProvider, watchingUpdatesSourceProvider, watchingComponentsProvider, watchingEnabledComponentsProvider, componentsWithContentProvider, type WatchingComponent, type WatchingUpdatesSource, type FavoritesGroup, type FavoritesKind, type ServerGroup, type WatchingState, type WatchingTab,
 } from './watching-controller.ts';
 export { dayCountLevel, localMidnight, monthCells, sameDay, weekCells, type CalendarDay } from './watching-calendar.ts';
 export {
@@ -78,7 +78,7 @@ export {
 } from './watch-stats-providers.ts';
 export { WatchStatsStoreLoaderContext } from './watch-stats-wiring.ts';
 export { entriesByDay, HISTORY_PAGE_SIZE, WatchHistoryFirstPages, WatchHistoryPage, type WatchHistoryConfig, type WatchHistoryState } from './watch-history-page.ts';
-export { componentFavouritesOfKind, favouriteRows, type FavouriteEntry, type FavouriteRow, type FavouriteSource } from './favourite-rows.ts';
+export { componentContentPage, componentsWithContent, favouriteRows, type FavouriteEntry, type FavouriteRow, type FavouriteSource } from './favourite-rows.ts';
 export { forgetRecentPlays, historyEntryKey, historyRemovalsProvider, removeFromWatchHistoryBatch, type HistoryEntry, type RemovalScreen } from './watch-history-removal.ts';
 export { RouteTracker, routeTracker } from './route-tracker.ts';
 export { composeTimelineHeader, formatReleaseLabel, NO_LABEL, parseLocalDate, parseReleaseText, splitReleaseText, timelineHeaderParts, weekdayLabel } from './update-timeline.ts';

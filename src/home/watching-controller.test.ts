@@ -3,7 +3,7 @@ import { resourcesFixture } from '../../test/resources-fixture.ts';
 import { testResource } from '../../test/resource-fixture.ts';
 import { apiResponseCache } from '../core/cache/index.ts';
 import { AppLogger } from '../core/log/index.ts';
-import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
+import { mediaItemFromMap, type MediaItem, type MediaServerResource } from '../core/model/index.ts';
 import { notifierOf, overrideValue } from '../core/state/index.ts';
 import { favoritesChangedProvider } from '../library/index.ts';
 import { WATCH_STATS_ENABLED_KEY, watchStatsSettingsProvider } from './watch-stats-settings.ts';
@@ -12,7 +12,8 @@ import { setPlatform } from '../platform/index.ts';
 import { monthCells, weekCells } from './watching-calendar.ts';
 import { watchStatsDataProvider, watchStatsStorePortProvider } from './watch-stats-providers.ts';
 import type { WatchStatsStore } from '../player/watch-stats/index.ts';
-import { serverGroupsOf, swipedTab, watchingControllerProvider, watchingUpdatesSourceProvider, type WatchingUpdatesSource } from './watching-controller.ts';
+import { serverGroupsOf, swipedTab, watchingControllerProvider, watchingEnabledComponentsProvider, watchingUpdatesSourceProvider, type WatchingUpdatesSource } from './watching-controller.ts';
+import { widgetLibraryProvider } from '../components/records/index.ts';
 
 afterEach(() => setPlatform(null));
 
@@ -185,6 +186,42 @@ describe('favourites per server', () => {
     expect(controller.state.groups.get('r1')?.items.map((i) => i.id)).toEqual(many.slice(0, 20).map((i) => i.id));
   });
 });
+
+describe('favourites kept by components', () => {
+  const comp = (id: string, type: MediaItem['type'], componentId = 'c1') =>
+    mediaItemFromMap({ id, title: id, type, posterUrl: '', duration: 0, resourceId: `widget:${componentId}` });
+
+  it('sits beside the servers under the component\'s key, by kind, people never, and follows the component\'s list without asking a server', async () => {
+    const fixture = await resourcesFixture({ resources: [testResource('r1', { name: 'Attic' })] });
+    const getFavoritesWithTotal = vi.fn(async (..._args: unknown[]) => ({ items: [], total: 0 }));
+    vi.spyOn(fixture.services.cache, 'clientFor').mockImplementation((resource) => ({ api: { getFavoritesWithTotal }, resource }) as never);
+    overrideValue(fixture.store, watchingEnabledComponentsProvider, [{ id: 'c1', name: 'Shelf' }, { id: 'c2', name: 'Bare' }]);
+    fixture.store.sub(watchingControllerProvider, () => {});
+    const library = notifierOf(fixture.store, widgetLibraryProvider);
+    await library.toggleFavorite(comp('m1', 'movie'));
+    await library.toggleFavorite(comp('s1', 'tvshow'));
+    const controller = notifierOf(fixture.store, watchingControllerProvider);
+    await controller.selectTab('favorites');
+    const ids = (key: string) => controller.state.groups.get(key)?.items.map((i) => i.id);
+    expect(controller.state.components).toEqual([{ id: 'c1', name: 'Shelf' }]);
+    expect([ids('widget:c1'), controller.state.groups.get('widget:c1')?.total, controller.state.groups.has('widget:c2')]).toEqual([['m1'], 1, false]);
+    await controller.setFavoritesKind('tvshow');
+    expect(ids('widget:c1')).toEqual(['s1']);
+    await controller.setFavoritesKind('actor');
+    expect(controller.state.groups.get('widget:c1')).toEqual({ items: [], total: 0 });
+    await controller.setFavoritesKind('movie');
+    const asked = getFavoritesWithTotal.mock.calls.length;
+    await library.toggleFavorite(comp('m2', 'movie'));
+    await vi.waitFor(() => expect(ids('widget:c1')).toEqual(['m2', 'm1']));
+    await library.toggleFavorite(comp('m2', 'movie'));
+    await library.toggleFavorite(comp('m1', 'movie'));
+    await library.toggleFavorite(comp('s1', 'tvshow'));
+    await vi.waitFor(() => expect(controller.state.components).toEqual([]));
+    expect(controller.state.groups.has('widget:c1')).toBe(false);
+    expect(getFavoritesWithTotal.mock.calls.length).toBe(asked);
+  });
+});
+
 
 describe('the favourites kind', () => {
   it('does nothing for the kind shown, and off the favourites tab clears without loading', async () => {

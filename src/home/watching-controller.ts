@@ -5,12 +5,16 @@
  * the group-by-server choice are kept across restarts.
  */
 import { AppLogger } from '../core/log/index.ts';
+import { atom } from 'jotai/vanilla';
+import { selectAtom } from 'jotai/vanilla/utils';
 import { Notifier, notifierProvider, rootProvider, type Ref } from '../core/state/index.ts';
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import { preferencesProvider, type Preferences } from '../core/storage/index.ts';
 import { registryServicesProvider, visibleResourcesProvider } from '../sources/registry/index.ts';
 import { createMediaService, favoritesChangedProvider, mediaItemStateProvider } from '../library/index.ts';
-import { playedTargetId } from './continue-watching-aggregate.ts';
+import { widgetLibraryProvider } from '../components/records/index.ts';
+import { componentSourceKey, playedTargetId, WIDGET_KEY_PREFIX } from './continue-watching-aggregate.ts';
+import { componentContentPage, componentsWithContent } from './favourite-rows.ts';
 import { aggregatedContinueWatchingProvider, continueWatchingProvider } from './continue-watching-coordinator.ts';
 import { watchStatsSettingsProvider } from './watch-stats-settings.ts';
 import { localMidnight, sameDay } from './watching-calendar.ts';
@@ -45,6 +49,8 @@ export interface WatchingState {
   readonly error?: string;
   /** The shown servers' names by id, for the per-server headings. */
   readonly serverNames: ReadonlyMap<string, string>;
+  /** The enabled components that keep favourites, in their order; their lists sit in `groups` under their source key. */
+  readonly components: readonly WatchingComponent[];
   /** New episodes per local midnight (milliseconds), for the updates calendar. */
   readonly dayCounts: ReadonlyMap<number, number>;
   readonly selectedDate?: Date;
@@ -109,6 +115,29 @@ export interface WatchingUpdatesSource {
   drop(item: MediaItem): Promise<{ items: readonly MediaItem[]; dayCounts: ReadonlyMap<number, number> } | null | 'loginRequired'>;
 }
 
+export interface WatchingComponent {
+  readonly id: string;
+  readonly name: string;
+}
+
+/** The components enabled for the page, in their configured order; bound by the app. */
+export const watchingEnabledComponentsProvider = rootProvider<readonly WatchingComponent[]>(() => [], 'watchingEnabledComponentsProvider');
+
+type ComponentLists = ReadonlyMap<string, readonly MediaItem[]>;
+const sameLists = (a: ComponentLists, b: ComponentLists) => a.size === b.size && [...a].every(([id, list]) => b.get(id) === list);
+
+// Only a change of some component's list reaches the page: the library also replaces its state for history writes and its first load.
+const componentFavorites = selectAtom(widgetLibraryProvider, (state) => state.favoritesByComponent, sameLists);
+
+const sameComponents = (a: readonly WatchingComponent[], b: readonly WatchingComponent[]) => a.length === b.length && a.every((c, i) => c.id === b[i].id && c.name === b[i].name);
+
+/** The enabled components whose favourites list is not empty; follows every change of those lists. */
+export const componentsWithContentProvider = selectAtom(
+  atom((get) => componentsWithContent(get(watchingEnabledComponentsProvider), get(componentFavorites))),
+  (list) => list,
+  sameComponents,
+);
+
 /** The installed components, one text for the whole list (a reload of the same list is no change); bound by the app. */
 export const watchingComponentsProvider = rootProvider<string>(() => '', 'watchingComponentsProvider');
 
@@ -132,6 +161,8 @@ export class WatchingController extends Notifier<WatchingState> {
   private statsEnabled = true;
   private components = '';
   private signal: string | undefined;
+  private withContent: readonly WatchingComponent[] = [];
+  private componentContent: ReadonlyMap<string, readonly MediaItem[]> = new Map();
   /** Server id and kind ("r1|movie") whose kept favourites are stale: their next load asks the server. */
   private readonly changedFavoritesKeys = new Set<string>();
 
@@ -145,14 +176,19 @@ export class WatchingController extends Notifier<WatchingState> {
     const merged = ref.watch(aggregatedContinueWatchingProvider);
     const components = ref.watch(watchingComponentsProvider);
     const signal = ref.watch(favoritesChangedProvider);
+    const withContent = ref.watch(componentsWithContentProvider);
+    const componentContent = ref.watch(componentFavorites);
     const serverNames = new Map(visible.map((r) => [r.id, r.name]));
+    const componentsMoved = withContent !== this.withContent || componentContent !== this.componentContent;
+    this.withContent = withContent;
+    this.componentContent = componentContent;
     if (!this.built) {
       this.built = true;
       let tab = readPrimaryTab(prefs);
       if (tab === 'statistics' && !statsEnabled) tab = 'continueWatching';
       this.current = {
         tab, groupByServer: readGroupByServer(prefs), items: tab === 'continueWatching' ? merged : [], refreshing: false, loading: false, groups: new Map(), favoritesKind: 'movie',
-        updatesUnavailable: false, serverNames, dayCounts: new Map(), calendarExpanded: false, slideDirection: 1,
+        updatesUnavailable: false, serverNames, components: withContent, dayCounts: new Map(), calendarExpanded: false, slideDirection: 1,
       };
       this.follow(statsEnabled, visible, merged, components, signal);
       if (signal !== undefined) this.favoritesChanged(signal);
@@ -165,9 +201,10 @@ export class WatchingController extends Notifier<WatchingState> {
     if (merged !== previous.merged && this.current.tab === 'continueWatching') this.later(() => this.takeContinueWatching(merged));
     if (components !== previous.components) this.favoritesReload();
     if (signal !== previous.signal && signal !== undefined) this.favoritesChanged(signal);
+    if (componentsMoved) this.later(() => this.current.tab === 'favorites' && this.publish({ groups: this.withComponentGroups(this.current.groups) }));
     // Servers came, went or were hidden (the list loads after the page may have): the tab follows them.
     if (serverSignature(visible) !== serverSignature(previous.visible)) this.later(() => void this.load(false, 'quiet'));
-    this.current = { ...this.current, serverNames };
+    this.current = { ...this.current, serverNames, components: withContent };
     return this.current;
   }
 
@@ -340,21 +377,33 @@ export class WatchingController extends Notifier<WatchingState> {
     }
   }
 
+  /** The groups with each component's favourites of the kind shown, as its list holds them now. */
+  private withComponentGroups(groups: ReadonlyMap<string, FavoritesGroup>): Map<string, FavoritesGroup> {
+    const next = new Map([...groups].filter(([key]) => !key.startsWith(WIDGET_KEY_PREFIX)));
+    for (const component of this.withContent) {
+      const key = componentSourceKey(component.id);
+      next.set(key, componentContentPage(key, this.current.favoritesKind, this.componentContent));
+    }
+    return next;
+  }
+
   private async loadFavorites(live: () => boolean, force: boolean): Promise<void> {
     const resources = this.visible;
     const kind = this.current.favoritesKind;
-    let groups = new Map(this.current.groups);
+    // The components' favourites are kept here: they show at once, beside the servers still asked.
+    let groups = this.withComponentGroups(this.current.groups);
+    this.publish({ groups });
     await Promise.all(
       resources.map(async (resource) => {
         const group = await this.fetchFavorites(resource, kind, force);
         if (!live()) return;
         groups = new Map(groups).set(resource.id, group);
-        this.publish({ groups });
+        this.publish({ groups: this.withComponentGroups(groups) });
       }),
     );
     if (!live()) return;
     const ids = new Set(resources.map((r) => r.id));
-    this.publish({ items: [], groups: new Map([...groups].filter(([k]) => ids.has(k))), loading: false, refreshing: false });
+    this.publish({ items: [], groups: this.withComponentGroups(new Map([...groups].filter(([k]) => ids.has(k)))), loading: false, refreshing: false });
   }
 
   /** Loads one server's favourites again, as its retry asks (the server, not the kept copy); dropped when the page moved on meanwhile. */

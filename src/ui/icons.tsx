@@ -9,6 +9,7 @@ export type IconName =
   | 'chevron-down'
   | 'chevron-up'
   | 'skip-next'
+  | 'play'
   | 'check'
   | 'check-seal'
   | 'dot'
@@ -49,6 +50,7 @@ const PATHS: Record<IconName, string> = {
   'chevron-down': 'm6 9 6 6 6-6',
   'chevron-up': 'm18 15-6-6-6 6',
   'skip-next': 'M5 5l10 7-10 7zM19 5v14',
+  play: 'M7 4l13 8-13 8z',
   check: 'M20 6 9 17l-5-5',
   'check-seal':
     'M12 2.5l2.4 1.8 3-.2.9 2.8 2.5 1.7-1 2.9 1 2.9-2.5 1.7-.9 2.8-3-.2L12 21.5l-2.4-1.8-3 .2-.9-2.8-2.5-1.7 1-2.9-1-2.9 2.5-1.7.9-2.8 3 .2zM8.5 12l2.5 2.5 4.5-5',

@@ -2,12 +2,12 @@
  * The watching page's lists: continue watching one server at a time (each list folds), and
  * favourites per server, whose entries open their page or leave the favourites.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { widgetComponentIdOf } from '../../core/model/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
-import { componentFavouritesOfKind, favouriteRows, playedTargetId, type FavoritesGroup, type FavoritesKind, type FavouriteEntry, type FavouriteSource, type ServerGroup } from '../index.ts';
+import { componentSourceKey, favouriteRows, playedTargetId, type FavoritesGroup, type FavoritesKind, type FavouriteEntry, type FavouriteSource, type ServerGroup, type WatchingComponent } from '../index.ts';
 import { widgetLibraryProvider } from '../../components/records/index.ts';
 import { itemMarks, mediaItemStateProvider, mediaListQuery, type ItemMenuEntry } from '../../library/index.ts';
 import { PosterCard, useCoverSwitches } from '../../library/screens.tsx';
@@ -20,27 +20,6 @@ import { playedMarkEntry, useOpenHomeItem } from '../items/screens.tsx';
 import { resumeCardWidth } from './resume-card-size.ts';
 import { ServerCopyCard } from './server-copy-card.tsx';
 import { MediaStrip } from './media-strip.tsx';
-
-/** The enabled components, read once the components' module has loaded (it is not needed for the page to show). */
-function useEnabledComponents(): readonly { id: string; name: string }[] {
-  const store = useStore();
-  const [components, setComponents] = useState<readonly { id: string; name: string }[]>([]);
-  useEffect(() => {
-    let stop: (() => void) | undefined;
-    let live = true;
-    void import('../../components/index.ts').then(({ enabledComponentsProvider }) => {
-      if (!live) return;
-      const read = () => setComponents(store.get(enabledComponentsProvider));
-      stop = store.sub(enabledComponentsProvider, read);
-      read();
-    });
-    return () => {
-      live = false;
-      stop?.();
-    };
-  }, [store]);
-  return components;
-}
 
 /** Folded groups, kept by the page while it is open. */
 export function useFolded(): [ReadonlySet<string>, (key: string) => void] {
@@ -200,23 +179,21 @@ function FavouriteItems({ entry, count, actions }: { entry: FavouriteEntry; coun
   return <MediaStrip kind={actions.kind} entries={entry.items} message={entry.error} count={count} emptyText={t.homeWatchingNothing} onOpen={open} onMenu={menu} />;
 }
 
-export function FavouriteGroups({ groups, servers, loading, actions }: {
-  groups: ReadonlyMap<string, FavoritesGroup>; servers: readonly { id: string; name: string }[]; loading: boolean; actions: FavouriteActions;
+export function FavouriteGroups({ groups, servers, components, loading, actions }: {
+  groups: ReadonlyMap<string, FavoritesGroup>; servers: readonly { id: string; name: string }[]; components: readonly WatchingComponent[]; loading: boolean; actions: FavouriteActions;
 }) {
   const t = useL10n();
   const navigator = useAppNavigation();
   const [folded, toggle] = useFolded();
-  const library = useAtomValue(widgetLibraryProvider);
-  const components = useEnabledComponents();
   const people = actions.kind === 'actor';
-  // People come only from servers.
+  // People come only from servers; a component's list is keyed by its source key, which no server id takes.
   const sources: FavouriteSource[] = [
     ...servers.map((r) => ({ id: r.id, name: r.name, kind: 'resource' as const })),
-    ...(people ? [] : components.filter((c) => library.favoritesByComponent.get(c.id)?.length).map((c) => ({ id: c.id, name: c.name, kind: 'component' as const }))),
+    ...(people ? [] : components.map((c) => ({ id: componentSourceKey(c.id), name: c.name, kind: 'component' as const }))),
   ];
   const entries = new Map<string, FavouriteEntry>(sources.map((s) => {
-    if (s.kind === 'component') return [s.id, { items: componentFavouritesOfKind(library.favoritesByComponent.get(s.id) ?? [], actions.kind), loading: !library.loaded }];
     const g = groups.get(s.id);
+    if (s.kind === 'component') return [s.id, { items: g?.items ?? [], loading: false }];
     return [s.id, g ? { items: g.items, total: g.total, error: g.error, loading: false } : { items: [], loading }];
   }));
   // Only sources with something to show are listed: favourites, or an error to tell.

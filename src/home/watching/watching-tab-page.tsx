@@ -170,7 +170,7 @@ function WatchingBody({ title }: { title: ReactNode }) {
           )}
           {state.tab === 'favorites' && (
             <>
-              <FavouriteGroups groups={state.groups} servers={[...state.serverNames].map(([id, name]) => ({ id, name }))} loading={state.loading} actions={{ kind: state.favoritesKind, kindName: kindText(t, state.favoritesKind), remove: (item) => controller.removeFavorite(item), retry: (id) => controller.reloadServerFavorites(id) }} />
+              <FavouriteGroups groups={state.groups} servers={[...state.serverNames].map(([id, name]) => ({ id, name }))} components={state.components} loading={state.loading} actions={{ kind: state.favoritesKind, kindName: kindText(t, state.favoritesKind), remove: (item) => controller.removeFavorite(item), retry: (id) => controller.reloadServerFavorites(id) }} />
             </>
           )}
           {state.tab === 'updates' && (

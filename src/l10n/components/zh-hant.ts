@@ -93,6 +93,7 @@ const zhHant: Partial<ComponentsTexts> = {
   componentsSearchFailed: ({ message }: { message: string }) => `無法載入更多結果：${message}`,
   componentsPageActions: '元件操作',
   componentsInfo: '元件資訊',
+  componentsDataSourceInfo: '資料來源資訊',
   componentsClearHistory: '清除觀看歷史',
   componentsClearHistoryTitle: '清除此元件的歷史記錄？',
   componentsClearHistoryMessage: '將刪除該組件的全部觀看歷史和播放進度，此操作無法復原。確定繼續嗎？',
@@ -139,11 +140,14 @@ const zhHant: Partial<ComponentsTexts> = {
   componentsPickFailed: '選擇本機檔案失敗',
   componentsHomepage: '首頁',
   componentsCannotOpenLink: (p) => `無法開啟此連結：${p.url}`,
+  componentsInvalidLink: (p) => `此連結不是有效位址：${p.url}`,
   componentsParameters: '參數',
   componentsTimeoutLabel: '逾時',
   componentsRetries: '重試次數',
   componentsType: '類型',
   componentsChooseLocalHint: '選擇本機元件腳本',
+  componentsAddModeUrl: 'URL',
+  componentsAddModeLocal: '本機檔案',
   componentsNoFile: '未選擇檔案',
 };
 

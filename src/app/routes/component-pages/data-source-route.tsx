@@ -3,6 +3,7 @@ import { DataSourcePage } from '../../../components/screens.tsx';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import type { PageProps } from '../../../core/navigation/index.ts';
 import { paths } from '../../../core/navigation/index.ts';
+import { DataSourcePreviewRow } from './data-source-preview-row.tsx';
 
 export default function DataSourceRoute({ params }: PageProps) {
   const navigator = useAppNavigation();
@@ -13,6 +14,7 @@ export default function DataSourceRoute({ params }: PageProps) {
       key={`${componentId}\n${params.dataSourceId ?? ''}`}
       componentId={componentId}
       dataSourceId={params.dataSourceId ?? ''}
+      renderResults={(items) => <DataSourcePreviewRow items={items} />}
       onBack={() => {
         if (!navigator.maybePop()) void navigator.go(paths.componentDetail({ componentId }));
       }}
