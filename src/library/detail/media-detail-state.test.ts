@@ -283,6 +283,25 @@ describe('a series', () => {
     expect(state.playTarget()).toMatchObject({ target: { kind: 'tvShow', seasonId: nextUp!.currentSeasonId, episodeId: nextUp!.currentEpisodeId } });
   });
 
+  it('opened on an episode picked elsewhere, it stays there and on the picked version when next-up names another', async () => {
+    const series = peerItem('Series', 'The Quiet Harbour');
+    const nextUp = await api.getNextUp(resource as never, series.Id);
+    const probe = open(series.Id);
+    await probe.load();
+    const seasons = probe.snapshot().item!.seasons!;
+    probe.dispose();
+    const season = seasons.find((x) => x.id !== nextUp!.currentSeasonId) ?? seasons[0];
+    const episode = [...peer.state.library.items.values()].find((i) => i.Type === 'Episode' && i.SeasonId === season.id && i.Id !== nextUp!.currentEpisodeId)!;
+    const sourceId = episode.MediaSources!.at(-1)!.Id;
+    const state = open(series.Id, { extra: { picked: { seasonId: season.id, episodeId: episode.Id, mediaSourceId: sourceId } } });
+    await state.load();
+    await vi.waitFor(() => expect(state.snapshot().episodeDetails.has(episode.Id)).toBe(true));
+    await new Promise((r) => setTimeout(r, 20));
+    const snap = state.snapshot();
+    expect([snap.selectedSeasonId, snap.selectedEpisodeId, snap.selectedMediaSourceId]).toEqual([season.id, episode.Id, sourceId]);
+    expect(state.playTarget()).toMatchObject({ target: { seasonId: season.id, episodeId: episode.Id, mediaSourceId: sourceId } });
+  });
+
   it('reopens from the cache without asking; stale, it shows the cache and then the server\'s copy', async () => {
     const series = peerItem('Series', 'Paper Moons');
     const s = services();
@@ -677,6 +696,20 @@ describe('saved playback settings', () => {
     saved.selectMediaSource(first.id);
     await saved.loadSavedTrackSettings();
     expect(saved.snapshot().selectedMediaSourceId).toBe(first.id);
+  });
+
+  it('a movie opened on a version picked elsewhere keeps it over the saved one', async () => {
+    const movie = peerItem('Movie', 'The Copper Orchard');
+    const probe = open(movie.Id);
+    await probe.load();
+    const [first, second] = probe.snapshot().item!.mediaSources!;
+    probe.dispose();
+    const { port } = memory({ [movie.Id]: { mediaSourceId: first.id, subtitlesDisabled: true } });
+    const state = open(movie.Id, { extra: { itemSettings: port, picked: { mediaSourceId: second.id } } });
+    await state.load();
+    await state.loadSavedTrackSettings();
+    expect(state.snapshot().selectedMediaSourceId).toBe(second.id);
+    expect(state.snapshot().subtitleStreamIndex).toBe(-1);
   });
 
   it('a saved version the item no longer has is ignored', async () => {

@@ -142,6 +142,8 @@ export interface PlayedMarks {
 
 export interface MediaDetailOptions {
   readonly pageItem: MediaItem;
+  /** The season, episode and version the page was opened on (another server's copy picked in the sources panel): next-up does not move it. */
+  readonly picked?: { readonly seasonId?: string; readonly episodeId?: string; readonly mediaSourceId?: string };
   /** The page's server; undefined when the registry doesn't hold the item's resource id. */
   readonly resource: MediaServerResource | undefined;
   readonly queries: DetailQueries;
@@ -283,7 +285,14 @@ export class MediaDetailState {
   constructor(private readonly options: MediaDetailOptions) {
     this.selections = options.selections?.(this.selectionPage());
     this.resourceNow = options.resource;
-    this.state = { ...this.state, selectedSeasonId: options.pageItem.currentSeasonId, selectedEpisodeId: options.pageItem.currentEpisodeId };
+    const picked = options.picked;
+    this.state = {
+      ...this.state,
+      selectedSeasonId: picked?.seasonId ?? options.pageItem.currentSeasonId,
+      selectedEpisodeId: picked?.seasonId ? picked.episodeId : options.pageItem.currentEpisodeId,
+      selectedMediaSourceId: picked?.mediaSourceId,
+      selectionChosenByUser: picked?.seasonId !== undefined || picked?.episodeId !== undefined,
+    };
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -604,7 +613,9 @@ export class MediaDetailState {
       this.savedSettings.set(key, saved);
       if (this.disposed || this.request !== selection.request || this.state.selectedEpisodeId !== selection.episode || !saved) return;
       const sources = this.currentSources();
-      const source = saved.mediaSourceId !== undefined && sources.some((x) => x.id === saved.mediaSourceId) ? saved.mediaSourceId : this.state.selectedMediaSourceId;
+      // The version picked to open the page on wins over the one saved.
+      const pickedHeld = this.options.picked?.mediaSourceId !== undefined && this.state.selectedMediaSourceId === this.options.picked.mediaSourceId;
+      const source = !pickedHeld && saved.mediaSourceId !== undefined && sources.some((x) => x.id === saved.mediaSourceId) ? saved.mediaSourceId : this.state.selectedMediaSourceId;
       const tracks = this.savedTracks(saved, source);
       const s = this.state;
       if (source !== s.selectedMediaSourceId) AppLogger.info(`Applied saved media source: id=${source}`);
