@@ -366,3 +366,20 @@ describe('publishing a loaded record', () => {
     expect(notifierOf(store, provider).settingsOfKey('k')).toMatchObject(published ? change : {});
   });
 });
+
+describe("an episode's skip markers", () => {
+  it("merge the server's segments into the episode's own chapters: the segments' kinds replace the chapters' ones, the rest stay", async () => {
+    const s = await setup('jellyfin');
+    const [episode] = s.episodes;
+    const seconds = (n: number) => n * 10_000_000;
+    episode.Chapters = [
+      { Name: 'Intro Start', StartPositionTicks: seconds(5), MarkerType: 'IntroStart' },
+      { Name: 'Intro End', StartPositionTicks: seconds(60), MarkerType: 'IntroEnd' },
+      { Name: 'Credits Start', StartPositionTicks: seconds(1000), MarkerType: 'CreditsStart' },
+    ];
+    // The server's segments know the credits better; they name no intro.
+    episode.segments = [{ Type: 'Outro', StartTicks: seconds(1300), EndTicks: seconds(1400) }];
+    const answer = await s.kernel.resolve({ mediaItemId: episode.Id, seriesId: s.series.Id, resourceId: s.resource.id });
+    expect(answer.skipMarkers).toMatchObject({ introStartMs: 5_000, introEndMs: 60_000, outroStartMs: 1_300_000 });
+  });
+});
