@@ -6,7 +6,8 @@ import { addAnotherEmbyServer, addEmbyServer } from '../test/add-emby-server.ts'
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer, type PeerItem } from '../test/peers/emby-family/index.ts';
 
-// Another server's copy of a series opens on the episode picked on the first server, by its address.
+// Another server's copy of a series opens on the episode picked on the first server, by its address;
+// a collection's page reads itself again past the cache.
 let browser: Browser;
 let host: TestHost;
 let peers: EmbyFamilyPeer[];
@@ -69,5 +70,25 @@ it('opens on the picked episode; Back finds the first page as left, and the addr
   await expect.poll(() => selectedEpisode(page), { timeout: 10_000 }).toBe(there.episode.Id);
   await page.reload();
   await expect.poll(() => selectedEpisode(page), { timeout: 10_000 }).toBe(there.episode.Id);
+  await page.close();
+});
+
+it("a collection's page reads it again from the server on Refresh, keeping the page shown", async () => {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.goto(host.server.newLaunchUrl());
+  await page.goto(new URL('/resources', page.url()).href);
+  const attic = (await resourceId(page, 'Attic'))!;
+  const box = [...peers[0].state.library.items.values()].find((i) => i.Type === 'BoxSet' && i.Name === 'Meridian Collection')!;
+  await page.goto(new URL(`/collection-detail/${attic}/${box.Id}`, page.url()).href);
+  const title = topPage(page).getByTestId('collection-detail').locator('.detail-title');
+  await expect.poll(() => title.textContent(), { timeout: 10_000 }).toBe('Meridian Collection');
+  box.Name = 'Meridian Collection (Restored)';
+  try {
+    await topPage(page).getByRole('button', { name: 'Refresh' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => title.textContent(), { timeout: 10_000 }).toBe('Meridian Collection (Restored)');
+  } finally {
+    box.Name = 'Meridian Collection';
+  }
   await page.close();
 });
