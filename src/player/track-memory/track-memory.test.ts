@@ -11,7 +11,8 @@ import { appDatabase, type MediaItemSettings } from '../../core/storage/index.ts
 import { JellyfinApi } from '../../sources/emby/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
 import { setNativePlayerDataHook } from '../handover/index.ts';
-import { PlaybackAddressResolver, cachedSegmentChapters } from '../playback/index.ts';
+import { PlaybackAddressResolver, cachedSegmentChapters, mediaSegmentsCacheKey } from '../playback/index.ts';
+import { apiResponseCache } from '../../core/cache/index.ts';
 import { playerSettingsProvider, type PlayerSettings } from '../settings/index.ts';
 import { trackSelectionSyncProvider } from '../tracks/index.ts';
 import { MediaItemSettingsNotifier, mediaItemSettingsProvider } from './item-settings-notifier.ts';
@@ -379,6 +380,8 @@ describe("an episode's skip markers", () => {
     ];
     // The server's segments know the credits better; they name no intro.
     episode.segments = [{ Type: 'Outro', StartTicks: seconds(1300), EndTicks: seconds(1400) }];
+    // An earlier start of this episode kept the peer's own segments.
+    await apiResponseCache().removeKey(mediaSegmentsCacheKey(s.resource.id, episode.Id));
     const answer = await s.kernel.resolve({ mediaItemId: episode.Id, seriesId: s.series.Id, resourceId: s.resource.id });
     expect(answer.skipMarkers).toMatchObject({ introStartMs: 5_000, introEndMs: 60_000, outroStartMs: 1_300_000 });
   });
