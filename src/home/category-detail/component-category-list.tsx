@@ -124,19 +124,31 @@ export function ComponentViewOptions({ componentId }: { componentId: string }) {
   return <ViewOptionsButton viewMode={viewMode} cardStyle={style} onViewMode={(mode) => mode !== viewMode && void settingsNotifier.setMediaListViewMode(mode)} onCardStyle={setStyle} />;
 }
 
-/** The page's view options: grid or list for every media list, portrait or landscape cards for this component. */
-function ViewOptionsButton(props: { viewMode: MediaListViewMode; cardStyle: MediaListCardStyle; onViewMode: (mode: MediaListViewMode) => void; onCardStyle: (style: MediaListCardStyle) => void }) {
+/** A page of no component (a section of the person's servers): grid or list only, its cards keep their own shape. */
+export function ViewModeOptions() {
+  const [settings, settingsNotifier] = useNotifier(appSettingsProvider);
+  const viewMode = settings.mediaListViewMode;
+  return <ViewOptionsButton viewMode={viewMode} onViewMode={(mode) => mode !== viewMode && void settingsNotifier.setMediaListViewMode(mode)} />;
+}
+
+/** The page's view options: grid or list for every media list, and, for a component, portrait or landscape cards. */
+function ViewOptionsButton(props: { viewMode: MediaListViewMode; cardStyle?: MediaListCardStyle; onViewMode: (mode: MediaListViewMode) => void; onCardStyle?: (style: MediaListCardStyle) => void }) {
   const t = useL10n();
   const open = (button: HTMLElement) => {
     const box = button.getBoundingClientRect();
+    const { onCardStyle } = props;
     const entries: PopupMenuEntry[] = [
       { kind: 'header', title: t.libraryDisplayMode },
       { key: 'view-grid', title: t.libraryGridView, selected: props.viewMode === 'grid', onSelect: () => props.onViewMode('grid') },
       { key: 'view-list', title: t.libraryListView, selected: props.viewMode === 'list', onSelect: () => props.onViewMode('list') },
-      { kind: 'divider' },
-      { kind: 'header', title: t.libraryCardStyle },
-      { key: 'card-portrait', title: t.libraryPortrait, selected: props.cardStyle === 'portrait', onSelect: () => props.onCardStyle('portrait') },
-      { key: 'card-landscape', title: t.libraryLandscape, selected: props.cardStyle === 'landscape', onSelect: () => props.onCardStyle('landscape') },
+      ...(onCardStyle
+        ? ([
+            { kind: 'divider' },
+            { kind: 'header', title: t.libraryCardStyle },
+            { key: 'card-portrait', title: t.libraryPortrait, selected: props.cardStyle === 'portrait', onSelect: () => onCardStyle('portrait') },
+            { key: 'card-landscape', title: t.libraryLandscape, selected: props.cardStyle === 'landscape', onSelect: () => onCardStyle('landscape') },
+          ] satisfies PopupMenuEntry[])
+        : []),
     ];
     // Below the button, its right edge on the button's.
     showPopupMenu({ anchor: { left: box.left, top: box.bottom + 8, width: box.width, height: 0 }, anchorPoint: TOP_RIGHT, alignment: TOP_RIGHT, entries, label: t.libraryOptions, width: 220 });

@@ -16,7 +16,7 @@ import type { PageProps } from '../../core/navigation/index.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { SectionBody, cardSourceOf, stripCardsOf, untitledCard, useFirstCategory, type CardSource, type StripCard, contentSourceOf } from '../section-view/screens.tsx';
 import { HistorySelection } from './history-selection.tsx';
-import { ComponentCategoryList, ComponentViewOptions, type ComponentCategory } from './component-category-list.tsx';
+import { ComponentCategoryList, ComponentViewOptions, ViewModeOptions, type ComponentCategory } from './component-category-list.tsx';
 import { componentCategoriesProvider } from '../section-view/index.ts';
 import { isResourceContinueWatchingSection } from '../items/index.ts';
 import { ErrorRow, errorText, HomePageGone } from '../section-rows/screens.tsx';
@@ -47,7 +47,7 @@ export default function HomeCategoryDetailPage({ params, query }: PageProps) {
   // A section left untitled still names its page.
   const title = section.title.trim() || t.homeSectionUntitled;
   return (
-    <CategoryMain label={title} action={section.dataSourceType === 'widgetPlugin' && section.componentId ? <ComponentViewOptions componentId={section.componentId} /> : undefined}>
+    <CategoryMain label={title} action={section.dataSourceType === 'widgetPlugin' && section.componentId ? <ComponentViewOptions componentId={section.componentId} /> : <ViewModeOptions />}>
       {selecting ? (
         <HistorySelection section={section} onDone={() => setSelecting(false)} />
       ) : section.dataSourceType === 'widgetPlugin' ? (
@@ -118,7 +118,7 @@ function FirstCategoryOfCard({ card, place, source }: { card: StripCard; place: 
 
 function ComponentCategoryPage({ title, category }: { title: string; category: ComponentCategory }) {
   return (
-    <CategoryMain label={title} action={category.componentId ? <ComponentViewOptions componentId={category.componentId} /> : undefined}>
+    <CategoryMain label={title} action={category.componentId ? <ComponentViewOptions componentId={category.componentId} /> : <ViewModeOptions />}>
       <ComponentCategoryList category={category} />
     </CategoryMain>
   );

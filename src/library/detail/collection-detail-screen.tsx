@@ -3,6 +3,7 @@ import { useRef } from 'react';
 import type { MediaServerResource } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { BackButton } from '../../ui/index.ts';
+import { PullToRefresh } from '../../ui/pull-to-refresh/screens.tsx';
 import { useKeptPlace } from '../screens.tsx';
 import { HeaderBackdrop } from './header-backdrop.tsx';
 import { DetailErrorView } from './detail-error.tsx';
@@ -17,7 +18,7 @@ export function CollectionDetailScreen({ resourceId, itemId, resource }: { resou
   const t = useL10n();
   const navigation = useDetailNavigation();
   const [snapshot, load] = usePageLoad<CollectionPage>(
-    (services, current, show) => loadCollectionPage(services, resource, { resourceId, itemId }, current, show),
+    (services, current, show, refresh) => loadCollectionPage(services, resource, { resourceId, itemId }, current, show, refresh),
     'Error loading collection details',
   );
   const page = snapshot.value;
@@ -29,11 +30,17 @@ export function CollectionDetailScreen({ resourceId, itemId, resource }: { resou
     <div ref={scroller} className="detail-page" data-testid="collection-detail">
       <div className="detail-topbar">
         <BackButton onTap={navigation.back} />
+        {/* Read again past the cache: a pull on touch, this button by mouse, keyboard or remote. */}
+        {collection && !snapshot.error && (
+          <button type="button" className="detail-button detail-more q-focusable" aria-label={t.commonRefresh} aria-busy={snapshot.loading || undefined} onClick={() => void load.load(true)}>
+            <span aria-hidden>⟳</span>
+          </button>
+        )}
       </div>
       {snapshot.error ? (
         <DetailErrorView error={snapshot.error} onRetry={() => void load.load()} />
       ) : collection ? (
-        <>
+        <PullToRefresh onRefresh={() => void load.load(true)}>
           <header className="detail-hero">
             <HeaderBackdrop image={collection.backdropUrl || undefined} title={collection.title} />
             <div className="detail-hero-body">
@@ -51,7 +58,7 @@ export function CollectionDetailScreen({ resourceId, itemId, resource }: { resou
           )}
           {page.items?.length === 0 && !page.itemsFailed && <p className="detail-notice">{t.detailNoItems}</p>}
           <ItemRow title={t.detailItems} row={{ items: page.items ?? [], loading: page.items === undefined }} onOpen={navigation.openItem} testId="collection-items" />
-        </>
+        </PullToRefresh>
       ) : null}
     </div>
   );

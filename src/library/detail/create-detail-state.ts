@@ -7,7 +7,7 @@ import { mediaItemStateProvider } from '../index.ts';
 import { mediaItemSettingsProvider, PlaybackPrefetch, playbackInfoSource, playerSettingsProvider, SelectionMemory, trackSelectionSyncProvider, type PrefetchServices } from '../../player/index.ts';
 import { componentDetailServices } from '../../components/index.ts';
 import { detailServicesAtom, itemSettingsOver } from './detail-atoms.ts';
-import { MediaDetailState } from './media-detail-state.ts';
+import { MediaDetailState, type MediaDetailOptions } from './media-detail-state.ts';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -15,9 +15,10 @@ type Store = ReturnType<typeof createStore>;
 const prefetchOf = (playbackInfo: PrefetchServices['playbackInfo'] | null, loadTrackSettings: PrefetchServices['loadTrackSettings']) =>
   playbackInfo ? new PlaybackPrefetch({ playbackInfo, loadTrackSettings }) : undefined;
 
-export function createDetailState(store: Store, pageItem: MediaItem, resource: MediaServerResource | undefined, arrived?: Promise<void>): MediaDetailState {
+export function createDetailState(store: Store, pageItem: MediaItem, resource: MediaServerResource | undefined, arrived?: Promise<void>, picked?: MediaDetailOptions['picked']): MediaDetailState {
   return new MediaDetailState({
     pageItem,
+    picked,
     resource,
     arrived,
     ...store.get(detailServicesAtom),

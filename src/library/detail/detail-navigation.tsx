@@ -7,7 +7,8 @@ import type { PlayTarget } from './play-target.ts';
 
 export interface DetailNavigation {
   /** A card of a related row: a collection opens its page, anything else its detail page. */
-  openItem(item: MediaItem): void;
+  /** A title's page; another server's copy opens on the season, episode and version picked there. */
+  openItem(item: MediaItem, pick?: { seasonId?: string; episodeId?: string; mediaSourceId?: string }): void;
   openSeason(series: MediaItem, season: SeasonInfo, episodeId?: string): void;
   /** A person of the cast row, on TMDB's page or on the server's. */
   openPerson(resourceId: string, person: PersonCredit, target: CastPersonTarget): void;

@@ -24,7 +24,7 @@ import { openEpisodeMediaInfo } from './episode-media-info-sheet.tsx';
 import { openEpisodeDetails } from './episode-details-sheet.tsx';
 import { showGenreDialog } from './genre-dialog.tsx';
 import { genreListRequest, opensGenreInDialog, type GenreListRequest } from './genre-request.ts';
-import { playerResultOf } from './media-detail-state.ts';
+import { playerResultOf, type MediaDetailOptions } from './media-detail-state.ts';
 import { playFailureLine, playNavigationLines } from './play-target.ts';
 import { isPlaceholderEpisode, isPlaceholderSeason } from './season-selection.ts';
 import { useMediaDetail } from './use-media-detail.tsx';
@@ -43,11 +43,11 @@ function openStills(item: MediaItem, url: string): Promise<void> {
 /** A component's title that names its own cast keeps it: no load would replace it. */
 const knownPeopleOf = (item: MediaItem): MediaItem | undefined => (isWidgetItem(item) && item.credits?.cast?.length ? item : undefined);
 
-export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem; resource: MediaServerResource | undefined }) {
+export function MediaDetailScreen({ pageItem, resource, picked }: { pageItem: MediaItem; resource: MediaServerResource | undefined; picked?: MediaDetailOptions['picked'] }) {
   const t = useL10n();
   const navigation = useDetailNavigation();
   const [settings] = useNotifier(appSettingsProvider);
-  const [snapshot, state, scroller] = useMediaDetail(pageItem, resource);
+  const [snapshot, state, scroller] = useMediaDetail(pageItem, resource, picked);
   const [starting, setStarting] = useState(false);
   // The sections below the episodes lay out only once the page has arrived: their first
   // commit would land in the entrance's frames.
@@ -176,7 +176,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
             // The episode list names a file without its streams and size; the page read them with the episode's details.
             episode={episode && sources.length ? { ...episode, mediaSources: sources } : episode}
             currentMediaSourceId={source?.id}
-            onSwitchVersion={(c) => state.switchToOwnVersion(c.item, c.mediaSource?.id) || navigation.openItem(c.item)}
+            onSwitchVersion={(c) => state.switchToOwnVersion(c.item, c.mediaSource?.id) || navigation.openItem(c.item, { seasonId: c.seasonId, episodeId: c.episode?.id, mediaSourceId: c.mediaSource?.id })}
             onPlayComponentItem={(target, directUrl) => {
               AppLogger.info(`Playing widget resource directly: ${target.title} url=${directUrl}`);
               void navigation.play({ kind: 'widgetDirect', item: target, directUrl, startFromBeginning: false });

@@ -305,6 +305,25 @@ describe('a series', () => {
     expect(state.playTarget()).toMatchObject({ target: { kind: 'tvShow', seasonId: nextUp!.currentSeasonId, episodeId: nextUp!.currentEpisodeId } });
   });
 
+  it('opened on an episode picked elsewhere, it stays there and on the picked version when next-up names another', async () => {
+    const series = peerItem('Series', 'The Quiet Harbour');
+    const nextUp = await api.getNextUp(resource as never, series.Id);
+    const probe = open(series.Id);
+    await probe.load();
+    const seasons = probe.snapshot().item!.seasons!;
+    probe.dispose();
+    const season = seasons.find((x) => x.id !== nextUp!.currentSeasonId) ?? seasons[0];
+    const episode = [...peer.state.library.items.values()].find((i) => i.Type === 'Episode' && i.SeasonId === season.id && i.Id !== nextUp!.currentEpisodeId)!;
+    const sourceId = episode.MediaSources!.at(-1)!.Id;
+    const state = open(series.Id, { extra: { picked: { seasonId: season.id, episodeId: episode.Id, mediaSourceId: sourceId } } });
+    await state.load();
+    await vi.waitFor(() => expect(state.snapshot().episodeDetails.has(episode.Id)).toBe(true));
+    await new Promise((r) => setTimeout(r, 20));
+    const snap = state.snapshot();
+    expect([snap.selectedSeasonId, snap.selectedEpisodeId, snap.selectedMediaSourceId]).toEqual([season.id, episode.Id, sourceId]);
+    expect(state.playTarget()).toMatchObject({ target: { seasonId: season.id, episodeId: episode.Id, mediaSourceId: sourceId } });
+  });
+
   it('reopens from the cache without asking; stale, it shows the cache and then the server\'s copy', async () => {
     const series = peerItem('Series', 'Paper Moons');
     const s = services();
@@ -745,6 +764,20 @@ describe('saved playback settings', () => {
     expect(saved.snapshot().selectedMediaSourceId).toBe(first.id);
   });
 
+  it('a movie opened on a version picked elsewhere keeps it over the saved one', async () => {
+    const movie = peerItem('Movie', 'The Copper Orchard');
+    const probe = open(movie.Id);
+    await probe.load();
+    const [first, second] = probe.snapshot().item!.mediaSources!;
+    probe.dispose();
+    const { port } = memory({ [movie.Id]: { mediaSourceId: first.id, subtitlesDisabled: true } });
+    const state = open(movie.Id, { extra: { itemSettings: port, picked: { mediaSourceId: second.id } } });
+    await state.load();
+    await state.loadSavedTrackSettings();
+    expect(state.snapshot().selectedMediaSourceId).toBe(second.id);
+    expect(state.snapshot().subtitleStreamIndex).toBe(-1);
+  });
+
   it('a saved version the item no longer has is ignored', async () => {
     const movie = peerItem('Movie', 'The Copper Orchard');
     const { port } = memory({ [movie.Id]: { mediaSourceId: 'gone', subtitlesDisabled: false } });
@@ -844,102 +877,7 @@ describe('the choice shared with the player', () => {
   });
 });
 
-describe('switching to another server', () => {
-  it('lands on the same season and episode there, carrying the position played here', async () => {
-    const series = peerItem('Series', 'The Quiet Harbour');
-    const episode2 = [...peer.state.library.items.values()].find((i) => i.Type === 'Episode' && i.SeriesId === series.Id && i.ParentIndexNumber === 1 && i.IndexNumber === 2)!;
-    const alice = peer.state.userByName('alice')!.Id;
-    const before = peer.state.userData(alice, episode2.Id).PlaybackPositionTicks;
-    peer.state.userData(alice, episode2.Id).PlaybackPositionTicks = 10 * 60 * 10_000_000;
-    try {
-      const state = open(series.Id);
-      await state.load();
-      await vi.waitFor(() => expect(state.snapshot().episodeDetails.has(state.snapshot().selectedEpisodeId ?? '')).toBe(true));
-      const seriesB = [...peerB.state.library.items.values()].find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
-      const targetB = await api.getItemDetails(resourceB as never, seriesB.Id);
-      const asked = peer.state.requestsTo('/Shows/').length;
-      await state.switchResource(targetB, resourceB);
-      await vi.waitFor(() => expect(state.snapshot().episodesLoading).toBe(false));
-      await vi.waitFor(() => expect(state.snapshot().selectedEpisodeId).toBeDefined());
-      const snap = state.snapshot();
-      const seasonB = snap.item!.seasons!.find((x) => x.id === snap.selectedSeasonId)!;
-      const episodeB = seasonB.episodes!.find((e) => e.id === snap.selectedEpisodeId)!;
-      expect([snap.item!.resourceId, seasonB.seasonNumber, episodeB.episodeNumber, episodeB.currentTime]).toEqual(['r-b', 1, 2, 600]);
-      expect(peerB.state.library.items.get(episodeB.id)).toBeDefined();
-      expect(peer.state.requestsTo('/Shows/').length).toBe(asked);
-      expect(state.playTarget()).toMatchObject({ target: { kind: 'tvShow', item: { resourceId: 'r-b' }, episodeId: episodeB.id } });
-    } finally {
-      peer.state.userData(alice, episode2.Id).PlaybackPositionTicks = before;
-    }
-  });
-
-  it('takes the credits of the server it switched to, which the item it was found as lacks', async () => {
-    const movie = peerItem('Movie', 'Lanterns Over Meridian');
-    const state = open(movie.Id);
-    await state.load();
-    const movieB = [...peerB.state.library.items.values()].find((i) => i.Type === 'Movie' && i.Name === 'Lanterns Over Meridian')!;
-    const found = await api.getItemDetails(resourceB as never, movieB.Id);
-    const actorsB = found.credits?.cast?.map((p) => p.name);
-    expect(actorsB?.length).toBeGreaterThan(0);
-    // The first server's own credits, read again: the row holds an item of its own.
-    await state.loadDetailCast(true);
-    expect(state.snapshot().castItem?.resourceId).toBe(resource.id);
-    const switching = state.switchResource({ ...found, credits: undefined }, resourceB);
-    // The people of the server left are not shown for the new one, where they would open on the wrong server.
-    expect(state.snapshot().castItem).toBeUndefined();
-    await switching;
-    // The switch asks the new server's credits itself; the row's own request adds nothing.
-    state.requestCastLoad();
-    const revision = state.snapshot().castRevision;
-    await vi.waitFor(() => expect(state.castSourceItem().credits?.cast?.map((p) => p.name)).toEqual(actorsB));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(state.snapshot().castRevision).toBeLessThanOrEqual(revision + 1);
-    expect(state.snapshot().item?.resourceId).toBe('r-b');
-  });
-
-  it('a failed read of the switched server\'s credits is logged and the switch stands on the item it was given', async () => {
-    const movie = peerItem('Movie', 'Lanterns Over Meridian');
-    const state = open(movie.Id);
-    await state.load();
-    const movieB = [...peerB.state.library.items.values()].find((i) => i.Type === 'Movie' && i.Name === 'Lanterns Over Meridian')!;
-    const found = await api.getItemDetails(resourceB as never, movieB.Id);
-    const failing = peerB.knobs.fail(new RegExp(`/Items/${movieB.Id}$`, 'i'), 500);
-    try {
-      await state.switchResource({ ...found, credits: undefined }, resourceB);
-      await vi.waitFor(() => expect(AppLogger.warning).toHaveBeenCalledWith('Failed to load switched resource credits', expect.anything()));
-      expect(state.snapshot().item).toMatchObject({ id: movieB.Id, resourceId: 'r-b' });
-      expect(state.snapshot().castItem).toBeUndefined();
-      expect(AppLogger.error).not.toHaveBeenCalledWith('Failed to load detail cast', expect.anything());
-    } finally {
-      failing.remove();
-    }
-  });
-
-  it('a server that could not be found still shows the title switched to, and reads no seasons', async () => {
-    const series = peerItem('Series', 'The Quiet Harbour');
-    const state = open(series.Id);
-    await state.load();
-    const seriesB = [...peerB.state.library.items.values()].find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
-    const targetB = await api.getItemDetails(resourceB as never, seriesB.Id);
-    const asked = peerB.state.requestsTo('/Shows/').length;
-    await state.switchResource(targetB, undefined);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(state.snapshot()).toMatchObject({ item: { id: seriesB.Id, resourceId: 'r-b' }, episodesLoading: false, error: undefined });
-    expect(peerB.state.requestsTo('/Shows/').length).toBe(asked);
-  });
-
-  it('another version of the same item only changes the chosen version', async () => {
-    const movie = peerItem('Movie', 'The Copper Orchard');
-    const state = open(movie.Id);
-    await state.load();
-    const [first, second] = state.snapshot().item!.mediaSources!;
-    expect(state.snapshot().selectedMediaSourceId).toBe(first.id);
-    const asked = itemRequests(movie.Id);
-    await state.switchResource(state.item, resource, second.id);
-    expect(state.snapshot().selectedMediaSourceId).toBe(second.id);
-    expect(itemRequests(movie.Id)).toBe(asked);
-  });
-
+describe('a version chosen in the sources panel', () => {
   it('a version of the shown title chosen in the sources panel is taken on this page; a copy elsewhere is not', async () => {
     const movie = peerItem('Movie', 'The Copper Orchard');
     const state = open(movie.Id);
@@ -1107,13 +1045,11 @@ describe('TMDB on a title page', () => {
   it.each([
     { name: 'with a TMDB id takes TMDB\'s cast', tmdbId: '4242', asked: true },
     { name: 'without one keeps its own, and asks nothing', tmdbId: undefined, asked: false },
-  ])('a component title switched to $name', async ({ tmdbId, asked }) => {
-    const movie = peerItem('Movie', 'Lanterns Over Meridian');
-    const state = open(movie.Id, { s: withTmdb({ images: false, data: false }) });
-    await state.load();
+  ])('a component title $name', async ({ tmdbId, asked }) => {
     const before = tmdb.requests.length;
     const widget: MediaItem = { ...stub('w1', 'widget:plugin_x'), type: 'movie', externalIds: tmdbId ? { tmdbId } : undefined };
-    await state.switchResource(widget, undefined);
+    const state = new MediaDetailState({ pageItem: widget, resource: undefined, ...withTmdb({ images: false, data: false }) });
+    await state.loadDetailCast();
     const credits = () => tmdb.requests.slice(before).filter((r) => r.path === `/movie/${tmdbId}/credits`).length;
     if (asked) await vi.waitFor(() => expect(state.castSourceItem().credits?.cast?.length).toBeGreaterThan(0));
     else await new Promise((r) => setTimeout(r, 50));
@@ -1194,39 +1130,6 @@ describe('TMDB on a title page', () => {
     expect(peer.state.requests.at(-1)).toBe(lastServerRequest);
     // Nothing plays without a server or a stream address.
     expect(page.playTarget()).toEqual({ failure: 'missingResource' });
-  });
-
-  it('a TMDB-only series switched to a server\'s copy lists TMDB\'s episodes under the server\'s ids, so they play there', async () => {
-    const series = peerItem('Series', 'The Quiet Harbour');
-    const tmdbId = series.ProviderIds.Tmdb!;
-    const page = new MediaDetailState({ pageItem: tmdbOnly(`tv.${tmdbId}`), resource: undefined, ...withTmdb({ images: false, data: false }) });
-    await page.load();
-    const target = await api.getItemDetails(resource as never, series.Id);
-    await page.switchResource(target, resource);
-    const selected = () => page.snapshot().item?.seasons?.find((x) => x.id === page.snapshot().selectedSeasonId);
-    await vi.waitFor(() => expect(selected()?.episodes?.some((e) => peer.state.library.items.has(e.id))).toBe(true));
-    const serverEpisodes = [...peer.state.library.items.values()].filter((i) => i.Type === 'Episode' && i.SeriesId === series.Id && i.ParentIndexNumber === selected()!.seasonNumber);
-    const episodes = selected()!.episodes!;
-    // TMDB's list (24 a season) with the server's episodes in place by number.
-    expect(episodes.length).toBe(24);
-    for (const e of serverEpisodes) expect(episodes.find((x) => x.episodeNumber === e.IndexNumber)?.id).toBe(e.Id);
-    expect(episodes.find((x) => x.episodeNumber === serverEpisodes[0].IndexNumber)?.title).toMatch(/^Episode title /);
-    const chosen = page.snapshot().selectedEpisodeId!;
-    expect(peer.state.library.items.has(chosen)).toBe(true);
-    expect(page.playTarget()).toMatchObject({ target: { kind: 'tvShow', episodeId: chosen } });
-  });
-
-  it('keeps TMDB\'s episodes when the server\'s copy fails to give its own', async () => {
-    const series = peerItem('Series', 'The Quiet Harbour');
-    const page = new MediaDetailState({ pageItem: tmdbOnly(`tv.${series.ProviderIds.Tmdb!}`), resource: undefined, ...withTmdb({ images: false, data: false }) });
-    await page.load();
-    const target = await api.getItemDetails(resource as never, series.Id);
-    peer.knobs.fail(/\/Episodes$/i, 500);
-    await page.switchResource(target, resource);
-    await vi.waitFor(() => expect(AppLogger.warning).toHaveBeenCalledWith(expect.stringMatching(/^Failed to enrich TMDB season with current server playback ids: /)));
-    const selected = page.snapshot().item?.seasons?.find((x) => x.id === page.snapshot().selectedSeasonId);
-    expect(selected?.episodes?.length).toBe(24);
-    expect(selected?.episodes?.every((e) => e.id.startsWith('tmdb.'))).toBe(true);
   });
 
   it.each([

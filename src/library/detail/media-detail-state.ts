@@ -142,6 +142,8 @@ export interface PlayedMarks {
 
 export interface MediaDetailOptions {
   readonly pageItem: MediaItem;
+  /** The season, episode and version the page was opened on (another server's copy picked in the sources panel): next-up does not move it. */
+  readonly picked?: { readonly seasonId?: string; readonly episodeId?: string; readonly mediaSourceId?: string };
   /** The page's server; undefined when the registry doesn't hold the item's resource id. */
   readonly resource: MediaServerResource | undefined;
   readonly queries: DetailQueries;
@@ -258,9 +260,6 @@ export class MediaDetailState {
   private detailsToken: CancelToken | undefined;
   private readonly seasonLoads = new Map<string, Promise<SeasonInfo[]>>();
   private resourceNow: MediaServerResource | undefined;
-  private itemBeforeSwitch: MediaItem | undefined;
-  /** Numbers to land on when a switched resource's seasons and episodes arrive. */
-  private preferred: { season?: number; episode?: number; position?: number } = {};
   private readonly episodeDetailLoads = new Map<string, Promise<MediaItem | undefined>>();
   /** The likely season's episodes, asked as soon as the cached seasons are known; taken by that season's first load. */
   private prefetchedEpisodes: { key: string; cached: Promise<EpisodeInfo[] | undefined>; server: Promise<EpisodeInfo[]> } | undefined;
@@ -283,7 +282,14 @@ export class MediaDetailState {
   constructor(private readonly options: MediaDetailOptions) {
     this.selections = options.selections?.(this.selectionPage());
     this.resourceNow = options.resource;
-    this.state = { ...this.state, selectedSeasonId: options.pageItem.currentSeasonId, selectedEpisodeId: options.pageItem.currentEpisodeId };
+    const picked = options.picked;
+    this.state = {
+      ...this.state,
+      selectedSeasonId: picked?.seasonId ?? options.pageItem.currentSeasonId,
+      selectedEpisodeId: picked?.seasonId ? picked.episodeId : options.pageItem.currentEpisodeId,
+      selectedMediaSourceId: picked?.mediaSourceId,
+      selectionChosenByUser: picked?.seasonId !== undefined || picked?.episodeId !== undefined,
+    };
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -615,7 +621,9 @@ export class MediaDetailState {
       this.savedSettings.set(key, saved);
       if (this.disposed || this.request !== selection.request || this.state.selectedEpisodeId !== selection.episode || !saved) return;
       const sources = this.currentSources();
-      const source = saved.mediaSourceId !== undefined && sources.some((x) => x.id === saved.mediaSourceId) ? saved.mediaSourceId : this.state.selectedMediaSourceId;
+      // The version picked to open the page on wins over the one saved.
+      const pickedHeld = this.options.picked?.mediaSourceId !== undefined && this.state.selectedMediaSourceId === this.options.picked.mediaSourceId;
+      const source = !pickedHeld && saved.mediaSourceId !== undefined && sources.some((x) => x.id === saved.mediaSourceId) ? saved.mediaSourceId : this.state.selectedMediaSourceId;
       const tracks = this.savedTracks(saved, source);
       const s = this.state;
       if (source !== s.selectedMediaSourceId) AppLogger.info(`Applied saved media source: id=${source}`);
@@ -743,14 +751,14 @@ export class MediaDetailState {
     });
   }
 
-  /** Loads the people of the shown item; with `useSwitchedResource`, the credits of the server switched to first. */
-  async loadDetailCast(useSwitchedResource = false): Promise<void> {
+  /** Loads the people of the shown item. */
+  async loadDetailCast(): Promise<void> {
     if (this.disposed) return;
     const key = this.castLoadKey();
     const token = ++this.castToken;
     const item = this.item;
     try {
-      const result = await this.resolveDetailCast(item, useSwitchedResource ? this.resourceNow : undefined);
+      const result = await this.decideCast(item);
       if (this.disposed || token !== this.castToken || this.castLoadKey() !== key) return;
       const full = this.state.item;
       // No item of its own: the row keeps the page item's people, with every later merge into it.
@@ -763,21 +771,6 @@ export class MediaDetailState {
     } catch (error) {
       AppLogger.error('Failed to load detail cast', error);
     }
-  }
-
-  /** A title switched to on another server shows that server's credits, which the item it was found as may lack. */
-  private async resolveDetailCast(item: MediaItem, switched: MediaServerResource | undefined): Promise<ResolvedCast> {
-    let switchedItem: MediaItem | undefined;
-    if (switched && switched.id === item.resourceId && !isWidgetItem(item)) {
-      try {
-        const fetched = await this.options.queries.getItemDetails(switched, serverIdOf(item));
-        switchedItem = { ...item, credits: fetched.credits ?? {} };
-      } catch (error) {
-        AppLogger.warning('Failed to load switched resource credits', error);
-      }
-    }
-    const decided = await this.decideCast(switchedItem ?? item);
-    return { item: decided.item ?? switchedItem, fromTmdb: decided.fromTmdb };
   }
 
   /**
@@ -852,7 +845,7 @@ export class MediaDetailState {
 
   /** Starts the episodes read of the season the page will most likely select, beside the page's first render. */
   private prefetchEpisodes(resource: MediaServerResource, seriesId: string, seasons: readonly SeasonInfo[]): void {
-    const seasonId = chooseSeason(seasons, this.state.selectedSeasonId, this.preferred.season ?? this.options.pageItem.currentSeason);
+    const seasonId = chooseSeason(seasons, this.state.selectedSeasonId, this.options.pageItem.currentSeason);
     if (seasonId === undefined || isPlaceholderSeason(seasonId)) return;
     const { episodes } = this.options;
     const server = episodes.fetchEpisodes(resource, seriesId, seasonId);
@@ -916,7 +909,7 @@ export class MediaDetailState {
     if (!shown || !isSeries(shown)) return;
     const seasons = carryEpisodes(loaded, shown.seasons);
     const previous = this.state.selectedSeasonId;
-    const seasonId = chooseSeason(seasons, previous, this.preferred.season ?? this.options.pageItem.currentSeason);
+    const seasonId = chooseSeason(seasons, previous, this.options.pageItem.currentSeason);
     if (seasonId !== previous) AppLogger.info(`Set default season ID to ${seasonId}`);
     this.update({
       item: withSeasons(shown, seasons),
@@ -983,8 +976,7 @@ export class MediaDetailState {
     const seriesId = o.seriesId ?? serverIdOf(item);
     const stillCurrent = () => !this.disposed && generation === this.episodeGeneration && this.state.selectedSeasonId === seasonId;
     const page = this.options.pageItem;
-    const preferred =
-      this.preferred.season === season.seasonNumber ? this.preferred.episode : page.currentSeason === season.seasonNumber ? page.currentEpisode : undefined;
+    const preferred = page.currentSeason === season.seasonNumber ? page.currentEpisode : undefined;
     this.update({ episodesLoading: true, episodesFailed: false });
     let cacheShown = false;
     let serverDone = false;
@@ -1054,10 +1046,7 @@ export class MediaDetailState {
     const item = this.state.item;
     if (!item?.seasons?.some((s) => s.id === seasonId)) return;
     const episodeId = chooseEpisode(list, this.state.selectedEpisodeId, preferred, rule);
-    const carried = this.preferred.position;
-    // After a switch, the episode played on the other server keeps its position here.
-    const episodes = carried ? list.map((e) => (e.id === episodeId && e.episodeNumber === this.preferred.episode ? { ...e, currentTime: carried } : e)) : list;
-    this.update({ item: withSeasonEpisodes(item, seasonId, episodes), selectedEpisodeId: episodeId });
+    this.update({ item: withSeasonEpisodes(item, seasonId, list), selectedEpisodeId: episodeId });
     this.episodesSettled();
     if (episodeId !== undefined && list.some((e) => e.id === episodeId)) void this.loadEpisodeDetails(episodeId);
   }
@@ -1168,57 +1157,6 @@ export class MediaDetailState {
       audioStreamIndex: s.audioStreamIndex,
       subtitleStreamIndex: s.subtitleStreamIndex,
     });
-  }
-
-  /**
-   * Shows the same title as another server has it (or another version of this one): the
-   * season and episode are found again by their numbers, and the playback position goes along.
-   * A load of the previous server that is still running changes nothing more.
-   */
-  async switchResource(target: MediaItem, resource: MediaServerResource | undefined, mediaSourceId?: string): Promise<void> {
-    if (this.disposed) return;
-    const current = this.item;
-    if (mediaSourceId !== undefined && target.resourceId === current.resourceId && this.currentSources().some((s) => s.id === mediaSourceId)) {
-      this.selectMediaSource(mediaSourceId);
-      return;
-    }
-    const request = ++this.request;
-    this.episodeGeneration++;
-    this.seasonLoads.clear();
-    this.prefetchedEpisodes = undefined;
-    this.episodeDetailLoads.clear();
-    const s = this.state;
-    const season = current.seasons?.find((x) => x.id === s.selectedSeasonId);
-    const episode = season?.episodes?.find((e) => e.id === s.selectedEpisodeId);
-    this.itemBeforeSwitch ??= current;
-    const position = isSeries(current) ? (episode?.currentTime ?? 0) : current.currentTime;
-    this.preferred = { season: season?.seasonNumber, episode: episode?.episodeNumber, position: isSeries(current) && position > 0 ? position : undefined };
-    this.resourceNow = resource;
-    this.contentGeneration++;
-    const shown = !isSeries(target) && position > 0 ? { ...target, currentTime: position } : target;
-    this.update({
-      item: { ...shown, seasons: isSeries(target) ? undefined : shown.seasons },
-      selectedSeasonId: undefined,
-      selectedEpisodeId: undefined,
-      episodesLoading: false,
-      episodesFailed: false,
-      episodeDetails: new Map(),
-      selectedMediaSourceId: mediaSourceId ?? (isSeries(target) ? undefined : defaultSource(target.mediaSources)?.id),
-      audioStreamIndex: undefined,
-      subtitleStreamIndex: undefined,
-      // The people of the server left would open on the wrong server.
-      castItem: undefined,
-      castFromTmdb: false,
-    });
-    // The page asks the switched server's credits itself: the cast row's request finds the key taken.
-    this.lastCastKey = this.castLoadKey();
-    void this.loadDetailCast(true);
-    if (!resource || isWidgetItem(target)) return;
-    this.loadRelated(resource, target, request);
-    if (!isSeries(target)) return;
-    const id = serverIdOf(target);
-    const loaded = this.loadSeasonsOnce(resource, id, false);
-    await this.applySeries(resource, id, request, loaded, Promise.resolve(undefined), false);
   }
 
   /**

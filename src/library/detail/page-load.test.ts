@@ -11,10 +11,10 @@ function deferred<T>() {
 
 /** A load whose runs wait until the test answers them; each run may show a partial value first. */
 function heldLoad() {
-  const runs: { answer: ReturnType<typeof deferred<string>>; show: (value: string) => void }[] = [];
-  const load = new PageLoad<string>((_current, show) => {
+  const runs: { answer: ReturnType<typeof deferred<string>>; show: (value: string) => void; refresh: boolean }[] = [];
+  const load = new PageLoad<string>((_current, show, refresh) => {
     const answer = deferred<string>();
-    runs.push({ answer, show });
+    runs.push({ answer, show, refresh });
     return answer.promise;
   }, 'Error loading collection details');
   return { load, runs };
@@ -34,6 +34,19 @@ describe('a detail page load', () => {
     runs[0].answer.reject(new Error('HTTP 500'));
     await first;
     expect(load.snapshot()).toEqual({ value: 'refreshed', loading: false, error: undefined });
+  });
+
+  it('a refresh asks past the cache and keeps the page shown until its answer is in', async () => {
+    const { load, runs } = heldLoad();
+    const first = load.load();
+    runs[0].answer.resolve('cached');
+    await first;
+    const refresh = load.load(true);
+    expect(runs.map((r) => r.refresh)).toEqual([false, true]);
+    expect(load.snapshot()).toMatchObject({ value: 'cached', loading: true });
+    runs[1].answer.resolve('fresh');
+    await refresh;
+    expect(load.snapshot()).toEqual({ value: 'fresh', loading: false, error: undefined });
   });
 
   it('shows a failure of the current load and clears it when the next one starts', async () => {

@@ -23,9 +23,9 @@ export class PageLoad<T> {
   private request = 0;
   private disposed = false;
 
-  /** `run` gets a check that tells whether this load is still the page's current one. */
+  /** `run` gets a check that tells whether this load is still the page's current one, and whether it refreshes past the cache. */
   constructor(
-    private readonly run: (current: () => boolean, show: (value: T) => void) => Promise<T>,
+    private readonly run: (current: () => boolean, show: (value: T) => void, refresh: boolean) => Promise<T>,
     private readonly failureLine: string,
   ) {}
 
@@ -47,13 +47,14 @@ export class PageLoad<T> {
     if (this.state.value !== undefined) this.update({ value: map(this.state.value) });
   }
 
-  async load(): Promise<void> {
+  /** A refresh keeps the value shown while it asks the server again. */
+  async load(refresh = false): Promise<void> {
     if (this.disposed) return;
     const request = ++this.request;
     const current = () => !this.disposed && request === this.request;
     this.update({ loading: true, error: undefined });
     try {
-      const value = await this.run(current, (partial) => current() && this.update({ value: partial }));
+      const value = await this.run(current, (partial) => current() && this.update({ value: partial }), refresh);
       if (current()) this.update({ value, loading: false });
     } catch (error) {
       AppLogger.error(this.failureLine, error);

@@ -97,6 +97,16 @@ describe('season and collection pages', () => {
     expect(asked).toEqual([]);
   });
 
+  it.each([
+    ['opening', false],
+    ['a refresh', true],
+  ])('%s reads the collection with forceRefresh %s', async (_name, refresh) => {
+    const asked: unknown[] = [];
+    const s = services({ getItemDetails: async (_r: unknown, _id: string, force?: boolean) => (asked.push(force), item('box')), getCollectionItems: async () => [] });
+    await loadCollectionPage(s, resource, { resourceId: 'r', itemId: 'box' }, () => true, () => undefined, refresh);
+    expect(asked).toEqual([refresh]);
+  });
+
   it('a failed items read keeps the collection and says the items failed', async () => {
     const s = services({
       getItemDetails: async () => item('box'),

@@ -107,10 +107,11 @@ export async function loadCollectionPage(
   a: { resourceId: string; itemId: string },
   current: () => boolean,
   show: (page: CollectionPage) => void,
+  forceRefresh = false,
 ): Promise<CollectionPage> {
   if (!resource) throw notFound(a.resourceId);
-  AppLogger.info(`Loading collection details: itemId=${a.itemId}, resourceId=${resource.id}, forceRefresh=false`);
-  const collection = await services.queries.getItemDetails(resource, a.itemId);
+  AppLogger.info(`Loading collection details: itemId=${a.itemId}, resourceId=${resource.id}, forceRefresh=${forceRefresh}`);
+  const collection = await services.queries.getItemDetails(resource, a.itemId, forceRefresh);
   AppLogger.info(`Collection details loaded: ${collection.title}`);
   let page: CollectionPage = { collection, items: undefined, itemsFailed: false };
   show(page);

@@ -8,13 +8,14 @@ import { useContext, useLayoutEffect, useRef, useState, useSyncExternalStore, ty
 import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { PageContext, usePageTransitionGate } from '../../ui/index.ts';
 import { pagePositions } from '../index.ts';
-import { MediaDetailState, type DetailSnapshot } from './media-detail-state.ts';
+import { MediaDetailState, type DetailSnapshot, type MediaDetailOptions } from './media-detail-state.ts';
 import { createDetailState } from './create-detail-state.ts';
 import { startDetailArtwork } from './detail-artwork.tsx';
 
 export function useMediaDetail(
   pageItem: MediaItem,
   resource: MediaServerResource | undefined,
+  picked?: MediaDetailOptions['picked'],
 ): readonly [DetailSnapshot, MediaDetailState, RefObject<HTMLDivElement | null>] {
   const store = useStore();
   const page = useContext(PageContext);
@@ -25,7 +26,7 @@ export function useMediaDetail(
     return position?.saved instanceof MediaDetailState ? { state: position.saved, offset: position.offset } : undefined;
   });
   const gate = usePageTransitionGate();
-  const [state] = useState(() => kept?.state ?? createDetailState(store, pageItem, resource, gate.arrived));
+  const [state] = useState(() => kept?.state ?? createDetailState(store, pageItem, resource, gate.arrived, picked));
   // Before the first paint rather than after it: a page from the cache then paints a frame sooner.
   useLayoutEffect(() => {
     let mounted = true;

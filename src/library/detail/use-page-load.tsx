@@ -5,13 +5,13 @@ import { detailServicesAtom, type DetailServices } from './detail-atoms.ts';
 import { PageLoad, type PageLoadSnapshot } from './page-load.ts';
 
 export function usePageLoad<T>(
-  run: (services: DetailServices, current: () => boolean, show: (value: T) => void) => Promise<T>,
+  run: (services: DetailServices, current: () => boolean, show: (value: T) => void, refresh: boolean) => Promise<T>,
   failureLine: string,
 ): readonly [PageLoadSnapshot<T>, PageLoad<T>] {
   const store = useStore();
   const [load] = useState(() => {
     const services = store.get(detailServicesAtom);
-    return new PageLoad<T>((current, show) => run(services, current, show), failureLine);
+    return new PageLoad<T>((current, show, refresh) => run(services, current, show, refresh), failureLine);
   });
   useEffect(() => {
     void load.load();

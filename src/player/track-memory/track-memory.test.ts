@@ -11,7 +11,8 @@ import { appDatabase, type MediaItemSettings } from '../../core/storage/index.ts
 import { JellyfinApi } from '../../sources/emby/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
 import { setNativePlayerDataHook } from '../handover/index.ts';
-import { PlaybackAddressResolver, cachedSegmentChapters } from '../playback/index.ts';
+import { PlaybackAddressResolver, cachedSegmentChapters, mediaSegmentsCacheKey } from '../playback/index.ts';
+import { apiResponseCache } from '../../core/cache/index.ts';
 import { playerSettingsProvider, type PlayerSettings } from '../settings/index.ts';
 import { trackSelectionSyncProvider } from '../tracks/index.ts';
 import { MediaItemSettingsNotifier, mediaItemSettingsProvider } from './item-settings-notifier.ts';
@@ -364,5 +365,24 @@ describe('publishing a loaded record', () => {
     await notifierOf(store, provider).loadMediaItemSettings('k');
     expect(publishes).toBe(published ? 1 : 0);
     expect(notifierOf(store, provider).settingsOfKey('k')).toMatchObject(published ? change : {});
+  });
+});
+
+describe("an episode's skip markers", () => {
+  it("merge the server's segments into the episode's own chapters: the segments' kinds replace the chapters' ones, the rest stay", async () => {
+    const s = await setup('jellyfin');
+    const [episode] = s.episodes;
+    const seconds = (n: number) => n * 10_000_000;
+    episode.Chapters = [
+      { Name: 'Intro Start', StartPositionTicks: seconds(5), MarkerType: 'IntroStart' },
+      { Name: 'Intro End', StartPositionTicks: seconds(60), MarkerType: 'IntroEnd' },
+      { Name: 'Credits Start', StartPositionTicks: seconds(1000), MarkerType: 'CreditsStart' },
+    ];
+    // The server's segments know the credits better; they name no intro.
+    episode.segments = [{ Type: 'Outro', StartTicks: seconds(1300), EndTicks: seconds(1400) }];
+    // An earlier start of this episode kept the peer's own segments.
+    await apiResponseCache().removeKey(mediaSegmentsCacheKey(s.resource.id, episode.Id));
+    const answer = await s.kernel.resolve({ mediaItemId: episode.Id, seriesId: s.series.Id, resourceId: s.resource.id });
+    expect(answer.skipMarkers).toMatchObject({ introStartMs: 5_000, introEndMs: 60_000, outroStartMs: 1_300_000 });
   });
 });

@@ -284,6 +284,22 @@ describe('people, pictures and ratings', () => {
     one().droppedPaths.add(`/library/sections/${movies.id}/all`);
     expect(Array.isArray(await client.getPersonItems(resource, actor))).toBe(true);
     expect(log.texts('warning').some((t) => t.startsWith(`获取演员作品 section=${movies.id} 失败: `))).toBe(true);
+    one().droppedPaths.clear();
+  });
+
+  it('after a dropped library the later libraries of the same person are still asked', async () => {
+    const client = api();
+    const resource = plexResource('server-one');
+    const actor = (firstMovie().Role as { tag: string }[])[0].tag;
+    const libraries = (await client.getLibraries(resource)).items.filter((l) => l.type === 'movies' || l.type === 'tvshows');
+    expect(libraries.length).toBeGreaterThan(1);
+    one().droppedPaths.add(`/library/sections/${libraries[0].id}/all`);
+    try {
+      await client.getPersonItems(resource, actor);
+    } finally {
+      one().droppedPaths.clear();
+    }
+    for (const later of libraries.slice(1)) expect(one().reports(`/library/sections/${later.id}/all`).filter((r) => r.query.get('actor') === actor).length).toBeGreaterThan(0);
   });
 
   it("details carry every picture of the item and its ratings; the server's transcoder serves them", async () => {

@@ -30,13 +30,13 @@ export function AppDetailNavigation({ children }: { children: ReactNode }) {
   }, [preload, arrived]);
   const navigation = useMemo<DetailNavigation>(
     () => ({
-      openItem: (item) => {
+      openItem: (item, pick) => {
         // A component's related item may be a clip to play at once, or nothing to open.
         const outcome = isWidgetItem(item) ? componentOpenOutcome(item, true) : { kind: 'detail' as const };
         if (outcome.kind === 'unavailable') return AppLogger.warning(`Widget related item is unavailable: ${item.id}`);
         const found = outcome.kind === 'directPlayback' ? resolvePlayTarget({ item, hasResource: false, startFromBeginning: false }) : undefined;
         if (found && 'target' in found) return void navigation.play(found.target);
-        void navigator.push(itemDetailLocation(item), { mediaItem: item });
+        void navigator.push(itemDetailLocation(item, pick), { mediaItem: item });
       },
       openSeason: (series, season, episodeId) =>
         void navigator.push(paths.seasonDetail({ resourceId: series.resourceId, seriesId: series.originalId || series.id, seasonId: season.id }), {

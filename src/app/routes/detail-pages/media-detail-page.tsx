@@ -1,7 +1,7 @@
 /** "/media-detail/<server>/<item>": a movie's or series' page, reopened from its address alone. */
 import { isWidgetItem, type MediaItem } from '../../../core/model/index.ts';
 import type { PageProps } from '../../../core/navigation/index.ts';
-import { extraAsMap } from '../../../core/navigation/index.ts';
+import { detailPickOf, extraAsMap } from '../../../core/navigation/index.ts';
 import { MediaDetailScreen } from '../../../library/detail/screens.tsx';
 import { detailServicesAtom } from '../../../library/detail/index.ts';
 import { WithDetailResource } from './detail-resource.tsx';
@@ -39,7 +39,7 @@ export default function MediaDetailPage({ params, extra, query }: PageProps) {
   useDetailSubscribeAction();
   return (
     <WithDetailResource resourceId={resourceId}>
-      {(resource) => <MediaDetailScreen key={`${resourceId}/${itemId}`} pageItem={pageItemOf(extra, resourceId, itemId, query)} resource={resource} />}
+      {(resource) => <MediaDetailScreen key={`${resourceId}/${itemId}`} pageItem={pageItemOf(extra, resourceId, itemId, query)} resource={resource} picked={detailPickOf(query)} />}
     </WithDetailResource>
   );
 }
