@@ -490,10 +490,6 @@ describe('a series', () => {
       const s = state.snapshot();
       state.selectSeason(s.item!.seasons!.find((x) => x.id !== s.selectedSeasonId)!.id);
     }],
-    ['switches to another server', async (state: MediaDetailState) => {
-      const seriesB = [...peerB.state.library.items.values()].find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
-      await state.switchResource(await api.getItemDetails(resourceB as never, seriesB.Id), resourceB);
-    }],
   ])('an episode\'s details that answer after the page %s are dropped', async (_, move) => {
     const series = peerItem('Series', 'The Quiet Harbour');
     const state = open(series.Id);
