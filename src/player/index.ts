@@ -2,7 +2,7 @@
 export { NativePlayerActiveFlag, nativePlayerActive } from './handover/index.ts';
 export { MpvShaderManager, SHADER_FOLDER, bundledAssets, mpvShaderLaunchFiles, mpvShaderManager, type AppAsset } from './handover/index.ts';
 export {
-  audioStreams, subtitleStreams, audioTrackOptions, subtitleTrackOptions, playerArtwork, skipMarkers, seedItemCache,
+  audioStreams, subtitleStreams, audioTrackOptions, subtitleTrackOptions, playerArtwork, skipMarkers,
   type AudioTrackOption, type SubtitleTrackOption, type SkipMarkers,
 } from './play-request-blocks.ts';
 export {

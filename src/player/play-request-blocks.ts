@@ -1,4 +1,3 @@
-import { apiResponseCache, API_CACHE_PREFIX, episodesKey, itemDetailsKey, seasonsKey } from '../core/cache/index.ts';
 import { secondsToMs, type MediaItem, type MediaSourceInfo, type MediaStreamInfo, type EpisodeInfo, type SeasonInfo } from '../core/model/index.ts';
 
 export interface AudioTrackOption {
@@ -72,20 +71,4 @@ export function skipMarkers<A, B>(
   outroStart: number | undefined,
 ): SkipMarkers<A, B> {
   return { introStartMs: toMs(introStart), introEndMs: toMs(introEnd), outroStartMs: toMs(outroStart), outroRemainingMs: toMs(outroRemaining), passA, passB };
-}
-
-const HOUR_MS = 3_600_000;
-
-/** Primes the response cache's memory with the item, its seasons and their episodes, for an hour. */
-export function seedItemCache(serverKey: string, item: MediaItem): void {
-  if (!serverKey) return;
-  const cache = apiResponseCache();
-  const expiresAt = Date.now() + HOUR_MS;
-  cache.primeMemory(API_CACHE_PREFIX + itemDetailsKey(serverKey, item.id), item, expiresAt);
-  if (item.seasons?.length) {
-    cache.primeMemory(API_CACHE_PREFIX + seasonsKey(serverKey, item.id), item.seasons, expiresAt);
-    for (const season of item.seasons) {
-      if (season.episodes?.length) cache.primeMemory(API_CACHE_PREFIX + episodesKey(serverKey, item.id, season.id), season.episodes, expiresAt);
-    }
-  }
 }
