@@ -14,7 +14,6 @@ export { appendReleaseTags, releaseTagMarker } from './release-tags.ts';
 export { compileRulePattern } from './rule-pattern.ts';
 export { matchBadgeRules, matchCompiledRules, type BadgeRuleRef } from './badge-rules.ts';
 export { BadgeMatcher, BadgeMatchError, BADGE_BATCH_SIZE, BADGE_REPLY_LIMIT_MS, type BadgeMatcherOptions } from './badge-matcher.ts';
-export { isLocalPath, localPathOf } from './local-path.ts';
 
 export { FormatError } from './format-error.ts';
 export { checkRouteOrder, checkRoutes, MAIN_ROUTE_ID, normaliseResourceRoutes, routeFromMap, routeToMap, type ResourceRoute } from './resource-route.ts';
