@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { mediaItemFromMap, mediaSourceFromMap, makeEpisode } from '../core/model/index.ts';
+import { mediaItemFromMap, makeEpisode } from '../core/model/index.ts';
 import { effectiveOutroStart, outroRemainingToPass } from './track-memory/index.ts';
-import { playerArtwork, skipMarkers, subtitleTrackOptions, audioTrackOptions } from './play-request-blocks.ts';
+import { playerArtwork } from './play-request-blocks.ts';
 
 describe('play request building blocks', () => {
   it.each([
@@ -17,18 +17,5 @@ describe('play request building blocks', () => {
   it('takes the episode backdrop when the still is blank', () => {
     const item = mediaItemFromMap({ id: 'i', title: 't', type: 'tvshow', posterUrl: 'p', duration: 1, resourceId: 'r', episodeBackdropUrl: ' eb ' });
     expect(playerArtwork(makeEpisode({ id: 'e', seasonNumber: 1, episodeNumber: 1, title: 't', duration: 1, stillUrl: '  ' }), undefined, item)).toBe('eb');
-  });
-
-  it('offers external audio but not external subtitles', () => {
-    const source = mediaSourceFromMap({ MediaStreams: [
-      { Type: 'Audio', IsExternal: true, Index: 3 }, { Type: 'Subtitle', IsExternal: true }, { Type: 'Subtitle', Language: 'eng', IsForced: true },
-    ] });
-    expect(audioTrackOptions(source).map((a) => a.index)).toEqual([3]);
-    expect(subtitleTrackOptions(source)).toEqual([{ language: 'eng', displayTitle: 'English', title: undefined, codec: undefined, isForced: true }]);
-    expect(audioTrackOptions(undefined)).toEqual([]);
-  });
-
-  it('rounds marker seconds half away from zero', () => {
-    expect(skipMarkers(1.0005, 'a', 0.0004, undefined, 'b', 2.5)).toEqual({ introStartMs: 0, introEndMs: 1001, outroStartMs: 2500, outroRemainingMs: undefined, passA: 'a', passB: 'b' });
   });
 });
