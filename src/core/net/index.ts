@@ -19,7 +19,6 @@ export {
   configureHttpClient,
   createPlatformHttpClient,
   netIdentity,
-  pluginNetworkSettings,
   rebuildAllClients,
   setNetIdentity,
   userAgent,
