@@ -21,10 +21,7 @@ export type { MediaServerResource, AggregationMatchMode } from './media-server-r
 export type { JsonMap } from './map-read.ts';
 export { isMap } from './map-read.ts';
 export { fieldsEqual, mediaServerResourceEquals, resourceRouteEquals } from './equality.ts';
-export {
-  findQualityOption, isPlayableScheme, playbackInfoCacheKey, playbackInfoFromJson, playbackInfoToJson, primaryMediaSource, qualityOption,
-  qualityOptionFromJson, qualityOptionToJson, resolveMediaSourceId, streamHeadersFor, type PlaybackInfo, type QualityOption,
-} from './playback-info.ts';
+export { isPlayableScheme, playbackInfoCacheKey, qualityOption, streamHeadersFor, type PlaybackInfo, type QualityOption } from './playback-info.ts';
 export {
   buildSkipMarkers, chapterForPlayer, mergeChapters, secondsToMs, skipPointsFromChapters, ticksToMs, TICKS_PER_SECOND,
   type SkipMarkerMap, type SkipPoints,
