@@ -9,7 +9,6 @@ export {
   selectedPlaybackKernelProvider,
   NativePlayerKernelNotifier,
   nativePlayerKernelProvider,
-  playingKernel,
   resetPlayerCapabilities,
   PLAYER_SETTINGS_KEY,
   PLAYER_SETTINGS_DEFAULTS,
