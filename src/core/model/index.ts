@@ -5,7 +5,7 @@ export type { ArtworkInfo, CreditsInfo, ExternalIds, GenreInfo, PersonCredit, Ra
 export { chapterFromMap, chapterToMap, mediaSourceFromMap, type ChapterInfo, type MediaSourceInfo } from './media-source.ts';
 export { makeMediaStream, mediaStreamFromMap, type MediaStreamInfo } from './media-stream.ts';
 export { episodeAirTime, episodeFromMap, makeEpisode, seasonFromMap, type EpisodeInfo, type SeasonInfo } from './season-episode.ts';
-export { mediaItemFromMap, mediaItemToMap, mediaItemsFromList, mediaItemPageFromMap, filterByKind } from './media-item-map.ts';
+export { mediaItemFromMap, mediaItemToMap, mediaItemsFromList } from './media-item-map.ts';
 export { registerImageHeaders, imageHeaderLookupProvider, imageHeadersFor, type ImageHeaderLookup } from './image-headers.ts';
 export { ImageRevisions, imageRevisions } from './image-revisions.ts';
 export { RemovedItems, removedItems } from './removed-items.ts';
