@@ -54,6 +54,14 @@ describe('playing an episode of a component series', () => {
     expect((await resolveComponentEpisode({ item, episodeId: 'e2' }, deps())).skipMarkers).toBeNull();
   });
 
+  it('offers the chosen version\'s external audio with its other audio, and no side-car subtitle among the embedded ones', async () => {
+    const stream = (type: 'audio' | 'subtitle', streamIndex: number, isExternal: boolean) => ({ type, streamIndex, isExternal, isDefault: false, isForced: false, isHdr: false });
+    const item = series([source('hd', 'https://cdn.test/two.mkv', { mediaStreams: [stream('audio', 1, false), stream('audio', 4, true), stream('subtitle', 2, false), stream('subtitle', 3, true)] })]);
+    const answer = await resolveComponentEpisode({ item, episodeId: 'e2' }, deps());
+    const indexes = (key: 'audioStreams' | 'embeddedSubtitleStreams') => (answer[key] as { index: number }[]).map((e) => e.index);
+    expect([indexes('audioStreams'), indexes('embeddedSubtitleStreams')]).toEqual([[1, 4], [2]]);
+  });
+
   it('asks the stream data sources for an episode without an address, with its season and episode', async () => {
     const findStream = vi.fn(async () => ({ url: ' https://cdn.test/found.iso ', headers: { Cookie: 'k=v' } }));
     const answer = await resolveComponentEpisode({ item: series([source('a', '')]), episodeId: 'e2' }, deps({ findStream }));

@@ -6,6 +6,7 @@
 import { buildSkipMarkers, isPlayableScheme, type EpisodeInfo, type MediaItem, type MediaSourceInfo } from '../core/model/index.ts';
 import type { Json } from '../platform/index.ts';
 import { factsText, streamMap, videoStreamFacts } from '../player/handover/index.ts';
+import { audioStreams, subtitleStreams } from '../player/index.ts';
 
 export const WIDGET_DIRECT_SOURCE = 'widget-direct-source';
 
@@ -88,7 +89,6 @@ export async function resolveComponentEpisode(request: ComponentEpisodeRequest, 
   if (!url || !isPlayableScheme(url)) throw new Error(`resolvePlaybackUrl: widget episode ${episodeId} has no playable url`);
   const sourceId = chosen?.id ?? WIDGET_DIRECT_SOURCE;
   const video = chosen?.mediaStreams.find((s) => s.type === 'video');
-  const streams = chosen?.mediaStreams ?? [];
   const cacheParts = [item.resourceId, episode.id, sourceId];
   // The address counts by its last part, as a file name would.
   const addressName = new URL(url).pathname.split('/').filter(Boolean).at(-1) ?? '';
@@ -108,7 +108,7 @@ export async function resolveComponentEpisode(request: ComponentEpisodeRequest, 
     runtimeMs: Math.round(episode.duration * 1000),
     skipMarkers: markers ? { ...markers } : null,
     externalSubtitles: [],
-    audioStreams: streams.filter((s) => s.type === 'audio').map(streamMap),
-    embeddedSubtitleStreams: streams.filter((s) => s.type === 'subtitle' && !s.isExternal).map(streamMap),
+    audioStreams: (chosen ? audioStreams(chosen) : []).map(streamMap),
+    embeddedSubtitleStreams: (chosen ? subtitleStreams(chosen) : []).filter((s) => !s.isExternal).map(streamMap),
   };
 }

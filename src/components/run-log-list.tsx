@@ -4,7 +4,7 @@ import { showAppSheet, TextButton, TitledSheetBody } from '../ui/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import type { ComponentEngine } from './component-engine.ts';
 import type { ComponentRunLogEntry } from './data-source-executor.ts';
-import { logDetailsText } from './run-log-details.ts';
+import { mapForLog } from '../core/links/index.ts';
 import { localDateText } from '../core/time/index.ts';
 
 const LEVELS: Record<ComponentRunLogEntry['level'], string> = { info: 'INFO', warning: 'WARN' };
@@ -25,7 +25,7 @@ export function RunLogList({ engine, componentId, dataSourceId, keepClear = fals
       {log.length === 0 && <p className="component-hint">{t.componentsLogEmpty}</p>}
       <ul className="component-log">
         {log.map((entry, i) => {
-          const details = logDetailsText(entry.details);
+          const details = mapForLog(entry.details);
           return (
             <li key={`${entry.time}-${i}`} className="component-log-row" data-level={entry.level}>
               <time className="component-log-time">{clock(entry.time)}</time>

@@ -1,6 +1,6 @@
 import type { CatalogueArea, TextTable } from './area.ts';
 import { areas } from './areas.ts';
-import { catalogueLocaleOf, resolveCatalogueLocale } from './locale-resolution.ts';
+import { catalogueLocaleOf } from './locale-resolution.ts';
 import type { CatalogueLocale, LocaleSpec } from './locales.ts';
 
 type TextsOf<A> = A extends CatalogueArea<infer T> ? T : never;
@@ -91,15 +91,4 @@ export function catalogueForLocale(locale: LocaleSpec | CatalogueLocale): Catalo
 export function catalogueForLocaleOrNone(locale: LocaleSpec | CatalogueLocale): Catalogue | null {
   const name = catalogueLocaleOf(locale);
   return name ? (loaded.get(name) ?? null) : null;
-}
-
-/**
- * The texts for code without a screen (notifications, background work): the catalogue of
- * `resolveCatalogueLocale(chosen, device)`, loaded if needed.
- */
-export function localizedTextsOutsideTree(
-  chosen: LocaleSpec | null | undefined,
-  device: LocaleSpec | null | undefined,
-): Promise<Catalogue> {
-  return loadCatalogue(resolveCatalogueLocale(chosen, device));
 }

@@ -25,14 +25,13 @@
  *   are one dynamic import per area), then renders inside `<L10nProvider locale=...>`.
  * - Screens call `useL10n()`; both come from `screens.tsx`, so that logic loads no React.
  * - Code without a screen calls `catalogueForLocale(resolveCatalogueLocale(chosen, device))` once
- *   that locale is loaded, or awaits `localizedTextsOutsideTree(chosen, device)`.
+ *   that locale is loaded.
  */
 export type { Catalogue } from './catalogue.ts';
 export {
   catalogueForLocale,
   catalogueForLocaleOrNone,
   loadCatalogue,
-  localizedTextsOutsideTree,
 } from './catalogue.ts';
 export {
   type CatalogueLocale,
@@ -46,7 +45,6 @@ export {
   catalogueLocaleOf,
   devicePreferredLocales,
   parseLocaleTag,
-  resolveAppLocale,
   resolveCatalogueLocale,
 } from './locale-resolution.ts';
 export { compactCount, compactNumber, type PluralForms, pluralForm } from './text-forms.ts';

@@ -3,7 +3,6 @@ import {
   canonicalizeLocale,
   catalogueLocaleOf,
   parseLocaleTag,
-  resolveAppLocale,
   resolveCatalogueLocale,
 } from './locale-resolution.ts';
 import type { LocaleSpec } from './locales.ts';
@@ -58,20 +57,6 @@ describe('resolveCatalogueLocale', () => {
     ['no setting and no device locale', null, null, 'en'],
   ])('%s', (_name, chosen, device, expected) => {
     expect(resolveCatalogueLocale(chosen, device)).toBe(expected);
-  });
-});
-
-describe('resolveAppLocale', () => {
-  it('takes the first preferred device locale that a catalogue serves', () => {
-    expect(resolveAppLocale(null, [tag('fr-FR'), tag('ja-JP'), tag('es')])).toBe('ja');
-    expect(resolveAppLocale(null, [tag('de'), tag('zh-TW')])).toBe('zh_Hant');
-    expect(resolveAppLocale(null, [tag('de'), tag('pt')])).toBe('en');
-    expect(resolveAppLocale(null, [])).toBe('en');
-  });
-
-  it('lets the chosen language override the device list', () => {
-    expect(resolveAppLocale(tag('ko'), [tag('ja')])).toBe('ko');
-    expect(resolveAppLocale(tag('fr'), [tag('ja')])).toBe('en');
   });
 });
 

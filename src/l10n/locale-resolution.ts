@@ -91,22 +91,6 @@ export function resolveCatalogueLocale(
   return (preferred && resolveOne(preferred)) ?? 'en';
 }
 
-/**
- * The locale the app's screens use: the chosen language when there is one (resolved as
- * above), else the first of the device's preferred locales that a catalogue serves, else English.
- */
-export function resolveAppLocale(
-  chosen: LocaleSpec | null | undefined,
-  devicePreferred: readonly LocaleSpec[],
-): CatalogueLocale {
-  if (chosen) return resolveOne(chosen) ?? 'en';
-  for (const locale of devicePreferred) {
-    const resolved = resolveOne(locale);
-    if (resolved) return resolved;
-  }
-  return 'en';
-}
-
 /** The browser's preferred locales, most preferred first; empty where the runtime reports none. */
 export function devicePreferredLocales(): LocaleSpec[] {
   const nav = (globalThis as { navigator?: { languages?: readonly string[]; language?: string } }).navigator;

@@ -1,10 +1,7 @@
 /** Playback: what the rest of the app may use of it so far. */
 export { NativePlayerActiveFlag, nativePlayerActive } from './handover/index.ts';
 export { MpvShaderManager, SHADER_FOLDER, bundledAssets, mpvShaderLaunchFiles, mpvShaderManager, type AppAsset } from './handover/index.ts';
-export {
-  audioStreams, subtitleStreams, audioTrackOptions, subtitleTrackOptions, playerArtwork, skipMarkers, seedItemCache,
-  type AudioTrackOption, type SubtitleTrackOption, type SkipMarkers,
-} from './play-request-blocks.ts';
+export { audioStreams, subtitleStreams, playerArtwork } from './play-request-blocks.ts';
 export {
   NativePlayerKernel,
   PLAYER_ENGINE_TYPE_KEY,
@@ -12,7 +9,6 @@ export {
   selectedPlaybackKernelProvider,
   NativePlayerKernelNotifier,
   nativePlayerKernelProvider,
-  playingKernel,
   resetPlayerCapabilities,
   PLAYER_SETTINGS_KEY,
   PLAYER_SETTINGS_DEFAULTS,

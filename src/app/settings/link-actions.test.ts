@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { hostDevice, inProcessPlatform } from '../../../test/host-harness.ts';
 import { setPlatform, type DeviceService } from '../../platform/index.ts';
-import { loadAppInfo, openLink, sendSupportEmail, SUPPORT_EMAIL, versionText } from './link-actions.ts';
+import { loadAppInfo, openLink, SUPPORT_EMAIL, versionText } from './link-actions.ts';
 
 afterEach(() => setPlatform(null));
 
@@ -39,13 +39,13 @@ describe('openLink', () => {
 
   it('writes to support through the mail composer', async () => {
     const { opened } = recordingDevice();
-    await sendSupportEmail();
+    await openLink(`mailto:${SUPPORT_EMAIL}`);
     expect(opened).toEqual([`mailto:${SUPPORT_EMAIL}`]);
   });
 
   it('reports a device that cannot open it instead of failing', async () => {
     setPlatform({ ...inProcessPlatform().platform, device: hostDevice() });
-    const result = await sendSupportEmail();
+    const result = await openLink(`mailto:${SUPPORT_EMAIL}`);
     expect(result.ok === false && result.reason).toBe('no_desktop');
   });
 });

@@ -64,8 +64,3 @@ export async function openLink(text: string): Promise<ActionResult> {
   }
   return openExternalUri(url);
 }
-
-/** Opens a new message to the support address in the device's mail program. */
-export function sendSupportEmail(): Promise<ActionResult> {
-  return openLink(`mailto:${SUPPORT_EMAIL}`);
-}

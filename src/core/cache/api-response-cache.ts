@@ -219,11 +219,6 @@ export class ApiResponseCache {
     }
   }
 
-  /** Puts a live value into the memory layer only. */
-  primeMemory(fullKey: string, value: unknown, expiresAt: number): void {
-    this.memory.put(fullKey, value, expiresAt);
-  }
-
   async removeKey(key: string): Promise<void> {
     this.generation++;
     const full = API_CACHE_PREFIX + key;

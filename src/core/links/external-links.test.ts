@@ -130,6 +130,9 @@ describe('mapForLog', () => {
     self.me = self;
     expect(mapForLog(self)).toBe('{id: 7, list: [1, 2], me: {...}}');
     expect(mapForLog({ n: 1n })).toBe('{n: 1}');
+    const deep: Record<string, unknown> = {};
+    deep.inner = { back: deep };
+    expect(mapForLog(deep)).toBe('{inner: {back: {...}}}');
   });
 
   it('keeps 1800 characters whole and cuts 1801 to 1800 and "..."', () => {

@@ -15,6 +15,9 @@ describe('skip markers', () => {
     ['a manual outro start without chapters', undefined, { outroStart: 100 }, {
       introStartMs: null, introEndMs: null, outroStartMs: 100_000, outroRemainingMs: null, introSource: 'Srv', outroSource: null,
     }],
+    ['manual seconds in whole milliseconds, half away from zero', undefined, { introEnd: 1.0005, outroStart: 2.5 }, {
+      introStartMs: null, introEndMs: 1001, outroStartMs: 2500, outroRemainingMs: null, introSource: null, outroSource: null,
+    }],
     ['a remaining time without a manual outro start is not passed on', [at(2400, 'CreditsStart')], { outroRemaining: 120 }, {
       introStartMs: null, introEndMs: null, outroStartMs: 2_400_000, outroRemainingMs: null, introSource: 'Srv', outroSource: 'Srv',
     }],

@@ -5,7 +5,7 @@ export type { ArtworkInfo, CreditsInfo, ExternalIds, GenreInfo, PersonCredit, Ra
 export { chapterFromMap, chapterToMap, mediaSourceFromMap, type ChapterInfo, type MediaSourceInfo } from './media-source.ts';
 export { makeMediaStream, mediaStreamFromMap, type MediaStreamInfo } from './media-stream.ts';
 export { episodeAirTime, episodeFromMap, makeEpisode, seasonFromMap, type EpisodeInfo, type SeasonInfo } from './season-episode.ts';
-export { mediaItemFromMap, mediaItemToMap, mediaItemsFromList, mediaItemPageFromMap, filterByKind } from './media-item-map.ts';
+export { mediaItemFromMap, mediaItemToMap, mediaItemsFromList } from './media-item-map.ts';
 export { registerImageHeaders, imageHeaderLookupProvider, imageHeadersFor, type ImageHeaderLookup } from './image-headers.ts';
 export { ImageRevisions, imageRevisions } from './image-revisions.ts';
 export { RemovedItems, removedItems } from './removed-items.ts';
@@ -14,7 +14,6 @@ export { appendReleaseTags, releaseTagMarker } from './release-tags.ts';
 export { compileRulePattern } from './rule-pattern.ts';
 export { matchBadgeRules, matchCompiledRules, type BadgeRuleRef } from './badge-rules.ts';
 export { BadgeMatcher, BadgeMatchError, BADGE_BATCH_SIZE, BADGE_REPLY_LIMIT_MS, type BadgeMatcherOptions } from './badge-matcher.ts';
-export { isLocalPath, localPathOf } from './local-path.ts';
 
 export { FormatError } from './format-error.ts';
 export { checkRouteOrder, checkRoutes, MAIN_ROUTE_ID, normaliseResourceRoutes, routeFromMap, routeToMap, type ResourceRoute } from './resource-route.ts';
@@ -22,10 +21,7 @@ export type { MediaServerResource, AggregationMatchMode } from './media-server-r
 export type { JsonMap } from './map-read.ts';
 export { isMap } from './map-read.ts';
 export { fieldsEqual, mediaServerResourceEquals, resourceRouteEquals } from './equality.ts';
-export {
-  findQualityOption, isPlayableScheme, playbackInfoCacheKey, playbackInfoFromJson, playbackInfoToJson, primaryMediaSource, qualityOption,
-  qualityOptionFromJson, qualityOptionToJson, resolveMediaSourceId, streamHeadersFor, type PlaybackInfo, type QualityOption,
-} from './playback-info.ts';
+export { isPlayableScheme, playbackInfoCacheKey, qualityOption, streamHeadersFor, type PlaybackInfo, type QualityOption } from './playback-info.ts';
 export {
   buildSkipMarkers, chapterForPlayer, mergeChapters, secondsToMs, skipPointsFromChapters, ticksToMs, TICKS_PER_SECOND,
   type SkipMarkerMap, type SkipPoints,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MediaItem } from './media-item.ts';
-import { filterByKind, mediaItemFromMap, mediaItemPageFromMap, mediaItemsFromList, mediaItemToMap } from './media-item-map.ts';
+import { mediaItemFromMap, mediaItemsFromList, mediaItemToMap } from './media-item-map.ts';
 import { MEDIA_ITEM_KEYS } from './media-item.ts';
 import { makeMediaStream } from './media-stream.ts';
 
@@ -97,24 +97,5 @@ describe('media item map form', () => {
 
   it('reads a list of items, skipping the ones that cannot be read', () => {
     expect(mediaItemsFromList([minimal, { ...minimal, id: 5 }, 'x', { ...minimal, id: 'i2' }]).map((i) => i.id)).toEqual(['i1', 'i2']);
-  });
-
-  it('reads a page from an empty map as no items and no total', () => {
-    expect(mediaItemPageFromMap({})).toEqual({ items: [], total: undefined });
-    const page = mediaItemPageFromMap({ items: [mediaItemFromMap(minimal), minimal], total: 9 });
-    expect(page.items).toHaveLength(2);
-    expect(page.total).toBe(9);
-  });
-
-  it('filters items by kind', () => {
-    const items = [
-      mediaItemFromMap(minimal),
-      mediaItemFromMap({ ...minimal, id: 's', type: 'tvshow' }),
-      mediaItemFromMap({ ...minimal, id: 'p', type: 'other', serverType: 'Actor ' }),
-      mediaItemFromMap({ ...minimal, id: 'q', type: 'other' }),
-    ];
-    expect(filterByKind(items, 0).map((i) => i.id)).toEqual(['i1']);
-    expect(filterByKind(items, 1).map((i) => i.id)).toEqual(['s']);
-    expect(filterByKind(items, 2).map((i) => i.id)).toEqual(['p']);
   });
 });

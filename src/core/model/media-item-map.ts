@@ -4,7 +4,7 @@ import {
   reqReal, reqText, type JsonMap,
 } from './map-read.ts';
 import {
-  MEDIA_DATA_TYPES, MEDIA_TYPES, WIDGET_ITEM_TYPES, type MediaDataType, type MediaItem, type MediaItemPage,
+  MEDIA_DATA_TYPES, MEDIA_TYPES, WIDGET_ITEM_TYPES, type MediaDataType, type MediaItem,
   type MediaType, type WidgetItemInfo, type WidgetItemType,
 } from './media-item.ts';
 import {
@@ -209,19 +209,4 @@ export function mediaItemToMap(i: MediaItem): JsonMap {
 /** Reads a list of stored items; an element that cannot be read is skipped, the rest are kept. */
 export function mediaItemsFromList(value: unknown): MediaItem[] {
   return Array.isArray(value) ? readEach(value, mediaItemFromMap) : [];
-}
-
-/** Reads a page. An element that is already an item reads back as itself, so both forms are accepted. */
-export function mediaItemPageFromMap(m: JsonMap): MediaItemPage {
-  return { items: mediaItemsFromList(m.items), total: optInt(m, 'total') };
-}
-
-/** Items of a category: 0 movies, 1 series, 2 and above persons. */
-export function filterByKind(items: readonly MediaItem[], category: number): MediaItem[] {
-  if (category === 0) return items.filter((i) => i.type === 'movie');
-  if (category === 1) return items.filter((i) => i.type === 'tvshow');
-  return items.filter((i) => {
-    const t = i.serverType?.trim().toLowerCase();
-    return t === 'person' || t === 'actor';
-  });
 }

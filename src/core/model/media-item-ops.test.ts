@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { clearImageHeaders, imageHeadersFor, registerImageHeaders } from './image-headers.ts';
-import { isLocalPath, localPathOf } from './local-path.ts';
 import type { MediaItem } from './media-item.ts';
 import { mediaItemFromMap, mediaItemToMap } from './media-item-map.ts';
 import {
@@ -103,26 +102,3 @@ describe('image request headers', () => {
   });
 });
 
-describe('local paths', () => {
-  it.each([
-    ['C:\\media\\list.json', true],
-    ['d:/media/list.json', true],
-    ['/storage/list.json', true],
-    ['file:///storage/list.json', true],
-    ['https://127.0.0.1/list.json', false],
-    ['list.json', false],
-    ['\\\\server\\share\\list.json', false],
-  ])('%s is local: %s', (text, local) => {
-    expect(isLocalPath(text)).toBe(local);
-  });
-
-  it.each([
-    ['file:///storage/my%20list.json', '/storage/my list.json'],
-    ['file:///storage/bad%E0%A4%A', 'file:///storage/bad%E0%A4%A'],
-    ['file://nas/share/list.json', 'file://nas/share/list.json'],
-    ['file://localhost/storage/list.json', '/storage/list.json'],
-    ['/plain', '/plain'],
-  ])('localPathOf(%s) is %s', (text, path) => {
-    expect(localPathOf(text)).toBe(path);
-  });
-});

@@ -102,8 +102,3 @@ export const MEDIA_ITEM_KEYS = [
   'canDelete', 'serverType', 'widgetInfo',
 ] as const satisfies readonly (keyof MediaItem)[];
 
-/** A page of a listed result. */
-export interface MediaItemPage {
-  readonly items: readonly MediaItem[];
-  readonly total?: number;
-}

@@ -19,7 +19,6 @@ export {
   configureHttpClient,
   createPlatformHttpClient,
   netIdentity,
-  pluginNetworkSettings,
   rebuildAllClients,
   setNetIdentity,
   userAgent,
@@ -87,6 +86,5 @@ export {
   normaliseBaseUrl,
   type MultipartFile,
 } from './http-helpers.ts';
-export { RouteTestController, runFullRouteTest, toggleAutoFailover, type RouteProbe, type RouteProbeResult, type RouteTestView } from './route-test.ts';
 export { readCappedBody } from './capped-body.ts';
 export { HttpStatusError, failureCauseText, failureFactsOf, failureText, knownFailureText, type FailureCause, type FailureFacts } from './failure-words.ts';

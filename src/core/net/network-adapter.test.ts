@@ -18,7 +18,6 @@ import {
   clearHttp2Fallbacks,
   configureHttpClient,
   isInHttp2Fallback,
-  pluginNetworkSettings,
   proxyAddressOf,
   refreshSystemProxy,
   resolveProxyForUrl,
@@ -108,10 +107,6 @@ describe('client configuration', () => {
     const error = await failure(client.get(server.origin));
     expect(error.message).toBe('Network adapter is closed');
     expect(transportFailureKind(error)).toBe('network');
-  });
-
-  it('hands the plug-in worker the flags and the proxy string', () => {
-    expect(pluginNetworkSettings()).toEqual({ ignoreCertificateErrors: false, enableHttp2: false, proxyString: 'DIRECT' });
   });
 });
 

@@ -2,7 +2,7 @@ import { StateError, headerValue, requestUrl, setHeader, type AdapterResponse, t
 import type { HttpClient } from './http-client.ts';
 import { clearHttp2Fallbacks, isInHttp2Fallback, learnHttp2Outcome } from './http2-fallback.ts';
 import { networkFlags, onNetworkFlagsChanged } from './network-flags.ts';
-import { currentProxyString, learnProxyForUrl, onSystemProxyForgotten, proxyForUrl, ProxyResolveInterceptor, ProxyRetryInterceptor } from './system-proxy.ts';
+import { learnProxyForUrl, onSystemProxyForgotten, proxyForUrl, ProxyResolveInterceptor, ProxyRetryInterceptor } from './system-proxy.ts';
 import { PlatformTransport } from './transport.ts';
 
 /** The device identity values the HTTP layer reads; the identity feature supplies them. */
@@ -184,12 +184,6 @@ export function configureHttpClient(client: HttpClient, allowHttp2 = true, stric
   if (!list.some((i) => i instanceof ProxyResolveInterceptor)) list.push(new ProxyResolveInterceptor());
   if (!list.some((i) => i instanceof ProxyRetryInterceptor)) list.push(new ProxyRetryInterceptor(client));
   return adapter;
-}
-
-/** The network settings that travel with every plug-in worker job. */
-export function pluginNetworkSettings(): { ignoreCertificateErrors: boolean; enableHttp2: boolean; proxyString: string } {
-  const flags = networkFlags();
-  return { ignoreCertificateErrors: flags.ignoreCertificateErrors, enableHttp2: flags.enableHttp2, proxyString: currentProxyString() };
 }
 
 // A flag change clears the fallback table and rebuilds every client.

@@ -13,7 +13,6 @@ export {
   type MediaItemSettings,
   type DanmakuDisplaySettings,
 } from './media-item-settings.ts';
-export { GuardedListLoad, SupersedingLoad, ResourceLookups, type SupersedingHost } from './guarded-loads.ts';
 export { checkRouteOrder } from '../model/index.ts';
 export { Preferences, loadPreferences, preferencesProvider, PreferenceTypeError } from './preferences.ts';
 export { currentLocalRevision, DATA_CHANGED_DELAY_MS, LOCAL_DATA_REVISION_KEY, localDataChanges, markLocalDataChanged, writeLocalDataChange } from './local-data-revision.ts';

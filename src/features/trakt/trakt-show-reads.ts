@@ -5,7 +5,7 @@
  */
 import { sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { apiResponseCache, type ApiResponseCache } from '../../core/cache/index.ts';
+import { apiResponseCache, decodeMapList, type ApiResponseCache } from '../../core/cache/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { FormatError, HttpClientError, type HttpResponse } from '../../core/net/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
@@ -54,7 +54,7 @@ const listOf = (data: unknown): Obj[] => {
   return data;
 };
 
-const cachedList = (value: unknown): Obj[] | undefined => (value === undefined ? undefined : Array.isArray(value) ? value.filter(isObject) : []);
+const cachedList = (value: unknown): Obj[] | undefined => (value === undefined ? undefined : decodeMapList(value));
 
 function watchlistBody(ref: TraktShowRef, withSlug: boolean): Obj {
   return {

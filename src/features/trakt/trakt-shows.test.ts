@@ -369,6 +369,17 @@ describe('the updates calendar', () => {
     expect(updatesToShow(many, now, new Date(2025, 5, 16)).map((e) => e.show.ids.trakt)).toEqual([101, 109]);
   });
 
+  it('reads a kept season list back as its map elements, without asking Trakt', async () => {
+    const f = await connected();
+    // Kept on disk by an earlier start: this start's memory layer is empty.
+    await new ApiResponseCache().apiCachePut('trakt_show_seasons_77', [{ number: 1, episode_count: 8 }, 'junk', [2], { number: 2, episode_count: 6 }], 60_000);
+    const cache = new ApiResponseCache();
+    const r = new TraktShowReads(f.connection().client(), () => cache);
+    const before = peer.requests.length;
+    expect(await r.getShowSeasons(77)).toEqual([{ number: 1, episodeCount: 8 }, { number: 2, episodeCount: 6 }]);
+    expect(peer.requests.length).toBe(before);
+  });
+
   it('keeps each account its own calendar', async () => {
     const f = await connected();
     const cache = new ApiResponseCache();

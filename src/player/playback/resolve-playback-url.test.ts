@@ -163,6 +163,23 @@ describe('resolving a playback address', () => {
     else expect([new URL(answer.url as string).hash, answer.currentQualityId, answer.isDirectPlay]).toEqual([`#${expected}`, null, expected === 'direct']);
   });
 
+  it('offers an external audio stream with the others, and a side-car subtitle only as an external one', async () => {
+    const s = await setup('emby', {}, (info) => ({
+      ...info,
+      mediaSources: info.mediaSources!.map((m) => ({ ...m, mediaStreams: [
+        ...m.mediaStreams.filter((v) => v.type === 'video'),
+        { type: 'audio', streamIndex: 1, codec: 'aac', isDefault: true, isForced: false, isHdr: false, isExternal: false },
+        { type: 'audio', streamIndex: 7, codec: 'ac3', isDefault: false, isForced: false, isHdr: false, isExternal: true },
+        { type: 'subtitle', streamIndex: 2, codec: 'srt', isDefault: false, isForced: true, isHdr: false, isExternal: false },
+        { type: 'subtitle', streamIndex: 9, codec: 'srt', isDefault: false, isForced: false, isHdr: false, isExternal: true, deliveryUrl: `${new URL(info.qualityOptions![0].url).origin}/sub.srt` },
+      ] })),
+    }));
+    const answer = await s.kernel.resolve({ mediaItemId: s.movie.Id });
+    const indexes = (key: string) => (answer[key] as Record<string, Json>[]).map((e) => e.index);
+    expect([indexes('audioStreams'), indexes('embeddedSubtitleStreams')]).toEqual([[1, 7], [2]]);
+    expect((answer.externalSubtitles as unknown[]).length).toBe(1);
+  });
+
   it('reads the running time of the version in milliseconds', async () => {
     const s = await setup('emby', {}, (info) => ({ ...info, mediaSources: info.mediaSources!.map((m) => ({ ...m, runTimeTicks: 54_000_000_000 })) }));
     expect((await s.kernel.resolve({ mediaItemId: s.movie.Id })).runtimeMs).toBe(5_400_000);

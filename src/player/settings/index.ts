@@ -9,7 +9,6 @@ export {
   PLAYER_ENGINE_TYPE_KEY,
   nativePlayerKernelProvider,
   parseNativePlayerKernel,
-  playingKernel,
   selectedPlaybackKernelProvider,
 } from './native-player-kernel.ts';
 export { NATIVE_PLAYER_CHANNEL, playerCapabilities, resetPlayerCapabilities } from './mpv-capabilities.ts';

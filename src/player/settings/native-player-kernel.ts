@@ -27,15 +27,6 @@ export function parseNativePlayerKernel(stored: string | null | undefined): Nati
   return (stored && Object.hasOwn(STORED_NAMES, stored) ? STORED_NAMES[stored] : undefined) ?? 'auto';
 }
 
-/**
- * The kernel that plays here for a choice: AUTO and EXO are the in-app player, MPV the
- * host's mpv when it is installed; kernels without an engine on this platform play as AUTO.
- */
-export function playingKernel(choice: NativePlayerKernel, mpvInstalled: boolean): NativePlayerKernel {
-  if (choice === 'mpv') return mpvInstalled ? 'mpv' : 'auto';
-  return choice === 'exo' ? 'exo' : 'auto';
-}
-
 export class NativePlayerKernelNotifier extends Notifier<NativePlayerKernel> {
   private preferences: Preferences | null = null;
 

@@ -6,6 +6,7 @@
  * test started, or after the sheet closed, changes nothing.
  */
 import { CancelToken } from '../../core/async/index.ts';
+import { HttpClientError } from '../../core/net/index.ts';
 import { MAIN_ROUTE_ID, orderedRoutes, type MediaServerResource, type ResourceRouteCandidate } from './registry-seam.ts';
 import { chooseRoute, clampLatencyMs, defaultRouteId, deleteRoute, reorderRoutes, toggleFailover } from './route-edits.ts';
 
@@ -58,7 +59,8 @@ export async function testAllRoutes(tester: RouteTester, resource: MediaServerRe
         const probe = await tester.probeRoute(resource, candidates[index], ROUTE_TEST_TIMEOUT_MS, token);
         result = { routeId: candidates[index].id, latencyMs: probe.latencyMs };
       } catch (error) {
-        if (token.isCancelled) return;
+        // A request the client itself cancelled ends only its worker, as a cancelled test does.
+        if (token.isCancelled || (error instanceof HttpClientError && error.type === 'cancel')) return;
         failure ??= { error };
         return;
       }

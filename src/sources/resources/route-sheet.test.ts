@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CancelToken } from '../../core/async/index.ts';
+import { HttpClientError, type HttpRequest } from '../../core/net/index.ts';
 import { type MediaServerResource, type ResourceRoute, type ResourceRouteCandidate } from './registry-seam.ts';
 import { applyRoute, applyRouteAddress, newEditedRoute, wantsAddressSplit, editedRouteOf, proxyPreview, routeAddressText, routeFromEdited, toggleFailover, validateEditedRoute } from './route-edits.ts';
 import { RouteSheetController, testAllRoutes, type RouteSheetOps, type RouteTester } from './route-sheet-controller.ts';
@@ -65,6 +66,18 @@ describe('testing all routes', () => {
     await expect(all).resolves.toEqual([]);
     const broken: RouteTester = { probeRoute: async () => { throw new Error('boom'); }, dispose() {} };
     await expect(testAllRoutes(broken, resource([]), new CancelToken(), () => {})).rejects.toThrow('boom');
+  });
+
+  it('lets a probe the client cancelled end only its own worker, and keeps route order when answers come out of order', async () => {
+    const held = heldTester();
+    const seen: string[] = [];
+    const all = testAllRoutes(held.tester, resource([route('a'), route('b')]), new CancelToken(), (res) => seen.push(res.routeId));
+    await flush();
+    held.pending[2].answer(5);
+    held.pending[1].fail(new HttpClientError({ type: 'cancel', request: {} as HttpRequest }));
+    held.pending[0].answer(9);
+    expect((await all).map((x) => x.routeId)).toEqual(['main', 'b']);
+    expect(seen).toEqual(['b', 'main']);
   });
 });
 
