@@ -248,7 +248,7 @@ it("the administrator's action menu offers the server editors", async () => {
   await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) }).click();
   await page.getByRole('button', { name: 'More actions' }).click();
   const entries = page.getByRole('menuitem');
-  await expect.poll(() => entries.allTextContents()).toEqual(['⤓Download', '↻Refresh metadata', '✎Edit metadata', '▣Edit images', '⌕Identify', '🗑Delete']);
+  await expect.poll(() => entries.allTextContents()).toEqual(['⤓Download', '↻Refresh metadata', '✎Edit metadata', '▣Edit images', '⌕Identify', '🗑Delete', '⇄Route Management']);
   await entries.filter({ hasText: 'Edit metadata' }).click();
   await page.getByTestId('metadata-editor').getByTestId('edit-name').waitFor();
 });

@@ -180,7 +180,7 @@ it('a non-administrator sees no editing entries, and delete only where the serve
     await page.getByTestId('detail-hero').getByRole('heading', { name: allowed.Name }).waitFor();
     await page.getByRole('button', { name: 'More actions' }).click();
     await page.getByRole('menuitem').first().waitFor();
-    expect((await page.getByRole('menuitem').allTextContents()).filter((e) => !e.includes('Download'))).toEqual(['🗑Delete']);
+    expect((await page.getByRole('menuitem').allTextContents()).filter((e) => !e.includes('Download'))).toEqual(['🗑Delete', '⇄Route Management']);
     // Deleted from its detail page: Back goes to the kept list, which no longer shows it.
     await menuEntry(page, 'Delete');
     await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();

@@ -348,7 +348,7 @@ function refuseRepeatedHeaders(response: Dispatcher.ResponseData): void {
   });
   if (repeated === undefined) return;
   response.body.resume();
-  throw new PlatformError('network', `the answer carries several "${repeated}" headers`);
+  throw new PlatformError('network', `More than one value for header ${repeated}`);
 }
 
 function toResponse(response: Dispatcher.ResponseData, url: URL, redirected: boolean, facts: string): Response {

@@ -127,7 +127,10 @@ type ComponentLists = ReadonlyMap<string, readonly MediaItem[]>;
 const sameLists = (a: ComponentLists, b: ComponentLists) => a.size === b.size && [...a].every(([id, list]) => b.get(id) === list);
 
 // Only a change of some component's list reaches the page: the library also replaces its state for history writes and its first load.
-const componentFavorites = selectAtom(widgetLibraryProvider, (state) => state.favoritesByComponent, sameLists);
+const favoritesOfComponents = selectAtom(widgetLibraryProvider, (state) => state.favoritesByComponent, sameLists);
+const NO_LISTS: ComponentLists = new Map();
+// Without an enabled component the page reads no component records at all.
+const componentFavorites = atom((get) => (get(watchingEnabledComponentsProvider).length === 0 ? NO_LISTS : get(favoritesOfComponents)));
 
 const sameComponents = (a: readonly WatchingComponent[], b: readonly WatchingComponent[]) => a.length === b.length && a.every((c, i) => c.id === b[i].id && c.name === b[i].name);
 

@@ -265,6 +265,7 @@ const fixedTexts: Record<string, { readonly why: string; readonly in?: readonly 
   appLanguageSimplifiedChinese: { why: 'language name in its own language', in: ['es', 'ja', 'ko', 'zh'] },
   appLanguageTraditionalChinese: { why: 'language name in its own language' },
   sourcesUrl: { why: 'URL is the word these languages use', in: ['es', 'ja', 'ko'] },
+  componentsAddModeUrl: { why: 'URL is the word these languages use', in: ['es', 'ja', 'ko'] },
   sourcesImageAddressHint: { why: 'an example address' },
   componentsAddressPlaceholder: { why: 'an example address' },
   badgesImportFieldHint: { why: 'an example address' },

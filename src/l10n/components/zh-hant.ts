@@ -146,7 +146,7 @@ const zhHant: Partial<ComponentsTexts> = {
   componentsRetries: '重試次數',
   componentsType: '類型',
   componentsChooseLocalHint: '選擇本機元件腳本',
-  componentsAddModeUrl: 'URL',
+  componentsAddModeUrl: '網址',
   componentsAddModeLocal: '本機檔案',
   componentsNoFile: '未選擇檔案',
 };

@@ -14,7 +14,7 @@ const zh: ComponentsTexts = {
   componentsPreview: '预览',
   componentsChooseFile: '选择文件',
   componentsChooseLocalHint: '选择本地组件脚本',
-  componentsAddModeUrl: 'URL',
+  componentsAddModeUrl: '网址',
   componentsAddModeLocal: '本地文件',
   componentsNoFile: '未选择文件',
   componentsPickFailed: '选择本地文件失败',
