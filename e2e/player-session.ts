@@ -82,6 +82,8 @@ export async function focusControl(page: Page, label: string): Promise<void> {
   // On the seek bar Left and Right seek: the buttons are the row below it.
   if (await page.evaluate(() => document.activeElement?.closest('[data-seek-bar]') !== null)) await page.keyboard.press('ArrowDown');
   for (let i = 0; i < 16 && (await focused()) !== label; i++) await page.keyboard.press('ArrowRight');
+  // The focus may have started right of the control (a control shown late joins the row before it).
+  for (let i = 0; i < 16 && (await focused()) !== label; i++) await page.keyboard.press('ArrowLeft');
   if ((await focused()) !== label) throw new Error(`no control named ${label}`);
 }
 

@@ -186,10 +186,11 @@ it("a component row keeps what it loaded as the home's snapshot, and the next st
   await showsPage(() => ({ items: [{ id: 1, name: 'Kept show' }] }));
   const row = () => within(document.querySelector('[data-section="shows"]') as HTMLElement);
   expect(await row().findByRole('button', { name: 'Kept show' })).toBeTruthy();
-  const pending = lastFixture!.store.get(homeSnapshotStoreProvider).pending;
-  const key = [...pending.keys()].find((k) => k.startsWith('home_snap_wmedia_v1|repo.shows|list|{"base":'));
-  expect(key).toBeDefined();
-  const kept = pending.get(key!)!;
+  const pending = () => lastFixture!.store.get(homeSnapshotStoreProvider).pending;
+  const keyOf = () => [...pending().keys()].find((k) => k.startsWith('home_snap_wmedia_v1|repo.shows|list|{"base":'));
+  // The row is drawn before its copy is put: wait for the put, not for the drawing.
+  await waitFor(() => expect(keyOf()).toBeDefined());
+  const kept = pending().get(keyOf()!)!;
   cleanup();
 
   // The next start reads the seed that put became, for the same request (its server on a new port here); the component now fails.
