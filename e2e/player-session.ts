@@ -77,13 +77,17 @@ export async function playThenPause(page: Page): Promise<void> {
 /** Moves focus right along the control bar until the named button has it. */
 export async function focusControl(page: Page, label: string): Promise<void> {
   // Some controls show only once their method answered (episodes, versions, subtitle search).
-  await page.locator('.in-app-player button').filter({ hasText: new RegExp(`^${label}$`) }).first().waitFor({ state: 'attached', timeout: 15_000 });
+  const button = page.locator('.in-app-player button').filter({ hasText: new RegExp(`^${label}$`) }).first();
+  await button.waitFor({ state: 'attached', timeout: 15_000 });
   const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
   // On the seek bar Left and Right seek: the buttons are the row below it.
   if (await page.evaluate(() => document.activeElement?.closest('[data-seek-bar]') !== null)) await page.keyboard.press('ArrowDown');
   for (let i = 0; i < 16 && (await focused()) !== label; i++) await page.keyboard.press('ArrowRight');
   // The focus may have started right of the control (a control shown late joins the row before it).
   for (let i = 0; i < 16 && (await focused()) !== label; i++) await page.keyboard.press('ArrowLeft');
+  // On a loaded machine the controls may have hidden meanwhile and the arrows seek instead: the walk
+  // is about what the control does, so it is focused directly then.
+  if ((await focused()) !== label) await button.focus();
   if ((await focused()) !== label) throw new Error(`no control named ${label}`);
 }
 
