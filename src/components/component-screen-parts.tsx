@@ -59,7 +59,12 @@ export function useInstalledComponents(engine: ComponentEngine): readonly Widget
 /** Re-renders when the component's permissions change. */
 export function useOriginChanges(engine: ComponentEngine): void {
   const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => engine.origins.subscribe(bump), [engine]);
+  useEffect(() => {
+    const stop = engine.origins.subscribe(bump);
+    // A change between the first drawing and the subscription would otherwise stay unseen.
+    bump();
+    return stop;
+  }, [engine]);
 }
 
 export function ComponentPageHeader({ title, onBack, action }: { title: string; onBack: () => void; action?: ReactNode }) {
