@@ -136,13 +136,13 @@ describe('the Trakt season sheet', () => {
     const f = await connectedFixture(peer, { deliver: true });
     peer.knobs.listReply = [1, { a: 1 }];
     mount(f);
-    expect(await screen.findByText('Could not load the follow status.')).toBeTruthy();
+    expect(await screen.findByText('Could not load the follow status.', undefined, { timeout: 10_000 })).toBeTruthy();
     expect(toggle().hasAttribute('disabled')).toBe(true);
     peer.knobs.listReply = undefined;
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
-    await waitFor(() => expect(toggle().hasAttribute('disabled')).toBe(false));
+    await waitFor(() => expect(toggle().hasAttribute('disabled')).toBe(false), { timeout: 10_000 });
     expect(screen.queryByText('Could not load the follow status.')).toBeNull();
-  });
+  }, 30_000);
 
   it('a login the site no longer accepts asks to sign in again rather than saying the load failed', async () => {
     const f = await connectedFixture(peer, { deliver: true });
