@@ -59,12 +59,7 @@ export function useInstalledComponents(engine: ComponentEngine): readonly Widget
 /** Re-renders when the component's permissions change. */
 export function useOriginChanges(engine: ComponentEngine): void {
   const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const stop = engine.origins.subscribe(bump);
-    // A change between the first drawing and the subscription would otherwise stay unseen.
-    bump();
-    return stop;
-  }, [engine]);
+  useEffect(() => engine.origins.subscribe(bump), [engine]);
 }
 
 export function ComponentPageHeader({ title, onBack, action }: { title: string; onBack: () => void; action?: ReactNode }) {
