@@ -138,6 +138,9 @@ describe('the Trakt season sheet', () => {
     mount(f);
     expect(await screen.findByText('Could not load the follow status.', undefined, { timeout: 10_000 })).toBeTruthy();
     expect(toggle().hasAttribute('disabled')).toBe(true);
+    // The state fails at its first failing list while the other two may still be running, and a
+    // retry joins a read in flight: it is pressed once they have ended.
+    await waitFor(() => expect(f.connection().client().listsInFlight.size).toBe(0), { timeout: 10_000 });
     peer.knobs.listReply = undefined;
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(toggle().hasAttribute('disabled')).toBe(false), { timeout: 10_000 });
