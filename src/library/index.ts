@@ -7,7 +7,6 @@ export {
   WIDGET_CATEGORY_KEY_PREFIX,
   WIDGET_MEDIA_KEY_PREFIX,
   type ClientSource,
-  type ManagementEntry,
   type ManagementMenuInput,
   type MediaServerClient,
   type MediaServiceOptions,
@@ -89,25 +88,9 @@ export {
   type MediaItemStateServices,
   type MediaItemUserState,
 } from './media-item-state.ts';
-export { itemMenuExtrasAtom, librarySortEntriesAtom, mediaItemStateProvider } from './library-atoms.ts';
-export {
-  detailCastActionAtom,
-  detailComponentFavoriteAtom,
-  detailDownloadActionAtom,
-  detailManagementActionAtom,
-  detailSubscribeActionAtom,
-  type DetailCastAction,
-  type DetailCastRequest,
-  type DetailComponentFavorite,
-  type DetailDownloadAction,
-  type DetailManagementAction,
-  type DetailMenuEntry,
-  type DetailSelection,
-  type DetailSubscribeAction,
-} from '../features/menu-ports/index.ts';
+export { librarySortEntriesAtom, mediaItemStateProvider } from './library-atoms.ts';
 export { desktopCardStyleProvider } from './card-styles.ts';
 export { gridColumns, gridSpacing } from './grid-layout.ts';
-export type { ItemMenuEntry, ItemMenuExtras, ItemMenuHooks } from '../features/menu-ports/index.ts';
 export { CardSizeName, landscapeCardSize, mediaCardWidth, screenCardShare, type ScreenSize } from './card-size.ts';
 export { landscapeTitleBlock, type TitleBlock, type TitleBlockOptions } from './cover-facts.ts';
 export { collageGeometry, collagePosters, libraryArtwork, libraryCardSize, libraryTypeLabel, type LibraryArtwork } from './library-card.ts';

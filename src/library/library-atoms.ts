@@ -5,7 +5,6 @@ import { AppLogger } from '../core/log/index.ts';
 import type { MediaServerResource } from '../core/model/index.ts';
 import { preferencesProvider } from '../core/storage/index.ts';
 import { registryServicesProvider, resourceNotifierProvider } from '../sources/registry/index.ts';
-import { itemMenuExtrasAtom } from '../features/menu-ports/index.ts';
 import { newFirstPageHold, type FirstPageHold, type LibraryBrowseClient } from './library-browse.ts';
 import { LibrarySortEntries, LibrarySortStore } from './library-sort-store.ts';
 import { createMediaItemStateProvider, type StoreReader } from './media-item-state.ts';
@@ -57,5 +56,3 @@ export const mediaItemStateProvider = createMediaItemStateProvider({
         .catch((error: unknown) => AppLogger.warning(`Failed to drop the kept favourites of ${resourceId}: ${String(error)}`)),
   },
 });
-
-export { itemMenuExtrasAtom };

@@ -8,7 +8,8 @@ import { currentEpisodeOf, type MediaItem } from '../core/model/index.ts';
 import type { MediaListCardStyle, MediaListViewMode } from '../core/settings/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import { Icon, useNotifier, type PopupMenuEntry } from '../ui/index.ts';
-import { itemMenuExtrasAtom, mediaItemStateProvider } from './library-atoms.ts';
+import { itemMenuExtrasAtom } from '../features/menu-ports/index.ts';
+import { mediaItemStateProvider } from './library-atoms.ts';
 import { itemMenuEntries, type ItemMenuEntry, type ItemMenuHooks } from './item-menu.ts';
 
 /** The element's inner size, kept by a ResizeObserver so reading it never forces layout. */

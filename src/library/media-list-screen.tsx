@@ -15,7 +15,8 @@ import { appSettingsProvider, type MediaListCardStyle, type MediaListViewMode } 
 import { useL10n } from '../l10n/screens.tsx';
 import type { GenreEntry } from '../sources/emby/index.ts';
 import { BackButton, Icon, PageBackgroundLayer, screenPicturesDrawn, screenPicturesSettled, showPopupMenu, useNotifier, useWithoutRemoved, type PopupMenuEntry } from '../ui/index.ts';
-import { connectLibraryClient, firstPagesOf, itemMenuExtrasAtom, librarySortEntriesAtom, mediaItemStateProvider } from './library-atoms.ts';
+import { itemMenuExtrasAtom } from '../features/menu-ports/index.ts';
+import { connectLibraryClient, firstPagesOf, librarySortEntriesAtom, mediaItemStateProvider } from './library-atoms.ts';
 import { libraryPages } from './library-browse.ts';
 import { useLibraryNavigation } from './library-navigation.tsx';
 import { allowedSortOptions, type MediaListDisplayTab } from './library-query.ts';

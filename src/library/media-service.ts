@@ -343,7 +343,6 @@ export class MediaService<R extends MediaServerResource, C extends MediaServerCl
 }
 
 /** The item management entries a detail page offers. */
-export type { ManagementEntry };
 
 const NOT_MANAGED_TYPES = new Set(['CollectionFolder', 'Folder', 'UserView', 'Person', 'TvChannel']);
 

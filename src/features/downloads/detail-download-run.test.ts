@@ -4,7 +4,7 @@ import { AppLogger } from '../../core/log/index.ts';
 import { qualityOption, type EpisodeInfo, type MediaItem, type PlaybackInfo } from '../../core/model/index.ts';
 import { appDatabase } from '../../core/storage/index.ts';
 import { catalogueForLocale } from '../../l10n/index.ts';
-import type { DetailSelection } from '../../library/index.ts';
+import type { DetailSelection } from '../menu-ports/index.ts';
 import { platform } from '../../platform/index.ts';
 import { createResource } from '../../sources/registry/index.ts';
 import { downloadFromDetail, type DetailDownloadPorts } from './detail-download-run.ts';

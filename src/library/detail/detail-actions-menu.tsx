@@ -10,7 +10,7 @@ import { useL10n } from '../../l10n/screens.tsx';
 import { isPlex } from '../../sources/registry/index.ts';
 import { traktConnectionProvider } from '../../features/trakt/index.ts';
 import { nextFrame, showPopupMenu, showTopToast, useUnmountSignal, type PopupMenuEntry } from '../../ui/index.ts';
-import { detailDownloadActionAtom, detailManagementActionAtom, detailSubscribeActionAtom, type DetailSelection } from '../index.ts';
+import { detailDownloadActionAtom, detailManagementActionAtom, detailSubscribeActionAtom, type DetailSelection } from '../../features/menu-ports/index.ts';
 import { detailServicesAtom } from './detail-atoms.ts';
 import { detailItemActions, type ItemAction, type ItemRole } from './item-actions.ts';
 

@@ -11,7 +11,8 @@ import { isWidgetItem, type GenreInfo, type MediaItem, type MediaSourceInfo } fr
 import { useL10n } from '../../l10n/screens.tsx';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { Icon, showAppSheet, showPopupMenu, showTopToast, TitledSheetBody, useNotifier, useRevisedItem, useViewportMetrics, type PopupMenuEntry } from '../../ui/index.ts';
-import { detailCastActionAtom, itemMarks, mediaItemStateProvider } from '../index.ts';
+import { detailCastActionAtom } from '../../features/menu-ports/index.ts';
+import { itemMarks, mediaItemStateProvider } from '../index.ts';
 import { serverIdOf } from './detail-queries.ts';
 import { ComponentFavoriteButton, MarkButton } from './mark-button.tsx';
 import { DetailTrailer } from './detail-trailer.tsx';

@@ -3,7 +3,8 @@
  * signed-in user may use on this item. The menu turns each into an entry in this order.
  */
 import type { MediaItem } from '../../core/model/index.ts';
-import { managementMenuEntries, type ManagementEntry } from '../index.ts';
+import type { ManagementEntry } from '../../features/menu-ports/index.ts';
+import { managementMenuEntries } from '../index.ts';
 
 export interface ItemAction {
   /** A short glyph drawn before the label. */

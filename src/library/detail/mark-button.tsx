@@ -5,7 +5,7 @@ import { useAtomValue } from 'jotai/react';
 import type { MediaItem } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { showTopToast } from '../../ui/index.ts';
-import { detailComponentFavoriteAtom, type DetailComponentFavorite } from '../index.ts';
+import { detailComponentFavoriteAtom, type DetailComponentFavorite } from '../../features/menu-ports/index.ts';
 
 export function MarkButton({ pressed, label, onToggle, children }: { pressed: boolean; label: string; onToggle(): void; children: ReactNode }) {
   return (

@@ -3,7 +3,7 @@ import { useSetAtom, useStore } from 'jotai/react';
 import { useEffect } from 'react';
 import { notifierOf } from '../../../core/state/index.ts';
 import { favouriteKeyOf, widgetFavoriteProvider, widgetLibraryProvider } from '../../../components/records/index.ts';
-import { detailComponentFavoriteAtom, type DetailComponentFavorite } from '../../../library/index.ts';
+import { detailComponentFavoriteAtom, type DetailComponentFavorite } from '../../../features/menu-ports/index.ts';
 
 export function useDetailComponentFavorite(): void {
   const store = useStore();

@@ -2,7 +2,7 @@
 import { useSetAtom, useStore } from 'jotai/react';
 import { useEffect } from 'react';
 import { castToRenderer } from '../../../features/casting/index.ts';
-import { detailCastActionAtom, type DetailCastAction } from '../../../library/index.ts';
+import { detailCastActionAtom, type DetailCastAction } from '../../../features/menu-ports/index.ts';
 import { registryPlaybackParts } from '../../wiring/playback-services.ts';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import { paths } from '../../../core/navigation/index.ts';
