@@ -1,30 +1,15 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { hostWithEmbyPeers, resourceIdOf } from './emby-servers.ts';
 import { topPage, browserBack } from './pages.ts';
 import { addAnotherEmbyServer, addEmbyServer } from '../test/add-emby-server.ts';
-import { startTestHost, type TestHost } from '../test/host-harness.ts';
-import { start, type EmbyFamilyPeer, type PeerItem } from '../test/peers/emby-family/index.ts';
+import type { EmbyFamilyPeer, PeerItem } from '../test/peers/emby-family/index.ts';
 
 // Another server's copy of a series opens on the episode picked on the first server, by its address;
 // a collection's page reads itself again past the cache.
-let browser: Browser;
-let host: TestHost;
-let peers: EmbyFamilyPeer[];
+const env = hostWithEmbyPeers(['Attic', 'Cellar']);
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  host = await startTestHost();
-  peers = await Promise.all(['Attic', 'Cellar'].map((serverName) => start({ dialect: 'emby', serverName })));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await Promise.all((peers ?? []).map((p) => p.stop()));
-});
-
-const resourceId = (page: Page, name: string) => page.locator('[data-resource-id]').filter({ hasText: name }).first().getAttribute('data-resource-id');
+const resourceId = resourceIdOf;
 const selectedEpisode = (page: Page) => topPage(page).locator('.detail-episode[aria-current="true"]').getAttribute('data-episode-id');
 
 function episodeOf(peer: EmbyFamilyPeer, seriesName: string, season: number, episode: number): { series: PeerItem; season: PeerItem; episode: PeerItem } {
@@ -36,14 +21,14 @@ function episodeOf(peer: EmbyFamilyPeer, seriesName: string, season: number, epi
 }
 
 it('opens on the picked episode; Back finds the first page as left, and the address alone reopens the pick', async () => {
-  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
-  await page.goto(host.server.newLaunchUrl());
-  await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(peers[0].url).port}`, 'Attic');
-  await addAnotherEmbyServer(page, `127.0.0.1:${new URL(peers[1].url).port}`, 'Cellar');
+  const page = await env.browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await page.goto(env.host.server.newLaunchUrl());
+  await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(env.peers[0].url).port}`, 'Attic');
+  await addAnotherEmbyServer(page, `127.0.0.1:${new URL(env.peers[1].url).port}`, 'Cellar');
   const attic = (await resourceId(page, 'Attic'))!;
   const cellar = (await resourceId(page, 'Cellar'))!;
-  const here = episodeOf(peers[0], 'The Quiet Harbour', 1, 3);
-  const there = episodeOf(peers[1], 'The Quiet Harbour', 1, 3);
+  const here = episodeOf(env.peers[0], 'The Quiet Harbour', 1, 3);
+  const there = episodeOf(env.peers[1], 'The Quiet Harbour', 1, 3);
 
   await page.goto(new URL(`/media-detail/${attic}/${here.series.Id}`, page.url()).href);
   // Not the next-up episode: the other page must not fall back to its own.
@@ -74,11 +59,11 @@ it('opens on the picked episode; Back finds the first page as left, and the addr
 });
 
 it("a collection's page reads it again from the server on Refresh, keeping the page shown", async () => {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.goto(host.server.newLaunchUrl());
+  const page = await env.browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.goto(env.host.server.newLaunchUrl());
   await page.goto(new URL('/resources', page.url()).href);
   const attic = (await resourceId(page, 'Attic'))!;
-  const box = [...peers[0].state.library.items.values()].find((i) => i.Type === 'BoxSet' && i.Name === 'Meridian Collection')!;
+  const box = [...env.peers[0].state.library.items.values()].find((i) => i.Type === 'BoxSet' && i.Name === 'Meridian Collection')!;
   await page.goto(new URL(`/collection-detail/${attic}/${box.Id}`, page.url()).href);
   const title = topPage(page).getByTestId('collection-detail').locator('.detail-title');
   await expect.poll(() => title.textContent(), { timeout: 10_000 }).toBe('Meridian Collection');

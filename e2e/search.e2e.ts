@@ -1,27 +1,12 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { hostWithEmbyPeers } from './emby-servers.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
-import { startTestHost, type TestHost } from '../test/host-harness.ts';
-import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+import type { EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { browserBack } from './pages.ts';
 
 // The search page in the built app, over a real host and three fake servers: one slow, one failing.
-let browser: Browser;
-let host: TestHost;
-let peers: EmbyFamilyPeer[];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  host = await startTestHost();
-  peers = await Promise.all(['Attic', 'Cellar', 'Garret'].map((serverName) => start({ dialect: 'emby', serverName })));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await Promise.all((peers ?? []).map((p) => p.stop()));
-});
+const env = hostWithEmbyPeers(['Attic', 'Cellar', 'Garret']);
 
 async function addAnother(page: Page, peer: EmbyFamilyPeer, name: string) {
   await page.goto(new URL('/resources', page.url()).href);
@@ -38,13 +23,13 @@ async function addAnother(page: Page, peer: EmbyFamilyPeer, name: string) {
 const sectionTitles = (page: Page) => page.locator('.search-section h2').allTextContents();
 
 it('shows each server as it answers, keeps history and sources across a restart, and opens a result', async () => {
-  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
-  await page.goto(host.server.newLaunchUrl());
-  await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(peers[0].url).port}`, 'Attic');
-  await addAnother(page, peers[1], 'Cellar');
-  await addAnother(page, peers[2], 'Garret');
-  peers[1].knobs.delay(/\/Items$/, 2000);
-  peers[2].knobs.fail(/\/Items$/, 500);
+  const page = await env.browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await page.goto(env.host.server.newLaunchUrl());
+  await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(env.peers[0].url).port}`, 'Attic');
+  await addAnother(page, env.peers[1], 'Cellar');
+  await addAnother(page, env.peers[2], 'Garret');
+  env.peers[1].knobs.delay(/\/Items$/, 2000);
+  env.peers[2].knobs.fail(/\/Items$/, 500);
 
   await page.goto(new URL('/media', page.url()).href);
   await page.getByRole('button', { name: 'Search' }).first().click();
@@ -87,7 +72,7 @@ it('shows each server as it answers, keeps history and sources across a restart,
   await page.keyboard.press('Enter');
   await expect.poll(() => sectionTitles(page)).toEqual(['Attic']);
   // The choice is on the host before the next page load.
-  await expect.poll(async () => String((await host.services.preferences.load()).search_resource_selection)).toMatch(/custom/);
+  await expect.poll(async () => String((await env.host.services.preferences.load()).search_resource_selection)).toMatch(/custom/);
 
   // A fresh visit opens empty with the history; a repeat moves to the front in its new case.
   await page.goto(new URL('/search', page.url()).href);

@@ -1,44 +1,29 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { hostWithEmbyPeers, resourceIdOf } from './emby-servers.ts';
 import { topPage, browserBack } from './pages.ts';
 import { addAnotherEmbyServer, addEmbyServer } from '../test/add-emby-server.ts';
-import { startTestHost, type TestHost } from '../test/host-harness.ts';
-import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+import type { EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 
 // A detail page's sources panel in the built app: the same movie on two servers, a third failing.
-let browser: Browser;
-let host: TestHost;
-let peers: EmbyFamilyPeer[];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  host = await startTestHost();
-  peers = await Promise.all(['Attic', 'Cellar', 'Garret'].map((serverName) => start({ dialect: 'emby', serverName })));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await Promise.all((peers ?? []).map((p) => p.stop()));
-});
+const env = hostWithEmbyPeers(['Attic', 'Cellar', 'Garret']);
 
 const addAnother = (page: Page, peer: EmbyFamilyPeer, name: string) => addAnotherEmbyServer(page, `127.0.0.1:${new URL(peer.url).port}`, name);
 
-const resourceId = (page: Page, name: string) => page.locator('[data-resource-id]').filter({ hasText: name }).first().getAttribute('data-resource-id');
+const resourceId = resourceIdOf;
 const cardSources = (page: Page) => topPage(page).locator('.sources-card').evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.source));
 
 it('lists the copy on the other server, switches the page to it, and plays a copy from there', async () => {
-  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
-  await page.goto(host.server.newLaunchUrl());
-  await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(peers[0].url).port}`, 'Attic');
-  await addAnother(page, peers[1], 'Cellar');
-  await addAnother(page, peers[2], 'Garret');
+  const page = await env.browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await page.goto(env.host.server.newLaunchUrl());
+  await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(env.peers[0].url).port}`, 'Attic');
+  await addAnother(page, env.peers[1], 'Cellar');
+  await addAnother(page, env.peers[2], 'Garret');
   const attic = (await resourceId(page, 'Attic'))!;
   const cellar = (await resourceId(page, 'Cellar'))!;
-  peers[2].knobs.fail(/\/Items$/, 500);
+  env.peers[2].knobs.fail(/\/Items$/, 500);
 
-  const movie = [...peers[0].state.library.items.values()].find((i) => i.Type === 'Movie' && i.Name === 'Northbound Static')!;
+  const movie = [...env.peers[0].state.library.items.values()].find((i) => i.Type === 'Movie' && i.Name === 'Northbound Static')!;
   await page.goto(new URL(`/media-detail/${attic}/${movie.Id}`, page.url()).href);
   const panel = page.getByTestId('sources-panel');
   await panel.waitFor();
@@ -65,18 +50,18 @@ it('lists the copy on the other server, switches the page to it, and plays a cop
 });
 
 it("after Back from the other copy's page, the first page loads another season's episode on the other server", async () => {
-  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
-  await page.goto(host.server.newLaunchUrl());
+  const page = await env.browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await page.goto(env.host.server.newLaunchUrl());
   await page.goto(new URL('/resources', page.url()).href);
   const attic = (await resourceId(page, 'Attic'))!;
   const cellar = (await resourceId(page, 'Cellar'))!;
-  const series = [...peers[0].state.library.items.values()].find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
-  const cellarItems = [...peers[1].state.library.items.values()];
+  const series = [...env.peers[0].state.library.items.values()].find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
+  const cellarItems = [...env.peers[1].state.library.items.values()];
   const cellarSeries = cellarItems.find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
   const cellarSeason2 = cellarItems.find((i) => i.Type === 'Season' && i.ParentId === cellarSeries.Id && i.IndexNumber === 2)!;
-  const season2Reads = () => peers[1].state.requestsTo('/Episodes').filter((r) => r.query.SeasonId === cellarSeason2.Id).length;
+  const season2Reads = () => env.peers[1].state.requestsTo('/Episodes').filter((r) => r.query.SeasonId === cellarSeason2.Id).length;
   // The other server's seasons are still being read when this page's search ends and is remembered.
-  peers[1].knobs.delay(/\/Seasons$/, 1500, 1);
+  env.peers[1].knobs.delay(/\/Seasons$/, 1500, 1);
   await page.goto(new URL(`/media-detail/${attic}/${series.Id}`, page.url()).href);
   const panel = topPage(page).getByTestId('sources-panel');
   await expect.poll(() => cardSources(page), { timeout: 10_000 }).toEqual([attic, cellar]);
@@ -101,12 +86,12 @@ it("after Back from the other copy's page, the first page loads another season's
 });
 
 it("finds the page's episode on the other server", async () => {
-  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
-  await page.goto(host.server.newLaunchUrl());
+  const page = await env.browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await page.goto(env.host.server.newLaunchUrl());
   await page.goto(new URL('/resources', page.url()).href);
   const attic = (await resourceId(page, 'Attic'))!;
   const cellar = (await resourceId(page, 'Cellar'))!;
-  const series = [...peers[0].state.library.items.values()].find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
+  const series = [...env.peers[0].state.library.items.values()].find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
   await page.goto(new URL(`/media-detail/${attic}/${series.Id}`, page.url()).href);
   const panel = page.getByTestId('sources-panel');
   await panel.waitFor();
