@@ -4,7 +4,7 @@
  */
 import type { MediaItem } from '../core/model/index.ts';
 import type { ScreenSize } from './card-size.ts';
-import { mediaCardWidth } from './card-size.ts';
+import { mediaCardWidth, widePictureHeight } from './card-size.ts';
 
 export type LibraryArtwork = { readonly kind: 'image'; readonly url: string } | { readonly kind: 'collage'; readonly posters: readonly string[] } | { readonly kind: 'icon' };
 
@@ -87,5 +87,5 @@ export function collageGeometry(width: number, height: number): CollageGeometry 
 /** A library card's width and 16:9 height for the size setting. */
 export function libraryCardSize(screen: ScreenSize, sizeName?: string): { width: number; height: number } {
   const width = mediaCardWidth(screen, sizeName);
-  return { width, height: (width * 9) / 16 };
+  return { width, height: widePictureHeight(width) };
 }

@@ -3,6 +3,7 @@ import type { CSSProperties } from 'react';
 import type { MediaItem } from '../core/model/index.ts';
 import { AppImageView, Icon, PlacedImageScope } from '../ui/index.ts';
 import { libraryTypeIcon } from './cover-facts.ts';
+import { widePictureHeight } from './card-size.ts';
 import { collageGeometry, libraryArtwork, libraryTypeLabel } from './library-card.ts';
 
 export interface LibraryCardProps {
@@ -60,7 +61,7 @@ function Collage({ posters, name, type, width, height }: { posters: readonly str
 }
 
 export function LibraryCard({ name, collectionType, imageUrl, width, showCaption, onTap, collageItems, radius = 12 }: LibraryCardProps) {
-  const height = (width * 9) / 16;
+  const height = widePictureHeight(width);
   const artwork = libraryArtwork(imageUrl, collageItems);
   const cover = (
     <span className="library-view-cover" style={{ height, borderRadius: radius }}>

@@ -10,7 +10,7 @@ import { notifierOf } from '../../core/state/index.ts';
 import { componentSourceKey, favouriteRows, playedTargetId, type FavoritesGroup, type FavoritesKind, type FavouriteEntry, type FavouriteSource, type ServerGroup, type WatchingComponent } from '../index.ts';
 import { widgetLibraryProvider } from '../../components/records/index.ts';
 import { type ItemMenuEntry } from '../../features/menu-ports/index.ts';
-import { itemMarks, mediaItemStateProvider, mediaListQuery } from '../../library/index.ts';
+import { itemMarks, mediaItemStateProvider, mediaListQuery, widePictureHeight } from '../../library/index.ts';
 import { PosterCard, useCoverSwitches } from '../../library/screens.tsx';
 import { resourceNotifierProvider } from '../../sources/registry/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
@@ -75,7 +75,7 @@ function ResumeCards({ entries }: { entries: readonly ResumeEntry[] }) {
               item={item}
               index={index}
               width={width}
-              imageHeight={Math.round((width * 9) / 16)}
+              imageHeight={Math.round(widePictureHeight(width))}
               cardStyle="landscape"
               switches={switches}
               isFavorite={marks.isFavorite}

@@ -1,7 +1,7 @@
 /** A data source run's items as one row of small media cards, shown only: they open nothing. */
 import { previewCardScale } from '../../../components/screens.tsx';
 import type { MediaItem } from '../../../core/model/index.ts';
-import { mediaCardWidth } from '../../../library/index.ts';
+import { mediaCardWidth, widePictureHeight } from '../../../library/index.ts';
 import { PosterCard, useCoverSwitches } from '../../../library/screens.tsx';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { useViewportMetrics } from '../../../ui/index.ts';
@@ -24,7 +24,7 @@ export function DataSourcePreviewRow({ items }: { items: readonly MediaItem[] })
             item={item}
             index={index}
             width={width}
-            imageHeight={Math.round((width * 9) / 16)}
+            imageHeight={Math.round(widePictureHeight(width))}
             cardStyle="landscape"
             isFavorite={false}
             isPlayed={false}
