@@ -56,7 +56,7 @@ it('sends feedback with masked logs, follows the ticket to open, replies with lo
   await page.keyboard.press('Enter');
 
   // The ticket page takes the form's place; pending, then open after the next fetch.
-  await expect.poll(() => new URL(page.url()).pathname).toBe('/feedback/ticket');
+  await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/feedback\/ticket\/[^/]+$/);
   const ticketAddress = page.url();
   expect(ticketAddress).not.toContain(peer.tickets.keys().next().value as string);
   await page.locator('.feedback-status[data-status="open"]').waitFor({ timeout: 15_000 });

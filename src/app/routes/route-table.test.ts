@@ -44,6 +44,7 @@ describe('route table', () => {
     ['a season', paths.seasonDetail({ resourceId: 'r1', seriesId: 's', seasonId: 'n' }), { resourceId: 'r1', seriesId: 's', seasonId: 'n' }],
     ['ids with slashes, spaces, dots and other scripts', paths.player({ resourceId: 'a/b c', itemId: 'x.mkv?%#' }), { resourceId: 'a/b c', itemId: 'x.mkv?%#' }],
     ['ids of other scripts', paths.personDetail({ resourceId: '服务器', personId: 'é' }), { resourceId: '服务器', personId: 'é' }],
+    ['a feedback ticket', paths.feedbackTicket({ entry: 'k 1&2' }), { entry: 'k 1&2' }],
   ])('gives back the ids of %s from its address', (_name, location, params) => {
     expect(matchRoute(location)?.params).toEqual(params);
   });
@@ -81,7 +82,6 @@ describe('route table', () => {
       '/widget-system?autoShowAddSheet=true&importEventId=1-0',
     );
     expect(paths.addResource()).toBe('/add-resource');
-    expect(paths.feedbackTicket({ entry: 'k 1&2' })).toBe('/feedback/ticket?entry=k%201%262');
   });
 
   it.each<[string, unknown, string | null]>([
@@ -104,6 +104,7 @@ describe('route table', () => {
     ['/component-search-list', { component: {}, dataSourceId: 'd', query: '   ' }, '/media'],
     ['/local-player', {}, '/downloads'],
     ['/local-player', { downloadItem: {} }, null],
+    ['/feedback/ticket', undefined, '/feedback/tickets'],
     ['/external-player', { uri: 'https://a/v.mp4', title: 'V' }, null],
     ['/external-player', { uri: 'https://a/v.mp4', title: 'V', extra: 3 }, '/media'],
     ['/external-player', { uri: 'https://a/v.mp4' }, '/media'],

@@ -116,7 +116,7 @@ export const PAGE_ROUTES: readonly RouteDef[] = [
   page('/community', 'community', 'appJoinCommunity'),
   page('/feedback', 'feedback', 'shellPageFeedback'),
   page('/feedback/tickets', 'feedbackTickets', 'shellPageMyFeedback'),
-  page('/feedback/ticket', 'feedbackTicket', 'shellPageFeedback'),
+  page('/feedback/ticket/:entry?', 'feedbackTicket', 'shellPageFeedback', { guard: requireIds('/feedback/tickets', 'entry') }),
   page('/subtitle-settings', 'subtitleSettings', 'shellPageSubtitles'),
   page('/audio-settings', 'audioSettings', 'shellPageAudio'),
   card('/danmaku-settings', 'danmakuSettings', 'shellPageDanmaku', 500, 500),

@@ -63,7 +63,7 @@ export const paths = {
   feedback: () => '/feedback',
   feedbackTickets: () => '/feedback/tickets',
   /** One ticket of this device, by its entry's key. */
-  feedbackTicket: (a: { entry?: string } = {}) => withQuery('/feedback/ticket', { entry: a.entry }),
+  feedbackTicket: (a: { entry?: string } = {}) => withIds('/feedback/ticket', a.entry),
   subtitleSettings: () => '/subtitle-settings',
   audioSettings: () => '/audio-settings',
   danmakuSettings: () => '/danmaku-settings',

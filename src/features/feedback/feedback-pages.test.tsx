@@ -58,7 +58,7 @@ it('holds every control of the form while a submission runs, and opens the new t
   expect(disabled(screen.getByRole('switch'))).toBe(true);
   expect(screen.getByLabelText('Description').hasAttribute('readonly')).toBe(true);
   expect(disabled(screen.getByRole('button', { name: 'Submitting' }))).toBe(true);
-  await waitFor(() => expect(go).toHaveBeenCalledWith(expect.stringMatching(/^\/feedback\/ticket\?entry=[0-9a-f-]{36}$/)));
+  await waitFor(() => expect(go).toHaveBeenCalledWith(expect.stringMatching(/^\/feedback\/ticket\/[0-9a-f-]{36}$/)));
   expect(peer.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
   // The token is the ticket's only credential: the address, kept in history, never carries it.
   const [token] = [...peer.tickets.keys()];

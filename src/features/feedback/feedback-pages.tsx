@@ -1,5 +1,5 @@
 /**
- * "/feedback", "/feedback/tickets" and "/feedback/ticket?entry=<key>": the new-ticket form,
+ * "/feedback", "/feedback/tickets" and "/feedback/ticket/<entry key>": the new-ticket form,
  * this device's tickets, and one ticket's conversation with the developers.
  */
 import { useEffect, useRef, useState } from 'react';
