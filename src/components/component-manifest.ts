@@ -3,6 +3,7 @@
  * script engine (a "readManifest" job, with no network); the page reads the manifest as
  * data and never evaluates component text itself.
  */
+import { bytesToHex } from '../core/digest/index.ts';
 import { readDataSource, type ContentDataSource } from './content-data-source.ts';
 import type { ScriptWorkerPool } from './script-pool.ts';
 import type { WidgetComponent } from './widget-component.ts';
@@ -42,7 +43,7 @@ export function slugify(value: string): string {
   if (!trimmed) return '';
   const slug = trimmed.replace(/[^a-zA-Z0-9._-]+/g, '_').replace(/_+/g, '_').replace(/^_+|_+$/g, '').toLowerCase();
   if (slug) return slug;
-  return [...new TextEncoder().encode(trimmed)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return bytesToHex(new TextEncoder().encode(trimmed));
 }
 
 function deriveDataSourceId(functionName: string, title: string, fallback: string): string {

@@ -1,2 +1,2 @@
 /** Digests of text, for fingerprints and for comparing secrets without keeping them. */
-export { sha256Hex } from './sha256-hex.ts';
+export { bytesToHex, sha256Hex } from './sha256-hex.ts';

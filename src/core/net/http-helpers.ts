@@ -1,3 +1,4 @@
+import { bytesToHex } from '../digest/index.ts';
 import { concatBytes } from '../../platform/index.ts';
 import { randomBytes } from './secure-primitives.ts';
 
@@ -51,7 +52,7 @@ export interface MultipartFile {
 
 /** A multipart body: text fields, then each file as a "files" part of type text/plain. */
 export function buildMultipartForm(fields: Record<string, string>, files: MultipartFile[]): { body: Uint8Array; contentType: string } {
-  const boundary = `----quillorbit${[...randomBytes(12)].map((b) => b.toString(16).padStart(2, '0')).join('')}`;
+  const boundary = `----quillorbit${bytesToHex(randomBytes(12))}`;
   const enc = new TextEncoder();
   const parts: Uint8Array[] = [];
   const esc = (s: string) => s.replace(/"/g, '%22').replace(/\r|\n/g, ' ');

@@ -1,6 +1,6 @@
 /** The facts an episode's details sheet shows: air date, rating, run time and overview. */
 import { episodeAirTime, type EpisodeInfo } from '../../core/model/index.ts';
-import { clockText } from '../../core/time/index.ts';
+import { clockText, localDateText } from '../../core/time/index.ts';
 
 export type EpisodeDetails = Pick<EpisodeInfo, 'episodeNumber' | 'title' | 'airDate' | 'rating' | 'duration' | 'description' | 'plot'>;
 
@@ -63,7 +63,6 @@ export interface EpisodeCardTexts {
   airs(when: string): string;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
 
 /**
  * The line under an episode card's title: for one that airs after `now`, when it airs;
@@ -72,13 +71,13 @@ const pad = (n: number) => String(n).padStart(2, '0');
 export function episodeCardLine(e: EpisodeInfo, now: Date, t: EpisodeCardTexts): { kind: 'airs' | 'facts'; text: string } | undefined {
   const aired = episodeAirTime(e);
   if (aired && aired.getTime() > now.getTime()) {
-    const day = `${pad(aired.getMonth() + 1)}/${pad(aired.getDate())} ${pad(aired.getHours())}:${pad(aired.getMinutes())}`;
+    const day = localDateText(aired, 'MM/dd HH:mm');
     return { kind: 'airs', text: t.airs(aired.getFullYear() === now.getFullYear() ? day : `${aired.getFullYear()}/${day}`) };
   }
   const facts: string[] = [];
   if (e.isMissing === true) facts.push(t.missing);
   if (e.duration > 0) facts.push(t.minutes(Math.max(1, Math.round(e.duration / 60))));
-  if (aired) facts.push(`${aired.getFullYear()}-${pad(aired.getMonth() + 1)}-${pad(aired.getDate())}`);
+  if (aired) facts.push(localDateText(aired, 'y-MM-dd'));
   return facts.length > 0 ? { kind: 'facts', text: facts.join(' · ') } : undefined;
 }
 

@@ -1,5 +1,6 @@
 /** Where the person left a title (or a series' selected episode), as the detail page shows it. */
 import type { EpisodeInfo, MediaItem } from '../../core/model/index.ts';
+import { twoDigits } from '../../core/time/index.ts';
 
 /** The player's position and length of the title now, when it is playing or was just played. */
 export interface LiveProgress {
@@ -16,11 +17,10 @@ export interface ResumeProgress {
   readonly episodeNumber?: number;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
 
 export function minutesText(seconds: number): string {
   const whole = Math.max(0, Math.floor(seconds));
-  return `${two(Math.floor(whole / 60))}:${two(whole % 60)}`;
+  return `${twoDigits(Math.floor(whole / 60))}:${twoDigits(whole % 60)}`;
 }
 
 /**

@@ -3,6 +3,7 @@
  * external tracks when the item plays. A row whose file has gone is dropped when its item
  * is next listed; a row without a resource matches every resource.
  */
+import { bytesToHex } from '../../core/digest/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import type { AppDatabase } from '../../core/storage/index.ts';
 import type { Json, SqlRow, SqlValue } from '../../platform/index.ts';
@@ -72,7 +73,7 @@ export function describeIdentity(key: SubtitleLibraryKey): string {
 export async function sha1Hex(input: string | Uint8Array): Promise<string> {
   const bytes = typeof input === 'string' ? new TextEncoder().encode(input) : input;
   const digest = await crypto.subtle.digest('SHA-1', bytes as Uint8Array<ArrayBuffer>);
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return bytesToHex(new Uint8Array(digest));
 }
 
 /** The same item and source always give the same id, so registering again replaces the row. */

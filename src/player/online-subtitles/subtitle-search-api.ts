@@ -3,6 +3,7 @@
  * for. The service key is a setting (kept in the secure store) whose default is the key
  * the service issued to this app; requests log their key names, never their values.
  */
+import { bytesToHex } from '../../core/digest/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { HttpClient } from '../../core/net/index.ts';
 import { platform } from '../../platform/index.ts';
@@ -26,7 +27,7 @@ export interface SubtitleServiceConfig {
 
 export type SubtitleQuery = Readonly<Record<string, string>>;
 
-const hex = (bytes: ArrayBuffer): string => [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('');
+const hex = (bytes: ArrayBuffer): string => bytesToHex(new Uint8Array(bytes));
 
 /** The address of a request; fails without a full configuration or with an unusable base address. */
 export function subtitleApiUri(config: SubtitleServiceConfig, path: string, query: SubtitleQuery): URL {
