@@ -12,7 +12,7 @@ import {
   type CSSProperties,
   type RefObject,
 } from 'react';
-import { Navigate, useLocation } from 'react-router';
+import { Navigate, useLocation, type Location } from 'react-router';
 import { focusFirstShown, PageContext, routeShownIn, type PageInfo, type RouteEntrance } from '../../ui/index.ts';
 import { useAppNavigator } from './app-navigator.ts';
 import { pageLoaderFor, tabLoaderFor, type PageModule } from './page-loaders.ts';
@@ -41,6 +41,17 @@ export const PageHoldContext = createContext<PageHold>('shown');
  * its screen being drawn again.
  */
 export const PageOnTopContext = createContext(true);
+/**
+ * The address a page was opened at. A page kept below others goes on showing its own, not the
+ * router's, which has moved on to the page on top.
+ */
+export const PageLocationContext = createContext<Location | null>(null);
+
+/** The address of the page this is drawn in. */
+export function usePageLocation(): Location {
+  const routerLocation = useLocation();
+  return useContext(PageLocationContext) ?? routerLocation;
+}
 
 /** Screens whose code is in: they render at once, without suspending. */
 const loadedPages = new Map<string, ComponentType<PageProps>>();
@@ -175,7 +186,7 @@ function useEntranceEnd(entrance: RouteEntrance, ms: number, leaving: boolean): 
 }
 
 export function RoutePage({ route }: { route: RouteDef }) {
-  const location = useLocation();
+  const location = usePageLocation();
   const navigator = useAppNavigator();
   const extra = navigator.extraOf(location.state);
   const query = useMemo(() => new URLSearchParams(location.search), [location.search]);

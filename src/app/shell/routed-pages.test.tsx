@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider, useLocation, type NavigationType } from 'react-router';
+import { createMemoryRouter, RouterProvider, type NavigationType } from 'react-router';
+import { usePageLocation } from '../routes/route-page.tsx';
 import { use, useContext, useEffect } from 'react';
 import { flushSync } from 'react-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -18,7 +19,7 @@ let reducedMotion = false;
 
 /** A page as the app lays one out: its layer, its title, and a card that opens the next page. */
 function Page() {
-  const location = useLocation();
+  const location = usePageLocation();
   // While set, the page below waits in its next render: React drops that render and starts it again.
   if (holdNextRender && location.pathname.endsWith('/a')) use(holdNextRender);
   useEffect(() => void mounts.set(location.pathname, (mounts.get(location.pathname) ?? 0) + 1), [location.pathname]);

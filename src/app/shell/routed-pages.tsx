@@ -8,10 +8,10 @@
  * plays backwards, out of reach; the page below is the top from the start.
  */
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type AnimationEvent, type ReactNode } from 'react';
-import { UNSAFE_LocationContext as LocationContext, useLocation, useNavigationType, useOutlet, type Location, type NavigationType } from 'react-router';
+import { useLocation, useNavigationType, useOutlet, type Location, type NavigationType } from 'react-router';
 import type { RouteAnimation } from '../../ui/index.ts';
 import { useAppNavigator } from '../routes/app-navigator.ts';
-import { PageHoldContext, PageOnTopContext, type PageHold, type PageStanding } from '../routes/route-page.tsx';
+import { PageHoldContext, PageLocationContext, PageOnTopContext, type PageHold, type PageStanding } from '../routes/route-page.tsx';
 import { historyIndexNow } from '../routes/navigation.ts';
 import { matchRoute } from '../routes/route-table.ts';
 
@@ -105,7 +105,7 @@ export function RoutedPages() {
   const layer = (entry: ShownPage, standing: PageStanding) => {
     const hold: PageHold = standing === 'kept' ? 'kept' : standing === 'leaving' ? 'leaving' : 'shown';
     return (
-      <LocationContext.Provider key={entry.key} value={entry.value}>
+      <PageLocationContext.Provider key={entry.key} value={entry.value.location}>
         <div
           className="page-entry"
           data-standing={standing}
@@ -117,7 +117,7 @@ export function RoutedPages() {
             <PageOnTopContext.Provider value={standing === 'top'}>{entry.element}</PageOnTopContext.Provider>
           </PageHoldContext.Provider>
         </div>
-      </LocationContext.Provider>
+      </PageLocationContext.Provider>
     );
   };
   const pages = shown.map((entry, index) => {
