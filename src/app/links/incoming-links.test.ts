@@ -260,7 +260,7 @@ describe('opened widget files', () => {
     const app = setUp({ initial: 'file:///sdcard/My%20Widgets/pack.qwc' });
     await app.startAll();
     expect(app.navigator.calls).toHaveLength(1);
-    expect(app.navigator.calls[0]).toMatch(/^go \/widget-system\?autoShowAddSheet=true&data=[A-Za-z0-9_=-]+&importEventId=1000000000-0$/);
+    expect(app.navigator.calls[0]).toMatch(/^go \/widget-system\?autoShowAddSheet=true&data=[A-Za-z0-9_%-]+&importEventId=1000000000-0$/);
     expect(dataOf(app.navigator.calls[0])).toBe('/sdcard/My Widgets/pack.qwc');
   });
 

@@ -1,5 +1,6 @@
 /** Widget component files (".js" scripts, ".qwc" catalogs) opened with the app. */
 import { importEventIds, type ImportEventIds } from '../routes/import-event-id.ts';
+import { paths } from '../../core/navigation/index.ts';
 import { base64UrlOf } from '../routes/incoming-location.ts';
 import { isWidgetFileName, lastSegment, parseLink, RepeatGuard, type AppLinkSource, type DebugLog, type IncomingFileChannel, type LinkNavigator } from './incoming-link-kit.ts';
 
@@ -61,7 +62,7 @@ export class IncomingWidgetFileHandler {
     }
     if (!this.subscription) return;
     const id = (this.options.ids ?? importEventIds).idFor(link, acceptedAt);
-    await this.options.navigator.go(`/widget-system?autoShowAddSheet=true&data=${base64UrlOf(path)}&importEventId=${id}`);
+    await this.options.navigator.go(paths.widgetSystem({ autoShowAddSheet: true, data: base64UrlOf(path), importEventId: id }));
   }
 
   private isWidgetFile(url: URL): boolean {

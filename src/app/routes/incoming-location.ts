@@ -54,7 +54,7 @@ export function widgetFileLocation(location: string, ids: ImportEventIds = impor
     const extension = dot > slash ? filePath.slice(dot).toLowerCase() : '';
     if (url.protocol !== 'file:' || !WIDGET_FILE_SUFFIXES.has(extension)) return HOME_LOCATION;
     const encoded = base64UrlOf(filePath);
-    return `/widget-system?autoShowAddSheet=true&data=${encoded}&importEventId=${ids.idFor(location)}`;
+    return paths.widgetSystem({ autoShowAddSheet: true, data: encoded, importEventId: ids.idFor(location) });
   } catch {
     return HOME_LOCATION;
   }
