@@ -9,7 +9,8 @@ import type { Catalogue } from '../l10n/index.ts';
 import { DialogCard, errorText, GlassCloseButton, showAppDialog, showAppSheet, TextButton, TitledSheetBody, useModal } from '../ui/index.ts';
 import type { WidgetCatalog } from './component-catalog.ts';
 import { useL10n } from '../l10n/screens.tsx';
-import type { ComponentEngine, ComponentOffer } from './component-engine.ts';
+import type { ComponentEngine } from './component-engine.ts';
+import type { ComponentOffer } from './component-installs.ts';
 import { PreviewCard } from './component-screen-parts.tsx';
 import type { WidgetComponent } from './widget-component.ts';
 

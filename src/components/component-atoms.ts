@@ -10,7 +10,8 @@ import { appSettingsProvider } from '../core/settings/index.ts';
 import { family, forgetWhenUnwatched } from '../core/state/index.ts';
 import { showHiddenResourcesProvider } from '../sources/registry/index.ts';
 import { TMDB_BUILTIN_ID } from './builtin-components.ts';
-import { componentEngineProvider, type ComponentSectionResult } from './component-engine.ts';
+import { componentEngineProvider } from './component-engine.ts';
+import type { ComponentSectionResult } from './section-result.ts';
 import type { WidgetComponent } from './widget-component.ts';
 
 export interface ComponentSectionKey {

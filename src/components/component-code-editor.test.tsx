@@ -9,7 +9,8 @@ import { overrideValue } from '../core/state/index.ts';
 import { freshPlatformEachTest } from '../../test/platform-per-test.ts';
 import { renderWithHost, resetOverlays } from '../../test/ui-fixture.tsx';
 import { ComponentCodeEditor } from './component-code-editor.tsx';
-import { ComponentEngine, ComponentStateError, componentEngineProvider } from './component-engine.ts';
+import { ComponentEngine, componentEngineProvider } from './component-engine.ts';
+import { ComponentStateError } from './component-installs.ts';
 import { readWidgetComponent } from './widget-component.ts';
 
 freshPlatformEachTest();

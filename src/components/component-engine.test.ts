@@ -6,7 +6,8 @@ import { platform, setPlatform } from '../platform/index.ts';
 import { sha256Hex } from '../core/digest/index.ts';
 import { isSealed } from '../core/storage/index.ts';
 import { AppLogger } from '../core/log/index.ts';
-import { ComponentEngine, ComponentStateError, forgetWidgetRecords, sectionFailureOf } from './component-engine.ts';
+import { ComponentEngine, forgetWidgetRecords } from './component-engine.ts';
+import { ComponentStateError } from './component-installs.ts';
 import { appDatabase } from '../core/storage/index.ts';
 import { ComponentPinMismatch } from './component-pins.ts';
 import { readWidgetComponent } from './widget-component.ts';
@@ -409,20 +410,5 @@ describe('component engine', () => {
     } finally {
       engine.close();
     }
-  });
-});
-
-describe('why a section has nothing', () => {
-  it.each([
-    ['Error: Script error: TMDB 请求失败：HTTP 401', 'access'],
-    ['Error: Script error: HTTP 403 Forbidden', 'access'],
-    ['Error: Script error: TMDB 请求失败：HTTP 0', 'unreachable'],
-    ['Error: Script error: ECONNREFUSED: connect ECONNREFUSED 127.0.0.1:1', 'unreachable'],
-    ['Error: getaddrinfo ENOTFOUND api.themoviedb.org', 'unreachable'],
-    ['Timeout: the job took longer than 30 s', 'unreachable'],
-    ['Error: Script error: HTTP 500: internal server error', 'other'],
-    ['Error: Script error: HTTP 4010 is no status', 'other'],
-  ])('%s reads as %s', (text, reason) => {
-    expect(sectionFailureOf(text)).toBe(reason);
   });
 });

@@ -9,43 +9,33 @@ import { rootProvider } from '../core/state/index.ts';
 import { widgetWritesFor } from './records/index.ts';
 import { appSettingsProvider, DEFAULT_TMDB_API_BASE } from '../core/settings/index.ts';
 import type { WorkerPort } from '../platform/index.ts';
-import { parseComponentScript, readManifestInSandbox } from './component-manifest.ts';
-import { installConfirmedAll, isLocalSource, mergeReplacement, mergeUpdate, previewComponent, previewLocalComponent, type ComponentPreview, type InstallDeps } from './component-install.ts';
+import { readManifestInSandbox } from './component-manifest.ts';
+import type { ComponentPreview, InstallDeps } from './component-install.ts';
 import { ComponentOrigins } from './component-origins.ts';
 import { ComponentPinMismatch, ComponentPins } from './component-pins.ts';
 import { sha256Hex } from '../core/digest/index.ts';
 import { WidgetRegistry, widgetRegistry } from './component-registry.ts';
-import { ComponentDataSourceExecutor, shortenForLog, type RunOptions, type ScriptItem } from './data-source-executor.ts';
-import { scriptHttp } from './script-network.ts';
+import { ComponentDataSourceExecutor, type RunOptions, type ScriptItem } from './data-source-executor.ts';
 import { builtinComponents, isShippedRecommend, isShippedTmdb, needsBuiltinRefresh, RECOMMEND_BUILTIN_ID, refreshedBuiltin } from './builtin-components.ts';
 import { AppLogger, isSecretName } from '../core/log/index.ts';
 import { appDatabaseProvider, isSealed, open, preferencesProvider, seal, type AppDatabase } from '../core/storage/index.ts';
-import { isDanmakuEntry, previewCatalog, resolveEntryAddress, type WidgetCatalog } from './component-catalog.ts';
+import { previewCatalog, type WidgetCatalog } from './component-catalog.ts';
 import { COMPONENT_RESOURCE_PREFIX, normaliseComponentItem, normaliseComponentItems } from './component-item.ts';
 import { componentSearchParams, findSearchDataSource } from './component-search.ts';
 import { streamParams, WidgetResourceAggregation, type WidgetAggregationRequest, type WidgetAggregationResult } from './widget-resource-aggregation.ts';
 import type { MediaItem } from '../core/model/index.ts';
 import { ScriptStorage } from './script-storage.ts';
-import { ScriptJobCancelled, ScriptWorkerPool, type ScriptJobSpec } from './script-pool.ts';
+import { ScriptJobCancelled, type ScriptJobSpec, type ScriptWorkerPool } from './script-pool.ts';
+import { componentWorkerPool } from './component-workers.ts';
 import { requireComponentId } from './script-protocol.ts';
-import { cleanDetailRecord, detailConsoleLine } from './component-detail.ts';
-import { copyComponent, type WidgetComponent } from './widget-component.ts';
+import type { WidgetComponent } from './widget-component.ts';
+import { ComponentInstalls, type CatalogInstallResult, type ComponentOffer } from './component-installs.ts';
+import { changeComponent, changeComponents, reordered } from './component-record-edits.ts';
+import { readDetail } from './component-load-detail.ts';
+import { RECOMMEND_SERVICE_BASE_KEY, recommendServiceAddress } from './recommend-service.ts';
+import { sectionFailureOf, type ComponentSectionResult } from './section-result.ts';
 
 export const DATA_SOURCE_CACHE_STORE = 'widget_data_source_cache';
-/** The address of the recommendation service; none is set by default. */
-export const RECOMMEND_SERVICE_BASE_KEY = 'recommend_service_base_url';
-
-/** A typed service address without its trailing slashes; empty stays empty; null when it is no http(s) address. */
-export function recommendServiceAddress(text: string): string | null {
-  const trimmed = text.trim().replace(/\/+$/, '');
-  if (!trimmed) return '';
-  try {
-    const url = new URL(trimmed);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host ? trimmed : null;
-  } catch {
-    return null;
-  }
-}
 const DATA_SOURCE_CACHE_MAX_BYTES = 150 * 1024 * 1024;
 
 export interface TmdbAccess {
@@ -62,51 +52,6 @@ export interface ComponentEngineOptions {
   forgetRecords?: (componentId: string) => Promise<void>;
   spawn?: () => WorkerPort;
   clock?: Clock;
-}
-
-/** What a home section shows of one data source. */
-export type ComponentSectionResult =
-  | { kind: 'items'; items: MediaItem[] }
-  /** The component or its data source is not installed (any more). */
-  | { kind: 'missing' }
-  | { kind: 'disabled' }
-  /** Its code is not the code confirmed on this device; its detail screen asks for a review. */
-  | { kind: 'unconfirmed' }
-  /** Its last run failed and nothing was kept to show instead; the detail is in its run log. */
-  | { kind: 'failed'; reason: SectionFailure };
-
-/** Why a section's run gave nothing, in the words a person can act on. */
-export type SectionFailure = 'unreachable' | 'access' | 'other';
-
-/** Reads a run's failure text: a refused key, a service out of reach, or anything else. */
-export function sectionFailureOf(text: string): SectionFailure {
-  if (/\bHTTP 40[13]\b/.test(text)) return 'access';
-  if (/^Timeout:|\bHTTP 0\b|ENOTFOUND|ECONNREFUSED|ECONNRESET|EAI_AGAIN|network/i.test(text)) return 'unreachable';
-  return 'other';
-}
-
-export interface CatalogInstallResult {
-  installed: WidgetComponent[];
-  skipped: number;
-  failed: number;
-}
-
-/** A preview, and the installed component it would replace. */
-export interface ComponentOffer {
-  preview: ComponentPreview;
-  installed: WidgetComponent | undefined;
-}
-
-const LOAD_DETAIL_SOURCE = 'loadDetail';
-
-const COMPONENT_CHANGED = 'Component changed. Reopen the editor and try again.';
-
-/** A change refused for the state the component is in; shown as "Bad state: " and its message. */
-export class ComponentStateError extends Error {
-  override readonly name = 'ComponentStateError';
-  override toString(): string {
-    return `Bad state: ${this.message}`;
-  }
 }
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -131,6 +76,7 @@ export class ComponentEngine {
   /** Drops the home page's kept rows of every component (the app's snapshot store). */
   clearHomeSnapshots: () => Promise<void> = async () => undefined;
   private readonly installedListeners = new Set<(componentIds: ReadonlySet<string>) => void>();
+  private readonly installs: ComponentInstalls;
 
   constructor(private readonly options: ComponentEngineOptions = {}) {
     this.registry = options.registry ?? new WidgetRegistry();
@@ -146,6 +92,11 @@ export class ComponentEngine {
     };
     this.executor = new ComponentDataSourceExecutor(this.registry, jobs, cache, this.pins, clock);
     this.storage = new ScriptStorage(undefined, (id, text) => this.executor.appendRunLogEntry(id, 'warning', text, null));
+    this.installs = new ComponentInstalls(this.registry, this.pins, this.origins, this.storage, this.executor, {
+      installDeps: () => this.installDeps(),
+      afterInstalled: (ids) => this.afterInstalled(ids),
+      forgetRecords: options.forgetRecords,
+    });
   }
 
   /** Whether script workers are running now. */
@@ -154,20 +105,7 @@ export class ComponentEngine {
   }
 
   private workers(): ScriptWorkerPool {
-    this.pool ??= new ScriptWorkerPool(
-      {
-        http: scriptHttp({
-          allowedLocalOrigins: (id) => this.origins.allowedFor(id),
-          onRefused: (id, origin) => this.origins.noteRefused(id, origin),
-        }),
-        storageSnapshot: (id) => this.storage.snapshotFor(id),
-        storageWrite: (id, op, key, value) => void this.storage.write(id, op, key, value),
-        locale: () => this.locale(),
-        tmdbBase: () => this.tmdbProxyBase(),
-        cheerioSource: () => import('./cheerio-library.ts').then((library) => library.CHEERIO_SOURCE),
-      },
-      this.options.spawn,
-    );
+    this.pool ??= componentWorkerPool({ origins: this.origins, storage: this.storage, locale: () => this.locale(), tmdbBase: () => this.tmdbProxyBase() }, this.options.spawn);
     return this.pool;
   }
 
@@ -197,165 +135,56 @@ export class ComponentEngine {
     for (const listener of this.installedListeners) listener(ids);
   }
 
-  /** Fetches and reads a component address; nothing changes until `install`. */
-  async preview(address: string): Promise<ComponentOffer> {
-    const [preview] = await Promise.all([previewComponent(address, this.installDeps()), this.registry.load()]);
-    const fresh = preview.component;
-    const installed = this.registry.components.find((c) => !c.isBuiltin && (c.id === fresh.id || c.url === fresh.url));
-    return { preview, installed };
+  // Installing, updating, editing and removing: see `ComponentInstalls`.
+  preview(address: string): Promise<ComponentOffer> {
+    return this.installs.preview(address);
   }
 
-  /** Reads a file the person picked; nothing changes until `install`. */
-  async previewFile(fileName: string, code: string): Promise<ComponentOffer> {
-    const [preview] = await Promise.all([previewLocalComponent(fileName, code, this.installDeps()), this.registry.load()]);
-    const fresh = preview.component;
-    return { preview, installed: this.registry.components.find((c) => !c.isBuiltin && (c.id === fresh.id || c.url === fresh.url)) };
+  previewFile(fileName: string, code: string): Promise<ComponentOffer> {
+    return this.installs.previewFile(fileName, code);
   }
 
-  /** Installs what the person confirmed; no stale result of the old code is kept. */
-  async install(preview: ComponentPreview, confirmedSha256: string): Promise<WidgetComponent> {
-    const [{ component: stored, replaced }] = await installConfirmedAll([{ preview, confirmedSha256 }], this.installDeps());
-    await this.afterInstalled([stored.id]);
-    this.executor.appendRunLogEntry(stored.id, 'info', `${replaced ? 'Component replaced' : 'Component installed'}: ${stored.name} v${stored.version}`, null);
-    return stored;
+  install(preview: ComponentPreview, confirmedSha256: string): Promise<WidgetComponent> {
+    return this.installs.install(preview, confirmedSha256);
   }
 
-  /** Installs the new code of an update the person confirmed (see `previewUpdate`). */
-  async installUpdate(offer: ComponentOffer, confirmedSha256: string): Promise<WidgetComponent> {
-    const installed = offer.installed;
-    if (!installed) return this.install(offer.preview, confirmedSha256);
-    try {
-      const [{ component: stored }] = await installConfirmedAll([{ preview: offer.preview, confirmedSha256 }], this.installDeps(), Date.now(), mergeUpdate);
-      await this.afterInstalled([stored.id]);
-      this.executor.appendRunLogEntry(stored.id, 'info', `Component updated to v${stored.version}`, null);
-      return stored;
-    } catch (error) {
-      AppLogger.warning(`Failed to update component: ${installed.id}`, error);
-      throw error;
-    }
+  installUpdate(offer: ComponentOffer, confirmedSha256: string): Promise<WidgetComponent> {
+    return this.installs.installUpdate(offer, confirmedSha256);
   }
 
   previewCatalog(address: string): Promise<WidgetCatalog> {
     return previewCatalog(address);
   }
 
-  /**
-   * Installs the entries of a catalog the person confirmed: each is read in the sandbox
-   * and pinned to the code fetched now, and the list is saved once for all of them.
-   * Danmaku entries and entries that would replace a built-in are skipped; one that
-   * fails counts as failed and the rest go on. A failed save installs none.
-   */
-  async installCatalog(catalog: WidgetCatalog): Promise<CatalogInstallResult> {
-    const result: CatalogInstallResult = { installed: [], skipped: 0, failed: 0 };
-    const confirmed: { preview: ComponentPreview; confirmedSha256: string }[] = [];
-    for (const entry of catalog.entries) {
-      if (isDanmakuEntry(entry)) {
-        result.skipped++;
-        continue;
-      }
-      try {
-        const { preview } = await this.preview(resolveEntryAddress(catalog.source, entry.url));
-        if (this.registry.components.some((c) => c.isBuiltin && (c.id === preview.component.id || c.url === preview.component.url))) {
-          result.skipped++;
-          continue;
-        }
-        confirmed.push({ preview, confirmedSha256: preview.sha256 });
-      } catch (error) {
-        AppLogger.warning(`Failed to install catalog widget: ${entry.url} (catalog: ${catalog.source})`, error);
-        result.failed++;
-      }
-    }
-    if (!confirmed.length) return result;
-    const outcomes = await installConfirmedAll(confirmed, this.installDeps());
-    result.installed = outcomes.map((o) => o.component);
-    await this.afterInstalled(result.installed.map((c) => c.id));
-    for (const { component: stored, replaced } of outcomes) {
-      this.executor.appendRunLogEntry(stored.id, 'info', `${replaced ? 'Component replaced from catalog' : 'Component installed from catalog'}: ${stored.name} v${stored.version}`, null);
-    }
-    return result;
+  installCatalog(catalog: WidgetCatalog): Promise<CatalogInstallResult> {
+    return this.installs.installCatalog(catalog);
   }
 
-  /**
-   * Reads an installed component's source again for the person to confirm. A failure
-   * marks the component failed with its text, so a vanished source shows as such.
-   */
-  async previewUpdate(componentId: string): Promise<ComponentOffer> {
-    await this.registry.load();
-    const installed = this.registry.findComponent(componentId);
-    if (!installed || installed.isBuiltin) throw new Error(`Component not found: ${componentId}`);
-    if (isLocalSource(installed.url)) throw new Error('A component read from a file is updated by adding the file again.');
-    try {
-      return { preview: await previewComponent(installed.url, this.installDeps()), installed };
-    } catch (error) {
-      await this.change(componentId, () => ({ status: 'error', errorMessage: message(error) })).catch(() => undefined);
-      AppLogger.warning(`Failed to update component: ${componentId}`, error);
-      throw error;
-    }
+  previewUpdate(componentId: string): Promise<ComponentOffer> {
+    return this.installs.previewUpdate(componentId);
   }
 
-  /**
-   * Saves the person's edit of a component's code. The new code is read in the sandbox
-   * like any install and pinned as confirmed (the person wrote it). It is refused when
-   * the installed code is no longer the code the editor opened; when the save fails the
-   * record stays as it was.
-   */
-  async updateComponentCode(componentId: string, code: string, openedCode: string): Promise<WidgetComponent> {
-    await this.registry.load();
-    const installed = this.registry.findComponent(componentId);
-    if (!installed || installed.isBuiltin) throw new ComponentStateError('Component is unavailable for editing.');
-    if (installed.code !== openedCode) throw new ComponentStateError(COMPONENT_CHANGED);
-    const fresh = await parseComponentScript(code, installed.url, this.installDeps().readManifest);
-    const stored = await this.registry.enqueue(async () => {
-      const current = this.registry.findComponent(componentId);
-      if (!current || current.isBuiltin || current.code !== openedCode) throw new ComponentStateError(COMPONENT_CHANGED);
-      const next = mergeReplacement(current, fresh, Date.now());
-      try {
-        await this.registry.save(this.registry.components.map((c) => (c.id === componentId ? next : c)));
-      } catch (error) {
-        AppLogger.warning(`WidgetRegistry: failed to save edited component ${componentId}`, error);
-        throw new ComponentStateError('Could not save component. Please try again.');
-      }
-      // Saved first: when the pin then fails, the new code waits for review.
-      await this.pins.pin(componentId, sha256Hex(next.code));
-      return next;
-    });
-    // As after an install: the home page's kept rows and the open lists must not show the old code's results.
-    await this.afterInstalled([componentId]);
-    this.executor.appendRunLogEntry(componentId, 'info', `Component code edited: ${stored.name} v${stored.version}`, null);
-    return stored;
+  updateComponentCode(componentId: string, code: string, openedCode: string): Promise<WidgetComponent> {
+    return this.installs.updateComponentCode(componentId, code, openedCode);
   }
 
-  /** Removes a component that is not built-in, with its pin, permissions, caches and log. */
-  async uninstall(componentId: string): Promise<void> {
-    await this.registry.load();
-    const removed = await this.registry.enqueue(async () => {
-      const target = this.registry.findComponent(componentId);
-      if (!target || target.isBuiltin) return false;
-      await this.registry.save(this.registry.components.filter((c) => c.id !== componentId));
-      return true;
-    });
-    if (!removed) return;
-    await this.pins.unpin(componentId);
-    await this.origins.forget(componentId);
-    this.storage.forget(componentId);
-    await this.executor.clearComponent(componentId);
-    this.executor.clearRunLog(componentId);
-    await this.options.forgetRecords?.(componentId);
+  uninstall(componentId: string): Promise<void> {
+    return this.installs.uninstall(componentId);
   }
 
   /** Whether the component shows among the resources, and whether it is hidden (listed only while hidden ones are revealed). */
   setListing(componentId: string, listing: { showInResources?: boolean; isHidden?: boolean }): Promise<void> {
-    return this.change(componentId, () => listing);
+    return changeComponent(this.registry, componentId, () => listing);
   }
 
   /** The component's own tags, as the resources page's tag bar and folders use them. */
   setTags(tagsById: ReadonlyMap<string, readonly string[]>): Promise<void> {
-    return this.changeMany((c) => (tagsById.has(c.id) ? { ...c, tags: [...new Set(tagsById.get(c.id))] } : c));
+    return changeComponents(this.registry, (c) => (tagsById.has(c.id) ? { ...c, tags: [...new Set(tagsById.get(c.id))] } : c));
   }
 
   /** The cover the person picked; none goes back to the component's own icon. */
   setCoverImage(componentId: string, key: string | null): Promise<void> {
-    return this.changeMany((c) => {
+    return changeComponents(this.registry, (c) => {
       if (c.id !== componentId) return c;
       const { customIcon: _old, ...rest } = c;
       return key === null ? rest : { ...rest, customIcon: key };
@@ -364,18 +193,13 @@ export class ComponentEngine {
 
   /** Stores the displayed components in their new order; every other component keeps its place. */
   reorder(displayedIds: readonly string[]): Promise<void> {
-    return this.changeMany(undefined, (list) => {
-      const shown = new Set(displayedIds);
-      const moved = displayedIds.map((id) => list.find((c) => c.id === id)).filter((c): c is WidgetComponent => c !== undefined);
-      let next = 0;
-      return list.map((c) => (shown.has(c.id) ? moved[next++] : c));
-    });
+    return changeComponents(this.registry, undefined, (list) => reordered(list, displayedIds));
   }
 
   /** Switching on clears a failure's message; switching off keeps it. */
   setEnabled(componentId: string, enabled: boolean): Promise<void> {
-    if (!enabled) return this.change(componentId, () => ({ status: 'disabled' }));
-    return this.changeMany((c) => {
+    if (!enabled) return changeComponent(this.registry, componentId, () => ({ status: 'disabled' }));
+    return changeComponents(this.registry, (c) => {
       if (c.id !== componentId) return c;
       const { errorMessage: _cleared, ...rest } = c;
       return { ...rest, status: 'enabled' };
@@ -423,36 +247,7 @@ export class ComponentEngine {
     const component = this.registry.findComponent(componentId);
     if (!component) throw new Error(`Component not found: ${componentId}`);
     if (component.status !== 'enabled') throw new Error(`Component is ${component.status}: ${component.name}`);
-    const log = (level: 'info' | 'warning', text: string, details: Record<string, unknown> | null = null) =>
-      this.executor.appendRunLogEntry(componentId, level, text, LOAD_DETAIL_SOURCE, details);
-    log('info', 'Executing loadDetail', { link: shortenForLog(address) });
-    try {
-      await this.pins.check(component);
-      const answer = await this.workers().submit({
-        kind: 'executeLoadDetail', componentId, componentCode: component.code, link: address, signal,
-        log: (line) => log('info', detailConsoleLine(line)),
-      });
-      if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-        throw new Error(`loadDetail must return an object, got: ${answer === null ? 'null' : Array.isArray(answer) ? 'array' : typeof answer}`);
-      }
-      const detail: Record<string, unknown> = { ...(answer as Record<string, unknown>) };
-      if (detail.id === undefined || detail.id === null || String(detail.id).trim() === '') detail.id = address;
-      if (detail.link === undefined || detail.link === null) detail.link = address;
-      const record = component.dataSources.some((s) => s.type === 'stream') ? cleanDetailRecord(detail) : detail;
-      const count = (v: unknown) => (Array.isArray(v) && v.length > 0 ? v.length : undefined);
-      log('info', 'loadDetail payload parsed', {
-        keys: Object.keys(record), type: record.type === undefined ? null : String(record.type), link: shortenForLog(String(record.link)),
-        videoUrl: record.videoUrl === undefined || record.videoUrl === null ? null : shortenForLog(String(record.videoUrl)),
-        ...(count(record.playSources) ? { playSourcesCount: count(record.playSources) } : {}),
-        ...(count(record.episodeItems) ? { episodeItemsCount: count(record.episodeItems) } : {}),
-      });
-      log('info', 'loadDetail resolved successfully');
-      return record;
-    } catch (error) {
-      AppLogger.error('WidgetSystemDataSource loadDetail error', error, error instanceof Error ? error.stack : undefined);
-      log('warning', `loadDetail error: ${message(error)}`);
-      throw error;
-    }
+    return readDetail(component, address, { pins: this.pins, executor: this.executor, workers: () => this.workers() }, signal);
   }
 
   /** `loadDetail` read as the component's item, seasons and episodes included. */
@@ -634,15 +429,8 @@ export class ComponentEngine {
     }
   }
 
-  /** The installed code as a preview, for the person to review code that was never confirmed here (restored code). */
   reviewOffer(componentId: string): ComponentOffer {
-    const installed = this.registry.findComponent(componentId);
-    if (!installed) throw new Error(`Component not found: ${componentId}`);
-    const preview: ComponentPreview = {
-      component: installed, source: installed.url, version: installed.version, sha256: sha256Hex(installed.code),
-      plainHttp: installed.url.startsWith('http:'),
-    };
-    return { preview, installed };
+    return this.installs.reviewOffer(componentId);
   }
 
   /** Stops the workers; their open jobs fail. A later use starts new ones. */
@@ -650,25 +438,6 @@ export class ComponentEngine {
     this.pool?.close();
     this.pool = undefined;
     void this.storage.flush();
-  }
-
-  /** One saved change of a record; when the save fails the record stays as it was. */
-  private async changeMany(each?: (c: WidgetComponent) => WidgetComponent, whole?: (list: readonly WidgetComponent[]) => readonly WidgetComponent[]): Promise<void> {
-    await this.registry.load();
-    await this.registry.enqueue(async () => {
-      const list = this.registry.components;
-      const mapped = each ? list.map(each) : list;
-      await this.registry.save(whole ? whole(mapped) : mapped);
-    });
-  }
-
-  private async change(componentId: string, changes: (c: WidgetComponent) => Parameters<typeof copyComponent>[1]): Promise<void> {
-    await this.registry.load();
-    await this.registry.enqueue(async () => {
-      const list = this.registry.components;
-      if (!list.some((c) => c.id === componentId)) return;
-      await this.registry.save(list.map((c) => (c.id === componentId ? copyComponent(c, changes(c)) : c)));
-    });
   }
 }
 

@@ -13,7 +13,9 @@ export {
   componentDetailPath, componentOpenOutcome, componentProgressMap, directContainerOf, type DirectContainer, detailLinkOf, mergeLinkDetail, personOpenTarget, withComponentProgress, type ComponentProgressMap,
 } from './component-item-detail.ts';
 export { componentDetailServices, type ComponentDetailServices } from './component-detail-port.ts';
-export { ComponentEngine, componentEngineProvider, componentSnapshotsProvider, closeComponentEngine, type ComponentOffer, type ComponentSectionResult, type SectionFailure } from './component-engine.ts';
+export { ComponentEngine, componentEngineProvider, componentSnapshotsProvider, closeComponentEngine } from './component-engine.ts';
+export type { ComponentOffer } from './component-installs.ts';
+export type { ComponentSectionResult, SectionFailure } from './section-result.ts';
 export { ComponentOrigins, originOf } from './component-origins.ts';
 export { normaliseComponentItem, normaliseComponentItems, resolveExternalIds, COMPONENT_RESOURCE_PREFIX } from './component-item.ts';
 export {

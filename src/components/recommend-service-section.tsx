@@ -3,7 +3,8 @@ import { useId, useState } from 'react';
 import { knownFailureText } from '../core/net/index.ts';
 import { errorText, showTopToast, TextButton } from '../ui/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
-import { recommendServiceAddress, type ComponentEngine } from './component-engine.ts';
+import type { ComponentEngine } from './component-engine.ts';
+import { recommendServiceAddress } from './recommend-service.ts';
 
 export function RecommendServiceSection({ engine }: { engine: ComponentEngine }) {
   const t = useL10n();

@@ -5,12 +5,15 @@
  * write: every write after a wait checks that its token is still current.
  */
 import { AppLogger } from '../../core/log/index.ts';
-import { TransferError, type TransferClient, type TransferJob } from '../../core/net/index.ts';
+import type { TransferClient } from '../../core/net/index.ts';
 import { Notifier, rootProvider, type Ref } from '../../core/state/index.ts';
 import type { DownloadFileStore } from './download-files.ts';
 import type { DownloadItem, DownloadStatus } from './download-item.ts';
 import { refreshDownloadRequest, type DownloadRequest, type DownloadRequestServices } from './download-requests.ts';
 import type { DownloadRepository } from './download-repository.ts';
+import { ProgressReports } from './download-progress.ts';
+import { DownloadTransferException, TransferCancelToken, transferBytes } from './download-transfer.ts';
+import { TransferSlots } from './transfer-slots.ts';
 
 export interface DownloadState {
   readonly active: readonly DownloadItem[];
@@ -31,39 +34,6 @@ export interface DownloadDeps {
 /** Set by the app at start; tests set their own. */
 export const downloadDepsProvider = rootProvider<DownloadDeps | null>(() => null, 'downloadDeps');
 
-/** A transfer's failure as the manager sees it: cancelled, or failed with a message. */
-export class DownloadTransferException extends Error {
-  constructor(
-    message: string | undefined,
-    readonly cancelled = false,
-  ) {
-    super(message ?? 'Download transfer failed');
-    this.name = 'DownloadTransferException';
-  }
-}
-
-/** Cancels once; its action is wired to the worker while a transfer runs. */
-export class TransferCancelToken implements TransferJob {
-  cancelled = false;
-  onCancel: (() => void) | null = null;
-  cancel(): void {
-    if (this.cancelled) return;
-    this.cancelled = true;
-    this.onCancel?.();
-  }
-}
-
-interface Waiter {
-  id: string;
-  resolve(): void;
-  reject(error: Error): void;
-  done: boolean;
-}
-
-export const MAX_TRANSFERS = 3;
-const UI_PROGRESS_MS = 500;
-const TABLE_PROGRESS_MS = 2000;
-
 /** The key of a completed download: the media item, and its episode when it has one. */
 export const completedKey = (item: Pick<DownloadItem, 'mediaItemId' | 'episodeId'>): string =>
   item.episodeId ? `${item.mediaItemId}:${item.episodeId}` : item.mediaItemId;
@@ -77,11 +47,12 @@ export class DownloadNotifier extends Notifier<DownloadState> {
   private readonly finalizing = new Set<string>();
   private readonly creating = new Set<string>();
   private readonly pendingCreations = new Set<Promise<unknown>>();
-  private readonly uiProgressAt = new Map<string, number>();
-  private readonly tableProgressAt = new Map<string, number>();
-  private readonly progressWrites = new Map<string, Promise<void>>();
-  private readonly waiters: Waiter[] = [];
-  private slotsInUse = 0;
+  private readonly progress = new ProgressReports({
+    show: (id, received, total) => this.setProgress(id, received, total),
+    write: (id, received, total) => this.deps.repository.updateDownloadProgress(id, received, total),
+    writeFailed: (error) => cleanupFailed(error),
+  });
+  private readonly slots = new TransferSlots();
   private completedIndex: Map<string, DownloadItem> | null = null;
   private load: Promise<void> | null = null;
   private stopAll: Promise<void> | null = null;
@@ -204,40 +175,9 @@ export class DownloadNotifier extends Notifier<DownloadState> {
 
   // ---------------------------------------------------------------- slots
 
-  private acquireSlot(id: string): Promise<void> {
-    if (this.slotsInUse < MAX_TRANSFERS) {
-      this.slotsInUse++;
-      return Promise.resolve();
-    }
-    return new Promise<void>((resolve, reject) => this.waiters.push({ id, resolve, reject, done: false }));
-  }
-
-  private releaseSlot(): void {
-    const next = this.waiters.shift();
-    if (next) {
-      next.done = true;
-      next.resolve();
-    } else {
-      this.slotsInUse--;
-    }
-  }
-
   /** Fails the slot wait of a queued download; the slot count is untouched. */
   protected cancelQueued(id: string, message = 'Download cancelled while queued'): void {
-    const at = this.waiters.findIndex((w) => w.id === id);
-    if (at < 0) return;
-    const [waiter] = this.waiters.splice(at, 1);
-    if (waiter.done) return;
-    waiter.done = true;
-    waiter.reject(new DownloadTransferException(message, true));
-  }
-
-  private failAllWaiters(message: string): void {
-    for (const w of this.waiters.splice(0)) {
-      if (w.done) continue;
-      w.done = true;
-      w.reject(new DownloadTransferException(message, true));
-    }
+    this.slots.cancelQueued(id, message);
   }
 
   private isCurrent(id: string, token: TransferCancelToken): boolean {
@@ -249,8 +189,7 @@ export class DownloadNotifier extends Notifier<DownloadState> {
   }
 
   private forgetProgress(id: string): void {
-    this.uiProgressAt.delete(id);
-    this.tableProgressAt.delete(id);
+    this.progress.forget(id);
   }
 
   /** Whether a task of the download is running. */
@@ -260,7 +199,7 @@ export class DownloadNotifier extends Notifier<DownloadState> {
 
   /** Ids waiting for a transfer slot, first first. */
   get queuedIds(): readonly string[] {
-    return this.waiters.map((w) => w.id);
+    return this.slots.queuedIds;
   }
 
   // ---------------------------------------------------------------- tasks
@@ -308,13 +247,13 @@ export class DownloadNotifier extends Notifier<DownloadState> {
       const url = startByte === 0 || offered ? (request?.url ?? item.downloadUrl) : item.downloadUrl;
       const headers = { 'User-Agent': this.userAgent(), ...(request?.headers ?? {}) };
       if (!this.isCurrent(id, token)) throw cancelled('Download cancelled before entering transfer queue');
-      await this.acquireSlot(id);
+      await this.slots.acquire(id);
       try {
         if (!this.isCurrent(id, token)) throw cancelled('Download cancelled before transfer started');
         await repository.updateDownloadStatus(id, 'downloading');
         if (!this.isCurrent(id, token)) throw cancelled('Download cancelled before transfer started');
         this.setItemStatus(id, 'downloading');
-        const total = await this.transfer(transfers, token, url, fileName, startByte, headers, id, expectedTotal);
+        const total = await transferBytes(transfers, token, { url, fileName, startByte, headers, expectedTotal }, (received, reported) => this.onProgress(id, token, received, reported));
         if (!this.isCurrent(id, token)) throw cancelled('Download cancelled before completion was persisted');
         this.finalizing.add(id);
         const length = await files.length(id);
@@ -322,12 +261,12 @@ export class DownloadNotifier extends Notifier<DownloadState> {
           throw new DownloadTransferException(`Download size mismatch: wrote ${length} of ${total} bytes`);
         }
       } finally {
-        this.releaseSlot();
+        this.slots.release();
       }
       if (!this.isCurrent(id, token)) throw cancelled('Download cancelled before completion was persisted');
       this.forgetProgress(id);
       const size = await files.length(id);
-      await this.progressWrites.get(id)?.catch((error: unknown) => cleanupFailed(error));
+      await this.progress.pendingWrite(id)?.catch((error: unknown) => cleanupFailed(error));
       const storedPath = files.storedPath(id);
       await repository.updateDownloadStatus(id, 'completed', undefined, storedPath);
       await repository.updateDownloadProgress(id, size, size);
@@ -361,47 +300,9 @@ export class DownloadNotifier extends Notifier<DownloadState> {
     this.publish({ active: next });
   }
 
-  private async transfer(
-    transfers: TransferClient,
-    token: TransferCancelToken,
-    url: string,
-    fileName: string,
-    startByte: number,
-    headers: Record<string, string>,
-    id: string,
-    expectedTotal: number | undefined,
-  ): Promise<number | null> {
-    try {
-      return await transfers.startTransfer(token, url, fileName, startByte, headers, (received, total) => this.onProgress(id, token, received, total), expectedTotal);
-    } catch (error) {
-      if ((error as { cancelled?: unknown }).cancelled === true) throw new DownloadTransferException('Download cancelled', true);
-      if (error instanceof TransferError || error instanceof Error) throw new DownloadTransferException(error.message);
-      throw new DownloadTransferException(String(error));
-    }
-  }
 
   private onProgress(id: string, token: TransferCancelToken, received: number, reported: number): void {
-    if (!this.isCurrent(id, token)) return;
-    const total = reported === -1 ? 0 : reported;
-    const now = Date.now();
-    const ui = this.uiProgressAt.get(id);
-    if (ui === undefined || now - ui >= UI_PROGRESS_MS) {
-      this.uiProgressAt.set(id, now);
-      this.setProgress(id, received, total);
-    }
-    const table = this.tableProgressAt.get(id);
-    if (table === undefined || now - table >= TABLE_PROGRESS_MS) {
-      this.tableProgressAt.set(id, now);
-      const previous = this.progressWrites.get(id);
-      const write = (async () => {
-        await previous?.catch(() => undefined);
-        await this.deps.repository.updateDownloadProgress(id, received, total);
-      })();
-      this.progressWrites.set(id, write);
-      void write.catch(cleanupFailed).finally(() => {
-        if (this.progressWrites.get(id) === write) this.progressWrites.delete(id);
-      });
-    }
+    if (this.isCurrent(id, token)) this.progress.report(id, received, reported);
   }
 
   /** The absolute path of a finished download's file, or none. */
@@ -577,9 +478,8 @@ export class DownloadNotifier extends Notifier<DownloadState> {
     const pauses = [...this.pauses.values()];
     for (const token of this.tokens.values()) token.cancel();
     this.tokens.clear();
-    this.uiProgressAt.clear();
-    this.tableProgressAt.clear();
-    this.failAllWaiters('All downloads deleted while queued');
+    this.progress.clear();
+    this.slots.failAll('All downloads deleted while queued');
     this.version++;
     this.publish({ active: this.state.active.map((d) => ({ ...d, status: 'paused' })) });
     for (const p of pauses) await p.catch(cleanupFailed);
@@ -642,12 +542,11 @@ export class DownloadNotifier extends Notifier<DownloadState> {
     this.disposed = true;
     for (const token of this.tokens.values()) token.cancel();
     this.tokens.clear();
-    this.failAllWaiters('Provider disposed');
+    this.slots.failAll('Provider disposed');
     this.running.clear();
     this.pauses.clear();
     this.finalizing.clear();
-    this.uiProgressAt.clear();
-    this.tableProgressAt.clear();
+    this.progress.clear();
     this.load = null;
   }
 }

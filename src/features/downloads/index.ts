@@ -18,14 +18,13 @@ export {
 } from './download-requests.ts';
 export {
   DownloadNotifier,
-  DownloadTransferException,
-  TransferCancelToken,
   completedKey,
   downloadDepsProvider,
-  MAX_TRANSFERS,
   type DownloadDeps,
   type DownloadState,
 } from './download-notifier.ts';
+export { DownloadTransferException, TransferCancelToken } from './download-transfer.ts';
+export { MAX_TRANSFERS } from './transfer-slots.ts';
 export { downloadNotifierProvider, type DownloadNotifierOf } from './download-access.ts';
 export { DownloadNotifierContext } from './download-notifier-context.ts';
 export {

@@ -4,8 +4,10 @@ import { signedInPeer, type SignedInPeer } from '../../../test/emby-peer-client.
 import type { PeerItem } from '../../../test/peers/emby-family/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import type { EpisodeInfo, MediaItem, MediaServerResource, SeasonInfo } from '../../core/model/index.ts';
-import { CrossServerSearchNotifier, CrossServerSearchService, SearchCancellation, type CrossServerSearchServices } from './cross-server-search.ts';
+import { CrossServerSearchNotifier } from './cross-server-search.ts';
+import { CrossServerSearchService, type CrossServerSearchServices } from './cross-server-search-service.ts';
 import { EMPTY_CROSS_SERVER_STATE, crossServerSearchKey, decodeCachedResults } from './cross-server-state.ts';
+import { SearchCancellation } from './search-cancellation.ts';
 
 netPlatformPerFile();
 let logs: string[] = [];

@@ -1,82 +1,18 @@
 /**
- * The search for the open title on every other configured server: which servers take
- * part, how each is asked (by provider ids or by name), how long each may take, what is
- * kept and for how long, and how a newer search withdraws an older one. The notifier
+ * The state holder of the search for the open title on every other configured server:
+ * what is kept and for how long, and how a newer search withdraws an older one. It
  * publishes each server's matches as it answers.
  */
 import { AppLogger } from '../../core/log/index.ts';
-import { episodeFromMap, seasonFromMap, type EpisodeInfo, type MediaItem, type MediaServerResource, type SeasonInfo } from '../../core/model/index.ts';
-import { addTitleKey, crossMatchEpisodesKey, idsConflict, isBlank, matchModeOf, normalizeTitle, providerIdsSearchKey, resourcesFingerprint, type ProviderIdQuery } from '../../player/cross-server/index.ts';
+import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
+import { isBlank, resourcesFingerprint } from '../../player/cross-server/index.ts';
+import { CrossServerSearchService, crossServerItemTypes, type CrossServerSearchServices } from './cross-server-search-service.ts';
 import {
-  EMPTY_CROSS_SERVER_STATE, EMPTY_RESULT_MS, HOUR_MS, crossServerSearchKey, decodeCachedResults, encodeResults, isFresh, isWidgetKey, putInTable,
+  EMPTY_CROSS_SERVER_STATE, HOUR_MS, crossServerSearchKey, decodeCachedResults, encodeResults, isFresh, isWidgetKey,
   seedFromEntry, seriesKeyOf, withoutKeys, type CrossServerSearchEntry, type CrossServerSearchState,
 } from './cross-server-state.ts';
-
-const TAG = '[CrossServerSearch] ';
-const SEARCH_LIMIT_MS = 8000;
-const LOAD_LIMIT_MS = 10_000;
-const MAX_WORKERS = 6;
-const MAX_CANDIDATES = 10;
-const SEARCHED_KINDS = new Set(['emby', 'jellyfin', 'plex', 'fnnas']);
-
-export interface CrossServerSearchServices {
-  /** Every configured server in its stored order (hidden ones included), newest copies. */
-  resources(): Promise<readonly MediaServerResource[]>;
-  isUnavailable(resourceId: string): boolean;
-  /** Grows whenever the availability picture changes. */
-  availabilityVersion(): number;
-  searchByProviderIds(resource: MediaServerResource, ids: ProviderIdQuery): Promise<MediaItem[]>;
-  searchByName(resource: MediaServerResource, term: string): Promise<MediaItem[]>;
-  itemDetails(resource: MediaServerResource, itemId: string): Promise<MediaItem>;
-  seasons(resource: MediaServerResource, seriesId: string): Promise<readonly SeasonInfo[]>;
-  seasonEpisodes(resource: MediaServerResource, seriesId: string, seasonId: string): Promise<readonly EpisodeInfo[]>;
-  /** The Emby client's reads for matching; none from the other clients. */
-  crossMatchSeasons?(resource: MediaServerResource, seriesId: string): Promise<readonly SeasonInfo[] | undefined>;
-  crossMatchEpisodes?(resource: MediaServerResource, seriesId: string, seasonId: string): Promise<readonly EpisodeInfo[] | undefined>;
-  /** An installed component's name and icon, for the rows of its results. */
-  describeComponent?(componentId: string): Promise<{ readonly name: string; readonly iconUrl?: string } | undefined>;
-  /** Ids of the components the person hid; their results must not outlive the change. */
-  hiddenComponentIds?(): readonly string[];
-  /** Calls back whenever the server list or the hidden components may have changed; answers the unsubscribe. */
-  watchSettings?(changed: () => void): () => void;
-  cacheGet<T>(key: string, decode: (data: unknown) => T): Promise<T | undefined>;
-  cachePut(key: string, value: unknown, ttlMs: number): Promise<void>;
-  /** Asks every installed component with stream sources for the title; absent where components cannot run. */
-  aggregateWidgetResources?(request: WidgetResourceRequest): Promise<{ found: Map<string, MediaItem[]>; asked: Set<string> }>;
-  /** Resolves after that many milliseconds; the tests' clock. */
-  sleep?(ms: number): Promise<void>;
-  now?(): number;
-}
-
-class Cancelled extends Error {}
-class TimedOut extends Error {}
-
-/** A flag and a one-shot signal; a second cancel does nothing. */
-export class SearchCancellation {
-  cancelled = false;
-  private fire!: () => void;
-  readonly signal = new Promise<void>((resolve) => (this.fire = resolve));
-  cancel(): void {
-    if (this.cancelled) return;
-    this.cancelled = true;
-    this.fire();
-  }
-}
-
-const described = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-const wholeYear = (year: string | undefined): number | undefined => {
-  const n = Number.parseInt((year ?? '').trim(), 10);
-  return Number.isFinite(n) && n >= 1 && /^\d+$/.test((year ?? '').trim()) ? n : undefined;
-};
-
-export interface WidgetResourceRequest {
-  readonly item: MediaItem;
-  readonly season?: number;
-  readonly episode?: number;
-  readonly forceRefresh?: boolean;
-  readonly signal?: AbortSignal;
-  readonly isWithdrawn?: () => boolean;
-}
+import { CROSS_SERVER_TAG as TAG, MAX_WORKERS, SearchCancellation, described } from './search-cancellation.ts';
+import { SeasonEpisodeLoads } from './season-episode-loads.ts';
 
 export interface ComponentResourceRequest {
   readonly item: MediaItem;
@@ -106,196 +42,6 @@ export interface ComponentItemRequest extends ComponentResourceRequest {
   readonly baseItem?: MediaItem;
 }
 
-/** Asks the servers; returns, per server, its matching items. */
-export class CrossServerSearchService {
-  constructor(private readonly services: CrossServerSearchServices) {}
-
-  private sleep(ms: number): Promise<void> {
-    return this.services.sleep ? this.services.sleep(ms) : new Promise((r) => setTimeout(r, ms));
-  }
-
-  /** The work, ended early by the cancellation or (when given) the time limit. */
-  private async race<T>(work: Promise<T>, cancellation: SearchCancellation, limitMs?: number): Promise<T> {
-    const racers: Promise<T>[] = [work, cancellation.signal.then(() => Promise.reject(new Cancelled()))];
-    if (limitMs !== undefined) racers.push(this.sleep(limitMs).then(() => Promise.reject(new TimedOut())));
-    return Promise.race(racers);
-  }
-
-  async searchAllServers(
-    cancellation: SearchCancellation, sourceServerId: string, hiddenIds: ReadonlySet<string>, item: MediaItem, itemTypes: readonly string[],
-    onServerResult: (serverId: string, items: readonly MediaItem[]) => void, forceRefresh = false,
-  ): Promise<Map<string, MediaItem[]>> {
-    const all = await this.services.resources();
-    const servers = all.filter(
-      (r) => r.id !== sourceServerId && !this.services.isUnavailable(r.id) && !r.disableAggregation && !hiddenIds.has(r.id) && !isBlank(r.token)
-        && SEARCHED_KINDS.has(r.type.toLowerCase()),
-    );
-    const collected: [string, MediaItem[]][] = [];
-    let next = 0;
-    const worker = async () => {
-      while (!cancellation.cancelled && next < servers.length) {
-        const server = servers[next++];
-        try {
-          const found = await this.searchOneServer(cancellation, server, item, itemTypes, forceRefresh);
-          if (found === undefined) return;
-          if (found.length === 0) continue;
-          onServerResult(server.id, found);
-          collected.push([server.id, found]);
-        } catch (error) {
-          if (error instanceof Cancelled) return;
-          if (error instanceof TimedOut) AppLogger.info(`${TAG}服务器 ${server.name} 搜索超时（>${SEARCH_LIMIT_MS / 1000}s），跳过`);
-          else AppLogger.info(`${TAG}服务器 ${server.name} 搜索失败: ${described(error)}`);
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(servers.length, MAX_WORKERS) }, worker));
-    return new Map(collected);
-  }
-
-  /** A server's matches; undefined when the search was cancelled meanwhile. */
-  private async searchOneServer(
-    cancellation: SearchCancellation, server: MediaServerResource, item: MediaItem, itemTypes: readonly string[], forceRefresh: boolean,
-  ): Promise<MediaItem[] | undefined> {
-    if (this.services.isUnavailable(server.id)) return [];
-    const ids = item.externalIds ?? {};
-    const byIds = matchModeOf(server) === 'externalId';
-    if (byIds && [ids.tmdbId, ids.imdbId, ids.tvdbId].every(isBlank)) return [];
-    const found = byIds
-      ? await this.race(this.searchServerByProviderIds(server, item, itemTypes, forceRefresh), cancellation, SEARCH_LIMIT_MS)
-      : await this.searchServerByName(server, item, cancellation);
-    if (cancellation.cancelled) return undefined;
-    AppLogger.info(`${TAG}服务器 ${server.name} 找到 ${found.length} 个匹配项`);
-    // A movie found without its versions is read in full, so its sources can be ranked.
-    const completed = await Promise.all(
-      found.map(async (m) => {
-        if (m.type === 'tvshow' || (m.mediaSources?.length ?? 0) > 0) return m;
-        try {
-          return await this.race(this.services.itemDetails(server, m.id), cancellation, SEARCH_LIMIT_MS);
-        } catch (error) {
-          if (error instanceof Cancelled) throw error;
-          return m;
-        }
-      }),
-    );
-    return cancellation.cancelled ? undefined : completed;
-  }
-
-  async searchServerByProviderIds(server: MediaServerResource, item: MediaItem, itemTypes: readonly string[], forceRefresh: boolean): Promise<MediaItem[]> {
-    try {
-      if (this.services.isUnavailable(server.id)) return [];
-      const trim = (id: string | undefined) => (isBlank(id) ? undefined : id!.trim());
-      const ids = item.externalIds ?? {};
-      const query: ProviderIdQuery = { tmdbId: trim(ids.tmdbId), imdbId: trim(ids.imdbId), tvdbId: trim(ids.tvdbId), itemTypes };
-      const key = providerIdsSearchKey(server.id, query.tmdbId, query.imdbId, query.tvdbId, itemTypes);
-      if (!forceRefresh) {
-        const hit = await this.services.cacheGet(key, (data) => decodeCachedResults({ [server.id]: data }).get(server.id)!);
-        if (hit) return hit;
-      }
-      if (this.services.isUnavailable(server.id)) return [];
-      const returned = await this.services.searchByProviderIds(server, query);
-      // Each id against the asked id of its own kind: a TMDB and a TVDB number may well be equal.
-      const same = (asked: string | undefined, theirs: string | undefined) => asked !== undefined && !isBlank(theirs) && theirs!.trim().toLowerCase() === asked.toLowerCase();
-      const anyAsked = query.tmdbId !== undefined || query.imdbId !== undefined || query.tvdbId !== undefined;
-      const kept = returned.filter((r) => {
-        const theirs = r.externalIds;
-        if (!theirs) return false;
-        return !anyAsked || same(query.tmdbId, theirs.tmdbId) || same(query.imdbId, theirs.imdbId) || same(query.tvdbId, theirs.tvdbId);
-      });
-      if (kept.length !== returned.length) AppLogger.info(`ProviderIds 校验过滤: ${returned.length} -> ${kept.length} (resource=${server.name})`);
-      await this.services.cachePut(key, kept, kept.length > 0 ? HOUR_MS : EMPTY_RESULT_MS);
-      return kept;
-    } catch (error) {
-      AppLogger.error(`通过 provider IDs 搜索失败: ${described(error)}`);
-      return [];
-    }
-  }
-
-  async searchServerByName(server: MediaServerResource, item: MediaItem, cancellation: SearchCancellation): Promise<MediaItem[]> {
-    if (item.type !== 'movie' && item.type !== 'tvshow') return [];
-    const terms = new Map<string, string>();
-    addTitleKey(terms, item.title);
-    addTitleKey(terms, item.originalTitle);
-    const year = wholeYear(item.year);
-    if (cancellation.cancelled || this.services.isUnavailable(server.id)) return [];
-    const lists = await Promise.all(
-      [...terms.values()].map(async (term) => {
-        try {
-          return await this.race(this.services.searchByName(server, term), cancellation, SEARCH_LIMIT_MS);
-        } catch (error) {
-          if (error instanceof Cancelled) return [];
-          if (error instanceof TimedOut) AppLogger.info(`${TAG}服务器 ${server.name} 名称搜索超时: ${term}`);
-          else AppLogger.error(`搜索失败: ${described(error)}`);
-          return [];
-        }
-      }),
-    );
-    if (cancellation.cancelled) return [];
-    const accepted = new Map<string, MediaItem>();
-    const source = item.externalIds ?? {};
-    for (const list of lists) {
-      if (accepted.size >= MAX_CANDIDATES) break;
-      for (const c of list) {
-        if (c.type !== item.type) continue;
-        const named = [c.title, c.originalTitle].some((t) => t !== undefined && terms.has(normalizeTitle(t)));
-        if (!named) continue;
-        const theirs = wholeYear(c.year);
-        if (year !== undefined && theirs !== undefined && year !== theirs) continue;
-        const ids = c.externalIds ?? {};
-        if (idsConflict(source.tmdbId, ids.tmdbId) || idsConflict(source.imdbId, ids.imdbId) || idsConflict(source.tvdbId, ids.tvdbId)) continue;
-        const key = !isBlank(c.originalId) ? c.originalId! : c.id;
-        if (key === '') continue;
-        // A later copy of the same item replaces the earlier one in its place.
-        accepted.set(key, c);
-      }
-    }
-    return [...accepted.values()].slice(0, MAX_CANDIDATES);
-  }
-
-  /** A found series' seasons: the cached list, else the Emby client's matching read, else the client's ordinary list. */
-  async fetchSeasons(server: MediaServerResource, seriesId: string, forceRefresh = false): Promise<readonly SeasonInfo[]> {
-    const key = `seasons_${server.id}_${seriesId}`;
-    if (!forceRefresh) {
-      const hit = await this.services.cacheGet(key, seasonListOf).catch(() => undefined);
-      if (hit) {
-        AppLogger.info(`返回缓存的跨服匹配季数据，数量: ${hit.length}`);
-        return hit;
-      }
-    }
-    const matched = await this.services.crossMatchSeasons?.(server, seriesId);
-    if (matched === undefined) return this.services.seasons(server, seriesId);
-    if (matched.length > 0) await this.services.cachePut(key, matched, HOUR_MS).catch(() => undefined);
-    return matched;
-  }
-
-  /** A found season's episodes, the same way; the Emby read's list is kept under its own key. */
-  async fetchEpisodes(server: MediaServerResource, seriesId: string, seasonId: string, forceRefresh = false): Promise<readonly EpisodeInfo[]> {
-    const key = `episodes_${server.id}_${seriesId}_${seasonId}`;
-    const crossKey = crossMatchEpisodesKey(server.id, seriesId, seasonId);
-    if (!forceRefresh) {
-      const hit = await this.services.cacheGet(key, episodeListOf).catch(() => undefined);
-      if (hit) {
-        AppLogger.info(`返回缓存的跨服匹配剧集数据，数量: ${hit.length}`);
-        return hit;
-      }
-    }
-    if (!this.services.crossMatchEpisodes) return this.services.seasonEpisodes(server, seriesId, seasonId);
-    if (!forceRefresh) {
-      const hit = await this.services.cacheGet(crossKey, episodeListOf).catch(() => undefined);
-      if (hit) return hit;
-    }
-    const matched = await this.services.crossMatchEpisodes(server, seriesId, seasonId);
-    if (matched === undefined) return this.services.seasonEpisodes(server, seriesId, seasonId);
-    if (matched.length > 0) await this.services.cachePut(crossKey, matched, HOUR_MS).catch(() => undefined);
-    return matched;
-  }
-}
-
-const listOf = <T>(decode: (m: never) => T) => (data: unknown): T[] => {
-  if (!Array.isArray(data)) throw new TypeError('cached value is not a list');
-  return data.map((m) => decode(m as never));
-};
-const seasonListOf = listOf(seasonFromMap);
-const episodeListOf = listOf(episodeFromMap);
 
 interface VersionsRequest {
   readonly sourceServerId: string;
@@ -321,12 +67,13 @@ export class CrossServerSearchNotifier {
   private cancellation?: SearchCancellation;
   /** The running load of one season on every server. */
   private prefetchCancellation?: SearchCancellation;
-  /** Raised whenever the per-title loads are reset; a load finishing under another drops its list. */
-  private cacheGeneration = 0;
-  private readonly seasonLoadSequence = new Map<string, number>();
-  private readonly episodeLoadSequence = new Map<string, number>();
-  private readonly seasonLoads = new Map<string, Promise<void>>();
-  private readonly episodeLoads = new Map<string, Promise<void>>();
+  private readonly loads = new SeasonEpisodeLoads({
+    state: () => this.current,
+    publish: (change) => this.publish(change),
+    resources: () => this.services.resources(),
+    sleep: (ms) => this.sleep(ms),
+    disposed: () => this.disposed,
+  });
   private componentGeneration = 0;
   private componentAbort?: AbortController;
   /** The season whose episodes load on each server as it answers. */
@@ -435,11 +182,7 @@ export class CrossServerSearchNotifier {
   resetTitleCaches(): void {
     this.prefetchCancellation?.cancel();
     this.prefetchCancellation = undefined;
-    this.cacheGeneration += 1;
-    this.seasonLoadSequence.clear();
-    this.seasonLoads.clear();
-    this.episodeLoadSequence.clear();
-    this.episodeLoads.clear();
+    this.loads.reset();
   }
 
   /** Withdraws the running component search and answers the generation of the next. */
@@ -812,10 +555,10 @@ export class CrossServerSearchNotifier {
 
   async loadSeasonEpisodesOnServer(seasonNumber: number, series: MediaItem, serverId: string, cancellation: SearchCancellation, forceRefresh = false): Promise<void> {
     if (cancellation.cancelled) return;
-    const generation = this.cacheGeneration;
+    const generation = this.loads.generation;
     const seriesId = seriesKeyOf(series);
     if (forceRefresh || !this.current.seasons.get(serverId)?.has(seriesId)) await this.loadSeasons(seriesId, serverId, forceRefresh);
-    if (generation !== this.cacheGeneration) return;
+    if (generation !== this.loads.generation) return;
     const season = this.current.seasons.get(serverId)?.get(seriesId)?.find((s) => s.seasonNumber === seasonNumber);
     if (!season) {
       AppLogger.info(`${TAG}服务器 ${serverId} 没有第 ${seasonNumber} 季`);
@@ -825,78 +568,11 @@ export class CrossServerSearchNotifier {
   }
 
   loadSeasons(seriesId: string, serverId: string, forceRefresh = false): Promise<void> {
-    return this.loadOnce('seasons', serverId, seriesId, forceRefresh, (server) => this.service.fetchSeasons(server, seriesId, forceRefresh));
+    return this.loads.load('seasons', serverId, seriesId, forceRefresh, (server) => this.service.fetchSeasons(server, seriesId, forceRefresh));
   }
 
   loadEpisodes(seriesId: string, seasonId: string, serverId: string, forceRefresh = false): Promise<void> {
-    return this.loadOnce('episodes', serverId, seasonId, forceRefresh, (server) => this.service.fetchEpisodes(server, seriesId, seasonId, forceRefresh));
-  }
-
-  /** One load per key at a time: a second request joins the running one, unless forced. */
-  private loadOnce(kind: LoadKind, serverId: string, id: string, forceRefresh: boolean, fetch: (server: MediaServerResource) => Promise<readonly (SeasonInfo | EpisodeInfo)[]>): Promise<void> {
-    const key = `${serverId}:${id}`;
-    const running = kind === 'seasons' ? this.seasonLoads : this.episodeLoads;
-    const existing = running.get(key);
-    if (existing && !forceRefresh) return existing;
-    const load = this.runLoad(kind, serverId, id, key, forceRefresh, fetch).finally(() => {
-      if (running.get(key) === load) running.delete(key);
-    });
-    running.set(key, load);
-    return load;
-  }
-
-  private async runLoad(
-    kind: LoadKind, serverId: string, id: string, key: string, forceRefresh: boolean, fetch: (server: MediaServerResource) => Promise<readonly (SeasonInfo | EpisodeInfo)[]>,
-  ): Promise<void> {
-    const table = kind === 'seasons' ? this.current.seasons : this.current.episodes;
-    const loadingField = kind === 'seasons' ? 'loadingSeasons' : 'loadingEpisodes';
-    if (!forceRefresh && (table.get(serverId)?.has(id) || this.current[loadingField].has(key))) return;
-    const sequence = kind === 'seasons' ? this.seasonLoadSequence : this.episodeLoadSequence;
-    const number = (sequence.get(key) ?? 0) + 1;
-    sequence.set(key, number);
-    const generation = this.cacheGeneration;
-    const isCurrent = () => generation === this.cacheGeneration && sequence.get(key) === number && !this.disposed;
-    const loading = (add: boolean) => {
-      const set = new Set(this.current[loadingField]);
-      if (add) set.add(key);
-      else set.delete(key);
-      return set;
-    };
-    const what = kind === 'seasons' ? '季' : '剧集';
-    const subject = kind === 'seasons' ? `电视剧 ${id}` : `季 ${id}`;
-    let server: MediaServerResource | undefined;
-    try {
-      server = (await this.services.resources()).find((r) => r.id === serverId);
-    } catch (error) {
-      // No server list: a failed load like any other, tried again on the next request.
-      if (!isCurrent()) return;
-      sequence.delete(key);
-      AppLogger.info(`${TAG}获取服务器 ${serverId} ${subject} ${what}列表失败: ${described(error)}`);
-      return;
-    }
-    if (!isCurrent()) return;
-    if (!server || server.isHidden) {
-      sequence.delete(key);
-      this.publish({ [loadingField]: loading(false) });
-      AppLogger.info(`${TAG}跨服务器获取${what}失败: 服务器不可用 ${serverId}`);
-      return;
-    }
-    this.publish({ [loadingField]: loading(true) });
-    AppLogger.info(`${TAG}获取服务器 ${serverId} ${subject} 的${kind === 'seasons' ? '季' : '剧集'}列表`);
-    try {
-      const list = await Promise.race([fetch(server), this.sleep(LOAD_LIMIT_MS).then(() => Promise.reject(new TimedOut(`>${LOAD_LIMIT_MS / 1000}s`)))]);
-      // A newer load of the key publishes its own list; a reset has cleared the flags.
-      if (!isCurrent()) return;
-      AppLogger.info(kind === 'seasons' ? `${TAG}获取到 ${list.length} 个季` : `${TAG}获取到 ${list.length} 集`);
-      sequence.delete(key);
-      if (kind === 'seasons') this.publish({ seasons: putInTable(this.current.seasons, serverId, id, list as SeasonInfo[]), loadingSeasons: loading(false) });
-      else this.publish({ episodes: putInTable(this.current.episodes, serverId, id, list as EpisodeInfo[]), loadingEpisodes: loading(false) });
-    } catch (error) {
-      if (!isCurrent()) return;
-      sequence.delete(key);
-      AppLogger.info(`${TAG}获取服务器 ${serverId} ${subject} ${kind === 'seasons' ? '季' : '剧集'}列表失败: ${described(error)}`);
-      this.publish({ [loadingField]: loading(false) });
-    }
+    return this.loads.load('episodes', serverId, seasonId, forceRefresh, (server) => this.service.fetchEpisodes(server, seriesId, seasonId, forceRefresh));
   }
 
   private sleep(ms: number): Promise<void> {
@@ -904,7 +580,3 @@ export class CrossServerSearchNotifier {
   }
 }
 
-type LoadKind = 'seasons' | 'episodes';
-
-/** The item types a title's copies are looked for as. */
-export const crossServerItemTypes = (item: Pick<MediaItem, 'type'>): string[] => [item.type === 'tvshow' ? 'Series' : 'Movie'];

@@ -1,7 +1,8 @@
 /** The store's one cross-server search, over the services the app provides. */
 import { atom } from 'jotai/vanilla';
 import type { StateStore } from '../../core/state/index.ts';
-import { CrossServerSearchNotifier, type CrossServerSearchServices } from './cross-server-search.ts';
+import { CrossServerSearchNotifier } from './cross-server-search.ts';
+import type { CrossServerSearchServices } from './cross-server-search-service.ts';
 
 /** Set by the app at start; none where no servers can be asked (tests of other screens). */
 export const crossServerSearchServicesAtom = atom<CrossServerSearchServices | null>(null);

@@ -9,6 +9,8 @@ export {
 } from './search-settings.ts';
 export { searchServerItems, type SearchClients } from './registry-search.ts';
 export type { ComponentSearchPort, ComponentSearchSource } from './component-search.ts';
-export { CrossServerSearchNotifier, CrossServerSearchService, SearchCancellation, crossServerItemTypes, type CrossServerSearchRequest, type CrossServerSearchServices } from './cross-server-search.ts';
+export { CrossServerSearchNotifier, type CrossServerSearchRequest } from './cross-server-search.ts';
+export { CrossServerSearchService, crossServerItemTypes, type CrossServerSearchServices } from './cross-server-search-service.ts';
+export { SearchCancellation } from './search-cancellation.ts';
 export { EMPTY_CROSS_SERVER_STATE, crossServerSearchKey, decodeCachedResults, type CrossServerSearchState } from './cross-server-state.ts';
 export { crossServerSearchOf, crossServerSearchServicesAtom } from './cross-server-source.ts';

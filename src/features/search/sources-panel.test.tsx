@@ -7,7 +7,7 @@ import { makeMediaStream, type MediaItem, type MediaServerResource, type MediaSo
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { PageContext } from '../../ui/index.ts';
 import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
-import type { CrossServerSearchServices } from './cross-server-search.ts';
+import type { CrossServerSearchServices } from './cross-server-search-service.ts';
 import { crossServerSearchOf, crossServerSearchServicesAtom } from './cross-server-source.ts';
 import { SourcesPanel } from './sources-panel.tsx';
 import type { VersionCandidate } from './version-candidates.ts';

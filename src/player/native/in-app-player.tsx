@@ -11,7 +11,7 @@ import { deviceFileAddress, playableAddress } from './stream-address.ts';
 import { streamFailureCause, streamFailureText } from './stream-failure.ts';
 import { platform } from '../../platform/index.ts';
 import { attachSource, isPlaylistSource, type AttachedSource } from './video-attach.ts';
-import { defaultAudioOrdinal, TrackMenu, type TrackMenuKind } from './track-menu.tsx';
+import { defaultAudioOrdinal, type TrackMenuKind } from './track-menu.tsx';
 import { skipsAutomatically } from './skip-markers.ts';
 import { SubtitleLayer, textCueLook } from './subtitle-layer.tsx';
 import { embeddedTextSubtitle, subtitleKeyOf, usePlayerSubtitles } from './player-subtitles.tsx';
@@ -20,80 +20,40 @@ import { adjusted, adjustmentValue, type AdjustmentKey } from './player-adjustme
 import { PlayerControls, type MenuKind } from './player-controls.tsx';
 import { SeekThumbnailLayer } from '../thumbnails/screens.tsx';
 import { loadableLogo, NATIVE_PLAYER_DATA_CHANNEL, nativePlayerDataAnswers } from '../handover/index.ts';
-import { PlayerMenu } from './player-menus.tsx';
 import { addressPrefetch } from './address-prefetch.ts';
 import { armAutoPictureInPicture } from './auto-picture-in-picture.ts';
 import { usePlayerKeys } from './player-keys.tsx';
-import { clampedSeek, seekStepSeconds, startVolume } from './seek-position.ts';
+import { seekStepSeconds, startVolume } from './seek-position.ts';
 import { useVolume } from './volume-control.tsx';
 import { useFullscreen } from './fullscreen.ts';
 import { useControlsSpace } from './controls-space.ts';
 import { usePicturePress } from './picture-press.ts';
 import { NO_OVERLAYS, type PlayerOverlays } from './player-overlays.ts';
-import { TranslationLanguageMenu, useSubtitleTranslation } from './subtitle-translation-menu.tsx';
-import { clockText } from '../../core/time/index.ts';
-import { usePictureGestures, type GestureIndicator } from './player-gestures.ts';
+import { useSubtitleTranslation } from './subtitle-translation-menu.tsx';
+import { usePictureGestures } from './player-gestures.ts';
 import { importPickedSubtitle, SubtitleFileTooLarge, SUBTITLE_PICKER_TYPES } from './subtitle-file-import.ts';
-import { PlaybackStatsPanel, playbackInfoLine } from './playback-stats.tsx';
-import { speedText } from '../settings/index.ts';
+import { playbackInfoLine } from './playback-stats.tsx';
 import { Icon } from '../../ui/index.ts';
+import { stateOf, durationOf, END_MARGIN_S } from './video-element.ts';
+import { clock, gestureText, withGivenStrings } from './player-texts.ts';
+import { useElementReports } from './element-reports.ts';
+import { useSkipOffer } from './skip-offer.ts';
+import { useElementControls } from './element-controls.ts';
+import { useMpvHandOver } from './mpv-hand-over.ts';
+import { FailureNotice, PastEndNotice } from './playback-notices.tsx';
+import { MenuOverlay } from './menu-overlay.tsx';
+import { useTrackSwitching, type TrackStream } from './track-switching.tsx';
 import './in-app-player.css';
-
-
-function stateOf(video: HTMLVideoElement | null): PlaybackState {
-  if (!video) return { positionMs: 0, durationMs: 0, paused: true, speed: 1 };
-  const duration = Number.isFinite(video.duration) ? video.duration : 0;
-  return { positionMs: video.currentTime * 1000, durationMs: duration * 1000, paused: video.paused, speed: video.playbackRate };
-}
-
-const clock = (ms: number): string => clockText(ms / 1000);
-
-/** What a gesture shows while it lasts: the held speed (unless that is hidden), the seek's offset, or the level set. */
-function gestureText(indicator: GestureIndicator, showSpeed: boolean): string | null {
-  switch (indicator.kind) {
-    case 'speed':
-      return showSpeed ? speedText(indicator.speed) : null;
-    case 'seek':
-      return `${indicator.seconds < 0 ? '−' : '+'}${clock(Math.abs(indicator.seconds) * 1000)}`;
-    default:
-      return `${indicator.kind === 'brightness' ? '☀' : '🔊'} ${Math.round(indicator.value * 100)}%`;
-  }
-}
-
-/** A start this close to the end has nothing left to play. */
-const END_MARGIN_S = 1;
-
-/** The file's own length in seconds once the element knows it; null when it never learns it. */
-function durationOf(element: HTMLVideoElement): Promise<number | null> {
-  const known = () => (Number.isFinite(element.duration) && element.duration > 0 ? element.duration : null);
-  if (element.readyState >= HTMLMediaElement.HAVE_METADATA) return Promise.resolve(known());
-  return new Promise((resolve) => {
-    const done = () => {
-      element.removeEventListener('loadedmetadata', done);
-      element.removeEventListener('error', done);
-      resolve(known());
-    };
-    element.addEventListener('loadedmetadata', done);
-    element.addEventListener('error', done);
-  });
-}
 
 const seconds = (settings: Record<string, Json>, key: string, fallback: number) => {
   const v = settings[key];
   return typeof v === 'number' && v > 0 ? v : fallback;
 };
 
-
 export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppLaunch; overlays?: PlayerOverlays }) {
   const { danmakuLayer: DanmakuLayer, danmakuPanel: DanmakuPanel } = overlays;
   const catalogue = useL10n();
-  const t = useMemo(() => {
-    const given = launch.request.nativeStrings;
-    const strings = typeof given === 'object' && given !== null && !Array.isArray(given) ? given : {};
-    // Only texts over texts: a given string never replaces a text that takes values.
-    const overrides = Object.fromEntries(Object.entries(strings).filter(([key, value]) => typeof value === 'string' && typeof (catalogue as Record<string, unknown>)[key] === 'string'));
-    return { ...catalogue, ...overrides } as typeof catalogue;
-  }, [catalogue, launch]);
+  const t = useMemo(() => withGivenStrings(catalogue, launch.request.nativeStrings), [catalogue, launch]);
   // Another episode or version is a new request, and a new session under its ids.
   const [request, setRequest] = useState(launch.request);
   // Only the launch's first request can have been looked up as Play was pressed.
@@ -118,13 +78,13 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
   const [episodes, setEpisodes] = useState<EpisodeChoice[]>([]);
   const [versions, setVersions] = useState<VersionChoice[]>([]);
   const [searchable, setSearchable] = useState(false);
-  const [hasMpv, setHasMpv] = useState(false);
   const [toast, setToast] = useState<string | null>(null);
   const [, setSourceVersion] = useState(0);
   /** A file's own track asked of the server: another audio track, or a picture subtitle burned in (by place). */
-  const [trackStream, setTrackStream] = useState<{ audio: number | null; burned: number | null }>({ audio: null, burned: null });
+  const [trackStream, setTrackStream] = useState<TrackStream>({ audio: null, burned: null });
   /** A switch (quality, episode, version) under way: the element's pause is no report. */
   const switching = useRef(false);
+  const autoSkipped = useRef(new Set<string>());
   const subtitles = usePlayerSubtitles(session, () => setToast(t.inAppSwitchFailed));
   const { show: showSubtitle, reset: resetSubtitles } = subtitles;
   // AI translation of the subtitle: the chosen external file, else the first.
@@ -241,14 +201,6 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
     };
   }, [session, fail, showSubtitle, resetSubtitles, attach]);
 
-  useEffect(() => {
-    void launch.host.hasMpv().then(setHasMpv, () => setHasMpv(false));
-  }, [launch]);
-
-  const switchOnFailure = hasMpv && settings.autoSwitchKernelTarget === 'mpv';
-  const switchOnFailureRef = useRef(switchOnFailure);
-  switchOnFailureRef.current = switchOnFailure;
-
   /** Another episode or version: STOP (never paused) for what played, then the new request from its own address. */
   const switchTo = useCallback(
     async (next: Record<string, Json>) => {
@@ -264,38 +216,7 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
     [session],
   );
 
-  /**
-   * The rest of this playback on the host's mpv, with the changes asked for (a track this
-   * player can't select, or a failure the settings send there): the launch answers mpv's result.
-   */
-  const handOver = useCallback(
-    async (changes: Record<string, Json>, reason: ExitReason) => {
-      if (closing.current) return;
-      closing.current = true;
-      setToast(reason === 'PLAYBACK_ERROR' ? t.playerSwitchedToKernel({ kernel: 'MPV' }) : t.inAppSwitchingToMpv);
-      const final = stateOf(video.current);
-      video.current?.pause();
-      const ours = await session.close(reason, final.durationMs > 0 || final.positionMs > 0 ? final : undefined);
-      attached.current?.destroy();
-      attached.current = null;
-      const from = Math.trunc(final.positionMs);
-      let answer: Json = null;
-      try {
-        answer = await launch.host.launchMpv({ ...session.request, ...(from > 0 ? { startFromBeginning: false, startPositionMs: from } : {}), ...changes });
-      } catch {
-        answer = null;
-      }
-      launch.finish(typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer : ours);
-    },
-    [launch, session, t],
-  );
-
-  // A failure shows its message; then, when the settings switch kernels on failure and that kernel is here, it plays on there.
-  useEffect(() => {
-    if (!failure || !hasMpv || session.settings.autoSwitchKernelTarget !== 'mpv') return;
-    const timer = setTimeout(() => void handOver({}, 'PLAYBACK_ERROR'), 1500);
-    return () => clearTimeout(timer);
-  }, [failure, hasMpv, session, handOver]);
+  const { hasMpv, switchOnFailure, switchOnFailureRef, handOver } = useMpvHandOver({ launch, session, video, attached, closing, texts: t, setToast, failure, settings });
 
   useEffect(() => {
     if (!toast) return;
@@ -314,42 +235,7 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
     [],
   );
 
-  // The element's events become the session's reports.
-  useEffect(() => {
-    const element = video.current;
-    if (!element) return;
-    const now = () => stateOf(element);
-    const handlers: Record<string, () => void> = {
-      playing: () => session.firstFrame(now()),
-      // A player paused before its first time update still knows how long the video is.
-      durationchange: () => setState(now()),
-      timeupdate: () => {
-        setState(now());
-        session.progress(now());
-      },
-      pause: () => {
-        setState(now());
-        if (!closing.current && !switching.current) session.progress(now(), true);
-      },
-      seeked: () => session.progress(now(), true),
-      ended: () => {
-        // The list may still be on its way when a short episode ends: it is asked once, so wait for it.
-        const nextOne = session.settings.autoPlayNextEpisode === false ? Promise.resolve(null) : session.episodes().then((list) => nextEpisodeOf(list, session.identity.episodeId));
-        void nextOne.then((next) => (next ? switchTo(episodeRequest(session.request, next)) : close('PLAYBACK_COMPLETED')));
-      },
-      error: () => {
-        if (switching.current) return;
-        failStream(element.error?.code ?? 0, element.error?.message ?? '');
-      },
-    };
-    for (const [name, handler] of Object.entries(handlers)) element.addEventListener(name, handler);
-    const visibility = () => document.visibilityState === 'hidden' && !closing.current && !switching.current && session.hidden(now());
-    document.addEventListener('visibilitychange', visibility);
-    return () => {
-      for (const [name, handler] of Object.entries(handlers)) element.removeEventListener(name, handler);
-      document.removeEventListener('visibilitychange', visibility);
-    };
-  }, [session, close, failStream, switchTo]);
+  useElementReports({ video, session, closing, switching, setState, close, failStream, switchTo });
 
   // Leaving the page while it plays continues in picture in picture, when the settings ask for it.
   const autoPip = settings.autoPictureInPicture === true;
@@ -383,24 +269,7 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
     return () => clearTimeout(timer);
   }, [controls, menu, failure, state.paused, audioVersion, session]);
 
-  const togglePlay = useCallback(() => {
-    const element = video.current;
-    if (!element) return;
-    if (element.paused) void element.play().catch(() => undefined);
-    else element.pause();
-  }, []);
-
-  const seekTo = useCallback((ms: number) => {
-    const element = video.current;
-    if (!element) return;
-    element.currentTime = clampedSeek(ms, 0, Number.isFinite(element.duration) ? element.duration * 1000 : 0) / 1000;
-    // The bar shows where it went before the element's next time update.
-    setState(stateOf(element));
-  }, []);
-  const seekBy = useCallback((deltaSeconds: number) => {
-    const element = video.current;
-    if (element) seekTo(element.currentTime * 1000 + deltaSeconds * 1000);
-  }, [seekTo]);
+  const { togglePlay, seekTo, seekBy, holdSpeed } = useElementControls(video, setState);
 
   const keepVolume = useCallback((value: number) => void session.writeSetting('volume', value), [session]);
   const volume = useVolume(video, startVolume(session.settings), keepVolume);
@@ -413,7 +282,6 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
   const pressPicture = usePicturePress({ controlsShown: controls, togglePlay, showControls });
   const subtitlePicker = useRef<HTMLInputElement>(null);
   const [brightness, setBrightness] = useState(1);
-  const heldFrom = useRef<number | null>(null);
   const gestures = usePictureGestures({
     settings,
     locked,
@@ -423,39 +291,14 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
     },
     togglePlay,
     seekBy: (s) => seekBy(s),
-    holdSpeed: (speed) => {
-      const element = video.current;
-      if (!element) return;
-      if (speed !== null) {
-        heldFrom.current ??= element.playbackRate;
-        element.playbackRate = speed;
-      } else if (heldFrom.current !== null) {
-        element.playbackRate = heldFrom.current;
-        heldFrom.current = null;
-      }
-    },
+    holdSpeed,
     volume: () => volume.volume,
     setVolume: (v) => volume.setVolume(v),
     brightness: () => brightness,
     setBrightness,
   });
 
-  // Intro and outro: a button while inside one, or a skip by itself when the settings say so (once each).
-  const offer = ready && !failure ? session.skipOffer(state) : null;
-  const autoSkipped = useRef(new Set<string>());
-  const offerRef = useRef(offer);
-  offerRef.current = offer;
-  const skip = useCallback(() => {
-    const element = video.current;
-    const now = session.skipOffer(stateOf(element));
-    if (!element || !now) return;
-    element.currentTime = Math.max(0, now.toMs / 1000 - (now.kind === 'outro' ? 0.05 : 0));
-  }, [session]);
-  useEffect(() => {
-    if (!offer || autoSkipped.current.has(offer.kind) || !skipsAutomatically(session.settings.autoSkipIntroOutro, offer.kind)) return;
-    autoSkipped.current.add(offer.kind);
-    skip();
-  }, [offer, session, skip]);
+  const { offer, skip, offerRef } = useSkipOffer({ session, video, state, offered: ready && !failure, autoSkipped });
 
   usePlayerKeys({
     root, controls, menu, failure: failure ?? (pastEnd ? t.inAppResumePastEnd : null), settings: session.settings,
@@ -484,30 +327,10 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
     (bar ?? playButton.current)?.focus();
   }, [controls, menu, failure, pastEnd]);
 
-  const chooseAudio = (id: number, ordinal: number) => {
-    attached.current?.selectAudio(id);
-    void session.writeTrack('audio', ordinal);
-    setMenu(null);
-  };
-
-  /** The version again from where it is, with the file's track the server is asked for (or the file as it is). */
-  const playTrackStream = async (next: { audio: number | null; burned: number | null }) => {
-    setMenu(null);
-    const source = session.source;
-    if (!source) return;
-    const track = next.burned !== null ? source.subtitleStreams[next.burned] : next.audio !== null ? source.audioStreams[next.audio] : undefined;
-    const from = stateOf(video.current).positionMs;
-    switching.current = true;
-    try {
-      await attach(track?.streamUrl ? { ...source, url: track.streamUrl, headers: track.headers ?? source.headers, container: 'm3u8' } : source, from);
-      session.note('track', `audio=${next.audio ?? 'file'} burned=${next.burned ?? 'none'}`);
-      setTrackStream(next);
-    } catch {
-      setToast(t.inAppSwitchFailed);
-    } finally {
-      switching.current = false;
-    }
-  };
+  const { chooseAudio, playTrackStream, chooseEmbeddedAudio, burnIn, chooseQuality } = useTrackSwitching({
+    session, video, attached, switching, attach, subtitles, setMenu, setToast, setTrackStream, switchFailedText: t.inAppSwitchFailed,
+    sourceChanged: () => setSourceVersion((n) => n + 1),
+  });
 
   const playFromStart = () => {
     const element = video.current;
@@ -516,36 +339,6 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
     element.currentTime = 0;
     element.playbackRate = adjustmentValue(session.settings, 'playbackSpeed');
     void element.play().catch(() => undefined);
-  };
-
-  const chooseEmbeddedAudio = (ordinal: number) => {
-    void session.writeTrack('audio', ordinal);
-    // A burned-in subtitle comes with the file's default audio: the audio chosen now replaces it.
-    void playTrackStream({ audio: ordinal === defaultAudioOrdinal(session.source) ? null : ordinal, burned: null });
-  };
-
-  const burnIn = (ordinal: number) => {
-    void session.writeTrack('subtitle', ordinal);
-    subtitles.clear();
-    void playTrackStream({ audio: null, burned: ordinal });
-  };
-
-  const chooseQuality = async (id: string) => {
-    setMenu(null);
-    if (id === session.source?.currentQualityId) return;
-    const from = stateOf(video.current).positionMs;
-    switching.current = true;
-    try {
-      const source = await session.switchQuality(id);
-      session.note('quality', `switched to ${id}`);
-      await attach(source, from);
-      setTrackStream({ audio: null, burned: null });
-    } catch {
-      setToast(t.inAppSwitchFailed);
-    } finally {
-      switching.current = false;
-      setSourceVersion((n) => n + 1);
-    }
   };
 
   const mark = async (kind: MarkKind) => {
@@ -606,117 +399,50 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
   let overlay: ReactNode = null;
   if (failure) {
     overlay = (
-      <div className="in-app-player-failure" role="alert" data-player-notice="">
-        <h2>{t.inAppFailed}</h2>
-        <p>{failure}</p>
-        {switchOnFailure ? (
-          <button type="button" autoFocus onClick={() => void handOver({}, 'PLAYBACK_ERROR')}>
-            {t.inAppPlayInMpv}
-          </button>
-        ) : (
-          <>
-            {otherVersions.map((q) => (
-              <button key={q.id} type="button" onClick={() => retry(() => void chooseQuality(q.id))}>
-                {t.inAppPlayVersion({ name: q.label })}
-              </button>
-            ))}
-            {transcodable && (
-              <button type="button" onClick={() => retry(() => void playTrackStream({ audio: defaultAudioOrdinal(session.source), burned: null }))}>
-                {t.inAppPlayTranscoded}
-              </button>
-            )}
-            {hasMpv && (
-              <button type="button" onClick={() => void handOver({}, 'PLAYBACK_ERROR')}>
-                {t.inAppPlayInMpv}
-              </button>
-            )}
-            <button type="button" autoFocus onClick={() => void close('PLAYBACK_ERROR')}>
-              {t.inAppClose}
-            </button>
-          </>
-        )}
-      </div>
+      <FailureNotice
+        texts={t}
+        message={failure}
+        switchOnFailure={switchOnFailure}
+        otherVersions={otherVersions}
+        transcodable={transcodable}
+        hasMpv={hasMpv}
+        onVersion={(id) => retry(() => void chooseQuality(id))}
+        onTranscoded={() => retry(() => void playTrackStream({ audio: defaultAudioOrdinal(session.source), burned: null }))}
+        onMpv={() => void handOver({}, 'PLAYBACK_ERROR')}
+        onClose={() => void close('PLAYBACK_ERROR')}
+      />
     );
   } else if (pastEnd) {
-    overlay = (
-      <div className="in-app-player-failure" role="alert" data-player-notice="">
-        <p>{t.inAppResumePastEnd}</p>
-        <button type="button" autoFocus onClick={playFromStart}>
-          {t.inAppPlayFromStart}
-        </button>
-        <button type="button" onClick={() => void close('USER_BACK')}>
-          {t.inAppClose}
-        </button>
-      </div>
-    );
-  } else if (menu === 'subtitle' && translation.picking) {
-    overlay = <TranslationLanguageMenu translation={translation} texts={t} onDone={() => setMenu(null)} />;
-  } else if (menu === 'audio' || menu === 'subtitle') {
-    overlay = (
-      <TrackMenu
-        kind={menu}
-        texts={t}
-        audio={attached.current}
-        source={session.source}
-        onAudio={chooseAudio}
-        subtitles={subtitles.externals.map((x) => ({ key: subtitleKeyOf(x), label: x.title ?? x.language ?? x.url }))}
-        selectedSubtitle={subtitles.selected}
-        onSubtitle={(key) => {
-          setMenu(null);
-          subtitles.choose(key);
-          if (trackStream.burned !== null) void playTrackStream({ audio: trackStream.audio, burned: null });
-        }}
-        onEmbeddedInMpv={embeddedInMpv}
-        playingAudio={trackStream.audio ?? undefined}
-        onEmbeddedAudio={chooseEmbeddedAudio}
-        burnedSubtitle={trackStream.burned}
-        onBurnIn={burnIn}
-        actions={[...translation.actions, { key: 'import-file', label: t.inAppSubtitleImport, onPick: () => subtitlePicker.current?.click() }]}
-        onClose={() => setMenu(null)}
-      />
-    );
-  } else if (menu === 'stats') {
-    overlay = (
-      <PlaybackStatsPanel
-        texts={t}
-        video={video}
-        attached={attached}
-        engine={t.inAppEngineName}
-        container={session.source?.container}
-        quality={currentQuality}
-        onClose={() => setMenu(null)}
-      />
-    );
-  } else if (menu === 'danmaku') {
-    overlay = DanmakuPanel ? <DanmakuPanel ask={askData} request={request} onClose={() => setMenu(null)} /> : null;
+    overlay = <PastEndNotice texts={t} onPlayFromStart={playFromStart} onClose={() => void close('USER_BACK')} />;
   } else if (menu) {
     overlay = (
-      <PlayerMenu
-        kind={menu}
+      <MenuOverlay
+        menu={menu}
         texts={t}
-        clock={clock}
-        qualities={session.source?.qualities ?? []}
-        currentQualityId={session.source?.currentQualityId ?? null}
+        session={session}
+        video={video}
+        attached={attached}
+        audio={attached.current}
+        subtitles={subtitles}
+        translation={translation}
+        trackStream={trackStream}
         versions={versions}
         episodes={episodes}
-        currentEpisodeId={currentEpisodeId}
-        chapters={session.source?.chapters ?? []}
         positionMs={state.positionMs}
         settings={settings}
-        styledSubtitle={(translation.drawn ?? subtitles.drawn)?.kind === 'ass'}
-        searchSubtitles={subtitles.search}
+        danmakuPanel={DanmakuPanel}
+        askData={askData}
+        request={request}
+        onAudio={chooseAudio}
+        onEmbeddedInMpv={embeddedInMpv}
+        onEmbeddedAudio={chooseEmbeddedAudio}
+        onBurnIn={burnIn}
+        playTrackStream={(n) => void playTrackStream(n)}
+        pickSubtitleFile={() => subtitlePicker.current?.click()}
         onQuality={(id) => void chooseQuality(id)}
         onVersion={(v) => void switchTo(versionRequest(session.request, v, stateOf(video.current).positionMs))}
         onEpisode={(e) => void switchTo(episodeRequest(session.request, e))}
-        onChapter={(c) => {
-          setMenu(null);
-          if (video.current) video.current.currentTime = c.startMs / 1000;
-        }}
         onAdjust={adjust}
-        onSubtitleHit={(hit) => {
-          setMenu(null);
-          void subtitles.chooseHit(hit);
-        }}
         onClose={() => setMenu(null)}
       />
     );

@@ -1,0 +1,27 @@
+/** The player's texts: the catalogue as the launch amends it, and short texts of time and of a gesture under way. */
+import { clockText } from '../../core/time/index.ts';
+import type { Catalogue } from '../../l10n/index.ts';
+import type { Json } from '../../platform/index.ts';
+import { speedText } from '../settings/index.ts';
+import type { GestureIndicator } from './player-gestures.ts';
+
+export const clock = (ms: number): string => clockText(ms / 1000);
+
+/** What a gesture shows while it lasts: the held speed (unless that is hidden), the seek's offset, or the level set. */
+export function gestureText(indicator: GestureIndicator, showSpeed: boolean): string | null {
+  switch (indicator.kind) {
+    case 'speed':
+      return showSpeed ? speedText(indicator.speed) : null;
+    case 'seek':
+      return `${indicator.seconds < 0 ? '−' : '+'}${clock(Math.abs(indicator.seconds) * 1000)}`;
+    default:
+      return `${indicator.kind === 'brightness' ? '☀' : '🔊'} ${Math.round(indicator.value * 100)}%`;
+  }
+}
+
+/** The catalogue with the strings the launch hands in; only texts over texts: a given string never replaces a text that takes values. */
+export function withGivenStrings(catalogue: Catalogue, given: Json | undefined): Catalogue {
+  const strings = typeof given === 'object' && given !== null && !Array.isArray(given) ? given : {};
+  const overrides = Object.fromEntries(Object.entries(strings).filter(([key, value]) => typeof value === 'string' && typeof (catalogue as Record<string, unknown>)[key] === 'string'));
+  return { ...catalogue, ...overrides } as Catalogue;
+}
