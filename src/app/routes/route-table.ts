@@ -1,7 +1,6 @@
 /**
  * The app's one route table: every screen's path, name, title, page kind and guard.
  */
-import { matchPath } from 'react-router';
 import { isContinueWatchingSection, sectionOpensCategoryDetail } from '../../home/index.ts';
 import { extraAsMap, hasExtras, HOME_LOCATION, paths, type RouteDef, type RouteGuard, type RouteParams, type TitleKey } from '../../core/navigation/index.ts';
 
@@ -150,21 +149,31 @@ export const ALL_ROUTES: readonly RouteDef[] = [...TAB_ROUTES, ...PAGE_ROUTES];
 
 const byName = new Map(ALL_ROUTES.filter((r) => r.name).map((r) => [r.name!, r]));
 
-/**
- * The ids of `pathname` when it fits `pattern`, or null. The path is matched as it travels, so an
- * id's escaped slash stays inside its segment; each id is then unescaped once.
- */
+/** The ids of `pathname` when it fits `pattern`, or null. */
 function matchPattern(pattern: string, pathname: string): RouteParams | null {
-  const match = matchPath({ path: pattern, caseSensitive: true, end: true }, pathname);
-  if (!match) return null;
+  const want = pattern.split('/').filter((s) => s !== '');
+  const got = pathname.split('/').filter((s) => s !== '');
+  if (got.length > want.length) return null;
   const params: Record<string, string> = {};
-  for (const [name, value] of Object.entries(match.params)) {
-    if (value === undefined) continue;
+  for (let i = 0; i < want.length; i++) {
+    const segment = want[i];
+    const value = got[i];
+    if (!segment.startsWith(':')) {
+      if (value !== segment) return null;
+      continue;
+    }
+    const optional = segment.endsWith('?');
+    if (value === undefined) {
+      if (optional) continue;
+      return null;
+    }
+    let id: string;
     try {
-      params[name] = decodeURIComponent(value);
+      id = decodeURIComponent(value);
     } catch {
       return null;
     }
+    params[segment.slice(1, optional ? -1 : undefined)] = id;
   }
   return params;
 }
