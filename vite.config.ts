@@ -94,6 +94,8 @@ async function buildBootScript(): Promise<string> {
   const output = (Array.isArray(result) ? result[0] : result) as { output: { type: string; code?: string }[] };
   const chunk = output.output.find((o) => o.type === 'chunk');
   if (!chunk?.code) throw new Error('the boot script did not build');
+  // A package written for bundlers (React, the router) asks for `process` and fails in the page before anything is drawn.
+  if (chunk.code.includes('process.env')) throw new Error('the boot script reaches a package that reads process.env: keep it out of the boot modules');
   // All of it runs before the first paint: compiled in one pass instead of function by function.
   return `${COMPILE_HINT}\n${chunk.code.replace(/<\/script/gi, '<\\/script')}`;
 }

@@ -24,6 +24,8 @@ export class ComponentOrigins {
   private readonly refused = new Map<string, Set<string>>();
   private loading: Promise<void> | undefined;
   private readonly listeners = new Set<() => void>();
+  /** Counts the changes told to listeners, so a screen can tell whether it missed one. */
+  private changes = 0;
 
   load(): Promise<void> {
     this.loading ??= (async () => {
@@ -96,7 +98,12 @@ export class ComponentOrigins {
     this.publish();
   }
 
+  get version(): number {
+    return this.changes;
+  }
+
   private publish(): void {
+    this.changes++;
     for (const listener of this.listeners) listener();
   }
 }

@@ -58,8 +58,8 @@ export function useInstalledComponents(engine: ComponentEngine): readonly Widget
 
 /** Re-renders when the component's permissions change. */
 export function useOriginChanges(engine: ComponentEngine): void {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => engine.origins.subscribe(bump), [engine]);
+  // The version read again once subscribed: a change between the first drawing and the subscription shows too.
+  useSyncExternalStore((changed) => engine.origins.subscribe(changed), () => engine.origins.version);
 }
 
 export function ComponentPageHeader({ title, onBack, action }: { title: string; onBack: () => void; action?: ReactNode }) {
