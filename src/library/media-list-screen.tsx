@@ -14,7 +14,7 @@ import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import { appSettingsProvider, type MediaListCardStyle, type MediaListViewMode } from '../core/settings/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import type { GenreEntry } from '../sources/emby/index.ts';
-import { BackButton, Icon, PageBackgroundLayer, screenPicturesDrawn, screenPicturesSettled, showPopupMenu, useNotifier, useWithoutRemoved, type PopupMenuEntry } from '../ui/index.ts';
+import { BackButton, Icon, PageBackgroundLayer, screenPicturesDrawn, screenPicturesSettled, showPopupMenu, useElementSize, useNotifier, useWithoutRemoved, type PopupMenuEntry } from '../ui/index.ts';
 import { connectLibraryClient, firstPagesOf, itemMenuExtrasAtom, librarySortEntriesAtom, mediaItemStateProvider } from './library-atoms.ts';
 import { libraryPages } from './library-browse.ts';
 import { useLibraryNavigation } from './library-navigation.tsx';
@@ -28,7 +28,7 @@ import { deriveGenresFromItems, entryOpening, SECTION_EDGE, sectionGridLayout } 
 import { desktopCardStyleProvider } from './card-styles.ts';
 import { MediaGrid } from './media-grid.tsx';
 import { useSortLabel } from './sort-labels.tsx';
-import { chosenMark, useCardMenu, useSize, viewChoiceEntries } from './list-options.tsx';
+import { chosenMark, useCardMenu, viewChoiceEntries } from './list-options.tsx';
 import { usePagedData } from './use-paged-data.tsx';
 import { useCoverSwitches } from './poster-card.tsx';
 import './library.css';
@@ -146,7 +146,7 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
     });
   }, [paged.restoredOffset]);
 
-  const { width, height: viewport } = useSize(scroller);
+  const { width, height: viewport } = useElementSize(scroller);
   const wide = typeof window !== 'undefined' && window.innerWidth > window.innerHeight;
   const viewMode: MediaListViewMode = settings.mediaListViewMode;
   const cardStyle: MediaListCardStyle = sectionList ? desktopCardStyle : settings.mediaListCardStyle;
