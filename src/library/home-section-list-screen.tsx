@@ -62,9 +62,14 @@ export function HomeSectionListScreen({ title, tab, captions, onOpen, menu, onBa
   const scroller = useRef<HTMLDivElement>(null);
   const [focus, setFocusedIndex] = useState<number | undefined>(undefined);
   // Back comes to the list as it was left: the same card focused and the same scroll.
-  const kept = useKeptPosition('home-section-list', (): KeptFocus => ({ key: entryKeyOf(tab.items[focusedIndex]), index: focusedIndex }), isKeptFocus);
+  // The focus as last drawn; the kept position reads it when the page goes.
+  const drawnFocus = useRef<KeptFocus>({ key: undefined, index: 0 });
+  const kept = useKeptPosition('home-section-list', () => drawnFocus.current, isKeptFocus);
   // Until a card is focused here, the kept one is found among the entries as they are now.
   const focusedIndex = Math.max(0, Math.min(focus ?? (kept.restored ? focusAfterBack(kept.restored.saved, tab.items) : 0), tab.items.length - 1));
+  useLayoutEffect(() => {
+    drawnFocus.current = { key: entryKeyOf(tab.items[focusedIndex]), index: focusedIndex };
+  });
   const { width, height: viewport } = useElementSize(scroller);
   const viewMode = settings.mediaListViewMode;
   const layout: GridLayout | undefined = useMemo(() => {
