@@ -3,6 +3,7 @@
  * and reports is the playback session's; this screen turns the element's events into it.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useLatest } from '../../core/state/index.ts';
 import type { Json } from '../../platform/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import type { InAppLaunch } from '../in-page/index.ts';
@@ -103,6 +104,8 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
   const video = useRef<HTMLVideoElement>(null);
   const root = useRef<HTMLDivElement>(null);
   const attached = useRef<AttachedSource | null>(null);
+  // The attached source as the track menu draws it; the ref is for the handlers.
+  const [shownSource, setShownSource] = useState<AttachedSource | null>(null);
   const [ready, setReady] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   /** The saved position lies past the file's real end: said, with the start offered, before anything plays. */
@@ -175,12 +178,14 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
       if (!element) return;
       attached.current?.destroy();
       attached.current = null;
+      setShownSource(null);
       const playlist = isPlaylistSource(source);
       const address = source.onDevice ? await deviceFileAddress(source.url, window.location.href) : await playableAddress(source.url, source.headers, window.location.href, playlist);
       if (gone()) return;
       playedSource.current = source;
       attached.current = await attachSource(element, address, (detail) => failStream(0, detail), playlist);
       attached.current.onAudioChange(() => setAudioVersion((n) => n + 1));
+      setShownSource(attached.current);
       if (startMs > 0) {
         // A saved position past the file's end would end playback at once: known only from the file itself.
         const durationS = await durationOf(element);
@@ -204,6 +209,7 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
   // Prepare, then attach the address and start at its position; what the player offers besides is asked alongside.
   useEffect(() => {
     let gone = false;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- each prepare, whatever starts it again, begins from a clean slate in the same step
     setReady(false);
     setPastEnd(false);
     resetSubtitles();
@@ -246,8 +252,7 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
   }, [launch]);
 
   const switchOnFailure = hasMpv && settings.autoSwitchKernelTarget === 'mpv';
-  const switchOnFailureRef = useRef(switchOnFailure);
-  switchOnFailureRef.current = switchOnFailure;
+  const switchOnFailureRef = useLatest(switchOnFailure);
 
   /** Another episode or version: STOP (never paused) for what played, then the new request from its own address. */
   const switchTo = useCallback(
@@ -278,6 +283,7 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
       const ours = await session.close(reason, final.durationMs > 0 || final.positionMs > 0 ? final : undefined);
       attached.current?.destroy();
       attached.current = null;
+      setShownSource(null);
       const from = Math.trunc(final.positionMs);
       let answer: Json = null;
       try {
@@ -304,14 +310,13 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
   }, [toast]);
 
   // Taken away without closing (the page left by the browser's back): the launch still answers.
-  const closeRef = useRef(close);
-  closeRef.current = close;
+  const closeRef = useLatest(close);
   useEffect(
     () => () => {
       void closeRef.current('USER_BACK');
       attached.current?.destroy();
     },
-    [],
+    [closeRef],
   );
 
   // The element's events become the session's reports.
@@ -443,8 +448,7 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
   // Intro and outro: a button while inside one, or a skip by itself when the settings say so (once each).
   const offer = ready && !failure ? session.skipOffer(state) : null;
   const autoSkipped = useRef(new Set<string>());
-  const offerRef = useRef(offer);
-  offerRef.current = offer;
+  const offerRef = useLatest(offer);
   const skip = useCallback(() => {
     const element = video.current;
     const now = session.skipOffer(stateOf(element));
@@ -656,7 +660,7 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
       <TrackMenu
         kind={menu}
         texts={t}
-        audio={attached.current}
+        audio={shownSource}
         source={session.source}
         onAudio={chooseAudio}
         subtitles={subtitles.externals.map((x) => ({ key: subtitleKeyOf(x), label: x.title ?? x.language ?? x.url }))}
