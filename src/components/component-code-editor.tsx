@@ -203,9 +203,7 @@ export function ComponentCodeEditor({ componentId, onBack }: ComponentCodeEditor
   const [opened, setOpened] = useState<WidgetComponent | undefined>();
   const current = list?.find((c) => c.id === componentId);
   // The page edits the record it opened with; a later change shows as a refused save.
-  useEffect(() => {
-    if (current && !opened) setOpened(current);
-  }, [current, opened]);
+  if (current && !opened) setOpened(current);
   if (!list) return null;
   const component = opened ?? current;
   if (!component || component.isBuiltin) {

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { catalogueForLocaleOrNone, loadCatalogue } from './catalogue.ts';
 import { L10nProvider, useL10n } from './l10n-provider.tsx';
@@ -18,7 +18,9 @@ let switchLocale: (locale: CatalogueLocale) => void = () => {};
 
 function App({ initial }: { initial: CatalogueLocale }) {
   const [locale, setLocale] = useState(initial);
-  switchLocale = setLocale;
+  useEffect(() => {
+    switchLocale = setLocale;
+  }, []);
   return (
     <L10nProvider locale={locale}>
       <Labels />
@@ -62,7 +64,9 @@ describe('L10nProvider and useL10n', () => {
     let setInner: (locale: CatalogueLocale | null) => void = () => {};
     function Nested() {
       const [inner, set] = useState<CatalogueLocale | null>('ja');
-      setInner = set;
+      useEffect(() => {
+        setInner = set;
+      }, []);
       return <L10nProvider locale="en">{inner && <L10nProvider locale={inner}>{null}</L10nProvider>}</L10nProvider>;
     }
     render(<Nested />);

@@ -34,15 +34,13 @@ export interface L10nProviderProps {
  */
 export function L10nProvider({ locale, onLoadError, children }: L10nProviderProps) {
   const ready = catalogueForLocaleOrNone(locale);
-  const lastShown = useRef<Catalogue | null>(null);
+  // The last loaded catalogue shown, kept while another locale loads.
+  const [lastShown, setLastShown] = useState<Catalogue | null>(null);
+  if (ready && ready !== lastShown) setLastShown(ready);
   const [, setArrived] = useState(0);
-  const current = ready ?? lastShown.current ?? catalogueForLocale('en');
+  const current = ready ?? lastShown ?? catalogueForLocale('en');
   const depth = useContext(DepthContext) + 1;
   const [token] = useState(() => ({}));
-
-  useEffect(() => {
-    lastShown.current = current;
-  });
 
   // In the commit that shows the texts, so no frame pairs them with the page's old language.
   useLayoutEffect(() => {

@@ -7,11 +7,11 @@ import { useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'rea
 import type { MediaItem } from '../core/model/index.ts';
 import { appSettingsProvider } from '../core/settings/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
-import { BackButton, Icon, PageBackgroundLayer, showPopupMenu, useNotifier } from '../ui/index.ts';
+import { BackButton, Icon, PageBackgroundLayer, showPopupMenu, useElementSize, useNotifier } from '../ui/index.ts';
 import { desktopCardStyleProvider } from './card-styles.ts';
 import type { GridLayout } from './grid-layout.ts';
 import type { ItemMenuEntry } from './item-menu.ts';
-import { useSize, viewChoiceEntries } from './list-options.tsx';
+import { viewChoiceEntries } from './list-options.tsx';
 import { MediaGrid } from './media-grid.tsx';
 import { mediaItemStateProvider } from './library-atoms.ts';
 import { itemMarks } from './media-item-state.ts';
@@ -62,10 +62,15 @@ export function HomeSectionListScreen({ title, tab, captions, onOpen, menu, onBa
   const scroller = useRef<HTMLDivElement>(null);
   const [focus, setFocusedIndex] = useState<number | undefined>(undefined);
   // Back comes to the list as it was left: the same card focused and the same scroll.
-  const kept = useKeptPosition('home-section-list', (): KeptFocus => ({ key: entryKeyOf(tab.items[focusedIndex]), index: focusedIndex }), isKeptFocus);
+  // The focus as last drawn; the kept position reads it when the page goes.
+  const drawnFocus = useRef<KeptFocus>({ key: undefined, index: 0 });
+  const kept = useKeptPosition('home-section-list', () => drawnFocus.current, isKeptFocus);
   // Until a card is focused here, the kept one is found among the entries as they are now.
   const focusedIndex = Math.max(0, Math.min(focus ?? (kept.restored ? focusAfterBack(kept.restored.saved, tab.items) : 0), tab.items.length - 1));
-  const { width, height: viewport } = useSize(scroller);
+  useLayoutEffect(() => {
+    drawnFocus.current = { key: entryKeyOf(tab.items[focusedIndex]), index: focusedIndex };
+  });
+  const { width, height: viewport } = useElementSize(scroller);
   const viewMode = settings.mediaListViewMode;
   const layout: GridLayout | undefined = useMemo(() => {
     if (width <= 0) return undefined;

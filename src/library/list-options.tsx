@@ -1,9 +1,9 @@
 /**
- * What the wide and narrow list pages share: their element's size, the view and card-style
+ * What the wide and narrow list pages share: the view and card-style
  * entries of their options menu, and the menu of a card.
  */
 import { useStore } from 'jotai';
-import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import type { ReactNode } from 'react';
 import { currentEpisodeOf, type MediaItem } from '../core/model/index.ts';
 import type { MediaListCardStyle, MediaListViewMode } from '../core/settings/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
@@ -11,26 +11,6 @@ import { Icon, useNotifier, type PopupMenuEntry } from '../ui/index.ts';
 import { itemMenuExtrasAtom } from '../features/menu-ports/index.ts';
 import { mediaItemStateProvider } from './library-atoms.ts';
 import { itemMenuEntries, type ItemMenuEntry, type ItemMenuHooks } from './item-menu.ts';
-
-/** The element's inner size, kept by a ResizeObserver so reading it never forces layout. */
-export function useSize(element: RefObject<HTMLElement | null>): { readonly width: number; readonly height: RefObject<number> } {
-  const [width, setWidth] = useState(0);
-  const height = useRef(0);
-  useLayoutEffect(() => {
-    const el = element.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    height.current = el.clientHeight;
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => {
-      setWidth(el.clientWidth);
-      height.current = el.clientHeight;
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [element]);
-  return { width, height };
-}
 
 type Texts = ReturnType<typeof useL10n>;
 

@@ -70,6 +70,7 @@ export function MediaGrid(props: MediaGridProps) {
     return [...indexes, keep].sort((a, b) => a - b);
   }, []);
   const overscan = useLookAheadItems(layout.rowHeight, FIRST_PAINT_ROWS);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer keeps its own state outside React; the compiler leaves this component as written
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scrollElement.current,

@@ -14,7 +14,7 @@ import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import { appSettingsProvider, type MediaListCardStyle, type MediaListViewMode } from '../core/settings/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import type { GenreEntry } from '../sources/emby/index.ts';
-import { BackButton, Icon, PageBackgroundLayer, screenPicturesDrawn, screenPicturesSettled, showPopupMenu, useNotifier, useWithoutRemoved, type PopupMenuEntry } from '../ui/index.ts';
+import { BackButton, Icon, PageBackgroundLayer, screenPicturesDrawn, screenPicturesSettled, showPopupMenu, useElementSize, useNotifier, useWithoutRemoved, type PopupMenuEntry } from '../ui/index.ts';
 import { itemMenuExtrasAtom } from '../features/menu-ports/index.ts';
 import { connectLibraryClient, firstPagesOf, librarySortEntriesAtom, mediaItemStateProvider } from './library-atoms.ts';
 import { libraryPages } from './library-browse.ts';
@@ -25,11 +25,12 @@ import { itemMarks, serverItemId } from './media-item-state.ts';
 import { PersonRow } from './person-row.tsx';
 import { mediaListParamsOf, type MediaListAddress } from './media-list-address.ts';
 import { MediaListState, mediaListPages, type MediaListKind, type MediaListView } from './media-list-state.ts';
+import type { PagedScreen } from './paged-data.ts';
 import { deriveGenresFromItems, entryOpening, SECTION_EDGE, sectionGridLayout } from './section-entries.ts';
 import { desktopCardStyleProvider } from './card-styles.ts';
 import { MediaGrid } from './media-grid.tsx';
 import { useSortLabel } from './sort-labels.tsx';
-import { chosenMark, useCardMenu, useSize, viewChoiceEntries } from './list-options.tsx';
+import { chosenMark, useCardMenu, viewChoiceEntries } from './list-options.tsx';
 import { usePagedData } from './use-paged-data.tsx';
 import { useCoverSwitches } from './poster-card.tsx';
 import './library.css';
@@ -77,46 +78,52 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
   const sectionList = kind === 'section-list';
   const sortLabel = useSortLabel();
   const scroller = useRef<HTMLDivElement>(null);
+  const { width, height: viewport } = useElementSize(scroller);
   const tabOffsets = useRef(new Map<MediaListDisplayTab, number>());
-  const holder = useRef<MediaListState>(undefined);
   const laidOut = useRef(false);
   // Where the list stands, kept from scroll events and the grid's own row sizes: the near-end
   // rule runs right after a page renders, and reading the element then would force a layout.
   const scrolledTo = useRef(0);
   const gridRows = useRef<{ readonly count: number; readonly layout: GridLayout } | undefined>(undefined);
 
-  const paged = usePagedData(
-    mediaListPages((screen) => {
-      const view: MediaListView = {
-        isMounted: () => screen.isMounted(),
-        afterNextFrame: (run) => void requestAnimationFrame(() => run()),
-        delay: (ms, run) => void setTimeout(run, ms),
-        scrollPosition: (tab) => {
-          const el = scroller.current;
-          // Before the grid knows its width the list's extent reads short: it is not laid out yet.
-          if (!el || viewport.current === 0 || !laidOut.current || tab !== created.snapshot().currentTab) return undefined;
-          const rows = gridRows.current;
-          // The people list is short and not virtualised: it is read as it stands.
-          if (!rows) return { pixels: el.scrollTop, maxScrollExtent: Math.max(0, el.scrollHeight - el.clientHeight) };
-          const content = Math.ceil(rows.count / rows.layout.columns) * rows.layout.rowHeight;
-          return { pixels: scrolledTo.current, maxScrollExtent: Math.max(0, content - viewport.current) };
-        },
-        scrollToTop: (tab) => {
-          tabOffsets.current.delete(tab);
-          if (scroller.current && tab === created.snapshot().currentTab) scroller.current.scrollTop = scrolledTo.current = 0;
-        },
-      };
-      const pages = libraryPages(() => connectLibraryClient((a) => store.get(a), resource), firstPagesOf(store));
-      const created = new MediaListState(mediaListParamsOf(address, resource.type), pages, view, sortEntries, {
-        sortBy: settings.mediaListSortBy,
-        sortOrder: settings.mediaListSortOrder,
-      }, kind);
-      holder.current = created;
-      return created;
-    }),
-    { positionKey: onClose ? undefined : 'media-list' },
-  );
-  const state = holder.current!;
+  // The list is made once, before the paged-data hook takes it; its view hears of the screen
+  // that hook gives it, and reads the refs only from the list's own callbacks, after render.
+  // eslint-disable-next-line react-hooks/refs -- the view's callbacks run after commit, never while the list is made
+  const [{ state, pages: listPages }] = useState(() => {
+    let screen: PagedScreen | undefined;
+    const view: MediaListView = {
+      isMounted: () => screen?.isMounted() ?? false,
+      afterNextFrame: (run) => void requestAnimationFrame(() => run()),
+      delay: (ms, run) => void setTimeout(run, ms),
+      scrollPosition: (tab) => {
+        const el = scroller.current;
+        // Before the grid knows its width the list's extent reads short: it is not laid out yet.
+        if (!el || viewport.current === 0 || !laidOut.current || tab !== created.snapshot().currentTab) return undefined;
+        const rows = gridRows.current;
+        // The people list is short and not virtualised: it is read as it stands.
+        if (!rows) return { pixels: el.scrollTop, maxScrollExtent: Math.max(0, el.scrollHeight - el.clientHeight) };
+        const content = Math.ceil(rows.count / rows.layout.columns) * rows.layout.rowHeight;
+        return { pixels: scrolledTo.current, maxScrollExtent: Math.max(0, content - viewport.current) };
+      },
+      scrollToTop: (tab) => {
+        tabOffsets.current.delete(tab);
+        if (scroller.current && tab === created.snapshot().currentTab) scroller.current.scrollTop = scrolledTo.current = 0;
+      },
+    };
+    const pages = libraryPages(() => connectLibraryClient((a) => store.get(a), resource), firstPagesOf(store));
+    const created = new MediaListState(mediaListParamsOf(address, resource.type), pages, view, sortEntries, {
+      sortBy: settings.mediaListSortBy,
+      sortOrder: settings.mediaListSortOrder,
+    }, kind);
+    return {
+      state: created,
+      pages: mediaListPages((given) => {
+        screen = given;
+        return created;
+      }),
+    };
+  });
+  const paged = usePagedData(listPages, { positionKey: onClose ? undefined : 'media-list' });
   const checkedId = useRef<string>(undefined);
   useEffect(() => {
     let mounted = true;
@@ -135,7 +142,7 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
   const snapshot = useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
   const [focusedIndex, setFocused] = useState(state.focusedIndex);
   const setFocusedIndex = (index: number) => {
-    state.focusedIndex = index;
+    state.keepFocus(index);
     setFocused(index);
   };
   const cameBack = paged.restoredOffset !== undefined;
@@ -147,7 +154,6 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
     });
   }, [paged.restoredOffset]);
 
-  const { width, height: viewport } = useSize(scroller);
   const wide = typeof window !== 'undefined' && window.innerWidth > window.innerHeight;
   const viewMode: MediaListViewMode = settings.mediaListViewMode;
   const cardStyle: MediaListCardStyle = sectionList ? desktopCardStyle : settings.mediaListCardStyle;
@@ -162,7 +168,6 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
     }
     return sectionList ? sectionGridLayout(width, cardStyle) : gridLayout(width, wide, cardStyle);
   }, [width, wide, cardStyle, viewMode, snapshot.currentTab, sectionList]);
-  laidOut.current = layout !== undefined;
 
   const switches = useCoverSwitches();
   const tab = snapshot.currentTab;
@@ -180,7 +185,11 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
     () => (tab === 'genres' ? genreEntries.map((g) => genreCard(g, resource.id)) : listed),
     [tab, genreEntries, listed, resource.id],
   );
-  gridRows.current = layout && !people ? { count: entries.length, layout } : undefined;
+  // What the list's scroll reading needs, as of the last commit: it runs from the list's callbacks.
+  useLayoutEffect(() => {
+    laidOut.current = layout !== undefined;
+    gridRows.current = layout && !people ? { count: entries.length, layout } : undefined;
+  });
 
   // A page that came in while the list is still scrolled near its end asks for the next at
   // once, before the browser paints: a fast scroll would otherwise wait a scroll event per page.

@@ -178,6 +178,11 @@ export class MediaListState {
     );
   }
 
+  /** Notes the focused card, for the list's saved state. */
+  keepFocus(index: number): void {
+    this.focusedIndex = index;
+  }
+
   get isEmby(): boolean {
     return this.params.resourceType.toLowerCase() === 'emby';
   }

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useState, useSyncExternalStore } from 'react';
 import type { LiveProgress } from './cover-facts.ts';
 import { liveProgressAtom } from '../core/state/index.ts';
 
@@ -9,14 +9,15 @@ import { liveProgressAtom } from '../core/state/index.ts';
  */
 export function useLiveProgress(itemKey: string, follow: boolean): LiveProgress {
   const store = useStore();
-  const first = useRef<{ key: string; value: LiveProgress }>(undefined);
   const read = useCallback(() => {
     const s = store.get(liveProgressAtom);
     return { position: s.positions.get(itemKey), duration: s.durations.get(itemKey) };
   }, [store, itemKey]);
-  if (first.current?.key !== itemKey) first.current = { key: itemKey, value: read() };
+  // Read once per item: a card that doesn't follow keeps what it first showed.
+  const [first, setFirst] = useState(() => ({ key: itemKey, value: read() }));
+  if (first.key !== itemKey) setFirst({ key: itemKey, value: read() });
   const subscribe = useCallback((changed: () => void) => (follow ? store.sub(liveProgressAtom, changed) : () => {}), [store, follow]);
-  const position = useSyncExternalStore(subscribe, () => (follow ? read().position : first.current!.value.position));
-  const duration = useSyncExternalStore(subscribe, () => (follow ? read().duration : first.current!.value.duration));
+  const position = useSyncExternalStore(subscribe, () => (follow ? read().position : first.value.position));
+  const duration = useSyncExternalStore(subscribe, () => (follow ? read().duration : first.value.duration));
   return { position, duration };
 }

@@ -1,5 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useEffect } from 'react';
 import { AppLogger } from '../core/log/index.ts';
 import { PageContext, type PageInfo } from '../ui/index.ts';
 import { PagePositions, searchPages, sectionPages, type PagedListMaker } from './paged-data.ts';
@@ -29,8 +30,11 @@ let latest: PagedData<string>;
 const library = (): PagedListMaker<string> => sectionPages({ kind: 'library', resourceType: 'emby', items: (_section, start, limit) => client.items(start, limit) });
 
 function Grid({ make, positionKey }: { make: PagedListMaker<string>; positionKey?: string }) {
-  latest = usePagedData(make, { positionKey, positions });
-  return <ul>{latest.items.map((item) => <li key={item}>{item}</li>)}</ul>;
+  const data = usePagedData(make, { positionKey, positions });
+  useEffect(() => {
+    latest = data;
+  });
+  return <ul>{data.items.map((item) => <li key={item}>{item}</li>)}</ul>;
 }
 
 function mount(page: PageInfo, make = library(), positionKey: string | undefined = 'grid') {

@@ -1,4 +1,5 @@
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useLatest } from '../core/state/index.ts';
 import { PageContext } from '../ui/index.ts';
 import { PagedListController, pagePositions, type PagedListMaker, type PagedView, type PagePositions } from './paged-data.ts';
 
@@ -106,15 +107,14 @@ export function useKeptPosition<S>(
     return undefined;
   });
   const offset = useRef(restored?.offset ?? 0);
-  const latestSave = useRef(save);
-  latestSave.current = save;
+  const latestSave = useLatest(save);
   useLayoutEffect(
     () => () => {
       const saved = latestSave.current();
       const free = release.current;
       positions.keep(key, { saved, offset: offset.current, release: free && (() => free(saved)) });
     },
-    [key, positions],
+    [key, latestSave, positions],
   );
   const keepOffset = useCallback((to: number) => void (offset.current = to), []);
   return { restored, keepOffset };

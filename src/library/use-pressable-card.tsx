@@ -5,6 +5,7 @@
  */
 import { useStore } from 'jotai';
 import { useEffect, useRef, type AnimationEvent, type KeyboardEvent, type MouseEvent, type PointerEvent, type RefObject } from 'react';
+import { useLatest } from '../core/state/index.ts';
 import { appSettingsProvider } from '../core/settings/index.ts';
 import { opensMenu, publishCardOrigin, showPopupMenu, useUnmountSignal } from '../ui/index.ts';
 import type { ItemMenuEntry } from './item-menu.ts';
@@ -40,8 +41,7 @@ const inside = (el: HTMLElement, x: number, y: number): boolean => {
 
 export function usePressableCard(options: PressableCardOptions): PressableCardHandlers {
   const store = useStore();
-  const latest = useRef(options);
-  latest.current = options;
+  const latest = useLatest(options);
   const mounted = useUnmountSignal();
   // Grows at every menu press; a frame queued for an older press does nothing.
   const generation = useRef(0);

@@ -7,6 +7,7 @@
  */
 import { shimmerDelay } from './shimmer-clock.ts';
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type HTMLAttributes, type ReactNode } from 'react';
+import { useLatest } from '../core/state/index.ts';
 import {
   DEFAULT_MAX_DIMENSION,
   imageRequest,
@@ -161,8 +162,7 @@ export function AppImageView(props: AppImageViewProps) {
     () => scheduler.generation,
   );
   const priority: ImagePriority = scope.priority ?? (scope.deferred ? 'background' : placed);
-  const priorityRef = useRef(priority);
-  priorityRef.current = priority;
+  const priorityRef = useLatest(priority);
 
   const logicalWidth = props.intrinsicWidth ? undefined : (props.width ?? measured?.width);
   const logicalHeight = props.height ?? measured?.height;
@@ -261,7 +261,7 @@ export function AppImageView(props: AppImageViewProps) {
       // A transfer that only this view waited for is called off.
       scheduler.downloads.wake();
     };
-  }, [wanted, scheduler, request, key]);
+  }, [wanted, scheduler, request, key, priorityRef]);
 
   const file = fallbackFile ?? (has && 'file' in shown ? shown.file : undefined);
   const failed = has && 'failed' in shown;

@@ -49,3 +49,22 @@ it('makes one small blurred copy per picture and generation, shared by later vie
   expect(canvases).toHaveLength(2);
   expect(downloads).toHaveLength(2);
 });
+
+it('fades in only the first copy a view shows, and shows a remembered copy from its first frame', async () => {
+  const { Pictures } = testImagePipeline();
+  const other = 'http://e/Items/8/Images/Backdrop?tag=b';
+  const view = render(<Pictures><BlurredThumbnail url={URL} /></Pictures>);
+  const canvas = () => view.container.querySelector('canvas')!;
+  await settle();
+  expect(canvas().style.animation).toContain('q-image-fade');
+
+  view.rerender(<Pictures><BlurredThumbnail url={other} /></Pictures>);
+  await settle();
+  expect(canvas().dataset.ready).toBe('true');
+  expect(canvas().style.animation).toBe('');
+  view.unmount();
+
+  // A later view of a remembered picture draws it at once, without waiting for a read.
+  const again = render(<Pictures><BlurredThumbnail url={other} /></Pictures>);
+  expect(again.container.querySelector('canvas')?.dataset.ready).toBe('true');
+});

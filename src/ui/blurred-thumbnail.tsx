@@ -58,14 +58,18 @@ export function BlurredThumbnail({ url, headers, className, style }: BlurredThum
   );
   const key = `${generation}:${request.key}`;
   const [copy, setCopy] = useState<{ key: string; picture: ImageBitmap }>();
-  const shownBefore = useRef(false);
+  // Undefined until a copy shows, then the key of that first copy (which fades), then null.
+  const [fadeOf, setFadeOf] = useState<string | null>();
   const canvas = useRef<HTMLCanvasElement>(null);
+  const canMake = !!url && typeof createImageBitmap === 'function';
+  // A copy in the memo is taken at once; held in state, it stays shown after the memo lets it go.
+  const hit = canMake ? blurMemo(scheduler).get(key) : undefined;
+  if (hit && copy?.key !== key) setCopy({ key, picture: hit });
 
   useEffect(() => {
-    if (!url || typeof createImageBitmap !== 'function') return;
+    if (!canMake) return;
     const shared = blurMemo(scheduler);
-    const hit = shared.get(key);
-    if (hit) return void setCopy({ key, picture: hit });
+    if (shared.get(key)) return;
     let gone = false;
     // A copy the memo did not keep is this view's alone, closed once the view moves on.
     let own: ImageBitmap | undefined;
@@ -89,10 +93,12 @@ export function BlurredThumbnail({ url, headers, className, style }: BlurredThum
       gone = true;
       own?.close();
     };
-  }, [scheduler, request, key, generation, url]);
+  }, [scheduler, request, key, generation, canMake]);
 
-  const current = copy?.key === key ? copy.picture : undefined;
-  const fade = current !== undefined && !shownBefore.current && !prefersReducedMotion();
+  const current = copy?.key === key ? copy.picture : hit;
+  if (current && fadeOf === undefined) setFadeOf(key);
+  else if (fadeOf && (!current || fadeOf !== key)) setFadeOf(null);
+  const fade = current !== undefined && (fadeOf === undefined || fadeOf === key) && !prefersReducedMotion();
   useLayoutEffect(() => {
     const target = canvas.current;
     const context = target?.getContext('2d');
@@ -100,7 +106,6 @@ export function BlurredThumbnail({ url, headers, className, style }: BlurredThum
     target.width = current.width;
     target.height = current.height;
     context.drawImage(current, 0, 0);
-    shownBefore.current = true;
   }, [current]);
 
   return (

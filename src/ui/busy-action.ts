@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
+import { useLatest } from '../core/state/index.ts';
 import { useModal } from './modal-context.tsx';
 import { useUnmountSignal } from './use-unmount-signal.ts';
 
@@ -38,8 +39,7 @@ export function useBusyAction<A extends unknown[], R>(action: (...args: A) => Pr
   const busyRef = useRef(false);
   const mounted = useUnmountSignal();
   const modal = useModal();
-  const latest = useRef({ action, options, modal });
-  latest.current = { action, options, modal };
+  const latest = useLatest({ action, options, modal });
 
   const run = useCallback(async (...args: A): Promise<'ok' | 'failed' | 'skipped'> => {
     if (busyRef.current) return 'skipped';
@@ -76,7 +76,7 @@ export function useBusyAction<A extends unknown[], R>(action: (...args: A) => Pr
       if (latest.current.options.rethrow) throw error;
       return 'failed';
     }
-  }, [mounted]);
+  }, [mounted, latest]);
 
   return { busy, message, setMessage, run };
 }

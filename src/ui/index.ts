@@ -37,6 +37,7 @@ export { GlassDropdown, GlassDropdownPicker, type GlassDropdownProps, type Glass
 export { IconPackOptionRow, RoundIconButton, HeaderTextButton, SheetChoiceButton, ConfirmSheetBody, showConfirmSheet } from './picker-rows.tsx';
 export { scrollEdges, pageTarget, type ScrollEdges, type ScrollMetrics } from './scroll-edges.ts';
 export { useArrowRow } from './use-arrow-row.ts';
+export { useElementSize } from './use-element-size.ts';
 export { NarrowScreenScaler, useCompactFlag } from './narrow-screen-scaler.tsx';
 export { narrowScreenScale, scaledMetrics, type ScreenMetrics } from './narrow-screen.ts';
 export { DoubleTapDetector } from './double-tap-detector.tsx';

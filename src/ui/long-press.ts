@@ -3,6 +3,7 @@
  * that follows the release is swallowed, so the control's tap does not run as well.
  */
 import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { useLatest } from '../core/state/index.ts';
 
 const HOLD_MS = 500;
 /** A press that moves further than this is a scroll, not a hold. */
@@ -20,8 +21,7 @@ export interface LongPressHandlers {
 
 /** Handlers to spread on the control; none as the action turns the hold off. */
 export function useLongPress(action: (() => void) | undefined): LongPressHandlers {
-  const latest = useRef(action);
-  latest.current = action;
+  const latest = useLatest(action);
   const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | undefined>(undefined);
   const fired = useRef(false);
   const end = () => {

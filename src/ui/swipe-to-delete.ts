@@ -5,6 +5,7 @@
  * swallowed, so the row's tap does not run as well.
  */
 import { useRef, useState, type MouseEvent, type PointerEvent } from 'react';
+import { useLatest } from '../core/state/index.ts';
 
 /** How far of the row's width a swipe must travel before it runs the action. */
 const SWIPE_FRACTION = 0.4;
@@ -30,8 +31,7 @@ export function useSwipeToDelete(action: (() => void) | undefined): SwipeToDelet
   const [offset, setOffset] = useState(0);
   const drag = useRef<{ x: number; y: number; width: number; moved: boolean } | undefined>(undefined);
   const swiped = useRef(false);
-  const latest = useRef(action);
-  latest.current = action;
+  const latest = useLatest(action);
   const onClickCapture = (event: MouseEvent<HTMLElement>) => {
     if (!swiped.current) return;
     swiped.current = false;

@@ -13,12 +13,17 @@ const same = (a: ScrollEdges, b: ScrollEdges) => a.overflow === b.overflow && a.
  */
 export function useArrowRow(): { ref(el: HTMLElement | null): void; edges: ScrollEdges; page(direction: -1 | 1): void } {
   const [row, setRow] = useState<HTMLElement | null>(null);
-  const [edges, setEdges] = useState<ScrollEdges>(NO_ROW);
+  // Edges belong to the row they were measured on; another row (or none) starts from NO_ROW.
+  const [measured, setMeasured] = useState<{ row: HTMLElement; edges: ScrollEdges }>();
+  const edges = measured && measured.row === row ? measured.edges : NO_ROW;
   useEffect(() => {
-    if (!row) {
-      setEdges(NO_ROW);
-      return;
-    }
+    if (!row) return;
+    const setEdges = (update: (prev: ScrollEdges) => ScrollEdges) =>
+      setMeasured((prev) => {
+        const before = prev && prev.row === row ? prev.edges : NO_ROW;
+        const next = update(before);
+        return prev && prev.row === row && next === before ? prev : { row, edges: next };
+      });
     let budget = 6;
     let frame = 0;
     const check = () => {

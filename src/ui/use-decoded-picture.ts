@@ -5,6 +5,7 @@
  * back to an `<img>` of the file when a picture in view could not be decoded.
  */
 import { useEffect, useRef, useState } from 'react';
+import { useLatest } from '../core/state/index.ts';
 import { FramePacer, isLargeRequest, withPriority, type DecodedImageCache, type DecodedPicture, type ImagePriority, type ImageRequest, type ImageScheduler, type PictureLease } from '../core/images/index.ts';
 
 export interface DecodedView<P> {
@@ -34,8 +35,7 @@ export function useDecodedPicture<P>(
   const shownLease = useRef<PictureLease<P>>(undefined);
   const pendingLease = useRef<PictureLease<P>>(undefined);
   const stopFrames = useRef<() => void>(undefined);
-  const priorityRef = useRef(priority);
-  priorityRef.current = priority;
+  const priorityRef = useLatest(priority);
   const has = view?.key === key;
   const decision = !pictures || (has && view.fallback)
     ? 'none'

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import { useLatest } from '../core/state/index.ts';
 import { DRAG_HOLD_MS, PressDragTracker, dropIndex, slotShift, type Point, type SlotRect } from './drag-reorder.ts';
 import { hapticImpact } from './haptics.ts';
 import { prefersReducedMotion } from './motion.ts';
@@ -47,8 +48,7 @@ const NO_SELECT: CSSProperties = { userSelect: 'none', WebkitUserSelect: 'none',
  * Escape puts a lifted item back.
  */
 export function useDragReorder(options: DragReorderOptions): { itemProps(index: number): DragItemProps; dragging: number | undefined } {
-  const latest = useRef(options);
-  latest.current = options;
+  const latest = useLatest(options);
   const elements = useRef(new Map<number, HTMLElement>());
   const tracker = useRef(new PressDragTracker());
   const stopPress = useRef<(() => void) | undefined>(undefined);
@@ -159,7 +159,7 @@ export function useDragReorder(options: DragReorderOptions): { itemProps(index: 
     document.addEventListener('scroll', onScroll, true);
     document.addEventListener('touchmove', onTouchMove, { passive: false });
     stopPress.current = abandon;
-  }, []);
+  }, [latest]);
 
   const refs = useRef(new Map<number, (element: HTMLElement | null) => void>());
   const refFor = (index: number) => {

@@ -1,6 +1,6 @@
 /** A screen's part in the app's returns to the foreground and in the turn of the day. */
-import { useContext, useEffect, useRef, useState } from 'react';
-import { DayChangeTimer, ResumeReload } from '../core/state/index.ts';
+import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { DayChangeTimer, ResumeReload, useLatest } from '../core/state/index.ts';
 import { watchForegroundReturn } from './foreground-watch.ts';
 import { PageContext } from './page-context.ts';
 
@@ -10,16 +10,23 @@ import { PageContext } from './page-context.ts';
  * the returned check is for the screen's own refresh.
  */
 export function useToday(turned?: (today: Date, previous: Date) => void): readonly [today: Date, check: () => void] {
-  const latest = useRef(turned);
-  latest.current = turned;
-  const [timer] = useState(
-    () =>
-      new DayChangeTimer((today, previous) => {
-        setToday(today);
-        latest.current?.(today, previous);
-      }),
-  );
-  const [today, setToday] = useState(timer.today);
+  const latest = useLatest(turned);
+  // The timer is made once; the screen follows its day as an outside store.
+  const [{ timer, subscribe }] = useState(() => {
+    const listeners = new Set<() => void>();
+    const made = new DayChangeTimer((today, previous) => {
+      for (const listener of listeners) listener();
+      latest.current?.(today, previous);
+    });
+    return {
+      timer: made,
+      subscribe: (listener: () => void) => {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+    };
+  });
+  const today = useSyncExternalStore(subscribe, () => timer.today);
   useEffect(() => {
     timer.check();
     const stop = watchForegroundReturn(document, timer.check);
@@ -37,15 +44,14 @@ export function useToday(turned?: (today: Date, previous: Date) => void): readon
  */
 export function useResumeReload(reload: () => Promise<unknown>, enabled = true): (force?: boolean) => Promise<boolean> {
   const page = useContext(PageContext);
-  const latest = useRef({ reload, shown: page.active && enabled });
-  latest.current = { reload, shown: page.active && enabled };
+  const latest = useLatest({ reload, shown: page.active && enabled });
   const [resume] = useState(() => new ResumeReload(() => latest.current.reload()));
   useEffect(
     () =>
       watchForegroundReturn(document, () => {
         if (latest.current.shown) void resume.request().catch(() => undefined);
       }),
-    [resume],
+    [resume, latest],
   );
   return (force) => resume.request(force);
 }

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { imageRequest, imageSource, type ImageRequest } from '../core/images/index.ts';
 import './palette.css';
 import './ui-base.css';
@@ -31,25 +31,20 @@ export function paletteTint(fallback: string, palette: readonly [number, number]
   return argbToCss(dark ? palette[0] : palette[1]);
 }
 
-function sameHeaders(a: Readonly<Record<string, string>>, b: Readonly<Record<string, string>>): boolean {
-  const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((k) => Object.hasOwn(b, k) && a[k] === b[k]);
-}
-
 /**
  * The request of a blurred page background: decoded within 96 × 96 whatever it is drawn at, since
  * the blur leaves no detail a larger decode would show. The same request (and so the same decoded
  * picture) while the URL, equal headers and the cache generation stay; a fresh one when any changes.
  */
 export function useBackgroundImageRequest(url: string, headers: Readonly<Record<string, string>> | undefined, generation: number): ImageRequest {
-  const last = useRef<{ url: string; headers: Readonly<Record<string, string>>; generation: number; request: ImageRequest }>(undefined);
-  const given = headers ?? {};
-  const prev = last.current;
-  if (!prev || prev.url !== url || prev.generation !== generation || !sameHeaders(prev.headers, given)) {
-    const request = imageRequest({ source: imageSource(url, given), width: 96, height: 96, fit: 'contain', priority: 'background', purpose: 'background', maxDimension: 96 });
-    last.current = { url, headers: { ...given }, generation, request };
-  }
-  return last.current!.request;
+  // Equal headers in any order give one key, so a fresh but equal object keeps the request.
+  const headersKey = JSON.stringify(Object.entries(headers ?? {}).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+  return useMemo(() => {
+    const given = Object.fromEntries(JSON.parse(headersKey) as [string, string][]);
+    // The generation is in the deps on purpose: a cache clear asks for the picture anew.
+    void generation;
+    return imageRequest({ source: imageSource(url, given), width: 96, height: 96, fit: 'contain', priority: 'background', purpose: 'background', maxDimension: 96 });
+  }, [url, headersKey, generation]);
 }
 
 /**

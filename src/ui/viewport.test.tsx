@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useViewportMetrics } from './viewport.ts';
 
 function setViewport(width: number, height: number) {
@@ -45,7 +45,9 @@ describe('viewport metrics', () => {
     let bump: () => void = () => undefined;
     function Often() {
       const [n, setN] = useState(0);
-      bump = () => setN((v) => v + 1);
+      useEffect(() => {
+        bump = () => setN((v) => v + 1);
+      }, []);
       return <Size id={n >= 0 ? "n0" : "never"} />;
     }
     render(<Often />);

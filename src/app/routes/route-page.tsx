@@ -197,6 +197,7 @@ export function RoutePage({ route }: { route: RouteDef }) {
   const top = hold === 'shown';
   const layer = useRef<HTMLDivElement>(null);
   // The screens' gates wait while this layer is not drawn, as while a transition still shows the screen before it.
+  // eslint-disable-next-line react-hooks/refs -- the gates ask for the layer only once they wait, after commit
   const arrival = useMemo(() => routeShownIn(entry.entrance, () => layer.current), [entry.entrance]);
   const pageInfo = useMemo<PageInfo>(() => ({ key: location.key, active: top, arrival }), [location.key, top, arrival]);
   // A grown page is drawn by the view transition; its own animation would run beneath it.

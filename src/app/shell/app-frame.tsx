@@ -6,6 +6,7 @@
  */
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLatest } from '../../core/state/index.ts';
 import { useLocation } from 'react-router';
 import { dismissGlassMenu, isGlassMenuOpen } from '../../ui/glass-menu/index.ts';
 import type { EntryState } from '../routes/navigation.ts';
@@ -51,8 +52,7 @@ export function AppFrame() {
   const [activeTab, setActiveTab] = useState(locationTab >= 0 ? locationTab : 0);
   if (locationTab >= 0 && locationTab !== activeTab) setActiveTab(locationTab);
 
-  const live = useRef({ activeTab, settings });
-  live.current = { activeTab, settings };
+  const liveRef = useLatest({ activeTab, settings });
   // The last tab the router stood on, known as soon as the router moves: the render (and
   // so `activeTab`) can lag behind it while a navigation is committed in a transition.
   const routerTab = useRef(activeTab);
@@ -178,26 +178,26 @@ export function AppFrame() {
 
   const onTabSelected = useCallback(
     (index: number, compactBar: boolean) => {
-      if (compactBar && index === 0 && live.current.activeTab === 0) {
+      if (compactBar && index === 0 && liveRef.current.activeTab === 0) {
         const scroll = store.get(mediaTabScrollControllerAtom);
         if (scroll?.attached && scroll.offset > 0) {
           scroll.animateTo(0, 400, EASE_OUT_QUART);
           setExpanded(true);
-        } else if (live.current.settings.bottomNavBarBehavior === 'collapseOnScroll') {
+        } else if (liveRef.current.settings.bottomNavBarBehavior === 'collapseOnScroll') {
           setExpanded(false);
         }
         return;
       }
       void switchTab(index);
     },
-    [store, setExpanded, switchTab],
+    [liveRef, switchTab, store, setExpanded],
   );
 
   const expandBar = useCallback(() => {
     const scroll = store.get(mediaTabScrollControllerAtom);
-    if (live.current.activeTab === 0 && scroll?.attached && scroll.offset > 0) scroll.animateTo(0, 400, EASE_OUT_QUART);
+    if (liveRef.current.activeTab === 0 && scroll?.attached && scroll.offset > 0) scroll.animateTo(0, 400, EASE_OUT_QUART);
     setExpanded(true);
-  }, [store, setExpanded]);
+  }, [store, liveRef, setExpanded]);
 
   const openSearch = useCallback(() => void navigator.push(paths.search()), [navigator]);
 

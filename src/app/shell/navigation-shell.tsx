@@ -4,6 +4,7 @@
  */
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useMemo, useRef, useState, type FocusEvent } from 'react';
+import { useLatest } from '../../core/state/index.ts';
 import { PageContext } from '../../ui/index.ts';
 import { TabPage } from '../routes/route-page.tsx';
 import { TAB_ROUTES } from '../routes/route-table.ts';
@@ -34,8 +35,7 @@ function TabBranch({ index, active, covered }: { index: number; active: boolean;
   const listener = useRef(new TabScrollListener());
   // A branch keeps its screens mounted; they are out of sight while another branch or a page is shown.
   const pageInfo = useMemo(() => ({ key: `tab:${index}`, active: active && !covered }), [index, active, covered]);
-  const live = useRef({ expanded, behavior: settings.bottomNavBarBehavior, active });
-  live.current = { expanded, behavior: settings.bottomNavBarBehavior, active };
+  const live = useLatest({ expanded, behavior: settings.bottomNavBarBehavior, active });
 
   useEffect(() => {
     if (index !== 0 || !element.current) return;

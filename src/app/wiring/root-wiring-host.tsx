@@ -4,6 +4,7 @@
  */
 import { useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
+import { useLatest } from '../../core/state/index.ts';
 import { sessionInvalidations } from '../../core/net/index.ts';
 import { notifierOf, overrideValue, type StateStore } from '../../core/state/index.ts';
 import { alternateIconName, appSettingsProvider, launcherIconServiceProvider } from '../../core/settings/index.ts';
@@ -95,8 +96,7 @@ export interface RootWiringHostProps {
 export function RootWiringHost({ navigator, links, files }: RootWiringHostProps) {
   const store = useStore();
   const texts = useL10n();
-  const textsNow = useRef(texts);
-  textsNow.current = texts;
+  const textsNow = useLatest(texts);
   useMetadataEditingPorts();
   const reminders = useRef<UnplayedReminderWiring | null>(null);
 
@@ -195,7 +195,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
       releasePlayerBridges(store);
       closeComponentEngine();
     };
-  }, [store, navigator, links, files]);
+  }, [store, navigator, links, files, textsNow]);
 
   // Reminders carry texts of the language they were planned in.
   const language = texts.localeName;
@@ -246,7 +246,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
         }
       })
       .catch((error: unknown) => AppLogger.warning(`damaged stored files could not be asked for: ${String(error)}`));
-  }, []);
+  }, [textsNow]);
 
   return null;
 }

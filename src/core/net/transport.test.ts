@@ -12,7 +12,7 @@ import { PlatformTransport, TRANSPORT_HEADER, parseTransportFacts } from './tran
 
 type FakeFetch = (url: string, init: RequestInit & { signal: AbortSignal; body: Uint8Array | null }) => Promise<Response>;
 
-function useFetch(fetch: FakeFetch): void {
+function installFetch(fetch: FakeFetch): void {
   setPlatform({ fetch } as unknown as Platform);
 }
 afterEach(() => setPlatform(null));
@@ -30,14 +30,14 @@ const transport = () => new PlatformTransport({ http2: false, strictTls: true })
 
 describe('the platform transport', () => {
   it('refuses new requests once closed', async () => {
-    useFetch(async () => new Response('x'));
+    installFetch(async () => new Response('x'));
     const t = transport();
     t.close();
     await expect(t.fetchRequest(request(), null)).rejects.toBeInstanceOf(StateError);
   });
 
   it('lets running requests finish on a plain close and cuts them on a forced one', async () => {
-    useFetch(hanging);
+    installFetch(hanging);
     const plain = transport();
     const running = plain.fetchRequest(request(), null);
     plain.close(false);
@@ -48,7 +48,7 @@ describe('the platform transport', () => {
   });
 
   it('hands an already cancelled signal on, and a later cancel too', async () => {
-    useFetch(async (_url, init) => {
+    installFetch(async (_url, init) => {
       if (init.signal.aborted) throw new PlatformError('cancelled', String(init.signal.reason));
       return hanging(_url, init);
     });
@@ -63,7 +63,7 @@ describe('the platform transport', () => {
 
   it('cancels a body that is still arriving when the caller cancels, and lets go of the source', async () => {
     let sourceCancelled = false;
-    useFetch(async () => new Response(new ReadableStream({ start: (c) => c.enqueue(Uint8Array.of(1)), cancel: () => void (sourceCancelled = true) })));
+    installFetch(async () => new Response(new ReadableStream({ start: (c) => c.enqueue(Uint8Array.of(1)), cancel: () => void (sourceCancelled = true) })));
     const abort = new AbortController();
     const reply = await transport().fetchRequest(request(), null, abort.signal);
     const reader = reply.body!.getReader();
@@ -75,14 +75,14 @@ describe('the platform transport', () => {
   });
 
   it('refuses after a close in words that read as a closed client', async () => {
-    useFetch(async () => new Response('x'));
+    installFetch(async () => new Response('x'));
     const t = transport();
     t.close();
     expect(transportFailureReason(await t.fetchRequest(request(), null).catch((e: unknown) => e))).toBe('client_closed');
   });
 
   it('closes gently unless told to force', async () => {
-    useFetch(hanging);
+    installFetch(hanging);
     const t = transport();
     const running = t.fetchRequest(request(), null);
     t.close();
@@ -94,16 +94,16 @@ describe('the platform transport', () => {
 
   it('sends a body that has bytes', async () => {
     const bodies: unknown[] = [];
-    useFetch(async (_url, init) => (bodies.push(init.body), new Response(null)));
+    installFetch(async (_url, init) => (bodies.push(init.body), new Response(null)));
     await transport().fetchRequest(request({ method: 'PUT' }), Uint8Array.of(7));
     expect(bodies).toEqual([Uint8Array.of(7)]);
   });
 
   it('passes on a body\'s own failure, and reports one that fails as it is cancelled as the cancel', async () => {
-    useFetch(async () => new Response(new ReadableStream({ pull: (c) => c.error(new TypeError('torn')) })));
+    installFetch(async () => new Response(new ReadableStream({ pull: (c) => c.error(new TypeError('torn')) })));
     await expect(new Response((await transport().fetchRequest(request(), null)).body).arrayBuffer()).rejects.toThrow('torn');
     // The source fails when the request is cut, before the transport hears of the cut.
-    useFetch(async (_url, init) => new Response(new ReadableStream({ start: (c) => init.signal.addEventListener('abort', () => c.error(new TypeError('terminated'))) })));
+    installFetch(async (_url, init) => new Response(new ReadableStream({ start: (c) => init.signal.addEventListener('abort', () => c.error(new TypeError('terminated'))) })));
     const abort = new AbortController();
     const reader = (await transport().fetchRequest(request(), null, abort.signal)).body!.getReader();
     const next = reader.read();
@@ -114,7 +114,7 @@ describe('the platform transport', () => {
   it('reports a body cut while waiting as cancelled even when its source then ends quietly', async () => {
     // A bare stream, as a host body is: cancelling it ends a waiting read as done, not as an error.
     const source = new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(Uint8Array.of(1)) });
-    useFetch(async () => ({ status: 200, statusText: '', headers: new Headers(), body: source, url: '', redirected: false }) as unknown as Response);
+    installFetch(async () => ({ status: 200, statusText: '', headers: new Headers(), body: source, url: '', redirected: false }) as unknown as Response);
     const abort = new AbortController();
     const reader = (await transport().fetchRequest(request(), null, abort.signal)).body!.getReader();
     await reader.read();
@@ -129,7 +129,7 @@ describe('the platform transport', () => {
     ['is read to its end', (body) => new Response(body).arrayBuffer()],
     ['is cancelled by its reader', (body) => body.cancel('enough')],
   ])('lets go of the caller\'s signal once the body %s', async (_case, finish) => {
-    useFetch(async () => new Response('x'));
+    installFetch(async () => new Response('x'));
     const abort = new AbortController();
     const reply = await transport().fetchRequest(request(), null, abort.signal);
     expect(getEventListeners(abort.signal, 'abort')).toHaveLength(1);
@@ -139,16 +139,16 @@ describe('the platform transport', () => {
 
   it('lets go of the caller\'s signal when the request fails or has no body', async () => {
     const abort = new AbortController();
-    useFetch(async () => Promise.reject(new PlatformError('network', 'down')));
+    installFetch(async () => Promise.reject(new PlatformError('network', 'down')));
     await expect(transport().fetchRequest(request(), null, abort.signal)).rejects.toMatchObject({ code: 'network' });
-    useFetch(async () => new Response(null, { status: 204 }));
+    installFetch(async () => new Response(null, { status: 204 }));
     await transport().fetchRequest(request(), null, abort.signal);
     expect(getEventListeners(abort.signal, 'abort')).toHaveLength(0);
   });
 
   it('lets go of the source when the reader cancels the body', async () => {
     let sourceCancelled: unknown;
-    useFetch(async () => new Response(new ReadableStream({ start: (c) => c.enqueue(Uint8Array.of(1)), cancel: (reason) => void (sourceCancelled = reason) })));
+    installFetch(async () => new Response(new ReadableStream({ start: (c) => c.enqueue(Uint8Array.of(1)), cancel: (reason) => void (sourceCancelled = reason) })));
     const reply = await transport().fetchRequest(request(), null);
     await reply.body!.cancel('enough');
     expect(sourceCancelled).toBe('enough');
@@ -156,7 +156,7 @@ describe('the platform transport', () => {
 
   it('sends an empty body as none and keeps the request address when the reply has none', async () => {
     const bodies: unknown[] = [];
-    useFetch(async (_url, init) => (bodies.push(init.body), new Response(null, { status: 204 })));
+    installFetch(async (_url, init) => (bodies.push(init.body), new Response(null, { status: 204 })));
     const reply = await transport().fetchRequest(request({ method: 'POST' }), new Uint8Array(0));
     expect(bodies).toEqual([null]);
     expect(reply.url).toBe('http://a.test/x');
@@ -190,7 +190,7 @@ describe('the network adapter and the HTTP/2 fall-back', () => {
     ['refused', 'PROXY p:1', false],
     ['refused', 'DIRECT ; PROXY p:1', true],
   ])('records a fall-back after an HTTP/2 outcome %s through %s: %s', async (h2, proxy, recorded) => {
-    useFetch(async () => new Response('x', { headers: { [TRANSPORT_HEADER]: `protocol=http/1.1; proxy=${proxy}; h2=${h2}` } }));
+    installFetch(async () => new Response('x', { headers: { [TRANSPORT_HEADER]: `protocol=http/1.1; proxy=${proxy}; h2=${h2}` } }));
     setEnableHttp2(true);
     const adapter = new NetworkAdapter({ allowHttp2: true, strictTls: true });
     await adapter.fetchRequest(request({ path: 'https://media.test/x' }), null);
@@ -201,10 +201,10 @@ describe('the network adapter and the HTTP/2 fall-back', () => {
 
 describe('requests in flight on the network adapter', () => {
   /** Each request gets a body that the test ends, fails or leaves open. */
-  function useControlledBodies() {
+  function controlledBodies() {
     const bodies: ReadableStreamDefaultController<Uint8Array>[] = [];
     const seen: { http2: unknown }[] = [];
-    useFetch(async (_url, init) => {
+    installFetch(async (_url, init) => {
       seen.push({ http2: (init as { platform?: { http2?: unknown } }).platform?.http2 });
       return new Response(new ReadableStream<Uint8Array>({ start: (c) => void bodies.push(c) }));
     });
@@ -217,7 +217,7 @@ describe('requests in flight on the network adapter', () => {
   });
 
   it('closes a replaced transport only after its last body is read, however each body ends', async () => {
-    const { bodies, seen } = useControlledBodies();
+    const { bodies, seen } = controlledBodies();
     const adapter = new NetworkAdapter({ allowHttp2: false, strictTls: true });
     const old = adapter.http1;
     const [a, b, c] = await Promise.all([1, 2, 3].map(() => adapter.fetchRequest(request(), null)));
@@ -242,7 +242,7 @@ describe('requests in flight on the network adapter', () => {
 
   it('releases a request that fails or has no body, and closes an idle transport at once', async () => {
     let fail = true;
-    useFetch(async () => {
+    installFetch(async () => {
       if (fail) throw new PlatformError('network', 'down');
       return new Response(null, { status: 204 });
     });
@@ -268,7 +268,7 @@ describe('requests in flight on the network adapter', () => {
   });
 
   it('uses HTTP/1.1 for plain http even with HTTP/2 on, and drops the HTTP/2 transport with the permission', async () => {
-    const { bodies, seen } = useControlledBodies();
+    const { bodies, seen } = controlledBodies();
     setEnableHttp2(true);
     const client = new HttpClient({ responseType: 'bytes' });
     const adapter = configureHttpClient(client);
@@ -295,7 +295,7 @@ describe('requests in flight on the network adapter', () => {
   });
 
   it('a strict configuration replaces a lax transport and never loosens a strict one', async () => {
-    useControlledBodies();
+    controlledBodies();
     const client = new HttpClient({ responseType: 'bytes' });
     const lax = new PlatformTransport({ http2: false, strictTls: false });
     client.adapter = lax;
@@ -318,7 +318,7 @@ describe('requests in flight on the network adapter', () => {
   });
 
   it('a rebuild of every client leaves closed adapters alone', async () => {
-    useControlledBodies();
+    controlledBodies();
     const client = new HttpClient({ responseType: 'bytes' });
     const adapter = configureHttpClient(client, false, true);
     adapter.close(true);

@@ -12,3 +12,4 @@ export { liveProgressAtom, applyLiveProgress, type LiveProgressState, type LiveP
 export { ResumeReload, RESUME_RELOAD_INTERVAL_MS } from './resume-reload.ts';
 export { DayChangeTimer, localDayText, selectionAfterDayTurn, type DayClock } from './day-change.ts';
 export { releaseInOrder } from './release.ts';
+export { useLatest } from './use-latest.ts';

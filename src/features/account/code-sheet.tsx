@@ -39,8 +39,6 @@ export function EmailCodeSheet({ email }: { email: string }) {
 
   // 60, 59, ... 0, then the resend opens one tick later; restarted after each resend.
   useEffect(() => {
-    setCanResend(false);
-    setSecondsLeft(RESEND_WAIT_S);
     let left = RESEND_WAIT_S;
     const timer = setInterval(() => {
       if (left < 1) {
@@ -79,6 +77,8 @@ export function EmailCodeSheet({ email }: { email: string }) {
       setCode('');
       input.current?.focus();
       setResending(false);
+      setCanResend(false);
+      setSecondsLeft(RESEND_WAIT_S);
       setRound((r) => r + 1);
     } catch (failure) {
       if (mounted.signal.aborted) return;

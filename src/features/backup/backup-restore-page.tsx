@@ -251,17 +251,19 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
     whileOpen(setAutoSync)(choice);
     return null;
   };
-  const chooseInterval = run(async () => {
-    const minutes = await pickInterval(t);
-    return minutes === undefined ? null : changeAutoSync({ ...autoSync, intervalMinutes: minutes });
-  });
-  const chooseSyncCategories = run(async () => {
-    const next = await askCategories(t, { title: t.backupSyncCategories, message: t.backupSyncCategoriesMessage, confirm: t.backupSyncCategoriesConfirm }, syncCategories);
-    if (!next) return null;
-    await saveSyncCategories(next);
-    whileOpen(setSyncCategories)(next);
-    return null;
-  });
+  const chooseInterval = () =>
+    run(async () => {
+      const minutes = await pickInterval(t);
+      return minutes === undefined ? null : changeAutoSync({ ...autoSync, intervalMinutes: minutes });
+    })();
+  const chooseSyncCategories = () =>
+    run(async () => {
+      const next = await askCategories(t, { title: t.backupSyncCategories, message: t.backupSyncCategoriesMessage, confirm: t.backupSyncCategoriesConfirm }, syncCategories);
+      if (!next) return null;
+      await saveSyncCategories(next);
+      whileOpen(setSyncCategories)(next);
+      return null;
+    })();
 
   const exportFile = run(async () => {
     const { text, document } = await inProgress(t.backupCreating, createBackupBytes);

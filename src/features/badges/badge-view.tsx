@@ -233,11 +233,21 @@ export function BadgePackPreview({ pack, texts }: { pack: BadgePack; texts: { an
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
+  // Another pack starts over: its first read shows the spinner, not the last pack's failure.
+  const [shownPack, setShownPack] = useState(pack);
+  if (shownPack !== pack) {
+    setShownPack(pack);
+    setLoading(true);
+    setFailed(false);
+  }
+  const retry = () => {
+    setLoading(true);
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  };
   useEffect(() => {
     let live = true;
     const release = notifier.service.keepForDisplay(pack);
-    setLoading(true);
-    setFailed(false);
     const { service } = notifier;
     loadBadgePreview(
       () => badgesForReleases(service, pack, SAMPLE_RELEASES.map((s) => s.fileName)),
@@ -269,7 +279,7 @@ export function BadgePackPreview({ pack, texts }: { pack: BadgePack; texts: { an
             <span className="badge-sample-slot">
               {i === 0 && loading && !results && <span className="badge-view-loading" role="progressbar" aria-label={texts.analysing} style={{ width: 20, height: 20 }} />}
               {i === 0 && !loading && failed && (
-                <button type="button" className="badge-chip q-pressable q-focusable" onClick={() => setAttempt((n) => n + 1)}>
+                <button type="button" className="badge-chip q-pressable q-focusable" onClick={retry}>
                   {texts.retry}
                 </button>
               )}

@@ -3,6 +3,7 @@
  * each frame at the video's clock (so pause, seek and rate follow the video).
  */
 import { useEffect, useRef, type RefObject } from 'react';
+import { useLatest } from '../../core/state/index.ts';
 import { useAtomValue, useStore } from 'jotai';
 import { preferencesProvider } from '../../core/storage/index.ts';
 import type { Json } from '../../platform/index.ts';
@@ -43,12 +44,10 @@ export function DanmakuLayer({ video, request, options }: { video: RefObject<HTM
 
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const layout = useRef<DanmakuLayout | null>(null);
-  const settings = useRef(state.displaySettings);
-  settings.current = state.displaySettings;
+  const settings = useLatest(state.displaySettings);
   // Read again whenever the player's own keys are written.
   useAtomValue(nativeDanmakuRevision);
-  const layoutOptions = useRef(options);
-  layoutOptions.current = options ?? storedLayoutOptions(store.get(preferencesProvider).getString(NATIVE_DANMAKU_KEY));
+  const layoutOptions = useLatest(options ?? storedLayoutOptions(store.get(preferencesProvider).getString(NATIVE_DANMAKU_KEY)));
   const visible = state.enabled && state.isVisible;
 
   useEffect(() => {
@@ -63,7 +62,7 @@ export function DanmakuLayer({ video, request, options }: { video: RefObject<HTM
       }
       return w;
     });
-  }, [state.displaySettings.fontSize]);
+  }, [settings, state.displaySettings.fontSize]);
 
   useEffect(() => {
     layout.current?.setComments(state.filteredComments);
@@ -106,7 +105,7 @@ export function DanmakuLayer({ video, request, options }: { video: RefObject<HTM
     };
     draw();
     return () => cancelAnimationFrame(frame);
-  }, [video, visible]);
+  }, [layoutOptions, settings, video, visible]);
 
   return <canvas ref={canvas} className="danmaku-layer" data-testid="danmaku-layer" aria-hidden="true" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }} />;
 }

@@ -69,6 +69,7 @@ export function DanmakuPanel({ ask, request, onClose }: { ask: DanmakuPanelAsk; 
   }, [ask, live]);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- refresh sets state only once its reads have answered
     void refresh();
   }, [refresh]);
 

@@ -1,6 +1,7 @@
 /** The detail page's download entry, mounted while the page is shown: its picker, toasts and reach. */
 import { useSetAtom, useStore } from 'jotai/react';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
+import { useLatest } from '../../core/state/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import type { EpisodeInfo } from '../../core/model/index.ts';
 import type { StateStore } from '../../core/state/index.ts';
@@ -50,8 +51,7 @@ export function useDetailDownloadAction(notifierOf: DownloadNotifierOf, reach: D
   const store = useStore();
   const set = useSetAtom(detailDownloadActionAtom);
   const t = useL10n();
-  const texts = useRef(t);
-  texts.current = t;
+  const texts = useLatest(t);
   useEffect(() => {
     let live = true;
     const action: DetailDownloadAction = {
@@ -64,5 +64,5 @@ export function useDetailDownloadAction(notifierOf: DownloadNotifierOf, reach: D
       live = false;
       set((current) => (current === action ? null : current));
     };
-  }, [store, set, notifierOf, reach]);
+  }, [store, set, notifierOf, reach, texts]);
 }

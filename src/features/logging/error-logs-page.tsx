@@ -121,6 +121,7 @@ function LogEntryList({ controller, total, done, version, label }: { controller:
   const scroller = useRef<HTMLDivElement>(null);
   const count = total + (done ? 0 : 1);
   const overscan = useLookAheadItems(ESTIMATED_ROW, 6);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer keeps its own state outside React; the compiler leaves this component as written
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,

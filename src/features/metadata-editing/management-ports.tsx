@@ -3,7 +3,8 @@
  * sheets they open load on first use, so none of them weighs on the app's start.
  */
 import { useSetAtom, useStore } from 'jotai';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
+import { useLatest } from '../../core/state/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import type { StateStore } from '../../core/state/index.ts';
 import type { Catalogue } from '../../l10n/index.ts';
@@ -112,8 +113,7 @@ export async function scanLibrary(store: StateStore, t: Catalogue, resourceId: s
 export function useMetadataEditingPorts(): void {
   const store = useStore();
   const t = useL10n();
-  const texts = useRef(t);
-  texts.current = t;
+  const texts = useLatest(t);
   const setExtras = useSetAtom(itemMenuExtrasAtom);
   const setDetail = useSetAtom(detailManagementActionAtom);
   useEffect(() => {
@@ -132,5 +132,5 @@ export function useMetadataEditingPorts(): void {
       setExtras((current) => (current === extras ? {} : current));
       setDetail((current) => (current === detail ? null : current));
     };
-  }, [store, setExtras, setDetail]);
+  }, [store, setExtras, setDetail, texts]);
 }

@@ -3,7 +3,8 @@
  * a series asks which season first.
  */
 import { useSetAtom, useStore } from 'jotai/react';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
+import { useLatest } from '../../core/state/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
@@ -43,8 +44,7 @@ export function useDetailSubscribeAction(): void {
   const store = useStore();
   const set = useSetAtom(detailSubscribeActionAtom);
   const t = useL10n();
-  const texts = useRef(t);
-  texts.current = t;
+  const texts = useLatest(t);
   useEffect(() => {
     let live = true;
     const holder = () => notifierOf(store, moviePilotSubscriptionsProvider);
@@ -73,5 +73,5 @@ export function useDetailSubscribeAction(): void {
       live = false;
       set((current) => (current === action ? null : current));
     };
-  }, [store, set]);
+  }, [store, set, texts]);
 }

@@ -137,6 +137,11 @@ export class SourcesSectionState implements ReturningSection {
     this.host.refresh();
   }
 
+  /** A section kept below another page searches once it is shown again. */
+  refreshWhenShown(): void {
+    this.marks.forcedRefresh = true;
+  }
+
   /** A check still waiting for its frame is dropped with the section. */
   dispose(): void {
     this.cancelFrame?.();

@@ -5,7 +5,7 @@
  * all versions.
  */
 import { useAtomValue, useStore } from 'jotai';
-import { useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { EpisodeInfo, MediaItem } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { visibleResourcesProvider } from '../../sources/registry/index.ts';
@@ -15,7 +15,7 @@ import { playerSettingsProvider } from '../../player/index.ts';
 import type { CrossServerSearchNotifier } from './cross-server-search.ts';
 import { crossServerItemTypes } from './cross-server-search-service.ts';
 import { crossServerSearchOf, crossServerSearchServicesAtom } from './cross-server-source.ts';
-import { EMPTY_CROSS_SERVER_STATE, isWidgetKey, mergeHeldState, needsSeasonLoad, type CrossServerSearchState } from './cross-server-state.ts';
+import { EMPTY_CROSS_SERVER_STATE, isWidgetKey, mergeHeldState, needsSeasonLoad } from './cross-server-state.ts';
 import { onSectionShownAgain, SourcesSectionState } from './detail-section-return.ts';
 import {
   badgeFilterLabels, bestVersionKey, buildCandidates, candidateOrders, directUrlOf, groupBySource, isPlayable, rankCandidates, versionKey, withOriginVersions,
@@ -67,20 +67,22 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
   const t = useL10n();
   const active = useContext(PageContext).active;
   // What the page shows now, for the checks that run a frame later.
+  // Filled after each commit, before the effects that start the checks.
   const latest = useRef<{ notifier: CrossServerSearchNotifier; item: MediaItem; seasonNumber?: number; shown: boolean; search(): void }>(undefined!);
-  const [section] = useState(
-    () =>
-      new SourcesSectionState({
-        notifier: () => latest.current.notifier,
-        enabled: () => latest.current.shown,
-        item: () => latest.current.item,
-        check: () => latest.current.search(),
-        refresh: () => {
-          const now = latest.current;
-          if (now.item.type === 'tvshow' && now.seasonNumber !== undefined) void now.notifier.loadSeasonEpisodesEverywhere(now.seasonNumber, now.item, section.token);
-        },
-      }),
-  );
+  // eslint-disable-next-line react-hooks/refs -- the section calls these only from its checks and frames, after commit
+  const [section] = useState(() => {
+    const made = new SourcesSectionState({
+      notifier: () => latest.current.notifier,
+      enabled: () => latest.current.shown,
+      item: () => latest.current.item,
+      check: () => latest.current.search(),
+      refresh: () => {
+        const now = latest.current;
+        if (now.item.type === 'tvshow' && now.seasonNumber !== undefined) void now.notifier.loadSeasonEpisodesEverywhere(now.seasonNumber, now.item, made.token);
+      },
+    });
+    return made;
+  });
   const token = section.token;
   const resources = useAtomValue(visibleResourcesProvider);
   // The person's version preferences order the versions before their bitrate does.
@@ -89,15 +91,14 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
   // Another page that took the search over leaves this one showing nothing of it.
   const owned = notifier.isOwner(token) ? raw : EMPTY_CROSS_SERVER_STATE;
   // Rows found earlier stay while the title is searched again, but not past a change of the servers' settings.
-  const held = useRef<{ input: CrossServerSearchState; output: CrossServerSearchState }>(undefined);
   const settingsRevision = notifier.settingsRevision;
-  const heldRevision = useRef(settingsRevision);
-  if (heldRevision.current !== settingsRevision) {
-    heldRevision.current = settingsRevision;
-    held.current = undefined;
+  const [held, setHeld] = useState(() => ({ revision: settingsRevision, input: owned, output: mergeHeldState(undefined, owned) }));
+  let state = held.output;
+  if (held.revision !== settingsRevision || held.input !== owned) {
+    const next = { revision: settingsRevision, input: owned, output: mergeHeldState(held.revision === settingsRevision ? held.output : undefined, owned) };
+    setHeld(next);
+    state = next.output;
   }
-  if (held.current?.input !== owned) held.current = { input: owned, output: mergeHeldState(held.current?.output, owned) };
-  const state = held.current.output;
   const [badge, setBadge] = useState<string>();
   // Components that answered are named once their descriptions are read.
   const [components, setComponents] = useState<ReadonlyMap<string, ComponentLook>>(new Map());
@@ -132,13 +133,15 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
     void notifier.searchAcrossServers({ sourceServerId: item.resourceId, item, itemTypes, token, seasonNumber: season });
     void notifier.searchComponentResources({ item, token, seasonNumber: season, episodeNumber: episode });
   };
-  latest.current = { notifier, item, seasonNumber, shown: active && arrived, search };
+  useLayoutEffect(() => {
+    latest.current = { notifier, item, seasonNumber, shown: active && arrived, search };
+  });
 
   useEffect(() => {
     if (!arrived) return;
     // A page kept below another leaves the search to it, and searches once it is shown again.
     if (!latest.current.shown) {
-      section.marks.forcedRefresh = true;
+      section.refreshWhenShown();
       return;
     }
     search();
@@ -177,15 +180,16 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
 
   const page = { item, seasonNumber, episodeNumber: props.episode?.episodeNumber, seasonId: props.seasonId, episode: props.episode, currentMediaSourceId: props.currentMediaSourceId };
   // A switch through the panel keeps the first page's versions and the best one as they were.
-  const switched = useRef<{ target: string; origin: OriginVersions; best?: string }>(undefined);
-  if (switched.current && switched.current.target !== `${item.resourceId}|${item.id}`) switched.current = undefined;
-  const candidates = withOriginVersions(buildCandidates(page, state), switched.current?.origin, page);
+  const [switchedTo, setSwitched] = useState<{ target: string; origin: OriginVersions; best?: string }>();
+  const switched = switchedTo && switchedTo.target === `${item.resourceId}|${item.id}` ? switchedTo : undefined;
+  if (switchedTo && !switched) setSwitched(undefined);
+  const candidates = withOriginVersions(buildCandidates(page, state), switched?.origin, page);
   const orderOf = candidateOrders(candidates, playerSettings.videoQualityPriorities);
   const ranked = rankCandidates(candidates, item.resourceId, orderOf);
-  const best = bestVersionKey(ranked, switched.current?.best, orderOf);
+  const best = bestVersionKey(ranked, switched?.best, orderOf);
   const switchTo = (c: VersionCandidate) => {
-    const origin = switched.current?.origin ?? { sourceKey: item.resourceId, candidates: ranked.filter((r) => r.sourceKey === item.resourceId) };
-    switched.current = { target: `${c.item.resourceId}|${c.item.id}`, origin, best };
+    const origin = switched?.origin ?? { sourceKey: item.resourceId, candidates: ranked.filter((r) => r.sourceKey === item.resourceId) };
+    setSwitched({ target: `${c.item.resourceId}|${c.item.id}`, origin, best });
     props.onSwitchVersion(c);
   };
   const groups = groupBySource(ranked, choices, badge);
@@ -244,7 +248,7 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
         reload={async () => {
           await notifier.searchAcrossServers({ sourceServerId: item.resourceId, item, itemTypes: crossServerItemTypes(item), token, seasonNumber, forceRefresh: true });
           if (series && seasonNumber !== undefined) await notifier.loadSeasonEpisodesEverywhere(seasonNumber, item, token);
-          const again = withOriginVersions(buildCandidates(page, notifier.state), switched.current?.origin, page);
+          const again = withOriginVersions(buildCandidates(page, notifier.state), switched?.origin, page);
           const fresh = rankCandidates(again, item.resourceId, candidateOrders(again, playerSettings.videoQualityPriorities));
           return { candidates: fresh, notice: notifier.state.error };
         }}

@@ -29,10 +29,15 @@ export function TmdbPersonScreen({ personId, name, onOpenItem, onBack }: TmdbPer
   const client = useAtomValue(tmdbClientProvider);
   const { imageBase } = useAtomValue(tmdbViewAtom);
   const [state, setState] = useState<PersonState>({ items: [], loading: true });
+  // Another person (or client) starts from an empty, loading page.
+  const [shownFor, setShownFor] = useState({ client, imageBase, personId });
+  if (shownFor.client !== client || shownFor.imageBase !== imageBase || shownFor.personId !== personId) {
+    setShownFor({ client, imageBase, personId });
+    setState({ items: [], loading: true });
+  }
 
   useEffect(() => {
     let shown = true;
-    setState({ items: [], loading: true });
     void loadTmdbPersonDetails(client, imageBase, personId).then((person) => {
       if (shown && person) setState((s) => ({ ...s, person }));
     });

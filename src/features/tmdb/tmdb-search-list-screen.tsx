@@ -1,5 +1,6 @@
 /** All TMDB results of a query as a grid that loads its next page near the end, and on its own while too short to scroll. */
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useLatest } from '../../core/state/index.ts';
 import { useAtomValue } from 'jotai/react';
 import { BackButton, TextButton } from '../../ui/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
@@ -25,11 +26,10 @@ export function TmdbSearchListScreen({ query, initialItems, onOpenItem, onBack }
   const t = useL10n();
   const view = useAtomValue(tmdbViewAtom);
   const client = useAtomValue(tmdbClientProvider);
-  const current = useRef({ view, client });
-  current.current = { view, client };
+  const current = useLatest({ view, client });
   const list = useMemo(
     () => new TmdbSearchList(() => current.current.client, () => current.current.view.imageBase, query, initialItems),
-    [query, initialItems],
+    [query, initialItems, current],
   );
   const state = useSyncExternalStore(useCallback((l) => list.subscribe(l), [list]), () => list.state);
   const scroller = useRef<HTMLDivElement>(null);

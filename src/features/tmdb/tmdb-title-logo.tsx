@@ -11,10 +11,11 @@ export function useTmdbFallbackLogo(item: MediaItem, enabled: boolean): string |
   const key = logoKey(item, enabled, services.languageCode);
   const [logo, setLogo] = useState<{ key?: string; url?: string }>(() => ({ key, url: rememberedLogo(key).url }));
 
+  // Another item starts from what is remembered of its logo.
+  if (logo.key !== key) setLogo({ key, url: rememberedLogo(key).url });
+
   useEffect(() => {
-    const remembered = rememberedLogo(key);
-    setLogo({ key, url: remembered.url });
-    if (!shouldFetchLogo(item, enabled, remembered.found)) return;
+    if (!shouldFetchLogo(item, enabled, rememberedLogo(key).found)) return;
     let shown = true;
     loadTmdbLogo(services.imageCache, item, key).then(
       (url) => shown && url && setLogo({ key, url }),

@@ -3,6 +3,7 @@
  * on its first frame and out when it ends. The carousel and the detail hero share it.
  */
 import { useEffect, useRef, useState } from 'react';
+import { useLatest } from '../../core/state/index.ts';
 import type { TrailerClip } from './tmdb-trailers.ts';
 
 export const TRAILER_START_S = 5;
@@ -32,11 +33,11 @@ export function TrailerLayer({ clip, autoplay, mayStart, onShowing }: TrailerLay
   const [shown, setShown] = useState(false);
   const [stopped, setStopped] = useState(false);
   const [allowed, setAllowed] = useState<boolean | null>(null);
-  const showing = useRef(onShowing);
-  showing.current = onShowing;
+  const showing = useLatest(onShowing);
 
   // The permission is asked once per clip, when it could start.
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the permission may count or prompt, so it is asked after commit, not while rendering
     setShown(false);
     setStopped(false);
     setAllowed(clip && autoplay ? (mayStart?.() ?? true) : null);
@@ -48,9 +49,10 @@ export function TrailerLayer({ clip, autoplay, mayStart, onShowing }: TrailerLay
   useEffect(() => {
     const el = video.current;
     if (!playing || !el) return;
+    const tell = (now: boolean) => showing.current?.(now);
     const stop = () => {
       setShown(false);
-      showing.current?.(false);
+      tell(false);
       // Faded out first, then released.
       window.setTimeout(() => {
         setStopped(true);
@@ -63,7 +65,7 @@ export function TrailerLayer({ clip, autoplay, mayStart, onShowing }: TrailerLay
     };
     const onFirstFrame = () => {
       setShown((was) => {
-        if (!was) showing.current?.(true);
+        if (!was) tell(true);
         return true;
       });
     };
@@ -77,14 +79,14 @@ export function TrailerLayer({ clip, autoplay, mayStart, onShowing }: TrailerLay
     el.addEventListener('error', () => setStopped(true), { once: true });
     return () => {
       // Taken away while showing (another title, the app left): the host hears it stopped.
-      if (el.dataset.shown === 'true') showing.current?.(false);
+      if (el.dataset.shown === 'true') tell(false);
       el.removeEventListener('loadedmetadata', onMeta);
       el.removeEventListener('playing', onFirstFrame);
       el.removeEventListener('timeupdate', onTime);
       el.removeEventListener('ended', stop);
       releaseTrailerVideo(el);
     };
-  }, [playing]);
+  }, [playing, showing]);
 
   if (!playing) return null;
   return (

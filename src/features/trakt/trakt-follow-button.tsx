@@ -49,6 +49,7 @@ export function TraktFollowButton({ item }: { item: MediaItem }) {
 
   useEffect(() => {
     if (item.type !== 'tvshow' || connection.status !== 'connected') return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the read for a new show or account starts here, and marks itself busy as it starts
     void load(false);
   }, [item, connection.status, account, load]);
 

@@ -57,7 +57,11 @@ export function TraktSeasonSheet({ series, season, now = new Date() }: { series:
   const [message, setMessage] = useState<string | null>(null);
   const open = useUnmountSignal();
   // Another account's outcome is not this one's to show.
-  useEffect(() => setMessage(null), [account]);
+  const [messageFor, setMessageFor] = useState(account);
+  if (messageFor !== account) {
+    setMessageFor(account);
+    setMessage(null);
+  }
   useEffect(() => modal?.setBlocked(busy), [modal, busy]);
 
   const seriesKey = `${series.resourceId}\n${series.id}\n${account}`;

@@ -40,14 +40,18 @@ function usePagedCategory(category: ComponentCategory, paging: PagingFacts | und
   // The parameters are compared by their text: a new map with the same entries keeps the list.
   const inputs = JSON.stringify([category.componentId, category.contentDataSourceId, category.params, paging ?? null]);
   // Left for a title it opened, the list is kept with what it loaded; Back takes it up again.
+  const made = useRef<{ readonly inputs: string; readonly list: CategoryPageList } | undefined>(undefined);
   const kept = useKeptPosition(`component-category\n${inputs}`, (): CategoryPageList | undefined => made.current?.list, isCategoryList, { release: (saved) => saved?.close() });
-  const made = useRef<{ readonly inputs: string; readonly list: CategoryPageList } | undefined>(kept.restored?.saved && { inputs, list: kept.restored.saved });
+  // The list Back brought, for the inputs it was kept under; the first effect takes it up.
+  const [restored] = useState(() => kept.restored?.saved && { inputs, list: kept.restored.saved });
   const [state, setState] = useState<CategoryPageState>(() => kept.restored?.saved?.state ?? { items: [], isLoading: true, isLoadingMore: false, hasMore: false });
   useEffect(() => {
-    let next = made.current?.inputs === inputs ? made.current.list : undefined;
+    const held = made.current ?? restored;
+    made.current = held;
+    let next = held?.inputs === inputs ? held.list : undefined;
     if (!next) {
       // Another category in this place: the list it replaces is done.
-      made.current?.list.close();
+      held?.list.close();
       const { componentId, contentDataSourceId, params } = category;
       next = new CategoryPageList({
         paging,

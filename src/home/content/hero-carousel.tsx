@@ -51,7 +51,11 @@ export function Slides({ page, items, kind, height, withTrailers = false }: { pa
   const trailers = withTrailers && active;
   // A trailer that plays holds the page; a new page or a hidden carousel ends it.
   const [trailerPlaying, setTrailerPlaying] = useState(false);
-  useEffect(() => setTrailerPlaying(false), [item, trailers]);
+  const [trailerFor, setTrailerFor] = useState({ item, trailers });
+  if (trailerFor.item !== item || trailerFor.trailers !== trailers) {
+    setTrailerFor({ item, trailers });
+    setTrailerPlaying(false);
+  }
   const turns = active && items.length >= 2 && !trailerPlaying;
   useEffect(() => {
     if (!turns) return;

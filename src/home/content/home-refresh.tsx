@@ -5,6 +5,7 @@
  */
 import { useStore } from 'jotai';
 import { useCallback, useContext, useEffect, useRef, useState, type RefObject } from 'react';
+import { useLatest } from '../../core/state/index.ts';
 import {
   ActivityTracker,
   componentRefreshPortProvider,
@@ -87,9 +88,7 @@ export function useHomeRefresh(page: HomePage, container: RefObject<HTMLElement 
   const active = useContext(PageContext).active;
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<unknown>(undefined);
-  const latest = useRef({ page, active });
-  latest.current.page = page;
-  latest.current.active = active;
+  const latestRef = useLatest({ page, active });
 
   const autoRef = useRef<HomeAutoRefresh | null>(null);
   const gateRef = useRef<HomeRefreshGate | null>(null);
@@ -99,7 +98,7 @@ export function useHomeRefresh(page: HomePage, container: RefObject<HTMLElement 
     if (auto?.manualRunning) return;
     setRefreshing(true);
     setError(undefined);
-    const start = () => controller.refresh(latest.current.page);
+    const start = () => controller.refresh(latestRef.current.page);
     const run = auto ? auto.manualRefresh(start) : start();
     gateRef.current?.bumpGeneration();
     gateRef.current?.replan();
@@ -109,14 +108,14 @@ export function useHomeRefresh(page: HomePage, container: RefObject<HTMLElement 
     run.then(
       () => {
         setError(undefined);
-        tracker.complete(latest.current.page.sections.length);
+        tracker.complete(latestRef.current.page.sections.length);
       },
       (e: unknown) => {
         setError(e);
         tracker.complete(0);
       },
     );
-  }, [controller, store]);
+  }, [controller, latestRef, store]);
 
   useEffect(() => {
     const activity = new ActivityTracker(Date.now, undefined, () => new Promise((r) => requestAnimationFrame(() => r())));
@@ -124,7 +123,7 @@ export function useHomeRefresh(page: HomePage, container: RefObject<HTMLElement 
     const held = new Set<number>();
     // Set up before the refresh it feeds; its first re-plans find nothing to plan yet.
     const gate = new HomeRefreshGate(pageGateHost, () => autoRef.current?.schedule());
-    gate.setActive(latest.current.active);
+    gate.setActive(latestRef.current.active);
     gateRef.current = gate;
     const gateOpen = () => held.size === 0 && gate.mayProceed() && !menuOpen();
     const auto = new HomeAutoRefresh({
@@ -135,7 +134,7 @@ export function useHomeRefresh(page: HomePage, container: RefObject<HTMLElement 
       },
       nativePlaybackRecent: () => recency.recent(),
       gateOpen,
-      currentPage: () => latest.current.page,
+      currentPage: () => latestRef.current.page,
       busy: () => false,
       refresh: (p, options) => controller.refresh(p, options),
       quietWait: (ended) => activity.quietWait(gateOpen, () => controller.disposed || ended()),
@@ -167,7 +166,7 @@ export function useHomeRefresh(page: HomePage, container: RefObject<HTMLElement 
       window.removeEventListener('pointerdown', onPress, { capture: true });
       for (const type of ['pointerup', 'pointercancel'] as const) window.removeEventListener(type, onRelease, { capture: true });
     };
-  }, [controller, container]);
+  }, [controller, container, latestRef]);
 
   // Which sections are on screen; without an observer (tests, old engines) all of them count.
   useEffect(() => {
@@ -190,8 +189,8 @@ export function useHomeRefresh(page: HomePage, container: RefObject<HTMLElement 
   useEffect(() => {
     gateRef.current?.setActive(active);
     if (!active) return;
-    return routeTracker.trackPage(latest);
-  }, [active]);
+    return routeTracker.trackPage(latestRef);
+  }, [active, latestRef]);
 
   const reportBusy = useCallback((sectionId: string, busy: boolean) => autoRef.current?.setBusy(sectionId, busy, (run) => requestAnimationFrame(() => run())), []);
 

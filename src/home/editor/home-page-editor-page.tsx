@@ -5,6 +5,7 @@
  * the pages store as it is made.
  */
 import { useRef, useState } from 'react';
+import { useLatest } from '../../core/state/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { AVATAR_ICONS, homePagesProvider, SECTION_TEMPLATES, type HomeCarousel, type HomePage, type HomeSection, type HomePagesNotifier } from '../index.ts';
 import { Icon, opensMenu, showConfirmSheet, showTextEntryDialog, TextButton, ToggleSwitch, useDragReorder, useNotifier, useScreenToast, type DragItemProps } from '../../ui/index.ts';
@@ -62,14 +63,10 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
   const addButton = useRef<HTMLButtonElement>(null);
   const editor = useRef<HTMLElement>(null);
   const count = page?.sections.length ?? 0;
-  const moveRef = useRef<(from: number, to: number) => void>(undefined);
-  const drag = useDragReorder({ count, enabled: count > 1, onDrop: (from, to, moved) => moved && from !== to && moveRef.current?.(from, to) });
-
-  if (!page) return <HomePageGone />;
   const run = (work: Promise<unknown>) => void work.catch((error: unknown) => toast(error instanceof Error ? error.message : String(error), undefined, 'error'));
   const focusRow = (index: number) => requestAnimationFrame(() => list.current?.querySelectorAll<HTMLElement>('[data-section-row]')[index]?.focus());
-  moveRef.current = (from: number, to: number) => {
-    if (to < 0 || to >= page.sections.length) return;
+  const move = (from: number, to: number) => {
+    if (!page || to < 0 || to >= page.sections.length) return;
     // A refused move (a restore running, a failed save) is logged with its stack and shown.
     const moved = Promise.resolve()
       .then(() => pages.moveSection(page.id, from, to))
@@ -79,7 +76,10 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
       });
     run(moved.then(() => focusRow(to)));
   };
-  const move = moveRef.current;
+  const moveLatest = useLatest(move);
+  const drag = useDragReorder({ count, enabled: count > 1, onDrop: (from, to, moved) => moved && from !== to && moveLatest.current(from, to) });
+
+  if (!page) return <HomePageGone />;
   const carousel = page.carousel !== undefined;
   const fallbackCarousel = defaultCarousel(page);
   const closeSheet = () => {

@@ -5,11 +5,12 @@
  */
 import { atom, useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { useLatest } from '../../core/state/index.ts';
 import { paramFields, shownComponentsProvider, type WidgetComponent } from '../../components/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { editableOptionsFor, isCategoryTemplate, normalizedFor, type CardSize, type DisplayOption, type HomeSection } from '../index.ts';
 import { resourceNotifierProvider } from '../../sources/registry/index.ts';
-import { BACK_KEYS, ChoiceChip, DialogCard, isTextEntry, showAppDialog, SwitchRowButton, TextButton, useNotifier, useViewportMetrics, useUnmountSignal } from '../../ui/index.ts';
+import { BACK_KEYS, ChoiceChip, DialogCard, isTextEntry, showAppDialog, SwitchRowButton, TextButton, useNotifier, useViewportMetrics, useUnmountSignal, useElementSize } from '../../ui/index.ts';
 import { isGlassMenuOpen } from '../../ui/glass-menu/index.ts';
 import { useEngineFailure, HomeSectionView, CategoryTile, categoryCardTitle, IconPicture } from '../section-view/screens.tsx';
 import { kindText, SourceLists, usable } from './section-sources.tsx';
@@ -187,8 +188,7 @@ export function SectionEditor(props: SectionEditorProps) {
   };
   // Back closes this sheet alone, wherever focus stands on the editor (on the switch that opened
   // it, say): the page's own Back would close the whole editor under it.
-  const closeOnBack = useRef(close);
-  closeOnBack.current = close;
+  const closeOnBack = useLatest(close);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
@@ -201,7 +201,7 @@ export function SectionEditor(props: SectionEditorProps) {
     };
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
-  }, []);
+  }, [closeOnBack]);
   const save = () => {
     if (busy) return;
     const problem = draftProblem(current, strictValidation, fields, knownSource) ?? (section ? undefined : { kind: 'silent' });
@@ -402,9 +402,10 @@ export function DisplayOptions<D extends Pick<SectionDraft, 'template' | 'displa
 function CardStrip({ draft, newId, onChange }: { draft: SectionDraft; newId: () => string; onChange: (d: SectionDraft) => void }) {
   const t = useL10n();
   const strip = useRef<HTMLUListElement>(null);
+  const { width: stripWidth } = useElementSize(strip);
   const { width } = useViewportMetrics();
   const category = isCategoryTemplate(draft.template);
-  const previewWidth = playlistPreviewWidth(strip.current?.clientWidth || width);
+  const previewWidth = playlistPreviewWidth(stripWidth || width);
   const heading = category ? t.homeEditorCategoryCards : t.homeEditorCards;
   return (
     <section className="home-card-strip" aria-label={heading} data-template={draft.template}>

@@ -3,7 +3,7 @@
  * it, flush with its right edge. The entries are built when the menu opens, so they always
  * show the section as it is then.
  */
-import { useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { Icon, useUnmountSignal } from '../../ui/index.ts';
 import { showGlassMenu, type GlassMenuEntry } from '../../ui/glass-menu/index.ts';
 
@@ -28,7 +28,9 @@ export function SectionMoreButton({ label, entries, openRef }: SectionMoreButton
       if (!mounted.signal.aborted && (document.activeElement === document.body || document.activeElement === null)) button.current?.focus();
     });
   };
-  if (openRef) openRef.current = open;
+  useLayoutEffect(() => {
+    if (openRef) openRef.current = open;
+  });
   return (
     <button ref={button} type="button" className="home-section-more q-pressable q-focusable" aria-label={label} title={label} aria-haspopup="menu" onClick={open}>
       <Icon name="ellipsis" size={20} />

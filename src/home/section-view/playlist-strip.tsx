@@ -6,7 +6,7 @@ import { useRef } from 'react';
 import { resourceSectionItemsProvider, type HomeSection, type ResourceSectionRequest } from '../index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import type { MediaItem } from '../../core/model/index.ts';
-import { useNotifier, useViewportMetrics } from '../../ui/index.ts';
+import { useNotifier, useViewportMetrics, useElementSize } from '../../ui/index.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { itemDetailLocation } from '../../core/navigation/index.ts';
 import { ComponentRow } from './component-row.tsx';
@@ -102,11 +102,12 @@ function PlaylistCard({ card, section, interactive, whenEmpty }: { card: DraftCa
 export function PlaylistStrip({ section, interactive, whenEmpty = 'say' }: { section: HomeSection; interactive: boolean; whenEmpty?: WhenEmpty }) {
   const t = useL10n();
   const strip = useRef<HTMLUListElement>(null);
+  const { width: stripWidth } = useElementSize(strip);
   const { width } = useViewportMetrics();
   // The page's sections carry their cards whatever their own source; the editor's draft of a component section keeps none.
   const cards = playlistCardsIn(section);
   if (cards.length === 0) return <p className="home-row-message">{t.homeSectionEmpty}</p>;
-  const cardWidth = playlistPreviewWidth(strip.current?.clientWidth || width);
+  const cardWidth = playlistPreviewWidth(stripWidth || width);
   return (
     <ul ref={strip} className="home-playlist" aria-label={section.title || undefined}>
       {cards.map((card, i) => (

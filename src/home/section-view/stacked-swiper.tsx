@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { MediaItem } from '../../core/model/index.ts';
 import type { SectionDisplayOptions } from '../index.ts';
-import { AppImageView, Icon, useViewportMetrics } from '../../ui/index.ts';
+import { AppImageView, Icon, useViewportMetrics, useElementSize } from '../../ui/index.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { itemDetailLocation } from '../../core/navigation/index.ts';
 import { startIndex, SWIPER_PLACEMENT, swiperFraction, swiperInfo, swiperPicture, swiperSizes, VARIANTS } from './stacked-swiper.ts';
@@ -25,8 +25,9 @@ export function StackedSwiperView({ items, template, options, interactive }: Swi
   const rules = VARIANTS[variant];
   const sizes = swiperSizes(height, variant, options);
   const pager = useRef<HTMLUListElement>(null);
+  const { width: pagerWidth } = useElementSize(pager);
   const [index, setIndex] = useState(() => startIndex(items.length));
-  const width = pager.current?.clientWidth || screen.width;
+  const width = pagerWidth || screen.width;
   const pageWidth = width * swiperFraction(width, screen.height, sizes.picture, variant, cardPadding, placement.viewportFraction);
   const cardWidth = Math.max(0, Math.min(sizes.picture * rules.ratio, pageWidth - cardPadding * 2));
   const shown = Math.min(Math.max(index, 0), items.length - 1);

@@ -4,7 +4,8 @@
  */
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useLatest } from '../../core/state/index.ts';
 import { filteredWatchStatsDataProvider, rangeBounds, watchHistoryFirstPagesProvider, WatchHistoryPage, watchStatsStorePortProvider, type WatchStatsData } from '../index.ts';
 import { appDatabase } from '../../core/storage/index.ts';
 import { DownloadRepository } from '../../features/downloads/index.ts';
@@ -71,15 +72,14 @@ function SessionsBody({ opened }: { opened: RecordsRequest }) {
   const [notice, setNotice] = useState<string | undefined>();
   const stats = useAtomValue(useMemo(() => loadable(filteredWatchStatsDataProvider), []));
   const data: WatchStatsData | undefined = stats.state === 'hasData' ? stats.data : undefined;
-  const dataRef = useRef(data);
-  dataRef.current = data;
+  const latestData = useLatest(data);
   const resources = useAtomValue(resourceNotifierProvider);
   const sources: readonly OpenableSource[] = resources.status === 'data' ? resources.value.resources : [];
   const list = useMemo(() => {
     const port = store.get(watchStatsStorePortProvider);
     if (!port) throw new Error('Watch statistics are not available');
-    return new WatchHistoryPage({ store: port, excluded: () => dataRef.current?.excludedResourceIds ?? new Set(), firstPages: store.get(watchHistoryFirstPagesProvider) }, request);
-  }, [store, request]);
+    return new WatchHistoryPage({ store: port, excluded: () => latestData.current?.excludedResourceIds ?? new Set(), firstPages: store.get(watchHistoryFirstPagesProvider) }, request);
+  }, [store, request, latestData]);
   // Asked before the first paint, so the query runs while the page draws.
   useLayoutEffect(() => {
     void list.load();

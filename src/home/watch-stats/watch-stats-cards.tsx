@@ -69,9 +69,18 @@ export function WatchStatsRecent({ data, range, onOpen }: { data: WatchStatsData
   const store = useStore();
   const [latest, setLatest] = useState<Latest>({ status: 'loading' });
   const [attempt, setAttempt] = useState(0);
+  // Other data or another range reads again, showing the loading state meanwhile.
+  const [readFor, setReadFor] = useState({ store, data, range });
+  if (readFor.store !== store || readFor.data !== data || readFor.range !== range) {
+    setReadFor({ store, data, range });
+    setLatest({ status: 'loading' });
+  }
+  const retry = () => {
+    setLatest({ status: 'loading' });
+    setAttempt((n) => n + 1);
+  };
   useEffect(() => {
     let live = true;
-    setLatest({ status: 'loading' });
     const stats = store.get(watchStatsStorePortProvider);
     if (!stats) return;
     // The card's records are the top of its "View all" list: asked for as that list's first page, which the list then shows at once.
@@ -104,7 +113,7 @@ export function WatchStatsRecent({ data, range, onOpen }: { data: WatchStatsData
       {latest.status === 'error' && (
         <p role="alert">
           {t.watchStatsHistoryError}{' '}
-          <button type="button" className="watch-stats-link" onClick={() => setAttempt((n) => n + 1)}>{t.watchStatsRetry}</button>
+          <button type="button" className="watch-stats-link" onClick={retry}>{t.watchStatsRetry}</button>
         </p>
       )}
       {latest.status === 'done' && !latest.entries.length && <p>{t.watchStatsNoRecords}</p>}

@@ -81,13 +81,15 @@ function WatchStatsBody({ data, onRefresh, settings }: { data: WatchStatsData; o
   const [{ anchor, month }, setView] = useState({ anchor: today, month: today });
   const setMonth = (m: Date) => setView((v) => ({ ...v, month: m }));
   // The day rolled over: follow it, and the calendar too when it showed the old day's month.
-  useEffect(() => {
+  const [followedDay, setFollowedDay] = useState(today);
+  if (followedDay !== today) {
+    setFollowedDay(today);
     setView((v) => {
       if (dayKey(v.anchor) === dayKey(today)) return v;
       const sameMonth = v.month.getFullYear() === v.anchor.getFullYear() && v.month.getMonth() === v.anchor.getMonth();
       return { anchor: today, month: sameMonth ? today : v.month };
     });
-  }, [today]);
+  }
   const range: WatchStatsRange = useMemo(() => ({ kind, anchor }), [kind, anchor]);
   const summary = useMemo(() => computeWatchSummary(data, range), [data, range]);
   const open = (request: RecordsRequest) => void navigator.push(sessionsLocation(request));

@@ -50,6 +50,7 @@ export default function WatchingTabPage({ route }: PageProps) {
   const t = useL10n();
   // The lists start loading once the page is really on screen, not in a render that may be dropped.
   const [committed, setCommitted] = useState(false);
+  // eslint-disable-next-line react-hooks/set-state-in-effect -- the second pass after commit is the point: a dropped render starts no loads
   useEffect(() => setCommitted(true), []);
   const title = <h1 className="page-title">{routeTitle(t, route)}</h1>;
   return committed ? <WatchingBody title={title} /> : <div className="watching-page">{title}</div>;

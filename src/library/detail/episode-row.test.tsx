@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Provider, type createStore } from 'jotai';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
 import { traktConnectionProvider, traktDepsProvider } from '../../features/trakt/index.ts';
 import type { SecureStoreService } from '../../platform/index.ts';
@@ -43,7 +43,9 @@ type SectionState = { selectedSeasonId?: string; loading?: boolean; failed?: boo
 let rebuild = () => {};
 function Rebuildable({ draw }: { draw: () => ReactNode }) {
   const [, bump] = useState(0);
-  rebuild = () => act(() => bump((n) => n + 1));
+  useEffect(() => {
+    rebuild = () => act(() => bump((n) => n + 1));
+  }, []);
   return draw();
 }
 

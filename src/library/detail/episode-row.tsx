@@ -4,6 +4,7 @@
  */
 import { useAtomValue } from 'jotai/react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useLatest } from '../../core/state/index.ts';
 import type { EpisodeInfo, MediaItem, SeasonInfo } from '../../core/model/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
@@ -63,15 +64,14 @@ export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpis
 
   const { season, correction } = chosenSeason(seasons, selectedSeasonId);
   // A page holding an id its list lacks is told the default once the frame is drawn, unless it moved on.
-  const latest = useRef({ selectedSeasonId, onSeason });
-  latest.current = { selectedSeasonId, onSeason };
+  const latest = useLatest({ selectedSeasonId, onSeason });
   useEffect(() => {
     if (correction === undefined) return;
     const frame = requestAnimationFrame(() => {
       if (latest.current.selectedSeasonId !== correction) latest.current.onSeason(correction);
     });
     return () => cancelAnimationFrame(frame);
-  }, [correction]);
+  }, [correction, latest]);
 
   // A chip picked in one season means nothing in another.
   const [rangeSeason, setRangeSeason] = useState(season?.id);

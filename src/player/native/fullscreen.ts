@@ -1,11 +1,11 @@
 /** The player over the whole screen through the Fullscreen API, on the player's own element (its controls go along). */
 import { useCallback, useEffect, useState, type RefObject } from 'react';
 
-export function useFullscreen(root: RefObject<HTMLElement | null>) {
+export function useFullscreen(rootRef: RefObject<HTMLElement | null>) {
   const [active, setActive] = useState(false);
   const supported = typeof document !== 'undefined' && document.fullscreenEnabled === true;
   useEffect(() => {
-    const player = root.current;
+    const player = rootRef.current;
     const changed = () => setActive(player !== null && document.fullscreenElement === player);
     document.addEventListener('fullscreenchange', changed);
     return () => {
@@ -13,12 +13,12 @@ export function useFullscreen(root: RefObject<HTMLElement | null>) {
       // The player closing leaves the screen as it found it.
       if (player && document.fullscreenElement === player) void document.exitFullscreen().catch(() => undefined);
     };
-  }, [root]);
+  }, [rootRef]);
   const toggle = useCallback(() => {
-    const element = root.current;
+    const element = rootRef.current;
     if (!element || !supported) return;
     if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
     else void element.requestFullscreen().catch(() => undefined);
-  }, [root, supported]);
+  }, [rootRef, supported]);
   return { active, supported, toggle };
 }

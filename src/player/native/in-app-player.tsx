@@ -3,6 +3,7 @@
  * and reports is the playback session's; this screen turns the element's events into it.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useLatest } from '../../core/state/index.ts';
 import type { Json } from '../../platform/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import type { InAppLaunch } from '../in-page/index.ts';
@@ -63,6 +64,8 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
   const video = useRef<HTMLVideoElement>(null);
   const root = useRef<HTMLDivElement>(null);
   const attached = useRef<AttachedSource | null>(null);
+  // The attached source as the track menu draws it; the ref is for the handlers.
+  const [shownSource, setShownSource] = useState<AttachedSource | null>(null);
   const [ready, setReady] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   /** The saved position lies past the file's real end: said, with the start offered, before anything plays. */
@@ -135,12 +138,14 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
       if (!element) return;
       attached.current?.destroy();
       attached.current = null;
+      setShownSource(null);
       const playlist = isPlaylistSource(source);
       const address = source.onDevice ? await deviceFileAddress(source.url, window.location.href) : await playableAddress(source.url, source.headers, window.location.href, playlist);
       if (gone()) return;
       playedSource.current = source;
       attached.current = await attachSource(element, address, (detail) => failStream(0, detail), playlist);
       attached.current.onAudioChange(() => setAudioVersion((n) => n + 1));
+      setShownSource(attached.current);
       if (startMs > 0) {
         // A saved position past the file's end would end playback at once: known only from the file itself.
         const durationS = await durationOf(element);
@@ -164,6 +169,7 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
   // Prepare, then attach the address and start at its position; what the player offers besides is asked alongside.
   useEffect(() => {
     let gone = false;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- each prepare, whatever starts it again, begins from a clean slate in the same step
     setReady(false);
     setPastEnd(false);
     resetSubtitles();
@@ -216,7 +222,8 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
     [session],
   );
 
-  const { hasMpv, switchOnFailure, switchOnFailureRef, handOver } = useMpvHandOver({ launch, session, video, attached, closing, texts: t, setToast, failure, settings });
+  const detached = useCallback(() => setShownSource(null), []);
+  const { hasMpv, switchOnFailure, switchOnFailureRef, handOver } = useMpvHandOver({ launch, session, video, attached, closing, texts: t, setToast, detached, failure, settings });
 
   useEffect(() => {
     if (!toast) return;
@@ -225,14 +232,13 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
   }, [toast]);
 
   // Taken away without closing (the page left by the browser's back): the launch still answers.
-  const closeRef = useRef(close);
-  closeRef.current = close;
+  const closeRef = useLatest(close);
   useEffect(
     () => () => {
       void closeRef.current('USER_BACK');
       attached.current?.destroy();
     },
-    [],
+    [closeRef],
   );
 
   useElementReports({ video, session, closing, switching, setState, close, failStream, switchTo });
@@ -422,7 +428,7 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
         session={session}
         video={video}
         attached={attached}
-        audio={attached.current}
+        audio={shownSource}
         subtitles={subtitles}
         translation={translation}
         trackStream={trackStream}

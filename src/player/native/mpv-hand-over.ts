@@ -1,5 +1,6 @@
 /** The rest of a playback handed to the host's mpv: when it is there, and on a failure when the settings say so. */
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useState, type RefObject } from 'react';
+import { useLatest } from '../../core/state/index.ts';
 import type { Catalogue } from '../../l10n/index.ts';
 import type { Json } from '../../platform/index.ts';
 import type { InAppLaunch } from '../in-page/index.ts';
@@ -16,19 +17,20 @@ interface Options {
   closing: RefObject<boolean>;
   texts: Catalogue;
   setToast(text: string): void;
+  /** Told once the source is let go, so the screen stops drawing it. */
+  detached(): void;
   failure: string | null;
   settings: Readonly<Record<string, Json>>;
 }
 
-export function useMpvHandOver({ launch, session, video: videoRef, attached: attachedRef, closing: closingRef, texts: t, setToast, failure, settings }: Options) {
+export function useMpvHandOver({ launch, session, video: videoRef, attached: attachedRef, closing: closingRef, texts: t, setToast, detached, failure, settings }: Options) {
   const [hasMpv, setHasMpv] = useState(false);
   useEffect(() => {
     void launch.host.hasMpv().then(setHasMpv, () => setHasMpv(false));
   }, [launch]);
 
   const switchOnFailure = hasMpv && settings.autoSwitchKernelTarget === 'mpv';
-  const switchOnFailureRef = useRef(switchOnFailure);
-  switchOnFailureRef.current = switchOnFailure;
+  const switchOnFailureRef = useLatest(switchOnFailure);
 
   /**
    * The rest of this playback on the host's mpv, with the changes asked for (a track this
@@ -44,6 +46,7 @@ export function useMpvHandOver({ launch, session, video: videoRef, attached: att
       const ours = await session.close(reason, final.durationMs > 0 || final.positionMs > 0 ? final : undefined);
       attachedRef.current?.destroy();
       attachedRef.current = null;
+      detached();
       const from = Math.trunc(final.positionMs);
       let answer: Json = null;
       try {
@@ -53,7 +56,7 @@ export function useMpvHandOver({ launch, session, video: videoRef, attached: att
       }
       launch.finish(typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer : ours);
     },
-    [launch, session, t, closingRef, setToast, videoRef, attachedRef],
+    [launch, session, t, closingRef, setToast, detached, videoRef, attachedRef],
   );
 
   // A failure shows its message; then, when the settings switch kernels on failure and that kernel is here, it plays on there.

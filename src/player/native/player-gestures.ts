@@ -5,6 +5,7 @@
  * waits out the double tap's window before it plays, pauses or shows the controls.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLatest } from '../../core/state/index.ts';
 import type { Json } from '../../platform/index.ts';
 import { seekStepSeconds } from './seek-position.ts';
 import { FAST_SPEEDS, SLOW_SPEEDS } from '../settings/index.ts';
@@ -105,9 +106,10 @@ interface Press {
 type PointerLike = { pointerId: number; pointerType: string; clientX: number; clientY: number; currentTarget: EventTarget & Element };
 
 export function usePictureGestures(actions: PictureGestureActions) {
-  const live = useRef(actions);
-  live.current = actions;
+  const live = useLatest(actions);
   const press = useRef<Press | null>(null);
+  // The pointer kind of the press a click ends: the press itself is over by the click.
+  const lastPointerType = useRef('mouse');
   const holdTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const tapTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const lastTap = useRef<{ at: number; side: Side } | null>(null);
@@ -126,7 +128,7 @@ export function usePictureGestures(actions: PictureGestureActions) {
   const endHold = useCallback(() => {
     clearTimeout(holdTimer.current);
     if (press.current?.mode === 'hold') live.current.holdSpeed(null);
-  }, []);
+  }, [live]);
 
   const onPointerDown = useCallback((event: PointerLike) => {
     if (live.current.locked) return;
@@ -145,7 +147,7 @@ export function usePictureGestures(actions: PictureGestureActions) {
       live.current.holdSpeed(held);
       setIndicator({ kind: 'speed', speed: held });
     }, LONG_PRESS_MS);
-  }, []);
+  }, [live]);
 
   const onPointerMove = useCallback((event: PointerLike) => {
     const p = press.current;
@@ -185,7 +187,7 @@ export function usePictureGestures(actions: PictureGestureActions) {
       else live.current.setBrightness(value);
       setIndicator({ kind: p.mode, value });
     }
-  }, []);
+  }, [live]);
 
   const finish = useCallback(
     (event: PointerLike, cancelled: boolean) => {
@@ -198,7 +200,7 @@ export function usePictureGestures(actions: PictureGestureActions) {
       setIndicator(null);
       if (p.mode === 'seek' && !cancelled && p.seconds !== 0) live.current.seekBy(p.seconds);
     },
-    [endHold],
+    [endHold, live],
   );
 
   const onClick = useCallback((event: { clientX: number; currentTarget: EventTarget & Element }) => {
@@ -225,10 +227,8 @@ export function usePictureGestures(actions: PictureGestureActions) {
       lastTap.current = null;
       live.current.tap({ pointerType });
     }, DOUBLE_TAP_MS);
-  }, []);
+  }, [live]);
 
-  // The pointer kind of the press a click ends: the press itself is over by the click.
-  const lastPointerType = useRef('mouse');
   const handlers = {
     onPointerDown: (event: PointerLike) => {
       lastPointerType.current = event.pointerType;

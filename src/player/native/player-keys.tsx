@@ -5,7 +5,8 @@
  * presses what has the focus, or plays and pauses on the bar and the picture. Space and K
  * play and pause, M mutes, F goes full screen. Back closes a menu, then leaves.
  */
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, type RefObject } from 'react';
+import { useLatest } from '../../core/state/index.ts';
 import type { Json } from '../../platform/index.ts';
 import { arrowDirection, moveFocus } from '../../ui/index.ts';
 import { seekStepSeconds } from './seek-position.ts';
@@ -41,8 +42,7 @@ export interface PlayerKeys {
 
 export function usePlayerKeys(keys: PlayerKeys): void {
   // The latest handlers, without listening again on every render.
-  const live = useRef(keys);
-  live.current = keys;
+  const live = useLatest(keys);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.altKey || event.ctrlKey || event.metaKey) return;
@@ -132,5 +132,5 @@ export function usePlayerKeys(keys: PlayerKeys): void {
     };
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
-  }, []);
+  }, [live]);
 }

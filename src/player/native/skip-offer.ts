@@ -1,5 +1,6 @@
 /** Intro and outro: a button while inside one, or a skip by itself when the settings say so (once each). */
-import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, type RefObject } from 'react';
+import { useLatest } from '../../core/state/index.ts';
 import type { PlaybackSession, PlaybackState } from './playback-session.ts';
 import { skipsAutomatically } from './skip-markers.ts';
 import { stateOf } from './video-element.ts';
@@ -16,8 +17,7 @@ interface Options {
 
 export function useSkipOffer({ session, video: videoRef, state, offered, autoSkipped: autoSkippedRef }: Options) {
   const offer = offered ? session.skipOffer(state) : null;
-  const offerRef = useRef(offer);
-  offerRef.current = offer;
+  const offerRef = useLatest(offer);
   const skip = useCallback(() => {
     const element = videoRef.current;
     const now = session.skipOffer(stateOf(element));

@@ -3,6 +3,7 @@
  * (libass in WebAssembly) on a canvas, with the file's own styles and fonts.
  */
 import { useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { useLatest } from '../../core/state/index.ts';
 import type { Json } from '../../platform/index.ts';
 import { cueTextAt, type Cue } from './subtitle-cues.ts';
 
@@ -75,8 +76,7 @@ function TextCues({ video, cues, style }: { video: RefObject<HTMLVideoElement | 
 function AssCanvas({ video, content, delayMs }: { video: RefObject<HTMLVideoElement | null>; content: string; delayMs: number }) {
   const [failed, setFailed] = useState(false);
   const renderer = useRef<{ destroy(): Promise<void> | void; timeOffset: number } | null>(null);
-  const delay = useRef(delayMs);
-  delay.current = delayMs;
+  const delay = useLatest(delayMs);
   useEffect(() => {
     if (renderer.current) renderer.current.timeOffset = -delayMs / 1000;
   }, [delayMs]);
@@ -95,7 +95,7 @@ function AssCanvas({ video, content, delayMs }: { video: RefObject<HTMLVideoElem
       void renderer.current?.destroy();
       renderer.current = null;
     };
-  }, [video, content]);
+  }, [video, content, delay]);
   return failed ? null : <div className="in-app-player-ass" data-testid="in-app-player-ass" />;
 }
 

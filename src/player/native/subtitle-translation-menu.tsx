@@ -49,20 +49,23 @@ export function useSubtitleTranslation({ session, current, drawn, video, texts: 
   const [translated, setTranslated] = useState<ReadonlyMap<string, string>>(new Map());
   const pending = useRef(new Set<string>());
 
-  useEffect(() => {
-    let gone = false;
+  // Another session starts with no languages, choice or live translation of the last one's.
+  const [sessionShown, setSessionShown] = useState(session);
+  if (sessionShown !== session) {
+    setSessionShown(session);
     setLanguages(null);
     setPicking(null);
     setLive(null);
+  }
+  useEffect(() => {
+    let gone = false;
     void session.translationLanguages().then((list) => !gone && setLanguages(list && list.length > 0 ? list : null));
     return () => {
       gone = true;
     };
   }, [session]);
 
-  useEffect(() => {
-    if (!menuOpen) setPicking(null);
-  }, [menuOpen]);
+  if (!menuOpen && picking !== null) setPicking(null);
 
   const cues = drawn?.kind === 'text' ? drawn.cues : null;
   // Live: the lines just ahead of the position, asked for as playback reaches them.

@@ -12,10 +12,10 @@ export interface VolumeState {
 }
 
 /** Follows the element's volume; `keep` hears a volume the person left it at. */
-export function useVolume(video: RefObject<HTMLVideoElement | null>, initial: number, keep: (volume: number) => void) {
+export function useVolume(videoRef: RefObject<HTMLVideoElement | null>, initial: number, keep: (volume: number) => void) {
   const [state, setState] = useState<VolumeState>({ volume: initial, muted: false });
   useEffect(() => {
-    const element = video.current;
+    const element = videoRef.current;
     if (!element) return;
     element.volume = initial;
     const changed = () => setState({ volume: element.volume, muted: element.muted });
@@ -23,7 +23,7 @@ export function useVolume(video: RefObject<HTMLVideoElement | null>, initial: nu
     return () => element.removeEventListener('volumechange', changed);
     // Only the first volume comes from the settings; later ones are the person's.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [video]);
+  }, [videoRef]);
 
   const [resting, setResting] = useState<number | null>(null);
   useEffect(() => {
@@ -34,19 +34,19 @@ export function useVolume(video: RefObject<HTMLVideoElement | null>, initial: nu
 
   const setVolume = useCallback(
     (volume: number) => {
-      const element = video.current;
+      const element = videoRef.current;
       if (!element) return;
       element.volume = Math.min(1, Math.max(0, volume));
       // Raising the volume of a muted player is asking to hear it.
       if (element.muted && volume > 0) element.muted = false;
       setResting(element.volume);
     },
-    [video],
+    [videoRef],
   );
   const toggleMute = useCallback(() => {
-    const element = video.current;
+    const element = videoRef.current;
     if (element) element.muted = !element.muted;
-  }, [video]);
+  }, [videoRef]);
   return { ...state, setVolume, toggleMute };
 }
 

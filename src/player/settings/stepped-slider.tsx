@@ -1,5 +1,6 @@
 /** A slider row whose value moves in fixed steps; arrow keys move it one step. */
 import { useEffect, useRef, useState } from 'react';
+import { useLatest } from '../../core/state/index.ts';
 import { SteppedSliderState, sliderValueAt, type SliderRange } from './stepped-slider.ts';
 
 export interface SteppedSliderProps extends SliderRange {
@@ -11,17 +12,17 @@ export interface SteppedSliderProps extends SliderRange {
 }
 
 export function SteppedSlider({ label, value, min, max, divisions, format, onChanged, onChangeEnd }: SteppedSliderProps) {
-  const events = useRef({ onChanged, onChangeEnd });
-  events.current = { onChanged, onChangeEnd };
+  const events = useLatest({ onChanged, onChangeEnd });
   const [state] = useState(
     () => new SteppedSliderState(value, { min, max, divisions }, { onChanged: (v) => events.current.onChanged(v), onChangeEnd: (v) => events.current.onChangeEnd(v) }),
   );
   const [, redraw] = useState(0);
   const track = useRef<HTMLDivElement>(null);
   const thumb = useRef<HTMLDivElement>(null);
-  const lastInput = useRef(value);
-  if (value !== lastInput.current) {
-    lastInput.current = value;
+  // A new value from outside moves the thumb, unless a drag holds it.
+  const [lastInput, setLastInput] = useState(value);
+  if (value !== lastInput) {
+    setLastInput(value);
     state.input(value);
   }
 

@@ -4,7 +4,8 @@
  * the data channel, loads the answered file through the files seam, and releases the
  * session when the player closes.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useLatest } from '../../core/state/index.ts';
 import { platform, type Json } from '../../platform/index.ts';
 import { cachedFilePath } from './thumbnail-file-cache.ts';
 import './seek-thumbnails.css';
@@ -36,10 +37,8 @@ export function SeekThumbnailLayer({ ask, request, durationMs, at }: Props) {
   const hover = available ? at : null;
   const hoverMs = hover?.ms ?? null;
   const [shown, setShown] = useState<Shown | null>(null);
-  const shownNow = useRef<Shown | null>(null);
-  shownNow.current = shown;
-  const args = useRef<Record<string, Json>>({});
-  args.current = { ...request, mediaSourceId: request.mediaSourceId ?? null, durationMs: Math.trunc(durationMs) } as Record<string, Json>;
+  const shownNow = useLatest<Shown | null>(shown);
+  const args = useLatest({ ...request, mediaSourceId: request.mediaSourceId ?? null, durationMs: Math.trunc(durationMs) } as Record<string, Json>);
 
   useEffect(() => {
     if (durationMs <= 0) return;
@@ -76,7 +75,7 @@ export function SeekThumbnailLayer({ ask, request, durationMs, at }: Props) {
     return () => {
       live = false;
     };
-  }, [ask, hoverMs]);
+  }, [ask, hoverMs, shownNow, args]);
 
   useEffect(() => () => {
     if (shown) URL.revokeObjectURL(shown.url);

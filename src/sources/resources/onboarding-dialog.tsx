@@ -1,4 +1,5 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, type RefObject } from 'react';
+import { useLatest } from '../../core/state/index.ts';
 import { useAtomValue } from 'jotai';
 import { preferencesProvider } from '../../core/storage/index.ts';
 import { type Catalogue } from '../../l10n/index.ts';
@@ -106,11 +107,9 @@ function IntroPagesDialog({ pageShown }: { pageShown: () => boolean }) {
 export function useResourceOnboarding(page: RefObject<HTMLElement | null>, listLoaded: boolean, resourceCount: number, openAdd: (kind: string) => void): void {
   const preferences = useAtomValue(preferencesProvider);
   const t = useL10n();
-  const texts = useRef(t);
-  texts.current = t;
+  const texts = useLatest(t);
   const mounted = useUnmountSignal();
-  const latest = useRef(openAdd);
-  latest.current = openAdd;
+  const latest = useLatest(openAdd);
   useEffect(() => {
     if (!onboardingDue(listLoaded, resourceCount, preferences)) return;
     // Shown: mounted and laid out (a tab kept mounted behind another is hidden).
@@ -123,5 +122,5 @@ export function useResourceOnboarding(page: RefObject<HTMLElement | null>, listL
       if (kind && pageShown()) latest.current(kind);
     });
     return () => cancelAnimationFrame(frame);
-  }, [page, listLoaded, resourceCount, preferences, mounted]);
+  }, [page, listLoaded, resourceCount, preferences, mounted, texts, latest]);
 }

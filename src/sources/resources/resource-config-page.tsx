@@ -79,7 +79,7 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
   const isPlex = type === 'plex';
   const [values, setValues] = useState(() => initialValues(type, existing, prefill));
   const form = useRef(values);
-  const initial = useRef(values);
+  const [initial] = useState(values);
   /** Why the last save failed; it stays until the person changes something. */
   const [failure, setFailure] = useState<string | undefined>();
   const write = (change: Partial<FormValues>) => {
@@ -110,7 +110,7 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
   }, []);
 
   // Back with something typed asks before the form is dropped.
-  const dirty = (Object.keys(values) as (keyof FormValues)[]).some((k) => values[k] !== initial.current[k]) || pendingRoutes !== undefined;
+  const dirty = (Object.keys(values) as (keyof FormValues)[]).some((k) => values[k] !== initial[k]) || pendingRoutes !== undefined;
   const asking = useRef(false);
   useEffect(() => {
     if (!dirty || saving) return;

@@ -162,10 +162,9 @@ export function ResourcesPage() {
   const addButton = useRef<HTMLButtonElement>(null);
   const openAdd = (kind: string) => void navigation.openAddResource(kind).then(() => setTimeout(() => addButton.current?.focus(), 0));
   useResourceOnboarding(body, loaded, all.length, openAdd);
-  useEffect(() => {
-    if (openFolder && !folder) setOpenFolder(undefined);
-    if (selectedTag !== null && tag === null) setSelectedTag(null);
-  }, [openFolder, folder, selectedTag, tag]);
+  // A folder or tag that is gone is let go.
+  if (openFolder && !folder) setOpenFolder(undefined);
+  if (selectedTag !== null && tag === null) setSelectedTag(null);
 
   const openResource = async (resource: MediaServerResource) => {
     if ((await menuRegistry.dismiss()) === 'interrupted' || alive.signal.aborted) return;

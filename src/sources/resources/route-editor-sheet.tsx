@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { useLatest } from '../../core/state/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { CloseButton, showAppSheet, useModal, useUnmountSignal } from '../../ui/index.ts';
@@ -19,8 +20,7 @@ export function RouteEditorSheet({ resource, route, onSaveRoutes }: RouteEditorP
   const [edited, setEdited] = useState(route);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>();
-  const current = useRef(edited);
-  current.current = edited;
+  const current = useLatest(edited);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const mounted = useUnmountSignal();
   useEffect(() => () => {

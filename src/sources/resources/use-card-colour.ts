@@ -17,18 +17,14 @@ export function useResourceCardColour(resource: MediaServerResource): string {
   const service = useAtomValue(cardColourServiceProvider);
   // Only an image fetched from an address has colours to read; kind pictures are drawn here.
   const { key, logoUrl: url, kind } = resourceCardColourRequest(resource);
-  const [colour, setColour] = useState<CardColour | undefined>(() => service.colourOf(key));
+  // What the service settled on for this key; until then whatever it already knows.
+  const [settled, setSettled] = useState<{ key: string; colour: CardColour | undefined }>();
+  const colour = !url ? undefined : settled?.key === key ? settled.colour : service.colourOf(key);
   useEffect(() => {
-    if (!url) {
-      setColour(undefined);
-      return;
-    }
-    const known = service.request(key, url);
-    setColour(known);
-    if (known) return;
+    if (!url || service.request(key, url)) return;
     let live = true;
     void service.settled(key).then(() => {
-      if (live) setColour(service.colourOf(key));
+      if (live) setSettled({ key, colour: service.colourOf(key) });
     });
     return () => {
       live = false;

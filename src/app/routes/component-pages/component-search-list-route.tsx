@@ -3,7 +3,7 @@
  * component's search, page after page; reopened from its address alone. The results the
  * search screen already holds come along in the extra as a warm start.
  */
-import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ComponentSearchList, type WidgetComponent } from '../../../components/index.ts';
 import { ComponentMissingPage, ComponentPageHeader, useComponentEngine, useInstalledComponents } from '../../../components/screens.tsx';
 import type { MediaItem } from '../../../core/model/index.ts';
@@ -60,8 +60,8 @@ function Results({ component, target, onBack }: { component: WidgetComponent; ta
   const t = useL10n();
   const engine = useComponentEngine();
   // The list keeps the component it was opened with; a later change of the record doesn't restart it.
-  const opened = useRef(component).current;
-  const given = useRef(target).current;
+  const [opened] = useState(component);
+  const [given] = useState(target);
   const list = useMemo(
     () => new ComponentSearchList({
       component: opened, dataSourceId: given.dataSourceId, keyword: given.query, initialItems: given.initialItems,

@@ -6,6 +6,7 @@
  */
 import { useAtomValue, useStore } from 'jotai/react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useLatest } from '../../../core/state/index.ts';
 import { AppLogger } from '../../../core/log/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { PlatformError } from '../../../platform/index.ts';
@@ -38,11 +39,11 @@ function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
   const store = useStore();
   const kernel = useAtomValue(nativePlayerKernelProvider);
   const active = useSyncExternalStore(subscribeActive, () => nativePlayerActive.value);
-  const [launching, setLaunching] = useState(true);
+  // A player already showing keeps the loading layer up until it hands over; a new launch lets it go.
+  const [launching] = useState(() => nativePlayerActive.value);
   const started = useRef(false);
   const mounted = useUnmountSignal();
-  const live = useRef({ launching });
-  live.current = { launching };
+  const live = useLatest({ launching });
 
   useEffect(() => {
     if (started.current) return;
@@ -61,7 +62,6 @@ function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
     });
     let failure: unknown;
     const services = registryLaunchRoutineServices(store);
-    if (!nativePlayerActive.value) setLaunching(false);
     void runNativeLaunch(
       {
         request,
@@ -106,7 +106,7 @@ function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
     };
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
-  }, []);
+  }, [live]);
 
   return (
     <div className="native-player-page" data-testid="native-player-page">

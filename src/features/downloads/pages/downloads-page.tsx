@@ -4,7 +4,7 @@
  * Every control is a button, so it works by keyboard and remote; the tabs move with the
  * arrow keys.
  */
-import { useEffect, useState, type KeyboardEvent } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 import {
   activeSheetOptions,
   downloadDisplayTitle,
@@ -90,9 +90,7 @@ export default function DownloadsPage(_props: PageProps) {
   const shown = useUnmountSignal();
   // Only finished downloads can be selected; one removed meanwhile leaves the selection.
   const kept = pruneSelection(selected, state.completed);
-  useEffect(() => {
-    if (kept !== selected) setSelected(kept);
-  }, [kept, selected]);
+  if (kept !== selected) setSelected(kept);
 
   const run = (action: () => Promise<unknown>) => void runGuardedDownloadAction(() => !shown.signal.aborted, action, () => alertFailed(t));
   const leaveSelection = () => {
