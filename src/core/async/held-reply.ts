@@ -3,7 +3,7 @@
  * it was asked, and taken once by the first request for that key while it is fresh. One is
  * held at a time; holding another replaces it.
  */
-import { systemClock } from './clock.ts';
+import { systemClock } from '../../platform/index.ts';
 
 export interface HeldReplyOptions {
   /** How long after it was asked a reply still stands for a request. */
