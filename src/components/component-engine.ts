@@ -225,7 +225,7 @@ export class ComponentEngine {
     const installed = offer.installed;
     if (!installed) return this.install(offer.preview, confirmedSha256);
     try {
-      const [{ component: stored }] = await installConfirmedAll([{ preview: offer.preview, confirmedSha256 }], this.installDeps(), Date.now(), mergeUpdate);
+      const [{ component: stored }] = await installConfirmedAll([{ preview: offer.preview, confirmedSha256 }], this.installDeps(), (this.options.clock ?? systemClock).now(), mergeUpdate);
       await this.afterInstalled([stored.id]);
       this.executor.appendRunLogEntry(stored.id, 'info', `Component updated to v${stored.version}`, null);
       return stored;
@@ -308,7 +308,7 @@ export class ComponentEngine {
     const stored = await this.registry.enqueue(async () => {
       const current = this.registry.findComponent(componentId);
       if (!current || current.isBuiltin || current.code !== openedCode) throw new ComponentStateError(COMPONENT_CHANGED);
-      const next = mergeReplacement(current, fresh, Date.now());
+      const next = mergeReplacement(current, fresh, (this.options.clock ?? systemClock).now());
       try {
         await this.registry.save(this.registry.components.map((c) => (c.id === componentId ? next : c)));
       } catch (error) {
@@ -494,7 +494,7 @@ export class ComponentEngine {
       const list = [...this.registry.components];
       const missing = shipped.filter((b) => !list.some((c) => c.id === b.id));
       const changed: WidgetComponent[] = [];
-      const now = Date.now();
+      const now = (this.options.clock ?? systemClock).now();
       const kept = list.map((c) => {
         const definition = shipped.find((b) => b.id === c.id);
         if (!definition || !c.isBuiltin || !needsBuiltinRefresh(c, definition)) return c;

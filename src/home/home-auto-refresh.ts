@@ -6,6 +6,7 @@
  */
 import type { HomePage } from './home-page-model.ts';
 import type { RefreshOptions } from './home-refresh-controller.ts';
+import { systemClock } from '../core/async/index.ts';
 
 export const CHECK_DELAY_MS = 2000;
 export const CATCH_UP_INTERVAL_MS = 30_000;
@@ -159,7 +160,7 @@ export class NativePlaybackRecency {
 
   constructor(
     private readonly active: () => boolean,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = systemClock.now,
   ) {}
 
   ended(): void {
@@ -179,7 +180,7 @@ export class ActivityTracker {
   private chain: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = systemClock.now,
     private readonly setTimer: (run: () => void, ms: number) => () => void = (run, ms) => {
       const t = setTimeout(run, ms);
       return () => clearTimeout(t);

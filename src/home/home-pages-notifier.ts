@@ -26,6 +26,7 @@ import {
   type HomePageTexts,
   type LibraryRef,
 } from './home-page-templates.ts';
+import { systemClock } from '../core/async/index.ts';
 
 export const RESTORING_MESSAGE = 'Home configuration is being restored';
 export const MAX_CUSTOM_PAGES = 12;
@@ -158,7 +159,7 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
   private lastInput: NavigationSourcesState | undefined;
   private latestInput: NavigationSourcesState | undefined;
   /** Made by the live store; tests replace them. */
-  now: () => number = Date.now;
+  now: () => number = systemClock.now;
   random: () => number = Math.random;
 
   build(ref: Ref): HomePagesState {

@@ -6,6 +6,7 @@ import { AppLogger } from '../core/log/index.ts';
 import { writeLocalDataChange, type Preferences } from '../core/storage/index.ts';
 import type { PrefValue } from '../platform/index.ts';
 import { isObject, pageFromJson, pageToJson, type HomePage, type HomePageType } from './home-page-model.ts';
+import { systemClock } from '../core/async/index.ts';
 
 export const HOME_PAGES_KEY = 'home_pages_v3';
 export const CURRENT_PAGE_ID_KEY = 'home_current_page_id_v3';
@@ -58,7 +59,7 @@ export function migrateStoredLayout(list: unknown[]): { pages: unknown[]; plugin
 }
 
 /** Reads the stored pages one by one: a page that can't be read is logged and left out, not the whole list. */
-export function decodeStoredPages(text: string | null, nowMs: () => number = Date.now): StoredHomePages {
+export function decodeStoredPages(text: string | null, nowMs: () => number = systemClock.now): StoredHomePages {
   if (!text) return EMPTY;
   let parsed: unknown;
   try {

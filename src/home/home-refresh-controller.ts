@@ -15,6 +15,7 @@ import {
   artworkRevisionProvider, forcedRefreshCountProvider, libraryArtworkProvider, libraryArtworkRefreshKey, refreshRegistryProvider, resourceLibrariesProvider, resourceSectionItemsProvider,
   type LibraryArtworkKey,
 } from './home-section-providers.ts';
+import { systemClock } from '../core/async/index.ts';
 
 export const DISPOSED_MESSAGE = 'Home refresh controller disposed';
 export const PHASE_LIMIT = 4;
@@ -137,7 +138,7 @@ export class HomeRefreshController {
   constructor(
     private readonly store: StateStore,
     private readonly components: () => ComponentRefreshPort | undefined = () => undefined,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = systemClock.now,
   ) {}
 
   get disposed(): boolean {

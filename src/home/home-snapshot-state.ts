@@ -6,6 +6,7 @@
 import { AppLogger } from '../core/log/index.ts';
 import { platform, type WorkerPort } from '../platform/index.ts';
 import { evictionChoice, type PendingSeedPayload, type SeedMergeResult, type SnapshotEntry, type SnapshotKind } from './home-snapshot-merge.ts';
+import { systemClock } from '../core/async/index.ts';
 
 export type { SnapshotEntry };
 
@@ -69,7 +70,7 @@ export class HomeContentSnapshotStore<SeedFile = unknown> {
   lastWrittenText: string | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** Where the store's time and merge come from; tests set their own. */
-  now: () => number = Date.now;
+  now: () => number = systemClock.now;
   runMerge: SeedMergeRunner | undefined;
 
   constructor(

@@ -5,6 +5,7 @@ import { LINK_KEY_HEADER, LINK_PATH, TAKEN_OVER_CLOSE_CODE, linkProtocols } from
 import { ChannelRegistry, createLinkPlatform } from './link-platform.ts';
 import type { Platform, WorkerPort, WorkersService } from './types.ts';
 import { PlatformError } from './types.ts';
+import { systemClock } from './clock.ts';
 
 /**
  * - `connecting`: opening the link (calls made now wait for it);
@@ -82,7 +83,7 @@ export function connectBrowserLink(options: BrowserLinkOptions = {}): BrowserLin
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let retryMs = RETRY_FIRST_MS;
   const goneAfterMs = options.goneAfterMs ?? GONE_AFTER_MS;
-  const now = options.now ?? Date.now;
+  const now = options.now ?? systemClock.now;
   /** When the address stopped answering; null while it answers. */
   let unansweredSince: number | null = null;
   let socket: WebSocket | null = null;

@@ -2,7 +2,7 @@
  * What the three incoming-link handlers share: where links come from, where they go,
  * the repeat guard, and the file name rules.
  */
-import { untilNextFrame } from '../../core/async/index.ts';
+import { untilNextFrame, systemClock } from '../../core/async/index.ts';
 
 export const APP_LINK_SCHEME = 'com.brindlemox.quillorbit';
 
@@ -43,7 +43,7 @@ export class RepeatGuard {
   lastLinkText: string | null = null;
   lastLinkAt: number | null = null;
 
-  constructor(private readonly nowMs: () => number = () => Date.now()) {}
+  constructor(private readonly nowMs: () => number = () => systemClock.now()) {}
 
   isRepeat(text: string): boolean {
     return text === this.lastLinkText && this.lastLinkAt !== null && this.nowMs() - this.lastLinkAt < REPEAT_WINDOW_MS;

@@ -20,6 +20,7 @@ import { captureHomeContent, HOME_ROWS_ID, homeRowsOf } from './home-first-rows.
 import { addressOf, PAGE_COPIES_FILE, PAGE_COPY_ID, withCopy, type PageCopy } from './page-copies.ts';
 import { captureTree, COPY_VERSION, dependsOn, type ScreenCopy } from './screen-copy.ts';
 import { frameChoiceOf } from './shell-frame-boot.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 /** Quiet time after the last change: the rows are taken once the page has settled. */
 export const ROWS_SETTLE_MS = 400;
@@ -92,7 +93,7 @@ interface CopyTarget {
 
 /** Watches `container` (the app's root) for the home page and copied pages; gives the stop. */
 export function startHomeRowsCapture(win: Window, container: HTMLElement, options: RowsCaptureOptions): () => void {
-  const now = options.now ?? Date.now;
+  const now = options.now ?? systemClock.now;
   const files = () => platform().files;
   const place = (frameTab: number) => {
     const preferences = options.preferences();

@@ -2,6 +2,7 @@
  * Ids for widget imports from links and files. The same link reported twice within
  * 3 s gets the same id, so a page that sees the id again can skip a repeat import.
  */
+import { systemClock } from '../../core/async/index.ts';
 const REPEAT_WINDOW_MS = 3_000;
 
 export class ImportEventIds {
@@ -10,7 +11,7 @@ export class ImportEventIds {
   private lastId = '';
   private sequence = 0;
 
-  constructor(private readonly nowMs: () => number = () => Date.now()) {}
+  constructor(private readonly nowMs: () => number = () => systemClock.now()) {}
 
   idFor(linkText: string, receivedAtMs: number = this.nowMs()): string {
     if (linkText === this.lastText && receivedAtMs - this.lastAtMs < REPEAT_WINDOW_MS) return this.lastId;

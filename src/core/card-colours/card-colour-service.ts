@@ -11,7 +11,7 @@ import { ColourWorkerClient } from './colour-worker-client.ts';
 import { atom } from 'jotai/vanilla';
 import { preferencesProvider, type Preferences } from '../storage/index.ts';
 import { imageScheduler } from '../images/index.ts';
-import { afterNextFrame } from '../async/index.ts';
+import { afterNextFrame, systemClock } from '../async/index.ts';
 
 const MAX_JOBS = 2;
 const SAVE_DELAY_MS = 300;
@@ -53,7 +53,7 @@ export class CardColourService implements ColourJobHost {
   private scheduledStarts = 0;
 
   constructor(private readonly preferences: Preferences, options: CardColourServiceOptions = {}) {
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? systemClock.now;
     this.frame = options.betweenFrames ?? browserBetweenFrames;
     const loaded = loadColourCache(preferences, this.now());
     this.colours = loaded.colours;

@@ -12,6 +12,7 @@ import type { ImageScheduler } from './image-scheduler.ts';
 import { decodeDimensions, needsLargerVariant } from './image-sizing.ts';
 import { ImageLoadCompleter, PooledImageCodec, type ImageLoadState, type PlatformCodec } from './image-load.ts';
 import { ImageLoadCancelled } from './task-queue.ts';
+import { systemClock } from '../async/index.ts';
 
 export const DECODED_BUDGET = 100_663_296;
 export const NORMAL_BUDGET = 50_331_648;
@@ -101,7 +102,7 @@ export class DecodedImageCache<P> {
   private readonly afterTwoFrames: (callback: () => void) => void;
 
   constructor(private readonly scheduler: ImageScheduler, private readonly decoder: PictureDecoder<P>, options: DecodedCacheOptions = {}) {
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? systemClock.now;
     this.setTimer = options.setTimer ?? ((callback, ms) => {
       const timer = setTimeout(callback, ms);
       return () => clearTimeout(timer);

@@ -2,6 +2,7 @@
  * A screen's reload when the app comes back to it: one at a time, and not again within
  * the interval unless forced, so that flipping between apps does not refetch each time.
  */
+import { systemClock } from '../async/index.ts';
 export const RESUME_RELOAD_INTERVAL_MS = 30_000;
 
 export class ResumeReload {
@@ -10,7 +11,7 @@ export class ResumeReload {
 
   constructor(
     private readonly reload: () => Promise<unknown>,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = systemClock.now,
     private readonly intervalMs = RESUME_RELOAD_INTERVAL_MS,
   ) {}
 

@@ -7,6 +7,7 @@ import type { Preferences } from '../../core/storage/index.ts';
 import { base64ToBytes, type SecureStoreService } from '../../platform/index.ts';
 import type { AccountApiClient } from './account-client.ts';
 import { GUEST_STATE, isObj, readUser, userToMap, type AuthResponse, type AuthState, type OAuthProvider, type SendOtpResponse } from './account-records.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 export const USER_JSON_KEY = 'user_json';
 export const ACCESS_TOKEN_KEY = 'access_token';
@@ -45,7 +46,7 @@ export class AuthRepository {
     /** Every account client whose token follows the stored session. */
     private readonly clients: readonly AccountApiClient[],
     private readonly calls: AccountCalls,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = systemClock.now,
   ) {}
 
   async load(): Promise<AuthState> {

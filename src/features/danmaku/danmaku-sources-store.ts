@@ -3,6 +3,7 @@ import { AppLogger } from '../../core/log/index.ts';
 import { markLocalDataChanged, open, seal, type Preferences } from '../../core/storage/index.ts';
 import type { DanmakuApi } from './danmaku-records.ts';
 import type { DanmakuOfficialSettings } from './danmaku-official.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 export const DANMAKU_APIS_KEY = 'danmaku_apis';
 export const DANMAKU_KEYWORDS_KEY = 'danmaku_blocked_keywords';
@@ -47,7 +48,7 @@ export class DanmakuSourcesStore {
   constructor(
     private readonly prefs: Preferences,
     private readonly official: () => DanmakuOfficialSettings,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = systemClock.now,
   ) {}
 
   async saveSources(list: readonly DanmakuApi[]): Promise<void> {

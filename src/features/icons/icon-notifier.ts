@@ -9,6 +9,7 @@ import { appDatabaseProvider, preferencesProvider } from '../../core/storage/ind
 import { fetchPackData, IconPackService, validatePackData } from './icon-pack-document.ts';
 import { IconPackRepository } from './icon-pack-repository.ts';
 import type { IconItem, IconPack, IconPackData } from './icon-records.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 export interface IconState {
   readonly packs: readonly IconPack[];
@@ -45,7 +46,7 @@ export class IconNotifier extends Notifier<IconValue> {
   private adding = false;
   private repository: IconPackRepository | null = null;
   private service: IconPackService | null = null;
-  private now: () => number = Date.now;
+  private now: () => number = systemClock.now;
   /** Settles when the newest load has been published. */
   ready: Promise<void> = Promise.resolve();
 

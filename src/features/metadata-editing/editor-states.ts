@@ -18,6 +18,7 @@ import {
   type ProviderKey,
 } from './metadata-form.ts';
 import { Snapshots } from './snapshots.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 export interface MetadataEditorSnapshot {
   readonly fields: MetadataFormFields;
@@ -204,7 +205,7 @@ export class ImageManagerState extends Snapshots<ImageManagerSnapshot> {
     readonly item: MediaItem,
     private readonly onChanged: () => void,
     private readonly revisions: ImageRevisions = imageRevisions,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = systemClock.now,
   ) {
     super({ images: undefined, loadFailed: false, lastOperationFailed: false, workingType: undefined, tooLarge: false });
   }

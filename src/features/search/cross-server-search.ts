@@ -377,7 +377,7 @@ export class CrossServerSearchNotifier {
   };
 
   private now(): number {
-    return this.services.now ? this.services.now() : Date.now();
+    return this.services.now ? this.services.now() : Date.now(); // eslint-disable-line no-restricted-properties -- the Clock comes in with this file's split
   }
 
   private publish(change: Partial<CrossServerSearchState> | CrossServerSearchState, fresh = false): void {

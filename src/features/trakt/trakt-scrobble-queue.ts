@@ -9,6 +9,7 @@ import type { MediaItem } from '../../core/model/index.ts';
 import type { Json } from '../../platform/index.ts';
 import type { TraktScrobbleAction } from './trakt-api-client.ts';
 import type { TraktEpisodeRef, TraktWatchSync } from './trakt-watch-sync.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 /** What the queue needs of the media servers. */
 export interface TraktPlaybackLookup {
@@ -44,7 +45,7 @@ export class TraktScrobbleQueue {
     private readonly sync: () => TraktWatchSync,
     private readonly active: () => boolean,
     private readonly lookup: TraktPlaybackLookup,
-    private readonly now: () => number = () => Date.now(),
+    private readonly now: () => number = () => systemClock.now(),
   ) {}
 
   /** Settles once every job queued so far has run. */

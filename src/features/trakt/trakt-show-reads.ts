@@ -28,6 +28,7 @@ import {
   type TraktShowRef,
 } from './trakt-shows.ts';
 import { lenientInt } from './trakt-sync-item.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 type Obj = Record<string, unknown>;
 const isObject = (v: unknown): v is Obj => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -81,7 +82,7 @@ export class TraktShowReads {
   constructor(
     private readonly client: TraktApiClient,
     private readonly cache: () => ApiResponseCache = apiResponseCache,
-    private readonly now: () => number = () => Date.now(),
+    private readonly now: () => number = () => systemClock.now(),
   ) {}
 
   private get http() {
@@ -266,7 +267,7 @@ export class TraktShowReads {
    * The person's shows airing from `start` for `days` days; kept per account (a token
    * digest names it) in the client's memory and the API cache, six hours each.
    */
-  async getCalendarShows(token: string, days: number, forceRefresh = false, start: Date = new Date()): Promise<TraktCalendarEntry[]> {
+  async getCalendarShows(token: string, days: number, forceRefresh = false, start: Date = new Date(systemClock.now())): Promise<TraktCalendarEntry[]> {
     const startText = calendarDateText(start);
     const key = `trakt_calendar_shows_${tokenFingerprint(token)}_${startText}_${days}`;
     const c = this.client;

@@ -10,6 +10,7 @@ import { KEEP_PLAYBACK_LOGS_KEY, NATIVE_PLAYER_CHANNEL, type NativePlayerKernel 
 import { dispatchNativePlayerData } from './native-player-data.ts';
 import { mpvShaderLaunchFiles, mpvShaderManager } from './mpv-shader-manager.ts';
 import { playbackLogStore, type PlaybackLogSessions } from './playback-log-store.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 export type { PlaybackLogSessions } from './playback-log-store.ts';
 
@@ -114,7 +115,7 @@ export async function launchNativePlayer(request: Record<string, Json>, parts: L
     // A failed step is logged, never thrown: that would lose the player's result.
     await cleanUpStep('cancelDanmaku', () => dispatchNativePlayerData('cancelDanmaku', {}));
     await cleanUpStep('endPlaybackLogSession', async () => parts.logs?.end(kernel));
-    if (state.launched) state.lastExitAt = (parts.now ?? Date.now)();
+    if (state.launched) state.lastExitAt = (parts.now ?? systemClock.now)();
     state.launched = false;
     state.startingOrActive = false;
     nativePlayerActive.set(false);

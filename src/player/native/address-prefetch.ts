@@ -5,6 +5,7 @@
  */
 import type { Json } from '../../platform/index.ts';
 import { addressQuery } from './playback-session.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 const HELD_MS = 15_000;
 
@@ -17,7 +18,7 @@ const keyOf = (query: JsonMap) => JSON.stringify([query.mediaItemId, query.resou
 export class AddressPrefetch {
   private held: { key: string; at: number; answer: Promise<Json> } | null = null;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(private readonly now: () => number = systemClock.now) {}
 
   /** Starts the lookup for a request that the player will resolve itself; one with an address or a file needs none. */
   start(request: Readonly<JsonMap>, ask: (query: JsonMap) => Promise<Json>): void {

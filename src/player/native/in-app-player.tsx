@@ -97,7 +97,7 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
   // Another episode or version is a new request, and a new session under its ids.
   const [request, setRequest] = useState(launch.request);
   // Only the launch's first request can have been looked up as Play was pressed.
-  const session = useMemo(() => new PlaybackSession(request, launch.call, Date.now, request === launch.request ? addressPrefetch : null), [request, launch]);
+  const session = useMemo(() => new PlaybackSession(request, launch.call, Date.now, request === launch.request ? addressPrefetch : null), [request, launch]); // eslint-disable-line no-restricted-properties -- the Clock comes in with this file's split
   const thumbnailSessionId = useMemo(() => (session ? crypto.randomUUID() : ''), [session]);
   const askData = useCallback((method: string, args: Json) => launch.call(NATIVE_PLAYER_DATA_CHANNEL, method, args), [launch]);
   const video = useRef<HTMLVideoElement>(null);
@@ -374,7 +374,7 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
   // Controls hide after a while of playing without a key.
   const lastKey = useRef(0);
   const showControls = useCallback(() => {
-    lastKey.current = Date.now();
+    lastKey.current = Date.now(); // eslint-disable-line no-restricted-properties -- the Clock comes in with this file's split
     setControls(true);
   }, []);
   useEffect(() => {
@@ -471,7 +471,7 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
     },
     skipIfOffered: () => (offerRef.current ? (skip(), true) : false),
     keyPressed: () => {
-      lastKey.current = Date.now();
+      lastKey.current = Date.now(); // eslint-disable-line no-restricted-properties -- the Clock comes in with this file's split
     },
   });
 

@@ -8,6 +8,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Json } from '../../platform/index.ts';
 import { seekStepSeconds } from './seek-position.ts';
 import { FAST_SPEEDS, SLOW_SPEEDS } from '../settings/index.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 export type Side = 'left' | 'right';
 type Settings = Readonly<Record<string, Json>>;
@@ -209,7 +210,7 @@ export function usePictureGestures(actions: PictureGestureActions) {
     if (live.current.locked) return;
     const box = event.currentTarget.getBoundingClientRect();
     const side = sideOf(event.clientX, box.left, box.width);
-    const now = Date.now();
+    const now = systemClock.now();
     const before = lastTap.current;
     clearTimeout(tapTimer.current);
     if (before && before.side === side && now - before.at <= DOUBLE_TAP_MS) {

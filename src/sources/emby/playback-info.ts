@@ -15,6 +15,7 @@ import { appendQueryParameters, serverBaseUrl, type EmbyResource } from './regis
 import { isDto, type Dto } from './reply-read.ts';
 import { embySubtitleDeliveryUrl, mapMediaSources, subtitleExtensionFromPath, type MapContext } from './reply-rules.ts';
 import { isLocalAddress } from './sign-in.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 const MAX_BITRATE = 200_000_000;
 export const ORIGINAL_NAME = '原画';
@@ -107,7 +108,7 @@ export async function getMultiQualityPlaybackInfo(
   api: EmbyCallApi,
   resource: EmbyResource,
   itemId: string,
-  now: () => number = Date.now,
+  now: () => number = systemClock.now,
 ): Promise<PlaybackInfo> {
   embyLog.info(`获取多画质播放信息: itemId=${itemId}`);
   try {

@@ -3,7 +3,7 @@
  * typed credentials before anything is stored, optionally take an Emby server's backup
  * domains, build the resource and store it through the resource notifier.
  */
-import type { CancelToken } from '../../core/async/index.ts';
+import { systemClock, type CancelToken } from '../../core/async/index.ts';
 import { analytics } from '../../core/log/index.ts';
 import { serverTypeDisplayName } from './address-fields.ts';
 import {
@@ -199,7 +199,7 @@ export class ResourceConfigService {
   constructor(private readonly deps: ResourceConfigDeps) {
     this.apiForType = deps.apiForType ?? mediaServerApiForType;
     this.logEvent = deps.logEvent ?? ((name, parameters) => void analytics.logEvent(name, parameters));
-    this.now = deps.now ?? Date.now;
+    this.now = deps.now ?? systemClock.now;
     this.newId = deps.newId ?? (() => globalThis.crypto.randomUUID());
   }
 
