@@ -19,7 +19,7 @@ function SourceEditor({ notifier, source }: { notifier: DanmakuNotifier; source?
   const [address, setAddress] = useState(source?.baseUrl ?? '');
   const save = useBusyAction(
     async () => {
-      const record = sourceFromForm(name, address, source, systemClock.now, () => globalThis.crypto.randomUUID());
+      const record = sourceFromForm(name, address, source, systemClock, () => globalThis.crypto.randomUUID());
       if (!record) throw new Error(t.danmakuSourceInvalid);
       await (source ? notifier.updateSource(record) : notifier.addSource(record));
     },
