@@ -6,7 +6,7 @@
  */
 import type { HomePage } from './home-page-model.ts';
 import type { RefreshOptions } from './home-refresh-controller.ts';
-import { systemClock } from '../core/async/index.ts';
+import { systemClock, type Clock } from '../core/async/index.ts';
 
 export const CHECK_DELAY_MS = 2000;
 export const CATCH_UP_INTERVAL_MS = 30_000;
@@ -160,15 +160,15 @@ export class NativePlaybackRecency {
 
   constructor(
     private readonly active: () => boolean,
-    private readonly now: () => number = systemClock.now,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   ended(): void {
-    this.endedAt = this.now();
+    this.endedAt = this.clock.now();
   }
 
   recent(): boolean {
-    return this.active() || (this.endedAt !== undefined && this.now() - this.endedAt < NATIVE_PLAYBACK_GRACE_MS);
+    return this.active() || (this.endedAt !== undefined && this.clock.now() - this.endedAt < NATIVE_PLAYBACK_GRACE_MS);
   }
 }
 
