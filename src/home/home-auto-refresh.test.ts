@@ -106,25 +106,9 @@ describe('catch-up after the foreground', () => {
 
 describe('quiet wait', () => {
   it('holds until 400 ms without activity and a frame, starting over at each activity', async () => {
-    let now = 0;
-    const timers: { at: number; run: () => void }[] = [];
-    const tracker = new ActivityTracker(
-      () => now,
-      (run, ms) => {
-        const t = { at: now + ms, run };
-        timers.push(t);
-        return () => timers.splice(timers.indexOf(t), 1);
-      },
-      () => Promise.resolve(),
-    );
-    const tick = async (ms: number) => {
-      now += ms;
-      for (const t of timers.filter((x) => x.at <= now)) {
-        timers.splice(timers.indexOf(t), 1);
-        t.run();
-      }
-      for (let i = 0; i < 5; i += 1) await Promise.resolve();
-    };
+    const clock = new FakeClock(0);
+    const tracker = new ActivityTracker(clock, () => Promise.resolve());
+    const tick = (ms: number) => clock.advance(ms);
     tracker.activity();
     let released = false;
     void tracker.quietWait(() => true).then(() => (released = true));

@@ -120,7 +120,7 @@ export function useHomeRefresh(page: HomePage, container: RefObject<HTMLElement 
   }, [controller, store]);
 
   useEffect(() => {
-    const activity = new ActivityTracker(systemClock.now, undefined, () => new Promise((r) => requestAnimationFrame(() => r())));
+    const activity = new ActivityTracker(systemClock, () => new Promise((r) => requestAnimationFrame(() => r())));
     // A finger or button held down is an interaction under way, moving or not.
     const held = new Set<number>();
     // Set up before the refresh it feeds; its first re-plans find nothing to plan yet.
