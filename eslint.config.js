@@ -140,6 +140,12 @@ const localeFormats = [
   ),
 ];
 
+// Time is read through a Clock, so tests move it instead of waiting or patching globals.
+const CLOCK_MODULE = 'src/platform/clock.ts';
+const NO_CLOCK = 'Read the time through a Clock (systemClock by default), not Date.';
+const clockProperties = [{ object: 'Date', property: 'now', message: NO_CLOCK }];
+const clockSyntax = [{ selector: 'NewExpression[callee.name="Date"][arguments.length=0]', message: NO_CLOCK }];
+
 export default defineConfig(
   globalIgnores(['dist/', 'node_modules/', 'test-results/', 'coverage/', 'bench-results/', '.stryker-tmp*/', 'reports/']),
   {
@@ -184,13 +190,24 @@ export default defineConfig(
         'error',
         ...DEVICE_STORES.map((property) => ({ property, message: SEAM })),
         ...['window', 'globalThis', 'self'].map((object) => ({ object, property: 'fetch', message: SEAM })),
+        ...clockProperties,
       ],
     },
   },
   {
+    files: ['src/platform/**/*.{ts,tsx}', 'host/**/*.ts'],
+    ignores: [CLOCK_MODULE, ...TESTS],
+    rules: { 'no-restricted-properties': ['error', ...clockProperties] },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
+    ignores: [CLOCK_MODULE, ...TESTS],
+    rules: { 'no-restricted-syntax': ['error', ...textLiterals, ...localeFormats, ...clockSyntax] },
+  },
+  {
+    files: ['host/**/*.ts'],
     ignores: TESTS,
-    rules: { 'no-restricted-syntax': ['error', ...textLiterals, ...localeFormats] },
+    rules: { 'no-restricted-syntax': ['error', ...clockSyntax] },
   },
   {
     // Calls arrive from the link as positional JSON; each service checks its own arguments.

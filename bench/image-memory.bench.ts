@@ -5,6 +5,7 @@
  * the cache's own accounting (width × height × 4 per picture).
  */
 import type { Benchmark } from './harness.ts';
+import { FakeClock } from '../test/fake-clock.ts';
 import { DecodedImageCache, DECODED_BUDGET, type PictureDecoder, type PictureLease } from '../src/core/images/decoded-cache.ts';
 import { imageRequest, imageSource } from '../src/core/images/image-request.ts';
 import { ImageScheduler, type ImageFileCache } from '../src/core/images/image-scheduler.ts';
@@ -33,7 +34,8 @@ export const benchmark: Benchmark = {
       },
       release: () => undefined,
     };
-    cache = new DecodedImageCache(scheduler, decoder, { setTimer: () => () => undefined });
+    // A clock that never moves: nothing idle is timed out while the scroll runs.
+    cache = new DecodedImageCache(scheduler, decoder, { clock: new FakeClock() });
     const poster = (i: number) => imageRequest({ source: imageSource(`http://e/Items/${i}/Images/Primary?maxWidth=1000`), width: 320, height: 480, purpose: 'poster', priority: 'visible' });
     const artwork = (i: number) =>
       imageRequest({ source: imageSource(`http://e/art/${i}.jpg`), width: 3840, height: 2160, purpose: 'viewer', maxDimension: 4096, priority: 'visible' });

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import fsSync from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { systemClock } from '../src/platform/clock.ts';
 
 /**
  * Writes a whole file so that a reader sees the old or the new bytes, never a mix,
@@ -51,7 +52,7 @@ async function syncDir(dir: string): Promise<void> {
  * Moves an unreadable file out of the way under a time-stamped name, so that
  * nothing overwrites it; returns the new name.
  */
-export async function keepAside(file: string, now: Date = new Date()): Promise<string> {
+export async function keepAside(file: string, now: Date = new Date(systemClock.now())): Promise<string> {
   const stamp = asideStamp(now);
   let aside = `${file}.corrupt-${stamp}`;
   for (let n = 2; await exists(aside); n++) aside = `${file}.corrupt-${stamp}-${n}`;
@@ -60,7 +61,7 @@ export async function keepAside(file: string, now: Date = new Date()): Promise<s
 }
 
 /** `keepAside` for a file that has companions (a database's -wal and -shm): they move with it, under the same name. */
-export function keepAsideSync(file: string, companions: string[] = [], now: Date = new Date()): string {
+export function keepAsideSync(file: string, companions: string[] = [], now: Date = new Date(systemClock.now())): string {
   const stamp = asideStamp(now);
   let aside = `${file}.corrupt-${stamp}`;
   for (let n = 2; fsSync.existsSync(aside); n++) aside = `${file}.corrupt-${stamp}-${n}`;

@@ -8,6 +8,7 @@ import { sessionCookieName } from '../src/platform/link-protocol.ts';
 import { signIn, startTestHost } from '../test/host-harness.ts';
 import { HostImageCache, IMAGE_CACHE_CHANNEL, sniffImageType } from './image-file-cache.ts';
 import { HostFetch } from './services/fetch.ts';
+import { FakeClock } from '../test/fake-clock.ts';
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64)]);
 const KEY = (n: number) => `image_v2_${String(n).padStart(64, '0')}`;
@@ -68,14 +69,14 @@ afterAll(async () => {
 });
 
 let home: string;
-let clock: number;
+let clock: FakeClock;
 const open = (limits?: ConstructorParameters<typeof HostImageCache>[0]['limits']) =>
-  new HostImageCache({ home, fetch: fetcher, limits: { imageBytes: 4096, ...limits }, now: () => clock });
+  new HostImageCache({ home, fetch: fetcher, limits: { imageBytes: 4096, ...limits }, clock });
 beforeEach(() => {
   home = fs.mkdtempSync(path.join(os.tmpdir(), 'quillorbit-images-'));
   requests.length = 0;
   failing = false;
-  clock = 1_000_000;
+  clock = new FakeClock();
   cache = open();
 });
 
@@ -141,7 +142,7 @@ describe('the host image cache', () => {
 
   it('fetches a file again after 30 days, and keeps using it while the server fails', async () => {
     await poster(4);
-    clock += 31 * 24 * 3600 * 1000;
+    clock.jump(31 * 24 * 3600 * 1000);
     expect(await cache.lookup(KEY(4))).toBeUndefined();
     failing = true;
     expect(await poster(4)).toMatch(/^\/image-cache\//);
@@ -165,7 +166,7 @@ describe('the host image cache', () => {
 
   it('fails a stale picture whose file went from the folder while the server fails', async () => {
     await poster(6);
-    clock += 31 * 24 * 3600 * 1000;
+    clock.jump(31 * 24 * 3600 * 1000);
     const file = (await fs.promises.readdir(home, { recursive: true })).find((name) => name.includes(KEY(6)));
     expect(file).toBeDefined();
     fs.rmSync(path.join(home, file!), { force: true });
@@ -177,12 +178,12 @@ describe('the host image cache', () => {
     cache = open({ files: 2, bytes: PNG.length * 3 });
     for (const n of [5, 6]) {
       await poster(n);
-      clock += 1000;
+      clock.jump(1000);
     }
     await cache.lookup(KEY(5));
-    clock += 1000;
+    clock.jump(1000);
     const dropped = await cache.lookup(KEY(6));
-    clock += 1000;
+    clock.jump(1000);
     await cache.lookup(KEY(5));
     await poster(7);
     expect(await cache.lookup(KEY(6))).toBeUndefined();

@@ -16,6 +16,7 @@ import { writeFileAtomic } from './atomic-write.ts';
 import { isInside, resolveUnderReal } from './paths.ts';
 import { plain, registrationOf } from './registered-addresses.ts';
 import type { HostFetch } from './services/fetch.ts';
+import { systemClock, type Clock } from '../src/platform/clock.ts';
 
 export const IMAGE_CACHE_CHANNEL = 'com.brindlemox.quillorbit/image_cache';
 export const IMAGE_CACHE_PATH = '/image-cache/';
@@ -95,13 +96,13 @@ export interface HostImageCacheOptions {
   readonly home: string;
   readonly fetch: Pick<HostFetch, 'fetch'>;
   readonly limits?: Partial<ImageCacheLimits>;
-  readonly now?: () => number;
+  readonly clock?: Clock;
 }
 
 export class HostImageCache {
   private readonly folder: string;
   private readonly limits: ImageCacheLimits;
-  private readonly now: () => number;
+  private readonly clock: Clock;
   private index: Map<string, Stored> | undefined;
   private loading: Promise<Map<string, Stored>> | undefined;
   private readonly pending = new Map<string, Promise<string>>();
@@ -115,7 +116,7 @@ export class HostImageCache {
   constructor(private readonly options: HostImageCacheOptions) {
     this.folder = path.join(options.home, 'cache', 'images');
     this.limits = { ...IMAGE_CACHE_LIMITS, ...options.limits };
-    this.now = options.now ?? Date.now;
+    this.clock = options.clock ?? systemClock;
   }
 
   /**
@@ -153,7 +154,7 @@ export class HostImageCache {
 
   /** The page address of `entry`'s file while it is fresh and still there. */
   private freshAddress(key: string, entry: Stored | undefined): string | undefined {
-    if (!entry || this.now() - entry.storedAt >= this.limits.staleMs || !fileExists(this.fileOf(key))) return undefined;
+    if (!entry || this.clock.now() - entry.storedAt >= this.limits.staleMs || !fileExists(this.fileOf(key))) return undefined;
     return this.touch(key, entry);
   }
 
@@ -244,7 +245,7 @@ export class HostImageCache {
       const type = sniffImageType(bytes);
       if (!type) throw new PlatformError('invalid_argument', 'not an image');
       await writeCacheFile(this.fileOf(key), bytes);
-      const entry: Stored = { type, size: bytes.byteLength, storedAt: this.now(), usedAt: this.now() };
+      const entry: Stored = { type, size: bytes.byteLength, storedAt: this.clock.now(), usedAt: this.clock.now() };
       index.delete(key);
       index.set(key, entry);
       await this.evict(index, key);
@@ -274,7 +275,7 @@ export class HostImageCache {
   }
 
   private touch(key: string, entry: Stored): string {
-    entry.usedAt = this.now();
+    entry.usedAt = this.clock.now();
     this.scheduleSave();
     return this.tokenFor(key, { file: this.fileOf(key), type: entry.type });
   }

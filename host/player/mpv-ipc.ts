@@ -5,6 +5,7 @@
  */
 import net from 'node:net';
 import type { Json } from '../../src/platform/types.ts';
+import { systemClock } from '../../src/platform/clock.ts';
 
 export type MpvEvent = { event: string } & Record<string, Json>;
 
@@ -41,7 +42,7 @@ export class MpvIpc {
 
   /** Connects to the socket at `file`, waiting for mpv to create it, up to `timeoutMs`. */
   static async connect(file: string, timeoutMs = 10_000, stillStarting: () => boolean = () => true): Promise<MpvIpc> {
-    const deadline = Date.now() + timeoutMs;
+    const deadline = systemClock.now() + timeoutMs;
     for (;;) {
       try {
         const socket = await new Promise<net.Socket>((resolve, reject) => {
@@ -51,7 +52,7 @@ export class MpvIpc {
         });
         return new MpvIpc(socket);
       } catch (error) {
-        if (Date.now() > deadline || !stillStarting()) throw new Error(`mpv's IPC socket did not open: ${(error as Error).message}`);
+        if (systemClock.now() > deadline || !stillStarting()) throw new Error(`mpv's IPC socket did not open: ${(error as Error).message}`);
         await new Promise((r) => setTimeout(r, 5));
       }
     }

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { HostLog } from '../host-log.ts';
 import { dataFolderFile } from './mpv-inputs.ts';
+import { systemClock } from '../../src/platform/clock.ts';
 
 /** All of one kernel's playback logs together. */
 export const PLAYBACK_LOG_BUDGET = 52_428_800;
@@ -73,7 +74,7 @@ export class PlaybackLogBody {
   }
 
   /** Appends one of mpv's messages; nothing once the budget is reached. */
-  write(level: string, prefix: string, text: string, at = new Date()): void {
+  write(level: string, prefix: string, text: string, at = new Date(systemClock.now())): void {
     if (this.full) return;
     const message = maskLogLine(text.replace(/\n/g, ' ').trim());
     if (message === '') return;

@@ -25,6 +25,7 @@ import { dataFolderFile, headerFields, remoteAddress } from './mpv-inputs.ts';
 import { settingOfProperty, styleOfKey, subtitleStyleProperties } from './mpv-subtitle-style.ts';
 import { trackWrite } from './mpv-tracks.ts';
 import { analyticsMilestone, countActiveTime, ItemState, itemSession, itemWatched } from './mpv-item-state.ts';
+import { systemClock, type Clock } from '../../src/platform/clock.ts';
 
 export type MpvExitReason = 'USER_BACK' | 'PLAYBACK_COMPLETED' | 'PLAYBACK_ERROR' | 'SYSTEM';
 
@@ -46,7 +47,7 @@ export interface MpvPlaybackParts {
   /** The host path of a file handed to the app, while the app holds play access to it. */
   openedFile?(address: string): string | undefined;
   start?: MpvStarter;
-  now?: () => number;
+  clock?: Clock;
   /** How often PROGRESS goes out while playing. */
   progressEveryMs?: number;
   /** The players' disk cache, when the settings put mpv's cache on disk. */
@@ -57,7 +58,7 @@ export interface MpvPlaybackParts {
 type ItemEnd = MpvExitReason | 'SWITCH';
 
 export class MpvPlayback {
-  private readonly now: () => number;
+  private readonly clock: Clock;
   private readonly settings: JsonMap;
   private item: ItemState;
   private ipc: MpvIpc | null = null;
@@ -81,7 +82,7 @@ export class MpvPlayback {
     launchSettings: JsonMap,
     private readonly parts: MpvPlaybackParts,
   ) {
-    this.now = parts.now ?? Date.now;
+    this.clock = parts.clock ?? systemClock;
     this.settings = launchSettings;
     const media = isMap(request.mediaItem) ? request.mediaItem : {};
     this.item = new ItemState(text(request, 'currentEpisodeId') ?? text(media, 'id') ?? (typeof request.mediaItem === 'string' ? request.mediaItem : ''), null);
@@ -133,7 +134,7 @@ export class MpvPlayback {
     const dir = path.join(home, 'mpv');
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
     fs.chmodSync(dir, 0o700);
-    const socket = path.join(dir, `ipc-${process.pid}-${this.now().toString(36)}.sock`);
+    const socket = path.join(dir, `ipc-${process.pid}-${this.clock.now().toString(36)}.sock`);
     // A Unix socket's path has a small limit; a data folder that deep can't hold mpv's.
     if (Buffer.byteLength(socket) > 100) throw new Error(`the data folder's path is too long for mpv's IPC socket: ${socket}`);
     fs.rmSync(socket, { force: true });
@@ -432,7 +433,7 @@ export class MpvPlayback {
     item.started = true;
     void this.settleTracks(item);
     this.report('START');
-    item.lastTickAt = this.paused ? null : this.now();
+    item.lastTickAt = this.paused ? null : this.clock.now();
     this.analytics(item, 'started', 'first_frame');
     void this.showStartInfo(item);
     const timer = setInterval(() => {
@@ -453,7 +454,7 @@ export class MpvPlayback {
   }
 
   private afterTick(item: ItemState): void {
-    if (countActiveTime(item, this.now(), this.paused)) this.analytics(item, 'qualified', 'position_progress');
+    if (countActiveTime(item, this.clock.now(), this.paused)) this.analytics(item, 'qualified', 'position_progress');
     const prompt = item.skips?.promptFrom(item.positionMs, item.durationMs, this.settings.autoSkipIntroOutro);
     if (prompt) this.osd(prompt === 'intro' ? 'skipIntro' : 'skipOutro');
     const jump = item.skips?.jumpFrom(item.positionMs, item.durationMs, this.settings.autoSkipIntroOutro);
@@ -564,7 +565,7 @@ export class MpvPlayback {
     const item = this.item;
     const message = {
       phase, ...itemSession(item, this.request), positionMs: item.positionMs, durationMs: item.durationMs, isPaused: paused, played: itemWatched(item, this.settings),
-      eventAtMs: this.now(), playbackSpeed: this.speed,
+      eventAtMs: this.clock.now(), playbackSpeed: this.speed,
     };
     this.reports = this.reports.then(() => this.parts.ask('reportProgress', message)).catch((error: Error) => this.warn(`reportProgress failed: ${error.message}`));
     return this.reports;

@@ -10,6 +10,7 @@ import { until } from '../../test/native-handover-fixture.ts';
 import { ensureSampleMedia } from '../../test/peers/sample-media.ts';
 import { UsageEvents } from '../../src/core/log/analytics.ts';
 import type { Json } from '../../src/platform/types.ts';
+import { systemClock } from '../../src/platform/clock.ts';
 import { silentHostLog } from '../host-log.ts';
 import { osdText } from './mpv-keys.ts';
 import { startMpvProcess } from './mpv-playback.ts';
@@ -257,7 +258,7 @@ describe('the native player channel on the host', () => {
 
   it('reports "started" at the first frame and "qualified" after two minutes played, both in the shape the app accepts', async () => {
     // Every position tick counts as a long gap, so the short sample plays "two minutes" in a few ticks.
-    const { mpv, calls } = hostMpv({ now: () => Date.now() * 1000 }, { resolvePlaybackUrl: () => ({ url: `${base}/Videos/5/stream`, headers: { 'X-Emby-Token': TOKEN } }) });
+    const { mpv, calls } = hostMpv({ clock: { ...systemClock, now: () => Date.now() * 1000 } }, { resolvePlaybackUrl: () => ({ url: `${base}/Videos/5/stream`, headers: { 'X-Emby-Token': TOKEN } }) });
     const milestones = () => calls.filter((c) => c.method === 'reportPlaybackAnalytics').map((c) => c.args);
     const launch = mpv.handle('launchPlayer', { mediaItem: { id: '5' }, resourceId: 'r1', kernel: 'MPV' });
     await until(() => milestones().length === 1, 'the started milestone');

@@ -13,6 +13,7 @@ import type { HostChannels } from '../services/channels.ts';
 import type { HostVideoCache } from '../services/video-cache.ts';
 import type { MpvDiskCache } from './mpv-options.ts';
 import { MpvPlayback, type MpvStarter } from './mpv-playback.ts';
+import type { Clock } from '../../src/platform/clock.ts';
 
 export const NATIVE_PLAYER_CHANNEL = 'com.brindlemox.quillorbit/native_player';
 /** The app's channel that a playing player calls. */
@@ -91,7 +92,7 @@ export interface HostMpvOptions {
   /** Files handed to the app, which a launch may play by their content link. */
   openedFiles?: { playablePath(link: string): string | undefined };
   /** The clock of the playbacks' reports and watched time. */
-  now?: () => number;
+  clock?: Clock;
 }
 
 /** The host's answer to "mpvAvailability". */
@@ -205,7 +206,7 @@ export class HostMpv {
     const stored = await ask('readPlayerSettings', null).catch(() => null);
     if (stored !== null && typeof stored === 'object' && !Array.isArray(stored)) Object.assign(settings, stored, pick(settings, LAUNCH_ONLY_SETTINGS));
     const playback = new MpvPlayback(args, settings, {
-      home: this.options.home, mpvPath: found.path, known: found.options, headless: this.options.headless === true, log: this.options.log, ask, start: this.options.start, now: this.options.now,
+      home: this.options.home, mpvPath: found.path, known: found.options, headless: this.options.headless === true, log: this.options.log, ask, start: this.options.start, clock: this.options.clock,
       openedFile: (address) => this.options.openedFiles?.playablePath(address),
       diskCache: settings.mpvCacheOnDisk === true ? await this.diskCache() : null,
     });

@@ -30,6 +30,7 @@ import {
   type SsdpMessage,
 } from './dlna-description.ts';
 import { BoundedMap } from '../../src/core/collections/index.ts';
+import { systemClock } from '../../src/platform/clock.ts';
 
 export const DLNA_CHANNEL = 'com.brindlemox.quillorbit/dlna';
 export const DLNA_EVENTS_CHANNEL = 'com.brindlemox.quillorbit/dlna_events';
@@ -240,7 +241,7 @@ export class HostDlna {
     }
     const known = this.renderers.get(udn);
     if (known) {
-      if (known.ip === from) known.expiresAt = Date.now() + maxAgeSeconds(headers.get('cache-control')) * 1000;
+      if (known.ip === from) known.expiresAt = systemClock.now() + maxAgeSeconds(headers.get('cache-control')) * 1000;
       return;
     }
     const kind = isNotify ? headers.get('nt') : headers.get('st');
@@ -263,10 +264,10 @@ export class HostDlna {
     try {
       const maxAge = maxAgeSeconds(message.headers.get('cache-control')) * 1000;
       const cached = this.descriptions.get(url.href);
-      let description = cached && cached.expiresAt > Date.now() ? cached.description : null;
+      let description = cached && cached.expiresAt > systemClock.now() ? cached.description : null;
       if (!description) {
         description = parseRendererDescription(await this.fetchText(url.href, 'GET'), url.href);
-        if (description) this.descriptions.set(url.href, { description, expiresAt: Date.now() + maxAge });
+        if (description) this.descriptions.set(url.href, { description, expiresAt: systemClock.now() + maxAge });
       }
       if (!description || description.udn !== usnUdn || !this.initialized || this.renderers.has(usnUdn)) return;
       const renderer: Renderer = {
@@ -276,7 +277,7 @@ export class HostDlna {
         manufacturer: description.manufacturer,
         model: description.modelName,
         controlUrl: description.controlUrl,
-        expiresAt: Date.now() + maxAge,
+        expiresAt: systemClock.now() + maxAge,
       };
       this.renderers.set(renderer.udn, renderer);
       this.announce(renderer);
@@ -309,7 +310,7 @@ export class HostDlna {
   }
 
   private expire(): void {
-    const now = Date.now();
+    const now = systemClock.now();
     for (const renderer of [...this.renderers.values()]) {
       if (renderer.expiresAt <= now) this.lose(renderer.udn);
     }

@@ -13,6 +13,7 @@ import { testCert } from '../../test/peers/tls-cert.ts';
 import { HostFetch, isPrivateAddress, TRANSPORT_HEADER, classify } from './fetch.ts';
 import { PROXY_CHANNEL as APP_PROXY_CHANNEL } from '../../src/core/net/system-proxy.ts';
 import { HostSystemProxy, PROXY_CHANNEL } from './system-proxy.ts';
+import { FakeClock } from '../../test/fake-clock.ts';
 
 const cert = testCert();
 const ipv6Loopback = await new Promise<boolean>((resolve) => {
@@ -836,31 +837,31 @@ describe('host system proxy', () => {
   });
 
   it('keeps its per-address table bounded and lets entries expire', () => {
-    let now = 0;
+    const clock = new FakeClock(0);
     const env: NodeJS.ProcessEnv = { HTTP_PROXY: 'http://p:1' };
-    const sp = new HostSystemProxy({ env, desktop: async () => null, now: () => now });
+    const sp = new HostSystemProxy({ env, desktop: async () => null, clock });
     for (let i = 0; i < 2000; i++) sp.proxyFor(new URL(`http://a.example/item/${i}`));
     expect(sp.size).toBeLessThanOrEqual(512);
     expect(sp.proxyFor(new URL('http://a.example/item/1999#frag'))).toBe('PROXY p:1');
     delete env.HTTP_PROXY;
     expect(sp.proxyFor(new URL('http://a.example/item/1999'))).toBe('PROXY p:1');
-    now += 300_001;
+    clock.jump(300_001);
     expect(sp.proxyFor(new URL('http://a.example/item/1999'))).toBe('DIRECT');
   });
 
   it('drops expired entries first when the table is full, and treats an entry as gone at its expiry', () => {
-    let now = 0;
+    const clock = new FakeClock(0);
     const env: NodeJS.ProcessEnv = { HTTP_PROXY: 'http://p:1' };
-    const sp = new HostSystemProxy({ env, desktop: async () => null, now: () => now });
+    const sp = new HostSystemProxy({ env, desktop: async () => null, clock });
     for (let i = 0; i < 256; i++) sp.proxyFor(new URL(`http://old.example/${i}`));
-    now = 200_000;
+    clock.jump(200_000);
     for (let i = 0; i < 256; i++) sp.proxyFor(new URL(`http://new.example/${i}`));
     expect(sp.size).toBe(512);
-    now = 350_000;
+    clock.jump(150_000);
     sp.proxyFor(new URL('http://one-more.example/'));
     expect(sp.size).toBe(257);
     delete env.HTTP_PROXY;
-    now = 500_000;
+    clock.jump(150_000);
     expect(sp.proxyFor(new URL('http://new.example/0'))).toBe('DIRECT');
   });
 

@@ -6,6 +6,7 @@ import type { DirEntry, FileRoot, FilesService, FileStat, WriteStreamOptions, Wr
 import { PlatformError } from '../../src/platform/types.ts';
 import { writeFileAtomic } from '../atomic-write.ts';
 import { isInside, resolveUnder, resolveUnderReal, rootDir } from '../paths.ts';
+import { systemClock } from '../../src/platform/clock.ts';
 
 /** A ranged read is held in memory whole: a reader larger than this asks again for the rest. */
 export const MAX_RANGE_BYTES = 16 * 1024 * 1024;
@@ -172,7 +173,7 @@ export class HostFiles implements FilesService {
   touch(root: FileRoot, p: string): Promise<void> {
     return fileOp(async () => {
       const target = await this.at(root, p);
-      const now = new Date();
+      const now = new Date(systemClock.now());
       await fs.utimes(target, now, now);
     });
   }

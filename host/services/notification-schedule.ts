@@ -14,6 +14,7 @@ import { PlatformError } from '../../src/platform/types.ts';
 import type { HostLog } from '../host-log.ts';
 import type { HostChannels } from './channels.ts';
 import type { DesktopNotifications } from './desktop-notifications.ts';
+import { systemClock } from '../../src/platform/clock.ts';
 
 export const NOTIFICATION_SCHEDULE_CHANNEL = 'com.brindlemox.quillorbit/notification_schedule';
 /** In the data folder. */
@@ -31,7 +32,7 @@ export interface ScheduleClock {
 }
 
 export const systemScheduleClock: ScheduleClock = {
-  now: () => Date.now(),
+  now: () => systemClock.now(),
   setTimeout: (run, ms) => {
     const handle = setTimeout(run, ms);
     // A pending reminder is no reason for the host to stay up.

@@ -2,6 +2,7 @@ import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { BlockList, isIP } from 'node:net';
 import type { Json } from '../../src/platform/types.ts';
 import { BoundedMap } from '../../src/core/collections/index.ts';
+import { systemClock, type Clock } from '../../src/platform/clock.ts';
 
 /** The channel on which the app asks the device about proxies. */
 export const PROXY_CHANNEL = 'com.brindlemox.quillorbit/proxy';
@@ -141,7 +142,7 @@ export interface HostSystemProxyOptions {
   env: NodeJS.ProcessEnv;
   /** The desktop's setting; by default GNOME's, read at start and on each refresh. */
   desktop?: () => Promise<DesktopProxy | null>;
-  now?: () => number;
+  clock?: Clock;
 }
 
 /**
@@ -156,17 +157,17 @@ export class HostSystemProxy {
   private desktopLoad: Promise<void> | null = null;
   /** What the app last reported as the proxy in use (for players the host starts). */
   inUse = 'DIRECT';
-  private readonly now: () => number;
+  private readonly clock: Clock;
 
   constructor(private readonly options: HostSystemProxyOptions) {
-    this.now = options.now ?? Date.now;
+    this.clock = options.clock ?? systemClock;
     this.reloadDesktop();
   }
 
   /** The proxy string for one address. */
   proxyFor(url: URL): string {
     const key = urlKey(url);
-    const now = this.now();
+    const now = this.clock.now();
     const hit = this.table.get(key);
     if (hit && hit.expires > now) return hit.proxy;
     const proxy = this.compute(url);

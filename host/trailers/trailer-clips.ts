@@ -15,6 +15,7 @@ import { PlatformError, type ChannelHandler, type Json } from '../../src/platfor
 import type { HostFetch } from '../services/fetch.ts';
 import type { HostLog } from '../host-log.ts';
 import { plain } from '../registered-addresses.ts';
+import { systemClock } from '../../src/platform/clock.ts';
 
 export const TRAILER_CHANNEL = 'com.brindlemox.quillorbit/trailers';
 export const TRAILER_PATH = '/trailer-clips/';
@@ -116,7 +117,7 @@ export class HostTrailers {
       const size = clipNameSize(name, key);
       if (!size) continue;
       const file = path.join(folder, name);
-      const now = new Date();
+      const now = new Date(systemClock.now());
       await fsp.utimes(file, now, now);
       return this.reply(file, size);
     }
@@ -133,7 +134,7 @@ export class HostTrailers {
     }
     const folder = await this.options.folder();
     await fsp.mkdir(folder, { recursive: true });
-    const started = Date.now();
+    const started = systemClock.now();
     const deadline = new AbortController();
     const total = setTimeout(() => deadline.abort(timeoutError('trailer download')), this.limits.totalMs);
     const part = path.join(folder, `${key}.part`);
@@ -144,7 +145,7 @@ export class HostTrailers {
       const final = path.join(folder, `${key}.${stream.width}x${stream.height}.mp4`);
       await this.fetchTo(stream.url, part, deadline);
       await fsp.rename(part, final);
-      this.options.log.info(`Trailer: downloaded ${key} (${stream.width}x${stream.height}) in ${Date.now() - started}ms`);
+      this.options.log.info(`Trailer: downloaded ${key} (${stream.width}x${stream.height}) in ${systemClock.now() - started}ms`);
       await this.evict(folder, final);
       return this.reply(final, { width: stream.width, height: stream.height });
     } catch (error) {

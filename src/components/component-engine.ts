@@ -289,7 +289,7 @@ export class ComponentEngine {
       const list = [...this.registry.components];
       const missing = shipped.filter((b) => !list.some((c) => c.id === b.id));
       const changed: WidgetComponent[] = [];
-      const now = Date.now();
+      const now = (this.options.clock ?? systemClock).now();
       const kept = list.map((c) => {
         const definition = shipped.find((b) => b.id === c.id);
         if (!definition || !c.isBuiltin || !needsBuiltinRefresh(c, definition)) return c;

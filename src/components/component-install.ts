@@ -10,6 +10,7 @@ import type { WidgetRegistry } from './component-registry.ts';
 import type { ComponentPins } from './component-pins.ts';
 import { isCatalogManifest, parseComponentScript, type ManifestReading } from './component-manifest.ts';
 import type { WidgetComponent } from './widget-component.ts';
+import { systemClock } from '../core/async/index.ts';
 
 export const COMPONENT_SOURCE_MAX_BYTES = 4 * 1024 * 1024;
 
@@ -132,7 +133,7 @@ export function mergeUpdate(installed: WidgetComponent, fresh: WidgetComponent, 
  * installed component with the same id or source is replaced, keeping the person's
  * settings for it; a built-in one is never replaced.
  */
-export async function installConfirmed(preview: ComponentPreview, confirmedSha256: string, deps: InstallDeps, now = Date.now()): Promise<WidgetComponent> {
+export async function installConfirmed(preview: ComponentPreview, confirmedSha256: string, deps: InstallDeps, now = systemClock.now()): Promise<WidgetComponent> {
   const [stored] = await installConfirmedAll([{ preview, confirmedSha256 }], deps, now);
   return stored.component;
 }
@@ -145,7 +146,7 @@ export async function installConfirmed(preview: ComponentPreview, confirmedSha25
 export async function installConfirmedAll(
   confirmed: readonly { preview: ComponentPreview; confirmedSha256: string }[],
   deps: InstallDeps,
-  now = Date.now(),
+  now = systemClock.now(),
   merge: (installed: WidgetComponent, fresh: WidgetComponent, now: number) => WidgetComponent = mergeReplacement,
 ): Promise<InstallOutcome[]> {
   for (const { preview, confirmedSha256 } of confirmed) {

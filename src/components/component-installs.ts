@@ -2,6 +2,7 @@
  * A component's installs, updates, code edits and removal: each new code is read in the
  * sandbox and pinned before it is kept, and no result of the old code outlives it.
  */
+import { systemClock } from '../core/async/index.ts';
 import { sha256Hex } from '../core/digest/index.ts';
 import { AppLogger } from '../core/log/index.ts';
 import { isDanmakuEntry, resolveEntryAddress, type WidgetCatalog } from './component-catalog.ts';
@@ -86,7 +87,7 @@ export class ComponentInstalls {
     const installed = offer.installed;
     if (!installed) return this.install(offer.preview, confirmedSha256);
     try {
-      const [{ component: stored }] = await installConfirmedAll([{ preview: offer.preview, confirmedSha256 }], this.hooks.installDeps(), Date.now(), mergeUpdate);
+      const [{ component: stored }] = await installConfirmedAll([{ preview: offer.preview, confirmedSha256 }], this.hooks.installDeps(), systemClock.now(), mergeUpdate);
       await this.hooks.afterInstalled([stored.id]);
       this.executor.appendRunLogEntry(stored.id, 'info', `Component updated to v${stored.version}`, null);
       return stored;
@@ -165,7 +166,7 @@ export class ComponentInstalls {
     const stored = await this.registry.enqueue(async () => {
       const current = this.registry.findComponent(componentId);
       if (!current || current.isBuiltin || current.code !== openedCode) throw new ComponentStateError(COMPONENT_CHANGED);
-      const next = mergeReplacement(current, fresh, Date.now());
+      const next = mergeReplacement(current, fresh, systemClock.now());
       try {
         await this.registry.save(this.registry.components.map((c) => (c.id === componentId ? next : c)));
       } catch (error) {

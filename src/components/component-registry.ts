@@ -13,6 +13,7 @@ import { platform, PlatformError } from '../platform/index.ts';
 import { loadPreferences, localDataReplacement, markLocalDataChanged, type Preferences } from '../core/storage/index.ts';
 import { readWidgetComponent, writeWidgetComponent, type WidgetComponent } from './widget-component.ts';
 import { componentStampKey, componentStampOf } from './component-page.ts';
+import { systemClock } from '../core/async/index.ts';
 
 export const COMPONENT_REGISTRY_FILE = 'widget_system/components-v1.json';
 /** Where older versions kept the list; dropped after every save. */
@@ -249,7 +250,7 @@ export class WidgetRegistry {
    */
   private async keepAside(text: string, move: boolean): Promise<void> {
     // A copy is named by its text: the same document read again at the next start makes no second one.
-    const aside = `${COMPONENT_REGISTRY_FILE}.unreadable-${move ? Date.now() : sha256Hex(text).slice(0, 16)}`;
+    const aside = `${COMPONENT_REGISTRY_FILE}.unreadable-${move ? systemClock.now() : sha256Hex(text).slice(0, 16)}`;
     try {
       if (move) await platform().files.rename('support', COMPONENT_REGISTRY_FILE, aside);
       else await platform().files.write('support', aside, text);

@@ -11,6 +11,7 @@ import { bytesToBase64, platform, PlatformError, type PlatformFetch } from '../p
 import { isInHttp2Fallback, learnHttp2Outcome, networkFlags, parseTransportFacts, readCappedBody, TRANSPORT_HEADER } from '../core/net/index.ts';
 import { parsePreciseJson } from './precise-json.ts';
 import { RUNTIME_DISPOSED } from './script-protocol.ts';
+import { systemClock } from '../core/async/index.ts';
 
 export const SCRIPT_BODY_MAX_BYTES = 16 * 1024 * 1024;
 /** Script requests name the app unless the script gives a user agent of its own. */
@@ -153,7 +154,7 @@ export function scriptHttp(options: ScriptNetworkOptions) {
     const request = readRequest(requestJson);
     const shown = (url: string) => maskSecrets(options.tmdbBase ? url.split(options.tmdbBase).join('[default TMDB API]') : url);
     log(`${tag} http_request bridge ENTER: ${request.method} ${shown(request.url)}`);
-    const started = Date.now();
+    const started = systemClock.now();
     const fetch = options.fetch ?? platform().fetch;
     const allowed = new Set(options.allowedLocalOrigins(componentId));
     try {
@@ -164,7 +165,7 @@ export function scriptHttp(options: ScriptNetworkOptions) {
       const response = await follow(request, fetch, allowed, refused, signal);
       const data = decodedBody(await cappedBytes(response, max), request);
       const status = response.status;
-      log(`${tag} http_request done: ${status} in ${Date.now() - started}ms ${shown(response.url || request.url)}`);
+      log(`${tag} http_request done: ${status} in ${systemClock.now() - started}ms ${shown(response.url || request.url)}`);
       const record = { ok: status < 400, status, data, headers: headerMap(response.headers) };
       return JSON.stringify(status < 400 ? record : { ...record, error: statusError(status) });
     } catch (error) {

@@ -7,6 +7,7 @@
 import { getQuickJS, type QuickJSContext, type QuickJSHandle, type QuickJSRuntime } from 'quickjs-emscripten';
 import { SCRIPT_PRELUDE } from './script-prelude.ts';
 import { DomBridge } from './script-dom.ts';
+import { systemClock } from '../core/async/index.ts';
 
 /** Heap one job may grow the engine's memory by. */
 export const SCRIPT_HEAP_BYTES = 64 * 1024 * 1024;
@@ -112,10 +113,10 @@ export async function runInFreshRuntime(job: RuntimeJob, host: RuntimeHost): Pro
   const runtime = quickjs.newRuntime();
   runtime.setMemoryLimit(job.heapBytes ?? SCRIPT_HEAP_BYTES);
   runtime.setMaxStackSize(SCRIPT_STACK_BYTES);
-  const deadline = Date.now() + job.timeoutSeconds * 1000;
+  const deadline = systemClock.now() + job.timeoutSeconds * 1000;
   runtime.setInterruptHandler(() => {
     if (memory.buffer.byteLength > heapEnd) overHeap = true;
-    return overHeap || Date.now() >= deadline;
+    return overHeap || systemClock.now() >= deadline;
   });
   const context = runtime.newContext();
   const timeout = () => new ScriptTimeoutError(`Data source "${job.functionName}" timed out after ${job.timeoutSeconds}s`);
@@ -126,7 +127,7 @@ export async function runInFreshRuntime(job: RuntimeJob, host: RuntimeHost): Pro
   } catch (error) {
     interrupted = /interrupted|RuntimeError|out of memory|aborted/i.test(`${(error as Error)?.name}: ${String(error)}`);
     if (overHeap || /out of memory/i.test(String(error)) || !(error instanceof Error) || error.name === 'RuntimeError') throw outOfMemory();
-    if (error instanceof ScriptTimeoutError || (interrupted && Date.now() >= deadline)) throw timeout();
+    if (error instanceof ScriptTimeoutError || (interrupted && systemClock.now() >= deadline)) throw timeout();
     throw error;
   } finally {
     releaseCap();
@@ -295,7 +296,7 @@ async function drive(
       if (jobs.error) throw new Error(dumpError(context, jobs.error));
       if (settled) break;
       if (cancelled) throw new Error('JS job cancelled');
-      const left = deadline - Date.now();
+      const left = deadline - systemClock.now();
       if (left <= 0) throw timeout();
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, Math.min(left, pending.size ? 40 : 8));

@@ -11,6 +11,7 @@
 import { AppLogger } from '../core/log/index.ts';
 import { platform, PlatformError, type FilesService } from '../platform/index.ts';
 import { loadPreferences, type Preferences } from '../core/storage/index.ts';
+import { systemClock } from '../core/async/index.ts';
 
 export const SCRIPT_STORAGE_FILE = 'widget_system/js-storage-v1.json';
 export const SHARED_PREFIX = '@shared::';
@@ -161,7 +162,7 @@ export class ScriptStorage {
     try {
       this.map = decodeMap(text);
     } catch (error) {
-      const aside = `${SCRIPT_STORAGE_FILE}.unreadable-${Date.now()}`;
+      const aside = `${SCRIPT_STORAGE_FILE}.unreadable-${systemClock.now()}`;
       AppLogger.warning(`Script storage was unreadable and is kept as ${aside}`, error);
       await files.rename('support', SCRIPT_STORAGE_FILE, aside).catch(() => {
         // Not kept aside: then it must not be written over either.

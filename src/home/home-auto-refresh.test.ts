@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../test/fake-clock.ts';
 import { ActivityTracker, HomeAutoRefresh, NativePlaybackRecency, type AutoRefreshHost } from './home-auto-refresh.ts';
 import { pageFromJson } from './home-page-model.ts';
 import type { RefreshOptions } from './home-refresh-controller.ts';
@@ -10,18 +11,18 @@ const page = pageFromJson({
 });
 
 function rig() {
-  let now = 1_000_000;
+  const clock = new FakeClock(1_000_000);
   const timers: { at: number; run: () => void; live: boolean }[] = [];
   const runs: RefreshOptions[] = [];
   let open = true;
   let current = page;
   const waits: (() => boolean)[] = [];
   let nativeActive = false;
-  const recency = new NativePlaybackRecency(() => nativeActive, () => now);
+  const recency = new NativePlaybackRecency(() => nativeActive, clock);
   const host: AutoRefreshHost = {
-    now: () => now,
+    now: clock.now,
     setTimer: (run, ms) => {
-      const t = { at: now + ms, run, live: true };
+      const t = { at: clock.now() + ms, run, live: true };
       timers.push(t);
       return () => (t.live = false);
     },
@@ -37,8 +38,8 @@ function rig() {
   };
   const auto = new HomeAutoRefresh(host);
   const advance = async (ms: number) => {
-    now += ms;
-    for (const t of timers.filter((x) => x.live && x.at <= now)) {
+    clock.jump(ms);
+    for (const t of timers.filter((x) => x.live && x.at <= clock.now())) {
       t.live = false;
       t.run();
     }
@@ -105,25 +106,9 @@ describe('catch-up after the foreground', () => {
 
 describe('quiet wait', () => {
   it('holds until 400 ms without activity and a frame, starting over at each activity', async () => {
-    let now = 0;
-    const timers: { at: number; run: () => void }[] = [];
-    const tracker = new ActivityTracker(
-      () => now,
-      (run, ms) => {
-        const t = { at: now + ms, run };
-        timers.push(t);
-        return () => timers.splice(timers.indexOf(t), 1);
-      },
-      () => Promise.resolve(),
-    );
-    const tick = async (ms: number) => {
-      now += ms;
-      for (const t of timers.filter((x) => x.at <= now)) {
-        timers.splice(timers.indexOf(t), 1);
-        t.run();
-      }
-      for (let i = 0; i < 5; i += 1) await Promise.resolve();
-    };
+    const clock = new FakeClock(0);
+    const tracker = new ActivityTracker(clock, () => Promise.resolve());
+    const tick = (ms: number) => clock.advance(ms);
     tracker.activity();
     let released = false;
     void tracker.quietWait(() => true).then(() => (released = true));

@@ -6,6 +6,7 @@
  */
 import type { HomePage } from './home-page-model.ts';
 import type { RefreshOptions } from './home-refresh-controller.ts';
+import { after, systemClock, type Clock } from '../core/async/index.ts';
 
 export const CHECK_DELAY_MS = 2000;
 export const CATCH_UP_INTERVAL_MS = 30_000;
@@ -159,15 +160,15 @@ export class NativePlaybackRecency {
 
   constructor(
     private readonly active: () => boolean,
-    private readonly now: () => number = Date.now,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   ended(): void {
-    this.endedAt = this.now();
+    this.endedAt = this.clock.now();
   }
 
   recent(): boolean {
-    return this.active() || (this.endedAt !== undefined && this.now() - this.endedAt < NATIVE_PLAYBACK_GRACE_MS);
+    return this.active() || (this.endedAt !== undefined && this.clock.now() - this.endedAt < NATIVE_PLAYBACK_GRACE_MS);
   }
 }
 
@@ -179,11 +180,7 @@ export class ActivityTracker {
   private chain: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly now: () => number = Date.now,
-    private readonly setTimer: (run: () => void, ms: number) => () => void = (run, ms) => {
-      const t = setTimeout(run, ms);
-      return () => clearTimeout(t);
-    },
+    private readonly clock: Clock = systemClock,
     private readonly nextFrame: () => Promise<void> = () => new Promise((r) => setTimeout(r, 16)),
   ) {
     this.signal = this.fresh();
@@ -194,7 +191,7 @@ export class ActivityTracker {
   }
 
   activity(): void {
-    this.lastActivityAt = this.now();
+    this.lastActivityAt = this.clock.now();
     const resolve = this.resolveSignal;
     this.signal = this.fresh();
     resolve();
@@ -213,16 +210,16 @@ export class ActivityTracker {
       if (!ready()) {
         // Readiness (a sheet closing) changes without activity too: look again now and then.
         let cancel: () => void = () => {};
-        await Promise.race([signal, new Promise<void>((r) => (cancel = this.setTimer(r, QUIET_MS)))]);
+        await Promise.race([signal, new Promise<void>((r) => (cancel = after(this.clock, QUIET_MS, r)))]);
         cancel();
         continue;
       }
-      this.lastActivityAt ??= this.now();
-      const remaining = this.lastActivityAt + QUIET_MS - this.now();
+      this.lastActivityAt ??= this.clock.now();
+      const remaining = this.lastActivityAt + QUIET_MS - this.clock.now();
       if (remaining > 0) {
         let fired = false;
         let cancel: () => void = () => {};
-        await Promise.race([signal, new Promise<void>((r) => (cancel = this.setTimer(() => ((fired = true), r()), remaining)))]);
+        await Promise.race([signal, new Promise<void>((r) => (cancel = after(this.clock, remaining, () => ((fired = true), r()))))]);
         cancel();
         if (!fired || !ready()) continue;
       }

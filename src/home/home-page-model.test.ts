@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../test/fake-clock.ts';
 import {
   dataSourceKey,
   dataSourceKeyEquals,
@@ -52,7 +53,7 @@ describe('home page JSON form', () => {
   });
 
   it('reads and writes a page with its defaults, leaving out empty keys', () => {
-    const page = pageFromJson({ id: 'p', name: 'P', sections: [], iconPath: '   ', boundResourceId: '   ', suppressedLibraryIds: ['a', '', null, 'a', 3] }, () => 42.9);
+    const page = pageFromJson({ id: 'p', name: 'P', sections: [], iconPath: '   ', boundResourceId: '   ', suppressedLibraryIds: ['a', '', null, 'a', 3] }, new FakeClock(42.9));
     expect(page).toMatchObject({ type: 'custom', createdAt: 42, iconPath: undefined, boundResourceId: undefined, suppressedLibraryIds: ['a', '3'] });
     const json = pageToJson(page);
     expect(Object.keys(json)).toEqual(['id', 'name', 'type', 'sortOrder', 'createdAt', 'suppressedLibraryIds']);
@@ -77,7 +78,7 @@ describe('home page JSON form', () => {
 
 describe('home page equality', () => {
   const page = (over: Record<string, unknown> = {}) =>
-    pageFromJson({ id: 'p', name: 'P', createdAt: 1, sections: [{ id: 'a', dataSourceId: 'd' }, { id: 'b', dataSourceId: 'd' }], ...over }, () => 1);
+    pageFromJson({ id: 'p', name: 'P', createdAt: 1, sections: [{ id: 'a', dataSourceId: 'd' }, { id: 'b', dataSourceId: 'd' }], ...over }, new FakeClock(1));
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>, boolean]>([
     ['suppressed ids in another order', { suppressedLibraryIds: ['x', 'y'] }, { suppressedLibraryIds: ['y', 'x'] }, true],

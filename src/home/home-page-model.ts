@@ -3,6 +3,7 @@
  * template honours, and their JSON form as stored in the preferences and in backups.
  * Values are immutable; a change copies.
  */
+import { systemClock, type Clock } from '../core/async/index.ts';
 export type HomePageType = 'resource' | 'custom';
 export type SectionDataSourceType = 'widgetPlugin' | 'resource';
 export type CardSize = 'small' | 'medium' | 'large';
@@ -264,7 +265,7 @@ function suppressedFromJson(v: unknown): string[] {
   return [...out];
 }
 
-export function pageFromJson(json: Record<string, unknown>, nowMs: () => number = Date.now): HomePage {
+export function pageFromJson(json: Record<string, unknown>, clock: Clock = systemClock): HomePage {
   const rawSections = json.sections;
   if (rawSections !== undefined && rawSections !== null && !Array.isArray(rawSections)) throw new TypeError('"sections" must be a list');
   const auto = json.autoSyncLibraries;
@@ -275,7 +276,7 @@ export function pageFromJson(json: Record<string, unknown>, nowMs: () => number 
     name: requiredText(json, 'name'),
     type: json.type === 'resource' ? 'resource' : 'custom',
     sortOrder: optionalInt(json, 'sortOrder', () => 0),
-    createdAt: optionalInt(json, 'createdAt', () => Math.floor(nowMs())),
+    createdAt: optionalInt(json, 'createdAt', () => Math.floor(clock.now())),
     iconPath: trimmedOrNone(json.iconPath),
     // A section that is no object is skipped rather than losing the page.
     sections: (rawSections ?? []).filter(isObject).map(sectionFromJson),

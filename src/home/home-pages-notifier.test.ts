@@ -1,5 +1,6 @@
 import { createStore } from 'jotai/vanilla';
 import { describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../test/fake-clock.ts';
 import { notifierOf, overrideValue } from '../core/state/index.ts';
 import { DATA_CHANGED_DELAY_MS, localDataChanges, localDataReplacement, Preferences, preferencesProvider } from '../core/storage/index.ts';
 import type { PrefValue } from '../platform/index.ts';
@@ -207,7 +208,7 @@ describe('home pages notifier', () => {
 
   it('gives pages made in one millisecond their own ids, and stops at twelve custom pages', async () => {
     const { notifier, state } = homeStore();
-    notifier.now = () => 1000;
+    notifier.clock = new FakeClock(1000);
     const made = [];
     for (let i = 0; i < 12; i += 1) made.push(await notifier.createCustomPage(`P${i}`));
     expect(new Set(state().pages.map((p) => p.id)).size).toBe(12);
@@ -219,7 +220,7 @@ describe('home pages notifier', () => {
     const texts = createStore().get(homePageTextsProvider);
     const servers = [0, 1, 2].map((i) => pageToJson(resourcePage({ id: `r${i}`, name: `S${i}` }, [], i, 1, texts)));
     const { notifier, state } = homeStore({ home_pages_v3: JSON.stringify(servers), home_pages_schema_reset_v3: true, home_pages_bootstrap_v1: true });
-    notifier.now = () => 1000;
+    notifier.clock = new FakeClock(1000);
     const made = [];
     for (let i = 0; i < 12; i += 1) made.push(await notifier.createCustomPage(`P${i}`));
     expect(made.every((p) => p !== undefined)).toBe(true);

@@ -26,6 +26,7 @@ import {
   type HomePageTexts,
   type LibraryRef,
 } from './home-page-templates.ts';
+import { systemClock, type Clock } from '../core/async/index.ts';
 
 export const RESTORING_MESSAGE = 'Home configuration is being restored';
 export const MAX_CUSTOM_PAGES = 12;
@@ -158,7 +159,7 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
   private lastInput: NavigationSourcesState | undefined;
   private latestInput: NavigationSourcesState | undefined;
   /** Made by the live store; tests replace them. */
-  now: () => number = Date.now;
+  clock: Clock = systemClock;
   random: () => number = Math.random;
 
   build(ref: Ref): HomePagesState {
@@ -178,7 +179,7 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
     const storedId = reset ? store.readCurrentPageId() : undefined;
     const storedType = reset ? store.readCurrentPageType() : undefined;
     let pages = normalizePages(stored.pages);
-    if (!pages.length && !(reset && bootstrap)) pages = normalizePages([recommendedPage(this.now(), this.texts, this.random, undefined, this.choices)]);
+    if (!pages.length && !(reset && bootstrap)) pages = normalizePages([recommendedPage(this.clock.now(), this.texts, this.random, undefined, this.choices)]);
     // A stored server home (type resource, no page) stays one; the lone first page stands in only when nothing says otherwise.
     const serverHome = storedType === 'resource' && storedId === undefined;
     const currentPageId =
@@ -285,7 +286,7 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
     const trimmed = name.trim();
     const pages = this.state.pages;
     if (!trimmed || pages.filter((p) => p.type === 'custom').length >= MAX_CUSTOM_PAGES) return undefined;
-    const stamp = Math.floor(this.now());
+    const stamp = Math.floor(this.clock.now());
     // Two pages made in one millisecond would share an id and one would be lost.
     let id = `custom_page_${stamp}`;
     for (let n = 2; pages.some((p) => p.id === id); n += 1) id = `custom_page_${stamp}_${n}`;
@@ -308,7 +309,7 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
 
   createRecommendedPage(name: string): Promise<HomePage | undefined> {
     this.ensureNotRestoring();
-    return this.createCustomPage(name, RECOMMENDED_CAROUSEL, buildRecommendedSections(Math.floor(this.now()), this.texts, undefined, this.choices));
+    return this.createCustomPage(name, RECOMMENDED_CAROUSEL, buildRecommendedSections(Math.floor(this.clock.now()), this.texts, undefined, this.choices));
   }
 
   /** Gives the page a new name; a name of only spaces changes nothing. */
@@ -506,7 +507,7 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
       if (!libraries) {
         if (page) out.push(page);
       } else if (!page) {
-        out.push(resourcePage(r, libraries, current.length + out.length, Math.floor(this.now()), input.texts));
+        out.push(resourcePage(r, libraries, current.length + out.length, Math.floor(this.clock.now()), input.texts));
       } else {
         out.push(changed.has(r.id) ? syncPageLibraries(page, libraries, input.texts) : page);
       }

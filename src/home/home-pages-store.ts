@@ -6,6 +6,7 @@ import { AppLogger } from '../core/log/index.ts';
 import { writeLocalDataChange, type Preferences } from '../core/storage/index.ts';
 import type { PrefValue } from '../platform/index.ts';
 import { isObject, pageFromJson, pageToJson, type HomePage, type HomePageType } from './home-page-model.ts';
+import { systemClock, type Clock } from '../core/async/index.ts';
 
 export const HOME_PAGES_KEY = 'home_pages_v3';
 export const CURRENT_PAGE_ID_KEY = 'home_current_page_id_v3';
@@ -58,7 +59,7 @@ export function migrateStoredLayout(list: unknown[]): { pages: unknown[]; plugin
 }
 
 /** Reads the stored pages one by one: a page that can't be read is logged and left out, not the whole list. */
-export function decodeStoredPages(text: string | null, nowMs: () => number = Date.now): StoredHomePages {
+export function decodeStoredPages(text: string | null, clock: Clock = systemClock): StoredHomePages {
   if (!text) return EMPTY;
   let parsed: unknown;
   try {
@@ -74,7 +75,7 @@ export function decodeStoredPages(text: string | null, nowMs: () => number = Dat
   for (const raw of migrated.pages) {
     try {
       if (!isObject(raw)) throw new TypeError('a page must be an object');
-      pages.push(pageFromJson(raw, nowMs));
+      pages.push(pageFromJson(raw, clock));
     } catch (error) {
       skipped = true;
       AppLogger.info(`HomePagesPrefsStore: failed to decode pages: ${String(error)}`);

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../test/fake-clock.ts';
 import type { EmbyFamilyPeer } from '../../test/peers/emby-family/index.ts';
 import type { ResourcesFixture } from '../../test/resources-fixture.ts';
 import { connectedHome, threeHomePeers } from '../../test/home-peers-fixture.ts';
@@ -254,7 +255,7 @@ describe('component category refresh', () => {
     void done?.catch(() => undefined);
     const fetched = new Map(fetchOfB && done ? [['b', { startedAt: fetchOfB.startedAt, done }]] : []);
     const { port, reloaded } = fakePort(fetched);
-    const controller = new HomeRefreshController(store.store, () => port, () => t0);
+    const controller = new HomeRefreshController(store.store, () => port, new FakeClock(t0));
     await controller.refresh(page);
     // The planned row first; each category of "all", only the first of the card's; "a" is planned already.
     expect([reloaded[0], ...reloaded.slice(1).sort()]).toEqual(['list:a', ...secondPhase]);
@@ -270,7 +271,7 @@ describe('component category refresh', () => {
         { id: 'all', template: 'categoryVerticalCard', dataSourceType: 'widgetPlugin', componentId: 'c1', dataSourceId: 'cats', params: { _contentDataSourceId: 'list' } },
       ],
     });
-    await expect(new HomeRefreshController(store.store, () => port, () => t0).refresh(broken)).rejects.toThrow('categories failed');
+    await expect(new HomeRefreshController(store.store, () => port, new FakeClock(t0)).refresh(broken)).rejects.toThrow('categories failed');
     expect(reloaded).toEqual(['list:a', 'list:b']);
   });
 });

@@ -15,6 +15,7 @@ import {
   artworkRevisionProvider, forcedRefreshCountProvider, libraryArtworkProvider, libraryArtworkRefreshKey, refreshRegistryProvider, resourceLibrariesProvider, resourceSectionItemsProvider,
   type LibraryArtworkKey,
 } from './home-section-providers.ts';
+import { systemClock, type Clock } from '../core/async/index.ts';
 
 export const DISPOSED_MESSAGE = 'Home refresh controller disposed';
 export const PHASE_LIMIT = 4;
@@ -137,7 +138,7 @@ export class HomeRefreshController {
   constructor(
     private readonly store: StateStore,
     private readonly components: () => ComponentRefreshPort | undefined = () => undefined,
-    private readonly now: () => number = Date.now,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   get disposed(): boolean {
@@ -225,7 +226,7 @@ export class HomeRefreshController {
   }
 
   private async phases(page: HomePage, force: boolean, sectionIds: ReadonlySet<string> | undefined, release: Wait | undefined, generation: number): Promise<void> {
-    const startTime = this.now();
+    const startTime = this.clock.now();
     const resources = this.visibleResources();
     const components = this.components();
     const plan = buildRefreshPlan({

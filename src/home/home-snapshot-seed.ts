@@ -6,6 +6,7 @@ import { rootProvider } from '../core/state/index.ts';
 import { FIRST_ROWS_FILE, HomeContentSnapshotStore, type SnapshotEntry } from './home-snapshot-state.ts';
 import { AppLogger } from '../core/log/index.ts';
 import { platform } from '../platform/index.ts';
+import { systemClock } from '../core/async/index.ts';
 
 export const SEED_DIR = 'home_content_snapshot';
 export const SEED_FILE = `${SEED_DIR}/home_first_view_seed_v1.json`;
@@ -62,7 +63,7 @@ export function checkSeed(text: string, nowMs: number): SnapshotEntry[] | null {
 }
 
 /** Reads and checks the seed; an unusable seed is deleted. Does nothing once abandoned. */
-export async function readSeed(file: SeedFile | null, abandoned: () => boolean, nowMs = Date.now()): Promise<HomeContentSnapshotStore<SeedFile>> {
+export async function readSeed(file: SeedFile | null, abandoned: () => boolean, nowMs = systemClock.now()): Promise<HomeContentSnapshotStore<SeedFile>> {
   if (file === null) return emptySeedStore(null);
   const files = platform().files;
   const stat = await files.stat('support', file);

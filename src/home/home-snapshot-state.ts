@@ -6,6 +6,7 @@
 import { AppLogger } from '../core/log/index.ts';
 import { platform, type WorkerPort } from '../platform/index.ts';
 import { evictionChoice, type PendingSeedPayload, type SeedMergeResult, type SnapshotEntry, type SnapshotKind } from './home-snapshot-merge.ts';
+import { systemClock, type Clock } from '../core/async/index.ts';
 
 export type { SnapshotEntry };
 
@@ -69,7 +70,7 @@ export class HomeContentSnapshotStore<SeedFile = unknown> {
   lastWrittenText: string | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** Where the store's time and merge come from; tests set their own. */
-  now: () => number = Date.now;
+  clock: Clock = systemClock;
   runMerge: SeedMergeRunner | undefined;
 
   constructor(
@@ -160,7 +161,7 @@ export class HomeContentSnapshotStore<SeedFile = unknown> {
   private async applyPending(batch: PendingSeedPayload[]): Promise<void> {
     if (!batch.length) return;
     const run = (this.runMerge ??= workerMergeRunner());
-    const result = await run(this.now(), batch, [...this.entries.values()]);
+    const result = await run(this.clock.now(), batch, [...this.entries.values()]);
     for (const line of result.logLines) AppLogger.info(line);
     if (result.changed) {
       const before = new Map([...this.entries].map(([k, e]) => [k, e.payload]));
@@ -206,7 +207,7 @@ export class HomeContentSnapshotStore<SeedFile = unknown> {
       const run = (this.runMerge ??= workerMergeRunner());
       const drops: PendingSeedPayload[] = removed.map((e) => ({ key: e.key, priority: e.priority, kind: 'mediaItems', items: [], attempts: 1 }));
       try {
-        const result = await run(this.now(), drops, [...kept, ...removed]);
+        const result = await run(this.clock.now(), drops, [...kept, ...removed]);
         this.entries.clear();
         for (const e of result.entries) this.entries.set(e.key, e);
         await this.writeSeed(result.encoded?.text);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../test/fake-clock.ts';
 import { freshPlatformEachTest } from '../../test/platform-per-test.ts';
 import { AppLogger } from '../core/log/index.ts';
 import { platform } from '../platform/index.ts';
@@ -43,7 +44,7 @@ describe('home snapshot store', () => {
 
   const storeWith = (run: SeedMergeRunner) => {
     const store = new HomeContentSnapshotStore<string>(Promise.resolve(SEED_FILE));
-    store.now = () => NOW;
+    store.clock = new FakeClock(NOW);
     store.runMerge = run;
     return store;
   };

@@ -6,6 +6,7 @@ import { atom, type Atom } from 'jotai/vanilla';
 import { family, notifierOf, type StateStore } from '../core/state/index.ts';
 import type { MediaItem } from '../core/model/index.ts';
 import { itemStateKey, mediaItemStateProvider, type MediaItemStateProvider, type MediaItemStates } from '../library/index.ts';
+import { systemClock } from '../core/async/index.ts';
 
 export interface PlaybackPositionMemory {
   readonly positions: ReadonlyMap<string, number>;
@@ -16,7 +17,7 @@ export interface PlaybackPositionMemory {
 const EMPTY_MEMORY: PlaybackPositionMemory = { positions: new Map(), durations: new Map(), updatedAt: new Map() };
 
 /** Replaces the memory only when a value differs; a duration counts only above 0. */
-export function rememberPosition(memory: PlaybackPositionMemory, id: string, position: number, duration?: number, now = Date.now()): PlaybackPositionMemory {
+export function rememberPosition(memory: PlaybackPositionMemory, id: string, position: number, duration?: number, now = systemClock.now()): PlaybackPositionMemory {
   const counts = duration !== undefined && duration > 0;
   if (memory.positions.get(id) === position && (!counts || memory.durations.get(id) === duration)) return memory;
   const positions = new Map(memory.positions).set(id, position);

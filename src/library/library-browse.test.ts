@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../test/fake-clock.ts';
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import type { ItemPage, LibraryItemsQuery } from '../sources/emby/index.ts';
 import { libraryPages, newFirstPageHold, READ_AHEAD_MS, readingAhead } from './library-browse.ts';
@@ -71,11 +72,11 @@ describe('reading a page ahead', () => {
 
   it('asks afresh when the page read ahead has grown old', async () => {
     const s = server();
-    let clock = 0;
-    const items = readingAhead(s.fetch, () => clock);
+    const clock = new FakeClock(0);
+    const items = readingAhead(s.fetch, clock);
     await items('lib', query(20));
     await settle();
-    clock += READ_AHEAD_MS + 1;
+    clock.jump(READ_AHEAD_MS + 1);
     await items('lib', query(40));
     expect(s.asked.filter((a) => a === 'SortName@40')).toHaveLength(2);
   });

@@ -2,7 +2,7 @@
  * The calls the library screens make of a server client, in the forms that raise a
  * failure: a failed page must not read as the end of a library.
  */
-import { HeldReply } from '../core/async/index.ts';
+import { HeldReply, systemClock, type Clock } from '../core/async/index.ts';
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import type { GenrePage, ItemPage, LibraryItemsQuery, LibraryList } from '../sources/emby/index.ts';
 import type { ItemStateClient } from './media-item-state.ts';
@@ -38,9 +38,9 @@ type ItemsCall = (libraryId: string | undefined, query: LibraryItemsQuery) => Pr
  * reaches it takes the answer, failure included. Any other request drops what was read ahead;
  * nothing is read past the end a reply of the same list has shown.
  */
-export function readingAhead(fetch: ItemsCall, now: () => number = Date.now): ItemsCall {
+export function readingAhead(fetch: ItemsCall, clock: Clock = systemClock): ItemsCall {
   // A failure is kept: it reaches the request that takes it.
-  const ahead = new HeldReply<ItemPage>({ keepMs: READ_AHEAD_MS, onFailure: 'keep', now });
+  const ahead = new HeldReply<ItemPage>({ keepMs: READ_AHEAD_MS, onFailure: 'keep', clock });
   const totals = new Map<string, number>();
   const keyOf = (libraryId: string | undefined, query: LibraryItemsQuery) => JSON.stringify([libraryId ?? null, query]);
   return (libraryId, query) => {

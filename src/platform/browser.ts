@@ -5,6 +5,7 @@ import { LINK_KEY_HEADER, LINK_PATH, TAKEN_OVER_CLOSE_CODE, linkProtocols } from
 import { ChannelRegistry, createLinkPlatform } from './link-platform.ts';
 import type { Platform, WorkerPort, WorkersService } from './types.ts';
 import { PlatformError } from './types.ts';
+import { systemClock, type Clock } from './clock.ts';
 
 /**
  * - `connecting`: opening the link (calls made now wait for it);
@@ -67,7 +68,7 @@ export interface BrowserLinkOptions {
   linkKey?: () => string | null;
   /** How long the address may stay unanswered before the link is `gone`. */
   goneAfterMs?: number;
-  now?: () => number;
+  clock?: Clock;
 }
 
 export function connectBrowserLink(options: BrowserLinkOptions = {}): BrowserLink {
@@ -82,7 +83,7 @@ export function connectBrowserLink(options: BrowserLinkOptions = {}): BrowserLin
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let retryMs = RETRY_FIRST_MS;
   const goneAfterMs = options.goneAfterMs ?? GONE_AFTER_MS;
-  const now = options.now ?? Date.now;
+  const clock = options.clock ?? systemClock;
   /** When the address stopped answering; null while it answers. */
   let unansweredSince: number | null = null;
   let socket: WebSocket | null = null;
@@ -160,8 +161,8 @@ export function connectBrowserLink(options: BrowserLinkOptions = {}): BrowserLin
       return;
     }
     if (verdict === 'ok') unansweredSince = null;
-    else unansweredSince ??= now();
-    setState(unansweredSince !== null && now() - unansweredSince >= goneAfterMs ? 'gone' : 'closed');
+    else unansweredSince ??= clock.now();
+    setState(unansweredSince !== null && clock.now() - unansweredSince >= goneAfterMs ? 'gone' : 'closed');
     retryTimer = setTimeout(() => void connect().catch(() => undefined), retryMs);
     retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
   };

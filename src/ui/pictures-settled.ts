@@ -1,4 +1,5 @@
 /** Waiting for a screen's pictures, so that work for later doesn't compete with them. */
+import { systemClock } from '../core/async/index.ts';
 
 /** What is read of an `<img>`: whether it is done, and its load and error events. */
 export interface PictureElement {
@@ -63,7 +64,7 @@ export function screenPicturesDrawn(container: HTMLElement, capMs: number): Prom
 
 function firstScreenPictures(container: HTMLElement, capMs: number, loaded: boolean): Promise<void> {
   return new Promise((resolve) => {
-    const started = Date.now();
+    const started = systemClock.now();
     let frame = 0;
     let finished = false;
     const finish = () => {
@@ -82,7 +83,7 @@ function firstScreenPictures(container: HTMLElement, capMs: number, loaded: bool
       if (boxes.length === 0 || boxes.some((box) => box.hasAttribute(IMAGE_PENDING))) return;
       observer.disconnect();
       if (!loaded) return finish();
-      void picturesSettled(boxes.flatMap((box) => [...box.querySelectorAll('img')]), Math.max(0, capMs - (Date.now() - started))).then(finish);
+      void picturesSettled(boxes.flatMap((box) => [...box.querySelectorAll('img')]), Math.max(0, capMs - (systemClock.now() - started))).then(finish);
     };
     // Checked once a frame at most: a page of cards changes the tree many times over.
     const observer = new MutationObserver(() => void (frame ||= requestAnimationFrame(check)));

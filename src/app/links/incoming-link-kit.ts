@@ -2,7 +2,7 @@
  * What the three incoming-link handlers share: where links come from, where they go,
  * the repeat guard, and the file name rules.
  */
-import { untilNextFrame } from '../../core/async/index.ts';
+import { untilNextFrame, systemClock, type Clock } from '../../core/async/index.ts';
 
 export const APP_LINK_SCHEME = 'com.brindlemox.quillorbit';
 
@@ -43,16 +43,16 @@ export class RepeatGuard {
   lastLinkText: string | null = null;
   lastLinkAt: number | null = null;
 
-  constructor(private readonly nowMs: () => number = () => Date.now()) {}
+  constructor(private readonly clock: Clock = systemClock) {}
 
   isRepeat(text: string): boolean {
-    return text === this.lastLinkText && this.lastLinkAt !== null && this.nowMs() - this.lastLinkAt < REPEAT_WINDOW_MS;
+    return text === this.lastLinkText && this.lastLinkAt !== null && this.clock.now() - this.lastLinkAt < REPEAT_WINDOW_MS;
   }
 
   /** Remembers the link; answers the time it was accepted. */
   remember(text: string): number {
     this.lastLinkText = text;
-    this.lastLinkAt = this.nowMs();
+    this.lastLinkAt = this.clock.now();
     return this.lastLinkAt;
   }
 

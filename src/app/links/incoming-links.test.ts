@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../../test/fake-clock.ts';
 import { NativePlayerActiveFlag } from '../../player/index.ts';
 import { ImportEventIds } from '../routes/import-event-id.ts';
 import { decodeBase64Text } from '../routes/incoming-location.ts';
@@ -46,7 +47,7 @@ function fakeNavigator() {
 }
 
 function setUp({ initial = null as string | null, latest = null as string | null, describe = {} as Record<string, MediaUriDescription>, resolve = {} as Record<string, string> } = {}) {
-  let now = 1_000_000;
+  const clock = new FakeClock(1_000_000);
   const links = fakeLinks(initial, latest);
   const navigator = fakeNavigator();
   const log = vi.fn();
@@ -59,8 +60,8 @@ function setUp({ initial = null as string | null, latest = null as string | null
   };
   const playerActive = new NativePlayerActiveFlag();
   const notifyOpenFailed = vi.fn();
-  const ids = new ImportEventIds(() => now);
-  const common = { navigator, links: links.source, log, nowMs: () => now, ids };
+  const ids = new ImportEventIds(clock);
+  const common = { navigator, links: links.source, log, clock, ids };
   const frame = () => Promise.resolve();
   const media = new IncomingMediaLinkHandler({ ...common, files, playerActive, frame, notifyOpenFailed });
   const resource = new IncomingResourceLinkHandler({ ...common, frame });
@@ -73,7 +74,7 @@ function setUp({ initial = null as string | null, latest = null as string | null
     await pages.start();
     await settle();
   };
-  const advance = (ms: number) => (now += ms);
+  const advance = (ms: number) => clock.jump(ms);
   return { links, navigator, log, media, resource, widget, playerActive, notifyOpenFailed, startAll, advance };
 }
 

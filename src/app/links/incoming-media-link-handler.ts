@@ -1,5 +1,6 @@
 /** Video files opened with the app: each opens the external player, one at a time. */
 import { paths } from '../../core/navigation/index.ts';
+import type { Clock } from '../../core/async/index.ts';
 import {
   extensionOf,
   isWidgetFileName,
@@ -28,7 +29,7 @@ export interface MediaLinkHandlerOptions {
   frame: () => Promise<void>;
   /** Tells the person the file could not be opened (an error notice). */
   notifyOpenFailed: () => void;
-  nowMs?: () => number;
+  clock?: Clock;
 }
 
 export class IncomingMediaLinkHandler {
@@ -40,7 +41,7 @@ export class IncomingMediaLinkHandler {
   readonly guard: RepeatGuard;
 
   constructor(private readonly options: MediaLinkHandlerOptions) {
-    this.guard = new RepeatGuard(options.nowMs);
+    this.guard = new RepeatGuard(options.clock);
   }
 
   async start(): Promise<void> {

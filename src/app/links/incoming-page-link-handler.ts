@@ -6,6 +6,7 @@
  */
 import { matchRoute } from '../routes/route-table.ts';
 import { parseLink, RepeatGuard, type AppLinkSource, type DebugLog, type LinkNavigator } from './incoming-link-kit.ts';
+import type { Clock } from '../../core/async/index.ts';
 
 export interface PageLinkHandlerOptions {
   navigator: LinkNavigator;
@@ -14,7 +15,7 @@ export interface PageLinkHandlerOptions {
   /** The origin the app is served from ("http://127.0.0.1:7788"); none under Node. */
   origin: string | null;
   frame: () => Promise<void>;
-  nowMs?: () => number;
+  clock?: Clock;
 }
 
 export class IncomingPageLinkHandler {
@@ -23,7 +24,7 @@ export class IncomingPageLinkHandler {
   readonly guard: RepeatGuard;
 
   constructor(private readonly options: PageLinkHandlerOptions) {
-    this.guard = new RepeatGuard(options.nowMs);
+    this.guard = new RepeatGuard(options.clock);
   }
 
   async start(): Promise<void> {

@@ -2,6 +2,7 @@
 import { importEventIds, type ImportEventIds } from '../routes/import-event-id.ts';
 import { paths } from '../../core/navigation/index.ts';
 import { APP_LINK_SCHEME, parseLink, pathSegments, RepeatGuard, type AppLinkSource, type DebugLog, type LinkNavigator } from './incoming-link-kit.ts';
+import type { Clock } from '../../core/async/index.ts';
 
 const ADD_RESOURCE = paths.addResource();
 const ADD_WIDGET = '/add-widget';
@@ -11,7 +12,7 @@ export interface ResourceLinkHandlerOptions {
   links: AppLinkSource;
   log: DebugLog;
   frame: () => Promise<void>;
-  nowMs?: () => number;
+  clock?: Clock;
   ids?: ImportEventIds;
 }
 
@@ -21,7 +22,7 @@ export class IncomingResourceLinkHandler {
   readonly guard: RepeatGuard;
 
   constructor(private readonly options: ResourceLinkHandlerOptions) {
-    this.guard = new RepeatGuard(options.nowMs);
+    this.guard = new RepeatGuard(options.clock);
   }
 
   async start(): Promise<void> {

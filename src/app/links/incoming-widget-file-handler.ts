@@ -3,6 +3,7 @@ import { importEventIds, type ImportEventIds } from '../routes/import-event-id.t
 import { paths } from '../../core/navigation/index.ts';
 import { base64UrlOf } from '../routes/incoming-location.ts';
 import { isWidgetFileName, lastSegment, parseLink, RepeatGuard, type AppLinkSource, type DebugLog, type IncomingFileChannel, type LinkNavigator } from './incoming-link-kit.ts';
+import type { Clock } from '../../core/async/index.ts';
 
 const NAME_PARAMETERS = ['display_name', 'title', 'filename'] as const;
 
@@ -11,7 +12,7 @@ export interface WidgetFileHandlerOptions {
   links: AppLinkSource;
   files: IncomingFileChannel;
   log: DebugLog;
-  nowMs?: () => number;
+  clock?: Clock;
   ids?: ImportEventIds;
 }
 
@@ -21,7 +22,7 @@ export class IncomingWidgetFileHandler {
   readonly guard: RepeatGuard;
 
   constructor(private readonly options: WidgetFileHandlerOptions) {
-    this.guard = new RepeatGuard(options.nowMs);
+    this.guard = new RepeatGuard(options.clock);
   }
 
   async start(): Promise<void> {

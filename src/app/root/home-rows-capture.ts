@@ -20,6 +20,7 @@ import { captureHomeContent, HOME_ROWS_ID, homeRowsOf } from './home-first-rows.
 import { addressOf, PAGE_COPIES_FILE, PAGE_COPY_ID, withCopy, type PageCopy } from './page-copies.ts';
 import { captureTree, COPY_VERSION, dependsOn, type ScreenCopy } from './screen-copy.ts';
 import { frameChoiceOf } from './shell-frame-boot.ts';
+import { systemClock, type Clock } from '../../core/async/index.ts';
 
 /** Quiet time after the last change: the rows are taken once the page has settled. */
 export const ROWS_SETTLE_MS = 400;
@@ -76,7 +77,7 @@ export function noteFirstScreenShown(): void {
 
 export interface RowsCaptureOptions {
   preferences: () => Preferences;
-  now?: () => number;
+  clock?: Clock;
 }
 
 /** One kind of copy the watcher keeps: what it takes now, and how it is written. */
@@ -92,7 +93,7 @@ interface CopyTarget {
 
 /** Watches `container` (the app's root) for the home page and copied pages; gives the stop. */
 export function startHomeRowsCapture(win: Window, container: HTMLElement, options: RowsCaptureOptions): () => void {
-  const now = options.now ?? Date.now;
+  const clock = options.clock ?? systemClock;
   const files = () => platform().files;
   const place = (frameTab: number) => {
     const preferences = options.preferences();
@@ -109,7 +110,7 @@ export function startHomeRowsCapture(win: Window, container: HTMLElement, option
       if (!content) return undefined;
       const tree = captureHomeContent(content);
       const { frame, width, height, preferences } = place(0);
-      return tree === null ? null : homeRowsOf(tree, { frame, width, height, preference: (key) => preferences.get(key) }, now());
+      return tree === null ? null : homeRowsOf(tree, { frame, width, height, preference: (key) => preferences.get(key) }, clock.now());
     },
     kept: () => homeKept,
     write: async (rows) => {
@@ -142,7 +143,7 @@ export function startHomeRowsCapture(win: Window, container: HTMLElement, option
       if (!taken) return undefined;
       const { frame, width, height, preferences } = place(0);
       const copy: PageCopy = {
-        v: COPY_VERSION, savedAt: now(), frame, width, height, address: addressOf(win.location),
+        v: COPY_VERSION, savedAt: clock.now(), frame, width, height, address: addressOf(win.location),
         depends: dependsOn(depends(matched.params), (key) => preferences.get(key)), content: taken.tree, imageKeys: taken.imageKeys,
       };
       shownAddress = undefined;
@@ -166,16 +167,16 @@ export function startHomeRowsCapture(win: Window, container: HTMLElement, option
     const copy = target.take();
     if (copy === undefined) return false;
     const kept = target.kept();
-    const stale = kept !== null && now() - kept.savedAt > ROWS_REFRESH_MS;
+    const stale = kept !== null && clock.now() - kept.savedAt > ROWS_REFRESH_MS;
     if (drawn(copy) === drawn(kept) && !stale) return true;
-    const since = now() - (writtenAt.get(target) ?? 0);
+    const since = clock.now() - (writtenAt.get(target) ?? 0);
     if (kept !== null && copy !== null && since < target.rewriteMs) {
       schedule(target.rewriteMs - since);
       return true;
     }
     try {
       await target.write(copy);
-      writtenAt.set(target, now());
+      writtenAt.set(target, clock.now());
     } catch (error) {
       AppLogger.info(`first screen copy not kept: ${String(error)}`);
     }

@@ -21,6 +21,7 @@ import { addressOf, PAGE_COPY_ID, PAGE_COPY_STYLES_ID, paintPageCopy, stylesName
 import { addStyleSheets, linkCopyStyles, preloadPictures } from './screen-copy.ts';
 import { pageJson } from './page-json.ts';
 import { applySystemBarStyle, systemBarStyle } from './system-bars.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 export const BOOT_PREFERENCES_ID = 'boot-preferences';
 export const SHELL_FRAMES_ID = 'shell-frames';
@@ -165,7 +166,7 @@ export function frameChoiceOf(win: Pick<BootWindow, 'innerWidth' | 'innerHeight'
 }
 
 /** Paints the frame into `#root`; gives whether it did. Never throws: the app paints otherwise. */
-export function paintShellFrame(win: BootWindow, nowMs = Date.now()): boolean {
+export function paintShellFrame(win: BootWindow, nowMs = systemClock.now()): boolean {
   try {
     const values = pageJson(win.document, BOOT_PREFERENCES_ID);
     const frames = pageJson(win.document, SHELL_FRAMES_ID) as PackedFrames | null;

@@ -2,6 +2,7 @@
  * Ids for widget imports from links and files. The same link reported twice within
  * 3 s gets the same id, so a page that sees the id again can skip a repeat import.
  */
+import { systemClock, type Clock } from '../../core/async/index.ts';
 const REPEAT_WINDOW_MS = 3_000;
 
 export class ImportEventIds {
@@ -10,9 +11,9 @@ export class ImportEventIds {
   private lastId = '';
   private sequence = 0;
 
-  constructor(private readonly nowMs: () => number = () => Date.now()) {}
+  constructor(private readonly clock: Clock = systemClock) {}
 
-  idFor(linkText: string, receivedAtMs: number = this.nowMs()): string {
+  idFor(linkText: string, receivedAtMs: number = this.clock.now()): string {
     if (linkText === this.lastText && receivedAtMs - this.lastAtMs < REPEAT_WINDOW_MS) return this.lastId;
     const id = `${Math.round(receivedAtMs * 1000)}-${this.sequence}`;
     this.sequence += 1;

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../test/fake-clock.ts';
 import { ImportEventIds } from './import-event-id.ts';
 import { base64UrlOf, decodeBase64Text, redirectIncomingLocation } from './incoming-location.ts';
 import { addResourcePrefill, widgetSystemArgs } from './route-args.ts';
 
-const fixedIds = () => new ImportEventIds(() => 1_000);
+const fixedIds = () => new ImportEventIds(new FakeClock(1_000));
 
 describe('redirectIncomingLocation', () => {
   it.each<[string, string | null]>([
@@ -44,13 +45,13 @@ describe('redirectIncomingLocation', () => {
   });
 
   it('gives the same import id for a repeat within 3 s and a new one after', () => {
-    let now = 10_000;
-    const ids = new ImportEventIds(() => now);
+    const clock = new FakeClock(10_000);
+    const ids = new ImportEventIds(clock);
     const a = ids.idFor('file:///a.js');
-    now += 2_999;
+    clock.jump(2_999);
     expect(ids.idFor('file:///a.js')).toBe(a);
     expect(ids.idFor('file:///b.js')).not.toBe(a);
-    now += 3_000;
+    clock.jump(3_000);
     expect(ids.idFor('file:///b.js')).toMatch(/-2$/);
   });
 });

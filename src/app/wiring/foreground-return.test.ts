@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../../test/fake-clock.ts';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
 import { detectSystemProxy, resetSystemProxyState } from '../../core/net/index.ts';
 import type { AppLog } from '../../core/log/index.ts';
@@ -92,14 +93,14 @@ describe('foreground return', () => {
 
   it('is quiet while the player is handed over and for 5 seconds after it ends', () => {
     const player = new NativePlayerActiveFlag();
-    let now = 1_000_000;
-    const test = quietResumeTest(player, () => now);
+    const clock = new FakeClock(1_000_000);
+    const test = quietResumeTest(player, clock);
     const cases: [string, () => void, boolean][] = [
       ['never played', () => undefined, false],
       ['playing', () => player.set(true), true],
       ['just ended', () => player.set(false), true],
-      ['4.9 s later', () => (now += 4_900), true],
-      ['5.1 s later', () => (now += 200), false],
+      ['4.9 s later', () => clock.jump(4_900), true],
+      ['5.1 s later', () => clock.jump(200), false],
     ];
     for (const [when, step, quiet] of cases) {
       step();

@@ -7,6 +7,7 @@ import { AppLogger, type AppLog } from '../../core/log/index.ts';
 import { NativePlaybackRecency, requestHomeCatchUp } from '../../home/index.ts';
 import type { NativePlayerActiveFlag } from '../../player/index.ts';
 import { lazySyncScheduler } from './backup-access.ts';
+import { systemClock, type Clock } from '../../core/async/index.ts';
 
 /** How long the sync waits after a return to the foreground. */
 export const FOREGROUND_DELAY_MS = 12_000;
@@ -68,8 +69,8 @@ export function runResumeEffects(effects: readonly ForegroundStep[], quiet: bool
 const stackOf = (error: unknown) => (error instanceof Error ? error.stack : undefined);
 
 /** True while the player hand-over runs and for a few seconds after it ended. */
-export function quietResumeTest(player: Pick<NativePlayerActiveFlag, 'value' | 'listen'>, now: () => number = Date.now): { quiet(): boolean; stop(): void } {
-  const recency = new NativePlaybackRecency(() => player.value, now);
+export function quietResumeTest(player: Pick<NativePlayerActiveFlag, 'value' | 'listen'>, clock: Clock = systemClock): { quiet(): boolean; stop(): void } {
+  const recency = new NativePlaybackRecency(() => player.value, clock);
   const stop = player.listen((active) => {
     if (!active) recency.ended();
   });

@@ -17,6 +17,7 @@ import { nextFrame } from '../links/index.ts';
 import { loadedResources } from './app-startup-effects.ts';
 import { registryPlaybackReporter } from './playback-services.ts';
 import { traktServices } from './trakt-links.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 interface WatchStats {
   readonly store: WatchStatsStore;
@@ -75,7 +76,7 @@ export function registryProgressReporter(store: StateStore): NativeProgressRepor
     hasResource: async (resourceId) => (await loadedResources(store)).some((r) => r.id === resourceId),
     rememberPosition: (itemId, position, duration) => store.set(playbackPositionsProvider, (m) => rememberPosition(m, itemId, position, duration)),
     touchLastAccessed: async (resourceId) => {
-      if ((await loadedResources(store)).some((r) => r.id === resourceId)) void notifierOf(store, resourceNotifierProvider).touchResource(resourceId, Date.now());
+      if ((await loadedResources(store)).some((r) => r.id === resourceId)) void notifierOf(store, resourceNotifierProvider).touchResource(resourceId, systemClock.now());
     },
     invalidateDetailCaches: invalidateItemCaches,
     scrobble: (message) => traktServices(store).scrobbles.onProgress(message),

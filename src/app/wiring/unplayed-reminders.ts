@@ -10,6 +10,7 @@ import { AppLogger } from '../../core/log/index.ts';
 import { browserNotifications, platform, type BrowserNotifications, type ChannelsService } from '../../platform/index.ts';
 import { resourceNotifierProvider } from '../../sources/registry/index.ts';
 import { reminderPortSource } from '../../sources/resources/index.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 export interface UnplayedReminderWiring {
   readonly notifier: UnplayedReminderNotifier;
@@ -30,8 +31,8 @@ export interface UnplayedReminderOptions {
   tapped?(payload: Record<string, string>): void;
 }
 
-const systemClock: ReminderClock = {
-  now: () => Date.now(),
+const systemReminderClock: ReminderClock = {
+  now: () => systemClock.now(),
   setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
@@ -39,7 +40,7 @@ const systemClock: ReminderClock = {
 export function startUnplayedReminders(store: StateStore, texts: () => ReminderTexts, options: UnplayedReminderOptions = {}): UnplayedReminderWiring {
   const {
     notifications = browserNotifications(),
-    clock = systemClock,
+    clock = systemReminderClock,
     channels = () => platform().channels,
     tapped = (payload) => localNotificationGateway.onActionReceived({ payload }),
   } = options;

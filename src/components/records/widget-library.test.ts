@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createStore } from 'jotai/vanilla';
+import { FakeClock } from '../../../test/fake-clock.ts';
 import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
+import type { Clock } from '../../core/async/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import type { Json } from '../../platform/index.ts';
 import { mediaItemFromMap, mediaItemToMap, type MediaItem } from '../../core/model/index.ts';
@@ -154,11 +156,11 @@ describe('history entries as items', () => {
 });
 
 /** A library whose clock the test moves, loaded once. */
-async function clockedLibrary(now: () => number) {
+async function clockedLibrary(clock: Clock) {
   const holder = new AppDatabase();
   const store = createStore();
   overrideValue(store, appDatabaseProvider, holder);
-  const library = new WidgetLibrary({ now });
+  const library = new WidgetLibrary({ clock });
   const provider = notifierProvider(() => library, { keepAlive: true });
   store.sub(provider, () => undefined);
   notifierOf(store, provider);
@@ -201,30 +203,30 @@ describe('component watch history', () => {
   });
 
   it('writes a playing progress at most 30 s after the last write, a paused one at once, and nothing without a duration', async () => {
-    let now = 1_000_000;
-    const { holder, store, library, provider } = await clockedLibrary(() => now);
+    const clock = new FakeClock(1_000_000);
+    const { holder, store, library, provider } = await clockedLibrary(clock);
     const save = vi.spyOn(widgetWritesFor(holder), 'saveWidgetHistory');
     await library.saveHistory(report('START', 'e11', 0), show);
     await library.saveHistory(report('PROGRESS', 'e11', 10_000), show);
-    now += 10_000;
+    clock.jump(10_000);
     await library.saveHistory(report('PROGRESS', 'e11', 20_000), show);
-    now += 25_000;
+    clock.jump(25_000);
     await library.saveHistory(report('PROGRESS', 'e11', 45_000), show);
     await library.saveHistory(report('PROGRESS', 'e11', 46_000, { isPaused: true }), show);
     await library.saveHistory(report('PROGRESS', 'e11', 46_000, { isPaused: true }), show);
     await library.saveHistory(report('STOP', 'e11', 47_000, { durationMs: 0 }), show);
-    now += 5_000;
+    clock.jump(5_000);
     await library.saveHistory(report('STOP', 'e11', 46_000), show);
     expect(save.mock.calls.map(([h]) => [h.position_ms, h.updated_at])).toEqual([[0, 1_000_000], [45_000, 1_035_000], [46_000, 1_035_000], [46_000, 1_040_000]]);
     expect(store.get(provider).historyByComponent.get('comp')?.[0].row.position_ms).toBe(46_000);
   });
 
   it('keeps 50 items a component: the 51st pushes out the oldest, in memory and in both tables; a failed write is logged and the entry stays shown', async () => {
-    let now = 1_000_000;
-    const { holder, store, library, provider } = await clockedLibrary(() => now);
+    const clock = new FakeClock(1_000_000);
+    const { holder, store, library, provider } = await clockedLibrary(clock);
     const db = await holder.database();
     for (let i = 0; i < 51; i++) {
-      now += 1000;
+      clock.jump(1000);
       await library.saveHistory({ ...report('STOP', `m${i}`, 10_000), resourceId: 'widget:comp' }, item({ id: `m${i}`, type: 'movie', seasons: [] }));
     }
     const shown = store.get(provider).historyByComponent.get('comp')!;
@@ -239,7 +241,7 @@ describe('component watch history', () => {
 
     const warning = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
     vi.spyOn(widgetWritesFor(holder), 'saveWidgetHistory').mockRejectedValueOnce(new Error('disk full'));
-    now += 1000;
+    clock.jump(1000);
     await library.saveHistory(report('STOP', 'e11', 10_000), show);
     expect(warning).toHaveBeenCalledWith('WidgetLibrary: save history failed: Error: disk full');
     expect(store.get(provider).historyByComponent.get('comp')![0].row.play_id).toBe('e11');

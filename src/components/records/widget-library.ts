@@ -15,6 +15,7 @@ import { WidgetRecordStore } from './widget-record-store.ts';
 import {
   favouriteKey, HISTORY_ROWS_PER_COMPONENT, itemSnapshotOf, widgetWritesFor, type WidgetHistoryRow, type WidgetWrites,
 } from './widget-writes.ts';
+import { systemClock, type Clock } from '../../core/async/index.ts';
 
 const WIDGET_PREFIX = 'widget:';
 const WATCHED_SHARE = 0.9;
@@ -129,7 +130,7 @@ export interface ComponentProgress {
 }
 
 export interface WidgetLibraryOptions {
-  readonly now?: () => number;
+  readonly clock?: Clock;
 }
 
 export class WidgetLibrary extends Notifier<WidgetLibraryState> {
@@ -174,7 +175,7 @@ export class WidgetLibrary extends Notifier<WidgetLibraryState> {
   }
 
   private now(): number {
-    return (this.options.now ?? Date.now)();
+    return (this.options.clock ?? systemClock).now();
   }
 
   private replace(next: WidgetLibraryState): void {

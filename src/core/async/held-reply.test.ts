@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../test/fake-clock.ts';
 import { HeldReply, type HeldReplyOptions } from './held-reply.ts';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -12,9 +13,9 @@ function deferred() {
 }
 
 function holder(onFailure: HeldReplyOptions['onFailure'] = 'keep') {
-  let clock = 1_000;
-  const held = new HeldReply<string>({ keepMs: 100, onFailure, now: () => clock });
-  return { held, later: (ms: number) => void (clock += ms) };
+  const clock = new FakeClock(1_000);
+  const held = new HeldReply<string>({ keepMs: 100, onFailure, clock });
+  return { held, later: (ms: number) => clock.jump(ms) };
 }
 
 type Step = (h: ReturnType<typeof holder>['held'], later: (ms: number) => void) => unknown;

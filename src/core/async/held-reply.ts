@@ -3,7 +3,7 @@
  * it was asked, and taken once by the first request for that key while it is fresh. One is
  * held at a time; holding another replaces it.
  */
-import { systemClock } from './clock.ts';
+import { systemClock, type Clock } from '../../platform/index.ts';
 
 export interface HeldReplyOptions {
   /** How long after it was asked a reply still stands for a request. */
@@ -13,7 +13,7 @@ export interface HeldReplyOptions {
    * fails, so the request asks again and meets its own answer.
    */
   readonly onFailure: 'keep' | 'drop';
-  readonly now?: () => number;
+  readonly clock?: Clock;
 }
 
 interface Held<T> {
@@ -26,15 +26,15 @@ interface Held<T> {
 
 export class HeldReply<T> {
   private held: Held<T> | undefined;
-  private readonly now: () => number;
+  private readonly clock: Clock;
 
   constructor(private readonly options: HeldReplyOptions) {
-    this.now = options.now ?? systemClock.now;
+    this.clock = options.clock ?? systemClock;
   }
 
   /** Keeps `reply` for `key`, in place of whatever was held. Its failure counts as handled here; it still reaches whoever took the reply. */
   hold(key: string, reply: Promise<T>): void {
-    const held: Held<T> = { key, reply, at: this.now(), answered: false };
+    const held: Held<T> = { key, reply, at: this.clock.now(), answered: false };
     this.held = held;
     reply.then(
       (answer) => {
@@ -71,7 +71,7 @@ export class HeldReply<T> {
   }
 
   private isFresh(held: Held<T>): boolean {
-    return this.now() - held.at < this.options.keepMs;
+    return this.clock.now() - held.at < this.options.keepMs;
   }
 
   private takeIf(key: string, ready: (held: Held<T>) => boolean): Held<T> | undefined {

@@ -1,6 +1,6 @@
 /** Cancellation, time and frame timing, shared by every layer. */
 export { CancelToken } from './cancel-token.ts';
-export { after, systemClock, type Clock } from './clock.ts';
+export { after, systemClock, type Clock } from '../../platform/index.ts';
 export { CodecWorkerException, JsonCodecWorker, decodeJsonAway, encodeJsonAway, jsonCodecWorker, type JsonCodec } from './json-codec.ts';
 export { SharedExclusiveLock } from './shared-exclusive-lock.ts';
 export { WorkerRequestError, WorkerRequests } from './worker-requests.ts';

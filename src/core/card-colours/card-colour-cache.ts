@@ -4,6 +4,7 @@
  * most 14 days on load.
  */
 import type { Preferences } from '../storage/index.ts';
+import { systemClock } from '../async/index.ts';
 
 export const CARD_COLOUR_CACHE_KEY = 'resource_card_color_cache_v2';
 const VERSION = 3;
@@ -38,7 +39,7 @@ export interface LoadedColours {
 }
 
 /** Reads the stored colours; anything malformed, too old or from the future is left out. */
-export function loadColourCache(preferences: Preferences, now = Date.now()): LoadedColours {
+export function loadColourCache(preferences: Preferences, now = systemClock.now()): LoadedColours {
   const out: LoadedColours = { colours: new Map(), cachedAt: new Map() };
   let decoded: unknown;
   try {
@@ -65,7 +66,7 @@ export function loadColourCache(preferences: Preferences, now = Date.now()): Loa
 }
 
 /** Writes every colour with its cache time (the known one, else now). */
-export function saveColourCache(preferences: Preferences, colours: ReadonlyMap<string, CardColour>, cachedAt: Map<string, number>, now = Date.now()): Promise<void> {
+export function saveColourCache(preferences: Preferences, colours: ReadonlyMap<string, CardColour>, cachedAt: Map<string, number>, now = systemClock.now()): Promise<void> {
   const entries: Record<string, { argb: number; cachedAt: number }> = {};
   for (const [key, colour] of colours) {
     let at = cachedAt.get(key);

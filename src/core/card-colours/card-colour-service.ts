@@ -11,7 +11,7 @@ import { ColourWorkerClient } from './colour-worker-client.ts';
 import { atom } from 'jotai/vanilla';
 import { preferencesProvider, type Preferences } from '../storage/index.ts';
 import { imageScheduler } from '../images/index.ts';
-import { afterNextFrame } from '../async/index.ts';
+import { afterNextFrame, systemClock, type Clock } from '../async/index.ts';
 
 const MAX_JOBS = 2;
 const SAVE_DELAY_MS = 300;
@@ -23,7 +23,7 @@ const MAX_COLOURS = 100;
 
 export interface CardColourServiceOptions {
   deps?: ColourDeps;
-  now?: () => number;
+  clock?: Clock;
   /** Runs the callback between frames, so starts and results never land inside one. */
   betweenFrames?: (callback: () => void) => void;
 }
@@ -48,14 +48,14 @@ export class CardColourService implements ColourJobHost {
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly deps: ColourDeps;
   private readonly worker: ColourWorkerClient | undefined;
-  private readonly now: () => number;
+  private readonly clock: Clock;
   private readonly frame: (callback: () => void) => void;
   private scheduledStarts = 0;
 
   constructor(private readonly preferences: Preferences, options: CardColourServiceOptions = {}) {
-    this.now = options.now ?? Date.now;
+    this.clock = options.clock ?? systemClock;
     this.frame = options.betweenFrames ?? browserBetweenFrames;
-    const loaded = loadColourCache(preferences, this.now());
+    const loaded = loadColourCache(preferences, this.clock.now());
     this.colours = loaded.colours;
     this.cachedAt = loaded.cachedAt;
     if (options.deps) this.deps = options.deps;
@@ -109,8 +109,8 @@ export class CardColourService implements ColourJobHost {
   }
 
   async yieldToQueuedStarts(): Promise<void> {
-    const until = this.now() + YIELD_BUDGET_MS;
-    while (this.hasStartableQueuedJob() && this.now() < until) await new Promise((r) => setTimeout(r, FRAME_MS));
+    const until = this.clock.now() + YIELD_BUDGET_MS;
+    while (this.hasStartableQueuedJob() && this.clock.now() < until) await new Promise((r) => setTimeout(r, FRAME_MS));
   }
 
   private hasStartableQueuedJob(): boolean {
@@ -148,7 +148,7 @@ export class CardColourService implements ColourJobHost {
     if (this.saveTimer) clearTimeout(this.saveTimer);
     this.saveTimer = setTimeout(() => {
       this.saveTimer = undefined;
-      if (generation === this.generation) void saveColourCache(this.preferences, this.colours, this.cachedAt, this.now()).catch(() => undefined);
+      if (generation === this.generation) void saveColourCache(this.preferences, this.colours, this.cachedAt, this.clock.now()).catch(() => undefined);
     }, SAVE_DELAY_MS);
   }
 
@@ -198,7 +198,7 @@ export class CardColourService implements ColourJobHost {
       this.cachedAt.delete(oldest);
     }
     this.colours.set(key, colour);
-    this.cachedAt.set(key, this.now());
+    this.cachedAt.set(key, this.clock.now());
     this.colourChanged();
   }
 
@@ -232,7 +232,7 @@ export class CardColourService implements ColourJobHost {
     for (const key of gone) this.colours.delete(key);
     if (this.saveTimer) clearTimeout(this.saveTimer);
     this.saveTimer = undefined;
-    await saveColourCache(this.preferences, this.colours, this.cachedAt, this.now());
+    await saveColourCache(this.preferences, this.colours, this.cachedAt, this.clock.now());
   }
 
   /** Forgets every colour, here and in the preferences. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../test/fake-clock.ts';
 import { DecodedImageCache, type PictureDecoder } from './decoded-cache.ts';
 import type { PlatformCodec } from './image-load.ts';
 import { imageRequest, imageSource } from './image-request.ts';
@@ -48,26 +49,14 @@ function setup() {
     },
     release: (picture) => released.push(picture),
   };
-  let clock = 0;
-  const timers: Array<{ at: number; run: () => void }> = [];
-  const decoded = new DecodedImageCache(scheduler, decoder, {
-    now: () => clock,
-    setTimer: (run, ms) => {
-      const timer = { at: clock + ms, run };
-      timers.push(timer);
-      return () => timers.splice(timers.indexOf(timer), 1);
-    },
-  });
+  const clock = new FakeClock(0);
+  const decoded = new DecodedImageCache(scheduler, decoder, { clock });
   const advance = async (ms: number) => {
-    clock += ms;
-    for (const timer of timers.filter((t) => t.at <= clock)) {
-      timers.splice(timers.indexOf(timer), 1);
-      timer.run();
-    }
+    await clock.advance(ms);
     await turn();
   };
   const finish = (name: string) => stalled.get(name)!();
-  return { scheduler, decoded, downloads, released, closed, frameAsks, advance, finish, timers };
+  return { scheduler, decoded, downloads, released, closed, frameAsks, advance, finish, clock };
 }
 
 const picture = (name: string) => imageRequest({ source: imageSource(`http://e/${name}`), width: 100, height: 100, fit: 'cover', priority: 'visible' });
@@ -156,7 +145,7 @@ describe('loads that every view has left', () => {
 
 describe('a picture of several frames', () => {
   it('plays while leased, each further frame a job of the decode queue, and stops with its last view', async () => {
-    const { scheduler, decoded, released, closed, frameAsks, advance, timers } = setup();
+    const { scheduler, decoded, released, closed, frameAsks, advance, clock } = setup();
     const lease = decoded.acquire(picture('anim'));
     expect((await lease.ready)?.picture).toBe('/f/anim#0');
     const seen: string[] = [];
@@ -176,7 +165,7 @@ describe('a picture of several frames', () => {
     expect(scheduler.decodes.pending).toBe(0);
     expect(closed).toEqual(['/f/anim']);
     expect(released).toContain('/f/anim#2');
-    expect([decoded.size, decoded.usage.total, timers.length]).toEqual([0, 0, 0]);
+    expect([decoded.size, decoded.usage.total, clock.pendingSleeps]).toEqual([0, 0, 0]);
     expect(frameAsks).toHaveLength(2);
   });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../test/fake-clock.ts';
 import { DecodedImageCache, DECODED_BUDGET, NORMAL_BUDGET, type PictureDecoder } from './decoded-cache.ts';
 import { imageRequest, imageSource, type ImagePriority, type ImageRequestInit } from './image-request.ts';
 import { ImageScheduler, type ImageFileCache } from './image-scheduler.ts';
@@ -28,25 +29,13 @@ function setup(options: { undecodable?: Set<string> } = {}) {
     },
     release: (picture) => released.push(picture),
   };
-  let clock = 0;
-  const timers: Array<{ at: number; run: () => void }> = [];
+  const clock = new FakeClock(0);
   const refreshes: Array<() => void> = [];
   const decoded = new DecodedImageCache(scheduler, decoder, {
-    now: () => clock,
-    setTimer: (run, ms) => {
-      const timer = { at: clock + ms, run };
-      timers.push(timer);
-      return () => timers.splice(timers.indexOf(timer), 1);
-    },
+    clock,
     afterTwoFrames: (run) => refreshes.push(run),
   });
-  const advance = (ms: number) => {
-    clock += ms;
-    for (const timer of timers.filter((t) => t.at <= clock)) {
-      timers.splice(timers.indexOf(timer), 1);
-      timer.run();
-    }
-  };
+  const advance = (ms: number) => clock.advance(ms);
   return { scheduler, decoded, loads, released, advance, refreshes };
 }
 
@@ -65,12 +54,12 @@ describe('the decoded picture cache', () => {
     one.release();
     two.release();
     expect(released).toEqual([]);
-    advance(29_000);
+    await advance(29_000);
     const again = decoded.acquire(request);
     expect(again.current?.picture).toBe('/f/320x480/a');
     expect(loads).toHaveLength(1);
     again.release();
-    advance(30_000);
+    await advance(30_000);
     expect(released).toEqual(['/f/320x480/a']);
     expect(decoded.usage).toEqual({ total: 0, normal: 0, idle: 0 });
   });

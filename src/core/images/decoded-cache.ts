@@ -12,6 +12,7 @@ import type { ImageScheduler } from './image-scheduler.ts';
 import { decodeDimensions, needsLargerVariant } from './image-sizing.ts';
 import { ImageLoadCompleter, PooledImageCodec, type ImageLoadState, type PlatformCodec } from './image-load.ts';
 import { ImageLoadCancelled } from './task-queue.ts';
+import { after, systemClock, type Clock } from '../async/index.ts';
 
 export const DECODED_BUDGET = 100_663_296;
 export const NORMAL_BUDGET = 50_331_648;
@@ -78,8 +79,8 @@ interface Entry<P> {
 }
 
 export interface DecodedCacheOptions {
-  readonly now?: () => number;
-  readonly setTimer?: (callback: () => void, ms: number) => () => void;
+  /** Times the idle pictures and the frames of the moving ones. */
+  readonly clock?: Clock;
   /** Runs `callback` after the next two frames have been drawn. */
   readonly afterTwoFrames?: (callback: () => void) => void;
 }
@@ -96,16 +97,11 @@ export class DecodedImageCache<P> {
   private reservations: Promise<unknown> = Promise.resolve();
   private cancelIdleTimer: (() => void) | undefined;
   private readonly refreshListeners = new Set<() => void>();
-  private readonly now: () => number;
-  private readonly setTimer: (callback: () => void, ms: number) => () => void;
+  private readonly clock: Clock;
   private readonly afterTwoFrames: (callback: () => void) => void;
 
   constructor(private readonly scheduler: ImageScheduler, private readonly decoder: PictureDecoder<P>, options: DecodedCacheOptions = {}) {
-    this.now = options.now ?? Date.now;
-    this.setTimer = options.setTimer ?? ((callback, ms) => {
-      const timer = setTimeout(callback, ms);
-      return () => clearTimeout(timer);
-    });
+    this.clock = options.clock ?? systemClock;
     this.afterTwoFrames = options.afterTwoFrames ?? ((callback) => setTimeout(callback, 34));
     // A cache clear: nothing decoded before it is found again.
     scheduler.onGeneration(() => {
@@ -368,9 +364,9 @@ export class DecodedImageCache<P> {
   private animate(entry: Entry<P>, codec: PooledImageCodec<P>, firstDuration: number): void {
     const limit = codec.repetitionCount < 0 ? Infinity : codec.frameCount * (codec.repetitionCount + 1);
     let shown = 1;
-    const after = (duration: number) => {
+    const next = (duration: number) => {
       if (shown >= limit || entry.disposed) return;
-      entry.stopAnimation = this.setTimer(() => {
+      entry.stopAnimation = after(this.clock, frameDelay(duration), () => {
         entry.stopAnimation = undefined;
         codec.nextFrame().then(
           (frame) => {
@@ -381,13 +377,13 @@ export class DecodedImageCache<P> {
             this.decoder.release(old.picture);
             shown++;
             for (const tell of [...entry.frameListeners]) tell(entry.decoded);
-            after(frame.duration);
+            next(frame.duration);
           },
           () => undefined,
         );
-      }, frameDelay(duration));
+      });
     };
-    after(firstDuration);
+    next(firstDuration);
   }
 
   private loadEnded(entry: Entry<P>): void {
@@ -413,7 +409,7 @@ export class DecodedImageCache<P> {
       this.dispose(entry);
       return;
     }
-    entry.idleSince = this.now();
+    entry.idleSince = this.clock.now();
     this.idle.set(entry.key, entry);
     this.idleBytes += entry.bytes;
     while (this.idleBytes > IDLE_BYTES && this.idle.size > 0) this.dispose(this.idle.values().next().value!);
@@ -425,11 +421,11 @@ export class DecodedImageCache<P> {
     this.cancelIdleTimer = undefined;
     const oldest = this.idle.values().next().value;
     if (!oldest) return;
-    const wait = Math.max(0, oldest.idleSince! + IDLE_MS - this.now());
-    this.cancelIdleTimer = this.setTimer(() => {
-      for (const entry of [...this.idle.values()]) if (this.now() - entry.idleSince! >= IDLE_MS) this.dispose(entry);
+    const wait = Math.max(0, oldest.idleSince! + IDLE_MS - this.clock.now());
+    this.cancelIdleTimer = after(this.clock, wait, () => {
+      for (const entry of [...this.idle.values()]) if (this.clock.now() - entry.idleSince! >= IDLE_MS) this.dispose(entry);
       this.scheduleIdleTimer();
-    }, wait);
+    });
   }
 
   private dispose(entry: Entry<P>): void {

@@ -9,6 +9,7 @@ import { imageSourceId, isNetworkUrl, PRIORITY_RANK, UNSIZED, type ImagePriority
 import { sizedUrl, wireUrl, type SizedUrl } from './image-sizing.ts';
 import { ImageLoadCancelled, ImageTaskQueue } from './task-queue.ts';
 import { BoundedMap } from '../collections/index.ts';
+import { systemClock } from '../async/index.ts';
 
 /** The host's on-disk cache of downloaded pictures, as the scheduler needs it. */
 export interface ImageFileCache {
@@ -140,7 +141,7 @@ export class ImageScheduler {
    * by cache key: views asking for them show them at once instead of a round trip later.
    */
   seedFiles(files: Iterable<readonly [key: string, file: string]>, forMs = SEEDED_MS): void {
-    this.seededUntil = Date.now() + forMs;
+    this.seededUntil = systemClock.now() + forMs;
     for (const [key, file] of files) {
       this.seeded.set(key, file);
       this.rememberFile(file, key);
@@ -151,7 +152,7 @@ export class ImageScheduler {
   peek(request: ImageRequest): string | undefined {
     if (this.seeded.size === 0) return undefined;
     // Past the first screen every view would pay for a key it won't find.
-    if (Date.now() > this.seededUntil) {
+    if (systemClock.now() > this.seededUntil) {
       this.seeded.clear();
       return undefined;
     }

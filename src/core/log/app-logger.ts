@@ -9,6 +9,7 @@ import { crashReporter, reportLoggedError, type CrashReporter } from './crash-re
 import { LOG_ROOT, LogFiles } from './log-files.ts';
 import { consoleLine, formatRecord, LOG_LEVELS, textOf, type LogLevel } from './log-printer.ts';
 import { maskSecrets } from './secret-mask.ts';
+import { systemClock } from '../async/index.ts';
 
 export type { LogLevel } from './log-printer.ts';
 
@@ -57,7 +58,7 @@ export class AppLoggerService implements AppLog {
 
   constructor(options: AppLoggerOptions = {}) {
     this.files = options.files ?? (() => platform().files);
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? (() => new Date(systemClock.now()));
     this.out = options.console ?? globalThis.console;
     this.reporter = options.crashReporter ?? crashReporter;
     this.logFiles = new LogFiles(this.files, this.now);

@@ -4,6 +4,7 @@
  */
 import { textOf } from './log-printer.ts';
 import { maskSecrets } from './secret-mask.ts';
+import { systemClock } from '../async/index.ts';
 
 export interface ErrorReport {
   error: unknown;
@@ -57,7 +58,7 @@ export class LocalCrashReporter implements CrashReporter {
   readonly breadcrumbs: string[] = [];
   readonly reports: StoredCrashReport[] = [];
 
-  constructor(private readonly now: () => Date = () => new Date()) {}
+  constructor(private readonly now: () => Date = () => new Date(systemClock.now())) {}
 
   log(line: string): void {
     keepLast(this.breadcrumbs, maskSecrets(line), BREADCRUMBS_KEPT);

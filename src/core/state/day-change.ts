@@ -3,6 +3,7 @@
  * back, when the screen is refreshed, and at each local midnight.
  */
 import { localDateText } from '../time/index.ts';
+import { systemClock } from '../async/index.ts';
 
 export interface DayClock {
   now(): Date;
@@ -10,8 +11,8 @@ export interface DayClock {
   clearTimer(timer: unknown): void;
 }
 
-const systemClock: DayClock = {
-  now: () => new Date(),
+const systemDayClock: DayClock = {
+  now: () => new Date(systemClock.now()),
   setTimer: (callback, ms) => setTimeout(callback, ms),
   clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
 };
@@ -32,7 +33,7 @@ export class DayChangeTimer {
   /** `turned` hears of each new day, with the day it replaced. */
   constructor(
     private readonly turned: (today: Date, previous: Date) => void,
-    private readonly clock: DayClock = systemClock,
+    private readonly clock: DayClock = systemDayClock,
   ) {
     this.today = clock.now();
   }

@@ -3,6 +3,7 @@
  * its `id`), so that cards show how far an item was watched before its server says so.
  */
 import { atom, type WritableAtom } from 'jotai/vanilla';
+import { systemClock } from '../async/index.ts';
 
 export interface LiveProgressState {
   /** Seconds reached. */
@@ -28,7 +29,7 @@ export function applyLiveProgress(state: LiveProgressState, u: LiveProgressUpdat
   if (state.positions.get(u.key) === u.position && !durationChanges) return state;
   const positions = new Map(state.positions).set(u.key, u.position);
   const durations = durationChanges ? new Map(state.durations).set(u.key, u.duration!) : state.durations;
-  const updatedAt = new Map(state.updatedAt).set(u.key, u.at ?? Date.now());
+  const updatedAt = new Map(state.updatedAt).set(u.key, u.at ?? systemClock.now());
   return { positions, durations, updatedAt };
 }
 

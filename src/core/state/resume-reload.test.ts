@@ -1,25 +1,26 @@
 import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../test/fake-clock.ts';
 import { ResumeReload } from './index.ts';
 
 describe('resume reload', () => {
   it('reloads once within 30 seconds unless forced, and never two at a time', async () => {
-    let now = 0;
+    const clock = new FakeClock(0);
     let reloads = 0;
     let finish: () => void = () => undefined;
     const reload = new ResumeReload(() => {
       reloads += 1;
       return new Promise<void>((resolve) => (finish = resolve));
-    }, () => now);
+    }, clock);
     const first = reload.request();
     expect(await reload.request(true)).toBe(false);
     finish();
     expect(await first).toBe(true);
-    now = 29_999;
+    clock.jump(29_999);
     expect(await reload.request()).toBe(false);
     const forced = reload.request(true);
     finish();
     expect(await forced).toBe(true);
-    now += 30_000;
+    clock.jump(30_000);
     const later = reload.request();
     finish();
     expect(await later).toBe(true);
@@ -27,12 +28,12 @@ describe('resume reload', () => {
   });
 
   it('lets the next return reload after a failed one', async () => {
-    let now = 0;
+    const clock = new FakeClock(0);
     let fail = true;
-    const reload = new ResumeReload(() => (fail ? Promise.reject(new Error('offline')) : Promise.resolve()), () => now);
+    const reload = new ResumeReload(() => (fail ? Promise.reject(new Error('offline')) : Promise.resolve()), clock);
     await expect(reload.request()).rejects.toThrow('offline');
     fail = false;
-    now = 30_000;
+    clock.jump(30_000);
     expect(await reload.request()).toBe(true);
   });
 });

@@ -2,6 +2,7 @@
  * A screen's reload when the app comes back to it: one at a time, and not again within
  * the interval unless forced, so that flipping between apps does not refetch each time.
  */
+import { systemClock, type Clock } from '../async/index.ts';
 export const RESUME_RELOAD_INTERVAL_MS = 30_000;
 
 export class ResumeReload {
@@ -10,14 +11,14 @@ export class ResumeReload {
 
   constructor(
     private readonly reload: () => Promise<unknown>,
-    private readonly now: () => number = Date.now,
+    private readonly clock: Clock = systemClock,
     private readonly intervalMs = RESUME_RELOAD_INTERVAL_MS,
   ) {}
 
   /** Reloads unless one runs or the last began within the interval; true when it reloaded. */
   async request(force = false): Promise<boolean> {
     if (this.reloading) return false;
-    const now = this.now();
+    const now = this.clock.now();
     if (!force && this.lastReloadAt !== undefined && now - this.lastReloadAt < this.intervalMs) return false;
     this.lastReloadAt = now;
     this.reloading = true;

@@ -7,6 +7,7 @@ import { requiredRootProvider } from '../../core/state/index.ts';
 import type { MakerApiSettings, NetIdentity } from '../../core/net/index.ts';
 import type { Preferences } from '../../core/storage/index.ts';
 import type { SecureStoreService } from '../../platform/index.ts';
+import type { Clock } from '../../core/async/index.ts';
 import { AccountApiClient, accountServiceConfigured } from './account-client.ts';
 import type { DeviceInfo } from './account-records.ts';
 import { AuthRepository } from './auth-repository.ts';
@@ -20,7 +21,7 @@ export interface AccountServiceDeps {
   settings(): MakerApiSettings;
   device: DeviceFactsSource;
   identity?: () => NetIdentity;
-  now?: () => number;
+  clock?: Clock;
   /** Opens an address in the browser; false when it could not. */
   openExternal?(url: string): Promise<boolean>;
   /** The links by which the browser comes back to the app; none where they cannot reach it. */
@@ -59,7 +60,7 @@ export function createAccountServices(deps: AccountServiceDeps): AccountServices
         ),
       deleteAccount: () => accountClient.delete('/user/account'),
     },
-    deps.now,
+    deps.clock,
   );
   const configured = () => accountServiceConfigured(deps.settings());
   return { signInClient, accountClient, deviceClient, repository, deviceInfo, configured };

@@ -7,6 +7,7 @@ import type { Preferences } from '../../core/storage/index.ts';
 import { base64ToBytes, type SecureStoreService } from '../../platform/index.ts';
 import type { AccountApiClient } from './account-client.ts';
 import { GUEST_STATE, isObj, readUser, userToMap, type AuthResponse, type AuthState, type OAuthProvider, type SendOtpResponse } from './account-records.ts';
+import { systemClock, type Clock } from '../../core/async/index.ts';
 
 export const USER_JSON_KEY = 'user_json';
 export const ACCESS_TOKEN_KEY = 'access_token';
@@ -45,7 +46,7 @@ export class AuthRepository {
     /** Every account client whose token follows the stored session. */
     private readonly clients: readonly AccountApiClient[],
     private readonly calls: AccountCalls,
-    private readonly now: () => number = Date.now,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   async load(): Promise<AuthState> {
@@ -63,7 +64,7 @@ export class AuthRepository {
     }
     const isGuest = prefs.getBool(IS_GUEST_KEY) ?? true;
     const state: AuthState = !userJson || !token ? GUEST_STATE : { user: readUser(JSON.parse(userJson)), token, isGuest };
-    if (state.user && state.token && !state.isGuest && !tokenIsValid(state.token, this.now())) {
+    if (state.user && state.token && !state.isGuest && !tokenIsValid(state.token, this.clock.now())) {
       await this.removeStored();
       this.applyToken(null);
       return GUEST_STATE;

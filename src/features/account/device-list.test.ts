@@ -7,6 +7,7 @@ import { startMakerApi, type MakerApiPeer } from '../../../test/peers/maker-api.
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
 import { testCert } from '../../../test/peers/tls-cert.ts';
 import { DeviceListAhead, DeviceListNotifier, fetchDevices, isSessionFailure, readDeviceList, removeDevice, type DeviceList, type DeviceListServices } from './device-list.ts';
+import { FakeClock } from '../../../test/fake-clock.ts';
 
 const list = (...names: string[]): DeviceList => ({
   devices: names.map((n) => ({ id: n, deviceName: n, platform: 'android', osVersion: '14', lastUsedAt: new Date(0), isCurrentDevice: false })),
@@ -183,9 +184,9 @@ describe('the list fetched ahead', () => {
       if (fail(asked.length)) throw new ApiException('boom');
       return list(`reply ${asked.length}`);
     };
-    let now = 1_000;
-    const ahead = new DeviceListAhead(fetch, () => now, 10_000);
-    return { ahead, asked, later: (ms: number) => (now += ms) };
+    const clock = new FakeClock(1_000);
+    const ahead = new DeviceListAhead(fetch, clock, 10_000);
+    return { ahead, asked, later: (ms: number) => clock.jump(ms) };
   }
   const names = (l: DeviceList) => l.devices.map((d) => d.deviceName);
 

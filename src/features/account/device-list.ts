@@ -3,7 +3,7 @@
  * load and unbind. Only the newest load (or an unbind's reload) may change the list; a
  * rejected session sends the person to the sign-in page and is not shown as an error.
  */
-import { HeldReply } from '../../core/async/index.ts';
+import { HeldReply, systemClock, type Clock } from '../../core/async/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { ApiCode41xx, ApiException, ApiUnauthorized, toApiExceptionAny } from '../../core/net/index.ts';
 import type { AccountApiClient } from './account-client.ts';
@@ -222,10 +222,10 @@ export class DeviceListAhead {
 
   constructor(
     private readonly fetch: (token: string, scope: string | undefined) => Promise<DeviceList>,
-    now: () => number = Date.now,
+    clock: Clock = systemClock,
     keepMs = 10_000,
   ) {
-    this.kept = new HeldReply<DeviceList>({ keepMs, onFailure: 'drop', now });
+    this.kept = new HeldReply<DeviceList>({ keepMs, onFailure: 'drop', clock });
   }
 
   /** Starts a fetch unless a fresh one for the same token and scope is kept. */

@@ -5,6 +5,7 @@
  */
 import { HttpClient, HttpClientError, PlatformTransport, type HttpResponse } from '../../core/net/index.ts';
 import type { AiProvider } from './ai-settings.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 export class AiServiceError extends Error {
   constructor(
@@ -56,7 +57,7 @@ function retryAfter(response: HttpResponse): number | null {
   const seconds = Number(value);
   if (Number.isFinite(seconds) && seconds >= 0) return seconds * 1000;
   const at = Date.parse(value);
-  return Number.isNaN(at) ? null : Math.max(0, at - Date.now());
+  return Number.isNaN(at) ? null : Math.max(0, at - systemClock.now());
 }
 
 const decodeBody = (data: unknown): unknown => {

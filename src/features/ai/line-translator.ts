@@ -7,6 +7,7 @@
 import { AiServiceError, MalformedReplyError, isContentPolicyError } from './ai-chat-client.ts';
 import { buildTranslationUserMessage, parseTranslationReply } from './translation-targets.ts';
 import { BoundedMap } from '../../core/collections/index.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 export const BATCH_SIZE = 40;
 export const WORKERS = 3;
@@ -53,14 +54,14 @@ class Run {
     } catch (error) {
       if (!(error instanceof AiServiceError) || error.statusCode !== 429) throw error;
       const wait = Math.min(error.retryAfterMs ?? DEFAULT_RETRY_AFTER_MS, MAX_RETRY_AFTER_MS);
-      this.heldUntil = Math.max(this.heldUntil, Date.now() + wait);
+      this.heldUntil = Math.max(this.heldUntil, systemClock.now() + wait);
       await this.hold();
       return this.translator.request(this.translator.systemPrompt, user);
     }
   }
 
   private async hold(): Promise<void> {
-    for (let wait = this.heldUntil - Date.now(); wait > 0; wait = this.heldUntil - Date.now()) await sleep(wait);
+    for (let wait = this.heldUntil - systemClock.now(); wait > 0; wait = this.heldUntil - systemClock.now()) await sleep(wait);
   }
 
   async batch(lines: readonly string[], context: readonly string[]): Promise<string[]> {

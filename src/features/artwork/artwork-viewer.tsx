@@ -12,6 +12,7 @@ import { saveArtwork, type SaveArtworkRequest } from './save-artwork.ts';
 import { browserSaveFile } from './save-file.tsx';
 import { Glyph } from './glyphs.tsx';
 import './artwork.css';
+import { systemClock } from '../../core/async/index.ts';
 
 export interface ArtworkEntry {
   url: string;
@@ -93,7 +94,7 @@ export function ArtworkViewer({ title, images, initialIndex, dialog = false, ent
   const turnTo = (to: number) => {
     if (to < 0 || to >= images.length || to === index) return;
     setIndex(to);
-    turning.current = { to, until: Date.now() + 1000 };
+    turning.current = { to, until: systemClock.now() + 1000 };
     const el = pager.current;
     if (el && typeof el.scrollTo === 'function') el.scrollTo({ left: to * el.clientWidth, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
   };
@@ -104,7 +105,7 @@ export function ArtworkViewer({ title, images, initialIndex, dialog = false, ent
     const at = Math.round(el.scrollLeft / el.clientWidth);
     const turn = turning.current;
     if (turn) {
-      if (at === turn.to || Date.now() > turn.until) turning.current = undefined;
+      if (at === turn.to || systemClock.now() > turn.until) turning.current = undefined;
       return;
     }
     if (at !== index && at >= 0 && at < images.length) setIndex(at);

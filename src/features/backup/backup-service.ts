@@ -16,6 +16,7 @@ import { badgePacks, distinctByUrl } from './badge-packs-port.ts';
 import {
   leavesSecretsOut, openSealedPreferences, RESOURCE_SECRET_COLUMNS, resealPreference, secretsLeftOut, SECURE_PREFERENCES, sealedPaths, withoutSecrets, withSealedPaths, withSecretsKept,
 } from './backup-secrets.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 const COMPATIBILITY_PAYLOAD_KEY = 'backup_compatibility_payload_v1';
 /** Resource columns sealed under this device's key; they travel opened, inside the encrypted payload. */
@@ -91,7 +92,7 @@ export async function collectBackupDocument(): Promise<BackupDocument> {
   for (const [key, value] of secure) if (value) preferences[key] = value;
   const collected: BackupDocument = {
     version: '1.0',
-    createdAt: Math.floor(Date.now() / 1000),
+    createdAt: Math.floor(systemClock.now() / 1000),
     appVersion: facts.version,
     databaseVersion: DATABASE_VERSION,
     deviceName: facts.deviceName || 'Unknown',

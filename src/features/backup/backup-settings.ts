@@ -4,13 +4,14 @@ import {
 } from './backup-payload.ts';
 import type { WebdavSettings } from './webdav-remote.ts';
 import { localDateText } from '../../core/time/index.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 export const DEFAULT_WEBDAV_PATH = '/Quillorbit/';
 /** The secure store's key of the share's password; the preference of that name is moved there. */
 const WEBDAV_PASSWORD = 'webdav_password';
 
 /** The local backup file name: "quillorbit_backup_", the device name, "_" and the local time. */
-export function backupFileName(deviceName: string, now = new Date()): string {
+export function backupFileName(deviceName: string, now = new Date(systemClock.now())): string {
   const local = new Date(now.getTime() - now.getTimezoneOffset() * 60_000).toISOString();
   const time = local.replace(/[:-]/g, '').split('.')[0];
   const device = deviceName.replace(/[^\w\s-]/g, '').replace(/\s/g, '_');

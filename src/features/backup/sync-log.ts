@@ -1,5 +1,6 @@
 import { maskSecrets } from '../../core/log/index.ts';
 import { platform } from '../../platform/index.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 const FILE = 'sync_logs.txt';
 const TRIM_ABOVE = 102_400;
@@ -41,7 +42,7 @@ export class SyncLog {
 
   /** Appends one entry; the log never fails a sync, so a write failure goes to the console. */
   write(level: 'info' | 'warning' | 'error', message: string, error?: unknown): Promise<void> {
-    const line = maskSecrets(`${new Date().toISOString()} [${level.toUpperCase()}] ${message}${error === undefined ? '' : `: ${detailOf(error)}`}`);
+    const line = maskSecrets(`${new Date(systemClock.now()).toISOString()} [${level.toUpperCase()}] ${message}${error === undefined ? '' : `: ${detailOf(error)}`}`);
     this.pending = this.pending
       .then(() => this.init())
       .then(() => platform().files.append('documents', FILE, `${line}\n`))

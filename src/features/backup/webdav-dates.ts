@@ -3,6 +3,7 @@
  * Unlike `Date.parse`, an impossible field (30 February, hour 24) or another spelling gives null
  * rather than a guess.
  */
+import { systemClock } from '../../core/async/index.ts';
 
 const MONTHS: Record<string, number> = { jan: 1, feb: 2, mar: 3, apr: 4, may: 5, jun: 6, jul: 7, aug: 8, sep: 9, oct: 10, nov: 11, dec: 12 };
 
@@ -48,7 +49,7 @@ export function parseIsoDate(text: string | null | undefined): Date | null {
 }
 
 /** The first HTTP form that matches decides; a text of none of them is read as ISO 8601. */
-export function parseHttpDate(text: string | null | undefined, now = new Date()): Date | null {
+export function parseHttpDate(text: string | null | undefined, now = new Date(systemClock.now())): Date | null {
   const trimmed = (text ?? '').trim();
   if (trimmed === '') return null;
   let m = RFC1123.exec(trimmed);

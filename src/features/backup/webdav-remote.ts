@@ -3,6 +3,7 @@ import { bytesToBase64, platform } from '../../platform/index.ts';
 import { utf8 } from '../../core/storage/index.ts';
 import { parseHttpDate } from './webdav-dates.ts';
 import { bestDigestChallenge, digestAuthorization, newDigestAuth, readCappedBody, splitAuthChallenges, type DigestAuth } from '../../core/net/index.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 export interface WebdavSettings {
   readonly url: string;
@@ -411,7 +412,7 @@ export class WebdavRemote {
       const name = display || nameFromHref(href);
       if (collection || !name.endsWith('.json') || !isValidRemoteName(name)) continue;
       // An entry of no readable time carries the listing's, so it sorts first.
-      const modified = parseHttpDate(typeof prop.getlastmodified === 'string' ? prop.getlastmodified : null) ?? new Date();
+      const modified = parseHttpDate(typeof prop.getlastmodified === 'string' ? prop.getlastmodified : null) ?? new Date(systemClock.now());
       entries.push({ name, size: Number(prop.getcontentlength ?? 0) || 0, modified });
     }
     return entries.sort((a, b) => b.modified.getTime() - a.modified.getTime());

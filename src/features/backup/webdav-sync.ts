@@ -7,6 +7,7 @@ import { loadWebdavSettings } from './backup-settings.ts';
 import { SyncLog } from './sync-log.ts';
 import { syncCategoriesOf } from './sync-settings.ts';
 import { WebdavError, WebdavRemote, type WebdavSettings } from './webdav-remote.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 export const SYNC_FILE = 'quillorbit_config.json';
 const LAST_TAG = 'webdav_last_sync_etag';
@@ -225,6 +226,6 @@ export class WebdavSync {
     await requireSameShare(settings, 'Sync target changed; baseline update skipped');
     // A revision an earlier build's change times stood for is stored now: the new sync time would drop it to 0.
     const stored = typeof (await platform().preferences.load())[LOCAL_DATA_REVISION_KEY] === 'number';
-    await platform().preferences.setMany({ [LAST_TAG]: tag, [LAST_TIME]: Date.now(), [SYNCED_REVISION]: revision, ...(stored ? {} : { [LOCAL_DATA_REVISION_KEY]: revision }) });
+    await platform().preferences.setMany({ [LAST_TAG]: tag, [LAST_TIME]: systemClock.now(), [SYNCED_REVISION]: revision, ...(stored ? {} : { [LOCAL_DATA_REVISION_KEY]: revision }) });
   }
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../test/fake-clock.ts';
 import type { DanmakuApi } from './danmaku-records.ts';
 import { sourceFromForm } from './danmaku-source-form.ts';
 
-const now = () => 1_700_000_000_000;
+const clock = new FakeClock(1_700_000_000_000);
 const newId = () => 'fresh-id';
 
 describe('the danmaku source the editor saves', () => {
@@ -13,11 +14,11 @@ describe('the danmaku source the editor saves', () => {
     ['an address of another scheme', 'Mirror', 'ftp://dm.example.net', undefined],
     ['an address whose host is not one', 'Mirror', 'http://bad host', undefined],
   ])('from %s', (_case, name, address, expected) => {
-    expect(sourceFromForm(name, address, undefined, now, newId)).toEqual(expected);
+    expect(sourceFromForm(name, address, undefined, clock, newId)).toEqual(expected);
   });
 
   it('keeps an edited source its id, its creation time and every other field', () => {
     const existing: DanmakuApi = { id: 'kept', name: 'Old', baseUrl: 'https://old.example', createdAt: 5, appId: 'a', appSecret: 's' };
-    expect(sourceFromForm('New', 'https://new.example/', existing, now, newId)).toEqual({ ...existing, name: 'New', baseUrl: 'https://new.example' });
+    expect(sourceFromForm('New', 'https://new.example/', existing, clock, newId)).toEqual({ ...existing, name: 'New', baseUrl: 'https://new.example' });
   });
 });

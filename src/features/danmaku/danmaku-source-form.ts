@@ -1,3 +1,4 @@
+import type { Clock } from '../../core/async/index.ts';
 import { isValidHttpBaseUrl } from '../../core/net/index.ts';
 import { ensureUrlScheme } from '../../sources/registry/index.ts';
 import type { DanmakuApi } from './danmaku-records.ts';
@@ -9,13 +10,13 @@ export const PROTECTED_SOURCE_ID = 'dandanplay_default';
  * The record the source editor saves: trimmed name, the address with a scheme and without
  * trailing slashes; none when either is empty or the address is no http(s) address.
  */
-export function sourceFromForm(name: string, address: string, existing: DanmakuApi | undefined, now: () => number, newId: () => string): DanmakuApi | undefined {
+export function sourceFromForm(name: string, address: string, existing: DanmakuApi | undefined, clock: Clock, newId: () => string): DanmakuApi | undefined {
   const trimmedName = name.trim();
   const trimmed = address.trim();
   if (trimmedName === '' || trimmed === '' || !isValidHttpBaseUrl(ensureUrlScheme(trimmed))) return undefined;
   const baseUrl = ensureUrlScheme(trimmed).replace(/\/+$/, '');
   if (existing) return { ...existing, name: trimmedName, baseUrl };
-  return { id: newId(), name: trimmedName, baseUrl, createdAt: now() };
+  return { id: newId(), name: trimmedName, baseUrl, createdAt: clock.now() };
 }
 
 /** The keyword field's text: split at commas and new lines, trimmed, empty and repeated ones dropped. */

@@ -5,6 +5,7 @@ import { Icon, TextButton, showAppSheet, showConfirmAndRunDialog, useBusyAction,
 import { danmakuProvider, type DanmakuNotifier } from './danmaku-notifier.ts';
 import type { DanmakuApi } from './danmaku-records.ts';
 import { PROTECTED_SOURCE_ID, sourceFromForm } from './danmaku-source-form.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 /** Asks before deleting; true only when the deletion succeeded. */
 function confirmDelete(title: string, name: string, run: () => Promise<void>): Promise<boolean> {
@@ -18,7 +19,7 @@ function SourceEditor({ notifier, source }: { notifier: DanmakuNotifier; source?
   const [address, setAddress] = useState(source?.baseUrl ?? '');
   const save = useBusyAction(
     async () => {
-      const record = sourceFromForm(name, address, source, Date.now, () => globalThis.crypto.randomUUID());
+      const record = sourceFromForm(name, address, source, systemClock, () => globalThis.crypto.randomUUID());
       if (!record) throw new Error(t.danmakuSourceInvalid);
       await (source ? notifier.updateSource(record) : notifier.addSource(record));
     },

@@ -3,6 +3,7 @@ import { AppLogger } from '../../core/log/index.ts';
 import { markLocalDataChanged, open, seal, type Preferences } from '../../core/storage/index.ts';
 import type { DanmakuApi } from './danmaku-records.ts';
 import type { DanmakuOfficialSettings } from './danmaku-official.ts';
+import { systemClock, type Clock } from '../../core/async/index.ts';
 
 export const DANMAKU_APIS_KEY = 'danmaku_apis';
 export const DANMAKU_KEYWORDS_KEY = 'danmaku_blocked_keywords';
@@ -47,7 +48,7 @@ export class DanmakuSourcesStore {
   constructor(
     private readonly prefs: Preferences,
     private readonly official: () => DanmakuOfficialSettings,
-    private readonly now: () => number = Date.now,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   async saveSources(list: readonly DanmakuApi[]): Promise<void> {
@@ -70,7 +71,7 @@ export class DanmakuSourcesStore {
     try {
       const text = this.prefs.getString(DANMAKU_APIS_KEY);
       if (text === null) {
-        const list = [officialSource(this.official(), this.now())];
+        const list = [officialSource(this.official(), this.clock.now())];
         await this.saveSources(list);
         AppLogger.info('DanmakuNotifier: Created initial DanDanPlay API');
         return list;

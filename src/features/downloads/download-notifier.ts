@@ -4,6 +4,7 @@
  * worker move the bytes and persists the outcome. Tokens decide which task may still
  * write: every write after a wait checks that its token is still current.
  */
+import { systemClock } from '../../core/async/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import type { TransferClient } from '../../core/net/index.ts';
 import { Notifier, rootProvider, type Ref } from '../../core/state/index.ts';
@@ -273,7 +274,7 @@ export class DownloadNotifier extends Notifier<DownloadState> {
       if (!this.isCurrent(id, token)) throw cancelled('Download cancelled while completion was being persisted');
       this.dropToken(id, token);
       const live = this.state.active.find((d) => d.id === id) ?? item;
-      this.moveToCompleted({ ...live, status: 'completed', filePath: storedPath, downloadedBytes: size, fileSize: size, completedAt: new Date() });
+      this.moveToCompleted({ ...live, status: 'completed', filePath: storedPath, downloadedBytes: size, fileSize: size, completedAt: new Date(systemClock.now()) });
     } catch (error) {
       if (this.isCurrent(id, token)) {
         const isCancel = error instanceof DownloadTransferException && error.cancelled;

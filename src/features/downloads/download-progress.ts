@@ -2,6 +2,7 @@
  * A transfer's progress, thinned out: the lists hear of it every half second, the table
  * every two, and each download's table writes go one after the other.
  */
+import { systemClock } from '../../core/async/index.ts';
 const UI_PROGRESS_MS = 500;
 const TABLE_PROGRESS_MS = 2000;
 
@@ -22,7 +23,7 @@ export class ProgressReports {
   /** `reported` is -1 when the total is unknown. */
   report(id: string, received: number, reported: number): void {
     const total = reported === -1 ? 0 : reported;
-    const now = Date.now();
+    const now = systemClock.now();
     const ui = this.uiAt.get(id);
     if (ui === undefined || now - ui >= UI_PROGRESS_MS) {
       this.uiAt.set(id, now);

@@ -2,6 +2,7 @@ import { AppLogger } from '../../core/log/index.ts';
 import { open, seal, type AppDatabase } from '../../core/storage/index.ts';
 import type { SqlRow } from '../../platform/index.ts';
 import { DOWNLOAD_COLUMNS, downloadFromRow, downloadToRow, type DownloadItem, type DownloadStatus } from './download-item.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 const INSERT = `INSERT INTO downloads (${DOWNLOAD_COLUMNS.join(', ')}) VALUES (${DOWNLOAD_COLUMNS.map(() => '?').join(', ')})`;
 const ACTIVE: readonly DownloadStatus[] = ['pending', 'downloading', 'paused', 'failed'];
@@ -72,7 +73,7 @@ export class DownloadRepository {
 
   async updateDownloadStatus(id: string, status: DownloadStatus, errorMessage?: string, filePath?: string): Promise<void> {
     const db = await this.holder.database();
-    const now = Date.now();
+    const now = systemClock.now();
     const sets = ['status = ?', 'updated_at = ?'];
     const params: (string | number)[] = [status, now];
     const add = (column: string, value: string | number) => {
@@ -87,14 +88,14 @@ export class DownloadRepository {
 
   async updateDownloadProgress(id: string, downloadedBytes: number, fileSize: number): Promise<void> {
     const db = await this.holder.database();
-    await db.run('UPDATE downloads SET downloaded_bytes = ?, file_size = ?, updated_at = ? WHERE id = ?', [downloadedBytes, fileSize, Date.now(), id]);
+    await db.run('UPDATE downloads SET downloaded_bytes = ?, file_size = ?, updated_at = ? WHERE id = ?', [downloadedBytes, fileSize, systemClock.now(), id]);
   }
 
   /** Pauses the given downloads that are pending or running, in one batch. */
   async markInterruptedPaused(ids: readonly string[]): Promise<void> {
     if (!ids.length) return;
     const db = await this.holder.database();
-    const now = Date.now();
+    const now = systemClock.now();
     await db.batch(
       ids.map((id) => ({
         sql: 'UPDATE downloads SET status = ?, updated_at = ? WHERE id = ? AND status IN (?, ?)',

@@ -7,6 +7,7 @@ import type { EpisodeInfo, MediaItem, MediaSourceInfo } from '../../core/model/i
 import type { DownloadItem } from './download-item.ts';
 import type { DownloadNotifier } from './download-notifier.ts';
 import { resolveDownloadRequest, type DownloadRequest } from './download-requests.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 export type DownloadResult = 'started' | 'alreadyExists' | 'noDownloadUrl' | 'noMediaSources' | 'invalidType' | 'cancelled';
 
@@ -26,7 +27,7 @@ function quality(source: MediaSourceInfo | undefined): string | undefined {
 }
 
 function baseItem(request: DownloadRequest, source: MediaSourceInfo | undefined, preferred?: string): Pick<DownloadItem, 'id' | 'downloadUrl' | 'mediaSourceId' | 'fileSize' | 'downloadedBytes' | 'quality' | 'status' | 'createdAt' | 'updatedAt'> {
-  const now = new Date();
+  const now = new Date(systemClock.now());
   const mediaSourceId = request.mediaSourceId || preferred || source?.id;
   return {
     id: globalThis.crypto.randomUUID(),

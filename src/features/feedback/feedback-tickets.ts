@@ -7,6 +7,7 @@
  * entry also carries a local key of its own, which is what a ticket page's address names.
  */
 import { open, seal } from '../../core/storage/index.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 export const FEEDBACK_TICKETS_KEY = 'feedback_tickets_v1';
 export const MAX_STORED_TICKETS = 30;
@@ -77,7 +78,7 @@ function statusOf(status: unknown, reason: unknown): FeedbackTicketStatus {
 }
 
 /** Reads a ticket object; a missing token or number is an error of the caller's operation. */
-export function readTicket(json: TicketJson, now: () => Date = () => new Date()): FeedbackTicket {
+export function readTicket(json: TicketJson, now: () => Date = () => new Date(systemClock.now())): FeedbackTicket {
   if (typeof json.token !== 'string') throw new FeedbackError('unknown', 'ticket without a token');
   if (typeof json.issueNumber !== 'number' || !Number.isFinite(json.issueNumber)) throw new FeedbackError('unknown', 'ticket without a number');
   const messages = Array.isArray(json.messages) ? json.messages.filter(isObject) : [];

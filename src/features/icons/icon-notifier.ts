@@ -9,6 +9,7 @@ import { appDatabaseProvider, preferencesProvider } from '../../core/storage/ind
 import { fetchPackData, IconPackService, validatePackData } from './icon-pack-document.ts';
 import { IconPackRepository } from './icon-pack-repository.ts';
 import type { IconItem, IconPack, IconPackData } from './icon-records.ts';
+import { systemClock, type Clock } from '../../core/async/index.ts';
 
 export interface IconState {
   readonly packs: readonly IconPack[];
@@ -45,7 +46,7 @@ export class IconNotifier extends Notifier<IconValue> {
   private adding = false;
   private repository: IconPackRepository | null = null;
   private service: IconPackService | null = null;
-  private now: () => number = Date.now;
+  private clock: Clock = systemClock;
   /** Settles when the newest load has been published. */
   ready: Promise<void> = Promise.resolve();
 
@@ -155,8 +156,8 @@ export class IconNotifier extends Notifier<IconValue> {
         AppLogger.info('IconNotifier: Icon pack data validation failed');
         return undefined;
       }
-      const id = String(Math.trunc(this.now()));
-      const pack: IconPack = { id, url, name: data.name, description: data.description, created_at: Math.trunc(this.now()) };
+      const id = String(Math.trunc(this.clock.now()));
+      const pack: IconPack = { id, url, name: data.name, description: data.description, created_at: Math.trunc(this.clock.now()) };
       await this.repo.insertPack(pack, data.icons);
       AppLogger.info(`IconNotifier: Icon pack added: ${data.name} with ${data.icons.length} icons`);
       await this.refresh();

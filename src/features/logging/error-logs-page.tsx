@@ -7,6 +7,7 @@ import { appLogRepository, isErrorEntry, isWarningEntry, LOG_FILTERS, logExportN
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { SegmentedControl, SubpageHeader, SettingsIcon } from '../../ui/settings/screens.tsx';
 import './error-logs-page.css';
+import { systemClock } from '../../core/async/index.ts';
 
 const FIXED_LABELS: Record<Exclude<LogFilter, 'all'>, string> = { error: 'Error', warning: 'Warning', info: 'Info' };
 
@@ -32,7 +33,7 @@ export interface ErrorLogsPageProps {
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error ?? '')).trim();
 
-export function ErrorLogsView({ controller = logViewerController(), repository = appLogRepository, saver = browserLogSaver, now = () => new Date() }: ErrorLogsPageProps) {
+export function ErrorLogsView({ controller = logViewerController(), repository = appLogRepository, saver = browserLogSaver, now = () => new Date(systemClock.now()) }: ErrorLogsPageProps) {
   const t = useL10n();
   const navigator = useAppNavigation();
   const toast = useScreenToast();

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../../test/fake-clock.ts';
 import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { readItemMetadata, type RemoteImagePage } from '../../sources/emby/index.ts';
 import { MetadataEditingService, NOT_SUPPORTED, type EditingClient } from './editing-service.ts';
@@ -275,7 +276,7 @@ describe('the image manager', () => {
     ];
     const upload = vi.fn(async () => true);
     const { service } = serviceOver({ getItemImages: async () => images, uploadItemImage: upload });
-    const state = new ImageManagerState(service, item, onChanged, revisions, () => 1234);
+    const state = new ImageManagerState(service, item, onChanged, revisions, new FakeClock(1234));
     await state.load();
     const read = vi.fn(async () => new Uint8Array([1]));
     expect(await state.upload('backdrop', { name: 'b.PNG', size: 10, read })).toBe(true);
@@ -288,7 +289,7 @@ describe('the image manager', () => {
   it('refuses a file over the limit before reading it; a failed change keeps the images and bumps nothing', async () => {
     const revisions = new ImageRevisions();
     const { service } = serviceOver({ getItemImages: async () => [], downloadRemoteImage: async () => { throw new Error('down'); } });
-    const state = new ImageManagerState(service, item, vi.fn(), revisions, () => 1);
+    const state = new ImageManagerState(service, item, vi.fn(), revisions, new FakeClock(1));
     await state.load();
     const read = vi.fn();
     expect(await state.upload('primary', { name: 'big.png', size: MAX_UPLOAD_BYTES + 1, read })).toBe(false);

@@ -18,6 +18,7 @@ import {
   type ProviderKey,
 } from './metadata-form.ts';
 import { Snapshots } from './snapshots.ts';
+import { systemClock, type Clock } from '../../core/async/index.ts';
 
 export interface MetadataEditorSnapshot {
   readonly fields: MetadataFormFields;
@@ -204,7 +205,7 @@ export class ImageManagerState extends Snapshots<ImageManagerSnapshot> {
     readonly item: MediaItem,
     private readonly onChanged: () => void,
     private readonly revisions: ImageRevisions = imageRevisions,
-    private readonly now: () => number = Date.now,
+    private readonly clock: Clock = systemClock,
   ) {
     super({ images: undefined, loadFailed: false, lastOperationFailed: false, workingType: undefined, tooLarge: false });
   }
@@ -233,7 +234,7 @@ export class ImageManagerState extends Snapshots<ImageManagerSnapshot> {
     if (this.disposed) return done;
     if (done) {
       this.onChanged();
-      this.revisions.bump(this.item, type, this.now());
+      this.revisions.bump(this.item, type, this.clock.now());
       await this.load();
     }
     if (!this.disposed) this.update({ workingType: undefined, lastOperationFailed: !done });

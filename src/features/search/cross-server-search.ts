@@ -3,6 +3,7 @@
  * what is kept and for how long, and how a newer search withdraws an older one. It
  * publishes each server's matches as it answers.
  */
+import { systemClock } from '../../core/async/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { isBlank, resourcesFingerprint } from '../../player/cross-server/index.ts';
@@ -124,7 +125,7 @@ export class CrossServerSearchNotifier {
   };
 
   private now(): number {
-    return this.services.now ? this.services.now() : Date.now();
+    return this.services.now ? this.services.now() : systemClock.now();
   }
 
   private publish(change: Partial<CrossServerSearchState> | CrossServerSearchState, fresh = false): void {

@@ -2,6 +2,7 @@ import { useL10n } from '../../l10n/screens.tsx';
 import { sketchRingPath } from '../../ui/index.ts';
 import { dayNumbers, episodeRangeLabel, monthGridRows } from './trakt-season-view.ts';
 import type { TraktEpisode } from './trakt-shows.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 type Texts = ReturnType<typeof useL10n>;
 const format = (t: Texts, date: Date, options: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat(t.localeName.replace('_', '-'), options).format(date);
@@ -34,7 +35,7 @@ export interface AirCalendarMonthGridProps {
 }
 
 /** The month in weeks from Sunday; a day with episodes is ringed, names them, and can be chosen. */
-export function AirCalendarMonthGrid({ month, days, selected, onSelectDay, now = new Date() }: AirCalendarMonthGridProps) {
+export function AirCalendarMonthGrid({ month, days, selected, onSelectDay, now = new Date(systemClock.now()) }: AirCalendarMonthGridProps) {
   const t = useL10n();
   const cell = (n: number, column: number) => {
     if (n === 0) return <span key={`empty-${column}`} className="trakt-air-day" data-empty="true" />;

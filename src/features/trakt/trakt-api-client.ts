@@ -13,6 +13,7 @@ import { logTraktHttpFailure, throwIfAuthStatus } from './trakt-failure.ts';
 import type { TraktUser, TraktUserStats } from './trakt-state.ts';
 import { hasValidIds, historyBody, scrobbleBody, type TraktSyncItem } from './trakt-sync-item.ts';
 import { tokensFromJson, type TraktTokens } from './trakt-tokens.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 const TIMEOUT_MS = 15_000;
 const USER_TTL_MS = 6 * 3_600_000;
@@ -270,7 +271,7 @@ export class TraktApiClient {
   }
 
   /** With `raiseUnreachable`, a call that did not reach Trakt raises `TraktUnreachable` instead of answering false. */
-  addToHistory(token: string, item: TraktSyncItem, watchedAt: string = new Date().toISOString(), raiseUnreachable = false): Promise<boolean> {
+  addToHistory(token: string, item: TraktSyncItem, watchedAt: string = new Date(systemClock.now()).toISOString(), raiseUnreachable = false): Promise<boolean> {
     return this.historyCall(token, item, watchedAt, raiseUnreachable, {
       noIds: 'Trakt: Cannot add to history - no valid IDs',
       start: 'Trakt: Adding to history - ',
@@ -283,7 +284,7 @@ export class TraktApiClient {
     });
   }
 
-  removeFromHistory(token: string, item: TraktSyncItem, watchedAt: string = new Date().toISOString(), raiseUnreachable = false): Promise<boolean> {
+  removeFromHistory(token: string, item: TraktSyncItem, watchedAt: string = new Date(systemClock.now()).toISOString(), raiseUnreachable = false): Promise<boolean> {
     return this.historyCall(token, item, watchedAt, raiseUnreachable, {
       noIds: 'Trakt: Cannot remove from history - no valid IDs',
       start: 'Trakt: Removing from history - ',

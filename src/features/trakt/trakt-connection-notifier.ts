@@ -23,6 +23,7 @@ import {
 } from './trakt-failure.ts';
 import { DEFAULT_TRAKT_STATE, copyState, freshState, type TraktConnectionState, type TraktFailure } from './trakt-state.ts';
 import { tokensFromJson, tokensNeedRefresh, tokensToJson, type TraktTokens } from './trakt-tokens.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 /** Secure store keys: the tokens and the pending sign-in's verifier. */
 export const TRAKT_TOKENS_KEY = 'trakt_tokens';
@@ -48,7 +49,7 @@ export interface TraktDeps {
 }
 
 export const traktDepsProvider = rootProvider<TraktDeps>(
-  () => ({ secure: () => platform().secureStore, openUrl: (url) => platform().device.openUrl(url), links: null, now: () => Date.now() }),
+  () => ({ secure: () => platform().secureStore, openUrl: (url) => platform().device.openUrl(url), links: null, now: () => systemClock.now() }),
   'traktDepsProvider',
 );
 

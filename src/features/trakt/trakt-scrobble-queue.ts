@@ -9,6 +9,7 @@ import type { MediaItem } from '../../core/model/index.ts';
 import type { Json } from '../../platform/index.ts';
 import type { TraktScrobbleAction } from './trakt-api-client.ts';
 import type { TraktEpisodeRef, TraktWatchSync } from './trakt-watch-sync.ts';
+import { systemClock, type Clock } from '../../core/async/index.ts';
 
 /** What the queue needs of the media servers. */
 export interface TraktPlaybackLookup {
@@ -44,7 +45,7 @@ export class TraktScrobbleQueue {
     private readonly sync: () => TraktWatchSync,
     private readonly active: () => boolean,
     private readonly lookup: TraktPlaybackLookup,
-    private readonly now: () => number = () => Date.now(),
+    private readonly clock: Clock = systemClock,
   ) {}
 
   /** Settles once every job queued so far has run. */
@@ -90,7 +91,7 @@ export class TraktScrobbleQueue {
 
   private needsRescrobble(key: string, positionMs: number): boolean {
     if (this.lastKey !== key) return true;
-    const expected = this.lastPositionMs + (this.now() - this.lastAt);
+    const expected = this.lastPositionMs + (this.clock.now() - this.lastAt);
     return Math.abs(positionMs - expected) > RESCROBBLE_DRIFT_MS;
   }
 
@@ -98,7 +99,7 @@ export class TraktScrobbleQueue {
     if (job.action === 'start') {
       this.lastKey = `${job.resourceId}\n${job.itemId}`;
       this.lastPositionMs = job.positionMs;
-      this.lastAt = this.now();
+      this.lastAt = this.clock.now();
     } else {
       this.lastKey = null;
     }

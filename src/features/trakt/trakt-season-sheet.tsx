@@ -15,6 +15,7 @@ import { TraktSeasonHeaderCard } from './trakt-season-header.tsx';
 import { traktAccountSummary } from './trakt-state.ts';
 import { useTraktLoad } from './use-trakt-load.ts';
 import './trakt-season-sheet.css';
+import { systemClock } from '../../core/async/index.ts';
 
 type Texts = ReturnType<typeof useL10n>;
 
@@ -43,7 +44,7 @@ const resultText = (t: Texts, result: TraktFollowResult): string | null =>
 
 
 /** A series' season on Trakt: its air dates by month, and the follow toggle. */
-export function TraktSeasonSheet({ series, season, now = new Date() }: { series: MediaItem; season: SeasonInfo; now?: Date }) {
+export function TraktSeasonSheet({ series, season, now = new Date(systemClock.now()) }: { series: MediaItem; season: SeasonInfo; now?: Date }) {
   const t = useL10n();
   const store = useStore();
   const modal = useModal();

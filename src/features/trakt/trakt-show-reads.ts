@@ -28,6 +28,7 @@ import {
   type TraktShowRef,
 } from './trakt-shows.ts';
 import { lenientInt } from './trakt-sync-item.ts';
+import { systemClock, type Clock } from '../../core/async/index.ts';
 
 type Obj = Record<string, unknown>;
 const isObject = (v: unknown): v is Obj => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -81,7 +82,7 @@ export class TraktShowReads {
   constructor(
     private readonly client: TraktApiClient,
     private readonly cache: () => ApiResponseCache = apiResponseCache,
-    private readonly now: () => number = () => Date.now(),
+    private readonly clock: Clock = systemClock,
   ) {}
 
   private get http() {
@@ -96,7 +97,7 @@ export class TraktShowReads {
       c.invalidateClientCaches();
       c.tokenFingerprint = fingerprint;
     }
-    const now = this.now();
+    const now = this.clock.now();
     for (const [key, entry] of c.listMemo) if (entry.expires <= now) c.listMemo.delete(key);
     const { query = {}, forceRefresh = false, singlePage = false, pageSize = 100 } = options;
     const key = JSON.stringify([path, query, singlePage, pageSize]);
@@ -110,7 +111,7 @@ export class TraktShowReads {
     c.listsInFlight.set(key, read);
     try {
       const list = await read;
-      if (c.generation === generation) c.listMemo.set(key, { expires: this.now() + LIST_TTL_MS, list });
+      if (c.generation === generation) c.listMemo.set(key, { expires: this.clock.now() + LIST_TTL_MS, list });
       return list;
     } finally {
       if (c.listsInFlight.get(key) === read) c.listsInFlight.delete(key);
@@ -266,14 +267,14 @@ export class TraktShowReads {
    * The person's shows airing from `start` for `days` days; kept per account (a token
    * digest names it) in the client's memory and the API cache, six hours each.
    */
-  async getCalendarShows(token: string, days: number, forceRefresh = false, start: Date = new Date()): Promise<TraktCalendarEntry[]> {
+  async getCalendarShows(token: string, days: number, forceRefresh = false, start: Date = new Date(systemClock.now())): Promise<TraktCalendarEntry[]> {
     const startText = calendarDateText(start);
     const key = `trakt_calendar_shows_${tokenFingerprint(token)}_${startText}_${days}`;
     const c = this.client;
     if (forceRefresh) c.calendarCache.delete(key);
     else {
       const memory = c.calendarCache.get(key);
-      const hit = memory && this.now() - memory.fetchedAt < SHOW_DATA_TTL_MS ? memory.list : await this.readCached(key);
+      const hit = memory && this.clock.now() - memory.fetchedAt < SHOW_DATA_TTL_MS ? memory.list : await this.readCached(key);
       if (hit) {
         AppLogger.info(`Trakt: Calendar shows cache hit, start=${startText}, days=${days}`);
         return hit.map(calendarEntryFromJson);
@@ -284,10 +285,10 @@ export class TraktShowReads {
       AppLogger.info(`Trakt: Getting calendar shows, start=${startText}, days=${days}`);
       const generation = c.generation;
       const request = () =>
-        this.http.get(`/calendars/my/shows/${startText}/${days}`, { headers: bearer(token), query: { extended: 'full', ts: Math.floor(this.now() / 1000) }, validateStatus: () => true });
+        this.http.get(`/calendars/my/shows/${startText}/${days}`, { headers: bearer(token), query: { extended: 'full', ts: Math.floor(this.clock.now() / 1000) }, validateStatus: () => true });
       const running = this.cachedRead(key, true, request, 'Failed to get calendar shows: ', false).then((list) => {
         if (!list) return [];
-        if (c.generation === generation) c.calendarCache.set(key, { fetchedAt: this.now(), list });
+        if (c.generation === generation) c.calendarCache.set(key, { fetchedAt: this.clock.now(), list });
         return list;
       });
       read = running.finally(() => {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../../test/fake-clock.ts';
 import { secondAccount, type TraktPeer, type TraktShowRecord } from '../../../test/peers/trakt/index.ts';
 import { captureLogs, connectedFixture, traktPeerPerFile, type TraktFixture } from '../../../test/trakt-fixture.ts';
 import { ApiResponseCache } from '../../core/cache/index.ts';
@@ -80,8 +81,8 @@ describe('Trakt account lists and follows', () => {
   it('keeps an account list five minutes per token; a forced read, another token or an invalidation mid-read asks again', async () => {
     const f = await connected();
     peer.watchlist.set('sean', [severance.ids.trakt]);
-    let now = 1_000_000;
-    const r = new TraktShowReads(f.connection().client(), () => new ApiResponseCache(), () => now);
+    const clock = new FakeClock(1_000_000);
+    const r = new TraktShowReads(f.connection().client(), () => new ApiResponseCache(), clock);
     const token = f.connection().state.tokens!.accessToken;
     const asked = () => peer.countOf('GET', '/sync/watchlist');
     await r.getAccountList('/sync/watchlist', token);
@@ -89,7 +90,7 @@ describe('Trakt account lists and follows', () => {
     expect(asked()).toBe(1);
     await r.getAccountList('/sync/watchlist', token, { forceRefresh: true });
     expect(asked()).toBe(2);
-    now += 300_000;
+    clock.jump(300_000);
     await r.getAccountList('/sync/watchlist', token);
     expect(asked()).toBe(3);
     // A token of another account never reads the first one's lists (the peer refuses it: the read fails, it is not served from memory).

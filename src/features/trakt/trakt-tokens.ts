@@ -1,4 +1,5 @@
 /** The Trakt token pair as stored and as the token endpoint answers it, and when it is due. */
+import { systemClock } from '../../core/async/index.ts';
 
 export interface TraktTokens {
   readonly accessToken: string;
@@ -16,7 +17,7 @@ const REFRESH_MARGIN_S = 300;
 const nowSeconds = (nowMs: number) => Math.floor(nowMs / 1000);
 
 /** Reads a token answer or the stored form; throws a `TypeError` on a missing or mistyped key. */
-export function tokensFromJson(value: unknown, nowMs = Date.now()): TraktTokens {
+export function tokensFromJson(value: unknown, nowMs = systemClock.now()): TraktTokens {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new TypeError('tokens must be an object');
   const v = value as Record<string, unknown>;
   const text = (key: string): string => {
@@ -51,6 +52,6 @@ export function tokensToJson(tokens: TraktTokens): Record<string, string | numbe
 }
 
 /** Due once the clock is past five minutes before expiry; at that very moment not yet. */
-export function tokensNeedRefresh(tokens: TraktTokens, nowMs = Date.now()): boolean {
+export function tokensNeedRefresh(tokens: TraktTokens, nowMs = systemClock.now()): boolean {
   return nowMs > (tokens.createdAt + tokens.expiresIn - REFRESH_MARGIN_S) * 1000;
 }

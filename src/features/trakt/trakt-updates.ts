@@ -10,6 +10,7 @@ import type { TraktShowReads } from './trakt-show-reads.ts';
 import { calendarWindow, entriesOnDay, entryCountsByDay, idsMatchRef, refHasValidIds, traktUpdateKey, type TraktCalendarEntry, type TraktSeasonSummary, type TraktShowRef } from './trakt-shows.ts';
 import { lenientInt } from './trakt-sync-item.ts';
 import { localDateText } from '../../core/time/index.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 export const TRAKT_UPDATES_RESOURCE = 'trakt:updates';
 const BATCH = 5;
@@ -154,7 +155,7 @@ export function updatesToShow(entries: readonly TraktCalendarEntry[], now: Date,
 
 /** The calendar window of `now`'s month, its entries, and the items the tab lists for `day`. */
 export async function loadTraktUpdates(reads: TraktShowReads, token: string, lookups: UpdateLookups, options: { force: boolean; now?: Date; day?: Date }): Promise<TraktUpdates> {
-  const now = options.now ?? new Date();
+  const now = options.now ?? new Date(systemClock.now());
   const { start, days } = calendarWindow(now);
   const entries = await reads.getCalendarShows(token, days, options.force, start);
   return { entries, items: await buildUpdateItems(updatesToShow(entries, now, options.day), lookups), dayCounts: entryCountsByDay(entries) };

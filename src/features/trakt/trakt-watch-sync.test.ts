@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../../test/fake-clock.ts';
 import type { TraktPeer } from '../../../test/peers/trakt/index.ts';
 import { captureLogs, connectedFixture, traktPeerPerFile, type TraktFixture } from '../../../test/trakt-fixture.ts';
 import type { MediaItem } from '../../core/model/index.ts';
@@ -101,11 +102,11 @@ describe('scrobbles while playing', () => {
 
   it('sends start, pause and stop with their percentage, and skips progress that follows the clock', async () => {
     const { f, sync } = await connected();
-    let now = 1_000_000;
-    const queue = new TraktScrobbleQueue(() => sync, () => f.connection().isSyncActive, lookup, () => now);
+    const clock = new FakeClock(1_000_000);
+    const queue = new TraktScrobbleQueue(() => sync, () => f.connection().isSyncActive, lookup, clock);
     const message = (phase: string, positionMs: number, extra = {}) => ({ phase, mediaItemId: 'm1', resourceId: 'r1', positionMs, durationMs: 100_000, ...extra });
     queue.onProgress(message('START', 10_000));
-    now += 5_000;
+    clock.jump(5_000);
     queue.onProgress(message('PROGRESS', 15_000));
     queue.onProgress(message('STOP', 25_000, { isPaused: true }));
     queue.onProgress(message('PROGRESS', 25_000, { isPaused: true }));

@@ -10,6 +10,7 @@ import { TraktUnreachable, type TraktApiClient, type TraktScrobbleAction } from 
 import type { TraktConnectionNotifier } from './trakt-connection-notifier.ts';
 import { TraktOutbox, type TraktOutboxEntry } from './trakt-outbox.ts';
 import { hasValidIds, syncItemFor, type TraktSyncItem } from './trakt-sync-item.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 /** Season and episode number of an episode, or none for movies and whole series. */
 export type TraktEpisodeRef = Pick<EpisodeInfo, 'seasonNumber' | 'episodeNumber'> | undefined;
@@ -25,7 +26,7 @@ export class TraktWatchSync {
   constructor(
     private readonly connection: () => TraktConnectionNotifier,
     readonly outbox: TraktOutbox = new TraktOutbox(),
-    private readonly now: () => Date = () => new Date(),
+    private readonly now: () => Date = () => new Date(systemClock.now()),
   ) {}
 
   private target(item: MediaItem, episode: TraktEpisodeRef, progress: number): TraktSyncItem | null {

@@ -4,16 +4,17 @@ import { atom } from 'jotai/vanilla';
 import { componentEngineProvider, componentSectionProvider, hiddenComponentIdsProvider, shownComponentsProvider } from '../../components/index.ts';
 import { componentCategoriesProvider, pagingIn } from '../section-view/index.ts';
 import { type ComponentRefreshPort, type DataSourceKey } from '../index.ts';
+import { systemClock, type Clock } from '../../core/async/index.ts';
 
 /** The shown components' ids, for the rows that merge their entries. */
 export const shownComponentIds = atom((get) => get(shownComponentsProvider).map((c) => c.id));
 
 const keyText = (key: DataSourceKey) => JSON.stringify([key.componentId, key.dataSourceId, key.canonicalParams]);
 
-export function componentRefreshPort(store: StateStore, now: () => number = Date.now): ComponentRefreshPort {
+export function componentRefreshPort(store: StateStore, clock: Clock = systemClock): ComponentRefreshPort {
   const fetches = new Map<string, { startedAt: number; done: Promise<unknown> }>();
   const record = (key: DataSourceKey, done: Promise<unknown>) => {
-    fetches.set(keyText(key), { startedAt: now(), done });
+    fetches.set(keyText(key), { startedAt: clock.now(), done });
     return done;
   };
   return {

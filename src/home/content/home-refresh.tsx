@@ -23,6 +23,7 @@ import {
 import { nativePlayerActive } from '../../player/handover/index.ts';
 import { menuRegistry, modalStack, PageContext } from '../../ui/index.ts';
 import { componentRefreshPort, shownComponentIds } from './component-refresh-port.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 const recency = new NativePlaybackRecency(() => nativePlayerActive.value);
 nativePlayerActive.listen((active) => {
@@ -118,7 +119,7 @@ export function useHomeRefresh(page: HomePage, container: RefObject<HTMLElement 
   }, [controller, latestRef, store]);
 
   useEffect(() => {
-    const activity = new ActivityTracker(Date.now, undefined, () => new Promise((r) => requestAnimationFrame(() => r())));
+    const activity = new ActivityTracker(systemClock, () => new Promise((r) => requestAnimationFrame(() => r())));
     // A finger or button held down is an interaction under way, moving or not.
     const held = new Set<number>();
     // Set up before the refresh it feeds; its first re-plans find nothing to plan yet.
@@ -127,7 +128,7 @@ export function useHomeRefresh(page: HomePage, container: RefObject<HTMLElement 
     gateRef.current = gate;
     const gateOpen = () => held.size === 0 && gate.mayProceed() && !menuOpen();
     const auto = new HomeAutoRefresh({
-      now: Date.now,
+      now: systemClock.now,
       setTimer: (run, ms) => {
         const t = setTimeout(run, ms);
         return () => clearTimeout(t);

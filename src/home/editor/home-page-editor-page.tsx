@@ -22,6 +22,7 @@ import { openTemplatePicker } from './template-picker.tsx';
 import { HomePageGone, SectionMoreButton } from '../section-rows/screens.tsx';
 import '../styles/home-pages.css';
 import '../styles/home-look.css';
+import { systemClock } from '../../core/async/index.ts';
 
 /** The page id from the address, else from the navigation's extra. */
 export const editorPageId = (params: PageProps['params'], extra: unknown): string | undefined => {
@@ -274,7 +275,7 @@ const NEW_SECTION: PendingSection = { template: 'verticalCard' };
 
 let idCounter = 0;
 /** Ids of new sections and cards: unique within the pages even when made in the same millisecond. */
-const newSectionId = (): string => `section_${Date.now()}_${++idCounter}`;
+const newSectionId = (): string => `section_${systemClock.now()}_${++idCounter}`;
 
 function SectionRow(props: { section: HomeSection; first: boolean; last: boolean; onMove: (by: number) => void; onHidden: (hidden: boolean) => void; onDelete: () => void; onEdit: () => void; drag: DragItemProps }) {
   const t = useL10n();

@@ -7,6 +7,7 @@ import { computeDaySourceTotals, dayKey, rangeBounds, roundedMinutes, sourceGrou
 import type { DownloadItem } from '../../features/downloads/index.ts';
 import { paths } from '../../core/navigation/index.ts';
 import { watchIdentityKey, type WatchHistoryEntry } from '../../player/watch-stats/index.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 /** What the statistics open the page with, and the filters chosen on it. */
 export interface RecordsRequest {
@@ -36,7 +37,7 @@ export function sessionsLocation(request: RecordsRequest): string {
 const localDate = (day: string) => new Date(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)));
 
 /** The request an address carries; values that are not what they should be are left out. */
-export function requestFromQuery(query: URLSearchParams, today: Date = new Date()): RecordsRequest {
+export function requestFromQuery(query: URLSearchParams, today: Date = new Date(systemClock.now())): RecordsRequest {
   const kindText = query.get('range') ?? '';
   const kind: WatchRangeKind = (WATCH_RANGE_KINDS as readonly string[]).includes(kindText) ? (kindText as WatchRangeKind) : 'all';
   const date = query.get('date') ?? '';

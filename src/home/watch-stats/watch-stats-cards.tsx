@@ -11,6 +11,7 @@ import type { WatchHistoryEntry } from '../../player/watch-stats/index.ts';
 import type { RecordsRequest } from './watch-sessions-model.ts';
 import { formatDate, minutesText, recordTitle } from '../stats-texts/screens.tsx';
 import { AppImageView } from '../../ui/index.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 const WEEKDAYS = Array.from({ length: 7 }, (_, i) => new Date(2024, 0, 1 + i));
 
@@ -29,7 +30,7 @@ export function WatchStatsCalendar({ summary, month, onMonth, onDay }: {
   const step = (n: number) => new Date(month.getFullYear(), month.getMonth() + n, 1);
   const monthText = (d: Date) => formatDate(t, d, { year: 'numeric', month: 'short' });
   const peak = Math.max(1, ...cells.map((d) => (d ? (summary.allDays.get(dayKey(d)) ?? 0) : 0)));
-  const todayKey = dayKey(new Date());
+  const todayKey = dayKey(new Date(systemClock.now()));
   return (
     <section className="watch-stats-card" aria-label={t.watchStatsCalendar}>
       <h2>{t.watchStatsCalendar}</h2>

@@ -20,6 +20,7 @@ import { openWatchStatsVisibility } from './watch-stats-visibility-panel.tsx';
 import { Duration, formatDate, type Texts } from '../stats-texts/screens.tsx';
 import { paths } from '../../core/navigation/index.ts';
 import '../styles/watch-stats.css';
+import { systemClock } from '../../core/async/index.ts';
 
 const SESSIONS_PAGE = [paths.watchSessions()];
 
@@ -95,7 +96,7 @@ function WatchStatsBody({ data, onRefresh, settings }: { data: WatchStatsData; o
   const open = (request: RecordsRequest) => void navigator.push(sessionsLocation(request));
   const choose = (next: WatchRangeKind) => {
     setKind(next);
-    setView({ anchor: new Date(), month: new Date() });
+    setView({ anchor: new Date(systemClock.now()), month: new Date(systemClock.now()) });
   };
   const bars = watchBars(summary, range, data.startedAt);
   const peak = Math.max(1, ...bars.map((b) => b.ms));

@@ -17,6 +17,7 @@ import { episodeCardLine, episodeNumberLabel } from './episode-details.ts';
 import { useLiveProgress } from '../screens.tsx';
 import { clockText } from '../../core/time/index.ts';
 import { chosenSeason, episodeRanges, fallbackImageUrls, rangeOfPosition, sortedEpisodes } from './episode-ranges.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 /** From this many seasons the menu is held to a height and opens on the selected one. */
 const LONG_SEASON_MENU = 6;
@@ -264,7 +265,7 @@ export function EpisodeCard({
   const live = useLiveProgress(episode.originalId || episode.id, true);
   const position = live.position ?? episode.currentTime;
   const fraction = position > 0 && episode.duration > 0 ? Math.min(1, position / episode.duration) : undefined;
-  const line = episodeCardLine(episode, new Date(), { missing: t.detailEpisodeMissing, minutes: (minutes) => t.detailMinutes({ minutes }), airs: (date) => t.detailEpisodeAirs({ date }) });
+  const line = episodeCardLine(episode, new Date(systemClock.now()), { missing: t.detailEpisodeMissing, minutes: (minutes) => t.detailMinutes({ minutes }), airs: (date) => t.detailEpisodeAirs({ date }) });
   const missing = episode.isMissing === true;
   const tile = <span className="detail-episode-tile">{episode.episodeNumber}</span>;
   // Each address that fails gives way to the next; after the last, the number tile.

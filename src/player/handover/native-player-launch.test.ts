@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../../test/fake-clock.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { PlatformError, setPlatform, type ChannelsService, type Json } from '../../platform/index.ts';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
@@ -50,7 +51,7 @@ describe('native player launch', () => {
     const logs: PlaybackLogSessions = { start: vi.fn(async () => '/logs/mpv/mpv_1.log'), end: vi.fn() };
     const launch = launchNativePlayer(
       { kernel: 'MPV', mediaTitle: 'Film', playerSettings: { mpvKeepPlaybackLogs: true, rememberAudio: true } },
-      { logs, mdkCacheDirectory: async () => '/cache/mdk/io', now: () => 5000 },
+      { logs, mdkCacheDirectory: async () => '/cache/mdk/io', clock: new FakeClock(5000) },
     );
     await settle();
     expect(flags()).toEqual({ startingOrActive: true, launched: true, lastExitAt: null, active: true });
@@ -85,7 +86,7 @@ describe('native player launch', () => {
   it('cleans up after a failed "launchPlayer" and passes the failure on', async () => {
     const cancels: Json[] = [];
     setNativePlayerDataHook('cancelDanmaku', async (request) => (cancels.push(request), null));
-    const launch = launchNativePlayer({ kernel: 'MPV' }, { now: () => 7 });
+    const launch = launchNativePlayer({ kernel: 'MPV' }, { clock: new FakeClock(7) });
     await settle();
     device.fail(new PlatformError('not_implemented', 'native_player.launchPlayer is not implemented'));
     await expect(launch).rejects.toThrow('native_player.launchPlayer is not implemented');

@@ -10,6 +10,7 @@ import { KEEP_PLAYBACK_LOGS_KEY, NATIVE_PLAYER_CHANNEL, type NativePlayerKernel 
 import { dispatchNativePlayerData } from './native-player-data.ts';
 import { mpvShaderLaunchFiles, mpvShaderManager } from './mpv-shader-manager.ts';
 import { playbackLogStore, type PlaybackLogSessions } from './playback-log-store.ts';
+import { systemClock, type Clock } from '../../core/async/index.ts';
 
 export type { PlaybackLogSessions } from './playback-log-store.ts';
 
@@ -77,7 +78,7 @@ export interface LaunchParts {
   readonly files?: () => Promise<Record<string, string>>;
   /** Rewrites the arguments (a cached logo); a failure leaves them as they were. */
   readonly argumentsHook?: (args: Record<string, Json>) => Promise<Record<string, Json>>;
-  readonly now?: () => number;
+  readonly clock?: Clock;
 }
 
 /** The MDK kernel's disk cache, "mdk/io" under the app's cache folder; not created here, none when that folder can't be named. */
@@ -114,7 +115,7 @@ export async function launchNativePlayer(request: Record<string, Json>, parts: L
     // A failed step is logged, never thrown: that would lose the player's result.
     await cleanUpStep('cancelDanmaku', () => dispatchNativePlayerData('cancelDanmaku', {}));
     await cleanUpStep('endPlaybackLogSession', async () => parts.logs?.end(kernel));
-    if (state.launched) state.lastExitAt = (parts.now ?? Date.now)();
+    if (state.launched) state.lastExitAt = (parts.clock ?? systemClock).now();
     state.launched = false;
     state.startingOrActive = false;
     nativePlayerActive.set(false);

@@ -9,6 +9,7 @@ import { maskSecrets } from '../../core/log/index.ts';
 import type { Json } from '../../platform/index.ts';
 import { platform } from '../../platform/index.ts';
 import type { NativePlayerKernel } from '../settings/index.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 /** A kernel's playback log session around one launch. */
 export interface PlaybackLogSessions {
@@ -43,11 +44,11 @@ function lineTime(d: Date): string {
   return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
 }
 
-export function playbackLogLine(tag: string, message: string, now = new Date()): string {
+export function playbackLogLine(tag: string, message: string, now = new Date(systemClock.now())): string {
   return `${lineTime(now)} [INFO] [${tag}] ${maskSecrets(message.replaceAll('\n', ' ').trim())}`;
 }
 
-export function playbackLogHeader(kernel: NativePlayerKernel, facts: Record<string, string>, mediaTitle: string, diagnostics: readonly string[], now = new Date()): string[] {
+export function playbackLogHeader(kernel: NativePlayerKernel, facts: Record<string, string>, mediaTitle: string, diagnostics: readonly string[], now = new Date(systemClock.now())): string[] {
   const lines = [RULE, playbackLogLine('session', 'session started', now), playbackLogLine('session', `engine=${ENGINE_LABEL[kernel]}`, now)];
   if (mediaTitle.trim() !== '') lines.push(playbackLogLine('session', `source=${mediaTitle.trim()}`, now));
   for (const [key, value] of Object.entries(facts)) if (value !== '') lines.push(playbackLogLine('session', `${key}=${value}`, now));
@@ -84,7 +85,7 @@ export class PlaybackLogStore implements PlaybackLogSessions {
   private readonly otherSizes = new Map<NativePlayerKernel, number>();
   private readonly queues = new Map<NativePlayerKernel, Promise<void>>();
 
-  constructor(private readonly now: () => Date = () => new Date()) {}
+  constructor(private readonly now: () => Date = () => new Date(systemClock.now())) {}
 
   private get files() {
     return platform().files;

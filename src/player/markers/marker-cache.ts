@@ -4,6 +4,7 @@
  */
 import { FileCacheStore, JsonRecordStore } from '../../core/cache/index.ts';
 import type { Json } from '../../platform/index.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 export type MarkerProvider = 'theintrodb' | 'introdb' | 'zizi';
 export const MARKER_PROVIDERS: readonly MarkerProvider[] = ['theintrodb', 'introdb', 'zizi'];
@@ -38,7 +39,7 @@ export function freshEntry(record: MarkerRecord, kind: MarkerKind, now: number):
 }
 
 /** The markers of the fresh kinds: exactly one fitting interval per kind, else none for it. */
-export function markersFromRecord(record: MarkerRecord, durationMs: number, now: number = Date.now()): SkipMarkers {
+export function markersFromRecord(record: MarkerRecord, durationMs: number, now: number = systemClock.now()): SkipMarkers {
   const out: SkipMarkers = {};
   for (const kind of ['intro', 'outro'] as const) {
     const entry = freshEntry(record, kind, now);

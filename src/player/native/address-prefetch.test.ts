@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../test/fake-clock.ts';
+import type { Clock } from '../../core/async/index.ts';
 import type { Json } from '../../platform/index.ts';
 import { AddressPrefetch } from './address-prefetch.ts';
 import { PlaybackSession } from './playback-session.ts';
 
 const movie = { mediaItem: { id: 'm1', resourceId: 'r1' }, kernel: 'EXO' };
 
-function prefetched(now: () => number = Date.now) {
+function prefetched(clock?: Clock) {
   const asked: Record<string, Json>[] = [];
-  const prefetch = new AddressPrefetch(now);
+  const prefetch = new AddressPrefetch(clock);
   const ask = async (query: Record<string, Json>) => {
     asked.push(query);
     return { url: 'http://s/early.mp4' };
@@ -36,10 +38,10 @@ describe('the address looked up as Play is pressed', () => {
     ['another version', { ...movie, mediaSourceId: 'ms2' }, 0],
     ['the same item, after too long', movie, 16_000],
   ])('is not used for %s', (_name, later, waited) => {
-    let clock = 0;
-    const { prefetch, ask } = prefetched(() => clock);
+    const clock = new FakeClock(0);
+    const { prefetch, ask } = prefetched(clock);
     prefetch.start(movie, ask);
-    clock += waited;
+    clock.jump(waited);
     const { mediaItem, mediaSourceId } = later as { mediaItem: { id: string; resourceId: string }; mediaSourceId?: string };
     expect(prefetch.take({ mediaItemId: mediaItem.id, resourceId: mediaItem.resourceId, seriesId: null, mediaSourceId: mediaSourceId ?? null })).toBeNull();
   });

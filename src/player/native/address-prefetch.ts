@@ -5,6 +5,7 @@
  */
 import type { Json } from '../../platform/index.ts';
 import { addressQuery } from './playback-session.ts';
+import { systemClock, type Clock } from '../../core/async/index.ts';
 
 const HELD_MS = 15_000;
 
@@ -17,7 +18,7 @@ const keyOf = (query: JsonMap) => JSON.stringify([query.mediaItemId, query.resou
 export class AddressPrefetch {
   private held: { key: string; at: number; answer: Promise<Json> } | null = null;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(private readonly clock: Clock = systemClock) {}
 
   /** Starts the lookup for a request that the player will resolve itself; one with an address or a file needs none. */
   start(request: Readonly<JsonMap>, ask: (query: JsonMap) => Promise<Json>): void {
@@ -28,14 +29,14 @@ export class AddressPrefetch {
     const answer = ask(query);
     // A refusal is the player's to hear when it takes the answer; unheld, it is no failure.
     answer.catch(() => undefined);
-    this.held = { key: keyOf(query), at: this.now(), answer };
+    this.held = { key: keyOf(query), at: this.clock.now(), answer };
   }
 
   /** The held answer for this query, once; null when none was begun for it or it is stale. */
   take(query: JsonMap): Promise<Json> | null {
     const held = this.held;
     this.held = null;
-    if (!held || held.key !== keyOf(query) || this.now() - held.at > HELD_MS) return null;
+    if (!held || held.key !== keyOf(query) || this.clock.now() - held.at > HELD_MS) return null;
     return held.answer;
   }
 }

@@ -2,6 +2,7 @@
  * The in-app player: a `<video>` over the whole page, its controls and keys. What it plays
  * and reports is the playback session's; this screen turns the element's events into it.
  */
+import { systemClock } from '../../core/async/index.ts';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLatest } from '../../core/state/index.ts';
 import type { Json } from '../../platform/index.ts';
@@ -58,7 +59,7 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
   // Another episode or version is a new request, and a new session under its ids.
   const [request, setRequest] = useState(launch.request);
   // Only the launch's first request can have been looked up as Play was pressed.
-  const session = useMemo(() => new PlaybackSession(request, launch.call, Date.now, request === launch.request ? addressPrefetch : null), [request, launch]);
+  const session = useMemo(() => new PlaybackSession(request, launch.call, () => systemClock.now(), request === launch.request ? addressPrefetch : null), [request, launch]);
   const thumbnailSessionId = useMemo(() => (session ? crypto.randomUUID() : ''), [session]);
   const askData = useCallback((method: string, args: Json) => launch.call(NATIVE_PLAYER_DATA_CHANNEL, method, args), [launch]);
   const video = useRef<HTMLVideoElement>(null);
@@ -266,7 +267,7 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
   // Controls hide after a while of playing without a key.
   const lastKey = useRef(0);
   const showControls = useCallback(() => {
-    lastKey.current = Date.now();
+    lastKey.current = systemClock.now();
     setControls(true);
   }, []);
   useEffect(() => {
@@ -320,7 +321,7 @@ export function InAppPlayer({ launch, overlays = NO_OVERLAYS }: { launch: InAppL
     },
     skipIfOffered: () => (offerRef.current ? (skip(), true) : false),
     keyPressed: () => {
-      lastKey.current = Date.now();
+      lastKey.current = systemClock.now();
     },
   });
 

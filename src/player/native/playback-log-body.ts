@@ -7,6 +7,7 @@
 import { PLAYBACK_LOG_BUDGET, playbackLogLine } from '../handover/index.ts';
 import { platform } from '../../platform/index.ts';
 import { documentsPathOf } from './device-files.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 const encoder = new TextEncoder();
 
@@ -40,7 +41,7 @@ export class PlaybackLogBody {
   }
 
   /** Appends one line, in order; nothing once the budget is reached or a write failed. */
-  write(tag: string, message: string, now = new Date()): Promise<void> {
+  write(tag: string, message: string, now = new Date(systemClock.now())): Promise<void> {
     this.queue = this.queue.then(async () => {
       if (this.full) return;
       const bytes = encoder.encode(`${playbackLogLine(tag, message, now)}\n`);

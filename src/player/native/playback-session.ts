@@ -10,6 +10,7 @@ import { chaptersOf, episodeChoicesOf, qualityChoicesOf, versionChoicesOf, type 
 import { PlaybackLogBody } from './playback-log-body.ts';
 
 import { NATIVE_PLAYER_DATA_CHANNEL as NATIVE_PLAYER_DATA } from '../handover/index.ts';
+import { systemClock } from '../../core/async/index.ts';
 const PROGRESS_EVERY_MS = 1000;
 /** Watched time after which a playback counts as qualified. */
 const QUALIFIED_AFTER_MS = 120_000;
@@ -194,7 +195,7 @@ export class PlaybackSession {
   constructor(
     readonly request: Readonly<JsonMap>,
     private readonly call: InPageCall,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = systemClock.now,
     /** The lookup begun when Play was pressed, if any. */
     private readonly prefetch: HeldAddress | null = null,
   ) {

@@ -9,6 +9,7 @@ import { useLatest } from '../../core/state/index.ts';
 import type { Json } from '../../platform/index.ts';
 import { seekStepSeconds } from './seek-position.ts';
 import { FAST_SPEEDS, SLOW_SPEEDS } from '../settings/index.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 export type Side = 'left' | 'right';
 type Settings = Readonly<Record<string, Json>>;
@@ -211,7 +212,7 @@ export function usePictureGestures(actions: PictureGestureActions) {
     if (live.current.locked) return;
     const box = event.currentTarget.getBoundingClientRect();
     const side = sideOf(event.clientX, box.left, box.width);
-    const now = Date.now();
+    const now = systemClock.now();
     const before = lastTap.current;
     clearTimeout(tapTimer.current);
     if (before && before.side === side && now - before.at <= DOUBLE_TAP_MS) {

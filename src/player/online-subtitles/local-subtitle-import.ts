@@ -10,6 +10,7 @@ import { ONLINE_SUBTITLE_FOLDER } from './subtitle-download.ts';
 import {
   entryDisplayTitle, entryStreamIndex, fileExtensionOf, fileNameOr, mediaIdentity, sha1Hex, type OnlineSubtitleLibrary, type OnlineSubtitleRecord, type SubtitleLibraryKey,
 } from './subtitle-library.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 export const LOCAL_SUBTITLE_FOLDER = 'local_subtitles';
 export const AI_SUBTITLE_FOLDER = 'ai_subtitles';
@@ -45,7 +46,7 @@ export async function importLocalSubtitleFile(library: OnlineSubtitleLibrary, ke
   await files.mkdir('documents', LOCAL_SUBTITLE_FOLDER);
   const target = `${LOCAL_SUBTITLE_FOLDER}/${digest}.${extension}`;
   if (!(await files.stat('documents', target))) {
-    const temporary = `${target}.${Date.now()}.importing`;
+    const temporary = `${target}.${systemClock.now()}.importing`;
     try {
       await files.write('documents', temporary, content);
       await files.rename('documents', temporary, target);

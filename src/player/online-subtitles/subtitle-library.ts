@@ -7,6 +7,7 @@ import { bytesToHex } from '../../core/digest/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import type { AppDatabase } from '../../core/storage/index.ts';
 import type { Json, SqlRow, SqlValue } from '../../platform/index.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 export interface SubtitleLibraryKey {
   readonly mediaItemId: string;
@@ -133,7 +134,7 @@ export class OnlineSubtitleLibrary {
   async register(key: SubtitleLibraryKey, file: SubtitleFileInfo, sourceId: string | undefined): Promise<OnlineSubtitleRecord | undefined> {
     if (key.mediaItemId.trim() === '') return undefined;
     if (!(await this.fileExists(file.path))) return undefined;
-    const now = Date.now();
+    const now = systemClock.now();
     const record: OnlineSubtitleRecord = {
       ...key, id: await libraryEntryId(key, sourceId, file.path), mediaItemId: key.mediaItemId.trim(), sourceId: sourceId?.trim() || undefined,
       filePath: file.path.trim(), fileName: file.fileName.trim(), format: file.format.trim(), language: file.language.trim(), title: file.title.trim(),

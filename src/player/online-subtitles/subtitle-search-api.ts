@@ -7,6 +7,7 @@ import { bytesToHex } from '../../core/digest/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { HttpClient } from '../../core/net/index.ts';
 import { platform } from '../../platform/index.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 export const SUBTITLE_SERVICE_BASE_URL_KEY = 'subtitle_service_base_url';
 export const SUBTITLE_SERVICE_APP_ID_KEY = 'subtitle_service_app_id';
@@ -61,7 +62,7 @@ export const canonicalQuery = (query: SubtitleQuery): string =>
     .join('&');
 
 /** The signed headers of a GET: an HMAC-SHA-256 over method, path, query, time and nonce. */
-export async function subtitleRequestHeaders(config: SubtitleServiceConfig, path: string, query: SubtitleQuery, now = Date.now()): Promise<Record<string, string>> {
+export async function subtitleRequestHeaders(config: SubtitleServiceConfig, path: string, query: SubtitleQuery, now = systemClock.now()): Promise<Record<string, string>> {
   const timestamp = String(Math.floor(now / 1000));
   const nonce = crypto.randomUUID().replaceAll('-', '');
   const text = ['GET', path, canonicalQuery(query), timestamp, nonce].join('\n');

@@ -7,8 +7,9 @@
  */
 import type { AppDatabase, MediaItemSettings } from '../../core/storage/index.ts';
 import type { SqlRow } from '../../platform/index.ts';
+import { systemClock } from '../../core/async/index.ts';
 
-const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+const nowSeconds = (): number => Math.floor(systemClock.now() / 1000);
 
 const real = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 const int = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : typeof v === 'bigint' ? Number(v) : undefined);

@@ -10,6 +10,7 @@ import { bucketRows, creditWatchedTime, type HourBucket } from './watch-buckets.
 import { resolveWatchIdentity, watchStatsMedia, type WatchIdentityRegistry } from './watch-identity.ts';
 import type { WatchSessionFlush } from './watch-stats-store.ts';
 import { BoundedMap } from '../../core/collections/index.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 const SESSION_LIMIT = 256;
 const LONGEST_GAP_MS = 45_000;
@@ -95,7 +96,7 @@ export class WatchStatsObserver {
       const identity = resolveWatchIdentity(this.services.identities, m, resource);
       const key = JSON.stringify([identity.key, text(m, 'mediaSourceId') ?? null, text(m, 'playSessionId') ?? null]);
       const eventAt = num(m, 'eventAtMs');
-      const wall = eventAt ?? this.services.now?.() ?? Date.now();
+      const wall = eventAt ?? this.services.now?.() ?? systemClock.now();
       const clock = eventAt ?? this.clock();
       const position = Math.max(0, Math.trunc(num(m, 'positionMs') ?? 0));
       const duration = Math.max(0, Math.trunc(num(m, 'durationMs') ?? 0));

@@ -6,6 +6,7 @@
 import type { AppDatabase } from '../../core/storage/index.ts';
 import type { SqlRow, SqlTransaction, SqlValue } from '../../platform/index.ts';
 import { localDay, type HourBucketRow } from './watch-buckets.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 /** A watched title as the statistics describe it. */
 export interface WatchStatsMedia {
@@ -92,7 +93,7 @@ export interface DailySessionsOptions {
 const byText = (a: unknown, b: unknown) => (String(a) < String(b) ? -1 : String(a) > String(b) ? 1 : 0);
 const newestFirst = (a: SqlRow, b: SqlRow) => byText(b.day, a.day) || num(b.updated_at) - num(a.updated_at) || byText(b.id, a.id);
 
-const nowSeconds = () => Math.floor(Date.now() / 1000);
+const nowSeconds = () => Math.floor(systemClock.now() / 1000);
 const num = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : 0);
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(String) : []);
 const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);

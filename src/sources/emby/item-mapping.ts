@@ -18,6 +18,7 @@ import {
   type MapContext,
 } from './reply-rules.ts';
 import { bool, imageTag, int, list, num, obj, objList, reqText, text, textList, ticksToSeconds, type Dto } from './reply-read.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 export interface ParseOptions {
   readonly libraryId?: string;
@@ -122,7 +123,7 @@ export function parseMediaItem(ctx: MapContext, m: Dto, options: ParseOptions = 
   const taglines = textList(m, 'Taglines');
   const ticks = fnnas ? (firstSourceRunTimeTicks(m.MediaSources) ?? int(m, 'RunTimeTicks')) : int(m, 'RunTimeTicks');
   const year = int(m, 'ProductionYear');
-  const now = options.now ?? (() => new Date());
+  const now = options.now ?? (() => new Date(systemClock.now()));
 
   return {
     id,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../../test/fake-clock.ts';
 import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
 import { start, type Dialect, type EmbyFamilyPeer, type PeerItem } from '../../../test/peers/emby-family/index.ts';
 import { startRangedFileServer } from '../../../test/peers/ranged-file-server.ts';
@@ -248,7 +249,7 @@ function canned(dialect: Dialect, reply: unknown, changes: Partial<EmbyResource>
   const api = new CLIENTS[dialect]({ engine: new RequestEngine({ clock: new ManualClock() }) });
   const resource = resourceFor(serverUrl, dialect, { token: 'tok', userId: 'u1', ...changes });
   const send = vi.spyOn(api, 'send').mockResolvedValue({ status, data: reply, headers: new Headers(), url: serverUrl });
-  const read = () => getMultiQualityPlaybackInfo(api, resource, 'm1', () => 1_700);
+  const read = () => getMultiQualityPlaybackInfo(api, resource, 'm1', new FakeClock(1_700));
   return { api, resource, send, read };
 }
 const cannedEmby = (reply: unknown, changes: Partial<EmbyResource> = {}, serverUrl?: string) => canned('emby', reply, changes, serverUrl);

@@ -15,6 +15,7 @@ import { appendQueryParameters, serverBaseUrl, type EmbyResource } from './regis
 import { isDto, type Dto } from './reply-read.ts';
 import { embySubtitleDeliveryUrl, mapMediaSources, subtitleExtensionFromPath, type MapContext } from './reply-rules.ts';
 import { isLocalAddress } from './sign-in.ts';
+import { systemClock, type Clock } from '../../core/async/index.ts';
 
 const MAX_BITRATE = 200_000_000;
 export const ORIGINAL_NAME = '原画';
@@ -107,7 +108,7 @@ export async function getMultiQualityPlaybackInfo(
   api: EmbyCallApi,
   resource: EmbyResource,
   itemId: string,
-  now: () => number = Date.now,
+  clock: Clock = systemClock,
 ): Promise<PlaybackInfo> {
   embyLog.info(`获取多画质播放信息: itemId=${itemId}`);
   try {
@@ -121,17 +122,17 @@ export async function getMultiQualityPlaybackInfo(
       timeoutMs: api.dialect.kind === 'fnnas' ? undefined : api.playbackInfoTimeoutMs,
     });
     if (response.status === 200) {
-      const info = readReply(api, resource, itemId, base, token, response.data, now);
+      const info = readReply(api, resource, itemId, base, token, response.data, clock);
       if (info) return info;
     }
     embyLog.info('未获取到画质信息，使用基础播放URL');
   } catch (error) {
     embyLog.error(`获取多画质播放信息失败: ${errorText(error)}`);
   }
-  return fallback(api, resource, itemId, now);
+  return fallback(api, resource, itemId, clock);
 }
 
-function fallback(api: EmbyCallApi, resource: EmbyResource, itemId: string, now: () => number): PlaybackInfo {
+function fallback(api: EmbyCallApi, resource: EmbyResource, itemId: string, clock: Clock): PlaybackInfo {
   const url = getStreamUrl(api, resource, itemId);
   return {
     directPlayUrl: url,
@@ -139,24 +140,24 @@ function fallback(api: EmbyCallApi, resource: EmbyResource, itemId: string, now:
     headers: playbackHeaders(api, api.accessTokenOf(resource)),
     supportsDirectPlay: true,
     qualityOptions: [qualityOption({ id: 'original', name: ORIGINAL_NAME, url })],
-    playSessionId: `${now()}_${itemId}`,
+    playSessionId: `${clock.now()}_${itemId}`,
   };
 }
 
-function playSessionIdOf(api: EmbyCallApi, reply: Dto, itemId: string, now: () => number): string {
+function playSessionIdOf(api: EmbyCallApi, reply: Dto, itemId: string, clock: Clock): string {
   const given = reply.PlaySessionId;
   if (api.dialect.kind === 'emby') {
     const trimmed = typeof given === 'string' ? given.trim() : '';
-    return trimmed !== '' ? trimmed : `${now() * 1000}_${itemId}`;
+    return trimmed !== '' ? trimmed : `${clock.now() * 1000}_${itemId}`;
   }
-  return typeof given === 'string' ? given : `${now()}_${itemId}`;
+  return typeof given === 'string' ? given : `${clock.now()}_${itemId}`;
 }
 
-function readReply(api: EmbyCallApi, resource: EmbyResource, itemId: string, base: string, token: string, data: unknown, now: () => number): PlaybackInfo | undefined {
+function readReply(api: EmbyCallApi, resource: EmbyResource, itemId: string, base: string, token: string, data: unknown, clock: Clock): PlaybackInfo | undefined {
   if (!isDto(data)) throw new TypeError('the playback information is not an object');
   const raw = data.MediaSources;
   if (raw !== undefined && raw !== null && !Array.isArray(raw)) throw new TypeError('"MediaSources" must be a list');
-  const call: Call = { api, resource, itemId, base, token, playSessionId: playSessionIdOf(api, data, itemId, now) };
+  const call: Call = { api, resource, itemId, base, token, playSessionId: playSessionIdOf(api, data, itemId, clock) };
   const required: Record<string, string> = {};
   const sources: MediaSourceInfo[] = [];
   const options: QualityOption[] = [];

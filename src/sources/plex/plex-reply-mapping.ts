@@ -8,6 +8,7 @@ import type { ArtworkInfo, ChapterInfo, EpisodeInfo, ExternalIds, GenreInfo, Med
 import { plexLog } from './plex-log.ts';
 import { plexMediaSources } from './plex-media-versions.ts';
 import { bool, isJson, int, keyText, list, num, text, typeName, type PlexJson, type PlexMapContext } from './plex-json.ts';
+import { systemClock } from '../../core/async/index.ts';
 
 export type { PlexMapContext };
 
@@ -282,7 +283,7 @@ export function plexMetadataToMediaItem(ctx: PlexMapContext, m: PlexJson, option
     watchHistory:
       lastViewedAt === undefined && viewCount === undefined
         ? undefined
-        : { lastWatched: epochSecondsToDateText(lastViewedAt), playCount: viewCount ?? 0, completed: (viewCount ?? 0) >= 1, dateAdded: epochSecondsToDateText(addedAt ?? Math.floor(Date.now() / 1000))! },
+        : { lastWatched: epochSecondsToDateText(lastViewedAt), playCount: viewCount ?? 0, completed: (viewCount ?? 0) >= 1, dateAdded: epochSecondsToDateText(addedAt ?? Math.floor(systemClock.now() / 1000))! },
     userData: userRating === undefined ? undefined : { userRating },
     mediaSources: plexMediaSources(ctx, m.Media),
     chapters: plexMarkersToChapters(m),

@@ -9,8 +9,9 @@ import { useResourceCardColour } from './use-card-colour.ts';
 import { cardCounts, cardStatusOf, lastUsedOf, routeLineOf } from './resource-page-logic.ts';
 import { ReachabilityPills, ResourceCountPair, StatusAvatar } from './resource-status-views.tsx';
 import { routeReachabilities } from './resource-status.ts';
+import { systemClock } from '../../core/async/index.ts';
 
-export function lastUsedText(t: Catalogue, lastAccessed: number | undefined, now = Date.now()): string {
+export function lastUsedText(t: Catalogue, lastAccessed: number | undefined, now = systemClock.now()): string {
   const last = lastUsedOf(lastAccessed, now);
   switch (last.kind) {
     case 'never':

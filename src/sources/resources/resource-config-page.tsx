@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'jotai';
-import { CancelToken } from '../../core/async/index.ts';
+import { CancelToken, systemClock } from '../../core/async/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { readClipboardText } from '../../platform/index.ts';
@@ -307,7 +307,7 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
     }
     const draft = withPending(
       createResource({
-        id: DRAFT_RESOURCE_ID, name: f.name.trim() || type, type, resourceType: 'media_server', createdAt: Date.now(), https: f.https,
+        id: DRAFT_RESOURCE_ID, name: f.name.trim() || type, type, resourceType: 'media_server', createdAt: systemClock.now(), https: f.https,
         host: f.host.trim() || undefined, port: parsePort(f.port), username: f.username.trim() || undefined, password: f.password || undefined, path: f.path.trim() || undefined,
       }),
     );

@@ -3,7 +3,7 @@
  * typed credentials before anything is stored, optionally take an Emby server's backup
  * domains, build the resource and store it through the resource notifier.
  */
-import type { CancelToken } from '../../core/async/index.ts';
+import { systemClock, type CancelToken, type Clock } from '../../core/async/index.ts';
 import { analytics } from '../../core/log/index.ts';
 import { serverTypeDisplayName } from './address-fields.ts';
 import {
@@ -109,7 +109,7 @@ export interface ResourceConfigDeps {
   readonly persistence: ResourcePersistence;
   readonly apiForType?: (type: string) => MediaServerApi;
   readonly logEvent?: (name: string, parameters: Record<string, unknown>) => void;
-  readonly now?: () => number;
+  readonly clock?: Clock;
   readonly newId?: () => string;
   readonly plexSignIn?: PlexPinSignIn;
 }
@@ -193,13 +193,13 @@ const hasBackupDomains = (api: MediaServerApi): api is BackupDomainApi => typeof
 export class ResourceConfigService {
   private readonly apiForType: (type: string) => MediaServerApi;
   private readonly logEvent: (name: string, parameters: Record<string, unknown>) => void;
-  private readonly now: () => number;
+  private readonly clock: Clock;
   private readonly newId: () => string;
 
   constructor(private readonly deps: ResourceConfigDeps) {
     this.apiForType = deps.apiForType ?? mediaServerApiForType;
     this.logEvent = deps.logEvent ?? ((name, parameters) => void analytics.logEvent(name, parameters));
-    this.now = deps.now ?? Date.now;
+    this.clock = deps.clock ?? systemClock;
     this.newId = deps.newId ?? (() => globalThis.crypto.randomUUID());
   }
 
@@ -232,10 +232,10 @@ export class ResourceConfigService {
     const remark = trimOrNone(request.remark);
     const password = request.password;
     const probe = createResource({
-      id: `connection-test-${this.newId()}`, name: 'test', type, resourceType: 'media_server', createdAt: this.now(),
+      id: `connection-test-${this.newId()}`, name: 'test', type, resourceType: 'media_server', createdAt: this.clock.now(),
       https: request.https, host, port: request.port, username, password, path,
     });
-    const started = this.now();
+    const started = this.clock.now();
     const event = (name: string, extra: Record<string, unknown> = {}) =>
       this.logEvent(name, { server_type: type, auth_method: 'credentials', is_editing: editing, ...extra });
     event('server_connection_attempt');
@@ -244,14 +244,14 @@ export class ResourceConfigService {
       signIn = await this.testServerConnection(type, probe, request.cancelToken);
     } catch (error) {
       if (request.cancelToken?.isCancelled) return { kind: 'cancelled' };
-      event('server_connection_result', { result: 'failed', duration_ms: this.now() - started });
+      event('server_connection_result', { result: 'failed', duration_ms: this.clock.now() - started });
       return { kind: 'failed', error };
     }
     if (!signIn.success) {
-      event('server_connection_result', { result: 'rejected', duration_ms: this.now() - started });
+      event('server_connection_result', { result: 'rejected', duration_ms: this.clock.now() - started });
       return { kind: 'connectionFailed', message: signIn.message ?? '', failure: signIn.failure };
     }
-    event('server_connection_result', { result: 'connected', duration_ms: this.now() - started });
+    event('server_connection_result', { result: 'connected', duration_ms: this.clock.now() - started });
     if (request.cancelToken?.isCancelled) return { kind: 'cancelled' };
     try {
       let routes: readonly ResourceRoute[] = request.backupRoutes;
@@ -259,7 +259,7 @@ export class ResourceConfigService {
         routes = await this.fetchBackupRoutes(routes, { type, host, https: request.https, port: request.port, token: signIn.token, userId: signIn.userId });
       }
       const resource = buildResourceFromForm(request.existing, {
-        id: this.newId(), createdAt: this.now(), type, name: chooseResourceName(type, request.name, signIn.serverName),
+        id: this.newId(), createdAt: this.clock.now(), type, name: chooseResourceName(type, request.name, signIn.serverName),
         host, port: request.port, https: request.https, path, remark, username, password,
         token: signIn.token, userId: signIn.userId, backupRoutes: routes,
         autoFetchBackupRoutes: request.autoFetchBackupRoutes, serverLogoImageUrl: signIn.serverLogoUrl,
@@ -276,7 +276,7 @@ export class ResourceConfigService {
   async fetchBackupRoutes(routes: readonly ResourceRoute[], server: { type: string; host: string; https: boolean; port?: number; token?: string; userId?: string }): Promise<ResourceRoute[]> {
     let api: MediaServerApi | undefined;
     const temp = createResource({
-      id: `backup-domains-${this.newId()}`, name: 'temp', type: server.type, resourceType: 'media_server', createdAt: this.now(),
+      id: `backup-domains-${this.newId()}`, name: 'temp', type: server.type, resourceType: 'media_server', createdAt: this.clock.now(),
       https: server.https, host: server.host, port: server.port, token: server.token, userId: server.userId,
     });
     try {
@@ -297,7 +297,7 @@ export class ResourceConfigService {
   async signInPlex(request: ResourceConfigPlexAuthRequest): Promise<ResourceConfigPlexAuthResult> {
     const type = request.type.toLowerCase();
     const editing = request.existing !== undefined;
-    const started = this.now();
+    const started = this.clock.now();
     const event = (name: string, extra: Record<string, unknown> = {}) =>
       this.logEvent(name, { server_type: type, auth_method: 'plex_oauth', is_editing: editing, ...extra });
     event('server_connection_attempt');
@@ -312,17 +312,17 @@ export class ResourceConfigService {
         cancelToken: request.cancelToken,
       });
       const resource = buildResourceFromForm(request.existing, {
-        id: this.newId(), createdAt: this.now(), type, name: trimOrNone(request.name) ?? server.name,
+        id: this.newId(), createdAt: this.clock.now(), type, name: trimOrNone(request.name) ?? server.name,
         https: false, path: trimOrNone(request.path), remark: trimOrNone(request.remark),
         token, userId: server.clientIdentifier, backupRoutes: request.existing?.backupRoutes ?? [],
       });
       await this.persistResource(resource, editing);
-      event('server_connection_result', { result: 'connected', duration_ms: this.now() - started });
+      event('server_connection_result', { result: 'connected', duration_ms: this.clock.now() - started });
       event('server_resource_saved');
       return { kind: 'saved', resource };
     } catch (error) {
       if (request.cancelToken?.isCancelled) return { kind: 'cancelled' };
-      event('server_connection_result', { result: 'failed', duration_ms: this.now() - started });
+      event('server_connection_result', { result: 'failed', duration_ms: this.clock.now() - started });
       return { kind: 'failed', error };
     }
   }

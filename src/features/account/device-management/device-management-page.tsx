@@ -14,6 +14,7 @@ import { paths } from '../../../core/navigation/index.ts';
 import { PullToRefresh } from '../../../ui/pull-to-refresh/screens.tsx';
 import '../../../ui/upkeep/screens.tsx';
 import './device-management.css';
+import { systemClock } from '../../../core/async/index.ts';
 
 type Texts = ReturnType<typeof useL10n>;
 
@@ -57,7 +58,7 @@ function DeviceRow({ device, onUnbind }: { device: UserDevice; onUnbind?: () => 
         <span className="device-row-detail">
           {[device.platform, device.osVersion].filter((s) => s !== '').join(' ')}
           {' · '}
-          {`${t.accountDeviceLastUsed} ${lastUsedText(device.lastUsedAt, new Date(), t)}`}
+          {`${t.accountDeviceLastUsed} ${lastUsedText(device.lastUsedAt, new Date(systemClock.now()), t)}`}
         </span>
       </div>
       {/* This device is never unbound from here. */}

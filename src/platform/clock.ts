@@ -1,6 +1,7 @@
 /**
  * Time and chance. Schedulers, caches and clients take one as an option, defaulting to
- * `systemClock`, so tests move time on instead of waiting.
+ * `systemClock`, so tests move time on instead of waiting. It lives at the seam so that the
+ * platform and the host read time through it too; the lint keeps `Date.now` to this module.
  */
 export interface Clock {
   now(): number;
