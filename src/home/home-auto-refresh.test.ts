@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ActivityTracker, HomeAutoRefresh, NativePlaybackRecency, type AutoRefreshHost } from './home-auto-refresh.ts';
 import { pageFromJson } from './home-page-model.ts';
 import type { RefreshOptions } from './home-refresh-controller.ts';
+import { nextTurn } from '../../test/settle.ts';
 
 const page = pageFromJson({
   id: 'p',
@@ -42,7 +43,7 @@ function rig() {
       t.live = false;
       t.run();
     }
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTurn();
   };
   return {
     auto, runs, advance, recency, waits,

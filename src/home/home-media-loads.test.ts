@@ -5,6 +5,7 @@ import { AppLogger } from '../core/log/index.ts';
 import type { MediaServerResource } from '../core/model/index.ts';
 import { setPlatform } from '../platform/index.ts';
 import { HomeMediaLoads, latestItemsCacheKey, libraryQueryKey, recentPlaysCacheKey, recommendedCacheKey, ServerRequestSlots, type LibrariesPage } from './home-media-loads.ts';
+import { nextTurn } from '../../test/settle.ts';
 
 describe('home load keys', () => {
   it.each<[string, string]>([
@@ -33,7 +34,7 @@ describe('request slots', () => {
     expect(started.at(-1)).toBe('b1');
     gates[0]();
     await work[0];
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTurn();
     expect(started).toContain('a6');
     expect(slots.runningFor('a')).toBe(5);
     for (const open of gates.slice(1)) open();

@@ -26,6 +26,7 @@ import {
 } from './home-section-providers.ts';
 import { aggregatedContinueWatchingProvider, continueWatchingProvider, mergeContinueWatching } from './continue-watching-coordinator.ts';
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
+import { nextTurn } from '../../test/settle.ts';
 
 let emby: EmbyFamilyPeer;
 let jelly: EmbyFamilyPeer;
@@ -302,7 +303,7 @@ describe('home rows against the servers', () => {
     const { store } = await home('w');
     // As a row does: it takes the row's notifier, whose build watches the server's libraries, and subscribes only after it drew.
     notifierOf(store, resourceSectionItemsProvider({ resourceId: 'e1w', sourceType: 'mediaLibrary', params: { libraryId: 'any' } }));
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTurn();
     const libs = watch<{ type: string }>(store, resourceLibrariesProvider('e1w'));
     await vi.waitFor(() => expect(libs.state().status).not.toBe('loading'), { timeout: 5000 });
     expect(libs.state()).toMatchObject({ status: 'data', items: expect.arrayContaining([expect.objectContaining({ type: 'movies' })]) });

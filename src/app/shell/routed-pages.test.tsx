@@ -9,6 +9,7 @@ import { PageHoldContext } from '../routes/route-page.tsx';
 import { CardTransitions, type TransitionDocument } from '../routes/view-transitions.ts';
 import type { CardExpansionOrigin } from '../../ui/index.ts';
 import { leavingPage, nextStack, RoutedPages } from './routed-pages.tsx';
+import { nextTurn } from '../../../test/settle.ts';
 
 let holdNextRender: Promise<void> | undefined;
 /** Mounts per address: a page kept below is mounted once however often it is covered and shown again. */
@@ -45,7 +46,7 @@ function browserLike() {
       for (const old of running.splice(0)) old.finish();
       let finish!: () => void;
       const told = new Promise<void>((resolve) => (finish = resolve));
-      const updated = new Promise((resolve) => setTimeout(resolve, 0)).then(update);
+      const updated = nextTurn().then(update);
       running.push({ finish, updated });
       started.push({ finish, updated });
       return { finished: Promise.all([told, updated.catch(() => undefined)]) };

@@ -10,6 +10,7 @@ import { createRegistryServices, mediaServerApiForType, ResourceAvailabilityRegi
 import { MediaSearchController, personToCredit, type MediaSearchServices } from './media-search-controller.ts';
 import { searchServerItems } from './registry-search.ts';
 import { decodeSearchResourceSelection, readSearchSettings, type SearchPrefs } from './search-settings.ts';
+import { nextTurn } from '../../../test/settle.ts';
 
 class MemoryPrefs implements SearchPrefs {
   readonly values = new Map<string, unknown>();
@@ -132,7 +133,7 @@ describe('the search controller', () => {
     await Promise.resolve();
     controller.clear();
     calls[0].done.resolve([item('a', 'e')]);
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTurn();
     expect(controller.state.resourceResults.size).toBe(0);
     expect(controller.state.hasSearched).toBe(false);
 
@@ -548,13 +549,13 @@ describe('the TMDB branch of the search', () => {
     answers[1].resolve({ items: [item('n', 'tmdb')], people: [] });
     await vi.waitFor(() => expect(controller.state.tmdbLoading).toBe(false));
     answers[0].resolve({ items: [item('o', 'tmdb')], people: [] });
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTurn();
     expect(controller.state.tmdbResults.map((i) => i.id)).toEqual(['n']);
 
     controller.search('third');
     controller.search('fourth');
     answers[2].reject(new Error('late failure'));
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTurn();
     expect(controller.state.tmdbLoading).toBe(true);
     answers[3].reject(new Error('TMDB down'));
     await vi.waitFor(() => expect(controller.state.tmdbLoading).toBe(false));
