@@ -14,7 +14,7 @@ import { showHiddenResourcesProvider } from '../sources/registry/index.ts';
 import { TMDB_BUILTIN_ID } from './builtin-components.ts';
 import { ComponentEngine, componentEngineProvider } from './component-engine.ts';
 import { readWidgetComponent } from './widget-component.ts';
-import { nextTurn } from '../../test/settle.ts';
+import { nextTurn, settleFor } from '../../test/settle.ts';
 
 const closers: (() => unknown)[] = [];
 afterEach(async () => {
@@ -193,7 +193,7 @@ it('a background refresh that fails keeps the cached copy and does not run the s
   closers.push(store.sub(again, () => undefined));
   expect(await titlesOf(again)).toEqual(['Kept']);
   await expect.poll(requests).toBe(2);
-  await new Promise((r) => setTimeout(r, 300));
+  await settleFor(300, 'a further request the failed refresh would make');
   expect(requests()).toBe(2);
   expect(await titlesOf(again)).toEqual(['Kept']);
 });

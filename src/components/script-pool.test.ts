@@ -7,7 +7,7 @@ import { setPlatform } from '../platform/index.ts';
 import { ScriptJobCancelled, ScriptJobError, ScriptJobTimeout, ScriptWorkerPool } from './script-pool.ts';
 import { scriptHttp } from './script-network.ts';
 import { CHEERIO_SOURCE } from './cheerio-library.ts';
-import { nextTurn } from '../../test/settle.ts';
+import { nextTurn, settleFor } from '../../test/settle.ts';
 
 const servers: TestServer[] = [];
 let pool: ScriptWorkerPool | undefined;
@@ -121,7 +121,7 @@ describe('script worker pool', () => {
     const queued = new AbortController();
     const fifth = submit(later, queued.signal, 5);
     await expect.poll(() => engine.workerCount).toBe(3);
-    await new Promise((r) => setTimeout(r, 300));
+    await settleFor(300, 'the fourth job, had it taken a busy worker');
     expect(fourthDone).toBe(false);
     queued.abort();
     await expect(fifth).rejects.toBeInstanceOf(ScriptJobCancelled);

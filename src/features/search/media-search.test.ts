@@ -10,7 +10,7 @@ import { createRegistryServices, mediaServerApiForType, ResourceAvailabilityRegi
 import { MediaSearchController, personToCredit, type MediaSearchServices } from './media-search-controller.ts';
 import { searchServerItems } from './registry-search.ts';
 import { decodeSearchResourceSelection, readSearchSettings, type SearchPrefs } from './search-settings.ts';
-import { nextTurn } from '../../../test/settle.ts';
+import { nextTurn, settleFor } from '../../../test/settle.ts';
 
 class MemoryPrefs implements SearchPrefs {
   readonly values = new Map<string, unknown>();
@@ -105,7 +105,7 @@ describe('the search over real servers', () => {
     controller.search('lanterns');
     controller.search('nothing at all matches this');
     await vi.waitFor(() => expect(controller.state.loadingResources.size).toBe(0), { timeout: 5000 });
-    await new Promise((r) => setTimeout(r, 700));
+    await settleFor(700, 'the late answers of the older searches');
     expect(controller.state.query).toBe('nothing at all matches this');
     expect(controller.state.resourceResults.size).toBe(0);
     expect(controller.state.history).toEqual(['nothing at all matches this', 'lanterns', 'lanterns over meridian']);

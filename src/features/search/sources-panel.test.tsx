@@ -11,6 +11,7 @@ import type { CrossServerSearchServices } from './cross-server-search.ts';
 import { crossServerSearchOf, crossServerSearchServicesAtom } from './cross-server-source.ts';
 import { SourcesPanel } from './sources-panel.tsx';
 import type { VersionCandidate } from './version-candidates.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 // The picture loader is not under test here; which address a card shows is.
 vi.mock('../../ui/index.ts', async (actual) => ({
@@ -128,7 +129,7 @@ describe('the sources panel', () => {
       const main = card.querySelector<HTMLElement>('.sources-card-main')!;
       fireEvent.pointerDown(main, { button: 0, clientX: 10, clientY: 10 });
       if (moveBy) fireEvent.pointerMove(main, { clientX: 10 + moveBy, clientY: 10 });
-      await act(() => new Promise((r) => setTimeout(r, 600)));
+      await act(() => settleFor(600, 'a hold past the long-press time'));
       fireEvent.pointerUp(main);
       fireEvent.click(main);
     };
