@@ -26,7 +26,7 @@ import {
 } from './home-section-providers.ts';
 import { aggregatedContinueWatchingProvider, continueWatchingProvider, mergeContinueWatching } from './continue-watching-coordinator.ts';
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
-import { nextTurn } from '../../test/settle.ts';
+import { nextTurn, settleFor } from '../../test/settle.ts';
 
 let emby: EmbyFamilyPeer;
 let jelly: EmbyFamilyPeer;
@@ -256,7 +256,7 @@ describe('home rows against the servers', () => {
     const before = resumes();
     const row = watch<MediaItem>(store, resourceSectionItemsProvider(request));
     await vi.waitFor(() => expect(resumes()).toBeGreaterThan(before), { timeout: 5000 });
-    await new Promise((r) => setTimeout(r, 100));
+    await settleFor(100, 'a row shown before its refresh releases it');
     expect(row.state().status).toBe('loading');
     release();
     await vi.waitFor(() => expect(row.state()).toMatchObject({ status: 'data', fromSnapshot: false }), { timeout: 5000 });
@@ -315,7 +315,7 @@ describe('home rows against the servers', () => {
     const libs = watch(store, resourceLibrariesProvider('j1'));
     await vi.waitFor(() => expect(libs.state().status).toBe('error'), { timeout: 5000 });
     const asked = jelly.state.requestsTo('/Views').length;
-    await new Promise((r) => setTimeout(r, 100));
+    await settleFor(100, 'a retry the failed list would make on its own');
     expect(libs.state().status).toBe('error');
     expect(jelly.state.requestsTo('/Views').length).toBe(asked);
     failing.remove();

@@ -24,6 +24,7 @@ import { createStore } from 'jotai/vanilla';
 import { notifierOf } from '../../core/state/index.ts';
 import { trackSelectionSyncProvider } from '../../player/index.ts';
 import { serverIdOf } from './detail-queries.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 netPlatformPerFile();
 
@@ -404,7 +405,7 @@ describe('a series', () => {
     state.selectSeason(other);
     state.selectSeason(first);
     await vi.waitFor(() => expect(state.snapshot().episodesLoading).toBe(false));
-    await new Promise((r) => setTimeout(r, 600));
+    await settleFor(600, "past the other season's answer, held 400 ms");
     slow.remove();
     const snap = state.snapshot();
     const shown = snap.item!.seasons!.find((x) => x.id === first)!.episodes!.map((e) => e.id);
@@ -417,13 +418,13 @@ describe('a series', () => {
     const s = services();
     const late = { ...s, episodes: { ...s.episodes, cachedEpisodes: async (...args: Parameters<typeof s.episodes.cachedEpisodes>) => {
       const kept = await s.episodes.cachedEpisodes(...args);
-      await new Promise((r) => setTimeout(r, 300));
+      await settleFor(300, "cached episodes that come after the server's");
       return [{ ...(kept?.[0] ?? { episodeNumber: 1, seasonNumber: 1, title: '' }), id: 'from-an-old-cache' } as EpisodeInfo];
     } } };
     const state = open(series.Id, { s: late as DetailServices });
     await state.load();
     await vi.waitFor(() => expect(state.snapshot().firstEpisodesPending).toBe(false));
-    await new Promise((r) => setTimeout(r, 500));
+    await settleFor(500, "past the cached episodes' 300 ms");
     const snap = state.snapshot();
     const shown = snap.item!.seasons!.find((x) => x.id === snap.selectedSeasonId)!.episodes!.map((e) => e.id);
     expect(shown.length).toBeGreaterThan(0);

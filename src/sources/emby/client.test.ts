@@ -10,6 +10,7 @@ import { setEmbyLog } from './log.ts';
 import { CircuitOpenError, RequestCancelledError } from './policies.ts';
 import { RequestEngine, type EngineClient } from './request-engine.ts';
 import { NoUsableRouteError, type EmbyResource } from './registry-seam.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 netPlatformPerFile();
 
@@ -427,7 +428,7 @@ describe('faults', () => {
     token.cancel('left');
     await expect(waiting).rejects.toBeInstanceOf(RequestCancelledError);
     const sixth = send();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await settleFor(300, 'the sixth request taking a slot the cancelled one never held');
     expect(peer.state.requestsTo('/Items').length - before).toBe(4);
     await Promise.all([...four, sixth]);
     expect(peer.state.requestsTo('/Items').length - before).toBe(5);
