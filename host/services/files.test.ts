@@ -8,6 +8,7 @@ import { HostFiles, MAX_RANGE_BYTES } from './files.ts';
 import { tempHome } from '../../test/host-harness.ts';
 import { handlesOn } from '../../test/open-handles.ts';
 import { PlatformError } from '../../src/platform/types.ts';
+import { settleFor } from '../../test/settle.ts';
 
 let home: string;
 let outside: string;
@@ -326,7 +327,7 @@ describe('the disk under a stream write', () => {
     // Tiny chunks, all read while the first write waits on the disk.
     const bytes = new Uint8Array(crypto.randomBytes(3000 * 10));
     const writing = files.writeStream('cache', 'gathered.bin', body(bytes, 10));
-    await new Promise((r) => setTimeout(r, 50));
+    await settleFor(50, 'the tiny chunks to be read while the first write waits');
     release();
     expect(await writing).toEqual({ bytes: bytes.byteLength });
     expect(Buffer.compare(fs.readFileSync(path.join(cache(), 'gathered.bin')), bytes)).toBe(0);

@@ -5,7 +5,7 @@ import { AppLogger } from '../core/log/index.ts';
 import type { MediaServerResource } from '../core/model/index.ts';
 import { setPlatform } from '../platform/index.ts';
 import { HomeMediaLoads, latestItemsCacheKey, libraryQueryKey, recentPlaysCacheKey, recommendedCacheKey, ServerRequestSlots, type LibrariesPage } from './home-media-loads.ts';
-import { nextTurn } from '../../test/settle.ts';
+import { nextTurn, settleFor } from '../../test/settle.ts';
 
 describe('home load keys', () => {
   it.each<[string, string]>([
@@ -54,9 +54,9 @@ describe('a server\'s libraries', () => {
     const resource = { id: 'r-libs', type: 'emby' } as MediaServerResource;
     const loads = new HomeMediaLoads((r) => ({ resource: r, client: { getLibraries: async () => answers[Math.min(asked++, answers.length - 1)] } }));
     expect((await loads.getLibraries(resource, true)).items).toEqual([]);
-    await new Promise((r) => setTimeout(r, 20));
+    await settleFor(20, 'the answer written to the cache behind the load');
     expect((await loads.getLibraries(resource, false)).items).toHaveLength(1);
-    await new Promise((r) => setTimeout(r, 20));
+    await settleFor(20, 'the answer written to the cache behind the load');
     expect((await loads.getLibraries(resource, false)).items).toHaveLength(1);
     expect(asked).toBe(2);
   });
@@ -78,7 +78,7 @@ describe('recent plays of a server', () => {
     await expect(loads.getRecentPlays(resource, true, 20)).rejects.toThrow('HTTP 503');
     const key = recentPlaysCacheKey(resource.id, 20);
     await apiResponseCache().apiCachePut(key, [{ id: 'kept', title: 'Kept', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: resource.id }], 1);
-    await new Promise((r) => setTimeout(r, 10));
+    await settleFor(10, "the kept copy's write to land");
     expect((await loads.getRecentPlays(resource, false, 20)).map((i) => i.id)).toEqual(['kept']);
     expect(logged).toHaveBeenCalledWith(`返回过期缓存: ${key}`);
     expect(AppLogger.error).toHaveBeenCalledWith('获取最近播放列表失败: HTTP 503');
@@ -111,7 +111,7 @@ describe("a library's latest items", () => {
     expect((await loads.getLibraryLatestItems(resource, 'l', false, query)).items.map((i) => i.id)).toEqual(['m']);
     expect(asked).toBe(1);
     failing = true;
-    await new Promise((r) => setTimeout(r, 20));
+    await settleFor(20, 'the answer written to the cache behind the load');
     expect((await loads.getLibraryLatestItems(resource, 'l', true, query)).items.map((i) => i.id)).toEqual(['m']);
     expect(asked).toBe(2);
   });

@@ -462,12 +462,12 @@ describe("the components' part of a search", () => {
     controller.search('two');
     await vi.waitFor(() => expect(runs).toHaveLength(2));
     runs[0].done.resolve([item('late', 'widget:a')]);
-    await new Promise((r) => setTimeout(r, 5));
+    await settleFor(5, 'the late answer of the older search');
     expect(controller.state.componentResults.size).toBe(0);
     expect(controller.state.loadingComponents.has('a')).toBe(true);
     controller.switchMode('person', '');
     controller.search('three');
-    await new Promise((r) => setTimeout(r, 5));
+    await settleFor(5, 'a run the person search would start');
     expect(runs).toHaveLength(2);
   });
 

@@ -5,6 +5,7 @@ import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { DetailQueries, type DetailClient } from './detail-queries.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 const resource = { id: 'r1', type: 'emby' } as MediaServerResource;
 const film = (id: string): MediaItem => ({ id, title: id, type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1' });
@@ -33,7 +34,7 @@ function queries(answers: (MediaItem[] | Error)[]) {
   return { q, asked: () => asked };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
+const settle = () => settleFor(20, 'the answers written to the cache behind the queries');
 
 it.each([
   // A person's works are asked again while the server had none; an empty list of similar titles is kept.

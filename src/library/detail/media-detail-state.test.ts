@@ -224,7 +224,7 @@ describe('extras and collections', () => {
     await vi.waitFor(() => expect(AppLogger.error).toHaveBeenCalledWith('Error loading item collections', expect.anything()));
     failing.remove();
     await vi.waitFor(() => expect(boxSets()).toBe(answered + 1));
-    await new Promise((r) => setTimeout(r, 50));
+    await settleFor(50, 'a late collections answer');
     expect(state.snapshot().collections).toEqual({ items: [], loading: false });
   });
 
@@ -254,7 +254,7 @@ describe('the page\'s arrival', () => {
     const state = open(movie.Id, { extra: { arrived: new Promise<void>((resolve) => (arrive = resolve)) } });
     await state.load();
     expect(state.snapshot().item?.title).toBe('Lanterns Over Meridian');
-    await new Promise((r) => setTimeout(r, 30));
+    await settleFor(30, 'a related ask before the page has arrived');
     expect(relatedAsked(movie.Id, from)).toBe(0);
     arrive();
     await vi.waitFor(() => expect(relatedAsked(movie.Id, from)).toBeGreaterThan(0));
@@ -263,7 +263,7 @@ describe('the page\'s arrival', () => {
     const left = open(movie.Id, { extra: { arrived: new Promise<void>(() => undefined) } });
     await left.load();
     left.dispose();
-    await new Promise((r) => setTimeout(r, 30));
+    await settleFor(30, 'a related ask before the page has arrived');
     expect(relatedAsked(movie.Id, leftAt)).toBe(0);
   });
 });
@@ -319,7 +319,7 @@ describe('a series', () => {
     const state = open(series.Id, { extra: { picked: { seasonId: season.id, episodeId: episode.Id, mediaSourceId: sourceId } } });
     await state.load();
     await vi.waitFor(() => expect(state.snapshot().episodeDetails.has(episode.Id)).toBe(true));
-    await new Promise((r) => setTimeout(r, 20));
+    await settleFor(20, 'a later pick by the load over the given one');
     const snap = state.snapshot();
     expect([snap.selectedSeasonId, snap.selectedEpisodeId, snap.selectedMediaSourceId]).toEqual([season.id, episode.Id, sourceId]);
     expect(state.playTarget()).toMatchObject({ target: { seasonId: season.id, episodeId: episode.Id, mediaSourceId: sourceId } });
@@ -780,7 +780,7 @@ describe('saved playback settings', () => {
     const { port } = memory({ [movie.Id]: { mediaSourceId: 'gone', subtitlesDisabled: false } });
     const state = open(movie.Id, { extra: { itemSettings: port } });
     await state.load();
-    await new Promise((r) => setTimeout(r, 20));
+    await settleFor(20, 'the saved settings to be read and passed over');
     const sources = state.snapshot().item!.mediaSources!;
     expect(state.snapshot().selectedMediaSourceId).toBe((sources.find((x) => x.isDefaultSource) ?? sources[0]).id);
     expect(state.snapshot().subtitleStreamIndex).toBeUndefined();
@@ -1005,7 +1005,7 @@ describe('TMDB on a title page', () => {
     const names = () => (state.castSourceItem().credits?.cast ?? []).map((p) => p.name);
     if (asked) await vi.waitFor(() => expect(creditRequests(tmdbId) - before).toBeGreaterThanOrEqual(asked));
     if (cast === 'tmdb') await vi.waitFor(() => expect(names().length).toBeGreaterThan(0));
-    else await new Promise((r) => setTimeout(r, 50));
+    else await settleFor(50, 'a credits answer that should not come');
     if (cast === 'server') expect(names()).toEqual(serverActors);
     if (cast === 'tmdb') expect(state.castSourceItem().credits?.cast?.every((p) => p.source === 'tmdb')).toBe(true);
     expect(state.snapshot().castFromTmdb).toBe(cast === 'tmdb');
@@ -1049,7 +1049,7 @@ describe('TMDB on a title page', () => {
     await state.loadDetailCast();
     const credits = () => tmdb.requests.slice(before).filter((r) => r.path === `/movie/${tmdbId}/credits`).length;
     if (asked) await vi.waitFor(() => expect(state.castSourceItem().credits?.cast?.length).toBeGreaterThan(0));
-    else await new Promise((r) => setTimeout(r, 50));
+    else await settleFor(50, 'a credits answer that should not come');
     expect(credits()).toBe(asked ? 1 : 0);
     // The server title's cast never stands in for the component's.
     if (!asked) expect(state.castSourceItem().credits?.cast ?? []).toEqual([]);
@@ -1078,7 +1078,7 @@ describe('TMDB on a title page', () => {
     const asked = peer.state.requests.length;
     state.selectEpisode(missing[0].id);
     expect(state.playTarget()).toEqual({ failure: 'missingSeasonOrEpisode' });
-    await new Promise((r) => setTimeout(r, 30));
+    await settleFor(30, 'a request for the missing episode');
     expect(peer.state.requests.slice(asked).some((r) => r.path.includes('tmdb-missing'))).toBe(false);
   });
 
@@ -1223,7 +1223,7 @@ describe('a component\'s title', () => {
     const own = stub('own-similar', 'widget:demo.detail');
     const brought = page(card(undefined, { widgetInfo: { type: 'detail', detailContent: { recommendations: [own], relatedVideos: [] } } as MediaItem['widgetInfo'] }), () => Promise.reject(new Error('not asked')), { tmdb });
     await brought.load();
-    await new Promise((r) => setTimeout(r, 20));
+    await settleFor(20, 'a similar-titles load');
     expect(brought.snapshot().similar).toEqual({ items: [own], loading: false });
     expect(loadSimilar).not.toHaveBeenCalled();
   });
@@ -1287,7 +1287,7 @@ describe('a component\'s title', () => {
 
 describe("the loaded item's marks", () => {
   const marksPort = () => ({ markPlayedLocally: vi.fn(), takeLoadedItem: vi.fn() });
-  const settled = () => new Promise((r) => setTimeout(r, 20));
+  const settled = () => settleFor(20, "the state's work to settle");
 
   it('a cached series refreshed behind it hands over once, after the load, with the server copy', async () => {
     const series = peerItem('Series', 'Paper Moons');

@@ -259,8 +259,9 @@ describe('item counts', () => {
     const { peer, api, resource } = await setup('emby');
     peer.knobs.stall('/Items/Counts');
     const token = new CancelToken();
+    const before = peer.state.requestsTo('/Items/Counts').length;
     const pending = api.getServerItemCounts(resource, token);
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(() => expect(peer.state.requestsTo('/Items/Counts').length).toBeGreaterThan(before));
     token.cancel('left');
     expect(await pending).toBeUndefined();
     expect(log.texts('warning').some((t) => t.startsWith('Emby 统计数量获取失败: '))).toBe(true);
