@@ -4,7 +4,7 @@ import type { CardExpansionOrigin } from '../../ui/index.ts';
 import { CardExpansionSettings, cardOriginOf, createPageRoute, type PageDescription } from './card-expansion.ts';
 import { AppNavigator, type AppRouter, type PageTransitionOptions } from './navigation.ts';
 import { CardTransitions, waitForDom, type TransitionDocument, type WaitForDom } from './view-transitions.ts';
-import { nextTurn } from '../../../test/settle.ts';
+import { nextTurn, settleFor } from '../../../test/settle.ts';
 
 const card = (connected = true, kind: CardExpansionOrigin['kind'] = 'card'): CardExpansionOrigin => {
   const element = document.createElement('button');
@@ -261,7 +261,7 @@ describe('the page a card grows into', () => {
   ])('%s is captured as soon as it shows its content, not before', async (_name, html, fill) => {
     const layer = layerWith(html);
     const { settled, updated } = grow(layer);
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    await settleFor(60, 'a capture before the content shows');
     expect(settled()).toBe(false);
     expect(layer.style.viewTransitionName).toBe('');
     const filled = performance.now();
@@ -289,7 +289,7 @@ describe('the page a card grows into', () => {
     const cards = new CardTransitions(doc, waitForDom);
     const route = createPageRoute({ kind: 'cardExpansion' }, new CardExpansionSettings(origin), false);
     void cards.expand({ route, navigate: async () => 'k', layerOf: () => layer, arrived: () => undefined });
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await settleFor(30, 'the expansion to be under way');
     // The page below is slow to come back: the page stays in the document through the shrink's update.
     void cards.shrink({ route, layer, rect: route.settings!.rect, navigate: async () => undefined, findCard: () => origin.element });
     await Promise.all(updates);

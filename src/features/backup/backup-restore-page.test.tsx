@@ -165,7 +165,7 @@ it('holds both sync buttons and Back while an upload runs, runs one upload for t
     const pull = screen.getByRole('button', { name: 'Pull' });
     expect([push.getAttribute('aria-busy'), pull.getAttribute('aria-busy')]).toEqual(['true', 'true']);
     await waitFor(() => expect(waiting.length).toBeGreaterThan(0));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settleFor(50, 'an alert while the transfers wait');
     expect(screen.queryByRole('alert')).toBeNull();
     expect(push.getAttribute('aria-busy')).toBe('true');
 

@@ -209,9 +209,9 @@ it('a fling across the tab content moves to the next tab, and back', async () =>
   const fling = async (from: number, to: number) => {
     const panel = screen.getByRole('tabpanel');
     fireEvent.pointerDown(panel, { clientX: from, clientY: 10, pointerType: 'touch' });
-    await new Promise((r) => setTimeout(r, 5));
+    await settleFor(5, "a finger's move, apart in time");
     fireEvent.pointerMove(panel, { clientX: (from + to) / 2, clientY: 10, pointerType: 'touch' });
-    await new Promise((r) => setTimeout(r, 5));
+    await settleFor(5, "a finger's move, apart in time");
     fireEvent.pointerMove(panel, { clientX: to, clientY: 10, pointerType: 'touch' });
     fireEvent.pointerUp(panel, { clientX: to, clientY: 10, pointerType: 'touch' });
   };

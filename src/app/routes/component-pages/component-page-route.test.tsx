@@ -101,7 +101,7 @@ it('reads its sections ahead while the components\' permissions are still being 
   const reading = preloadData(fixture.store, { componentId: 'films' }, new URLSearchParams()).then(() => (settled = true));
   // Its one list (nothing stored yet: its script runs, which needs the permissions itself).
   await waitFor(() => expect(sectionLoads).toHaveLength(1));
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await settleFor(20, 'a preload that would not wait for its list');
   expect(settled).toBe(false);
   release();
   await reading;
