@@ -277,11 +277,12 @@ describe('the disk under a stream write', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
-    // Short writes that end inside a piece, and ones that end exactly where a piece does.
-    ['inside a piece', 700, 1000],
-    ['at the end of a piece', 700, 1400],
-    ['inside the first piece', 5000, 3],
-  ])('goes on after a short write (ending %s) until every byte is down, in order', async (_name, chunk, cap) => {
+    // Short writes that end inside a piece, and ones that end exactly where a piece does. Three
+    // bytes a write take a call per three bytes: a few pieces show it, not two hundred kilobytes.
+    ['inside a piece', 700, 1000, 200_003],
+    ['at the end of a piece', 700, 1400, 200_003],
+    ['inside the first piece', 5000, 3, 20_003],
+  ])('goes on after a short write (ending %s) until every byte is down, in order', async (_name, chunk, cap, size) => {
     const proto = await handleProto();
     const { writev } = proto;
     const write = proto.write as (this: FileHandle, b: Uint8Array, offset: number, length: number) => Promise<unknown>;
@@ -300,7 +301,7 @@ describe('the disk under a stream write', () => {
       }
       return writev.call(this, kept) as never;
     } as never);
-    const bytes = new Uint8Array(crypto.randomBytes(200_003));
+    const bytes = new Uint8Array(crypto.randomBytes(size));
     expect(await files.writeStream('cache', 'short.bin', body(bytes, chunk))).toEqual({ bytes: bytes.byteLength });
     expect(Buffer.compare(fs.readFileSync(path.join(cache(), 'short.bin')), bytes)).toBe(0);
     if (chunk < cap) expect(gathered).toBeGreaterThan(0);
