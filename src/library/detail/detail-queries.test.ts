@@ -5,15 +5,23 @@ import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { DetailQueries, type DetailClient } from './detail-queries.ts';
-import { settleFor } from '../../../test/settle.ts';
 
 const resource = { id: 'r1', type: 'emby' } as MediaServerResource;
 const film = (id: string): MediaItem => ({ id, title: id, type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1' });
 
 let cache: ApiResponseCache;
+// The cache writes a query leaves behind it, so a test can wait for them to land.
+let writes: Promise<void>[] = [];
 beforeEach(() => {
   setPlatform(inProcessPlatform().platform);
   cache = new ApiResponseCache();
+  writes = [];
+  const put = cache.apiCachePut.bind(cache);
+  vi.spyOn(cache, 'apiCachePut').mockImplementation((...args) => {
+    const write = put(...args);
+    writes.push(write);
+    return write;
+  });
   vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
   vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
 });
@@ -34,7 +42,7 @@ function queries(answers: (MediaItem[] | Error)[]) {
   return { q, asked: () => asked };
 }
 
-const settle = () => settleFor(20, 'the answers written to the cache behind the queries');
+const settle = () => Promise.allSettled(writes.splice(0));
 
 it.each([
   // A person's works are asked again while the server had none; an empty list of similar titles is kept.
