@@ -5,7 +5,6 @@ import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-pl
 import { startMarkerServices, type MarkerServices } from '../../../test/peers/markers/index.ts';
 import { markerCacheKey, MarkerCacheStore } from './marker-cache.ts';
 import { IntroOutroMarkerService } from './marker-service.ts';
-import { settleFor } from '../../../test/settle.ts';
 
 const DURATION = 1_400_000;
 const MOVIE = { tmdb_id: 603, duration_ms: DURATION };
@@ -127,8 +126,10 @@ describe('asking the marker services', () => {
 
   it('a clear during the lookup answers nothing and stores nothing', async () => {
     peers.theintrodb.knobs.delayMs = 100;
+    const asked = peers.theintrodb.requests.length;
     const pending = service.getMarkers(DURATION, true, true, MOVIE, 'theintrodb');
-    await settleFor(30, 'the lookup to be under way (its answer is held 100 ms)');
+    // The lookup has reached the service, whose answer is held 100 ms.
+    await vi.waitFor(() => expect(peers.theintrodb.requests.length).toBeGreaterThan(asked));
     await cache.clear();
     expect(await pending).toEqual({});
     expect(await record('theintrodb', MOVIE)).toEqual({});
