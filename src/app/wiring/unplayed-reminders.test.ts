@@ -26,7 +26,7 @@ function fakeNotifications(answer: 'granted' | 'permissionDenied') {
 let wiring: UnplayedReminderWiring | undefined;
 afterEach(() => wiring?.stop());
 
-const settle = () => settleFor(10, 'the channel calls between page and host to end');
+const settle = () => settleFor(10, 'a showing the moved clock would start, through the channel between page and host');
 
 // The page and the host share one clock that moves only when the test moves it.
 async function setup(answer: 'granted' | 'permissionDenied', options: { channels?: (real: ChannelsService) => ChannelsService } = {}) {
