@@ -4,6 +4,7 @@ import { launchBrowser } from './browser.ts';
 import { addServer } from './emby-servers.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+import { settleFor } from '../test/settle.ts';
 
 // A person makes a home page of their own in the built app, edits it by keyboard, and finds it all again after a reload.
 let browser: Browser;
@@ -21,6 +22,10 @@ afterAll(async () => {
   await host?.stop();
   await peer?.stop();
 });
+
+type StoredPage = { name?: string; carousel?: unknown; sections?: { hidden?: boolean }[] };
+/** The home pages as the host holds them. */
+const storedPages = async (): Promise<StoredPage[]> => JSON.parse(String((await host.services.preferences.load()).home_pages_v3 ?? '[]')) as StoredPage[];
 
 const rowTitles = (page: Page) => page.locator('[data-section-row]').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')));
 
@@ -74,7 +79,7 @@ it('creates a page, adds sections with a live preview, reorders by keyboard and 
   const to = await box('Resume');
   await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(450);
+  await settleFor(450, 'a hold past the long press that picks the row up');
   await page.mouse.move(to.x + to.width / 2, to.y + 2, { steps: 8 });
   await page.mouse.up();
   await expect.poll(() => rowTitles(page)).toEqual(['Movies', 'Resume']);
@@ -100,7 +105,8 @@ it('creates a page, adds sections with a live preview, reorders by keyboard and 
   await page.getByRole('region', { name: 'Carousel Settings' }).getByRole('button', { name: 'Save Section' }).click();
   await expect.poll(() => page.getByRole('switch', { name: 'Enable carousel' }).getAttribute('aria-checked')).toBe('true');
 
-  await page.waitForTimeout(500);
+  // Reloaded once the host holds the page as edited: its last change, the carousel, is in.
+  await expect.poll(async () => storedPages().then((pages) => pages.find((p) => p.name === 'Late Nights')).then((p) => [p?.carousel !== undefined, p?.sections?.some((s) => s.hidden)])).toEqual([true, true]);
   await page.reload();
   await expect.poll(() => rowTitles(page)).toEqual(['Resume', 'Movies']);
   await page.getByRole('heading', { name: 'Late Nights', level: 2 }).waitFor();
@@ -113,7 +119,7 @@ it('creates a page, adds sections with a live preview, reorders by keyboard and 
   await page.getByRole('button', { name: 'Delete Page' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Delete Page' }).click();
   await page.waitForURL(/\/media/);
-  await page.waitForTimeout(500);
+  await expect.poll(async () => (await storedPages()).some((p) => p.name === 'Late Nights')).toBe(false);
   await page.reload();
   await page.getByRole('button', { name: 'Page Management' }).click();
   await page.getByRole('dialog', { name: 'Page Management' }).getByRole('button', { name: /^Show / }).first().waitFor();

@@ -135,7 +135,7 @@ it("Watching's continue watching shows cards with their picture and progress, an
     await page.setViewportSize({ width: 390, height: 844 });
     await first.waitFor({ state: 'visible' });
     // The panel slides in again at the phone layout; the picture is taken once it has.
-    await page.waitForTimeout(400);
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
     await page.screenshot({ path: '.scratch/watching-cards-390.png' });
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
     await page.setViewportSize({ width: 1200, height: 800 });

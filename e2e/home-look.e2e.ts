@@ -5,6 +5,7 @@ import { addServer } from './emby-servers.ts';
 import { focusedName } from './keyboard.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+import { settleFor } from '../test/settle.ts';
 
 // Home, its pages sheet and its editor as a person sees them at a desktop and a phone size, and home by arrow keys alone.
 let browser: Browser;
@@ -81,7 +82,7 @@ it('home, the pages sheet and the editor fit the window at both sizes, in the ki
   await carousel.waitFor();
   await page.keyboard.press('Escape');
   await carousel.waitFor({ state: 'detached' });
-  await page.waitForTimeout(300);
+  await settleFor(300, 'a navigation the Escape would make past the sheet');
   expect(page.url()).toBe(editor);
   await expect.poll(() => carouselSwitch.evaluate((el) => el === document.activeElement)).toBe(true);
 

@@ -5,6 +5,7 @@ import { addServer } from './emby-servers.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { browserBack } from './pages.ts';
+import { settleFor } from '../test/settle.ts';
 
 // A server's home page in the built app: its carousel, rows, libraries and statistics, opened by keyboard, and its rows kept when the server goes away.
 let browser: Browser;
@@ -91,7 +92,7 @@ it('shows the carousel, continue watching, the libraries, a row per library and 
   // The server stops: after a reload the rows still show what they showed, and the page says the server is offline.
   await resume.getByRole('listitem').first().waitFor();
   const titles = await resume.getByRole('listitem').allTextContents();
-  await page.waitForTimeout(1500);
+  await settleFor(1500, "the rows' stored copy to be written; nothing on the page tells when it is");
   await peer.knobs.down();
   await page.reload();
   await resume.getByRole('listitem').first().waitFor();

@@ -6,6 +6,7 @@ import { findFile } from '../test/find-file.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { addServer as addEmby } from './emby-servers.ts';
+import { settleFor } from '../test/settle.ts';
 
 const addServer = (page: Page, server: EmbyFamilyPeer, name: string, first: boolean) => addEmby(host, page, server, name, first);
 
@@ -41,11 +42,16 @@ it('shows a server page with its rows, and its stored rows at once when the serv
   await addServer(page, peer, 'Attic', true);
   await addServer(page, other, 'Loft', false);
   // The selected server offers no home choice of its own; the other one becomes home and selected.
+  const homeChoice = async () => {
+    const prefs = await host.services.preferences.load();
+    return [prefs.home_current_page_id_v3, prefs.selected_resource_id].map(String);
+  };
+  const before = await homeChoice();
   await page.getByRole('button', { name: 'More actions: Loft' }).click();
   await page.getByRole('menuitem', { name: 'Set as Home Page' }).click();
 
-  // The choice is saved before the page is opened afresh.
-  await page.waitForTimeout(1000);
+  // The choice is saved before the page is opened afresh: both the home and the selection move.
+  await expect.poll(async () => (await homeChoice()).map((value, i) => value !== before[i])).toEqual([true, true]);
   await page.goto(new URL('/media', page.url()).href);
   const resume = page.locator('[data-section$="_continue_watching"]');
   // A card, not only the section's "See all", which shows before the cards arrive.
@@ -131,7 +137,7 @@ async function settledFocus(page: Page): Promise<{ index: string; title: string 
   let settled = '';
   await expect.poll(async () => {
     const before = await now();
-    await page.waitForTimeout(150);
+    await settleFor(150, 'two reads apart agree once the focus has stopped moving');
     settled = await now();
     return settled === before;
   }).toBe(true);
@@ -219,7 +225,7 @@ it("Back from a title opened on a section's see-all page comes to the same card,
   expect(left).toBe(await cards.nth(9).locator('.home-item-title').textContent());
   // The cards wrap into columns inside the window: the tenth stands on a later line, within both edges.
   // Read once the focused card has grown and scrolled into place: two reads apart agree.
-  const settled = async () => { const a = JSON.stringify(await focusedPlace(page)); await page.waitForTimeout(300); return a === JSON.stringify(await focusedPlace(page)); };
+  const settled = async () => { const a = JSON.stringify(await focusedPlace(page)); await settleFor(300, 'two reads apart agree once the card has stopped moving'); return a === JSON.stringify(await focusedPlace(page)); };
   await expect.poll(settled).toBe(true);
   const stood = await focusedPlace(page);
   const first = await cards.first().evaluate((el) => Math.round(el.getBoundingClientRect().top));
@@ -295,7 +301,7 @@ it('a mouse drag scrolls a row and the page without opening a card; a click, eve
     each();
   });
   await page.mouse.up();
-  await page.waitForTimeout(1000);
+  await settleFor(1000, 'a navigation the drag would make when let go');
   expect(new URL(page.url()).pathname).toBe('/media');
   const dragged = await scrollLeft();
   expect(dragged - before).toBeGreaterThan(250);

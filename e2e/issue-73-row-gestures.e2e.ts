@@ -4,6 +4,7 @@ import { start, type EmbyFamilyPeer, type PeerItem } from '../test/peers/emby-fa
 import { addAnotherEmbyServer } from '../test/add-emby-server.ts';
 import { openMovieDetail, openPlayerSession, type PlayerSession } from './player-session.ts';
 import { browserBack, topPage } from './pages.ts';
+import { settleFor } from '../test/settle.ts';
 
 // Row gestures in Chromium: a finger swipe on a finished download asks before deleting, and a
 // finger held on another server's source card plays that copy.
@@ -39,7 +40,7 @@ async function phoneWithTouch() {
 /** A real touch through the browser's own input, not synthetic pointer events: a drag `by` to the left, after `holdMs`. */
 async function touch(x: number, y: number, { by = 0, holdMs = 0 }: { by?: number; holdMs?: number }) {
   await cdp!.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  if (holdMs) await page.waitForTimeout(holdMs);
+  if (holdMs) await settleFor(holdMs, 'the finger held down before it moves or lifts');
   if (by) for (let i = 1; i <= 10; i++) await cdp!.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - (by * i) / 10, y }] });
   await cdp!.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -97,7 +98,7 @@ it("a finger held on another server's source card plays that copy; held on the c
     await touch(box.x + box.width / 2, box.y + box.height / 2, { holdMs: 800 });
   };
   await hold('.sources-card[data-current="true"]');
-  await page.waitForTimeout(300);
+  await settleFor(300, 'a navigation the hold on the current card would make');
   expect(new URL(page.url()).pathname).toBe(detail);
   await page.screenshot({ path: '.scratch/g73-sources-phone.png' });
   await hold('.sources-card:not([data-current="true"])');

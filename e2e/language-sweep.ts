@@ -82,7 +82,7 @@ async function showServerPage(locale: CatalogueLocale): Promise<void> {
 async function open(address: string): Promise<string[]> {
   await page.goto(new URL(address, page.url()).href);
   await page.waitForFunction(() => document.querySelector('#root')?.childElementCount && !document.querySelector('[aria-busy="true"], .q-shimmer'), undefined, { timeout: 5_000 }).catch(() => undefined);
-  await page.waitForTimeout(100);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 5_000 }).catch(() => undefined);
   return page.evaluate(shownTexts);
 }
 

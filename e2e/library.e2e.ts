@@ -5,6 +5,7 @@ import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
 import { topPage, libraryButton } from './pages.ts';
+import { settleFor } from '../test/settle.ts';
 
 // Library browsing in the built app, over a real host and the fake Emby server with 3,000 movies.
 let browser: Browser;
@@ -61,7 +62,7 @@ it('pages a large library as it scrolls, keeps a failed page for a retry, and co
       return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
     });
     if (done && (await page.locator('[data-index="2999"]').count()) > 0) break;
-    await page.waitForTimeout(30);
+    await settleFor(30, 'the next page to be drawn before the next scroll');
   }
   await page.locator('[data-index="2999"]').waitFor();
   expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThan(2000);
@@ -75,7 +76,7 @@ it('pages a large library as it scrolls, keeps a failed page for a retry, and co
   let settled = '';
   await expect.poll(async () => {
     const before = await focusNow();
-    await page.waitForTimeout(150);
+    await settleFor(150, 'two reads apart agree once the focus has stopped moving');
     settled = await focusNow();
     return settled === before;
   }).toBe(true);
@@ -123,7 +124,7 @@ it('fills a tall window with pages on its own, then waits for a scroll', async (
     await expect.poll(() => scroller(page).evaluate((el) => el.scrollHeight - el.clientHeight), { timeout: 10_000 }).toBeGreaterThanOrEqual(100);
     const rows = () => page.getByRole('grid').getAttribute('aria-rowcount').then(Number);
     const filled = await rows();
-    await page.waitForTimeout(800);
+    await settleFor(800, 'more pages asked for once the list scrolls');
     expect(await rows()).toBe(filled);
     const columns = await page.getByRole('row').first().locator('.library-card').count();
     // A few pages, not the library.
@@ -284,7 +285,7 @@ it('a library without a picture of its own shows a collage of its newest posters
     try {
       await page.reload();
       await card.locator('.library-view-icon').waitFor();
-      await page.waitForTimeout(500);
+      await settleFor(500, 'a collage drawn from the failed titles');
       expect(await card.locator('.library-collage').count()).toBe(0);
       await card.click();
       await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/media-list\//);

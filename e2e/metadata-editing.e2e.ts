@@ -6,6 +6,7 @@ import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
 import { tinyPng } from '../test/peers/emby-family/bodies.ts';
 import { libraryButton, browserBack } from './pages.ts';
+import { settleFor } from '../test/settle.ts';
 
 // An administrator edits an item on the fake Emby server from the card and detail menus, by keyboard.
 let browser: Browser;
@@ -195,7 +196,7 @@ it('a non-administrator sees no editing entries, and delete only where the serve
     // The library's own menu stays the browser's.
     await page.goto(new URL('/media', page.url()).href);
     await libraryButton(page, 'Movies').click({ button: 'right' });
-    await page.waitForTimeout(300);
+    await settleFor(300, 'a menu the right click would open');
     expect(await page.getByRole('menuitem').count()).toBe(0);
     expect(other.state.requestsTo('/Refresh')).toHaveLength(0);
   } finally {

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 /**
  * The page on top of the app's stack: the pages it was opened over stay in the document, out of
@@ -17,12 +18,12 @@ export const libraryButton = (page: Page, name: string): Locator => page.locator
 export async function browserBack(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
-    const deadline = Date.now() + 5_000;
-    for (;;) {
+    const recorded = async () => {
       const { currentIndex, entries } = (await cdp.send('Page.getNavigationHistory')) as { currentIndex: number; entries: { url: string }[] };
-      if (entries[currentIndex]?.url === page.url() || Date.now() > deadline) break;
-      await page.waitForTimeout(20);
-    }
+      return entries[currentIndex]?.url === page.url();
+    };
+    // Goes back after five seconds even so, as a person pressing Back would.
+    await expect.poll(recorded, { timeout: 5_000, interval: 20 }).toBe(true).catch(() => undefined);
   } finally {
     await cdp.detach();
   }

@@ -6,6 +6,7 @@ import type { TestHost } from '../test/host-harness.ts';
 import { focusControl as focusControlNamed, openMovieDetail, openPlayerSession, playByKeyboard as playWithKeys, type PlayerSession } from './player-session.ts';
 import type { EmbyFamilyPeer, PeerItem } from '../test/peers/emby-family/index.ts';
 import { libraryButton } from './pages.ts';
+import { settleFor } from '../test/settle.ts';
 
 // The in-app player in the built app, over a real host and the Emby-family fake with real sample media.
 let session: PlayerSession;
@@ -294,7 +295,7 @@ it('hidden while paused, the server hears a pause that playing again resumes; Ba
   const events = () => peer.state.reports.filter((r) => r.body.ItemId === movie.Id).map((r) => (r.kind === 'progress' ? `progress ${String(r.body.EventName)}` : r.kind));
   // The pause itself may fall within the server's 10 s between reports; the hidden page's never does.
   await expect.poll(() => events().includes('start')).toBe(true);
-  await page.waitForTimeout(500);
+  await settleFor(500, 'the reports of the start to be sent, so none falls after the hiding');
   const before = events();
   await setHidden(true);
   await expect.poll(events).toEqual([...before, 'progress Pause']);

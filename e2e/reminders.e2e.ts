@@ -6,6 +6,7 @@ import { TimerClock } from '../test/timer-clock.ts';
 import { NOTIFICATION_SCHEDULE_CHANNEL } from '../host/services/notification-schedule.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { addServer } from './emby-servers.ts';
+import { settleFor } from '../test/settle.ts';
 
 // Not-played reminders in the built app: the card and its period sheet, the plan in the
 // host's schedule (whose clock the test moves), a due reminder shown, and its click.
@@ -97,7 +98,7 @@ it('switches a reminder on, changes its period, shows the due reminder and opens
   await expect.poll(() => host.services.channels.invoke(NOTIFICATION_SCHEDULE_CHANNEL, 'ready?').then(() => true, () => false)).toBe(true);
   const shown = () => page.evaluate(() => (window as unknown as { shownNotifications: { title: string; body: string }[] }).shownNotifications.map((n) => `${n.title} | ${n.body}`));
   clock.advanceTo(first.at - 1);
-  await page.waitForTimeout(300);
+  await settleFor(300, 'a notification shown before it is due');
   expect(await shown()).toEqual([]);
   clock.advance(1);
   await expect.poll(shown).toEqual(['Playback reminder for “Attic” | This resource has not been played for 7 days. Open Quillorbit to browse and continue watching.']);

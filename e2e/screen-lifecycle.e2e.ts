@@ -5,6 +5,7 @@ import { addEmbyServer } from '../test/add-emby-server.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer, type PeerItem } from '../test/peers/emby-family/index.ts';
 import { libraryButton } from './pages.ts';
+import { settleFor } from '../test/settle.ts';
 
 // Every screen gives back what it took: pages opened and closed many times over a real host
 // and the fake Emby server leave no timer, listener, link call or watched state behind.
@@ -163,7 +164,7 @@ it('pages opened and closed 30 times leave nothing behind, and a theme change as
     const asked = peer.state.requests.length;
     dark = !dark;
     await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
-    await page.waitForTimeout(600);
+    await settleFor(600, 'requests the theme change would make');
     expect(peer.state.requests.slice(asked).map((r) => r.path), `${name}: theme change`).toEqual([]);
     await page.evaluate(() => history.back());
     await expect.poll(pathOf).toBe(BASE);
@@ -186,7 +187,7 @@ it('a detail page left while the server delays it cancels its request; the next 
   await hero.getByRole('heading', { name: other.Name }).waitFor();
   await expect.poll(() => asked()[0].aborted).toBe(true);
   // Had it not been cancelled, its reply would land now; nothing of it may reach the screen.
-  await page.waitForTimeout(2_500);
+  await settleFor(2_500, "past when the cancelled request's held reply would land");
   expect(pathOf()).toBe(`/media-detail/${resourceId}/${other.Id}`);
   await hero.getByRole('heading', { name: other.Name }).waitFor();
   expect(await page.getByRole('heading', { name: slow.Name! }).count()).toBe(0);

@@ -87,7 +87,8 @@ it('shows each server as it answers, keeps history and sources across a restart,
   await page.keyboard.press('Enter');
   await expect.poll(() => new URL(page.url()).searchParams.get('q')).toBe('lanterns');
   await page.locator('.search-section').filter({ hasText: 'Attic' }).waitFor();
-  await page.waitForTimeout(1000);
+  // Reloaded once the host holds the history with the last search first.
+  await expect.poll(async () => String((await env.host.services.preferences.load()).search_history ?? '')).toMatch(/^\W*lanterns\W/);
   await page.reload();
   await page.goto(new URL('/search', page.url()).href);
   await expect.poll(() => page.locator('.search-chip-text').allTextContents()).toEqual(['lanterns', 'harbour']);

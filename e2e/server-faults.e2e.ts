@@ -5,6 +5,7 @@ import { addEmbyServer } from '../test/add-emby-server.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { libraryButton } from './pages.ts';
+import { settleFor } from '../test/settle.ts';
 
 // A server that misbehaves and comes back, in the built app over a real host: what the page
 // says, and how the server comes back without a reload.
@@ -136,7 +137,7 @@ it('the add and edit forms keep what was typed and what is stored: a refusal sta
   // A wrong password is said on the form and stays there until a field changes.
   const failure = page.getByTestId('resource-config-failure');
   expect(await shown(failure)).toBe('Wrong user name or password');
-  await page.waitForTimeout(3_000);
+  await settleFor(3_000, 'longer than a message that goes by itself stays');
   expect(await failure.isVisible()).toBe(true);
   await form.getByLabel('Password', { exact: true }).fill('secret!');
   await expect.poll(() => failure.count()).toBe(0);

@@ -4,6 +4,7 @@ import { hostWithEmbyPeers, resourceIdOf } from './emby-servers.ts';
 import { topPage, browserBack } from './pages.ts';
 import { addAnotherEmbyServer, addEmbyServer } from '../test/add-emby-server.ts';
 import type { EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+import { settleFor } from '../test/settle.ts';
 
 // A detail page's sources panel in the built app: the same movie on two servers, a third failing.
 const env = hostWithEmbyPeers(['Attic', 'Cellar', 'Garret']);
@@ -35,7 +36,7 @@ it('lists the copy on the other server, switches the page to it, and plays a cop
   // The current card does nothing; the other one moves the page to that server's copy.
   await panel.locator(`.sources-card[data-source="${attic}"] .sources-card-main`).focus();
   await page.keyboard.press('Enter');
-  await page.waitForTimeout(200);
+  await settleFor(200, 'a navigation the current card would make');
   expect(new URL(page.url()).pathname).toBe(`/media-detail/${attic}/${movie.Id}`);
   await panel.locator(`.sources-card[data-source="${cellar}"] .sources-card-main`).focus();
   await page.keyboard.press('Enter');

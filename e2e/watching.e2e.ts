@@ -54,7 +54,8 @@ it('walks the tabs by keyboard, lists favourites per server, and keeps the stati
   await expect.poll(() => components.getAttribute('aria-checked')).toBe('true');
   await page.keyboard.press('Escape');
 
-  await page.waitForTimeout(500);
+  // Reloaded once the host holds the switch.
+  await expect.poll(async () => String((await host.services.preferences.load()).watch_stats_hide_components)).toBe('false');
   await page.reload();
   await expect.poll(() => tab('Statistics').getAttribute('aria-selected')).toBe('true');
   await page.getByRole('tabpanel').getByRole('button', { name: 'Manage statistics' }).first().click();

@@ -4,6 +4,7 @@
  * seam, and the native player data channel with its bridges in place.
  */
 import { createStore } from 'jotai/vanilla';
+import { vi } from 'vitest';
 import { publishPlayerBridges } from '../src/app/wiring/player-bridges.ts';
 import { notifierOf, overrideValue, type StateStore } from '../src/core/state/index.ts';
 import { Preferences, preferencesProvider } from '../src/core/storage/index.ts';
@@ -38,12 +39,13 @@ export async function nativeHandoverApp(platform: Platform, peer: EmbyFamilyPeer
 }
 
 /** Polls until `probe` answers something, or fails naming `what`. */
-export async function until<T>(probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, what: string, timeoutMs = 15_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
+export function until<T>(probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, what: string, timeoutMs = 15_000): Promise<T> {
+  return vi.waitFor(
+    async () => {
+      const value = await probe();
+      if (!value) throw new Error(`timed out waiting for ${what}`);
+      return value;
+    },
+    { timeout: timeoutMs, interval: 20 },
+  );
 }

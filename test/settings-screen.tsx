@@ -14,6 +14,7 @@ import { NavigatorContext } from '../src/core/navigation/screens.tsx';
 import type { AppNavigator } from '../src/app/routes/navigation.ts';
 import { fontRegistrarProvider, platformBrightnessProvider } from '../src/app/theme/index.ts';
 import { renderWithHost } from './ui-fixture.tsx';
+import { nextTurn } from './settle.ts';
 
 export async function mountSettingsScreen(page: ReactNode, options: { stored?: Record<string, PrefValue>; brightness?: 'light' | 'dark' } = {}) {
   const fixture = await settingsFixture({ stored: options.stored });
@@ -54,7 +55,7 @@ export async function mountSettingsScreen(page: ReactNode, options: { stored?: R
     act(async () => {
       // A save may start after a few awaits of its own; let it start, then wait for the host.
       for (let i = 0; i < 3; i++) {
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        await nextTurn();
         await fixture.preferences.flush().catch(() => undefined);
       }
     });

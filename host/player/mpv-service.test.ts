@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempHome } from '../../test/host-harness.ts';
 import { until } from '../../test/native-handover-fixture.ts';
+import { settleFor } from '../../test/settle.ts';
 import { ensureSampleMedia } from '../../test/peers/sample-media.ts';
 import { UsageEvents } from '../../src/core/log/analytics.ts';
 import type { Json } from '../../src/platform/types.ts';
@@ -24,12 +25,17 @@ describe('the native player channel on the host', () => {
   let server: http.Server;
   let base: string;
   const seenTokens: (string | undefined)[] = [];
+  let slowAsks = 0;
 
   beforeAll(async () => {
     const files = await ensureSampleMedia(samples);
     // A server that plays only with its token header, as a media server does.
     server = http.createServer(async (req, res) => {
-      if (req.url?.includes('slow')) await new Promise((r) => setTimeout(r, 5000));
+      // A stream that never answers: the file stays loading until the caller hangs up.
+      if (req.url?.includes('slow')) {
+        slowAsks += 1;
+        return;
+      }
       seenTokens.push(req.headers['x-emby-token'] as string | undefined);
       if (req.headers['x-emby-token'] !== TOKEN) return void res.writeHead(401).end();
       const body = fs.readFileSync(req.url?.includes('multitrack') ? files.multitrack : files.short);
@@ -44,6 +50,7 @@ describe('the native player channel on the host', () => {
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   }, 60_000);
   afterAll(async () => {
+    server.closeAllConnections();
     await new Promise((r) => server.close(r));
     fs.rmSync(samples, { recursive: true, force: true });
   });
@@ -288,8 +295,9 @@ describe('the native player channel on the host', () => {
   it('answers USER_BACK when mpv is closed while the file still loads', async () => {
     const { mpv, reports } = hostMpv({}, { resolvePlaybackUrl: () => ({ url: `${base}/slow/stream`, headers: { 'X-Emby-Token': TOKEN } }) });
     const launch = mpv.handle('launchPlayer', { mediaItem: { id: '6' } });
+    const asked = slowAsks;
     await until(() => mpv.playback?.connection, 'mpv');
-    await new Promise((r) => setTimeout(r, 300));
+    await until(() => slowAsks > asked, 'the request for the file');
     mpv.playback!.quit();
     expect(await launch).toMatchObject({ reason: 'USER_BACK', hasPlaybackProgress: false });
     expect(reports()).toEqual([]);
@@ -385,7 +393,7 @@ describe('the native player channel on the host', () => {
     await ipc.command('keypress', 'alt+d');
     // mpv runs commands in order: a round trip after the key has seen whatever it did.
     await ipc.command('get_property', 'pause');
-    await new Promise((r) => setTimeout(r, 300));
+    await settleFor(300, 'an on-screen text the key would put up');
     expect(mpv.playback!.shownTexts).toEqual([]);
     mpv.playback!.quit();
     await launch;

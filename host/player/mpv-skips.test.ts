@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Json } from '../../src/platform/types.ts';
 import { PlayerSkips, playerSkips, skipTimes } from './mpv-skips.ts';
+import { nextTurn } from '../../test/settle.ts';
 
 describe('skip markers on mpv', () => {
   it('skips the intro and the outro once each, and only when skipping is automatic', () => {
@@ -34,7 +35,7 @@ describe('skip markers on mpv', () => {
       return withDuration ? { source: 'theintrodb', baseMarkers: { introStartMs: null }, introStartMs: 1000, introEndMs: 42_000 } : { needsDuration: true };
     };
     const skips = playerSkips({ resourceId: 'r1', seriesId: 's1', seasonNumber: 2 }, { outroStartMs: 500_000 }, ask, 'e5');
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTurn();
     await skips.durationKnown(600_000);
     expect(asked).toEqual([
       ['fetchSupplementalSkipMarkers', { mediaItemId: 'e5', resourceId: 'r1', seriesId: 's1', seasonNumber: 2 }],
@@ -45,7 +46,7 @@ describe('skip markers on mpv', () => {
 
   it('plays on with the given markers when the lookup has no handler', async () => {
     const skips = playerSkips({}, { introEndMs: 30_000 }, async () => Promise.reject(new Error('has no handler')), 'm1');
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTurn();
     expect(skips.times.introEndMs).toBe(30_000);
   });
 });

@@ -7,6 +7,7 @@ import { startBadgePackHost, type BadgePackHost } from '../../test/peers/badge-p
 import { tempHome } from '../../test/host-harness.ts';
 import { HostBadgePreparation, type HostBadgePreparationOptions } from './badge-preparation.ts';
 import { HostChannels } from './channels.ts';
+import { settleFor } from '../../test/settle.ts';
 
 // Every thread the preparation starts, so a test can count them or make one fail.
 const threads = vi.hoisted(() => ({ made: [] as WorkerThreads.Worker[] }));
@@ -139,7 +140,7 @@ describe('HostBadgePreparation', () => {
     await expect.poll(stallHits, WAIT).toBe(before + 2);
     // Another id's cancellation leaves it running.
     expect(await prep.handle('cancel', { id: 13 }, { signal: signal() })).toBeNull();
-    await new Promise((r) => setTimeout(r, 300));
+    await settleFor(300, 'a wrongly cancelled preparation to end');
     expect(settled).toBe(false);
     await prep.handle('cancel', { id: 12 }, { signal: signal() });
     expect(await byApp).toMatchObject({ type: 'error', cancelled: true });
@@ -161,7 +162,7 @@ describe('HostBadgePreparation', () => {
     await expect.poll(stallHits, WAIT).toBe(before + 1);
     // One that ends while the stalled one runs must not start the idle count.
     await prepare(prep, { urls: [img('4k.png')] });
-    await new Promise((r) => setTimeout(r, 400));
+    await settleFor(400, 'well past the 100 ms idle time');
     expect(prep.running).toBe(true);
     controller.abort();
     expect(await stalled).toMatchObject({ cancelled: true });
@@ -172,7 +173,7 @@ describe('HostBadgePreparation', () => {
     await prepare(prep, { urls: [img('4k.png')] });
     const controller = new AbortController();
     const stalled = prepare(prep, { urls: [img('stall.png')] }, controller.signal);
-    await new Promise((r) => setTimeout(r, 500));
+    await settleFor(500, 'well past the 200 ms idle time');
     expect(prep.running).toBe(true);
     controller.abort();
     expect(await stalled).toMatchObject({ cancelled: true });

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { rendererTransportState, startGmediarender, type RendererNetwork } from '../../test/peers/gmediarender.ts';
 import { ensureSampleMedia } from '../../test/peers/sample-media.ts';
 import type { Json } from '../../src/platform/types.ts';
@@ -49,14 +49,15 @@ afterAll(async () => {
 
 const transportState = () => rendererTransportState(renderer);
 
-async function until<T>(read: () => T | Promise<T>, check: (value: T) => boolean, what: string): Promise<T> {
-  const end = Date.now() + 15_000;
-  for (;;) {
-    const value = await read();
-    if (check(value)) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what} (last: ${String(value)})`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+function until<T>(read: () => T | Promise<T>, check: (value: T) => boolean, what: string): Promise<T> {
+  return vi.waitFor(
+    async () => {
+      const value = await read();
+      if (!check(value)) throw new Error(`timed out waiting for ${what} (last: ${String(value)})`);
+      return value;
+    },
+    { timeout: 15_000, interval: 50 },
+  );
 }
 
 it('finds gmediarender on its interface, casts to it, and stops it', async () => {

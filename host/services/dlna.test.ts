@@ -7,6 +7,7 @@ import dgram from 'node:dgram';
 import os from 'node:os';
 import { DLNA_CHANNEL, DLNA_EVENTS_CHANNEL, HostDlna, MAX_RENDERERS, type HostDlnaOptions } from './dlna.ts';
 import { DLNA_CHANNEL as APP_DLNA_CHANNEL, DLNA_EVENTS_CHANNEL as APP_DLNA_EVENTS_CHANNEL } from '../../src/features/casting/dlna-platform.ts';
+import { settleFor } from '../../test/settle.ts';
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 const MEDIA_RENDERER = 'urn:schemas-upnp-org:device:MediaRenderer:1';
@@ -44,12 +45,13 @@ async function rig(knobs: Partial<RendererKnobs> = {}, options: Partial<HostDlna
   return made;
 }
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 5000;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+function until(check: () => boolean, what: string): Promise<void> {
+  return vi.waitFor(
+    () => {
+      if (!check()) throw new Error(`timed out waiting for ${what}`);
+    },
+    { timeout: 5000, interval: 10 },
+  );
 }
 
 async function discovered(r: Rig): Promise<void> {
@@ -58,6 +60,12 @@ async function discovered(r: Rig): Promise<void> {
 }
 
 const found = (r: Rig) => r.events.filter((event) => event.method === 'deviceFound');
+
+/** Resolves once the running search stops by its own time-out. */
+async function ended(r: Rig): Promise<void> {
+  const stop = vi.spyOn(r.dlna, 'stopDiscovery');
+  await vi.waitFor(() => expect(stop).toHaveBeenCalled(), { timeout: 3000 });
+}
 
 describe('DLNA control point', () => {
   it('serves and calls the channels the app names', () => {
@@ -98,7 +106,7 @@ describe('DLNA control point', () => {
     await Promise.all([r.call('startDiscovery', { timeout: 30 }), control.call('startDiscovery', { timeout: 30 })]);
     // The well-behaved renderer beside it shows the search ran long enough.
     await until(() => found(control).length === 1, 'the control renderer');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await settleFor(100, 'the refused answer, sent with the control one');
     expect(found(r)).toEqual([]);
   });
 
@@ -106,7 +114,7 @@ describe('DLNA control point', () => {
     const r = await rig({ count: MAX_RENDERERS + 6 });
     await r.call('startDiscovery', { timeout: 30 });
     await until(() => found(r).length === MAX_RENDERERS, 'the renderers');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await settleFor(200, 'the answers past the limit');
     expect(found(r)).toHaveLength(MAX_RENDERERS);
   });
 
@@ -181,7 +189,7 @@ describe('DLNA control point', () => {
     await until(() => r.events.some((event) => event.method === 'rendererOffline'), 'offline');
     expect(r.events.at(-1)).toEqual({ method: 'rendererOffline', args: { udn: 'uuid:fake-0' } });
     // Two asks, one at a time, and none once it is offline.
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await settleFor(400, 'many watch intervals of 30 ms after the offline');
     expect(r.renderer.unanswered).toBe(2);
   });
 
@@ -204,14 +212,14 @@ describe('DLNA control point', () => {
     r.renderer.knobs.silent = true;
     await until(() => r.renderer.unanswered === 2, 'a second unanswered ask');
     await end(r);
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    await settleFor(700, 'the ask in flight (300 ms time-out) and many watch intervals after it');
     expect(r.renderer.unanswered).toBe(2);
     expect(r.events.some((event) => event.method === 'rendererOffline')).toBe(false);
   });
 
   it.each<[string, number, (r: Rig) => Promise<unknown>, number]>([
-    ['still runs', 30, () => new Promise((resolve) => setTimeout(resolve, 1100)), 1],
-    ['has run out of time', 1, () => new Promise((resolve) => setTimeout(resolve, 1100)), 0],
+    ['still runs', 30, () => settleFor(1100, 'past the end a search of 1 s would have'), 1],
+    ['has run out of time', 1, (r) => ended(r), 0],
     ['was stopped', 30, (r) => r.call('stopDiscovery'), 0],
   ])('a search answer that comes while the search %s (time-out %i s) finds %i renderers', async (_label, timeout, before, count) => {
     const r = await rig({ count: 0 });
@@ -223,7 +231,7 @@ describe('DLNA control point', () => {
     const control = await rig();
     await control.call('startDiscovery', { timeout: 30 });
     await until(() => found(control).length === 1, 'the control renderer');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await settleFor(100, 'the late answer, sent before the control one');
     expect(found(r)).toHaveLength(count);
   });
 
@@ -244,7 +252,8 @@ describe('DLNA control point', () => {
     await discovered(r);
     r.renderer.knobs.maxAge = 1800;
     await notice(r);
-    await new Promise((resolve) => setTimeout(resolve, 2300));
+    if (lost) await until(() => r.events.some((event) => event.method === 'deviceLost'), 'the loss');
+    else await settleFor(2300, 'past the 1 s max-age and the expiry sweep after it');
     expect(r.events.some((event) => event.method === 'deviceLost')).toBe(lost);
   });
 
@@ -252,7 +261,7 @@ describe('DLNA control point', () => {
     const r = await rig();
     await discovered(r);
     await r.renderer.notify('ssdp:byebye', 0, '127.0.0.2');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await settleFor(100, 'the byebye from the other address');
     expect(r.events.some((event) => event.method === 'deviceLost')).toBe(false);
     await r.renderer.notify('ssdp:byebye');
     await until(() => r.events.some((event) => event.method === 'deviceLost'), 'the loss');
@@ -270,7 +279,7 @@ describe('DLNA control point', () => {
     const r = await rig({ count: 0 });
     await r.call('startDiscovery');
     await until(() => r.renderer.searches > 0, 'the search');
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await settleFor(1100, 'past the end a search of 1 s would have');
     r.renderer.answer();
     await until(() => found(r).length === 1, 'the renderer');
     await r.call('startDiscovery', { searchTarget: 'ssdp:all' });
@@ -310,13 +319,13 @@ describe('DLNA control point', () => {
     const r = await rig({ count: MAX_RENDERERS, describedUdn: (index) => `uuid:someone-else-${index}` });
     await r.call('startDiscovery', { timeout: 30 });
     await until(() => r.renderer.descriptionFetches === MAX_RENDERERS, 'the first descriptions');
-    // Once those fetches have ended, more answers are taken.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Once those fetches have ended, more answers are taken; nothing tells when they have.
+    await settleFor(100, 'the served descriptions to be read');
     for (let index = MAX_RENDERERS; index < count; index++) r.renderer.answer(index);
     await until(() => r.renderer.descriptionFetches === count, 'every description');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await settleFor(100, 'the served descriptions to be read');
     r.renderer.answer(0);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await settleFor(200, 'a fetch of the first description again');
     expect(r.renderer.descriptionFetches).toBe(count + again);
     expect(found(r)).toEqual([]);
   });
@@ -325,10 +334,16 @@ describe('DLNA control point', () => {
     const r = await rig({ maxAge: 1 });
     await discovered(r);
     await r.call('shutdown');
-    await new Promise((resolve) => setTimeout(resolve, 1100));
-    await r.call('initialize');
-    await r.call('startDiscovery', { timeout: 30 });
-    await until(() => found(r).length === 2, 'the renderer again');
+    // The kept description's 1 s max-age runs out on the wall clock alone.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 1100);
+      await r.call('initialize');
+      await r.call('startDiscovery', { timeout: 30 });
+      await until(() => found(r).length === 2, 'the renderer again');
+    } finally {
+      vi.useRealTimers();
+    }
     expect(r.renderer.descriptionFetches).toBe(2);
   });
 
@@ -337,7 +352,7 @@ describe('DLNA control point', () => {
     await r.call('startDiscovery', { timeout: 30 });
     await until(() => r.renderer.descriptionFetches === 1, 'the description request');
     await r.call('shutdown');
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await settleFor(500, "past the description's 300 ms delay");
     expect(found(r)).toEqual([]);
   });
 
@@ -379,8 +394,7 @@ describe('DLNA control point', () => {
     const renderer = await startFakeRenderer();
     const kinds = ['UDPWrap', 'TCPSocketWrap', 'Timeout'];
     const resources = () => Object.fromEntries(kinds.map((kind) => [kind, process.getActiveResourcesInfo().filter((k) => k === kind).length]));
-    // Sockets of earlier tests are closed by now.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await settleFor(100, 'the sockets of earlier tests to close');
     const before = resources();
     const dlna = new HostDlna({ log: quiet, channels: new HostChannels(), searchEndpoint: { address: '127.0.0.1', port: renderer.ssdpPort }, listenForNotify: false, requestTimeoutMs: 300 });
     rigs.push({ dlna, renderer, events: [], call: async () => null });
@@ -390,7 +404,8 @@ describe('DLNA control point', () => {
     dlna.startDiscovery(MEDIA_RENDERER, 30);
     await until(() => renderer.descriptionFetches === 1, 'the description');
     await dlna.close();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Not a poll: the poll's own timers would count.
+    await settleFor(300, 'the closed sockets to be released');
     const after = resources();
     expect([after.UDPWrap, after.TCPSocketWrap]).toEqual([before.UDPWrap, before.TCPSocketWrap]);
     expect(after.Timeout).toBeLessThanOrEqual(before.Timeout);
@@ -418,7 +433,7 @@ describe('DLNA control point', () => {
     if (!taken) await new Promise<void>((resolve) => blocker.close(() => resolve()));
     const warnings: string[] = [];
     const sockets = () => process.getActiveResourcesInfo().filter((kind) => kind === 'UDPWrap').length;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settleFor(50, 'the sockets of earlier tests to close');
     const before = sockets();
     // Listening for notices is the default.
     const r = await rig({ count: 0 }, { listenForNotify: undefined, notifyPort, log: { ...quiet, warn: (line: string) => warnings.push(line) } });
@@ -448,8 +463,7 @@ describe('DLNA control point', () => {
       }
       // Only the fake renderer's socket is left: a notify socket that could not bind is closed too.
       await r.dlna.close();
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(sockets()).toBe(before + 1);
+      await vi.waitFor(() => expect(sockets()).toBe(before + 1));
     } finally {
       if (taken) blocker.close();
     }
@@ -459,7 +473,7 @@ describe('DLNA control point', () => {
     const r = await rig({ controlUrl: 'http://127.0.0.2:1/control/transport' });
     await r.call('startDiscovery', { timeout: 30 });
     await until(() => r.renderer.descriptionFetches === 1, 'the unusable description');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settleFor(50, 'the served description to be read');
     // Fixed, and at a new address: the old one's refusal must not be remembered as a description.
     r.renderer.knobs.controlUrl = '/control/transport';
     r.renderer.knobs.location = (port) => `http://127.0.0.1:${port}/description/0.xml?moved`;
@@ -487,7 +501,7 @@ describe('DLNA control point', () => {
       );
     try {
       await datagram(['HTTP/1.1 200 OK', `ST: ${MEDIA_RENDERER}`]);
-      await new Promise((resolve) => setTimeout(resolve, 150));
+      await settleFor(150, 'a description fetch the answer would start');
       expect([r.renderer.descriptionFetches, found(r)]).toEqual([0, []]);
       await datagram(['NOTIFY * HTTP/1.1', `NT: ${MEDIA_RENDERER}`, 'NTS: ssdp:alive']);
       await until(() => found(r).length === 1, 'the renderer');

@@ -6,6 +6,7 @@ import { codeOf } from '../../test/error-code.ts';
 import { startHttpServer } from '../../test/peers/http-servers.ts';
 import { closedPort } from '../../test/peers/ports.ts';
 import { HostFetch, isPrivateAddress } from './fetch.ts';
+import { settleFor } from '../../test/settle.ts';
 
 /** Names answer what the table says, one answer a call in turn (the last one stays); "hang" never answers. */
 function fakeNames(table: Record<string, string[][]>): void {
@@ -109,7 +110,7 @@ describe('which addresses the host fetch refuses', () => {
     const fetcher = new HostFetch({ ownPorts: () => [], systemProxy: () => 'DIRECT' });
     try {
       expect(await codeOf(fetcher.fetch('http://late.example:8096/', { platform: { privateAddresses: false, connectTimeoutMs: 100 } }))).toBe('timeout_connect');
-      await new Promise((r) => setTimeout(r, 400));
+      await settleFor(400, 'a late dial after the connect limit');
       expect(dial).not.toHaveBeenCalled();
     } finally {
       await fetcher.close();

@@ -14,6 +14,7 @@ import { HostFetch, isPrivateAddress, TRANSPORT_HEADER, classify } from './fetch
 import { PROXY_CHANNEL as APP_PROXY_CHANNEL } from '../../src/core/net/system-proxy.ts';
 import { HostSystemProxy, PROXY_CHANNEL } from './system-proxy.ts';
 import { FakeClock } from '../../test/fake-clock.ts';
+import { settleFor } from '../../test/settle.ts';
 
 const cert = testCert();
 const ipv6Loopback = await new Promise<boolean>((resolve) => {
@@ -649,7 +650,7 @@ describe.skipIf(!cert)('host fetch over TLS and HTTP/2', () => {
     const error = await untrusting.fetch(`${servers.h2.origin}/`, { platform: { http2: true } }).catch((e: PlatformError) => e);
     expect((error as PlatformError).message).toContain('CERTIFICATE_VERIFY_FAILED');
     await expect.poll(() => servers.h2.handshakeFailures).toBe(before + 1);
-    await new Promise((r) => setTimeout(r, 50));
+    await settleFor(50, 'a second handshake, had the refused one been tried again');
     expect(servers.h2.handshakeFailures).toBe(before + 1);
     await untrusting.close();
   });
@@ -692,7 +693,7 @@ describe.skipIf(!cert)('host fetch over TLS and HTTP/2', () => {
       const error = await fetcher.fetch(`${peer.origin}/`, { platform: { http2: true, connectTimeoutMs: 300 } }).catch((e: unknown) => e);
       expect(error).toMatchObject({ code });
       if (host === '127.0.0.2') expect((error as Error).message).toContain('CERTIFICATE_VERIFY_FAILED');
-      await new Promise((r) => setTimeout(r, 50));
+      await settleFor(50, 'a further connection, had the refused one been tried again');
       expect(peer.connections).toBe(tries);
     } finally {
       await peer.close();

@@ -8,6 +8,7 @@ import { HostFiles, MAX_RANGE_BYTES } from './files.ts';
 import { tempHome } from '../../test/host-harness.ts';
 import { handlesOn } from '../../test/open-handles.ts';
 import { PlatformError } from '../../src/platform/types.ts';
+import { settleFor } from '../../test/settle.ts';
 
 let home: string;
 let outside: string;
@@ -276,11 +277,12 @@ describe('the disk under a stream write', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
-    // Short writes that end inside a piece, and ones that end exactly where a piece does.
-    ['inside a piece', 700, 1000],
-    ['at the end of a piece', 700, 1400],
-    ['inside the first piece', 5000, 3],
-  ])('goes on after a short write (ending %s) until every byte is down, in order', async (_name, chunk, cap) => {
+    // Short writes that end inside a piece, and ones that end exactly where a piece does. Three
+    // bytes a write take a call per three bytes: a few pieces show it, not two hundred kilobytes.
+    ['inside a piece', 700, 1000, 200_003],
+    ['at the end of a piece', 700, 1400, 200_003],
+    ['inside the first piece', 5000, 3, 20_003],
+  ])('goes on after a short write (ending %s) until every byte is down, in order', async (_name, chunk, cap, size) => {
     const proto = await handleProto();
     const { writev } = proto;
     const write = proto.write as (this: FileHandle, b: Uint8Array, offset: number, length: number) => Promise<unknown>;
@@ -299,7 +301,7 @@ describe('the disk under a stream write', () => {
       }
       return writev.call(this, kept) as never;
     } as never);
-    const bytes = new Uint8Array(crypto.randomBytes(200_003));
+    const bytes = new Uint8Array(crypto.randomBytes(size));
     expect(await files.writeStream('cache', 'short.bin', body(bytes, chunk))).toEqual({ bytes: bytes.byteLength });
     expect(Buffer.compare(fs.readFileSync(path.join(cache(), 'short.bin')), bytes)).toBe(0);
     if (chunk < cap) expect(gathered).toBeGreaterThan(0);
@@ -326,7 +328,7 @@ describe('the disk under a stream write', () => {
     // Tiny chunks, all read while the first write waits on the disk.
     const bytes = new Uint8Array(crypto.randomBytes(3000 * 10));
     const writing = files.writeStream('cache', 'gathered.bin', body(bytes, 10));
-    await new Promise((r) => setTimeout(r, 50));
+    await settleFor(50, 'the tiny chunks to be read while the first write waits');
     release();
     expect(await writing).toEqual({ bytes: bytes.byteLength });
     expect(Buffer.compare(fs.readFileSync(path.join(cache(), 'gathered.bin')), bytes)).toBe(0);

@@ -7,6 +7,7 @@ import { codeOf as errorCode } from '../../test/error-code.ts';
 import type { Json } from '../../src/platform/types.ts';
 import type { DesktopNotifications } from './desktop-notifications.ts';
 import { HostNotificationSchedule, MAX_TIMER_MS, NOTIFICATION_SCHEDULE_CHANNEL, type ScheduledNotification } from './notification-schedule.ts';
+import { settleFor } from '../../test/settle.ts';
 
 const DAY = 24 * 3600_000;
 const START = new Date(2026, 0, 10, 8, 0).getTime();
@@ -75,7 +76,7 @@ describe('the notification schedule', () => {
     // Shown once: a tab that comes back gets none of them again.
     s.openApp();
     await s.schedule.handle('pending', null, { signal: new AbortController().signal });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await settleFor(10, 'a showing the call would start');
     expect(s.shown).toEqual([]);
     expect(s.schedule.pending().map((e) => [e.id, e.at])).toEqual([[2, new Date(2026, 0, 11, 10).getTime()]]);
     s.clock.advanceTo(new Date(2026, 0, 11, 10).getTime());
@@ -94,13 +95,13 @@ describe('the notification schedule', () => {
     expect(s.logged).toEqual(['notification 1 waits for the next tab: no tab could show it (the app is not connected), nor the desktop (no session bus (DBUS_SESSION_BUS_ADDRESS is not set))']);
     // A call from a tab that is still gone leaves it waiting; the next tab that calls in shows it, once.
     await s.schedule.handle('pending', null, { signal: new AbortController().signal });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await settleFor(10, 'a showing the call would start');
     expect(s.shown).toEqual([]);
     s.openApp();
     await s.schedule.handle('pending', null, { signal: new AbortController().signal });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await settleFor(10, 'the showing the call starts');
     await s.schedule.handle('pending', null, { signal: new AbortController().signal });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await settleFor(10, 'a second showing');
     expect(s.shown.map((x) => x.args)).toEqual([{ id: 1, title: 'T1', body: 'B', payload: { destination: 'resources', resource_id: 'r1' } }]);
     expect(s.logged.at(-1)).toBe('notification 1 shown by the tab it waited for');
   });
@@ -283,7 +284,7 @@ describe('the notification schedule at the ends of its life', () => {
     });
     schedule.replace([entry(1, Date.now() + 20)]);
     await schedule.close();
-    await new Promise((r) => setTimeout(r, 80));
+    await settleFor(80, "past the closed schedule's entry, due in 20 ms");
     expect(shown).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connectRequest, parseEndpoint, socks5Connect } from './socks5.ts';
+import { settleFor } from '../../test/settle.ts';
 
 const servers: net.Server[] = [];
 afterEach(async () => {
@@ -16,14 +17,14 @@ async function scripted(greeting: number[] | number[][], reply: number[][], afte
       if (stage++ === 0) {
         for (const piece of (Array.isArray(greeting[0]) ? greeting : [greeting]) as number[][]) {
           socket.write(Buffer.from(piece));
-          await new Promise((r) => setTimeout(r, 40));
+          await settleFor(40, 'greeting pieces apart in time');
         }
         return;
       }
       // Pieces apart in time, so the client meets a reply that comes in parts.
       for (const piece of reply) {
         socket.write(Buffer.from(piece));
-        await new Promise((r) => setTimeout(r, 40));
+        await settleFor(40, 'reply pieces apart in time');
       }
       if (after !== undefined) socket.write(after);
       if (reply.length === 0) socket.end();

@@ -8,6 +8,7 @@ import { silentHostLog } from '../host-log.ts';
 import { createInProcessPlatform } from '../in-process-platform.ts';
 import { createHostServices, type HostServices } from './index.ts';
 import { HostSystemProxy, readGnomeProxy, watchGnomeProxy } from './system-proxy.ts';
+import { settleFor } from '../../test/settle.ts';
 
 /**
  * A stand-in for gsettings: `get` answers from files in its folder, `monitor` records
@@ -127,7 +128,7 @@ describe('the desktop proxy setting', () => {
     watch.stop();
     await vi.waitFor(() => expect(pids.filter(alive)).toEqual([]), { timeout: 5_000, interval: 50 });
     // Longer than the settling time a change waits out.
-    await new Promise((r) => setTimeout(r, 400));
+    await settleFor(400, 'longer than the settling time a change waits out');
     expect(onChange).not.toHaveBeenCalled();
   });
 

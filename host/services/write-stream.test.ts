@@ -7,6 +7,7 @@ import { connectLink, inProcessPlatform, startTestHost, tempHome, type LinkClien
 import type { Platform, WriteStreamOptions } from '../../src/platform/types.ts';
 import { PlatformError } from '../../src/platform/types.ts';
 import { handlesOn } from '../../test/open-handles.ts';
+import { settleFor } from '../../test/settle.ts';
 
 /** A body from the given chunks; with `stall` it then waits for ever instead of ending. */
 function source(chunks: Uint8Array[], end: 'close' | 'stall' | PlatformError = 'close') {
@@ -229,7 +230,7 @@ describe.each(bindings)('streaming a body into a file (%s)', (_name, open) => {
     const writing = files().writeStream('downloads', 'slow.bin', body, { signal: controller.signal }).catch((e: unknown) => e);
     // Unbounded reading would take hundreds of MiB in this time.
     await vi.waitFor(() => expect(seen.pulled).toBeGreaterThan(4 * 1024 * 1024));
-    await new Promise((r) => setTimeout(r, 200));
+    await settleFor(200, 'time enough for unbounded reading to pull far more');
     expect(seen.pulled).toBeLessThan(16 * 1024 * 1024);
     controller.abort();
     release();

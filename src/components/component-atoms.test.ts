@@ -14,6 +14,7 @@ import { showHiddenResourcesProvider } from '../sources/registry/index.ts';
 import { TMDB_BUILTIN_ID } from './builtin-components.ts';
 import { ComponentEngine, componentEngineProvider } from './component-engine.ts';
 import { readWidgetComponent } from './widget-component.ts';
+import { nextTurn, settleFor } from '../../test/settle.ts';
 
 const closers: (() => unknown)[] = [];
 afterEach(async () => {
@@ -192,7 +193,7 @@ it('a background refresh that fails keeps the cached copy and does not run the s
   closers.push(store.sub(again, () => undefined));
   expect(await titlesOf(again)).toEqual(['Kept']);
   await expect.poll(requests).toBe(2);
-  await new Promise((r) => setTimeout(r, 300));
+  await settleFor(300, 'a further request the failed refresh would make');
   expect(requests()).toBe(2);
   expect(await titlesOf(again)).toEqual(['Kept']);
 });
@@ -215,6 +216,6 @@ it("a new TMDB address or token reads the shipped TMDB component's sections agai
   await fx.notifier().setTmdbApiBase('https://tmdb-proxy.example/3', '0123456789abcdef0123456789abcdef');
   await vi.waitFor(() => expect(asked).toEqual([TMDB_BUILTIN_ID, 'other', TMDB_BUILTIN_ID]));
   await fx.notifier().setHideCoverRating(true);
-  await new Promise((r) => setTimeout(r, 0));
+  await nextTurn();
   expect(asked).toHaveLength(3);
 });

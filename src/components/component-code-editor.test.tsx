@@ -12,6 +12,7 @@ import { ComponentCodeEditor } from './component-code-editor.tsx';
 import { ComponentEngine, componentEngineProvider } from './component-engine.ts';
 import { ComponentStateError } from './component-installs.ts';
 import { readWidgetComponent } from './widget-component.ts';
+import { settleFor } from '../../test/settle.ts';
 
 freshPlatformEachTest();
 afterEach(() => resetOverlays());
@@ -86,7 +87,7 @@ describe('component code editor', () => {
     await type('x');
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await act(() => settleFor(50, 'a second back after the cancel'));
     expect(onBack).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Discard' }));

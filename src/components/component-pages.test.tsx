@@ -13,6 +13,7 @@ import { readWidgetComponent } from './widget-component.ts';
 import { ComponentIcon } from './component-screen-parts.tsx';
 import { testImagePipeline } from '../../test/image-fixture.tsx';
 import { platform, setPlatform } from '../platform/index.ts';
+import { settleFor } from '../../test/settle.ts';
 
 freshPlatformEachTest();
 afterEach(() => resetOverlays());
@@ -151,7 +152,7 @@ describe('components page', () => {
     await waitFor(() => expect(close.getAttribute('aria-disabled')).toBe('true'));
     fireEvent.click(close);
     fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
-    await new Promise((r) => setTimeout(r, 50));
+    await settleFor(50, 'a close while the uninstall runs');
     expect(screen.getByRole('dialog')).toBeTruthy();
     await act(async () => fail(new Error('Exception: disk full')));
     expect((await within(screen.getByRole('dialog')).findByRole('alert')).textContent).toBe('disk full');
@@ -300,7 +301,7 @@ describe('components page', () => {
     ])('%s asks nothing', async (_name, id, by) => {
       const { uninstall } = await setUp();
       swipe(id, by);
-      await new Promise((r) => setTimeout(r, 50));
+      await settleFor(50, 'a dialog the short swipe would open');
       expect(screen.queryByRole('dialog')).toBeNull();
       expect(uninstall).not.toHaveBeenCalled();
     });

@@ -6,6 +6,7 @@ import { AppLogger } from '../core/log/index.ts';
 import { localDataReplacement, Preferences } from '../core/storage/index.ts';
 import { copyComponent, readWidgetComponent, writeWidgetComponent } from './widget-component.ts';
 import { componentStampKey } from './component-page.ts';
+import { settleFor } from '../../test/settle.ts';
 
 afterEach(() => setPlatform(null));
 
@@ -121,7 +122,7 @@ describe('component registry', () => {
     const registry = new WidgetRegistry();
     const order: string[] = [];
     const first = registry.enqueue(async () => {
-      await new Promise((r) => setTimeout(r, 20));
+      await settleFor(20, 'a slow first operation');
       order.push('first');
       throw new Error('first failed');
     });

@@ -4,6 +4,7 @@ import type { MediaItem } from '../core/model/index.ts';
 import { readDataSource } from './content-data-source.ts';
 import { componentSearchParams, findSearchDataSource, searchParamName } from './component-search.ts';
 import { ComponentSearchList } from './component-search-list.ts';
+import { nextTurn } from '../../test/settle.ts';
 
 const source = (id: string, params: Record<string, unknown>[] = [], type = 'search') => readDataSource({ id, functionName: id, type, params });
 const text = (name: string, more: Record<string, unknown> = {}) => ({ name, type: 'string', ...more });
@@ -50,7 +51,7 @@ function list(dataSources = [paged], initialItems?: MediaItem[], answer: (params
   const l = new ComponentSearchList({ component: { id: 'c', name: 'Comp', dataSources }, dataSourceId: 'find', keyword: 'lanterns', initialItems, run });
   return { l, run };
 }
-const settle = () => new Promise((r) => setTimeout(r, 0));
+const settle = () => nextTurn();
 const far = { extent: 5000, position: 5000, threshold: 200 };
 
 describe('the component search list', () => {

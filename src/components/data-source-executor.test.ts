@@ -13,6 +13,7 @@ import { sha256Hex } from '../core/digest/index.ts';
 import { scriptHttp } from './script-network.ts';
 import { ScriptJobTimeout, ScriptWorkerPool } from './script-pool.ts';
 import { readWidgetComponent } from './widget-component.ts';
+import { settleFor } from '../../test/settle.ts';
 
 const closers: (() => unknown)[] = [];
 afterEach(async () => {
@@ -191,7 +192,7 @@ describe('a run shared by several callers', () => {
     const b = executor.run('fixture.media', 'list', params, { signal: second.signal });
     await vi.waitFor(() => expect(held).toHaveLength(1), { timeout: 30_000 });
     first.abort();
-    await new Promise((r) => setTimeout(r, 50));
+    await settleFor(50, "the shared run, had the leaver's abort ended it");
     held[0]!();
     expect((await b).map((i) => i.title)).toEqual(['Shared']);
     expect((await a).map((i) => i.title)).toEqual(['Shared']);
@@ -203,7 +204,7 @@ describe('a run shared by several callers', () => {
     const d = executor.run('fixture.media', 'list', other, { signal: new AbortController().signal });
     await vi.waitFor(() => expect(held).toHaveLength(2), { timeout: 30_000 });
     lone.abort();
-    await new Promise((r) => setTimeout(r, 50));
+    await settleFor(50, "the shared run, had the leaver's abort ended it");
     held[1]!();
     // The caller who stayed is answered by the run the leaver began.
     expect(await d).toHaveLength(1);
@@ -226,7 +227,7 @@ describe('a run shared by several callers', () => {
     const stays = executor.run('fixture.media', 'list', pinned);
     await vi.waitFor(() => expect(held).toHaveLength(2), { timeout: 30_000 });
     leaver.abort();
-    await new Promise((r) => setTimeout(r, 50));
+    await settleFor(50, "the shared run, had the leaver's abort ended it");
     held[1]!();
     expect(await stays).toHaveLength(1);
     expect(await left).toHaveLength(1);

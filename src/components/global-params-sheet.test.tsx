@@ -6,6 +6,7 @@ import { renderWithHost, resetOverlays } from '../../test/ui-fixture.tsx';
 import { ComponentEngine } from './component-engine.ts';
 import { showGlobalParamsSheet } from './global-params-sheet.tsx';
 import { readWidgetComponent } from './widget-component.ts';
+import { settleFor } from '../../test/settle.ts';
 
 freshPlatformEachTest();
 afterEach(() => resetOverlays());
@@ -40,7 +41,7 @@ it('shows one row per global name from its first declaration; while saving Escap
   fireEvent.change(screen.getByLabelText('Count'), { target: { value: '' } });
   fireEvent.click(screen.getByRole('button', { name: 'Save' }));
   fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
-  await act(async () => new Promise((r) => setTimeout(r, 20)));
+  await act(async () => settleFor(20, 'a close while the save runs'));
   expect(isClosed()).toBe(false);
   await act(async () => fail(new Error('disk full')));
   expect((await screen.findByRole('alert')).textContent).toBe('Could not save the component. Please try again.');

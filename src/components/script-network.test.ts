@@ -111,13 +111,14 @@ describe('script requests', () => {
   });
 
   it('answers a request stopped while it runs as disposed', async () => {
-    const server = await startHttpServer(() => undefined);
+    let arrived = 0;
+    const server = await startHttpServer(() => void (arrived += 1));
     servers.push(server);
     setPlatform(inProcessPlatform().platform);
     const stop = new AbortController();
     const http = scriptHttp({ allowedLocalOrigins: () => [server.origin] });
     const answer = http('comp', JSON.stringify({ url: `${server.origin}/x` }), () => undefined, stop.signal);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(arrived).toBe(1));
     stop.abort(new Error('job ended'));
     expect(JSON.parse(await answer)).toEqual({ ok: false, status: 0, error: 'Runtime disposed' });
   });

@@ -7,6 +7,7 @@ import { setPlatform } from '../platform/index.ts';
 import { ScriptJobCancelled, ScriptJobError, ScriptJobTimeout, ScriptWorkerPool } from './script-pool.ts';
 import { scriptHttp } from './script-network.ts';
 import { CHEERIO_SOURCE } from './cheerio-library.ts';
+import { nextTurn, settleFor } from '../../test/settle.ts';
 
 const servers: TestServer[] = [];
 let pool: ScriptWorkerPool | undefined;
@@ -120,7 +121,7 @@ describe('script worker pool', () => {
     const queued = new AbortController();
     const fifth = submit(later, queued.signal, 5);
     await expect.poll(() => engine.workerCount).toBe(3);
-    await new Promise((r) => setTimeout(r, 300));
+    await settleFor(300, 'the fourth job, had it taken a busy worker');
     expect(fourthDone).toBe(false);
     queued.abort();
     await expect(fifth).rejects.toBeInstanceOf(ScriptJobCancelled);
@@ -350,7 +351,7 @@ describe('script worker pool over stand-in workers', () => {
     cancel.abort();
     await expect(queued).rejects.toBeInstanceOf(ScriptJobCancelled);
     ports[0].emit({ type: 'jobResult', id: ports[0].jobs[0].id, result: [] });
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTurn();
     expect(ports.flatMap((p) => p.jobs.map((j) => j.params))).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
   });
 });

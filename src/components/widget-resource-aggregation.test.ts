@@ -4,6 +4,7 @@ import { FakeClock } from '../../test/fake-clock.ts';
 import type { MediaItem } from '../core/model/index.ts';
 import { WidgetResourceAggregation, streamParams } from './widget-resource-aggregation.ts';
 import { readWidgetComponent, type WidgetComponent } from './widget-component.ts';
+import { nextTurn } from '../../test/settle.ts';
 
 const stream = (id: string, params: Record<string, unknown>[] = []) => ({ id, name: id, functionName: id, type: 'stream', params });
 const component = (id: string, sources: Record<string, unknown>[], more: Record<string, unknown> = {}): WidgetComponent =>
@@ -144,7 +145,7 @@ describe('the widget resource aggregation', () => {
     let withdrawn = false;
     const list = ['a', 'b', 'c', 'd', 'e'].map((id) => component(id, [stream('s')]));
     const { agg, run } = aggregation(list, async (c) => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await nextTurn();
       withdrawn = true;
       return [found(c)];
     });

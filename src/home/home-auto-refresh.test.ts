@@ -3,6 +3,7 @@ import { FakeClock } from '../../test/fake-clock.ts';
 import { ActivityTracker, HomeAutoRefresh, NativePlaybackRecency, type AutoRefreshHost } from './home-auto-refresh.ts';
 import { pageFromJson } from './home-page-model.ts';
 import type { RefreshOptions } from './home-refresh-controller.ts';
+import { nextTurn } from '../../test/settle.ts';
 
 const page = pageFromJson({
   id: 'p',
@@ -43,7 +44,7 @@ function rig() {
       t.live = false;
       t.run();
     }
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTurn();
   };
   return {
     auto, runs, advance, recency, waits,

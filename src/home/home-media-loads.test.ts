@@ -5,6 +5,20 @@ import { AppLogger } from '../core/log/index.ts';
 import type { MediaServerResource } from '../core/model/index.ts';
 import { setPlatform } from '../platform/index.ts';
 import { HomeMediaLoads, latestItemsCacheKey, libraryQueryKey, recentPlaysCacheKey, recommendedCacheKey, ServerRequestSlots, type LibrariesPage } from './home-media-loads.ts';
+import { nextTurn, settleFor } from '../../test/settle.ts';
+
+/** Counts the cache writes the loads leave behind them; the returned wait ends once they have landed. */
+function cacheWrites(): () => Promise<unknown> {
+  const cache = apiResponseCache();
+  const put = cache.apiCachePut.bind(cache);
+  const writes: Promise<void>[] = [];
+  vi.spyOn(cache, 'apiCachePut').mockImplementation((...args) => {
+    const write = put(...args);
+    writes.push(write);
+    return write;
+  });
+  return () => Promise.allSettled(writes.splice(0));
+}
 
 describe('home load keys', () => {
   it.each<[string, string]>([
@@ -33,7 +47,7 @@ describe('request slots', () => {
     expect(started.at(-1)).toBe('b1');
     gates[0]();
     await work[0];
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTurn();
     expect(started).toContain('a6');
     expect(slots.runningFor('a')).toBe(5);
     for (const open of gates.slice(1)) open();
@@ -43,7 +57,10 @@ describe('request slots', () => {
 });
 
 describe('a server\'s libraries', () => {
-  afterEach(() => setPlatform(null));
+  afterEach(() => {
+    setPlatform(null);
+    vi.restoreAllMocks();
+  });
 
   it('are asked of the server again while the cache holds an empty list, and a forced load still stores what it got', async () => {
     setPlatform(inProcessPlatform().platform);
@@ -52,10 +69,11 @@ describe('a server\'s libraries', () => {
     let asked = 0;
     const resource = { id: 'r-libs', type: 'emby' } as MediaServerResource;
     const loads = new HomeMediaLoads((r) => ({ resource: r, client: { getLibraries: async () => answers[Math.min(asked++, answers.length - 1)] } }));
+    const written = cacheWrites();
     expect((await loads.getLibraries(resource, true)).items).toEqual([]);
-    await new Promise((r) => setTimeout(r, 20));
+    await written();
     expect((await loads.getLibraries(resource, false)).items).toHaveLength(1);
-    await new Promise((r) => setTimeout(r, 20));
+    await written();
     expect((await loads.getLibraries(resource, false)).items).toHaveLength(1);
     expect(asked).toBe(2);
   });
@@ -77,7 +95,7 @@ describe('recent plays of a server', () => {
     await expect(loads.getRecentPlays(resource, true, 20)).rejects.toThrow('HTTP 503');
     const key = recentPlaysCacheKey(resource.id, 20);
     await apiResponseCache().apiCachePut(key, [{ id: 'kept', title: 'Kept', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: resource.id }], 1);
-    await new Promise((r) => setTimeout(r, 10));
+    await settleFor(10, "past the kept copy's 1 ms lifetime");
     expect((await loads.getRecentPlays(resource, false, 20)).map((i) => i.id)).toEqual(['kept']);
     expect(logged).toHaveBeenCalledWith(`返回过期缓存: ${key}`);
     expect(AppLogger.error).toHaveBeenCalledWith('获取最近播放列表失败: HTTP 503');
@@ -85,7 +103,10 @@ describe('recent plays of a server', () => {
 });
 
 describe("a library's latest items", () => {
-  afterEach(() => setPlatform(null));
+  afterEach(() => {
+    setPlatform(null);
+    vi.restoreAllMocks();
+  });
 
   it('answers the stored page when the server fails, even on a forced load', async () => {
     setPlatform(inProcessPlatform().platform);
@@ -107,10 +128,11 @@ describe("a library's latest items", () => {
       },
     }));
     expect(await apiResponseCache().getIgnoringExpiry(key, (v) => v)).toBeUndefined();
+    const written = cacheWrites();
     expect((await loads.getLibraryLatestItems(resource, 'l', false, query)).items.map((i) => i.id)).toEqual(['m']);
     expect(asked).toBe(1);
     failing = true;
-    await new Promise((r) => setTimeout(r, 20));
+    await written();
     expect((await loads.getLibraryLatestItems(resource, 'l', true, query)).items.map((i) => i.id)).toEqual(['m']);
     expect(asked).toBe(2);
   });

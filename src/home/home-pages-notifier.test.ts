@@ -12,6 +12,7 @@ import { homePageTextsProvider } from './home-pages-notifier.ts';
 import { resourcePage } from './home-page-templates.ts';
 import { bindHomeConfig } from './home-config-access.ts';
 import { homeConfigProvider, homeResourceIdOf, setResourceHome } from '../sources/registry/index.ts';
+import { nextTurn } from '../../test/settle.ts';
 
 function prefsService(initial: Record<string, PrefValue> = {}) {
   const stored: Record<string, PrefValue> = { ...initial };
@@ -44,7 +45,7 @@ function homeStore(initial: Record<string, PrefValue> = {}) {
   return { store, prefs, state, notifier: notifierOf(store, homePagesProvider) };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+const settle = () => nextTurn();
 
 it('tells the sync of a save that changed the pages, with the raised revision in the same write', async () => {
   vi.useFakeTimers();

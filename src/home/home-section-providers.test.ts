@@ -26,6 +26,7 @@ import {
 } from './home-section-providers.ts';
 import { aggregatedContinueWatchingProvider, continueWatchingProvider, mergeContinueWatching } from './continue-watching-coordinator.ts';
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
+import { nextTurn, settleFor } from '../../test/settle.ts';
 
 let emby: EmbyFamilyPeer;
 let jelly: EmbyFamilyPeer;
@@ -255,7 +256,7 @@ describe('home rows against the servers', () => {
     const before = resumes();
     const row = watch<MediaItem>(store, resourceSectionItemsProvider(request));
     await vi.waitFor(() => expect(resumes()).toBeGreaterThan(before), { timeout: 5000 });
-    await new Promise((r) => setTimeout(r, 100));
+    await settleFor(100, 'a row shown before its refresh releases it');
     expect(row.state().status).toBe('loading');
     release();
     await vi.waitFor(() => expect(row.state()).toMatchObject({ status: 'data', fromSnapshot: false }), { timeout: 5000 });
@@ -302,7 +303,7 @@ describe('home rows against the servers', () => {
     const { store } = await home('w');
     // As a row does: it takes the row's notifier, whose build watches the server's libraries, and subscribes only after it drew.
     notifierOf(store, resourceSectionItemsProvider({ resourceId: 'e1w', sourceType: 'mediaLibrary', params: { libraryId: 'any' } }));
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTurn();
     const libs = watch<{ type: string }>(store, resourceLibrariesProvider('e1w'));
     await vi.waitFor(() => expect(libs.state().status).not.toBe('loading'), { timeout: 5000 });
     expect(libs.state()).toMatchObject({ status: 'data', items: expect.arrayContaining([expect.objectContaining({ type: 'movies' })]) });
@@ -314,7 +315,7 @@ describe('home rows against the servers', () => {
     const libs = watch(store, resourceLibrariesProvider('j1'));
     await vi.waitFor(() => expect(libs.state().status).toBe('error'), { timeout: 5000 });
     const asked = jelly.state.requestsTo('/Views').length;
-    await new Promise((r) => setTimeout(r, 100));
+    await settleFor(100, 'a retry the failed list would make on its own');
     expect(libs.state().status).toBe('error');
     expect(jelly.state.requestsTo('/Views').length).toBe(asked);
     failing.remove();

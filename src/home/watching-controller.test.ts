@@ -14,6 +14,7 @@ import { watchStatsDataProvider, watchStatsStorePortProvider } from './watch-sta
 import type { WatchStatsStore } from '../player/watch-stats/index.ts';
 import { serverGroupsOf, swipedTab, watchingControllerProvider, watchingEnabledComponentsProvider, watchingUpdatesSourceProvider, type WatchingUpdatesSource } from './watching-controller.ts';
 import { widgetLibraryProvider } from '../components/records/index.ts';
+import { nextTurn } from '../../test/settle.ts';
 
 afterEach(() => setPlatform(null));
 
@@ -231,7 +232,7 @@ describe('the favourites kind', () => {
     fixture.store.sub(watchingControllerProvider, () => {});
     const controller = notifierOf(fixture.store, watchingControllerProvider);
     // The page's own first load (of continue watching) is done.
-    await new Promise<void>((r) => setTimeout(r, 0));
+    await nextTurn();
     await controller.selectTab('favorites');
     await controller.setFavoritesKind('movie');
     expect(getFavoritesWithTotal).toHaveBeenCalledTimes(1);
@@ -290,7 +291,7 @@ describe('the statistics tab', () => {
 });
 
 describe('opening the watching page', () => {
-  const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+  const flush = () => nextTurn();
 
   it.each([
     ['a stored tab', { watching_primary_tab: 'updates' }, 'updates'],
@@ -350,14 +351,14 @@ async function favouritesPage(resources: (string | MediaServerResource)[], answe
   vi.spyOn(fixture.services.cache, 'clientFor').mockImplementation((resource) => ({ api: { getFavoritesWithTotal }, resource }) as never);
   fixture.store.sub(watchingControllerProvider, () => {});
   const controller = notifierOf(fixture.store, watchingControllerProvider);
-  await new Promise<void>((r) => setTimeout(r, 0));
+  await nextTurn();
   const opened = controller.selectTab('favorites');
   return { ...fixture, controller, getFavoritesWithTotal, opened };
 }
 
 describe('a favourite changed elsewhere', () => {
   const movie = (id: string) => ({ id, title: id, type: 'movie', resourceId: 'r1' }) as MediaItem;
-  const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+  const flush = () => nextTurn();
   const serverOf = (call: unknown[]) => (call[0] as { id: string }).id;
 
   it('on a server already shown only marks its lists: no load now, the next one asks the server', async () => {
@@ -407,7 +408,7 @@ describe('the continue watching list while the page is open', () => {
     await controller.load(false);
     const before = controller.state;
     expect(store.get(aggregatedContinueWatchingProvider)).toEqual([]);
-    await new Promise<void>((r) => setTimeout(r, 0));
+    await nextTurn();
     expect(controller.state).toBe(before);
   });
 });
@@ -424,7 +425,7 @@ describe('the server list while the page is open', () => {
     const visible = fixture.notifier.state.status === 'data' ? fixture.notifier.state.value.resources : [];
     // The same servers published again: nothing to do.
     fixture.notifier.replaceResourceInState(visible[0]!);
-    await new Promise<void>((r) => setTimeout(r, 0));
+    await nextTurn();
     expect(load).not.toHaveBeenCalled();
     expect(getFavoritesWithTotal).not.toHaveBeenCalled();
     await fixture.notifier.moveResource(0, 1, visible);

@@ -3,6 +3,7 @@ import { FakeClock } from '../../test/fake-clock.ts';
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import type { ItemPage, LibraryItemsQuery } from '../sources/emby/index.ts';
 import { libraryPages, newFirstPageHold, READ_AHEAD_MS, readingAhead } from './library-browse.ts';
+import { nextTurn } from '../../test/settle.ts';
 
 const TOTAL = 100;
 const query = (startIndex: number, sortBy = 'SortName'): LibraryItemsQuery => ({ limit: 20, startIndex, sortBy, excludeNonVideo: true, applySort: true });
@@ -21,7 +22,7 @@ function server() {
   return { asked, failing, fetch };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+const settle = () => nextTurn();
 
 describe('reading a page ahead', () => {
   it('asks for the next page with each scrolled page, and hands it to the scroll that reaches it', async () => {

@@ -3,9 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MediaItem } from '../core/model/index.ts';
 import { cachedFile, testImagePipeline } from '../../test/image-fixture.tsx';
 import { LibraryCard } from './library-card.tsx';
+import { settleFor } from '../../test/settle.ts';
 
 afterEach(cleanup);
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+const settle = () => act(() => settleFor(80, "the picture pipeline's in-memory work"));
 
 const items = (...posters: string[]): MediaItem[] =>
   posters.map((posterUrl, i) => ({ id: String(i), title: 't', type: 'movie', posterUrl, duration: 0, currentTime: 0, resourceId: 'r' }));

@@ -11,6 +11,7 @@ import { testImagePipeline } from '../../test/image-fixture.tsx';
 import { ImageSchedulerProvider } from '../ui/index.ts';
 import type { GridLayout } from './grid-layout.ts';
 import { MediaGrid, type MediaGridProps } from './media-grid.tsx';
+import { nextTurn } from '../../test/settle.ts';
 
 const scrolled = vi.hoisted(() => ({ top: 0 }));
 // happy-dom lays nothing out: a picture is on the screen when its 260-pixel row meets the 800 pixels scrolled to.
@@ -106,7 +107,7 @@ function mountGrid(viewport: { width: number; height: number } | undefined, show
 
 const setScreen = (width: number, height: number) =>
   (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width, height });
-const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => void nextTurn().then(resolve))));
 
 it('keeps its rows the layout\'s edge away from the sides, 16 unless the layout says', () => {
   const sides = () => [...document.querySelectorAll<HTMLElement>('[role="row"]')].map((row) => [row.style.left, row.style.right]);

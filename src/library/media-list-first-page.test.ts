@@ -7,6 +7,7 @@ import { FIRST_PAGE_MS, libraryPages, newFirstPageHold } from './library-browse.
 import type { LibrarySortEntries, LibrarySortEntry } from './library-sort-store.ts';
 import { askFirstPageAhead } from './media-list-first-page.ts';
 import { MediaListState, type MediaListKind, type MediaListParams, type MediaListView } from './media-list-state.ts';
+import { nextTurn } from '../../test/settle.ts';
 
 const item = (i: number): MediaItem => ({ id: `m${i}`, title: `M${i}`, type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r' });
 
@@ -30,7 +31,7 @@ function server(total = 100, resourceType = 'emby') {
 
 const sorts = (stored?: LibrarySortEntry) => ({ entryFor: () => stored }) as unknown as LibrarySortEntries;
 const mounted: MediaListView = { isMounted: () => true, afterNextFrame: () => undefined, delay: () => undefined, scrollPosition: () => undefined, scrollToTop: () => undefined };
-const settle = () => new Promise((r) => setTimeout(r, 0));
+const settle = () => nextTurn();
 
 function list(s: ReturnType<typeof server>, over: Partial<MediaListParams> = {}, kind: MediaListKind = 'media-list', stored?: LibrarySortEntry) {
   const params: MediaListParams = { title: 'Movies', resourceId: s.resource.id, resourceType: s.resource.type, libraryId: 'lib', libraryType: 'movies', ...over };

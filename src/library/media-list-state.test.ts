@@ -5,6 +5,7 @@ import type { GenreEntry, LibraryItemsQuery } from '../sources/emby/index.ts';
 import type { LibrarySortEntries, LibrarySortEntry } from './library-sort-store.ts';
 import type { MediaListDisplayTab } from './library-query.ts';
 import { MediaListState, mediaListVisibleTabs, type MediaListKind, type MediaListPages, type MediaListParams } from './media-list-state.ts';
+import { nextTurn } from '../../test/settle.ts';
 
 const item = (i: number): MediaItem => ({ id: `m${i}`, title: `Movie ${i}`, type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1' });
 
@@ -58,7 +59,7 @@ function view() {
   return v;
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+const settle = () => nextTurn();
 
 function sortEntries(stored?: LibrarySortEntry) {
   const saved: [string | undefined, LibrarySortEntry, string][] = [];

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cachedFile, testImagePipeline } from '../../test/image-fixture.tsx';
 import { PersonRow } from './person-row.tsx';
@@ -23,9 +23,8 @@ describe('person row', () => {
     );
     expect(view.getByText('Lead')).toBeTruthy();
     expect(view.container.querySelector('svg')).not.toBeNull();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+    await waitFor(() => expect(view.container.querySelector('img')?.getAttribute('src')).toBe(cachedFile('http://127.0.0.1:1/p.jpg')));
     const img = view.container.querySelector('img')!;
-    expect(img.getAttribute('src')).toBe(cachedFile('http://127.0.0.1:1/p.jpg'));
     fireEvent.error(img);
     expect(view.container.querySelector('img')).toBeNull();
     expect(view.container.querySelector('svg')).not.toBeNull();

@@ -4,10 +4,11 @@ import { DecodedImageCache, ImageScheduler, type ImageFileCache, type PictureDec
 import { AppImageView, ImagePriorityScope, ImageSchedulerProvider } from './app-image-view.tsx';
 import type { ImagePriority, ImageRequest } from '../core/images/index.ts';
 import { registerImageHeaders, type MediaItem } from '../core/model/index.ts';
+import { settleFor } from '../../test/settle.ts';
 
 afterEach(cleanup);
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+const settle = () => act(() => settleFor(80, "the picture pipeline's in-memory work"));
 
 function pipeline(fail = false) {
   const downloads: string[] = [];

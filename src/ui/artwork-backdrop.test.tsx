@@ -3,9 +3,10 @@ import { afterEach, expect, it } from 'vitest';
 import { testImagePipeline } from '../../test/image-fixture.tsx';
 import { ArtworkBackdrop } from './artwork-backdrop.tsx';
 import { gradientPlaceholder } from './placeholder-views.ts';
+import { settleFor } from '../../test/settle.ts';
 
 afterEach(cleanup);
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+const settle = () => act(() => settleFor(30, "the picture pipeline's in-memory work"));
 
 const layers = (root: HTMLElement) => [...root.querySelector('.q-artwork-backdrop')!.children].map((child) => child.className.split(' ')[0]);
 

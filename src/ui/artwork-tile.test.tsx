@@ -3,6 +3,7 @@ import { afterEach, expect, it } from 'vitest';
 import { ImageScheduler, type ImageFileCache } from '../core/images/index.ts';
 import { ImagePriorityScope, ImageSchedulerProvider } from './app-image-view.tsx';
 import { ArtworkTile, isWebImageUrl } from './artwork-tile.tsx';
+import { settleFor } from '../../test/settle.ts';
 
 afterEach(cleanup);
 
@@ -33,7 +34,7 @@ function mount(url: string | undefined, fail = false) {
   return { ...s, view };
 }
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+const settle = () => act(() => settleFor(80, "the picture pipeline's in-memory work"));
 const shownDefault = (view: ReturnType<typeof render>) => view.container.querySelector('[data-default="true"]') !== null;
 
 it.each([

@@ -4,6 +4,7 @@ import { ImageScheduler, type BackdropPalette } from '../core/images/index.ts';
 import { registerImageHeaders, type MediaItem } from '../core/model/index.ts';
 import { ImageSchedulerProvider } from './app-image-view.tsx';
 import { backdropPalettes, useBackdropPalette } from './backdrop-palette.ts';
+import { settleFor } from '../../test/settle.ts';
 
 afterEach(cleanup);
 
@@ -27,7 +28,7 @@ function setup() {
   return { scheduler, palettes, asked, gates, View };
 }
 
-const frames = () => act(() => new Promise((resolve) => setTimeout(resolve, 40)));
+const frames = () => act(() => settleFor(40, 'a few frames of the palette work'));
 const pair = (n: number): BackdropPalette => ({ dark: n, light: n + 1 });
 
 it('shows a palette already computed in the first frame, computing nothing again', async () => {

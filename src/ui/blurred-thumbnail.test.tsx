@@ -2,6 +2,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { testImagePipeline } from '../../test/image-fixture.tsx';
 import { BlurredThumbnail } from './blurred-thumbnail.tsx';
+import { settleFor } from '../../test/settle.ts';
 
 vi.mock('../core/images/open-image.ts', () => ({ openImageFile: async () => ({ naturalWidth: 1000, naturalHeight: 10 }) }));
 
@@ -26,7 +27,7 @@ beforeAll(() => {
 afterAll(() => vi.unstubAllGlobals());
 afterEach(cleanup);
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+const settle = () => act(() => settleFor(30, "the picture pipeline's in-memory work"));
 const URL = 'http://e/Items/7/Images/Backdrop?tag=a';
 
 it('makes one small blurred copy per picture and generation, shared by later views', async () => {

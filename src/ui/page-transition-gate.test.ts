@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PageTransitionGate, type FrameScheduler } from './page-transition-gate.ts';
 import { ARRIVED, RouteEntrance, type RouteAnimation } from './route-animation.ts';
+import { nextTurn } from '../../test/settle.ts';
 
 /** Frames run only when the test says so. */
 function frames() {
@@ -21,7 +22,7 @@ function frames() {
 const settled = async (promise: Promise<void>) => {
   let done = false;
   void promise.then(() => (done = true));
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await nextTurn();
   return done;
 };
 

@@ -2,6 +2,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { testImagePipeline } from '../../test/image-fixture.tsx';
 import { AppImageView, ImagePriorityScope, ImageSchedulerProvider, PlacedImageScope } from './app-image-view.tsx';
+import { settleFor } from '../../test/settle.ts';
 
 /** An intersection observer the test drives: it says which elements meet the screen. */
 const observers = new Set<FakeObserver>();
@@ -28,7 +29,7 @@ function place(element: Element, isIntersecting: boolean) {
 
 beforeAll(() => vi.stubGlobal('IntersectionObserver', FakeObserver));
 afterEach(cleanup);
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+const settle = () => act(() => settleFor(80, "the picture pipeline's in-memory work"));
 
 function Card({ scheduler, priority }: { scheduler: ReturnType<typeof testImagePipeline>['scheduler']; priority?: 'background' }) {
   return (

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ImageScheduler, type ImageFileCache } from '../core/images/index.ts';
 import { AppImageView, ImagePriorityScope, ImageSchedulerProvider } from './app-image-view.tsx';
 import { IMAGE_PENDING, screenPicturesSettled } from './pictures-settled.ts';
+import { settleFor } from '../../test/settle.ts';
 
 afterEach(() => {
   cleanup();
@@ -44,7 +45,7 @@ function screen(): HTMLElement {
   return container;
 }
 
-const frames = () => act(() => new Promise((resolve) => setTimeout(resolve, 40)));
+const frames = () => act(() => settleFor(40, 'a few frames of the settling'));
 
 describe('screenPicturesSettled', () => {
   it('waits for a box in view to get its file, then for that picture to load', async () => {

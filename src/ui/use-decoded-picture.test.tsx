@@ -2,6 +2,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
 import { imageRequest, imageSource, type DecodedImageCache, type ImageScheduler, type PictureLease } from '../core/images/index.ts';
 import { useDecodedPicture } from './use-decoded-picture.ts';
+import { nextTurn } from '../../test/settle.ts';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -45,7 +46,7 @@ it('shows nothing of a picture whose view moved on while it waited for its frame
   for (let i = 0; i < 3; i++)
     await act(async () => {
       frames.splice(0).forEach((frame) => frame());
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await nextTurn();
     });
   expect(leases.map((l) => [l.name, l.shown, l.released])).toEqual([
     [first.source.id, false, true],

@@ -8,10 +8,11 @@ import { IncomingMediaLinkHandler } from './incoming-media-link-handler.ts';
 import { IncomingPageLinkHandler } from './incoming-page-link-handler.ts';
 import { IncomingResourceLinkHandler } from './incoming-resource-link-handler.ts';
 import { IncomingWidgetFileHandler } from './incoming-widget-file-handler.ts';
+import { nextTurn } from '../../../test/settle.ts';
 
 const S = 'com.brindlemox.quillorbit';
 const APP_ORIGIN = 'http://127.0.0.1:7788';
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const settle = () => nextTurn();
 
 function fakeLinks(initial: string | null = null, latest: string | null = null) {
   const listeners = new Set<(link: string) => void>();

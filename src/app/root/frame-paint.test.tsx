@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { afterFramePainted, FRAME_PAINTED_ATTRIBUTE, keepFrameInput, replayFrameInput } from './frame-paint.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 function frame(labels: readonly string[]): HTMLElement {
   const root = document.createElement('div');
@@ -67,7 +68,7 @@ describe('the entry\'s wait for the frame', () => {
     const { paint } = paintPending();
     let done = false;
     void afterFramePainted(document).then(() => (done = true));
-    await new Promise((r) => setTimeout(r, 40));
+    await settleFor(40, 'frames that would end the wait before the paint');
     expect(done).toBe(false);
     paint();
     await vi.waitFor(() => expect(done).toBe(true));

@@ -4,6 +4,7 @@ import type { CardExpansionOrigin } from '../../ui/index.ts';
 import { CardExpansionSettings, cardOriginOf, createPageRoute, type PageDescription } from './card-expansion.ts';
 import { AppNavigator, type AppRouter, type PageTransitionOptions } from './navigation.ts';
 import { CardTransitions, waitForDom, type TransitionDocument, type WaitForDom } from './view-transitions.ts';
+import { nextTurn, settleFor } from '../../../test/settle.ts';
 
 const card = (connected = true, kind: CardExpansionOrigin['kind'] = 'card'): CardExpansionOrigin => {
   const element = document.createElement('button');
@@ -54,7 +55,7 @@ function fakeDocument() {
       // The transition takes over the screen when told (the browser: once its pseudo-elements are up).
       let show!: () => void;
       const ready = new Promise<void>((resolve) => (show = resolve));
-      const capture = new Promise((resolve) => setTimeout(resolve, 0)).then(() => {
+      const capture = nextTurn().then(() => {
         captured.push(...[...document.querySelectorAll<HTMLElement>('*')].filter((e) => e.style.viewTransitionName).map((e) => e.dataset.name ?? e.tagName));
       });
       started.push({ captured, finish, show, update: capture.then(update) });
@@ -148,7 +149,7 @@ describe('card expansion over the navigator', () => {
     confirm.focus();
     started[1].finish();
     await expect.poll(() => origin.element.style.viewTransitionName).toBe('');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTurn();
     expect(document.activeElement).toBe(confirm);
   });
 
@@ -260,7 +261,7 @@ describe('the page a card grows into', () => {
   ])('%s is captured as soon as it shows its content, not before', async (_name, html, fill) => {
     const layer = layerWith(html);
     const { settled, updated } = grow(layer);
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    await settleFor(60, 'a capture before the content shows');
     expect(settled()).toBe(false);
     expect(layer.style.viewTransitionName).toBe('');
     const filled = performance.now();
@@ -281,14 +282,14 @@ describe('the page a card grows into', () => {
     const doc: TransitionDocument = {
       documentElement: document.documentElement,
       startViewTransition: (update) => {
-        updates.push(new Promise((resolve) => setTimeout(resolve, 0)).then(update));
+        updates.push(nextTurn().then(update));
         return { finished: new Promise(() => undefined) };
       },
     };
     const cards = new CardTransitions(doc, waitForDom);
     const route = createPageRoute({ kind: 'cardExpansion' }, new CardExpansionSettings(origin), false);
     void cards.expand({ route, navigate: async () => 'k', layerOf: () => layer, arrived: () => undefined });
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await settleFor(30, 'the expansion to be under way');
     // The page below is slow to come back: the page stays in the document through the shrink's update.
     void cards.shrink({ route, layer, rect: route.settings!.rect, navigate: async () => undefined, findCard: () => origin.element });
     await Promise.all(updates);

@@ -5,6 +5,7 @@ import type { PageLoader } from './page-loaders.ts';
 import { preloadWhenIdle, usePreloadDetailPages } from '../../core/navigation/screens.tsx';
 import { TabPage } from './route-page.tsx';
 import { TAB_ROUTES } from './route-table.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 const tabLoads = vi.hoisted(() => [] as number[]);
 vi.mock('./page-loaders.ts', () => ({
@@ -15,7 +16,7 @@ vi.mock('./page-loaders.ts', () => ({
   },
 }));
 
-const idle = () => new Promise((resolve) => setTimeout(resolve, 20));
+const idle = () => settleFor(20, 'preloads that would start unasked');
 
 function List() {
   usePreloadDetailPages(true);

@@ -12,6 +12,7 @@ import { createStore } from 'jotai';
 import { routeForPath } from './route-table.ts';
 import { RoutedPages } from '../shell/routed-pages.tsx';
 import { PageContext, useRouteArrived, type RouteAnimation } from '../../ui/index.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 const loads = vi.hoisted(() => new Map<string, number>());
 const tabLoads = vi.hoisted(() => new Map<number, number>());
@@ -28,7 +29,7 @@ const dataReads = vi.hoisted(() => [] as { path: string; params: unknown; query:
 vi.mock('./page-loaders.ts', () => ({
   pageLoaderFor: (route: { path: string }): PageLoader => async () => {
     loads.set(route.path, (loads.get(route.path) ?? 0) + 1);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await settleFor(5, 'a page chunk that takes a moment to load');
     return {
       default: function Screen() {
         useEffect(() => void mounts.count++, []);
@@ -50,7 +51,7 @@ vi.mock('./page-loaders.ts', () => ({
   },
   tabLoaderFor: (index: number): PageLoader => async () => {
     tabLoads.set(index, (tabLoads.get(index) ?? 0) + 1);
-    await (index === 2 ? tabGate.shut : new Promise((resolve) => setTimeout(resolve, 5)));
+    await (index === 2 ? tabGate.shut : settleFor(5, 'a tab chunk that takes a moment to load'));
     if (index === 3) throw new Error('chunk gone');
     return { default: () => <p>{`tab ${index}`}</p> };
   },
@@ -175,7 +176,7 @@ describe('the detail pages behind a list of cards', () => {
 
   it('load once the list shows, once for every list, and a tap then renders without waiting', async () => {
     const hidden = render(<CardList shown={false} />);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await settleFor(20, 'loads the hidden list would start');
     expect(loads.has(detail('media-detail'))).toBe(false);
 
     hidden.rerender(<CardList shown />);
@@ -183,7 +184,7 @@ describe('the detail pages behind a list of cards', () => {
     for (const name of ['media-detail', 'season-detail', 'person-detail', 'collection-detail']) {
       await waitFor(() => expect(loads.get(detail(name))).toBe(1));
     }
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await settleFor(10, 'a second load of a page already loaded');
 
     renderPageAt('/person-detail/r1/p1');
     expect(screen.getByText(`screen of ${detail('person-detail')}`)).toBeTruthy();
@@ -214,12 +215,12 @@ describe('the pages a screen\'s buttons open', () => {
       </PagePreloadContext.Provider>
     );
     const view = render(opener(false));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await settleFor(20, 'a load the hidden opener would start');
     expect(loads.has('/badge-settings')).toBe(false);
     view.rerender(opener(true));
     render(opener(true));
     await waitFor(() => expect(loads.get('/badge-settings')).toBe(1));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await settleFor(10, 'a second load of a page already loaded');
     expect(loads.get('/badge-settings')).toBe(1);
     renderPageAt('/badge-settings');
     expect(screen.getByText('screen of /badge-settings')).toBeTruthy();

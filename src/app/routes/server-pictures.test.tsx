@@ -13,10 +13,11 @@ import { DownloadRow } from '../../features/downloads/pages/screens.tsx';
 import { Slides } from '../../home/content/screens.tsx';
 import { StackedSwiperView } from '../../home/section-view/screens.tsx';
 import { RecordPoster } from '../../home/watch-stats/screens.tsx';
+import { settleFor } from '../../../test/settle.ts';
 
 afterEach(cleanup);
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+const settle = () => act(() => settleFor(50, "the picture pipeline's in-memory work"));
 const url = 'http://127.0.0.1:1/picture.jpg';
 const item = { id: 'a', resourceId: 'r1', title: 'Lanterns', type: 'movie', posterUrl: url, backdropUrl: url, duration: 0, currentTime: 0 } as MediaItem;
 const options = { showTitle: true, showRank: false, showRating: false, showDescription: false, showYear: false, cardSize: 'medium' } as never;

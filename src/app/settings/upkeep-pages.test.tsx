@@ -13,6 +13,7 @@ import { overrideValue } from '../../core/state/index.ts';
 import { ApiException, HttpClientError } from '../../core/net/index.ts';
 import { UPDATE_FILE, UpdateDownload, type AppChannel, type UpdateChecker, type UpdateInfo } from '../../features/app-update/index.ts';
 import { updateCheckerProvider, updateDownloadProvider } from '../wiring/app-update.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 afterEach(() => {
   resetOverlays();
@@ -71,7 +72,7 @@ describe('about page', () => {
     await mountSettingsScreen(<Later><AboutPage /></Later>);
     patchPlatform((p) => ({ device: { ...devicePart(p), facts: () => Promise.reject(new Error('unreadable')) } }));
     fireEvent.click(screen.getByRole('button', { name: 'show' }));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    await act(async () => settleFor(20, 'the failed version read'));
     expect(screen.getByTestId('about-version').textContent).toBe('Version ...');
   });
 });
@@ -238,7 +239,7 @@ describe('checking for updates on the about page', () => {
     expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
     fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
     fireEvent.click(screen.getByTestId('modal-barrier'));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    await act(async () => settleFor(20, 'a close the Escape or the barrier would make'));
     expect(screen.getByTestId('update-dialog')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByTestId('update-dialog')).toBeNull());

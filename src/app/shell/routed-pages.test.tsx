@@ -10,6 +10,7 @@ import { PageHoldContext } from '../routes/route-page.tsx';
 import { CardTransitions, type TransitionDocument } from '../routes/view-transitions.ts';
 import type { CardExpansionOrigin } from '../../ui/index.ts';
 import { leavingPage, nextStack, RoutedPages } from './routed-pages.tsx';
+import { nextTurn, settleFor } from '../../../test/settle.ts';
 
 let holdNextRender: Promise<void> | undefined;
 /** Mounts per address: a page kept below is mounted once however often it is covered and shown again. */
@@ -46,7 +47,7 @@ function browserLike() {
       for (const old of running.splice(0)) old.finish();
       let finish!: () => void;
       const told = new Promise<void>((resolve) => (finish = resolve));
-      const updated = new Promise((resolve) => setTimeout(resolve, 0)).then(update);
+      const updated = nextTurn().then(update);
       running.push({ finish, updated });
       started.push({ finish, updated });
       return { finished: Promise.all([told, updated.catch(() => undefined)]) };
@@ -136,7 +137,7 @@ it('Back while the card grows, in a render React drops and starts again, shows t
   tap(screen.getByRole('button'));
   void navigator.push('/media-detail/r/b');
   await screen.findByRole('heading', { name: '/media-detail/r/b' });
-  holdNextRender = new Promise<void>((resolve) => setTimeout(resolve, 30)).then(() => void (holdNextRender = undefined));
+  holdNextRender = settleFor(30, 'a render held back a moment').then(() => void (holdNextRender = undefined));
   void navigator.pop();
   await waitFor(() => expect(router.state.location.pathname).toBe('/media-detail/r/a'));
   for (const transition of running) transition.finish();

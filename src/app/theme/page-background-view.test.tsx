@@ -7,9 +7,10 @@ import { DecodedImageCache, ImageScheduler, type ImageFileCache, type PictureDec
 import { ImagePriorityScope, ImageSchedulerProvider } from '../../ui/index.ts';
 import { PageBackground, type PageBackgroundProps } from './page-background.tsx';
 import { backgroundSettingsProvider } from './root-theme-inputs.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 afterEach(cleanup);
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+const settle = () => act(() => settleFor(30, "the picture pipeline's in-memory work"));
 
 function draw(type: AppBackgroundType, props: PageBackgroundProps, failing = false) {
   const asked: { url: string; headers: Readonly<Record<string, string>> }[] = [];

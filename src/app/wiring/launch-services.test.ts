@@ -6,6 +6,7 @@ import type { NativePlayerLaunchResult } from '../../player/handover/index.ts';
 import { applyNativePlaybackResult } from './launch-services.ts';
 import { invalidateItemCaches } from './progress-services.ts';
 import { loadedResources } from './app-startup-effects.ts';
+import { nextTurn } from '../../../test/settle.ts';
 
 vi.mock('./progress-services.ts', async (actual) => ({ ...(await actual<object>()), invalidateItemCaches: vi.fn(async () => undefined) }));
 vi.mock('./app-startup-effects.ts', async (actual) => ({ ...(await actual<object>()), loadedResources: vi.fn() }));
@@ -44,7 +45,7 @@ describe('a native playback result', () => {
     await applyNativePlaybackResult(store, result({}), resourceId, 'series-1', log());
     expect(store.get(playbackPositionsProvider).positions.get('m1')).toBe(90.5);
     await vi.waitFor(() => expect(loadedResources).toHaveBeenCalled());
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTurn();
     expect(vi.mocked(invalidateItemCaches).mock.calls).toEqual(dropped);
   });
 

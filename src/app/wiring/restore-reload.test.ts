@@ -20,6 +20,7 @@ import { registryServicesProvider, resourceChecksProvider, selectedResourceProvi
 import type { NotifierProvider } from '../../core/state/index.ts';
 import { searchControllerOf } from '../routes/search-pages/search-services.ts';
 import { reloadAfterRestore, runReloadSteps, type ReloadStep } from './restore-reload.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 // One platform for the file: the app's preference mirror stays bound to the first one it read.
 beforeAll(() => setPlatform(inProcessPlatform().platform));
@@ -180,7 +181,7 @@ describe('every step of the reload', () => {
     await reloadAfterRestore(store);
     for (const [, provider] of holders) notifierOf(store, provider);
     await store.get(componentEngineProvider).registry.load();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settleFor(50, 'a revision write the reload would make late');
     expect((await platform().preferences.load()).webdav_local_data_revision).toBe(41);
   });
 });

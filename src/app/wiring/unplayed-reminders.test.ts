@@ -6,6 +6,7 @@ import { PlatformError, type BrowserNotifications, type ChannelsService, type Sh
 import { createResource } from '../../sources/registry/index.ts';
 import { reminderPortSource } from '../../sources/resources/index.ts';
 import { startUnplayedReminders, type UnplayedReminderWiring } from './unplayed-reminders.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 const DAY = 24 * 3600_000;
 const START = new Date(2026, 4, 4, 12).getTime();
@@ -25,7 +26,7 @@ function fakeNotifications(answer: 'granted' | 'permissionDenied') {
 let wiring: UnplayedReminderWiring | undefined;
 afterEach(() => wiring?.stop());
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+const settle = () => settleFor(10, 'a showing the moved clock would start, through the channel between page and host');
 
 // The page and the host share one clock that moves only when the test moves it.
 async function setup(answer: 'granted' | 'permissionDenied', options: { channels?: (real: ChannelsService) => ChannelsService } = {}) {

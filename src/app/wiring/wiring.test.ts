@@ -19,8 +19,9 @@ import { wireRootState, type RootWiringDeps } from './root-wiring.ts';
 import { sha256Hex } from '../../core/digest/index.ts';
 import { SessionRevokedHandler, validateAccountSession } from './session-watch.ts';
 import { checkResourceStatsOnStartup, runStartupEffects, type StartupEffect } from './startup-effects.ts';
+import { nextTurn } from '../../../test/settle.ts';
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const settle = () => nextTurn();
 const signedIn: AccountSessionState = { user: { id: 'u1' }, accessToken: 'tok-1', isGuest: false };
 
 describe('start-up effects', () => {

@@ -4,6 +4,7 @@ import { mediaItemFromMap } from '../../core/model/index.ts';
 import { AppDatabase } from '../../core/storage/index.ts';
 import type { DatabaseHandle } from '../../platform/index.ts';
 import { itemSnapshotOf, WidgetWrites, widgetWritesFor, type WidgetHistoryRow } from './widget-writes.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 const history = (component: string, key: string, at: number): WidgetHistoryRow => ({
   component_id: component, item_key: key, snapshot: '{}', play_id: 'p', season_number: null, episode_number: null, episode_title: null,
@@ -32,7 +33,7 @@ describe('widget table writes', () => {
       throw new Error('closed');
     });
     const next = writes.enqueue(async () => order.push('delete'));
-    await new Promise((r) => setTimeout(r, 10));
+    await settleFor(10, 'the queued writes, had they not waited for the slow one');
     release();
     await slow;
     await expect(failing).rejects.toThrow('closed');

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/fake-clock.ts';
 import { HeldReply, type HeldReplyOptions } from './held-reply.ts';
+import { nextTurn } from '../../../test/settle.ts';
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+const settle = () => nextTurn();
 
 /** A reply the test answers or fails when it likes. */
 function deferred() {

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { CancelToken } from '../async/index.ts';
 import { PendingWorkTracker, SharedLoads } from './pending-work-tracker.ts';
+import { nextTurn } from '../../../test/settle.ts';
 
 const settled = async (signal: AbortSignal) => {
-  await new Promise((r) => setTimeout(r, 0));
+  await nextTurn();
   return signal.aborted;
 };
 const token = () => {
@@ -42,7 +43,7 @@ describe('shared loads', () => {
     const lone = token();
     loads.run('x', lone, start);
     lone.leave();
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTurn();
     loads.run('x', token(), start);
     expect(started).toBe(3);
   });
@@ -55,12 +56,12 @@ describe('shared loads, when they end', () => {
     let endOld!: (n: number) => void;
     void loads.run('k', caller, () => new Promise((r) => (endOld = r)));
     caller.cancel();
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTurn();
     let fresh = 0;
     let endNew!: (n: number) => void;
     const second = loads.run('k', undefined, () => (fresh++, new Promise<number>((r) => (endNew = r))));
     endOld(1);
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTurn();
     const joined = loads.run('k', undefined, async () => (fresh++, 3));
     endNew(2);
     expect([await second, await joined, fresh]).toEqual([2, 2, 1]);

@@ -4,8 +4,9 @@ import { DecodedImageCache, type PictureDecoder } from './decoded-cache.ts';
 import type { PlatformCodec } from './image-load.ts';
 import { imageRequest, imageSource } from './image-request.ts';
 import { ImageScheduler, type ImageFileCache } from './image-scheduler.ts';
+import { nextTurn } from '../../../test/settle.ts';
 
-const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+const turn = () => nextTurn();
 
 /**
  * Pictures by name: "stall…" downloads wait until `finish`, "gone…" fail to download,

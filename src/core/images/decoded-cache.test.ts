@@ -3,8 +3,9 @@ import { FakeClock } from '../../../test/fake-clock.ts';
 import { DecodedImageCache, DECODED_BUDGET, NORMAL_BUDGET, type PictureDecoder } from './decoded-cache.ts';
 import { imageRequest, imageSource, type ImagePriority, type ImageRequestInit } from './image-request.ts';
 import { ImageScheduler, type ImageFileCache } from './image-scheduler.ts';
+import { nextTurn } from '../../../test/settle.ts';
 
-const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+const turn = () => nextTurn();
 
 /** Pictures named by their size: "/f/<w>x<h>/<name>". */
 function setup(options: { undecodable?: Set<string> } = {}) {

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { ImageLoadCompleter, PooledImageCodec, type ImageFrame, type ImageLoadState, type PlatformCodec } from './image-load.ts';
 import type { ImagePriority } from './image-request.ts';
 import { ImageLoadCancelled, ImageTaskQueue } from './task-queue.ts';
+import { nextTurn } from '../../../test/settle.ts';
 
-const microtasks = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const microtasks = () => nextTurn();
 
 function completer(frameCount: number) {
   const events: string[] = [];

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { imageRequest, imageSource, type ImagePriority, type ImageRequestInit } from './image-request.ts';
 import { ImageScheduler, SCROLL_DWELL_MS, type ImageFileCache } from './image-scheduler.ts';
 import { ImageLoadCancelled, ImageTaskQueue } from './task-queue.ts';
+import { nextTurn } from '../../../test/settle.ts';
 
-const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+const turn = () => nextTurn();
 
 function deferred<T = void>() {
   let resolve!: (value: T) => void;

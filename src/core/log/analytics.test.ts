@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from './app-logger.ts';
 import { UsageEvents, USAGE_EVENTS_KEPT } from './analytics.ts';
+import { nextTurn } from '../../../test/settle.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -9,7 +10,7 @@ const report = (over: Record<string, unknown> = {}) => ({
   milestone: 'started', playback_session_id: session, source: 'stream', kernel: 'mpv', media_type: 'video',
   measurement_basis: 'first_frame', active_duration_ms: 0, ...over,
 });
-const settle = () => new Promise((r) => setTimeout(r, 0));
+const settle = () => nextTurn();
 
 describe('usage events kept on the device', () => {
   it('plain events end with the channel, schema events start with their marker, screen views carry neither', async () => {

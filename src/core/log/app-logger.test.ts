@@ -6,6 +6,7 @@ import { setPlatform, type FilesService } from '../../platform/index.ts';
 import { AppLoggerService, type ConsoleLike } from './app-logger.ts';
 import { LocalCrashReporter, type CrashReporter } from './crash-reporter.ts';
 import { ROTATION_SIZE } from './log-files.ts';
+import { nextTurn } from '../../../test/settle.ts';
 
 const decoder = new TextDecoder();
 const STAMP_TIME = new Date(2026, 2, 1, 14, 5, 9, 0);
@@ -113,7 +114,7 @@ describe('after initialisation', () => {
     const writers = Array.from({ length: 20 }, async (_, w) => {
       for (let i = 0; i < 60; i += 1) {
         logger.info(`w${w} r${i}`);
-        if (i % 7 === 0) await new Promise((r) => setTimeout(r, 0));
+        if (i % 7 === 0) await nextTurn();
         else await Promise.resolve();
       }
     });

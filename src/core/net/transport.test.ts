@@ -9,6 +9,7 @@ import { NetworkAdapter, configureHttpClient, rebuildAllClients } from './networ
 import { setEnableHttp2 } from './network-flags.ts';
 import { resetSystemProxyState } from './system-proxy.ts';
 import { PlatformTransport, TRANSPORT_HEADER, parseTransportFacts } from './transport.ts';
+import { nextTurn } from '../../../test/settle.ts';
 
 type FakeFetch = (url: string, init: RequestInit & { signal: AbortSignal; body: Uint8Array | null }) => Promise<Response>;
 
@@ -120,7 +121,7 @@ describe('the platform transport', () => {
     await reader.read();
     const next = reader.read();
     // The read is waiting on the source when the cut comes.
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTurn();
     abort.abort('left');
     await expect(next).rejects.toMatchObject({ code: 'cancelled', message: 'left' });
   });
@@ -226,7 +227,7 @@ describe('requests in flight on the network adapter', () => {
 
     // A cancel meets a read already under way, which then ends too: one release only.
     await a.body!.cancel('left');
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTurn();
     expect(old.isClosed).toBe(false);
     bodies[1].error(new Error('cut'));
     await drain(b.body);

@@ -16,6 +16,7 @@ import {
   rootProvider,
   type Ref,
 } from './index.ts';
+import { nextTurn } from '../../../test/settle.ts';
 
 const stepAtom = atom(1);
 let created = 0;
@@ -112,7 +113,7 @@ describe('notifier providers', () => {
     try {
       expect(store.get(provider)).toEqual({ items: ['a'], ready: false });
       for (let i = 0; i < 5; i++) await Promise.resolve();
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await nextTurn();
       store.sub(provider, () => undefined);
       expect(store.get(provider)).toEqual({ items: ['a', 'b'], ready: true });
       expect(failures).toEqual([]);
@@ -262,7 +263,7 @@ describe('discarding a notifier', () => {
       return 0;
     }
   }
-  const settle = () => new Promise((r) => setTimeout(r, 0));
+  const settle = () => nextTurn();
 
   it.each([{ keepAlive: false }, { keepAlive: true }])('gives a watched provider a fresh instance that still publishes (keepAlive $keepAlive)', async ({ keepAlive }) => {
     backing.value = 1;

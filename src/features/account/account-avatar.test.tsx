@@ -3,10 +3,11 @@ import { afterEach, expect, it } from 'vitest';
 import { cachedFile, testImagePipeline } from '../../../test/image-fixture.tsx';
 import { AccountAvatar } from './account-menu-button.tsx';
 import type { User } from './account-records.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 afterEach(cleanup);
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+const settle = () => act(() => settleFor(50, "the picture pipeline's in-memory work"));
 const person = (avatar?: string): User => ({ id: 'u1', username: 'Ada Lovelace', avatar, provider: 'email', isActive: true });
 
 it.each([

@@ -5,6 +5,7 @@ import { notifierOf, overrideValue } from '../../core/state/index.ts';
 import type { AuthState, User } from './account-records.ts';
 import { accountServicesProvider, type AccountServices } from './account-services.ts';
 import { authNotifierProvider, authSessionChangeProvider } from './auth-notifier.ts';
+import { nextTurn } from '../../../test/settle.ts';
 
 const user = (id: string): User => ({ id, provider: 'email', isActive: true });
 
@@ -25,7 +26,7 @@ async function setUp(stored: AuthState = { user: user('u0'), token: 't0', isGues
   const auth = notifierOf(store, authNotifierProvider);
   await auth.loadedState();
   const changes = () => store.get(authSessionChangeProvider);
-  const flush = () => new Promise((r) => setTimeout(r, 0));
+  const flush = () => nextTurn();
   return { store, auth, waiting, changes, flush };
 }
 
@@ -123,7 +124,7 @@ describe('sign-in request sequencing', () => {
     overrideValue(store, accountServicesProvider, { repository } as unknown as AccountServices);
     // A screen's first render reads the state before it subscribes.
     expect(store.get(authNotifierProvider)).toMatchObject({ loading: true });
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTurn();
     store.sub(authNotifierProvider, () => undefined);
     await vi.waitFor(() => expect(store.get(authNotifierProvider)).toMatchObject({ loading: false, value: { token: 't0', isGuest: false } }));
   });

@@ -4,6 +4,7 @@ import type { PrefValue, SecureStoreService } from '../../platform/index.ts';
 import type { AuthState, User } from './account-records.ts';
 import type { AccountApiClient } from './account-client.ts';
 import { ACCESS_TOKEN_KEY, AuthRepository, IS_GUEST_KEY, USER_JSON_KEY, type AccountCalls } from './auth-repository.ts';
+import { nextTurn } from '../../../test/settle.ts';
 
 const user = (id: string): User => ({ id, provider: 'email', isActive: true });
 const future = `a.${Buffer.from(JSON.stringify({ exp: 4102444800 })).toString('base64url')}.c`;
@@ -31,7 +32,7 @@ function repositoryOver(stored: Record<string, PrefValue> = {}, secrets = heldSe
   return { repository, prefs, secrets, clientToken: () => token };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+const flush = () => nextTurn();
 
 describe('the stored sign-in', () => {
   it('runs saves one at a time in the order started, and a failed one does not stop the next', async () => {

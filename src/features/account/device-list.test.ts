@@ -8,6 +8,7 @@ import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-pl
 import { testCert } from '../../../test/peers/tls-cert.ts';
 import { DeviceListAhead, DeviceListNotifier, fetchDevices, isSessionFailure, readDeviceList, removeDevice, type DeviceList, type DeviceListServices } from './device-list.ts';
 import { FakeClock } from '../../../test/fake-clock.ts';
+import { nextTurn } from '../../../test/settle.ts';
 
 const list = (...names: string[]): DeviceList => ({
   devices: names.map((n) => ({ id: n, deviceName: n, platform: 'android', osVersion: '14', lastUsedAt: new Date(0), isCurrentDevice: false })),
@@ -27,7 +28,7 @@ function deferredServices(token: string | null = 'tok') {
   return { services, fetches, removals };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+const settle = () => nextTurn();
 
 describe('loading the device list', () => {
   it('shows only the newest load, whatever order the answers arrive in', async () => {

@@ -9,6 +9,7 @@ import { platform, type Json } from '../../platform/index.ts';
 import { OnlineSubtitleLibrary, documentsFileExists } from '../../player/index.ts';
 import type { AiProvider, AiServicesSettings } from './ai-settings.ts';
 import { AiSubtitleTranslationService } from './subtitle-translation-service.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 netPlatformPerFile();
 let peer: ChatCompletionsPeer;
@@ -92,7 +93,7 @@ describe('subtitle file translation', () => {
     await expect(translator.translateSubtitle(args)).rejects.toMatchObject({ channelCode: 'AI_REQUEST_FAILED' });
     expect(await aiFiles()).toEqual([]);
     await vi.waitFor(() => expect(peer.counters.inFlight).toBe(0));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await settleFor(20, 'a late request after the failed translation');
     const first = peer.requests.map((r) => linesOf(r.body.messages[1].content));
     const cut = first[6];
     const answered = new Set(first.filter((_, i) => i !== 6).flat());

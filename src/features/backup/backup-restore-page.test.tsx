@@ -7,6 +7,7 @@ import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { platform, setPlatform } from '../../platform/index.ts';
 import { BackupRestorePage } from './backup-restore-page.tsx';
 import { syncLog } from './webdav-sync.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 afterEach(() => {
   resetOverlays();
@@ -164,7 +165,7 @@ it('holds both sync buttons and Back while an upload runs, runs one upload for t
     const pull = screen.getByRole('button', { name: 'Pull' });
     expect([push.getAttribute('aria-busy'), pull.getAttribute('aria-busy')]).toEqual(['true', 'true']);
     await waitFor(() => expect(waiting.length).toBeGreaterThan(0));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settleFor(50, 'an alert while the transfers wait');
     expect(screen.queryByRole('alert')).toBeNull();
     expect(push.getAttribute('aria-busy')).toBe('true');
 
@@ -227,10 +228,10 @@ it('saves quick typing once, half a second after the last key, and a save that f
   const field = screen.getByRole('textbox', { name: 'Server URL' }) as HTMLInputElement;
   const typed = 'http://127.0.0.1:1/dav/';
   for (let i = 1; i <= 10; i++) fireEvent.change(field, { target: { value: `${typed.slice(0, typed.length - 10 + i)}` } });
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await settleFor(300, 'still inside the half second after the last key');
   expect(urlSaves()).toEqual([]);
   await waitFor(() => expect(urlSaves()).toEqual([typed]));
-  await new Promise((resolve) => setTimeout(resolve, 600));
+  await settleFor(600, 'a second save after the first');
   expect(urlSaves()).toEqual([typed]);
 
   setMany.mockRejectedValue(new Error('disk full'));

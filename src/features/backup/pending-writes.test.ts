@@ -4,6 +4,7 @@ import { appDatabase, loadPreferences } from '../../core/storage/index.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { parseBackupText } from './backup-document.ts';
 import { createBackupBytes, restoreBackupText } from './backup-service.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 // Its own file, one device for all: the preference mirror is one per process, loaded from the first platform set.
 const env = inProcessPlatform();
@@ -23,7 +24,8 @@ it('lets writes queued through the preference mirror land before the restore tak
   let release = () => {};
   const gate = new Promise<void>((resolve) => {
     release = resolve;
-    setTimeout(resolve, 500);
+    // A restore that never begins still lets the write go on, so the order shows it.
+    void settleFor(500, 'a restore that never begins').then(resolve);
   });
   db.begin = async (...args) => (order.push('restore began'), release(), begin(...args));
   // A write still on its way to the host when the restore starts.
@@ -49,7 +51,7 @@ it('puts a write still queued through the preference mirror into the backup', as
   const service = env.platform.preferences;
   const setMany = service.setMany.bind(service);
   service.setMany = async (entries) => {
-    if (entries.theme_mode === 'system') await new Promise((resolve) => setTimeout(resolve, 100));
+    if (entries.theme_mode === 'system') await settleFor(100, 'a write slow on its way to the host');
     await setMany(entries);
   };
   const queued = mirror.setMany({ theme_mode: 'system' });

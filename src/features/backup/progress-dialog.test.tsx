@@ -2,6 +2,7 @@ import { afterEach, expect, it } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
 import { showProgressDialog } from './progress-dialog.tsx';
+import { settleFor } from '../../../test/settle.ts';
 
 afterEach(resetOverlays);
 
@@ -18,7 +19,7 @@ it('stays up through Escape and a tap outside, and closes once however often it 
     close();
     close();
   });
-  await act(() => new Promise((r) => setTimeout(r, 50)));
+  await act(() => settleFor(50, "the dialog's closing"));
   expect(screen.queryByRole('progressbar', { name: 'Working…' })).toBeNull();
   // A second dialog after it is not closed by the first one's stale close.
   act(() => void showProgressDialog('Again'));

@@ -7,6 +7,7 @@ import type { BadgeHttpError} from './badge-download.ts';
 import { BadgeStallError, IDLE_LIMIT_MS, type BadgeNet } from './badge-download.ts';
 import { fetchBadgePack } from './badge-fetch.ts';
 import { setFormatterHosts } from './formatter-options.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 /** Timers that run only when the test says so. */
 function manualNet() {
@@ -65,7 +66,7 @@ describe('fetchBadgePack', () => {
     const { net, timers, fire } = manualNet();
     const stalled = fetchBadgePack(`${peer.origin}/packs/knob.json`, undefined, null, net).catch((e: unknown) => e);
     await expect.poll(() => [...timers].some((t) => t.ms === IDLE_LIMIT_MS) && peer.requests.at(-1) === '/packs/knob.json').toBe(true);
-    await new Promise((r) => setTimeout(r, 50));
+    await settleFor(50, 'bytes the stalled pack would still send');
     fire();
     expect(await stalled).toBeInstanceOf(BadgeStallError);
 

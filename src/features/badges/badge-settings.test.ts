@@ -9,6 +9,7 @@ import { PACKS_FILE, packsFileUnderLock, readAllPackEntries, replaceAllPackEntri
 import { BADGE_SETTINGS_KEY, defaultPackName, loadBadgeSettings, matchBadges, packDisplayName, selectedPackOf } from './badge-settings.ts';
 import type { BadgePackService } from './badge-images.ts';
 import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 let peer: BadgePackHost;
 beforeAll(async () => {
@@ -158,7 +159,7 @@ describe('the packs file under a caller\'s lock', () => {
     const write = replaceAllPackEntries([{ url: 'https://packs.example/later.json' }]).then(() => order.push('store write'));
     // The restore reads in its own time; once it holds, a write that slipped past the lock would show.
     await vi.waitFor(() => expect(order).toContain('restore read 1'));
-    await new Promise((r) => setTimeout(r, 20));
+    await settleFor(20, "a write that slipped past the restore's lock");
     expect(order).toEqual(['restore read 1']);
     release();
     await Promise.all([restore, write]);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BadgePackException, parseBadgePack, type BadgePack } from './badge-pack.ts';
 import type { BadgePackService } from './badge-images.ts';
 import { IMPORT_DEBOUNCE_MS, ImportPreview, type ImportDeps } from './import-preview.ts';
+import { nextTurn } from '../../../test/settle.ts';
 
 type Progress = (done: number, total: number) => void;
 
@@ -33,7 +34,7 @@ function setup(prepare: (pack: BadgePack, signal?: AbortSignal, progress?: Progr
   return { page, fire, timers, fetches, added, failAdd: (e: unknown) => void (addFails = e) };
 }
 const packAt = (url: string) => parseBadgePack(url, JSON.stringify([{ pattern: 'x', imageURL: 'https://i/a.png', name: 'A' }, { pattern: 'y', imageURL: 'https://i/b.png', name: 'B' }]), null);
-const settle = () => new Promise((r) => setTimeout(r, 0));
+const settle = () => nextTurn();
 
 describe('ImportPreview', () => {
   it('fetches once, after the typing pauses', async () => {

@@ -5,6 +5,7 @@ import { notifierOf } from '../../core/state/index.ts';
 import type { DlnaCastNotifier} from './dlna-cast-notifier.ts';
 import { DLNADeviceInfo, dlnaCastProvider, dlnaPlatformAtom } from './dlna-cast-notifier.ts';
 import type { DlnaDeviceDescription, DlnaEventHandlers, DlnaPlatform } from './dlna-platform.ts';
+import { nextTurn } from '../../../test/settle.ts';
 
 type Method = Exclude<keyof DlnaPlatform, 'listen'>;
 
@@ -107,7 +108,7 @@ function rig() {
   return { api, notifier, state: () => store.get(dlnaCastProvider), unsubscribe };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const settle = () => nextTurn();
 
 describe('renderer events', () => {
   it('keeps one entry per UDN, in its first place, with the later name and address', async () => {

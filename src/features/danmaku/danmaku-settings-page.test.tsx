@@ -6,6 +6,7 @@ import { mountSettingsScreen, openModal } from '../../../test/settings-screen.ts
 import { notifierOf } from '../../core/state/index.ts';
 import { danmakuProvider } from './danmaku-notifier.ts';
 import { DanmakuSettingsPage } from './danmaku-settings-page.tsx';
+import { settleFor } from '../../../test/settle.ts';
 
 afterEach(() => {
   resetOverlays();
@@ -165,7 +166,7 @@ describe('danmaku settings page', () => {
     await waitFor(() => expect((field as HTMLTextAreaElement).value).toBe('x, y'));
     const save = vi.spyOn(danmaku(), 'setBlockedKeywords');
     fireEvent.change(field, { target: { value: 'y, x' } });
-    await new Promise((r) => setTimeout(r, 700));
+    await settleFor(700, 'past the save delay after typing stops');
     expect(save).not.toHaveBeenCalled();
     fireEvent.change(field, { target: { value: 'a, b,, a ,c' } });
     await waitFor(() => expect(danmaku().state.keywords).toEqual(['a', 'b', 'c']));
@@ -213,10 +214,10 @@ describe('danmaku settings page', () => {
     const save = vi.spyOn(danmaku(), 'setBlockedKeywords');
     fireEvent.focus(field);
     fireEvent.change(field, { target: { value: ' , ,  ' } });
-    await new Promise((r) => setTimeout(r, 700));
+    await settleFor(700, 'past the save delay after typing stops');
     expect(save).not.toHaveBeenCalled();
     await danmaku().setBlockedKeywords(['elsewhere']);
-    await new Promise((r) => setTimeout(r, 50));
+    await settleFor(50, 'the change made elsewhere to reach the field');
     expect(field.value).toBe(' , ,  ');
   });
 

@@ -9,6 +9,7 @@ import { DownloadFileStore } from './download-files.ts';
 import { startMovieDownload } from './download-start.ts';
 import { hostTransferClient } from './transfer-link.ts';
 import type { TransferClient } from '../../core/net/index.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 describe('download manager', () => {
   let fx: DownloadsFixture;
@@ -285,7 +286,7 @@ describe('download manager', () => {
     expect((await deps.repository.getDownload(id))?.status).toBe('paused');
     expect(notifier.state.active.map((d) => [d.id, d.status])).toEqual([[id, 'paused']]);
     // The transfer was over before the row came back: nothing of it writes afterwards.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await settleFor(300, 'a progress write from the ended transfer');
     expect(progress).not.toHaveBeenCalled();
     expect((await deps.repository.getDownload(id))?.status).toBe('paused');
   });
@@ -327,7 +328,7 @@ describe('download manager', () => {
     void p.then(() => (seen.done = true), () => (seen.done = true));
     return seen;
   };
-  const moment = () => new Promise((resolve) => setTimeout(resolve, 150));
+  const moment = () => settleFor(150, 'the held work to end, had it not been held');
 
   it('a pause while the completion is being written leaves the download to complete, and returns once its task has ended', async () => {
     const { notifier, deps } = manager();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mapWithLimit } from './download-start.ts';
+import { nextTurn } from '../../../test/settle.ts';
 
 describe('queueing at most four at once', () => {
   it('starts four of five, the fifth when one finishes, and answers in item order', async () => {
@@ -12,7 +13,7 @@ describe('queueing at most four at once', () => {
     await Promise.resolve();
     expect(started).toEqual([1, 2, 3, 4]);
     finish.get(3)!('c');
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTurn();
     expect(started).toEqual([1, 2, 3, 4, 5]);
     for (const [n, resolve] of finish) resolve(String.fromCharCode(96 + n));
     expect(await all).toEqual(['a', 'b', 'c', 'd', 'e']);

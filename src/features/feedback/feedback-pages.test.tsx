@@ -8,6 +8,7 @@ import { platform, setPlatform } from '../../platform/index.ts';
 import * as ui from '../../ui/index.ts';
 import { FEEDBACK_ADDRESS_KEY, FEEDBACK_KEY_SECRET, feedbackServiceProvider } from './index.ts';
 import { FeedbackFormPage, FeedbackTicketPage, FeedbackTicketsPage } from './feedback-pages.tsx';
+import { settleFor } from '../../../test/settle.ts';
 
 let peer: FeedbackPeer;
 beforeAll(async () => {
@@ -121,7 +122,7 @@ it('a reply of blanks without logs sends nothing; a failed reply says so once an
   const sendButton = screen.getByRole('button', { name: 'Send' });
   fireEvent.change(box, { target: { value: '   ' } });
   fireEvent.click(sendButton);
-  await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+  await act(async () => settleFor(50, 'a post of the blank reply'));
   expect(posts()).toHaveLength(0);
 
   fireEvent.change(box, { target: { value: ' More detail ' } });

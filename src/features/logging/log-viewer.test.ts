@@ -3,6 +3,7 @@ import { logExportName, passesFilter, type LogFilter } from './log-entries.ts';
 import { LogIndex, parseLogEntries } from './log-index.ts';
 import { localLogIndex } from './log-index-protocol.ts';
 import { LogViewerController, type AppLogRepository } from './log-viewer-controller.ts';
+import { nextTurn } from '../../../test/settle.ts';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -99,7 +100,7 @@ function repository(text = '') {
 }
 
 const numbered = (n: number, level = 'Info') => Array.from({ length: n }, (_, i) => `[${level}] ${i}`).join('\n');
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const settle = () => nextTurn();
 const viewer = (repo: AppLogRepository, chunk = 1024) => new LogViewerController(repo, localLogIndex, chunk);
 /** The entries at these positions, once their pages have come. */
 async function entriesAt(c: LogViewerController, positions: number[]): Promise<(string | undefined)[]> {

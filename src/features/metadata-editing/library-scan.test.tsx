@@ -5,6 +5,7 @@ import * as ui from '../../ui/index.ts';
 import type { EditingServices } from './editing-atoms.ts';
 import { MetadataEditingService, type EditingClient } from './editing-service.ts';
 import { openLibraryManagementMenu, scanLibrary } from './management-ports.tsx';
+import { nextTurn } from '../../../test/settle.ts';
 
 const t = { editScanStarted: 'Scan started', editScanFailed: 'Scan failed', detailRefreshMetadata: 'Refresh', editScanLibrary: 'Scan', editMediaManagement: 'Manage' } as Catalogue;
 const resource = { id: 'r1', type: 'emby' } as never;
@@ -64,7 +65,7 @@ describe('the library scan', () => {
     change(page, tile);
     answer(true);
     await vi.waitFor(() => expect(refresh).toHaveBeenCalledOnce());
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTurn();
     expect(toasts()).toEqual(expected);
   });
 });

@@ -3,6 +3,7 @@ import type { MediaServerResource } from '../../core/model/index.ts';
 import { copyResource, createResource } from '../../sources/registry/index.ts';
 import type { ReminderEntry } from './reminder-plan.ts';
 import { ReminderScheduleUnreachable, UnplayedReminderNotifier, hasReminderErrorFor, type ReminderGateway } from './unplayed-reminder-notifier.ts';
+import { nextTurn } from '../../../test/settle.ts';
 
 const NOW = new Date(2026, 2, 10, 12).getTime();
 const server = (id: string, over: Partial<MediaServerResource> = {}): MediaServerResource => ({
@@ -85,7 +86,7 @@ function setup(list: MediaServerResource[] | undefined, options: { supported?: b
   };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const settle = () => nextTurn();
 
 describe('switching a reminder on and off', () => {
   it('switching on asks for permission, stores the anchor and schedules the source', async () => {

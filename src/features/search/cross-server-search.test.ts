@@ -8,6 +8,7 @@ import { CrossServerSearchNotifier } from './cross-server-search.ts';
 import { CrossServerSearchService, type CrossServerSearchServices } from './cross-server-search-service.ts';
 import { EMPTY_CROSS_SERVER_STATE, crossServerSearchKey, decodeCachedResults } from './cross-server-state.ts';
 import { SearchCancellation } from './search-cancellation.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 netPlatformPerFile();
 let logs: string[] = [];
@@ -111,7 +112,7 @@ describe('the cross-server search over real servers', () => {
     await vi.waitFor(() => expect(s.notifier.state.results.has('s1')).toBe(true));
     expect(s.notifier.state.isSearching).toBe(true);
     s.clock.advance(7999);
-    await new Promise((r) => setTimeout(r, 20));
+    await settleFor(20, 'a search end before the 8 s limit');
     expect(s.notifier.state.isSearching).toBe(true);
     s.clock.advance(1);
     await done;
@@ -237,7 +238,7 @@ describe('the cross-server notifier', () => {
     const notifier = new CrossServerSearchNotifier(services);
     const first = notifier.searchAcrossServers({ sourceServerId: 'src', item: item('m'), itemTypes: ['Movie'], token: {} });
     await vi.waitFor(() => expect(waiting).toHaveLength(6));
-    await new Promise((r) => setTimeout(r, 10));
+    await settleFor(10, 'a seventh search before a slot frees');
     expect(waiting).toHaveLength(6);
     waiting[0].answer([item('m0', { mediaSources: [] })]);
     await vi.waitFor(() => expect(waiting).toHaveLength(7));
@@ -357,7 +358,7 @@ describe('the cross-server notifier', () => {
     expect([...notifier.state.results.keys()]).toEqual(['r1']);
     void notifier.searchComponentResources({ item: show, token, seasonNumber: 1, episodeNumber: 3 });
     answers[1].answer({ found: new Map([['widget:a', [item('late')]]]), asked: new Set(['widget:a']) });
-    await new Promise((r) => setTimeout(r, 10));
+    await settleFor(10, 'the late answer of the older search');
     expect(notifier.state.results.has('widget:a')).toBe(false);
     expect(notifier.state.isSearchingComponents).toBe(true);
     answers[2].answer({ found: new Map([['widget:b', [item('b3')]]]), asked: new Set(['widget:a', 'widget:b']) });
@@ -413,7 +414,7 @@ describe("the notifier's bookkeeping", () => {
     await Promise.resolve();
     expect(notifier.state.isSearching).toBe(false);
     answers[1]([item('late', { mediaSources: [] })]);
-    await new Promise((r) => setTimeout(r, 5));
+    await settleFor(5, 'the late answer after the reset');
     expect([...notifier.state.results.values()].flat().map((m) => m.id)).not.toContain('late');
   });
 
@@ -537,7 +538,7 @@ describe("the notifier's bookkeeping", () => {
     services.seasons = async (r, id) => (loads.push(`${r.id}:${id}`), [{ id: 'se1', seasonNumber: 1 } as SeasonInfo]);
     const notifier = new CrossServerSearchNotifier(services);
     await notifier.searchAcrossServers({ sourceServerId: 'src', item: series('show'), itemTypes: ['Series'], token: {}, seasonNumber });
-    await new Promise((r) => setTimeout(r, 10));
+    await settleFor(10, 'season loads after the search');
     expect(loads).toEqual(expected);
   });
 
@@ -595,7 +596,7 @@ describe("the notifier's bookkeeping", () => {
     expect(calls).toBe(2);
     resources = change(resources);
     for (const w of watchers) w();
-    await new Promise((r) => setTimeout(r, 5));
+    await settleFor(5, 'the settings change to reach the notifier');
     expect(notifier.state.results.size === 0).toBe(emptied);
     expect(notifier.settingsRevision).toBe(emptied ? 1 : 0);
     // Nothing remembered from before the change is reused.

@@ -10,6 +10,7 @@ import { createRegistryServices, mediaServerApiForType, ResourceAvailabilityRegi
 import { MediaSearchController, personToCredit, type MediaSearchServices } from './media-search-controller.ts';
 import { searchServerItems } from './registry-search.ts';
 import { decodeSearchResourceSelection, readSearchSettings, type SearchPrefs } from './search-settings.ts';
+import { nextTurn, settleFor } from '../../../test/settle.ts';
 
 class MemoryPrefs implements SearchPrefs {
   readonly values = new Map<string, unknown>();
@@ -104,7 +105,7 @@ describe('the search over real servers', () => {
     controller.search('lanterns');
     controller.search('nothing at all matches this');
     await vi.waitFor(() => expect(controller.state.loadingResources.size).toBe(0), { timeout: 5000 });
-    await new Promise((r) => setTimeout(r, 700));
+    await settleFor(700, 'the late answers of the older searches');
     expect(controller.state.query).toBe('nothing at all matches this');
     expect(controller.state.resourceResults.size).toBe(0);
     expect(controller.state.history).toEqual(['nothing at all matches this', 'lanterns', 'lanterns over meridian']);
@@ -132,7 +133,7 @@ describe('the search controller', () => {
     await Promise.resolve();
     controller.clear();
     calls[0].done.resolve([item('a', 'e')]);
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTurn();
     expect(controller.state.resourceResults.size).toBe(0);
     expect(controller.state.hasSearched).toBe(false);
 
@@ -461,12 +462,12 @@ describe("the components' part of a search", () => {
     controller.search('two');
     await vi.waitFor(() => expect(runs).toHaveLength(2));
     runs[0].done.resolve([item('late', 'widget:a')]);
-    await new Promise((r) => setTimeout(r, 5));
+    await settleFor(5, 'the late answer of the older search');
     expect(controller.state.componentResults.size).toBe(0);
     expect(controller.state.loadingComponents.has('a')).toBe(true);
     controller.switchMode('person', '');
     controller.search('three');
-    await new Promise((r) => setTimeout(r, 5));
+    await settleFor(5, 'a run the person search would start');
     expect(runs).toHaveLength(2);
   });
 
@@ -548,13 +549,13 @@ describe('the TMDB branch of the search', () => {
     answers[1].resolve({ items: [item('n', 'tmdb')], people: [] });
     await vi.waitFor(() => expect(controller.state.tmdbLoading).toBe(false));
     answers[0].resolve({ items: [item('o', 'tmdb')], people: [] });
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTurn();
     expect(controller.state.tmdbResults.map((i) => i.id)).toEqual(['n']);
 
     controller.search('third');
     controller.search('fourth');
     answers[2].reject(new Error('late failure'));
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTurn();
     expect(controller.state.tmdbLoading).toBe(true);
     answers[3].reject(new Error('TMDB down'));
     await vi.waitFor(() => expect(controller.state.tmdbLoading).toBe(false));

@@ -11,6 +11,7 @@ import type { CrossServerSearchServices } from './cross-server-search-service.ts
 import { crossServerSearchOf, crossServerSearchServicesAtom } from './cross-server-source.ts';
 import { SourcesPanel } from './sources-panel.tsx';
 import type { VersionCandidate } from './version-candidates.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 // The picture loader is not under test here; which address a card shows is.
 vi.mock('../../ui/index.ts', async (actual) => ({
@@ -128,7 +129,7 @@ describe('the sources panel', () => {
       const main = card.querySelector<HTMLElement>('.sources-card-main')!;
       fireEvent.pointerDown(main, { button: 0, clientX: 10, clientY: 10 });
       if (moveBy) fireEvent.pointerMove(main, { clientX: 10 + moveBy, clientY: 10 });
-      await act(() => new Promise((r) => setTimeout(r, 600)));
+      await act(() => settleFor(600, 'a hold past the long-press time'));
       fireEvent.pointerUp(main);
       fireEvent.click(main);
     };
@@ -191,7 +192,7 @@ describe('the sources panel', () => {
     list = [list[0], { ...list[1], isHidden: true }, list[2]];
     for (const w of watchers) w();
     await waitFor(() => expect(cards().map((c) => c.dataset.source)).toEqual(['home']));
-    await new Promise((r) => setTimeout(r, 50));
+    await settleFor(50, 'asks the covered page would make');
     expect(asked.sort()).toEqual(['b', 'c']);
     page.cover(false);
     await waitFor(() => expect(cards().map((c) => c.dataset.source)).toEqual(['home', 'c']));
@@ -226,7 +227,7 @@ describe('the sources panel', () => {
 
   it('takes no room with aggregation off', async () => {
     await mount({ b: [movie('mb', 'b', [source('sb', 3840, 40_000_000)])] }, {}, false);
-    await new Promise((r) => setTimeout(r, 20));
+    await settleFor(20, 'a panel drawn late');
     expect(document.querySelector('[data-testid="sources-panel"]')).toBeNull();
   });
 
@@ -398,7 +399,7 @@ describe('the sources panel', () => {
     await mount({ b: [movie('mb', 'b', [source('sb', 3840, 40_000_000)])] }, { onSwitchVersion }, true, {}, page);
     await waitFor(() => expect(onSwitchVersion).toHaveBeenCalledTimes(1));
     expect(onSwitchVersion.mock.calls[0][0]).toMatchObject({ sourceKey: 'b' });
-    await new Promise((r) => setTimeout(r, 50));
+    await settleFor(50, 'a second switch');
     expect(onSwitchVersion).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,4 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MediaItem } from '../../core/model/index.ts';
 import { cachedFile, testImagePipeline } from '../../../test/image-fixture.tsx';
@@ -16,9 +16,9 @@ describe('TMDB poster grid', () => {
         <TmdbPosterGrid items={[title('a', 'http://127.0.0.1:1/t/p/w342/a.jpg'), title('b', '')]} onOpen={() => undefined} />
       </Pictures>,
     );
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await waitFor(() => expect(downloads).toHaveLength(1));
     const [a, b] = view.getAllByRole('listitem');
-    expect(a.querySelector('img')?.getAttribute('src')).toBe(cachedFile(downloads[0]!));
+    await waitFor(() => expect(a.querySelector('img')?.getAttribute('src')).toBe(cachedFile(downloads[0]!)));
     expect(downloads).toHaveLength(1);
     expect(b.querySelector('img')).toBeNull();
     expect(b.querySelector('.tmdb-poster-blank')).not.toBeNull();

@@ -6,6 +6,7 @@ import { readTraktAppFields, saveTraktAppFields } from './trakt-app-settings.ts'
 import { traktConnectionProvider, traktDepsProvider } from './trakt-connection-notifier.ts';
 import { overrideValue } from '../../core/state/index.ts';
 import { apiResponseCache } from '../../core/cache/index.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 const peers = traktPeerPerFile();
 let peer: TraktPeer;
@@ -404,7 +405,7 @@ describe('the Trakt account and its counts', () => {
     // The connect's own requests may still be arriving: count from when they have stopped.
     await vi.waitFor(async () => {
       const seen = peer.requests.length;
-      await new Promise((r) => setTimeout(r, 100));
+      await settleFor(100, 'a quiet spell with no request');
       expect(peer.requests.length).toBe(seen);
     });
     const token = c.state.tokens!.accessToken;

@@ -9,6 +9,7 @@ import { L10nProvider } from '../../l10n/screens.tsx';
 import { setPlatform } from '../../platform/index.ts';
 import { TraktSeasonSheet } from './trakt-season-sheet.tsx';
 import { TraktShowActions } from './trakt-show-actions.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 let peer: TraktPeer;
 beforeAll(async () => {
@@ -165,13 +166,15 @@ describe('the Trakt season sheet', () => {
     mount(f);
     await waitFor(() => expect(toggle().hasAttribute('disabled')).toBe(false));
     peer.knobs.delayMs = 150;
+    const asked = peer.requests.length;
     fireEvent.click(toggle());
-    await new Promise((r) => setTimeout(r, 30));
+    // The follow is on its way to the site (held there 150 ms) when the account changes.
+    await vi.waitFor(() => expect(peer.requests.slice(asked).some((r) => r.method === 'POST')).toBe(true));
     peer.knobs.delayMs = 0;
     await act(() => f.connection().disconnect());
     await waitFor(() => expect(screen.getByRole('button', { name: 'Connect to Trakt' })).toBeTruthy());
     await vi.waitFor(() => expect(toggle().querySelector('.trakt-spinner')).toBeNull());
-    await new Promise((r) => setTimeout(r, 200));
+    await settleFor(200, "the follow's late answer, held 150 ms");
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MediaItem } from '../../core/model/index.ts';
@@ -94,8 +94,7 @@ it('asks for its pictures, and those it loads ahead, large enough for a wide scr
       </L10nProvider>
     </Provider>,
   );
-  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
-  expect(asked.length).toBeGreaterThanOrEqual(2);
+  await waitFor(() => expect(asked.length).toBeGreaterThanOrEqual(2));
   expect(new Set(asked.map((r) => `${r.maxDimension}/${r.maxPixels}`))).toEqual(new Set(['3200/12000000']));
 });
 

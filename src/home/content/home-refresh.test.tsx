@@ -6,6 +6,7 @@ import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
 import { homeRefreshControllerOf, pageFromJson, requestHomeCatchUp, type HomePage } from '../index.ts';
 import { modalStack, showAppSheet } from '../../ui/index.ts';
 import { useHomeRefresh } from './home-refresh.tsx';
+import { settleFor } from '../../../test/settle.ts';
 
 afterEach(() => {
   Reflect.deleteProperty(document, 'visibilityState');
@@ -50,7 +51,7 @@ it.each(covers)('a catch-up waits while %s and starts, for the sections on scree
   renderWithHost(<Probe page={page} />, { wrap: (tree) => <Provider store={store}>{tree}</Provider> });
   act(cover);
   act(() => requestHomeCatchUp());
-  await new Promise((r) => setTimeout(r, 2300));
+  await settleFor(2300, 'past the 2 s catch-up plan');
   expect(refresh).not.toHaveBeenCalled();
   act(uncover);
   await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(1), { timeout: 4000 });
@@ -68,7 +69,7 @@ it('a list on the home being scrolled holds the catch-up until the scrolling has
   // Scroll events 100 ms apart keep it held past the 2 s plan.
   for (let i = 0; i < 25; i += 1) {
     fireEvent.scroll(list);
-    await new Promise((r) => setTimeout(r, 100));
+    await settleFor(100, 'the gap between scroll events, shorter than their quiet time');
   }
   expect(refresh).not.toHaveBeenCalled();
   await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(1), { timeout: 4000 });

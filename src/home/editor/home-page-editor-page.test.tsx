@@ -27,6 +27,7 @@ import HomePageEditorPage, { addNewSection } from './home-page-editor-page.tsx';
 import { HomeContent } from '../content/screens.tsx';
 import { HomeCategoryDetailPage } from '../category-detail/screens.tsx';
 import { HomeSectionListPage } from '../section-list/screens.tsx';
+import { settleFor } from '../../../test/settle.ts';
 
 let peer: EmbyFamilyPeer;
 beforeAll(async () => {
@@ -119,7 +120,7 @@ it('adds a library section with a preview that follows the choices, moves it by 
   await waitFor(() => expect(preview.getAllByRole('button').length).toBeGreaterThan(0), { timeout: 5000 });
   // A preview's card acts on nothing: it offers no menu of the item.
   fireEvent.contextMenu(preview.getAllByRole('button')[0]);
-  await new Promise((r) => setTimeout(r, 50));
+  await settleFor(50, 'a menu the preview card would open');
   expect(screen.queryByRole('menu')).toBeNull();
   // The template sheet: the current one marked, a tap on another chooses it.
   fireEvent.click(editor.getByRole('button', { name: 'Select View' }));
@@ -233,7 +234,7 @@ it('a see-all header opens a library section on its library page and a continue-
   expect(await screen.findByText('Refreshing…')).toBeTruthy();
   fireEvent.click(seeAll('Films')!);
   expect(navigator.push).toHaveBeenLastCalledWith(`/media-list/edd/${movies}?title=Films`, { title: 'Films' });
-  await new Promise((r) => setTimeout(r, 50));
+  await settleFor(50, 'the refresh ending when the page is left');
   expect(screen.queryByText('Refreshing…')).not.toBeNull();
   fireEvent.click(seeAll('Resume')!);
   expect(navigator.push).toHaveBeenLastCalledWith(`/home-page-category-detail/${pageId}/s-cw`, { title: 'Resume' });

@@ -3,10 +3,11 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { mediaItemFromMap } from '../../core/model/index.ts';
 import { cachedFile, testImagePipeline } from '../../../test/image-fixture.tsx';
 import { TileFace } from './section-cards.tsx';
+import { settleFor } from '../../../test/settle.ts';
 
 afterEach(cleanup);
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+const settle = () => act(() => settleFor(50, "the picture pipeline's in-memory work"));
 
 const item = (id: string, logoUrl = '') => mediaItemFromMap({ id, title: id, type: 'movie', duration: 0, resourceId: 'r', posterUrl: `http://x/p/${id}`, logoUrl });
 

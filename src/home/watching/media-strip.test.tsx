@@ -3,9 +3,10 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { mediaItemFromMap, type MediaItem } from '../../core/model/index.ts';
 import { testImagePipeline } from '../../../test/image-fixture.tsx';
 import { MediaStrip, type MediaStripProps } from './media-strip.tsx';
+import { settleFor } from '../../../test/settle.ts';
 
 afterEach(cleanup);
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+const settle = () => act(() => settleFor(30, "the picture pipeline's in-memory work"));
 
 const item = (id: string, fields: Record<string, unknown> = {}): MediaItem => mediaItemFromMap({ id, title: `Title ${id}`, resourceId: 'r1', type: 'movie', posterUrl: '', duration: 0, ...fields });
 

@@ -20,6 +20,7 @@ import { NavigatorContext } from '../../core/navigation/screens.tsx';
 import type { AppNavigation } from '../../core/navigation/index.ts';
 import { watchingTabRoute } from '../../../test/home-routes.ts';
 import WatchingTabPage from './watching-tab-page.tsx';
+import { settleFor } from '../../../test/settle.ts';
 
 let peers: EmbyFamilyPeer[];
 beforeAll(async () => {
@@ -64,10 +65,10 @@ it('looks again once, two seconds after it opens', async () => {
   const resumes = peers.map((p) => p.knobs.delay('/Resume', 0));
   await render();
   await waitFor(() => expect(resumes.map((r) => r.rule.hits)).toEqual([1, 1]), { timeout: 5000 });
-  await new Promise((r) => setTimeout(r, 1500));
+  await settleFor(1500, 'most of the two seconds before the second look');
   expect(resumes.map((r) => r.rule.hits)).toEqual([1, 1]);
   await waitFor(() => expect(resumes.map((r) => r.rule.hits)).toEqual([2, 2]), { timeout: 3000 });
-  await new Promise((r) => setTimeout(r, 2500));
+  await settleFor(2500, 'past when a third look would come');
   expect(resumes.map((r) => r.rule.hits)).toEqual([2, 2]);
   for (const r of resumes) r.remove();
 }, 15_000);
@@ -208,9 +209,9 @@ it('a fling across the tab content moves to the next tab, and back', async () =>
   const fling = async (from: number, to: number) => {
     const panel = screen.getByRole('tabpanel');
     fireEvent.pointerDown(panel, { clientX: from, clientY: 10, pointerType: 'touch' });
-    await new Promise((r) => setTimeout(r, 5));
+    await settleFor(5, "a finger's move, apart in time");
     fireEvent.pointerMove(panel, { clientX: (from + to) / 2, clientY: 10, pointerType: 'touch' });
-    await new Promise((r) => setTimeout(r, 5));
+    await settleFor(5, "a finger's move, apart in time");
     fireEvent.pointerMove(panel, { clientX: to, clientY: 10, pointerType: 'touch' });
     fireEvent.pointerUp(panel, { clientX: to, clientY: 10, pointerType: 'touch' });
   };
@@ -257,7 +258,7 @@ it('reloads the tab when its list is pulled down far enough, and not for a short
   pull(30);
   pull(80);
   await waitFor(() => expect(favourites.map((f) => f.rule.hits)).toEqual([3, 3]));
-  await new Promise((r) => setTimeout(r, 300));
+  await settleFor(300, 'a reload the short pull would start');
   expect(favourites.map((f) => f.rule.hits)).toEqual([3, 3]);
   for (const f of favourites) f.remove();
 }, 15_000);

@@ -7,6 +7,7 @@ import { L10nProvider } from '../../l10n/screens.tsx';
 import { CastSection, type CastSectionProps } from './cast-section.tsx';
 import type { DetailQueries } from './detail-queries.ts';
 import { MediaDetailState, type EpisodeSource, type TitleEnrichment } from './media-detail-state.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 afterEach(() => {
   cleanup();
@@ -68,7 +69,7 @@ describe('the cast section of a detail page', () => {
     const { state, loadCast } = openPage(async () => Promise.reject(new Error('TMDB down')));
     await act(() => state.load());
     await vi.waitFor(() => expect(loadCast).toHaveBeenCalledTimes(1));
-    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    await act(async () => settleFor(10, 'a cast shown from the failed load'));
     expect(names()).toEqual(['Dee Rector']);
     expect(state.snapshot().castRevision).toBe(0);
     expect(logged).toHaveBeenCalledWith('Failed to load detail cast', expect.any(Error));
@@ -79,7 +80,7 @@ describe('the cast section of a detail page', () => {
     const { state, loadCast } = openPage(async () => [person('Ann Actor', 'Actor', 'tmdb')], { item: own, known: true });
     const castLoad = vi.spyOn(state, 'loadDetailCast');
     await act(() => state.load());
-    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    await act(async () => settleFor(10, "a cast load the page's own cast would start"));
     expect(names()).toEqual(['Cee Star']);
     expect(castLoad).not.toHaveBeenCalled();
     expect(loadCast).not.toHaveBeenCalled();

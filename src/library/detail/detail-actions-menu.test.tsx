@@ -10,6 +10,7 @@ import { L10nProvider } from '../../l10n/screens.tsx';
 import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
 import { settingsFixture } from '../../../test/settings-fixture.ts';
 import { DetailActionsButton } from './detail-actions-menu.tsx';
+import { settleFor } from '../../../test/settle.ts';
 
 // The sheets are their own screens' concern: here only what the menu hands them.
 const opened = vi.hoisted(() => ({ routes: [] as { resource: unknown; onUpdated(r: unknown): void }[], calendars: [] as { series: unknown; season: unknown }[] }));
@@ -84,7 +85,7 @@ describe('the detail menu', () => {
     const view = await mount(movie, server('emby'));
     fireEvent.click(entry('Route Management')!);
     view.unmount();
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await act(() => settleFor(50, 'routes opened after the page was left'));
     expect(opened.routes).toHaveLength(0);
   });
 
@@ -97,7 +98,7 @@ describe('the detail menu', () => {
     const calendar = entry('Follow calendar');
     expect(calendar !== null).toBe(count > 0);
     if (calendar) fireEvent.click(calendar);
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await act(() => settleFor(50, 'the calendar the entry would open'));
     expect(opened.calendars).toEqual(count ? [{ series: item, season: series.seasons![0] }] : []);
   });
 });

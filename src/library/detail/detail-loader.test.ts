@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { DETAIL_LOAD_DEADLINE_MS } from './media-detail-state.ts';
 import { peer, resource, resourceB, unavailable, services, peerItem, open, itemRequests, skipClock, detailStatePerFile } from '../../../test/detail-state-fixture.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 detailStatePerFile();
 
@@ -106,7 +107,7 @@ describe('what goes wrong', () => {
 
 describe("the loaded item's marks", () => {
   const marksPort = () => ({ markPlayedLocally: vi.fn(), takeLoadedItem: vi.fn() });
-  const settled = () => new Promise((r) => setTimeout(r, 20));
+  const settled = () => settleFor(20, "the state's work to settle");
 
   it('a cached series refreshed behind it hands over once, after the load, with the server copy', async () => {
     const series = peerItem('Series', 'Paper Moons');

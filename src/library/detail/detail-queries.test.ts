@@ -10,9 +10,18 @@ const resource = { id: 'r1', type: 'emby' } as MediaServerResource;
 const film = (id: string): MediaItem => ({ id, title: id, type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1' });
 
 let cache: ApiResponseCache;
+// The cache writes a query leaves behind it, so a test can wait for them to land.
+let writes: Promise<void>[] = [];
 beforeEach(() => {
   setPlatform(inProcessPlatform().platform);
   cache = new ApiResponseCache();
+  writes = [];
+  const put = cache.apiCachePut.bind(cache);
+  vi.spyOn(cache, 'apiCachePut').mockImplementation((...args) => {
+    const write = put(...args);
+    writes.push(write);
+    return write;
+  });
   vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
   vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
 });
@@ -33,7 +42,7 @@ function queries(answers: (MediaItem[] | Error)[]) {
   return { q, asked: () => asked };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
+const settle = () => Promise.allSettled(writes.splice(0));
 
 it.each([
   // A person's works are asked again while the server had none; an empty list of similar titles is kept.

@@ -6,6 +6,7 @@ import type { EmbyApi } from '../../sources/emby/index.ts';
 import { JellyfinApi, RequestEngine } from '../../sources/emby/index.ts';
 import { MediaDetailState } from './media-detail-state.ts';
 import { peer, api, services, peerItem, stub, open, itemRequests, detailStatePerFile } from '../../../test/detail-state-fixture.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 detailStatePerFile();
 
@@ -112,7 +113,7 @@ describe('extras and collections', () => {
     await vi.waitFor(() => expect(AppLogger.error).toHaveBeenCalledWith('Error loading item collections', expect.anything()));
     failing.remove();
     await vi.waitFor(() => expect(boxSets()).toBe(answered + 1));
-    await new Promise((r) => setTimeout(r, 50));
+    await settleFor(50, 'a late collections answer');
     expect(state.snapshot().collections).toEqual({ items: [], loading: false });
   });
 
@@ -142,7 +143,7 @@ describe('the page\'s arrival', () => {
     const state = open(movie.Id, { extra: { arrived: new Promise<void>((resolve) => (arrive = resolve)) } });
     await state.load();
     expect(state.snapshot().item?.title).toBe('Lanterns Over Meridian');
-    await new Promise((r) => setTimeout(r, 30));
+    await settleFor(30, 'a related ask before the page has arrived');
     expect(relatedAsked(movie.Id, from)).toBe(0);
     arrive();
     await vi.waitFor(() => expect(relatedAsked(movie.Id, from)).toBeGreaterThan(0));
@@ -151,7 +152,7 @@ describe('the page\'s arrival', () => {
     const left = open(movie.Id, { extra: { arrived: new Promise<void>(() => undefined) } });
     await left.load();
     left.dispose();
-    await new Promise((r) => setTimeout(r, 30));
+    await settleFor(30, 'a related ask before the page has arrived');
     expect(relatedAsked(movie.Id, leftAt)).toBe(0);
   });
 });

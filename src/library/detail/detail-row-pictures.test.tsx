@@ -10,10 +10,11 @@ import { EpisodeCard } from './episode-row.tsx';
 import { DetailPoster } from './detail-poster.tsx';
 import { PersonGlyph } from '../screens.tsx';
 import type { EpisodeInfo, SeasonInfo } from '../../core/model/index.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 afterEach(cleanup);
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+const settle = () => act(() => settleFor(50, "the picture pipeline's in-memory work"));
 
 describe('pictures of the detail rows', () => {
   it('loads a cast picture once through the pipeline and keeps the glyph while loading and after a failure', async () => {

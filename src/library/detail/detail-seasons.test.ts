@@ -6,6 +6,7 @@ import type { DetailServices } from './detail-atoms.ts';
 import type { MediaDetailState } from './media-detail-state.ts';
 import type { EpisodeInfo } from '../../core/model/index.ts';
 import { peer, api, resource, cache, services, peerItem, open, itemRequests, skipClock, detailStatePerFile } from '../../../test/detail-state-fixture.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 detailStatePerFile();
 
@@ -38,7 +39,7 @@ describe('a series', () => {
     const state = open(series.Id, { extra: { picked: { seasonId: season.id, episodeId: episode.Id, mediaSourceId: sourceId } } });
     await state.load();
     await vi.waitFor(() => expect(state.snapshot().episodeDetails.has(episode.Id)).toBe(true));
-    await new Promise((r) => setTimeout(r, 20));
+    await settleFor(20, 'a later pick by the load over the given one');
     const snap = state.snapshot();
     expect([snap.selectedSeasonId, snap.selectedEpisodeId, snap.selectedMediaSourceId]).toEqual([season.id, episode.Id, sourceId]);
     expect(state.playTarget()).toMatchObject({ target: { seasonId: season.id, episodeId: episode.Id, mediaSourceId: sourceId } });
@@ -124,7 +125,7 @@ describe('a series', () => {
     state.selectSeason(other);
     state.selectSeason(first);
     await vi.waitFor(() => expect(state.snapshot().episodesLoading).toBe(false));
-    await new Promise((r) => setTimeout(r, 600));
+    await settleFor(600, "past the other season's answer, held 400 ms");
     slow.remove();
     const snap = state.snapshot();
     const shown = snap.item!.seasons!.find((x) => x.id === first)!.episodes!.map((e) => e.id);
@@ -137,13 +138,13 @@ describe('a series', () => {
     const s = services();
     const late = { ...s, episodes: { ...s.episodes, cachedEpisodes: async (...args: Parameters<typeof s.episodes.cachedEpisodes>) => {
       const kept = await s.episodes.cachedEpisodes(...args);
-      await new Promise((r) => setTimeout(r, 300));
+      await settleFor(300, "cached episodes that come after the server's");
       return [{ ...(kept?.[0] ?? { episodeNumber: 1, seasonNumber: 1, title: '' }), id: 'from-an-old-cache' } as EpisodeInfo];
     } } };
     const state = open(series.Id, { s: late as DetailServices });
     await state.load();
     await vi.waitFor(() => expect(state.snapshot().firstEpisodesPending).toBe(false));
-    await new Promise((r) => setTimeout(r, 500));
+    await settleFor(500, "past the cached episodes' 300 ms");
     const snap = state.snapshot();
     const shown = snap.item!.seasons!.find((x) => x.id === snap.selectedSeasonId)!.episodes!.map((e) => e.id);
     expect(shown.length).toBeGreaterThan(0);

@@ -6,6 +6,7 @@ import { notifierOf } from '../../core/state/index.ts';
 import { trackSelectionSyncProvider } from '../../player/index.ts';
 import { serverIdOf } from './detail-queries.ts';
 import { api, peerB, resourceB, peerItem, open, itemRequests, detailStatePerFile } from '../../../test/detail-state-fixture.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 detailStatePerFile();
 
@@ -51,7 +52,7 @@ describe('saved playback settings', () => {
     const { port } = memory({ [movie.Id]: { mediaSourceId: 'gone', subtitlesDisabled: false } });
     const state = open(movie.Id, { extra: { itemSettings: port } });
     await state.load();
-    await new Promise((r) => setTimeout(r, 20));
+    await settleFor(20, 'the saved settings to be read and passed over');
     const sources = state.snapshot().item!.mediaSources!;
     expect(state.snapshot().selectedMediaSourceId).toBe((sources.find((x) => x.isDefaultSource) ?? sources[0]).id);
     expect(state.snapshot().subtitleStreamIndex).toBeUndefined();

@@ -3,9 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { testImagePipeline } from '../../../test/image-fixture.tsx';
 import { PageContext, RouteEntrance } from '../../ui/index.ts';
 import { detailBackdropHeight, HeaderBackdrop } from './header-backdrop.tsx';
+import { settleFor } from '../../../test/settle.ts';
 
 afterEach(cleanup);
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+const settle = () => act(() => settleFor(30, "the picture pipeline's in-memory work"));
 
 describe('the detail backdrop height', () => {
   it.each([

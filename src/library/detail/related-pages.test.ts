@@ -4,6 +4,7 @@ import type { DetailServices } from './detail-atoms.ts';
 import { DetailQueries } from './detail-queries.ts';
 import type { LibraryItemsQuery } from '../../sources/emby/index.ts';
 import { loadCollectionPage, loadSeasonPage, setEpisodesPlayed, watchedNoticeKind } from './related-pages.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 const ep = (id: string, originalId?: string) => makeEpisode({ id, originalId, seasonNumber: 1, episodeNumber: 1, title: id, duration: 0 });
 const item = (id: string): MediaItem => ({ id, title: id, type: 'collection', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r' });
@@ -31,7 +32,7 @@ describe('season watched mark', () => {
     const result = await setEpisodesPlayed(Array.from({ length: count }, (_, i) => ep(`e${i}`)), true, async (id) => {
       asked.push(id);
       peak = Math.max(peak, ++running);
-      await new Promise((r) => setTimeout(r, 5));
+      await settleFor(5, 'a mark that takes its time, so the calls overlap');
       running -= 1;
       return true;
     });

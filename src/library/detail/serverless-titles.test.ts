@@ -5,6 +5,7 @@ import { MediaDetailState, type TitleEnrichment } from './media-detail-state.ts'
 import { TMDB_SOURCE_TAG } from '../../features/tmdb/index.ts';
 import { normaliseComponentItem, type ComponentProgressMap } from '../../components/index.ts';
 import { peer, services, stub, detailStatePerFile } from '../../../test/detail-state-fixture.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 detailStatePerFile();
 
@@ -90,7 +91,7 @@ describe('a component\'s title', () => {
     const own = stub('own-similar', 'widget:demo.detail');
     const brought = page(card(undefined, { widgetInfo: { type: 'detail', detailContent: { recommendations: [own], relatedVideos: [] } } as MediaItem['widgetInfo'] }), () => Promise.reject(new Error('not asked')), { tmdb });
     await brought.load();
-    await new Promise((r) => setTimeout(r, 20));
+    await settleFor(20, 'a similar-titles load');
     expect(brought.snapshot().similar).toEqual({ items: [own], loading: false });
     expect(loadSimilar).not.toHaveBeenCalled();
   });

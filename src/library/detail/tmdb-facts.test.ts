@@ -5,6 +5,7 @@ import { startTmdbPeer, type TmdbPeer } from '../../../test/peers/tmdb/index.ts'
 import { TMDB_SOURCE_TAG, TmdbClient, TmdbImageCache, TmdbServices, type SourceFlags } from '../../features/tmdb/index.ts';
 import { tmdbEnrichmentOver, type DetailServices } from './detail-atoms.ts';
 import { peer, cache, services, peerItem, stub, open, detailStatePerFile } from '../../../test/detail-state-fixture.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 detailStatePerFile();
 
@@ -65,7 +66,7 @@ describe('TMDB on a title page', () => {
     const names = () => (state.castSourceItem().credits?.cast ?? []).map((p) => p.name);
     if (asked) await vi.waitFor(() => expect(creditRequests(tmdbId) - before).toBeGreaterThanOrEqual(asked));
     if (cast === 'tmdb') await vi.waitFor(() => expect(names().length).toBeGreaterThan(0));
-    else await new Promise((r) => setTimeout(r, 50));
+    else await settleFor(50, 'a credits answer that should not come');
     if (cast === 'server') expect(names()).toEqual(serverActors);
     if (cast === 'tmdb') expect(state.castSourceItem().credits?.cast?.every((p) => p.source === 'tmdb')).toBe(true);
     expect(state.snapshot().castFromTmdb).toBe(cast === 'tmdb');
@@ -109,7 +110,7 @@ describe('TMDB on a title page', () => {
     await state.loadDetailCast();
     const credits = () => tmdb.requests.slice(before).filter((r) => r.path === `/movie/${tmdbId}/credits`).length;
     if (asked) await vi.waitFor(() => expect(state.castSourceItem().credits?.cast?.length).toBeGreaterThan(0));
-    else await new Promise((r) => setTimeout(r, 50));
+    else await settleFor(50, 'a credits answer that should not come');
     expect(credits()).toBe(asked ? 1 : 0);
     // The server title's cast never stands in for the component's.
     if (!asked) expect(state.castSourceItem().credits?.cast ?? []).toEqual([]);
@@ -138,7 +139,7 @@ describe('TMDB on a title page', () => {
     const asked = peer.state.requests.length;
     state.selectEpisode(missing[0].id);
     expect(state.playTarget()).toEqual({ failure: 'missingSeasonOrEpisode' });
-    await new Promise((r) => setTimeout(r, 30));
+    await settleFor(30, 'a request for the missing episode');
     expect(peer.state.requests.slice(asked).some((r) => r.path.includes('tmdb-missing'))).toBe(false);
   });
 

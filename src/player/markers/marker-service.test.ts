@@ -126,8 +126,10 @@ describe('asking the marker services', () => {
 
   it('a clear during the lookup answers nothing and stores nothing', async () => {
     peers.theintrodb.knobs.delayMs = 100;
+    const asked = peers.theintrodb.requests.length;
     const pending = service.getMarkers(DURATION, true, true, MOVIE, 'theintrodb');
-    await new Promise((r) => setTimeout(r, 30));
+    // The lookup has reached the service, whose answer is held 100 ms.
+    await vi.waitFor(() => expect(peers.theintrodb.requests.length).toBeGreaterThan(asked));
     await cache.clear();
     expect(await pending).toEqual({});
     expect(await record('theintrodb', MOVIE)).toEqual({});

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountSettingsScreen } from '../../../test/settings-screen.tsx';
+import { settleFor } from '../../../test/settle.ts';
 import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { setPlatform, type Json } from '../../platform/index.ts';
 import type { InAppLaunch } from '../in-page/index.ts';
@@ -39,7 +40,9 @@ function launchWith(playerSettings: Record<string, Json>, extra: Record<string, 
   };
 }
 
-const sleep = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+/** A tap's or a hold's own time passing: gestures are told apart by real time. */
+const pastDoubleTap = () => act(() => settleFor(DOUBLE_TAP_MS + 50, 'past the double-tap window'));
+const pastLongPress = () => act(() => settleFor(LONG_PRESS_MS + 50, 'a hold past the long-press time'));
 
 /** The picture, 1000×500 at the page's corner, at a known position. */
 async function picture(startS = 50): Promise<HTMLVideoElement> {
@@ -131,7 +134,7 @@ describe('the buttons settings decide the control row', () => {
     // A finger's tap on the locked picture brings the unlock button, and only it.
     await doubleTap(element, LEFT);
     const unlock = await screen.findByRole('button', { name: 'Unlock' });
-    await sleep(DOUBLE_TAP_MS + 50);
+    await pastDoubleTap();
     expect(element.currentTime).toBe(50);
     expect(element.paused).toBe(true);
     // Enter on it unlocks: the player's keys leave it to the button.
@@ -197,13 +200,13 @@ describe('the gesture settings on the picture', () => {
     expect(element.currentTime).toBe(45);
     await doubleTap(element, RIGHT);
     expect(element.currentTime).toBe(65);
-    await sleep(DOUBLE_TAP_MS + 50);
+    await pastDoubleTap();
     expect(element.paused).toBe(true);
     fireEvent.pointerDown(element, { ...pointer(RIGHT.clientX, RIGHT.clientY), pointerType: 'mouse' });
     fireEvent.pointerUp(element, { ...pointer(RIGHT.clientX, RIGHT.clientY), pointerType: 'mouse' });
     fireEvent.click(element, RIGHT);
     expect(element.paused).toBe(true);
-    await sleep(DOUBLE_TAP_MS + 50);
+    await pastDoubleTap();
     expect(element.paused).toBe(false);
   });
 
@@ -220,13 +223,13 @@ describe('the gesture settings on the picture', () => {
     const element = await picture(50);
     element.playbackRate = 1.25;
     fireEvent.pointerDown(element, pointer(RIGHT.clientX, RIGHT.clientY));
-    await sleep(LONG_PRESS_MS + 50);
+    await pastLongPress();
     expect(element.playbackRate).toBe(3);
     expect(document.querySelector('.in-app-player-gesture')?.textContent).toBe('3.0x');
     fireEvent.pointerUp(element, pointer(RIGHT.clientX, RIGHT.clientY));
     fireEvent.click(element, RIGHT);
     expect(element.playbackRate).toBe(1.25);
-    await sleep(DOUBLE_TAP_MS + 50);
+    await pastDoubleTap();
     // The click that ends the press is no tap.
     expect(element.paused).toBe(true);
   });
@@ -238,7 +241,7 @@ describe('the gesture settings on the picture', () => {
     await mountSettingsScreen(<InAppPlayer launch={launchWith({ longPressSpeedAdjustmentEnabled: enabled })} />);
     const element = await picture(50);
     fireEvent.pointerDown(element, pointer(RIGHT.clientX, 300));
-    await sleep(LONG_PRESS_MS + 50);
+    await pastLongPress();
     expect(element.playbackRate).toBe(2);
     // Two options up the list: 2.0, 3.0, 4.0.
     fireEvent.pointerMove(element, pointer(RIGHT.clientX, 300 - 85));
@@ -252,13 +255,13 @@ describe('the gesture settings on the picture', () => {
     await mountSettingsScreen(<InAppPlayer launch={launchWith({ longPressSlowSpeed: 0.25, showLongPressSpeed: false, longPressRightFastPlayback: false })} />);
     const element = await picture(50);
     fireEvent.pointerDown(element, pointer(LEFT.clientX, LEFT.clientY));
-    await sleep(LONG_PRESS_MS + 50);
+    await pastLongPress();
     expect(element.playbackRate).toBe(0.25);
     expect(document.querySelector('.in-app-player-gesture')).toBeNull();
     fireEvent.pointerUp(element, pointer(LEFT.clientX, LEFT.clientY));
     expect(element.playbackRate).toBe(1);
     fireEvent.pointerDown(element, pointer(RIGHT.clientX, RIGHT.clientY, 2));
-    await sleep(LONG_PRESS_MS + 50);
+    await pastLongPress();
     expect(element.playbackRate).toBe(1);
     fireEvent.pointerUp(element, pointer(RIGHT.clientX, RIGHT.clientY, 2));
   });
@@ -274,7 +277,7 @@ describe('the gesture settings on the picture', () => {
     fireEvent.pointerUp(element, pointer(550, 255));
     fireEvent.click(element, { clientX: 550, clientY: 255 });
     expect(element.currentTime).toBe(expected);
-    await sleep(DOUBLE_TAP_MS + 50);
+    await pastDoubleTap();
     expect(element.paused).toBe(true);
   });
 

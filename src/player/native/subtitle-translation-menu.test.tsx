@@ -13,6 +13,7 @@ import { PlaybackSession, type ExternalSubtitle } from './playback-session.ts';
 import { TranslationLanguageMenu, useSubtitleTranslation } from './subtitle-translation-menu.tsx';
 import type { DrawnSubtitle } from './subtitle-layer.tsx';
 import { TrackMenu } from './track-menu.tsx';
+import { settleFor } from '../../../test/settle.ts';
 
 await loadCatalogue('en');
 const en = catalogueForLocale('en');
@@ -102,7 +103,7 @@ describe('AI translation in the subtitle menu', () => {
       throw new Error('Unknown native_player_data method');
     });
     render(<Harness session={silent} current={null} drawn={drawn} added={() => undefined} />);
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    await act(async () => settleFor(20, 'an entry drawn once the failed ask is answered'));
     expect(screen.queryByRole('menuitem', { name: 'AI Live Translation' })).toBeNull();
   });
 });

@@ -127,7 +127,7 @@ describe('stops that fail', () => {
     const s = await setup('jellyfin');
     s.peer.knobs.stall('/Sessions/Playing/Stopped');
     const sending = s.kernel.report('STOP', { mediaItemId: s.movie.Id, resourceId: s.resource.id, positionMs: 5_000 });
-    await new Promise((r) => setTimeout(r, 100));
+    await vi.waitFor(() => expect(s.peer.state.requestsTo('/Sessions/Playing/Stopped')).toHaveLength(1));
     const storedWhileSending = s.storage.text;
     await sending;
     expect(JSON.parse(storedWhileSending!)).toHaveLength(1);

@@ -4,6 +4,7 @@ import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { platform, setPlatform, type Json } from '../../platform/index.ts';
 import { SeekThumbnailLayer } from './seek-thumbnail-layer.tsx';
 import { THUMBNAIL_CACHE_DIR } from './thumbnail-file-cache.ts';
+import { nextTurn, settleFor } from '../../../test/settle.ts';
 
 const NAME = 'a'.repeat(64);
 
@@ -22,7 +23,7 @@ describe('the seek bar thumbnail layer', () => {
     const layer = (at: { ms: number; left: number } | null) => <SeekThumbnailLayer ask={ask} request={{ sessionId: 's', mediaItemId: 'm', resourceId: 'r' }} durationMs={100_000} at={at} />;
     const { rerender, unmount } = render(layer(null));
     await waitFor(() => expect(calls.map((c) => c[0])).toContain('prepareProgressThumbnails'));
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTurn();
     rerender(layer({ ms: 100_000, left: 400 }));
     await waitFor(() => expect(screen.getByTestId('seek-thumbnail').getAttribute('src')).toMatch(/^blob:/));
     expect(calls.find((c) => c[0] === 'getProgressThumbnail')?.[1]).toMatchObject({ sessionId: 's', mediaItemId: 'm', positionMs: 100_000, durationMs: 100_000 });
@@ -36,9 +37,9 @@ describe('the seek bar thumbnail layer', () => {
       method === 'prepareProgressThumbnails' ? { available: true } : method === 'getProgressThumbnail' ? { path: '/etc/passwd', startMs: 0, endMs: 200_000 } : null;
     const layer = (at: { ms: number; left: number } | null) => <SeekThumbnailLayer ask={ask} request={{ sessionId: 's', mediaItemId: 'm' }} durationMs={100_000} at={at} />;
     const { rerender } = render(layer(null));
-    await new Promise((r) => setTimeout(r, 20));
+    await settleFor(20, "the thumbnails' preparation");
     rerender(layer({ ms: 10, left: 1 }));
-    await new Promise((r) => setTimeout(r, 50));
+    await settleFor(50, 'a thumbnail drawn from the refused path');
     expect(screen.queryByTestId('seek-thumbnail')).toBeNull();
   });
 });

@@ -8,6 +8,7 @@ import { bucketRows, creditWatchedTime, type HourBucket } from './watch-buckets.
 import { identityOf, WatchIdentityRegistry, watchIdentityKey } from './watch-identity.ts';
 import { WatchStatsObserver } from './watch-stats-observer.ts';
 import { WatchStatsStore, type WatchSessionFlush, type WatchStatsMedia } from './watch-stats-store.ts';
+import { nextTurn } from '../../../test/settle.ts';
 
 const at = (h: number, m: number, s: number, day = 5) => new Date(2026, 0, day, h, m, s).getTime();
 
@@ -77,7 +78,7 @@ describe('the watch statistics observer', () => {
     const { send, flushes, credited } = observer({ save: async () => (fail ? Promise.reject(new Error('database is locked')) : undefined) });
     await send('START', t0, 0);
     await send('PROGRESS', t0 + 10_000, 10_000);
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTurn();
     expect(warning).toHaveBeenCalledWith('Local watch statistics could not be saved', expect.objectContaining({ message: 'database is locked' }));
     expect(flushes).toEqual([]);
     fail = false;

@@ -10,6 +10,7 @@ import { setEmbyLog } from './log.ts';
 import { CircuitOpenError, RequestCancelledError } from './policies.ts';
 import { RequestEngine, type EngineClient } from './request-engine.ts';
 import { NoUsableRouteError, type EmbyResource } from './registry-seam.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 netPlatformPerFile();
 
@@ -258,8 +259,9 @@ describe('item counts', () => {
     const { peer, api, resource } = await setup('emby');
     peer.knobs.stall('/Items/Counts');
     const token = new CancelToken();
+    const before = peer.state.requestsTo('/Items/Counts').length;
     const pending = api.getServerItemCounts(resource, token);
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(() => expect(peer.state.requestsTo('/Items/Counts').length).toBeGreaterThan(before));
     token.cancel('left');
     expect(await pending).toBeUndefined();
     expect(log.texts('warning').some((t) => t.startsWith('Emby 统计数量获取失败: '))).toBe(true);
@@ -427,7 +429,7 @@ describe('faults', () => {
     token.cancel('left');
     await expect(waiting).rejects.toBeInstanceOf(RequestCancelledError);
     const sixth = send();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await settleFor(300, 'the sixth request taking a slot the cancelled one never held');
     expect(peer.state.requestsTo('/Items').length - before).toBe(4);
     await Promise.all([...four, sixth]);
     expect(peer.state.requestsTo('/Items').length - before).toBe(5);

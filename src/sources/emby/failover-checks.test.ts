@@ -6,6 +6,7 @@ import { notifierOf } from '../../core/state/index.ts';
 import { reachabilityOf, resourceChecksProvider } from '../registry/index.ts';
 import type { EmbyApi } from './client.ts';
 import { embyLog } from './log.ts';
+import { PROBE_TIMEOUT_MS } from './route-probe.ts';
 import './index.ts';
 
 let main: EmbyFamilyPeer;
@@ -31,6 +32,11 @@ it('settles on the backup route under a stalled main route, and stays there thro
   await vi.waitFor(() => expect(checks.state.entries.j1?.available).toBe(true), { timeout: 5000 });
   expect(fx.notifier.findResource('j1')?.activeRouteId).toBe('main');
 
+  // A stalled route's probe ends at its time-out; a shorter one, still ample for the backup's answer, shows the same sooner.
+  const { engine } = fx.services.cache.clientFor(fx.notifier.findResource('j1')!).api as EmbyApi;
+  const send = engine.send.bind(engine);
+  vi.spyOn(engine, 'send').mockImplementation((client, url, headers, resource, options = {}) =>
+    send(client, url, headers, resource, options.timeoutMs === PROBE_TIMEOUT_MS ? { ...options, timeoutMs: 3_000 } : options));
   main.knobs.stall('/');
   const seen: string[] = [];
   for (let i = 0; i < 4; i++) {

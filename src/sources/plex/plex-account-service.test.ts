@@ -7,6 +7,7 @@ import { recordingLog } from '../../../test/emby-fixture.ts';
 import { setPlexLog } from './plex-log.ts';
 import { PlexAccountService, PlexSignInCancelled } from './plex-account-service.ts';
 import { plexClientIdentifier } from './plex-headers.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 let net: NetPlatform;
 let account: PlexAccount;
@@ -99,7 +100,7 @@ describe('signing in with a PIN', () => {
     const run = service().signInWithPin({ openAuthPage: () => undefined, onWaiting: () => setTimeout(() => token.cancel('left'), 30), chooseServer: async (s) => s[0], cancelToken: token });
     await expect(run).rejects.toBeInstanceOf(PlexSignInCancelled);
     const polls = account.signIn.requests.length;
-    await new Promise((r) => setTimeout(r, 200));
+    await settleFor(200, 'a poll started after the user left');
     // A poll already on its way when the user left may still arrive; none starts after it.
     expect(account.signIn.requests.length).toBeLessThanOrEqual(polls + 1);
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chooseHomeEntry, homeResourceIdOf, setResourceHome, type HomeConfig, type HomeConfigAccess } from './home-page-choice.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 const entries: HomeConfig['entries'] = [
   { id: 'e1', kind: 'resource', resourceId: 'r1' },
@@ -101,7 +102,7 @@ describe('choosing a home entry', () => {
     let release!: () => void;
     let done = false;
     const choosing = chooseHomeEntry(home.access, 'e1', () => new Promise<void>((r) => (release = r))).then(() => (done = true));
-    await new Promise((r) => setTimeout(r, 5));
+    await settleFor(5, 'a choice that would not wait for its save');
     expect(home.saved).toHaveLength(1);
     expect(done).toBe(false);
     release();

@@ -14,6 +14,7 @@ import { ResourceAvailabilityRegistry } from './resource-availability-registry.t
 import { copyResource, type MediaServerResource } from './resource-records.ts';
 import { ResourceStore } from './resource-store.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 const res = (id: string, extra: Partial<MediaServerResource> = {}) =>
   testResource(id, { createdAt: 10 - id.charCodeAt(0) / 100, ...extra });
@@ -56,7 +57,7 @@ async function setUp(resources: MediaServerResource[], stored: Record<string, Pr
   const resourcesNotifier = notifierOf(store, resourceNotifierProvider);
   await resourcesNotifier.ready;
   const selection = notifierOf(store, selectedResourceProvider);
-  const settle = () => new Promise((r) => setTimeout(r, 5)).then(() => selection.persistSelection(store.get(selectedResourceProvider).committedId));
+  const settle = () => settleFor(5, 'the deferred write of the selection').then(() => selection.persistSelection(store.get(selectedResourceProvider).committedId));
   return { store, services, unsubscribe, resourcesNotifier, selection, settle, selected: () => store.get(selectedResourceProvider).selectedId };
 }
 
@@ -215,7 +216,7 @@ describe('selection across list changes', () => {
     await s.resourcesNotifier.deleteResourceEntry('b');
     const picked = s.selection.selectResource('c');
     await picked;
-    await new Promise((r) => setTimeout(r, 5));
+    await settleFor(5, 'the deferred write of the selection');
     expect(writes.at(-1)).toEqual({ selected_resource_id: 'c' });
   });
 
@@ -263,7 +264,7 @@ describe('selection across list changes', () => {
     await s.selection.selectResource('b');
     await s.selection.selectResource('c');
     finish.get('b')!();
-    await new Promise((r) => setTimeout(r, 5));
+    await settleFor(5, 'the deferred write of the selection');
     await s.selection.selectResource('a');
     expect(cancelled).toEqual(['b', 'c']);
   });

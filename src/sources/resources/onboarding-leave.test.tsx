@@ -3,6 +3,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { mountResourceScreen } from '../../../test/resources-screen.tsx';
 import type { resetOverlays } from '../../../test/ui-fixture.tsx';
 import type { ResourcesPage } from './resources-page.tsx';
+import { settleFor } from '../../../test/settle.ts';
 
 // The introduction is looked at once per run: each case loads the page afresh.
 let fresh: { mount: typeof mountResourceScreen; reset: typeof resetOverlays; Page: typeof ResourcesPage };
@@ -27,7 +28,7 @@ it('a page left before the frame that would show the introduction shows nothing 
   cleanup();
   await act(async () => {
     for (const run of frames.splice(0)) run(0);
-    await new Promise((r) => setTimeout(r, 10));
+    await settleFor(10, "a write the left page's frames would make");
   });
   expect(preferences.getBool('resource_onboarding_shown_v1')).not.toBe(true);
 });
@@ -38,6 +39,6 @@ it('a tap outside the introduction closes it and opens no add page', async () =>
   await screen.findByTestId('resource-onboarding');
   fireEvent.click(screen.getAllByTestId('modal-barrier').at(-1)!);
   await waitFor(() => expect(screen.queryByTestId('resource-onboarding')).toBeNull());
-  await new Promise((r) => setTimeout(r, 20));
+  await settleFor(20, 'an add-server page the barrier would open');
   expect(navigation.openAddResource).not.toHaveBeenCalled();
 });

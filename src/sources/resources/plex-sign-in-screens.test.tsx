@@ -8,6 +8,7 @@ import { setPlexServiceAddresses } from '../plex/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { ResourceConfigPage } from './resource-config-page.tsx';
 import { PLEX_SHEET_MAX, PLEX_SHEET_MIN, draggedSheetHeight, sheetClosesOnRelease } from './plex-sheet-drag.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 let account: PlexAccount;
 beforeAll(async () => {
@@ -100,7 +101,7 @@ describe('the Plex add page', () => {
       await waitFor(() => expect(polls()).toBeGreaterThan(0), { timeout: 5000 });
       cleanup();
       const after = polls();
-      await new Promise((r) => setTimeout(r, 2_500));
+      await settleFor(2_500, 'past the next poll, two seconds on');
       expect(polls()).toBeLessThanOrEqual(after + 1);
     } finally {
       account.signIn.knobs.approval = 'page';

@@ -5,6 +5,7 @@ import { testResource } from '../../../test/resource-fixture.ts';
 import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { reminderPortSource, type ReminderCardPort, type ReminderCardState } from './reminder-port.ts';
 import { openResourceActionsSheet, ResourceActionsSheet } from './resource-actions-sheet.tsx';
+import { settleFor } from '../../../test/settle.ts';
 
 afterEach(() => resetOverlays());
 
@@ -92,7 +93,7 @@ describe('the reminder card', () => {
     await screen.findByTestId('resource-actions');
     fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
     fireEvent.click(screen.getByTestId('modal-barrier'));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    await act(async () => settleFor(20, 'a close the Escape or the barrier would make'));
     expect(screen.getByTestId('resource-actions')).toBeTruthy();
     port.set({ updatingResourceIds: new Set() });
     fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });

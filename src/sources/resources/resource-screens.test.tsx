@@ -11,6 +11,7 @@ import { ResourcesPage } from './resources-page.tsx';
 import { showAppDialog } from '../../ui/index.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 import { start, type EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
+import { settleFor } from '../../../test/settle.ts';
 
 afterEach(() => {
   resetOverlays();
@@ -132,7 +133,7 @@ describe('saving the add form against a server', () => {
       fireEvent.change(field('Port'), { target: { value: port } });
       fireEvent.click(saveButton());
       expect(await screen.findByText(text)).toBeTruthy();
-      await new Promise((r) => setTimeout(r, 50));
+      await settleFor(50, 'a request the refused form would send');
       expect(peer.state.requests).toEqual([]);
       expect(screen.queryByTestId('resource-config-failure')).toBeNull();
       expect(scroll).toHaveBeenCalledOnce();

@@ -5,6 +5,7 @@ import { type MediaServerResource, type ResourceRoute, type ResourceRouteCandida
 import { applyRoute, applyRouteAddress, newEditedRoute, wantsAddressSplit, editedRouteOf, proxyPreview, routeAddressText, routeFromEdited, toggleFailover, validateEditedRoute } from './route-edits.ts';
 import { RouteSheetController, testAllRoutes, type RouteSheetOps, type RouteTester } from './route-sheet-controller.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
+import { nextTurn } from '../../../test/settle.ts';
 
 const route = (id: string, more: Partial<ResourceRoute> = {}): ResourceRoute => ({ id, name: `Route ${id}`, host: `${id}.example.net`, port: 8096, https: false, isUse: false, isProxy: false, ...more });
 const resource = (routes: ResourceRoute[], more: Partial<MediaServerResource> = {}) =>
@@ -29,7 +30,7 @@ function heldTester() {
   return { tester, pending, peak: () => peak };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+const flush = () => nextTurn();
 
 function ops(overrides: Partial<RouteSheetOps> = {}): RouteSheetOps & { saved: MediaServerResource[] } {
   const saved: MediaServerResource[] = [];

@@ -183,7 +183,8 @@ describe('colour work while the page scrolls', () => {
     page.dispatchEvent(new Event('scrollend'));
     expect(await settledSoon()).toBe(true);
     page.dispatchEvent(new Event('scroll'));
-    await new Promise((r) => setTimeout(r, 200));
+    // No scroll end this time: the hold lets go once the scrolling has been quiet a while.
+    await colours.whileHeld();
     expect(await settledSoon()).toBe(true);
   });
 });

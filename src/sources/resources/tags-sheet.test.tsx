@@ -6,6 +6,7 @@ import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { testResource } from '../../../test/resource-fixture.ts';
 import { openTagEditDialog } from './tag-dialogs.tsx';
 import { openTagsSheet } from './tags-sheet.tsx';
+import { settleFor } from '../../../test/settle.ts';
 
 afterEach(() => {
   resetOverlays();
@@ -198,7 +199,7 @@ describe('the tag edit dialog', () => {
     // The edit dialog goes first (its owner closed it), then the person confirms.
     act(() => void fireEvent.click(within(dialog).getByRole('button', { name: 'Close' })));
     fireEvent.click(within(confirm).getByRole('button', { name: 'Delete' }));
-    await new Promise((r) => setTimeout(r, 20));
+    await settleFor(20, 'a delete the closed dialog would make');
     expect(removed).toBe(0);
   });
 

@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { menuRegistry, UiOverlayHost } from '../index.ts';
 import { dismissGlassMenu, isGlassMenuOpen, showGlassMenu, type GlassMenuActionRow } from './glass-menu.ts';
+import { nextTurn } from '../../../test/settle.ts';
 
-const tick = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+const tick = () => act(() => nextTurn());
 const anchor = { left: 10, top: 10, width: 20, height: 20 };
 const row = (title: string, action = vi.fn()) => ({ kind: 'action', title, action }) satisfies GlassMenuActionRow;
 const titles = () => screen.queryAllByRole('menuitem').map((item) => item.textContent);

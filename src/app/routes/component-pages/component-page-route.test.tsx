@@ -11,6 +11,7 @@ import { widgetLibraryProvider } from '../../../components/records/index.ts';
 import { setPlatform } from '../../../platform/index.ts';
 import { routeForName } from '../route-table.ts';
 import ComponentPageRoute, { preloadData } from './component-page-route.tsx';
+import { settleFor } from '../../../../test/settle.ts';
 
 const firstScreen = vi.hoisted(() => ({ noted: 0 }));
 vi.mock('../../root/home-rows-capture.ts', () => ({ noteFirstScreenShown: () => void firstScreen.noted++ }));
@@ -100,7 +101,7 @@ it('reads its sections ahead while the components\' permissions are still being 
   const reading = preloadData(fixture.store, { componentId: 'films' }, new URLSearchParams()).then(() => (settled = true));
   // Its one list (nothing stored yet: its script runs, which needs the permissions itself).
   await waitFor(() => expect(sectionLoads).toHaveLength(1));
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await settleFor(20, 'a preload that would not wait for its list');
   expect(settled).toBe(false);
   release();
   await reading;
@@ -165,6 +166,6 @@ it.each([
   fireEvent.click(screen.getByRole('button', { name: 'Component actions' }));
   fireEvent.click(await screen.findByRole('menuitem', { name: 'Landscape cards' }));
   await waitFor(() => expect(document.querySelector<HTMLElement>('[data-section="films_new"]')?.dataset.template).toBe('horizontalCard'));
-  await new Promise((resolve) => setTimeout(resolve, 1700));
+  await settleFor(1700, 'past the cap the pictures may hold the first screen for');
   expect(firstScreen.noted).toBe(noted);
 });

@@ -9,6 +9,7 @@ import { AppDetailNavigation } from './app-detail-navigation.tsx';
 import { DetailNavigationContext, type DetailNavigation } from '../../../library/detail/screens.tsx';
 import { AppLogger } from '../../../core/log/index.ts';
 import type { MediaItem } from '../../../core/model/index.ts';
+import { settleFor } from '../../../../test/settle.ts';
 
 type WidgetInfo = NonNullable<MediaItem['widgetInfo']>;
 
@@ -72,7 +73,7 @@ it.each<[string, WidgetInfo, RegExp | null]>([
   act(() => navigation.openItem(item));
   if (pushedTo === null) {
     expect(warning).toHaveBeenCalledWith('Widget related item is unavailable: clip-1');
-    await new Promise((r) => setTimeout(r, 10));
+    await settleFor(10, 'a push after the warning');
     expect(push).not.toHaveBeenCalled();
   } else {
     await waitFor(() => expect(push).toHaveBeenCalledTimes(1));

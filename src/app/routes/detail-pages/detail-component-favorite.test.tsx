@@ -12,6 +12,7 @@ import { widgetLibraryProvider } from '../../../components/records/index.ts';
 import { ComponentFavoriteButton } from '../../../library/detail/screens.tsx';
 import { L10nProvider } from '../../../l10n/screens.tsx';
 import { useDetailComponentFavorite } from './detail-component-favorite.ts';
+import { settleFor } from '../../../../test/settle.ts';
 
 afterEach(() => {
   resetOverlays();
@@ -52,7 +53,7 @@ describe("a component title's favourite on its detail page", () => {
 
   it('is not offered for a title with nothing to key it by', async () => {
     await mount(title({ id: ' ', originalId: ' ' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await act(() => settleFor(20, 'a button drawn once the title is read'));
     expect(screen.queryByRole('button')).toBeNull();
   });
 

@@ -4,6 +4,7 @@ import { L10nProvider } from '../../../l10n/screens.tsx';
 import { PageContext } from '../../../ui/index.ts';
 import { routeForPath } from '../route-table.ts';
 import MediaTabPage from './media-tab-page.tsx';
+import { settleFor } from '../../../../test/settle.ts';
 
 const loaded = vi.hoisted(() => ({ libraries: 0, sections: 0 }));
 vi.mock('./media-tab-libraries.tsx', () => {
@@ -27,7 +28,7 @@ const tab = (active: boolean) => (
 describe('the Media tab under a page opened by a link', () => {
   it('leaves its sections and libraries unloaded until the tab shows, then keeps them', async () => {
     const view = render(tab(false));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await act(() => settleFor(20, 'loads the hidden tab would start'));
     expect(loaded).toEqual({ libraries: 0, sections: 0 });
     expect(screen.queryByText('libraries')).toBeNull();
 

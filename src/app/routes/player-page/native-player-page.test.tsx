@@ -8,6 +8,7 @@ import { nativePlayerActive } from '../../../player/handover/index.ts';
 import { NATIVE_PLAYER_CHANNEL } from '../../../player/settings/index.ts';
 import { paths } from '../../../core/navigation/index.ts';
 import { playbackPositionsProvider } from '../../../home/index.ts';
+import { settleFor } from '../../../../test/settle.ts';
 
 /** The app opened on a player page, with a device whose player closes only when the test says so. */
 async function openPlayerPage() {
@@ -40,7 +41,7 @@ describe('the player launch page', () => {
     // The running player is not covered by the loading layer.
     await waitFor(() => expect(document.querySelector('[role="progressbar"][aria-busy="true"]')).toBeNull());
     fireEvent.keyDown(window, { key: 'Escape' });
-    await new Promise((r) => setTimeout(r, 50));
+    await settleFor(50, 'a navigation the Escape would make');
     expect(app.where()).toBe('/player/r1/i1');
     await act(async () => app.launches[0].close({ mediaItemId: 'i1', finalPositionMs: 5_000, finalDurationMs: 60_000, hasPlaybackProgress: true, reason: 'USER_BACK' }));
     await waitFor(() => expect(app.where()).toBe('/media'));

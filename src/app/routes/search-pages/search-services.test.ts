@@ -3,9 +3,10 @@ import { resourcesFixture } from '../../../../test/resources-fixture.ts';
 import { testResource } from '../../../../test/resource-fixture.ts';
 import { copyResource } from '../../../sources/registry/index.ts';
 import { discardSearchController, searchControllerGeneration, searchControllerOf } from './search-services.ts';
+import { nextTurn } from '../../../../test/settle.ts';
 
 const servers = () => [testResource('a'), testResource('b')].map((r, i) => copyResource(r, { sortOrder: i }));
-const settle = () => new Promise((r) => setTimeout(r, 0));
+const settle = () => nextTurn();
 
 describe("the store's search controller", () => {
   it('follows the server list after the change has settled', async () => {

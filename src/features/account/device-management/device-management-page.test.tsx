@@ -8,6 +8,7 @@ import { ApiException } from '../../../core/net/index.ts';
 import { setPlatform } from '../../../platform/index.ts';
 import { authNotifierProvider, type DeviceList, type DeviceListServices, deviceListServicesProvider } from '../index.ts';
 import DeviceManagementPage from './device-management-page.tsx';
+import { settleFor } from '../../../../test/settle.ts';
 
 afterEach(() => {
   resetOverlays();
@@ -141,7 +142,7 @@ describe('the device list page', () => {
     await act(() => auth.logIn({ id: 'u2', provider: 'email', isActive: true }, 'tok2'));
     await waitFor(() => expect(s.services.fetchDevices).toHaveBeenCalledTimes(2));
     await act(() => auth.logOut());
-    await new Promise((r) => setTimeout(r, 20));
+    await settleFor(20, 'a fetch after the log-out');
     expect(s.services.fetchDevices).toHaveBeenCalledTimes(2);
     expect(s.pushed).toEqual([]);
   });

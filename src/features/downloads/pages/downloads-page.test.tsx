@@ -12,6 +12,7 @@ import { DownloadFileStore, DownloadRepository, downloadDepsProvider, downloadNo
 import { NavigatorContext } from '../../../core/navigation/screens.tsx';
 import type { AppNavigation, RouteDef } from '../../../core/navigation/index.ts';
 import DownloadsPage from './downloads-page.tsx';
+import { settleFor } from '../../../../test/settle.ts';
 
 afterEach(() => {
   resetOverlays();
@@ -175,7 +176,7 @@ describe('the downloads page', () => {
     fireEvent.click(tab(/Downloaded/));
     await waitFor(() => expect(titles()).toEqual(['Film left']));
     swipe('Film left', 60);
-    await new Promise((r) => setTimeout(r, 50));
+    await settleFor(50, 'a dialog the short swipe would open');
     expect(screen.queryByRole('dialog')).toBeNull();
     // The click that ends a swipe plays nothing.
     expect(pushed).toEqual([]);

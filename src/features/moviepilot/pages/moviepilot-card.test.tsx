@@ -8,6 +8,7 @@ import { cachedFile, testImagePipeline } from '../../../../test/image-fixture.ts
 import { L10nProvider } from '../../../l10n/screens.tsx';
 import type { MoviePilotSubscription } from '../../../sources/moviepilot/index.ts';
 import { MoviePilotSubscriptionCard } from './moviepilot-card.tsx';
+import { settleFor } from '../../../../test/settle.ts';
 
 afterEach(cleanup);
 
@@ -31,7 +32,7 @@ function card(subscription: MoviePilotSubscription, failing?: (url: string) => b
   };
 }
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+const settle = () => act(() => settleFor(50, "the picture pipeline's in-memory work"));
 
 it.each<[string, MoviePilotSubscription, ((url: string) => boolean) | undefined, { icon: string | null; picture: string | null }]>([
   ['a film without a poster shows the film icon', { name: 'Dune', type: '电影' }, undefined, { icon: 'film', picture: null }],
