@@ -180,7 +180,7 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
   }, []);
 
   /** One flow at a time, its dialogs and sheets included; a failure becomes one notice. */
-  const run = (action: () => Promise<string | null>, isRestore = false) => async () => {
+  const attempt = async (action: () => Promise<string | null>, isRestore: boolean) => {
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
@@ -201,6 +201,8 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
       }
     }
   };
+  // A press starts the work and returns; the attempt shows its own failure.
+  const run = (action: () => Promise<string | null>, isRestore = false) => () => void attempt(action, isRestore);
   /** Long work shows the progress dialog, saying what it does, while it runs. */
   const inProgress = async <T,>(message: string, work: () => Promise<T>): Promise<T> => {
     const close = showProgressDialog(message);
@@ -270,7 +272,7 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
     return titled(t.backupSaved, name);
   });
 
-  const pickedFile = (file: File) => void run(async () => {
+  const pickedFile = (file: File) => run(async () => {
     // A backup is never this large: the file is not read at all.
     if (file.size > WEBDAV_BACKUP_MAX_BYTES) throw new FlowWarning(t.backupFileTooLarge);
     const categories = await restoreCategories();
@@ -304,7 +306,7 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
 
   const sync = new WebdavSync();
   /** Download now and upload now: the typed settings are saved first; the buttons hold while it runs. */
-  const syncManually = (direction: 'download' | 'upload') => async () => {
+  const syncNow = async (direction: 'download' | 'upload') => {
     if (syncBusyRef.current) return;
     syncBusyRef.current = true;
     setSyncBusy(true);
@@ -333,6 +335,7 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
       }
     }
   };
+  const syncManually = (direction: 'download' | 'upload') => () => void syncNow(direction);
   const push = syncManually('upload');
   const pull = syncManually('download');
 
@@ -381,7 +384,7 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
             {t.backupAutoSync}
             <span className="backup-hint">{t.backupAutoSyncHint}</span>
           </span>
-          <ToggleSwitch label={t.backupAutoSync} value={autoSync.enabled} onChanged={busy ? undefined : (enabled) => void run(() => changeAutoSync({ ...autoSync, enabled }))()} />
+          <ToggleSwitch label={t.backupAutoSync} value={autoSync.enabled} onChanged={busy ? undefined : (enabled) => run(() => changeAutoSync({ ...autoSync, enabled }))()} />
         </div>
         {autoSync.enabled && (
           <>
