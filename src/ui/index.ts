@@ -12,7 +12,7 @@ export { useBusyAction, errorText, type BusyAction } from './busy-action.ts';
 export { useUnmountSignal, type UnmountSignal } from './use-unmount-signal.ts';
 export { TextEntryDialog, showTextEntryDialog } from './text-entry-dialog.tsx';
 export { ConfirmAndRunDialog, showConfirmAndRunDialog } from './confirm-run-dialog.tsx';
-export { ToggleSwitch, SwitchRowButton, TextButton, BackButton, ProgressBar, LabelledProgress, ChoiceChip } from './controls.tsx';
+export { ToggleSwitch, SwitchRowButton, TextButton, BackButton, ProgressBar, ChoiceChip } from './controls.tsx';
 export { BACK_KEYS, useHoldBack } from './hold-back.ts';
 export { HorizontalSwipe, pageDragOffset, swipedPageIndex } from './horizontal-swipe.ts';
 export { PagedIntroCard, PageDots, IntroMainButton, FeatureGrid, FeatureList, FeatureChips, GlassSwitchRow, type IntroPageRecord, type IntroArt, type IntroIconName, type PagedIntroCardProps } from './intro-card.tsx';
@@ -27,7 +27,6 @@ export { enumText, parseEnumText, toastTypeOf, cardExpansionDuration, type TopTo
 export { Icon, type IconName } from './icons.tsx';
 export { arrowDirection, focusableIn, focusFirstShown, isTextEntry, keepsArrowKeys, moveFocus, pickByLine, pickSpatial, type Box, type FocusDirection } from './spatial-focus.ts';
 export { EASE_OUT_CUBIC, prefersReducedMotion } from './motion.ts';
-export { SectionHeader, CollapsibleSectionHeader, SectionTitleLink } from './section-headers.tsx';
 export { GlassCloseButton, GlassIconButton } from './glass-buttons.tsx';
 export { CircularIconButton } from './circular-icon-button.tsx';
 export { GalleryPageDots, GalleryRoundButton, type GalleryRoundButtonProps } from './gallery-controls.tsx';
