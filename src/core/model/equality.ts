@@ -2,7 +2,6 @@
  * Value equality for records. TypeScript has no value equality, so each record that is
  * compared by value names the fields that take part, in order; the others never count.
  */
-import type { MediaServerResource } from './media-server-resource.ts';
 import type { ResourceRoute } from './resource-route.ts';
 
 type FieldEq<T> = (a: T | undefined, b: T | undefined) => boolean;
@@ -28,7 +27,4 @@ export function fieldsEqual<T extends object>(a: T | null | undefined, b: T | nu
 
 export const resourceRouteEquals = (a?: ResourceRoute, b?: ResourceRoute): boolean =>
   fieldsEqual(a, b, ['id', 'name', 'host', 'port', 'https', 'isUse', 'path', 'isProxy']);
-
-/** Resources are one and the same source when their ids match. */
-export const mediaServerResourceEquals = (a?: MediaServerResource, b?: MediaServerResource): boolean => fieldsEqual(a, b, ['id']);
 

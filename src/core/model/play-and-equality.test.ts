@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { mediaItemSettingsEqual, type MediaItemSettings } from '../storage/index.ts';
-import { mediaServerResourceEquals, resourceRouteEquals } from './equality.ts';
+import { resourceRouteEquals } from './equality.ts';
 
 describe('value equality', () => {
   const route = { id: 'a', name: 'n', host: 'h', port: 1, https: true, isUse: false, path: '/', isProxy: false };
-  it('compares routes on every field and resources by id alone', () => {
+  it('compares routes on every field', () => {
     expect(resourceRouteEquals(route, { ...route })).toBe(true);
     expect(resourceRouteEquals(route, { ...route, isProxy: true })).toBe(false);
     expect(resourceRouteEquals(route, { ...route, isUse: true })).toBe(false);
-    expect(mediaServerResourceEquals({ id: 'x', name: 'a' } as never, { id: 'x', name: 'b' } as never)).toBe(true);
     expect(resourceRouteEquals(route, undefined)).toBe(false);
   });
 
