@@ -24,9 +24,3 @@ export function mediaCardWidth(screen: ScreenSize, sizeName?: string, explicitWi
   if (explicitWidth !== undefined) return explicitWidth;
   return screen.width * screenCardShare(screen) * (SIZE_FACTOR[sizeName ?? ''] ?? 1.0);
 }
-
-/** A wide card's width and its 16:9 picture's height. */
-export function landscapeCardSize(screen: ScreenSize, sizeName?: string, explicitWidth?: number): { width: number; pictureHeight: number } {
-  const width = mediaCardWidth(screen, sizeName, explicitWidth);
-  return { width, pictureHeight: width * 0.5625 };
-}

@@ -108,7 +108,7 @@ export {
 export { desktopCardStyleProvider } from './card-styles.ts';
 export { gridColumns, gridSpacing } from './grid-layout.ts';
 export type { ItemMenuEntry, ItemMenuExtras, ItemMenuHooks } from '../features/menu-ports/index.ts';
-export { CardSizeName, landscapeCardSize, mediaCardWidth, screenCardShare, type ScreenSize } from './card-size.ts';
+export { CardSizeName, mediaCardWidth, screenCardShare, type ScreenSize } from './card-size.ts';
 export { landscapeTitleBlock, type TitleBlock, type TitleBlockOptions } from './cover-facts.ts';
 export { collageGeometry, collagePosters, libraryArtwork, libraryCardSize, libraryTypeLabel, type LibraryArtwork } from './library-card.ts';
 export { collageItemsOf } from './library-browse.ts';
