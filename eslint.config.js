@@ -210,6 +210,17 @@ export default defineConfig(
     rules: { 'no-restricted-syntax': ['error', ...clockSyntax] },
   },
   {
+    // A promise left unawaited, or handed where a plain callback is expected, loses its
+    // failure without a word; these rules read types, so they run on the app and the host.
+    files: ['src/**/*.{ts,tsx}', 'host/**/*.ts'],
+    ignores: TESTS,
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: ROOT } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // Calls arrive from the link as positional JSON; each service checks its own arguments.
     files: ['host/link/rpc.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

@@ -30,6 +30,7 @@ const failedSteps = (
   await Promise.all([
     step('Type check', 'npx', ['tsc', '-p', '.']),
     step('Lint', 'npx', ['eslint', '.']),
+    step('Unused code', 'npx', ['knip']),
     step('Build', 'npx', ['vite', 'build', '--logLevel', 'warn']),
   ])
 ).reduce((sum, failed) => sum + failed, 0);

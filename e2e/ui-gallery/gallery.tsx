@@ -5,7 +5,6 @@ import {
   ActionSheet,
   DialogCard,
   GlassDropdownPicker,
-  SectionHeader,
   TextButton,
   TitledSheetBody,
   ToggleSwitch,
@@ -64,7 +63,7 @@ function Settings() {
   const [quality, setQuality] = useState('Auto');
   return (
     <main className="gallery">
-      <SectionHeader title="Settings" />
+      <h2>Settings</h2>
       <div className="gallery-group">
         <div className="gallery-row">
           <span>Prefer HDR</span>

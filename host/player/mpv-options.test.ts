@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { silentHostLog, type HostLog } from '../host-log.ts';
 import {
-  MPV_DISPLAY_FPS_OPTIONS, MPV_SETTING_OPTIONS, MPV_USER_OPTIONS, mpvCacheArguments, mpvInterpolationArguments, mpvOptionArguments, type MpvCacheSettings, type MpvDiskCache, type MpvOptionSettings,
+  MPV_DISPLAY_FPS_OPTIONS, MPV_USER_OPTIONS, mpvCacheArguments, mpvInterpolationArguments, mpvOptionArguments, type MpvCacheSettings, type MpvDiskCache, type MpvOptionSettings,
 } from './mpv-options.ts';
 import { detectMpv, parseOptionList } from './mpv-service.ts';
 
@@ -22,6 +22,9 @@ function map(changes: Partial<MpvOptionSettings>, known?: ReadonlySet<string>) {
   const log: HostLog = { ...silentHostLog, warn: (m) => warnings.push(m) };
   return { ...mpvOptionArguments({ ...plain, ...changes }, { fontRoot: ROOT, known, log }), warnings };
 }
+
+/** Options the mapping sets itself from named settings. */
+const MPV_SETTING_OPTIONS = ['hwdec', 'vo', 'sub-font', 'cache', 'cache-on-disk', 'demuxer-max-bytes', 'cache-secs', 'video-sync', 'interpolation', 'tscale'];
 
 describe('the installed mpv', () => {
   it('knows every option the mapping may pass on', async () => {

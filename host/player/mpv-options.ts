@@ -41,10 +41,6 @@ export const MPV_USER_OPTIONS: ReadonlySet<string> = new Set([
   'blend-subtitles', 'embeddedfonts',
 ]);
 
-/** Options this mapping sets itself from named settings. */
-export const MPV_SETTING_OPTIONS = [
-  'hwdec', 'vo', 'sub-font', 'cache', 'cache-on-disk', 'demuxer-max-bytes', 'cache-secs', 'video-sync', 'interpolation', 'tscale',
-] as const;
 /** The frame rate frames are interpolated to: newer mpv builds renamed the option. */
 export const MPV_DISPLAY_FPS_OPTIONS = ['display-fps-override', 'override-display-fps'] as const;
 /** The font folder option, which only newer mpv builds have. */

@@ -337,7 +337,7 @@ export class MpvPlayback {
         return;
       case 'playback-restart':
         this.item.restarted = this.item.source !== null;
-        if (this.seeking && this.item.started) this.report('PROGRESS');
+        if (this.seeking && this.item.started) void this.report('PROGRESS');
         this.seeking = false;
         return;
       case 'end-file': {
@@ -391,7 +391,7 @@ export class MpvPlayback {
         if (typeof value !== 'boolean' || value === this.paused) return;
         this.paused = value;
         if (value) item.lastTickAt = null;
-        if (item.started) this.report('PROGRESS');
+        if (item.started) void this.report('PROGRESS');
         return;
       case 'window-minimized':
         // Hidden while paused, the session may never resume: a paused stop keeps it open but
@@ -399,7 +399,7 @@ export class MpvPlayback {
         if (value !== true) this.hiddenStopSent = false;
         else if (this.paused && item.started && !this.ended && !this.hiddenStopSent) {
           this.hiddenStopSent = true;
-          this.report('STOP', true);
+          void this.report('STOP', true);
         }
         return;
       case 'aid':
@@ -432,13 +432,13 @@ export class MpvPlayback {
   private begin(item: ItemState): void {
     item.started = true;
     void this.settleTracks(item);
-    this.report('START');
+    void this.report('START');
     item.lastTickAt = this.paused ? null : this.clock.now();
     this.analytics(item, 'started', 'first_frame');
     void this.showStartInfo(item);
     const timer = setInterval(() => {
       if (this.ended || this.item !== item) clearInterval(timer);
-      else if (!this.paused) this.report('PROGRESS');
+      else if (!this.paused) void this.report('PROGRESS');
     }, this.parts.progressEveryMs ?? 1000);
   }
 

@@ -6,7 +6,7 @@ import { FileCacheStore } from '../core/cache/index.ts';
 import { setPlatform } from '../platform/index.ts';
 import { readManifestInSandbox } from './component-manifest.ts';
 import { ComponentPins } from './component-pins.ts';
-import { installConfirmed, isLocalSource, previewComponent, type InstallDeps } from './component-install.ts';
+import { installConfirmedAll, isLocalSource, previewComponent, type ComponentPreview, type InstallDeps } from './component-install.ts';
 import { WidgetRegistry } from './component-registry.ts';
 import { ComponentDataSourceExecutor } from './data-source-executor.ts';
 import { scriptHttp } from './script-network.ts';
@@ -33,6 +33,12 @@ afterAll(async () => {
 function deps(): InstallDeps & { registry: WidgetRegistry; pins: ComponentPins } {
   setPlatform(inProcessPlatform().platform);
   return { registry: new WidgetRegistry(), pins: new ComponentPins(), readManifest: (code) => readManifestInSandbox(pool, code) };
+}
+
+/** One confirmed preview through the install path the engine takes. */
+async function installConfirmed(preview: ComponentPreview, confirmedSha256: string, d: InstallDeps) {
+  const [stored] = await installConfirmedAll([{ preview, confirmedSha256 }], d);
+  return stored.component;
 }
 
 describe('component install', () => {

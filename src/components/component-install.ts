@@ -128,20 +128,11 @@ export function mergeUpdate(installed: WidgetComponent, fresh: WidgetComponent, 
 }
 
 /**
- * Installs a previewed component once the person confirmed it: `confirmedSha256` is the
- * digest the preview showed them, and it must still be the digest of the code. An
- * installed component with the same id or source is replaced, keeping the person's
- * settings for it; a built-in one is never replaced.
- */
-export async function installConfirmed(preview: ComponentPreview, confirmedSha256: string, deps: InstallDeps, now = systemClock.now()): Promise<WidgetComponent> {
-  const [stored] = await installConfirmedAll([{ preview, confirmedSha256 }], deps, now);
-  return stored.component;
-}
-
-/**
  * Installs several confirmed previews with one save of the list, in their order; a later
  * one with the same id or source replaces an earlier one. When the save fails nothing is
  * installed and the list stays as it was. `merge` makes a replacement (an update merges otherwise).
+ * Each `confirmedSha256` is the digest its preview showed the person, and must still be the
+ * code's; a built-in component is never replaced.
  */
 export async function installConfirmedAll(
   confirmed: readonly { preview: ComponentPreview; confirmedSha256: string }[],

@@ -10,7 +10,6 @@ import { readInt } from './content-data-source.ts';
 import { buildSeasons, hasEpisodeHints } from './component-seasons.ts';
 import { address, cleanText, firstInt, firstReal, firstText, image, isObj, readPlaySources, readReal, type Obj } from './item-readers.ts';
 
-export { cleanText } from './item-readers.ts';
 export const COMPONENT_RESOURCE_PREFIX = 'widget:';
 
 /** Whether a text addresses something a player could open (the player checks the scheme itself). */

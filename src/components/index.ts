@@ -6,7 +6,7 @@ export { ScriptJobCancelled, ScriptJobError, ScriptJobTimeout, ScriptWorkerPool 
 export { scriptHttp } from './script-network.ts';
 export { ComponentDataSourceExecutor, type ComponentRunLogEntry, type ScriptItem } from './data-source-executor.ts';
 export { parseComponentScript, readManifestInSandbox } from './component-manifest.ts';
-export { installConfirmed, previewComponent, type ComponentPreview } from './component-install.ts';
+export { previewComponent, type ComponentPreview } from './component-install.ts';
 export { ComponentPins, ComponentPinMismatch } from './component-pins.ts';
 export { cleanDetailRecord } from './component-detail.ts';
 export {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MediaItem } from '../core/model/index.ts';
-import { CategoryPageList, dedupeAppend } from './category-page.ts';
+import { dedupeAppend } from '../core/paging/index.ts';
+import { CategoryPageList } from './category-page.ts';
 import { pagingFactsOf } from './component-paging.ts';
 import type { Params } from './home-page-model.ts';
 

@@ -6,7 +6,6 @@
 import type { MediaItem } from '../core/model/index.ts';
 import { dedupeAppend, pagesFurther, pagingHasMore, withPaging, type PagingFacts } from '../core/paging/index.ts';
 
-export { categoryItemKey, dedupeAppend, pagingHasMore } from '../core/paging/index.ts';
 type Params = Readonly<Record<string, unknown>>;
 
 export interface CategoryPageState {

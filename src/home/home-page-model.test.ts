@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../test/fake-clock.ts';
 import {
+  canonicalJson,
   dataSourceKey,
   dataSourceKeyEquals,
   pageEquals,
@@ -73,6 +74,14 @@ describe('home page JSON form', () => {
     expect(pageFromJson({ id: 'p', name: 'P', carousel: { componentId: 'c' } }).carousel?.dataSourceId).toBe('');
     expect(dataSourceKeyEquals(dataSourceKey('c', 'd', { a: 1, b: { y: 2, x: [1, { q: 1, p: 2 }] } }), dataSourceKey('c', 'd', { b: { x: [1, { p: 2, q: 1 }], y: 2 }, a: 1 }))).toBe(true);
     expect(dataSourceKeyEquals(dataSourceKey('c', 'd', { a: 1 }), dataSourceKey('c', 'd', { a: 2 }))).toBe(false);
+  });
+});
+
+describe('request keys', () => {
+  it('writes the same canonical text for maps in any order, at any depth', () => {
+    expect(canonicalJson({ b: 1, a: { d: [1, { y: 1, x: 2 }], c: 2 } })).toBe(canonicalJson({ a: { c: 2, d: [1, { x: 2, y: 1 }] }, b: 1 }));
+    expect(canonicalJson({ a: [1, 2] })).not.toBe(canonicalJson({ a: [2, 1] }));
+    expect(canonicalJson(undefined)).toBe('null');
   });
 });
 

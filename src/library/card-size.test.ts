@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { landscapeCardSize, mediaCardWidth } from './card-size.ts';
+import { mediaCardWidth } from './card-size.ts';
 
 const phone = { width: 390, height: 844 };
 
@@ -17,9 +17,5 @@ describe('media card sizes', () => {
     ['a narrow but long window counts as a phone', { width: 1300, height: 560 }, 'medium', undefined, 845],
   ])('%s', (_name, screen, size, explicit, width) => {
     expect(mediaCardWidth(screen, size, explicit)).toBeCloseTo(width, 6);
-  });
-
-  it('draws the wide picture at 16:9 of the width', () => {
-    expect(landscapeCardSize(phone, 'medium')).toEqual({ width: 253.5, pictureHeight: 142.59375 });
   });
 });

@@ -27,9 +27,3 @@ export function mediaCardWidth(screen: ScreenSize, sizeName?: string, explicitWi
 
 /** The height of a wide card's 16:9 picture. */
 export const widePictureHeight = (width: number): number => (width * 9) / 16;
-
-/** A wide card's width and its 16:9 picture's height. */
-export function landscapeCardSize(screen: ScreenSize, sizeName?: string, explicitWidth?: number): { width: number; pictureHeight: number } {
-  const width = mediaCardWidth(screen, sizeName, explicitWidth);
-  return { width, pictureHeight: widePictureHeight(width) };
-}

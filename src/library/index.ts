@@ -91,7 +91,7 @@ export {
 export { librarySortEntriesAtom, mediaItemStateProvider } from './library-atoms.ts';
 export { desktopCardStyleProvider } from './card-styles.ts';
 export { gridColumns, gridSpacing } from './grid-layout.ts';
-export { CardSizeName, landscapeCardSize, mediaCardWidth, screenCardShare, widePictureHeight, type ScreenSize } from './card-size.ts';
+export { CardSizeName, mediaCardWidth, screenCardShare, widePictureHeight, type ScreenSize } from './card-size.ts';
 export { landscapeTitleBlock, type TitleBlock, type TitleBlockOptions } from './cover-facts.ts';
 export { collageGeometry, collagePosters, libraryArtwork, libraryCardSize, libraryTypeLabel, type LibraryArtwork } from './library-card.ts';
 export { collageItemsOf } from './library-browse.ts';

@@ -610,4 +610,3 @@ async function closeBody(body: BodySource): Promise<void> {
   else if (!(body instanceof Uint8Array)) await body[Symbol.asyncIterator]().return?.();
 }
 
-export type { Json };

@@ -125,7 +125,7 @@ export const TAKEN_OVER_CLOSE_CODE = 4001;
  * A body up to this size travels whole inside the frame of its call or result, so a small
  * request or reply is one frame each way instead of a message, chunks and a stream end.
  */
-export const INLINE_BODY_BYTES = MAX_CHUNK_BYTES;
+export const INLINE_BODY_BYTES = 64 * 1024;
 
 /** Binary frame: 4-byte big-endian stream id, then the chunk. */
 export function encodeChunk(stream: number, chunk: Uint8Array): Uint8Array {

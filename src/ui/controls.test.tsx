@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ChoiceChip, ProgressBar, TextButton, ToggleSwitch, LabelledProgress } from './controls.tsx';
-import { CollapsibleSectionHeader, SectionHeader, SectionTitleLink } from './section-headers.tsx';
+import { ChoiceChip, ProgressBar, TextButton, ToggleSwitch } from './controls.tsx';
 import { CircularIconButton } from './circular-icon-button.tsx';
 import { FocusableButton } from './focusable-button.tsx';
 import { GlassCloseButton, GlassIconButton, glassIconTint } from './glass-buttons.tsx';
@@ -49,51 +48,6 @@ describe('text button', () => {
   });
 });
 
-describe('section headers', () => {
-  it.each([
-    { count: 7, shows: '7' },
-    { count: 0, shows: '' },
-    { count: undefined, shows: '' },
-  ])('an expandable header with count $count shows "$shows" beside the chevron', ({ count, shows }) => {
-    const tap = vi.fn();
-    render(<SectionHeader title="Latest" expandable onTap={tap} count={count} />);
-    const more = screen.getByRole('button', { name: 'Latest' });
-    expect(more.textContent).toBe(shows);
-    fireEvent.click(more);
-    expect(tap).toHaveBeenCalledTimes(1);
-  });
-  it('a header that is not expandable has no link and its title takes no taps', () => {
-    render(<SectionHeader title="Latest" onTap={() => {}} />);
-    expect(screen.queryByRole('button')).toBeNull();
-  });
-  it.each([
-    { count: 3, total: 10, text: '(3/10)' },
-    { count: 3, total: undefined, text: '(3)' },
-  ])('collapsible header reads $text', ({ count, total, text }) => {
-    render(<CollapsibleSectionHeader title="Movies" count={count} total={total} collapsed onToggle={() => {}} />);
-    expect(screen.getByText(text)).toBeTruthy();
-  });
-  it('a tap on the row toggles and the action is apart from it', async () => {
-    const user = userEvent.setup();
-    const toggle = vi.fn();
-    const action = vi.fn();
-    render(
-      <UiTextsProvider translate={testTexts}>
-        <CollapsibleSectionHeader title="Movies" count={1} collapsed={false} onToggle={toggle} onAction={action} />
-      </UiTextsProvider>,
-    );
-    expect(screen.getByRole('button', { expanded: true })).toBeTruthy();
-    await user.click(screen.getByText('Movies'));
-    await user.click(screen.getByRole('button', { name: 'More' }));
-    expect([toggle.mock.calls.length, action.mock.calls.length]).toEqual([1, 1]);
-  });
-  it('a title link without a tap action is plain text', () => {
-    render(<SectionTitleLink title="Trending" />);
-    expect(screen.queryByRole('button')).toBeNull();
-    expect(screen.getByRole('heading', { name: 'Trending' })).toBeTruthy();
-  });
-});
-
 describe('progress bar', () => {
   it.each([
     { value: 1.4, width: '100%', now: '100' },
@@ -105,14 +59,6 @@ describe('progress bar', () => {
     const bar = screen.getByRole('progressbar');
     expect((bar.firstChild as HTMLElement).style.width).toBe(width);
     expect(bar.getAttribute('aria-valuenow')).toBe(now);
-  });
-  it('the progress line shows the truncated percentage', () => {
-    render(
-      <UiTextsProvider translate={testTexts}>
-        <LabelledProgress value={0.999} />
-      </UiTextsProvider>,
-    );
-    expect(screen.getByText('Downloading 99%')).toBeTruthy();
   });
 });
 

@@ -131,21 +131,6 @@ export function ProgressBar({ value, label }: { value: number; label?: string })
   );
 }
 
-/** Progress with its percentage line above the bar (download progress and the like). */
-export function LabelledProgress({ value }: { value: number }) {
-  const t = useUiText();
-  const percent = Math.trunc(Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0)) * 100);
-  const text = t('progress', { percent });
-  return (
-    <div className="q-labelled-progress">
-      <div className="q-labelled-progress-text">{text}</div>
-      <div className="q-labelled-progress-bar">
-        <ProgressBar value={value} label={text} />
-      </div>
-    </div>
-  );
-}
-
 export interface ChoiceChipProps {
   readonly label: string;
   readonly selected?: boolean;

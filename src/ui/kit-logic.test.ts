@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { sheetFill, sheetLayout, SHEET_STYLES } from './sheet-layout.ts';
 import { pickByLine, pickSpatial, type Box } from './spatial-focus.ts';
 import { cubicBezier, EASE_OUT_CUBIC } from './motion.ts';
-import { cardExpansionDuration, enumText, parseEnumText, toastTypeOf } from './enums.ts';
+import { toastTypeOf } from './enums.ts';
 
 describe('sheet layout', () => {
   const base = { screenHeight: 800, topInset: 40, keyboardInset: 0, avoidKeyboard: true, isCurrent: true };
@@ -82,14 +82,7 @@ describe('focus by lines', () => {
   });
 });
 
-describe('enumerations', () => {
-  it('text forms are the type name, a dot and the value name, and parse back', () => {
-    expect(enumText('TopToastType', 'warning')).toBe('TopToastType.warning');
-    expect(enumText('CardExpansionMotion', 'center')).toBe('CardExpansionMotion.center');
-    expect(parseEnumText('TopToastType', 'TopToastType.error')).toBe('error');
-    expect(parseEnumText('TopToastType', 'TopToastType. error')).toBeUndefined();
-    expect(parseEnumText('TopToastType', 'CardExpansionMotion.card')).toBeUndefined();
-  });
+describe('toast types', () => {
   it.each([
     { type: undefined, succeeded: undefined, kind: 'success' },
     { type: 'info', succeeded: undefined, kind: 'info' },
@@ -97,9 +90,6 @@ describe('enumerations', () => {
     { type: 'error', succeeded: true, kind: 'success' },
   ] as const)('a toast of type $type with succeeded=$succeeded shows as $kind', ({ type, succeeded, kind }) => {
     expect(toastTypeOf(type, succeeded)).toBe(kind);
-  });
-  it('card expansion lasts 420 ms for card, 350 for center, 500 without an origin', () => {
-    expect([cardExpansionDuration('card'), cardExpansionDuration('center'), cardExpansionDuration(undefined)]).toEqual([420, 350, 500]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterFramePainted, FRAME_PAINTED_ATTRIBUTE, keepFrameInput, replayFrameInput } from './frame-paint.ts';
+import { FRAME_PAINTED_ATTRIBUTE, keepFrameInput, replayFrameInput } from './frame-paint.ts';
+import { afterFramePainted } from './frame-painted.ts';
 import { settleFor } from '../../../test/settle.ts';
 
 function frame(labels: readonly string[]): HTMLElement {

@@ -6,7 +6,7 @@
 import { arrowDirection, moveFocus } from '../../ui/index.ts';
 import { FRAME_PAINTED_ATTRIBUTE } from './frame-painted.ts';
 
-export { FRAME_PAINTED_ATTRIBUTE, afterFramePainted } from './frame-painted.ts';
+export { FRAME_PAINTED_ATTRIBUTE } from './frame-painted.ts';
 const INPUT_ATTRIBUTE = 'data-shell-frame-input';
 /** The back keys, which the app acts on by itself (a press of Enter or Space on a control is a click). */
 const KEPT_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack']);

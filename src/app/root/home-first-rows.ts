@@ -6,9 +6,9 @@
  * title when it was taken in the same window, frame and home settings, so the app takes
  * over the same cards. The boot script carries it.
  */
-import { addStyleSheets, buildTree, captureTree, COPY_VERSION, copyFits, dependsOn, valueHash, type CopyNode, type CopyPlace, type ScreenCopy } from './screen-copy.ts';
+import { addStyleSheets, buildTree, captureTree, COPY_VERSION, copyFits, dependsOn, type CopyNode, type CopyPlace, type ScreenCopy } from './screen-copy.ts';
 
-export { addStyleSheets, valueHash };
+export { addStyleSheets };
 
 export const HOME_ROWS_ID = 'boot-home-rows';
 /** The style sheets the rows are drawn with, besides the page's own (a list the build writes). */

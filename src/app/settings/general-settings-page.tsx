@@ -36,13 +36,13 @@ function StartGroup() {
   const s = useSettingsFields('startupPage', 'landscapeNavBarPosition');
   return (
     <SettingsGroup title={t.appGeneral}>
-      <SegmentedRow label={t.appOpenOnLaunch} options={AppStartupPage} value={s.startupPage} labelOf={(p) => startPageName(t, p)} onSelect={settings.setStartupPage} />
+      <SegmentedRow label={t.appOpenOnLaunch} options={AppStartupPage} value={s.startupPage} labelOf={(p) => startPageName(t, p)} onSelect={(value) => void settings.setStartupPage(value)} />
       <SegmentedRow
         label={t.appLandscapeMenuPosition}
         options={LandscapeNavBarPosition}
         value={s.landscapeNavBarPosition}
         labelOf={(p) => (p === 'top' ? t.appTop : t.appBottom)}
-        onSelect={settings.setLandscapeNavBarPosition}
+        onSelect={(value) => void settings.setLandscapeNavBarPosition(value)}
       />
     </SettingsGroup>
   );
@@ -108,15 +108,15 @@ function AppearanceGroup() {
         options={DetailPageTransition}
         value={s.detailPageTransition}
         labelOf={(v) => (v === 'standard' ? t.appTransitionStandard : t.appCardExpansion)}
-        onSelect={settings.setDetailPageTransition}
+        onSelect={(value) => void settings.setDetailPageTransition(value)}
       />
-      <SwitchRow title={t.appPredictiveBack} description={t.appPredictiveBackDescription} value={s.enablePredictiveBack} onChanged={settings.setEnablePredictiveBack} />
+      <SwitchRow title={t.appPredictiveBack} description={t.appPredictiveBackDescription} value={s.enablePredictiveBack} onChanged={(value) => void settings.setEnablePredictiveBack(value)} />
       <MenuRow
         label={t.appBottomBarBehavior}
         options={BottomNavBarBehavior}
         value={s.bottomNavBarBehavior}
         labelOf={(v) => (v === 'alwaysShow' ? t.appAlwaysShow : v === 'collapseOnScroll' ? t.appCollapseOnScroll : t.appHideOnScroll)}
-        onSelect={settings.setBottomNavBarBehavior}
+        onSelect={(value) => void settings.setBottomNavBarBehavior(value)}
       />
       <ValueRow
         label={t.appAppIcon}
@@ -151,13 +151,13 @@ function NetworkGroup() {
           title={t.appIgnoreCertificateErrors}
           description={t.appIgnoreCertificateErrorsDescription}
           value={s.ignoreCertificateErrors}
-          onChanged={settings.setIgnoreCertificateErrors}
+          onChanged={(value) => void settings.setIgnoreCertificateErrors(value)}
         />
-        <SwitchRow title={t.appEnableHttp2} description={t.appEnableHttp2Description} value={s.enableHttp2} onChanged={settings.setEnableHttp2} />
+        <SwitchRow title={t.appEnableHttp2} description={t.appEnableHttp2Description} value={s.enableHttp2} onChanged={(value) => void settings.setEnableHttp2(value)} />
         <AccountServiceRow />
       </SettingsGroup>
       <SettingsGroup title={t.appRendering}>
-        <SwitchRow title={t.appRenderingEngine} description={t.appRenderingEngineDescription} value={s.enableImpellerEngine} onChanged={settings.setEnableImpellerEngine} />
+        <SwitchRow title={t.appRenderingEngine} description={t.appRenderingEngineDescription} value={s.enableImpellerEngine} onChanged={(value) => void settings.setEnableImpellerEngine(value)} />
       </SettingsGroup>
     </>
   );

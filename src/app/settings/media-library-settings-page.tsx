@@ -32,36 +32,36 @@ export default function MediaLibrarySettingsPage() {
         <h1 className="settings-page-title">{t.appMediaLibrarySettings}</h1>
       </header>
       <SettingsGroup title={t.tmdbGroupAggregation}>
-        <SwitchRow title={t.tmdbAggregation} value={s.aggregationEnabled} onChanged={settings.setAggregationEnabled} />
+        <SwitchRow title={t.tmdbAggregation} value={s.aggregationEnabled} onChanged={(value) => void settings.setAggregationEnabled(value)} />
       </SettingsGroup>
       <SettingsGroup title={t.tmdbGroupCovers}>
-        <SwitchRow title={t.tmdbHideWatchedBadge} value={s.hideCoverWatchedBadge} onChanged={settings.setHideCoverWatchedBadge} />
-        <SwitchRow title={t.tmdbHideEpisodeCount} value={s.hideCoverEpisodeCount} onChanged={settings.setHideCoverEpisodeCount} />
-        <SwitchRow title={t.tmdbHideRating} value={s.hideCoverRating} onChanged={settings.setHideCoverRating} />
+        <SwitchRow title={t.tmdbHideWatchedBadge} value={s.hideCoverWatchedBadge} onChanged={(value) => void settings.setHideCoverWatchedBadge(value)} />
+        <SwitchRow title={t.tmdbHideEpisodeCount} value={s.hideCoverEpisodeCount} onChanged={(value) => void settings.setHideCoverEpisodeCount(value)} />
+        <SwitchRow title={t.tmdbHideRating} value={s.hideCoverRating} onChanged={(value) => void settings.setHideCoverRating(value)} />
       </SettingsGroup>
       <SettingsGroup title={t.tmdbGroupSources}>
-        <MenuRow label={t.tmdbDetailImageSource} options={DetailImageSource} value={s.detailImageSource} labelOf={sourceName} onSelect={settings.setDetailImageSource} />
-        <MenuRow label={t.tmdbDetailDataSource} options={DetailImageSource} value={s.detailDataSource} labelOf={sourceName} onSelect={settings.setDetailDataSource} />
+        <MenuRow label={t.tmdbDetailImageSource} options={DetailImageSource} value={s.detailImageSource} labelOf={sourceName} onSelect={(value) => void settings.setDetailImageSource(value)} />
+        <MenuRow label={t.tmdbDetailDataSource} options={DetailImageSource} value={s.detailDataSource} labelOf={sourceName} onSelect={(value) => void settings.setDetailDataSource(value)} />
       </SettingsGroup>
       <SettingsGroup title={t.tmdbGroupContent}>
-        <SwitchRow title={t.tmdbShowSeasonCovers} value={s.showSeasonCoversInDetail} onChanged={settings.setShowSeasonCoversInDetail} />
-        <SwitchRow title={t.tmdbShowGenres} value={s.showGenresInDetail} onChanged={settings.setShowGenresInDetail} />
-        <SwitchRow title={t.tmdbShowStills} value={s.showStillsInDetail} onChanged={settings.setShowStillsInDetail} />
-        <SwitchRow title={t.tmdbShowCollections} value={s.showCollectionsInDetailRecommendations} onChanged={settings.setShowCollectionsInDetailRecommendations} />
-        <SwitchRow title={t.tmdbShowExtras} value={s.showExtrasInDetail} onChanged={settings.setShowExtrasInDetail} />
+        <SwitchRow title={t.tmdbShowSeasonCovers} value={s.showSeasonCoversInDetail} onChanged={(value) => void settings.setShowSeasonCoversInDetail(value)} />
+        <SwitchRow title={t.tmdbShowGenres} value={s.showGenresInDetail} onChanged={(value) => void settings.setShowGenresInDetail(value)} />
+        <SwitchRow title={t.tmdbShowStills} value={s.showStillsInDetail} onChanged={(value) => void settings.setShowStillsInDetail(value)} />
+        <SwitchRow title={t.tmdbShowCollections} value={s.showCollectionsInDetailRecommendations} onChanged={(value) => void settings.setShowCollectionsInDetailRecommendations(value)} />
+        <SwitchRow title={t.tmdbShowExtras} value={s.showExtrasInDetail} onChanged={(value) => void settings.setShowExtrasInDetail(value)} />
       </SettingsGroup>
       <SettingsGroup title={t.tmdbGroupCarousel}>
-        <MenuRow label={t.tmdbCarouselImage} options={MediaImageSource} value={s.carouselImageSource} labelOf={kindName} onSelect={settings.setCarouselImageSource} />
-        <SwitchRow title={t.tmdbCarouselTrailer} description={t.tmdbTrailerHint} value={s.carouselTrailerEnabled} onChanged={settings.setCarouselTrailerEnabled} />
-        <MenuRow label={t.tmdbHeroImage} options={MediaImageSource} value={s.detailHeroImageSource} labelOf={kindName} onSelect={settings.setDetailHeroImageSource} />
-        <SwitchRow title={t.tmdbDetailTrailer} description={t.tmdbTrailerHint} value={s.detailTrailerEnabled} onChanged={settings.setDetailTrailerEnabled} />
+        <MenuRow label={t.tmdbCarouselImage} options={MediaImageSource} value={s.carouselImageSource} labelOf={kindName} onSelect={(value) => void settings.setCarouselImageSource(value)} />
+        <SwitchRow title={t.tmdbCarouselTrailer} description={t.tmdbTrailerHint} value={s.carouselTrailerEnabled} onChanged={(value) => void settings.setCarouselTrailerEnabled(value)} />
+        <MenuRow label={t.tmdbHeroImage} options={MediaImageSource} value={s.detailHeroImageSource} labelOf={kindName} onSelect={(value) => void settings.setDetailHeroImageSource(value)} />
+        <SwitchRow title={t.tmdbDetailTrailer} description={t.tmdbTrailerHint} value={s.detailTrailerEnabled} onChanged={(value) => void settings.setDetailTrailerEnabled(value)} />
       </SettingsGroup>
       <SettingsGroup title={t.tmdbGroupBadges}>
         <ValueRow label={t.tmdbBadgeSettings} value={t.tmdbBadgeSettingsHint} onTap={() => void navigator.push(paths.badgeSettings())} />
       </SettingsGroup>
       <SettingsGroup title={t.tmdbGroupPlayback}>
         <WatchStatsRow />
-        <SwitchRow title={t.tmdbDirectPlay} description={t.tmdbDirectPlayHint} value={s.continueWatchingDirectPlay} onChanged={settings.setContinueWatchingDirectPlay} />
+        <SwitchRow title={t.tmdbDirectPlay} description={t.tmdbDirectPlayHint} value={s.continueWatchingDirectPlay} onChanged={(value) => void settings.setContinueWatchingDirectPlay(value)} />
       </SettingsGroup>
     </div>
   );

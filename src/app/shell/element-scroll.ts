@@ -1,18 +1,6 @@
 /** A `ScrollController` over a scrolling element, with timed eased scrolls. */
+import { cubicBezier } from '../../ui/index.ts';
 import type { ScrollController } from './tab-scroll.ts';
-
-/** y of a CSS-style cubic Bézier easing at progress x (0..1). */
-export function cubicBezier([x1, y1, x2, y2]: readonly [number, number, number, number], x: number): number {
-  const curve = (a: number, b: number, t: number) => 3 * a * (1 - t) ** 2 * t + 3 * b * (1 - t) * t ** 2 + t ** 3;
-  let lo = 0;
-  let hi = 1;
-  for (let i = 0; i < 30; i++) {
-    const mid = (lo + hi) / 2;
-    if (curve(x1, x2, mid) < x) lo = mid;
-    else hi = mid;
-  }
-  return curve(y1, y2, (lo + hi) / 2);
-}
 
 export interface ScrollElement {
   scrollTop: number;

@@ -2,7 +2,6 @@
  * Value equality for records. TypeScript has no value equality, so each record that is
  * compared by value names the fields that take part, in order; the others never count.
  */
-import type { MediaServerResource } from './media-server-resource.ts';
 import type { ResourceRoute } from './resource-route.ts';
 
 type FieldEq<T> = (a: T | undefined, b: T | undefined) => boolean;
@@ -26,25 +25,6 @@ export function fieldsEqual<T extends object>(a: T | null | undefined, b: T | nu
   return true;
 }
 
-/** Maps sorted by key at every depth, other iterables as lists; used where equality follows a JSON text. */
-export function canonicalJson(value: unknown): string {
-  return JSON.stringify(canonical(value));
-}
-
-function canonical(v: unknown): unknown {
-  if (v instanceof Map) v = Object.fromEntries(v);
-  if (Array.isArray(v) || v instanceof Set) return [...(v as Iterable<unknown>)].map(canonical);
-  if (typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype) {
-    const out: Record<string, unknown> = {};
-    for (const k of Object.keys(v).sort()) out[k] = canonical((v as Record<string, unknown>)[k]);
-    return out;
-  }
-  return v;
-}
-
 export const resourceRouteEquals = (a?: ResourceRoute, b?: ResourceRoute): boolean =>
   fieldsEqual(a, b, ['id', 'name', 'host', 'port', 'https', 'isUse', 'path', 'isProxy']);
-
-/** Resources are one and the same source when their ids match. */
-export const mediaServerResourceEquals = (a?: MediaServerResource, b?: MediaServerResource): boolean => fieldsEqual(a, b, ['id']);
 

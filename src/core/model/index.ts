@@ -20,7 +20,7 @@ export { checkRouteOrder, checkRoutes, MAIN_ROUTE_ID, normaliseResourceRoutes, r
 export type { MediaServerResource, AggregationMatchMode } from './media-server-resource.ts';
 export type { JsonMap } from './map-read.ts';
 export { isMap } from './map-read.ts';
-export { fieldsEqual, mediaServerResourceEquals, resourceRouteEquals } from './equality.ts';
+export { fieldsEqual, resourceRouteEquals } from './equality.ts';
 export { isPlayableScheme, playbackInfoCacheKey, qualityOption, streamHeadersFor, type PlaybackInfo, type QualityOption } from './playback-info.ts';
 export {
   buildSkipMarkers, chapterForPlayer, mergeChapters, secondsToMs, skipPointsFromChapters, ticksToMs, TICKS_PER_SECOND,

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { mediaItemSettingsEqual, type MediaItemSettings } from '../storage/index.ts';
-import { canonicalJson, mediaServerResourceEquals, resourceRouteEquals } from './equality.ts';
+import { resourceRouteEquals } from './equality.ts';
 
 describe('value equality', () => {
   const route = { id: 'a', name: 'n', host: 'h', port: 1, https: true, isUse: false, path: '/', isProxy: false };
-  it('compares routes on every field and resources by id alone', () => {
+  it('compares routes on every field', () => {
     expect(resourceRouteEquals(route, { ...route })).toBe(true);
     expect(resourceRouteEquals(route, { ...route, isProxy: true })).toBe(false);
     expect(resourceRouteEquals(route, { ...route, isUse: true })).toBe(false);
-    expect(mediaServerResourceEquals({ id: 'x', name: 'a' } as never, { id: 'x', name: 'b' } as never)).toBe(true);
     expect(resourceRouteEquals(route, undefined)).toBe(false);
   });
 
@@ -17,10 +16,5 @@ describe('value equality', () => {
     expect(mediaItemSettingsEqual(s, { ...s, updatedAt: 2 })).toBe(true);
     expect(mediaItemSettingsEqual(s, { ...s, danmakuDisplaySettings: { fontSize: 22 } })).toBe(false);
     expect(mediaItemSettingsEqual(s, { ...s, danmakuDisplaySettings: { fontSize: 20, unrelated: 1 } })).toBe(true);
-  });
-
-  it('writes the same canonical text for maps in any order, at any depth', () => {
-    expect(canonicalJson({ b: 1, a: { d: [1, { y: 1, x: 2 }], c: 2 } })).toBe(canonicalJson({ a: { c: 2, d: [1, { x: 2, y: 1 }] }, b: 1 }));
-    expect(canonicalJson({ a: [1, 2] })).not.toBe(canonicalJson({ a: [2, 1] }));
   });
 });

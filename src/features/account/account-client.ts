@@ -29,10 +29,6 @@ export interface AccountRequestOptions {
   extra?: { authToken?: string | null; authSessionIsValid?: () => boolean };
 }
 
-export function sessionGuard(token: string | null, isValid: () => boolean): AccountRequestOptions {
-  return { extra: { authToken: token, authSessionIsValid: isValid } };
-}
-
 /** The bearer hook: the request's own token, else the client's. */
 export class AccountAuthInterceptor implements Interceptor {
   constructor(private readonly token: () => string | null) {}

@@ -8,7 +8,7 @@ import { Preferences } from '../../core/storage/index.ts';
 import { makeToken, startAccountService, type AccountServicePeer } from '../../../test/peers/account-service/index.ts';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
 import { testCert } from '../../../test/peers/tls-cert.ts';
-import { AccountServiceNotConfigured, sessionGuard } from './account-client.ts';
+import { AccountServiceNotConfigured, type AccountRequestOptions } from './account-client.ts';
 import { accountServicesProvider, createAccountServices, type AccountServices } from './account-services.ts';
 import { ACCESS_TOKEN_KEY, IS_GUEST_KEY, USER_JSON_KEY, tokenIsValid } from './auth-repository.ts';
 import { authNotifierProvider } from './auth-notifier.ts';
@@ -16,6 +16,8 @@ import { deviceFingerprint } from './device-identity.ts';
 import { fetchDevices } from './device-list.ts';
 
 const cert = testCert();
+/** A request's own token and the session check the client runs before sending it. */
+const guarded = (token: string | null, isValid: () => boolean): AccountRequestOptions => ({ extra: { authToken: token, authSessionIsValid: isValid } });
 const device = {
   deviceId: async () => 'dev-abc',
   facts: async () => ({ model: 'Pixel Tablet', osVersion: '14', appVersion: '2.0.0' }),
@@ -150,10 +152,10 @@ describe.skipIf(!cert)('the account over the account service', () => {
 
   it('an empty request token removes the header even when the client holds one; a stale session guard sends nothing', async () => {
     const auth = await signIn();
-    await services.accountClient.get('/devices', undefined, (d) => d, sessionGuard('', () => true)).catch(() => undefined);
+    await services.accountClient.get('/devices', undefined, (d) => d, guarded('', () => true)).catch(() => undefined);
     expect(peer.api.requests.at(-1)!.headers.authorization).toBeUndefined();
     const count = peer.api.requests.length;
-    await expect(services.accountClient.get('/devices', undefined, (d) => d, sessionGuard(auth.state.value!.token, () => false))).rejects.toThrow(
+    await expect(services.accountClient.get('/devices', undefined, (d) => d, guarded(auth.state.value!.token, () => false))).rejects.toThrow(
       'Authentication session changed',
     );
     expect(peer.api.requests).toHaveLength(count);

@@ -105,8 +105,6 @@ export function readAuthorizationUrlResponse(json: unknown): AuthorizationUrlRes
   return { authorizationUrl: asText(required(json, 'auth_url')), state: optionalText(json.state) ?? '' };
 }
 
-export const authorizationUrlResponseToMap = (r: AuthorizationUrlResponse): Obj => ({ auth_url: r.authorizationUrl, state: r.state });
-
 export function authorizationUrlResponseText(r: AuthorizationUrlResponse): string {
   const url = r.authorizationUrl.length > 50 ? `${r.authorizationUrl.slice(0, 50)}...` : r.authorizationUrl;
   return `AuthorizationURLResponse(authorizationUrl: ${url})`;

@@ -1,7 +1,7 @@
 /** The account: the sign-in state, its clients and records, the device list, and local notifications. */
 // Screens: screens.tsx.
 export { accountAccess, hasSignedInSession, type AccountSessionState } from './account-session.ts';
-export { AccountApiClient, AccountServiceNotConfigured, ACCOUNT_SERVICE_NOT_SET_UP, accountServiceConfigured, sessionGuard } from './account-client.ts';
+export { AccountApiClient, AccountServiceNotConfigured, ACCOUNT_SERVICE_NOT_SET_UP, accountServiceConfigured } from './account-client.ts';
 export { GUEST_STATE, isAuthenticated, readUser, userToMap, type AuthResponse, type AuthState, type DeviceInfo, type OAuthProvider, type User } from './account-records.ts';
 export { type IncomingLinks } from './provider-sign-in.ts';
 export { ACCESS_TOKEN_KEY, AuthRepository, IS_GUEST_KEY, USER_JSON_KEY, tokenIsValid } from './auth-repository.ts';

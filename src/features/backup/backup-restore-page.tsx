@@ -180,7 +180,7 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
   }, []);
 
   /** One flow at a time, its dialogs and sheets included; a failure becomes one notice. */
-  const run = (action: () => Promise<string | null>, isRestore = false) => async () => {
+  const attempt = async (action: () => Promise<string | null>, isRestore: boolean) => {
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
@@ -200,6 +200,11 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
         void syncLog.recent().then(whileOpen(setLogLines));
       }
     }
+  };
+  // A press starts the work and returns; the attempt shows its own failure.
+  const run = (action: () => Promise<string | null>, isRestore = false) => () => {
+    // eslint-disable-next-line react-hooks/refs -- a press handler: the attempt reads its refs when pressed, never while drawing
+    void attempt(action, isRestore);
   };
   /** Long work shows the progress dialog, saying what it does, while it runs. */
   const inProgress = async <T,>(message: string, work: () => Promise<T>): Promise<T> => {
@@ -272,7 +277,7 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
     return titled(t.backupSaved, name);
   });
 
-  const pickedFile = (file: File) => void run(async () => {
+  const pickedFile = (file: File) => run(async () => {
     // A backup is never this large: the file is not read at all.
     if (file.size > WEBDAV_BACKUP_MAX_BYTES) throw new FlowWarning(t.backupFileTooLarge);
     const categories = await restoreCategories();
@@ -306,7 +311,7 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
 
   const sync = new WebdavSync();
   /** Download now and upload now: the typed settings are saved first; the buttons hold while it runs. */
-  const syncManually = (direction: 'download' | 'upload') => async () => {
+  const syncNow = async (direction: 'download' | 'upload') => {
     if (syncBusyRef.current) return;
     syncBusyRef.current = true;
     setSyncBusy(true);
@@ -335,8 +340,8 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
       }
     }
   };
-  const push = syncManually('upload');
-  const pull = syncManually('download');
+  const push = () => void syncNow('upload');
+  const pull = () => void syncNow('download');
 
   const chooseTab = (next: BackupTab) => {
     if (next === 'webdav' && tab !== 'webdav') void syncLog.recent().then(whileOpen(setLogLines));
@@ -383,7 +388,7 @@ export function BackupRestorePage({ onBack, onRestored, initialTab = 'local' }: 
             {t.backupAutoSync}
             <span className="backup-hint">{t.backupAutoSyncHint}</span>
           </span>
-          <ToggleSwitch label={t.backupAutoSync} value={autoSync.enabled} onChanged={busy ? undefined : (enabled) => void run(() => changeAutoSync({ ...autoSync, enabled }))()} />
+          <ToggleSwitch label={t.backupAutoSync} value={autoSync.enabled} onChanged={busy ? undefined : (enabled) => run(() => changeAutoSync({ ...autoSync, enabled }))()} />
         </div>
         {autoSync.enabled && (
           <>

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { BadgePackException } from './badge-pack.ts';
-import { inlineSvgStyles } from './svg-styles.ts';
+import { readSvg, writeSvg } from './svg-document.ts';
+import { inlineStylesOf } from './svg-styles.ts';
 import { sanitiseBadgeSvg, SVG_BYTE_LIMIT } from './svg-sanitise.ts';
+
+/** The SVG text with its style sheets applied to the elements, as the sanitiser applies them. */
+function inlineSvgStyles(text: string): string {
+  const nodes = readSvg(text);
+  inlineStylesOf(nodes);
+  return writeSvg(nodes);
+}
 
 const svg = (body: string, attrs = '') => `<svg xmlns="http://www.w3.org/2000/svg"${attrs}>${body}</svg>`;
 

@@ -3,7 +3,7 @@
  * since the badge renderer reads only attributes. A small CSS subset: simple selectors,
  * specificity and `!important`.
  */
-import { elementsOf, isElement, localName, readSvg, textContent, writeSvg, type SvgElement, type SvgNode } from './svg-document.ts';
+import { elementsOf, isElement, localName, textContent, type SvgElement, type SvgNode } from './svg-document.ts';
 
 interface Rule {
   selector: string;
@@ -78,11 +78,4 @@ export function inlineStylesOf(nodes: SvgNode[]): void {
   const drop = new Set<SvgNode>(sheets);
   const prune = (list: SvgNode[]): SvgNode[] => list.filter((n) => !drop.has(n)).map((n) => (isElement(n) ? Object.assign(n, { children: prune(n.children) }) : n));
   nodes.splice(0, nodes.length, ...prune(nodes));
-}
-
-/** The SVG text with its style sheets applied to the elements; malformed XML throws. */
-export function inlineSvgStyles(svg: string): string {
-  const nodes = readSvg(svg);
-  inlineStylesOf(nodes);
-  return writeSvg(nodes);
 }

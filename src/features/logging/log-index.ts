@@ -99,12 +99,6 @@ export class LogIndex {
   }
 }
 
-/** Every entry of a whole log, newest first. */
-export function parseLogEntries(bytes: Uint8Array): string[] {
-  const index = new LogIndex();
-  index.addChunk(bytes, true);
-  return [...index.page('all', 0, index.size).entries];
-}
 
 function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
   const out = new Uint8Array(a.length + b.length);

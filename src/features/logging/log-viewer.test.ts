@@ -1,11 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { logExportName, passesFilter, type LogFilter } from './log-entries.ts';
-import { LogIndex, parseLogEntries } from './log-index.ts';
+import { LogIndex } from './log-index.ts';
 import { localLogIndex } from './log-index-protocol.ts';
 import { LogViewerController, type AppLogRepository } from './log-viewer-controller.ts';
 import { nextTurn } from '../../../test/settle.ts';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
+
+/** Every entry of a whole log, newest first. */
+function parseLogEntries(data: Uint8Array): string[] {
+  const index = new LogIndex();
+  index.addChunk(data, true);
+  return [...index.page('all', 0, index.size).entries];
+}
 
 describe('log entries', () => {
   it('keeps a message with stack and JSON lines as one entry, newest first; text before the first head is its own entry', () => {

@@ -5,7 +5,6 @@
  */
 import type { MediaServerResource } from '../../core/model/index.ts';
 
-export const REMINDER_CHANNEL = 'unplayed_resource_reminder';
 export const SLOT_HOURS = [9, 20] as const;
 export const MAX_SCHEDULED = 64;
 

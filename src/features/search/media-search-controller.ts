@@ -5,6 +5,7 @@
  */
 import { AppLogger } from '../../core/log/index.ts';
 import type { MediaItem, MediaServerResource, PersonCredit } from '../../core/model/index.ts';
+import { isEmbyFamily } from '../../player/cross-server/index.ts';
 import {
   HISTORY_KEY, RESOURCE_SELECTION_KEY, SELECTED_COMPONENTS_KEY, TMDB_ENABLED_KEY, encodeSearchResourceSelection, normalizeSearchHistory,
   readSearchSettings, type MediaSearchMode, type MediaSearchResourceSelectionMode, type SearchPrefs,
@@ -65,12 +66,12 @@ export interface MediaSearchServices {
   maxConcurrent?: number;
 }
 
-const PERSON_TYPES = new Set(['emby', 'jellyfin', 'fnnas']);
 const EXCLUDED_TYPES = 'Audio,Book,MusicVideo,MusicAlbum,Game';
 export const SEARCH_RESULT_LIMIT = 25;
 const DEFAULT_CONCURRENCY = 6;
 
-export const canSearchPeople = (resource: Pick<MediaServerResource, 'type'>): boolean => PERSON_TYPES.has(resource.type);
+/** People are searched only on the Emby family, named exactly. */
+export const canSearchPeople = (resource: Pick<MediaServerResource, 'type'>): boolean => isEmbyFamily(resource);
 
 export function serverSearchQuery(query: string, mode: MediaSearchMode): ServerSearchQuery {
   return {

@@ -20,7 +20,7 @@ export async function loadShowNetwork(client: TmdbClient, imageBase: string, tmd
 }
 
 /** TMDB artwork of one kind for a server movie or series; none for other kinds or without a TMDB id. */
-export function fetchTmdbArtworkUrl(cache: TmdbImageCache, item: MediaItem, kind: TmdbImageType): Promise<string | undefined> {
+export function fetchTmdbArtworkUrl(cache: Pick<TmdbImageCache, 'getImageUrl'>, item: MediaItem, kind: TmdbImageType): Promise<string | undefined> {
   const tmdbId = item.externalIds?.tmdbId?.trim();
   if (!tmdbId || (item.type !== 'movie' && item.type !== 'tvshow')) return Promise.resolve(undefined);
   return cache.getImageUrl(item, tmdbId, kind);
@@ -45,7 +45,7 @@ export async function detailArtwork(images: Pick<TmdbImageCache, 'getImageUrl'>,
   const tmdbId = item.externalIds?.tmdbId?.trim();
   if (!tmdbId || (item.type !== 'movie' && item.type !== 'tvshow')) return { ...own, fromTmdb: false };
   if (!tmdbWins && own.posterUrl && own.backdropUrl && own.logoUrl) return { ...own, fromTmdb: false };
-  const ask = (kind: TmdbImageType, mine: string | undefined) => (tmdbWins || !mine ? images.getImageUrl(item, tmdbId, kind).then(present) : Promise.resolve(undefined));
+  const ask = (kind: TmdbImageType, mine: string | undefined) => (tmdbWins || !mine ? fetchTmdbArtworkUrl(images, item, kind).then(present) : Promise.resolve(undefined));
   const [posterUrl, backdropUrl, logoUrl] = await Promise.all([ask('poster', own.posterUrl), ask('backdrop', own.backdropUrl), ask('logo', own.logoUrl)]);
   const fromTmdb = posterUrl !== undefined || backdropUrl !== undefined;
   return tmdbWins

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultsFor, type HomeSection } from '../index.ts';
 import {
-  cardRowHeight, formatStatCount, headerAction, horizontalCardWidth, idList, leftInfoCardWidth, libraryTileWidth, orderLibraries, posterRowHeight, componentSourceNames, resumeTarget, verticalCardWidth, visibleSections, withoutRemoved,
+  formatStatCount, headerAction, horizontalCardWidth, idList, leftInfoCardWidth, libraryTileWidth, orderLibraries, componentSourceNames, resumeTarget, verticalCardWidth, visibleSections, withoutRemoved,
   TextHeightCache,
   topInfoRowHeight,
 } from './section-layout.ts';
@@ -39,19 +39,6 @@ describe('card sizes', () => {
   it('posters and library tiles use their own fractions', () => {
     expect(verticalCardWidth({ width: 390, height: 844 }, 'medium')).toBeCloseTo(136.5, 6);
     expect(libraryTileWidth({ width: 1400, height: 900 }, 'large')).toBeCloseTo(1400 * 0.28 * 1.2, 6);
-  });
-
-  it.each([
-    ['no titles', false, false, 100 / (16 / 9) + 10],
-    ['a title line', false, true, 100 / (16 / 9) + 22.4 + 10],
-    ['a title and a second line', true, true, 100 / (16 / 9) + 22.4 + 15.2 + 10],
-  ])('a card row with %s', (_name, secondLine, showTitle, expected) => {
-    expect(cardRowHeight(secondLine, showTitle, 100, 10, 1)).toBeCloseTo(expected, 6);
-  });
-
-  it('a poster row adds the year line only under titles', () => {
-    expect(posterRowHeight(100, true, true, 1)).toBeCloseTo(156 + 22.4 + 15.2, 6);
-    expect(posterRowHeight(100, false, true, 1)).toBeCloseTo(156, 6);
   });
 
   it.each([

@@ -38,18 +38,6 @@ export const horizontalCardWidth = (screen: Screen, size: string): number => med
 export const verticalCardWidth = (screen: Screen, size: string): number => screen.width * fraction(screen, VERTICAL) * sizeFactor(size);
 export const libraryTileWidth = (screen: Screen, size: string): number => screen.width * fraction(screen, LIBRARY_TILE) * sizeFactor(size);
 
-/** A row of landscape cards: the 16:9 image, a title line and an optional second line, and the spacing. */
-export function cardRowHeight(secondLine: boolean, showTitle: boolean, width: number, spacing: number, textScale: number): number {
-  const image = width / (16 / 9);
-  if (!showTitle) return image + spacing;
-  return image + (textScale * 12 * 1.2 + 8) + (secondLine ? textScale * 11 * 1.2 + 2 : 0) + spacing;
-}
-
-/** A row of posters: 2:3 images, a title line, and a year line when titles and years show and some item has one. */
-export function posterRowHeight(width: number, showTitle: boolean, yearLine: boolean, textScale: number): number {
-  return width * 1.5 + 6 + (showTitle ? textScale * 12 * 1.2 + 8 : 0) + (showTitle && yearLine ? textScale * 11 * 1.2 + 2 : 0);
-}
-
 /** A left info card is the row's width less its padding, at least 220 and never wider than the row. */
 export const leftInfoCardWidth = (available: number): number => Math.min(available, Math.max(220, available - 32));
 

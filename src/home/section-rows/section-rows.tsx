@@ -10,6 +10,7 @@ import { retryingServers } from '../../sources/registry/index.ts';
 import { Icon } from '../../ui/index.ts';
 import type { GlassMenuEntry } from '../../ui/glass-menu/index.ts';
 import { SectionMoreButton } from './section-more-button.tsx';
+import './row-header.css';
 
 type Texts = ReturnType<typeof useL10n>;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MediaSourceInfo, MediaStreamInfo } from '../../core/model/index.ts';
-import { audioRowsOf, defaultSourceOf, formatAirDate, overviewOf, streamSectionsOf, subtitleRowsOf, videoRowsOf } from './episode-media-info.ts';
+import { defaultSourceOf, formatAirDate, overviewOf, sheetRows, streamSectionsOf } from './episode-media-info.ts';
 
 const stream = (over: Partial<MediaStreamInfo>): MediaStreamInfo => ({ type: 'video', streamIndex: 0, isDefault: false, isHdr: false, isForced: false, isExternal: false, ...over });
 const source = (id: string, over: Partial<MediaSourceInfo> = {}): MediaSourceInfo => ({
@@ -15,23 +15,23 @@ describe('the episode media info rows', () => {
       videoRange: 'Dolby Vision', extendedVideoSubTypeDescription: 'Profile 8.1', profile: 'Main 10', level: '153', aspectRatio: '16:9', bitDepth: 10, pixelFormat: 'yuv420p10le',
       colorSpace: 'bt2020nc', isInterlaced: false,
     });
-    expect(rows(videoRowsOf(s))).toEqual([
+    expect(rows(sheetRows(s, 'video'))).toEqual([
       ['title', '4K HEVC'], ['language', 'eng'], ['codec', 'HEVC'], ['resolution', '3840x2160'], ['frameRate', '23.98fps'], ['bitrate', '12.3 Mbps'],
       ['videoRange', 'Dolby Vision'], ['extendedType', 'Profile 8.1'], ['profile', 'Main 10'], ['level', '153'], ['aspectRatio', '16:9'], ['bitDepth', '10'], ['pixelFormat', 'yuv420p10le'],
     ]);
   });
 
   it.each([
-    ['a width without a height has no resolution', videoRowsOf(stream({ width: 1920 })), []],
-    ['an empty display title has no title row, an empty language still one', audioRowsOf(stream({ type: 'audio', displayTitle: '', language: '' })), [['language', '']]],
-    ['a Dolby Vision subtype only shows on a Dolby Vision stream', videoRowsOf(stream({ videoRange: 'HDR10', extendedVideoSubTypeDescription: 'Profile 8.1' })), [['videoRange', 'HDR10']]],
-    ['an HDR type naming Dolby Vision shows the subtype', videoRowsOf(stream({ hdrType: 'DolbyVision', extendedVideoSubTypeDescription: 'Profile 5' })), [['extendedType', 'Profile 5']]],
+    ['a width without a height has no resolution', sheetRows(stream({ width: 1920 }), 'video'), []],
+    ['an empty display title has no title row, an empty language still one', sheetRows(stream({ type: 'audio', displayTitle: '', language: '' }), 'audio'), [['language', '']]],
+    ['a Dolby Vision subtype only shows on a Dolby Vision stream', sheetRows(stream({ videoRange: 'HDR10', extendedVideoSubTypeDescription: 'Profile 8.1' }), 'video'), [['videoRange', 'HDR10']]],
+    ['an HDR type naming Dolby Vision shows the subtype', sheetRows(stream({ hdrType: 'DolbyVision', extendedVideoSubTypeDescription: 'Profile 5' }), 'video'), [['extendedType', 'Profile 5']]],
     [
       'audio: bit rate in Kbps, sample rate in Hz, default before external',
-      audioRowsOf(stream({ type: 'audio', bitrate: 640_000, sampleRate: 48_000, channels: 6, isDefault: true, isExternal: true, profile: 'LC' })),
+      sheetRows(stream({ type: 'audio', bitrate: 640_000, sampleRate: 48_000, channels: 6, isDefault: true, isExternal: true, profile: 'LC' }), 'audio'),
       [['bitrate', '640 Kbps'], ['channels', '6'], ['sampleRate', '48000Hz'], ['default', true], ['external', true]],
     ],
-    ['subtitle flags show only when set', subtitleRowsOf(stream({ type: 'subtitle', codec: 'srt', isForced: true })), [['codec', 'SRT'], ['forced', true]]],
+    ['subtitle flags show only when set', sheetRows(stream({ type: 'subtitle', codec: 'srt', isForced: true }), 'subtitle'), [['codec', 'SRT'], ['forced', true]]],
   ])('%s', (_name, got, expected) => {
     expect(rows(got)).toEqual(expected);
   });

@@ -27,7 +27,8 @@ const SHEET_ROLES: Record<StreamInfoSection['kind'], readonly StreamRole[]> = {
   subtitle: ['displayTitle', 'language', 'codec', 'default', 'forced', 'external'],
 };
 
-function sheetRows(stream: MediaStreamInfo, kind: StreamInfoSection['kind']): StreamRow[] {
+/** A stream's rows on the media information sheet, in the order its kind shows them. */
+export function sheetRows(stream: MediaStreamInfo, kind: StreamInfoSection['kind']): StreamRow[] {
   const byRole = new Map(streamRows(stream).map((row) => [row.role, row]));
   return SHEET_ROLES[kind].flatMap((role) => {
     const row = byRole.get(role);
@@ -36,10 +37,6 @@ function sheetRows(stream: MediaStreamInfo, kind: StreamInfoSection['kind']): St
     return [role === 'displayTitle' ? { role: 'title', value: row.value } : row];
   });
 }
-
-export const videoRowsOf = (stream: MediaStreamInfo) => sheetRows(stream, 'video');
-export const audioRowsOf = (stream: MediaStreamInfo) => sheetRows(stream, 'audio');
-export const subtitleRowsOf = (stream: MediaStreamInfo) => sheetRows(stream, 'subtitle');
 
 /** Video sections first, then audio, then subtitles, each in stream order. */
 export function streamSectionsOf(source: MediaSourceInfo | undefined): StreamInfoSection[] {

@@ -13,10 +13,7 @@ import { DetailStore } from './detail-store.ts';
 import { DetailTracks } from './detail-tracks.ts';
 import type { PlayTargetResult } from './play-target.ts';
 
-export type {
-  ComponentDetailPort, DetailError, DetailSnapshot, EpisodeSource, ItemSettingsPort, MediaDetailOptions, PlayedMarks, RelatedRow, RelatedSwitches, SavedTrackSettings, SelectionSaver,
-  TitleEnrichment, TrackSelectionPort,
-} from './detail-ports.ts';
+export type { DetailError, DetailSnapshot, EpisodeSource, ItemSettingsPort, MediaDetailOptions, RelatedRow, SavedTrackSettings, TitleEnrichment } from './detail-ports.ts';
 export { DETAIL_LOAD_DEADLINE_MS } from './detail-loader.ts';
 export { playerResultOf, type PlayerResult } from './detail-playback.ts';
 

@@ -5,7 +5,7 @@ import type { EpisodeInfo, MediaItem, SeasonInfo } from '../../core/model/index.
 export const isPlaceholderSeason = (id: string | undefined): boolean => id?.startsWith('tmdb-missing:') === true;
 
 /** An episode the server lacks (TMDB has it): nothing to load or play. */
-export const isPlaceholderEpisode = isPlaceholderSeason;
+export const isPlaceholderEpisode = (id: string | undefined): boolean => isPlaceholderSeason(id);
 
 /** The season a loaded list selects: the previous one, else the resumed number, else the first regular season. */
 export function chooseSeason(seasons: readonly SeasonInfo[], previousId: string | undefined, resumeNumber: number | undefined): string | undefined {
@@ -70,10 +70,6 @@ export function nextUpTarget(nextUp: MediaItem | undefined): { seasonId: string;
   if (!nextUp?.currentSeasonId || !nextUp.currentEpisodeId) return undefined;
   return { seasonId: nextUp.currentSeasonId, episodeId: nextUp.currentEpisodeId };
 }
-
-/** The season record as log lines write it. */
-export const seasonText = (s: SeasonInfo | undefined): string =>
-  s ? `{id:${s.id}, originalId:${s.originalId ?? 'null'}, number:${s.seasonNumber}}` : 'null';
 
 /**
  * TMDB's episodes of a season with the server's taken over where the numbers match: the

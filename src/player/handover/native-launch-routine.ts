@@ -108,13 +108,13 @@ export async function runNativeLaunch(page: LaunchPage, services: LaunchRoutineS
       // A failed in-app playback switches to mpv inside the player itself, showing why first.
       result = await services.launch(request);
       if (result) services.afterPlayback?.();
-      analytics.logEvent('playback_result', {
+      void analytics.logEvent('playback_result', {
         result: result?.reason ?? 'no_result', source: 'stream', kernel, media_type: mediaType,
         ...(result ? { position_seconds: Math.floor(result.finalPositionMs / 1000), duration_seconds: Math.floor(result.finalDurationMs / 1000), watched: result.watched } : {}),
       });
       if (result) await services.recordResult?.(result, result.seriesId ?? text(request, 'seriesId'), result.resourceId ?? text(request, 'resourceId'));
     } catch (error) {
-      analytics.logEvent('playback_result', { result: 'launch_failed', source: 'stream', kernel, media_type: mediaType });
+      void analytics.logEvent('playback_result', { result: 'launch_failed', source: 'stream', kernel, media_type: mediaType });
       AppLogger.warning(`Native player launch failed: ${String(error)}`);
     }
   } finally {

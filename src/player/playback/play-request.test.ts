@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TICKS_PER_SECOND } from '../../core/model/index.ts';
-import { kernelFromPreference, offlineFileRequest, playRequestToMap, type PlayRequest } from './play-request.ts';
+import { offlineFileRequest, playRequestToMap, type PlayRequest } from './play-request.ts';
 
 const base: PlayRequest = { mediaItem: { id: 'm1' }, startFromBeginning: false, kernel: 'AUTO' };
 
@@ -20,13 +20,6 @@ describe('play request map form', () => {
     const map = playRequestToMap({ ...base, runtimeMs: 5_400_000, chapters: [{ name: 'Intro End', startPositionTicks: 85.5 * TICKS_PER_SECOND, markerType: 'IntroEnd' }] });
     expect(map.runtimeMs).toBe(5_400_000);
     expect(map.chapters).toEqual([{ name: 'Intro End', startMs: 85_500, imageTag: null, markerType: 'IntroEnd' }]);
-  });
-
-  it.each([
-    ['exoPlayer', 'EXO'], ['exo', 'EXO'], ['fvp', 'MDK'], ['mdk', 'MDK'], ['aether', 'Vidode'], ['mediaKit', 'MPV'], ['mpv', 'MPV'],
-    ['auto', 'AUTO'], ['MPV', 'AUTO'], [null, 'AUTO'],
-  ] as const)('the preference %s plays as %s', (text, kernel) => {
-    expect(kernelFromPreference(text)).toBe(kernel);
   });
 });
 

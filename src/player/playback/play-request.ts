@@ -8,25 +8,6 @@ import type { Json } from '../../platform/index.ts';
 
 export type KernelName = 'MPV' | 'Vidode' | 'MDK' | 'EXO' | 'AUTO';
 
-/** The kernel a stored preference text names; any other text plays as AUTO. */
-export function kernelFromPreference(text: string | null | undefined): KernelName {
-  switch (text) {
-    case 'exoPlayer':
-    case 'exo':
-      return 'EXO';
-    case 'fvp':
-    case 'mdk':
-      return 'MDK';
-    case 'aether':
-      return 'Vidode';
-    case 'mediaKit':
-    case 'mpv':
-      return 'MPV';
-    default:
-      return 'AUTO';
-  }
-}
-
 export interface PlaybackInfoBlock {
   readonly badgeFacts: Json;
   readonly url: string;

@@ -2,7 +2,7 @@
 import { useL10n } from '../../l10n/screens.tsx';
 import { type Catalogue } from '../../l10n/index.ts';
 import { EpisodeListPosition, PlayerDefaultOrientation } from './player-settings.ts';
-import { DescribedSwitchRow, MenuRow, SectionCard, SwitchRow, usePlayerSettings, usePlayerSettingsNotifier } from './player-settings-rows.tsx';
+import { MenuRow, SectionCard, SwitchRow, usePlayerSettings, usePlayerSettingsNotifier } from './player-settings-rows.tsx';
 
 function orientationText(t: Catalogue, o: PlayerDefaultOrientation): string {
   return {
@@ -23,8 +23,8 @@ export function DisplaySection() {
   const listText = (p: EpisodeListPosition) => (p === 'bottom' ? t.playerBottom : t.playerRight);
   return (
     <SectionCard header={t.playerDisplay}>
-      <DescribedSwitchRow label={t.playerShowResourceInfo} description={t.playerShowResourceInfoDescription} value={settings.showResourceInfo} onChanged={set('showResourceInfo')} />
-      <DescribedSwitchRow label={t.playerShowPlaybackInfo} description={t.playerShowPlaybackInfoDescription} value={settings.showPlaybackInfo} onChanged={set('showPlaybackInfo')} />
+      <SwitchRow label={t.playerShowResourceInfo} description={t.playerShowResourceInfoDescription} value={settings.showResourceInfo} onChanged={set('showResourceInfo')} />
+      <SwitchRow label={t.playerShowPlaybackInfo} description={t.playerShowPlaybackInfoDescription} value={settings.showPlaybackInfo} onChanged={set('showPlaybackInfo')} />
       <MenuRow
         label={t.playerDefaultOrientation}
         valueText={orientationText(t, settings.defaultOrientation)}

@@ -11,7 +11,7 @@ import { pushNativePlayerSetting } from '../handover/index.ts';
 import { disableVideoCacheForKernel } from './native-player-commands.ts';
 import { DISK_CACHE_SIZES, EXO_MEMORY_CACHE_SIZES, MPV_MEMORY_CACHE_SIZES, PRELOAD_TRIGGER_PERCENTS, type PlayerSettings } from './player-settings.ts';
 import { usePlayerSettingsNavigation } from './player-settings-navigation.tsx';
-import { DescribedSwitchRow, MenuRow, PickerRow, RowNote, SectionCard, SwitchRow, showWheelPicker, usePlayerSettings, usePlayerSettingsNotifier, type MenuOption } from './player-settings-rows.tsx';
+import { MenuRow, PickerRow, RowNote, SectionCard, SwitchRow, showWheelPicker, usePlayerSettings, usePlayerSettingsNotifier, type MenuOption } from './player-settings-rows.tsx';
 import { SteppedSlider } from './stepped-slider.tsx';
 import { cacheModeKeys, formatCacheSize, mdkDecoderValueText, mpvDecoderChoice, mpvDecoderLabel, mpvDecoderWrite, mpvOutputIsGpuNext, type MpvDecoderChoice } from './kernel-rules.ts';
 
@@ -150,7 +150,7 @@ function CacheRows({ kernel, settings }: { kernel: 'mpv' | 'exo'; settings: Play
       {sizeMenu(t.playerWifiCacheSize, keys.wifi)}
       {sizeMenu(t.playerCellularCacheSize, keys.cellular)}
       {onDisk && (
-        <DescribedSwitchRow
+        <SwitchRow
           label={t.playerKeepCachedContent}
           description={t.playerKeepCachedContentDescription}
           value={settings[keys.reuse]}
@@ -274,7 +274,7 @@ function MpvRows({ settings }: { settings: PlayerSettings }) {
       />
       <Gated supported={hdr} note={t.playerHdrOutputUnavailable}>
         {(enabled) => (
-          <DescribedSwitchRow
+          <SwitchRow
             label={t.playerHdrOutput}
             description={t.playerHdrOutputDescription}
             value={settings.mpvHdrDisplayOutput}
@@ -284,19 +284,19 @@ function MpvRows({ settings }: { settings: PlayerSettings }) {
         )}
       </Gated>
       <CacheRows kernel="mpv" settings={settings} />
-      <DescribedSwitchRow
+      <SwitchRow
         label={t.playerSecondarySubtitle}
         description={t.playerSecondarySubtitleDescription}
         value={settings.mpvSecondarySubtitleEnabled}
         onChanged={(v) => void notifier.change({ mpvSecondarySubtitleEnabled: v })}
       />
-      <DescribedSwitchRow
+      <SwitchRow
         label={t.playerStretchImageSubs}
         description={t.playerStretchImageSubsDescription}
         value={settings.subtitleMpvStretchImageSubsToScreen}
         onChanged={(v) => void notifier.change({ subtitleMpvStretchImageSubsToScreen: v })}
       />
-      <DescribedSwitchRow
+      <SwitchRow
         label={t.playerImageSubsHdr}
         description={t.playerImageSubsHdrDescription}
         value={settings.subtitleMpvImageSubsHdr}

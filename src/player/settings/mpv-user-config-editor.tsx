@@ -5,11 +5,6 @@ import { KeyboardDoneField } from '../../ui/index.ts';
 import type { PlayerSettings } from './player-settings.ts';
 import { usePlayerSettingsNotifier } from './player-settings-rows.tsx';
 
-/** The lines that count as options: not blank, not a comment. */
-export function optionLineCount(text: string): number {
-  return text.split(/\r\n|\r|\n/).filter((line) => line.trim() !== '' && !line.trim().startsWith('#')).length;
-}
-
 export function MpvUserConfigRow({ settings }: { settings: PlayerSettings }) {
   const t = useL10n();
   const notifier = usePlayerSettingsNotifier();

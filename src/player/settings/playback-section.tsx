@@ -4,7 +4,7 @@ import { useL10n } from '../../l10n/screens.tsx';
 import { type Catalogue } from '../../l10n/index.ts';
 import { showAppSheet, useModal } from '../../ui/index.ts';
 import { AutoSwitchKernelTarget, COMPLETION_THRESHOLDS, VideoQualityPriority } from './player-settings.ts';
-import { DescribedSwitchRow, GroupCaption, MenuRow, PickerRow, SectionCard, SwitchRow, usePlayerSettings, usePlayerSettingsNotifier } from './player-settings-rows.tsx';
+import { GroupCaption, MenuRow, PickerRow, SectionCard, SwitchRow, usePlayerSettings, usePlayerSettingsNotifier } from './player-settings-rows.tsx';
 import { togglePriority } from './quality-priorities.ts';
 
 type Priority = Exclude<VideoQualityPriority, 'none'>;
@@ -86,16 +86,16 @@ export function PlaybackSection() {
   return (
     <SectionCard header={t.playerPlaybackBehavior}>
       <GroupCaption>{t.playerPlaybackFlow}</GroupCaption>
-      <DescribedSwitchRow label={t.playerAutoPip} description={t.playerAutoPipDescription} value={settings.autoPictureInPicture} onChanged={set('autoPictureInPicture')} />
-      <DescribedSwitchRow
+      <SwitchRow label={t.playerAutoPip} description={t.playerAutoPipDescription} value={settings.autoPictureInPicture} onChanged={set('autoPictureInPicture')} />
+      <SwitchRow
         label={t.playerForceHighestRefreshRate}
         description={t.playerForceHighestRefreshRateDescription}
         value={settings.forceHighestRefreshRate}
         onChanged={set('forceHighestRefreshRate')}
       />
-      <DescribedSwitchRow label={t.playerRememberBrightness} description={t.playerRememberBrightnessDescription} value={settings.rememberBrightness} onChanged={set('rememberBrightness')} />
+      <SwitchRow label={t.playerRememberBrightness} description={t.playerRememberBrightnessDescription} value={settings.rememberBrightness} onChanged={set('rememberBrightness')} />
       <SwitchRow label={t.playerAlwaysStartFromBeginning} value={settings.alwaysStartFromBeginning} onChanged={set('alwaysStartFromBeginning')} />
-      <DescribedSwitchRow label={t.playerExactResume} description={t.playerExactResumeDescription} value={settings.exactResume} onChanged={set('exactResume')} />
+      <SwitchRow label={t.playerExactResume} description={t.playerExactResumeDescription} value={settings.exactResume} onChanged={set('exactResume')} />
       <SwitchRow label={t.playerAutoPlayNextEpisode} value={settings.autoPlayNextEpisode} onChanged={(v) => void notifier.change({ autoPlayNextEpisode: v })} />
       <MenuRow
         label={t.playerPlaybackCompletion}
@@ -108,7 +108,7 @@ export function PlaybackSection() {
         }))}
       />
       <PickerRow label={t.playerVideoQualityPriority} valueText={count === 0 ? t.playerNoPreference : t.playerSelectedCount({ count })} onTap={() => void editPriorities()} />
-      <DescribedSwitchRow
+      <SwitchRow
         label={t.playerRememberVideoQuality}
         description={t.playerRememberVideoQualityDescription}
         value={settings.rememberVideoTrack}
@@ -124,7 +124,7 @@ export function PlaybackSection() {
           onChosen: () => void notifier.change({ autoSwitchKernelTarget: target }),
         }))}
       />
-      <DescribedSwitchRow label={t.playerUseSystemProxy} description={t.playerUseSystemProxyDescription} value={settings.useSystemProxy} onChanged={set('useSystemProxy')} />
+      <SwitchRow label={t.playerUseSystemProxy} description={t.playerUseSystemProxyDescription} value={settings.useSystemProxy} onChanged={set('useSystemProxy')} />
     </SectionCard>
   );
 }

@@ -62,8 +62,6 @@ export function SwitchRow({ label, value, onChanged, description, disabled = fal
   );
 }
 
-export const DescribedSwitchRow = SwitchRow;
-
 export interface MenuOption {
   key: string;
   title: string;

@@ -6,14 +6,13 @@
  */
 import { copyResource, type MediaServerResource } from '../registry/index.ts';
 
-export { activeBaseUrl as serverBaseUrl, appendQueryParameters, buildServerUrl, normaliseBasePath, routeBaseUrl } from '../registry/index.ts';
+export { activeBaseUrl as serverBaseUrl, appendQueryParameters } from '../registry/index.ts';
 export { NoActiveRouteException as NoUsableRouteError } from '../registry/index.ts';
 export {
   onResourceRuntimeReset,
   registerMediaServerApi,
   type MediaServerApi,
   type ResourceCheckResult,
-  type ResourceCountsResult,
   type ServerClientHooks,
   type ServerSignInResult,
   type SignInFailure,

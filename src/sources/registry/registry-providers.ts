@@ -10,7 +10,7 @@ import { ResourceNotifier } from './resource-notifier.ts';
 import { SelectedResourceNotifier } from './selected-resource-notifier.ts';
 import type { MediaServerResource } from './resource-records.ts';
 
-export { registryServicesProvider, selectionPrefsProvider, showHiddenResourcesProvider, SelectionPrefs, SELECTED_RESOURCE_KEY } from './registry-atoms.ts';
+export { registryServicesProvider, showHiddenResourcesProvider } from './registry-atoms.ts';
 
 export const resourceNotifierProvider = notifierProvider(() => new ResourceNotifier(), { debugLabel: 'resourceNotifierProvider' });
 

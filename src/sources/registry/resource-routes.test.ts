@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { normaliseResourceRoutes } from '../../core/model/index.ts';
 import { hostToAscii } from './host-to-ascii.ts';
 import { copyResource, routeFromJson, type MediaServerResource, type ResourceRoute } from './resource-records.ts';
 import {
@@ -8,7 +9,6 @@ import {
   buildServerUrl,
   connectionFingerprint,
   defaultRoute,
-  normaliseRouteColumns,
   normaliseServerHost,
   routeBaseUrl,
   resolutionSignature,
@@ -149,7 +149,7 @@ describe('connection identity', () => {
 
 describe('restored route columns', () => {
   it('gives routes named "main" fresh ids and keeps only the first in use', () => {
-    const row = normaliseRouteColumns({
+    const row = normaliseResourceRoutes({
       backup_routes: JSON.stringify([{ id: 'main', isUse: true, host: 'a' }, { id: 'main', isUse: true, host: 'b' }]),
       route_order: '["main"]',
       auto_failover_enabled: true,

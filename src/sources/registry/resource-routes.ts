@@ -3,7 +3,7 @@
  * base addresses, host normalisation, and the connection identity of a resource.
  */
 import { sha256Hex } from '../../core/digest/index.ts';
-import { FormatError, normaliseResourceRoutes, resourceRouteEquals } from '../../core/model/index.ts';
+import { FormatError, resourceRouteEquals } from '../../core/model/index.ts';
 import { hostToAscii } from './host-to-ascii.ts';
 import { registryLog } from './registry-log.ts';
 import {
@@ -199,9 +199,6 @@ export function chosenConnectionUrl(resource: MediaServerResource): string {
   if (uri) registryLog.info(`使用缓存的服务器URL: ${uri}`);
   return uri;
 }
-
-/** The route columns of a restored row, made valid (fresh ids, one route in use, a full order). */
-export const normaliseRouteColumns = normaliseResourceRoutes;
 
 // ---------------------------------------------------------------- connection identity
 

@@ -1,11 +1,11 @@
 /** A component on the resources page: cover, name, description, source count and version, and its menu. */
 import type { Catalogue } from '../../l10n/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { DialogCard, MenuButton, TextButton, showAppDialog, showAppSheet, useModal, type DragItemProps, type PopupMenuEntry } from '../../ui/index.ts';
+import { DialogCard, MenuButton, TextButton, showAppDialog, useModal, type DragItemProps, type PopupMenuEntry } from '../../ui/index.ts';
 import type { ReactNode } from 'react';
 import { AppLogger } from '../../core/log/index.ts';
 import { shownDescription, type PageComponent, type PageComponents } from './page-components.ts';
-import { ImagePickerSheet } from './image-picker-sheet.tsx';
+import { openImagePickerSheet } from './image-picker-sheet.tsx';
 import { Glyph, KIND_PICTURE_KEYS, ServerAvatar, kindPictureTitle } from './resource-glyphs.tsx';
 import { openItemTagsSheet } from './tags-sheet.tsx';
 import type { ResourcesNavigation } from './resources-navigation.tsx';
@@ -39,20 +39,15 @@ export async function uninstallComponentAction(component: PageComponent, pageCom
 
 function openComponentCoverPicker(t: Catalogue, component: PageComponent, pageComponents: PageComponents): Promise<void> {
   const candidates = [...(component.icon ? [component.icon] : []), ...KIND_PICTURE_KEYS];
-  return showAppSheet(
-    () => (
-      <ImagePickerSheet
-        title={component.name}
-        subtitle={shownDescription(component) ?? t.sourcesComponentNoDescription}
-        currentKey={component.cover}
-        candidates={candidates}
-        labelOf={(key) => kindPictureTitle(key) ?? key}
-        preview={(key) => <ServerAvatar kind="component" logoUrl={key} size={36} />}
-        onPick={(key) => void pageComponents.setCover(component.id, key === component.icon ? null : key).catch(failed('Failed to set cover image: '))}
-      />
-    ),
-    { heightFraction: 0.72 },
-  ).then(() => undefined);
+  return openImagePickerSheet({
+    title: component.name,
+    subtitle: shownDescription(component) ?? t.sourcesComponentNoDescription,
+    currentKey: component.cover,
+    candidates,
+    labelOf: (key) => kindPictureTitle(key) ?? key,
+    preview: (key) => <ServerAvatar kind="component" logoUrl={key} size={36} />,
+    onPick: (key) => void pageComponents.setCover(component.id, key === component.icon ? null : key).catch(failed('Failed to set cover image: ')),
+  });
 }
 
 /** The entries of a component card's menu, built afresh with the card. */

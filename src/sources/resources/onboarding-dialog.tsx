@@ -1,6 +1,7 @@
 import { useEffect, type RefObject } from 'react';
 import { useLatest } from '../../core/state/index.ts';
 import { useAtomValue } from 'jotai';
+import { AppLogger } from '../../core/log/index.ts';
 import { preferencesProvider } from '../../core/storage/index.ts';
 import { type Catalogue } from '../../l10n/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
@@ -114,12 +115,15 @@ export function useResourceOnboarding(page: RefObject<HTMLElement | null>, listL
     if (!onboardingDue(listLoaded, resourceCount, preferences)) return;
     // Shown: mounted and laid out (a tab kept mounted behind another is hidden).
     const pageShown = () => !mounted.signal.aborted && (page.current?.getClientRects().length ?? 0) > 0;
-    const frame = requestAnimationFrame(async () => {
+    const introduce = async () => {
       if (!pageShown()) return;
       await markOnboardingShown(preferences);
       if (!pageShown()) return;
       const kind = await showAppDialog<string>(() => <IntroPagesDialog pageShown={pageShown} />, { transitionDuration: 320, transitionClass: 'rs-intro-enter', barrierLabel: texts.current.sourcesOnboardingFinish });
       if (kind && pageShown()) latest.current(kind);
+    };
+    const frame = requestAnimationFrame(() => {
+      introduce().catch((error: unknown) => AppLogger.warning('Failed to show the resources introduction', error));
     });
     return () => cancelAnimationFrame(frame);
   }, [page, listLoaded, resourceCount, preferences, mounted, texts, latest]);

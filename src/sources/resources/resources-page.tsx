@@ -393,9 +393,10 @@ export function ResourcesPage() {
   return (
     <div className="rs-page" ref={body} onKeyDown={onKeyDown} data-testid="resources-page">
       <GlassSurface className="rs-capsule">
-        <button ref={addButton} type="button" className="rs-icon-button q-pressable q-focusable" aria-label={t.sourcesAddResource} disabled={!loaded} onClick={async () => {
-          const kind = await chooseServerKind();
-          if (kind && !alive.signal.aborted) openAdd(kind);
+        <button ref={addButton} type="button" className="rs-icon-button q-pressable q-focusable" aria-label={t.sourcesAddResource} disabled={!loaded} onClick={() => {
+          chooseServerKind()
+            .then((kind) => { if (kind && !alive.signal.aborted) openAdd(kind); })
+            .catch((error: unknown) => AppLogger.warning('Failed to open the server kind sheet', error));
         }}>
           <Glyph name="plus" />
         </button>
@@ -405,7 +406,7 @@ export function ResourcesPage() {
             <span className="rs-check-progress" role="status">{t.sourcesCheckProgress(checkProgress(checks.checking, all))}</span>
           </button>
         ) : (
-          <button type="button" className="rs-icon-button q-pressable q-focusable" aria-label={t.sourcesCheckAll} onClick={() => checker.checkAll(all).catch(() => undefined)}>
+          <button type="button" className="rs-icon-button q-pressable q-focusable" aria-label={t.sourcesCheckAll} onClick={() => void checker.checkAll(all).catch(() => undefined)}>
             <Glyph name="refresh" />
           </button>
         )}

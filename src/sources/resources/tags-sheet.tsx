@@ -9,7 +9,7 @@ import { resourceNotifierProvider } from './registry-seam.ts';
 import { Glyph } from './resource-glyphs.tsx';
 import { buildResourceTagList } from './resource-page-logic.ts';
 import { confirmTagDelete, openTagEditDialog } from './tag-dialogs.tsx';
-import { normaliseNewTag, renameTag, tagUsage, type TagStores } from './tag-operations.ts';
+import { normaliseNewTag, renameTag, tagUsage } from './tag-operations.ts';
 import { useTagStores } from './use-tag-stores.tsx';
 
 const DELETE_FAILED = 'Failed to delete resource tag: ';
@@ -132,4 +132,3 @@ export function openItemTagsSheet(item: TaggedItem): Promise<unknown> {
   return showAppSheet(() => <ResourceTagsSheet item={item} />, { heightFraction: 0.68 });
 }
 
-export type { TagStores };

@@ -75,7 +75,7 @@ export async function runLocalLaunch(page: LocalLaunchPage, services: LocalLaunc
     if (!file) return page.close(null, 'missingFile');
     const seconds = services.resumeSeconds(d.episodeId || d.mediaItemId);
     const resume = seconds > 0 ? seconds : 0;
-    analytics.logEvent('playback_attempt', { ...common, has_resume_position: resume > 0 });
+    void analytics.logEvent('playback_attempt', { ...common, has_resume_position: resume > 0 });
     attempted = true;
     const request = offlineFileRequest({
       mediaItemId: d.mediaItemId,
@@ -97,14 +97,14 @@ export async function runLocalLaunch(page: LocalLaunchPage, services: LocalLaunc
     await registerForWatchStats(d, services);
     result = await services.launch(request);
     if (result) services.afterPlayback?.();
-    analytics.logEvent('playback_result', {
+    void analytics.logEvent('playback_result', {
       ...common,
       result: result?.reason ?? 'no_result',
       ...(result ? { position_seconds: Math.floor(result.finalPositionMs / 1000), duration_seconds: Math.floor(result.finalDurationMs / 1000), watched: result.watched } : {}),
     });
     if (result) await services.recordResult(result, request.seriesId, request.resourceId);
   } catch (error) {
-    if (attempted) analytics.logEvent('playback_result', { ...common, result: 'launch_failed' });
+    if (attempted) void analytics.logEvent('playback_result', { ...common, result: 'launch_failed' });
     AppLogger.warning(`Native local player launch failed: ${String(error)}`);
     if (page.mounted() && page.isCurrent()) page.close(null, 'failed');
     return;

@@ -45,6 +45,7 @@ export function preloadLibraryList(kind: MediaListKind): PageDataPreload {
   };
 }
 
+/** @public The route loader reads it from the page's module. */
 export const preloadData = preloadLibraryList('media-list');
 
 export default function MediaListPage(props: PageProps) {

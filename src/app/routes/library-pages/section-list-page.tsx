@@ -15,7 +15,10 @@ const homeSectionOf = ({ params, query }: Pick<PageProps, 'params' | 'query'>) =
 
 const preloadLibrary = preloadLibraryList('section-list');
 
-// A home section's items are the home page's own: nothing to read ahead.
+/**
+ * @public The route loader reads it from the page's module. A home section's items are the
+ * home page's own: nothing to read ahead.
+ */
 export const preloadData: typeof preloadLibrary = (store, params, query) => (homeSectionOf({ params, query }) ? Promise.resolve() : preloadLibrary(store, params, query));
 
 export default function SectionListPage(props: PageProps) {
