@@ -3,7 +3,6 @@
  * a key that only the secure store holds. A sealed value is a text, so column types stay.
  */
 import { randomBytes } from '@noble/ciphers/utils.js';
-import type * as Cipher from '@noble/ciphers/aes.js';
 import { base64ToBytes, bytesToBase64, platform, type Platform } from '../../platform/index.ts';
 import { rememberSecretValue } from '../log/index.ts';
 import { fromUtf8, utf8 } from './bytes.ts';
@@ -45,16 +44,8 @@ const subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle;
 const PLATFORM_CIPHER_FROM = 16_384;
 const own = (bytes: Uint8Array): Uint8Array<ArrayBuffer> => new Uint8Array(bytes);
 const importedKeys = new WeakMap<Uint8Array, Promise<CryptoKey>>();
-// The script cipher loads with the first secret read or written, not with the first screen;
-// a failed load is tried again the next time.
-let scriptCipher: Promise<typeof Cipher> | undefined;
-async function scriptGcm(key: Uint8Array, nonce: Uint8Array) {
-  scriptCipher ??= import('@noble/ciphers/aes.js').catch((error: unknown) => {
-    scriptCipher = undefined;
-    throw error;
-  });
-  return (await scriptCipher).gcm(key, nonce);
-}
+// The script cipher loads with the first secret read or written, not with the first screen.
+const scriptGcm = async (key: Uint8Array, nonce: Uint8Array) => (await import('@noble/ciphers/aes.js')).gcm(key, nonce);
 
 function platformKey(key: Uint8Array): Promise<CryptoKey> {
   let imported = importedKeys.get(key);
