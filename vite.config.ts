@@ -144,6 +144,8 @@ function cssOf(bundle: Record<string, unknown>, modules: string[]): string[] {
 }
 
 const SERVER_CLIENTS = ['src/sources/emby/index.ts', 'src/sources/plex/index.ts'];
+/** What a card of a list opens: a list opened by its address is most often left by a press on one. */
+const DETAIL_PAGE = ['src/app/routes/detail-pages/media-detail-page.tsx'];
 
 /**
  * The lazy screens a deep link opens first, by the address's first segment, with what they
@@ -152,7 +154,7 @@ const SERVER_CLIENTS = ['src/sources/emby/index.ts', 'src/sources/plex/index.ts'
  */
 const START_PAGE_MODULES: Record<string, string[]> = {
   media: ['src/app/routes/library-pages/media-tab-page.tsx', 'src/home/content/home-content.tsx', 'src/app/routes/library-pages/media-tab-libraries.tsx', ...SERVER_CLIENTS],
-  'media-list': ['src/app/routes/library-pages/media-list-page.tsx', ...SERVER_CLIENTS],
+  'media-list': ['src/app/routes/library-pages/media-list-page.tsx', ...SERVER_CLIENTS, ...DETAIL_PAGE],
   'desktop-section-list': ['src/app/routes/library-pages/section-list-page.tsx', ...SERVER_CLIENTS],
   'home-page-component': ['src/app/routes/component-pages/component-page-route.tsx'],
 };

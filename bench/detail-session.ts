@@ -13,7 +13,7 @@ export async function openDetailSession(): Promise<DetailSession> {
   const s = await openLibrarySession(50);
   const page = await s.session.newPage();
   await page.goto(`${s.session.host.server.url}media`);
-  await page.getByRole('button', { name: 'Shows' }).click();
+  await page.locator('.library-view-card').filter({ hasText: 'Shows' }).first().click();
   await page.locator('.library-card').first().waitFor();
   const showsUrl = page.url();
   await page.close();

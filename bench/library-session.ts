@@ -20,7 +20,8 @@ export async function openLibrarySession(movies: number, options: { realImages?:
   const page = await session.newPage();
   await addEmbyServer(page, session.host.server.url, `127.0.0.1:${new URL(peer.url).port}`, 'Attic');
   await page.goto(`${session.host.server.url}media`);
-  await page.getByRole('button', { name: 'Movies' }).click();
+  // The home shows the server's libraries twice (a row and the libraries below) and a row's menu named for them.
+  await page.locator('.library-view-card').filter({ hasText: 'Movies' }).first().click();
   await page.locator('.library-card').first().waitFor();
   const listUrl = page.url();
   await page.close();

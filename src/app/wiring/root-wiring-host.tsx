@@ -29,7 +29,6 @@ import { showUpdateDialog } from '../../features/app-update/screens.tsx';
 import { useMetadataEditingPorts } from '../../features/metadata-editing/screens.tsx';
 import { lazySyncScheduler } from './backup-access.ts';
 import { openLink } from '../settings/link-actions.ts';
-import { appStartupEffects } from './app-startup-effects.ts';
 import { updateCheckerProvider, updateDownloadProvider } from './app-update.ts';
 import { foregroundSteps, quietResumeTest, resumeEffects, runForegroundReturn, runResumeEffects, watchForegroundReturn } from './foreground-return.ts';
 import { loadedBridges, publishPlayerBridges, releasePlayerBridges } from './player-bridges.ts';
@@ -157,8 +156,9 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
         };
       },
       startupGate: () => store.get(startupGateProvider),
-      startupEffects: (isMounted) =>
-        appStartupEffects({
+      // Their code (badges, update check, sync) is no part of the first screen: it loads once that screen is up.
+      startupEffects: async (isMounted) =>
+        (await import('./app-startup-effects.ts')).appStartupEffects({
           store,
           isMounted,
           log: debugLog,

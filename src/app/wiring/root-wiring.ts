@@ -58,7 +58,7 @@ export interface RootWiringDeps {
   /** Warning level of the app log. */
   warn(message: string, error?: unknown): void;
   /** The named start-up effects, in start order; `isMounted` tells whether the root still stands. */
-  startupEffects(isMounted: () => boolean): readonly StartupEffect[];
+  startupEffects(isMounted: () => boolean): readonly StartupEffect[] | Promise<readonly StartupEffect[]>;
 }
 
 export interface RootWiring {
@@ -110,7 +110,13 @@ export function wireRootState(deps: RootWiringDeps): RootWiring {
   const cancelFrame = deps.afterNextFrame(() => {
     if (startupEffectsStarted || !mounted || !deps.startupGate()) return effectsDone();
     startupEffectsStarted = true;
-    void runStartupEffects(deps.startupEffects(isMounted), log).then(effectsDone);
+    const effects = deps.startupEffects(isMounted);
+    if (Array.isArray(effects)) return void runStartupEffects(effects, log).then(effectsDone);
+    // Their code loads after the first screen: the root may be gone by then.
+    void Promise.resolve(effects)
+      .then((loaded) => (mounted ? runStartupEffects(loaded, log) : undefined))
+      .catch((error: unknown) => deps.warn('The start-up effects could not load', error))
+      .then(effectsDone);
   });
 
   return {

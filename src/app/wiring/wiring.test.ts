@@ -435,6 +435,34 @@ describe('root wiring', () => {
     expect(app.stopPlayerSettings).toHaveBeenCalledOnce();
   });
 
+  it('effects whose code loads late: run once loaded, skipped for a root gone meanwhile, a failed load is a warning', async () => {
+    const loaded = setUp();
+    const effects = [{ name: 'effect', run: loaded.effect }];
+    loaded.deps.startupEffects = async () => effects;
+    const wiring = wireRootState(loaded.deps);
+    loaded.runFrame();
+    await wiring.effectsDone;
+    expect(loaded.effect).toHaveBeenCalledOnce();
+
+    let arrive!: () => void;
+    const late = setUp();
+    late.deps.startupEffects = () => new Promise((resolve) => (arrive = () => resolve([{ name: 'effect', run: late.effect }])));
+    const lateWiring = wireRootState(late.deps);
+    late.runFrame();
+    lateWiring.dispose();
+    arrive();
+    await lateWiring.effectsDone;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(late.effect).not.toHaveBeenCalled();
+
+    const failure = new Error('chunk gone');
+    const failed = setUp({ startupEffects: () => Promise.reject(failure) });
+    const failedWiring = wireRootState(failed.deps);
+    failed.runFrame();
+    await failedWiring.effectsDone;
+    expect(failed.deps.warn).toHaveBeenCalledWith('The start-up effects could not load', failure);
+  });
+
   it('prepares the watch statistics at start; a failure is a warning and the rest still starts', async () => {
     const failure = new Error('database gone');
     const app = setUp({ initWatchStatistics: vi.fn(async () => Promise.reject(failure)) });

@@ -2,7 +2,6 @@
  * Seals secrets that must sit in a table column or a stored document: AES-256-GCM under
  * a key that only the secure store holds. A sealed value is a text, so column types stay.
  */
-import { gcm } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
 import { base64ToBytes, bytesToBase64, platform, type Platform } from '../../platform/index.ts';
 import { rememberSecretValue } from '../log/index.ts';
@@ -45,6 +44,8 @@ const subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle;
 const PLATFORM_CIPHER_FROM = 16_384;
 const own = (bytes: Uint8Array): Uint8Array<ArrayBuffer> => new Uint8Array(bytes);
 const importedKeys = new WeakMap<Uint8Array, Promise<CryptoKey>>();
+// The script cipher loads with the first secret read or written, not with the first screen.
+const scriptGcm = async (key: Uint8Array, nonce: Uint8Array) => (await import('@noble/ciphers/aes.js')).gcm(key, nonce);
 
 function platformKey(key: Uint8Array): Promise<CryptoKey> {
   let imported = importedKeys.get(key);
@@ -56,12 +57,12 @@ function platformKey(key: Uint8Array): Promise<CryptoKey> {
 }
 
 async function gcmEncrypt(key: Uint8Array, nonce: Uint8Array, plain: Uint8Array): Promise<Uint8Array> {
-  if (!subtle || plain.length < PLATFORM_CIPHER_FROM) return gcm(key, nonce).encrypt(plain);
+  if (!subtle || plain.length < PLATFORM_CIPHER_FROM) return (await scriptGcm(key, nonce)).encrypt(plain);
   return new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv: own(nonce) }, await platformKey(key), own(plain)));
 }
 
 async function gcmDecrypt(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array): Promise<Uint8Array> {
-  if (!subtle || sealed.length < PLATFORM_CIPHER_FROM) return gcm(key, nonce).decrypt(sealed);
+  if (!subtle || sealed.length < PLATFORM_CIPHER_FROM) return (await scriptGcm(key, nonce)).decrypt(sealed);
   return new Uint8Array(await subtle.decrypt({ name: 'AES-GCM', iv: own(nonce) }, await platformKey(key), own(sealed)));
 }
 

@@ -3,7 +3,7 @@
  * or on its own every fifteen seconds; the item shown is the page's backdrop.
  */
 import { useSetAtom } from 'jotai';
-import { useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import { resourceSectionItemsProvider, type HomeCarousel, type HomePage } from '../index.ts';
@@ -12,9 +12,11 @@ import { AppImageView, Icon, ImagePriorityScope, PageContext, useNotifier, useVi
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { itemDetailLocation } from '../../core/navigation/index.ts';
 import { ComponentRow } from '../section-view/screens.tsx';
-import { TitleTrailer } from '../../features/tmdb/screens.tsx';
 import { AUTO_ADVANCE_MS, carouselHeight, HERO_LIMIT, heroPicture, homeBackdropStateAtom, itemIndexOf, neighbours, nextFocus, publishBackdrop, type HeroImageKind } from './hero-carousel.ts';
 import { errorText } from '../section-rows/screens.tsx';
+
+// The clip plays only after the page has arrived: its code loads then, not with the first screen.
+const TitleTrailer = lazy(async () => ({ default: (await import('../../features/tmdb/screens.tsx')).TitleTrailer }));
 
 /** A banner spans the screen: it is decoded large enough for a wide, dense display. */
 const HERO_MAX_DIMENSION = 3200;
@@ -79,7 +81,11 @@ export function Slides({ page, items, kind, height, withTrailers = false }: { pa
     <section ref={section} className="home-carousel" aria-roledescription={t.uiCarouselRole} aria-label={t.homeEditorCarousel} style={{ height }}>
       <button type="button" className="home-carousel-slide q-focusable" aria-roledescription={t.uiSlideRole} aria-label={t.homeEditorSlide({ title: item.title, number: index + 1, count: items.length })} onClick={open}>
         {picture ? <AppImageView url={picture.url} purpose={picture.purpose} maxDimension={HERO_MAX_DIMENSION} maxPixels={HERO_MAX_PIXELS} className="home-carousel-picture" error={<span className="home-carousel-failed"><Icon name="image" size={60} /></span>} /> : <Icon name="image" size={60} />}
-        {trailers && <TitleTrailer key={`${item.resourceId}/${item.id}`} item={item} enabled mayStart={() => inView(section.current)} onShowing={setTrailerPlaying} />}
+        {trailers && (
+          <Suspense fallback={null}>
+            <TitleTrailer key={`${item.resourceId}/${item.id}`} item={item} enabled mayStart={() => inView(section.current)} onShowing={setTrailerPlaying} />
+          </Suspense>
+        )}
         <span className="home-carousel-title">{item.title}</span>
       </button>
       {ahead.size > 0 && (

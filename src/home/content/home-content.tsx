@@ -3,7 +3,7 @@
  * sheet, and refreshing by pulling or the button.
  */
 import { atom, useAtomValue, useStore } from 'jotai';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { hiddenComponentIdsProvider } from '../../components/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { notifierOf, overrideWith } from '../../core/state/index.ts';
@@ -21,13 +21,15 @@ import { BlurredThumbnail, currentBackdropAddressProvider, FocusableButton, Icon
 import { imageHeaderLookupProvider } from '../../core/model/index.ts';
 import { PullToRefresh } from '../../ui/pull-to-refresh/screens.tsx';
 import { SectionBusyContext, type SectionBusyReport } from '../section-view/index.ts';
-import { PageManagementSheet } from './page-management-sheet.tsx';
 import { useStoredIconSource } from '../../features/icons/screens.tsx';
 import { visibleSections } from '../items/index.ts';
 import { errorText, RefreshFailedContext } from '../section-rows/screens.tsx';
 import { OfflineServersNotice } from './offline-servers.tsx';
 import { pageServerIds } from './offline-servers.ts';
 import '../styles/home-look.css';
+
+// Opened only on a press: its screens (the servers' cards and sheets among them) stay out of the first screen's code.
+const PageManagementSheet = lazy(async () => ({ default: (await import('./page-management-sheet.tsx')).PageManagementSheet }));
 
 export { SectionBody };
 
@@ -105,7 +107,11 @@ function CurrentPage() {
         </>
       )}
       {/* Outside the page's own part: showing another page from the sheet keeps the sheet. */}
-      {managing && <PageManagementSheet onClose={closeSheet} />}
+      {managing && (
+        <Suspense fallback={null}>
+          <PageManagementSheet onClose={closeSheet} />
+        </Suspense>
+      )}
     </section>
   );
 }
