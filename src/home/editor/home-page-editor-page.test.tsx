@@ -178,7 +178,8 @@ it('the pages sheet creates a page and opens its editor, shows another page, and
   const fx = await fixture('b');
   const navigator = render(fx, <HomeContent />);
   fireEvent.click(await screen.findByRole('button', { name: 'Page Management' }));
-  const sheet = within(screen.getByRole('dialog', { name: 'Page Management' }));
+  // The sheet's code loads with its first opening.
+  const sheet = within(await screen.findByRole('dialog', { name: 'Page Management' }));
   fireEvent.change(sheet.getByLabelText('New page name'), { target: { value: 'Kids' } });
   fireEvent.click(sheet.getByRole('button', { name: /^Blank Page/ }));
   await waitFor(() => expect(navigator.push).toHaveBeenCalledWith(expect.stringMatching(/^\/home-page-editor\/custom_page_/), { title: 'Kids' }));
@@ -186,18 +187,18 @@ it('the pages sheet creates a page and opens its editor, shows another page, and
   expect(await screen.findByRole('heading', { name: 'Kids' })).toBeTruthy();
 
   fireEvent.click(screen.getByRole('button', { name: 'Page Management' }));
-  fireEvent.click(screen.getByRole('button', { name: 'Show Recommended' }));
+  fireEvent.click(await screen.findByRole('button', { name: 'Show Recommended' }));
   expect(await screen.findByRole('heading', { name: 'Recommended' })).toBeTruthy();
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   fireEvent.click(screen.getByRole('button', { name: 'Page Management' }));
-  fireEvent.keyDown(screen.getByRole('button', { name: 'Show Kids' }), { key: 'Escape' });
+  fireEvent.keyDown(await screen.findByRole('button', { name: 'Show Kids' }), { key: 'Escape' });
   expect(screen.queryByRole('dialog')).toBeNull();
 
   // A second recommended page is a page of its own, shown at once.
   const pages = notifierOf(fx.store, homePagesProvider);
   const before = pages.state.pages.length;
   fireEvent.click(screen.getByRole('button', { name: 'Page Management' }));
-  fireEvent.click(screen.getByRole('button', { name: /^New Recommended Page/ }));
+  fireEvent.click(await screen.findByRole('button', { name: /^New Recommended Page/ }));
   await waitFor(() => expect(pages.state.pages).toHaveLength(before + 1));
   expect(pages.state.pages.at(-1)).toMatchObject({ name: 'Recommended', type: 'custom', id: pages.state.currentPageId });
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
