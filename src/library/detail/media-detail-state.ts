@@ -394,8 +394,8 @@ export class MediaDetailState {
       AppLogger.info(`Loading media details: itemId=${id}, resourceId=${resource.id}, forceRefresh=${forceRefresh}`);
       const { queries } = this.options;
       // A card of a series says so: its seasons and next-up episode load beside its details.
-      const startSeries = () => ({ nextUp: queries.getNextUp(resource, id), seasons: this.loadSeasonsOnce(resource, id, forceRefresh) });
-      let early = isSeries(page) ? startSeries() : undefined;
+      const startSeries = (seriesId: string) => ({ nextUp: queries.getNextUp(resource, seriesId), seasons: this.loadSeasonsOnce(resource, seriesId, forceRefresh) });
+      let early = isSeries(page) ? startSeries(id) : undefined;
       // Its failure is reported where it is applied; a details failure leaves it unread.
       early?.seasons.catch(() => undefined);
       // A series reopens from the cache and refreshes behind it; anything else asks the server.
@@ -421,8 +421,9 @@ export class MediaDetailState {
         }
       }
       if (!this.current(request)) return;
-      if (!isSeries(item)) early = undefined;
-      const seriesLoads = isSeries(item) ? (early ?? startSeries()) : undefined;
+      // An episode's address shows its series: the seasons are the series', asked by its id.
+      if (!isSeries(item) || item.id !== id) early = undefined;
+      const seriesLoads = isSeries(item) ? (early ?? startSeries(item.id)) : undefined;
       // Pending from the item's first showing: the page is busy until its episodes are in.
       this.update({ firstEpisodesPending: seriesLoads !== undefined });
       this.showLoaded(item);
@@ -437,7 +438,7 @@ export class MediaDetailState {
       void arrived.then(() => {
         if (this.current(request)) void this.enrichFromTmdb(item, request);
       });
-      if (seriesLoads) await this.applySeries(resource, id, request, seriesLoads.seasons, seriesLoads.nextUp, forceRefresh);
+      if (seriesLoads) await this.applySeries(resource, item.id, request, seriesLoads.seasons, seriesLoads.nextUp, forceRefresh);
       if (refresh) await this.refreshStale(refresh, request);
     } catch (error) {
       if (token.isCancelled) return;
