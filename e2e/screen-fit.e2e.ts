@@ -100,3 +100,20 @@ it("shows the current version card's whole outline inside the versions strip", a
   });
   expect(room).toEqual([true, true]);
 }, 30_000);
+
+it("keeps the episode download picker's Start Download on the sheet at phone width", async () => {
+  const series = [...peer.state.library.items.values()].find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
+  await page.setViewportSize({ width: 390, height: 844 });
+  await open(paths.mediaDetail({ resourceId, itemId: series.Id }));
+  await page.getByTestId('detail-hero').waitFor();
+  await page.getByRole('button', { name: 'More actions' }).first().click();
+  await page.getByRole('menuitem', { name: 'Download' }).click();
+  const confirm = page.locator('.episode-picker-confirm');
+  await expect.poll(async () => confirm.evaluate((el) => {
+    const sheet = el.closest('.episode-picker')!.getBoundingClientRect();
+    const box = el.getBoundingClientRect();
+    return box.left >= sheet.left && box.right <= sheet.right && el.scrollWidth <= el.clientWidth;
+  })).toBe(true);
+  await page.keyboard.press('Escape');
+  await page.setViewportSize({ width: 1280, height: 800 });
+}, 30_000);
