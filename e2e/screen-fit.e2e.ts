@@ -117,3 +117,28 @@ it("keeps the episode download picker's Start Download on the sheet at phone wid
   await page.keyboard.press('Escape');
   await page.setViewportSize({ width: 1280, height: 800 });
 }, 30_000);
+
+it("shows the section editor's whole Save Section at phone width, with no Add Widget over the editor", async () => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await open(paths.media());
+  await page.getByRole('heading', { name: 'Continue Watching' }).waitFor();
+  await open(paths.homePageEditor({ pageId: `resource_home_${resourceId}` }));
+  await page.getByRole('button', { name: 'Add Widget' }).waitFor();
+  await page.locator('.home-editor-row').first().getByRole('button', { name: /More|⋯/ }).click();
+  await page.getByRole('menuitem', { name: 'Edit' }).click();
+  const save = page.locator('.home-section-editor').getByRole('button', { name: 'Save Section' });
+  // The label's text laid out whole in the same font, against the room the label is given (layout widths: the sheet may be scaled).
+  const room = () => save.evaluate((el) => {
+    const label = el.querySelector<HTMLElement>('.q-text-button-label') ?? el;
+    const whole = document.createElement('span');
+    whole.textContent = label.textContent;
+    whole.style.cssText = `position: absolute; visibility: hidden; white-space: nowrap; font: ${getComputedStyle(label).font}`;
+    document.body.append(whole);
+    const fits = whole.offsetWidth <= label.offsetWidth + 1;
+    whole.remove();
+    return fits;
+  });
+  await expect.poll(room).toBe(true);
+  expect(await page.getByRole('button', { name: 'Add Widget' }).count()).toBe(0);
+  await page.setViewportSize({ width: 1280, height: 800 });
+}, 30_000);
