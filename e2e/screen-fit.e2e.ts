@@ -128,7 +128,7 @@ it("shows the section editor's whole Save Section at phone width, with no Add Wi
   await page.getByRole('menuitem', { name: 'Edit' }).click();
   const save = page.locator('.home-section-editor').getByRole('button', { name: 'Save Section' });
   // The label's text laid out whole in the same font, against the room the label is given (layout widths: the sheet may be scaled).
-  const room = () => save.evaluate((el) => {
+  const room = () => save.evaluate((el: HTMLElement) => {
     const label = el.querySelector<HTMLElement>('.q-text-button-label') ?? el;
     const whole = document.createElement('span');
     whole.textContent = label.textContent;
