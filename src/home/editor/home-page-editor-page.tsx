@@ -238,7 +238,8 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
           }}
         />
       )}
-      {sheet?.kind !== 'add' && (
+      {/* The button sticks to the screen's foot: over an open editor it would cover the editor's fields. */}
+      {sheet === undefined && (
         <button ref={addButton} type="button" className="home-editor-add q-pressable q-focusable" onClick={() => chooseTemplate(NEW_SECTION, false)}>
           <Icon name="plus" size={18} />
           {t.homeAddSection}

@@ -16,6 +16,8 @@ import { AppImageView, openFromCard, opensMenu, ProgressBar, showPopupMenu, show
 import { horizontalCardWidth, resumeTarget } from './section-layout.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { itemDetailLocation, paths } from '../../core/navigation/index.ts';
+// The cards' picture and focus rules, for pages that draw them without the home screen (a category opened by its address).
+import '../styles/home-look.css';
 
 /**
  * A server item's watched mark, as the library's cards set it: on the item itself, a series

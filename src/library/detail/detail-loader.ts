@@ -99,8 +99,8 @@ export class DetailLoader {
       AppLogger.info(`Loading media details: itemId=${id}, resourceId=${resource.id}, forceRefresh=${forceRefresh}`);
       const { queries } = this.store.options;
       // A card of a series says so: its seasons and next-up episode load beside its details.
-      const startSeries = () => ({ nextUp: queries.getNextUp(resource, id), seasons: this.seasons.loadSeasonsOnce(resource, id, forceRefresh) });
-      let early = isSeries(page) ? startSeries() : undefined;
+      const startSeries = (seriesId: string) => ({ nextUp: queries.getNextUp(resource, seriesId), seasons: this.seasons.loadSeasonsOnce(resource, seriesId, forceRefresh) });
+      let early = isSeries(page) ? startSeries(id) : undefined;
       // Its failure is reported where it is applied; a details failure leaves it unread.
       early?.seasons.catch(() => undefined);
       // A series reopens from the cache and refreshes behind it; anything else asks the server.
@@ -126,8 +126,9 @@ export class DetailLoader {
         }
       }
       if (!this.store.current(request)) return;
-      if (!isSeries(item)) early = undefined;
-      const seriesLoads = isSeries(item) ? (early ?? startSeries()) : undefined;
+      // An episode's address shows its series: the seasons are the series', asked by its id.
+      if (!isSeries(item) || item.id !== id) early = undefined;
+      const seriesLoads = isSeries(item) ? (early ?? startSeries(item.id)) : undefined;
       // Pending from the item's first showing: the page is busy until its episodes are in.
       this.store.update({ firstEpisodesPending: seriesLoads !== undefined });
       this.showLoaded(item);
@@ -142,7 +143,7 @@ export class DetailLoader {
       void arrived.then(() => {
         if (this.store.current(request)) void enrichFromTmdb(this.store, item, request);
       });
-      if (seriesLoads) await this.seasons.applySeries(resource, id, request, seriesLoads.seasons, seriesLoads.nextUp, forceRefresh);
+      if (seriesLoads) await this.seasons.applySeries(resource, item.id, request, seriesLoads.seasons, seriesLoads.nextUp, forceRefresh);
       if (refresh) await this.refreshStale(refresh, request);
     } catch (error) {
       if (token.isCancelled) return;

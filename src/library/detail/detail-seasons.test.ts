@@ -26,6 +26,20 @@ describe('a series', () => {
     expect(state.playTarget()).toMatchObject({ target: { kind: 'tvShow', seasonId: nextUp!.currentSeasonId, episodeId: nextUp!.currentEpisodeId } });
   });
 
+  it("opened by an episode's address, it shows the series' seasons and episodes", async () => {
+    const series = peerItem('Series', 'The Quiet Harbour');
+    const episode = [...peer.state.library.items.values()].find((i) => i.Type === 'Episode' && i.SeriesId === series.Id)!;
+    const state = open(episode.Id);
+    await state.load();
+    const shownEpisodes = () => {
+      const snap = state.snapshot();
+      return snap.item?.seasons?.find((x) => x.id === snap.selectedSeasonId)?.episodes?.length ?? 0;
+    };
+    await vi.waitFor(() => expect(shownEpisodes()).toBeGreaterThan(0));
+    expect(state.snapshot().item?.id).toBe(series.Id);
+    expect(state.snapshot().item?.seasons?.map((x) => x.id)).toContain(episode.SeasonId);
+  });
+
   it('opened on an episode picked elsewhere, it stays there and on the picked version when next-up names another', async () => {
     const series = peerItem('Series', 'The Quiet Harbour');
     const nextUp = await api.getNextUp(resource as never, series.Id);
