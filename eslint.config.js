@@ -35,17 +35,25 @@ const SCREENS_ALSO = ['ui'];
 const HAS_SCREENS = ['sources', ...LOGIC];
 
 // A folder is a directory of src/ that holds modules. The catalogue is one folder with its
-// areas beneath it, and the app, which composes everything, is one folder too.
+// areas beneath it, and the app, which composes everything, is one folder too. A grouped
+// folder only sorts its files into subdirectories: those without a face of their own are
+// part of it, entered through its faces; those with one stay folders of their own.
 const WHOLE = ['l10n', 'app'];
+const GROUPED = ['components'];
+const FACES = ['index.ts', 'screens.tsx'];
+const hasFace = (dir) => FACES.some((face) => fs.existsSync(path.join(dir, face)));
 function foldersOf(dir) {
   const rel = path.relative(path.join(ROOT, 'src'), dir).split(path.sep).join('/');
-  if (WHOLE.includes(rel)) return [{ path: rel, deep: true }];
+  if (WHOLE.includes(rel)) return [{ path: rel, deep: true, dirs: [] }];
   const entries = fs.readdirSync(dir, { withFileTypes: true });
-  const here = entries.some((e) => e.isFile() && SOURCE.test(e.name)) && rel ? [{ path: rel, deep: false }] : [];
-  return [...here, ...entries.filter((e) => e.isDirectory()).flatMap((e) => foldersOf(path.join(dir, e.name)))];
+  const subdirs = entries.filter((e) => e.isDirectory()).map((e) => path.join(dir, e.name));
+  const grouped = GROUPED.includes(rel) ? subdirs.filter((sub) => !hasFace(sub)) : [];
+  const dirs = grouped.map((sub) => path.relative(path.join(ROOT, 'src'), sub).split(path.sep).join('/'));
+  const here = entries.some((e) => e.isFile() && SOURCE.test(e.name)) && rel ? [{ path: rel, deep: false, dirs }] : [];
+  return [...here, ...subdirs.filter((sub) => !grouped.includes(sub)).flatMap(foldersOf)];
 }
 const FOLDERS = foldersOf(path.join(ROOT, 'src'));
-const filesOf = (folder) => `src/${folder.path}/${folder.deep ? '**/' : ''}*`;
+const filesOf = (folder) => [`src/${folder.path}/${folder.deep ? '**/' : ''}*`, ...folder.dirs.map((dir) => `src/${dir}/*`)];
 
 const zoneRulesOf = (mayImport) => ZONES.filter((zone) => zone !== 'app').flatMap((zone) => {
   const refused = ZONES.filter((other) => other !== zone && !mayImport[zone].includes(other));
@@ -72,8 +80,8 @@ const zoneRules = zoneRulesOf(MAY_IMPORT);
 const testZoneRules = zoneRulesOf(TEST_MAY_IMPORT);
 
 const faceRules = FOLDERS.map((folder) => ({
-  target: FOLDERS.filter((other) => other !== folder).map(filesOf),
-  from: [filesOf(folder)],
+  target: FOLDERS.filter((other) => other !== folder).flatMap(filesOf),
+  from: filesOf(folder),
   except: [`src/${folder.path}/{index.ts,screens.tsx}`],
   message: `Enter src/${folder.path} through its index.ts (logic) or screens.tsx (screens).`,
 }));

@@ -1,8 +1,8 @@
 /** Shared pieces of the component benches: an engine with one pinned component, and a plain echo worker. */
 import { sha256Hex } from '../src/core/digest/index.ts';
 import { platform, type WorkerPort } from '../src/platform/index.ts';
-import { ComponentEngine } from '../src/components/component-engine.ts';
-import { readWidgetComponent } from '../src/components/widget-component.ts';
+import { ComponentEngine } from '../src/components/engine/component-engine.ts';
+import { readWidgetComponent } from '../src/components/registry/widget-component.ts';
 
 export const SMALL_SOURCE = 'function list(params) { return [{ id: String(params.n), title: "Item " + params.n }]; }';
 

@@ -7,7 +7,7 @@ import { build, type Plugin } from 'vite';
  * puts that text in place of the stub module the script pool loads lazily.
  */
 export function cheerioBundle(root: string): Plugin {
-  const stub = path.join(root, 'src/components/cheerio-library.ts');
+  const stub = path.join(root, 'src/components/engine/cheerio-library.ts');
   let text: Promise<string> | undefined;
   return {
     name: 'quillorbit-cheerio-bundle',

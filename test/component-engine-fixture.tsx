@@ -15,7 +15,7 @@ import { renderWithHost } from './ui-fixture.tsx';
 export function workerEngine(closers: (() => unknown)[]): ComponentEngine {
   const engine = new ComponentEngine({
     spawn: () => {
-      const port = spawnNodeWorker(pathToFileURL(`${process.cwd()}/src/components/script-worker.ts`));
+      const port = spawnNodeWorker(pathToFileURL(`${process.cwd()}/src/components/engine/script-worker.ts`));
       closers.push(() => port.terminate());
       return port;
     },

@@ -23,7 +23,7 @@ async function list(params) { return [{ id: params.genre + '1', title: 'Item ' +
 
 it('a refresh runs a category data source and then its content source once per category it answered', async () => {
   const fixture = await resourcesFixture();
-  const engine = new ComponentEngine({ spawn: () => spawnNodeWorker(pathToFileURL(`${process.cwd()}/src/components/script-worker.ts`)) });
+  const engine = new ComponentEngine({ spawn: () => spawnNodeWorker(pathToFileURL(`${process.cwd()}/src/components/engine/script-worker.ts`)) });
   closers.push(() => engine.close());
   overrideValue(fixture.store, componentEngineProvider, engine);
   const offer = await engine.previewFile('cats.js', SCRIPT);

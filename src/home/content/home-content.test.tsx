@@ -50,7 +50,7 @@ function renderIn(fixture: ResourcesFixture, tree: React.ReactElement, navigator
 const render = (fixture: ResourcesFixture) => renderIn(fixture, <HomeContent />);
 
 function scriptWorker(): WorkerPort {
-  const port = spawnNodeWorker(pathToFileURL(`${process.cwd()}/src/components/script-worker.ts`));
+  const port = spawnNodeWorker(pathToFileURL(`${process.cwd()}/src/components/engine/script-worker.ts`));
   closers.push(() => port.terminate());
   return port;
 }
