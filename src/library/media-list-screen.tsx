@@ -14,7 +14,7 @@ import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import { appSettingsProvider, type MediaListCardStyle, type MediaListViewMode } from '../core/settings/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import type { GenreEntry } from '../sources/emby/index.ts';
-import { BackButton, Icon, PageBackgroundLayer, screenPicturesDrawn, screenPicturesSettled, showPopupMenu, useElementSize, useNotifier, useWithoutRemoved, type PopupMenuEntry } from '../ui/index.ts';
+import { BackButton, Icon, usePagedData, PageBackgroundLayer, screenPicturesDrawn, screenPicturesSettled, showPopupMenu, useElementSize, useNotifier, useWithoutRemoved, type PopupMenuEntry } from '../ui/index.ts';
 import { itemMenuExtrasAtom } from '../features/menu-ports/index.ts';
 import { connectLibraryClient, firstPagesOf, librarySortEntriesAtom, mediaItemStateProvider } from './library-atoms.ts';
 import { libraryPages } from './library-browse.ts';
@@ -31,7 +31,6 @@ import { desktopCardStyleProvider } from './card-styles.ts';
 import { MediaGrid } from './media-grid.tsx';
 import { useSortLabel } from './sort-labels.tsx';
 import { chosenMark, useCardMenu, viewChoiceEntries } from './list-options.tsx';
-import { usePagedData } from './use-paged-data.tsx';
 import { useCoverSwitches } from './poster-card.tsx';
 import './library.css';
 

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { AppLogger } from '../core/log/index.ts';
 import { PageContext, type PageInfo } from '../ui/index.ts';
 import { PagePositions, searchPages, sectionPages, type PagedListMaker } from './paged-data.ts';
-import { usePagedData, type PagedData } from './use-paged-data.tsx';
+import { usePagedData, type PagedData } from '../ui/index.ts';
 
 /** A library server's item list: 100 items, answered a page at a time when the test says so. */
 class FakeLibraryClient {

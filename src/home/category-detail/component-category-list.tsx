@@ -8,10 +8,9 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { componentCardStyleProvider, componentEngineProvider } from '../../components/index.ts';
 import { CategoryPageList, defaultsFor, type CategoryPageState, type PagingFacts } from '../index.ts';
 import { gridColumns, gridSpacing } from '../../library/index.ts';
-import { useKeptPosition } from '../../library/screens.tsx';
 import { useL10n } from '../../l10n/screens.tsx';
 import { appSettingsProvider, type MediaListCardStyle, type MediaListViewMode } from '../../core/settings/index.ts';
-import { showPopupMenu, TOP_RIGHT, useNotifier, useViewportMetrics, type PopupMenuEntry } from '../../ui/index.ts';
+import { showPopupMenu, TOP_RIGHT, useKeptPosition, useNotifier, useViewportMetrics, type PopupMenuEntry } from '../../ui/index.ts';
 import { componentStateText, sectionFailureText, useComponentPaging } from '../section-view/screens.tsx';
 import { Items } from '../items/screens.tsx';
 
