@@ -77,7 +77,7 @@ export {
   filteredWatchStatsDataProvider, followWatchStats, reloadWatchStats, watchHistoryFirstPagesProvider, watchStatsDataProvider, watchStatsStorePortProvider,
 } from './watch-stats-providers.ts';
 export { WatchStatsStoreLoaderContext } from './watch-stats-wiring.ts';
-export { entriesByDay, HISTORY_PAGE_SIZE, WatchHistoryFirstPages, WatchHistoryPage, type WatchHistoryConfig, type WatchHistoryState } from './watch-history-page.ts';
+export { entriesByDay, HISTORY_PAGE_SIZE, WatchHistoryFirstPages, WatchHistoryPage, watchHistoryPages, type WatchHistoryConfig, type WatchHistoryState } from './watch-history-page.ts';
 export { componentContentPage, componentsWithContent, favouriteRows, type FavouriteEntry, type FavouriteRow, type FavouriteSource } from './favourite-rows.ts';
 export { forgetRecentPlays, historyEntryKey, historyRemovalsProvider, removeFromWatchHistoryBatch, type HistoryEntry, type RemovalScreen } from './watch-history-removal.ts';
 export { RouteTracker, routeTracker } from './route-tracker.ts';
