@@ -25,7 +25,7 @@ import { itemMarks, serverItemId } from './media-item-state.ts';
 import { PersonRow } from './person-row.tsx';
 import { mediaListParamsOf, type MediaListAddress } from './media-list-address.ts';
 import { MediaListState, mediaListPages, type MediaListKind, type MediaListView } from './media-list-state.ts';
-import type { PagedScreen } from './paged-data.ts';
+import type { PagedScreen } from '../core/state/index.ts';
 import { deriveGenresFromItems, entryOpening, SECTION_EDGE, sectionGridLayout } from './section-entries.ts';
 import { desktopCardStyleProvider } from './card-styles.ts';
 import { MediaGrid } from './media-grid.tsx';

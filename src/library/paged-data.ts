@@ -42,14 +42,3 @@ export function searchPages<T>(
     };
   };
 }
-
-export {
-  PagedListController,
-  PagePositions,
-  pagePositions,
-  type KeptPosition,
-  type PagedList,
-  type PagedListMaker,
-  type PagedScreen,
-  type PagedView,
-} from '../core/state/index.ts';
