@@ -151,7 +151,7 @@ interface SessionsResultsProps {
   onOpen(media: WatchHistoryEntry['media'], tryOthers: boolean): void;
 }
 
-/** The sessions of one request, page by page; a new request is a new list. */
+/** The sessions of one request, page by page; each change of the filters mounts a new list. */
 function SessionsResults({ request, data, statsFailed, notice, onRetry, expanded, onToggle, onOpen }: SessionsResultsProps) {
   const t = useL10n();
   const store = useStore();
@@ -165,60 +165,60 @@ function SessionsResults({ request, data, statsFailed, notice, onRetry, expanded
   const loadFailed = paged.errorText !== undefined || statsFailed;
   return (
     <>
-  {(notice !== undefined || loadFailed) && (
-    <div role="alert" className="watch-sessions-notice">
-      {notice ?? t.watchSessionsLoadError}{' '}
-      <button type="button" onClick={() => {
-        onRetry();
-        // Asks again in place: what is shown stays while it loads, and as many come back.
-        paged.reload();
-      }}>{t.watchSessionsRetry}</button>
-    </div>
-  )}
-  {groups.length === 0 ? (
-    paged.loading || (!data && !loadFailed) ? <p role="status">{t.watchSessionsLoading}</p> : !loadFailed && <p className="watch-sessions-empty">{t.watchSessionsEmpty}</p>
-  ) : (
-    <ul className="watch-sessions-list">
-      {groups.map((g) => {
-        const first = g.sessions[0].media;
-        const open_ = expanded.has(g.key);
-        return (
-          <li key={g.key}>
-            {g.firstOfDay && <h2 className="watch-sessions-day">{g.day}</h2>}
-            <div className="watch-sessions-group">
-              <button type="button" className="watch-stats-record" onClick={() => onOpen(first, request.resourceId === undefined)}>
-                <RecordPoster url={first.poster} />
-                <span>
-                  <strong>{recordTitle(first)}</strong>
-                  <small>{`${minutes(t, g.totalMs)} · ${first.resourceName}`}</small>
-                </span>
-              </button>
-              <button type="button" aria-expanded={open_} onClick={() => onToggle(g.key)}>
-                {open_ ? t.watchSessionsHideSessions : t.watchSessionsShowSessions}
-              </button>
-            </div>
-            {open_ && (
-              <ul className="watch-sessions-sessions">
-                {g.sessions.map((s) => (
-                  <li key={`${s.sessionId}:${s.day}`}>
-                    <button type="button" onClick={() => onOpen(s.media, false)}>
-                      <span>{`${formatDate(t, new Date(s.lastAt), { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })} · ${minutes(t, s.watchedMs)} · ${s.media.resourceName}`}</span>
-                      <br />
-                      <small>{`${t.watchSessionsProgress}: ${minutes(t, s.positionMs)}${s.durationMs >= 1 ? ` / ${minutes(t, s.durationMs)}` : ''}`}</small>
-                    </button>
-                  </li>
-                ))}
-              </ul>
-            )}
+      {(notice !== undefined || loadFailed) && (
+        <div role="alert" className="watch-sessions-notice">
+          {notice ?? t.watchSessionsLoadError}{' '}
+          <button type="button" onClick={() => {
+            onRetry();
+            // Asks again in place: what is shown stays while it loads, and as many come back.
+            paged.reload();
+          }}>{t.watchSessionsRetry}</button>
+        </div>
+      )}
+      {groups.length === 0 ? (
+        paged.loading || (!data && !loadFailed) ? <p role="status">{t.watchSessionsLoading}</p> : !loadFailed && <p className="watch-sessions-empty">{t.watchSessionsEmpty}</p>
+      ) : (
+        <ul className="watch-sessions-list">
+          {groups.map((g) => {
+            const first = g.sessions[0].media;
+            const open_ = expanded.has(g.key);
+            return (
+              <li key={g.key}>
+                {g.firstOfDay && <h2 className="watch-sessions-day">{g.day}</h2>}
+                <div className="watch-sessions-group">
+                  <button type="button" className="watch-stats-record" onClick={() => onOpen(first, request.resourceId === undefined)}>
+                    <RecordPoster url={first.poster} />
+                    <span>
+                      <strong>{recordTitle(first)}</strong>
+                      <small>{`${minutes(t, g.totalMs)} · ${first.resourceName}`}</small>
+                    </span>
+                  </button>
+                  <button type="button" aria-expanded={open_} onClick={() => onToggle(g.key)}>
+                    {open_ ? t.watchSessionsHideSessions : t.watchSessionsShowSessions}
+                  </button>
+                </div>
+                {open_ && (
+                  <ul className="watch-sessions-sessions">
+                    {g.sessions.map((s) => (
+                      <li key={`${s.sessionId}:${s.day}`}>
+                        <button type="button" onClick={() => onOpen(s.media, false)}>
+                          <span>{`${formatDate(t, new Date(s.lastAt), { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })} · ${minutes(t, s.watchedMs)} · ${s.media.resourceName}`}</span>
+                          <br />
+                          <small>{`${t.watchSessionsProgress}: ${minutes(t, s.positionMs)}${s.durationMs >= 1 ? ` / ${minutes(t, s.durationMs)}` : ''}`}</small>
+                        </button>
+                      </li>
+                    ))}
+                  </ul>
+                )}
+              </li>
+            );
+          })}
+          <li>
+            {paged.loading ? <p role="status">{t.watchSessionsLoading}</p>
+              : paged.hasMore && <button type="button" className="watch-stats-link" onClick={() => paged.more()}>{t.watchSessionsLoadMore}</button>}
           </li>
-        );
-      })}
-      <li>
-        {paged.loading ? <p role="status">{t.watchSessionsLoading}</p>
-          : paged.hasMore && <button type="button" className="watch-stats-link" onClick={() => paged.more()}>{t.watchSessionsLoadMore}</button>}
-      </li>
-    </ul>
-  )}
+        </ul>
+      )}
     </>
   );
 }
