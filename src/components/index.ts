@@ -27,7 +27,7 @@ export { collectParamValues, convertStoredParamValue, paramFields, visibleParams
 export {
   componentSearchParams, findSearchDataSource, hasSearchDataSource, keywordParams, mayHaveMore, pagedParams, searchPaging, searchParamName, type SearchPaging,
 } from './titles/component-search.ts';
-export { ComponentSearchList, searchResultKey, type ComponentSearchListState, type ScrollMetrics } from './titles/component-search-list.ts';
+export { ComponentSearchList, componentSearchPages, scrollWantsMore, searchResultKey, type ComponentSearchListState, type ScrollMetrics } from './titles/component-search-list.ts';
 export { resolveComponentEpisode, WIDGET_DIRECT_SOURCE, type ComponentEpisodeRequest } from './titles/component-episode-playback.ts';
 export { episodeNumberFromTitle, seasonNumberFromTitle } from './titles/component-seasons.ts';
 export { componentSourceLabels, type ComponentSourceLabels } from './titles/component-source-labels.ts';

@@ -26,6 +26,27 @@ function source(pages: Record<number, MediaItem[] | Error>, defs: Record<string,
 }
 
 describe('CategoryPageList', () => {
+  it('left with a page on its way, is taken up by a list of the same inputs, which asks that page again; other inputs start afresh', async () => {
+    const pages = { 1: [item('a'), item('b')], 2: [item('c'), item('d')] };
+    const defs = [{ name: 'p', type: 'page' }, { name: 'n', type: 'count', defaultValue: 2 }];
+    const left = source(pages, defs).list;
+    expect(left.save('k')).toBeUndefined();
+    await left.start();
+    void left.loadNext();
+    const saved = left.save('k');
+    const back = source(pages, defs);
+    back.list.restore('k', saved);
+    expect(back.list.state).toMatchObject({ isLoading: false, isLoadingMore: false, hasMore: true });
+    await back.list.start();
+    await back.list.loadNext();
+    expect(ids(back.list.state.items)).toEqual(['a', 'b', 'c', 'd']);
+    expect(back.asked.map((p) => p.p)).toEqual([2]);
+    const other = source(pages, defs).list;
+    other.restore('another', saved);
+    expect(other.hasStarted).toBe(false);
+    expect(other.state.items).toEqual([]);
+  });
+
   it('pages by number until a short page, merging repeats away', async () => {
     const { list, asked } = source({ 1: [item('a'), item('b')], 2: [item('b'), item('c')], 3: [item('d')] }, [
       { name: 'p', type: 'page' },

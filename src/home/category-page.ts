@@ -4,6 +4,7 @@
  * repeats, a failure, or at once when the data source neither pages nor offsets.
  */
 import type { MediaItem } from '../core/model/index.ts';
+import type { PagedListMaker, PagedScreen } from '../core/state/index.ts';
 import { dedupeAppend, pagesFurther, pagingHasMore, withPaging, type PagingFacts } from '../core/paging/index.ts';
 
 type Params = Readonly<Record<string, unknown>>;
@@ -24,15 +25,26 @@ export interface CategoryPageInput {
   run(params: Params): Promise<readonly MediaItem[]>;
 }
 
+/** Where a list stood when its page was left: what it showed and the next page to ask for. */
+interface SavedCategoryList {
+  readonly inputs: string;
+  readonly state: CategoryPageState;
+  readonly page: number;
+  readonly offset: number;
+}
+
 export class CategoryPageList {
   private current: CategoryPageState;
-  private readonly listeners = new Set<() => void>();
   private page: number;
   private offset: number;
-  private closed = false;
+  private closedHere = false;
   private started = false;
 
-  constructor(private readonly input: CategoryPageInput) {
+  constructor(
+    private readonly input: CategoryPageInput,
+    /** The list's screen: a page that comes back after it went is dropped. */
+    private readonly screen: PagedScreen = { isMounted: () => true, changed: () => undefined },
+  ) {
     this.page = input.paging?.page ?? 1;
     this.offset = input.paging?.offset ?? 0;
     this.current = { items: [], isLoading: true, isLoadingMore: false, hasMore: pagesFurther(input.paging) };
@@ -42,9 +54,27 @@ export class CategoryPageList {
     return this.current;
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  get hasStarted(): boolean {
+    return this.started;
+  }
+
+  private get closed(): boolean {
+    return this.closedHere || !this.screen.isMounted();
+  }
+
+  /** Where the list stands, or none while its first page is on its way; a next page on its way is asked again. */
+  save(inputs: string): SavedCategoryList | undefined {
+    if (!this.started || this.current.isLoading) return undefined;
+    return { inputs, state: { ...this.current, isLoadingMore: false }, page: this.page, offset: this.offset };
+  }
+
+  /** Takes up a list of the same inputs where it stood. */
+  restore(inputs: string, saved: unknown): void {
+    if (!isSaved(saved) || saved.inputs !== inputs) return;
+    this.current = saved.state;
+    this.page = saved.page;
+    this.offset = saved.offset;
+    this.started = true;
   }
 
   /** Asks for the first page, once. */
@@ -87,12 +117,34 @@ export class CategoryPageList {
 
   /** Answers that arrive after the page closed are dropped. */
   close(): void {
-    this.closed = true;
-    this.listeners.clear();
+    this.closedHere = true;
   }
 
   private set(changes: Partial<CategoryPageState>): void {
     this.current = { ...this.current, ...changes };
-    for (const listener of [...this.listeners]) listener();
+    this.screen.changed();
   }
+}
+
+const isSaved = (saved: unknown): saved is SavedCategoryList => typeof saved === 'object' && saved !== null && typeof (saved as SavedCategoryList).inputs === 'string';
+
+/**
+ * A category's items as the paged-data hook drives them. `inputs` names what the list is of:
+ * a kept list of other inputs is not taken up.
+ */
+export function categoryPages(input: CategoryPageInput, inputs: string): PagedListMaker<MediaItem> {
+  return (screen) => {
+    const list = new CategoryPageList(input, screen);
+    return {
+      view: () => {
+        const { items, isLoading, isLoadingMore, hasMore, error } = list.state;
+        return { items, loading: isLoading, loadingMore: isLoadingMore, hasMore, errorText: error };
+      },
+      started: () => list.hasStarted,
+      start: () => list.start(),
+      more: () => list.loadNext(),
+      save: () => list.save(inputs),
+      restore: (saved) => list.restore(inputs, saved),
+    };
+  };
 }

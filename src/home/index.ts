@@ -33,7 +33,7 @@ export { aggregatedContinueWatchingProvider, continueWatchingProvider } from './
 export type { HomePageTexts } from './home-page-templates.ts';
 export { resourceHomePageId, AVATAR_ICONS, builtinParamChoicesProvider, type BuiltinParamChoices } from './home-page-templates.ts';
 export { bumpRecentPlays, bumpResourceWatchHistory, playbackPositionsProvider, recentPlaysRevision, rememberPosition, startMediaItemStateResets } from './watch-progress.ts';
-export { CategoryPageList, type CategoryPageState } from './category-page.ts';
+export { CategoryPageList, categoryPages, type CategoryPageState } from './category-page.ts';
 export { pagesFurther, pagingFactsOf, withPaging, DEFAULT_PAGE_SIZE, type PagingFacts } from './component-paging.ts';
 export { buildRefreshPlan, categoryCardsOf, playlistCardsOf, type RefreshPlan, type RefreshPlanInput } from './refresh-plan.ts';
 export { aggregateSectionSubtitle, normalizeSourceKeys, resourceSectionSubtitle, sectionSourceKeys, sourceDisplayName, type SourceTexts } from './source-keys.ts';
@@ -77,7 +77,7 @@ export {
   filteredWatchStatsDataProvider, followWatchStats, reloadWatchStats, watchHistoryFirstPagesProvider, watchStatsDataProvider, watchStatsStorePortProvider,
 } from './watch-stats-providers.ts';
 export { WatchStatsStoreLoaderContext } from './watch-stats-wiring.ts';
-export { entriesByDay, HISTORY_PAGE_SIZE, WatchHistoryFirstPages, WatchHistoryPage, type WatchHistoryConfig, type WatchHistoryState } from './watch-history-page.ts';
+export { entriesByDay, HISTORY_PAGE_SIZE, WatchHistoryFirstPages, WatchHistoryPage, watchHistoryPages, type WatchHistoryConfig, type WatchHistoryState } from './watch-history-page.ts';
 export { componentContentPage, componentsWithContent, favouriteRows, type FavouriteEntry, type FavouriteRow, type FavouriteSource } from './favourite-rows.ts';
 export { forgetRecentPlays, historyEntryKey, historyRemovalsProvider, removeFromWatchHistoryBatch, type HistoryEntry, type RemovalScreen } from './watch-history-removal.ts';
 export { RouteTracker, routeTracker } from './route-tracker.ts';

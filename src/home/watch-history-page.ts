@@ -3,6 +3,7 @@
  * page at a time. A newer load supersedes an older one; a closed list takes no results.
  */
 import type { WatchHistoryEntry, WatchStatsStore } from '../player/watch-stats/index.ts';
+import type { PagedListMaker, PagedScreen } from '../core/state/index.ts';
 import { rangeBounds, type WatchStatsRange } from './watch-stats-summary.ts';
 
 export const HISTORY_PAGE_SIZE = 20;
@@ -61,13 +62,14 @@ export class WatchHistoryFirstPages {
 
 export class WatchHistoryPage {
   private generation = 0;
-  private closed = false;
-  private listeners = new Set<() => void>();
+  private closedHere = false;
   state: WatchHistoryState = { entries: [], loading: false, hasMore: false, error: false };
 
   constructor(
     private readonly services: WatchHistoryServices,
     private readonly config: WatchHistoryConfig,
+    /** The list's screen: an answer that comes back after it went is dropped. */
+    private readonly screen: PagedScreen = { isMounted: () => true, changed: () => undefined },
   ) {
     // A kept first page is there from the start, so the list's first paint has it.
     const kept = this.keptFirstPage();
@@ -78,14 +80,13 @@ export class WatchHistoryPage {
     return this.services.firstPages?.find(this.config, this.services.excluded());
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  private get closed(): boolean {
+    return this.closedHere || !this.screen.isMounted();
+  }
 
   private publish(change: Partial<WatchHistoryState>): void {
     this.state = { ...this.state, ...change };
-    for (const l of [...this.listeners]) l();
+    this.screen.changed();
   }
 
   /** A fresh load, the next page, or (with a page size) a reload that keeps the list filled. */
@@ -119,9 +120,35 @@ export class WatchHistoryPage {
   }
 
   close(): void {
-    this.closed = true;
-    this.listeners.clear();
+    this.closedHere = true;
   }
+}
+
+/**
+ * The watch records of one request as the paged-data hook drives them; starting again
+ * reloads in place, keeping what is shown while it loads and as many as were shown.
+ */
+export function watchHistoryPages(services: WatchHistoryServices, config: WatchHistoryConfig): PagedListMaker<WatchHistoryEntry> {
+  return (screen) => {
+    const list = new WatchHistoryPage(services, config, screen);
+    let begun = false;
+    return {
+      view: () => {
+        const { entries, loading, hasMore, error } = list.state;
+        // The screen says what failed in its own words; the text only marks the failure.
+        return { items: entries, loading, loadingMore: false, hasMore, errorText: error ? 'The watch records could not be read' : undefined };
+      },
+      started: () => begun,
+      start: () => {
+        if (begun) return list.reload();
+        begun = true;
+        return list.load();
+      },
+      more: () => list.load({ more: true }),
+      save: () => undefined,
+      restore: () => undefined,
+    };
+  };
 }
 
 /** Entries grouped by day, in the order they came. */

@@ -7,7 +7,7 @@ import { useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'rea
 import type { MediaItem } from '../core/model/index.ts';
 import { appSettingsProvider } from '../core/settings/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
-import { BackButton, Icon, PageBackgroundLayer, showPopupMenu, useElementSize, useNotifier } from '../ui/index.ts';
+import { BackButton, Icon, useKeptPosition, PageBackgroundLayer, showPopupMenu, useElementSize, useNotifier } from '../ui/index.ts';
 import { desktopCardStyleProvider } from './card-styles.ts';
 import type { GridLayout } from './grid-layout.ts';
 import type { ItemMenuEntry } from './item-menu.ts';
@@ -16,7 +16,6 @@ import { MediaGrid } from './media-grid.tsx';
 import { mediaItemStateProvider } from './library-atoms.ts';
 import { itemMarks } from './media-item-state.ts';
 import { SECTION_EDGE, sectionGridLayout } from './section-entries.ts';
-import { useKeptPosition } from './use-paged-data.tsx';
 import { useCoverSwitches } from './poster-card.tsx';
 import './library.css';
 

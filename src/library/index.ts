@@ -30,18 +30,7 @@ export {
   type SavedSection,
   type SectionState,
 } from './paged-list-loaders.ts';
-export {
-  PagedListController,
-  PagePositions,
-  pagePositions,
-  searchPages,
-  sectionPages,
-  type KeptPosition,
-  type PagedList,
-  type PagedListMaker,
-  type PagedScreen,
-  type PagedView,
-} from './paged-data.ts';
+export { searchPages, sectionPages } from './paged-data.ts';
 export { createMediaService, registryClientSource, type QueryClient } from './registry-media-service.ts';
 export { episodeCatalogKey, episodesKey, itemDetailsKey, recentPlaysPrefix, seasonsKey } from './media-service.ts';
 export {

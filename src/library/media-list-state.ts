@@ -11,7 +11,7 @@ import type { GenreEntry, LibraryItemsQuery } from '../sources/emby/index.ts';
 import { serverItemId } from './media-item-state.ts';
 import { buildLibraryGenresQuery, buildLibraryItemsQuery, normaliseSortOption, type MediaListDisplayTab } from './library-query.ts';
 import type { LibrarySortEntries } from './library-sort-store.ts';
-import type { PagedListMaker, PagedScreen, PagedView } from './paged-data.ts';
+import type { PagedListMaker, PagedScreen, PagedView } from '../core/state/index.ts';
 import { SECTION_PAGE_SIZE, SectionListLoader, type ComponentSectionSource, type SavedSection, type SectionState } from './paged-list-loaders.ts';
 
 export const MEDIA_LIST_PAGE_SIZE = 20;

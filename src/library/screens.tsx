@@ -1,5 +1,4 @@
-/** The library's face for screens: the paged-data hook, the libraries and media list screens, and their navigation. */
-export { useKeptPlace, useKeptPosition, usePagedData, type PagedData, type PagedDataOptions } from './use-paged-data.tsx';
+/** The library's face for screens: the libraries and media list screens, and their navigation. */
 export { useLiveProgress } from './use-live-progress.tsx';
 export { LibrariesScreen, type KeptLibraries, type KeptLibrariesState, type LibrariesScreenProps, type UseKeptLibraries } from './libraries-screen.tsx';
 export { MediaListScreen } from './media-list-screen.tsx';

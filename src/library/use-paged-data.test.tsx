@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEffect } from 'react';
 import { AppLogger } from '../core/log/index.ts';
 import { PageContext, type PageInfo } from '../ui/index.ts';
-import { PagePositions, searchPages, sectionPages, type PagedListMaker } from './paged-data.ts';
-import { usePagedData, type PagedData } from './use-paged-data.tsx';
+import { PagePositions, type PagedListMaker } from '../core/state/index.ts';
+import { searchPages, sectionPages } from './paged-data.ts';
+import { usePagedData, type PagedData } from '../ui/index.ts';
 
 /** A library server's item list: 100 items, answered a page at a time when the test says so. */
 class FakeLibraryClient {

@@ -10,6 +10,7 @@ export { CloseButton } from './close-button.tsx';
 export { useKeyboardInset } from './keyboard-inset.tsx';
 export { useBusyAction, errorText, type BusyAction } from './busy-action.ts';
 export { useUnmountSignal, type UnmountSignal } from './use-unmount-signal.ts';
+export { useKeptPlace, useKeptPosition, usePagedData, type KeptListPosition, type PagedData, type PagedDataOptions } from './use-paged-data.tsx';
 export { TextEntryDialog, showTextEntryDialog } from './text-entry-dialog.tsx';
 export { ConfirmAndRunDialog, showConfirmAndRunDialog } from './confirm-run-dialog.tsx';
 export { ToggleSwitch, SwitchRowButton, TextButton, BackButton, ProgressBar, ChoiceChip } from './controls.tsx';

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { toastSlot, type ShownToast } from './toast-slot.ts';
 import type { TopToastType } from './enums.ts';
 import { Icon, type IconName } from './icons.tsx';
+import { useUnmountSignal } from './use-unmount-signal.ts';
 import './palette.css';
 import './ui-base.css';
 import './ui-toast.css';
@@ -42,15 +43,12 @@ function TopToastView({ toast }: { toast: ShownToast }) {
  * second line.
  */
 export function useScreenToast(): (message: string, detail?: string, type?: TopToastType) => void {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback((message, detail, type) => {
-    if (!mounted.current) return;
-    toastSlot.show(detail ? `${message}\n${detail}` : message, { type });
-  }, []);
+  const alive = useUnmountSignal();
+  return useCallback(
+    (message, detail, type) => {
+      if (alive.signal.aborted) return;
+      toastSlot.show(detail ? `${message}\n${detail}` : message, { type });
+    },
+    [alive],
+  );
 }

@@ -2,11 +2,11 @@
  * Trying one data source: its parameter form, a run past both caches, the items it
  * gave and the component's run log for it.
  */
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import type { MediaItem } from '../../core/model/index.ts';
 import { normaliseComponentItems } from '../titles/component-item.ts';
 import { knownFailureText } from '../../core/net/index.ts';
-import { errorText, Icon, TextButton } from '../../ui/index.ts';
+import { errorText, Icon, TextButton, useUnmountSignal } from '../../ui/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { ComponentIcon, ComponentPageHeader, EmptyResultPanel, LoadFailurePanel, useComponentEngine, useInstalledComponents } from './component-screen-parts.tsx';
 import { collectParamValues, paramFields } from '../registry/data-source-params.ts';
@@ -46,13 +46,7 @@ export function DataSourcePage({ componentId, dataSourceId, onBack, renderResult
   // A refused run (required values missing) and a failed one each say which under their own title.
   const [error, setError] = useState<{ title: string; message: string } | null>(null);
   const [running, setRunning] = useState(false);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const alive = useUnmountSignal();
   const [tab, setTab] = useState<'results' | 'log'>('results');
   const log = useRunLog(engine, componentId, dataSourceId);
 
@@ -81,11 +75,11 @@ export function DataSourcePage({ componentId, dataSourceId, onBack, renderResult
     try {
       // A failed request is said, not shown as an empty result.
       const result = await engine.run(componentId, dataSourceId, collected.values, { uncached: true, rethrow: true });
-      if (live.current) setItems(result);
+      if (!alive.signal.aborted) setItems(result);
     } catch (failure) {
-      if (live.current) setError({ title: t.componentsRunFailed, message: knownFailureText(t, failure) ?? errorText(failure) });
+      if (!alive.signal.aborted) setError({ title: t.componentsRunFailed, message: knownFailureText(t, failure) ?? errorText(failure) });
     } finally {
-      if (live.current) setRunning(false);
+      if (!alive.signal.aborted) setRunning(false);
     }
   };
 

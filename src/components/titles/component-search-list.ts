@@ -5,6 +5,7 @@
  */
 import type { MediaItem } from '../../core/model/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
+import type { PagedListMaker, PagedScreen, PagedView } from '../../core/state/index.ts';
 import type { ContentDataSource } from '../engine/content-data-source.ts';
 import { findSearchDataSource, keywordParams, mayHaveMore, pagedParams, searchPaging, type SearchPaging } from './component-search.ts';
 
@@ -46,18 +47,27 @@ export function searchResultKey(item: MediaItem): string {
   return [item.resourceId ?? '', item.id ?? '', trimmed(info?.link), trimmed(info?.videoUrl), trimmed(info?.previewUrl), item.title ?? ''].join('|');
 }
 
+/** Whether a list so scrolled asks for its next page; with `fill`, only while it is too short to scroll. */
+export function scrollWantsMore(s: Pick<PagedView<unknown>, 'items' | 'loading' | 'loadingMore' | 'hasMore'>, metrics: ScrollMetrics, fill = false): boolean {
+  if (s.items.length === 0 || s.loading || s.loadingMore || !s.hasMore) return false;
+  return fill ? metrics.extent < 100 : metrics.extent <= 0 || metrics.position >= metrics.extent - metrics.threshold;
+}
+
 export class ComponentSearchList {
   private current: ComponentSearchListState = { items: [], loading: false, loadingMore: false, hasMore: true, noSource: false };
-  private readonly listeners = new Set<() => void>();
   private readonly seen = new Set<string>();
   private readonly source: ContentDataSource | undefined;
   private readonly base: Record<string, unknown> = {};
   private readonly paging: SearchPaging = { startPage: 1, startOffset: 0 };
   private page = 1;
   private offset = 0;
-  private closed = false;
+  private closedHere = false;
 
-  constructor(private readonly input: ComponentSearchListInput) {
+  constructor(
+    private readonly input: ComponentSearchListInput,
+    /** The list's screen: a page that comes back after it went is dropped. */
+    private readonly screen: PagedScreen = { isMounted: () => true, changed: () => undefined },
+  ) {
     this.source = findSearchDataSource(input.component, input.dataSourceId);
     if (!this.source) return;
     this.base = keywordParams(this.source, input.keyword);
@@ -70,9 +80,8 @@ export class ComponentSearchList {
     return this.current;
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  private get closed(): boolean {
+    return this.closedHere || !this.screen.isMounted();
   }
 
   /** Shows the given results or asks for the first page. */
@@ -95,10 +104,7 @@ export class ComponentSearchList {
 
   /** Asks for the next page when the scroller is near its end; with `fill`, only while the list is too short to scroll. */
   checkScroll(metrics: ScrollMetrics, fill = false): void {
-    const s = this.current;
-    if (s.items.length === 0 || s.loading || s.loadingMore || !s.hasMore) return;
-    const due = fill ? metrics.extent < 100 : metrics.extent <= 0 || metrics.position >= metrics.extent - metrics.threshold;
-    if (due) void this.loadPage(false);
+    if (scrollWantsMore(this.current, metrics, fill)) void this.loadPage(false);
   }
 
   async loadPage(first: boolean): Promise<void> {
@@ -123,8 +129,7 @@ export class ComponentSearchList {
 
   /** A page that ends after the screen closed is dropped. */
   close(): void {
-    this.closed = true;
-    this.listeners.clear();
+    this.closedHere = true;
   }
 
   private merge(items: readonly MediaItem[]): number {
@@ -145,6 +150,25 @@ export class ComponentSearchList {
 
   private set(changes: Partial<ComponentSearchListState>): void {
     this.current = { ...this.current, ...changes };
-    for (const listener of [...this.listeners]) listener();
+    this.screen.changed();
   }
+}
+
+/** A component search's results as the paged-data hook drives them. */
+export function componentSearchPages(input: ComponentSearchListInput): PagedListMaker<MediaItem> {
+  return (screen) => {
+    const list = new ComponentSearchList(input, screen);
+    let started = false;
+    return {
+      view: () => ({ ...list.state, errorText: list.state.error }),
+      started: () => started,
+      start: async () => {
+        started = true;
+        list.start();
+      },
+      more: () => list.loadPage(false),
+      save: () => undefined,
+      restore: () => undefined,
+    };
+  };
 }

@@ -13,3 +13,13 @@ export { ResumeReload, RESUME_RELOAD_INTERVAL_MS } from './resume-reload.ts';
 export { DayChangeTimer, localDayText, selectionAfterDayTurn, type DayClock } from './day-change.ts';
 export { releaseInOrder } from './release.ts';
 export { useLatest } from './use-latest.ts';
+export {
+  PagedListController,
+  PagePositions,
+  pagePositions,
+  type KeptPosition,
+  type PagedList,
+  type PagedListMaker,
+  type PagedScreen,
+  type PagedView,
+} from './paged-list.ts';

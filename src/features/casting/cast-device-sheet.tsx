@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
-import { BackButton, Icon, useNotifier, useScreenToast } from '../../ui/index.ts';
+import { BackButton, Icon, useNotifier, useScreenToast, useUnmountSignal } from '../../ui/index.ts';
 import { dlnaCastProvider, type DLNADeviceInfo, type DlnaCastNotifier, type DlnaCastState } from './dlna-cast-notifier.ts';
 import './cast-device-sheet.css';
 
@@ -81,23 +81,21 @@ export function CastDeviceSheet({ videoUrl, title, blocked, status, onBack }: Ca
   const [state, notifier] = useNotifier(dlnaCastProvider);
   const toast = useScreenToast();
   const busy = useRef(false);
-  const mounted = useRef(false);
+  const alive = useUnmountSignal();
 
   useEffect(() => {
-    mounted.current = true;
     // After the first frame, as a refresh would.
     const frame = requestAnimationFrame(() => {
-      if (mounted.current) void notifier.startDiscovery();
+      if (!alive.signal.aborted) void notifier.startDiscovery();
     });
     return () => {
-      mounted.current = false;
       cancelAnimationFrame(frame);
       void notifier.stopDiscovery();
     };
-  }, [notifier]);
+  }, [notifier, alive]);
 
   const onTap = async (device: DLNADeviceInfo) => {
-    if (!mounted.current || busy.current) return;
+    if (alive.signal.aborted || busy.current) return;
     busy.current = true;
     try {
       const now = notifier.state;

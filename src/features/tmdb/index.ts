@@ -4,7 +4,7 @@ export { TmdbServices, tmdbClientProvider, tmdbServicesProvider, tmdbViewAtom, t
 export { TmdbImageCache, type TmdbImageCacheEntry } from './tmdb-image-cache.ts';
 export { fetchTitleImages, imageSizeUrl, pickBestImage, type TmdbImage, type TmdbImageSet, type TmdbImageType } from './tmdb-images.ts';
 export { loadTmdbLogo, logoKey, rememberedLogo, shouldFetchLogo } from './tmdb-logo.ts';
-export { TmdbSearchList, type TmdbSearchListState } from './tmdb-search-list.ts';
+export { TmdbSearchList, tmdbSearchPages, type TmdbSearchListState } from './tmdb-search-list.ts';
 export { tmdbLanguageTag, languageCodeOf } from './tmdb-language.ts';
 export {
   cleanText,

@@ -1,12 +1,12 @@
 /** All TMDB results of a query as a grid that loads its next page near the end, and on its own while too short to scroll. */
-import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { useLatest } from '../../core/state/index.ts';
 import { useAtomValue } from 'jotai/react';
-import { BackButton, TextButton } from '../../ui/index.ts';
+import { BackButton, TextButton, usePagedData } from '../../ui/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import type { MediaItem } from '../../core/model/index.ts';
 import { tmdbClientProvider, tmdbViewAtom } from './tmdb-providers.ts';
-import { TmdbSearchList } from './tmdb-search-list.ts';
+import { tmdbSearchPages } from './tmdb-search-list.ts';
 import { TmdbListStatus, TmdbPosterGrid } from './tmdb-poster-grid.tsx';
 
 /** How near the end (in pixels) the next page is asked for: 1.5 screens, 1 on wide screens, at least 200. */
@@ -22,33 +22,25 @@ export interface TmdbSearchListScreenProps {
   onBack(): void;
 }
 
+/** The list is made once per mounting: another query is another list (the page gives each its key). */
 export function TmdbSearchListScreen({ query, initialItems, onOpenItem, onBack }: TmdbSearchListScreenProps) {
   const t = useL10n();
   const view = useAtomValue(tmdbViewAtom);
   const client = useAtomValue(tmdbClientProvider);
   const current = useLatest({ view, client });
-  const list = useMemo(
-    () => new TmdbSearchList(() => current.current.client, () => current.current.view.imageBase, query, initialItems),
-    [query, initialItems, current],
-  );
-  const state = useSyncExternalStore(useCallback((l) => list.subscribe(l), [list]), () => list.state);
+  const state = usePagedData(tmdbSearchPages(() => current.current.client, () => current.current.view.imageBase, query, initialItems));
   const scroller = useRef<HTMLDivElement>(null);
 
+  const { loading, loadingMore, hasMore, more } = state;
   const checkLoadMore = useCallback(
     (shortContent: boolean) => {
       const el = scroller.current;
-      const s = list.state;
-      if (!el || s.loading || s.loadingMore || !s.hasMore) return;
+      if (!el || loading || loadingMore || !hasMore) return;
       const extent = el.scrollHeight - el.clientHeight;
-      if (shortContent ? extent < 100 : extent <= 0 || el.scrollTop >= extent - loadMoreThreshold()) void list.loadPage();
+      if (shortContent ? extent < 100 : extent <= 0 || el.scrollTop >= extent - loadMoreThreshold()) more();
     },
-    [list],
+    [loading, loadingMore, hasMore, more],
   );
-
-  useEffect(() => {
-    if (list.needsFirstPage) void list.loadPage(true);
-    return () => list.close();
-  }, [list]);
 
   // After every page, a list too short to scroll asks for the next one.
   useEffect(() => {
@@ -56,7 +48,7 @@ export function TmdbSearchListScreen({ query, initialItems, onOpenItem, onBack }
     return () => cancelAnimationFrame(frame);
   }, [state.items.length, state.loading, state.loadingMore, checkLoadMore]);
 
-  const failed = state.error !== undefined && !state.loading && !state.loadingMore;
+  const failed = state.errorText !== undefined && !state.loading && !state.loadingMore;
   const status = state.loading || state.loadingMore ? t.tmdbLoading : failed ? t.tmdbSearchFailed : state.items.length === 0 ? t.tmdbSearchEmpty : !state.hasMore ? t.tmdbSearchEnd : null;
   return (
     <div className="tmdb-page tmdb-search-list">
@@ -71,7 +63,7 @@ export function TmdbSearchListScreen({ query, initialItems, onOpenItem, onBack }
         <TmdbListStatus text={status} />
         {failed && (
           <div className="tmdb-list-retry">
-            <TextButton label={t.commonRetry} onTap={() => void list.retry()} />
+            <TextButton label={t.commonRetry} onTap={state.more} />
           </div>
         )}
       </div>

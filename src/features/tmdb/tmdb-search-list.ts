@@ -1,5 +1,6 @@
 /** The endless list of a query's TMDB multi-search results: pages loaded in turn, each title once. */
 import { AppLogger } from '../../core/log/index.ts';
+import type { PagedListMaker, PagedScreen, PagedView } from '../../core/state/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import type { TmdbClient } from './tmdb-client.ts';
 import { TMDB_SOURCE_TAG } from './tmdb-only.ts';
@@ -25,14 +26,14 @@ const PAGE_LIMIT = 100;
 export class TmdbSearchList {
   private current: TmdbSearchListState;
   private readonly seen = new Set<string>();
-  private readonly listeners = new Set<() => void>();
-  private closed = false;
 
   constructor(
     private readonly client: () => TmdbClient,
     private readonly imageBase: () => string,
     readonly query: string,
     initialItems: readonly MediaItem[] = [],
+    /** The list's screen: a page that comes back after it went is dropped. */
+    private readonly screen: PagedScreen = { isMounted: () => true, changed: () => undefined },
   ) {
     const items = initialItems.filter((item) => this.accept(item));
     this.current = { items, page: items.length > 0 ? 2 : 1, totalPages: 1, hasMore: true, loading: false, loadingMore: false };
@@ -47,14 +48,8 @@ export class TmdbSearchList {
     return this.current.items.length === 0 && this.current.page === 1;
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  close(): void {
-    this.closed = true;
-    this.listeners.clear();
+  private get closed(): boolean {
+    return !this.screen.isMounted();
   }
 
   private accept(item: MediaItem): boolean {
@@ -65,7 +60,7 @@ export class TmdbSearchList {
 
   private set(next: Partial<TmdbSearchListState>): void {
     this.current = { ...this.current, ...next };
-    for (const listener of this.listeners) listener();
+    this.screen.changed();
   }
 
   async loadPage(force = false): Promise<void> {
@@ -99,4 +94,19 @@ export class TmdbSearchList {
     this.set({ error: undefined });
     return this.loadPage(true);
   }
+}
+
+/** A query's results as the paged-data hook drives them; asking for more after a failure asks again for the page that failed. */
+export function tmdbSearchPages(client: () => TmdbClient, imageBase: () => string, query: string, initialItems?: readonly MediaItem[]): PagedListMaker<MediaItem> {
+  return (screen) => {
+    const list = new TmdbSearchList(client, imageBase, query, initialItems, screen);
+    return {
+      view: (): PagedView<MediaItem> => ({ ...list.state, errorText: list.state.error }),
+      started: () => !list.needsFirstPage,
+      start: () => list.loadPage(true),
+      more: () => (list.state.error === undefined ? list.loadPage() : list.retry()),
+      save: () => undefined,
+      restore: () => undefined,
+    };
+  };
 }

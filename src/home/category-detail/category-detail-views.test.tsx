@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { L10nProvider } from '../../l10n/screens.tsx';
@@ -59,20 +59,33 @@ describe('the view button of a page without a component', () => {
 describe("a component category's page", () => {
   const component = readWidgetComponent({ id: 'feed', name: 'Feed', code: '', dataSources: [{ id: 'list', functionName: 'list', cacheDuration: 0 }] });
 
-  async function page(answer: Awaited<ReturnType<ComponentEngine['sectionItems']>>) {
+  async function page(answer: Awaited<ReturnType<ComponentEngine['sectionItems']>>, params: Record<string, unknown> = {}) {
     const engine = new ComponentEngine();
     await engine.registry.save([component]);
-    vi.spyOn(engine, 'sectionItems').mockResolvedValue(answer);
+    const asked = vi.spyOn(engine, 'sectionItems').mockResolvedValue(answer);
     const store = withSettings();
     overrideValue(store, componentEngineProvider, engine);
-    await act(async () => {
-      mount(<ComponentCategoryList category={{ componentId: 'feed', contentDataSourceId: 'list', params: {} }} />, store);
-    });
+    const show = () =>
+      act(async () => {
+        renderComponentPage(<ComponentCategoryList category={{ componentId: 'feed', contentDataSourceId: 'list', params }} />, store);
+      });
+    await show();
+    return { asked, show };
   }
 
   it('a failed first page says why, in words', async () => {
     await page({ kind: 'failed', reason: 'unreachable' });
     expect((await screen.findByRole('alert')).textContent).toMatch(/could not be reached/);
+  });
+
+  it('left for a title and come back to, shows what it loaded at once without asking again', async () => {
+    const item = { id: 'm1', title: 'Lantern', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'widget:feed' };
+    const { asked, show } = await page({ kind: 'items', items: [item] } as Awaited<ReturnType<ComponentEngine['sectionItems']>>, { genre: 'kept' });
+    await screen.findByRole('button', { name: /Lantern/ });
+    cleanup();
+    await show();
+    expect(screen.getByRole('button', { name: /Lantern/ })).toBeTruthy();
+    expect(asked).toHaveBeenCalledTimes(1);
   });
 });
 

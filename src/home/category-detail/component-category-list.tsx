@@ -4,14 +4,13 @@
  * data source or the category's parameters change.
  */
 import { useAtom, useStore } from 'jotai';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import { componentCardStyleProvider, componentEngineProvider } from '../../components/index.ts';
-import { CategoryPageList, defaultsFor, type CategoryPageState, type PagingFacts } from '../index.ts';
+import { categoryPages, defaultsFor, type PagingFacts } from '../index.ts';
 import { gridColumns, gridSpacing } from '../../library/index.ts';
-import { useKeptPosition } from '../../library/screens.tsx';
 import { useL10n } from '../../l10n/screens.tsx';
 import { appSettingsProvider, type MediaListCardStyle, type MediaListViewMode } from '../../core/settings/index.ts';
-import { showPopupMenu, TOP_RIGHT, useNotifier, useViewportMetrics, type PopupMenuEntry } from '../../ui/index.ts';
+import { showPopupMenu, TOP_RIGHT, usePagedData, useNotifier, useViewportMetrics, type PopupMenuEntry } from '../../ui/index.ts';
 import { componentStateText, sectionFailureText, useComponentPaging } from '../section-view/screens.tsx';
 import { Items } from '../items/screens.tsx';
 
@@ -31,62 +30,36 @@ export function ComponentCategoryList({ category }: { category: ComponentCategor
   const t = useL10n();
   const paging = useComponentPaging({ componentId: category.componentId, dataSourceId: category.contentDataSourceId, params: category.params });
   if (paging === undefined) return <p role="status">{t.commonLoading}</p>;
-  return <PagedGrid category={category} paging={paging ?? undefined} />;
-}
-
-function usePagedCategory(category: ComponentCategory, paging: PagingFacts | undefined) {
-  const t = useL10n();
-  const store = useStore();
   // The parameters are compared by their text: a new map with the same entries keeps the list.
   const inputs = JSON.stringify([category.componentId, category.contentDataSourceId, category.params, paging ?? null]);
-  // Left for a title it opened, the list is kept with what it loaded; Back takes it up again.
-  const made = useRef<{ readonly inputs: string; readonly list: CategoryPageList } | undefined>(undefined);
-  const kept = useKeptPosition(`component-category\n${inputs}`, (): CategoryPageList | undefined => made.current?.list, isCategoryList, { release: (saved) => saved?.close() });
-  // The list Back brought, for the inputs it was kept under; the first effect takes it up.
-  const [restored] = useState(() => kept.restored?.saved && { inputs, list: kept.restored.saved });
-  const [state, setState] = useState<CategoryPageState>(() => kept.restored?.saved?.state ?? { items: [], isLoading: true, isLoadingMore: false, hasMore: false });
-  useEffect(() => {
-    const held = made.current ?? restored;
-    made.current = held;
-    let next = held?.inputs === inputs ? held.list : undefined;
-    if (!next) {
-      // Another category in this place: the list it replaces is done.
-      held?.list.close();
-      const { componentId, contentDataSourceId, params } = category;
-      next = new CategoryPageList({
-        paging,
-        params,
-        run: async (query) => {
-          const result = await store.get(componentEngineProvider).sectionItems(componentId, contentDataSourceId, { ...query });
-          if (result.kind === 'failed') throw new Error(sectionFailureText(t, result.reason));
-          if (result.kind !== 'items') throw new Error(componentStateText(t, result.kind));
-          return result.items;
-        },
-      });
-      made.current = { inputs, list: next };
-    }
-    const shown = next;
-    const stop = shown.subscribe(() => setState(shown.state));
-    setState(shown.state);
-    void shown.start();
-    return stop;
-    // The inputs stand in for the category and its paging.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [store, inputs]);
-  return { state, loadNext: () => void made.current?.list.loadNext() };
+  // Another category in this place is another list.
+  return <PagedGrid key={inputs} inputs={inputs} category={category} paging={paging ?? undefined} />;
 }
 
-const isCategoryList = (saved: unknown): saved is CategoryPageList | undefined => saved === undefined || saved instanceof CategoryPageList;
-
-function PagedGrid({ category, paging }: { category: ComponentCategory; paging: PagingFacts | undefined }) {
+function usePagedCategory(category: ComponentCategory, paging: PagingFacts | undefined, inputs: string) {
   const t = useL10n();
-  const { state, loadNext } = usePagedCategory(category, paging);
+  const store = useStore();
+  const { componentId, contentDataSourceId, params } = category;
+  const run = async (query: Readonly<Record<string, unknown>>) => {
+    const result = await store.get(componentEngineProvider).sectionItems(componentId, contentDataSourceId, { ...query });
+    if (result.kind === 'failed') throw new Error(sectionFailureText(t, result.reason));
+    if (result.kind !== 'items') throw new Error(componentStateText(t, result.kind));
+    return result.items;
+  };
+  // Left for a title it opened, the list is kept with what it loaded; Back takes it up again.
+  return usePagedData(categoryPages({ paging, params, run }, inputs), { positionKey: 'component-category' });
+}
+
+function PagedGrid({ category, paging, inputs }: { category: ComponentCategory; paging: PagingFacts | undefined; inputs: string }) {
+  const t = useL10n();
+  const state = usePagedCategory(category, paging, inputs);
+  const loadNext = state.more;
   const [style] = useAtom(componentCardStyleProvider(category.componentId));
   const [settings] = useNotifier(appSettingsProvider);
   const viewMode = settings.mediaListViewMode;
   const screen = useViewportMetrics();
   const end = useRef<HTMLDivElement>(null);
-  const canLoad = !state.isLoading && !state.isLoadingMore && state.hasMore;
+  const canLoad = !state.loading && !state.loadingMore && state.hasMore;
   useEffect(() => {
     const marker = end.current;
     if (!canLoad || !marker || typeof IntersectionObserver === 'undefined') return;
@@ -95,8 +68,8 @@ function PagedGrid({ category, paging }: { category: ComponentCategory; paging: 
     observer.observe(marker);
     return () => observer.disconnect();
   });
-  if (state.isLoading) return <p role="status">{t.commonLoading}</p>;
-  if (state.error !== undefined && state.items.length === 0) return <p role="alert">{state.error}</p>;
+  if (state.loading) return <p role="status">{t.commonLoading}</p>;
+  if (state.errorText !== undefined && state.items.length === 0) return <p role="alert">{state.errorText}</p>;
   if (state.items.length === 0) return <p className="home-notice">{t.homeSectionEmpty}</p>;
   const wide = screen.width > screen.height;
   const list = viewMode === 'list';
@@ -106,7 +79,7 @@ function PagedGrid({ category, paging }: { category: ComponentCategory; paging: 
     <div className="home-category-grid" style={grid} data-view={viewMode}>
       <Items items={state.items} layout={{ template, options: { ...defaultsFor(template), showTitle: true } }} />
       <div ref={end} className="home-category-footer">
-        {state.isLoadingMore ? (
+        {state.loadingMore ? (
           <p role="status">{t.commonLoading}</p>
         ) : (
           canLoad && (

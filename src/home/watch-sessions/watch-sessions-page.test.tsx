@@ -97,6 +97,18 @@ it('loads more when there are more sessions than a page', async () => {
   expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
 });
 
+it('a session that ends while the page is open comes into the list in place', async () => {
+  const { stats, d0 } = await open();
+  await waitFor(() => expect(groups()).toEqual(['Meridian30 min · Attic', 'Lantern12 min · Old box']));
+  const now = Math.floor(Date.now() / 1000);
+  await stats.flushWatchSession({
+    sessionId: 's9', media: statsMedia('late', { title: 'Extra late' }), startedAt: now, updatedAt: now, positionMs: 0, durationMs: 3_600_000, sequence: 1, immediate: true,
+    buckets: [{ day: d0, hour: new Date().getHours(), effective_ms: 5 * MIN, position_ms: 0, last_at: now }],
+  });
+  await waitFor(() => expect(groups()).toContain('Extra late5 min · Home'));
+  expect(groups()).toContain('Meridian30 min · Attic');
+});
+
 it('says the sessions failed to load, and retry loads them', async () => {
   await open({ failQuery: true });
   const alert = await screen.findByRole('alert');

@@ -4,16 +4,17 @@
  */
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useMemo, useState } from 'react';
 import { useLatest } from '../../core/state/index.ts';
-import { filteredWatchStatsDataProvider, rangeBounds, watchHistoryFirstPagesProvider, WatchHistoryPage, watchStatsStorePortProvider, type WatchStatsData } from '../index.ts';
+import { filteredWatchStatsDataProvider, rangeBounds, watchHistoryFirstPagesProvider, watchHistoryPages, watchStatsStorePortProvider, type WatchStatsData } from '../index.ts';
 import { appDatabase } from '../../core/storage/index.ts';
 import { DownloadRepository } from '../../features/downloads/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { resourceNotifierProvider } from '../../sources/registry/index.ts';
-import { showAppSheet, TitledSheetBody, useUnmountSignal } from '../../ui/index.ts';
+import { showAppSheet, TitledSheetBody, usePagedData, useUnmountSignal } from '../../ui/index.ts';
 import { SubpageHeader } from '../../ui/settings/screens.tsx';
 import type { PageProps } from '../../core/navigation/index.ts';
+import type { WatchHistoryEntry } from '../../player/watch-stats/index.ts';
 import { useAppNavigation } from '../../core/navigation/screens.tsx';
 import { paths } from '../../core/navigation/index.ts';
 import { minutesValue, openWatchedTitle, pickDate, requestFromQuery, sessionGroups, sessionsLocation, type OpenableSource, type RecordsRequest } from '../watch-stats/index.ts';
@@ -65,32 +66,16 @@ export default function WatchSessionsPage({ query }: PageProps) {
 
 function SessionsBody({ opened }: { opened: RecordsRequest }) {
   const t = useL10n();
-  const store = useStore();
   const navigator = useAppNavigation();
   const [request, setRequest] = useState(opened);
+  // Every change of the filters asks afresh, even for the same filters.
+  const [asked, setAsked] = useState(0);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
   const [notice, setNotice] = useState<string | undefined>();
   const stats = useAtomValue(useMemo(() => loadable(filteredWatchStatsDataProvider), []));
   const data: WatchStatsData | undefined = stats.state === 'hasData' ? stats.data : undefined;
-  const latestData = useLatest(data);
   const resources = useAtomValue(resourceNotifierProvider);
   const sources: readonly OpenableSource[] = resources.status === 'data' ? resources.value.resources : [];
-  const list = useMemo(() => {
-    const port = store.get(watchStatsStorePortProvider);
-    if (!port) throw new Error('Watch statistics are not available');
-    return new WatchHistoryPage({ store: port, excluded: () => latestData.current?.excludedResourceIds ?? new Set(), firstPages: store.get(watchHistoryFirstPagesProvider) }, request);
-  }, [store, request, latestData]);
-  // Asked before the first paint, so the query runs while the page draws.
-  useLayoutEffect(() => {
-    void list.load();
-    const stop = store.get(watchStatsStorePortProvider)?.listen(() => void list.reload());
-    return () => {
-      stop?.();
-      list.close();
-    };
-  }, [list, store]);
-  const state = useSyncExternalStore(list.subscribe, () => list.state);
-  const groups = useMemo(() => (data ? sessionGroups(state.entries, data, request) : []), [state.entries, data, request]);
   const alive = useUnmountSignal();
 
   // Every filter goes into the address too, so a reload, Back and a copied link show the same list.
@@ -98,9 +83,10 @@ function SessionsBody({ opened }: { opened: RecordsRequest }) {
     setNotice(undefined);
     const changed = { ...request, ...next };
     setRequest(changed);
+    setAsked((n) => n + 1);
     void navigator.go(sessionsLocation(changed));
   };
-  const open = async (media: (typeof state.entries)[number]['media'], tryOthers: boolean) => {
+  const open = async (media: WatchHistoryEntry['media'], tryOthers: boolean) => {
     const opened = await openWatchedTitle(media, tryOthers, {
       sources, data,
       alive: () => !alive.signal.aborted,
@@ -124,7 +110,6 @@ function SessionsBody({ opened }: { opened: RecordsRequest }) {
       {selected ? `✓ ${label}` : label}
     </button>
   );
-  const loadFailed = state.error || stats.state === 'hasError';
   return (
     <div className="watch-sessions-body">
       <h1 className="watch-sessions-title">{request.hour === undefined ? t.watchSessionsTitle : `${t.watchSessionsTitle} · ${String(request.hour)}:00`}</h1>
@@ -140,18 +125,58 @@ function SessionsBody({ opened }: { opened: RecordsRequest }) {
           <button type="button" aria-label={t.watchSessionsClearDates} onClick={() => change({ range: { kind: request.range.kind, anchor: request.range.anchor } })}>×</button>
         )}
       </p>
+      <SessionsResults
+        key={asked}
+        request={request}
+        data={data}
+        statsFailed={stats.state === 'hasError'}
+        notice={notice}
+        onRetry={() => setNotice(undefined)}
+        expanded={expanded}
+        onToggle={(key) => setExpanded((s) => toggled(s, key))}
+        onOpen={(media, tryOthers) => void open(media, tryOthers)}
+      />
+    </div>
+  );
+}
+
+interface SessionsResultsProps {
+  request: RecordsRequest;
+  data: WatchStatsData | undefined;
+  statsFailed: boolean;
+  notice: string | undefined;
+  onRetry(): void;
+  expanded: ReadonlySet<string>;
+  onToggle(key: string): void;
+  onOpen(media: WatchHistoryEntry['media'], tryOthers: boolean): void;
+}
+
+/** The sessions of one request, page by page; each change of the filters mounts a new list. */
+function SessionsResults({ request, data, statsFailed, notice, onRetry, expanded, onToggle, onOpen }: SessionsResultsProps) {
+  const t = useL10n();
+  const store = useStore();
+  const latestData = useLatest(data);
+  const port = store.get(watchStatsStorePortProvider);
+  if (!port) throw new Error('Watch statistics are not available');
+  const paged = usePagedData(watchHistoryPages({ store: port, excluded: () => latestData.current?.excludedResourceIds ?? new Set(), firstPages: store.get(watchHistoryFirstPagesProvider) }, request));
+  const { reload } = paged;
+  useLayoutEffect(() => port.listen(() => reload()), [port, reload]);
+  const groups = useMemo(() => (data ? sessionGroups(paged.items, data, request) : []), [paged.items, data, request]);
+  const loadFailed = paged.errorText !== undefined || statsFailed;
+  return (
+    <>
       {(notice !== undefined || loadFailed) && (
         <div role="alert" className="watch-sessions-notice">
           {notice ?? t.watchSessionsLoadError}{' '}
           <button type="button" onClick={() => {
-            setNotice(undefined);
+            onRetry();
             // Asks again in place: what is shown stays while it loads, and as many come back.
-            void list.reload();
+            paged.reload();
           }}>{t.watchSessionsRetry}</button>
         </div>
       )}
       {groups.length === 0 ? (
-        state.loading || (!data && !loadFailed) ? <p role="status">{t.watchSessionsLoading}</p> : !loadFailed && <p className="watch-sessions-empty">{t.watchSessionsEmpty}</p>
+        paged.loading || (!data && !loadFailed) ? <p role="status">{t.watchSessionsLoading}</p> : !loadFailed && <p className="watch-sessions-empty">{t.watchSessionsEmpty}</p>
       ) : (
         <ul className="watch-sessions-list">
           {groups.map((g) => {
@@ -161,14 +186,14 @@ function SessionsBody({ opened }: { opened: RecordsRequest }) {
               <li key={g.key}>
                 {g.firstOfDay && <h2 className="watch-sessions-day">{g.day}</h2>}
                 <div className="watch-sessions-group">
-                  <button type="button" className="watch-stats-record" onClick={() => void open(first, request.resourceId === undefined)}>
+                  <button type="button" className="watch-stats-record" onClick={() => onOpen(first, request.resourceId === undefined)}>
                     <RecordPoster url={first.poster} />
                     <span>
                       <strong>{recordTitle(first)}</strong>
                       <small>{`${minutes(t, g.totalMs)} · ${first.resourceName}`}</small>
                     </span>
                   </button>
-                  <button type="button" aria-expanded={open_} onClick={() => setExpanded((s) => toggled(s, g.key))}>
+                  <button type="button" aria-expanded={open_} onClick={() => onToggle(g.key)}>
                     {open_ ? t.watchSessionsHideSessions : t.watchSessionsShowSessions}
                   </button>
                 </div>
@@ -176,7 +201,7 @@ function SessionsBody({ opened }: { opened: RecordsRequest }) {
                   <ul className="watch-sessions-sessions">
                     {g.sessions.map((s) => (
                       <li key={`${s.sessionId}:${s.day}`}>
-                        <button type="button" onClick={() => void open(s.media, false)}>
+                        <button type="button" onClick={() => onOpen(s.media, false)}>
                           <span>{`${formatDate(t, new Date(s.lastAt), { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })} · ${minutes(t, s.watchedMs)} · ${s.media.resourceName}`}</span>
                           <br />
                           <small>{`${t.watchSessionsProgress}: ${minutes(t, s.positionMs)}${s.durationMs >= 1 ? ` / ${minutes(t, s.durationMs)}` : ''}`}</small>
@@ -189,12 +214,12 @@ function SessionsBody({ opened }: { opened: RecordsRequest }) {
             );
           })}
           <li>
-            {state.loading ? <p role="status">{t.watchSessionsLoading}</p>
-              : state.hasMore && <button type="button" className="watch-stats-link" onClick={() => void list.load({ more: true })}>{t.watchSessionsLoadMore}</button>}
+            {paged.loading ? <p role="status">{t.watchSessionsLoading}</p>
+              : paged.hasMore && <button type="button" className="watch-stats-link" onClick={() => paged.more()}>{t.watchSessionsLoadMore}</button>}
           </li>
         </ul>
       )}
-    </div>
+    </>
   );
 }
 

@@ -2,9 +2,8 @@
 import { useRef } from 'react';
 import type { MediaServerResource } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { BackButton } from '../../ui/index.ts';
+import { BackButton, useKeptPlace } from '../../ui/index.ts';
 import { PullToRefresh } from '../../ui/pull-to-refresh/screens.tsx';
-import { useKeptPlace } from '../screens.tsx';
 import { HeaderBackdrop } from './header-backdrop.tsx';
 import { DetailErrorView } from './detail-error.tsx';
 import { useDetailNavigation } from './detail-navigation.tsx';

@@ -8,7 +8,7 @@ import { useLatest } from '../../core/state/index.ts';
 import type { EpisodeInfo, MediaItem, SeasonInfo } from '../../core/model/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { AppImageView, DoubleTapDetector, episodeCentreOffset, episodeWidthFraction, planEpisodeScroll, showPopupMenu, useNotifier, useViewportMetrics, type PopupMenuHandle } from '../../ui/index.ts';
+import { AppImageView, DoubleTapDetector, episodeCentreOffset, episodeWidthFraction, planEpisodeScroll, showPopupMenu, useNotifier, useUnmountSignal, useViewportMetrics, type PopupMenuHandle } from '../../ui/index.ts';
 import { formFactor } from '../../core/layout/index.ts';
 import { itemStateKey, mediaItemStateProvider } from '../index.ts';
 import { traktConnectionProvider } from '../../features/trakt/index.ts';
@@ -55,13 +55,7 @@ export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpis
   const [seasonActionBusy, setSeasonActionBusy] = useState(false);
   const row = useRef<HTMLDivElement>(null);
   const menu = useRef<PopupMenuHandle | undefined>(undefined);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const alive = useUnmountSignal();
 
   const { season, correction } = chosenSeason(seasons, selectedSeasonId);
   // A page holding an id its list lacks is told the default once the frame is drawn, unless it moved on.
@@ -148,7 +142,7 @@ export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpis
     try {
       await openTraktSeasonSheet(series, target);
     } finally {
-      if (mounted.current) setSeasonActionBusy(false);
+      if (!alive.signal.aborted) setSeasonActionBusy(false);
     }
   };
   const traktShown = series.type === 'tvshow' && trakt.status === 'connected';

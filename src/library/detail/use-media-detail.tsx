@@ -7,7 +7,7 @@ import { useStore } from 'jotai';
 import { useContext, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { PageContext, usePageTransitionGate } from '../../ui/index.ts';
-import { pagePositions } from '../index.ts';
+import { pagePositions } from '../../core/state/index.ts';
 import { MediaDetailState, type DetailSnapshot, type MediaDetailOptions } from './media-detail-state.ts';
 import { createDetailState } from './create-detail-state.ts';
 import { startDetailArtwork } from './detail-artwork.tsx';

@@ -3,8 +3,8 @@
  * component's search, page after page; reopened from its address alone. The results the
  * search screen already holds come along in the extra as a warm start.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { ComponentSearchList, type WidgetComponent } from '../../../components/index.ts';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { componentSearchPages, findSearchDataSource, scrollWantsMore, type WidgetComponent } from '../../../components/index.ts';
 import { ComponentMissingPage, ComponentPageHeader, useComponentEngine, useInstalledComponents } from '../../../components/screens.tsx';
 import type { MediaItem } from '../../../core/model/index.ts';
 import { defaultsFor } from '../../../home/index.ts';
@@ -13,6 +13,7 @@ import { extraAsMap } from '../../../core/navigation/index.ts';
 import { Items, type ItemsLayout } from '../../../home/items/screens.tsx';
 import { useAppNavigation } from '../../../core/navigation/screens.tsx';
 import type { PageProps } from '../../../core/navigation/index.ts';
+import { usePagedData } from '../../../ui/index.ts';
 
 interface Target {
   componentId: string;
@@ -62,38 +63,35 @@ function Results({ component, target, onBack }: { component: WidgetComponent; ta
   // The list keeps the component it was opened with; a later change of the record doesn't restart it.
   const [opened] = useState(component);
   const [given] = useState(target);
-  const list = useMemo(
-    () => new ComponentSearchList({
+  const state = usePagedData(
+    componentSearchPages({
       component: opened, dataSourceId: given.dataSourceId, keyword: given.query, initialItems: given.initialItems,
       run: async (dataSourceId, params) => (await engine.searchComponent(opened.id, given.query, { dataSourceId, params })) ?? [],
     }),
-    [engine, opened, given],
   );
-  const state = useSyncExternalStore(useCallback((l) => list.subscribe(l), [list]), () => list.state);
+  const [noSource] = useState(() => !findSearchDataSource(opened, given.dataSourceId));
   const scroller = useRef<HTMLDivElement>(null);
+  const { items, loading, loadingMore, hasMore, more } = state;
   const check = useCallback(
     (fill: boolean) => {
       const el = scroller.current;
-      if (el) list.checkScroll({ extent: el.scrollHeight - el.clientHeight, position: el.scrollTop, threshold: loadMoreThreshold() }, fill);
+      const metrics = el && { extent: el.scrollHeight - el.clientHeight, position: el.scrollTop, threshold: loadMoreThreshold() };
+      if (metrics && scrollWantsMore({ items, loading, loadingMore, hasMore }, metrics, fill)) more();
     },
-    [list],
+    [items, loading, loadingMore, hasMore, more],
   );
-  useEffect(() => {
-    list.start();
-    return () => list.close();
-  }, [list]);
   // After every page, a list too short to scroll asks for the next one.
   useEffect(() => {
     const frame = requestAnimationFrame(() => check(true));
     return () => cancelAnimationFrame(frame);
   }, [state.items.length, state.loading, state.loadingMore, check]);
 
-  const status = state.noSource
+  const status = noSource
     ? t.componentsSearchNoSource
     : state.loading || state.loadingMore
       ? t.commonLoading
-      : state.error !== undefined
-        ? t.componentsSearchFailed({ message: state.error })
+      : state.errorText !== undefined
+        ? t.componentsSearchFailed({ message: state.errorText })
         : state.items.length === 0
           ? t.componentsSearchEmpty
           : !state.hasMore

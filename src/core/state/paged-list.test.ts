@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppLogger } from '../core/log/index.ts';
-import { PagePositions } from './paged-data.ts';
+import { AppLogger } from '../log/index.ts';
+import { PagePositions } from './paged-list.ts';
 
 describe('kept list positions', () => {
   it('forget the oldest beyond their bound, and a kept position is handed out once', () => {

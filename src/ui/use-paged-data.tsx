@@ -1,7 +1,6 @@
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
-import { useLatest } from '../core/state/index.ts';
-import { PageContext } from '../ui/index.ts';
-import { PagedListController, pagePositions, type PagedListMaker, type PagedView, type PagePositions } from './paged-data.ts';
+import { PagedListController, pagePositions, useLatest, type PagedListMaker, type PagedView, type PagePositions } from '../core/state/index.ts';
+import { PageContext } from './page-context.ts';
 
 export interface PagedDataOptions {
   /** Names the list within its page, so that Back finds it where it was; without one nothing is kept. */
