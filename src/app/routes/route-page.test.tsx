@@ -49,6 +49,7 @@ vi.mock('./page-loaders.ts', () => ({
         : {}),
     };
   },
+  pageDataLoaderFor: () => undefined,
   tabLoaderFor: (index: number): PageLoader => async () => {
     tabLoads.set(index, (tabLoads.get(index) ?? 0) + 1);
     await (index === 2 ? tabGate.shut : settleFor(5, 'a tab chunk that takes a moment to load'));

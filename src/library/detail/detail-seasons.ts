@@ -51,13 +51,13 @@ export class DetailSeasons {
     const run = async () => {
       const cached = forceRefresh ? undefined : await this.store.options.queries.cachedSeasons(resource, seriesId);
       if (!cached) {
-        const seasons = await this.fetchSeasonsShared(key, resource, seriesId);
+        const seasons = await this.fetchSeasonsShared(key, resource, seriesId, !forceRefresh);
         if (!forceRefresh) this.prefetchEpisodes(resource, seriesId, seasons);
         return { seasons };
       }
       this.prefetchEpisodes(resource, seriesId, cached.value);
       if (!cached.stale) return { seasons: cached.value };
-      const staleRefresh = this.fetchSeasonsShared(key, resource, seriesId);
+      const staleRefresh = this.fetchSeasonsShared(key, resource, seriesId, true);
       staleRefresh.catch(() => undefined);
       return { seasons: cached.value, staleRefresh };
     };
@@ -82,10 +82,12 @@ export class DetailSeasons {
     return held?.key === JSON.stringify([resource.id, seriesId, seasonId]) ? held : undefined;
   }
 
-  private fetchSeasonsShared(key: string, resource: MediaServerResource, seriesId: string): Promise<SeasonInfo[]> {
+  /** `readAhead`: the seasons the tap read ahead may stand for the server's answer (never for a refresh). */
+  private fetchSeasonsShared(key: string, resource: MediaServerResource, seriesId: string, readAhead: boolean): Promise<SeasonInfo[]> {
     const held = this.seasonLoads.get(key);
     if (held) return held;
-    const load = this.store.options.episodes.fetchSeasons(resource, seriesId);
+    const { episodes, readAhead: ahead } = this.store.options;
+    const load = (readAhead ? ahead?.takeSeasons(resource, seriesId) : undefined) ?? episodes.fetchSeasons(resource, seriesId);
     this.seasonLoads.set(key, load);
     const forget = () => {
       if (this.seasonLoads.get(key) === load) this.seasonLoads.delete(key);
