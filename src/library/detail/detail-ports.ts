@@ -84,6 +84,8 @@ export interface HeldFirstReads {
   takeDetails(resource: MediaServerResource, itemId: string): Promise<MediaItem> | undefined;
   takeSeasons(resource: MediaServerResource, seriesId: string): Promise<SeasonInfo[]> | undefined;
   takeNextUp(resource: MediaServerResource, seriesId: string): Promise<MediaItem | undefined> | undefined;
+  /** The episodes of the season the page was likely to select first. */
+  takeEpisodes(resource: MediaServerResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[]> | undefined;
 }
 
 export interface MediaDetailOptions {

@@ -68,8 +68,9 @@ export class DetailSeasons {
   private prefetchEpisodes(resource: MediaServerResource, seriesId: string, seasons: readonly SeasonInfo[]): void {
     const seasonId = chooseSeason(seasons, this.store.state.selectedSeasonId, this.store.options.pageItem.currentSeason);
     if (seasonId === undefined || isPlaceholderSeason(seasonId)) return;
-    const { episodes } = this.store.options;
-    const server = episodes.fetchEpisodes(resource, seriesId, seasonId);
+    const { episodes, readAhead } = this.store.options;
+    // Only a first load prefetches: what the tap read ahead stands for its answer.
+    const server = readAhead?.takeEpisodes(resource, seriesId, seasonId) ?? episodes.fetchEpisodes(resource, seriesId, seasonId);
     const cached = episodes.cachedEpisodes(resource, seriesId, seasonId);
     server.catch(() => undefined);
     cached.catch(() => undefined);

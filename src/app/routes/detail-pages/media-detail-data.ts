@@ -4,7 +4,7 @@
  */
 import { isWidgetItem, type MediaItem } from '../../../core/model/index.ts';
 import type { PageDataPreload } from '../../../core/navigation/index.ts';
-import { extraAsMap } from '../../../core/navigation/index.ts';
+import { detailPickOf, extraAsMap } from '../../../core/navigation/index.ts';
 import { detailServicesAtom } from '../../../library/detail/index.ts';
 import { resourceAhead } from '../resource-ahead.ts';
 
@@ -25,11 +25,11 @@ export function pageAddressOf(params: Record<string, string | undefined>, extra:
   return { resourceId: params.resourceId ?? pushed?.resourceId ?? '', itemId: params.itemId ?? pushed?.id ?? '' };
 }
 
-/** The item's details, and a series' seasons and next-up, from the item's own server. */
+/** The item's details, and a series' seasons, next-up and likely season's episodes, from the item's own server. */
 export const preloadMediaDetail: PageDataPreload = async (store, params, query, extra) => {
   const { resourceId, itemId } = pageAddressOf(params, extra);
   const page = pageItemOf(extra, resourceId, itemId, query);
   if (isWidgetItem(page)) return;
   const resource = await resourceAhead(store, resourceId);
-  if (resource) await store.get(detailServicesAtom).readAhead?.start(resource, page);
+  if (resource) await store.get(detailServicesAtom).readAhead?.start(resource, page, detailPickOf(query)?.seasonId);
 };
