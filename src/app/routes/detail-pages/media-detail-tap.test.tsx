@@ -1,5 +1,4 @@
 import { act, render, screen } from '@testing-library/react';
-import { Component, type ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { createStore } from 'jotai';
 import { afterEach, expect, it, vi } from 'vitest';
@@ -9,6 +8,7 @@ import type { PageLoader } from '../page-loaders.ts';
 import { readPageDataAhead, RoutePage } from '../route-page.tsx';
 import { routeForPath } from '../route-table.ts';
 import { settleFor } from '../../../../test/settle.ts';
+import { Caught } from '../../../../test/caught-boundary.tsx';
 
 /** The detail screen's code and its first read, each held until the test lets it go. */
 const held = vi.hoisted(() => {
@@ -36,16 +36,6 @@ vi.mock('../page-loaders.ts', () => ({
       : undefined,
   tabLoaderFor: (): PageLoader => async () => ({ default: () => null }),
 }));
-
-class Caught extends Component<{ children: ReactNode }, { error: string | null }> {
-  override state = { error: null as string | null };
-  static getDerivedStateFromError(error: Error) {
-    return { error: error.message };
-  }
-  override render() {
-    return this.state.error ?? this.props.children;
-  }
-}
 
 afterEach(() => vi.restoreAllMocks());
 
