@@ -33,6 +33,8 @@ export interface AppRouterOptions {
   memoryIndex?: number;
   /** Card expansion and the pages' entrances; without them every page takes its plain route. */
   transitions?: PageTransitionOptions;
+  /** Starts the first reads of the page a push opens, at the push; without it each page reads on its own. */
+  readAhead?: (location: string, extra: unknown) => void;
 }
 
 export interface BuiltRouter {
@@ -40,7 +42,7 @@ export interface BuiltRouter {
   navigator: AppNavigator;
 }
 
-export function createAppRouter({ initialLocation, observers = [], memoryEntries, memoryIndex, transitions }: AppRouterOptions): BuiltRouter {
+export function createAppRouter({ initialLocation, observers = [], memoryEntries, memoryIndex, transitions, readAhead }: AppRouterOptions): BuiltRouter {
   let router: AppRouter;
   const built: { navigator?: AppNavigator } = {};
   if (memoryEntries) {
@@ -55,7 +57,7 @@ export function createAppRouter({ initialLocation, observers = [], memoryEntries
     observe(router.state.location);
     router.subscribe((state) => observe(state.location));
   }
-  const navigator = new AppNavigator(router, transitions);
+  const navigator = new AppNavigator(router, transitions, readAhead);
   built.navigator = navigator;
   return { router, navigator };
 }

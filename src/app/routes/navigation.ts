@@ -71,6 +71,8 @@ export class AppNavigator implements AppNavigation {
   constructor(
     readonly router: AppRouter,
     private readonly transitions?: PageTransitionOptions,
+    /** Starts the first reads of the page a push opens, at the push itself. */
+    private readonly readAhead?: (location: string, extra: unknown) => void,
   ) {
     const { key, pathname: at } = router.state.location;
     this.stack = [key];
@@ -126,6 +128,8 @@ export class AppNavigator implements AppNavigation {
   /** Pushes a location above the current page; resolves with the result the page pops with. */
   async push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
     const target = redirectIncomingLocation(location) ?? location;
+    // At the tap, beside the page's code: its first reads need not wait for its render.
+    this.readAhead?.(target, extra);
     const t = this.transitions;
     // Read in the tap's own turn: the card's origin is gone once anything has been awaited.
     const origin = t?.cardExpansionEnabled() ? t.takeOrigin() : undefined;

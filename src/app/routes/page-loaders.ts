@@ -78,6 +78,14 @@ const pageLoaders: Record<string, PageLoader> = {
   '/watch-sessions': withServerClients(() => import('./watching-pages/watch-sessions-route.tsx')),
 };
 
+/**
+ * The first reads of the pages that can start them before their screen's code is in, by route
+ * path: a push starts them at the tap, beside that code.
+ */
+const pageDataLoaders: Record<string, () => Promise<PageDataPreload>> = {
+  '/media-detail/:resourceId?/:itemId?': async () => (await import('./detail-pages/media-detail-data.ts')).preloadMediaDetail,
+};
+
 /** Root screens of the four tab branches, by tab index. */
 const tabLoaders: Record<number, PageLoader> = {
   0: () => import('./library-pages/media-tab-page.tsx'),
@@ -90,6 +98,11 @@ export function pageLoaderFor(route: RouteDef): PageLoader {
   const loader = pageLoaders[route.path];
   if (!loader) throw new Error(`No screen for the route ${route.path}`);
   return loader;
+}
+
+/** The loader of the route's own first reads, for the routes that have one apart from their screen. */
+export function pageDataLoaderFor(route: RouteDef): (() => Promise<PageDataPreload>) | undefined {
+  return pageDataLoaders[route.path];
 }
 
 export function tabLoaderFor(index: number): PageLoader {

@@ -7,12 +7,12 @@ import { AppNavigator, type AppRouter } from './navigation.ts';
 import { NavigatorContext, useAppNavigation, PagePreloadContext, usePreloadDetailPages, usePreloadPages } from '../../core/navigation/screens.tsx';
 import type { PageLoader } from './page-loaders.ts';
 import { preloadPageAt, preloadPageDataAt, RoutePage, TabPage } from './route-page.tsx';
-import { Component, type ReactNode } from 'react';
 import { createStore } from 'jotai';
 import { routeForPath } from './route-table.ts';
 import { RoutedPages } from '../shell/routed-pages.tsx';
 import { PageContext, useRouteArrived, type RouteAnimation } from '../../ui/index.ts';
 import { settleFor } from '../../../test/settle.ts';
+import { Caught } from '../../../test/caught-boundary.tsx';
 
 const loads = vi.hoisted(() => new Map<string, number>());
 const tabLoads = vi.hoisted(() => new Map<number, number>());
@@ -49,6 +49,7 @@ vi.mock('./page-loaders.ts', () => ({
         : {}),
     };
   },
+  pageDataLoaderFor: () => undefined,
   tabLoaderFor: (index: number): PageLoader => async () => {
     tabLoads.set(index, (tabLoads.get(index) ?? 0) + 1);
     await (index === 2 ? tabGate.shut : settleFor(5, 'a tab chunk that takes a moment to load'));
@@ -107,16 +108,6 @@ describe('a page opened by a link', () => {
     expect(loads.get('/subtitle-settings')).toBe(1);
   });
 });
-
-class Caught extends Component<{ children: ReactNode }, { error: string | null }> {
-  override state = { error: null as string | null };
-  static getDerivedStateFromError(error: Error) {
-    return { error: error.message };
-  }
-  override render() {
-    return this.state.error ?? this.props.children;
-  }
-}
 
 describe('a tab pressed while the idle preload still fetches the tabs', () => {
   it('shows from that same load, once it is in, and a load that fails reaches the error boundary', async () => {

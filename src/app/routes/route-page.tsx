@@ -15,7 +15,7 @@ import {
 import { Navigate, useLocation, type Location } from 'react-router';
 import { focusFirstShown, PageContext, routeShownIn, type PageInfo, type RouteEntrance } from '../../ui/index.ts';
 import { useAppNavigator } from './app-navigator.ts';
-import { pageLoaderFor, tabLoaderFor, type PageModule } from './page-loaders.ts';
+import { pageDataLoaderFor, pageLoaderFor, tabLoaderFor, type PageModule } from './page-loaders.ts';
 import type { PageDataPreload, PageProps, RouteDef, RouteParams } from '../../core/navigation/index.ts';
 import { afterFirstContent, PagePreloadContext, preloadWhenIdle } from '../../core/navigation/screens.tsx';
 import { matchRoute } from './route-table.ts';
@@ -59,6 +59,20 @@ const loadedPages = new Map<string, ComponentType<PageProps>>();
 const pendingPages = new Map<string, Promise<PageModule>>();
 /** The first reads of the screens that name them, by route path. */
 const pageData = new Map<string, PageDataPreload>();
+/** The first reads kept apart from their screen, loaded once each, by route path. */
+const pageDataLoads = new Map<string, Promise<PageDataPreload>>();
+
+function loadPageData(route: RouteDef): Promise<PageDataPreload> | undefined {
+  const loader = pageDataLoaderFor(route);
+  if (!loader) return undefined;
+  let load = pageDataLoads.get(route.path);
+  if (!load) {
+    load = loader();
+    pageDataLoads.set(route.path, load);
+    load.catch(() => pageDataLoads.delete(route.path));
+  }
+  return load;
+}
 
 /** Loads a page's screen once, however many ask; the screen is kept for good. */
 async function loadPage(route: RouteDef): Promise<void> {
@@ -85,23 +99,43 @@ async function loadPage(route: RouteDef): Promise<void> {
 export async function preloadPageAt(pathname: string): Promise<void> {
   const route = matchRoute(pathname)?.route;
   if (!route || route.kind === 'tab') return;
+  // Its first reads' own code too, so that a tap starts them at once; the page itself does without it.
+  void loadPageData(route)?.catch(() => undefined);
   await loadPage(route);
 }
 
 /**
  * Loads the screen of the page at `pathname` and starts what it reads first (for the screens
- * that say), so that its first render finds that too; settles once it is in, never failing:
- * the page itself shows what went wrong.
+ * that say: beside the screen's code when the reads need none of it, else once it is in), so
+ * that its first render finds that too; settles once it is in, never failing: the page itself
+ * shows what went wrong.
  */
-export async function preloadPageDataAt(store: Parameters<PageDataPreload>[0], pathname: string, search = ''): Promise<void> {
+export async function preloadPageDataAt(store: Parameters<PageDataPreload>[0], pathname: string, search = '', extra?: unknown): Promise<void> {
   const match = matchRoute(pathname);
   if (!match || match.route.kind === 'tab') return;
+  const { route, params } = match;
+  const query = new URLSearchParams(search);
   try {
-    await loadPage(match.route);
-    await pageData.get(match.route.path)?.(store, match.params, new URLSearchParams(search));
+    const screen = loadPage(route);
+    const apart = loadPageData(route);
+    const read = apart ? apart.then((preload) => preload(store, params, query, extra)) : screen.then(() => pageData.get(route.path)?.(store, params, query, extra));
+    await Promise.all([screen, read]);
   } catch {
     // The page's own render reads it again and says so.
   }
+}
+
+/**
+ * At the push that opens a page whose first reads need none of its screen's code: starts them
+ * with the push's extra, beside the loading of that code. Other pages read on their own.
+ */
+export function readPageDataAhead(store: Parameters<PageDataPreload>[0], location: string, extra: unknown): void {
+  const at = location.split('#')[0];
+  const mark = at.indexOf('?');
+  const pathname = mark < 0 ? at : at.slice(0, mark);
+  const route = matchRoute(pathname)?.route;
+  if (!route || route.kind === 'tab' || !pageDataLoaderFor(route)) return;
+  void preloadPageDataAt(store, pathname, mark < 0 ? '' : at.slice(mark), extra);
 }
 
 /**

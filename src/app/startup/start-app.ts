@@ -28,6 +28,7 @@ import { createMediaService, recentPlaysForgetterProvider } from '../../library/
 import { editingMediaProvider } from '../../features/metadata-editing/index.ts';
 import { createAppRouter, type BuiltRouter } from '../routes/app-router.tsx';
 import { browserPageTransitions } from '../routes/page-transitions.ts';
+import { readPageDataAhead } from '../routes/route-page.tsx';
 import { screenViewObserver } from '../routes/screen-views.ts';
 import { tabLoaderFor } from '../routes/page-loaders.ts';
 import { tabIndexOf } from '../routes/route-table.ts';
@@ -62,7 +63,9 @@ export async function startApp(store: ReturnType<typeof createStore>): Promise<S
     buildRouter: ({ initialLocation, analyticsEnabled }) => {
       // The start tab's screen loads while the rest of the start-up finishes.
       void tabLoaderFor(tabIndexOf(initialLocation)).call(null).catch(() => undefined);
-      return createAppRouter({ initialLocation, observers: analyticsEnabled ? [screenViewObserver(analytics)] : [], transitions: browserPageTransitions(store) });
+      return createAppRouter({ initialLocation, observers: analyticsEnabled ? [screenViewObserver(analytics)] : [], transitions: browserPageTransitions(store),
+        readAhead: (location, extra) => readPageDataAhead(store, location, extra),
+      });
     },
   });
   const seed = await seedLoad;

@@ -41,11 +41,12 @@ export interface PageProps {
 }
 
 /**
- * What a page reads first, started for a page opened by its address while the app starts, so
- * that its first render finds it; it settles once that is in. Only reads: nothing is shown or
- * stored that the page would not read itself.
+ * What a page reads first, started for a page opened by its address while the app starts (and,
+ * for the pages whose reads need none of their screen's code, at the push that opens them, with
+ * its extra), so that its first render finds it; it settles once that is in. Only reads: nothing
+ * is shown or stored that the page would not read itself.
  */
-export type PageDataPreload = (store: ReturnType<typeof createStore>, params: RouteParams, query: URLSearchParams) => Promise<unknown>;
+export type PageDataPreload = (store: ReturnType<typeof createStore>, params: RouteParams, query: URLSearchParams, extra?: unknown) => Promise<unknown>;
 
 /** Whether the root navigator's stack rests on one page, and word when that changes. */
 export interface RouteStackState {

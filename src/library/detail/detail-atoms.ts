@@ -5,6 +5,7 @@ import type { EpisodeInfo, MediaItem, MediaServerResource, SeasonInfo } from '..
 import { registryServicesProvider } from '../../sources/registry/index.ts';
 import { createMediaService, registryClientSource, type ClientSource } from '../index.ts';
 import { DetailQueries, type DetailClient } from './detail-queries.ts';
+import { DetailReadAhead } from './detail-read-ahead.ts';
 import {
   addMissingEpisodes,
   addMissingSeasons,
@@ -19,6 +20,8 @@ export interface DetailServices {
   readonly queries: DetailQueries;
   readonly episodes: EpisodeSource;
   readonly tmdb?: TitleEnrichment;
+  /** The first reads of a page about to open, held for its first load. */
+  readonly readAhead?: DetailReadAhead;
   /** The signed-in user's role on the resource's server, for the action menu; none when not known. */
   readonly userRole?: (resource: MediaServerResource) => Promise<ItemRole>;
   /** Whether the signed-in user administers the server; none until that is known. */
@@ -37,17 +40,16 @@ export function detailServicesOver(
   clients: ClientSource<MediaServerResource, DetailClient>,
   media: SeriesQueries,
   cache: () => ApiResponseCache = apiResponseCache,
+  tmdb?: TitleEnrichment,
 ): DetailServices {
   const queries = new DetailQueries({ clients, cache });
-  return {
-    queries,
-    episodes: {
-      cachedEpisodes: (r, seriesId, seasonId) => queries.cachedEpisodes(r, seriesId, seasonId),
-      fetchEpisodes: (r, seriesId, seasonId) => media.getEpisodeCatalog(r, seriesId, seasonId),
-      fetchEpisodeVersions: (r, seriesId, seasonId) => media.getSeasonEpisodes(r, seriesId, seasonId, true),
-      fetchSeasons: (r, seriesId) => media.getSeasons(r, seriesId, true),
-    },
+  const episodes: EpisodeSource = {
+    cachedEpisodes: (r, seriesId, seasonId) => queries.cachedEpisodes(r, seriesId, seasonId),
+    fetchEpisodes: (r, seriesId, seasonId) => media.getEpisodeCatalog(r, seriesId, seasonId),
+    fetchEpisodeVersions: (r, seriesId, seasonId) => media.getSeasonEpisodes(r, seriesId, seasonId, true),
+    fetchSeasons: (r, seriesId) => media.getSeasons(r, seriesId, true),
   };
+  return { queries, episodes, tmdb, readAhead: new DetailReadAhead(queries, episodes, tmdb) };
 }
 
 /**
@@ -121,8 +123,7 @@ export const detailServicesAtom = atom((get): DetailServices => {
   const tmdb = get(tmdbServicesProvider);
   const media = createMediaService(services);
   return {
-    ...detailServicesOver(clients, media),
-    tmdb: tmdbEnrichmentOver(() => tmdb),
+    ...detailServicesOver(clients, media, apiResponseCache, tmdbEnrichmentOver(() => tmdb)),
     userRole: async (resource) => roleOf(resource.type, await media.getUserInfo(resource)),
     isAdministrator: async (resource) => {
       const user = await media.getUserInfo(resource);

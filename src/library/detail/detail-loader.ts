@@ -98,8 +98,14 @@ export class DetailLoader {
       }
       AppLogger.info(`Loading media details: itemId=${id}, resourceId=${resource.id}, forceRefresh=${forceRefresh}`);
       const { queries } = this.store.options;
+      // The first load takes what the tap read ahead; a refresh asks afresh.
+      const ahead = forceRefresh ? undefined : this.store.options.readAhead;
+      const fetchDetails = () => ahead?.takeDetails(resource, id) ?? queries.getItemDetails(resource, id, true, token);
       // A card of a series says so: its seasons and next-up episode load beside its details.
-      const startSeries = (seriesId: string) => ({ nextUp: queries.getNextUp(resource, seriesId), seasons: this.seasons.loadSeasonsOnce(resource, seriesId, forceRefresh) });
+      const startSeries = (seriesId: string) => ({
+        nextUp: ahead?.takeNextUp(resource, seriesId) ?? queries.getNextUp(resource, seriesId),
+        seasons: this.seasons.loadSeasonsOnce(resource, seriesId, forceRefresh),
+      });
       let early = isSeries(page) ? startSeries(id) : undefined;
       // Its failure is reported where it is applied; a details failure leaves it unread.
       early?.seasons.catch(() => undefined);
@@ -111,7 +117,7 @@ export class DetailLoader {
       let item: MediaItem;
       if (cachedSeries) {
         item = cachedSeries.value;
-        if (cachedSeries.stale) refresh = queries.getItemDetails(resource, id, true, token);
+        if (cachedSeries.stale) refresh = fetchDetails();
       } else {
         // Always past the cache: a store still being written must not stand in for the server.
         // A server that holds the request gets a deadline that ends in words, not a spinner.
@@ -120,7 +126,7 @@ export class DetailLoader {
           timer = setTimeout(() => reject(Object.assign(new Error('Detail load deadline'), { name: 'TimeoutError' })), DETAIL_LOAD_DEADLINE_MS);
         });
         try {
-          item = await Promise.race([queries.getItemDetails(resource, id, true, token), deadline]);
+          item = await Promise.race([fetchDetails(), deadline]);
         } finally {
           clearTimeout(timer);
         }

@@ -79,6 +79,15 @@ export interface PlayedMarks {
   takeLoadedItem?(earlier: MediaItem, fresh: MediaItem): void;
 }
 
+/** A page's first server answers, read ahead of it and each taken once; undefined where none is held. */
+export interface HeldFirstReads {
+  takeDetails(resource: MediaServerResource, itemId: string): Promise<MediaItem> | undefined;
+  takeSeasons(resource: MediaServerResource, seriesId: string): Promise<SeasonInfo[]> | undefined;
+  takeNextUp(resource: MediaServerResource, seriesId: string): Promise<MediaItem | undefined> | undefined;
+  /** The episodes of the season the page was likely to select first. */
+  takeEpisodes(resource: MediaServerResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[]> | undefined;
+}
+
 export interface MediaDetailOptions {
   readonly pageItem: MediaItem;
   /** The season, episode and version the page was opened on (another server's copy picked in the sources panel): next-up does not move it. */
@@ -87,6 +96,8 @@ export interface MediaDetailOptions {
   readonly resource: MediaServerResource | undefined;
   readonly queries: DetailQueries;
   readonly episodes: EpisodeSource;
+  /** Answers read ahead for the page's first load (at the tap that opened it); none: it asks for all. */
+  readonly readAhead?: HeldFirstReads;
   /** TMDB's part of a movie or series page; none leaves the page to its server. */
   readonly tmdb?: TitleEnrichment;
   /** A component item's part: its script's detail call and its watch progress; none shows no component item. */

@@ -51,13 +51,13 @@ export class DetailSeasons {
     const run = async () => {
       const cached = forceRefresh ? undefined : await this.store.options.queries.cachedSeasons(resource, seriesId);
       if (!cached) {
-        const seasons = await this.fetchSeasonsShared(key, resource, seriesId);
+        const seasons = await this.fetchSeasonsShared(key, resource, seriesId, !forceRefresh);
         if (!forceRefresh) this.prefetchEpisodes(resource, seriesId, seasons);
         return { seasons };
       }
       this.prefetchEpisodes(resource, seriesId, cached.value);
       if (!cached.stale) return { seasons: cached.value };
-      const staleRefresh = this.fetchSeasonsShared(key, resource, seriesId);
+      const staleRefresh = this.fetchSeasonsShared(key, resource, seriesId, true);
       staleRefresh.catch(() => undefined);
       return { seasons: cached.value, staleRefresh };
     };
@@ -68,8 +68,9 @@ export class DetailSeasons {
   private prefetchEpisodes(resource: MediaServerResource, seriesId: string, seasons: readonly SeasonInfo[]): void {
     const seasonId = chooseSeason(seasons, this.store.state.selectedSeasonId, this.store.options.pageItem.currentSeason);
     if (seasonId === undefined || isPlaceholderSeason(seasonId)) return;
-    const { episodes } = this.store.options;
-    const server = episodes.fetchEpisodes(resource, seriesId, seasonId);
+    const { episodes, readAhead } = this.store.options;
+    // Only a first load prefetches: what the tap read ahead stands for its answer.
+    const server = readAhead?.takeEpisodes(resource, seriesId, seasonId) ?? episodes.fetchEpisodes(resource, seriesId, seasonId);
     const cached = episodes.cachedEpisodes(resource, seriesId, seasonId);
     server.catch(() => undefined);
     cached.catch(() => undefined);
@@ -82,10 +83,12 @@ export class DetailSeasons {
     return held?.key === JSON.stringify([resource.id, seriesId, seasonId]) ? held : undefined;
   }
 
-  private fetchSeasonsShared(key: string, resource: MediaServerResource, seriesId: string): Promise<SeasonInfo[]> {
+  /** `readAhead`: the seasons the tap read ahead may stand for the server's answer (never for a refresh). */
+  private fetchSeasonsShared(key: string, resource: MediaServerResource, seriesId: string, readAhead: boolean): Promise<SeasonInfo[]> {
     const held = this.seasonLoads.get(key);
     if (held) return held;
-    const load = this.store.options.episodes.fetchSeasons(resource, seriesId);
+    const { episodes, readAhead: ahead } = this.store.options;
+    const load = (readAhead ? ahead?.takeSeasons(resource, seriesId) : undefined) ?? episodes.fetchSeasons(resource, seriesId);
     this.seasonLoads.set(key, load);
     const forget = () => {
       if (this.seasonLoads.get(key) === load) this.seasonLoads.delete(key);

@@ -1,11 +1,8 @@
 /** "/media-list/<server>/<library>": one library, folder or genre of a server, reopened from its address alone. */
 import { useMemo, useState } from 'react';
-import { notifierOf } from '../../../core/state/index.ts';
-import { resourceNotifierProvider } from '../../../sources/registry/index.ts';
-import { loadServerClients } from '../../wiring/server-clients.ts';
 import type { PageDataPreload, PageProps } from '../../../core/navigation/index.ts';
 import { UnavailablePage } from '../notice-page.tsx';
-import { routedResource } from '../routed-resource.ts';
+import { resourceAhead } from '../resource-ahead.ts';
 import { useRoutedResource } from '../use-routed-resource.ts';
 import { AppLibraryNavigation } from './app-library-navigation.tsx';
 import { usePreloadDetailPages } from '../../../core/navigation/screens.tsx';
@@ -30,18 +27,14 @@ export function LibraryListPage({ params, query, kind }: PageProps & { kind: Med
 }
 
 /**
- * The servers, read once their clients are in (which resolve their routes) and kept for the
- * app's life, as every tab uses them (a list rendered before its server is known renders
- * empty and asks for its first page only a render later); then the list's first page.
+ * The list's server (a list rendered before its server is known renders empty and asks for
+ * its first page only a render later), then the list's first page.
  */
 export function preloadLibraryList(kind: MediaListKind): PageDataPreload {
   return async (store, params, query) => {
-    await loadServerClients();
-    store.sub(resourceNotifierProvider, () => {});
-    await notifierOf(store, resourceNotifierProvider).ready;
     const resourceId = params.resourceId ?? '';
-    const found = routedResource(store.get(resourceNotifierProvider), resourceId, undefined);
-    if (found.status === 'found') await readFirstPageAhead(store, found.resource, mediaListAddressOf(resourceId, params.libraryId, query), kind);
+    const resource = await resourceAhead(store, resourceId);
+    if (resource) await readFirstPageAhead(store, resource, mediaListAddressOf(resourceId, params.libraryId, query), kind);
   };
 }
 

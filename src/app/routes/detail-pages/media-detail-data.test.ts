@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageItemOf } from './media-detail-page.tsx';
+import { pageItemOf } from './media-detail-data.ts';
 
 describe('the detail page opened from its address', () => {
   it.each([

@@ -1,0 +1,94 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { MediaItem } from '../../core/model/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
+import { peer, peerB, resource, resourceB, services, peerItem, stub, open, itemRequests, detailStatePerFile } from '../../../test/detail-state-fixture.ts';
+import { settleFor } from '../../../test/settle.ts';
+
+detailStatePerFile();
+
+const asked = (path: string) => peer.state.requestsTo(path).length;
+const seriesReads = (id: string) => ({ details: itemRequests(id), seasons: asked(`/Shows/${id}/Seasons`), nextUp: asked('/Shows/NextUp'), episodes: asked(`/Shows/${id}/Episodes`) });
+/** A series with more than one season, and the id of its last. */
+const seriesOfSeasons = () => {
+  const items = [...peer.state.library.items.values()];
+  const series = items.find((i) => i.Type === 'Series' && items.filter((s) => s.Type === 'Season' && s.SeriesId === i.Id).length > 1)!;
+  return { series, lastSeasonId: items.filter((s) => s.Type === 'Season' && s.SeriesId === series.Id).at(-1)!.Id };
+};
+
+describe("a detail page's first reads, asked at the tap", () => {
+  it.each<[string, (id: string) => MediaItem]>([
+    ['a series card', (id) => ({ ...stub(id), type: 'tvshow', title: 'The Quiet Harbour' })],
+    ['an address known by its id alone', (id) => stub(id)],
+  ])('%s: the page\'s first load takes the details, seasons, next-up and its season\'s episodes, and asks the server for none again; a refresh asks afresh', async (_name, card) => {
+    const { series, lastSeasonId } = seriesOfSeasons();
+    const s = services();
+    const before = seriesReads(series.Id);
+    // Opened on its last season: those episodes are the ones read.
+    await s.readAhead!.start(resource, card(series.Id), lastSeasonId);
+    const ahead = seriesReads(series.Id);
+    expect(ahead).toEqual({ details: before.details + 1, seasons: before.seasons + 1, nextUp: before.nextUp + 1, episodes: before.episodes + 1 });
+    expect(peer.state.requestsTo(`/Shows/${series.Id}/Episodes`).at(-1)?.query.SeasonId).toBe(lastSeasonId);
+
+    const state = open(series.Id, { s, extra: { pageItem: card(series.Id), picked: { seasonId: lastSeasonId } } });
+    await state.load();
+    expect(state.snapshot().item).toMatchObject({ id: series.Id, title: series.Name });
+    await vi.waitFor(() => expect(state.snapshot().episodesLoading).toBe(false));
+    expect(state.snapshot().selectedSeasonId).toBe(lastSeasonId);
+    expect(state.item.seasons?.find((x) => x.id === lastSeasonId)?.episodes?.length).toBeGreaterThan(0);
+    expect(seriesReads(series.Id)).toEqual(ahead);
+
+    await state.load(true);
+    expect(seriesReads(series.Id).details).toBe(ahead.details + 1);
+    state.dispose();
+  });
+
+  it("stands only for the item on its own server: another server's page of that id asks its own", async () => {
+    const movie = peerItem('Movie');
+    const s = services();
+    await s.readAhead!.start(resource, stub(movie.Id));
+    const onB = () => peerB.state.requestsTo(`/Items/${movie.Id}`).length;
+    const earlier = onB();
+    const state = open(movie.Id, { s, resource: resourceB, extra: { pageItem: stub(movie.Id, resourceB.id) } });
+    await state.load();
+    expect(onB()).toBe(earlier + 1);
+    expect(state.snapshot().item?.title ?? '').not.toBe(movie.Name);
+    state.dispose();
+  });
+
+  it('a page left before the read arrives: the late answer changes nothing and nothing is reported', async () => {
+    const movie = peerItem('Movie');
+    const knob = peer.knobs.delay(new RegExp(`/Items/${movie.Id}$`), 300);
+    try {
+      const s = services();
+      const reading = s.readAhead!.start(resource, stub(movie.Id));
+      const state = open(movie.Id, { s });
+      let woken = 0;
+      state.subscribe(() => void (woken += 1));
+      const loading = state.load();
+      // Past the page's cache read: its load now waits on the answer read ahead.
+      await settleFor(50, 'the page reaching its server read');
+      const seen = woken;
+      state.dispose();
+      await Promise.all([reading, loading]);
+      expect(woken).toBe(seen);
+      expect(state.snapshot().item).toBeUndefined();
+      expect(itemRequests(movie.Id)).toBeGreaterThan(0);
+      expect(AppLogger.error).not.toHaveBeenCalled();
+    } finally {
+      knob.remove();
+    }
+  });
+
+  it('a read that failed is asked again by the page, which shows its own answer', async () => {
+    const movie = peerItem('Movie');
+    peer.knobs.fail(new RegExp(`/Items/${movie.Id}$`), 500, 1);
+    const s = services();
+    const before = itemRequests(movie.Id);
+    await s.readAhead!.start(resource, stub(movie.Id));
+    const state = open(movie.Id, { s });
+    await state.load();
+    expect(itemRequests(movie.Id)).toBe(before + 2);
+    expect(state.snapshot()).toMatchObject({ item: { title: movie.Name }, error: undefined });
+    state.dispose();
+  });
+});

@@ -1,0 +1,106 @@
+/**
+ * A detail page's first server reads, asked at the tap that opens it (or while the app starts
+ * on its address), before its screen's code is in. Each answer is held for the page's first
+ * load to take, so that load asks the server nothing twice; a refresh never takes one. The
+ * reads decide as that load does, from the same caches, and write nothing but those caches.
+ */
+import { HeldReply } from '../../core/async/index.ts';
+import { isWidgetItem, type EpisodeInfo, type MediaItem, type MediaServerResource, type SeasonInfo } from '../../core/model/index.ts';
+import { seasonsKey, itemDetailsKey } from '../index.ts';
+import { serverIdOf, type DetailQueries } from './detail-queries.ts';
+import type { EpisodeSource, HeldFirstReads, TitleEnrichment } from './detail-ports.ts';
+import { isSeries } from './detail-store.ts';
+import { chooseSeason, isPlaceholderSeason } from './season-selection.ts';
+
+/** How long after it was asked an answer still stands for the page's first load. */
+export const DETAIL_READ_AHEAD_MS = 10_000;
+
+const held = <T,>() => new HeldReply<T>({ keepMs: DETAIL_READ_AHEAD_MS, onFailure: 'drop' });
+const nextUpKey = (resourceId: string, seriesId: string) => JSON.stringify(['next-up', resourceId, seriesId]);
+const episodesHeldKey = (resourceId: string, seriesId: string, seasonId: string) => JSON.stringify([resourceId, seriesId, seasonId]);
+
+export class DetailReadAhead implements HeldFirstReads {
+  private readonly details = held<MediaItem>();
+  private readonly seasons = held<SeasonInfo[]>();
+  private readonly nextUp = held<MediaItem | undefined>();
+  private readonly episodes = held<EpisodeInfo[]>();
+
+  constructor(
+    private readonly queries: DetailQueries,
+    private readonly source: Pick<EpisodeSource, 'fetchSeasons' | 'fetchEpisodes'>,
+    private readonly tmdb?: Pick<TitleEnrichment, 'isTmdbOnly'>,
+  ) {}
+
+  /**
+   * Reads what the first load of `page` on `resource` will ask the server for (opened on the
+   * season `pickedSeasonId`, if any); settles once those answers are in, never failing (the
+   * page meets a failure on its own load).
+   */
+  async start(resource: MediaServerResource, page: MediaItem, pickedSeasonId?: string): Promise<void> {
+    // Components' and TMDB's titles are not read from a server.
+    if (isWidgetItem(page) || this.tmdb?.isTmdbOnly(page)) return;
+    const id = serverIdOf(page);
+    const reads: Promise<unknown>[] = [];
+    // A card of a series says so: its seasons and next-up go beside its details, as on the page.
+    // Its likely season is the one the page would select first.
+    const season = { picked: pickedSeasonId ?? page.currentSeasonId, resume: page.currentSeason };
+    if (isSeries(page)) reads.push(this.readSeries(resource, id, season));
+    const details = this.readDetails(resource, id);
+    reads.push(details);
+    const item = await details.catch(() => undefined);
+    // An address known by id only learns here that it is a series (or an episode's series).
+    if (item && isSeries(item) && (!isSeries(page) || item.id !== id)) reads.push(this.readSeries(resource, item.id, season));
+    await Promise.allSettled(reads);
+  }
+
+  takeDetails(resource: MediaServerResource, itemId: string): Promise<MediaItem> | undefined {
+    return this.details.take(itemDetailsKey(resource.id, itemId));
+  }
+
+  takeSeasons(resource: MediaServerResource, seriesId: string): Promise<SeasonInfo[]> | undefined {
+    return this.seasons.take(seasonsKey(resource.id, seriesId));
+  }
+
+  takeNextUp(resource: MediaServerResource, seriesId: string): Promise<MediaItem | undefined> | undefined {
+    return this.nextUp.take(nextUpKey(resource.id, seriesId));
+  }
+
+  takeEpisodes(resource: MediaServerResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[]> | undefined {
+    return this.episodes.take(episodesHeldKey(resource.id, seriesId, seasonId));
+  }
+
+  /**
+   * Held at once, before any cache read: a page that gets to its own first read sooner takes
+   * this one, and never asks the server beside it.
+   */
+  private readDetails(resource: MediaServerResource, id: string): Promise<MediaItem> {
+    const reply = (async () => {
+      const cached = await this.queries.cachedItemDetails(resource, id).catch(() => undefined);
+      // A series the cache holds fresh is what the page shows; anything else it asks past the cache.
+      if (cached && isSeries(cached.value) && !cached.stale) return cached.value;
+      return this.queries.getItemDetails(resource, id, true);
+    })();
+    this.details.hold(itemDetailsKey(resource.id, id), reply);
+    return reply;
+  }
+
+  private async readSeries(resource: MediaServerResource, seriesId: string, season: { picked?: string; resume?: number }): Promise<void> {
+    const nextUp = this.queries.getNextUp(resource, seriesId);
+    this.nextUp.hold(nextUpKey(resource.id, seriesId), nextUp);
+    const seasons = (async () => {
+      // The page reads cached seasons first, and asks the server only when there are none or they are stale.
+      const cached = await this.queries.cachedSeasons(resource, seriesId).catch(() => undefined);
+      return cached && !cached.stale ? cached.value : this.source.fetchSeasons(resource, seriesId);
+    })();
+    this.seasons.hold(seasonsKey(resource.id, seriesId), seasons);
+    // The page asks for its likely season's episodes as soon as it knows the seasons: so does this.
+    const episodes = seasons.then((list) => {
+      const seasonId = chooseSeason(list, season.picked, season.resume);
+      if (seasonId === undefined || isPlaceholderSeason(seasonId)) return;
+      const reply = this.source.fetchEpisodes(resource, seriesId, seasonId);
+      this.episodes.hold(episodesHeldKey(resource.id, seriesId, seasonId), reply);
+      return reply;
+    });
+    await Promise.allSettled([nextUp, seasons, episodes]);
+  }
+}
