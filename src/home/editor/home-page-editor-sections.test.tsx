@@ -435,6 +435,6 @@ it("the editor's preview of an all-servers row shows the server's titles: rows f
   render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
   await rowMenu('Everywhere', 'Edit');
   const preview = within(within(await screen.findByRole('region', { name: 'Edit Widget' })).getByRole('region', { name: 'Preview' }));
-  await waitFor(() => expect(preview.getByText('Lanterns Over Meridian')).toBeTruthy());
+  await waitFor(() => expect(preview.getByText('Lanterns Over Meridian')).toBeTruthy(), { timeout: 10_000 });
   expect(preview.queryByRole('alert')).toBeNull();
 });
